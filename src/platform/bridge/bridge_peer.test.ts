@@ -1,0 +1,225 @@
+import { describe, expect, it } from "vitest";
+import { PlatformError } from "../platform_error";
+import { BridgePeer, type BridgeTransport, registerBridgeType } from "./bridge_peer";
+
+/** Two transports wired to each other; frames are delivered asynchronously as over a socket. */
+function transportPair(): [BridgeTransport, BridgeTransport, { frames: number }] {
+  const stats = { frames: 0 };
+  const make = () => {
+    const frameListeners: ((frame: Uint8Array) => void)[] = [];
+    const closeListeners: (() => void)[] = [];
+    return { frameListeners, closeListeners };
+  };
+  const a = make();
+  const b = make();
+  const transport = (self: typeof a, other: typeof a): BridgeTransport => ({
+    send: (frame) => {
+      stats.frames++;
+      const copy = frame.slice();
+      queueMicrotask(() => {
+        for (const l of other.frameListeners) l(copy);
+      });
+    },
+    onFrame: (l) => self.frameListeners.push(l),
+    onClose: (l) => self.closeListeners.push(l),
+    close: () => {
+      for (const l of [...self.closeListeners, ...other.closeListeners]) l();
+    },
+  });
+  return [transport(a, b), transport(b, a), stats];
+}
+
+class Counter {
+  private _count = 0;
+  readonly label = "counter";
+  get count() {
+    return this._count;
+  }
+  async increment(by: number) {
+    this._count += by;
+    return this._count;
+  }
+  _secret() {
+    return "hidden";
+  }
+}
+
+class Point {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {}
+  sum() {
+    return this.x + this.y;
+  }
+  toBridge() {
+    return { type: "Point", data: { x: this.x, y: this.y } };
+  }
+}
+registerBridgeType("Point", (data) => {
+  const { x, y } = data as { x: number; y: number };
+  return new Point(x, y);
+});
+
+function connected(host: object, options = {}) {
+  const [pageSide, hostSide] = transportPair();
+  const hostPeer = new BridgePeer(hostSide, options);
+  hostPeer.expose("svc", host);
+  const pagePeer = new BridgePeer(pageSide);
+  return {
+    hostPeer,
+    pagePeer,
+    svc: pagePeer.remote<Record<string, (...a: unknown[]) => Promise<unknown>>>("svc"),
+  };
+}
+
+describe("BridgePeer values", () => {
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["text", "héllo ✓"],
+    ["int and real", { a: 12, b: 12.5, c: -0.25 }],
+    ["NaN and infinities", [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]],
+    ["bigint", 9007199254740993n],
+    ["undefined in arrays", [1, undefined, 3]],
+    ["bytes", new Uint8Array([0, 1, 254, 255])],
+    ["nested bytes", { parts: [new Uint8Array([1]), new Uint8Array(0), new Uint8Array([2, 3])] }],
+    ["objects with a $ key", { $: "bin", i: 0, nested: { $: "fn", h: 1 } }],
+  ])("round-trips %s", async (_name, value) => {
+    const { svc } = connected({ echo: async (v: unknown) => v });
+    expect(await svc.echo(value)).toEqual(value);
+  });
+
+  it("revives registered types with their synchronous methods", async () => {
+    const { svc } = connected({ move: async (p: Point) => new Point(p.x + 1, p.y + 1) });
+    const moved = (await svc.move(new Point(1, 2))) as Point;
+    expect(moved).toBeInstanceOf(Point);
+    expect(moved.sum()).toBe(5);
+  });
+});
+
+describe("BridgePeer handles", () => {
+  it("returns objects with methods as handles with a snapshot of their data", async () => {
+    const counter = new Counter();
+    const { svc } = connected({ counter: async () => counter });
+    const remote = (await svc.counter()) as {
+      label: string;
+      count: number;
+      increment(n: number): Promise<number>;
+    };
+    expect(remote.label).toBe("counter");
+    expect(await remote.increment(2)).toBe(2);
+    expect(await remote.increment(3)).toBe(5);
+    expect(counter.count).toBe(5);
+    expect("_secret" in remote).toBe(false);
+  });
+
+  it.each(["_secret", "constructor", "toString", "__proto__", "hasOwnProperty"])(
+    "refuses to call %s",
+    async (method) => {
+      const counter = new Counter();
+      const { pagePeer, svc } = connected({ counter: async () => counter });
+      await svc.counter();
+      await expect(pagePeer.call("svc", method, [])).rejects.toMatchObject({ code: "not_found" });
+    },
+  );
+
+  it("streams async iterables chunk by chunk and stops the source on early exit", async () => {
+    let finished = false;
+    async function* chunks() {
+      try {
+        for (let i = 0; i < 100; i++) yield new Uint8Array([i]);
+      } finally {
+        finished = true;
+      }
+    }
+    const { svc } = connected({ stream: async () => chunks() });
+    const remote = (await svc.stream()) as AsyncIterable<Uint8Array>;
+    const seen: number[] = [];
+    for await (const chunk of remote) {
+      seen.push(chunk[0] ?? -1);
+      if (seen.length === 3) break;
+    }
+    expect(seen).toEqual([0, 1, 2]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(finished).toBe(true);
+  });
+
+  it("calls back into functions passed as arguments", async () => {
+    const { svc } = connected({
+      work: async (onProgress: (n: number) => Promise<void>) => {
+        for (const n of [1, 2, 3]) await onProgress(n);
+        return "done";
+      },
+    });
+    const progress: number[] = [];
+    expect(await svc.work((n: number) => progress.push(n))).toBe("done");
+    expect(progress).toEqual([1, 2, 3]);
+  });
+
+  it("passes promises that settle later", async () => {
+    const { svc } = connected({
+      later: async () => ({ closed: new Promise((r) => setTimeout(() => r({ code: 1000 }), 5)) }),
+    });
+    const remote = (await svc.later()) as { closed: Promise<unknown> };
+    await expect(remote.closed).resolves.toEqual({ code: 1000 });
+  });
+});
+
+describe("BridgePeer errors and cancellation", () => {
+  it("rebuilds platform errors with their code and details", async () => {
+    const { svc } = connected({
+      fail: async () => {
+        throw new PlatformError("timeout", "too slow", { details: { phase: "connect" } });
+      },
+    });
+    const error = await svc.fail().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({
+      code: "timeout",
+      message: "too slow",
+      details: { phase: "connect" },
+    });
+  });
+
+  it("keeps other errors' names and messages", async () => {
+    const { svc } = connected({
+      fail: async () => {
+        throw new TypeError("bad");
+      },
+    });
+    await expect(svc.fail()).rejects.toMatchObject({ name: "TypeError", message: "bad" });
+  });
+
+  it("aborts the host side's signal when the page aborts", async () => {
+    const { svc } = connected({
+      wait: (signal: AbortSignal) =>
+        new Promise((_resolve, reject) =>
+          signal.addEventListener("abort", () => reject(signal.reason)),
+        ),
+    });
+    const controller = new AbortController();
+    const pending = svc.wait(controller.signal);
+    setTimeout(() => controller.abort(), 5);
+    await expect(pending).rejects.toMatchObject({ code: "aborted" });
+  });
+
+  it("fails pending calls and closes handed-out handles when the connection goes", async () => {
+    let closed = false;
+    const resource = new (class Resource {
+      async close() {
+        closed = true;
+      }
+    })();
+    const { pagePeer, svc } = connected(
+      { open: async () => resource, hang: () => new Promise(() => {}) },
+      { closeHandlesOnDisconnect: true },
+    );
+    await svc.open();
+    const pending = svc.hang();
+    pagePeer.close();
+    await expect(pending).rejects.toMatchObject({ code: "unavailable" });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(closed).toBe(true);
+    await expect(svc.open()).rejects.toMatchObject({ code: "unavailable" });
+  });
+});

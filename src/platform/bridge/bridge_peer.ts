@@ -1,0 +1,518 @@
+/**
+ * One end of the page-to-host bridge. Both ends are the same: each exports named roots (the host
+ * exports its ports) and calls the other's roots and handles by method name, so adding a method
+ * to a port needs no bridge code of its own.
+ *
+ * Values cross as JSON with tagged specials: bytes (as frame blobs), bigints, errors, functions,
+ * abort signals, promises, async iterables and objects with methods (as handles the other side
+ * calls back into). Types with synchronous behaviour on both sides implement `toBridge()` and are
+ * revived through `registerBridgeType`.
+ */
+import { PlatformError, type PlatformErrorCode } from "../platform_error";
+import { decodeFrame, encodeFrame } from "./bridge_frame";
+
+export interface BridgeTransport {
+  send(frame: Uint8Array): void;
+  /** Frames from the other end, in order. */
+  onFrame(listener: (frame: Uint8Array) => void): void;
+  /** Called once when the connection is gone. */
+  onClose(listener: () => void): void;
+  close(): void;
+}
+
+/** A value that knows how to cross the bridge as plain data. */
+export interface BridgeSerializable {
+  toBridge(): { type: string; data: unknown };
+}
+
+const bridgeTypes = new Map<string, (data: unknown) => unknown>();
+
+/** Registers how a `toBridge()` value is rebuilt on the receiving side. */
+export function registerBridgeType(type: string, revive: (data: unknown) => unknown): void {
+  bridgeTypes.set(type, revive);
+}
+
+type Target = string | number;
+
+type Message =
+  | { t: "call"; id: number; target: Target; method: string; args: unknown[] }
+  | { t: "result"; id: number; ok: boolean; value?: unknown }
+  | { t: "abort"; s: number }
+  | { t: "settle"; p: number; ok: boolean; value?: unknown }
+  | { t: "release"; h: number };
+
+interface Deferred {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Method names a caller may never invoke, whatever the object has. */
+const forbiddenMethods = new Set(["constructor", "toBridge", "then"]);
+const iterateMethod = "$iterate";
+
+export interface BridgePeerOptions {
+  /** Close every handle this end gave out when the connection goes (the host's sockets, players …). */
+  closeHandlesOnDisconnect?: boolean;
+}
+
+export class BridgePeer {
+  private readonly _roots = new Map<string, object>();
+  private readonly _handles = new Map<number, object>();
+  private readonly _calls = new Map<number, Deferred>();
+  private readonly _remoteSignals = new Map<number, AbortController>();
+  private readonly _remotePromises = new Map<number, Deferred>();
+  private _nextId = 1;
+  private _closed = false;
+  private readonly _closeListeners = new Set<() => void>();
+  private readonly _finalizer: FinalizationRegistry<number> | undefined;
+
+  constructor(
+    private readonly _transport: BridgeTransport,
+    private readonly _options: BridgePeerOptions = {},
+  ) {
+    this._finalizer =
+      typeof FinalizationRegistry === "function"
+        ? new FinalizationRegistry((handle) => this._post({ t: "release", h: handle }, []))
+        : undefined;
+    _transport.onFrame((frame) => this._receive(frame));
+    _transport.onClose(() => this._disconnected());
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  onClose(listener: () => void): () => void {
+    this._closeListeners.add(listener);
+    return () => this._closeListeners.delete(listener);
+  }
+
+  /** Makes an object callable from the other end under a name. */
+  expose(name: string, root: object): void {
+    this._roots.set(name, root);
+  }
+
+  /** A proxy whose methods call the other end's root of that name. */
+  remote<T extends object>(name: string): T {
+    return new Proxy({} as T, {
+      get: (_target, property) => {
+        if (typeof property !== "string" || property === "then") return undefined;
+        return (...args: unknown[]) => this.call(name, property, args);
+      },
+    });
+  }
+
+  call(target: Target, method: string, args: unknown[]): Promise<unknown> {
+    if (this._closed) return Promise.reject(lostError());
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._calls.set(id, { resolve, reject });
+      try {
+        const blobs: Uint8Array[] = [];
+        const encoded = args.map((arg) => this._encode(arg, blobs));
+        this._post({ t: "call", id, target, method, args: encoded }, blobs);
+      } catch (error) {
+        this._calls.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  close(): void {
+    this._transport.close();
+    this._disconnected();
+  }
+
+  private _post(message: Message, blobs: Uint8Array[]): void {
+    if (this._closed) return;
+    this._transport.send(encodeFrame(message, blobs));
+  }
+
+  private _receive(frame: Uint8Array): void {
+    let message: Message;
+    let blobs: Uint8Array[];
+    try {
+      const decoded = decodeFrame(frame);
+      message = decoded.header as Message;
+      blobs = decoded.blobs;
+    } catch {
+      // A malformed frame means the other end is not speaking this protocol.
+      this.close();
+      return;
+    }
+    switch (message.t) {
+      case "call":
+        void this._serve(message, blobs);
+        break;
+      case "result": {
+        const call = this._calls.get(message.id);
+        if (!call) return;
+        this._calls.delete(message.id);
+        this._settle(call, message.ok, message.value, blobs);
+        break;
+      }
+      case "settle": {
+        const promise = this._remotePromises.get(message.p);
+        if (!promise) return;
+        this._remotePromises.delete(message.p);
+        this._settle(promise, message.ok, message.value, blobs);
+        break;
+      }
+      case "abort": {
+        const controller = this._remoteSignals.get(message.s);
+        this._remoteSignals.delete(message.s);
+        controller?.abort(new PlatformError("aborted", "Aborted"));
+        break;
+      }
+      case "release":
+        this._handles.delete(message.h);
+        break;
+    }
+  }
+
+  private _settle(deferred: Deferred, ok: boolean, value: unknown, blobs: Uint8Array[]): void {
+    try {
+      const decoded = this._decode(value, blobs);
+      if (ok) deferred.resolve(decoded);
+      else deferred.reject(decoded);
+    } catch (error) {
+      deferred.reject(error);
+    }
+  }
+
+  private async _serve(
+    message: Extract<Message, { t: "call" }>,
+    blobs: Uint8Array[],
+  ): Promise<void> {
+    let ok = true;
+    let value: unknown;
+    try {
+      const target =
+        typeof message.target === "string"
+          ? this._roots.get(message.target)
+          : this._handles.get(message.target);
+      if (target === undefined) {
+        throw new PlatformError("not_found", `No bridge target ${String(message.target)}`);
+      }
+      const args = message.args.map((arg) => this._decode(arg, blobs));
+      value = await invoke(target, message.method, args);
+    } catch (error) {
+      ok = false;
+      value = error instanceof Error ? error : new Error(String(error));
+    }
+    const out: Uint8Array[] = [];
+    let encoded: unknown;
+    try {
+      encoded = this._encode(value, out);
+    } catch (error) {
+      ok = false;
+      out.length = 0;
+      encoded = this._encode(error, out);
+    }
+    this._post({ t: "result", id: message.id, ok, value: encoded }, out);
+  }
+
+  private _register(object: object): number {
+    const id = this._nextId++;
+    this._handles.set(id, object);
+    return id;
+  }
+
+  private _encode(value: unknown, blobs: Uint8Array[]): unknown {
+    if (value === undefined) return { $: "undef" };
+    if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+    if (typeof value === "number") {
+      return Number.isFinite(value) ? value : { $: "num", v: String(value) };
+    }
+    if (typeof value === "bigint") return { $: "bigint", v: value.toString() };
+    if (typeof value === "function") return { $: "fn", h: this._register(value) };
+    if (typeof value !== "object")
+      throw new PlatformError("invalid_argument", "Unbridgeable value");
+
+    if (value instanceof Uint8Array) {
+      blobs.push(value);
+      return { $: "bin", i: blobs.length - 1 };
+    }
+    if (value instanceof ArrayBuffer) {
+      blobs.push(new Uint8Array(value));
+      return { $: "bin", i: blobs.length - 1 };
+    }
+    if (Array.isArray(value)) return value.map((item) => this._encode(item, blobs));
+    if (value instanceof Error) return this._encodeError(value, blobs);
+    if (typeof AbortSignal === "function" && value instanceof AbortSignal) {
+      return this._encodeSignal(value);
+    }
+    if (value instanceof Promise) return this._encodePromise(value);
+    if (isSerializable(value)) {
+      const { type, data } = value.toBridge();
+      return { $: "type", type, v: this._encode(data, blobs) };
+    }
+    const prototype = Object.getPrototypeOf(value);
+    if (prototype === Object.prototype || prototype === null) {
+      const record = value as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(record)) {
+        if (record[key] !== undefined) out[key] = this._encode(record[key], blobs);
+      }
+      return "$" in out ? { $: "obj", v: out } : out;
+    }
+    return this._encodeHandle(value, blobs);
+  }
+
+  private _encodeError(error: Error, blobs: Uint8Array[]): unknown {
+    const platform = error instanceof PlatformError ? error : undefined;
+    return {
+      $: "err",
+      name: error.name,
+      message: error.message,
+      code: platform?.code,
+      details: platform?.details === undefined ? undefined : this._encode(platform.details, blobs),
+    };
+  }
+
+  private _encodeSignal(signal: AbortSignal): unknown {
+    if (signal.aborted) return { $: "sig", s: 0, aborted: true };
+    const id = this._nextId++;
+    signal.addEventListener("abort", () => this._post({ t: "abort", s: id }, []), { once: true });
+    return { $: "sig", s: id, aborted: false };
+  }
+
+  private _encodePromise(promise: Promise<unknown>): unknown {
+    const id = this._nextId++;
+    const send = (ok: boolean, result: unknown) => {
+      const out: Uint8Array[] = [];
+      let encoded: unknown;
+      try {
+        encoded = this._encode(result, out);
+      } catch (error) {
+        ok = false;
+        out.length = 0;
+        encoded = this._encode(error, out);
+      }
+      this._post({ t: "settle", p: id, ok, value: encoded }, out);
+    };
+    promise.then(
+      (result) => send(true, result),
+      (error) => send(false, error),
+    );
+    return { $: "promise", p: id };
+  }
+
+  private _encodeHandle(object: object, blobs: Uint8Array[]): unknown {
+    const props: Record<string, unknown> = {};
+    const methods = new Set<string>();
+    for (const key of Object.keys(object)) {
+      if (key.startsWith("_")) continue;
+      const field = (object as Record<string, unknown>)[key];
+      if (typeof field === "function") methods.add(key);
+      else if (field !== undefined) props[key] = this._encode(field, blobs);
+    }
+    for (
+      let proto = Object.getPrototypeOf(object);
+      proto && proto !== Object.prototype;
+      proto = Object.getPrototypeOf(proto)
+    ) {
+      for (const key of Object.getOwnPropertyNames(proto)) {
+        if (key.startsWith("_") || forbiddenMethods.has(key) || key in props || methods.has(key)) {
+          continue;
+        }
+        const descriptor = Object.getOwnPropertyDescriptor(proto, key);
+        if (descriptor?.get) {
+          // Getters cross as a snapshot taken now.
+          const field = (object as Record<string, unknown>)[key];
+          if (field !== undefined && typeof field !== "function") {
+            props[key] = this._encode(field, blobs);
+          }
+        } else if (typeof descriptor?.value === "function") {
+          methods.add(key);
+        }
+      }
+    }
+    const iterable = typeof (object as AsyncIterable<unknown>)[Symbol.asyncIterator] === "function";
+    return { $: "handle", h: this._register(object), props, methods: [...methods], iter: iterable };
+  }
+
+  private _decode(value: unknown, blobs: Uint8Array[]): unknown {
+    if (value === null || typeof value !== "object") return value;
+    if (Array.isArray(value)) return value.map((item) => this._decode(item, blobs));
+    const record = value as Record<string, unknown>;
+    if (!("$" in record)) return this._decodeRecord(record, blobs);
+    switch (record.$) {
+      case "undef":
+        return undefined;
+      case "num":
+        return Number(record.v);
+      case "bigint":
+        return BigInt(String(record.v));
+      case "bin": {
+        const blob = blobs[Number(record.i)];
+        if (!blob) throw new PlatformError("protocol", "Bridge blob missing");
+        return blob;
+      }
+      case "obj":
+        return this._decodeRecord(record.v as Record<string, unknown>, blobs);
+      case "err":
+        return decodeError(record, this._decode(record.details, blobs));
+      case "sig":
+        return this._decodeSignal(record);
+      case "promise":
+        return new Promise((resolve, reject) => {
+          this._remotePromises.set(Number(record.p), { resolve, reject });
+        });
+      case "type": {
+        const revive = bridgeTypes.get(String(record.type));
+        if (!revive)
+          throw new PlatformError("protocol", `Unknown bridge type ${String(record.type)}`);
+        return revive(this._decode(record.v, blobs));
+      }
+      case "fn":
+        return this._functionProxy(Number(record.h));
+      case "handle":
+        return this._handleProxy(record, blobs);
+      default:
+        throw new PlatformError("protocol", `Unknown bridge value ${String(record.$)}`);
+    }
+  }
+
+  private _decodeRecord(record: Record<string, unknown>, blobs: Uint8Array[]): unknown {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(record)) out[key] = this._decode(record[key], blobs);
+    return out;
+  }
+
+  private _decodeSignal(record: Record<string, unknown>): AbortSignal {
+    const controller = new AbortController();
+    if (record.aborted === true) controller.abort(new PlatformError("aborted", "Aborted"));
+    else this._remoteSignals.set(Number(record.s), controller);
+    return controller.signal;
+  }
+
+  private _functionProxy(handle: number): (...args: unknown[]) => Promise<unknown> {
+    const proxy = (...args: unknown[]) => this.call(handle, "call", args);
+    this._finalizer?.register(proxy, handle);
+    return proxy;
+  }
+
+  private _handleProxy(record: Record<string, unknown>, blobs: Uint8Array[]): object {
+    const handle = Number(record.h);
+    const proxy: Record<string | symbol, unknown> = {};
+    const props = (record.props ?? {}) as Record<string, unknown>;
+    for (const key of Object.keys(props)) proxy[key] = this._decode(props[key], blobs);
+    for (const method of (record.methods ?? []) as string[]) {
+      proxy[method] = (...args: unknown[]) => this.call(handle, method, args);
+    }
+    if (record.iter === true) {
+      proxy[Symbol.asyncIterator] = () => this._iteratorProxy(handle);
+    }
+    this._finalizer?.register(proxy, handle);
+    return proxy;
+  }
+
+  private _iteratorProxy(handle: number): AsyncIterator<unknown> {
+    let remote: Promise<{ next(): Promise<unknown>; return?(): Promise<unknown> }> | undefined;
+    const iterator = () => {
+      remote ??= this.call(handle, iterateMethod, []) as Promise<{
+        next(): Promise<unknown>;
+        return?(): Promise<unknown>;
+      }>;
+      return remote;
+    };
+    return {
+      next: async () => (await (await iterator()).next()) as IteratorResult<unknown>,
+      return: async (value?: unknown) => {
+        if (remote) await (await remote).return?.();
+        return { done: true, value };
+      },
+    };
+  }
+
+  private _disconnected(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const call of this._calls.values()) call.reject(lostError());
+    this._calls.clear();
+    for (const promise of this._remotePromises.values()) promise.reject(lostError());
+    this._remotePromises.clear();
+    for (const controller of this._remoteSignals.values()) controller.abort(lostError());
+    this._remoteSignals.clear();
+    if (this._options.closeHandlesOnDisconnect) {
+      for (const handle of this._handles.values()) {
+        const close = (handle as { close?: unknown }).close;
+        if (typeof close === "function") {
+          Promise.resolve()
+            .then(() => close.call(handle))
+            .catch(() => {});
+        }
+      }
+    }
+    this._handles.clear();
+    for (const listener of this._closeListeners) listener();
+  }
+}
+
+async function invoke(target: object, method: string, args: unknown[]): Promise<unknown> {
+  if (typeof target === "function") {
+    if (method !== "call") throw new PlatformError("not_found", `No method ${method}`);
+    return await (target as (...a: unknown[]) => unknown)(...args);
+  }
+  if (method === iterateMethod) {
+    const iterable = target as AsyncIterable<unknown>;
+    if (typeof iterable[Symbol.asyncIterator] !== "function") {
+      throw new PlatformError("not_found", "Target is not iterable");
+    }
+    return wrapIterator(iterable[Symbol.asyncIterator]());
+  }
+  if (method.startsWith("_") || forbiddenMethods.has(method) || !isCallableMethod(target, method)) {
+    throw new PlatformError("not_found", `No method ${method}`);
+  }
+  const fn = (target as Record<string, (...a: unknown[]) => unknown>)[method];
+  return await fn?.apply(target, args);
+}
+
+/** Own function fields and prototype methods, never what every object inherits. */
+function isCallableMethod(target: object, method: string): boolean {
+  if (Object.hasOwn(target, method)) {
+    return typeof (target as Record<string, unknown>)[method] === "function";
+  }
+  for (
+    let proto = Object.getPrototypeOf(target);
+    proto && proto !== Object.prototype;
+    proto = Object.getPrototypeOf(proto)
+  ) {
+    const descriptor = Object.getOwnPropertyDescriptor(proto, method);
+    if (descriptor) return typeof descriptor.value === "function";
+  }
+  return false;
+}
+
+/** An iterator as a handle with plain `next` and `return` methods. */
+function wrapIterator(iterator: AsyncIterator<unknown>): object {
+  return new (class RemoteIterator {
+    next() {
+      return iterator.next();
+    }
+    async return() {
+      return (await iterator.return?.()) ?? { done: true, value: undefined };
+    }
+  })();
+}
+
+function isSerializable(value: object): value is BridgeSerializable {
+  return typeof (value as Partial<BridgeSerializable>).toBridge === "function";
+}
+
+function decodeError(record: Record<string, unknown>, details: unknown): Error {
+  const message = String(record.message ?? "");
+  if (typeof record.code === "string") {
+    return new PlatformError(record.code as PlatformErrorCode, message, {
+      details: details as Record<string, unknown> | undefined,
+    });
+  }
+  const error = new Error(message);
+  error.name = String(record.name ?? "Error");
+  return error;
+}
+
+function lostError(): PlatformError {
+  return new PlatformError("unavailable", "The host bridge is not connected");
+}

@@ -1,0 +1,32 @@
+/** A self-signed certificate for localhost made once per test process; only test clients trust it. */
+import selfsigned from "selfsigned";
+
+export interface TestCertificate {
+  key: string;
+  cert: string;
+}
+
+let pending: Promise<TestCertificate> | undefined;
+
+export function testCertificate(): Promise<TestCertificate> {
+  pending ??= selfsigned
+    .generate([{ name: "commonName", value: "localhost" }], {
+      keyType: "ec",
+      algorithm: "sha256",
+      days: 2,
+      extensions: [
+        { name: "basicConstraints", cA: true },
+        { name: "keyUsage", digitalSignature: true, keyCertSign: true, keyEncipherment: true },
+        { name: "extKeyUsage", serverAuth: true },
+        {
+          name: "subjectAltName",
+          altNames: [
+            { type: 2, value: "localhost" },
+            { type: 7, ip: "127.0.0.1" },
+          ],
+        },
+      ],
+    })
+    .then((pems) => ({ key: pems.private, cert: pems.cert }));
+  return pending;
+}
