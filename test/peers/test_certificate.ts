@@ -13,7 +13,7 @@ export function testCertificate(): Promise<TestCertificate> {
     .generate([{ name: "commonName", value: "localhost" }], {
       keyType: "ec",
       algorithm: "sha256",
-      days: 2,
+      notAfterDate: new Date(Date.now() + 2 * 86_400_000),
       extensions: [
         { name: "basicConstraints", cA: true },
         { name: "keyUsage", digitalSignature: true, keyCertSign: true, keyEncipherment: true },

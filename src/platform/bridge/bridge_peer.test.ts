@@ -61,6 +61,11 @@ registerBridgeType("Point", (data) => {
   return new Point(x, y);
 });
 
+type Svc = Record<
+  "echo" | "move" | "counter" | "stream" | "work" | "later" | "fail" | "wait" | "open" | "hang",
+  (...args: unknown[]) => Promise<unknown>
+>;
+
 function connected(host: object, options = {}) {
   const [pageSide, hostSide] = transportPair();
   const hostPeer = new BridgePeer(hostSide, options);
@@ -69,7 +74,7 @@ function connected(host: object, options = {}) {
   return {
     hostPeer,
     pagePeer,
-    svc: pagePeer.remote<Record<string, (...a: unknown[]) => Promise<unknown>>>("svc"),
+    svc: pagePeer.remote<Svc>("svc"),
   };
 }
 
