@@ -1,0 +1,241 @@
+/**
+ * The desktop host: serves the built page on 127.0.0.1 and exposes the Node ports to it over one
+ * WebSocket bridge. The bridge can open sockets and files, so it takes only loopback peers that
+ * present this run's token from the app's own origin.
+ */
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { extname, join, resolve, sep } from "node:path";
+import { type WebSocket, WebSocketServer } from "ws";
+import { BridgePeer, type BridgeTransport } from "../src/platform/bridge/bridge_peer";
+
+export const bridgePath = "/bridge";
+export const bridgeStatusPath = "/bridge-status";
+export const tokenHeader = "x-velmo-token";
+
+export interface DesktopHostOptions {
+  /** The built page (Vite's dist folder). */
+  distDir: string;
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** The ports the page may call, by name. */
+  ports: Readonly<Record<string, object>>;
+  /** Fixed token for a run; a random one by default. */
+  token?: string;
+  log?: (line: string) => void;
+}
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".md": "text/markdown; charset=utf-8",
+  ".wasm": "application/wasm",
+};
+
+export class DesktopHost {
+  private readonly _peers = new Set<BridgePeer>();
+  private readonly _sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly _server: Server,
+    private readonly _wss: WebSocketServer,
+    private readonly _options: DesktopHostOptions,
+    readonly token: string,
+  ) {}
+
+  static async start(options: DesktopHostOptions): Promise<DesktopHost> {
+    const token = options.token ?? randomBytes(32).toString("base64url");
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+    const server = createServer();
+    const host = new DesktopHost(server, wss, options, token);
+    server.on("request", (req, res) => {
+      host._serve(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    server.on("upgrade", (req, socket, head) => host._upgrade(req, socket as Socket, head));
+    server.on("connection", (socket) => {
+      host._sockets.add(socket);
+      socket.on("close", () => host._sockets.delete(socket));
+    });
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(options.port ?? 0, "127.0.0.1", () => {
+        server.off("error", fail);
+        done();
+      });
+    });
+    return host;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The app's address; the token travels in the fragment, which the browser never sends. */
+  get url(): string {
+    return `${this.origin}/#token=${this.token}`;
+  }
+
+  get connectionCount(): number {
+    return this._peers.size;
+  }
+
+  async close(): Promise<void> {
+    for (const peer of this._peers) peer.close();
+    for (const client of this._wss.clients) client.terminate();
+    this._wss.close();
+    const closed = new Promise<void>((done) => this._server.close(() => done()));
+    for (const socket of this._sockets) socket.destroy();
+    await closed;
+  }
+
+  private _log(line: string): void {
+    this._options.log?.(`[DesktopHost] ${line}`);
+  }
+
+  private _tokenMatches(candidate: string | null | undefined): boolean {
+    if (!candidate) return false;
+    const given = Buffer.from(candidate);
+    const expected = Buffer.from(this.token);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  /** Only our own page, loaded from 127.0.0.1 or localhost on this port, may talk to the bridge. */
+  private _isOwnOrigin(origin: string | undefined): boolean {
+    return origin === this.origin || origin === `http://localhost:${this.port}`;
+  }
+
+  private _isOwnHost(hostHeader: string | undefined): boolean {
+    // Refuses pages that reach us through another name (DNS rebinding).
+    return hostHeader === `127.0.0.1:${this.port}` || hostHeader === `localhost:${this.port}`;
+  }
+
+  private _upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    const url = new URL(req.url ?? "/", this.origin);
+    const refuse = (status: number, reason: string) => {
+      this._log(`Refused bridge connection: ${reason}`);
+      socket.end(`HTTP/1.1 ${status} ${status === 403 ? "Forbidden" : "Not Found"}\r\n\r\n`);
+    };
+    let refusal: [number, string] | undefined;
+    if (url.pathname !== bridgePath) refusal = [404, "unknown path"];
+    else if (!isLoopback(socket.remoteAddress)) refusal = [403, "not a loopback peer"];
+    else if (!this._isOwnHost(req.headers.host)) refusal = [403, "foreign host name"];
+    else if (!this._isOwnOrigin(req.headers.origin)) refusal = [403, "foreign origin"];
+    else if (!this._tokenMatches(url.searchParams.get("token"))) refusal = [403, "wrong token"];
+    if (refusal) {
+      refuse(...refusal);
+      return;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
+  }
+
+  private _attach(ws: WebSocket): void {
+    const peer = new BridgePeer(webSocketTransport(ws), { closeHandlesOnDisconnect: true });
+    for (const [name, port] of Object.entries(this._options.ports)) peer.expose(name, port);
+    this._peers.add(peer);
+    peer.onClose(() => this._peers.delete(peer));
+    this._log("Bridge connected.");
+  }
+
+  private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isLoopback(req.socket.remoteAddress) || !this._isOwnHost(req.headers.host)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const url = new URL(req.url ?? "/", this.origin);
+    if (url.pathname === bridgeStatusPath) {
+      // Lets the page tell a refused token from a stopped host.
+      const ok = this._tokenMatches(req.headers[tokenHeader] as string | undefined);
+      res.writeHead(ok ? 204 : 403, { "cache-control": "no-store" }).end();
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405).end();
+      return;
+    }
+    const root = resolve(this._options.distDir);
+    let path = resolve(root, `.${decodeURIComponent(url.pathname)}`);
+    if (path !== root && !path.startsWith(root + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    let info = await stat(path).catch(() => undefined);
+    if (info?.isDirectory()) {
+      path = join(path, "index.html");
+      info = await stat(path).catch(() => undefined);
+    }
+    if (!info?.isFile()) {
+      // The app is one page: unknown paths get it too.
+      path = join(root, "index.html");
+      info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) {
+        res.writeHead(404, { "content-type": "text/plain" }).end("The app is not built.");
+        return;
+      }
+    }
+    res.writeHead(200, {
+      "content-type": contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream",
+      "content-length": info.size,
+      "cache-control": path.endsWith("index.html") ? "no-store" : "public, max-age=3600",
+      "x-content-type-options": "nosniff",
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    createReadStream(path).pipe(res);
+  }
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return (
+    address === "::1" ||
+    (address?.startsWith("127.") ?? false) ||
+    (address?.startsWith("::ffff:127.") ?? false)
+  );
+}
+
+function webSocketTransport(ws: WebSocket): BridgeTransport {
+  return {
+    send: (frame) => {
+      if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
+    },
+    onFrame: (listener) => {
+      ws.on("message", (data, isBinary) => {
+        if (!isBinary) {
+          ws.close(1003, "binary frames only");
+          return;
+        }
+        const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        listener(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
+      });
+    },
+    onClose: (listener) => {
+      ws.on("close", listener);
+    },
+    close: () => ws.close(),
+  };
+}

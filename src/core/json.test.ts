@@ -1,0 +1,330 @@
+import { describe, expect, it } from "vitest";
+import {
+  formatReal,
+  isJsonInt,
+  isJsonNumber,
+  isJsonObject,
+  isJsonReal,
+  JsonFormatError,
+  JsonReal,
+  JsonUnsupportedValueError,
+  jsonInt,
+  jsonNumber,
+  jsonReal,
+  jsonTextForm,
+  parseJson,
+  stringifyJson,
+  tryParseJson,
+} from "./json";
+
+describe("reading numbers", () => {
+  it.each([
+    ["12", 12],
+    ["-7", -7],
+    ["0", 0],
+    ["-0", 0],
+    ["9007199254740991", 9007199254740991],
+    ["-9007199254740991", -9007199254740991],
+    ["9007199254740992", 9007199254740992n],
+    ["9007199254740993", 9007199254740993n],
+    ["-9007199254740993", -9007199254740993n],
+    ["123456789012345678901234567890", 123456789012345678901234567890n],
+    ["12.0", jsonReal(12)],
+    ["3.5", jsonReal(3.5)],
+    ["-0.0", jsonReal(-0)],
+    ["1e3", jsonReal(1000)],
+    ["1E+2", jsonReal(100)],
+    ["25e-1", jsonReal(2.5)],
+    ["0.1", jsonReal(0.1)],
+  ])("%s", (text, expected) => {
+    const value = parseJson(text);
+    expect(value).toStrictEqual(expected);
+    if (typeof expected === "number") expect(Object.is(value, -0)).toBe(false);
+  });
+
+  it("keeps integers and reals apart inside nested data", () => {
+    const value = parseJson('{"a":12,"b":12.0,"c":[1,2.0,{"d":[3.25,4]}]}');
+    expect(value).toStrictEqual({
+      a: 12,
+      b: jsonReal(12),
+      c: [1, jsonReal(2), { d: [jsonReal(3.25), 4] }],
+    });
+  });
+});
+
+describe("writing numbers", () => {
+  it.each<[unknown, string]>([
+    [12, "12"],
+    [-0, "0"],
+    [3.5, "3.5"],
+    [0.1, "0.1"],
+    [2 ** 60, "1152921504606846976"],
+    [1e21, "1000000000000000000000"],
+    [9007199254740993n, "9007199254740993"],
+    [-(2n ** 70n), "-1180591620717411303424"],
+    [jsonReal(3), "3.0"],
+    [jsonReal(-0), "-0.0"],
+    [jsonReal(0.1), "0.1"],
+    [jsonReal(123.456), "123.456"],
+    [jsonReal(1e20), "100000000000000000000.0"],
+    [jsonReal(1e21), "1e+21"],
+    [jsonReal(1.5e300), "1.5e+300"],
+    [jsonReal(0.000001), "0.000001"],
+    [jsonReal(1e-7), "1e-7"],
+    [jsonReal(5e-324), "5e-324"],
+  ])("%s → %s", (value, expected) => {
+    expect(stringifyJson(value)).toBe(expected);
+  });
+
+  it("prints non-finite reals as text only outside JSON", () => {
+    expect([NaN, Infinity, -Infinity].map(formatReal)).toEqual(["NaN", "Infinity", "-Infinity"]);
+  });
+
+  it("round-trips text with 12 vs 12.0, nested reals and 2^53+1 unchanged", () => {
+    const text =
+      '{"int":12,"real":12.0,"big":9007199254740993,"list":[1.5,{"x":2.0,"y":-3}],"e":1e+21}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+});
+
+describe("strings", () => {
+  it.each([
+    ['"', '"\\""'],
+    ["\\", '"\\\\"'],
+    ["/", '"/"'],
+    ["\b\f\n\r\t", '"\\b\\f\\n\\r\\t"'],
+    ["\u0000\u0001\u001f", '"\\u0000\\u0001\\u001f"'],
+    ["\u007f", '"\u007f"'],
+    ["é中😀", '"é中😀"'],
+    ["\u2028", '"\u2028"'],
+    ["\ud800", '"\\ud800"'],
+    ["x\udc00", '"x\\udc00"'],
+  ])("writes %j as %s", (value, expected) => {
+    expect(stringifyJson(value)).toBe(expected);
+    expect(parseJson(expected)).toBe(value);
+  });
+
+  it("reads every escape form", () => {
+    expect(parseJson('"\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\\u00C9\\ud83d\\ude00\\ud800"')).toBe(
+      '"\\/\b\f\n\r\té\u00c9😀\ud800',
+    );
+  });
+
+  it("reads back every UTF-16 code unit the writer writes", () => {
+    for (let code = 0; code <= 0xffff; code++) {
+      const text = String.fromCharCode(code);
+      const written = stringifyJson(text);
+      if (parseJson(written) !== text || JSON.parse(written) !== text) {
+        throw new Error(`code unit ${code.toString(16)} did not round-trip: ${written}`);
+      }
+    }
+  });
+});
+
+describe("reader errors", () => {
+  it.each([
+    ["", 0, "Unexpected end of input"],
+    ["   ", 3, "Unexpected end of input"],
+    ["[1,]", 3, "Unexpected character"],
+    ['{"a":1,}', 7, "Expected a string key"],
+    ["[1 2]", 3, "Expected ',' or ']'"],
+    ['{"a" 1}', 5, "Expected ':'"],
+    ['{"a":1 "b":2}', 7, "Expected ',' or '}'"],
+    ["{'a':1}", 1, "Expected a string key"],
+    ["{a:1}", 1, "Expected a string key"],
+    ["01", 1, "Unexpected character"],
+    ["-01", 2, "Unexpected character"],
+    ["1.", 2, "Unexpected end of input"],
+    ["1.e5", 2, "Invalid number"],
+    [".5", 0, "Unexpected character"],
+    ["+1", 0, "Unexpected character"],
+    ["-", 1, "Unexpected end of input"],
+    ["1e", 2, "Unexpected end of input"],
+    ["1e+", 3, "Unexpected end of input"],
+    ["NaN", 0, "Unexpected character"],
+    ["Infinity", 0, "Unexpected character"],
+    ["tru", 3, "Unexpected end of input"],
+    ["nul1", 3, "Unexpected character"],
+    ["True", 0, "Unexpected character"],
+    ['"abc', 4, "Unterminated string"],
+    ['"a\nb"', 2, "Control character in string"],
+    ['"\\x"', 2, "Invalid escape"],
+    ['"\\u12G4"', 5, "Invalid unicode escape"],
+    ['"\\u12"', 5, "Invalid unicode escape"],
+    ["// note\n1", 0, "Unexpected character"],
+    ["/* note */ 1", 0, "Unexpected character"],
+    ["1 // note", 2, "Unexpected character"],
+    ["[1]x", 3, "Unexpected character"],
+    ["\ufeff1", 0, "Unexpected character"],
+    ["\u00a01", 0, "Unexpected character"],
+  ])("%j fails at %i", (text, offset, message) => {
+    let caught: unknown;
+    try {
+      parseJson(text);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(JsonFormatError);
+    expect(caught).toMatchObject({ offset, message, name: "JsonFormatError" });
+    expect(tryParseJson(text)).toBeUndefined();
+  });
+
+  it("reports runaway nesting as a format error", () => {
+    const text = "[".repeat(200_000);
+    expect(() => parseJson(text)).toThrow(JsonFormatError);
+  });
+
+  it("keeps the offending text out of the error", () => {
+    const error = (() => {
+      try {
+        parseJson('{"password":"hunter2",}');
+      } catch (e) {
+        return e as JsonFormatError;
+      }
+    })();
+    expect(String(error)).toBe("JsonFormatError: Expected a string key (at offset 22)");
+  });
+});
+
+describe("objects", () => {
+  it("allows JSON whitespace only and keeps insertion order", () => {
+    const value = parseJson(' \t\r\n{ "z" : 1 ,\n "a" : [ ] , "m" : { } } \n');
+    expect(value).toStrictEqual({ z: 1, a: [], m: {} });
+    expect(Object.keys(value as object)).toEqual(["z", "a", "m"]);
+  });
+
+  it("lets the last duplicate key win, at the first one's place", () => {
+    const value = parseJson('{"a":1,"b":2,"a":3}');
+    expect(value).toStrictEqual({ a: 3, b: 2 });
+    expect(stringifyJson(value)).toBe('{"a":3,"b":2}');
+  });
+
+  it("reads a __proto__ key as data, not as the prototype", () => {
+    const value = parseJson('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(["__proto__", "a"]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(stringifyJson(value)).toBe('{"__proto__":{"polluted":true},"a":1}');
+  });
+});
+
+describe("writing structures", () => {
+  const sample = { a: [1, jsonReal(2), { b: "x" }], empty: {}, none: [], n: null, t: true };
+
+  it("writes compact text by default", () => {
+    expect(stringifyJson(sample)).toBe(
+      '{"a":[1,2.0,{"b":"x"}],"empty":{},"none":[],"n":null,"t":true}',
+    );
+  });
+
+  it.each<[number | string, string]>([
+    [2, "  "],
+    ["\t", "\t"],
+  ])("indents with %j", (indent, unit) => {
+    const i = (n: number) => unit.repeat(n);
+    expect(stringifyJson(sample, { indent })).toBe(
+      `{\n${i(1)}"a": [\n${i(2)}1,\n${i(2)}2.0,\n${i(2)}{\n${i(3)}"b": "x"\n${i(2)}}\n${i(1)}],\n` +
+        `${i(1)}"empty": {},\n${i(1)}"none": [],\n${i(1)}"n": null,\n${i(1)}"t": true\n}`,
+    );
+  });
+
+  it("accepts plain JS values: undefined fields skipped, Maps, toJson objects", () => {
+    class Point {
+      constructor(
+        readonly x: number,
+        readonly y?: number,
+      ) {}
+      toJson() {
+        return { x: jsonReal(this.x), y: this.y };
+      }
+    }
+    const value = {
+      skipped: undefined,
+      list: [undefined, new Point(1)],
+      map: new Map<string, unknown>([
+        ["k", new Point(2, 3)],
+        ["u", undefined],
+      ]),
+    };
+    expect(stringifyJson(value)).toBe('{"list":[null,{"x":1.0}],"map":{"k":{"x":2.0,"y":3}}}');
+    expect(stringifyJson(Object.assign(Object.create(null), { a: 1 }))).toBe('{"a":1}');
+  });
+
+  it.each<[string, unknown]>([
+    ["NaN", NaN],
+    ["Infinity", [Infinity]],
+    ["-Infinity", { a: -Infinity }],
+    ["a non-finite real", jsonReal(NaN)],
+    ["a function", { f: () => 1 }],
+    ["a symbol", [Symbol("s")]],
+    ["undefined at the top", undefined],
+    ["a class instance", new (class Thing {})()],
+    ["a Set", new Set([1])],
+    ["a Date", new Date(0)],
+    ["a Map with a number key", new Map([[1, "a"]])],
+  ])("refuses %s", (_, value) => {
+    expect(() => stringifyJson(value)).toThrow(JsonUnsupportedValueError);
+    expect(() => stringifyJson(value)).toThrow(TypeError);
+  });
+
+  it("refuses cycles but writes shared subtrees", () => {
+    const shared = { s: 1 };
+    expect(stringifyJson([shared, shared])).toBe('[{"s":1},{"s":1}]');
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = [cyclic];
+    expect(() => stringifyJson(cyclic)).toThrow(JsonUnsupportedValueError);
+  });
+});
+
+describe("value helpers", () => {
+  const big = 2n ** 60n;
+  it.each<[string, unknown, boolean, boolean, number | undefined, number | undefined, boolean]>([
+    // name, value, isJsonInt, isJsonReal, jsonInt, jsonNumber, isJsonObject
+    ["int", 12, true, false, 12, 12, false],
+    ["real 12.0", jsonReal(12), false, true, undefined, 12, false],
+    ["plain fraction", 12.5, false, true, undefined, 12.5, false],
+    ["bigint", big, true, false, 2 ** 60, 2 ** 60, false],
+    ["numeric text", "12", false, false, undefined, undefined, false],
+    ["null", null, false, false, undefined, undefined, false],
+    ["boolean", true, false, false, undefined, undefined, false],
+    ["array", [1], false, false, undefined, undefined, false],
+    ["object", { a: 1 }, false, false, undefined, undefined, true],
+    ["null-prototype object", Object.create(null), false, false, undefined, undefined, true],
+    ["Date", new Date(0), false, false, undefined, undefined, false],
+    ["Map", new Map(), false, false, undefined, undefined, false],
+  ])("%s", (_, value, isInt, isReal, int, num, isObject) => {
+    expect(isJsonInt(value)).toBe(isInt);
+    expect(isJsonReal(value)).toBe(isReal);
+    expect(isJsonNumber(value)).toBe(num !== undefined);
+    expect(jsonInt(value)).toBe(int);
+    expect(jsonNumber(value)).toBe(num);
+    expect(isJsonObject(value)).toBe(isObject);
+  });
+
+  it("lets a real act as its number", () => {
+    const r = jsonReal(2.5);
+    expect(r).toBeInstanceOf(JsonReal);
+    expect(+r * 2).toBe(5);
+    expect(`${jsonReal(2)}`).toBe("2.0");
+    expect(JSON.stringify({ r })).toBe('{"r":2.5}');
+  });
+
+  it.each<[unknown, string]>([
+    [null, "null"],
+    [undefined, "null"],
+    ["  text ", "  text "],
+    [true, "true"],
+    [12, "12"],
+    [-0, "0"],
+    [0.5, "0.5"],
+    [jsonReal(12), "12.0"],
+    [9007199254740993n, "9007199254740993"],
+    [[1, "a", jsonReal(2), null], "[1, a, 2.0, null]"],
+    [{ a: 1, b: [true], c: { d: "e" } }, "{a: 1, b: [true], c: {d: e}}"],
+    [new Map<unknown, unknown>([[1, jsonReal(1)]]), "{1: 1.0}"],
+    [[], "[]"],
+    [{}, "{}"],
+  ])("text form of %s is %j", (value, expected) => {
+    expect(jsonTextForm(value)).toBe(expected);
+  });
+});

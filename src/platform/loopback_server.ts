@@ -1,0 +1,71 @@
+/**
+ * HTTP server on 127.0.0.1 for the app's own web views and players (manual reader, product
+ * videos). Nothing outside this machine can reach it.
+ */
+
+export interface LoopbackRequest {
+  method: string;
+  /** The request target exactly as received ("/a/b?c=d", or an absolute address). */
+  target: string;
+  /** The path of the target, still percent-encoded, without the query. */
+  path: string;
+  /** Query parameters in order, decoded; `new URLSearchParams(query)` gives lookups. */
+  query: Array<[string, string]>;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  remoteAddress: string;
+  /** The whole request body. */
+  body(): Promise<Uint8Array>;
+  /** Aborted when the client goes away before the response is complete. */
+  signal: AbortSignal;
+}
+
+/**
+ * A slice of a file read from disk while it is sent. Without `end` the slice runs to the end of
+ * the file as it is when the response starts. With `end` beyond what the file holds, the server
+ * waits for the file to grow (another task may still be writing it) and drops the connection if
+ * it stops growing for `growthTimeoutMs` (30 s by default).
+ */
+export interface LoopbackFileBody {
+  file: string;
+  start?: number;
+  /** Inclusive. */
+  end?: number;
+  growthTimeoutMs?: number;
+}
+
+export type LoopbackBody = Uint8Array | string | AsyncIterable<Uint8Array> | LoopbackFileBody;
+
+/**
+ * Content-Length is set from the body for bytes, text and files unless the handler gives one;
+ * a stream body without one is sent chunked. HEAD answers carry the headers only. A file that
+ * cannot be opened gives 404; any other failure before the head is out gives 500, and after it
+ * the connection is dropped.
+ */
+export interface LoopbackResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: LoopbackBody;
+}
+
+export type LoopbackHandler = (request: LoopbackRequest) => Promise<LoopbackResponse>;
+
+export interface LoopbackListenOptions {
+  /** 0 or absent: the system chooses a free port. */
+  port?: number;
+  handler: LoopbackHandler;
+  /** Told about handler and send failures (which the client sees as 500 or a dropped connection). */
+  onError?: (error: unknown) => void;
+}
+
+export interface LoopbackServer {
+  readonly port: number;
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  /** Stops listening and cuts open connections; later calls do nothing. */
+  close(): Promise<void>;
+}
+
+export interface LoopbackServerFactory {
+  listen(options: LoopbackListenOptions): Promise<LoopbackServer>;
+}

@@ -1,0 +1,263 @@
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import type { IncomingHttpHeaders } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestClipServer, type TestClipServer, testClip } from "../../../test/peers/test_clip";
+import { AddressMap } from "../address_map";
+import { FFMPEG_RETURN_CODE_CANCEL, type FfmpegStatistics } from "../ffmpeg";
+import { PlatformError } from "../platform_error";
+import { mediaInformationFromReport, NodeFfmpeg } from "./node_ffmpeg";
+
+let workDir: string;
+
+beforeAll(async () => {
+  workDir = await mkdtemp(join(tmpdir(), "velmo-ffmpeg-test-"));
+  await testClip();
+});
+
+afterAll(async () => {
+  await rm(workDir, { recursive: true, force: true });
+});
+
+/** Processes whose command line contains the token (Linux /proc). */
+async function processesWith(token: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const cmdline = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
+    if (cmdline.includes(token)) found.push(Number(entry));
+  }
+  return found;
+}
+
+describe("NodeFfmpeg probe", () => {
+  it("reports format and streams of the test clip", async () => {
+    const clip = await testClip();
+    const info = await new NodeFfmpeg().probe(clip.path);
+
+    expect(info.formatName.split(",")).toContain("mp4");
+    expect(info.durationMs).toBeGreaterThan(2900);
+    expect(info.durationMs).toBeLessThan(3100);
+    expect(info.bitrate).toBeGreaterThan(0);
+    const video = info.streams.find((s) => s.type === "video");
+    const audio = info.streams.find((s) => s.type === "audio");
+    expect(video).toMatchObject({ codec: "h264", width: 320, height: 240, fps: 25, rotation: 0 });
+    expect(audio).toMatchObject({ codec: "aac", sampleRate: 44100, channels: 1 });
+    expect(audio?.width).toBeUndefined();
+    expect(info.raw).toHaveProperty("format.format_name", info.formatName);
+    expect(video?.raw).toHaveProperty("codec_type", "video");
+  });
+
+  it("reads the rotation a phone video carries", async () => {
+    const clip = await testClip();
+    const rotated = join(workDir, "rotated.mp4");
+    const ffmpeg = new NodeFfmpeg();
+    const args = ["-loglevel", "error", "-y", "-i", clip.path, "-c", "copy"];
+    const result = await ffmpeg.run([...args, "-metadata:s:v:0", "rotate=90", rotated]);
+    expect(result.returnCode).toBe(0);
+
+    const video = (await ffmpeg.probe(rotated)).streams.find((s) => s.type === "video");
+    // FFmpeg releases disagree on the sign the muxer writes; the direction is pinned below.
+    expect([90, 270]).toContain(video?.rotation);
+  });
+
+  it.each([
+    ["an old rotate tag (clockwise)", { tags: { rotate: "90" } }, 90],
+    ["a display matrix turned clockwise", { side_data_list: [{ rotation: -90 }] }, 90],
+    ["a display matrix turned counter-clockwise", { side_data_list: [{ rotation: 90 }] }, 270],
+    ["an upside-down display matrix", { side_data_list: [{ rotation: 180 }] }, 180],
+    ["no rotation at all", {}, 0],
+  ])("turns %s into a clockwise rotation", (_name, extra, rotation) => {
+    const stream = { index: 0, codec_type: "video", codec_name: "hevc", ...extra };
+    const info = mediaInformationFromReport({ format: {}, streams: [stream] });
+    expect(info.streams[0]?.rotation).toBe(rotation);
+  });
+
+  it.each([
+    ["a missing file", async () => join(workDir, "missing.mp4"), "not_found"],
+    [
+      "an empty file",
+      async () => {
+        const path = join(workDir, "empty.mp4");
+        await writeFile(path, "");
+        return path;
+      },
+      "failed",
+    ],
+  ] as const)("fails for %s", async (_name, makeInput, code) => {
+    const error = await new NodeFfmpeg().probe(await makeInput()).catch((e: unknown) => e);
+    expect(PlatformError.is(error, code)).toBe(true);
+    expect((error as PlatformError).details?.returnCode).not.toBe(0);
+  });
+
+  it("treats an input that looks like an option as a file name", async () => {
+    const error = await new NodeFfmpeg().probe("-version").catch((e: unknown) => e);
+    expect(PlatformError.is(error, "not_found")).toBe(true);
+  });
+
+  it("runs a raw probe and hands back what it printed", async () => {
+    const clip = await testClip();
+    const args = ["-v", "error", "-show_entries", "format=format_name:stream=codec_type"];
+    const result = await new NodeFfmpeg().runProbe([...args, "-of", "json", clip.path]);
+    expect(result.returnCode).toBe(0);
+    const report = JSON.parse(result.output);
+    expect(report.streams.map((s: { codec_type: string }) => s.codec_type)).toEqual([
+      "video",
+      "audio",
+    ]);
+  });
+});
+
+describe("NodeFfmpeg run", () => {
+  it("transcodes with statistics and log lines", async () => {
+    const clip = await testClip();
+    const output = join(workDir, "small.mp4");
+    const statistics: FfmpegStatistics[] = [];
+    const lines: string[] = [];
+    const ffmpeg = new NodeFfmpeg();
+    const result = await ffmpeg.run(
+      ["-loglevel", "info", "-y", "-i", clip.path, "-t", "1", "-vf", "scale=160:120", output],
+      { onStatistics: (s) => statistics.push(s), onLog: (line) => lines.push(line) },
+    );
+
+    expect(result.returnCode).toBe(0);
+    expect(lines.some((line) => line.includes("Stream #0:0"))).toBe(true);
+    expect(lines.every((line) => !/[\r\n]/.test(line))).toBe(true);
+    const last = statistics[statistics.length - 1];
+    expect(last?.timeMs).toBeGreaterThan(900);
+    expect(last?.timeMs).toBeLessThan(1100);
+    expect(last?.frame).toBe(25);
+    expect(last?.size).toBe((await stat(output)).size);
+    expect(last?.bitrate).toBeGreaterThan(0);
+    expect(statistics.map((s) => s.timeMs)).toEqual(
+      [...statistics.map((s) => s.timeMs)].sort((a, b) => a - b),
+    );
+
+    const info = await ffmpeg.probe(output);
+    expect(info.durationMs).toBeGreaterThan(900);
+    expect(info.durationMs).toBeLessThan(1100);
+    expect(info.streams.find((s) => s.type === "video")).toMatchObject({ width: 160, height: 120 });
+  });
+
+  it("returns a failing return code with the end of the log for a bad input", async () => {
+    const missing = join(workDir, "nothing-here.mp4");
+    const result = await new NodeFfmpeg({ outputLimit: 300 }).run([
+      "-loglevel",
+      "debug",
+      "-i",
+      missing,
+      "-f",
+      "null",
+      "-",
+    ]);
+    expect(result.returnCode).not.toBe(0);
+    expect(result.returnCode).not.toBe(FFMPEG_RETURN_CODE_CANCEL);
+    expect(result.output.length).toBeLessThanOrEqual(300);
+    expect(result.output).toContain("No such file or directory");
+  });
+
+  it("cancels a running process: return code 255 and the process is gone", async () => {
+    const token = randomUUID();
+    const output = join(workDir, `endless-${token}.mp4`);
+    const controller = new AbortController();
+    let reports = 0;
+    const started = Date.now();
+    const result = await new NodeFfmpeg().run(
+      ["-re", "-f", "lavfi", "-i", "testsrc=size=160x120:rate=25", "-y", output],
+      {
+        signal: controller.signal,
+        onStatistics: () => {
+          reports++;
+          controller.abort();
+        },
+      },
+    );
+
+    expect(result.returnCode).toBe(FFMPEG_RETURN_CODE_CANCEL);
+    expect(reports).toBeGreaterThan(0);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await processesWith(token)).toEqual([]);
+  });
+
+  it("does not start a run whose signal is already aborted", async () => {
+    const token = randomUUID();
+    const result = await new NodeFfmpeg().run(["-f", "lavfi", "-i", "testsrc", token], {
+      signal: AbortSignal.abort(),
+    });
+    expect(result).toEqual({ returnCode: FFMPEG_RETURN_CODE_CANCEL, output: "" });
+  });
+
+  it("reports a missing program as unavailable", async () => {
+    const ffmpeg = new NodeFfmpeg({
+      ffmpegPath: join(workDir, "no-ffmpeg"),
+      ffprobePath: join(workDir, "no-ffprobe"),
+    });
+    for (const attempt of [() => ffmpeg.run(["-version"]), () => ffmpeg.probe("x.mp4")]) {
+      const error = await attempt().catch((e: unknown) => e);
+      expect(PlatformError.is(error, "unavailable")).toBe(true);
+    }
+  });
+});
+
+describe("NodeFfmpeg camera addresses", () => {
+  let server: TestClipServer;
+  let port: number;
+  let requests: IncomingHttpHeaders[];
+
+  beforeAll(async () => {
+    server = await startTestClipServer();
+    port = server.port;
+    requests = server.requests;
+  });
+
+  afterAll(() => server.close());
+
+  function cameraFfmpeg(): NodeFfmpeg {
+    const map = new AddressMap([["192.168.1.254:80", { host: "127.0.0.1", port }]], {
+      refuseUnmappedPrivate: true,
+    });
+    return new NodeFfmpeg({ addressMap: map });
+  }
+
+  it("probes a camera URL through its mapped peer with the camera's Host header", async () => {
+    requests.length = 0;
+    const info = await cameraFfmpeg().probe("http://192.168.1.254/DCIM/clip.mp4");
+    expect(info.streams.map((s) => s.codec)).toEqual(["h264", "aac"]);
+    expect(requests[0]?.host).toBe("192.168.1.254");
+  });
+
+  it.each([
+    ["without headers of its own", [], {}],
+    ["keeping its own headers", ["-headers", "X-Camera: front\r\n"], { "x-camera": "front" }],
+  ])("reads a mapped camera input %s", async (_name, headerArgs, expected) => {
+    requests.length = 0;
+    const url = "http://192.168.1.254/DCIM/clip.mp4";
+    const result = await cameraFfmpeg().run([
+      "-loglevel",
+      "error",
+      ...headerArgs,
+      "-i",
+      url,
+      "-t",
+      "0.5",
+      "-f",
+      "null",
+      "-",
+    ]);
+    expect(result).toMatchObject({ returnCode: 0 });
+    expect(requests[0]).toMatchObject({ host: "192.168.1.254", ...expected });
+  });
+
+  it.each([
+    ["run", (ffmpeg: NodeFfmpeg, url: string) => ffmpeg.run(["-i", url, "-f", "null", "-"])],
+    ["probe", (ffmpeg: NodeFfmpeg, url: string) => ffmpeg.probe(url)],
+    ["runProbe", (ffmpeg: NodeFfmpeg, url: string) => ffmpeg.runProbe(["-v", "error", url])],
+  ])("%s refuses an unmapped camera address", async (_name, attempt) => {
+    requests.length = 0;
+    const error = await attempt(cameraFfmpeg(), "rtsp://10.0.0.7/live").catch((e: unknown) => e);
+    expect(PlatformError.is(error, "blocked_address")).toBe(true);
+    expect(requests).toEqual([]);
+  });
+});

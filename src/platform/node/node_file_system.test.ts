@@ -1,0 +1,334 @@
+import { mkdtemp, stat as nodeStat, readdir, rm, symlink, utimes } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FileSystem } from "../file_system";
+import { PlatformError, type PlatformErrorCode } from "../platform_error";
+import { NodeFileSystem } from "./node_file_system";
+
+const encode = (text: string) => new TextEncoder().encode(text);
+const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+  const out: Uint8Array[] = [];
+  for await (const chunk of chunks) out.push(chunk);
+  return out;
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+async function expectCode(promise: Promise<unknown>, code: PlatformErrorCode): Promise<void> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PlatformError);
+  expect((error as PlatformError).code).toBe(code);
+}
+
+let root: string;
+let fs: FileSystem;
+let dir: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-fs-"));
+  fs = new NodeFileSystem({ dataRoot: root });
+  dir = join(root, "work");
+  await fs.createDirectory(dir);
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("appDirectories", () => {
+  it("creates the app folders and the private stores folder under the data root", async () => {
+    const fresh = new NodeFileSystem({ dataRoot: join(root, "data") });
+    const folders = await fresh.appDirectories();
+    expect(folders).toEqual({
+      documents: join(root, "data", "documents"),
+      support: join(root, "data", "support"),
+      temporary: join(root, "data", "temporary"),
+    });
+    for (const folder of Object.values(folders)) {
+      expect((await fresh.stat(folder))?.type).toBe("directory");
+    }
+    const stores = await nodeStat(join(root, "data", "stores"));
+    expect(stores.mode & 0o777).toBe(0o700);
+    expect(await fresh.appDirectories()).toEqual(folders);
+  });
+});
+
+describe("reading and writing", () => {
+  it("round-trips bytes and text, and reads byte ranges", async () => {
+    const file = join(dir, "a.bin");
+    await fs.writeBytes(file, encode("0123456789"));
+    expect(decode(await fs.readBytes(file))).toBe("0123456789");
+    await fs.writeText(file, "héllo ✓");
+    expect(await fs.readText(file)).toBe("héllo ✓");
+    expect(await fs.stat(file)).toMatchObject({ type: "file", size: encode("héllo ✓").length });
+  });
+
+  it.each([
+    [{ start: 2, end: 5 }, "234"],
+    [{ start: 7 }, "789"],
+    [{ end: 3 }, "012"],
+    [{ start: 8, end: 100 }, "89"],
+    [{ start: 20 }, ""],
+    [{ start: 4, end: 4 }, ""],
+  ])("readBytes %j gives %j", async (range, expected) => {
+    const file = join(dir, "digits");
+    await fs.writeText(file, "0123456789");
+    expect(decode(await fs.readBytes(file, range))).toBe(expected);
+  });
+
+  it("appends, creating the file when missing", async () => {
+    const file = join(dir, "log");
+    await fs.appendBytes(file, encode("a"));
+    await fs.appendBytes(file, encode("bc"));
+    expect(await fs.readText(file)).toBe("abc");
+  });
+
+  it("keeps a byte-order mark and refuses malformed UTF-8", async () => {
+    const file = join(dir, "t");
+    await fs.writeBytes(file, new Uint8Array([0xef, 0xbb, 0xbf, 0x41]));
+    expect(await fs.readText(file)).toBe("\uFEFFA");
+    await fs.writeBytes(file, new Uint8Array([0x41, 0xff]));
+    await expectCode(fs.readText(file), "io");
+  });
+
+  it("atomic writes: a reader racing many rewrites only sees whole versions", async () => {
+    const file = join(dir, "state.json");
+    const version = (n: number) => JSON.stringify({ n, pad: "x".repeat(50_000 + n) });
+    await fs.writeText(file, version(0), { atomic: true });
+    let writing = true;
+    const seen = new Set<string>();
+    const reader = (async () => {
+      while (writing) seen.add(await fs.readText(file));
+    })();
+    for (let n = 1; n <= 30; n++) await fs.writeText(file, version(n), { atomic: true });
+    writing = false;
+    await reader;
+    for (const text of seen) expect(() => JSON.parse(text)).not.toThrow();
+    expect(await fs.readText(file)).toBe(version(30));
+    expect(await readdir(dir)).toEqual(["state.json"]);
+  });
+
+  it("an atomic write into a missing folder fails and leaves nothing behind", async () => {
+    await expectCode(fs.writeText(join(dir, "no", "x"), "x", { atomic: true }), "not_found");
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe("errors", () => {
+  beforeEach(async () => {
+    await fs.writeText(join(dir, "file"), "x");
+    await fs.createDirectory(join(dir, "full"));
+    await fs.writeText(join(dir, "full", "inner"), "y");
+  });
+
+  it.each<[string, () => Promise<unknown>, PlatformErrorCode]>([
+    ["a relative path", () => fs.readBytes("work/file"), "invalid_argument"],
+    ["a path with NUL", () => fs.stat(`${dir}/a\0b`), "invalid_argument"],
+    [
+      "a reversed range",
+      () => fs.readBytes(join(dir, "file"), { start: 3, end: 1 }),
+      "invalid_argument",
+    ],
+    ["reading a missing file", () => fs.readBytes(join(dir, "missing")), "not_found"],
+    ["reading a folder", () => fs.readBytes(dir), "invalid_argument"],
+    ["writing into a missing folder", () => fs.writeText(join(dir, "no", "f"), "x"), "not_found"],
+    [
+      "renaming into a missing folder",
+      () => fs.rename(join(dir, "file"), join(dir, "no", "f")),
+      "not_found",
+    ],
+    ["copying a missing file", () => fs.copy(join(dir, "missing"), join(dir, "c")), "not_found"],
+    ["copying a folder", () => fs.copy(join(dir, "full"), join(dir, "c")), "invalid_argument"],
+    ["listing a missing folder", () => fs.list(join(dir, "missing")), "not_found"],
+    ["listing a file", () => fs.list(join(dir, "file")), "invalid_argument"],
+    ["making a folder over a file", () => fs.createDirectory(join(dir, "file")), "already_exists"],
+    [
+      "making a folder without its parent",
+      () => fs.createDirectory(join(dir, "a", "b")),
+      "not_found",
+    ],
+    ["deleting a full folder without recursive", () => fs.delete(join(dir, "full")), "io"],
+    ["truncating a missing file", () => fs.truncate(join(dir, "missing"), 0), "not_found"],
+    ["opening a folder for random access", () => fs.openRandomAccess(dir), "invalid_argument"],
+    ["streaming a missing file", () => collect(fs.openRead(join(dir, "missing"))), "not_found"],
+  ])("%s", async (_name, action, code) => {
+    await expectCode(action(), code);
+  });
+
+  it("truncating a missing file does not create it", async () => {
+    await fs.truncate(join(dir, "missing"), 0).catch(() => {});
+    expect(await fs.exists(join(dir, "missing"))).toBe(false);
+  });
+});
+
+describe("folders, links and metadata", () => {
+  it("lists sorted, recursively in pre-order, without entering links", async () => {
+    await fs.createDirectory(join(dir, "b", "c"), { recursive: true });
+    await fs.writeText(join(dir, "b", "c", "deep.txt"), "d");
+    await fs.writeText(join(dir, "a.txt"), "a");
+    await symlink(join(dir, "b"), join(dir, "link"));
+    expect(await fs.list(dir)).toEqual([
+      { path: join(dir, "a.txt"), type: "file" },
+      { path: join(dir, "b"), type: "directory" },
+      { path: join(dir, "link"), type: "link" },
+    ]);
+    expect((await fs.list(dir, { recursive: true })).map((e) => e.path)).toEqual([
+      join(dir, "a.txt"),
+      join(dir, "b"),
+      join(dir, "b", "c"),
+      join(dir, "b", "c", "deep.txt"),
+      join(dir, "link"),
+    ]);
+  });
+
+  it("deletes a link but not its target, a tree with recursive, ignores missing", async () => {
+    await fs.createDirectory(join(dir, "target", "sub"), { recursive: true });
+    await fs.writeText(join(dir, "target", "sub", "f"), "f");
+    await symlink(join(dir, "target"), join(dir, "link"));
+    expect((await fs.stat(join(dir, "link")))?.type).toBe("directory");
+    expect((await fs.stat(join(dir, "link"), { followLinks: false }))?.type).toBe("link");
+
+    await fs.delete(join(dir, "link"), { recursive: true });
+    expect(await fs.exists(join(dir, "link"))).toBe(false);
+    expect(await fs.readText(join(dir, "target", "sub", "f"))).toBe("f");
+
+    await fs.delete(join(dir, "target"), { recursive: true });
+    expect(await fs.exists(join(dir, "target"))).toBe(false);
+    await fs.delete(join(dir, "target"));
+    await fs.delete(join(dir, "never", "there"), { recursive: true });
+  });
+
+  it("empty folders delete without recursive; existing folders may be created again", async () => {
+    const folder = join(dir, "x", "y");
+    await fs.createDirectory(folder, { recursive: true });
+    await fs.createDirectory(folder);
+    await fs.delete(folder);
+    expect(await fs.stat(folder)).toBeNull();
+  });
+
+  it("a dangling link is missing unless links are not followed; realPath resolves", async () => {
+    await symlink(join(dir, "gone"), join(dir, "dangling"));
+    expect(await fs.exists(join(dir, "dangling"))).toBe(false);
+    expect(await fs.stat(join(dir, "dangling"))).toBeNull();
+    expect((await fs.stat(join(dir, "dangling"), { followLinks: false }))?.type).toBe("link");
+    expect(await fs.stat(join(dir, "missing", "below"))).toBeNull();
+
+    await fs.createDirectory(join(dir, "real"));
+    await symlink(join(dir, "real"), join(dir, "alias"));
+    const real = await fs.realPath(join(root, "work"));
+    expect(await fs.realPath(join(dir, "alias", "..", "alias"))).toBe(join(real, "real"));
+    await expectCode(fs.realPath(join(dir, "dangling")), "not_found");
+  });
+
+  it("reports the modification time in whole milliseconds", async () => {
+    const file = join(dir, "m");
+    await fs.writeText(file, "m");
+    await utimes(file, 1_700_000_000.123_4, 1_700_000_000.123_4);
+    expect((await fs.stat(file))?.modifiedMs).toBe(1_700_000_000_123);
+  });
+
+  it("renames over an existing file, copies and truncates", async () => {
+    const a = join(dir, "a");
+    const b = join(dir, "b");
+    await fs.writeText(a, "new");
+    await fs.writeText(b, "old content");
+    await fs.rename(a, b);
+    expect(await fs.exists(a)).toBe(false);
+    expect(await fs.readText(b)).toBe("new");
+
+    await fs.copy(b, a);
+    await fs.writeText(b, "changed");
+    expect(await fs.readText(a)).toBe("new");
+
+    await fs.truncate(a, 1);
+    expect(await fs.readText(a)).toBe("n");
+    await fs.truncate(a, 3);
+    expect(await fs.readBytes(a)).toEqual(new Uint8Array([0x6e, 0, 0]));
+  });
+});
+
+describe("streams and handles", () => {
+  it("streams in chunks within a range", async () => {
+    const file = join(dir, "big");
+    const data = Uint8Array.from({ length: 10_000 }, (_, i) => i % 251);
+    await fs.writeBytes(file, data);
+    const chunks = await collect(fs.openRead(file, { chunkSize: 4096 }));
+    expect(chunks.map((c) => c.length)).toEqual([4096, 4096, 1808]);
+    expect(concat(chunks)).toEqual(data);
+    const ranged = await collect(fs.openRead(file, { start: 100, end: 5000, chunkSize: 1000 }));
+    expect(ranged.map((c) => c.length)).toEqual([1000, 1000, 1000, 1000, 900]);
+    expect(concat(ranged)).toEqual(data.subarray(100, 5000));
+  });
+
+  it("a stream of a file still being written yields what is there when it gets there", async () => {
+    const file = join(dir, "growing.part");
+    const sink = await fs.openWrite(file);
+    await sink.write(encode("first,"));
+    const iterator = fs.openRead(file, { chunkSize: 4 })[Symbol.asyncIterator]();
+    expect(decode((await iterator.next()).value as Uint8Array)).toBe("firs");
+    await sink.write(encode("second"));
+    const rest: string[] = [];
+    for (let r = await iterator.next(); !r.done; r = await iterator.next())
+      rest.push(decode(r.value));
+    expect(rest.join("")).toBe("t,second");
+    await sink.close();
+  });
+
+  it("a sink keeps unawaited writes in order and tracks the length", async () => {
+    const file = join(dir, "out");
+    await fs.writeText(file, "12345");
+    const appending = await fs.openWrite(file, { append: true });
+    expect(appending.length).toBe(5);
+    const writes = ["a", "b", "c", "d"].map((s) => appending.write(encode(s.repeat(1000))));
+    await Promise.all(writes);
+    expect(appending.length).toBe(4005);
+    await appending.flush();
+    await appending.close();
+    await appending.close();
+    const text = await fs.readText(file);
+    expect(text).toBe(
+      `12345${"a".repeat(1000)}${"b".repeat(1000)}${"c".repeat(1000)}${"d".repeat(1000)}`,
+    );
+    await expectCode(appending.write(encode("x")), "closed");
+
+    const truncating = await fs.openWrite(file);
+    expect(truncating.length).toBe(0);
+    const buffer = encode("reused");
+    const pending = truncating.write(buffer);
+    buffer.fill(0);
+    await pending;
+    await truncating.close();
+    expect(await fs.readText(file)).toBe("reused");
+  });
+
+  it("a random-access handle keeps reading its file across a rename", async () => {
+    const part = join(dir, "video.part");
+    const done = join(dir, "video.mp4");
+    const sink = await fs.openWrite(part);
+    await sink.write(encode("abc"));
+    const reader = await fs.openRandomAccess(part);
+    await sink.write(encode("def"));
+    await sink.close();
+    await fs.rename(part, done);
+    expect(await reader.length()).toBe(6);
+    expect(decode(await reader.read(1, 4))).toBe("bcde");
+    expect(decode(await reader.read(4, 100))).toBe("ef");
+    expect((await reader.read(6, 10)).length).toBe(0);
+    await reader.close();
+    await expectCode(reader.read(0, 1), "closed");
+  });
+});

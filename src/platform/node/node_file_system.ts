@@ -1,0 +1,503 @@
+/**
+ * The desktop host's file system. One data folder holds the app's three folders and the
+ * host's stores; every other path is used as given (file pickers hand out paths elsewhere).
+ */
+
+import type { Dirent, Stats } from "node:fs";
+import {
+  appendFile,
+  copyFile,
+  type FileHandle,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type {
+  AppDirectories,
+  ByteRange,
+  FileEntry,
+  FileSink,
+  FileStat,
+  FileSystem,
+  FileType,
+  OpenReadOptions,
+  RandomAccessFile,
+  WriteOptions,
+} from "../file_system";
+import { PlatformError } from "../platform_error";
+import { writeFileAtomic } from "./atomic_file";
+import { errnoOf, toFsError } from "./fs_error";
+
+export interface AppDataLayout {
+  root: string;
+  documents: string;
+  support: string;
+  temporary: string;
+  /** Host-only: the preference file and the secure store live here, never shown to the app. */
+  stores: string;
+  preferencesFile: string;
+  secureDirectory: string;
+  secureKeyFile: string;
+}
+
+/** Where everything lives under one data folder. */
+export function appDataLayout(dataRoot: string): AppDataLayout {
+  const root = resolve(dataRoot);
+  const stores = join(root, "stores");
+  return {
+    root,
+    documents: join(root, "documents"),
+    support: join(root, "support"),
+    temporary: join(root, "temporary"),
+    stores,
+    preferencesFile: join(stores, "preferences.json"),
+    secureDirectory: join(stores, "secure"),
+    secureKeyFile: join(stores, "secure.key"),
+  };
+}
+
+export interface NodeFileSystemOptions {
+  dataRoot: string;
+}
+
+const DEFAULT_CHUNK = 65_536;
+const MISSING = new Set(["ENOENT", "ENOTDIR"]);
+
+export class NodeFileSystem implements FileSystem {
+  private readonly _layout: AppDataLayout;
+  private _directories: Promise<AppDirectories> | undefined;
+
+  constructor(options: NodeFileSystemOptions) {
+    this._layout = appDataLayout(options.dataRoot);
+  }
+
+  get layout(): AppDataLayout {
+    return this._layout;
+  }
+
+  appDirectories(): Promise<AppDirectories> {
+    this._directories ??= this._makeDirectories().catch((error: unknown) => {
+      this._directories = undefined;
+      throw toFsError(error, "create app folders", this._layout.root);
+    });
+    return this._directories;
+  }
+
+  private async _makeDirectories(): Promise<AppDirectories> {
+    const { documents, support, temporary, stores } = this._layout;
+    for (const folder of [documents, support, temporary]) await mkdir(folder, { recursive: true });
+    await mkdir(stores, { recursive: true, mode: 0o700 });
+    return { documents, support, temporary };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    checkPath(path);
+    try {
+      await stat(path);
+      return true;
+    } catch (error) {
+      if (MISSING.has(errnoOf(error) ?? "") || errnoOf(error) === "ELOOP") return false;
+      throw toFsError(error, "exists", path);
+    }
+  }
+
+  async stat(path: string, options: { followLinks?: boolean } = {}): Promise<FileStat | null> {
+    checkPath(path);
+    try {
+      const stats = options.followLinks === false ? await lstat(path) : await stat(path);
+      return { type: typeOf(stats), size: stats.size, modifiedMs: Math.floor(stats.mtimeMs) };
+    } catch (error) {
+      if (MISSING.has(errnoOf(error) ?? "")) return null;
+      throw toFsError(error, "stat", path);
+    }
+  }
+
+  async realPath(path: string): Promise<string> {
+    checkPath(path);
+    try {
+      return await realpath(path);
+    } catch (error) {
+      throw toFsError(error, "realPath", path);
+    }
+  }
+
+  async readBytes(path: string, range: ByteRange = {}): Promise<Uint8Array> {
+    checkPath(path);
+    const { start, end } = checkRange(range);
+    try {
+      if (start === 0 && end === undefined) return view(await readFile(path));
+      const handle = await open(path, "r");
+      try {
+        const size = (await handle.stat()).size;
+        const stop = Math.min(end ?? size, size);
+        if (stop <= start) return new Uint8Array(0);
+        const buffer = new Uint8Array(stop - start);
+        let filled = 0;
+        while (filled < buffer.length) {
+          const { bytesRead } = await handle.read(
+            buffer,
+            filled,
+            buffer.length - filled,
+            start + filled,
+          );
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return filled === buffer.length ? buffer : buffer.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      throw toFsError(error, "read", path);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    const bytes = await this.readBytes(path);
+    try {
+      return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch (error) {
+      throw new PlatformError("io", `${path} is not valid UTF-8`, {
+        cause: error,
+        details: { path },
+      });
+    }
+  }
+
+  async writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
+    checkPath(path);
+    try {
+      if (options.atomic) await writeFileAtomic(path, data);
+      else await writeFile(path, data);
+    } catch (error) {
+      throw toFsError(error, "write", path);
+    }
+  }
+
+  writeText(path: string, text: string, options: WriteOptions = {}): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text), options);
+  }
+
+  async appendBytes(path: string, data: Uint8Array): Promise<void> {
+    checkPath(path);
+    try {
+      await appendFile(path, data);
+    } catch (error) {
+      throw toFsError(error, "append", path);
+    }
+  }
+
+  openRead(path: string, options: OpenReadOptions = {}): AsyncIterable<Uint8Array> {
+    checkPath(path);
+    const { start, end } = checkRange(options);
+    const chunkSize = options.chunkSize ?? DEFAULT_CHUNK;
+    if (!Number.isSafeInteger(chunkSize) || chunkSize <= 0) {
+      throw new PlatformError("invalid_argument", "chunkSize must be a positive integer");
+    }
+    return readChunks(path, start, end, chunkSize);
+  }
+
+  async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileSink> {
+    checkPath(path);
+    try {
+      const handle = await open(path, options.append ? "a" : "w");
+      const length = options.append ? (await handle.stat()).size : 0;
+      return new NodeFileSink(handle, path, length);
+    } catch (error) {
+      throw toFsError(error, "openWrite", path);
+    }
+  }
+
+  async openRandomAccess(path: string): Promise<RandomAccessFile> {
+    checkPath(path);
+    try {
+      const handle = await open(path, "r");
+      if ((await handle.stat()).isDirectory()) {
+        await handle.close();
+        throw new PlatformError("invalid_argument", `${path} is a folder`, { details: { path } });
+      }
+      return new NodeRandomAccessFile(handle, path);
+    } catch (error) {
+      throw toFsError(error, "openRandomAccess", path);
+    }
+  }
+
+  async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    checkPath(path);
+    try {
+      await mkdir(path, { recursive: options.recursive ?? false });
+    } catch (error) {
+      if (errnoOf(error) === "EEXIST" && (await isDirectory(path))) return;
+      throw toFsError(error, "createDirectory", path);
+    }
+  }
+
+  async list(path: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
+    checkPath(path);
+    const entries: FileEntry[] = [];
+    await listInto(path, options.recursive ?? false, entries);
+    return entries;
+  }
+
+  async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    checkPath(path);
+    try {
+      let stats: Stats;
+      try {
+        stats = await lstat(path);
+      } catch (error) {
+        if (MISSING.has(errnoOf(error) ?? "")) return;
+        throw error;
+      }
+      if (!stats.isDirectory()) await unlink(path);
+      else if (options.recursive) await rm(path, { recursive: true, force: true });
+      else await rmdir(path);
+    } catch (error) {
+      if (errnoOf(error) === "ENOENT") return;
+      throw toFsError(error, "delete", path);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    checkPath(from);
+    checkPath(to);
+    try {
+      await rename(from, to);
+    } catch (error) {
+      throw toFsError(error, "rename", from);
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    checkPath(from);
+    checkPath(to);
+    try {
+      await copyFile(from, to);
+    } catch (error) {
+      throw toFsError(error, "copy", from);
+    }
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    checkPath(path);
+    if (!Number.isSafeInteger(length) || length < 0) {
+      throw new PlatformError("invalid_argument", "length must be a non-negative integer");
+    }
+    try {
+      // Through a handle opened without O_CREAT, so a missing file stays missing.
+      const handle = await open(path, "r+");
+      try {
+        await handle.truncate(length);
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      throw toFsError(error, "truncate", path);
+    }
+  }
+}
+
+class NodeFileSink implements FileSink {
+  private _tail: Promise<void> = Promise.resolve();
+  private _closed = false;
+  private _closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly _handle: FileHandle,
+    private readonly _path: string,
+    private _length: number,
+  ) {}
+
+  get length(): number {
+    return this._length;
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    if (this._closed) return Promise.reject(closedError(this._path));
+    // A copy, so a caller that reuses its buffer before the write runs cannot change it.
+    const chunk = Uint8Array.from(bytes);
+    return this._queue(async () => {
+      let written = 0;
+      while (written < chunk.length) {
+        const { bytesWritten } = await this._handle.write(chunk, written, chunk.length - written);
+        written += bytesWritten;
+      }
+      this._length += chunk.length;
+    });
+  }
+
+  flush(): Promise<void> {
+    if (this._closed) return Promise.reject(closedError(this._path));
+    return this._queue(() => this._handle.sync());
+  }
+
+  close(): Promise<void> {
+    if (this._closing) return this._closing;
+    this._closed = true;
+    const finish = this._tail
+      .catch(() => {})
+      .then(() => this._handle.sync())
+      .finally(() => this._handle.close());
+    this._closing = finish.catch((error: unknown) => {
+      throw toFsError(error, "close", this._path);
+    });
+    return this._closing;
+  }
+
+  private _queue(action: () => Promise<void>): Promise<void> {
+    const run = this._tail.then(action).catch((error: unknown) => {
+      throw toFsError(error, "write", this._path);
+    });
+    this._tail = run.catch(() => {});
+    return run;
+  }
+}
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  private _closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly _handle: FileHandle,
+    private readonly _path: string,
+  ) {}
+
+  async read(position: number, maxBytes: number): Promise<Uint8Array> {
+    if (this._closing) throw closedError(this._path);
+    if (!isCount(position) || !isCount(maxBytes)) {
+      throw new PlatformError(
+        "invalid_argument",
+        "position and maxBytes must be non-negative integers",
+      );
+    }
+    if (maxBytes === 0) return new Uint8Array(0);
+    const buffer = new Uint8Array(maxBytes);
+    try {
+      const { bytesRead } = await this._handle.read(buffer, 0, maxBytes, position);
+      return bytesRead === maxBytes ? buffer : buffer.slice(0, bytesRead);
+    } catch (error) {
+      throw toFsError(error, "read", this._path);
+    }
+  }
+
+  async length(): Promise<number> {
+    if (this._closing) throw closedError(this._path);
+    try {
+      return (await this._handle.stat()).size;
+    } catch (error) {
+      throw toFsError(error, "length", this._path);
+    }
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._handle.close().catch(() => {});
+    return this._closing;
+  }
+}
+
+async function* readChunks(
+  path: string,
+  start: number,
+  end: number | undefined,
+  chunkSize: number,
+): AsyncGenerator<Uint8Array> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, "r");
+  } catch (error) {
+    throw toFsError(error, "openRead", path);
+  }
+  try {
+    let position = start;
+    while (end === undefined || position < end) {
+      const want = end === undefined ? chunkSize : Math.min(chunkSize, end - position);
+      const buffer = new Uint8Array(want);
+      let bytesRead: number;
+      try {
+        ({ bytesRead } = await handle.read(buffer, 0, want, position));
+      } catch (error) {
+        throw toFsError(error, "read", path);
+      }
+      if (bytesRead === 0) return;
+      position += bytesRead;
+      yield bytesRead === want ? buffer : buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+async function listInto(folder: string, recursive: boolean, out: FileEntry[]): Promise<void> {
+  let dirents: Dirent[];
+  try {
+    dirents = await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    throw toFsError(error, "list", folder);
+  }
+  dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const dirent of dirents) {
+    const path = join(folder, dirent.name);
+    const type = typeOf(dirent);
+    out.push({ path, type });
+    if (recursive && type === "directory") await listInto(path, true, out);
+  }
+}
+
+function typeOf(stats: {
+  isFile(): boolean;
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+}): FileType {
+  if (stats.isSymbolicLink()) return "link";
+  if (stats.isFile()) return "file";
+  if (stats.isDirectory()) return "directory";
+  return "other";
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function checkPath(path: string): void {
+  if (typeof path !== "string" || !path.startsWith("/") || path.includes("\0")) {
+    throw new PlatformError("invalid_argument", "Expected an absolute path", {
+      details: { path: String(path).replaceAll("\0", "\\0") },
+    });
+  }
+}
+
+function checkRange(range: ByteRange): { start: number; end: number | undefined } {
+  const start = range.start ?? 0;
+  const end = range.end;
+  if (!isCount(start) || (end !== undefined && (!isCount(end) || end < start))) {
+    throw new PlatformError("invalid_argument", "Byte range must satisfy 0 <= start <= end", {
+      details: { start, end },
+    });
+  }
+  return { start, end };
+}
+
+function isCount(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0;
+}
+
+function view(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+function closedError(path: string): PlatformError {
+  return new PlatformError("closed", `${path} is closed`, { details: { path } });
+}

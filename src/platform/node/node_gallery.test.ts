@@ -1,0 +1,93 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { galleryFailureKind } from "../gallery";
+import { PlatformError } from "../platform_error";
+import { NodeGallery } from "./node_gallery";
+
+describe("NodeGallery", () => {
+  let folder: string;
+  let root: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "gallery-test-"));
+    root = join(folder, "gallery");
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  async function source(name: string, content = "data"): Promise<string> {
+    const path = join(folder, name);
+    await writeFile(path, content);
+    return path;
+  }
+
+  async function failure(promise: Promise<unknown>) {
+    const error = await promise.then(
+      () => undefined,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(PlatformError);
+    return error as PlatformError;
+  }
+
+  it("copies into the album folder and numbers taken names", async () => {
+    const gallery = new NodeGallery({ root });
+    const photo = await source("clip.JPG", "first");
+    await gallery.saveImage(photo, { album: "VELMO Dash Cam" });
+    await writeFile(photo, "second");
+    await gallery.saveImage(photo, { album: "VELMO Dash Cam" });
+    const video = await source("clip.mp4");
+    await gallery.saveVideo(video);
+
+    const album = join(root, "VELMO Dash Cam");
+    expect(gallery.saved.map((s) => s.path)).toEqual([
+      join(album, "clip.JPG"),
+      join(album, "clip (1).JPG"),
+      join(root, "clip.mp4"),
+    ]);
+    expect(await readFile(join(album, "clip.JPG"), "utf8")).toBe("first");
+    expect(await readFile(join(album, "clip (1).JPG"), "utf8")).toBe("second");
+  });
+
+  it.each([
+    ["an image saved as a video", "photo.jpg", "video", "notSupportedFormat", "invalid_argument"],
+    ["a video saved as an image", "clip.mp4", "image", "notSupportedFormat", "invalid_argument"],
+    ["a file without extension", "clip", "video", "notSupportedFormat", "invalid_argument"],
+  ] as const)("refuses %s", async (_label, name, kind, expectedKind, code) => {
+    const gallery = new NodeGallery({ root });
+    const path = await source(name);
+    const error = await failure(
+      kind === "image" ? gallery.saveImage(path) : gallery.saveVideo(path),
+    );
+    expect(galleryFailureKind(error)).toBe(expectedKind);
+    expect(error.code).toBe(code);
+    expect(gallery.saved).toEqual([]);
+  });
+
+  it("fails a missing source as unexpected, not found", async () => {
+    const error = await failure(new NodeGallery({ root }).saveImage(join(folder, "gone.png")));
+    expect(galleryFailureKind(error)).toBe("unexpected");
+    expect(error.code).toBe("not_found");
+  });
+
+  it.each(["..", "../outside", "a/b", "a\\b"])("refuses the album name %s", async (album) => {
+    const gallery = new NodeGallery({ root });
+    const error = await failure(gallery.saveImage(await source("p.png"), { album }));
+    expect(error.code).toBe("invalid_argument");
+    expect(gallery.saved).toEqual([]);
+  });
+
+  it("denies without access and grants on request when it may ask", async () => {
+    const gallery = new NodeGallery({ root, access: "ask" });
+    expect(await gallery.hasAccess({ toAlbum: true })).toBe(false);
+    const error = await failure(gallery.saveImage(await source("p.png")));
+    expect(galleryFailureKind(error)).toBe("accessDenied");
+    expect(error.code).toBe("permission_denied");
+    expect(await gallery.requestAccess({ toAlbum: true })).toBe(true);
+    await gallery.saveImage(await source("p.png"));
+    expect(gallery.saved).toHaveLength(1);
+
+    const denied = new NodeGallery({ root, access: "denied" });
+    expect(await denied.requestAccess()).toBe(false);
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * Desktop stand-in for the photo gallery: a saved image or video is copied into
+ * `<root>/<album>/` (or `<root>/` without an album) so the desktop user can find it. A name that
+ * is taken gets " (1)", " (2)" … before its extension, as the phone's gallery does.
+ */
+import { constants } from "node:fs";
+import { copyFile, mkdir, stat } from "node:fs/promises";
+import { basename, extname, join } from "node:path";
+import { type Gallery, type GalleryAccessOptions, galleryFailure } from "../gallery";
+import { PlatformError } from "../platform_error";
+
+const imageExtensions = new Set([
+  ".jpg",
+  ".jpeg",
+  ".png",
+  ".bmp",
+  ".gif",
+  ".webp",
+  ".heic",
+  ".heif",
+]);
+const videoExtensions = new Set([".mp4", ".mov", ".avi", ".ts", ".m4v", ".3gp", ".mkv", ".webm"]);
+
+export interface NodeGalleryOptions {
+  /** The folder that plays the gallery. */
+  root: string;
+  /** "ask": no access until the first request, which grants. Default "granted". */
+  access?: "granted" | "denied" | "ask";
+  log?: (line: string) => void;
+}
+
+export interface GallerySaved {
+  kind: "image" | "video";
+  source: string;
+  album: string | null;
+  /** Where the copy landed. */
+  path: string;
+}
+
+export class NodeGallery implements Gallery {
+  private readonly _root: string;
+  private readonly _log: (line: string) => void;
+  private readonly _saved: GallerySaved[] = [];
+  private _access: "granted" | "denied" | "ask";
+
+  constructor(options: NodeGalleryOptions) {
+    this._root = options.root;
+    this._access = options.access ?? "granted";
+    this._log = options.log ?? (() => {});
+  }
+
+  get saved(): readonly GallerySaved[] {
+    return this._saved;
+  }
+
+  setAccess(access: "granted" | "denied" | "ask"): void {
+    this._access = access;
+  }
+
+  async hasAccess(_options?: GalleryAccessOptions): Promise<boolean> {
+    return this._access === "granted";
+  }
+
+  async requestAccess(_options?: GalleryAccessOptions): Promise<boolean> {
+    if (this._access === "ask") this._access = "granted";
+    this._log(`[Gallery] access requested: ${this._access}`);
+    return this._access === "granted";
+  }
+
+  saveImage(path: string, options: { album?: string } = {}): Promise<void> {
+    return this._save("image", path, options.album);
+  }
+
+  saveVideo(path: string, options: { album?: string } = {}): Promise<void> {
+    return this._save("video", path, options.album);
+  }
+
+  private async _save(kind: "image" | "video", source: string, album?: string): Promise<void> {
+    if (this._access !== "granted") {
+      throw galleryFailure("accessDenied", "Gallery access was not granted");
+    }
+    const extension = extname(source).toLowerCase();
+    if (!(kind === "image" ? imageExtensions : videoExtensions).has(extension)) {
+      throw galleryFailure(
+        "notSupportedFormat",
+        `Not a supported ${kind} file: ${basename(source)}`,
+      );
+    }
+    const info = await stat(source).catch(() => undefined);
+    if (!info?.isFile()) {
+      throw galleryFailure("unexpected", `No file at ${source}`, { code: "not_found" });
+    }
+    const albumName = album?.trim() ? checkedAlbum(album.trim()) : null;
+    const folder = albumName ? join(this._root, albumName) : this._root;
+    const path = await copyUnderFreeName(source, folder);
+    this._saved.push({ kind, source, album: albumName, path });
+    this._log(`[Gallery] saved ${kind} ${basename(path)}${albumName ? ` to ${albumName}` : ""}`);
+  }
+}
+
+/** An album is one folder name: nothing that could lead out of the gallery folder. */
+function checkedAlbum(album: string): string {
+  if (album === "." || album === ".." || /[/\\\0]/.test(album)) {
+    throw new PlatformError("invalid_argument", `Not an album name: ${album}`);
+  }
+  return album;
+}
+
+async function copyUnderFreeName(source: string, folder: string): Promise<string> {
+  try {
+    await mkdir(folder, { recursive: true });
+    const extension = extname(source);
+    const stem = basename(source, extension);
+    for (let attempt = 0; ; attempt++) {
+      const name = attempt === 0 ? `${stem}${extension}` : `${stem} (${attempt})${extension}`;
+      const target = join(folder, name);
+      try {
+        await copyFile(source, target, constants.COPYFILE_EXCL);
+        return target;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      }
+    }
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOSPC" || code === "EDQUOT") {
+      throw galleryFailure("notEnoughSpace", "Not enough space to save to the gallery", {
+        cause: error,
+      });
+    }
+    throw galleryFailure("unexpected", `Saving to the gallery failed: ${String(error)}`, {
+      cause: error,
+      code: "io",
+    });
+  }
+}

@@ -1,0 +1,838 @@
+/**
+ * HTTP client on node:http with one fresh connection per exchange (no agent, no keep-alive, no
+ * proxy). The socket is made here, to the address the AddressMap gives, while the Host header
+ * and the TLS name check keep the host of the URL; each stage has its own timer.
+ */
+import { open, stat } from "node:fs/promises";
+import http, { type ClientRequest, type IncomingMessage } from "node:http";
+import net from "node:net";
+import type { Readable } from "node:stream";
+import tls from "node:tls";
+import zlib from "node:zlib";
+import { type AddressMap, defaultPort } from "../address_map";
+import type {
+  HttpBytesOptions,
+  HttpClient,
+  HttpRedirect,
+  HttpRequest,
+  HttpRequestBody,
+  HttpResponse,
+  HttpSaveOptions,
+  HttpTextOptions,
+} from "../http_client";
+import { HttpHeaders } from "../http_headers";
+import { PlatformError, type PlatformErrorCode } from "../platform_error";
+
+export interface NodeHttpClientOptions {
+  addressMap: AddressMap;
+  /** PEM certificates trusted on top of the system ones (test servers). */
+  trustedCertificates?: string[];
+}
+
+/** Largest write handed to the socket, so upload progress stays fine-grained. */
+const CHUNK_BYTES = 64 * 1024;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** Dropped when a redirect leaves the origin, so credentials never follow it elsewhere. */
+const CREDENTIAL_HEADERS = new Set(["authorization", "cookie", "proxy-authorization"]);
+const BODY_HEADERS = new Set(["content-length", "content-type", "transfer-encoding"]);
+
+type Stage = "connect" | "send" | "response" | "body";
+type TimeoutPhase = "connect" | "send" | "response" | "idle";
+
+type PreparedBody =
+  | { kind: "bytes"; bytes: Uint8Array; length: number }
+  | { kind: "file"; path: string; offset: number; length: number }
+  | { kind: "stream"; source: AsyncIterable<Uint8Array>; length: number };
+
+interface Plan {
+  method: string;
+  url: URL;
+  headers: [string, string][];
+  body: PreparedBody | undefined;
+}
+
+export class NodeHttpClient implements HttpClient {
+  private readonly _addressMap: AddressMap;
+  private readonly _ca: string[] | undefined;
+  private readonly _open = new Set<Exchange>();
+  private _closed = false;
+
+  constructor(options: NodeHttpClientOptions) {
+    this._addressMap = options.addressMap;
+    const trusted = options.trustedCertificates ?? [];
+    this._ca = trusted.length > 0 ? [...tls.rootCertificates, ...trusted] : undefined;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this._closed) throw new PlatformError("closed", "The HTTP client is closed");
+    const plan = await prepare(request);
+    if (this._closed) throw new PlatformError("closed", "The HTTP client is closed");
+    if (request.signal?.aborted) {
+      throw new PlatformError("aborted", "The HTTP request was aborted", {
+        cause: request.signal.reason,
+      });
+    }
+    const exchange = new Exchange(request.signal, () => this._open.delete(exchange));
+    this._open.add(exchange);
+    try {
+      return await this._run(exchange, plan, request);
+    } catch (error) {
+      const failure = exchange.errorFor(error);
+      exchange.abort(failure);
+      throw failure;
+    }
+  }
+
+  async close(force = false): Promise<void> {
+    this._closed = true;
+    if (!force) return;
+    for (const exchange of [...this._open]) {
+      exchange.abort(new PlatformError("aborted", "The HTTP client was closed"));
+    }
+  }
+
+  private async _run(exchange: Exchange, plan: Plan, request: HttpRequest): Promise<HttpResponse> {
+    const follow = request.followRedirects ?? true;
+    const maxRedirects = request.maxRedirects ?? 5;
+    const redirects: HttpRedirect[] = [];
+    let { method, url, headers, body } = plan;
+    for (;;) {
+      const res = await this._hop(exchange, method, url, headers, body, request);
+      const next = follow ? redirectTarget(res, method, url, body) : undefined;
+      if (!next) {
+        return new NodeHttpResponse(exchange, res, method, url, redirects, request);
+      }
+      if (redirects.length >= maxRedirects) {
+        throw new PlatformError("protocol", `More than ${maxRedirects} redirects`, {
+          details: { reason: "too_many_redirects", maxRedirects, url: next.target.href },
+        });
+      }
+      redirects.push({ status: res.statusCode ?? 0, location: next.target.href });
+      exchange.endHop();
+      if (next.method !== method) {
+        method = next.method;
+        body = undefined;
+        headers = headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()));
+      }
+      if (next.target.origin !== url.origin) {
+        headers = headers.filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase()));
+      }
+      url = next.target;
+    }
+  }
+
+  private async _hop(
+    exchange: Exchange,
+    method: string,
+    url: URL,
+    headers: [string, string][],
+    body: PreparedBody | undefined,
+    request: HttpRequest,
+  ): Promise<IncomingMessage> {
+    exchange.throwIfFailed();
+    exchange.stage = "connect";
+    const port = url.port ? Number(url.port) : defaultPort(url.protocol);
+    const target = this._addressMap.resolve(url.hostname, port);
+    const hop = exchange.startHop();
+    const socket = this._connect(url, target.host, target.port);
+    hop.add(socket);
+    socket.on("error", (error) => hop.fail(error));
+    const ready = url.protocol === "https:" ? "secureConnect" : "connect";
+    const connected = new Promise<void>((resolve) => socket.once(ready, () => resolve()));
+    await exchange.within(connected, request.connectTimeoutMs, "connect");
+
+    exchange.stage = "send";
+    const req = http.request({
+      createConnection: () => socket,
+      method,
+      path: `${url.pathname}${url.search}`,
+      headers: headHeaders(url, headers, body, request.decompress ?? true),
+    });
+    hop.add(req);
+    req.on("error", (error) => hop.fail(error));
+    const response = new Promise<IncomingMessage>((resolve) => {
+      req.once("response", (res: IncomingMessage) => {
+        // Once the head is in, upload errors no longer matter: a cut body shows on the response.
+        hop.responded = true;
+        hop.add(res);
+        res.on("error", (error) => hop.failResponse(error));
+        resolve(res);
+      });
+    });
+    const early = await exchange.wait(
+      Promise.race([this._writeBody(exchange, req, body, request, response), response]),
+    );
+    let res: IncomingMessage;
+    if (early) {
+      res = early;
+    } else {
+      exchange.stage = "response";
+      res = await exchange.within(response, request.responseTimeoutMs, "response");
+    }
+    exchange.stage = "body";
+    return res;
+  }
+
+  private _connect(url: URL, host: string, port: number): net.Socket {
+    const address = bare(host);
+    if (url.protocol !== "https:") return net.connect({ host: address, port, noDelay: true });
+    const name = bare(url.hostname);
+    return tls.connect({
+      host: address,
+      port,
+      // SNI takes names only; the certificate is checked against the URL's host either way.
+      servername: net.isIP(name) ? undefined : name,
+      checkServerIdentity: (_host, cert) => tls.checkServerIdentity(name, cert),
+      ca: this._ca,
+      ALPNProtocols: ["http/1.1"],
+    });
+  }
+
+  /** Writes the body; resolves undefined once the request is fully sent, or stops early when
+   * the response head arrives first. */
+  private async _writeBody(
+    exchange: Exchange,
+    req: ClientRequest,
+    body: PreparedBody | undefined,
+    request: HttpRequest,
+    response: Promise<IncomingMessage>,
+  ): Promise<undefined> {
+    let responded = false;
+    const answered = response.then(() => {
+      responded = true;
+    });
+    const total = body ? (body.length ?? -1) : 0;
+    let sent = 0;
+    const write = async (chunk: Uint8Array): Promise<void> => {
+      const written = new Promise<void>((resolve, reject) =>
+        req.write(chunk, (error) => (error ? reject(error) : resolve())),
+      );
+      await exchange.within(Promise.race([written, answered]), request.sendTimeoutMs, "send");
+      if (responded) return;
+      sent += chunk.length;
+      request.onSendProgress?.(sent, total);
+    };
+    const writeAll = async (bytes: Uint8Array): Promise<void> => {
+      for (let at = 0; at < bytes.length && !responded; at += CHUNK_BYTES) {
+        await write(bytes.subarray(at, at + CHUNK_BYTES));
+      }
+    };
+
+    if (body?.kind === "bytes") {
+      await writeAll(body.bytes);
+    } else if (body?.kind === "file") {
+      await sendFile(body, write, () => responded);
+    } else if (body?.kind === "stream") {
+      const declared = body.length;
+      const iterator = body.source[Symbol.asyncIterator]();
+      let done = false;
+      try {
+        while (!responded) {
+          const step = await exchange.wait(
+            Promise.race([iterator.next(), answered.then(() => undefined)]).catch((error) => {
+              throw PlatformError.is(error)
+                ? error
+                : new PlatformError("io", "The request body stream failed", { cause: error });
+            }),
+          );
+          if (!step || responded) break;
+          if (step.done) {
+            done = true;
+            break;
+          }
+          const chunk = step.value;
+          if (declared >= 0 && sent + chunk.length > declared) {
+            throw lengthMismatch(declared, "more");
+          }
+          await writeAll(chunk);
+        }
+      } finally {
+        if (!done) iterator.return?.().catch(() => undefined);
+      }
+      if (done && declared >= 0 && sent < declared) throw lengthMismatch(declared, "fewer");
+    }
+    if (responded) return undefined;
+    const ended = new Promise<void>((resolve) => req.end(() => resolve()));
+    await exchange.within(Promise.race([ended, answered]), request.sendTimeoutMs, "send");
+    return undefined;
+  }
+}
+
+async function sendFile(
+  body: { path: string; offset: number; length: number },
+  write: (chunk: Uint8Array) => Promise<void>,
+  responded: () => boolean,
+): Promise<void> {
+  // File calls are not raced against failure: a handle left behind would leak.
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(body.path, "r");
+  } catch (error) {
+    throw fileError(error, "Opening the request body file failed", body.path);
+  }
+  try {
+    let position = body.offset;
+    let left = body.length;
+    while (left > 0 && !responded()) {
+      const buffer = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, left));
+      let read: number;
+      try {
+        ({ bytesRead: read } = await handle.read(buffer, 0, buffer.length, position));
+      } catch (error) {
+        throw fileError(error, "Reading the request body file failed", body.path);
+      }
+      if (read === 0) {
+        throw new PlatformError("io", `The request body file ended ${left} bytes early`, {
+          details: { path: body.path, missing: left },
+        });
+      }
+      position += read;
+      left -= read;
+      await write(buffer.subarray(0, read));
+    }
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** The response of one exchange; reading its body keeps the exchange open until the end. */
+class NodeHttpResponse implements HttpResponse {
+  readonly status: number;
+  readonly reasonPhrase: string;
+  readonly headers: HttpHeaders;
+  readonly contentLength: number;
+  readonly url: string;
+  readonly redirects: readonly HttpRedirect[];
+  private readonly _encoding: string | undefined;
+  private readonly _idleTimeoutMs: number | undefined;
+  private _taken = false;
+  private _rawBytes = 0;
+
+  constructor(
+    private readonly _exchange: Exchange,
+    private readonly _res: IncomingMessage,
+    method: string,
+    url: URL,
+    redirects: HttpRedirect[],
+    request: HttpRequest,
+  ) {
+    this.status = _res.statusCode ?? 0;
+    this.reasonPhrase = _res.statusMessage ?? "";
+    const pairs: [string, string][] = [];
+    for (let i = 0; i + 1 < _res.rawHeaders.length; i += 2) {
+      pairs.push([_res.rawHeaders[i] as string, _res.rawHeaders[i + 1] as string]);
+    }
+    this.headers = new HttpHeaders(pairs);
+    this.url = url.href;
+    this.redirects = redirects;
+    this._idleTimeoutMs = request.idleTimeoutMs;
+    const encoding = this.headers.get("content-encoding")?.trim().toLowerCase();
+    const hasBody = method.toUpperCase() !== "HEAD" && this.status !== 204 && this.status !== 304;
+    this._encoding =
+      (request.decompress ?? true) && hasBody && encoding && encoding !== "identity"
+        ? encoding
+        : undefined;
+    const declared = this.headers.get("content-length")?.trim();
+    this.contentLength =
+      this._encoding === undefined && declared && /^\d+$/.test(declared) ? Number(declared) : -1;
+  }
+
+  body(): AsyncIterable<Uint8Array> {
+    this._take();
+    return this._chunks();
+  }
+
+  async bytes(options: HttpBytesOptions = {}): Promise<Uint8Array> {
+    this._take();
+    const { maxBytes } = options;
+    if (maxBytes !== undefined && this.contentLength > maxBytes) {
+      throw this._tooLarge(maxBytes);
+    }
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for await (const chunk of this._chunks()) {
+      total += chunk.length;
+      if (maxBytes !== undefined && total > maxBytes) throw this._tooLarge(maxBytes);
+      chunks.push(chunk);
+    }
+    const joined = Buffer.concat(chunks, total);
+    return new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
+  }
+
+  async text(options: HttpTextOptions = {}): Promise<string> {
+    const bytes = await this.bytes(options);
+    try {
+      return new TextDecoder("utf-8", { fatal: !options.allowMalformed, ignoreBOM: true }).decode(
+        bytes,
+      );
+    } catch (error) {
+      throw new PlatformError("failed", "The response body is not valid UTF-8", {
+        cause: error,
+        details: { reason: "malformed_utf8" },
+      });
+    }
+  }
+
+  async saveToFile(path: string, options: HttpSaveOptions = {}): Promise<number> {
+    this._take();
+    let handle: Awaited<ReturnType<typeof open>>;
+    try {
+      handle = await open(path, options.append ? "a" : "w");
+    } catch (error) {
+      const failure = fileError(error, "Opening the download file failed", path);
+      this._exchange.abort(failure);
+      throw failure;
+    }
+    let written = 0;
+    try {
+      for await (const chunk of this._chunks()) {
+        try {
+          for (let at = 0; at < chunk.length; ) {
+            at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
+          }
+        } catch (error) {
+          throw fileError(error, "Writing the download file failed", path);
+        }
+        written += chunk.length;
+        options.onProgress?.(written, this.contentLength);
+      }
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+    try {
+      await handle.close();
+    } catch (error) {
+      throw fileError(error, "Closing the download file failed", path);
+    }
+    return written;
+  }
+
+  async close(): Promise<void> {
+    this._exchange.abort(new PlatformError("aborted", "The response was closed"));
+  }
+
+  private _take(): void {
+    if (this._taken) {
+      throw new PlatformError("invalid_argument", "The response body can be read once");
+    }
+    this._taken = true;
+  }
+
+  private _tooLarge(maxBytes: number): PlatformError {
+    const failure = new PlatformError("failed", `The response body exceeds ${maxBytes} bytes`, {
+      details: { reason: "too_large", maxBytes },
+    });
+    this._exchange.abort(failure);
+    return failure;
+  }
+
+  private async *_chunks(): AsyncGenerator<Uint8Array, void, undefined> {
+    const exchange = this._exchange;
+    exchange.throwIfFailed();
+    const stream = this._decoded();
+    const iterator = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    try {
+      for (;;) {
+        let step: IteratorResult<Buffer>;
+        try {
+          step = await exchange.within(iterator.next(), this._idleTimeoutMs, "idle");
+        } catch (error) {
+          if (this._emptyEncoded(error)) break;
+          throw exchange.errorFor(error);
+        }
+        if (step.done) break;
+        // Plain views, not Buffers: callers compare and bridge them as Uint8Array.
+        const chunk = step.value;
+        yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length);
+      }
+    } finally {
+      // Ends the exchange: after the last byte, or drops the connection when left early.
+      exchange.finish();
+    }
+  }
+
+  /** The raw body, or a decoder fed from it; a failing decoder is a malformed response. */
+  private _decoded(): Readable {
+    if (this._encoding === undefined) return this._res;
+    const decoder = createDecoder(this._encoding);
+    if (!decoder) return this._res;
+    this._exchange.track(decoder);
+    decoder.on("error", (error) => {
+      if (!this._emptyEncoded(error)) this._exchange.fail(error);
+    });
+    this._res.on("data", (chunk: Buffer) => {
+      this._rawBytes += chunk.length;
+    });
+    this._res.pipe(decoder);
+    return decoder;
+  }
+
+  /** An encoded but empty body (no bytes at all) is an empty body, not a broken one. */
+  private _emptyEncoded(error: unknown): boolean {
+    return (
+      this._encoding !== undefined &&
+      this._rawBytes === 0 &&
+      isZlibError(error) &&
+      this._res.complete
+    );
+  }
+}
+
+/** One exchange from send() to the end of its body: stage, timers, failure and clean-up. */
+class Exchange {
+  stage: Stage = "connect";
+  error: PlatformError | undefined;
+  readonly failed: Promise<never>;
+  private _reject: (error: PlatformError) => void = () => undefined;
+  private _hop: Hop | undefined;
+  private readonly _extra = new Set<{ destroy(): unknown }>();
+  private _done = false;
+
+  constructor(
+    private readonly _signal: AbortSignal | undefined,
+    private readonly _onDone: () => void,
+  ) {
+    this.failed = new Promise<never>((_resolve, reject) => {
+      this._reject = reject;
+    });
+    this.failed.catch(() => undefined);
+    if (_signal?.aborted) this._onAbort();
+    else _signal?.addEventListener("abort", this._onAbort, { once: true });
+  }
+
+  startHop(): Hop {
+    this._hop = new Hop(this);
+    return this._hop;
+  }
+
+  /** Drops the current hop's connection without failing the exchange (redirects). */
+  endHop(): void {
+    this._hop?.destroy();
+    this._hop = undefined;
+  }
+
+  track(resource: { destroy(): unknown }): void {
+    this._extra.add(resource);
+  }
+
+  throwIfFailed(): void {
+    if (this.error) throw this.error;
+  }
+
+  /** The promise, unless the exchange fails first. */
+  wait<T>(promise: Promise<T>): Promise<T> {
+    return Promise.race([promise, this.failed]);
+  }
+
+  /** The promise within a stage limit; running out fails the exchange with "timeout". */
+  async within<T>(promise: Promise<T>, ms: number | undefined, phase: TimeoutPhase): Promise<T> {
+    if (ms === undefined || !Number.isFinite(ms)) return this.wait(promise);
+    const timer = setTimeout(
+      () => {
+        this.abort(
+          new PlatformError("timeout", `HTTP ${phase} took longer than ${ms} ms`, {
+            details: { phase, timeoutMs: ms },
+          }),
+        );
+      },
+      Math.max(0, ms),
+    );
+    try {
+      return await this.wait(promise);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  errorFor(error: unknown): PlatformError {
+    return this.error ?? toPlatformError(error, this.stage);
+  }
+
+  fail(error: unknown): void {
+    this.abort(this.errorFor(error));
+  }
+
+  abort(error: PlatformError): void {
+    if (this._done || this.error) return;
+    this.error = error;
+    this._reject(error);
+    this.finish();
+  }
+
+  /** Releases everything; later failures are ignored. */
+  finish(): void {
+    if (this._done) return;
+    this._done = true;
+    this._signal?.removeEventListener("abort", this._onAbort);
+    this.endHop();
+    for (const resource of this._extra) resource.destroy();
+    this._extra.clear();
+    this._onDone();
+  }
+
+  private readonly _onAbort = (): void => {
+    this.abort(
+      new PlatformError("aborted", "The HTTP request was aborted", { cause: this._signal?.reason }),
+    );
+  };
+}
+
+/** The socket, request and response of one connection; events of a dropped hop are ignored. */
+class Hop {
+  responded = false;
+  private _active = true;
+  private readonly _resources: { destroy(): unknown }[] = [];
+
+  constructor(private readonly _exchange: Exchange) {}
+
+  add(resource: { destroy(): unknown }): void {
+    this._resources.push(resource);
+  }
+
+  /** Socket and request errors; once the response head is in, its own errors decide. */
+  fail(error: unknown): void {
+    if (this._active && !this.responded) this._exchange.fail(error);
+  }
+
+  failResponse(error: unknown): void {
+    if (this._active) this._exchange.fail(error);
+  }
+
+  destroy(): void {
+    this._active = false;
+    for (const resource of this._resources) resource.destroy();
+  }
+}
+
+async function prepare(request: HttpRequest): Promise<Plan> {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch (error) {
+    throw new PlatformError("invalid_argument", "The request address is not a valid URL", {
+      cause: error,
+    });
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new PlatformError("invalid_argument", `Unsupported scheme ${url.protocol}`, {
+      details: { scheme: url.protocol },
+    });
+  }
+  if (!TOKEN.test(request.method)) {
+    throw new PlatformError("invalid_argument", "The request method is not a valid token");
+  }
+  const headers: [string, string][] = [];
+  const given = request.headers ?? [];
+  const pairs = Array.isArray(given)
+    ? (given as readonly (readonly [string, string])[])
+    : Object.entries(given as Record<string, string>);
+  for (const [name, value] of pairs) {
+    try {
+      http.validateHeaderName(name);
+      http.validateHeaderValue(name, value);
+    } catch (error) {
+      throw new PlatformError(
+        "invalid_argument",
+        `Invalid request header ${JSON.stringify(name)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    // The Host header always follows the URL, redirects included.
+    if (name.toLowerCase() !== "host") headers.push([name, value]);
+  }
+  const declaredText = headers.find(([n]) => n.toLowerCase() === "content-length")?.[1].trim();
+  let declared = -1;
+  if (declaredText !== undefined) {
+    if (!/^\d+$/.test(declaredText)) {
+      throw new PlatformError("invalid_argument", "The content-length header is not a number");
+    }
+    declared = Number(declaredText);
+  }
+  const body = await prepareBody(request.body, declared);
+  if (body && body.kind !== "stream" && declared >= 0 && declared !== body.length) {
+    throw new PlatformError(
+      "invalid_argument",
+      `content-length ${declared} does not match the ${body.length}-byte body`,
+    );
+  }
+  return { method: request.method, url, headers, body };
+}
+
+async function prepareBody(
+  body: HttpRequestBody | undefined,
+  declared: number,
+): Promise<PreparedBody | undefined> {
+  if (body === undefined) return undefined;
+  if (typeof body === "string") body = new TextEncoder().encode(body);
+  if (body instanceof Uint8Array) return { kind: "bytes", bytes: body, length: body.length };
+  if (Symbol.asyncIterator in body) return { kind: "stream", source: body, length: declared };
+  const offset = body.offset ?? 0;
+  if (!Number.isSafeInteger(offset) || offset < 0) {
+    throw new PlatformError("invalid_argument", "The file body offset is not a valid position");
+  }
+  if (body.length !== undefined && (!Number.isSafeInteger(body.length) || body.length < 0)) {
+    throw new PlatformError("invalid_argument", "The file body length is not a valid size");
+  }
+  let size: number;
+  try {
+    size = (await stat(body.file)).size;
+  } catch (error) {
+    throw fileError(error, "Reading the request body file failed", body.file);
+  }
+  const length = body.length ?? Math.max(0, size - offset);
+  if (offset + length > size) {
+    throw new PlatformError(
+      "io",
+      `The request body file is shorter than ${offset + length} bytes`,
+      {
+        details: { path: body.file, size },
+      },
+    );
+  }
+  return { kind: "file", path: body.file, offset, length };
+}
+
+/** Request headers as sent: Host first, then the caller's, then the framing this body needs. */
+function headHeaders(
+  url: URL,
+  headers: [string, string][],
+  body: PreparedBody | undefined,
+  decompress: boolean,
+): string[] {
+  const flat = ["host", url.host];
+  const has = (name: string) => headers.some(([n]) => n.toLowerCase() === name);
+  for (const [name, value] of headers) flat.push(name, value);
+  if (decompress && !has("accept-encoding")) flat.push("accept-encoding", "gzip");
+  if (body && !has("content-length")) {
+    if (body.kind === "stream") {
+      if (!has("transfer-encoding")) flat.push("transfer-encoding", "chunked");
+    } else {
+      flat.push("content-length", String(body.length));
+    }
+  }
+  return flat;
+}
+
+function redirectTarget(
+  res: IncomingMessage,
+  method: string,
+  url: URL,
+  body: PreparedBody | undefined,
+): { target: URL; method: string } | undefined {
+  const status = res.statusCode ?? 0;
+  const location = res.headers.location;
+  if (!REDIRECT_STATUSES.has(status) || !location) return undefined;
+  const upper = method.toUpperCase();
+  let nextMethod = method;
+  if (upper !== "GET" && upper !== "HEAD") {
+    if (status !== 303) return undefined;
+    nextMethod = "GET";
+  } else if (body?.kind === "stream") {
+    // A stream cannot be sent twice.
+    return undefined;
+  }
+  let target: URL;
+  try {
+    target = new URL(location, url);
+  } catch (error) {
+    throw new PlatformError("protocol", "The redirect location is not a valid URL", {
+      cause: error,
+      details: { reason: "bad_redirect" },
+    });
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    throw new PlatformError("protocol", `Redirect to unsupported scheme ${target.protocol}`, {
+      details: { reason: "bad_redirect" },
+    });
+  }
+  target.hash = "";
+  return { target, method: nextMethod };
+}
+
+function createDecoder(
+  encoding: string,
+): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+  switch (encoding) {
+    case "gzip":
+    case "x-gzip":
+      return zlib.createGunzip();
+    case "deflate":
+      return zlib.createInflate();
+    case "br":
+      return zlib.createBrotliDecompress();
+    default:
+      return null;
+  }
+}
+
+function isZlibError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === "string" && code.startsWith("Z_");
+}
+
+function bare(host: string): string {
+  return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+}
+
+function lengthMismatch(declared: number, what: "more" | "fewer"): PlatformError {
+  return new PlatformError(
+    "invalid_argument",
+    `The request body stream gave ${what} bytes than its content-length ${declared}`,
+    { details: { contentLength: declared } },
+  );
+}
+
+function fileError(error: unknown, message: string, path: string): PlatformError {
+  if (PlatformError.is(error)) return error;
+  const errno = (error as NodeJS.ErrnoException | undefined)?.code;
+  return new PlatformError("io", errno ? `${message} (${errno})` : message, {
+    cause: error,
+    details: { path, ...(errno ? { errno } : {}) },
+  });
+}
+
+const ERRNO_CODES: Record<string, PlatformErrorCode> = {
+  ECONNREFUSED: "connection_refused",
+  ECONNRESET: "connection_reset",
+  ECONNABORTED: "connection_reset",
+  EPIPE: "connection_reset",
+  ERR_STREAM_PREMATURE_CLOSE: "connection_reset",
+  ENOTFOUND: "dns",
+  EAI_AGAIN: "dns",
+  EAI_FAIL: "dns",
+  EAI_NODATA: "dns",
+  EAI_NONAME: "dns",
+  EHOSTUNREACH: "host_unreachable",
+  ENETUNREACH: "host_unreachable",
+  ENETDOWN: "host_unreachable",
+  EHOSTDOWN: "host_unreachable",
+  EADDRNOTAVAIL: "host_unreachable",
+  ETIMEDOUT: "timeout",
+  EPROTO: "tls",
+  ERR_INVALID_CHAR: "invalid_argument",
+  ERR_INVALID_HTTP_TOKEN: "invalid_argument",
+  ERR_UNESCAPED_CHARACTERS: "invalid_argument",
+  ERR_INVALID_ARG_TYPE: "invalid_argument",
+};
+
+/** Node's socket, TLS, parser and zlib errors as port errors, tagged with the stage they hit. */
+function toPlatformError(error: unknown, stage: Stage): PlatformError {
+  if (PlatformError.is(error)) return error;
+  const errno = (error as { code?: unknown } | undefined)?.code;
+  const name = typeof errno === "string" ? errno : "";
+  let code: PlatformErrorCode = ERRNO_CODES[name] ?? "failed";
+  if (code === "failed") {
+    if (name.startsWith("HPE_") || name.startsWith("Z_")) code = "protocol";
+    else if (/^ERR_(SSL|TLS)_|CERT|SELF_SIGNED|UNABLE_TO_|ISSUER/.test(name)) code = "tls";
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  // A system time-out while reading the body is a stalled body.
+  const phase = code === "timeout" && stage === "body" ? "idle" : stage;
+  const details: Record<string, unknown> = { phase };
+  if (name) details.errno = name;
+  return new PlatformError(code, `HTTP ${stage} failed: ${message}`, { cause: error, details });
+}

@@ -1,0 +1,371 @@
+import { appendFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { type IncomingHttpHeaders, request } from "node:http";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type {
+  LoopbackHandler,
+  LoopbackRequest,
+  LoopbackResponse,
+  LoopbackServer,
+} from "../loopback_server";
+import { NodeLoopbackServerFactory } from "./node_loopback_server";
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function call(
+  port: number,
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        method: options.method ?? "GET",
+        path: options.path ?? "/",
+        headers: options.headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on("error", reject);
+        res.on("aborted", () => reject(new Error("response aborted")));
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+function refused(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", () => resolve(true));
+  });
+}
+
+const bytes = (count: number) => Buffer.from(Array.from({ length: count }, (_, i) => i % 256));
+
+describe("NodeLoopbackServerFactory", () => {
+  const factory = new NodeLoopbackServerFactory();
+  const servers: LoopbackServer[] = [];
+  let dir: string;
+  let handler: LoopbackHandler;
+  let errors: unknown[];
+
+  async function listen(): Promise<LoopbackServer> {
+    const server = await factory.listen({
+      handler: (req) => handler(req),
+      onError: (error) => errors.push(error),
+    });
+    servers.push(server);
+    return server;
+  }
+
+  function respond(response: LoopbackResponse): void {
+    handler = async () => response;
+  }
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "loopback-"));
+    errors = [];
+  });
+
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  describe("binding", () => {
+    it("listens on 127.0.0.1 only, on a system-chosen port", async () => {
+      respond({ status: 200, body: "ok" });
+      const server = await listen();
+      expect(server.port).toBeGreaterThan(0);
+      expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
+      expect((await call(server.port)).body.toString()).toBe("ok");
+      expect(await refused("127.0.0.2", server.port)).toBe(true);
+      expect(await refused("::1", server.port)).toBe(true);
+    });
+
+    it("stops listening and cuts open responses on close", async () => {
+      let seen: LoopbackRequest | undefined;
+      handler = async (req) => {
+        seen = req;
+        return {
+          status: 200,
+          body: (async function* () {
+            yield new Uint8Array([1]);
+            await new Promise((r) => setTimeout(r, 10_000));
+          })(),
+        };
+      };
+      const server = await listen();
+      const pending = call(server.port);
+      await expect.poll(() => seen).toBeDefined();
+      await server.close();
+      await server.close();
+      await expect(pending).rejects.toThrow();
+      expect(seen?.signal.aborted).toBe(true);
+      expect(await refused("127.0.0.1", server.port)).toBe(true);
+    });
+
+    it("listens on a given port and reports one in use as unavailable", async () => {
+      respond({ status: 204 });
+      const first = await listen();
+      await expect(factory.listen({ port: first.port, handler })).rejects.toMatchObject({
+        code: "unavailable",
+      });
+      const port = first.port;
+      await first.close();
+      const again = await factory.listen({ port, handler });
+      servers.push(again);
+      expect(again.port).toBe(port);
+    });
+  });
+
+  describe("requests", () => {
+    it("passes method, raw path, query, lower-case headers and body", async () => {
+      let seen: { req: LoopbackRequest; body: string } | undefined;
+      handler = async (req) => {
+        seen = { req, body: Buffer.from(await req.body()).toString() };
+        await req.body();
+        return { status: 204 };
+      };
+      const server = await listen();
+      const reply = await call(server.port, {
+        method: "POST",
+        path: "/tok%2Fen/media.mp4?a=1&b=x%20y&a=2",
+        headers: { "X-Token": "abc", Range: "bytes=0-" },
+        body: "payload",
+      });
+      expect(reply.status).toBe(204);
+      expect(seen?.req).toMatchObject({
+        method: "POST",
+        target: "/tok%2Fen/media.mp4?a=1&b=x%20y&a=2",
+        path: "/tok%2Fen/media.mp4",
+        query: [
+          ["a", "1"],
+          ["b", "x y"],
+          ["a", "2"],
+        ],
+        headers: { "x-token": "abc", range: "bytes=0-", host: `127.0.0.1:${server.port}` },
+        remoteAddress: "127.0.0.1",
+      });
+      expect(seen?.body).toBe("payload");
+    });
+
+    it("gives the path of an absolute-form target and keeps the target", async () => {
+      let seen: LoopbackRequest | undefined;
+      handler = async (req) => {
+        seen = req;
+        return { status: 404 };
+      };
+      const server = await listen();
+      await call(server.port, { path: "http://127.0.0.1/abc/index.html?x=1" });
+      expect(seen).toMatchObject({
+        target: "http://127.0.0.1/abc/index.html?x=1",
+        path: "/abc/index.html",
+        query: [["x", "1"]],
+      });
+    });
+
+    it("aborts the signal when the client goes away", async () => {
+      let seen: LoopbackRequest | undefined;
+      handler = async (req) => {
+        seen = req;
+        return {
+          status: 200,
+          body: (async function* () {
+            while (!req.signal.aborted) {
+              yield new Uint8Array(1024);
+              await new Promise((r) => setTimeout(r, 5));
+            }
+          })(),
+        };
+      };
+      const server = await listen();
+      await new Promise<void>((resolve) => {
+        const req = request({ host: "127.0.0.1", port: server.port, agent: false }, (res) => {
+          res.once("data", () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on("error", () => {});
+        req.end();
+      });
+      await expect.poll(() => seen?.signal.aborted).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe("responses", () => {
+    it.each<[string, LoopbackResponse, number, string, IncomingHttpHeaders]>([
+      [
+        "text",
+        { status: 200, headers: { "Content-Type": "text/css" }, body: "a{}é" },
+        200,
+        "a{}é",
+        { "content-type": "text/css", "content-length": "5" },
+      ],
+      [
+        "bytes",
+        { status: 201, body: new Uint8Array([65, 66]) },
+        201,
+        "AB",
+        { "content-length": "2" },
+      ],
+      ["no body", { status: 404 }, 404, "", { "content-length": "0" }],
+      [
+        "stream",
+        {
+          status: 200,
+          body: (async function* () {
+            yield Buffer.from("one,");
+            yield Buffer.from("two");
+          })(),
+        },
+        200,
+        "one,two",
+        { "transfer-encoding": "chunked" },
+      ],
+      [
+        "headers as given",
+        {
+          status: 307,
+          headers: { location: "https://cdn.example/v.mp4", "cache-control": "no-store" },
+        },
+        307,
+        "",
+        { location: "https://cdn.example/v.mp4", "cache-control": "no-store" },
+      ],
+    ])("sends a %s body", async (_name, response, status, body, headers) => {
+      respond(response);
+      const server = await listen();
+      const reply = await call(server.port);
+      expect(reply.status).toBe(status);
+      expect(reply.body.toString()).toBe(body);
+      expect(reply.headers).toMatchObject(headers);
+    });
+
+    it("answers HEAD with the head only", async () => {
+      const path = join(dir, "manual.css");
+      await writeFile(path, "body{}");
+      respond({ status: 200, body: { file: path } });
+      const server = await listen();
+      const reply = await call(server.port, { method: "HEAD" });
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-length"]).toBe("6");
+      expect(reply.body.byteLength).toBe(0);
+    });
+
+    it("answers 500 when the handler fails and keeps serving", async () => {
+      let fail = true;
+      handler = async () => {
+        if (fail) throw new Error("boom");
+        return { status: 200, body: "fine" };
+      };
+      const server = await listen();
+      const reply = await call(server.port);
+      expect([reply.status, reply.body.byteLength]).toEqual([500, 0]);
+      expect(errors).toHaveLength(1);
+      fail = false;
+      expect((await call(server.port)).body.toString()).toBe("fine");
+    });
+
+    it("answers 500 for a response it cannot send", async () => {
+      respond({ status: 200, headers: { "bad header": "x" } });
+      const server = await listen();
+      expect((await call(server.port)).status).toBe(500);
+    });
+
+    it("drops the connection when a stream fails after the head", async () => {
+      respond({
+        status: 200,
+        body: (async function* () {
+          yield Buffer.from("partial");
+          throw new Error("origin lost");
+        })(),
+      });
+      const server = await listen();
+      await expect(call(server.port)).rejects.toThrow();
+      expect(errors).toHaveLength(1);
+    });
+  });
+
+  describe("file bodies", () => {
+    const content = bytes(200_000);
+
+    beforeEach(async () => {
+      await writeFile(join(dir, "video.mp4"), content);
+    });
+
+    it.each([
+      [undefined, undefined, 0, content.byteLength - 1],
+      [100, undefined, 100, content.byteLength - 1],
+      [0, 0, 0, 0],
+      [70_000, 140_000, 70_000, 140_000],
+      [199_999, 199_999, 199_999, 199_999],
+    ])("serves start %s end %s", async (start, end, first, last) => {
+      respond({
+        status: 206,
+        headers: { "content-range": `bytes ${first}-${last}/${content.byteLength}` },
+        body: { file: join(dir, "video.mp4"), start, end },
+      });
+      const server = await listen();
+      const reply = await call(server.port);
+      expect(reply.status).toBe(206);
+      expect(reply.headers["content-length"]).toBe(String(last - first + 1));
+      expect(reply.body.equals(content.subarray(first, last + 1))).toBe(true);
+    });
+
+    it("answers 404 for a file that is not there", async () => {
+      respond({ status: 200, body: { file: join(dir, "missing.mp4") } });
+      const server = await listen();
+      expect((await call(server.port)).status).toBe(404);
+    });
+
+    it("follows a file that is still being written up to the end it was given", async () => {
+      const path = join(dir, "part.mp4");
+      const whole = bytes(300_000);
+      await writeFile(path, whole.subarray(0, 1000));
+      respond({ status: 200, body: { file: path, end: whole.byteLength - 1 } });
+      const server = await listen();
+      const reply = call(server.port);
+      for (let offset = 1000; offset < whole.byteLength; offset += 50_000) {
+        await new Promise((r) => setTimeout(r, 30));
+        await appendFile(path, whole.subarray(offset, Math.min(offset + 50_000, whole.byteLength)));
+      }
+      const { body, headers } = await reply;
+      expect(headers["content-length"]).toBe(String(whole.byteLength));
+      expect(body.equals(whole)).toBe(true);
+    });
+
+    it("drops the connection when the file stops growing", async () => {
+      const path = join(dir, "stalled.mp4");
+      await writeFile(path, bytes(10));
+      respond({ status: 200, body: { file: path, end: 99, growthTimeoutMs: 100 } });
+      const server = await listen();
+      await expect(call(server.port)).rejects.toThrow();
+      expect(errors).toMatchObject([{ code: "timeout" }]);
+    });
+  });
+});

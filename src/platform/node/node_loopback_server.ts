@@ -1,0 +1,312 @@
+import { type FileHandle, open as openFile } from "node:fs/promises";
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type {
+  LoopbackBody,
+  LoopbackFileBody,
+  LoopbackListenOptions,
+  LoopbackRequest,
+  LoopbackResponse,
+  LoopbackServer,
+  LoopbackServerFactory,
+} from "../loopback_server";
+import { PlatformError } from "../platform_error";
+import { platformErrorFromNode } from "./net_errors";
+
+export interface NodeLoopbackServerFactoryOptions {
+  /** Largest request body `body()` reads; 16 MiB by default. */
+  maxRequestBodyBytes?: number;
+}
+
+const loopbackHost = "127.0.0.1";
+const fileChunkBytes = 64 * 1024;
+const defaultGrowthTimeoutMs = 30_000;
+const growthPollMs = 20;
+
+export class NodeLoopbackServerFactory implements LoopbackServerFactory {
+  private readonly _maxRequestBodyBytes: number;
+
+  constructor(options: NodeLoopbackServerFactoryOptions = {}) {
+    this._maxRequestBodyBytes = options.maxRequestBodyBytes ?? 16 * 1024 * 1024;
+  }
+
+  async listen(options: LoopbackListenOptions): Promise<LoopbackServer> {
+    const port = options.port ?? 0;
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new PlatformError("invalid_argument", `Invalid port ${port}`);
+    }
+    const exchanges = new Set<AbortController>();
+    const server = createServer((req, res) => {
+      const controller = new AbortController();
+      exchanges.add(controller);
+      res.once("close", () => {
+        exchanges.delete(controller);
+        if (!res.writableFinished) {
+          controller.abort(new PlatformError("aborted", "The client went away"));
+        }
+      });
+      void this._serve(req, res, controller.signal, options);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", (error) =>
+        reject(platformErrorFromNode(error, `Cannot listen on ${loopbackHost}:${port}`)),
+      );
+      server.listen({ host: loopbackHost, port }, () => resolve());
+    });
+    return new NodeLoopbackServer(server, (server.address() as { port: number }).port, exchanges);
+  }
+
+  private async _serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    signal: AbortSignal,
+    options: LoopbackListenOptions,
+  ): Promise<void> {
+    let response: LoopbackResponse;
+    try {
+      response = await options.handler(this._request(req, signal));
+    } catch (error) {
+      options.onError?.(error);
+      fail(res, 500);
+      return;
+    }
+    try {
+      await send(req.method === "HEAD", res, response, signal);
+    } catch (error) {
+      if (signal.aborted) return;
+      options.onError?.(error);
+      fail(res, PlatformError.is(error, "not_found") ? 404 : 500);
+    }
+  }
+
+  private _request(req: IncomingMessage, signal: AbortSignal): LoopbackRequest {
+    const target = req.url ?? "/";
+    const { path, search } = splitTarget(target);
+    const headers: Record<string, string> = {};
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+      const name = (req.rawHeaders[i] as string).toLowerCase();
+      const value = req.rawHeaders[i + 1] as string;
+      headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+    }
+    let body: Promise<Uint8Array> | undefined;
+    const limit = this._maxRequestBodyBytes;
+    return {
+      method: req.method ?? "GET",
+      target,
+      path,
+      query: [...new URLSearchParams(search)],
+      headers,
+      remoteAddress: req.socket.remoteAddress ?? "",
+      body: () => {
+        body ??= readBody(req, limit);
+        return body;
+      },
+      signal,
+    };
+  }
+}
+
+class NodeLoopbackServer implements LoopbackServer {
+  readonly origin: string;
+  private _closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly _server: Server,
+    readonly port: number,
+    private readonly _exchanges: Set<AbortController>,
+  ) {
+    this.origin = `http://${loopbackHost}:${port}`;
+  }
+
+  close(): Promise<void> {
+    this._closing ??= new Promise<void>((resolve) => {
+      this._server.close(() => resolve());
+      this._server.closeAllConnections();
+      for (const controller of this._exchanges) {
+        controller.abort(new PlatformError("aborted", "The server closed"));
+      }
+    });
+    return this._closing;
+  }
+}
+
+/** Splits an origin-form or absolute-form request target into raw path and query. */
+function splitTarget(target: string): { path: string; search: string } {
+  let rest = target;
+  if (!target.startsWith("/")) {
+    try {
+      const url = new URL(target);
+      rest = `${url.pathname}${url.search}`;
+    } catch {
+      rest = "/";
+    }
+  }
+  const mark = rest.indexOf("?");
+  return mark < 0
+    ? { path: rest, search: "" }
+    : { path: rest.slice(0, mark), search: rest.slice(mark + 1) };
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    total += chunk.byteLength;
+    if (total > limit) {
+      throw new PlatformError("invalid_argument", `Request body over ${limit} bytes`);
+    }
+    chunks.push(chunk);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+/** Answers with an empty body, or drops the connection when the head is already out. */
+function fail(res: ServerResponse, status: number): void {
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  for (const name of res.getHeaderNames()) res.removeHeader(name);
+  res.writeHead(status, { "content-length": "0" }).end();
+}
+
+function bodiless(status: number): boolean {
+  return status === 204 || status === 304 || (status >= 100 && status < 200);
+}
+
+function isFileBody(body: LoopbackBody): body is LoopbackFileBody {
+  return (
+    typeof body === "object" &&
+    !(body instanceof Uint8Array) &&
+    typeof (body as LoopbackFileBody).file === "string"
+  );
+}
+
+async function send(
+  head: boolean,
+  res: ServerResponse,
+  response: LoopbackResponse,
+  signal: AbortSignal,
+): Promise<void> {
+  const headers: OutgoingHttpHeaders = {};
+  let hasLength = false;
+  for (const [name, value] of Object.entries(response.headers ?? {})) {
+    headers[name] = value;
+    if (name.toLowerCase() === "content-length") hasLength = true;
+  }
+  const body = response.body;
+
+  if (body === undefined || typeof body === "string" || body instanceof Uint8Array) {
+    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : (body ?? new Uint8Array());
+    if (!hasLength && !bodiless(response.status))
+      headers["content-length"] = String(bytes.byteLength);
+    res.writeHead(response.status, headers);
+    res.end(head ? undefined : bytes);
+    return;
+  }
+
+  if (isFileBody(body)) {
+    await sendFile(head, res, response.status, headers, hasLength, body, signal);
+    return;
+  }
+
+  res.writeHead(response.status, headers);
+  if (!head) {
+    for await (const chunk of body) {
+      if (signal.aborted) return;
+      await write(res, chunk, signal);
+    }
+  }
+  res.end();
+}
+
+async function sendFile(
+  head: boolean,
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  hasLength: boolean,
+  body: LoopbackFileBody,
+  signal: AbortSignal,
+): Promise<void> {
+  const start = body.start ?? 0;
+  if (!Number.isSafeInteger(start) || start < 0) {
+    throw new PlatformError("invalid_argument", `Invalid file start ${start}`);
+  }
+  let file: FileHandle;
+  try {
+    file = await openFile(body.file, "r");
+  } catch (error) {
+    throw platformErrorFromNode(error, "Cannot open the response file", "io");
+  }
+  try {
+    // Without an end the slice is the file as it is now.
+    const end = body.end ?? (await file.stat()).size - 1;
+    if (!Number.isSafeInteger(end))
+      throw new PlatformError("invalid_argument", `Invalid end ${end}`);
+    const length = Math.max(0, end - start + 1);
+    if (!hasLength) headers["content-length"] = String(length);
+    res.writeHead(status, headers);
+    if (!head) await streamFile(file, res, start, end, body.growthTimeoutMs, signal);
+    res.end();
+  } finally {
+    await file.close().catch(() => {});
+  }
+}
+
+async function streamFile(
+  file: FileHandle,
+  res: ServerResponse,
+  start: number,
+  end: number,
+  growthTimeoutMs = defaultGrowthTimeoutMs,
+  signal: AbortSignal,
+): Promise<void> {
+  let position = start;
+  let idleSince = Date.now();
+  while (position <= end && !signal.aborted) {
+    const buffer = Buffer.allocUnsafe(Math.min(fileChunkBytes, end - position + 1));
+    const { bytesRead } = await file.read(buffer, 0, buffer.byteLength, position);
+    if (bytesRead === 0) {
+      // The writer has not got this far yet.
+      if (Date.now() - idleSince >= growthTimeoutMs) {
+        throw new PlatformError("timeout", `File stopped growing at byte ${position}`);
+      }
+      await delay(growthPollMs, signal);
+      continue;
+    }
+    idleSince = Date.now();
+    position += bytesRead;
+    await write(res, buffer.subarray(0, bytesRead), signal);
+  }
+}
+
+function write(res: ServerResponse, chunk: Uint8Array, signal: AbortSignal): Promise<void> {
+  if (res.write(chunk)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    res.once("drain", done);
+    signal.addEventListener("abort", done, { once: true });
+  });
+}
+
+function delay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    }
+    signal.addEventListener("abort", done, { once: true });
+  });
+}

@@ -1,0 +1,96 @@
+/** Builds every port on Node over one app data folder and one address map. */
+import { join } from "node:path";
+import { AddressMap } from "../address_map";
+import type { AppVersionInfo, DeviceInfo } from "../app_info";
+import type { Platform } from "../platform";
+import { NodeAppInfo } from "./node_app_info";
+import { NodeAppLifecycle } from "./node_app_lifecycle";
+import { NodeClipboard } from "./node_clipboard";
+import { NodeFfmpeg } from "./node_ffmpeg";
+import { appDataLayout, NodeFileSystem } from "./node_file_system";
+import { NodeGallery } from "./node_gallery";
+import { NodeHttpClient } from "./node_http_client";
+import { NodeLocalNotifications } from "./node_local_notifications";
+import { NodeLoopbackServerFactory } from "./node_loopback_server";
+import { NodeMethodChannels } from "./node_method_channels";
+import { NodePickers } from "./node_pickers";
+import { NodePreferenceStore } from "./node_preference_store";
+import { NodeSecureStore } from "./node_secure_store";
+import { NodeShareSheet } from "./node_share_sheet";
+import { NodeSystemLocales } from "./node_system_locales";
+import { NodeSystemUi } from "./node_system_ui";
+import { NodeTcpSocketFactory } from "./node_tcp_socket";
+import { NodeUrlLauncher } from "./node_url_launcher";
+import { NodeVideoPlayerFactory } from "./node_video_player";
+import { NodeWebSocketClient } from "./node_websocket_client";
+import { NodeWindowMetrics } from "./node_window_metrics";
+
+export interface NodePlatformOptions {
+  /** The app's data folder: documents/, support/, temporary/, stores/. */
+  dataRoot: string;
+  /** Where outgoing connections really go; by default cameras' private addresses are refused. */
+  addressMap?: AddressMap;
+  /** Extra CA certificates (PEM) for the HTTP and WebSocket clients, for test servers. */
+  trustedCertificates?: string[];
+  appVersion?: Partial<AppVersionInfo>;
+  deviceInfo?: Partial<DeviceInfo>;
+  locales?: string[];
+  /** Extra mpv options, e.g. ["--vo=null", "--ao=null"] for headless runs. */
+  playerArgs?: string[];
+  log?: (line: string) => void;
+}
+
+/** The Node ports, with the concrete classes kept so the host and tests can drive the stand-ins. */
+export interface NodePlatform extends Platform {
+  methodChannels: NodeMethodChannels;
+  notifications: NodeLocalNotifications;
+  urlLauncher: NodeUrlLauncher;
+  shareSheet: NodeShareSheet;
+  gallery: NodeGallery;
+  pickers: NodePickers;
+  systemUi: NodeSystemUi;
+  lifecycle: NodeAppLifecycle;
+  systemLocales: NodeSystemLocales;
+  windowMetrics: NodeWindowMetrics;
+  addressMap: AddressMap;
+  dataRoot: string;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const layout = appDataLayout(options.dataRoot);
+  const addressMap = options.addressMap ?? new AddressMap([], { refuseUnmappedPrivate: true });
+  const log = options.log;
+  const files = new NodeFileSystem({ dataRoot: layout.root });
+  await files.appDirectories();
+  const [preferences, secureStore] = await Promise.all([
+    NodePreferenceStore.open({ file: layout.preferencesFile }),
+    NodeSecureStore.open({ directory: layout.secureDirectory, keyFile: layout.secureKeyFile }),
+  ]);
+  const windowMetrics = new NodeWindowMetrics({ log });
+  const net = { addressMap, trustedCertificates: options.trustedCertificates };
+  return {
+    http: new NodeHttpClient(net),
+    webSocket: new NodeWebSocketClient(net),
+    tcp: new NodeTcpSocketFactory({ addressMap }),
+    loopbackServer: new NodeLoopbackServerFactory(),
+    files,
+    preferences,
+    secureStore,
+    methodChannels: new NodeMethodChannels({ log }),
+    ffmpeg: new NodeFfmpeg({ addressMap }),
+    videoPlayer: new NodeVideoPlayerFactory({ addressMap, extraArgs: options.playerArgs }),
+    notifications: new NodeLocalNotifications({ log }),
+    urlLauncher: new NodeUrlLauncher({ log }),
+    clipboard: new NodeClipboard({ log }),
+    shareSheet: new NodeShareSheet({ log }),
+    gallery: new NodeGallery({ root: join(layout.root, "gallery"), log }),
+    pickers: new NodePickers({ log }),
+    appInfo: new NodeAppInfo({ appVersion: options.appVersion, deviceInfo: options.deviceInfo }),
+    systemUi: new NodeSystemUi({ windowMetrics, log }),
+    lifecycle: new NodeAppLifecycle({ log }),
+    systemLocales: new NodeSystemLocales({ locales: options.locales, log }),
+    windowMetrics,
+    addressMap,
+    dataRoot: layout.root,
+  };
+}

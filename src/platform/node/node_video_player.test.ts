@@ -1,0 +1,300 @@
+import { stat } from "node:fs/promises";
+import type { IncomingHttpHeaders } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestClipServer, type TestClipServer, testClip } from "../../../test/peers/test_clip";
+import { AddressMap } from "../address_map";
+import { PlatformError } from "../platform_error";
+import type { PlayerValue, VideoPlayer, VideoPlayerEvent } from "../video_player";
+import { type NodeVideoPlayer, NodeVideoPlayerFactory } from "./node_video_player";
+
+const QUIET = { vo: "null", ao: "null" };
+const open: NodeVideoPlayer[] = [];
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((player) => player.close()));
+});
+
+async function createPlayer(
+  config: Record<string, string> = {},
+  factory = new NodeVideoPlayerFactory(),
+): Promise<NodeVideoPlayer> {
+  const player = await factory.create({ config: { ...QUIET, ...config } });
+  open.push(player);
+  return player;
+}
+
+/** Resolves with the first event that matches, failing after the timeout. */
+function nextEvent(
+  player: VideoPlayer,
+  match: (event: VideoPlayerEvent) => boolean,
+  timeoutMs = 3000,
+): Promise<VideoPlayerEvent> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error("event did not arrive"));
+    }, timeoutMs);
+    const unsubscribe = player.events.subscribe((event) => {
+      if (!match(event)) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(event);
+    });
+  });
+}
+
+async function loadClip(player: VideoPlayer, url?: string): Promise<void> {
+  const loaded = nextEvent(player, (event) => event.type === "file-loaded");
+  await player.command(["loadfile", url ?? (await testClip()).path]);
+  await loaded;
+}
+
+async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function isRunning(pid: number | undefined): boolean {
+  if (pid === undefined) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("NodeVideoPlayer properties and commands", () => {
+  it("loads the clip paused and reads typed properties back", async () => {
+    const player = await createPlayer({ pause: "yes" });
+    await loadClip(player);
+
+    expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
+    expect(await player.getProperty("pause")).toBe(true);
+    expect(await player.getProperty("video-params")).toMatchObject({ w: 320, h: 240 });
+    expect(await player.getProperty("path")).toBe((await testClip()).path);
+  });
+
+  it("advances time-pos while playing, as observed changes", async () => {
+    const player = await createPlayer({ pause: "yes" });
+    await loadClip(player);
+    const positions: PlayerValue[] = [];
+    const reached = new Promise<void>((resolve) => {
+      player.observeProperty("time-pos", (value) => {
+        positions.push(value);
+        if (typeof value === "number" && value >= 0.4) resolve();
+      });
+    });
+    await player.setProperty("pause", false);
+    await reached;
+
+    const numbers = positions.filter((value): value is number => typeof value === "number");
+    expect(numbers[0]).toBeLessThan(0.1);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  });
+
+  it("seeks to an absolute position and reports the restart", async () => {
+    const player = await createPlayer({ pause: "yes" });
+    await loadClip(player);
+    const restarted = nextEvent(player, (event) => event.type === "playback-restart");
+    await player.command(["seek", "2.000", "absolute+exact"]);
+    await restarted;
+
+    expect(await player.getProperty("time-pos")).toBeCloseTo(2, 1);
+    expect(await player.getProperty("pause")).toBe(true);
+  });
+
+  it("parses text values and stops delivering after unsubscribe", async () => {
+    const player = await createPlayer();
+    const volumes: PlayerValue[] = [];
+    const unsubscribe = await player.observeProperty("volume", (value) => volumes.push(value));
+    await player.setProperty("volume", "50");
+    await player.setProperty("cache-secs", "0.12");
+    expect(await player.getProperty("volume")).toBe(50);
+    expect(await player.getProperty("cache-secs")).toBeCloseTo(0.12);
+    await waitFor(() => volumes.includes(50));
+
+    unsubscribe();
+    // A second observer sees the next change; by then the first one would have seen it too.
+    const witnessed: PlayerValue[] = [];
+    await player.observeProperty("volume", (value) => witnessed.push(value));
+    await player.setProperty("volume", 20);
+    await waitFor(() => witnessed.includes(20));
+    // mpv coalesces quick changes, so the initial 100 may be folded into 50.
+    expect(volumes.at(-1)).toBe(50);
+    expect(volumes).not.toContain(20);
+  });
+
+  it.each([
+    [
+      "reading an unknown property",
+      (p: VideoPlayer) => p.getProperty("no-such-property"),
+      "not_found",
+    ],
+    [
+      "reading duration with nothing loaded",
+      (p: VideoPlayer) => p.getProperty("duration"),
+      "unavailable",
+    ],
+    [
+      "setting a value that does not parse",
+      (p: VideoPlayer) => p.setProperty("volume", "loud"),
+      "invalid_argument",
+    ],
+    ["an unknown command", (p: VideoPlayer) => p.command(["no-such-command"]), "invalid_argument"],
+  ] as const)("fails with a code for %s", async (_name, attempt, code) => {
+    const player = await createPlayer();
+    const error = await attempt(player).catch((e: unknown) => e);
+    expect(PlatformError.is(error, code)).toBe(true);
+  });
+});
+
+describe("NodeVideoPlayer events", () => {
+  it.each([
+    [
+      "stop",
+      async (p: VideoPlayer): Promise<void> => {
+        await p.command(["stop"]);
+      },
+      "stop",
+    ],
+    [
+      "playing to the end",
+      async (p: VideoPlayer): Promise<void> => {
+        await p.command(["seek", "2.7", "absolute"]);
+        await p.setProperty("pause", false);
+      },
+      "eof",
+    ],
+  ] as const)("reports end-file after %s", async (_name, action, reason) => {
+    const player = await createPlayer({ pause: "yes" });
+    await loadClip(player);
+    const ended = nextEvent(player, (event) => event.type === "end-file");
+    await action(player);
+    expect(await ended).toMatchObject({ type: "end-file", reason });
+  });
+
+  it("reports a file that cannot be opened with its error and log lines", async () => {
+    const player = await createPlayer();
+    await player.command(["request_log_messages", "error"]);
+    const logs: VideoPlayerEvent[] = [];
+    player.events.subscribe((event) => event.type === "log" && logs.push(event));
+    const ended = nextEvent(player, (event) => event.type === "end-file");
+    await player.command(["loadfile", join(tmpdir(), "velmo-no-such-clip.mp4")]);
+
+    expect(await ended).toMatchObject({ reason: "error", error: expect.any(String) });
+    // Log lines travel on their own queue in mpv and may trail the end of the file.
+    await waitFor(() => logs.some((event) => event.type === "log" && event.level === "error"));
+  });
+
+  it("starts a file at the position given in loadfile's options", async () => {
+    const player = await createPlayer({ pause: "yes" });
+    const restarted = nextEvent(player, (event) => event.type === "playback-restart");
+    await player.command(["loadfile", (await testClip()).path, "replace", "start=1.5"]);
+    await restarted;
+    expect(await player.getProperty("time-pos")).toBeCloseTo(1.5, 1);
+  });
+});
+
+describe("NodeVideoPlayer lifecycle", () => {
+  it("close quits mpv, removes its socket and fails later calls", async () => {
+    const player = await createPlayer();
+    const pid = player.processId;
+    expect(isRunning(pid)).toBe(true);
+    const errors: VideoPlayerEvent[] = [];
+    player.events.subscribe((event) => event.type === "error" && errors.push(event));
+    const socketDirectory = await findSocketDirectory(pid);
+
+    await Promise.all([player.close(), player.close()]);
+
+    expect(isRunning(pid)).toBe(false);
+    await expect(stat(socketDirectory)).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(player.getProperty("volume")).rejects.toMatchObject({ code: "closed" });
+    expect(errors).toEqual([]);
+  });
+
+  it("a crashed mpv fails pending calls and reports an error", async () => {
+    const player = await createPlayer({ pause: "yes" });
+    await loadClip(player);
+    const failed = nextEvent(player, (event) => event.type === "error");
+    const pending = player.command(["seek", "1", "absolute"]).catch((e: unknown) => e);
+    process.kill(player.processId as number, "SIGKILL");
+
+    expect(await failed).toMatchObject({ type: "error" });
+    const error = await pending;
+    // The seek may have been answered just before the kill.
+    if (error !== null) expect(PlatformError.is(error, "closed")).toBe(true);
+    await expect(player.getProperty("pause")).rejects.toMatchObject({ code: "closed" });
+  });
+
+  it.each([
+    [
+      "a reserved option",
+      () => createPlayer({ "input-ipc-server": "/tmp/elsewhere" }),
+      "invalid_argument",
+    ],
+    ["an option name that is not one", () => createPlayer({ "vo --ao": "x" }), "invalid_argument"],
+    [
+      "a missing mpv",
+      () => createPlayer({}, new NodeVideoPlayerFactory({ mpvPath: "/nonexistent/mpv" })),
+      "unavailable",
+    ],
+    ["an option mpv refuses", () => createPlayer({ "no-such-option": "1" }), "failed"],
+  ] as const)("create refuses %s", async (_name, attempt, code) => {
+    const error = await attempt().catch((e: unknown) => e);
+    expect(PlatformError.is(error, code)).toBe(true);
+  });
+});
+
+describe("NodeVideoPlayer camera addresses", () => {
+  let server: TestClipServer;
+  let port: number;
+  let requests: IncomingHttpHeaders[];
+
+  beforeAll(async () => {
+    server = await startTestClipServer();
+    port = server.port;
+    requests = server.requests;
+  });
+
+  afterAll(() => server.close());
+
+  function cameraFactory(): NodeVideoPlayerFactory {
+    const map = new AddressMap([["192.168.1.254:80", { host: "127.0.0.1", port }]], {
+      refuseUnmappedPrivate: true,
+    });
+    return new NodeVideoPlayerFactory({ addressMap: map });
+  }
+
+  it("plays a camera URL from its mapped peer and reads back the camera's address", async () => {
+    requests.length = 0;
+    const player = await createPlayer({ pause: "yes" }, cameraFactory());
+    const url = "http://192.168.1.254/DCIM/clip.mp4";
+    await loadClip(player, url);
+
+    expect(requests[0]?.host).toBe("192.168.1.254");
+    expect(await player.getProperty("path")).toBe(url);
+    expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
+  });
+
+  it("refuses an unmapped camera address without contacting anything", async () => {
+    requests.length = 0;
+    const player = await createPlayer({}, cameraFactory());
+    const error = await player.command(["loadfile", "rtsp://10.0.0.7/live"]).catch((e) => e);
+    expect(PlatformError.is(error, "blocked_address")).toBe(true);
+    expect(requests).toEqual([]);
+  });
+});
+
+/** The private folder of a running mpv, found from its command line. */
+async function findSocketDirectory(pid: number | undefined): Promise<string> {
+  const { readFile } = await import("node:fs/promises");
+  const args = (await readFile(`/proc/${pid}/cmdline`, "utf8")).split("\0");
+  const option = args.find((arg) => arg.startsWith("--input-ipc-server="));
+  return dirname((option ?? "").slice("--input-ipc-server=".length));
+}

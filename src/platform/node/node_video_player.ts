@@ -1,0 +1,417 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AddressMap } from "../address_map";
+import { PlatformError, type PlatformErrorCode } from "../platform_error";
+import type {
+  PlayerEndReason,
+  PlayerValue,
+  Unsubscribe,
+  VideoPlayer,
+  VideoPlayerEvent,
+  VideoPlayerEventStream,
+  VideoPlayerFactory,
+  VideoPlayerOptions,
+} from "../video_player";
+import { mapMediaUrl } from "./media_address";
+
+export interface NodeVideoPlayerFactoryOptions {
+  mpvPath?: string;
+  addressMap?: AddressMap;
+  /** Extra mpv command-line options for every player, e.g. ["--vo=gpu"]; config overrides them. */
+  extraArgs?: string[];
+  /** How long mpv may take to open its IPC socket. */
+  startTimeoutMs?: number;
+}
+
+/** Options that would take the process out of our control. */
+const RESERVED_OPTIONS = new Set([
+  "input-ipc-server",
+  "input-ipc-client",
+  "idle",
+  "terminal",
+  "config",
+  "config-dir",
+  "include",
+  "input-conf",
+  "script",
+  "scripts",
+]);
+
+const OPTION_NAME = /^[a-z0-9][a-z0-9-]*$/;
+
+/** Properties whose values carry the URL we gave mpv; callers see the address they asked for. */
+const URL_PROPERTIES = new Set(["path", "stream-open-filename", "stream-path"]);
+
+const END_REASONS = new Set<PlayerEndReason>(["eof", "stop", "quit", "error", "redirect"]);
+
+const PASS_THROUGH_EVENTS = new Set([
+  "file-loaded",
+  "playback-restart",
+  "seek",
+  "idle",
+  "video-reconfig",
+  "audio-reconfig",
+]);
+
+/** One mpv process per player, driven over its JSON IPC socket. */
+export class NodeVideoPlayerFactory implements VideoPlayerFactory {
+  private readonly _mpvPath: string;
+  private readonly _addressMap: AddressMap | undefined;
+  private readonly _extraArgs: string[];
+  private readonly _startTimeoutMs: number;
+
+  constructor(options: NodeVideoPlayerFactoryOptions = {}) {
+    this._mpvPath = options.mpvPath ?? "mpv";
+    this._addressMap = options.addressMap;
+    this._extraArgs = options.extraArgs ?? [];
+    this._startTimeoutMs = options.startTimeoutMs ?? 5000;
+  }
+
+  async create(options: VideoPlayerOptions = {}): Promise<NodeVideoPlayer> {
+    const config = { vo: "null", ao: "null", ...options.config };
+    const configArgs = Object.entries(config).map(([name, value]) => {
+      if (!OPTION_NAME.test(name) || RESERVED_OPTIONS.has(name)) {
+        throw new PlatformError("invalid_argument", `Player option "${name}" cannot be set`);
+      }
+      return `--${name}=${value}`;
+    });
+    const directory = await mkdtemp(join(tmpdir(), "velmo-mpv-"));
+    const socketPath = join(directory, "ipc.sock");
+    const args = [
+      "--idle=yes",
+      "--no-terminal",
+      "--no-config",
+      "--ytdl=no",
+      "--input-default-bindings=no",
+      "--osc=no",
+      ...this._extraArgs,
+      ...configArgs,
+      `--input-ipc-server=${socketPath}`,
+    ];
+    const child = spawn(this._mpvPath, args, { stdio: ["ignore", "ignore", "pipe"] });
+    const player = new NodeVideoPlayer(child, directory, this._addressMap);
+    try {
+      await player.connect(socketPath, this._startTimeoutMs);
+    } catch (error) {
+      await player.close();
+      throw error;
+    }
+    return player;
+  }
+}
+
+interface PendingRequest {
+  resolve(value: PlayerValue): void;
+  reject(error: PlatformError): void;
+  what: string;
+}
+
+interface MpvMessage {
+  request_id?: number;
+  error?: string;
+  data?: PlayerValue;
+  event?: string;
+  id?: number;
+  name?: string;
+  reason?: string;
+  playlist_entry_id?: number;
+  file_error?: string;
+  prefix?: string;
+  level?: string;
+  text?: string;
+}
+
+export class NodeVideoPlayer implements VideoPlayer {
+  readonly events: VideoPlayerEventStream;
+
+  private readonly _listeners = new Set<(event: VideoPlayerEvent) => void>();
+  private readonly _pending = new Map<number, PendingRequest>();
+  private readonly _observers = new Map<number, (value: PlayerValue) => void>();
+  /** Mapped URL → the URL the caller gave, for reading "path" back. */
+  private readonly _urlAliases = new Map<string, string>();
+  private _socket: Socket | undefined;
+  private _nextRequestId = 1;
+  private _nextObserverId = 1;
+  private _stderrTail = "";
+  private _exited: Promise<void>;
+  private _closing: Promise<void> | undefined;
+  private _failure: PlatformError | undefined;
+
+  constructor(
+    private readonly _child: ChildProcess,
+    private readonly _directory: string,
+    private readonly _addressMap: AddressMap | undefined,
+  ) {
+    this.events = {
+      subscribe: (listener) => {
+        this._listeners.add(listener);
+        return () => this._listeners.delete(listener);
+      },
+    };
+    _child.stderr?.setEncoding("utf8");
+    _child.stderr?.on("data", (text: string) => {
+      this._stderrTail = (this._stderrTail + text).slice(-4096);
+    });
+    this._exited = new Promise((resolve) => {
+      _child.once("error", (error: NodeJS.ErrnoException) => {
+        this._fail(new PlatformError("unavailable", `Cannot start mpv: ${error.message}`));
+        resolve();
+      });
+      _child.once("exit", (code, signal) => {
+        this._fail(
+          new PlatformError("closed", `mpv exited (${signal ?? code})`, {
+            details: { code, signal, log: this._stderrTail.trim() },
+          }),
+        );
+        resolve();
+      });
+    });
+  }
+
+  /** The mpv process id while it runs. */
+  get processId(): number | undefined {
+    return this._child.pid;
+  }
+
+  async connect(socketPath: string, timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if (this._failure) {
+        const code = this._failure.code === "unavailable" ? "unavailable" : "failed";
+        throw new PlatformError(code, `mpv did not start: ${this._failure.message}`, {
+          cause: this._failure,
+          details: this._failure.details,
+        });
+      }
+      try {
+        this._socket = await openSocket(socketPath);
+        break;
+      } catch {
+        if (Date.now() > deadline) {
+          throw new PlatformError("timeout", "mpv did not open its control socket");
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    const socket = this._socket;
+    let buffered = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (text: string) => {
+      buffered += text;
+      for (let end = buffered.indexOf("\n"); end >= 0; end = buffered.indexOf("\n")) {
+        const line = buffered.slice(0, end);
+        buffered = buffered.slice(end + 1);
+        if (line.trim()) this._receive(line);
+      }
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      this._fail(new PlatformError("closed", "mpv closed its control socket"));
+      if (!this._closing) this._child.kill("SIGKILL");
+    });
+  }
+
+  async setProperty(name: string, value: string | number | boolean): Promise<void> {
+    await this._request(["set_property", name, value], `set ${name}`);
+  }
+
+  async getProperty(name: string): Promise<PlayerValue> {
+    return this._unmapValue(name, await this._request(["get_property", name], `get ${name}`));
+  }
+
+  async observeProperty(
+    name: string,
+    listener: (value: PlayerValue) => void,
+  ): Promise<Unsubscribe> {
+    const id = this._nextObserverId++;
+    this._observers.set(id, (value) => listener(this._unmapValue(name, value)));
+    try {
+      await this._request(["observe_property", id, name], `observe ${name}`);
+    } catch (error) {
+      this._observers.delete(id);
+      throw error;
+    }
+    return () => {
+      if (!this._observers.delete(id)) return;
+      this._request(["unobserve_property", id], `unobserve ${name}`).catch(() => {});
+    };
+  }
+
+  async command(args: string[]): Promise<PlayerValue> {
+    const [name, target, flags, options] = args;
+    if (!name) throw new PlatformError("invalid_argument", "Empty player command");
+    if ((name === "loadfile" || name === "loadlist") && target !== undefined) {
+      const mapped = mapMediaUrl(target, this._addressMap);
+      if (mapped.url !== target) this._urlAliases.set(mapped.url, target);
+      if (name === "loadfile" && args.length <= 4) {
+        return this._request(loadfileCommand(mapped.url, flags, options, mapped.hostHeader), name);
+      }
+      return this._request([name, mapped.url, ...args.slice(2)], name);
+    }
+    return this._request(args, name);
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._shutDown();
+    return this._closing;
+  }
+
+  private async _shutDown(): Promise<void> {
+    const running = this._child.exitCode === null && this._child.signalCode === null;
+    if (running && this._socket && !this._failure) {
+      this._request(["quit"], "quit").catch(() => {});
+    } else if (running) {
+      this._child.kill("SIGTERM");
+    }
+    const killTimer = setTimeout(() => this._child.kill("SIGKILL"), 2000);
+    await this._exited;
+    clearTimeout(killTimer);
+    this._socket?.destroy();
+    this._fail(new PlatformError("closed", "Player is closed"));
+    this._listeners.clear();
+    this._observers.clear();
+    await rm(this._directory, { recursive: true, force: true });
+  }
+
+  private _request(command: unknown, what: string): Promise<PlayerValue> {
+    if (this._failure) return Promise.reject(this._failure);
+    const socket = this._socket;
+    if (!socket) return Promise.reject(new PlatformError("closed", "Player is not connected"));
+    const requestId = this._nextRequestId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(requestId, { resolve, reject, what });
+      socket.write(`${JSON.stringify({ command, request_id: requestId })}\n`);
+    });
+  }
+
+  private _receive(line: string): void {
+    let message: MpvMessage;
+    try {
+      message = JSON.parse(line) as MpvMessage;
+    } catch {
+      return;
+    }
+    if (message.request_id !== undefined && message.event === undefined) {
+      const pending = this._pending.get(message.request_id);
+      if (!pending) return;
+      this._pending.delete(message.request_id);
+      if (message.error === "success") pending.resolve(message.data ?? null);
+      else pending.reject(requestError(pending.what, message.error ?? "unknown error"));
+      return;
+    }
+    const event = eventOf(message);
+    if (!event) return;
+    if (event.type === "property-change" && message.id !== undefined) {
+      const observer = this._observers.get(message.id);
+      if (observer) guarded(() => observer(event.value));
+      event.value = this._unmapValue(event.name, event.value);
+    }
+    this._emit(event);
+  }
+
+  private _emit(event: VideoPlayerEvent): void {
+    for (const listener of [...this._listeners]) guarded(() => listener(event));
+  }
+
+  /** Ends the player's life once: pending calls fail, and an unexpected end is reported. */
+  private _fail(error: PlatformError): void {
+    if (this._failure) return;
+    this._failure = error;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+    if (!this._closing) {
+      this._emit({ type: "error", message: error.message });
+      this.close().catch(() => {});
+    }
+  }
+
+  private _unmapValue(name: string, value: PlayerValue): PlayerValue {
+    if (typeof value !== "string" || !URL_PROPERTIES.has(name)) return value;
+    return this._urlAliases.get(value) ?? value;
+  }
+}
+
+/** One listener's fault must not starve the others or the socket reader. */
+function guarded(call: () => void): void {
+  try {
+    call();
+  } catch {
+    // Listener errors are the listener's own business.
+  }
+}
+
+function openSocket(path: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(path);
+    socket.once("connect", () => {
+      socket.off("error", reject);
+      resolve(socket);
+    });
+    socket.once("error", reject);
+  });
+}
+
+/** Named arguments keep loadfile's options working whatever positional layout the mpv has. */
+function loadfileCommand(
+  url: string,
+  flags: string | undefined,
+  options: string | undefined,
+  hostHeader: string | undefined,
+): Record<string, unknown> {
+  const command: Record<string, unknown> = { name: "loadfile", url };
+  if (flags) command.flags = flags;
+  if (hostHeader) {
+    const header = `Host: ${hostHeader}`;
+    const quoted = `http-header-fields=%${Buffer.byteLength(header)}%${header}`;
+    command.options = options ? `${options},${quoted}` : quoted;
+  } else if (options) {
+    command.options = options;
+  }
+  return command;
+}
+
+function eventOf(message: MpvMessage): VideoPlayerEvent | undefined {
+  const name = message.event;
+  if (!name) return undefined;
+  const entryId = message.playlist_entry_id;
+  switch (name) {
+    case "start-file":
+      return { type: "start-file", entryId };
+    case "end-file": {
+      const reason = END_REASONS.has(message.reason as PlayerEndReason)
+        ? (message.reason as PlayerEndReason)
+        : "unknown";
+      return reason === "error"
+        ? { type: "end-file", reason, entryId, error: message.file_error ?? "error" }
+        : { type: "end-file", reason, entryId };
+    }
+    case "property-change":
+      return { type: "property-change", name: message.name ?? "", value: message.data ?? null };
+    case "log-message":
+      return {
+        type: "log",
+        prefix: message.prefix ?? "",
+        level: message.level ?? "",
+        text: (message.text ?? "").replace(/\n$/, ""),
+      };
+    default:
+      return PASS_THROUGH_EVENTS.has(name) ? ({ type: name } as VideoPlayerEvent) : undefined;
+  }
+}
+
+const ERROR_CODES: Record<string, PlatformErrorCode> = {
+  "property not found": "not_found",
+  "property unavailable": "unavailable",
+  "invalid parameter": "invalid_argument",
+  "unsupported format for accessing property": "invalid_argument",
+  "property value out of range": "invalid_argument",
+};
+
+function requestError(what: string, mpvError: string): PlatformError {
+  return new PlatformError(ERROR_CODES[mpvError] ?? "failed", `Player ${what}: ${mpvError}`, {
+    details: { mpvError },
+  });
+}

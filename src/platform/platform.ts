@@ -1,0 +1,76 @@
+/**
+ * Every platform interface the app uses, in one object. `main`, the host and tests choose the
+ * implementation (Node ports directly, or the page's ports through the host bridge); everything
+ * above takes the ports it needs from here.
+ */
+import type { AppInfo } from "./app_info";
+import type { AppLifecycle } from "./app_lifecycle";
+import type { Clipboard } from "./clipboard";
+import type { Ffmpeg } from "./ffmpeg";
+import type { FileSystem } from "./file_system";
+import type { Gallery } from "./gallery";
+import type { HttpClient } from "./http_client";
+import type { LocalNotifications } from "./local_notifications";
+import type { LoopbackServerFactory } from "./loopback_server";
+import type { MethodChannels } from "./method_channels";
+import type { Pickers } from "./pickers";
+import type { PreferenceStore } from "./preference_store";
+import type { SecureStore } from "./secure_store";
+import type { ShareSheet } from "./share_sheet";
+import type { SystemLocales } from "./system_locales";
+import type { SystemUi } from "./system_ui";
+import type { TcpSocketFactory } from "./tcp_socket";
+import type { UrlLauncher } from "./url_launcher";
+import type { VideoPlayerFactory } from "./video_player";
+import type { WebSocketClient } from "./websocket_client";
+import type { WindowMetrics } from "./window_metrics";
+
+export interface Platform {
+  http: HttpClient;
+  webSocket: WebSocketClient;
+  tcp: TcpSocketFactory;
+  loopbackServer: LoopbackServerFactory;
+  files: FileSystem;
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  methodChannels: MethodChannels;
+  ffmpeg: Ffmpeg;
+  videoPlayer: VideoPlayerFactory;
+  notifications: LocalNotifications;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  gallery: Gallery;
+  pickers: Pickers;
+  appInfo: AppInfo;
+  systemUi: SystemUi;
+  lifecycle: AppLifecycle;
+  systemLocales: SystemLocales;
+  windowMetrics: WindowMetrics;
+}
+
+export type PlatformPortName = keyof Platform;
+
+export const platformPortNames: readonly PlatformPortName[] = [
+  "http",
+  "webSocket",
+  "tcp",
+  "loopbackServer",
+  "files",
+  "preferences",
+  "secureStore",
+  "methodChannels",
+  "ffmpeg",
+  "videoPlayer",
+  "notifications",
+  "urlLauncher",
+  "clipboard",
+  "shareSheet",
+  "gallery",
+  "pickers",
+  "appInfo",
+  "systemUi",
+  "lifecycle",
+  "systemLocales",
+  "windowMetrics",
+];

@@ -1,0 +1,98 @@
+/**
+ * The page's end of the bridge to the desktop host. The token comes from the app's address
+ * fragment; a failed connection is classified so the page can say what went wrong.
+ */
+import { BridgePeer, type BridgeTransport } from "../bridge/bridge_peer";
+import { PlatformError } from "../platform_error";
+
+export type HostBridgeFailure =
+  "no_token" | "token_refused" | "host_unreachable" | "connection_lost";
+
+export class HostBridgeError extends Error {
+  override readonly name = "HostBridgeError";
+  constructor(
+    readonly failure: HostBridgeFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HostBridgeOptions {
+  /** The host's origin, e.g. "http://127.0.0.1:5173"; the page's own by default. */
+  origin?: string;
+  token: string;
+  connectTimeoutMs?: number;
+}
+
+/** Reads "token=…" from a fragment such as "#token=abc&test=1". */
+export function tokenFromFragment(fragment: string): string | undefined {
+  const params = new URLSearchParams(fragment.startsWith("#") ? fragment.slice(1) : fragment);
+  return params.get("token") ?? undefined;
+}
+
+export class HostBridge {
+  private constructor(readonly peer: BridgePeer) {}
+
+  static async connect(options: HostBridgeOptions): Promise<HostBridge> {
+    const origin = options.origin ?? globalThis.location.origin;
+    if (!options.token) throw new HostBridgeError("no_token", "The app address has no host token.");
+    const status = await fetch(`${origin}/bridge-status`, {
+      headers: { "x-velmo-token": options.token },
+      cache: "no-store",
+    }).catch(() => undefined);
+    if (!status) throw new HostBridgeError("host_unreachable", "The desktop host is not running.");
+    if (status.status === 403) {
+      throw new HostBridgeError("token_refused", "The desktop host refused this page's token.");
+    }
+    const wsUrl = `${origin.replace(/^http/, "ws")}/bridge?token=${encodeURIComponent(options.token)}`;
+    const ws = new WebSocket(wsUrl);
+    ws.binaryType = "arraybuffer";
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        ws.close();
+        reject(new HostBridgeError("host_unreachable", "The desktop host did not answer."));
+      }, options.connectTimeoutMs ?? 10_000);
+      ws.addEventListener("open", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      ws.addEventListener("error", () => {
+        clearTimeout(timer);
+        reject(new HostBridgeError("host_unreachable", "The desktop host refused the bridge."));
+      });
+    });
+    return new HostBridge(new BridgePeer(browserTransport(ws)));
+  }
+
+  /** A port on the host, called method by method. */
+  port<T extends object>(name: string): T {
+    return this.peer.remote<T>(name);
+  }
+
+  onLost(listener: () => void): () => void {
+    return this.peer.onClose(listener);
+  }
+
+  close(): void {
+    this.peer.close();
+  }
+}
+
+function browserTransport(ws: WebSocket): BridgeTransport {
+  return {
+    send: (frame) => {
+      if (ws.readyState !== WebSocket.OPEN) {
+        throw new PlatformError("unavailable", "The host bridge is not connected");
+      }
+      ws.send(frame);
+    },
+    onFrame: (listener) => {
+      ws.addEventListener("message", (event) => {
+        if (event.data instanceof ArrayBuffer) listener(new Uint8Array(event.data));
+      });
+    },
+    onClose: (listener) => ws.addEventListener("close", () => listener()),
+    close: () => ws.close(),
+  };
+}

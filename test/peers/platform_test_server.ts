@@ -1,0 +1,315 @@
+/**
+ * Loopback HTTP/HTTPS server for platform and service tests, with built-in faults.
+ *
+ *   const server = await PlatformTestServer.start({ tls: true });  // 127.0.0.1, port 0
+ *   server.origin            "https://127.0.0.1:PORT"
+ *   server.url("/echo")      absolute address of a path
+ *   server.cert              PEM to trust (TLS only; valid for localhost and 127.0.0.1)
+ *   server.route(method, path, handler)   custom node handler; exact path, "*" for any method;
+ *                                         checked before the built-ins, a later one replaces
+ *   server.serveStatic(path, body)        a fixed body with Range support, as /bytes/ below
+ *   server.requests          every request received: method, path (with query), headers
+ *   await server.close()     drops every open connection too
+ *
+ * Built-in endpoints (any method unless said):
+ *   /bytes/<n>               n bytes of patternBytes(n); one Range "a-b", "a-" or "-n" gives
+ *                            206 + content-range, an unsatisfiable one 416 + "bytes *\/<n>";
+ *                            ?ranges=none ignores Range; HEAD gives the head only
+ *   /status/<code>           that status; ?retry-after=<v> adds retry-after, ?body=<text> a body
+ *   /delay/<ms>              waits before the head, then "ok"
+ *   /slow?chunks=&size=&interval=&length=1   head and first chunk at once, then one chunk of
+ *                            `size` bytes (default 16) every `interval` ms (default 100);
+ *                            length=1 sends content-length instead of chunked
+ *   /drop?at=head            destroys the socket instead of answering
+ *   /drop?at=body            head with content-length 1000, 100 bytes, then destroys the socket
+ *   /redirect/<n>?status=&to=   n redirects (status default 302) through /redirect/<n-1>, the
+ *                            last one to `to` (default /echo; may be absolute)
+ *   /echo                    JSON { method, path, headers, rawHeaders, body, bodyLength,
+ *                            bodyBase64 } of the request
+ *   /gzip?text=<text>        gzip-encoded text (whatever accept-encoding says), with
+ *                            content-length of the encoded bytes
+ *   /stall                   never reads the request body and never answers
+ *   /malformed               answers bytes that are not HTTP, then closes
+ */
+import { once } from "node:events";
+import http, {
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import https from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import { gzipSync } from "node:zlib";
+import { testCertificate } from "./test_certificate";
+
+export interface PlatformTestServerOptions {
+  tls?: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** Path and query as sent. */
+  path: string;
+  headers: IncomingHttpHeaders;
+  rawHeaders: string[];
+}
+
+/** May return a promise; a rejection answers 500 (or drops the connection once the head is out). */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => unknown;
+
+/** Byte i is (i + offset) % 251: no repeats at power-of-two strides, so slices are checkable. */
+export function patternBytes(length: number, offset = 0): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i + offset) % 251;
+  return bytes;
+}
+
+export class PlatformTestServer {
+  readonly requests: LoggedRequest[] = [];
+  private readonly _routes = new Map<string, RouteHandler>();
+  private readonly _sockets = new Set<Socket>();
+  private readonly _timers = new Set<NodeJS.Timeout>();
+  private _origin = "";
+
+  private constructor(
+    private readonly _server: http.Server | https.Server,
+    readonly cert: string | undefined,
+  ) {}
+
+  static async start(options: PlatformTestServerOptions = {}): Promise<PlatformTestServer> {
+    let server: http.Server | https.Server;
+    let cert: string | undefined;
+    if (options.tls) {
+      const pems = await testCertificate();
+      cert = pems.cert;
+      server = https.createServer({ key: pems.key, cert: pems.cert });
+    } else {
+      server = http.createServer();
+    }
+    const peer = new PlatformTestServer(server, cert);
+    server.on("request", (req, res) => peer._handle(req, res));
+    server.on("connection", (socket: Socket) => {
+      peer._sockets.add(socket);
+      socket.on("close", () => peer._sockets.delete(socket));
+    });
+    // Clients that give up mid-handshake or mid-request are expected here.
+    server.on("clientError", (_error, socket) => socket.destroy());
+    server.on("tlsClientError", () => undefined);
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    const { port } = server.address() as AddressInfo;
+    peer._origin = `${options.tls ? "https" : "http"}://127.0.0.1:${port}`;
+    return peer;
+  }
+
+  get origin(): string {
+    return this._origin;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  url(path = "/"): string {
+    return `${this._origin}${path.startsWith("/") ? "" : "/"}${path}`;
+  }
+
+  route(method: string, path: string, handler: RouteHandler): void {
+    this._routes.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  serveStatic(path: string, body: Uint8Array | string, options: { contentType?: string } = {}) {
+    const bytes = typeof body === "string" ? new TextEncoder().encode(body) : body;
+    this.route("*", path, (req, res) => sendRanged(req, res, bytes, options.contentType));
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    for (const socket of this._sockets) socket.destroy();
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _handle(req: IncomingMessage, res: ServerResponse): void {
+    const method = req.method ?? "GET";
+    const path = req.url ?? "/";
+    this.requests.push({ method, path, headers: req.headers, rawHeaders: req.rawHeaders });
+    const url = new URL(path, "http://test");
+    const handler =
+      this._routes.get(`${method.toUpperCase()} ${url.pathname}`) ??
+      this._routes.get(`* ${url.pathname}`);
+    const run = handler
+      ? () => handler(req, res)
+      : () => this._builtIn(req, res, url, method.toUpperCase());
+    Promise.resolve()
+      .then(run)
+      .catch((error: unknown) => {
+        if (res.headersSent) res.destroy();
+        else res.writeHead(500).end(String(error));
+      });
+  }
+
+  private _later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      action();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  private async _builtIn(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    method: string,
+  ): Promise<void> {
+    const query = url.searchParams;
+    const [, head, arg] = url.pathname.split("/");
+    switch (head) {
+      case "bytes":
+        return sendRanged(req, res, patternBytes(Number(arg)), undefined, query.get("ranges"));
+      case "status": {
+        const headers: Record<string, string> = {};
+        const retryAfter = query.get("retry-after");
+        if (retryAfter !== null) headers["retry-after"] = retryAfter;
+        res.writeHead(Number(arg), headers).end(query.get("body") ?? "");
+        return;
+      }
+      case "delay":
+        await drain(req);
+        this._later(Number(arg), () => {
+          if (!res.destroyed) res.end("ok");
+        });
+        return;
+      case "slow":
+        return this._slow(req, res, query);
+      case "drop":
+        await drain(req);
+        if (query.get("at") === "body") {
+          res.writeHead(200, { "content-length": "1000" });
+          res.write(patternBytes(100));
+          this._later(20, () => res.socket?.destroy());
+        } else {
+          res.socket?.destroy();
+        }
+        return;
+      case "redirect": {
+        await drain(req);
+        const left = Number(arg);
+        const status = Number(query.get("status") ?? 302);
+        const location =
+          left > 1 ? `/redirect/${left - 1}${url.search}` : (query.get("to") ?? "/echo");
+        res.writeHead(status, { location }).end();
+        return;
+      }
+      case "echo": {
+        const body = await drain(req);
+        const json = JSON.stringify({
+          method,
+          path: req.url,
+          headers: req.headers,
+          rawHeaders: req.rawHeaders,
+          body: body.toString("utf8"),
+          bodyLength: body.length,
+          bodyBase64: body.toString("base64"),
+        });
+        res.writeHead(200, { "content-type": "application/json" }).end(json);
+        return;
+      }
+      case "gzip": {
+        await drain(req);
+        const encoded = gzipSync(query.get("text") ?? "hello, compressed world");
+        res.writeHead(200, {
+          "content-type": "text/plain; charset=utf-8",
+          "content-encoding": "gzip",
+          "content-length": String(encoded.length),
+        });
+        res.end(encoded);
+        return;
+      }
+      case "stall":
+        req.pause();
+        return;
+      case "malformed":
+        req.socket.end("THIS IS NOT HTTP\r\n\r\n");
+        return;
+      default:
+        await drain(req);
+        res.writeHead(404).end("not found");
+    }
+  }
+
+  private async _slow(req: IncomingMessage, res: ServerResponse, query: URLSearchParams) {
+    await drain(req);
+    const chunks = Number(query.get("chunks") ?? 3);
+    const size = Number(query.get("size") ?? 16);
+    const interval = Number(query.get("interval") ?? 100);
+    const headers: Record<string, string> = { "content-type": "application/octet-stream" };
+    if (query.get("length") === "1") headers["content-length"] = String(chunks * size);
+    res.writeHead(200, headers);
+    let sent = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      res.write(patternBytes(size, sent * size));
+      sent++;
+      if (sent >= chunks) res.end();
+      else this._later(interval, next);
+    };
+    next();
+  }
+}
+
+async function drain(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function sendRanged(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bytes: Uint8Array,
+  contentType = "application/octet-stream",
+  ranges: string | null = null,
+): Promise<void> {
+  await drain(req);
+  const size = bytes.length;
+  const base = { "content-type": contentType, "accept-ranges": "bytes" };
+  const header = ranges === "none" ? undefined : req.headers.range;
+  const range = header === undefined ? undefined : parseRange(header, size);
+  const headOnly = req.method === "HEAD";
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { ...base, "content-range": `bytes */${size}` }).end();
+    return;
+  }
+  if (range) {
+    const [start, end] = range;
+    res.writeHead(206, {
+      ...base,
+      "content-range": `bytes ${start}-${end}/${size}`,
+      "content-length": String(end - start + 1),
+    });
+    res.end(headOnly ? undefined : bytes.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...base, "content-length": String(size) });
+  res.end(headOnly ? undefined : bytes);
+}
+
+/** One "bytes=" range as inclusive [start, end]; undefined means answer the whole body. */
+function parseRange(header: string, size: number): [number, number] | "unsatisfiable" | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return undefined;
+  const [, from, to] = match as unknown as [string, string, string];
+  if (from === "") {
+    const suffix = Number(to);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(from);
+  if (start >= size) return "unsatisfiable";
+  const end = to === "" ? size - 1 : Math.min(Number(to), size - 1);
+  if (end < start) return undefined;
+  return [start, end];
+}

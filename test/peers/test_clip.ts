@@ -1,0 +1,118 @@
+/**
+ * A short H.264/AAC MP4 made with ffmpeg's synthetic sources: 3 s of the 320x240 test pattern at
+ * 25 fps with a 440 Hz tone, a keyframe every second. It is made once and kept in a temp folder
+ * named after its recipe, so parallel test processes share one copy and leave no trail.
+ */
+import { execFile } from "node:child_process";
+import { createHash, randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface TestClip {
+  path: string;
+  durationMs: number;
+  width: number;
+  height: number;
+  fps: number;
+}
+
+const CLIP = { durationMs: 3000, width: 320, height: 240, fps: 25 };
+
+let pending: Promise<TestClip> | undefined;
+
+export function testClip(): Promise<TestClip> {
+  pending ??= makeClip();
+  return pending;
+}
+
+async function makeClip(): Promise<TestClip> {
+  const seconds = CLIP.durationMs / 1000;
+  const args = [
+    "-hide_banner",
+    "-nostdin",
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `testsrc=size=${CLIP.width}x${CLIP.height}:rate=${CLIP.fps}:duration=${seconds}`,
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    "-c:v",
+    "libx264",
+    "-preset",
+    "ultrafast",
+    "-pix_fmt",
+    "yuv420p",
+    "-g",
+    String(CLIP.fps),
+    "-c:a",
+    "aac",
+    "-b:a",
+    "64k",
+    "-shortest",
+    "-movflags",
+    "+faststart",
+  ];
+  const recipe = createHash("sha256").update(args.join("\0")).digest("hex").slice(0, 16);
+  const directory = join(tmpdir(), `velmo-test-clip-${recipe}`);
+  const path = join(directory, "clip.mp4");
+  if (
+    await stat(path)
+      .then((s) => s.size > 0)
+      .catch(() => false)
+  )
+    return { path, ...CLIP };
+
+  await mkdir(directory, { recursive: true });
+  // Another process may be making the same clip: write aside, then move into place atomically.
+  const partial = join(directory, `clip-${randomUUID()}.mp4`);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      execFile("ffmpeg", [...args, partial], { timeout: 30_000 }, (error, _stdout, stderr) => {
+        if (error) reject(new Error(`ffmpeg could not make the test clip: ${stderr || error}`));
+        else resolve();
+      });
+    });
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+  return { path, ...CLIP };
+}
+
+/** Serves the test clip over HTTP on 127.0.0.1, as a camera's file server would. */
+export interface TestClipServer {
+  port: number;
+  /** Headers of every request, in arrival order. */
+  requests: IncomingHttpHeaders[];
+  close(): Promise<void>;
+}
+
+export async function startTestClipServer(): Promise<TestClipServer> {
+  const clip = await testClip();
+  const size = (await stat(clip.path)).size;
+  const requests: IncomingHttpHeaders[] = [];
+  const server = createServer((request, response) => {
+    requests.push(request.headers);
+    response.writeHead(200, { "content-type": "video/mp4", "content-length": String(size) });
+    createReadStream(clip.path).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
