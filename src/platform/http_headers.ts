@@ -1,3 +1,8 @@
+import { registerBridgeType } from "./bridge/bridge_peer";
+import { PlatformError } from "./platform_error";
+
+const bridgeType = "HttpHeaders";
+
 /** Response headers as received: lower-case names, values untouched, order and repeats kept. */
 export class HttpHeaders {
   private readonly _entries: readonly (readonly [string, string])[];
@@ -26,4 +31,25 @@ export class HttpHeaders {
   entries(): [string, string][] {
     return this._entries.map(([n, v]) => [n, v]);
   }
+
+  /** Crosses the host bridge as its pairs, so `get` stays synchronous on the page. */
+  toBridge(): { type: string; data: [string, string][] } {
+    return { type: bridgeType, data: this.entries() };
+  }
+}
+
+registerBridgeType(bridgeType, (data) => {
+  if (!Array.isArray(data) || !data.every(isPair)) {
+    throw new PlatformError("protocol", "Malformed headers from the bridge");
+  }
+  return new HttpHeaders(data as [string, string][]);
+});
+
+function isPair(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length === 2 &&
+    typeof value[0] === "string" &&
+    typeof value[1] === "string"
+  );
 }

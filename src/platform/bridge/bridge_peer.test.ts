@@ -149,6 +149,39 @@ describe("BridgePeer handles", () => {
     expect(finished).toBe(true);
   });
 
+  it("streams object literals that are async iterable", async () => {
+    const { svc } = connected({
+      stream: async (source: AsyncIterable<number>) => {
+        const seen: number[] = [];
+        for await (const item of source) seen.push(item);
+        return seen;
+      },
+    });
+    const source = {
+      async *[Symbol.asyncIterator]() {
+        yield* [1, 2, 3];
+      },
+    };
+    expect(await svc.stream(source)).toEqual([1, 2, 3]);
+  });
+
+  it("lets a callback fail unobserved, while a caller that waits still sees it", async () => {
+    let answer: Promise<unknown> | undefined;
+    const { svc } = connected({
+      work: async (listener: () => Promise<unknown>) => {
+        void listener();
+        answer = listener();
+        return "done";
+      },
+    });
+    expect(
+      await svc.work(() => {
+        throw new TypeError("listener fault");
+      }),
+    ).toBe("done");
+    await expect(answer).rejects.toMatchObject({ message: "listener fault" });
+  });
+
   it("calls back into functions passed as arguments", async () => {
     const { svc } = connected({
       work: async (onProgress: (n: number) => Promise<void>) => {

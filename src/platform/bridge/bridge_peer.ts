@@ -49,6 +49,8 @@ interface Deferred {
 /** Method names a caller may never invoke, whatever the object has. */
 const forbiddenMethods = new Set(["constructor", "toBridge", "then"]);
 const iterateMethod = "$iterate";
+/** Iterator proxies keep the handle they iterate alive (a handle is released when collected). */
+const iteratorOwners = new WeakMap<object, object>();
 
 export interface BridgePeerOptions {
   /** Close every handle this end gave out when the connection goes (the host's sockets, players …). */
@@ -248,7 +250,8 @@ export class BridgePeer {
       return { $: "type", type, v: this._encode(data, blobs) };
     }
     const prototype = Object.getPrototypeOf(value);
-    if (prototype === Object.prototype || prototype === null) {
+    // A literal with [Symbol.asyncIterator] has no keys to copy: it crosses as a handle.
+    if ((prototype === Object.prototype || prototype === null) && !isAsyncIterable(value)) {
       const record = value as Record<string, unknown>;
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(record)) {
@@ -318,8 +321,13 @@ export class BridgePeer {
         }
         const descriptor = Object.getOwnPropertyDescriptor(proto, key);
         if (descriptor?.get) {
-          // Getters cross as a snapshot taken now.
-          const field = (object as Record<string, unknown>)[key];
+          // Getters cross as a snapshot taken now; one that cannot be read now is left out.
+          let field: unknown;
+          try {
+            field = (object as Record<string, unknown>)[key];
+          } catch {
+            continue;
+          }
           if (field !== undefined && typeof field !== "function") {
             props[key] = this._encode(field, blobs);
           }
@@ -328,8 +336,8 @@ export class BridgePeer {
         }
       }
     }
-    const iterable = typeof (object as AsyncIterable<unknown>)[Symbol.asyncIterator] === "function";
-    return { $: "handle", h: this._register(object), props, methods: [...methods], iter: iterable };
+    const iter = isAsyncIterable(object);
+    return { $: "handle", h: this._register(object), props, methods: [...methods], iter };
   }
 
   private _decode(value: unknown, blobs: Uint8Array[]): unknown {
@@ -388,7 +396,13 @@ export class BridgePeer {
   }
 
   private _functionProxy(handle: number): (...args: unknown[]) => Promise<unknown> {
-    const proxy = (...args: unknown[]) => this.call(handle, "call", args);
+    const proxy = (...args: unknown[]) => {
+      // Callbacks (listeners, progress) are mostly called without waiting for the answer; a
+      // failure there must not become an unhandled rejection. Callers that await still see it.
+      const answer = this.call(handle, "call", args);
+      answer.catch(() => {});
+      return answer;
+    };
     this._finalizer?.register(proxy, handle);
     return proxy;
   }
@@ -402,13 +416,14 @@ export class BridgePeer {
       proxy[method] = (...args: unknown[]) => this.call(handle, method, args);
     }
     if (record.iter === true) {
-      proxy[Symbol.asyncIterator] = () => this._iteratorProxy(handle);
+      proxy[Symbol.asyncIterator] = () => this._iteratorProxy(handle, proxy);
     }
     this._finalizer?.register(proxy, handle);
     return proxy;
   }
 
-  private _iteratorProxy(handle: number): AsyncIterator<unknown> {
+  /** `owner` is kept reachable so its handle is not released before the lazy first call. */
+  private _iteratorProxy(handle: number, owner: object): AsyncIterator<unknown> {
     let remote: Promise<{ next(): Promise<unknown>; return?(): Promise<unknown> }> | undefined;
     const iterator = () => {
       remote ??= this.call(handle, iterateMethod, []) as Promise<{
@@ -417,13 +432,15 @@ export class BridgePeer {
       }>;
       return remote;
     };
-    return {
+    const proxy: AsyncIterator<unknown> = {
       next: async () => (await (await iterator()).next()) as IteratorResult<unknown>,
       return: async (value?: unknown) => {
         if (remote) await (await remote).return?.();
         return { done: true, value };
       },
     };
+    iteratorOwners.set(proxy, owner);
+    return proxy;
   }
 
   private _disconnected(): void {
@@ -495,6 +512,10 @@ function wrapIterator(iterator: AsyncIterator<unknown>): object {
       return (await iterator.return?.()) ?? { done: true, value: undefined };
     }
   })();
+}
+
+function isAsyncIterable(value: object): boolean {
+  return typeof (value as Partial<AsyncIterable<unknown>>)[Symbol.asyncIterator] === "function";
 }
 
 function isSerializable(value: object): value is BridgeSerializable {

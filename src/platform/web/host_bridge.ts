@@ -18,11 +18,16 @@ export class HostBridgeError extends Error {
   }
 }
 
+/** What the bridge needs of a WebSocket class: the browser's, or a stand-in outside a browser. */
+export type WebSocketConstructor = new (url: string) => WebSocket;
+
 export interface HostBridgeOptions {
   /** The host's origin, e.g. "http://127.0.0.1:5173"; the page's own by default. */
   origin?: string;
   token: string;
   connectTimeoutMs?: number;
+  /** The WebSocket class to connect with; `globalThis.WebSocket` by default. */
+  webSocket?: WebSocketConstructor;
 }
 
 /** Reads "token=…" from a fragment such as "#token=abc&test=1". */
@@ -46,7 +51,8 @@ export class HostBridge {
       throw new HostBridgeError("token_refused", "The desktop host refused this page's token.");
     }
     const wsUrl = `${origin.replace(/^http/, "ws")}/bridge?token=${encodeURIComponent(options.token)}`;
-    const ws = new WebSocket(wsUrl);
+    const Socket = options.webSocket ?? globalThis.WebSocket;
+    const ws = new Socket(wsUrl);
     ws.binaryType = "arraybuffer";
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -82,7 +88,7 @@ export class HostBridge {
 function browserTransport(ws: WebSocket): BridgeTransport {
   return {
     send: (frame) => {
-      if (ws.readyState !== WebSocket.OPEN) {
+      if (ws.readyState !== ws.OPEN) {
         throw new PlatformError("unavailable", "The host bridge is not connected");
       }
       ws.send(frame);

@@ -1,0 +1,54 @@
+/**
+ * Starts the desktop host: the Node ports over the app data folder, the built page on
+ * 127.0.0.1, and the address with this run's token.
+ *
+ * Settings (environment): VELMO_DATA_DIR (default $XDG_DATA_HOME/velmo-dashcam or
+ * ~/.local/share/velmo-dashcam), VELMO_PORT (default 5173; 0 picks a free one), VELMO_DIST_DIR
+ * (default dist/).
+ */
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { platformPortNames } from "../src/platform/platform";
+import { DesktopHost } from "./desktop_host";
+
+const projectRoot = join(import.meta.dirname, "..");
+
+function defaultDataRoot(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.VELMO_DATA_DIR) return env.VELMO_DATA_DIR;
+  const base = env.XDG_DATA_HOME || join(homedir(), ".local", "share");
+  return join(base, "velmo-dashcam");
+}
+
+async function main(): Promise<void> {
+  const log = (line: string) => console.log(line);
+  const pkg = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as {
+    version: string;
+  };
+  const dataRoot = defaultDataRoot();
+  const platform = await createNodePlatform({
+    dataRoot,
+    appVersion: { version: pkg.version },
+    log,
+  });
+  const port = Number(process.env.VELMO_PORT ?? 5173);
+  const host = await DesktopHost.start({
+    distDir: process.env.VELMO_DIST_DIR ?? join(projectRoot, "dist"),
+    port: Number.isInteger(port) && port >= 0 ? port : 5173,
+    ports: Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
+    log,
+  });
+  console.log(`VELMO app data: ${dataRoot}`);
+  console.log(`VELMO app: ${host.url}`);
+  const stop = () => {
+    void host.close().finally(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error("[DesktopHost] Could not start:", error);
+  process.exit(1);
+});

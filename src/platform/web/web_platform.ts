@@ -1,0 +1,57 @@
+/**
+ * Every port for the page, each a call through the host bridge. Ports whose interface answers
+ * something at once (streams, subscriptions, live values) have an adapter; the rest are the
+ * bridge's proxy as they are, since every one of their methods answers a promise.
+ */
+import type { AppInfo } from "../app_info";
+import type { Clipboard } from "../clipboard";
+import type { Ffmpeg } from "../ffmpeg";
+import type { Gallery } from "../gallery";
+import type { LocalNotifications } from "../local_notifications";
+import type { LoopbackServerFactory } from "../loopback_server";
+import type { Pickers } from "../pickers";
+import type { Platform, PlatformPortName } from "../platform";
+import type { PreferenceStore } from "../preference_store";
+import type { SecureStore } from "../secure_store";
+import type { ShareSheet } from "../share_sheet";
+import type { SystemUi } from "../system_ui";
+import type { UrlLauncher } from "../url_launcher";
+import type { HostBridge } from "./host_bridge";
+import { type RemoteAppLifecycle, WebAppLifecycle } from "./web_app_lifecycle";
+import { type RemoteFileSystem, WebFileSystem } from "./web_file_system";
+import { type RemoteHttpClient, WebHttpClient } from "./web_http_client";
+import { type RemoteMethodChannels, WebMethodChannels } from "./web_method_channels";
+import { type RemoteSystemLocales, WebSystemLocales } from "./web_system_locales";
+import { type RemoteTcpSocketFactory, WebTcpSocketFactory } from "./web_tcp_socket";
+import { type RemoteVideoPlayerFactory, WebVideoPlayerFactory } from "./web_video_player";
+import { type RemoteWebSocketClient, WebWebSocketClient } from "./web_websocket_client";
+import { type RemoteWindowMetrics, WebWindowMetrics } from "./web_window_metrics";
+
+export function createWebPlatform(bridge: HostBridge): Platform {
+  const port = <T extends object>(name: PlatformPortName) => bridge.port<T>(name);
+  return {
+    http: new WebHttpClient(port<RemoteHttpClient>("http")),
+    webSocket: new WebWebSocketClient(port<RemoteWebSocketClient>("webSocket")),
+    tcp: new WebTcpSocketFactory(port<RemoteTcpSocketFactory>("tcp")),
+    // The handler runs here: the host calls it per request, with `body()` and `signal` calling
+    // back, and sends what it answers (a `{ file }` body is read on the host).
+    loopbackServer: port<LoopbackServerFactory>("loopbackServer"),
+    files: new WebFileSystem(port<RemoteFileSystem>("files")),
+    preferences: port<PreferenceStore>("preferences"),
+    secureStore: port<SecureStore>("secureStore"),
+    methodChannels: new WebMethodChannels(port<RemoteMethodChannels>("methodChannels")),
+    ffmpeg: port<Ffmpeg>("ffmpeg"),
+    videoPlayer: new WebVideoPlayerFactory(port<RemoteVideoPlayerFactory>("videoPlayer")),
+    notifications: port<LocalNotifications>("notifications"),
+    urlLauncher: port<UrlLauncher>("urlLauncher"),
+    clipboard: port<Clipboard>("clipboard"),
+    shareSheet: port<ShareSheet>("shareSheet"),
+    gallery: port<Gallery>("gallery"),
+    pickers: port<Pickers>("pickers"),
+    appInfo: port<AppInfo>("appInfo"),
+    systemUi: port<SystemUi>("systemUi"),
+    lifecycle: new WebAppLifecycle(port<RemoteAppLifecycle>("lifecycle")),
+    systemLocales: new WebSystemLocales(port<RemoteSystemLocales>("systemLocales")),
+    windowMetrics: new WebWindowMetrics(port<RemoteWindowMetrics>("windowMetrics")),
+  };
+}

@@ -1,0 +1,114 @@
+/**
+ * The page's video player: the engine runs on the host. Each player takes one event
+ * subscription on the host when it is made and fans the events out here, so `subscribe`
+ * answers at once as the interface promises.
+ */
+import type {
+  PlayerValue,
+  Unsubscribe,
+  VideoPlayer,
+  VideoPlayerEvent,
+  VideoPlayerEventStream,
+  VideoPlayerFactory,
+  VideoPlayerOptions,
+} from "../video_player";
+import { fireAndForget } from "./bridge_adapters";
+
+type EventListener = (event: VideoPlayerEvent) => void;
+
+/** The host's player as it crosses the bridge. */
+export interface RemoteVideoPlayer {
+  readonly events: {
+    subscribe(listener: EventListener): Promise<() => Promise<unknown>>;
+  };
+  setProperty(name: string, value: string | number | boolean): Promise<void>;
+  getProperty(name: string): Promise<PlayerValue>;
+  observeProperty(
+    name: string,
+    listener: (value: PlayerValue) => void,
+  ): Promise<() => Promise<unknown>>;
+  command(args: string[]): Promise<PlayerValue>;
+  close(): Promise<void>;
+}
+
+export interface RemoteVideoPlayerFactory {
+  create(options?: VideoPlayerOptions): Promise<RemoteVideoPlayer>;
+}
+
+export class WebVideoPlayerFactory implements VideoPlayerFactory {
+  constructor(private readonly _remote: RemoteVideoPlayerFactory) {}
+
+  async create(options?: VideoPlayerOptions): Promise<VideoPlayer> {
+    const remote = await this._remote.create(options);
+    const player = new WebVideoPlayer(remote);
+    try {
+      await player.attach();
+    } catch (error) {
+      fireAndForget(remote.close());
+      throw error;
+    }
+    return player;
+  }
+}
+
+class WebVideoPlayer implements VideoPlayer {
+  readonly events: VideoPlayerEventStream;
+  private readonly _listeners = new Set<EventListener>();
+
+  constructor(private readonly _remote: RemoteVideoPlayer) {
+    this.events = {
+      subscribe: (listener) => {
+        this._listeners.add(listener);
+        return () => {
+          this._listeners.delete(listener);
+        };
+      },
+    };
+  }
+
+  /** Starts the one host subscription; events from then on reach every local listener. */
+  async attach(): Promise<void> {
+    await this._remote.events.subscribe((event) => {
+      for (const listener of [...this._listeners]) {
+        try {
+          listener(event);
+        } catch {
+          // Listener errors are the listener's own business, as on the host.
+        }
+      }
+    });
+  }
+
+  setProperty(name: string, value: string | number | boolean): Promise<void> {
+    return this._remote.setProperty(name, value);
+  }
+
+  getProperty(name: string): Promise<PlayerValue> {
+    return this._remote.getProperty(name);
+  }
+
+  async observeProperty(
+    name: string,
+    listener: (value: PlayerValue) => void,
+  ): Promise<Unsubscribe> {
+    const unobserve = await this._remote.observeProperty(name, listener);
+    let observing = true;
+    return () => {
+      if (!observing) return;
+      observing = false;
+      fireAndForget(unobserve());
+    };
+  }
+
+  command(args: string[]): Promise<PlayerValue> {
+    return this._remote.command(args);
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this._remote.close();
+    } finally {
+      this._listeners.clear();
+    }
+  }
+}

@@ -1,0 +1,117 @@
+/**
+ * Runs the app as a user would: a desktop host on a free loopback port with a temporary data
+ * folder, serving the built page, and Debian's chromium (found on PATH, or VELMO_CHROMIUM)
+ * driven by playwright-core at phone size.
+ */
+import { accessSync, constants } from "node:fs";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { DesktopHost } from "../../host/desktop_host";
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from "../../src/platform/node/node_platform";
+import { platformPortNames } from "../../src/platform/platform";
+
+export const phoneViewport = { width: 390, height: 844 };
+export const screenshotDir = join(import.meta.dirname, "..", "..", "test-results", "screenshots");
+
+export function findChromium(): string {
+  const configured = process.env.VELMO_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {}
+    }
+  }
+  throw new Error("chromium was not found on PATH; run `npm run setup` or set VELMO_CHROMIUM");
+}
+
+let sharedBrowser: Promise<Browser> | undefined;
+
+/** One browser per test file; each app gets its own context. */
+export function launchBrowser(): Promise<Browser> {
+  sharedBrowser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The machine's network is closed: keep chromium from dialling out in the background.
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return sharedBrowser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const browser = await sharedBrowser;
+  sharedBrowser = undefined;
+  await browser?.close();
+}
+
+export interface AppHarness {
+  host: DesktopHost;
+  platform: NodePlatform;
+  dataRoot: string;
+  context: BrowserContext;
+  page: Page;
+  /** Opens the app page (with test hooks) and waits for it to be ready. */
+  open(fragment?: string): Promise<void>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface StartAppOptions {
+  platform?: Omit<NodePlatformOptions, "dataRoot">;
+  colorScheme?: "light" | "dark";
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
+  const dataRoot = await mkdtemp(join(tmpdir(), "velmo-app-"));
+  const platform = await createNodePlatform({ ...options.platform, dataRoot });
+  const ports = Object.fromEntries(platformPortNames.map((name) => [name, platform[name]]));
+  const host = await DesktopHost.start({ distDir: inject("distDir"), port: 0, ports });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? "light",
+  });
+  const page = await context.newPage();
+  return {
+    host,
+    platform,
+    dataRoot,
+    context,
+    page,
+    async open(fragment = `token=${host.token}&test=1`) {
+      await page.goto(`${host.origin}/#${fragment}`);
+      await page.waitForSelector("[data-key]", { state: "attached" });
+    },
+    async screenshot(name) {
+      await mkdir(screenshotDir, { recursive: true });
+      const path = join(screenshotDir, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await context.close();
+      await host.close();
+      await rm(dataRoot, { recursive: true, force: true });
+    },
+  };
+}
