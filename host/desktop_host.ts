@@ -103,6 +103,21 @@ export class DesktopHost {
     return this._peers.size;
   }
 
+  /**
+   * Calls a root the newest connected page exposes; false when no page is connected or the call
+   * failed, so the caller can fall back to doing the work itself.
+   */
+  async callPage(root: string, method: string, args: unknown[]): Promise<boolean> {
+    const peer = [...this._peers].at(-1);
+    if (!peer) return false;
+    try {
+      await peer.call(root, method, args);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async close(): Promise<void> {
     for (const peer of this._peers) peer.close();
     for (const client of this._wss.clients) client.terminate();

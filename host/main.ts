@@ -9,9 +9,16 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { createNodePlatform } from "../src/platform/node/node_platform";
+import { createUnhandledErrorRecorder, errorText } from "../src/app/unhandled_error_recorder";
+import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
+import { DeveloperRuntimeLogService } from "../src/services/developer_runtime_log_service";
+import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import { DesktopHost } from "./desktop_host";
+import { installHostErrorGuard } from "./host_error_guard";
+
+/** The root the page exposes for the host's own uncaught errors. */
+const pageErrorRoot = "appHostErrors";
 
 const projectRoot = join(import.meta.dirname, "..");
 
@@ -19,6 +26,26 @@ function defaultDataRoot(env: NodeJS.ProcessEnv = process.env): string {
   if (env.VELMO_DATA_DIR) return env.VELMO_DATA_DIR;
   const base = env.XDG_DATA_HOME || join(homedir(), ".local", "share");
   return join(base, "velmo-dashcam");
+}
+
+/**
+ * The page is the one writer of the runtime and diagnostic logs; the host hands its errors to it,
+ * and writes them itself (opening and closing the log around the write) only while no page is
+ * connected.
+ */
+function hostErrorRecorder(platform: NodePlatform, host: () => DesktopHost | undefined) {
+  return async (error: unknown, stack: string, source: string): Promise<void> => {
+    console.error(`[UnhandledError][${source}] ${errorText(error)}\n${stack}`);
+    const name = error instanceof Error ? error.name : typeof error;
+    const delivered = await host()?.callPage(pageErrorRoot, "record", [
+      { name, message: errorText(error), stack, source },
+    ]);
+    if (delivered) return;
+    const runtimeLog = new DeveloperRuntimeLogService({ files: platform.files });
+    const diagnosticEvents = new SupportDiagnosticEventStore({ secureStore: platform.secureStore });
+    await createUnhandledErrorRecorder({ runtimeLog, diagnosticEvents })(error, stack, source);
+    await runtimeLog.close();
+  };
 }
 
 async function main(): Promise<void> {
@@ -32,6 +59,11 @@ async function main(): Promise<void> {
     appVersion: { version: pkg.version },
     log,
   });
+  let running: DesktopHost | undefined;
+  installHostErrorGuard(
+    process,
+    hostErrorRecorder(platform, () => running),
+  );
   const port = Number(process.env.VELMO_PORT ?? 5173);
   const host = await DesktopHost.start({
     distDir: process.env.VELMO_DIST_DIR ?? join(projectRoot, "dist"),
@@ -39,6 +71,7 @@ async function main(): Promise<void> {
     ports: Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
     log,
   });
+  running = host;
   console.log(`VELMO app data: ${dataRoot}`);
   console.log(`VELMO app: ${host.url}`);
   const stop = () => {

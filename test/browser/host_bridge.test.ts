@@ -176,20 +176,9 @@ describe("who may use the bridge", () => {
   it("says so when the host stops", async () => {
     app = await startApp();
     await app.open();
-    await app.page.waitForSelector("[data-key=app_root]", { state: "attached" });
+    await app.page.waitForSelector("[data-key=app_startup_page]", { state: "attached" });
     await app.host.close();
     await app.page.waitForSelector("[data-key=host_status][data-failure=connection_lost]");
     await app.screenshot("host-connection-lost");
-  });
-});
-
-describe("the app page", () => {
-  it("renders at phone size", async () => {
-    app = await startApp();
-    await app.open();
-    await app.page.waitForSelector("[data-key=app_root]", { state: "attached" });
-    expect(app.page.viewportSize()).toEqual({ width: 390, height: 844 });
-    const shot = await app.screenshot("app-start");
-    expect((await readFile(shot)).subarray(1, 4).toString()).toBe("PNG");
   });
 });

@@ -1,0 +1,156 @@
+import {
+  consoleDebugPrinter,
+  installDebugPrintRecorder,
+  setDebugPrinter,
+} from "../core/debug_print";
+import { setAppPlatform } from "../platform/app_platform";
+import type { Platform } from "../platform/platform";
+import { DeveloperRuntimeLogService } from "../services/developer_runtime_log_service";
+import { PlatformDataResetService } from "../services/platform_data_reset_service";
+import { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
+import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
+import { ToolkitErrorHook } from "./toolkit_error_hook";
+import {
+  createUnhandledErrorRecorder,
+  type RecordUnhandledError,
+  stackOf,
+} from "./unhandled_error_recorder";
+
+/** The tag of errors reported by the screen toolkit. */
+export const TOOLKIT_ERROR_SOURCE = "react";
+
+/** What the guard needs of a window: its "error" and "unhandledrejection" events. */
+export interface ErrorEventSource {
+  addEventListener(type: "error" | "unhandledrejection", listener: (event: Event) => void): void;
+  removeEventListener(type: "error" | "unhandledrejection", listener: (event: Event) => void): void;
+}
+
+export interface AppEntryOptions {
+  platform: Platform;
+  /** The page's window: its uncaught errors and unhandled rejections play the guard's part. */
+  errorEvents: ErrorEventSource;
+  /** Where debug lines are printed besides the runtime log. */
+  console?: Pick<Console, "log">;
+  /** Shows the root of the screen tree (the last start-up step). */
+  renderRoot: () => void | Promise<void>;
+  /** Where render errors are reported (the root error boundary reports here). */
+  toolkitErrorHook?: ToolkitErrorHook;
+  /** Where the platform layer reports errors nobody awaited. */
+  platformErrors?: PlatformErrorDispatcher;
+  runtimeLog?: DeveloperRuntimeLogService;
+  diagnosticEvents?: SupportDiagnosticEventStore;
+  dataReset?: Pick<PlatformDataResetService, "applyIfNeeded">;
+}
+
+export interface AppEntry {
+  recordUnhandledError: RecordUnhandledError;
+  /** Takes the hooks out again (tests start over; the app keeps them for its life). */
+  dispose(): void;
+}
+
+/**
+ * The app's start-up, in order: the error guard, debug output into the runtime log, the two error
+ * hooks, the one-time wipe of server-bound state, the screen set-up, and then the root. A step
+ * that fails is recorded like any uncaught error and start-up goes on: the wipe's markers stay
+ * unset so it runs again at the next start, and an app that shows its screen is more use than one
+ * that stops.
+ */
+export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
+  const { platform } = options;
+  setAppPlatform(platform);
+  const runtimeLog = options.runtimeLog ?? DeveloperRuntimeLogService.instance;
+  const recordUnhandledError = createUnhandledErrorRecorder({
+    runtimeLog,
+    diagnosticEvents: options.diagnosticEvents ?? SupportDiagnosticEventStore.instance,
+  });
+  const record = (error: unknown, stack: string, source: string): void => {
+    void recordUnhandledError(error, stack, source);
+  };
+  const undo: Array<() => void> = [];
+
+  // 1. The guard: what escapes any task of the page.
+  const onError = (event: Event): void => {
+    const { error, message } = event as ErrorEvent;
+    const thrown = error ?? message ?? "Unknown error";
+    record(thrown, stackOf(thrown), "zone");
+  };
+  const onRejection = (event: Event): void => {
+    const { reason } = event as PromiseRejectionEvent;
+    record(reason, stackOf(reason), "zone");
+  };
+  options.errorEvents.addEventListener("error", onError);
+  options.errorEvents.addEventListener("unhandledrejection", onRejection);
+  undo.push(() => {
+    options.errorEvents.removeEventListener("error", onError);
+    options.errorEvents.removeEventListener("unhandledrejection", onRejection);
+  });
+
+  // 2. React needs no binding set up before its root is created.
+
+  // 3. Debug output: the console first, then the runtime log.
+  if (options.console) {
+    const previous = setDebugPrinter(consoleDebugPrinter(options.console));
+    undo.push(() => setDebugPrinter(previous));
+  }
+  undo.push(installDebugPrintRecorder((message) => void runtimeLog.record(message)));
+  void runtimeLog.record("[AppLifecycle] App process started.");
+
+  // 4. Render errors: the toolkit's own reporting still runs first.
+  const hook = options.toolkitErrorHook ?? ToolkitErrorHook.instance;
+  const previousHandler = hook.handler;
+  hook.handler = (details) => {
+    try {
+      previousHandler?.(details);
+    } catch {
+      // The previous reporter failing must not keep the error out of the logs.
+    }
+    const stack = details.stack ?? (stackOf(details.error) || currentStack());
+    const withComponents = details.componentStack
+      ? `${stack}\nComponent stack:${details.componentStack}`
+      : stack;
+    record(details.error, withComponents, TOOLKIT_ERROR_SOURCE);
+  };
+  undo.push(() => {
+    hook.handler = previousHandler;
+  });
+
+  // 5. Errors the platform layer reports are recorded and count as handled.
+  const dispatcher = options.platformErrors ?? PlatformErrorDispatcher.instance;
+  const previousCallback = dispatcher.onError;
+  dispatcher.onError = (error, stack) => {
+    record(error, stack, "platform");
+    return true;
+  };
+  undo.push(() => {
+    dispatcher.onError = previousCallback;
+  });
+
+  const guarded = async (step: () => unknown): Promise<void> => {
+    try {
+      await step();
+    } catch (error) {
+      record(error, stackOf(error), "zone");
+    }
+  };
+
+  // 6. Nothing may read the stores before the wipe of server-bound state.
+  await guarded(() => (options.dataReset ?? PlatformDataResetService.instance).applyIfNeeded());
+  // 7. The video engine runs on the host and starts with the first player; nothing to do here.
+  // 8. Every orientation is allowed.
+  await guarded(() => platform.systemUi.setPreferredOrientations([]));
+  // 9. The screen is drawn edge to edge, under the system bars.
+  await guarded(() => platform.systemUi.setSystemUiMode("edgeToEdge"));
+  // 10. The root.
+  await guarded(options.renderRoot);
+
+  return {
+    recordUnhandledError,
+    dispose: () => {
+      for (const step of undo.splice(0).reverse()) step();
+    },
+  };
+}
+
+function currentStack(): string {
+  return new Error("Current stack").stack ?? "";
+}

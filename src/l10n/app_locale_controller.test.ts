@@ -1,0 +1,273 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodePreferenceStore } from "../platform/node/node_preference_store";
+import { NodeSystemLocales } from "../platform/node/node_system_locales";
+import { type AppLanguage, appLanguageLabel, appLanguages } from "./app_language";
+import { AppLocaleController, appLanguagePreferenceKey } from "./app_locale_controller";
+import { type Locale, localeTag, parseLocaleTag } from "./locale";
+
+describe("AppLocaleController.resolveLocale", () => {
+  it.each([
+    ["zh-Hant-HK", "zh-TW"],
+    ["zh-Hant-CN", "zh-TW"],
+    ["zh-Hans-HK", "zh-CN"],
+    ["zh-Hans-TW", "zh-CN"],
+    ["zh-MO", "zh-TW"],
+    ["zh-HK", "zh-TW"],
+    ["zh-TW", "zh-TW"],
+    ["zh-SG", "zh-CN"],
+    ["zh", "zh-CN"],
+    ["pt-PT", "pt-BR"],
+    ["pt", "pt-BR"],
+    ["es-419", "es"],
+    ["es-MX", "es"],
+    ["ar-EG", "ar"],
+    ["fr-CA", "fr"],
+    ["en-GB", "en"],
+    ["de-AT", "de"],
+    ["it-CH", "it"],
+    ["ja-JP", "ja"],
+    ["ko-KR", "ko"],
+    ["sr-Latn-RS", "en"],
+    ["ru", "en"],
+    ["sv-SE", "en"],
+    ["iw", "en"],
+    ["", "en"],
+  ])("%j resolves to %j", (tag, resolved) => {
+    expect(localeTag(AppLocaleController.resolveLocale(parseLocaleTag(tag)))).toBe(resolved);
+    expect(AppLocaleController.resolveLocaleTag(tag)).toBe(resolved);
+  });
+
+  it.each<[Locale | null | undefined, string]>([
+    [null, "en"],
+    [undefined, "en"],
+    [{ languageCode: "zh", scriptCode: "hant", countryCode: "cn" }, "zh-TW"],
+    [{ languageCode: "ZH", countryCode: "hk" }, "zh-TW"],
+    [{ languageCode: "PT", countryCode: "pt" }, "pt-BR"],
+  ])("reads locales in any case (%j)", (locale, resolved) => {
+    expect(localeTag(AppLocaleController.resolveLocale(locale))).toBe(resolved);
+  });
+
+  it("always gives one of the supported locales, with no script", () => {
+    for (const tag of ["zh-Hant-HK", "pt-PT", "xx", "en-US"]) {
+      const resolved = AppLocaleController.resolveLocale(parseLocaleTag(tag));
+      expect(AppLocaleController.supportedLocales).toContain(resolved);
+      expect(resolved.scriptCode).toBeUndefined();
+    }
+    expect(AppLocaleController.supportedLocales.map(localeTag)).toEqual([
+      "en",
+      "es",
+      "pt-BR",
+      "fr",
+      "de",
+      "it",
+      "ar",
+      "zh-CN",
+      "zh-TW",
+      "ja",
+      "ko",
+    ]);
+  });
+});
+
+describe("AppLanguage", () => {
+  it("lists twelve languages in the language page's order", () => {
+    expect(appLanguages).toEqual([
+      "system",
+      "english",
+      "spanish",
+      "portugueseBrazil",
+      "french",
+      "german",
+      "italian",
+      "arabic",
+      "chineseSimplified",
+      "chineseTraditional",
+      "japanese",
+      "korean",
+    ]);
+  });
+
+  it("names each language in itself and `system` in the app's language", () => {
+    const tr = (key: string) => `<${key}>`;
+    expect(appLanguages.map((language) => appLanguageLabel(language, tr))).toEqual([
+      "<language.system>",
+      "English",
+      "Español",
+      "Português (Brasil)",
+      "Français",
+      "Deutsch",
+      "Italiano",
+      "العربية",
+      "简体中文",
+      "繁體中文",
+      "日本語",
+      "한국어",
+    ]);
+  });
+});
+
+describe("AppLocaleController", () => {
+  let folder: string;
+  let file: string;
+  const controllers: AppLocaleController[] = [];
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "app-locale-"));
+    file = join(folder, "preferences.json");
+  });
+
+  afterEach(async () => {
+    for (const controller of controllers.splice(0)) controller.dispose();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  async function setUp(options: { stored?: string; phone?: string[] } = {}) {
+    const preferences = await NodePreferenceStore.open({ file });
+    if (options.stored !== undefined) {
+      await preferences.setString(appLanguagePreferenceKey, options.stored);
+    }
+    const systemLocales = new NodeSystemLocales({ locales: options.phone ?? ["en-US"] });
+    const controller = new AppLocaleController({ preferences, systemLocales });
+    controllers.push(controller);
+    let notifications = 0;
+    controller.addListener(() => notifications++);
+    return { controller, preferences, systemLocales, notifications: () => notifications };
+  }
+
+  it("follows the phone when nothing is stored", async () => {
+    const { controller, notifications } = await setUp({ phone: ["zh-Hant-HK", "en-US"] });
+    expect(controller.language).toBe("system");
+    await controller.load();
+    expect(controller.language).toBe("system");
+    expect(controller.locale).toBeNull();
+    expect(controller.effectiveLocaleTag).toBe("zh-TW");
+    expect(controller.systemLocales).toEqual(["zh-Hant-HK", "en-US"]);
+    // The effective locale moved from English (before anything was read) to the phone's.
+    expect(notifications()).toBe(1);
+  });
+
+  it.each<[AppLanguage, string | null, string]>([
+    ["system", null, "de"],
+    ["english", "en", "en"],
+    ["spanish", "es", "es"],
+    ["portugueseBrazil", "pt-BR", "pt-BR"],
+    ["french", "fr", "fr"],
+    ["german", "de", "de"],
+    ["italian", "it", "it"],
+    ["arabic", "ar", "ar"],
+    ["chineseSimplified", "zh-CN", "zh-CN"],
+    ["chineseTraditional", "zh-TW", "zh-TW"],
+    ["japanese", "ja", "ja"],
+    ["korean", "ko", "ko"],
+  ])("restores a stored %s", async (stored, locale, effective) => {
+    const { controller } = await setUp({ stored, phone: ["de-DE"] });
+    await controller.load();
+    expect(controller.language).toBe(stored);
+    expect(controller.locale && localeTag(controller.locale)).toBe(locale);
+    expect(controller.effectiveLocaleTag).toBe(effective);
+  });
+
+  it.each(["Portuguese", "portuguesebrazil", " german", ""])(
+    "ignores the stored value %j without notifying",
+    async (stored) => {
+      const { controller, notifications } = await setUp({ stored, phone: ["en-US"] });
+      await controller.load();
+      expect(controller.language).toBe("system");
+      expect(notifications()).toBe(0);
+    },
+  );
+
+  it("notifies once when the stored choice is restored", async () => {
+    const { controller, notifications } = await setUp({ stored: "portugueseBrazil" });
+    await controller.load();
+    expect(controller.effectiveLocaleTag).toBe("pt-BR");
+    expect(notifications()).toBe(1);
+  });
+
+  it("notifies before the choice is written, and stores it", async () => {
+    const { controller, notifications } = await setUp();
+    await controller.load();
+    const seen: AppLanguage[] = [];
+    controller.addListener(() => seen.push(controller.language));
+    const pending = controller.setLanguage("korean");
+    expect(seen).toEqual(["korean"]);
+    expect(notifications()).toBe(1);
+    await pending;
+    const reopened = await NodePreferenceStore.open({ file });
+    expect(await reopened.getString(appLanguagePreferenceKey)).toBe("korean");
+    expect(controller.effectiveLocaleTag).toBe("ko");
+  });
+
+  it("neither notifies nor writes when the choice stays the same", async () => {
+    const { controller, preferences, notifications } = await setUp();
+    await controller.setLanguage("system");
+    expect(notifications()).toBe(0);
+    expect(await preferences.containsKey(appLanguagePreferenceKey)).toBe(false);
+  });
+
+  it("keeps the new choice when it cannot be stored", async () => {
+    const { controller, notifications } = await setUp();
+    // A folder in the store file's place makes every write fail.
+    await mkdir(file);
+    await writeFile(join(file, "keep"), "");
+    await expect(controller.setLanguage("french")).rejects.toThrow();
+    expect(controller.language).toBe("french");
+    expect(notifications()).toBe(1);
+  });
+
+  it("lets a choice made during loading win over the stored one", async () => {
+    const { controller } = await setUp({ stored: "german" });
+    const loading = controller.load();
+    await controller.setLanguage("italian");
+    await loading;
+    expect(controller.language).toBe("italian");
+  });
+
+  describe("when the phone's languages change", () => {
+    it("notifies and follows them while following the phone", async () => {
+      const { controller, systemLocales, notifications } = await setUp({ phone: ["en-US"] });
+      await controller.load();
+      systemLocales.set(["ar-EG", "en-US"]);
+      await Promise.resolve();
+      expect(notifications()).toBe(1);
+      expect(controller.effectiveLocaleTag).toBe("ar");
+    });
+
+    it("stays silent while a language is chosen", async () => {
+      const { controller, systemLocales, notifications } = await setUp({
+        stored: "chineseSimplified",
+        phone: ["en-US"],
+      });
+      await controller.load();
+      const before = notifications();
+      systemLocales.set(["fr-FR"]);
+      await Promise.resolve();
+      expect(notifications()).toBe(before);
+      expect(controller.effectiveLocaleTag).toBe("zh-CN");
+      // Switching back to the phone's language picks up the change.
+      await controller.setLanguage("system");
+      expect(controller.effectiveLocaleTag).toBe("fr");
+    });
+
+    it("can be told by the caller", async () => {
+      const { controller, notifications } = await setUp({ phone: ["en-US"] });
+      controller.handleSystemLocalesChanged(["es-419"]);
+      expect(notifications()).toBe(1);
+      expect(controller.effectiveLocaleTag).toBe("es");
+      controller.handleSystemLocalesChanged();
+      expect(notifications()).toBe(2);
+    });
+
+    it("are no longer followed after dispose", async () => {
+      const { controller, systemLocales } = await setUp({ phone: ["en-US"] });
+      await controller.load();
+      controller.dispose();
+      systemLocales.set(["ja-JP"]);
+      await Promise.resolve();
+      expect(controller.systemLocales).toEqual(["en-US"]);
+    });
+  });
+});

@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { placeholderPattern } from "../fill_placeholders";
+import type { LanguageKey, TextTable, TranslationTable } from "../translation_table";
+import {
+  accessoryUpsellKeys,
+  accessoryUpsellTable,
+} from "./accessory_upsell/accessory_upsell_table";
+import {
+  accountDeletionKeys,
+  accountDeletionTable,
+} from "./account_deletion/account_deletion_table";
+import { aiChatResetKeys, aiChatResetTable } from "./ai_chat_reset/ai_chat_reset_table";
+import { aiDataSharingKeys, aiDataSharingTable } from "./ai_data_sharing/ai_data_sharing_table";
+import { appTranslationChain } from "./app_translation_chain";
+import { asianBaseKeys, asianBaseTable } from "./asian_base/asian_base_table";
+import { baseKeys, baseTables } from "./base/base_table";
+import { commerceKeys, commerceTable } from "./commerce/commerce_table";
+import {
+  demoAlbumOverlayKeys,
+  demoAlbumOverlayTable,
+} from "./demo_album_overlay/demo_album_overlay_table";
+import { demoGpsOverlayKeys, demoGpsOverlayTable } from "./demo_gps_overlay/demo_gps_overlay_table";
+import {
+  deviceBackgroundKeys,
+  deviceBackgroundTable,
+} from "./device_background/device_background_table";
+import { deviceGuideKeys, deviceGuideTable } from "./device_guide/device_guide_table";
+import {
+  deviceManualOverlayKeys,
+  deviceManualOverlayTable,
+} from "./device_manual_overlay/device_manual_overlay_table";
+import {
+  firmwareAppUpdateKeys,
+  firmwareAppUpdateTable,
+} from "./firmware_app_update/firmware_app_update_table";
+import {
+  firmwareDetailsKeys,
+  firmwareDetailsTable,
+} from "./firmware_details/firmware_details_table";
+import {
+  firmwareTransferOverlayKeys,
+  firmwareTransferOverlayTable,
+} from "./firmware_transfer_overlay/firmware_transfer_overlay_table";
+import { installationKeys, installationTranslations } from "./installation/installation_table";
+import { manualWifiLinkKeys, manualWifiLinkTable } from "./manual_wifi_link/manual_wifi_link_table";
+import { productPageKeys, productPageTable } from "./product_page/product_page_table";
+import {
+  productReviewFiltersKeys,
+  productReviewFiltersTable,
+} from "./product_review_filters/product_review_filters_table";
+import { qrLabelKeys, qrLabelTable } from "./qr_label/qr_label_table";
+import { signInKeys, signInTable } from "./sign_in/sign_in_table";
+
+const all: LanguageKey[] = ["en", "es", "pt", "fr", "de", "it", "ar", "zh", "zh-TW", "ja", "ko"];
+const eight: LanguageKey[] = ["en", "es", "pt", "fr", "de", "it", "ar", "zh"];
+const asian: LanguageKey[] = ["ja", "ko", "zh-TW"];
+
+// name, table, its keys, how many, its columns
+const tables: [string, TranslationTable, readonly string[], number, LanguageKey[]][] = [
+  ["sign-in", signInTable, signInKeys, 20, all],
+  ["account deletion", accountDeletionTable, accountDeletionKeys, 11, all],
+  ["AI chat reset", aiChatResetTable, aiChatResetKeys, 7, all],
+  ["AI data sharing", aiDataSharingTable, aiDataSharingKeys, 25, all],
+  ["firmware and app update", firmwareAppUpdateTable, firmwareAppUpdateKeys, 16, all],
+  ["product page", productPageTable, productPageKeys, 24, all],
+  ["product review filters", productReviewFiltersTable, productReviewFiltersKeys, 13, all],
+  ["commerce", commerceTable, commerceKeys, 100, all],
+  ["accessory upsell", accessoryUpsellTable, accessoryUpsellKeys, 40, all],
+  ["device background", deviceBackgroundTable, deviceBackgroundKeys, 49, all],
+  ["device guide", deviceGuideTable, deviceGuideKeys, 37, all],
+  ["Asian base", asianBaseTable, asianBaseKeys, 1864, asian],
+  ["manual Wi-Fi link", manualWifiLinkTable, manualWifiLinkKeys, 1, eight],
+  ["firmware details", firmwareDetailsTable, firmwareDetailsKeys, 7, eight],
+  ["QR label", qrLabelTable, qrLabelKeys, 3, all],
+  ["installation", installationTranslations(), installationKeys, 100, eight],
+  ["base", baseTables, baseKeys, 1720, eight],
+  ["device manual overlay", deviceManualOverlayTable, deviceManualOverlayKeys, 56, all],
+  ["firmware transfer overlay", firmwareTransferOverlayTable, firmwareTransferOverlayKeys, 30, all],
+  ["demo GPS overlay", demoGpsOverlayTable, demoGpsOverlayKeys, 3, all],
+  ["demo album overlay", demoAlbumOverlayTable, demoAlbumOverlayKeys, 3, all],
+];
+
+// Only the Traditional Chinese column of the account deletion table holds this one.
+const extraKeys = (table: TranslationTable, language: LanguageKey): string[] =>
+  table === accountDeletionTable && language === "zh-TW" ? ["privacy.deleteAccount"] : [];
+
+const placeholders = (text: string) =>
+  [...text.matchAll(placeholderPattern)].map((m) => m[1]).sort();
+
+describe("the app's translation tables", () => {
+  it("walk the chain in the order of the lookup", () => {
+    const chain = appTranslationChain;
+    expect([
+      ...chain.features,
+      chain.asianBase,
+      ...chain.lateFeatures,
+      chain.installation(),
+      chain.base,
+    ]).toEqual(tables.filter(([name]) => !name.includes("overlay")).map(([, table]) => table));
+    expect(chain.overlays).toEqual(tables.slice(-4).map(([, table]) => table));
+  });
+
+  it("hold 2,293 keys in all", () => {
+    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2293);
+  });
+
+  describe.each(tables)("%s", (_, table, keys, count, columns) => {
+    it("lists its keys once each", () => {
+      expect(new Set(keys).size).toBe(count);
+      expect(keys.length).toBe(count);
+    });
+
+    it("has exactly its columns", () => {
+      expect(Object.keys(table).sort()).toEqual([...columns].sort());
+    });
+
+    it.each(columns)("holds only its own keys, with non-empty texts, in %s", (language) => {
+      const allowed = new Set([...keys, ...extraKeys(table, language)]);
+      const column = table[language] as TextTable;
+      expect(Object.keys(column).filter((key) => !allowed.has(key))).toEqual([]);
+      expect(Object.entries(column).filter(([, text]) => text.trim() === "")).toEqual([]);
+    });
+  });
+
+  it("keep the English placeholders in every translation", () => {
+    const english = (key: string, table: TranslationTable): string | undefined =>
+      table === asianBaseTable
+        ? (baseTables.en?.[key] ??
+          installationTranslations().en?.[key] ??
+          firmwareDetailsTable.en?.[key] ??
+          manualWifiLinkTable.en?.[key])
+        : table.en?.[key];
+    const mismatches: string[] = [];
+    for (const [name, table] of tables) {
+      for (const [language, column] of Object.entries(table)) {
+        for (const [key, text] of Object.entries(column ?? {})) {
+          const source = english(key, table);
+          if (source === undefined) continue;
+          if (placeholders(text).join() !== placeholders(source).join()) {
+            mismatches.push(`${name} ${language} ${key}`);
+          }
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it("assemble the installation table once", () => {
+    expect(installationTranslations()).toBe(installationTranslations());
+  });
+});

@@ -1,0 +1,8 @@
+import type { TextTable } from "../../translation_table";
+
+export const asianBaseJa: TextTable = {
+  "language.system": "システムのデフォルト",
+  "installation.title": "取り付けガイド",
+  "support.firmwareDetails.title": "ファームウェアの詳細",
+  "wifi.manualConnectionLink": "デバイスが見つかりませんか？Wi-Fi設定で接続",
+};

@@ -1,0 +1,8 @@
+import type { TextTable } from "../../translation_table";
+
+export const asianBaseKo: TextTable = {
+  "language.system": "시스템 기본값",
+  "installation.title": "설치 가이드",
+  "support.firmwareDetails.title": "펌웨어 세부 정보",
+  "wifi.manualConnectionLink": "기기를 찾을 수 없나요? Wi-Fi 설정에서 연결",
+};

@@ -1,0 +1,5 @@
+import type { TextTable } from "../../translation_table";
+
+export const baseEs: TextTable = {
+  "language.system": "Predeterminado del sistema",
+};

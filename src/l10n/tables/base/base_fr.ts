@@ -1,0 +1,5 @@
+import type { TextTable } from "../../translation_table";
+
+export const baseFr: TextTable = {
+  "language.system": "Langue du système",
+};

@@ -1,0 +1,5 @@
+import type { TextTable } from "../../translation_table";
+
+export const basePt: TextTable = {
+  "language.system": "Padrão do sistema",
+};

@@ -1,0 +1,5 @@
+import type { TextTable } from "../../translation_table";
+
+export const productReviewFiltersEn: TextTable = {
+  "productReviews.ratingValue": "{rating} out of 5",
+};

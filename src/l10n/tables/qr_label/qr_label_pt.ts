@@ -1,0 +1,3 @@
+import type { TextTable } from "../../translation_table";
+
+export const qrLabelPt: TextTable = {};

@@ -1,0 +1,94 @@
+import { createRoot, type Root } from "react-dom/client";
+import { runAppEntry } from "./app/app_entry";
+import { AppStartupPage } from "./app/app_startup_page";
+import { HostStatusPage } from "./app/host_status_page";
+import { PlatformErrorDispatcher } from "./app/platform_error_dispatcher";
+import { RootErrorBoundary, reactRootErrorOptions } from "./app/root_error_boundary";
+import type { RecordUnhandledError } from "./app/unhandled_error_recorder";
+import { AppLocaleController } from "./l10n/app_locale_controller";
+import { AppLocaleScope } from "./l10n/app_locale_scope";
+import type { Platform } from "./platform/platform";
+import { PlatformError } from "./platform/platform_error";
+import {
+  HostBridge,
+  HostBridgeError,
+  type HostBridgeFailure,
+  tokenFromFragment,
+} from "./platform/web/host_bridge";
+import { createWebPlatform } from "./platform/web/web_platform";
+import { AppThemeController } from "./theme/app_theme_controller";
+import { AppThemeScope } from "./theme/app_theme_scope";
+
+declare global {
+  // Browser tests reach the ports through this when the address asks for test hooks.
+  var __velmoPlatform: Platform | undefined;
+}
+
+/** The host hands its own uncaught errors to the page, the one writer of the logs. */
+interface HostErrorReport {
+  name: string;
+  message: string;
+  stack: string;
+  source: string;
+}
+
+function showHostProblem(root: Root, failure: HostBridgeFailure): void {
+  root.render(<HostStatusPage failure={failure} />);
+}
+
+function exposeHostErrors(bridge: HostBridge, record: RecordUnhandledError): void {
+  bridge.peer.expose("appHostErrors", {
+    record: async (report: HostErrorReport) => {
+      const error = new Error(report.message);
+      error.name = report.name;
+      await record(error, report.stack, report.source);
+    },
+  });
+}
+
+async function start(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) return;
+  const root = createRoot(container, reactRootErrorOptions());
+  let bridge: HostBridge;
+  try {
+    bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
+  } catch (error) {
+    showHostProblem(root, error instanceof HostBridgeError ? error.failure : "host_unreachable");
+    return;
+  }
+  const platform = createWebPlatform(bridge);
+  if (new URLSearchParams(location.hash.slice(1)).get("test") === "1") {
+    globalThis.__velmoPlatform = platform;
+  }
+  const theme = new AppThemeController(platform.preferences);
+  const locale = new AppLocaleController({
+    preferences: platform.preferences,
+    systemLocales: platform.systemLocales,
+  });
+  const entry = await runAppEntry({
+    platform,
+    errorEvents: window,
+    console,
+    renderRoot: () =>
+      root.render(
+        <RootErrorBoundary>
+          <AppLocaleScope controller={locale}>
+            <AppThemeScope controller={theme}>
+              <AppStartupPage />
+            </AppThemeScope>
+          </AppLocaleScope>
+        </RootErrorBoundary>,
+      ),
+  });
+  exposeHostErrors(bridge, entry.recordUnhandledError);
+  bridge.onLost(() => {
+    PlatformErrorDispatcher.instance.report(
+      new PlatformError("unavailable", "The connection to the app host was lost"),
+    );
+    showHostProblem(root, "connection_lost");
+  });
+  await Promise.all([theme.load(), locale.load()]);
+}
+
+void start();

@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { AppDialogRoute } from "./app_dialog_route";
+import { InstantPageRoute } from "./instant_page_route";
+import { NavigatorController } from "./navigator_controller";
+
+const page = <T>(name: string) => new InstantPageRoute<T>(() => null, { name });
+
+describe("NavigatorController", () => {
+  it("resolves each push with the value its route is popped with, top first", async () => {
+    const navigator = new NavigatorController();
+    const first = navigator.push(page<string>("first"));
+    const second = navigator.push(page<number>("second"));
+
+    expect(navigator.top?.settings.name).toBe("second");
+    expect(navigator.pop(42)).toBe(true);
+    expect(navigator.pop("done")).toBe(true);
+
+    await expect(second).resolves.toBe(42);
+    await expect(first).resolves.toBe("done");
+    expect(navigator.canPop).toBe(false);
+  });
+
+  it("never pops the home", () => {
+    const navigator = new NavigatorController();
+    expect(navigator.pop("x")).toBe(false);
+    expect(navigator.maybePop()).toBe(false);
+  });
+
+  it("resolves with undefined when a route leaves without a result", async () => {
+    const navigator = new NavigatorController();
+    const removed = page("removed");
+    const bottom = navigator.push(removed);
+    const kept = navigator.push(page("kept"));
+    const untilGone = navigator.push(page("until"));
+
+    expect(navigator.removeRoute(removed)).toBe(true);
+    await expect(bottom).resolves.toBeUndefined();
+    navigator.popUntil((route) => route.settings.name === "kept");
+    await expect(untilGone).resolves.toBeUndefined();
+    navigator.dispose();
+    await expect(kept).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("the back action on a dialog with barrierDismissible=%s pops it: %s", (dismissible, pops) => {
+    const navigator = new NavigatorController();
+    void navigator.push(new AppDialogRoute(() => null, { barrierDismissible: dismissible }));
+    expect(navigator.maybePop()).toBe(pops);
+    expect(navigator.canPop).toBe(!pops);
+  });
+
+  it("refuses to push a route twice", () => {
+    const navigator = new NavigatorController();
+    const route = page("once");
+    void navigator.push(route);
+    expect(() => navigator.push(route)).toThrow();
+    navigator.pop();
+    expect(() => navigator.push(route)).toThrow();
+  });
+
+  it("notifies on every change of the stack", () => {
+    const navigator = new NavigatorController();
+    let notifications = 0;
+    navigator.addListener(() => notifications++);
+    void navigator.push(page("a"));
+    navigator.pop();
+    navigator.pop();
+    expect(notifications).toBe(2);
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { normalizeBaseUrl, PlatformConfiguration } from "./platform_configuration";
+
+const BASE = "https://api.example.test/api/v1";
+
+describe("PlatformConfiguration.fromValues", () => {
+  it("is not configured when nothing is set", () => {
+    const config = PlatformConfiguration.fromValues({});
+    expect(config).toMatchObject({
+      apiBaseUrl: "",
+      isConfigured: false,
+      isProductionEnvironment: false,
+      roadMatchingProxyUrl: "",
+      firmwareTrustedKeys: {},
+      supportWebSocketUrl: "",
+      distributionChannel: "",
+      problems: [],
+    });
+  });
+
+  it.each([
+    ["blanks only", "   ", false, 0],
+    ["an https address ending in /api/v1", `  ${BASE}  `, true, 0],
+    ["one slash after /api/v1", `${BASE}/`, true, 0],
+    ["a loopback test server", "https://127.0.0.1:8443/api/v1", true, 0],
+    ["plain http", "http://api.example.test/api/v1", false, 1],
+    ["another path", "https://api.example.test/api/v2", false, 1],
+    ["two slashes after /api/v1", `${BASE}//`, false, 1],
+    ["user information", "https://user:pw@api.example.test/api/v1", false, 1],
+    ["a query", `${BASE}?x=1`, false, 1],
+    ["not an address", "api.example.test/api/v1", false, 1],
+  ])("reads an API base address of %s", (_name, value, configured, problems) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_API_BASE_URL: value });
+    expect(config.isConfigured).toBe(configured);
+    expect(config.apiBaseUrl).toBe(configured ? value.trim() : "");
+    expect(config.problems).toHaveLength(problems);
+  });
+
+  it.each([
+    ["not set: the build is production", undefined, true],
+    ["the same address with a trailing slash", `${BASE}/`, true],
+    ["another address", "https://staging.example.test/api/v1", false],
+    ["an invalid address", "http://api.example.test/api/v1", false],
+  ])("compares with a production address %s", (_name, production, expected) => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_API_BASE_URL: BASE,
+      VELMO_PRODUCTION_API_BASE_URL: production,
+    });
+    expect(config.isProductionEnvironment).toBe(expected);
+  });
+
+  it("reads the other settings", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_ROAD_MATCHING_PROXY_URL: " https://roads.example.test/match ",
+      VELMO_FIRMWARE_TRUSTED_KEYS: '{"key-2026":"MCowBQYDK2VwAyEA","old":"AAAA"}',
+      VELMO_SUPPORT_WEBSOCKET_URL: "wss://rt.example.test/api/v1",
+      VELMO_DISTRIBUTION_CHANNEL: " direct ",
+    });
+    expect(config).toMatchObject({
+      roadMatchingProxyUrl: "https://roads.example.test/match",
+      firmwareTrustedKeys: { "key-2026": "MCowBQYDK2VwAyEA", old: "AAAA" },
+      supportWebSocketUrl: "wss://rt.example.test/api/v1",
+      distributionChannel: "direct",
+      problems: [],
+    });
+  });
+
+  it.each([
+    ["VELMO_ROAD_MATCHING_PROXY_URL", "http://roads.example.test/", "roadMatchingProxyUrl", ""],
+    ["VELMO_SUPPORT_WEBSOCKET_URL", "ws://rt.example.test/", "supportWebSocketUrl", ""],
+    ["VELMO_FIRMWARE_TRUSTED_KEYS", "not json", "firmwareTrustedKeys", {}],
+    ["VELMO_FIRMWARE_TRUSTED_KEYS", '["a"]', "firmwareTrustedKeys", {}],
+    ["VELMO_FIRMWARE_TRUSTED_KEYS", '{"k":1}', "firmwareTrustedKeys", {}],
+  ] as const)("refuses %s = %j", (name, value, field, empty) => {
+    const config = PlatformConfiguration.fromValues({ [name]: value });
+    expect(config[field]).toEqual(empty);
+    expect(config.problems).toEqual([expect.stringContaining(name)]);
+  });
+});
+
+describe("normalizeBaseUrl", () => {
+  it.each([
+    [`  ${BASE}/ `, BASE],
+    [BASE, BASE],
+    [`${BASE}//`, `${BASE}/`],
+    ["", ""],
+  ])("normalises %j to %j", (text, expected) => {
+    expect(normalizeBaseUrl(text)).toBe(expected);
+  });
+
+  it("removes only one slash for the production test", () => {
+    const config = new PlatformConfiguration({
+      apiBaseUrl: `${BASE}//`,
+      productionApiBaseUrl: BASE,
+    });
+    expect(config.isConfigured).toBe(true);
+    expect(config.isProductionEnvironment).toBe(false);
+  });
+});

@@ -1,0 +1,27 @@
+/** Labels the screen kit itself gives to assistive technology, in the eleven app languages. */
+
+import { useOptionalAppLocale } from "../l10n/app_locale_scope";
+import { languageKey } from "../l10n/language_key";
+
+const alertDialogLabels: Readonly<Record<string, string>> = {
+  en: "Alert",
+  es: "Alerta",
+  pt: "Alerta",
+  fr: "Alerte",
+  de: "Benachrichtigung",
+  it: "Avviso",
+  ar: "تنبيه",
+  zh: "提醒",
+  "zh-TW": "提醒",
+  ja: "通知",
+  ko: "알림",
+};
+
+export function alertDialogLabel(localeTag: string): string {
+  return alertDialogLabels[languageKey(localeTag)] ?? "Alert";
+}
+
+/** The alert-dialog label in the screen's language (English outside a locale scope). */
+export function useAlertDialogLabel(): string {
+  return alertDialogLabel(useOptionalAppLocale()?.effectiveLocaleTag ?? "en");
+}
