@@ -3,9 +3,17 @@ import { asianBaseTable } from "../l10n/tables/asian_base/asian_base_table";
 import { LegalDocumentContent } from "./legal_document_content";
 import { type LegalDocumentType, legalDocumentTypes } from "./legal_document_type";
 import { legalOperator } from "./legal_operator";
+import { legalSectionsAr } from "./sections/legal_sections_ar";
+import { legalSectionsDe } from "./sections/legal_sections_de";
 import { legalSectionsEn } from "./sections/legal_sections_en";
+import { legalSectionsEs } from "./sections/legal_sections_es";
+import { legalSectionsFr } from "./sections/legal_sections_fr";
+import { legalSectionsIt } from "./sections/legal_sections_it";
+import { legalSectionsJa } from "./sections/legal_sections_ja";
+import { legalSectionsKo } from "./sections/legal_sections_ko";
 import { legalSectionsPt } from "./sections/legal_sections_pt";
 import { legalSectionsZh } from "./sections/legal_sections_zh";
+import { legalSectionsZhTw } from "./sections/legal_sections_zh_tw";
 
 const sectionCount: Record<LegalDocumentType, number> = { privacy: 11, terms: 7 };
 
@@ -57,17 +65,28 @@ describe("which text a locale gets", () => {
   });
 });
 
-const tags = ["en", "de", "es", "it", "ar", "zh-CN", "pt-BR", "fr", "ja", "ko", "zh-TW"];
+const allTexts = {
+  en: legalSectionsEn,
+  de: legalSectionsDe,
+  es: legalSectionsEs,
+  it: legalSectionsIt,
+  ar: legalSectionsAr,
+  zh: legalSectionsZh,
+  pt: legalSectionsPt,
+  fr: legalSectionsFr,
+  ja: legalSectionsJa,
+  ko: legalSectionsKo,
+  "zh-TW": legalSectionsZhTw,
+};
 
-describe.each(tags)("the %s documents", (tag) => {
+describe.each(Object.entries(allTexts))("the %s documents", (_language, texts) => {
   it.each(legalDocumentTypes)(
     "%s has its sections numbered in order, bodies in paragraphs",
     (type) => {
-      const sections = LegalDocumentContent.sections(type, tag);
+      const sections = texts[type];
       expect(sections).toHaveLength(sectionCount[type]);
       sections.forEach((section, n) => {
         expect(section.title.startsWith(`${n + 1}. `)).toBe(true);
-        expect(section.body.trim()).not.toBe("");
         // Paragraphs are split by a blank line; no stray single line breaks or empty paragraphs.
         for (const paragraph of section.body.split("\n\n")) {
           expect(paragraph.trim()).not.toBe("");
@@ -76,19 +95,12 @@ describe.each(tags)("the %s documents", (tag) => {
       });
     },
   );
-});
 
-describe.each(["en", "de", "es", "it", "ar", "zh", "pt", "fr"])(
-  "the built-in %s privacy policy",
-  (tag) => {
-    it("names the operator, its postal address and its contacts", () => {
-      const text = LegalDocumentContent.sections("privacy", tag)
-        .map((section) => section.body)
-        .join("\n");
-      for (const fact of Object.values(legalOperator)) expect(text).toContain(fact);
-    });
-  },
-);
+  it("the privacy policy names the operator, its postal address and its contacts", () => {
+    const text = texts.privacy.map((section) => section.body).join("\n");
+    for (const fact of Object.values(legalOperator)) expect(text).toContain(fact);
+  });
+});
 
 describe("the English titles", () => {
   it("are the documents' fixed headings", () => {
