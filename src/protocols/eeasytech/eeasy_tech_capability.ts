@@ -1,0 +1,95 @@
+import { isJsonObject, type JsonObject, jsonTextForm } from "../../core/json";
+import type { EeasyTechHttpResult } from "./eeasy_tech_http_result";
+
+type Digit = number | undefined;
+
+/**
+ * The nine capability digits of a Fullhan Eeasytech camera, in order: GPS mode, device type,
+ * parking-album flag, playback file-lock flag, locked-file delete flag, snapshot mode flag,
+ * playback stream mode, photo flag, Wi-Fi change mode. Digits after the ninth are ignored.
+ */
+export class EeasyTechCapability {
+  /** The trimmed text as the camera gave it. */
+  readonly rawValue: string;
+  /** 0: no GPS; 1 to 4: GPS; 3 or 4: realtime GPS. */
+  readonly gpsMode: Digit;
+  readonly deviceType: Digit;
+  readonly parkAlbumFlag: Digit;
+  readonly playbackFileLockFlag: Digit;
+  readonly lockedDeleteFlag: Digit;
+  /** 1: photos are taken without entering the recorder mode first. */
+  readonly snapshotModeFlag: Digit;
+  /** 0: HTTP files, 1: RTSP over TCP, 2: RTSP over UDP. */
+  readonly playbackStreamMode: Digit;
+  /** 1: the camera takes no photos. */
+  readonly photoFlag: Digit;
+  /** 0: name and passphrase may change; 1: passphrase only; 2: name only; 3: neither. */
+  readonly wifiChangeMode: Digit;
+
+  private constructor(rawValue: string, digits: readonly Digit[]) {
+    this.rawValue = rawValue;
+    [
+      this.gpsMode,
+      this.deviceType,
+      this.parkAlbumFlag,
+      this.playbackFileLockFlag,
+      this.lockedDeleteFlag,
+      this.snapshotModeFlag,
+      this.playbackStreamMode,
+      this.photoFlag,
+      this.wifiChangeMode,
+    ] = digits;
+  }
+
+  /** Never fails; a bad value gives an invalid capability. */
+  static fromValue(text: string): EeasyTechCapability {
+    const rawValue = text.trim();
+    const digits = rawValue.replace(/\D/g, "");
+    const fields: Digit[] = [];
+    for (let i = 0; i < 9; i++) {
+      fields.push(i < digits.length ? Number(digits[i]) : undefined);
+    }
+    return new EeasyTechCapability(rawValue, fields);
+  }
+
+  /** From a /app/capability reply: "info"."value", else "info"."capability", else "info". */
+  static fromResult(result: EeasyTechHttpResult): EeasyTechCapability {
+    const info = result.info;
+    const value = isJsonObject(info) ? (info.value ?? info.capability) : info;
+    return EeasyTechCapability.fromValue(
+      value === undefined || value === null ? "" : jsonTextForm(value),
+    );
+  }
+
+  get isValid(): boolean {
+    const inRange = (digit: Digit, max: number): boolean =>
+      digit !== undefined && digit >= 0 && digit <= max;
+    return (
+      inRange(this.gpsMode, 4) &&
+      inRange(this.deviceType, 1) &&
+      inRange(this.parkAlbumFlag, 1) &&
+      inRange(this.playbackFileLockFlag, 1) &&
+      inRange(this.lockedDeleteFlag, 1) &&
+      inRange(this.snapshotModeFlag, 1) &&
+      inRange(this.playbackStreamMode, 2) &&
+      inRange(this.photoFlag, 1) &&
+      inRange(this.wifiChangeMode, 3)
+    );
+  }
+
+  toJson(): JsonObject {
+    const digit = (value: Digit): number | null => value ?? null;
+    return {
+      rawValue: this.rawValue,
+      gpsMode: digit(this.gpsMode),
+      deviceType: digit(this.deviceType),
+      parkAlbumFlag: digit(this.parkAlbumFlag),
+      playbackFileLockFlag: digit(this.playbackFileLockFlag),
+      lockedDeleteFlag: digit(this.lockedDeleteFlag),
+      snapshotModeFlag: digit(this.snapshotModeFlag),
+      playbackStreamMode: digit(this.playbackStreamMode),
+      photoFlag: digit(this.photoFlag),
+      wifiChangeMode: digit(this.wifiChangeMode),
+    };
+  }
+}

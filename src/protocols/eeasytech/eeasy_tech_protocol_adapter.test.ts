@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { SimulatedEeasyTechCamera } from "../../../test/peers/simulated_eeasytech_camera";
+import { DateTime } from "../../core/date_time";
+import { DeviceProfiles } from "../../models/device/device_profiles";
+import { EeasyTechCapability } from "./eeasy_tech_capability";
+import { EeasyTechProtocolAdapter, timeZoneHoursFromOffset } from "./eeasy_tech_protocol_adapter";
+
+let camera: SimulatedEeasyTechCamera;
+
+beforeEach(async () => {
+  camera = await SimulatedEeasyTechCamera.start();
+});
+
+afterEach(async () => {
+  await camera.close();
+});
+
+function adapter(fullhan: boolean, capability?: string): EeasyTechProtocolAdapter {
+  return new EeasyTechProtocolAdapter({
+    profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
+    capability: capability === undefined ? undefined : EeasyTechCapability.fromValue(capability),
+    transport: cameraTestTransport(camera.addressMap()).transport,
+  });
+}
+
+describe("EeasyTechProtocolAdapter.detectIdentity", () => {
+  it("reads a standard camera's identity and hands on no capability value", async () => {
+    const identity = await adapter(false).detectIdentity();
+    expect(camera.commands()).toEqual(["getproductinfo", "getdeviceattr", "capability"]);
+    expect(identity.fields).toEqual({
+      brand: "VELMO",
+      model: "ZT7",
+      hardwareRevision: "HW1",
+      protocol: "EEASYTECH /app JSON",
+      serial: "EE0011223344",
+      wifiSsid: "VELMO-ZT7-3F2A",
+      supplier: "EEASYTECH",
+      firmwareVersion: "V1.0.3",
+      otaVersion: "20240301",
+      product: "ZT7@VELMO",
+      capabilityValue: "",
+    });
+    expect(identity.suggestedNickname).toBe("ZT7 - 3F2A");
+  });
+
+  it("hands on a Fullhan camera's capability digits", async () => {
+    camera.capability = "310001010";
+    const fh = adapter(true);
+    const identity = await fh.detectIdentity();
+    expect(identity.capabilityValue).toBe("310001010");
+    expect(fh.capability?.gpsMode).toBe(3);
+  });
+
+  it("keeps the identity when the capability is not valid, and asks only once", async () => {
+    camera.capability = "9999";
+    const fh = adapter(true);
+    expect((await fh.detectIdentity()).capabilityValue).toBe("");
+    await fh.detectIdentity();
+    expect(camera.commands().filter((c) => c === "capability")).toHaveLength(1);
+  });
+
+  it("uses a given valid capability without asking the camera", async () => {
+    const identity = await adapter(true, "210001010").detectIdentity();
+    expect(identity.capabilityValue).toBe("210001010");
+    expect(camera.commands()).not.toContain("capability");
+  });
+
+  it("fails on a camera that refuses the product request", async () => {
+    camera.setFault("getproductinfo", { kind: "body", body: '{"result":-1,"info":"busy"}' });
+    await expect(adapter(false).detectIdentity()).rejects.toThrow(
+      "device.info 执行失败：result=-1 info=busy",
+    );
+  });
+});
+
+describe("EeasyTechProtocolAdapter command support", () => {
+  it.each([
+    ["photo.capture", "310001000", true],
+    ["photo.capture", "310001010", false],
+    ["wifi.ssidSet", "310001000", false],
+    ["video.lockCurrent", "310001013", true],
+    ["record.start", "310001013", true],
+    ["sd.format", "310001000", false],
+    ["gps.realtime", "310001000", false],
+  ])("%s with capability %s: %s", (key, capability, supported) => {
+    expect(adapter(true, capability).supportsCommand(key)).toBe(supported);
+  });
+
+  it("follows the profile alone without a capability", () => {
+    const plain = adapter(true);
+    expect(plain.supportsCommand("photo.capture")).toBe(true);
+    expect(plain.supportsCommand("wifi.passphraseSet")).toBe(false);
+  });
+
+  it("ignores a capability given for a standard camera", () => {
+    expect(adapter(false, "310001010").supportsCommand("photo.capture")).toBe(true);
+  });
+});
+
+describe("EeasyTechProtocolAdapter answers without camera traffic", () => {
+  it.each([
+    [true, "310001010", true, true],
+    [true, "010001010", false, false],
+    [true, undefined, true, false],
+    [false, "310001010", true, false],
+  ])("Fullhan %s, capability %s: GPS %s, realtime %s", (fullhan, capability, gps, realtime) => {
+    const answer = adapter(fullhan, capability).gpsCapability();
+    expect([answer.supportsGps, answer.supportsRealtimeGps]).toEqual([gps, realtime]);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, false],
+    [4, true],
+    [6, false],
+    [8, true],
+  ])("refreshes the live handshake after %d failures: %s", (failures, refresh) => {
+    expect(adapter(false).shouldRefreshLivePreviewHandshakeAfterFailure(failures)).toBe(refresh);
+  });
+
+  it("reports the lock state as unknown and completes the no-op calls", async () => {
+    const eeasy = adapter(false);
+    const status = await eeasy.getLockStatus();
+    expect([status.state, status.source]).toEqual(["unknown", "eeasytech_lock_endpoint_available"]);
+    await eeasy.stopPlayback();
+    eeasy.resumeLivePageRequests();
+    await eeasy.dispose();
+    expect(camera.requests).toHaveLength(0);
+  });
+});
+
+describe("EeasyTechProtocolAdapter.syncTime", () => {
+  let savedZone: string | undefined;
+
+  beforeEach(() => {
+    savedZone = process.env.TZ;
+  });
+
+  afterEach(() => {
+    process.env.TZ = savedZone;
+  });
+
+  it.each([
+    ["UTC", "0"],
+    ["America/Sao_Paulo", "-3"],
+    ["Pacific/Kiritimati", "14"],
+  ])("in %s sets the GPS time zone %s and then the clock", async (zone, hours) => {
+    process.env.TZ = zone;
+    const lines: string[] = [];
+    await adapter(false).syncTime(DateTime.local(2024, 3, 1, 7, 5, 9), {
+      onLog: (line) => lines.push(line),
+    });
+    expect(camera.commands()).toEqual(["settimezone", "setsystime"]);
+    expect(camera.timeZone).toBe(hours);
+    expect(camera.systemTime).toBe("20240301070509");
+    expect(lines).toEqual([
+      `同步 EEASYTECH GPS 时区：timezone=${hours}`,
+      "同步 EEASYTECH 系统时间：yyyyMMddHHmmss",
+    ]);
+  });
+
+  it("skips a time zone of half hours", async () => {
+    process.env.TZ = "Asia/Kolkata";
+    const lines: string[] = [];
+    await adapter(false).syncTime(DateTime.local(2024, 3, 1, 7, 5, 9), {
+      onLog: (line) => lines.push(line),
+    });
+    expect(camera.commands()).toEqual(["setsystime"]);
+    expect(lines[0]).toBe("手机时区偏移 330 分钟无法用设备整数时区精确表示，跳过 GPS 时区同步。");
+  });
+
+  it("skips the time zone of a Fullhan camera whose capability declares no GPS", async () => {
+    const lines: string[] = [];
+    await adapter(true, "010001010").syncTime(DateTime.now(), {
+      onLog: (line) => lines.push(line),
+    });
+    expect(camera.commands()).toEqual(["setsystime"]);
+    expect(lines[0]).toBe("当前 FH + EEASYTECH capability 未声明 GPS，跳过 GPS 时区同步。");
+  });
+
+  it("stops before the clock when the time zone is refused", async () => {
+    process.env.TZ = "UTC";
+    camera.setFault("settimezone", { kind: "status", status: 500 });
+    await expect(adapter(true, "310001010").syncTime(DateTime.now())).rejects.toThrow(
+      "同步 GPS 时区失败：HTTP 500",
+    );
+    expect(camera.commands()).toEqual(["settimezone"]);
+  });
+});
+
+describe("timeZoneHoursFromOffset", () => {
+  it.each([
+    [0, 0],
+    [-180, -3],
+    [840, 14],
+    [-720, -12],
+    [-780, undefined],
+    [330, undefined],
+  ])("%d minutes gives %s", (minutes, hours) => {
+    expect(timeZoneHoursFromOffset(minutes)).toBe(hours);
+  });
+});

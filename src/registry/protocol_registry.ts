@@ -1,0 +1,64 @@
+import type { DeviceProfile } from "../models/device/device_profile";
+import { DeviceProtocolStrategy } from "../models/device/device_profile_strategies";
+import { ProtocolType } from "../models/device/protocol_type";
+import type { UserDevice } from "../models/user_device";
+import type { DashCamProtocol } from "../protocols/dashcam_protocol";
+import type { DashcamTransport } from "../protocols/dashcam_transport";
+import { EeasyTechCapability } from "../protocols/eeasytech/eeasy_tech_capability";
+import { EeasyTechProtocolAdapter } from "../protocols/eeasytech/eeasy_tech_protocol_adapter";
+import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
+import { V536ProtocolAdapter } from "../protocols/v536/v536_protocol_adapter";
+import { V553ProtocolAdapter } from "../protocols/v553/v553_protocol_adapter";
+import { DeviceProfileRegistry } from "./device_profile_registry";
+
+export interface ProtocolRegistryOptions {
+  /** The ports and gate the adapter uses; the app's own unless given (tests pass theirs). */
+  transport?: DashcamTransport;
+}
+
+/**
+ * Builds the camera adapter for a device. Every call gives a new adapter, which the caller owns
+ * and disposes.
+ */
+export const ProtocolRegistry = {
+  createForDevice(
+    device: UserDevice | undefined,
+    options: ProtocolRegistryOptions = {},
+  ): DashCamProtocol {
+    // Without a device the default camera resolves, which is a V536.
+    const profile = DeviceProfileRegistry.resolve(device ?? { brand: "VELMO", model: "ZT6" });
+    let capability: EeasyTechCapability | undefined;
+    if (profile.protocolStrategy === DeviceProtocolStrategy.fhEeasyTech) {
+      const parsed = EeasyTechCapability.fromValue(device?.capabilityValue ?? "");
+      capability = parsed.isValid ? parsed : undefined;
+    }
+    return ProtocolRegistry.createByProfile(profile, device, capability, options);
+  },
+
+  createByProfile(
+    profile: DeviceProfile,
+    device: UserDevice | undefined,
+    capability: EeasyTechCapability | undefined,
+    options: ProtocolRegistryOptions = {},
+  ): DashCamProtocol {
+    const transport = options.transport;
+    switch (profile.protocolType) {
+      case ProtocolType.vazirozoV536:
+        return new V536ProtocolAdapter({ device, profile, transport });
+      case ProtocolType.vazirozoV553:
+        return new V553ProtocolAdapter({ device, profile, transport });
+      case ProtocolType.eeasyTech:
+        // The Eeasytech adapter is not given the device.
+        return new EeasyTechProtocolAdapter({
+          profile,
+          capability:
+            profile.protocolStrategy === DeviceProtocolStrategy.fhEeasyTech
+              ? capability
+              : undefined,
+          transport,
+        });
+      default:
+        throw new UnsupportedOperationError(`当前还没有实现该协议适配器：${profile.protocolType}`);
+    }
+  },
+} as const;

@@ -1,0 +1,66 @@
+import { joinPath } from "../core/path_utils";
+import { appPlatform } from "../platform/app_platform";
+import type { FileSystem } from "../platform/file_system";
+
+/** Where each camera's album listing is cached, under the app's documents folder. */
+export const DEVICE_ALBUM_CACHE_FOLDER = "VELMO_DashCam/DeviceAlbum";
+export const DEVICE_ALBUM_LISTING_FILE = "files.json";
+
+/** The fields of a camera its cache key is made of. */
+export interface DeviceAlbumCacheKeySource {
+  readonly protocol: string;
+  readonly serial: string;
+  readonly wifiSsid: string;
+  readonly model: string;
+}
+
+export interface DeviceAlbumCacheServiceOptions {
+  files: FileSystem;
+}
+
+/**
+ * The camera album's cache on the phone. So far only where a camera's cache lives; the listing
+ * sync comes with the album.
+ */
+export class DeviceAlbumCacheService {
+  private static _instance: DeviceAlbumCacheService | undefined;
+
+  static get instance(): DeviceAlbumCacheService {
+    DeviceAlbumCacheService._instance ??= new DeviceAlbumCacheService({
+      files: appPlatform().files,
+    });
+    return DeviceAlbumCacheService._instance;
+  }
+
+  private readonly _files: FileSystem;
+
+  constructor(options: DeviceAlbumCacheServiceOptions) {
+    this._files = options.files;
+  }
+
+  /**
+   * The camera's folder name: protocol label, serial, Wi-Fi name and model, the non-blank ones
+   * joined by "_", with anything unsafe in a file name replaced, so no camera text can reach
+   * outside the cache folder.
+   */
+  static getDeviceCacheKey(device: DeviceAlbumCacheKeySource): string {
+    const protocol = device.protocol.trim() === "" ? "unknown" : device.protocol;
+    const parts = [protocol, device.serial, device.wifiSsid, device.model].filter(
+      (part) => part.trim() !== "",
+    );
+    const joined = parts.length === 0 ? "unknown_device" : parts.join("_");
+    const safe = joined.replace(/[^a-zA-Z0-9_-]+/g, "_");
+    return safe === "" ? "unknown" : safe;
+  }
+
+  /** The cached listing ("files.json") of the camera with this cache key. */
+  async listingFilePath(deviceCacheKey: string): Promise<string> {
+    const { documents } = await this._files.appDirectories();
+    return joinPath(
+      documents,
+      DEVICE_ALBUM_CACHE_FOLDER,
+      deviceCacheKey,
+      DEVICE_ALBUM_LISTING_FILE,
+    );
+  }
+}
