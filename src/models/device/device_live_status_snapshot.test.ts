@@ -21,9 +21,17 @@ function snapshot(
 describe("DeviceLiveStatusSnapshot.copyWith", () => {
   it.each([
     ["wraps into the loop segment", { recordTimeSeconds: 125 }, 5],
-    ["keeps the time once the loop length is cleared", { recordTimeSeconds: 125, clearLoopDurationSeconds: true }, 125],
+    [
+      "keeps the time once the loop length is cleared",
+      { recordTimeSeconds: 125, clearLoopDurationSeconds: true },
+      125,
+    ],
     ["leaves a negative time alone", { recordTimeSeconds: -1 }, -1],
-    ["empties the time on its clear flag", { recordTimeSeconds: 10, clearRecordTimeSeconds: true }, undefined],
+    [
+      "empties the time on its clear flag",
+      { recordTimeSeconds: 10, clearRecordTimeSeconds: true },
+      undefined,
+    ],
   ])("%s", (_name, changes, expected) => {
     const copy = snapshot({ loopDurationSeconds: 60 }).copyWith(changes);
     expect(copy.recordTimeSeconds).toBe(expected);

@@ -45,9 +45,12 @@ describe("DevicePlaybackSource timing", () => {
     [stream, true, 1000, 500],
     [stream, false, 0, 500],
     [file, true, 0, 500],
-  ])("positionTolerance of %s (opening %s, target %d) is %d ms", (url, openingSource, target, ms) => {
-    expect(new DevicePlaybackSource(url).positionTolerance({ openingSource, target })).toBe(ms);
-  });
+  ])(
+    "positionTolerance of %s (opening %s, target %d) is %d ms",
+    (url, openingSource, target, ms) => {
+      expect(new DevicePlaybackSource(url).positionTolerance({ openingSource, target })).toBe(ms);
+    },
+  );
 
   it("tells RTSP by its scheme in any case", () => {
     expect(new DevicePlaybackSource("RTSP://192.168.10.1/x").isRtsp).toBe(true);
