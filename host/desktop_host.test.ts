@@ -1,0 +1,94 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
+import { HostBridge, type WebSocketConstructor } from "../src/platform/web/host_bridge";
+import { DesktopHost } from "./desktop_host";
+
+const folders: string[] = [];
+const hosts: DesktopHost[] = [];
+
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.close();
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+async function startHost(): Promise<DesktopHost> {
+  const root = await mkdtemp(join(tmpdir(), "velmo-host-"));
+  folders.push(root);
+  const distDir = join(root, "dist");
+  await mkdir(distDir);
+  await writeFile(join(root, "secret.txt"), "outside the page");
+  await writeFile(join(distDir, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(join(distDir, "app.js"), "export {};");
+  const host = await DesktopHost.start({ distDir, ports: {} });
+  hosts.push(host);
+  return host;
+}
+
+/** A raw GET, so the request line and Host header are exactly what a hostile page could send. */
+function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`) {
+  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, headers: { host: hostHeader } }, (res) => {
+      let body = "";
+      res.on("data", (chunk) => {
+        body += chunk;
+      });
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("DesktopHost serving the page", () => {
+  it.each([
+    ["/", 200, "<title>app</title>"],
+    ["/app.js", 200, "export {};"],
+    ["/some/route", 200, "<title>app</title>"],
+    ["/../secret.txt", 200, "<title>app</title>"],
+    ["/%2e%2e/secret.txt", 200, "<title>app</title>"],
+    ["/%2f..%2fsecret.txt", 404, ""],
+  ])("GET %s → %d", async (path, status, body) => {
+    const host = await startHost();
+    const response = await get(host.port, path);
+    expect(response.status).toBe(status);
+    expect(response.body).toContain(body);
+    expect(response.body).not.toContain("outside the page");
+  });
+
+  it("refuses a request that names another host (DNS rebinding)", async () => {
+    const host = await startHost();
+    expect((await get(host.port, "/", `evil.example:${host.port}`)).status).toBe(403);
+  });
+});
+
+describe("DesktopHost.callPage", () => {
+  it("reaches the page's exposed root, and says when no page is there", async () => {
+    const host = await startHost();
+    expect(await host.callPage("appHostErrors", "record", [{}])).toBe(false);
+
+    const origin = host.origin;
+    class PageWebSocket extends NodeWebSocket {
+      constructor(url: string) {
+        super(url, [], { headers: { origin } });
+      }
+    }
+    const bridge = await HostBridge.connect({
+      origin,
+      token: host.token,
+      webSocket: PageWebSocket as unknown as WebSocketConstructor,
+    });
+    const seen: unknown[] = [];
+    bridge.peer.expose("appHostErrors", { record: async (report: unknown) => seen.push(report) });
+    await expect.poll(() => host.connectionCount).toBe(1);
+    expect(await host.callPage("appHostErrors", "record", [{ message: "boom" }])).toBe(true);
+    expect(seen).toEqual([{ message: "boom" }]);
+    expect(await host.callPage("missing", "record", [])).toBe(false);
+    bridge.close();
+  });
+});
