@@ -4,11 +4,14 @@
  * every outcome into a JSON map or an `AccountServiceException`, and records each exchange in the
  * diagnostic log.
  *
- * Sessions and identity (refresh, generation counters) sit above this door: an authorized caller
- * passes the access token, and its generation check as `beforeSend`, which runs right before the
- * request is handed to the HTTP client, so a late request sends nothing.
+ * Above the door sit the session (one secure-store slot, single-flight refresh with back-off and
+ * remembered rotations), the identity facts bound to their owner, and `_authorizedRequest`. All
+ * storage of session and identity runs through one process-wide queue, and the session generation
+ * turns every late answer into a failure instead of a write; an authorized request checks it in
+ * `beforeSend`, right before the request is handed to the HTTP client, so a late one sends nothing.
  */
 import { type Clock, systemClock, type TimerHandle } from "../core/clock";
+import { DateTime } from "../core/date_time";
 import { debugPrint } from "../core/debug_print";
 import {
   isJsonObject,
@@ -18,10 +21,20 @@ import {
   tryParseJson,
 } from "../core/json";
 import { createPlatformRequestId } from "../core/platform_request_id";
+import type { AccountAuthorizedResult } from "../models/account_authorized_result";
+import {
+  AccountSession,
+  asStoredInt,
+  isSameIdentitySession,
+  parseTime,
+  storedText,
+} from "../models/account_session";
 import { appPlatform } from "../platform/app_platform";
 import type { HttpClient, HttpResponse } from "../platform/http_client";
 import { PlatformError } from "../platform/platform_error";
+import type { SecureStore } from "../platform/secure_store";
 import { AccountServiceException } from "./account_service_exception";
+import { AppInstallationService } from "./app_installation_service";
 import { DashcamNetworkBindingService } from "./dashcam_network_binding_service";
 import { PlatformConfiguration } from "./platform_configuration";
 import {
@@ -146,7 +159,76 @@ export interface AccountServiceOptions {
   diagnostics?: PlatformDiagnosticRecorder;
   /** Defaults to the process-wide memory; tests give each service its own. */
   memory?: PlatformRequestMemory;
+  /** Holds the session and the identity facts; defaults to the app platform's store. */
+  secureStore?: SecureStore;
+  /** Defaults to the shared installation service. */
+  installation?: InstallationIdentitySource;
+  /** The pending guest merge; none until guest merging keeps one. */
+  pendingGuestMerges?: PendingGuestMergeStore;
 }
+
+export type InstallationIdentitySource = Pick<
+  AppInstallationService,
+  "load" | "loadPersistedInstallationId"
+>;
+
+/** The part of a pending guest merge that session storage reads and replaces. */
+export interface PendingGuestMerge {
+  targetSession?: AccountSession | undefined;
+  targetIdentity: JsonObject;
+}
+
+export interface PendingGuestMergeStore {
+  load(): Promise<PendingGuestMerge | undefined>;
+  save(merge: PendingGuestMerge): Promise<void>;
+}
+
+const noPendingGuestMerges: PendingGuestMergeStore = {
+  load: async () => undefined,
+  save: async () => {},
+};
+
+export type AuthorizedRequestOptions = Omit<PlatformRequestOptions, "accessToken">;
+
+/** Who the stored identity facts belong to. */
+export interface IdentityOwnerRecord {
+  origin: string;
+  installation_id: string;
+  customer_id: string;
+}
+
+export interface GuestIdentityRecoveryRecord {
+  origin: string;
+  installation_id: string;
+  guest_customer_id: string;
+  identity_recovery_token: string;
+}
+
+export const accountSessionKey = "velmo_account_session_v1";
+export const identityOwnerKey = "velmo_identity_owner_v2";
+export const identityEpochKey = "velmo_identity_epoch_v1";
+export const identityRecoveryTokenKey = "velmo_identity_recovery_token_v1";
+export const guestIdentityRecoveryKey = "velmo_guest_identity_recovery_v2";
+export const guestIdentityCreationKey = "velmo_guest_identity_creation_v2";
+export const guestMergePendingKey = "velmo_auth_guest_merge_pending_v1";
+
+/** Waits after the 1st, 2nd, 3rd, 4th and every later transient refresh failure in a row. */
+export const refreshBackoffDelaysMs: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
+const maxRefreshRotations = 8;
+const defaultDisplayName = "VELMO User";
+const identityFieldKeys = ["identity_epoch", "identity_recovery_token", "app_installation"];
+const transientRefreshCodes = new Set([
+  "network",
+  "http",
+  "invalid_response",
+  "platform_not_configured",
+  "refresh_unavailable",
+  "temporarily_unavailable",
+  "timeout",
+]);
+const identityRecoveredMessage = "The account identity changed. Reload the latest data.";
+const staleSessionUpdate = "An obsolete account session update was ignored.";
+const staleIdentityResponse = "An obsolete account identity response was ignored.";
 
 export type PlatformQueryParameters = Readonly<Record<string, string | readonly string[]>>;
 
@@ -199,6 +281,9 @@ export class AccountService {
   private _httpClient: HttpClient | undefined;
   private readonly _networkGate: PlatformNetworkGate | undefined;
   private readonly _diagnostics: PlatformDiagnosticRecorder | undefined;
+  private _secureStore: SecureStore | undefined;
+  private _installationSource: InstallationIdentitySource | undefined;
+  private readonly _pendingGuestMerges: PendingGuestMergeStore | undefined;
 
   constructor(options: AccountServiceOptions = {}) {
     this._configuration = options.configuration ?? PlatformConfiguration.current;
@@ -208,6 +293,9 @@ export class AccountService {
     this._httpClient = options.httpClient;
     this._networkGate = options.networkGate;
     this._diagnostics = options.diagnostics;
+    this._secureStore = options.secureStore;
+    this._installationSource = options.installation;
+    this._pendingGuestMerges = options.pendingGuestMerges;
   }
 
   get isConfigured(): boolean {
@@ -577,6 +665,632 @@ export class AccountService {
     }
   }
 
+  // ---- Sessions: building, storing and refreshing ----
+
+  /** Raised by every sign-in, identity activation, hand-off and clearing of the session. */
+  _sessionGeneration = 0;
+  /** A signed-in session not yet activated, and the identity fields of its payload (sign-in). */
+  _preparedAuthenticationActive = false;
+  _preparedSession: AccountSession | undefined;
+  _preparedIdentity: JsonObject = {};
+  private _inFlightRefresh: { key: string; result: Promise<AccountSession> } | undefined;
+  private readonly _refreshRotations = new Map<string, AccountSession>();
+  private _lastTransientRefreshFailure: AccountServiceException | undefined;
+  private _transientBackoffEndsAt: number | undefined;
+  private _transientRefreshFailures = 0;
+
+  /** The session to use from now on: refreshed now, or already refreshed by another caller. */
+  async refreshSession(session: AccountSession): Promise<AccountSession> {
+    const inFlight = this._inFlightRefresh;
+    if (inFlight !== undefined) {
+      if (inFlight.key === refreshKey(session)) return inFlight.result;
+      return this._refreshAfterOtherSession(session);
+    }
+    const rotated = this._resolveRefreshRotation(session);
+    if (rotated !== undefined) {
+      const now = this._clock.now();
+      if (rotated.shouldRefreshAt(now) && rotated.canRefreshAt(now)) {
+        return this.refreshSession(rotated);
+      }
+      return rotated;
+    }
+    const last = this._lastTransientRefreshFailure;
+    const endsAt = this._transientBackoffEndsAt;
+    if (last !== undefined && endsAt !== undefined && endsAt > this._clock.now()) {
+      throw new AccountServiceException(last.code, last.message, {
+        requestId: last.requestId,
+        statusCode: last.statusCode,
+        path: last.path,
+      });
+    }
+    const entry = { key: refreshKey(session), result: this._refreshSession(session) };
+    this._inFlightRefresh = entry;
+    const forget = () => {
+      if (this._inFlightRefresh === entry) this._inFlightRefresh = undefined;
+    };
+    entry.result.then(forget, forget);
+    return entry.result;
+  }
+
+  /** Stores an updated session of the current identity; never displaces another identity. */
+  async persistSession(session: AccountSession): Promise<void> {
+    const generation = this._sessionGeneration;
+    const prepared = this._preparedSession;
+    if (this._preparedAuthenticationActive && prepared?.userId === session.userId) {
+      if (!isSameIdentitySession(prepared, session)) {
+        throw staleIdentity("An obsolete prepared account session update was ignored.");
+      }
+      this._preparedSession = session;
+      return;
+    }
+    const merge = await this._guestMerges.load();
+    if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
+    const target = merge?.targetSession;
+    if (merge !== undefined && target !== undefined && target.userId === session.userId) {
+      if (!isSameIdentitySession(target, session)) {
+        throw staleIdentity("An obsolete pending account session update was ignored.");
+      }
+      await AccountService._serializeIdentityStorage(async () => {
+        if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
+        await this._guestMerges.save({ ...merge, targetSession: session });
+      });
+      if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
+      return;
+    }
+    await this._saveSession(session, { expectedGeneration: generation, allowActivation: false });
+    if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
+  }
+
+  /** The one writer of the session slot. */
+  async _saveSession(
+    session: AccountSession,
+    options: { expectedGeneration?: number; allowActivation?: boolean } = {},
+  ): Promise<void> {
+    const expected = options.expectedGeneration ?? this._sessionGeneration;
+    const allowActivation = options.allowActivation ?? true;
+    await AccountService._serializeIdentityStorage(async () => {
+      if (this._sessionGeneration !== expected) {
+        throw new AccountServiceException(
+          "session_revoked",
+          "An obsolete account session was ignored.",
+        );
+      }
+      const stored = await this.storedSessionForIdentityHandoff();
+      const mayWrite =
+        allowActivation || stored === undefined || isSameIdentitySession(stored, session);
+      if (this._sessionGeneration !== expected || !mayWrite) {
+        throw staleIdentity(staleSessionUpdate);
+      }
+      await this._activateIdentityOwner(session);
+      if (this._sessionGeneration !== expected) throw staleIdentity(staleSessionUpdate);
+      await this._store.write(accountSessionKey, stringifyJson(session.toJson()));
+      await this._store.delete(guestIdentityCreationKey);
+    });
+  }
+
+  /** A session from an unwrapped server payload; what the payload lacks comes from `previous`. */
+  _sessionFromPayload(
+    payload: JsonObject,
+    options: { fallbackEmail?: string; previous?: AccountSession | undefined } = {},
+  ): AccountSession {
+    const previous = options.previous;
+    const customerValue = firstPresent(payload, ["customer", "user", "me"]);
+    const customer: JsonObject = isJsonObject(customerValue) ? customerValue : {};
+    const installation = isJsonObject(payload.app_installation) ? payload.app_installation : {};
+    const text = (value: JsonValue | undefined, fallback: string): string =>
+      value === undefined ? fallback : storedText(value);
+    const email = text(
+      firstPresent(customer, ["primary_email", "email"]),
+      previous?.email ?? options.fallbackEmail ?? "",
+    );
+    const userId = text(
+      firstPresent(customer, ["id", "customer_id", "userId"]) ??
+        firstPresent(payload, ["customer_id"]),
+      previous?.userId ?? "",
+    );
+    const guestValue = firstPresent(customer, ["is_guest"]) ?? firstPresent(payload, ["is_guest"]);
+    const nameValue = firstPresent(customer, ["display_name", "displayName", "name"]);
+    const displayName =
+      nameValue !== undefined
+        ? storedText(nameValue)
+        : (previous?.displayName ?? (email !== "" ? email : defaultDisplayName));
+    const epochValue =
+      firstPresent(payload, ["identity_epoch"]) ?? firstPresent(installation, ["identity_epoch"]);
+    const rebuiltValue =
+      firstPresent(payload, ["identity_rebuilt"]) ??
+      firstPresent(installation, ["identity_rebuilt"]);
+    let countryCode: string | undefined;
+    if (Object.hasOwn(customer, "country_code")) {
+      countryCode = storedText(customer.country_code).trim().toUpperCase();
+    } else if (previous !== undefined && previous.userId === userId) {
+      countryCode = previous.countryCode;
+    }
+    const now = this._clock.now();
+    return new AccountSession({
+      userId,
+      displayName,
+      countryCode,
+      email,
+      accessToken: text(firstPresent(payload, ["access_token", "accessToken", "token"]), ""),
+      sessionId: text(
+        firstPresent(payload, ["session_id", "sessionId"]),
+        previous?.sessionId ?? "",
+      ),
+      refreshToken: text(
+        firstPresent(payload, ["refresh_token", "refreshToken"]),
+        previous?.refreshToken ?? "",
+      ),
+      expiresAt: readExpiry(
+        payload,
+        ["expires_at", "expiresAt", "access_expires_at", "token_expires_at", "tokenExpiresAt"],
+        ["expires_in", "expiresIn"],
+        previous?.expiresAt,
+        now,
+      ),
+      refreshExpiresAt: readExpiry(
+        payload,
+        ["refresh_expires_at", "refreshExpiresAt"],
+        ["refresh_expires_in", "refreshExpiresIn"],
+        previous?.refreshExpiresAt,
+        now,
+      ),
+      isGuest: typeof guestValue === "boolean" ? guestValue : (previous?.isGuest ?? false),
+      identityEpoch:
+        epochValue === undefined ? (previous?.identityEpoch ?? 0) : asStoredInt(epochValue),
+      identityRebuilt:
+        typeof rebuiltValue === "boolean" ? rebuiltValue : (previous?.identityRebuilt ?? false),
+    });
+  }
+
+  /** The identity keys a payload carries (null values included), for a prepared sign-in. */
+  _identityFields(payload: JsonObject): JsonObject {
+    const fields: JsonObject = {};
+    for (const key of identityFieldKeys) {
+      const value = payload[key];
+      if (value !== undefined) fields[key] = value;
+    }
+    return fields;
+  }
+
+  /** Lifts the refresh back-off's wait so a user's retry goes out at once. */
+  allowManualRefreshRetry(): void {
+    this._transientBackoffEndsAt = undefined;
+  }
+
+  private async _refreshSession(session: AccountSession): Promise<AccountSession> {
+    const generation = this._sessionGeneration;
+    if (!session.canRefreshAt(this._clock.now())) {
+      throw new AccountServiceException(
+        "invalid_refresh_token",
+        "The account session can no longer be refreshed.",
+      );
+    }
+    try {
+      const value = await this._request("POST", "/auth/refresh", {
+        body: { session_id: session.sessionId, refresh_token: session.refreshToken },
+      });
+      const payload = this._payloadMap(value);
+      const next = this._sessionFromPayload(payload, { previous: session });
+      if (
+        next.userId !== session.userId ||
+        (session.identityEpoch >= 1 && session.identityEpoch !== next.identityEpoch)
+      ) {
+        throw new AccountServiceException("identity_recovered", identityRecoveredMessage);
+      }
+      const checkGeneration = () => {
+        if (this._sessionGeneration !== generation) throw sessionRevoked();
+      };
+      checkGeneration();
+      const merge = await this._guestMerges.load();
+      checkGeneration();
+      if (merge?.targetSession !== undefined && merge.targetSession.userId === next.userId) {
+        await this._guestMerges.save({
+          ...merge,
+          targetSession: next,
+          targetIdentity: { ...merge.targetIdentity, ...this._identityFields(payload) },
+        });
+      } else if (
+        this._preparedAuthenticationActive &&
+        this._preparedSession?.userId === next.userId
+      ) {
+        this._preparedSession = next;
+        this._preparedIdentity = { ...this._preparedIdentity, ...this._identityFields(payload) };
+      } else {
+        const stored = await this.storedSessionForIdentityHandoff();
+        if (
+          stored !== undefined &&
+          (stored.userId !== session.userId || stored.sessionId !== session.sessionId)
+        ) {
+          throw new AccountServiceException(
+            "session_revoked",
+            "An obsolete session refresh was ignored.",
+          );
+        }
+        checkGeneration();
+        await this._saveSession(next);
+        await this.persistServerIdentity(payload);
+      }
+      this._rememberRefreshRotation(session, next);
+      this._clearTransientRefreshBackoff();
+      return next;
+    } catch (error) {
+      if (error instanceof AccountServiceException && this._isTransientRefreshFailure(error)) {
+        this._recordTransientRefreshFailure(error);
+      }
+      throw error;
+    }
+  }
+
+  private async _refreshAfterOtherSession(session: AccountSession): Promise<AccountSession> {
+    const generation = this._sessionGeneration;
+    await this._waitForRefresh();
+    if (this._sessionGeneration !== generation) throw sessionRevoked();
+    this._clearTransientRefreshBackoff();
+    return this.refreshSession(session);
+  }
+
+  private async _waitForRefresh(): Promise<void> {
+    const inFlight = this._inFlightRefresh;
+    if (inFlight === undefined) return;
+    await inFlight.result.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  _rememberRefreshRotation(previous: AccountSession, next: AccountSession): void {
+    const spent = previous.refreshToken;
+    if (spent === "" || next.refreshToken === "" || spent === next.refreshToken) return;
+    this._refreshRotations.delete(spent);
+    this._refreshRotations.set(spent, next);
+    while (this._refreshRotations.size > maxRefreshRotations) {
+      const oldest = this._refreshRotations.keys().next().value;
+      if (oldest === undefined) break;
+      this._refreshRotations.delete(oldest);
+    }
+  }
+
+  _resolveRefreshRotation(session: AccountSession): AccountSession | undefined {
+    let current = session;
+    let reached: AccountSession | undefined;
+    for (let step = 0; step < maxRefreshRotations; step++) {
+      const entry = this._refreshRotations.get(current.refreshToken);
+      if (entry === undefined || entry.userId !== session.userId) break;
+      if (entry.refreshToken === current.refreshToken) break;
+      current = entry;
+      reached = entry;
+    }
+    return reached;
+  }
+
+  _isTransientRefreshFailure(error: AccountServiceException): boolean {
+    if (error.isPermanentRefreshTokenFailure) return false;
+    return (
+      error.statusCode === 429 || error.statusCode >= 500 || transientRefreshCodes.has(error.code)
+    );
+  }
+
+  private _recordTransientRefreshFailure(error: AccountServiceException): void {
+    const index = Math.min(this._transientRefreshFailures, refreshBackoffDelaysMs.length - 1);
+    const delay = refreshBackoffDelaysMs[index] ?? 0;
+    this._transientRefreshFailures++;
+    this._lastTransientRefreshFailure = error;
+    this._transientBackoffEndsAt = this._clock.now() + delay;
+  }
+
+  /** Forgets the back-off entirely; also called when a new identity is activated. */
+  _clearTransientRefreshBackoff(): void {
+    this._lastTransientRefreshFailure = undefined;
+    this._transientBackoffEndsAt = undefined;
+    this._transientRefreshFailures = 0;
+  }
+
+  // ---- Identity ownership: epochs, recovery token, owner ----
+
+  /** Runs `operation` after every identity storage operation queued before it, process-wide. */
+  static _serializeIdentityStorage<T>(operation: () => Promise<T>): Promise<T> {
+    const run = AccountService._identityStorageChain.then(operation);
+    // One failed write must never block the next.
+    AccountService._identityStorageChain = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private static _identityStorageChain: Promise<void> = Promise.resolve();
+
+  /** The stored session; none when the slot is empty or unreadable. */
+  async storedSessionForIdentityHandoff(): Promise<AccountSession | undefined> {
+    const map = await this._readStoredMap(accountSessionKey);
+    return map === undefined ? undefined : AccountSession.fromJson(map);
+  }
+
+  /** The stored epoch when it belongs to this session's owner; 0 otherwise. */
+  loadIdentityEpoch(session: AccountSession): Promise<number> {
+    return AccountService._serializeIdentityStorage(async () => {
+      if (!(await this._hasIdentityOwner(session))) return 0;
+      const text = (await this._store.read(identityEpochKey))?.trim() ?? "";
+      return /^[+-]?\d+$/.test(text) ? asStoredInt(text) : 0;
+    });
+  }
+
+  /** The stored recovery token when it belongs to the (stored) session's owner; empty otherwise. */
+  loadIdentityRecoveryToken(session?: AccountSession): Promise<string> {
+    return AccountService._serializeIdentityStorage(async () => {
+      const target = session ?? (await this.storedSessionForIdentityHandoff());
+      if (target === undefined || !(await this._hasIdentityOwner(target))) return "";
+      const token = (await this._store.read(identityRecoveryTokenKey))?.trim() ?? "";
+      if (token !== "" && target.isGuest) {
+        const owner = await this._identityOwner(target);
+        await this._saveGuestIdentityRecovery(target, owner.installation_id, token);
+      }
+      return token;
+    });
+  }
+
+  /** Stores the epoch and recovery token of a server answer for the current identity. */
+  persistServerIdentity(payload: JsonObject, session?: AccountSession): Promise<void> {
+    const generation = this._sessionGeneration;
+    return AccountService._serializeIdentityStorage(async () => {
+      const stored = await this.storedSessionForIdentityHandoff();
+      const target = session ?? stored;
+      if (target === undefined) return;
+      if (
+        stored === undefined ||
+        !isSameIdentitySession(stored, target) ||
+        this._sessionGeneration !== generation ||
+        !(await this._hasIdentityOwner(target))
+      ) {
+        throw staleIdentity(staleIdentityResponse);
+      }
+      const installation = isJsonObject(payload.app_installation) ? payload.app_installation : {};
+      const epochValue = payload.identity_epoch ?? installation.identity_epoch;
+      const epoch = epochValue === undefined ? 0 : asStoredInt(epochValue);
+      const token = this._recoveryTokenFromPayload(payload);
+      if (this._sessionGeneration !== generation) throw staleIdentity(staleIdentityResponse);
+      if (epoch >= 1) await this._store.write(identityEpochKey, String(epoch));
+      if (token !== "") {
+        await this._store.write(identityRecoveryTokenKey, token);
+        if (target.isGuest) {
+          const owner = await this._identityOwner(target);
+          await this._saveGuestIdentityRecovery(target, owner.installation_id, token);
+        }
+      }
+    });
+  }
+
+  /** Puts back a guest's identity facts after its session was stored again. */
+  restoreIdentityState(
+    guestIdentityEpoch: number,
+    guestRecoveryToken: string,
+    guestSession: AccountSession,
+  ): Promise<void> {
+    return AccountService._serializeIdentityStorage(async () => {
+      const stored = await this.storedSessionForIdentityHandoff();
+      if (stored === undefined || !isSameIdentitySession(stored, guestSession)) {
+        throw staleIdentity(staleIdentityResponse);
+      }
+      await this._activateIdentityOwner(guestSession);
+      if (guestIdentityEpoch < 1) await this._store.delete(identityEpochKey);
+      else await this._store.write(identityEpochKey, String(Math.trunc(guestIdentityEpoch)));
+      const token = guestRecoveryToken.trim();
+      if (token === "") {
+        await this._store.delete(identityRecoveryTokenKey);
+        return;
+      }
+      await this._store.write(identityRecoveryTokenKey, token);
+      if (guestSession.isGuest) {
+        const owner = await this._identityOwner(guestSession);
+        await this._saveGuestIdentityRecovery(guestSession, owner.installation_id, token);
+      }
+    });
+  }
+
+  /** Deletes epoch, recovery token and owner. */
+  clearIdentityState(): Promise<void> {
+    return AccountService._serializeIdentityStorage(async () => {
+      await this._store.delete(identityEpochKey);
+      await this._store.delete(identityRecoveryTokenKey);
+      await this._store.delete(identityOwnerKey);
+    });
+  }
+
+  /** Forgets the stored session; the identity facts stay. */
+  async clearSession(): Promise<void> {
+    this._sessionGeneration++;
+    this._cancelPreparedAuthentication();
+    this._refreshRotations.clear();
+    await this._waitForRefresh();
+    await AccountService._serializeIdentityStorage(() => this._store.delete(accountSessionKey));
+    await this._store.delete(guestMergePendingKey);
+  }
+
+  /** Turns every answer of the identity being left into a stale one. */
+  async beginIdentityHandoff(): Promise<void> {
+    await this._waitForRefresh();
+    this._sessionGeneration++;
+  }
+
+  /** Drops a signed-in session that was not activated yet (a seam of the sign-in flow). */
+  _cancelPreparedAuthentication(): void {
+    this._preparedAuthenticationActive = false;
+    this._preparedSession = undefined;
+    this._preparedIdentity = {};
+  }
+
+  async _identityOwner(session: AccountSession): Promise<IdentityOwnerRecord> {
+    const installationId =
+      (await this._installation.loadPersistedInstallationId()) ??
+      (await this._installation.load()).installationId;
+    return {
+      origin: normalizedBaseAddress(this._baseUrl),
+      installation_id: installationId,
+      customer_id: session.userId,
+    };
+  }
+
+  _sameIdentityOwner(a: IdentityOwnerRecord, b: IdentityOwnerRecord): boolean {
+    return (
+      a.origin === b.origin &&
+      a.installation_id === b.installation_id &&
+      a.customer_id === b.customer_id
+    );
+  }
+
+  /** Whether the stored identity facts belong to this session (claiming them when unowned). */
+  async _hasIdentityOwner(session: AccountSession): Promise<boolean> {
+    const stored = await this.storedSessionForIdentityHandoff();
+    if (stored === undefined || !isSameIdentitySession(stored, session)) return false;
+    const owner = await this._identityOwner(session);
+    const record = await this._readOwnerRecord();
+    if (record !== undefined) return this._sameIdentityOwner(record, owner);
+    await this._store.write(identityOwnerKey, stringifyJson(owner));
+    return true;
+  }
+
+  /** Makes the session's identity the owner, dropping another owner's epoch and token. */
+  async _activateIdentityOwner(session: AccountSession): Promise<void> {
+    const owner = await this._identityOwner(session);
+    const record = await this._readOwnerRecord();
+    if (record !== undefined && this._sameIdentityOwner(record, owner)) return;
+    const previous = await this.storedSessionForIdentityHandoff();
+    if (previous?.isGuest === true) {
+      const previousOwner = await this._identityOwner(previous);
+      if (record === undefined || this._sameIdentityOwner(record, previousOwner)) {
+        const token = (await this._store.read(identityRecoveryTokenKey))?.trim() ?? "";
+        if (token !== "") {
+          await this._saveGuestIdentityRecovery(previous, owner.installation_id, token);
+        }
+      }
+    }
+    if (record === undefined && previous !== undefined && previous.userId === session.userId) {
+      await this._store.write(identityOwnerKey, stringifyJson(owner));
+      return;
+    }
+    await this._store.delete(identityEpochKey);
+    await this._store.delete(identityRecoveryTokenKey);
+    await this._store.write(identityOwnerKey, stringifyJson(owner));
+  }
+
+  async _readStoredMap(key: string): Promise<JsonObject | undefined> {
+    const text = await this._store.read(key);
+    if (text === undefined) return undefined;
+    const value = tryParseJson(text);
+    return isJsonObject(value) ? value : undefined;
+  }
+
+  _recoveryTokenFromPayload(payload: JsonObject): string {
+    const installation = isJsonObject(payload.app_installation) ? payload.app_installation : {};
+    const value = payload.identity_recovery_token ?? installation.identity_recovery_token;
+    return storedText(value).trim();
+  }
+
+  async _saveGuestIdentityRecovery(
+    session: AccountSession,
+    installationId: string,
+    token: string,
+  ): Promise<void> {
+    if (!session.isGuest || session.userId === "" || token === "") return;
+    const record: GuestIdentityRecoveryRecord = {
+      origin: normalizedBaseAddress(this._baseUrl),
+      installation_id: installationId,
+      guest_customer_id: session.userId,
+      identity_recovery_token: token,
+    };
+    await this._store.write(guestIdentityRecoveryKey, stringifyJson(record));
+  }
+
+  _sameIdentitySession(a: AccountSession, b: AccountSession): boolean {
+    return isSameIdentitySession(a, b);
+  }
+
+  private async _readOwnerRecord(): Promise<IdentityOwnerRecord | undefined> {
+    const map = await this._readStoredMap(identityOwnerKey);
+    if (map === undefined) return undefined;
+    return {
+      origin: storedText(map.origin),
+      installation_id: storedText(map.installation_id),
+      customer_id: storedText(map.customer_id),
+    };
+  }
+
+  // ---- Authorized requests ----
+
+  /**
+   * A request with the session's bearer token: refreshed first when due, and once more after a
+   * 401. A session generation change at any wait ends it with "session_revoked", before any
+   * byte of a late request is written.
+   */
+  async _authorizedRequest(
+    method: string,
+    path: string,
+    session: AccountSession,
+    options: AuthorizedRequestOptions = {},
+  ): Promise<AccountAuthorizedResult> {
+    const generation = this._sessionGeneration;
+    const check = () => {
+      if (this._sessionGeneration !== generation) {
+        throw new AccountServiceException(
+          "session_revoked",
+          "An obsolete authorized request was ignored.",
+        );
+      }
+    };
+    let current = session;
+    const now = this._clock.now();
+    // Deleting the account must not depend on a refresh succeeding.
+    const deletion = method.toUpperCase() === "DELETE" && path === "/account";
+    if (!deletion && current.shouldRefreshAt(now) && current.canRefreshAt(now)) {
+      current = await this.refreshSession(current);
+    }
+    check();
+    const send = async (used: AccountSession): Promise<AccountAuthorizedResult> => {
+      const value = await this._request(method, path, {
+        ...options,
+        accessToken: used.accessToken,
+        beforeSend: async () => {
+          check();
+          await options.beforeSend?.();
+          check();
+        },
+      });
+      check();
+      const preserveEnvelope = isFirmwareFinishRequest(method, path);
+      return { session: used, payload: this._payloadMap(value, { preserveEnvelope }) };
+    };
+    try {
+      return await send(current);
+    } catch (error) {
+      if (!(error instanceof AccountServiceException)) throw error;
+      check();
+      if (
+        isAiWriteWithoutReplay(method, path) ||
+        error.statusCode !== 401 ||
+        !current.canRefreshAt(this._clock.now())
+      ) {
+        throw error;
+      }
+      const refreshed = await this.refreshSession(current);
+      check();
+      return send(refreshed);
+    }
+  }
+
+  private get _store(): SecureStore {
+    this._secureStore ??= appPlatform().secureStore;
+    return this._secureStore;
+  }
+
+  private get _installation(): InstallationIdentitySource {
+    this._installationSource ??= AppInstallationService.instance;
+    return this._installationSource;
+  }
+
+  private get _guestMerges(): PendingGuestMergeStore {
+    return this._pendingGuestMerges ?? noPendingGuestMerges;
+  }
+
   private get _http(): HttpClient {
     this._httpClient ??= appPlatform().http;
     return this._httpClient;
@@ -708,4 +1422,51 @@ function transportFailureCode(error: unknown): TransportFailureCode {
 
 function failure(code: keyof typeof failureMessages): AccountServiceException {
   return new AccountServiceException(code, failureMessages[code]);
+}
+
+function refreshKey(session: AccountSession): string {
+  return `${session.userId}\u0000${session.sessionId}`;
+}
+
+function staleIdentity(message: string): AccountServiceException {
+  return new AccountServiceException("stale_identity_response", message);
+}
+
+function sessionRevoked(): AccountServiceException {
+  return new AccountServiceException("session_revoked", "The session was invalidated.");
+}
+
+/** The first of `keys` whose value is present and not null. */
+function firstPresent(map: JsonObject, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+function readExpiry(
+  payload: JsonObject,
+  timeKeys: readonly string[],
+  secondsKeys: readonly string[],
+  fallback: DateTime | undefined,
+  nowMs: number,
+): DateTime | undefined {
+  for (const key of timeKeys) {
+    const time = parseTime(payload[key]);
+    if (time !== undefined) return time;
+  }
+  for (const key of secondsKeys) {
+    const value = payload[key];
+    if (value === undefined || value === null || typeof value === "boolean") continue;
+    const seconds = asStoredInt(value);
+    if (seconds > 0)
+      return DateTime.fromMillisecondsSinceEpoch(nowMs + seconds * 1000, { isUtc: true });
+  }
+  return fallback;
+}
+
+function normalizedBaseAddress(base: string): string {
+  const trimmed = base.trim();
+  return trimmed.endsWith("/") ? trimmed.slice(0, -1) : trimmed;
 }

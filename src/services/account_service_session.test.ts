@@ -1,0 +1,474 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
+import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { FakeClock } from "../core/clock";
+import { DateTime } from "../core/date_time";
+import { type JsonObject, parseJson } from "../core/json";
+import { AccountSession } from "../models/account_session";
+import { AddressMap } from "../platform/address_map";
+import { wifiAutoConnectChannel } from "../platform/method_channels";
+import { NodeHttpClient } from "../platform/node/node_http_client";
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import {
+  AccountService,
+  accountSessionKey,
+  createPlatformRequestMemory,
+  guestIdentityCreationKey,
+  guestIdentityRecoveryKey,
+  identityEpochKey,
+  identityOwnerKey,
+  identityRecoveryTokenKey,
+} from "./account_service";
+import { AccountServiceException } from "./account_service_exception";
+import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
+import { AppInstallationService } from "./app_installation_service";
+import { DashcamNetworkBindingService } from "./dashcam_network_binding_service";
+import { PlatformConfiguration } from "./platform_configuration";
+import { SupportDiagnosticEventStore } from "./support_diagnostics/support_diagnostic_event_store";
+
+const start = 1_700_000_000_000;
+let server: PlatformTestServer;
+let root: string;
+let clock: FakeClock;
+let api: PlatformApiRoutes;
+let platform: NodePlatform;
+let gate: DashcamNetworkBindingService;
+
+beforeAll(async () => {
+  server = await PlatformTestServer.start({ tls: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-account-session-"));
+  clock = new FakeClock(start);
+  api = new PlatformApiRoutes(server, () => clock.now());
+  platform = await createNodePlatform({ dataRoot: root });
+  platform.methodChannels.register(wifiAutoConnectChannel, () => ({
+    ok: true,
+    status: "bound",
+    message: "",
+  }));
+  gate = new DashcamNetworkBindingService({
+    wifi: new AndroidWifiAutoConnectService({ channels: platform.methodChannels, clock }),
+    clock,
+  });
+});
+
+afterEach(async () => {
+  // Diagnostic events may still be landing in the store.
+  await pause(30);
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+});
+
+function service(): AccountService {
+  return new AccountService({
+    httpClient: new NodeHttpClient({
+      addressMap: new AddressMap(),
+      trustedCertificates: [server.cert as string],
+    }),
+    clock,
+    configuration: new PlatformConfiguration({ apiBaseUrl: api.base }),
+    networkGate: gate,
+    diagnostics: new SupportDiagnosticEventStore({ secureStore: platform.secureStore }),
+    memory: createPlatformRequestMemory(),
+    secureStore: platform.secureStore,
+    installation: new AppInstallationService({
+      secureStore: platform.secureStore,
+      appInfo: platform.appInfo,
+      methodChannels: platform.methodChannels,
+      windowMetrics: platform.windowMetrics,
+      configuration: new PlatformConfiguration({}),
+    }),
+  });
+}
+
+function session(fields: Partial<ConstructorParameters<typeof AccountSession>[0]> = {}) {
+  return new AccountSession({
+    userId: "c-1",
+    displayName: "Ana",
+    email: "ana@example.com",
+    accessToken: "at-1",
+    sessionId: "s-1",
+    refreshToken: "rt-1",
+    expiresAt: DateTime.fromMillisecondsSinceEpoch(start + 10_000, { isUtc: true }),
+    isGuest: false,
+    identityEpoch: 0,
+    identityRebuilt: false,
+    ...fields,
+  });
+}
+
+function refreshed(n: number, extra: JsonObject = {}): JsonObject {
+  return {
+    success: true,
+    data: {
+      access_token: `at-${n}`,
+      refresh_token: `rt-${n}`,
+      expires_in: 3600,
+      customer: { id: "c-1", display_name: "Ana" },
+      ...extra,
+    },
+  };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<AccountServiceException> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof AccountServiceException) return error;
+    throw error;
+  }
+  throw new Error("expected a failure");
+}
+
+async function stored(): Promise<AccountSession | undefined> {
+  const text = await platform.secureStore.read(accountSessionKey);
+  return text === undefined ? undefined : AccountSession.fromJson(parseJson(text) as JsonObject);
+}
+
+const pause = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("session from a payload", () => {
+  it("falls back to the previous session and to 'VELMO User'", () => {
+    const svc = service();
+    const previous = session({ countryCode: "DE", identityEpoch: 3 });
+    const next = svc._sessionFromPayload({ accessToken: "new", expires_in: 3600 }, { previous });
+    expect(next.refreshToken).toBe("rt-1");
+    expect(next.sessionId).toBe("s-1");
+    expect(next.userId).toBe("c-1");
+    expect(next.countryCode).toBe("DE");
+    expect(next.identityEpoch).toBe(3);
+    expect(next.expiresAt?.millisecondsSinceEpoch).toBe(start + 3_600_000);
+    const bare = svc._sessionFromPayload({ token: "t", user: { id: 9 } });
+    expect(bare.userId).toBe("9");
+    expect(bare.displayName).toBe("VELMO User");
+    expect(bare.countryCode).toBeUndefined();
+  });
+
+  it("reads customer fields, nested epoch and country, and keeps identity keys with null", () => {
+    const svc = service();
+    const payload: JsonObject = {
+      access_token: "a",
+      me: { customer_id: "c-2", primary_email: "b@x", country_code: " fr ", is_guest: true },
+      app_installation: { identity_epoch: "5", identity_rebuilt: true },
+      identity_recovery_token: null,
+      refresh_expires_at: "2030-01-01T00:00:00Z",
+    };
+    const next = svc._sessionFromPayload(payload, { previous: session({ countryCode: "DE" }) });
+    expect(next.userId).toBe("c-2");
+    expect(next.displayName).toBe("Ana");
+    expect(svc._sessionFromPayload(payload).displayName).toBe("b@x");
+    expect(next.countryCode).toBe("FR");
+    expect(next.isGuest).toBe(true);
+    expect(next.identityEpoch).toBe(5);
+    expect(next.identityRebuilt).toBe(true);
+    expect(next.refreshExpiresAt?.toIso8601String()).toBe("2030-01-01T00:00:00.000Z");
+    expect(svc._identityFields(payload)).toEqual({
+      identity_recovery_token: null,
+      app_installation: { identity_epoch: "5", identity_rebuilt: true },
+    });
+  });
+});
+
+describe("refreshSession", () => {
+  it("shares one exchange between callers, stores the result and serves the rotation later", async () => {
+    const svc = service();
+    api.script("POST", "/auth/refresh", [
+      { json: refreshed(2, { identity_epoch: 4, identity_recovery_token: "tok" }) },
+    ]);
+    const old = session();
+    const [a, b] = await Promise.all([svc.refreshSession(old), svc.refreshSession(old)]);
+    expect(a).toBe(b);
+    expect(a.accessToken).toBe("at-2");
+    const sent = api.received("/auth/refresh");
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.headers.authorization).toBeUndefined();
+    expect(JSON.parse(sent[0]?.body.toString() ?? "")).toEqual({
+      session_id: "s-1",
+      refresh_token: "rt-1",
+    });
+    expect((await stored())?.accessToken).toBe("at-2");
+    expect(await platform.secureStore.read(identityEpochKey)).toBe("4");
+    expect(await platform.secureStore.read(identityRecoveryTokenKey)).toBe("tok");
+    // The spent token is never sent again: the newer session comes back without a request.
+    expect(await svc.refreshSession(old)).toBe(a);
+    expect(api.received("/auth/refresh")).toHaveLength(1);
+  });
+
+  it("refreshes another session only after the running refresh ends", async () => {
+    const svc = service();
+    api.script("POST", "/auth/refresh", [
+      { json: refreshed(2), delayMs: 100 },
+      { json: refreshed(3, { customer: { id: "c-2" } }) },
+    ]);
+    const first = svc.refreshSession(session());
+    const other = svc.refreshSession(
+      session({ userId: "c-2", sessionId: "s-2", refreshToken: "r" }),
+    );
+    await pause(50);
+    expect(api.received("/auth/refresh")).toHaveLength(1);
+    expect((await first).accessToken).toBe("at-2");
+    await expect(other).rejects.toMatchObject({ code: "session_revoked" });
+    const bodies = api.received("/auth/refresh").map((r) => JSON.parse(r.body.toString()));
+    expect(bodies.map((b) => b.refresh_token)).toEqual(["rt-1", "r"]);
+  });
+
+  it("keeps only the last eight rotations", () => {
+    const svc = service();
+    const chain = Array.from({ length: 10 }, (_, i) => session({ refreshToken: `rt-${i}` }));
+    for (let i = 0; i < 9; i++) {
+      const from = chain[i] as AccountSession;
+      svc._rememberRefreshRotation(from, chain[i + 1] as AccountSession);
+    }
+    expect(svc._resolveRefreshRotation(chain[0] as AccountSession)).toBeUndefined();
+    expect(svc._resolveRefreshRotation(chain[1] as AccountSession)).toBe(chain[9]);
+  });
+
+  it("fails without a request when the session cannot refresh", async () => {
+    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
+    const error = await failureOf(service().refreshSession(session({ refreshToken: "" })));
+    expect(error.code).toBe("invalid_refresh_token");
+    expect(api.received("/auth/refresh")).toHaveLength(0);
+  });
+
+  it("backs off 15, 30, 60, 120 and 300 s after transient failures and resets on success", async () => {
+    const svc = service();
+    const unavailable = { status: 503, json: { success: false, error: { code: "down" } } };
+    api.script("POST", "/auth/refresh", [unavailable]);
+    const old = session();
+    for (const wait of [15_000, 30_000, 60_000, 120_000, 300_000, 300_000]) {
+      const first = await failureOf(svc.refreshSession(old));
+      const count = api.received("/auth/refresh").length;
+      clock.advance(wait - 1);
+      const early = await failureOf(svc.refreshSession(old));
+      expect(early.code).toBe(first.code);
+      expect(early.statusCode).toBe(503);
+      expect(api.received("/auth/refresh")).toHaveLength(count);
+      clock.advance(1);
+    }
+    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }, unavailable]);
+    await svc.refreshSession(old);
+    await failureOf(svc.refreshSession(session({ refreshToken: "rt-2", accessToken: "at-2" })));
+    expect(api.received("/auth/refresh")).toHaveLength(2);
+    const second = session({ refreshToken: "rt-2", accessToken: "at-2" });
+    clock.advance(14_999);
+    await failureOf(svc.refreshSession(second));
+    expect(api.received("/auth/refresh")).toHaveLength(2);
+    clock.advance(1);
+    await failureOf(svc.refreshSession(second));
+    expect(api.received("/auth/refresh")).toHaveLength(3);
+  });
+
+  it("does not back off after a spent refresh token", async () => {
+    const svc = service();
+    api.script("POST", "/auth/refresh", [
+      { status: 401, json: { success: false, error: { code: "invalid_refresh_token" } } },
+    ]);
+    const first = await failureOf(svc.refreshSession(session()));
+    expect(first.isPermanentRefreshTokenFailure).toBe(true);
+    await failureOf(svc.refreshSession(session()));
+    expect(api.received("/auth/refresh")).toHaveLength(2);
+  });
+
+  it.each([
+    ["another user", session(), { customer: { id: "c-9" } }],
+    ["another epoch", session({ identityEpoch: 2 }), { identity_epoch: 3 }],
+  ])("refuses an answer for %s and stores nothing", async (_, old, extra) => {
+    api.script("POST", "/auth/refresh", [{ json: refreshed(2, extra as JsonObject) }]);
+    const error = await failureOf(service().refreshSession(old));
+    expect(error.code).toBe("identity_recovered");
+    expect(await stored()).toBeUndefined();
+  });
+
+  it("turns into session_revoked when the session is cleared meanwhile", async () => {
+    const svc = service();
+    await svc._saveSession(session());
+    api.script("POST", "/auth/refresh", [{ json: refreshed(2), delayMs: 150 }]);
+    const running = failureOf(svc.refreshSession(session()));
+    await pause(50);
+    await svc.clearSession();
+    expect((await running).code).toBe("session_revoked");
+    expect(await stored()).toBeUndefined();
+  });
+});
+
+describe("session storage", () => {
+  it("saves through one slot, deletes the creation marker and refuses a stale generation", async () => {
+    const svc = service();
+    await platform.secureStore.write(guestIdentityCreationKey, "x");
+    await svc._saveSession(session());
+    expect((await stored())?.userId).toBe("c-1");
+    expect(await platform.secureStore.containsKey(guestIdentityCreationKey)).toBe(false);
+    const error = await failureOf(
+      svc._saveSession(session({ userId: "c-2" }), { expectedGeneration: -1 }),
+    );
+    expect([error.code, error.message]).toEqual([
+      "session_revoked",
+      "An obsolete account session was ignored.",
+    ]);
+  });
+
+  it("persistSession never displaces another stored identity", async () => {
+    const svc = service();
+    await svc._saveSession(session());
+    await svc.persistSession(session({ displayName: "Ana B." }));
+    expect((await stored())?.displayName).toBe("Ana B.");
+    const error = await failureOf(svc.persistSession(session({ userId: "c-2", sessionId: "s-2" })));
+    expect(error.code).toBe("stale_identity_response");
+    expect((await stored())?.userId).toBe("c-1");
+  });
+
+  it("updates a prepared sign-in instead of the slot", async () => {
+    const svc = service();
+    svc._preparedAuthenticationActive = true;
+    svc._preparedSession = session();
+    await svc.persistSession(session({ countryCode: "IT" }));
+    expect(svc._preparedSession?.countryCode).toBe("IT");
+    expect(await stored()).toBeUndefined();
+    const error = await failureOf(svc.persistSession(session({ sessionId: "s-9" })));
+    expect(error.message).toBe("An obsolete prepared account session update was ignored.");
+  });
+});
+
+describe("identity ownership", () => {
+  it("keeps facts for the same owner and drops them for another customer", async () => {
+    const svc = service();
+    await svc._saveSession(session());
+    await svc.persistServerIdentity({ identity_epoch: 5, identity_recovery_token: " tok " });
+    await svc._saveSession(session({ accessToken: "at-2" }));
+    expect(await svc.loadIdentityEpoch(session())).toBe(5);
+    expect(await svc.loadIdentityRecoveryToken()).toBe("tok");
+    await svc._saveSession(session({ userId: "c-2", sessionId: "s-2" }));
+    expect(await platform.secureStore.containsKey(identityEpochKey)).toBe(false);
+    expect(await platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
+    const owner = parseJson(
+      (await platform.secureStore.read(identityOwnerKey)) ?? "",
+    ) as JsonObject;
+    expect(owner.customer_id).toBe("c-2");
+    expect(owner.origin).toBe(api.base);
+  });
+
+  it("lets an unowned stored session claim the facts it finds", async () => {
+    const svc = service();
+    await platform.secureStore.write(accountSessionKey, JSON.stringify(session().toJson()));
+    await platform.secureStore.write(identityEpochKey, "3");
+    expect(await svc.loadIdentityEpoch(session())).toBe(3);
+    expect(await platform.secureStore.containsKey(identityOwnerKey)).toBe(true);
+  });
+
+  it("writes the guest recovery record before leaving a guest", async () => {
+    const svc = service();
+    const guest = session({ userId: "g-1", isGuest: true });
+    await svc._saveSession(guest);
+    await svc.persistServerIdentity({ app_installation: { identity_recovery_token: "gtok" } });
+    await platform.secureStore.delete(guestIdentityRecoveryKey);
+    await svc._saveSession(session());
+    const record = parseJson(
+      (await platform.secureStore.read(guestIdentityRecoveryKey)) ?? "",
+    ) as JsonObject;
+    expect(record.guest_customer_id).toBe("g-1");
+    expect(record.identity_recovery_token).toBe("gtok");
+    expect(await platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
+  });
+
+  it("ignores empty facts, refuses them after clearSession, and restores with deletes", async () => {
+    const svc = service();
+    await svc._saveSession(session());
+    await svc.persistServerIdentity({ identity_epoch: 2, identity_recovery_token: "t" });
+    await svc.persistServerIdentity({ identity_epoch: 0 });
+    expect(await platform.secureStore.read(identityEpochKey)).toBe("2");
+    expect(await platform.secureStore.read(identityRecoveryTokenKey)).toBe("t");
+    await svc.restoreIdentityState(0, "", session());
+    expect(await platform.secureStore.containsKey(identityEpochKey)).toBe(false);
+    expect(await platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
+    await svc.clearSession();
+    const error = await failureOf(svc.persistServerIdentity({ identity_epoch: 9 }, session()));
+    expect(error.message).toBe("An obsolete account identity response was ignored.");
+    await svc.persistServerIdentity({ identity_epoch: 9 });
+    expect(await platform.secureStore.containsKey(identityEpochKey)).toBe(false);
+  });
+
+  it("runs queued operations in order and goes on after a failure", async () => {
+    const order: string[] = [];
+    const failing = AccountService._serializeIdentityStorage(async () => {
+      await pause(30);
+      order.push("a");
+      throw new Error("boom");
+    });
+    const next = AccountService._serializeIdentityStorage(async () => {
+      order.push("b");
+      return 2;
+    });
+    await expect(failing).rejects.toThrow("boom");
+    expect(await next).toBe(2);
+    expect(order).toEqual(["a", "b"]);
+  });
+});
+
+describe("_authorizedRequest", () => {
+  it("refreshes a session due to expire before the request, but not for the account delete", async () => {
+    const svc = service();
+    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
+    api.script("GET", "/me", [{ json: { success: true, data: { ok: true } } }]);
+    api.script("DELETE", "/account", [{ json: { success: true, data: {} } }]);
+    const result = await svc._authorizedRequest("GET", "/me", session());
+    expect(result.session.accessToken).toBe("at-2");
+    expect(result.payload).toEqual({ ok: true });
+    expect(api.received("/me")[0]?.headers.authorization).toBe("Bearer at-2");
+    await svc._authorizedRequest("DELETE", "/account", session({ refreshToken: "rt-x" }));
+    expect(api.received("/account")[0]?.headers.authorization).toBe("Bearer at-1");
+  });
+
+  it("replays a 401 once with a refreshed token, and passes a second 401 on", async () => {
+    const svc = service();
+    const fresh = session({ expiresAt: undefined });
+    const unauthorized = { status: 401, json: { success: false, error: { code: "unauthorized" } } };
+    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }, { json: refreshed(3) }]);
+    api.script("GET", "/me", [unauthorized, { json: { success: true, data: { n: 1 } } }]);
+    const result = await svc._authorizedRequest("GET", "/me", fresh);
+    expect(api.received("/me").map((r) => r.headers.authorization)).toEqual([
+      "Bearer at-1",
+      "Bearer at-2",
+    ]);
+    expect(result.session.accessToken).toBe("at-2");
+    api.script("GET", "/me", [unauthorized]);
+    const error = await failureOf(svc._authorizedRequest("GET", "/me", result.session));
+    expect(error.statusCode).toBe(401);
+    expect(api.received("/me")).toHaveLength(2);
+  });
+
+  it("does not replay an assistant write after a 401", async () => {
+    const svc = service();
+    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
+    api.script("POST", "/app-support/ai/messages", [
+      { status: 401, json: { success: false, error: { code: "unauthorized" } } },
+    ]);
+    const error = await failureOf(
+      svc._authorizedRequest("POST", "/app-support/ai/messages", session({ expiresAt: undefined })),
+    );
+    expect(error.statusCode).toBe(401);
+    expect(api.received("/auth/refresh")).toHaveLength(0);
+  });
+
+  it("aborts a request unsent when the session is cleared while it waits", async () => {
+    const svc = service();
+    api.script("GET", "/me", [{ json: { success: true, data: {} } }]);
+    const error = await failureOf(
+      svc._authorizedRequest("GET", "/me", session({ expiresAt: undefined }), {
+        beforeSend: () => svc.clearSession(),
+      }),
+    );
+    expect([error.code, error.message]).toEqual([
+      "session_revoked",
+      "An obsolete authorized request was ignored.",
+    ]);
+    expect(api.received("/me")).toHaveLength(0);
+  });
+});
