@@ -212,7 +212,8 @@ describe("refreshSession", () => {
     const other = svc.refreshSession(
       session({ userId: "c-2", sessionId: "s-2", refreshToken: "r" }),
     );
-    await pause(50);
+    // The first refresh reaches the server; the other waits for its (delayed) answer.
+    await expect.poll(() => api.received("/auth/refresh").length).toBe(1);
     expect(api.received("/auth/refresh")).toHaveLength(1);
     expect((await first).accessToken).toBe("at-2");
     await expect(other).rejects.toMatchObject({ code: "session_revoked" });
