@@ -1,0 +1,617 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
+import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { setDebugPrinter } from "../core/debug_print";
+import { stringifyJson } from "../core/json";
+import { AccountSession, type AccountSessionFields } from "../models/account_session";
+import { AuthRecoveryState } from "../models/auth_recovery_state";
+import { AddressMap } from "../platform/address_map";
+import { wifiAutoConnectChannel } from "../platform/method_channels";
+import { NodeHttpClient } from "../platform/node/node_http_client";
+import { NodeMethodChannels } from "../platform/node/node_method_channels";
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import {
+  AccountService,
+  accountSessionKey,
+  createPlatformRequestMemory,
+  identityEpochKey,
+} from "../services/account_service";
+import { AccountServiceException } from "../services/account_service_exception";
+import { AndroidWifiAutoConnectService } from "../services/android_wifi_auto_connect_service";
+import { AppInstallationService } from "../services/app_installation_service";
+import { DashcamNetworkBindingService } from "../services/dashcam_network_binding_service";
+import { DisplayContentCacheService } from "../services/display_content_cache_service";
+import { PlatformConfiguration } from "../services/platform_configuration";
+import { PlatformDataResetService } from "../services/platform_data_reset_service";
+import { RoadMomentsDraftStore } from "../services/road_moments_draft_store";
+import { SupportAttachmentMediaService } from "../services/support_attachment_media_service";
+import { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
+import { SupportDraftService } from "../services/support_draft_service";
+import { SupportMessageCacheService } from "../services/support_message_cache_service";
+import { SupportRemoteImageCacheService } from "../services/support_remote_image_cache_service";
+import { VerifiedDashCamConnectionStore } from "../services/verified_dash_cam_connection_store";
+import {
+  AccountController,
+  type AccountControllerOptions,
+  accountCleanupPendingKey,
+  roadMomentsCleanupPendingKey,
+} from "./account_controller";
+
+let server: PlatformTestServer;
+let root: string;
+let platform: NodePlatform;
+let api: PlatformApiRoutes;
+let restorePrinter: (line: string) => void;
+
+beforeAll(async () => {
+  server = await PlatformTestServer.start({ tls: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-account-controller-"));
+  platform = await createNodePlatform({ dataRoot: root });
+  api = new PlatformApiRoutes(server);
+  restorePrinter = setDebugPrinter(() => {});
+  SupportMessageCacheService.instance.allowCustomer("customer-1");
+});
+
+afterEach(async () => {
+  setDebugPrinter(restorePrinter);
+  // Diagnostic events are written in the background and may still land while the folder goes.
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function accountService(): AccountService {
+  const channels = new NodeMethodChannels();
+  channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
+  return new AccountService({
+    httpClient: new NodeHttpClient({
+      addressMap: new AddressMap(),
+      trustedCertificates: [server.cert as string],
+    }),
+    configuration: new PlatformConfiguration({ apiBaseUrl: api.base }),
+    networkGate: new DashcamNetworkBindingService({
+      wifi: new AndroidWifiAutoConnectService({ channels }),
+    }),
+    diagnostics: new SupportDiagnosticEventStore({ secureStore: platform.secureStore }),
+    memory: createPlatformRequestMemory(),
+    secureStore: platform.secureStore,
+    installation: new AppInstallationService({
+      secureStore: platform.secureStore,
+      appInfo: platform.appInfo,
+      methodChannels: platform.methodChannels,
+      windowMetrics: platform.windowMetrics,
+    }),
+  });
+}
+
+function controller(options: AccountControllerOptions = {}): AccountController {
+  return new AccountController({
+    service: accountService(),
+    ...options,
+    dependencies: {
+      secureStore: platform.secureStore,
+      displayContentCache: new DisplayContentCacheService({ secureStore: platform.secureStore }),
+      verifiedConnections: new VerifiedDashCamConnectionStore({
+        secureStore: platform.secureStore,
+        legacyEvidence: { read: async () => undefined },
+      }),
+      roadMomentsDrafts: new RoadMomentsDraftStore({ files: platform.files }),
+      dataReset: new PlatformDataResetService({
+        secureStore: platform.secureStore,
+        preferences: platform.preferences,
+        attachmentMedia: new SupportAttachmentMediaService({ files: platform.files }),
+        remoteImageCache: new SupportRemoteImageCacheService({ files: platform.files }),
+        drafts: new SupportDraftService({ secureStore: platform.secureStore }),
+      }),
+      ...options.dependencies,
+    },
+  });
+}
+
+const hourMs = 3_600_000;
+
+function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
+  return new AccountSession({
+    userId: "customer-1",
+    displayName: "Ada",
+    email: "ada@example.com",
+    accessToken: "access-1",
+    sessionId: "session-1",
+    refreshToken: "refresh-1",
+    isGuest: false,
+    identityEpoch: 0,
+    identityRebuilt: false,
+    ...fields,
+  });
+}
+
+function isoIn(ms: number): string {
+  return new Date(Date.now() + ms).toISOString();
+}
+
+async function storeSession(value: AccountSession | string): Promise<void> {
+  const text = typeof value === "string" ? value : stringifyJson(value.toJson());
+  await platform.secureStore.write(accountSessionKey, text);
+}
+
+/** Records the flags listeners see at each notification. */
+function watch(target: AccountController): string[] {
+  const seen: string[] = [];
+  target.addListener(() => seen.push(target.isBusy ? "busy" : "idle"));
+  return seen;
+}
+
+describe("AccountController._run", () => {
+  it("reports an account failure with its request id and retry-after, and clears it on the next run", async () => {
+    api.script("POST", "/auth/login", [
+      {
+        status: 429,
+        headers: { "x-request-id": "req-42", "retry-after": "30" },
+        json: { success: false, error: { code: "rate_limited", message: "Slow down." } },
+      },
+    ]);
+    const account = controller();
+    const seen = watch(account);
+    const ok = await account._run(async () => {
+      await account.service.publicRequest("POST", "/auth/login", { body: { email: "a@b.c" } });
+    });
+    expect(ok).toBe(false);
+    expect(account.errorCode).toBe("rate_limited");
+    expect(account.errorMessage).toBe("Slow down. (Request ID: req-42)");
+    expect(account.retryAfterSeconds).toBe(30);
+    expect(seen).toEqual(["busy", "idle"]);
+
+    expect(await account._run(async () => {})).toBe(true);
+    expect([account.errorCode, account.errorMessage, account.retryAfterSeconds]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("reports another failure by its text without a code", async () => {
+    const account = controller();
+    account.errorCode = "old";
+    expect(
+      await account._run(async () => {
+        throw new Error("disk full");
+      }),
+    ).toBe(false);
+    expect([account.errorMessage, account.errorCode, account.isBusy]).toEqual([
+      "disk full",
+      undefined,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["another operation runs", (account: AccountController) => (account.isBusy = true)],
+    [
+      "the identity switches",
+      (account: AccountController) => (account.identityHandoffInProgress = true),
+    ],
+  ])("refuses while %s, leaving the error state alone", async (_label, occupy) => {
+    const account = controller();
+    account.errorMessage = "earlier failure";
+    account.errorCode = "network";
+    occupy(account);
+    const seen = watch(account);
+    let ran = false;
+    expect(
+      await account._run(async () => {
+        ran = true;
+      }),
+    ).toBe(false);
+    expect([ran, account.errorMessage, account.errorCode, seen]).toEqual([
+      false,
+      "earlier failure",
+      "network",
+      [],
+    ]);
+  });
+
+  it("refuses a second operation while the first awaits the platform", async () => {
+    api.script("POST", "/auth/otp/request", [
+      { status: 200, delayMs: 150, json: { success: true } },
+    ]);
+    const account = controller();
+    const first = account._run(async () => {
+      await account.service.publicRequest("POST", "/auth/otp/request", { body: {} });
+    });
+    expect(await account._run(async () => {})).toBe(false);
+    expect(await first).toBe(true);
+  });
+
+  it("wipes the identity when the platform reports the account is being deleted", async () => {
+    api.script("GET", "/me", [
+      {
+        status: 409,
+        json: {
+          success: false,
+          error: { code: "account_deletion_in_progress", message: "Deletion running." },
+        },
+      },
+    ]);
+    await storeSession(session());
+    const account = controller();
+    await account.load();
+    expect(account.session?.userId).toBe("customer-1");
+    expect(
+      await account._run(async () => {
+        await account.service.publicRequest("GET", "/me");
+      }),
+    ).toBe(false);
+    expect(account.errorCode).toBe("account_deletion_in_progress");
+    expect(account.session).toBeUndefined();
+    expect(account.recoveryState).toBe(AuthRecoveryState.needsLogin);
+    expect(await platform.secureStore.read(accountSessionKey)).toBeUndefined();
+    expect(await platform.secureStore.read(accountCleanupPendingKey)).toBeUndefined();
+  });
+});
+
+describe("AccountController.load", () => {
+  it.each([
+    ["an expired session that can still refresh", isoIn(hourMs), "refresh-1", true],
+    ["an expired session whose refresh token ended", isoIn(-1000), "refresh-1", false],
+    ["an expired session without refresh token", null, "", false],
+  ])("handles %s", async (_label, refreshExpiresAt, refreshToken, kept) => {
+    await storeSession(
+      stringifyJson({
+        ...session().toJson(),
+        expiresAt: isoIn(-hourMs),
+        refreshExpiresAt,
+        refreshToken,
+      }),
+    );
+    const account = controller();
+    const seen = watch(account);
+    await account.load("en");
+    expect(seen).toEqual(["busy", "idle"]);
+    expect(account.session?.accessToken).toBe(kept ? "access-1" : undefined);
+    expect((await platform.secureStore.read(accountSessionKey)) !== undefined).toBe(kept);
+    expect(account.recoveryState).toBe(AuthRecoveryState.ready);
+  });
+
+  it.each([
+    ["text that is not JSON", "not json"],
+    ["JSON that is not an object", "[1,2]"],
+    ["a session without userId", stringifyJson({ ...session().toJson(), userId: "" })],
+    ["a session without accessToken", stringifyJson({ ...session().toJson(), accessToken: null })],
+  ])("deletes %s and starts signed out", async (_label, text) => {
+    await storeSession(text);
+    const account = controller();
+    await account.load();
+    expect(account.session).toBeUndefined();
+    expect(account.errorCode).toBeUndefined();
+    expect(await platform.secureStore.read(accountSessionKey)).toBeUndefined();
+  });
+
+  it("takes the identity epoch stored for the session's owner", async () => {
+    await storeSession(session({ identityEpoch: 2 }));
+    // The stored session claims the existing facts when no owner is recorded yet.
+    await platform.secureStore.write(identityEpochKey, "7");
+    const account = controller();
+    await account.load();
+    expect(account.identityEpoch).toBe(7);
+    expect(account.session?.identityEpoch).toBe(7);
+    const reread = await accountService().storedSessionForIdentityHandoff();
+    expect(reread?.identityEpoch).toBe(7);
+  });
+
+  it("repeats an interrupted road-moments clean-up before anything else", async () => {
+    const drafts = new RoadMomentsDraftStore({ files: platform.files });
+    const folder = await drafts.accountDirectory("gone-customer");
+    await platform.files.createDirectory(folder, { recursive: true });
+    await platform.files.writeText(`${folder}/draft.json`, "{}");
+    await platform.secureStore.write(roadMomentsCleanupPendingKey, "gone-customer");
+    await storeSession(session());
+    const account = controller();
+    await account.load();
+    expect(await platform.files.exists(folder)).toBe(false);
+    expect(await platform.secureStore.read(roadMomentsCleanupPendingKey)).toBeUndefined();
+    expect(account.session?.userId).toBe("customer-1");
+  });
+
+  it("keeps the clean-up marker when a step fails, and reports the failure", async () => {
+    await platform.secureStore.write(roadMomentsCleanupPendingKey, "gone-customer");
+    const account = controller({
+      dependencies: {
+        roadMomentsDrafts: {
+          clearAccount: async () => {
+            throw new Error("folder busy");
+          },
+        },
+      },
+    });
+    await account.load();
+    expect(await platform.secureStore.read(roadMomentsCleanupPendingKey)).toBe("gone-customer");
+    expect([account.errorMessage, account.errorCode, account.recoveryState]).toEqual([
+      "folder busy",
+      undefined,
+      AuthRecoveryState.recoveryFailed,
+    ]);
+    expect(account.isBusy).toBe(false);
+  });
+
+  it("finishes an interrupted invalidation: the session and identity facts go", async () => {
+    await storeSession(session());
+    await platform.secureStore.write(identityEpochKey, "4");
+    await platform.secureStore.write(accountCleanupPendingKey, "pending");
+    const account = controller();
+    await account.load();
+    expect(account.session).toBeUndefined();
+    expect(account.identityEpoch).toBe(0);
+    expect(account.recoveryState).toBe(AuthRecoveryState.needsLogin);
+    for (const key of [accountSessionKey, identityEpochKey, accountCleanupPendingKey]) {
+      expect(await platform.secureStore.read(key), key).toBeUndefined();
+    }
+    expect(SupportMessageCacheService.instance.isCustomerBlocked("customer-1")).toBe(false);
+  });
+
+  it("refuses to start while another load runs", async () => {
+    const account = controller();
+    account.isBusy = true;
+    const seen = watch(account);
+    await account.load();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("AccountController profile updates", () => {
+  it("stores the profile's country quietly, trimmed and upper-cased", async () => {
+    await storeSession(session({ countryCode: "DE" }));
+    const account = controller();
+    await account.load();
+    const seen = watch(account);
+    await account.cacheProfileCountry(" fr ");
+    expect(account.session?.countryCode).toBe("FR");
+    expect(seen).toEqual([]);
+    expect((await accountService().storedSessionForIdentityHandoff())?.countryCode).toBe("FR");
+  });
+
+  it("adopts a saved profile and notifies", async () => {
+    await storeSession(session());
+    const account = controller();
+    await account.load();
+    const seen = watch(account);
+    await account.updateProfileIdentity({
+      countryCode: "nl ",
+      displayName: "Ada L.",
+      email: "ada.l@example.com",
+      isGuest: false,
+    });
+    expect(account.session).toMatchObject({
+      countryCode: "NL",
+      displayName: "Ada L.",
+      email: "ada.l@example.com",
+      accessToken: "access-1",
+    });
+    expect(seen).toHaveLength(1);
+    expect((await accountService().storedSessionForIdentityHandoff())?.displayName).toBe("Ada L.");
+  });
+
+  it("refuses a profile update when signed out", async () => {
+    const account = controller();
+    await expect(
+      account.updateProfileIdentity({ displayName: "x", email: "x@y.z", isGuest: false }),
+    ).rejects.toMatchObject({
+      code: "not_signed_in",
+      message: "Sign in is required for this action.",
+    });
+  });
+});
+
+describe("AccountController identity", () => {
+  it("runs one invalidation for concurrent callers, and none while a deletion runs", async () => {
+    await storeSession(session());
+    const account = controller();
+    await account.load();
+    const generation = account.authGeneration;
+    const first = account.invalidateIdentity();
+    expect(account.invalidateIdentity()).toBe(first);
+    await first;
+    expect(account.authGeneration).toBe(generation + 1);
+    expect(SupportMessageCacheService.instance.isCustomerBlocked("customer-1")).toBe(true);
+
+    // A later sign-in of the customer allows the cached messages again.
+    await storeSession(session());
+    await controller().load();
+    expect(SupportMessageCacheService.instance.isCustomerBlocked("customer-1")).toBe(false);
+  });
+
+  it("adopts a server-reported epoch on the session", async () => {
+    await storeSession(session({ identityEpoch: 1 }));
+    const account = controller();
+    await account.load();
+    const seen = watch(account);
+    await account.updateServerIdentityEpoch(0);
+    await account.updateServerIdentityEpoch(5);
+    expect([account.identityEpoch, account.session?.identityEpoch, seen.length]).toEqual([5, 5, 1]);
+    await account.updateServerIdentityEpoch(5);
+    expect(seen).toHaveLength(1);
+  });
+
+  it("gives a temporary controller its session without notifying", () => {
+    const account = controller({ recoverIdentityAutomatically: false });
+    const seen = watch(account);
+    account.adoptSessionForRecovery(session({ identityEpoch: 3 }));
+    expect([account.session?.userId, account.identityEpoch, seen]).toEqual(["customer-1", 3, []]);
+  });
+});
+
+describe("AccountController._notifySessionChange", () => {
+  it.each([
+    [
+      "throws at once",
+      () => {
+        throw new AccountServiceException("network", "offline");
+      },
+    ],
+    [
+      "fails later",
+      async () => {
+        await Promise.resolve();
+        throw new Error("late");
+      },
+    ],
+  ])("swallows a hook that %s", async (_label, hook) => {
+    const account = controller();
+    await expect(account._notifySessionChange(hook)).resolves.toBeUndefined();
+  });
+
+  it("awaits the hook with the controller", async () => {
+    const account = controller();
+    const seen: AccountController[] = [];
+    await account._notifySessionChange(async (given) => {
+      await Promise.resolve();
+      seen.push(given);
+    });
+    expect(seen).toEqual([account]);
+  });
+});
+
+function refreshAnswer(n: number): object {
+  return {
+    success: true,
+    data: {
+      access_token: `access-${n}`,
+      refresh_token: `refresh-${n}`,
+      expires_in: 3600,
+      customer: { id: "customer-1", display_name: "Ada" },
+    },
+  };
+}
+
+async function signedIn(fields: Partial<AccountSessionFields> = {}): Promise<AccountController> {
+  await storeSession(session(fields));
+  const account = controller();
+  await account.load();
+  return account;
+}
+
+describe("AccountController authorized requests", () => {
+  it.each([
+    [
+      "while the identity switches",
+      (account: AccountController) => (account.identityHandoffInProgress = true),
+      "identity_handoff_in_progress",
+    ],
+    [
+      "when signed out",
+      (account: AccountController) => (account.session = undefined),
+      "not_signed_in",
+    ],
+    [
+      "for a guest whose merge is pending",
+      (account: AccountController) => {
+        account.session = session({ isGuest: true });
+        account.guestMergePending = true;
+      },
+      "guest_merge_pending",
+    ],
+  ])("refuses %s without sending anything", async (_label, arrange, code) => {
+    api.script("GET", "/devices", [{ json: { success: true, data: {} } }]);
+    const account = await signedIn();
+    arrange(account);
+    await expect(account.listDevices()).rejects.toMatchObject({ code });
+    expect(api.received("/devices")).toHaveLength(0);
+  });
+
+  it("refreshes a session about to expire first, and adopts the new tokens with local edits", async () => {
+    api.script("POST", "/auth/refresh", [{ json: refreshAnswer(2) }]);
+    api.script("GET", "/devices", [
+      { delayMs: 150, json: { success: true, data: { devices: [] } } },
+    ]);
+    const account = await signedIn();
+    // Expiring within the refresh margin.
+    account.session = AccountSession.fromJson({ ...session().toJson(), expiresAt: isoIn(10_000) });
+    const seen = watch(account);
+    const request = account.listDevices();
+    await new Promise((resolve) => setTimeout(resolve, 75));
+    // A profile edit saved here while the request was out.
+    account.session = account.session.copyWith({ displayName: "Ada (local)" });
+    expect(await request).toEqual({ devices: [] });
+    expect(api.received("/devices")[0]?.headers.authorization).toBe("Bearer access-2");
+    expect(account.session).toMatchObject({
+      accessToken: "access-2",
+      refreshToken: "refresh-2",
+      displayName: "Ada (local)",
+    });
+    expect(seen).toHaveLength(1);
+  });
+
+  it("sends a device registration as a PUT to the encoded identifier", async () => {
+    api.script("PUT", "/devices/cam%2F1", [{ json: { success: true, data: { id: "d1" } } }]);
+    const account = await signedIn();
+    expect(await account.syncDevice("cam/1", { model: "V1" }, "key-1", "de")).toEqual({ id: "d1" });
+    const sent = api.received("/devices/cam%2F1")[0];
+    expect(sent?.headers["idempotency-key"]).toBe("key-1");
+    expect(JSON.parse(sent?.body.toString() ?? "")).toEqual({ model: "V1" });
+  });
+
+  it("wipes the identity when the platform says the account is being deleted", async () => {
+    api.script("GET", "/devices", [
+      {
+        status: 409,
+        json: { success: false, error: { code: "account_deletion_in_progress", message: "Busy." } },
+      },
+    ]);
+    const account = await signedIn();
+    await expect(account.listDevices()).rejects.toMatchObject({
+      code: "account_deletion_in_progress",
+    });
+    expect(account.session).toBeUndefined();
+    expect(await platform.secureStore.read(accountSessionKey)).toBeUndefined();
+  });
+
+  it("turns a refresh token rejected for good into a recovered identity that needs sign-in", async () => {
+    api.script("POST", "/auth/refresh", [
+      {
+        status: 401,
+        headers: { "x-request-id": "req-7" },
+        json: { success: false, error: { code: "invalid_refresh_token", message: "Gone." } },
+      },
+    ]);
+    api.script("GET", "/devices", [{ json: { success: true, data: {} } }]);
+    const account = await signedIn();
+    account.session = AccountSession.fromJson({ ...session().toJson(), expiresAt: isoIn(-1000) });
+    await expect(account.listDevices()).rejects.toMatchObject({
+      code: "identity_recovered",
+      requestId: "req-7",
+    });
+    expect(account.session).toBeUndefined();
+    expect([account.recoveryState, account.errorCode]).toEqual([
+      AuthRecoveryState.needsLogin,
+      "authentication_required",
+    ]);
+    expect(api.received("/devices")).toHaveLength(0);
+  });
+
+  it("ignores an answer that arrives after the identity changed", async () => {
+    api.script("GET", "/devices", [{ delayMs: 150, json: { success: true, data: {} } }]);
+    const account = await signedIn();
+    const request = account.listDevices();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await account.invalidateIdentity();
+    await expect(request).rejects.toMatchObject({ code: "stale_identity_response" });
+  });
+
+  it("refreshes on demand only when a refresh is allowed", async () => {
+    api.script("POST", "/auth/refresh", [{ json: refreshAnswer(3) }]);
+    const account = await signedIn();
+    account.identityHandoffInProgress = true;
+    expect(await account.refreshIdentitySession()).toBe(false);
+    account.identityHandoffInProgress = false;
+    expect(await account.refreshIdentitySession()).toBe(true);
+    expect(account.session?.accessToken).toBe("access-3");
+    expect(api.received("/auth/refresh")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,634 @@
+/**
+ * The one object through which the app sees the account: the current session, the identity state
+ * (epoch, generation, recovery), and the busy and error state the account pages show. Screens
+ * listen to it; only the controller changes it.
+ */
+import { debugPrint } from "../core/debug_print";
+import { isJsonObject, type JsonObject, tryParseJson } from "../core/json";
+import { Observable } from "../core/observable";
+import type { AccountAuthorizedResult } from "../models/account_authorized_result";
+import { AccountSession, type AccountSessionFields } from "../models/account_session";
+import { AuthRecoveryState } from "../models/auth_recovery_state";
+import { appPlatform } from "../platform/app_platform";
+import type { SecureStore } from "../platform/secure_store";
+import type { AccountOtpChallenge } from "../services/account_otp_challenge";
+import {
+  AccountService,
+  type AuthorizedRequestOptions,
+  accountSessionKey,
+  type PublicRequestOptions,
+} from "../services/account_service";
+import { AccountServiceException } from "../services/account_service_exception";
+import { DisplayContentCacheService } from "../services/display_content_cache_service";
+import { PlatformDataResetService } from "../services/platform_data_reset_service";
+import { RoadMomentsDraftStore } from "../services/road_moments_draft_store";
+import { SupportConversationCacheService } from "../services/support_conversation_cache_service";
+import { SupportMessageCacheService } from "../services/support_message_cache_service";
+import { VerifiedDashCamConnectionStore } from "../services/verified_dash_cam_connection_store";
+
+const tag = "[AccountController]";
+
+export const roadMomentsCleanupPendingKey = "velmo_road_moments_cleanup_pending_v1";
+export const accountCleanupPendingKey = "velmo_account_cleanup_pending_v1";
+
+const staleResponseMessage = "An obsolete account response was ignored.";
+
+export type AccountControllerHook = (controller: AccountController) => Promise<void> | void;
+export type GuestCartIdHook = (
+  controller: AccountController,
+) => Promise<string | undefined> | string | undefined;
+export type AuthenticationPreparedHook = (
+  controller: AccountController,
+  session: AccountSession,
+) => Promise<void> | void;
+
+/** What the controller's clean-up and invalidation touch; each defaults to the app's instance. */
+export interface AccountControllerDependencies {
+  secureStore?: SecureStore;
+  displayContentCache?: Pick<DisplayContentCacheService, "clearAccount">;
+  verifiedConnections?: Pick<VerifiedDashCamConnectionStore, "clearAccount">;
+  roadMomentsDrafts?: Pick<RoadMomentsDraftStore, "clearAccount">;
+  dataReset?: Pick<PlatformDataResetService, "clearDeletedAccountState">;
+  /** Closes the support realtime sockets of the old identity; none while support has none. */
+  stopSupportRealtime?: () => Promise<void> | void;
+}
+
+export interface AccountControllerOptions {
+  /** Defaults to a service over this build's API base address. */
+  service?: AccountService;
+  guestCartId?: GuestCartIdHook;
+  authenticationPrepared?: AuthenticationPreparedHook;
+  authenticationCompleted?: AccountControllerHook;
+  beforeSessionChange?: AccountControllerHook;
+  afterSessionChange?: AccountControllerHook;
+  /** False for a temporary controller: it never invalidates or recovers an identity. */
+  recoverIdentityAutomatically?: boolean;
+  dependencies?: AccountControllerDependencies;
+}
+
+/** The text shown for a failure: an account error's message with its request identifier. */
+export function accountErrorText(error: unknown): string {
+  if (error instanceof AccountServiceException) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export class AccountController extends Observable {
+  readonly service: AccountService;
+  readonly guestCartId: GuestCartIdHook | undefined;
+  readonly authenticationPrepared: AuthenticationPreparedHook | undefined;
+  readonly authenticationCompleted: AccountControllerHook | undefined;
+  readonly beforeSessionChange: AccountControllerHook | undefined;
+  readonly afterSessionChange: AccountControllerHook | undefined;
+  readonly recoverIdentityAutomatically: boolean;
+
+  session: AccountSession | undefined;
+  isBusy = false;
+  errorMessage: string | undefined;
+  errorCode: string | undefined;
+  retryAfterSeconds: number | undefined;
+  exportDeliveryEmail: string | undefined;
+  recoveryState: AuthRecoveryState = AuthRecoveryState.ready;
+  identityEpoch = 0;
+  authGeneration = 0;
+  successfulAuthenticationRevision = 0;
+  otpChallenge: AccountOtpChallenge | undefined;
+  guestMergePending = false;
+  identityHandoffInProgress = false;
+  installationIdentityBootstrapRequired = false;
+
+  protected _deletionInProgress = false;
+  private _pendingInvalidation: Promise<void> | undefined;
+  private _pendingSessionRecovery: Promise<void> | undefined;
+  /** The customer and origin of the last installation conflict, for the installation hand-off. */
+  protected _conflictCustomerId: string | undefined;
+  protected _conflictOrigin: string | undefined;
+
+  private readonly _dependencies: AccountControllerDependencies;
+  private readonly _roadMomentsDrafts: Pick<RoadMomentsDraftStore, "clearAccount">;
+
+  constructor(options: AccountControllerOptions = {}) {
+    super();
+    this.service = options.service ?? new AccountService();
+    this.guestCartId = options.guestCartId;
+    this.authenticationPrepared = options.authenticationPrepared;
+    this.authenticationCompleted = options.authenticationCompleted;
+    this.beforeSessionChange = options.beforeSessionChange;
+    this.afterSessionChange = options.afterSessionChange;
+    this.recoverIdentityAutomatically = options.recoverIdentityAutomatically ?? true;
+    this._dependencies = options.dependencies ?? {};
+    this._roadMomentsDrafts = this._dependencies.roadMomentsDrafts ?? new RoadMomentsDraftStore();
+  }
+
+  get isConfigured(): boolean {
+    return this.service.isConfigured;
+  }
+
+  private get _secureStore(): SecureStore {
+    return this._dependencies.secureStore ?? appPlatform().secureStore;
+  }
+
+  /** Gives a temporary controller its session, quietly: nobody listens to one. */
+  adoptSessionForRecovery(session: AccountSession): void {
+    this.session = session;
+    this.identityEpoch = session.identityEpoch;
+  }
+
+  /** Restores the stored state at start-up; failures land in the error and recovery state. */
+  async load(_locale?: string): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    this.notifyListeners();
+    try {
+      // An interrupted clean-up goes first, so nothing reads what it was removing.
+      const pendingCustomer = await this._secureStore.read(roadMomentsCleanupPendingKey);
+      if (pendingCustomer !== undefined && pendingCustomer.trim() !== "") {
+        await this._clearDeletedRoadMomentsMedia(pendingCustomer);
+      }
+      if ((await this._secureStore.read(accountCleanupPendingKey)) !== undefined) {
+        await this.invalidateIdentity({ force: true });
+      }
+      // A saved installation hand-off and a pending guest merge are resumed here once those
+      // flows exist; until then the stored session is restored as it is.
+      try {
+        this.session = await this._restoreSession();
+      } catch (error) {
+        if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
+          await this._recoverPermanentSession();
+        }
+        throw error;
+      }
+      await this._synchronizeIdentityEpoch();
+    } catch (error) {
+      if (error instanceof AccountServiceException) {
+        this.errorMessage = accountErrorText(error);
+        this.errorCode = error.code;
+        this._setRecoveryFailure(error);
+      } else {
+        this.errorMessage = accountErrorText(error);
+        this.errorCode = undefined;
+        this.recoveryState = AuthRecoveryState.recoveryFailed;
+      }
+      debugPrint(`${tag} load failed: ${this.errorCode ?? "error"}`);
+    }
+    this.isBusy = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The stored session, expired or not (a due refresh comes after start-up); one that is
+   * unreadable, incomplete or past any refresh is deleted.
+   */
+  async _restoreSession(): Promise<AccountSession | undefined> {
+    const text = await this._secureStore.read(accountSessionKey);
+    if (text === undefined || text.trim() === "") return undefined;
+    try {
+      const json = tryParseJson(text);
+      if (json === undefined || !isJsonObject(json)) {
+        await this.service.clearSession();
+        return undefined;
+      }
+      const session = AccountSession.fromJson(json);
+      if (
+        session.userId === "" ||
+        session.accessToken === "" ||
+        (session.isExpired && !session.canRefresh)
+      ) {
+        await this.service.clearSession();
+        return undefined;
+      }
+      return session;
+    } catch (error) {
+      if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
+        throw error;
+      }
+      await this.service.clearSession();
+      return undefined;
+    }
+  }
+
+  /** Stores the profile's country on the session; no notification. */
+  async cacheProfileCountry(countryCode: string): Promise<void> {
+    const code = countryCode.trim().toUpperCase();
+    const session = this.session;
+    if (session === undefined || session.countryCode === code) return;
+    const updated = session.copyWith({ countryCode: code });
+    await this.service.persistSession(updated);
+    if (this.session === session) this.session = updated;
+  }
+
+  /** Adopts the profile saved on the platform. */
+  async updateProfileIdentity(profile: {
+    countryCode?: string | undefined;
+    displayName: string;
+    email: string;
+    isGuest: boolean;
+  }): Promise<void> {
+    const session = this.session;
+    if (session === undefined) {
+      throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
+    }
+    const updated = session.copyWith({
+      countryCode: profile.countryCode?.trim().toUpperCase(),
+      displayName: profile.displayName,
+      email: profile.email,
+      isGuest: profile.isGuest,
+    });
+    await this.service.persistSession(updated);
+    this.session = updated;
+    this.notifyListeners();
+  }
+
+  /** The frame of every user operation: true when it ran and succeeded. */
+  async _run(operation: () => Promise<void>): Promise<boolean> {
+    if (this.isBusy || this.identityHandoffInProgress) return false;
+    this.isBusy = true;
+    this.errorMessage = undefined;
+    this.errorCode = undefined;
+    this.retryAfterSeconds = undefined;
+    this.notifyListeners();
+    try {
+      await operation();
+      await this._synchronizeIdentityEpoch();
+    } catch (error) {
+      if (error instanceof AccountServiceException) {
+        this.errorMessage = accountErrorText(error);
+        this.errorCode = error.code;
+        this.retryAfterSeconds = error.retryAfterSeconds;
+        if (error.code === "account_deletion_in_progress") {
+          try {
+            await this.invalidateIdentity();
+          } catch (invalidationError) {
+            this.isBusy = false;
+            this.notifyListeners();
+            throw invalidationError;
+          }
+        }
+      } else {
+        this.errorMessage = accountErrorText(error);
+        this.errorCode = undefined;
+      }
+      this.isBusy = false;
+      this.notifyListeners();
+      return false;
+    }
+    this.isBusy = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Runs a session-change hook; its failure must not stop the change. */
+  async _notifySessionChange(hook: AccountControllerHook | undefined): Promise<void> {
+    if (hook === undefined) return;
+    try {
+      await hook(this);
+    } catch (error) {
+      debugPrint(`${tag} session change hook failed: ${errorName(error)}`);
+    }
+  }
+
+  /** Removes a deleted customer's local media; a failure leaves the marker for the next start. */
+  async _clearDeletedRoadMomentsMedia(customerId: string): Promise<void> {
+    const origin = this.service.platformOrigin;
+    await this._secureStore.write(roadMomentsCleanupPendingKey, customerId);
+    const dependencies = this._dependencies;
+    await (
+      dependencies.verifiedConnections ?? VerifiedDashCamConnectionStore.instance
+    ).clearAccount(customerId, origin);
+    await (dependencies.displayContentCache ?? DisplayContentCacheService.instance).clearAccount(
+      origin,
+      customerId,
+    );
+    await this._roadMomentsDrafts.clearAccount(customerId);
+    await this._secureStore.delete(roadMomentsCleanupPendingKey);
+  }
+
+  /** An authorized platform request for the current session; the unwrapped payload map. */
+  authorizedRequest(
+    method: string,
+    path: string,
+    options: AuthorizedRequestOptions = {},
+  ): Promise<JsonObject> {
+    return this._runAuthorizedOperation((session) =>
+      this.service._authorizedRequest(method, path, session, options),
+    );
+  }
+
+  /** A request that needs no account; it passes no identity guard. */
+  publicRequest(
+    method: string,
+    path: string,
+    options: PublicRequestOptions = {},
+  ): Promise<JsonObject> {
+    return this.service.publicRequest(method, path, options);
+  }
+
+  /** The customer's registered devices. */
+  listDevices(): Promise<JsonObject> {
+    return this.authorizedRequest("GET", "/devices");
+  }
+
+  /** Registers or updates one device of the customer. */
+  syncDevice(
+    clientDeviceId: string,
+    payload: JsonObject,
+    idempotencyKey: string,
+    locale: string,
+  ): Promise<JsonObject> {
+    return this.authorizedRequest("PUT", `/devices/${encodeURIComponent(clientDeviceId)}`, {
+      body: payload,
+      idempotencyKey,
+      locale,
+    });
+  }
+
+  /** Runs an authorized operation only while its answer can still belong to this identity. */
+  async _runAuthorizedOperation(
+    operation: (session: AccountSession) => Promise<AccountAuthorizedResult>,
+  ): Promise<JsonObject> {
+    if (this.identityHandoffInProgress) {
+      throw new AccountServiceException(
+        "identity_handoff_in_progress",
+        "Account identity handoff is in progress.",
+      );
+    }
+    const recovery = this._pendingSessionRecovery;
+    if (recovery) {
+      await recovery.catch(() => undefined);
+      throw identityRecovered();
+    }
+    const generation = this.authGeneration;
+    const session = this.session;
+    if (this.guestMergePending && session?.isGuest === true) {
+      throw new AccountServiceException(
+        "guest_merge_pending",
+        "Complete sign-in to finish transferring your cart.",
+      );
+    }
+    if (this._pendingInvalidation || this._deletionInProgress) {
+      throw new AccountServiceException("authentication_required", "Sign in again.");
+    }
+    if (session === undefined) {
+      throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
+    }
+    let result: AccountAuthorizedResult;
+    try {
+      result = await operation(session);
+    } catch (error) {
+      if (!(error instanceof AccountServiceException)) throw error;
+      if (this.authGeneration !== generation) throw staleIdentityResponse();
+      if (
+        error.code === "installation_identity_conflict" &&
+        (error.path.endsWith("/app-support/human/bootstrap") ||
+          error.path.endsWith("/app-support/ai/bootstrap")) &&
+        this.session !== undefined &&
+        !this.session.isGuest
+      ) {
+        this._conflictCustomerId = this.session.userId;
+        this._conflictOrigin = this.service.platformOrigin;
+      }
+      if (!this.recoverIdentityAutomatically) throw error;
+      if (error.isPermanentRefreshTokenFailure) {
+        await this._recoverPermanentSession().catch(() => undefined);
+        throw identityRecovered(error.requestId);
+      }
+      if (
+        error.code === "account_deletion_in_progress" ||
+        error.code === "session_revoked" ||
+        error.statusCode === 401
+      ) {
+        await this.invalidateIdentity();
+      }
+      throw error;
+    }
+    if (this.authGeneration !== generation) throw staleIdentityResponse();
+    this._applyAuthorizedSession(result.session, session);
+    return result.payload;
+  }
+
+  /** Adopts the tokens of a refresh that happened during a request, keeping newer local edits. */
+  _applyAuthorizedSession(returned: AccountSession, started: AccountSession): void {
+    const current = this.session;
+    if (current === undefined || returned === started) return;
+    const sameIdentity = (a: AccountSession, b: AccountSession) =>
+      a.userId === b.userId && a.sessionId === b.sessionId;
+    if (!sameIdentity(current, started) || !sameIdentity(returned, started)) return;
+    const sameTokens = (a: AccountSession, b: AccountSession) =>
+      a.accessToken === b.accessToken && a.refreshToken === b.refreshToken;
+    if (!sameTokens(current, started) && !sameTokens(current, returned)) return;
+    const pick = <K extends keyof AccountSessionFields>(key: K): AccountSessionFields[K] =>
+      current[key] !== started[key] ? current[key] : returned[key];
+    const adopted = new AccountSession({
+      ...returned.fields,
+      identityEpoch: pick("identityEpoch"),
+      displayName: pick("displayName"),
+      email: pick("email"),
+      countryCode: pick("countryCode"),
+      isGuest: pick("isGuest"),
+    });
+    if (sameTokens(adopted, current) && adopted.identityEpoch === current.identityEpoch) return;
+    this.session = adopted;
+    this.identityEpoch = adopted.identityEpoch;
+    this.notifyListeners();
+  }
+
+  /** Refreshes the session when allowed; true when it was refreshed. */
+  async refreshIdentitySession(): Promise<boolean> {
+    const session = this.session;
+    if (
+      this.identityHandoffInProgress ||
+      session === undefined ||
+      !session.canRefresh ||
+      (session.isGuest && (this.guestMergePending || this.isBusy)) ||
+      this._deletionInProgress ||
+      this._pendingInvalidation
+    ) {
+      return false;
+    }
+    const generation = this.authGeneration;
+    this.service.allowManualRefreshRetry();
+    let refreshed: AccountSession;
+    try {
+      refreshed = await this.service.refreshSession(session);
+    } catch (error) {
+      if (!(error instanceof AccountServiceException)) throw error;
+      if (this.authGeneration !== generation) throw staleIdentityResponse();
+      if (!this.recoverIdentityAutomatically) throw error;
+      if (error.isPermanentRefreshTokenFailure) {
+        await this._recoverPermanentSession();
+        throw error;
+      }
+      if (
+        error.code === "account_deletion_in_progress" ||
+        error.code === "session_revoked" ||
+        error.statusCode === 401
+      ) {
+        await this.invalidateIdentity();
+      }
+      throw error;
+    }
+    if (this.authGeneration !== generation) return false;
+    this._applyAuthorizedSession(refreshed, session);
+    await this._synchronizeIdentityEpoch();
+    return true;
+  }
+
+  /** Wipes everything bound to the current identity; the user must sign in again. */
+  invalidateIdentity(options: { force?: boolean } = {}): Promise<void> {
+    if (this._deletionInProgress && options.force !== true) return Promise.resolve();
+    if (this._pendingInvalidation) return this._pendingInvalidation;
+    const running = this._clearInvalidIdentity().finally(() => {
+      if (this._pendingInvalidation === running) this._pendingInvalidation = undefined;
+    });
+    this._pendingInvalidation = running;
+    return running;
+  }
+
+  /** Adopts an identity epoch a server answer reported. */
+  async updateServerIdentityEpoch(epoch: number): Promise<void> {
+    if (epoch < 1) return;
+    const session = this.session;
+    if (
+      epoch === this.identityEpoch &&
+      (session === undefined || session.identityEpoch === epoch)
+    ) {
+      return;
+    }
+    const generation = this.authGeneration;
+    if (session !== undefined && session.identityEpoch !== epoch) {
+      const updated = session.copyWith({ identityEpoch: epoch });
+      await this.service.persistSession(updated);
+      if (this.authGeneration !== generation) throw staleIdentityResponse();
+      if (this.session?.userId !== updated.userId) return;
+      this.session = updated;
+    }
+    this.identityEpoch = epoch;
+    this.notifyListeners();
+  }
+
+  /** Takes the identity epoch stored for the session; runs after every operation, quietly. */
+  async _synchronizeIdentityEpoch(): Promise<void> {
+    const generation = this.authGeneration;
+    const session = this.session;
+    if (session === undefined) {
+      this.identityEpoch = 0;
+      return;
+    }
+    SupportMessageCacheService.instance.allowCustomer(session.userId);
+    SupportConversationCacheService.instance.allowCustomer(session.userId);
+    const loaded = await this.service.loadIdentityEpoch(session);
+    if (this.authGeneration !== generation) throw staleIdentityResponse();
+    if (this.session?.userId !== session.userId) return;
+    const epoch = loaded >= 1 ? loaded : this.session.identityEpoch;
+    this.identityEpoch = epoch;
+    const current = this.session;
+    if (epoch >= 1 && epoch !== current.identityEpoch) {
+      const updated = current.copyWith({ identityEpoch: epoch });
+      await this.service.persistSession(updated);
+      if (this.authGeneration !== generation) throw staleIdentityResponse();
+      if (this.session?.userId === updated.userId) this.session = updated;
+    }
+  }
+
+  private async _clearInvalidIdentity(): Promise<void> {
+    this.authGeneration += 1;
+    this.guestMergePending = false;
+    const customerId = this.session?.userId;
+    if (customerId !== undefined) {
+      SupportMessageCacheService.instance.invalidateCustomer(customerId);
+      SupportConversationCacheService.instance.invalidateCustomer(customerId);
+    }
+    this.session = undefined;
+    this.identityEpoch = 0;
+    this.otpChallenge = undefined;
+    this.recoveryState = AuthRecoveryState.needsLogin;
+    this.notifyListeners();
+    // The marker makes the next start-up finish a wipe the app did not live to complete.
+    await this._secureStore.write(accountCleanupPendingKey, "pending");
+    await this._stopSupportRealtime();
+    await this.service.clearSession();
+    await this.service.clearIdentityState();
+    await (
+      this._dependencies.dataReset ?? PlatformDataResetService.instance
+    ).clearDeletedAccountState();
+    await this._secureStore.delete(accountCleanupPendingKey);
+  }
+
+  /** A refresh token rejected for good: the identity is wiped and the caller must sign in. */
+  protected _recoverPermanentSession(): Promise<void> {
+    if (this._pendingSessionRecovery) return this._pendingSessionRecovery;
+    this.authGeneration += 1;
+    this.recoveryState = AuthRecoveryState.rebuildingIdentity;
+    this.notifyListeners();
+    const running = this._performPermanentSessionRecovery().finally(() => {
+      if (this._pendingSessionRecovery === running) this._pendingSessionRecovery = undefined;
+    });
+    this._pendingSessionRecovery = running;
+    return running;
+  }
+
+  private async _performPermanentSessionRecovery(): Promise<void> {
+    try {
+      await this._requireFreshAuthentication();
+    } catch (error) {
+      this.errorMessage = accountErrorText(error);
+      if (error instanceof AccountServiceException) {
+        this.errorCode = error.code;
+        this._setRecoveryFailure(error);
+      } else {
+        this.errorCode = undefined;
+        this.recoveryState = AuthRecoveryState.recoveryFailed;
+      }
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  private async _requireFreshAuthentication(): Promise<never> {
+    await this.invalidateIdentity();
+    throw new AccountServiceException(
+      "authentication_required",
+      "Your session has expired. Sign in again to continue.",
+    );
+  }
+
+  protected _setRecoveryFailure(error: AccountServiceException): void {
+    switch (error.code) {
+      case "installation_identity_conflict":
+      case "authentication_required":
+        this.recoveryState = AuthRecoveryState.needsLogin;
+        this.session = undefined;
+        break;
+      case "network":
+        this.recoveryState = AuthRecoveryState.offline;
+        break;
+      default:
+        this.recoveryState = AuthRecoveryState.recoveryFailed;
+    }
+  }
+
+  private async _stopSupportRealtime(): Promise<void> {
+    try {
+      await this._dependencies.stopSupportRealtime?.();
+    } catch (error) {
+      debugPrint(`${tag} stopping support realtime failed: ${errorName(error)}`);
+    }
+  }
+}
+
+function identityRecovered(requestId?: string): AccountServiceException {
+  return new AccountServiceException(
+    "identity_recovered",
+    "The account identity changed. Reload the latest data.",
+    { requestId },
+  );
+}
+
+function staleIdentityResponse(): AccountServiceException {
+  return new AccountServiceException("stale_identity_response", staleResponseMessage);
+}
+
+function errorName(error: unknown): string {
+  if (error instanceof AccountServiceException) return error.code;
+  return error instanceof Error ? error.name : typeof error;
+}
