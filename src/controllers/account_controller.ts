@@ -7,11 +7,12 @@ import { debugPrint } from "../core/debug_print";
 import { isJsonObject, type JsonObject, tryParseJson } from "../core/json";
 import { Observable } from "../core/observable";
 import type { AccountAuthorizedResult } from "../models/account_authorized_result";
-import { AccountSession, type AccountSessionFields } from "../models/account_session";
+import { AccountSession, type AccountSessionFields, storedText } from "../models/account_session";
 import { AuthRecoveryState } from "../models/auth_recovery_state";
 import { appPlatform } from "../platform/app_platform";
 import type { SecureStore } from "../platform/secure_store";
 import type { AccountOtpChallenge } from "../services/account_otp_challenge";
+import type { AccountOtpPurpose } from "../services/account_otp_purpose";
 import {
   AccountService,
   type AuthorizedRequestOptions,
@@ -30,6 +31,8 @@ const tag = "[AccountController]";
 
 export const roadMomentsCleanupPendingKey = "velmo_road_moments_cleanup_pending_v1";
 export const accountCleanupPendingKey = "velmo_account_cleanup_pending_v1";
+export const installationIdentityHandoffKey = "velmo_installation_identity_handoff_v1";
+export const installationIdentityBootstrapKey = "velmo_installation_identity_bootstrap_v1";
 
 const staleResponseMessage = "An obsolete account response was ignored.";
 
@@ -98,6 +101,7 @@ export class AccountController extends Observable {
   installationIdentityBootstrapRequired = false;
 
   protected _deletionInProgress = false;
+  private _deletionWarning = false;
   private _pendingInvalidation: Promise<void> | undefined;
   private _pendingSessionRecovery: Promise<void> | undefined;
   /** The customer and origin of the last installation conflict, for the installation hand-off. */
@@ -148,6 +152,8 @@ export class AccountController extends Observable {
       if ((await this._secureStore.read(accountCleanupPendingKey)) !== undefined) {
         await this.invalidateIdentity({ force: true });
       }
+      // A logout the platform missed is delivered first; offline it waits for the next chance.
+      await this.service.retryPendingRevocation().catch(() => false);
       // A saved installation hand-off and a pending guest merge are resumed here once those
       // flows exist; until then the stored session is restored as it is.
       try {
@@ -528,6 +534,224 @@ export class AccountController extends Observable {
       if (this.authGeneration !== generation) throw staleIdentityResponse();
       if (this.session?.userId === updated.userId) this.session = updated;
     }
+  }
+
+  // ---- Sign-in, password reset, logout, deletion and export ----
+
+  /** Signs in with e-mail and password. */
+  login(args: { email: string; locale: string; password: string }): Promise<boolean> {
+    return this._run(() => this._authenticate(() => this.service.login(args), args.email));
+  }
+
+  /** Asks for an e-mail code and keeps its challenge. */
+  requestEmailOtp(args: {
+    email: string;
+    locale: string;
+    purpose: AccountOtpPurpose;
+  }): Promise<boolean> {
+    return this._run(async () => {
+      this.otpChallenge = await this.service.requestEmailOtp(args);
+    });
+  }
+
+  /** Signs in (or registers) with the mailed code; a failed attempt keeps the challenge. */
+  verifyEmailOtp(args: {
+    challengeId: string;
+    code: string;
+    countryCode?: string | undefined;
+    displayName?: string | undefined;
+    email: string;
+    locale: string;
+    password?: string | undefined;
+    purpose: AccountOtpPurpose;
+  }): Promise<boolean> {
+    return this._run(async () => {
+      await this._authenticate(() => this.service.verifyEmailOtp(args), args.email);
+      this.otpChallenge = undefined;
+    });
+  }
+
+  /** Forgets the e-mail code challenge (the e-mail or the sign-in method changed). */
+  clearOtpChallenge(): void {
+    this.otpChallenge = undefined;
+    this.notifyListeners();
+  }
+
+  requestPasswordReset(args: { email: string; locale: string }): Promise<boolean> {
+    return this._run(() => this.service.requestPasswordReset(args));
+  }
+
+  /**
+   * Sets a new password. The platform has revoked every session of that account, so a local
+   * session of the same e-mail is dropped without a logout request.
+   */
+  resetPassword(args: {
+    code: string;
+    email: string;
+    locale: string;
+    newPassword: string;
+  }): Promise<boolean> {
+    return this._run(async () => {
+      await this.service.resetPassword(args);
+      this.otpChallenge = undefined;
+      const current = this.session;
+      const email = args.email.trim().toLowerCase();
+      if (current === undefined || current.isGuest) return;
+      if (current.email.trim().toLowerCase() !== email) return;
+      SupportMessageCacheService.instance.invalidateCustomer(current.userId);
+      SupportConversationCacheService.instance.invalidateCustomer(current.userId);
+      this.session = undefined;
+      this.authGeneration += 1;
+      await this._stopSupportRealtime();
+      await this.service.clearSession();
+      await this.service.clearIdentityState();
+      this.recoveryState = AuthRecoveryState.needsLogin;
+    });
+  }
+
+  /** Signs out; the session is gone locally even when the platform could not be told. */
+  async logout(): Promise<void> {
+    const started = this.session;
+    if (started === undefined) return;
+    await this._run(async () => {
+      await this._notifySessionChange(this.beforeSessionChange);
+      const current = this.session;
+      const ending =
+        current !== undefined &&
+        current.userId === started.userId &&
+        current.sessionId === started.sessionId
+          ? current
+          : started;
+      this.authGeneration += 1;
+      this.guestMergePending = false;
+      this.session = undefined;
+      this.notifyListeners();
+      try {
+        await this.service.logout(ending);
+      } finally {
+        this.session = undefined;
+        await this._notifySessionChange(this.afterSessionChange);
+      }
+    });
+  }
+
+  /** Deletes the account on the platform, then everything of it here. */
+  deleteAccount(locale: string): Promise<boolean> {
+    return this._run(async () => {
+      const session = this.session;
+      if (session === undefined) {
+        throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
+      }
+      this._deletionInProgress = true;
+      try {
+        try {
+          await this.service.deleteAccount(session, locale);
+          await this._secureStore.delete(installationIdentityHandoffKey);
+          await this._secureStore.delete(installationIdentityBootstrapKey);
+          this.installationIdentityBootstrapRequired = false;
+          await this.invalidateIdentity({ force: true });
+        } catch (error) {
+          if (
+            error instanceof AccountServiceException &&
+            (error.isPermanentRefreshTokenFailure ||
+              error.statusCode === 401 ||
+              error.code === "account_deletion_in_progress")
+          ) {
+            await this.invalidateIdentity({ force: true });
+          }
+          throw error;
+        }
+        try {
+          await this._clearDeletedRoadMomentsMedia(session.userId);
+        } catch (error) {
+          debugPrint(`${tag} deleted account media cleanup failed: ${errorName(error)}`);
+          this._deletionWarning = true;
+        }
+      } finally {
+        this._deletionInProgress = false;
+      }
+    }).then((succeeded) => {
+      if (succeeded && this._deletionWarning) {
+        this.errorCode = "local_media_cleanup_pending";
+        this.errorMessage =
+          "Your account was deleted. Some local video submission files could not be removed. Restart the app to retry cleanup.";
+        this.notifyListeners();
+      }
+      this._deletionWarning = false;
+      return succeeded;
+    });
+  }
+
+  /** Asks for a data export; the masked address it will be mailed to lands in `exportDeliveryEmail`. */
+  requestDataExport(locale: string): Promise<boolean> {
+    this.exportDeliveryEmail = undefined;
+    return this._run(async () => {
+      const payload = await this._runAuthorizedOperation((session) =>
+        this.service.requestDataExport(session, locale),
+      );
+      const masked = payload.delivery_email_masked;
+      this.exportDeliveryEmail =
+        masked === undefined || masked === null ? undefined : storedText(masked);
+    });
+  }
+
+  /** The identity switch of every sign-in. */
+  async _authenticate(operation: () => Promise<AccountSession>, email: string): Promise<void> {
+    await this._notifySessionChange(this.beforeSessionChange);
+    this.authGeneration += 1;
+    const generation = this.authGeneration;
+    this.identityHandoffInProgress = true;
+    this.notifyListeners();
+    try {
+      await this._stopSupportRealtime();
+      await this.service.beginIdentityHandoff();
+      this._checkGeneration(generation);
+      const stored = await this.service.storedSessionForIdentityHandoff();
+      this._checkGeneration(generation);
+      if (stored !== undefined && this.session !== undefined) {
+        if (stored.userId === this.session.userId) this.session = stored;
+      }
+      await this._performAuthentication(operation, email, generation);
+    } finally {
+      this.identityHandoffInProgress = false;
+      await this._notifySessionChange(this.afterSessionChange);
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Signs in with the new session held back until the root has prepared for it. The guest
+   * merge path joins here once guests can be merged; until then every sign-in replaces.
+   */
+  async _performAuthentication(
+    operation: () => Promise<AccountSession>,
+    _email: string,
+    generation: number,
+  ): Promise<void> {
+    try {
+      const prepared = await this.service.prepareAuthentication(operation);
+      this._checkGeneration(generation);
+      await this.authenticationPrepared?.(this, prepared);
+      this._checkGeneration(generation);
+      this.session = await this.service.activatePreparedAuthentication(prepared);
+      this.identityEpoch = this.session.identityEpoch;
+      await this._synchronizeIdentityEpoch();
+      await this.authenticationCompleted?.(this);
+      this._checkGeneration(generation);
+    } catch (error) {
+      this.service.cancelPreparedAuthentication();
+      throw error;
+    }
+    this._conflictCustomerId = undefined;
+    this._conflictOrigin = undefined;
+    this.successfulAuthenticationRevision += 1;
+    this.service.cancelPreparedAuthentication();
+    // A logout the platform missed earlier is delivered now that it is reachable again.
+    void this.service.retryPendingRevocation().catch(() => false);
+  }
+
+  private _checkGeneration(generation: number): void {
+    if (this.authGeneration !== generation) throw staleIdentityResponse();
   }
 
   private async _clearInvalidIdentity(): Promise<void> {

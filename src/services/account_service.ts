@@ -29,10 +29,13 @@ import {
   parseTime,
   storedText,
 } from "../models/account_session";
+import type { AppInstallationIdentity } from "../models/app_installation_identity";
 import { appPlatform } from "../platform/app_platform";
 import type { HttpClient, HttpResponse } from "../platform/http_client";
 import { PlatformError } from "../platform/platform_error";
 import type { SecureStore } from "../platform/secure_store";
+import type { AccountOtpChallenge } from "./account_otp_challenge";
+import { AccountOtpPurpose, accountOtpPurposeWireValue } from "./account_otp_purpose";
 import { AccountServiceException } from "./account_service_exception";
 import { AppInstallationService } from "./app_installation_service";
 import { DashcamNetworkBindingService } from "./dashcam_network_binding_service";
@@ -165,6 +168,18 @@ export interface AccountServiceOptions {
   installation?: InstallationIdentitySource;
   /** The pending guest merge; none until guest merging keeps one. */
   pendingGuestMerges?: PendingGuestMergeStore;
+  /** Build-time overrides of what sign-ins report; none are set in this build. */
+  buildSettings?: Partial<SignInBuildSettings>;
+}
+
+/** Build-time values a sign-in reports instead of the installation's own. */
+export interface SignInBuildSettings {
+  /** "Unknown device" means unset. */
+  deviceName: string;
+  /** Empty means unset. */
+  platform: string;
+  /** Empty means unset. */
+  appVersion: string;
 }
 
 export type InstallationIdentitySource = Pick<
@@ -174,6 +189,8 @@ export type InstallationIdentitySource = Pick<
 
 /** The part of a pending guest merge that session storage reads and replaces. */
 export interface PendingGuestMerge {
+  /** The e-mail the guest is being merged into; a sign-in with it completes the merge. */
+  email?: string | undefined;
   targetSession?: AccountSession | undefined;
   targetIdentity: JsonObject;
 }
@@ -211,6 +228,16 @@ export const identityRecoveryTokenKey = "velmo_identity_recovery_token_v1";
 export const guestIdentityRecoveryKey = "velmo_guest_identity_recovery_v2";
 export const guestIdentityCreationKey = "velmo_guest_identity_creation_v2";
 export const guestMergePendingKey = "velmo_auth_guest_merge_pending_v1";
+/** Tokens of a logout the platform was not told about yet. */
+export const pendingRevocationKey = "velmo_pending_logout_revocation_v1";
+export const privacyOperationKeyPrefix = "velmo_privacy_operation_v1_";
+/** Versions of the privacy notice and terms the app shows. */
+export const privacyVersion = "2026.11.04.1";
+export const termsVersion = "2026.09.16";
+const defaultBuildDeviceName = "Unknown device";
+const knownPlatforms = new Set(["android", "ios", "web", "unknown"]);
+const incompleteLogin = "The account server returned an incomplete login response.";
+const incompleteVerification = "The account server returned an incomplete verification response.";
 
 /** Waits after the 1st, 2nd, 3rd, 4th and every later transient refresh failure in a row. */
 export const refreshBackoffDelaysMs: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
@@ -284,6 +311,7 @@ export class AccountService {
   private _secureStore: SecureStore | undefined;
   private _installationSource: InstallationIdentitySource | undefined;
   private readonly _pendingGuestMerges: PendingGuestMergeStore | undefined;
+  private readonly _buildSettings: SignInBuildSettings;
 
   constructor(options: AccountServiceOptions = {}) {
     this._configuration = options.configuration ?? PlatformConfiguration.current;
@@ -296,6 +324,11 @@ export class AccountService {
     this._secureStore = options.secureStore;
     this._installationSource = options.installation;
     this._pendingGuestMerges = options.pendingGuestMerges;
+    this._buildSettings = {
+      deviceName: options.buildSettings?.deviceName ?? defaultBuildDeviceName,
+      platform: options.buildSettings?.platform ?? "",
+      appVersion: options.buildSettings?.appVersion ?? "",
+    };
   }
 
   get isConfigured(): boolean {
@@ -1277,6 +1310,375 @@ export class AccountService {
     }
   }
 
+  // ---- Sign-in, password reset, logout and privacy operations ----
+
+  /** Signs in with e-mail and password. */
+  async login(args: { email: string; password: string; locale: string }): Promise<AccountSession> {
+    this._requireConfigured();
+    const email = normalizeEmail(args.email);
+    const generation = this._sessionGeneration;
+    const body: JsonObject = {
+      email,
+      password: args.password,
+      ...(await this._clientFacts()),
+    };
+    const payload = await this.publicRequest("POST", "/auth/login", { body, locale: args.locale });
+    const session = this._signedInSession(payload, email, incompleteLogin);
+    await this._persistAuthenticatedSession(session, payload, generation);
+    return session;
+  }
+
+  /** Asks for an e-mail code; the challenge the code belongs to. */
+  async requestEmailOtp(args: {
+    email: string;
+    locale: string;
+    purpose: AccountOtpPurpose;
+  }): Promise<AccountOtpChallenge> {
+    this._requireConfigured();
+    const installation = await this._installation.load();
+    const payload = await this.publicRequest("POST", "/auth/otp/request", {
+      body: {
+        email: normalizeEmail(args.email),
+        purpose: accountOtpPurposeWireValue(args.purpose),
+        locale: args.locale,
+        installation_id: installation.installationId,
+        platform: installation.platform,
+        app_version: installation.appVersion,
+      },
+      idempotencyKey: createPlatformRequestId(),
+      locale: args.locale,
+    });
+    const number = (keys: readonly string[]): number => {
+      const value = firstPresent(payload, keys);
+      return value === undefined ? 0 : asStoredInt(value);
+    };
+    const idValue = firstPresent(payload, ["challenge_id", "challengeId"]);
+    const challengeId = idValue === undefined ? "" : storedText(idValue).trim();
+    const expiresIn = number(["expires_in_seconds", "expires_in"]);
+    if (challengeId === "" || expiresIn <= 0) {
+      throw new AccountServiceException(
+        "invalid_response",
+        "The account server did not return a valid email challenge.",
+      );
+    }
+    const resendAfter = Math.max(0, number(["resend_after_seconds", "resend_after"]));
+    return { challengeId, expiresIn, resendAfter };
+  }
+
+  /** Verifies an e-mail code; signs in, or registers a new customer. */
+  async verifyEmailOtp(args: {
+    challengeId: string;
+    code: string;
+    countryCode?: string | undefined;
+    displayName?: string | undefined;
+    email: string;
+    locale: string;
+    password?: string | undefined;
+    purpose: AccountOtpPurpose;
+  }): Promise<AccountSession> {
+    this._requireConfigured();
+    const challengeId = args.challengeId.trim();
+    if (challengeId === "") {
+      throw new AccountServiceException(
+        "missing_otp_challenge",
+        "Request a new email verification code.",
+      );
+    }
+    const email = normalizeEmail(args.email);
+    const generation = this._sessionGeneration;
+    const body: JsonObject = {
+      email,
+      code: args.code.trim(),
+      purpose: accountOtpPurposeWireValue(args.purpose),
+      challenge_id: challengeId,
+    };
+    if (args.purpose === AccountOtpPurpose.registration) {
+      body.display_name = (args.displayName ?? "").trim();
+      if (args.password !== undefined && args.password !== "") body.password = args.password;
+    }
+    const facts = await this._clientFacts();
+    body.device_name = facts.device_name as string;
+    body.platform = facts.platform as string;
+    body.app_version = facts.app_version as string;
+    body.locale = args.locale;
+    const country = (args.countryCode ?? "").trim().toUpperCase();
+    if (country !== "") body.country_code = country;
+    if (facts.timezone !== undefined) body.timezone = facts.timezone;
+    body.privacy_version = privacyVersion;
+    body.terms_version = termsVersion;
+    const payload = await this.publicRequest("POST", "/auth/otp/verify", {
+      body,
+      idempotencyKey: createPlatformRequestId(),
+      locale: args.locale,
+    });
+    const session = this._signedInSession(payload, email, incompleteVerification);
+    await this._persistAuthenticatedSession(session, payload, generation);
+    return session;
+  }
+
+  /** Asks the platform to mail a reset code; the answer is not examined. */
+  async requestPasswordReset(args: { email: string; locale: string }): Promise<void> {
+    this._requireConfigured();
+    await this.publicRequest("POST", "/auth/password/forgot", {
+      body: { email: normalizeEmail(args.email) },
+      locale: args.locale,
+    });
+  }
+
+  /** Sets a new password with a mailed code; the platform revokes every session of the account. */
+  async resetPassword(args: {
+    code: string;
+    email: string;
+    locale: string;
+    newPassword: string;
+  }): Promise<void> {
+    this._requireConfigured();
+    const payload = await this.publicRequest("POST", "/auth/password/reset", {
+      body: {
+        email: normalizeEmail(args.email),
+        code: args.code.trim(),
+        new_password: args.newPassword,
+      },
+      locale: args.locale,
+    });
+    if (payload.password_reset !== true || payload.sessions_revoked !== true) {
+      throw new AccountServiceException(
+        "invalid_response",
+        "The account server did not confirm the password reset.",
+      );
+    }
+  }
+
+  /**
+   * Ends the session on the platform and forgets it here. When the platform cannot be told, its
+   * tokens are kept as a pending revocation (retried by `retryPendingRevocation`), so a refresh
+   * token never stays live on the server without the app trying again to end it.
+   */
+  async logout(session: AccountSession): Promise<void> {
+    if (!this.isConfigured) {
+      await this.clearSession();
+      await this.clearIdentityState();
+      return;
+    }
+    let failure: unknown;
+    try {
+      await this._sendLogout(session.accessToken);
+    } catch (error) {
+      failure = error;
+    }
+    if (failure !== undefined && session.refreshToken !== "") {
+      await this._store.write(
+        pendingRevocationKey,
+        stringifyJson({
+          origin: this.platformOrigin,
+          customer_id: session.userId,
+          session_id: session.sessionId,
+          access_token: session.accessToken,
+          refresh_token: session.refreshToken,
+        }),
+      );
+    }
+    await this.clearSession();
+    if (failure === undefined) {
+      await this.clearIdentityState();
+      return;
+    }
+    throw failure;
+  }
+
+  /**
+   * Tells the platform again about a logout it missed; true when nothing is pending any more.
+   * A refusal of the old token (a 4xx other than 408 and 429) means the session is already gone.
+   */
+  async retryPendingRevocation(): Promise<boolean> {
+    const record = await this._readStoredMap(pendingRevocationKey);
+    if (record === undefined) return true;
+    const origin = storedText(record.origin);
+    const token = storedText(record.access_token);
+    if (!this.isConfigured || origin !== this.platformOrigin || token === "") {
+      // Another server's token cannot be revoked here; keep it for the build that knows it.
+      return origin !== this.platformOrigin ? false : this._dropPendingRevocation();
+    }
+    try {
+      await this._sendLogout(token);
+    } catch (error) {
+      const status = error instanceof AccountServiceException ? error.statusCode : 0;
+      const refused = status >= 400 && status < 500 && status !== 408 && status !== 429;
+      if (!refused) {
+        debugPrint(`${tag} pending logout still not delivered`);
+        return false;
+      }
+    }
+    return this._dropPendingRevocation();
+  }
+
+  private async _dropPendingRevocation(): Promise<boolean> {
+    await this._store.delete(pendingRevocationKey);
+    return true;
+  }
+
+  private async _sendLogout(accessToken: string): Promise<void> {
+    const installationId =
+      (await this._installation.loadPersistedInstallationId()) ??
+      (await this._installation.load()).installationId;
+    await this._request("POST", "/auth/logout", {
+      accessToken,
+      headers: { "X-Installation-ID": installationId },
+    });
+  }
+
+  /** Deletes the customer's account; retries repeat the same idempotency key. */
+  deleteAccount(session: AccountSession, locale: string): Promise<AccountAuthorizedResult> {
+    return this._privacyOperation(session, true, locale);
+  }
+
+  /** Asks for an export of the customer's data. */
+  requestDataExport(session: AccountSession, locale: string): Promise<AccountAuthorizedResult> {
+    return this._privacyOperation(session, false, locale);
+  }
+
+  async _privacyOperation(
+    session: AccountSession,
+    deletion: boolean,
+    locale: string,
+  ): Promise<AccountAuthorizedResult> {
+    const key = `${privacyOperationKeyPrefix}${session.userId}_${deletion ? "delete" : "export"}`;
+    let idempotencyKey = (await this._store.read(key))?.trim() ?? "";
+    if (idempotencyKey === "") {
+      idempotencyKey = createPlatformRequestId();
+      await this._store.write(key, idempotencyKey);
+    }
+    const body: JsonObject = { privacy_version: privacyVersion };
+    if (locale !== "") body.locale = locale;
+    const result = await this._authorizedRequest(
+      deletion ? "DELETE" : "POST",
+      deletion ? "/account" : "/privacy/export",
+      session,
+      { body, idempotencyKey, locale },
+    );
+    const payload = result.payload;
+    const status = storedText(payload.status);
+    if (!deletion && (status === "failed" || status === "cancelled" || status === "expired")) {
+      await this._store.delete(key);
+      throw privacyUnconfirmed();
+    }
+    const confirmed = deletion
+      ? status === "deleted" && storedText(payload.deletion_id) !== ""
+      : (status === "queued" || status === "processing" || status === "ready") &&
+        storedText(payload.export_id) !== "";
+    if (!confirmed) throw privacyUnconfirmed();
+    await this._store.delete(key);
+    return result;
+  }
+
+  /** Runs a sign-in with its session held in memory until `activatePreparedAuthentication`. */
+  async prepareAuthentication(operation: () => Promise<AccountSession>): Promise<AccountSession> {
+    this._preparedAuthenticationActive = true;
+    this._preparedSession = undefined;
+    this._preparedIdentity = {};
+    try {
+      const session = await operation();
+      this._preparedSession ??= session;
+      return session;
+    } catch (error) {
+      this.cancelPreparedAuthentication();
+      throw error;
+    }
+  }
+
+  /** Makes the prepared session (or the given one) the current, stored session. */
+  async activatePreparedAuthentication(session: AccountSession): Promise<AccountSession> {
+    const active = this._preparedSession ?? session;
+    const identity = this._preparedIdentity;
+    this._sessionGeneration++;
+    await this._saveSession(active);
+    await this.persistServerIdentity(identity, active);
+    this._refreshRotations.clear();
+    this._clearTransientRefreshBackoff();
+    this.cancelPreparedAuthentication();
+    return active;
+  }
+
+  cancelPreparedAuthentication(): void {
+    this._cancelPreparedAuthentication();
+  }
+
+  async _persistAuthenticatedSession(
+    session: AccountSession,
+    payload: JsonObject,
+    generation: number,
+  ): Promise<void> {
+    if (this._sessionGeneration !== generation) {
+      throw new AccountServiceException("session_revoked", "The sign-in was cancelled.");
+    }
+    const merge = await this._guestMerges.load();
+    const mergeEmail = merge?.email === undefined ? "" : normalizeEmail(merge.email);
+    if (merge !== undefined && mergeEmail !== "" && mergeEmail === normalizeEmail(session.email)) {
+      await this._guestMerges.save({
+        ...merge,
+        targetSession: session,
+        targetIdentity: this._identityFields(payload),
+      });
+      return;
+    }
+    if (this._preparedAuthenticationActive) {
+      this._preparedSession = session;
+      this._preparedIdentity = this._identityFields(payload);
+      return;
+    }
+    this._sessionGeneration++;
+    await this._saveSession(session);
+    await this.persistServerIdentity(payload, session);
+    this._refreshRotations.clear();
+    this._clearTransientRefreshBackoff();
+  }
+
+  _normalizePlatform(value: string): string {
+    const platform = value.trim().toLowerCase();
+    return knownPlatforms.has(platform) ? platform : "android";
+  }
+
+  _resolvedDeviceName(installation: AppInstallationIdentity): string {
+    const configured = this._buildSettings.deviceName;
+    return configured !== defaultBuildDeviceName ? configured : installation.deviceName;
+  }
+
+  /** The device, platform, version and time zone a sign-in reports. */
+  private async _clientFacts(): Promise<JsonObject> {
+    const installation = await this._installation.load();
+    const settings = this._buildSettings;
+    const facts: JsonObject = {
+      device_name: this._resolvedDeviceName(installation),
+      platform:
+        settings.platform !== ""
+          ? this._normalizePlatform(settings.platform)
+          : installation.platform,
+      app_version: settings.appVersion !== "" ? settings.appVersion : installation.appVersion,
+    };
+    if (installation.timezone !== "") facts.timezone = installation.timezone;
+    return facts;
+  }
+
+  private _signedInSession(payload: JsonObject, email: string, message: string): AccountSession {
+    const session = this._sessionFromPayload(payload, { fallbackEmail: email });
+    if (
+      session.userId === "" ||
+      session.accessToken === "" ||
+      session.sessionId === "" ||
+      session.refreshToken === "" ||
+      session.isGuest
+    ) {
+      throw new AccountServiceException("invalid_response", message);
+    }
+    return session;
+  }
+
+  private _requireConfigured(): void {
+    if (!this.isConfigured) {
+      throw new AccountServiceException("not_configured", failureMessages.not_configured);
+    }
+  }
+
   private get _store(): SecureStore {
     this._secureStore ??= appPlatform().secureStore;
     return this._secureStore;
@@ -1437,6 +1839,17 @@ function sessionRevoked(): AccountServiceException {
 }
 
 /** The first of `keys` whose value is present and not null. */
+function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function privacyUnconfirmed(): AccountServiceException {
+  return new AccountServiceException(
+    "privacy_status_unconfirmed",
+    "The privacy operation was not confirmed.",
+  );
+}
+
 function firstPresent(map: JsonObject, keys: readonly string[]): JsonValue | undefined {
   for (const key of keys) {
     const value = map[key];
