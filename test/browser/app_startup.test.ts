@@ -70,11 +70,18 @@ describe("the start-up page", () => {
       .toBe(1);
     const log = await app.platform.files.readText(file);
     expect(log).toContain("boom from the page");
-    const events = JSON.parse(
-      (await app.platform.secureStore.read(SupportDiagnosticEventStore.storageKey)) ?? "[]",
-    ) as { event_name: string; error_code?: string; attributes?: Record<string, unknown> }[];
-    const unhandled = events.filter((event) => event.event_name === "unhandled_error");
-    expect(unhandled).toHaveLength(1);
+    // The diagnostic event lands on its own chain, possibly after the log line.
+    const unhandledEvents = async () => {
+      const stored = await app?.platform.secureStore.read(SupportDiagnosticEventStore.storageKey);
+      const events = JSON.parse(stored ?? "[]") as {
+        event_name: string;
+        error_code?: string;
+        attributes?: Record<string, unknown>;
+      }[];
+      return events.filter((event) => event.event_name === "unhandled_error");
+    };
+    await expect.poll(async () => (await unhandledEvents()).length).toBe(1);
+    const unhandled = await unhandledEvents();
     expect(unhandled[0]).toMatchObject({ error_code: "TypeError", attributes: { source: "zone" } });
   });
 });
