@@ -535,7 +535,8 @@ describe("AccountController authorized requests", () => {
     account.session = AccountSession.fromJson({ ...session().toJson(), expiresAt: isoIn(10_000) });
     const seen = watch(account);
     const request = account.listDevices();
-    await new Promise((resolve) => setTimeout(resolve, 75));
+    // The request is out (its answer is held back) before the edit.
+    await expect.poll(() => api.received("/devices").length).toBe(1);
     // A profile edit saved here while the request was out.
     account.session = account.session.copyWith({ displayName: "Ada (local)" });
     expect(await request).toEqual({ devices: [] });
@@ -599,7 +600,7 @@ describe("AccountController authorized requests", () => {
     api.script("GET", "/devices", [{ delayMs: 150, json: { success: true, data: {} } }]);
     const account = await signedIn();
     const request = account.listDevices();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => api.received("/devices").length).toBe(1);
     await account.invalidateIdentity();
     await expect(request).rejects.toMatchObject({ code: "stale_identity_response" });
   });

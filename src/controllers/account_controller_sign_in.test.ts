@@ -231,7 +231,7 @@ describe("AccountController.login", () => {
     api.script("POST", "/auth/login", [{ ...signInAnswer("c1"), delayMs: 150 }]);
     const service = accountService();
     const login = service.login({ email: "ada@example.com", locale: "en", password: "pw" });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => api.received("/auth/login").length).toBe(1);
     await service.clearSession();
     await expect(login).rejects.toMatchObject({
       code: "session_revoked",

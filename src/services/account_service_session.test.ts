@@ -293,7 +293,7 @@ describe("refreshSession", () => {
     await svc._saveSession(session());
     api.script("POST", "/auth/refresh", [{ json: refreshed(2), delayMs: 150 }]);
     const running = failureOf(svc.refreshSession(session()));
-    await pause(50);
+    await expect.poll(() => api.received("/auth/refresh").length).toBe(1);
     await svc.clearSession();
     expect((await running).code).toBe("session_revoked");
     expect(await stored()).toBeUndefined();

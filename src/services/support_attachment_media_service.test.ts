@@ -134,13 +134,19 @@ describe("SupportAttachmentMediaService.clearAccountAttachmentCache", () => {
 
   it("refuses a second wipe while one runs", async () => {
     let release: () => void = () => {};
+    let entered: () => void = () => {};
+    const callbackEntered = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
     const first = media.clearAccountAttachmentCache(
       () =>
         new Promise<void>((resolve) => {
           release = resolve;
+          entered();
         }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first wipe is well under way once it runs its callback.
+    await callbackEntered;
     await expect(media.clearAccountAttachmentCache(async () => {})).rejects.toThrow(
       "Support attachment cache is already being cleared.",
     );
