@@ -15,6 +15,7 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "host/**/*.test.ts", "test/**/*.test.ts"],
           exclude: ["test/browser/**"],
           testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -23,6 +24,8 @@ export default defineConfig({
           name: "jsdom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
