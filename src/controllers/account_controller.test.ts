@@ -2,39 +2,24 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
 import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
 import { PlatformTestServer } from "../../test/peers/platform_test_server";
 import { setDebugPrinter } from "../core/debug_print";
 import { stringifyJson } from "../core/json";
 import { AccountSession, type AccountSessionFields } from "../models/account_session";
 import { AuthRecoveryState } from "../models/auth_recovery_state";
-import { AddressMap } from "../platform/address_map";
-import { wifiAutoConnectChannel } from "../platform/method_channels";
-import { NodeHttpClient } from "../platform/node/node_http_client";
-import { NodeMethodChannels } from "../platform/node/node_method_channels";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import {
-  AccountService,
+  type AccountService,
   accountSessionKey,
-  createPlatformRequestMemory,
   identityEpochKey,
 } from "../services/account_service";
 import { AccountServiceException } from "../services/account_service_exception";
-import { AndroidWifiAutoConnectService } from "../services/android_wifi_auto_connect_service";
-import { AppInstallationService } from "../services/app_installation_service";
-import { DashcamNetworkBindingService } from "../services/dashcam_network_binding_service";
-import { DisplayContentCacheService } from "../services/display_content_cache_service";
-import { PlatformConfiguration } from "../services/platform_configuration";
-import { PlatformDataResetService } from "../services/platform_data_reset_service";
 import { RoadMomentsDraftStore } from "../services/road_moments_draft_store";
-import { SupportAttachmentMediaService } from "../services/support_attachment_media_service";
-import { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
-import { SupportDraftService } from "../services/support_draft_service";
 import { SupportMessageCacheService } from "../services/support_message_cache_service";
-import { SupportRemoteImageCacheService } from "../services/support_remote_image_cache_service";
-import { VerifiedDashCamConnectionStore } from "../services/verified_dash_cam_connection_store";
 import {
-  AccountController,
+  type AccountController,
   type AccountControllerOptions,
   accountCleanupPendingKey,
   roadMomentsCleanupPendingKey,
@@ -69,51 +54,11 @@ afterEach(async () => {
 });
 
 function accountService(): AccountService {
-  const channels = new NodeMethodChannels();
-  channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
-  return new AccountService({
-    httpClient: new NodeHttpClient({
-      addressMap: new AddressMap(),
-      trustedCertificates: [server.cert as string],
-    }),
-    configuration: new PlatformConfiguration({ apiBaseUrl: api.base }),
-    networkGate: new DashcamNetworkBindingService({
-      wifi: new AndroidWifiAutoConnectService({ channels }),
-    }),
-    diagnostics: new SupportDiagnosticEventStore({ secureStore: platform.secureStore }),
-    memory: createPlatformRequestMemory(),
-    secureStore: platform.secureStore,
-    installation: new AppInstallationService({
-      secureStore: platform.secureStore,
-      appInfo: platform.appInfo,
-      methodChannels: platform.methodChannels,
-      windowMetrics: platform.windowMetrics,
-    }),
-  });
+  return testAccountService({ server, platform, apiBaseUrl: api.base });
 }
 
 function controller(options: AccountControllerOptions = {}): AccountController {
-  return new AccountController({
-    service: accountService(),
-    ...options,
-    dependencies: {
-      secureStore: platform.secureStore,
-      displayContentCache: new DisplayContentCacheService({ secureStore: platform.secureStore }),
-      verifiedConnections: new VerifiedDashCamConnectionStore({
-        secureStore: platform.secureStore,
-        legacyEvidence: { read: async () => undefined },
-      }),
-      roadMomentsDrafts: new RoadMomentsDraftStore({ files: platform.files }),
-      dataReset: new PlatformDataResetService({
-        secureStore: platform.secureStore,
-        preferences: platform.preferences,
-        attachmentMedia: new SupportAttachmentMediaService({ files: platform.files }),
-        remoteImageCache: new SupportRemoteImageCacheService({ files: platform.files }),
-        drafts: new SupportDraftService({ secureStore: platform.secureStore }),
-      }),
-      ...options.dependencies,
-    },
-  });
+  return testAccountController(platform, accountService(), options);
 }
 
 const hourMs = 3_600_000;

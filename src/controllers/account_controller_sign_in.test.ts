@@ -2,38 +2,22 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
 import { PlatformApiRoutes, type ReceivedRequest } from "../../test/peers/platform_api_routes";
 import { PlatformTestServer } from "../../test/peers/platform_test_server";
 import { setDebugPrinter } from "../core/debug_print";
 import { stringifyJson } from "../core/json";
 import { AccountSession } from "../models/account_session";
 import { AuthRecoveryState } from "../models/auth_recovery_state";
-import { AddressMap } from "../platform/address_map";
-import { wifiAutoConnectChannel } from "../platform/method_channels";
-import { NodeHttpClient } from "../platform/node/node_http_client";
-import { NodeMethodChannels } from "../platform/node/node_method_channels";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { AccountOtpPurpose } from "../services/account_otp_purpose";
 import {
-  AccountService,
+  type AccountService,
   accountSessionKey,
-  createPlatformRequestMemory,
   identityEpochKey,
   pendingRevocationKey,
 } from "../services/account_service";
-import { AndroidWifiAutoConnectService } from "../services/android_wifi_auto_connect_service";
-import { AppInstallationService } from "../services/app_installation_service";
-import { DashcamNetworkBindingService } from "../services/dashcam_network_binding_service";
-import { DisplayContentCacheService } from "../services/display_content_cache_service";
-import { PlatformConfiguration } from "../services/platform_configuration";
-import { PlatformDataResetService } from "../services/platform_data_reset_service";
-import { RoadMomentsDraftStore } from "../services/road_moments_draft_store";
-import { SupportAttachmentMediaService } from "../services/support_attachment_media_service";
-import { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
-import { SupportDraftService } from "../services/support_draft_service";
-import { SupportRemoteImageCacheService } from "../services/support_remote_image_cache_service";
-import { VerifiedDashCamConnectionStore } from "../services/verified_dash_cam_connection_store";
-import { AccountController, type AccountControllerOptions } from "./account_controller";
+import type { AccountController, AccountControllerOptions } from "./account_controller";
 
 let server: PlatformTestServer;
 let root: string;
@@ -64,54 +48,14 @@ afterEach(async () => {
 });
 
 function accountService(apiBaseUrl = api.base): AccountService {
-  const channels = new NodeMethodChannels();
-  channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
-  return new AccountService({
-    httpClient: new NodeHttpClient({
-      addressMap: new AddressMap(),
-      trustedCertificates: [server.cert as string],
-    }),
-    configuration: new PlatformConfiguration({ apiBaseUrl }),
-    networkGate: new DashcamNetworkBindingService({
-      wifi: new AndroidWifiAutoConnectService({ channels }),
-    }),
-    diagnostics: new SupportDiagnosticEventStore({ secureStore: platform.secureStore }),
-    memory: createPlatformRequestMemory(),
-    secureStore: platform.secureStore,
-    installation: new AppInstallationService({
-      secureStore: platform.secureStore,
-      appInfo: platform.appInfo,
-      methodChannels: platform.methodChannels,
-      windowMetrics: platform.windowMetrics,
-    }),
-  });
+  return testAccountService({ server, platform, apiBaseUrl });
 }
 
 function controller(
   options: AccountControllerOptions = {},
   service = accountService(),
 ): AccountController {
-  return new AccountController({
-    service,
-    ...options,
-    dependencies: {
-      secureStore: platform.secureStore,
-      displayContentCache: new DisplayContentCacheService({ secureStore: platform.secureStore }),
-      verifiedConnections: new VerifiedDashCamConnectionStore({
-        secureStore: platform.secureStore,
-        legacyEvidence: { read: async () => undefined },
-      }),
-      roadMomentsDrafts: new RoadMomentsDraftStore({ files: platform.files }),
-      dataReset: new PlatformDataResetService({
-        secureStore: platform.secureStore,
-        preferences: platform.preferences,
-        attachmentMedia: new SupportAttachmentMediaService({ files: platform.files }),
-        remoteImageCache: new SupportRemoteImageCacheService({ files: platform.files }),
-        drafts: new SupportDraftService({ secureStore: platform.secureStore }),
-      }),
-      ...options.dependencies,
-    },
-  });
+  return testAccountController(platform, service, options);
 }
 
 function signInAnswer(id: string, fields: Record<string, unknown> = {}) {

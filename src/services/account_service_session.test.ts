@@ -2,20 +2,18 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testAccountService } from "../../test/fixtures/account_fixture";
 import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
 import { PlatformTestServer } from "../../test/peers/platform_test_server";
 import { FakeClock } from "../core/clock";
 import { DateTime } from "../core/date_time";
 import { type JsonObject, parseJson } from "../core/json";
 import { AccountSession } from "../models/account_session";
-import { AddressMap } from "../platform/address_map";
 import { wifiAutoConnectChannel } from "../platform/method_channels";
-import { NodeHttpClient } from "../platform/node/node_http_client";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import {
   AccountService,
   accountSessionKey,
-  createPlatformRequestMemory,
   guestIdentityCreationKey,
   guestIdentityRecoveryKey,
   identityEpochKey,
@@ -24,10 +22,7 @@ import {
 } from "./account_service";
 import { AccountServiceException } from "./account_service_exception";
 import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
-import { AppInstallationService } from "./app_installation_service";
 import { DashcamNetworkBindingService } from "./dashcam_network_binding_service";
-import { PlatformConfiguration } from "./platform_configuration";
-import { SupportDiagnosticEventStore } from "./support_diagnostics/support_diagnostic_event_store";
 
 const start = 1_700_000_000_000;
 let server: PlatformTestServer;
@@ -68,25 +63,7 @@ afterEach(async () => {
 });
 
 function service(): AccountService {
-  return new AccountService({
-    httpClient: new NodeHttpClient({
-      addressMap: new AddressMap(),
-      trustedCertificates: [server.cert as string],
-    }),
-    clock,
-    configuration: new PlatformConfiguration({ apiBaseUrl: api.base }),
-    networkGate: gate,
-    diagnostics: new SupportDiagnosticEventStore({ secureStore: platform.secureStore }),
-    memory: createPlatformRequestMemory(),
-    secureStore: platform.secureStore,
-    installation: new AppInstallationService({
-      secureStore: platform.secureStore,
-      appInfo: platform.appInfo,
-      methodChannels: platform.methodChannels,
-      windowMetrics: platform.windowMetrics,
-      configuration: new PlatformConfiguration({}),
-    }),
-  });
+  return testAccountService({ server, platform, apiBaseUrl: api.base, clock, networkGate: gate });
 }
 
 function session(fields: Partial<ConstructorParameters<typeof AccountSession>[0]> = {}) {
