@@ -4,7 +4,7 @@
  *
  * Settings (environment): VELMO_DATA_DIR (default $XDG_DATA_HOME/velmo-dashcam or
  * ~/.local/share/velmo-dashcam), VELMO_PORT (default 5173; 0 picks a free one), VELMO_DIST_DIR
- * (default dist/).
+ * (default dist/), VELMO_OPEN_BROWSER ("0" keeps the browser closed; it opens only with a display).
  */
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -14,6 +14,7 @@ import { createNodePlatform, type NodePlatform } from "../src/platform/node/node
 import { platformPortNames } from "../src/platform/platform";
 import { DeveloperRuntimeLogService } from "../src/services/developer_runtime_log_service";
 import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
+import { openAppInBrowser } from "./browser_opener";
 import { DesktopHost } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
 
@@ -74,6 +75,9 @@ async function main(): Promise<void> {
   running = host;
   console.log(`VELMO app data: ${dataRoot}`);
   console.log(`VELMO app: ${host.url}`);
+  await openAppInBrowser(host.url, dataRoot, { log }).catch((error: unknown) => {
+    log(`[DesktopHost] Could not open a browser: ${errorText(error)}`);
+  });
   const stop = () => {
     void host.close().finally(() => process.exit(0));
   };

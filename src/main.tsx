@@ -1,12 +1,11 @@
 import { createRoot, type Root } from "react-dom/client";
 import { runAppEntry } from "./app/app_entry";
-import { AppStartupPage } from "./app/app_startup_page";
 import { HostStatusPage } from "./app/host_status_page";
 import { PlatformErrorDispatcher } from "./app/platform_error_dispatcher";
 import { RootErrorBoundary, reactRootErrorOptions } from "./app/root_error_boundary";
 import type { RecordUnhandledError } from "./app/unhandled_error_recorder";
-import { AppLocaleController } from "./l10n/app_locale_controller";
-import { AppLocaleScope } from "./l10n/app_locale_scope";
+import { VELMODashCamApp } from "./app/velmo_dash_cam_app";
+import { VelmoDashCamAppState } from "./app/velmo_dash_cam_app_state";
 import type { Platform } from "./platform/platform";
 import { PlatformError } from "./platform/platform_error";
 import {
@@ -16,8 +15,6 @@ import {
   tokenFromFragment,
 } from "./platform/web/host_bridge";
 import { createWebPlatform } from "./platform/web/web_platform";
-import { AppThemeController } from "./theme/app_theme_controller";
-import { AppThemeScope } from "./theme/app_theme_scope";
 
 declare global {
   // Browser tests reach the ports through this when the address asks for test hooks.
@@ -61,26 +58,28 @@ async function start(): Promise<void> {
   if (new URLSearchParams(location.hash.slice(1)).get("test") === "1") {
     globalThis.__velmoPlatform = platform;
   }
-  const theme = new AppThemeController(platform.preferences);
-  const locale = new AppLocaleController({
-    preferences: platform.preferences,
-    systemLocales: platform.systemLocales,
-  });
+  let report: RecordUnhandledError | undefined;
   const entry = await runAppEntry({
     platform,
     errorEvents: window,
     console,
-    renderRoot: () =>
+    // The state is made here, after the start-up wipe, so nothing reads the stores before it.
+    renderRoot: () => {
+      const state = new VelmoDashCamAppState({
+        platform,
+        afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+        reportError: (error, source) => {
+          void report?.(error, error instanceof Error ? (error.stack ?? "") : "", source);
+        },
+      });
       root.render(
         <RootErrorBoundary>
-          <AppLocaleScope controller={locale}>
-            <AppThemeScope controller={theme}>
-              <AppStartupPage />
-            </AppThemeScope>
-          </AppLocaleScope>
+          <VELMODashCamApp state={state} />
         </RootErrorBoundary>,
-      ),
+      );
+    },
   });
+  report = entry.recordUnhandledError;
   exposeHostErrors(bridge, entry.recordUnhandledError);
   bridge.onLost(() => {
     PlatformErrorDispatcher.instance.report(
@@ -88,7 +87,6 @@ async function start(): Promise<void> {
     );
     showHostProblem(root, "connection_lost");
   });
-  await Promise.all([theme.load(), locale.load()]);
 }
 
 void start();

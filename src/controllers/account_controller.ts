@@ -4,11 +4,22 @@
  * listen to it; only the controller changes it.
  */
 import { debugPrint } from "../core/debug_print";
-import { isJsonObject, type JsonObject, tryParseJson } from "../core/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonTextForm,
+  stringifyJson,
+  tryParseJson,
+} from "../core/json";
 import { Observable } from "../core/observable";
+import { createPlatformRequestId } from "../core/platform_request_id";
 import type { AccountAuthorizedResult } from "../models/account_authorized_result";
 import { AccountSession, type AccountSessionFields, storedText } from "../models/account_session";
 import { AuthRecoveryState } from "../models/auth_recovery_state";
+import type { InstallationProfile } from "../models/installation_profile";
+import { PendingGuestMerge } from "../models/pending_guest_merge";
+import { PendingInstallationIdentityHandoff } from "../models/pending_installation_identity_handoff";
 import { appPlatform } from "../platform/app_platform";
 import type { SecureStore } from "../platform/secure_store";
 import type { AccountOtpChallenge } from "../services/account_otp_challenge";
@@ -17,6 +28,8 @@ import {
   AccountService,
   type AuthorizedRequestOptions,
   accountSessionKey,
+  installationIdentityBootstrapKey,
+  installationIdentityHandoffKey,
   type PublicRequestOptions,
 } from "../services/account_service";
 import { AccountServiceException } from "../services/account_service_exception";
@@ -31,8 +44,7 @@ const tag = "[AccountController]";
 
 export const roadMomentsCleanupPendingKey = "velmo_road_moments_cleanup_pending_v1";
 export const accountCleanupPendingKey = "velmo_account_cleanup_pending_v1";
-export const installationIdentityHandoffKey = "velmo_installation_identity_handoff_v1";
-export const installationIdentityBootstrapKey = "velmo_installation_identity_bootstrap_v1";
+export { installationIdentityBootstrapKey, installationIdentityHandoffKey };
 
 const staleResponseMessage = "An obsolete account response was ignored.";
 
@@ -104,6 +116,7 @@ export class AccountController extends Observable {
   private _deletionWarning = false;
   private _pendingInvalidation: Promise<void> | undefined;
   private _pendingSessionRecovery: Promise<void> | undefined;
+  private _pendingInstallationRecovery: Promise<void> | undefined;
   /** The customer and origin of the last installation conflict, for the installation hand-off. */
   protected _conflictCustomerId: string | undefined;
   protected _conflictOrigin: string | undefined;
@@ -154,17 +167,24 @@ export class AccountController extends Observable {
       }
       // A logout the platform missed is delivered first; offline it waits for the next chance.
       await this.service.retryPendingRevocation().catch(() => false);
-      // A saved installation hand-off and a pending guest merge are resumed here once those
-      // flows exist; until then the stored session is restored as it is.
-      try {
-        this.session = await this._restoreSession();
-      } catch (error) {
-        if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
-          await this._recoverPermanentSession();
+      const handoff = await this.service.loadInstallationIdentityHandoff();
+      const merge = handoff === undefined ? await this.service.loadPendingGuestMerge() : undefined;
+      if (handoff !== undefined) {
+        await this._restoreAfterInstallationHandoff(handoff);
+      } else if (merge !== undefined) {
+        await this._resumePendingGuestMerge(merge);
+      } else {
+        try {
+          this.session = await this._restoreSession();
+        } catch (error) {
+          if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
+            await this._recoverPermanentSession();
+          }
+          throw error;
         }
-        throw error;
+        await this._synchronizeIdentityEpoch();
+        await this._restoreInstallationBootstrapRequirement();
       }
-      await this._synchronizeIdentityEpoch();
     } catch (error) {
       if (error instanceof AccountServiceException) {
         this.errorMessage = accountErrorText(error);
@@ -179,6 +199,68 @@ export class AccountController extends Observable {
     }
     this.isBusy = false;
     this.notifyListeners();
+  }
+
+  /** With a saved hand-off only a registered session is restored, with a merge's identity facts. */
+  private async _restoreAfterInstallationHandoff(
+    handoff: PendingInstallationIdentityHandoff,
+  ): Promise<void> {
+    const stored = await this.service.storedSessionForIdentityHandoff();
+    const session = stored !== undefined && !stored.isGuest ? stored : undefined;
+    this.session = session;
+    if (
+      session !== undefined &&
+      handoff.merged &&
+      handoff.targetCustomerId === session.userId &&
+      handoff.origin === this.service.apiBaseAddress &&
+      handoff.installationId === (await this.service.loadPersistedInstallationId())
+    ) {
+      await this.service.persistServerIdentity(handoff.identity, session);
+    }
+    await this._synchronizeIdentityEpoch();
+    await this._restoreInstallationBootstrapRequirement();
+  }
+
+  /**
+   * The app stopped during a guest merge: the guest comes back first, and a merge that already
+   * had its account is finished now. On failure the guest stays current and stored.
+   */
+  private async _resumePendingGuestMerge(merge: PendingGuestMerge): Promise<void> {
+    this.guestMergePending = merge.targetSession !== undefined;
+    this.session = merge.guestSession;
+    this.identityEpoch = merge.guestIdentityEpoch;
+    await this.service.restoreGuestMergeSource(merge);
+    if (merge.targetSession !== undefined) {
+      this.authGeneration += 1;
+      const generation = this.authGeneration;
+      this.identityHandoffInProgress = true;
+      try {
+        await this._stopSupportRealtime();
+        await this.service.beginIdentityHandoff();
+        this._checkGeneration(generation);
+        await this._completeGuestAuthentication(merge, generation);
+      } catch (error) {
+        if (this.authGeneration === generation) await this._returnToGuest(merge);
+        throw error;
+      } finally {
+        this.identityHandoffInProgress = false;
+      }
+    }
+    await this._synchronizeIdentityEpoch();
+  }
+
+  /** Puts the merge's guest back as the current and stored session. */
+  private async _returnToGuest(fallback: PendingGuestMerge): Promise<void> {
+    try {
+      const merge = (await this.service.loadPendingGuestMerge()) ?? fallback;
+      await this.service.restoreGuestMergeSource(merge);
+      this.session = merge.guestSession;
+      this.identityEpoch = merge.guestIdentityEpoch;
+    } catch (error) {
+      debugPrint(`${tag} restoring the guest failed: ${errorName(error)}`);
+      this.session = fallback.guestSession;
+      this.identityEpoch = fallback.guestIdentityEpoch;
+    }
   }
 
   /**
@@ -348,6 +430,23 @@ export class AccountController extends Observable {
     });
   }
 
+  /** Uploads the installation profile; the answer's identity facts and epoch are adopted. */
+  async syncInstallationProfile(profile: InstallationProfile): Promise<JsonObject> {
+    const generation = this.authGeneration;
+    const session = this.session;
+    const payload = await this._runAuthorizedOperation((current) =>
+      this.service.syncInstallationProfile(profile.locale, profile, current),
+    );
+    this._checkGeneration(generation);
+    await this.service.persistServerIdentity(payload, session);
+    this._checkGeneration(generation);
+    const installation = isJsonObject(payload.app_installation) ? payload.app_installation : {};
+    await this.updateServerIdentityEpoch(
+      epochFromText(installation.identity_epoch ?? payload.identity_epoch),
+    );
+    return payload;
+  }
+
   /** Runs an authorized operation only while its answer can still belong to this identity. */
   async _runAuthorizedOperation(
     operation: (session: AccountSession) => Promise<AccountAuthorizedResult>,
@@ -391,7 +490,7 @@ export class AccountController extends Observable {
         !this.session.isGuest
       ) {
         this._conflictCustomerId = this.session.userId;
-        this._conflictOrigin = this.service.platformOrigin;
+        this._conflictOrigin = this.service.apiBaseAddress;
       }
       if (!this.recoverIdentityAutomatically) throw error;
       if (error.isPermanentRefreshTokenFailure) {
@@ -720,12 +819,50 @@ export class AccountController extends Observable {
   }
 
   /**
-   * Signs in with the new session held back until the root has prepared for it. The guest
-   * merge path joins here once guests can be merged; until then every sign-in replaces.
+   * Signs in with the new session held back until the root has prepared for it. While a guest is
+   * current (or its merge is pending) the guest is merged into the account instead.
    */
   async _performAuthentication(
     operation: () => Promise<AccountSession>,
-    _email: string,
+    email: string,
+    generation: number,
+  ): Promise<void> {
+    const normalizedEmail = email.trim().toLowerCase();
+    let merge = await this.service.loadPendingGuestMerge();
+    const guest = this.session?.isGuest === true ? this.session : undefined;
+    if (
+      merge !== undefined &&
+      (merge.guestSession.userId !== guest?.userId ||
+        merge.email.trim().toLowerCase() !== normalizedEmail)
+    ) {
+      if (merge.targetSession !== undefined) {
+        throw new AccountServiceException(
+          "guest_merge_pending",
+          "Complete the previous sign-in to finish transferring your cart.",
+        );
+      }
+      await this.service.clearPendingGuestMerge();
+      merge = undefined;
+    }
+    if (merge === undefined && guest !== undefined) {
+      merge = await this._startGuestMerge(guest, normalizedEmail, generation);
+    }
+    this._checkGeneration(generation);
+    if (merge !== undefined) {
+      await this._authenticateIntoGuestMerge(operation, merge, generation);
+    } else {
+      await this._authenticateReplacing(operation, generation);
+      this.successfulAuthenticationRevision += 1;
+    }
+    this._conflictCustomerId = undefined;
+    this._conflictOrigin = undefined;
+    this.service.cancelPreparedAuthentication();
+    // A logout the platform missed earlier is delivered now that it is reachable again.
+    void this.service.retryPendingRevocation().catch(() => false);
+  }
+
+  private async _authenticateReplacing(
+    operation: () => Promise<AccountSession>,
     generation: number,
   ): Promise<void> {
     try {
@@ -738,16 +875,435 @@ export class AccountController extends Observable {
       await this._synchronizeIdentityEpoch();
       await this.authenticationCompleted?.(this);
       this._checkGeneration(generation);
+      await this._requireInstallationIdentityBootstrap();
+      this._checkGeneration(generation);
     } catch (error) {
       this.service.cancelPreparedAuthentication();
       throw error;
     }
+  }
+
+  /** Records the start of a guest's transfer: its cart, a merge token and the request key. */
+  private async _startGuestMerge(
+    guest: AccountSession,
+    email: string,
+    generation: number,
+  ): Promise<PendingGuestMerge> {
+    let cartId: string | undefined;
+    if (this.guestCartId !== undefined) {
+      const lookup = new AccountController({
+        service: this.service,
+        recoverIdentityAutomatically: false,
+        dependencies: this._dependencies,
+      });
+      lookup.adoptSessionForRecovery(guest);
+      try {
+        cartId = await this.guestCartId(lookup);
+      } finally {
+        lookup.dispose();
+      }
+    }
+    const mergeToken = await this.service.issueGuestMergeToken(guest);
+    const stored = await this._restoreSession();
+    this._checkGeneration(generation);
+    // The token request may have refreshed the guest's tokens.
+    const kept = stored?.userId === guest.userId ? stored : guest;
+    const cart = cartId?.trim() ?? "";
+    const merge = new PendingGuestMerge({
+      guestSession: kept,
+      email,
+      mergeToken,
+      idempotencyKey: createPlatformRequestId(),
+      cartId: cart === "" ? undefined : cart,
+      guestIdentityEpoch: await this.service.loadIdentityEpoch(kept),
+      guestRecoveryToken: await this.service.loadIdentityRecoveryToken(kept),
+      targetIdentity: {},
+      merged: false,
+    });
+    await this.service.savePendingGuestMerge(merge);
+    return merge;
+  }
+
+  /** Signs in as the merge's account (once) and completes the merge; on failure the guest stays. */
+  private async _authenticateIntoGuestMerge(
+    operation: () => Promise<AccountSession>,
+    merge: PendingGuestMerge,
+    generation: number,
+  ): Promise<void> {
+    let latest = merge;
+    try {
+      if (merge.targetSession === undefined) {
+        // Held back like a prepared sign-in, so an answer whose e-mail differs from the typed one
+        // cannot become the current session past the merge.
+        const session = await this.service.prepareAuthentication(operation);
+        const preparedIdentity = this.service._preparedIdentity;
+        this.service.cancelPreparedAuthentication();
+        this._checkGeneration(generation);
+        const reread = await this.service.loadPendingGuestMerge();
+        if (reread?.targetSession !== undefined) {
+          latest = reread;
+        } else {
+          latest = (reread ?? merge).withTarget(session, preparedIdentity);
+          await this.service.savePendingGuestMerge(latest);
+        }
+      }
+      this.guestMergePending = true;
+      await this._completeGuestAuthentication(latest, generation);
+    } catch (error) {
+      this.service.cancelPreparedAuthentication();
+      if (this.authGeneration === generation) await this._returnToGuest(latest);
+      throw error;
+    }
+  }
+
+  /** Merges (unless the platform already confirmed it) and activates the merge's account. */
+  async _completeGuestAuthentication(merge: PendingGuestMerge, generation: number): Promise<void> {
+    let current = merge;
+    const target = merge.targetSession;
+    if (target === undefined) throw guestMergeIncomplete();
+    if (!current.merged) {
+      await this.service.mergeGuestIdentity({
+        cartId: current.cartId,
+        idempotencyKey: current.idempotencyKey,
+        mergeToken: current.mergeToken,
+        targetSession: target,
+      });
+      this._checkGeneration(generation);
+      current =
+        (await this.service.loadPendingGuestMerge()) ?? current.withTarget(target, {}, true);
+      if (!current.merged) {
+        current = current.withTarget(current.targetSession ?? target, {}, true);
+        await this.service.savePendingGuestMerge(current);
+      }
+    }
+    await this.authenticationPrepared?.(this, current.targetSession ?? target);
+    this._checkGeneration(generation);
+    const latest = (await this.service.loadPendingGuestMerge()) ?? current;
+    this._checkGeneration(generation);
+    await this.service.activateGuestMergeTarget(latest);
+    this._checkGeneration(generation);
+    const activated = latest.targetSession ?? target;
+    this.session = activated;
+    this.identityEpoch = activated.identityEpoch;
+    await this._synchronizeIdentityEpoch();
+    await this.authenticationCompleted?.(this);
+    this._checkGeneration(generation);
+    await this.service.persistSession(this.session ?? activated);
+    this._checkGeneration(generation);
+    await this._requireInstallationIdentityBootstrap(latest.guestSession.userId);
+    this._checkGeneration(generation);
+    await this.service.clearPendingGuestMerge();
+    this._checkGeneration(generation);
+    this.guestMergePending = false;
+    this.successfulAuthenticationRevision += 1;
+  }
+
+  // ---- Installation identity hand-off ----
+
+  /**
+   * Hands this installation's guest over to the signed-in account after the support bootstrap
+   * reported the conflict. A second call while one runs gets the same task.
+   */
+  recoverInstallationIdentity(locale: string): Promise<void> {
+    const running = this._pendingInstallationRecovery;
+    if (running !== undefined) return running;
+    if (
+      this.identityHandoffInProgress ||
+      this.isBusy ||
+      this._deletionInProgress ||
+      this._pendingInvalidation !== undefined
+    ) {
+      return Promise.reject(
+        new AccountServiceException(
+          "identity_handoff_in_progress",
+          "Account identity handoff is in progress.",
+        ),
+      );
+    }
+    const session = this.session;
+    if (session === undefined || session.isGuest) {
+      return Promise.reject(
+        new AccountServiceException(
+          "registered_account_required",
+          "Sign in to the intended account before repairing support identity.",
+        ),
+      );
+    }
+    if (
+      this._conflictCustomerId !== session.userId ||
+      this._conflictOrigin !== this.service.apiBaseAddress
+    ) {
+      return Promise.reject(
+        new AccountServiceException(
+          "installation_identity_conflict_not_confirmed",
+          "Check the current support identity before attempting its repair.",
+        ),
+      );
+    }
+    this.identityHandoffInProgress = true;
+    this.authGeneration += 1;
+    const generation = this.authGeneration;
+    this.notifyListeners();
+    const task: Promise<void> = this._performInstallationIdentityHandoff(
+      generation,
+      locale,
+      session.userId,
+    ).finally(() => {
+      if (this._pendingInstallationRecovery === task) this._pendingInstallationRecovery = undefined;
+      this.identityHandoffInProgress = false;
+      this.notifyListeners();
+    });
+    this._pendingInstallationRecovery = task;
+    return task;
+  }
+
+  private async _performInstallationIdentityHandoff(
+    generation: number,
+    locale: string,
+    targetCustomerId: string,
+  ): Promise<void> {
+    const service = this.service;
+    // Runs after every step and right before every request: a superseded hand-off sends nothing.
+    const check = (): AccountSession => {
+      this._checkGeneration(generation);
+      const current = this.session;
+      if (current === undefined || current.isGuest || current.userId !== targetCustomerId) {
+        throw new AccountServiceException(
+          "stale_identity_response",
+          "The account handoff target changed.",
+        );
+      }
+      return current;
+    };
+    const save = async (record: PendingInstallationIdentityHandoff) => {
+      await service.saveInstallationIdentityHandoff(record);
+      check();
+      return record;
+    };
+    await this._stopSupportRealtime();
+    await service.beginIdentityHandoff();
+    check();
+    const stored = await service.storedSessionForIdentityHandoff();
+    check();
+    if (stored !== undefined && !stored.isGuest && stored.userId === targetCustomerId) {
+      this.session = stored;
+    }
+    const installation = await service.loadExistingInstallation();
+    check();
+    if (installation === undefined) {
+      throw new AccountServiceException(
+        "installation_id_required",
+        "The original installation identifier is unavailable.",
+      );
+    }
+    const origin = service.apiBaseAddress;
+    let handoff = await service.loadInstallationIdentityHandoff();
+    check();
+    if (
+      handoff !== undefined &&
+      (handoff.targetCustomerId !== targetCustomerId ||
+        handoff.origin !== origin ||
+        handoff.installationId !== installation.installationId)
+    ) {
+      throw handoffTargetChanged("The saved handoff belongs to another account or installation.");
+    }
+    const merge = await service.loadPendingGuestMerge();
+    check();
+    if (handoff === undefined) {
+      if (merge?.targetSession !== undefined && merge.targetSession.userId !== targetCustomerId) {
+        throw handoffTargetChanged("Complete the saved handoff with its original target account.");
+      }
+      handoff = await save(
+        new PendingInstallationIdentityHandoff({
+          targetCustomerId,
+          origin,
+          installationId: installation.installationId,
+          guestSession: merge?.guestSession,
+          mergeToken: merge?.mergeToken ?? "",
+          tokenRequestKey: createPlatformRequestId(),
+          mergeRequestKey: merge?.idempotencyKey ?? createPlatformRequestId(),
+          merged: false,
+          identity: {},
+        }),
+      );
+    }
+    if (!handoff.merged) {
+      if (handoff.mergeToken === "") {
+        let guest = handoff.guestSession;
+        if (guest === undefined) {
+          const recovered = await service.recoverInstallationGuest(
+            check,
+            merge?.guestSession.userId,
+            installation,
+            locale,
+            merge?.guestRecoveryToken,
+          );
+          check();
+          guest = recovered.session;
+          handoff = await save(handoff.copyWith({ guestSession: guest }));
+        }
+        let mergeToken: string;
+        try {
+          mergeToken = await service.issueInstallationGuestMergeToken(
+            check,
+            guest,
+            handoff.tokenRequestKey,
+          );
+        } catch (error) {
+          if (!(error instanceof AccountServiceException) || error.statusCode !== 401) throw error;
+          check();
+          // The guest's tokens are spent: get the same guest back once and ask again.
+          const recovered = await service.recoverInstallationGuest(
+            check,
+            guest.userId,
+            installation,
+            locale,
+            merge?.guestRecoveryToken,
+          );
+          check();
+          if (recovered.session.userId !== guest.userId) {
+            throw new AccountServiceException(
+              "installation_identity_handoff_source_changed",
+              "The original guest identity could not be recovered.",
+            );
+          }
+          guest = recovered.session;
+          handoff = await save(handoff.copyWith({ guestSession: guest }));
+          mergeToken = await service.issueInstallationGuestMergeToken(
+            check,
+            guest,
+            handoff.tokenRequestKey,
+          );
+        }
+        check();
+        handoff = await save(handoff.copyWith({ mergeToken }));
+      }
+      const result = await service.submitInstallationGuestMerge(
+        check,
+        handoff.mergeRequestKey,
+        handoff.mergeToken,
+        check(),
+      );
+      check();
+      handoff = await save(
+        handoff.copyWith({
+          merged: true,
+          identity: service._identityFields(result.payload),
+          replaceIdentity: true,
+        }),
+      );
+      this.session = result.session;
+    }
+    await service.persistServerIdentity(handoff.identity, check());
+    check();
+    await this.authenticationPrepared?.(this, check());
+    check();
+    const latestMerge = await service.loadPendingGuestMerge();
+    check();
+    const candidate =
+      latestMerge !== undefined && latestMerge.mergeToken === handoff.mergeToken
+        ? latestMerge.targetSession
+        : await service.storedSessionForIdentityHandoff();
+    check();
+    if (candidate !== undefined && !candidate.isGuest && candidate.userId === targetCustomerId) {
+      this.session = candidate;
+    }
+    if (
+      merge !== undefined &&
+      merge.mergeToken === handoff.mergeToken &&
+      merge.targetSession?.userId === targetCustomerId
+    ) {
+      await service.clearPendingGuestMerge();
+      check();
+    }
+    await service.persistSession(check());
+    check();
+    await this._synchronizeIdentityEpoch();
+    check();
+    await this.authenticationCompleted?.(this);
+    check();
+    await this._requireInstallationIdentityBootstrap(handoff.guestSession?.userId);
+    check();
     this._conflictCustomerId = undefined;
     this._conflictOrigin = undefined;
+    this.guestMergePending = false;
     this.successfulAuthenticationRevision += 1;
-    this.service.cancelPreparedAuthentication();
-    // A logout the platform missed earlier is delivered now that it is reachable again.
-    void this.service.retryPendingRevocation().catch(() => false);
+  }
+
+  /** Tells the support services to bootstrap the installation identity of this account again. */
+  private async _requireInstallationIdentityBootstrap(
+    mergedGuestCustomerId?: string,
+  ): Promise<void> {
+    const session = this.session;
+    if (session === undefined || session.isGuest) return;
+    const record: JsonObject = {
+      target_customer_id: session.userId,
+      origin: this.service.apiBaseAddress,
+    };
+    const mergedGuest = mergedGuestCustomerId?.trim() ?? "";
+    if (mergedGuest !== "") record.merged_guest_customer_id = mergedGuest;
+    await this._secureStore.write(installationIdentityBootstrapKey, stringifyJson(record));
+    this.installationIdentityBootstrapRequired = true;
+  }
+
+  /** The requirement as it was stored for this session and API base address. */
+  private async _restoreInstallationBootstrapRequirement(): Promise<void> {
+    const session = this.session;
+    const registered = session !== undefined && !session.isGuest;
+    const origin = this.service.apiBaseAddress;
+    const handoff = await this.service.loadInstallationIdentityHandoff();
+    let required =
+      registered &&
+      handoff?.merged &&
+      handoff.targetCustomerId === session.userId &&
+      handoff.origin === origin;
+    const text = await this._secureStore.read(installationIdentityBootstrapKey);
+    const value = text === undefined ? undefined : tryParseJson(text);
+    if (value !== undefined) {
+      required =
+        registered &&
+        isJsonObject(value) &&
+        storedText(value.target_customer_id) === session.userId &&
+        storedText(value.origin) === origin;
+    }
+    this.installationIdentityBootstrapRequired = required === true;
+  }
+
+  /** The support bootstrap adopted the installation: the hand-off and its leftovers go. */
+  async markInstallationIdentityBootstrapped(): Promise<void> {
+    if (!this.installationIdentityBootstrapRequired) return;
+    const generation = this.authGeneration;
+    const customerId = this.session?.userId;
+    const origin = this.service.apiBaseAddress;
+    const handoff = await this.service.loadInstallationIdentityHandoff();
+    this._checkGeneration(generation);
+    const text = await this._secureStore.read(installationIdentityBootstrapKey);
+    this._checkGeneration(generation);
+    const record = text === undefined ? undefined : tryParseJson(text);
+    let mergedGuest =
+      isJsonObject(record) &&
+      customerId !== undefined &&
+      storedText(record.target_customer_id) === customerId &&
+      storedText(record.origin) === origin
+        ? storedText(record.merged_guest_customer_id).trim()
+        : "";
+    if (
+      handoff?.merged === true &&
+      handoff.targetCustomerId === customerId &&
+      handoff.origin === origin
+    ) {
+      if (mergedGuest === "") mergedGuest = handoff.guestSession?.userId ?? "";
+      await this.service.clearInstallationIdentityHandoff();
+      this._checkGeneration(generation);
+    }
+    if (mergedGuest !== "") {
+      await this.service.clearGuestIdentityRecoveryToken(mergedGuest);
+      this._checkGeneration(generation);
+    }
+    await this._secureStore.delete(installationIdentityBootstrapKey);
+    this._checkGeneration(generation);
+    this.installationIdentityBootstrapRequired = false;
+    this.notifyListeners();
   }
 
   private _checkGeneration(generation: number): void {
@@ -848,6 +1404,17 @@ function identityRecovered(requestId?: string): AccountServiceException {
   );
 }
 
+function guestMergeIncomplete(): AccountServiceException {
+  return new AccountServiceException(
+    "guest_merge_incomplete",
+    "The guest transfer has not finished.",
+  );
+}
+
+function handoffTargetChanged(message: string): AccountServiceException {
+  return new AccountServiceException("installation_identity_handoff_target_changed", message);
+}
+
 function staleIdentityResponse(): AccountServiceException {
   return new AccountServiceException("stale_identity_response", staleResponseMessage);
 }
@@ -855,4 +1422,13 @@ function staleIdentityResponse(): AccountServiceException {
 function errorName(error: unknown): string {
   if (error instanceof AccountServiceException) return error.code;
   return error instanceof Error ? error.name : typeof error;
+}
+
+/** An epoch as the platform sends it, number or text; 0 when absent or not a whole number. */
+function epochFromText(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  const text = jsonTextForm(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const epoch = Number.parseInt(text, 10);
+  return Number.isSafeInteger(epoch) ? epoch : 0;
 }

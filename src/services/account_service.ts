@@ -30,6 +30,9 @@ import {
   storedText,
 } from "../models/account_session";
 import type { AppInstallationIdentity } from "../models/app_installation_identity";
+import type { InstallationProfile } from "../models/installation_profile";
+import { PendingGuestMerge } from "../models/pending_guest_merge";
+import { PendingInstallationIdentityHandoff } from "../models/pending_installation_identity_handoff";
 import { appPlatform } from "../platform/app_platform";
 import type { HttpClient, HttpResponse } from "../platform/http_client";
 import { PlatformError } from "../platform/platform_error";
@@ -166,8 +169,6 @@ export interface AccountServiceOptions {
   secureStore?: SecureStore;
   /** Defaults to the shared installation service. */
   installation?: InstallationIdentitySource;
-  /** The pending guest merge; none until guest merging keeps one. */
-  pendingGuestMerges?: PendingGuestMergeStore;
   /** Build-time overrides of what sign-ins report; none are set in this build. */
   buildSettings?: Partial<SignInBuildSettings>;
 }
@@ -184,26 +185,16 @@ export interface SignInBuildSettings {
 
 export type InstallationIdentitySource = Pick<
   AppInstallationService,
-  "load" | "loadPersistedInstallationId"
+  "load" | "loadPersistedInstallationId" | "loadExisting"
 >;
 
-/** The part of a pending guest merge that session storage reads and replaces. */
-export interface PendingGuestMerge {
-  /** The e-mail the guest is being merged into; a sign-in with it completes the merge. */
-  email?: string | undefined;
-  targetSession?: AccountSession | undefined;
-  targetIdentity: JsonObject;
-}
+/** Run right before each request of an identity switch goes out, and after each of its steps. */
+export type IdentityCheck = () => void;
 
-export interface PendingGuestMergeStore {
-  load(): Promise<PendingGuestMerge | undefined>;
-  save(merge: PendingGuestMerge): Promise<void>;
+/** The installation's guest as the platform gave it back. */
+export interface InstallationGuestRecovery {
+  session: AccountSession;
 }
-
-const noPendingGuestMerges: PendingGuestMergeStore = {
-  load: async () => undefined,
-  save: async () => {},
-};
 
 export type AuthorizedRequestOptions = Omit<PlatformRequestOptions, "accessToken">;
 
@@ -228,6 +219,8 @@ export const identityRecoveryTokenKey = "velmo_identity_recovery_token_v1";
 export const guestIdentityRecoveryKey = "velmo_guest_identity_recovery_v2";
 export const guestIdentityCreationKey = "velmo_guest_identity_creation_v2";
 export const guestMergePendingKey = "velmo_auth_guest_merge_pending_v1";
+export const installationIdentityHandoffKey = "velmo_installation_identity_handoff_v1";
+export const installationIdentityBootstrapKey = "velmo_installation_identity_bootstrap_v1";
 /** Tokens of a logout the platform was not told about yet. */
 export const pendingRevocationKey = "velmo_pending_logout_revocation_v1";
 export const privacyOperationKeyPrefix = "velmo_privacy_operation_v1_";
@@ -242,6 +235,7 @@ const incompleteVerification = "The account server returned an incomplete verifi
 /** Waits after the 1st, 2nd, 3rd, 4th and every later transient refresh failure in a row. */
 export const refreshBackoffDelaysMs: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
 const maxRefreshRotations = 8;
+const guestMergeTokenLifetimeSeconds = 600;
 const defaultDisplayName = "VELMO User";
 const identityFieldKeys = ["identity_epoch", "identity_recovery_token", "app_installation"];
 const transientRefreshCodes = new Set([
@@ -310,7 +304,6 @@ export class AccountService {
   private readonly _diagnostics: PlatformDiagnosticRecorder | undefined;
   private _secureStore: SecureStore | undefined;
   private _installationSource: InstallationIdentitySource | undefined;
-  private readonly _pendingGuestMerges: PendingGuestMergeStore | undefined;
   private readonly _buildSettings: SignInBuildSettings;
 
   constructor(options: AccountServiceOptions = {}) {
@@ -323,7 +316,6 @@ export class AccountService {
     this._diagnostics = options.diagnostics;
     this._secureStore = options.secureStore;
     this._installationSource = options.installation;
-    this._pendingGuestMerges = options.pendingGuestMerges;
     this._buildSettings = {
       deviceName: options.buildSettings?.deviceName ?? defaultBuildDeviceName,
       platform: options.buildSettings?.platform ?? "",
@@ -337,6 +329,21 @@ export class AccountService {
 
   get isProductionEnvironment(): boolean {
     return this._configuration.isProductionEnvironment;
+  }
+
+  /** The API base address as identity records name it: trimmed, without a trailing "/". */
+  get apiBaseAddress(): string {
+    return normalizedBaseAddress(this._baseUrl);
+  }
+
+  /** The installation's facts around its stored identifier; none while none is stored. */
+  loadExistingInstallation(): Promise<AppInstallationIdentity | undefined> {
+    return this._installation.loadExisting();
+  }
+
+  /** The stored installation identifier; never makes one. */
+  loadPersistedInstallationId(): Promise<string | undefined> {
+    return this._installation.loadPersistedInstallationId();
   }
 
   /** The scheme and authority of the API base address; empty when it has none. */
@@ -756,7 +763,7 @@ export class AccountService {
       this._preparedSession = session;
       return;
     }
-    const merge = await this._guestMerges.load();
+    const merge = await this.loadPendingGuestMerge();
     if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
     const target = merge?.targetSession;
     if (merge !== undefined && target !== undefined && target.userId === session.userId) {
@@ -765,7 +772,9 @@ export class AccountService {
       }
       await AccountService._serializeIdentityStorage(async () => {
         if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
-        await this._guestMerges.save({ ...merge, targetSession: session });
+        await this.savePendingGuestMerge(
+          new PendingGuestMerge({ ...merge.fields, targetSession: session }),
+        );
       });
       if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
       return;
@@ -914,14 +923,10 @@ export class AccountService {
         if (this._sessionGeneration !== generation) throw sessionRevoked();
       };
       checkGeneration();
-      const merge = await this._guestMerges.load();
+      const merge = await this.loadPendingGuestMerge();
       checkGeneration();
       if (merge?.targetSession !== undefined && merge.targetSession.userId === next.userId) {
-        await this._guestMerges.save({
-          ...merge,
-          targetSession: next,
-          targetIdentity: { ...merge.targetIdentity, ...this._identityFields(payload) },
-        });
+        await this.savePendingGuestMerge(merge.withTarget(next, this._identityFields(payload)));
       } else if (
         this._preparedAuthenticationActive &&
         this._preparedSession?.userId === next.userId
@@ -1310,6 +1315,317 @@ export class AccountService {
     }
   }
 
+  // ---- Guest merge ----
+
+  /**
+   * The stored guest merge, or none. A record that cannot be read is set aside with a diagnostic
+   * event instead of failing: left in place it would refuse every sign-in until a logout.
+   */
+  async loadPendingGuestMerge(): Promise<PendingGuestMerge | undefined> {
+    const text = await this._store.read(guestMergePendingKey);
+    if (text === undefined) return undefined;
+    const merge = PendingGuestMerge.tryFromJson(tryParseJson(text));
+    if (merge !== undefined) return merge;
+    await this._setAsideUnreadableRecord(guestMergePendingKey, text, {
+      record: "pending_guest_merge",
+      errorCode: "guest_merge_state_invalid",
+    });
+    return undefined;
+  }
+
+  async savePendingGuestMerge(merge: PendingGuestMerge): Promise<void> {
+    await this._store.write(guestMergePendingKey, stringifyJson(merge.toJson()));
+  }
+
+  async clearPendingGuestMerge(): Promise<void> {
+    await this._store.delete(guestMergePendingKey);
+  }
+
+  /** A merge token for the guest, asked for as the guest itself. */
+  async issueGuestMergeToken(guest: AccountSession): Promise<string> {
+    const result = await this._authorizedRequest("POST", "/auth/guest-merge-token", guest, {
+      body: { expires_in_seconds: guestMergeTokenLifetimeSeconds },
+      idempotencyKey: createPlatformRequestId(),
+    });
+    const token = mergeTokenOf(result.payload);
+    if (token === "") {
+      throw new AccountServiceException(
+        "invalid_guest_merge_token",
+        "The account service did not return a guest merge token.",
+      );
+    }
+    return token;
+  }
+
+  /**
+   * Transfers the guest into the signed-in account. A platform that does not know "cart_id"
+   * gets the request again without it, under a new key that is stored first, so a resumed merge
+   * never replays the refused body.
+   */
+  async mergeGuestIdentity(args: {
+    cartId?: string | undefined;
+    idempotencyKey: string;
+    mergeToken: string;
+    targetSession: AccountSession;
+  }): Promise<void> {
+    const generation = this._sessionGeneration;
+    const cartId = args.cartId ?? "";
+    const body: JsonObject = { merge_token: args.mergeToken };
+    if (cartId !== "") body.cart_id = cartId;
+    const send = (requestBody: JsonObject, idempotencyKey: string) =>
+      this._authorizedRequest("POST", "/auth/merge-guest", args.targetSession, {
+        body: requestBody,
+        idempotencyKey,
+      });
+    let result: AccountAuthorizedResult;
+    try {
+      result = await send(body, args.idempotencyKey);
+    } catch (error) {
+      if (cartId === "" || !isCartIdRejection(error) || this._sessionGeneration !== generation) {
+        throw error;
+      }
+      const idempotencyKey = createPlatformRequestId();
+      const stored = await this.loadPendingGuestMerge();
+      if (stored?.mergeToken === args.mergeToken) {
+        await this.savePendingGuestMerge(stored.withoutCart(idempotencyKey));
+      }
+      result = await send({ merge_token: args.mergeToken }, idempotencyKey);
+    }
+    if (this._sessionGeneration !== generation) {
+      throw new AccountServiceException("session_revoked", "The sign-in was cancelled.");
+    }
+    if (result.payload.merged !== true) throw guestTransferUnconfirmed();
+    const stored = await this.loadPendingGuestMerge();
+    if (stored?.mergeToken === args.mergeToken) {
+      await this.savePendingGuestMerge(
+        stored.withTarget(result.session, this._identityFields(result.payload), true),
+      );
+    } else {
+      await this.persistServerIdentity(result.payload, result.session);
+    }
+  }
+
+  /** Makes the merged account the stored session with its identity facts. */
+  async activateGuestMergeTarget(merge: PendingGuestMerge): Promise<void> {
+    const target = merge.targetSession;
+    if (target === undefined || !merge.merged) {
+      throw new AccountServiceException(
+        "guest_merge_incomplete",
+        "The guest transfer has not finished.",
+      );
+    }
+    this._sessionGeneration++;
+    await this._saveSession(target);
+    await this.persistServerIdentity(merge.targetIdentity, target);
+    this._refreshRotations.clear();
+    this._clearTransientRefreshBackoff();
+  }
+
+  /** Stores the merge's guest again with the identity facts it had when the merge began. */
+  async restoreGuestMergeSource(merge: PendingGuestMerge): Promise<void> {
+    await this._saveSession(merge.guestSession);
+    await this.restoreIdentityState(
+      merge.guestIdentityEpoch,
+      merge.guestRecoveryToken,
+      merge.guestSession,
+    );
+  }
+
+  /** The guest recovery record when it is this server's, this installation's (and this guest's). */
+  async _loadGuestIdentityRecovery(
+    installationId: string,
+    guestCustomerId?: string,
+  ): Promise<GuestIdentityRecoveryRecord | undefined> {
+    const map = await this._readStoredMap(guestIdentityRecoveryKey);
+    if (map === undefined) return undefined;
+    const record: GuestIdentityRecoveryRecord = {
+      origin: storedText(map.origin),
+      installation_id: storedText(map.installation_id),
+      guest_customer_id: storedText(map.guest_customer_id),
+      identity_recovery_token: storedText(map.identity_recovery_token),
+    };
+    const guest = guestCustomerId?.trim() ?? "";
+    if (
+      record.origin !== this.apiBaseAddress ||
+      record.installation_id !== installationId ||
+      (guest !== "" && record.guest_customer_id !== guest) ||
+      record.identity_recovery_token === ""
+    ) {
+      return undefined;
+    }
+    return record;
+  }
+
+  /** Forgets a merged guest's recovery credential once the platform adopted the merge. */
+  async clearGuestIdentityRecoveryToken(guestCustomerId: string): Promise<void> {
+    const installationId = await this._installation.loadPersistedInstallationId();
+    if (installationId === undefined) return;
+    if ((await this._loadGuestIdentityRecovery(installationId, guestCustomerId)) === undefined) {
+      return;
+    }
+    await this._store.delete(guestIdentityRecoveryKey);
+  }
+
+  // ---- Installation identity hand-off ----
+
+  /** The saved hand-off, or none; an unreadable one is set aside with a diagnostic event. */
+  async loadInstallationIdentityHandoff(): Promise<PendingInstallationIdentityHandoff | undefined> {
+    const text = await this._store.read(installationIdentityHandoffKey);
+    if (text === undefined) return undefined;
+    const handoff = PendingInstallationIdentityHandoff.tryFromJson(tryParseJson(text));
+    if (handoff !== undefined) return handoff;
+    await this._setAsideUnreadableRecord(installationIdentityHandoffKey, text, {
+      record: "installation_identity_handoff",
+      errorCode: "installation_identity_handoff_state_invalid",
+    });
+    return undefined;
+  }
+
+  async saveInstallationIdentityHandoff(
+    handoff: PendingInstallationIdentityHandoff,
+  ): Promise<void> {
+    await this._store.write(installationIdentityHandoffKey, stringifyJson(handoff.toJson()));
+  }
+
+  async clearInstallationIdentityHandoff(): Promise<void> {
+    await this._store.delete(installationIdentityHandoffKey);
+  }
+
+  /**
+   * Gets the installation's guest back from the platform with its recovery credential. The
+   * guest is returned only; it never becomes the stored session.
+   */
+  async recoverInstallationGuest(
+    check: IdentityCheck,
+    guestCustomerId: string | undefined,
+    installation: AppInstallationIdentity,
+    locale: string,
+    recoveryToken: string | undefined,
+  ): Promise<InstallationGuestRecovery> {
+    const installationId = installation.installationId;
+    const record = await this._loadGuestIdentityRecovery(installationId, guestCustomerId);
+    const given = recoveryToken?.trim() ?? "";
+    const token = given !== "" ? given : (record?.identity_recovery_token ?? "");
+    if (token === "") {
+      throw new AccountServiceException(
+        "guest_identity_recovery_unavailable",
+        "The original guest recovery credential is unavailable. Keep this installation and contact support.",
+      );
+    }
+    const givenGuest = guestCustomerId?.trim() ?? "";
+    const expectedGuest = givenGuest !== "" ? givenGuest : (record?.guest_customer_id ?? "");
+    const value = await this._request("POST", "/auth/guest", {
+      body: {
+        installation_id: installationId,
+        rebuild_identity: false,
+        identity_recovery_token: token,
+        platform: installation.platform,
+        app_version: installation.appVersion,
+        locale,
+      },
+      locale,
+      beforeSend: async () => check(),
+    });
+    const payload = this._payloadMap(value);
+    const customer = payload.customer;
+    const session = this._sessionFromPayload(payload);
+    if (
+      !isJsonObject(customer) ||
+      customer.is_guest !== true ||
+      session.userId === "" ||
+      session.accessToken === "" ||
+      !session.isGuest ||
+      (expectedGuest !== "" && session.userId !== expectedGuest)
+    ) {
+      throw new AccountServiceException(
+        "invalid_installation_guest",
+        "The installation could not be restored as a guest.",
+      );
+    }
+    check();
+    const answered = this._recoveryTokenFromPayload(payload);
+    await AccountService._serializeIdentityStorage(() =>
+      this._saveGuestIdentityRecovery(session, installationId, answered !== "" ? answered : token),
+    );
+    return { session };
+  }
+
+  /** A merge token for a recovered guest, under the hand-off's stored request key. */
+  async issueInstallationGuestMergeToken(
+    check: IdentityCheck,
+    guest: AccountSession,
+    idempotencyKey: string,
+  ): Promise<string> {
+    if (!guest.isGuest) {
+      throw new AccountServiceException(
+        "invalid_installation_guest",
+        "A guest identity is required.",
+      );
+    }
+    const value = await this._request("POST", "/auth/guest-merge-token", {
+      accessToken: guest.accessToken,
+      body: { expires_in_seconds: guestMergeTokenLifetimeSeconds },
+      idempotencyKey,
+      beforeSend: async () => check(),
+    });
+    const token = mergeTokenOf(this._payloadMap(value));
+    if (token === "") {
+      throw new AccountServiceException(
+        "invalid_guest_merge_token",
+        "No guest merge token was returned.",
+      );
+    }
+    return token;
+  }
+
+  /** Merges the recovered guest into the signed-in account; the session the request used. */
+  async submitInstallationGuestMerge(
+    check: IdentityCheck,
+    idempotencyKey: string,
+    mergeToken: string,
+    session: AccountSession,
+  ): Promise<AccountAuthorizedResult> {
+    const result = await this._authorizedRequest("POST", "/auth/merge-guest", session, {
+      body: { merge_token: mergeToken },
+      idempotencyKey,
+      beforeSend: async () => check(),
+    });
+    if (result.payload.merged !== true) throw guestTransferUnconfirmed();
+    return result;
+  }
+
+  /** Deletes a stored record nothing can read, and says so in the diagnostic log. */
+  private async _setAsideUnreadableRecord(
+    key: string,
+    text: string,
+    event: { record: string; errorCode: string },
+  ): Promise<void> {
+    // Only the text that failed to read goes: a record written meanwhile stays.
+    if ((await this._store.read(key)) === text) await this._store.delete(key);
+    debugPrint(`${tag} unreadable ${event.record} set aside`);
+    await this._diagnosticsStore.record({
+      eventName: "stored_record_set_aside",
+      outcome: "discarded",
+      subsystem: "account.identity",
+      level: "warning",
+      errorCode: event.errorCode,
+      attributes: { record: event.record, length: text.length },
+    });
+  }
+
+  /** Uploads the installation's profile as this session; the answer carries the epoch. */
+  syncInstallationProfile(
+    locale: string,
+    profile: InstallationProfile,
+    session: AccountSession,
+  ): Promise<AccountAuthorizedResult> {
+    return this._authorizedRequest("PUT", "/auth/installation-profile", session, {
+      body: profile.toJson(),
+      locale,
+      headers: { "X-Installation-ID": profile.installationId },
+    });
+  }
+
   // ---- Sign-in, password reset, logout and privacy operations ----
 
   /** Signs in with e-mail and password. */
@@ -1611,14 +1927,10 @@ export class AccountService {
     if (this._sessionGeneration !== generation) {
       throw new AccountServiceException("session_revoked", "The sign-in was cancelled.");
     }
-    const merge = await this._guestMerges.load();
-    const mergeEmail = merge?.email === undefined ? "" : normalizeEmail(merge.email);
+    const merge = await this.loadPendingGuestMerge();
+    const mergeEmail = merge === undefined ? "" : normalizeEmail(merge.email);
     if (merge !== undefined && mergeEmail !== "" && mergeEmail === normalizeEmail(session.email)) {
-      await this._guestMerges.save({
-        ...merge,
-        targetSession: session,
-        targetIdentity: this._identityFields(payload),
-      });
+      await this.savePendingGuestMerge(merge.withTarget(session, this._identityFields(payload)));
       return;
     }
     if (this._preparedAuthenticationActive) {
@@ -1687,10 +1999,6 @@ export class AccountService {
   private get _installation(): InstallationIdentitySource {
     this._installationSource ??= AppInstallationService.instance;
     return this._installationSource;
-  }
-
-  private get _guestMerges(): PendingGuestMergeStore {
-    return this._pendingGuestMerges ?? noPendingGuestMerges;
   }
 
   private get _http(): HttpClient {
@@ -1882,4 +2190,29 @@ function readExpiry(
 function normalizedBaseAddress(base: string): string {
   const trimmed = base.trim();
   return trimmed.endsWith("/") ? trimmed.slice(0, -1) : trimmed;
+}
+
+function mergeTokenOf(payload: JsonObject): string {
+  const token = storedText(payload.merge_token).trim();
+  return token !== "" ? token : storedText(payload.token).trim();
+}
+
+function guestTransferUnconfirmed(): AccountServiceException {
+  return new AccountServiceException(
+    "invalid_response",
+    "The account service did not confirm the guest transfer.",
+  );
+}
+
+/** The platform's validation refusal of "cart_id" as an unknown body member, and nothing else. */
+function isCartIdRejection(error: unknown): boolean {
+  if (!(error instanceof AccountServiceException) || error.statusCode !== 422) return false;
+  if (error.code !== "validation_error" && error.code !== "http_422") return false;
+  const details = error.details;
+  if (!Array.isArray(details) || details.length === 0) return false;
+  return details.every((entry) => {
+    if (!isJsonObject(entry) || entry.type !== "extra_forbidden") return false;
+    const loc = entry.loc;
+    return Array.isArray(loc) && loc.length === 2 && loc[0] === "body" && loc[1] === "cart_id";
+  });
 }

@@ -1,4 +1,4 @@
-// The app starts under its error guard and shows the start-up page in the chosen theme.
+// The app starts under its error guard and shows its first page in the chosen theme.
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { SupportDiagnosticEventStore } from "../../src/services/support_diagnostics/support_diagnostic_event_store";
 import { cssColor } from "../../src/theme/app_color";
@@ -17,12 +17,12 @@ afterAll(() => closeBrowser());
 
 async function backgroundOf(harness: AppHarness): Promise<string> {
   return harness.page.$eval(
-    "[data-key=app_startup_page]",
+    "[data-key=login_page]",
     (element) => getComputedStyle(element).backgroundColor,
   );
 }
 
-describe("the start-up page", () => {
+describe("the app's start", () => {
   it.each([
     ["light", "light" as const, AppThemePalette.light.background],
     ["dark", "dark" as const, AppThemePalette.dark.background],
@@ -31,16 +31,16 @@ describe("the start-up page", () => {
     // The stored choice wins over the browser's own scheme.
     await app.platform.preferences.setString(appThemePreferenceKey, choice);
     await app.open();
-    await app.page.waitForSelector("[data-key=app_startup_page]");
+    await app.page.waitForSelector("[data-key=login_page]");
     await expect.poll(() => backgroundOf(app as AppHarness)).toBe(cssColor(expected));
     expect(app.page.viewportSize()).toEqual({ width: 390, height: 844 });
-    await app.screenshot(`app-startup-${name}`);
+    await app.screenshot(`app-first-run-${name}`);
   });
 
   it("records the process start in the runtime log on the host", async () => {
     app = await startApp();
     await app.open();
-    await app.page.waitForSelector("[data-key=app_startup_page]");
+    await app.page.waitForSelector("[data-key=app_root]");
     const { support } = await app.platform.files.appDirectories();
     const file = `${support}/developer_diagnostics/runtime/app-runtime-0.log`;
     await expect
@@ -53,7 +53,7 @@ describe("the start-up page", () => {
   it("records an uncaught page error once in each log", async () => {
     app = await startApp();
     await app.open();
-    await app.page.waitForSelector("[data-key=app_startup_page]");
+    await app.page.waitForSelector("[data-key=app_root]");
     await app.page.evaluate(() => {
       setTimeout(() => {
         throw new TypeError("boom from the page");

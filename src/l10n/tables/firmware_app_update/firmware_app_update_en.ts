@@ -4,6 +4,7 @@ export const firmwareAppUpdateEn: TextTable = {
   "firmware.checkInstalledVersion": "Check installed version",
   "firmware.manualReconnectGuide":
     "After the dash cam has restarted, connect to {ssid} in iPhone Wi-Fi Settings, then return here to check the installed version.",
+  "appUpdate.new": "NEW",
   "appUpdate.notesUnavailable": "Release notes are not available in your language yet.",
   "appUpdate.check": "Check for app updates",
   "appUpdate.autoUpdateGuide": "Automatic updates",

@@ -1,0 +1,121 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
+import { startJsdomTlsPlatformServer } from "../../test/fixtures/jsdom_platform_server";
+import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
+import type { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { ValueObservable } from "../core/observable";
+import { SupportAttachmentUploadSnapshot } from "../models/support_attachment_upload_snapshot";
+import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import type { SystemBarStyle } from "../platform/system_ui";
+import { CustomerLocaleSyncService } from "../services/customer_locale_sync_service";
+import { InitialAccountChoiceService } from "../services/initial_account_choice_service";
+import { InstallationProfileSyncService } from "../services/installation_profile_sync_service";
+import { AppTheme } from "../theme/app_theme";
+import { AppThemeDataScope } from "../theme/app_theme_scope";
+import { UploadProgressBar, VELMODashCamApp } from "./velmo_dash_cam_app";
+import { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
+
+let server: PlatformTestServer;
+let restoreTypedArrays: () => void;
+let root: string;
+let platform: NodePlatform;
+let api: PlatformApiRoutes;
+
+beforeAll(async () => {
+  ({ server, restore: restoreTypedArrays } = await startJsdomTlsPlatformServer());
+});
+
+afterAll(async () => {
+  await server.close();
+  restoreTypedArrays();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-app-root-"));
+  platform = await createNodePlatform({ dataRoot: root });
+  setAppPlatform(platform);
+  api = new PlatformApiRoutes(server);
+});
+
+afterEach(async () => {
+  cleanup();
+  resetAppPlatform();
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function appState(): VelmoDashCamAppState {
+  const service = testAccountService({ server, platform, apiBaseUrl: api.base });
+  return new VelmoDashCamAppState({
+    platform,
+    accountService: service,
+    createAccountController: (options) => testAccountController(platform, service, options),
+    localeSync: new CustomerLocaleSyncService({ secureStore: platform.secureStore }),
+    installationProfileSync: new InstallationProfileSyncService({
+      secureStore: platform.secureStore,
+    }),
+    initialAccountChoice: new InitialAccountChoiceService({ preferences: platform.preferences }),
+  });
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+describe("the root", () => {
+  it("shows the start-up page, then the first-run choice, then home", async () => {
+    const state = appState();
+    const styles: SystemBarStyle[] = [];
+    render(
+      <VELMODashCamApp
+        state={state}
+        uploadStatus={new ValueObservable(SupportAttachmentUploadSnapshot.idle)}
+        setSystemBarStyle={async (style) => {
+          styles.push(style);
+        }}
+      />,
+    );
+    expect(byKey("app_startup_page")).not.toBeNull();
+    await waitFor(() => expect(byKey("login_page")).not.toBeNull());
+    expect(byKey("login.localDeviceButton")).not.toBeNull();
+    expect(document.title).toBe("VELMO Dash Cam");
+    // Light theme: dark icons on a transparent status bar.
+    expect(styles.at(-1)).toMatchObject({
+      statusBarColor: 0,
+      statusBarIconBrightness: "dark",
+      statusBarBrightness: "light",
+      systemNavigationBarIconBrightness: "dark",
+      systemNavigationBarContrastEnforced: false,
+    });
+    await act(() => state.completeInitialAccountChoice());
+    expect(byKey("home_page")).not.toBeNull();
+    expect(byKey("login_page")).toBeNull();
+    await act(() => state.backgroundIdle());
+  });
+});
+
+describe("the support upload bar", () => {
+  it.each([
+    ["no upload", new SupportAttachmentUploadSnapshot(0, 0), undefined, undefined],
+    ["uploads without progress yet", new SupportAttachmentUploadSnapshot(2, 0), "0%", "true"],
+    ["uploads under way", new SupportAttachmentUploadSnapshot(1, 0.456), "46%", undefined],
+  ])("with %s", (_name, snapshot, value, indeterminate) => {
+    render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <UploadProgressBar status={new ValueObservable(snapshot)} />
+      </AppThemeDataScope>,
+    );
+    const bar = byKey("support_upload_progress");
+    if (value === undefined) {
+      expect(bar).toBeNull();
+      return;
+    }
+    expect(bar?.getAttribute("aria-label")).toBe("Support attachment upload");
+    expect(bar?.getAttribute("aria-valuetext")).toBe(value);
+    expect(bar?.getAttribute("data-indeterminate") ?? undefined).toBe(indeterminate);
+    expect(bar?.style.pointerEvents).toBe("none");
+    expect(bar?.style.height).toBe("3px");
+  });
+});

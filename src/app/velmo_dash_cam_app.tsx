@@ -1,0 +1,179 @@
+import { type ReactNode, useEffect, useMemo } from "react";
+import type { ValueObservable } from "../core/observable";
+import { AppLocaleScope } from "../l10n/app_locale_scope";
+import type { SupportAttachmentUploadSnapshot } from "../models/support_attachment_upload_snapshot";
+import { AppNavigator } from "../navigation/app_navigator";
+import { NavigatorController } from "../navigation/navigator_controller";
+import { HomePage } from "../pages/home/home_page";
+import { LoginPage } from "../pages/mine/login_page";
+import { appPlatform } from "../platform/app_platform";
+import type { SystemBarStyle } from "../platform/system_ui";
+import { SupportNotificationService } from "../services/support_notification_service";
+import { cssColor, transparent } from "../theme/app_color";
+import { AppThemeScope, useAppColors, useIsDarkTheme } from "../theme/app_theme_scope";
+import { useMediaQuery } from "../widgets/media_query";
+import { useListenable } from "../widgets/use_listenable";
+import { AccountScope } from "./account_scope";
+import { AppStartupPage } from "./app_startup_page";
+import type { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
+
+export const appTitle = "VELMO Dash Cam";
+
+export interface VELMODashCamAppProps {
+  state: VelmoDashCamAppState;
+  /** The support uploads shown by the progress bar; the app's notification service by default. */
+  uploadStatus?: ValueObservable<SupportAttachmentUploadSnapshot>;
+  /** Sets the system bar style; the platform's by default. */
+  setSystemBarStyle?: (style: SystemBarStyle) => Promise<void>;
+}
+
+/**
+ * The root of the screen tree: the locale, account and theme scopes, then the home the state
+ * chooses (start-up page, first-run sign-in or the home page) in one navigator, with the system
+ * bar style, the light theme's backdrop and the support upload bar around it.
+ */
+export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELMODashCamAppProps) {
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  useListenable(state.themeController);
+  useListenable(state.localeController);
+  const navigator = useMemo(() => new NavigatorController(), []);
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  const localeTag = state.localeController.effectiveLocaleTag;
+  useEffect(() => {
+    document.documentElement.lang = localeTag;
+    document.documentElement.dir = localeTag === "ar" ? "rtl" : "ltr";
+  }, [localeTag]);
+
+  let home: ReactNode;
+  if (!state.loaded) {
+    home = <AppStartupPage />;
+  } else if (state.needsInitialAccountChoice) {
+    home = <LoginPage firstRunChoice onCompleted={() => state.completeInitialAccountChoice()} />;
+  } else {
+    home = <HomePage />;
+  }
+
+  return (
+    <AppLocaleScope controller={state.localeController}>
+      <AccountScope controller={state.accountController}>
+        <AppThemeScope controller={state.themeController} animationMs={200}>
+          <AppFrame
+            uploadStatus={uploadStatus ?? SupportNotificationService.attachmentUploadStatus}
+            setSystemBarStyle={
+              setSystemBarStyle ?? ((style) => appPlatform().systemUi.setSystemBarStyle(style))
+            }
+          >
+            <AppNavigator controller={navigator} home={home} />
+          </AppFrame>
+        </AppThemeScope>
+      </AccountScope>
+    </AppLocaleScope>
+  );
+}
+
+const lightBackdrop =
+  "radial-gradient(circle 105vmax at 0 0, #FAF7F2 0%, #FBF9F6 52%, #FAF9F7 100%)";
+
+function AppFrame(props: {
+  uploadStatus: ValueObservable<SupportAttachmentUploadSnapshot>;
+  setSystemBarStyle: (style: SystemBarStyle) => Promise<void>;
+  children: ReactNode;
+}) {
+  const { setSystemBarStyle, children } = props;
+  const dark = useIsDarkTheme();
+  const colors = useAppColors();
+  const media = useMediaQuery();
+  // A button navigation bar (bottom padding, no gesture inset) gets the page's colour.
+  const buttonNavigation = media.viewPadding.bottom > 0 && media.systemGestureInsets.bottom === 0;
+  const navigationColor = buttonNavigation ? colors.background : transparent;
+  useEffect(() => {
+    setSystemBarStyle({
+      statusBarColor: transparent,
+      statusBarIconBrightness: dark ? "light" : "dark",
+      statusBarBrightness: dark ? "dark" : "light",
+      systemNavigationBarColor: navigationColor,
+      systemNavigationBarDividerColor: navigationColor,
+      systemNavigationBarIconBrightness: dark ? "light" : "dark",
+      systemNavigationBarContrastEnforced: false,
+    }).catch(() => {
+      // The bars keep their previous look; nothing on the screen depends on it.
+    });
+  }, [dark, navigationColor, setSystemBarStyle]);
+  return (
+    <div
+      data-key="app_root"
+      style={{
+        position: "fixed",
+        inset: 0,
+        background: dark ? undefined : lightBackdrop,
+      }}
+    >
+      {children}
+      <UploadProgressBar status={props.uploadStatus} />
+    </div>
+  );
+}
+
+/** A thin bar under the status bar while support attachments upload. */
+export function UploadProgressBar({
+  status,
+}: {
+  status: ValueObservable<SupportAttachmentUploadSnapshot>;
+}) {
+  useListenable(status);
+  const colors = useAppColors();
+  const media = useMediaQuery();
+  const snapshot = status.value;
+  if (snapshot.activeCount <= 0) return null;
+  const progress = Math.min(1, Math.max(0, snapshot.progress));
+  const percent = Math.round(progress * 100);
+  return (
+    <div
+      role="progressbar"
+      aria-label="Support attachment upload"
+      aria-valuetext={`${percent}%`}
+      aria-valuenow={percent}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      data-key="support_upload_progress"
+      data-indeterminate={progress > 0 ? undefined : "true"}
+      style={{
+        position: "absolute",
+        top: media.padding.top,
+        left: 0,
+        right: 0,
+        height: 3,
+        pointerEvents: "none",
+        overflow: "hidden",
+        background: cssColor(colors.divider),
+      }}
+    >
+      <style>
+        {"@keyframes support-upload-indeterminate { from { left: -40%; } to { left: 100%; } }"}
+      </style>
+      <div
+        style={
+          progress > 0
+            ? {
+                width: `${progress * 100}%`,
+                height: "100%",
+                background: cssColor(colors.accent),
+              }
+            : {
+                position: "absolute",
+                width: "40%",
+                height: "100%",
+                background: cssColor(colors.accent),
+                animation: "support-upload-indeterminate 1.2s linear infinite",
+              }
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,397 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  bindingNetworkGate,
+  testAccountController,
+  testAccountService,
+} from "../../test/fixtures/account_fixture";
+import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
+import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import type { AccountController } from "../controllers/account_controller";
+import { FakeClock } from "../core/clock";
+import { DateTime } from "../core/date_time";
+import { setDebugPrinter } from "../core/debug_print";
+import { stringifyJson } from "../core/json";
+import { AccountSession, type AccountSessionFields } from "../models/account_session";
+import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import { PlatformError } from "../platform/platform_error";
+import type { PreferenceStore } from "../platform/preference_store";
+import { type AccountService, accountSessionKey } from "../services/account_service";
+import { AppInstallationService } from "../services/app_installation_service";
+import { AvatarPickerRecoveryService } from "../services/avatar_picker_recovery_service";
+import { CommerceCartStorage } from "../services/commerce_cart_storage";
+import { CommerceCartSyncStore } from "../services/commerce_cart_sync_store";
+import { CustomerLocaleSyncService } from "../services/customer_locale_sync_service";
+import type { DashcamNetworkBindingService } from "../services/dashcam_network_binding_service";
+import { DeviceBackgroundController } from "../services/device_background_controller";
+import { InitialAccountChoiceService } from "../services/initial_account_choice_service";
+import { InstallationProfileSyncService } from "../services/installation_profile_sync_service";
+import { ManualAccessService } from "../services/manuals/manual_access_service";
+import { PlatformConfiguration } from "../services/platform_configuration";
+import { ProfileAvatarService } from "../services/profile_avatar_service";
+import { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
+
+let server: PlatformTestServer;
+let root: string;
+let platform: NodePlatform;
+let api: PlatformApiRoutes;
+let clock: FakeClock;
+let logLines: string[];
+let restorePrinter: (line: string) => void;
+let states: VelmoDashCamAppState[];
+
+beforeAll(async () => {
+  server = await PlatformTestServer.start({ tls: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-app-state-"));
+  platform = await createNodePlatform({ dataRoot: root });
+  setAppPlatform(platform);
+  api = new PlatformApiRoutes(server);
+  clock = new FakeClock(Date.now());
+  logLines = [];
+  states = [];
+  restorePrinter = setDebugPrinter((line) => logLines.push(line));
+});
+
+afterEach(async () => {
+  for (const state of states) {
+    await state.startup;
+    await state.backgroundIdle();
+    state.dispose();
+  }
+  setDebugPrinter(restorePrinter);
+  resetAppPlatform();
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+const firstRunKey = "velmo_initial_account_choice_v1";
+
+function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
+  return new AccountSession({
+    userId: "customer-1",
+    displayName: "Ada",
+    email: "ada@example.com",
+    accessToken: "access-1",
+    sessionId: "session-1",
+    refreshToken: "refresh-1",
+    isGuest: false,
+    identityEpoch: 0,
+    identityRebuilt: false,
+    countryCode: "DE",
+    // Far from expiry: no refresh is due during a test.
+    expiresAt: DateTime.now(Date.now() + 3_600_000),
+    ...fields,
+  });
+}
+
+async function storeSession(fields: Partial<AccountSessionFields> = {}): Promise<void> {
+  await platform.secureStore.write(accountSessionKey, stringifyJson(session(fields).toJson()));
+}
+
+interface Harness {
+  state: VelmoDashCamAppState;
+  service: AccountService;
+  networkGate: DashcamNetworkBindingService;
+  localeSync: CustomerLocaleSyncService;
+  profileSync: InstallationProfileSyncService;
+  frames: Array<() => void>;
+  reported: unknown[];
+}
+
+function harness(appPlatform: NodePlatform = platform): Harness {
+  const service = testAccountService({ server, platform: appPlatform, apiBaseUrl: api.base });
+  const installation = new AppInstallationService({
+    secureStore: appPlatform.secureStore,
+    appInfo: appPlatform.appInfo,
+    methodChannels: appPlatform.methodChannels,
+    windowMetrics: appPlatform.windowMetrics,
+    configuration: new PlatformConfiguration({}),
+  });
+  const localeSync = new CustomerLocaleSyncService({
+    secureStore: appPlatform.secureStore,
+    installation,
+    clock,
+  });
+  const profileSync = new InstallationProfileSyncService({
+    secureStore: appPlatform.secureStore,
+    installation,
+    clock,
+  });
+  const networkGate = bindingNetworkGate(clock);
+  const frames: Array<() => void> = [];
+  const reported: unknown[] = [];
+  const state = new VelmoDashCamAppState({
+    platform: appPlatform,
+    clock,
+    afterNextFrame: (callback) => frames.push(callback),
+    accountService: service,
+    createAccountController: (options) => testAccountController(appPlatform, service, options),
+    localeSync,
+    installationProfileSync: profileSync,
+    initialAccountChoice: new InitialAccountChoiceService({ preferences: appPlatform.preferences }),
+    avatarRecovery: new AvatarPickerRecoveryService({
+      pickers: appPlatform.pickers,
+      preferences: appPlatform.preferences,
+      files: appPlatform.files,
+      avatars: new ProfileAvatarService({
+        files: appPlatform.files,
+        preferences: appPlatform.preferences,
+      }),
+    }),
+    deviceBackground: new DeviceBackgroundController({
+      preferences: appPlatform.preferences,
+      files: appPlatform.files,
+    }),
+    networkBinding: networkGate,
+    cartStorage: new CommerceCartStorage({ storage: appPlatform.secureStore }),
+    reportError: (error) => reported.push(error),
+  });
+  states.push(state);
+  return { state, service, networkGate, localeSync, profileSync, frames, reported };
+}
+
+async function started(h: Harness): Promise<Harness> {
+  h.state.start();
+  await h.state.startup;
+  return h;
+}
+
+/** A plain notification of the account controller, with no identity change. */
+function notifyAccount(controller: AccountController): void {
+  controller.clearOtpChallenge();
+}
+
+describe("the first-run decision", () => {
+  it.each([
+    ["a stored account session", { isGuest: false }, false, false, true],
+    ["a stored guest session", { isGuest: true }, false, true, false],
+    ["no stored session", null, false, true, false],
+    ["no session after the choice was made", null, true, false, true],
+  ] as const)("with %s", async (_name, stored, flag, firstRun, completedAfter) => {
+    if (stored !== null) await storeSession(stored);
+    if (flag) await platform.preferences.setBool(firstRunKey, true);
+    const h = harness();
+    expect(h.state.loaded).toBe(false);
+    await started(h);
+    expect(h.state.loaded).toBe(true);
+    expect(h.state.needsInitialAccountChoice).toBe(firstRun);
+    expect((await platform.preferences.getBool(firstRunKey)) === true).toBe(completedAfter);
+  });
+
+  it("goes home once the first-run page completes, and never back", async () => {
+    const h = await started(harness());
+    expect(h.state.needsInitialAccountChoice).toBe(true);
+    await h.state.completeInitialAccountChoice();
+    expect(h.state.needsInitialAccountChoice).toBe(false);
+    expect(await platform.preferences.getBool(firstRunKey)).toBe(true);
+  });
+
+  it("continues signed out when a start-up step fails", async () => {
+    // A phone whose plain preferences cannot be reached at all.
+    const unreachable = new Proxy(
+      {},
+      {
+        get: () => async () => {
+          throw new PlatformError("unavailable", "The preference store is unavailable");
+        },
+      },
+    ) as PreferenceStore;
+    const h = await started(harness({ ...platform, preferences: unreachable }));
+    expect(h.state.loaded).toBe(true);
+    expect(h.state.needsInitialAccountChoice).toBe(true);
+    expect(h.state.accountController.session).toBeUndefined();
+    expect(h.reported.length).toBeGreaterThan(0);
+    expect(logLines.some((line) => line.includes("[AppRoot] Start-up step language failed"))).toBe(
+      true,
+    );
+  });
+});
+
+describe("the customer-locale sync", () => {
+  it("runs once per turn for many notifications, forced when one call was", async () => {
+    await storeSession();
+    const h = await started(harness());
+    const sync = vi.spyOn(h.localeSync, "enqueueAndFlush");
+    api.script("PATCH", "/me", [{ json: { success: true, data: { id: "customer-1" } } }]);
+    // The start-up's own forced run.
+    clock.advance(0);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(sync.mock.calls[0]?.[2]).toEqual({ force: true });
+
+    const controller = h.state.accountController;
+    notifyAccount(controller);
+    notifyAccount(controller);
+    notifyAccount(controller);
+    clock.advance(0);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(sync.mock.calls[1]?.[2]).toEqual({ force: false });
+
+    // Fake time: a turn ends only when the clock moves.
+    notifyAccount(controller);
+    await h.state.completeInitialAccountChoice();
+    notifyAccount(controller);
+    clock.advance(0);
+    expect(sync).toHaveBeenCalledTimes(3);
+    expect(sync.mock.calls[2]?.[2]).toEqual({ force: true });
+  });
+
+  it("ignores notifications before the stored state is loaded", async () => {
+    const h = harness();
+    const sync = vi.spyOn(h.localeSync, "enqueueAndFlush");
+    notifyAccount(h.state.accountController);
+    clock.advance(1000);
+    expect(sync).not.toHaveBeenCalled();
+  });
+
+  it("logs a failed sync where it starts instead of crashing", async () => {
+    await storeSession();
+    api.script("PATCH", "/me", [{ status: 500, json: { success: false } }]);
+    const h = await started(harness());
+    clock.advance(0);
+    await vi.waitFor(() =>
+      expect(logLines.some((line) => line.startsWith("[AppRoot] customer locale sync failed"))),
+    );
+    expect(h.reported).toEqual([]);
+  });
+});
+
+describe("the installation-profile sync", () => {
+  it("waits until 400 ms after the last change and ignores the back-off when asked to", async () => {
+    await storeSession();
+    const h = await started(harness());
+    const sync = vi.spyOn(h.profileSync, "enqueueAndFlush");
+    const controller = h.state.accountController;
+    for (let i = 0; i < 3; i++) {
+      clock.advance(100);
+      notifyAccount(controller);
+    }
+    await h.networkGate.acquireLocalDevicePriority();
+    clock.advance(100);
+    notifyAccount(controller);
+    clock.advance(399);
+    expect(sync).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(sync.mock.calls[0]?.[1]).toBe(true);
+
+    notifyAccount(controller);
+    clock.advance(400);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(sync.mock.calls[1]?.[1]).toBe(false);
+  });
+});
+
+describe("manual access", () => {
+  it("refreshes once per identity, and on every return to the foreground", async () => {
+    await storeSession();
+    const h = harness();
+    const manuals = ManualAccessService.of(h.state.accountController);
+    const refresh = vi.spyOn(manuals, "refresh").mockName("refresh");
+    await started(h);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    notifyAccount(h.state.accountController);
+    notifyAccount(h.state.accountController);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    h.state.didChangeAppLifecycleState("paused");
+    expect(refresh).toHaveBeenCalledTimes(1);
+    h.state.didChangeAppLifecycleState("resumed");
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the start-up session refresh", () => {
+  it("runs after the first frame and logs a failure by its code", async () => {
+    await storeSession({ expiresAt: DateTime.now(Date.now() + 10_000) });
+    api.script("POST", "/auth/refresh", [{ status: 503, json: { success: false } }]);
+    const h = await started(harness());
+    expect(h.frames).toHaveLength(1);
+    expect(api.received("/auth/refresh")).toHaveLength(0);
+    h.frames[0]?.();
+    await vi.waitFor(() =>
+      expect(
+        logLines.some((line) =>
+          line.startsWith("[AccountAuth] Startup background refresh skipped"),
+        ),
+      ).toBe(true),
+    );
+    expect(h.reported).toEqual([]);
+  });
+});
+
+describe("carts around sign-in", () => {
+  const cartJson = (fields: Record<string, unknown>) => ({
+    success: true,
+    data: {
+      id: "cart-7",
+      status: "active",
+      purpose: "shopping",
+      market: "DE",
+      currency: "EUR",
+      ...fields,
+    },
+  });
+
+  it.each([
+    ["an active cart, in capitals", { status: "ACTIVE" }, "cart-7"],
+    ["a buy-now cart", { purpose: "buy_now" }, undefined],
+    ["a closed cart", { status: "completed" }, undefined],
+  ])("takes the guest's cart id from %s", async (_name, fields, expected) => {
+    await storeSession({ userId: "guest-1", isGuest: true });
+    const h = await started(harness());
+    const controller = h.state.accountController;
+    CommerceCartSyncStore.forAccount(controller).setActiveScope("EUR", "DE");
+    await new CommerceCartStorage({ storage: platform.secureStore }).write(
+      "cart-7",
+      "EUR",
+      "guest-1",
+      "DE",
+    );
+    api.script("GET", "/carts/cart-7", [{ json: cartJson(fields) }]);
+    expect(await h.state._guestCartId(controller)).toBe(expected);
+  });
+
+  it("treats a missing cart as none and passes other failures on", async () => {
+    await storeSession({ userId: "guest-1", isGuest: true });
+    const h = await started(harness());
+    const controller = h.state.accountController;
+    CommerceCartSyncStore.forAccount(controller).setActiveScope("EUR", "DE");
+    const storage = new CommerceCartStorage({ storage: platform.secureStore });
+    await storage.write("cart-7", "EUR", "guest-1", "DE");
+    api.script("GET", "/carts/cart-7", [
+      { status: 404, json: { success: false, error: { code: "cart_not_found", message: "x" } } },
+      { status: 403, json: { success: false, error: { code: "forbidden", message: "x" } } },
+    ]);
+    expect(await h.state._guestCartId(controller)).toBeUndefined();
+    await expect(h.state._guestCartId(controller)).rejects.toMatchObject({ code: "forbidden" });
+  });
+
+  it("publishes a prepared cart only for the account it was prepared for", async () => {
+    await storeSession({ userId: "customer-2" });
+    const h = await started(harness());
+    const controller = h.state.accountController;
+    api.script("GET", "/commerce/config", [
+      {
+        json: {
+          success: true,
+          data: { settings: { "store.market": { default_country: "DE", currency: "EUR" } } },
+        },
+      },
+    ]);
+    api.script("POST", "/carts", [{ json: cartJson({}) }]);
+    await h.state._prepareAuthenticatedCart(controller, session({ userId: "customer-1" }));
+    // The active session is another customer's: nothing is published.
+    await h.state._publishAuthenticatedCart(controller);
+    const store = CommerceCartSyncStore.forAccount(controller);
+    expect(store.snapshot("EUR", "DE")).toBeUndefined();
+    expect(store.activeCurrency).toBe("");
+  });
+});

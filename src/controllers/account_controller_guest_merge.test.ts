@@ -1,0 +1,357 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  recordedDiagnostics,
+  requestBody,
+  sessionAnswer,
+  storedGuestSession,
+  testAccountController,
+  testAccountService,
+} from "../../test/fixtures/account_fixture";
+import { type PlannedAnswer, PlatformApiRoutes } from "../../test/peers/platform_api_routes";
+import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { FakeClock } from "../core/clock";
+import { setDebugPrinter } from "../core/debug_print";
+import { type JsonObject, stringifyJson } from "../core/json";
+import { AccountSession } from "../models/account_session";
+import { AuthRecoveryState } from "../models/auth_recovery_state";
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import {
+  type AccountService,
+  accountSessionKey,
+  guestIdentityRecoveryKey,
+  guestMergePendingKey,
+  identityEpochKey,
+  identityRecoveryTokenKey,
+  installationIdentityBootstrapKey,
+} from "../services/account_service";
+import type { AccountController, AccountControllerOptions } from "./account_controller";
+
+let server: PlatformTestServer;
+let root: string;
+let platform: NodePlatform;
+let api: PlatformApiRoutes;
+let restorePrinter: (line: string) => void;
+
+beforeAll(async () => {
+  server = await PlatformTestServer.start({ tls: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-guest-merge-"));
+  platform = await createNodePlatform({ dataRoot: root });
+  api = new PlatformApiRoutes(server);
+  restorePrinter = setDebugPrinter(() => {});
+});
+
+afterEach(async () => {
+  setDebugPrinter(restorePrinter);
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+const ok = (data: JsonObject): PlannedAnswer => ({ json: { success: true, data } });
+const failure = (status: number, code: string, details?: unknown): PlannedAnswer => ({
+  status,
+  json: { success: false, error: { code, message: `failed ${code}`, details } },
+});
+const cartRefused = failure(422, "validation_error", [
+  { type: "extra_forbidden", loc: ["body", "cart_id"], msg: "Extra inputs are not permitted" },
+]);
+
+async function read(key: string): Promise<JsonObject | undefined> {
+  const text = await platform.secureStore.read(key);
+  return text === undefined ? undefined : (JSON.parse(text) as JsonObject);
+}
+
+async function storedSession(): Promise<AccountSession | undefined> {
+  const json = await read(accountSessionKey);
+  return json === undefined ? undefined : AccountSession.fromJson(json);
+}
+
+/** A previous run of the app left guest "g1" signed in, with its epoch and recovery token. */
+async function storeGuest(): Promise<void> {
+  await platform.secureStore.write(
+    accountSessionKey,
+    stringifyJson(storedGuestSession("g1", 3).toJson()),
+  );
+  await platform.secureStore.write(identityEpochKey, "3");
+  await platform.secureStore.write(identityRecoveryTokenKey, "rt-g1");
+}
+
+async function restoredController(
+  options: AccountControllerOptions = {},
+  service: AccountService = testAccountService({ server, platform, apiBaseUrl: api.base }),
+): Promise<AccountController> {
+  const account = testAccountController(platform, service, options);
+  await account.load();
+  return account;
+}
+
+function scriptMerge(mergeAnswers: PlannedAnswer[]): void {
+  api.script("POST", "/auth/guest-merge-token", [ok({ merge_token: "mt-1" })]);
+  api.script("POST", "/auth/login", [sessionAnswer("c1", { identity_epoch: 4 })]);
+  api.script("POST", "/auth/merge-guest", mergeAnswers);
+}
+
+const login = (account: AccountController, email = "ada@example.com") =>
+  account.login({ email, locale: "en", password: "pw" });
+
+describe("guest merge on sign-in", () => {
+  it("transfers the guest and its cart into the account and activates the account", async () => {
+    await storeGuest();
+    scriptMerge([ok({ merged: true, identity_epoch: 8 })]);
+    const seen: string[] = [];
+    const account = await restoredController({
+      guestCartId: (lookup) => {
+        seen.push(`cart for ${lookup.session?.userId}`);
+        return "cart-9";
+      },
+      authenticationPrepared: async (_c, session) => {
+        seen.push(`prepared ${session.userId}, stored ${(await storedSession())?.userId}`);
+      },
+    });
+    expect(account.session?.userId).toBe("g1");
+
+    expect(await login(account, " Ada@Example.com ")).toBe(true);
+
+    const token = api.received("/auth/guest-merge-token")[0];
+    expect(token?.headers.authorization).toBe("Bearer access-g1");
+    expect(requestBody(token)).toEqual({ expires_in_seconds: 600 });
+    expect(token?.headers["idempotency-key"]).toBeTruthy();
+    const merge = api.received("/auth/merge-guest")[0];
+    expect(merge?.headers.authorization).toBe("Bearer access-c1");
+    expect(requestBody(merge)).toEqual({ merge_token: "mt-1", cart_id: "cart-9" });
+    expect(merge?.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(seen).toEqual(["cart for g1", "prepared c1, stored g1"]);
+    expect(account).toMatchObject({
+      guestMergePending: false,
+      identityHandoffInProgress: false,
+      installationIdentityBootstrapRequired: true,
+      identityEpoch: 8,
+      successfulAuthenticationRevision: 1,
+    });
+    expect(account.session?.userId).toBe("c1");
+    expect((await storedSession())?.userId).toBe("c1");
+    expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+    expect(await platform.secureStore.read(identityEpochKey)).toBe("8");
+    expect(await read(installationIdentityBootstrapKey)).toEqual({
+      target_customer_id: "c1",
+      origin: api.base,
+      merged_guest_customer_id: "g1",
+    });
+    // The guest's credential survives the switch, for a later installation hand-off.
+    expect(await read(guestIdentityRecoveryKey)).toMatchObject({
+      guest_customer_id: "g1",
+      identity_recovery_token: "rt-g1",
+    });
+  });
+
+  it.each([
+    ["no cart", () => undefined],
+    ["a blank cart identifier", () => "  "],
+  ])("sends no cart_id when the hook gives %s", async (_name, hook) => {
+    await storeGuest();
+    scriptMerge([ok({ merged: true })]);
+    const account = await restoredController({ guestCartId: hook });
+    expect(await login(account)).toBe(true);
+    expect(requestBody(api.received("/auth/merge-guest")[0])).toEqual({ merge_token: "mt-1" });
+  });
+
+  it("fails the sign-in when the cart hook fails, before anything is sent", async () => {
+    await storeGuest();
+    scriptMerge([ok({ merged: true })]);
+    const account = await restoredController({
+      guestCartId: () => {
+        throw new Error("cart store unavailable");
+      },
+    });
+    expect(await login(account)).toBe(false);
+    expect(account.errorMessage).toBe("cart store unavailable");
+    expect(api.received("/auth/guest-merge-token")).toHaveLength(0);
+    expect(api.received("/auth/login")).toHaveLength(0);
+    expect(account.session?.userId).toBe("g1");
+    expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+  });
+
+  it("retries without cart_id under a new key stored first, and resumes with that key", async () => {
+    await storeGuest();
+    scriptMerge([cartRefused, failure(400, "merge_rejected"), ok({ merged: true })]);
+    const account = await restoredController({ guestCartId: () => "cart-9" });
+
+    expect(await login(account)).toBe(false);
+    expect(account.errorCode).toBe("merge_rejected");
+    const [first, second] = api.received("/auth/merge-guest");
+    expect(requestBody(first)).toEqual({ merge_token: "mt-1", cart_id: "cart-9" });
+    expect(requestBody(second)).toEqual({ merge_token: "mt-1" });
+    const newKey = second?.headers["idempotency-key"];
+    expect(newKey).not.toBe(first?.headers["idempotency-key"]);
+    const pending = await read(guestMergePendingKey);
+    expect(pending).toMatchObject({ idempotency_key: newKey, merged: false });
+    expect(pending).not.toHaveProperty("cart_id");
+    // Until the merge finishes the app works as the guest.
+    expect(account.session?.userId).toBe("g1");
+    expect((await storedSession())?.userId).toBe("g1");
+    expect(account.guestMergePending).toBe(true);
+
+    expect(await login(account)).toBe(true);
+    expect(api.received("/auth/login")).toHaveLength(1);
+    expect(api.received("/auth/guest-merge-token")).toHaveLength(1);
+    const third = api.received("/auth/merge-guest")[2];
+    expect(third?.headers["idempotency-key"]).toBe(newKey);
+    expect(requestBody(third)).toEqual({ merge_token: "mt-1" });
+    expect(account.session?.userId).toBe("c1");
+  });
+
+  it.each<[string, PlannedAnswer]>([
+    [
+      "another unknown member",
+      failure(422, "validation_error", [{ type: "extra_forbidden", loc: ["body", "coupon"] }]),
+    ],
+    [
+      "another kind of error on cart_id",
+      failure(422, "validation_error", [{ type: "missing", loc: ["body", "cart_id"] }]),
+    ],
+    ["no details", failure(422, "validation_error")],
+    ["another status", { ...cartRefused, status: 400 }],
+  ])("passes a refusal with %s on without a retry", async (_name, answer) => {
+    await storeGuest();
+    scriptMerge([answer, ok({ merged: true })]);
+    const account = await restoredController({ guestCartId: () => "cart-9" });
+    expect(await login(account)).toBe(false);
+    expect(api.received("/auth/merge-guest")).toHaveLength(1);
+    expect((await read(guestMergePendingKey))?.cart_id).toBe("cart-9");
+  });
+
+  it("refuses a sign-in with another e-mail while the merge has its account, changing nothing", async () => {
+    await storeGuest();
+    scriptMerge([failure(400, "merge_rejected")]);
+    const account = await restoredController();
+    expect(await login(account)).toBe(false);
+    const before = await platform.secureStore.read(guestMergePendingKey);
+
+    expect(await login(account, "bob@example.com")).toBe(false);
+    expect(account.errorCode).toBe("guest_merge_pending");
+    expect(api.received("/auth/login")).toHaveLength(1);
+    expect(await platform.secureStore.read(guestMergePendingKey)).toBe(before);
+    expect(account.session?.userId).toBe("g1");
+  });
+
+  it("does not confirm a merge the platform did not confirm", async () => {
+    await storeGuest();
+    scriptMerge([ok({ merged: false })]);
+    const account = await restoredController();
+    expect(await login(account)).toBe(false);
+    expect(account.errorCode).toBe("invalid_response");
+    expect(account.session?.userId).toBe("g1");
+  });
+});
+
+describe("a pending guest merge at start-up", () => {
+  it("activates a merge the platform confirmed without sending the merge again", async () => {
+    await storeGuest();
+    scriptMerge([ok({ merged: true, identity_epoch: 8 })]);
+    let failPreparation = true;
+    const options: AccountControllerOptions = {
+      authenticationPrepared: () => {
+        if (failPreparation) throw new Error("app stopped");
+      },
+    };
+    const first = await restoredController(options);
+    expect(await login(first)).toBe(false);
+    expect(await read(guestMergePendingKey)).toMatchObject({ merged: true });
+    expect((await storedSession())?.userId).toBe("g1");
+
+    failPreparation = false;
+    const next = await restoredController(options);
+    expect(api.received("/auth/merge-guest")).toHaveLength(1);
+    expect(next.session?.userId).toBe("c1");
+    expect(next).toMatchObject({
+      guestMergePending: false,
+      identityHandoffInProgress: false,
+      identityEpoch: 8,
+      successfulAuthenticationRevision: 1,
+      installationIdentityBootstrapRequired: true,
+    });
+    expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+  });
+
+  it("resends an unconfirmed merge with its stored key", async () => {
+    await storeGuest();
+    scriptMerge([failure(503, "temporarily_unavailable"), ok({ merged: true })]);
+    const first = await restoredController({ guestCartId: () => "cart-9" });
+    expect(await login(first)).toBe(false);
+    const key = api.received("/auth/merge-guest")[0]?.headers["idempotency-key"];
+
+    const next = await restoredController();
+    const resent = api.received("/auth/merge-guest").at(-1);
+    expect(resent?.headers["idempotency-key"]).toBe(key);
+    expect(requestBody(resent)).toEqual({ merge_token: "mt-1", cart_id: "cart-9" });
+    expect(api.received("/auth/login")).toHaveLength(1);
+    expect(next.session?.userId).toBe("c1");
+  });
+
+  it("keeps the guest current and stored, offline, when the merge cannot reach the platform", async () => {
+    const clock = new FakeClock(Date.now());
+    const service = testAccountService({ server, platform, apiBaseUrl: api.base, clock });
+    await storeGuest();
+    scriptMerge([failure(400, "merge_rejected")]);
+    expect(await login(await restoredController())).toBe(false);
+    api.script("POST", "/auth/merge-guest", [{ drop: true }]);
+
+    const next = testAccountController(platform, service);
+    const loading = next.load();
+    // Time moves in small steps, so only the retry waits (never a request's deadline) run out.
+    while (api.received("/auth/merge-guest").length < 4) {
+      await clock.advanceAsync(250);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await loading;
+    expect(api.received("/auth/merge-guest")).toHaveLength(4);
+    expect(next).toMatchObject({
+      errorCode: "network",
+      recoveryState: AuthRecoveryState.offline,
+      guestMergePending: true,
+      identityHandoffInProgress: false,
+      identityEpoch: 3,
+    });
+    expect(next.session?.userId).toBe("g1");
+    expect((await storedSession())?.userId).toBe("g1");
+    expect(await platform.secureStore.read(identityRecoveryTokenKey)).toBe("rt-g1");
+  });
+
+  it.each([
+    ["text that is not JSON", "{not json"],
+    [
+      "a record whose guest is not a guest",
+      stringifyJson({
+        guest_session: { userId: "g1" },
+        email: "a",
+        merge_token: "m",
+        idempotency_key: "k",
+      }),
+    ],
+  ])("sets aside %s and lets the user sign in", async (_name, text) => {
+    await storeGuest();
+    await platform.secureStore.write(guestMergePendingKey, text);
+    const account = await restoredController();
+    expect(account.errorCode).toBeUndefined();
+    expect(account.session?.userId).toBe("g1");
+    expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+    const events = (await recordedDiagnostics(platform)).filter(
+      (event) => event.eventName === "stored_record_set_aside",
+    );
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ errorCode: "guest_merge_state_invalid", level: "warning" });
+    expect(JSON.stringify(events[0]?.attributes)).not.toContain("g1");
+
+    scriptMerge([ok({ merged: true })]);
+    expect(await login(account)).toBe(true);
+    expect(account.session?.userId).toBe("c1");
+  });
+});

@@ -1,0 +1,41 @@
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../core/json";
+
+function objectOf(value: JsonValue | undefined): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+function textOr(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : jsonTextForm(value);
+}
+
+/**
+ * The store configuration of one market, as "/commerce/config" answers it. Its market and
+ * currency scope every later catalogue and cart request.
+ */
+export class CommerceStoreConfig {
+  constructor(
+    readonly name: string,
+    /** Used exactly as the server wrote it. */
+    readonly market: string,
+    readonly currency: string,
+    readonly onlinePaymentReady: boolean,
+    readonly giftCardCheckoutReady: boolean,
+  ) {}
+
+  /** Never fails: missing or mistyped members take their defaults. */
+  static fromJson(json: JsonObject): CommerceStoreConfig {
+    const settings = objectOf(json.settings);
+    const identity = objectOf(settings["store.identity"]);
+    const market = objectOf(settings["store.market"]);
+    const checkout = objectOf(json.checkout);
+    const providers = Array.isArray(checkout.providers) ? checkout.providers : [];
+    const antom = providers.some((entry) => isJsonObject(entry) && entry.id === "antom");
+    return new CommerceStoreConfig(
+      textOr(identity.name, "VELMO Official Store"),
+      textOr(market.default_country, "US"),
+      textOr(market.currency, "USD"),
+      antom && checkout.ready === true,
+      checkout.gift_card_checkout_ready === true,
+    );
+  }
+}

@@ -1,0 +1,170 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { signedInController, signedOutController } from "../../../test/fixtures/logged_in_account";
+import { type PlannedAnswer, PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
+import { PlatformTestServer } from "../../../test/peers/platform_test_server";
+import type { AccountController } from "../../controllers/account_controller";
+import { FakeClock } from "../../core/clock";
+import { setDebugPrinter } from "../../core/debug_print";
+import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { ManualAccessService } from "./manual_access_service";
+
+const grantsPath = "/usermanual-access/grants";
+
+let server: PlatformTestServer;
+let root: string;
+let platform: NodePlatform;
+let api: PlatformApiRoutes;
+let restorePrinter: (line: string) => void;
+
+beforeAll(async () => {
+  server = await PlatformTestServer.start({ tls: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-manual-access-"));
+  platform = await createNodePlatform({ dataRoot: root });
+  api = new PlatformApiRoutes(server);
+  restorePrinter = setDebugPrinter(() => {});
+});
+
+afterEach(async () => {
+  setDebugPrinter(restorePrinter);
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function grant(slug: string, model = "ZT5 PRO", fields: Record<string, unknown> = {}) {
+  return {
+    manual_slug: slug,
+    model_code: model,
+    online_access: true,
+    offline_download: true,
+    published: true,
+    ...fields,
+  };
+}
+
+function grantsAnswer(items: unknown[], delayMs?: number): PlannedAnswer {
+  return { json: { success: true, data: { items } }, delayMs };
+}
+
+function signedIn(): Promise<AccountController> {
+  return signedInController({ server, platform, api });
+}
+
+describe("ManualAccessService.refresh", () => {
+  it("is one service per controller", async () => {
+    const controller = await signedIn();
+    expect(ManualAccessService.of(controller)).toBe(ManualAccessService.of(controller));
+  });
+
+  it("shares one request between overlapping calls", async () => {
+    api.script("GET", grantsPath, [grantsAnswer([grant("zt5-pro-manual")], 100)]);
+    const access = ManualAccessService.of(await signedIn());
+    const first = access.refresh();
+    const second = access.refresh();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(api.received(grantsPath)).toHaveLength(1);
+    expect(access.items.map((item) => item.manualSlug)).toEqual(["zt5-pro-manual"]);
+    expect(access.loading).toBe(false);
+  });
+
+  it("with afterInFlight runs one more pass after the running one, and both calls wait for it", async () => {
+    api.script("GET", grantsPath, [
+      grantsAnswer([grant("first")], 150),
+      grantsAnswer([grant("first"), grant("second", "ZT7")]),
+    ]);
+    const access = ManualAccessService.of(await signedIn());
+    const settled: string[] = [];
+    const first = access.refresh().then(() => settled.push("first"));
+    await expect.poll(() => api.received(grantsPath).length).toBe(1);
+    const second = access.refresh({ afterInFlight: true }).then(() => settled.push("second"));
+    await Promise.all([first, second]);
+    expect(api.received(grantsPath)).toHaveLength(2);
+    // The second request left only after the first was answered.
+    const [a, b] = api.received(grantsPath);
+    expect((b?.at ?? 0) >= (a?.at ?? 0) + 100).toBe(true);
+    expect(settled).toHaveLength(2);
+    expect(access.items.map((item) => item.manualSlug)).toEqual(["first", "second"]);
+  });
+
+  it("starts afresh after an identity change and drops the late answer of the old identity", async () => {
+    api.script("GET", grantsPath, [
+      grantsAnswer([grant("old-identity")], 200),
+      grantsAnswer([grant("new-identity")]),
+    ]);
+    const controller = await signedIn();
+    const access = ManualAccessService.of(controller);
+    const old = access.refresh();
+    await expect.poll(() => api.received(grantsPath).length).toBe(1);
+    expect(access.loading).toBe(true);
+    await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    // The change alone empties the state at once.
+    expect(access.loading).toBe(false);
+    expect(access.items).toEqual([]);
+    const fresh = access.refresh({ afterInFlight: true });
+    expect(fresh).not.toBe(old);
+    await Promise.all([old, fresh]);
+    expect(access.items.map((item) => item.manualSlug)).toEqual(["new-identity"]);
+  });
+
+  it("sends nothing without a session", async () => {
+    api.script("GET", grantsPath, [grantsAnswer([grant("x")])]);
+    const access = ManualAccessService.of(signedOutController({ server, platform, api }));
+    await access.refresh();
+    expect(api.received(grantsPath)).toHaveLength(0);
+    expect(access.items).toEqual([]);
+    expect(access.errorCode).toBe("");
+  });
+
+  it.each([
+    ["a slug twice", [grant("same"), grant("same", "ZT7")]],
+    ["a model code with a trailing blank", [grant("a", "ZT5 ")]],
+    ["a slug of 81 characters", [grant("a".repeat(81))]],
+    ["a flag that is not a boolean", [grant("a", "ZT5", { published: "yes" })]],
+    ["an entry that is not an object", ["a"]],
+  ])("refuses the whole list for %s", async (_case, items) => {
+    api.script("GET", grantsPath, [grantsAnswer(items)]);
+    const access = ManualAccessService.of(await signedIn());
+    await access.refresh();
+    expect(access.items).toEqual([]);
+    expect(access.errorCode).toBe("manual_invalid_grants");
+  });
+
+  it.each([
+    ["no retry-after", {}, 30],
+    ["a retry-after of 0", { "retry-after": "0" }, 30],
+    ["a retry-after of 7200", { "retry-after": "7200" }, 7200],
+  ])("after a 429 with %s sends nothing for the back-off", async (_case, headers, seconds) => {
+    api.script("GET", grantsPath, [
+      {
+        status: 429,
+        headers,
+        json: { success: false, error: { code: "rate_limited", message: "Slow." } },
+      },
+      grantsAnswer([grant("later")]),
+    ]);
+    const controller = await signedIn();
+    const clock = new FakeClock(Date.now());
+    const access = ManualAccessService.of(controller, { clock });
+    await access.refresh();
+    expect(access.errorCode).toBe("rate_limited");
+    expect(access.retryAfterSeconds).toBe(seconds);
+    clock.advance(seconds * 1000 - 1);
+    await access.refresh();
+    expect(api.received(grantsPath)).toHaveLength(1);
+    expect(access.errorCode).toBe("rate_limited");
+    clock.advance(1);
+    await access.refresh();
+    expect(api.received(grantsPath)).toHaveLength(2);
+    expect(access.items.map((item) => item.manualSlug)).toEqual(["later"]);
+    expect(access.errorCode).toBe("");
+  });
+});

@@ -1,0 +1,263 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testAccountService } from "../../test/fixtures/account_fixture";
+import { envelope, signedInController } from "../../test/fixtures/signed_in_account";
+import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
+import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import type { AccountController } from "../controllers/account_controller";
+import { FakeClock } from "../core/clock";
+import { setDebugPrinter } from "../core/debug_print";
+import { Observable } from "../core/observable";
+import type { AccountSessionFields } from "../models/account_session";
+import { PushTokenLifecycleStatus } from "../models/push_token_lifecycle_status";
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import {
+  IosApnsTokenSource,
+  type PushPlatformToken,
+  type PushPlatformTokenSource,
+  UnconfiguredPushPlatformTokenSource,
+} from "./push_platform_token_source";
+import { PushTokenLifecycleCoordinator } from "./push_token_lifecycle_coordinator";
+import {
+  PushTokenRegistrationService,
+  pushTokenRegistrationsKey,
+} from "./push_token_registration_service";
+
+let server: PlatformTestServer;
+let root: string;
+let platform: NodePlatform;
+let api: PlatformApiRoutes;
+let restorePrinter: (line: string) => void;
+let coordinators: PushTokenLifecycleCoordinator[];
+
+beforeAll(async () => {
+  server = await PlatformTestServer.start({ tls: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-push-lifecycle-"));
+  platform = await createNodePlatform({ dataRoot: root });
+  api = new PlatformApiRoutes(server);
+  server.requests.length = 0;
+  coordinators = [];
+  restorePrinter = setDebugPrinter(() => {});
+});
+
+afterEach(async () => {
+  for (const coordinator of coordinators) coordinator.dispose();
+  setDebugPrinter(restorePrinter);
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+/** A token source with a token ready, standing in for a phone's push service. */
+class ReadyTokenSource extends Observable implements PushPlatformTokenSource {
+  readonly isAvailable = true;
+  readonly apnsEnvironment = undefined;
+  calls = 0;
+  /** While set, `currentToken` waits for it. */
+  gate: Promise<void> | undefined;
+
+  constructor(
+    readonly provider = "fcm",
+    private readonly _token = "fcm-token-0123456789",
+  ) {
+    super();
+  }
+
+  async currentToken(): Promise<PushPlatformToken | undefined> {
+    this.calls++;
+    await this.gate;
+    return { provider: this.provider, token: this._token };
+  }
+
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+function coordinatorFor(
+  controller: AccountController,
+  source: PushPlatformTokenSource,
+  clock?: FakeClock,
+): PushTokenLifecycleCoordinator {
+  const coordinator = new PushTokenLifecycleCoordinator({
+    controller,
+    source,
+    registrations: new PushTokenRegistrationService({ secureStore: platform.secureStore }),
+    clock,
+  });
+  coordinators.push(coordinator);
+  return coordinator;
+}
+
+function signedIn(fields: Partial<AccountSessionFields> | null = {}): Promise<AccountController> {
+  return signedInController(
+    platform,
+    testAccountService({ server, platform, apiBaseUrl: api.base }),
+    fields,
+  );
+}
+
+const pushRequests = () => server.requests.filter((r) => r.path.includes("/push-tokens"));
+
+const registeredAnswer = envelope({ id: "reg-1", provider: "fcm" }, 201);
+
+describe("PushTokenLifecycleCoordinator with the unconfigured source", () => {
+  it("never sends a push request around sign-in, foreground and logout", async () => {
+    api.script("POST", "/auth/login", [
+      envelope({
+        access_token: "access-c1",
+        refresh_token: "refresh-c1",
+        session_id: "session-c1",
+        expires_in: 3600,
+        refresh_expires_in: 86_400,
+        identity_epoch: 4,
+        customer: { id: "c1", email: "ada@example.com", display_name: "Ada", is_guest: false },
+      }),
+    ]);
+    api.script("POST", "/auth/logout", [envelope({})]);
+    const source = new UnconfiguredPushPlatformTokenSource("fcm");
+    const seen: string[] = [];
+    let coordinator: PushTokenLifecycleCoordinator | undefined;
+    const account = await signedInController(
+      platform,
+      testAccountService({ server, platform, apiBaseUrl: api.base }),
+      null,
+      {
+        beforeSessionChange: (controller) => coordinator?.beforeAccountChange(controller),
+        afterSessionChange: () => coordinator?.resumeAfterAccountChange(),
+      },
+    );
+    coordinator = coordinatorFor(account, source);
+    const watched = coordinator;
+    watched.addListener(() => seen.push(watched.status));
+    await watched.settle();
+
+    expect(await account.login({ email: "ada@example.com", locale: "en", password: "pw" })).toBe(
+      true,
+    );
+    await watched.synchronize();
+    expect(watched.status).toBe(PushTokenLifecycleStatus.unconfigured);
+    await account.logout();
+    await watched.settle();
+
+    expect(account.session).toBeUndefined();
+    expect(api.received("/auth/login")).toHaveLength(1);
+    expect(pushRequests()).toEqual([]);
+    expect(watched.status).toBe(PushTokenLifecycleStatus.unconfigured);
+    expect(seen).toEqual(["unconfigured", "paused", "unconfigured", "paused", "unconfigured"]);
+    const keys = await platform.secureStore.keys();
+    expect(keys.filter((key) => key.startsWith("velmo_push_"))).toEqual([]);
+    expect(source.isAvailable).toBe(false);
+    expect(await source.currentToken()).toBeUndefined();
+  });
+
+  it("tells the iOS source apart from the unconfigured one", () => {
+    const ios: PushPlatformTokenSource = new IosApnsTokenSource();
+    expect(ios).toBeInstanceOf(IosApnsTokenSource);
+    expect(new UnconfiguredPushPlatformTokenSource("fcm")).not.toBeInstanceOf(IosApnsTokenSource);
+    expect([ios.provider, ios.isAvailable]).toEqual(["apns", false]);
+  });
+});
+
+describe("PushTokenLifecycleCoordinator with a ready source", () => {
+  it("registers for the session and revokes it before the account changes", async () => {
+    api.script("POST", "/push-tokens", [registeredAnswer]);
+    api.script("DELETE", "/push-tokens/reg-1", [envelope({ revoked: true })]);
+    const account = await signedIn();
+    const coordinator = coordinatorFor(account, new ReadyTokenSource());
+    await coordinator.settle();
+
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.registered);
+    expect(await platform.secureStore.read("velmo_push_platform_token_v1_fcm")).toBe(
+      "fcm-token-0123456789",
+    );
+    expect(await platform.secureStore.read(pushTokenRegistrationsKey)).toContain('"id":"reg-1"');
+
+    await coordinator.beforeAccountChange(account);
+
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.paused);
+    expect(api.received("/push-tokens/reg-1")).toHaveLength(1);
+    expect(await platform.secureStore.read(pushTokenRegistrationsKey)).toBe("[]");
+    expect(coordinator.pendingCleanupRegistrations).toEqual([]);
+    expect(coordinator.failedRevocationScopes.size).toBe(0);
+  });
+
+  it("releases the account change after 10 s when the revocation hangs", async () => {
+    const clock = new FakeClock(Date.now());
+    api.script("POST", "/push-tokens", [registeredAnswer]);
+    api.script("DELETE", "/push-tokens/reg-1", [{ ...envelope({ revoked: true }), delayMs: 300 }]);
+    const account = await signedIn();
+    const coordinator = coordinatorFor(account, new ReadyTokenSource(), clock);
+    await coordinator.settle();
+
+    let released = false;
+    const change = coordinator.beforeAccountChange(account).then(() => (released = true));
+    await expect.poll(() => api.received("/push-tokens/reg-1").length).toBe(1);
+    clock.advance(9_999);
+    await Promise.resolve();
+    expect(released).toBe(false);
+    clock.advance(1);
+    await change;
+
+    expect(coordinator.failedRevocationScopes.size).toBe(1);
+    expect(coordinator.pendingCleanupRegistrations.map((r) => r.id)).toEqual(["reg-1"]);
+    // Let the late revocation finish before the data folder goes.
+    coordinator.resumeAfterAccountChange();
+    await coordinator.settle();
+  });
+
+  it("follows many token changes during a reconcile with exactly one more", async () => {
+    api.script("POST", "/push-tokens", [registeredAnswer]);
+    const account = await signedIn();
+    const source = new ReadyTokenSource();
+    let open = () => {};
+    source.gate = new Promise((resolve) => (open = resolve));
+    const coordinator = coordinatorFor(account, source);
+    await expect.poll(() => source.calls).toBe(1);
+
+    for (let i = 0; i < 5; i++) source.changed();
+    source.gate = undefined;
+    open();
+    await coordinator.settle();
+
+    expect(source.calls).toBe(2);
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.registered);
+    // The first reconcile was made obsolete by the change; only the second one registered.
+    expect(api.received("/push-tokens")).toHaveLength(1);
+  });
+
+  it("waits for an account under a guest session and pauses at once", async () => {
+    const account = await signedIn({ isGuest: true });
+    const source = new ReadyTokenSource();
+    const coordinator = coordinatorFor(account, source);
+    await coordinator.settle();
+
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.waitingForAccount);
+    await coordinator.beforeAccountChange(account);
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.paused);
+    expect(source.calls).toBe(0);
+    expect(pushRequests()).toEqual([]);
+  });
+
+  it("marks a token of another provider as failed and changes nothing after dispose", async () => {
+    const account = await signedIn();
+    const source = new ReadyTokenSource("fcm");
+    source.currentToken = async () => ({ provider: "apns", token: "a".repeat(64) });
+    const coordinator = coordinatorFor(account, source);
+    await coordinator.settle();
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.failed);
+
+    coordinator.dispose();
+    await coordinator.synchronize();
+    await coordinator.beforeAccountChange(account);
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.failed);
+    expect(pushRequests()).toEqual([]);
+  });
+});

@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  jsonBodyOf,
+  platformSuccess,
+  type SyncHarness,
+  syncHarness,
+} from "../../test/fixtures/platform_sync_fixture";
+import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { setDebugPrinter } from "../core/debug_print";
+import { identityEpochKey } from "./account_service";
+import { AccountServiceException } from "./account_service_exception";
+import { CustomerLocaleSyncService } from "./customer_locale_sync_service";
+import { SupportPlatformService } from "./support_platform_service";
+
+let server: PlatformTestServer;
+let h: SyncHarness;
+let support: SupportPlatformService;
+let restorePrinter: (line: string) => void;
+
+beforeAll(async () => {
+  server = await PlatformTestServer.start({ tls: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  restorePrinter = setDebugPrinter(() => {});
+  h = await syncHarness(server);
+  support = new SupportPlatformService({
+    controller: h.controller,
+    installation: h.installation,
+    localeSync: new CustomerLocaleSyncService({
+      secureStore: h.platform.secureStore,
+      installation: h.installation,
+      clock: h.clock,
+    }),
+  });
+  h.api.script("PATCH", "/me", [platformSuccess()]);
+});
+
+afterEach(async () => {
+  setDebugPrinter(restorePrinter);
+  await h.close();
+});
+
+const humanConversation = { id: "conv-7", service_type: "human" };
+
+describe("SupportPlatformService.bootstrapHuman", () => {
+  it("syncs the locale, sends the short profile and adopts the epoch the platform reports", async () => {
+    await h.signIn("c1", { identity_epoch: 2 });
+    h.api.script("POST", "/app-support/human/bootstrap", [
+      platformSuccess({ app_installation: { identity_epoch: 9 }, conversation: humanConversation }),
+    ]);
+
+    const result = await support.bootstrapHuman("fr", { lastConnectedDeviceId: " cam-1 " });
+
+    expect(result.conversation).toMatchObject({ id: "conv-7", serviceType: "human" });
+    expect(h.api.received("/me")).toHaveLength(1);
+    const [request] = h.api.received("/app-support/human/bootstrap");
+    const body = jsonBodyOf(request);
+    expect(body).toMatchObject({
+      installation_id: await h.installation.loadPersistedInstallationId(),
+      platform: "android",
+      locale: "fr",
+      last_connected_device_id: "cam-1",
+    });
+    expect(body).not.toHaveProperty("identity_epoch");
+    expect(body).not.toHaveProperty("device_name");
+    expect(request?.headers["idempotency-key"]).toMatch(/^support-human-bootstrap-[0-9a-f-]{36}$/);
+    expect(h.controller.identityEpoch).toBe(9);
+    expect(await h.platform.secureStore.read(identityEpochKey)).toBe("9");
+  });
+
+  it("takes the top-level epoch when the installation object has none", async () => {
+    await h.signIn("c1", { identity_epoch: 2 });
+    h.api.script("POST", "/app-support/human/bootstrap", [
+      platformSuccess({
+        identity_epoch: "5",
+        app_installation: {},
+        conversation: humanConversation,
+      }),
+    ]);
+    await support.bootstrapHuman("en");
+    expect(h.controller.identityEpoch).toBe(5);
+  });
+
+  it.each([
+    ["no conversation", {}],
+    ["a conversation without id", { conversation: { service_type: "human" } }],
+    ["the assistant's conversation", { conversation: { id: "conv-1", service_type: "AI" } }],
+  ])("fails with invalid_support_bootstrap for %s", async (_name, data) => {
+    await h.signIn("c1");
+    h.api.script("POST", "/app-support/human/bootstrap", [platformSuccess(data)]);
+    const failure = await support.bootstrapHuman("en").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AccountServiceException);
+    expect(failure).toMatchObject({
+      code: "invalid_support_bootstrap",
+      message: "The support service returned an invalid fixed conversation.",
+    });
+  });
+
+  it("fails without sending while an identity hand-off runs", async () => {
+    await h.signIn("c1");
+    h.api.script("POST", "/app-support/human/bootstrap", [platformSuccess()]);
+    h.controller.identityHandoffInProgress = true;
+    await expect(support.bootstrapHuman("en")).rejects.toMatchObject({
+      code: "identity_handoff_in_progress",
+    });
+    expect(h.api.received("/app-support/human/bootstrap")).toEqual([]);
+  });
+});
