@@ -7,7 +7,7 @@ import {
 } from "../../test/fixtures/platform_sync_fixture";
 import { PlatformTestServer } from "../../test/peers/platform_test_server";
 import { setDebugPrinter } from "../core/debug_print";
-import { identityEpochKey } from "./account_service";
+import { identityEpochKey, installationIdentityBootstrapKey } from "./account_service";
 import { AccountServiceException } from "./account_service_exception";
 import { CustomerLocaleSyncService } from "./customer_locale_sync_service";
 import { SupportPlatformService } from "./support_platform_service";
@@ -71,6 +71,17 @@ describe("SupportPlatformService.bootstrapHuman", () => {
     expect(request?.headers["idempotency-key"]).toMatch(/^support-human-bootstrap-[0-9a-f-]{36}$/);
     expect(h.controller.identityEpoch).toBe(9);
     expect(await h.platform.secureStore.read(identityEpochKey)).toBe("9");
+  });
+
+  it("clears the sign-in's installation bootstrap requirement once it succeeds", async () => {
+    await h.signIn("c1", { identity_epoch: 2 });
+    expect(h.controller.installationIdentityBootstrapRequired).toBe(true);
+    h.api.script("POST", "/app-support/human/bootstrap", [
+      platformSuccess({ app_installation: { identity_epoch: 3 }, conversation: humanConversation }),
+    ]);
+    await support.bootstrapHuman("en");
+    expect(h.controller.installationIdentityBootstrapRequired).toBe(false);
+    expect(await h.platform.secureStore.read(installationIdentityBootstrapKey)).toBeUndefined();
   });
 
   it("takes the top-level epoch when the installation object has none", async () => {

@@ -99,6 +99,9 @@ export class SupportPlatformService {
         "The support service returned an invalid fixed conversation.",
       );
     }
+    // The installation is known to the platform under this account again: a pending hand-off
+    // or sign-in's bootstrap requirement is done.
+    await controller.markInstallationIdentityBootstrapped();
     return { conversation };
   }
 }

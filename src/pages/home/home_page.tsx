@@ -1,11 +1,16 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { useMaybeAccountController } from "../../app/account_scope";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
 import { useTr } from "../../l10n/use_tr";
+import { useMaybeNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import { RemoteNotificationService } from "../../services/remote_notification_service";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppBottomNavigationMetrics } from "../../widgets/app_bottom_navigation_metrics";
 import { AppSvgIcon } from "../../widgets/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
+import { LoginPage } from "../mine/login_page";
 
 interface TabItem {
   labelKey: string;
@@ -35,6 +40,22 @@ export function HomePage({ demo = false }: HomePageProps) {
   const colors = useAppColors();
   const media = useMediaQuery();
   const [selected, setSelected] = useState<HomeTab>(HomeTab.device);
+  const account = useMaybeAccountController();
+  const navigator = useMaybeNavigator();
+  // Notification taps: sign-in for a user without an account, else the support tab. Native
+  // listening is off in this app, as no push token is ever obtained.
+  useEffect(() => {
+    const notifications = new RemoteNotificationService({ enabled: false });
+    notifications.taps().listen(() => {
+      if (account?.session === undefined) {
+        navigator?.push(new InstantPageRoute(() => <LoginPage />, { name: "login" }));
+      } else {
+        setSelected(HomeTab.support);
+      }
+    });
+    void notifications.start();
+    return () => notifications.dispose();
+  }, [account, navigator]);
   const barHeight = AppBottomNavigationMetrics.height(media);
   return (
     <div
