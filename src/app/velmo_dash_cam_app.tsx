@@ -54,7 +54,12 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
   if (!state.loaded) {
     home = <AppStartupPage />;
   } else if (state.needsInitialAccountChoice) {
-    home = <LoginPage firstRunChoice onCompleted={() => state.completeInitialAccountChoice()} />;
+    home = (
+      <LoginPage
+        initialAccountChoice
+        onAuthenticated={() => state.completeInitialAccountChoice()}
+      />
+    );
   } else {
     home = <HomePage />;
   }
@@ -77,8 +82,9 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
   );
 }
 
+// The radius is a share of the screen's shorter side, like the toolkit's radial gradients.
 const lightBackdrop =
-  "radial-gradient(circle 105vmax at 0 0, #FAF7F2 0%, #FBF9F6 52%, #FAF9F7 100%)";
+  "radial-gradient(circle 105vmin at 0 0, #FAF7F2 0%, #FBF9F6 52%, #FAF9F7 100%)";
 
 function AppFrame(props: {
   uploadStatus: ValueObservable<SupportAttachmentUploadSnapshot>;

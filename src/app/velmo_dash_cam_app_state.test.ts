@@ -25,6 +25,7 @@ import { AvatarPickerRecoveryService } from "../services/avatar_picker_recovery_
 import { CommerceCartStorage } from "../services/commerce_cart_storage";
 import { CommerceCartSyncStore } from "../services/commerce_cart_sync_store";
 import { CustomerLocaleSyncService } from "../services/customer_locale_sync_service";
+import { CustomerPlatformService } from "../services/customer_platform_service";
 import type { DashcamNetworkBindingService } from "../services/dashcam_network_binding_service";
 import { DeviceBackgroundController } from "../services/device_background_controller";
 import { InitialAccountChoiceService } from "../services/initial_account_choice_service";
@@ -63,6 +64,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const state of states) {
     await state.startup;
     await state.backgroundIdle();
@@ -305,6 +307,69 @@ describe("manual access", () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     h.state.didChangeAppLifecycleState("resumed");
     expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("account-bound work across sign-out and sign-in", () => {
+  const signIn = (id: string) => ({
+    json: {
+      success: true,
+      data: {
+        access_token: `access-${id}`,
+        refresh_token: `refresh-${id}`,
+        session_id: `session-${id}`,
+        expires_in: 3600,
+        refresh_expires_in: 86_400,
+        identity_epoch: 1,
+        customer: { id, email: "ada@example.com", is_guest: false, country_code: "DE" },
+      },
+    },
+  });
+
+  it("refreshes manual access and syncs addresses again for a customer who signs in again", async () => {
+    await storeSession();
+    api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
+    api.script("POST", "/auth/login", [signIn("customer-1")]);
+    api.script("GET", "/addresses", [{ json: { success: true, data: { items: [] } } }]);
+    // Each sign-in finds the account's cart before the session becomes active.
+    api.script("GET", "/commerce/config", [{ json: { success: true, data: {} } }]);
+    api.script("POST", "/carts", [
+      {
+        json: {
+          success: true,
+          data: {
+            id: "cart-1",
+            status: "active",
+            purpose: "shopping",
+            market: "US",
+            currency: "USD",
+          },
+        },
+      },
+    ]);
+    const addresses = vi.spyOn(CustomerPlatformService.prototype, "syncCloudAddresses");
+    const h = harness();
+    const controller = h.state.accountController;
+    const refresh = vi.spyOn(ManualAccessService.of(controller), "refresh");
+    await started(h);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(addresses).toHaveBeenCalledTimes(1);
+
+    await controller.logout();
+    expect(controller.session).toBeUndefined();
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    await controller.login({ email: "ada@example.com", locale: "en", password: "secret-pass-1" });
+    expect(controller.session?.userId).toBe("customer-1");
+    expect(refresh.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(addresses).toHaveBeenCalledTimes(2);
+  });
+
+  it("never syncs a guest's addresses", async () => {
+    await storeSession({ userId: "guest-1", isGuest: true });
+    const addresses = vi.spyOn(CustomerPlatformService.prototype, "syncCloudAddresses");
+    await started(harness());
+    expect(addresses).not.toHaveBeenCalled();
   });
 });
 

@@ -31,6 +31,7 @@ import {
   installationIdentityBootstrapKey,
   installationIdentityHandoffKey,
   type PublicRequestOptions,
+  setAsideKey,
 } from "../services/account_service";
 import { AccountServiceException } from "../services/account_service_exception";
 import { DisplayContentCacheService } from "../services/display_content_cache_service";
@@ -746,6 +747,7 @@ export class AccountController extends Observable {
         try {
           await this.service.deleteAccount(session, locale);
           await this._secureStore.delete(installationIdentityHandoffKey);
+          await this._secureStore.delete(setAsideKey(installationIdentityHandoffKey));
           await this._secureStore.delete(installationIdentityBootstrapKey);
           this.installationIdentityBootstrapRequired = false;
           await this.invalidateIdentity({ force: true });
@@ -988,11 +990,13 @@ export class AccountController extends Observable {
     await this._synchronizeIdentityEpoch();
     await this.authenticationCompleted?.(this);
     this._checkGeneration(generation);
-    await this.service.persistSession(this.session ?? activated);
-    this._checkGeneration(generation);
     await this._requireInstallationIdentityBootstrap(latest.guestSession.userId);
     this._checkGeneration(generation);
     await this.service.clearPendingGuestMerge();
+    this._checkGeneration(generation);
+    // Only now: while the merge is stored, session updates (a new epoch, refreshed tokens) land
+    // in the merge record, which has just gone.
+    await this.service.persistSession(this.session ?? activated);
     this._checkGeneration(generation);
     this.guestMergePending = false;
     this.successfulAuthenticationRevision += 1;

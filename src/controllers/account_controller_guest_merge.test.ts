@@ -26,6 +26,7 @@ import {
   identityEpochKey,
   identityRecoveryTokenKey,
   installationIdentityBootstrapKey,
+  setAsideKey,
 } from "../services/account_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
@@ -137,7 +138,8 @@ describe("guest merge on sign-in", () => {
       successfulAuthenticationRevision: 1,
     });
     expect(account.session?.userId).toBe("c1");
-    expect((await storedSession())?.userId).toBe("c1");
+    // The account is stored as it ended up, not as the merge record last held it.
+    expect((await storedSession())?.toJson()).toEqual(account.session?.toJson());
     expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
     expect(await platform.secureStore.read(identityEpochKey)).toBe("8");
     expect(await read(installationIdentityBootstrapKey)).toEqual({
@@ -242,6 +244,50 @@ describe("guest merge on sign-in", () => {
     expect(account.session?.userId).toBe("g1");
   });
 
+  it("puts the guest back with its epoch and recovery token when activation fails", async () => {
+    await storeGuest();
+    scriptMerge([ok({ merged: true, identity_epoch: 8, identity_recovery_token: "rt-c1" })]);
+    const account = await restoredController({
+      authenticationCompleted: () => {
+        throw new Error("cart hand-over failed");
+      },
+    });
+    expect(await login(account)).toBe(false);
+    expect(account.session?.userId).toBe("g1");
+    expect(account.identityEpoch).toBe(3);
+    expect((await storedSession())?.userId).toBe("g1");
+    expect(await platform.secureStore.read(identityEpochKey)).toBe("3");
+    expect(await platform.secureStore.read(identityRecoveryTokenKey)).toBe("rt-g1");
+    // The confirmed merge stays for the next attempt, which only activates.
+    expect(await read(guestMergePendingKey)).toMatchObject({ merged: true });
+    expect(account.guestMergePending).toBe(true);
+  });
+
+  it("discards a merge that never got its account when another e-mail signs in", async () => {
+    await storeGuest();
+    api.script("POST", "/auth/guest-merge-token", [
+      ok({ merge_token: "mt-1" }),
+      ok({ merge_token: "mt-2" }),
+    ]);
+    api.script("POST", "/auth/login", [
+      failure(401, "invalid_credentials"),
+      sessionAnswer("c2", { customer: { email: "bob@example.com" } }),
+    ]);
+    api.script("POST", "/auth/merge-guest", [ok({ merged: true })]);
+    const account = await restoredController();
+    expect(await login(account)).toBe(false);
+    const abandoned = await read(guestMergePendingKey);
+    expect(abandoned).toMatchObject({ email: "ada@example.com", merge_token: "mt-1" });
+    expect(abandoned).not.toHaveProperty("target_session");
+
+    expect(await login(account, "bob@example.com")).toBe(true);
+    const merge = api.received("/auth/merge-guest");
+    expect(merge).toHaveLength(1);
+    expect(requestBody(merge[0])).toEqual({ merge_token: "mt-2" });
+    expect(merge[0]?.headers["idempotency-key"]).not.toBe(abandoned?.idempotency_key);
+    expect(account.session?.userId).toBe("c2");
+  });
+
   it("does not confirm a merge the platform did not confirm", async () => {
     await storeGuest();
     scriptMerge([ok({ merged: false })]);
@@ -343,6 +389,8 @@ describe("a pending guest merge at start-up", () => {
     expect(account.errorCode).toBeUndefined();
     expect(account.session?.userId).toBe("g1");
     expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+    // Kept aside for support rather than destroyed.
+    expect(await platform.secureStore.read(setAsideKey(guestMergePendingKey))).toBe(text);
     const events = (await recordedDiagnostics(platform)).filter(
       (event) => event.eventName === "stored_record_set_aside",
     );
@@ -353,5 +401,9 @@ describe("a pending guest merge at start-up", () => {
     scriptMerge([ok({ merged: true })]);
     expect(await login(account)).toBe(true);
     expect(account.session?.userId).toBe("c1");
+
+    api.script("POST", "/auth/logout", [ok({})]);
+    await account.logout();
+    expect(await platform.secureStore.read(setAsideKey(guestMergePendingKey))).toBeUndefined();
   });
 });

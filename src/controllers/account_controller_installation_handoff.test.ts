@@ -24,6 +24,7 @@ import {
   identityEpochKey,
   installationIdentityBootstrapKey,
   installationIdentityHandoffKey,
+  setAsideKey,
 } from "../services/account_service";
 import type { AccountServiceException } from "../services/account_service_exception";
 import { INSTALLATION_ID_KEY } from "../services/app_installation_service";
@@ -369,15 +370,20 @@ describe("installation hand-off records at start-up", () => {
 
   it("sets an unreadable hand-off aside and starts signed in", async () => {
     await storeRegistered();
-    await platform.secureStore.write(
-      installationIdentityHandoffKey,
-      stringifyJson({ target_customer_id: "c1", origin: api.base, installation_id: "short" }),
-    );
+    const unreadable = stringifyJson({
+      target_customer_id: "c1",
+      origin: api.base,
+      installation_id: "short",
+    });
+    await platform.secureStore.write(installationIdentityHandoffKey, unreadable);
     const account = testAccountController(platform, service);
     await account.load();
     expect(account.errorCode).toBeUndefined();
     expect(account.session?.userId).toBe("c1");
     expect(await platform.secureStore.read(installationIdentityHandoffKey)).toBeUndefined();
+    expect(await platform.secureStore.read(setAsideKey(installationIdentityHandoffKey))).toBe(
+      unreadable,
+    );
     const events = await recordedDiagnostics(platform);
     expect(events.map((e) => [e.eventName, e.errorCode])).toContainEqual([
       "stored_record_set_aside",

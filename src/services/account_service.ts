@@ -221,6 +221,12 @@ export const guestIdentityCreationKey = "velmo_guest_identity_creation_v2";
 export const guestMergePendingKey = "velmo_auth_guest_merge_pending_v1";
 export const installationIdentityHandoffKey = "velmo_installation_identity_handoff_v1";
 export const installationIdentityBootstrapKey = "velmo_installation_identity_bootstrap_v1";
+
+/** Where an unreadable record of `key` is kept once it was moved out of the way. */
+export function setAsideKey(key: string): string {
+  return `${key}_set_aside`;
+}
+
 /** Tokens of a logout the platform was not told about yet. */
 export const pendingRevocationKey = "velmo_pending_logout_revocation_v1";
 export const privacyOperationKeyPrefix = "velmo_privacy_operation_v1_";
@@ -1142,6 +1148,7 @@ export class AccountService {
     await this._waitForRefresh();
     await AccountService._serializeIdentityStorage(() => this._store.delete(accountSessionKey));
     await this._store.delete(guestMergePendingKey);
+    await this._store.delete(setAsideKey(guestMergePendingKey));
   }
 
   /** Turns every answer of the identity being left into a stale one. */
@@ -1594,14 +1601,19 @@ export class AccountService {
     return result;
   }
 
-  /** Deletes a stored record nothing can read, and says so in the diagnostic log. */
+  /**
+   * Moves a stored record nothing can read out of the way, and says so in the diagnostic log. The
+   * text is kept under its set-aside key for support to look at; it is never logged.
+   */
   private async _setAsideUnreadableRecord(
     key: string,
     text: string,
     event: { record: string; errorCode: string },
   ): Promise<void> {
-    // Only the text that failed to read goes: a record written meanwhile stays.
-    if ((await this._store.read(key)) === text) await this._store.delete(key);
+    // Only the text that failed to read moves: a record written meanwhile stays.
+    if ((await this._store.read(key)) !== text) return;
+    await this._store.write(setAsideKey(key), text);
+    await this._store.delete(key);
     debugPrint(`${tag} unreadable ${event.record} set aside`);
     await this._diagnosticsStore.record({
       eventName: "stored_record_set_aside",

@@ -1,4 +1,14 @@
-import { mkdir, mkdtemp, readdir, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  rename,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -74,6 +84,25 @@ function bytes(stats: AppCacheStats): Record<AppCacheCategory, number> {
 }
 
 const old = 10 * 60_000;
+
+/**
+ * A chain of folders below `parent` whose full path grows past what the system will list (made
+ * by lengthening short names from the deepest up). Returns the undoing, needed before removal.
+ */
+async function unlistableChain(parent: string): Promise<() => Promise<void>> {
+  const levels = 17;
+  const long = "d".repeat(250);
+  const above = (depth: number) => Array<string>(depth - 1).fill("d");
+  await mkdir(join(parent, ...Array<string>(levels).fill("d")), { recursive: true });
+  for (let depth = levels; depth >= 1; depth--) {
+    await rename(join(parent, ...above(depth), "d"), join(parent, ...above(depth), long));
+  }
+  return async () => {
+    for (let depth = 1; depth <= levels; depth++) {
+      await rename(join(parent, ...above(depth), long), join(parent, ...above(depth), "d"));
+    }
+  };
+}
 
 /** One of everything: each category's files, finished and unfinished downloads, the media index. */
 async function fillCaches(): Promise<void> {
@@ -188,8 +217,11 @@ describe("AppCacheService.clear", () => {
     await file(app("DeviceAlbum", "v536_SN1", "thumbnails", "b.jpg.part"), 9);
     await file(temp("fresh.tmp"), 3);
     await file(temp("stale.tmp"), 4, old);
+    // A download that has stalled for a while but is still running.
+    await file(app("Downloads", "REC_0003.mp4.download"), 500, old);
     const upload = registry.acquire(temp("support_upload", "sending.jpg"));
     const exportFolder = registry.acquire(temp("exports", "work"));
+    const download = registry.acquire(app("Downloads", "REC_0003.mp4.download"));
 
     await service.clear(["temporary", "deviceAlbum"]);
 
@@ -200,12 +232,16 @@ describe("AppCacheService.clear", () => {
     expect(await exists(temp("fresh.tmp"))).toBe(true);
     expect(await exists(temp("stale.tmp"))).toBe(false);
     expect(await readdir(app("DeviceAlbum", "v536_SN1", "thumbnails"))).toEqual(["b.jpg.part"]);
+    expect(await exists(app("Downloads", "REC_0003.mp4.download"))).toBe(true);
+    expect(await exists(app("Downloads", "REC_0002.mp4.download"))).toBe(false);
 
     upload.release();
     exportFolder.release();
+    download.release();
     await service.clear(["temporary"]);
     expect(await readdir(temp("support_upload"))).toEqual([]);
     expect(await readdir(temp("exports"))).toEqual([]);
+    expect(await exists(app("Downloads", "REC_0003.mp4.download"))).toBe(false);
   });
 
   it("keeps a clip's output while the exporter writes it, and lets go however it ends", async () => {
@@ -245,6 +281,30 @@ describe("AppCacheService.clear", () => {
     expect(await platform.secureStore.containsKey(displayKey)).toBe(false);
     expect(await platform.secureStore.containsKey("velmo_account_session_v1")).toBe(true);
     expect(bytes(stats).temporary).toBe(1010);
+  });
+
+  it("measures and clears what it listed before a folder it cannot list", async () => {
+    await file(app("DeviceAlbum", "a_first", "files.json"), 10);
+    await file(app("DeviceAlbum", "c_last", "files.json"), 20);
+    const undo = await unlistableChain(app("DeviceAlbum", "b_deep"));
+    try {
+      expect(bytes(await service.inspect()).deviceAlbum).toBe(10);
+      await service.clear(["deviceAlbum"]);
+      expect(await readdir(app("DeviceAlbum", "a_first"))).toEqual([]);
+      expect(await readdir(app("DeviceAlbum", "c_last"))).toEqual(["files.json"]);
+    } finally {
+      await undo();
+    }
+  });
+
+  it("counts and deletes a cache root that is a plain file", async () => {
+    await file(app("DeviceAlbum"), 40);
+    await file(app("Downloads", ".thumbnails"), 8);
+    expect(bytes(await service.inspect())).toMatchObject({ deviceAlbum: 40, localThumbnails: 8 });
+    const stats = await service.clear(["deviceAlbum", "localThumbnails"]);
+    expect(bytes(stats)).toMatchObject({ deviceAlbum: 0, localThumbnails: 0 });
+    expect(await exists(app("DeviceAlbum"))).toBe(false);
+    expect(await readdir(app("Downloads"))).toEqual([]);
   });
 
   it("clears nothing for an empty selection and measures afresh", async () => {

@@ -148,22 +148,25 @@ export class AppCacheService {
   }
 
   /**
-   * The folder below `base`, or undefined when one of the folders on the way is a link or not a
-   * folder: a root reached through a link would let clearing work outside the app's folders.
+   * The path below `base`, or undefined when one of the folders on the way to it is a link or
+   * not a folder: a root reached through a link would let clearing work outside the app's
+   * folders. The root itself may be anything; a link there is measured and cleared as nothing.
    */
   private async _unlinkedPath(base: string, relative: string): Promise<string | undefined> {
+    const segments = relative.split("/");
+    const root = joinPath(base, ...segments);
     let path = base;
-    for (const segment of relative.split("/")) {
+    for (const segment of segments.slice(0, -1)) {
       path = joinPath(path, segment);
       try {
         const stat = await this._files.stat(path, { followLinks: false });
-        if (stat === null) return path;
+        if (stat === null) return root;
         if (stat.type !== "directory") return undefined;
       } catch {
         return undefined;
       }
     }
-    return path;
+    return root;
   }
 
   private async _entitiesFor(category: AppCacheCategory, roots: Roots): Promise<string[]> {
@@ -197,14 +200,24 @@ export class AppCacheService {
     }
   }
 
-  /** The folder's entries (never entering links); whatever was read before an error. */
+  /**
+   * The folder's entries (never entering links). An error ends the listing with what was read
+   * before it, so one unreadable subfolder does not hide the rest of the cache.
+   */
   private async _safeList(folder: string, recursive: boolean): Promise<FileEntry[]> {
+    const found: FileEntry[] = [];
+    const walk = async (path: string): Promise<void> => {
+      for (const entry of await this._files.list(path)) {
+        found.push(entry);
+        if (recursive && entry.type === "directory") await walk(entry.path);
+      }
+    };
     try {
-      if ((await this._typeOf(folder)) !== "directory") return [];
-      return await this._files.list(folder, { recursive });
+      if ((await this._typeOf(folder)) === "directory") await walk(folder);
     } catch {
-      return [];
+      // Ends quietly with what was found so far.
     }
+    return found;
   }
 
   private async _safeLength(path: string): Promise<number> {

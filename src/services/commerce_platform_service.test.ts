@@ -2,7 +2,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { signedInController, signedOutController } from "../../test/fixtures/logged_in_account";
+import {
+  loginAnswer,
+  signedInController,
+  signedOutController,
+} from "../../test/fixtures/logged_in_account";
 import { PlatformApiRoutes, type ReceivedRequest } from "../../test/peers/platform_api_routes";
 import { PlatformTestServer } from "../../test/peers/platform_test_server";
 import type { AccountController } from "../controllers/account_controller";
@@ -164,6 +168,25 @@ describe("CommercePlatformService.getStoreConfig", () => {
       "FR",
       "FR",
     ]);
+  });
+
+  it("fails with account_changed when another customer signed in during the profile read", async () => {
+    api.script("GET", "/commerce/config", [configAnswer]);
+    const controller = await signedInController({ server, platform, api });
+    api.script("POST", "/auth/login", [loginAnswer("c2", { country_code: "IT" })]);
+    const commerce = new CommercePlatformService(controller, {
+      cartStorage: storage,
+      readProfileCountry: async (account) => {
+        await account.login({ email: "c2@example.com", locale: "en", password: "pw" });
+        return "FR";
+      },
+    });
+    await expect(commerce.getStoreConfig("en")).rejects.toMatchObject({
+      code: "account_changed",
+      message: "Account changed.",
+    });
+    expect(api.received("/commerce/config")).toHaveLength(0);
+    expect(controller.session?.countryCode).toBe("IT");
   });
 
   it("gives the defaults for a configuration without settings", async () => {

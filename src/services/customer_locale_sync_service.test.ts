@@ -166,6 +166,16 @@ describe("CustomerLocaleSyncService.enqueueAndFlush", () => {
     expect(h.api.received("/me")).toHaveLength(1);
   });
 
+  it("sends nothing while an identity hand-off runs", async () => {
+    await h.signIn("c1");
+    h.api.script("PATCH", "/me", [platformSuccess()]);
+    await sync.enqueue(h.controller, false, "zh-TW");
+    h.controller.identityHandoffInProgress = true;
+    expect(await sync.enqueueAndFlush(h.controller, "zh-TW")).toEqual({ pendingCount: 1 });
+    expect(h.api.received("/me")).toEqual([]);
+    expect(await storedQueue()).toEqual([expect.objectContaining({ attempt_count: 0 })]);
+  });
+
   it("stops without recording when the user signs out mid-flush, leaving the update queued", async () => {
     await h.signIn("c1");
     h.api.script("PATCH", "/me", [{ ...platformSuccess(), delayMs: 150 }]);
@@ -202,6 +212,21 @@ describe("CustomerLocaleSyncService queue limit", () => {
     ]);
     expect(await sync.pendingCount("")).toBe(9);
     expect(await sync.pendingCount("c4")).toBe(1);
+
+    // A flush sends only the signed-in account's update; the other eight stay queued.
+    h.api.script("PATCH", "/me", [platformSuccess()]);
+    expect(await sync.flush(h.controller)).toEqual({ pendingCount: 0 });
+    expect(h.api.received("/me")).toHaveLength(1);
+    expect((await storedQueue()).map((item) => item.account_user_id)).toEqual([
+      "c1",
+      "c2",
+      "c3",
+      "c4",
+      "c5",
+      "c6",
+      "c7",
+      "c8",
+    ]);
   });
 
   it("trims only the account's own oldest updates beyond eight", async () => {

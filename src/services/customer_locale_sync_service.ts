@@ -126,7 +126,7 @@ export class CustomerLocaleSyncService {
     }
     const userId = session.userId;
     const generation = controller.authGeneration;
-    const origin = controller.service.platformOrigin;
+    const baseAddress = controller.service.apiBaseAddress;
     const currentRevision = controller.successfulAuthenticationRevision;
     const previousRevision = this._authenticationRevisions.get(controller) ?? 0;
     this._authenticationRevisions.set(controller, currentRevision);
@@ -134,7 +134,7 @@ export class CustomerLocaleSyncService {
     const isCurrent = () =>
       !controller.identityHandoffInProgress &&
       controller.authGeneration === generation &&
-      controller.service.platformOrigin === origin &&
+      controller.service.apiBaseAddress === baseAddress &&
       controller.session?.userId === userId;
     const paused = async (): Promise<CustomerLocaleSyncResult> => ({
       pendingCount: await this.pendingCount(userId),

@@ -295,19 +295,72 @@ describe("InstallationProfileSyncService back-off", () => {
     },
   );
 
-  it("sends an update blocked by an installation conflict again after the next sign-in", async () => {
-    await h.signIn("c1");
-    h.api.script("PUT", profilePath, [
-      platformError(409, "installation_identity_conflict"),
-      platformSuccess(),
-    ]);
-    await sync.enqueueAndFlush(h.controller, false, "en");
-    expect((await sync.flush(h.controller)).code).toBe("installation_identity_conflict");
-    expect(puts()).toHaveLength(1);
+  it.each([
+    ["enqueueAndFlush", () => sync.enqueueAndFlush(h.controller, false, "en")],
+    ["flush", () => sync.flush(h.controller)],
+  ])(
+    "sends an update blocked by an installation conflict again after the next sign-in (%s)",
+    async (_name, syncAgain) => {
+      await h.signIn("c1");
+      h.api.script("PUT", profilePath, [
+        platformError(409, "installation_identity_conflict"),
+        platformSuccess(),
+      ]);
+      await sync.enqueueAndFlush(h.controller, false, "en");
+      expect((await sync.flush(h.controller)).code).toBe("installation_identity_conflict");
+      expect((await sync.enqueueAndFlush(h.controller, true, "en")).code).toBe(
+        "installation_identity_conflict",
+      );
+      expect(puts()).toHaveLength(1);
 
+      await h.signIn("c1");
+      expect(await syncAgain()).toMatchObject({ synced: true });
+      expect(puts()).toHaveLength(2);
+      expect(await storedQueue()).toBeUndefined();
+    },
+  );
+
+  it("leaves another customer's update alone until a profile of the current one replaces it", async () => {
     await h.signIn("c1");
+    h.api.script("PUT", profilePath, [platformError(503, "unavailable"), platformSuccess()]);
+    await sync.enqueueAndFlush(h.controller, false, "en");
+
+    await h.signIn("c2");
+    h.clock.advance(60_000);
+    expect(await sync.flush(h.controller)).toMatchObject({ pending: true, code: "unavailable" });
+    expect(puts()).toHaveLength(1);
+    expect(await storedQueue()).toMatchObject({ customer_id: "c1", attempt_count: 1 });
+
     expect(await sync.enqueueAndFlush(h.controller, false, "en")).toMatchObject({ synced: true });
     expect(puts()).toHaveLength(2);
+    expect(await storedQueue()).toBeUndefined();
+    expect((await stored(installationProfileLastSyncedKey))?.customer_id).toBe("c2");
+  });
+
+  it("keeps a failed update and its back-off across a restart", async () => {
+    await h.signIn("c1");
+    h.api.script("PUT", profilePath, [platformError(503, "unavailable"), platformSuccess()]);
+    await sync.enqueueAndFlush(h.controller, false, "en");
+    sync.dispose();
+
+    const restarted = new InstallationProfileSyncService({
+      secureStore: h.platform.secureStore,
+      installation: h.installation,
+      clock: h.clock,
+    });
+    try {
+      h.clock.advance(29_000);
+      const waiting = await restarted.flush(h.controller);
+      expect(waiting).toMatchObject({ pending: true, code: "unavailable" });
+      expect(waiting.nextAttemptAt?.millisecondsSinceEpoch).toBe(syncClockStart + 30_000);
+      expect(puts()).toHaveLength(1);
+
+      await h.clock.advanceAsync(1000);
+      await vi.waitFor(async () => expect(await storedQueue()).toBeUndefined());
+      expect(puts()).toHaveLength(2);
+    } finally {
+      restarted.dispose();
+    }
   });
 
   it("arms no retry after dispose", async () => {
@@ -342,6 +395,28 @@ describe("InstallationProfileSyncService identity-epoch conflict", () => {
     expect((await stored(installationProfileLastSyncedKey))?.fingerprint).toBe(
       profileFingerprint(await h.installation.buildProfile(7, "en")),
     );
+  });
+
+  it("records a failed second send on the update that carries the new epoch", async () => {
+    await h.signIn("c1");
+    h.api.script("PUT", profilePath, [epochConflict, platformError(503, "unavailable")]);
+    h.api.script("POST", bootstrapPath, [
+      platformSuccess({ app_installation: { identity_epoch: 7 }, conversation }),
+    ]);
+
+    const result = await sync.enqueueAndFlush(h.controller, false, "en");
+
+    expect(result).toMatchObject({ pending: true, code: "unavailable" });
+    expect(result.nextAttemptAt?.millisecondsSinceEpoch).toBe(syncClockStart + 30_000);
+    expect(puts()).toHaveLength(2);
+    expect(h.api.received(bootstrapPath)).toHaveLength(1);
+    expect(await storedQueue()).toMatchObject({
+      profile: { identity_epoch: 7 },
+      fingerprint: profileFingerprint(await h.installation.buildProfile(7, "en")),
+      attempt_count: 1,
+      last_error_code: "unavailable",
+      blocked: false,
+    });
   });
 
   it.each([

@@ -111,13 +111,13 @@ interface InstallationProfileSyncRecord {
 /** The identity a flush works for; its results are dropped once this is no longer current. */
 class InstallationProfileSyncScope {
   readonly customerId: string;
-  readonly origin: string;
+  readonly baseAddress: string;
   readonly authGeneration: number;
   readonly successfulAuthenticationRevision: number;
 
   constructor(readonly controller: AccountController) {
     this.customerId = controller.session?.userId ?? "";
-    this.origin = controller.service.platformOrigin;
+    this.baseAddress = controller.service.apiBaseAddress;
     this.authGeneration = controller.authGeneration;
     this.successfulAuthenticationRevision = controller.successfulAuthenticationRevision;
   }
@@ -126,7 +126,7 @@ class InstallationProfileSyncScope {
     return (
       this.controller === other.controller &&
       this.customerId === other.customerId &&
-      this.origin === other.origin &&
+      this.baseAddress === other.baseAddress &&
       this.authGeneration === other.authGeneration &&
       this.successfulAuthenticationRevision === other.successfulAuthenticationRevision
     );
@@ -138,7 +138,7 @@ class InstallationProfileSyncScope {
       controller === this.controller &&
       controller.session !== undefined &&
       controller.session.userId === this.customerId &&
-      controller.service.platformOrigin === this.origin &&
+      controller.service.apiBaseAddress === this.baseAddress &&
       controller.authGeneration === this.authGeneration &&
       controller.successfulAuthenticationRevision === this.successfulAuthenticationRevision
     );

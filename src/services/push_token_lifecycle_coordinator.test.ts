@@ -12,7 +12,10 @@ import { setDebugPrinter } from "../core/debug_print";
 import { Observable } from "../core/observable";
 import type { AccountSessionFields } from "../models/account_session";
 import { PushTokenLifecycleStatus } from "../models/push_token_lifecycle_status";
+import { PushTokenRegistrationRecord } from "../models/push_token_registration_record";
+import { NodeMethodChannels } from "../platform/node/node_method_channels";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import { pushTokensChannel } from "./ios_apns_token_source";
 import {
   IosApnsTokenSource,
   type PushPlatformToken,
@@ -259,5 +262,82 @@ describe("PushTokenLifecycleCoordinator with a ready source", () => {
     await coordinator.beforeAccountChange(account);
     expect(coordinator.status).toBe(PushTokenLifecycleStatus.failed);
     expect(pushRequests()).toEqual([]);
+  });
+
+  it("keeps nothing of a registration answered after the customer signed out", async () => {
+    api.script("POST", "/push-tokens", [{ ...registeredAnswer, delayMs: 300 }]);
+    api.script("POST", "/auth/logout", [envelope({})]);
+    const account = await signedIn();
+    const coordinator = coordinatorFor(account, new ReadyTokenSource());
+    const seen: string[] = [];
+    coordinator.addListener(() => seen.push(coordinator.status));
+    await expect.poll(() => api.received("/push-tokens").length).toBe(1);
+
+    await account.logout();
+    await coordinator.settle();
+
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.waitingForAccount);
+    expect(seen).not.toContain(PushTokenLifecycleStatus.registered);
+    expect(await platform.secureStore.read(pushTokenRegistrationsKey)).toBeUndefined();
+  });
+
+  it("leaves the registrations of earlier sessions pending and revokes none", async () => {
+    const earlier = ["old-1", "old-2"].map(
+      (id) =>
+        new PushTokenRegistrationRecord({
+          id,
+          provider: "fcm",
+          apiBaseUrl: api.base,
+          customerId: "customer-1",
+          sessionId: `session-${id}`,
+          tokenFingerprint: "f".repeat(64),
+        }),
+    );
+    await platform.secureStore.write(
+      pushTokenRegistrationsKey,
+      JSON.stringify(earlier.map((record) => record.toJson())),
+    );
+    api.script("POST", "/push-tokens", [registeredAnswer]);
+    const account = await signedIn();
+    const coordinator = coordinatorFor(account, new ReadyTokenSource());
+    await coordinator.settle();
+
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.registered);
+    expect(coordinator.pendingCleanupRegistrations.map((record) => record.id)).toEqual([
+      "old-1",
+      "old-2",
+    ]);
+    expect(pushRequests().map((request) => request.method)).toEqual(["POST"]);
+  });
+});
+
+describe("PushTokenLifecycleCoordinator with the APNs source", () => {
+  it("counts an APNs token of odd length or upper-case digits as no token", async () => {
+    const channels = new NodeMethodChannels();
+    const state = (token: string) => ({
+      provider: "apns",
+      configured: true,
+      apns_environment: "development",
+      authorization: "authorized",
+      status: "token_available",
+      token,
+    });
+    const tokens = [`${"ab".repeat(16)}c`, "AB".repeat(16)];
+    channels.register(pushTokensChannel, () => state(tokens[0] ?? ""));
+    const source = new IosApnsTokenSource({ nativeSidePresent: true, methodChannels: channels });
+    const account = await signedIn();
+    const coordinator = coordinatorFor(account, source);
+    await coordinator.settle();
+    expect(coordinator.status).toBe(PushTokenLifecycleStatus.unconfigured);
+
+    for (const token of tokens) {
+      // The native side announces that it is configured now.
+      channels.callApp(pushTokensChannel, "stateChanged", state(token));
+      channels.register(pushTokensChannel, () => state(token));
+      await coordinator.synchronize();
+      expect(coordinator.status).toBe(PushTokenLifecycleStatus.waitingForToken);
+    }
+    expect(pushRequests()).toEqual([]);
+    source.dispose();
   });
 });

@@ -131,6 +131,75 @@ describe("PushTokenRegistrationService.register", () => {
   });
 
   it.each([
+    ["http://platform.example/api"],
+    ["https://user:secret@platform.example/api"],
+    ["https://platform.example/api?x=1"],
+    ["https://platform.example/api#top"],
+    ["https:platform.example/api"],
+    ["not a url"],
+  ])("refuses the endpoint %s", (base) => {
+    expect(() => registrations()._validateEndpoint(base)).toThrow(
+      expect.objectContaining({ code: "push_token_https_required" }),
+    );
+  });
+
+  it("registers an APNs token with its environment and the server's version", async () => {
+    api.script("POST", "/push-tokens", [
+      registered("reg-a", { provider: "apns", registration_version: 2 }),
+      registered("reg-b", { provider: "apns" }),
+    ]);
+    const account = await signedIn();
+    const service = registrations();
+    const apnsToken = "ab".repeat(32);
+
+    const record = await service.register(account, {
+      provider: "apns",
+      token: apnsToken,
+      apnsEnvironment: "development",
+    });
+    await expect(
+      service.register(account, {
+        provider: "apns",
+        token: apnsToken,
+        apnsEnvironment: "production",
+      }),
+    ).rejects.toMatchObject({ code: "invalid_push_token_response" });
+
+    expect(JSON.parse(api.received("/push-tokens")[0]?.body.toString() ?? "")).toEqual({
+      provider: "apns",
+      token: apnsToken,
+      apns_environment: "development",
+    });
+    expect(Object.keys(record.toJson()).slice(-2)).toEqual([
+      "apns_environment",
+      "registration_version",
+    ]);
+    expect(await storedRecords()).toEqual([
+      expect.objectContaining({
+        id: "reg-a",
+        apns_environment: "development",
+        registration_version: 2,
+      }),
+    ]);
+  });
+
+  it("keeps the door's status and path but rewrites the message", async () => {
+    api.script("POST", "/push-tokens", [
+      { status: 429, json: { success: false, error: { code: "rate_limited", message: "Slow." } } },
+    ]);
+    const account = await signedIn();
+
+    await expect(
+      registrations().register(account, { provider: "fcm", token }),
+    ).rejects.toMatchObject({
+      code: "rate_limited",
+      statusCode: 429,
+      path: "/api/v1/push-tokens",
+      message: pushTokenOperationFailedMessage,
+    });
+  });
+
+  it.each([
     ["an empty id", registered("  ")],
     ["another provider", registered("reg-1", { provider: "apns" })],
     ["status 200 instead of 201", envelope({ id: "reg-1", provider: "fcm" })],

@@ -84,12 +84,15 @@ describe("SupportPlatformService.bootstrapHuman", () => {
     expect(await h.platform.secureStore.read(installationIdentityBootstrapKey)).toBeUndefined();
   });
 
-  it("takes the top-level epoch when the installation object has none", async () => {
+  it.each([
+    ["has no epoch", {}],
+    ["has a null epoch", { identity_epoch: null }],
+  ])("takes the top-level epoch when the installation object %s", async (_name, installation) => {
     await h.signIn("c1", { identity_epoch: 2 });
     h.api.script("POST", "/app-support/human/bootstrap", [
       platformSuccess({
         identity_epoch: "5",
-        app_installation: {},
+        app_installation: installation,
         conversation: humanConversation,
       }),
     ]);

@@ -82,11 +82,7 @@ export class SupportPlatformService {
     await controller.service.persistServerIdentity(response, session);
     scope.check();
     const installation = isJsonObject(response.app_installation) ? response.app_installation : {};
-    const epoch = asInt(
-      installation.identity_epoch !== undefined
-        ? installation.identity_epoch
-        : response.identity_epoch,
-    );
+    const epoch = asInt(installation.identity_epoch ?? response.identity_epoch);
     await controller.updateServerIdentityEpoch(epoch);
     // The epoch this bootstrap adopted is expected; any other change is not.
     scope.check(epoch >= 1 ? epoch : undefined);

@@ -102,7 +102,7 @@ describe("promptLoginRequired", () => {
       {
         registration: false,
         initialEmail: null,
-        firstRunChoice: false,
+        initialAccountChoice: false,
         showContinueWithLocalDevices: true,
         closeOnSuccess: true,
       },

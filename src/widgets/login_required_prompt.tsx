@@ -14,7 +14,7 @@ export const loginRequiredRouteName = "/login-required";
 export interface LoginRequiredPageRequest {
   readonly registration: false;
   readonly initialEmail: null;
-  readonly firstRunChoice: false;
+  readonly initialAccountChoice: false;
   readonly showContinueWithLocalDevices: true;
   readonly closeOnSuccess: true;
 }
@@ -22,7 +22,7 @@ export interface LoginRequiredPageRequest {
 const loginRequiredPageRequest: LoginRequiredPageRequest = Object.freeze({
   registration: false,
   initialEmail: null,
-  firstRunChoice: false,
+  initialAccountChoice: false,
   showContinueWithLocalDevices: true,
   closeOnSuccess: true,
 });

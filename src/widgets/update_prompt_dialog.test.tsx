@@ -169,6 +169,7 @@ describe("detail layout and note lines", () => {
     ).toEqual(["<appUpdate.notesUnavailable>"]);
     expect(updatePromptNoteLines("-  - twice\n•", "en", { languageCode: "en" }, tr)).toEqual([
       "- twice",
+      "",
     ]);
   });
 });

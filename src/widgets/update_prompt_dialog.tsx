@@ -34,7 +34,8 @@ const englishLocale: Locale = { languageCode: "en" };
 
 /**
  * The note lines to show: the notes when they suit the reader, else the "not in your language"
- * text; split at line breaks, blank lines dropped, each line without a leading "-" or "•".
+ * text; split at line breaks, blank lines dropped, each line without a leading "-" or "•" (a
+ * line of only a bullet stays, as an empty point).
  */
 export function updatePromptNoteLines(
   releaseNotes: string,
@@ -50,8 +51,7 @@ export function updatePromptNoteLines(
     .split(/[\r\n]+/)
     .map((line) => line.trim())
     .filter((line) => line !== "")
-    .map((line) => line.replace(/^[-•]\s*/, "").trim())
-    .filter((line) => line !== "");
+    .map((line) => line.replace(/^[-•]\s*/, ""));
 }
 
 /** Whether a detail's value is too wide to share its line with the label. */

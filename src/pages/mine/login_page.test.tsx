@@ -108,8 +108,8 @@ const english = (key: string) => AppTranslations.translate("en", key);
 
 describe("LoginPage at first run", () => {
   it("goes on without an account only after the documents are accepted, and records that", async () => {
-    const onCompleted = vi.fn();
-    const shown = show({ firstRunChoice: true, onCompleted });
+    const onAuthenticated = vi.fn();
+    const shown = show({ initialAccountChoice: true, onAuthenticated });
     expect(shown.byKey("login_page")).not.toBeNull();
     expect(shown.byKey("back_button")).toBeNull();
 
@@ -120,13 +120,13 @@ describe("LoginPage at first run", () => {
     expect(shown.byKey("legal-consent-dialog")).not.toBeNull();
     shown.click("legal_consent_decline");
     await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).toBeNull());
-    expect(onCompleted).not.toHaveBeenCalled();
+    expect(onAuthenticated).not.toHaveBeenCalled();
     expect(await consent.read()).toBeUndefined();
 
     shown.click("login.localDeviceButton");
     await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
     shown.click("legal_consent_accept");
-    await vi.waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onAuthenticated).toHaveBeenCalledTimes(1));
     const record = await consent.read();
     expect(record?.coversCurrentDocuments).toBe(true);
     expect(record?.locale).toBe("en");
@@ -145,17 +145,42 @@ describe("LoginPage at first run", () => {
 describe("LoginPage sign-in", () => {
   it("signs in through the controller after consent, records it and completes", async () => {
     api.script("POST", "/auth/login", [signInAnswer("c1")]);
-    const onCompleted = vi.fn();
-    const shown = show({ firstRunChoice: true, onCompleted });
+    const onAuthenticated = vi.fn();
+    const shown = show({ initialAccountChoice: true, onAuthenticated });
     type(shown, "login_email", "  Ada@Example.com ");
     type(shown, "login_password", "pw");
     shown.click("login.button");
     await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
     expect(api.received("/auth/login")).toHaveLength(0);
     shown.click("legal_consent_accept");
-    await vi.waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onAuthenticated).toHaveBeenCalledTimes(1));
     const body = JSON.parse(api.received("/auth/login")[0]?.body.toString() ?? "{}");
     expect(body).toMatchObject({ email: "ada@example.com", password: "pw" });
+    expect(shown.controller.session?.userId).toBe("c1");
+    expect((await consent.read())?.coversCurrentDocuments).toBe(true);
+  });
+
+  it("without a completion callback closes itself once signed in, asking consent only once", async () => {
+    api.script("POST", "/auth/login", [
+      {
+        status: 401,
+        json: { success: false, error: { code: "invalid_credentials", message: "No." } },
+      },
+      signInAnswer("c1"),
+    ]);
+    const shown = show({}, { pushed: true });
+    type(shown, "login_email", "ada@example.com");
+    type(shown, "login_password", "wrong");
+    shown.click("login.button");
+    await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
+    shown.click("legal_consent_accept");
+    await vi.waitFor(() => expect(shown.byKey("login_message")).not.toBeNull());
+    expect(shown.navigator.routes).toHaveLength(1);
+
+    type(shown, "login_password", "right");
+    shown.click("login.button");
+    await vi.waitFor(() => expect(shown.navigator.routes).toHaveLength(0));
+    expect(api.received("/auth/login")).toHaveLength(2);
     expect(shown.controller.session?.userId).toBe("c1");
     expect((await consent.read())?.coversCurrentDocuments).toBe(true);
   });
@@ -167,8 +192,8 @@ describe("LoginPage sign-in", () => {
         json: { success: false, error: { code: "invalid_credentials", message: "No." } },
       },
     ]);
-    const onCompleted = vi.fn();
-    const shown = show({ firstRunChoice: true, onCompleted });
+    const onAuthenticated = vi.fn();
+    const shown = show({ initialAccountChoice: true, onAuthenticated });
     type(shown, "login_email", "ada@example.com");
     type(shown, "login_password", "wrong");
     shown.click("login.button");
@@ -177,7 +202,7 @@ describe("LoginPage sign-in", () => {
     await vi.waitFor(() =>
       expect(shown.byKey("login_message")?.textContent).toBe(english("login.invalidCredentials")),
     );
-    expect(onCompleted).not.toHaveBeenCalled();
+    expect(onAuthenticated).not.toHaveBeenCalled();
     expect(await consent.read()).toBeUndefined();
     expect(shown.controller.session).toBeUndefined();
   });
@@ -189,7 +214,7 @@ describe("LoginPage sign-in", () => {
     "refuses %s from the keyboard before anything is sent",
     async (_case, address, password, key) => {
       api.script("POST", "/auth/login", [signInAnswer("c1")]);
-      const shown = show({ firstRunChoice: true });
+      const shown = show({ initialAccountChoice: true });
       type(shown, "login_email", address);
       type(shown, "login_password", password);
       fireEvent.submit(shown.byKey("login_password")?.closest("form") as HTMLFormElement);
@@ -200,7 +225,7 @@ describe("LoginPage sign-in", () => {
   );
 
   it("keeps the button disabled until both fields are filled", () => {
-    const shown = show({ firstRunChoice: true });
+    const shown = show({ initialAccountChoice: true });
     const button = () => shown.byKey("login.button") as HTMLButtonElement;
     expect(button().disabled).toBe(true);
     type(shown, "login_email", "ada@example.com");

@@ -23,11 +23,11 @@ export interface LoginPageProps {
    * The first-run choice: the page is the app's home (no back button), and going on without an
    * account first asks for the legal documents to be accepted and records that.
    */
-  firstRunChoice?: boolean;
+  initialAccountChoice?: boolean;
   /** Offer "login.localDeviceButton" (use the dash cam without signing in). */
   showLocalDeviceButton?: boolean;
   /** Run instead of closing the page once the user signed in or chose to go on without. */
-  onCompleted?: () => Promise<void> | void;
+  onAuthenticated?: () => Promise<void> | void;
   /** Where the consent is recorded; the app's service by default. */
   legalConsentService?: LegalConsentService;
 }
@@ -87,9 +87,9 @@ function ConsentDialog({ tr }: { tr: Tr }) {
  */
 export function LoginPage({
   initialEmail = "",
-  firstRunChoice = false,
+  initialAccountChoice = false,
   showLocalDeviceButton = true,
-  onCompleted,
+  onAuthenticated,
   legalConsentService,
 }: LoginPageProps) {
   useLoginPagePresence();
@@ -126,8 +126,8 @@ export function LoginPage({
   };
 
   const finish = async () => {
-    if (onCompleted) {
-      await onCompleted();
+    if (onAuthenticated) {
+      await onAuthenticated();
       return;
     }
     if (mounted.current && route !== null && navigator.routes.includes(route)) {
@@ -158,7 +158,7 @@ export function LoginPage({
   };
 
   const continueWithLocalDevices = async () => {
-    if (firstRunChoice) {
+    if (initialAccountChoice) {
       if (!(await ensureDocumentsAccepted()) || !mounted.current) return;
       await consent().acceptCurrent(localeTag);
     }
@@ -195,7 +195,7 @@ export function LoginPage({
       }}
     >
       <div style={{ height: 56, display: "flex", alignItems: "center", padding: "0 8px" }}>
-        {!firstRunChoice && (
+        {!initialAccountChoice && (
           <AppButton
             variant="text"
             dataKey="back_button"
