@@ -1,9 +1,12 @@
 import type { TextTable } from "../../translation_table";
 
 export const firmwareAppUpdateEn: TextTable = {
+  "firmware.manualDisconnectRequired":
+    "The phone is still connected to the dash cam Wi-Fi. Disconnect from it in Wi-Fi settings so the dash cam can install the update, then return here.",
   "firmware.checkInstalledVersion": "Check installed version",
   "firmware.manualReconnectGuide":
     "After the dash cam has restarted, connect to {ssid} in iPhone Wi-Fi Settings, then return here to check the installed version.",
+  "firmware.connectForTransfer": "Connecting to the dash cam Wi-Fi for the transfer…",
   "appUpdate.new": "NEW",
   "appUpdate.notesUnavailable": "Release notes are not available in your language yet.",
   "appUpdate.check": "Check for app updates",

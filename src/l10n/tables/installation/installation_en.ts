@@ -139,4 +139,21 @@ export const installationOverviewEn: TextTable = {
   "installation.prepare": "Prepare",
   "installation.mount": "Install",
   "installation.check": "Check",
+  "installation.hardwire1":
+    "Locate the interior fuse box and identify constant-power and ACC circuits with a tester.",
+  "installation.hardwire2":
+    "Install the fuse taps, connect the ground wire and route the cable to the dash cam.",
+  "installation.hardwire3": "Test power with the ignition on and off, then enable parking mode.",
+  "installation.dashcam1":
+    "Check the accessories and choose a mounting position that keeps the driver’s view clear.",
+  "installation.dashcam2":
+    "Attach the main unit to the windshield and conceal the charger cable along the trim.",
+  "installation.dashcam3":
+    "Start the car, confirm that the dash cam records and check the view in the app.",
+  "installation.carplay1":
+    "Choose a mounting method and a position that keeps the driver’s view, controls and airbags clear.",
+  "installation.carplay2":
+    "Mount the screen, route the charger cable and install the backup camera.",
+  "installation.carplay3":
+    "With the vehicle safely stationary, select reverse gear and check that the backup-camera view appears.",
 };
