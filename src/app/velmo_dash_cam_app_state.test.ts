@@ -1,22 +1,19 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   bindingNetworkGate,
+  sessionAnswer,
   testAccountController,
   testAccountService,
 } from "../../test/fixtures/account_fixture";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
+import { testSession } from "../../test/fixtures/signed_in_account";
 import type { AccountController } from "../controllers/account_controller";
 import { FakeClock } from "../core/clock";
 import { DateTime } from "../core/date_time";
-import { setDebugPrinter } from "../core/debug_print";
 import { stringifyJson } from "../core/json";
-import { AccountSession, type AccountSessionFields } from "../models/account_session";
+import type { AccountSession, AccountSessionFields } from "../models/account_session";
 import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import type { NodePlatform } from "../platform/node/node_platform";
 import { PlatformError } from "../platform/platform_error";
 import type { PreferenceStore } from "../platform/preference_store";
 import { type AccountService, accountSessionKey } from "../services/account_service";
@@ -35,32 +32,14 @@ import { PlatformConfiguration } from "../services/platform_configuration";
 import { ProfileAvatarService } from "../services/profile_avatar_service";
 import { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
+const bed = platformTestBed({ prefix: "velmo-app-state-" });
 let clock: FakeClock;
-let logLines: string[];
-let restorePrinter: (line: string) => void;
 let states: VelmoDashCamAppState[];
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-app-state-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  setAppPlatform(platform);
-  api = new PlatformApiRoutes(server);
+beforeEach(() => {
+  setAppPlatform(bed.platform);
   clock = new FakeClock(Date.now());
-  logLines = [];
   states = [];
-  restorePrinter = setDebugPrinter((line) => logLines.push(line));
 });
 
 afterEach(async () => {
@@ -70,24 +49,13 @@ afterEach(async () => {
     await state.backgroundIdle();
     state.dispose();
   }
-  setDebugPrinter(restorePrinter);
   resetAppPlatform();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const firstRunKey = "velmo_initial_account_choice_v1";
 
 function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
-  return new AccountSession({
-    userId: "customer-1",
-    displayName: "Ada",
-    email: "ada@example.com",
-    accessToken: "access-1",
-    sessionId: "session-1",
-    refreshToken: "refresh-1",
-    isGuest: false,
-    identityEpoch: 0,
-    identityRebuilt: false,
+  return testSession({
     countryCode: "DE",
     // Far from expiry: no refresh is due during a test.
     expiresAt: DateTime.now(Date.now() + 3_600_000),
@@ -96,7 +64,7 @@ function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
 }
 
 async function storeSession(fields: Partial<AccountSessionFields> = {}): Promise<void> {
-  await platform.secureStore.write(accountSessionKey, stringifyJson(session(fields).toJson()));
+  await bed.platform.secureStore.write(accountSessionKey, stringifyJson(session(fields).toJson()));
 }
 
 interface Harness {
@@ -109,8 +77,12 @@ interface Harness {
   reported: unknown[];
 }
 
-function harness(appPlatform: NodePlatform = platform): Harness {
-  const service = testAccountService({ server, platform: appPlatform, apiBaseUrl: api.base });
+function harness(appPlatform: NodePlatform = bed.platform): Harness {
+  const service = testAccountService({
+    server: bed.server,
+    platform: appPlatform,
+    apiBaseUrl: bed.api.base,
+  });
   const installation = new AppInstallationService({
     secureStore: appPlatform.secureStore,
     appInfo: appPlatform.appInfo,
@@ -180,13 +152,13 @@ describe("the first-run decision", () => {
     ["no session after the choice was made", null, true, false, true],
   ] as const)("with %s", async (_name, stored, flag, firstRun, completedAfter) => {
     if (stored !== null) await storeSession(stored);
-    if (flag) await platform.preferences.setBool(firstRunKey, true);
+    if (flag) await bed.platform.preferences.setBool(firstRunKey, true);
     const h = harness();
     expect(h.state.loaded).toBe(false);
     await started(h);
     expect(h.state.loaded).toBe(true);
     expect(h.state.needsInitialAccountChoice).toBe(firstRun);
-    expect((await platform.preferences.getBool(firstRunKey)) === true).toBe(completedAfter);
+    expect((await bed.platform.preferences.getBool(firstRunKey)) === true).toBe(completedAfter);
   });
 
   it("goes home once the first-run page completes, and never back", async () => {
@@ -194,7 +166,7 @@ describe("the first-run decision", () => {
     expect(h.state.needsInitialAccountChoice).toBe(true);
     await h.state.completeInitialAccountChoice();
     expect(h.state.needsInitialAccountChoice).toBe(false);
-    expect(await platform.preferences.getBool(firstRunKey)).toBe(true);
+    expect(await bed.platform.preferences.getBool(firstRunKey)).toBe(true);
   });
 
   it("continues signed out when a start-up step fails", async () => {
@@ -207,14 +179,14 @@ describe("the first-run decision", () => {
         },
       },
     ) as PreferenceStore;
-    const h = await started(harness({ ...platform, preferences: unreachable }));
+    const h = await started(harness({ ...bed.platform, preferences: unreachable }));
     expect(h.state.loaded).toBe(true);
     expect(h.state.needsInitialAccountChoice).toBe(true);
     expect(h.state.accountController.session).toBeUndefined();
     expect(h.reported.length).toBeGreaterThan(0);
-    expect(logLines.some((line) => line.includes("[AppRoot] Start-up step language failed"))).toBe(
-      true,
-    );
+    expect(
+      bed.logLines.some((line) => line.includes("[AppRoot] Start-up step language failed")),
+    ).toBe(true);
   });
 });
 
@@ -223,7 +195,7 @@ describe("the customer-locale sync", () => {
     await storeSession();
     const h = await started(harness());
     const sync = vi.spyOn(h.localeSync, "enqueueAndFlush");
-    api.script("PATCH", "/me", [{ json: { success: true, data: { id: "customer-1" } } }]);
+    bed.api.script("PATCH", "/me", [{ json: { success: true, data: { id: "customer-1" } } }]);
     // The start-up's own forced run.
     clock.advance(0);
     expect(sync).toHaveBeenCalledTimes(1);
@@ -256,11 +228,11 @@ describe("the customer-locale sync", () => {
 
   it("logs a failed sync where it starts instead of crashing", async () => {
     await storeSession();
-    api.script("PATCH", "/me", [{ status: 500, json: { success: false } }]);
+    bed.api.script("PATCH", "/me", [{ status: 500, json: { success: false } }]);
     const h = await started(harness());
     clock.advance(0);
     await vi.waitFor(() =>
-      expect(logLines.some((line) => line.startsWith("[AppRoot] customer locale sync failed"))),
+      expect(bed.logLines.some((line) => line.startsWith("[AppRoot] customer locale sync failed"))),
     );
     expect(h.reported).toEqual([]);
   });
@@ -311,29 +283,17 @@ describe("manual access", () => {
 });
 
 describe("account-bound work across sign-out and sign-in", () => {
-  const signIn = (id: string) => ({
-    json: {
-      success: true,
-      data: {
-        access_token: `access-${id}`,
-        refresh_token: `refresh-${id}`,
-        session_id: `session-${id}`,
-        expires_in: 3600,
-        refresh_expires_in: 86_400,
-        identity_epoch: 1,
-        customer: { id, email: "ada@example.com", is_guest: false, country_code: "DE" },
-      },
-    },
-  });
+  const signIn = (id: string) =>
+    sessionAnswer(id, { identity_epoch: 1, customer: { country_code: "DE" } });
 
   it("refreshes manual access and syncs addresses again for a customer who signs in again", async () => {
     await storeSession();
-    api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
-    api.script("POST", "/auth/login", [signIn("customer-1")]);
-    api.script("GET", "/addresses", [{ json: { success: true, data: { items: [] } } }]);
+    bed.api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
+    bed.api.script("POST", "/auth/login", [signIn("customer-1")]);
+    bed.api.script("GET", "/addresses", [{ json: { success: true, data: { items: [] } } }]);
     // Each sign-in finds the account's cart before the session becomes active.
-    api.script("GET", "/commerce/config", [{ json: { success: true, data: {} } }]);
-    api.script("POST", "/carts", [
+    bed.api.script("GET", "/commerce/config", [{ json: { success: true, data: {} } }]);
+    bed.api.script("POST", "/carts", [
       {
         json: {
           success: true,
@@ -376,14 +336,14 @@ describe("account-bound work across sign-out and sign-in", () => {
 describe("the start-up session refresh", () => {
   it("runs after the first frame and logs a failure by its code", async () => {
     await storeSession({ expiresAt: DateTime.now(Date.now() + 10_000) });
-    api.script("POST", "/auth/refresh", [{ status: 503, json: { success: false } }]);
+    bed.api.script("POST", "/auth/refresh", [{ status: 503, json: { success: false } }]);
     const h = await started(harness());
     expect(h.frames).toHaveLength(1);
-    expect(api.received("/auth/refresh")).toHaveLength(0);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(0);
     h.frames[0]?.();
     await vi.waitFor(() =>
       expect(
-        logLines.some((line) =>
+        bed.logLines.some((line) =>
           line.startsWith("[AccountAuth] Startup background refresh skipped"),
         ),
       ).toBe(true),
@@ -414,13 +374,13 @@ describe("carts around sign-in", () => {
     const h = await started(harness());
     const controller = h.state.accountController;
     CommerceCartSyncStore.forAccount(controller).setActiveScope("EUR", "DE");
-    await new CommerceCartStorage({ storage: platform.secureStore }).write(
+    await new CommerceCartStorage({ storage: bed.platform.secureStore }).write(
       "cart-7",
       "EUR",
       "guest-1",
       "DE",
     );
-    api.script("GET", "/carts/cart-7", [{ json: cartJson(fields) }]);
+    bed.api.script("GET", "/carts/cart-7", [{ json: cartJson(fields) }]);
     expect(await h.state._guestCartId(controller)).toBe(expected);
   });
 
@@ -429,9 +389,9 @@ describe("carts around sign-in", () => {
     const h = await started(harness());
     const controller = h.state.accountController;
     CommerceCartSyncStore.forAccount(controller).setActiveScope("EUR", "DE");
-    const storage = new CommerceCartStorage({ storage: platform.secureStore });
+    const storage = new CommerceCartStorage({ storage: bed.platform.secureStore });
     await storage.write("cart-7", "EUR", "guest-1", "DE");
-    api.script("GET", "/carts/cart-7", [
+    bed.api.script("GET", "/carts/cart-7", [
       { status: 404, json: { success: false, error: { code: "cart_not_found", message: "x" } } },
       { status: 403, json: { success: false, error: { code: "forbidden", message: "x" } } },
     ]);
@@ -443,7 +403,7 @@ describe("carts around sign-in", () => {
     await storeSession({ userId: "customer-2" });
     const h = await started(harness());
     const controller = h.state.accountController;
-    api.script("GET", "/commerce/config", [
+    bed.api.script("GET", "/commerce/config", [
       {
         json: {
           success: true,
@@ -451,7 +411,7 @@ describe("carts around sign-in", () => {
         },
       },
     ]);
-    api.script("POST", "/carts", [{ json: cartJson({}) }]);
+    bed.api.script("POST", "/carts", [{ json: cartJson({}) }]);
     await h.state._prepareAuthenticatedCart(controller, session({ userId: "customer-1" }));
     // The active session is another customer's: nothing is published.
     await h.state._publishAuthenticatedCart(controller);

@@ -1,16 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
-import { setDebugPrinter } from "../core/debug_print";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
 import { FormatError } from "../core/format_error";
 import { type JsonObject, jsonReal } from "../core/json";
 import { nativeFailure, wifiAutoConnectChannel } from "../platform/method_channels";
 import { NodeMethodChannels } from "../platform/node/node_method_channels";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { AccountServiceException } from "./account_service_exception";
 import { AppUpdateOffer, AppUpdateService } from "./app_update_service";
 
@@ -126,44 +120,23 @@ describe("AppUpdateOffer.parse", () => {
 });
 
 describe("AppUpdateService", () => {
-  let server: PlatformTestServer;
-  let root: string;
-  let platform: NodePlatform;
-  let api: PlatformApiRoutes;
-  let restorePrinter: (line: string) => void;
-
-  beforeAll(async () => {
-    server = await PlatformTestServer.start({ tls: true });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), "velmo-app-update-"));
-    platform = await createNodePlatform({ dataRoot: root });
-    api = new PlatformApiRoutes(server);
-    restorePrinter = setDebugPrinter(() => {});
-  });
-  afterEach(async () => {
-    setDebugPrinter(restorePrinter);
-    await rm(root, { recursive: true, force: true, maxRetries: 5 });
-  });
+  const bed = platformTestBed({ prefix: "velmo-app-update-" });
 
   function controller() {
     return testAccountController(
-      platform,
-      testAccountService({ server, platform, apiBaseUrl: api.base }),
+      bed.platform,
+      testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl: bed.api.base }),
     );
   }
 
   it("asks without a token for the installed build and turns the answer into an offer", async () => {
-    api.script("GET", "/app/updates/check", [
+    bed.api.script("GET", "/app/updates/check", [
       { status: 200, json: { success: true, data: valid } },
     ]);
     const service = new AppUpdateService({ methodChannels: new NodeMethodChannels() });
     const offer = await service.check(controller(), 120, "pt-BR", "2.3.9");
     expect(offer?.version).toBe("2.4.0");
-    const [request] = api.received("/app/updates/check");
+    const [request] = bed.api.received("/app/updates/check");
     const query = new URL(request?.url ?? "", "https://x").searchParams;
     expect(Object.fromEntries(query)).toEqual({
       platform: "android",
@@ -175,14 +148,16 @@ describe("AppUpdateService", () => {
   });
 
   it("passes a request failure on as the account road's error, a bad answer as a format error", async () => {
-    api.script("GET", "/app/updates/check", [
+    bed.api.script("GET", "/app/updates/check", [
       { status: 404, json: { success: false, error: { code: "not_found", message: "none" } } },
     ]);
     const service = new AppUpdateService({ methodChannels: new NodeMethodChannels() });
     await expect(service.check(controller(), 120, "en", "2.3.9")).rejects.toBeInstanceOf(
       AccountServiceException,
     );
-    api.script("GET", "/app/updates/check", [{ status: 200, json: { success: true, data: {} } }]);
+    bed.api.script("GET", "/app/updates/check", [
+      { status: 200, json: { success: true, data: {} } },
+    ]);
     await expect(service.check(controller(), 120, "en", "2.3.9")).rejects.toThrow(
       "Missing update status",
     );

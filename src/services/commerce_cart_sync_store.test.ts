@@ -1,42 +1,12 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { signedInController } from "../../test/fixtures/logged_in_account";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { describe, expect, it } from "vitest";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
+import { loggedInController } from "../../test/fixtures/signed_in_account";
 import type { AccountController } from "../controllers/account_controller";
-import { setDebugPrinter } from "../core/debug_print";
 import type { JsonObject } from "../core/json";
 import { CommerceCart } from "../models/commerce_cart";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let restorePrinter: (line: string) => void;
-
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-cart-store-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  restorePrinter = setDebugPrinter(() => {});
-});
-
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
+const bed = platformTestBed({ prefix: "velmo-cart-store-" });
 
 function cart(fields: JsonObject = {}): CommerceCart {
   return CommerceCart.fromJson({
@@ -49,7 +19,7 @@ function cart(fields: JsonObject = {}): CommerceCart {
 }
 
 async function store(): Promise<{ controller: AccountController; store: CommerceCartSyncStore }> {
-  const controller = await signedInController({ server, platform, api });
+  const controller = await loggedInController(bed);
   return { controller, store: CommerceCartSyncStore.forAccount(controller) };
 }
 

@@ -1,35 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  jsonBodyOf,
-  platformError,
-  platformSuccess,
-  type SyncHarness,
-  syncHarness,
-} from "../../test/fixtures/platform_sync_fixture";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
-import { setDebugPrinter } from "../core/debug_print";
+import { beforeEach, describe, expect, it } from "vitest";
+import { requestBody } from "../../test/fixtures/account_fixture";
+import { platformError, syncHarness } from "../../test/fixtures/platform_sync_fixture";
+import { envelope } from "../../test/fixtures/platform_test_bed";
 import {
   CustomerLocaleSyncService,
   customerLocaleLastSyncedKey,
   customerLocaleSyncQueueKey,
 } from "./customer_locale_sync_service";
 
-let server: PlatformTestServer;
-let h: SyncHarness;
+const h = syncHarness();
 let sync: CustomerLocaleSyncService;
-let restorePrinter: (line: string) => void;
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  restorePrinter = setDebugPrinter(() => {});
-  h = await syncHarness(server);
+beforeEach(() => {
   sync = new CustomerLocaleSyncService({
     secureStore: h.platform.secureStore,
     installation: h.installation,
@@ -37,12 +19,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await h.close();
-});
-
-const sentLocales = () => h.api.received("/me").map((request) => jsonBodyOf(request).locale);
+const sentLocales = () => h.api.received("/me").map((request) => requestBody(request).locale);
 const sentKeys = () => h.api.received("/me").map((request) => request.headers["idempotency-key"]);
 
 async function storedQueue(): Promise<Array<Record<string, unknown>>> {
@@ -53,12 +30,12 @@ async function storedQueue(): Promise<Array<Record<string, unknown>>> {
 describe("CustomerLocaleSyncService.enqueueAndFlush", () => {
   it("sends the locale with its own key and the installation id, and not again once accepted", async () => {
     await h.signIn("c1");
-    h.api.script("PATCH", "/me", [platformSuccess()]);
+    h.api.script("PATCH", "/me", [envelope()]);
 
     expect(await sync.enqueueAndFlush(h.controller, " de ")).toEqual({ pendingCount: 0 });
     const [request] = h.api.received("/me");
     expect(request?.method).toBe("PATCH");
-    expect(jsonBodyOf(request)).toEqual({ locale: "de" });
+    expect(requestBody(request)).toEqual({ locale: "de" });
     expect(request?.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
     expect(request?.headers["x-installation-id"]).toBe(
       await h.installation.loadPersistedInstallationId(),
@@ -118,7 +95,7 @@ describe("CustomerLocaleSyncService.enqueueAndFlush", () => {
     h.api.script("PATCH", "/me", [
       platformError(503, "unavailable"),
       platformError(409, "conflict"),
-      platformSuccess(),
+      envelope(),
     ]);
 
     expect(await sync.enqueueAndFlush(h.controller, "ja")).toEqual({ pendingCount: 1 });
@@ -141,7 +118,7 @@ describe("CustomerLocaleSyncService.enqueueAndFlush", () => {
     await h.signIn("c1");
     h.api.script("PATCH", "/me", [
       platformError(409, "installation_identity_conflict"),
-      platformSuccess(),
+      envelope(),
     ]);
 
     expect(await sync.enqueueAndFlush(h.controller, "ko")).toEqual({ pendingCount: 1 });
@@ -157,7 +134,7 @@ describe("CustomerLocaleSyncService.enqueueAndFlush", () => {
 
   it("answers a second flush with the pending count while the first is still sending", async () => {
     await h.signIn("c1");
-    h.api.script("PATCH", "/me", [{ ...platformSuccess(), delayMs: 150 }]);
+    h.api.script("PATCH", "/me", [{ ...envelope(), delayMs: 150 }]);
     await sync.enqueue(h.controller, false, "it");
 
     const first = sync.flush(h.controller);
@@ -168,7 +145,7 @@ describe("CustomerLocaleSyncService.enqueueAndFlush", () => {
 
   it("sends nothing while an identity hand-off runs", async () => {
     await h.signIn("c1");
-    h.api.script("PATCH", "/me", [platformSuccess()]);
+    h.api.script("PATCH", "/me", [envelope()]);
     await sync.enqueue(h.controller, false, "zh-TW");
     h.controller.identityHandoffInProgress = true;
     expect(await sync.enqueueAndFlush(h.controller, "zh-TW")).toEqual({ pendingCount: 1 });
@@ -178,8 +155,8 @@ describe("CustomerLocaleSyncService.enqueueAndFlush", () => {
 
   it("stops without recording when the user signs out mid-flush, leaving the update queued", async () => {
     await h.signIn("c1");
-    h.api.script("PATCH", "/me", [{ ...platformSuccess(), delayMs: 150 }]);
-    h.api.script("POST", "/auth/logout", [platformSuccess()]);
+    h.api.script("PATCH", "/me", [{ ...envelope(), delayMs: 150 }]);
+    h.api.script("POST", "/auth/logout", [envelope()]);
     await sync.enqueue(h.controller, false, "ar");
 
     const flushing = sync.flush(h.controller);
@@ -214,7 +191,7 @@ describe("CustomerLocaleSyncService queue limit", () => {
     expect(await sync.pendingCount("c4")).toBe(1);
 
     // A flush sends only the signed-in account's update; the other eight stay queued.
-    h.api.script("PATCH", "/me", [platformSuccess()]);
+    h.api.script("PATCH", "/me", [envelope()]);
     expect(await sync.flush(h.controller)).toEqual({ pendingCount: 0 });
     expect(h.api.received("/me")).toHaveLength(1);
     expect((await storedQueue()).map((item) => item.account_user_id)).toEqual([

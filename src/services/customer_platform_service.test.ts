@@ -1,56 +1,25 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { testAccountService } from "../../test/fixtures/account_fixture";
-import { envelope, signedInController } from "../../test/fixtures/signed_in_account";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { envelope, platformTestBed } from "../../test/fixtures/platform_test_bed";
+import { signedInController } from "../../test/fixtures/signed_in_account";
 import { FakeClock } from "../core/clock";
-import { setDebugPrinter } from "../core/debug_print";
 import { parseJson } from "../core/json";
 import type { AccountSessionFields } from "../models/account_session";
 import { CustomerAddress, type CustomerAddressFields } from "../models/customer_address";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { CustomerPlatformService } from "./customer_platform_service";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let restorePrinter: (line: string) => void;
-
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-customer-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  server.requests.length = 0;
-  restorePrinter = setDebugPrinter(() => {});
-});
-
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
+const bed = platformTestBed({ prefix: "velmo-customer-" });
 
 async function customerService(
   fields: Partial<AccountSessionFields> | null = {},
   clock?: FakeClock,
 ): Promise<CustomerPlatformService> {
   const account = await signedInController(
-    platform,
-    testAccountService({ server, platform, apiBaseUrl: api.base }),
+    bed.platform,
+    testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl: bed.api.base }),
     fields,
   );
-  return new CustomerPlatformService(account, { secureStore: platform.secureStore, clock });
+  return new CustomerPlatformService(account, { secureStore: bed.platform.secureStore, clock });
 }
 
 function address(fields: Partial<CustomerAddressFields> = {}): CustomerAddress {
@@ -76,7 +45,7 @@ function cloud(id: string, line1: string, extra: Record<string, unknown> = {}) {
 }
 
 async function storedBook(key: string): Promise<unknown> {
-  const text = await platform.secureStore.read(key);
+  const text = await bed.platform.secureStore.read(key);
   return text === undefined ? undefined : parseJson(text);
 }
 
@@ -84,7 +53,7 @@ const summary = (list: CustomerAddress[]) => list.map((a) => `${a.id}${a.isDefau
 
 describe("CustomerPlatformService address merge", () => {
   it.each(["items", "addresses"])("takes in the platform list under %s", async (listKey) => {
-    api.script("GET", "/addresses", [
+    bed.api.script("GET", "/addresses", [
       envelope({ [listKey]: [cloud("a1", "1 Main Street"), cloud("a2", "2 Side Road"), 7] }),
     ]);
     const service = await customerService();
@@ -111,7 +80,7 @@ describe("CustomerPlatformService address merge", () => {
   });
 
   it("returns the stored book when the answer holds no list", async () => {
-    api.script("GET", "/addresses", [envelope({ results: [cloud("a1", "1 Main Street")] })]);
+    bed.api.script("GET", "/addresses", [envelope({ results: [cloud("a1", "1 Main Street")] })]);
     const service = await customerService();
     await service.saveAddress(address({ id: "mine" }));
 
@@ -121,7 +90,7 @@ describe("CustomerPlatformService address merge", () => {
   it("keeps what the phone knows and skips addresses without an identifier", async () => {
     const service = await customerService();
     await service.saveAddress(address({ id: "a1", line1: "Local edit 5" }));
-    api.script("GET", "/addresses", [
+    bed.api.script("GET", "/addresses", [
       envelope({
         items: [
           cloud("a1", "Server version 9"),
@@ -140,7 +109,7 @@ describe("CustomerPlatformService address merge", () => {
   });
 
   it("never brings back a deleted or replaced address", async () => {
-    api.script("GET", "/addresses", [
+    bed.api.script("GET", "/addresses", [
       envelope({ items: [cloud("a1", "1 Main Street"), cloud("a2", "2 Side Road")] }),
       envelope({
         items: [
@@ -166,14 +135,14 @@ describe("CustomerPlatformService address merge", () => {
 
   it("returns the stored book unchanged when the platform takes longer than 8 s", async () => {
     const clock = new FakeClock(Date.now());
-    api.script("GET", "/addresses", [
+    bed.api.script("GET", "/addresses", [
       { ...envelope({ items: [cloud("late", "9 Late Road")] }), delayMs: 400 },
     ]);
     const service = await customerService({}, clock);
     await service.saveAddress(address({ id: "mine" }));
 
     const sync = service.syncCloudAddresses();
-    await expect.poll(() => api.received("/addresses").length).toBe(1);
+    await expect.poll(() => bed.api.received("/addresses").length).toBe(1);
     clock.advance(8_000);
 
     expect(summary(await sync)).toEqual(["mine*"]);
@@ -184,11 +153,14 @@ describe("CustomerPlatformService address merge", () => {
     ["a failing platform", [{ status: 503, json: { success: false } }], "ok"],
     ["an unreadable hidden list", [envelope({ items: [cloud("a1", "1 Main Street")] })], "{oops"],
   ])("returns the stored book on %s", async (_name, answers, hidden) => {
-    api.script("GET", "/addresses", answers);
+    bed.api.script("GET", "/addresses", answers);
     const service = await customerService();
     await service.saveAddress(address({ id: "mine" }));
     if (hidden !== "ok") {
-      await platform.secureStore.write("velmo_customer_addresses_v1_customer-1_hidden_v1", hidden);
+      await bed.platform.secureStore.write(
+        "velmo_customer_addresses_v1_customer-1_hidden_v1",
+        hidden,
+      );
     }
 
     expect(summary(await service.syncCloudAddresses())).toEqual(["mine*"]);
@@ -198,11 +170,11 @@ describe("CustomerPlatformService address merge", () => {
     ["signed out", null],
     ["a guest", { isGuest: true }],
   ])("does not ask the platform for %s", async (_name, fields) => {
-    api.script("GET", "/addresses", [envelope({ items: [cloud("a1", "1 Main Street")] })]);
+    bed.api.script("GET", "/addresses", [envelope({ items: [cloud("a1", "1 Main Street")] })]);
     const service = await customerService(fields);
 
     expect(await service.syncCloudAddresses()).toEqual([]);
-    expect(api.received("/addresses")).toHaveLength(0);
+    expect(bed.api.received("/addresses")).toHaveLength(0);
   });
 });
 
@@ -214,11 +186,11 @@ describe("CustomerPlatformService local address changes", () => {
     await service.setDefaultAddress(saved.id);
     await service.deleteAddress("second");
 
-    expect(server.requests).toEqual([]);
+    expect(bed.server.requests).toEqual([]);
     expect(saved.id).toMatch(
       /^local_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    expect(await platform.secureStore.keys()).toEqual(
+    expect(await bed.platform.secureStore.keys()).toEqual(
       expect.arrayContaining([
         "velmo_customer_addresses_v1_customer-1",
         "velmo_customer_addresses_v1_customer-1_hidden_v1",
@@ -274,7 +246,7 @@ describe("CustomerPlatformService local address changes", () => {
 
   it("runs changes one at a time across service objects", async () => {
     const a = await customerService();
-    const b = new CustomerPlatformService(a.controller, { secureStore: platform.secureStore });
+    const b = new CustomerPlatformService(a.controller, { secureStore: bed.platform.secureStore });
 
     await Promise.all([
       a.saveAddress(address({ id: "1" })),
@@ -295,7 +267,10 @@ describe("CustomerPlatformService local address changes", () => {
   ])("fails %s when the hidden list is not JSON", async (_name, change) => {
     const service = await customerService();
     await service.saveAddress(address({ id: "known" }));
-    await platform.secureStore.write("velmo_customer_addresses_v1_customer-1_hidden_v1", "nope");
+    await bed.platform.secureStore.write(
+      "velmo_customer_addresses_v1_customer-1_hidden_v1",
+      "nope",
+    );
 
     await expect(change(service)).rejects.toThrow();
     expect(summary(await service._loadCachedAddresses())).toEqual(["known*"]);
@@ -316,14 +291,14 @@ describe("CustomerPlatformService profile", () => {
   };
 
   it("reads the profile from /me", async () => {
-    api.script("GET", "/me", [envelope({ ...profile, email_verified: "true", locale: 5 })]);
+    bed.api.script("GET", "/me", [envelope({ ...profile, email_verified: "true", locale: 5 })]);
     const service = await customerService();
 
     const read = await service.getProfile();
 
     expect(read).toMatchObject({ id: "customer-1", displayName: "Ada L.", locale: "5" });
     expect(read.emailVerified).toBe(false);
-    expect(api.received("/me")[0]?.headers.authorization).toBe("Bearer access-1");
+    expect(bed.api.received("/me")[0]?.headers.authorization).toBe("Bearer access-1");
   });
 
   it.each([
@@ -336,12 +311,12 @@ describe("CustomerPlatformService profile", () => {
       { country_code: null, timezone: "UTC" },
     ],
   ])("sends the edited profile %#", async (input, sent) => {
-    api.script("PATCH", "/me", [envelope(profile)]);
+    bed.api.script("PATCH", "/me", [envelope(profile)]);
     const service = await customerService();
 
     await service.updateProfile({ displayName: " Ada L. ", locale: " de ", ...input });
 
-    expect(JSON.parse(api.received("/me")[0]?.body.toString() ?? "")).toEqual({
+    expect(JSON.parse(bed.api.received("/me")[0]?.body.toString() ?? "")).toEqual({
       display_name: "Ada L.",
       locale: "de",
       ...sent,
@@ -354,23 +329,24 @@ describe("CustomerPlatformService profile", () => {
   });
 
   it("asks for an e-mail code and verifies it", async () => {
-    api.script("POST", "/auth/email/request-code", [envelope({})]);
-    api.script("POST", "/auth/email/verify", [envelope({})]);
-    api.script("GET", "/me", [envelope(profile)]);
+    bed.api.script("POST", "/auth/email/request-code", [envelope({})]);
+    bed.api.script("POST", "/auth/email/verify", [envelope({})]);
+    bed.api.script("GET", "/me", [envelope(profile)]);
     const service = await customerService();
 
     await service.requestEmailVerification("  ");
     await service.requestEmailVerification(" ada@new.example ");
     const verified = await service.verifyEmail(" 123456 ");
 
-    const bodies = (path: string) => api.received(path).map((r) => JSON.parse(r.body.toString()));
+    const bodies = (path: string) =>
+      bed.api.received(path).map((r) => JSON.parse(r.body.toString()));
     expect(bodies("/auth/email/request-code")).toEqual([{}, { email: "ada@new.example" }]);
     expect(bodies("/auth/email/verify")).toEqual([{ code: "123456" }]);
     expect(verified.emailVerified).toBe(true);
   });
 
   it("passes the platform's failure on", async () => {
-    api.script("GET", "/me", [
+    bed.api.script("GET", "/me", [
       { status: 403, json: { success: false, error: { code: "forbidden", message: "No." } } },
     ]);
     const service = await customerService();

@@ -1,15 +1,12 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { testAccountService } from "../../test/fixtures/account_fixture";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer, patternBytes } from "../../test/peers/platform_test_server";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
+import { patternBytes } from "../../test/peers/platform_test_server";
 import { FakeClock } from "../core/clock";
-import { setDebugPrinter } from "../core/debug_print";
 import { sha256Hex } from "../core/digests";
 import type { JsonObject, JsonValue } from "../core/json";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { AccountService } from "./account_service";
 import { CommerceMediaCacheService } from "./commerce_media_cache_service";
 import {
@@ -19,51 +16,34 @@ import {
 } from "./device_model_catalog_service";
 import { PlatformConfiguration } from "./platform_configuration";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
+const bed = platformTestBed({ prefix: "velmo-model-catalog-", trustServer: true });
 let clock: FakeClock;
-let restorePrinter: (line: string) => void;
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-model-catalog-"));
-  platform = await createNodePlatform({
-    dataRoot: root,
-    trustedCertificates: [server.cert as string],
-  });
+beforeEach(() => {
   clock = new FakeClock(1_700_000_000_000);
-  api = new PlatformApiRoutes(server);
-  restorePrinter = setDebugPrinter(() => {});
-});
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function catalog(apiBaseUrl = api.base): DeviceModelCatalogService {
+function catalog(apiBaseUrl = bed.api.base): DeviceModelCatalogService {
   return new DeviceModelCatalogService({
-    door: testAccountService({ server, platform, apiBaseUrl, clock }),
+    door: testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl, clock }),
     apiBaseUrl,
-    files: platform.files,
-    pictures: new CommerceMediaCacheService({ files: platform.files, http: platform.http, clock }),
+    files: bed.platform.files,
+    pictures: new CommerceMediaCacheService({
+      files: bed.platform.files,
+      http: bed.platform.http,
+      clock,
+    }),
     clock,
   });
 }
 
 /** A catalogue that needs no network: only parsing and matching. */
 function offline(): DeviceModelCatalogService {
-  const apiBaseUrl = "https://api.velmo.test/api/v1?x=1";
+  const apiBaseUrl = "https://bed.api.velmo.test/api/v1?x=1";
   return new DeviceModelCatalogService({
     door: new AccountService({ configuration: new PlatformConfiguration({ apiBaseUrl }) }),
     apiBaseUrl,
-    files: platform.files,
+    files: bed.platform.files,
     pictures: { imageFile: async () => "" },
     clock,
   });
@@ -82,12 +62,12 @@ describe("DeviceModelCatalogService against the platform", () => {
   it("fetches, keeps one cache file per origin and pre-loads each picture once", async () => {
     const small = patternBytes(3000);
     const large = patternBytes(1200, 7);
-    server.serveStatic("/shop/media/zt6.png", small, { contentType: "image/png" });
-    server.serveStatic("/img/zt6pro.png", large, { contentType: "image/png" });
-    api.script("GET", "/catalog/models", [
+    bed.server.serveStatic("/shop/media/zt6.png", small, { contentType: "image/png" });
+    bed.server.serveStatic("/img/zt6pro.png", large, { contentType: "image/png" });
+    bed.api.script("GET", "/catalog/models", [
       ok([
         item("ZT6", { display_images: { small: "/media/zt6.png", large: "/x/large.png" } }),
-        item("ZT6PRO", { product_image: server.url("/img/zt6pro.png") }),
+        item("ZT6PRO", { product_image: bed.server.url("/img/zt6pro.png") }),
         item("ZT6MINI", { product_image: "/media/zt6.png" }),
       ]),
     ]);
@@ -96,46 +76,46 @@ describe("DeviceModelCatalogService against the platform", () => {
     service.addListener(() => notified++);
     await service.refresh();
     expect(codes(service.entries)).toEqual(["ZT6", "ZT6PRO", "ZT6MINI"]);
-    expect(service.entries[0]?.productImage).toBe(server.url("/shop/media/zt6.png"));
+    expect(service.entries[0]?.productImage).toBe(bed.server.url("/shop/media/zt6.png"));
     expect(notified).toBe(1);
-    expect(api.received("/catalog/models")[0]?.headers.authorization).toBeUndefined();
+    expect(bed.api.received("/catalog/models")[0]?.headers.authorization).toBeUndefined();
 
     await service._prefetchImages();
-    const pictureRequests = server.requests.filter((r) => r.path.endsWith(".png"));
+    const pictureRequests = bed.server.requests.filter((r) => r.path.endsWith(".png"));
     expect(pictureRequests.map((r) => r.path).sort()).toEqual([
       "/img/zt6pro.png",
       "/shop/media/zt6.png",
     ]);
-    const mediaFolder = join(root, "temporary", "velmo_commerce_media");
+    const mediaFolder = join(bed.root, "temporary", "velmo_commerce_media");
     const stored = (await readdir(mediaFolder)).filter((name) => name.endsWith(".image"));
     const contents = await Promise.all(stored.map((name) => readFile(join(mediaFolder, name))));
     expect(contents.map((bytes) => bytes.length).sort()).toEqual([1200, 3000]);
     expect(new Uint8Array(contents.find((b) => b.length === 3000) ?? [])).toEqual(small);
 
-    const folder = join(root, "support", "velmo_device_models");
-    const name = `${sha256Hex(api.base)}.json`;
+    const folder = join(bed.root, "support", "velmo_device_models");
+    const name = `${sha256Hex(bed.api.base)}.json`;
     expect(await readdir(folder)).toEqual([name]);
     const saved = JSON.parse(await readFile(join(folder, name), "utf8"));
-    expect(saved).toMatchObject({ version: 1, base_url: api.base });
+    expect(saved).toMatchObject({ version: 1, base_url: bed.api.base });
     expect(saved.checked_at).toMatch(/Z$/);
     expect(Date.parse(saved.checked_at)).toBe(clock.now());
     expect(saved.items[1]).toEqual({
       model_code: "ZT6PRO",
       display_name: "VELMO ZT6PRO",
-      product_image: server.url("/img/zt6pro.png"),
+      product_image: bed.server.url("/img/zt6pro.png"),
       ssid_prefixes: ["VELMO-ZT6PRO-"],
     });
 
     // A later start restores the catalogue and, being fresh, asks nothing.
-    const later = catalog(`${api.base}/`);
+    const later = catalog(`${bed.api.base}/`);
     await later._restore();
     expect(codes(later.entries)).toEqual(["ZT6", "ZT6PRO", "ZT6MINI"]);
     expect(later.lastCheckedAt?.millisecondsSinceEpoch).toBe(clock.now());
     await later.refresh();
-    expect(api.received("/catalog/models")).toHaveLength(1);
+    expect(bed.api.received("/catalog/models")).toHaveLength(1);
 
     // Another origin starts empty, even when its file holds another origin's catalogue.
-    const otherBase = server.url("/api/v2");
+    const otherBase = bed.server.url("/api/v2");
     await writeFile(join(folder, `${sha256Hex(otherBase)}.json`), JSON.stringify(saved));
     const other = catalog(otherBase);
     await other._restore();
@@ -143,12 +123,12 @@ describe("DeviceModelCatalogService against the platform", () => {
   });
 
   it("asks again only after 300 s, and no sooner than 60 s after a failed attempt", async () => {
-    api.script("GET", "/catalog/models", [
+    bed.api.script("GET", "/catalog/models", [
       { status: 404, json: { success: false, error: { code: "not_found", message: "no" } } },
       ok([item("ZT6")]),
     ]);
     const service = catalog();
-    const sent = () => api.received("/catalog/models").length;
+    const sent = () => bed.api.received("/catalog/models").length;
     await service.refresh();
     expect([sent(), service.entries.length]).toEqual([1, 0]);
     clock.advance(59_999);
@@ -167,7 +147,7 @@ describe("DeviceModelCatalogService against the platform", () => {
 
   it("keeps the catalogue it has when a reply is rejected", async () => {
     const tooMany = Array.from({ length: 257 }, (_, i) => item(`M${i}`));
-    api.script("GET", "/catalog/models", [
+    bed.api.script("GET", "/catalog/models", [
       ok([item("ZT6")]),
       ok(tooMany),
       ok([item("ZT6"), item("zt-6")]),
@@ -180,7 +160,7 @@ describe("DeviceModelCatalogService against the platform", () => {
       await service.refresh();
       expect(codes(service.entries)).toEqual(["ZT6"]);
     }
-    expect(api.received("/catalog/models")).toHaveLength(4);
+    expect(bed.api.received("/catalog/models")).toHaveLength(4);
   });
 });
 
@@ -241,12 +221,12 @@ describe("DeviceModelCatalogService._parse", () => {
     [
       "a relative path, against the base's root",
       "media/x.png",
-      "https://api.velmo.test/media/x.png",
+      "https://bed.api.velmo.test/media/x.png",
     ],
     [
       "a platform media path, through the door",
       "/media/x.png",
-      "https://api.velmo.test/shop/media/x.png",
+      "https://bed.api.velmo.test/shop/media/x.png",
     ],
     ["not a text", 12, ""],
   ])("picture: %s", (_name, address, expected) => {
@@ -272,7 +252,7 @@ describe("DeviceModelCatalogService._parse", () => {
 describe("DeviceModelCatalogService.resolve", () => {
   let service: DeviceModelCatalogService;
   beforeEach(async () => {
-    api.script("GET", "/catalog/models", [
+    bed.api.script("GET", "/catalog/models", [
       ok([
         item("ZT6"),
         item("ZT6PRO", { ssid_prefixes: ["VELMO-ZT6PRO-", "VELMO-ZT6-PRO-"] }),

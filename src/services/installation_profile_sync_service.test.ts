@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { requestBody } from "../../test/fixtures/account_fixture";
 import {
-  jsonBodyOf,
   platformError,
-  platformSuccess,
-  type SyncHarness,
   syncClockStart,
   syncHarness,
 } from "../../test/fixtures/platform_sync_fixture";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
-import { setDebugPrinter } from "../core/debug_print";
+import { envelope } from "../../test/fixtures/platform_test_bed";
 import { CustomerLocaleSyncService } from "./customer_locale_sync_service";
 import {
   InstallationProfileSyncService,
@@ -22,22 +19,10 @@ const profilePath = "/auth/installation-profile";
 const bootstrapPath = "/app-support/human/bootstrap";
 const day = 24 * 60 * 60 * 1000;
 
-let server: PlatformTestServer;
-let h: SyncHarness;
+const h = syncHarness();
 let sync: InstallationProfileSyncService;
-let restorePrinter: (line: string) => void;
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  restorePrinter = setDebugPrinter(() => {});
-  h = await syncHarness(server);
+beforeEach(() => {
   const localeSync = new CustomerLocaleSyncService({
     secureStore: h.platform.secureStore,
     installation: h.installation,
@@ -50,13 +35,11 @@ beforeEach(async () => {
     supportPlatform: (controller) =>
       new SupportPlatformService({ controller, installation: h.installation, localeSync }),
   });
-  h.api.script("PATCH", "/me", [platformSuccess()]);
+  h.api.script("PATCH", "/me", [envelope()]);
 });
 
-afterEach(async () => {
+afterEach(() => {
   sync.dispose();
-  setDebugPrinter(restorePrinter);
-  await h.close();
 });
 
 const puts = () => h.api.received(profilePath);
@@ -80,9 +63,7 @@ async function patchQueue(fields: Record<string, unknown>): Promise<void> {
 describe("InstallationProfileSyncService.enqueueAndFlush", () => {
   it("sends the profile as the customer and records the sync", async () => {
     await h.signIn("c1", { identity_epoch: 3 });
-    h.api.script("PUT", profilePath, [
-      platformSuccess({ app_installation: { identity_epoch: 4 } }),
-    ]);
+    h.api.script("PUT", profilePath, [envelope({ app_installation: { identity_epoch: 4 } })]);
 
     expect(await sync.enqueueAndFlush(h.controller, false, "de")).toEqual({
       synced: true,
@@ -92,7 +73,7 @@ describe("InstallationProfileSyncService.enqueueAndFlush", () => {
 
     const [request] = puts();
     const installationId = await h.installation.loadPersistedInstallationId();
-    expect(jsonBodyOf(request)).toMatchObject({
+    expect(requestBody(request)).toMatchObject({
       installation_id: installationId,
       identity_epoch: 3,
       platform: "android",
@@ -121,7 +102,7 @@ describe("InstallationProfileSyncService.enqueueAndFlush", () => {
     ],
   ])("sends nothing with %s", async (_name, signedIn, handoff, expected) => {
     if (signedIn) await h.signIn("c1");
-    h.api.script("PUT", profilePath, [platformSuccess()]);
+    h.api.script("PUT", profilePath, [envelope()]);
     h.controller.identityHandoffInProgress = handoff;
     expect(await sync.enqueueAndFlush(h.controller, true, "en")).toEqual(expected);
     expect(puts()).toEqual([]);
@@ -132,7 +113,7 @@ describe("InstallationProfileSyncService.enqueueAndFlush", () => {
     ["7 days", 7 * day, 2],
   ])("resends an unchanged profile only after 7 days: %s", async (_name, elapsed, requests) => {
     await h.signIn("c1");
-    h.api.script("PUT", profilePath, [platformSuccess()]);
+    h.api.script("PUT", profilePath, [envelope()]);
     await sync.enqueueAndFlush(h.controller, false, "en");
 
     h.clock.advance(elapsed);
@@ -149,13 +130,13 @@ describe("InstallationProfileSyncService.enqueueAndFlush", () => {
   ])("treats a stored queue holding %s as none", async (_name, text) => {
     await h.signIn("c1");
     await h.platform.secureStore.write(installationProfileSyncQueueKey, text);
-    h.api.script("PUT", profilePath, [platformSuccess()]);
+    h.api.script("PUT", profilePath, [envelope()]);
     expect((await sync.enqueueAndFlush(h.controller, false, "en")).synced).toBe(true);
   });
 
   it("runs one send for two calls in a row for the same identity", async () => {
     await h.signIn("c1");
-    h.api.script("PUT", profilePath, [platformSuccess()]);
+    h.api.script("PUT", profilePath, [envelope()]);
     const results = await Promise.all([
       sync.enqueueAndFlush(h.controller, false, "en"),
       sync.enqueueAndFlush(h.controller, false, "en"),
@@ -166,7 +147,7 @@ describe("InstallationProfileSyncService.enqueueAndFlush", () => {
 
   it("leaves a newer profile queued while an older one was on its way", async () => {
     await h.signIn("c1");
-    h.api.script("PUT", profilePath, [{ ...platformSuccess(), delayMs: 200 }, platformSuccess()]);
+    h.api.script("PUT", profilePath, [{ ...envelope(), delayMs: 200 }, envelope()]);
     const first = sync.enqueueAndFlush(h.controller, false, "en");
     await vi.waitFor(() => expect(puts()).toHaveLength(1));
 
@@ -180,14 +161,14 @@ describe("InstallationProfileSyncService.enqueueAndFlush", () => {
     );
 
     expect((await sync.flush(h.controller)).synced).toBe(true);
-    expect(jsonBodyOf(puts()[1]).locale).toBe("fr");
+    expect(requestBody(puts()[1]).locale).toBe("fr");
     expect(await storedQueue()).toBeUndefined();
   });
 
   it("drops the answer and records nothing when the customer signs out mid-send", async () => {
     await h.signIn("c1");
     h.api.script("PUT", profilePath, [{ ...platformError(503, "unavailable"), delayMs: 200 }]);
-    h.api.script("POST", "/auth/logout", [platformSuccess()]);
+    h.api.script("POST", "/auth/logout", [envelope()]);
     const sending = sync.enqueueAndFlush(h.controller, false, "en");
     await vi.waitFor(() => expect(puts()).toHaveLength(1));
     await h.controller.logout();
@@ -238,7 +219,7 @@ describe("InstallationProfileSyncService back-off", () => {
     await h.signIn("c1");
     h.api.script("PUT", profilePath, [
       ...Array.from({ length: 5 }, () => platformError(503, "unavailable")),
-      platformSuccess(),
+      envelope(),
     ]);
     const first = await sync.enqueueAndFlush(h.controller, false, "en");
     expect(first.nextAttemptAt?.millisecondsSinceEpoch).toBe(syncClockStart + 30_000);
@@ -260,11 +241,11 @@ describe("InstallationProfileSyncService back-off", () => {
 
   it("drops a waiting update's back-off when only the locale changed", async () => {
     await h.signIn("c1");
-    h.api.script("PUT", profilePath, [platformError(503, "unavailable"), platformSuccess()]);
+    h.api.script("PUT", profilePath, [platformError(503, "unavailable"), envelope()]);
     expect((await sync.enqueueAndFlush(h.controller, false, "en")).pending).toBe(true);
 
     expect(await sync.enqueueAndFlush(h.controller, false, "ja")).toMatchObject({ synced: true });
-    expect(puts().map((request) => jsonBodyOf(request).locale)).toEqual(["en", "ja"]);
+    expect(puts().map((request) => requestBody(request).locale)).toEqual(["en", "ja"]);
     expect(h.clock.pendingTimers).toBe(0);
   });
 
@@ -277,7 +258,7 @@ describe("InstallationProfileSyncService back-off", () => {
     "after %s, ignoring the back-off resends unless blocked",
     async (_name, status, code, blocked) => {
       await h.signIn("c1");
-      h.api.script("PUT", profilePath, [platformError(status, code), platformSuccess()]);
+      h.api.script("PUT", profilePath, [platformError(status, code), envelope()]);
       const failed = await sync.enqueueAndFlush(h.controller, false, "en");
       expect(failed).toMatchObject({ synced: false, pending: true, code });
       expect(await storedQueue()).toMatchObject({ blocked, attempt_count: 1 });
@@ -290,7 +271,7 @@ describe("InstallationProfileSyncService back-off", () => {
       // A changed profile always replaces a blocked one.
       if (blocked) {
         expect((await sync.enqueueAndFlush(h.controller, false, "ko")).synced).toBe(true);
-        expect(jsonBodyOf(puts()[1]).locale).toBe("ko");
+        expect(requestBody(puts()[1]).locale).toBe("ko");
       }
     },
   );
@@ -304,7 +285,7 @@ describe("InstallationProfileSyncService back-off", () => {
       await h.signIn("c1");
       h.api.script("PUT", profilePath, [
         platformError(409, "installation_identity_conflict"),
-        platformSuccess(),
+        envelope(),
       ]);
       await sync.enqueueAndFlush(h.controller, false, "en");
       expect((await sync.flush(h.controller)).code).toBe("installation_identity_conflict");
@@ -322,7 +303,7 @@ describe("InstallationProfileSyncService back-off", () => {
 
   it("leaves another customer's update alone until a profile of the current one replaces it", async () => {
     await h.signIn("c1");
-    h.api.script("PUT", profilePath, [platformError(503, "unavailable"), platformSuccess()]);
+    h.api.script("PUT", profilePath, [platformError(503, "unavailable"), envelope()]);
     await sync.enqueueAndFlush(h.controller, false, "en");
 
     await h.signIn("c2");
@@ -339,7 +320,7 @@ describe("InstallationProfileSyncService back-off", () => {
 
   it("keeps a failed update and its back-off across a restart", async () => {
     await h.signIn("c1");
-    h.api.script("PUT", profilePath, [platformError(503, "unavailable"), platformSuccess()]);
+    h.api.script("PUT", profilePath, [platformError(503, "unavailable"), envelope()]);
     await sync.enqueueAndFlush(h.controller, false, "en");
     sync.dispose();
 
@@ -381,15 +362,15 @@ describe("InstallationProfileSyncService identity-epoch conflict", () => {
 
   it("adopts the platform's epoch through the support bootstrap and sends once more", async () => {
     await h.signIn("c1");
-    h.api.script("PUT", profilePath, [epochConflict, platformSuccess()]);
+    h.api.script("PUT", profilePath, [epochConflict, envelope()]);
     h.api.script("POST", bootstrapPath, [
-      platformSuccess({ app_installation: { identity_epoch: 7 }, conversation }),
+      envelope({ app_installation: { identity_epoch: 7 }, conversation }),
     ]);
 
     expect(await sync.enqueueAndFlush(h.controller, false, "en")).toMatchObject({ synced: true });
 
     expect(h.api.received(bootstrapPath)).toHaveLength(1);
-    expect(puts().map((request) => jsonBodyOf(request).identity_epoch)).toEqual([undefined, 7]);
+    expect(puts().map((request) => requestBody(request).identity_epoch)).toEqual([undefined, 7]);
     expect(h.controller.identityEpoch).toBe(7);
     expect(await storedQueue()).toBeUndefined();
     expect((await stored(installationProfileLastSyncedKey))?.fingerprint).toBe(
@@ -401,7 +382,7 @@ describe("InstallationProfileSyncService identity-epoch conflict", () => {
     await h.signIn("c1");
     h.api.script("PUT", profilePath, [epochConflict, platformError(503, "unavailable")]);
     h.api.script("POST", bootstrapPath, [
-      platformSuccess({ app_installation: { identity_epoch: 7 }, conversation }),
+      envelope({ app_installation: { identity_epoch: 7 }, conversation }),
     ]);
 
     const result = await sync.enqueueAndFlush(h.controller, false, "en");
@@ -420,11 +401,11 @@ describe("InstallationProfileSyncService identity-epoch conflict", () => {
   });
 
   it.each([
-    ["reports no epoch", [platformSuccess({ conversation })]],
+    ["reports no epoch", [envelope({ conversation })]],
     ["fails", [platformError(503, "unavailable")]],
   ])("records the first failure when the bootstrap %s", async (_name, bootstrap) => {
     await h.signIn("c1");
-    h.api.script("PUT", profilePath, [epochConflict, platformSuccess()]);
+    h.api.script("PUT", profilePath, [epochConflict, envelope()]);
     h.api.script("POST", bootstrapPath, bootstrap);
 
     const result = await sync.enqueueAndFlush(h.controller, false, "en");

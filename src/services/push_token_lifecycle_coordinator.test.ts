@@ -1,20 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testAccountService } from "../../test/fixtures/account_fixture";
-import { envelope, signedInController } from "../../test/fixtures/signed_in_account";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { envelope, platformTestBed } from "../../test/fixtures/platform_test_bed";
+import { signedInController } from "../../test/fixtures/signed_in_account";
 import type { AccountController } from "../controllers/account_controller";
 import { FakeClock } from "../core/clock";
-import { setDebugPrinter } from "../core/debug_print";
 import { Observable } from "../core/observable";
 import type { AccountSessionFields } from "../models/account_session";
 import { PushTokenLifecycleStatus } from "../models/push_token_lifecycle_status";
 import { PushTokenRegistrationRecord } from "../models/push_token_registration_record";
 import { NodeMethodChannels } from "../platform/node/node_method_channels";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { pushTokensChannel } from "./ios_apns_token_source";
 import {
   IosApnsTokenSource,
@@ -28,34 +22,15 @@ import {
   pushTokenRegistrationsKey,
 } from "./push_token_registration_service";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let restorePrinter: (line: string) => void;
+const bed = platformTestBed({ prefix: "velmo-push-lifecycle-" });
 let coordinators: PushTokenLifecycleCoordinator[];
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-push-lifecycle-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  server.requests.length = 0;
+beforeEach(() => {
   coordinators = [];
-  restorePrinter = setDebugPrinter(() => {});
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const coordinator of coordinators) coordinator.dispose();
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** A token source with a token ready, standing in for a phone's push service. */
@@ -92,7 +67,7 @@ function coordinatorFor(
   const coordinator = new PushTokenLifecycleCoordinator({
     controller,
     source,
-    registrations: new PushTokenRegistrationService({ secureStore: platform.secureStore }),
+    registrations: new PushTokenRegistrationService({ secureStore: bed.platform.secureStore }),
     clock,
   });
   coordinators.push(coordinator);
@@ -101,19 +76,19 @@ function coordinatorFor(
 
 function signedIn(fields: Partial<AccountSessionFields> | null = {}): Promise<AccountController> {
   return signedInController(
-    platform,
-    testAccountService({ server, platform, apiBaseUrl: api.base }),
+    bed.platform,
+    testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl: bed.api.base }),
     fields,
   );
 }
 
-const pushRequests = () => server.requests.filter((r) => r.path.includes("/push-tokens"));
+const pushRequests = () => bed.server.requests.filter((r) => r.path.includes("/push-tokens"));
 
 const registeredAnswer = envelope({ id: "reg-1", provider: "fcm" }, 201);
 
 describe("PushTokenLifecycleCoordinator with the unconfigured source", () => {
   it("never sends a push request around sign-in, foreground and logout", async () => {
-    api.script("POST", "/auth/login", [
+    bed.api.script("POST", "/auth/login", [
       envelope({
         access_token: "access-c1",
         refresh_token: "refresh-c1",
@@ -124,13 +99,13 @@ describe("PushTokenLifecycleCoordinator with the unconfigured source", () => {
         customer: { id: "c1", email: "ada@example.com", display_name: "Ada", is_guest: false },
       }),
     ]);
-    api.script("POST", "/auth/logout", [envelope({})]);
+    bed.api.script("POST", "/auth/logout", [envelope({})]);
     const source = new UnconfiguredPushPlatformTokenSource("fcm");
     const seen: string[] = [];
     let coordinator: PushTokenLifecycleCoordinator | undefined;
     const account = await signedInController(
-      platform,
-      testAccountService({ server, platform, apiBaseUrl: api.base }),
+      bed.platform,
+      testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl: bed.api.base }),
       null,
       {
         beforeSessionChange: (controller) => coordinator?.beforeAccountChange(controller),
@@ -151,11 +126,11 @@ describe("PushTokenLifecycleCoordinator with the unconfigured source", () => {
     await watched.settle();
 
     expect(account.session).toBeUndefined();
-    expect(api.received("/auth/login")).toHaveLength(1);
+    expect(bed.api.received("/auth/login")).toHaveLength(1);
     expect(pushRequests()).toEqual([]);
     expect(watched.status).toBe(PushTokenLifecycleStatus.unconfigured);
     expect(seen).toEqual(["unconfigured", "paused", "unconfigured", "paused", "unconfigured"]);
-    const keys = await platform.secureStore.keys();
+    const keys = await bed.platform.secureStore.keys();
     expect(keys.filter((key) => key.startsWith("velmo_push_"))).toEqual([]);
     expect(source.isAvailable).toBe(false);
     expect(await source.currentToken()).toBeUndefined();
@@ -171,38 +146,42 @@ describe("PushTokenLifecycleCoordinator with the unconfigured source", () => {
 
 describe("PushTokenLifecycleCoordinator with a ready source", () => {
   it("registers for the session and revokes it before the account changes", async () => {
-    api.script("POST", "/push-tokens", [registeredAnswer]);
-    api.script("DELETE", "/push-tokens/reg-1", [envelope({ revoked: true })]);
+    bed.api.script("POST", "/push-tokens", [registeredAnswer]);
+    bed.api.script("DELETE", "/push-tokens/reg-1", [envelope({ revoked: true })]);
     const account = await signedIn();
     const coordinator = coordinatorFor(account, new ReadyTokenSource());
     await coordinator.settle();
 
     expect(coordinator.status).toBe(PushTokenLifecycleStatus.registered);
-    expect(await platform.secureStore.read("velmo_push_platform_token_v1_fcm")).toBe(
+    expect(await bed.platform.secureStore.read("velmo_push_platform_token_v1_fcm")).toBe(
       "fcm-token-0123456789",
     );
-    expect(await platform.secureStore.read(pushTokenRegistrationsKey)).toContain('"id":"reg-1"');
+    expect(await bed.platform.secureStore.read(pushTokenRegistrationsKey)).toContain(
+      '"id":"reg-1"',
+    );
 
     await coordinator.beforeAccountChange(account);
 
     expect(coordinator.status).toBe(PushTokenLifecycleStatus.paused);
-    expect(api.received("/push-tokens/reg-1")).toHaveLength(1);
-    expect(await platform.secureStore.read(pushTokenRegistrationsKey)).toBe("[]");
+    expect(bed.api.received("/push-tokens/reg-1")).toHaveLength(1);
+    expect(await bed.platform.secureStore.read(pushTokenRegistrationsKey)).toBe("[]");
     expect(coordinator.pendingCleanupRegistrations).toEqual([]);
     expect(coordinator.failedRevocationScopes.size).toBe(0);
   });
 
   it("releases the account change after 10 s when the revocation hangs", async () => {
     const clock = new FakeClock(Date.now());
-    api.script("POST", "/push-tokens", [registeredAnswer]);
-    api.script("DELETE", "/push-tokens/reg-1", [{ ...envelope({ revoked: true }), delayMs: 300 }]);
+    bed.api.script("POST", "/push-tokens", [registeredAnswer]);
+    bed.api.script("DELETE", "/push-tokens/reg-1", [
+      { ...envelope({ revoked: true }), delayMs: 300 },
+    ]);
     const account = await signedIn();
     const coordinator = coordinatorFor(account, new ReadyTokenSource(), clock);
     await coordinator.settle();
 
     let released = false;
     const change = coordinator.beforeAccountChange(account).then(() => (released = true));
-    await expect.poll(() => api.received("/push-tokens/reg-1").length).toBe(1);
+    await expect.poll(() => bed.api.received("/push-tokens/reg-1").length).toBe(1);
     clock.advance(9_999);
     await Promise.resolve();
     expect(released).toBe(false);
@@ -217,7 +196,7 @@ describe("PushTokenLifecycleCoordinator with a ready source", () => {
   });
 
   it("follows many token changes during a reconcile with exactly one more", async () => {
-    api.script("POST", "/push-tokens", [registeredAnswer]);
+    bed.api.script("POST", "/push-tokens", [registeredAnswer]);
     const account = await signedIn();
     const source = new ReadyTokenSource();
     let open = () => {};
@@ -233,7 +212,7 @@ describe("PushTokenLifecycleCoordinator with a ready source", () => {
     expect(source.calls).toBe(2);
     expect(coordinator.status).toBe(PushTokenLifecycleStatus.registered);
     // The first reconcile was made obsolete by the change; only the second one registered.
-    expect(api.received("/push-tokens")).toHaveLength(1);
+    expect(bed.api.received("/push-tokens")).toHaveLength(1);
   });
 
   it("waits for an account under a guest session and pauses at once", async () => {
@@ -265,20 +244,20 @@ describe("PushTokenLifecycleCoordinator with a ready source", () => {
   });
 
   it("keeps nothing of a registration answered after the customer signed out", async () => {
-    api.script("POST", "/push-tokens", [{ ...registeredAnswer, delayMs: 300 }]);
-    api.script("POST", "/auth/logout", [envelope({})]);
+    bed.api.script("POST", "/push-tokens", [{ ...registeredAnswer, delayMs: 300 }]);
+    bed.api.script("POST", "/auth/logout", [envelope({})]);
     const account = await signedIn();
     const coordinator = coordinatorFor(account, new ReadyTokenSource());
     const seen: string[] = [];
     coordinator.addListener(() => seen.push(coordinator.status));
-    await expect.poll(() => api.received("/push-tokens").length).toBe(1);
+    await expect.poll(() => bed.api.received("/push-tokens").length).toBe(1);
 
     await account.logout();
     await coordinator.settle();
 
     expect(coordinator.status).toBe(PushTokenLifecycleStatus.waitingForAccount);
     expect(seen).not.toContain(PushTokenLifecycleStatus.registered);
-    expect(await platform.secureStore.read(pushTokenRegistrationsKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(pushTokenRegistrationsKey)).toBeUndefined();
   });
 
   it("leaves the registrations of earlier sessions pending and revokes none", async () => {
@@ -287,17 +266,17 @@ describe("PushTokenLifecycleCoordinator with a ready source", () => {
         new PushTokenRegistrationRecord({
           id,
           provider: "fcm",
-          apiBaseUrl: api.base,
+          apiBaseUrl: bed.api.base,
           customerId: "customer-1",
           sessionId: `session-${id}`,
           tokenFingerprint: "f".repeat(64),
         }),
     );
-    await platform.secureStore.write(
+    await bed.platform.secureStore.write(
       pushTokenRegistrationsKey,
       JSON.stringify(earlier.map((record) => record.toJson())),
     );
-    api.script("POST", "/push-tokens", [registeredAnswer]);
+    bed.api.script("POST", "/push-tokens", [registeredAnswer]);
     const account = await signedIn();
     const coordinator = coordinatorFor(account, new ReadyTokenSource());
     await coordinator.settle();

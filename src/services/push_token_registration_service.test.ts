@@ -1,58 +1,30 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { testAccountService } from "../../test/fixtures/account_fixture";
-import { envelope, signedInController } from "../../test/fixtures/signed_in_account";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { envelope, platformTestBed } from "../../test/fixtures/platform_test_bed";
+import { signedInController } from "../../test/fixtures/signed_in_account";
 import type { AccountController } from "../controllers/account_controller";
-import { setDebugPrinter } from "../core/debug_print";
 import { sha256Hex } from "../core/digests";
 import { parseJson } from "../core/json";
 import { PushTokenRegistrationRecord } from "../models/push_token_registration_record";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import {
   PushTokenRegistrationService,
   pushTokenOperationFailedMessage,
   pushTokenRegistrationsKey,
 } from "./push_token_registration_service";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let restorePrinter: (line: string) => void;
-
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-push-registration-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  server.requests.length = 0;
-  restorePrinter = setDebugPrinter(() => {});
-});
-
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
+const bed = platformTestBed({ prefix: "velmo-push-registration-" });
 
 const token = "fcm-token-0123456789";
 
-function signedIn(apiBaseUrl = api.base): Promise<AccountController> {
-  return signedInController(platform, testAccountService({ server, platform, apiBaseUrl }));
+function signedIn(apiBaseUrl = bed.api.base): Promise<AccountController> {
+  return signedInController(
+    bed.platform,
+    testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl }),
+  );
 }
 
 function registrations(): PushTokenRegistrationService {
-  return new PushTokenRegistrationService({ secureStore: platform.secureStore });
+  return new PushTokenRegistrationService({ secureStore: bed.platform.secureStore });
 }
 
 function registered(id: string, fields: Record<string, unknown> = {}) {
@@ -60,36 +32,36 @@ function registered(id: string, fields: Record<string, unknown> = {}) {
 }
 
 async function storedRecords(): Promise<unknown> {
-  const text = await platform.secureStore.read(pushTokenRegistrationsKey);
+  const text = await bed.platform.secureStore.read(pushTokenRegistrationsKey);
   return text === undefined ? undefined : parseJson(text);
 }
 
-const pushRequests = () => server.requests.filter((r) => r.path.includes("/push-tokens"));
+const pushRequests = () => bed.server.requests.filter((r) => r.path.includes("/push-tokens"));
 
 describe("PushTokenRegistrationService.register", () => {
   it("registers the token and keeps only its fingerprint", async () => {
-    api.script("POST", "/push-tokens", [registered("reg-1"), registered("reg-1")]);
-    const account = await signedIn(`${api.base}/`);
+    bed.api.script("POST", "/push-tokens", [registered("reg-1"), registered("reg-1")]);
+    const account = await signedIn(`${bed.api.base}/`);
     const service = registrations();
 
     const record = await service.register(account, { provider: "fcm", token });
     await service.register(account, { provider: "fcm", token });
 
-    expect(JSON.parse(api.received("/push-tokens")[0]?.body.toString() ?? "")).toEqual({
+    expect(JSON.parse(bed.api.received("/push-tokens")[0]?.body.toString() ?? "")).toEqual({
       provider: "fcm",
       token,
     });
     const stored = {
       id: "reg-1",
       provider: "fcm",
-      api_base_url: api.base,
+      api_base_url: bed.api.base,
       customer_id: "customer-1",
       session_id: "session-1",
       token_fingerprint: sha256Hex(token),
     };
     expect(record.toJson()).toEqual(stored);
     expect(await storedRecords()).toEqual([stored]);
-    expect(await platform.secureStore.read(pushTokenRegistrationsKey)).not.toContain(token);
+    expect(await bed.platform.secureStore.read(pushTokenRegistrationsKey)).not.toContain(token);
   });
 
   it.each([
@@ -99,7 +71,7 @@ describe("PushTokenRegistrationService.register", () => {
     ["fcm with an environment", "fcm", token, "production", "invalid_apns_environment"],
     ["apns without one", "apns", token, undefined, "invalid_apns_environment"],
   ])("refuses %s before sending", async (_name, provider, value, apnsEnvironment, code) => {
-    api.script("POST", "/push-tokens", [registered("reg-1")]);
+    bed.api.script("POST", "/push-tokens", [registered("reg-1")]);
     const account = await signedIn();
 
     await expect(
@@ -113,7 +85,7 @@ describe("PushTokenRegistrationService.register", () => {
     ["4096", "x".repeat(4096)],
     ["16 emoji", "🚗".repeat(16)],
   ])("takes a token of %s code points", async (_name, value) => {
-    api.script("POST", "/push-tokens", [registered("reg-1")]);
+    bed.api.script("POST", "/push-tokens", [registered("reg-1")]);
     const account = await signedIn();
 
     await expect(
@@ -122,7 +94,7 @@ describe("PushTokenRegistrationService.register", () => {
   });
 
   it("refuses a base address that is not https before sending", async () => {
-    const account = await signedIn(api.base.replace("https:", "http:"));
+    const account = await signedIn(bed.api.base.replace("https:", "http:"));
 
     await expect(
       registrations().register(account, { provider: "fcm", token }),
@@ -131,11 +103,11 @@ describe("PushTokenRegistrationService.register", () => {
   });
 
   it.each([
-    ["http://platform.example/api"],
-    ["https://user:secret@platform.example/api"],
-    ["https://platform.example/api?x=1"],
-    ["https://platform.example/api#top"],
-    ["https:platform.example/api"],
+    ["http://bed.platform.example/api"],
+    ["https://user:secret@bed.platform.example/api"],
+    ["https://bed.platform.example/api?x=1"],
+    ["https://bed.platform.example/api#top"],
+    ["https:bed.platform.example/api"],
     ["not a url"],
   ])("refuses the endpoint %s", (base) => {
     expect(() => registrations()._validateEndpoint(base)).toThrow(
@@ -144,7 +116,7 @@ describe("PushTokenRegistrationService.register", () => {
   });
 
   it("registers an APNs token with its environment and the server's version", async () => {
-    api.script("POST", "/push-tokens", [
+    bed.api.script("POST", "/push-tokens", [
       registered("reg-a", { provider: "apns", registration_version: 2 }),
       registered("reg-b", { provider: "apns" }),
     ]);
@@ -165,7 +137,7 @@ describe("PushTokenRegistrationService.register", () => {
       }),
     ).rejects.toMatchObject({ code: "invalid_push_token_response" });
 
-    expect(JSON.parse(api.received("/push-tokens")[0]?.body.toString() ?? "")).toEqual({
+    expect(JSON.parse(bed.api.received("/push-tokens")[0]?.body.toString() ?? "")).toEqual({
       provider: "apns",
       token: apnsToken,
       apns_environment: "development",
@@ -184,7 +156,7 @@ describe("PushTokenRegistrationService.register", () => {
   });
 
   it("keeps the door's status and path but rewrites the message", async () => {
-    api.script("POST", "/push-tokens", [
+    bed.api.script("POST", "/push-tokens", [
       { status: 429, json: { success: false, error: { code: "rate_limited", message: "Slow." } } },
     ]);
     const account = await signedIn();
@@ -204,7 +176,7 @@ describe("PushTokenRegistrationService.register", () => {
     ["another provider", registered("reg-1", { provider: "apns" })],
     ["status 200 instead of 201", envelope({ id: "reg-1", provider: "fcm" })],
   ])("stores nothing for a response with %s", async (_name, answer) => {
-    api.script("POST", "/push-tokens", [answer]);
+    bed.api.script("POST", "/push-tokens", [answer]);
     const account = await signedIn();
 
     await expect(
@@ -214,12 +186,12 @@ describe("PushTokenRegistrationService.register", () => {
   });
 
   it("ends without storing when the customer signs out while the request runs", async () => {
-    api.script("POST", "/push-tokens", [{ ...registered("reg-1"), delayMs: 300 }]);
-    api.script("POST", "/auth/logout", [envelope({})]);
+    bed.api.script("POST", "/push-tokens", [{ ...registered("reg-1"), delayMs: 300 }]);
+    bed.api.script("POST", "/auth/logout", [envelope({})]);
     const account = await signedIn();
 
     const registering = registrations().register(account, { provider: "fcm", token });
-    await expect.poll(() => api.received("/push-tokens").length).toBe(1);
+    await expect.poll(() => bed.api.received("/push-tokens").length).toBe(1);
     await account.logout();
 
     // The account door or the push scope notices first; either way nothing is kept.
@@ -235,8 +207,8 @@ describe("PushTokenRegistrationService.register", () => {
     ["a value that is not an array", '{"id":"x"}', "invalid_push_token_storage"],
     ["text that is not JSON", "not json", "push_token_operation_failed"],
   ])("fails every reading operation on %s", async (_name, value, code) => {
-    await platform.secureStore.write(pushTokenRegistrationsKey, value);
-    api.script("POST", "/push-tokens", [registered("reg-1")]);
+    await bed.platform.secureStore.write(pushTokenRegistrationsKey, value);
+    bed.api.script("POST", "/push-tokens", [registered("reg-1")]);
     const account = await signedIn();
     const service = registrations();
 
@@ -247,7 +219,7 @@ describe("PushTokenRegistrationService.register", () => {
     await expect(service.register(account, { provider: "fcm", token })).rejects.toMatchObject({
       code,
     });
-    expect(await platform.secureStore.read(pushTokenRegistrationsKey)).toBe(value);
+    expect(await bed.platform.secureStore.read(pushTokenRegistrationsKey)).toBe(value);
   });
 });
 
@@ -256,7 +228,7 @@ describe("PushTokenRegistrationService.revoke", () => {
     return new PushTokenRegistrationRecord({
       id,
       provider: "apns",
-      apiBaseUrl: api.base,
+      apiBaseUrl: bed.api.base,
       customerId: "customer-1",
       sessionId: "session-1",
       tokenFingerprint: sha256Hex("a".repeat(64)),
@@ -267,17 +239,17 @@ describe("PushTokenRegistrationService.revoke", () => {
 
   it("revokes a stored registration by its encoded id with its version", async () => {
     const record = apnsRecord("reg/1 a", 3);
-    await platform.secureStore.write(
+    await bed.platform.secureStore.write(
       pushTokenRegistrationsKey,
       JSON.stringify([record.toJson(), apnsRecord("reg-2", 1).toJson()]),
     );
-    api.script("DELETE", "/push-tokens/reg%2F1%20a", [envelope({ revoked: true })]);
+    bed.api.script("DELETE", "/push-tokens/reg%2F1%20a", [envelope({ revoked: true })]);
     const account = await signedIn();
     const service = registrations();
 
     expect(await service.revoke(account, record)).toBe(true);
 
-    const [request] = api.received("/push-tokens/reg%2F1%20a");
+    const [request] = bed.api.received("/push-tokens/reg%2F1%20a");
     expect(request?.headers["x-push-registration-version"]).toBe("3");
     expect((await service.loadRegistrationsForAccount(account)).map((r) => r.id)).toEqual([
       "reg-2",
@@ -297,7 +269,7 @@ describe("PushTokenRegistrationService.revoke", () => {
       "push_token_session_mismatch",
     ],
   ])("sends nothing for %s", async (_name, record, code) => {
-    await platform.secureStore.write(
+    await bed.platform.secureStore.write(
       pushTokenRegistrationsKey,
       JSON.stringify([apnsRecord("reg-1", 3).toJson()]),
     );
@@ -309,8 +281,11 @@ describe("PushTokenRegistrationService.revoke", () => {
 
   it("keeps the record when the platform does not confirm", async () => {
     const record = apnsRecord("reg-1", 3);
-    await platform.secureStore.write(pushTokenRegistrationsKey, JSON.stringify([record.toJson()]));
-    api.script("DELETE", "/push-tokens/reg-1", [envelope({ revoked: false })]);
+    await bed.platform.secureStore.write(
+      pushTokenRegistrationsKey,
+      JSON.stringify([record.toJson()]),
+    );
+    bed.api.script("DELETE", "/push-tokens/reg-1", [envelope({ revoked: false })]);
     const account = await signedIn();
 
     await expect(registrations().revoke(account, record)).rejects.toMatchObject({
@@ -325,7 +300,7 @@ describe("PushTokenRegistrationService.savePlatformToken", () => {
     const service = registrations();
     await service.savePlatformToken("fcm", token);
 
-    expect(await platform.secureStore.read("velmo_push_platform_token_v1_fcm")).toBe(token);
+    expect(await bed.platform.secureStore.read("velmo_push_platform_token_v1_fcm")).toBe(token);
     await expect(service.savePlatformToken("fcm", "short")).rejects.toMatchObject({
       code: "invalid_push_token",
     });

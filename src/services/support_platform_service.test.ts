@@ -1,33 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  jsonBodyOf,
-  platformSuccess,
-  type SyncHarness,
-  syncHarness,
-} from "../../test/fixtures/platform_sync_fixture";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
-import { setDebugPrinter } from "../core/debug_print";
+import { beforeEach, describe, expect, it } from "vitest";
+import { requestBody } from "../../test/fixtures/account_fixture";
+import { syncHarness } from "../../test/fixtures/platform_sync_fixture";
+import { envelope } from "../../test/fixtures/platform_test_bed";
 import { identityEpochKey, installationIdentityBootstrapKey } from "./account_service";
 import { AccountServiceException } from "./account_service_exception";
 import { CustomerLocaleSyncService } from "./customer_locale_sync_service";
 import { SupportPlatformService } from "./support_platform_service";
 
-let server: PlatformTestServer;
-let h: SyncHarness;
+const h = syncHarness();
 let support: SupportPlatformService;
-let restorePrinter: (line: string) => void;
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  restorePrinter = setDebugPrinter(() => {});
-  h = await syncHarness(server);
+beforeEach(() => {
   support = new SupportPlatformService({
     controller: h.controller,
     installation: h.installation,
@@ -37,12 +20,7 @@ beforeEach(async () => {
       clock: h.clock,
     }),
   });
-  h.api.script("PATCH", "/me", [platformSuccess()]);
-});
-
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await h.close();
+  h.api.script("PATCH", "/me", [envelope()]);
 });
 
 const humanConversation = { id: "conv-7", service_type: "human" };
@@ -51,7 +29,7 @@ describe("SupportPlatformService.bootstrapHuman", () => {
   it("syncs the locale, sends the short profile and adopts the epoch the platform reports", async () => {
     await h.signIn("c1", { identity_epoch: 2 });
     h.api.script("POST", "/app-support/human/bootstrap", [
-      platformSuccess({ app_installation: { identity_epoch: 9 }, conversation: humanConversation }),
+      envelope({ app_installation: { identity_epoch: 9 }, conversation: humanConversation }),
     ]);
 
     const result = await support.bootstrapHuman("fr", { lastConnectedDeviceId: " cam-1 " });
@@ -59,7 +37,7 @@ describe("SupportPlatformService.bootstrapHuman", () => {
     expect(result.conversation).toMatchObject({ id: "conv-7", serviceType: "human" });
     expect(h.api.received("/me")).toHaveLength(1);
     const [request] = h.api.received("/app-support/human/bootstrap");
-    const body = jsonBodyOf(request);
+    const body = requestBody(request);
     expect(body).toMatchObject({
       installation_id: await h.installation.loadPersistedInstallationId(),
       platform: "android",
@@ -77,7 +55,7 @@ describe("SupportPlatformService.bootstrapHuman", () => {
     await h.signIn("c1", { identity_epoch: 2 });
     expect(h.controller.installationIdentityBootstrapRequired).toBe(true);
     h.api.script("POST", "/app-support/human/bootstrap", [
-      platformSuccess({ app_installation: { identity_epoch: 3 }, conversation: humanConversation }),
+      envelope({ app_installation: { identity_epoch: 3 }, conversation: humanConversation }),
     ]);
     await support.bootstrapHuman("en");
     expect(h.controller.installationIdentityBootstrapRequired).toBe(false);
@@ -90,7 +68,7 @@ describe("SupportPlatformService.bootstrapHuman", () => {
   ])("takes the top-level epoch when the installation object %s", async (_name, installation) => {
     await h.signIn("c1", { identity_epoch: 2 });
     h.api.script("POST", "/app-support/human/bootstrap", [
-      platformSuccess({
+      envelope({
         identity_epoch: "5",
         app_installation: installation,
         conversation: humanConversation,
@@ -106,7 +84,7 @@ describe("SupportPlatformService.bootstrapHuman", () => {
     ["the assistant's conversation", { conversation: { id: "conv-1", service_type: "AI" } }],
   ])("fails with invalid_support_bootstrap for %s", async (_name, data) => {
     await h.signIn("c1");
-    h.api.script("POST", "/app-support/human/bootstrap", [platformSuccess(data)]);
+    h.api.script("POST", "/app-support/human/bootstrap", [envelope(data)]);
     const failure = await support.bootstrapHuman("en").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AccountServiceException);
     expect(failure).toMatchObject({
@@ -117,7 +95,7 @@ describe("SupportPlatformService.bootstrapHuman", () => {
 
   it("fails without sending while an identity hand-off runs", async () => {
     await h.signIn("c1");
-    h.api.script("POST", "/app-support/human/bootstrap", [platformSuccess()]);
+    h.api.script("POST", "/app-support/human/bootstrap", [envelope()]);
     h.controller.identityHandoffInProgress = true;
     await expect(support.bootstrapHuman("en")).rejects.toMatchObject({
       code: "identity_handoff_in_progress",

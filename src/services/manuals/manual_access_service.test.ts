@@ -1,43 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { signedInController, signedOutController } from "../../../test/fixtures/logged_in_account";
-import { type PlannedAnswer, PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
+import { describe, expect, it } from "vitest";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { loggedInController, signedOutController } from "../../../test/fixtures/signed_in_account";
+import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import type { AccountController } from "../../controllers/account_controller";
 import { FakeClock } from "../../core/clock";
-import { setDebugPrinter } from "../../core/debug_print";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { ManualAccessService } from "./manual_access_service";
 
 const grantsPath = "/usermanual-access/grants";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let restorePrinter: (line: string) => void;
-
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-manual-access-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  restorePrinter = setDebugPrinter(() => {});
-});
-
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
+const bed = platformTestBed({ prefix: "velmo-manual-access-" });
 
 function grant(slug: string, model = "ZT5 PRO", fields: Record<string, unknown> = {}) {
   return {
@@ -55,7 +26,7 @@ function grantsAnswer(items: unknown[], delayMs?: number): PlannedAnswer {
 }
 
 function signedIn(): Promise<AccountController> {
-  return signedInController({ server, platform, api });
+  return loggedInController(bed);
 }
 
 describe("ManualAccessService.refresh", () => {
@@ -65,45 +36,45 @@ describe("ManualAccessService.refresh", () => {
   });
 
   it("shares one request between overlapping calls", async () => {
-    api.script("GET", grantsPath, [grantsAnswer([grant("zt5-pro-manual")], 100)]);
+    bed.api.script("GET", grantsPath, [grantsAnswer([grant("zt5-pro-manual")], 100)]);
     const access = ManualAccessService.of(await signedIn());
     const first = access.refresh();
     const second = access.refresh();
     expect(second).toBe(first);
     await Promise.all([first, second]);
-    expect(api.received(grantsPath)).toHaveLength(1);
+    expect(bed.api.received(grantsPath)).toHaveLength(1);
     expect(access.items.map((item) => item.manualSlug)).toEqual(["zt5-pro-manual"]);
     expect(access.loading).toBe(false);
   });
 
   it("with afterInFlight runs one more pass after the running one, and both calls wait for it", async () => {
-    api.script("GET", grantsPath, [
+    bed.api.script("GET", grantsPath, [
       grantsAnswer([grant("first")], 150),
       grantsAnswer([grant("first"), grant("second", "ZT7")]),
     ]);
     const access = ManualAccessService.of(await signedIn());
     const settled: string[] = [];
     const first = access.refresh().then(() => settled.push("first"));
-    await expect.poll(() => api.received(grantsPath).length).toBe(1);
+    await expect.poll(() => bed.api.received(grantsPath).length).toBe(1);
     const second = access.refresh({ afterInFlight: true }).then(() => settled.push("second"));
     await Promise.all([first, second]);
-    expect(api.received(grantsPath)).toHaveLength(2);
+    expect(bed.api.received(grantsPath)).toHaveLength(2);
     // The second request left only after the first was answered.
-    const [a, b] = api.received(grantsPath);
+    const [a, b] = bed.api.received(grantsPath);
     expect((b?.at ?? 0) >= (a?.at ?? 0) + 100).toBe(true);
     expect(settled).toHaveLength(2);
     expect(access.items.map((item) => item.manualSlug)).toEqual(["first", "second"]);
   });
 
   it("starts afresh after an identity change and drops the late answer of the old identity", async () => {
-    api.script("GET", grantsPath, [
+    bed.api.script("GET", grantsPath, [
       grantsAnswer([grant("old-identity")], 200),
       grantsAnswer([grant("new-identity")]),
     ]);
     const controller = await signedIn();
     const access = ManualAccessService.of(controller);
     const old = access.refresh();
-    await expect.poll(() => api.received(grantsPath).length).toBe(1);
+    await expect.poll(() => bed.api.received(grantsPath).length).toBe(1);
     expect(access.loading).toBe(true);
     await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
     // The change alone empties the state at once.
@@ -116,10 +87,10 @@ describe("ManualAccessService.refresh", () => {
   });
 
   it("sends nothing without a session", async () => {
-    api.script("GET", grantsPath, [grantsAnswer([grant("x")])]);
-    const access = ManualAccessService.of(signedOutController({ server, platform, api }));
+    bed.api.script("GET", grantsPath, [grantsAnswer([grant("x")])]);
+    const access = ManualAccessService.of(signedOutController(bed));
     await access.refresh();
-    expect(api.received(grantsPath)).toHaveLength(0);
+    expect(bed.api.received(grantsPath)).toHaveLength(0);
     expect(access.items).toEqual([]);
     expect(access.errorCode).toBe("");
   });
@@ -131,7 +102,7 @@ describe("ManualAccessService.refresh", () => {
     ["a flag that is not a boolean", [grant("a", "ZT5", { published: "yes" })]],
     ["an entry that is not an object", ["a"]],
   ])("refuses the whole list for %s", async (_case, items) => {
-    api.script("GET", grantsPath, [grantsAnswer(items)]);
+    bed.api.script("GET", grantsPath, [grantsAnswer(items)]);
     const access = ManualAccessService.of(await signedIn());
     await access.refresh();
     expect(access.items).toEqual([]);
@@ -143,7 +114,7 @@ describe("ManualAccessService.refresh", () => {
     ["a retry-after of 0", { "retry-after": "0" }, 30],
     ["a retry-after of 7200", { "retry-after": "7200" }, 7200],
   ])("after a 429 with %s sends nothing for the back-off", async (_case, headers, seconds) => {
-    api.script("GET", grantsPath, [
+    bed.api.script("GET", grantsPath, [
       {
         status: 429,
         headers,
@@ -159,11 +130,11 @@ describe("ManualAccessService.refresh", () => {
     expect(access.retryAfterSeconds).toBe(seconds);
     clock.advance(seconds * 1000 - 1);
     await access.refresh();
-    expect(api.received(grantsPath)).toHaveLength(1);
+    expect(bed.api.received(grantsPath)).toHaveLength(1);
     expect(access.errorCode).toBe("rate_limited");
     clock.advance(1);
     await access.refresh();
-    expect(api.received(grantsPath)).toHaveLength(2);
+    expect(bed.api.received(grantsPath)).toHaveLength(2);
     expect(access.items.map((item) => item.manualSlug)).toEqual(["later"]);
     expect(access.errorCode).toBe("");
   });
