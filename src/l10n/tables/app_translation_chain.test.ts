@@ -114,6 +114,11 @@ describe("the app's translation tables", () => {
       expect(Object.keys(table).sort()).toEqual([...columns].sort());
     });
 
+    it.each(columns)("holds every one of its keys in %s", (language) => {
+      const column = table[language] as TextTable;
+      expect(keys.filter((key) => !Object.hasOwn(column, key))).toEqual([]);
+    });
+
     it.each(columns)("holds only its own keys, with non-empty texts, in %s", (language) => {
       const allowed = new Set([...keys, ...extraKeys(table, language)]);
       const column = table[language] as TextTable;
@@ -143,6 +148,42 @@ describe("the app's translation tables", () => {
       }
     }
     expect(mismatches).toEqual([]);
+  });
+
+  it("leave no text in English outside the English columns", () => {
+    // Names of brands, platforms, standards and units stay as they are in every language.
+    const names =
+      /VELMO|Wi-Fi|GPS|CarPlay|YouTube|Google Play|App Store|PayPal|Stripe|Amazon|TikTok Shop|Shopify|Mercado Libre|OBD|ACC|ADAS|HDR|WDR|USB|SUV|MiB|MB|GB|km\/h|mph|fps|3D|4G/g;
+    const latinScript = new Set<string>(["es", "pt", "fr", "de", "it"]);
+    // A badge that Japanese apps keep in Latin capitals.
+    const keptInJapanese = new Set(["NEW"]);
+    const english = (key: string, table: TranslationTable): string | undefined =>
+      table === asianBaseTable
+        ? (baseTables.en?.[key] ??
+          installationTranslations().en?.[key] ??
+          firmwareDetailsTable.en?.[key] ??
+          manualWifiLinkTable.en?.[key])
+        : table.en?.[key];
+    const untranslated: string[] = [];
+    for (const [name, table] of tables) {
+      for (const [language, column] of Object.entries(table)) {
+        if (language === "en") continue;
+        for (const [key, text] of Object.entries(column ?? {})) {
+          if (text !== english(key, table)) continue;
+          const words = text
+            .replace(placeholderPattern, " ")
+            .replace(names, " ")
+            .split(/[^A-Za-z\u00C0-\u024F-]+/)
+            .filter((word) => /[A-Za-z]{2}/.test(word));
+          // Latin-script languages share many single words with English ("Video", "Total").
+          const allowed = latinScript.has(language)
+            ? words.length <= 1
+            : words.length === 0 || (language === "ja" && keptInJapanese.has(text));
+          if (!allowed) untranslated.push(`${name} ${language} ${key}: ${text}`);
+        }
+      }
+    }
+    expect(untranslated).toEqual([]);
   });
 
   it("assemble the installation table once", () => {

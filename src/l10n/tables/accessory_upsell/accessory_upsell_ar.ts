@@ -1,3 +1,48 @@
 import type { TextTable } from "../../translation_table";
 
-export const accessoryUpsellAr: TextTable = {};
+export const accessoryUpsellAr: TextTable = {
+  "upsell.parkingBadge": "ملحق وقوف اختياري",
+  "upsell.parkingDescription":
+    "استخدم مجموعة التوصيل المباشر الاختيارية من VELMO لتفعيل مراقبة الوقوف للجهاز {device} .",
+  "upsell.decreaseQuantity": "تقليل الكمية",
+  "upsell.increaseQuantity": "زيادة الكمية",
+  "upsell.purchaseLimit": "تم بلوغ حد الشراء لهذا المنتج.",
+  "upsell.pendingLocked": "أعد محاولة الإضافات غير المكتملة، أو تحقّق من سلتك قبل المتابعة.",
+  "upsell.finishLater": "الإكمال لاحقًا",
+  "upsell.mainProduct": "المنتج الرئيسي",
+  "upsell.stockRemaining": "المتاح للإضافة: {count}",
+  "upsell.unavailableCurrency": "السعر غير متاح بالعملة الحالية.",
+  "upsell.endAttempt": "الاحتفاظ بالمنتجات المضافة والإنهاء",
+  "upsell.checkCart": "عرض السلة",
+  "upsell.pendingUnknown": "تعذّر تأكيد بعض المنتجات. أعد المحاولة لتأكيدها دون إضافة نسخ مكررة.",
+  "upsell.title": "لا تفوّت أفضل الملحقات",
+  "upsell.optionalHint": "اختياري · حدّد أي ملحقات تحتاجها",
+  "upsell.variant": "الخيار",
+  "upsell.quantity": "الكمية",
+  "upsell.followDeviceQuantity": "مطابقة لكمية الجهاز",
+  "upsell.editQuantity": "تغيير",
+  "upsell.restoreFollowQuantity": "المطابقة مع كمية الجهاز مرة أخرى",
+  "upsell.subtotal": "المجموع الفرعي للمنتجات",
+  "upsell.subtotalHint": "يتم احتساب الشحن والضرائب والخصومات عند إتمام الشراء.",
+  "upsell.insufficientStock": "المخزون غير كافٍ. غيّر الكمية أو ألغِ تحديد هذا المنتج.",
+  "upsell.unavailable": "هذا المنتج غير متاح حاليًا.",
+  "upsell.loadFailed": "تعذّر تحميل هذا الملحق. يُرجى إعادة المحاولة.",
+  "upsell.retry": "إعادة المحاولة",
+  "upsell.partialAdded": "لم تكتمل هذه الإضافة. راجع المنتجات أدناه.",
+  "upsell.retryMissing": "إعادة محاولة المنتجات الناقصة",
+  "upsell.addedItems": "تمت الإضافة",
+  "upsell.missingItems": "لم تكتمل",
+  "upsell.mainQuantity": "كمية الجهاز",
+  "upsell.addSelected": "إضافة المحدد إلى السلة",
+  "upsell.adding": "جارٍ الإضافة إلى السلة…",
+  "upsell.memoryIncludedBadge": "بطاقة ذاكرة إضافية",
+  "upsell.memoryIncludedDescription":
+    "يأتي هذا الجهاز مع بطاقة ذاكرة سعة {capacity} . تُباع بطاقات الذاكرة الإضافية بشكل منفصل.",
+  "upsell.memoryNoneBadge": "بطاقة الذاكرة · تُباع بشكل منفصل",
+  "upsell.memoryNoneDescription":
+    "لا يأتي هذا الجهاز مع بطاقة ذاكرة. أضف بطاقة متوافقة إذا لزم الأمر.",
+  "upsell.memoryUnknownBadge": "بطاقة ذاكرة اختيارية",
+  "upsell.memoryUnknownDescription":
+    "تحقّق من محتويات عبوة الجهاز وسعة بطاقة الذاكرة المدعومة قبل الطلب.",
+  "upsell.memoryMaxDescription": "يدعم بطاقات ذاكرة بسعة تصل إلى {capacity} .",
+};

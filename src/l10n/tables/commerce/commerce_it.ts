@@ -1,3 +1,122 @@
 import type { TextTable } from "../../translation_table";
 
-export const commerceIt: TextTable = {};
+export const commerceIt: TextTable = {
+  "support.productInquiryTitle": "Richiesta sul prodotto",
+  "support.productInquiryConfirm": "Vuoi chiedere informazioni su questo prodotto?",
+  "support.productInquiryMessage": "Vorrei chiedere informazioni su {product}.",
+  "wishlist.addFailed": "Impossibile aggiungere questo prodotto. Riprova.",
+  "wishlist.addPending":
+    "Impossibile confermare il risultato. Tocca Riprova per verificare l’aggiunta.",
+  "wishlist.title": "Lista dei desideri",
+  "wishlist.hint": "Visualizza i prodotti salvati",
+  "wishlist.empty":
+    "Nessun prodotto salvato. Tocca il cuore nella pagina di un prodotto per salvarlo.",
+  "wishlist.remove": "Rimuovi dalla lista dei desideri",
+  "wishlist.loadFailed": "Impossibile caricare la lista dei desideri. Riprova.",
+  "wishlist.removeFailed": "Impossibile rimuovere questo prodotto. Riprova.",
+  "orders.marketplaceOrders": "Ordini su altre piattaforme",
+  "orders.filteredEmpty": "Nessun ordine in questo stato.",
+  "orders.contactSupport": "Contatta l’assistenza",
+  "orders.trackOrder": "Traccia ordine",
+  "orders.writeReview": "Scrivi una recensione",
+  "orders.itemCount": "{count} articoli",
+  "orders.noTracking": "Le informazioni di tracciamento non sono ancora disponibili.",
+  "orders.reviewProduct": "Scegli un prodotto",
+  "orders.reviewTitle": "Titolo della recensione",
+  "orders.reviewBody": "Racconta la tua esperienza",
+  "orders.reviewSubmit": "Invia recensione",
+  "orders.reviewSuccess": "La tua recensione è stata inviata per l’approvazione.",
+  "orders.reviewRequired": "Aggiungi un titolo e descrivi la tua esperienza.",
+  "orders.reviewUnavailable": "Questo ordine non è ancora pronto per una recensione.",
+  "orders.reviewFailed": "Impossibile inviare la recensione. Riprova.",
+  "orders.payNow": "Paga ora",
+  "orders.onlinePaymentUnavailable":
+    "Il pagamento online non è al momento disponibile. L’ordine non pagato resta salvato; riprova più tardi.",
+  "orders.choosePayment": "Scegli un metodo di pagamento",
+  "orders.payByCard": "Paga con carta",
+  "orders.paymentNoLongerDue": "Questo ordine non richiede più il pagamento.",
+  "orders.paymentBrowserUnavailable": "Impossibile aprire la pagina di pagamento sicuro.",
+  "orders.paymentLinkInvalid": "Questo link di pagamento non è valido o è scaduto.",
+  "orders.paypalApprovalHint":
+    "Approva il pagamento in PayPal, poi torna nell’app per confermarlo.",
+  "orders.confirmPaypalApproval": "Ho approvato il pagamento in PayPal",
+  "orders.refreshPaymentStatus": "Controlla stato del pagamento",
+  "orders.stripePendingHint":
+    "Il pagamento con carta è ancora in fase di conferma. Controlla di nuovo lo stato del pagamento tra poco.",
+  "orders.restartPayment": "Riavvia pagamento",
+  "orders.restartPaymentTitle": "Riavviare il pagamento?",
+  "orders.restartPaymentBody":
+    "Il pagamento precedente non è stato completato. Avviare un nuovo pagamento per questo ordine?",
+  "orders.filter.all": "Tutti",
+  "orders.filter.unpaid": "Da pagare",
+  "orders.filter.toReceive": "Da ricevere",
+  "orders.filter.completed": "Completati",
+  "orders.status.completed": "Completato",
+  "commerce.cartCheckout": "Checkout",
+  "commerce.selectAll": "Seleziona tutto",
+  "commerce.selectedItems": "{count} selezionati",
+  "commerce.selectedSubtotal": "Subtotale selezionati",
+  "commerce.selectItemsToCheckout": "Seleziona gli articoli per il checkout",
+  "commerce.buyNowCheckoutTitle": "Checkout Acquista ora",
+  "commerce.buyNowUnavailable":
+    "Acquista ora non è temporaneamente disponibile. Riprova più tardi.",
+  "commerce.selectiveCheckoutUnavailable":
+    "Il checkout degli articoli selezionati non è temporaneamente disponibile. Riprova più tardi.",
+  "commerce.checkoutPendingSelectionLocked":
+    "Un risultato del checkout è in sospeso. Riprova il checkout e conferma il risultato prima di modificare la selezione.",
+  "commerce.cartItems": "Articoli · {count}",
+  "commerce.switchCart": "Cambia carrello",
+  "commerce.generalCart": "Carrello generale",
+  "commerce.deviceCart": "Carrello dispositivo · {device}",
+  "commerce.orderSummary": "Riepilogo ordine",
+  "commerce.reviewOrder": "Verifica ordine",
+  "commerce.reviewPriceChanged":
+    "Il prezzo è cambiato. Controlla il nuovo totale prima di inviare di nuovo.",
+  "commerce.reviewCartChanged":
+    "Il tuo carrello è cambiato. Sei tornato al carrello; controllalo prima di procedere di nuovo al checkout.",
+  "commerce.viewDetails": "Vedi dettagli",
+  "commerce.priceBreakdown": "Dettaglio prezzo",
+  "commerce.discountDetails": "Dettagli sconto",
+  "commerce.otherDiscounts": "Altri sconti",
+  "commerce.discountIncludedHint": "Questo sconto è già incluso nel totale dell’ordine.",
+  "commerce.cartEstimateHint": "Spedizione e sconti vengono calcolati nel passaggio successivo.",
+  "commerce.continueShopping": "Continua lo shopping",
+  "commerce.reviewTotal": "Totale ordine",
+  "commerce.cartRemove": "Rimuovi articolo",
+  "commerce.quantityDecrease": "Diminuisci quantità",
+  "commerce.quantityIncrease": "Aumenta quantità",
+  "commerce.quantityLabel": "Quantità",
+  "commerce.cartLoadFailed": "Impossibile caricare il carrello. Riprova.",
+  "commerce.trendingNow": "Di tendenza",
+  "commerce.shopByCategory": "Acquista per categoria",
+  "commerce.trendingEyebrow": "Scelte popolari",
+  "commerce.categoryEyebrow": "Scegli la tua configurazione",
+  "commerce.findYourFit": "Trova quello giusto per te",
+  "commerce.exploreProduct": "Scopri",
+  "commerce.fromPrice": "Da {price}",
+  "commerce.fourGCamera": "Dashcam 4G",
+  "commerce.categoryDashKicker": "PIÙ VENDUTI",
+  "commerce.categoryDashDescription": "Guida più sicuro da oggi",
+  "commerce.category4GKicker": "TECNOLOGIA DI NUOVA GENERAZIONE",
+  "commerce.category4GDescription": "Sempre online. Sempre a proteggerti.",
+  "commerce.categoryCarPlayKicker": "MIGLIORA LA TUA GUIDA",
+  "commerce.categoryCarPlayDescription": "Tecnologia smart in ogni viaggio",
+  "commerce.categoryAccessoriesKicker": "TROVA CIÒ CHE TI SERVE",
+  "commerce.categoryAccessoriesDescription":
+    "Cavo per il parcheggio, scheda di memoria, CPL e altro",
+  "commerce.feedbackTitle": "Opinioni dei clienti",
+  "commerce.editorialDisclosure":
+    "Sintesi redazionale di opinioni pubbliche; non è una recensione di acquisto verificato.",
+  "commerce.feedbackSource": "Fonte",
+  "commerce.deviceRequired":
+    "Seleziona un dispositivo associato al tuo account prima di acquistare questo accessorio.",
+  "commerce.compatibilityUnconfirmed":
+    "Compatibilità non confermata. Controlla il modello, la revisione hardware e l’opzione selezionata.",
+  "commerce.hardwareRevisionRequired":
+    "Questo accessorio richiede una revisione hardware confermata. Controlla la revisione hardware del dispositivo prima di acquistare.",
+  "commerce.purchaseLimit":
+    "La quantità complessiva di questo prodotto supera il limite di acquisto.",
+  "commerce.deviceCartCreated": "È stato creato un carrello separato per questo dispositivo.",
+  "address.localOnlyHint":
+    "Gli indirizzi già presenti nel tuo account vengono scaricati su questo telefono. Gli indirizzi nuovi o modificati restano su questo telefono e vengono inviati solo quando li condividi con l’assistenza o effettui un ordine. Le eliminazioni locali non eliminano le copie nel cloud. Gli indirizzi solo locali non compariranno su un nuovo telefono.",
+};

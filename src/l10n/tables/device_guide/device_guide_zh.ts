@@ -1,3 +1,45 @@
 import type { TextTable } from "../../translation_table";
 
-export const deviceGuideZh: TextTable = {};
+export const deviceGuideZh: TextTable = {
+  "deviceGuide.navigationTitle": "探索应用",
+  "deviceGuide.navigationBody":
+    "通过底部导航栏打开“商城”“相册”“设备”“客服”和“我的”。在“我的”中管理您的设备。",
+  "deviceGuide.mapVehicleTitle": "地图车辆图标",
+  "deviceGuide.mapVehicleBody": "选择您的车辆在地图上的显示方式。这不会更改行车记录仪设置。",
+  "deviceGuide.lockOneShotBody":
+    "保护当前录像，使其不被循环录像覆盖。保护后，该录像无法在应用中解锁。",
+  "deviceGuide.nameTitle": "为设备命名",
+  "deviceGuide.nameBody": "点按设备名称或铅笔图标，即可修改设备在应用中的昵称。",
+  "deviceGuide.sdCardTitle": "存储卡",
+  "deviceGuide.sdCardBody": "在此查看存储卡状态和容量，或打开格式化选项。格式化会删除卡中的文件。",
+  "deviceGuide.fullscreenTitle": "全屏实时画面",
+  "deviceGuide.fullscreenBody": "放大实时画面。点按“返回”回到设备页面。",
+  "deviceGuide.photoTitle": "拍照",
+  "deviceGuide.photoBody": "让行车记录仪拍摄照片，然后在“记录仪相册”中查看。",
+  "deviceGuide.lockTitle": "保护当前录像",
+  "deviceGuide.lockBody": "保护当前录像，使其不被循环录像覆盖。能否在此解锁取决于设备。",
+  "deviceGuide.audioTitle": "录音",
+  "deviceGuide.audioBody": "开启或关闭行车记录仪的录音功能。这不会控制手机上实时画面的音量。",
+  "deviceGuide.audioUnavailableBody": "此按钮显示为灰色，因为已连接的设备不支持在应用中控制录音。",
+  "deviceGuide.disconnectTitle": "断开设备连接",
+  "deviceGuide.disconnectBody": "断开应用与行车记录仪的连接。需要再次查看时重新连接即可。",
+  "deviceGuide.albumTitle": "记录仪相册",
+  "deviceGuide.albumBody": "查看或下载行车记录仪中的视频和照片。浏览时实时画面会暂停，返回后恢复。",
+  "deviceGuide.settingsTitle": "设备设置",
+  "deviceGuide.settingsBody": "在此打开设置，调整设备可用的选项。",
+  "deviceGuide.recordingTitle": "控制录像",
+  "deviceGuide.recordingBody":
+    "此按钮可停止正在进行的录像，或开始已停止的录像。仅查看实时画面不会开始录像。",
+  "deviceGuide.lensesTitle": "切换摄像头画面",
+  "deviceGuide.lensesBody": "从已连接设备可用的摄像头画面中进行选择。",
+  "deviceGuide.supportTitle": "随时为您提供帮助",
+  "deviceGuide.supportBody":
+    "打开“客服”与我们的团队沟通，或从帮助知识库中快速获取 AI 解答。需要连接互联网。",
+  "deviceGuide.skip": "跳过",
+  "deviceGuide.next": "下一步",
+  "deviceGuide.back": "上一步",
+  "deviceGuide.done": "知道了",
+  "deviceGuide.step": "{current} / {total}",
+  "deviceGuide.humanAction": "联系客服",
+  "deviceGuide.aiAction": "问问 AI",
+};

@@ -1,3 +1,67 @@
 import type { TextTable } from "../../translation_table";
 
-export const deviceManualOverlayKo: TextTable = {};
+export const deviceManualOverlayKo: TextTable = {
+  "deviceManual.receiveOnlineOnlyTitle": "온라인 열람만 가능",
+  "deviceManual.receiveOnlineOnlyBody":
+    "이 계정은 설명서를 온라인으로 읽을 수 있지만 오프라인 다운로드 권한은 없습니다.",
+  "deviceManual.receive": "받기",
+  "deviceManual.receiveFailed":
+    "접근 권한을 확인할 수 없습니다. 연결 상태를 확인하고 다시 시도하세요.",
+  "deviceManual.receiveAccessRequired":
+    "오프라인 다운로드 권한이 없습니다. 고객 지원에 문의하세요.",
+  "deviceManual.receiveNoDeviceTitle": "일치하는 기기 없음",
+  "deviceManual.receiveNoDeviceBody":
+    "계정에 이 설명서에 대한 접근 권한이 있습니다. 기기를 추가하지 않고 계속하여 다운로드할 수 있습니다.",
+  "deviceManual.receiveChooseDevice": "기기 선택",
+  "deviceManual.receiveDeviceUnavailable": "이 기기는 더 이상 사용할 수 없습니다. 다시 시도하세요.",
+  "deviceManual.title": "사용 설명서",
+  "deviceManual.authorized": "접근 가능한 설명서",
+  "deviceManual.authorizedEmpty": "아직 계정에 허용된 설명서가 없습니다.",
+  "deviceManual.authorizedHint": "내 계정에서 사용 가능",
+  "deviceManual.accessRequired": "이 설명서에 접근하려면 고객 지원에 문의하세요.",
+  "deviceManual.externalLinkTitle": "외부 링크 열기",
+  "deviceManual.externalLinkBody": "이 콘텐츠는 인터넷 연결이 필요하며 브라우저에서 열립니다.",
+  "deviceManual.openBrowser": "브라우저 열기",
+  "deviceManual.deleteConfirmTitle": "설명서를 삭제하시겠습니까?",
+  "deviceManual.available": "사용 설명서 있음",
+  "deviceManual.download": "설명서 다운로드",
+  "deviceManual.downloading": "다운로드 중 {progress}",
+  "deviceManual.verifying": "다운로드 확인 중",
+  "deviceManual.view": "설명서 보기",
+  "deviceManual.offlineHint": "오프라인으로 읽을 수 있도록 이 휴대폰에 저장되었습니다.",
+  "deviceManual.availableHint": "다운로드하면 인터넷이나 블랙박스 연결 없이 읽을 수 있습니다.",
+  "deviceManual.update": "업데이트 다운로드",
+  "deviceManual.updateAvailable": "새 버전 있음",
+  "deviceManual.check": "업데이트 확인",
+  "deviceManual.checking": "업데이트 확인 중",
+  "deviceManual.upToDate": "최신 설명서입니다",
+  "deviceManual.version": "버전 {version}",
+  "deviceManual.language": "설명서 언어: {locale}",
+  "deviceManual.chooseLanguage": "설명서 언어 선택",
+  "deviceManual.downloadedLanguages": "다운로드한 언어",
+  "deviceManual.currentLanguage": "현재",
+  "deviceManual.deleteLanguageTitle": "{locale} 설명서를 삭제하시겠습니까?",
+  "deviceManual.deleteLanguageConfirm":
+    "이 휴대폰에서 다운로드한 {locale} 설명서의 모든 버전이 삭제됩니다. 다른 언어에는 영향이 없습니다.",
+  "deviceManual.deleteLanguageSuccess": "{locale} 설명서가 삭제되었습니다",
+  "deviceManual.downloadAnotherLanguage": "다른 언어 다운로드",
+  "deviceManual.selectedLanguageUnavailable": "선택한 언어를 사용할 수 없습니다.",
+  "deviceManual.fallbackLocale": "아직 한국어 번역이 제공되지 않아 {locale} 버전을 제공합니다.",
+  "deviceManual.online": "온라인으로 읽기",
+  "deviceManual.delete": "설명서 삭제",
+  "deviceManual.deleteConfirm":
+    "이 휴대폰에서 다운로드한 설명서가 삭제됩니다. 나중에 다시 다운로드할 수 있습니다.",
+  "deviceManual.retry": "다시 시도",
+  "deviceManual.unavailable": "아직 사용할 수 있는 설명서가 없습니다",
+  "deviceManual.networkError":
+    "다운로드하려면 인터넷 연결이 필요합니다. 현재 블랙박스 연결을 유지한 채 나중에 다시 시도하세요.",
+  "deviceManual.invalidPackage": "다운로드를 확인할 수 없습니다. 다시 시도하세요.",
+  "deviceManual.revisionChanged": "설명서가 업데이트되었습니다. 다시 다운로드하세요.",
+  "deviceManual.busy": "설명서를 준비하는 중입니다. {seconds}초 후에 다시 시도하세요.",
+  "deviceManual.unsupported": "이 버전을 다운로드하려면 앱을 업데이트하거나 온라인으로 읽으세요.",
+  "deviceManual.conflict": "이 기기 모델을 확인할 수 없습니다. 고객 지원에 문의하세요.",
+  "deviceManual.failed": "다운로드에 실패했습니다. 나중에 다시 시도하세요.",
+  "deviceManual.readerError": "다운로드한 설명서를 열 수 없습니다. 다시 다운로드하세요.",
+  "deviceManual.saved": "오프라인으로 읽을 수 있도록 설명서가 저장되었습니다",
+  "deviceManual.deleted": "설명서가 삭제되었습니다",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageAr: TextTable = {};
+export const productPageAr: TextTable = {
+  "product.description": "الوصف",
+  "product.more": "عرض المزيد",
+  "product.mainSpecs": "المواصفات الرئيسية",
+  "product.reviewCount": "التقييمات: {count}",
+  "product.overview": "المنتج",
+  "product.specs": "المواصفات",
+  "product.details": "التفاصيل",
+  "product.photos": "الصور",
+  "product.video": "الفيديو",
+  "product.view3d": "عرض ثلاثي الأبعاد",
+  "product.tapToView3d": "انقر للعرض في الوضع الأفقي",
+  "product.preparing3dViewer": "جارٍ تجهيز العارض ثلاثي الأبعاد…",
+  "product.loading3dModel": "جارٍ تحميل النموذج ثلاثي الأبعاد…",
+  "product.preparing3dModel": "جارٍ تجهيز النموذج ثلاثي الأبعاد…",
+  "product.modelLoadFailed": "تعذّر تحميل النموذج ثلاثي الأبعاد.",
+  "product.playVideo": "تشغيل الفيديو",
+  "product.accessories": "الملحقات",
+  "product.applicableModels": "الطرازات المتوافقة",
+  "product.allModels": "جميع الطرازات",
+  "product.allReviews": "عرض جميع التقييمات",
+  "product.noSpecs": "لا تتوفر مواصفات بعد",
+  "product.collapse": "عرض أقل",
+  "product.allSpecs": "عرض جميع المواصفات",
+  "product.buyNow": "اشترِ الآن",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageDe: TextTable = {};
+export const productPageDe: TextTable = {
+  "product.description": "Beschreibung",
+  "product.more": "Mehr anzeigen",
+  "product.mainSpecs": "Wichtigste technische Daten",
+  "product.reviewCount": "{count} Bewertungen",
+  "product.overview": "Produkt",
+  "product.specs": "Technische Daten",
+  "product.details": "Details",
+  "product.photos": "Fotos",
+  "product.video": "Video",
+  "product.view3d": "3D-Ansicht",
+  "product.tapToView3d": "Tippen, um im Querformat anzuzeigen",
+  "product.preparing3dViewer": "3D-Ansicht wird vorbereitet …",
+  "product.loading3dModel": "3D-Modell wird geladen …",
+  "product.preparing3dModel": "3D-Modell wird vorbereitet …",
+  "product.modelLoadFailed": "Das 3D-Modell konnte nicht geladen werden.",
+  "product.playVideo": "Video abspielen",
+  "product.accessories": "Zubehör",
+  "product.applicableModels": "Kompatible Modelle",
+  "product.allModels": "Alle Modelle",
+  "product.allReviews": "Alle Bewertungen anzeigen",
+  "product.noSpecs": "Noch keine technischen Daten verfügbar",
+  "product.collapse": "Weniger anzeigen",
+  "product.allSpecs": "Alle technischen Daten anzeigen",
+  "product.buyNow": "Jetzt kaufen",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageEs: TextTable = {};
+export const productPageEs: TextTable = {
+  "product.description": "Descripción",
+  "product.more": "Ver más",
+  "product.mainSpecs": "Especificaciones principales",
+  "product.reviewCount": "{count} reseñas",
+  "product.overview": "Producto",
+  "product.specs": "Especificaciones",
+  "product.details": "Detalles",
+  "product.photos": "Fotos",
+  "product.video": "Vídeo",
+  "product.view3d": "Vista 3D",
+  "product.tapToView3d": "Toca para verlo en horizontal",
+  "product.preparing3dViewer": "Preparando el visor 3D…",
+  "product.loading3dModel": "Cargando el modelo 3D…",
+  "product.preparing3dModel": "Preparando el modelo 3D…",
+  "product.modelLoadFailed": "No se ha podido cargar el modelo 3D.",
+  "product.playVideo": "Reproducir vídeo",
+  "product.accessories": "Accesorios",
+  "product.applicableModels": "Modelos compatibles",
+  "product.allModels": "Todos los modelos",
+  "product.allReviews": "Ver todas las reseñas",
+  "product.noSpecs": "Aún no hay especificaciones disponibles",
+  "product.collapse": "Mostrar menos",
+  "product.allSpecs": "Ver todas las especificaciones",
+  "product.buyNow": "Comprar ahora",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageFr: TextTable = {};
+export const productPageFr: TextTable = {
+  "product.description": "Description",
+  "product.more": "Voir plus",
+  "product.mainSpecs": "Caractéristiques principales",
+  "product.reviewCount": "{count} avis",
+  "product.overview": "Produit",
+  "product.specs": "Caractéristiques",
+  "product.details": "Détails",
+  "product.photos": "Photos",
+  "product.video": "Vidéo",
+  "product.view3d": "Vue 3D",
+  "product.tapToView3d": "Touchez pour afficher en mode paysage",
+  "product.preparing3dViewer": "Préparation de la visionneuse 3D…",
+  "product.loading3dModel": "Chargement du modèle 3D…",
+  "product.preparing3dModel": "Préparation du modèle 3D…",
+  "product.modelLoadFailed": "Impossible de charger le modèle 3D.",
+  "product.playVideo": "Lire la vidéo",
+  "product.accessories": "Accessoires",
+  "product.applicableModels": "Modèles compatibles",
+  "product.allModels": "Tous les modèles",
+  "product.allReviews": "Voir tous les avis",
+  "product.noSpecs": "Aucune caractéristique disponible pour le moment",
+  "product.collapse": "Afficher moins",
+  "product.allSpecs": "Voir toutes les caractéristiques",
+  "product.buyNow": "Acheter",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageIt: TextTable = {};
+export const productPageIt: TextTable = {
+  "product.description": "Descrizione",
+  "product.more": "Mostra altro",
+  "product.mainSpecs": "Specifiche principali",
+  "product.reviewCount": "{count} recensioni",
+  "product.overview": "Prodotto",
+  "product.specs": "Specifiche",
+  "product.details": "Dettagli",
+  "product.photos": "Foto",
+  "product.video": "Video",
+  "product.view3d": "Vista 3D",
+  "product.tapToView3d": "Tocca per vedere in orizzontale",
+  "product.preparing3dViewer": "Preparazione del visualizzatore 3D…",
+  "product.loading3dModel": "Caricamento modello 3D…",
+  "product.preparing3dModel": "Preparazione modello 3D…",
+  "product.modelLoadFailed": "Impossibile caricare il modello 3D.",
+  "product.playVideo": "Riproduci video",
+  "product.accessories": "Accessori",
+  "product.applicableModels": "Modelli compatibili",
+  "product.allModels": "Tutti i modelli",
+  "product.allReviews": "Vedi tutte le recensioni",
+  "product.noSpecs": "Nessuna specifica ancora disponibile",
+  "product.collapse": "Mostra meno",
+  "product.allSpecs": "Vedi tutte le specifiche",
+  "product.buyNow": "Acquista ora",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageJa: TextTable = {};
+export const productPageJa: TextTable = {
+  "product.description": "説明",
+  "product.more": "もっと見る",
+  "product.mainSpecs": "主な仕様",
+  "product.reviewCount": "{count} 件のレビュー",
+  "product.overview": "製品",
+  "product.specs": "仕様",
+  "product.details": "詳細",
+  "product.photos": "写真",
+  "product.video": "動画",
+  "product.view3d": "3D ビュー",
+  "product.tapToView3d": "タップして横向きで表示",
+  "product.preparing3dViewer": "3D ビューアーを準備中…",
+  "product.loading3dModel": "3D モデルを読み込み中…",
+  "product.preparing3dModel": "3D モデルを準備中…",
+  "product.modelLoadFailed": "3D モデルを読み込めません。",
+  "product.playVideo": "動画を再生",
+  "product.accessories": "アクセサリー",
+  "product.applicableModels": "対応モデル",
+  "product.allModels": "すべてのモデル",
+  "product.allReviews": "すべてのレビューを表示",
+  "product.noSpecs": "仕様はまだありません",
+  "product.collapse": "閉じる",
+  "product.allSpecs": "すべての仕様を表示",
+  "product.buyNow": "今すぐ購入",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageKo: TextTable = {};
+export const productPageKo: TextTable = {
+  "product.description": "상품 설명",
+  "product.more": "더 보기",
+  "product.mainSpecs": "주요 사양",
+  "product.reviewCount": "리뷰 {count}개",
+  "product.overview": "상품",
+  "product.specs": "사양",
+  "product.details": "상세 정보",
+  "product.photos": "사진",
+  "product.video": "동영상",
+  "product.view3d": "3D 보기",
+  "product.tapToView3d": "눌러서 가로 화면으로 보기",
+  "product.preparing3dViewer": "3D 뷰어 준비 중…",
+  "product.loading3dModel": "3D 모델 불러오는 중…",
+  "product.preparing3dModel": "3D 모델 준비 중…",
+  "product.modelLoadFailed": "3D 모델을 불러올 수 없습니다.",
+  "product.playVideo": "동영상 재생",
+  "product.accessories": "액세서리",
+  "product.applicableModels": "호환 모델",
+  "product.allModels": "모든 모델",
+  "product.allReviews": "리뷰 전체 보기",
+  "product.noSpecs": "아직 사양 정보가 없습니다",
+  "product.collapse": "접기",
+  "product.allSpecs": "사양 전체 보기",
+  "product.buyNow": "바로 구매",
+};

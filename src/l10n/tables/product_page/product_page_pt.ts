@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPagePt: TextTable = {};
+export const productPagePt: TextTable = {
+  "product.description": "Descrição",
+  "product.more": "Ver mais",
+  "product.mainSpecs": "Principais especificações",
+  "product.reviewCount": "{count} avaliações",
+  "product.overview": "Produto",
+  "product.specs": "Especificações",
+  "product.details": "Detalhes",
+  "product.photos": "Fotos",
+  "product.video": "Vídeo",
+  "product.view3d": "Visualização 3D",
+  "product.tapToView3d": "Toque para ver na horizontal",
+  "product.preparing3dViewer": "Preparando visualizador 3D…",
+  "product.loading3dModel": "Carregando modelo 3D…",
+  "product.preparing3dModel": "Preparando modelo 3D…",
+  "product.modelLoadFailed": "Não foi possível carregar o modelo 3D.",
+  "product.playVideo": "Reproduzir vídeo",
+  "product.accessories": "Acessórios",
+  "product.applicableModels": "Modelos compatíveis",
+  "product.allModels": "Todos os modelos",
+  "product.allReviews": "Ver todas as avaliações",
+  "product.noSpecs": "Nenhuma especificação disponível ainda",
+  "product.collapse": "Mostrar menos",
+  "product.allSpecs": "Ver todas as especificações",
+  "product.buyNow": "Comprar agora",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageZh: TextTable = {};
+export const productPageZh: TextTable = {
+  "product.description": "商品描述",
+  "product.more": "查看更多",
+  "product.mainSpecs": "主要参数",
+  "product.reviewCount": "{count} 条评价",
+  "product.overview": "商品",
+  "product.specs": "规格参数",
+  "product.details": "详情",
+  "product.photos": "图片",
+  "product.video": "视频",
+  "product.view3d": "3D 展示",
+  "product.tapToView3d": "点按以横屏查看",
+  "product.preparing3dViewer": "正在准备 3D 查看器…",
+  "product.loading3dModel": "正在加载 3D 模型…",
+  "product.preparing3dModel": "正在准备 3D 模型…",
+  "product.modelLoadFailed": "无法加载 3D 模型。",
+  "product.playVideo": "播放视频",
+  "product.accessories": "配件",
+  "product.applicableModels": "适用型号",
+  "product.allModels": "全部型号",
+  "product.allReviews": "查看全部评价",
+  "product.noSpecs": "暂无规格参数",
+  "product.collapse": "收起",
+  "product.allSpecs": "查看全部参数",
+  "product.buyNow": "立即购买",
+};

@@ -1,3 +1,28 @@
 import type { TextTable } from "../../translation_table";
 
-export const productPageZhTw: TextTable = {};
+export const productPageZhTw: TextTable = {
+  "product.description": "商品說明",
+  "product.more": "查看更多",
+  "product.mainSpecs": "主要規格",
+  "product.reviewCount": "{count} 則評價",
+  "product.overview": "商品",
+  "product.specs": "規格",
+  "product.details": "詳細資訊",
+  "product.photos": "照片",
+  "product.video": "影片",
+  "product.view3d": "3D 檢視",
+  "product.tapToView3d": "點一下以橫向檢視",
+  "product.preparing3dViewer": "正在準備 3D 檢視器…",
+  "product.loading3dModel": "正在載入 3D 模型…",
+  "product.preparing3dModel": "正在準備 3D 模型…",
+  "product.modelLoadFailed": "無法載入 3D 模型。",
+  "product.playVideo": "播放影片",
+  "product.accessories": "配件",
+  "product.applicableModels": "相容型號",
+  "product.allModels": "所有型號",
+  "product.allReviews": "查看所有評價",
+  "product.noSpecs": "尚無規格資訊",
+  "product.collapse": "收合",
+  "product.allSpecs": "查看所有規格",
+  "product.buyNow": "立即購買",
+};
