@@ -1,5 +1,7 @@
 // A fresh installation: the start-up page, then the first-run choice, then home on the next start.
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
+import { AppTranslations } from "../../src/l10n/app_translations";
 import { type AppHarness, closeBrowser, startApp } from "./app_harness";
 
 let app: AppHarness | undefined;
@@ -65,5 +67,25 @@ describe("the first run", () => {
     await app.open();
     await app.page.locator('[data-key="home_page"]').waitFor();
     expect(await pagesSeen(app)).toEqual(["app_startup_page", "home_page"]);
+  });
+});
+
+describe("the first-run page in the language the user chose", () => {
+  it.each([
+    ["arabic", "ar", "rtl"],
+    ["japanese", "ja", "ltr"],
+    ["chineseTraditional", "zh-TW", "ltr"],
+  ])("%s", async (language, tag, direction) => {
+    app = await startApp();
+    await app.platform.preferences.setString(appLanguagePreferenceKey, language);
+    await app.open();
+    const localOnly = app.page.locator('[data-key="login.localDeviceButton"]');
+    await localOnly.waitFor();
+    expect(await localOnly.textContent()).toBe(
+      AppTranslations.translate(tag, "login.localDeviceButton"),
+    );
+    expect(await app.page.evaluate(() => document.documentElement.dir)).toBe(direction);
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(tag);
+    await app.screenshot(`app-first-run-${tag}`);
   });
 });
