@@ -155,8 +155,6 @@ describe("the app's translation tables", () => {
     const names =
       /VELMO|Wi-Fi|GPS|CarPlay|YouTube|Google Play|App Store|PayPal|Stripe|Amazon|TikTok Shop|Shopify|Mercado Libre|OBD|ACC|ADAS|HDR|WDR|USB|SUV|MiB|MB|GB|km\/h|mph|fps|3D|4G/g;
     const latinScript = new Set<string>(["es", "pt", "fr", "de", "it"]);
-    // A badge that Japanese apps keep in Latin capitals.
-    const keptInJapanese = new Set(["NEW"]);
     const english = (key: string, table: TranslationTable): string | undefined =>
       table === asianBaseTable
         ? (baseTables.en?.[key] ??
@@ -176,9 +174,7 @@ describe("the app's translation tables", () => {
             .split(/[^A-Za-z\u00C0-\u024F-]+/)
             .filter((word) => /[A-Za-z]{2}/.test(word));
           // Latin-script languages share many single words with English ("Video", "Total").
-          const allowed = latinScript.has(language)
-            ? words.length <= 1
-            : words.length === 0 || (language === "ja" && keptInJapanese.has(text));
+          const allowed = latinScript.has(language) ? words.length <= 1 : words.length === 0;
           if (!allowed) untranslated.push(`${name} ${language} ${key}: ${text}`);
         }
       }

@@ -3,7 +3,7 @@ import type { TextTable } from "../../translation_table";
 export const accessoryUpsellDe: TextTable = {
   "upsell.parkingBadge": "Optionales Park-Zubehör",
   "upsell.parkingDescription":
-    "Verwenden Sie das optionale VELMO Festverkabelungskit, um die Parküberwachung für {device} zu aktivieren.",
+    "Verwenden Sie das optionale VELMO-Festverkabelungskit, um die Parküberwachung für {device} zu aktivieren.",
   "upsell.decreaseQuantity": "Menge verringern",
   "upsell.increaseQuantity": "Menge erhöhen",
   "upsell.purchaseLimit": "Das Kauflimit für dieses Produkt ist erreicht.",

@@ -3,7 +3,7 @@ import type { TextTable } from "../../translation_table";
 export const accessoryUpsellFr: TextTable = {
   "upsell.parkingBadge": "Accessoire de stationnement en option",
   "upsell.parkingDescription":
-    "Utilisez le kit de câblage VELMO en option pour activer la surveillance en stationnement sur la {device}.",
+    "Utilisez le kit de câblage VELMO en option pour activer la surveillance en stationnement sur votre {device}.",
   "upsell.decreaseQuantity": "Diminuer la quantité",
   "upsell.increaseQuantity": "Augmenter la quantité",
   "upsell.purchaseLimit": "La limite d’achat de ce produit a été atteinte.",

@@ -8,7 +8,7 @@ export const aiDataSharingDe: TextTable = {
     "Bitte prüfen Sie vor der Nutzung des KI-Supports, wie Ihre Daten weitergegeben werden.",
   "support.aiSharingProvidersTitle": "Wer Ihre Anfrage verarbeitet",
   "support.aiSharingProviders":
-    "DeepSeek erstellt die meisten Antworten des KI-Supports. Qwen leitet Anfragen nach ihrer Bedeutung weiter, interpretiert Bilder und prüft Antworten. Wenn DeepSeek ausfällt, kann auch Qwen die Antwort erstellen.",
+    "DeepSeek erstellt die Hauptantworten des KI-Supports. Qwen leitet Anfragen nach ihrer Bedeutung weiter, interpretiert Bilder und prüft Antworten. Wenn DeepSeek ausfällt, kann auch Qwen die Antwort erstellen.",
   "support.aiSharingDataTitle": "Was weitergegeben werden kann",
   "support.aiSharingData":
     "Nachrichten an den KI-Support und der relevante Gesprächskontext, Ihr Produktmodell und die zugehörigen Dokumente der Wissensdatenbank werden für diese Funktionen nach Bedarf an DeepSeek oder Qwen gesendet. Von Ihnen übermittelte Bilder können zur Interpretation an Qwen gesendet werden, und Antwortentwürfe mit relevantem Kontext können zur Prüfung an Qwen gesendet werden. Diagnoseprotokolle werden zusammen mit Wissensdatenbank-Dokumenten zu App-Bedienung und Fehlerbehebung nur dann zur KI-Analyse weitergegeben, wenn Sie dies gesondert erlauben und die Protokolle übermitteln. Geben Sie in Ihren Nachrichten keine Passwörter oder Kartendaten an. Bei Fragen zu Bestellungen oder Garantie kann auch der erforderliche Status der ausgewählten Bestellung weitergegeben werden. Anhänge, die Sie an den KI-Support senden, können ebenfalls nach Bedarf weitergegeben werden.",

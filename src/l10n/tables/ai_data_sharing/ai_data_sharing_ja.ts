@@ -26,7 +26,7 @@ export const aiDataSharingJa: TextTable = {
     "この選択を保存できません。AI への送信は一時停止しています。もう一度お試しください。",
   "support.aiSharingRequired": "送信する前に、AI へのデータ共有を確認して許可してください。",
   "support.aiSharingOfflineDeferred":
-    "レポートはこのデバイスに保存されています。元の許可が有効なままであれば、オンラインになったときに送信できます。許可が変更された場合は、新しい診断リクエストを開始してください。",
+    "レポートはこのスマートフォンに保存されています。元の許可が有効なままであれば、オンラインになったときに送信できます。許可が変更された場合は、新しい診断リクエストを開始してください。",
   "support.aiDiagnosticAuthorizationChanged":
     "診断の許可が変更されました。新しい会話を始めるには AI 履歴を消去するか、担当者にお問い合わせください。",
   "support.aiSharingNewRequest":

@@ -126,7 +126,7 @@ export const asianBaseJa: TextTable = {
   "device.defaultName": "VELMO ドライブレコーダー",
   "connection.scanFailed": "Wi-Fi のスキャンに失敗しました。下に引いてもう一度お試しください。",
   "connection.scanTimeout": "Wi-Fi のスキャンがタイムアウトしました。もう一度お試しください。",
-  "connection.scanUnsupported": "このデバイスでは Wi-Fi をスキャンできません。",
+  "connection.scanUnsupported": "このスマートフォンでは Wi-Fi をスキャンできません。",
   "connection.verifying": "ドライブレコーダーとの接続を確認中…",
   "connection.wifiNoResponse":
     "ドライブレコーダーの Wi-Fi には接続されていますが、デバイスが応答しません",
@@ -259,7 +259,7 @@ export const asianBaseJa: TextTable = {
   "live.startRecording": "録画を開始",
   "live.title": "ライブビュー",
   "live.standby": "待機中",
-  "live.unlockedShort": "ロック解除",
+  "live.unlockedShort": "ロック解除済み",
   "live.audio": "音声",
   "live.noAudio": "音声なし",
   "live.unlock": "ロック解除",
@@ -456,14 +456,14 @@ export const asianBaseJa: TextTable = {
   "settings.timeSynced": "ドライブレコーダーの時刻をこのスマートフォンと同期しました。",
   "settings.timeSyncFailed": "時刻を同期できません：{error}",
   "settings.formatting": "メモリーカードをフォーマット中…",
-  "settings.cacheCleared": "{message} デバイスのアルバムのキャッシュを消去しました。",
+  "settings.cacheCleared": "{message} ドライブレコーダーのアルバムのキャッシュを消去しました。",
   "settings.resuming": "録画を再開中…",
   "settings.resumed": "録画を再開しました。",
   "settings.resumeFailed": "録画を再開できません：{error}",
   "settings.factoryTitle": "工場出荷時の設定に戻しますか？",
   "settings.factoryBody":
     "ドライブレコーダーのすべての設定が工場出荷時の状態に戻り、Wi-Fi パスワードも初期値にリセットされます。ドライブレコーダーとの接続が切断される場合があります。",
-  "settings.factoryConfirm": "元に戻す",
+  "settings.factoryConfirm": "リセット",
   "settings.factorySending": "工場出荷時の設定に戻しています…",
   "settings.factorySent":
     "工場出荷時の設定へのリセットを送信しました。ドライブレコーダーの Wi-Fi パスワードは初期値に戻りました。",
@@ -931,7 +931,7 @@ export const asianBaseJa: TextTable = {
     "ドライブレコーダーの一部のフォルダーが処理中でした。それらのキャッシュされたファイルを表示しています。",
   "album.syncFailedCached": "同期に失敗しました。前回キャッシュされたファイルを表示しています。",
   "album.readFailed":
-    "デバイスのアルバムを読み取れません。ドライブレコーダーの Wi-Fi 接続を確認して、もう一度お試しください。",
+    "ドライブレコーダーのアルバムを読み取れません。ドライブレコーダーの Wi-Fi 接続を確認して、もう一度お試しください。",
   "album.noDeviceVideos": "ドライブレコーダーに録画はありません。",
   "album.deviceSummary": "録画 {videos} 件{photos}",
   "album.photoGroupSuffix": " · 写真グループ {count} 件",
@@ -1041,7 +1041,8 @@ export const asianBaseJa: TextTable = {
   "localAlbum.deleteAllHint": "\n\n同じ時刻のすべてのカメラの動画が削除されます。",
   "localAlbum.deleteResult": "ローカルでの削除が完了しました：成功 {success} 件{failed}。",
   "localAlbum.emptyTitle": "ダウンロードしたメディアはありません",
-  "localAlbum.emptyBody": "デバイスのアルバムからダウンロードした動画と写真がここに表示されます。",
+  "localAlbum.emptyBody":
+    "ドライブレコーダーのアルバムからダウンロードした動画と写真がここに表示されます。",
   "localAlbum.groupByCamera": "カメラと時刻でグループ化",
   "localAlbum.groupedHint": "同じ時刻のカメラをまとめる",
   "localAlbum.flatHint": "すべてのファイルを日付順に表示",
@@ -1364,7 +1365,7 @@ export const asianBaseJa: TextTable = {
     "サポートに問い合わせるにはサインインしてください。ドライブレコーダーの機能はアカウントなしでも利用できます。",
   "support.retryMessage": "タップして再試行",
   "support.offlineHistory":
-    "サポートと同期できませんでした。このデバイスに保存された会話とメッセージを表示しています。",
+    "サポートと同期できませんでした。このスマートフォンに保存された会話とメッセージを表示しています。",
   "support.dashcamOffline":
     "ドライブレコーダーには接続できますが、サポートはオフラインです。診断はローカルで続行でき、インターネットに再接続した後にアップロードされます。",
   "support.startOfflineDiagnostic": "ローカル診断",
@@ -1372,11 +1373,11 @@ export const asianBaseJa: TextTable = {
   "support.offlineDiagnosticPurpose":
     "選択した読み取り専用の状態を今すぐ収集し、インターネットに再接続した後に送信します。",
   "support.offlineDiagnosticSaved":
-    "診断情報はこのデバイス上で暗号化され、インターネット接続を待っています。",
+    "診断情報はこのスマートフォン上で暗号化され、インターネット接続を待っています。",
   "support.diagnosticUploaded": "保存された診断情報をサポートにアップロードしました。",
   "support.staleDiagnosticTitle": "保存された診断情報を送信しますか？",
   "support.staleDiagnosticMessage":
-    "以前このデバイスに保存された診断情報がまだ送信されていません。このサポートの会話に送信しますか？",
+    "以前このスマートフォンに保存された診断情報がまだ送信されていません。このサポートの会話に送信しますか？",
   "support.staleDiagnosticSend": "送信",
   "support.diagnosticRequestTitle": "診断情報のリクエスト",
   "support.diagnosticCardTitle": "診断情報",
@@ -1510,7 +1511,7 @@ export const asianBaseJa: TextTable = {
   "support.tapToDownload": "タップしてダウンロード",
   "support.tapToOpen": "ダウンロード済み · タップして開く",
   "support.tapToOpenLocal": "タップして開く",
-  "support.attachmentDownloaded": "このデバイスにダウンロードしました。",
+  "support.attachmentDownloaded": "このスマートフォンにダウンロードしました。",
   "support.fileReceiptUnconfirmed": "ダウンロードの状態はサポートでまだ確認されていません。",
   "support.customerRead": "既読",
   "support.customerDownloaded": "ダウンロード済み",
@@ -1571,7 +1572,7 @@ export const asianBaseJa: TextTable = {
   "orders.externalLookupFound": "注文が見つかりました。関連付ける前に詳細を確認してください。",
   "orders.externalClaimConflict": "この注文は関連付けできません。サポートにお問い合わせください。",
   "orders.externalBackupPending":
-    "このデバイスに保存しました。クラウドバックアップはまだ完了していません。",
+    "このスマートフォンに保存しました。クラウドバックアップはまだ完了していません。",
   "orders.restoreLocalTitle": "保存された注文を復元",
   "orders.restoreLocalMessage":
     "このスマートフォンで以前のアプリの識別情報により保存された注文が {count} 件見つかりました。現在のアカウントに復元して、クラウドバックアップを再試行しますか？",
@@ -1937,7 +1938,7 @@ export const asianBaseJa: TextTable = {
   "mine.developerHint": "テストとトラブルシューティングのツール",
   "cache.title": "ストレージとキャッシュ",
   "cache.description": "キャッシュを消去しても、ダウンロードした動画や写真は削除されません。",
-  "cache.deviceAlbum": "デバイスのアルバムのキャッシュ",
+  "cache.deviceAlbum": "ドライブレコーダーのアルバムのキャッシュ",
   "cache.deviceAlbumHint": "ファイルのインデックスとプレビュー用サムネイル",
   "cache.gps": "GPS 解析のキャッシュ",
   "cache.gpsHint": "保存された軌跡の解析結果",
@@ -2143,7 +2144,7 @@ export const asianBaseJa: TextTable = {
     "車両を安全に停止した状態でギアをリバースに入れ、バックカメラの映像が表示されることを確認します。",
   "support.firmwareDetails.title": "ファームウェアの詳細",
   "support.firmwareDetails.version": "バージョン",
-  "support.firmwareDetails.notes": "メモ",
+  "support.firmwareDetails.notes": "リリースノート",
   "support.firmwareDetails.failed":
     "ファームウェアの詳細を更新できません。もう一度お試しください。",
   "support.firmwareDetails.upgrade": "ファームウェアのアップデートへ",

@@ -114,7 +114,7 @@ export const asianBaseKo: TextTable = {
   "device.connectAnother": "다른 기기 연결",
   "device.switchTitle": "기기 전환",
   "device.switchBody":
-    "다른 블랙박스를 선택하기 전에 “{device}”와의 현재 연결이 중지됩니다. 이 기기는 휴대폰에 계속 저장됩니다.",
+    "다른 블랙박스를 선택하기 전에 “{device}”와(과)의 현재 연결이 중지됩니다. 이 기기는 휴대폰에 계속 저장됩니다.",
   "device.switching": "기기 전환 중…",
   "device.defaultName": "VELMO 블랙박스",
   "connection.scanFailed": "Wi-Fi 검색에 실패했습니다. 아래로 당겨 다시 시도하세요.",
@@ -458,7 +458,7 @@ export const asianBaseKo: TextTable = {
   "settings.wifiPasswordInvalid": "Wi-Fi 비밀번호는 8–63자여야 합니다.",
   "settings.wifiPasswordChangedTitle": "Wi-Fi 비밀번호 변경됨",
   "settings.wifiPasswordChangedBody":
-    "비밀번호가 변경되었습니다. “{ssid}”와의 연결이 끊어집니다. 새 비밀번호로 다시 연결한 후 앱으로 돌아오세요.",
+    "비밀번호가 변경되었습니다. “{ssid}”와(과)의 연결이 끊어집니다. 새 비밀번호로 다시 연결한 후 앱으로 돌아오세요.",
   "settings.understood": "확인",
   "settings.reconnectNow": "지금 다시 연결",
   "settings.wifiPasswordChanging": "Wi-Fi 비밀번호를 변경하는 중입니다. 이 페이지에 머물러 주세요…",
@@ -541,7 +541,7 @@ export const asianBaseKo: TextTable = {
   "parking.title": "주차 모드",
   "parking.chooseMode": "주차 모드 선택",
   "parking.modeSettings": "모드 설정",
-  "parking.disabled": "끄기",
+  "parking.disabled": "꺼짐",
   "parking.disabledDescription": "주차 후 충격 감지나 타임랩스 녹화를 사용하지 않습니다.",
   "parking.collision": "충격 감지",
   "parking.collisionDescription":
@@ -651,7 +651,7 @@ export const asianBaseKo: TextTable = {
   "devices.disconnected": "연결되지 않음",
   "devices.firmware": "펌웨어 {version}",
   "devices.cloudHint":
-    "계정에 저장되어 있습니다. 실시간 영상을 보고 설정을 변경하려면 이 휴대폰에서 블랙박스를 연결하세요.",
+    "계정에 저장되어 있습니다. 라이브 뷰를 보고 설정을 변경하려면 이 휴대폰에서 블랙박스를 연결하세요.",
   "devices.cloudBadge": "계정에만 있음",
   "reviewDemo.open": "데모 열기",
   "reviewDemo.title": "데모 블랙박스",
@@ -1441,7 +1441,7 @@ export const asianBaseKo: TextTable = {
   "support.logIssueHint": "문제를 간단히 설명해 주세요(선택 사항)",
   "support.logExcludedTitle": "제출되지 않는 정보",
   "support.logConsentFootnote":
-    "비밀번호, 인증 코드, 액세스 또는 새로고침 토큰, 채팅 내용, 사진, 영상, 파일 내용, 연락처, 정확한 위치, Wi-Fi 비밀번호, 이메일, 전화번호, 배송 주소는 제외됩니다. 데이터는 이 지원 건에만 사용됩니다.",
+    "비밀번호, 인증 코드, 액세스 또는 새로고침 토큰, 채팅 내용, 사진, 영상, 파일 내용, 연락처, 정확한 위치, Wi-Fi 비밀번호, 이메일, 전화번호, 배송지는 제외됩니다. 데이터는 이 지원 건에만 사용됩니다.",
   "support.submitLog": "안전하게 제출",
   "support.logPreparing": "개인정보가 제거된 진단 로그 준비 중",
   "support.logAttachmentMessage": "자발적으로 제출한 진단 로그",
@@ -1900,8 +1900,8 @@ export const asianBaseKo: TextTable = {
   "common.cancel": "취소",
   "common.back": "뒤로",
   "common.close": "닫기",
-  "common.off": "끄기",
-  "common.on": "켜기",
+  "common.off": "꺼짐",
+  "common.on": "켜짐",
   "common.continue": "계속",
   "common.confirm": "확인",
   "common.delete": "삭제",

@@ -113,7 +113,7 @@ export const baseDe: TextTable = {
   "device.offlineSettings":
     "Das Gerät ist offline. Verbinden Sie es erneut, bevor Sie die Geräteeinstellungen öffnen.",
   "device.offlinePreview":
-    "Das Gerät ist offline. Verbinden Sie es erneut, bevor Sie die Livevorschau öffnen.",
+    "Das Gerät ist offline. Verbinden Sie es erneut, bevor Sie die Liveansicht öffnen.",
   "device.scanToAccept": "Scannen, um Gerät zu empfangen",
   "device.addAnother": "Weiteres Gerät hinzufügen",
   "device.connectAnother": "Weiteres Gerät verbinden",
@@ -291,7 +291,7 @@ export const baseDe: TextTable = {
     "Beim ersten Versuch wurde kein gültiges Bild empfangen. {camera} wird erneut versucht.",
   "live.connectedCameras": "Liveansicht verbunden. Kameras: {cameras}.",
   "live.loadingCameraConfig": "Kamerakonfiguration wird geladen …",
-  "live.connectionFailed": "Verbindung der Livevorschau fehlgeschlagen",
+  "live.connectionFailed": "Verbindung der Liveansicht fehlgeschlagen",
   "live.switchingCamera": "Wechsel zu {camera} …",
   "live.switching": "Wird gewechselt …",
   "live.switchedCamera": "Zu {camera} gewechselt.",
@@ -306,11 +306,11 @@ export const baseDe: TextTable = {
   "live.statusLogNotRead": "Der Aufnahmestatus wurde noch nicht gelesen.",
   "live.recordStatusError": "Aufnahmestatus: {error}",
   "live.sdCardStatusError": "Speicherkartenstatus: {error}",
-  "live.statusSummary": "{reason}: {recording}, {time}, SD-Karte {sdCard}",
+  "live.statusSummary": "{reason}: {recording}, {time}, Speicherkarte {sdCard}",
   "live.statusPartialFailed": "{reason}: teilweise fehlgeschlagen\n{errors}",
   "live.recordingPushReceived": "Benachrichtigung zum Aufnahmestatus empfangen: {status}",
   "live.sdCardPushReceived": "Benachrichtigung zum Speicherkartenstatus empfangen: {status}",
-  "live.sdCardChip": "SD-Karte: {status}",
+  "live.sdCardChip": "Speicherkarte: {status}",
   "live.sourceChip": "Quelle: {source}",
   "live.updatedChip": "Aktualisiert: {time}",
   "live.recordStatusSourceHint":
@@ -341,9 +341,9 @@ export const baseDe: TextTable = {
   "live.audioUnavailable": "Tonaufnahme nicht verfügbar",
   "live.audioOnTapOff": "Tonaufnahme an · Zum Ausschalten tippen",
   "live.audioOffTapOn": "Tonaufnahme aus · Zum Einschalten tippen",
-  "live.gpsSearching": "Satelliten werden gesucht …\nWarten auf GPS-Fix",
+  "live.gpsSearching": "Satelliten werden gesucht …\nWarten auf GPS-Ortung",
   "live.gpsUnconfirmed": "GPS nicht bestätigt\n{status}",
-  "live.gpsLocated": "GPS-Fix · {count}",
+  "live.gpsLocated": "GPS-Ortung · {count}",
   "live.gpsWaitingCount": "Warten auf GPS · {count}",
   "live.notConnected": "Dashcam nicht verbunden",
   "live.connectWifiHint":
@@ -454,7 +454,7 @@ export const baseDe: TextTable = {
   "settings.timeSynced": "Uhrzeit der Dashcam mit diesem Smartphone synchronisiert.",
   "settings.timeSyncFailed": "Uhrzeit kann nicht synchronisiert werden: {error}",
   "settings.formatting": "Die Speicherkarte wird formatiert …",
-  "settings.cacheCleared": "{message} Der Cache des Gerätealbums wurde geleert.",
+  "settings.cacheCleared": "{message} Der Cache des Dashcam-Albums wurde geleert.",
   "settings.resuming": "Aufnahme wird fortgesetzt …",
   "settings.resumed": "Aufnahme fortgesetzt.",
   "settings.resumeFailed": "Aufnahme kann nicht fortgesetzt werden: {error}",
@@ -834,7 +834,7 @@ export const baseDe: TextTable = {
   "firmware.errorSignatureInvalid":
     "Die Signatur der Firmware konnte nicht überprüft werden. Das Update wurde abgebrochen und es wurde nichts an die Dashcam gesendet.",
   "firmware.errorSupportAuthorization":
-    "Diese Firmware wurde nicht sicher aus Ihrer VELMO Support-Unterhaltung heruntergeladen. Laden Sie sie im Support herunter und wählen Sie sie dann erneut aus.",
+    "Diese Firmware wurde nicht sicher aus Ihrer VELMO-Support-Unterhaltung heruntergeladen. Laden Sie sie im Support herunter und wählen Sie sie dann erneut aus.",
   "firmware.errorPackageIntegrity":
     "Integritätsprüfung der Firmware fehlgeschlagen. Laden Sie das offizielle Paket erneut herunter.",
   "firmware.errorDownload":
@@ -933,7 +933,7 @@ export const baseDe: TextTable = {
   "album.syncFailedCached":
     "Synchronisierung fehlgeschlagen. Die zuletzt zwischengespeicherten Dateien werden angezeigt.",
   "album.readFailed":
-    "Das Gerätealbum kann nicht gelesen werden. Prüfen Sie die WLAN-Verbindung zur Dashcam und versuchen Sie es erneut.",
+    "Das Dashcam-Album kann nicht gelesen werden. Prüfen Sie die WLAN-Verbindung zur Dashcam und versuchen Sie es erneut.",
   "album.noDeviceVideos": "Keine Aufnahmen auf der Dashcam.",
   "album.deviceSummary": "{videos} Aufnahmen{photos}",
   "album.photoGroupSuffix": " und {count} Fotogruppen",
@@ -1048,7 +1048,8 @@ export const baseDe: TextTable = {
   "localAlbum.deleteAllHint": "\n\nAlle Kameravideos desselben Zeitpunkts werden gelöscht.",
   "localAlbum.deleteResult": "Lokales Löschen abgeschlossen: {success} erfolgreich{failed}.",
   "localAlbum.emptyTitle": "Keine heruntergeladenen Medien",
-  "localAlbum.emptyBody": "Aus dem Gerätealbum heruntergeladene Videos und Fotos erscheinen hier.",
+  "localAlbum.emptyBody":
+    "Aus dem Dashcam-Album heruntergeladene Videos und Fotos erscheinen hier.",
   "localAlbum.groupByCamera": "Nach Kamera und Zeit gruppieren",
   "localAlbum.groupedHint": "Kameras desselben Zeitpunkts zusammenfassen",
   "localAlbum.flatHint": "Alle Dateien nach Datum anzeigen",
@@ -1447,7 +1448,7 @@ export const baseDe: TextTable = {
     "Aktivieren Sie Benachrichtigungen, um Antworten des Supports zeitnah zu erhalten.",
   "support.enableNotifications": "Aktivieren",
   "support.aiStatus": "KI-Assistent",
-  "support.humanStatus": "VELMO Support-Team",
+  "support.humanStatus": "VELMO-Support-Team",
   "support.addAttachment": "Anhang hinzufügen",
   "support.photo": "Foto",
   "support.video": "Video",
@@ -1497,7 +1498,7 @@ export const baseDe: TextTable = {
   "support.logConsentTitle": "Diagnoseprotokolle übermitteln",
   "support.logIncludedTitle": "Was übermittelt wird",
   "support.logConsentBody":
-    "Die optionale Problembeschreibung, die Sie eingeben; App-Version und Laufzeitumgebung, Smartphone-Modell und Systemversion, Anmeldestatus ohne Zugangsdaten, Netzwerk- und Support-Verbindung, Modell der verbundenen Dashcam, Firmware, Kanäle, Aufnahme, Status von SD-Karte und Mediendienst sowie bereinigte Fehlerereignisse der letzten 30 Minuten.",
+    "Die optionale Problembeschreibung, die Sie eingeben; App-Version und Laufzeitumgebung, Smartphone-Modell und Systemversion, Anmeldestatus ohne Zugangsdaten, Netzwerk- und Support-Verbindung, Modell der verbundenen Dashcam, Firmware, Kanäle, Aufnahme, Status von Speicherkarte und Mediendienst sowie bereinigte Fehlerereignisse der letzten 30 Minuten.",
   "support.logIssueHint": "Kurze Problembeschreibung hinzufügen (optional)",
   "support.logExcludedTitle": "Was nicht übermittelt wird",
   "support.logConsentFootnote":
@@ -1623,7 +1624,7 @@ export const baseDe: TextTable = {
   "orders.claimFailed":
     "Die Bestellung konnte nicht überprüft werden. Prüfen Sie die Bestellnummer und versuchen Sie es erneut.",
   "orders.claimInvalidResponse":
-    "Der Server hat keine gültige Anspruchs-ID zurückgegeben. Bitte erneut versuchen.",
+    "Der Server hat keine gültige Vorgangs-ID zurückgegeben. Bitte erneut versuchen.",
   "orders.orderNumberRequired": "Geben Sie eine gültige Bestellnummer ein.",
   "orders.verificationCodeRequired":
     "Geben Sie einen Bestätigungscode mit mindestens 4 Zeichen ein.",
@@ -1670,17 +1671,17 @@ export const baseDe: TextTable = {
   "commerce.activityDetails": "Aktionsdetails",
   "commerce.activityPreview": "Vorschau",
   "commerce.activityReviewTitle": "Prämien für Bewertungen",
-  "commerce.activityReviewSummary": "Bewerten Sie Ihr VELMO Produkt und erhalten Sie Prämien.",
+  "commerce.activityReviewSummary": "Bewerten Sie Ihr VELMO-Produkt und erhalten Sie Prämien.",
   "commerce.activityVideoTitle": "Video-Einsendungen",
   "commerce.activityVideoSummary":
     "Teilen Sie Straßenvideos Ihrer Dashcam und erhalten Sie Prämien.",
   "commerce.activityTesterTitle": "Produkttester-Programm",
   "commerce.activityTesterSummary":
-    "Bewerben Sie sich, um neue VELMO Produkte vor der Markteinführung zu testen.",
+    "Bewerben Sie sich, um neue VELMO-Produkte vor der Markteinführung zu testen.",
   "commerce.categoryCollections": "Kollektionen",
   "commerce.categoryCollectionsHint": "Produkte nach Kollektion durchsuchen",
   "commerce.activityCollectionHint": "Produkte dieser Aktion",
-  "commerce.allProductsHint": "Alle VELMO Produkte durchsuchen",
+  "commerce.allProductsHint": "Alle VELMO-Produkte durchsuchen",
   "commerce.items": "Artikel",
   "commerce.allProducts": "Alle",
   "commerce.noProducts": "In dieser Kategorie sind keine Produkte verfügbar.",
@@ -1732,7 +1733,7 @@ export const baseDe: TextTable = {
   "address.localOnlyHint":
     "Adressen, die bereits in Ihrem Konto gespeichert sind, werden auf dieses Smartphone heruntergeladen. Neue oder bearbeitete Adressen bleiben auf diesem Smartphone und werden nur gesendet, wenn Sie sie mit dem Support teilen oder eine Bestellung aufgeben. Lokales Löschen entfernt keine Kopien in der Cloud. Nur lokal gespeicherte Adressen erscheinen nicht auf einem neuen Smartphone.",
   "address.deleteTitle": "Diese Adresse löschen?",
-  "address.deleteBody": "Die Adresse wird aus Ihrem VELMO Konto entfernt.",
+  "address.deleteBody": "Die Adresse wird aus Ihrem VELMO-Konto entfernt.",
   "address.label": "Adressbezeichnung",
   "address.recipient": "Name des Empfängers",
   "address.phone": "Telefonnummer",
@@ -1922,7 +1923,7 @@ export const baseDe: TextTable = {
   "afterSales.status.rejected": "Abgelehnt",
   "afterSales.status.processing": "In Bearbeitung",
   "afterSales.status.completed": "Abgeschlossen",
-  "mine.guest": "VELMO Nutzer",
+  "mine.guest": "VELMO-Nutzer",
   "mine.guestSession": "Lokaler Gerätemodus",
   "mine.createAccount": "Kundenkonto erstellen",
   "mine.signIn": "Anmelden",
@@ -1961,7 +1962,7 @@ export const baseDe: TextTable = {
   "cache.title": "Speicher & Cache",
   "cache.description":
     "Beim Leeren des Caches werden heruntergeladene Videos und Fotos nicht gelöscht.",
-  "cache.deviceAlbum": "Cache des Gerätealbums",
+  "cache.deviceAlbum": "Cache des Dashcam-Albums",
   "cache.deviceAlbumHint": "Dateiindizes und Vorschaubilder",
   "cache.gps": "Cache der GPS-Analyse",
   "cache.gpsHint": "Gespeicherte Ergebnisse der Track-Auswertung",

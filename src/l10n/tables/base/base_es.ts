@@ -301,11 +301,11 @@ export const baseEs: TextTable = {
   "live.statusLogNotRead": "Aún no se ha leído el estado de grabación.",
   "live.recordStatusError": "Estado de grabación: {error}",
   "live.sdCardStatusError": "Estado de la tarjeta de memoria: {error}",
-  "live.statusSummary": "{reason}: {recording}, {time}, tarjeta SD {sdCard}",
+  "live.statusSummary": "{reason}: {recording}, {time}, tarjeta de memoria {sdCard}",
   "live.statusPartialFailed": "{reason}: error parcial\n{errors}",
   "live.recordingPushReceived": "Notificación de estado de grabación recibida: {status}",
   "live.sdCardPushReceived": "Notificación de estado de la tarjeta de memoria recibida: {status}",
-  "live.sdCardChip": "Tarjeta SD: {status}",
+  "live.sdCardChip": "Tarjeta de memoria: {status}",
   "live.sourceChip": "Fuente: {source}",
   "live.updatedChip": "Actualizado: {time}",
   "live.recordStatusSourceHint":
@@ -449,7 +449,7 @@ export const baseEs: TextTable = {
   "settings.timeSynced": "Hora de la dashcam sincronizada con este teléfono.",
   "settings.timeSyncFailed": "No se ha podido sincronizar la hora: {error}",
   "settings.formatting": "Formateando la tarjeta de memoria…",
-  "settings.cacheCleared": "{message} Se ha borrado la caché del álbum del dispositivo.",
+  "settings.cacheCleared": "{message} Se ha borrado la caché del álbum de la dashcam.",
   "settings.resuming": "Reanudando la grabación…",
   "settings.resumed": "Grabación reanudada.",
   "settings.resumeFailed": "No se ha podido reanudar la grabación: {error}",
@@ -511,7 +511,7 @@ export const baseEs: TextTable = {
   "settings.wideDynamicRange": "Amplio rango dinámico (WDR)",
   "settings.infraredMode": "Modo infrarrojo",
   "settings.rearCameraMirror": "Espejo de la cámara trasera",
-  "settings.verticalFlip": "Giro vertical",
+  "settings.verticalFlip": "Volteo vertical",
   "settings.horizontalMirror": "Espejo horizontal",
   "settings.parkingMonitor": "Vigilancia en aparcamiento",
   "settings.parkingMode": "Modo aparcamiento",
@@ -840,7 +840,7 @@ export const baseEs: TextTable = {
   "firmware.errorOfferChanged":
     "Esta actualización de firmware ya no es válida o ha cambiado. Vuelve a los detalles del dispositivo y busca actualizaciones de nuevo.",
   "firmware.errorDeviceTransfer":
-    "La dashcam no ha aceptado o confirmado la transferencia del firmware. Comprueba su conexión Wi-Fi y vuelve a intentarlo.",
+    "La dashcam no ha aceptado ni confirmado la transferencia del firmware. Comprueba su conexión Wi-Fi y vuelve a intentarlo.",
   "firmware.continuousPowerRequired":
     "Mantén la dashcam con alimentación continua durante la actualización.",
   "firmware.keepPowered": "Mantén la dashcam encendida durante la actualización.",
@@ -928,7 +928,7 @@ export const baseEs: TextTable = {
     "Algunas carpetas de la dashcam estaban ocupadas. Se muestran sus archivos en caché.",
   "album.syncFailedCached": "Error de sincronización. Se muestran los últimos archivos en caché.",
   "album.readFailed":
-    "No se ha podido leer el álbum del dispositivo. Confirma la conexión Wi-Fi con la dashcam e inténtalo de nuevo.",
+    "No se ha podido leer el álbum de la dashcam. Confirma la conexión Wi-Fi con la dashcam e inténtalo de nuevo.",
   "album.noDeviceVideos": "No hay grabaciones en la dashcam.",
   "album.deviceSummary": "{videos} grabaciones{photos}",
   "album.photoGroupSuffix": " y {count} grupos de fotos",
@@ -1043,7 +1043,7 @@ export const baseEs: TextTable = {
   "localAlbum.deleteResult": "Eliminación local terminada: {success} correctos{failed}.",
   "localAlbum.emptyTitle": "No hay archivos descargados",
   "localAlbum.emptyBody":
-    "Aquí aparecen los vídeos y las fotos descargados del álbum del dispositivo.",
+    "Aquí aparecen los vídeos y las fotos descargados del álbum de la dashcam.",
   "localAlbum.groupByCamera": "Agrupar por cámara y hora",
   "localAlbum.groupedHint": "Combinar las cámaras del mismo momento",
   "localAlbum.flatHint": "Mostrar todos los archivos por fecha",
@@ -1354,7 +1354,7 @@ export const baseEs: TextTable = {
   "support.ai": "Soporte con IA",
   "support.aiHint": "Chatea con el asistente de IA",
   "support.humanSubject": "Chat con el soporte humano",
-  "support.aiSubject": "Chat con el soporte con IA",
+  "support.aiSubject": "Chat de soporte con IA",
   "support.toHuman": "Cambiar a soporte humano",
   "support.toAi": "Cambiar a soporte con IA",
   "support.aiDisclosure":
@@ -1494,7 +1494,7 @@ export const baseEs: TextTable = {
   "support.logConsentTitle": "Enviar registros de diagnóstico",
   "support.logIncludedTitle": "Qué se enviará",
   "support.logConsentBody":
-    "La descripción opcional del problema que escribas; versión y entorno de ejecución de la app, modelo y versión del sistema del teléfono, estado de inicio de sesión sin credenciales, conectividad de red y del soporte, modelo de la dashcam conectada, firmware, canales, grabación, tarjeta SD y estado del servicio multimedia, además de los eventos de error anonimizados de los últimos 30 minutos.",
+    "La descripción opcional del problema que escribas; versión y entorno de ejecución de la app, modelo y versión del sistema del teléfono, estado de inicio de sesión sin credenciales, conectividad de red y del soporte, modelo de la dashcam conectada, firmware, canales, grabación, tarjeta de memoria y estado del servicio multimedia, además de los eventos de error anonimizados de los últimos 30 minutos.",
   "support.logIssueHint": "Añade una breve descripción del problema (opcional)",
   "support.logExcludedTitle": "Qué no se enviará",
   "support.logConsentFootnote":
@@ -1504,7 +1504,7 @@ export const baseEs: TextTable = {
   "support.logAttachmentMessage": "Registros de diagnóstico enviados por iniciativa propia",
   "support.logSubmitted": "Registros de diagnóstico enviados al soporte.",
   "support.logSubmitDeferred":
-    "El soporte aún no ha aceptado los registros. Se han guardado de forma segura y se reintentará automáticamente.",
+    "El soporte aún no ha aceptado los registros. Se han guardado de forma segura y se volverá a intentar el envío automáticamente.",
   "support.attachmentTooLarge": "El archivo adjunto es demasiado grande.",
   "support.attachment": "Archivo adjunto",
   "support.downloadAttachment": "Descargar",
@@ -1567,7 +1567,7 @@ export const baseEs: TextTable = {
   "orders.externalModel": "Modelo del producto",
   "orders.externalOrderStatus": "Estado del pedido",
   "orders.externalWarrantyStatus": "Garantía",
-  "orders.externalWarrantyExpiry": "La garantía caduca",
+  "orders.externalWarrantyExpiry": "Vencimiento de la garantía",
   "orders.asinProductId": "ASIN/ID del producto",
   "orders.externalProducts": "Productos",
   "orders.externalLookupSaved": "Pedido guardado en este teléfono.",
@@ -1619,7 +1619,7 @@ export const baseEs: TextTable = {
   "orders.claimFailed":
     "No se ha podido verificar el pedido. Revisa el número de pedido e inténtalo de nuevo.",
   "orders.claimInvalidResponse":
-    "El servidor no ha devuelto un ID de reclamación válido. Inténtalo de nuevo.",
+    "El servidor no ha devuelto un ID de solicitud válido. Inténtalo de nuevo.",
   "orders.orderNumberRequired": "Introduce un número de pedido válido.",
   "orders.verificationCodeRequired":
     "Introduce un código de verificación de al menos 4 caracteres.",
@@ -1788,8 +1788,8 @@ export const baseEs: TextTable = {
   "login.registerNow": "Crear una cuenta",
   "login.signInNow": "Iniciar sesión ahora",
   "login.or": "o",
-  "login.acceptPrefix": "He leído y acepto",
-  "login.and": "y",
+  "login.acceptPrefix": "He leído y acepto la",
+  "login.and": "y los",
   "login.required": "Rellena este campo.",
   "login.passwordRules": "Usa al menos 10 caracteres.",
   "login.passwordTooLong": "La contraseña debe tener como máximo 72 bytes UTF-8.",
@@ -1954,7 +1954,7 @@ export const baseEs: TextTable = {
   "mine.developerHint": "Herramientas de prueba y resolución de problemas",
   "cache.title": "Almacenamiento y caché",
   "cache.description": "Borrar la caché no elimina los vídeos ni las fotos descargados.",
-  "cache.deviceAlbum": "Caché del álbum del dispositivo",
+  "cache.deviceAlbum": "Caché del álbum de la dashcam",
   "cache.deviceAlbumHint": "Índices de archivos y miniaturas de vista previa",
   "cache.gps": "Caché del análisis GPS",
   "cache.gpsHint": "Resultados guardados del análisis de rutas",

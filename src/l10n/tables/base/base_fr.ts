@@ -703,7 +703,7 @@ export const baseFr: TextTable = {
     "Les images d’exemple sont déjà sur ce téléphone. Les téléchargements depuis l’appareil ne sont pas disponibles en mode démo.",
   "firmware.supportNotAuthorized":
     "Ce firmware n’a pas été téléchargé de façon sécurisée depuis une conversation d’assistance dans cette application. La mise à jour a été interrompue.",
-  "firmware.stopRecordingFailed": "Impossible d’arrêter l’enregistrement avant l’envoi.",
+  "firmware.stopRecordingFailed": "Impossible d’arrêter l’enregistrement avant le transfert.",
   "firmware.stopRecordingRequired":
     "La dashcam est toujours en train d’enregistrer. Arrêtez l’enregistrement, puis relancez le transfert.",
   "firmware.title": "Mise à jour du firmware",
@@ -837,7 +837,7 @@ export const baseFr: TextTable = {
   "firmware.errorOfferChanged":
     "Cette mise à jour du firmware n’est plus valide ou a changé. Revenez aux détails de l’appareil et recherchez à nouveau des mises à jour.",
   "firmware.errorDeviceTransfer":
-    "La dashcam n’a pas accepté ou confirmé le transfert du firmware. Vérifiez sa connexion Wi-Fi et réessayez.",
+    "La dashcam n’a ni accepté ni confirmé le transfert du firmware. Vérifiez sa connexion Wi-Fi et réessayez.",
   "firmware.continuousPowerRequired":
     "Maintenez la dashcam sous alimentation continue pendant la mise à jour.",
   "firmware.keepPowered": "Laissez la dashcam alimentée pendant la mise à jour.",
@@ -915,7 +915,7 @@ export const baseFr: TextTable = {
   "album.syncingDevice": "Synchronisation avec la dashcam…",
   "album.readingDevice": "Lecture de l’album de la dashcam…",
   "album.batchBusy":
-    "{operation} en cours. Les fichiers seront actualisés une fois l’opération terminée.",
+    "Opération en cours : {operation}. Les fichiers seront actualisés une fois l’opération terminée.",
   "album.quickSync": "Synchronisation des nouveaux fichiers…",
   "album.fullValidation": "Vérification de tous les fichiers de la dashcam…",
   "album.allViewsSynced": "Toutes les caméras sont synchronisées. ",
@@ -1018,7 +1018,7 @@ export const baseFr: TextTable = {
     "Partagez des vidéos avec l’assistance humaine VELMO pour obtenir de l’aide",
   "localAlbum.selectVideosForEdit": "Sélectionnez des vidéos locales originales à monter.",
   "localAlbum.selectOriginalVideosForEdit":
-    "Les vidéos montées ne peuvent pas être remontées. Sélectionnez des vidéos originales.",
+    "Les vidéos montées ne peuvent pas être montées à nouveau. Sélectionnez des vidéos originales.",
   "localAlbum.editSelectionLimit":
     "Vous pouvez monter jusqu’à 5 segments vidéo à la fois. Réduisez la sélection et réessayez.",
   "localAlbum.selectVideosForSupport": "Sélectionnez des vidéos locales à envoyer à l’assistance.",
@@ -1279,7 +1279,7 @@ export const baseFr: TextTable = {
   "incident.noCommonCamera": "Ces vidéos n’ont aucune caméra en commun.",
   "incident.clipDuration": "Durée {duration}",
   "incident.layout": "Disposition",
-  "incident.single": "Unique",
+  "incident.single": "Vue unique",
   "incident.split": "Incrustation d’image",
   "incident.verticalSplit": "Haut et bas",
   "incident.verticalTriple": "Trois superposées",
@@ -1620,7 +1620,7 @@ export const baseFr: TextTable = {
   "orders.claimFailed":
     "La commande n’a pas pu être vérifiée. Vérifiez le numéro de commande et réessayez.",
   "orders.claimInvalidResponse":
-    "Le serveur n’a pas renvoyé d’identifiant de réclamation valide. Veuillez réessayer.",
+    "Le serveur n’a pas renvoyé d’identifiant de demande d’association valide. Veuillez réessayer.",
   "orders.orderNumberRequired": "Saisissez un numéro de commande valide.",
   "orders.verificationCodeRequired": "Saisissez un code de vérification d’au moins 4 caractères.",
   "orders.currentStatus": "Statut",
@@ -1966,7 +1966,7 @@ export const baseFr: TextTable = {
   "cache.localThumbnails": "Miniatures de l’album local",
   "cache.localThumbnailsHint": "Régénérées automatiquement si nécessaire",
   "cache.commerce": "Cache de la boutique",
-  "cache.commerceHint": "Images des produits, couvertures et vidéos en cache",
+  "cache.commerceHint": "Images des produits, images de couverture des vidéos et vidéos en cache",
   "cache.temporary": "Fichiers temporaires",
   "cache.temporaryHint": "Transferts incomplets et données temporaires de l’application",
   "cache.total": "Cache pouvant être vidé",

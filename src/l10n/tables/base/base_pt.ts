@@ -509,7 +509,7 @@ export const basePt: TextTable = {
   "settings.dateTimeWatermark": "Marca de data e hora",
   "settings.logoWatermark": "Marca d'água do logotipo",
   "settings.exposure": "Exposição",
-  "settings.wideDynamicRange": "Alto alcance dinâmico (WDR)",
+  "settings.wideDynamicRange": "Amplo alcance dinâmico (WDR)",
   "settings.infraredMode": "Modo infravermelho",
   "settings.rearCameraMirror": "Espelhar câmera traseira",
   "settings.verticalFlip": "Inverter verticalmente",
@@ -539,7 +539,7 @@ export const basePt: TextTable = {
   "settings.optionHigh": "Alta",
   "settings.optionMinutes": "{count} min",
   "settings.notRead": "Não lido",
-  "settings.pauseHint": "Pausa a gravação ao ser alterado",
+  "settings.pauseHint": "A alteração pausa a gravação",
   "settings.pauseDialogHint":
     "Alterar esta configuração pausa a gravação enquanto a alteração é aplicada.",
   "settings.recordingPauseNotice":
@@ -708,7 +708,7 @@ export const basePt: TextTable = {
     "As imagens de exemplo já estão neste celular. Downloads do dispositivo não estão disponíveis no modo de demonstração.",
   "firmware.supportNotAuthorized":
     "Este firmware não foi baixado com segurança de uma conversa de suporte neste app. A atualização foi interrompida.",
-  "firmware.stopRecordingFailed": "Não foi possível parar a gravação antes do envio.",
+  "firmware.stopRecordingFailed": "Não foi possível parar a gravação antes da transferência.",
   "firmware.stopRecordingRequired":
     "A câmera veicular ainda está gravando. Pare a gravação e tente a transferência novamente.",
   "firmware.title": "Atualização de firmware",
@@ -1091,7 +1091,7 @@ export const basePt: TextTable = {
   "photo.saveGallery": "Salvar na galeria",
   "playback.preparing": "Preparando a reprodução…",
   "playback.playing": "Reproduzindo",
-  "playback.playerError": "Erro no player: {error}",
+  "playback.playerError": "Erro no reprodutor: {error}",
   "playback.switchingCamera": "Alternando para {camera}…",
   "playback.nextClip": "Próximo clipe",
   "playback.previousClip": "Clipe anterior",
@@ -1148,9 +1148,9 @@ export const basePt: TextTable = {
   "playback.qualitySmooth": "Fluida",
   "playback.qualityOriginal": "Original",
   "playback.qualityHint":
-    "Fluida reproduz um stream mais leve que inicia mais rápido. Original reproduz a gravação em qualidade total.",
+    "Fluida reproduz uma transmissão mais leve, que inicia mais rápido. Original reproduz a gravação em qualidade total.",
   "playback.remotePreviewQualityHint":
-    "A reprodução da câmera veicular usa um stream de prévia. Baixe o vídeo para assistir em qualidade original.",
+    "A reprodução da câmera veicular usa uma transmissão de prévia. Baixe o vídeo para assistir em qualidade original.",
   "gps.liveMapTitle": "Mapa ao vivo",
   "gps.phoneLocation": "Localização do celular",
   "gps.dashcamLocation": "Localização da câmera veicular",
@@ -1490,7 +1490,7 @@ export const basePt: TextTable = {
   "support.logConsentTitle": "Enviar logs de diagnóstico",
   "support.logIncludedTitle": "O que será enviado",
   "support.logConsentBody":
-    "A descrição opcional do problema que você digitar; versão e ambiente de execução do app, modelo do celular e versão do sistema, estado de login sem credenciais, conectividade de rede e com o suporte, modelo da câmera veicular conectada, firmware, canais, status da gravação, do cartão de memória e do serviço de mídia, além de eventos de falha anonimizados dos últimos 30 minutos.",
+    "A descrição opcional do problema que você digitar; versão e ambiente de execução do app, modelo do celular e versão do sistema, status de acesso à conta (sem credenciais), conectividade de rede e com o suporte, modelo da câmera veicular conectada, firmware, canais, status da gravação, do cartão de memória e do serviço de mídia, além de eventos de falha anonimizados dos últimos 30 minutos.",
   "support.logIssueHint": "Adicione uma breve descrição do problema (opcional)",
   "support.logExcludedTitle": "O que não será enviado",
   "support.logConsentFootnote":
@@ -1796,7 +1796,7 @@ export const basePt: TextTable = {
   "login.apiUnavailable":
     "O servidor de contas não foi configurado. Defina VELMO_API_BASE_URL para uma versão de produção.",
   "login.security":
-    "Seu login está protegido. As senhas do Wi-Fi da câmera veicular ficam neste celular.",
+    "Seu acesso está protegido. As senhas do Wi-Fi da câmera veicular ficam neste celular.",
   "login.forgotPassword": "Esqueceu a senha?",
   "passwordReset.title": "Redefinir senha",
   "passwordReset.intro":

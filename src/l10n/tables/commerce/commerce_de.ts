@@ -49,7 +49,7 @@ export const commerceDe: TextTable = {
     "Die vorherige Zahlung wurde nicht abgeschlossen. Eine neue Zahlung für diese Bestellung starten?",
   "orders.filter.all": "Alle",
   "orders.filter.unpaid": "Zu bezahlen",
-  "orders.filter.toReceive": "Zu erhalten",
+  "orders.filter.toReceive": "Lieferung ausstehend",
   "orders.filter.completed": "Abgeschlossen",
   "orders.status.completed": "Abgeschlossen",
   "commerce.cartCheckout": "Zur Kasse",

@@ -56,7 +56,7 @@ export const commerceEs: TextTable = {
   "commerce.selectedItems": "{count} seleccionados",
   "commerce.selectedSubtotal": "Subtotal seleccionado",
   "commerce.selectItemsToCheckout": "Selecciona artículos para tramitar el pedido",
-  "commerce.buyNowCheckoutTitle": "Pago de Comprar ahora",
+  "commerce.buyNowCheckoutTitle": "Pago de «Comprar ahora»",
   "commerce.buyNowUnavailable":
     "Comprar ahora no está disponible temporalmente. Inténtalo de nuevo más tarde.",
   "commerce.selectiveCheckoutUnavailable":

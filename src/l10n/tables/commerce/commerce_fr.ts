@@ -57,7 +57,7 @@ export const commerceFr: TextTable = {
   "commerce.selectedItems": "{count} sélectionné(s)",
   "commerce.selectedSubtotal": "Sous-total de la sélection",
   "commerce.selectItemsToCheckout": "Sélectionnez des articles à commander",
-  "commerce.buyNowCheckoutTitle": "Paiement Achat immédiat",
+  "commerce.buyNowCheckoutTitle": "Paiement de l’achat immédiat",
   "commerce.buyNowUnavailable":
     "L’achat immédiat est temporairement indisponible. Veuillez réessayer plus tard.",
   "commerce.selectiveCheckoutUnavailable":
@@ -99,7 +99,7 @@ export const commerceFr: TextTable = {
   "commerce.categoryDashDescription": "Conduisez plus sereinement dès maintenant",
   "commerce.category4GKicker": "TECHNOLOGIE NOUVELLE GÉNÉRATION",
   "commerce.category4GDescription": "Toujours en ligne. Toujours protégé.",
-  "commerce.categoryCarPlayKicker": "AMÉLIOREZ VOTRE CONDUITE",
+  "commerce.categoryCarPlayKicker": "AMÉLIOREZ VOS TRAJETS",
   "commerce.categoryCarPlayDescription": "Des technologies intelligentes à chaque trajet",
   "commerce.categoryAccessoriesKicker": "TROUVEZ CE QU’IL VOUS FAUT",
   "commerce.categoryAccessoriesDescription": "Câble parking, carte mémoire, filtre CPL et plus",

@@ -34,7 +34,7 @@ export const deviceBackgroundKo: TextTable = {
   "deviceBackground.presetSilver": "실버 스포츠카",
   "deviceBackground.presetBlue": "블루 스포츠카",
   "deviceBackground.presetSnowLake": "눈 덮인 호숫가",
-  "deviceBackground.custom": "사용자 사진",
+  "deviceBackground.custom": "사용자 지정 사진",
   "deviceBackground.swipeHint": "밀어서 배경 선택",
   "deviceBackground.gestureHint": "드래그하여 위치를 조정하고, 두 손가락으로 확대/축소하세요.",
   "deviceBackground.editPhoto": "사진 조정",

@@ -38,7 +38,7 @@ export const deviceBackgroundPt: TextTable = {
   "deviceBackground.presetSnowLake": "Lago com neve",
   "deviceBackground.custom": "Foto personalizada",
   "deviceBackground.swipeHint": "Deslize para escolher um fundo",
-  "deviceBackground.gestureHint": "Arraste para posicionar. Faça pinça para ampliar.",
+  "deviceBackground.gestureHint": "Arraste para posicionar. Use o gesto de pinça para ampliar.",
   "deviceBackground.editPhoto": "Ajustar foto",
   "deviceBackground.finishEditing": "Concluir ajuste",
   "deviceBackground.customEmpty": "Escolha uma foto para a página do dispositivo",

@@ -8,7 +8,7 @@ export const deviceGuideDe: TextTable = {
   "deviceGuide.mapVehicleBody":
     "Legen Sie fest, wie Ihr Fahrzeug auf der Karte angezeigt wird. Die Einstellungen der Dashcam ändern sich dadurch nicht.",
   "deviceGuide.lockOneShotBody":
-    "Die aktuelle Aufnahme vor dem Überschreiben durch die Loop-Aufnahme schützen. Nach dem Schützen kann diese Aufnahme in der App nicht mehr freigegeben werden.",
+    "Die aktuelle Aufnahme vor dem Überschreiben durch die Loop-Aufnahme schützen. Nach dem Schützen kann der Schutz dieser Aufnahme in der App nicht mehr aufgehoben werden.",
   "deviceGuide.nameTitle": "Gerät benennen",
   "deviceGuide.nameBody":
     "Tippen Sie auf den Gerätenamen oder den Stift, um den Spitznamen in der App zu ändern.",
@@ -20,10 +20,10 @@ export const deviceGuideDe: TextTable = {
     "Die Liveansicht vergrößern. Mit „Zurück“ kehren Sie zur Geräteseite zurück.",
   "deviceGuide.photoTitle": "Foto aufnehmen",
   "deviceGuide.photoBody":
-    "Lassen Sie die Dashcam ein Foto aufnehmen und sehen Sie es sich dann im Gerätealbum an.",
+    "Lassen Sie die Dashcam ein Foto aufnehmen und sehen Sie es sich dann im Dashcam-Album an.",
   "deviceGuide.lockTitle": "Aktuelle Aufnahme schützen",
   "deviceGuide.lockBody":
-    "Die aktuelle Aufnahme vor dem Überschreiben durch die Loop-Aufnahme schützen. Ob sie hier wieder freigegeben werden kann, hängt vom Gerät ab.",
+    "Die aktuelle Aufnahme vor dem Überschreiben durch die Loop-Aufnahme schützen. Ob der Schutz hier wieder aufgehoben werden kann, hängt vom Gerät ab.",
   "deviceGuide.audioTitle": "Tonaufnahme",
   "deviceGuide.audioBody":
     "Schalten Sie die Tonaufnahme der Dashcam ein oder aus. Die Lautstärke der Liveansicht auf Ihrem Smartphone wird dadurch nicht gesteuert.",
@@ -32,7 +32,7 @@ export const deviceGuideDe: TextTable = {
   "deviceGuide.disconnectTitle": "Gerät trennen",
   "deviceGuide.disconnectBody":
     "Die App von der Dashcam trennen. Verbinden Sie sich erneut, wenn Sie sie wieder ansehen möchten.",
-  "deviceGuide.albumTitle": "Gerätealbum",
+  "deviceGuide.albumTitle": "Dashcam-Album",
   "deviceGuide.albumBody":
     "Videos und Fotos der Dashcam ansehen oder herunterladen. Die Liveansicht wird beim Durchsuchen pausiert und bei Ihrer Rückkehr fortgesetzt.",
   "deviceGuide.settingsTitle": "Geräteeinstellungen",

@@ -20,7 +20,7 @@ export const deviceGuideEs: TextTable = {
     "Amplía la vista en directo. Usa Atrás para volver a la página del dispositivo.",
   "deviceGuide.photoTitle": "Hacer una foto",
   "deviceGuide.photoBody":
-    "Pide a la dashcam que haga una foto y luego mírala en el álbum del dispositivo.",
+    "Pide a la dashcam que haga una foto y luego mírala en el álbum de la dashcam.",
   "deviceGuide.lockTitle": "Proteger la grabación actual",
   "deviceGuide.lockBody":
     "Protege la grabación actual de la grabación en bucle. Que se pueda desbloquear aquí depende del dispositivo.",
@@ -32,7 +32,7 @@ export const deviceGuideEs: TextTable = {
   "deviceGuide.disconnectTitle": "Desconectar el dispositivo",
   "deviceGuide.disconnectBody":
     "Desconecta la app de la dashcam. Vuelve a conectarte cuando quieras verla de nuevo.",
-  "deviceGuide.albumTitle": "Álbum del dispositivo",
+  "deviceGuide.albumTitle": "Álbum de la dashcam",
   "deviceGuide.albumBody":
     "Mira o descarga vídeos y fotos de la dashcam. La vista en directo se pausa mientras navegas y se reanuda cuando vuelves.",
   "deviceGuide.settingsTitle": "Ajustes del dispositivo",

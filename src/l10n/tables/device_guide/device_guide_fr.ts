@@ -8,7 +8,7 @@ export const deviceGuideFr: TextTable = {
   "deviceGuide.mapVehicleBody":
     "Choisissez l’apparence de votre véhicule sur la carte. Cela ne modifie pas les réglages de la dashcam.",
   "deviceGuide.lockOneShotBody":
-    "Protégez la vidéo en cours contre l’enregistrement en boucle. Une fois protégée, cette vidéo ne peut pas être déverrouillée dans l’application.",
+    "Verrouillez la vidéo en cours pour la protéger de l’enregistrement en boucle. Une fois verrouillée, cette vidéo ne peut pas être déverrouillée dans l’application.",
   "deviceGuide.nameTitle": "Nommez votre appareil",
   "deviceGuide.nameBody":
     "Touchez le nom de l’appareil ou le crayon pour modifier son surnom dans l’application.",
@@ -21,9 +21,9 @@ export const deviceGuideFr: TextTable = {
   "deviceGuide.photoTitle": "Prendre une photo",
   "deviceGuide.photoBody":
     "Demandez à la dashcam de prendre une photo, puis affichez-la dans l’album de l’appareil.",
-  "deviceGuide.lockTitle": "Protéger la vidéo en cours",
+  "deviceGuide.lockTitle": "Verrouiller la vidéo en cours",
   "deviceGuide.lockBody":
-    "Protégez la vidéo en cours contre l’enregistrement en boucle. La possibilité de la déverrouiller ici dépend de l’appareil.",
+    "Verrouillez la vidéo en cours pour la protéger de l’enregistrement en boucle. La possibilité de la déverrouiller ici dépend de l’appareil.",
   "deviceGuide.audioTitle": "Enregistrement du son",
   "deviceGuide.audioBody":
     "Activez ou désactivez l’enregistrement du son sur la dashcam. Cela ne contrôle pas le volume de la vue en direct sur votre téléphone.",

@@ -3,7 +3,7 @@ import type { TextTable } from "../../translation_table";
 export const deviceGuideIt: TextTable = {
   "deviceGuide.navigationTitle": "Esplora l’app",
   "deviceGuide.navigationBody":
-    "Usa la barra in basso per aprire Negozio, Album, Dispositivo, Assistenza e Io. Gestisci i tuoi dispositivi in Io.",
+    "Usa la barra in basso per aprire Negozio, Album, Dispositivo, Assistenza e Profilo. Gestisci i tuoi dispositivi in Profilo.",
   "deviceGuide.mapVehicleTitle": "Icona del veicolo sulla mappa",
   "deviceGuide.mapVehicleBody":
     "Scegli come appare il tuo veicolo sulla mappa. Questo non modifica le impostazioni della dashcam.",

@@ -20,7 +20,7 @@ export const deviceGuideJa: TextTable = {
     "ライブビューを拡大します。デバイスページに戻るには「戻る」を使用します。",
   "deviceGuide.photoTitle": "写真を撮る",
   "deviceGuide.photoBody":
-    "ドライブレコーダーで写真を撮影し、「デバイスのアルバム」で確認できます。",
+    "ドライブレコーダーで写真を撮影し、「ドライブレコーダーのアルバム」で確認できます。",
   "deviceGuide.lockTitle": "現在の録画を保護",
   "deviceGuide.lockBody":
     "現在の録画をループ録画による上書きから保護します。ここでロックを解除できるかどうかはデバイスによって異なります。",
@@ -32,7 +32,7 @@ export const deviceGuideJa: TextTable = {
   "deviceGuide.disconnectTitle": "デバイスを切断",
   "deviceGuide.disconnectBody":
     "アプリとドライブレコーダーの接続を切断します。もう一度表示したいときは再接続してください。",
-  "deviceGuide.albumTitle": "デバイスのアルバム",
+  "deviceGuide.albumTitle": "ドライブレコーダーのアルバム",
   "deviceGuide.albumBody":
     "ドライブレコーダーの動画や写真を表示、ダウンロードできます。閲覧中はライブビューが一時停止し、戻ると再開します。",
   "deviceGuide.settingsTitle": "デバイスの設定",

@@ -37,7 +37,7 @@ export const deviceGuideKo: TextTable = {
   "deviceGuide.settingsBody": "여기에서 설정을 열어 기기에서 사용할 수 있는 옵션을 조정하세요.",
   "deviceGuide.recordingTitle": "녹화 제어",
   "deviceGuide.recordingBody":
-    "이 버튼으로 진행 중인 녹화를 중지하거나 중지된 녹화를 시작합니다. 실시간 영상을 보기만 해서는 녹화가 시작되지 않습니다.",
+    "이 버튼으로 진행 중인 녹화를 중지하거나 중지된 녹화를 시작합니다. 라이브 뷰를 보기만 해서는 녹화가 시작되지 않습니다.",
   "deviceGuide.lensesTitle": "카메라 화면 전환",
   "deviceGuide.lensesBody": "연결된 기기에서 사용할 수 있는 카메라 화면 중에서 선택하세요.",
   "deviceGuide.supportTitle": "필요할 때 도움 받기",

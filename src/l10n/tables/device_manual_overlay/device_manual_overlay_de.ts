@@ -4,7 +4,7 @@ export const deviceManualOverlayDe: TextTable = {
   "deviceManual.receiveOnlineOnlyTitle": "Nur Onlinezugriff",
   "deviceManual.receiveOnlineOnlyBody":
     "Mit diesem Konto kann das Handbuch online gelesen werden, ein Offline-Download ist jedoch nicht freigegeben.",
-  "deviceManual.receive": "Erhalten",
+  "deviceManual.receive": "Abrufen",
   "deviceManual.receiveFailed":
     "Zugriff kann nicht überprüft werden. Prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
   "deviceManual.receiveAccessRequired":

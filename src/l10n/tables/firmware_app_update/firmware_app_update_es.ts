@@ -20,6 +20,6 @@ export const firmwareAppUpdateEs: TextTable = {
   "appUpdate.now": "Actualizar ahora",
   "appUpdate.latest": "Estás usando la versión más reciente.",
   "appUpdate.error":
-    "No se ha podido buscar actualizaciones de la app. Inténtalo de nuevo más tarde.",
+    "No se han podido buscar actualizaciones de la app. Inténtalo de nuevo más tarde.",
   "appUpdate.openError": "No se ha podido abrir el enlace de actualización.",
 };

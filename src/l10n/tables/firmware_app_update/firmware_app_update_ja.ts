@@ -7,12 +7,12 @@ export const firmwareAppUpdateJa: TextTable = {
   "firmware.manualReconnectGuide":
     "ドライブレコーダーの再起動後、iPhone の Wi-Fi 設定で {ssid} に接続し、この画面に戻ってインストールされたバージョンを確認してください。",
   "firmware.connectForTransfer": "転送のためにドライブレコーダーの Wi-Fi に接続中…",
-  "appUpdate.new": "NEW",
+  "appUpdate.new": "新着",
   "appUpdate.notesUnavailable": "リリースノートはまだお使いの言語で提供されていません。",
   "appUpdate.check": "アプリのアップデートを確認",
   "appUpdate.autoUpdateGuide": "自動アップデート",
   "appUpdate.autoUpdateIos":
-    "「設定」>「アプリ」>「App Store」を開き、「アプリのアップデート」をオンにしてください。「設定」に App Store が直接表示されている場合は、そこから開いてください。この設定はすべての App Store アプリに適用されます。",
+    "「設定」>「アプリ」>「App Store」を開き、「App のアップデート」をオンにしてください。「設定」に App Store が直接表示されている場合は、そこから開いてください。この設定はすべての App Store アプリに適用されます。",
   "appUpdate.autoUpdateAndroid":
     "Google Play の VELMO Dash Cam のページで右上の ⋮ をタップし、「自動更新を有効にする」をオンにしてください。",
   "appUpdate.openGooglePlay": "Google Play を開く",

@@ -27,7 +27,7 @@ export const firmwareTransferOverlayFr: TextTable = {
     "Le processus de mise à jour sera arrêté dans l’application. Si la dashcam est encore en cours d’installation, laissez-la alimentée et attendez la fin de l’installation.",
   "firmware.finishByUserContinue": "Continuer d’attendre",
   "firmware.userFinished": "Vous avez mis fin à cette mise à jour.",
-  "firmware.userFinishPending": "Cet enregistrement sera synchronisé lorsque vous serez en ligne.",
+  "firmware.userFinishPending": "Cette information sera synchronisée lorsque vous serez en ligne.",
   "firmware.userFinishFailed":
     "Impossible de mettre fin à cette mise à jour pour le moment. Veuillez réessayer.",
   "firmware.resultPending":

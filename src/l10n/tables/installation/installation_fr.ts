@@ -14,13 +14,13 @@ export const installationGuidesFr: TextTable = {
     "Repérez la boîte à fusibles intérieure à l’aide du manuel du véhicule. Emplacements courants illustrés : à côté du tableau de bord, sous le volant ou derrière la boîte à gants. Coupez le contact avant de retirer ou de remplacer des fusibles. Suivez le manuel du véhicule, y compris ses instructions pour débrancher la borne négative de la batterie.",
   "installation.hardwireGuide.step2Title": "Comprendre le câblage",
   "installation.hardwireGuide.step2Body":
-    "BAT jaune : alimentation permanente, sous tension même contact coupé. ACC rouge : alimentation accessoires, sous tension en position ACC ou ON et coupée contact coupé, selon le véhicule. GND noir : masse du châssis. La sortie USB-C se branche sur la dashcam. Vérifiez les deux circuits d’alimentation avec un testeur de circuit ou un multimètre.",
+    "BAT jaune : alimentation permanente, sous tension même contact coupé. ACC rouge : alimentation accessoires, sous tension en position ACC ou ON et hors tension contact coupé, selon le véhicule. GND noir : masse du châssis. La sortie USB-C se branche sur la dashcam. Vérifiez les deux circuits d’alimentation avec un testeur de circuit ou un multimètre.",
   "installation.hardwireGuide.step3Title": "Tester les circuits permanent et ACC",
   "installation.hardwireGuide.step3Body":
     "Utilisez le schéma des fusibles du véhicule. S’il n’est pas disponible, recherchez la marque, le modèle et l’année du véhicule suivis de « schéma boîte à fusibles ». Les noms ne sont que des indices : allume-cigare, radio, audio, vitres ou écran peuvent être en ACC ; batterie, verrouillage des portes, alarme, OBD ou éclairage intérieur peuvent être en alimentation permanente. Testez chaque circuit ; le comportement varie selon le véhicule.\n\nChoisissez des circuits non critiques adaptés, jamais ceux des airbags, de l’ABS ou d’autres circuits de sécurité. Conservez le calibre du fusible d’origine, utilisez le fusible prévu pour le kit et respectez la capacité du porte-fusible.\n\nFixez la pince du testeur sur une masse de châssis vérifiée ; la gâche de porte illustrée n’est qu’un exemple. Contact coupé, ACC doit être hors tension et BAT doit rester sous tension. En position ACC ou ON, le voyant du testeur doit s’allumer sur ACC. Ne vous fiez pas uniquement aux noms des circuits.",
   "installation.hardwireGuide.step4Title": "Choisir le type de fusible correspondant",
   "installation.hardwireGuide.step4Body":
-    "Adaptez-vous au fusible d’origine du véhicule : Mini, ATO (standard), Mini bas profil ou Micro2. Utilisez le porte-fusible et le fusible correspondants fournis avec le kit.",
+    "Choisissez selon le fusible d’origine du véhicule : Mini, ATO (standard), Mini bas profil ou Micro2. Utilisez le porte-fusible et le fusible correspondants fournis avec le kit.",
   "installation.hardwireGuide.step5Title": "Préparer les porte-fusibles",
   "installation.hardwireGuide.step5Body":
     "Insérez le fusible fourni dans l’emplacement de fusible de la dashcam indiqué sur le schéma. Laissez pour l’instant vide l’emplacement du fusible d’origine du véhicule. Raccordez les porte-fusibles aux fils rouge et jaune et recouvrez entièrement les connexions avec des gaines isolantes.",
@@ -35,14 +35,14 @@ export const installationGuidesFr: TextTable = {
     "Fixez la cosse GND noire sur un boulon de masse du châssis adapté. Assurez un contact ferme avec un métal propre et non peint.",
   "installation.hardwireGuide.step9Title": "Acheminer le câble et tester l’alimentation",
   "installation.hardwireGuide.step9Body":
-    "Suivez le schéma d’acheminement en tenant le câble à l’écart des airbags et de leurs zones de déploiement, des pédales, des éléments de direction et des pièces mobiles. Branchez l’USB-C sur la dashcam. Mettez le contact et vérifiez que la caméra s’allume et commence à enregistrer.",
+    "Suivez le schéma d’acheminement en tenant le câble à l’écart des airbags et de leurs zones de déploiement, des pédales, des éléments de direction et des pièces mobiles. Branchez l’USB-C sur la dashcam. Mettez le contact et vérifiez que la dashcam s’allume et commence à enregistrer.",
   "installation.hardwireGuide.step10Title": "Activer le mode parking",
   "installation.hardwireGuide.step10Body":
-    "Ouvrez les réglages système de la dashcam et activez l’enregistrement en accéléré. Les noms de menus et les options disponibles varient selon le modèle ; suivez le manuel de la caméra.",
+    "Ouvrez les réglages système de la dashcam et activez l’enregistrement en accéléré. Les noms de menus et les options disponibles varient selon le modèle ; suivez le manuel de la dashcam.",
   "installation.obdGuide.step1Title": "Repérer la prise OBD",
   "installation.obdGuide.step1Body":
     "Repérez la prise OBD du véhicule sous le tableau de bord côté conducteur, généralement au-dessus de la pédale de frein ou près de la manette d’ouverture du capot. L’image montre la prise OBD standard à 16 broches ; vérifiez l’emplacement dans le manuel du véhicule.",
-  "installation.obdGuide.step2Title": "Choisir le délai de stationnement",
+  "installation.obdGuide.step2Title": "Choisir le délai avant le mode parking",
   "installation.obdGuide.step2Body":
     "Réglez le commutateur du câble : P = 3 minutes, I = 5 minutes, II = 10 minutes sans mouvement avant le mode parking. Tout mouvement avant la fin du délai réinitialise le minuteur, ce qui évite de passer en mode parking aux feux rouges.",
   "installation.obdGuide.step3Title": "Brancher le câble OBD",
@@ -50,7 +50,7 @@ export const installationGuidesFr: TextTable = {
     "Alignez le connecteur OBD VELMO avec la prise et insérez-le fermement. Il ne s’insère que dans un sens ; ne forcez pas.",
   "installation.obdGuide.step4Title": "Brancher la dashcam",
   "installation.obdGuide.step4Body":
-    "Branchez l’extrémité Type-C / USB-C sur la dashcam et vérifiez que la caméra s’allume correctement.",
+    "Branchez l’extrémité Type-C / USB-C sur la dashcam et vérifiez que la dashcam s’allume correctement.",
   "installation.obdGuide.step5Title": "Acheminer et dissimuler le câble",
   "installation.obdGuide.step5Body":
     "Commencez par la dashcam. Utilisez des clips de câble le long du haut du pare-brise, puis un outil de démontage pour glisser le câble sous le bord du ciel de toit. Suivez le montant A et le joint de porte côté conducteur jusqu’au plancher. Regroupez et fixez le câble en excès sous le tableau de bord. Tenez tout le câblage à l’écart des airbags et de leurs zones de déploiement, des pédales, des éléments de direction et des pièces mobiles.",
@@ -80,12 +80,12 @@ export const installationCarplayFr: TextTable = {
     "Utilisez une surface lisse et rigide adaptée, qui maintient solidement la ventouse. Ce support offre un positionnement flexible pour la plupart des véhicules. Dans les berlines basses ou les voitures de sport où l’espace est limité, déployez et ajustez le bras pour abaisser l’écran sous le haut du tableau de bord, comme illustré, tout en préservant la visibilité du conducteur et l’accès aux commandes. Ne le fixez pas sur un cache d’airbag ni dans une zone de déploiement d’airbag. Vérifiez que la base et les articulations sont bien serrées.",
   "installation.carplayGuide.powerTitle": "Brancher et acheminer le chargeur allume-cigare",
   "installation.carplayGuide.powerRoute1":
-    "Trajet 1 · Acheminement direct : faites passer le câble de l’écran jusqu’à la prise allume-cigare du véhicule et fixez-le avec les clips de câble fournis. C’est la méthode la plus rapide, mais le câble reste en partie visible.",
+    "Parcours 1 · Acheminement direct : faites passer le câble de l’écran jusqu’à la prise allume-cigare du véhicule et fixez-le avec les clips de câble fournis. C’est la méthode la plus rapide, mais le câble reste en partie visible.",
   "installation.carplayGuide.powerRoute2":
-    "Trajet 2 · Acheminement dissimulé : suivez le schéma en utilisant des clips de câble et les interstices adaptés le long des garnitures et des joints de porte pour dissimuler le câble. Fixez le câble en excès à un endroit adapté sous le tapis de sol ou le tableau de bord. Tenez-le à l’écart des pédales, des éléments de direction, des airbags et des pièces mobiles. Branchez l’extrémité appareil sur l’écran et le chargeur sur la prise d’alimentation.",
+    "Parcours 2 · Acheminement dissimulé : suivez le schéma en utilisant des clips de câble et les interstices adaptés le long des garnitures et des joints de porte pour dissimuler le câble. Fixez le câble en excès à un endroit adapté sous le tapis de sol ou le tableau de bord. Tenez-le à l’écart des pédales, des éléments de direction, des airbags et des pièces mobiles. Branchez l’extrémité appareil sur l’écran et le chargeur sur la prise d’alimentation.",
   "installation.carplayGuide.cameraRouteTitle": "Acheminer le câble de la caméra de recul",
   "installation.carplayGuide.cameraRouteBody":
-    "Le schéma montre un acheminement par le haut le long du ciel de toit (trajet 2, vert) et un acheminement par le bas (trajet 1, bleu). Les deux ont la même fonction. La longueur nécessaire varie selon le véhicule ; choisissez donc le trajet adapté le plus court. Glissez et fixez le câble le long des bords de garniture et des joints, à l’écart des airbags, des pédales et des pièces mobiles. Laissez suffisamment de mou à l’ouverture du hayon sans pincer le câble.",
+    "Le schéma montre un acheminement par le haut le long du ciel de toit (parcours 2, vert) et un acheminement par le bas (parcours 1, bleu). Les deux ont la même fonction. La longueur nécessaire varie selon le véhicule ; choisissez donc le parcours adapté le plus court. Glissez et fixez le câble le long des bords de garniture et des joints, à l’écart des airbags, des pédales et des pièces mobiles. Laissez suffisamment de mou à l’ouverture du hayon sans pincer le câble.",
   "installation.carplayGuide.cameraInstallTitle": "Installer la caméra de recul",
   "installation.carplayGuide.cameraIntro":
     "Pour l’aide à la marche arrière, l’écran passe en plein écran sur la vue de la caméra de recul avec des lignes de guidage dès que la marche arrière est enclenchée. Le fin fil rouge de déclenchement à l’arrière doit pour cela être correctement raccordé. Si vous n’avez pas besoin de l’aide automatique à la marche arrière, installez la caméra et laissez ce fil rouge non raccordé, avec son extrémité isolée et fixée.",

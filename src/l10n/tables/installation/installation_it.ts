@@ -73,7 +73,7 @@ export const installationCarplayIt: TextTable = {
   "installation.carplayGuide.surfaceGood":
     "Una zona piana e rigida vicino al centro del cruscotto che sostenga l’intera base adesiva.",
   "installation.carplayGuide.surfaceBad":
-    "Alcantara, tessuto o altre superfici che non possono trattenere saldamente l’adesivo 3M.",
+    "Pelle scamosciata, tessuto o altre superfici che non possono trattenere saldamente l’adesivo 3M.",
   "installation.carplayGuide.adhesiveBody":
     "Controlla la posizione e la visibilità dello schermo prima di applicare il supporto. Pulisci e asciuga una superficie piana compatibile, poi applica saldamente l’intera base adesiva secondo le istruzioni del supporto. Tieni lo schermo lontano dagli airbag e dai comandi di guida.",
   "installation.carplayGuide.suctionBody":

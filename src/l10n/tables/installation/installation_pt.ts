@@ -42,9 +42,9 @@ export const installationGuidesPt: TextTable = {
   "installation.obdGuide.step1Title": "Localize a porta OBD",
   "installation.obdGuide.step1Body":
     "Encontre a porta OBD do veículo sob o painel do lado do motorista, geralmente acima do pedal do freio ou perto da alavanca de abertura do capô. A imagem mostra a porta OBD padrão de 16 pinos; confirme a localização no manual do veículo.",
-  "installation.obdGuide.step2Title": "Selecione o atraso de estacionamento",
+  "installation.obdGuide.step2Title": "Selecione o tempo de espera do modo estacionamento",
   "installation.obdGuide.step2Body":
-    "Ajuste a chave do cabo: P = 3 minutos, I = 5 minutos, II = 10 minutos sem movimento antes de entrar no modo estacionamento. Qualquer movimento antes do fim do atraso reinicia o contador, o que ajuda a evitar a troca para o modo estacionamento em semáforos.",
+    "Ajuste a chave do cabo: P = 3 minutos, I = 5 minutos, II = 10 minutos sem movimento antes de entrar no modo estacionamento. Qualquer movimento antes do fim do tempo de espera reinicia o contador, o que ajuda a evitar a troca para o modo estacionamento em semáforos.",
   "installation.obdGuide.step3Title": "Conecte o cabo OBD",
   "installation.obdGuide.step3Body":
     "Alinhe o conector OBD da VELMO com a porta e encaixe-o firmemente. Ele encaixa em um só sentido; não force.",
@@ -77,7 +77,7 @@ export const installationCarplayPt: TextTable = {
   "installation.carplayGuide.adhesiveBody":
     "Verifique a posição e a visibilidade da tela antes de fixar o suporte. Limpe e seque uma superfície plana compatível e fixe bem toda a base adesiva conforme as instruções do suporte. Mantenha a tela longe dos airbags e dos comandos de direção.",
   "installation.carplayGuide.suctionBody":
-    "Use uma superfície lisa e firme adequada, que segure bem a ventosa. Este suporte permite um posicionamento flexível na maioria dos veículos. Em sedãs baixos ou carros esportivos com pouco espaço, estenda e ajuste o braço para abaixar a tela abaixo da parte superior do painel, como na ilustração, mantendo livres a visão e os comandos do motorista. Não fixe o suporte na tampa de um airbag nem na área de abertura de um airbag. Verifique se a base e as articulações estão firmes.",
+    "Use uma superfície lisa e firme adequada, que segure bem a ventosa. Este suporte permite um posicionamento flexível na maioria dos veículos. Em sedãs baixos ou carros esportivos com pouco espaço, estenda e ajuste o braço para posicionar a tela abaixo da parte superior do painel, como na ilustração, mantendo livres a visão e os comandos do motorista. Não fixe o suporte na tampa de um airbag nem na área de abertura de um airbag. Verifique se a base e as articulações estão firmes.",
   "installation.carplayGuide.powerTitle": "Conecte e passe o cabo do carregador veicular",
   "installation.carplayGuide.powerRoute1":
     "Opção 1 · Passagem direta: leve o cabo da tela até o acendedor de cigarros do veículo e prenda-o com as presilhas de cabo fornecidas. É o método mais rápido, embora o cabo fique parcialmente visível.",
@@ -108,7 +108,7 @@ export const installationOverviewPt: TextTable = {
     "Adesivo eletrostático, espátula de acabamento, presilhas de cabo e fita para remoção do suporte",
   "installation.dashcamGuide.imageHint": "Toque em uma imagem para ampliar",
   "installation.dashcamGuide.zoomHint":
-    "Faça pinça para ampliar · Toque duas vezes para ampliar ou redefinir",
+    "Use o gesto de pinça para ampliar · Toque duas vezes para ampliar ou redefinir",
   "installation.dashcamGuide.step1Title": "Escolha a posição de fixação",
   "installation.dashcamGuide.step1Body":
     "Escolha uma posição adequada no para-brisa. Recomendamos um local em frente ao passageiro, perto do centro do para-brisa. Mantenha livre a visão do motorista.\n\nAntes de escolher a posição final, verifique se o retrovisor interno não bloqueia a lente do lado esquerdo da unidade principal.",

@@ -34,10 +34,10 @@ export const installationGuidesZh: TextTable = {
     "将黑色 GND 端子固定在合适的车身搭铁螺栓上。确保与干净、无漆的金属牢固接触。",
   "installation.hardwireGuide.step9Title": "布线并测试供电",
   "installation.hardwireGuide.step9Body":
-    "按照布线示意图走线，使线缆远离安全气囊及其弹出路径、踏板、转向部件和活动部件。将 USB-C 连接到行车记录仪。打开点火开关，确认摄像头通电并开始录像。",
+    "按照布线示意图走线，使线缆远离安全气囊及其弹出路径、踏板、转向部件和活动部件。将 USB-C 连接到行车记录仪。打开点火开关，确认行车记录仪通电并开始录像。",
   "installation.hardwireGuide.step10Title": "开启停车监控",
   "installation.hardwireGuide.step10Body":
-    "打开行车记录仪的“系统设置”，开启“缩时录影”。菜单名称和可用选项因型号而异，请参照摄像头的说明书。",
+    "打开行车记录仪的“系统设置”，开启“缩时录影”。菜单名称和可用选项因型号而异，请参照行车记录仪说明书。",
   "installation.obdGuide.step1Title": "找到 OBD 接口",
   "installation.obdGuide.step1Body":
     "车辆的 OBD 接口位于驾驶员侧仪表台下方，通常在刹车踏板上方或发动机舱盖开启拉杆附近。图中为标准 16 针 OBD 接口；请在车辆手册中确认位置。",
@@ -48,7 +48,8 @@ export const installationGuidesZh: TextTable = {
   "installation.obdGuide.step3Body":
     "将 VELMO OBD 插头对准接口并插紧。插头只能单向插入，请勿用力硬插。",
   "installation.obdGuide.step4Title": "连接行车记录仪",
-  "installation.obdGuide.step4Body": "将 Type-C / USB-C 端插入行车记录仪，检查摄像头是否正常通电。",
+  "installation.obdGuide.step4Body":
+    "将 Type-C / USB-C 端插入行车记录仪，检查行车记录仪是否正常通电。",
   "installation.obdGuide.step5Title": "布线并隐藏线缆",
   "installation.obdGuide.step5Body":
     "从行车记录仪开始，沿挡风玻璃顶部使用理线夹固定线缆，再用撬棒将线缆塞入车顶内衬边缘。沿 A 柱和驾驶员侧车门密封条走线至脚部空间。将多余的线缆捆扎并固定在仪表台下方。所有线缆都应远离安全气囊及其弹出路径、踏板、转向部件和活动部件。",
