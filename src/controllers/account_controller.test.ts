@@ -1,15 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
-import { setDebugPrinter } from "../core/debug_print";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
+import { testSession } from "../../test/fixtures/signed_in_account";
 import { stringifyJson } from "../core/json";
 import { AccountSession, type AccountSessionFields } from "../models/account_session";
 import { AuthRecoveryState } from "../models/auth_recovery_state";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import {
   type AccountService,
   accountSessionKey,
@@ -25,58 +20,25 @@ import {
   roadMomentsCleanupPendingKey,
 } from "./account_controller";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let restorePrinter: (line: string) => void;
+const bed = platformTestBed({ prefix: "velmo-account-controller-" });
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-account-controller-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  restorePrinter = setDebugPrinter(() => {});
+beforeEach(() => {
   SupportMessageCacheService.instance.allowCustomer("customer-1");
 });
 
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  // Diagnostic events are written in the background and may still land while the folder goes.
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
-
 function accountService(): AccountService {
-  return testAccountService({ server, platform, apiBaseUrl: api.base });
+  return testAccountService({
+    server: bed.server,
+    platform: bed.platform,
+    apiBaseUrl: bed.api.base,
+  });
 }
 
 function controller(options: AccountControllerOptions = {}): AccountController {
-  return testAccountController(platform, accountService(), options);
+  return testAccountController(bed.platform, accountService(), options);
 }
 
 const hourMs = 3_600_000;
-
-function session(fields: Partial<AccountSessionFields> = {}): AccountSession {
-  return new AccountSession({
-    userId: "customer-1",
-    displayName: "Ada",
-    email: "ada@example.com",
-    accessToken: "access-1",
-    sessionId: "session-1",
-    refreshToken: "refresh-1",
-    isGuest: false,
-    identityEpoch: 0,
-    identityRebuilt: false,
-    ...fields,
-  });
-}
 
 function isoIn(ms: number): string {
   return new Date(Date.now() + ms).toISOString();
@@ -84,7 +46,7 @@ function isoIn(ms: number): string {
 
 async function storeSession(value: AccountSession | string): Promise<void> {
   const text = typeof value === "string" ? value : stringifyJson(value.toJson());
-  await platform.secureStore.write(accountSessionKey, text);
+  await bed.platform.secureStore.write(accountSessionKey, text);
 }
 
 /** Records the flags listeners see at each notification. */
@@ -96,7 +58,7 @@ function watch(target: AccountController): string[] {
 
 describe("AccountController._run", () => {
   it("reports an account failure with its request id and retry-after, and clears it on the next run", async () => {
-    api.script("POST", "/auth/login", [
+    bed.api.script("POST", "/auth/login", [
       {
         status: 429,
         headers: { "x-request-id": "req-42", "retry-after": "30" },
@@ -164,7 +126,7 @@ describe("AccountController._run", () => {
   });
 
   it("refuses a second operation while the first awaits the platform", async () => {
-    api.script("POST", "/auth/otp/request", [
+    bed.api.script("POST", "/auth/otp/request", [
       { status: 200, delayMs: 150, json: { success: true } },
     ]);
     const account = controller();
@@ -176,7 +138,7 @@ describe("AccountController._run", () => {
   });
 
   it("wipes the identity when the platform reports the account is being deleted", async () => {
-    api.script("GET", "/me", [
+    bed.api.script("GET", "/me", [
       {
         status: 409,
         json: {
@@ -185,7 +147,7 @@ describe("AccountController._run", () => {
         },
       },
     ]);
-    await storeSession(session());
+    await storeSession(testSession());
     const account = controller();
     await account.load();
     expect(account.session?.userId).toBe("customer-1");
@@ -197,8 +159,8 @@ describe("AccountController._run", () => {
     expect(account.errorCode).toBe("account_deletion_in_progress");
     expect(account.session).toBeUndefined();
     expect(account.recoveryState).toBe(AuthRecoveryState.needsLogin);
-    expect(await platform.secureStore.read(accountSessionKey)).toBeUndefined();
-    expect(await platform.secureStore.read(accountCleanupPendingKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(accountSessionKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(accountCleanupPendingKey)).toBeUndefined();
   });
 });
 
@@ -210,7 +172,7 @@ describe("AccountController.load", () => {
   ])("handles %s", async (_label, refreshExpiresAt, refreshToken, kept) => {
     await storeSession(
       stringifyJson({
-        ...session().toJson(),
+        ...testSession().toJson(),
         expiresAt: isoIn(-hourMs),
         refreshExpiresAt,
         refreshToken,
@@ -221,28 +183,31 @@ describe("AccountController.load", () => {
     await account.load("en");
     expect(seen).toEqual(["busy", "idle"]);
     expect(account.session?.accessToken).toBe(kept ? "access-1" : undefined);
-    expect((await platform.secureStore.read(accountSessionKey)) !== undefined).toBe(kept);
+    expect((await bed.platform.secureStore.read(accountSessionKey)) !== undefined).toBe(kept);
     expect(account.recoveryState).toBe(AuthRecoveryState.ready);
   });
 
   it.each([
     ["text that is not JSON", "not json"],
     ["JSON that is not an object", "[1,2]"],
-    ["a session without userId", stringifyJson({ ...session().toJson(), userId: "" })],
-    ["a session without accessToken", stringifyJson({ ...session().toJson(), accessToken: null })],
+    ["a session without userId", stringifyJson({ ...testSession().toJson(), userId: "" })],
+    [
+      "a session without accessToken",
+      stringifyJson({ ...testSession().toJson(), accessToken: null }),
+    ],
   ])("deletes %s and starts signed out", async (_label, text) => {
     await storeSession(text);
     const account = controller();
     await account.load();
     expect(account.session).toBeUndefined();
     expect(account.errorCode).toBeUndefined();
-    expect(await platform.secureStore.read(accountSessionKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(accountSessionKey)).toBeUndefined();
   });
 
   it("takes the identity epoch stored for the session's owner", async () => {
-    await storeSession(session({ identityEpoch: 2 }));
+    await storeSession(testSession({ identityEpoch: 2 }));
     // The stored session claims the existing facts when no owner is recorded yet.
-    await platform.secureStore.write(identityEpochKey, "7");
+    await bed.platform.secureStore.write(identityEpochKey, "7");
     const account = controller();
     await account.load();
     expect(account.identityEpoch).toBe(7);
@@ -252,21 +217,21 @@ describe("AccountController.load", () => {
   });
 
   it("repeats an interrupted road-moments clean-up before anything else", async () => {
-    const drafts = new RoadMomentsDraftStore({ files: platform.files });
+    const drafts = new RoadMomentsDraftStore({ files: bed.platform.files });
     const folder = await drafts.accountDirectory("gone-customer");
-    await platform.files.createDirectory(folder, { recursive: true });
-    await platform.files.writeText(`${folder}/draft.json`, "{}");
-    await platform.secureStore.write(roadMomentsCleanupPendingKey, "gone-customer");
-    await storeSession(session());
+    await bed.platform.files.createDirectory(folder, { recursive: true });
+    await bed.platform.files.writeText(`${folder}/draft.json`, "{}");
+    await bed.platform.secureStore.write(roadMomentsCleanupPendingKey, "gone-customer");
+    await storeSession(testSession());
     const account = controller();
     await account.load();
-    expect(await platform.files.exists(folder)).toBe(false);
-    expect(await platform.secureStore.read(roadMomentsCleanupPendingKey)).toBeUndefined();
+    expect(await bed.platform.files.exists(folder)).toBe(false);
+    expect(await bed.platform.secureStore.read(roadMomentsCleanupPendingKey)).toBeUndefined();
     expect(account.session?.userId).toBe("customer-1");
   });
 
   it("keeps the clean-up marker when a step fails, and reports the failure", async () => {
-    await platform.secureStore.write(roadMomentsCleanupPendingKey, "gone-customer");
+    await bed.platform.secureStore.write(roadMomentsCleanupPendingKey, "gone-customer");
     const account = controller({
       dependencies: {
         roadMomentsDrafts: {
@@ -277,7 +242,7 @@ describe("AccountController.load", () => {
       },
     });
     await account.load();
-    expect(await platform.secureStore.read(roadMomentsCleanupPendingKey)).toBe("gone-customer");
+    expect(await bed.platform.secureStore.read(roadMomentsCleanupPendingKey)).toBe("gone-customer");
     expect([account.errorMessage, account.errorCode, account.recoveryState]).toEqual([
       "folder busy",
       undefined,
@@ -287,16 +252,16 @@ describe("AccountController.load", () => {
   });
 
   it("finishes an interrupted invalidation: the session and identity facts go", async () => {
-    await storeSession(session());
-    await platform.secureStore.write(identityEpochKey, "4");
-    await platform.secureStore.write(accountCleanupPendingKey, "pending");
+    await storeSession(testSession());
+    await bed.platform.secureStore.write(identityEpochKey, "4");
+    await bed.platform.secureStore.write(accountCleanupPendingKey, "pending");
     const account = controller();
     await account.load();
     expect(account.session).toBeUndefined();
     expect(account.identityEpoch).toBe(0);
     expect(account.recoveryState).toBe(AuthRecoveryState.needsLogin);
     for (const key of [accountSessionKey, identityEpochKey, accountCleanupPendingKey]) {
-      expect(await platform.secureStore.read(key), key).toBeUndefined();
+      expect(await bed.platform.secureStore.read(key), key).toBeUndefined();
     }
     expect(SupportMessageCacheService.instance.isCustomerBlocked("customer-1")).toBe(false);
   });
@@ -312,7 +277,7 @@ describe("AccountController.load", () => {
 
 describe("AccountController profile updates", () => {
   it("stores the profile's country quietly, trimmed and upper-cased", async () => {
-    await storeSession(session({ countryCode: "DE" }));
+    await storeSession(testSession({ countryCode: "DE" }));
     const account = controller();
     await account.load();
     const seen = watch(account);
@@ -323,7 +288,7 @@ describe("AccountController profile updates", () => {
   });
 
   it("adopts a saved profile and notifies", async () => {
-    await storeSession(session());
+    await storeSession(testSession());
     const account = controller();
     await account.load();
     const seen = watch(account);
@@ -356,7 +321,7 @@ describe("AccountController profile updates", () => {
 
 describe("AccountController identity", () => {
   it("runs one invalidation for concurrent callers, and none while a deletion runs", async () => {
-    await storeSession(session());
+    await storeSession(testSession());
     const account = controller();
     await account.load();
     const generation = account.authGeneration;
@@ -367,13 +332,13 @@ describe("AccountController identity", () => {
     expect(SupportMessageCacheService.instance.isCustomerBlocked("customer-1")).toBe(true);
 
     // A later sign-in of the customer allows the cached messages again.
-    await storeSession(session());
+    await storeSession(testSession());
     await controller().load();
     expect(SupportMessageCacheService.instance.isCustomerBlocked("customer-1")).toBe(false);
   });
 
   it("adopts a server-reported epoch on the session", async () => {
-    await storeSession(session({ identityEpoch: 1 }));
+    await storeSession(testSession({ identityEpoch: 1 }));
     const account = controller();
     await account.load();
     const seen = watch(account);
@@ -387,7 +352,7 @@ describe("AccountController identity", () => {
   it("gives a temporary controller its session without notifying", () => {
     const account = controller({ recoverIdentityAutomatically: false });
     const seen = watch(account);
-    account.adoptSessionForRecovery(session({ identityEpoch: 3 }));
+    account.adoptSessionForRecovery(testSession({ identityEpoch: 3 }));
     expect([account.session?.userId, account.identityEpoch, seen]).toEqual(["customer-1", 3, []]);
   });
 });
@@ -436,7 +401,7 @@ function refreshAnswer(n: number): object {
 }
 
 async function signedIn(fields: Partial<AccountSessionFields> = {}): Promise<AccountController> {
-  await storeSession(session(fields));
+  await storeSession(testSession(fields));
   const account = controller();
   await account.load();
   return account;
@@ -457,35 +422,38 @@ describe("AccountController authorized requests", () => {
     [
       "for a guest whose merge is pending",
       (account: AccountController) => {
-        account.session = session({ isGuest: true });
+        account.session = testSession({ isGuest: true });
         account.guestMergePending = true;
       },
       "guest_merge_pending",
     ],
   ])("refuses %s without sending anything", async (_label, arrange, code) => {
-    api.script("GET", "/devices", [{ json: { success: true, data: {} } }]);
+    bed.api.script("GET", "/devices", [{ json: { success: true, data: {} } }]);
     const account = await signedIn();
     arrange(account);
     await expect(account.listDevices()).rejects.toMatchObject({ code });
-    expect(api.received("/devices")).toHaveLength(0);
+    expect(bed.api.received("/devices")).toHaveLength(0);
   });
 
   it("refreshes a session about to expire first, and adopts the new tokens with local edits", async () => {
-    api.script("POST", "/auth/refresh", [{ json: refreshAnswer(2) }]);
-    api.script("GET", "/devices", [
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshAnswer(2) }]);
+    bed.api.script("GET", "/devices", [
       { delayMs: 150, json: { success: true, data: { devices: [] } } },
     ]);
     const account = await signedIn();
     // Expiring within the refresh margin.
-    account.session = AccountSession.fromJson({ ...session().toJson(), expiresAt: isoIn(10_000) });
+    account.session = AccountSession.fromJson({
+      ...testSession().toJson(),
+      expiresAt: isoIn(10_000),
+    });
     const seen = watch(account);
     const request = account.listDevices();
     // The request is out (its answer is held back) before the edit.
-    await expect.poll(() => api.received("/devices").length).toBe(1);
+    await expect.poll(() => bed.api.received("/devices").length).toBe(1);
     // A profile edit saved here while the request was out.
     account.session = account.session.copyWith({ displayName: "Ada (local)" });
     expect(await request).toEqual({ devices: [] });
-    expect(api.received("/devices")[0]?.headers.authorization).toBe("Bearer access-2");
+    expect(bed.api.received("/devices")[0]?.headers.authorization).toBe("Bearer access-2");
     expect(account.session).toMatchObject({
       accessToken: "access-2",
       refreshToken: "refresh-2",
@@ -495,16 +463,16 @@ describe("AccountController authorized requests", () => {
   });
 
   it("sends a device registration as a PUT to the encoded identifier", async () => {
-    api.script("PUT", "/devices/cam%2F1", [{ json: { success: true, data: { id: "d1" } } }]);
+    bed.api.script("PUT", "/devices/cam%2F1", [{ json: { success: true, data: { id: "d1" } } }]);
     const account = await signedIn();
     expect(await account.syncDevice("cam/1", { model: "V1" }, "key-1", "de")).toEqual({ id: "d1" });
-    const sent = api.received("/devices/cam%2F1")[0];
+    const sent = bed.api.received("/devices/cam%2F1")[0];
     expect(sent?.headers["idempotency-key"]).toBe("key-1");
     expect(JSON.parse(sent?.body.toString() ?? "")).toEqual({ model: "V1" });
   });
 
   it("wipes the identity when the platform says the account is being deleted", async () => {
-    api.script("GET", "/devices", [
+    bed.api.script("GET", "/devices", [
       {
         status: 409,
         json: { success: false, error: { code: "account_deletion_in_progress", message: "Busy." } },
@@ -515,20 +483,23 @@ describe("AccountController authorized requests", () => {
       code: "account_deletion_in_progress",
     });
     expect(account.session).toBeUndefined();
-    expect(await platform.secureStore.read(accountSessionKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(accountSessionKey)).toBeUndefined();
   });
 
   it("turns a refresh token rejected for good into a recovered identity that needs sign-in", async () => {
-    api.script("POST", "/auth/refresh", [
+    bed.api.script("POST", "/auth/refresh", [
       {
         status: 401,
         headers: { "x-request-id": "req-7" },
         json: { success: false, error: { code: "invalid_refresh_token", message: "Gone." } },
       },
     ]);
-    api.script("GET", "/devices", [{ json: { success: true, data: {} } }]);
+    bed.api.script("GET", "/devices", [{ json: { success: true, data: {} } }]);
     const account = await signedIn();
-    account.session = AccountSession.fromJson({ ...session().toJson(), expiresAt: isoIn(-1000) });
+    account.session = AccountSession.fromJson({
+      ...testSession().toJson(),
+      expiresAt: isoIn(-1000),
+    });
     await expect(account.listDevices()).rejects.toMatchObject({
       code: "identity_recovered",
       requestId: "req-7",
@@ -538,26 +509,26 @@ describe("AccountController authorized requests", () => {
       AuthRecoveryState.needsLogin,
       "authentication_required",
     ]);
-    expect(api.received("/devices")).toHaveLength(0);
+    expect(bed.api.received("/devices")).toHaveLength(0);
   });
 
   it("ignores an answer that arrives after the identity changed", async () => {
-    api.script("GET", "/devices", [{ delayMs: 150, json: { success: true, data: {} } }]);
+    bed.api.script("GET", "/devices", [{ delayMs: 150, json: { success: true, data: {} } }]);
     const account = await signedIn();
     const request = account.listDevices();
-    await expect.poll(() => api.received("/devices").length).toBe(1);
+    await expect.poll(() => bed.api.received("/devices").length).toBe(1);
     await account.invalidateIdentity();
     await expect(request).rejects.toMatchObject({ code: "stale_identity_response" });
   });
 
   it("refreshes on demand only when a refresh is allowed", async () => {
-    api.script("POST", "/auth/refresh", [{ json: refreshAnswer(3) }]);
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshAnswer(3) }]);
     const account = await signedIn();
     account.identityHandoffInProgress = true;
     expect(await account.refreshIdentitySession()).toBe(false);
     account.identityHandoffInProgress = false;
     expect(await account.refreshIdentitySession()).toBe(true);
     expect(account.session?.accessToken).toBe("access-3");
-    expect(api.received("/auth/refresh")).toHaveLength(1);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(1);
   });
 });

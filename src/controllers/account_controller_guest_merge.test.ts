@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   recordedDiagnostics,
   requestBody,
@@ -10,14 +7,12 @@ import {
   testAccountController,
   testAccountService,
 } from "../../test/fixtures/account_fixture";
-import { type PlannedAnswer, PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
+import type { PlannedAnswer } from "../../test/peers/platform_api_routes";
 import { FakeClock } from "../core/clock";
-import { setDebugPrinter } from "../core/debug_print";
 import { type JsonObject, stringifyJson } from "../core/json";
 import { AccountSession } from "../models/account_session";
 import { AuthRecoveryState } from "../models/auth_recovery_state";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import {
   type AccountService,
   accountSessionKey,
@@ -30,31 +25,7 @@ import {
 } from "../services/account_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let restorePrinter: (line: string) => void;
-
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-guest-merge-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  restorePrinter = setDebugPrinter(() => {});
-});
-
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
+const bed = platformTestBed({ prefix: "velmo-guest-merge-" });
 
 const ok = (data: JsonObject): PlannedAnswer => ({ json: { success: true, data } });
 const failure = (status: number, code: string, details?: unknown): PlannedAnswer => ({
@@ -66,7 +37,7 @@ const cartRefused = failure(422, "validation_error", [
 ]);
 
 async function read(key: string): Promise<JsonObject | undefined> {
-  const text = await platform.secureStore.read(key);
+  const text = await bed.platform.secureStore.read(key);
   return text === undefined ? undefined : (JSON.parse(text) as JsonObject);
 }
 
@@ -77,27 +48,31 @@ async function storedSession(): Promise<AccountSession | undefined> {
 
 /** A previous run of the app left guest "g1" signed in, with its epoch and recovery token. */
 async function storeGuest(): Promise<void> {
-  await platform.secureStore.write(
+  await bed.platform.secureStore.write(
     accountSessionKey,
     stringifyJson(storedGuestSession("g1", 3).toJson()),
   );
-  await platform.secureStore.write(identityEpochKey, "3");
-  await platform.secureStore.write(identityRecoveryTokenKey, "rt-g1");
+  await bed.platform.secureStore.write(identityEpochKey, "3");
+  await bed.platform.secureStore.write(identityRecoveryTokenKey, "rt-g1");
 }
 
 async function restoredController(
   options: AccountControllerOptions = {},
-  service: AccountService = testAccountService({ server, platform, apiBaseUrl: api.base }),
+  service: AccountService = testAccountService({
+    server: bed.server,
+    platform: bed.platform,
+    apiBaseUrl: bed.api.base,
+  }),
 ): Promise<AccountController> {
-  const account = testAccountController(platform, service, options);
+  const account = testAccountController(bed.platform, service, options);
   await account.load();
   return account;
 }
 
 function scriptMerge(mergeAnswers: PlannedAnswer[]): void {
-  api.script("POST", "/auth/guest-merge-token", [ok({ merge_token: "mt-1" })]);
-  api.script("POST", "/auth/login", [sessionAnswer("c1", { identity_epoch: 4 })]);
-  api.script("POST", "/auth/merge-guest", mergeAnswers);
+  bed.api.script("POST", "/auth/guest-merge-token", [ok({ merge_token: "mt-1" })]);
+  bed.api.script("POST", "/auth/login", [sessionAnswer("c1", { identity_epoch: 4 })]);
+  bed.api.script("POST", "/auth/merge-guest", mergeAnswers);
 }
 
 const login = (account: AccountController, email = "ada@example.com") =>
@@ -121,11 +96,11 @@ describe("guest merge on sign-in", () => {
 
     expect(await login(account, " Ada@Example.com ")).toBe(true);
 
-    const token = api.received("/auth/guest-merge-token")[0];
+    const token = bed.api.received("/auth/guest-merge-token")[0];
     expect(token?.headers.authorization).toBe("Bearer access-g1");
     expect(requestBody(token)).toEqual({ expires_in_seconds: 600 });
     expect(token?.headers["idempotency-key"]).toBeTruthy();
-    const merge = api.received("/auth/merge-guest")[0];
+    const merge = bed.api.received("/auth/merge-guest")[0];
     expect(merge?.headers.authorization).toBe("Bearer access-c1");
     expect(requestBody(merge)).toEqual({ merge_token: "mt-1", cart_id: "cart-9" });
     expect(merge?.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
@@ -140,11 +115,11 @@ describe("guest merge on sign-in", () => {
     expect(account.session?.userId).toBe("c1");
     // The account is stored as it ended up, not as the merge record last held it.
     expect((await storedSession())?.toJson()).toEqual(account.session?.toJson());
-    expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
-    expect(await platform.secureStore.read(identityEpochKey)).toBe("8");
+    expect(await bed.platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(identityEpochKey)).toBe("8");
     expect(await read(installationIdentityBootstrapKey)).toEqual({
       target_customer_id: "c1",
-      origin: api.base,
+      origin: bed.api.base,
       merged_guest_customer_id: "g1",
     });
     // The guest's credential survives the switch, for a later installation hand-off.
@@ -162,7 +137,7 @@ describe("guest merge on sign-in", () => {
     scriptMerge([ok({ merged: true })]);
     const account = await restoredController({ guestCartId: hook });
     expect(await login(account)).toBe(true);
-    expect(requestBody(api.received("/auth/merge-guest")[0])).toEqual({ merge_token: "mt-1" });
+    expect(requestBody(bed.api.received("/auth/merge-guest")[0])).toEqual({ merge_token: "mt-1" });
   });
 
   it("fails the sign-in when the cart hook fails, before anything is sent", async () => {
@@ -175,10 +150,10 @@ describe("guest merge on sign-in", () => {
     });
     expect(await login(account)).toBe(false);
     expect(account.errorMessage).toBe("cart store unavailable");
-    expect(api.received("/auth/guest-merge-token")).toHaveLength(0);
-    expect(api.received("/auth/login")).toHaveLength(0);
+    expect(bed.api.received("/auth/guest-merge-token")).toHaveLength(0);
+    expect(bed.api.received("/auth/login")).toHaveLength(0);
     expect(account.session?.userId).toBe("g1");
-    expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
   });
 
   it("retries without cart_id under a new key stored first, and resumes with that key", async () => {
@@ -188,7 +163,7 @@ describe("guest merge on sign-in", () => {
 
     expect(await login(account)).toBe(false);
     expect(account.errorCode).toBe("merge_rejected");
-    const [first, second] = api.received("/auth/merge-guest");
+    const [first, second] = bed.api.received("/auth/merge-guest");
     expect(requestBody(first)).toEqual({ merge_token: "mt-1", cart_id: "cart-9" });
     expect(requestBody(second)).toEqual({ merge_token: "mt-1" });
     const newKey = second?.headers["idempotency-key"];
@@ -202,9 +177,9 @@ describe("guest merge on sign-in", () => {
     expect(account.guestMergePending).toBe(true);
 
     expect(await login(account)).toBe(true);
-    expect(api.received("/auth/login")).toHaveLength(1);
-    expect(api.received("/auth/guest-merge-token")).toHaveLength(1);
-    const third = api.received("/auth/merge-guest")[2];
+    expect(bed.api.received("/auth/login")).toHaveLength(1);
+    expect(bed.api.received("/auth/guest-merge-token")).toHaveLength(1);
+    const third = bed.api.received("/auth/merge-guest")[2];
     expect(third?.headers["idempotency-key"]).toBe(newKey);
     expect(requestBody(third)).toEqual({ merge_token: "mt-1" });
     expect(account.session?.userId).toBe("c1");
@@ -226,7 +201,7 @@ describe("guest merge on sign-in", () => {
     scriptMerge([answer, ok({ merged: true })]);
     const account = await restoredController({ guestCartId: () => "cart-9" });
     expect(await login(account)).toBe(false);
-    expect(api.received("/auth/merge-guest")).toHaveLength(1);
+    expect(bed.api.received("/auth/merge-guest")).toHaveLength(1);
     expect((await read(guestMergePendingKey))?.cart_id).toBe("cart-9");
   });
 
@@ -235,12 +210,12 @@ describe("guest merge on sign-in", () => {
     scriptMerge([failure(400, "merge_rejected")]);
     const account = await restoredController();
     expect(await login(account)).toBe(false);
-    const before = await platform.secureStore.read(guestMergePendingKey);
+    const before = await bed.platform.secureStore.read(guestMergePendingKey);
 
     expect(await login(account, "bob@example.com")).toBe(false);
     expect(account.errorCode).toBe("guest_merge_pending");
-    expect(api.received("/auth/login")).toHaveLength(1);
-    expect(await platform.secureStore.read(guestMergePendingKey)).toBe(before);
+    expect(bed.api.received("/auth/login")).toHaveLength(1);
+    expect(await bed.platform.secureStore.read(guestMergePendingKey)).toBe(before);
     expect(account.session?.userId).toBe("g1");
   });
 
@@ -256,8 +231,8 @@ describe("guest merge on sign-in", () => {
     expect(account.session?.userId).toBe("g1");
     expect(account.identityEpoch).toBe(3);
     expect((await storedSession())?.userId).toBe("g1");
-    expect(await platform.secureStore.read(identityEpochKey)).toBe("3");
-    expect(await platform.secureStore.read(identityRecoveryTokenKey)).toBe("rt-g1");
+    expect(await bed.platform.secureStore.read(identityEpochKey)).toBe("3");
+    expect(await bed.platform.secureStore.read(identityRecoveryTokenKey)).toBe("rt-g1");
     // The confirmed merge stays for the next attempt, which only activates.
     expect(await read(guestMergePendingKey)).toMatchObject({ merged: true });
     expect(account.guestMergePending).toBe(true);
@@ -265,15 +240,15 @@ describe("guest merge on sign-in", () => {
 
   it("discards a merge that never got its account when another e-mail signs in", async () => {
     await storeGuest();
-    api.script("POST", "/auth/guest-merge-token", [
+    bed.api.script("POST", "/auth/guest-merge-token", [
       ok({ merge_token: "mt-1" }),
       ok({ merge_token: "mt-2" }),
     ]);
-    api.script("POST", "/auth/login", [
+    bed.api.script("POST", "/auth/login", [
       failure(401, "invalid_credentials"),
       sessionAnswer("c2", { customer: { email: "bob@example.com" } }),
     ]);
-    api.script("POST", "/auth/merge-guest", [ok({ merged: true })]);
+    bed.api.script("POST", "/auth/merge-guest", [ok({ merged: true })]);
     const account = await restoredController();
     expect(await login(account)).toBe(false);
     const abandoned = await read(guestMergePendingKey);
@@ -281,7 +256,7 @@ describe("guest merge on sign-in", () => {
     expect(abandoned).not.toHaveProperty("target_session");
 
     expect(await login(account, "bob@example.com")).toBe(true);
-    const merge = api.received("/auth/merge-guest");
+    const merge = bed.api.received("/auth/merge-guest");
     expect(merge).toHaveLength(1);
     expect(requestBody(merge[0])).toEqual({ merge_token: "mt-2" });
     expect(merge[0]?.headers["idempotency-key"]).not.toBe(abandoned?.idempotency_key);
@@ -315,7 +290,7 @@ describe("a pending guest merge at start-up", () => {
 
     failPreparation = false;
     const next = await restoredController(options);
-    expect(api.received("/auth/merge-guest")).toHaveLength(1);
+    expect(bed.api.received("/auth/merge-guest")).toHaveLength(1);
     expect(next.session?.userId).toBe("c1");
     expect(next).toMatchObject({
       guestMergePending: false,
@@ -324,7 +299,7 @@ describe("a pending guest merge at start-up", () => {
       successfulAuthenticationRevision: 1,
       installationIdentityBootstrapRequired: true,
     });
-    expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
   });
 
   it("resends an unconfirmed merge with its stored key", async () => {
@@ -332,33 +307,38 @@ describe("a pending guest merge at start-up", () => {
     scriptMerge([failure(503, "temporarily_unavailable"), ok({ merged: true })]);
     const first = await restoredController({ guestCartId: () => "cart-9" });
     expect(await login(first)).toBe(false);
-    const key = api.received("/auth/merge-guest")[0]?.headers["idempotency-key"];
+    const key = bed.api.received("/auth/merge-guest")[0]?.headers["idempotency-key"];
 
     const next = await restoredController();
-    const resent = api.received("/auth/merge-guest").at(-1);
+    const resent = bed.api.received("/auth/merge-guest").at(-1);
     expect(resent?.headers["idempotency-key"]).toBe(key);
     expect(requestBody(resent)).toEqual({ merge_token: "mt-1", cart_id: "cart-9" });
-    expect(api.received("/auth/login")).toHaveLength(1);
+    expect(bed.api.received("/auth/login")).toHaveLength(1);
     expect(next.session?.userId).toBe("c1");
   });
 
   it("keeps the guest current and stored, offline, when the merge cannot reach the platform", async () => {
     const clock = new FakeClock(Date.now());
-    const service = testAccountService({ server, platform, apiBaseUrl: api.base, clock });
+    const service = testAccountService({
+      server: bed.server,
+      platform: bed.platform,
+      apiBaseUrl: bed.api.base,
+      clock,
+    });
     await storeGuest();
     scriptMerge([failure(400, "merge_rejected")]);
     expect(await login(await restoredController())).toBe(false);
-    api.script("POST", "/auth/merge-guest", [{ drop: true }]);
+    bed.api.script("POST", "/auth/merge-guest", [{ drop: true }]);
 
-    const next = testAccountController(platform, service);
+    const next = testAccountController(bed.platform, service);
     const loading = next.load();
     // Time moves in small steps, so only the retry waits (never a request's deadline) run out.
-    while (api.received("/auth/merge-guest").length < 4) {
+    while (bed.api.received("/auth/merge-guest").length < 4) {
       await clock.advanceAsync(250);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     await loading;
-    expect(api.received("/auth/merge-guest")).toHaveLength(4);
+    expect(bed.api.received("/auth/merge-guest")).toHaveLength(4);
     expect(next).toMatchObject({
       errorCode: "network",
       recoveryState: AuthRecoveryState.offline,
@@ -368,7 +348,7 @@ describe("a pending guest merge at start-up", () => {
     });
     expect(next.session?.userId).toBe("g1");
     expect((await storedSession())?.userId).toBe("g1");
-    expect(await platform.secureStore.read(identityRecoveryTokenKey)).toBe("rt-g1");
+    expect(await bed.platform.secureStore.read(identityRecoveryTokenKey)).toBe("rt-g1");
   });
 
   it.each([
@@ -384,14 +364,14 @@ describe("a pending guest merge at start-up", () => {
     ],
   ])("sets aside %s and lets the user sign in", async (_name, text) => {
     await storeGuest();
-    await platform.secureStore.write(guestMergePendingKey, text);
+    await bed.platform.secureStore.write(guestMergePendingKey, text);
     const account = await restoredController();
     expect(account.errorCode).toBeUndefined();
     expect(account.session?.userId).toBe("g1");
-    expect(await platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
     // Kept aside for support rather than destroyed.
-    expect(await platform.secureStore.read(setAsideKey(guestMergePendingKey))).toBe(text);
-    const events = (await recordedDiagnostics(platform)).filter(
+    expect(await bed.platform.secureStore.read(setAsideKey(guestMergePendingKey))).toBe(text);
+    const events = (await recordedDiagnostics(bed.platform)).filter(
       (event) => event.eventName === "stored_record_set_aside",
     );
     expect(events).toHaveLength(1);
@@ -402,8 +382,8 @@ describe("a pending guest merge at start-up", () => {
     expect(await login(account)).toBe(true);
     expect(account.session?.userId).toBe("c1");
 
-    api.script("POST", "/auth/logout", [ok({})]);
+    bed.api.script("POST", "/auth/logout", [ok({})]);
     await account.logout();
-    expect(await platform.secureStore.read(setAsideKey(guestMergePendingKey))).toBeUndefined();
+    expect(await bed.platform.secureStore.read(setAsideKey(guestMergePendingKey))).toBeUndefined();
   });
 });

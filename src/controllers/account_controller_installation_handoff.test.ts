@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   recordedDiagnostics,
   requestBody,
@@ -10,13 +7,11 @@ import {
   testAccountController,
   testAccountService,
 } from "../../test/fixtures/account_fixture";
-import { type PlannedAnswer, PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
-import { setDebugPrinter } from "../core/debug_print";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
+import type { PlannedAnswer } from "../../test/peers/platform_api_routes";
 import { type JsonObject, stringifyJson } from "../core/json";
 import { AccountSession } from "../models/account_session";
 import { InstallationProfile } from "../models/installation_profile";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import {
   type AccountService,
   accountSessionKey,
@@ -30,32 +25,15 @@ import type { AccountServiceException } from "../services/account_service_except
 import { INSTALLATION_ID_KEY } from "../services/app_installation_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
+const bed = platformTestBed({ prefix: "velmo-handoff-" });
 let service: AccountService;
-let restorePrinter: (line: string) => void;
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-handoff-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  service = testAccountService({ server, platform, apiBaseUrl: api.base });
-  restorePrinter = setDebugPrinter(() => {});
-});
-
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+beforeEach(() => {
+  service = testAccountService({
+    server: bed.server,
+    platform: bed.platform,
+    apiBaseUrl: bed.api.base,
+  });
 });
 
 const ok = (data: JsonObject): PlannedAnswer => ({ json: { success: true, data } });
@@ -67,7 +45,7 @@ const guestAnswer = (id: string) =>
   sessionAnswer(id, { customer: { is_guest: true }, identity_recovery_token: `rt-${id}-new` });
 
 async function read(key: string): Promise<JsonObject | undefined> {
-  const text = await platform.secureStore.read(key);
+  const text = await bed.platform.secureStore.read(key);
   return text === undefined ? undefined : (JSON.parse(text) as JsonObject);
 }
 
@@ -75,15 +53,15 @@ async function read(key: string): Promise<JsonObject | undefined> {
 async function signedInWithGuestRecord(
   options: AccountControllerOptions = {},
 ): Promise<AccountController> {
-  api.script("POST", "/auth/login", [sessionAnswer("c1", { identity_epoch: 4 })]);
-  const account = testAccountController(platform, service, options);
+  bed.api.script("POST", "/auth/login", [sessionAnswer("c1", { identity_epoch: 4 })]);
+  const account = testAccountController(bed.platform, service, options);
   expect(await account.login({ email: "ada@example.com", locale: "en", password: "pw" })).toBe(
     true,
   );
-  await platform.secureStore.write(
+  await bed.platform.secureStore.write(
     guestIdentityRecoveryKey,
     stringifyJson({
-      origin: api.base,
+      origin: bed.api.base,
       installation_id: (await service.loadPersistedInstallationId()) ?? "",
       guest_customer_id: "g7",
       identity_recovery_token: "rt-g7",
@@ -93,7 +71,7 @@ async function signedInWithGuestRecord(
 }
 
 async function reportConflict(account: AccountController): Promise<void> {
-  api.script("POST", "/app-support/human/bootstrap", [
+  bed.api.script("POST", "/app-support/human/bootstrap", [
     failure(409, "installation_identity_conflict"),
   ]);
   await expect(account.authorizedRequest("POST", "/app-support/human/bootstrap")).rejects.toThrow();
@@ -102,9 +80,9 @@ async function reportConflict(account: AccountController): Promise<void> {
 function scriptHandoff(
   answers: { guest?: PlannedAnswer[]; token?: PlannedAnswer[]; merge?: PlannedAnswer[] } = {},
 ) {
-  api.script("POST", "/auth/guest", answers.guest ?? [guestAnswer("g7")]);
-  api.script("POST", "/auth/guest-merge-token", answers.token ?? [ok({ merge_token: "hmt" })]);
-  api.script(
+  bed.api.script("POST", "/auth/guest", answers.guest ?? [guestAnswer("g7")]);
+  bed.api.script("POST", "/auth/guest-merge-token", answers.token ?? [ok({ merge_token: "hmt" })]);
+  bed.api.script(
     "POST",
     "/auth/merge-guest",
     answers.merge ?? [ok({ merged: true, identity_epoch: 9 })],
@@ -128,7 +106,7 @@ describe("AccountController.recoverInstallationIdentity", () => {
 
     await account.recoverInstallationIdentity("de");
 
-    const guest = api.received("/auth/guest")[0];
+    const guest = bed.api.received("/auth/guest")[0];
     expect(requestBody(guest)).toMatchObject({
       installation_id: await service.loadPersistedInstallationId(),
       rebuild_identity: false,
@@ -138,16 +116,16 @@ describe("AccountController.recoverInstallationIdentity", () => {
     });
     expect(guest?.headers.authorization).toBeUndefined();
     const handoff = await read(installationIdentityHandoffKey);
-    const token = api.received("/auth/guest-merge-token")[0];
+    const token = bed.api.received("/auth/guest-merge-token")[0];
     expect(token?.headers.authorization).toBe("Bearer access-g7");
     expect(token?.headers["idempotency-key"]).toBe(handoff?.token_request_key);
-    const merge = api.received("/auth/merge-guest")[0];
+    const merge = bed.api.received("/auth/merge-guest")[0];
     expect(merge?.headers.authorization).toBe("Bearer access-c1");
     expect(merge?.headers["idempotency-key"]).toBe(handoff?.merge_request_key);
     expect(requestBody(merge)).toEqual({ merge_token: "hmt" });
     expect(handoff).toMatchObject({
       target_customer_id: "c1",
-      origin: api.base,
+      origin: bed.api.base,
       merge_token: "hmt",
       merged: true,
       identity: { identity_epoch: 9 },
@@ -163,7 +141,7 @@ describe("AccountController.recoverInstallationIdentity", () => {
     expect(switching.at(-1)).toBe(false);
     expect(await read(installationIdentityBootstrapKey)).toEqual({
       target_customer_id: "c1",
-      origin: api.base,
+      origin: bed.api.base,
       merged_guest_customer_id: "g7",
     });
     expect((await read(guestIdentityRecoveryKey))?.identity_recovery_token).toBe("rt-g7-new");
@@ -175,9 +153,9 @@ describe("AccountController.recoverInstallationIdentity", () => {
 
     await account.markInstallationIdentityBootstrapped();
     expect(account.installationIdentityBootstrapRequired).toBe(false);
-    expect(await platform.secureStore.read(installationIdentityHandoffKey)).toBeUndefined();
-    expect(await platform.secureStore.read(guestIdentityRecoveryKey)).toBeUndefined();
-    expect(await platform.secureStore.read(installationIdentityBootstrapKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(installationIdentityHandoffKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(guestIdentityRecoveryKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(installationIdentityBootstrapKey)).toBeUndefined();
   });
 
   it.each<[string, (account: AccountController) => Promise<void>, string]>([
@@ -190,7 +168,7 @@ describe("AccountController.recoverInstallationIdentity", () => {
       "after signing out",
       async (account) => {
         await reportConflict(account);
-        api.script("POST", "/auth/logout", [ok({})]);
+        bed.api.script("POST", "/auth/logout", [ok({})]);
         await account.logout();
       },
       "registered_account_required",
@@ -208,8 +186,8 @@ describe("AccountController.recoverInstallationIdentity", () => {
     await arrange(account);
     scriptHandoff();
     await expect(account.recoverInstallationIdentity("en")).rejects.toMatchObject({ code });
-    expect(api.received("/auth/guest")).toHaveLength(0);
-    expect(await platform.secureStore.read(installationIdentityHandoffKey)).toBeUndefined();
+    expect(bed.api.received("/auth/guest")).toHaveLength(0);
+    expect(await bed.platform.secureStore.read(installationIdentityHandoffKey)).toBeUndefined();
   });
 
   it.each([
@@ -236,11 +214,11 @@ describe("AccountController.recoverInstallationIdentity", () => {
     expect((await read(installationIdentityHandoffKey))?.merged).toBe(false);
 
     await account.recoverInstallationIdentity("en");
-    expect(api.received("/auth/guest")).toHaveLength(1);
-    const tokens = api.received("/auth/guest-merge-token");
+    expect(bed.api.received("/auth/guest")).toHaveLength(1);
+    const tokens = bed.api.received("/auth/guest-merge-token");
     expect(tokens).toHaveLength(plan.tokenRequests);
     expect(new Set(tokens.map((r) => r.headers["idempotency-key"])).size).toBe(1);
-    const merges = api.received("/auth/merge-guest");
+    const merges = bed.api.received("/auth/merge-guest");
     expect(new Set(merges.map((r) => r.headers["idempotency-key"])).size).toBe(1);
     expect((await read(installationIdentityHandoffKey))?.merged).toBe(true);
   });
@@ -260,11 +238,11 @@ describe("AccountController.recoverInstallationIdentity", () => {
       });
       const error = await failureOf(account.recoverInstallationIdentity("en"));
       expect(error?.code).toBe(code);
-      expect(api.received("/auth/guest")).toHaveLength(2);
-      const tokens = api.received("/auth/guest-merge-token");
+      expect(bed.api.received("/auth/guest")).toHaveLength(2);
+      const tokens = bed.api.received("/auth/guest-merge-token");
       expect(tokens).toHaveLength(code === undefined ? 2 : 1);
       expect(new Set(tokens.map((r) => r.headers["idempotency-key"])).size).toBe(1);
-      expect(api.received("/auth/merge-guest")).toHaveLength(code === undefined ? 1 : 0);
+      expect(bed.api.received("/auth/merge-guest")).toHaveLength(code === undefined ? 1 : 0);
       expect(account.session?.userId).toBe("c1");
     },
   );
@@ -272,19 +250,19 @@ describe("AccountController.recoverInstallationIdentity", () => {
   it("stops sending once the account signs out during the hand-off", async () => {
     const account = await signedInWithGuestRecord();
     await reportConflict(account);
-    api.script("POST", "/auth/logout", [ok({})]);
+    bed.api.script("POST", "/auth/logout", [ok({})]);
     scriptHandoff({
       guest: [{ ...guestAnswer("g7"), delayMs: 150 }],
     });
     const running = failureOf(account.recoverInstallationIdentity("en"));
-    while (api.received("/auth/guest").length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (bed.api.received("/auth/guest").length === 0) await new Promise((r) => setTimeout(r, 5));
     // A user operation cannot start meanwhile; the invalidation of the identity can.
     expect(await account.login({ email: "x@example.com", locale: "en", password: "p" })).toBe(
       false,
     );
     await account.invalidateIdentity();
     expect((await running)?.code).toBe("stale_identity_response");
-    expect(api.received("/auth/guest-merge-token")).toHaveLength(0);
+    expect(bed.api.received("/auth/guest-merge-token")).toHaveLength(0);
   });
 });
 
@@ -295,16 +273,16 @@ describe("installation hand-off records at start-up", () => {
       isGuest: false,
       email: "ada@example.com",
     });
-    await platform.secureStore.write(accountSessionKey, stringifyJson(session.toJson()));
+    await bed.platform.secureStore.write(accountSessionKey, stringifyJson(session.toJson()));
   }
 
   async function storeHandoff(fields: JsonObject = {}): Promise<void> {
-    await platform.secureStore.write(INSTALLATION_ID_KEY, "install-0000001");
-    await platform.secureStore.write(
+    await bed.platform.secureStore.write(INSTALLATION_ID_KEY, "install-0000001");
+    await bed.platform.secureStore.write(
       installationIdentityHandoffKey,
       stringifyJson({
         target_customer_id: "c1",
-        origin: api.base,
+        origin: bed.api.base,
         installation_id: "install-0000001",
         merge_token: "hmt",
         token_request_key: "tk",
@@ -320,21 +298,21 @@ describe("installation hand-off records at start-up", () => {
   it("restores a merged hand-off's identity facts and the bootstrap requirement", async () => {
     await storeRegistered();
     await storeHandoff();
-    const account = testAccountController(platform, service);
+    const account = testAccountController(bed.platform, service);
     await account.load();
     expect(account.session?.userId).toBe("c1");
     expect(account.identityEpoch).toBe(11);
-    expect(await platform.secureStore.read(identityEpochKey)).toBe("11");
+    expect(await bed.platform.secureStore.read(identityEpochKey)).toBe("11");
     expect(account.installationIdentityBootstrapRequired).toBe(true);
   });
 
   it("comes up signed out with a merged hand-off and a stored guest", async () => {
-    await platform.secureStore.write(
+    await bed.platform.secureStore.write(
       accountSessionKey,
       stringifyJson(storedGuestSession("g7").toJson()),
     );
     await storeHandoff();
-    const account = testAccountController(platform, service);
+    const account = testAccountController(bed.platform, service);
     await account.load();
     expect(account.session).toBeUndefined();
     expect(account.installationIdentityBootstrapRequired).toBe(false);
@@ -357,12 +335,12 @@ describe("installation hand-off records at start-up", () => {
   ])("restores the bootstrap flag from %s", async (_name, text, expected) => {
     await storeRegistered();
     if (text !== undefined) {
-      await platform.secureStore.write(
+      await bed.platform.secureStore.write(
         installationIdentityBootstrapKey,
-        text.replace('"origin":""', `"origin":${JSON.stringify(api.base)}`),
+        text.replace('"origin":""', `"origin":${JSON.stringify(bed.api.base)}`),
       );
     }
-    const account = testAccountController(platform, service);
+    const account = testAccountController(bed.platform, service);
     await account.load();
     expect(account.session?.userId).toBe("c1");
     expect(account.installationIdentityBootstrapRequired).toBe(expected);
@@ -372,19 +350,19 @@ describe("installation hand-off records at start-up", () => {
     await storeRegistered();
     const unreadable = stringifyJson({
       target_customer_id: "c1",
-      origin: api.base,
+      origin: bed.api.base,
       installation_id: "short",
     });
-    await platform.secureStore.write(installationIdentityHandoffKey, unreadable);
-    const account = testAccountController(platform, service);
+    await bed.platform.secureStore.write(installationIdentityHandoffKey, unreadable);
+    const account = testAccountController(bed.platform, service);
     await account.load();
     expect(account.errorCode).toBeUndefined();
     expect(account.session?.userId).toBe("c1");
-    expect(await platform.secureStore.read(installationIdentityHandoffKey)).toBeUndefined();
-    expect(await platform.secureStore.read(setAsideKey(installationIdentityHandoffKey))).toBe(
+    expect(await bed.platform.secureStore.read(installationIdentityHandoffKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(setAsideKey(installationIdentityHandoffKey))).toBe(
       unreadable,
     );
-    const events = await recordedDiagnostics(platform);
+    const events = await recordedDiagnostics(bed.platform);
     expect(events.map((e) => [e.eventName, e.errorCode])).toContainEqual([
       "stored_record_set_aside",
       "installation_identity_handoff_state_invalid",
@@ -405,11 +383,11 @@ describe("AccountController.syncInstallationProfile", () => {
 
   it("uploads the profile for the installation and adopts the answer's epoch", async () => {
     const account = await signedInWithGuestRecord();
-    api.script("PUT", "/auth/installation-profile", [
+    bed.api.script("PUT", "/auth/installation-profile", [
       ok({ app_installation: { identity_epoch: "5" }, identity_epoch: 2 }),
     ]);
     const answer = await account.syncInstallationProfile(profile("install-0000042"));
-    const request = api.received("/auth/installation-profile")[0];
+    const request = bed.api.received("/auth/installation-profile")[0];
     expect(request?.headers["x-installation-id"]).toBe("install-0000042");
     expect(request?.headers.authorization).toBe("Bearer access-c1");
     expect(request?.headers["accept-language"]).toContain("fr");
@@ -422,10 +400,10 @@ describe("AccountController.syncInstallationProfile", () => {
   it("sends nothing while the identity is being handed off", async () => {
     const account = await signedInWithGuestRecord();
     account.identityHandoffInProgress = true;
-    api.script("PUT", "/auth/installation-profile", [ok({})]);
+    bed.api.script("PUT", "/auth/installation-profile", [ok({})]);
     await expect(account.syncInstallationProfile(profile("install-0000042"))).rejects.toMatchObject(
       { code: "identity_handoff_in_progress" },
     );
-    expect(api.received("/auth/installation-profile")).toHaveLength(0);
+    expect(bed.api.received("/auth/installation-profile")).toHaveLength(0);
   });
 });

@@ -1,15 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
-import { PlatformApiRoutes, type ReceivedRequest } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
-import { setDebugPrinter } from "../core/debug_print";
+import { describe, expect, it } from "vitest";
+import {
+  sessionAnswer,
+  testAccountController,
+  testAccountService,
+} from "../../test/fixtures/account_fixture";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
+import type { ReceivedRequest } from "../../test/peers/platform_api_routes";
 import { stringifyJson } from "../core/json";
 import { AccountSession } from "../models/account_session";
 import { AuthRecoveryState } from "../models/auth_recovery_state";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { AccountOtpPurpose } from "../services/account_otp_purpose";
 import {
   type AccountService,
@@ -19,61 +18,22 @@ import {
 } from "../services/account_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let logLines: string[];
-let restorePrinter: (line: string) => void;
+const bed = platformTestBed({ prefix: "velmo-account-sign-in-" });
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-account-sign-in-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-  logLines = [];
-  restorePrinter = setDebugPrinter((line) => logLines.push(line));
-});
-
-afterEach(async () => {
-  setDebugPrinter(restorePrinter);
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
-
-function accountService(apiBaseUrl = api.base): AccountService {
-  return testAccountService({ server, platform, apiBaseUrl });
+function accountService(apiBaseUrl = bed.api.base): AccountService {
+  return testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl });
 }
 
 function controller(
   options: AccountControllerOptions = {},
   service = accountService(),
 ): AccountController {
-  return testAccountController(platform, service, options);
+  return testAccountController(bed.platform, service, options);
 }
 
+/** A platform answer that signs customer `id` in at identity epoch 4. */
 function signInAnswer(id: string, fields: Record<string, unknown> = {}) {
-  return {
-    json: {
-      success: true,
-      data: {
-        access_token: `access-${id}`,
-        refresh_token: `refresh-${id}`,
-        session_id: `session-${id}`,
-        expires_in: 3600,
-        refresh_expires_in: 86_400,
-        identity_epoch: 4,
-        customer: { id, email: "ada@example.com", display_name: "Ada", is_guest: false },
-        ...fields,
-      },
-    },
-  };
+  return sessionAnswer(id, { identity_epoch: 4, ...fields });
 }
 
 function bodyOf(request: ReceivedRequest | undefined): Record<string, unknown> {
@@ -81,13 +41,13 @@ function bodyOf(request: ReceivedRequest | undefined): Record<string, unknown> {
 }
 
 async function storedSession(): Promise<AccountSession | undefined> {
-  const text = await platform.secureStore.read(accountSessionKey);
+  const text = await bed.platform.secureStore.read(accountSessionKey);
   return text === undefined ? undefined : AccountSession.fromJson(JSON.parse(text));
 }
 
 /** A controller signed in as customer "c1" through a real login. */
 async function signedIn(options: AccountControllerOptions = {}): Promise<AccountController> {
-  api.script("POST", "/auth/login", [signInAnswer("c1")]);
+  bed.api.script("POST", "/auth/login", [signInAnswer("c1")]);
   const account = controller(options);
   expect(await account.login({ email: "ada@example.com", locale: "en", password: "pw" })).toBe(
     true,
@@ -97,7 +57,7 @@ async function signedIn(options: AccountControllerOptions = {}): Promise<Account
 
 describe("AccountController.login", () => {
   it("sends the normalised e-mail with the client facts, stores the session and its epoch, and never logs the password", async () => {
-    api.script("POST", "/auth/login", [signInAnswer("c1")]);
+    bed.api.script("POST", "/auth/login", [signInAnswer("c1")]);
     const steps: string[] = [];
     const account = controller({
       beforeSessionChange: () => void steps.push("before"),
@@ -114,7 +74,7 @@ describe("AccountController.login", () => {
       password: "S3cret pass!",
     });
     expect(ok).toBe(true);
-    const request = api.received("/auth/login")[0];
+    const request = bed.api.received("/auth/login")[0];
     const body = bodyOf(request);
     expect(body).toMatchObject({ email: "ada@example.com", password: "S3cret pass!" });
     expect(Object.keys(body)).toEqual(
@@ -128,17 +88,21 @@ describe("AccountController.login", () => {
     expect(account.identityEpoch).toBe(4);
     expect(account.successfulAuthenticationRevision).toBe(1);
     expect((await storedSession())?.refreshToken).toBe("refresh-c1");
-    expect(await platform.secureStore.read(identityEpochKey)).toBe("4");
-    expect(logLines.join("\n")).not.toContain("S3cret");
+    expect(await bed.platform.secureStore.read(identityEpochKey)).toBe("4");
+    expect(bed.logLines.join("\n")).not.toContain("S3cret");
   });
 
   it.each([
-    ["a guest customer", { customer: { id: "g1", is_guest: true } }],
+    [
+      "a guest customer",
+      // Only the id and the guest flag, as before: the answer replaces the whole customer.
+      { customer: { id: "g1", email: undefined, display_name: undefined, is_guest: true } },
+    ],
     ["no refresh token", { refresh_token: "" }],
     ["no session id", { session_id: undefined }],
   ])("rejects an answer with %s and keeps the old session", async (_name, fields) => {
     const account = await signedIn();
-    api.script("POST", "/auth/login", [signInAnswer("c2", fields)]);
+    bed.api.script("POST", "/auth/login", [signInAnswer("c2", fields)]);
     expect(await account.login({ email: "b@example.com", locale: "en", password: "pw" })).toBe(
       false,
     );
@@ -152,7 +116,7 @@ describe("AccountController.login", () => {
 
   it("stores nothing when the prepared hook fails", async () => {
     const account = await signedIn();
-    api.script("POST", "/auth/login", [signInAnswer("c2")]);
+    bed.api.script("POST", "/auth/login", [signInAnswer("c2")]);
     const failing = controller(
       {
         authenticationPrepared: () => {
@@ -172,10 +136,10 @@ describe("AccountController.login", () => {
   });
 
   it("drops the answer of a sign-in the session was cleared under", async () => {
-    api.script("POST", "/auth/login", [{ ...signInAnswer("c1"), delayMs: 150 }]);
+    bed.api.script("POST", "/auth/login", [{ ...signInAnswer("c1"), delayMs: 150 }]);
     const service = accountService();
     const login = service.login({ email: "ada@example.com", locale: "en", password: "pw" });
-    await expect.poll(() => api.received("/auth/login").length).toBe(1);
+    await expect.poll(() => bed.api.received("/auth/login").length).toBe(1);
     await service.clearSession();
     await expect(login).rejects.toMatchObject({
       code: "session_revoked",
@@ -196,7 +160,7 @@ describe("AccountController e-mail codes", () => {
     [{ challenge_id: "ch-1", expires_in_seconds: 600, resend_after_seconds: 30 }, [600, 30]],
     [{ challengeId: "ch-1", expires_in: 300, resend_after: -5 }, [300, 0]],
   ])("keeps the challenge of %j", async (data, [expiresIn, resendAfter]) => {
-    api.script("POST", "/auth/otp/request", [{ json: { success: true, data } }]);
+    bed.api.script("POST", "/auth/otp/request", [{ json: { success: true, data } }]);
     const account = controller();
     const ok = await account.requestEmailOtp({
       email: " New@Example.com",
@@ -205,7 +169,7 @@ describe("AccountController e-mail codes", () => {
     });
     expect(ok).toBe(true);
     expect(account.otpChallenge).toEqual({ challengeId: "ch-1", expiresIn, resendAfter });
-    const request = api.received("/auth/otp/request")[0];
+    const request = bed.api.received("/auth/otp/request")[0];
     expect(bodyOf(request)).toMatchObject({
       email: "new@example.com",
       purpose: "register",
@@ -219,7 +183,7 @@ describe("AccountController e-mail codes", () => {
   it.each([[{ challenge_id: "", expires_in: 300 }], [{ challenge_id: "ch-1", expires_in: 0 }]])(
     "rejects the challenge %j",
     async (data) => {
-      api.script("POST", "/auth/otp/request", [{ json: { success: true, data } }]);
+      bed.api.script("POST", "/auth/otp/request", [{ json: { success: true, data } }]);
       const account = controller();
       const ok = await account.requestEmailOtp({
         email: "a@b.c",
@@ -249,7 +213,7 @@ describe("AccountController e-mail codes", () => {
       ["password"],
     ],
   ])("verifies a %s code", async (_name, purpose, password, expected, absent) => {
-    api.script("POST", "/auth/otp/verify", [signInAnswer("c1")]);
+    bed.api.script("POST", "/auth/otp/verify", [signInAnswer("c1")]);
     const account = controller();
     account.otpChallenge = { challengeId: "ch-1", expiresIn: 60, resendAfter: 0 };
     const ok = await account.verifyEmailOtp({
@@ -263,7 +227,7 @@ describe("AccountController e-mail codes", () => {
       purpose,
     });
     expect(ok).toBe(true);
-    const request = api.received("/auth/otp/verify")[0];
+    const request = bed.api.received("/auth/otp/verify")[0];
     const body = bodyOf(request);
     expect(body).toMatchObject({
       ...expected,
@@ -279,11 +243,11 @@ describe("AccountController e-mail codes", () => {
     expect(request?.headers["idempotency-key"]).toBeTruthy();
     expect(account.otpChallenge).toBeUndefined();
     expect(account.session?.userId).toBe("c1");
-    expect(logLines.join("\n")).not.toContain("123456");
+    expect(bed.logLines.join("\n")).not.toContain("123456");
   });
 
   it("keeps the challenge when the code is refused, and needs one to verify at all", async () => {
-    api.script("POST", "/auth/otp/verify", [
+    bed.api.script("POST", "/auth/otp/verify", [
       { status: 422, json: { success: false, error: { code: "invalid_code", message: "Wrong." } } },
     ]);
     const account = controller();
@@ -302,7 +266,7 @@ describe("AccountController e-mail codes", () => {
 
     expect(await account.verifyEmailOtp({ ...args, challengeId: "  " })).toBe(false);
     expect(account.errorCode).toBe("missing_otp_challenge");
-    expect(api.received("/auth/otp/verify")).toHaveLength(1);
+    expect(bed.api.received("/auth/otp/verify")).toHaveLength(1);
 
     account.clearOtpChallenge();
     expect(account.otpChallenge).toBeUndefined();
@@ -311,12 +275,12 @@ describe("AccountController e-mail codes", () => {
 
 describe("AccountController password reset", () => {
   it("sends the normalised e-mail for a reset code", async () => {
-    api.script("POST", "/auth/password/forgot", [{ json: { success: true, data: {} } }]);
+    bed.api.script("POST", "/auth/password/forgot", [{ json: { success: true, data: {} } }]);
     const account = controller();
     expect(await account.requestPasswordReset({ email: " Ada@Example.com ", locale: "en" })).toBe(
       true,
     );
-    expect(bodyOf(api.received("/auth/password/forgot")[0])).toEqual({
+    expect(bodyOf(bed.api.received("/auth/password/forgot")[0])).toEqual({
       email: "ada@example.com",
     });
   });
@@ -326,7 +290,7 @@ describe("AccountController password reset", () => {
     ["another e-mail keeps the session", "other@example.com", true],
   ])("resetting %s", async (_name, email, keeps) => {
     const account = await signedIn();
-    api.script("POST", "/auth/password/reset", [
+    bed.api.script("POST", "/auth/password/reset", [
       { json: { success: true, data: { password_reset: true, sessions_revoked: true } } },
     ]);
     account.otpChallenge = { challengeId: "ch", expiresIn: 60, resendAfter: 0 };
@@ -337,7 +301,7 @@ describe("AccountController password reset", () => {
       newPassword: "N3w pass",
     });
     expect(ok).toBe(true);
-    expect(bodyOf(api.received("/auth/password/reset")[0])).toEqual({
+    expect(bodyOf(bed.api.received("/auth/password/reset")[0])).toEqual({
       email: email.trim().toLowerCase(),
       code: "999",
       new_password: "N3w pass",
@@ -348,12 +312,12 @@ describe("AccountController password reset", () => {
     expect(account.recoveryState).toBe(
       keeps ? AuthRecoveryState.ready : AuthRecoveryState.needsLogin,
     );
-    expect(api.received("/auth/logout")).toHaveLength(0);
-    expect(logLines.join("\n")).not.toContain("N3w pass");
+    expect(bed.api.received("/auth/logout")).toHaveLength(0);
+    expect(bed.logLines.join("\n")).not.toContain("N3w pass");
   });
 
   it("fails when the platform does not confirm the reset", async () => {
-    api.script("POST", "/auth/password/reset", [
+    bed.api.script("POST", "/auth/password/reset", [
       { json: { success: true, data: { password_reset: true } } },
     ]);
     const account = controller();
@@ -372,21 +336,21 @@ describe("AccountController password reset", () => {
 describe("AccountController.logout", () => {
   it("ends the session on the platform with bearer and installation id, and forgets the identity", async () => {
     const account = await signedIn();
-    api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
+    bed.api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
     await account.logout();
-    const request = api.received("/auth/logout")[0];
+    const request = bed.api.received("/auth/logout")[0];
     expect(request?.headers.authorization).toBe("Bearer access-c1");
     expect(String(request?.headers["x-installation-id"] ?? "")).not.toBe("");
     expect(account.session).toBeUndefined();
     expect(account.errorCode).toBeUndefined();
     expect(await storedSession()).toBeUndefined();
-    expect(await platform.secureStore.read(identityEpochKey)).toBeUndefined();
-    expect(await platform.secureStore.read(pendingRevocationKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(identityEpochKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(pendingRevocationKey)).toBeUndefined();
   });
 
   it("signs out locally when the platform cannot be told, and delivers the revocation at the next start", async () => {
     const account = await signedIn();
-    api.script("POST", "/auth/logout", [
+    bed.api.script("POST", "/auth/logout", [
       { status: 503, json: { success: false, error: { code: "unavailable", message: "Down." } } },
     ]);
     const after: string[] = [];
@@ -396,54 +360,62 @@ describe("AccountController.logout", () => {
     expect(account.errorCode).toBe("unavailable");
     expect(await storedSession()).toBeUndefined();
     // The identity facts stay: the server still knows this installation as the customer's.
-    expect(await platform.secureStore.read(identityEpochKey)).toBe("4");
-    const pending = await platform.secureStore.read(pendingRevocationKey);
+    expect(await bed.platform.secureStore.read(identityEpochKey)).toBe("4");
+    const pending = await bed.platform.secureStore.read(pendingRevocationKey);
     expect(pending).toContain("refresh-c1");
 
     // Still down at the next start: the revocation stays pending.
     await controller().load();
-    expect(await platform.secureStore.read(pendingRevocationKey)).toBe(pending);
+    expect(await bed.platform.secureStore.read(pendingRevocationKey)).toBe(pending);
 
-    api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
+    bed.api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
     await controller().load();
-    expect(api.received("/auth/logout")[0]?.headers.authorization).toBe("Bearer access-c1");
-    expect(await platform.secureStore.read(pendingRevocationKey)).toBeUndefined();
+    expect(bed.api.received("/auth/logout")[0]?.headers.authorization).toBe("Bearer access-c1");
+    expect(await bed.platform.secureStore.read(pendingRevocationKey)).toBeUndefined();
   });
 
   it("drops a pending revocation the platform refuses as no longer valid", async () => {
-    await platform.secureStore.write(
+    await bed.platform.secureStore.write(
       pendingRevocationKey,
-      stringifyJson({ origin: new URL(api.base).origin, access_token: "old", refresh_token: "r" }),
+      stringifyJson({
+        origin: new URL(bed.api.base).origin,
+        access_token: "old",
+        refresh_token: "r",
+      }),
     );
-    api.script("POST", "/auth/logout", [
+    bed.api.script("POST", "/auth/logout", [
       { status: 401, json: { success: false, error: { code: "unauthorized", message: "No." } } },
     ]);
     expect(await accountService().retryPendingRevocation()).toBe(true);
-    expect(await platform.secureStore.read(pendingRevocationKey)).toBeUndefined();
+    expect(await bed.platform.secureStore.read(pendingRevocationKey)).toBeUndefined();
   });
 });
 
 describe("AccountController privacy operations", () => {
   it("retries an unconfirmed deletion with the same idempotency key, then wipes the account", async () => {
     const account = await signedIn();
-    api.script("DELETE", "/account", [
+    bed.api.script("DELETE", "/account", [
       { json: { success: true, data: { status: "pending" } } },
       { json: { success: true, data: { status: "deleted", deletion_id: "del-1" } } },
     ]);
     expect(await account.deleteAccount("en")).toBe(false);
     expect(account.errorCode).toBe("privacy_status_unconfirmed");
     expect(account.session?.userId).toBe("c1");
-    expect(await platform.secureStore.read("velmo_privacy_operation_v1_c1_delete")).toBeTruthy();
+    expect(
+      await bed.platform.secureStore.read("velmo_privacy_operation_v1_c1_delete"),
+    ).toBeTruthy();
 
     expect(await account.deleteAccount("de")).toBe(true);
-    const [first, second] = api.received("/account");
+    const [first, second] = bed.api.received("/account");
     expect(first?.headers["idempotency-key"]).toBeTruthy();
     expect(second?.headers["idempotency-key"]).toBe(first?.headers["idempotency-key"]);
     expect(bodyOf(second)).toEqual({ privacy_version: "2026.11.04.1", locale: "de" });
     expect(account.session).toBeUndefined();
     expect(account.recoveryState).toBe(AuthRecoveryState.needsLogin);
     expect(await storedSession()).toBeUndefined();
-    expect(await platform.secureStore.read("velmo_privacy_operation_v1_c1_delete")).toBeUndefined();
+    expect(
+      await bed.platform.secureStore.read("velmo_privacy_operation_v1_c1_delete"),
+    ).toBeUndefined();
   });
 
   it("reports a deletion whose local media could not all be removed as a success with a warning", async () => {
@@ -456,23 +428,23 @@ describe("AccountController privacy operations", () => {
         },
       },
     });
-    api.script("DELETE", "/account", [
+    bed.api.script("DELETE", "/account", [
       { json: { success: true, data: { status: "deleted", deletion_id: "del-1" } } },
     ]);
     expect(await account.deleteAccount("en")).toBe(true);
     expect(account.errorCode).toBe("local_media_cleanup_pending");
     expect(account.errorMessage).toContain("Restart the app to retry cleanup.");
     expect(account.session).toBeUndefined();
-    expect(await platform.secureStore.read("velmo_road_moments_cleanup_pending_v1")).toBe("c1");
+    expect(await bed.platform.secureStore.read("velmo_road_moments_cleanup_pending_v1")).toBe("c1");
   });
 
   it("wipes the identity when the platform refuses the deletion's token", async () => {
     const account = await signedIn();
-    api.script("DELETE", "/account", [
+    bed.api.script("DELETE", "/account", [
       { status: 401, json: { success: false, error: { code: "unauthorized", message: "No." } } },
     ]);
     // The door refreshes once after a 401; the renewed token is refused as well.
-    api.script("POST", "/auth/refresh", [
+    bed.api.script("POST", "/auth/refresh", [
       {
         json: {
           success: true,
@@ -482,7 +454,7 @@ describe("AccountController privacy operations", () => {
     ]);
     expect(await account.deleteAccount("en")).toBe(false);
     expect(account.errorCode).toBe("unauthorized");
-    expect(api.received("/account")).toHaveLength(2);
+    expect(bed.api.received("/account")).toHaveLength(2);
     expect(account.session).toBeUndefined();
     expect(account.recoveryState).toBe(AuthRecoveryState.needsLogin);
     expect(await storedSession()).toBeUndefined();
@@ -496,7 +468,7 @@ describe("AccountController privacy operations", () => {
 
   it("starts an expired export afresh and shows where a confirmed one is mailed", async () => {
     const account = await signedIn();
-    api.script("POST", "/privacy/export", [
+    bed.api.script("POST", "/privacy/export", [
       { json: { success: true, data: { status: "expired", export_id: "x0" } } },
       {
         json: {
@@ -510,7 +482,7 @@ describe("AccountController privacy operations", () => {
     expect(account.errorCode).toBe("privacy_status_unconfirmed");
     expect(account.exportDeliveryEmail).toBeUndefined();
     expect(await account.requestDataExport("")).toBe(true);
-    const [first, second] = api.received("/privacy/export");
+    const [first, second] = bed.api.received("/privacy/export");
     expect(first?.headers.authorization).toBe("Bearer access-c1");
     expect(second?.headers["idempotency-key"]).toBeTruthy();
     expect(second?.headers["idempotency-key"]).not.toBe(first?.headers["idempotency-key"]);

@@ -1,17 +1,12 @@
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type PlannedAnswer, PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
+import type { PlannedAnswer } from "../../test/peers/platform_api_routes";
 import { FakeClock } from "../core/clock";
-import { setDebugPrinter } from "../core/debug_print";
 import { AddressMap } from "../platform/address_map";
 import { wifiAutoConnectChannel } from "../platform/method_channels";
 import { NodeHttpClient } from "../platform/node/node_http_client";
 import { NodeMethodChannels } from "../platform/node/node_method_channels";
-import { NodeSecureStore } from "../platform/node/node_secure_store";
 import {
   AccountService,
   type AccountServiceOptions,
@@ -25,46 +20,21 @@ import { DashcamNetworkBindingService } from "./dashcam_network_binding_service"
 import { PlatformConfiguration } from "./platform_configuration";
 import { SupportDiagnosticEventStore } from "./support_diagnostics/support_diagnostic_event_store";
 
-let server: PlatformTestServer;
-let root: string;
 let clock: FakeClock;
-let api: PlatformApiRoutes;
+const bed = platformTestBed({ prefix: "velmo-account-service-", now: () => clock.now() });
 let diagnostics: SupportDiagnosticEventStore;
 let channels: NodeMethodChannels;
 let gate: DashcamNetworkBindingService;
-let printed: string[];
-let restorePrinter: (line: string) => void;
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-  root = await mkdtemp(join(tmpdir(), "velmo-account-service-"));
-});
-
-afterAll(async () => {
-  await server.close();
-  await rm(root, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
+beforeEach(() => {
   clock = new FakeClock(1_700_000_000_000);
-  api = new PlatformApiRoutes(server, () => clock.now());
-  const store = await NodeSecureStore.open({
-    directory: join(root, `store-${Math.random()}`),
-    keyFile: join(root, `key-${Math.random()}`),
-  });
-  diagnostics = new SupportDiagnosticEventStore({ secureStore: store });
+  diagnostics = new SupportDiagnosticEventStore({ secureStore: bed.platform.secureStore });
   channels = new NodeMethodChannels();
   channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
   gate = new DashcamNetworkBindingService({
     wifi: new AndroidWifiAutoConnectService({ channels, clock }),
     clock,
   });
-  printed = [];
-  restorePrinter = setDebugPrinter((line) => printed.push(line));
-});
-
-afterEach(() => {
-  setDebugPrinter(restorePrinter);
 });
 
 function service(overrides: Partial<AccountServiceOptions> & { base?: string } = {}) {
@@ -72,10 +42,10 @@ function service(overrides: Partial<AccountServiceOptions> & { base?: string } =
   return new AccountService({
     httpClient: new NodeHttpClient({
       addressMap: new AddressMap(),
-      trustedCertificates: [server.cert as string],
+      trustedCertificates: [bed.server.cert as string],
     }),
     clock,
-    configuration: new PlatformConfiguration({ apiBaseUrl: base ?? api.base }),
+    configuration: new PlatformConfiguration({ apiBaseUrl: base ?? bed.api.base }),
     networkGate: gate,
     diagnostics,
     memory: createPlatformRequestMemory(),
@@ -117,19 +87,19 @@ async function runWithRetries<T>(
 ): Promise<PromiseSettledResult<T>> {
   const outcome = Promise.allSettled([run()]).then(([result]) => result as PromiseSettledResult<T>);
   for (const [index, wait] of waits.entries()) {
-    await waitFor(() => api.received(path).length === index + 1, `attempt ${index + 1}`);
+    await waitFor(() => bed.api.received(path).length === index + 1, `attempt ${index + 1}`);
     await waitFor(() => clock.pendingTimers === 1, "the retry wait");
     await pause();
     clock.advance(wait - 1);
     await pause();
-    expect(api.received(path)).toHaveLength(index + 1);
+    expect(bed.api.received(path)).toHaveLength(index + 1);
     clock.advance(1);
   }
   return outcome;
 }
 
 function gaps(path: string): number[] {
-  const times = api.received(path).map((request) => request.at);
+  const times = bed.api.received(path).map((request) => request.at);
   return times.slice(1).map((at, i) => at - (times[i] as number));
 }
 
@@ -150,25 +120,25 @@ describe("endpoint", () => {
     ["https://", "invalid_endpoint"],
     ["not an address", "invalid_endpoint"],
   ])("base %j fails with %s before any traffic", async (base, code) => {
-    const before = server.requests.length;
+    const before = bed.server.requests.length;
     const error = await failureOf(service({ base })._request("GET", "/me"));
     expect(error.code).toBe(code);
-    expect(server.requests.length).toBe(before);
+    expect(bed.server.requests.length).toBe(before);
     expect(await events()).toEqual([]);
   });
 
   it("drops exactly one trailing slash of the base and merges query parameters", async () => {
-    api.script("GET", "/catalog", [{ json: {} }]);
-    await service({ base: `${api.base}/` })._request("GET", "/catalog?page=1&size=5", {
+    bed.api.script("GET", "/catalog", [{ json: {} }]);
+    await service({ base: `${bed.api.base}/` })._request("GET", "/catalog?page=1&size=5", {
       queryParameters: { size: "20", tag: ["a", "b"] },
     });
-    expect(api.received("/catalog")[0]?.url).toBe("/api/v1/catalog?page=1&size=20&tag=a&tag=b");
+    expect(bed.api.received("/catalog")[0]?.url).toBe("/api/v1/catalog?page=1&size=20&tag=a&tag=b");
   });
 });
 
 describe("headers", () => {
   it("sends the platform headers in order, with caller headers last and replacing", async () => {
-    api.script("POST", "/account/locale", [{ json: {} }]);
+    bed.api.script("POST", "/account/locale", [{ json: {} }]);
     await service()._request("POST", "/account/locale", {
       body: { locale: "de" },
       locale: " de ",
@@ -176,10 +146,10 @@ describe("headers", () => {
       accessToken: "tok",
       headers: { "X-Installation-ID": "inst-1", Accept: "application/vnd.velmo+json" },
     });
-    const [request] = api.received("/account/locale");
+    const [request] = bed.api.received("/account/locale");
     // What the HTTP client adds for the connection itself is not the door's business.
     const transport = new Set(["host", "accept-encoding", "content-length", "connection"]);
-    const names = server.requests
+    const names = bed.server.requests
       .at(-1)
       ?.rawHeaders.filter((name, i) => i % 2 === 0 && !transport.has(name.toLowerCase()));
     expect(names).toEqual([
@@ -205,7 +175,7 @@ describe("headers", () => {
   });
 
   it("leaves out what is blank and labels a binary body with its type", async () => {
-    api.script("PUT", "/uploads/u1/parts", [confirmed()]);
+    bed.api.script("PUT", "/uploads/u1/parts", [confirmed()]);
     await service()._request("PUT", "/uploads/u1/parts", {
       binaryBody: new Uint8Array([1, 2, 3]),
       body: { ignored: true },
@@ -213,7 +183,7 @@ describe("headers", () => {
       idempotencyKey: "",
       accessToken: "",
     });
-    const [request] = api.received("/uploads/u1/parts");
+    const [request] = bed.api.received("/uploads/u1/parts");
     expect(request?.headers["content-type"]).toBe("application/octet-stream");
     expect(request?.headers["content-length"]).toBe("3");
     expect([...(request?.body ?? [])]).toEqual([1, 2, 3]);
@@ -242,7 +212,12 @@ describe("retries", () => {
   });
 
   it("repeats a GET after dropped connections, 900 ms, 2 s and 5 s apart, with new request ids", async () => {
-    api.script("GET", "/me", [{ drop: true }, { drop: true }, { drop: true }, { json: { ok: 1 } }]);
+    bed.api.script("GET", "/me", [
+      { drop: true },
+      { drop: true },
+      { drop: true },
+      { json: { ok: 1 } },
+    ]);
     const outcome = await runWithRetries(
       "/me",
       () => service()._request("GET", "/me"),
@@ -250,13 +225,13 @@ describe("retries", () => {
     );
     expect(outcome).toEqual({ status: "fulfilled", value: { ok: 1 } });
     expect(gaps("/me")).toEqual([900, 2000, 5000]);
-    const ids = api.received("/me").map((request) => request.headers["x-request-id"]);
+    const ids = bed.api.received("/me").map((request) => request.headers["x-request-id"]);
     expect(new Set(ids).size).toBe(4);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it("gives up after four attempts with network and remembers the failure", async () => {
-    api.script("GET", "/me", [{ drop: true }]);
+    bed.api.script("GET", "/me", [{ drop: true }]);
     const subject = service();
     const outcome = await runWithRetries(
       "/me",
@@ -266,7 +241,7 @@ describe("retries", () => {
     expect(outcome.status).toBe("rejected");
     const error = (outcome as PromiseRejectedResult).reason as AccountServiceException;
     expect(error).toMatchObject({ code: "network", statusCode: 0, path: "", requestId: "" });
-    expect(api.received("/me")).toHaveLength(4);
+    expect(bed.api.received("/me")).toHaveLength(4);
     expect(subject.hasRecentNetworkFailure).toBe(true);
     clock.advance(90_000);
     expect(subject.hasRecentNetworkFailure).toBe(true);
@@ -283,30 +258,30 @@ describe("retries", () => {
       1,
     ],
   ])("sends %s once after a socket failure", async (_what, path, options, count) => {
-    api.script("POST", path, [{ drop: true }, { json: {} }]);
+    bed.api.script("POST", path, [{ drop: true }, { json: {} }]);
     const error = await failureOf(service()._request("POST", path, options));
     expect(error.code).toBe("network");
     await pause();
-    expect(api.received(path)).toHaveLength(count);
+    expect(bed.api.received(path)).toHaveLength(count);
   });
 
   it("repeats a POST with a key, the assistant's sharing consent included", async () => {
     const path = "/app-support/ai/sharing-consent";
-    api.script("POST", path, [{ drop: true }, { json: { done: true } }]);
+    bed.api.script("POST", path, [{ drop: true }, { json: { done: true } }]);
     const outcome = await runWithRetries(
       path,
       () => service()._request("POST", path, { idempotencyKey: "k", body: {} }),
       [900],
     );
     expect(outcome).toEqual({ status: "fulfilled", value: { done: true } });
-    const keys = api.received(path).map((request) => request.headers["idempotency-key"]);
+    const keys = bed.api.received(path).map((request) => request.headers["idempotency-key"]);
     expect(keys).toEqual(["k", "k"]);
   });
 
   it("repeats an upload part answered 503 until it succeeds on the fourth attempt", async () => {
     const path = "/uploads/u1/parts";
     const busy: PlannedAnswer = { status: 503 };
-    api.script("PUT", path, [busy, busy, busy, confirmed({ part: 1 })]);
+    bed.api.script("PUT", path, [busy, busy, busy, confirmed({ part: 1 })]);
     const outcome = await runWithRetries(
       path,
       () => service()._request("PUT", path, { binaryBody: new Uint8Array(4) }),
@@ -317,7 +292,7 @@ describe("retries", () => {
 
   it("fails an upload answered 503 four times with the envelope's code", async () => {
     const path = "/uploads/u1/parts";
-    api.script("PUT", path, [{ status: 503, json: { error: { code: "storage_busy" } } }]);
+    bed.api.script("PUT", path, [{ status: 503, json: { error: { code: "storage_busy" } } }]);
     const outcome = await runWithRetries(
       path,
       () => service()._request("PUT", path, { binaryBody: new Uint8Array(4) }),
@@ -330,14 +305,14 @@ describe("retries", () => {
   });
 
   it("does not repeat a 503 outside the uploads", async () => {
-    api.script("GET", "/catalog", [{ status: 503 }, { json: {} }]);
+    bed.api.script("GET", "/catalog", [{ status: 503 }, { json: {} }]);
     const error = await failureOf(service()._request("GET", "/catalog"));
     expect(error).toMatchObject({ code: "http_503", statusCode: 503 });
-    expect(api.received("/catalog")).toHaveLength(1);
+    expect(bed.api.received("/catalog")).toHaveLength(1);
   });
 
   it("stops when beforeSend fails, having sent nothing", async () => {
-    api.script("GET", "/me", [{ json: {} }]);
+    bed.api.script("GET", "/me", [{ json: {} }]);
     const revoked = new AccountServiceException("session_revoked", "late");
     const error = await failureOf(
       service()._request("GET", "/me", {
@@ -347,14 +322,14 @@ describe("retries", () => {
       }),
     );
     expect(error).toBe(revoked);
-    expect(api.received("/me")).toHaveLength(0);
+    expect(bed.api.received("/me")).toHaveLength(0);
     expect(await events()).toEqual([]);
   });
 });
 
 describe("error responses", () => {
   it("maps 401 without body to unauthorized with the fall-back message", async () => {
-    api.script("GET", "/me", [{ status: 401, headers: { "x-request-id": " rid-1 " } }]);
+    bed.api.script("GET", "/me", [{ status: 401, headers: { "x-request-id": " rid-1 " } }]);
     const error = await failureOf(service()._request("GET", "/me"));
     expect(error).toMatchObject({
       code: "unauthorized",
@@ -367,7 +342,7 @@ describe("error responses", () => {
 
   it("summarises a 422 detail list into the message and keeps it as details", async () => {
     const detail = [{ loc: ["body", "email"], msg: "invalid" }];
-    api.script("POST", "/auth/email-code", [{ status: 422, json: { detail } }]);
+    bed.api.script("POST", "/auth/email-code", [{ status: 422, json: { detail } }]);
     const error = await failureOf(service()._request("POST", "/auth/email-code", { body: {} }));
     expect(error).toMatchObject({
       code: "http_422",
@@ -377,7 +352,7 @@ describe("error responses", () => {
   });
 
   it("takes code, message, request id, retry-after and details from the envelope", async () => {
-    api.script("POST", "/auth/login", [
+    bed.api.script("POST", "/auth/login", [
       {
         status: 429,
         headers: { "retry-after": "30", "x-request-id": "header-id" },
@@ -402,12 +377,12 @@ describe("error responses", () => {
     ["an http date", "Wed, 21 Oct 2026 07:28:00 GMT"],
     ["a fraction", "1.5"],
   ])("ignores a retry-after that is %s", async (_what, value) => {
-    api.script("GET", "/me", [{ status: 503, headers: { "retry-after": value } }]);
+    bed.api.script("GET", "/me", [{ status: 503, headers: { "retry-after": value } }]);
     expect((await failureOf(service()._request("GET", "/me"))).retryAfterSeconds).toBeUndefined();
   });
 
   it("uses a non-JSON error body as the message", async () => {
-    api.script("GET", "/me", [{ status: 500, body: "upstream down" }]);
+    bed.api.script("GET", "/me", [{ status: 500, body: "upstream down" }]);
     expect(await failureOf(service()._request("GET", "/me"))).toMatchObject({
       code: "http_500",
       message: "upstream down",
@@ -415,7 +390,7 @@ describe("error responses", () => {
   });
 
   it("reports a push-token failure with its fixed message", async () => {
-    api.script("DELETE", "/push-tokens/t1", [
+    bed.api.script("DELETE", "/push-tokens/t1", [
       { status: 404, json: { error: { message: "gone" } } },
     ]);
     expect(await failureOf(service()._request("DELETE", "/push-tokens/t1"))).toMatchObject({
@@ -439,13 +414,13 @@ describe("successful responses", () => {
       { request_id: "own" },
     ],
   ])("answers %s", async (_what, answer, expected) => {
-    api.script("GET", "/thing", [answer]);
+    bed.api.script("GET", "/thing", [answer]);
     expect(await service()._request("GET", "/thing")).toEqual(expected);
   });
 
   it("adds no request id to a firmware finish, and publicRequest keeps its envelope", async () => {
     const path = "/app/firmware/jobs/j1/finish";
-    api.script("POST", path, [
+    bed.api.script("POST", path, [
       { json: { success: true, data: { state: "done" } }, headers: { "x-request-id": "r9" } },
     ]);
     expect(await service().publicRequest("POST", path, { body: {} })).toEqual({
@@ -455,7 +430,7 @@ describe("successful responses", () => {
   });
 
   it("unwraps the payload for publicRequest", async () => {
-    api.script("GET", "/store/config", [
+    bed.api.script("GET", "/store/config", [
       { json: { success: true, request_id: "e1", data: { a: 1 } } },
     ]);
     expect(await service().publicRequest("GET", "/store/config")).toEqual({
@@ -465,13 +440,13 @@ describe("successful responses", () => {
   });
 
   it("makes relative media addresses absolute against the API origin", async () => {
-    api.script("GET", "/catalog", [
+    bed.api.script("GET", "/catalog", [
       {
         json: { items: [{ image_url: "/media/p.jpg", name: "/media/p.jpg" }], file_url: "/var/x" },
       },
     ]);
     expect(await service()._request("GET", "/catalog")).toEqual({
-      items: [{ image_url: `${server.origin}/shop/media/p.jpg`, name: "/media/p.jpg" }],
+      items: [{ image_url: `${bed.server.origin}/shop/media/p.jpg`, name: "/media/p.jpg" }],
       file_url: "",
     });
   });
@@ -481,7 +456,7 @@ describe("successful responses", () => {
     ["a JSON text", { json: "ok" }],
     ["plain text", { body: "<html>portal</html>" }],
   ])("refuses %s as invalid_response instead of passing it on", async (_what, answer) => {
-    api.script("GET", "/thing", [answer]);
+    bed.api.script("GET", "/thing", [answer]);
     expect(await failureOf(service()._request("GET", "/thing"))).toMatchObject({
       code: "invalid_response",
       statusCode: 200,
@@ -489,19 +464,19 @@ describe("successful responses", () => {
   });
 
   it("refuses malformed UTF-8 without repeating", async () => {
-    api.script("GET", "/thing", [{ body: new Uint8Array([0x7b, 0xff, 0x7d]) }]);
+    bed.api.script("GET", "/thing", [{ body: new Uint8Array([0x7b, 0xff, 0x7d]) }]);
     expect((await failureOf(service()._request("GET", "/thing"))).code).toBe("invalid_response");
-    expect(api.received("/thing")).toHaveLength(1);
+    expect(bed.api.received("/thing")).toHaveLength(1);
   });
 
   it("refuses a body past the cap", async () => {
-    api.script("GET", "/big", [{ body: `{"a":"${"x".repeat(9 * 1024 * 1024)}"}` }]);
+    bed.api.script("GET", "/big", [{ body: `{"a":"${"x".repeat(9 * 1024 * 1024)}"}` }]);
     expect((await failureOf(service()._request("GET", "/big"))).code).toBe("invalid_response");
   });
 
   it("clears the network-failure memory as soon as a response arrives", async () => {
     const subject = service();
-    api.script("POST", "/orders", [{ drop: true }, { status: 500 }]);
+    bed.api.script("POST", "/orders", [{ drop: true }, { status: 500 }]);
     await failureOf(subject._request("POST", "/orders"));
     expect(subject.hasRecentNetworkFailure).toBe(true);
     await failureOf(subject._request("POST", "/orders"));
@@ -510,7 +485,7 @@ describe("successful responses", () => {
 
   it("never marks the network down from an optional request", async () => {
     const subject = service();
-    api.script("POST", "/orders", [{ drop: true }]);
+    bed.api.script("POST", "/orders", [{ drop: true }]);
     await failureOf(subject.runOptionalNetworkRequest(() => subject._request("POST", "/orders")));
     expect(subject.hasRecentNetworkFailure).toBe(false);
   });
@@ -518,8 +493,8 @@ describe("successful responses", () => {
 
 describe("redirects", () => {
   it("follows a plain GET to https on the platform", async () => {
-    api.script("GET", "/new", [{ json: { moved: true } }]);
-    api.script("GET", "/old", [{ status: 302, headers: { location: `${api.base}/new` } }]);
+    bed.api.script("GET", "/new", [{ json: { moved: true } }]);
+    bed.api.script("GET", "/old", [{ status: 302, headers: { location: `${bed.api.base}/new` } }]);
     expect(await service()._request("GET", "/old")).toEqual({ moved: true });
   });
 
@@ -528,36 +503,39 @@ describe("redirects", () => {
     ["with a bearer token", "GET", { accessToken: "tok" }, "/api/v1/new"],
     ["with a body", "POST", { body: {} }, "/api/v1/new"],
   ])("does not follow a redirect %s", async (_what, method, options, location) => {
-    api.script("*", "/new", [{ json: {} }]);
-    api.script(method, "/old", [{ status: 303, headers: { location } }]);
+    bed.api.script("*", "/new", [{ json: {} }]);
+    bed.api.script(method, "/old", [{ status: 303, headers: { location } }]);
     expect(await failureOf(service()._request(method, "/old", options))).toMatchObject({
       code: "http_303",
       statusCode: 303,
     });
-    expect(api.received("/new")).toHaveLength(0);
+    expect(bed.api.received("/new")).toHaveLength(0);
   });
 });
 
 describe("transport failures", () => {
   it("fails with tls, once, when the certificate is not trusted", async () => {
-    api.script("GET", "/me", [{ json: {} }]);
+    bed.api.script("GET", "/me", [{ json: {} }]);
     const untrusting = new NodeHttpClient({ addressMap: new AddressMap() });
     const subject = service({ httpClient: untrusting });
     const error = await failureOf(subject._request("GET", "/me"));
     expect(error).toMatchObject({ code: "tls", statusCode: 0 });
-    expect(api.received("/me")).toHaveLength(0);
+    expect(bed.api.received("/me")).toHaveLength(0);
     expect(subject.hasRecentNetworkFailure).toBe(false);
     expect((await events()).map((e) => e.errorCode)).toEqual(["tls"]);
   });
 
   it("times out a body that does not arrive within 15 s", async () => {
-    server.route("POST", "/api/v1/slow-post", (req, res) => {
+    bed.server.route("POST", "/api/v1/slow-post", (req, res) => {
       req.resume();
       res.writeHead(200, { "content-length": "100" });
       res.write("{");
     });
     const request = service()._request("POST", "/slow-post");
-    await waitFor(() => server.requests.some((r) => r.path === "/api/v1/slow-post"), "the request");
+    await waitFor(
+      () => bed.server.requests.some((r) => r.path === "/api/v1/slow-post"),
+      "the request",
+    );
     await pause(50);
     clock.advance(15_000);
     expect((await failureOf(request)).code).toBe("timeout");
@@ -589,8 +567,8 @@ describe("transport failures", () => {
 describe("diagnostics", () => {
   it("records failures always and a success at most once per route every 60 s", async () => {
     const subject = service();
-    api.script("GET", "/me", [{ json: {}, headers: { "x-request-id": "ok-1" } }]);
-    api.script("GET", "/bad", [{ status: 404, headers: { "x-request-id": "bad-1" } }]);
+    bed.api.script("GET", "/me", [{ json: {}, headers: { "x-request-id": "ok-1" } }]);
+    bed.api.script("GET", "/bad", [{ status: 404, headers: { "x-request-id": "bad-1" } }]);
     await subject._request("GET", "/me");
     await subject._request("get", "/me");
     await failureOf(subject._request("GET", "/bad"));
@@ -626,8 +604,8 @@ describe("diagnostics", () => {
 
   it("masks the conversation of a scanned-label report and logs the door's lines", async () => {
     const path = "/app-support/human/conversations/c-secret/qr-label";
-    api.script("POST", path, [{ status: 409, headers: { "x-request-id": "q1" } }]);
-    api.script("POST", "/auth/refresh", [
+    bed.api.script("POST", path, [{ status: 409, headers: { "x-request-id": "q1" } }]);
+    bed.api.script("POST", "/auth/refresh", [
       { status: 401, json: { error: { code: "invalid_refresh_token" } } },
     ]);
     await failureOf(service()._request("POST", path, { body: {} }));
@@ -640,13 +618,13 @@ describe("diagnostics", () => {
       status_code: 409,
     });
     expect(label?.errorCode).toBe("http_409");
-    expect(printed).toContain(
+    expect(bed.logLines).toContain(
       "[PlatformApi] POST /api/v1/auth/refresh -> 401 code=invalid_refresh_token request_id=none",
     );
   });
 
   it("measures the duration across retries", async () => {
-    api.script("GET", "/me", [{ drop: true }, { json: {} }]);
+    bed.api.script("GET", "/me", [{ drop: true }, { json: {} }]);
     await runWithRetries("/me", () => service()._request("GET", "/me"), [900]);
     const [event] = await events();
     expect(event?.durationMs).toBe(900);

@@ -1,16 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testAccountService } from "../../test/fixtures/account_fixture";
-import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import { PlatformTestServer } from "../../test/peers/platform_test_server";
+import { platformTestBed } from "../../test/fixtures/platform_test_bed";
 import { FakeClock } from "../core/clock";
 import { DateTime } from "../core/date_time";
 import { type JsonObject, parseJson } from "../core/json";
 import { AccountSession } from "../models/account_session";
 import { wifiAutoConnectChannel } from "../platform/method_channels";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import {
   AccountService,
   accountSessionKey,
@@ -25,33 +20,19 @@ import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_servi
 import { DashcamNetworkBindingService } from "./dashcam_network_binding_service";
 
 const start = 1_700_000_000_000;
-let server: PlatformTestServer;
-let root: string;
 let clock: FakeClock;
-let api: PlatformApiRoutes;
-let platform: NodePlatform;
+const bed = platformTestBed({ prefix: "velmo-account-session-", now: () => clock.now() });
 let gate: DashcamNetworkBindingService;
 
-beforeAll(async () => {
-  server = await PlatformTestServer.start({ tls: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-account-session-"));
+beforeEach(() => {
   clock = new FakeClock(start);
-  api = new PlatformApiRoutes(server, () => clock.now());
-  platform = await createNodePlatform({ dataRoot: root });
-  platform.methodChannels.register(wifiAutoConnectChannel, () => ({
+  bed.platform.methodChannels.register(wifiAutoConnectChannel, () => ({
     ok: true,
     status: "bound",
     message: "",
   }));
   gate = new DashcamNetworkBindingService({
-    wifi: new AndroidWifiAutoConnectService({ channels: platform.methodChannels, clock }),
+    wifi: new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock }),
     clock,
   });
 });
@@ -59,11 +40,16 @@ beforeEach(async () => {
 afterEach(async () => {
   // Diagnostic events may still be landing in the store.
   await pause(30);
-  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 function service(): AccountService {
-  return testAccountService({ server, platform, apiBaseUrl: api.base, clock, networkGate: gate });
+  return testAccountService({
+    server: bed.server,
+    platform: bed.platform,
+    apiBaseUrl: bed.api.base,
+    clock,
+    networkGate: gate,
+  });
 }
 
 function session(fields: Partial<ConstructorParameters<typeof AccountSession>[0]> = {}) {
@@ -106,7 +92,7 @@ async function failureOf(promise: Promise<unknown>): Promise<AccountServiceExcep
 }
 
 async function stored(): Promise<AccountSession | undefined> {
-  const text = await platform.secureStore.read(accountSessionKey);
+  const text = await bed.platform.secureStore.read(accountSessionKey);
   return text === undefined ? undefined : AccountSession.fromJson(parseJson(text) as JsonObject);
 }
 
@@ -157,14 +143,14 @@ describe("session from a payload", () => {
 describe("refreshSession", () => {
   it("shares one exchange between callers, stores the result and serves the rotation later", async () => {
     const svc = service();
-    api.script("POST", "/auth/refresh", [
+    bed.api.script("POST", "/auth/refresh", [
       { json: refreshed(2, { identity_epoch: 4, identity_recovery_token: "tok" }) },
     ]);
     const old = session();
     const [a, b] = await Promise.all([svc.refreshSession(old), svc.refreshSession(old)]);
     expect(a).toBe(b);
     expect(a.accessToken).toBe("at-2");
-    const sent = api.received("/auth/refresh");
+    const sent = bed.api.received("/auth/refresh");
     expect(sent).toHaveLength(1);
     expect(sent[0]?.headers.authorization).toBeUndefined();
     expect(JSON.parse(sent[0]?.body.toString() ?? "")).toEqual({
@@ -172,16 +158,16 @@ describe("refreshSession", () => {
       refresh_token: "rt-1",
     });
     expect((await stored())?.accessToken).toBe("at-2");
-    expect(await platform.secureStore.read(identityEpochKey)).toBe("4");
-    expect(await platform.secureStore.read(identityRecoveryTokenKey)).toBe("tok");
+    expect(await bed.platform.secureStore.read(identityEpochKey)).toBe("4");
+    expect(await bed.platform.secureStore.read(identityRecoveryTokenKey)).toBe("tok");
     // The spent token is never sent again: the newer session comes back without a request.
     expect(await svc.refreshSession(old)).toBe(a);
-    expect(api.received("/auth/refresh")).toHaveLength(1);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(1);
   });
 
   it("refreshes another session only after the running refresh ends", async () => {
     const svc = service();
-    api.script("POST", "/auth/refresh", [
+    bed.api.script("POST", "/auth/refresh", [
       { json: refreshed(2), delayMs: 100 },
       { json: refreshed(3, { customer: { id: "c-2" } }) },
     ]);
@@ -190,11 +176,11 @@ describe("refreshSession", () => {
       session({ userId: "c-2", sessionId: "s-2", refreshToken: "r" }),
     );
     // The first refresh reaches the server; the other waits for its (delayed) answer.
-    await expect.poll(() => api.received("/auth/refresh").length).toBe(1);
-    expect(api.received("/auth/refresh")).toHaveLength(1);
+    await expect.poll(() => bed.api.received("/auth/refresh").length).toBe(1);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(1);
     expect((await first).accessToken).toBe("at-2");
     await expect(other).rejects.toMatchObject({ code: "session_revoked" });
-    const bodies = api.received("/auth/refresh").map((r) => JSON.parse(r.body.toString()));
+    const bodies = bed.api.received("/auth/refresh").map((r) => JSON.parse(r.body.toString()));
     expect(bodies.map((b) => b.refresh_token)).toEqual(["rt-1", "r"]);
   });
 
@@ -210,56 +196,56 @@ describe("refreshSession", () => {
   });
 
   it("fails without a request when the session cannot refresh", async () => {
-    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
     const error = await failureOf(service().refreshSession(session({ refreshToken: "" })));
     expect(error.code).toBe("invalid_refresh_token");
-    expect(api.received("/auth/refresh")).toHaveLength(0);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(0);
   });
 
   it("backs off 15, 30, 60, 120 and 300 s after transient failures and resets on success", async () => {
     const svc = service();
     const unavailable = { status: 503, json: { success: false, error: { code: "down" } } };
-    api.script("POST", "/auth/refresh", [unavailable]);
+    bed.api.script("POST", "/auth/refresh", [unavailable]);
     const old = session();
     for (const wait of [15_000, 30_000, 60_000, 120_000, 300_000, 300_000]) {
       const first = await failureOf(svc.refreshSession(old));
-      const count = api.received("/auth/refresh").length;
+      const count = bed.api.received("/auth/refresh").length;
       clock.advance(wait - 1);
       const early = await failureOf(svc.refreshSession(old));
       expect(early.code).toBe(first.code);
       expect(early.statusCode).toBe(503);
-      expect(api.received("/auth/refresh")).toHaveLength(count);
+      expect(bed.api.received("/auth/refresh")).toHaveLength(count);
       clock.advance(1);
     }
-    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }, unavailable]);
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }, unavailable]);
     await svc.refreshSession(old);
     await failureOf(svc.refreshSession(session({ refreshToken: "rt-2", accessToken: "at-2" })));
-    expect(api.received("/auth/refresh")).toHaveLength(2);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(2);
     const second = session({ refreshToken: "rt-2", accessToken: "at-2" });
     clock.advance(14_999);
     await failureOf(svc.refreshSession(second));
-    expect(api.received("/auth/refresh")).toHaveLength(2);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(2);
     clock.advance(1);
     await failureOf(svc.refreshSession(second));
-    expect(api.received("/auth/refresh")).toHaveLength(3);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(3);
   });
 
   it("does not back off after a spent refresh token", async () => {
     const svc = service();
-    api.script("POST", "/auth/refresh", [
+    bed.api.script("POST", "/auth/refresh", [
       { status: 401, json: { success: false, error: { code: "invalid_refresh_token" } } },
     ]);
     const first = await failureOf(svc.refreshSession(session()));
     expect(first.isPermanentRefreshTokenFailure).toBe(true);
     await failureOf(svc.refreshSession(session()));
-    expect(api.received("/auth/refresh")).toHaveLength(2);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(2);
   });
 
   it.each([
     ["another user", session(), { customer: { id: "c-9" } }],
     ["another epoch", session({ identityEpoch: 2 }), { identity_epoch: 3 }],
   ])("refuses an answer for %s and stores nothing", async (_, old, extra) => {
-    api.script("POST", "/auth/refresh", [{ json: refreshed(2, extra as JsonObject) }]);
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2, extra as JsonObject) }]);
     const error = await failureOf(service().refreshSession(old));
     expect(error.code).toBe("identity_recovered");
     expect(await stored()).toBeUndefined();
@@ -268,9 +254,9 @@ describe("refreshSession", () => {
   it("turns into session_revoked when the session is cleared meanwhile", async () => {
     const svc = service();
     await svc._saveSession(session());
-    api.script("POST", "/auth/refresh", [{ json: refreshed(2), delayMs: 150 }]);
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2), delayMs: 150 }]);
     const running = failureOf(svc.refreshSession(session()));
-    await expect.poll(() => api.received("/auth/refresh").length).toBe(1);
+    await expect.poll(() => bed.api.received("/auth/refresh").length).toBe(1);
     await svc.clearSession();
     expect((await running).code).toBe("session_revoked");
     expect(await stored()).toBeUndefined();
@@ -280,10 +266,10 @@ describe("refreshSession", () => {
 describe("session storage", () => {
   it("saves through one slot, deletes the creation marker and refuses a stale generation", async () => {
     const svc = service();
-    await platform.secureStore.write(guestIdentityCreationKey, "x");
+    await bed.platform.secureStore.write(guestIdentityCreationKey, "x");
     await svc._saveSession(session());
     expect((await stored())?.userId).toBe("c-1");
-    expect(await platform.secureStore.containsKey(guestIdentityCreationKey)).toBe(false);
+    expect(await bed.platform.secureStore.containsKey(guestIdentityCreationKey)).toBe(false);
     const error = await failureOf(
       svc._saveSession(session({ userId: "c-2" }), { expectedGeneration: -1 }),
     );
@@ -324,21 +310,21 @@ describe("identity ownership", () => {
     expect(await svc.loadIdentityEpoch(session())).toBe(5);
     expect(await svc.loadIdentityRecoveryToken()).toBe("tok");
     await svc._saveSession(session({ userId: "c-2", sessionId: "s-2" }));
-    expect(await platform.secureStore.containsKey(identityEpochKey)).toBe(false);
-    expect(await platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
+    expect(await bed.platform.secureStore.containsKey(identityEpochKey)).toBe(false);
+    expect(await bed.platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
     const owner = parseJson(
-      (await platform.secureStore.read(identityOwnerKey)) ?? "",
+      (await bed.platform.secureStore.read(identityOwnerKey)) ?? "",
     ) as JsonObject;
     expect(owner.customer_id).toBe("c-2");
-    expect(owner.origin).toBe(api.base);
+    expect(owner.origin).toBe(bed.api.base);
   });
 
   it("lets an unowned stored session claim the facts it finds", async () => {
     const svc = service();
-    await platform.secureStore.write(accountSessionKey, JSON.stringify(session().toJson()));
-    await platform.secureStore.write(identityEpochKey, "3");
+    await bed.platform.secureStore.write(accountSessionKey, JSON.stringify(session().toJson()));
+    await bed.platform.secureStore.write(identityEpochKey, "3");
     expect(await svc.loadIdentityEpoch(session())).toBe(3);
-    expect(await platform.secureStore.containsKey(identityOwnerKey)).toBe(true);
+    expect(await bed.platform.secureStore.containsKey(identityOwnerKey)).toBe(true);
   });
 
   it("writes the guest recovery record before leaving a guest", async () => {
@@ -346,14 +332,14 @@ describe("identity ownership", () => {
     const guest = session({ userId: "g-1", isGuest: true });
     await svc._saveSession(guest);
     await svc.persistServerIdentity({ app_installation: { identity_recovery_token: "gtok" } });
-    await platform.secureStore.delete(guestIdentityRecoveryKey);
+    await bed.platform.secureStore.delete(guestIdentityRecoveryKey);
     await svc._saveSession(session());
     const record = parseJson(
-      (await platform.secureStore.read(guestIdentityRecoveryKey)) ?? "",
+      (await bed.platform.secureStore.read(guestIdentityRecoveryKey)) ?? "",
     ) as JsonObject;
     expect(record.guest_customer_id).toBe("g-1");
     expect(record.identity_recovery_token).toBe("gtok");
-    expect(await platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
+    expect(await bed.platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
   });
 
   it("ignores empty facts, refuses them after clearSession, and restores with deletes", async () => {
@@ -361,16 +347,16 @@ describe("identity ownership", () => {
     await svc._saveSession(session());
     await svc.persistServerIdentity({ identity_epoch: 2, identity_recovery_token: "t" });
     await svc.persistServerIdentity({ identity_epoch: 0 });
-    expect(await platform.secureStore.read(identityEpochKey)).toBe("2");
-    expect(await platform.secureStore.read(identityRecoveryTokenKey)).toBe("t");
+    expect(await bed.platform.secureStore.read(identityEpochKey)).toBe("2");
+    expect(await bed.platform.secureStore.read(identityRecoveryTokenKey)).toBe("t");
     await svc.restoreIdentityState(0, "", session());
-    expect(await platform.secureStore.containsKey(identityEpochKey)).toBe(false);
-    expect(await platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
+    expect(await bed.platform.secureStore.containsKey(identityEpochKey)).toBe(false);
+    expect(await bed.platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
     await svc.clearSession();
     const error = await failureOf(svc.persistServerIdentity({ identity_epoch: 9 }, session()));
     expect(error.message).toBe("An obsolete account identity response was ignored.");
     await svc.persistServerIdentity({ identity_epoch: 9 });
-    expect(await platform.secureStore.containsKey(identityEpochKey)).toBe(false);
+    expect(await bed.platform.secureStore.containsKey(identityEpochKey)).toBe(false);
   });
 
   it("runs queued operations in order and goes on after a failure", async () => {
@@ -393,51 +379,51 @@ describe("identity ownership", () => {
 describe("_authorizedRequest", () => {
   it("refreshes a session due to expire before the request, but not for the account delete", async () => {
     const svc = service();
-    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
-    api.script("GET", "/me", [{ json: { success: true, data: { ok: true } } }]);
-    api.script("DELETE", "/account", [{ json: { success: true, data: {} } }]);
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
+    bed.api.script("GET", "/me", [{ json: { success: true, data: { ok: true } } }]);
+    bed.api.script("DELETE", "/account", [{ json: { success: true, data: {} } }]);
     const result = await svc._authorizedRequest("GET", "/me", session());
     expect(result.session.accessToken).toBe("at-2");
     expect(result.payload).toEqual({ ok: true });
-    expect(api.received("/me")[0]?.headers.authorization).toBe("Bearer at-2");
+    expect(bed.api.received("/me")[0]?.headers.authorization).toBe("Bearer at-2");
     await svc._authorizedRequest("DELETE", "/account", session({ refreshToken: "rt-x" }));
-    expect(api.received("/account")[0]?.headers.authorization).toBe("Bearer at-1");
+    expect(bed.api.received("/account")[0]?.headers.authorization).toBe("Bearer at-1");
   });
 
   it("replays a 401 once with a refreshed token, and passes a second 401 on", async () => {
     const svc = service();
     const fresh = session({ expiresAt: undefined });
     const unauthorized = { status: 401, json: { success: false, error: { code: "unauthorized" } } };
-    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }, { json: refreshed(3) }]);
-    api.script("GET", "/me", [unauthorized, { json: { success: true, data: { n: 1 } } }]);
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }, { json: refreshed(3) }]);
+    bed.api.script("GET", "/me", [unauthorized, { json: { success: true, data: { n: 1 } } }]);
     const result = await svc._authorizedRequest("GET", "/me", fresh);
-    expect(api.received("/me").map((r) => r.headers.authorization)).toEqual([
+    expect(bed.api.received("/me").map((r) => r.headers.authorization)).toEqual([
       "Bearer at-1",
       "Bearer at-2",
     ]);
     expect(result.session.accessToken).toBe("at-2");
-    api.script("GET", "/me", [unauthorized]);
+    bed.api.script("GET", "/me", [unauthorized]);
     const error = await failureOf(svc._authorizedRequest("GET", "/me", result.session));
     expect(error.statusCode).toBe(401);
-    expect(api.received("/me")).toHaveLength(2);
+    expect(bed.api.received("/me")).toHaveLength(2);
   });
 
   it("does not replay an assistant write after a 401", async () => {
     const svc = service();
-    api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
-    api.script("POST", "/app-support/ai/messages", [
+    bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
+    bed.api.script("POST", "/app-support/ai/messages", [
       { status: 401, json: { success: false, error: { code: "unauthorized" } } },
     ]);
     const error = await failureOf(
       svc._authorizedRequest("POST", "/app-support/ai/messages", session({ expiresAt: undefined })),
     );
     expect(error.statusCode).toBe(401);
-    expect(api.received("/auth/refresh")).toHaveLength(0);
+    expect(bed.api.received("/auth/refresh")).toHaveLength(0);
   });
 
   it("aborts a request unsent when the session is cleared while it waits", async () => {
     const svc = service();
-    api.script("GET", "/me", [{ json: { success: true, data: {} } }]);
+    bed.api.script("GET", "/me", [{ json: { success: true, data: {} } }]);
     const error = await failureOf(
       svc._authorizedRequest("GET", "/me", session({ expiresAt: undefined }), {
         beforeSend: () => svc.clearSession(),
@@ -447,6 +433,6 @@ describe("_authorizedRequest", () => {
       "session_revoked",
       "An obsolete authorized request was ignored.",
     ]);
-    expect(api.received("/me")).toHaveLength(0);
+    expect(bed.api.received("/me")).toHaveLength(0);
   });
 });
