@@ -5,9 +5,9 @@ import {
 } from "../core/debug_print";
 import { setAppPlatform } from "../platform/app_platform";
 import type { Platform } from "../platform/platform";
-import { DeveloperRuntimeLogService } from "../services/developer_runtime_log_service";
-import { PlatformDataResetService } from "../services/platform_data_reset_service";
-import { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
+import { PlatformDataResetService } from "../services/account/platform_data_reset_service";
+import { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
+import { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
 import { ToolkitErrorHook } from "./toolkit_error_hook";
 import {

@@ -12,9 +12,9 @@ import { SupportAttachmentUploadSnapshot } from "../models/support_attachment_up
 import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import type { SystemBarStyle } from "../platform/system_ui";
-import { CustomerLocaleSyncService } from "../services/customer_locale_sync_service";
-import { InitialAccountChoiceService } from "../services/initial_account_choice_service";
-import { InstallationProfileSyncService } from "../services/installation_profile_sync_service";
+import { CustomerLocaleSyncService } from "../services/account/customer_locale_sync_service";
+import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
+import { InstallationProfileSyncService } from "../services/account/installation_profile_sync_service";
 import { AppTheme } from "../theme/app_theme";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import { UploadProgressBar, VELMODashCamApp } from "./velmo_dash_cam_app";

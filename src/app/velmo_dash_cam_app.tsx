@@ -8,12 +8,12 @@ import { HomePage } from "../pages/home/home_page";
 import { LoginPage } from "../pages/mine/login_page";
 import { appPlatform } from "../platform/app_platform";
 import type { SystemBarStyle } from "../platform/system_ui";
-import { SupportNotificationService } from "../services/support_notification_service";
+import { SupportNotificationService } from "../services/support/support_notification_service";
 import { cssColor, transparent } from "../theme/app_color";
 import { AppThemeScope, useAppColors, useIsDarkTheme } from "../theme/app_theme_scope";
+import { AccountScope } from "../widgets/account_scope";
 import { useMediaQuery } from "../widgets/media_query";
 import { useListenable } from "../widgets/use_listenable";
-import { AccountScope } from "./account_scope";
 import { AppStartupPage } from "./app_startup_page";
 import type { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 

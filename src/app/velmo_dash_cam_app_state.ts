@@ -12,25 +12,25 @@ import type { AppLifecycleState } from "../platform/app_lifecycle";
 import { appPlatform } from "../platform/app_platform";
 import type { EventStream } from "../platform/event_stream";
 import type { Platform } from "../platform/platform";
-import type { AccountService } from "../services/account_service";
-import { AccountServiceException } from "../services/account_service_exception";
-import { AvatarPickerRecoveryService } from "../services/avatar_picker_recovery_service";
-import { CommerceCartStorage } from "../services/commerce_cart_storage";
-import { CommerceCartSyncStore } from "../services/commerce_cart_sync_store";
-import { CommercePlatformService } from "../services/commerce_platform_service";
-import { CustomerLocaleSyncService } from "../services/customer_locale_sync_service";
-import { CustomerPlatformService } from "../services/customer_platform_service";
-import { DashcamNetworkBindingService } from "../services/dashcam_network_binding_service";
-import { DeviceBackgroundController } from "../services/device_background_controller";
-import { InitialAccountChoiceService } from "../services/initial_account_choice_service";
-import { InstallationProfileSyncService } from "../services/installation_profile_sync_service";
-import { ManualAccessService } from "../services/manuals/manual_access_service";
+import type { AccountService } from "../services/account/account_service";
+import { AccountServiceException } from "../services/account/account_service_exception";
+import { AvatarPickerRecoveryService } from "../services/account/avatar_picker_recovery_service";
+import { CustomerLocaleSyncService } from "../services/account/customer_locale_sync_service";
+import { CustomerPlatformService } from "../services/account/customer_platform_service";
+import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
+import { InstallationProfileSyncService } from "../services/account/installation_profile_sync_service";
 import {
   IosApnsTokenSource,
   type PushPlatformTokenSource,
   UnconfiguredPushPlatformTokenSource,
-} from "../services/push_platform_token_source";
-import { PushTokenLifecycleCoordinator } from "../services/push_token_lifecycle_coordinator";
+} from "../services/account/push_platform_token_source";
+import { PushTokenLifecycleCoordinator } from "../services/account/push_token_lifecycle_coordinator";
+import { CommerceCartStorage } from "../services/commerce/commerce_cart_storage";
+import { CommerceCartSyncStore } from "../services/commerce/commerce_cart_sync_store";
+import { CommercePlatformService } from "../services/commerce/commerce_platform_service";
+import { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";
+import { DeviceBackgroundController } from "../services/device_background_controller";
+import { ManualAccessService } from "../services/manuals/manual_access_service";
 import { AppThemeController } from "../theme/app_theme_controller";
 
 /** What the root's state works with; each defaults to the app's shared instance. */

@@ -3,16 +3,16 @@ import { testAccountController, testAccountService } from "../../test/fixtures/a
 import { platformTestBed } from "../../test/fixtures/platform_test_bed";
 import { testSession } from "../../test/fixtures/signed_in_account";
 import { stringifyJson } from "../core/json";
-import { AccountSession, type AccountSessionFields } from "../models/account_session";
-import { AuthRecoveryState } from "../models/auth_recovery_state";
+import { AccountSession, type AccountSessionFields } from "../models/account/account_session";
+import { AuthRecoveryState } from "../models/account/auth_recovery_state";
 import {
   type AccountService,
   accountSessionKey,
   identityEpochKey,
-} from "../services/account_service";
-import { AccountServiceException } from "../services/account_service_exception";
+} from "../services/account/account_service";
+import { AccountServiceException } from "../services/account/account_service_exception";
 import { RoadMomentsDraftStore } from "../services/road_moments_draft_store";
-import { SupportMessageCacheService } from "../services/support_message_cache_service";
+import { SupportMessageCacheService } from "../services/support/support_message_cache_service";
 import {
   type AccountController,
   type AccountControllerOptions,

@@ -14,16 +14,20 @@ import {
 } from "../core/json";
 import { Observable } from "../core/observable";
 import { createPlatformRequestId } from "../core/platform_request_id";
-import type { AccountAuthorizedResult } from "../models/account_authorized_result";
-import { AccountSession, type AccountSessionFields, storedText } from "../models/account_session";
-import { AuthRecoveryState } from "../models/auth_recovery_state";
-import type { InstallationProfile } from "../models/installation_profile";
-import { PendingGuestMerge } from "../models/pending_guest_merge";
-import { PendingInstallationIdentityHandoff } from "../models/pending_installation_identity_handoff";
+import type { AccountAuthorizedResult } from "../models/account/account_authorized_result";
+import {
+  AccountSession,
+  type AccountSessionFields,
+  storedText,
+} from "../models/account/account_session";
+import { AuthRecoveryState } from "../models/account/auth_recovery_state";
+import type { InstallationProfile } from "../models/account/installation_profile";
+import { PendingGuestMerge } from "../models/account/pending_guest_merge";
+import { PendingInstallationIdentityHandoff } from "../models/account/pending_installation_identity_handoff";
 import { appPlatform } from "../platform/app_platform";
 import type { SecureStore } from "../platform/secure_store";
-import type { AccountOtpChallenge } from "../services/account_otp_challenge";
-import type { AccountOtpPurpose } from "../services/account_otp_purpose";
+import type { AccountOtpChallenge } from "../services/account/account_otp_challenge";
+import type { AccountOtpPurpose } from "../services/account/account_otp_purpose";
 import {
   AccountService,
   type AuthorizedRequestOptions,
@@ -32,14 +36,14 @@ import {
   installationIdentityHandoffKey,
   type PublicRequestOptions,
   setAsideKey,
-} from "../services/account_service";
-import { AccountServiceException } from "../services/account_service_exception";
-import { DisplayContentCacheService } from "../services/display_content_cache_service";
-import { PlatformDataResetService } from "../services/platform_data_reset_service";
+} from "../services/account/account_service";
+import { AccountServiceException } from "../services/account/account_service_exception";
+import { PlatformDataResetService } from "../services/account/platform_data_reset_service";
+import { DisplayContentCacheService } from "../services/app/display_content_cache_service";
+import { VerifiedDashCamConnectionStore } from "../services/device/verified_dash_cam_connection_store";
 import { RoadMomentsDraftStore } from "../services/road_moments_draft_store";
-import { SupportConversationCacheService } from "../services/support_conversation_cache_service";
-import { SupportMessageCacheService } from "../services/support_message_cache_service";
-import { VerifiedDashCamConnectionStore } from "../services/verified_dash_cam_connection_store";
+import { SupportConversationCacheService } from "../services/support/support_conversation_cache_service";
+import { SupportMessageCacheService } from "../services/support/support_message_cache_service";
 
 const tag = "[AccountController]";
 

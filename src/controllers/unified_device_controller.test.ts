@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
+import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
 import { cameraTestTransport } from "../../test/peers/camera_test_transport";
-import { SimulatedEeasyTechCamera } from "../../test/peers/simulated_eeasytech_camera";
-import { SimulatedV536Camera } from "../../test/peers/simulated_v536_camera";
-import { UserDevice } from "../models/user_device";
+import { UserDevice } from "../models/device/user_device";
 import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
 import { UnifiedDeviceController } from "./unified_device_controller";
 

@@ -4,7 +4,7 @@ import type { DeviceIdentity } from "../models/device/device_identity";
 import type { DevicePushMessage } from "../models/device/device_push_message";
 import type { DeviceRecordSnapshot } from "../models/device/device_record_snapshot";
 import type { DeviceSdCardSnapshot } from "../models/device/device_sd_card_snapshot";
-import type { UserDevice } from "../models/user_device";
+import type { UserDevice } from "../models/device/user_device";
 import type { DashCamProtocol, ProtocolLogOptions } from "../protocols/dashcam_protocol";
 import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
 import { ProtocolRegistry, type ProtocolRegistryOptions } from "../registry/protocol_registry";

@@ -3,7 +3,7 @@ import type {
   DeviceLiveSdCardState,
 } from "../models/device/device_enums";
 import type { DeviceLiveStatusSnapshot } from "../models/device/device_live_status_snapshot";
-import { SdCardFormatTexts } from "../models/sd_card_format_texts";
+import { SdCardFormatTexts } from "../models/device/sd_card_format_texts";
 import type { Tr } from "./use_tr";
 
 const joinFailureKeys: ReadonlyMap<string, string> = new Map([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testClip } from "../../test/peers/test_clip";
+import { testClip } from "../../simulators/test_clip";
 import { FFMPEG_RETURN_CODE_CANCEL, FFMPEG_RETURN_CODE_SUCCESS } from "./ffmpeg";
 import { FfmpegSessions } from "./ffmpeg_sessions";
 import { NodeFfmpeg } from "./node/node_ffmpeg";

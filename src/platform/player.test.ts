@@ -1,7 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { testClip } from "../../test/peers/test_clip";
+import { testClip } from "../../simulators/test_clip";
 import { NodeVideoPlayerFactory } from "./node/node_video_player";
 import { PlatformError } from "./platform_error";
 import { Player, type PlayerState, type PlayerStreams } from "./player";

@@ -5,8 +5,8 @@
  * retry; `onLog` receives one Chinese line per step for the diagnostic log.
  */
 import type { DateTime } from "../core/date_time";
-import type { DashCamFile } from "../models/dash_cam_file";
 import type { CameraChannel } from "../models/device/camera_channel";
+import type { DashCamFile } from "../models/device/dash_cam_file";
 import type { DeviceActionResult } from "../models/device/device_action_result";
 import type { DeviceGpsCapability } from "../models/device/device_gps_capability";
 import type { DeviceIdentity } from "../models/device/device_identity";

@@ -6,7 +6,7 @@
 import { appPlatform } from "../platform/app_platform";
 import type { HttpClient } from "../platform/http_client";
 import type { TcpSocketFactory } from "../platform/tcp_socket";
-import { DashcamNetworkBindingService } from "../services/dashcam_network_binding_service";
+import { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";
 
 export interface DashcamWifiOptions {
   /** Milliseconds the camera binding is kept after the request; the gate's default is 1200. */

@@ -1,6 +1,6 @@
-import { CameraChannelDefinitions } from "../models/camera_channel_definitions";
+import { CameraChannelDefinitions } from "../models/device/camera_channel_definitions";
 import { DevicePlatformProfile } from "../models/device/device_platform_profile";
-import type { UserDevice } from "../models/user_device";
+import type { UserDevice } from "../models/device/user_device";
 import { DeviceProfileRegistry } from "./device_profile_registry";
 
 /** The firmware-upgrade facts of each camera family. */

@@ -1,4 +1,4 @@
-import { CameraChannelDefinitions } from "../models/camera_channel_definitions";
+import { CameraChannelDefinitions } from "../models/device/camera_channel_definitions";
 import type { DeviceProfile } from "../models/device/device_profile";
 import { DeviceProfiles } from "../models/device/device_profiles";
 

@@ -2,18 +2,18 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SimulatedV536Camera } from "../../test/peers/simulated_v536_camera";
+import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
 import { DeviceProfile } from "../models/device/device_profile";
 import { DeviceProfiles } from "../models/device/device_profiles";
 import { ProtocolType } from "../models/device/protocol_type";
-import { UserDevice } from "../models/user_device";
+import { UserDevice } from "../models/device/user_device";
 import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
 import { createNodePlatform } from "../platform/node/node_platform";
 import { EeasyTechProtocolAdapter } from "../protocols/eeasytech/eeasy_tech_protocol_adapter";
 import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
 import { V536ProtocolAdapter } from "../protocols/v536/v536_protocol_adapter";
 import { V553ProtocolAdapter } from "../protocols/v553/v553_protocol_adapter";
-import { DashcamNetworkBindingService } from "../services/dashcam_network_binding_service";
+import { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";
 import { ProtocolRegistry } from "./protocol_registry";
 
 const fh = (capabilityValue: string) =>

@@ -1,7 +1,7 @@
 import type { DeviceProfile } from "../models/device/device_profile";
 import { DeviceProtocolStrategy } from "../models/device/device_profile_strategies";
 import { ProtocolType } from "../models/device/protocol_type";
-import type { UserDevice } from "../models/user_device";
+import type { UserDevice } from "../models/device/user_device";
 import type { DashCamProtocol } from "../protocols/dashcam_protocol";
 import type { DashcamTransport } from "../protocols/dashcam_transport";
 import { EeasyTechCapability } from "../protocols/eeasytech/eeasy_tech_capability";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../core/date_time";
-import { DashCamFile } from "../models/dash_cam_file";
+import { DashCamFile } from "../models/device/dash_cam_file";
 import { IncidentClipExportService } from "./incident_clip_export_service";
 
 describe("IncidentClipExportService.buildOutputName", () => {

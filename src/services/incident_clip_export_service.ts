@@ -1,5 +1,5 @@
 import type { DateTime } from "../core/date_time";
-import { ActiveFileRegistry } from "./active_file_registry";
+import { ActiveFileRegistry } from "./app/active_file_registry";
 
 /** Every clip the exporter writes starts with this; the album recognises edited videos by it. */
 export const editedVideoFilePrefix = "VELMO_EDIT_";

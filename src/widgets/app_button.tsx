@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useState } from "react";
 import { cssColor, transparent } from "../theme/app_color";
 import { type AppButtonStyle, type AppThemeData, textStyleCss } from "../theme/app_theme";
 import { useAppTheme } from "../theme/app_theme_scope";
-import { AppIconThemeScope } from "./app_icon_theme";
+import { AppIconThemeScope } from "./icons/app_icon_theme";
 
 export type AppButtonVariant = "text" | "filled" | "outlined";
 

@@ -1,6 +1,6 @@
 import { cssColor } from "../theme/app_color";
 import { useAppColors } from "../theme/app_theme_scope";
-import { AppSvgIcon, type AppSvgIconData } from "./app_svg_icon";
+import { AppSvgIcon, type AppSvgIconData } from "./icons/app_svg_icon";
 
 export interface EmptyStateCardProps {
   title: string;

@@ -4,7 +4,7 @@ import { AppTranslations } from "../l10n/app_translations";
 import { AppNavigator, useNavigator } from "../navigation/app_navigator";
 import { InstantPageRoute } from "../navigation/instant_page_route";
 import { NavigatorController } from "../navigation/navigator_controller";
-import { AccountServiceException } from "../services/account_service_exception";
+import { AccountServiceException } from "../services/account/account_service_exception";
 import { AppTheme } from "../theme/app_theme";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import {

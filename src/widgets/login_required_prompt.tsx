@@ -5,7 +5,7 @@ import { useCurrentRoute, useMaybeNavigator } from "../navigation/app_navigator"
 import type { AppRoute } from "../navigation/app_route";
 import { InstantPageRoute } from "../navigation/instant_page_route";
 import type { NavigatorController } from "../navigation/navigator_controller";
-import { isLoginRequiredError } from "../services/login_required_error";
+import { isLoginRequiredError } from "../services/account/login_required_error";
 
 /** The route name the prompt's sign-in page is pushed under. */
 export const loginRequiredRouteName = "/login-required";

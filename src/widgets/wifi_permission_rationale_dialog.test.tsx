@@ -4,13 +4,13 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../l10n/app_translations";
-import type { AndroidWifiConnectResult } from "../models/android_wifi_connect_result";
+import type { AndroidWifiConnectResult } from "../models/device/android_wifi_connect_result";
 import { AppNavigator } from "../navigation/app_navigator";
 import { NavigatorController } from "../navigation/navigator_controller";
 import { missingImplementation, wifiAutoConnectChannel } from "../platform/method_channels";
 import { NodeMethodChannels } from "../platform/node/node_method_channels";
 import { NodePreferenceStore } from "../platform/node/node_preference_store";
-import { AndroidWifiAutoConnectService } from "../services/android_wifi_auto_connect_service";
+import { AndroidWifiAutoConnectService } from "../services/device/android_wifi_auto_connect_service";
 import { AppTheme } from "../theme/app_theme";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import {

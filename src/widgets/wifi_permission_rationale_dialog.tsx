@@ -1,16 +1,16 @@
 import { useEffect, useMemo, useRef } from "react";
 import { debugPrint } from "../core/debug_print";
 import { type Tr, useTr } from "../l10n/use_tr";
-import { AndroidWifiConnectResult } from "../models/android_wifi_connect_result";
+import { AndroidWifiConnectResult } from "../models/device/android_wifi_connect_result";
 import { showAppDialog } from "../navigation/app_dialog_route";
 import { useCurrentRoute, useMaybeNavigator, useNavigator } from "../navigation/app_navigator";
 import type { NavigatorController } from "../navigation/navigator_controller";
 import { appPlatform } from "../platform/app_platform";
 import type { PreferenceStore } from "../platform/preference_store";
-import { AndroidWifiAutoConnectService } from "../services/android_wifi_auto_connect_service";
-import { AppAlertDialog } from "./app_alert_dialog";
+import { AndroidWifiAutoConnectService } from "../services/device/android_wifi_auto_connect_service";
 import { AppFilledButton, AppTextButton } from "./app_button";
-import { AppSvgIcon } from "./app_svg_icon";
+import { AppAlertDialog } from "./dialogs/app_alert_dialog";
+import { AppSvgIcon } from "./icons/app_svg_icon";
 
 const wifiSearchIcon = "assets/icons/navigation/shell/wifi_find_rounded.svg";
 

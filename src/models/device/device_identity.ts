@@ -1,4 +1,4 @@
-import { deviceSuggestedNickname } from "../../services/device_model_codes";
+import { deviceSuggestedNickname } from "./device_model_codes";
 
 export interface DeviceIdentityFields {
   brand: string;

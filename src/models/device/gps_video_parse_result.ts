@@ -1,4 +1,4 @@
-import type { DashCamFile } from "../dash_cam_file";
+import type { DashCamFile } from "./dash_cam_file";
 
 /**
  * What reading a video's GPS gave. The GPS subsystem owns the reader and the point type; a file

@@ -1,4 +1,4 @@
-import type { DashCamFile } from "../dash_cam_file";
+import type { DashCamFile } from "./dash_cam_file";
 
 /** A listing that could read only some of the camera's album directories. */
 export class PlaybackDirectoryScanIncompleteException extends Error {

@@ -1,14 +1,14 @@
 import { useEffect, useState } from "react";
-import { useMaybeAccountController } from "../../app/account_scope";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
 import { useTr } from "../../l10n/use_tr";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
-import { RemoteNotificationService } from "../../services/remote_notification_service";
+import { RemoteNotificationService } from "../../services/account/remote_notification_service";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
+import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppBottomNavigationMetrics } from "../../widgets/app_bottom_navigation_metrics";
-import { AppSvgIcon } from "../../widgets/app_svg_icon";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
 import { LoginPage } from "../mine/login_page";
 

@@ -7,16 +7,16 @@ import { testAccountController, testAccountService } from "../../../test/fixture
 import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
 import type { PlatformTestServer } from "../../../test/peers/platform_test_server";
-import { AccountScope } from "../../app/account_scope";
 import type { AccountController } from "../../controllers/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
-import { LegalConsentService } from "../../services/legal_consent_service";
+import { LegalConsentService } from "../../services/account/legal_consent_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { AccountScope } from "../../widgets/account_scope";
 import { LoginPage, type LoginPageProps } from "./login_page";
 
 let server: PlatformTestServer;

@@ -1,17 +1,17 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { useAccountController } from "../../app/account_scope";
 import type { AccountController } from "../../controllers/account_controller";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
-import { isValidEmailAddress } from "../../services/credential_rules";
-import { LegalConsentService } from "../../services/legal_consent_service";
+import { isValidEmailAddress } from "../../services/account/credential_rules";
+import { LegalConsentService } from "../../services/account/legal_consent_service";
 import { black, cssColor, withOpacity } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
-import { AppAlertDialog } from "../../widgets/app_alert_dialog";
+import { useAccountController } from "../../widgets/account_scope";
 import { AppButton } from "../../widgets/app_button";
-import { AppSvgIcon } from "../../widgets/app_svg_icon";
+import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useLoginPagePresence } from "../../widgets/login_required_prompt";
 
 export interface LoginPageProps {

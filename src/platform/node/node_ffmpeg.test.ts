@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestClipServer, type TestClipServer, testClip } from "../../../test/peers/test_clip";
+import { startTestClipServer, type TestClipServer, testClip } from "../../../simulators/test_clip";
 import { AddressMap } from "../address_map";
 import { FFMPEG_RETURN_CODE_CANCEL, type FfmpegStatistics } from "../ffmpeg";
 import { PlatformError } from "../platform_error";

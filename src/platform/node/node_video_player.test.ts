@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestClipServer, type TestClipServer, testClip } from "../../../test/peers/test_clip";
+import { startTestClipServer, type TestClipServer, testClip } from "../../../simulators/test_clip";
 import { AddressMap } from "../address_map";
 import { PlatformError } from "../platform_error";
 import type { PlayerValue, VideoPlayer, VideoPlayerEvent } from "../video_player";

@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../core/json";
 import { DeviceIdentity } from "../../models/device/device_identity";
-import { normalizeDeviceModelCode } from "../../services/device_model_codes";
+import { normalizeDeviceModelCode } from "../../models/device/device_model_codes";
 import { replyInt, replyText } from "../camera_reply_values";
 import type { EeasyTechHttpResult } from "./eeasy_tech_http_result";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { SimulatedEeasyTechCamera } from "../../../test/peers/simulated_eeasytech_camera";
 import { DateTime } from "../../core/date_time";
 import { DeviceProfiles } from "../../models/device/device_profiles";
 import { EeasyTechCapability } from "./eeasy_tech_capability";

@@ -1,6 +1,6 @@
 import type { DateTime } from "../../core/date_time";
 import { jsonTextForm } from "../../core/json";
-import type { DashCamFile } from "../../models/dash_cam_file";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import {
   DeviceLiveVideoFit,
   DeviceLockActionMode,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { SimulatedEeasyTechCamera } from "../../../test/peers/simulated_eeasytech_camera";
 import { AddressMap } from "../../platform/address_map";
 import { EeasyTechProtocolClient } from "./eeasy_tech_protocol_client";
 

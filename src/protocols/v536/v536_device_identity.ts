@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../core/json";
 import { DeviceIdentity } from "../../models/device/device_identity";
-import { normalizeDeviceModelCode, platformLabels } from "../../services/device_model_codes";
+import { normalizeDeviceModelCode, platformLabels } from "../../models/device/device_model_codes";
 import { replyText } from "../camera_reply_values";
 
 export interface V536DeviceIdentityFields {

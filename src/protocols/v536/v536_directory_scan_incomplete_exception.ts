@@ -1,4 +1,4 @@
-import type { DashCamFile } from "../../models/dash_cam_file";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { PlaybackDirectoryScanIncompleteException } from "../../models/device/playback_directory_scan_incomplete_exception";
 
 /** The V536 album listing could read only some of its directories. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { SimulatedV536Camera } from "../../../test/peers/simulated_v536_camera";
 import { DeviceProfiles } from "../../models/device/device_profiles";
-import { UserDevice } from "../../models/user_device";
+import { UserDevice } from "../../models/device/user_device";
 import { V553ProtocolAdapter } from "../v553/v553_protocol_adapter";
 import { V536ProtocolAdapter } from "./v536_protocol_adapter";
 

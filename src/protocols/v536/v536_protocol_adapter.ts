@@ -1,5 +1,5 @@
 import { jsonTextForm } from "../../core/json";
-import type { DashCamFile } from "../../models/dash_cam_file";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceActionResult } from "../../models/device/device_action_result";
 import {
   DeviceLiveVideoFit,
@@ -19,7 +19,7 @@ import type { DeviceProfile } from "../../models/device/device_profile";
 import { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
 import { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
-import type { UserDevice } from "../../models/user_device";
+import type { UserDevice } from "../../models/device/user_device";
 import { firstPresent, replyInt } from "../camera_reply_values";
 import type { ProtocolLogOptions } from "../dashcam_protocol";
 import { DashCamProtocolBase } from "../dashcam_protocol_base";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { SimulatedV536Camera } from "../../../test/peers/simulated_v536_camera";
 import { V536HttpResult } from "./v536_http_result";
 import { V536ProtocolClient } from "./v536_protocol_client";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DeviceIdentity } from "../../models/device/device_identity";
-import { UserDevice } from "../../models/user_device";
+import { UserDevice } from "../../models/device/user_device";
 import { FirmwareDeviceIdentityService } from "./firmware_device_identity_service";
 import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
 

@@ -1,5 +1,5 @@
 import type { DeviceIdentity } from "../../models/device/device_identity";
-import type { UserDevice } from "../../models/user_device";
+import type { UserDevice } from "../../models/device/user_device";
 import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
 
 const deviceUidPattern = /^[A-Za-z0-9._:-]{6,128}$/;

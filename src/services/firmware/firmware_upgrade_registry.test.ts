@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UserDevice } from "../../models/user_device";
+import { UserDevice } from "../../models/device/user_device";
 import { FirmwareUpgradeRegistry } from "./firmware_upgrade_registry";
 
 describe("FirmwareUpgradeRegistry profile names", () => {

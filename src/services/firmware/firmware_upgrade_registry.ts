@@ -1,5 +1,5 @@
-import type { UserDevice } from "../../models/user_device";
-import { firmwareProtocolProfile } from "../firmware_protocol_profile";
+import type { UserDevice } from "../../models/device/user_device";
+import { firmwareProtocolProfile } from "./firmware_protocol_profile";
 
 // Older names of the transfer profiles, folded onto the canonical ones.
 const profileAliases: ReadonlyMap<string, string> = new Map([

@@ -8,7 +8,7 @@ import { type Clock, systemClock } from "../../core/clock";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject } from "../../core/json";
 import { Observable } from "../../core/observable";
-import { AccountServiceException } from "../account_service_exception";
+import { AccountServiceException } from "../account/account_service_exception";
 import { invalidGrantsMessage, ManualAccessGrant } from "./manual_access_grant";
 
 interface ManualIdentity {

@@ -1,0 +1,127 @@
+/**
+ * A simulated V536 (or V553) camera: an HTTP server on 127.0.0.1 (port 0) that answers the
+ * numbered commands "/api/getdeviceinfo/?custom=1&cmd=N" and
+ * "/api/setdeviceinfo/?custom=1&cmd=N&par=P" (or "&str=S"). Map the fixed address to it:
+ *
+ *   const camera = await SimulatedV536Camera.start({ info: { serial: "V536SN01" } });
+ *   const addressMap = camera.addressMap();      // "192.168.10.1:8082" → the server
+ *   camera.info              the command 2001 reply object, editable at any time
+ *   camera.recording         switched by cmd=1100
+ *   camera.photos            counted by cmd=1101
+ *   camera.setFault(2001, { kind: "body", body: "[]" })   see simulated_camera_server.ts;
+ *   camera.setFault(1100, fault, "GET")      only for that method; clearFaults()
+ *   camera.requests          every request: method, path, query, target
+ *   camera.commands()        "GET 2001", "POST 1100" …, in order
+ *   await camera.close()
+ *
+ * Reads answer 2001 with `info`, 2005 with {"RecordStatus": 0 | 1}; writes answer
+ * {"Value": 0}. Unknown reads answer {}.
+ */
+import { AddressMap } from "../src/platform/address_map";
+import {
+  type CameraFault,
+  type CameraReply,
+  type CameraRequest,
+  SimulatedCameraServer,
+} from "./simulated_camera_server";
+
+export type { CameraFault, CameraRequest } from "./simulated_camera_server";
+
+export interface SimulatedV536CameraOptions {
+  /** Merged over a V536 default identity. */
+  info?: Record<string, unknown>;
+}
+
+export class SimulatedV536Camera {
+  static readonly host = "192.168.10.1";
+  static readonly port = 8082;
+
+  info: Record<string, unknown>;
+  recording = true;
+  photos = 0;
+  private readonly _faults = new Map<string, CameraFault>();
+
+  private constructor(
+    private readonly _server: SimulatedCameraServer,
+    options: SimulatedV536CameraOptions,
+  ) {
+    this.info = {
+      product: "ZT6@VELMO@V536@2024",
+      Version: "ZT6_V536_20240301",
+      otaver: "20240301",
+      serial: "V536SN0001",
+      wifi_ssid: "VELMO-ZT6-3F2A",
+      sp: "VAZIROZO",
+      ...options.info,
+    };
+  }
+
+  static async start(options: SimulatedV536CameraOptions = {}): Promise<SimulatedV536Camera> {
+    let camera: SimulatedV536Camera | undefined;
+    const server = await SimulatedCameraServer.start(
+      (request) => camera?._reply(request) ?? { status: 503, body: "" },
+      (request) => camera?._faultFor(request),
+    );
+    camera = new SimulatedV536Camera(server, options);
+    return camera;
+  }
+
+  get port(): number {
+    return this._server.port;
+  }
+
+  get requests(): CameraRequest[] {
+    return this._server.requests;
+  }
+
+  commands(): string[] {
+    return this._server.requests.map((request) => `${request.method} ${request.query.cmd ?? ""}`);
+  }
+
+  addressMap(extra: Iterable<readonly [string, { host: string; port: number }]> = []): AddressMap {
+    return new AddressMap(
+      [[`${SimulatedV536Camera.host}:${SimulatedV536Camera.port}`, this.target()], ...extra],
+      { refuseUnmappedPrivate: true },
+    );
+  }
+
+  target(): { host: string; port: number } {
+    return { host: "127.0.0.1", port: this.port };
+  }
+
+  setFault(command: number, fault: CameraFault, method?: "GET" | "POST"): void {
+    this._faults.set(method === undefined ? `${command}` : `${method} ${command}`, fault);
+  }
+
+  clearFaults(): void {
+    this._faults.clear();
+  }
+
+  close(): Promise<void> {
+    return this._server.close();
+  }
+
+  private _faultFor(request: CameraRequest): CameraFault | undefined {
+    const cmd = request.query.cmd ?? "";
+    return this._faults.get(`${request.method} ${cmd}`) ?? this._faults.get(cmd);
+  }
+
+  private _reply(request: CameraRequest): CameraReply {
+    const cmd = Number(request.query.cmd);
+    if (request.path === "/api/getdeviceinfo/") {
+      if (cmd === 2001) return json(this.info);
+      if (cmd === 2005) return json({ RecordStatus: this.recording ? 1 : 0 });
+      return json({});
+    }
+    if (request.path === "/api/setdeviceinfo/") {
+      if (cmd === 1100) this.recording = request.query.par === "1";
+      if (cmd === 1101) this.photos++;
+      return json({ Value: 0 });
+    }
+    return { status: 404, body: "" };
+  }
+}
+
+function json(value: unknown): CameraReply {
+  return { status: 200, body: JSON.stringify(value) };
+}

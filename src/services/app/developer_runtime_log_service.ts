@@ -1,0 +1,140 @@
+import { type Clock, systemClock } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
+import { joinPath } from "../../core/path_utils";
+import { redactSecrets } from "../../core/redact_secrets";
+import { utf8Encode } from "../../core/utf8";
+import { appPlatform } from "../../platform/app_platform";
+import type { FileSink, FileSystem } from "../../platform/file_system";
+
+export interface DeveloperRuntimeLogServiceOptions {
+  files: FileSystem;
+  /** The log folder; by default "developer_diagnostics/runtime" in the app's support folder. */
+  directoryProvider?: () => Promise<string>;
+  clock?: Clock;
+}
+
+const MAX_FILE_SIZE = 4_194_304;
+const FILE_COUNT = 4;
+const ROTATION_COUNT_FILE = "rotation-count.txt";
+
+/**
+ * The runtime log: every debug line and uncaught error, one time-stamped record per call, in four
+ * rotating files of up to 4 MiB ("app-runtime-0.log" newest). Writes run one at a time in call
+ * order; logging never fails its caller, so an error in here can never loop back through the
+ * error guard. Credentials are masked before anything reaches the disk.
+ */
+export class DeveloperRuntimeLogService {
+  private static _instance: DeveloperRuntimeLogService | undefined;
+
+  static get instance(): DeveloperRuntimeLogService {
+    DeveloperRuntimeLogService._instance ??= new DeveloperRuntimeLogService({
+      files: appPlatform().files,
+    });
+    return DeveloperRuntimeLogService._instance;
+  }
+
+  private readonly _files: FileSystem;
+  private readonly _directoryProvider: () => Promise<string>;
+  private readonly _clock: Clock;
+  private _tail: Promise<void> = Promise.resolve();
+  private _folder: string | undefined;
+  private _sink: FileSink | undefined;
+  private _currentSize = 0;
+  private _rotationCount = 0;
+
+  constructor(options: DeveloperRuntimeLogServiceOptions) {
+    this._files = options.files;
+    this._clock = options.clock ?? systemClock;
+    this._directoryProvider =
+      options.directoryProvider ??
+      (async () =>
+        joinPath((await this._files.appDirectories()).support, "developer_diagnostics", "runtime"));
+  }
+
+  /** Queues one record; settles once it is on disk or its write failed. Never rejects. */
+  record(text: string): Promise<void> {
+    if (text === "") return Promise.resolve();
+    let line: string;
+    try {
+      // The time is the moment of the call, not of the (possibly later) write.
+      const time = DateTime.fromMicrosecondsSinceEpoch(this._clock.nowMicros(), { isUtc: true });
+      const body = redactSecrets(text).replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+      line = `${time.toIso8601String()} ${body}${body.endsWith("\n") ? "" : "\n"}`;
+    } catch {
+      return Promise.resolve();
+    }
+    return this._enqueue(() => this._append(line)).catch(() => {});
+  }
+
+  /**
+   * Waits for queued records and closes file 0. The app never calls it (the log stays open for the
+   * process's life); it is for tests and an orderly host shutdown. A later record opens it again.
+   */
+  close(): Promise<void> {
+    return this._enqueue(async () => {
+      const open = this._sink;
+      this._sink = undefined;
+      await open?.close();
+    }).catch(() => {});
+  }
+
+  private _enqueue(action: () => Promise<void>): Promise<void> {
+    const result = this._tail.catch(() => {}).then(action);
+    this._tail = result;
+    return result;
+  }
+
+  private async _append(line: string): Promise<void> {
+    const sink = await this._ensureInitialized();
+    const bytes = utf8Encode(line);
+    // A line is never split: one longer than the limit goes whole into an empty file.
+    if (this._currentSize > 0 && this._currentSize + bytes.length > MAX_FILE_SIZE) {
+      await this._rotate();
+    }
+    await (this._sink ?? sink).write(bytes);
+    this._currentSize += bytes.length;
+  }
+
+  private async _ensureInitialized(): Promise<FileSink> {
+    if (this._sink) return this._sink;
+    const folder = this._folder ?? (await this._directoryProvider());
+    await this._files.createDirectory(folder, { recursive: true });
+    this._folder = folder;
+    const countFile = joinPath(folder, ROTATION_COUNT_FILE);
+    if (await this._files.exists(countFile)) {
+      const text = (await this._files.readText(countFile)).trim();
+      this._rotationCount = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+    } else {
+      this._rotationCount = 0;
+    }
+    // Appending continues a file 0 left by an earlier run; its length counts towards the limit.
+    const sink = await this._files.openWrite(this._logFile(0), { append: true });
+    this._sink = sink;
+    this._currentSize = sink.length;
+    return sink;
+  }
+
+  private async _rotate(): Promise<void> {
+    const open = this._sink;
+    this._sink = undefined;
+    await open?.close();
+    await this._files.delete(this._logFile(FILE_COUNT - 1));
+    for (let n = FILE_COUNT - 2; n >= 0; n--) {
+      if (!(await this._files.exists(this._logFile(n)))) continue;
+      await this._files.delete(this._logFile(n + 1));
+      await this._files.rename(this._logFile(n), this._logFile(n + 1));
+    }
+    this._rotationCount += 1;
+    await this._files.writeText(
+      joinPath(this._folder as string, ROTATION_COUNT_FILE),
+      String(this._rotationCount),
+      { atomic: true },
+    );
+    this._sink = await this._files.openWrite(this._logFile(0), { append: true });
+    this._currentSize = 0;
+  }
+
+  private _logFile(n: number): string {
+    return joinPath(this._folder as string, `app-runtime-${n}.log`);
+  }
+}

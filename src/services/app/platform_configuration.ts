@@ -1,0 +1,189 @@
+import { isJsonObject, tryParseJson } from "../../core/json";
+
+/** The build-time settings as text, as Vite hands them over (names without the "VITE_" prefix). */
+export interface PlatformConfigurationValues {
+  VELMO_API_BASE_URL?: string;
+  VELMO_PRODUCTION_API_BASE_URL?: string;
+  VELMO_ROAD_MATCHING_PROXY_URL?: string;
+  VELMO_FIRMWARE_TRUSTED_KEYS?: string;
+  VELMO_SUPPORT_WEBSOCKET_URL?: string;
+  VELMO_DISTRIBUTION_CHANNEL?: string;
+}
+
+/** The text with one trailing "/" removed, after trimming. */
+export function normalizeBaseUrl(text: string): string {
+  const trimmed = text.trim();
+  return trimmed.endsWith("/") ? trimmed.slice(0, -1) : trimmed;
+}
+
+/**
+ * The settings fixed when the app is built: where the platform API is, the road-matching proxy,
+ * the firmware keys we trust and the support socket. A value that does not have its required form
+ * counts as not set (and is named in `problems`), so a bad build turns online features off
+ * instead of sending anything to a wrong or insecure address.
+ */
+export class PlatformConfiguration {
+  private static _current: PlatformConfiguration | undefined;
+
+  /** This build's settings. */
+  static get current(): PlatformConfiguration {
+    PlatformConfiguration._current ??= PlatformConfiguration.fromValues(buildTimeValues());
+    return PlatformConfiguration._current;
+  }
+
+  /** Reads the settings from their texts; never fails. */
+  static fromValues(values: PlatformConfigurationValues): PlatformConfiguration {
+    const problems: string[] = [];
+    const apiBaseUrl = apiBase(values.VELMO_API_BASE_URL, "VELMO_API_BASE_URL", problems);
+    const production =
+      values.VELMO_PRODUCTION_API_BASE_URL === undefined
+        ? apiBaseUrl
+        : apiBase(values.VELMO_PRODUCTION_API_BASE_URL, "VELMO_PRODUCTION_API_BASE_URL", problems);
+    return new PlatformConfiguration({
+      apiBaseUrl,
+      productionApiBaseUrl: production,
+      roadMatchingProxyUrl: address(
+        values.VELMO_ROAD_MATCHING_PROXY_URL,
+        "VELMO_ROAD_MATCHING_PROXY_URL",
+        "https:",
+        problems,
+      ),
+      firmwareTrustedKeys: trustedKeys(values.VELMO_FIRMWARE_TRUSTED_KEYS, problems),
+      supportWebSocketUrl: address(
+        values.VELMO_SUPPORT_WEBSOCKET_URL,
+        "VELMO_SUPPORT_WEBSOCKET_URL",
+        "wss:",
+        problems,
+      ),
+      distributionChannel: (values.VELMO_DISTRIBUTION_CHANNEL ?? "").trim(),
+      problems,
+    });
+  }
+
+  /** Trimmed; empty when not configured. */
+  readonly apiBaseUrl: string;
+  readonly productionApiBaseUrl: string;
+  /** Empty: road matching is skipped. */
+  readonly roadMatchingProxyUrl: string;
+  /** Key identifier to public key; may be empty. */
+  readonly firmwareTrustedKeys: Readonly<Record<string, string>>;
+  /** Empty: the socket address comes from the API base address. */
+  readonly supportWebSocketUrl: string;
+  /** Empty: left out of the installation profile. */
+  readonly distributionChannel: string;
+  /** One line per setting that was given but refused. */
+  readonly problems: readonly string[];
+
+  constructor(fields: {
+    apiBaseUrl?: string;
+    productionApiBaseUrl?: string;
+    roadMatchingProxyUrl?: string;
+    firmwareTrustedKeys?: Record<string, string>;
+    supportWebSocketUrl?: string;
+    distributionChannel?: string;
+    problems?: string[];
+  }) {
+    this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
+    this.productionApiBaseUrl = (fields.productionApiBaseUrl ?? this.apiBaseUrl).trim();
+    this.roadMatchingProxyUrl = (fields.roadMatchingProxyUrl ?? "").trim();
+    this.firmwareTrustedKeys = Object.freeze({ ...fields.firmwareTrustedKeys });
+    this.supportWebSocketUrl = (fields.supportWebSocketUrl ?? "").trim();
+    this.distributionChannel = fields.distributionChannel ?? "";
+    this.problems = Object.freeze([...(fields.problems ?? [])]);
+  }
+
+  /** Whether online features can work at all; without it every request is "not_configured". */
+  get isConfigured(): boolean {
+    return this.apiBaseUrl !== "";
+  }
+
+  /**
+   * Whether this build talks to the production platform. A build without an API address talks
+   * to no platform, so it is never production.
+   */
+  get isProductionEnvironment(): boolean {
+    return (
+      this.isConfigured &&
+      normalizeBaseUrl(this.apiBaseUrl) === normalizeBaseUrl(this.productionApiBaseUrl)
+    );
+  }
+}
+
+function buildTimeValues(): PlatformConfigurationValues {
+  // Vite replaces import.meta.env at build time; outside a Vite build (the Node host) it is absent.
+  const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+  const values: PlatformConfigurationValues = {};
+  const set = (key: keyof PlatformConfigurationValues, value: string | undefined) => {
+    if (typeof value === "string") values[key] = value;
+  };
+  set("VELMO_API_BASE_URL", env.VITE_VELMO_API_BASE_URL);
+  set("VELMO_PRODUCTION_API_BASE_URL", env.VITE_VELMO_PRODUCTION_API_BASE_URL);
+  set("VELMO_ROAD_MATCHING_PROXY_URL", env.VITE_VELMO_ROAD_MATCHING_PROXY_URL);
+  set("VELMO_FIRMWARE_TRUSTED_KEYS", env.VITE_VELMO_FIRMWARE_TRUSTED_KEYS);
+  set("VELMO_SUPPORT_WEBSOCKET_URL", env.VITE_VELMO_SUPPORT_WEBSOCKET_URL);
+  set("VELMO_DISTRIBUTION_CHANNEL", env.VITE_VELMO_DISTRIBUTION_CHANNEL);
+  return values;
+}
+
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function apiBase(value: string | undefined, name: string, problems: string[]): string {
+  const text = (value ?? "").trim();
+  if (text === "") return "";
+  const url = parsedUrl(text);
+  const valid =
+    url !== undefined &&
+    url.protocol === "https:" &&
+    url.hostname !== "" &&
+    url.username === "" &&
+    url.password === "" &&
+    url.search === "" &&
+    url.hash === "" &&
+    (url.pathname === "/api/v1" || url.pathname === "/api/v1/");
+  if (valid) return text;
+  problems.push(`${name} must be an https address ending in "/api/v1"; online features are off.`);
+  return "";
+}
+
+function address(
+  value: string | undefined,
+  name: string,
+  protocol: string,
+  problems: string[],
+): string {
+  const text = (value ?? "").trim();
+  if (text === "") return "";
+  const url = parsedUrl(text);
+  if (
+    url?.protocol === protocol &&
+    url.hostname !== "" &&
+    url.username === "" &&
+    url.password === ""
+  ) {
+    return text;
+  }
+  problems.push(`${name} must be a ${protocol.slice(0, -1)} address; it is ignored.`);
+  return "";
+}
+
+function trustedKeys(value: string | undefined, problems: string[]): Record<string, string> {
+  const text = (value ?? "").trim();
+  if (text === "") return {};
+  const decoded = tryParseJson(text);
+  if (isJsonObject(decoded)) {
+    const entries = Object.entries(decoded);
+    if (entries.every(([key, key64]) => key.trim() !== "" && typeof key64 === "string")) {
+      return Object.fromEntries(entries as [string, string][]);
+    }
+  }
+  problems.push(
+    "VELMO_FIRMWARE_TRUSTED_KEYS must be a JSON object of key identifiers to public keys; no key is trusted.",
+  );
+  return {};
+}

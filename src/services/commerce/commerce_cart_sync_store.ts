@@ -1,0 +1,158 @@
+/**
+ * The one shared view of an account's shopping cart: per market and currency the last cart it
+ * accepted. Its state belongs to one identity at a time; an identity change drops it, so a cart
+ * of one account is never shown for another.
+ */
+import type { AccountController } from "../../controllers/account_controller";
+import { Observable } from "../../core/observable";
+import type { CommerceCart } from "../../models/commerce_cart";
+
+interface CartIdentity {
+  readonly userId: string;
+  readonly authGeneration: number;
+  readonly identityEpoch: number;
+}
+
+function identityOf(controller: AccountController): CartIdentity {
+  return {
+    userId: controller.session?.userId ?? "",
+    authGeneration: controller.authGeneration,
+    identityEpoch: controller.identityEpoch,
+  };
+}
+
+function sameIdentity(a: CartIdentity, b: CartIdentity): boolean {
+  return (
+    a.userId === b.userId &&
+    a.authGeneration === b.authGeneration &&
+    a.identityEpoch === b.identityEpoch
+  );
+}
+
+function normalize(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+function scopeKey(market: string, currency: string): string {
+  return `${normalize(market)}/${normalize(currency)}`;
+}
+
+// Weak, so a controller that goes away takes its store with it.
+const stores = new WeakMap<AccountController, CommerceCartSyncStore>();
+
+export class CommerceCartSyncStore extends Observable {
+  /** The store of that controller, made on first use. */
+  static forAccount(controller: AccountController): CommerceCartSyncStore {
+    let store = stores.get(controller);
+    if (store === undefined) {
+      store = new CommerceCartSyncStore(controller);
+      stores.set(controller, store);
+    }
+    return store;
+  }
+
+  /** The active scope, normalised; empty until a scope is set. */
+  activeMarket = "";
+  activeCurrency = "";
+  /** Advances on every accepted cart, scope change and identity change. */
+  generation = 0;
+  scopeGeneration = 0;
+
+  private readonly _snapshots = new Map<string, CommerceCart>();
+  private _identity: CartIdentity;
+
+  private constructor(readonly account: AccountController) {
+    super();
+    this._identity = identityOf(account);
+    if (account.isDisposed) return;
+    account.addListener(() => {
+      if (this._synchronizeIdentity()) this.notifyListeners();
+    });
+  }
+
+  /** While a guest's merge into an account runs, the guest's cart stays as it is. */
+  private get _guestWritesSuspended(): boolean {
+    const account = this.account;
+    return account.session?.isGuest === true && (account.isBusy || account.guestMergePending);
+  }
+
+  /** Takes the controller's identity; true when it changed and the state was reset. */
+  private _synchronizeIdentity(): boolean {
+    const now = identityOf(this.account);
+    const previous = this._identity;
+    if (sameIdentity(now, previous)) return false;
+    const keepSnapshots =
+      this._guestWritesSuspended &&
+      now.userId === previous.userId &&
+      now.identityEpoch === previous.identityEpoch;
+    if (!keepSnapshots) this._snapshots.clear();
+    this._identity = now;
+    this.scopeGeneration++;
+    this.generation++;
+    return true;
+  }
+
+  /** Makes the market and currency active; a change only moves the counters. */
+  setActiveScope(currency: string, market: string): void {
+    this._synchronizeIdentity();
+    const nextCurrency = normalize(currency);
+    const nextMarket = normalize(market);
+    if (nextCurrency === this.activeCurrency && nextMarket === this.activeMarket) return;
+    this.activeCurrency = nextCurrency;
+    this.activeMarket = nextMarket;
+    this.scopeGeneration++;
+    this.generation++;
+  }
+
+  /** The scope's accepted cart. */
+  snapshot(currency: string, market: string): CommerceCart | undefined {
+    this._synchronizeIdentity();
+    return this._snapshots.get(scopeKey(market, currency));
+  }
+
+  /** The accepted cart with that id, in any scope. */
+  snapshotForCart(cartId: string): CommerceCart | undefined {
+    this._synchronizeIdentity();
+    for (const cart of this._snapshots.values()) {
+      if (cart.id === cartId) return cart;
+    }
+    return undefined;
+  }
+
+  /**
+   * Adopts the cart as the scope's cart unless it belongs to another customer than the store's
+   * identity, the caller's generation is stale, or the accept rule refuses it.
+   */
+  acceptCart(
+    cart: CommerceCart,
+    currency: string,
+    userId: string | undefined,
+    market: string,
+    options: { expectedGeneration?: number } = {},
+  ): boolean {
+    this._synchronizeIdentity();
+    if (
+      options.expectedGeneration !== undefined &&
+      options.expectedGeneration !== this.generation
+    ) {
+      return false;
+    }
+    if (userId !== undefined && userId !== this._identity.userId) return false;
+    return this._accept(cart, normalize(currency), normalize(market));
+  }
+
+  private _accept(cart: CommerceCart, currency: string, market: string): boolean {
+    if (!cart.isUsableShoppingCart) return false;
+    if (cart.market !== "" && normalize(cart.market) !== market) return false;
+    if (cart.currency !== "" && normalize(cart.currency) !== currency) return false;
+    const key = scopeKey(market, currency);
+    const existing = this._snapshots.get(key);
+    if (existing !== undefined && existing.id === cart.id && existing.revision !== undefined) {
+      if (cart.revision === undefined || cart.revision < existing.revision) return false;
+    }
+    this._snapshots.set(key, cart);
+    this.generation++;
+    this.notifyListeners();
+    return true;
+  }
+}

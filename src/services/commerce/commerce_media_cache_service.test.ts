@@ -1,0 +1,81 @@
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { patternBytes } from "../../../test/peers/platform_test_server";
+import { FakeClock } from "../../core/clock";
+import { CommerceMediaCacheService } from "./commerce_media_cache_service";
+
+const bed = platformTestBed({ prefix: "velmo-commerce-media-", trustServer: true });
+let clock: FakeClock;
+let cache: CommerceMediaCacheService;
+
+beforeEach(() => {
+  clock = new FakeClock(1_700_000_000_000);
+  cache = new CommerceMediaCacheService({
+    files: bed.platform.files,
+    http: bed.platform.http,
+    clock,
+  });
+});
+
+const folder = () => join(bed.root, "temporary", "velmo_commerce_media");
+const hits = (path: string) =>
+  bed.server.requests.filter((request) => request.path === path).length;
+
+describe("CommerceMediaCacheService", () => {
+  it("downloads a picture once for concurrent callers, then serves it from disk", async () => {
+    const path = `/pics/${Math.random()}.png`;
+    bed.server.serveStatic(path, patternBytes(5000), { contentType: "image/png" });
+    const url = bed.server.url(path);
+    const [a, b] = await Promise.all([cache.imageFile(url), cache.imageFile(url)]);
+    expect(a).toBe(b);
+    expect(new Uint8Array(await readFile(a))).toEqual(patternBytes(5000));
+    const fresh = new CommerceMediaCacheService({
+      files: bed.platform.files,
+      http: bed.platform.http,
+      clock,
+    });
+    expect(await fresh.imageFile(url)).toBe(a);
+    expect(hits(path)).toBe(1);
+  });
+
+  it("hands out a stale copy at once and fetches the new one behind it", async () => {
+    const path = `/pics/${Math.random()}.png`;
+    bed.server.serveStatic(path, patternBytes(100), { contentType: "image/png" });
+    const first = await cache.imageFile(bed.server.url(path));
+    clock.advance(86_400_000);
+    bed.server.serveStatic(path, patternBytes(200, 3), { contentType: "image/png" });
+    expect(await cache.imageFile(bed.server.url(path))).toBe(first);
+    await vi.waitFor(async () => {
+      const second = await cache.imageFile(bed.server.url(path));
+      expect(new Uint8Array(await readFile(second))).toEqual(patternBytes(200, 3));
+    });
+    expect(hits(path)).toBe(2);
+    expect((await readdir(folder())).filter((name) => name.endsWith(".image"))).toHaveLength(1);
+  });
+
+  it.each(["ftp://cdn.test/x.png", "https://user@cdn.test/x.png", "not a url"])(
+    "refuses %s",
+    async (url) => {
+      await expect(cache.imageFile(url)).rejects.toThrow("Unsupported commerce media URL");
+    },
+  );
+
+  it("fails with the download, and clearing keeps only the index, stopping downloads", async () => {
+    await expect(cache.imageFile(bed.server.url("/status/404"))).rejects.toThrow();
+    const path = `/pics/${Math.random()}.png`;
+    bed.server.serveStatic(path, patternBytes(10), { contentType: "image/png" });
+    await cache.imageFile(bed.server.url(path));
+    await writeFile(join(folder(), "catalog.json"), '{"version":"7"}');
+    const stalled = cache.imageFile(bed.server.url("/slow?chunks=50&interval=200"));
+    const outcome = stalled.then(
+      () => "done",
+      () => "stopped",
+    );
+    await vi.waitFor(() => expect(hits("/slow?chunks=50&interval=200")).toBe(1));
+    await cache.clear();
+    expect(await outcome).toBe("stopped");
+    expect(await readdir(folder())).toEqual(["catalog.json"]);
+  });
+});

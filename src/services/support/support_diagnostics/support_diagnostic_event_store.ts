@@ -1,0 +1,143 @@
+import { type Clock, systemClock } from "../../../core/clock";
+import { DateTime, type DurationParts, MICROSECONDS_PER_DAY } from "../../../core/date_time";
+import { isJsonObject, parseJson, stringifyJson } from "../../../core/json";
+import { createPlatformRequestId } from "../../../core/platform_request_id";
+import { defaultSecureRandom, type SecureRandom } from "../../../core/secure_random";
+import { utf8Encode } from "../../../core/utf8";
+import { appPlatform } from "../../../platform/app_platform";
+import type { SecureStore } from "../../../platform/secure_store";
+import { SupportDiagnosticEvent } from "./support_diagnostic_event";
+import { SupportDiagnosticRedactor } from "./support_diagnostic_redactor";
+
+export interface SupportDiagnosticRecord {
+  /** Event details; redacted before they are kept. */
+  attributes: Readonly<Record<string, unknown>>;
+  eventName: string;
+  outcome: string;
+  /** The category, a dotted word such as "platform.http". */
+  subsystem: string;
+  durationMs?: number;
+  errorCode?: string;
+  /** "info" unless given; the app uses "info", "warning" and "error". */
+  level?: string;
+  requestId?: string;
+  traceId?: string;
+}
+
+export interface SupportDiagnosticEventStoreOptions {
+  secureStore: SecureStore;
+  redactor?: SupportDiagnosticRedactor;
+  clock?: Clock;
+  random?: SecureRandom;
+}
+
+const MAX_AGE_MICROS = MICROSECONDS_PER_DAY;
+const MAX_EVENTS = 400;
+const MAX_BYTES = 524_288;
+
+/**
+ * The app-wide log of diagnostic events of the last day, kept redacted and bounded (age, count
+ * and size) in the secure store. Appends are read-modify-write of one key, so they all go through
+ * one chain here; only the shared `instance` may write the key.
+ */
+export class SupportDiagnosticEventStore {
+  static readonly storageKey = "velmo_support_diagnostic_events_v1";
+
+  private static _instance: SupportDiagnosticEventStore | undefined;
+
+  static get instance(): SupportDiagnosticEventStore {
+    SupportDiagnosticEventStore._instance ??= new SupportDiagnosticEventStore({
+      secureStore: appPlatform().secureStore,
+    });
+    return SupportDiagnosticEventStore._instance;
+  }
+
+  private readonly _secureStore: SecureStore;
+  private readonly _redactor: SupportDiagnosticRedactor;
+  private readonly _clock: Clock;
+  private readonly _random: SecureRandom;
+  private _pending: Promise<void> = Promise.resolve();
+
+  constructor(options: SupportDiagnosticEventStoreOptions) {
+    this._secureStore = options.secureStore;
+    this._redactor = options.redactor ?? SupportDiagnosticRedactor.instance;
+    this._clock = options.clock ?? systemClock;
+    this._random = options.random ?? defaultSecureRandom;
+  }
+
+  /**
+   * Builds one event now and queues its append. The promise settles once the append has finished
+   * or failed, and never rejects: callers may record without waiting.
+   */
+  record(entry: SupportDiagnosticRecord): Promise<void> {
+    let event: SupportDiagnosticEvent;
+    try {
+      event = new SupportDiagnosticEvent({
+        eventId: `evt-${createPlatformRequestId(this._random)}`,
+        occurredAt: this._now(),
+        level: entry.level ?? "info",
+        subsystem: entry.subsystem,
+        eventName: entry.eventName,
+        outcome: entry.outcome,
+        durationMs: entry.durationMs,
+        errorCode: this._redactor.redactText(entry.errorCode ?? ""),
+        requestId: this._redactor.redactText(entry.requestId ?? ""),
+        traceId: this._redactor.redactText(entry.traceId ?? ""),
+        attributes: this._redactor.redactMap(entry.attributes),
+      });
+    } catch {
+      return this._pending;
+    }
+    this._pending = this._pending.then(() => this._append(event)).catch(() => {});
+    return this._pending;
+  }
+
+  /** Stored events not older than the window, oldest first, once every queued append is done. */
+  async recent(window: DurationParts): Promise<SupportDiagnosticEvent[]> {
+    await this._pending;
+    const cutoff = this._now().subtract(window);
+    try {
+      return (await this._read()).filter((event) => !event.occurredAt.isBefore(cutoff));
+    } catch {
+      return [];
+    }
+  }
+
+  private async _append(event: SupportDiagnosticEvent): Promise<void> {
+    const cutoff = this._now().subtract(MAX_AGE_MICROS);
+    let events = (await this._read()).filter((stored) => !stored.occurredAt.isBefore(cutoff));
+    events.push(event);
+    if (events.length > MAX_EVENTS) events = events.slice(events.length - MAX_EVENTS);
+    let text = encode(events);
+    while (utf8Encode(text).length > MAX_BYTES && events.length > 1) {
+      const drop = Math.min(Math.max(Math.ceil(events.length / 10), 1), events.length - 1);
+      events = events.slice(drop);
+      text = encode(events);
+    }
+    await this._secureStore.write(SupportDiagnosticEventStore.storageKey, text);
+  }
+
+  private async _read(): Promise<SupportDiagnosticEvent[]> {
+    const stored = await this._secureStore.read(SupportDiagnosticEventStore.storageKey);
+    if (stored === undefined || stored.trim() === "") return [];
+    let decoded: unknown;
+    try {
+      decoded = parseJson(stored);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(decoded)) return [];
+    return decoded
+      .filter(isJsonObject)
+      .map((json) => SupportDiagnosticEvent.fromJson(json))
+      .filter((event) => event.eventId !== "");
+  }
+
+  private _now(): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(this._clock.nowMicros(), { isUtc: true });
+  }
+}
+
+function encode(events: readonly SupportDiagnosticEvent[]): string {
+  return stringifyJson(events.map((event) => event.toJson()));
+}

@@ -1,0 +1,59 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AccountController } from "../controllers/account_controller";
+import { AccountService } from "../services/account/account_service";
+import { PlatformConfiguration } from "../services/app/platform_configuration";
+import { AccountScope, useAccountController, useMaybeAccountController } from "./account_scope";
+
+afterEach(cleanup);
+
+function offlineController(): AccountController {
+  return new AccountController({
+    service: new AccountService({ configuration: new PlatformConfiguration({ apiBaseUrl: "" }) }),
+  });
+}
+
+function BusyView() {
+  const controller = useAccountController();
+  return <p data-testid="busy">{controller.isBusy ? "busy" : "idle"}</p>;
+}
+
+function MaybeView() {
+  const controller = useMaybeAccountController();
+  return <p data-testid="maybe">{controller ? "present" : "none"}</p>;
+}
+
+describe("AccountScope", () => {
+  it("renders its readers again whenever the controller notifies", async () => {
+    const controller = offlineController();
+    render(
+      <AccountScope controller={controller}>
+        <BusyView />
+      </AccountScope>,
+    );
+    expect(screen.getByTestId("busy").textContent).toBe("idle");
+    let finish: () => void = () => {};
+    let running: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      running = controller._run(() => new Promise<void>((resolve) => (finish = resolve)));
+    });
+    expect(screen.getByTestId("busy").textContent).toBe("busy");
+    await act(async () => {
+      finish();
+      await running;
+    });
+    expect(screen.getByTestId("busy").textContent).toBe("idle");
+  });
+
+  it("gives the maybe reader nothing outside a scope, and the strict reader fails", () => {
+    render(<MaybeView />);
+    expect(screen.getByTestId("maybe").textContent).toBe("none");
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      expect(() => render(<BusyView />)).toThrow(/outside an AccountScope/);
+    } finally {
+      console.error = quiet;
+    }
+  });
+});
