@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { testAccountService } from "../../test/fixtures/account_fixture";
-import { platformTestBed } from "../../test/fixtures/platform_test_bed";
-import { FakeClock } from "../core/clock";
-import { DateTime } from "../core/date_time";
-import { type JsonObject, parseJson } from "../core/json";
-import { AccountSession } from "../models/account/account_session";
-import { wifiAutoConnectChannel } from "../platform/method_channels";
+import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { FakeClock } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
+import { type JsonObject, parseJson } from "../../core/json";
+import { AccountSession } from "../../models/account/account_session";
+import { wifiAutoConnectChannel } from "../../platform/method_channels";
+import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import {
   AccountService,
   accountSessionKey,
@@ -14,10 +16,8 @@ import {
   identityEpochKey,
   identityOwnerKey,
   identityRecoveryTokenKey,
-} from "./account/account_service";
-import { AccountServiceException } from "./account/account_service_exception";
-import { AndroidWifiAutoConnectService } from "./device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "./device/dashcam_network_binding_service";
+} from "./account_service";
+import { AccountServiceException } from "./account_service_exception";
 
 const start = 1_700_000_000_000;
 let clock: FakeClock;
