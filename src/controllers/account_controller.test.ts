@@ -56,7 +56,7 @@ function watch(target: AccountController): string[] {
   return seen;
 }
 
-describe("AccountController._run", () => {
+describe("AccountController.runOperation", () => {
   it("reports an account failure with its request id and retry-after, and clears it on the next run", async () => {
     bed.api.script("POST", "/auth/login", [
       {
@@ -67,7 +67,7 @@ describe("AccountController._run", () => {
     ]);
     const account = controller();
     const seen = watch(account);
-    const ok = await account._run(async () => {
+    const ok = await account.runOperation(async () => {
       await account.service.publicRequest("POST", "/auth/login", { body: { email: "a@b.c" } });
     });
     expect(ok).toBe(false);
@@ -76,7 +76,7 @@ describe("AccountController._run", () => {
     expect(account.retryAfterSeconds).toBe(30);
     expect(seen).toEqual(["busy", "idle"]);
 
-    expect(await account._run(async () => {})).toBe(true);
+    expect(await account.runOperation(async () => {})).toBe(true);
     expect([account.errorCode, account.errorMessage, account.retryAfterSeconds]).toEqual([
       undefined,
       undefined,
@@ -88,7 +88,7 @@ describe("AccountController._run", () => {
     const account = controller();
     account.errorCode = "old";
     expect(
-      await account._run(async () => {
+      await account.runOperation(async () => {
         throw new Error("disk full");
       }),
     ).toBe(false);
@@ -113,7 +113,7 @@ describe("AccountController._run", () => {
     const seen = watch(account);
     let ran = false;
     expect(
-      await account._run(async () => {
+      await account.runOperation(async () => {
         ran = true;
       }),
     ).toBe(false);
@@ -130,10 +130,10 @@ describe("AccountController._run", () => {
       { status: 200, delayMs: 150, json: { success: true } },
     ]);
     const account = controller();
-    const first = account._run(async () => {
+    const first = account.runOperation(async () => {
       await account.service.publicRequest("POST", "/auth/otp/request", { body: {} });
     });
-    expect(await account._run(async () => {})).toBe(false);
+    expect(await account.runOperation(async () => {})).toBe(false);
     expect(await first).toBe(true);
   });
 
@@ -152,7 +152,7 @@ describe("AccountController._run", () => {
     await account.load();
     expect(account.session?.userId).toBe("customer-1");
     expect(
-      await account._run(async () => {
+      await account.runOperation(async () => {
         await account.service.publicRequest("GET", "/me");
       }),
     ).toBe(false);
@@ -357,7 +357,7 @@ describe("AccountController identity", () => {
   });
 });
 
-describe("AccountController._notifySessionChange", () => {
+describe("AccountController.notifySessionChange", () => {
   it.each([
     [
       "throws at once",
@@ -374,13 +374,13 @@ describe("AccountController._notifySessionChange", () => {
     ],
   ])("swallows a hook that %s", async (_label, hook) => {
     const account = controller();
-    await expect(account._notifySessionChange(hook)).resolves.toBeUndefined();
+    await expect(account.notifySessionChange(hook)).resolves.toBeUndefined();
   });
 
   it("awaits the hook with the controller", async () => {
     const account = controller();
     const seen: AccountController[] = [];
-    await account._notifySessionChange(async (given) => {
+    await account.notifySessionChange(async (given) => {
       await Promise.resolve();
       seen.push(given);
     });

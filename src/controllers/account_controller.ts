@@ -333,7 +333,7 @@ export class AccountController extends Observable {
   }
 
   /** The frame of every user operation: true when it ran and succeeded. */
-  async _run(operation: () => Promise<void>): Promise<boolean> {
+  async runOperation(operation: () => Promise<void>): Promise<boolean> {
     if (this.isBusy || this.identityHandoffInProgress) return false;
     this.isBusy = true;
     this.errorMessage = undefined;
@@ -371,7 +371,7 @@ export class AccountController extends Observable {
   }
 
   /** Runs a session-change hook; its failure must not stop the change. */
-  async _notifySessionChange(hook: AccountControllerHook | undefined): Promise<void> {
+  async notifySessionChange(hook: AccountControllerHook | undefined): Promise<void> {
     if (hook === undefined) return;
     try {
       await hook(this);
@@ -403,7 +403,7 @@ export class AccountController extends Observable {
     options: AuthorizedRequestOptions = {},
   ): Promise<JsonObject> {
     return this._runAuthorizedOperation((session) =>
-      this.service._authorizedRequest(method, path, session, options),
+      this.service.authorizedRequest(method, path, session, options),
     );
   }
 
@@ -644,7 +644,7 @@ export class AccountController extends Observable {
 
   /** Signs in with e-mail and password. */
   login(args: { email: string; locale: string; password: string }): Promise<boolean> {
-    return this._run(() => this._authenticate(() => this.service.login(args), args.email));
+    return this.runOperation(() => this._authenticate(() => this.service.login(args), args.email));
   }
 
   /** Asks for an e-mail code and keeps its challenge. */
@@ -653,7 +653,7 @@ export class AccountController extends Observable {
     locale: string;
     purpose: AccountOtpPurpose;
   }): Promise<boolean> {
-    return this._run(async () => {
+    return this.runOperation(async () => {
       this.otpChallenge = await this.service.requestEmailOtp(args);
     });
   }
@@ -669,7 +669,7 @@ export class AccountController extends Observable {
     password?: string | undefined;
     purpose: AccountOtpPurpose;
   }): Promise<boolean> {
-    return this._run(async () => {
+    return this.runOperation(async () => {
       await this._authenticate(() => this.service.verifyEmailOtp(args), args.email);
       this.otpChallenge = undefined;
     });
@@ -682,7 +682,7 @@ export class AccountController extends Observable {
   }
 
   requestPasswordReset(args: { email: string; locale: string }): Promise<boolean> {
-    return this._run(() => this.service.requestPasswordReset(args));
+    return this.runOperation(() => this.service.requestPasswordReset(args));
   }
 
   /**
@@ -695,7 +695,7 @@ export class AccountController extends Observable {
     locale: string;
     newPassword: string;
   }): Promise<boolean> {
-    return this._run(async () => {
+    return this.runOperation(async () => {
       await this.service.resetPassword(args);
       this.otpChallenge = undefined;
       const current = this.session;
@@ -717,8 +717,8 @@ export class AccountController extends Observable {
   async logout(): Promise<void> {
     const started = this.session;
     if (started === undefined) return;
-    await this._run(async () => {
-      await this._notifySessionChange(this.beforeSessionChange);
+    await this.runOperation(async () => {
+      await this.notifySessionChange(this.beforeSessionChange);
       const current = this.session;
       const ending =
         current !== undefined &&
@@ -734,14 +734,14 @@ export class AccountController extends Observable {
         await this.service.logout(ending);
       } finally {
         this.session = undefined;
-        await this._notifySessionChange(this.afterSessionChange);
+        await this.notifySessionChange(this.afterSessionChange);
       }
     });
   }
 
   /** Deletes the account on the platform, then everything of it here. */
   deleteAccount(locale: string): Promise<boolean> {
-    return this._run(async () => {
+    return this.runOperation(async () => {
       const session = this.session;
       if (session === undefined) {
         throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
@@ -790,7 +790,7 @@ export class AccountController extends Observable {
   /** Asks for a data export; the masked address it will be mailed to lands in `exportDeliveryEmail`. */
   requestDataExport(locale: string): Promise<boolean> {
     this.exportDeliveryEmail = undefined;
-    return this._run(async () => {
+    return this.runOperation(async () => {
       const payload = await this._runAuthorizedOperation((session) =>
         this.service.requestDataExport(session, locale),
       );
@@ -802,7 +802,7 @@ export class AccountController extends Observable {
 
   /** The identity switch of every sign-in. */
   async _authenticate(operation: () => Promise<AccountSession>, email: string): Promise<void> {
-    await this._notifySessionChange(this.beforeSessionChange);
+    await this.notifySessionChange(this.beforeSessionChange);
     this.authGeneration += 1;
     const generation = this.authGeneration;
     this.identityHandoffInProgress = true;
@@ -819,7 +819,7 @@ export class AccountController extends Observable {
       await this._performAuthentication(operation, email, generation);
     } finally {
       this.identityHandoffInProgress = false;
-      await this._notifySessionChange(this.afterSessionChange);
+      await this.notifySessionChange(this.afterSessionChange);
       this.notifyListeners();
     }
   }
@@ -942,7 +942,7 @@ export class AccountController extends Observable {
         // Held back like a prepared sign-in, so an answer whose e-mail differs from the typed one
         // cannot become the current session past the merge.
         const session = await this.service.prepareAuthentication(operation);
-        const preparedIdentity = this.service._preparedIdentity;
+        const preparedIdentity = this.service.preparedIdentity;
         this.service.cancelPreparedAuthentication();
         this._checkGeneration(generation);
         const reread = await this.service.loadPendingGuestMerge();
@@ -1196,7 +1196,7 @@ export class AccountController extends Observable {
       handoff = await save(
         handoff.copyWith({
           merged: true,
-          identity: service._identityFields(result.payload),
+          identity: service.identityFields(result.payload),
           replaceIdentity: true,
         }),
       );

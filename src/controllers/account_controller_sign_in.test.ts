@@ -132,7 +132,7 @@ describe("AccountController.login", () => {
     expect(failing.errorMessage).toBe("cart not ready");
     expect(failing.session?.userId).toBe("c1");
     expect((await storedSession())?.userId).toBe("c1");
-    expect(account.service._preparedAuthenticationActive).toBe(false);
+    expect(account.service.preparedAuthenticationActive).toBe(false);
   });
 
   it("drops the answer of a sign-in the session was cleared under", async () => {

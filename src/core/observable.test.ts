@@ -26,6 +26,32 @@ describe("Observable", () => {
     expect(log).toEqual(["b", "a"]);
   });
 
+  it("a disposer removes its own registration once, anonymous listeners included", () => {
+    const counter = new Counter();
+    const log: string[] = [];
+    const a = () => log.push("a");
+    counter.addListener(a);
+    const second = counter.addListener(a);
+    const anonymous = counter.addListener(() => log.push("anon"));
+    second();
+    second();
+    anonymous();
+    counter.notify();
+    expect(log).toEqual(["a"]);
+    expect(counter.hasListeners).toBe(true);
+
+    // Disposing during a notification skips the listener like removeListener does.
+    log.length = 0;
+    let disposeLast: (() => void) | undefined;
+    counter.addListener(() => {
+      log.push("disposer");
+      disposeLast?.();
+    });
+    disposeLast = counter.addListener(() => log.push("last"));
+    counter.notify();
+    expect(log).toEqual(["a", "disposer"]);
+  });
+
   it.each([
     ["a later listener removed by an earlier one is skipped", 0, 2, ["0", "1"]],
     ["removing itself still lets the rest run", 1, 1, ["0", "1", "2"]],

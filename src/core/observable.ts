@@ -1,8 +1,12 @@
 export type Listener = () => void;
 
+/** Ends a subscription; calling it again does nothing. Whoever subscribed keeps it and calls it. */
+export type Disposer = () => void;
+
 /** Something that can be watched for changes; what `useListenable` subscribes to. */
 export interface Listenable {
-  addListener(listener: Listener): void;
+  /** Registers `listener`; the disposer removes this registration. */
+  addListener(listener: Listener): Disposer;
   removeListener(listener: Listener): void;
   /**
    * Grows by one on every notification. Lets a subscriber notice a change that happened before
@@ -19,7 +23,7 @@ interface Entry {
 /**
  * A change notifier in the manner of Flutter's ChangeNotifier:
  * - adding the same function twice registers it twice (it is called twice); `removeListener`
- *   removes one registration, the oldest;
+ *   removes one registration, the oldest, the disposer that `addListener` returned its own;
  * - a notification calls the listeners registered when it started, in order of registration;
  *   one removed meanwhile is not called any more, one added meanwhile waits for the next;
  * - a throwing listener does not stop the others; after all ran, the first error is rethrown
@@ -45,19 +49,24 @@ export class Observable implements Listenable {
     return this.#disposed;
   }
 
-  addListener(listener: Listener): void {
+  addListener(listener: Listener): Disposer {
     if (this.#disposed) {
       throw new Error(`A ${this.constructor.name} was used after being disposed`);
     }
-    this.#entries = [...this.#entries, { listener, removed: false }];
+    const entry: Entry = { listener, removed: false };
+    this.#entries = [...this.#entries, entry];
+    return () => this.#remove(entry);
   }
 
   removeListener(listener: Listener): void {
-    const index = this.#entries.findIndex((entry) => entry.listener === listener);
-    if (index < 0) return;
-    const entry = this.#entries[index] as Entry;
+    const entry = this.#entries.find((candidate) => candidate.listener === listener);
+    if (entry) this.#remove(entry);
+  }
+
+  #remove(entry: Entry): void {
+    if (entry.removed) return;
     entry.removed = true;
-    this.#entries = this.#entries.filter((_, i) => i !== index);
+    this.#entries = this.#entries.filter((candidate) => candidate !== entry);
   }
 
   /** Drops every listener; the object must not be listened to afterwards. */

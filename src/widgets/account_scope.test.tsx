@@ -35,7 +35,7 @@ describe("AccountScope", () => {
     let finish: () => void = () => {};
     let running: Promise<boolean> = Promise.resolve(false);
     act(() => {
-      running = controller._run(() => new Promise<void>((resolve) => (finish = resolve)));
+      running = controller.runOperation(() => new Promise<void>((resolve) => (finish = resolve)));
     });
     expect(screen.getByTestId("busy").textContent).toBe("busy");
     await act(async () => {

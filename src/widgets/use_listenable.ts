@@ -9,8 +9,7 @@ export function useListenable(listenable: Listenable | null | undefined): number
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!listenable) return () => {};
-      listenable.addListener(onChange);
-      return () => listenable.removeListener(onChange);
+      return listenable.addListener(onChange);
     },
     [listenable],
   );

@@ -5,7 +5,7 @@
  * diagnostic log.
  *
  * Above the door sit the session (one secure-store slot, single-flight refresh with back-off and
- * remembered rotations), the identity facts bound to their owner, and `_authorizedRequest`. All
+ * remembered rotations), the identity facts bound to their owner, and `authorizedRequest`. All
  * storage of session and identity runs through one process-wide queue, and the session generation
  * turns every late answer into a failure instead of a write; an authorized request checks it in
  * `beforeSend`, right before the request is handed to the HTTP client, so a late one sends nothing.
@@ -714,11 +714,11 @@ export class AccountService {
   // ---- Sessions: building, storing and refreshing ----
 
   /** Raised by every sign-in, identity activation, hand-off and clearing of the session. */
-  _sessionGeneration = 0;
+  sessionGeneration = 0;
   /** A signed-in session not yet activated, and the identity fields of its payload (sign-in). */
-  _preparedAuthenticationActive = false;
+  preparedAuthenticationActive = false;
   _preparedSession: AccountSession | undefined;
-  _preparedIdentity: JsonObject = {};
+  preparedIdentity: JsonObject = {};
   private _inFlightRefresh: { key: string; result: Promise<AccountSession> } | undefined;
   private readonly _refreshRotations = new Map<string, AccountSession>();
   private _lastTransientRefreshFailure: AccountServiceException | undefined;
@@ -760,9 +760,9 @@ export class AccountService {
 
   /** Stores an updated session of the current identity; never displaces another identity. */
   async persistSession(session: AccountSession): Promise<void> {
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     const prepared = this._preparedSession;
-    if (this._preparedAuthenticationActive && prepared?.userId === session.userId) {
+    if (this.preparedAuthenticationActive && prepared?.userId === session.userId) {
       if (!isSameIdentitySession(prepared, session)) {
         throw staleIdentity("An obsolete prepared account session update was ignored.");
       }
@@ -770,23 +770,23 @@ export class AccountService {
       return;
     }
     const merge = await this.loadPendingGuestMerge();
-    if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
+    if (this.sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
     const target = merge?.targetSession;
     if (merge !== undefined && target !== undefined && target.userId === session.userId) {
       if (!isSameIdentitySession(target, session)) {
         throw staleIdentity("An obsolete pending account session update was ignored.");
       }
       await AccountService._serializeIdentityStorage(async () => {
-        if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
+        if (this.sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
         await this.savePendingGuestMerge(
           new PendingGuestMerge({ ...merge.fields, targetSession: session }),
         );
       });
-      if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
+      if (this.sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
       return;
     }
     await this._saveSession(session, { expectedGeneration: generation, allowActivation: false });
-    if (this._sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
+    if (this.sessionGeneration !== generation) throw staleIdentity(staleSessionUpdate);
   }
 
   /** The one writer of the session slot. */
@@ -794,10 +794,10 @@ export class AccountService {
     session: AccountSession,
     options: { expectedGeneration?: number; allowActivation?: boolean } = {},
   ): Promise<void> {
-    const expected = options.expectedGeneration ?? this._sessionGeneration;
+    const expected = options.expectedGeneration ?? this.sessionGeneration;
     const allowActivation = options.allowActivation ?? true;
     await AccountService._serializeIdentityStorage(async () => {
-      if (this._sessionGeneration !== expected) {
+      if (this.sessionGeneration !== expected) {
         throw new AccountServiceException(
           "session_revoked",
           "An obsolete account session was ignored.",
@@ -806,11 +806,11 @@ export class AccountService {
       const stored = await this.storedSessionForIdentityHandoff();
       const mayWrite =
         allowActivation || stored === undefined || isSameIdentitySession(stored, session);
-      if (this._sessionGeneration !== expected || !mayWrite) {
+      if (this.sessionGeneration !== expected || !mayWrite) {
         throw staleIdentity(staleSessionUpdate);
       }
       await this._activateIdentityOwner(session);
-      if (this._sessionGeneration !== expected) throw staleIdentity(staleSessionUpdate);
+      if (this.sessionGeneration !== expected) throw staleIdentity(staleSessionUpdate);
       await this._store.write(accountSessionKey, stringifyJson(session.toJson()));
       await this._store.delete(guestIdentityCreationKey);
     });
@@ -891,7 +891,7 @@ export class AccountService {
   }
 
   /** The identity keys a payload carries (null values included), for a prepared sign-in. */
-  _identityFields(payload: JsonObject): JsonObject {
+  identityFields(payload: JsonObject): JsonObject {
     const fields: JsonObject = {};
     for (const key of identityFieldKeys) {
       const value = payload[key];
@@ -906,7 +906,7 @@ export class AccountService {
   }
 
   private async _refreshSession(session: AccountSession): Promise<AccountSession> {
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     if (!session.canRefreshAt(this._clock.now())) {
       throw new AccountServiceException(
         "invalid_refresh_token",
@@ -926,19 +926,19 @@ export class AccountService {
         throw new AccountServiceException("identity_recovered", identityRecoveredMessage);
       }
       const checkGeneration = () => {
-        if (this._sessionGeneration !== generation) throw sessionRevoked();
+        if (this.sessionGeneration !== generation) throw sessionRevoked();
       };
       checkGeneration();
       const merge = await this.loadPendingGuestMerge();
       checkGeneration();
       if (merge?.targetSession !== undefined && merge.targetSession.userId === next.userId) {
-        await this.savePendingGuestMerge(merge.withTarget(next, this._identityFields(payload)));
+        await this.savePendingGuestMerge(merge.withTarget(next, this.identityFields(payload)));
       } else if (
-        this._preparedAuthenticationActive &&
+        this.preparedAuthenticationActive &&
         this._preparedSession?.userId === next.userId
       ) {
         this._preparedSession = next;
-        this._preparedIdentity = { ...this._preparedIdentity, ...this._identityFields(payload) };
+        this.preparedIdentity = { ...this.preparedIdentity, ...this.identityFields(payload) };
       } else {
         const stored = await this.storedSessionForIdentityHandoff();
         if (
@@ -966,9 +966,9 @@ export class AccountService {
   }
 
   private async _refreshAfterOtherSession(session: AccountSession): Promise<AccountSession> {
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     await this._waitForRefresh();
-    if (this._sessionGeneration !== generation) throw sessionRevoked();
+    if (this.sessionGeneration !== generation) throw sessionRevoked();
     this._clearTransientRefreshBackoff();
     return this.refreshSession(session);
   }
@@ -1075,7 +1075,7 @@ export class AccountService {
 
   /** Stores the epoch and recovery token of a server answer for the current identity. */
   persistServerIdentity(payload: JsonObject, session?: AccountSession): Promise<void> {
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     return AccountService._serializeIdentityStorage(async () => {
       const stored = await this.storedSessionForIdentityHandoff();
       const target = session ?? stored;
@@ -1083,7 +1083,7 @@ export class AccountService {
       if (
         stored === undefined ||
         !isSameIdentitySession(stored, target) ||
-        this._sessionGeneration !== generation ||
+        this.sessionGeneration !== generation ||
         !(await this._hasIdentityOwner(target))
       ) {
         throw staleIdentity(staleIdentityResponse);
@@ -1092,7 +1092,7 @@ export class AccountService {
       const epochValue = payload.identity_epoch ?? installation.identity_epoch;
       const epoch = epochValue === undefined ? 0 : asStoredInt(epochValue);
       const token = this._recoveryTokenFromPayload(payload);
-      if (this._sessionGeneration !== generation) throw staleIdentity(staleIdentityResponse);
+      if (this.sessionGeneration !== generation) throw staleIdentity(staleIdentityResponse);
       if (epoch >= 1) await this._store.write(identityEpochKey, String(epoch));
       if (token !== "") {
         await this._store.write(identityRecoveryTokenKey, token);
@@ -1142,7 +1142,7 @@ export class AccountService {
 
   /** Forgets the stored session; the identity facts stay. */
   async clearSession(): Promise<void> {
-    this._sessionGeneration++;
+    this.sessionGeneration++;
     this._cancelPreparedAuthentication();
     this._refreshRotations.clear();
     await this._waitForRefresh();
@@ -1154,14 +1154,14 @@ export class AccountService {
   /** Turns every answer of the identity being left into a stale one. */
   async beginIdentityHandoff(): Promise<void> {
     await this._waitForRefresh();
-    this._sessionGeneration++;
+    this.sessionGeneration++;
   }
 
   /** Drops a signed-in session that was not activated yet (a seam of the sign-in flow). */
   _cancelPreparedAuthentication(): void {
-    this._preparedAuthenticationActive = false;
+    this.preparedAuthenticationActive = false;
     this._preparedSession = undefined;
-    this._preparedIdentity = {};
+    this.preparedIdentity = {};
   }
 
   async _identityOwner(session: AccountSession): Promise<IdentityOwnerRecord> {
@@ -1267,15 +1267,15 @@ export class AccountService {
    * 401. A session generation change at any wait ends it with "session_revoked", before any
    * byte of a late request is written.
    */
-  async _authorizedRequest(
+  async authorizedRequest(
     method: string,
     path: string,
     session: AccountSession,
     options: AuthorizedRequestOptions = {},
   ): Promise<AccountAuthorizedResult> {
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     const check = () => {
-      if (this._sessionGeneration !== generation) {
+      if (this.sessionGeneration !== generation) {
         throw new AccountServiceException(
           "session_revoked",
           "An obsolete authorized request was ignored.",
@@ -1350,7 +1350,7 @@ export class AccountService {
 
   /** A merge token for the guest, asked for as the guest itself. */
   async issueGuestMergeToken(guest: AccountSession): Promise<string> {
-    const result = await this._authorizedRequest("POST", "/auth/guest-merge-token", guest, {
+    const result = await this.authorizedRequest("POST", "/auth/guest-merge-token", guest, {
       body: { expires_in_seconds: guestMergeTokenLifetimeSeconds },
       idempotencyKey: createPlatformRequestId(),
     });
@@ -1375,12 +1375,12 @@ export class AccountService {
     mergeToken: string;
     targetSession: AccountSession;
   }): Promise<void> {
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     const cartId = args.cartId ?? "";
     const body: JsonObject = { merge_token: args.mergeToken };
     if (cartId !== "") body.cart_id = cartId;
     const send = (requestBody: JsonObject, idempotencyKey: string) =>
-      this._authorizedRequest("POST", "/auth/merge-guest", args.targetSession, {
+      this.authorizedRequest("POST", "/auth/merge-guest", args.targetSession, {
         body: requestBody,
         idempotencyKey,
       });
@@ -1388,7 +1388,7 @@ export class AccountService {
     try {
       result = await send(body, args.idempotencyKey);
     } catch (error) {
-      if (cartId === "" || !isCartIdRejection(error) || this._sessionGeneration !== generation) {
+      if (cartId === "" || !isCartIdRejection(error) || this.sessionGeneration !== generation) {
         throw error;
       }
       const idempotencyKey = createPlatformRequestId();
@@ -1398,14 +1398,14 @@ export class AccountService {
       }
       result = await send({ merge_token: args.mergeToken }, idempotencyKey);
     }
-    if (this._sessionGeneration !== generation) {
+    if (this.sessionGeneration !== generation) {
       throw new AccountServiceException("session_revoked", "The sign-in was cancelled.");
     }
     if (result.payload.merged !== true) throw guestTransferUnconfirmed();
     const stored = await this.loadPendingGuestMerge();
     if (stored?.mergeToken === args.mergeToken) {
       await this.savePendingGuestMerge(
-        stored.withTarget(result.session, this._identityFields(result.payload), true),
+        stored.withTarget(result.session, this.identityFields(result.payload), true),
       );
     } else {
       await this.persistServerIdentity(result.payload, result.session);
@@ -1421,7 +1421,7 @@ export class AccountService {
         "The guest transfer has not finished.",
       );
     }
-    this._sessionGeneration++;
+    this.sessionGeneration++;
     await this._saveSession(target);
     await this.persistServerIdentity(merge.targetIdentity, target);
     this._refreshRotations.clear();
@@ -1592,7 +1592,7 @@ export class AccountService {
     mergeToken: string,
     session: AccountSession,
   ): Promise<AccountAuthorizedResult> {
-    const result = await this._authorizedRequest("POST", "/auth/merge-guest", session, {
+    const result = await this.authorizedRequest("POST", "/auth/merge-guest", session, {
       body: { merge_token: mergeToken },
       idempotencyKey,
       beforeSend: async () => check(),
@@ -1631,7 +1631,7 @@ export class AccountService {
     profile: InstallationProfile,
     session: AccountSession,
   ): Promise<AccountAuthorizedResult> {
-    return this._authorizedRequest("PUT", "/auth/installation-profile", session, {
+    return this.authorizedRequest("PUT", "/auth/installation-profile", session, {
       body: profile.toJson(),
       locale,
       headers: { "X-Installation-ID": profile.installationId },
@@ -1644,7 +1644,7 @@ export class AccountService {
   async login(args: { email: string; password: string; locale: string }): Promise<AccountSession> {
     this._requireConfigured();
     const email = normalizeEmail(args.email);
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     const body: JsonObject = {
       email,
       password: args.password,
@@ -1713,7 +1713,7 @@ export class AccountService {
       );
     }
     const email = normalizeEmail(args.email);
-    const generation = this._sessionGeneration;
+    const generation = this.sessionGeneration;
     const body: JsonObject = {
       email,
       code: args.code.trim(),
@@ -1878,7 +1878,7 @@ export class AccountService {
     }
     const body: JsonObject = { privacy_version: privacyVersion };
     if (locale !== "") body.locale = locale;
-    const result = await this._authorizedRequest(
+    const result = await this.authorizedRequest(
       deletion ? "DELETE" : "POST",
       deletion ? "/account" : "/privacy/export",
       session,
@@ -1901,9 +1901,9 @@ export class AccountService {
 
   /** Runs a sign-in with its session held in memory until `activatePreparedAuthentication`. */
   async prepareAuthentication(operation: () => Promise<AccountSession>): Promise<AccountSession> {
-    this._preparedAuthenticationActive = true;
+    this.preparedAuthenticationActive = true;
     this._preparedSession = undefined;
-    this._preparedIdentity = {};
+    this.preparedIdentity = {};
     try {
       const session = await operation();
       this._preparedSession ??= session;
@@ -1917,8 +1917,8 @@ export class AccountService {
   /** Makes the prepared session (or the given one) the current, stored session. */
   async activatePreparedAuthentication(session: AccountSession): Promise<AccountSession> {
     const active = this._preparedSession ?? session;
-    const identity = this._preparedIdentity;
-    this._sessionGeneration++;
+    const identity = this.preparedIdentity;
+    this.sessionGeneration++;
     await this._saveSession(active);
     await this.persistServerIdentity(identity, active);
     this._refreshRotations.clear();
@@ -1936,21 +1936,21 @@ export class AccountService {
     payload: JsonObject,
     generation: number,
   ): Promise<void> {
-    if (this._sessionGeneration !== generation) {
+    if (this.sessionGeneration !== generation) {
       throw new AccountServiceException("session_revoked", "The sign-in was cancelled.");
     }
     const merge = await this.loadPendingGuestMerge();
     const mergeEmail = merge === undefined ? "" : normalizeEmail(merge.email);
     if (merge !== undefined && mergeEmail !== "" && mergeEmail === normalizeEmail(session.email)) {
-      await this.savePendingGuestMerge(merge.withTarget(session, this._identityFields(payload)));
+      await this.savePendingGuestMerge(merge.withTarget(session, this.identityFields(payload)));
       return;
     }
-    if (this._preparedAuthenticationActive) {
+    if (this.preparedAuthenticationActive) {
       this._preparedSession = session;
-      this._preparedIdentity = this._identityFields(payload);
+      this.preparedIdentity = this.identityFields(payload);
       return;
     }
-    this._sessionGeneration++;
+    this.sessionGeneration++;
     await this._saveSession(session);
     await this.persistServerIdentity(payload, session);
     this._refreshRotations.clear();

@@ -133,7 +133,7 @@ describe("session from a payload", () => {
     expect(next.identityEpoch).toBe(5);
     expect(next.identityRebuilt).toBe(true);
     expect(next.refreshExpiresAt?.toIso8601String()).toBe("2030-01-01T00:00:00.000Z");
-    expect(svc._identityFields(payload)).toEqual({
+    expect(svc.identityFields(payload)).toEqual({
       identity_recovery_token: null,
       app_installation: { identity_epoch: "5", identity_rebuilt: true },
     });
@@ -291,7 +291,7 @@ describe("session storage", () => {
 
   it("updates a prepared sign-in instead of the slot", async () => {
     const svc = service();
-    svc._preparedAuthenticationActive = true;
+    svc.preparedAuthenticationActive = true;
     svc._preparedSession = session();
     await svc.persistSession(session({ countryCode: "IT" }));
     expect(svc._preparedSession?.countryCode).toBe("IT");
@@ -376,17 +376,17 @@ describe("identity ownership", () => {
   });
 });
 
-describe("_authorizedRequest", () => {
+describe("authorizedRequest", () => {
   it("refreshes a session due to expire before the request, but not for the account delete", async () => {
     const svc = service();
     bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
     bed.api.script("GET", "/me", [{ json: { success: true, data: { ok: true } } }]);
     bed.api.script("DELETE", "/account", [{ json: { success: true, data: {} } }]);
-    const result = await svc._authorizedRequest("GET", "/me", session());
+    const result = await svc.authorizedRequest("GET", "/me", session());
     expect(result.session.accessToken).toBe("at-2");
     expect(result.payload).toEqual({ ok: true });
     expect(bed.api.received("/me")[0]?.headers.authorization).toBe("Bearer at-2");
-    await svc._authorizedRequest("DELETE", "/account", session({ refreshToken: "rt-x" }));
+    await svc.authorizedRequest("DELETE", "/account", session({ refreshToken: "rt-x" }));
     expect(bed.api.received("/account")[0]?.headers.authorization).toBe("Bearer at-1");
   });
 
@@ -396,14 +396,14 @@ describe("_authorizedRequest", () => {
     const unauthorized = { status: 401, json: { success: false, error: { code: "unauthorized" } } };
     bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }, { json: refreshed(3) }]);
     bed.api.script("GET", "/me", [unauthorized, { json: { success: true, data: { n: 1 } } }]);
-    const result = await svc._authorizedRequest("GET", "/me", fresh);
+    const result = await svc.authorizedRequest("GET", "/me", fresh);
     expect(bed.api.received("/me").map((r) => r.headers.authorization)).toEqual([
       "Bearer at-1",
       "Bearer at-2",
     ]);
     expect(result.session.accessToken).toBe("at-2");
     bed.api.script("GET", "/me", [unauthorized]);
-    const error = await failureOf(svc._authorizedRequest("GET", "/me", result.session));
+    const error = await failureOf(svc.authorizedRequest("GET", "/me", result.session));
     expect(error.statusCode).toBe(401);
     expect(bed.api.received("/me")).toHaveLength(2);
   });
@@ -415,7 +415,7 @@ describe("_authorizedRequest", () => {
       { status: 401, json: { success: false, error: { code: "unauthorized" } } },
     ]);
     const error = await failureOf(
-      svc._authorizedRequest("POST", "/app-support/ai/messages", session({ expiresAt: undefined })),
+      svc.authorizedRequest("POST", "/app-support/ai/messages", session({ expiresAt: undefined })),
     );
     expect(error.statusCode).toBe(401);
     expect(bed.api.received("/auth/refresh")).toHaveLength(0);
@@ -425,7 +425,7 @@ describe("_authorizedRequest", () => {
     const svc = service();
     bed.api.script("GET", "/me", [{ json: { success: true, data: {} } }]);
     const error = await failureOf(
-      svc._authorizedRequest("GET", "/me", session({ expiresAt: undefined }), {
+      svc.authorizedRequest("GET", "/me", session({ expiresAt: undefined }), {
         beforeSend: () => svc.clearSession(),
       }),
     );

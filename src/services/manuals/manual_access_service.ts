@@ -29,7 +29,7 @@ function captureIdentity(account: AccountController): ManualIdentity {
     userId: session?.userId ?? "",
     sessionId: session?.sessionId ?? "",
     identityEpoch: account.identityEpoch,
-    sessionGeneration: account.service._sessionGeneration,
+    sessionGeneration: account.service.sessionGeneration,
     identityGeneration: account.authGeneration,
     active: session !== undefined && !account.identityHandoffInProgress,
   };
