@@ -17,6 +17,23 @@ describe("EventBroadcaster", () => {
     expect(late).toEqual([4]);
   });
 
+  it("stops a listener once its disposer is called, also during delivery", () => {
+    const broadcaster = new EventBroadcaster<number>();
+    const stream = broadcaster.stream();
+    const seen: string[] = [];
+    let disposeSecond: (() => void) | undefined;
+    const disposeFirst = stream.listen((event) => {
+      seen.push(`first:${event}`);
+      disposeSecond?.();
+    });
+    disposeSecond = stream.listen((event) => seen.push(`second:${event}`));
+    broadcaster.emit(1);
+    disposeFirst();
+    disposeFirst();
+    broadcaster.emit(2);
+    expect(seen).toEqual(["first:1"]);
+  });
+
   it("gives each stream only what was emitted after it was made", () => {
     const broadcaster = new EventBroadcaster<string>();
     const early = broadcaster.stream();

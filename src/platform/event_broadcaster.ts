@@ -2,6 +2,7 @@
  * Hands out `EventStream`s and delivers every emitted event to each open one. Platform
  * implementations use it for their change notifications.
  */
+import type { Disposer } from "../core/observable";
 import type { EventStream } from "./event_stream";
 
 /** Events held for a stream that nobody consumes yet; older ones are dropped beyond this. */
@@ -61,7 +62,10 @@ class BroadcastStream<T> implements EventStream<T> {
   // Underscored so the bridge never offers it to the page.
   _push(event: T): void {
     if (this._closed) return;
-    for (const listener of this._listeners) this._deliver(listener, event);
+    for (const listener of [...this._listeners]) {
+      // One disposed by an earlier listener of this event is not called any more.
+      if (this._listeners.includes(listener)) this._deliver(listener, event);
+    }
     if (this._listeners.length > 0 && !this._iterating) return;
     const waiter = this._waiters.shift();
     if (waiter) waiter({ value: event, done: false });
@@ -71,15 +75,21 @@ class BroadcastStream<T> implements EventStream<T> {
     }
   }
 
-  listen(listener: (event: T) => void): void {
-    if (this._closed) return;
-    this._listeners.push(listener);
+  listen(listener: (event: T) => void): Disposer {
+    if (this._closed) return () => {};
+    // Wrapped, so disposing removes this registration even when one function listens twice.
+    const registration = (event: T): void => listener(event);
+    this._listeners.push(registration);
     // The first consumer takes what arrived before it attached.
     if (!this._iterating) {
       const held = this._pending;
       this._pending = [];
       for (const event of held) this._deliver(listener, event);
     }
+    return () => {
+      const index = this._listeners.indexOf(registration);
+      if (index >= 0) this._listeners.splice(index, 1);
+    };
   }
 
   [Symbol.asyncIterator](): AsyncIterator<T> {
