@@ -1,5 +1,6 @@
 import type { CameraChannel } from "../models/device/camera_channel";
 import type { DeviceActionResult } from "../models/device/device_action_result";
+import type { DeviceCommandKey } from "../models/device/device_command_key";
 import type { DeviceIdentity } from "../models/device/device_identity";
 import type { DevicePushMessage } from "../models/device/device_push_message";
 import type { DeviceRecordSnapshot } from "../models/device/device_record_snapshot";
@@ -112,7 +113,7 @@ export class UnifiedDeviceController {
   }
 
   private async _runAction(
-    commandKey: string,
+    commandKey: DeviceCommandKey,
     action: () => Promise<DeviceActionResult>,
   ): Promise<DeviceActionResult> {
     if (!this.supports(commandKey)) {

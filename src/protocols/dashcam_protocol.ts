@@ -8,6 +8,7 @@ import type { DateTime } from "../core/date_time";
 import type { CameraChannel } from "../models/device/camera_channel";
 import type { DashCamFile } from "../models/device/dash_cam_file";
 import type { DeviceActionResult } from "../models/device/device_action_result";
+import { type DeviceCommandKey, deviceCommandKeys } from "../models/device/device_command_key";
 import type { DeviceGpsCapability } from "../models/device/device_gps_capability";
 import type { DeviceIdentity } from "../models/device/device_identity";
 import type { DeviceLiveInteractionPolicy } from "../models/device/device_live_interaction_policy";
@@ -51,34 +52,8 @@ export interface PlaybackGpsOptions extends ProtocolLogOptions {
   scanEmbeddedFallback?: boolean;
 }
 
-/** The command keys of the device profiles. */
-export const deviceCommandKeys: readonly string[] = [
-  "device.info",
-  "device.mediaInfo",
-  "live.preview",
-  "record.start",
-  "record.stop",
-  "record.status",
-  "record.duration",
-  "photo.capture",
-  "video.lockCurrent",
-  "video.lockStatus",
-  "sd.status",
-  "sd.format",
-  "settings.list",
-  "settings.current",
-  "settings.set",
-  "time.sync",
-  "device.factoryReset",
-  "wifi.ssidSet",
-  "wifi.passphraseSet",
-  "album.list",
-  "album.download",
-  "album.delete",
-  "gps.realtime",
-  "socket.connect",
-  "socket.heartbeat",
-];
+/** The command keys the contract is asked about: the device profiles' keys, no others. */
+export const dashCamCommandKeys: ReadonlySet<DeviceCommandKey> = new Set(deviceCommandKeys);
 
 export interface DashCamProtocol {
   /** "EEASYTECH /app JSON", "V536" or "V553". */
@@ -86,7 +61,10 @@ export interface DashCamProtocol {
 
   /** Reads the camera's identity afresh; fails when the camera does not answer. */
   detectIdentity(): Promise<DeviceIdentity>;
-  /** Starts from the profile's answer; an adapter may narrow it. */
+  /**
+   * Starts from the profile's answer; an adapter may narrow it. A text outside
+   * `dashCamCommandKeys` is never supported.
+   */
   supportsCommand(commandKey: string): boolean;
 
   // Cheap, no camera traffic.

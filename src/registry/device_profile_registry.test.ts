@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { deviceCommandKeys } from "../models/device/device_command_key";
 import { allDeviceProfiles, DeviceProfiles } from "../models/device/device_profiles";
-import { deviceCommandKeys } from "../protocols/dashcam_protocol";
 import { type DeviceProfileQuery, DeviceProfileRegistry } from "./device_profile_registry";
 
 describe("DeviceProfileRegistry.resolve", () => {

@@ -1,14 +1,16 @@
+import { type DeviceCommandKey, isDeviceCommandKey } from "./device_command_key";
+
 /** What a device profile offers: GPS, and the command keys it knows. */
 export class DeviceCapabilities {
   readonly supportsGps: boolean;
-  readonly commands: ReadonlySet<string>;
+  readonly commands: ReadonlySet<DeviceCommandKey>;
 
-  constructor(supportsGps: boolean, commands: Iterable<string>) {
+  constructor(supportsGps: boolean, commands: Iterable<DeviceCommandKey>) {
     this.supportsGps = supportsGps;
     this.commands = new Set(commands);
   }
 
   supports(commandKey: string): boolean {
-    return this.commands.has(commandKey);
+    return isDeviceCommandKey(commandKey) && this.commands.has(commandKey);
   }
 }

@@ -1,5 +1,7 @@
+import type { DeviceCommandKey } from "./device_command_key";
+
 export interface DeviceCommandMappingFields {
-  key: string;
+  key: DeviceCommandKey;
   title: string;
   transport: string;
   code?: number | undefined;
@@ -18,7 +20,7 @@ export interface DeviceCommandMappingFields {
  * themselves; the registry reads only `enabled` and `withheld`.
  */
 export class DeviceCommandMapping {
-  readonly key: string;
+  readonly key: DeviceCommandKey;
   readonly title: string;
   /** Kind of camera request, e.g. "v536_custom_get", "http_get_json". */
   readonly transport: string;

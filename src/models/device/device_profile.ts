@@ -1,4 +1,5 @@
 import type { DeviceCapabilities } from "./device_capabilities";
+import { type DeviceCommandKey, isDeviceCommandKey } from "./device_command_key";
 import type { DeviceCommandMapping } from "./device_command_mapping";
 import type {
   DeviceAlbumDurationStrategy,
@@ -35,7 +36,7 @@ export class DeviceProfile {
   readonly pushMessageStrategy: DevicePushMessageStrategy;
   readonly capabilities: DeviceCapabilities;
   /** By command key, in table order. */
-  readonly commandMappings: ReadonlyMap<string, DeviceCommandMapping>;
+  readonly commandMappings: ReadonlyMap<DeviceCommandKey, DeviceCommandMapping>;
   readonly albumThumbnailStrategy: DeviceAlbumThumbnailStrategy;
   readonly albumDurationStrategy: DeviceAlbumDurationStrategy;
   /** How often an open camera album refreshes itself. */
@@ -63,6 +64,7 @@ export class DeviceProfile {
 
   /** A mapped key is offered when enabled and not withheld; others follow the capability set. */
   supportsCommand(commandKey: string): boolean {
+    if (!isDeviceCommandKey(commandKey)) return false;
     const mapping = this.commandMappings.get(commandKey);
     if (mapping !== undefined) return mapping.enabled && !mapping.withheld;
     return this.capabilities.supports(commandKey);

@@ -1,5 +1,6 @@
 /** The five fixed camera profiles, with their command sets and command tables. */
 import { DeviceCapabilities } from "./device_capabilities";
+import type { DeviceCommandKey } from "./device_command_key";
 import { DeviceCommandMapping, type DeviceCommandMappingFields } from "./device_command_mapping";
 import { DeviceProfile } from "./device_profile";
 import {
@@ -13,7 +14,7 @@ import { ProtocolType } from "./protocol_type";
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
-export const v536CommandKeys: readonly string[] = [
+export const v536CommandKeys: readonly DeviceCommandKey[] = [
   "device.info",
   "live.preview",
   "record.start",
@@ -38,7 +39,7 @@ export const v536CommandKeys: readonly string[] = [
   "socket.heartbeat",
 ];
 
-export const eeasyTechCommandKeys: readonly string[] = [
+export const eeasyTechCommandKeys: readonly DeviceCommandKey[] = [
   "device.info",
   "device.mediaInfo",
   "live.preview",

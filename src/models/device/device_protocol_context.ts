@@ -1,40 +1,22 @@
 import type { JsonObject } from "../../core/json";
-import { jsonFieldText, UserDevice } from "./user_device";
+import { DeviceIdentityBase } from "./device_identity_base";
+import {
+  type DeviceIdentityFieldName,
+  type DeviceIdentityFields,
+  deviceIdentityFieldNames,
+  deviceIdentityFieldsOf,
+} from "./device_identity_fields";
+import { storedDeviceIdentityFields, UserDevice } from "./user_device";
 
-export interface DeviceProtocolContextFields {
-  brand: string;
-  model: string;
-  hardwareRevision: string;
-  protocol: string;
-  serial: string;
-  wifiSsid: string;
-  supplier: string;
-  firmwareVersion: string;
-  otaVersion: string;
-  product: string;
-  capabilityValue: string;
-}
+/** A context holds exactly the identity fields. */
+export type DeviceProtocolContextFields = DeviceIdentityFields;
 
 /** The stored keys, in the order they are written. */
-export const deviceProtocolContextJsonKeys = [
-  "brand",
-  "model",
-  "hardwareRevision",
-  "protocol",
-  "serial",
-  "wifiSsid",
-  "supplier",
-  "firmwareVersion",
-  "otaVersion",
-  "product",
-  "capabilityValue",
-] as const satisfies readonly (keyof DeviceProtocolContextFields)[];
-
-type ContextKey = (typeof deviceProtocolContextJsonKeys)[number];
+export const deviceProtocolContextJsonKeys = deviceIdentityFieldNames;
 
 // Fields taken from the context when it has them, else from the saved device.
-const resolvedKeys: readonly Exclude<ContextKey, "brand">[] = deviceProtocolContextJsonKeys.filter(
-  (key): key is Exclude<ContextKey, "brand"> => key !== "brand",
+const resolvedKeys = deviceIdentityFieldNames.filter(
+  (key): key is Exclude<DeviceIdentityFieldName, "brand"> => key !== "brand",
 );
 
 const isBlank = (text: string): boolean => text.trim() === "";
@@ -53,54 +35,26 @@ function sameWhenBothGiven(a: string, b: string): boolean {
  * The identity of the camera a file came from. It travels with every file so that the right
  * protocol adapter and caches can be found for the file later, whichever camera is connected.
  */
-export class DeviceProtocolContext implements DeviceProtocolContextFields {
+export class DeviceProtocolContext extends DeviceIdentityBase {
   /** All eleven texts empty. */
   static readonly empty = new DeviceProtocolContext();
 
-  readonly brand: string;
-  readonly model: string;
-  readonly hardwareRevision: string;
-  readonly protocol: string;
-  readonly serial: string;
-  readonly wifiSsid: string;
-  readonly supplier: string;
-  readonly firmwareVersion: string;
-  readonly otaVersion: string;
-  readonly product: string;
-  readonly capabilityValue: string;
-
   constructor(fields: Partial<DeviceProtocolContextFields> = {}) {
-    this.brand = fields.brand ?? "";
-    this.model = fields.model ?? "";
-    this.hardwareRevision = fields.hardwareRevision ?? "";
-    this.protocol = fields.protocol ?? "";
-    this.serial = fields.serial ?? "";
-    this.wifiSsid = fields.wifiSsid ?? "";
-    this.supplier = fields.supplier ?? "";
-    this.firmwareVersion = fields.firmwareVersion ?? "";
-    this.otaVersion = fields.otaVersion ?? "";
-    this.product = fields.product ?? "";
-    this.capabilityValue = fields.capabilityValue ?? "";
+    super(fields);
   }
 
   static fromJson(json: JsonObject): DeviceProtocolContext {
-    const fields: Partial<DeviceProtocolContextFields> = {};
-    for (const key of deviceProtocolContextJsonKeys) fields[key] = jsonFieldText(json[key]);
-    return new DeviceProtocolContext(fields);
+    return new DeviceProtocolContext(storedDeviceIdentityFields(json));
   }
 
   /** The empty context for no device. */
   static fromDevice(device: UserDevice | null | undefined): DeviceProtocolContext {
     if (!device) return DeviceProtocolContext.empty;
-    const fields: Partial<DeviceProtocolContextFields> = {};
-    for (const key of deviceProtocolContextJsonKeys) fields[key] = device[key];
-    return new DeviceProtocolContext(fields);
+    return new DeviceProtocolContext(device);
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    for (const key of deviceProtocolContextJsonKeys) json[key] = this[key];
-    return json;
+    return { ...deviceIdentityFieldsOf(this) };
   }
 
   /** Nothing that picks a protocol is known (brand and serial alone do not count). */
@@ -133,7 +87,7 @@ export class DeviceProtocolContext implements DeviceProtocolContextFields {
   resolveDevice(device: UserDevice | null | undefined): UserDevice | undefined {
     if (this.isEmpty) return device ?? undefined;
     const kept = device && this.matches(device) ? device : undefined;
-    const fields: Partial<Record<ContextKey, string>> = {};
+    const fields: Partial<DeviceIdentityFields> = {};
     for (const key of resolvedKeys) {
       fields[key] = isBlank(this[key]) ? (kept?.[key] ?? "") : this[key];
     }

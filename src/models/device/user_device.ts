@@ -1,5 +1,11 @@
 import type { JsonObject, JsonValue } from "../../core/json";
 import { jsonTextForm } from "../../core/json";
+import { DeviceIdentityBase } from "./device_identity_base";
+import {
+  type DeviceIdentityFields,
+  deviceIdentityFieldNames,
+  deviceIdentityFieldsOf,
+} from "./device_identity_fields";
 import {
   deviceFirmwareModelCode,
   deviceStandardModelName,
@@ -9,19 +15,8 @@ import {
   selectReportedFirmwareVersion,
 } from "./device_model_codes";
 
-export interface UserDeviceFields {
+export interface UserDeviceFields extends DeviceIdentityFields {
   nickname: string;
-  brand: string;
-  model: string;
-  hardwareRevision: string;
-  protocol: string;
-  serial: string;
-  wifiSsid: string;
-  supplier: string;
-  firmwareVersion: string;
-  otaVersion: string;
-  product: string;
-  capabilityValue: string;
   lastConnectedAt: string;
   isConnected: boolean;
 }
@@ -29,17 +24,7 @@ export interface UserDeviceFields {
 /** The stored keys, in the order they are written. */
 export const userDeviceJsonKeys = [
   "nickname",
-  "brand",
-  "model",
-  "hardwareRevision",
-  "protocol",
-  "serial",
-  "wifiSsid",
-  "supplier",
-  "firmwareVersion",
-  "otaVersion",
-  "product",
-  "capabilityValue",
+  ...deviceIdentityFieldNames,
   "lastConnectedAt",
   "isConnected",
 ] as const satisfies readonly (keyof UserDeviceFields)[];
@@ -49,45 +34,26 @@ export function jsonFieldText(value: JsonValue | undefined): string {
   return value === undefined || value === null ? "" : jsonTextForm(value);
 }
 
+/** The eleven identity keys of a stored object, each as its text form, as stored. */
+export function storedDeviceIdentityFields(json: JsonObject): DeviceIdentityFields {
+  const fields = {} as DeviceIdentityFields;
+  for (const name of deviceIdentityFieldNames) fields[name] = jsonFieldText(json[name]);
+  return fields;
+}
+
 /**
  * One camera as the app remembers it: a saved camera or the home page's current one. Texts the
  * camera did not report are empty, never absent.
  */
-export class UserDevice implements UserDeviceFields {
+export class UserDevice extends DeviceIdentityBase implements UserDeviceFields {
   readonly nickname: string;
-  readonly brand: string;
-  /** Normalised when read from storage. */
-  readonly model: string;
-  readonly hardwareRevision: string;
-  /** "V536", "V553", "EEASYTECH /app JSON" …; normalised when read from storage. */
-  readonly protocol: string;
-  readonly serial: string;
-  readonly wifiSsid: string;
-  /** Firmware supplier code: "FH", "EEASYTECH", "SJDC" … */
-  readonly supplier: string;
-  readonly firmwareVersion: string;
-  readonly otaVersion: string;
-  /** Eeasytech cameras: model and company joined by "@". */
-  readonly product: string;
-  /** Raw capability digits (Eeasytech FH cameras). */
-  readonly capabilityValue: string;
   /** Local time of the last connection as written by the home page. */
   readonly lastConnectedAt: string;
   readonly isConnected: boolean;
 
   constructor(fields: Partial<UserDeviceFields> = {}) {
+    super(fields);
     this.nickname = fields.nickname ?? "";
-    this.brand = fields.brand ?? "";
-    this.model = fields.model ?? "";
-    this.hardwareRevision = fields.hardwareRevision ?? "";
-    this.protocol = fields.protocol ?? "";
-    this.serial = fields.serial ?? "";
-    this.wifiSsid = fields.wifiSsid ?? "";
-    this.supplier = fields.supplier ?? "";
-    this.firmwareVersion = fields.firmwareVersion ?? "";
-    this.otaVersion = fields.otaVersion ?? "";
-    this.product = fields.product ?? "";
-    this.capabilityValue = fields.capabilityValue ?? "";
     this.lastConnectedAt = fields.lastConnectedAt ?? "";
     this.isConnected = fields.isConnected ?? false;
   }
@@ -97,10 +63,9 @@ export class UserDevice implements UserDeviceFields {
    * trailing separators, protocol labels, padded versions and their default nicknames.
    */
   static fromJson(json: JsonObject): UserDevice {
-    const rawModel = jsonFieldText(json.model);
+    const stored = storedDeviceIdentityFields(json);
+    const { brand, wifiSsid, model: rawModel } = stored;
     const model = normalizeDeviceModelCode(rawModel);
-    const wifiSsid = jsonFieldText(json.wifiSsid);
-    const brand = jsonFieldText(json.brand);
     let nickname = migrateDeviceDefaultNickname(
       brand,
       rawModel,
@@ -116,18 +81,12 @@ export class UserDevice implements UserDeviceFields {
       }
     }
     return new UserDevice({
+      ...stored,
       nickname,
-      brand,
       model,
-      hardwareRevision: jsonFieldText(json.hardwareRevision),
-      protocol: normalizeDeviceProtocolLabel(jsonFieldText(json.protocol)),
-      serial: jsonFieldText(json.serial),
-      wifiSsid,
-      supplier: jsonFieldText(json.supplier),
-      firmwareVersion: jsonFieldText(json.firmwareVersion).trim(),
-      otaVersion: jsonFieldText(json.otaVersion).trim(),
-      product: jsonFieldText(json.product),
-      capabilityValue: jsonFieldText(json.capabilityValue),
+      protocol: normalizeDeviceProtocolLabel(stored.protocol),
+      firmwareVersion: stored.firmwareVersion.trim(),
+      otaVersion: stored.otaVersion.trim(),
       lastConnectedAt: jsonFieldText(json.lastConnectedAt),
       isConnected: json.isConnected === true,
     });
@@ -140,22 +99,7 @@ export class UserDevice implements UserDeviceFields {
   }
 
   toJson(): JsonObject {
-    return {
-      nickname: this.nickname,
-      brand: this.brand,
-      model: this.model,
-      hardwareRevision: this.hardwareRevision,
-      protocol: this.protocol,
-      serial: this.serial,
-      wifiSsid: this.wifiSsid,
-      supplier: this.supplier,
-      firmwareVersion: this.firmwareVersion,
-      otaVersion: this.otaVersion,
-      product: this.product,
-      capabilityValue: this.capabilityValue,
-      lastConnectedAt: this.lastConnectedAt,
-      isConnected: this.isConnected,
-    };
+    return { ...this.fields() };
   }
 
   /** A copy with the given fields replaced, as given (no normalisation). */
@@ -168,21 +112,11 @@ export class UserDevice implements UserDeviceFields {
     return new UserDevice(next);
   }
 
-  /** The fourteen fields as a plain object. */
+  /** The fourteen fields as a plain object, in the stored order. */
   fields(): UserDeviceFields {
     return {
       nickname: this.nickname,
-      brand: this.brand,
-      model: this.model,
-      hardwareRevision: this.hardwareRevision,
-      protocol: this.protocol,
-      serial: this.serial,
-      wifiSsid: this.wifiSsid,
-      supplier: this.supplier,
-      firmwareVersion: this.firmwareVersion,
-      otaVersion: this.otaVersion,
-      product: this.product,
-      capabilityValue: this.capabilityValue,
+      ...deviceIdentityFieldsOf(this),
       lastConnectedAt: this.lastConnectedAt,
       isConnected: this.isConnected,
     };

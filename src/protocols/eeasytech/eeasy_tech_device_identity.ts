@@ -1,21 +1,15 @@
 import type { JsonObject } from "../../core/json";
 import { DeviceIdentity } from "../../models/device/device_identity";
+import type { DeviceIdentityFields } from "../../models/device/device_identity_fields";
 import { normalizeDeviceModelCode } from "../../models/device/device_model_codes";
 import { replyInt, replyText } from "../camera_reply_values";
 import type { EeasyTechHttpResult } from "./eeasy_tech_http_result";
 
 export const eeasyTechProtocolLabel = "EEASYTECH /app JSON";
 
-export interface EeasyTechDeviceIdentityFields {
-  brand: string;
-  model: string;
-  hardwareRevision: string;
-  product: string;
-  serial: string;
-  wifiSsid: string;
-  supplier: string;
-  firmwareVersion: string;
-  otaVersion: string;
+/** The identity fields but the fixed protocol label and the capability value, which come apart. */
+export interface EeasyTechDeviceIdentityFields
+  extends Omit<DeviceIdentityFields, "protocol" | "capabilityValue"> {
   wifiRebootRequired: boolean;
 }
 
@@ -93,20 +87,9 @@ export class EeasyTechDeviceIdentity {
     return this.serial.trim() !== "";
   }
 
+  /** The common identity; the capability value is read with its own request. */
   toDeviceIdentity(options: { capabilityValue?: string } = {}): DeviceIdentity {
-    return new DeviceIdentity({
-      brand: this.brand,
-      model: this.model,
-      hardwareRevision: this.hardwareRevision,
-      protocol: eeasyTechProtocolLabel,
-      serial: this.serial,
-      wifiSsid: this.wifiSsid,
-      supplier: this.supplier,
-      firmwareVersion: this.firmwareVersion,
-      otaVersion: this.otaVersion,
-      product: this.product,
-      capabilityValue: options.capabilityValue ?? "",
-    });
+    return new DeviceIdentity({ ...this, capabilityValue: options.capabilityValue ?? "" });
   }
 }
 

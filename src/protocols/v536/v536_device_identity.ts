@@ -1,20 +1,11 @@
 import type { JsonObject } from "../../core/json";
 import { DeviceIdentity } from "../../models/device/device_identity";
+import type { DeviceIdentityFields } from "../../models/device/device_identity_fields";
 import { normalizeDeviceModelCode, platformLabels } from "../../models/device/device_model_codes";
 import { replyText } from "../camera_reply_values";
 
-export interface V536DeviceIdentityFields {
-  brand: string;
-  model: string;
-  hardwareRevision: string;
-  product: string;
-  protocol: string;
-  serial: string;
-  wifiSsid: string;
-  supplier: string;
-  firmwareVersion: string;
-  otaVersion: string;
-}
+/** All identity fields but the capability value, which V536 cameras do not have. */
+export type V536DeviceIdentityFields = Omit<DeviceIdentityFields, "capabilityValue">;
 
 const hardwareRevisionKeys = [
   "hardware_revision",
@@ -102,20 +93,9 @@ export class V536DeviceIdentity {
     return this.serial.trim() !== "";
   }
 
+  /** The common identity, with an empty capability value. */
   toDeviceIdentity(): DeviceIdentity {
-    return new DeviceIdentity({
-      brand: this.brand,
-      model: this.model,
-      hardwareRevision: this.hardwareRevision,
-      protocol: this.protocol,
-      serial: this.serial,
-      wifiSsid: this.wifiSsid,
-      supplier: this.supplier,
-      firmwareVersion: this.firmwareVersion,
-      otaVersion: this.otaVersion,
-      product: this.product,
-      capabilityValue: "",
-    });
+    return new DeviceIdentity(this);
   }
 }
 

@@ -1,6 +1,7 @@
 import { jsonTextForm } from "../../core/json";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceActionResult } from "../../models/device/device_action_result";
+import type { DeviceCommandKey } from "../../models/device/device_command_key";
 import {
   DeviceLiveVideoFit,
   DeviceLockActionMode,
@@ -10,7 +11,7 @@ import {
   GpsPlaybackTimelineMode,
 } from "../../models/device/device_enums";
 import { DeviceGpsCapability } from "../../models/device/device_gps_capability";
-import { DeviceIdentity } from "../../models/device/device_identity";
+import type { DeviceIdentity } from "../../models/device/device_identity";
 import { DeviceLiveInteractionPolicy } from "../../models/device/device_live_interaction_policy";
 import { DeviceLockStatus } from "../../models/device/device_lock_status";
 import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
@@ -36,7 +37,10 @@ export interface V536ProtocolAdapterOptions {
   transport?: DashcamTransport;
 }
 
-const lockKeys = new Set(["video.lockCurrent", "video.lockStatus"]);
+const lockKeys: ReadonlySet<string> = new Set<DeviceCommandKey>([
+  "video.lockCurrent",
+  "video.lockStatus",
+]);
 
 /**
  * The camera contract for Allwinner V536 cameras (and, through `V553ProtocolAdapter`, V553).
@@ -62,19 +66,8 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
   async detectIdentity(): Promise<DeviceIdentity> {
     const reply = await this.client.getVersion();
     const identity = V536DeviceIdentity.fromJson(reply.jsonMap ?? {});
-    return new DeviceIdentity({
-      brand: identity.brand,
-      model: identity.model,
-      hardwareRevision: "",
-      protocol: identity.protocol,
-      serial: identity.serial,
-      wifiSsid: identity.wifiSsid,
-      supplier: identity.supplier,
-      firmwareVersion: identity.firmwareVersion,
-      otaVersion: identity.otaVersion,
-      product: identity.product,
-      capabilityValue: "",
-    });
+    // Unlike the identity read on its own, what the adapter reports has no hardware revision.
+    return identity.toDeviceIdentity().copyWith({ hardwareRevision: "" });
   }
 
   supportsCommand(commandKey: string): boolean {
@@ -206,7 +199,11 @@ export function ensureV536WriteSuccess(reply: V536HttpResult, key: string): void
   if (code !== 0) throw new Error(`${key} 执行失败：Value=${jsonTextForm(value)}`);
 }
 
-function actionResult(reply: V536HttpResult, key: string, message: string): DeviceActionResult {
+function actionResult(
+  reply: V536HttpResult,
+  key: DeviceCommandKey,
+  message: string,
+): DeviceActionResult {
   ensureV536WriteSuccess(reply, key);
   return new DeviceActionResult({
     commandKey: key,

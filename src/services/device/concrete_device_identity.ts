@@ -1,12 +1,11 @@
 import { sha256Hex } from "../../core/digests";
+import type { DeviceIdentityFields } from "../../models/device/device_identity_fields";
 
 /** The camera fields that tell whether a record names one real camera. */
-export interface DeviceIdentityFields {
-  readonly serial: string;
-  readonly model: string;
-  readonly protocol: string;
-  readonly product: string;
-}
+type ConcreteIdentityFields = Pick<
+  DeviceIdentityFields,
+  "serial" | "model" | "protocol" | "product"
+>;
 
 // Names that adapters, placeholders and older versions used when the camera had not said.
 const GENERIC_MODELS = new Set([
@@ -40,7 +39,7 @@ export function isDemoIdentity(text: string): boolean {
 }
 
 /** A serial, a concrete model and a known protocol, none of them from a demo. */
-export function hasConcreteDeviceIdentity(device: DeviceIdentityFields): boolean {
+export function hasConcreteDeviceIdentity(device: ConcreteIdentityFields): boolean {
   const protocol = device.protocol.trim();
   return (
     device.serial.trim() !== "" &&
