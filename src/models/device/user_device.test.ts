@@ -28,6 +28,26 @@ describe("UserDevice JSON form", () => {
     expect(back.fields()).toEqual(full.fields());
   });
 
+  it("keeps the stored key names letter for letter", () => {
+    // Saved devices written by earlier versions are read back under these names.
+    expect(Object.keys(full.toJson())).toEqual([
+      "nickname",
+      "brand",
+      "model",
+      "hardwareRevision",
+      "protocol",
+      "serial",
+      "wifiSsid",
+      "supplier",
+      "firmwareVersion",
+      "otaVersion",
+      "product",
+      "capabilityValue",
+      "lastConnectedAt",
+      "isConnected",
+    ]);
+  });
+
   it("reads an empty object as an all-empty, disconnected device", () => {
     expect(UserDevice.fromJson({}).fields()).toEqual(new UserDevice().fields());
     expect(UserDevice.fromJson({}).isConnected).toBe(false);
