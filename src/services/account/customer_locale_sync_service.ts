@@ -4,7 +4,7 @@
  * so a failed update goes out again, with the same key, at the next flush, even after a restart.
  * There is no timer: retries happen only when a caller flushes.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AuthorizedAccount } from "./authorized_account";
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import {
@@ -66,7 +66,7 @@ export class CustomerLocaleSyncService {
   private readonly _installation: Pick<AppInstallationService, "load">;
   private readonly _clock: Clock;
   /** The last completed authentication each controller's flush has seen. */
-  private readonly _authenticationRevisions = new WeakMap<AccountController, number>();
+  private readonly _authenticationRevisions = new WeakMap<AuthorizedAccount, number>();
   private _flushing = false;
 
   constructor(options: CustomerLocaleSyncServiceOptions = {}) {
@@ -81,7 +81,7 @@ export class CustomerLocaleSyncService {
 
   /** Queues the locale when needed, then flushes when something of the account waits. */
   async enqueueAndFlush(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     locale: string,
     options: { force?: boolean } = {},
   ): Promise<CustomerLocaleSyncResult> {
@@ -94,7 +94,7 @@ export class CustomerLocaleSyncService {
 
   /** Queues the locale for the session's customer unless the platform already has it. */
   async enqueue(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     force: boolean,
     locale: string,
   ): Promise<CustomerLocaleSyncResult> {
@@ -118,7 +118,7 @@ export class CustomerLocaleSyncService {
   }
 
   /** Sends the account's queued updates, oldest first; one flush runs at a time. */
-  async flush(controller: AccountController): Promise<CustomerLocaleSyncResult> {
+  async flush(controller: AuthorizedAccount): Promise<CustomerLocaleSyncResult> {
     const session = controller.session;
     if (session === undefined) return { pendingCount: 0 };
     if (controller.identityHandoffInProgress || this._flushing) {

@@ -6,7 +6,7 @@
  * merge never brings them back.
  */
 
-import type { AccountController } from "../../controllers/account_controller";
+import type { AuthorizedAccount } from "./authorized_account";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../../core/json";
@@ -38,7 +38,7 @@ export class CustomerPlatformService {
   private readonly _clock: Clock;
 
   constructor(
-    readonly controller: AccountController,
+    readonly controller: AuthorizedAccount,
     options: CustomerPlatformServiceOptions = {},
   ) {
     this._secureStoreOption = options.secureStore;

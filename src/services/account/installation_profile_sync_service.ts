@@ -4,7 +4,7 @@
  * At most one update waits in the secure store; a failed one is retried with a growing back-off,
  * also after a restart. Nothing is stored for an identity that stopped being current meanwhile.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AuthorizedAccount } from "./authorized_account";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
@@ -115,7 +115,7 @@ class InstallationProfileSyncScope {
   readonly authGeneration: number;
   readonly successfulAuthenticationRevision: number;
 
-  constructor(readonly controller: AccountController) {
+  constructor(readonly controller: AuthorizedAccount) {
     this.customerId = controller.session?.userId ?? "";
     this.baseAddress = controller.service.apiBaseAddress;
     this.authGeneration = controller.authGeneration;
@@ -132,7 +132,7 @@ class InstallationProfileSyncScope {
     );
   }
 
-  matches(controller: AccountController): boolean {
+  matches(controller: AuthorizedAccount): boolean {
     return (
       !controller.identityHandoffInProgress &&
       controller === this.controller &&
@@ -159,7 +159,7 @@ export interface InstallationProfileSyncServiceOptions {
   installation?: Pick<AppInstallationService, "buildProfile">;
   clock?: Clock;
   /** The support client that reports the platform's identity epoch; made per controller. */
-  supportPlatform?: (controller: AccountController) => SupportBootstrapper;
+  supportPlatform?: (controller: AuthorizedAccount) => SupportBootstrapper;
 }
 
 export class InstallationProfileSyncService {
@@ -173,9 +173,9 @@ export class InstallationProfileSyncService {
   private readonly _secureStore: SecureStore;
   private readonly _installation: Pick<AppInstallationService, "buildProfile">;
   private readonly _clock: Clock;
-  private readonly _supportPlatform: (controller: AccountController) => SupportBootstrapper;
+  private readonly _supportPlatform: (controller: AuthorizedAccount) => SupportBootstrapper;
   /** The last completed authentication of each controller that this service has seen. */
-  private readonly _authenticationRevisions = new WeakMap<AccountController, number>();
+  private readonly _authenticationRevisions = new WeakMap<AuthorizedAccount, number>();
   private _running:
     | { promise: Promise<InstallationProfileSyncResult>; scope: InstallationProfileSyncScope }
     | undefined;
@@ -196,7 +196,7 @@ export class InstallationProfileSyncService {
 
   /** Builds the current profile, queues it when the platform lacks it, and sends it. */
   async enqueueAndFlush(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     ignoreBackoff: boolean,
     locale: string,
   ): Promise<InstallationProfileSyncResult> {
@@ -222,7 +222,7 @@ export class InstallationProfileSyncService {
   }
 
   /** Sends the pending update, respecting its back-off. */
-  flush(controller: AccountController): Promise<InstallationProfileSyncResult> {
+  flush(controller: AuthorizedAccount): Promise<InstallationProfileSyncResult> {
     if (controller.identityHandoffInProgress) return Promise.resolve(handoffResult);
     return this._flush(controller, false, this._claimSuccessfulAuthentication(controller));
   }
@@ -232,7 +232,7 @@ export class InstallationProfileSyncService {
     this._cancelRetry();
   }
 
-  private _claimSuccessfulAuthentication(controller: AccountController): boolean {
+  private _claimSuccessfulAuthentication(controller: AuthorizedAccount): boolean {
     if (controller.identityHandoffInProgress) return false;
     const recorded = this._authenticationRevisions.get(controller) ?? 0;
     const current = controller.successfulAuthenticationRevision;
@@ -285,7 +285,7 @@ export class InstallationProfileSyncService {
   }
 
   private async _flush(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     ignoreBackoff: boolean,
     claimed: boolean,
   ): Promise<InstallationProfileSyncResult> {
@@ -310,7 +310,7 @@ export class InstallationProfileSyncService {
   }
 
   private async _flushOnce(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     ignoreBackoff: boolean,
     claimed: boolean,
     scope: InstallationProfileSyncScope,
@@ -353,7 +353,7 @@ export class InstallationProfileSyncService {
    * the recording itself reaches the caller instead of being recorded in turn.
    */
   private async _send(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     first: InstallationProfileQueueItem,
     scope: InstallationProfileSyncScope,
   ): Promise<
@@ -435,7 +435,7 @@ export class InstallationProfileSyncService {
 
   /** Lets the support bootstrap adopt the platform's epoch; true when one of at least 1 is known. */
   private async _readAuthoritativeIdentityEpoch(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     locale: string,
   ): Promise<boolean> {
     try {
@@ -449,7 +449,7 @@ export class InstallationProfileSyncService {
   }
 
   private async _recordFailure(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     update: InstallationProfileQueueItem,
     error: AccountServiceException,
     scope: InstallationProfileSyncScope,
@@ -486,7 +486,7 @@ export class InstallationProfileSyncService {
   }
 
   private _scheduleRetry(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     update: InstallationProfileQueueItem,
   ): void {
     this._cancelRetry();
@@ -507,7 +507,7 @@ export class InstallationProfileSyncService {
     this._retryTimer = undefined;
   }
 
-  private _interruptedResult(controller: AccountController): InstallationProfileSyncResult {
+  private _interruptedResult(controller: AuthorizedAccount): InstallationProfileSyncResult {
     return controller.identityHandoffInProgress ? handoffResult : superseded;
   }
 

@@ -5,7 +5,7 @@
  * every step that waited re-checks that nothing made it obsolete before it changes anything.
  */
 
-import type { AccountController } from "../../controllers/account_controller";
+import type { AuthorizedAccount } from "./authorized_account";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { Observable } from "../../core/observable";
@@ -31,7 +31,7 @@ export type PushTokenRegistrations = Pick<
 >;
 
 export interface PushTokenLifecycleCoordinatorOptions {
-  controller: AccountController;
+  controller: AuthorizedAccount;
   source: PushPlatformTokenSource;
   /** Defaults to the shared registration service. */
   registrations?: PushTokenRegistrations;
@@ -65,7 +65,7 @@ export class PushTokenLifecycleCoordinator extends Observable {
   private readonly _onAccountChanged = () => this._accountChanged();
   private readonly _onTokenChanged = () => this._tokenChanged();
 
-  readonly controller: AccountController;
+  readonly controller: AuthorizedAccount;
   readonly source: PushPlatformTokenSource;
 
   constructor(options: PushTokenLifecycleCoordinatorOptions) {
@@ -100,7 +100,7 @@ export class PushTokenLifecycleCoordinator extends Observable {
   }
 
   /** The before-session-change hook; waits at most 10 s and never fails. */
-  async beforeAccountChange(controller: AccountController): Promise<void> {
+  async beforeAccountChange(controller: AuthorizedAccount): Promise<void> {
     if (this._disposed || controller !== this.controller) return;
     this._paused = true;
     this._rerunWanted = false;
@@ -137,7 +137,7 @@ export class PushTokenLifecycleCoordinator extends Observable {
   }
 
   /** The after-session-change hook. */
-  resumeAfterAccountChange(_controller?: AccountController): void {
+  resumeAfterAccountChange(_controller?: AuthorizedAccount): void {
     if (this._disposed) return;
     this._paused = false;
     this._generation++;

@@ -3,7 +3,7 @@
  * accepted. Its state belongs to one identity at a time; an identity change drops it, so a cart
  * of one account is never shown for another.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import { Observable } from "../../core/observable";
 import type { CommerceCart } from "../../models/commerce_cart";
 
@@ -13,7 +13,7 @@ interface CartIdentity {
   readonly identityEpoch: number;
 }
 
-function identityOf(controller: AccountController): CartIdentity {
+function identityOf(controller: AuthorizedAccount): CartIdentity {
   return {
     userId: controller.session?.userId ?? "",
     authGeneration: controller.authGeneration,
@@ -38,11 +38,11 @@ function scopeKey(market: string, currency: string): string {
 }
 
 // Weak, so a controller that goes away takes its store with it.
-const stores = new WeakMap<AccountController, CommerceCartSyncStore>();
+const stores = new WeakMap<AuthorizedAccount, CommerceCartSyncStore>();
 
 export class CommerceCartSyncStore extends Observable {
   /** The store of that controller, made on first use. */
-  static forAccount(controller: AccountController): CommerceCartSyncStore {
+  static forAccount(controller: AuthorizedAccount): CommerceCartSyncStore {
     let store = stores.get(controller);
     if (store === undefined) {
       store = new CommerceCartSyncStore(controller);
@@ -61,7 +61,7 @@ export class CommerceCartSyncStore extends Observable {
   private readonly _snapshots = new Map<string, CommerceCart>();
   private _identity: CartIdentity;
 
-  private constructor(readonly account: AccountController) {
+  private constructor(readonly account: AuthorizedAccount) {
     super();
     this._identity = identityOf(account);
     if (account.isDisposed) return;

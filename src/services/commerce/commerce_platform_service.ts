@@ -2,7 +2,7 @@
  * The store's client of the platform API, made on demand around an account controller. Only the
  * requests the app needs so far: the store configuration and the shopping cart.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import type { JsonObject } from "../../core/json";
 import { CommerceCart } from "../../models/commerce_cart";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";
@@ -14,7 +14,7 @@ export interface CommercePlatformServiceOptions {
   /** The stored cart pointers; the app's shared storage by default. */
   cartStorage?: CommerceCartStorage;
   /** Reads the customer's country when the session does not know it. */
-  readProfileCountry?: (controller: AccountController) => Promise<string>;
+  readProfileCountry?: (controller: AuthorizedAccount) => Promise<string>;
 }
 
 interface CartIdentity {
@@ -29,10 +29,10 @@ function accountChanged(): AccountServiceException {
 
 export class CommercePlatformService {
   private readonly _cartStorage: CommerceCartStorage | undefined;
-  private readonly _readProfileCountry: (controller: AccountController) => Promise<string>;
+  private readonly _readProfileCountry: (controller: AuthorizedAccount) => Promise<string>;
 
   constructor(
-    readonly accountController: AccountController,
+    readonly accountController: AuthorizedAccount,
     options: CommercePlatformServiceOptions = {},
   ) {
     this._cartStorage = options.cartStorage;

@@ -3,7 +3,7 @@
  * request, a rate limit is honoured, and every identity change empties the grants so that one
  * account never sees another's.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import { type Clock, systemClock } from "../../core/clock";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject } from "../../core/json";
@@ -22,7 +22,7 @@ interface ManualIdentity {
   readonly active: boolean;
 }
 
-function captureIdentity(account: AccountController): ManualIdentity {
+function captureIdentity(account: AuthorizedAccount): ManualIdentity {
   const session = account.session;
   return {
     apiBase: account.service.apiBaseAddress,
@@ -50,7 +50,7 @@ function sameIdentity(a: ManualIdentity, b: ManualIdentity): boolean {
 const defaultRateLimitSeconds = 30;
 
 // Weak, so a controller that goes away takes its service with it.
-const services = new WeakMap<AccountController, ManualAccessService>();
+const services = new WeakMap<AuthorizedAccount, ManualAccessService>();
 
 export interface ManualAccessServiceOptions {
   clock?: Clock;
@@ -59,7 +59,7 @@ export interface ManualAccessServiceOptions {
 export class ManualAccessService extends Observable {
   /** The service of that controller, made on first use. */
   static of(
-    account: AccountController,
+    account: AuthorizedAccount,
     options: ManualAccessServiceOptions = {},
   ): ManualAccessService {
     let service = services.get(account);
@@ -86,7 +86,7 @@ export class ManualAccessService extends Observable {
   private _rerunRequested = false;
 
   private constructor(
-    readonly account: AccountController,
+    readonly account: AuthorizedAccount,
     private readonly _clock: Clock,
   ) {
     super();
