@@ -4,7 +4,7 @@
  * so a failed update goes out again, with the same key, at the next flush, even after a restart.
  * There is no timer: retries happen only when a caller flushes.
  */
-import type { AuthorizedAccount } from "./authorized_account";
+
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import {
@@ -21,6 +21,7 @@ import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "./account_service_exception";
 import { AppInstallationService } from "./app_installation_service";
+import type { AuthorizedAccount } from "./authorized_account";
 
 export const customerLocaleSyncQueueKey = "velmo_customer_locale_sync_queue_v1";
 export const customerLocaleLastSyncedKey = "velmo_customer_locale_last_synced_v1";

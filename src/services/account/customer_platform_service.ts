@@ -6,7 +6,6 @@
  * merge never brings them back.
  */
 
-import type { AuthorizedAccount } from "./authorized_account";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../../core/json";
@@ -16,6 +15,7 @@ import { CustomerProfile } from "../../models/account/customer_profile";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "./account_service_exception";
+import type { AuthorizedAccount } from "./authorized_account";
 
 const tag = "[CustomerPlatform]";
 

@@ -4,7 +4,7 @@
  * At most one update waits in the secure store; a failed one is retried with a growing back-off,
  * also after a restart. Nothing is stored for an identity that stopped being current meanwhile.
  */
-import type { AuthorizedAccount } from "./authorized_account";
+
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
@@ -23,6 +23,7 @@ import type { SecureStore } from "../../platform/secure_store";
 import { SupportPlatformService } from "../support/support_platform_service";
 import { AccountServiceException } from "./account_service_exception";
 import { AppInstallationService } from "./app_installation_service";
+import type { AuthorizedAccount } from "./authorized_account";
 
 const tag = "[InstallationProfileSync]";
 

@@ -5,7 +5,6 @@
  * every step that waited re-checks that nothing made it obsolete before it changes anything.
  */
 
-import type { AuthorizedAccount } from "./authorized_account";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { Observable } from "../../core/observable";
@@ -13,6 +12,7 @@ import { SerialQueue } from "../../core/serial_queue";
 import { PushTokenLifecycleStatus } from "../../models/account/push_token_lifecycle_status";
 import type { PushTokenRegistrationRecord } from "../../models/account/push_token_registration_record";
 import { AccountServiceException } from "./account_service_exception";
+import type { AuthorizedAccount } from "./authorized_account";
 import type { PushPlatformTokenSource } from "./push_platform_token_source";
 import {
   normalizedApiBaseUrl,

@@ -5,7 +5,6 @@
  * account it started for at each wait, so an identity change in between ends it without writes.
  */
 
-import type { AuthorizedAccount } from "./authorized_account";
 import { type JsonValue, jsonInt, parseJson, stringifyJson } from "../../core/json";
 import { SerialQueue } from "../../core/serial_queue";
 import {
@@ -18,6 +17,7 @@ import {
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "./account_service_exception";
+import type { AuthorizedAccount } from "./authorized_account";
 
 export const pushTokenRegistrationsKey = "velmo_push_token_registrations_v1";
 export const pushPlatformTokenKeyPrefix = "velmo_push_platform_token_v1_";

@@ -3,9 +3,10 @@
  * accepted. Its state belongs to one identity at a time; an identity change drops it, so a cart
  * of one account is never shown for another.
  */
-import type { AuthorizedAccount } from "../account/authorized_account";
+
 import { Observable } from "../../core/observable";
 import type { CommerceCart } from "../../models/commerce_cart";
+import type { AuthorizedAccount } from "../account/authorized_account";
 
 interface CartIdentity {
   readonly userId: string;

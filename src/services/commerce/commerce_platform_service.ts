@@ -2,11 +2,12 @@
  * The store's client of the platform API, made on demand around an account controller. Only the
  * requests the app needs so far: the store configuration and the shopping cart.
  */
-import type { AuthorizedAccount } from "../account/authorized_account";
+
 import type { JsonObject } from "../../core/json";
 import { CommerceCart } from "../../models/commerce_cart";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";
 import { AccountServiceException } from "../account/account_service_exception";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import { CustomerPlatformService } from "../account/customer_platform_service";
 import { CommerceCartStorage } from "./commerce_cart_storage";
 

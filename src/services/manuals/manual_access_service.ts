@@ -3,12 +3,13 @@
  * request, a rate limit is honoured, and every identity change empties the grants so that one
  * account never sees another's.
  */
-import type { AuthorizedAccount } from "../account/authorized_account";
+
 import { type Clock, systemClock } from "../../core/clock";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject } from "../../core/json";
 import { Observable } from "../../core/observable";
 import { AccountServiceException } from "../account/account_service_exception";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import { invalidGrantsMessage, ManualAccessGrant } from "./manual_access_grant";
 
 interface ManualIdentity {

@@ -3,11 +3,12 @@
  * bootstrap of the human support service, which registers this installation with the support
  * side and reports the identity epoch the platform holds for it.
  */
-import type { AuthorizedAccount } from "../account/authorized_account";
+
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 
 export type SupportServiceType = "ai" | "human";
