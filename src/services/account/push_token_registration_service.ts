@@ -83,27 +83,24 @@ class _PushAccountScope {
 }
 
 export interface PushTokenRegistrationServiceOptions {
-  /** Defaults to the app platform's secure store. */
-  secureStore?: SecureStore;
+  secureStore: SecureStore;
 }
 
 export class PushTokenRegistrationService {
   private static _instance: PushTokenRegistrationService | undefined;
 
   static get instance(): PushTokenRegistrationService {
-    PushTokenRegistrationService._instance ??= new PushTokenRegistrationService();
+    PushTokenRegistrationService._instance ??= new PushTokenRegistrationService({
+      secureStore: appPlatform().secureStore,
+    });
     return PushTokenRegistrationService._instance;
   }
 
-  private readonly _secureStoreOption: SecureStore | undefined;
+  private readonly _secureStore: SecureStore;
   private readonly _queue = new SerialQueue();
 
-  constructor(options: PushTokenRegistrationServiceOptions = {}) {
-    this._secureStoreOption = options.secureStore;
-  }
-
-  private get _secureStore(): SecureStore {
-    return this._secureStoreOption ?? appPlatform().secureStore;
+  constructor(options: PushTokenRegistrationServiceOptions) {
+    this._secureStore = options.secureStore;
   }
 
   register(

@@ -8,7 +8,7 @@ import { CommerceCart } from "../../models/commerce_cart";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
-import { CustomerPlatformService } from "../account/customer_platform_service";
+import { readCustomerProfile } from "../account/customer_platform_service";
 import { CommerceCartStorage } from "./commerce_cart_storage";
 
 export interface CommercePlatformServiceOptions {
@@ -29,22 +29,17 @@ function accountChanged(): AccountServiceException {
 }
 
 export class CommercePlatformService {
-  private readonly _cartStorage: CommerceCartStorage | undefined;
+  readonly cartStorage: CommerceCartStorage;
   private readonly _readProfileCountry: (controller: AuthorizedAccount) => Promise<string>;
 
   constructor(
     readonly accountController: AuthorizedAccount,
     options: CommercePlatformServiceOptions = {},
   ) {
-    this._cartStorage = options.cartStorage;
+    this.cartStorage = options.cartStorage ?? CommerceCartStorage.instance;
     this._readProfileCountry =
       options.readProfileCountry ??
-      (async (controller) =>
-        (await new CustomerPlatformService(controller).getProfile()).countryCode);
-  }
-
-  get cartStorage(): CommerceCartStorage {
-    return this._cartStorage ?? CommerceCartStorage.instance;
+      (async (controller) => (await readCustomerProfile(controller)).countryCode);
   }
 
   /**
