@@ -4,7 +4,7 @@
  * of one account is never shown for another.
  */
 
-import { Observable } from "../../core/observable";
+import { type Disposer, Observable } from "../../core/observable";
 import type { CommerceCart } from "../../models/commerce_cart";
 import type { AuthorizedAccount } from "../account/authorized_account";
 
@@ -52,6 +52,11 @@ export class CommerceCartSyncStore extends Observable {
     return store;
   }
 
+  /** Ends the store made for that controller, if any; the next `forAccount` makes a new one. */
+  static disposeForAccount(controller: AuthorizedAccount): void {
+    stores.get(controller)?.dispose();
+  }
+
   /** The active scope, normalised; empty until a scope is set. */
   activeMarket = "";
   activeCurrency = "";
@@ -61,14 +66,22 @@ export class CommerceCartSyncStore extends Observable {
 
   private readonly _snapshots = new Map<string, CommerceCart>();
   private _identity: CartIdentity;
+  private readonly _stopListening: Disposer | undefined;
 
   private constructor(readonly account: AuthorizedAccount) {
     super();
     this._identity = identityOf(account);
     if (account.isDisposed) return;
-    account.addListener(() => {
+    this._stopListening = account.addListener(() => {
       if (this._synchronizeIdentity()) this.notifyListeners();
     });
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._stopListening?.();
+    if (stores.get(this.account) === this) stores.delete(this.account);
+    super.dispose();
   }
 
   /** While a guest's merge into an account runs, the guest's cart stays as it is. */

@@ -7,7 +7,7 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject } from "../../core/json";
-import { Observable } from "../../core/observable";
+import { type Disposer, Observable } from "../../core/observable";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { invalidGrantsMessage, ManualAccessGrant } from "./manual_access_grant";
@@ -71,6 +71,11 @@ export class ManualAccessService extends Observable {
     return service;
   }
 
+  /** Ends the service made for that controller, if any; the next `of` makes a new one. */
+  static disposeOf(account: AuthorizedAccount): void {
+    services.get(account)?.dispose();
+  }
+
   private _items: readonly ManualAccessGrant[] = Object.freeze([]);
   loading = false;
   /** The code of the last failed refresh; empty when none. */
@@ -85,6 +90,7 @@ export class ManualAccessService extends Observable {
   private _inFlightIdentity: ManualIdentity | undefined;
   private _inFlightToken: object | undefined;
   private _rerunRequested = false;
+  private readonly _stopListening: Disposer | undefined;
 
   private constructor(
     readonly account: AuthorizedAccount,
@@ -92,7 +98,15 @@ export class ManualAccessService extends Observable {
   ) {
     super();
     this._identity = captureIdentity(account);
-    if (!account.isDisposed) account.addListener(() => this._accountChanged());
+    if (!account.isDisposed)
+      this._stopListening = account.addListener(() => this._accountChanged());
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._stopListening?.();
+    if (services.get(this.account) === this) services.delete(this.account);
+    super.dispose();
   }
 
   /** The grants, in the server's order. */
