@@ -77,7 +77,8 @@ export class VelmoDashCamAppState extends Observable {
   private _accountController: AccountController | undefined;
   private _pushTokenCoordinator: PushTokenLifecycleCoordinator | undefined;
   private readonly _deps: VelmoDashCamAppDependencies;
-  private readonly _platform: Platform;
+  /** The platform the app's graph is made over. */
+  readonly platform: Platform;
   private readonly _clock: Clock;
   private readonly _initialAccountChoice: InitialAccountChoiceService;
   private readonly _avatarRecovery: Pick<AvatarPickerRecoveryService, "recover">;
@@ -107,7 +108,7 @@ export class VelmoDashCamAppState extends Observable {
     super();
     this._deps = deps;
     const platform = deps.platform ?? appPlatform();
-    this._platform = platform;
+    this.platform = platform;
     this._clock = deps.clock ?? systemClock;
     this.themeController = deps.themeController ?? new AppThemeController(platform.preferences);
     this.localeController =
@@ -177,7 +178,7 @@ export class VelmoDashCamAppState extends Observable {
     this._mounted = true;
     void this.pushTokenCoordinator;
     // The locale controller follows the phone's languages by itself once loaded.
-    const lifecycle = this._platform.lifecycle.changes();
+    const lifecycle = this.platform.lifecycle.changes();
     this._lifecycle = lifecycle;
     this._subscriptions = [
       lifecycle.listen((state) => this.didChangeAppLifecycleState(state)),
@@ -308,7 +309,7 @@ export class VelmoDashCamAppState extends Observable {
     this._addressSyncCustomerId = session.userId;
     this._background("address sync", () =>
       new CustomerPlatformService(this.accountController, {
-        secureStore: this._platform.secureStore,
+        secureStore: this.platform.secureStore,
         clock: this._clock,
       }).syncCloudAddresses(),
     );
