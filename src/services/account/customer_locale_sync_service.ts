@@ -48,10 +48,9 @@ export interface CustomerLocaleQueueItem {
 }
 
 export interface CustomerLocaleSyncServiceOptions {
-  /** Defaults to the app platform's secure store. */
-  secureStore?: SecureStore;
-  /** Gives the "X-Installation-ID" of each update; defaults to one over the same store. */
-  installation?: Pick<AppInstallationService, "load">;
+  secureStore: SecureStore;
+  /** Gives the "X-Installation-ID" of each update. */
+  installation: Pick<AppInstallationService, "load">;
   clock?: Clock;
 }
 
@@ -59,7 +58,10 @@ export class CustomerLocaleSyncService {
   private static _instance: CustomerLocaleSyncService | undefined;
 
   static get instance(): CustomerLocaleSyncService {
-    CustomerLocaleSyncService._instance ??= new CustomerLocaleSyncService();
+    CustomerLocaleSyncService._instance ??= new CustomerLocaleSyncService({
+      secureStore: appPlatform().secureStore,
+      installation: AppInstallationService.instance,
+    });
     return CustomerLocaleSyncService._instance;
   }
 
@@ -70,13 +72,9 @@ export class CustomerLocaleSyncService {
   private readonly _authenticationRevisions = new WeakMap<AuthorizedAccount, number>();
   private _flushing = false;
 
-  constructor(options: CustomerLocaleSyncServiceOptions = {}) {
-    this._secureStore = options.secureStore ?? appPlatform().secureStore;
-    this._installation =
-      options.installation ??
-      (options.secureStore === undefined
-        ? AppInstallationService.instance
-        : installationOver(options.secureStore));
+  constructor(options: CustomerLocaleSyncServiceOptions) {
+    this._secureStore = options.secureStore;
+    this._installation = options.installation;
     this._clock = options.clock ?? systemClock;
   }
 
@@ -271,16 +269,6 @@ export class CustomerLocaleSyncService {
     for (const [key, locale] of Object.entries(value)) result[key] = textOf(locale);
     return result;
   }
-}
-
-function installationOver(secureStore: SecureStore): AppInstallationService {
-  const platform = appPlatform();
-  return new AppInstallationService({
-    secureStore,
-    appInfo: platform.appInfo,
-    methodChannels: platform.methodChannels,
-    windowMetrics: platform.windowMetrics,
-  });
 }
 
 /**

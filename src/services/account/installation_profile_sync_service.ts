@@ -17,6 +17,7 @@ import {
   stringifyJson,
   tryParseJson,
 } from "../../core/json";
+import { SingleFlight } from "../../core/single_flight";
 import { InstallationProfile } from "../../models/account/installation_profile";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
@@ -154,10 +155,9 @@ class Interrupted {
 export type SupportBootstrapper = Pick<SupportPlatformService, "bootstrapHuman">;
 
 export interface InstallationProfileSyncServiceOptions {
-  /** Defaults to the app platform's secure store. */
-  secureStore?: SecureStore;
-  /** Builds the profile; defaults to the shared installation service. */
-  installation?: Pick<AppInstallationService, "buildProfile">;
+  secureStore: SecureStore;
+  /** Builds the profile. */
+  installation: Pick<AppInstallationService, "buildProfile">;
   clock?: Clock;
   /** The support client that reports the platform's identity epoch; made per controller. */
   supportPlatform?: (controller: AuthorizedAccount) => SupportBootstrapper;
@@ -167,7 +167,10 @@ export class InstallationProfileSyncService {
   private static _instance: InstallationProfileSyncService | undefined;
 
   static get instance(): InstallationProfileSyncService {
-    InstallationProfileSyncService._instance ??= new InstallationProfileSyncService();
+    InstallationProfileSyncService._instance ??= new InstallationProfileSyncService({
+      secureStore: appPlatform().secureStore,
+      installation: AppInstallationService.instance,
+    });
     return InstallationProfileSyncService._instance;
   }
 
@@ -177,14 +180,14 @@ export class InstallationProfileSyncService {
   private readonly _supportPlatform: (controller: AuthorizedAccount) => SupportBootstrapper;
   /** The last completed authentication of each controller that this service has seen. */
   private readonly _authenticationRevisions = new WeakMap<AuthorizedAccount, number>();
-  private _running:
-    | { promise: Promise<InstallationProfileSyncResult>; scope: InstallationProfileSyncScope }
-    | undefined;
+  private readonly _flight = new SingleFlight<InstallationProfileSyncResult>();
+  /** The identity the running flush is for. */
+  private _flightScope: InstallationProfileSyncScope | undefined;
   private _retryTimer: TimerHandle | undefined;
 
-  constructor(options: InstallationProfileSyncServiceOptions = {}) {
-    this._secureStore = options.secureStore ?? appPlatform().secureStore;
-    this._installation = options.installation ?? AppInstallationService.instance;
+  constructor(options: InstallationProfileSyncServiceOptions) {
+    this._secureStore = options.secureStore;
+    this._installation = options.installation;
     this._clock = options.clock ?? systemClock;
     this._supportPlatform =
       options.supportPlatform ??
@@ -292,20 +295,15 @@ export class InstallationProfileSyncService {
   ): Promise<InstallationProfileSyncResult> {
     if (controller.identityHandoffInProgress) return handoffResult;
     const scope = new InstallationProfileSyncScope(controller);
-    const running = this._running;
-    if (running === undefined) {
-      const promise = this._flushOnce(controller, ignoreBackoff, claimed, scope);
-      const entry = { promise, scope };
-      this._running = entry;
-      const forget = () => {
-        if (this._running === entry) this._running = undefined;
-      };
-      promise.then(forget, forget);
-      return promise;
-    }
-    if (running.scope.equals(scope)) return running.promise;
+    const runningScope = this._flight.isRunning ? this._flightScope : undefined;
+    if (runningScope === undefined) this._flightScope = scope;
+    // While a flush runs this is that flush; the task is then not started.
+    const running = this._flight.run(() =>
+      this._flushOnce(controller, ignoreBackoff, claimed, scope),
+    );
+    if (runningScope === undefined || runningScope.equals(scope)) return running;
     // Another identity's flush: its outcome is not ours, so only wait for it to end.
-    await running.promise.catch(() => undefined);
+    await running.catch(() => undefined);
     if (!scope.matches(controller)) return this._interruptedResult(controller);
     return this._flush(controller, ignoreBackoff, claimed);
   }
