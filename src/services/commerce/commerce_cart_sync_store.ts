@@ -3,7 +3,6 @@
  * accepted. Its state belongs to one identity at a time; an identity change drops it, so a cart
  * of one account is never shown for another.
  */
-
 import { type Disposer, Observable } from "../../core/observable";
 import type { CommerceCart } from "../../models/commerce_cart";
 import type { AuthorizedAccount } from "../account/authorized_account";
