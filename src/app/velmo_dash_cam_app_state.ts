@@ -4,8 +4,7 @@ import {
 } from "../controllers/account_controller";
 import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { debugPrint } from "../core/debug_print";
-import type { Listenable } from "../core/observable";
-import { type Disposer, Observable } from "../core/observable";
+import { type Disposer, type Listenable, Observable } from "../core/observable";
 import { AppLocaleController } from "../l10n/app_locale_controller";
 import { CommerceCart } from "../models/commerce_cart";
 import type { CommerceStoreConfig } from "../models/commerce_store_config";
