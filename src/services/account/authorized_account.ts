@@ -31,7 +31,6 @@ export interface AuthorizedAccount {
   readonly identityHandoffInProgress: boolean;
 
   addListener(listener: Listener): Disposer;
-  removeListener(listener: Listener): void;
 
   authorizedRequest(
     method: string,
