@@ -58,11 +58,13 @@ export interface AppEntry {
 export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
   const { platform } = options;
   setAppPlatform(platform);
+  // The shared services, made over the platform just set.
   const runtimeLog = options.runtimeLog ?? DeveloperRuntimeLogService.instance;
-  const recordUnhandledError = createUnhandledErrorRecorder({
-    runtimeLog,
-    diagnosticEvents: options.diagnosticEvents ?? SupportDiagnosticEventStore.instance,
-  });
+  const diagnosticEvents = options.diagnosticEvents ?? SupportDiagnosticEventStore.instance;
+  const hook = options.toolkitErrorHook ?? ToolkitErrorHook.instance;
+  const dispatcher = options.platformErrors ?? PlatformErrorDispatcher.instance;
+  const dataReset = options.dataReset ?? PlatformDataResetService.instance;
+  const recordUnhandledError = createUnhandledErrorRecorder({ runtimeLog, diagnosticEvents });
   const record = (error: unknown, stack: string, source: string): void => {
     void recordUnhandledError(error, stack, source);
   };
@@ -96,7 +98,6 @@ export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
   void runtimeLog.record("[AppLifecycle] App process started.");
 
   // 4. Render errors: the toolkit's own reporting still runs first.
-  const hook = options.toolkitErrorHook ?? ToolkitErrorHook.instance;
   const previousHandler = hook.handler;
   hook.handler = (details) => {
     try {
@@ -115,7 +116,6 @@ export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
   });
 
   // 5. Errors the platform layer reports are recorded and count as handled.
-  const dispatcher = options.platformErrors ?? PlatformErrorDispatcher.instance;
   const previousCallback = dispatcher.onError;
   dispatcher.onError = (error, stack) => {
     record(error, stack, "platform");
@@ -134,7 +134,7 @@ export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
   };
 
   // 6. Nothing may read the stores before the wipe of server-bound state.
-  await guarded(() => (options.dataReset ?? PlatformDataResetService.instance).applyIfNeeded());
+  await guarded(() => dataReset.applyIfNeeded());
   // 7. The video engine runs on the host and starts with the first player; nothing to do here.
   // 8. Every orientation is allowed.
   await guarded(() => platform.systemUi.setPreferredOrientations([]));

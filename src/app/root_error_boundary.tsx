@@ -19,13 +19,19 @@ interface RootErrorBoundaryState {
  */
 export class RootErrorBoundary extends Component<RootErrorBoundaryProps, RootErrorBoundaryState> {
   override state: RootErrorBoundaryState = { failed: false };
+  private readonly _hook: ToolkitErrorHook;
+
+  constructor(props: RootErrorBoundaryProps) {
+    super(props);
+    this._hook = props.hook ?? ToolkitErrorHook.instance;
+  }
 
   static getDerivedStateFromError(): RootErrorBoundaryState {
     return { failed: true };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    (this.props.hook ?? ToolkitErrorHook.instance).report({
+    this._hook.report({
       error,
       componentStack: info.componentStack ?? undefined,
     });

@@ -12,6 +12,7 @@ import { SupportAttachmentUploadSnapshot } from "../models/support_attachment_up
 import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import type { SystemBarStyle } from "../platform/system_ui";
+import { AppInstallationService } from "../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../services/account/customer_locale_sync_service";
 import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
 import { InstallationProfileSyncService } from "../services/account/installation_profile_sync_service";
@@ -50,13 +51,20 @@ afterEach(async () => {
 
 function appState(): VelmoDashCamAppState {
   const service = testAccountService({ server, platform, apiBaseUrl: api.base });
+  const installation = new AppInstallationService({
+    secureStore: platform.secureStore,
+    appInfo: platform.appInfo,
+    methodChannels: platform.methodChannels,
+    windowMetrics: platform.windowMetrics,
+  });
   return new VelmoDashCamAppState({
     platform,
     accountService: service,
     createAccountController: (options) => testAccountController(platform, service, options),
-    localeSync: new CustomerLocaleSyncService({ secureStore: platform.secureStore }),
+    localeSync: new CustomerLocaleSyncService({ secureStore: platform.secureStore, installation }),
     installationProfileSync: new InstallationProfileSyncService({
       secureStore: platform.secureStore,
+      installation,
     }),
     initialAccountChoice: new InitialAccountChoiceService({ preferences: platform.preferences }),
   });

@@ -6,7 +6,6 @@ import { AppNavigator } from "../navigation/app_navigator";
 import { NavigatorController } from "../navigation/navigator_controller";
 import { HomePage } from "../pages/home/home_page";
 import { LoginPage } from "../pages/mine/login_page";
-import { appPlatform } from "../platform/app_platform";
 import type { SystemBarStyle } from "../platform/system_ui";
 import { SupportNotificationService } from "../services/support/support_notification_service";
 import { cssColor, transparent } from "../theme/app_color";
@@ -71,7 +70,7 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
           <AppFrame
             uploadStatus={uploadStatus ?? SupportNotificationService.attachmentUploadStatus}
             setSystemBarStyle={
-              setSystemBarStyle ?? ((style) => appPlatform().systemUi.setSystemBarStyle(style))
+              setSystemBarStyle ?? ((style) => state.platform.systemUi.setSystemBarStyle(style))
             }
           >
             <AppNavigator controller={navigator} home={home} />

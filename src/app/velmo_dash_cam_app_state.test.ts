@@ -262,6 +262,15 @@ describe("the installation-profile sync", () => {
     expect(sync).toHaveBeenCalledTimes(2);
     expect(sync.mock.calls[1]?.[1]).toBe(false);
   });
+
+  it("stops following the shared local-device priority once disposed", async () => {
+    const h = await started(harness());
+    await h.state.backgroundIdle();
+    const priority = h.networkGate.localDevicePriority;
+    expect(priority.hasListeners).toBe(true);
+    h.state.dispose();
+    expect(priority.hasListeners).toBe(false);
+  });
 });
 
 describe("manual access", () => {

@@ -4,7 +4,7 @@ import {
 } from "../controllers/account_controller";
 import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { debugPrint } from "../core/debug_print";
-import { Observable } from "../core/observable";
+import { type Disposer, type Listenable, Observable } from "../core/observable";
 import { AppLocaleController } from "../l10n/app_locale_controller";
 import { CommerceCart } from "../models/commerce_cart";
 import type { CommerceStoreConfig } from "../models/commerce_store_config";
@@ -76,8 +76,15 @@ export class VelmoDashCamAppState extends Observable {
   private _accountController: AccountController | undefined;
   private _pushTokenCoordinator: PushTokenLifecycleCoordinator | undefined;
   private readonly _deps: VelmoDashCamAppDependencies;
+  /** The platform the app's graph is made over. */
+  readonly platform: Platform;
   private readonly _clock: Clock;
   private readonly _initialAccountChoice: InitialAccountChoiceService;
+  private readonly _avatarRecovery: Pick<AvatarPickerRecoveryService, "recover">;
+  private readonly _deviceBackground: Pick<DeviceBackgroundController, "load">;
+  private readonly _localDevicePriority: Listenable;
+  private readonly _cartStorage: CommerceCartStorage;
+  private _subscriptions: Disposer[] = [];
 
   private _started = false;
   private _mounted = false;
@@ -96,28 +103,30 @@ export class VelmoDashCamAppState extends Observable {
   private _startup: Promise<void> | undefined;
   private readonly _running = new Set<Promise<unknown>>();
 
-  private readonly _onAccountChanged = (): void => this._handleAccountChanged();
-  private readonly _onLocaleChanged = (): void => this._handleLocaleChanged();
-  private readonly _onLocalDevicePriorityChanged = (): void =>
-    this._handleLocalDevicePriorityChanged();
-
   constructor(deps: VelmoDashCamAppDependencies = {}) {
     super();
     this._deps = deps;
+    const platform = deps.platform ?? appPlatform();
+    this.platform = platform;
     this._clock = deps.clock ?? systemClock;
-    const platform = (): Platform => deps.platform ?? appPlatform();
-    this.themeController = deps.themeController ?? new AppThemeController(platform().preferences);
+    this.themeController = deps.themeController ?? new AppThemeController(platform.preferences);
     this.localeController =
       deps.localeController ??
       new AppLocaleController({
-        preferences: platform().preferences,
-        systemLocales: platform().systemLocales,
+        preferences: platform.preferences,
+        systemLocales: platform.systemLocales,
       });
     this.localeSyncService = deps.localeSync ?? CustomerLocaleSyncService.instance;
     this.installationProfileSyncService =
       deps.installationProfileSync ?? InstallationProfileSyncService.instance;
     this.pushTokenSource = deps.pushTokenSource ?? new UnconfiguredPushPlatformTokenSource("fcm");
     this._initialAccountChoice = deps.initialAccountChoice ?? InitialAccountChoiceService.instance;
+    this._avatarRecovery = deps.avatarRecovery ?? AvatarPickerRecoveryService.instance;
+    this._deviceBackground = deps.deviceBackground ?? DeviceBackgroundController.instance;
+    this._localDevicePriority = (
+      deps.networkBinding ?? DashcamNetworkBindingService.instance
+    ).localDevicePriority;
+    this._cartStorage = deps.cartStorage ?? CommerceCartStorage.instance;
   }
 
   /** The stored state is loaded; until then the start-up page shows. */
@@ -167,26 +176,23 @@ export class VelmoDashCamAppState extends Observable {
     this._started = true;
     this._mounted = true;
     void this.pushTokenCoordinator;
-    const platform = this._deps.platform ?? appPlatform();
     // The locale controller follows the phone's languages by itself once loaded.
-    const lifecycle = platform.lifecycle.changes();
-    lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
+    const lifecycle = this.platform.lifecycle.changes();
     this._lifecycle = lifecycle;
-    this.localeController.addListener(this._onLocaleChanged);
-    this.accountController.addListener(this._onAccountChanged);
-    this._localDevicePriority.addListener(this._onLocalDevicePriorityChanged);
+    this._subscriptions = [
+      lifecycle.listen((state) => this.didChangeAppLifecycleState(state)),
+      this.localeController.addListener(() => this._handleLocaleChanged()),
+      this.accountController.addListener(() => this._handleAccountChanged()),
+      this._localDevicePriority.addListener(() => this._handleLocalDevicePriorityChanged()),
+    ];
 
     void this.themeController.load().catch((error: unknown) => {
       debugPrint(`${tag} Theme preference unavailable: ${describeError(error)}`);
     });
-    void (this._deps.deviceBackground ?? DeviceBackgroundController.instance)
+    void this._deviceBackground
       .load()
       .catch(() => debugPrint("[DeviceBackground] Local preference unavailable."));
     this._startup = this._initializeAccountAndLocale();
-  }
-
-  private get _localDevicePriority() {
-    return (this._deps.networkBinding ?? DashcamNetworkBindingService.instance).localDevicePriority;
   }
 
   /**
@@ -200,9 +206,7 @@ export class VelmoDashCamAppState extends Observable {
       controller.load(this.localeController.effectiveLocaleTag),
     );
     await this._startupStep("avatar", () =>
-      (this._deps.avatarRecovery ?? AvatarPickerRecoveryService.instance).recover(
-        controller.session?.userId ?? "",
-      ),
+      this._avatarRecovery.recover(controller.session?.userId ?? ""),
     );
     let completed = false;
     await this._startupStep("first_run", async () => {
@@ -304,7 +308,7 @@ export class VelmoDashCamAppState extends Observable {
     this._addressSyncCustomerId = session.userId;
     this._background("address sync", () =>
       new CustomerPlatformService(this.accountController, {
-        secureStore: (this._deps.platform ?? appPlatform()).secureStore,
+        secureStore: this.platform.secureStore,
         clock: this._clock,
       }).syncCloudAddresses(),
     );
@@ -419,7 +423,7 @@ export class VelmoDashCamAppState extends Observable {
   /** The guest's active shopping cart, which the guest merge carries over. */
   async _guestCartId(controller: AccountController): Promise<string | undefined> {
     const store = CommerceCartSyncStore.forAccount(controller);
-    const cartStorage = this._deps.cartStorage ?? CommerceCartStorage.instance;
+    const cartStorage = this._cartStorage;
     const commerce = new CommercePlatformService(controller, { cartStorage });
     let market = store.activeMarket;
     let currency = store.activeCurrency;
@@ -460,7 +464,7 @@ export class VelmoDashCamAppState extends Observable {
     temporary.adoptSessionForRecovery(session);
     try {
       const commerce = new CommercePlatformService(temporary, {
-        cartStorage: this._deps.cartStorage,
+        cartStorage: this._cartStorage,
       });
       const config = await commerce.getStoreConfig(this.localeController.effectiveLocaleTag);
       const cart = await commerce.discoverCart(config.currency ?? "", config.market ?? "");
@@ -492,13 +496,10 @@ export class VelmoDashCamAppState extends Observable {
   override dispose(): void {
     if (this.isDisposed) return;
     this._mounted = false;
+    for (const dispose of this._subscriptions) dispose();
+    this._subscriptions = [];
     this._lifecycle?.close();
     this._lifecycle = undefined;
-    if (this._started) {
-      this.localeController.removeListener(this._onLocaleChanged);
-      this._accountController?.removeListener(this._onAccountChanged);
-      this._localDevicePriority.removeListener(this._onLocalDevicePriorityChanged);
-    }
     this._clock.clearTimeout(this._installationProfileSyncTimer);
     this._installationProfileSyncTimer = undefined;
     this.installationProfileSyncService.dispose();
@@ -506,7 +507,11 @@ export class VelmoDashCamAppState extends Observable {
     this.pushTokenSource.dispose();
     this.themeController.dispose();
     this.localeController.dispose();
-    this._accountController?.dispose();
+    if (this._accountController !== undefined) {
+      ManualAccessService.disposeOf(this._accountController);
+      CommerceCartSyncStore.disposeForAccount(this._accountController);
+      this._accountController.dispose();
+    }
     super.dispose();
   }
 }

@@ -46,7 +46,7 @@ export function HomePage({ demo = false }: HomePageProps) {
   // listening is off in this app, as no push token is ever obtained.
   useEffect(() => {
     const notifications = new RemoteNotificationService({ enabled: false });
-    notifications.taps().listen(() => {
+    const stopTaps = notifications.taps().listen(() => {
       if (account?.session === undefined) {
         navigator?.push(new InstantPageRoute(() => <LoginPage />, { name: "login" }));
       } else {
@@ -54,7 +54,10 @@ export function HomePage({ demo = false }: HomePageProps) {
       }
     });
     void notifications.start();
-    return () => notifications.dispose();
+    return () => {
+      stopTaps();
+      notifications.dispose();
+    };
   }, [account, navigator]);
   const barHeight = AppBottomNavigationMetrics.height(media);
   return (

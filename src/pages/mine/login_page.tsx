@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 import type { AccountController } from "../../controllers/account_controller";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
@@ -112,7 +112,10 @@ export function LoginPage({
     };
   }, []);
 
-  const consent = () => legalConsentService ?? LegalConsentService.instance;
+  const consent = useMemo(
+    () => legalConsentService ?? LegalConsentService.instance,
+    [legalConsentService],
+  );
 
   const ensureDocumentsAccepted = async (): Promise<boolean> => {
     if (documentsAccepted) return true;
@@ -153,14 +156,14 @@ export function LoginPage({
       setMessage(signInErrorText(tr, controller));
       return;
     }
-    await consent().acceptCurrent(localeTag);
+    await consent.acceptCurrent(localeTag);
     await finish();
   };
 
   const continueWithLocalDevices = async () => {
     if (initialAccountChoice) {
       if (!(await ensureDocumentsAccepted()) || !mounted.current) return;
-      await consent().acceptCurrent(localeTag);
+      await consent.acceptCurrent(localeTag);
     }
     await finish();
   };

@@ -1,5 +1,6 @@
 import { debugPrint } from "../../core/debug_print";
 import { createPlatformRequestId } from "../../core/platform_request_id";
+import { SingleFlight } from "../../core/single_flight";
 import {
   type AppInstallationIdentity,
   lenientText,
@@ -34,7 +35,7 @@ export interface AppInstallationServiceOptions {
 // Per secure store, the identifier being read or made right now. Without it, two first uses at
 // the same time would each make an identifier and the one written first would already have gone
 // out in a request. Process-wide, since many service objects share one store.
-const identifierInFlight = new WeakMap<SecureStore, Promise<string>>();
+const identifierInFlight = new WeakMap<SecureStore, SingleFlight<string>>();
 
 /**
  * The installation's own identifier and the facts about the app and the phone sent with it. It
@@ -95,22 +96,19 @@ export class AppInstallationService {
 
   private _identifier(): Promise<string> {
     const store = this._secureStore;
-    const running = identifierInFlight.get(store);
-    if (running) return running;
-    const flight = (async () => {
+    let flight = identifierInFlight.get(store);
+    if (flight === undefined) {
+      flight = new SingleFlight<string>();
+      identifierInFlight.set(store, flight);
+    }
+    return flight.run(async () => {
       const existing = await this.loadPersistedInstallationId();
       if (existing !== undefined) return existing;
       const created = `${INSTALLATION_ID_PREFIX}${createPlatformRequestId()}`;
       await store.write(INSTALLATION_ID_KEY, created);
       debugPrint("[AppInstallation] created the installation identifier");
       return created;
-    })();
-    identifierInFlight.set(store, flight);
-    const forget = () => {
-      if (identifierInFlight.get(store) === flight) identifierInFlight.delete(store);
-    };
-    flight.then(forget, forget);
-    return flight;
+    });
   }
 
   private async _loadIdentity(installationId: string): Promise<AppInstallationIdentity> {

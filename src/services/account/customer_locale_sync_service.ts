@@ -4,7 +4,6 @@
  * so a failed update goes out again, with the same key, at the next flush, even after a restart.
  * There is no timer: retries happen only when a caller flushes.
  */
-import type { AccountController } from "../../controllers/account_controller";
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import {
@@ -21,6 +20,7 @@ import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "./account_service_exception";
 import { AppInstallationService } from "./app_installation_service";
+import type { AuthorizedAccount } from "./authorized_account";
 
 export const customerLocaleSyncQueueKey = "velmo_customer_locale_sync_queue_v1";
 export const customerLocaleLastSyncedKey = "velmo_customer_locale_last_synced_v1";
@@ -47,10 +47,9 @@ export interface CustomerLocaleQueueItem {
 }
 
 export interface CustomerLocaleSyncServiceOptions {
-  /** Defaults to the app platform's secure store. */
-  secureStore?: SecureStore;
-  /** Gives the "X-Installation-ID" of each update; defaults to one over the same store. */
-  installation?: Pick<AppInstallationService, "load">;
+  secureStore: SecureStore;
+  /** Gives the "X-Installation-ID" of each update. */
+  installation: Pick<AppInstallationService, "load">;
   clock?: Clock;
 }
 
@@ -58,7 +57,10 @@ export class CustomerLocaleSyncService {
   private static _instance: CustomerLocaleSyncService | undefined;
 
   static get instance(): CustomerLocaleSyncService {
-    CustomerLocaleSyncService._instance ??= new CustomerLocaleSyncService();
+    CustomerLocaleSyncService._instance ??= new CustomerLocaleSyncService({
+      secureStore: appPlatform().secureStore,
+      installation: AppInstallationService.instance,
+    });
     return CustomerLocaleSyncService._instance;
   }
 
@@ -66,22 +68,18 @@ export class CustomerLocaleSyncService {
   private readonly _installation: Pick<AppInstallationService, "load">;
   private readonly _clock: Clock;
   /** The last completed authentication each controller's flush has seen. */
-  private readonly _authenticationRevisions = new WeakMap<AccountController, number>();
+  private readonly _authenticationRevisions = new WeakMap<AuthorizedAccount, number>();
   private _flushing = false;
 
-  constructor(options: CustomerLocaleSyncServiceOptions = {}) {
-    this._secureStore = options.secureStore ?? appPlatform().secureStore;
-    this._installation =
-      options.installation ??
-      (options.secureStore === undefined
-        ? AppInstallationService.instance
-        : installationOver(options.secureStore));
+  constructor(options: CustomerLocaleSyncServiceOptions) {
+    this._secureStore = options.secureStore;
+    this._installation = options.installation;
     this._clock = options.clock ?? systemClock;
   }
 
   /** Queues the locale when needed, then flushes when something of the account waits. */
   async enqueueAndFlush(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     locale: string,
     options: { force?: boolean } = {},
   ): Promise<CustomerLocaleSyncResult> {
@@ -94,7 +92,7 @@ export class CustomerLocaleSyncService {
 
   /** Queues the locale for the session's customer unless the platform already has it. */
   async enqueue(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     force: boolean,
     locale: string,
   ): Promise<CustomerLocaleSyncResult> {
@@ -118,7 +116,7 @@ export class CustomerLocaleSyncService {
   }
 
   /** Sends the account's queued updates, oldest first; one flush runs at a time. */
-  async flush(controller: AccountController): Promise<CustomerLocaleSyncResult> {
+  async flush(controller: AuthorizedAccount): Promise<CustomerLocaleSyncResult> {
     const session = controller.session;
     if (session === undefined) return { pendingCount: 0 };
     if (controller.identityHandoffInProgress || this._flushing) {
@@ -270,16 +268,6 @@ export class CustomerLocaleSyncService {
     for (const [key, locale] of Object.entries(value)) result[key] = textOf(locale);
     return result;
   }
-}
-
-function installationOver(secureStore: SecureStore): AppInstallationService {
-  const platform = appPlatform();
-  return new AppInstallationService({
-    secureStore,
-    appInfo: platform.appInfo,
-    methodChannels: platform.methodChannels,
-    windowMetrics: platform.windowMetrics,
-  });
 }
 
 /**

@@ -6,16 +6,17 @@
  * merge never brings them back.
  */
 
-import type { AccountController } from "../../controllers/account_controller";
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
+import { SerialQueue } from "../../core/serial_queue";
+import { withTimeout } from "../../core/with_timeout";
 import { CustomerAddress } from "../../models/account/customer_address";
 import { CustomerProfile } from "../../models/account/customer_profile";
-import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "./account_service_exception";
+import type { AuthorizedAccount } from "./authorized_account";
 
 const tag = "[CustomerPlatform]";
 
@@ -25,34 +26,34 @@ export const hiddenAddressesKeySuffix = "_hidden_v1";
 export const cloudAddressesTimeoutMs = 8_000;
 
 export interface CustomerPlatformServiceOptions {
-  /** Defaults to the app platform's secure store. */
-  secureStore?: SecureStore;
+  secureStore: SecureStore;
   clock?: Clock;
 }
 
-// One chain for the whole process, so that every book change and merge runs alone.
-let addressLock: Promise<unknown> = Promise.resolve();
+// One queue for the whole process, so that every book change and merge runs alone.
+const addressLock = new SerialQueue();
+
+/** The customer's profile as the platform has it. */
+export async function readCustomerProfile(account: AuthorizedAccount): Promise<CustomerProfile> {
+  return CustomerProfile.fromJson(await account.authorizedRequest("GET", "/me"));
+}
 
 export class CustomerPlatformService {
-  private readonly _secureStoreOption: SecureStore | undefined;
+  private readonly _secureStore: SecureStore;
   private readonly _clock: Clock;
 
   constructor(
-    readonly controller: AccountController,
-    options: CustomerPlatformServiceOptions = {},
+    readonly controller: AuthorizedAccount,
+    options: CustomerPlatformServiceOptions,
   ) {
-    this._secureStoreOption = options.secureStore;
+    this._secureStore = options.secureStore;
     this._clock = options.clock ?? systemClock;
-  }
-
-  private get _secureStore(): SecureStore {
-    return this._secureStoreOption ?? appPlatform().secureStore;
   }
 
   // ---- Profile ----
 
   async getProfile(): Promise<CustomerProfile> {
-    return CustomerProfile.fromJson(await this.controller.authorizedRequest("GET", "/me"));
+    return readCustomerProfile(this.controller);
   }
 
   async updateProfile(args: {
@@ -260,29 +261,13 @@ export class CustomerPlatformService {
   }
 
   _withAddressLock<T>(action: () => Promise<T>): Promise<T> {
-    const result = addressLock.then(action, action);
-    addressLock = result.catch(() => undefined);
-    return result;
+    return addressLock.run(action);
   }
 
   /** The request's answer, or a "timeout" failure once `ms` have passed; a late answer is dropped. */
   private _withTimeout<T>(request: Promise<T>, ms: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer: TimerHandle = this._clock.setTimeout(() => {
-        reject(
-          new AccountServiceException("timeout", "The account service did not respond in time."),
-        );
-      }, ms);
-      request.then(
-        (value) => {
-          this._clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return withTimeout(this._clock, request, ms, () => {
+      throw new AccountServiceException("timeout", "The account service did not respond in time.");
     });
   }
 }

@@ -4,7 +4,6 @@
  * At most one update waits in the secure store; a failed one is retried with a growing back-off,
  * also after a restart. Nothing is stored for an identity that stopped being current meanwhile.
  */
-import type { AccountController } from "../../controllers/account_controller";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
@@ -17,12 +16,14 @@ import {
   stringifyJson,
   tryParseJson,
 } from "../../core/json";
+import { SingleFlight } from "../../core/single_flight";
 import { InstallationProfile } from "../../models/account/installation_profile";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { SupportPlatformService } from "../support/support_platform_service";
 import { AccountServiceException } from "./account_service_exception";
 import { AppInstallationService } from "./app_installation_service";
+import type { AuthorizedAccount } from "./authorized_account";
 
 const tag = "[InstallationProfileSync]";
 
@@ -115,7 +116,7 @@ class InstallationProfileSyncScope {
   readonly authGeneration: number;
   readonly successfulAuthenticationRevision: number;
 
-  constructor(readonly controller: AccountController) {
+  constructor(readonly controller: AuthorizedAccount) {
     this.customerId = controller.session?.userId ?? "";
     this.baseAddress = controller.service.apiBaseAddress;
     this.authGeneration = controller.authGeneration;
@@ -132,7 +133,7 @@ class InstallationProfileSyncScope {
     );
   }
 
-  matches(controller: AccountController): boolean {
+  matches(controller: AuthorizedAccount): boolean {
     return (
       !controller.identityHandoffInProgress &&
       controller === this.controller &&
@@ -153,37 +154,39 @@ class Interrupted {
 export type SupportBootstrapper = Pick<SupportPlatformService, "bootstrapHuman">;
 
 export interface InstallationProfileSyncServiceOptions {
-  /** Defaults to the app platform's secure store. */
-  secureStore?: SecureStore;
-  /** Builds the profile; defaults to the shared installation service. */
-  installation?: Pick<AppInstallationService, "buildProfile">;
+  secureStore: SecureStore;
+  /** Builds the profile. */
+  installation: Pick<AppInstallationService, "buildProfile">;
   clock?: Clock;
   /** The support client that reports the platform's identity epoch; made per controller. */
-  supportPlatform?: (controller: AccountController) => SupportBootstrapper;
+  supportPlatform?: (controller: AuthorizedAccount) => SupportBootstrapper;
 }
 
 export class InstallationProfileSyncService {
   private static _instance: InstallationProfileSyncService | undefined;
 
   static get instance(): InstallationProfileSyncService {
-    InstallationProfileSyncService._instance ??= new InstallationProfileSyncService();
+    InstallationProfileSyncService._instance ??= new InstallationProfileSyncService({
+      secureStore: appPlatform().secureStore,
+      installation: AppInstallationService.instance,
+    });
     return InstallationProfileSyncService._instance;
   }
 
   private readonly _secureStore: SecureStore;
   private readonly _installation: Pick<AppInstallationService, "buildProfile">;
   private readonly _clock: Clock;
-  private readonly _supportPlatform: (controller: AccountController) => SupportBootstrapper;
+  private readonly _supportPlatform: (controller: AuthorizedAccount) => SupportBootstrapper;
   /** The last completed authentication of each controller that this service has seen. */
-  private readonly _authenticationRevisions = new WeakMap<AccountController, number>();
-  private _running:
-    | { promise: Promise<InstallationProfileSyncResult>; scope: InstallationProfileSyncScope }
-    | undefined;
+  private readonly _authenticationRevisions = new WeakMap<AuthorizedAccount, number>();
+  private readonly _flight = new SingleFlight<InstallationProfileSyncResult>();
+  /** The identity the running flush is for. */
+  private _flightScope: InstallationProfileSyncScope | undefined;
   private _retryTimer: TimerHandle | undefined;
 
-  constructor(options: InstallationProfileSyncServiceOptions = {}) {
-    this._secureStore = options.secureStore ?? appPlatform().secureStore;
-    this._installation = options.installation ?? AppInstallationService.instance;
+  constructor(options: InstallationProfileSyncServiceOptions) {
+    this._secureStore = options.secureStore;
+    this._installation = options.installation;
     this._clock = options.clock ?? systemClock;
     this._supportPlatform =
       options.supportPlatform ??
@@ -196,7 +199,7 @@ export class InstallationProfileSyncService {
 
   /** Builds the current profile, queues it when the platform lacks it, and sends it. */
   async enqueueAndFlush(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     ignoreBackoff: boolean,
     locale: string,
   ): Promise<InstallationProfileSyncResult> {
@@ -222,7 +225,7 @@ export class InstallationProfileSyncService {
   }
 
   /** Sends the pending update, respecting its back-off. */
-  flush(controller: AccountController): Promise<InstallationProfileSyncResult> {
+  flush(controller: AuthorizedAccount): Promise<InstallationProfileSyncResult> {
     if (controller.identityHandoffInProgress) return Promise.resolve(handoffResult);
     return this._flush(controller, false, this._claimSuccessfulAuthentication(controller));
   }
@@ -232,7 +235,7 @@ export class InstallationProfileSyncService {
     this._cancelRetry();
   }
 
-  private _claimSuccessfulAuthentication(controller: AccountController): boolean {
+  private _claimSuccessfulAuthentication(controller: AuthorizedAccount): boolean {
     if (controller.identityHandoffInProgress) return false;
     const recorded = this._authenticationRevisions.get(controller) ?? 0;
     const current = controller.successfulAuthenticationRevision;
@@ -285,32 +288,27 @@ export class InstallationProfileSyncService {
   }
 
   private async _flush(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     ignoreBackoff: boolean,
     claimed: boolean,
   ): Promise<InstallationProfileSyncResult> {
     if (controller.identityHandoffInProgress) return handoffResult;
     const scope = new InstallationProfileSyncScope(controller);
-    const running = this._running;
-    if (running === undefined) {
-      const promise = this._flushOnce(controller, ignoreBackoff, claimed, scope);
-      const entry = { promise, scope };
-      this._running = entry;
-      const forget = () => {
-        if (this._running === entry) this._running = undefined;
-      };
-      promise.then(forget, forget);
-      return promise;
-    }
-    if (running.scope.equals(scope)) return running.promise;
+    const runningScope = this._flight.isRunning ? this._flightScope : undefined;
+    if (runningScope === undefined) this._flightScope = scope;
+    // While a flush runs this is that flush; the task is then not started.
+    const running = this._flight.run(() =>
+      this._flushOnce(controller, ignoreBackoff, claimed, scope),
+    );
+    if (runningScope === undefined || runningScope.equals(scope)) return running;
     // Another identity's flush: its outcome is not ours, so only wait for it to end.
-    await running.promise.catch(() => undefined);
+    await running.catch(() => undefined);
     if (!scope.matches(controller)) return this._interruptedResult(controller);
     return this._flush(controller, ignoreBackoff, claimed);
   }
 
   private async _flushOnce(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     ignoreBackoff: boolean,
     claimed: boolean,
     scope: InstallationProfileSyncScope,
@@ -353,7 +351,7 @@ export class InstallationProfileSyncService {
    * the recording itself reaches the caller instead of being recorded in turn.
    */
   private async _send(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     first: InstallationProfileQueueItem,
     scope: InstallationProfileSyncScope,
   ): Promise<
@@ -435,7 +433,7 @@ export class InstallationProfileSyncService {
 
   /** Lets the support bootstrap adopt the platform's epoch; true when one of at least 1 is known. */
   private async _readAuthoritativeIdentityEpoch(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     locale: string,
   ): Promise<boolean> {
     try {
@@ -449,7 +447,7 @@ export class InstallationProfileSyncService {
   }
 
   private async _recordFailure(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     update: InstallationProfileQueueItem,
     error: AccountServiceException,
     scope: InstallationProfileSyncScope,
@@ -486,7 +484,7 @@ export class InstallationProfileSyncService {
   }
 
   private _scheduleRetry(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     update: InstallationProfileQueueItem,
   ): void {
     this._cancelRetry();
@@ -507,7 +505,7 @@ export class InstallationProfileSyncService {
     this._retryTimer = undefined;
   }
 
-  private _interruptedResult(controller: AccountController): InstallationProfileSyncResult {
+  private _interruptedResult(controller: AuthorizedAccount): InstallationProfileSyncResult {
     return controller.identityHandoffInProgress ? handoffResult : superseded;
   }
 

@@ -1,6 +1,6 @@
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
-import { Observable } from "../../core/observable";
-import { appPlatform } from "../../platform/app_platform";
+import { type Clock, systemClock } from "../../core/clock";
+import { type Disposer, Observable } from "../../core/observable";
+import { withTimeout } from "../../core/with_timeout";
 import type { EventStream } from "../../platform/event_stream";
 import {
   isMissingImplementation,
@@ -36,8 +36,7 @@ const apnsTokenPattern = /^[0-9a-f]+$/;
 export interface IosApnsTokenSourceOptions {
   /** Whether the phone has the native side of the push-token channel; none in this app. */
   nativeSidePresent?: boolean;
-  /** Defaults to the app platform's method channels. */
-  methodChannels?: MethodChannels;
+  methodChannels: MethodChannels;
   clock?: Clock;
 }
 
@@ -49,7 +48,7 @@ export interface IosApnsTokenSourceOptions {
 export class IosApnsTokenSource extends Observable implements PushPlatformTokenSource {
   readonly provider = "apns";
   private readonly _nativeSidePresent: boolean;
-  private readonly _methodChannelsOption: MethodChannels | undefined;
+  private readonly _methodChannels: MethodChannels;
   private readonly _clock: Clock;
   private _configured = false;
   private _disposed = false;
@@ -57,23 +56,22 @@ export class IosApnsTokenSource extends Observable implements PushPlatformTokenS
   private _token: string | undefined;
   private _apnsEnvironment: string | undefined;
   private _nativeCalls: EventStream<MethodCall> | undefined;
+  private _stopListening: Disposer | undefined;
   private _authorization = "unknown";
   private _status = "unconfigured";
 
-  constructor(options: IosApnsTokenSourceOptions = {}) {
+  constructor(options: IosApnsTokenSourceOptions) {
     super();
     this._nativeSidePresent = options.nativeSidePresent ?? false;
-    this._methodChannelsOption = options.methodChannels;
+    this._methodChannels = options.methodChannels;
     this._clock = options.clock ?? systemClock;
     if (this._nativeSidePresent) {
       // The native side announces a changed state with the same map "getState" answers.
       this._nativeCalls = this._methodChannels.events(pushTokensChannel);
-      this._nativeCalls.listen((call) => this._applyState(call.arguments, true));
+      this._stopListening = this._nativeCalls.listen((call) =>
+        this._applyState(call.arguments, true),
+      );
     }
-  }
-
-  private get _methodChannels(): MethodChannels {
-    return this._methodChannelsOption ?? appPlatform().methodChannels;
   }
 
   get isAvailable(): boolean {
@@ -126,6 +124,8 @@ export class IosApnsTokenSource extends Observable implements PushPlatformTokenS
     this._token = undefined;
     this._apnsEnvironment = undefined;
     if (this._nativeSidePresent) {
+      this._stopListening?.();
+      this._stopListening = undefined;
       this._nativeCalls?.close();
       this._nativeCalls = undefined;
     }
@@ -188,21 +188,8 @@ export class IosApnsTokenSource extends Observable implements PushPlatformTokenS
 
   /** The native answer, or a failure once the call has taken too long. */
   private _withTimeout<T>(call: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer: TimerHandle = this._clock.setTimeout(
-        () => reject(new Error("The push token channel did not answer in time.")),
-        apnsNativeCallTimeoutMs,
-      );
-      call.then(
-        (value) => {
-          this._clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return withTimeout(this._clock, call, apnsNativeCallTimeoutMs, () => {
+      throw new Error("The push token channel did not answer in time.");
     });
   }
 }

@@ -137,7 +137,9 @@ describe("PushTokenLifecycleCoordinator with the unconfigured source", () => {
   });
 
   it("tells the iOS source apart from the unconfigured one", () => {
-    const ios: PushPlatformTokenSource = new IosApnsTokenSource();
+    const ios: PushPlatformTokenSource = new IosApnsTokenSource({
+      methodChannels: bed.platform.methodChannels,
+    });
     expect(ios).toBeInstanceOf(IosApnsTokenSource);
     expect(new UnconfiguredPushPlatformTokenSource("fcm")).not.toBeInstanceOf(IosApnsTokenSource);
     expect([ios.provider, ios.isAvailable]).toEqual(["apns", false]);

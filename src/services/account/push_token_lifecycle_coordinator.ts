@@ -5,14 +5,15 @@
  * every step that waited re-checks that nothing made it obsolete before it changes anything.
  */
 
-import type { AccountController } from "../../controllers/account_controller";
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { Observable } from "../../core/observable";
+import { type Disposer, Observable } from "../../core/observable";
 import { SerialQueue } from "../../core/serial_queue";
+import { withTimeout } from "../../core/with_timeout";
 import { PushTokenLifecycleStatus } from "../../models/account/push_token_lifecycle_status";
 import type { PushTokenRegistrationRecord } from "../../models/account/push_token_registration_record";
 import { AccountServiceException } from "./account_service_exception";
+import type { AuthorizedAccount } from "./authorized_account";
 import type { PushPlatformTokenSource } from "./push_platform_token_source";
 import {
   normalizedApiBaseUrl,
@@ -31,7 +32,7 @@ export type PushTokenRegistrations = Pick<
 >;
 
 export interface PushTokenLifecycleCoordinatorOptions {
-  controller: AccountController;
+  controller: AuthorizedAccount;
   source: PushPlatformTokenSource;
   /** Defaults to the shared registration service. */
   registrations?: PushTokenRegistrations;
@@ -60,24 +61,25 @@ export class PushTokenLifecycleCoordinator extends Observable {
   private readonly _failedScopes = new Set<string>();
   private readonly _queue = new SerialQueue();
   private _reconcileCompletion: Promise<void> | undefined;
-  private readonly _registrationsOption: PushTokenRegistrations | undefined;
+  private readonly _registrations: PushTokenRegistrations;
   private readonly _clock: Clock;
-  private readonly _onAccountChanged = () => this._accountChanged();
-  private readonly _onTokenChanged = () => this._tokenChanged();
+  private readonly _subscriptions: Disposer[];
 
-  readonly controller: AccountController;
+  readonly controller: AuthorizedAccount;
   readonly source: PushPlatformTokenSource;
 
   constructor(options: PushTokenLifecycleCoordinatorOptions) {
     super();
     this.controller = options.controller;
     this.source = options.source;
-    this._registrationsOption = options.registrations;
+    this._registrations = options.registrations ?? PushTokenRegistrationService.instance;
     this._clock = options.clock ?? systemClock;
     this._lastSeenScopeKey = this._scopeKey();
     this._lastSeenReady = this._accountReady();
-    this.controller.addListener(this._onAccountChanged);
-    this.source.addListener(this._onTokenChanged);
+    this._subscriptions = [
+      this.controller.addListener(() => this._accountChanged()),
+      this.source.addListener(() => this._tokenChanged()),
+    ];
     this._request();
   }
 
@@ -95,12 +97,8 @@ export class PushTokenLifecycleCoordinator extends Observable {
     return this._failedScopes;
   }
 
-  private get _registrations(): PushTokenRegistrations {
-    return this._registrationsOption ?? PushTokenRegistrationService.instance;
-  }
-
   /** The before-session-change hook; waits at most 10 s and never fails. */
-  async beforeAccountChange(controller: AccountController): Promise<void> {
+  async beforeAccountChange(controller: AuthorizedAccount): Promise<void> {
     if (this._disposed || controller !== this.controller) return;
     this._paused = true;
     this._rerunWanted = false;
@@ -137,7 +135,7 @@ export class PushTokenLifecycleCoordinator extends Observable {
   }
 
   /** The after-session-change hook. */
-  resumeAfterAccountChange(_controller?: AccountController): void {
+  resumeAfterAccountChange(_controller?: AuthorizedAccount): void {
     if (this._disposed) return;
     this._paused = false;
     this._generation++;
@@ -167,8 +165,7 @@ export class PushTokenLifecycleCoordinator extends Observable {
     this._disposed = true;
     this._generation++;
     this._rerunWanted = false;
-    this.controller.removeListener(this._onAccountChanged);
-    this.source.removeListener(this._onTokenChanged);
+    for (const dispose of this._subscriptions) dispose();
     super.dispose();
   }
 
@@ -407,19 +404,7 @@ export class PushTokenLifecycleCoordinator extends Observable {
 
   /** The step's result, or the time-out marker once `ms` have passed. */
   private _within<T>(step: Promise<T>, ms: number): Promise<T | typeof revocationTimedOut> {
-    return new Promise((resolve, reject) => {
-      const timer: TimerHandle = this._clock.setTimeout(() => resolve(revocationTimedOut), ms);
-      step.then(
-        (value) => {
-          this._clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(this._clock, step, ms, () => revocationTimedOut);
   }
 }
 

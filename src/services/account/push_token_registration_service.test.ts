@@ -190,12 +190,15 @@ describe("PushTokenRegistrationService.register", () => {
     bed.api.script("POST", "/auth/logout", [envelope({})]);
     const account = await signedIn();
 
-    const registering = registrations().register(account, { provider: "fcm", token });
+    // Caught at once: the failure may come while the sign-out still runs.
+    const registering = registrations()
+      .register(account, { provider: "fcm", token })
+      .catch((caught: unknown) => caught);
     await expect.poll(() => bed.api.received("/push-tokens").length).toBe(1);
     await account.logout();
 
     // The account door or the push scope notices first; either way nothing is kept.
-    const error = await registering.catch((caught: unknown) => caught);
+    const error = await registering;
     expect(["stale_identity_response", "stale_push_token_operation"]).toContain(
       (error as { code?: string }).code,
     );

@@ -5,7 +5,6 @@
  * account it started for at each wait, so an identity change in between ends it without writes.
  */
 
-import type { AccountController } from "../../controllers/account_controller";
 import { type JsonValue, jsonInt, parseJson, stringifyJson } from "../../core/json";
 import { SerialQueue } from "../../core/serial_queue";
 import {
@@ -18,6 +17,7 @@ import {
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "./account_service_exception";
+import type { AuthorizedAccount } from "./authorized_account";
 
 export const pushTokenRegistrationsKey = "velmo_push_token_registrations_v1";
 export const pushPlatformTokenKeyPrefix = "velmo_push_platform_token_v1_";
@@ -40,12 +40,12 @@ function failure(code: keyof typeof messages): AccountServiceException {
 }
 
 /** The account service's API base address, trimmed and without any trailing "/". */
-export function normalizedApiBaseUrl(controller: AccountController): string {
+export function normalizedApiBaseUrl(controller: AuthorizedAccount): string {
   return controller.service.apiBaseAddress.trim().replace(/\/+$/, "");
 }
 
 /** The controller as the registration records compare it. */
-export function pushRegistrationAccount(controller: AccountController): PushRegistrationAccount {
+export function pushRegistrationAccount(controller: AuthorizedAccount): PushRegistrationAccount {
   return { apiBaseUrl: normalizedApiBaseUrl(controller), session: controller.session };
 }
 
@@ -57,7 +57,7 @@ class _PushAccountScope {
   readonly authGeneration: number;
   readonly successfulAuthenticationRevision: number;
 
-  constructor(controller: AccountController) {
+  constructor(controller: AuthorizedAccount) {
     this.apiBaseUrl = normalizedApiBaseUrl(controller);
     this.userId = controller.session?.userId ?? "";
     this.sessionId = controller.session?.sessionId ?? "";
@@ -65,7 +65,7 @@ class _PushAccountScope {
     this.successfulAuthenticationRevision = controller.successfulAuthenticationRevision;
   }
 
-  check(controller: AccountController): void {
+  check(controller: AuthorizedAccount): void {
     const session = controller.session;
     if (
       controller.identityHandoffInProgress ||
@@ -83,31 +83,28 @@ class _PushAccountScope {
 }
 
 export interface PushTokenRegistrationServiceOptions {
-  /** Defaults to the app platform's secure store. */
-  secureStore?: SecureStore;
+  secureStore: SecureStore;
 }
 
 export class PushTokenRegistrationService {
   private static _instance: PushTokenRegistrationService | undefined;
 
   static get instance(): PushTokenRegistrationService {
-    PushTokenRegistrationService._instance ??= new PushTokenRegistrationService();
+    PushTokenRegistrationService._instance ??= new PushTokenRegistrationService({
+      secureStore: appPlatform().secureStore,
+    });
     return PushTokenRegistrationService._instance;
   }
 
-  private readonly _secureStoreOption: SecureStore | undefined;
+  private readonly _secureStore: SecureStore;
   private readonly _queue = new SerialQueue();
 
-  constructor(options: PushTokenRegistrationServiceOptions = {}) {
-    this._secureStoreOption = options.secureStore;
-  }
-
-  private get _secureStore(): SecureStore {
-    return this._secureStoreOption ?? appPlatform().secureStore;
+  constructor(options: PushTokenRegistrationServiceOptions) {
+    this._secureStore = options.secureStore;
   }
 
   register(
-    controller: AccountController,
+    controller: AuthorizedAccount,
     args: { apnsEnvironment?: string | undefined; provider: string; token: string },
   ): Promise<PushTokenRegistrationRecord> {
     const scope = new _PushAccountScope(controller);
@@ -163,7 +160,7 @@ export class PushTokenRegistrationService {
     });
   }
 
-  revoke(controller: AccountController, record: PushTokenRegistrationRecord): Promise<boolean> {
+  revoke(controller: AuthorizedAccount, record: PushTokenRegistrationRecord): Promise<boolean> {
     const scope = new _PushAccountScope(controller);
     return this._enqueue(async () => {
       scope.check(controller);
@@ -200,7 +197,7 @@ export class PushTokenRegistrationService {
 
   /** Every stored registration of the current customer at this API base address. */
   loadRegistrationsForAccount(
-    controller: AccountController,
+    controller: AuthorizedAccount,
   ): Promise<PushTokenRegistrationRecord[]> {
     const scope = new _PushAccountScope(controller);
     return this._enqueue(async () => {

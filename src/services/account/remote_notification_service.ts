@@ -4,7 +4,7 @@
  * native listening switched off: `start` then does nothing and no tap ever arrives.
  */
 import { debugPrint } from "../../core/debug_print";
-import { appPlatform } from "../../platform/app_platform";
+import type { Disposer } from "../../core/observable";
 import { EventBroadcaster } from "../../platform/event_broadcaster";
 import type { EventStream } from "../../platform/event_stream";
 import {
@@ -17,31 +17,26 @@ import {
 
 const tag = "[RemoteNotifications]";
 
-export interface RemoteNotificationServiceOptions {
-  /** Whether the service may talk to the native side; off in this app. */
-  enabled?: boolean;
-  /** Defaults to the app platform's method channels. */
-  methodChannels?: MethodChannels;
-}
+/** Whether the service may talk to the native side (off in this app); only then it needs one. */
+export type RemoteNotificationServiceOptions =
+  | { enabled?: false; methodChannels?: MethodChannels }
+  | { enabled: true; methodChannels: MethodChannels };
 
 export class RemoteNotificationService {
   readonly enabled: boolean;
-  private readonly _methodChannelsOption: MethodChannels | undefined;
+  private readonly _methodChannels: MethodChannels | undefined;
   private readonly _taps = new EventBroadcaster<void>({
     onListenerError: (error) => debugPrint(`${tag} tap listener failed: ${errorName(error)}`),
   });
   private _started = false;
   private _disposed = false;
   private _nativeCalls: EventStream<MethodCall> | undefined;
+  private _stopListening: Disposer | undefined;
   private _takeInFlight: Promise<void> | undefined;
 
   constructor(options: RemoteNotificationServiceOptions = {}) {
     this.enabled = options.enabled ?? false;
-    this._methodChannelsOption = options.methodChannels;
-  }
-
-  private get _methodChannels(): MethodChannels {
-    return this._methodChannelsOption ?? appPlatform().methodChannels;
+    this._methodChannels = options.methodChannels;
   }
 
   /** A new subscription to the tap events (they carry no data); closed by `dispose`. */
@@ -51,11 +46,12 @@ export class RemoteNotificationService {
 
   /** Starts listening to the native side and delivers the taps already waiting. */
   async start(): Promise<void> {
-    if (!this.enabled || this._started || this._disposed) return;
+    const channels = this._methodChannels;
+    if (!this.enabled || channels === undefined || this._started || this._disposed) return;
     this._started = true;
-    const calls = this._methodChannels.events(remoteNotificationsChannel);
+    const calls = channels.events(remoteNotificationsChannel);
     this._nativeCalls = calls;
-    calls.listen((call) => {
+    this._stopListening = calls.listen((call) => {
       if (call.method !== "tapAvailable") return;
       this._drain().catch((error: unknown) => {
         debugPrint(`${tag} taking pending taps failed: ${errorName(error)}`);
@@ -69,6 +65,8 @@ export class RemoteNotificationService {
     if (this._disposed) return;
     this._disposed = true;
     if (this._started && this.enabled) {
+      this._stopListening?.();
+      this._stopListening = undefined;
       this._nativeCalls?.close();
       this._nativeCalls = undefined;
     }
@@ -92,9 +90,11 @@ export class RemoteNotificationService {
   }
 
   private async _takePending(): Promise<void> {
+    const channels = this._methodChannels;
+    if (channels === undefined) return;
     let reply: unknown;
     try {
-      reply = await this._methodChannels.invoke(remoteNotificationsChannel, "takePendingTaps");
+      reply = await channels.invoke(remoteNotificationsChannel, "takePendingTaps");
     } catch (error) {
       if (isMissingImplementation(error) || isNativeFailure(error)) return;
       throw error;

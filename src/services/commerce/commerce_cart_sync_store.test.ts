@@ -29,6 +29,15 @@ describe("CommerceCartSyncStore.acceptCart", () => {
     expect(CommerceCartSyncStore.forAccount(controller)).toBe(first);
   });
 
+  it("stops listening to its controller once disposed, and the next store is a new one", async () => {
+    const { controller, store: first } = await store();
+    expect(controller.hasListeners).toBe(true);
+    CommerceCartSyncStore.disposeForAccount(controller);
+    expect(controller.hasListeners).toBe(false);
+    expect(first.isDisposed).toBe(true);
+    expect(CommerceCartSyncStore.forAccount(controller)).not.toBe(first);
+  });
+
   it("adopts the cart of the store's own customer and tells the listeners", async () => {
     const { store: carts } = await store();
     let notified = 0;

@@ -3,9 +3,9 @@
  * accepted. Its state belongs to one identity at a time; an identity change drops it, so a cart
  * of one account is never shown for another.
  */
-import type { AccountController } from "../../controllers/account_controller";
-import { Observable } from "../../core/observable";
+import { type Disposer, Observable } from "../../core/observable";
 import type { CommerceCart } from "../../models/commerce_cart";
+import type { AuthorizedAccount } from "../account/authorized_account";
 
 interface CartIdentity {
   readonly userId: string;
@@ -13,7 +13,7 @@ interface CartIdentity {
   readonly identityEpoch: number;
 }
 
-function identityOf(controller: AccountController): CartIdentity {
+function identityOf(controller: AuthorizedAccount): CartIdentity {
   return {
     userId: controller.session?.userId ?? "",
     authGeneration: controller.authGeneration,
@@ -38,17 +38,22 @@ function scopeKey(market: string, currency: string): string {
 }
 
 // Weak, so a controller that goes away takes its store with it.
-const stores = new WeakMap<AccountController, CommerceCartSyncStore>();
+const stores = new WeakMap<AuthorizedAccount, CommerceCartSyncStore>();
 
 export class CommerceCartSyncStore extends Observable {
   /** The store of that controller, made on first use. */
-  static forAccount(controller: AccountController): CommerceCartSyncStore {
+  static forAccount(controller: AuthorizedAccount): CommerceCartSyncStore {
     let store = stores.get(controller);
     if (store === undefined) {
       store = new CommerceCartSyncStore(controller);
       stores.set(controller, store);
     }
     return store;
+  }
+
+  /** Ends the store made for that controller, if any; the next `forAccount` makes a new one. */
+  static disposeForAccount(controller: AuthorizedAccount): void {
+    stores.get(controller)?.dispose();
   }
 
   /** The active scope, normalised; empty until a scope is set. */
@@ -60,14 +65,22 @@ export class CommerceCartSyncStore extends Observable {
 
   private readonly _snapshots = new Map<string, CommerceCart>();
   private _identity: CartIdentity;
+  private readonly _stopListening: Disposer | undefined;
 
-  private constructor(readonly account: AccountController) {
+  private constructor(readonly account: AuthorizedAccount) {
     super();
     this._identity = identityOf(account);
     if (account.isDisposed) return;
-    account.addListener(() => {
+    this._stopListening = account.addListener(() => {
       if (this._synchronizeIdentity()) this.notifyListeners();
     });
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._stopListening?.();
+    if (stores.get(this.account) === this) stores.delete(this.account);
+    super.dispose();
   }
 
   /** While a guest's merge into an account runs, the guest's cart stays as it is. */

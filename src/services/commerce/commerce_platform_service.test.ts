@@ -147,8 +147,8 @@ describe("CommercePlatformService.getStoreConfig", () => {
     ]);
     const commerce = new CommercePlatformService(controller, {
       cartStorage: storage,
-      readProfileCountry: async (account) => {
-        await account.login({ email: "c2@example.com", locale: "en", password: "pw" });
+      readProfileCountry: async () => {
+        await controller.login({ email: "c2@example.com", locale: "en", password: "pw" });
         return "FR";
       },
     });

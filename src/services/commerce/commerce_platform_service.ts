@@ -2,19 +2,19 @@
  * The store's client of the platform API, made on demand around an account controller. Only the
  * requests the app needs so far: the store configuration and the shopping cart.
  */
-import type { AccountController } from "../../controllers/account_controller";
 import type { JsonObject } from "../../core/json";
 import { CommerceCart } from "../../models/commerce_cart";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerPlatformService } from "../account/customer_platform_service";
+import type { AuthorizedAccount } from "../account/authorized_account";
+import { readCustomerProfile } from "../account/customer_platform_service";
 import { CommerceCartStorage } from "./commerce_cart_storage";
 
 export interface CommercePlatformServiceOptions {
   /** The stored cart pointers; the app's shared storage by default. */
   cartStorage?: CommerceCartStorage;
   /** Reads the customer's country when the session does not know it. */
-  readProfileCountry?: (controller: AccountController) => Promise<string>;
+  readProfileCountry?: (controller: AuthorizedAccount) => Promise<string>;
 }
 
 interface CartIdentity {
@@ -28,22 +28,17 @@ function accountChanged(): AccountServiceException {
 }
 
 export class CommercePlatformService {
-  private readonly _cartStorage: CommerceCartStorage | undefined;
-  private readonly _readProfileCountry: (controller: AccountController) => Promise<string>;
+  readonly cartStorage: CommerceCartStorage;
+  private readonly _readProfileCountry: (controller: AuthorizedAccount) => Promise<string>;
 
   constructor(
-    readonly accountController: AccountController,
+    readonly accountController: AuthorizedAccount,
     options: CommercePlatformServiceOptions = {},
   ) {
-    this._cartStorage = options.cartStorage;
+    this.cartStorage = options.cartStorage ?? CommerceCartStorage.instance;
     this._readProfileCountry =
       options.readProfileCountry ??
-      (async (controller) =>
-        (await new CustomerPlatformService(controller).getProfile()).countryCode);
-  }
-
-  get cartStorage(): CommerceCartStorage {
-    return this._cartStorage ?? CommerceCartStorage.instance;
+      (async (controller) => (await readCustomerProfile(controller)).countryCode);
   }
 
   /**

@@ -35,6 +35,18 @@ describe("ManualAccessService.refresh", () => {
     expect(ManualAccessService.of(controller)).toBe(ManualAccessService.of(controller));
   });
 
+  it("stops listening to its controller once disposed, and the next service is a new one", async () => {
+    const controller = await signedIn();
+    const first = ManualAccessService.of(controller);
+    let heard = 0;
+    first.addListener(() => heard++);
+    ManualAccessService.disposeOf(controller);
+    expect(controller.hasListeners).toBe(false);
+    await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    expect(heard).toBe(0);
+    expect(ManualAccessService.of(controller)).not.toBe(first);
+  });
+
   it("shares one request between overlapping calls", async () => {
     bed.api.script("GET", grantsPath, [grantsAnswer([grant("zt5-pro-manual")], 100)]);
     const access = ManualAccessService.of(await signedIn());

@@ -3,12 +3,12 @@
  * request, a rate limit is honoured, and every identity change empties the grants so that one
  * account never sees another's.
  */
-import type { AccountController } from "../../controllers/account_controller";
 import { type Clock, systemClock } from "../../core/clock";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject } from "../../core/json";
-import { Observable } from "../../core/observable";
+import { type Disposer, Observable } from "../../core/observable";
 import { AccountServiceException } from "../account/account_service_exception";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import { invalidGrantsMessage, ManualAccessGrant } from "./manual_access_grant";
 
 interface ManualIdentity {
@@ -22,7 +22,7 @@ interface ManualIdentity {
   readonly active: boolean;
 }
 
-function captureIdentity(account: AccountController): ManualIdentity {
+function captureIdentity(account: AuthorizedAccount): ManualIdentity {
   const session = account.session;
   return {
     apiBase: account.service.apiBaseAddress,
@@ -50,7 +50,7 @@ function sameIdentity(a: ManualIdentity, b: ManualIdentity): boolean {
 const defaultRateLimitSeconds = 30;
 
 // Weak, so a controller that goes away takes its service with it.
-const services = new WeakMap<AccountController, ManualAccessService>();
+const services = new WeakMap<AuthorizedAccount, ManualAccessService>();
 
 export interface ManualAccessServiceOptions {
   clock?: Clock;
@@ -59,7 +59,7 @@ export interface ManualAccessServiceOptions {
 export class ManualAccessService extends Observable {
   /** The service of that controller, made on first use. */
   static of(
-    account: AccountController,
+    account: AuthorizedAccount,
     options: ManualAccessServiceOptions = {},
   ): ManualAccessService {
     let service = services.get(account);
@@ -68,6 +68,11 @@ export class ManualAccessService extends Observable {
       services.set(account, service);
     }
     return service;
+  }
+
+  /** Ends the service made for that controller, if any; the next `of` makes a new one. */
+  static disposeOf(account: AuthorizedAccount): void {
+    services.get(account)?.dispose();
   }
 
   private _items: readonly ManualAccessGrant[] = Object.freeze([]);
@@ -84,14 +89,23 @@ export class ManualAccessService extends Observable {
   private _inFlightIdentity: ManualIdentity | undefined;
   private _inFlightToken: object | undefined;
   private _rerunRequested = false;
+  private readonly _stopListening: Disposer | undefined;
 
   private constructor(
-    readonly account: AccountController,
+    readonly account: AuthorizedAccount,
     private readonly _clock: Clock,
   ) {
     super();
     this._identity = captureIdentity(account);
-    if (!account.isDisposed) account.addListener(() => this._accountChanged());
+    if (!account.isDisposed)
+      this._stopListening = account.addListener(() => this._accountChanged());
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._stopListening?.();
+    if (services.get(this.account) === this) services.delete(this.account);
+    super.dispose();
   }
 
   /** The grants, in the server's order. */

@@ -3,11 +3,11 @@
  * bootstrap of the human support service, which registers this installation with the support
  * side and reports the identity epoch the platform holds for it.
  */
-import type { AccountController } from "../../controllers/account_controller";
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 
 export type SupportServiceType = "ai" | "human";
@@ -25,7 +25,7 @@ export interface SupportBootstrapResult {
 }
 
 export interface SupportPlatformServiceOptions {
-  controller: AccountController;
+  controller: AuthorizedAccount;
   /** Defaults to the shared installation service. */
   installation?: Pick<AppInstallationService, "buildProfile">;
   /** Defaults to the shared customer-locale sync. */
@@ -34,7 +34,7 @@ export interface SupportPlatformServiceOptions {
 
 /** Made on demand around one account controller; it keeps no state of its own. */
 export class SupportPlatformService {
-  private readonly _controller: AccountController;
+  private readonly _controller: AuthorizedAccount;
   private readonly _installation: Pick<AppInstallationService, "buildProfile">;
   private readonly _localeSync: Pick<CustomerLocaleSyncService, "enqueueAndFlush">;
 
@@ -111,7 +111,7 @@ class SupportIdentityScope {
   private readonly _authGeneration: number;
   private readonly _completedAuthentication: number;
 
-  constructor(private readonly _controller: AccountController) {
+  constructor(private readonly _controller: AuthorizedAccount) {
     this._origin = _controller.service.platformOrigin;
     this._customer = _controller.session?.userId ?? "";
     this._session = _controller.session?.sessionId ?? "";
