@@ -15,7 +15,7 @@ import { legalSectionsIt } from "./sections/legal_sections_it";
 import { legalSectionsPt } from "./sections/legal_sections_pt";
 import { legalSectionsZh } from "./sections/legal_sections_zh";
 
-/** The Asian base table's legal entries, by its column: what the table's columns take in. */
+/** The legal entries of the Asian base table's columns, taken where the table takes them. */
 const asianEntries: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   ja: legalTranslationsJa,
   ko: legalTranslationsKo,
