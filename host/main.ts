@@ -9,10 +9,13 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { createUnhandledErrorRecorder, errorText } from "../src/app/unhandled_error_recorder";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { DeveloperRuntimeLogService } from "../src/services/app/developer_runtime_log_service";
+import {
+  createUnhandledErrorRecorder,
+  errorText,
+} from "../src/services/app/unhandled_error_recorder";
 import { SupportDiagnosticEventStore } from "../src/services/support/support_diagnostics/support_diagnostic_event_store";
 import { openAppInBrowser } from "./browser_opener";
 import { DesktopHost } from "./desktop_host";

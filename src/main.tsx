@@ -3,18 +3,14 @@ import { runAppEntry } from "./app/app_entry";
 import { HostStatusPage } from "./app/host_status_page";
 import { PlatformErrorDispatcher } from "./app/platform_error_dispatcher";
 import { RootErrorBoundary, reactRootErrorOptions } from "./app/root_error_boundary";
-import type { RecordUnhandledError } from "./app/unhandled_error_recorder";
 import { VELMODashCamApp } from "./app/velmo_dash_cam_app";
 import { VelmoDashCamAppState } from "./app/velmo_dash_cam_app_state";
+import type { HostBridgeFailure } from "./platform/host_bridge_failure";
 import type { Platform } from "./platform/platform";
 import { PlatformError } from "./platform/platform_error";
-import {
-  HostBridge,
-  HostBridgeError,
-  type HostBridgeFailure,
-  tokenFromFragment,
-} from "./platform/web/host_bridge";
+import { HostBridge, HostBridgeError, tokenFromFragment } from "./platform/web/host_bridge";
 import { createWebPlatform } from "./platform/web/web_platform";
+import type { RecordUnhandledError } from "./services/app/unhandled_error_recorder";
 
 declare global {
   // Browser tests reach the ports through this when the address asks for test hooks.

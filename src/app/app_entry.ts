@@ -7,14 +7,14 @@ import { setAppPlatform } from "../platform/app_platform";
 import type { Platform } from "../platform/platform";
 import { PlatformDataResetService } from "../services/account/platform_data_reset_service";
 import { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
-import { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
-import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
-import { ToolkitErrorHook } from "./toolkit_error_hook";
 import {
   createUnhandledErrorRecorder,
   type RecordUnhandledError,
   stackOf,
-} from "./unhandled_error_recorder";
+} from "../services/app/unhandled_error_recorder";
+import { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
+import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
+import { ToolkitErrorHook } from "./toolkit_error_hook";
 
 /** The tag of errors reported by the screen toolkit. */
 export const TOOLKIT_ERROR_SOURCE = "react";

@@ -1,4 +1,4 @@
-import type { HostBridgeFailure } from "../platform/web/host_bridge";
+import type { HostBridgeFailure } from "../platform/host_bridge_failure";
 
 const messages: Record<HostBridgeFailure, { title: string; body: string }> = {
   no_token: {

@@ -19,12 +19,10 @@ import { CustomerLocaleSyncService } from "../services/account/customer_locale_s
 import { CustomerPlatformService } from "../services/account/customer_platform_service";
 import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
 import { InstallationProfileSyncService } from "../services/account/installation_profile_sync_service";
-import {
-  IosApnsTokenSource,
-  type PushPlatformTokenSource,
-  UnconfiguredPushPlatformTokenSource,
-} from "../services/account/push_platform_token_source";
+import { IosApnsTokenSource } from "../services/account/ios_apns_token_source";
+import type { PushPlatformTokenSource } from "../services/account/push_platform_token_source";
 import { PushTokenLifecycleCoordinator } from "../services/account/push_token_lifecycle_coordinator";
+import { UnconfiguredPushPlatformTokenSource } from "../services/account/unconfigured_push_platform_token_source";
 import { CommerceCartStorage } from "../services/commerce/commerce_cart_storage";
 import { CommerceCartSyncStore } from "../services/commerce/commerce_cart_sync_store";
 import { CommercePlatformService } from "../services/commerce/commerce_platform_service";

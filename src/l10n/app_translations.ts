@@ -3,8 +3,9 @@
  * that is handed a locale tag (notifications, map painting, album grouping, guide pages) calls
  * this directly. Every function is synchronous and never throws: an unknown key yields itself.
  */
+
+import { languageKey } from "../core/language_key";
 import type { TranslationParams } from "./fill_placeholders";
-import { languageKey } from "./language_key";
 import { appTranslationChain } from "./tables/app_translation_chain";
 import { TranslationCatalog } from "./translation_catalog";
 import type { TextTable } from "./translation_table";

@@ -1,5 +1,6 @@
+import { languageKey } from "../core/language_key";
 import { fillPlaceholders, placeholderPattern, type TranslationParams } from "./fill_placeholders";
-import { asianLanguageKeys, languageKey } from "./language_key";
+import { asianLanguageKeys } from "./language_key";
 import type { TextTable, TranslationChain, TranslationTable } from "./translation_table";
 
 const relocalizedPrefixes = ["device.", "connection.", "wifi."];

@@ -1,8 +1,11 @@
-import { languageKey } from "../l10n/language_key";
-import { asianBaseTable } from "../l10n/tables/asian_base/asian_base_table";
-import type { LanguageKey } from "../l10n/translation_table";
+import { languageKey } from "../core/language_key";
 import type { LegalDocumentType } from "./legal_document_type";
 import type { LegalDocumentSections, LegalSection } from "./legal_section";
+import {
+  legalTranslationsJa,
+  legalTranslationsKo,
+  legalTranslationsZhTw,
+} from "./legal_translation_keys";
 import { legalSectionsAr } from "./sections/legal_sections_ar";
 import { legalSectionsDe } from "./sections/legal_sections_de";
 import { legalSectionsEn } from "./sections/legal_sections_en";
@@ -11,6 +14,13 @@ import { legalSectionsFr } from "./sections/legal_sections_fr";
 import { legalSectionsIt } from "./sections/legal_sections_it";
 import { legalSectionsPt } from "./sections/legal_sections_pt";
 import { legalSectionsZh } from "./sections/legal_sections_zh";
+
+/** The legal entries of the Asian base table's columns, taken where the table takes them. */
+const asianEntries: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  ja: legalTranslationsJa,
+  ko: legalTranslationsKo,
+  "zh-TW": legalTranslationsZhTw,
+};
 
 /** The built-in texts by language code; every other code reads English. */
 const builtIn: Readonly<Record<string, LegalDocumentSections>> = {
@@ -52,10 +62,10 @@ export const LegalDocumentContent = {
   /** The document's sections, in order, in the language of the locale tag. */
   sections(type: LegalDocumentType, localeTag: string): readonly LegalSection[] {
     const language = languageKey(localeTag);
-    const asian = asianBaseTable[language as LanguageKey];
+    const asian = asianEntries[language];
     if (asian) {
-      // Japanese, Korean and Traditional Chinese live in the translation tables, with as many
-      // sections as the English document.
+      // Japanese, Korean and Traditional Chinese are translation entries, with as many sections
+      // as the English document.
       return legalSectionsEn[type].map((_, n) => {
         const title = asian[`legal.${type}.${n}.title`];
         const body = asian[`legal.${type}.${n}.body`];

@@ -1,7 +1,7 @@
 /** Labels the screen kit itself gives to assistive technology, in the eleven app languages. */
 
+import { languageKey } from "../core/language_key";
 import { useOptionalAppLocale } from "../l10n/app_locale_scope";
-import { languageKey } from "../l10n/language_key";
 
 const alertDialogLabels: Readonly<Record<string, string>> = {
   en: "Alert",

@@ -3,10 +3,8 @@
  * fragment; a failed connection is classified so the page can say what went wrong.
  */
 import { BridgePeer, type BridgeTransport } from "../bridge/bridge_peer";
+import type { HostBridgeFailure } from "../host_bridge_failure";
 import { PlatformError } from "../platform_error";
-
-export type HostBridgeFailure =
-  "no_token" | "token_refused" | "host_unreachable" | "connection_lost";
 
 export class HostBridgeError extends Error {
   override readonly name = "HostBridgeError";

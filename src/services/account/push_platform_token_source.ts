@@ -18,6 +18,3 @@ export interface PushPlatformTokenSource extends Listenable {
   currentToken(): Promise<PushPlatformToken | undefined>;
   dispose(): void;
 }
-
-export { IosApnsTokenSource } from "./ios_apns_token_source";
-export { UnconfiguredPushPlatformTokenSource } from "./unconfigured_push_platform_token_source";

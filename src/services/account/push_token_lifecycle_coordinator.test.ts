@@ -9,18 +9,14 @@ import type { AccountSessionFields } from "../../models/account/account_session"
 import { PushTokenLifecycleStatus } from "../../models/account/push_token_lifecycle_status";
 import { PushTokenRegistrationRecord } from "../../models/account/push_token_registration_record";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import { pushTokensChannel } from "./ios_apns_token_source";
-import {
-  IosApnsTokenSource,
-  type PushPlatformToken,
-  type PushPlatformTokenSource,
-  UnconfiguredPushPlatformTokenSource,
-} from "./push_platform_token_source";
+import { IosApnsTokenSource, pushTokensChannel } from "./ios_apns_token_source";
+import type { PushPlatformToken, PushPlatformTokenSource } from "./push_platform_token_source";
 import { PushTokenLifecycleCoordinator } from "./push_token_lifecycle_coordinator";
 import {
   PushTokenRegistrationService,
   pushTokenRegistrationsKey,
 } from "./push_token_registration_service";
+import { UnconfiguredPushPlatformTokenSource } from "./unconfigured_push_platform_token_source";
 
 const bed = platformTestBed({ prefix: "velmo-push-lifecycle-" });
 let coordinators: PushTokenLifecycleCoordinator[];

@@ -1,6 +1,6 @@
-import { jsonTextForm } from "../core/json";
-import type { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
-import type { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
+import { jsonTextForm } from "../../core/json";
+import type { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
+import type { DeveloperRuntimeLogService } from "./developer_runtime_log_service";
 
 /**
  * Records one uncaught error: "zone" (window errors and unhandled rejections), "platform" (errors
