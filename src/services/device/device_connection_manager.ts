@@ -6,7 +6,7 @@ import type { DeviceProfile } from "../../models/device/device_profile";
 import { DeviceProtocolStrategy } from "../../models/device/device_profile_strategies";
 import { ProtocolType } from "../../models/device/protocol_type";
 import type { UserDevice } from "../../models/device/user_device";
-import type { DashcamTransport } from "../../protocols/dashcam_transport";
+import { appDashcamTransport, type DashcamTransport } from "../../protocols/dashcam_transport";
 import { EeasyTechCapability } from "../../protocols/eeasytech/eeasy_tech_capability";
 import { EeasyTechDeviceIdentity } from "../../protocols/eeasytech/eeasy_tech_device_identity";
 import type { EeasyTechHttpResult } from "../../protocols/eeasytech/eeasy_tech_http_result";
@@ -64,11 +64,11 @@ interface ProbeRun {
 export class DeviceConnectionManager {
   private readonly _capabilityAttemptAt = new Map<string, number>();
   private readonly _clockSyncInFlight = new Map<string, Promise<void>>();
-  private readonly _transport: DashcamTransport | undefined;
+  private readonly _transport: DashcamTransport;
   private readonly _clock: Clock;
 
   constructor(options: DeviceConnectionManagerOptions = {}) {
-    this._transport = options.transport;
+    this._transport = options.transport ?? appDashcamTransport();
     this._clock = options.clock ?? systemClock;
   }
 
