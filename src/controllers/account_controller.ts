@@ -139,7 +139,8 @@ export class AccountController extends Observable {
     this.afterSessionChange = options.afterSessionChange;
     this.recoverIdentityAutomatically = options.recoverIdentityAutomatically ?? true;
     this._dependencies = options.dependencies ?? {};
-    this._roadMomentsDrafts = this._dependencies.roadMomentsDrafts ?? new RoadMomentsDraftStore();
+    this._roadMomentsDrafts =
+      this._dependencies.roadMomentsDrafts ?? RoadMomentsDraftStore.instance;
   }
 
   get isConfigured(): boolean {

@@ -3,8 +3,7 @@ import { appPlatform } from "../platform/app_platform";
 import type { FileSystem } from "../platform/file_system";
 
 export interface RoadMomentsDraftStoreOptions {
-  /** Defaults to the app platform's file system, taken on first use. */
-  files?: FileSystem;
+  files: FileSystem;
 }
 
 /**
@@ -13,19 +12,22 @@ export interface RoadMomentsDraftStoreOptions {
  * path.
  */
 export class RoadMomentsDraftStore {
-  private readonly _files: FileSystem | undefined;
+  private static _instance: RoadMomentsDraftStore | undefined;
 
-  constructor(options: RoadMomentsDraftStoreOptions = {}) {
-    this._files = options.files;
+  static get instance(): RoadMomentsDraftStore {
+    RoadMomentsDraftStore._instance ??= new RoadMomentsDraftStore({ files: appPlatform().files });
+    return RoadMomentsDraftStore._instance;
   }
 
-  private get files(): FileSystem {
-    return this._files ?? appPlatform().files;
+  private readonly _files: FileSystem;
+
+  constructor(options: RoadMomentsDraftStoreOptions) {
+    this._files = options.files;
   }
 
   /** The customer's folder; its name never depends on the identifier's characters. */
   async accountDirectory(customerId: string): Promise<string> {
-    const { support } = await this.files.appDirectories();
+    const { support } = await this._files.appDirectories();
     return `${support}/road_moments/${sha256Hex(customerId)}`;
   }
 
@@ -33,7 +35,7 @@ export class RoadMomentsDraftStore {
   async clearAccount(customerId: string): Promise<void> {
     if (customerId === "") return;
     const directory = await this.accountDirectory(customerId);
-    if (!(await this.files.exists(directory))) return;
-    await this.files.delete(directory, { recursive: true });
+    if (!(await this._files.exists(directory))) return;
+    await this._files.delete(directory, { recursive: true });
   }
 }
