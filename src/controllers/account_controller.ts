@@ -139,8 +139,7 @@ export class AccountController extends Observable {
     this.afterSessionChange = options.afterSessionChange;
     this.recoverIdentityAutomatically = options.recoverIdentityAutomatically ?? true;
     this._dependencies = options.dependencies ?? {};
-    this._roadMomentsDrafts =
-      this._dependencies.roadMomentsDrafts ?? RoadMomentsDraftStore.instance;
+    this._roadMomentsDrafts = this._dependencies.roadMomentsDrafts ?? new RoadMomentsDraftStore();
   }
 
   get isConfigured(): boolean {

@@ -3,7 +3,8 @@ import { appPlatform } from "../platform/app_platform";
 import type { FileSystem } from "../platform/file_system";
 
 export interface RoadMomentsDraftStoreOptions {
-  files: FileSystem;
+  /** Defaults to the app platform's file system, taken on first use. */
+  files?: FileSystem;
 }
 
 /**
@@ -12,22 +13,19 @@ export interface RoadMomentsDraftStoreOptions {
  * path.
  */
 export class RoadMomentsDraftStore {
-  private static _instance: RoadMomentsDraftStore | undefined;
+  private readonly _files: FileSystem | undefined;
 
-  static get instance(): RoadMomentsDraftStore {
-    RoadMomentsDraftStore._instance ??= new RoadMomentsDraftStore({ files: appPlatform().files });
-    return RoadMomentsDraftStore._instance;
+  constructor(options: RoadMomentsDraftStoreOptions = {}) {
+    this._files = options.files;
   }
 
-  private readonly _files: FileSystem;
-
-  constructor(options: RoadMomentsDraftStoreOptions) {
-    this._files = options.files;
+  private get files(): FileSystem {
+    return this._files ?? appPlatform().files;
   }
 
   /** The customer's folder; its name never depends on the identifier's characters. */
   async accountDirectory(customerId: string): Promise<string> {
-    const { support } = await this._files.appDirectories();
+    const { support } = await this.files.appDirectories();
     return `${support}/road_moments/${sha256Hex(customerId)}`;
   }
 
@@ -35,7 +33,7 @@ export class RoadMomentsDraftStore {
   async clearAccount(customerId: string): Promise<void> {
     if (customerId === "") return;
     const directory = await this.accountDirectory(customerId);
-    if (!(await this._files.exists(directory))) return;
-    await this._files.delete(directory, { recursive: true });
+    if (!(await this.files.exists(directory))) return;
+    await this.files.delete(directory, { recursive: true });
   }
 }
