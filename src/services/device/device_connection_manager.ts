@@ -1,5 +1,6 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { SingleFlight } from "../../core/single_flight";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import type { DeviceProfile } from "../../models/device/device_profile";
@@ -63,7 +64,7 @@ interface ProbeRun {
  */
 export class DeviceConnectionManager {
   private readonly _capabilityAttemptAt = new Map<string, number>();
-  private readonly _clockSyncInFlight = new Map<string, Promise<void>>();
+  private readonly _clockSyncs = new Map<string, SingleFlight<void>>();
   private readonly _transport: DashcamTransport;
   private readonly _clock: Clock;
 
@@ -119,17 +120,15 @@ export class DeviceConnectionManager {
     const profile = profileOf(device);
     if (profile.protocolStrategy !== DeviceProtocolStrategy.fhEeasyTech) return;
     const key = cameraKey(profile, device.serial, device.firmwareVersion);
-    const running = this._clockSyncInFlight.get(key);
-    if (running) {
-      await running;
-      return;
+    let sync = this._clockSyncs.get(key);
+    if (!sync) {
+      sync = new SingleFlight<void>();
+      this._clockSyncs.set(key, sync);
     }
-    const sync = this._performClockSync(device, profile, log);
-    this._clockSyncInFlight.set(key, sync);
     try {
-      await sync;
+      await sync.run(() => this._performClockSync(device, profile, log));
     } finally {
-      if (this._clockSyncInFlight.get(key) === sync) this._clockSyncInFlight.delete(key);
+      if (!sync.isRunning && this._clockSyncs.get(key) === sync) this._clockSyncs.delete(key);
     }
   }
 
