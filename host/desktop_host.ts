@@ -239,17 +239,20 @@ function webSocketTransport(ws: WebSocket): BridgeTransport {
       if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
     },
     onFrame: (listener) => {
-      ws.on("message", (data, isBinary) => {
+      const onMessage = (data: WebSocket.RawData, isBinary: boolean): void => {
         if (!isBinary) {
           ws.close(1003, "binary frames only");
           return;
         }
         const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
         listener(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
-      });
+      };
+      ws.on("message", onMessage);
+      return () => ws.off("message", onMessage);
     },
     onClose: (listener) => {
       ws.on("close", listener);
+      return () => ws.off("close", listener);
     },
     close: () => ws.close(),
   };

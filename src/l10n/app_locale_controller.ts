@@ -1,4 +1,4 @@
-import { Observable } from "../core/observable";
+import { type Disposer, Observable } from "../core/observable";
 import type { EventStream } from "../platform/event_stream";
 import type { PreferenceStore } from "../platform/preference_store";
 import type { SystemLocales } from "../platform/system_locales";
@@ -77,6 +77,7 @@ export class AppLocaleController extends Observable {
   private _choiceRevision = 0;
   private _systemRevision = 0;
   private _changes: EventStream<string[]> | undefined;
+  private _stopFollowing: Disposer | undefined;
 
   constructor(options: AppLocaleControllerOptions) {
     super();
@@ -162,6 +163,8 @@ export class AppLocaleController extends Observable {
   }
 
   override dispose(): void {
+    this._stopFollowing?.();
+    this._stopFollowing = undefined;
     this._changes?.close();
     this._changes = undefined;
     super.dispose();
@@ -170,6 +173,8 @@ export class AppLocaleController extends Observable {
   private _followSystemLocales(): void {
     if (this._changes || this.isDisposed) return;
     this._changes = this._systemLocalesPort.changes();
-    this._changes.listen((locales) => this.handleSystemLocalesChanged(locales));
+    this._stopFollowing = this._changes.listen((locales) =>
+      this.handleSystemLocalesChanged(locales),
+    );
   }
 }

@@ -3,12 +3,14 @@
  * event stream. The engine runs beside the platform (the host on the desktop); the convenience
  * surface that screens use is `Player` in ./player, built only on this interface.
  */
+import type { Disposer } from "../core/observable";
 
 /** A property value as the engine returns it: mpv's node types. */
 export type PlayerValue =
   string | number | boolean | null | PlayerValue[] | { [key: string]: PlayerValue };
 
-export type Unsubscribe = () => void;
+/** Ends a subscription; the app's one disposer type. */
+export type Unsubscribe = Disposer;
 
 /** Why a file stopped playing, as libmpv names it. */
 export type PlayerEndReason = "eof" | "stop" | "quit" | "error" | "redirect" | "unknown";

@@ -26,13 +26,24 @@ export interface DashcamTransport {
   readonly runOnDashcamWifi: RunOnDashcamWifi;
 }
 
-/** The app platform's ports and the process-wide gate; read at each call, never cached. */
+/**
+ * The app platform's ports and the process-wide gate, looked up whenever a request uses them:
+ * the shared clients are made at load, before the app has set its platform.
+ */
+class AppDashcamTransport implements DashcamTransport {
+  get http(): HttpClient {
+    return appPlatform().http;
+  }
+
+  get tcp(): TcpSocketFactory {
+    return appPlatform().tcp;
+  }
+
+  runOnDashcamWifi<T>(action: () => Promise<T>, options?: DashcamWifiOptions): Promise<T> {
+    return DashcamNetworkBindingService.instance.runOnDashcamWifi(action, options);
+  }
+}
+
 export function appDashcamTransport(): DashcamTransport {
-  const platform = appPlatform();
-  return {
-    http: platform.http,
-    tcp: platform.tcp,
-    runOnDashcamWifi: (action, options) =>
-      DashcamNetworkBindingService.runOnDashcamWifi(action, options),
-  };
+  return new AppDashcamTransport();
 }

@@ -47,7 +47,7 @@ export function WindowMetricsScope({
   useEffect(() => {
     let active = true;
     const changes = metrics.changes();
-    changes.listen((snapshot) => {
+    const stopListening = changes.listen((snapshot) => {
       if (active) setData(snapshot);
     });
     metrics.current().then(
@@ -58,6 +58,7 @@ export function WindowMetricsScope({
     );
     return () => {
       active = false;
+      stopListening();
       changes.close();
     };
   }, [metrics]);

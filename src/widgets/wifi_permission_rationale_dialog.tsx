@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { debugPrint } from "../core/debug_print";
 import { type Tr, useTr } from "../l10n/use_tr";
 import { AndroidWifiConnectResult } from "../models/device/android_wifi_connect_result";
@@ -109,8 +109,18 @@ export function useWifiPermissionPromptContext(): WifiPermissionPromptContext {
 }
 
 export interface WifiPermissionFlowDependencies {
-  service?: AndroidWifiAutoConnectService;
+  service: AndroidWifiAutoConnectService;
+  /** Where the consent is kept; without one the rationale shows every time. */
   preferences?: PreferenceStore;
+}
+
+/** The app's Wi-Fi service and preferences for the calling screen, read once when it mounts. */
+export function useWifiPermissionFlowDependencies(): WifiPermissionFlowDependencies {
+  const [dependencies] = useState<WifiPermissionFlowDependencies>(() => ({
+    service: AndroidWifiAutoConnectService.instance,
+    preferences: platformPreferences(),
+  }));
+  return dependencies;
 }
 
 /**
@@ -120,13 +130,13 @@ export interface WifiPermissionFlowDependencies {
  */
 export async function ensureWifiPermissionsWithRationale(
   context: WifiPermissionPromptContext,
-  dependencies: WifiPermissionFlowDependencies = {},
+  dependencies: WifiPermissionFlowDependencies,
 ): Promise<AndroidWifiConnectResult> {
-  const service = dependencies.service ?? AndroidWifiAutoConnectService.instance;
+  const service = dependencies.service;
   const declinedMessage = context.tr("permission.wifiRationaleDeclined");
   const check = await service.checkWifiPermissions();
   const key = wifiPermissionConsentKey(check.sdkInt);
-  const preferences = dependencies.preferences ?? platformPreferences();
+  const preferences = dependencies.preferences;
   const accepted = await readConsent(preferences, key);
 
   if (!accepted && check.requiresPermissionRequest) {

@@ -2,6 +2,15 @@ import { describe, expect, it } from "vitest";
 import { PlatformError } from "../platform_error";
 import { BridgePeer, type BridgeTransport, registerBridgeType } from "./bridge_peer";
 
+/** Adds `item` and gives the disposer that takes it out again. */
+function removable<T>(items: T[], item: T): () => void {
+  items.push(item);
+  return () => {
+    const index = items.indexOf(item);
+    if (index >= 0) items.splice(index, 1);
+  };
+}
+
 /** Two transports wired to each other; frames are delivered asynchronously as over a socket. */
 function transportPair(): [BridgeTransport, BridgeTransport, { frames: number }] {
   const stats = { frames: 0 };
@@ -20,8 +29,8 @@ function transportPair(): [BridgeTransport, BridgeTransport, { frames: number }]
         for (const l of other.frameListeners) l(copy);
       });
     },
-    onFrame: (l) => self.frameListeners.push(l),
-    onClose: (l) => self.closeListeners.push(l),
+    onFrame: (l) => removable(self.frameListeners, l),
+    onClose: (l) => removable(self.closeListeners, l),
     close: () => {
       for (const l of [...self.closeListeners, ...other.closeListeners]) l();
     },
@@ -259,5 +268,19 @@ describe("BridgePeer errors and cancellation", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(closed).toBe(true);
     await expect(svc.open()).rejects.toMatchObject({ code: "unavailable" });
+  });
+
+  it("stops listening to its transport once the connection goes", () => {
+    const frameListeners: ((frame: Uint8Array) => void)[] = [];
+    const closeListeners: (() => void)[] = [];
+    const peer = new BridgePeer({
+      send: () => {},
+      onFrame: (l) => removable(frameListeners, l),
+      onClose: (l) => removable(closeListeners, l),
+      close: () => {},
+    });
+    expect([frameListeners.length, closeListeners.length]).toEqual([1, 1]);
+    peer.close();
+    expect([frameListeners.length, closeListeners.length]).toEqual([0, 0]);
   });
 });

@@ -8,15 +8,16 @@
  * calls back into). Types with synchronous behaviour on both sides implement `toBridge()` and are
  * revived through `registerBridgeType`.
  */
+import type { Disposer } from "../../core/observable";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
 import { decodeFrame, encodeFrame } from "./bridge_frame";
 
 export interface BridgeTransport {
   send(frame: Uint8Array): void;
-  /** Frames from the other end, in order. */
-  onFrame(listener: (frame: Uint8Array) => void): void;
-  /** Called once when the connection is gone. */
-  onClose(listener: () => void): void;
+  /** Frames from the other end, in order, until the disposer is called. */
+  onFrame(listener: (frame: Uint8Array) => void): Disposer;
+  /** Called once when the connection is gone, unless the disposer was called before. */
+  onClose(listener: () => void): Disposer;
   close(): void;
 }
 
@@ -67,6 +68,7 @@ export class BridgePeer {
   private _closed = false;
   private readonly _closeListeners = new Set<() => void>();
   private readonly _finalizer: FinalizationRegistry<number> | undefined;
+  private readonly _transportListeners: readonly Disposer[];
 
   constructor(
     private readonly _transport: BridgeTransport,
@@ -76,8 +78,10 @@ export class BridgePeer {
       typeof FinalizationRegistry === "function"
         ? new FinalizationRegistry((handle) => this._post({ t: "release", h: handle }, []))
         : undefined;
-    _transport.onFrame((frame) => this._receive(frame));
-    _transport.onClose(() => this._disconnected());
+    this._transportListeners = [
+      _transport.onFrame((frame) => this._receive(frame)),
+      _transport.onClose(() => this._disconnected()),
+    ];
   }
 
   get closed(): boolean {
@@ -446,6 +450,7 @@ export class BridgePeer {
   private _disconnected(): void {
     if (this._closed) return;
     this._closed = true;
+    for (const dispose of this._transportListeners) dispose();
     for (const call of this._calls.values()) call.reject(lostError());
     this._calls.clear();
     for (const promise of this._remotePromises.values()) promise.reject(lostError());

@@ -22,6 +22,7 @@ import {
   writeFile,
 } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { SerialQueue } from "../../core/serial_queue";
 import type {
   AppDirectories,
   ByteRange,
@@ -308,7 +309,7 @@ export class NodeFileSystem implements FileSystem {
 }
 
 class NodeFileSink implements FileSink {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _writes = new SerialQueue();
   private _closed = false;
   private _closing: Promise<void> | undefined;
 
@@ -344,10 +345,7 @@ class NodeFileSink implements FileSink {
   close(): Promise<void> {
     if (this._closing) return this._closing;
     this._closed = true;
-    const finish = this._tail
-      .catch(() => {})
-      .then(() => this._handle.sync())
-      .finally(() => this._handle.close());
+    const finish = this._writes.run(() => this._handle.sync()).finally(() => this._handle.close());
     this._closing = finish.catch((error: unknown) => {
       throw toFsError(error, "close", this._path);
     });
@@ -355,11 +353,9 @@ class NodeFileSink implements FileSink {
   }
 
   private _queue(action: () => Promise<void>): Promise<void> {
-    const run = this._tail.then(action).catch((error: unknown) => {
+    return this._writes.run(action).catch((error: unknown) => {
       throw toFsError(error, "write", this._path);
     });
-    this._tail = run.catch(() => {});
-    return run;
   }
 }
 

@@ -10,6 +10,7 @@
  */
 import { mkdir, readFile, rename } from "node:fs/promises";
 import { dirname } from "node:path";
+import { SerialQueue } from "../../core/serial_queue";
 import { PlatformError } from "../platform_error";
 import type { PreferenceStore } from "../preference_store";
 import { writeFileAtomic } from "./atomic_file";
@@ -39,7 +40,7 @@ export interface NodePreferenceStoreOptions {
 const FORMAT_VERSION = 1;
 
 export class NodePreferenceStore implements PreferenceStore {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _writes = new SerialQueue();
   private _pending: Promise<void> | undefined;
 
   private constructor(
@@ -125,7 +126,7 @@ export class NodePreferenceStore implements PreferenceStore {
 
   /** Resolves when every write started so far has ended (successfully or not). */
   flush(): Promise<void> {
-    return this._tail;
+    return this._writes.run(() => undefined);
   }
 
   private _get<T extends EntryType>(key: string, type: T): EntryValues[T] | undefined {
@@ -146,12 +147,11 @@ export class NodePreferenceStore implements PreferenceStore {
    */
   private _persist(): Promise<void> {
     if (this._pending) return this._pending;
-    const run = this._tail.then(() => {
+    const run = this._writes.run(() => {
       this._pending = undefined;
       return this._write(encode(this._entries));
     });
     this._pending = run;
-    this._tail = run.catch(() => {});
     return run;
   }
 

@@ -92,11 +92,17 @@ function browserTransport(ws: WebSocket): BridgeTransport {
       ws.send(frame);
     },
     onFrame: (listener) => {
-      ws.addEventListener("message", (event) => {
+      const onMessage = (event: MessageEvent): void => {
         if (event.data instanceof ArrayBuffer) listener(new Uint8Array(event.data));
-      });
+      };
+      ws.addEventListener("message", onMessage);
+      return () => ws.removeEventListener("message", onMessage);
     },
-    onClose: (listener) => ws.addEventListener("close", () => listener()),
+    onClose: (listener) => {
+      const onClose = (): void => listener();
+      ws.addEventListener("close", onClose);
+      return () => ws.removeEventListener("close", onClose);
+    },
     close: () => ws.close(),
   };
 }

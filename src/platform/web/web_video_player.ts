@@ -54,6 +54,7 @@ export class WebVideoPlayerFactory implements VideoPlayerFactory {
 class WebVideoPlayer implements VideoPlayer {
   readonly events: VideoPlayerEventStream;
   private readonly _listeners = new Set<EventListener>();
+  private _detach: (() => Promise<unknown>) | undefined;
 
   constructor(private readonly _remote: RemoteVideoPlayer) {
     this.events = {
@@ -68,7 +69,7 @@ class WebVideoPlayer implements VideoPlayer {
 
   /** Starts the one host subscription; events from then on reach every local listener. */
   async attach(): Promise<void> {
-    await this._remote.events.subscribe((event) => {
+    this._detach = await this._remote.events.subscribe((event) => {
       for (const listener of [...this._listeners]) {
         try {
           listener(event);
@@ -105,6 +106,10 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   async close(): Promise<void> {
+    const detach = this._detach;
+    this._detach = undefined;
+    // Sent ahead of the close on the same connection, so the host drops our listener first.
+    if (detach) fireAndForget(detach());
     try {
       await this._remote.close();
     } finally {

@@ -41,12 +41,12 @@ export class EeasyTechProtocolClient {
   readonly host = EeasyTechProtocolClient.host;
   readonly port = EeasyTechProtocolClient.port;
   readonly requestTimeoutMs: number;
-  private readonly _transport: DashcamTransport | undefined;
+  private readonly _transport: DashcamTransport;
 
   constructor(options: EeasyTechProtocolClientOptions = {}) {
     this.requestTimeoutMs =
       options.requestTimeoutMs ?? EeasyTechProtocolClient.defaultRequestTimeoutMs;
-    this._transport = options.transport;
+    this._transport = options.transport ?? appDashcamTransport();
   }
 
   /** Info: "model", "company", "sp", "soc". */
@@ -95,7 +95,7 @@ export class EeasyTechProtocolClient {
   }
 
   private async _get(url: string, options: EeasyTechRequestOptions): Promise<EeasyTechHttpResult> {
-    const transport = this._transport ?? appDashcamTransport();
+    const transport = this._transport;
     const timeoutMs = options.requestTimeoutMs ?? this.requestTimeoutMs;
     const acceptDisconnect = options.acceptDisconnectAfterSend ?? false;
     const shown = redactedAddress(url, SECRET_PARAMETERS);

@@ -34,11 +34,11 @@ export class V536ProtocolClient {
   readonly host = V536ProtocolClient.host;
   readonly port = V536ProtocolClient.port;
   readonly requestTimeoutMs: number;
-  private readonly _transport: DashcamTransport | undefined;
+  private readonly _transport: DashcamTransport;
 
   constructor(options: V536ProtocolClientOptions = {}) {
     this.requestTimeoutMs = options.requestTimeoutMs ?? V536ProtocolClient.defaultRequestTimeoutMs;
-    this._transport = options.transport;
+    this._transport = options.transport ?? appDashcamTransport();
   }
 
   /** Command 2001: version and identity. */
@@ -81,7 +81,7 @@ export class V536ProtocolClient {
     method: "GET" | "POST",
     acceptDisconnectAfterSend: boolean,
   ): Promise<V536HttpResult> {
-    const transport = this._transport ?? appDashcamTransport();
+    const transport = this._transport;
     return transport.runOnDashcamWifi(async () => {
       try {
         const reply = await cameraHttpExchange(transport.http, {

@@ -76,13 +76,17 @@ export class AppCacheService {
   private static _instance: AppCacheService | undefined;
 
   static get instance(): AppCacheService {
-    AppCacheService._instance ??= new AppCacheService({
-      files: appPlatform().files,
-      commerce: {
-        clearDisplayContent: () => DisplayContentCacheService.instance.clearAll(),
-        clearMedia: () => CommerceMediaCacheService.instance.clear(),
-      },
-    });
+    if (!AppCacheService._instance) {
+      const displayContent = DisplayContentCacheService.instance;
+      const media = CommerceMediaCacheService.instance;
+      AppCacheService._instance = new AppCacheService({
+        files: appPlatform().files,
+        commerce: {
+          clearDisplayContent: () => displayContent.clearAll(),
+          clearMedia: () => media.clear(),
+        },
+      });
+    }
     return AppCacheService._instance;
   }
 

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { joinPath } from "../../core/path_utils";
 import { redactSecrets } from "../../core/redact_secrets";
+import { SerialQueue } from "../../core/serial_queue";
 import { utf8Encode } from "../../core/utf8";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSink, FileSystem } from "../../platform/file_system";
@@ -36,7 +37,7 @@ export class DeveloperRuntimeLogService {
   private readonly _files: FileSystem;
   private readonly _directoryProvider: () => Promise<string>;
   private readonly _clock: Clock;
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _writes = new SerialQueue();
   private _folder: string | undefined;
   private _sink: FileSink | undefined;
   private _currentSize = 0;
@@ -79,9 +80,7 @@ export class DeveloperRuntimeLogService {
   }
 
   private _enqueue(action: () => Promise<void>): Promise<void> {
-    const result = this._tail.catch(() => {}).then(action);
-    this._tail = result;
-    return result;
+    return this._writes.run(action);
   }
 
   private async _append(line: string): Promise<void> {

@@ -712,6 +712,20 @@ describe("native network events", () => {
     expect(channels.callApp(wifiAutoConnectChannel, "deviceNetworkEvent", {})).toBe(true);
   });
 
+  it("stops listening to the native side on dispose and ends open subscriptions", async () => {
+    const channels = new NodeMethodChannels();
+    const service = new Service({ channels });
+    const stream = service.nativeEvents();
+    const seen: AndroidWifiNativeEvent[] = [];
+    stream.listen((event) => seen.push(event));
+    service.dispose();
+    expect(channels.callApp(wifiAutoConnectChannel, "deviceNetworkEvent", { type: "lost" })).toBe(
+      false,
+    );
+    expect(seen).toEqual([]);
+    expect(await stream[Symbol.asyncIterator]().next()).toEqual({ value: undefined, done: true });
+  });
+
   it.each([
     [{ type: "available" }, "isAvailable"],
     [{ status: "connected" }, "isAvailable"],

@@ -1,5 +1,7 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import type { Disposer } from "../../core/observable";
+import { withTimeout } from "../../core/with_timeout";
 import { AndroidDeviceLocation } from "../../models/device/android_device_location";
 import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
@@ -147,6 +149,7 @@ export class AndroidWifiAutoConnectService {
   private readonly _clock: Clock;
   private _joinInFlight: JoinInFlight | undefined;
   private _incoming: EventStream<MethodCall> | undefined;
+  private _stopIncoming: Disposer | undefined;
   private readonly _events = new EventBroadcaster<AndroidWifiNativeEvent>({
     onListenerError: (error) => debugPrint(`[AndroidWifi] 网络事件监听出错：${errorText(error)}`),
   });
@@ -399,15 +402,24 @@ export class AndroidWifiAutoConnectService {
 
   /**
    * A new subscription to the native side's network events. The first call installs the
-   * channel's incoming-call handler, which then stays for the life of the service; events that
-   * arrive while nobody subscribes are lost. Close the subscription when done.
+   * channel's incoming-call handler, which then stays until `dispose`; events that arrive while
+   * nobody subscribes are lost. Close the subscription when done.
    */
   nativeEvents(): EventStream<AndroidWifiNativeEvent> {
     if (!this._incoming) {
       this._incoming = this._channels.events(wifiAutoConnectChannel);
-      this._incoming.listen((call) => this._onNativeCall(call));
+      this._stopIncoming = this._incoming.listen((call) => this._onNativeCall(call));
     }
     return this._events.stream();
+  }
+
+  /** Stops listening to the native side and ends every event subscription. */
+  dispose(): void {
+    this._stopIncoming?.();
+    this._stopIncoming = undefined;
+    this._incoming?.close();
+    this._incoming = undefined;
+    this._events.close();
   }
 
   private _onNativeCall(call: MethodCall): void {
@@ -455,15 +467,9 @@ export class AndroidWifiAutoConnectService {
     const deadline = spec.deadline;
     if (!deadline) return answered;
     // The native call keeps running; a late answer is dropped.
-    return new Promise<T>((resolve) => {
-      const timer = this._clock.setTimeout(() => {
-        debugPrint(`[AndroidWifi] ${spec.method} 超过 ${deadline.ms} ms 未应答`);
-        resolve(spec.parse(deadline.reply));
-      }, deadline.ms);
-      answered.then((value) => {
-        this._clock.clearTimeout(timer);
-        resolve(value);
-      });
+    return withTimeout(this._clock, answered, deadline.ms, () => {
+      debugPrint(`[AndroidWifi] ${spec.method} 超过 ${deadline.ms} ms 未应答`);
+      return spec.parse(deadline.reply);
     });
   }
 }

@@ -3,6 +3,7 @@ import { FakeClock } from "../../core/clock";
 import { setDebugPrinter } from "../../core/debug_print";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { appDashcamTransport } from "../../protocols/dashcam_transport";
 import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
 import {
   DashcamFirmwareConfirmationException,
@@ -621,13 +622,13 @@ describe("address tests", () => {
 describe("the shared instance", () => {
   afterEach(() => DashcamNetworkBindingService.setInstance(undefined));
 
-  it("serves the static members", async () => {
+  it("carries the app transport's camera requests", async () => {
     const h = harness();
     DashcamNetworkBindingService.setInstance(h.gate);
-    await expect(DashcamNetworkBindingService.runOnDashcamWifi(() => 7)).resolves.toBe(7);
-    const lease = DashcamNetworkBindingService.beginFirmwareTransfer();
-    expect(DashcamNetworkBindingService.isFirmwareTransferActive).toBe(true);
-    expect(DashcamNetworkBindingService.firmwareTransferActive.value).toBe(true);
+    await expect(appDashcamTransport().runOnDashcamWifi(async () => 7)).resolves.toBe(7);
+    const lease = DashcamNetworkBindingService.instance.beginFirmwareTransfer();
+    expect(DashcamNetworkBindingService.instance.isFirmwareTransferActive).toBe(true);
+    expect(DashcamNetworkBindingService.instance.firmwareTransferActive.value).toBe(true);
     lease.release();
     expect(h.native()).toEqual([bindCamera]);
   });

@@ -7,7 +7,8 @@
  * camera traffic while a firmware update needs the camera left alone. The binding itself is the
  * native side's work (`AndroidWifiAutoConnectService`); the gate only orders the calls.
  *
- * The state is process-wide: callers use the static members, which act on one shared instance.
+ * The state is process-wide: the app shares one instance, which its users take in their
+ * constructors.
  *
  * Every wait is bounded. Camera and platform requests wait for each other; a request that never
  * settles would otherwise block the other kind for ever. A holder that has been in flight for
@@ -18,6 +19,8 @@
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { ValueObservable } from "../../core/observable";
+import { SingleFlight } from "../../core/single_flight";
+import { withTimeout } from "../../core/with_timeout";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
 import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
@@ -142,82 +145,6 @@ export class DashcamNetworkBindingService {
     DashcamNetworkBindingService._instance = service;
   }
 
-  // The static members below are what the app calls; each acts on the shared instance.
-
-  static runOnDashcamWifi<T>(action: Action<T>, options?: DashcamWifiRunOptions): Promise<T> {
-    return DashcamNetworkBindingService.instance.runOnDashcamWifi(action, options);
-  }
-
-  static runOnPlatformNetworkForUrl<T>(url: string, action: Action<T>): Promise<T> {
-    return DashcamNetworkBindingService.instance.runOnPlatformNetworkForUrl(url, action);
-  }
-
-  static runOnSystemDefaultNetwork<T>(action: Action<T>): Promise<T> {
-    return DashcamNetworkBindingService.instance.runOnSystemDefaultNetwork(action);
-  }
-
-  static acquirePersistentDashcamWifi(): Promise<void> {
-    return DashcamNetworkBindingService.instance.acquirePersistentDashcamWifi();
-  }
-
-  static releasePersistentDashcamWifi(): Promise<void> {
-    return DashcamNetworkBindingService.instance.releasePersistentDashcamWifi();
-  }
-
-  static acquireLocalDevicePriority(): Promise<void> {
-    return DashcamNetworkBindingService.instance.acquireLocalDevicePriority();
-  }
-
-  static releaseLocalDevicePriority(): Promise<void> {
-    return DashcamNetworkBindingService.instance.releaseLocalDevicePriority();
-  }
-
-  static acquireOnlineMapNetwork(): Promise<void> {
-    return DashcamNetworkBindingService.instance.acquireOnlineMapNetwork();
-  }
-
-  static prepareOnlineMapNetwork(): Promise<void> {
-    return DashcamNetworkBindingService.instance.prepareOnlineMapNetwork();
-  }
-
-  static releaseOnlineMapNetwork(): void {
-    DashcamNetworkBindingService.instance.releaseOnlineMapNetwork();
-  }
-
-  static beginFirmwareTransfer(): DashcamFirmwareTransferLease {
-    return DashcamNetworkBindingService.instance.beginFirmwareTransfer();
-  }
-
-  static disconnectDashcamWifiForFirmwareConfirmation(): Promise<AndroidWifiConnectResult> {
-    return DashcamNetworkBindingService.instance.disconnectDashcamWifiForFirmwareConfirmation();
-  }
-
-  static resumeDashcamWifiAfterFirmwareConfirmation(): Promise<void> {
-    return DashcamNetworkBindingService.instance.resumeDashcamWifiAfterFirmwareConfirmation();
-  }
-
-  static cancelFirmwareConfirmationDisconnect(): void {
-    DashcamNetworkBindingService.instance.cancelFirmwareConfirmationDisconnect();
-  }
-
-  static finishFirmwareConfirmationFlow(): Promise<void> {
-    return DashcamNetworkBindingService.instance.finishFirmwareConfirmationFlow();
-  }
-
-  /** True while any local-device priority hold exists. */
-  static get localDevicePriority(): ValueObservable<boolean> {
-    return DashcamNetworkBindingService.instance.localDevicePriority;
-  }
-
-  /** True while any firmware transfer lease is open; pollers pause meanwhile. */
-  static get firmwareTransferActive(): ValueObservable<boolean> {
-    return DashcamNetworkBindingService.instance.firmwareTransferActive;
-  }
-
-  static get isFirmwareTransferActive(): boolean {
-    return DashcamNetworkBindingService.instance.isFirmwareTransferActive;
-  }
-
   /** Loopback addresses never leave the phone, so they need no binding. */
   static isLoopbackUrl(url: string): boolean {
     const host = hostOf(url);
@@ -259,7 +186,7 @@ export class DashcamNetworkBindingService {
   private _localPriorityHolds = 0;
   private _firmwareTransferLeases = 0;
   private _firmwareConfirmationDisconnected = false;
-  private _bindInFlight: Promise<AndroidWifiConnectResult> | undefined;
+  private readonly _bindFlight = new SingleFlight<AndroidWifiConnectResult>();
   private _lastBindResult: AndroidWifiConnectResult | undefined;
   private _lastBindAt = 0;
   private _lastFailureStatus: string | undefined;
@@ -587,22 +514,18 @@ export class DashcamNetworkBindingService {
 
   /** One native bind for a burst: shares the call in flight and reuses a reply under 500 ms. */
   private _bindRequestedWifiNetwork(): Promise<AndroidWifiConnectResult> {
-    if (this._bindInFlight) return this._bindInFlight;
     const last = this._lastBindResult;
-    if (last && this._clock.now() - this._lastBindAt < bindCacheMs) return Promise.resolve(last);
-    const call = this._native("bindRequestedWifiNetwork", () =>
-      this._wifi.bindRequestedWifiNetwork(),
-    ).then((result) => {
+    if (!this._bindFlight.isRunning && last && this._clock.now() - this._lastBindAt < bindCacheMs) {
+      return Promise.resolve(last);
+    }
+    return this._bindFlight.run(async () => {
+      const result = await this._native("bindRequestedWifiNetwork", () =>
+        this._wifi.bindRequestedWifiNetwork(),
+      );
       this._lastBindResult = result;
       this._lastBindAt = this._clock.now();
       return result;
     });
-    this._bindInFlight = call;
-    const settle = (): void => {
-      if (this._bindInFlight === call) this._bindInFlight = undefined;
-    };
-    call.then(settle, settle);
-    return call;
   }
 
   private _logBindingFailure(result: AndroidWifiConnectResult): void {
@@ -678,34 +601,16 @@ export class DashcamNetworkBindingService {
     } catch (error) {
       return Promise.reject(error);
     }
-    return new Promise((resolve, reject) => {
-      const timer = this._clock.setTimeout(() => {
-        const message = `${method} 超过 ${this._nativeCallTimeoutMs} ms 未应答`;
-        debugPrint(`${tag} ${message}`);
-        resolve(new AndroidWifiConnectResult({ status: AndroidWifiStatus.timeout, message }));
-      }, this._nativeCallTimeoutMs);
-      pending.then(
-        (result) => {
-          this._clock.clearTimeout(timer);
-          resolve(result);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return withTimeout(this._clock, pending, this._nativeCallTimeoutMs, () => {
+      const message = `${method} 超过 ${this._nativeCallTimeoutMs} ms 未应答`;
+      debugPrint(`${tag} ${message}`);
+      return new AndroidWifiConnectResult({ status: AndroidWifiStatus.timeout, message });
     });
   }
 
   /** Resolves when `promise` does or after `ms`, whichever comes first. */
   private _waitAtMost(promise: Promise<void>, ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = this._clock.setTimeout(resolve, ms);
-      void promise.then(() => {
-        this._clock.clearTimeout(timer);
-        resolve();
-      });
-    });
+    return withTimeout(this._clock, promise, ms, () => undefined);
   }
 
   private _setFlag(flag: ValueObservable<boolean>, value: boolean): void {

@@ -1,12 +1,13 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { SingleFlight } from "../../core/single_flight";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import type { DeviceProfile } from "../../models/device/device_profile";
 import { DeviceProtocolStrategy } from "../../models/device/device_profile_strategies";
 import { ProtocolType } from "../../models/device/protocol_type";
 import type { UserDevice } from "../../models/device/user_device";
-import type { DashcamTransport } from "../../protocols/dashcam_transport";
+import { appDashcamTransport, type DashcamTransport } from "../../protocols/dashcam_transport";
 import { EeasyTechCapability } from "../../protocols/eeasytech/eeasy_tech_capability";
 import { EeasyTechDeviceIdentity } from "../../protocols/eeasytech/eeasy_tech_device_identity";
 import type { EeasyTechHttpResult } from "../../protocols/eeasytech/eeasy_tech_http_result";
@@ -63,12 +64,12 @@ interface ProbeRun {
  */
 export class DeviceConnectionManager {
   private readonly _capabilityAttemptAt = new Map<string, number>();
-  private readonly _clockSyncInFlight = new Map<string, Promise<void>>();
-  private readonly _transport: DashcamTransport | undefined;
+  private readonly _clockSyncs = new Map<string, SingleFlight<void>>();
+  private readonly _transport: DashcamTransport;
   private readonly _clock: Clock;
 
   constructor(options: DeviceConnectionManagerOptions = {}) {
-    this._transport = options.transport;
+    this._transport = options.transport ?? appDashcamTransport();
     this._clock = options.clock ?? systemClock;
   }
 
@@ -119,17 +120,15 @@ export class DeviceConnectionManager {
     const profile = profileOf(device);
     if (profile.protocolStrategy !== DeviceProtocolStrategy.fhEeasyTech) return;
     const key = cameraKey(profile, device.serial, device.firmwareVersion);
-    const running = this._clockSyncInFlight.get(key);
-    if (running) {
-      await running;
-      return;
+    let sync = this._clockSyncs.get(key);
+    if (!sync) {
+      sync = new SingleFlight<void>();
+      this._clockSyncs.set(key, sync);
     }
-    const sync = this._performClockSync(device, profile, log);
-    this._clockSyncInFlight.set(key, sync);
     try {
-      await sync;
+      await sync.run(() => this._performClockSync(device, profile, log));
     } finally {
-      if (this._clockSyncInFlight.get(key) === sync) this._clockSyncInFlight.delete(key);
+      if (!sync.isRunning && this._clockSyncs.get(key) === sync) this._clockSyncs.delete(key);
     }
   }
 

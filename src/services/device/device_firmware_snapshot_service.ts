@@ -1,6 +1,7 @@
 import type { JsonValue } from "../../core/json";
 import { isJsonObject } from "../../core/json";
 import { ValueObservable } from "../../core/observable";
+import { SerialQueue } from "../../core/serial_queue";
 import { StateError } from "../../core/state_error";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import { UserDevice } from "../../models/device/user_device";
@@ -20,9 +21,9 @@ export interface DeviceFirmwareSnapshotServiceOptions {
   savedDevices: SavedDeviceStore;
 }
 
-// The write chain of the saved-device list, process-wide: each write waits for the one before
-// it, and readers wait for a pending write.
-let pendingWrite: Promise<void> | undefined;
+// The writes of the saved-device list, process-wide: each write waits for the one before it, and
+// readers wait for the writes queued before them.
+const savedDeviceWrites = new SerialQueue();
 
 /**
  * Owns the writes of the saved-device list, and records the firmware a camera reports after an
@@ -48,12 +49,12 @@ export class DeviceFirmwareSnapshotService {
   }
 
   saveDevices(devices: readonly UserDevice[]): Promise<void> {
-    return this._chained(() => this._savedDevices.writeDevices(devices));
+    return savedDeviceWrites.run(() => this._savedDevices.writeDevices(devices));
   }
 
   /** The device with the versions of its saved record, when one is the same camera. */
   async latestSavedSnapshot(device: UserDevice): Promise<UserDevice> {
-    await pendingWrite?.catch(() => {});
+    await savedDeviceWrites.run(() => undefined);
     const serial = device.serial.trim();
     if (serial === "") return device;
     const deviceProfile = FirmwareUpgradeRegistry.canonicalProfile(firmwareProtocolProfile(device));
@@ -118,7 +119,7 @@ export class DeviceFirmwareSnapshotService {
       firmwareVersion: identity.firmwareVersion,
       otaVersion: identity.otaVersion,
     });
-    await this._chained(async () => {
+    await savedDeviceWrites.run(async () => {
       const list = (await this._savedDevices.readList()) ?? [];
       let changed = false;
       const updated: JsonValue[] = list.map((element) => {
@@ -149,20 +150,6 @@ export class DeviceFirmwareSnapshotService {
     });
     DeviceFirmwareSnapshotService.observations.value = snapshot;
     return snapshot.applyTo(device);
-  }
-
-  private _chained(write: () => Promise<void>): Promise<void> {
-    const previous = pendingWrite;
-    const current = (async () => {
-      await previous?.catch(() => {});
-      await write();
-    })();
-    pendingWrite = current;
-    const clear = (): void => {
-      if (pendingWrite === current) pendingWrite = undefined;
-    };
-    current.then(clear, clear);
-    return current;
   }
 }
 

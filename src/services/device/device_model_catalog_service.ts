@@ -6,6 +6,7 @@ import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonValue, parseJson, stringifyJson } from "../../core/json";
 import { Observable } from "../../core/observable";
 import { joinPath } from "../../core/path_utils";
+import { SingleFlight } from "../../core/single_flight";
 import { utf8Encode } from "../../core/utf8";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
@@ -96,9 +97,9 @@ export class DeviceModelCatalogService extends Observable {
   private _entries: readonly DeviceModelCatalogEntry[] = Object.freeze([]);
   private _lastCheckedAt: DateTime | undefined;
   private _lastAttemptMs: number | undefined;
-  private _refreshing: Promise<void> | undefined;
+  private readonly _refreshing = new SingleFlight<void>();
   private _restoring: Promise<void> | undefined;
-  private _prefetching: Promise<void> | undefined;
+  private readonly _prefetching = new SingleFlight<void>();
   private readonly _imageDownloads = new Map<string, Promise<string | undefined>>();
 
   /** Creating the service starts restoring the cached catalogue. */
@@ -122,10 +123,7 @@ export class DeviceModelCatalogService extends Observable {
 
   /** Brings the catalogue up to date; joins a refresh that is running. Never fails. */
   refresh(): Promise<void> {
-    this._refreshing ??= this._refresh().finally(() => {
-      this._refreshing = undefined;
-    });
-    return this._refreshing;
+    return this._refreshing.run(() => this._refresh());
   }
 
   /** The catalogue entry that fits a camera, or undefined. */
@@ -244,10 +242,7 @@ export class DeviceModelCatalogService extends Observable {
 
   /** The running picture pre-load, or a new one over the current entries. */
   _prefetchImages(): Promise<void> {
-    this._prefetching ??= this._prefetchAll().finally(() => {
-      this._prefetching = undefined;
-    });
-    return this._prefetching;
+    return this._prefetching.run(() => this._prefetchAll());
   }
 
   /** The cached file of a picture; undefined when it cannot be had. */

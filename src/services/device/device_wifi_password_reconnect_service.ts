@@ -1,4 +1,5 @@
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { withTimeout } from "../../core/with_timeout";
 import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 
 /** How a rejoin after a passphrase change ended. */
@@ -194,20 +195,16 @@ export class DeviceWifiPasswordReconnectService {
   private async _endAtDeadline(callbacks: WifiPasswordReconnectCallbacks): Promise<void> {
     callbacks.log("改密重连已达到总等待上限，结束本轮请求。");
     if (!callbacks.isCurrent()) return;
-    let timer: TimerHandle | undefined;
-    const tooLate = new Promise<"late">((resolve) => {
-      timer = this._clock.setTimeout(() => resolve("late"), CLEANUP_WAIT_MS);
-    });
     try {
-      const outcome = await Promise.race([
+      const outcome = await withTimeout(
+        this._clock,
         (async () => callbacks.cleanup())().then(() => "done" as const),
-        tooLate,
-      ]);
+        CLEANUP_WAIT_MS,
+        () => "late" as const,
+      );
       if (outcome === "late") callbacks.log("改密重连清理未及时完成，停止等待清理结果。");
     } catch {
       callbacks.log("改密重连清理未及时完成，停止等待清理结果。");
-    } finally {
-      this._clock.clearTimeout(timer);
     }
   }
 

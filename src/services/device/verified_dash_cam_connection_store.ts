@@ -5,6 +5,7 @@ import { sha256Hex } from "../../core/digests";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../core/json";
 import { ValueObservable } from "../../core/observable";
+import { SerialQueue } from "../../core/serial_queue";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
@@ -48,9 +49,9 @@ export interface VerifiedDashCamConnectionStoreOptions {
   clock?: Clock;
 }
 
-// Per installation key: the last operation queued. Process-wide, so two store objects over the
+// Per installation key, while operations are queued. Process-wide, so two store objects over the
 // same origin still take turns.
-const serializationTails = new Map<string, Promise<void>>();
+const serializationQueues = new Map<string, SerialQueue>();
 
 /**
  * Proofs, per platform API origin, that this installation (and a signed-in account) connected a
@@ -225,18 +226,17 @@ export class VerifiedDashCamConnectionStore {
   }
 
   private async _serialized<T>(key: string, action: () => Promise<T>): Promise<T> {
-    const previous = serializationTails.get(key);
-    let finished!: () => void;
-    const tail = new Promise<void>((resolve) => {
-      finished = resolve;
-    });
-    serializationTails.set(key, tail);
+    let queue = serializationQueues.get(key);
+    if (!queue) {
+      queue = new SerialQueue();
+      serializationQueues.set(key, queue);
+    }
     try {
-      if (previous) await previous;
-      return await action();
+      return await queue.run(action);
     } finally {
-      finished();
-      if (serializationTails.get(key) === tail) serializationTails.delete(key);
+      if (queue.pending === 0 && serializationQueues.get(key) === queue) {
+        serializationQueues.delete(key);
+      }
     }
   }
 

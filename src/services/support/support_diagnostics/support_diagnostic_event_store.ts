@@ -3,6 +3,7 @@ import { DateTime, type DurationParts, MICROSECONDS_PER_DAY } from "../../../cor
 import { isJsonObject, parseJson, stringifyJson } from "../../../core/json";
 import { createPlatformRequestId } from "../../../core/platform_request_id";
 import { defaultSecureRandom, type SecureRandom } from "../../../core/secure_random";
+import { SerialQueue } from "../../../core/serial_queue";
 import { utf8Encode } from "../../../core/utf8";
 import { appPlatform } from "../../../platform/app_platform";
 import type { SecureStore } from "../../../platform/secure_store";
@@ -38,7 +39,7 @@ const MAX_BYTES = 524_288;
 /**
  * The app-wide log of diagnostic events of the last day, kept redacted and bounded (age, count
  * and size) in the secure store. Appends are read-modify-write of one key, so they all go through
- * one chain here; only the shared `instance` may write the key.
+ * one queue here; only the shared `instance` may write the key.
  */
 export class SupportDiagnosticEventStore {
   static readonly storageKey = "velmo_support_diagnostic_events_v1";
@@ -56,7 +57,7 @@ export class SupportDiagnosticEventStore {
   private readonly _redactor: SupportDiagnosticRedactor;
   private readonly _clock: Clock;
   private readonly _random: SecureRandom;
-  private _pending: Promise<void> = Promise.resolve();
+  private readonly _appends = new SerialQueue();
 
   constructor(options: SupportDiagnosticEventStoreOptions) {
     this._secureStore = options.secureStore;
@@ -86,21 +87,25 @@ export class SupportDiagnosticEventStore {
         attributes: this._redactor.redactMap(entry.attributes),
       });
     } catch {
-      return this._pending;
+      return this._queuedAppends();
     }
-    this._pending = this._pending.then(() => this._append(event)).catch(() => {});
-    return this._pending;
+    return this._appends.run(() => this._append(event)).catch(() => {});
   }
 
   /** Stored events not older than the window, oldest first, once every queued append is done. */
   async recent(window: DurationParts): Promise<SupportDiagnosticEvent[]> {
-    await this._pending;
+    await this._queuedAppends();
     const cutoff = this._now().subtract(window);
     try {
       return (await this._read()).filter((event) => !event.occurredAt.isBefore(cutoff));
     } catch {
       return [];
     }
+  }
+
+  /** Settles once the appends queued so far have finished or failed. */
+  private _queuedAppends(): Promise<void> {
+    return this._appends.run(() => undefined);
   }
 
   private async _append(event: SupportDiagnosticEvent): Promise<void> {
