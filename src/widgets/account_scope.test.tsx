@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AccountController } from "../controllers/account_controller";
+import { AccountController } from "../controllers/account/account_controller";
 import { AccountService } from "../services/account/account_service";
 import { PlatformConfiguration } from "../services/app/platform_configuration";
 import { AccountScope, useAccountController, useMaybeAccountController } from "./account_scope";

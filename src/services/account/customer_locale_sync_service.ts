@@ -4,7 +4,7 @@
  * so a failed update goes out again, with the same key, at the next flush, even after a restart.
  * There is no timer: retries happen only when a caller flushes.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import {

@@ -6,7 +6,7 @@
  * merge never brings them back.
  */
 
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../../core/json";

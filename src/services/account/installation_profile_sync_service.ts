@@ -4,7 +4,7 @@
  * At most one update waits in the secure store; a failed one is retried with a growing back-off,
  * also after a restart. Nothing is stored for an identity that stopped being current meanwhile.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";

@@ -5,7 +5,7 @@
  * every step that waited re-checks that nothing made it obsolete before it changes anything.
  */
 
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { Observable } from "../../core/observable";

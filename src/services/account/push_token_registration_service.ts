@@ -5,7 +5,7 @@
  * account it started for at each wait, so an identity change in between ends it without writes.
  */
 
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { type JsonValue, jsonInt, parseJson, stringifyJson } from "../../core/json";
 import { SerialQueue } from "../../core/serial_queue";
 import {

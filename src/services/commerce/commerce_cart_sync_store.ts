@@ -3,7 +3,7 @@
  * accepted. Its state belongs to one identity at a time; an identity change drops it, so a cart
  * of one account is never shown for another.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { Observable } from "../../core/observable";
 import type { CommerceCart } from "../../models/commerce_cart";
 

@@ -2,7 +2,7 @@
  * The store's client of the platform API, made on demand around an account controller. Only the
  * requests the app needs so far: the store configuration and the shopping cart.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import type { JsonObject } from "../../core/json";
 import { CommerceCart } from "../../models/commerce_cart";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";

@@ -3,7 +3,7 @@
  * request, a rate limit is honoured, and every identity change empties the grants so that one
  * account never sees another's.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock } from "../../core/clock";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject } from "../../core/json";

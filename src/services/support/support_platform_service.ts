@@ -3,7 +3,7 @@
  * bootstrap of the human support service, which registers this installation with the support
  * side and reports the identity epoch the platform holds for it.
  */
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AccountServiceException } from "../account/account_service_exception";

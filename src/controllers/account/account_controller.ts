@@ -3,7 +3,7 @@
  * (epoch, generation, recovery), and the busy and error state the account pages show. Screens
  * listen to it; only the controller changes it.
  */
-import { debugPrint } from "../core/debug_print";
+import { debugPrint } from "../../core/debug_print";
 import {
   isJsonObject,
   type JsonObject,
@@ -11,23 +11,23 @@ import {
   jsonTextForm,
   stringifyJson,
   tryParseJson,
-} from "../core/json";
-import { Observable } from "../core/observable";
-import { createPlatformRequestId } from "../core/platform_request_id";
-import type { AccountAuthorizedResult } from "../models/account/account_authorized_result";
+} from "../../core/json";
+import { Observable } from "../../core/observable";
+import { createPlatformRequestId } from "../../core/platform_request_id";
+import type { AccountAuthorizedResult } from "../../models/account/account_authorized_result";
 import {
   AccountSession,
   type AccountSessionFields,
   storedText,
-} from "../models/account/account_session";
-import { AuthRecoveryState } from "../models/account/auth_recovery_state";
-import type { InstallationProfile } from "../models/account/installation_profile";
-import { PendingGuestMerge } from "../models/account/pending_guest_merge";
-import { PendingInstallationIdentityHandoff } from "../models/account/pending_installation_identity_handoff";
-import { appPlatform } from "../platform/app_platform";
-import type { SecureStore } from "../platform/secure_store";
-import type { AccountOtpChallenge } from "../services/account/account_otp_challenge";
-import type { AccountOtpPurpose } from "../services/account/account_otp_purpose";
+} from "../../models/account/account_session";
+import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
+import type { InstallationProfile } from "../../models/account/installation_profile";
+import { PendingGuestMerge } from "../../models/account/pending_guest_merge";
+import { PendingInstallationIdentityHandoff } from "../../models/account/pending_installation_identity_handoff";
+import { appPlatform } from "../../platform/app_platform";
+import type { SecureStore } from "../../platform/secure_store";
+import type { AccountOtpChallenge } from "../../services/account/account_otp_challenge";
+import type { AccountOtpPurpose } from "../../services/account/account_otp_purpose";
 import {
   AccountService,
   type AuthorizedRequestOptions,
@@ -36,14 +36,14 @@ import {
   installationIdentityHandoffKey,
   type PublicRequestOptions,
   setAsideKey,
-} from "../services/account/account_service";
-import { AccountServiceException } from "../services/account/account_service_exception";
-import { PlatformDataResetService } from "../services/account/platform_data_reset_service";
-import { DisplayContentCacheService } from "../services/app/display_content_cache_service";
-import { VerifiedDashCamConnectionStore } from "../services/device/verified_dash_cam_connection_store";
-import { RoadMomentsDraftStore } from "../services/road_moments_draft_store";
-import { SupportConversationCacheService } from "../services/support/support_conversation_cache_service";
-import { SupportMessageCacheService } from "../services/support/support_message_cache_service";
+} from "../../services/account/account_service";
+import { AccountServiceException } from "../../services/account/account_service_exception";
+import { PlatformDataResetService } from "../../services/account/platform_data_reset_service";
+import { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
+import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
+import { RoadMomentsDraftStore } from "../../services/road_moments_draft_store";
+import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
+import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 
 const tag = "[AccountController]";
 
