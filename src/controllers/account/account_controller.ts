@@ -1,57 +1,52 @@
 /**
  * The one object through which the app sees the account: the current session, the identity state
  * (epoch, generation, recovery), and the busy and error state the account pages show. Screens
- * listen to it; only the controller changes it.
+ * listen to it; only the controller and the identity flows it runs change it.
  */
 import { debugPrint } from "../../core/debug_print";
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonTextForm,
-  stringifyJson,
-  tryParseJson,
-} from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { Observable } from "../../core/observable";
-import { createPlatformRequestId } from "../../core/platform_request_id";
-import type { AccountAuthorizedResult } from "../../models/account/account_authorized_result";
-import {
-  AccountSession,
-  type AccountSessionFields,
-  storedText,
-} from "../../models/account/account_session";
+import { type AccountSession, storedText } from "../../models/account/account_session";
 import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import type { InstallationProfile } from "../../models/account/installation_profile";
-import { PendingGuestMerge } from "../../models/account/pending_guest_merge";
-import { PendingInstallationIdentityHandoff } from "../../models/account/pending_installation_identity_handoff";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
+import { checkGeneration, errorName } from "../../services/account/account_identity_state";
 import type { AccountOtpChallenge } from "../../services/account/account_otp_challenge";
 import type { AccountOtpPurpose } from "../../services/account/account_otp_purpose";
 import {
   AccountService,
   type AuthorizedRequestOptions,
-  accountSessionKey,
   installationIdentityBootstrapKey,
   installationIdentityHandoffKey,
   type PublicRequestOptions,
-  setAsideKey,
 } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
+import { GuestMergeFlow } from "../../services/account/guest_merge_flow";
+import { InstallationIdentityBootstrapRequirement } from "../../services/account/installation_identity_bootstrap_requirement";
+import { InstallationIdentityHandoffFlow } from "../../services/account/installation_identity_handoff_flow";
 import { PlatformDataResetService } from "../../services/account/platform_data_reset_service";
 import { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import { RoadMomentsDraftStore } from "../../services/road_moments_draft_store";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
+import {
+  AccountIdentityReset,
+  type AccountIdentityResetOptions,
+  accountErrorText,
+  type SupportCustomerCache,
+} from "./account_identity_reset";
+import { AccountSessionGuard } from "./account_session_guard";
 
 const tag = "[AccountController]";
 
-export const roadMomentsCleanupPendingKey = "velmo_road_moments_cleanup_pending_v1";
-export const accountCleanupPendingKey = "velmo_account_cleanup_pending_v1";
+export {
+  accountCleanupPendingKey,
+  accountErrorText,
+  roadMomentsCleanupPendingKey,
+} from "./account_identity_reset";
 export { installationIdentityBootstrapKey, installationIdentityHandoffKey };
-
-const staleResponseMessage = "An obsolete account response was ignored.";
 
 export type AccountControllerHook = (controller: AccountController) => Promise<void> | void;
 export type GuestCartIdHook = (
@@ -69,6 +64,8 @@ export interface AccountControllerDependencies {
   verifiedConnections?: Pick<VerifiedDashCamConnectionStore, "clearAccount">;
   roadMomentsDrafts?: Pick<RoadMomentsDraftStore, "clearAccount">;
   dataReset?: Pick<PlatformDataResetService, "clearDeletedAccountState">;
+  supportMessageCache?: SupportCustomerCache;
+  supportConversationCache?: SupportCustomerCache;
   /** Closes the support realtime sockets of the old identity; none while support has none. */
   stopSupportRealtime?: () => Promise<void> | void;
 }
@@ -84,13 +81,6 @@ export interface AccountControllerOptions {
   /** False for a temporary controller: it never invalidates or recovers an identity. */
   recoverIdentityAutomatically?: boolean;
   dependencies?: AccountControllerDependencies;
-}
-
-/** The text shown for a failure: an account error's message with its request identifier. */
-export function accountErrorText(error: unknown): string {
-  if (error instanceof AccountServiceException) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 export class AccountController extends Observable {
@@ -117,17 +107,15 @@ export class AccountController extends Observable {
   identityHandoffInProgress = false;
   installationIdentityBootstrapRequired = false;
 
-  protected _deletionInProgress = false;
   private _deletionWarning = false;
-  private _pendingInvalidation: Promise<void> | undefined;
-  private _pendingSessionRecovery: Promise<void> | undefined;
-  private _pendingInstallationRecovery: Promise<void> | undefined;
-  /** The customer and origin of the last installation conflict, for the installation hand-off. */
-  protected _conflictCustomerId: string | undefined;
-  protected _conflictOrigin: string | undefined;
-
+  /** The resolved clean-up stores, handed on to the temporary controllers this one makes. */
   private readonly _dependencies: AccountControllerDependencies;
-  private readonly _roadMomentsDrafts: Pick<RoadMomentsDraftStore, "clearAccount">;
+  private readonly _stopSupportRealtimeHook: (() => Promise<void> | void) | undefined;
+  private readonly _reset: AccountIdentityReset;
+  private readonly _guard: AccountSessionGuard;
+  private readonly _bootstrap: InstallationIdentityBootstrapRequirement;
+  private readonly _guestMerge: GuestMergeFlow;
+  private readonly _handoff: InstallationIdentityHandoffFlow;
 
   constructor(options: AccountControllerOptions = {}) {
     super();
@@ -138,16 +126,75 @@ export class AccountController extends Observable {
     this.beforeSessionChange = options.beforeSessionChange;
     this.afterSessionChange = options.afterSessionChange;
     this.recoverIdentityAutomatically = options.recoverIdentityAutomatically ?? true;
-    this._dependencies = options.dependencies ?? {};
-    this._roadMomentsDrafts = this._dependencies.roadMomentsDrafts ?? new RoadMomentsDraftStore();
+    const given = options.dependencies ?? {};
+    const stores = {
+      secureStore: given.secureStore ?? appPlatform().secureStore,
+      displayContentCache: given.displayContentCache ?? DisplayContentCacheService.instance,
+      verifiedConnections: given.verifiedConnections ?? VerifiedDashCamConnectionStore.instance,
+      roadMomentsDrafts: given.roadMomentsDrafts ?? new RoadMomentsDraftStore(),
+      dataReset: given.dataReset ?? PlatformDataResetService.instance,
+    };
+    const supportMessageCache = given.supportMessageCache ?? SupportMessageCacheService.instance;
+    const supportConversationCache =
+      given.supportConversationCache ?? SupportConversationCacheService.instance;
+    this._dependencies = { ...given, ...stores, supportMessageCache, supportConversationCache };
+    this._stopSupportRealtimeHook = given.stopSupportRealtime;
+    const supportCaches = [supportMessageCache, supportConversationCache];
+    const service = this.service;
+    const notify = () => this.notifyListeners();
+    const callbacks = {
+      notify,
+      synchronizeIdentityEpoch: () => this._guard.synchronizeIdentityEpoch(),
+      stopSupportRealtime: () => this._stopSupportRealtime(),
+      authenticationPrepared: (session: AccountSession) =>
+        this.authenticationPrepared?.(this, session),
+      authenticationCompleted: () => this.authenticationCompleted?.(this),
+    };
+    const resetOptions: AccountIdentityResetOptions = {
+      ...stores,
+      service,
+      state: this,
+      supportCaches,
+      notify,
+      stopSupportRealtime: callbacks.stopSupportRealtime,
+    };
+    this._reset = new AccountIdentityReset(resetOptions);
+    this._bootstrap = new InstallationIdentityBootstrapRequirement({
+      service,
+      secureStore: stores.secureStore,
+      state: this,
+      notify,
+    });
+    this._handoff = new InstallationIdentityHandoffFlow({
+      ...callbacks,
+      service,
+      state: this,
+      bootstrap: this._bootstrap,
+      identityResetPending: () => this._reset.deletionInProgress || this._reset.invalidationPending,
+    });
+    this._guard = new AccountSessionGuard({
+      service,
+      state: this,
+      secureStore: stores.secureStore,
+      reset: this._reset,
+      handoff: this._handoff,
+      supportCaches,
+      recoverIdentityAutomatically: this.recoverIdentityAutomatically,
+      notify,
+    });
+    this._guestMerge = new GuestMergeFlow({
+      ...callbacks,
+      service,
+      state: this,
+      bootstrap: this._bootstrap,
+      guestCartId:
+        options.guestCartId === undefined ? undefined : (guest) => this._lookUpGuestCartId(guest),
+      restoreSession: () => this._guard.restoreSession(),
+    });
   }
 
   get isConfigured(): boolean {
     return this.service.isConfigured;
-  }
-
-  private get _secureStore(): SecureStore {
-    return this._dependencies.secureStore ?? appPlatform().secureStore;
   }
 
   /** Gives a temporary controller its session, quietly: nobody listens to one. */
@@ -162,39 +209,32 @@ export class AccountController extends Observable {
     this.isBusy = true;
     this.notifyListeners();
     try {
-      // An interrupted clean-up goes first, so nothing reads what it was removing.
-      const pendingCustomer = await this._secureStore.read(roadMomentsCleanupPendingKey);
-      if (pendingCustomer !== undefined && pendingCustomer.trim() !== "") {
-        await this._clearDeletedRoadMomentsMedia(pendingCustomer);
-      }
-      if ((await this._secureStore.read(accountCleanupPendingKey)) !== undefined) {
-        await this.invalidateIdentity({ force: true });
-      }
+      await this._reset.finishInterruptedCleanups();
       // A logout the platform missed is delivered first; offline it waits for the next chance.
       await this.service.retryPendingRevocation().catch(() => false);
       const handoff = await this.service.loadInstallationIdentityHandoff();
       const merge = handoff === undefined ? await this.service.loadPendingGuestMerge() : undefined;
       if (handoff !== undefined) {
-        await this._restoreAfterInstallationHandoff(handoff);
+        await this._handoff.restore(handoff);
       } else if (merge !== undefined) {
-        await this._resumePendingGuestMerge(merge);
+        await this._guestMerge.resume(merge);
       } else {
         try {
-          this.session = await this._restoreSession();
+          this.session = await this._guard.restoreSession();
         } catch (error) {
           if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
-            await this._recoverPermanentSession();
+            await this._reset.recoverPermanentSession();
           }
           throw error;
         }
-        await this._synchronizeIdentityEpoch();
-        await this._restoreInstallationBootstrapRequirement();
+        await this._guard.synchronizeIdentityEpoch();
+        await this._bootstrap.restore();
       }
     } catch (error) {
       if (error instanceof AccountServiceException) {
         this.errorMessage = accountErrorText(error);
         this.errorCode = error.code;
-        this._setRecoveryFailure(error);
+        this._reset.setRecoveryFailure(error);
       } else {
         this.errorMessage = accountErrorText(error);
         this.errorCode = undefined;
@@ -204,100 +244,6 @@ export class AccountController extends Observable {
     }
     this.isBusy = false;
     this.notifyListeners();
-  }
-
-  /** With a saved hand-off only a registered session is restored, with a merge's identity facts. */
-  private async _restoreAfterInstallationHandoff(
-    handoff: PendingInstallationIdentityHandoff,
-  ): Promise<void> {
-    const stored = await this.service.storedSessionForIdentityHandoff();
-    const session = stored !== undefined && !stored.isGuest ? stored : undefined;
-    this.session = session;
-    if (
-      session !== undefined &&
-      handoff.merged &&
-      handoff.targetCustomerId === session.userId &&
-      handoff.origin === this.service.apiBaseAddress &&
-      handoff.installationId === (await this.service.loadPersistedInstallationId())
-    ) {
-      await this.service.persistServerIdentity(handoff.identity, session);
-    }
-    await this._synchronizeIdentityEpoch();
-    await this._restoreInstallationBootstrapRequirement();
-  }
-
-  /**
-   * The app stopped during a guest merge: the guest comes back first, and a merge that already
-   * had its account is finished now. On failure the guest stays current and stored.
-   */
-  private async _resumePendingGuestMerge(merge: PendingGuestMerge): Promise<void> {
-    this.guestMergePending = merge.targetSession !== undefined;
-    this.session = merge.guestSession;
-    this.identityEpoch = merge.guestIdentityEpoch;
-    await this.service.restoreGuestMergeSource(merge);
-    if (merge.targetSession !== undefined) {
-      this.authGeneration += 1;
-      const generation = this.authGeneration;
-      this.identityHandoffInProgress = true;
-      try {
-        await this._stopSupportRealtime();
-        await this.service.beginIdentityHandoff();
-        this._checkGeneration(generation);
-        await this._completeGuestAuthentication(merge, generation);
-      } catch (error) {
-        if (this.authGeneration === generation) await this._returnToGuest(merge);
-        throw error;
-      } finally {
-        this.identityHandoffInProgress = false;
-      }
-    }
-    await this._synchronizeIdentityEpoch();
-  }
-
-  /** Puts the merge's guest back as the current and stored session. */
-  private async _returnToGuest(fallback: PendingGuestMerge): Promise<void> {
-    try {
-      const merge = (await this.service.loadPendingGuestMerge()) ?? fallback;
-      await this.service.restoreGuestMergeSource(merge);
-      this.session = merge.guestSession;
-      this.identityEpoch = merge.guestIdentityEpoch;
-    } catch (error) {
-      debugPrint(`${tag} restoring the guest failed: ${errorName(error)}`);
-      this.session = fallback.guestSession;
-      this.identityEpoch = fallback.guestIdentityEpoch;
-    }
-  }
-
-  /**
-   * The stored session, expired or not (a due refresh comes after start-up); one that is
-   * unreadable, incomplete or past any refresh is deleted.
-   */
-  async _restoreSession(): Promise<AccountSession | undefined> {
-    const text = await this._secureStore.read(accountSessionKey);
-    if (text === undefined || text.trim() === "") return undefined;
-    try {
-      const json = tryParseJson(text);
-      if (json === undefined || !isJsonObject(json)) {
-        await this.service.clearSession();
-        return undefined;
-      }
-      const session = AccountSession.fromJson(json);
-      if (
-        session.userId === "" ||
-        session.accessToken === "" ||
-        (session.isExpired && !session.canRefresh)
-      ) {
-        await this.service.clearSession();
-        return undefined;
-      }
-      return session;
-    } catch (error) {
-      if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
-        throw error;
-      }
-      await this.service.clearSession();
-      return undefined;
-    }
   }
 
   /** Stores the profile's country on the session; no notification. */
@@ -342,7 +288,7 @@ export class AccountController extends Observable {
     this.notifyListeners();
     try {
       await operation();
-      await this._synchronizeIdentityEpoch();
+      await this._guard.synchronizeIdentityEpoch();
     } catch (error) {
       if (error instanceof AccountServiceException) {
         this.errorMessage = accountErrorText(error);
@@ -380,29 +326,13 @@ export class AccountController extends Observable {
     }
   }
 
-  /** Removes a deleted customer's local media; a failure leaves the marker for the next start. */
-  async _clearDeletedRoadMomentsMedia(customerId: string): Promise<void> {
-    const origin = this.service.platformOrigin;
-    await this._secureStore.write(roadMomentsCleanupPendingKey, customerId);
-    const dependencies = this._dependencies;
-    await (
-      dependencies.verifiedConnections ?? VerifiedDashCamConnectionStore.instance
-    ).clearAccount(customerId, origin);
-    await (dependencies.displayContentCache ?? DisplayContentCacheService.instance).clearAccount(
-      origin,
-      customerId,
-    );
-    await this._roadMomentsDrafts.clearAccount(customerId);
-    await this._secureStore.delete(roadMomentsCleanupPendingKey);
-  }
-
   /** An authorized platform request for the current session; the unwrapped payload map. */
   authorizedRequest(
     method: string,
     path: string,
     options: AuthorizedRequestOptions = {},
   ): Promise<JsonObject> {
-    return this._runAuthorizedOperation((session) =>
+    return this._guard.run((session) =>
       this.service.authorizedRequest(method, path, session, options),
     );
   }
@@ -439,12 +369,12 @@ export class AccountController extends Observable {
   async syncInstallationProfile(profile: InstallationProfile): Promise<JsonObject> {
     const generation = this.authGeneration;
     const session = this.session;
-    const payload = await this._runAuthorizedOperation((current) =>
+    const payload = await this._guard.run((current) =>
       this.service.syncInstallationProfile(profile.locale, profile, current),
     );
-    this._checkGeneration(generation);
+    checkGeneration(this, generation);
     await this.service.persistServerIdentity(payload, session);
-    this._checkGeneration(generation);
+    checkGeneration(this, generation);
     const installation = isJsonObject(payload.app_installation) ? payload.app_installation : {};
     await this.updateServerIdentityEpoch(
       epochFromText(installation.identity_epoch ?? payload.identity_epoch),
@@ -452,192 +382,19 @@ export class AccountController extends Observable {
     return payload;
   }
 
-  /** Runs an authorized operation only while its answer can still belong to this identity. */
-  async _runAuthorizedOperation(
-    operation: (session: AccountSession) => Promise<AccountAuthorizedResult>,
-  ): Promise<JsonObject> {
-    if (this.identityHandoffInProgress) {
-      throw new AccountServiceException(
-        "identity_handoff_in_progress",
-        "Account identity handoff is in progress.",
-      );
-    }
-    const recovery = this._pendingSessionRecovery;
-    if (recovery) {
-      await recovery.catch(() => undefined);
-      throw identityRecovered();
-    }
-    const generation = this.authGeneration;
-    const session = this.session;
-    if (this.guestMergePending && session?.isGuest === true) {
-      throw new AccountServiceException(
-        "guest_merge_pending",
-        "Complete sign-in to finish transferring your cart.",
-      );
-    }
-    if (this._pendingInvalidation || this._deletionInProgress) {
-      throw new AccountServiceException("authentication_required", "Sign in again.");
-    }
-    if (session === undefined) {
-      throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
-    }
-    let result: AccountAuthorizedResult;
-    try {
-      result = await operation(session);
-    } catch (error) {
-      if (!(error instanceof AccountServiceException)) throw error;
-      if (this.authGeneration !== generation) throw staleIdentityResponse();
-      if (
-        error.code === "installation_identity_conflict" &&
-        (error.path.endsWith("/app-support/human/bootstrap") ||
-          error.path.endsWith("/app-support/ai/bootstrap")) &&
-        this.session !== undefined &&
-        !this.session.isGuest
-      ) {
-        this._conflictCustomerId = this.session.userId;
-        this._conflictOrigin = this.service.apiBaseAddress;
-      }
-      if (!this.recoverIdentityAutomatically) throw error;
-      if (error.isPermanentRefreshTokenFailure) {
-        await this._recoverPermanentSession().catch(() => undefined);
-        throw identityRecovered(error.requestId);
-      }
-      if (
-        error.code === "account_deletion_in_progress" ||
-        error.code === "session_revoked" ||
-        error.statusCode === 401
-      ) {
-        await this.invalidateIdentity();
-      }
-      throw error;
-    }
-    if (this.authGeneration !== generation) throw staleIdentityResponse();
-    this._applyAuthorizedSession(result.session, session);
-    return result.payload;
-  }
-
-  /** Adopts the tokens of a refresh that happened during a request, keeping newer local edits. */
-  _applyAuthorizedSession(returned: AccountSession, started: AccountSession): void {
-    const current = this.session;
-    if (current === undefined || returned === started) return;
-    const sameIdentity = (a: AccountSession, b: AccountSession) =>
-      a.userId === b.userId && a.sessionId === b.sessionId;
-    if (!sameIdentity(current, started) || !sameIdentity(returned, started)) return;
-    const sameTokens = (a: AccountSession, b: AccountSession) =>
-      a.accessToken === b.accessToken && a.refreshToken === b.refreshToken;
-    if (!sameTokens(current, started) && !sameTokens(current, returned)) return;
-    const pick = <K extends keyof AccountSessionFields>(key: K): AccountSessionFields[K] =>
-      current[key] !== started[key] ? current[key] : returned[key];
-    const adopted = new AccountSession({
-      ...returned.fields,
-      identityEpoch: pick("identityEpoch"),
-      displayName: pick("displayName"),
-      email: pick("email"),
-      countryCode: pick("countryCode"),
-      isGuest: pick("isGuest"),
-    });
-    if (sameTokens(adopted, current) && adopted.identityEpoch === current.identityEpoch) return;
-    this.session = adopted;
-    this.identityEpoch = adopted.identityEpoch;
-    this.notifyListeners();
-  }
-
   /** Refreshes the session when allowed; true when it was refreshed. */
-  async refreshIdentitySession(): Promise<boolean> {
-    const session = this.session;
-    if (
-      this.identityHandoffInProgress ||
-      session === undefined ||
-      !session.canRefresh ||
-      (session.isGuest && (this.guestMergePending || this.isBusy)) ||
-      this._deletionInProgress ||
-      this._pendingInvalidation
-    ) {
-      return false;
-    }
-    const generation = this.authGeneration;
-    this.service.allowManualRefreshRetry();
-    let refreshed: AccountSession;
-    try {
-      refreshed = await this.service.refreshSession(session);
-    } catch (error) {
-      if (!(error instanceof AccountServiceException)) throw error;
-      if (this.authGeneration !== generation) throw staleIdentityResponse();
-      if (!this.recoverIdentityAutomatically) throw error;
-      if (error.isPermanentRefreshTokenFailure) {
-        await this._recoverPermanentSession();
-        throw error;
-      }
-      if (
-        error.code === "account_deletion_in_progress" ||
-        error.code === "session_revoked" ||
-        error.statusCode === 401
-      ) {
-        await this.invalidateIdentity();
-      }
-      throw error;
-    }
-    if (this.authGeneration !== generation) return false;
-    this._applyAuthorizedSession(refreshed, session);
-    await this._synchronizeIdentityEpoch();
-    return true;
+  refreshIdentitySession(): Promise<boolean> {
+    return this._guard.refresh();
   }
 
   /** Wipes everything bound to the current identity; the user must sign in again. */
   invalidateIdentity(options: { force?: boolean } = {}): Promise<void> {
-    if (this._deletionInProgress && options.force !== true) return Promise.resolve();
-    if (this._pendingInvalidation) return this._pendingInvalidation;
-    const running = this._clearInvalidIdentity().finally(() => {
-      if (this._pendingInvalidation === running) this._pendingInvalidation = undefined;
-    });
-    this._pendingInvalidation = running;
-    return running;
+    return this._reset.invalidate(options);
   }
 
   /** Adopts an identity epoch a server answer reported. */
-  async updateServerIdentityEpoch(epoch: number): Promise<void> {
-    if (epoch < 1) return;
-    const session = this.session;
-    if (
-      epoch === this.identityEpoch &&
-      (session === undefined || session.identityEpoch === epoch)
-    ) {
-      return;
-    }
-    const generation = this.authGeneration;
-    if (session !== undefined && session.identityEpoch !== epoch) {
-      const updated = session.copyWith({ identityEpoch: epoch });
-      await this.service.persistSession(updated);
-      if (this.authGeneration !== generation) throw staleIdentityResponse();
-      if (this.session?.userId !== updated.userId) return;
-      this.session = updated;
-    }
-    this.identityEpoch = epoch;
-    this.notifyListeners();
-  }
-
-  /** Takes the identity epoch stored for the session; runs after every operation, quietly. */
-  async _synchronizeIdentityEpoch(): Promise<void> {
-    const generation = this.authGeneration;
-    const session = this.session;
-    if (session === undefined) {
-      this.identityEpoch = 0;
-      return;
-    }
-    SupportMessageCacheService.instance.allowCustomer(session.userId);
-    SupportConversationCacheService.instance.allowCustomer(session.userId);
-    const loaded = await this.service.loadIdentityEpoch(session);
-    if (this.authGeneration !== generation) throw staleIdentityResponse();
-    if (this.session?.userId !== session.userId) return;
-    const epoch = loaded >= 1 ? loaded : this.session.identityEpoch;
-    this.identityEpoch = epoch;
-    const current = this.session;
-    if (epoch >= 1 && epoch !== current.identityEpoch) {
-      const updated = current.copyWith({ identityEpoch: epoch });
-      await this.service.persistSession(updated);
-      if (this.authGeneration !== generation) throw staleIdentityResponse();
-      if (this.session?.userId === updated.userId) this.session = updated;
-    }
+  updateServerIdentityEpoch(epoch: number): Promise<void> {
+    return this._guard.updateServerIdentityEpoch(epoch);
   }
 
   // ---- Sign-in, password reset, logout, deletion and export ----
@@ -702,8 +459,7 @@ export class AccountController extends Observable {
       const email = args.email.trim().toLowerCase();
       if (current === undefined || current.isGuest) return;
       if (current.email.trim().toLowerCase() !== email) return;
-      SupportMessageCacheService.instance.invalidateCustomer(current.userId);
-      SupportConversationCacheService.instance.invalidateCustomer(current.userId);
+      this._reset.invalidateSupportCaches(current.userId);
       this.session = undefined;
       this.authGeneration += 1;
       await this._stopSupportRealtime();
@@ -746,14 +502,11 @@ export class AccountController extends Observable {
       if (session === undefined) {
         throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
       }
-      this._deletionInProgress = true;
+      this._reset.deletionInProgress = true;
       try {
         try {
           await this.service.deleteAccount(session, locale);
-          await this._secureStore.delete(installationIdentityHandoffKey);
-          await this._secureStore.delete(setAsideKey(installationIdentityHandoffKey));
-          await this._secureStore.delete(installationIdentityBootstrapKey);
-          this.installationIdentityBootstrapRequired = false;
+          await this._bootstrap.forgetDeletedAccount();
           await this.invalidateIdentity({ force: true });
         } catch (error) {
           if (
@@ -767,13 +520,13 @@ export class AccountController extends Observable {
           throw error;
         }
         try {
-          await this._clearDeletedRoadMomentsMedia(session.userId);
+          await this._reset.clearDeletedRoadMomentsMedia(session.userId);
         } catch (error) {
           debugPrint(`${tag} deleted account media cleanup failed: ${errorName(error)}`);
           this._deletionWarning = true;
         }
       } finally {
-        this._deletionInProgress = false;
+        this._reset.deletionInProgress = false;
       }
     }).then((succeeded) => {
       if (succeeded && this._deletionWarning) {
@@ -791,7 +544,7 @@ export class AccountController extends Observable {
   requestDataExport(locale: string): Promise<boolean> {
     this.exportDeliveryEmail = undefined;
     return this.runOperation(async () => {
-      const payload = await this._runAuthorizedOperation((session) =>
+      const payload = await this._guard.run((session) =>
         this.service.requestDataExport(session, locale),
       );
       const masked = payload.delivery_email_masked;
@@ -801,7 +554,10 @@ export class AccountController extends Observable {
   }
 
   /** The identity switch of every sign-in. */
-  async _authenticate(operation: () => Promise<AccountSession>, email: string): Promise<void> {
+  private async _authenticate(
+    operation: () => Promise<AccountSession>,
+    email: string,
+  ): Promise<void> {
     await this.notifySessionChange(this.beforeSessionChange);
     this.authGeneration += 1;
     const generation = this.authGeneration;
@@ -810,9 +566,9 @@ export class AccountController extends Observable {
     try {
       await this._stopSupportRealtime();
       await this.service.beginIdentityHandoff();
-      this._checkGeneration(generation);
+      checkGeneration(this, generation);
       const stored = await this.service.storedSessionForIdentityHandoff();
-      this._checkGeneration(generation);
+      checkGeneration(this, generation);
       if (stored !== undefined && this.session !== undefined) {
         if (stored.userId === this.session.userId) this.session = stored;
       }
@@ -828,40 +584,20 @@ export class AccountController extends Observable {
    * Signs in with the new session held back until the root has prepared for it. While a guest is
    * current (or its merge is pending) the guest is merged into the account instead.
    */
-  async _performAuthentication(
+  private async _performAuthentication(
     operation: () => Promise<AccountSession>,
     email: string,
     generation: number,
   ): Promise<void> {
-    const normalizedEmail = email.trim().toLowerCase();
-    let merge = await this.service.loadPendingGuestMerge();
-    const guest = this.session?.isGuest === true ? this.session : undefined;
-    if (
-      merge !== undefined &&
-      (merge.guestSession.userId !== guest?.userId ||
-        merge.email.trim().toLowerCase() !== normalizedEmail)
-    ) {
-      if (merge.targetSession !== undefined) {
-        throw new AccountServiceException(
-          "guest_merge_pending",
-          "Complete the previous sign-in to finish transferring your cart.",
-        );
-      }
-      await this.service.clearPendingGuestMerge();
-      merge = undefined;
-    }
-    if (merge === undefined && guest !== undefined) {
-      merge = await this._startGuestMerge(guest, normalizedEmail, generation);
-    }
-    this._checkGeneration(generation);
+    const merge = await this._guestMerge.prepare(email, generation);
+    checkGeneration(this, generation);
     if (merge !== undefined) {
-      await this._authenticateIntoGuestMerge(operation, merge, generation);
+      await this._guestMerge.authenticate(operation, merge, generation);
     } else {
       await this._authenticateReplacing(operation, generation);
       this.successfulAuthenticationRevision += 1;
     }
-    this._conflictCustomerId = undefined;
-    this._conflictOrigin = undefined;
+    this._handoff.forgetConflict();
     this.service.cancelPreparedAuthentication();
     // A logout the platform missed earlier is delivered now that it is reachable again.
     void this.service.retryPendingRevocation().catch(() => false);
@@ -873,137 +609,37 @@ export class AccountController extends Observable {
   ): Promise<void> {
     try {
       const prepared = await this.service.prepareAuthentication(operation);
-      this._checkGeneration(generation);
+      checkGeneration(this, generation);
       await this.authenticationPrepared?.(this, prepared);
-      this._checkGeneration(generation);
+      checkGeneration(this, generation);
       this.session = await this.service.activatePreparedAuthentication(prepared);
       this.identityEpoch = this.session.identityEpoch;
-      await this._synchronizeIdentityEpoch();
+      await this._guard.synchronizeIdentityEpoch();
       await this.authenticationCompleted?.(this);
-      this._checkGeneration(generation);
-      await this._requireInstallationIdentityBootstrap();
-      this._checkGeneration(generation);
+      checkGeneration(this, generation);
+      await this._bootstrap.require();
+      checkGeneration(this, generation);
     } catch (error) {
       this.service.cancelPreparedAuthentication();
       throw error;
     }
   }
 
-  /** Records the start of a guest's transfer: its cart, a merge token and the request key. */
-  private async _startGuestMerge(
-    guest: AccountSession,
-    email: string,
-    generation: number,
-  ): Promise<PendingGuestMerge> {
-    let cartId: string | undefined;
-    if (this.guestCartId !== undefined) {
-      const lookup = new AccountController({
-        service: this.service,
-        recoverIdentityAutomatically: false,
-        dependencies: this._dependencies,
-      });
-      lookup.adoptSessionForRecovery(guest);
-      try {
-        cartId = await this.guestCartId(lookup);
-      } finally {
-        lookup.dispose();
-      }
-    }
-    const mergeToken = await this.service.issueGuestMergeToken(guest);
-    const stored = await this._restoreSession();
-    this._checkGeneration(generation);
-    // The token request may have refreshed the guest's tokens.
-    const kept = stored?.userId === guest.userId ? stored : guest;
-    const cart = cartId?.trim() ?? "";
-    const merge = new PendingGuestMerge({
-      guestSession: kept,
-      email,
-      mergeToken,
-      idempotencyKey: createPlatformRequestId(),
-      cartId: cart === "" ? undefined : cart,
-      guestIdentityEpoch: await this.service.loadIdentityEpoch(kept),
-      guestRecoveryToken: await this.service.loadIdentityRecoveryToken(kept),
-      targetIdentity: {},
-      merged: false,
+  /** The root's cart hook, asked through a temporary controller that never recovers anything. */
+  private async _lookUpGuestCartId(guest: AccountSession): Promise<string | undefined> {
+    const hook = this.guestCartId;
+    if (hook === undefined) return undefined;
+    const lookup = new AccountController({
+      service: this.service,
+      recoverIdentityAutomatically: false,
+      dependencies: this._dependencies,
     });
-    await this.service.savePendingGuestMerge(merge);
-    return merge;
-  }
-
-  /** Signs in as the merge's account (once) and completes the merge; on failure the guest stays. */
-  private async _authenticateIntoGuestMerge(
-    operation: () => Promise<AccountSession>,
-    merge: PendingGuestMerge,
-    generation: number,
-  ): Promise<void> {
-    let latest = merge;
+    lookup.adoptSessionForRecovery(guest);
     try {
-      if (merge.targetSession === undefined) {
-        // Held back like a prepared sign-in, so an answer whose e-mail differs from the typed one
-        // cannot become the current session past the merge.
-        const session = await this.service.prepareAuthentication(operation);
-        const preparedIdentity = this.service.preparedIdentity;
-        this.service.cancelPreparedAuthentication();
-        this._checkGeneration(generation);
-        const reread = await this.service.loadPendingGuestMerge();
-        if (reread?.targetSession !== undefined) {
-          latest = reread;
-        } else {
-          latest = (reread ?? merge).withTarget(session, preparedIdentity);
-          await this.service.savePendingGuestMerge(latest);
-        }
-      }
-      this.guestMergePending = true;
-      await this._completeGuestAuthentication(latest, generation);
-    } catch (error) {
-      this.service.cancelPreparedAuthentication();
-      if (this.authGeneration === generation) await this._returnToGuest(latest);
-      throw error;
+      return await hook(lookup);
+    } finally {
+      lookup.dispose();
     }
-  }
-
-  /** Merges (unless the platform already confirmed it) and activates the merge's account. */
-  async _completeGuestAuthentication(merge: PendingGuestMerge, generation: number): Promise<void> {
-    let current = merge;
-    const target = merge.targetSession;
-    if (target === undefined) throw guestMergeIncomplete();
-    if (!current.merged) {
-      await this.service.mergeGuestIdentity({
-        cartId: current.cartId,
-        idempotencyKey: current.idempotencyKey,
-        mergeToken: current.mergeToken,
-        targetSession: target,
-      });
-      this._checkGeneration(generation);
-      current =
-        (await this.service.loadPendingGuestMerge()) ?? current.withTarget(target, {}, true);
-      if (!current.merged) {
-        current = current.withTarget(current.targetSession ?? target, {}, true);
-        await this.service.savePendingGuestMerge(current);
-      }
-    }
-    await this.authenticationPrepared?.(this, current.targetSession ?? target);
-    this._checkGeneration(generation);
-    const latest = (await this.service.loadPendingGuestMerge()) ?? current;
-    this._checkGeneration(generation);
-    await this.service.activateGuestMergeTarget(latest);
-    this._checkGeneration(generation);
-    const activated = latest.targetSession ?? target;
-    this.session = activated;
-    this.identityEpoch = activated.identityEpoch;
-    await this._synchronizeIdentityEpoch();
-    await this.authenticationCompleted?.(this);
-    this._checkGeneration(generation);
-    await this._requireInstallationIdentityBootstrap(latest.guestSession.userId);
-    this._checkGeneration(generation);
-    await this.service.clearPendingGuestMerge();
-    this._checkGeneration(generation);
-    // Only now: while the merge is stored, session updates (a new epoch, refreshed tokens) land
-    // in the merge record, which has just gone.
-    await this.service.persistSession(this.session ?? activated);
-    this._checkGeneration(generation);
-    this.guestMergePending = false;
-    this.successfulAuthenticationRevision += 1;
   }
 
   // ---- Installation identity hand-off ----
@@ -1013,423 +649,21 @@ export class AccountController extends Observable {
    * reported the conflict. A second call while one runs gets the same task.
    */
   recoverInstallationIdentity(locale: string): Promise<void> {
-    const running = this._pendingInstallationRecovery;
-    if (running !== undefined) return running;
-    if (
-      this.identityHandoffInProgress ||
-      this.isBusy ||
-      this._deletionInProgress ||
-      this._pendingInvalidation !== undefined
-    ) {
-      return Promise.reject(
-        new AccountServiceException(
-          "identity_handoff_in_progress",
-          "Account identity handoff is in progress.",
-        ),
-      );
-    }
-    const session = this.session;
-    if (session === undefined || session.isGuest) {
-      return Promise.reject(
-        new AccountServiceException(
-          "registered_account_required",
-          "Sign in to the intended account before repairing support identity.",
-        ),
-      );
-    }
-    if (
-      this._conflictCustomerId !== session.userId ||
-      this._conflictOrigin !== this.service.apiBaseAddress
-    ) {
-      return Promise.reject(
-        new AccountServiceException(
-          "installation_identity_conflict_not_confirmed",
-          "Check the current support identity before attempting its repair.",
-        ),
-      );
-    }
-    this.identityHandoffInProgress = true;
-    this.authGeneration += 1;
-    const generation = this.authGeneration;
-    this.notifyListeners();
-    const task: Promise<void> = this._performInstallationIdentityHandoff(
-      generation,
-      locale,
-      session.userId,
-    ).finally(() => {
-      if (this._pendingInstallationRecovery === task) this._pendingInstallationRecovery = undefined;
-      this.identityHandoffInProgress = false;
-      this.notifyListeners();
-    });
-    this._pendingInstallationRecovery = task;
-    return task;
-  }
-
-  private async _performInstallationIdentityHandoff(
-    generation: number,
-    locale: string,
-    targetCustomerId: string,
-  ): Promise<void> {
-    const service = this.service;
-    // Runs after every step and right before every request: a superseded hand-off sends nothing.
-    const check = (): AccountSession => {
-      this._checkGeneration(generation);
-      const current = this.session;
-      if (current === undefined || current.isGuest || current.userId !== targetCustomerId) {
-        throw new AccountServiceException(
-          "stale_identity_response",
-          "The account handoff target changed.",
-        );
-      }
-      return current;
-    };
-    const save = async (record: PendingInstallationIdentityHandoff) => {
-      await service.saveInstallationIdentityHandoff(record);
-      check();
-      return record;
-    };
-    await this._stopSupportRealtime();
-    await service.beginIdentityHandoff();
-    check();
-    const stored = await service.storedSessionForIdentityHandoff();
-    check();
-    if (stored !== undefined && !stored.isGuest && stored.userId === targetCustomerId) {
-      this.session = stored;
-    }
-    const installation = await service.loadExistingInstallation();
-    check();
-    if (installation === undefined) {
-      throw new AccountServiceException(
-        "installation_id_required",
-        "The original installation identifier is unavailable.",
-      );
-    }
-    const origin = service.apiBaseAddress;
-    let handoff = await service.loadInstallationIdentityHandoff();
-    check();
-    if (
-      handoff !== undefined &&
-      (handoff.targetCustomerId !== targetCustomerId ||
-        handoff.origin !== origin ||
-        handoff.installationId !== installation.installationId)
-    ) {
-      throw handoffTargetChanged("The saved handoff belongs to another account or installation.");
-    }
-    const merge = await service.loadPendingGuestMerge();
-    check();
-    if (handoff === undefined) {
-      if (merge?.targetSession !== undefined && merge.targetSession.userId !== targetCustomerId) {
-        throw handoffTargetChanged("Complete the saved handoff with its original target account.");
-      }
-      handoff = await save(
-        new PendingInstallationIdentityHandoff({
-          targetCustomerId,
-          origin,
-          installationId: installation.installationId,
-          guestSession: merge?.guestSession,
-          mergeToken: merge?.mergeToken ?? "",
-          tokenRequestKey: createPlatformRequestId(),
-          mergeRequestKey: merge?.idempotencyKey ?? createPlatformRequestId(),
-          merged: false,
-          identity: {},
-        }),
-      );
-    }
-    if (!handoff.merged) {
-      if (handoff.mergeToken === "") {
-        let guest = handoff.guestSession;
-        if (guest === undefined) {
-          const recovered = await service.recoverInstallationGuest(
-            check,
-            merge?.guestSession.userId,
-            installation,
-            locale,
-            merge?.guestRecoveryToken,
-          );
-          check();
-          guest = recovered.session;
-          handoff = await save(handoff.copyWith({ guestSession: guest }));
-        }
-        let mergeToken: string;
-        try {
-          mergeToken = await service.issueInstallationGuestMergeToken(
-            check,
-            guest,
-            handoff.tokenRequestKey,
-          );
-        } catch (error) {
-          if (!(error instanceof AccountServiceException) || error.statusCode !== 401) throw error;
-          check();
-          // The guest's tokens are spent: get the same guest back once and ask again.
-          const recovered = await service.recoverInstallationGuest(
-            check,
-            guest.userId,
-            installation,
-            locale,
-            merge?.guestRecoveryToken,
-          );
-          check();
-          if (recovered.session.userId !== guest.userId) {
-            throw new AccountServiceException(
-              "installation_identity_handoff_source_changed",
-              "The original guest identity could not be recovered.",
-            );
-          }
-          guest = recovered.session;
-          handoff = await save(handoff.copyWith({ guestSession: guest }));
-          mergeToken = await service.issueInstallationGuestMergeToken(
-            check,
-            guest,
-            handoff.tokenRequestKey,
-          );
-        }
-        check();
-        handoff = await save(handoff.copyWith({ mergeToken }));
-      }
-      const result = await service.submitInstallationGuestMerge(
-        check,
-        handoff.mergeRequestKey,
-        handoff.mergeToken,
-        check(),
-      );
-      check();
-      handoff = await save(
-        handoff.copyWith({
-          merged: true,
-          identity: service.identityFields(result.payload),
-          replaceIdentity: true,
-        }),
-      );
-      this.session = result.session;
-    }
-    await service.persistServerIdentity(handoff.identity, check());
-    check();
-    await this.authenticationPrepared?.(this, check());
-    check();
-    const latestMerge = await service.loadPendingGuestMerge();
-    check();
-    const candidate =
-      latestMerge !== undefined && latestMerge.mergeToken === handoff.mergeToken
-        ? latestMerge.targetSession
-        : await service.storedSessionForIdentityHandoff();
-    check();
-    if (candidate !== undefined && !candidate.isGuest && candidate.userId === targetCustomerId) {
-      this.session = candidate;
-    }
-    if (
-      merge !== undefined &&
-      merge.mergeToken === handoff.mergeToken &&
-      merge.targetSession?.userId === targetCustomerId
-    ) {
-      await service.clearPendingGuestMerge();
-      check();
-    }
-    await service.persistSession(check());
-    check();
-    await this._synchronizeIdentityEpoch();
-    check();
-    await this.authenticationCompleted?.(this);
-    check();
-    await this._requireInstallationIdentityBootstrap(handoff.guestSession?.userId);
-    check();
-    this._conflictCustomerId = undefined;
-    this._conflictOrigin = undefined;
-    this.guestMergePending = false;
-    this.successfulAuthenticationRevision += 1;
-  }
-
-  /** Tells the support services to bootstrap the installation identity of this account again. */
-  private async _requireInstallationIdentityBootstrap(
-    mergedGuestCustomerId?: string,
-  ): Promise<void> {
-    const session = this.session;
-    if (session === undefined || session.isGuest) return;
-    const record: JsonObject = {
-      target_customer_id: session.userId,
-      origin: this.service.apiBaseAddress,
-    };
-    const mergedGuest = mergedGuestCustomerId?.trim() ?? "";
-    if (mergedGuest !== "") record.merged_guest_customer_id = mergedGuest;
-    await this._secureStore.write(installationIdentityBootstrapKey, stringifyJson(record));
-    this.installationIdentityBootstrapRequired = true;
-  }
-
-  /** The requirement as it was stored for this session and API base address. */
-  private async _restoreInstallationBootstrapRequirement(): Promise<void> {
-    const session = this.session;
-    const registered = session !== undefined && !session.isGuest;
-    const origin = this.service.apiBaseAddress;
-    const handoff = await this.service.loadInstallationIdentityHandoff();
-    let required =
-      registered &&
-      handoff?.merged &&
-      handoff.targetCustomerId === session.userId &&
-      handoff.origin === origin;
-    const text = await this._secureStore.read(installationIdentityBootstrapKey);
-    const value = text === undefined ? undefined : tryParseJson(text);
-    if (value !== undefined) {
-      required =
-        registered &&
-        isJsonObject(value) &&
-        storedText(value.target_customer_id) === session.userId &&
-        storedText(value.origin) === origin;
-    }
-    this.installationIdentityBootstrapRequired = required === true;
+    return this._handoff.recover(locale);
   }
 
   /** The support bootstrap adopted the installation: the hand-off and its leftovers go. */
-  async markInstallationIdentityBootstrapped(): Promise<void> {
-    if (!this.installationIdentityBootstrapRequired) return;
-    const generation = this.authGeneration;
-    const customerId = this.session?.userId;
-    const origin = this.service.apiBaseAddress;
-    const handoff = await this.service.loadInstallationIdentityHandoff();
-    this._checkGeneration(generation);
-    const text = await this._secureStore.read(installationIdentityBootstrapKey);
-    this._checkGeneration(generation);
-    const record = text === undefined ? undefined : tryParseJson(text);
-    let mergedGuest =
-      isJsonObject(record) &&
-      customerId !== undefined &&
-      storedText(record.target_customer_id) === customerId &&
-      storedText(record.origin) === origin
-        ? storedText(record.merged_guest_customer_id).trim()
-        : "";
-    if (
-      handoff?.merged === true &&
-      handoff.targetCustomerId === customerId &&
-      handoff.origin === origin
-    ) {
-      if (mergedGuest === "") mergedGuest = handoff.guestSession?.userId ?? "";
-      await this.service.clearInstallationIdentityHandoff();
-      this._checkGeneration(generation);
-    }
-    if (mergedGuest !== "") {
-      await this.service.clearGuestIdentityRecoveryToken(mergedGuest);
-      this._checkGeneration(generation);
-    }
-    await this._secureStore.delete(installationIdentityBootstrapKey);
-    this._checkGeneration(generation);
-    this.installationIdentityBootstrapRequired = false;
-    this.notifyListeners();
-  }
-
-  private _checkGeneration(generation: number): void {
-    if (this.authGeneration !== generation) throw staleIdentityResponse();
-  }
-
-  private async _clearInvalidIdentity(): Promise<void> {
-    this.authGeneration += 1;
-    this.guestMergePending = false;
-    const customerId = this.session?.userId;
-    if (customerId !== undefined) {
-      SupportMessageCacheService.instance.invalidateCustomer(customerId);
-      SupportConversationCacheService.instance.invalidateCustomer(customerId);
-    }
-    this.session = undefined;
-    this.identityEpoch = 0;
-    this.otpChallenge = undefined;
-    this.recoveryState = AuthRecoveryState.needsLogin;
-    this.notifyListeners();
-    // The marker makes the next start-up finish a wipe the app did not live to complete.
-    await this._secureStore.write(accountCleanupPendingKey, "pending");
-    await this._stopSupportRealtime();
-    await this.service.clearSession();
-    await this.service.clearIdentityState();
-    await (
-      this._dependencies.dataReset ?? PlatformDataResetService.instance
-    ).clearDeletedAccountState();
-    await this._secureStore.delete(accountCleanupPendingKey);
-  }
-
-  /** A refresh token rejected for good: the identity is wiped and the caller must sign in. */
-  protected _recoverPermanentSession(): Promise<void> {
-    if (this._pendingSessionRecovery) return this._pendingSessionRecovery;
-    this.authGeneration += 1;
-    this.recoveryState = AuthRecoveryState.rebuildingIdentity;
-    this.notifyListeners();
-    const running = this._performPermanentSessionRecovery().finally(() => {
-      if (this._pendingSessionRecovery === running) this._pendingSessionRecovery = undefined;
-    });
-    this._pendingSessionRecovery = running;
-    return running;
-  }
-
-  private async _performPermanentSessionRecovery(): Promise<void> {
-    try {
-      await this._requireFreshAuthentication();
-    } catch (error) {
-      this.errorMessage = accountErrorText(error);
-      if (error instanceof AccountServiceException) {
-        this.errorCode = error.code;
-        this._setRecoveryFailure(error);
-      } else {
-        this.errorCode = undefined;
-        this.recoveryState = AuthRecoveryState.recoveryFailed;
-      }
-      this.notifyListeners();
-      throw error;
-    }
-  }
-
-  private async _requireFreshAuthentication(): Promise<never> {
-    await this.invalidateIdentity();
-    throw new AccountServiceException(
-      "authentication_required",
-      "Your session has expired. Sign in again to continue.",
-    );
-  }
-
-  protected _setRecoveryFailure(error: AccountServiceException): void {
-    switch (error.code) {
-      case "installation_identity_conflict":
-      case "authentication_required":
-        this.recoveryState = AuthRecoveryState.needsLogin;
-        this.session = undefined;
-        break;
-      case "network":
-        this.recoveryState = AuthRecoveryState.offline;
-        break;
-      default:
-        this.recoveryState = AuthRecoveryState.recoveryFailed;
-    }
+  markInstallationIdentityBootstrapped(): Promise<void> {
+    return this._bootstrap.markBootstrapped();
   }
 
   private async _stopSupportRealtime(): Promise<void> {
     try {
-      await this._dependencies.stopSupportRealtime?.();
+      await this._stopSupportRealtimeHook?.();
     } catch (error) {
       debugPrint(`${tag} stopping support realtime failed: ${errorName(error)}`);
     }
   }
-}
-
-function identityRecovered(requestId?: string): AccountServiceException {
-  return new AccountServiceException(
-    "identity_recovered",
-    "The account identity changed. Reload the latest data.",
-    { requestId },
-  );
-}
-
-function guestMergeIncomplete(): AccountServiceException {
-  return new AccountServiceException(
-    "guest_merge_incomplete",
-    "The guest transfer has not finished.",
-  );
-}
-
-function handoffTargetChanged(message: string): AccountServiceException {
-  return new AccountServiceException("installation_identity_handoff_target_changed", message);
-}
-
-function staleIdentityResponse(): AccountServiceException {
-  return new AccountServiceException("stale_identity_response", staleResponseMessage);
-}
-
-function errorName(error: unknown): string {
-  if (error instanceof AccountServiceException) return error.code;
-  return error instanceof Error ? error.name : typeof error;
 }
 
 /** An epoch as the platform sends it, number or text; 0 when absent or not a whole number. */
