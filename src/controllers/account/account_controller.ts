@@ -4,14 +4,14 @@
  * listen to it; only the controller and the identity flows it runs change it.
  */
 import { debugPrint } from "../../core/debug_print";
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
+import type { JsonObject } from "../../core/json";
 import { Observable } from "../../core/observable";
 import { type AccountSession, storedText } from "../../models/account/account_session";
 import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import type { InstallationProfile } from "../../models/account/installation_profile";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { checkGeneration, errorName } from "../../services/account/account_identity_state";
+import { errorName } from "../../services/account/account_identity_state";
 import type { AccountOtpChallenge } from "../../services/account/account_otp_challenge";
 import type { AccountOtpPurpose } from "../../services/account/account_otp_purpose";
 import {
@@ -33,10 +33,10 @@ import { SupportConversationCacheService } from "../../services/support/support_
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import {
   AccountIdentityReset,
-  type AccountIdentityResetOptions,
   accountErrorText,
   type SupportCustomerCache,
 } from "./account_identity_reset";
+import { AccountIdentitySwitch } from "./account_identity_switch";
 import { AccountSessionGuard } from "./account_session_guard";
 
 const tag = "[AccountController]";
@@ -111,11 +111,12 @@ export class AccountController extends Observable {
   /** The resolved clean-up stores, handed on to the temporary controllers this one makes. */
   private readonly _dependencies: AccountControllerDependencies;
   private readonly _stopSupportRealtimeHook: (() => Promise<void> | void) | undefined;
-  private readonly _reset: AccountIdentityReset;
-  private readonly _guard: AccountSessionGuard;
   private readonly _bootstrap: InstallationIdentityBootstrapRequirement;
-  private readonly _guestMerge: GuestMergeFlow;
+  private readonly _reset: AccountIdentityReset;
   private readonly _handoff: InstallationIdentityHandoffFlow;
+  private readonly _guard: AccountSessionGuard;
+  private readonly _guestMerge: GuestMergeFlow;
+  private readonly _switch: AccountIdentitySwitch;
 
   constructor(options: AccountControllerOptions = {}) {
     super();
@@ -133,64 +134,57 @@ export class AccountController extends Observable {
       verifiedConnections: given.verifiedConnections ?? VerifiedDashCamConnectionStore.instance,
       roadMomentsDrafts: given.roadMomentsDrafts ?? new RoadMomentsDraftStore(),
       dataReset: given.dataReset ?? PlatformDataResetService.instance,
+      supportMessageCache: given.supportMessageCache ?? SupportMessageCacheService.instance,
+      supportConversationCache:
+        given.supportConversationCache ?? SupportConversationCacheService.instance,
     };
-    const supportMessageCache = given.supportMessageCache ?? SupportMessageCacheService.instance;
-    const supportConversationCache =
-      given.supportConversationCache ?? SupportConversationCacheService.instance;
-    this._dependencies = { ...given, ...stores, supportMessageCache, supportConversationCache };
+    this._dependencies = { ...given, ...stores };
     this._stopSupportRealtimeHook = given.stopSupportRealtime;
-    const supportCaches = [supportMessageCache, supportConversationCache];
-    const service = this.service;
-    const notify = () => this.notifyListeners();
-    const callbacks = {
-      notify,
+    // What every part shares: the service, this controller's state and its callbacks.
+    const shared = {
+      service: this.service,
+      state: this,
+      secureStore: stores.secureStore,
+      supportCaches: [stores.supportMessageCache, stores.supportConversationCache],
+      notify: () => this.notifyListeners(),
       synchronizeIdentityEpoch: () => this._guard.synchronizeIdentityEpoch(),
       stopSupportRealtime: () => this._stopSupportRealtime(),
       authenticationPrepared: (session: AccountSession) =>
         this.authenticationPrepared?.(this, session),
       authenticationCompleted: () => this.authenticationCompleted?.(this),
     };
-    const resetOptions: AccountIdentityResetOptions = {
-      ...stores,
-      service,
-      state: this,
-      supportCaches,
-      notify,
-      stopSupportRealtime: callbacks.stopSupportRealtime,
-    };
-    this._reset = new AccountIdentityReset(resetOptions);
-    this._bootstrap = new InstallationIdentityBootstrapRequirement({
-      service,
-      secureStore: stores.secureStore,
-      state: this,
-      notify,
+    const bootstrap = new InstallationIdentityBootstrapRequirement(shared);
+    const reset = new AccountIdentityReset({ ...stores, ...shared, bootstrap });
+    const handoff = new InstallationIdentityHandoffFlow({
+      ...shared,
+      bootstrap,
+      identityResetPending: () => reset.deletionInProgress || reset.invalidationPending,
     });
-    this._handoff = new InstallationIdentityHandoffFlow({
-      ...callbacks,
-      service,
-      state: this,
-      bootstrap: this._bootstrap,
-      identityResetPending: () => this._reset.deletionInProgress || this._reset.invalidationPending,
-    });
-    this._guard = new AccountSessionGuard({
-      service,
-      state: this,
-      secureStore: stores.secureStore,
-      reset: this._reset,
-      handoff: this._handoff,
-      supportCaches,
+    const guard = new AccountSessionGuard({
+      ...shared,
+      reset,
+      handoff,
       recoverIdentityAutomatically: this.recoverIdentityAutomatically,
-      notify,
     });
-    this._guestMerge = new GuestMergeFlow({
-      ...callbacks,
-      service,
-      state: this,
-      bootstrap: this._bootstrap,
-      guestCartId:
-        options.guestCartId === undefined ? undefined : (guest) => this._lookUpGuestCartId(guest),
-      restoreSession: () => this._guard.restoreSession(),
+    const guestMerge = new GuestMergeFlow({
+      ...shared,
+      bootstrap,
+      guestCartId: this.guestCartId && ((guest) => this._lookUpGuestCartId(guest)),
+      restoreSession: () => guard.restoreSession(),
     });
+    this._switch = new AccountIdentitySwitch({
+      ...shared,
+      guestMerge,
+      handoff,
+      bootstrap,
+      beforeSessionChange: () => this.notifySessionChange(this.beforeSessionChange),
+      afterSessionChange: () => this.notifySessionChange(this.afterSessionChange),
+    });
+    this._bootstrap = bootstrap;
+    this._reset = reset;
+    this._handoff = handoff;
+    this._guard = guard;
+    this._guestMerge = guestMerge;
   }
 
   get isConfigured(): boolean {
@@ -366,20 +360,8 @@ export class AccountController extends Observable {
   }
 
   /** Uploads the installation profile; the answer's identity facts and epoch are adopted. */
-  async syncInstallationProfile(profile: InstallationProfile): Promise<JsonObject> {
-    const generation = this.authGeneration;
-    const session = this.session;
-    const payload = await this._guard.run((current) =>
-      this.service.syncInstallationProfile(profile.locale, profile, current),
-    );
-    checkGeneration(this, generation);
-    await this.service.persistServerIdentity(payload, session);
-    checkGeneration(this, generation);
-    const installation = isJsonObject(payload.app_installation) ? payload.app_installation : {};
-    await this.updateServerIdentityEpoch(
-      epochFromText(installation.identity_epoch ?? payload.identity_epoch),
-    );
-    return payload;
+  syncInstallationProfile(profile: InstallationProfile): Promise<JsonObject> {
+    return this._guard.syncInstallationProfile(profile);
   }
 
   /** Refreshes the session when allowed; true when it was refreshed. */
@@ -401,7 +383,7 @@ export class AccountController extends Observable {
 
   /** Signs in with e-mail and password. */
   login(args: { email: string; locale: string; password: string }): Promise<boolean> {
-    return this.runOperation(() => this._authenticate(() => this.service.login(args), args.email));
+    return this.runOperation(() => this._switch.signIn(() => this.service.login(args), args.email));
   }
 
   /** Asks for an e-mail code and keeps its challenge. */
@@ -427,7 +409,7 @@ export class AccountController extends Observable {
     purpose: AccountOtpPurpose;
   }): Promise<boolean> {
     return this.runOperation(async () => {
-      await this._authenticate(() => this.service.verifyEmailOtp(args), args.email);
+      await this._switch.signIn(() => this.service.verifyEmailOtp(args), args.email);
       this.otpChallenge = undefined;
     });
   }
@@ -459,13 +441,7 @@ export class AccountController extends Observable {
       const email = args.email.trim().toLowerCase();
       if (current === undefined || current.isGuest) return;
       if (current.email.trim().toLowerCase() !== email) return;
-      this._reset.invalidateSupportCaches(current.userId);
-      this.session = undefined;
-      this.authGeneration += 1;
-      await this._stopSupportRealtime();
-      await this.service.clearSession();
-      await this.service.clearIdentityState();
-      this.recoveryState = AuthRecoveryState.needsLogin;
+      await this._reset.dropRevokedSession(current.userId);
     });
   }
 
@@ -502,32 +478,7 @@ export class AccountController extends Observable {
       if (session === undefined) {
         throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
       }
-      this._reset.deletionInProgress = true;
-      try {
-        try {
-          await this.service.deleteAccount(session, locale);
-          await this._bootstrap.forgetDeletedAccount();
-          await this.invalidateIdentity({ force: true });
-        } catch (error) {
-          if (
-            error instanceof AccountServiceException &&
-            (error.isPermanentRefreshTokenFailure ||
-              error.statusCode === 401 ||
-              error.code === "account_deletion_in_progress")
-          ) {
-            await this.invalidateIdentity({ force: true });
-          }
-          throw error;
-        }
-        try {
-          await this._reset.clearDeletedRoadMomentsMedia(session.userId);
-        } catch (error) {
-          debugPrint(`${tag} deleted account media cleanup failed: ${errorName(error)}`);
-          this._deletionWarning = true;
-        }
-      } finally {
-        this._reset.deletionInProgress = false;
-      }
+      if (await this._reset.deleteAccount(session, locale)) this._deletionWarning = true;
     }).then((succeeded) => {
       if (succeeded && this._deletionWarning) {
         this.errorCode = "local_media_cleanup_pending";
@@ -551,78 +502,6 @@ export class AccountController extends Observable {
       this.exportDeliveryEmail =
         masked === undefined || masked === null ? undefined : storedText(masked);
     });
-  }
-
-  /** The identity switch of every sign-in. */
-  private async _authenticate(
-    operation: () => Promise<AccountSession>,
-    email: string,
-  ): Promise<void> {
-    await this.notifySessionChange(this.beforeSessionChange);
-    this.authGeneration += 1;
-    const generation = this.authGeneration;
-    this.identityHandoffInProgress = true;
-    this.notifyListeners();
-    try {
-      await this._stopSupportRealtime();
-      await this.service.beginIdentityHandoff();
-      checkGeneration(this, generation);
-      const stored = await this.service.storedSessionForIdentityHandoff();
-      checkGeneration(this, generation);
-      if (stored !== undefined && this.session !== undefined) {
-        if (stored.userId === this.session.userId) this.session = stored;
-      }
-      await this._performAuthentication(operation, email, generation);
-    } finally {
-      this.identityHandoffInProgress = false;
-      await this.notifySessionChange(this.afterSessionChange);
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * Signs in with the new session held back until the root has prepared for it. While a guest is
-   * current (or its merge is pending) the guest is merged into the account instead.
-   */
-  private async _performAuthentication(
-    operation: () => Promise<AccountSession>,
-    email: string,
-    generation: number,
-  ): Promise<void> {
-    const merge = await this._guestMerge.prepare(email, generation);
-    checkGeneration(this, generation);
-    if (merge !== undefined) {
-      await this._guestMerge.authenticate(operation, merge, generation);
-    } else {
-      await this._authenticateReplacing(operation, generation);
-      this.successfulAuthenticationRevision += 1;
-    }
-    this._handoff.forgetConflict();
-    this.service.cancelPreparedAuthentication();
-    // A logout the platform missed earlier is delivered now that it is reachable again.
-    void this.service.retryPendingRevocation().catch(() => false);
-  }
-
-  private async _authenticateReplacing(
-    operation: () => Promise<AccountSession>,
-    generation: number,
-  ): Promise<void> {
-    try {
-      const prepared = await this.service.prepareAuthentication(operation);
-      checkGeneration(this, generation);
-      await this.authenticationPrepared?.(this, prepared);
-      checkGeneration(this, generation);
-      this.session = await this.service.activatePreparedAuthentication(prepared);
-      this.identityEpoch = this.session.identityEpoch;
-      await this._guard.synchronizeIdentityEpoch();
-      await this.authenticationCompleted?.(this);
-      checkGeneration(this, generation);
-      await this._bootstrap.require();
-      checkGeneration(this, generation);
-    } catch (error) {
-      this.service.cancelPreparedAuthentication();
-      throw error;
-    }
   }
 
   /** The root's cart hook, asked through a temporary controller that never recovers anything. */
@@ -664,13 +543,4 @@ export class AccountController extends Observable {
       debugPrint(`${tag} stopping support realtime failed: ${errorName(error)}`);
     }
   }
-}
-
-/** An epoch as the platform sends it, number or text; 0 when absent or not a whole number. */
-function epochFromText(value: JsonValue | undefined): number {
-  if (value === undefined || value === null) return 0;
-  const text = jsonTextForm(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const epoch = Number.parseInt(text, 10);
-  return Number.isSafeInteger(epoch) ? epoch : 0;
 }

@@ -3,18 +3,26 @@
  * rejected for good) and remembers the interrupted parts of a wipe in the secure store, so the
  * next start finishes them before anything reads what they were removing.
  */
+import { debugPrint } from "../../core/debug_print";
 import { SingleFlight } from "../../core/single_flight";
+import type { AccountSession } from "../../models/account/account_session";
 import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import type { SecureStore } from "../../platform/secure_store";
-import type { AccountIdentityState } from "../../services/account/account_identity_state";
+import {
+  type AccountIdentityState,
+  errorName,
+} from "../../services/account/account_identity_state";
 import type { AccountOtpChallenge } from "../../services/account/account_otp_challenge";
 import type { AccountService } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
+import type { InstallationIdentityBootstrapRequirement } from "../../services/account/installation_identity_bootstrap_requirement";
 import type { PlatformDataResetService } from "../../services/account/platform_data_reset_service";
 import type { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
 import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import type { RoadMomentsDraftStore } from "../../services/road_moments_draft_store";
 import type { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
+
+const tag = "[AccountIdentityReset]";
 
 export const roadMomentsCleanupPendingKey = "velmo_road_moments_cleanup_pending_v1";
 export const accountCleanupPendingKey = "velmo_account_cleanup_pending_v1";
@@ -41,6 +49,7 @@ export interface AccountIdentityResetOptions {
   roadMomentsDrafts: Pick<RoadMomentsDraftStore, "clearAccount">;
   dataReset: Pick<PlatformDataResetService, "clearDeletedAccountState">;
   supportCaches: readonly SupportCustomerCache[];
+  bootstrap: InstallationIdentityBootstrapRequirement;
   notify: () => void;
   stopSupportRealtime: () => Promise<void>;
 }
@@ -101,6 +110,50 @@ export class AccountIdentityReset {
       default:
         state.recoveryState = AuthRecoveryState.recoveryFailed;
     }
+  }
+
+  /** Deletes the account on the platform, then everything of it here; true when media is left. */
+  async deleteAccount(session: AccountSession, locale: string): Promise<boolean> {
+    this.deletionInProgress = true;
+    try {
+      try {
+        await this._options.service.deleteAccount(session, locale);
+        await this._options.bootstrap.forgetDeletedAccount();
+        await this.invalidate({ force: true });
+      } catch (error) {
+        if (
+          error instanceof AccountServiceException &&
+          (error.isPermanentRefreshTokenFailure ||
+            error.statusCode === 401 ||
+            error.code === "account_deletion_in_progress")
+        ) {
+          await this.invalidate({ force: true });
+        }
+        throw error;
+      }
+      try {
+        await this.clearDeletedRoadMomentsMedia(session.userId);
+      } catch (error) {
+        debugPrint(`${tag} deleted account media cleanup failed: ${errorName(error)}`);
+        return true;
+      }
+      return false;
+    } finally {
+      this.deletionInProgress = false;
+    }
+  }
+
+  /** The platform revoked every session of the customer: the local one goes without a logout. */
+  async dropRevokedSession(customerId: string): Promise<void> {
+    const options = this._options;
+    const state = this._state;
+    this.invalidateSupportCaches(customerId);
+    state.session = undefined;
+    state.authGeneration += 1;
+    await options.stopSupportRealtime();
+    await options.service.clearSession();
+    await options.service.clearIdentityState();
+    state.recoveryState = AuthRecoveryState.needsLogin;
   }
 
   /** Blocks the customer's cached support data until the customer signs in again. */

@@ -3,12 +3,20 @@
  * identity, and keeps the session in step with what the platform answered: refreshed tokens,
  * a new identity epoch, a session that stopped being valid.
  */
-import { isJsonObject, type JsonObject, tryParseJson } from "../../core/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonTextForm,
+  tryParseJson,
+} from "../../core/json";
 import type { AccountAuthorizedResult } from "../../models/account/account_authorized_result";
 import { AccountSession, type AccountSessionFields } from "../../models/account/account_session";
+import type { InstallationProfile } from "../../models/account/installation_profile";
 import type { SecureStore } from "../../platform/secure_store";
 import {
   type AccountIdentityState,
+  checkGeneration,
   identityHandoffInProgress,
   staleIdentityResponse,
 } from "../../services/account/account_identity_state";
@@ -86,6 +94,24 @@ export class AccountSessionGuard {
     if (state.authGeneration !== generation) throw staleIdentityResponse();
     this.applyAuthorizedSession(result.session, session);
     return result.payload;
+  }
+
+  /** Uploads the installation profile; the answer's identity facts and epoch are adopted. */
+  async syncInstallationProfile(profile: InstallationProfile): Promise<JsonObject> {
+    const state = this._state;
+    const generation = state.authGeneration;
+    const session = state.session;
+    const payload = await this.run((current) =>
+      this._service.syncInstallationProfile(profile.locale, profile, current),
+    );
+    checkGeneration(state, generation);
+    await this._service.persistServerIdentity(payload, session);
+    checkGeneration(state, generation);
+    const installation = isJsonObject(payload.app_installation) ? payload.app_installation : {};
+    await this.updateServerIdentityEpoch(
+      epochFromText(installation.identity_epoch ?? payload.identity_epoch),
+    );
+    return payload;
   }
 
   /** Adopts the tokens of a refresh that happened during a request, keeping newer local edits. */
@@ -248,4 +274,13 @@ function identityRecovered(requestId?: string): AccountServiceException {
     "The account identity changed. Reload the latest data.",
     { requestId },
   );
+}
+
+/** An epoch as the platform sends it, number or text; 0 when absent or not a whole number. */
+function epochFromText(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  const text = jsonTextForm(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const epoch = Number.parseInt(text, 10);
+  return Number.isSafeInteger(epoch) ? epoch : 0;
 }
