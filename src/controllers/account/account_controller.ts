@@ -37,7 +37,7 @@ import {
   type SupportCustomerCache,
 } from "./account_identity_reset";
 import { AccountIdentitySwitch } from "./account_identity_switch";
-import { AccountSessionGuard } from "./account_session_guard";
+import { AccountSessionGuard, type ProfileIdentity } from "./account_session_guard";
 
 const tag = "[AccountController]";
 
@@ -225,15 +225,7 @@ export class AccountController extends Observable {
         await this._bootstrap.restore();
       }
     } catch (error) {
-      if (error instanceof AccountServiceException) {
-        this.errorMessage = accountErrorText(error);
-        this.errorCode = error.code;
-        this._reset.setRecoveryFailure(error);
-      } else {
-        this.errorMessage = accountErrorText(error);
-        this.errorCode = undefined;
-        this.recoveryState = AuthRecoveryState.recoveryFailed;
-      }
+      this._reset.recordRecoveryFailure(error);
       debugPrint(`${tag} load failed: ${this.errorCode ?? "error"}`);
     }
     this.isBusy = false;
@@ -241,35 +233,13 @@ export class AccountController extends Observable {
   }
 
   /** Stores the profile's country on the session; no notification. */
-  async cacheProfileCountry(countryCode: string): Promise<void> {
-    const code = countryCode.trim().toUpperCase();
-    const session = this.session;
-    if (session === undefined || session.countryCode === code) return;
-    const updated = session.copyWith({ countryCode: code });
-    await this.service.persistSession(updated);
-    if (this.session === session) this.session = updated;
+  cacheProfileCountry(countryCode: string): Promise<void> {
+    return this._guard.cacheProfileCountry(countryCode);
   }
 
   /** Adopts the profile saved on the platform. */
-  async updateProfileIdentity(profile: {
-    countryCode?: string | undefined;
-    displayName: string;
-    email: string;
-    isGuest: boolean;
-  }): Promise<void> {
-    const session = this.session;
-    if (session === undefined) {
-      throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
-    }
-    const updated = session.copyWith({
-      countryCode: profile.countryCode?.trim().toUpperCase(),
-      displayName: profile.displayName,
-      email: profile.email,
-      isGuest: profile.isGuest,
-    });
-    await this.service.persistSession(updated);
-    this.session = updated;
-    this.notifyListeners();
+  updateProfileIdentity(profile: ProfileIdentity): Promise<void> {
+    return this._guard.updateProfileIdentity(profile);
   }
 
   /** The frame of every user operation: true when it ran and succeeded. */
@@ -379,8 +349,6 @@ export class AccountController extends Observable {
     return this._guard.updateServerIdentityEpoch(epoch);
   }
 
-  // ---- Sign-in, password reset, logout, deletion and export ----
-
   /** Signs in with e-mail and password. */
   login(args: { email: string; locale: string; password: string }): Promise<boolean> {
     return this.runOperation(() => this._switch.signIn(() => this.service.login(args), args.email));
@@ -449,26 +417,7 @@ export class AccountController extends Observable {
   async logout(): Promise<void> {
     const started = this.session;
     if (started === undefined) return;
-    await this.runOperation(async () => {
-      await this.notifySessionChange(this.beforeSessionChange);
-      const current = this.session;
-      const ending =
-        current !== undefined &&
-        current.userId === started.userId &&
-        current.sessionId === started.sessionId
-          ? current
-          : started;
-      this.authGeneration += 1;
-      this.guestMergePending = false;
-      this.session = undefined;
-      this.notifyListeners();
-      try {
-        await this.service.logout(ending);
-      } finally {
-        this.session = undefined;
-        await this.notifySessionChange(this.afterSessionChange);
-      }
-    });
+    await this.runOperation(() => this._switch.signOut(started));
   }
 
   /** Deletes the account on the platform, then everything of it here. */
@@ -520,8 +469,6 @@ export class AccountController extends Observable {
       lookup.dispose();
     }
   }
-
-  // ---- Installation identity hand-off ----
 
   /**
    * Hands this installation's guest over to the signed-in account after the support bootstrap

@@ -96,6 +96,19 @@ export class AccountIdentityReset {
     });
   }
 
+  /** Shows a failed restore or recovery: its text, its code and what the user can do now. */
+  recordRecoveryFailure(error: unknown): void {
+    const state = this._state;
+    state.errorMessage = accountErrorText(error);
+    if (error instanceof AccountServiceException) {
+      state.errorCode = error.code;
+      this.setRecoveryFailure(error);
+    } else {
+      state.errorCode = undefined;
+      state.recoveryState = AuthRecoveryState.recoveryFailed;
+    }
+  }
+
   setRecoveryFailure(error: AccountServiceException): void {
     const state = this._state;
     switch (error.code) {
@@ -207,7 +220,6 @@ export class AccountIdentityReset {
   }
 
   private async _performPermanentSessionRecovery(): Promise<void> {
-    const state = this._state;
     try {
       await this.invalidate();
       throw new AccountServiceException(
@@ -215,14 +227,7 @@ export class AccountIdentityReset {
         "Your session has expired. Sign in again to continue.",
       );
     } catch (error) {
-      state.errorMessage = accountErrorText(error);
-      if (error instanceof AccountServiceException) {
-        state.errorCode = error.code;
-        this.setRecoveryFailure(error);
-      } else {
-        state.errorCode = undefined;
-        state.recoveryState = AuthRecoveryState.recoveryFailed;
-      }
+      this.recordRecoveryFailure(error);
       this._options.notify();
       throw error;
     }

@@ -1,7 +1,7 @@
 /**
- * The identity switch of every sign-in: the old identity's realtime and hand-off state are closed
- * first, and the new session is held back until the root has prepared for it. While a guest is
- * current (or its merge is pending) the guest is merged into the account instead.
+ * The identity switch of every sign-in and sign-out. Signing in closes the old identity's realtime
+ * and hand-off state first and holds the new session back until the root has prepared for it;
+ * while a guest is current (or its merge is pending) the guest is merged into the account instead.
  */
 import type { AccountSession } from "../../models/account/account_session";
 import {
@@ -59,6 +59,30 @@ export class AccountIdentitySwitch {
       state.identityHandoffInProgress = false;
       await options.afterSessionChange();
       options.notify();
+    }
+  }
+
+  /** Signs out; the session is gone locally even when the platform could not be told. */
+  async signOut(started: AccountSession): Promise<void> {
+    const options = this._options;
+    const state = this._state;
+    await options.beforeSessionChange();
+    const current = state.session;
+    const ending =
+      current !== undefined &&
+      current.userId === started.userId &&
+      current.sessionId === started.sessionId
+        ? current
+        : started;
+    state.authGeneration += 1;
+    state.guestMergePending = false;
+    state.session = undefined;
+    options.notify();
+    try {
+      await this._service.logout(ending);
+    } finally {
+      state.session = undefined;
+      await options.afterSessionChange();
     }
   }
 

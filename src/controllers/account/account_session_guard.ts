@@ -37,6 +37,14 @@ export interface AccountSessionGuardOptions {
   notify: () => void;
 }
 
+/** The identity facts of a profile saved on the platform. */
+export interface ProfileIdentity {
+  countryCode?: string | undefined;
+  displayName: string;
+  email: string;
+  isGuest: boolean;
+}
+
 export class AccountSessionGuard {
   private readonly _options: AccountSessionGuardOptions;
   private readonly _service: AccountService;
@@ -94,6 +102,35 @@ export class AccountSessionGuard {
     if (state.authGeneration !== generation) throw staleIdentityResponse();
     this.applyAuthorizedSession(result.session, session);
     return result.payload;
+  }
+
+  /** Stores the profile's country on the session; no notification. */
+  async cacheProfileCountry(countryCode: string): Promise<void> {
+    const state = this._state;
+    const code = countryCode.trim().toUpperCase();
+    const session = state.session;
+    if (session === undefined || session.countryCode === code) return;
+    const updated = session.copyWith({ countryCode: code });
+    await this._service.persistSession(updated);
+    if (state.session === session) state.session = updated;
+  }
+
+  /** Adopts the profile saved on the platform. */
+  async updateProfileIdentity(profile: ProfileIdentity): Promise<void> {
+    const state = this._state;
+    const session = state.session;
+    if (session === undefined) {
+      throw new AccountServiceException("not_signed_in", "Sign in is required for this action.");
+    }
+    const updated = session.copyWith({
+      countryCode: profile.countryCode?.trim().toUpperCase(),
+      displayName: profile.displayName,
+      email: profile.email,
+      isGuest: profile.isGuest,
+    });
+    await this._service.persistSession(updated);
+    state.session = updated;
+    this._options.notify();
   }
 
   /** Uploads the installation profile; the answer's identity facts and epoch are adopted. */
