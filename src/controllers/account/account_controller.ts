@@ -169,7 +169,8 @@ export class AccountController extends Observable {
     const guestMerge = new GuestMergeFlow({
       ...shared,
       bootstrap,
-      guestCartId: this.guestCartId && ((guest) => this._lookUpGuestCartId(guest)),
+      guestCartId:
+        this.guestCartId === undefined ? undefined : (guest) => this._lookUpGuestCartId(guest),
       restoreSession: () => guard.restoreSession(),
     });
     this._switch = new AccountIdentitySwitch({
