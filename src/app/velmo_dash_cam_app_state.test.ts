@@ -7,7 +7,7 @@ import {
 } from "../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../test/fixtures/platform_test_bed";
 import { testSession } from "../../test/fixtures/signed_in_account";
-import type { AccountController } from "../controllers/account_controller";
+import type { AccountController } from "../controllers/account/account_controller";
 import { FakeClock } from "../core/clock";
 import { DateTime } from "../core/date_time";
 import { stringifyJson } from "../core/json";

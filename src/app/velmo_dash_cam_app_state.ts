@@ -1,7 +1,7 @@
 import {
   AccountController,
   type AccountControllerOptions,
-} from "../controllers/account_controller";
+} from "../controllers/account/account_controller";
 import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { debugPrint } from "../core/debug_print";
 import { type Disposer, type Listenable, Observable } from "../core/observable";

@@ -1,16 +1,33 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { AccountController } from "../controllers/account_controller";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testAccountController } from "../../test/fixtures/account_fixture";
+import type { AccountController } from "../controllers/account/account_controller";
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { AccountService } from "../services/account/account_service";
 import { PlatformConfiguration } from "../services/app/platform_configuration";
 import { AccountScope, useAccountController, useMaybeAccountController } from "./account_scope";
 
-afterEach(cleanup);
+let root: string;
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-account-scope-"));
+  platform = await createNodePlatform({ dataRoot: root });
+});
+
+afterEach(async () => {
+  cleanup();
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
 
 function offlineController(): AccountController {
-  return new AccountController({
-    service: new AccountService({ configuration: new PlatformConfiguration({ apiBaseUrl: "" }) }),
-  });
+  return testAccountController(
+    platform,
+    new AccountService({ configuration: new PlatformConfiguration({ apiBaseUrl: "" }) }),
+  );
 }
 
 function BusyView() {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
-import type { AccountController } from "../controllers/account_controller";
+import type { AccountController } from "../controllers/account/account_controller";
 import { useListenable } from "./use_listenable";
 
 // A fresh object on every notification, so that every reader renders again.

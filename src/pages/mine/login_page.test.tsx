@@ -7,7 +7,7 @@ import { testAccountController, testAccountService } from "../../../test/fixture
 import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
 import type { PlatformTestServer } from "../../../test/peers/platform_test_server";
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { showAppDialog } from "../../navigation/app_dialog_route";

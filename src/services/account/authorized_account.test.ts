@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController } from "../../../test/fixtures/signed_in_account";
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import type { AuthorizedAccount } from "./authorized_account";
 
 const bed = platformTestBed({ prefix: "velmo-authorized-account-" });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { Observable } from "../../core/observable";
 import type { AccountSessionFields } from "../../models/account/account_session";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { sha256Hex } from "../../core/digests";
 import { parseJson } from "../../core/json";
 import { PushTokenRegistrationRecord } from "../../models/account/push_token_registration_record";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController } from "../../../test/fixtures/signed_in_account";
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import type { JsonObject } from "../../core/json";
 import { CommerceCart } from "../../models/commerce_cart";
 import { CommerceCartSyncStore } from "./commerce_cart_sync_store";

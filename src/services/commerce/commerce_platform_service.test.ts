@@ -3,7 +3,7 @@ import { sessionAnswer } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController, signedOutController } from "../../../test/fixtures/signed_in_account";
 import type { ReceivedRequest } from "../../../test/peers/platform_api_routes";
-import type { AccountController } from "../../controllers/account_controller";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { CommerceCartStorage, commerceCartPointerKey } from "./commerce_cart_storage";
 import { CommercePlatformService } from "./commerce_platform_service";
 

@@ -6,13 +6,13 @@ import {
   storedGuestSession,
   testAccountController,
   testAccountService,
-} from "../../test/fixtures/account_fixture";
-import { platformTestBed } from "../../test/fixtures/platform_test_bed";
-import type { PlannedAnswer } from "../../test/peers/platform_api_routes";
-import { FakeClock } from "../core/clock";
-import { type JsonObject, stringifyJson } from "../core/json";
-import { AccountSession } from "../models/account/account_session";
-import { AuthRecoveryState } from "../models/account/auth_recovery_state";
+} from "../../../test/fixtures/account_fixture";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
+import { FakeClock } from "../../core/clock";
+import { type JsonObject, stringifyJson } from "../../core/json";
+import { AccountSession } from "../../models/account/account_session";
+import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import {
   type AccountService,
   accountSessionKey,
@@ -22,7 +22,7 @@ import {
   identityRecoveryTokenKey,
   installationIdentityBootstrapKey,
   setAsideKey,
-} from "../services/account/account_service";
+} from "../../services/account/account_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
 const bed = platformTestBed({ prefix: "velmo-guest-merge-" });

@@ -3,19 +3,19 @@ import {
   sessionAnswer,
   testAccountController,
   testAccountService,
-} from "../../test/fixtures/account_fixture";
-import { platformTestBed } from "../../test/fixtures/platform_test_bed";
-import type { ReceivedRequest } from "../../test/peers/platform_api_routes";
-import { stringifyJson } from "../core/json";
-import { AccountSession } from "../models/account/account_session";
-import { AuthRecoveryState } from "../models/account/auth_recovery_state";
-import { AccountOtpPurpose } from "../services/account/account_otp_purpose";
+} from "../../../test/fixtures/account_fixture";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import type { ReceivedRequest } from "../../../test/peers/platform_api_routes";
+import { stringifyJson } from "../../core/json";
+import { AccountSession } from "../../models/account/account_session";
+import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
+import { AccountOtpPurpose } from "../../services/account/account_otp_purpose";
 import {
   type AccountService,
   accountSessionKey,
   identityEpochKey,
   pendingRevocationKey,
-} from "../services/account/account_service";
+} from "../../services/account/account_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
 const bed = platformTestBed({ prefix: "velmo-account-sign-in-" });

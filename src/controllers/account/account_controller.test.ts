@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
-import { platformTestBed } from "../../test/fixtures/platform_test_bed";
-import { testSession } from "../../test/fixtures/signed_in_account";
-import { stringifyJson } from "../core/json";
-import { AccountSession, type AccountSessionFields } from "../models/account/account_session";
-import { AuthRecoveryState } from "../models/account/auth_recovery_state";
+import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { testSession } from "../../../test/fixtures/signed_in_account";
+import { stringifyJson } from "../../core/json";
+import { AccountSession, type AccountSessionFields } from "../../models/account/account_session";
+import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import {
   type AccountService,
   accountSessionKey,
   identityEpochKey,
-} from "../services/account/account_service";
-import { AccountServiceException } from "../services/account/account_service_exception";
-import { RoadMomentsDraftStore } from "../services/road_moments_draft_store";
-import { SupportMessageCacheService } from "../services/support/support_message_cache_service";
+} from "../../services/account/account_service";
+import { AccountServiceException } from "../../services/account/account_service_exception";
+import { RoadMomentsDraftStore } from "../../services/road_moments_draft_store";
+import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import {
   type AccountController,
   type AccountControllerOptions,

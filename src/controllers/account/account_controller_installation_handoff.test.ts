@@ -6,12 +6,12 @@ import {
   storedGuestSession,
   testAccountController,
   testAccountService,
-} from "../../test/fixtures/account_fixture";
-import { platformTestBed } from "../../test/fixtures/platform_test_bed";
-import type { PlannedAnswer } from "../../test/peers/platform_api_routes";
-import { type JsonObject, stringifyJson } from "../core/json";
-import { AccountSession } from "../models/account/account_session";
-import { InstallationProfile } from "../models/account/installation_profile";
+} from "../../../test/fixtures/account_fixture";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
+import { type JsonObject, stringifyJson } from "../../core/json";
+import { AccountSession } from "../../models/account/account_session";
+import { InstallationProfile } from "../../models/account/installation_profile";
 import {
   type AccountService,
   accountSessionKey,
@@ -20,9 +20,9 @@ import {
   installationIdentityBootstrapKey,
   installationIdentityHandoffKey,
   setAsideKey,
-} from "../services/account/account_service";
-import type { AccountServiceException } from "../services/account/account_service_exception";
-import { INSTALLATION_ID_KEY } from "../services/account/app_installation_service";
+} from "../../services/account/account_service";
+import type { AccountServiceException } from "../../services/account/account_service_exception";
+import { INSTALLATION_ID_KEY } from "../../services/account/app_installation_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
 const bed = platformTestBed({ prefix: "velmo-handoff-" });
