@@ -91,9 +91,12 @@ describe("camera requests", () => {
     await settle();
     expect(h.count(bindCamera)).toBe(1);
 
-    // The bind replied at the start; 600 ms after it the cache is stale.
-    await h.clock.advanceAsync(500);
+    // The bind replied at the start: its answer serves up to 499 ms and is stale at 500 ms.
+    await h.clock.advanceAsync(399);
     await h.gate.runOnDashcamWifi(() => "third");
+    expect(h.count(bindCamera)).toBe(1);
+    await h.clock.advanceAsync(1);
+    await h.gate.runOnDashcamWifi(() => "fourth");
     expect(h.count(bindCamera)).toBe(2);
     first.resolve();
     second.resolve();
@@ -168,6 +171,19 @@ describe("camera requests", () => {
     await h.clock.advanceAsync(1000);
     await h.gate.runOnDashcamWifi(() => undefined);
     expect(failures()).toHaveLength(3);
+  });
+
+  it("logs the same bind failure again once 30 s have passed", async () => {
+    const h = harness();
+    h.answer(bindCamera, { ok: false, status: "network_lost", message: "gone" });
+    const failures = () => gateLines().filter((line) => line.includes("记录仪请求绑定失败"));
+    await h.gate.runOnDashcamWifi(() => undefined);
+    await h.clock.advanceAsync(29_999);
+    await h.gate.runOnDashcamWifi(() => undefined);
+    expect(failures()).toHaveLength(1);
+    await h.clock.advanceAsync(1);
+    await h.gate.runOnDashcamWifi(() => undefined);
+    expect(failures()).toHaveLength(2);
   });
 
   it("runs the request when the native side is missing", async () => {
