@@ -588,19 +588,31 @@ describe("bounded waits", () => {
     expect(cameraRan).toBe(true);
   });
 
-  it("runs a camera request whose native bind never answers", async () => {
-    const h = harness({ nativeCallTimeoutMs: 30_000 });
-    h.answer(bindCamera, () => new Promise(() => {}));
-    const request = h.gate.runOnDashcamWifi(() => "ran");
-    await h.clock.advanceAsync(30_000);
-    await expect(request).resolves.toBe("ran");
-    expect(gateLines()).toEqual(
-      expect.arrayContaining([
-        "[DashcamNetworkBinding] bindRequestedWifiNetwork 超过 30000 ms 未应答",
-        "[DashcamNetworkBinding] 记录仪请求绑定失败：timeout bindRequestedWifiNetwork 超过 30000 ms 未应答",
-      ]),
-    );
-  });
+  it.each([
+    ["the default limit", undefined, 30_000],
+    ["a limit of its own", 12_000, 12_000],
+  ])(
+    "runs a camera request whose native bind never answers, after %s",
+    async (_name, nativeCallTimeoutMs, limitMs) => {
+      const h = harness({ nativeCallTimeoutMs });
+      h.answer(bindCamera, () => new Promise(() => {}));
+      let ran = false;
+      const request = h.gate.runOnDashcamWifi(() => {
+        ran = true;
+        return "ran";
+      });
+      await h.clock.advanceAsync(limitMs - 1);
+      expect(ran).toBe(false);
+      await h.clock.advanceAsync(1);
+      await expect(request).resolves.toBe("ran");
+      expect(gateLines()).toEqual(
+        expect.arrayContaining([
+          `[DashcamNetworkBinding] bindRequestedWifiNetwork 超过 ${limitMs} ms 未应答`,
+          `[DashcamNetworkBinding] 记录仪请求绑定失败：timeout bindRequestedWifiNetwork 超过 ${limitMs} ms 未应答`,
+        ]),
+      );
+    },
+  );
 });
 
 describe("address tests", () => {
