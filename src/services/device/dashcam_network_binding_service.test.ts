@@ -513,6 +513,24 @@ describe("firmware confirmation", () => {
 describe("bounded waits", () => {
   const maxWaitMs = 60_000;
 
+  it("waits 10 minutes for a hung camera request unless told otherwise", async () => {
+    const h = harness();
+    const hung = deferred();
+    const stuck = h.gate.runOnDashcamWifi(() => hung.promise);
+    await settle();
+    let platformRan = false;
+    const platform = h.gate.runOnSystemDefaultNetwork(() => {
+      platformRan = true;
+    });
+    await h.clock.advanceAsync(600_000 - 1);
+    expect(platformRan).toBe(false);
+    await h.clock.advanceAsync(1);
+    expect(platformRan).toBe(true);
+    await platform;
+    hung.resolve();
+    await stuck;
+  });
+
   it("lets a platform request go on when a camera request hangs, without counting it again", async () => {
     const h = harness({ maxWaitMs });
     const hung = deferred();
