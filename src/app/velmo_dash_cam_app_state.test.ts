@@ -16,10 +16,14 @@ import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
 import type { NodePlatform } from "../platform/node/node_platform";
 import { PlatformError } from "../platform/platform_error";
 import type { PreferenceStore } from "../platform/preference_store";
+import type { SecureStore } from "../platform/secure_store";
 import { type AccountService, accountSessionKey } from "../services/account/account_service";
 import { AppInstallationService } from "../services/account/app_installation_service";
 import { AvatarPickerRecoveryService } from "../services/account/avatar_picker_recovery_service";
-import { CustomerLocaleSyncService } from "../services/account/customer_locale_sync_service";
+import {
+  CustomerLocaleSyncService,
+  customerLocaleSyncQueueKey,
+} from "../services/account/customer_locale_sync_service";
 import { CustomerPlatformService } from "../services/account/customer_platform_service";
 import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
 import { InstallationProfileSyncService } from "../services/account/installation_profile_sync_service";
@@ -228,11 +232,28 @@ describe("the customer-locale sync", () => {
 
   it("logs a failed sync where it starts instead of crashing", async () => {
     await storeSession();
-    bed.api.script("PATCH", "/me", [{ status: 500, json: { success: false } }]);
-    const h = await started(harness());
+    // A refused request only stays queued; a locale queue that cannot be read fails the sync.
+    const real = bed.platform.secureStore;
+    const secureStore: SecureStore = {
+      read: async (key) => {
+        if (key === customerLocaleSyncQueueKey) {
+          throw new PlatformError("io", "The secure store is unavailable");
+        }
+        return real.read(key);
+      },
+      write: (key, value) => real.write(key, value),
+      delete: (key) => real.delete(key),
+      containsKey: (key) => real.containsKey(key),
+      readAll: () => real.readAll(),
+      keys: () => real.keys(),
+      deleteAll: () => real.deleteAll(),
+    };
+    const h = await started(harness({ ...bed.platform, secureStore }));
     clock.advance(0);
     await vi.waitFor(() =>
-      expect(bed.logLines.some((line) => line.startsWith("[AppRoot] customer locale sync failed"))),
+      expect(
+        bed.logLines.some((line) => line.startsWith("[AppRoot] customer locale sync failed")),
+      ).toBe(true),
     );
     expect(h.reported).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodePreferenceStore } from "../platform/node/node_preference_store";
 import { NodeSystemLocales } from "../platform/node/node_system_locales";
 import { type AppLanguage, appLanguageLabel, appLanguages } from "./app_language";
@@ -244,7 +244,8 @@ describe("AppLocaleController", () => {
       await controller.load();
       const before = notifications();
       systemLocales.set(["fr-FR"]);
-      await Promise.resolve();
+      // The change has arrived, and still nobody was told.
+      await vi.waitFor(() => expect(controller.systemLocales).toEqual(["fr-FR"]));
       expect(notifications()).toBe(before);
       expect(controller.effectiveLocaleTag).toBe("zh-CN");
       // Switching back to the phone's language picks up the change.
@@ -265,8 +266,15 @@ describe("AppLocaleController", () => {
       const { controller, systemLocales } = await setUp({ phone: ["en-US"] });
       await controller.load();
       controller.dispose();
+      // A listener of its own, heard after the controller's would have been.
+      const heard = new Promise<void>((resolve) => {
+        const stop = systemLocales.changes().listen(() => {
+          stop();
+          resolve();
+        });
+      });
       systemLocales.set(["ja-JP"]);
-      await Promise.resolve();
+      await heard;
       expect(controller.systemLocales).toEqual(["en-US"]);
     });
   });

@@ -82,6 +82,19 @@ function closeTop(navigator: NavigatorController): void {
   });
 }
 
+/**
+ * Proves that no prompt is left waiting for its frame: a prompt of its own must open the page
+ * with its own message, which one scheduled earlier would have taken from it.
+ */
+async function expectNoPromptLeft(h: Harness): Promise<void> {
+  const own = promptLoginRequired(h.context, { message: "own prompt" });
+  await loginPageOpened(h.navigator);
+  expect(h.snacks).toEqual(["own prompt"]);
+  closeTop(h.navigator);
+  await own;
+  expect(h.navigator.routes).toHaveLength(0);
+}
+
 describe("promptLoginRequired", () => {
   it("opens one sign-in page for any number of callers and completes them all on close", async () => {
     const { navigator, context, snacks, requests } = harness();
@@ -108,15 +121,15 @@ describe("promptLoginRequired", () => {
       },
     ]);
 
-    let settled = false;
-    void Promise.all(prompts).then(() => {
-      settled = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(settled).toBe(false);
-
+    // The order of what happened: the prompts settle only after the page was closed.
+    const events: string[] = [];
+    void Promise.all(prompts).then(() => events.push("settled"));
+    // Whatever a settled prompt would run has run within one macrotask.
+    await new Promise((resolve) => setImmediate(resolve));
+    events.push("closed");
     closeTop(navigator);
     await Promise.all(prompts);
+    expect(events).toEqual(["closed", "settled"]);
 
     const again = promptLoginRequired(context, { message: "Sign in to see your orders." });
     expect(again).not.toBe(prompts[0]);
@@ -163,15 +176,15 @@ describe("promptLoginRequired", () => {
     ["a screen that is gone", { mounted: false }],
     ["no navigator", { navigator: null }],
   ])("completes at once for %s", async (_case, change) => {
-    const { navigator, context, snacks } = harness();
+    const h = harness();
     const changed: LoginPromptContext = {
-      ...context,
+      ...h.context,
       ...("mounted" in change ? { mounted: () => false } : { navigator: null }),
     };
-    await promptLoginRequired(changed);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(navigator.routes).toHaveLength(0);
-    expect(snacks).toEqual([]);
+    const answer = promptLoginRequired(changed);
+    // Straight after it, before any frame: a prompt it left pending would swallow this one.
+    await expectNoPromptLeft(h);
+    await answer;
   });
 
   it("shows nothing when the screen goes before the frame, and lets the next prompt through", async () => {
@@ -224,9 +237,9 @@ describe("promptLoginForError", () => {
     ["a server failure", new AccountServiceException("unauthorized", "x", { statusCode: 503 })],
     ["another error", new Error("boom")],
   ])("answers false at once for %s", async (_case, error) => {
-    const { navigator, context } = harness();
-    expect(await promptLoginForError(context, error)).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(navigator.routes).toHaveLength(0);
+    const h = harness();
+    expect(await promptLoginForError(h.context, error)).toBe(false);
+    expect(h.navigator.routes).toHaveLength(0);
+    await expectNoPromptLeft(h);
   });
 });

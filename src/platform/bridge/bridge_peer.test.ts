@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PlatformError } from "../platform_error";
 import { BridgePeer, type BridgeTransport, registerBridgeType } from "./bridge_peer";
 
@@ -154,8 +154,7 @@ describe("BridgePeer handles", () => {
       if (seen.length === 3) break;
     }
     expect(seen).toEqual([0, 1, 2]);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(finished).toBe(true);
+    await vi.waitFor(() => expect(finished).toBe(true));
   });
 
   it("streams object literals that are async iterable", async () => {
@@ -265,8 +264,7 @@ describe("BridgePeer errors and cancellation", () => {
     const pending = svc.hang();
     pagePeer.close();
     await expect(pending).rejects.toMatchObject({ code: "unavailable" });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(closed).toBe(true);
+    await vi.waitFor(() => expect(closed).toBe(true));
     await expect(svc.open()).rejects.toMatchObject({ code: "unavailable" });
   });
 

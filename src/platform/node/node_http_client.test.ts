@@ -4,7 +4,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PlatformTestServer, patternBytes } from "../../../test/peers/platform_test_server";
 import { AddressMap } from "../address_map";
 import type { HttpRequest, HttpResponse } from "../http_client";
@@ -467,6 +467,9 @@ describe("NodeHttpClient address map", () => {
 
 describe("NodeHttpClient cancellation", () => {
   const slow = () => plain.url("/slow?chunks=20&interval=300");
+  /** The exchange is open once its request reached the server. */
+  const untilReceived = (path: string) =>
+    vi.waitFor(() => expect(plain.requests.some((request) => request.path === path)).toBe(true));
 
   it("fails a body read at once when the signal aborts mid-body", async () => {
     const controller = new AbortController();
@@ -495,7 +498,7 @@ describe("NodeHttpClient cancellation", () => {
     const reading = await http.send({ method: "GET", url: slow() });
     const iterator = reading.body()[Symbol.asyncIterator]();
     await iterator.next();
-    await new Promise((r) => setTimeout(r, 20));
+    await untilReceived("/delay/5000");
     await http.close(true);
     expect((await failure(waiting)).code).toBe("aborted");
     expect((await failure(iterator.next())).code).toBe("aborted");
@@ -507,7 +510,7 @@ describe("NodeHttpClient cancellation", () => {
   it("lets open exchanges finish on a graceful close", async () => {
     const http = client();
     const pending = http.send({ method: "GET", url: plain.url("/delay/100") });
-    await new Promise((r) => setTimeout(r, 20));
+    await untilReceived("/delay/100");
     await http.close();
     expect(await (await pending).text()).toBe("ok");
   });

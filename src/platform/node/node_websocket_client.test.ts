@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
 import { testCertificate } from "../../../test/peers/test_certificate";
 import {
@@ -157,7 +157,11 @@ describe("NodeWebSocketClient", () => {
       const client = await makeClient();
       const connection = await client.connect(server.url, { pingIntervalMs: 50 });
       cleanups.push(() => connection.close());
-      await new Promise((r) => setTimeout(r, 300));
+      const peer = await server.nextConnection();
+      let pings = 0;
+      peer.socket.on("ping", () => pings++);
+      // Each ping after the first is sent only once the one before was answered.
+      await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(4));
       expect(connection.readyState).toBe("open");
     });
   });

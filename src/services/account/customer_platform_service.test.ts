@@ -143,7 +143,12 @@ describe("CustomerPlatformService address merge", () => {
 
     const sync = service.syncCloudAddresses();
     await expect.poll(() => bed.api.received("/addresses").length).toBe(1);
-    clock.advance(8_000);
+    const armed = clock.pendingTimers;
+    clock.advance(7_999);
+    // The time limit still waits; one fired early would be gone from the clock.
+    expect(clock.pendingTimers).toBe(armed);
+    clock.advance(1);
+    expect(clock.pendingTimers).toBe(armed - 1);
 
     expect(summary(await sync)).toEqual(["mine*"]);
     expect(summary(await service._loadCachedAddresses())).toEqual(["mine*"]);

@@ -226,8 +226,11 @@ describe("InstallationProfileSyncService back-off", () => {
 
     for (const [index, seconds] of [30, 60, 120, 300, 900].entries()) {
       await h.clock.advanceAsync(seconds * 1000 - 1);
+      // The retry timer still waits: an early one would be gone, its request on the way.
+      expect(h.clock.pendingTimers).toBe(1);
       expect(puts()).toHaveLength(index + 1);
       await h.clock.advanceAsync(1);
+      expect(h.clock.pendingTimers).toBe(0);
       await vi.waitFor(async () => {
         expect(puts()).toHaveLength(index + 2);
         expect(h.clock.pendingTimers).toBe(index < 4 ? 1 : 0);
@@ -336,9 +339,14 @@ describe("InstallationProfileSyncService back-off", () => {
       expect(waiting.nextAttemptAt?.millisecondsSinceEpoch).toBe(syncClockStart + 30_000);
       expect(puts()).toHaveLength(1);
 
-      await h.clock.advanceAsync(1000);
+      await h.clock.advanceAsync(999);
+      expect(h.clock.pendingTimers).toBe(1);
+      expect(puts()).toHaveLength(1);
+      await h.clock.advanceAsync(1);
+      expect(h.clock.pendingTimers).toBe(0);
       await vi.waitFor(async () => expect(await storedQueue()).toBeUndefined());
       expect(puts()).toHaveLength(2);
+      expect(secondsSinceStart(puts()[1]?.at ?? 0)).toBe(30);
     } finally {
       restarted.dispose();
     }
@@ -351,6 +359,7 @@ describe("InstallationProfileSyncService back-off", () => {
     expect(h.clock.pendingTimers).toBe(1);
 
     sync.dispose();
+    expect(h.clock.pendingTimers).toBe(0);
     await h.clock.advanceAsync(60_000);
     expect(puts()).toHaveLength(1);
   });

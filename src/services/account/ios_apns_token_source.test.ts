@@ -123,9 +123,9 @@ describe("IosApnsTokenSource", () => {
   });
 
   it.each([
-    ["a native failure", () => Promise.reject(new Error("boom"))],
-    ["no answer within 8 s", () => new Promise(() => {})],
-  ])("drops the token on %s without a notification", async (_name, failing) => {
+    ["a native failure", () => Promise.reject(new Error("boom")), 0],
+    ["no answer within 8 s", () => new Promise(() => {}), 8_000],
+  ])("drops the token on %s without a notification", async (_name, failing, endsAfterMs) => {
     const clock = new FakeClock(0);
     let answer: () => unknown = () => ready;
     const native = nativeSide(() => answer());
@@ -136,8 +136,17 @@ describe("IosApnsTokenSource", () => {
 
     answer = failing;
     const current = source.currentToken();
+    let settled = false;
+    void current.then(() => {
+      settled = true;
+    });
     await new Promise((resolve) => setImmediate(resolve));
-    clock.advance(8_000);
+    if (endsAfterMs > 0) {
+      await clock.advanceAsync(endsAfterMs - 1);
+      expect(settled).toBe(false);
+      await clock.advanceAsync(1);
+    }
+    expect(settled).toBe(true);
 
     expect(await current).toBeUndefined();
     expect([source.status, source.isAvailable, notified]).toEqual(["registration_failed", true, 0]);

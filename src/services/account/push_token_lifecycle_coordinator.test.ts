@@ -180,10 +180,13 @@ describe("PushTokenLifecycleCoordinator with a ready source", () => {
     let released = false;
     const change = coordinator.beforeAccountChange(account).then(() => (released = true));
     await expect.poll(() => bed.api.received("/push-tokens/reg-1").length).toBe(1);
-    clock.advance(9_999);
-    await Promise.resolve();
+    const armed = clock.pendingTimers;
+    await clock.advanceAsync(9_999);
+    // The time limit still waits; one fired early would be gone from the clock.
+    expect(clock.pendingTimers).toBe(armed);
     expect(released).toBe(false);
-    clock.advance(1);
+    await clock.advanceAsync(1);
+    expect(clock.pendingTimers).toBe(armed - 1);
     await change;
 
     expect(coordinator.failedRevocationScopes.size).toBe(1);

@@ -454,34 +454,43 @@ describe("scan replies", () => {
 });
 
 describe("deadlines for a silent native side", () => {
-  it("a join without an answer resolves after its timeout plus 5 s with the requested network", async () => {
-    const clock = new FakeClock(1_000);
-    const never = deferred<unknown>();
-    const channels = nativeSide({ requestConnectToWifi: () => never.promise });
-    const service = new Service({ channels, clock });
-    let result: AndroidWifiConnectResult | undefined;
-    void service
-      .requestConnectToVelmoWifi("secret-pass", { ssid: "VELMO-A1", timeoutMs: 10_000 })
-      .then((r) => {
-        result = r;
+  it.each([
+    ["a timeout of its own", 10_000, 10_000],
+    ["the default timeout", undefined, 45_000],
+  ])(
+    "a join without an answer resolves 5 s after %s with the requested network",
+    async (_name, timeoutMs, sentTimeoutMs) => {
+      const clock = new FakeClock(1_000);
+      const never = deferred<unknown>();
+      const channels = nativeSide({ requestConnectToWifi: () => never.promise });
+      const service = new Service({ channels, clock });
+      let result: AndroidWifiConnectResult | undefined;
+      void service
+        .requestConnectToVelmoWifi("secret-pass", { ssid: "VELMO-A1", timeoutMs })
+        .then((r) => {
+          result = r;
+        });
+      await clock.advanceAsync(sentTimeoutMs + 5_000 - 1);
+      expect(result).toBeUndefined();
+      expect(callsOf(channels, "requestConnectToWifi")[0]?.arguments).toMatchObject({
+        timeoutMs: sentTimeoutMs,
       });
-    await clock.advanceAsync(14_999);
-    expect(result).toBeUndefined();
-    await clock.advanceAsync(1);
-    expect(result).toEqual(
-      new AndroidWifiConnectResult({
-        ok: false,
-        status: "timeout",
-        message: "等待系统 WiFi 连接确认超时。",
-        ssid: "VELMO-A1",
-      }),
-    );
-    // A late answer changes nothing and leaves no timer behind.
-    never.resolve({ ok: true, status: "connected" });
-    await clock.advanceAsync(0);
-    expect(result?.status).toBe("timeout");
-    expect(clock.pendingTimers).toBe(0);
-  });
+      await clock.advanceAsync(1);
+      expect(result).toEqual(
+        new AndroidWifiConnectResult({
+          ok: false,
+          status: "timeout",
+          message: "等待系统 WiFi 连接确认超时。",
+          ssid: "VELMO-A1",
+        }),
+      );
+      // A late answer changes nothing and leaves no timer behind.
+      never.resolve({ ok: true, status: "connected" });
+      await clock.advanceAsync(0);
+      expect(result?.status).toBe("timeout");
+      expect(clock.pendingTimers).toBe(0);
+    },
+  );
 
   it("an answer in time clears the deadline", async () => {
     const clock = new FakeClock();

@@ -92,9 +92,12 @@ describe("camera requests", () => {
     await settle();
     expect(h.count(bindCamera)).toBe(1);
 
-    // The bind replied at the start; 600 ms after it the cache is stale.
-    await h.clock.advanceAsync(500);
+    // The bind replied at the start: its answer serves up to 499 ms and is stale at 500 ms.
+    await h.clock.advanceAsync(399);
     await h.gate.runOnDashcamWifi(() => "third");
+    expect(h.count(bindCamera)).toBe(1);
+    await h.clock.advanceAsync(1);
+    await h.gate.runOnDashcamWifi(() => "fourth");
     expect(h.count(bindCamera)).toBe(2);
     first.resolve();
     second.resolve();
@@ -169,6 +172,19 @@ describe("camera requests", () => {
     await h.clock.advanceAsync(1000);
     await h.gate.runOnDashcamWifi(() => undefined);
     expect(failures()).toHaveLength(3);
+  });
+
+  it("logs the same bind failure again once 30 s have passed", async () => {
+    const h = harness();
+    h.answer(bindCamera, { ok: false, status: "network_lost", message: "gone" });
+    const failures = () => gateLines().filter((line) => line.includes("记录仪请求绑定失败"));
+    await h.gate.runOnDashcamWifi(() => undefined);
+    await h.clock.advanceAsync(29_999);
+    await h.gate.runOnDashcamWifi(() => undefined);
+    expect(failures()).toHaveLength(1);
+    await h.clock.advanceAsync(1);
+    await h.gate.runOnDashcamWifi(() => undefined);
+    expect(failures()).toHaveLength(2);
   });
 
   it("runs the request when the native side is missing", async () => {
@@ -498,6 +514,24 @@ describe("firmware confirmation", () => {
 describe("bounded waits", () => {
   const maxWaitMs = 60_000;
 
+  it("waits 10 minutes for a hung camera request unless told otherwise", async () => {
+    const h = harness();
+    const hung = deferred();
+    const stuck = h.gate.runOnDashcamWifi(() => hung.promise);
+    await settle();
+    let platformRan = false;
+    const platform = h.gate.runOnSystemDefaultNetwork(() => {
+      platformRan = true;
+    });
+    await h.clock.advanceAsync(600_000 - 1);
+    expect(platformRan).toBe(false);
+    await h.clock.advanceAsync(1);
+    expect(platformRan).toBe(true);
+    await platform;
+    hung.resolve();
+    await stuck;
+  });
+
   it("lets a platform request go on when a camera request hangs, without counting it again", async () => {
     const h = harness({ maxWaitMs });
     const hung = deferred();
@@ -573,19 +607,31 @@ describe("bounded waits", () => {
     expect(cameraRan).toBe(true);
   });
 
-  it("runs a camera request whose native bind never answers", async () => {
-    const h = harness({ nativeCallTimeoutMs: 30_000 });
-    h.answer(bindCamera, () => new Promise(() => {}));
-    const request = h.gate.runOnDashcamWifi(() => "ran");
-    await h.clock.advanceAsync(30_000);
-    await expect(request).resolves.toBe("ran");
-    expect(gateLines()).toEqual(
-      expect.arrayContaining([
-        "[DashcamNetworkBinding] bindRequestedWifiNetwork 超过 30000 ms 未应答",
-        "[DashcamNetworkBinding] 记录仪请求绑定失败：timeout bindRequestedWifiNetwork 超过 30000 ms 未应答",
-      ]),
-    );
-  });
+  it.each([
+    ["the default limit", undefined, 30_000],
+    ["a limit of its own", 12_000, 12_000],
+  ])(
+    "runs a camera request whose native bind never answers, after %s",
+    async (_name, nativeCallTimeoutMs, limitMs) => {
+      const h = harness({ nativeCallTimeoutMs });
+      h.answer(bindCamera, () => new Promise(() => {}));
+      let ran = false;
+      const request = h.gate.runOnDashcamWifi(() => {
+        ran = true;
+        return "ran";
+      });
+      await h.clock.advanceAsync(limitMs - 1);
+      expect(ran).toBe(false);
+      await h.clock.advanceAsync(1);
+      await expect(request).resolves.toBe("ran");
+      expect(gateLines()).toEqual(
+        expect.arrayContaining([
+          `[DashcamNetworkBinding] bindRequestedWifiNetwork 超过 ${limitMs} ms 未应答`,
+          `[DashcamNetworkBinding] 记录仪请求绑定失败：timeout bindRequestedWifiNetwork 超过 ${limitMs} ms 未应答`,
+        ]),
+      );
+    },
+  );
 });
 
 describe("address tests", () => {

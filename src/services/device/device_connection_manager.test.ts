@@ -293,13 +293,13 @@ describe("capability set of a Fullhan camera", () => {
       expect(first).toMatchObject({ serial: "EE0011223344", capabilityValue: "" });
       expect(lines).toEqual([`能力集读取失败，本次仅保存设备身份：${reason}`]);
 
-      clock.advance(30_000);
+      clock.advance(59_999);
       eeasy.clearFaults();
       const second = await connection.detectIdentity(wifiAt("192.168.169.3"), log, undefined, 1000);
       expect(second?.capabilityValue).toBe("");
       expect(lines.at(-1)).toBe("能力集请求处于失败冷却期，本次保留设备连接。");
 
-      clock.advance(30_000);
+      clock.advance(1);
       const third = await connection.detectIdentity(wifiAt("192.168.169.3"), log, undefined, 1000);
       expect(third?.capabilityValue).toBe(FH_CAPABILITY);
       expect(eeasy.commands().filter((command) => command === "capability")).toHaveLength(2);

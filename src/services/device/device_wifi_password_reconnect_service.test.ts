@@ -140,7 +140,27 @@ describe("DeviceWifiPasswordReconnectService.reconnect", () => {
   it("stops waiting for a cleanup that hangs after 500 ms", async () => {
     const clock = new FakeClock();
     const p = page({ connect: () => never(), cleanup: () => never() });
-    expect(await run(clock, p.callbacks, 50)).toBe(WifiPasswordReconnectStatus.incomplete);
+    const deadlineLine = "改密重连已达到总等待上限，结束本轮请求。";
+    let deadlineAt: number | undefined;
+    const callbacks: WifiPasswordReconnectCallbacks = {
+      ...p.callbacks,
+      log: (line) => {
+        if (line === deadlineLine) deadlineAt = clock.now();
+        p.callbacks.log(line);
+      },
+    };
+    const service = new DeviceWifiPasswordReconnectService({ clock });
+    let outcome: WifiPasswordReconnectStatus | undefined;
+    const done = service.reconnect(callbacks).then((status) => {
+      outcome = status;
+    });
+    while (deadlineAt === undefined) await clock.advanceAsync(50);
+    // The cleanup wait runs from the deadline: still waiting 1 ms short of 500 ms, over at 500.
+    await clock.advanceAsync(deadlineAt + 499 - clock.now());
+    expect(outcome).toBeUndefined();
+    await clock.advanceAsync(1);
+    expect(outcome).toBe(WifiPasswordReconnectStatus.incomplete);
+    await done;
     expect(p.lines.slice(-2)).toEqual([
       "改密重连已达到总等待上限，结束本轮请求。",
       "改密重连清理未及时完成，停止等待清理结果。",

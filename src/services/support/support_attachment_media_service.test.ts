@@ -157,26 +157,30 @@ describe("SupportAttachmentMediaService.clearAccountAttachmentCache", () => {
 
 describe("SupportAttachmentCacheLifecycle", () => {
   it("refuses new operations during a wipe and invalidates those that were running", async () => {
+    // The order of what happened, instead of a pause: the wipe must come after the work.
+    const events: string[] = [];
     let finishWork: () => void = () => {};
     const running = lifecycle.run(
       () =>
         new Promise<string>((resolve) => {
-          finishWork = () => resolve("copied");
+          finishWork = () => {
+            events.push("work finished");
+            resolve("copied");
+          };
         }),
     );
-    let wipeStarted = false;
     const wipe = lifecycle.clear(async () => {
-      wipeStarted = true;
+      events.push("wipe");
     });
     expect(() => lifecycle.begin()).toThrow("Support attachment cache is being cleared.");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(wipeStarted).toBe(false);
+    // Every promise chain the wipe could have started runs out within one macrotask.
+    await new Promise((resolve) => setImmediate(resolve));
     finishWork();
     await expect(running).rejects.toThrow(
       new PlatformError("io", "Support attachment operation was invalidated."),
     );
     await wipe;
-    expect(wipeStarted).toBe(true);
+    expect(events).toEqual(["work finished", "wipe"]);
     await expect(lifecycle.run(async () => "later")).resolves.toBe("later");
   });
 });
