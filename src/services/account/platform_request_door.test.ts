@@ -7,6 +7,7 @@ import { AddressMap } from "../../platform/address_map";
 import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { PlatformError } from "../../platform/platform_error";
 import { PlatformConfiguration } from "../app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
@@ -75,9 +76,15 @@ async function failureOf(promise: Promise<unknown>): Promise<AccountServiceExcep
   throw new Error("expected the request to fail");
 }
 
+/** Lets every promise chain that needs no I/O run to its end. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
- * Runs a request that may be retried: once attempt k has reached the route, moves the fake clock
- * to just before the next planned wait, checks nothing was sent early, then lets it fall due.
+ * Runs a request whose attempts reach the route and drives its retry waits on the fake clock.
+ * Once attempt k was answered, the wait must still be pending one millisecond before it is due
+ * and must end exactly when it is due; only then may attempt k + 1 go out.
  */
 async function runWithRetries<T>(
   path: string,
@@ -87,18 +94,29 @@ async function runWithRetries<T>(
   const outcome = Promise.allSettled([run()]).then(([result]) => result as PromiseSettledResult<T>);
   for (const [index, wait] of waits.entries()) {
     await waitFor(() => bed.api.received(path).length === index + 1, `attempt ${index + 1}`);
-    await waitFor(() => clock.pendingTimers === 1, "the retry wait");
+    // Lets the answer or the dropped connection reach the door, which then starts its wait.
     await pause();
+    expect(clock.pendingTimers).toBe(1);
     clock.advance(wait - 1);
-    await pause();
-    expect(bed.api.received(path)).toHaveLength(index + 1);
+    expect(clock.pendingTimers, `wait ${index + 1} ended early`).toBe(1);
     clock.advance(1);
+    expect(clock.pendingTimers, `wait ${index + 1} did not end when due`).toBe(0);
   }
   return outcome;
 }
 
-function gaps(path: string): number[] {
-  const times = bed.api.received(path).map((request) => request.at);
+/** The fake-clock times at which the attempts of a request began, stamped by `beforeSend`. */
+function attemptStamps(): { times: number[]; beforeSend: () => Promise<void> } {
+  const times: number[] = [];
+  return {
+    times,
+    beforeSend: async () => {
+      times.push(clock.now());
+    },
+  };
+}
+
+function gaps(times: readonly number[]): number[] {
   return times.slice(1).map((at, i) => at - (times[i] as number));
 }
 
@@ -217,16 +235,43 @@ describe("retries", () => {
       { drop: true },
       { json: { ok: 1 } },
     ]);
+    const attempts = attemptStamps();
     const outcome = await runWithRetries(
       "/me",
-      () => service().request("GET", "/me"),
+      () => service().request("GET", "/me", { beforeSend: attempts.beforeSend }),
       [900, 2000, 5000],
     );
     expect(outcome).toEqual({ status: "fulfilled", value: { ok: 1 } });
-    expect(gaps("/me")).toEqual([900, 2000, 5000]);
+    expect(gaps(attempts.times)).toEqual([900, 2000, 5000]);
     const ids = bed.api.received("/me").map((request) => request.headers["x-request-id"]);
     expect(new Set(ids).size).toBe(4);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("waits out each pause on the door's clock before the next attempt, to the millisecond", async () => {
+    bed.api.script("GET", "/me", [{ json: { ok: 1 } }]);
+    // The first three attempts fail at once with a reset connection, without any I/O, so every
+    // step of the door between two waits runs to its end within one turn of the event loop.
+    const times: number[] = [];
+    const request = service().request("GET", "/me", {
+      beforeSend: async () => {
+        times.push(clock.now());
+        if (times.length < 4) throw new PlatformError("connection_reset", "reset");
+      },
+    });
+    for (const [index, wait] of [900, 2000, 5000].entries()) {
+      await settle();
+      expect([times.length, clock.pendingTimers]).toEqual([index + 1, 1]);
+      clock.advance(wait - 1);
+      await settle();
+      expect(times, `attempt ${index + 2} went out early`).toHaveLength(index + 1);
+      clock.advance(1);
+      await settle();
+      expect(times, `attempt ${index + 2} did not go out when due`).toHaveLength(index + 2);
+    }
+    expect(gaps(times)).toEqual([900, 2000, 5000]);
+    expect(await request).toEqual({ ok: 1 });
+    expect(bed.api.received("/me")).toHaveLength(1);
   });
 
   it("gives up after four attempts with network and remembers the failure", async () => {
@@ -260,7 +305,8 @@ describe("retries", () => {
     bed.api.script("POST", path, [{ drop: true }, { json: {} }]);
     const error = await failureOf(service().request("POST", path, options));
     expect(error.code).toBe("network");
-    await pause();
+    // No wait is left running that could send it again.
+    expect(clock.pendingTimers).toBe(0);
     expect(bed.api.received(path)).toHaveLength(count);
   });
 
@@ -474,6 +520,33 @@ describe("redirects", () => {
     bed.api.script("GET", "/new", [{ json: { moved: true } }]);
     bed.api.script("GET", "/old", [{ status: 302, headers: { location: `${bed.api.base}/new` } }]);
     expect(await service().request("GET", "/old")).toEqual({ moved: true });
+  });
+
+  /** Routes "/hop0" to "/hop<count>", each redirecting to the next; the last one answers. */
+  function redirectChain(count: number): void {
+    for (let hop = 0; hop < count; hop++) {
+      const location = `${bed.api.base}/hop${hop + 1}`;
+      bed.api.script("GET", `/hop${hop}`, [{ status: 307, headers: { location } }]);
+    }
+    bed.api.script("GET", `/hop${count}`, [{ json: { hops: count } }]);
+  }
+
+  it("follows five redirects in a row", async () => {
+    redirectChain(5);
+    expect(await service().request("GET", "/hop0")).toEqual({ hops: 5 });
+    expect(bed.api.received("/hop5")).toHaveLength(1);
+  });
+
+  it("fails an attempt at the sixth redirect, never following it, and repeats the read", async () => {
+    redirectChain(6);
+    const outcome = await runWithRetries(
+      "/hop5",
+      () => service().request("GET", "/hop0"),
+      [900, 2000, 5000],
+    );
+    expect((outcome as PromiseRejectedResult).reason).toMatchObject({ code: "http" });
+    expect(bed.api.received("/hop0")).toHaveLength(4);
+    expect(bed.api.received("/hop6")).toHaveLength(0);
   });
 
   it.each<[string, string, PlatformRequestOptions, string]>([
