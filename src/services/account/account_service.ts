@@ -5,7 +5,7 @@
  * and installation hand-off, the sign-in and privacy operations, and the prepared sign-in. The
  * parts share one `AccountServiceState`: the session generation and the identity storage queue.
  */
-import { type Clock, systemClock } from "../../core/clock";
+import { systemClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import type { AccountAuthorizedResult } from "../../models/account/account_authorized_result";
 import type { AccountSession } from "../../models/account/account_session";
@@ -18,37 +18,34 @@ import { PlatformConfiguration } from "../app/platform_configuration";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
 import {
-  AccountAuthenticationOperations,
+  type AccountAuthenticationOperations,
   defaultBuildDeviceName,
   type SignInBuildSettings,
 } from "./account_authentication_operations";
-import {
+import type {
   AccountAuthorizedRequests,
-  type AuthorizedRequestOptions,
-  type PublicRequestOptions,
+  AuthorizedRequestOptions,
+  PublicRequestOptions,
 } from "./account_authorized_requests";
-import { AccountIdentityRecords } from "./account_identity_records";
-import { AccountIdentityState, type InstallationIdentitySource } from "./account_identity_state";
-import {
+import type { AccountIdentityRecords } from "./account_identity_records";
+import type { AccountIdentityState, InstallationIdentitySource } from "./account_identity_state";
+import type {
   AccountIdentityTransfers,
-  type IdentityCheck,
-  type InstallationGuestRecovery,
+  IdentityCheck,
+  InstallationGuestRecovery,
 } from "./account_identity_transfers";
 import type { AccountOtpChallenge } from "./account_otp_challenge";
 import type { AccountOtpPurpose } from "./account_otp_purpose";
-import { AccountServiceState } from "./account_service_state";
-import { AccountSessionLifecycle } from "./account_session_lifecycle";
+import { buildAccountServiceParts } from "./account_service_parts";
+import type { AccountServiceState } from "./account_service_state";
+import type { AccountSessionLifecycle } from "./account_session_lifecycle";
 import { identityFieldsOf } from "./account_session_payload";
-import { AccountSessionRefresher } from "./account_session_refresher";
-import { AccountSessionStore } from "./account_session_store";
+import type { AccountSessionRefresher } from "./account_session_refresher";
+import type { AccountSessionStore } from "./account_session_store";
 import type { AccountSecureStore } from "./account_storage_keys";
 import { AppInstallationService } from "./app_installation_service";
-import {
-  type PlatformDiagnosticRecorder,
-  PlatformRequestDoor,
-  type PlatformRequestDoorOptions,
-} from "./platform_request_door";
-import { PreparedAuthentication } from "./prepared_authentication";
+import type { PlatformRequestDoor, PlatformRequestDoorOptions } from "./platform_request_door";
+import type { PreparedAuthentication } from "./prepared_authentication";
 
 export {
   accountSessionKey,
@@ -65,7 +62,14 @@ export {
   setAsideKey,
 } from "./account_storage_keys";
 export { createPlatformRequestMemory } from "./platform_request_door";
-export type { AuthorizedRequestOptions, PublicRequestOptions };
+export type {
+  AuthorizedRequestOptions,
+  IdentityCheck,
+  InstallationGuestRecovery,
+  InstallationIdentitySource,
+  PublicRequestOptions,
+  SignInBuildSettings,
+};
 
 export interface AccountServiceOptions extends PlatformRequestDoorOptions {
   /** Holds the session and the identity facts; defaults to the app platform's store. */
@@ -96,101 +100,51 @@ export class AccountService {
 
   constructor(options: AccountServiceOptions = {}) {
     const configuration = options.configuration ?? PlatformConfiguration.current;
-    const clock: Clock = options.clock ?? systemClock;
     // The shared ports are looked up when first used, not here: an offline service (an
     // unconfigured build, a screen test) is built before any app platform is set.
-    const store: AccountSecureStore = options.secureStore ?? {
-      read: (key) => appPlatform().secureStore.read(key),
-      write: (key, value) => appPlatform().secureStore.write(key, value),
-      delete: (key) => appPlatform().secureStore.delete(key),
-    };
     const installation: InstallationIdentitySource = options.installation ?? {
       load: () => AppInstallationService.instance.load(),
       loadPersistedInstallationId: () =>
         AppInstallationService.instance.loadPersistedInstallationId(),
       loadExisting: () => AppInstallationService.instance.loadExisting(),
     };
-    const diagnostics: PlatformDiagnosticRecorder = options.diagnostics ?? {
-      record: (entry) => SupportDiagnosticEventStore.instance.record(entry),
-    };
-    const state = new AccountServiceState();
-    const door = new PlatformRequestDoor({
+    const parts = buildAccountServiceParts({
       configuration,
-      clock,
+      clock: options.clock ?? systemClock,
+      installation,
+      store: options.secureStore ?? {
+        read: (key) => appPlatform().secureStore.read(key),
+        write: (key, value) => appPlatform().secureStore.write(key, value),
+        delete: (key) => appPlatform().secureStore.delete(key),
+      },
       httpClient: options.httpClient ?? { send: (request) => appPlatform().http.send(request) },
       networkGate: options.networkGate ?? {
         runOnPlatformNetworkForUrl: (url, action) =>
           DashcamNetworkBindingService.instance.runOnPlatformNetworkForUrl(url, action),
       },
-      diagnostics,
+      diagnostics: options.diagnostics ?? {
+        record: (entry) => SupportDiagnosticEventStore.instance.record(entry),
+      },
       memory: options.memory,
-    });
-    const prepared = new PreparedAuthentication();
-    const records = new AccountIdentityRecords({ store, diagnostics });
-    const identity = new AccountIdentityState({
-      state,
-      store,
-      installation,
-      apiBaseAddress: door.apiBaseAddress,
-    });
-    const sessions = new AccountSessionStore({ state, store, identity, records, prepared });
-    const refresher = new AccountSessionRefresher({
-      state,
-      clock,
-      door,
-      sessions,
-      identity,
-      records,
-      prepared,
-    });
-    const lifecycle = new AccountSessionLifecycle({
-      state,
-      sessions,
-      identity,
-      records,
-      refresher,
-      prepared,
-    });
-    const requests = new AccountAuthorizedRequests({ state, clock, door, refresher });
-    this._configuration = configuration;
-    this._state = state;
-    this._installation = installation;
-    this.door = door;
-    this.prepared = prepared;
-    this.sessions = sessions;
-    this._identity = identity;
-    this._records = records;
-    this._refresher = refresher;
-    this._lifecycle = lifecycle;
-    this._requests = requests;
-    this._transfers = new AccountIdentityTransfers({
-      state,
-      clock,
-      door,
-      requests,
-      records,
-      identity,
-      sessions,
-      lifecycle,
-    });
-    this._authentication = new AccountAuthenticationOperations({
-      state,
-      clock,
-      door,
-      requests,
-      records,
-      identity,
-      lifecycle,
-      prepared,
-      store,
-      installation,
       buildSettings: {
         deviceName: options.buildSettings?.deviceName ?? defaultBuildDeviceName,
         platform: options.buildSettings?.platform ?? "",
         appVersion: options.buildSettings?.appVersion ?? "",
       },
-      configuration,
     });
+    this._configuration = configuration;
+    this._installation = installation;
+    this._state = parts.state;
+    this.door = parts.door;
+    this.sessions = parts.sessions;
+    this.prepared = parts.prepared;
+    this._identity = parts.identity;
+    this._records = parts.records;
+    this._refresher = parts.refresher;
+    this._lifecycle = parts.lifecycle;
+    this._requests = parts.requests;
+    this._transfers = parts.transfers;
+    this._authentication = parts.authentication;
   }
 
   get isConfigured(): boolean {
@@ -259,8 +213,6 @@ export class AccountService {
     return this._requests.authorizedRequest(method, path, session, options);
   }
 
-  // ---- Sessions ----
-
   /** Raised by every sign-in, identity activation, hand-off and clearing of the session. */
   get sessionGeneration(): number {
     return this._state.sessionGeneration;
@@ -305,8 +257,6 @@ export class AccountService {
     return this._lifecycle.beginIdentityHandoff();
   }
 
-  // ---- Identity facts ----
-
   /** The stored epoch when it belongs to this session's owner; 0 otherwise. */
   loadIdentityEpoch(session: AccountSession): Promise<number> {
     return this._identity.loadIdentityEpoch(session);
@@ -344,8 +294,6 @@ export class AccountService {
   clearGuestIdentityRecoveryToken(guestCustomerId: string): Promise<void> {
     return this._identity.clearGuestIdentityRecoveryToken(guestCustomerId);
   }
-
-  // ---- Guest merge and installation hand-off ----
 
   /** The stored guest merge, or none; an unreadable one is set aside with a diagnostic event. */
   loadPendingGuestMerge(): Promise<PendingGuestMerge | undefined> {
@@ -443,8 +391,6 @@ export class AccountService {
     return this._transfers.syncInstallationProfile(locale, profile, session);
   }
 
-  // ---- Sign-in, password reset, logout and privacy operations ----
-
   /** Signs in with e-mail and password. */
   login(args: { email: string; password: string; locale: string }): Promise<AccountSession> {
     return this._authentication.login(args);
@@ -507,8 +453,6 @@ export class AccountService {
   requestDataExport(session: AccountSession, locale: string): Promise<AccountAuthorizedResult> {
     return this._authentication.requestDataExport(session, locale);
   }
-
-  // ---- Prepared authentication ----
 
   /** A signed-in session not yet activated, and the identity fields of its payload (sign-in). */
   get preparedAuthenticationActive(): boolean {
