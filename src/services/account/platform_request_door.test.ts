@@ -576,6 +576,23 @@ describe("transport failures", () => {
     expect((await events()).map((e) => e.errorCode)).toEqual(["tls"]);
   });
 
+  it("gives an unanswered request 15 s to open and 20 s to send, then times it out", async () => {
+    bed.server.route("POST", "/api/v1/silent", (req) => {
+      req.resume();
+    });
+    const request = failureOf(service().request("POST", "/silent"));
+    await waitFor(
+      () => bed.server.requests.some((r) => r.path === "/api/v1/silent"),
+      "the request",
+    );
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(34_999);
+    expect(clock.pendingTimers, "timed out early").toBe(1);
+    clock.advance(1);
+    expect(clock.pendingTimers, "did not time out when due").toBe(0);
+    expect((await request).code).toBe("timeout");
+  });
+
   it("times out a body that does not arrive within 15 s", async () => {
     bed.server.route("POST", "/api/v1/slow-post", (req, res) => {
       req.resume();
