@@ -82,12 +82,12 @@ export class AccountSessionStore {
   async persist(session: AccountSession): Promise<void> {
     const state = this._state;
     const generation = state.sessionGeneration;
-    const prepared = this._prepared;
-    if (prepared.holds(session.userId)) {
-      if (!isSameIdentitySession(prepared.session as AccountSession, session)) {
+    const prepared = this._prepared.session;
+    if (this._prepared.active && prepared?.userId === session.userId) {
+      if (!isSameIdentitySession(prepared, session)) {
         throw staleIdentity("An obsolete prepared account session update was ignored.");
       }
-      prepared.session = session;
+      this._prepared.session = session;
       return;
     }
     const merge = await this._records.loadPendingGuestMerge();
