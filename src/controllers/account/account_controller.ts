@@ -12,7 +12,7 @@ import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import type { InstallationProfile } from "../../models/account/installation_profile";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { errorName } from "../../services/account/account_identity_state";
+import { errorName } from "../../services/account/account_identity_flow_state";
 import type { AccountOtpChallenge } from "../../services/account/account_otp_challenge";
 import type { AccountOtpPurpose } from "../../services/account/account_otp_purpose";
 import {

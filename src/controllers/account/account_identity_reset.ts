@@ -9,9 +9,9 @@ import type { AccountSession } from "../../models/account/account_session";
 import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import type { SecureStore } from "../../platform/secure_store";
 import {
-  type AccountIdentityState,
+  type AccountIdentityFlowState,
   errorName,
-} from "../../services/account/account_identity_state";
+} from "../../services/account/account_identity_flow_state";
 import type { AccountOtpChallenge } from "../../services/account/account_otp_challenge";
 import type { AccountService } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
@@ -28,7 +28,7 @@ export const roadMomentsCleanupPendingKey = "velmo_road_moments_cleanup_pending_
 export const accountCleanupPendingKey = "velmo_account_cleanup_pending_v1";
 
 /** The controller's state as the reset changes it: the identity and what the pages show. */
-export interface AccountControllerState extends AccountIdentityState {
+export interface AccountControllerState extends AccountIdentityFlowState {
   errorMessage: string | undefined;
   errorCode: string | undefined;
   recoveryState: AuthRecoveryState;

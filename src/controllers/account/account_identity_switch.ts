@@ -6,9 +6,9 @@
 import type { AccountSession } from "../../models/account/account_session";
 import {
   type AccountIdentityCallbacks,
-  type AccountIdentityState,
+  type AccountIdentityFlowState,
   checkGeneration,
-} from "../../services/account/account_identity_state";
+} from "../../services/account/account_identity_flow_state";
 import type { AccountService } from "../../services/account/account_service";
 import type { GuestMergeFlow } from "../../services/account/guest_merge_flow";
 import type { InstallationIdentityBootstrapRequirement } from "../../services/account/installation_identity_bootstrap_requirement";
@@ -16,7 +16,7 @@ import type { InstallationIdentityHandoffFlow } from "../../services/account/ins
 
 export interface AccountIdentitySwitchOptions extends AccountIdentityCallbacks {
   service: AccountService;
-  state: AccountIdentityState;
+  state: AccountIdentityFlowState;
   guestMerge: GuestMergeFlow;
   handoff: InstallationIdentityHandoffFlow;
   bootstrap: InstallationIdentityBootstrapRequirement;
@@ -28,7 +28,7 @@ export interface AccountIdentitySwitchOptions extends AccountIdentityCallbacks {
 export class AccountIdentitySwitch {
   private readonly _options: AccountIdentitySwitchOptions;
   private readonly _service: AccountService;
-  private readonly _state: AccountIdentityState;
+  private readonly _state: AccountIdentityFlowState;
 
   constructor(options: AccountIdentitySwitchOptions) {
     this._options = options;

@@ -15,11 +15,11 @@ import { AccountSession, type AccountSessionFields } from "../../models/account/
 import type { InstallationProfile } from "../../models/account/installation_profile";
 import type { SecureStore } from "../../platform/secure_store";
 import {
-  type AccountIdentityState,
+  type AccountIdentityFlowState,
   checkGeneration,
   identityHandoffInProgress,
   staleIdentityResponse,
-} from "../../services/account/account_identity_state";
+} from "../../services/account/account_identity_flow_state";
 import { type AccountService, accountSessionKey } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { InstallationIdentityHandoffFlow } from "../../services/account/installation_identity_handoff_flow";
@@ -27,7 +27,7 @@ import type { AccountIdentityReset, SupportCustomerCache } from "./account_ident
 
 export interface AccountSessionGuardOptions {
   service: AccountService;
-  state: AccountIdentityState;
+  state: AccountIdentityFlowState;
   secureStore: SecureStore;
   reset: AccountIdentityReset;
   handoff: InstallationIdentityHandoffFlow;
@@ -48,7 +48,7 @@ export interface ProfileIdentity {
 export class AccountSessionGuard {
   private readonly _options: AccountSessionGuardOptions;
   private readonly _service: AccountService;
-  private readonly _state: AccountIdentityState;
+  private readonly _state: AccountIdentityFlowState;
   private readonly _reset: AccountIdentityReset;
 
   constructor(options: AccountSessionGuardOptions) {

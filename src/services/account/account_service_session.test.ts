@@ -9,7 +9,7 @@ import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import {
-  AccountService,
+  type AccountService,
   accountSessionKey,
   guestIdentityCreationKey,
   guestIdentityRecoveryKey,
@@ -18,6 +18,9 @@ import {
   identityRecoveryTokenKey,
 } from "./account_service";
 import { AccountServiceException } from "./account_service_exception";
+import { processIdentityStorage } from "./account_service_state";
+import { sessionFromPayload } from "./account_session_payload";
+import { RefreshRotations } from "./refresh_rotations";
 
 const start = 1_700_000_000_000;
 let clock: FakeClock;
@@ -100,16 +103,17 @@ const pause = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("session from a payload", () => {
   it("falls back to the previous session and to 'VELMO User'", () => {
-    const svc = service();
     const previous = session({ countryCode: "DE", identityEpoch: 3 });
-    const next = svc._sessionFromPayload({ accessToken: "new", expires_in: 3600 }, { previous });
+    const next = sessionFromPayload({ accessToken: "new", expires_in: 3600 }, clock.now(), {
+      previous,
+    });
     expect(next.refreshToken).toBe("rt-1");
     expect(next.sessionId).toBe("s-1");
     expect(next.userId).toBe("c-1");
     expect(next.countryCode).toBe("DE");
     expect(next.identityEpoch).toBe(3);
     expect(next.expiresAt?.millisecondsSinceEpoch).toBe(start + 3_600_000);
-    const bare = svc._sessionFromPayload({ token: "t", user: { id: 9 } });
+    const bare = sessionFromPayload({ token: "t", user: { id: 9 } }, clock.now());
     expect(bare.userId).toBe("9");
     expect(bare.displayName).toBe("VELMO User");
     expect(bare.countryCode).toBeUndefined();
@@ -124,10 +128,12 @@ describe("session from a payload", () => {
       identity_recovery_token: null,
       refresh_expires_at: "2030-01-01T00:00:00Z",
     };
-    const next = svc._sessionFromPayload(payload, { previous: session({ countryCode: "DE" }) });
+    const next = sessionFromPayload(payload, clock.now(), {
+      previous: session({ countryCode: "DE" }),
+    });
     expect(next.userId).toBe("c-2");
     expect(next.displayName).toBe("Ana");
-    expect(svc._sessionFromPayload(payload).displayName).toBe("b@x");
+    expect(sessionFromPayload(payload, clock.now()).displayName).toBe("b@x");
     expect(next.countryCode).toBe("FR");
     expect(next.isGuest).toBe(true);
     expect(next.identityEpoch).toBe(5);
@@ -185,14 +191,14 @@ describe("refreshSession", () => {
   });
 
   it("keeps only the last eight rotations", () => {
-    const svc = service();
+    const rotations = new RefreshRotations();
     const chain = Array.from({ length: 10 }, (_, i) => session({ refreshToken: `rt-${i}` }));
     for (let i = 0; i < 9; i++) {
       const from = chain[i] as AccountSession;
-      svc._rememberRefreshRotation(from, chain[i + 1] as AccountSession);
+      rotations.remember(from, chain[i + 1] as AccountSession);
     }
-    expect(svc._resolveRefreshRotation(chain[0] as AccountSession)).toBeUndefined();
-    expect(svc._resolveRefreshRotation(chain[1] as AccountSession)).toBe(chain[9]);
+    expect(rotations.resolve(chain[0] as AccountSession)).toBeUndefined();
+    expect(rotations.resolve(chain[1] as AccountSession)).toBe(chain[9]);
   });
 
   it("fails without a request when the session cannot refresh", async () => {
@@ -253,7 +259,7 @@ describe("refreshSession", () => {
 
   it("turns into session_revoked when the session is cleared meanwhile", async () => {
     const svc = service();
-    await svc._saveSession(session());
+    await svc.sessions.save(session());
     bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2), delayMs: 150 }]);
     const running = failureOf(svc.refreshSession(session()));
     await expect.poll(() => bed.api.received("/auth/refresh").length).toBe(1);
@@ -267,11 +273,11 @@ describe("session storage", () => {
   it("saves through one slot, deletes the creation marker and refuses a stale generation", async () => {
     const svc = service();
     await bed.platform.secureStore.write(guestIdentityCreationKey, "x");
-    await svc._saveSession(session());
+    await svc.sessions.save(session());
     expect((await stored())?.userId).toBe("c-1");
     expect(await bed.platform.secureStore.containsKey(guestIdentityCreationKey)).toBe(false);
     const error = await failureOf(
-      svc._saveSession(session({ userId: "c-2" }), { expectedGeneration: -1 }),
+      svc.sessions.save(session({ userId: "c-2" }), { expectedGeneration: -1 }),
     );
     expect([error.code, error.message]).toEqual([
       "session_revoked",
@@ -281,7 +287,7 @@ describe("session storage", () => {
 
   it("persistSession never displaces another stored identity", async () => {
     const svc = service();
-    await svc._saveSession(session());
+    await svc.sessions.save(session());
     await svc.persistSession(session({ displayName: "Ana B." }));
     expect((await stored())?.displayName).toBe("Ana B.");
     const error = await failureOf(svc.persistSession(session({ userId: "c-2", sessionId: "s-2" })));
@@ -292,9 +298,9 @@ describe("session storage", () => {
   it("updates a prepared sign-in instead of the slot", async () => {
     const svc = service();
     svc.preparedAuthenticationActive = true;
-    svc._preparedSession = session();
+    svc.prepared.session = session();
     await svc.persistSession(session({ countryCode: "IT" }));
-    expect(svc._preparedSession?.countryCode).toBe("IT");
+    expect(svc.prepared.session?.countryCode).toBe("IT");
     expect(await stored()).toBeUndefined();
     const error = await failureOf(svc.persistSession(session({ sessionId: "s-9" })));
     expect(error.message).toBe("An obsolete prepared account session update was ignored.");
@@ -304,12 +310,12 @@ describe("session storage", () => {
 describe("identity ownership", () => {
   it("keeps facts for the same owner and drops them for another customer", async () => {
     const svc = service();
-    await svc._saveSession(session());
+    await svc.sessions.save(session());
     await svc.persistServerIdentity({ identity_epoch: 5, identity_recovery_token: " tok " });
-    await svc._saveSession(session({ accessToken: "at-2" }));
+    await svc.sessions.save(session({ accessToken: "at-2" }));
     expect(await svc.loadIdentityEpoch(session())).toBe(5);
     expect(await svc.loadIdentityRecoveryToken()).toBe("tok");
-    await svc._saveSession(session({ userId: "c-2", sessionId: "s-2" }));
+    await svc.sessions.save(session({ userId: "c-2", sessionId: "s-2" }));
     expect(await bed.platform.secureStore.containsKey(identityEpochKey)).toBe(false);
     expect(await bed.platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
     const owner = parseJson(
@@ -330,10 +336,10 @@ describe("identity ownership", () => {
   it("writes the guest recovery record before leaving a guest", async () => {
     const svc = service();
     const guest = session({ userId: "g-1", isGuest: true });
-    await svc._saveSession(guest);
+    await svc.sessions.save(guest);
     await svc.persistServerIdentity({ app_installation: { identity_recovery_token: "gtok" } });
     await bed.platform.secureStore.delete(guestIdentityRecoveryKey);
-    await svc._saveSession(session());
+    await svc.sessions.save(session());
     const record = parseJson(
       (await bed.platform.secureStore.read(guestIdentityRecoveryKey)) ?? "",
     ) as JsonObject;
@@ -344,7 +350,7 @@ describe("identity ownership", () => {
 
   it("ignores empty facts, refuses them after clearSession, and restores with deletes", async () => {
     const svc = service();
-    await svc._saveSession(session());
+    await svc.sessions.save(session());
     await svc.persistServerIdentity({ identity_epoch: 2, identity_recovery_token: "t" });
     await svc.persistServerIdentity({ identity_epoch: 0 });
     expect(await bed.platform.secureStore.read(identityEpochKey)).toBe("2");
@@ -361,12 +367,12 @@ describe("identity ownership", () => {
 
   it("runs queued operations in order and goes on after a failure", async () => {
     const order: string[] = [];
-    const failing = AccountService._serializeIdentityStorage(async () => {
+    const failing = processIdentityStorage.run(async () => {
       await pause(30);
       order.push("a");
       throw new Error("boom");
     });
-    const next = AccountService._serializeIdentityStorage(async () => {
+    const next = processIdentityStorage.run(async () => {
       order.push("b");
       return 2;
     });

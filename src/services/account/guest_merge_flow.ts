@@ -9,10 +9,10 @@ import type { AccountSession } from "../../models/account/account_session";
 import { PendingGuestMerge } from "../../models/account/pending_guest_merge";
 import {
   type AccountIdentityCallbacks,
-  type AccountIdentityState,
+  type AccountIdentityFlowState,
   checkGeneration,
   errorName,
-} from "./account_identity_state";
+} from "./account_identity_flow_state";
 import type { AccountService } from "./account_service";
 import { AccountServiceException } from "./account_service_exception";
 import type { InstallationIdentityBootstrapRequirement } from "./installation_identity_bootstrap_requirement";
@@ -21,7 +21,7 @@ const tag = "[GuestMergeFlow]";
 
 export interface GuestMergeFlowOptions extends AccountIdentityCallbacks {
   service: AccountService;
-  state: AccountIdentityState;
+  state: AccountIdentityFlowState;
   bootstrap: InstallationIdentityBootstrapRequirement;
   /** The guest's cart to take along; none when the root has no cart hook. */
   guestCartId?: ((guest: AccountSession) => Promise<string | undefined>) | undefined;
@@ -31,7 +31,7 @@ export interface GuestMergeFlowOptions extends AccountIdentityCallbacks {
 
 export class GuestMergeFlow {
   private readonly _service: AccountService;
-  private readonly _state: AccountIdentityState;
+  private readonly _state: AccountIdentityFlowState;
   private readonly _bootstrap: InstallationIdentityBootstrapRequirement;
   private readonly _callbacks: AccountIdentityCallbacks;
   private readonly _guestCartId: GuestMergeFlowOptions["guestCartId"];

@@ -6,7 +6,7 @@
 import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../../core/json";
 import { storedText } from "../../models/account/account_session";
 import type { SecureStore } from "../../platform/secure_store";
-import { type AccountIdentityState, checkGeneration } from "./account_identity_state";
+import { type AccountIdentityFlowState, checkGeneration } from "./account_identity_flow_state";
 import {
   type AccountService,
   installationIdentityBootstrapKey,
@@ -17,14 +17,14 @@ import {
 export interface InstallationIdentityBootstrapRequirementOptions {
   service: AccountService;
   secureStore: SecureStore;
-  state: AccountIdentityState;
+  state: AccountIdentityFlowState;
   notify: () => void;
 }
 
 export class InstallationIdentityBootstrapRequirement {
   private readonly _service: AccountService;
   private readonly _secureStore: SecureStore;
-  private readonly _state: AccountIdentityState;
+  private readonly _state: AccountIdentityFlowState;
   private readonly _notify: () => void;
 
   constructor(options: InstallationIdentityBootstrapRequirementOptions) {

@@ -9,17 +9,17 @@ import type { AccountSession } from "../../models/account/account_session";
 import { PendingInstallationIdentityHandoff } from "../../models/account/pending_installation_identity_handoff";
 import {
   type AccountIdentityCallbacks,
-  type AccountIdentityState,
+  type AccountIdentityFlowState,
   checkGeneration,
   identityHandoffInProgress,
-} from "./account_identity_state";
+} from "./account_identity_flow_state";
 import type { AccountService } from "./account_service";
 import { AccountServiceException } from "./account_service_exception";
 import type { InstallationIdentityBootstrapRequirement } from "./installation_identity_bootstrap_requirement";
 
 export interface InstallationIdentityHandoffFlowOptions extends AccountIdentityCallbacks {
   service: AccountService;
-  state: AccountIdentityState;
+  state: AccountIdentityFlowState;
   bootstrap: InstallationIdentityBootstrapRequirement;
   /** True while a deletion or an invalidation is wiping the identity. */
   identityResetPending: () => boolean;
@@ -27,7 +27,7 @@ export interface InstallationIdentityHandoffFlowOptions extends AccountIdentityC
 
 export class InstallationIdentityHandoffFlow {
   private readonly _service: AccountService;
-  private readonly _state: AccountIdentityState;
+  private readonly _state: AccountIdentityFlowState;
   private readonly _bootstrap: InstallationIdentityBootstrapRequirement;
   private readonly _callbacks: AccountIdentityCallbacks;
   private readonly _identityResetPending: () => boolean;

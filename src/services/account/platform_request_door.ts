@@ -1,0 +1,490 @@
+/**
+ * The one HTTPS client of the platform API: every platform call passes through `request`, which
+ * sends it with the platform's headers and time limits, retries what is safe to repeat, turns
+ * every outcome into a JSON map or an `AccountServiceException`, and records each exchange in the
+ * diagnostic log. It knows nothing of sessions: callers bring their bearer token.
+ */
+import { type Clock, systemClock } from "../../core/clock";
+import { debugPrint } from "../../core/debug_print";
+import { isJsonObject, type JsonObject, type JsonValue, tryParseJson } from "../../core/json";
+import { createPlatformRequestId } from "../../core/platform_request_id";
+import { withTimeout } from "../../core/with_timeout";
+import { appPlatform } from "../../platform/app_platform";
+import type { HttpClient, HttpResponse } from "../../platform/http_client";
+import { PlatformError } from "../../platform/platform_error";
+import { PlatformConfiguration } from "../app/platform_configuration";
+import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
+import type { SupportDiagnosticRecord } from "../support/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
+import { AccountServiceException } from "./account_service_exception";
+import {
+  canRetryPlatformRequest,
+  foreignHeaders,
+  isTransportFailure,
+  type PlatformRequestOptions,
+  type PreparedRequest,
+  platformFailure,
+  platformFailureMessages,
+  platformMaxRedirects,
+  platformMaxResponseBytes,
+  platformOpenTimeoutMs,
+  platformReadTimeoutMs,
+  platformRetryDelaysMs,
+  prepareRequest,
+  redirectTarget,
+  retryableUploadStatuses,
+  transportFailureCode,
+} from "./platform_request_rules";
+import {
+  checkPlatformSuccessEnvelope,
+  invalidResponseMessage,
+  isFirmwareFinishRequest,
+  isPushTokenRequest,
+  isScannedLabelReport,
+  platformOriginOf,
+  presentText,
+  resolvePlatformPayloadUrls,
+  resolvePlatformUrl,
+  scannedLabelDiagnosticRoute,
+  validationFieldSummary,
+} from "./platform_response_envelope";
+
+export const platformLogTag = "[PlatformApi]";
+/** A successful exchange is logged at most this often per method and route. */
+const successEventIntervalMs = 60_000;
+/** A network failure counts as recent this long, unless a response arrived since. */
+const recentNetworkFailureMs = 90_000;
+
+const loggedPaths = new Set([
+  "/auth/guest",
+  "/auth/guest-merge-token",
+  "/auth/merge-guest",
+  "/auth/refresh",
+  "/auth/installation-profile",
+  "/app-support/human/bootstrap",
+  "/app-support/ai/bootstrap",
+  "/app-support/human/conversations",
+]);
+
+/** What the door remembers across every service of the process. */
+export interface PlatformRequestMemory {
+  /** Epoch ms of the last exchange that produced a response of any status. */
+  lastResponseAt: number | undefined;
+  /** Epoch ms of the last "network" or "timeout" failure outside an optional request. */
+  lastNetworkFailureAt: number | undefined;
+  /** "<METHOD> <route>" to the epoch ms of the last success event recorded for it. */
+  readonly lastSuccessfulDiagnosticEvent: Map<string, number>;
+  /** How many `runOptionalNetworkRequest` actions are running. */
+  optionalDepth: number;
+}
+
+export function createPlatformRequestMemory(): PlatformRequestMemory {
+  return {
+    lastResponseAt: undefined,
+    lastNetworkFailureAt: undefined,
+    lastSuccessfulDiagnosticEvent: new Map(),
+    optionalDepth: 0,
+  };
+}
+
+const processMemory = createPlatformRequestMemory();
+
+export type PlatformNetworkGate = Pick<DashcamNetworkBindingService, "runOnPlatformNetworkForUrl">;
+export type PlatformDiagnosticRecorder = Pick<SupportDiagnosticEventStore, "record">;
+
+export interface PlatformRequestDoorOptions {
+  /** Defaults to the app platform's HTTP client. */
+  httpClient?: Pick<HttpClient, "send">;
+  clock?: Clock;
+  /** Defaults to this build's configuration. */
+  configuration?: PlatformConfiguration;
+  /** Defaults to the shared network binding gate. */
+  networkGate?: PlatformNetworkGate;
+  /** Defaults to the shared diagnostic event log. */
+  diagnostics?: PlatformDiagnosticRecorder;
+  /** Defaults to the process-wide memory; tests give each door its own. */
+  memory?: PlatformRequestMemory;
+}
+
+/** One HTTP exchange as the retry loop sees it. */
+interface PlatformHttpResult {
+  status: number;
+  /** The response's "X-Request-ID", trimmed. */
+  requestId: string;
+  body: string;
+  retryAfterSeconds: number | undefined;
+}
+
+interface RequestContext {
+  method: string;
+  path: string;
+  endpointPath: string;
+  route: string;
+  startedAt: number;
+  optional: boolean;
+  scannedLabel: boolean;
+  pushToken: boolean;
+  logged: boolean;
+}
+
+export class PlatformRequestDoor {
+  private readonly _baseUrl: string;
+  private readonly _clock: Clock;
+  private readonly _memory: PlatformRequestMemory;
+  private readonly _http: Pick<HttpClient, "send">;
+  private readonly _gate: PlatformNetworkGate;
+  private readonly _diagnostics: PlatformDiagnosticRecorder;
+
+  constructor(options: PlatformRequestDoorOptions = {}) {
+    this._baseUrl = (options.configuration ?? PlatformConfiguration.current).apiBaseUrl;
+    this._clock = options.clock ?? systemClock;
+    this._memory = options.memory ?? processMemory;
+    this._http = options.httpClient ?? appPlatform().http;
+    this._gate = options.networkGate ?? DashcamNetworkBindingService.instance;
+    this._diagnostics = options.diagnostics ?? SupportDiagnosticEventStore.instance;
+  }
+
+  /** The API base address as identity records name it: trimmed, without a trailing "/". */
+  get apiBaseAddress(): string {
+    const trimmed = this._baseUrl.trim();
+    return trimmed.endsWith("/") ? trimmed.slice(0, -1) : trimmed;
+  }
+
+  /** The scheme and authority of the API base address; empty when it has none. */
+  get platformOrigin(): string {
+    return platformOriginOf(this._baseUrl);
+  }
+
+  /** A media address from the platform, made absolute against its origin. */
+  resolvePlatformUrl(address: string): string {
+    return resolvePlatformUrl(address, this.platformOrigin);
+  }
+
+  /** Whether a request failed to reach the platform lately and nothing answered since. */
+  get hasRecentNetworkFailure(): boolean {
+    const failedAt = this._memory.lastNetworkFailureAt;
+    if (failedAt === undefined) return false;
+    const answeredAt = this._memory.lastResponseAt;
+    if (answeredAt !== undefined && answeredAt >= failedAt) return false;
+    const age = this._clock.now() - failedAt;
+    return age >= 0 && age <= recentNetworkFailureMs;
+  }
+
+  /**
+   * Runs a request whose failure must not mark the network as down. Requests started while it
+   * runs count as optional; the marker is not carried by the call, so a request started elsewhere
+   * at the same time counts as optional too (it then fails to mark the network: the lesser harm).
+   */
+  async runOptionalNetworkRequest<T>(action: () => Promise<T>): Promise<T> {
+    this._memory.optionalDepth++;
+    try {
+      return await action();
+    } finally {
+      this._memory.optionalDepth--;
+    }
+  }
+
+  /**
+   * Sends one platform call. `path` is relative to the base address and begins with "/". The
+   * result is the decoded JSON map (an empty map for an empty body) with media addresses made
+   * absolute; every failure is an `AccountServiceException`.
+   */
+  async request(
+    method: string,
+    path: string,
+    options: PlatformRequestOptions = {},
+  ): Promise<JsonObject> {
+    const startedAt = this._clock.now();
+    const optional = this._memory.optionalDepth > 0;
+    const url = this._resolveEndpoint(path);
+    const endpointPath = url.pathname;
+    const scannedLabel = isScannedLabelReport(method, path);
+    const route = scannedLabel ? scannedLabelDiagnosticRoute : endpointPath;
+    const query = options.queryParameters;
+    if (query !== undefined && Object.keys(query).length > 0) {
+      for (const [name, value] of Object.entries(query)) {
+        url.searchParams.delete(name);
+        for (const item of typeof value === "string" ? [value] : value) {
+          url.searchParams.append(name, item);
+        }
+      }
+    }
+    const context: RequestContext = {
+      method,
+      path,
+      endpointPath,
+      route,
+      startedAt,
+      optional,
+      scannedLabel,
+      pushToken: isPushTokenRequest(method, path),
+      logged: loggedPaths.has(path),
+    };
+    const attempts = canRetryPlatformRequest(method, path, options.idempotencyKey) ? 4 : 1;
+    const upload = endpointPath.includes("/uploads/");
+    let result: PlatformHttpResult;
+    try {
+      result = await this._performWithRetry(prepareRequest(method, url, options), attempts, upload);
+    } catch (error) {
+      throw this._transportFailure(error, context);
+    }
+    return this._handleResponse(result, context);
+  }
+
+  private _resolveEndpoint(path: string): URL {
+    const base = this._baseUrl.trim();
+    if (base === "") throw platformFailure("not_configured");
+    let parsed: URL;
+    try {
+      parsed = new URL(base);
+    } catch {
+      throw platformFailure("invalid_endpoint");
+    }
+    if (parsed.hostname === "") throw platformFailure("invalid_endpoint");
+    if (parsed.protocol !== "https:") throw platformFailure("insecure_endpoint");
+    const prefix = base.endsWith("/") ? base.slice(0, -1) : base;
+    try {
+      const url = new URL(`${prefix}${path}`);
+      if (url.protocol !== "https:" || url.host !== parsed.host) {
+        throw platformFailure("invalid_endpoint");
+      }
+      return url;
+    } catch (error) {
+      if (error instanceof AccountServiceException) throw error;
+      throw platformFailure("invalid_endpoint");
+    }
+  }
+
+  private async _performWithRetry(
+    request: PreparedRequest,
+    attempts: number,
+    upload: boolean,
+  ): Promise<PlatformHttpResult> {
+    for (let attempt = 1; ; attempt++) {
+      const last = attempt >= attempts;
+      try {
+        const result = await this._attempt(request);
+        if (!upload || last || !retryableUploadStatuses.has(result.status)) return result;
+      } catch (error) {
+        if (last || !isTransportFailure(error)) throw error;
+      }
+      await this._clock.delay(platformRetryDelaysMs[attempt - 1] ?? 5000);
+    }
+  }
+
+  /** One attempt, inside the network gate so it waits for camera traffic and uses the internet. */
+  private _attempt(request: PreparedRequest): Promise<PlatformHttpResult> {
+    return this._gate.runOnPlatformNetworkForUrl(request.url.toString(), async () => {
+      if (request.beforeSend) await request.beforeSend();
+      const headers = request.headers(createPlatformRequestId());
+      let url = request.url;
+      let sameOrigin = true;
+      for (let hop = 0; ; hop++) {
+        const sent = sameOrigin ? headers : foreignHeaders(headers);
+        const response = await this._send(request, url, sent);
+        const target = request.followRedirects ? redirectTarget(response, url) : undefined;
+        if (target === undefined) return await this._read(response);
+        await response.close();
+        if (hop >= platformMaxRedirects) {
+          throw new PlatformError("protocol", "Too many redirects", {
+            details: { reason: "too_many_redirects" },
+          });
+        }
+        sameOrigin &&= target.origin === request.url.origin;
+        url = target;
+      }
+    });
+  }
+
+  private _send(request: PreparedRequest, url: URL, headers: [string, string][]) {
+    const limit = platformOpenTimeoutMs + request.sendTimeoutMs;
+    return this._withDeadline(limit, "send", (signal) =>
+      this._http.send({
+        method: request.method,
+        url: url.toString(),
+        headers,
+        body: request.body,
+        connectTimeoutMs: platformOpenTimeoutMs,
+        sendTimeoutMs: request.sendTimeoutMs,
+        responseTimeoutMs: request.sendTimeoutMs,
+        idleTimeoutMs: platformReadTimeoutMs,
+        followRedirects: false,
+        signal,
+      }),
+    );
+  }
+
+  private async _read(response: HttpResponse): Promise<PlatformHttpResult> {
+    const body = await this._withDeadline(platformReadTimeoutMs, "read", async (signal) => {
+      const abort = () => void response.close();
+      signal.addEventListener("abort", abort, { once: true });
+      try {
+        return await response.text({ maxBytes: platformMaxResponseBytes });
+      } finally {
+        signal.removeEventListener("abort", abort);
+      }
+    });
+    const retryAfter = response.headers.get("retry-after")?.trim() ?? "";
+    return {
+      status: response.status,
+      requestId: response.headers.get("x-request-id")?.trim() ?? "",
+      body,
+      retryAfterSeconds: /^\d+$/.test(retryAfter) ? Number(retryAfter) : undefined,
+    };
+  }
+
+  /** Runs `action` for at most `ms` on the door's clock; past that it is aborted, a time-out. */
+  private _withDeadline<T>(
+    ms: number,
+    phase: string,
+    action: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    return withTimeout(this._clock, action(controller.signal), ms, () => {
+      controller.abort();
+      throw new PlatformError("timeout", `The ${phase} phase took longer than ${ms} ms`, {
+        details: { phase },
+      });
+    });
+  }
+
+  private _handleResponse(result: PlatformHttpResult, context: RequestContext): JsonObject {
+    this._memory.lastResponseAt = this._clock.now();
+    const { method, endpointPath, status } = { ...context, status: result.status };
+    const text = result.body.trim();
+    const parsed = text === "" ? undefined : tryParseJson(result.body);
+    if (status >= 200 && status <= 299) {
+      checkPlatformSuccessEnvelope(parsed ?? null, {
+        method,
+        path: context.path,
+        endpointPath,
+        status,
+        requestId: result.requestId,
+      });
+      // A success whose body is no JSON map cannot be what the caller asked for.
+      if (text !== "" && !isJsonObject(parsed)) {
+        this._recordFailure(context, status, "invalid_response", result.requestId);
+        throw new AccountServiceException("invalid_response", invalidResponseMessage, {
+          requestId: result.requestId,
+          statusCode: status,
+          path: endpointPath,
+        });
+      }
+      const value: JsonObject = parsed === undefined ? {} : { ...(parsed as JsonObject) };
+      if (
+        parsed !== undefined &&
+        result.requestId !== "" &&
+        !("request_id" in value) &&
+        !isFirmwareFinishRequest(method, context.path)
+      ) {
+        value.request_id = result.requestId;
+      }
+      if (context.logged) {
+        const id = presentText(value.request_id) ?? result.requestId;
+        debugPrint(
+          `${platformLogTag} ${method} ${endpointPath} -> ${status} request_id=${id || "none"}`,
+        );
+      }
+      this._recordSuccess(context, status, result.requestId);
+      return resolvePlatformPayloadUrls(value, this.platformOrigin) as JsonObject;
+    }
+    throw this._errorResponse(result, parsed, context);
+  }
+
+  private _errorResponse(
+    result: PlatformHttpResult,
+    parsed: JsonValue | undefined,
+    context: RequestContext,
+  ): AccountServiceException {
+    const { status } = result;
+    const decoded =
+      parsed === undefined && result.body.trim() !== "" ? { message: result.body } : parsed;
+    const envelope = isJsonObject(decoded) ? decoded : {};
+    const error = isJsonObject(envelope.error) ? envelope.error : {};
+    const requestId = presentText(envelope.request_id) ?? result.requestId;
+    const code = presentText(error.code) ?? (status === 401 ? "unauthorized" : `http_${status}`);
+    const special = context.scannedLabel || context.pushToken;
+    let message: string;
+    if (context.scannedLabel) message = "The scanned label could not be reported.";
+    else if (context.pushToken) message = "The push token operation could not be completed.";
+    else {
+      message =
+        presentText(error.message) ??
+        presentText(envelope.message) ??
+        presentText(envelope.error) ??
+        "";
+      const summary = validationFieldSummary(
+        error.fields ?? error.details ?? envelope.detail ?? null,
+      );
+      if (summary !== "") message = message === "" ? summary : `${message} (${summary})`;
+    }
+    if (context.logged) {
+      debugPrint(
+        `${platformLogTag} ${context.method} ${context.endpointPath} -> ${status} code=${code} request_id=${requestId || "none"}`,
+      );
+    }
+    if (context.scannedLabel)
+      this._recordFailure(context, status, `http_${status}`, result.requestId);
+    else this._recordFailure(context, status, code, requestId);
+    if (message === "") message = `The account service returned ${status}.`;
+    const details = special ? undefined : (error.details ?? envelope.detail ?? error.fields);
+    return new AccountServiceException(code, message, {
+      requestId,
+      statusCode: status,
+      path: context.endpointPath,
+      retryAfterSeconds: result.retryAfterSeconds,
+      details: details ?? undefined,
+    });
+  }
+
+  private _transportFailure(error: unknown, context: RequestContext): AccountServiceException {
+    if (error instanceof AccountServiceException) return error;
+    const code = transportFailureCode(error);
+    // Only a port failure says anything about the network; a caller's own error does not.
+    const fromNetwork = error instanceof PlatformError;
+    if ((code === "network" || code === "timeout") && fromNetwork && !context.optional) {
+      this._memory.lastNetworkFailureAt = this._clock.now();
+    }
+    this._recordFailure(context, 0, code, "");
+    return new AccountServiceException(code, platformFailureMessages[code]);
+  }
+
+  private _recordSuccess(context: RequestContext, status: number, requestId: string): void {
+    const key = `${context.method.toUpperCase()} ${context.route}`;
+    const now = this._clock.now();
+    const last = this._memory.lastSuccessfulDiagnosticEvent.get(key);
+    if (last !== undefined && now - last < successEventIntervalMs) return;
+    this._memory.lastSuccessfulDiagnosticEvent.set(key, now);
+    this._record(context, status, { outcome: "success", requestId });
+  }
+
+  private _recordFailure(
+    context: RequestContext,
+    status: number,
+    errorCode: string,
+    requestId: string,
+  ): void {
+    this._record(context, status, { outcome: "failed", level: "warning", errorCode, requestId });
+  }
+
+  private _record(
+    context: RequestContext,
+    status: number,
+    fields: Pick<SupportDiagnosticRecord, "outcome" | "level" | "errorCode" | "requestId">,
+  ): void {
+    const entry: SupportDiagnosticRecord = {
+      subsystem: "platform.http",
+      eventName: "request_completed",
+      durationMs: Math.max(0, Math.round(this._clock.now() - context.startedAt)),
+      attributes: { method: context.method, route: context.route, status_code: status },
+      ...fields,
+    };
+    if (entry.requestId === "") delete entry.requestId;
+    try {
+      void this._diagnostics.record(entry);
+    } catch (error) {
+      // The diagnostic log must never fail a request.
+      debugPrint(`${platformLogTag} diagnostic event not recorded: ${String(error)}`);
+    }
+  }
+}
