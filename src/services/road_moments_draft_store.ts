@@ -3,8 +3,7 @@ import { appPlatform } from "../platform/app_platform";
 import type { FileSystem } from "../platform/file_system";
 
 export interface RoadMomentsDraftStoreOptions {
-  /** Defaults to the app platform's file system, taken on first use. */
-  files?: FileSystem;
+  files: FileSystem;
 }
 
 /**
@@ -13,14 +12,17 @@ export interface RoadMomentsDraftStoreOptions {
  * path.
  */
 export class RoadMomentsDraftStore {
-  private readonly _files: FileSystem | undefined;
+  private static _instance: RoadMomentsDraftStore | undefined;
 
-  constructor(options: RoadMomentsDraftStoreOptions = {}) {
-    this._files = options.files;
+  static get instance(): RoadMomentsDraftStore {
+    RoadMomentsDraftStore._instance ??= new RoadMomentsDraftStore({ files: appPlatform().files });
+    return RoadMomentsDraftStore._instance;
   }
 
-  private get files(): FileSystem {
-    return this._files ?? appPlatform().files;
+  private readonly files: FileSystem;
+
+  constructor(options: RoadMomentsDraftStoreOptions) {
+    this.files = options.files;
   }
 
   /** The customer's folder; its name never depends on the identifier's characters. */

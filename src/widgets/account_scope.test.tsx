@@ -3,11 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { testAccountController } from "../../test/fixtures/account_fixture";
+import { offlineAccountService, testAccountController } from "../../test/fixtures/account_fixture";
 import type { AccountController } from "../controllers/account/account_controller";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
-import { AccountService } from "../services/account/account_service";
-import { PlatformConfiguration } from "../services/app/platform_configuration";
 import { AccountScope, useAccountController, useMaybeAccountController } from "./account_scope";
 
 let root: string;
@@ -24,10 +22,7 @@ afterEach(async () => {
 });
 
 function offlineController(): AccountController {
-  return testAccountController(
-    platform,
-    new AccountService({ configuration: new PlatformConfiguration({ apiBaseUrl: "" }) }),
-  );
+  return testAccountController(platform, offlineAccountService(platform));
 }
 
 function BusyView() {

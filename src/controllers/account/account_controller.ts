@@ -134,7 +134,7 @@ export class AccountController extends Observable implements AuthorizedAccount {
       secureStore: given.secureStore ?? appPlatform().secureStore,
       displayContentCache: given.displayContentCache ?? DisplayContentCacheService.instance,
       verifiedConnections: given.verifiedConnections ?? VerifiedDashCamConnectionStore.instance,
-      roadMomentsDrafts: given.roadMomentsDrafts ?? new RoadMomentsDraftStore(),
+      roadMomentsDrafts: given.roadMomentsDrafts ?? RoadMomentsDraftStore.instance,
       dataReset: given.dataReset ?? PlatformDataResetService.instance,
       supportMessageCache: given.supportMessageCache ?? SupportMessageCacheService.instance,
       supportConversationCache:

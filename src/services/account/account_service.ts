@@ -100,31 +100,16 @@ export class AccountService {
 
   constructor(options: AccountServiceOptions = {}) {
     const configuration = options.configuration ?? PlatformConfiguration.current;
-    // The shared ports are looked up when first used, not here: an offline service (an
-    // unconfigured build, a screen test) is built before any app platform is set.
-    const installation: InstallationIdentitySource = options.installation ?? {
-      load: () => AppInstallationService.instance.load(),
-      loadPersistedInstallationId: () =>
-        AppInstallationService.instance.loadPersistedInstallationId(),
-      loadExisting: () => AppInstallationService.instance.loadExisting(),
-    };
+    const installation: InstallationIdentitySource =
+      options.installation ?? AppInstallationService.instance;
     const parts = buildAccountServiceParts({
       configuration,
       clock: options.clock ?? systemClock,
       installation,
-      store: options.secureStore ?? {
-        read: (key) => appPlatform().secureStore.read(key),
-        write: (key, value) => appPlatform().secureStore.write(key, value),
-        delete: (key) => appPlatform().secureStore.delete(key),
-      },
-      httpClient: options.httpClient ?? { send: (request) => appPlatform().http.send(request) },
-      networkGate: options.networkGate ?? {
-        runOnPlatformNetworkForUrl: (url, action) =>
-          DashcamNetworkBindingService.instance.runOnPlatformNetworkForUrl(url, action),
-      },
-      diagnostics: options.diagnostics ?? {
-        record: (entry) => SupportDiagnosticEventStore.instance.record(entry),
-      },
+      store: options.secureStore ?? appPlatform().secureStore,
+      httpClient: options.httpClient ?? appPlatform().http,
+      networkGate: options.networkGate ?? DashcamNetworkBindingService.instance,
+      diagnostics: options.diagnostics ?? SupportDiagnosticEventStore.instance,
       memory: options.memory,
       buildSettings: {
         deviceName: options.buildSettings?.deviceName ?? defaultBuildDeviceName,

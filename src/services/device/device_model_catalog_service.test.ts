@@ -1,14 +1,12 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { offlineAccountService, testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { patternBytes } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { sha256Hex } from "../../core/digests";
 import type { JsonObject, JsonValue } from "../../core/json";
-import { AccountService } from "../account/account_service";
-import { PlatformConfiguration } from "../app/platform_configuration";
 import { CommerceMediaCacheService } from "../commerce/commerce_media_cache_service";
 import {
   type DeviceModelCatalogEntry,
@@ -41,7 +39,7 @@ function catalog(apiBaseUrl = bed.api.base): DeviceModelCatalogService {
 function offline(): DeviceModelCatalogService {
   const apiBaseUrl = "https://bed.api.velmo.test/api/v1?x=1";
   return new DeviceModelCatalogService({
-    door: new AccountService({ configuration: new PlatformConfiguration({ apiBaseUrl }) }),
+    door: offlineAccountService(bed.platform, apiBaseUrl),
     apiBaseUrl,
     files: bed.platform.files,
     pictures: { imageFile: async () => "" },
