@@ -13,7 +13,7 @@ declare module "vitest" {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const outDir = await mkdtemp(join(tmpdir(), "velmo-dist-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
   project.provide("distDir", outDir);
   return () => rm(outDir, { recursive: true, force: true });
 }
