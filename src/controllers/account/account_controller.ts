@@ -12,9 +12,13 @@ import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import type { InstallationProfile } from "../../models/account/installation_profile";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
+import type {
+  EmailOtpRequest,
+  EmailOtpVerification,
+  PasswordReset,
+} from "../../services/account/account_authentication_operations";
 import { errorName } from "../../services/account/account_identity_flow_state";
 import type { AccountOtpChallenge } from "../../services/account/account_otp_challenge";
-import type { AccountOtpPurpose } from "../../services/account/account_otp_purpose";
 import {
   AccountService,
   type AuthorizedRequestOptions,
@@ -358,27 +362,14 @@ export class AccountController extends Observable implements AuthorizedAccount {
   }
 
   /** Asks for an e-mail code and keeps its challenge. */
-  requestEmailOtp(args: {
-    email: string;
-    locale: string;
-    purpose: AccountOtpPurpose;
-  }): Promise<boolean> {
+  requestEmailOtp(args: EmailOtpRequest): Promise<boolean> {
     return this.runOperation(async () => {
       this.otpChallenge = await this.service.requestEmailOtp(args);
     });
   }
 
   /** Signs in (or registers) with the mailed code; a failed attempt keeps the challenge. */
-  verifyEmailOtp(args: {
-    challengeId: string;
-    code: string;
-    countryCode?: string | undefined;
-    displayName?: string | undefined;
-    email: string;
-    locale: string;
-    password?: string | undefined;
-    purpose: AccountOtpPurpose;
-  }): Promise<boolean> {
+  verifyEmailOtp(args: EmailOtpVerification): Promise<boolean> {
     return this.runOperation(async () => {
       await this._switch.signIn(() => this.service.verifyEmailOtp(args), args.email);
       this.otpChallenge = undefined;
@@ -399,12 +390,7 @@ export class AccountController extends Observable implements AuthorizedAccount {
    * Sets a new password. The platform has revoked every session of that account, so a local
    * session of the same e-mail is dropped without a logout request.
    */
-  resetPassword(args: {
-    code: string;
-    email: string;
-    locale: string;
-    newPassword: string;
-  }): Promise<boolean> {
+  resetPassword(args: PasswordReset): Promise<boolean> {
     return this.runOperation(async () => {
       await this.service.resetPassword(args);
       this.otpChallenge = undefined;

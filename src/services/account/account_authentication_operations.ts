@@ -31,6 +31,33 @@ import { platformFailure } from "./platform_request_rules";
 import type { PreparedAuthentication } from "./prepared_authentication";
 
 /** Versions of the privacy notice and terms the app shows. */
+/** The arguments of `requestEmailOtp`. */
+export interface EmailOtpRequest {
+  email: string;
+  locale: string;
+  purpose: AccountOtpPurpose;
+}
+
+/** The arguments of `verifyEmailOtp`. */
+export interface EmailOtpVerification {
+  challengeId: string;
+  code: string;
+  countryCode?: string | undefined;
+  displayName?: string | undefined;
+  email: string;
+  locale: string;
+  password?: string | undefined;
+  purpose: AccountOtpPurpose;
+}
+
+/** The arguments of `resetPassword`. */
+export interface PasswordReset {
+  code: string;
+  email: string;
+  locale: string;
+  newPassword: string;
+}
+
 export const privacyVersion = "2026.11.04.1";
 export const termsVersion = "2026.09.16";
 export const defaultBuildDeviceName = "Unknown device";
@@ -112,11 +139,7 @@ export class AccountAuthenticationOperations {
   }
 
   /** Asks for an e-mail code; the challenge the code belongs to. */
-  async requestEmailOtp(args: {
-    email: string;
-    locale: string;
-    purpose: AccountOtpPurpose;
-  }): Promise<AccountOtpChallenge> {
+  async requestEmailOtp(args: EmailOtpRequest): Promise<AccountOtpChallenge> {
     this._requireConfigured();
     const installation = await this._installation.load();
     const payload = await this._requests.publicRequest("POST", "/auth/otp/request", {
@@ -149,16 +172,7 @@ export class AccountAuthenticationOperations {
   }
 
   /** Verifies an e-mail code; signs in, or registers a new customer. */
-  async verifyEmailOtp(args: {
-    challengeId: string;
-    code: string;
-    countryCode?: string | undefined;
-    displayName?: string | undefined;
-    email: string;
-    locale: string;
-    password?: string | undefined;
-    purpose: AccountOtpPurpose;
-  }): Promise<AccountSession> {
+  async verifyEmailOtp(args: EmailOtpVerification): Promise<AccountSession> {
     this._requireConfigured();
     const challengeId = args.challengeId.trim();
     if (challengeId === "") {
@@ -209,12 +223,7 @@ export class AccountAuthenticationOperations {
   }
 
   /** Sets a new password with a mailed code; the platform revokes every session of the account. */
-  async resetPassword(args: {
-    code: string;
-    email: string;
-    locale: string;
-    newPassword: string;
-  }): Promise<void> {
+  async resetPassword(args: PasswordReset): Promise<void> {
     this._requireConfigured();
     const payload = await this._requests.publicRequest("POST", "/auth/password/reset", {
       body: {

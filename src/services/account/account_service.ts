@@ -20,6 +20,9 @@ import { SupportDiagnosticEventStore } from "../support/support_diagnostics/supp
 import {
   type AccountAuthenticationOperations,
   defaultBuildDeviceName,
+  type EmailOtpRequest,
+  type EmailOtpVerification,
+  type PasswordReset,
   type SignInBuildSettings,
 } from "./account_authentication_operations";
 import type {
@@ -35,7 +38,6 @@ import type {
   InstallationGuestRecovery,
 } from "./account_identity_transfers";
 import type { AccountOtpChallenge } from "./account_otp_challenge";
-import type { AccountOtpPurpose } from "./account_otp_purpose";
 import { buildAccountServiceParts } from "./account_service_parts";
 import type { AccountServiceState } from "./account_service_state";
 import type { AccountSessionLifecycle } from "./account_session_lifecycle";
@@ -382,25 +384,12 @@ export class AccountService {
   }
 
   /** Asks for an e-mail code; the challenge the code belongs to. */
-  requestEmailOtp(args: {
-    email: string;
-    locale: string;
-    purpose: AccountOtpPurpose;
-  }): Promise<AccountOtpChallenge> {
+  requestEmailOtp(args: EmailOtpRequest): Promise<AccountOtpChallenge> {
     return this._authentication.requestEmailOtp(args);
   }
 
   /** Verifies an e-mail code; signs in, or registers a new customer. */
-  verifyEmailOtp(args: {
-    challengeId: string;
-    code: string;
-    countryCode?: string | undefined;
-    displayName?: string | undefined;
-    email: string;
-    locale: string;
-    password?: string | undefined;
-    purpose: AccountOtpPurpose;
-  }): Promise<AccountSession> {
+  verifyEmailOtp(args: EmailOtpVerification): Promise<AccountSession> {
     return this._authentication.verifyEmailOtp(args);
   }
 
@@ -410,12 +399,7 @@ export class AccountService {
   }
 
   /** Sets a new password with a mailed code; the platform revokes every session of the account. */
-  resetPassword(args: {
-    code: string;
-    email: string;
-    locale: string;
-    newPassword: string;
-  }): Promise<void> {
+  resetPassword(args: PasswordReset): Promise<void> {
     return this._authentication.resetPassword(args);
   }
 
