@@ -5,7 +5,7 @@
  */
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
@@ -25,8 +25,38 @@ export interface DesktopHostOptions {
   ports: Readonly<Record<string, object>>;
   /** Fixed token for a run; a random one by default. */
   token?: string;
+  /** What one run may hold open; `defaultHostLimits` for what is left out. */
+  limits?: Partial<HostLimits>;
   log?: (line: string) => void;
 }
+
+/**
+ * Caps that keep a page (or anything else on this machine) from holding the host's descriptors:
+ * beyond them a connection is answered 503 and closed, a call is refused "resource_exhausted".
+ */
+export interface HostLimits {
+  /** Open TCP connections to the server in all, the bridge's own included. */
+  maxConnections: number;
+  /** Bridge connections at once: a page, its reloads and a few tabs. */
+  maxBridgePeers: number;
+  /** Sockets, files, servers, players and streams one bridge peer holds at once. */
+  maxOpenHandlesPerPeer: number;
+  /** A connection that has not sent a whole request head by then is closed. */
+  headersTimeoutMs: number;
+  /** Nor a whole request. */
+  requestTimeoutMs: number;
+}
+
+export const defaultHostLimits: HostLimits = {
+  maxConnections: 256,
+  maxBridgePeers: 8,
+  maxOpenHandlesPerPeer: 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+};
+
+const refusedBusy =
+  "HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\ncontent-length: 0\r\n\r\n";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -52,30 +82,37 @@ const contentTypes: Record<string, string> = {
 export class DesktopHost {
   private readonly _peers = new Set<BridgePeer>();
   private readonly _sockets = new Set<Socket>();
+  /** Connections over the cap: answered 503 and closed, whatever they send meanwhile. */
+  private readonly _refused = new WeakSet<Socket>();
 
   private constructor(
     private readonly _server: Server,
     private readonly _wss: WebSocketServer,
     private readonly _options: DesktopHostOptions,
+    private readonly _limits: HostLimits,
     readonly token: string,
   ) {}
 
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
     const token = options.token ?? randomBytes(32).toString("base64url");
+    const limits = { ...defaultHostLimits, ...options.limits };
     const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
-    const server = createServer();
-    const host = new DesktopHost(server, wss, options, token);
+    const server = createServer({
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for timed-out connections this often; its default (30 s) lets idle ones pile up.
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+    });
+    const host = new DesktopHost(server, wss, options, limits, token);
     server.on("request", (req, res) => {
+      if (host._refused.has(req.socket)) return;
       host._serve(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
     });
     server.on("upgrade", (req, socket, head) => host._upgrade(req, socket as Socket, head));
-    server.on("connection", (socket) => {
-      host._sockets.add(socket);
-      socket.on("close", () => host._sockets.delete(socket));
-    });
+    server.on("connection", (socket: Socket) => host._connected(socket));
     await new Promise<void>((done, fail) => {
       server.once("error", fail);
       server.listen(options.port ?? 0, "127.0.0.1", () => {
@@ -103,6 +140,11 @@ export class DesktopHost {
     return this._peers.size;
   }
 
+  /** Open TCP connections to the server, bridge connections included. */
+  get socketCount(): number {
+    return this._sockets.size;
+  }
+
   /**
    * Calls a root the newest connected page exposes; false when no page is connected or the call
    * failed, so the caller can fall back to doing the work itself.
@@ -127,6 +169,17 @@ export class DesktopHost {
     await closed;
   }
 
+  private _connected(socket: Socket): void {
+    if (this._sockets.size >= this._limits.maxConnections) {
+      this._refused.add(socket);
+      socket.on("error", () => {});
+      socket.end(refusedBusy, () => socket.destroy());
+      return;
+    }
+    this._sockets.add(socket);
+    socket.on("close", () => this._sockets.delete(socket));
+  }
+
   private _log(line: string): void {
     this._options.log?.(`[DesktopHost] ${line}`);
   }
@@ -149,10 +202,11 @@ export class DesktopHost {
   }
 
   private _upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    if (this._refused.has(socket)) return;
     const url = new URL(req.url ?? "/", this.origin);
     const refuse = (status: number, reason: string) => {
       this._log(`Refused bridge connection: ${reason}`);
-      socket.end(`HTTP/1.1 ${status} ${status === 403 ? "Forbidden" : "Not Found"}\r\n\r\n`);
+      socket.end(`HTTP/1.1 ${status} ${statusTexts[status]}\r\nconnection: close\r\n\r\n`);
     };
     let refusal: [number, string] | undefined;
     if (url.pathname !== bridgePath) refusal = [404, "unknown path"];
@@ -160,6 +214,7 @@ export class DesktopHost {
     else if (!this._isOwnHost(req.headers.host)) refusal = [403, "foreign host name"];
     else if (!this._isOwnOrigin(req.headers.origin)) refusal = [403, "foreign origin"];
     else if (!this._tokenMatches(url.searchParams.get("token"))) refusal = [403, "wrong token"];
+    else if (this._peers.size >= this._limits.maxBridgePeers) refusal = [503, "too many pages"];
     if (refusal) {
       refuse(...refusal);
       return;
@@ -168,7 +223,10 @@ export class DesktopHost {
   }
 
   private _attach(ws: WebSocket): void {
-    const peer = new BridgePeer(webSocketTransport(ws), { closeHandlesOnDisconnect: true });
+    const peer = new BridgePeer(webSocketTransport(ws), {
+      closeHandlesOnDisconnect: true,
+      maxOpenHandles: this._limits.maxOpenHandlesPerPeer,
+    });
     for (const [name, port] of Object.entries(this._options.ports)) peer.expose(name, port);
     this._peers.add(peer);
     peer.onClose(() => this._peers.delete(peer));
@@ -191,26 +249,39 @@ export class DesktopHost {
       res.writeHead(405).end();
       return;
     }
-    const root = resolve(this._options.distDir);
+    const root = await realpath(this._options.distDir).catch(() => resolve(this._options.distDir));
     let path = resolve(root, `.${decodeURIComponent(url.pathname)}`);
     if (path !== root && !path.startsWith(root + sep)) {
       res.writeHead(404).end();
       return;
     }
-    let info = await stat(path).catch(() => undefined);
-    if (info?.isDirectory()) {
-      path = join(path, "index.html");
-      info = await stat(path).catch(() => undefined);
+    // Links are followed and what they reach must still lie in dist/: an outside one is not found.
+    const inDist = async (candidate: string): Promise<string | undefined> => {
+      const real = await realpath(candidate).catch(() => undefined);
+      return real !== undefined && (real === root || real.startsWith(root + sep))
+        ? real
+        : undefined;
+    };
+    let real = await inDist(path);
+    if (real === undefined && (await stat(path).catch(() => undefined))) {
+      res.writeHead(404).end();
+      return;
     }
-    if (!info?.isFile()) {
+    let info = real === undefined ? undefined : await stat(real).catch(() => undefined);
+    if (real !== undefined && info?.isDirectory()) {
+      real = await inDist(join(real, "index.html"));
+      info = real === undefined ? undefined : await stat(real).catch(() => undefined);
+    }
+    if (real === undefined || !info?.isFile()) {
       // The app is one page: unknown paths get it too.
-      path = join(root, "index.html");
-      info = await stat(path).catch(() => undefined);
-      if (!info?.isFile()) {
+      real = await inDist(join(root, "index.html"));
+      info = real === undefined ? undefined : await stat(real).catch(() => undefined);
+      if (real === undefined || !info?.isFile()) {
         res.writeHead(404, { "content-type": "text/plain" }).end("The app is not built.");
         return;
       }
     }
+    path = real;
     res.writeHead(200, {
       "content-type": contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream",
       "content-length": info.size,
@@ -221,9 +292,18 @@ export class DesktopHost {
       res.end();
       return;
     }
-    createReadStream(path).pipe(res);
+    // A file gone between stat and read ends the response, not the host.
+    createReadStream(path)
+      .on("error", () => res.destroy())
+      .pipe(res);
   }
 }
+
+const statusTexts: Record<number, string> = {
+  403: "Forbidden",
+  404: "Not Found",
+  503: "Service Unavailable",
+};
 
 function isLoopback(address: string | undefined): boolean {
   return (

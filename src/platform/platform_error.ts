@@ -17,6 +17,7 @@ export type PlatformErrorCode =
   | "invalid_argument"
   | "unsupported"
   | "unavailable"
+  | "resource_exhausted"
   | "failed";
 
 export class PlatformError extends Error {

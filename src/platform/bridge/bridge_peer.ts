@@ -56,11 +56,23 @@ const iteratorOwners = new WeakMap<object, object>();
 export interface BridgePeerOptions {
   /** Close every handle this end gave out when the connection goes (the host's sockets, players …). */
   closeHandlesOnDisconnect?: boolean;
+  /**
+   * At most this many objects (sockets, files, servers, players, streams) given out and not yet
+   * closed or released, counted together with calls on roots still running (each may be opening
+   * one). Beyond it calls on roots are refused with "resource_exhausted". No limit by default.
+   */
+  maxOpenHandles?: number;
 }
+
+/** Methods that free what a handle holds: always served, and the handle stops counting. */
+const closingMethods = new Set(["close", "return"]);
 
 export class BridgePeer {
   private readonly _roots = new Map<string, object>();
   private readonly _handles = new Map<number, object>();
+  /** Object handles given out and not yet closed or released (functions hold nothing). */
+  private readonly _openHandles = new Set<number>();
+  private _rootCallsRunning = 0;
   private readonly _calls = new Map<number, Deferred>();
   private readonly _remoteSignals = new Map<number, AbortController>();
   private readonly _remotePromises = new Map<number, Deferred>();
@@ -135,17 +147,35 @@ export class BridgePeer {
   }
 
   private _receive(frame: Uint8Array): void {
-    let message: Message;
+    let header: unknown;
     let blobs: Uint8Array[];
     try {
       const decoded = decodeFrame(frame);
-      message = decoded.header as Message;
+      header = decoded.header;
       blobs = decoded.blobs;
     } catch {
       // A malformed frame means the other end is not speaking this protocol.
       this.close();
       return;
     }
+    const message = checkedMessage(header);
+    if (!message) {
+      // A call we can name gets an answer; anything else is dropped.
+      const id = isRecord(header) && header.t === "call" ? header.id : undefined;
+      if (isId(id)) {
+        const error = new PlatformError("protocol", "Malformed bridge call");
+        this._post({ t: "result", id, ok: false, value: this._encodeError(error, []) }, []);
+      }
+      return;
+    }
+    try {
+      this._handle(message, blobs);
+    } catch {
+      // Whatever the other end sent, a frame never throws out of the transport's listener.
+    }
+  }
+
+  private _handle(message: Message, blobs: Uint8Array[]): void {
     switch (message.t) {
       case "call":
         void this._serve(message, blobs);
@@ -172,6 +202,7 @@ export class BridgePeer {
       }
       case "release":
         this._handles.delete(message.h);
+        this._openHandles.delete(message.h);
         break;
     }
   }
@@ -192,25 +223,38 @@ export class BridgePeer {
   ): Promise<void> {
     let ok = true;
     let value: unknown;
+    const onRoot = typeof message.target === "string";
+    if (onRoot) this._rootCallsRunning++;
     try {
-      const target =
-        typeof message.target === "string"
-          ? this._roots.get(message.target)
-          : this._handles.get(message.target);
+      const target = onRoot
+        ? this._roots.get(message.target as string)
+        : this._handles.get(message.target as number);
       if (target === undefined) {
         throw new PlatformError("not_found", `No bridge target ${String(message.target)}`);
       }
+      // Counts this call too: a page must not open more at once than it may hold.
+      if (onRoot && this._openCount() > (this._options.maxOpenHandles ?? Infinity)) {
+        throw exhausted();
+      }
       const args = message.args.map((arg) => this._decode(arg, blobs));
       value = await invoke(target, message.method, args);
+      if (!onRoot && closingMethods.has(message.method)) {
+        this._openHandles.delete(message.target as number);
+      }
     } catch (error) {
       ok = false;
       value = error instanceof Error ? error : new Error(String(error));
+    } finally {
+      if (onRoot) this._rootCallsRunning--;
     }
     const out: Uint8Array[] = [];
+    const given: number[] = [];
     let encoded: unknown;
     try {
-      encoded = this._encode(value, out);
+      encoded = this._encode(value, out, given);
     } catch (error) {
+      // The other end never learns of handles made for an answer that is not sent.
+      for (const handle of given) this._drop(handle);
       ok = false;
       out.length = 0;
       encoded = this._encode(error, out);
@@ -218,20 +262,41 @@ export class BridgePeer {
     this._post({ t: "result", id: message.id, ok, value: encoded }, out);
   }
 
-  private _register(object: object): number {
+  private _openCount(): number {
+    return this._openHandles.size + this._rootCallsRunning;
+  }
+
+  private _register(object: object, given?: number[]): number {
+    if (typeof object !== "function") {
+      if (this._openCount() >= (this._options.maxOpenHandles ?? Infinity)) {
+        closeQuietly(object);
+        throw exhausted();
+      }
+    }
     const id = this._nextId++;
     this._handles.set(id, object);
+    if (typeof object !== "function") this._openHandles.add(id);
+    given?.push(id);
     return id;
   }
 
-  private _encode(value: unknown, blobs: Uint8Array[]): unknown {
+  /** Forgets a handle and closes what it holds. */
+  private _drop(handle: number): void {
+    const object = this._handles.get(handle);
+    this._handles.delete(handle);
+    this._openHandles.delete(handle);
+    if (object !== undefined) closeQuietly(object);
+  }
+
+  /** `given` collects the handles made on the way, so an answer that fails can take them back. */
+  private _encode(value: unknown, blobs: Uint8Array[], given?: number[]): unknown {
     if (value === undefined) return { $: "undef" };
     if (value === null || typeof value === "boolean" || typeof value === "string") return value;
     if (typeof value === "number") {
       return Number.isFinite(value) ? value : { $: "num", v: String(value) };
     }
     if (typeof value === "bigint") return { $: "bigint", v: value.toString() };
-    if (typeof value === "function") return { $: "fn", h: this._register(value) };
+    if (typeof value === "function") return { $: "fn", h: this._register(value, given) };
     if (typeof value !== "object")
       throw new PlatformError("invalid_argument", "Unbridgeable value");
 
@@ -243,7 +308,7 @@ export class BridgePeer {
       blobs.push(new Uint8Array(value));
       return { $: "bin", i: blobs.length - 1 };
     }
-    if (Array.isArray(value)) return value.map((item) => this._encode(item, blobs));
+    if (Array.isArray(value)) return value.map((item) => this._encode(item, blobs, given));
     if (value instanceof Error) return this._encodeError(value, blobs);
     if (typeof AbortSignal === "function" && value instanceof AbortSignal) {
       return this._encodeSignal(value);
@@ -251,7 +316,7 @@ export class BridgePeer {
     if (value instanceof Promise) return this._encodePromise(value);
     if (isSerializable(value)) {
       const { type, data } = value.toBridge();
-      return { $: "type", type, v: this._encode(data, blobs) };
+      return { $: "type", type, v: this._encode(data, blobs, given) };
     }
     const prototype = Object.getPrototypeOf(value);
     // A literal with [Symbol.asyncIterator] has no keys to copy: it crosses as a handle.
@@ -259,11 +324,11 @@ export class BridgePeer {
       const record = value as Record<string, unknown>;
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(record)) {
-        if (record[key] !== undefined) out[key] = this._encode(record[key], blobs);
+        if (record[key] !== undefined) out[key] = this._encode(record[key], blobs, given);
       }
       return "$" in out ? { $: "obj", v: out } : out;
     }
-    return this._encodeHandle(value, blobs);
+    return this._encodeHandle(value, blobs, given);
   }
 
   private _encodeError(error: Error, blobs: Uint8Array[]): unknown {
@@ -305,14 +370,14 @@ export class BridgePeer {
     return { $: "promise", p: id };
   }
 
-  private _encodeHandle(object: object, blobs: Uint8Array[]): unknown {
+  private _encodeHandle(object: object, blobs: Uint8Array[], given?: number[]): unknown {
     const props: Record<string, unknown> = {};
     const methods = new Set<string>();
     for (const key of Object.keys(object)) {
       if (key.startsWith("_")) continue;
       const field = (object as Record<string, unknown>)[key];
       if (typeof field === "function") methods.add(key);
-      else if (field !== undefined) props[key] = this._encode(field, blobs);
+      else if (field !== undefined) props[key] = this._encode(field, blobs, given);
     }
     for (
       let proto = Object.getPrototypeOf(object);
@@ -333,7 +398,7 @@ export class BridgePeer {
             continue;
           }
           if (field !== undefined && typeof field !== "function") {
-            props[key] = this._encode(field, blobs);
+            props[key] = this._encode(field, blobs, given);
           }
         } else if (typeof descriptor?.value === "function") {
           methods.add(key);
@@ -341,7 +406,7 @@ export class BridgePeer {
       }
     }
     const iter = isAsyncIterable(object);
-    return { $: "handle", h: this._register(object), props, methods: [...methods], iter };
+    return { $: "handle", h: this._register(object, given), props, methods: [...methods], iter };
   }
 
   private _decode(value: unknown, blobs: Uint8Array[]): unknown {
@@ -367,10 +432,15 @@ export class BridgePeer {
         return decodeError(record, this._decode(record.details, blobs));
       case "sig":
         return this._decodeSignal(record);
-      case "promise":
-        return new Promise((resolve, reject) => {
+      case "promise": {
+        const promise = new Promise((resolve, reject) => {
           this._remotePromises.set(Number(record.p), { resolve, reject });
         });
+        // How the other end's promise ends (or that the connection went first) is for whoever
+        // awaits it; left alone, it must not surface as this side's unhandled rejection.
+        promise.catch(() => {});
+        return promise;
+      }
       case "type": {
         const revive = bridgeTypes.get(String(record.type));
         if (!revive)
@@ -458,18 +528,58 @@ export class BridgePeer {
     for (const controller of this._remoteSignals.values()) controller.abort(lostError());
     this._remoteSignals.clear();
     if (this._options.closeHandlesOnDisconnect) {
-      for (const handle of this._handles.values()) {
-        const close = (handle as { close?: unknown }).close;
-        if (typeof close === "function") {
-          Promise.resolve()
-            .then(() => close.call(handle))
-            .catch(() => {});
-        }
-      }
+      for (const handle of this._handles.values()) closeQuietly(handle);
     }
     this._handles.clear();
+    this._openHandles.clear();
     for (const listener of this._closeListeners) listener();
   }
+}
+
+/** Closes a handle's object (a stream's iterator is returned) without letting a failure out. */
+function closeQuietly(object: object): void {
+  const holder = object as { close?: unknown; return?: unknown };
+  const close = typeof holder.close === "function" ? holder.close : holder.return;
+  if (typeof close !== "function") return;
+  Promise.resolve()
+    .then(() => close.call(object))
+    .catch(() => {});
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+/** The header as a message when every field it needs has the right type, else undefined. */
+function checkedMessage(header: unknown): Message | undefined {
+  if (!isRecord(header)) return undefined;
+  switch (header.t) {
+    case "call":
+      return isId(header.id) &&
+        (typeof header.target === "string" || isId(header.target)) &&
+        typeof header.method === "string" &&
+        Array.isArray(header.args)
+        ? (header as Message)
+        : undefined;
+    case "result":
+      return isId(header.id) && typeof header.ok === "boolean" ? (header as Message) : undefined;
+    case "settle":
+      return isId(header.p) && typeof header.ok === "boolean" ? (header as Message) : undefined;
+    case "abort":
+      return isId(header.s) ? (header as Message) : undefined;
+    case "release":
+      return isId(header.h) ? (header as Message) : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function exhausted(): PlatformError {
+  return new PlatformError("resource_exhausted", "Too many open handles on this connection");
 }
 
 async function invoke(target: object, method: string, args: unknown[]): Promise<unknown> {
