@@ -268,6 +268,26 @@ describe("BridgePeer errors and cancellation", () => {
     await expect(svc.open()).rejects.toMatchObject({ code: "unavailable" });
   });
 
+  it("returns the host's streams too when the connection goes", async () => {
+    let stopped = false;
+    async function* source() {
+      try {
+        yield 1;
+        await new Promise(() => {});
+      } finally {
+        stopped = true;
+      }
+    }
+    const { pagePeer, svc } = connected(
+      { stream: async () => source() },
+      { closeHandlesOnDisconnect: true },
+    );
+    const iterator = ((await svc.stream()) as AsyncIterable<number>)[Symbol.asyncIterator]();
+    expect(await iterator.next()).toEqual({ done: false, value: 1 });
+    pagePeer.close();
+    await vi.waitFor(() => expect(stopped).toBe(true));
+  });
+
   it("stops listening to its transport once the connection goes", () => {
     const frameListeners: ((frame: Uint8Array) => void)[] = [];
     const closeListeners: (() => void)[] = [];
@@ -280,5 +300,40 @@ describe("BridgePeer errors and cancellation", () => {
     expect([frameListeners.length, closeListeners.length]).toEqual([1, 1]);
     peer.close();
     expect([frameListeners.length, closeListeners.length]).toEqual([0, 0]);
+  });
+});
+
+describe("BridgePeer open-handle cap", () => {
+  class Resource {
+    closed = false;
+    async close() {
+      this.closed = true;
+    }
+  }
+
+  it("refuses what is opened beyond the cap, closing all an answer would have handed out", async () => {
+    const made: Resource[] = [];
+    const make = () => {
+      const resource = new Resource();
+      made.push(resource);
+      return resource;
+    };
+    const { svc } = connected(
+      { open: async () => make(), echo: async (n: unknown) => [make(), make(), n] },
+      { maxOpenHandles: 2 },
+    );
+    const first = (await svc.open()) as Resource;
+    // One place is left and the answer holds two: neither is handed out, both are closed.
+    await expect(svc.echo(1)).rejects.toMatchObject({ code: "resource_exhausted" });
+    expect(made.slice(1).map((resource) => resource.closed)).toEqual([true, true]);
+
+    await svc.open();
+    // Full: a call on a root is refused before it runs, so nothing is made.
+    await expect(svc.open()).rejects.toMatchObject({ code: "resource_exhausted" });
+    expect(made).toHaveLength(4);
+    // Closing through the bridge frees a place.
+    await first.close();
+    await svc.open();
+    expect(made).toHaveLength(5);
   });
 });
