@@ -154,9 +154,18 @@ describe("ConnectGuard", () => {
     await refusal(guard.check("127.0.0.1", 6000));
     expect((await guard.check("::1", 6000)).addresses).toEqual(["::1"]);
     await refusal(guard.check("127.0.0.1", 7000));
-    const release = guard.allowLoopbackPort(7000);
+    const release = guard.allowLoopbackServer("127.0.0.1", 7000);
+    const again = guard.allowLoopbackServer("127.0.0.1", 7000);
     expect((await guard.check("127.0.0.1", 7000)).addresses).toEqual(["127.0.0.1"]);
+    expect((await guard.check("::ffff:127.0.0.1", 7000)).addresses).toEqual(["127.0.0.1"]);
+    // Another service may listen on the same port of another loopback address.
+    await refusal(guard.check("::1", 7000));
+    await refusal(guard.check("127.0.0.2", 7000));
+    await refusal(guard.check("localhost", 7000));
     release();
+    release();
+    expect((await guard.check("127.0.0.1", 7000)).addresses).toEqual(["127.0.0.1"]);
+    again();
     await refusal(guard.check("127.0.0.1", 7000));
     // Unspecified addresses reach this machine too; an allowed port does not let them through.
     await refusal(guard.check("0.0.0.0", 5000));

@@ -44,7 +44,9 @@ const systemResolver: HostResolver = (host) =>
 
 export class ConnectGuard {
   private readonly _resolver: HostResolver;
-  private readonly _allowedPorts = new Map<number, number>();
+  private readonly _allowedPorts: ReadonlySet<number>;
+  /** "address:port" of the app's loopback servers now listening, with how many hold each. */
+  private readonly _servers = new Map<string, number>();
   private readonly _allowLoopback: ((address: string, port: number) => boolean) | undefined;
 
   constructor(
@@ -53,19 +55,23 @@ export class ConnectGuard {
   ) {
     this._resolver = options.resolver ?? systemResolver;
     this._allowLoopback = options.allowLoopback;
-    for (const port of options.allowedLoopbackPorts ?? []) this.allowLoopbackPort(port);
+    this._allowedPorts = new Set(options.allowedLoopbackPorts ?? []);
   }
 
-  /** Lets loopback connections reach `port` (an app loopback server) until the disposer runs. */
-  allowLoopbackPort(port: number): () => void {
-    this._allowedPorts.set(port, (this._allowedPorts.get(port) ?? 0) + 1);
+  /**
+   * Lets connections reach an app loopback server until the disposer runs: that address only,
+   * so another service on the same port of another loopback address stays out of reach.
+   */
+  allowLoopbackServer(address: string, port: number): () => void {
+    const key = `${canonicalAddress(address) ?? address}:${port}`;
+    this._servers.set(key, (this._servers.get(key) ?? 0) + 1);
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      const count = (this._allowedPorts.get(port) ?? 1) - 1;
-      if (count > 0) this._allowedPorts.set(port, count);
-      else this._allowedPorts.delete(port);
+      const count = (this._servers.get(key) ?? 1) - 1;
+      if (count > 0) this._servers.set(key, count);
+      else this._servers.delete(key);
     };
   }
 
@@ -145,7 +151,11 @@ export class ConnectGuard {
   }
 
   private _loopbackAllowed(address: string, port: number): boolean {
-    return this._allowedPorts.has(port) || (this._allowLoopback?.(address, port) ?? false);
+    return (
+      this._allowedPorts.has(port) ||
+      this._servers.has(`${address}:${port}`) ||
+      (this._allowLoopback?.(address, port) ?? false)
+    );
   }
 }
 

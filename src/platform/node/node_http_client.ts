@@ -1,6 +1,6 @@
 /**
  * HTTP client on node:http with one fresh connection per exchange (no agent, no keep-alive, no
- * proxy). The socket is made here, to the address the AddressMap gives, while the Host header
+ * proxy). The socket is made here, to the address the ConnectGuard checked, while the Host header
  * and the TLS name check keep the host of the URL; each stage has its own timer.
  */
 import { open, stat } from "node:fs/promises";

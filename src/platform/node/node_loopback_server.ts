@@ -64,7 +64,7 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       server.listen({ host: loopbackHost, port }, () => resolve());
     });
     const bound = (server.address() as { port: number }).port;
-    const release = this._guard?.allowLoopbackPort(bound) ?? (() => {});
+    const release = this._guard?.allowLoopbackServer(loopbackHost, bound) ?? (() => {});
     return new NodeLoopbackServer(server, bound, exchanges, release);
   }
 
