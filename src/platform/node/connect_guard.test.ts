@@ -136,6 +136,16 @@ describe("ConnectGuard", () => {
     await refusal(guard.check(host, 80));
   });
 
+  it("reports a name that does not resolve as dns", async () => {
+    const resolver = async () => {
+      throw Object.assign(new Error("getaddrinfo ENOTFOUND gone.example"), { code: "ENOTFOUND" });
+    };
+    const error = await new ConnectGuard(camera, { resolver })
+      .check("gone.example", 443)
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ code: "dns", details: { errno: "ENOTFOUND" } });
+  });
+
   it("refuses an unmapped port of a camera address and never resolves literals", async () => {
     const resolver = answers({});
     const guard = new ConnectGuard(camera, { resolver });

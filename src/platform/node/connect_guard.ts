@@ -37,7 +37,7 @@ export interface CheckedTarget {
 const systemResolver: HostResolver = (host) =>
   new Promise((resolve, reject) => {
     dnsLookup(host, { all: true }, (error, addresses: LookupAddress[]) => {
-      if (error) reject(platformErrorFromNode(error, `Cannot resolve ${host}`, "dns"));
+      if (error) reject(error);
       else resolve(addresses.map((entry) => entry.address));
     });
   });
@@ -136,7 +136,12 @@ export class ConnectGuard {
   }
 
   private async _resolve(name: string): Promise<string[]> {
-    const answers = await this._resolver(name);
+    let answers: string[];
+    try {
+      answers = await this._resolver(name);
+    } catch (error) {
+      throw platformErrorFromNode(error, `Cannot resolve ${name}`, "dns");
+    }
     return answers.map((answer) => canonicalAddress(answer) ?? answer);
   }
 
