@@ -4,6 +4,7 @@
  * loopback peers and refuse any other private-range target, so no traffic leaves this machine
  * for a camera network that is not there.
  */
+import ipaddr from "ipaddr.js";
 import { PlatformError } from "./platform_error";
 
 export interface HostPort {
@@ -41,10 +42,15 @@ export class AddressMap {
     return this._entries;
   }
 
+  /** The mapping for host:port, if there is one. */
+  lookup(host: string, port: number): HostPort | undefined {
+    return this._entries.get(`${stripBrackets(host).toLowerCase()}:${port}`);
+  }
+
   /** The address to connect to for host:port; throws "blocked_address" for a refused target. */
   resolve(host: string, port: number): HostPort {
     const bare = stripBrackets(host).toLowerCase();
-    const mapped = this._entries.get(`${bare}:${port}`);
+    const mapped = this.lookup(bare, port);
     if (mapped) return mapped;
     if (this._refuseUnmappedPrivate && isPrivateRangeAddress(bare)) {
       throw new PlatformError("blocked_address", `Address ${bare}:${port} is not mapped`, {
@@ -81,15 +87,92 @@ function stripBrackets(host: string): string {
   return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
 }
 
-/** 10/8, 172.16/12, 192.168/16 and link-local 169.254/16. */
+export type AddressClass =
+  | "public"
+  | "loopback"
+  | "private"
+  | "link_local"
+  | "unique_local"
+  | "unspecified"
+  | "multicast"
+  | "reserved";
+
+/**
+ * What an IP literal reaches, in every form the OS accepts ("0300.0250.1.1", "3232235777",
+ * "192.168.257", "[::ffff:c0a8:101]" …); undefined for a name. IPv6 forms that carry an IPv4
+ * address (mapped, compatible, NAT64, 6to4) are judged by that address.
+ */
+export function classifyAddress(host: string): AddressClass | undefined {
+  const bare = stripBrackets(host.trim()).replace(/%.*$/, "");
+  if (!ipaddr.isValid(bare)) return undefined;
+  const address = ipaddr.parse(bare);
+  if (address.kind() === "ipv4") return ipv4Class(address as ipaddr.IPv4);
+  const v6 = address as ipaddr.IPv6;
+  const embedded = embeddedIpv4(v6);
+  if (embedded) return ipv4Class(embedded);
+  switch (v6.range()) {
+    case "unicast":
+      return "public";
+    case "loopback":
+      return "loopback";
+    case "unspecified":
+      return "unspecified";
+    case "linkLocal":
+      return "link_local";
+    case "uniqueLocal":
+      return "unique_local";
+    case "multicast":
+      return "multicast";
+    default:
+      return "reserved";
+  }
+}
+
+/**
+ * The canonical text of an IP literal (IPv4 dotted, IPv6 compact, IPv4-mapped IPv6 as the IPv4
+ * it maps); undefined for a name.
+ */
+export function canonicalAddress(host: string): string | undefined {
+  const bare = stripBrackets(host.trim()).replace(/%.*$/, "");
+  return ipaddr.isValid(bare) ? ipaddr.process(bare).toString() : undefined;
+}
+
+function ipv4Class(address: ipaddr.IPv4): AddressClass {
+  switch (address.range()) {
+    case "unicast":
+      return "public";
+    case "loopback":
+      return "loopback";
+    case "unspecified":
+      return "unspecified";
+    case "private":
+    case "carrierGradeNat":
+      return "private";
+    case "linkLocal":
+      return "link_local";
+    case "multicast":
+    case "broadcast":
+      return "multicast";
+    default:
+      return "reserved";
+  }
+}
+
+function embeddedIpv4(address: ipaddr.IPv6): ipaddr.IPv4 | undefined {
+  const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0, g = 0, h = 0] = address.parts;
+  const ipv4 = (high: number, low: number) =>
+    new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+  if (address.isIPv4MappedAddress()) return address.toIPv4Address();
+  const range = address.range();
+  // ::a.b.c.d, the old compatible form, but not :: and ::1 themselves.
+  if ((a | b | c | d | e | f) === 0 && (g !== 0 || h > 1)) return ipv4(g, h);
+  if (range === "rfc6145" || range === "rfc6052") return ipv4(g, h);
+  if (range === "6to4") return ipv4(b, c);
+  return undefined;
+}
+
+/** Addresses of a local network: the cameras' (RFC 1918, link-local, unique-local …). */
 export function isPrivateRangeAddress(host: string): boolean {
-  const parts = host.split(".");
-  if (parts.length !== 4 || parts.some((p) => !/^\d{1,3}$/.test(p))) return false;
-  const [a, b] = parts.map(Number) as [number, number, number, number];
-  return (
-    a === 10 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254)
-  );
+  const kind = classifyAddress(host);
+  return kind !== undefined && kind !== "public" && kind !== "loopback";
 }

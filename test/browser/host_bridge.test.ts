@@ -43,7 +43,7 @@ describe("the page's ports through the bridge", () => {
   it("requests a loopback HTTP server with a range header", async () => {
     const server = await PlatformTestServer.start({ tls: false });
     try {
-      app = await startApp();
+      app = await startApp({ platform: { allowedLoopbackPorts: [server.port] } });
       await app.open();
       const result = await app.page.evaluate(async (url) => {
         const http = globalThis.__velmoPlatform?.http;
@@ -75,7 +75,7 @@ describe("the page's ports through the bridge", () => {
   it("opens a TCP socket to a loopback echo server", async () => {
     const echo = await TcpEchoServer.start();
     try {
-      app = await startApp();
+      app = await startApp({ platform: { allowedLoopbackPorts: [echo.port] } });
       await app.open();
       const reply = await app.page.evaluate(async (port) => {
         const tcp = globalThis.__velmoPlatform?.tcp;

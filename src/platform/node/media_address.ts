@@ -3,6 +3,13 @@
  * address map first; a camera address then reaches its loopback stand-in on the desktop run.
  */
 import type { AddressMap } from "../address_map";
+import { PlatformError } from "../platform_error";
+
+/** The guard's check: where host:port may be reached. */
+export type TargetCheck = (
+  host: string,
+  port: number,
+) => Promise<{ addresses: readonly string[]; port: number }>;
 
 const DEFAULT_PORTS: Record<string, number> = {
   "http:": 80,
@@ -47,6 +54,34 @@ export function mapMediaUrl(value: string, addressMap: AddressMap | undefined): 
   if (target.host === sourceHost && target.port === port) return { url: value };
   const originalHost = parsed.host;
   parsed.hostname = target.host.includes(":") ? `[${target.host}]` : target.host;
+  parsed.port = String(target.port);
+  const http = protocol === "http:" || protocol === "https:";
+  return http ? { url: parsed.toString(), hostHeader: originalHost } : { url: parsed.toString() };
+}
+
+/**
+ * The URL to hand to the tool, its host replaced by the address the guard checked (so the tool
+ * cannot resolve the name to somewhere else); throws "blocked_address" for a refused target.
+ * Plain paths and schemes without a network host come back unchanged.
+ */
+export async function checkMediaUrl(value: string, check: TargetCheck): Promise<MappedMediaUrl> {
+  if (!NETWORK_URL.test(value)) return { url: value };
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new PlatformError("invalid_argument", "Invalid media address");
+  }
+  const protocol = parsed.protocol.toLowerCase();
+  if (!parsed.hostname) return { url: value };
+  const port = parsed.port ? Number(parsed.port) : DEFAULT_PORTS[protocol];
+  if (port === undefined || (PORT_REQUIRED.has(protocol) && !parsed.port)) {
+    throw new PlatformError("unsupported", `No port to check for ${protocol} input`);
+  }
+  const target = await check(parsed.hostname, port);
+  const address = target.addresses[0] as string;
+  const originalHost = parsed.host;
+  parsed.hostname = address.includes(":") ? `[${address}]` : address;
   parsed.port = String(target.port);
   const http = protocol === "http:" || protocol === "https:";
   return http ? { url: parsed.toString(), hostHeader: originalHost } : { url: parsed.toString() };

@@ -15,6 +15,7 @@ const errnoCodes: Record<string, PlatformErrorCode> = {
   ENOTFOUND: "dns",
   EAI_AGAIN: "dns",
   EAI_FAIL: "dns",
+  EAI_NODATA: "dns",
   EAI_NONAME: "dns",
   EADDRINUSE: "unavailable",
   EACCES: "permission_denied",

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { anyLoopbackGuard } from "../../../test/peers/loopback_peers";
 import { PlatformTestServer, patternBytes } from "../../../test/peers/platform_test_server";
 import { AddressMap } from "../address_map";
 import type { HttpRequest, HttpResponse } from "../http_client";
@@ -37,7 +38,7 @@ afterEach(async () => {
 
 function client(addressMap = new AddressMap(), trusted = true): NodeHttpClient {
   const made = new NodeHttpClient({
-    addressMap,
+    connectGuard: anyLoopbackGuard(addressMap),
     trustedCertificates: trusted && secure.cert ? [secure.cert] : [],
   });
   clients.push(made);

@@ -1,6 +1,6 @@
 /**
  * HTTP client on node:http with one fresh connection per exchange (no agent, no keep-alive, no
- * proxy). The socket is made here, to the address the AddressMap gives, while the Host header
+ * proxy). The socket is made here, to the address the ConnectGuard checked, while the Host header
  * and the TLS name check keep the host of the URL; each stage has its own timer.
  */
 import { open, stat } from "node:fs/promises";
@@ -9,7 +9,7 @@ import net from "node:net";
 import type { Readable } from "node:stream";
 import tls from "node:tls";
 import zlib from "node:zlib";
-import { type AddressMap, defaultPort } from "../address_map";
+import { AddressMap, defaultPort } from "../address_map";
 import type {
   HttpBytesOptions,
   HttpClient,
@@ -22,9 +22,12 @@ import type {
 } from "../http_client";
 import { HttpHeaders } from "../http_headers";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
+import { type CheckedTarget, ConnectGuard } from "./connect_guard";
 
 export interface NodeHttpClientOptions {
-  addressMap: AddressMap;
+  /** Checks every hop's target; by default a guard over `addressMap` allowing no loopback port. */
+  connectGuard?: ConnectGuard;
+  addressMap?: AddressMap;
   /** PEM certificates trusted on top of the system ones (test servers). */
   trustedCertificates?: string[];
 }
@@ -53,13 +56,13 @@ interface Plan {
 }
 
 export class NodeHttpClient implements HttpClient {
-  private readonly _addressMap: AddressMap;
+  private readonly _guard: ConnectGuard;
   private readonly _ca: string[] | undefined;
   private readonly _open = new Set<Exchange>();
   private _closed = false;
 
   constructor(options: NodeHttpClientOptions) {
-    this._addressMap = options.addressMap;
+    this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
     const trusted = options.trustedCertificates ?? [];
     this._ca = trusted.length > 0 ? [...tls.rootCertificates, ...trusted] : undefined;
   }
@@ -133,9 +136,13 @@ export class NodeHttpClient implements HttpClient {
     exchange.throwIfFailed();
     exchange.stage = "connect";
     const port = url.port ? Number(url.port) : defaultPort(url.protocol);
-    const target = this._addressMap.resolve(url.hostname, port);
+    const target = await exchange.within(
+      this._guard.check(url.hostname, port),
+      request.connectTimeoutMs,
+      "connect",
+    );
     const hop = exchange.startHop();
-    const socket = this._connect(url, target.host, target.port);
+    const socket = this._connect(url, target);
     hop.add(socket);
     socket.on("error", (error) => hop.fail(error));
     const ready = url.protocol === "https:" ? "secureConnect" : "connect";
@@ -174,13 +181,17 @@ export class NodeHttpClient implements HttpClient {
     return res;
   }
 
-  private _connect(url: URL, host: string, port: number): net.Socket {
-    const address = bare(host);
-    if (url.protocol !== "https:") return net.connect({ host: address, port, noDelay: true });
+  private _connect(url: URL, target: CheckedTarget): net.Socket {
+    // Only the addresses the guard checked, whatever the name resolves to now.
+    const host = ConnectGuard.socketHost(target);
+    const { port } = target;
+    const lookup = ConnectGuard.pinnedLookup(target);
+    if (url.protocol !== "https:") return net.connect({ host, port, lookup, noDelay: true });
     const name = bare(url.hostname);
     return tls.connect({
-      host: address,
+      host,
       port,
+      lookup,
       // SNI takes names only; the certificate is checked against the URL's host either way.
       servername: net.isIP(name) ? undefined : name,
       checkServerIdentity: (_host, cert) => tls.checkServerIdentity(name, cert),

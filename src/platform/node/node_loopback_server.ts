@@ -16,9 +16,12 @@ import type {
   LoopbackServerFactory,
 } from "../loopback_server";
 import { PlatformError } from "../platform_error";
+import type { ConnectGuard } from "./connect_guard";
 import { platformErrorFromNode } from "./net_errors";
 
 export interface NodeLoopbackServerFactoryOptions {
+  /** Told of each server while it listens, so the app's own clients may reach it. */
+  connectGuard?: ConnectGuard;
   /** Largest request body `body()` reads; 16 MiB by default. */
   maxRequestBodyBytes?: number;
 }
@@ -30,9 +33,11 @@ const growthPollMs = 20;
 
 export class NodeLoopbackServerFactory implements LoopbackServerFactory {
   private readonly _maxRequestBodyBytes: number;
+  private readonly _guard: ConnectGuard | undefined;
 
   constructor(options: NodeLoopbackServerFactoryOptions = {}) {
     this._maxRequestBodyBytes = options.maxRequestBodyBytes ?? 16 * 1024 * 1024;
+    this._guard = options.connectGuard;
   }
 
   async listen(options: LoopbackListenOptions): Promise<LoopbackServer> {
@@ -58,7 +63,9 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       );
       server.listen({ host: loopbackHost, port }, () => resolve());
     });
-    return new NodeLoopbackServer(server, (server.address() as { port: number }).port, exchanges);
+    const bound = (server.address() as { port: number }).port;
+    const release = this._guard?.allowLoopbackServer(loopbackHost, bound) ?? (() => {});
+    return new NodeLoopbackServer(server, bound, exchanges, release);
   }
 
   private async _serve(
@@ -119,12 +126,14 @@ class NodeLoopbackServer implements LoopbackServer {
     private readonly _server: Server,
     readonly port: number,
     private readonly _exchanges: Set<AbortController>,
+    private readonly _release: () => void,
   ) {
     this.origin = `http://${loopbackHost}:${port}`;
   }
 
   close(): Promise<void> {
     this._closing ??= new Promise<void>((resolve) => {
+      this._release();
       this._server.close(() => resolve());
       this._server.closeAllConnections();
       for (const controller of this._exchanges) {

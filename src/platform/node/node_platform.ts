@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { AddressMap } from "../address_map";
 import type { AppVersionInfo, DeviceInfo } from "../app_info";
 import type { Platform } from "../platform";
+import { ConnectGuard, type HostResolver } from "./connect_guard";
 import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
 import { NodeClipboard } from "./node_clipboard";
@@ -30,6 +31,12 @@ export interface NodePlatformOptions {
   dataRoot: string;
   /** Where outgoing connections really go; by default cameras' private addresses are refused. */
   addressMap?: AddressMap;
+  /** Names to addresses for the connection check; the system resolver by default. */
+  resolver?: HostResolver;
+  /** Loopback ports outgoing connections may reach (configured origins, test servers). */
+  allowedLoopbackPorts?: Iterable<number>;
+  /** Further loopback targets outgoing connections may reach. */
+  allowLoopback?: (address: string, port: number) => boolean;
   /** Extra CA certificates (PEM) for the HTTP and WebSocket clients, for test servers. */
   trustedCertificates?: string[];
   appVersion?: Partial<AppVersionInfo>;
@@ -53,6 +60,7 @@ export interface NodePlatform extends Platform {
   systemLocales: NodeSystemLocales;
   windowMetrics: NodeWindowMetrics;
   addressMap: AddressMap;
+  connectGuard: ConnectGuard;
   dataRoot: string;
 }
 
@@ -67,12 +75,17 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     NodeSecureStore.open({ directory: layout.secureDirectory, keyFile: layout.secureKeyFile }),
   ]);
   const windowMetrics = new NodeWindowMetrics({ log });
-  const net = { addressMap, trustedCertificates: options.trustedCertificates };
+  const connectGuard = new ConnectGuard(addressMap, {
+    resolver: options.resolver,
+    allowedLoopbackPorts: options.allowedLoopbackPorts,
+    allowLoopback: options.allowLoopback,
+  });
+  const net = { connectGuard, trustedCertificates: options.trustedCertificates };
   return {
     http: new NodeHttpClient(net),
     webSocket: new NodeWebSocketClient(net),
-    tcp: new NodeTcpSocketFactory({ addressMap }),
-    loopbackServer: new NodeLoopbackServerFactory(),
+    tcp: new NodeTcpSocketFactory({ connectGuard }),
+    loopbackServer: new NodeLoopbackServerFactory({ connectGuard }),
     files,
     preferences,
     secureStore,
@@ -91,6 +104,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     systemLocales: new NodeSystemLocales({ locales: options.locales, log }),
     windowMetrics,
     addressMap,
+    connectGuard,
     dataRoot: layout.root,
   };
 }

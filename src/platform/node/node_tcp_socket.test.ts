@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { anyLoopbackGuard } from "../../../test/peers/loopback_peers";
 import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
 import { UnresponsiveListener } from "../../../test/peers/unresponsive_listener";
 import { AddressMap } from "../address_map";
@@ -26,7 +27,7 @@ async function readAll(socket: TcpSocket): Promise<string> {
 describe("NodeTcpSocketFactory", () => {
   let server: TcpEchoServer;
   const open: TcpSocket[] = [];
-  const factory = new NodeTcpSocketFactory({ addressMap: new AddressMap() });
+  const factory = new NodeTcpSocketFactory({ connectGuard: anyLoopbackGuard() });
 
   async function connect(host = "127.0.0.1", port = server.port, f = factory) {
     const socket = await f.connect({ host, port, connectTimeoutMs: 2000, noDelay: true });

@@ -1,12 +1,15 @@
 import { connect as netConnect, type Socket } from "node:net";
-import type { AddressMap } from "../address_map";
+import { AddressMap } from "../address_map";
 import { PlatformError } from "../platform_error";
 import type { TcpConnectOptions, TcpSocket, TcpSocketFactory } from "../tcp_socket";
 import { AsyncQueue } from "./async_queue";
+import { ConnectGuard } from "./connect_guard";
 import { platformErrorFromNode } from "./net_errors";
 
 export interface NodeTcpSocketFactoryOptions {
-  addressMap: AddressMap;
+  /** Checks every target; by default a guard over `addressMap` that allows no loopback port. */
+  connectGuard?: ConnectGuard;
+  addressMap?: AddressMap;
 }
 
 // Stop reading from the kernel while this much is waiting for a slow consumer.
@@ -15,10 +18,10 @@ const readHighWaterMark = 1024 * 1024;
 const closeGraceMs = 3000;
 
 export class NodeTcpSocketFactory implements TcpSocketFactory {
-  private readonly _addressMap: AddressMap;
+  private readonly _guard: ConnectGuard;
 
   constructor(options: NodeTcpSocketFactoryOptions) {
-    this._addressMap = options.addressMap;
+    this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
   }
 
   async connect(options: TcpConnectOptions): Promise<TcpSocket> {
@@ -27,8 +30,14 @@ export class NodeTcpSocketFactory implements TcpSocketFactory {
       throw new PlatformError("invalid_argument", `Invalid TCP port ${port}`);
     }
     if (signal?.aborted) throw new PlatformError("aborted", `Connect to ${host}:${port} aborted`);
-    const target = this._addressMap.resolve(host, port);
-    const socket = netConnect({ host: target.host, port: target.port, noDelay: options.noDelay });
+    const target = await this._guard.check(host, port);
+    if (signal?.aborted) throw new PlatformError("aborted", `Connect to ${host}:${port} aborted`);
+    const socket = netConnect({
+      host: ConnectGuard.socketHost(target),
+      port: target.port,
+      lookup: ConnectGuard.pinnedLookup(target),
+      noDelay: options.noDelay,
+    });
     await new Promise<void>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (error?: PlatformError) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { anyLoopbackGuard } from "../../../test/peers/loopback_peers";
 import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
 import { testCertificate } from "../../../test/peers/test_certificate";
 import {
@@ -23,7 +24,10 @@ async function startServer(options: WebSocketTestServerOptions = {}) {
 
 async function makeClient(addressMap = new AddressMap()) {
   const { cert } = await testCertificate();
-  return new NodeWebSocketClient({ addressMap, trustedCertificates: [cert] });
+  return new NodeWebSocketClient({
+    connectGuard: anyLoopbackGuard(addressMap),
+    trustedCertificates: [cert],
+  });
 }
 
 async function open(url: string, client?: NodeWebSocketClient, protocols?: string[]) {
@@ -231,7 +235,7 @@ describe("NodeWebSocketClient", () => {
 
     it("rejects a certificate the client does not trust", async () => {
       const server = await startServer({ tls: true });
-      const client = new NodeWebSocketClient({ addressMap: new AddressMap() });
+      const client = new NodeWebSocketClient({ connectGuard: anyLoopbackGuard() });
       await expect(client.connect(server.url)).rejects.toMatchObject({ code: "tls" });
     });
   });

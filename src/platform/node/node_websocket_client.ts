@@ -1,7 +1,8 @@
 import type { IncomingMessage } from "node:http";
+import type { LookupFunction } from "node:net";
 import { rootCertificates } from "node:tls";
 import WebSocket from "ws";
-import type { AddressMap } from "../address_map";
+import { AddressMap, defaultPort } from "../address_map";
 import { PlatformError } from "../platform_error";
 import type {
   WebSocketClient,
@@ -12,10 +13,13 @@ import type {
   WebSocketReadyState,
 } from "../websocket_client";
 import { AsyncQueue } from "./async_queue";
+import { ConnectGuard } from "./connect_guard";
 import { platformErrorFromNode } from "./net_errors";
 
 export interface NodeWebSocketClientOptions {
-  addressMap: AddressMap;
+  /** Checks every target; by default a guard over `addressMap` that allows no loopback port. */
+  connectGuard?: ConnectGuard;
+  addressMap?: AddressMap;
   /** PEM certificates trusted on top of the system's roots (test servers). */
   trustedCertificates?: string[];
   /** How long a closing handshake may take before the socket is dropped; 5 s by default. */
@@ -25,12 +29,12 @@ export interface NodeWebSocketClientOptions {
 const readyStates: readonly WebSocketReadyState[] = ["connecting", "open", "closing", "closed"];
 
 export class NodeWebSocketClient implements WebSocketClient {
-  private readonly _addressMap: AddressMap;
+  private readonly _guard: ConnectGuard;
   private readonly _ca: string[] | undefined;
   private readonly _closeTimeoutMs: number;
 
   constructor(options: NodeWebSocketClientOptions) {
-    this._addressMap = options.addressMap;
+    this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
     this._ca = options.trustedCertificates?.length
       ? [...rootCertificates, ...options.trustedCertificates]
       : undefined;
@@ -49,16 +53,29 @@ export class NodeWebSocketClient implements WebSocketClient {
     }
     const where = `${original.host}${original.pathname}`;
     if (options.signal?.aborted) throw new PlatformError("aborted", `Connect to ${where} aborted`);
-    const target = this._addressMap.resolveUrl(original);
+    const port = original.port ? Number(original.port) : defaultPort(original.protocol);
+    const checked = await this._guard.check(original.hostname, port);
+    if (options.signal?.aborted) throw new PlatformError("aborted", `Connect to ${where} aborted`);
+    const target = new URL(original);
+    if (checked.mapped) {
+      const address = ConnectGuard.socketHost(checked);
+      target.hostname = address.includes(":") ? `[${address}]` : address;
+      target.port = String(checked.port);
+    }
     const headers: Record<string, string> = { ...options.headers };
     // A mapped peer still sees the host the app meant to reach.
     if (target.host !== original.host && !hasHeader(headers, "host")) headers.Host = original.host;
 
-    // closeTimeout is a ws option its type definitions do not list yet.
-    const socketOptions: WebSocket.ClientOptions & { closeTimeout: number } = {
+    // closeTimeout is a ws option its type definitions do not list yet; lookup reaches the socket.
+    const socketOptions: WebSocket.ClientOptions & {
+      closeTimeout: number;
+      lookup: LookupFunction;
+    } = {
       headers,
       ca: this._ca,
       closeTimeout: this._closeTimeoutMs,
+      // The socket goes only to the addresses just checked.
+      lookup: ConnectGuard.pinnedLookup(checked),
       followRedirects: false,
       perMessageDeflate: false,
     };

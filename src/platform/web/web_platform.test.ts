@@ -52,9 +52,15 @@ async function tempFolder(): Promise<string> {
 async function startHost(): Promise<TestHost> {
   const distDir = await tempFolder();
   await writeFile(join(distDir, "index.html"), "<!doctype html><title>app</title>");
-  const node = await createNodePlatform({ dataRoot: await tempFolder() });
+  let bridgePort = 0;
+  // The test peers come and go on loopback; the host's own bridge stays out of reach.
+  const node = await createNodePlatform({
+    dataRoot: await tempFolder(),
+    allowLoopback: (_address, port) => port !== bridgePort,
+  });
   const ports = Object.fromEntries(platformPortNames.map((name) => [name, node[name]]));
   const host = await DesktopHost.start({ distDir, ports });
+  bridgePort = Number(new URL(host.origin).port);
   return { host, node, close: () => host.close() };
 }
 

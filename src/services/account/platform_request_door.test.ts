@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:net";
 import { beforeEach, describe, expect, it } from "vitest";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import { FakeClock } from "../../core/clock";
 import { AddressMap } from "../../platform/address_map";
@@ -41,7 +42,7 @@ function service(overrides: PlatformRequestDoorOptions & { base?: string } = {})
   const { base, ...options } = overrides;
   return new PlatformRequestDoor({
     httpClient: new NodeHttpClient({
-      addressMap: new AddressMap(),
+      connectGuard: loopbackGuard(bed.server.origin),
       trustedCertificates: [bed.server.cert as string],
     }),
     clock,
@@ -567,7 +568,7 @@ describe("redirects", () => {
 describe("transport failures", () => {
   it("fails with tls, once, when the certificate is not trusted", async () => {
     bed.api.script("GET", "/me", [{ json: {} }]);
-    const untrusting = new NodeHttpClient({ addressMap: new AddressMap() });
+    const untrusting = new NodeHttpClient({ connectGuard: loopbackGuard(bed.server.origin) });
     const subject = service({ httpClient: untrusting });
     const error = await failureOf(subject.request("GET", "/me"));
     expect(error).toMatchObject({ code: "tls", statusCode: 0 });

@@ -3,12 +3,12 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { FormatError } from "../../core/format_error";
 import { jsonReal, parseJson, stringifyJson } from "../../core/json";
-import { AddressMap } from "../../platform/address_map";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import type { SecureStore } from "../../platform/secure_store";
@@ -65,7 +65,7 @@ beforeAll(async () => {
     });
   }
   client = new NodeHttpClient({
-    addressMap: new AddressMap(),
+    connectGuard: loopbackGuard(server.origin),
     trustedCertificates: [server.cert ?? ""],
   });
 });
