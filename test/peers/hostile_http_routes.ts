@@ -21,23 +21,35 @@ export interface TrickleOptions {
   headers?: Record<string, string>;
 }
 
-/** Writes forever (until the client or the server goes); counts what it sent. */
-export function trickleRoute(options: TrickleOptions = {}): RouteHandler & { sent: () => number } {
+export interface TrickleRoute extends RouteHandler {
+  /** Bytes written so far, over all requests. */
+  sent(): number;
+  /** Responses still open: the client has not dropped them yet. */
+  open(): number;
+}
+
+/** Writes forever, until the client or the server goes. */
+export function trickleRoute(options: TrickleOptions = {}): TrickleRoute {
   const size = options.bytes ?? 5;
   const interval = options.intervalMs ?? 1000;
   let sent = 0;
+  let open = 0;
   const handler = (_req: unknown, res: ServerResponse) => {
+    open++;
     res.writeHead(200, { "content-type": "application/octet-stream", ...options.headers });
-    const timer = setInterval(() => {
+    const write = () => {
       if (res.destroyed) return;
       res.write(Buffer.alloc(size, 0x61));
       sent += size;
-    }, interval);
-    res.write(Buffer.alloc(size, 0x61));
-    sent += size;
-    res.on("close", () => clearInterval(timer));
+    };
+    const timer = setInterval(write, interval);
+    write();
+    res.on("close", () => {
+      open--;
+      clearInterval(timer);
+    });
   };
-  return Object.assign(handler, { sent: () => sent });
+  return Object.assign(handler, { sent: () => sent, open: () => open });
 }
 
 export type BombEncoding = "gzip" | "deflate" | "br";
