@@ -295,13 +295,13 @@ describe("NodeHttpClient stage limits", () => {
   });
 
   it("lets a slow body through that keeps the minimum rate, however long it takes", async () => {
-    // 2 KiB every 100 ms for 2 s: ten idle windows and more, each with enough progress.
+    // 2 KiB a second, twice the floor, for twice the limit: no total deadline hides in it.
     const response = await client().send({
       method: "GET",
-      url: plain.url("/slow?chunks=20&size=2048&interval=100"),
-      idleTimeoutMs: 200,
+      url: plain.url("/slow?chunks=9&size=512&interval=250"),
+      idleTimeoutMs: 1000,
     });
-    expect(digest(await response.bytes())).toBe(digest(patternBytes(20 * 2048)));
+    expect(digest(await response.bytes())).toBe(digest(patternBytes(9 * 512)));
   });
 
   it("does not count the caller's own time between reads as waiting", async () => {
