@@ -5,7 +5,7 @@
  *   connect   name lookup, TCP connect and TLS handshake           connectTimeoutMs
  *   send      request head, then each body chunk, into the socket  sendTimeoutMs (per write)
  *   response  request fully sent until the response head arrives   responseTimeoutMs
- *   body      the gap before each body chunk                       idleTimeoutMs
+ *   body      each wait for body bytes, at a minimum rate          idleTimeoutMs
  *
  * Limits apply afresh on every redirect hop. No proxy is ever used. Errors are PlatformErrors:
  * "timeout" (details.phase "connect" | "send" | "response" | "idle"), "connection_refused",
@@ -49,12 +49,19 @@ export interface HttpRequest {
   sendTimeoutMs?: number;
   /** Longest wait for the response head once the request is fully sent. */
   responseTimeoutMs?: number;
-  /** Longest gap while waiting for the next response body chunk. */
+  /**
+   * Longest wait for the body without progress. Progress is the body's end or, within each such
+   * window, bytes at 1 KiB a second or more (what the peer sent, before decoding), so a peer that
+   * trickles a few bytes now and then fails at this limit as a silent one does. Time spent by
+   * the caller between reads does not count.
+   */
   idleTimeoutMs?: number;
   /**
    * Default true. GET and HEAD follow 301, 302, 303, 307 and 308; other methods follow only 303
-   * (as a GET without body). Authorization and cookie headers are dropped when a redirect
-   * leaves the origin. When false, or for a status not followed, the 3xx is the response.
+   * (as a GET without body). Credential and identity headers (authorization, cookie,
+   * proxy-authorization, x-api-key, x-installation-id) are dropped for good when a redirect
+   * leaves the origin, https to http included. When false, or for a status not followed, the 3xx
+   * is the response.
    */
   followRedirects?: boolean;
   /** Default 5; one more redirect fails with "protocol". */
@@ -78,7 +85,11 @@ export interface HttpRedirect {
 }
 
 export interface HttpBytesOptions {
-  /** Fails with "failed" (details.reason "too_large") and drops the connection past this. */
+  /**
+   * Fails with "failed" (details.reason "too_large") and drops the connection past this; a
+   * decoded body counts its decoded bytes, and decoding stops there. A decoded body read without
+   * a cap stops at 64 MiB.
+   */
   maxBytes?: number;
 }
 

@@ -1,6 +1,6 @@
 /**
  * One HTTP exchange with a camera in three bounded stages (connect, response head, body), on a
- * connection of its own that is dropped afterwards. Port errors come back as
+ * connection of its own that is dropped afterwards; the body is read up to a byte cap. Port errors come back as
  * `CameraExchangeError`s that say which stage failed and whether the request was already out,
  * so each protocol client can word them its own way.
  */
@@ -35,6 +35,8 @@ export interface CameraExchangeRequest {
   /** Limit of the stages after the connect, when it differs. */
   afterSendTimeoutMs?: number;
   body?: Uint8Array;
+  /** Longest reply body; `cameraCommandMaxBodyBytes` unless given. */
+  maxBodyBytes?: number;
   clock?: Clock;
 }
 
@@ -42,6 +44,9 @@ export interface CameraExchangeReply {
   status: number;
   bytes: Uint8Array;
 }
+
+/** A command's reply is a few KiB; a camera that sends more is broken or is not a camera. */
+export const cameraCommandMaxBodyBytes = 4 * 1024 * 1024;
 
 const networkCodes = new Set([
   "connection_refused",
@@ -79,7 +84,10 @@ export async function cameraHttpExchange(
     void response.close();
   }, afterSend);
   try {
-    const bytes = await response.bytes();
+    // Past the cap the connection is dropped at once: a reply that size is a broken exchange.
+    const bytes = await response.bytes({
+      maxBytes: request.maxBodyBytes ?? cameraCommandMaxBodyBytes,
+    });
     return { status: response.status, bytes };
   } catch (error) {
     if (timedOut) throw new CameraExchangeError("timeout", "body", true, error);
@@ -100,7 +108,7 @@ function classify(error: unknown, stage: CameraExchangeStage | undefined): unkno
   if (networkCodes.has(error.code)) {
     return new CameraExchangeError("network", failedStage, sent, error);
   }
-  if (error.code === "protocol") {
+  if (error.code === "protocol" || error.details?.reason === "too_large") {
     return new CameraExchangeError("protocol", failedStage, sent, error);
   }
   return error;

@@ -5,6 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type BombEncoding,
+  compressionBombRoute,
+  trickleRoute,
+} from "../../../test/peers/hostile_http_routes";
 import { anyLoopbackGuard } from "../../../test/peers/loopback_peers";
 import { PlatformTestServer, patternBytes } from "../../../test/peers/platform_test_server";
 import { AddressMap } from "../address_map";
@@ -274,6 +279,45 @@ describe("NodeHttpClient stage limits", () => {
     expect(response.contentLength).toBe(64);
     expect(await response.bytes()).toHaveLength(64);
   });
+
+  it("cuts a body that trickles a few bytes at a time at its idle limit", async () => {
+    const trickle = trickleRoute({ bytes: 5, intervalMs: 50 });
+    plain.route("GET", "/trickle", trickle);
+    const response = await client().send({
+      method: "GET",
+      url: plain.url("/trickle"),
+      idleTimeoutMs: 400,
+    });
+    const error = await failure(response.bytes());
+    expect(error.code).toBe("timeout");
+    expect(error.details).toMatchObject({ phase: "idle", timeoutMs: 400, minBytesPerSecond: 1024 });
+    // The peer was sending all along: this is the rate rule, not a silent gap.
+    expect(error.message).toMatch(/^HTTP body sent \d+ bytes in 400 ms/);
+  });
+
+  it("lets a slow body through that keeps the minimum rate, however long it takes", async () => {
+    // 2 KiB a second, twice the floor, for twice the limit: no total deadline hides in it.
+    const response = await client().send({
+      method: "GET",
+      url: plain.url("/slow?chunks=9&size=512&interval=250"),
+      idleTimeoutMs: 1000,
+    });
+    expect(digest(await response.bytes())).toBe(digest(patternBytes(9 * 512)));
+  });
+
+  it("does not count the caller's own time between reads as waiting", async () => {
+    const response = await client().send({
+      method: "GET",
+      url: plain.url("/slow?chunks=4&size=16&interval=20"),
+      idleTimeoutMs: 150,
+    });
+    let total = 0;
+    for await (const chunk of response.body()) {
+      total += chunk.length;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(total).toBe(64);
+  });
 });
 
 describe("NodeHttpClient failures", () => {
@@ -408,21 +452,56 @@ describe("NodeHttpClient redirects", () => {
     await found.close();
   });
 
-  it("keeps credentials on the same origin and drops them when the redirect leaves it", async () => {
-    plain.route("GET", "/away", (_req, res) => {
-      res.writeHead(302, { location: other.url("/echo") }).end();
+  describe("credential and identity headers", () => {
+    const secret = {
+      Authorization: "Bearer secret",
+      Cookie: "a=1",
+      "Proxy-Authorization": "Basic c2VjcmV0",
+      "X-Api-Key": "key-1",
+      "X-Installation-ID": "install-1",
+    };
+    const kept = { "x-keep": "yes", "Idempotency-Key": "idem-1" };
+    const lower = (headers: Record<string, string>) =>
+      Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+
+    beforeAll(() => {
+      plain.route("GET", "/away", (_req, res) => {
+        res.writeHead(302, { location: other.url("/echo") }).end();
+      });
+      plain.route("GET", "/away-and-back", (_req, res) => {
+        res.writeHead(302, { location: other.url("/back") }).end();
+      });
+      other.route("GET", "/back", (_req, res) => {
+        res.writeHead(302, { location: plain.url("/echo") }).end();
+      });
+      secure.route("GET", "/downgrade", (_req, res) => {
+        res.writeHead(301, { location: plain.url("/echo") }).end();
+      });
     });
-    const headers = { authorization: "Bearer secret", cookie: "a=1", "x-keep": "yes" };
-    const http = client();
-    const same = await echo(
-      await http.send({ method: "GET", url: plain.url("/redirect/1"), headers }),
-    );
-    expect(same.headers).toMatchObject(headers);
-    const away = await echo(await http.send({ method: "GET", url: plain.url("/away"), headers }));
-    expect(away.headers.authorization).toBeUndefined();
-    expect(away.headers.cookie).toBeUndefined();
-    expect(away.headers["x-keep"]).toBe("yes");
-    expect(away.headers.host).toBe(new URL(other.origin).host);
+
+    it("keeps them on the same origin", async () => {
+      const headers = { ...secret, ...kept };
+      const sent = await echo(
+        await client().send({ method: "GET", url: plain.url("/redirect/2"), headers }),
+      );
+      expect(sent.headers).toMatchObject(lower(headers));
+    });
+
+    it.each([
+      ["another origin", () => plain.url("/away"), () => other],
+      ["https to http", () => secure.url("/downgrade"), () => plain],
+      ["another origin and back again", () => plain.url("/away-and-back"), () => plain],
+    ])("drops them on a redirect to %s", async (_case, from, to) => {
+      const response = await client().send({
+        method: "GET",
+        url: from(),
+        headers: { ...secret, ...kept },
+      });
+      const sent = await echo(response);
+      for (const name of Object.keys(lower(secret))) expect(sent.headers[name]).toBeUndefined();
+      expect(sent.headers).toMatchObject(lower(kept));
+      expect(sent.headers.host).toBe(new URL(to().origin).host);
+    });
   });
 });
 
@@ -570,6 +649,58 @@ describe("NodeHttpClient decompression", () => {
     });
     const response = await client().send({ method: "GET", url: plain.url("/empty-gzip") });
     expect(await response.bytes()).toHaveLength(0);
+  });
+
+  describe("a compression bomb", () => {
+    const decoded = 256 * 1024 * 1024;
+
+    beforeAll(async () => {
+      for (const encoding of ["gzip", "deflate", "br"] as const) {
+        plain.route("GET", `/bomb-${encoding}`, await compressionBombRoute(encoding, decoded));
+      }
+    });
+
+    /** The peak of memory held in buffers above the start, while `during` runs. */
+    async function bufferGrowth(during: () => Promise<unknown>): Promise<number> {
+      const start = process.memoryUsage().arrayBuffers;
+      let peak = start;
+      const sample = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+      }, 1);
+      try {
+        await during();
+        // A decoder left running would go on filling memory after the failure.
+        await new Promise((r) => setTimeout(r, 100));
+      } finally {
+        clearInterval(sample);
+      }
+      return Math.max(peak, process.memoryUsage().arrayBuffers) - start;
+    }
+
+    it.each<BombEncoding>(["gzip", "deflate", "br"])(
+      "stops decoding %s at the cap with memory bounded",
+      async (encoding) => {
+        const maxBytes = 1024 * 1024;
+        let error: PlatformError | undefined;
+        const growth = await bufferGrowth(async () => {
+          const response = await client().send({
+            method: "GET",
+            url: plain.url(`/bomb-${encoding}`),
+          });
+          error = await failure(response.bytes({ maxBytes }));
+        });
+        expect(error?.code).toBe("failed");
+        expect(error?.details).toEqual({ reason: "too_large", maxBytes, decoded: true });
+        expect(error?.message).toBe(`The decoded response body exceeds ${maxBytes} bytes`);
+        expect(growth).toBeLessThan(32 * 1024 * 1024);
+      },
+    );
+
+    it("stops a decoded body read without a cap at 64 MiB", async () => {
+      const response = await client().send({ method: "GET", url: plain.url("/bomb-gzip") });
+      const error = await failure(response.text());
+      expect(error.details).toMatchObject({ reason: "too_large", maxBytes: 64 * 1024 * 1024 });
+    });
   });
 
   it("reports a corrupt gzip body as protocol", async () => {

@@ -36,8 +36,25 @@ export interface NodeHttpClientOptions {
 const CHUNK_BYTES = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-/** Dropped when a redirect leaves the origin, so credentials never follow it elsewhere. */
-const CREDENTIAL_HEADERS = new Set(["authorization", "cookie", "proxy-authorization"]);
+/**
+ * Credentials and the installation's identity, dropped when a redirect leaves the origin (a
+ * change of scheme, https to http included, is a change of origin) and never sent again.
+ */
+const CREDENTIAL_HEADERS = new Set([
+  "authorization",
+  "cookie",
+  "proxy-authorization",
+  "x-api-key",
+  "x-installation-id",
+]);
+/**
+ * The slowest body that counts as progress: within each idle window at least this many bytes a
+ * second must arrive, so a trickle cannot hold an exchange open by sending a byte now and then.
+ */
+const MIN_BODY_BYTES_PER_SECOND = 1024;
+/** A decoded body read whole without a cap of the caller's stops here. */
+const DECODED_BYTES_CEILING = 64 * 1024 * 1024;
+const DECODED_ENCODINGS = new Set(["gzip", "x-gzip", "deflate", "br"]);
 const BODY_HEADERS = new Set(["content-length", "content-type", "transfer-encoding"]);
 
 type Stage = "connect" | "send" | "response" | "body";
@@ -118,7 +135,7 @@ export class NodeHttpClient implements HttpClient {
         body = undefined;
         headers = headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()));
       }
-      if (next.target.origin !== url.origin) {
+      if (leavesOrigin(url, next.target)) {
         headers = headers.filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase()));
       }
       url = next.target;
@@ -356,15 +373,14 @@ class NodeHttpResponse implements HttpResponse {
 
   async bytes(options: HttpBytesOptions = {}): Promise<Uint8Array> {
     this._take();
-    const { maxBytes } = options;
+    const maxBytes = options.maxBytes ?? (this._decodes() ? DECODED_BYTES_CEILING : undefined);
     if (maxBytes !== undefined && this.contentLength > maxBytes) {
       throw this._tooLarge(maxBytes);
     }
     const chunks: Uint8Array[] = [];
     let total = 0;
-    for await (const chunk of this._chunks()) {
+    for await (const chunk of this._chunks(maxBytes)) {
       total += chunk.length;
-      if (maxBytes !== undefined && total > maxBytes) throw this._tooLarge(maxBytes);
       chunks.push(chunk);
     }
     const joined = Buffer.concat(chunks, total);
@@ -432,23 +448,34 @@ class NodeHttpResponse implements HttpResponse {
   }
 
   private _tooLarge(maxBytes: number): PlatformError {
-    const failure = new PlatformError("failed", `The response body exceeds ${maxBytes} bytes`, {
-      details: { reason: "too_large", maxBytes },
+    const decoded = this._decodes();
+    const what = decoded ? "decoded response body" : "response body";
+    const failure = new PlatformError("failed", `The ${what} exceeds ${maxBytes} bytes`, {
+      details: { reason: "too_large", maxBytes, decoded },
     });
     this._exchange.abort(failure);
     return failure;
   }
 
-  private async *_chunks(): AsyncGenerator<Uint8Array, void, undefined> {
+  /**
+   * Body chunks (decoded when encoded), failing past maxBytes before a chunk beyond it is handed
+   * on, so a decoder never runs more than one chunk ahead of the cap.
+   */
+  private async *_chunks(maxBytes?: number): AsyncGenerator<Uint8Array, void, undefined> {
     const exchange = this._exchange;
     exchange.throwIfFailed();
     const stream = this._decoded();
     const iterator = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    const idle = new IdleWindow(this._idleTimeoutMs);
+    let received = 0;
     try {
       for (;;) {
         let step: IteratorResult<Buffer>;
+        const started = performance.now();
         try {
-          step = await exchange.within(iterator.next(), this._idleTimeoutMs, "idle");
+          step = await exchange.within(iterator.next(), idle.budget(), "idle", () =>
+            idle.failure(this._decodes() ? this._rawBytes : received),
+          );
         } catch (error) {
           if (this._emptyEncoded(error)) break;
           throw exchange.errorFor(error);
@@ -456,12 +483,20 @@ class NodeHttpResponse implements HttpResponse {
         if (step.done) break;
         // Plain views, not Buffers: callers compare and bridge them as Uint8Array.
         const chunk = step.value;
+        received += chunk.length;
+        // Progress is what the peer sent, so a decoded body counts its encoded bytes.
+        idle.waited(performance.now() - started, this._decodes() ? this._rawBytes : received);
+        if (maxBytes !== undefined && received > maxBytes) throw this._tooLarge(maxBytes);
         yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length);
       }
     } finally {
       // Ends the exchange: after the last byte, or drops the connection when left early.
       exchange.finish();
     }
+  }
+
+  private _decodes(): boolean {
+    return this._encoding !== undefined && DECODED_ENCODINGS.has(this._encoding);
   }
 
   /** The raw body, or a decoder fed from it; a failing decoder is a malformed response. */
@@ -487,6 +522,54 @@ class NodeHttpResponse implements HttpResponse {
       this._rawBytes === 0 &&
       isZlibError(error) &&
       this._res.complete
+    );
+  }
+}
+
+/**
+ * The body's idle limit as a window of waiting: the window restarts once the peer has sent at
+ * least the minimum rate's worth of bytes for it, and fails when its time is spent first. Time
+ * the caller spends between reads is not waiting and does not count.
+ */
+class IdleWindow {
+  private readonly _needed: number;
+  private _waited = 0;
+  private _openedAt = 0;
+
+  constructor(private readonly _limitMs: number | undefined) {
+    const limit = _limitMs !== undefined && Number.isFinite(_limitMs) ? Math.max(0, _limitMs) : 0;
+    this._needed = Math.max(1, Math.ceil((limit / 1000) * MIN_BODY_BYTES_PER_SECOND));
+  }
+
+  /** What is left of this window; undefined without a limit. */
+  budget(): number | undefined {
+    if (this._limitMs === undefined || !Number.isFinite(this._limitMs)) return undefined;
+    return Math.max(0, this._limitMs - this._waited);
+  }
+
+  waited(ms: number, received: number): void {
+    this._waited += ms;
+    if (received - this._openedAt >= this._needed) {
+      this._waited = 0;
+      this._openedAt = received;
+    }
+  }
+
+  failure(received: number): PlatformError {
+    const limit = this._limitMs ?? 0;
+    const sent = received - this._openedAt;
+    const details = {
+      phase: "idle",
+      timeoutMs: limit,
+      minBytesPerSecond: MIN_BODY_BYTES_PER_SECOND,
+    };
+    if (sent === 0) {
+      return new PlatformError("timeout", `HTTP idle took longer than ${limit} ms`, { details });
+    }
+    return new PlatformError(
+      "timeout",
+      `HTTP body sent ${sent} bytes in ${limit} ms, slower than ${MIN_BODY_BYTES_PER_SECOND} bytes a second`,
+      { details },
     );
   }
 }
@@ -538,14 +621,20 @@ class Exchange {
   }
 
   /** The promise within a stage limit; running out fails the exchange with "timeout". */
-  async within<T>(promise: Promise<T>, ms: number | undefined, phase: TimeoutPhase): Promise<T> {
+  async within<T>(
+    promise: Promise<T>,
+    ms: number | undefined,
+    phase: TimeoutPhase,
+    failure?: () => PlatformError,
+  ): Promise<T> {
     if (ms === undefined || !Number.isFinite(ms)) return this.wait(promise);
     const timer = setTimeout(
       () => {
         this.abort(
-          new PlatformError("timeout", `HTTP ${phase} took longer than ${ms} ms`, {
-            details: { phase, timeoutMs: ms },
-          }),
+          failure?.() ??
+            new PlatformError("timeout", `HTTP ${phase} took longer than ${ms} ms`, {
+              details: { phase, timeoutMs: ms },
+            }),
         );
       },
       Math.max(0, ms),
@@ -762,6 +851,11 @@ function redirectTarget(
   }
   target.hash = "";
   return { target, method: nextMethod };
+}
+
+/** Another scheme, host or port; https to http is never the same origin. */
+function leavesOrigin(from: URL, to: URL): boolean {
+  return to.origin !== from.origin || (from.protocol === "https:" && to.protocol !== "https:");
 }
 
 function createDecoder(
