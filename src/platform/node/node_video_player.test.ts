@@ -132,9 +132,9 @@ describe("NodeVideoPlayer properties and commands", () => {
 
   it.each([
     [
-      "reading an unknown property",
+      "reading a property the app does not use",
       (p: VideoPlayer) => p.getProperty("no-such-property"),
-      "not_found",
+      "unsupported",
     ],
     [
       "reading duration with nothing loaded",
@@ -146,7 +146,7 @@ describe("NodeVideoPlayer properties and commands", () => {
       (p: VideoPlayer) => p.setProperty("volume", "loud"),
       "invalid_argument",
     ],
-    ["an unknown command", (p: VideoPlayer) => p.command(["no-such-command"]), "invalid_argument"],
+    ["an unknown command", (p: VideoPlayer) => p.command(["no-such-command"]), "unsupported"],
   ] as const)("fails with a code for %s", async (_name, attempt, code) => {
     const player = await createPlayer();
     const error = await attempt(player).catch((e: unknown) => e);
@@ -236,15 +236,15 @@ describe("NodeVideoPlayer lifecycle", () => {
     [
       "a reserved option",
       () => createPlayer({ "input-ipc-server": "/tmp/elsewhere" }),
-      "invalid_argument",
+      "unsupported",
     ],
-    ["an option name that is not one", () => createPlayer({ "vo --ao": "x" }), "invalid_argument"],
+    ["an option name that is not one", () => createPlayer({ "vo --ao": "x" }), "unsupported"],
     [
       "a missing mpv",
       () => createPlayer({}, new NodeVideoPlayerFactory({ mpvPath: "/nonexistent/mpv" })),
       "unavailable",
     ],
-    ["an option mpv refuses", () => createPlayer({ "no-such-option": "1" }), "failed"],
+    ["a value mpv refuses", () => createPlayer({ volume: "-5" }), "failed"],
   ] as const)("create refuses %s", async (_name, attempt, code) => {
     const error = await attempt().catch((e: unknown) => e);
     expect(PlatformError.is(error, code)).toBe(true);
