@@ -284,3 +284,68 @@ describe("NodeFfmpeg camera addresses", () => {
     expect(requests).toEqual([]);
   });
 });
+
+describe("NodeFfmpeg path and URL checks", () => {
+  let server: TestClipServer;
+
+  beforeAll(async () => {
+    server = await startTestClipServer();
+  });
+
+  afterAll(() => server.close());
+
+  /** The app's folder as "/app/…", kept in workDir; anything else is refused. */
+  function confined(calls: string[]) {
+    return new NodeFfmpeg({
+      addressMap: new AddressMap([["192.168.1.254:80", { host: "127.0.0.1", port: server.port }]], {
+        refuseUnmappedPrivate: true,
+      }),
+      checkPath: async (path, access) => {
+        calls.push(`${access} ${path}`);
+        if (path === "/app/clip.mp4") return (await testClip()).path;
+        if (path.startsWith("/app/")) return join(workDir, path.slice("/app/".length));
+        throw new PlatformError("permission_denied", `${path} is outside the app's folders`);
+      },
+      checkUrl: async (url) => {
+        calls.push(`url ${url}`);
+        if (url === "http://camera.test/clip.mp4") return "http://192.168.1.254/DCIM/clip.mp4";
+        throw new PlatformError("blocked_address", `${url} is blocked`);
+      },
+    });
+  }
+
+  it("hands the tools what the checks answered: inputs for reading, outputs for writing", async () => {
+    const calls: string[] = [];
+    const ffmpeg = confined(calls);
+    const result = await ffmpeg.run(["-i", "/app/clip.mp4", "-frames:v", "1", "-y", "/app/c.jpg"]);
+
+    expect(result.returnCode).toBe(0);
+    expect((await stat(join(workDir, "c.jpg"))).size).toBeGreaterThan(0);
+    expect((await ffmpeg.probe("/app/clip.mp4")).durationMs).toBeGreaterThan(2900);
+    expect(calls).toEqual(["read /app/clip.mp4", "write /app/c.jpg", "read /app/clip.mp4"]);
+  });
+
+  it("maps the URL the check answered through the address map", async () => {
+    server.requests.length = 0;
+    const info = await confined([]).probe("http://camera.test/clip.mp4");
+    expect(info.streams.map((s) => s.codec)).toEqual(["h264", "aac"]);
+    expect(server.requests[0]?.host).toBe("192.168.1.254");
+  });
+
+  it.each([
+    ["an input outside", ["-i", "/etc/passwd", "-f", "null", "-"], "permission_denied"],
+    ["an output outside", ["-i", "/app/clip.mp4", "/tmp/velmo-escape.jpg"], "permission_denied"],
+    ["a refused URL", ["-i", "http://10.0.0.7/clip.mp4", "-f", "null", "-"], "blocked_address"],
+  ] as const)(
+    "fails with the check's error for %s, before anything runs",
+    async (_name, args, code) => {
+      server.requests.length = 0;
+      const error = await confined([])
+        .run([...args])
+        .catch((e: unknown) => e);
+      expect(PlatformError.is(error, code)).toBe(true);
+      await expect(stat("/tmp/velmo-escape.jpg")).rejects.toMatchObject({ code: "ENOENT" });
+      expect(server.requests).toEqual([]);
+    },
+  );
+});

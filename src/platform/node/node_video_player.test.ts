@@ -298,3 +298,44 @@ async function findSocketDirectory(pid: number | undefined): Promise<string> {
   const option = args.find((arg) => arg.startsWith("--input-ipc-server="));
   return dirname((option ?? "").slice("--input-ipc-server=".length));
 }
+
+describe("NodeVideoPlayer path and URL checks", () => {
+  const calls: string[] = [];
+  const confined = () =>
+    new NodeVideoPlayerFactory({
+      checkPath: async (path, access) => {
+        calls.push(`${access} ${path}`);
+        if (path === "/app/clip.mp4") return (await testClip()).path;
+        throw new PlatformError("permission_denied", `${path} is outside the app's folders`);
+      },
+      checkUrl: async (url) => {
+        calls.push(`url ${url}`);
+        throw new PlatformError("blocked_address", `${url} is blocked`);
+      },
+    });
+
+  it("loads the path the check answered and reads back the one it was given", async () => {
+    calls.length = 0;
+    const player = await createPlayer({ pause: "yes" }, confined());
+    await loadClip(player, "/app/clip.mp4");
+
+    expect(calls).toEqual(["read /app/clip.mp4"]);
+    expect(await player.getProperty("path")).toBe("/app/clip.mp4");
+    expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
+  });
+
+  it.each([
+    ["a path outside", "/etc/passwd", "permission_denied"],
+    ["a refused URL", "rtsp://10.0.0.7/live", "blocked_address"],
+  ] as const)("fails with the check's error for %s and loads nothing", async (_name, url, code) => {
+    const player = await createPlayer({}, confined());
+    const started: VideoPlayerEvent[] = [];
+    player.events.subscribe((event) => event.type === "start-file" && started.push(event));
+    const error = await player.command(["loadfile", url]).catch((e: unknown) => e);
+
+    expect(PlatformError.is(error, code)).toBe(true);
+    // A later request is answered after any event of a command mpv had taken.
+    await player.getProperty("pause");
+    expect(started).toEqual([]);
+  });
+});
