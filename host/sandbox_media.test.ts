@@ -2,6 +2,8 @@
 // get through; commands that would run programs, load scripts or read past the app's folders
 // are refused before mpv or ffmpeg sees them.
 import { copyFile, readFile, stat, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testClip } from "../simulators/test_clip";
@@ -60,6 +62,30 @@ describe("the player through the bridge", () => {
       expect(await player.engine.getProperty("path")).toBe(clipPath);
     } finally {
       await player.close();
+    }
+  });
+
+  it("does not follow a playlist in the app's folders to another source", async () => {
+    let requests = 0;
+    const elsewhere = createServer((_request, response) => {
+      requests++;
+      response.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+    const { port } = elsewhere.address() as AddressInfo;
+    const playlist = join(harness.dataRoot, "documents", "list.m3u8");
+    const segment = `#EXTINF:3.0,\nhttp://127.0.0.1:${port}/seg.ts\n`;
+    await writeFile(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:3\n${segment}#EXT-X-ENDLIST\n`);
+    const player = await Player.create(harness.page.videoPlayer, {
+      config: { vo: "null", ao: "null" },
+    });
+    try {
+      const error = await refusal(player.open(playlist, { play: false }));
+      expect(PlatformError.is(error, "failed")).toBe(true);
+      expect(requests).toBe(0);
+    } finally {
+      await player.close();
+      await new Promise((resolve) => elsewhere.close(resolve));
     }
   });
 
