@@ -34,6 +34,7 @@ function malformed(message: string): PlatformError {
   return new PlatformError("invalid_argument", message);
 }
 
+/** A short printable form of what the page sent, for error messages. */
 function quoted(value: unknown): string {
   const text = typeof value === "string" ? value : JSON.stringify(value);
   return JSON.stringify((text ?? String(value)).slice(0, 80));
@@ -233,6 +234,7 @@ export async function checkMediaOutput(value: string, checks: MediaChecks): Prom
 
 type FfmpegOption = "flag" | "input" | "graph" | ValueCheck;
 
+const COUNT = matching(UNSIGNED);
 const LOG_LEVEL = matching(/^([a-z]+\+)*[a-z]+$|^-?\d+$/);
 const TIME = matching(/^\d+(\.\d+)?$/);
 const RATE = matching(/^\d+(\.\d+)?(\/\d+)?$/);
@@ -258,35 +260,37 @@ const FFMPEG_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpeg
   ["f", oneOf("image2", "mp4", "null")],
   // Planned: single-frame thumbnails of camera videos and of the editor's timeline.
   ["ss", TIME],
-  ["rw_timeout", unsignedOption()],
+  ["rw_timeout", COUNT],
   ["seekable", oneOf("-1", "0", "1")],
-  ["analyzeduration", unsignedOption()],
-  ["probesize", unsignedOption()],
-  ["threads", unsignedOption()],
+  ["analyzeduration", COUNT],
+  ["probesize", COUNT],
+  ["threads", COUNT],
   ["map", STREAM_MAP],
-  ["frames:v", unsignedOption()],
+  ["frames:v", COUNT],
   ["an", "flag"],
   ["sn", "flag"],
   ["c:v", oneOf("copy", "mjpeg", "mpeg4", "h264_mediacodec")],
-  ["q:v", unsignedOption()],
-  // Planned: remux to MP4 and clip export (the PNG overlay sequence, one filter graph).
+  ["q:v", COUNT],
+  // Planned: remux to MP4 and clip export (the PNG overlay sequence, one filter graph). The
+  // export's concat lists ("-f concat") stay out until their entries are checked as inputs:
+  // the demuxer opens whatever a list names.
   ["fflags", oneOf("+genpts")],
   ["avoid_negative_ts", oneOf("make_zero")],
   ["movflags", oneOf("+faststart")],
   ["framerate", RATE],
-  ["start_number", unsignedOption()],
+  ["start_number", COUNT],
   ["loop", oneOf("0", "1")],
   ["filter_complex", "graph"],
   ["b:v", BITRATE],
   ["maxrate", BITRATE],
   ["bufsize", BITRATE],
-  ["g", unsignedOption()],
+  ["g", COUNT],
   ["tag:v", oneOf("avc1")],
   ["r", RATE],
   ["pix_fmt", oneOf("yuv420p")],
   ["c:a", oneOf("copy", "aac")],
   ["b:a", BITRATE],
-  ["max_muxing_queue_size", unsignedOption()],
+  ["max_muxing_queue_size", COUNT],
 ]);
 
 const FFPROBE_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, FfmpegOption>([
@@ -300,10 +304,6 @@ const FFPROBE_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpe
   ["show_streams", "flag"],
   ["show_entries", matching(/^[a-z_]+(=[a-z_,]*)?(:[a-z_]+(=[a-z_,]*)?)*$/)],
 ]);
-
-function unsignedOption(): ValueCheck {
-  return matching(UNSIGNED);
-}
 
 /**
  * Filters a graph may use; none of them reads or writes a file or takes commands. Sources such as
