@@ -1,6 +1,8 @@
+import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import type { IncomingHttpHeaders } from "node:http";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -53,12 +55,15 @@ describe("NodeFfmpeg probe", () => {
   it("reads the rotation a phone video carries", async () => {
     const clip = await testClip();
     const rotated = join(workDir, "rotated.mp4");
-    const ffmpeg = new NodeFfmpeg();
+    // The app never writes rotation metadata, so the fixture is made with ffmpeg directly.
     const args = ["-loglevel", "error", "-y", "-i", clip.path, "-c", "copy"];
-    const result = await ffmpeg.run([...args, "-metadata:s:v:0", "rotate=90", rotated]);
-    expect(result.returnCode).toBe(0);
+    await new Promise<void>((resolve, reject) => {
+      execFile("ffmpeg", [...args, "-metadata:s:v:0", "rotate=90", rotated], (error) =>
+        error ? reject(error) : resolve(),
+      );
+    });
 
-    const video = (await ffmpeg.probe(rotated)).streams.find((s) => s.type === "video");
+    const video = (await new NodeFfmpeg().probe(rotated)).streams.find((s) => s.type === "video");
     // FFmpeg releases disagree on the sign the muxer writes; the direction is pinned below.
     expect([90, 270]).toContain(video?.rotation);
   });
@@ -92,9 +97,9 @@ describe("NodeFfmpeg probe", () => {
     expect((error as PlatformError).details?.returnCode).not.toBe(0);
   });
 
-  it("treats an input that looks like an option as a file name", async () => {
+  it("never takes an input that looks like an option for one", async () => {
     const error = await new NodeFfmpeg().probe("-version").catch((e: unknown) => e);
-    expect(PlatformError.is(error, "not_found")).toBe(true);
+    expect(PlatformError.is(error, "unsupported")).toBe(true);
   });
 
   it("runs a raw probe and hands back what it printed", async () => {
@@ -160,33 +165,48 @@ describe("NodeFfmpeg run", () => {
 
   it("cancels a running process: return code 255 and the process is gone", async () => {
     const token = randomUUID();
-    const output = join(workDir, `endless-${token}.mp4`);
     const controller = new AbortController();
-    let reports = 0;
-    const started = Date.now();
-    const result = await new NodeFfmpeg().run(
-      ["-re", "-f", "lavfi", "-i", "testsrc=size=160x120:rate=25", "-y", output],
-      {
-        signal: controller.signal,
-        onStatistics: () => {
-          reports++;
-          controller.abort();
-        },
-      },
+    // A camera that takes the request and never answers keeps the run going until cancelled.
+    const held: Array<() => void> = [];
+    const camera = createServer((_request, response) => {
+      held.push(() => response.destroy());
+      controller.abort();
+    });
+    await new Promise<void>((resolve) => camera.listen(0, "127.0.0.1", resolve));
+    const map = new AddressMap(
+      [["192.168.1.254:80", { host: "127.0.0.1", port: (camera.address() as AddressInfo).port }]],
+      { refuseUnmappedPrivate: true },
     );
+    try {
+      const result = await new NodeFfmpeg({ addressMap: map }).run(
+        [
+          "-i",
+          "http://192.168.1.254/DCIM/live.mp4",
+          "-frames:v",
+          "1",
+          "-y",
+          join(workDir, `${token}.jpg`),
+        ],
+        { signal: controller.signal },
+      );
 
-    expect(result.returnCode).toBe(FFMPEG_RETURN_CODE_CANCEL);
-    expect(reports).toBeGreaterThan(0);
-    expect(Date.now() - started).toBeLessThan(5000);
-    expect(await processesWith(token)).toEqual([]);
+      expect(result.returnCode).toBe(FFMPEG_RETURN_CODE_CANCEL);
+      expect(held).toHaveLength(1);
+      expect(await processesWith(token)).toEqual([]);
+    } finally {
+      for (const release of held) release();
+      await new Promise((resolve) => camera.close(resolve));
+    }
   });
 
   it("does not start a run whose signal is already aborted", async () => {
-    const token = randomUUID();
-    const result = await new NodeFfmpeg().run(["-f", "lavfi", "-i", "testsrc", token], {
+    const clip = await testClip();
+    const output = join(workDir, `${randomUUID()}.jpg`);
+    const result = await new NodeFfmpeg().run(["-i", clip.path, "-frames:v", "1", output], {
       signal: AbortSignal.abort(),
     });
     expect(result).toEqual({ returnCode: FFMPEG_RETURN_CODE_CANCEL, output: "" });
+    await expect(stat(output)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("reports a missing program as unavailable", async () => {
@@ -194,7 +214,10 @@ describe("NodeFfmpeg run", () => {
       ffmpegPath: join(workDir, "no-ffmpeg"),
       ffprobePath: join(workDir, "no-ffprobe"),
     });
-    for (const attempt of [() => ffmpeg.run(["-version"]), () => ffmpeg.probe("x.mp4")]) {
+    const clip = await testClip();
+    const frame = join(workDir, "frame.jpg");
+    const attempts = [() => ffmpeg.run(["-i", clip.path, frame]), () => ffmpeg.probe(clip.path)];
+    for (const attempt of attempts) {
       const error = await attempt().catch((e: unknown) => e);
       expect(PlatformError.is(error, "unavailable")).toBe(true);
     }
@@ -260,4 +283,69 @@ describe("NodeFfmpeg camera addresses", () => {
     expect(PlatformError.is(error, "blocked_address")).toBe(true);
     expect(requests).toEqual([]);
   });
+});
+
+describe("NodeFfmpeg path and URL checks", () => {
+  let server: TestClipServer;
+
+  beforeAll(async () => {
+    server = await startTestClipServer();
+  });
+
+  afterAll(() => server.close());
+
+  /** The app's folder as "/app/…", kept in workDir; anything else is refused. */
+  function confined(calls: string[]) {
+    return new NodeFfmpeg({
+      addressMap: new AddressMap([["192.168.1.254:80", { host: "127.0.0.1", port: server.port }]], {
+        refuseUnmappedPrivate: true,
+      }),
+      checkPath: async (path, access) => {
+        calls.push(`${access} ${path}`);
+        if (path === "/app/clip.mp4") return (await testClip()).path;
+        if (path.startsWith("/app/")) return join(workDir, path.slice("/app/".length));
+        throw new PlatformError("permission_denied", `${path} is outside the app's folders`);
+      },
+      checkUrl: async (url) => {
+        calls.push(`url ${url}`);
+        if (url === "http://camera.test/clip.mp4") return "http://192.168.1.254/DCIM/clip.mp4";
+        throw new PlatformError("blocked_address", `${url} is blocked`);
+      },
+    });
+  }
+
+  it("hands the tools what the checks answered: inputs for reading, outputs for writing", async () => {
+    const calls: string[] = [];
+    const ffmpeg = confined(calls);
+    const result = await ffmpeg.run(["-i", "/app/clip.mp4", "-frames:v", "1", "-y", "/app/c.jpg"]);
+
+    expect(result.returnCode).toBe(0);
+    expect((await stat(join(workDir, "c.jpg"))).size).toBeGreaterThan(0);
+    expect((await ffmpeg.probe("/app/clip.mp4")).durationMs).toBeGreaterThan(2900);
+    expect(calls).toEqual(["read /app/clip.mp4", "write /app/c.jpg", "read /app/clip.mp4"]);
+  });
+
+  it("maps the URL the check answered through the address map", async () => {
+    server.requests.length = 0;
+    const info = await confined([]).probe("http://camera.test/clip.mp4");
+    expect(info.streams.map((s) => s.codec)).toEqual(["h264", "aac"]);
+    expect(server.requests[0]?.host).toBe("192.168.1.254");
+  });
+
+  it.each([
+    ["an input outside", ["-i", "/etc/passwd", "-f", "null", "-"], "permission_denied"],
+    ["an output outside", ["-i", "/app/clip.mp4", "/tmp/velmo-escape.jpg"], "permission_denied"],
+    ["a refused URL", ["-i", "http://10.0.0.7/clip.mp4", "-f", "null", "-"], "blocked_address"],
+  ] as const)(
+    "fails with the check's error for %s, before anything runs",
+    async (_name, args, code) => {
+      server.requests.length = 0;
+      const error = await confined([])
+        .run([...args])
+        .catch((e: unknown) => e);
+      expect(PlatformError.is(error, code)).toBe(true);
+      await expect(stat("/tmp/velmo-escape.jpg")).rejects.toMatchObject({ code: "ENOENT" });
+      expect(server.requests).toEqual([]);
+    },
+  );
 });

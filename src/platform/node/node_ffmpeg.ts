@@ -15,6 +15,13 @@ import {
 } from "../ffmpeg";
 import { PlatformError } from "../platform_error";
 import { mapMediaUrl } from "./media_address";
+import {
+  ALLOW_ANY_MEDIA,
+  type CheckPath,
+  type CheckUrl,
+  checkFfmpegArguments,
+  type MediaChecks,
+} from "./media_allow_list";
 
 export interface NodeFfmpegOptions {
   ffmpegPath?: string;
@@ -24,6 +31,10 @@ export interface NodeFfmpegOptions {
   outputLimit?: number;
   /** How long a cancelled process gets to end on SIGTERM before it is killed. */
   killGraceMs?: number;
+  /** Confines input and output files; by default any path. */
+  checkPath?: CheckPath;
+  /** Vets network inputs; by default any URL. */
+  checkUrl?: CheckUrl;
 }
 
 const DEFAULT_OUTPUT_LIMIT = 64 * 1024;
@@ -45,13 +56,17 @@ interface ExecuteOptions {
   collectStdout: boolean;
 }
 
-/** Runs Debian's ffmpeg and ffprobe as child processes, never through a shell. */
+/**
+ * Runs Debian's ffmpeg and ffprobe as child processes, never through a shell, with only the
+ * arguments the allow list knows.
+ */
 export class NodeFfmpeg implements Ffmpeg {
   private readonly _ffmpegPath: string;
   private readonly _ffprobePath: string;
   private readonly _addressMap: AddressMap | undefined;
   private readonly _outputLimit: number;
   private readonly _killGraceMs: number;
+  private readonly _checks: MediaChecks;
 
   constructor(options: NodeFfmpegOptions = {}) {
     this._ffmpegPath = options.ffmpegPath ?? "ffmpeg";
@@ -59,10 +74,15 @@ export class NodeFfmpeg implements Ffmpeg {
     this._addressMap = options.addressMap;
     this._outputLimit = options.outputLimit ?? DEFAULT_OUTPUT_LIMIT;
     this._killGraceMs = options.killGraceMs ?? 1000;
+    this._checks = {
+      checkPath: options.checkPath ?? ALLOW_ANY_MEDIA.checkPath,
+      checkUrl: options.checkUrl ?? ALLOW_ANY_MEDIA.checkUrl,
+    };
   }
 
   async run(args: string[], options: FfmpegRunOptions = {}): Promise<FfmpegResult> {
-    const mapped = mapInputArguments(args, this._addressMap, false);
+    const checked = await checkFfmpegArguments(args, "ffmpeg", this._checks);
+    const mapped = mapInputArguments(checked, this._addressMap, false);
     if (options.signal?.aborted) return { returnCode: FFMPEG_RETURN_CODE_CANCEL, output: "" };
     const { onStatistics } = options;
     const prefix = ["-hide_banner", "-nostdin", "-nostats"];
@@ -78,7 +98,8 @@ export class NodeFfmpeg implements Ffmpeg {
   }
 
   async runProbe(args: string[], options: FfprobeRunOptions = {}): Promise<FfprobeResult> {
-    const mapped = mapInputArguments(args, this._addressMap, true);
+    const checked = await checkFfmpegArguments(args, "ffprobe", this._checks);
+    const mapped = mapInputArguments(checked, this._addressMap, true);
     if (options.signal?.aborted) {
       return { returnCode: FFMPEG_RETURN_CODE_CANCEL, output: "", log: "" };
     }

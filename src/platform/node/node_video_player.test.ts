@@ -132,9 +132,9 @@ describe("NodeVideoPlayer properties and commands", () => {
 
   it.each([
     [
-      "reading an unknown property",
+      "reading a property the app does not use",
       (p: VideoPlayer) => p.getProperty("no-such-property"),
-      "not_found",
+      "unsupported",
     ],
     [
       "reading duration with nothing loaded",
@@ -146,7 +146,7 @@ describe("NodeVideoPlayer properties and commands", () => {
       (p: VideoPlayer) => p.setProperty("volume", "loud"),
       "invalid_argument",
     ],
-    ["an unknown command", (p: VideoPlayer) => p.command(["no-such-command"]), "invalid_argument"],
+    ["an unknown command", (p: VideoPlayer) => p.command(["no-such-command"]), "unsupported"],
   ] as const)("fails with a code for %s", async (_name, attempt, code) => {
     const player = await createPlayer();
     const error = await attempt(player).catch((e: unknown) => e);
@@ -236,15 +236,15 @@ describe("NodeVideoPlayer lifecycle", () => {
     [
       "a reserved option",
       () => createPlayer({ "input-ipc-server": "/tmp/elsewhere" }),
-      "invalid_argument",
+      "unsupported",
     ],
-    ["an option name that is not one", () => createPlayer({ "vo --ao": "x" }), "invalid_argument"],
+    ["an option name that is not one", () => createPlayer({ "vo --ao": "x" }), "unsupported"],
     [
       "a missing mpv",
       () => createPlayer({}, new NodeVideoPlayerFactory({ mpvPath: "/nonexistent/mpv" })),
       "unavailable",
     ],
-    ["an option mpv refuses", () => createPlayer({ "no-such-option": "1" }), "failed"],
+    ["a value mpv refuses", () => createPlayer({ volume: "-5" }), "failed"],
   ] as const)("create refuses %s", async (_name, attempt, code) => {
     const error = await attempt().catch((e: unknown) => e);
     expect(PlatformError.is(error, code)).toBe(true);
@@ -298,3 +298,44 @@ async function findSocketDirectory(pid: number | undefined): Promise<string> {
   const option = args.find((arg) => arg.startsWith("--input-ipc-server="));
   return dirname((option ?? "").slice("--input-ipc-server=".length));
 }
+
+describe("NodeVideoPlayer path and URL checks", () => {
+  const calls: string[] = [];
+  const confined = () =>
+    new NodeVideoPlayerFactory({
+      checkPath: async (path, access) => {
+        calls.push(`${access} ${path}`);
+        if (path === "/app/clip.mp4") return (await testClip()).path;
+        throw new PlatformError("permission_denied", `${path} is outside the app's folders`);
+      },
+      checkUrl: async (url) => {
+        calls.push(`url ${url}`);
+        throw new PlatformError("blocked_address", `${url} is blocked`);
+      },
+    });
+
+  it("loads the path the check answered and reads back the one it was given", async () => {
+    calls.length = 0;
+    const player = await createPlayer({ pause: "yes" }, confined());
+    await loadClip(player, "/app/clip.mp4");
+
+    expect(calls).toEqual(["read /app/clip.mp4"]);
+    expect(await player.getProperty("path")).toBe("/app/clip.mp4");
+    expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
+  });
+
+  it.each([
+    ["a path outside", "/etc/passwd", "permission_denied"],
+    ["a refused URL", "rtsp://10.0.0.7/live", "blocked_address"],
+  ] as const)("fails with the check's error for %s and loads nothing", async (_name, url, code) => {
+    const player = await createPlayer({}, confined());
+    const started: VideoPlayerEvent[] = [];
+    player.events.subscribe((event) => event.type === "start-file" && started.push(event));
+    const error = await player.command(["loadfile", url]).catch((e: unknown) => e);
+
+    expect(PlatformError.is(error, code)).toBe(true);
+    // A later request is answered after any event of a command mpv had taken.
+    await player.getProperty("pause");
+    expect(started).toEqual([]);
+  });
+});

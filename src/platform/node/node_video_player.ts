@@ -16,6 +16,16 @@ import type {
   VideoPlayerOptions,
 } from "../video_player";
 import { mapMediaUrl } from "./media_address";
+import {
+  ALLOW_ANY_MEDIA,
+  type CheckPath,
+  type CheckUrl,
+  checkMediaInput,
+  checkPlayerCommand,
+  checkPlayerOption,
+  checkPlayerProperty,
+  type MediaChecks,
+} from "./media_allow_list";
 
 export interface NodeVideoPlayerFactoryOptions {
   mpvPath?: string;
@@ -24,23 +34,11 @@ export interface NodeVideoPlayerFactoryOptions {
   extraArgs?: string[];
   /** How long mpv may take to open its IPC socket. */
   startTimeoutMs?: number;
+  /** Confines local files the player opens; by default any path. */
+  checkPath?: CheckPath;
+  /** Vets network URLs the player opens; by default any URL. */
+  checkUrl?: CheckUrl;
 }
-
-/** Options that would take the process out of our control. */
-const RESERVED_OPTIONS = new Set([
-  "input-ipc-server",
-  "input-ipc-client",
-  "idle",
-  "terminal",
-  "config",
-  "config-dir",
-  "include",
-  "input-conf",
-  "script",
-  "scripts",
-]);
-
-const OPTION_NAME = /^[a-z0-9][a-z0-9-]*$/;
 
 /** Properties whose values carry the URL we gave mpv; callers see the address they asked for. */
 const URL_PROPERTIES = new Set(["path", "stream-open-filename", "stream-path"]);
@@ -62,21 +60,28 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
   private readonly _addressMap: AddressMap | undefined;
   private readonly _extraArgs: string[];
   private readonly _startTimeoutMs: number;
+  private readonly _checks: MediaChecks;
 
   constructor(options: NodeVideoPlayerFactoryOptions = {}) {
     this._mpvPath = options.mpvPath ?? "mpv";
     this._addressMap = options.addressMap;
     this._extraArgs = options.extraArgs ?? [];
     this._startTimeoutMs = options.startTimeoutMs ?? 5000;
+    this._checks = {
+      checkPath: options.checkPath ?? ALLOW_ANY_MEDIA.checkPath,
+      checkUrl: options.checkUrl ?? ALLOW_ANY_MEDIA.checkUrl,
+    };
   }
 
   async create(options: VideoPlayerOptions = {}): Promise<NodeVideoPlayer> {
-    const config = { vo: "null", ao: "null", ...options.config };
+    const given: unknown = options.config ?? {};
+    if (typeof given !== "object" || given === null || Array.isArray(given)) {
+      throw new PlatformError("invalid_argument", "Player config must be an object");
+    }
+    const config = { vo: "null", ao: "null", ...(given as Record<string, unknown>) };
     const configArgs = Object.entries(config).map(([name, value]) => {
-      if (!OPTION_NAME.test(name) || RESERVED_OPTIONS.has(name)) {
-        throw new PlatformError("invalid_argument", `Player option "${name}" cannot be set`);
-      }
-      return `--${name}=${value}`;
+      checkPlayerOption(name, value);
+      return `--${name}=${String(value)}`;
     });
     const directory = await mkdtemp(join(tmpdir(), "velmo-mpv-"));
     const socketPath = join(directory, "ipc.sock");
@@ -87,12 +92,14 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       "--ytdl=no",
       "--input-default-bindings=no",
       "--osc=no",
+      // Playlists, EDL and reference files would open sources past the checks of loadfile.
+      "--access-references=no",
       ...this._extraArgs,
       ...configArgs,
       `--input-ipc-server=${socketPath}`,
     ];
     const child = spawn(this._mpvPath, args, { stdio: ["ignore", "ignore", "pipe"] });
-    const player = new NodeVideoPlayer(child, directory, this._addressMap);
+    const player = new NodeVideoPlayer(child, directory, this._addressMap, this._checks);
     try {
       await player.connect(socketPath, this._startTimeoutMs);
     } catch (error) {
@@ -144,6 +151,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     private readonly _child: ChildProcess,
     private readonly _directory: string,
     private readonly _addressMap: AddressMap | undefined,
+    private readonly _checks: MediaChecks = ALLOW_ANY_MEDIA,
   ) {
     this.events = {
       subscribe: (listener) => {
@@ -215,10 +223,12 @@ export class NodeVideoPlayer implements VideoPlayer {
   }
 
   async setProperty(name: string, value: string | number | boolean): Promise<void> {
+    checkPlayerOption(name, value);
     await this._request(["set_property", name, value], `set ${name}`);
   }
 
   async getProperty(name: string): Promise<PlayerValue> {
+    checkPlayerProperty(name);
     return this._unmapValue(name, await this._request(["get_property", name], `get ${name}`));
   }
 
@@ -226,6 +236,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     name: string,
     listener: (value: PlayerValue) => void,
   ): Promise<Unsubscribe> {
+    checkPlayerProperty(name);
     const id = this._nextObserverId++;
     this._observers.set(id, (value) => listener(this._unmapValue(name, value)));
     try {
@@ -241,17 +252,12 @@ export class NodeVideoPlayer implements VideoPlayer {
   }
 
   async command(args: string[]): Promise<PlayerValue> {
-    const [name, target, flags, options] = args;
-    if (!name) throw new PlatformError("invalid_argument", "Empty player command");
-    if ((name === "loadfile" || name === "loadlist") && target !== undefined) {
-      const mapped = mapMediaUrl(target, this._addressMap);
-      if (mapped.url !== target) this._urlAliases.set(mapped.url, target);
-      if (name === "loadfile" && args.length <= 4) {
-        return this._request(loadfileCommand(mapped.url, flags, options, mapped.hostHeader), name);
-      }
-      return this._request([name, mapped.url, ...args.slice(2)], name);
-    }
-    return this._request(args, name);
+    const [name, source, flags, options] = checkPlayerCommand(args);
+    if (name !== "loadfile" || source === undefined) return this._request(args, name as string);
+    const mapped = mapMediaUrl(await checkMediaInput(source, this._checks), this._addressMap);
+    // "path" reads back what the caller gave, whatever the checks resolved it to.
+    if (mapped.url !== source) this._urlAliases.set(mapped.url, source);
+    return this._request(loadfileCommand(mapped.url, flags, options, mapped.hostHeader), name);
   }
 
   close(): Promise<void> {

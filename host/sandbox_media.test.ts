@@ -1,0 +1,234 @@
+// The player and FFmpeg as a page script reaches them over the bridge: only the app's own uses
+// get through; commands that would run programs, load scripts or read past the app's folders
+// are refused before mpv or ffmpeg sees them.
+import { copyFile, readFile, stat, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testClip } from "../simulators/test_clip";
+import { PlatformError } from "../src/platform/platform_error";
+import { Player } from "../src/platform/player";
+import type { VideoPlayer } from "../src/platform/video_player";
+import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
+
+let harness: HostBridgeHarness;
+/** The test clip as the app keeps it: inside its documents folder. */
+let clipPath: string;
+/** A file outside the app's folders that no attack may read into the app's folders. */
+let secret: string;
+
+beforeAll(async () => {
+  harness = await startHostBridge();
+  clipPath = join(harness.dataRoot, "documents", "clip.mp4");
+  await copyFile((await testClip()).path, clipPath);
+  secret = join(harness.outside, "secret.mp4");
+  await copyFile((await testClip()).path, secret);
+});
+
+afterAll(() => harness?.close());
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** A script that would create `marker` if mpv ever loaded it. */
+function luaWriting(marker: string): string {
+  return join(harness.outside, `${marker.split("/").pop()}.lua`);
+}
+
+async function refusal(attempt: Promise<unknown>): Promise<unknown> {
+  return attempt.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+}
+
+describe("the player through the bridge", () => {
+  it("plays a clip of the app's folders: opens, reads its duration and seeks", async () => {
+    const player = await Player.create(harness.page.videoPlayer, {
+      config: { vo: "null", ao: "null" },
+      bufferSize: 2 * 1024 * 1024,
+      logLevel: "error",
+    });
+    try {
+      await player.open(clipPath, { play: false });
+      expect(await player.engine.getProperty("duration")).toBeCloseTo(3, 1);
+      await player.seek(1500, { exact: true });
+      expect(await player.engine.getProperty("time-pos")).toBeCloseTo(1.5, 1);
+      expect(await player.engine.getProperty("path")).toBe(clipPath);
+    } finally {
+      await player.close();
+    }
+  });
+
+  it("does not follow a playlist in the app's folders to another source", async () => {
+    let requests = 0;
+    const elsewhere = createServer((_request, response) => {
+      requests++;
+      response.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+    const { port } = elsewhere.address() as AddressInfo;
+    const playlist = join(harness.dataRoot, "documents", "list.m3u8");
+    const segment = `#EXTINF:3.0,\nhttp://127.0.0.1:${port}/seg.ts\n`;
+    await writeFile(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:3\n${segment}#EXT-X-ENDLIST\n`);
+    const player = await Player.create(harness.page.videoPlayer, {
+      config: { vo: "null", ao: "null" },
+    });
+    try {
+      const error = await refusal(player.open(playlist, { play: false }));
+      expect(PlatformError.is(error, "failed")).toBe(true);
+      expect(requests).toBe(0);
+    } finally {
+      await player.close();
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+  });
+
+  it.each([
+    ["a scripts-append option", "scripts-append"],
+    ["a script option", "script"],
+    ["an input config", "input-conf"],
+    ["a log file", "log-file"],
+  ])("refuses %s at create and runs nothing", async (_name, option) => {
+    const marker = join(harness.outside, `created-by-${option}`);
+    await writeFile(luaWriting(marker), `io.open(${JSON.stringify(marker)}, "w"):close()\n`);
+    const value = option === "log-file" ? marker : luaWriting(marker);
+    const error = await refusal(harness.page.videoPlayer.create({ config: { [option]: value } }));
+
+    expect(PlatformError.is(error, "unsupported")).toBe(true);
+    expect(await exists(marker)).toBe(false);
+  });
+
+  describe("on a running player", () => {
+    let engine: VideoPlayer;
+
+    beforeAll(async () => {
+      engine = await harness.page.videoPlayer.create({ config: { vo: "null", ao: "null" } });
+    });
+
+    afterAll(() => engine?.close());
+
+    // Each attack, had it got through, would create its own marker outside the app's folders.
+    it.each([
+      ["run", (m: string) => engine.command(["run", "/bin/sh", "-c", `touch ${m}`])],
+      ["subprocess", (m: string) => engine.command(["subprocess", "/bin/sh", "-c", `touch ${m}`])],
+      ["a prefixed run", (m: string) => engine.command(["no-osd", "run", "/usr/bin/touch", m])],
+      ["an upper-case run", (m: string) => engine.command(["RUN", "/usr/bin/touch", m])],
+      ["load-script", (m: string) => engine.command(["load-script", luaWriting(m)])],
+      ["a screenshot outside", (m: string) => engine.command(["screenshot-to-file", m])],
+      [
+        "a loadfile option",
+        (m: string) =>
+          engine.command(["loadfile", clipPath, "replace", `start=0,stream-record=${m}`]),
+      ],
+      ["a file: URL", () => engine.command(["loadfile", `file://${secret}`])],
+      ["an lavfi source", () => engine.command(["loadfile", `av://lavfi:movie=${secret}`])],
+      ["a stream-record property", (m: string) => engine.setProperty("stream-record", m)],
+      ["a scripts property", (m: string) => engine.setProperty("scripts", luaWriting(m))],
+      ["reading the working directory", () => engine.getProperty("working-directory")],
+    ])("refuses %s and nothing runs", async (name, attempt) => {
+      const marker = join(harness.outside, `marker-${name.replace(/\W+/g, "-")}`);
+      await writeFile(luaWriting(marker), `io.open(${JSON.stringify(marker)}, "w"):close()\n`);
+      const error = await refusal(attempt(marker));
+
+      expect(PlatformError.is(error, "unsupported")).toBe(true);
+      // A command mpv had taken would have run by the time a later request is answered.
+      expect(await engine.getProperty("pause")).toBe(false);
+      expect(await exists(marker)).toBe(false);
+    });
+  });
+});
+
+/** Where an attack would copy what it read, inside the app's folders. */
+function leakPath(name: string): string {
+  return join(harness.dataRoot, "temporary", `leak-${name.replace(/\W+/g, "-")}.mp4`);
+}
+
+describe("FFmpeg through the bridge", () => {
+  it("makes a thumbnail of a clip into temporary/ and probes the clip", async () => {
+    const cover = join(harness.dataRoot, "temporary", "cover.jpg");
+    const result = await harness.page.ffmpeg.run([
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-y",
+      "-analyzeduration",
+      "500000",
+      "-probesize",
+      "524288",
+      "-threads",
+      "1",
+      "-i",
+      clipPath,
+      "-map",
+      "0:v:0",
+      "-frames:v",
+      "1",
+      "-an",
+      "-sn",
+      "-vf",
+      "scale=160:-2:force_original_aspect_ratio=decrease",
+      "-threads",
+      "1",
+      "-c:v",
+      "mjpeg",
+      "-q:v",
+      "5",
+      "-f",
+      "image2",
+      cover,
+    ]);
+
+    expect(result.returnCode).toBe(0);
+    expect([...(await readFile(cover)).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    const info = await harness.page.ffmpeg.probe(clipPath);
+    expect(info.streams.map((stream) => stream.type)).toEqual(["video", "audio"]);
+  });
+
+  it.each([
+    ["a concat: input", (leak: string) => ["-i", `concat:${secret}`, "-c", "copy", leak]],
+    ["a subfile input", (leak: string) => ["-i", `subfile,,start,0,end,0,,:${secret}`, leak]],
+    ["a file: input", (leak: string) => ["-i", `file:${secret}`, "-c", "copy", leak]],
+    ["a lavfi movie source", (leak: string) => ["-f", "lavfi", "-i", `movie=${secret}`, leak]],
+    [
+      "a movie filter",
+      (leak: string) => [
+        "-i",
+        clipPath,
+        "-filter_complex",
+        `movie=${secret}[m];[0:v][m]overlay`,
+        leak,
+      ],
+    ],
+    [
+      "an amovie filter",
+      (leak: string) => ["-i", clipPath, "-filter_complex", `amovie=${secret}`, leak],
+    ],
+    ["a subtitles filter", (leak: string) => ["-i", clipPath, "-vf", `subtitles=${secret}`, leak]],
+    ["a pipe output", () => ["-i", clipPath, "-f", "mp4", "pipe:1"]],
+    ["a report file", (leak: string) => ["-report", "-i", clipPath, leak]],
+  ])("run refuses %s and writes nothing", async (name, args) => {
+    const leak = leakPath(name);
+    const error = await refusal(harness.page.ffmpeg.run(args(leak)));
+
+    expect(PlatformError.is(error, "unsupported")).toBe(true);
+    expect(await exists(leak)).toBe(false);
+  });
+
+  it.each([
+    ["a concat: input", () => harness.page.ffmpeg.probe(`concat:${secret}`)],
+    ["an output file", (leak: string) => harness.page.ffmpeg.runProbe(["-o", leak, clipPath])],
+    ["a lavfi source", () => harness.page.ffmpeg.runProbe(["-f", "lavfi", `movie=${secret}`])],
+  ])("the probe refuses %s", async (name, attempt) => {
+    const leak = leakPath(`probe ${name}`);
+    const error = await refusal(attempt(leak));
+
+    expect(PlatformError.is(error, "unsupported")).toBe(true);
+    expect(await exists(leak)).toBe(false);
+  });
+});

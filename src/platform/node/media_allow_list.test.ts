@@ -1,0 +1,372 @@
+import { describe, expect, it } from "vitest";
+import { PlatformError } from "../platform_error";
+import {
+  checkFfmpegArguments,
+  checkFilterGraph,
+  checkMediaInput,
+  checkPlayerCommand,
+  checkPlayerOption,
+  checkPlayerProperty,
+  type MediaChecks,
+  type PathAccess,
+} from "./media_allow_list";
+
+/** Checks that record what they were asked and answer a recognisable rewrite. */
+function recordingChecks() {
+  const calls: Array<[string, PathAccess | "url"]> = [];
+  const checks: MediaChecks = {
+    checkPath: async (path, access) => {
+      calls.push([path, access]);
+      return `/resolved${path}`;
+    },
+    checkUrl: async (url) => {
+      calls.push([url, "url"]);
+      return `${url}#checked`;
+    },
+  };
+  return { calls, checks };
+}
+
+function codeOf(attempt: () => unknown): string | undefined {
+  try {
+    attempt();
+  } catch (error) {
+    return PlatformError.is(error) ? error.code : "not a PlatformError";
+  }
+  return undefined;
+}
+
+async function asyncCodeOf(attempt: () => Promise<unknown>): Promise<string | undefined> {
+  const error = await attempt().then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (error === undefined) return undefined;
+  return PlatformError.is(error) ? error.code : "not a PlatformError";
+}
+
+describe("player commands", () => {
+  it.each([
+    [["loadfile", "/data/documents/clip.mp4"]],
+    [["loadfile", "rtsp://192.168.1.254/live", "replace"]],
+    [["loadfile", "/data/documents/clip.mp4", "replace", "start=12.500"]],
+    [["stop"]],
+    [["seek", "2.000", "absolute+exact"]],
+    [["seek", "1", "absolute"]],
+    [["seek", "12.345", "absolute+keyframes"]],
+    [["request_log_messages", "warn"]],
+  ])("allows the app's form %j", (args) => {
+    expect(checkPlayerCommand(args)).toEqual(args);
+  });
+
+  it.each([
+    [["run", "/bin/sh", "-c", "touch /tmp/x"]],
+    [["subprocess", "/bin/sh"]],
+    [["RUN", "/bin/sh"]],
+    [["Loadfile", "/data/clip.mp4"]],
+    [["no-osd", "run", "/bin/sh"]],
+    [["no-osd run", "/bin/sh"]],
+    [["async", "run", "/bin/sh"]],
+    [["raw", "loadfile", "/data/clip.mp4"]],
+    [["osd-auto", "seek", "1", "absolute"]],
+    [["load-script", "/tmp/x.lua"]],
+    [["script-message", "x"]],
+    [["loadlist", "/data/list.m3u"]],
+    [["quit"]],
+    [["set_property", "scripts", "/tmp/x.lua"]],
+    [["screenshot-to-file", "/tmp/x.png"]],
+    [["sub-add", "/etc/passwd"]],
+    [["write-watch-later-config"]],
+    [["loadfile"]],
+    [["loadfile", "/data/clip.mp4", "append-play"]],
+    [["loadfile", "/data/clip.mp4", "replace", "script=/tmp/x.lua"]],
+    [["loadfile", "/data/clip.mp4", "replace", "start=1,external-files=/etc/passwd"]],
+    [["loadfile", "/data/clip.mp4", "replace", "start=1", "more"]],
+    [["seek", "1"]],
+    [["seek", "-1", "absolute"]],
+    [["seek", "1", "relative"]],
+    [["stop", "keep-playlist"]],
+    [["request_log_messages", "all"]],
+    [["loadfile", { url: "/data/clip.mp4" }]],
+  ])("refuses %j as unsupported", (args) => {
+    expect(codeOf(() => checkPlayerCommand(args as string[]))).toBe("unsupported");
+  });
+});
+
+describe("player options and properties", () => {
+  it.each([
+    ["vo", "null"],
+    ["pause", "yes"],
+    ["pause", false],
+    ["volume", 0],
+    ["speed", 1.5],
+    ["aid", "no"],
+    ["aid", "2"],
+    ["demuxer-max-bytes", "2097152"],
+    ["cache-secs", "0.12"],
+    ["profile", "low-latency"],
+    ["hr-seek-demuxer-offset", "0.5"],
+  ])("allows %s = %j", (name, value) => {
+    expect(codeOf(() => checkPlayerOption(name, value))).toBeUndefined();
+  });
+
+  it.each([
+    ["scripts-append", "x.lua"],
+    ["script", "x.lua"],
+    ["scripts", "x.lua"],
+    ["load-scripts", "yes"],
+    ["include", "/tmp/x.conf"],
+    ["config", "yes"],
+    ["config-dir", "/tmp"],
+    ["input-conf", "/tmp/input.conf"],
+    ["input-ipc-server", "/tmp/other.sock"],
+    ["log-file", "/tmp/log"],
+    ["dump-stats", "/tmp/stats"],
+    ["stream-record", "/tmp/out.ts"],
+    ["screenshot-directory", "/tmp"],
+    ["watch-later-directory", "/tmp"],
+    ["external-files", "/etc/passwd"],
+    ["sub-files", "/etc/passwd"],
+    ["audio-files", "/etc/passwd"],
+    ["glsl-shaders", "/tmp/x.glsl"],
+    ["lavfi-complex", "movie=/etc/passwd"],
+    ["ytdl", "yes"],
+    ["--pause", "yes"],
+    ["no-pause", ""],
+    ["pause-toggle", ""],
+    ["volume-add", "1"],
+    ["script-opts-append", "x=y"],
+    ["Pause", "yes"],
+    ["vo", "image"],
+    ["ao", "pcm"],
+    ["cache-on-disk", "yes"],
+    ["profile", "gpu-hq"],
+    ["vd-lavc-o", "flags=+low_delay,dump_separator=x"],
+  ])("refuses %s = %j as unsupported", (name, value) => {
+    expect(codeOf(() => checkPlayerOption(name, value))).toBe("unsupported");
+  });
+
+  it.each([
+    ["volume", "loud"],
+    ["pause", "maybe"],
+    ["demuxer-max-bytes", "2MiB"],
+    ["speed", { value: 1 }],
+  ])("refuses %s = %j as a malformed value", (name, value) => {
+    expect(codeOf(() => checkPlayerOption(name, value))).toBe("invalid_argument");
+  });
+
+  it("reads and observes only the properties the app uses", () => {
+    for (const name of ["duration", "time-pos", "path", "video-params", "pause", "volume"]) {
+      expect(codeOf(() => checkPlayerProperty(name))).toBeUndefined();
+    }
+    for (const name of ["working-directory", "options/scripts", "property-list", "user-data"]) {
+      expect(codeOf(() => checkPlayerProperty(name))).toBe("unsupported");
+    }
+  });
+});
+
+describe("media inputs", () => {
+  it("hands paths to checkPath and network URLs to checkUrl, answering their answers", async () => {
+    const { calls, checks } = recordingChecks();
+    expect(await checkMediaInput("/data/documents/clip.mp4", checks)).toBe(
+      "/resolved/data/documents/clip.mp4",
+    );
+    for (const url of ["http://192.168.1.254/a.mp4", "https://a.example/b", "rtsp://10.0.0.1/x"]) {
+      expect(await checkMediaInput(url, checks)).toBe(`${url}#checked`);
+    }
+    expect(calls).toEqual([
+      ["/data/documents/clip.mp4", "read"],
+      ["http://192.168.1.254/a.mp4", "url"],
+      ["https://a.example/b", "url"],
+      ["rtsp://10.0.0.1/x", "url"],
+    ]);
+  });
+
+  it.each([
+    "concat:/etc/passwd",
+    "subfile,,start,0,end,0,,:/etc/passwd",
+    "pipe:0",
+    "file:/etc/passwd",
+    "file:///etc/passwd",
+    "FILE:///etc/passwd",
+    "tcp://127.0.0.1:22",
+    "udp://239.0.0.1:1234",
+    "av://lavfi:movie=/etc/passwd",
+    "lavf://concat:/etc/passwd",
+    "edl://%10%/etc/passwd",
+    "memory://x",
+    "fd://3",
+    "data:video/mp4;base64,AAAA",
+    "clip.mp4",
+    "../stores/secure.key",
+    "~/clip.mp4",
+    "-version",
+    "",
+  ])("refuses %j without asking either check", async (input) => {
+    const { calls, checks } = recordingChecks();
+    expect(await asyncCodeOf(() => checkMediaInput(input, checks))).toBe("unsupported");
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("FFmpeg arguments", () => {
+  const thumbnail = [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-rw_timeout",
+    "2000000",
+    "-seekable",
+    "0",
+    "-analyzeduration",
+    "500000",
+    "-probesize",
+    "524288",
+    "-threads",
+    "1",
+    "-i",
+    "http://192.168.1.254/DCIM/clip.mp4",
+    "-map",
+    "0:v:0",
+    "-frames:v",
+    "1",
+    "-an",
+    "-sn",
+    "-vf",
+    "scale=320:-2:force_original_aspect_ratio=decrease",
+    "-threads",
+    "1",
+    "-c:v",
+    "mjpeg",
+    "-q:v",
+    "5",
+    "-f",
+    "image2",
+    "/data/temporary/cover.jpg",
+  ];
+  const remux = [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-fflags",
+    "+genpts",
+    "-i",
+    "/data/documents/clip.ts",
+    "-map",
+    "0:v:0",
+    "-map",
+    "0:a:0?",
+    "-c",
+    "copy",
+    "-avoid_negative_ts",
+    "make_zero",
+    "-movflags",
+    "+faststart",
+    "-f",
+    "mp4",
+    "/data/support/clip.mp4.preparing",
+  ];
+
+  it("passes the thumbnail run with its input and output checked", async () => {
+    const { calls, checks } = recordingChecks();
+    const checked = await checkFfmpegArguments(thumbnail, "ffmpeg", checks);
+    expect(checked).toEqual(
+      thumbnail.map((arg) =>
+        arg.startsWith("http") ? `${arg}#checked` : arg.startsWith("/") ? `/resolved${arg}` : arg,
+      ),
+    );
+    expect(calls).toEqual([
+      ["http://192.168.1.254/DCIM/clip.mp4", "url"],
+      ["/data/temporary/cover.jpg", "write"],
+    ]);
+  });
+
+  it.each([
+    ["the remux", remux, "ffmpeg"],
+    [
+      "the probe",
+      ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", "-i", "/a.mp4"],
+      "ffprobe",
+    ],
+    [
+      "the stream check",
+      ["-v", "error", "-show_entries", "format=format_name:stream=codec_type", "-of", "json", "/a"],
+      "ffprobe",
+    ],
+    [
+      "a decode check",
+      ["-i", "rtsp://192.168.1.254/live", "-t", "0.5", "-f", "null", "-"],
+      "ffmpeg",
+    ],
+  ] as const)("passes %s", async (_name, args, tool) => {
+    const { checks } = recordingChecks();
+    await expect(checkFfmpegArguments([...args], tool, checks)).resolves.toHaveLength(args.length);
+  });
+
+  it.each([
+    ["a concat: input", ["-i", "concat:/etc/passwd", "-f", "null", "-"]],
+    ["a subfile input", ["-i", "subfile,,start,0,end,0,,:/etc/passwd", "/data/x.mp4"]],
+    ["a lavfi movie source", ["-f", "lavfi", "-i", "movie=/etc/passwd", "/data/x.mp4"]],
+    ["the concat demuxer", ["-f", "concat", "-safe", "0", "-i", "/data/list.txt", "/data/x.mp4"]],
+    ["a movie filter", ["-i", "/a.mp4", "-vf", "movie=/etc/passwd[m];[in][m]overlay", "/o.mp4"]],
+    ["a subtitles filter", ["-i", "/a.mp4", "-vf", "subtitles=/etc/passwd", "/o.mp4"]],
+    ["drawtext from a file", ["-i", "/a.mp4", "-vf", "drawtext=textfile=/etc/passwd", "/o.mp4"]],
+    ["sendcmd", ["-i", "/a.mp4", "-filter_complex", "sendcmd=f=/tmp/c,scale=1:1", "/o.mp4"]],
+    ["zmq", ["-i", "/a.mp4", "-vf", "zmq,scale=2:2", "/o.mp4"]],
+    ["a quoted filter", ["-i", "/a.mp4", "-vf", "scale=2:2,'movie'=/etc/passwd", "/o.mp4"]],
+    ["an escaped separator", ["-i", "/a.mp4", "-vf", "scale=2:2\\,movie=/x", "/o.mp4"]],
+    ["a filter script", ["-i", "/a.mp4", "-filter_complex_script", "/tmp/g", "/o.mp4"]],
+    ["a protocol whitelist", ["-protocol_whitelist", "file,concat", "-i", "/a.mp4", "/o.mp4"]],
+    ["progress to a file", ["-progress", "/tmp/p", "-i", "/a.mp4", "/o.mp4"]],
+    ["a report file", ["-report", "-i", "/a.mp4", "/o.mp4"]],
+    ["an attachment", ["-i", "/a.mp4", "-attach", "/etc/passwd", "/o.mkv"]],
+    ["a tee output", ["-i", "/a.mp4", "-f", "tee", "[f=mp4]/etc/x|/o.mp4"]],
+    ["a pipe output", ["-i", "/a.mp4", "-f", "mp4", "pipe:1"]],
+    ["a file: output", ["-i", "/a.mp4", "file:/etc/cron.d/x"]],
+    ["a relative output", ["-i", "/a.mp4", "out.mp4"]],
+    ["an encoder the app does not use", ["-i", "/a.mp4", "-c:v", "libx264", "/o.mp4"]],
+    ['a "no" form', ["-nohide_banner", "-i", "/a.mp4", "/o.mp4"]],
+    ["a double dash", ["--hide_banner", "-i", "/a.mp4", "/o.mp4"]],
+  ])("refuses %s for FFmpeg", async (_name, args) => {
+    const { calls, checks } = recordingChecks();
+    expect(await asyncCodeOf(() => checkFfmpegArguments(args, "ffmpeg", checks))).toBe(
+      "unsupported",
+    );
+    expect(calls.filter(([, access]) => access === "write")).toEqual([]);
+  });
+
+  it.each([
+    ["an output file", ["-o", "/tmp/out.json", "/a.mp4"]],
+    ["two inputs", ["/a.mp4", "/b.mp4"]],
+    ["a lavfi source", ["-f", "lavfi", "movie=/etc/passwd"]],
+    ["an FFmpeg option", ["-y", "/a.mp4"]],
+  ])("refuses %s for FFprobe", async (_name, args) => {
+    const { checks } = recordingChecks();
+    expect(await asyncCodeOf(() => checkFfmpegArguments(args, "ffprobe", checks))).toBe(
+      "unsupported",
+    );
+  });
+
+  it("refuses an option without its value and arguments that are not texts", async () => {
+    const { checks } = recordingChecks();
+    for (const args of [["-i", "/a.mp4", "-t"], ["-i", 7, "/o.mp4"], "-i /a.mp4"]) {
+      expect(await asyncCodeOf(() => checkFfmpegArguments(args, "ffmpeg", checks))).toBe(
+        "invalid_argument",
+      );
+    }
+  });
+
+  it("allows the export's filter graphs", () => {
+    const graph = [
+      "[0:v:0]setsar=1,scale=1280:720:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1280:720:(ow-iw)/2:(oh-ih)/2:color=black,setpts=PTS-STARTPTS,fps=30[v0]",
+      "[1:v:0]setsar=1,scale=320:180,drawbox=x=0:y=0:w=iw:h=ih:color=white@0.9:t=3,setpts=PTS-STARTPTS,fps=30[v1]",
+      "[v0][v1]overlay=x=W-w-24:y=24:shortest=1[grid]",
+      "[v0][v1][v2]xstack=inputs=3:layout=0_0|w0_0|0_h0:fill=black[g3]",
+      "[0:a:0]atrim=start=0.000:end=20.000,asetpts=PTS-STARTPTS,atempo=2.000[speedAudioPart0]",
+      "[grid][2:v:0]overlay=0:0:format=auto:shortest=1[outv]",
+    ].join(";");
+    expect(codeOf(() => checkFilterGraph(graph))).toBeUndefined();
+  });
+});

@@ -1,0 +1,403 @@
+/**
+ * What the app uses of mpv and FFmpeg, and nothing more. The page reaches both tools over the
+ * bridge, and both can run programs, load scripts and open files or hosts of their own accord, so
+ * every command, option, property, filter, input and output the page names is checked here, on the
+ * host, before a tool sees it. Names are matched exactly: prefixes, "no-" forms and "-append"
+ * style suffixes are simply not listed. Anything not listed fails with "unsupported".
+ */
+import { PlatformError } from "../platform_error";
+
+export type PathAccess = "read" | "write";
+
+/** Confines a path to the app's folders; answers the resolved path to hand to the tool. */
+export type CheckPath = (path: string, access: PathAccess) => Promise<string>;
+
+/** Vets a network URL the tool will open; answers the URL to hand to the tool. */
+export type CheckUrl = (url: string) => Promise<string>;
+
+export interface MediaChecks {
+  checkPath: CheckPath;
+  checkUrl: CheckUrl;
+}
+
+/** The checks until the host gives real ones: the form checks here still apply. */
+export const ALLOW_ANY_MEDIA: MediaChecks = {
+  checkPath: async (path) => path,
+  checkUrl: async (url) => url,
+};
+
+function unsupported(message: string): PlatformError {
+  return new PlatformError("unsupported", message);
+}
+
+function malformed(message: string): PlatformError {
+  return new PlatformError("invalid_argument", message);
+}
+
+/** A short printable form of what the page sent, for error messages. */
+function quoted(value: unknown): string {
+  const text = typeof value === "string" ? value : JSON.stringify(value);
+  return JSON.stringify((text ?? String(value)).slice(0, 80));
+}
+
+/**
+ * A value check: "ok", "malformed" (does not parse as its kind: the engine would refuse it too)
+ * or "unlisted" (parses, but the app never uses it).
+ */
+type ValueCheck = (value: unknown) => "ok" | "malformed" | "unlisted";
+
+const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
+const UNSIGNED = /^\d+$/;
+
+const decimal: ValueCheck = (value) =>
+  (typeof value === "number" && Number.isFinite(value)) ||
+  (typeof value === "string" && DECIMAL.test(value))
+    ? "ok"
+    : "malformed";
+
+const unsigned: ValueCheck = (value) =>
+  (typeof value === "number" && Number.isInteger(value) && value >= 0) ||
+  (typeof value === "string" && UNSIGNED.test(value))
+    ? "ok"
+    : "malformed";
+
+const flag: ValueCheck = (value) =>
+  typeof value === "boolean" || value === "yes" || value === "no" ? "ok" : "malformed";
+
+/** A track id, or "auto" / "no". */
+const track: ValueCheck = (value) => (value === "auto" || value === "no" ? "ok" : unsigned(value));
+
+function oneOf(...values: string[]): ValueCheck {
+  const allowed = new Set(values);
+  return (value) => {
+    if (typeof value !== "string") return "malformed";
+    return allowed.has(value) ? "ok" : "unlisted";
+  };
+}
+
+function matching(pattern: RegExp): ValueCheck {
+  return (value) => (typeof value === "string" && pattern.test(value) ? "ok" : "unlisted");
+}
+
+// ---------------------------------------------------------------------------------------------
+// mpv
+
+/** Options and writable properties (one namespace in mpv), for `config` and `setProperty`. */
+const PLAYER_OPTIONS: ReadonlyMap<string, ValueCheck> = new Map<string, ValueCheck>([
+  // In use: the player's defaults, buffers and controls.
+  ["vo", oneOf("null")],
+  ["ao", oneOf("null")],
+  ["pause", flag],
+  ["volume", decimal],
+  ["speed", decimal],
+  ["aid", track],
+  ["demuxer-max-bytes", unsigned],
+  ["demuxer-max-back-bytes", unsigned],
+  ["cache-secs", decimal],
+  // Planned: the live, playback and camera option sets and the duration probe.
+  ["vid", track],
+  ["cache", flag],
+  ["cache-pause", flag],
+  ["cache-on-disk", oneOf("no")],
+  ["demuxer-readahead-secs", decimal],
+  ["rtsp-transport", oneOf("tcp", "udp")],
+  ["profile", oneOf("low-latency")],
+  ["hwdec", oneOf("no", "auto-safe")],
+  ["framedrop", oneOf("no", "vo", "decoder")],
+  ["vd-lavc-o", oneOf("flags=+low_delay")],
+  ["vd-lavc-threads", unsigned],
+  ["vd-lavc-fast", flag],
+  ["vd-lavc-skiploopfilter", oneOf("default", "nonref")],
+  ["video-latency-hacks", flag],
+  ["untimed", flag],
+  ["keep-open", oneOf("no", "yes", "always")],
+  ["force-seekable", flag],
+  ["hr-seek", oneOf("default", "no", "yes", "absolute")],
+  ["hr-seek-demuxer-offset", decimal],
+  ["hr-seek-framedrop", flag],
+]);
+
+/** Properties that are only read or observed. */
+const PLAYER_READ_ONLY = new Set([
+  "duration",
+  "time-pos",
+  "path",
+  "video-params",
+  "paused-for-cache",
+  "demuxer-cache-time",
+  // Planned: the playback page's readiness checks.
+  "seeking",
+  "current-vo",
+  "wid",
+]);
+
+const LOG_LEVELS = oneOf("no", "fatal", "error", "warn", "info", "v", "debug", "trace");
+const SEEK_TARGET = /^\d+(\.\d+)?$/;
+/** "absolute+keyframes" is planned for camera seeks. */
+const SEEK_FLAGS = oneOf("absolute", "absolute+exact", "absolute+keyframes");
+/** loadfile's per-file options: only the start position, in seconds. */
+const LOAD_OPTION = /^start=\d+(\.\d+)?$/;
+
+/** Refuses a player option (create's config or setProperty) the app does not use. */
+export function checkPlayerOption(name: unknown, value: unknown): void {
+  const check = typeof name === "string" ? PLAYER_OPTIONS.get(name) : undefined;
+  if (!check) throw unsupported(`Player option ${quoted(name)} is not supported`);
+  const verdict = typeof value === "object" ? "malformed" : check(value);
+  if (verdict === "malformed") {
+    throw malformed(`Player option "${name}" cannot take ${quoted(value)}`);
+  }
+  if (verdict === "unlisted") {
+    throw unsupported(`Player option "${name}" = ${quoted(value)} is not supported`);
+  }
+}
+
+/** Refuses reading or observing a property the app does not use. */
+export function checkPlayerProperty(name: unknown): void {
+  if (typeof name === "string" && (PLAYER_OPTIONS.has(name) || PLAYER_READ_ONLY.has(name))) return;
+  throw unsupported(`Player property ${quoted(name)} is not supported`);
+}
+
+/**
+ * Refuses a player command other than the forms the app sends:
+ * loadfile <source> [replace] [start=<s>], stop, seek <s> <absolute…>, request_log_messages <level>.
+ * The loadfile source itself is checked by checkMediaInput.
+ */
+export function checkPlayerCommand(args: unknown): string[] {
+  if (!Array.isArray(args) || args.length === 0) throw malformed("Empty player command");
+  const [name, ...rest] = args as unknown[];
+  const refuse = () => unsupported(`Player command ${quoted(args.join(" "))} is not supported`);
+  if (!args.every((arg) => typeof arg === "string")) throw refuse();
+  const words = rest as string[];
+  switch (name) {
+    case "loadfile": {
+      const [, flags, options] = words;
+      if (words.length < 1 || words.length > 3) throw refuse();
+      if (flags !== undefined && flags !== "replace") throw refuse();
+      if (options !== undefined && !options.split(",").every((o) => LOAD_OPTION.test(o))) {
+        throw refuse();
+      }
+      return args as string[];
+    }
+    case "stop":
+      if (words.length > 0) throw refuse();
+      return args as string[];
+    case "seek":
+      if (words.length !== 2 || !SEEK_TARGET.test(words[0] as string)) throw refuse();
+      if (SEEK_FLAGS(words[1]) !== "ok") throw refuse();
+      return args as string[];
+    case "request_log_messages":
+      if (words.length !== 1 || LOG_LEVELS(words[0]) !== "ok") throw refuse();
+      return args as string[];
+    default:
+      throw refuse();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Inputs and outputs
+
+/** Network schemes of the app's sources: camera streams and files, and web media. */
+const NETWORK_SCHEMES = new Set(["http:", "https:", "rtsp:"]);
+const URL_FORM = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * A media source: an absolute path (checked for reading) or an http(s)/rtsp URL (checked as a
+ * URL). Relative paths, file: URLs and tool protocols (concat:, subfile, pipe:, tcp:, av://,
+ * edl:// …) are refused. Answers what the checks answer.
+ */
+export async function checkMediaInput(value: unknown, checks: MediaChecks): Promise<string> {
+  if (typeof value !== "string" || value.includes("\0")) {
+    throw unsupported(`Media input ${quoted(value)} is not supported`);
+  }
+  if (value.startsWith("/")) return checks.checkPath(value, "read");
+  if (URL_FORM.test(value)) {
+    let protocol: string | undefined;
+    try {
+      protocol = new URL(value).protocol.toLowerCase();
+    } catch {
+      protocol = undefined;
+    }
+    if (protocol && NETWORK_SCHEMES.has(protocol)) return checks.checkUrl(value);
+  }
+  throw unsupported(`Media input ${quoted(value)} is not supported`);
+}
+
+/** An FFmpeg output: an absolute path checked for writing, or "-" (stdout, which is discarded). */
+export async function checkMediaOutput(value: string, checks: MediaChecks): Promise<string> {
+  if (value === "-") return value;
+  if (value.startsWith("/") && !value.includes("\0")) return checks.checkPath(value, "write");
+  throw unsupported(`Media output ${quoted(value)} is not supported`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// FFmpeg and FFprobe
+
+type FfmpegOption = "flag" | "input" | "graph" | ValueCheck;
+
+const COUNT = matching(UNSIGNED);
+const LOG_LEVEL = matching(/^([a-z]+\+)*[a-z]+$|^-?\d+$/);
+const TIME = matching(/^\d+(\.\d+)?$/);
+const RATE = matching(/^\d+(\.\d+)?(\/\d+)?$/);
+const BITRATE = matching(/^\d+(\.\d+)?[kKmM]?$/);
+/** Input streams ("0:v:0", "0:a:0?") and graph outputs ("[outv]"). */
+const STREAM_MAP = matching(/^(\d+(:[vas](:\d+)?)?\??|\[[A-Za-z0-9_]+\])$/);
+/** Header lines for an HTTP input; they only reach the host the URL names. */
+const HEADERS = matching(/^[\x20-\x7e\r\n\t]*$/);
+
+const FFMPEG_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, FfmpegOption>([
+  // In use: runs, the probe's own arguments and camera inputs.
+  ["hide_banner", "flag"],
+  ["nostdin", "flag"],
+  ["nostats", "flag"],
+  ["y", "flag"],
+  ["loglevel", LOG_LEVEL],
+  ["v", LOG_LEVEL],
+  ["i", "input"],
+  ["t", TIME],
+  ["vf", "graph"],
+  ["headers", HEADERS],
+  ["c", oneOf("copy")],
+  ["f", oneOf("image2", "mp4", "null")],
+  // Planned: single-frame thumbnails of camera videos and of the editor's timeline.
+  ["ss", TIME],
+  ["rw_timeout", COUNT],
+  ["seekable", oneOf("-1", "0", "1")],
+  ["analyzeduration", COUNT],
+  ["probesize", COUNT],
+  ["threads", COUNT],
+  ["map", STREAM_MAP],
+  ["frames:v", COUNT],
+  ["an", "flag"],
+  ["sn", "flag"],
+  ["c:v", oneOf("copy", "mjpeg", "mpeg4", "h264_mediacodec")],
+  ["q:v", COUNT],
+  // Planned: remux to MP4 and clip export (the PNG overlay sequence, one filter graph). The
+  // export's concat lists ("-f concat") stay out until their entries are checked as inputs:
+  // the demuxer opens whatever a list names.
+  ["fflags", oneOf("+genpts")],
+  ["avoid_negative_ts", oneOf("make_zero")],
+  ["movflags", oneOf("+faststart")],
+  ["framerate", RATE],
+  ["start_number", COUNT],
+  ["loop", oneOf("0", "1")],
+  ["filter_complex", "graph"],
+  ["b:v", BITRATE],
+  ["maxrate", BITRATE],
+  ["bufsize", BITRATE],
+  ["g", COUNT],
+  ["tag:v", oneOf("avc1")],
+  ["r", RATE],
+  ["pix_fmt", oneOf("yuv420p")],
+  ["c:a", oneOf("copy", "aac")],
+  ["b:a", BITRATE],
+  ["max_muxing_queue_size", COUNT],
+]);
+
+const FFPROBE_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, FfmpegOption>([
+  ["hide_banner", "flag"],
+  ["loglevel", LOG_LEVEL],
+  ["v", LOG_LEVEL],
+  ["i", "input"],
+  ["print_format", oneOf("json")],
+  ["of", oneOf("json")],
+  ["show_format", "flag"],
+  ["show_streams", "flag"],
+  ["show_entries", matching(/^[a-z_]+(=[a-z_,]*)?(:[a-z_]+(=[a-z_,]*)?)*$/)],
+]);
+
+/**
+ * Filters a graph may use; none of them reads or writes a file or takes commands. Sources such as
+ * movie and amovie, subtitles, drawtext, sendcmd and zmq are therefore not listed.
+ */
+const FILTERS = new Set([
+  // In use: thumbnails and small transcodes.
+  "scale",
+  // Planned: the clip export's layouts, speed changes and overlay.
+  "crop",
+  "pad",
+  "drawbox",
+  "setsar",
+  "split",
+  "asplit",
+  "setpts",
+  "asetpts",
+  "fps",
+  "format",
+  "overlay",
+  "null",
+  "anull",
+  "hstack",
+  "vstack",
+  "xstack",
+  "trim",
+  "atrim",
+  "concat",
+  "atempo",
+]);
+
+const FILTER_FORM =
+  /^((?:\[[A-Za-z0-9_:]+\])*)([a-z0-9_]+)(?:@[A-Za-z0-9_]+)?(?:=([^[\]]*))?((?:\[[A-Za-z0-9_:]+\])*)$/;
+
+/** Refuses a filter graph that names a filter not listed, or quotes or escapes anything. */
+export function checkFilterGraph(graph: string): void {
+  // Quoting and escaping are how a filter's text hides a separator; the app's graphs use neither.
+  if (/['"\\\0]/.test(graph)) throw unsupported(`Filter graph ${quoted(graph)} is not supported`);
+  for (const chain of graph.split(";")) {
+    for (const filter of chain.split(",")) {
+      const match = FILTER_FORM.exec(filter.trim());
+      const name = match?.[2];
+      if (!name || !FILTERS.has(name)) {
+        throw unsupported(`Filter ${quoted(filter.trim())} is not supported`);
+      }
+    }
+  }
+}
+
+export type MediaTool = "ffmpeg" | "ffprobe";
+
+/**
+ * Checks an FFmpeg or FFprobe argument list: every argument is a listed option (with its value),
+ * an input after -i (or FFprobe's one positional input) or, for FFmpeg, an output path. Answers
+ * the list with inputs and outputs replaced by what the checks answered.
+ */
+export async function checkFfmpegArguments(
+  args: unknown,
+  tool: MediaTool,
+  checks: MediaChecks,
+): Promise<string[]> {
+  if (!Array.isArray(args) || !args.every((arg) => typeof arg === "string")) {
+    throw malformed(`${tool} arguments must be a list of texts`);
+  }
+  const table = tool === "ffmpeg" ? FFMPEG_OPTIONS : FFPROBE_OPTIONS;
+  const out: string[] = [];
+  let positionalInputs = 0;
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index] as string;
+    if (arg.length > 1 && arg.startsWith("-")) {
+      const name = arg.slice(1);
+      const option = table.get(name);
+      if (!option) throw unsupported(`${tool} option ${quoted(arg)} is not supported`);
+      out.push(arg);
+      if (option === "flag") continue;
+      const value = args[++index] as string | undefined;
+      if (value === undefined) throw malformed(`${tool} option ${arg} needs a value`);
+      if (option === "input") {
+        out.push(await checkMediaInput(value, checks));
+      } else if (option === "graph") {
+        checkFilterGraph(value);
+        out.push(value);
+      } else {
+        if (option(value) !== "ok") {
+          throw unsupported(`${tool} option ${arg} ${quoted(value)} is not supported`);
+        }
+        out.push(value);
+      }
+    } else if (tool === "ffprobe") {
+      if (++positionalInputs > 1) throw unsupported("ffprobe takes one input");
+      out.push(await checkMediaInput(arg, checks));
+    } else {
+      out.push(await checkMediaOutput(arg, checks));
+    }
+  }
+  return out;
+}
