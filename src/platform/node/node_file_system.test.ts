@@ -40,8 +40,9 @@ let dir: string;
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-fs-"));
-  fs = new NodeFileSystem({ dataRoot: root });
-  dir = join(root, "work");
+  const files = new NodeFileSystem({ dataRoot: root });
+  fs = files;
+  dir = join((await files.appDirectories()).documents, "work");
   await fs.createDirectory(dir);
 });
 
@@ -229,7 +230,7 @@ describe("folders, links and metadata", () => {
 
     await fs.createDirectory(join(dir, "real"));
     await symlink(join(dir, "real"), join(dir, "alias"));
-    const real = await fs.realPath(join(root, "work"));
+    const real = await fs.realPath(dir);
     expect(await fs.realPath(join(dir, "alias", "..", "alias"))).toBe(join(real, "real"));
     await expectCode(fs.realPath(join(dir, "dangling")), "not_found");
   });

@@ -22,11 +22,14 @@ import type {
 } from "../http_client";
 import { HttpHeaders } from "../http_headers";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
+import type { PathCheck } from "./app_folders";
 
 export interface NodeHttpClientOptions {
   addressMap: AddressMap;
   /** PEM certificates trusted on top of the system ones (test servers). */
   trustedCertificates?: string[];
+  /** Confines download targets and file bodies to the app's folders (`AppFolders.checkPath`). */
+  checkPath?: PathCheck;
 }
 
 /** Largest write handed to the socket, so upload progress stays fine-grained. */
@@ -55,18 +58,20 @@ interface Plan {
 export class NodeHttpClient implements HttpClient {
   private readonly _addressMap: AddressMap;
   private readonly _ca: string[] | undefined;
+  private readonly _checkPath: PathCheck;
   private readonly _open = new Set<Exchange>();
   private _closed = false;
 
   constructor(options: NodeHttpClientOptions) {
     this._addressMap = options.addressMap;
+    this._checkPath = options.checkPath ?? (async (path) => path);
     const trusted = options.trustedCertificates ?? [];
     this._ca = trusted.length > 0 ? [...tls.rootCertificates, ...trusted] : undefined;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new PlatformError("closed", "The HTTP client is closed");
-    const plan = await prepare(request);
+    const plan = await prepare(request, this._checkPath);
     if (this._closed) throw new PlatformError("closed", "The HTTP client is closed");
     if (request.signal?.aborted) {
       throw new PlatformError("aborted", "The HTTP request was aborted", {
@@ -101,7 +106,15 @@ export class NodeHttpClient implements HttpClient {
       const res = await this._hop(exchange, method, url, headers, body, request);
       const next = follow ? redirectTarget(res, method, url, body) : undefined;
       if (!next) {
-        return new NodeHttpResponse(exchange, res, method, url, redirects, request);
+        return new NodeHttpResponse(
+          exchange,
+          res,
+          method,
+          url,
+          redirects,
+          request,
+          this._checkPath,
+        );
       }
       if (redirects.length >= maxRedirects) {
         throw new PlatformError("protocol", `More than ${maxRedirects} redirects`, {
@@ -316,6 +329,7 @@ class NodeHttpResponse implements HttpResponse {
     url: URL,
     redirects: HttpRedirect[],
     request: HttpRequest,
+    private readonly _checkPath: PathCheck,
   ) {
     this.status = _res.statusCode ?? 0;
     this.reasonPhrase = _res.statusMessage ?? "";
@@ -378,7 +392,7 @@ class NodeHttpResponse implements HttpResponse {
     this._take();
     let handle: Awaited<ReturnType<typeof open>>;
     try {
-      handle = await open(path, options.append ? "a" : "w");
+      handle = await open(await this._checkPath(path, "write"), options.append ? "a" : "w", 0o600);
     } catch (error) {
       const failure = fileError(error, "Opening the download file failed", path);
       this._exchange.abort(failure);
@@ -606,7 +620,7 @@ class Hop {
   }
 }
 
-async function prepare(request: HttpRequest): Promise<Plan> {
+async function prepare(request: HttpRequest, checkPath: PathCheck): Promise<Plan> {
   let url: URL;
   try {
     url = new URL(request.url);
@@ -652,7 +666,7 @@ async function prepare(request: HttpRequest): Promise<Plan> {
     }
     declared = Number(declaredText);
   }
-  const body = await prepareBody(request.body, declared);
+  const body = await prepareBody(request.body, declared, checkPath);
   if (body && body.kind !== "stream" && declared >= 0 && declared !== body.length) {
     throw new PlatformError(
       "invalid_argument",
@@ -665,6 +679,7 @@ async function prepare(request: HttpRequest): Promise<Plan> {
 async function prepareBody(
   body: HttpRequestBody | undefined,
   declared: number,
+  checkPath: PathCheck,
 ): Promise<PreparedBody | undefined> {
   if (body === undefined) return undefined;
   if (typeof body === "string") body = new TextEncoder().encode(body);
@@ -677,9 +692,10 @@ async function prepareBody(
   if (body.length !== undefined && (!Number.isSafeInteger(body.length) || body.length < 0)) {
     throw new PlatformError("invalid_argument", "The file body length is not a valid size");
   }
+  const file = await checkPath(body.file, "read");
   let size: number;
   try {
-    size = (await stat(body.file)).size;
+    size = (await stat(file)).size;
   } catch (error) {
     throw fileError(error, "Reading the request body file failed", body.file);
   }
@@ -693,7 +709,7 @@ async function prepareBody(
       },
     );
   }
-  return { kind: "file", path: body.file, offset, length };
+  return { kind: "file", path: file, offset, length };
 }
 
 /** Request headers as sent: Host first, then the caller's, then the framing this body needs. */

@@ -1,8 +1,10 @@
 /** Builds every port on Node over one app data folder and one address map. */
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { AddressMap } from "../address_map";
 import type { AppVersionInfo, DeviceInfo } from "../app_info";
 import type { Platform } from "../platform";
+import { AppFolders, tightenModes } from "./app_folders";
 import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
 import { NodeClipboard } from "./node_clipboard";
@@ -54,14 +56,21 @@ export interface NodePlatform extends Platform {
   windowMetrics: NodeWindowMetrics;
   addressMap: AddressMap;
   dataRoot: string;
+  /** The app's folders; `checkPath` is what every port that takes a path goes through. */
+  appFolders: AppFolders;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const layout = appDataLayout(options.dataRoot);
   const addressMap = options.addressMap ?? new AddressMap([], { refuseUnmappedPrivate: true });
   const log = options.log;
-  const files = new NodeFileSystem({ dataRoot: layout.root });
-  await files.appDirectories();
+  const galleryRoot = join(layout.root, "gallery");
+  const appFolders = new AppFolders({ dataRoot: layout.root, gallery: [galleryRoot] });
+  const { checkPath } = appFolders;
+  const files = new NodeFileSystem({ dataRoot: layout.root, folders: appFolders });
+  const { temporary } = await files.appDirectories();
+  await mkdir(galleryRoot, { recursive: true, mode: 0o700 });
+  await tightenModes(layout.root);
   const [preferences, secureStore] = await Promise.all([
     NodePreferenceStore.open({ file: layout.preferencesFile }),
     NodeSecureStore.open({ directory: layout.secureDirectory, keyFile: layout.secureKeyFile }),
@@ -69,7 +78,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const windowMetrics = new NodeWindowMetrics({ log });
   const net = { addressMap, trustedCertificates: options.trustedCertificates };
   return {
-    http: new NodeHttpClient(net),
+    http: new NodeHttpClient({ ...net, checkPath }),
     webSocket: new NodeWebSocketClient(net),
     tcp: new NodeTcpSocketFactory({ addressMap }),
     loopbackServer: new NodeLoopbackServerFactory(),
@@ -82,9 +91,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     notifications: new NodeLocalNotifications({ log }),
     urlLauncher: new NodeUrlLauncher({ log }),
     clipboard: new NodeClipboard({ log }),
-    shareSheet: new NodeShareSheet({ log }),
-    gallery: new NodeGallery({ root: join(layout.root, "gallery"), log }),
-    pickers: new NodePickers({ log }),
+    shareSheet: new NodeShareSheet({ checkPath, log }),
+    gallery: new NodeGallery({ root: galleryRoot, checkPath, log }),
+    pickers: new NodePickers({ temporary, log }),
     appInfo: new NodeAppInfo({ appVersion: options.appVersion, deviceInfo: options.deviceInfo }),
     systemUi: new NodeSystemUi({ windowMetrics, log }),
     lifecycle: new NodeAppLifecycle({ log }),
@@ -92,5 +101,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     windowMetrics,
     addressMap,
     dataRoot: layout.root,
+    appFolders,
   };
 }
