@@ -178,6 +178,25 @@ describe("the page's files stay inside the app's folders", () => {
     expect(server.requests.length).toBe(sent);
   });
 
+  it("refuses to serve an outside file from the page's own loopback server", async () => {
+    const errors: unknown[] = [];
+    const served = await page().loopbackServer.listen({
+      handler: async () => ({ status: 200, body: { file: secret } }),
+      onError: (error) => errors.push(error),
+    });
+    try {
+      const response = await page().http.send({
+        method: "GET",
+        url: `http://127.0.0.1:${served.port}/leak`,
+      });
+      expect(response.status).toBe(500);
+      expect(await response.text()).not.toContain("outside secret");
+      expect(errors).toEqual([expect.objectContaining({ code: "permission_denied" })]);
+    } finally {
+      await served.close();
+    }
+  });
+
   it("gives the page a picked file as a copy in temporary, never its own path", async () => {
     harness.node.pickers.enqueue(join(harness.outside, "photo.jpg"));
     const picked = await page().pickers.pickImage({ source: "gallery" });

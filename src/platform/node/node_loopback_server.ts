@@ -16,11 +16,14 @@ import type {
   LoopbackServerFactory,
 } from "../loopback_server";
 import { PlatformError } from "../platform_error";
+import type { PathCheck } from "./app_folders";
 import { platformErrorFromNode } from "./net_errors";
 
 export interface NodeLoopbackServerFactoryOptions {
   /** Largest request body `body()` reads; 16 MiB by default. */
   maxRequestBodyBytes?: number;
+  /** Confines file bodies to the app's folders (`AppFolders.checkPath`). */
+  checkPath?: PathCheck;
 }
 
 const loopbackHost = "127.0.0.1";
@@ -30,9 +33,11 @@ const growthPollMs = 20;
 
 export class NodeLoopbackServerFactory implements LoopbackServerFactory {
   private readonly _maxRequestBodyBytes: number;
+  private readonly _checkPath: PathCheck;
 
   constructor(options: NodeLoopbackServerFactoryOptions = {}) {
     this._maxRequestBodyBytes = options.maxRequestBodyBytes ?? 16 * 1024 * 1024;
+    this._checkPath = options.checkPath ?? (async (path) => path);
   }
 
   async listen(options: LoopbackListenOptions): Promise<LoopbackServer> {
@@ -76,6 +81,13 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       return;
     }
     try {
+      const body = response.body;
+      if (body !== undefined && isFileBody(body)) {
+        response = {
+          ...response,
+          body: { ...body, file: await this._checkPath(body.file, "read") },
+        };
+      }
       await send(req.method === "HEAD", res, response, signal);
     } catch (error) {
       if (signal.aborted) return;

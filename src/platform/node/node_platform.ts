@@ -81,7 +81,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http: new NodeHttpClient({ ...net, checkPath }),
     webSocket: new NodeWebSocketClient(net),
     tcp: new NodeTcpSocketFactory({ addressMap }),
-    loopbackServer: new NodeLoopbackServerFactory(),
+    loopbackServer: new NodeLoopbackServerFactory({ checkPath }),
     files,
     preferences,
     secureStore,
