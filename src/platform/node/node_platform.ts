@@ -28,7 +28,7 @@ import { NodeWebSocketClient } from "./node_websocket_client";
 import { NodeWindowMetrics } from "./node_window_metrics";
 
 export interface NodePlatformOptions {
-  /** The app's data folder: documents/, support/, temporary/, stores/. */
+  /** The app's data folder: documents/, support/, temporary/, gallery/ and the host's stores/. */
   dataRoot: string;
   /** Where outgoing connections really go; by default cameras' private addresses are refused. */
   addressMap?: AddressMap;
