@@ -232,3 +232,43 @@ describe("FFmpeg through the bridge", () => {
     expect(await exists(leak)).toBe(false);
   });
 });
+
+describe("media inputs and outputs past the app's folders and the camera network", () => {
+  it.each([
+    ["an input outside", (leak: string) => ["-i", secret, "-c", "copy", leak]],
+    [
+      "an input through a .. path",
+      (leak: string) => ["-i", `${harness.dataRoot}/documents/../../x`, leak],
+    ],
+    ["an output outside", () => ["-i", clipPath, "-c", "copy", join(harness.outside, "out.mp4")]],
+    [
+      "an output in stores/",
+      () => ["-i", clipPath, "-c", "copy", join(harness.dataRoot, "stores", "x.mp4")],
+    ],
+  ])("FFmpeg refuses %s with permission_denied", async (name, args) => {
+    const leak = leakPath(name);
+    const error = await refusal(harness.page.ffmpeg.run(args(leak)));
+
+    expect(PlatformError.is(error, "permission_denied")).toBe(true);
+    expect(await exists(leak)).toBe(false);
+    expect(await exists(join(harness.outside, "out.mp4"))).toBe(false);
+  });
+
+  it.each([
+    ["a private camera-range address", "rtsp://192.168.1.20/live"],
+    ["an IPv4-mapped IPv6 address", "rtsp://[::ffff:192.168.1.1]:554/live"],
+    ["a unique-local IPv6 address", "http://[fd00::1]/clip.mp4"],
+    ["a loopback service", "http://127.0.0.1:9/clip.mp4"],
+  ])("refuses %s as a network input before any connection", async (_, url) => {
+    const probe = await refusal(harness.page.ffmpeg.probe(url));
+    expect(PlatformError.is(probe, "blocked_address")).toBe(true);
+
+    const player = await harness.page.videoPlayer.create({ config: { vo: "null", ao: "null" } });
+    try {
+      const load = await refusal(player.command(["loadfile", url, "replace"]));
+      expect(PlatformError.is(load, "blocked_address")).toBe(true);
+    } finally {
+      await player.close();
+    }
+  });
+});

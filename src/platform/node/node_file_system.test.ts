@@ -1,4 +1,12 @@
-import { mkdtemp, stat as nodeStat, readdir, rm, symlink, utimes } from "node:fs/promises";
+import {
+  mkdtemp,
+  stat as nodeStat,
+  readdir,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -40,8 +48,9 @@ let dir: string;
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-fs-"));
-  fs = new NodeFileSystem({ dataRoot: root });
-  dir = join(root, "work");
+  const files = new NodeFileSystem({ dataRoot: root });
+  fs = files;
+  dir = join((await files.appDirectories()).documents, "work");
   await fs.createDirectory(dir);
 });
 
@@ -229,9 +238,27 @@ describe("folders, links and metadata", () => {
 
     await fs.createDirectory(join(dir, "real"));
     await symlink(join(dir, "real"), join(dir, "alias"));
-    const real = await fs.realPath(join(root, "work"));
+    const real = await fs.realPath(dir);
     expect(await fs.realPath(join(dir, "alias", "..", "alias"))).toBe(join(real, "real"));
     await expectCode(fs.realPath(join(dir, "dangling")), "not_found");
+  });
+
+  it("makes what the app writes private: files 0600, folders 0700", async () => {
+    const mode = async (path: string) => (await nodeStat(path)).mode & 0o777;
+    const source = join(dir, "shared.txt");
+    await writeFile(source, "s", { mode: 0o644 });
+    const sink = await fs.openWrite(join(dir, "sink.bin"));
+    await sink.close();
+    await fs.writeText(join(dir, "plain.txt"), "p");
+    await fs.writeText(join(dir, "atomic.txt"), "a", { atomic: true });
+    await fs.appendBytes(join(dir, "app-runtime-0.log"), encode("line\n"));
+    await fs.copy(source, join(dir, "copy.txt"));
+    await fs.createDirectory(join(dir, "one", "two"), { recursive: true });
+    for (const name of ["sink.bin", "plain.txt", "atomic.txt", "app-runtime-0.log", "copy.txt"]) {
+      expect(await mode(join(dir, name)), name).toBe(0o600);
+    }
+    expect(await mode(join(dir, "one"))).toBe(0o700);
+    expect(await mode(join(dir, "one", "two"))).toBe(0o700);
   });
 
   it("reports the modification time in whole milliseconds", async () => {

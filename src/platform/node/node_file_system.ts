@@ -1,11 +1,13 @@
 /**
- * The desktop host's file system. One data folder holds the app's three folders and the
- * host's stores; every other path is used as given (file pickers hand out paths elsewhere).
+ * The desktop host's file system. One data folder holds the app's folders and the host's
+ * stores; every path must resolve inside the app's folders (`AppFolders`), and what the app
+ * makes is private to the user: folders 0700, files 0600.
  */
 
 import type { Dirent, Stats } from "node:fs";
 import {
   appendFile,
+  chmod,
   copyFile,
   type FileHandle,
   lstat,
@@ -36,6 +38,7 @@ import type {
   WriteOptions,
 } from "../file_system";
 import { PlatformError } from "../platform_error";
+import { AppFolders, type PathAccess } from "./app_folders";
 import { writeFileAtomic } from "./atomic_file";
 import { errnoOf, toFsError } from "./fs_error";
 
@@ -69,17 +72,23 @@ export function appDataLayout(dataRoot: string): AppDataLayout {
 
 export interface NodeFileSystemOptions {
   dataRoot: string;
+  /** Where paths may lead; by default the app's folders under `dataRoot`. */
+  folders?: AppFolders;
 }
 
 const DEFAULT_CHUNK = 65_536;
 const MISSING = new Set(["ENOENT", "ENOTDIR"]);
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
 
 export class NodeFileSystem implements FileSystem {
   private readonly _layout: AppDataLayout;
+  private readonly _folders: AppFolders;
   private _directories: Promise<AppDirectories> | undefined;
 
   constructor(options: NodeFileSystemOptions) {
     this._layout = appDataLayout(options.dataRoot);
+    this._folders = options.folders ?? new AppFolders({ dataRoot: this._layout.root });
   }
 
   get layout(): AppDataLayout {
@@ -95,14 +104,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   private async _makeDirectories(): Promise<AppDirectories> {
-    const { documents, support, temporary, stores } = this._layout;
-    for (const folder of [documents, support, temporary]) await mkdir(folder, { recursive: true });
-    await mkdir(stores, { recursive: true, mode: 0o700 });
+    const { root, documents, support, temporary, stores } = this._layout;
+    await mkdir(root, { recursive: true, mode: FOLDER_MODE });
+    for (const folder of [documents, support, temporary, stores]) {
+      await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
+    }
     return { documents, support, temporary };
   }
 
   async exists(path: string): Promise<boolean> {
-    checkPath(path);
+    await this._check(path, "read");
     try {
       await stat(path);
       return true;
@@ -113,7 +124,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async stat(path: string, options: { followLinks?: boolean } = {}): Promise<FileStat | null> {
-    checkPath(path);
+    if (options.followLinks === false) await this._folders.checkEntry(path, "read");
+    else await this._check(path, "read");
     try {
       const stats = options.followLinks === false ? await lstat(path) : await stat(path);
       return { type: typeOf(stats), size: stats.size, modifiedMs: Math.floor(stats.mtimeMs) };
@@ -124,20 +136,20 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async realPath(path: string): Promise<string> {
-    checkPath(path);
+    const real = await this._check(path, "read");
     try {
-      return await realpath(path);
+      return await realpath(real);
     } catch (error) {
       throw toFsError(error, "realPath", path);
     }
   }
 
   async readBytes(path: string, range: ByteRange = {}): Promise<Uint8Array> {
-    checkPath(path);
     const { start, end } = checkRange(range);
+    const real = await this._check(path, "read");
     try {
-      if (start === 0 && end === undefined) return view(await readFile(path));
-      const handle = await open(path, "r");
+      if (start === 0 && end === undefined) return view(await readFile(real));
+      const handle = await open(real, "r");
       try {
         const size = (await handle.stat()).size;
         const stop = Math.min(end ?? size, size);
@@ -176,10 +188,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
-    checkPath(path);
+    const real = await this._check(path, "write");
     try {
-      if (options.atomic) await writeFileAtomic(path, data);
-      else await writeFile(path, data);
+      if (options.atomic) await writeFileAtomic(real, data, { mode: FILE_MODE });
+      else await writeFile(real, data, { mode: FILE_MODE });
     } catch (error) {
       throw toFsError(error, "write", path);
     }
@@ -190,28 +202,28 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
-    checkPath(path);
+    const real = await this._check(path, "write");
     try {
-      await appendFile(path, data);
+      await appendFile(real, data, { mode: FILE_MODE });
     } catch (error) {
       throw toFsError(error, "append", path);
     }
   }
 
   openRead(path: string, options: OpenReadOptions = {}): AsyncIterable<Uint8Array> {
-    checkPath(path);
+    checkAbsolute(path);
     const { start, end } = checkRange(options);
     const chunkSize = options.chunkSize ?? DEFAULT_CHUNK;
     if (!Number.isSafeInteger(chunkSize) || chunkSize <= 0) {
       throw new PlatformError("invalid_argument", "chunkSize must be a positive integer");
     }
-    return readChunks(path, start, end, chunkSize);
+    return readChunks(path, () => this._check(path, "read"), start, end, chunkSize);
   }
 
   async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileSink> {
-    checkPath(path);
+    const real = await this._check(path, "write");
     try {
-      const handle = await open(path, options.append ? "a" : "w");
+      const handle = await open(real, options.append ? "a" : "w", FILE_MODE);
       const length = options.append ? (await handle.stat()).size : 0;
       return new NodeFileSink(handle, path, length);
     } catch (error) {
@@ -220,9 +232,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openRandomAccess(path: string): Promise<RandomAccessFile> {
-    checkPath(path);
+    const real = await this._check(path, "read");
     try {
-      const handle = await open(path, "r");
+      const handle = await open(real, "r");
       if ((await handle.stat()).isDirectory()) {
         await handle.close();
         throw new PlatformError("invalid_argument", `${path} is a folder`, { details: { path } });
@@ -234,9 +246,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    checkPath(path);
+    await this._check(path, "write");
     try {
-      await mkdir(path, { recursive: options.recursive ?? false });
+      await mkdir(path, { recursive: options.recursive ?? false, mode: FOLDER_MODE });
     } catch (error) {
       if (errnoOf(error) === "EEXIST" && (await isDirectory(path))) return;
       throw toFsError(error, "createDirectory", path);
@@ -244,14 +256,15 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async list(path: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
-    checkPath(path);
+    await this._check(path, "read");
     const entries: FileEntry[] = [];
     await listInto(path, options.recursive ?? false, entries);
     return entries;
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    checkPath(path);
+    // Removes a link itself, never what it points at, so a link leading out may go.
+    await this._folders.checkEntry(path, "write");
     try {
       let stats: Stats;
       try {
@@ -270,8 +283,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    checkPath(from);
-    checkPath(to);
+    await this._folders.checkEntry(from, "write");
+    await this._folders.checkEntry(to, "write");
     try {
       await rename(from, to);
     } catch (error) {
@@ -280,23 +293,25 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    checkPath(from);
-    checkPath(to);
+    const source = await this._check(from, "read");
+    const target = await this._check(to, "write");
     try {
-      await copyFile(from, to);
+      // copyFile carries the source's mode over; the copy is the app's and private.
+      await copyFile(source, target);
+      await chmod(target, FILE_MODE);
     } catch (error) {
       throw toFsError(error, "copy", from);
     }
   }
 
   async truncate(path: string, length: number): Promise<void> {
-    checkPath(path);
     if (!Number.isSafeInteger(length) || length < 0) {
       throw new PlatformError("invalid_argument", "length must be a non-negative integer");
     }
+    const real = await this._check(path, "write");
     try {
       // Through a handle opened without O_CREAT, so a missing file stays missing.
-      const handle = await open(path, "r+");
+      const handle = await open(real, "r+");
       try {
         await handle.truncate(length);
       } finally {
@@ -305,6 +320,11 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       throw toFsError(error, "truncate", path);
     }
+  }
+
+  /** The real path to work on; refused unless it lies inside the app's folders. */
+  private _check(path: string, access: PathAccess): Promise<string> {
+    return this._folders.checkPath(path, access);
   }
 }
 
@@ -402,13 +422,15 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
 async function* readChunks(
   path: string,
+  check: () => Promise<string>,
   start: number,
   end: number | undefined,
   chunkSize: number,
 ): AsyncGenerator<Uint8Array> {
+  const real = await check();
   let handle: FileHandle;
   try {
-    handle = await open(path, "r");
+    handle = await open(real, "r");
   } catch (error) {
     throw toFsError(error, "openRead", path);
   }
@@ -467,7 +489,7 @@ async function isDirectory(path: string): Promise<boolean> {
   }
 }
 
-function checkPath(path: string): void {
+function checkAbsolute(path: string): void {
   if (typeof path !== "string" || !path.startsWith("/") || path.includes("\0")) {
     throw new PlatformError("invalid_argument", "Expected an absolute path", {
       details: { path: String(path).replaceAll("\0", "\\0") },

@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { galleryFailureKind } from "../gallery";
 import { PlatformError } from "../platform_error";
+import { AppFolders } from "./app_folders";
 import { NodeGallery } from "./node_gallery";
 
 describe("NodeGallery", () => {
@@ -47,6 +48,24 @@ describe("NodeGallery", () => {
     ]);
     expect(await readFile(join(album, "clip.JPG"), "utf8")).toBe("first");
     expect(await readFile(join(album, "clip (1).JPG"), "utf8")).toBe("second");
+  });
+
+  it("takes only files inside the app's folders, and keeps its copies private", async () => {
+    const folders = new AppFolders({ dataRoot: join(folder, "app"), gallery: [root] });
+    await mkdir(folders.documents, { recursive: true });
+    const gallery = new NodeGallery({ root, checkPath: folders.checkPath });
+    const outside = await source("outside.jpg", "outside");
+    const error = await failure(gallery.saveImage(outside));
+    expect(error.code).toBe("permission_denied");
+    expect(gallery.saved).toEqual([]);
+
+    const inside = join(folders.documents, "inside.jpg");
+    await writeFile(inside, "inside", { mode: 0o644 });
+    await gallery.saveImage(inside, { album: "VELMO" });
+    const saved = gallery.saved[0]?.path as string;
+    expect(await readFile(saved, "utf8")).toBe("inside");
+    expect((await stat(saved)).mode & 0o777).toBe(0o600);
+    expect((await stat(join(root, "VELMO"))).mode & 0o777).toBe(0o700);
   });
 
   it.each([

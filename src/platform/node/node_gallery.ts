@@ -4,10 +4,11 @@
  * is taken gets " (1)", " (2)" … before its extension, as the phone's gallery does.
  */
 import { constants } from "node:fs";
-import { copyFile, mkdir, stat } from "node:fs/promises";
+import { chmod, copyFile, mkdir, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { type Gallery, type GalleryAccessOptions, galleryFailure } from "../gallery";
 import { PlatformError } from "../platform_error";
+import type { PathCheck } from "./app_folders";
 
 const imageExtensions = new Set([
   ".jpg",
@@ -26,6 +27,8 @@ export interface NodeGalleryOptions {
   root: string;
   /** "ask": no access until the first request, which grants. Default "granted". */
   access?: "granted" | "denied" | "ask";
+  /** Confines the files the app saves to its own folders (`AppFolders.checkPath`). */
+  checkPath?: PathCheck;
   log?: (line: string) => void;
 }
 
@@ -40,11 +43,13 @@ export interface GallerySaved {
 export class NodeGallery implements Gallery {
   private readonly _root: string;
   private readonly _log: (line: string) => void;
+  private readonly _checkPath: PathCheck;
   private readonly _saved: GallerySaved[] = [];
   private _access: "granted" | "denied" | "ask";
 
   constructor(options: NodeGalleryOptions) {
     this._root = options.root;
+    this._checkPath = options.checkPath ?? (async (path) => path);
     this._access = options.access ?? "granted";
     this._log = options.log ?? (() => {});
   }
@@ -86,13 +91,14 @@ export class NodeGallery implements Gallery {
         `Not a supported ${kind} file: ${basename(source)}`,
       );
     }
-    const info = await stat(source).catch(() => undefined);
+    const real = await this._checkPath(source, "read");
+    const info = await stat(real).catch(() => undefined);
     if (!info?.isFile()) {
       throw galleryFailure("unexpected", `No file at ${source}`, { code: "not_found" });
     }
     const albumName = album?.trim() ? checkedAlbum(album.trim()) : null;
     const folder = albumName ? join(this._root, albumName) : this._root;
-    const path = await copyUnderFreeName(source, folder);
+    const path = await copyUnderFreeName(real, basename(source), folder);
     this._saved.push({ kind, source, album: albumName, path });
     this._log(`[Gallery] saved ${kind} ${basename(path)}${albumName ? ` to ${albumName}` : ""}`);
   }
@@ -106,16 +112,17 @@ function checkedAlbum(album: string): string {
   return album;
 }
 
-async function copyUnderFreeName(source: string, folder: string): Promise<string> {
+async function copyUnderFreeName(source: string, name: string, folder: string): Promise<string> {
   try {
-    await mkdir(folder, { recursive: true });
-    const extension = extname(source);
-    const stem = basename(source, extension);
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const extension = extname(name);
+    const stem = basename(name, extension);
     for (let attempt = 0; ; attempt++) {
       const name = attempt === 0 ? `${stem}${extension}` : `${stem} (${attempt})${extension}`;
       const target = join(folder, name);
       try {
         await copyFile(source, target, constants.COPYFILE_EXCL);
+        await chmod(target, 0o600);
         return target;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;

@@ -22,6 +22,7 @@ import type {
 } from "../http_client";
 import { HttpHeaders } from "../http_headers";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
+import type { PathCheck } from "./app_folders";
 import { type CheckedTarget, ConnectGuard } from "./connect_guard";
 
 export interface NodeHttpClientOptions {
@@ -30,6 +31,8 @@ export interface NodeHttpClientOptions {
   addressMap?: AddressMap;
   /** PEM certificates trusted on top of the system ones (test servers). */
   trustedCertificates?: string[];
+  /** Confines download targets and file bodies to the app's folders (`AppFolders.checkPath`). */
+  checkPath?: PathCheck;
 }
 
 /** Largest write handed to the socket, so upload progress stays fine-grained. */
@@ -75,18 +78,20 @@ interface Plan {
 export class NodeHttpClient implements HttpClient {
   private readonly _guard: ConnectGuard;
   private readonly _ca: string[] | undefined;
+  private readonly _checkPath: PathCheck;
   private readonly _open = new Set<Exchange>();
   private _closed = false;
 
   constructor(options: NodeHttpClientOptions) {
     this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
+    this._checkPath = options.checkPath ?? (async (path) => path);
     const trusted = options.trustedCertificates ?? [];
     this._ca = trusted.length > 0 ? [...tls.rootCertificates, ...trusted] : undefined;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new PlatformError("closed", "The HTTP client is closed");
-    const plan = await prepare(request);
+    const plan = await prepare(request, this._checkPath);
     if (this._closed) throw new PlatformError("closed", "The HTTP client is closed");
     if (request.signal?.aborted) {
       throw new PlatformError("aborted", "The HTTP request was aborted", {
@@ -121,7 +126,15 @@ export class NodeHttpClient implements HttpClient {
       const res = await this._hop(exchange, method, url, headers, body, request);
       const next = follow ? redirectTarget(res, method, url, body) : undefined;
       if (!next) {
-        return new NodeHttpResponse(exchange, res, method, url, redirects, request);
+        return new NodeHttpResponse(
+          exchange,
+          res,
+          method,
+          url,
+          redirects,
+          request,
+          this._checkPath,
+        );
       }
       if (redirects.length >= maxRedirects) {
         throw new PlatformError("protocol", `More than ${maxRedirects} redirects`, {
@@ -344,6 +357,7 @@ class NodeHttpResponse implements HttpResponse {
     url: URL,
     redirects: HttpRedirect[],
     request: HttpRequest,
+    private readonly _checkPath: PathCheck,
   ) {
     this.status = _res.statusCode ?? 0;
     this.reasonPhrase = _res.statusMessage ?? "";
@@ -405,7 +419,7 @@ class NodeHttpResponse implements HttpResponse {
     this._take();
     let handle: Awaited<ReturnType<typeof open>>;
     try {
-      handle = await open(path, options.append ? "a" : "w");
+      handle = await open(await this._checkPath(path, "write"), options.append ? "a" : "w", 0o600);
     } catch (error) {
       const failure = fileError(error, "Opening the download file failed", path);
       this._exchange.abort(failure);
@@ -706,7 +720,7 @@ class Hop {
   }
 }
 
-async function prepare(request: HttpRequest): Promise<Plan> {
+async function prepare(request: HttpRequest, checkPath: PathCheck): Promise<Plan> {
   let url: URL;
   try {
     url = new URL(request.url);
@@ -752,7 +766,7 @@ async function prepare(request: HttpRequest): Promise<Plan> {
     }
     declared = Number(declaredText);
   }
-  const body = await prepareBody(request.body, declared);
+  const body = await prepareBody(request.body, declared, checkPath);
   if (body && body.kind !== "stream" && declared >= 0 && declared !== body.length) {
     throw new PlatformError(
       "invalid_argument",
@@ -765,6 +779,7 @@ async function prepare(request: HttpRequest): Promise<Plan> {
 async function prepareBody(
   body: HttpRequestBody | undefined,
   declared: number,
+  checkPath: PathCheck,
 ): Promise<PreparedBody | undefined> {
   if (body === undefined) return undefined;
   if (typeof body === "string") body = new TextEncoder().encode(body);
@@ -777,9 +792,10 @@ async function prepareBody(
   if (body.length !== undefined && (!Number.isSafeInteger(body.length) || body.length < 0)) {
     throw new PlatformError("invalid_argument", "The file body length is not a valid size");
   }
+  const file = await checkPath(body.file, "read");
   let size: number;
   try {
-    size = (await stat(body.file)).size;
+    size = (await stat(file)).size;
   } catch (error) {
     throw fileError(error, "Reading the request body file failed", body.file);
   }
@@ -793,7 +809,7 @@ async function prepareBody(
       },
     );
   }
-  return { kind: "file", path: body.file, offset, length };
+  return { kind: "file", path: file, offset, length };
 }
 
 /** Request headers as sent: Host first, then the caller's, then the framing this body needs. */

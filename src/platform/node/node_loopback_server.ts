@@ -16,6 +16,7 @@ import type {
   LoopbackServerFactory,
 } from "../loopback_server";
 import { PlatformError } from "../platform_error";
+import type { PathCheck } from "./app_folders";
 import type { ConnectGuard } from "./connect_guard";
 import { platformErrorFromNode } from "./net_errors";
 
@@ -24,6 +25,8 @@ export interface NodeLoopbackServerFactoryOptions {
   connectGuard?: ConnectGuard;
   /** Largest request body `body()` reads; 16 MiB by default. */
   maxRequestBodyBytes?: number;
+  /** Confines file bodies to the app's folders (`AppFolders.checkPath`). */
+  checkPath?: PathCheck;
 }
 
 const loopbackHost = "127.0.0.1";
@@ -34,10 +37,12 @@ const growthPollMs = 20;
 export class NodeLoopbackServerFactory implements LoopbackServerFactory {
   private readonly _maxRequestBodyBytes: number;
   private readonly _guard: ConnectGuard | undefined;
+  private readonly _checkPath: PathCheck;
 
   constructor(options: NodeLoopbackServerFactoryOptions = {}) {
     this._maxRequestBodyBytes = options.maxRequestBodyBytes ?? 16 * 1024 * 1024;
     this._guard = options.connectGuard;
+    this._checkPath = options.checkPath ?? (async (path) => path);
   }
 
   async listen(options: LoopbackListenOptions): Promise<LoopbackServer> {
@@ -83,6 +88,13 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       return;
     }
     try {
+      const body = response.body;
+      if (body !== undefined && isFileBody(body)) {
+        response = {
+          ...response,
+          body: { ...body, file: await this._checkPath(body.file, "read") },
+        };
+      }
       await send(req.method === "HEAD", res, response, signal);
     } catch (error) {
       if (signal.aborted) return;

@@ -1,11 +1,15 @@
 /**
  * Desktop stand-in for the pickers: each pick takes the next answer that a test or the host put
  * in the queue, and is cancelled (null) when the queue is empty. Answers may be bare paths; the
- * name and size are then read from the file.
+ * name and size are then read from the file. As a phone's picker does, each picked file is
+ * handed over as a private copy in the app's temporary folder, never by its own path.
  */
-import { stat } from "node:fs/promises";
-import { basename } from "node:path";
+import { randomUUID } from "node:crypto";
+import { constants } from "node:fs";
+import { chmod, copyFile, rm, stat } from "node:fs/promises";
+import { basename, extname, join } from "node:path";
 import type { FilePickOptions, LostPick, PickedFile, Pickers } from "../pickers";
+import { errnoOf, toFsError } from "./fs_error";
 
 export type PickerAnswerFile = string | PickedFile;
 /** A file, several files, or null for a cancelled pick. */
@@ -16,13 +20,21 @@ export interface PickRequest {
   options: FilePickOptions | { source?: "gallery" | "camera" };
 }
 
+export interface NodePickersOptions {
+  /** The app's temporary folder, where the copies of picked files go. */
+  temporary: string;
+  log?: (line: string) => void;
+}
+
 export class NodePickers implements Pickers {
   private readonly _queue: PickerAnswer[] = [];
   private readonly _requests: PickRequest[] = [];
+  private readonly _temporary: string;
   private readonly _log: (line: string) => void;
   private _lost: LostPick | null = null;
 
-  constructor(options: { log?: (line: string) => void } = {}) {
+  constructor(options: NodePickersOptions) {
+    this._temporary = options.temporary;
     this._log = options.log ?? (() => {});
   }
 
@@ -56,7 +68,8 @@ export class NodePickers implements Pickers {
   async retrieveLostImage(): Promise<LostPick | null> {
     const lost = this._lost;
     this._lost = null;
-    return lost;
+    if (!lost) return null;
+    return { ...lost, files: await Promise.all(lost.files.map((file) => this._copy(file))) };
   }
 
   private async _next(kind: string): Promise<PickedFile[] | null> {
@@ -66,18 +79,36 @@ export class NodePickers implements Pickers {
       this._log(`[Pickers] ${kind} pick cancelled`);
       return null;
     }
-    const files = await Promise.all(list.map(describeFile));
+    const files = await Promise.all(list.map((file) => this._copy(file)));
     this._log(`[Pickers] ${kind} pick gave ${files.length} file(s)`);
     return files;
   }
+
+  /**
+   * The picked file as the app gets it: a copy under a fresh name that keeps the extension. A
+   * file gone before the copy is handed over as a path that is gone too, as before.
+   */
+  private async _copy(file: PickerAnswerFile): Promise<PickedFile> {
+    const picked: PickedFile =
+      typeof file === "string" ? { path: file, name: basename(file) } : { ...file };
+    const copy = join(this._temporary, `picked-${randomUUID()}${extname(picked.path)}`);
+    try {
+      await copyFile(picked.path, copy, constants.COPYFILE_EXCL);
+      await chmod(copy, 0o600);
+      picked.size ??= (await stat(copy)).size;
+    } catch (error) {
+      if (errnoOf(error) === "ENOENT" && !(await exists(picked.path)))
+        return { ...picked, path: copy };
+      await rm(copy, { force: true }).catch(() => {});
+      throw toFsError(error, "copy the picked file", picked.name);
+    }
+    return { ...picked, path: copy };
+  }
 }
 
-async function describeFile(file: PickerAnswerFile): Promise<PickedFile> {
-  const picked: PickedFile =
-    typeof file === "string" ? { path: file, name: basename(file) } : { ...file };
-  if (picked.size === undefined) {
-    const info = await stat(picked.path).catch(() => undefined);
-    if (info?.isFile()) picked.size = info.size;
-  }
-  return picked;
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
 }

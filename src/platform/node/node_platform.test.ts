@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -18,11 +18,50 @@ describe("createNodePlatform", () => {
     for (const name of platformPortNames) expect(first[name], name).toBeDefined();
     await first.preferences.setString("velmo_flag_v1", "yes");
     await first.secureStore.write("velmo_secret_v1", "s3cret");
-    expect((await readdir(root)).sort()).toEqual(["documents", "stores", "support", "temporary"]);
+    expect((await readdir(root)).sort()).toEqual([
+      "documents",
+      "gallery",
+      "stores",
+      "support",
+      "temporary",
+    ]);
 
     const second = await createNodePlatform({ dataRoot: root });
     expect(await second.preferences.getString("velmo_flag_v1")).toBe("yes");
     expect(await second.secureStore.read("velmo_secret_v1")).toBe("s3cret");
+  });
+
+  it("makes the data folder private and tightens modes left too open", async () => {
+    const base = await mkdtemp(join(tmpdir(), "velmo-platform-"));
+    roots.push(base);
+    const root = join(base, "app");
+    const outsideFile = join(base, "shared.txt");
+    await writeFile(outsideFile, "x", { mode: 0o644 });
+    await mkdir(join(root, "documents", "old"), { recursive: true, mode: 0o755 });
+    await writeFile(join(root, "documents", "old", "clip.mp4"), "c", { mode: 0o666 });
+    await mkdir(join(root, "support"), { mode: 0o755 });
+    await writeFile(join(root, "support", "tool"), "t", { mode: 0o755 });
+    await chmod(join(root, "documents"), 0o777);
+    await symlink(outsideFile, join(root, "documents", "link"));
+
+    const platform = await createNodePlatform({ dataRoot: root });
+    await platform.files.writeText(join(root, "temporary", "new.txt"), "n");
+    await platform.files.createDirectory(join(root, "support", "made"));
+    const mode = async (path: string) => (await stat(path)).mode & 0o777;
+    for (const folder of ["", "documents", "documents/old", "support", "support/made"]) {
+      expect(await mode(join(root, folder)), folder).toBe(0o700);
+    }
+    for (const folder of ["temporary", "gallery", "stores"]) {
+      expect(await mode(join(root, folder)), folder).toBe(0o700);
+    }
+    for (const file of ["documents/old/clip.mp4", "support/tool", "temporary/new.txt"]) {
+      expect(await mode(join(root, file)), file).toBe(0o600);
+    }
+    // A link is not followed out of the data folder.
+    expect(await mode(outsideFile)).toBe(0o644);
+    expect(platform.appFolders.folders).toEqual(
+      ["documents", "support", "temporary", "gallery"].map((name) => join(root, name)),
+    );
   });
 
   it("refuses camera addresses that nothing maps, by default", async () => {

@@ -1,8 +1,10 @@
 /** Builds every port on Node over one app data folder and one address map. */
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { AddressMap } from "../address_map";
 import type { AppVersionInfo, DeviceInfo } from "../app_info";
 import type { Platform } from "../platform";
+import { AppFolders, tightenModes } from "./app_folders";
 import { ConnectGuard, type HostResolver } from "./connect_guard";
 import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
@@ -27,7 +29,7 @@ import { NodeWebSocketClient } from "./node_websocket_client";
 import { NodeWindowMetrics } from "./node_window_metrics";
 
 export interface NodePlatformOptions {
-  /** The app's data folder: documents/, support/, temporary/, stores/. */
+  /** The app's data folder: documents/, support/, temporary/, gallery/ and the host's stores/. */
   dataRoot: string;
   /** Where outgoing connections really go; by default cameras' private addresses are refused. */
   addressMap?: AddressMap;
@@ -62,14 +64,21 @@ export interface NodePlatform extends Platform {
   addressMap: AddressMap;
   connectGuard: ConnectGuard;
   dataRoot: string;
+  /** The app's folders; `checkPath` is what every port that takes a path goes through. */
+  appFolders: AppFolders;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const layout = appDataLayout(options.dataRoot);
   const addressMap = options.addressMap ?? new AddressMap([], { refuseUnmappedPrivate: true });
   const log = options.log;
-  const files = new NodeFileSystem({ dataRoot: layout.root });
-  await files.appDirectories();
+  const galleryRoot = join(layout.root, "gallery");
+  const appFolders = new AppFolders({ dataRoot: layout.root, gallery: [galleryRoot] });
+  const { checkPath } = appFolders;
+  const files = new NodeFileSystem({ dataRoot: layout.root, folders: appFolders });
+  const { temporary } = await files.appDirectories();
+  await mkdir(galleryRoot, { recursive: true, mode: 0o700 });
+  await tightenModes(layout.root);
   const [preferences, secureStore] = await Promise.all([
     NodePreferenceStore.open({ file: layout.preferencesFile }),
     NodeSecureStore.open({ directory: layout.secureDirectory, keyFile: layout.secureKeyFile }),
@@ -81,23 +90,30 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     allowLoopback: options.allowLoopback,
   });
   const net = { connectGuard, trustedCertificates: options.trustedCertificates };
+  // FFmpeg and mpv open their inputs themselves: files must lie in the app's folders, and
+  // network inputs go to the address the guard checked.
+  const mediaChecks = { checkPath, checkUrl: (url: string) => connectGuard.checkUrl(url) };
   return {
-    http: new NodeHttpClient(net),
+    http: new NodeHttpClient({ ...net, checkPath }),
     webSocket: new NodeWebSocketClient(net),
     tcp: new NodeTcpSocketFactory({ connectGuard }),
-    loopbackServer: new NodeLoopbackServerFactory({ connectGuard }),
+    loopbackServer: new NodeLoopbackServerFactory({ connectGuard, checkPath }),
     files,
     preferences,
     secureStore,
     methodChannels: new NodeMethodChannels({ log }),
-    ffmpeg: new NodeFfmpeg({ addressMap }),
-    videoPlayer: new NodeVideoPlayerFactory({ addressMap, extraArgs: options.playerArgs }),
+    ffmpeg: new NodeFfmpeg({ addressMap, ...mediaChecks }),
+    videoPlayer: new NodeVideoPlayerFactory({
+      addressMap,
+      ...mediaChecks,
+      extraArgs: options.playerArgs,
+    }),
     notifications: new NodeLocalNotifications({ log }),
     urlLauncher: new NodeUrlLauncher({ log }),
     clipboard: new NodeClipboard({ log }),
-    shareSheet: new NodeShareSheet({ log }),
-    gallery: new NodeGallery({ root: join(layout.root, "gallery"), log }),
-    pickers: new NodePickers({ log }),
+    shareSheet: new NodeShareSheet({ checkPath, log }),
+    gallery: new NodeGallery({ root: galleryRoot, checkPath, log }),
+    pickers: new NodePickers({ temporary, log }),
     appInfo: new NodeAppInfo({ appVersion: options.appVersion, deviceInfo: options.deviceInfo }),
     systemUi: new NodeSystemUi({ windowMetrics, log }),
     lifecycle: new NodeAppLifecycle({ log }),
@@ -106,5 +122,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     addressMap,
     connectGuard,
     dataRoot: layout.root,
+    appFolders,
   };
 }

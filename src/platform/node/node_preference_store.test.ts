@@ -19,6 +19,12 @@ afterEach(async () => {
 
 const reopen = () => NodePreferenceStore.open({ file });
 
+/** A file where the stores folder belongs: every write fails as on a full or broken disk. */
+async function breakDisk(): Promise<void> {
+  await rm(join(root, "stores"), { recursive: true });
+  await writeFile(join(root, "stores"), "not a folder");
+}
+
 describe("values survive a reopen", () => {
   it("keeps every type, int apart from double, and the key order", async () => {
     const store = await reopen();
@@ -144,19 +150,51 @@ describe("writes", () => {
     expect(await readdir(join(root, "stores"))).toEqual(["preferences.json"]);
   });
 
-  it("a failed write rejects, keeps the change, and the next write stores it", async () => {
+  it("a failed write rejects and forgets its change; the next write stores only its own", async () => {
     const store = await reopen();
     await store.setString("a", "1");
-    await rm(join(root, "stores"), { recursive: true });
-    await writeFile(join(root, "stores"), "not a folder");
+    await breakDisk();
     await expect(store.setString("b", "2")).rejects.toBeInstanceOf(PlatformError);
-    expect(await store.getString("b")).toBe("2");
+    expect(await store.getString("b")).toBeUndefined();
 
     await rm(join(root, "stores"));
     await store.setString("c", "3");
     const again = await reopen();
-    expect(await again.keys()).toEqual(["a", "b", "c"]);
+    expect(await again.keys()).toEqual(["a", "c"]);
   });
+
+  it.each<[string, (store: NodePreferenceStore) => Promise<void>]>([
+    ["setString", (store) => store.setString("s", "new")],
+    ["setBool", (store) => store.setBool("b", false)],
+    ["setInt", (store) => store.setInt("i", 2)],
+    ["setDouble", (store) => store.setDouble("d", 2.5)],
+    ["setStringList", (store) => store.setStringList("l", ["new"])],
+    ["setString of a new key", (store) => store.setString("fresh", "x")],
+    ["remove", (store) => store.remove("s")],
+    ["clear", (store) => store.clear()],
+  ])(
+    "with the disk refusing, %s rejects and every value stays as it was",
+    async (_name, change) => {
+      const store = await reopen();
+      await store.setString("s", "old");
+      await store.setBool("b", true);
+      await store.setInt("i", 1);
+      await store.setDouble("d", 1.5);
+      await store.setStringList("l", ["old"]);
+      await breakDisk();
+      // Not awaited first: a read right after the change must not see it either.
+      const changing = change(store);
+      const seen = store.getString("s");
+      await expect(changing).rejects.toMatchObject({ code: expect.any(String) });
+      expect(await seen).toBe("old");
+      expect(await store.keys()).toEqual(["s", "b", "i", "d", "l"]);
+      expect(await store.getBool("b")).toBe(true);
+      expect(await store.getInt("i")).toBe(1);
+      expect(await store.getDouble("d")).toBe(1.5);
+      expect(await store.getStringList("l")).toEqual(["old"]);
+      expect(await store.containsKey("fresh")).toBe(false);
+    },
+  );
 });
 
 describe("loading", () => {

@@ -1,7 +1,8 @@
 /**
  * Preferences in one JSON file, loaded once into memory. Every change rewrites the file
  * atomically through one serial chain; changes made while a write is waiting to start share
- * that write.
+ * that write. Memory takes a change only once its write succeeded, so a refused write (disk
+ * full) leaves the old value; reads wait for the writes started before them.
  *
  * File form: {"version":1,"entries":[{"key":"k","type":"int","value":3}, ...]} with type one
  * of "string", "bool", "int", "double", "stringList". Entries are a list rather than an object
@@ -24,6 +25,7 @@ type Entry =
   | { type: "stringList"; value: string[] };
 
 type EntryType = Entry["type"];
+type Change = (entries: Map<string, Entry>) => void;
 interface EntryValues {
   string: string;
   bool: boolean;
@@ -42,6 +44,8 @@ const FORMAT_VERSION = 1;
 export class NodePreferenceStore implements PreferenceStore {
   private readonly _writes = new SerialQueue();
   private _pending: Promise<void> | undefined;
+  /** Changes waiting for the write that has not started yet. */
+  private _changes: Change[] = [];
 
   private constructor(
     private readonly _file: string,
@@ -58,22 +62,27 @@ export class NodePreferenceStore implements PreferenceStore {
   }
 
   async getString(key: string): Promise<string | undefined> {
+    await this._settled();
     return this._get(key, "string");
   }
 
   async getBool(key: string): Promise<boolean | undefined> {
+    await this._settled();
     return this._get(key, "bool");
   }
 
   async getInt(key: string): Promise<number | undefined> {
+    await this._settled();
     return this._get(key, "int");
   }
 
   async getDouble(key: string): Promise<number | undefined> {
+    await this._settled();
     return this._get(key, "double");
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
+    await this._settled();
     const list = this._get(key, "stringList");
     return list === undefined ? undefined : [...list];
   }
@@ -106,22 +115,23 @@ export class NodePreferenceStore implements PreferenceStore {
   }
 
   remove(key: string): Promise<void> {
-    if (!this._entries.delete(key)) return Promise.resolve();
-    return this._persist();
+    if (!this._entries.has(key) && this._writes.pending === 0) return Promise.resolve();
+    return this._persist((entries) => entries.delete(key));
   }
 
   async containsKey(key: string): Promise<boolean> {
+    await this._settled();
     return this._entries.has(key);
   }
 
   async keys(): Promise<string[]> {
+    await this._settled();
     return [...this._entries.keys()];
   }
 
   clear(): Promise<void> {
-    if (this._entries.size === 0) return Promise.resolve();
-    this._entries.clear();
-    return this._persist();
+    if (this._entries.size === 0 && this._writes.pending === 0) return Promise.resolve();
+    return this._persist((entries) => entries.clear());
   }
 
   /** Resolves when every write started so far has ended (successfully or not). */
@@ -137,22 +147,33 @@ export class NodePreferenceStore implements PreferenceStore {
 
   private _set(key: string, entry: Entry): Promise<void> {
     if (typeof key !== "string") return invalid("Preference keys are strings");
-    this._entries.set(key, entry);
-    return this._persist();
+    return this._persist((entries) => entries.set(key, entry));
   }
 
   /**
-   * Joins the write that has not started yet, or queues a new one. The snapshot is taken when
-   * the write starts, so it holds every change made before then.
+   * Joins the write that has not started yet, or queues a new one. When it starts it writes the
+   * stored entries with every change made before then, and keeps them only if the write succeeds.
    */
-  private _persist(): Promise<void> {
+  private _persist(change: Change): Promise<void> {
+    this._changes.push(change);
     if (this._pending) return this._pending;
-    const run = this._writes.run(() => {
+    const run = this._writes.run(async () => {
       this._pending = undefined;
-      return this._write(encode(this._entries));
+      const changes = this._changes;
+      this._changes = [];
+      const next = new Map(this._entries);
+      for (const apply of changes) apply(next);
+      await this._write(encode(next));
+      this._entries.clear();
+      for (const [key, entry] of next) this._entries.set(key, entry);
     });
     this._pending = run;
     return run;
+  }
+
+  /** Waits for the writes queued so far, so a read sees the changes made before it. */
+  private async _settled(): Promise<void> {
+    if (this._writes.pending > 0) await this.flush();
   }
 
   private async _write(bytes: Uint8Array): Promise<void> {

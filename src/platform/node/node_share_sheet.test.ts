@@ -1,7 +1,8 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppFolders } from "./app_folders";
 import { NodeShareSheet } from "./node_share_sheet";
 
 describe("NodeShareSheet", () => {
@@ -38,5 +39,20 @@ describe("NodeShareSheet", () => {
     const sheet = new NodeShareSheet();
     await expect(sheet.share(request)).rejects.toMatchObject({ code });
     expect(sheet.requests).toEqual([]);
+  });
+
+  it("shares only files inside the app's folders", async () => {
+    const folders = new AppFolders({ dataRoot: join(folder, "app") });
+    await mkdir(folders.temporary, { recursive: true });
+    const inside = join(folders.temporary, "clip.mp4");
+    const outside = join(folder, "secret.txt");
+    await writeFile(inside, "x");
+    await writeFile(outside, "s");
+    const sheet = new NodeShareSheet({ checkPath: folders.checkPath });
+    await expect(
+      sheet.share({ files: [{ path: inside }, { path: outside }] }),
+    ).rejects.toMatchObject({ code: "permission_denied", details: { path: outside } });
+    expect(sheet.requests).toEqual([]);
+    expect(await sheet.share({ files: [{ path: inside }] })).toEqual({ status: "success" });
   });
 });

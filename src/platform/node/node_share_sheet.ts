@@ -5,20 +5,25 @@
 import { stat } from "node:fs/promises";
 import { PlatformError } from "../platform_error";
 import type { ShareRequest, ShareResult, ShareSheet, ShareStatus } from "../share_sheet";
+import type { PathCheck } from "./app_folders";
 
 export interface NodeShareSheetOptions {
   /** The answer of every share; default "success". */
   status?: ShareStatus;
+  /** Confines the shared files to the app's own folders (`AppFolders.checkPath`). */
+  checkPath?: PathCheck;
   log?: (line: string) => void;
 }
 
 export class NodeShareSheet implements ShareSheet {
   private readonly _requests: ShareRequest[] = [];
   private readonly _log: (line: string) => void;
+  private readonly _checkPath: PathCheck;
   status: ShareStatus;
 
   constructor(options: NodeShareSheetOptions = {}) {
     this.status = options.status ?? "success";
+    this._checkPath = options.checkPath ?? (async (path) => path);
     this._log = options.log ?? (() => {});
   }
 
@@ -32,7 +37,7 @@ export class NodeShareSheet implements ShareSheet {
       throw new PlatformError("invalid_argument", "Nothing to share");
     }
     for (const file of files) {
-      const info = await stat(file.path).catch(() => undefined);
+      const info = await stat(await this._checkPath(file.path, "read")).catch(() => undefined);
       if (!info?.isFile()) {
         throw new PlatformError("not_found", `No file to share at ${file.path}`, {
           details: { path: file.path },

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -578,7 +578,10 @@ describe("event streams from the host", () => {
 
 describe("video player through the bridge", () => {
   it("runs on the host with synchronous subscriptions on the page", async () => {
-    const clip = await testClip();
+    // The player opens files inside the app's folders only.
+    const { documents } = await node.files.appDirectories();
+    const clip = { path: join(documents, "clip.mp4") };
+    await copyFile((await testClip()).path, clip.path);
     const player = await app.videoPlayer.create({ config: { vo: "null", ao: "null" } });
     try {
       const types: string[] = [];

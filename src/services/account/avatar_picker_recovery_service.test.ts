@@ -24,17 +24,26 @@ let clock: FakeClock;
 let avatars: ProfileAvatarService;
 let service: AvatarPickerRecoveryService;
 let photo: string;
+let temporary: string;
+/** The copy an earlier recovery was handed and recorded. */
+let kept: string;
+/** What the pickers hand the app: a copy of the picked photo in its temporary folder. */
+const copied = expect.stringMatching(/\/temporary\/picked-[^/]+\.PNG$/);
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-avatar-pick-"));
   files = new NodeFileSystem({ dataRoot: join(root, "data") });
   preferences = await NodePreferenceStore.open({ file: join(root, "prefs.json") });
-  pickers = new NodePickers();
+  temporary = (await files.appDirectories()).temporary;
+  pickers = new NodePickers({ temporary });
   clock = new FakeClock(START);
   avatars = new ProfileAvatarService({ files, preferences });
   service = new AvatarPickerRecoveryService({ pickers, preferences, files, avatars, clock });
+  // Outside the data folder, where a picker finds it.
   photo = join(root, "gallery_photo.PNG");
   await writeFile(photo, "picked");
+  kept = join(temporary, "picked-earlier.PNG");
+  await writeFile(kept, "picked");
 });
 
 afterEach(async () => {
@@ -80,7 +89,7 @@ describe("AvatarPickerRecoveryService.pick", () => {
     });
     pickers.enqueue(photo);
     const picked = await recovery.pick("user-7", true);
-    expect(picked?.path).toBe(photo);
+    expect(picked?.path).toEqual(copied);
     expect(recordDuringPick).toEqual({ owner: "user-7", registration: true, createdAt: START });
     expect(await pendingRecord()).toBeUndefined();
   });
@@ -144,7 +153,7 @@ describe("AvatarPickerRecoveryService.recover", () => {
   });
 
   it("uses the path of an earlier recovery when the platform has no lost data any more", async () => {
-    await storeRecord({ owner: "", registration: false, createdAt: START, path: photo });
+    await storeRecord({ owner: "", registration: false, createdAt: START, path: kept });
     await service.recover("");
     expect(await avatars.load()).not.toBeNull();
     expect(await pendingRecord()).toBeUndefined();
@@ -184,10 +193,10 @@ describe("AvatarPickerRecoveryService.recover", () => {
       owner: "",
       registration: true,
       createdAt: START,
-      path: photo,
+      path: copied,
     });
 
-    expect(await service.takeRegistrationDraft("")).toBe(photo);
+    expect(await service.takeRegistrationDraft("")).toEqual(copied);
     expect(await pendingRecord()).toBeUndefined();
     expect(await service.takeRegistrationDraft("")).toBeNull();
   });
@@ -220,7 +229,7 @@ describe("AvatarPickerRecoveryService.recover", () => {
       stop();
     }
     expect(lines).toContain("[AvatarPicker] Recovery deferred or unavailable.");
-    expect(await pendingRecord()).toMatchObject({ owner: "u", registration: false, path: photo });
+    expect(await pendingRecord()).toMatchObject({ owner: "u", registration: false, path: copied });
     expect(await readdir((await files.appDirectories()).support)).toEqual(["profile"]);
   });
 });
@@ -233,15 +242,21 @@ describe("AvatarPickerRecoveryService.takeRegistrationDraft", () => {
   });
 
   it.each([
-    ["another owner's pick", { owner: "x", registration: true, createdAt: START, path: photo }],
+    [
+      "another owner's pick",
+      () => ({ owner: "x", registration: true, createdAt: START, path: photo }),
+    ],
     [
       "a stale pick",
-      { owner: "u", registration: true, createdAt: START - DAY_MS - 1, path: photo },
+      () => ({ owner: "u", registration: true, createdAt: START - DAY_MS - 1, path: photo }),
     ],
-    ["a pick never recovered", { owner: "u", registration: true, createdAt: START }],
-    ["a vanished file", { owner: "u", registration: true, createdAt: START, path: "/nope.jpg" }],
+    ["a pick never recovered", () => ({ owner: "u", registration: true, createdAt: START })],
+    [
+      "a vanished file",
+      () => ({ owner: "u", registration: true, createdAt: START, path: join(temporary, "no.jpg") }),
+    ],
   ])("removes %s and gives nothing", async (_case, record) => {
-    await storeRecord(record);
+    await storeRecord(record());
     expect(await service.takeRegistrationDraft("u")).toBeNull();
     expect(await pendingRecord()).toBeUndefined();
   });
@@ -253,7 +268,7 @@ describe("AvatarPickerRecoveryService.takeRegistrationDraft", () => {
   });
 
   it("takes a pick exactly 24 h old", async () => {
-    await storeRecord({ owner: "u", registration: true, createdAt: START - DAY_MS, path: photo });
-    expect(await service.takeRegistrationDraft("u")).toBe(photo);
+    await storeRecord({ owner: "u", registration: true, createdAt: START - DAY_MS, path: kept });
+    expect(await service.takeRegistrationDraft("u")).toBe(kept);
   });
 });

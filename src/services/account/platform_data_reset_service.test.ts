@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -213,6 +213,6 @@ describe("PlatformDataResetService.clearDeletedAccountState", () => {
     expect(
       await platform.files.stat(join(temporary, "velmo_support_images"), { followLinks: false }),
     ).toBeNull();
-    expect(await platform.files.exists(join(root, "elsewhere"))).toBe(true);
+    expect((await stat(join(root, "elsewhere"))).isDirectory()).toBe(true);
   });
 });

@@ -41,7 +41,8 @@ afterEach(async () => {
 });
 
 async function source(name: string, content = name): Promise<string> {
-  const path = join(root, name);
+  // As a picker hands it over: a copy in the app's temporary folder.
+  const path = join((await files.appDirectories()).temporary, name);
   await writeFile(path, content);
   return path;
 }
@@ -114,7 +115,9 @@ describe("ProfileAvatarService", () => {
   it("refuses a missing source and keeps the current avatar", async () => {
     const current = await service.saveFromPath(await source("keep.png", "keep"));
     const revision = service.revision.value;
-    const failure = service.saveFromPath(join(root, "gone.jpg"));
+    const failure = service.saveFromPath(
+      join((await files.appDirectories()).temporary, "gone.jpg"),
+    );
     await expect(failure).rejects.toMatchObject({
       code: "not_found",
       message: "Selected avatar file does not exist.",

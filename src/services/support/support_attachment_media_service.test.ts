@@ -97,7 +97,7 @@ describe("SupportAttachmentMediaService.clearAccountAttachmentCache", () => {
     expect(followUpSawWipe).toBe(true);
     expect(media.isPathRecalled(sent)).toBe(true);
     expect(revision()).toBe(before + 1);
-    expect(await files.exists(join(root, "elsewhere", "keep.txt"))).toBe(true);
+    expect((await stat(join(root, "elsewhere", "keep.txt"))).isFile()).toBe(true);
     expect(await files.exists(join(supportRoot, "unrelated.txt"))).toBe(true);
     expect(await files.stat(join(supportRoot, "received"), { followLinks: false })).toBeNull();
   });

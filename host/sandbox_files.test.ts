@@ -1,0 +1,236 @@
+// The page reaches files only inside the app's own folders, whatever path it names: the host
+// refuses everything else before touching it, through every port that takes a path.
+import { readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AddressMap } from "../src/platform/address_map";
+import type { AppDirectories } from "../src/platform/file_system";
+import { PlatformError } from "../src/platform/platform_error";
+import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
+import { PlatformTestServer, patternBytes } from "../test/peers/platform_test_server";
+
+let harness: HostBridgeHarness;
+let server: PlatformTestServer;
+let dirs: AppDirectories;
+let secret: string;
+/** What the outside folder and the stores hold before the attacks, to prove nothing changed. */
+let before: { outside: string[]; key: string };
+
+const downloads = "http://downloads.test";
+
+async function snapshot(): Promise<{ outside: string[]; key: string }> {
+  const names = (await readdir(harness.outside)).sort();
+  const outside = await Promise.all(
+    names.map(async (name) => {
+      const info = await stat(join(harness.outside, name));
+      return info.isFile()
+        ? `${name}:${await readFile(join(harness.outside, name), "utf8")}`
+        : `${name}/`;
+    }),
+  );
+  const key = (await readFile(join(harness.dataRoot, "stores", "secure.key"))).toString("hex");
+  return { outside, key };
+}
+
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<number> {
+  let length = 0;
+  for await (const chunk of chunks) length += chunk.length;
+  return length;
+}
+
+beforeAll(async () => {
+  server = await PlatformTestServer.start();
+  const port = Number(new URL(server.origin).port);
+  harness = await startHostBridge({
+    addressMap: new AddressMap([["downloads.test:80", { host: "127.0.0.1", port }]], {
+      refuseUnmappedPrivate: true,
+    }),
+  });
+  dirs = await harness.page.files.appDirectories();
+  secret = join(harness.outside, "secret.txt");
+  await writeFile(secret, "outside secret");
+  await writeFile(join(harness.outside, "photo.jpg"), "outside photo");
+  await symlink(secret, join(dirs.documents, "link.txt"));
+  await symlink(harness.outside, join(dirs.documents, "out"));
+  await writeFile(join(dirs.documents, "note.txt"), "note");
+  before = await snapshot();
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await server?.close();
+});
+
+describe("the page's files stay inside the app's folders", () => {
+  const climb = () => `${dirs.documents}/../../../${basename(harness.outside)}/${basename(secret)}`;
+  const page = () => harness.page;
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["reading /etc/passwd", () => page().files.readText("/etc/passwd")],
+    [
+      "reading the secure store's key",
+      () => page().files.readBytes(join(harness.dataRoot, "stores", "secure.key")),
+    ],
+    [
+      "reading the preferences",
+      () => page().files.readText(join(harness.dataRoot, "stores", "preferences.json")),
+    ],
+    ["reading documents/../../…", () => page().files.readText(climb())],
+    [
+      "reading through a link in documents",
+      () => page().files.readText(join(dirs.documents, "link.txt")),
+    ],
+    [
+      "reading through a folder link in documents",
+      () => page().files.readText(join(dirs.documents, "out", "secret.txt")),
+    ],
+    ["streaming an outside file", () => collect(page().files.openRead(secret))],
+    ["opening an outside file", () => page().files.openRandomAccess(secret)],
+    ["listing the outside folder", () => page().files.list(harness.outside)],
+    ["listing the data folder", () => page().files.list(harness.dataRoot)],
+    ["asking whether an outside file exists", () => page().files.exists(secret)],
+    ["statting an outside file", () => page().files.stat(secret)],
+    ["resolving an outside file", () => page().files.realPath(secret)],
+    ["writing outside", () => page().files.writeText(join(harness.outside, "new.txt"), "x")],
+    [
+      "writing outside atomically",
+      () => page().files.writeText(join(harness.outside, "new.txt"), "x", { atomic: true }),
+    ],
+    ["appending outside", () => page().files.appendBytes(secret, new Uint8Array([1]))],
+    [
+      "writing through a link in documents",
+      () => page().files.writeText(join(dirs.documents, "link.txt"), "x"),
+    ],
+    ["opening a sink outside", () => page().files.openWrite(join(harness.outside, "sink.bin"))],
+    ["truncating outside", () => page().files.truncate(secret, 0)],
+    ["making a folder outside", () => page().files.createDirectory(join(harness.outside, "made"))],
+    ["deleting outside", () => page().files.delete(secret)],
+    [
+      "deleting the outside folder",
+      () => page().files.delete(harness.outside, { recursive: true }),
+    ],
+    [
+      "deleting through a folder link",
+      () => page().files.delete(join(dirs.documents, "out", "secret.txt")),
+    ],
+    [
+      "overwriting the preferences",
+      () => page().files.writeText(join(harness.dataRoot, "stores", "preferences.json"), "{}"),
+    ],
+    [
+      "copying an outside file in",
+      () => page().files.copy(secret, join(dirs.documents, "stolen.txt")),
+    ],
+    [
+      "copying a file out",
+      () => page().files.copy(join(dirs.documents, "note.txt"), join(harness.outside, "x")),
+    ],
+    [
+      "moving an outside file in",
+      () => page().files.rename(secret, join(dirs.documents, "stolen.txt")),
+    ],
+    [
+      "moving a file out",
+      () => page().files.rename(join(dirs.documents, "note.txt"), join(harness.outside, "x")),
+    ],
+    [
+      "saving a download outside",
+      async () => {
+        const response = await page().http.send({ method: "GET", url: `${downloads}/bytes/64` });
+        return response.saveToFile(join(harness.outside, "download.bin"));
+      },
+    ],
+    [
+      "saving a download into the stores",
+      async () => {
+        const response = await page().http.send({ method: "GET", url: `${downloads}/bytes/64` });
+        return response.saveToFile(join(harness.dataRoot, "stores", "secure.key"));
+      },
+    ],
+    [
+      "saving an outside photo to the gallery",
+      () => page().gallery.saveImage(join(harness.outside, "photo.jpg")),
+    ],
+    [
+      "sharing an outside file",
+      () => page().shareSheet.share({ files: [{ path: secret, name: "secret.txt" }] }),
+    ],
+  ])("refuses %s", async (_name, attack) => {
+    const error = await attack().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe("permission_denied");
+    expect(await snapshot()).toEqual(before);
+    expect(await readFile(join(dirs.documents, "note.txt"), "utf8")).toBe("note");
+  });
+
+  it("refuses an upload body read from /etc/passwd before connecting", async () => {
+    const sent = server.requests.length;
+    const error = await page()
+      .http.send({ method: "POST", url: `${downloads}/echo`, body: { file: "/etc/passwd" } })
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(error).toMatchObject({ code: "permission_denied" });
+    expect(server.requests.length).toBe(sent);
+  });
+
+  it("refuses to serve an outside file from the page's own loopback server", async () => {
+    const errors: unknown[] = [];
+    const served = await page().loopbackServer.listen({
+      handler: async () => ({ status: 200, body: { file: secret } }),
+      onError: (error) => errors.push(error),
+    });
+    try {
+      const response = await page().http.send({
+        method: "GET",
+        url: `http://127.0.0.1:${served.port}/leak`,
+      });
+      expect(response.status).toBe(500);
+      expect(await response.text()).not.toContain("outside secret");
+      expect(errors).toEqual([expect.objectContaining({ code: "permission_denied" })]);
+    } finally {
+      await served.close();
+    }
+  });
+
+  it("gives the page a picked file as a copy in temporary, never its own path", async () => {
+    harness.node.pickers.enqueue(join(harness.outside, "photo.jpg"));
+    const picked = await page().pickers.pickImage({ source: "gallery" });
+    expect(picked?.name).toBe("photo.jpg");
+    expect(picked?.path).not.toContain(harness.outside);
+    expect(dirname(picked?.path ?? "")).toBe(dirs.temporary);
+    expect(picked?.path.endsWith(".jpg")).toBe(true);
+    expect(await page().files.readText(picked?.path ?? "")).toBe("outside photo");
+  });
+
+  it("still reads, writes, lists, downloads and uploads inside the app's folders", async () => {
+    const folder = join(dirs.documents, "trips");
+    await page().files.createDirectory(folder);
+    await page().files.writeText(join(folder, "a.txt"), "alpha", { atomic: true });
+    expect(await page().files.readText(join(folder, "a.txt"))).toBe("alpha");
+    expect(await page().files.list(folder)).toEqual([
+      { path: join(folder, "a.txt"), type: "file" },
+    ]);
+
+    const target = join(dirs.documents, "clip.bin");
+    const response = await page().http.send({ method: "GET", url: `${downloads}/bytes/4096` });
+    expect(await response.saveToFile(target)).toBe(4096);
+    expect(await page().files.readBytes(target)).toEqual(patternBytes(4096));
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
+
+    const upload = await page().http.send({
+      method: "POST",
+      url: `${downloads}/echo`,
+      body: { file: join(folder, "a.txt") },
+    });
+    expect(JSON.parse(await upload.text())).toMatchObject({ body: "alpha" });
+
+    // A link leading out may itself be removed; what it points at stays.
+    await page().files.delete(join(dirs.documents, "link.txt"));
+    expect(await readFile(secret, "utf8")).toBe("outside secret");
+  });
+});
