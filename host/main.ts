@@ -18,6 +18,7 @@ import {
 } from "../src/services/app/unhandled_error_recorder";
 import { SupportDiagnosticEventStore } from "../src/services/support/support_diagnostics/support_diagnostic_event_store";
 import { openAppInBrowser } from "./browser_opener";
+import { configuredLoopbackPorts } from "./configured_origins";
 import { DesktopHost } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
 
@@ -58,9 +59,12 @@ async function main(): Promise<void> {
     version: string;
   };
   const dataRoot = defaultDataRoot();
+  const requestedPort = Number(process.env.VELMO_PORT ?? 5173);
+  const port = Number.isInteger(requestedPort) && requestedPort >= 0 ? requestedPort : 5173;
   const platform = await createNodePlatform({
     dataRoot,
     appVersion: { version: pkg.version },
+    allowedLoopbackPorts: configuredLoopbackPorts(process.env, port),
     log,
   });
   let running: DesktopHost | undefined;
@@ -68,10 +72,9 @@ async function main(): Promise<void> {
     process,
     hostErrorRecorder(platform, () => running),
   );
-  const port = Number(process.env.VELMO_PORT ?? 5173);
   const host = await DesktopHost.start({
     distDir: process.env.VELMO_DIST_DIR ?? join(projectRoot, "dist"),
-    port: Number.isInteger(port) && port >= 0 ? port : 5173,
+    port,
     ports: Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
     log,
   });

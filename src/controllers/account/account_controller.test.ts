@@ -516,9 +516,14 @@ describe("AccountController authorized requests", () => {
     bed.api.script("GET", "/devices", [{ delayMs: 150, json: { success: true, data: {} } }]);
     const account = await signedIn();
     const request = account.listDevices();
+    // Handled from the start: the answer may come back while the identity is still changing.
+    const outcome = request.then(
+      () => "resolved",
+      (error: unknown) => error,
+    );
     await expect.poll(() => bed.api.received("/devices").length).toBe(1);
     await account.invalidateIdentity();
-    await expect(request).rejects.toMatchObject({ code: "stale_identity_response" });
+    expect(await outcome).toMatchObject({ code: "stale_identity_response" });
   });
 
   it("refreshes on demand only when a refresh is allowed", async () => {
