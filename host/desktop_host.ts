@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { BridgePeer, type BridgeTransport } from "../src/platform/bridge/bridge_peer";
+import { pageRoots } from "../src/services/app/unhandled_error_recorder";
 
 export const bridgePath = "/bridge";
 export const bridgeStatusPath = "/bridge-status";
@@ -81,6 +82,8 @@ const contentTypes: Record<string, string> = {
 
 export class DesktopHost {
   private readonly _peers = new Set<BridgePeer>();
+  /** The page that writes the logs: the newest; none once it has gone. */
+  private _logWriter: BridgePeer | undefined;
   private readonly _sockets = new Set<Socket>();
   /** Connections over the cap: answered 503 and closed, whatever they send meanwhile. */
   private readonly _refused = new WeakSet<Socket>();
@@ -146,11 +149,11 @@ export class DesktopHost {
   }
 
   /**
-   * Calls a root the newest connected page exposes; false when no page is connected or the call
+   * Calls a root the page that writes the logs exposes; false when there is none or the call
    * failed, so the caller can fall back to doing the work itself.
    */
   async callPage(root: string, method: string, args: unknown[]): Promise<boolean> {
-    const peer = [...this._peers].at(-1);
+    const peer = this._logWriter;
     if (!peer) return false;
     try {
       await peer.call(root, method, args);
@@ -228,8 +231,18 @@ export class DesktopHost {
       maxOpenHandles: this._limits.maxOpenHandlesPerPeer,
     });
     for (const [name, port] of Object.entries(this._options.ports)) peer.expose(name, port);
+    // One writer of the logs at a time, each page keeping its own counters: the newest page (a
+    // reload, a second window of the same app) takes over and the older ones stop writing.
+    // They stay stopped when it goes; the host then writes its own errors itself.
+    for (const older of this._peers) {
+      older.call(pageRoots.logs, "stopWriting", []).catch(() => {});
+    }
+    this._logWriter = peer;
     this._peers.add(peer);
-    peer.onClose(() => this._peers.delete(peer));
+    peer.onClose(() => {
+      this._peers.delete(peer);
+      if (this._logWriter === peer) this._logWriter = undefined;
+    });
     this._log("Bridge connected.");
   }
 

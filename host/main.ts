@@ -9,21 +9,14 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
+import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
-import { DeveloperRuntimeLogService } from "../src/services/app/developer_runtime_log_service";
-import {
-  createUnhandledErrorRecorder,
-  errorText,
-} from "../src/services/app/unhandled_error_recorder";
-import { SupportDiagnosticEventStore } from "../src/services/support/support_diagnostics/support_diagnostic_event_store";
+import { errorText } from "../src/services/app/unhandled_error_recorder";
 import { openAppInBrowser } from "./browser_opener";
 import { configuredLoopbackPorts } from "./configured_origins";
 import { DesktopHost } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
-
-/** The root the page exposes for the host's own uncaught errors. */
-const pageErrorRoot = "appHostErrors";
+import { hostErrorRecorder } from "./host_error_recorder";
 
 const projectRoot = join(import.meta.dirname, "..");
 
@@ -31,26 +24,6 @@ function defaultDataRoot(env: NodeJS.ProcessEnv = process.env): string {
   if (env.VELMO_DATA_DIR) return env.VELMO_DATA_DIR;
   const base = env.XDG_DATA_HOME || join(homedir(), ".local", "share");
   return join(base, "velmo-dashcam");
-}
-
-/**
- * The page is the one writer of the runtime and diagnostic logs; the host hands its errors to it,
- * and writes them itself (opening and closing the log around the write) only while no page is
- * connected.
- */
-function hostErrorRecorder(platform: NodePlatform, host: () => DesktopHost | undefined) {
-  return async (error: unknown, stack: string, source: string): Promise<void> => {
-    console.error(`[UnhandledError][${source}] ${errorText(error)}\n${stack}`);
-    const name = error instanceof Error ? error.name : typeof error;
-    const delivered = await host()?.callPage(pageErrorRoot, "record", [
-      { name, message: errorText(error), stack, source },
-    ]);
-    if (delivered) return;
-    const runtimeLog = new DeveloperRuntimeLogService({ files: platform.files });
-    const diagnosticEvents = new SupportDiagnosticEventStore({ secureStore: platform.secureStore });
-    await createUnhandledErrorRecorder({ runtimeLog, diagnosticEvents })(error, stack, source);
-    await runtimeLog.close();
-  };
 }
 
 async function main(): Promise<void> {

@@ -17,26 +17,8 @@ declare global {
   var __velmoPlatform: Platform | undefined;
 }
 
-/** The host hands its own uncaught errors to the page, the one writer of the logs. */
-interface HostErrorReport {
-  name: string;
-  message: string;
-  stack: string;
-  source: string;
-}
-
 function showHostProblem(root: Root, failure: HostBridgeFailure): void {
   root.render(<HostStatusPage failure={failure} />);
-}
-
-function exposeHostErrors(bridge: HostBridge, record: RecordUnhandledError): void {
-  bridge.peer.expose("appHostErrors", {
-    record: async (report: HostErrorReport) => {
-      const error = new Error(report.message);
-      error.name = report.name;
-      await record(error, report.stack, report.source);
-    },
-  });
 }
 
 async function start(): Promise<void> {
@@ -59,6 +41,7 @@ async function start(): Promise<void> {
     platform,
     errorEvents: window,
     console,
+    hostRoots: bridge.peer,
     // The state is made here, after the start-up wipe, so nothing reads the stores before it.
     renderRoot: () => {
       const state = new VelmoDashCamAppState({
@@ -76,7 +59,6 @@ async function start(): Promise<void> {
     },
   });
   report = entry.recordUnhandledError;
-  exposeHostErrors(bridge, entry.recordUnhandledError);
   bridge.onLost(() => {
     PlatformErrorDispatcher.instance.report(
       new PlatformError("unavailable", "The connection to the app host was lost"),

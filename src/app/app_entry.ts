@@ -9,6 +9,9 @@ import { PlatformDataResetService } from "../services/account/platform_data_rese
 import { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
 import {
   createUnhandledErrorRecorder,
+  createUnhandledErrorReportRecorder,
+  hostErrorReceiver,
+  pageRoots,
   type RecordUnhandledError,
   stackOf,
 } from "../services/app/unhandled_error_recorder";
@@ -40,6 +43,11 @@ export interface AppEntryOptions {
   runtimeLog?: DeveloperRuntimeLogService;
   diagnosticEvents?: SupportDiagnosticEventStore;
   dataReset?: Pick<PlatformDataResetService, "applyIfNeeded">;
+  /**
+   * The bridge to the desktop host: the page takes the host's own errors there and hears when a
+   * newer page took the logs over.
+   */
+  hostRoots?: { expose(name: string, root: object): void };
 }
 
 export interface AppEntry {
@@ -69,6 +77,18 @@ export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
     void recordUnhandledError(error, stack, source);
   };
   const undo: Array<() => void> = [];
+
+  // Before any step that can fail, so the host reaches this page from the start.
+  options.hostRoots?.expose(
+    pageRoots.hostErrors,
+    hostErrorReceiver(createUnhandledErrorReportRecorder({ runtimeLog, diagnosticEvents })),
+  );
+  options.hostRoots?.expose(pageRoots.logs, {
+    // One writer at a time: a newer page of the same run keeps its own counters.
+    stopWriting: async () => {
+      await Promise.all([runtimeLog.stopWriting(), diagnosticEvents.stopWriting()]);
+    },
+  });
 
   // 1. The guard: what escapes any task of the page.
   const onError = (event: Event): void => {

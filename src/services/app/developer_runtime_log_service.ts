@@ -42,6 +42,7 @@ export class DeveloperRuntimeLogService {
   private _sink: FileSink | undefined;
   private _currentSize = 0;
   private _rotationCount = 0;
+  private _stopped = false;
 
   constructor(options: DeveloperRuntimeLogServiceOptions) {
     this._files = options.files;
@@ -54,7 +55,7 @@ export class DeveloperRuntimeLogService {
 
   /** Queues one record; settles once it is on disk or its write failed. Never rejects. */
   record(text: string): Promise<void> {
-    if (text === "") return Promise.resolve();
+    if (text === "" || this._stopped) return Promise.resolve();
     let line: string;
     try {
       // The time is the moment of the call, not of the (possibly later) write.
@@ -69,7 +70,8 @@ export class DeveloperRuntimeLogService {
 
   /**
    * Waits for queued records and closes file 0. The app never calls it (the log stays open for the
-   * process's life); it is for tests and an orderly host shutdown. A later record opens it again.
+   * process's life); it is for tests and an orderly host shutdown. A later record opens it again
+   * unless the log was stopped.
    */
   close(): Promise<void> {
     return this._enqueue(async () => {
@@ -77,6 +79,20 @@ export class DeveloperRuntimeLogService {
       this._sink = undefined;
       await open?.close();
     }).catch(() => {});
+  }
+
+  /** True once another page of the desktop run took the log over. */
+  get stopped(): boolean {
+    return this._stopped;
+  }
+
+  /**
+   * Another page now writes the log: records queued so far are written, the file is closed and
+   * later records are dropped. For good, since the other page keeps its own counters.
+   */
+  stopWriting(): Promise<void> {
+    this._stopped = true;
+    return this.close();
   }
 
   private _enqueue(action: () => Promise<void>): Promise<void> {

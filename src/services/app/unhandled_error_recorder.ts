@@ -9,31 +9,88 @@ import type { DeveloperRuntimeLogService } from "./developer_runtime_log_service
  */
 export type RecordUnhandledError = (error: unknown, stack: string, source: string) => Promise<void>;
 
-export function createUnhandledErrorRecorder(sinks: {
+/**
+ * One uncaught error as it is recorded: its printed text and type name, taken where it was
+ * thrown. The desktop host hands its own errors to the page in this form, so the page records
+ * them exactly as the host would have.
+ */
+export interface UnhandledErrorReport {
+  errorType: string;
+  text: string;
+  stack: string;
+  source: string;
+}
+
+/**
+ * The roots a page exposes to the desktop host: "appHostErrors" takes the host's own errors,
+ * "appLogs" hears that a newer page took the logs over.
+ */
+export const pageRoots = { hostErrors: "appHostErrors", logs: "appLogs" } as const;
+
+export type RecordUnhandledErrorReport = (report: UnhandledErrorReport) => Promise<void>;
+
+/** The report of a thrown value; never throws. */
+export function unhandledErrorReport(
+  error: unknown,
+  stack: string,
+  source: string,
+): UnhandledErrorReport {
+  let errorType = "Error";
+  let text = "";
+  try {
+    errorType = errorTypeName(error);
+    text = errorText(error);
+  } catch {
+    // An error whose text cannot be taken still gets recorded, by its type.
+  }
+  return { errorType, text, stack, source };
+}
+
+export function createUnhandledErrorReportRecorder(sinks: {
   runtimeLog: DeveloperRuntimeLogService;
   diagnosticEvents: SupportDiagnosticEventStore;
-}): RecordUnhandledError {
-  return async (error, stack, source) => {
-    let typeName = "Error";
-    let text = "";
-    try {
-      typeName = errorTypeName(error);
-      text = errorText(error);
-    } catch {
-      // An error whose text cannot be taken still gets recorded, by its type.
-    }
+}): RecordUnhandledErrorReport {
+  return async ({ errorType, text, stack, source }) => {
     await Promise.allSettled([
       sinks.runtimeLog.record(`[UnhandledError][${source}] ${text}\n${stack}`),
       sinks.diagnosticEvents.record({
-        attributes: { source, error_type: typeName, stack },
+        attributes: { source, error_type: errorType, stack },
         eventName: "unhandled_error",
         outcome: "failed",
         subsystem: "app.runtime",
         level: "error",
-        errorCode: typeName,
+        errorCode: errorType,
       }),
     ]);
   };
+}
+
+/**
+ * The page's "appHostErrors" root. A host of an earlier build sent `name` and `message` (the whole
+ * text) instead; those still record.
+ */
+export function hostErrorReceiver(record: RecordUnhandledErrorReport) {
+  return {
+    record: async (report: Partial<UnhandledErrorReport> & { name?: string; message?: string }) => {
+      const given = report ?? {};
+      const asText = (value: unknown) => (typeof value === "string" ? value : "");
+      const legacyType = given.name === "string" ? "String" : given.name;
+      await record({
+        errorType: asText(given.errorType ?? legacyType) || "Error",
+        text: asText(given.text ?? given.message),
+        stack: asText(given.stack),
+        source: asText(given.source) || "host",
+      });
+    },
+  };
+}
+
+export function createUnhandledErrorRecorder(sinks: {
+  runtimeLog: DeveloperRuntimeLogService;
+  diagnosticEvents: SupportDiagnosticEventStore;
+}): RecordUnhandledError {
+  const recordReport = createUnhandledErrorReportRecorder(sinks);
+  return (error, stack, source) => recordReport(unhandledErrorReport(error, stack, source));
 }
 
 /** The stack an error carries, or "" for values without one. */

@@ -58,6 +58,7 @@ export class SupportDiagnosticEventStore {
   private readonly _clock: Clock;
   private readonly _random: SecureRandom;
   private readonly _appends = new SerialQueue();
+  private _stopped = false;
 
   constructor(options: SupportDiagnosticEventStoreOptions) {
     this._secureStore = options.secureStore;
@@ -71,6 +72,7 @@ export class SupportDiagnosticEventStore {
    * or failed, and never rejects: callers may record without waiting.
    */
   record(entry: SupportDiagnosticRecord): Promise<void> {
+    if (this._stopped) return this._queuedAppends();
     let event: SupportDiagnosticEvent;
     try {
       event = new SupportDiagnosticEvent({
@@ -90,6 +92,20 @@ export class SupportDiagnosticEventStore {
       return this._queuedAppends();
     }
     return this._appends.run(() => this._append(event)).catch(() => {});
+  }
+
+  /** True once another page of the desktop run took the store over. */
+  get stopped(): boolean {
+    return this._stopped;
+  }
+
+  /**
+   * Another page now writes the store: appends queued so far finish, later records are dropped.
+   * Reading stays possible.
+   */
+  stopWriting(): Promise<void> {
+    this._stopped = true;
+    return this._queuedAppends();
   }
 
   /** Stored events not older than the window, oldest first, once every queued append is done. */
