@@ -4,6 +4,7 @@
  * instead of failing: left in place it would refuse every sign-in until a logout.
  */
 import { debugPrint } from "../../core/debug_print";
+import { sha256Hex } from "../../core/digests";
 import { stringifyJson, tryParseJson } from "../../core/json";
 import { PendingGuestMerge } from "../../models/account/pending_guest_merge";
 import { PendingInstallationIdentityHandoff } from "../../models/account/pending_installation_identity_handoff";
@@ -80,17 +81,16 @@ export class AccountIdentityRecords {
   }
 
   /**
-   * Moves a stored record nothing can read out of the way, and says so in the diagnostic log. The
-   * text is kept under its set-aside key for support to look at; it is never logged.
+   * Removes a stored record nothing can read, and says so in the diagnostic log by its length and
+   * digest. No copy is kept: the text may hold a guest's tokens, and nothing could read it back.
    */
   private async _setAsideUnreadableRecord(
     key: string,
     text: string,
     event: { record: string; errorCode: string },
   ): Promise<void> {
-    // Only the text that failed to read moves: a record written meanwhile stays.
+    // Only the text that failed to read goes: a record written meanwhile stays.
     if ((await this._store.read(key)) !== text) return;
-    await this._store.write(setAsideKey(key), text);
     await this._store.delete(key);
     debugPrint(`${platformLogTag} unreadable ${event.record} set aside`);
     await this._diagnostics.record({
@@ -99,7 +99,7 @@ export class AccountIdentityRecords {
       subsystem: "account.identity",
       level: "warning",
       errorCode: event.errorCode,
-      attributes: { record: event.record, length: text.length },
+      attributes: { record: event.record, length: text.length, digest: sha256Hex(text) },
     });
   }
 }
