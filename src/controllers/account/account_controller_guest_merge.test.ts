@@ -10,6 +10,7 @@ import {
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import { FakeClock } from "../../core/clock";
+import { sha256Hex } from "../../core/digests";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { AccountSession } from "../../models/account/account_session";
 import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
@@ -369,13 +370,20 @@ describe("a pending guest merge at start-up", () => {
     expect(account.errorCode).toBeUndefined();
     expect(account.session?.userId).toBe("g1");
     expect(await bed.platform.secureStore.read(guestMergePendingKey)).toBeUndefined();
-    // Kept aside for support rather than destroyed.
-    expect(await bed.platform.secureStore.read(setAsideKey(guestMergePendingKey))).toBe(text);
+    // No copy is kept anywhere: the event's length and digest are all support gets.
+    expect(await bed.platform.secureStore.read(setAsideKey(guestMergePendingKey))).toBeUndefined();
+    for (const key of await bed.platform.secureStore.keys()) {
+      expect(await bed.platform.secureStore.read(key)).not.toContain(text);
+    }
     const events = (await recordedDiagnostics(bed.platform)).filter(
       (event) => event.eventName === "stored_record_set_aside",
     );
     expect(events).toHaveLength(1);
-    expect(events[0]).toMatchObject({ errorCode: "guest_merge_state_invalid", level: "warning" });
+    expect(events[0]).toMatchObject({
+      errorCode: "guest_merge_state_invalid",
+      level: "warning",
+      attributes: { record: "pending_guest_merge", length: text.length, digest: sha256Hex(text) },
+    });
     expect(JSON.stringify(events[0]?.attributes)).not.toContain("g1");
 
     scriptMerge([ok({ merged: true })]);

@@ -9,6 +9,7 @@ import {
 } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
+import { sha256Hex } from "../../core/digests";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { AccountSession } from "../../models/account/account_session";
 import { InstallationProfile } from "../../models/account/installation_profile";
@@ -359,14 +360,21 @@ describe("installation hand-off records at start-up", () => {
     expect(account.errorCode).toBeUndefined();
     expect(account.session?.userId).toBe("c1");
     expect(await bed.platform.secureStore.read(installationIdentityHandoffKey)).toBeUndefined();
-    expect(await bed.platform.secureStore.read(setAsideKey(installationIdentityHandoffKey))).toBe(
-      unreadable,
-    );
+    expect(
+      await bed.platform.secureStore.read(setAsideKey(installationIdentityHandoffKey)),
+    ).toBeUndefined();
     const events = await recordedDiagnostics(bed.platform);
-    expect(events.map((e) => [e.eventName, e.errorCode])).toContainEqual([
-      "stored_record_set_aside",
-      "installation_identity_handoff_state_invalid",
-    ]);
+    expect(events).toContainEqual(
+      expect.objectContaining({
+        eventName: "stored_record_set_aside",
+        errorCode: "installation_identity_handoff_state_invalid",
+        attributes: {
+          record: "installation_identity_handoff",
+          length: unreadable.length,
+          digest: sha256Hex(unreadable),
+        },
+      }),
+    );
   });
 });
 

@@ -1,9 +1,10 @@
 /**
  * The records of identity changes that outlive the process: a pending guest merge and a pending
- * installation identity hand-off. A record nothing can read is set aside with a diagnostic event
+ * installation identity hand-off. A record nothing can read is dropped with a diagnostic event
  * instead of failing: left in place it would refuse every sign-in until a logout.
  */
 import { debugPrint } from "../../core/debug_print";
+import { sha256Hex } from "../../core/digests";
 import { stringifyJson, tryParseJson } from "../../core/json";
 import { PendingGuestMerge } from "../../models/account/pending_guest_merge";
 import { PendingInstallationIdentityHandoff } from "../../models/account/pending_installation_identity_handoff";
@@ -29,13 +30,13 @@ export class AccountIdentityRecords {
     this._diagnostics = options.diagnostics;
   }
 
-  /** The stored guest merge, or none; an unreadable one is set aside. */
+  /** The stored guest merge, or none; an unreadable one is dropped. */
   async loadPendingGuestMerge(): Promise<PendingGuestMerge | undefined> {
     const text = await this._store.read(guestMergePendingKey);
     if (text === undefined) return undefined;
     const merge = PendingGuestMerge.tryFromJson(tryParseJson(text));
     if (merge !== undefined) return merge;
-    await this._setAsideUnreadableRecord(guestMergePendingKey, text, {
+    await this._dropUnreadableRecord(guestMergePendingKey, text, {
       record: "pending_guest_merge",
       errorCode: "guest_merge_state_invalid",
     });
@@ -50,19 +51,19 @@ export class AccountIdentityRecords {
     await this._store.delete(guestMergePendingKey);
   }
 
-  /** Forgets the pending guest merge and what was set aside of it. */
+  /** Forgets the pending guest merge and any copy an older version set aside. */
   async clearPendingGuestMergeAndSetAside(): Promise<void> {
     await this._store.delete(guestMergePendingKey);
     await this._store.delete(setAsideKey(guestMergePendingKey));
   }
 
-  /** The saved hand-off, or none; an unreadable one is set aside. */
+  /** The saved hand-off, or none; an unreadable one is dropped. */
   async loadInstallationIdentityHandoff(): Promise<PendingInstallationIdentityHandoff | undefined> {
     const text = await this._store.read(installationIdentityHandoffKey);
     if (text === undefined) return undefined;
     const handoff = PendingInstallationIdentityHandoff.tryFromJson(tryParseJson(text));
     if (handoff !== undefined) return handoff;
-    await this._setAsideUnreadableRecord(installationIdentityHandoffKey, text, {
+    await this._dropUnreadableRecord(installationIdentityHandoffKey, text, {
       record: "installation_identity_handoff",
       errorCode: "installation_identity_handoff_state_invalid",
     });
@@ -80,26 +81,25 @@ export class AccountIdentityRecords {
   }
 
   /**
-   * Moves a stored record nothing can read out of the way, and says so in the diagnostic log. The
-   * text is kept under its set-aside key for support to look at; it is never logged.
+   * Removes a stored record nothing can read, and says so in the diagnostic log by its length and
+   * digest. No copy is kept: the text may hold a guest's tokens, and nothing could read it back.
    */
-  private async _setAsideUnreadableRecord(
+  private async _dropUnreadableRecord(
     key: string,
     text: string,
     event: { record: string; errorCode: string },
   ): Promise<void> {
-    // Only the text that failed to read moves: a record written meanwhile stays.
+    // Only the text that failed to read goes: a record written meanwhile stays.
     if ((await this._store.read(key)) !== text) return;
-    await this._store.write(setAsideKey(key), text);
     await this._store.delete(key);
-    debugPrint(`${platformLogTag} unreadable ${event.record} set aside`);
+    debugPrint(`${platformLogTag} unreadable ${event.record} dropped`);
     await this._diagnostics.record({
       eventName: "stored_record_set_aside",
       outcome: "discarded",
       subsystem: "account.identity",
       level: "warning",
       errorCode: event.errorCode,
-      attributes: { record: event.record, length: text.length },
+      attributes: { record: event.record, length: text.length, digest: sha256Hex(text) },
     });
   }
 }

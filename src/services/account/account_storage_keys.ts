@@ -22,10 +22,19 @@ export const privacyOperationKeyPrefix = "velmo_privacy_operation_v1_";
 /** What the account's parts use of the secure store. */
 export type AccountSecureStore = Pick<SecureStore, "read" | "write" | "delete">;
 
-/** Where an unreadable record of `key` is kept once it was moved out of the way. */
+/**
+ * Where older versions kept a copy of an unreadable record of `key`. Nothing writes it now; the
+ * start-up wipe and every wipe of server state remove what is left.
+ */
 export function setAsideKey(key: string): string {
   return `${key}_set_aside`;
 }
+
+/** The set-aside copies older versions may have left, guest tokens included. */
+export const setAsideKeys: readonly string[] = [
+  setAsideKey(guestMergePendingKey),
+  setAsideKey(installationIdentityHandoffKey),
+];
 
 /** The JSON map stored under `key`; none when absent or not a map. */
 export async function readStoredMap(

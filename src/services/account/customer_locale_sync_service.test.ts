@@ -170,77 +170,77 @@ describe("CustomerLocaleSyncService.enqueueAndFlush", () => {
 });
 
 describe("CustomerLocaleSyncService queue limit", () => {
-  it("keeps every account's update when nine accounts wait", async () => {
+  it("keeps eight updates when nine accounts wait, dropping the oldest", async () => {
     for (let index = 1; index <= 9; index++) {
       await h.signIn(`c${index}`);
       await sync.enqueue(h.controller, false, "de");
     }
-    const queue = await storedQueue();
-    expect(queue.map((item) => item.account_user_id)).toEqual([
-      "c1",
-      "c2",
-      "c3",
-      "c4",
-      "c5",
-      "c6",
-      "c7",
-      "c8",
-      "c9",
-    ]);
-    expect(await sync.pendingCount("")).toBe(9);
-    expect(await sync.pendingCount("c4")).toBe(1);
+    const accounts = ["c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9"];
+    expect((await storedQueue()).map((item) => item.account_user_id)).toEqual(accounts);
+    expect(await sync.pendingCount("")).toBe(8);
+    expect(await sync.pendingCount("c1")).toBe(0);
 
-    // A flush sends only the signed-in account's update; the other eight stay queued.
+    // A flush sends only the signed-in account's update; the other seven stay queued.
     h.api.script("PATCH", "/me", [envelope()]);
     expect(await sync.flush(h.controller)).toEqual({ pendingCount: 0 });
     expect(h.api.received("/me")).toHaveLength(1);
-    expect((await storedQueue()).map((item) => item.account_user_id)).toEqual([
-      "c1",
-      "c2",
-      "c3",
-      "c4",
-      "c5",
-      "c6",
-      "c7",
-      "c8",
-    ]);
+    expect((await storedQueue()).map((item) => item.account_user_id)).toEqual(
+      accounts.slice(0, -1),
+    );
   });
 
-  it("trims only the account's own oldest updates beyond eight", async () => {
+  const entry = (account: string, index: number) => ({
+    account_user_id: account,
+    locale: "en",
+    idempotency_key: `${account}-${index}`,
+    created_at: "2026-02-01T00:00:00Z",
+    attempt_count: "2",
+    last_error_code: "",
+  });
+  const entries = (account: string, from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, offset) => entry(account, from + offset));
+  const keys = (account: string, from: number, to: number) =>
+    entries(account, from, to).map((item) => item.idempotency_key);
+
+  // Stored queues as older versions left them (eight per account); "new" is the update queued.
+  it.each([
+    ["eight others, none of the account's", entries("o", 1, 8), [...keys("o", 2, 8), "new"]],
+    [
+      "the account's update first, then eight others",
+      [entry("c1", 0), ...entries("o", 1, 8)],
+      ["new", ...keys("o", 2, 8)],
+    ],
+    [
+      "ten of the account's between two others",
+      [
+        entry("o", 1),
+        ...entries("c1", 0, 9),
+        entry("o", 2),
+        "not an update",
+        { account_user_id: "c1", locale: "", idempotency_key: "incomplete" },
+      ],
+      ["new", ...keys("c1", 3, 9)],
+    ],
+    [
+      "nine others and two of the account's",
+      [...entries("o", 1, 5), entry("c1", 0), ...entries("o", 6, 9), entry("c1", 1)],
+      [...keys("o", 4, 5), "new", ...keys("o", 6, 9), "c1-1"],
+    ],
+  ])("bounds the whole queue to eight with %s", async (_name, stored, expected) => {
     await h.signIn("c1");
-    const entry = (account: string, index: number) => ({
-      account_user_id: account,
-      locale: "en",
-      idempotency_key: `key-${account}-${index}`,
-      created_at: "2026-02-01T00:00:00Z",
-      attempt_count: "2",
-      last_error_code: "",
-    });
-    const stored = [
-      entry("other", 0),
-      ...Array.from({ length: 10 }, (_, index) => entry("c1", index)),
-      entry("other", 1),
-      "not an update",
-      { account_user_id: "c1", locale: "", idempotency_key: "incomplete" },
-    ];
     await h.platform.secureStore.write(customerLocaleSyncQueueKey, JSON.stringify(stored));
 
-    expect(await sync.enqueue(h.controller, false, "pt-BR")).toEqual({ pendingCount: 8 });
+    const own = expected.filter((key) => key === "new" || key.startsWith("c1-")).length;
+    expect(await sync.enqueue(h.controller, false, "pt-BR")).toEqual({ pendingCount: own });
     const queue = await storedQueue();
-    expect(queue.filter((item) => item.account_user_id === "other")).toHaveLength(2);
-    const own = queue.filter((item) => item.account_user_id === "c1");
-    // The first c1 update was replaced in place by the new locale; the oldest others went.
-    expect(own.map((item) => item.idempotency_key)).toEqual([
-      expect.any(String),
-      "key-c1-3",
-      "key-c1-4",
-      "key-c1-5",
-      "key-c1-6",
-      "key-c1-7",
-      "key-c1-8",
-      "key-c1-9",
-    ]);
-    expect(own[0]).toMatchObject({ locale: "pt-BR", attempt_count: 0 });
-    expect(queue[0]).toMatchObject({ account_user_id: "other", attempt_count: 2 });
+    expect(queue.map((item) => (item.locale === "pt-BR" ? "new" : item.idempotency_key))).toEqual(
+      expected,
+    );
+    expect(queue.find((item) => item.locale === "pt-BR")).toMatchObject({
+      account_user_id: "c1",
+      attempt_count: 0,
+    });
+    // Updates that stay keep what they had.
+    expect(queue.find((item) => item.locale !== "pt-BR")).toMatchObject({ attempt_count: 2 });
   });
 });

@@ -25,8 +25,8 @@ import type { AuthorizedAccount } from "./authorized_account";
 export const customerLocaleSyncQueueKey = "velmo_customer_locale_sync_queue_v1";
 export const customerLocaleLastSyncedKey = "velmo_customer_locale_last_synced_v1";
 
-/** Updates kept per account. One account's queue never pushes out another account's updates. */
-export const customerLocaleQueueLimitPerAccount = 8;
+/** Updates kept of all accounts together. */
+export const customerLocaleQueueLimit = 8;
 
 const identityConflictCode = "installation_identity_conflict";
 
@@ -110,7 +110,7 @@ export class CustomerLocaleSyncService {
     const item = this._newItem(userId, tag);
     if (index >= 0) queue[index] = item;
     else queue.push(item);
-    const trimmed = trimAccount(queue, userId, item);
+    const trimmed = trimQueue(queue, userId, item);
     await this._writeQueue(trimmed);
     return { pendingCount: this._pendingCount(trimmed, userId) };
   }
@@ -271,25 +271,27 @@ export class CustomerLocaleSyncService {
 }
 
 /**
- * Drops the account's oldest updates beyond the limit, never the one just queued; other
- * accounts keep theirs.
+ * Cuts the queue to the limit: other accounts' oldest updates go first, then the account's own
+ * older ones; the update just queued always stays.
  */
-function trimAccount(
+function trimQueue(
   queue: readonly CustomerLocaleQueueItem[],
   accountUserId: string,
   keep: CustomerLocaleQueueItem,
 ): CustomerLocaleQueueItem[] {
-  let excess =
-    queue.filter((item) => item.accountUserId === accountUserId).length -
-    customerLocaleQueueLimitPerAccount;
+  let excess = queue.length - customerLocaleQueueLimit;
   if (excess <= 0) return [...queue];
-  return queue.filter((item) => {
-    if (excess > 0 && item.accountUserId === accountUserId && item !== keep) {
-      excess--;
-      return false;
-    }
-    return true;
-  });
+  const dropped = new Set<CustomerLocaleQueueItem>();
+  const order = [
+    ...queue.filter((item) => item.accountUserId !== accountUserId),
+    ...queue.filter((item) => item.accountUserId === accountUserId && item !== keep),
+  ];
+  for (const item of order) {
+    if (excess === 0) break;
+    dropped.add(item);
+    excess--;
+  }
+  return queue.filter((item) => !dropped.has(item));
 }
 
 /** Absent (or null) is empty; anything else reads as its text form. */

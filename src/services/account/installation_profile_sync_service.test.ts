@@ -369,11 +369,19 @@ describe("InstallationProfileSyncService identity-epoch conflict", () => {
   const epochConflict = platformError(409, "installation_identity_epoch_conflict");
   const conversation = { id: "conv-1", service_type: "human" };
 
-  it("adopts the platform's epoch through the support bootstrap and sends once more", async () => {
+  // The bootstrap adopts the epoch before it reads its conversation; failing there still gave it.
+  it.each([
+    ["completes", { conversation }],
+    ["then fails on a missing conversation", {}],
+    [
+      "then fails on another service's conversation",
+      { conversation: { id: "c", service_type: "ai" } },
+    ],
+  ])("sends once more with the epoch of a support bootstrap that %s", async (_name, rest) => {
     await h.signIn("c1");
     h.api.script("PUT", profilePath, [epochConflict, envelope()]);
     h.api.script("POST", bootstrapPath, [
-      envelope({ app_installation: { identity_epoch: 7 }, conversation }),
+      envelope({ app_installation: { identity_epoch: 7 }, ...rest }),
     ]);
 
     expect(await sync.enqueueAndFlush(h.controller, false, "en")).toMatchObject({ synced: true });
@@ -411,6 +419,7 @@ describe("InstallationProfileSyncService identity-epoch conflict", () => {
 
   it.each([
     ["reports no epoch", [envelope({ conversation })]],
+    ["reports no epoch and then fails", [envelope({})]],
     ["fails", [platformError(503, "unavailable")]],
   ])("records the first failure when the bootstrap %s", async (_name, bootstrap) => {
     await h.signIn("c1");

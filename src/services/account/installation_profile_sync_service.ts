@@ -439,9 +439,10 @@ export class InstallationProfileSyncService {
     try {
       await this._supportPlatform(controller).bootstrapHuman(locale);
     } catch (error) {
-      // Without the platform's epoch the conflict stands; the first failure is recorded.
-      if (error instanceof AccountServiceException) return false;
-      throw error;
+      if (!(error instanceof AccountServiceException)) throw error;
+      // A bootstrap can fail after it adopted the epoch (on its conversation, say): the epoch
+      // still decides. Without one the conflict stands and the first failure is recorded.
+      debugPrint(`${tag} support bootstrap failed (${error.code})`);
     }
     return controller.identityEpoch >= 1;
   }

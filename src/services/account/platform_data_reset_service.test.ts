@@ -163,6 +163,32 @@ describe("PlatformDataResetService wipes", () => {
   });
 });
 
+describe("PlatformDataResetService set-aside copies", () => {
+  // Older versions kept unreadable identity records, guest tokens included, under these keys.
+  const SET_ASIDE = [
+    "velmo_auth_guest_merge_pending_v1_set_aside",
+    "velmo_installation_identity_handoff_v1_set_aside",
+  ];
+
+  it("drops them at start-up even when no wipe is due", async () => {
+    await store([...SURVIVORS, ...INVALIDATED, ...SET_ASIDE]);
+    await platform.preferences.setBool(RESET_MARKER, true);
+    await platform.preferences.setBool(MIGRATION_MARKER, true);
+    expect(await service(PRODUCTION).applyIfNeeded()).toBe(false);
+    expect(await remaining()).toEqual([...SURVIVORS, ...INVALIDATED].sort());
+  });
+
+  it.each([
+    "clearInvalidatedServerState",
+    "clearProductionServerState",
+    "clearDeletedAccountState",
+  ] as const)("%s removes them", async (wipe) => {
+    await store([...SURVIVORS, ...SET_ASIDE]);
+    await service()[wipe]();
+    expect(await remaining()).toEqual([...SURVIVORS].sort());
+  });
+});
+
 describe("PlatformDataResetService.clearDeletedAccountState", () => {
   let supportRoot: string;
 

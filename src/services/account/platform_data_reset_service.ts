@@ -6,6 +6,7 @@ import { PlatformConfiguration } from "../app/platform_configuration";
 import { SupportAttachmentMediaService } from "../support/support_attachment_media_service";
 import { SupportDraftService } from "../support/support_draft_service";
 import { SupportRemoteImageCacheService } from "../support/support_remote_image_cache_service";
+import { setAsideKeys } from "./account_storage_keys";
 
 const RESET_MARKER = "velmo_platform_data_reset_2026_07_17_v2";
 const MIGRATION_MARKER = "production_identity_migration_v1";
@@ -16,6 +17,7 @@ const INVALIDATED_KEYS = new Set([
   "velmo_customer_locale_sync_queue_v1",
   "velmo_customer_locale_last_synced_v1",
   "velmo_support_diagnostic_events_v1",
+  ...setAsideKeys,
 ]);
 
 const INVALIDATED_PREFIXES = [
@@ -128,6 +130,8 @@ export class PlatformDataResetService {
    * set only after their wipe completed, so an interrupted one runs again in full next time.
    */
   async applyIfNeeded(): Promise<boolean> {
+    // Copies of unreadable records that older versions set aside; nothing reads them.
+    for (const key of setAsideKeys) await this._secureStore.delete(key);
     const reinstallReset = await this._resetAfterReinstall();
     const resetDue = (await this._preferences.getBool(RESET_MARKER)) !== true;
     const migrationDue =
