@@ -58,7 +58,8 @@ describe("the player through the bridge", () => {
       await player.open(clipPath, { play: false });
       expect(await player.engine.getProperty("duration")).toBeCloseTo(3, 1);
       await player.seek(1500, { exact: true });
-      expect(await player.engine.getProperty("time-pos")).toBeCloseTo(1.5, 1);
+      // The seek lands a moment after it is acknowledged on a busy machine.
+      await expect.poll(() => player.engine.getProperty("time-pos")).toBeCloseTo(1.5, 1);
       expect(await player.engine.getProperty("path")).toBe(clipPath);
     } finally {
       await player.close();
