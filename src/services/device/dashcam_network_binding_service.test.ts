@@ -41,7 +41,7 @@ async function settle(): Promise<void> {
 function harness(options: { maxWaitMs?: number; nativeCallTimeoutMs?: number } = {}) {
   const clock = new FakeClock(1_000_000);
   const answers = new Map<string, (call: MethodCall) => unknown>();
-  const channels = new NodeMethodChannels();
+  const channels = new NodeMethodChannels({ recordCalls: true });
   channels.register(wifiAutoConnectChannel, (call) => {
     const answer = answers.get(call.method);
     return answer ? answer(call) : { ok: true, status: "bound", message: "" };
