@@ -37,7 +37,7 @@ afterEach(async () => {
 
 /** A native side answering the permission check as given; the request answers "granted". */
 async function setUp(check: Record<string, unknown>) {
-  const channels = new NodeMethodChannels();
+  const channels = new NodeMethodChannels({ recordCalls: true });
   channels.register(wifiAutoConnectChannel, (call) => {
     if (call.method === "checkWifiPermissions") return check;
     if (call.method === "ensureWifiPermissions") return { ok: true, status: "granted", sdkInt: 34 };

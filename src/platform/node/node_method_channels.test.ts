@@ -11,7 +11,7 @@ import {
   wifiAutoConnectChannel,
 } from "../method_channels";
 import { PlatformError } from "../platform_error";
-import { NodeMethodChannels } from "./node_method_channels";
+import { NodeMethodChannels, recordedCallLimit } from "./node_method_channels";
 
 async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
   const error = await promise.then(
@@ -24,7 +24,7 @@ async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
 
 describe("NodeMethodChannels without a native side", () => {
   it("rejects every call as a missing implementation and records it", async () => {
-    const channels = new NodeMethodChannels();
+    const channels = new NodeMethodChannels({ recordCalls: true });
     const error = await rejection(
       channels.invoke(wifiAutoConnectChannel, "scanVelmoWifiNetworks", { ssidPrefix: "VELMO" }),
     );
@@ -57,10 +57,34 @@ describe("NodeMethodChannels without a native side", () => {
   });
 });
 
+describe("NodeMethodChannels call record", () => {
+  const join = (index: number) => ({ ssid: `VELMO-${index}`, passphrase: `pass-${index}-secret` });
+
+  it("keeps nothing unless asked, so no passphrase outlives its call", async () => {
+    const channels = new NodeMethodChannels({ handlers: { [wifiAutoConnectChannel]: () => null } });
+    await channels.invoke(wifiAutoConnectChannel, "requestConnectToWifi", join(1));
+    expect(channels.calls).toEqual([]);
+  });
+
+  it(`keeps only the last ${recordedCallLimit} calls when asked`, async () => {
+    const channels = new NodeMethodChannels({
+      recordCalls: true,
+      handlers: { [wifiAutoConnectChannel]: () => null },
+    });
+    for (let index = 1; index <= recordedCallLimit + 5; index++) {
+      await channels.invoke(wifiAutoConnectChannel, "requestConnectToWifi", join(index));
+    }
+    expect(channels.calls).toHaveLength(recordedCallLimit);
+    expect(channels.calls[0]?.arguments).toEqual(join(6));
+    expect(channels.calls.at(-1)?.arguments).toEqual(join(recordedCallLimit + 5));
+  });
+});
+
 describe("NodeMethodChannels with a registered handler", () => {
   it("answers through the handler with a copy of the arguments", async () => {
     const seen: MethodCall[] = [];
     const channels = new NodeMethodChannels({
+      recordCalls: true,
       handlers: {
         [wifiAutoConnectChannel]: (call) => {
           seen.push(call);
@@ -103,7 +127,7 @@ describe("NodeMethodChannels with a registered handler", () => {
       { nativeCode: "error", nativeMessage: "boom", nativeDetails: null },
     ],
   ])("reports %s as a failed call with the native code", async (_label, handler, details) => {
-    const channels = new NodeMethodChannels({ handlers: { [qr]: handler } });
+    const channels = new NodeMethodChannels({ recordCalls: true, handlers: { [qr]: handler } });
     const error = await rejection(channels.invoke(qr, "play"));
     expect(error.code).toBe("failed");
     expect(error.details).toEqual(details);
@@ -128,7 +152,7 @@ describe("NodeMethodChannels with a registered handler", () => {
     ["a date argument", { when: new Date() }, "arguments.when"],
     ["a function argument", [() => 1], "arguments[0]"],
   ])("refuses %s the codec cannot carry", async (_label, args, path) => {
-    const channels = new NodeMethodChannels({ handlers: { [qr]: () => null } });
+    const channels = new NodeMethodChannels({ recordCalls: true, handlers: { [qr]: () => null } });
     const error = await rejection(channels.invoke(qr, "play", args));
     expect(error.code).toBe("invalid_argument");
     expect(error.details?.path).toBe(path);

@@ -34,22 +34,35 @@ export interface RecordedMethodCall {
 export interface NodeMethodChannelsOptions {
   handlers?: Record<string, MethodChannelHandler>;
   log?: (line: string) => void;
+  /**
+   * Keeps the last `recordedCallLimit` calls in `calls`, arguments included, for tests to read.
+   * Off otherwise: arguments hold passphrases, and a run must not keep them.
+   */
+  recordCalls?: boolean;
 }
+
+/** How many calls a recording side keeps; older ones are dropped. */
+export const recordedCallLimit = 100;
 
 export class NodeMethodChannels implements MethodChannels {
   private readonly _handlers = new Map<string, MethodChannelHandler>();
   private readonly _incoming = new Map<string, EventBroadcaster<MethodCall>>();
   private readonly _calls: RecordedMethodCall[] = [];
   private readonly _log: (line: string) => void;
+  private readonly _recordCalls: boolean;
 
   constructor(options: NodeMethodChannelsOptions = {}) {
     for (const [channel, handler] of Object.entries(options.handlers ?? {})) {
       this._handlers.set(channel, handler);
     }
     this._log = options.log ?? (() => {});
+    this._recordCalls = options.recordCalls ?? false;
   }
 
-  /** Every app-to-native call so far, in call order. Arguments are kept as sent. */
+  /**
+   * The last app-to-native calls, in call order, with their arguments as sent; empty unless made
+   * with `recordCalls`.
+   */
   get calls(): readonly RecordedMethodCall[] {
     return this._calls;
   }
@@ -66,7 +79,10 @@ export class NodeMethodChannels implements MethodChannels {
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T | null> {
     const copied = codecCopy(args ?? null, "arguments");
     const record: RecordedMethodCall = { channel, method, arguments: copied };
-    this._calls.push(record);
+    if (this._recordCalls) {
+      this._calls.push(record);
+      if (this._calls.length > recordedCallLimit) this._calls.shift();
+    }
     // Only the argument names: values may hold passphrases.
     this._log(`[MethodChannel] ${shortName(channel)}.${method}${describeKeys(copied)}`);
     const handler = this._handlers.get(channel);

@@ -16,7 +16,7 @@ const ready = {
 
 /** A native side answering every call with `reply` (a function: with what it returns). */
 function nativeSide(reply: unknown) {
-  const channels = new NodeMethodChannels();
+  const channels = new NodeMethodChannels({ recordCalls: true });
   channels.register(pushTokensChannel, (call) =>
     typeof reply === "function" ? reply(call) : reply,
   );

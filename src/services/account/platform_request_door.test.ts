@@ -30,7 +30,7 @@ let gate: DashcamNetworkBindingService;
 beforeEach(() => {
   clock = new FakeClock(1_700_000_000_000);
   diagnostics = new SupportDiagnosticEventStore({ secureStore: bed.platform.secureStore });
-  channels = new NodeMethodChannels();
+  channels = new NodeMethodChannels({ recordCalls: true });
   channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
   gate = new DashcamNetworkBindingService({
     wifi: new AndroidWifiAutoConnectService({ channels, clock }),

@@ -5,7 +5,7 @@ import { RemoteNotificationService } from "./remote_notification_service";
 
 /** A native side that hands out the given replies, one per take. */
 function nativeSide(replies: unknown[]) {
-  const channels = new NodeMethodChannels();
+  const channels = new NodeMethodChannels({ recordCalls: true });
   let gate: Promise<void> | undefined;
   channels.register(remoteNotificationsChannel, async (call) => {
     await gate;

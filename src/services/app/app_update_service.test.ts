@@ -175,7 +175,7 @@ describe("AppUpdateService", () => {
       "failed",
     ],
   ])("opens Google Play: %s", async (_name, handler, expected) => {
-    const channels = new NodeMethodChannels();
+    const channels = new NodeMethodChannels({ recordCalls: true });
     if (handler) channels.register(wifiAutoConnectChannel, () => handler());
     const service = new AppUpdateService({ methodChannels: channels });
     if (typeof expected === "boolean") {

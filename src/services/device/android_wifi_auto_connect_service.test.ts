@@ -24,7 +24,7 @@ function nativeSide(
   answers: Record<string, (call: MethodCall) => unknown>,
   log?: (line: string) => void,
 ) {
-  const channels = new NodeMethodChannels({ log });
+  const channels = new NodeMethodChannels({ log, recordCalls: true });
   channels.register(wifiAutoConnectChannel, (call) => {
     const answer = answers[call.method];
     if (!answer) throw missingImplementation(wifiAutoConnectChannel, call.method);

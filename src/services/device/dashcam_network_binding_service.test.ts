@@ -41,7 +41,7 @@ async function settle(): Promise<void> {
 function harness(options: { maxWaitMs?: number; nativeCallTimeoutMs?: number } = {}) {
   const clock = new FakeClock(1_000_000);
   const answers = new Map<string, (call: MethodCall) => unknown>();
-  const channels = new NodeMethodChannels();
+  const channels = new NodeMethodChannels({ recordCalls: true });
   channels.register(wifiAutoConnectChannel, (call) => {
     const answer = answers.get(call.method);
     return answer ? answer(call) : { ok: true, status: "bound", message: "" };
@@ -303,6 +303,102 @@ describe("platform requests against camera requests", () => {
   );
 });
 
+describe("requests that start in the same tick", () => {
+  /**
+   * The gate over a native side that answers every binding call 10 ms later, recording when it
+   * got each call and when it answered, among the steps of the requests' own actions.
+   */
+  function timedHarness() {
+    const clock = new FakeClock(1_000_000);
+    const events: string[] = [];
+    const channels = new NodeMethodChannels();
+    channels.register(wifiAutoConnectChannel, async (call) => {
+      events.push(call.method);
+      await clock.delay(10);
+      events.push(`${call.method} answered`);
+      return { ok: true, status: "bound", message: "" };
+    });
+    const wifi = new AndroidWifiAutoConnectService({ channels, clock });
+    const gate = new DashcamNetworkBindingService({ wifi, clock });
+    const step = (name: string) => async () => {
+      events.push(`${name} starts`);
+      await clock.delay(100);
+      events.push(`${name} ends`);
+    };
+    const start = {
+      camera: () => gate.runOnDashcamWifi(step("camera")),
+      transferStep: () =>
+        gate.runOnDashcamWifi(step("camera"), {
+          releaseDelay: 0,
+          allowDuringFirmwareTransfer: true,
+        }),
+      hold: () => gate.acquirePersistentDashcamWifi(),
+      platform: () => gate.runOnPlatformNetworkForUrl(platformUrl, step("platform")),
+    };
+    return { clock, events, start };
+  }
+
+  const cameraThenInternet = [
+    bindCamera,
+    `${bindCamera} answered`,
+    "camera starts",
+    "camera ends",
+    bindInternet,
+    `${bindInternet} answered`,
+    "platform starts",
+    "platform ends",
+    unbind,
+    `${unbind} answered`,
+  ];
+
+  it.each<[string, ("camera" | "transferStep" | "hold" | "platform")[], string[]]>([
+    ["camera, then platform", ["camera", "platform"], cameraThenInternet],
+    ["firmware transfer step, then platform", ["transferStep", "platform"], cameraThenInternet],
+    [
+      "persistent hold, then platform",
+      ["hold", "platform"],
+      [
+        bindCamera,
+        `${bindCamera} answered`,
+        bindInternet,
+        `${bindInternet} answered`,
+        "platform starts",
+        "platform ends",
+        // The hold is still open: the run ends back on the camera network.
+        bindCamera,
+        `${bindCamera} answered`,
+      ],
+    ],
+    [
+      "platform, then camera",
+      ["platform", "camera"],
+      [
+        bindInternet,
+        `${bindInternet} answered`,
+        "platform starts",
+        "platform ends",
+        unbind,
+        `${unbind} answered`,
+        bindCamera,
+        `${bindCamera} answered`,
+        "camera starts",
+        "camera ends",
+        unbind,
+        `${unbind} answered`,
+      ],
+    ],
+  ])(
+    "%s: one network at a time, the internet bind only after the camera is done",
+    async (_order, kinds, expected) => {
+      const h = timedHarness();
+      const running = kinds.map((kind) => h.start[kind]());
+      await h.clock.advanceAsync(5000);
+      await Promise.all(running);
+      expect(h.events).toEqual(expected);
+    },
+  );
+});
+
 describe("persistent holds", () => {
   it("keep the camera binding without a timer and release at once when the last ends", async () => {
     const h = harness();
@@ -345,6 +441,31 @@ describe("persistent holds", () => {
     expect(h.native().slice(before)).toEqual(expected);
     const restored = "[DashcamNetworkBinding] 后台请求结束，已恢复记录仪回放网络。";
     expect(gateLines().includes(restored)).toBe(hold);
+  });
+});
+
+describe("a release with nothing held", () => {
+  it.each([
+    [
+      "persistent hold",
+      (gate: DashcamNetworkBindingService) => gate.releasePersistentDashcamWifi(),
+    ],
+    [
+      "local-device priority",
+      (gate: DashcamNetworkBindingService) => gate.releaseLocalDevicePriority(),
+    ],
+  ])("of a %s stays at 0 and still releases the camera network at once", async (_name, release) => {
+    const h = harness();
+    await h.gate.runOnDashcamWifi(() => undefined);
+    await release(h.gate);
+    await h.clock.advanceAsync(0);
+    expect(h.native()).toEqual([bindCamera, unbind]);
+    expect(h.gate.localDevicePriority.value).toBe(false);
+    // Still at 0: one acquire and one release end the hold.
+    await h.gate.acquirePersistentDashcamWifi();
+    await h.gate.releasePersistentDashcamWifi();
+    await h.clock.advanceAsync(0);
+    expect(h.count(unbind)).toBe(2);
   });
 });
 
@@ -439,6 +560,22 @@ describe("firmware transfer lease", () => {
         "[DashcamNetworkBinding] 固件传输独占模式已结束，恢复设备页后台任务。",
       ]),
     );
+  });
+
+  it("refuses a camera request whose wait for a platform run outlasted the start of a transfer", async () => {
+    const h = harness();
+    const apiCall = deferred();
+    const platform = h.gate.runOnSystemDefaultNetwork(() => apiCall.promise);
+    await settle();
+    const camera = h.gate.runOnDashcamWifi(() => "status");
+    const refused = expect(camera).rejects.toBeInstanceOf(DashcamFirmwareTransferException);
+    await settle();
+    const lease = h.gate.beginFirmwareTransfer();
+    apiCall.resolve();
+    await platform;
+    await refused;
+    expect(h.count(bindCamera)).toBe(0);
+    lease.release();
   });
 
   it("counts a lease released twice once", () => {

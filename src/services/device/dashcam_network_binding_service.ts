@@ -215,13 +215,24 @@ export class DashcamNetworkBindingService {
   async runOnDashcamWifi<T>(action: Action<T>, options: DashcamWifiRunOptions = {}): Promise<T> {
     const releaseDelay = options.releaseDelay ?? defaultDashcamReleaseDelayMs;
     const allowDuringTransfer = options.allowDuringFirmwareTransfer ?? false;
-    if (this._firmwareConfirmationDisconnected) throw new DashcamFirmwareConfirmationException();
-    if (this._firmwareTransferLeases >= 1 && !allowDuringTransfer) {
-      throw new DashcamFirmwareTransferException();
-    }
-    if (allowDuringTransfer) await this._waitForDashcamIdle();
-    if (options.serializeWithDefaultNetwork || this._localPriorityHolds === 0) {
-      await this._waitForDefaultNetworkRequest();
+    // Every wait ends in a fresh look at the whole state, and the request counts itself in the
+    // same step as the last look: a platform run started meanwhile is waited for, not overlapped.
+    for (;;) {
+      if (this._firmwareConfirmationDisconnected) throw new DashcamFirmwareConfirmationException();
+      if (this._firmwareTransferLeases >= 1 && !allowDuringTransfer) {
+        throw new DashcamFirmwareTransferException();
+      }
+      if (allowDuringTransfer && this._activeDashcamRequests > 0) {
+        await this._waitForDashcamIdle();
+        continue;
+      }
+      const waitsForPlatform =
+        options.serializeWithDefaultNetwork || this._localPriorityHolds === 0;
+      if (waitsForPlatform && this._platformRequestGate) {
+        await this._waitForDefaultNetworkRequest();
+        continue;
+      }
+      break;
     }
     this._cancelUnbindTimer();
     this._releaseImmediately = this._onlineMapHolds > 0;
@@ -265,8 +276,12 @@ export class DashcamNetworkBindingService {
 
   /** Keeps the camera binding until the matching release (an open playback page …). */
   async acquirePersistentDashcamWifi(): Promise<void> {
-    if (this._firmwareConfirmationDisconnected) throw new DashcamFirmwareConfirmationException();
-    if (this._localPriorityHolds === 0) await this._waitForDefaultNetworkRequest();
+    // As for a camera request: look again after the wait and count in the same step.
+    for (;;) {
+      if (this._firmwareConfirmationDisconnected) throw new DashcamFirmwareConfirmationException();
+      if (this._localPriorityHolds > 0 || !this._platformRequestGate) break;
+      await this._waitForDefaultNetworkRequest();
+    }
     this._cancelUnbindTimer();
     this._releaseImmediately = this._onlineMapHolds > 0;
     this._persistentHolds++;
@@ -286,9 +301,9 @@ export class DashcamNetworkBindingService {
     }
   }
 
+  /** One release too many still schedules the immediate release; the count stays at 0. */
   async releasePersistentDashcamWifi(): Promise<void> {
-    if (this._persistentHolds === 0) return;
-    this._persistentHolds--;
+    if (this._persistentHolds > 0) this._persistentHolds--;
     if (this._persistentHolds === 0) this._scheduleUnbind(0);
   }
 
@@ -307,10 +322,9 @@ export class DashcamNetworkBindingService {
   }
 
   async releaseLocalDevicePriority(): Promise<void> {
-    if (this._localPriorityHolds === 0) return;
-    this._localPriorityHolds--;
+    if (this._localPriorityHolds > 0) this._localPriorityHolds--;
     if (this._localPriorityHolds > 0) return;
-    this._setFlag(this.localDevicePriority, false);
+    if (this.localDevicePriority.value) this._setFlag(this.localDevicePriority, false);
     this._scheduleUnbind(0);
   }
 
@@ -322,7 +336,7 @@ export class DashcamNetworkBindingService {
 
   async prepareOnlineMapNetwork(): Promise<void> {
     this._releaseImmediately = true;
-    if (this._activeDashcamRequests > 0) await this._waitForDashcamIdle();
+    while (this._activeDashcamRequests > 0) await this._waitForDashcamIdle();
     this._cancelUnbindTimer();
     await this._unbindQuietly();
   }
@@ -349,7 +363,7 @@ export class DashcamNetworkBindingService {
     this._releaseImmediately = false;
     this._firmwareConfirmationDisconnected = true;
     debugPrint(`${tag} 固件确认期已暂停记录仪自动重连。`);
-    await this._waitForDashcamIdle();
+    while (this._activeDashcamRequests > 0) await this._waitForDashcamIdle();
     await this._unbindQuietly();
     return this._native("disconnectRequestedWifi", () =>
       this._wifi.disconnectRequestedWifi({ requirePhysicalDisconnect: false }),
@@ -402,7 +416,10 @@ export class DashcamNetworkBindingService {
     signal.complete();
   }
 
-  /** Until no camera request is in flight, or those left have hung. */
+  /**
+   * Until no camera request is in flight, or those left have hung. Callers that go on to a native
+   * call loop on the count themselves: the last look and the call must be one step.
+   */
   private async _waitForDashcamIdle(): Promise<void> {
     while (this._activeDashcamRequests > 0) {
       const remaining = oldestStart(this._dashcamHolders) + this._maxWaitMs - this._clock.now();
@@ -477,7 +494,7 @@ export class DashcamNetworkBindingService {
   private async _prepareSystemDefaultNetwork(): Promise<void> {
     this._platformRequestGate ??= new CompletionSignal();
     this._cancelUnbindTimer();
-    await this._waitForDashcamIdle();
+    while (this._activeDashcamRequests > 0) await this._waitForDashcamIdle();
     try {
       const result = await this._native("bindValidatedPlatformNetwork", () =>
         this._wifi.bindValidatedPlatformNetwork(),
@@ -495,7 +512,7 @@ export class DashcamNetworkBindingService {
 
   private async _releaseSystemDefaultNetwork(): Promise<void> {
     try {
-      await this._waitForDashcamIdle();
+      while (this._activeDashcamRequests > 0) await this._waitForDashcamIdle();
       this._invalidateBindingCache();
       if (this._persistentHolds === 0 || this._firmwareConfirmationDisconnected) {
         await this._unbind();

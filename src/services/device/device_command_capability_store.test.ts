@@ -126,4 +126,22 @@ describe("DeviceCommandCapabilityStore", () => {
       "V536|SN-9|1.0.0|ota-1|video.lockCurrent",
     ]);
   });
+
+  it("keeps every one of concurrent writes, also from two stores over the same preferences", async () => {
+    const other = new DeviceCommandCapabilityStore({ preferences });
+    await Promise.all([
+      store.write(camera({ serial: "SN-1" }), true),
+      other.write(camera({ serial: "SN-2" }), false),
+      store.write(camera({ serial: "SN-3" }), true),
+    ]);
+    expect(Object.keys(await entries()).sort()).toEqual([
+      "V536|SN-1|1.0.0|ota-1|video.lockCurrent",
+      "V536|SN-2|1.0.0|ota-1|video.lockCurrent",
+      "V536|SN-3|1.0.0|ota-1|video.lockCurrent",
+    ]);
+    // A read queued behind a write sees it.
+    const writing = other.write(camera({ serial: "SN-4" }), true);
+    await expect(store.read(camera({ serial: "SN-4" }))).resolves.toBe(true);
+    await writing;
+  });
 });

@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../../core/json";
+import { SerialQueue } from "../../core/serial_queue";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import type { PreferenceStore } from "../../platform/preference_store";
@@ -16,6 +17,10 @@ export interface DeviceCommandCapabilityStoreOptions {
   preferences: PreferenceStore;
   clock?: Clock;
 }
+
+// Every change of the stored value reads, changes and writes it back; two stores over one set of
+// preferences take turns too, so the queue is process-wide. Reads wait for the writes before them.
+const storedValueTurns = new SerialQueue();
 
 /** What an entry is about: one camera on one firmware, and one command. */
 interface FirmwareIdentity {
@@ -57,6 +62,14 @@ export class DeviceCommandCapabilityStore {
   ): Promise<void> {
     const identity = firmwareIdentityOf(device, PROBED_COMMAND_KEY);
     if (!identity) return;
+    await storedValueTurns.run(() => this._write(identity, supported, options.source));
+  }
+
+  private async _write(
+    identity: FirmwareIdentity,
+    supported: boolean,
+    source: string | undefined,
+  ): Promise<void> {
     const entries = await this._readEntries();
     if (supported !== true && Object.values(entries).some((entry) => confirms(entry, identity))) {
       return;
@@ -78,7 +91,7 @@ export class DeviceCommandCapabilityStore {
       ota_version: identity.otaVersion,
       command_key: identity.commandKey,
       supported,
-      source: options.source ?? DEFAULT_SOURCE,
+      source: source ?? DEFAULT_SOURCE,
       updated_at: DateTime.fromMillisecondsSinceEpoch(this._clock.now(), {
         isUtc: true,
       }).toIso8601String(),
@@ -90,7 +103,7 @@ export class DeviceCommandCapabilityStore {
   async read(device: UserDevice): Promise<boolean | undefined> {
     const identity = firmwareIdentityOf(device, PROBED_COMMAND_KEY);
     if (!identity) return undefined;
-    const entries = await this._readEntries();
+    const entries = await storedValueTurns.run(() => this._readEntries());
     const entry = entries[identity.entryKey];
     if (isJsonObject(entry) && entry.supported === true) return true;
     if (Object.values(entries).some((other) => confirms(other, identity))) return true;
