@@ -94,10 +94,16 @@ export class CommerceMediaCacheService {
     const address = mediaUrl(url);
     const key = sha256Hex(address);
     const folder = await this.directory();
-    const entry = this._entries.get(key) ?? (await this._readIndex(folder, key));
-    if (entry !== undefined) {
+    let entry = this._entries.get(key) ?? (await this._readIndex(folder, key));
+    while (entry !== undefined) {
       const path = joinPath(folder, entry.file);
       const stat = await this._files.stat(path, { followLinks: false });
+      // A download may have finished meanwhile: its entry is newer than the one read above.
+      const newer = this._entries.get(key);
+      if (newer !== undefined && newer !== entry) {
+        entry = newer;
+        continue;
+      }
       if (stat?.type === "file") {
         this._entries.set(key, entry);
         const ageMs = this._clock.now() - entry.validatedAtMs;
@@ -109,6 +115,7 @@ export class CommerceMediaCacheService {
         return path;
       }
       this._entries.delete(key);
+      break;
     }
     return this._download(key, address).result;
   }
