@@ -105,8 +105,7 @@ function textRules(): readonly TextRule[] {
     // Query values, also of "code" and "sig"; "%3D" is an encoded "=".
     {
       pattern: new RegExp(`([?&])(${KEY}|code|sig)(=|%3D)(${ENCODED})`, "gi"),
-      replace: (_match, lead, key, separator, value) =>
-        `${lead}${key}${separator}${value && REDACTED_VALUE}`,
+      replace: (_match, lead, key, separator) => `${lead}${key}${separator}${REDACTED_VALUE}`,
     },
     // key%3Dvalue, key=value, key: value, "key": "value", key => value, key -> value, and
     // "password is x" for the words that only ever name a password. One pass for all of them.
