@@ -114,7 +114,7 @@ export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
     const previous = setDebugPrinter(consoleDebugPrinter(options.console));
     undo.push(() => setDebugPrinter(previous));
   }
-  undo.push(installDebugPrintRecorder((message) => void runtimeLog.record(message)));
+  undo.push(installDebugPrintRecorder((message) => void runtimeLog.recordMasked(message)));
   void runtimeLog.record("[AppLifecycle] App process started.");
 
   // 4. Render errors: the toolkit's own reporting still runs first.

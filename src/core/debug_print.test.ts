@@ -46,6 +46,17 @@ describe("debugPrint", () => {
     expect(lines).toEqual(["[WiFi] /app/setwifi?wifipwd=[redacted]"]);
   });
 
+  it("hands the masked line to the console and to every recorder", () => {
+    const lines = captureConsole();
+    const recorded: string[] = [];
+    undo.push(installDebugPrintRecorder((line) => recorded.push(`a:${line}`)));
+    undo.push(installDebugPrintRecorder((line) => recorded.push(`b:${line}`)));
+    debugPrint("[Camera] open rtsp://admin:pw1234@192.0.2.1/live token=t-1");
+    const masked = "[Camera] open rtsp://[redacted]@192.0.2.1/live token=[redacted]";
+    expect(lines).toEqual([masked]);
+    expect(recorded).toEqual([`a:${masked}`, `b:${masked}`]);
+  });
+
   it("survives a failing recorder and undoes the wrap", () => {
     const lines = captureConsole();
     const uninstall = installDebugPrintRecorder(() => {

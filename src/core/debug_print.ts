@@ -3,17 +3,20 @@ import { redactSecrets } from "./redact_secrets";
 /** Where debug lines go: the console first, and the runtime log once start-up hooks it in. */
 export type DebugPrinter = (message: string) => void;
 
-/** Prints to a console, with credentials masked (the console is a log too). */
+/** Prints to a console; `debugPrint` has masked the credentials already. */
 export function consoleDebugPrinter(target: Pick<Console, "log"> = console): DebugPrinter {
-  return (message) => target.log(redactSecrets(message));
+  return (message) => target.log(message);
 }
 
 let printer: DebugPrinter = consoleDebugPrinter();
 
-/** One debug line. App code prints through this, never through console.log. Never throws. */
+/**
+ * One debug line. App code prints through this, never through console.log. Credentials are masked
+ * here, once, and every printer and recorder gets the masked line. Never throws.
+ */
 export function debugPrint(message: string): void {
   try {
-    printer(message);
+    printer(redactSecrets(message));
   } catch {
     // A broken printer must not take the caller down with it.
   }
@@ -28,7 +31,7 @@ export function setDebugPrinter(next: DebugPrinter): DebugPrinter {
 
 /**
  * Wraps the current printer: every line still reaches it first, then each non-empty line goes to
- * `record`. The returned function undoes the wrap (while nothing wrapped it further).
+ * `record`, masked like every printed line. The returned function undoes the wrap (while nothing wrapped it further).
  */
 export function installDebugPrintRecorder(record: (message: string) => void): () => void {
   const previous = printer;

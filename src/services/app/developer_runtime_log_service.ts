@@ -55,12 +55,21 @@ export class DeveloperRuntimeLogService {
 
   /** Queues one record; settles once it is on disk or its write failed. Never rejects. */
   record(text: string): Promise<void> {
+    return this._record(text, true);
+  }
+
+  /** `record` for a debug line, which `debugPrint` has masked already: masking runs once a line. */
+  recordMasked(text: string): Promise<void> {
+    return this._record(text, false);
+  }
+
+  private _record(text: string, mask: boolean): Promise<void> {
     if (text === "" || this._stopped) return Promise.resolve();
     let line: string;
     try {
       // The time is the moment of the call, not of the (possibly later) write.
       const time = DateTime.fromMicrosecondsSinceEpoch(this._clock.nowMicros(), { isUtc: true });
-      const body = redactSecrets(text).replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+      const body = (mask ? redactSecrets(text) : text).replace(/\r\n/g, "\n").replace(/\r/g, "\n");
       line = `${time.toIso8601String()} ${body}${body.endsWith("\n") ? "" : "\n"}`;
     } catch {
       return Promise.resolve();

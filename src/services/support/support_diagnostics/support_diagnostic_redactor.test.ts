@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { secretShapes } from "../../../../test/fixtures/secret_shapes";
 import { DateTime } from "../../../core/date_time";
 import { jsonReal } from "../../../core/json";
 import { SupportDiagnosticRedactor } from "./support_diagnostic_redactor";
@@ -19,13 +20,26 @@ describe("SupportDiagnosticRedactor.redactMap", () => {
     "cookie",
     "phone_number",
     "message_content",
+    // The app's secret key words, on top of the redactor's own.
+    "token",
+    "wifipwd",
+    "pwd",
+    "passwd",
+    "id_token",
+    "ticket",
+    "ws_ticket",
+    "psk",
+    "api_key",
+    "API-Key",
+    "session",
+    "accessXXtoken",
   ])("drops the value under %s, whatever it is", (key) => {
     for (const value of ["text", 42, { nested: "x" }, ["a", "b"], null]) {
       expect(redactor.redactMap({ [key]: value })).toEqual({ [key]: "[redacted]" });
     }
   });
 
-  it.each(["access_credential_present", "status", "accessXXtoken"])("keeps the key %s", (key) => {
+  it.each(["access_credential_present", "status", "ssid"])("keeps the key %s", (key) => {
     expect(redactor.redactMap({ [key]: "kept" })).toEqual({ [key]: "kept" });
   });
 
@@ -95,6 +109,15 @@ describe("SupportDiagnosticRedactor.redactText", () => {
     ["lower-case bearer", "bearer abc", "[redacted_token]"],
   ])("masks the %s", (_name, text, expected) => {
     expect(redactor.redactText(text)).toBe(expected);
+  });
+
+  it.each(secretShapes)("masks the %s as the runtime log does", (_name, text, expected) => {
+    expect(redactor.redactText(text)).toBe(expected);
+  });
+
+  it("masks a secret before it cuts, so no part of it is kept", () => {
+    const text = `${"x".repeat(480)} password=correct horse battery staple`;
+    expect(redactor.redactText(text)).toBe(`${"x".repeat(480)} password=[redacted]`);
   });
 
   it("cuts after 512 characters and marks the cut", () => {

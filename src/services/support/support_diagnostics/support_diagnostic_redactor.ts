@@ -5,6 +5,7 @@ import {
   REDACTED_TOKEN,
   REDACTED_VALUE,
 } from "../../../core/redact_secrets";
+import { isSecretKey, maskSecretsInText } from "../../../core/secret_rules";
 
 const MAX_TEXT_LENGTH = 512;
 
@@ -33,8 +34,8 @@ function patterns(): Patterns {
 
 /**
  * Strips personal data and credentials from diagnostic data before it is stored or sent: values
- * under sensitive keys are dropped, tokens, e-mail and MAC addresses inside texts are masked, and
- * long texts are cut. Stateless; inputs are never changed.
+ * under sensitive or secret keys are dropped, credentials (by the same rules as the runtime log),
+ * e-mail and MAC addresses inside texts are masked, and long texts are cut. Stateless; inputs are never changed.
  */
 export class SupportDiagnosticRedactor {
   static readonly instance = new SupportDiagnosticRedactor();
@@ -50,7 +51,7 @@ export class SupportDiagnosticRedactor {
     return Object.fromEntries(
       entries.map(([key, value]) => [
         key,
-        sensitiveKey.test(key) ? REDACTED_VALUE : this.redactValue(value),
+        sensitiveKey.test(key) || isSecretKey(key) ? REDACTED_VALUE : this.redactValue(value),
       ]),
     );
   }
@@ -74,7 +75,8 @@ export class SupportDiagnosticRedactor {
 
   redactText(text: string): string {
     const { bearer, jwt, email, mac } = patterns();
-    const masked = text
+    // The app's secret rules first (key=value forms, user information …), then the redactor's own.
+    const masked = maskSecretsInText(text)
       .replace(bearer, REDACTED_TOKEN)
       .replace(jwt, REDACTED_TOKEN)
       .replace(email, "[redacted_email]")
