@@ -385,6 +385,7 @@ describe("nesting depth", () => {
   it("counts an empty innermost container and a toJson result as levels", () => {
     const limit = "[".repeat(maxJsonDepth) + "]".repeat(maxJsonDepth);
     expect(stringifyJson(parseJson(limit))).toBe(limit);
+    expect(jsonTextForm(parseJson(limit))).toBe(limit);
     expect(() => parseJson(`[${limit}]`)).toThrow("Nesting deeper");
 
     let wrapped: unknown = [];
