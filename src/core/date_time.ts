@@ -42,9 +42,11 @@ export interface ParseDateTimeOptions {
 const MAX_MILLISECONDS = 8_640_000_000_000_000;
 
 // Date, then an optional time ("T", "t" or a blank), then an optional zone (only after a time).
-// Separators may be left out ("20240305T070809Z"); minutes and seconds are optional.
+// Separators may be left out ("20240305T070809Z"); minutes and seconds are optional. A year of
+// five or six digits is read only where it cannot swallow the month: before a "-", or signed
+// with six digits. So "2024030512" is refused rather than read as the year 202403.
 const ISO_PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+  /^(?:([+-]?\d{4,6})-|([+-]\d{6}|[+-]?\d{4}))(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /**
  * A point in time with microsecond precision and a UTC/local flag. Local fields follow the
@@ -157,8 +159,8 @@ export class DateTime {
   static tryParse(text: string, options: ParseDateTimeOptions): DateTime | undefined {
     const match = ISO_PATTERN.exec(text);
     if (match === null) return undefined;
-    const [, y, mo, d, h, mi, s, fraction, zone, sign, zoneHours, zoneMinutes] = match;
-    const year = Number(y);
+    const [, yy, y, mo, d, h, mi, s, fraction, zone, sign, zoneHours, zoneMinutes] = match;
+    const year = Number(yy ?? y);
     const month = Number(mo);
     const day = Number(d);
     const hour = h === undefined ? 0 : Number(h);
@@ -224,18 +226,27 @@ export class DateTime {
     }
     const carried = Math.floor(microsecond / 1000);
     const us = microsecond - carried * 1000;
+    if (isUtc) {
+      // By arithmetic, not through a Date: that one would leave the range near its ends.
+      const months = year * 12 + month - 1;
+      const days = daysFromCivil(Math.floor(months / 12), ((months % 12) + 12) % 12, 1) + day - 1;
+      const parts = [
+        days * 86_400_000,
+        hour * 3_600_000,
+        minute * 60_000,
+        second * 1_000,
+        millisecond + carried,
+      ];
+      if (!parts.every(Number.isSafeInteger)) throw new RangeError("DateTime out of range");
+      const ms = parts.reduce((sum, part) => sum + part, 0);
+      return new DateTime(ms === 0 ? 0 : ms, us, true);
+    }
     // setFullYear rather than the Date constructor: it does not turn years 0–99 into 19xx.
     // The start at noon keeps the day-setting step clear of DST gaps around midnight.
     const date = new Date(2000, 0, 1, 12);
-    let ms: number;
-    if (isUtc) {
-      date.setUTCFullYear(year, month - 1, day);
-      ms = date.setUTCHours(hour, minute, second, millisecond + carried);
-    } else {
-      date.setFullYear(year, month - 1, day);
-      ms = date.setHours(hour, minute, second, millisecond + carried);
-    }
-    return new DateTime(ms === 0 ? 0 : ms, us, isUtc);
+    date.setFullYear(year, month - 1, day);
+    const ms = date.setHours(hour, minute, second, millisecond + carried);
+    return new DateTime(ms === 0 ? 0 : ms, us, false);
   }
 
   private get date(): Date {
@@ -402,4 +413,17 @@ function fourDigits(year: number): string {
 
 function sixDigits(year: number): string {
   return (year < 0 ? "-" : "+") + pad(Math.abs(year), 6);
+}
+
+/** Days from 1970-01-01 to the given day of the proleptic Gregorian calendar; month 0 to 11. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  // Years counted from March, so the leap day is the last day of its year.
+  const y = month < 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const monthFromMarch = (month + 10) % 12;
+  const dayOfYear = Math.floor((153 * monthFromMarch + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }

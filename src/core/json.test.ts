@@ -12,6 +12,7 @@ import {
   jsonNumber,
   jsonReal,
   jsonTextForm,
+  maxJsonDepth,
   parseJson,
   stringifyJson,
   tryParseJson,
@@ -326,5 +327,94 @@ describe("value helpers", () => {
     [{}, "{}"],
   ])("text form of %s is %j", (value, expected) => {
     expect(jsonTextForm(value)).toBe(expected);
+  });
+});
+
+describe("nesting depth", () => {
+  /** `depth` containers, each holding the next; the innermost holds a real and a big integer. */
+  function nested(kind: "list" | "object", depth: number): { text: string; value: unknown } {
+    const list = kind === "list";
+    const leaf = list ? "[1.0,9007199254740993]" : '{"k":[1.0,9007199254740993]}';
+    const outer = depth - (list ? 1 : 2);
+    const text = (list ? "[" : '{"k":').repeat(outer) + leaf + (list ? "]" : "}").repeat(outer);
+    let value: unknown = [jsonReal(1), 9007199254740993n];
+    if (!list) value = { k: value };
+    for (let i = 0; i < outer; i++) value = list ? [value] : { k: value };
+    return { text, value };
+  }
+
+  function innermost(value: unknown): unknown {
+    let current = value;
+    while (Array.isArray(current) ? Array.isArray(current[0]) : isJsonObject(current)) {
+      current = Array.isArray(current) ? current[0] : (current as { k: unknown }).k;
+    }
+    return current;
+  }
+
+  it.each(["list", "object"] as const)("reads and writes %s nesting at the limit", (kind) => {
+    const { text, value } = nested(kind, maxJsonDepth);
+    const read = parseJson(text);
+    const leaf = innermost(read) as unknown[];
+    expect(leaf[0]).toBeInstanceOf(JsonReal);
+    expect(leaf[1]).toBe(9007199254740993n);
+    expect(stringifyJson(read)).toBe(text);
+    expect(stringifyJson(value)).toBe(text);
+  });
+
+  it.each([
+    ["list", maxJsonDepth + 1],
+    ["object", maxJsonDepth + 1],
+    ["list", 100_000],
+    ["object", 100_000],
+  ] as const)("refuses %s nesting %i deep on both sides", (kind, depth) => {
+    const { text, value } = nested(kind, depth);
+    const message = `Nesting deeper than ${maxJsonDepth} levels`;
+    const opener = kind === "list" ? 1 : 5;
+    expect(() => parseJson(text)).toThrow(
+      expect.objectContaining({
+        name: "JsonFormatError",
+        message,
+        offset: maxJsonDepth * opener,
+      }),
+    );
+    expect(tryParseJson(text)).toBeUndefined();
+    expect(() => stringifyJson(value)).toThrow(JsonUnsupportedValueError);
+    expect(() => stringifyJson(value)).toThrow(message);
+  });
+
+  it("counts an empty innermost container and a toJson result as levels", () => {
+    const limit = "[".repeat(maxJsonDepth) + "]".repeat(maxJsonDepth);
+    expect(stringifyJson(parseJson(limit))).toBe(limit);
+    expect(jsonTextForm(parseJson(limit))).toBe(limit);
+    expect(() => parseJson(`[${limit}]`)).toThrow("Nesting deeper");
+
+    let wrapped: unknown = [];
+    for (let i = 1; i < maxJsonDepth; i++) {
+      const inner = wrapped;
+      wrapped = { toJson: () => [inner] };
+    }
+    expect(stringifyJson(wrapped)).toBe(limit);
+    expect(() => stringifyJson([wrapped])).toThrow("Nesting deeper");
+  });
+
+  it("writes deep indented text that reads back the same", () => {
+    const { text } = nested("object", 2_000);
+    const indented = stringifyJson(parseJson(text), { indent: 1 });
+    expect(indented.split("\n")[2]).toBe('  "k": {');
+    expect(stringifyJson(parseJson(indented))).toBe(text);
+  });
+
+  it("still finds cycles and shared branches deep down", () => {
+    const shared = { leaf: 1 };
+    const deep: unknown[] = [];
+    let tip = deep;
+    for (let i = 0; i < 5_000; i++) {
+      const next: unknown[] = [shared, shared];
+      tip.push(next);
+      tip = next;
+    }
+    expect(() => stringifyJson(deep)).not.toThrow();
+    tip.push(deep);
+    expect(() => stringifyJson(deep)).toThrow("Cyclic JSON value");
   });
 });

@@ -104,6 +104,75 @@ export function formatReal(value: number): string {
  * is, integers without and reals with a decimal point, lists as "[a, 1]", objects as "{k: v}".
  */
 export function jsonTextForm(value: unknown): string {
+  // An explicit stack: a value read at the nesting limit prints without running out of stack.
+  const open: TextFormFrame[] = [];
+  const active = new Set<object>();
+  let text = "";
+  let current = value;
+  for (;;) {
+    const frame = textFormFrame(current);
+    if (frame === undefined) {
+      text += scalarTextForm(current);
+    } else if (frame.items.length === 0) {
+      text += frame.close === "]" ? "[]" : "{}";
+    } else {
+      const container = current as object;
+      if (active.has(container)) throw new JsonUnsupportedValueError("Cyclic JSON value");
+      active.add(container);
+      frame.container = container;
+      text += frame.close === "]" ? "[" : "{";
+      open.push(frame);
+    }
+    for (;;) {
+      const top = open[open.length - 1];
+      if (top === undefined) return text;
+      if (top.next < top.items.length) {
+        const i = top.next++;
+        if (i > 0) text += ", ";
+        if (top.labels) text += `${top.labels[i]}: `;
+        current = top.items[i];
+        break;
+      }
+      text += top.close;
+      open.pop();
+      if (top.container) active.delete(top.container);
+    }
+  }
+}
+
+interface TextFormFrame {
+  labels: string[] | undefined;
+  items: unknown[];
+  next: number;
+  close: "]" | "}";
+  container?: object;
+}
+
+function textFormFrame(value: unknown): TextFormFrame | undefined {
+  if (typeof value !== "object" || value === null || value instanceof JsonReal) return undefined;
+  if (Array.isArray(value)) return { labels: undefined, items: value, next: 0, close: "]" };
+  if (value instanceof Map) {
+    const entries = [...value];
+    return {
+      labels: entries.map(([k]) => jsonTextForm(k)),
+      items: entries.map(([, v]) => v),
+      next: 0,
+      close: "}",
+    };
+  }
+  if (isJsonObject(value)) {
+    const entries = Object.entries(value);
+    return {
+      labels: entries.map(([k]) => k),
+      items: entries.map(([, v]) => v),
+      next: 0,
+      close: "}",
+    };
+  }
+  return undefined;
+}
+
+function scalarTextForm(value: unknown): string {
   if (value === null || value === undefined) return "null";
   if (typeof value === "string") return value;
   if (typeof value === "number") {
@@ -111,15 +180,6 @@ export function jsonTextForm(value: unknown): string {
     return Number.isSafeInteger(value) ? String(value === 0 ? 0 : value) : BigInt(value).toString();
   }
   if (value instanceof JsonReal) return formatReal(value.value);
-  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(", ")}]`;
-  if (value instanceof Map) {
-    const parts = [...value].map(([k, v]) => `${jsonTextForm(k)}: ${jsonTextForm(v)}`);
-    return `{${parts.join(", ")}}`;
-  }
-  if (isJsonObject(value)) {
-    const parts = Object.entries(value).map(([k, v]) => `${k}: ${jsonTextForm(v)}`);
-    return `{${parts.join(", ")}}`;
-  }
   return String(value);
 }
 
@@ -149,20 +209,22 @@ enum Ch {
   CloseBrace = 0x7d,
 }
 
+/**
+ * Containers may nest this deep, reading and writing alike. Both sides keep their own stack, so
+ * the limit is a choice, not the JS stack: deeper input is refused with a clear error.
+ */
+export const maxJsonDepth = 10_000;
+
+const nestingTooDeep = `Nesting deeper than ${maxJsonDepth} levels`;
+
 /** Parses strict JSON (no comments, no trailing commas). Duplicate keys: the last one wins. */
 export function parseJson(text: string): JsonValue {
   const parser = new Parser(text);
-  try {
-    parser.skipWhitespace();
-    const value = parser.parseValue();
-    parser.skipWhitespace();
-    if (parser.pos < text.length) parser.fail("Unexpected character");
-    return value;
-  } catch (error) {
-    // Only absurdly deep nesting gets here; report it as bad input, not as a crash.
-    if (error instanceof RangeError) throw new JsonFormatError("Nesting too deep", parser.pos);
-    throw error;
-  }
+  parser.skipWhitespace();
+  const value = parser.parseValue();
+  parser.skipWhitespace();
+  if (parser.pos < text.length) parser.fail("Unexpected character");
+  return value;
 }
 
 /** parseJson, or undefined when the text is not JSON. */
@@ -174,6 +236,9 @@ export function tryParseJson(text: string): JsonValue | undefined {
     throw error;
   }
 }
+
+/** An open list, or an open object with the key whose value comes next. */
+type OpenContainer = { list: JsonArray } | { object: JsonObject; key: string };
 
 class Parser {
   pos = 0;
@@ -196,13 +261,60 @@ class Parser {
     this.pos = pos;
   }
 
+  /** One value with everything inside it, on an explicit stack of open containers. */
   parseValue(): JsonValue {
-    const c = this.text.charCodeAt(this.pos);
+    const text = this.text;
+    const open: OpenContainer[] = [];
+    for (;;) {
+      let value: JsonValue;
+      const c = text.charCodeAt(this.pos);
+      if (c === Ch.OpenBracket || c === Ch.OpenBrace) {
+        if (open.length >= maxJsonDepth) throw new JsonFormatError(nestingTooDeep, this.pos);
+        this.pos++;
+        this.skipWhitespace();
+        if (c === Ch.OpenBracket) {
+          if (text.charCodeAt(this.pos) !== Ch.CloseBracket) {
+            open.push({ list: [] });
+            continue;
+          }
+          value = [];
+        } else {
+          if (text.charCodeAt(this.pos) !== Ch.CloseBrace) {
+            open.push({ object: {}, key: this.parseKey() });
+            continue;
+          }
+          value = {};
+        }
+        this.pos++;
+      } else {
+        value = this.parseScalar(c);
+      }
+      // Hand the finished value to its container; each container that closes is finished too.
+      for (;;) {
+        const container = open[open.length - 1];
+        if (container === undefined) return value;
+        const isList = "list" in container;
+        if (isList) container.list.push(value);
+        else setMember(container.object, container.key, value);
+        this.skipWhitespace();
+        const d = text.charCodeAt(this.pos);
+        this.pos++;
+        if (d === (isList ? Ch.CloseBracket : Ch.CloseBrace)) {
+          open.pop();
+          value = isList ? container.list : container.object;
+          continue;
+        }
+        if (d !== Ch.Comma)
+          this.fail(isList ? "Expected ',' or ']'" : "Expected ',' or '}'", this.pos - 1);
+        this.skipWhitespace();
+        if (!isList) container.key = this.parseKey();
+        break;
+      }
+    }
+  }
+
+  private parseScalar(c: number): JsonValue {
     switch (c) {
-      case Ch.OpenBrace:
-        return this.parseObject();
-      case Ch.OpenBracket:
-        return this.parseArray();
       case Ch.Quote:
         return this.parseString();
       case 0x74: // t
@@ -227,61 +339,16 @@ class Parser {
     return value;
   }
 
-  private parseObject(): JsonObject {
+  /** A member's key and its colon, up to the start of the value. */
+  private parseKey(): string {
     const text = this.text;
-    const result: JsonObject = {};
+    if (text.charCodeAt(this.pos) !== Ch.Quote) this.fail("Expected a string key");
+    const key = this.parseString();
+    this.skipWhitespace();
+    if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail("Expected ':'");
     this.pos++;
     this.skipWhitespace();
-    if (text.charCodeAt(this.pos) === Ch.CloseBrace) {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      if (text.charCodeAt(this.pos) !== Ch.Quote) this.fail("Expected a string key");
-      const key = this.parseString();
-      this.skipWhitespace();
-      if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail("Expected ':'");
-      this.pos++;
-      this.skipWhitespace();
-      const value = this.parseValue();
-      if (key === "__proto__") {
-        // A plain assignment would replace the prototype instead of adding a key.
-        Object.defineProperty(result, key, {
-          value,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      } else {
-        result[key] = value;
-      }
-      this.skipWhitespace();
-      const c = text.charCodeAt(this.pos);
-      this.pos++;
-      if (c === Ch.CloseBrace) return result;
-      if (c !== Ch.Comma) this.fail("Expected ',' or '}'", this.pos - 1);
-      this.skipWhitespace();
-    }
-  }
-
-  private parseArray(): JsonArray {
-    const text = this.text;
-    const result: JsonArray = [];
-    this.pos++;
-    this.skipWhitespace();
-    if (text.charCodeAt(this.pos) === Ch.CloseBracket) {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      result.push(this.parseValue());
-      this.skipWhitespace();
-      const c = text.charCodeAt(this.pos);
-      this.pos++;
-      if (c === Ch.CloseBracket) return result;
-      if (c !== Ch.Comma) this.fail("Expected ',' or ']'", this.pos - 1);
-      this.skipWhitespace();
-    }
+    return key;
   }
 
   private parseString(): string {
@@ -387,6 +454,20 @@ class Parser {
   }
 }
 
+function setMember(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === "__proto__") {
+    // A plain assignment would replace the prototype instead of adding a key.
+    Object.defineProperty(object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = value;
+  }
+}
+
 function skipDigits(text: string, pos: number): number {
   let p = pos;
   for (;;) {
@@ -438,7 +519,19 @@ export function stringifyJson(value: unknown, options: StringifyJsonOptions = {}
 /** @internal */
 export function writeJson(value: unknown, mode: JsonWriteMode): string {
   if (value === undefined) throw new JsonUnsupportedValueError();
-  return new Writer(mode).write(value, "");
+  return new Writer(mode).write(value);
+}
+
+/** A list or object being written: its keys (none for a list), values and where it stands. */
+interface WriteFrame {
+  keys: readonly string[] | undefined;
+  items: readonly unknown[];
+  next: number;
+  /** The indentation of the container's own line and of its members. */
+  outer: string;
+  inner: string;
+  /** The objects written through it (a toJson chain and the container), in the cycle check. */
+  held: object[];
 }
 
 class Writer {
@@ -446,49 +539,92 @@ class Writer {
 
   constructor(private readonly mode: JsonWriteMode) {}
 
-  write(value: unknown, currentIndent: string): string {
-    switch (typeof value) {
-      case "string":
-        // JSON.stringify escapes exactly as wanted: named escapes, \u00xx, lone surrogates.
-        return JSON.stringify(value);
-      case "boolean":
-        return value ? "true" : "false";
-      case "number":
-        return writeNumber(value);
-      case "bigint":
-        return value.toString();
-      case "object":
-        break;
-      default:
-        // undefined inside an array (fields are skipped before we get here)
-        if (value === undefined) return "null";
-        throw new JsonUnsupportedValueError();
+  /** The whole text, on an explicit stack of open containers. */
+  write(root: unknown): string {
+    const { indent } = this.mode;
+    const colon = indent ? ": " : ":";
+    const open: WriteFrame[] = [];
+    let text = "";
+    let value = root;
+    let currentIndent = "";
+    for (;;) {
+      const written = this.open(value, currentIndent, open.length);
+      if (typeof written === "string") {
+        text += written;
+      } else if (written.items.length === 0) {
+        text += written.keys ? "{}" : "[]";
+        this.release(written);
+      } else {
+        text += written.keys ? "{" : "[";
+        open.push(written);
+      }
+      // Move on to the next member, closing every container that has none left.
+      for (;;) {
+        const frame = open[open.length - 1];
+        if (frame === undefined) return text;
+        if (frame.next < frame.items.length) {
+          const i = frame.next++;
+          if (i > 0) text += ",";
+          if (indent) text += `\n${frame.inner}`;
+          if (frame.keys) text += `${JSON.stringify(frame.keys[i])}${colon}`;
+          value = frame.items[i];
+          currentIndent = frame.inner;
+          break;
+        }
+        if (indent) text += `\n${frame.outer}`;
+        text += frame.keys ? "}" : "]";
+        open.pop();
+        this.release(frame);
+      }
     }
-    if (value === null) return "null";
-    if (value instanceof JsonReal) {
-      if (!Number.isFinite(value.value)) throw new JsonUnsupportedValueError();
-      return formatReal(value.value);
-    }
-    if (this.active.has(value)) throw new JsonUnsupportedValueError("Cyclic JSON value");
-    this.active.add(value);
-    let text: string;
-    if (Array.isArray(value)) {
-      text = this.writeArray(value, currentIndent);
-    } else if (value instanceof Map) {
-      text = this.writeEntries(this.mapEntries(value), currentIndent);
-    } else if (this.mode.callToJson && typeof (value as ToJson).toJson === "function") {
-      text = this.write((value as ToJson).toJson(), currentIndent);
-    } else if (isJsonObject(value)) {
-      text = this.writeObject(value, currentIndent);
-    } else {
-      throw new JsonUnsupportedValueError();
-    }
-    // Only reached on success; after a throw the whole write is abandoned anyway.
-    this.active.delete(value);
-    return text;
   }
 
-  private mapEntries(map: Map<unknown, unknown>): [string, unknown][] {
+  /** The text of a value without members, or the frame of a list or object to write. */
+  private open(value: unknown, currentIndent: string, depth: number): string | WriteFrame {
+    const held: object[] = [];
+    let current = value;
+    for (;;) {
+      const text = scalarText(current);
+      if (text !== undefined) {
+        for (const object of held) this.active.delete(object);
+        return text;
+      }
+      const object = current as object;
+      if (this.active.has(object)) throw new JsonUnsupportedValueError("Cyclic JSON value");
+      this.active.add(object);
+      held.push(object);
+      let keys: string[] | undefined;
+      let items: unknown[];
+      if (Array.isArray(object)) {
+        items = object;
+      } else if (object instanceof Map) {
+        [keys, items] = this.mapMembers(object);
+      } else if (this.mode.callToJson && typeof (object as ToJson).toJson === "function") {
+        current = (object as ToJson).toJson();
+        continue;
+      } else if (isJsonObject(object)) {
+        [keys, items] = this.objectMembers(object);
+      } else {
+        throw new JsonUnsupportedValueError();
+      }
+      if (depth >= maxJsonDepth) throw new JsonUnsupportedValueError(nestingTooDeep);
+      return {
+        keys,
+        items,
+        next: 0,
+        outer: currentIndent,
+        inner: currentIndent + this.mode.indent,
+        held,
+      };
+    }
+  }
+
+  /** Only on success; after a throw the whole write is abandoned anyway. */
+  private release(frame: WriteFrame): void {
+    for (const object of frame.held) this.active.delete(object);
+  }
+
+  private mapMembers(map: Map<unknown, unknown>): [string[], unknown[]] {
     const entries = new Map<string, unknown>();
     for (const [key, item] of map) {
       if (typeof key !== "string" && !this.mode.stringifyMapKeys) {
@@ -499,58 +635,49 @@ class Writer {
       entries.delete(name);
       entries.set(name, item);
     }
-    return [...entries];
+    return this.members([...entries.keys()], (key) => entries.get(key));
   }
 
-  private writeArray(items: readonly unknown[], currentIndent: string): string {
-    if (items.length === 0) return "[]";
-    const { indent } = this.mode;
-    if (!indent) {
-      let text = "[";
-      for (let i = 0; i < items.length; i++) {
-        if (i > 0) text += ",";
-        text += this.write(items[i], currentIndent);
-      }
-      return `${text}]`;
-    }
-    const inner = currentIndent + indent;
-    let text = "[";
-    for (let i = 0; i < items.length; i++) {
-      text += `${i > 0 ? "," : ""}\n${inner}${this.write(items[i], inner)}`;
-    }
-    return `${text}\n${currentIndent}]`;
+  private objectMembers(object: JsonObject): [string[], unknown[]] {
+    return this.members(Object.keys(object), (key) => object[key]);
   }
 
-  private writeObject(object: JsonObject, currentIndent: string): string {
-    if (this.mode.sortKeys) return this.writeEntries(Object.entries(object), currentIndent);
-    const { indent } = this.mode;
-    const inner = currentIndent + indent;
-    const colon = indent ? ": " : ":";
-    let text = "";
-    for (const key of Object.keys(object)) {
-      const item = object[key];
-      if (item === undefined) continue;
-      text += `${text ? "," : ""}${indent ? `\n${inner}` : ""}${JSON.stringify(key)}${colon}`;
-      text += this.write(item, inner);
+  /** Members with a value (undefined ones are skipped), sorted by key when asked. */
+  private members(names: string[], get: (key: string) => unknown): [string[], unknown[]] {
+    const kept: [string, unknown][] = [];
+    for (const key of names) {
+      const item = get(key);
+      if (item !== undefined) kept.push([key, item]);
     }
-    if (!text) return "{}";
-    return indent ? `{${text}\n${currentIndent}}` : `{${text}}`;
-  }
-
-  private writeEntries(entries: [string, unknown][], currentIndent: string): string {
-    const kept = entries.filter(([, item]) => item !== undefined);
-    if (kept.length === 0) return "{}";
     if (this.mode.sortKeys) kept.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    const { indent } = this.mode;
-    const inner = currentIndent + indent;
-    const colon = indent ? ": " : ":";
-    let text = "{";
-    for (let i = 0; i < kept.length; i++) {
-      const [key, item] = kept[i] as [string, unknown];
-      text += `${i > 0 ? "," : ""}${indent ? `\n${inner}` : ""}${JSON.stringify(key)}${colon}`;
-      text += this.write(item, inner);
-    }
-    return indent ? `${text}\n${currentIndent}}` : `${text}}`;
+    return [kept.map(([key]) => key), kept.map(([, item]) => item)];
+  }
+}
+
+/** The text of a value that has no members, or undefined for a list, object or other object. */
+function scalarText(value: unknown): string | undefined {
+  switch (typeof value) {
+    case "string":
+      // JSON.stringify escapes exactly as wanted: named escapes, \u00xx, lone surrogates.
+      return JSON.stringify(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "number":
+      return writeNumber(value);
+    case "bigint":
+      return value.toString();
+    case "undefined":
+      // undefined inside an array (fields are skipped before we get here)
+      return "null";
+    case "object":
+      if (value === null) return "null";
+      if (value instanceof JsonReal) {
+        if (!Number.isFinite(value.value)) throw new JsonUnsupportedValueError();
+        return formatReal(value.value);
+      }
+      return undefined;
+    default:
+      throw new JsonUnsupportedValueError();
   }
 }
 

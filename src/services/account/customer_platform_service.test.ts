@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { recordedDiagnostics, testAccountService } from "../../../test/fixtures/account_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { FakeClock } from "../../core/clock";
@@ -152,6 +152,10 @@ describe("CustomerPlatformService address merge", () => {
 
     expect(summary(await sync)).toEqual(["mine*"]);
     expect(summary(await service._loadCachedAddresses())).toEqual(["mine*"]);
+    // The late answer still arrives and is recorded: let that write land before clean-up.
+    await expect
+      .poll(async () => (await recordedDiagnostics(bed.platform)).map((e) => e.eventName))
+      .toContain("request_completed");
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:net";
 import { beforeEach, describe, expect, it } from "vitest";
+import { testDiagnostics } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
@@ -12,7 +13,7 @@ import { PlatformError } from "../../platform/platform_error";
 import { PlatformConfiguration } from "../app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
-import { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
+import type { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
 import { AccountServiceException } from "./account_service_exception";
 import {
   createPlatformRequestMemory,
@@ -29,7 +30,7 @@ let gate: DashcamNetworkBindingService;
 
 beforeEach(() => {
   clock = new FakeClock(1_700_000_000_000);
-  diagnostics = new SupportDiagnosticEventStore({ secureStore: bed.platform.secureStore });
+  diagnostics = testDiagnostics(bed.platform);
   channels = new NodeMethodChannels({ recordCalls: true });
   channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
   gate = new DashcamNetworkBindingService({
