@@ -234,6 +234,17 @@ export class AccountService {
     return this.sessions.stored();
   }
 
+  /**
+   * The stored session at start-up, expired or not (a due refresh comes later); one that is
+   * unreadable, incomplete or past any refresh is deleted.
+   */
+  async restoreSession(): Promise<AccountSession | undefined> {
+    const stored = await this.sessions.restorable();
+    if (stored !== "unusable") return stored;
+    await this.clearSession();
+    return undefined;
+  }
+
   /** Forgets the stored session; the identity facts stay. */
   clearSession(): Promise<void> {
     return this._lifecycle.clear();
