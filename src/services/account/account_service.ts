@@ -46,7 +46,11 @@ import type { AccountSessionRefresher } from "./account_session_refresher";
 import type { AccountSessionStore } from "./account_session_store";
 import type { AccountSecureStore } from "./account_storage_keys";
 import { AppInstallationService } from "./app_installation_service";
-import type { PlatformRequestDoor, PlatformRequestDoorOptions } from "./platform_request_door";
+import type {
+  OptionalRequestMarker,
+  PlatformRequestDoor,
+  PlatformRequestDoorOptions,
+} from "./platform_request_door";
 import type { PreparedAuthentication } from "./prepared_authentication";
 
 export {
@@ -172,8 +176,8 @@ export class AccountService {
     return this.door.hasRecentNetworkFailure;
   }
 
-  /** Runs a request whose failure must not mark the network as down. */
-  runOptionalNetworkRequest<T>(action: () => Promise<T>): Promise<T> {
+  /** Runs requests whose failure must not mark the network as down (the marker goes in their options). */
+  runOptionalNetworkRequest<T>(action: (marker: OptionalRequestMarker) => Promise<T>): Promise<T> {
     return this.door.runOptionalNetworkRequest(action);
   }
 

@@ -508,11 +508,56 @@ describe("successful responses", () => {
     expect(subject.hasRecentNetworkFailure).toBe(false);
   });
 
-  it("never marks the network down from an optional request", async () => {
+  type Door = ReturnType<typeof service>;
+  it.each<[string, (door: Door) => Promise<unknown>, boolean]>([
+    ["a plain request cut off", (door) => door.request("POST", "/orders"), true],
+    [
+      "an optional request cut off",
+      (door) => door.runOptionalNetworkRequest((marker) => door.request("POST", "/orders", marker)),
+      false,
+    ],
+    [
+      "a plain request cut off while an optional one waits",
+      async (door) => {
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const optional = door.runOptionalNetworkRequest(async () => held);
+        try {
+          await door.request("POST", "/orders");
+        } finally {
+          release();
+          await optional;
+        }
+      },
+      true,
+    ],
+    [
+      "a caller's own failure before sending",
+      (door) =>
+        door.request("POST", "/orders", {
+          beforeSend: async () => {
+            throw new TypeError("not ready");
+          },
+        }),
+      false,
+    ],
+    [
+      "a platform-free failure of the caller",
+      (door) =>
+        door.request("POST", "/orders", {
+          beforeSend: async () => {
+            throw new AccountServiceException("session_revoked", "gone");
+          },
+        }),
+      false,
+    ],
+  ])("network-failure memory after %s", async (_what, run, marked) => {
     const subject = service();
     bed.api.script("POST", "/orders", [{ drop: true }]);
-    await failureOf(subject.runOptionalNetworkRequest(() => subject.request("POST", "/orders")));
-    expect(subject.hasRecentNetworkFailure).toBe(false);
+    await failureOf(run(subject));
+    expect(subject.hasRecentNetworkFailure).toBe(marked);
   });
 });
 

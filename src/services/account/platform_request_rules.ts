@@ -78,6 +78,8 @@ export interface PlatformRequestOptions {
   idempotencyKey?: string;
   locale?: string;
   queryParameters?: PlatformQueryParameters;
+  /** A failure of this request never marks the network as down. */
+  optional?: boolean;
 }
 
 export interface PreparedRequest {
