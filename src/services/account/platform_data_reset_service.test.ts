@@ -29,6 +29,7 @@ const SURVIVORS = [
 ];
 const INVALIDATED = [
   "velmo_account_session_v1",
+  "velmo_pending_logout_revocation_v1",
   "velmo_support_diagnostic_events_v1",
   "velmo_customer_addresses_v1_cust-1",
   "velmo_customer_addresses_v1_cust-1_hidden_v1",
