@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { DeveloperRuntimeLogService } from "../src/services/app/developer_runtime_log_service";
+import { PlatformConfiguration } from "../src/services/app/platform_configuration";
 import {
   createUnhandledErrorRecorder,
   errorText,
@@ -59,6 +60,10 @@ async function main(): Promise<void> {
     version: string;
   };
   const dataRoot = defaultDataRoot();
+  // The page was built from the same environment; its refused settings show here too.
+  for (const problem of PlatformConfiguration.fromValues(process.env).problems) {
+    console.warn(`[AppConfiguration] ${problem}`);
+  }
   const requestedPort = Number(process.env.VELMO_PORT ?? 5173);
   const port = Number.isInteger(requestedPort) && requestedPort >= 0 ? requestedPort : 5173;
   const platform = await createNodePlatform({
