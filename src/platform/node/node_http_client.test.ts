@@ -505,6 +505,53 @@ describe("NodeHttpClient redirects", () => {
   });
 });
 
+describe("NodeHttpClient connection reuse", () => {
+  const read = (r: HttpResponse) => r.bytes();
+  const drop = (r: HttpResponse) => r.close();
+  it.each<
+    [string, () => PlatformTestServer, string[], (r: HttpResponse) => Promise<unknown>, number]
+  >([
+    [
+      "three TLS exchanges read to the end",
+      () => secure,
+      ["127.0.0.1", "127.0.0.1", "127.0.0.1"],
+      read,
+      1,
+    ],
+    ["TLS exchanges left before their body", () => secure, ["127.0.0.1", "127.0.0.1"], drop, 2],
+    [
+      "TLS to two names of one address",
+      () => secure,
+      ["127.0.0.1", "localhost", "localhost"],
+      read,
+      2,
+    ],
+    ["plain HTTP (cameras)", () => plain, ["127.0.0.1", "127.0.0.1"], read, 2],
+  ])("%s", async (_what, server, hosts, finish, opened) => {
+    const http = client();
+    const before = server().connections;
+    for (const host of hosts) {
+      const url = new URL(server().url("/bytes/5000"));
+      url.hostname = host;
+      await finish(await http.send({ method: "GET", url: url.toString(), idleTimeoutMs: 2000 }));
+    }
+    expect(server().connections - before).toBe(opened);
+  });
+
+  it("does not reuse a connection the server closed, nor any after the client closed", async () => {
+    secure.route("GET", "/last", (_req, res) => {
+      res.writeHead(200, { connection: "close" }).end("bye");
+    });
+    const http = client();
+    const before = secure.connections;
+    await (await http.send({ method: "GET", url: secure.url("/last") })).text();
+    await (await http.send({ method: "GET", url: secure.url("/echo") })).text();
+    expect(secure.connections - before).toBe(2);
+    await http.close();
+    await failure(http.send({ method: "GET", url: secure.url("/echo") }));
+  });
+});
+
 describe("NodeHttpClient address map", () => {
   function cameraMap(): AddressMap {
     return new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port: plain.port }]], {

@@ -154,6 +154,36 @@ describe("endpoint", () => {
   });
 });
 
+describe("connections", () => {
+  it("serves sequential requests over one TLS connection, whatever their method", async () => {
+    const door = service();
+    bed.api.script("GET", "/a", [{ json: { n: 1 } }]);
+    bed.api.script("POST", "/b", [{ status: 404 }]);
+    bed.api.script("PUT", "/c", [{ status: 204 }]);
+    const before = bed.server.connections;
+    await door.request("GET", "/a");
+    await failureOf(door.request("POST", "/b", { body: { x: 1 } }));
+    await door.request("PUT", "/c", { body: { y: 2 } });
+    expect(bed.server.connections - before).toBe(1);
+  });
+
+  it("opens a new connection after one the server cut or closed", async () => {
+    const door = service();
+    bed.api.script("GET", "/a", [
+      { json: { n: 1 } },
+      { json: { n: 2 }, headers: { connection: "close" } },
+      { json: { n: 3 } },
+    ]);
+    bed.api.script("POST", "/cut", [{ drop: true }]);
+    const before = bed.server.connections;
+    await door.request("GET", "/a");
+    await failureOf(door.request("POST", "/cut"));
+    await door.request("GET", "/a");
+    await door.request("GET", "/a");
+    expect(bed.server.connections - before).toBe(3);
+  });
+});
+
 describe("headers", () => {
   it("sends the platform headers in order, with caller headers last and replacing", async () => {
     bed.api.script("POST", "/account/locale", [{ json: {} }]);
