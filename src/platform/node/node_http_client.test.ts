@@ -538,6 +538,25 @@ describe("NodeHttpClient connection reuse", () => {
     expect(server().connections - before).toBe(opened);
   });
 
+  it("sends once more on a fresh connection when a kept one turns out dead, never on a new one", async () => {
+    let calls = 0;
+    secure.route("POST", "/drop-first", (req, res) => {
+      calls++;
+      if (calls === 1) req.socket.destroy();
+      else res.end("ok");
+    });
+    const kept = client();
+    await (await kept.send({ method: "GET", url: secure.url("/echo") })).text();
+    const post = { method: "POST", url: secure.url("/drop-first"), body: "x" } as const;
+    expect(await (await kept.send(post)).text()).toBe("ok");
+    expect(calls).toBe(2);
+
+    calls = 0;
+    const fresh = client();
+    expect((await failure(fresh.send(post))).code).toBe("connection_reset");
+    expect(calls).toBe(1);
+  });
+
   it("does not reuse a connection the server closed, nor any after the client closed", async () => {
     secure.route("GET", "/last", (_req, res) => {
       res.writeHead(200, { connection: "close" }).end("bye");

@@ -105,13 +105,32 @@ export class NodeHttpClient implements HttpClient {
         cause: request.signal.reason,
       });
     }
+    const first = await this._exchange(plan, request, true);
+    if (!(first instanceof StaleConnection)) return first;
+    // A kept connection the peer had dropped meanwhile: nothing was answered, so the request
+    // goes once more on a fresh connection.
+    const second = await this._exchange(plan, request, false);
+    if (second instanceof StaleConnection) throw second.failure;
+    return second;
+  }
+
+  private async _exchange(
+    plan: Plan,
+    request: HttpRequest,
+    mayReuse: boolean,
+  ): Promise<HttpResponse | StaleConnection> {
     const exchange = new Exchange(request.signal, () => this._open.delete(exchange));
+    exchange.mayReuse = mayReuse;
     this._open.add(exchange);
     try {
       return await this._run(exchange, plan, request);
     } catch (error) {
       const failure = exchange.errorFor(error);
       exchange.abort(failure);
+      const replayable = plan.body === undefined || plan.body.kind !== "stream";
+      if (exchange.reusedUnanswered && failure.code === "connection_reset" && replayable) {
+        if (!this._closed && !request.signal?.aborted) return new StaleConnection(failure);
+      }
       throw failure;
     }
   }
@@ -182,7 +201,8 @@ export class NodeHttpClient implements HttpClient {
     const hop = exchange.startHop();
     const secure = url.protocol === "https:";
     const key = `${bare(url.hostname)}|${target.port}|${target.addresses.join(",")}`;
-    const reused = secure ? this._idle.take(key) : undefined;
+    const reused = secure && exchange.mayReuse ? this._idle.take(key) : undefined;
+    exchange.reusedUnanswered = reused !== undefined;
     const socket = reused ?? this._connect(url, target);
     hop.add(socket);
     const onError = (error: unknown) => hop.fail(error);
@@ -219,6 +239,7 @@ export class NodeHttpClient implements HttpClient {
       req.once("response", (res: IncomingMessage) => {
         // Once the head is in, upload errors no longer matter: a cut body shows on the response.
         hop.responded = true;
+        exchange.reusedUnanswered = false;
         hop.add(res);
         res.once("end", () => {
           // Taken out of the hop's clean-up here, before the exchange ends with the body.
@@ -620,8 +641,17 @@ class IdleWindow {
 }
 
 /** One exchange from send() to the end of its body: stage, timers, failure and clean-up. */
+/** An exchange that failed only because the kept connection it took was already dead. */
+class StaleConnection {
+  constructor(readonly failure: PlatformError) {}
+}
+
 class Exchange {
   stage: Stage = "connect";
+  /** Whether this exchange may take a kept connection. */
+  mayReuse = true;
+  /** On a kept connection, and nothing of the response has arrived yet. */
+  reusedUnanswered = false;
   error: PlatformError | undefined;
   readonly failed: Promise<never>;
   private _reject: (error: PlatformError) => void = () => undefined;

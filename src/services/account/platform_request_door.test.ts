@@ -177,9 +177,11 @@ describe("connections", () => {
     bed.api.script("POST", "/cut", [{ drop: true }]);
     const before = bed.server.connections;
     await door.request("GET", "/a");
+    await door.request("GET", "/a");
+    // On a fresh connection a cut is a failure, sent once.
     await failureOf(door.request("POST", "/cut"));
     await door.request("GET", "/a");
-    await door.request("GET", "/a");
+    expect(bed.api.received("/cut")).toHaveLength(1);
     expect(bed.server.connections - before).toBe(3);
   });
 });
