@@ -1,9 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { buildSettingNames } from "./src/services/app/platform_configuration";
 
 export default defineConfig({
   plugins: [react()],
   root: ".",
+  // Exactly the page's own settings; each name is its own prefix, so VELMO_PORT, VELMO_DATA_DIR
+  // and the host's other settings never reach the page.
+  envPrefix: [...buildSettingNames],
   build: { outDir: "dist", emptyOutDir: true },
   test: {
     projects: [

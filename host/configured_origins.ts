@@ -5,14 +5,15 @@
  * own port never is.
  */
 import { classifyAddress, defaultPort } from "../src/platform/address_map";
+import type { buildSettingNames } from "../src/services/app/platform_configuration";
 
 /** The build settings that name an origin the app connects to. */
 export const configuredOriginSettings = [
-  "VITE_VELMO_API_BASE_URL",
-  "VITE_VELMO_PRODUCTION_API_BASE_URL",
-  "VITE_VELMO_SUPPORT_WEBSOCKET_URL",
-  "VITE_VELMO_ROAD_MATCHING_PROXY_URL",
-] as const;
+  "VELMO_API_BASE_URL",
+  "VELMO_PRODUCTION_API_BASE_URL",
+  "VELMO_SUPPORT_WEBSOCKET_URL",
+  "VELMO_ROAD_MATCHING_PROXY_URL",
+] as const satisfies readonly (typeof buildSettingNames)[number][];
 
 export function configuredLoopbackPorts(
   env: Readonly<Record<string, string | undefined>>,

@@ -11,6 +11,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
+import { PlatformConfiguration } from "../src/services/app/platform_configuration";
 import { errorText } from "../src/services/app/unhandled_error_recorder";
 import { openAppInBrowser } from "./browser_opener";
 import { configuredLoopbackPorts } from "./configured_origins";
@@ -32,6 +33,10 @@ async function main(): Promise<void> {
     version: string;
   };
   const dataRoot = defaultDataRoot();
+  // The page was built from the same environment; its refused settings show here too.
+  for (const problem of PlatformConfiguration.fromValues(process.env).problems) {
+    console.warn(`[AppConfiguration] ${problem}`);
+  }
   const requestedPort = Number(process.env.VELMO_PORT ?? 5173);
   const port = Number.isInteger(requestedPort) && requestedPort >= 0 ? requestedPort : 5173;
   const platform = await createNodePlatform({

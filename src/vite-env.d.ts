@@ -1,17 +1,20 @@
 /// <reference types="vite/client" />
 
-/** Build-time settings, read once by PlatformConfiguration; every one may be left empty. */
+/**
+ * Build-time settings, read once by PlatformConfiguration; every one may be left empty. The
+ * build exposes exactly these (`buildSettingNames`), never the host's other VELMO_ settings.
+ */
 interface ImportMetaEnv {
   /** The platform API base address: https, path "/api/v1". Empty: online features are off. */
-  readonly VITE_VELMO_API_BASE_URL?: string;
+  readonly VELMO_API_BASE_URL?: string;
   /** The production API base address; the API base address when not set. */
-  readonly VITE_VELMO_PRODUCTION_API_BASE_URL?: string;
+  readonly VELMO_PRODUCTION_API_BASE_URL?: string;
   /** The road-matching proxy (https); empty: road matching is skipped. */
-  readonly VITE_VELMO_ROAD_MATCHING_PROXY_URL?: string;
+  readonly VELMO_ROAD_MATCHING_PROXY_URL?: string;
   /** JSON object of firmware key identifiers to public keys. */
-  readonly VITE_VELMO_FIRMWARE_TRUSTED_KEYS?: string;
+  readonly VELMO_FIRMWARE_TRUSTED_KEYS?: string;
   /** The support WebSocket address (wss); empty: derived from the API base address. */
-  readonly VITE_VELMO_SUPPORT_WEBSOCKET_URL?: string;
+  readonly VELMO_SUPPORT_WEBSOCKET_URL?: string;
   /** The distribution channel reported in the installation profile; empty: left out. */
-  readonly VITE_VELMO_DISTRIBUTION_CHANNEL?: string;
+  readonly VELMO_DISTRIBUTION_CHANNEL?: string;
 }

@@ -63,7 +63,11 @@ function resetService(): PlatformDataResetService {
 }
 
 async function start(
-  overrides: { renderRoot?: () => void | Promise<void>; dataReset?: PlatformDataResetService } = {},
+  overrides: {
+    renderRoot?: () => void | Promise<void>;
+    dataReset?: PlatformDataResetService;
+    configuration?: PlatformConfiguration;
+  } = {},
 ): Promise<AppEntry> {
   entry = await runAppEntry({
     platform,
@@ -75,6 +79,7 @@ async function start(
     runtimeLog,
     diagnosticEvents,
     dataReset: overrides.dataReset ?? resetService(),
+    configuration: overrides.configuration ?? new PlatformConfiguration({}),
   });
   return entry;
 }
@@ -125,6 +130,21 @@ describe("runAppEntry start-up", () => {
     expect(markerAtRender).toBe(true);
     expect(platform.systemUi.state).toMatchObject({ orientations: [], mode: "edgeToEdge" });
     expect(await logRecords()).toEqual(["[AppLifecycle] App process started.", "[App] root shown"]);
+  });
+
+  it("logs every refused build setting at start", async () => {
+    const configuration = PlatformConfiguration.fromValues({
+      VELMO_API_BASE_URL: "http://api.example.test/api/v1",
+      VELMO_SUPPORT_WEBSOCKET_URL: "ws://rt.example.test/",
+    });
+    await start({ configuration });
+    const lines = configuration.problems.map((problem) => `[AppConfiguration] ${problem}`);
+    expect(lines).toEqual([
+      expect.stringContaining("VELMO_API_BASE_URL"),
+      expect.stringContaining("VELMO_SUPPORT_WEBSOCKET_URL"),
+    ]);
+    expect(consoleLines).toEqual(lines);
+    expect(await logRecords()).toEqual(["[AppLifecycle] App process started.", ...lines]);
   });
 
   it("prints debug lines to the console and records the non-empty ones", async () => {

@@ -1,5 +1,6 @@
 import {
   consoleDebugPrinter,
+  debugPrint,
   installDebugPrintRecorder,
   setDebugPrinter,
 } from "../core/debug_print";
@@ -7,6 +8,7 @@ import { setAppPlatform } from "../platform/app_platform";
 import type { Platform } from "../platform/platform";
 import { PlatformDataResetService } from "../services/account/platform_data_reset_service";
 import { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
+import { PlatformConfiguration } from "../services/app/platform_configuration";
 import {
   createUnhandledErrorRecorder,
   createUnhandledErrorReportRecorder,
@@ -48,6 +50,8 @@ export interface AppEntryOptions {
    * newer page took the logs over.
    */
   hostRoots?: { expose(name: string, root: object): void };
+  /** This build's settings; their problems are logged at start. */
+  configuration?: PlatformConfiguration;
 }
 
 export interface AppEntry {
@@ -116,6 +120,10 @@ export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
   }
   undo.push(installDebugPrintRecorder((message) => void runtimeLog.recordMasked(message)));
   void runtimeLog.record("[AppLifecycle] App process started.");
+  // A refused setting turns a feature off; say so, or the build looks merely unconfigured.
+  for (const problem of (options.configuration ?? PlatformConfiguration.current).problems) {
+    debugPrint(`[AppConfiguration] ${problem}`);
+  }
 
   // 4. Render errors: the toolkit's own reporting still runs first.
   const previousHandler = hook.handler;

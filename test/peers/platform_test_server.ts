@@ -9,6 +9,7 @@
  *                                         checked before the built-ins, a later one replaces
  *   server.serveStatic(path, body)        a fixed body with Range support, as /bytes/ below
  *   server.requests          every request received: method, path (with query), headers
+ *   server.connections       how many connections were accepted
  *   await server.close()     drops every open connection too
  *
  * Built-in endpoints (any method unless said):
@@ -66,6 +67,7 @@ export function patternBytes(length: number, offset = 0): Uint8Array {
 
 export class PlatformTestServer {
   readonly requests: LoggedRequest[] = [];
+  connections = 0;
   private readonly _routes = new Map<string, RouteHandler>();
   private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<NodeJS.Timeout>();
@@ -89,6 +91,7 @@ export class PlatformTestServer {
     const peer = new PlatformTestServer(server, cert);
     server.on("request", (req, res) => peer._handle(req, res));
     server.on("connection", (socket: Socket) => {
+      peer.connections++;
       peer._sockets.add(socket);
       socket.on("close", () => peer._sockets.delete(socket));
     });

@@ -177,7 +177,7 @@ export class AccountController extends Observable implements AuthorizedAccount {
       bootstrap,
       guestCartId:
         this.guestCartId === undefined ? undefined : (guest) => this._lookUpGuestCartId(guest),
-      restoreSession: () => guard.restoreSession(),
+      restoreSession: () => this.service.restoreSession(),
     });
     this._switch = new AccountIdentitySwitch({
       ...shared,
@@ -221,7 +221,7 @@ export class AccountController extends Observable implements AuthorizedAccount {
         await this._guestMerge.resume(merge);
       } else {
         try {
-          this.session = await this._guard.restoreSession();
+          this.session = await this.service.restoreSession();
         } catch (error) {
           if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
             await this._reset.recoverPermanentSession();

@@ -5,7 +5,7 @@ import {
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import type { ReceivedRequest } from "../../../test/peers/platform_api_routes";
+import type { PlannedAnswer, ReceivedRequest } from "../../../test/peers/platform_api_routes";
 import { stringifyJson } from "../../core/json";
 import { AccountSession } from "../../models/account/account_session";
 import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
@@ -374,20 +374,81 @@ describe("AccountController.logout", () => {
     expect(await bed.platform.secureStore.read(pendingRevocationKey)).toBeUndefined();
   });
 
-  it("drops a pending revocation the platform refuses as no longer valid", async () => {
-    await bed.platform.secureStore.write(
-      pendingRevocationKey,
-      stringifyJson({
-        origin: new URL(bed.api.base).origin,
-        access_token: "old",
-        refresh_token: "r",
-      }),
+  const refused = (code: string) => ({
+    status: 401,
+    json: { success: false, error: { code, message: "No." } },
+  });
+  const down = { status: 503, json: { success: false, error: { code: "unavailable" } } };
+  const done = { json: { success: true, data: {} } };
+  const renewed = {
+    json: { success: true, data: { access_token: "access-2", refresh_token: "refresh-2" } },
+  };
+  it.each<[string, PlannedAnswer[], PlannedAnswer[], boolean, string[]]>([
+    ["delivered with the stored token", [done], [], true, ["Bearer old"]],
+    ["still unreachable", [down], [], false, ["Bearer old"]],
+    [
+      "renewed after an expired token",
+      [refused("unauthorized"), done],
+      [renewed],
+      true,
+      ["Bearer old", "Bearer access-2"],
+    ],
+    [
+      "gone with its refresh token",
+      [refused("unauthorized")],
+      [refused("invalid_refresh_token")],
+      true,
+      ["Bearer old"],
+    ],
+    [
+      "not renewable while the platform is down",
+      [refused("unauthorized")],
+      [down],
+      false,
+      ["Bearer old"],
+    ],
+    [
+      "renewed but then unreachable",
+      [refused("unauthorized"), down],
+      [renewed],
+      false,
+      ["Bearer old", "Bearer access-2"],
+    ],
+    [
+      "refused for another reason",
+      [{ status: 403, json: { success: false } }],
+      [],
+      false,
+      ["Bearer old"],
+    ],
+  ])("a pending revocation %s", async (_what, logouts, refreshes, settled, bearers) => {
+    const record = {
+      origin: new URL(bed.api.base).origin,
+      customer_id: "c1",
+      session_id: "session-c1",
+      access_token: "old",
+      refresh_token: "r",
+    };
+    await bed.platform.secureStore.write(pendingRevocationKey, stringifyJson(record));
+    bed.api.script("POST", "/auth/logout", logouts);
+    bed.api.script("POST", "/auth/refresh", refreshes.length > 0 ? refreshes : [down]);
+    expect(await accountService().retryPendingRevocation()).toBe(settled);
+    const logoutBearers = bed.api.received("/auth/logout").map((r) => r.headers.authorization);
+    expect(logoutBearers).toEqual(bearers);
+    const sentRefresh = bed.api.received("/auth/refresh").map(bodyOf);
+    expect(sentRefresh).toEqual(
+      refreshes.length > 0 ? [{ session_id: "session-c1", refresh_token: "r" }] : [],
     );
-    bed.api.script("POST", "/auth/logout", [
-      { status: 401, json: { success: false, error: { code: "unauthorized", message: "No." } } },
-    ]);
-    expect(await accountService().retryPendingRevocation()).toBe(true);
-    expect(await bed.platform.secureStore.read(pendingRevocationKey)).toBeUndefined();
+    const left = await bed.platform.secureStore.read(pendingRevocationKey);
+    if (settled) expect(left).toBeUndefined();
+    else if (refreshes[0] === renewed) {
+      // A rotated refresh token replaces the spent one, or it would be lost.
+      expect(JSON.parse(left ?? "{}")).toEqual({
+        ...record,
+        access_token: "access-2",
+        refresh_token: "refresh-2",
+      });
+    } else expect(left).toBe(stringifyJson(record));
   });
 });
 

@@ -3,13 +3,7 @@
  * identity, and keeps the session in step with what the platform answered: refreshed tokens,
  * a new identity epoch, a session that stopped being valid.
  */
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonTextForm,
-  tryParseJson,
-} from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import type { AccountAuthorizedResult } from "../../models/account/account_authorized_result";
 import { AccountSession, type AccountSessionFields } from "../../models/account/account_session";
 import type { InstallationProfile } from "../../models/account/installation_profile";
@@ -20,7 +14,7 @@ import {
   identityHandoffInProgress,
   staleIdentityResponse,
 } from "../../services/account/account_identity_flow_state";
-import { type AccountService, accountSessionKey } from "../../services/account/account_service";
+import type { AccountService } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { InstallationIdentityHandoffFlow } from "../../services/account/installation_identity_handoff_flow";
 import type { AccountIdentityReset, SupportCustomerCache } from "./account_identity_reset";
@@ -259,39 +253,6 @@ export class AccountSessionGuard {
       await this._service.persistSession(updated);
       if (state.authGeneration !== generation) throw staleIdentityResponse();
       if (state.session?.userId === updated.userId) state.session = updated;
-    }
-  }
-
-  /**
-   * The stored session, expired or not (a due refresh comes after start-up); one that is
-   * unreadable, incomplete or past any refresh is deleted.
-   */
-  async restoreSession(): Promise<AccountSession | undefined> {
-    const service = this._service;
-    const text = await this._options.secureStore.read(accountSessionKey);
-    if (text === undefined || text.trim() === "") return undefined;
-    try {
-      const json = tryParseJson(text);
-      if (json === undefined || !isJsonObject(json)) {
-        await service.clearSession();
-        return undefined;
-      }
-      const session = AccountSession.fromJson(json);
-      if (
-        session.userId === "" ||
-        session.accessToken === "" ||
-        (session.isExpired && !session.canRefresh)
-      ) {
-        await service.clearSession();
-        return undefined;
-      }
-      return session;
-    } catch (error) {
-      if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
-        throw error;
-      }
-      await service.clearSession();
-      return undefined;
     }
   }
 }

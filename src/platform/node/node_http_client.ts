@@ -1,7 +1,9 @@
 /**
- * HTTP client on node:http with one fresh connection per exchange (no agent, no keep-alive, no
- * proxy). The socket is made here, to the address the ConnectGuard checked, while the Host header
- * and the TLS name check keep the host of the URL; each stage has its own timer.
+ * HTTP client on node:http without an agent or proxy. The socket is made here, to the address the
+ * ConnectGuard checked, while the Host header and the TLS name check keep the host of the URL;
+ * each stage has its own timer. A TLS connection whose exchange ended cleanly is kept idle for
+ * 30 s and reused by the next exchange to the same checked target (host name, port and checked
+ * addresses), so reuse never reaches an address the guard did not pass for that exchange.
  */
 import { open, stat } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
@@ -59,6 +61,10 @@ const MIN_BODY_BYTES_PER_SECOND = 1024;
 const DECODED_BYTES_CEILING = 64 * 1024 * 1024;
 const DECODED_ENCODINGS = new Set(["gzip", "x-gzip", "deflate", "br"]);
 const BODY_HEADERS = new Set(["content-length", "content-type", "transfer-encoding"]);
+/** How long a kept TLS connection waits for its next exchange. */
+export const KEEP_ALIVE_IDLE_MS = 30_000;
+/** Kept connections per checked target; more in parallel are closed after their exchange. */
+const MAX_IDLE_PER_TARGET = 6;
 
 type Stage = "connect" | "send" | "response" | "body";
 type TimeoutPhase = "connect" | "send" | "response" | "idle";
@@ -75,11 +81,20 @@ interface Plan {
   body: PreparedBody | undefined;
 }
 
+/** Methods that may be repeated without a second effect, and requests that carry their own key. */
+const idempotentMethods = new Set(["GET", "HEAD", "OPTIONS", "PUT", "DELETE", "TRACE"]);
+
+function safeToRepeat(plan: Plan): boolean {
+  if (idempotentMethods.has(plan.method.toUpperCase())) return true;
+  return plan.headers.some(([name]) => name.toLowerCase() === "idempotency-key");
+}
+
 export class NodeHttpClient implements HttpClient {
   private readonly _guard: ConnectGuard;
   private readonly _ca: string[] | undefined;
   private readonly _checkPath: PathCheck;
   private readonly _open = new Set<Exchange>();
+  private readonly _idle = new IdlePool();
   private _closed = false;
 
   constructor(options: NodeHttpClientOptions) {
@@ -98,19 +113,42 @@ export class NodeHttpClient implements HttpClient {
         cause: request.signal.reason,
       });
     }
+    const first = await this._exchange(plan, request, true);
+    if (!(first instanceof StaleConnection)) return first;
+    // A kept connection the peer had dropped meanwhile: nothing was answered, so the request
+    // goes once more on a fresh connection.
+    const second = await this._exchange(plan, request, false);
+    if (second instanceof StaleConnection) throw second.failure;
+    return second;
+  }
+
+  private async _exchange(
+    plan: Plan,
+    request: HttpRequest,
+    mayReuse: boolean,
+  ): Promise<HttpResponse | StaleConnection> {
     const exchange = new Exchange(request.signal, () => this._open.delete(exchange));
+    exchange.mayReuse = mayReuse;
     this._open.add(exchange);
     try {
       return await this._run(exchange, plan, request);
     } catch (error) {
       const failure = exchange.errorFor(error);
       exchange.abort(failure);
+      // Sent again only if doing it twice cannot take effect twice: the peer may have acted on
+      // it just before the connection went.
+      const replayable =
+        (plan.body === undefined || plan.body.kind !== "stream") && safeToRepeat(plan);
+      if (exchange.reusedUnanswered && failure.code === "connection_reset" && replayable) {
+        if (!this._closed && !request.signal?.aborted) return new StaleConnection(failure);
+      }
       throw failure;
     }
   }
 
   async close(force = false): Promise<void> {
     this._closed = true;
+    this._idle.clear();
     if (!force) return;
     for (const exchange of [...this._open]) {
       exchange.abort(new PlatformError("aborted", "The HTTP client was closed"));
@@ -172,27 +210,52 @@ export class NodeHttpClient implements HttpClient {
       "connect",
     );
     const hop = exchange.startHop();
-    const socket = this._connect(url, target);
+    const secure = url.protocol === "https:";
+    const key = `${bare(url.hostname)}|${target.port}|${target.addresses.join(",")}`;
+    const reused = secure && exchange.mayReuse ? this._idle.take(key) : undefined;
+    exchange.reusedUnanswered = reused !== undefined;
+    const socket = reused ?? this._connect(url, target);
     hop.add(socket);
-    socket.on("error", (error) => hop.fail(error));
-    const ready = url.protocol === "https:" ? "secureConnect" : "connect";
-    const connected = new Promise<void>((resolve) => socket.once(ready, () => resolve()));
-    await exchange.within(connected, request.connectTimeoutMs, "connect");
+    const onError = (error: unknown) => hop.fail(error);
+    socket.on("error", onError);
+    if (reused === undefined) {
+      const ready = secure ? "secureConnect" : "connect";
+      const connected = new Promise<void>((resolve) => socket.once(ready, () => resolve()));
+      await exchange.within(connected, request.connectTimeoutMs, "connect");
+    }
+    let kept = false;
+    if (secure) {
+      // node:http frees the socket a tick after the response's end, once the request was fully
+      // written and both sides keep the connection; by then the exchange may have ended.
+      socket.once("free", () => {
+        socket.off("error", onError);
+        if (kept && !this._closed) this._idle.put(key, socket);
+        else socket.destroy();
+      });
+    }
 
     exchange.stage = "send";
     const req = http.request({
       createConnection: () => socket,
       method,
       path: `${url.pathname}${url.search}`,
-      headers: headHeaders(url, headers, body, request.decompress ?? true),
+      headers: headHeaders(url, headers, body, request.decompress ?? true, secure),
     });
+    // Without an agent node:http plans to close the connection after the exchange; the
+    // "keep-alive" header asked for above says otherwise, and the response can still refuse.
+    if (secure) req.shouldKeepAlive = true;
     hop.add(req);
     req.on("error", (error) => hop.fail(error));
     const response = new Promise<IncomingMessage>((resolve) => {
       req.once("response", (res: IncomingMessage) => {
         // Once the head is in, upload errors no longer matter: a cut body shows on the response.
         hop.responded = true;
+        exchange.reusedUnanswered = false;
         hop.add(res);
+        res.once("end", () => {
+          // Taken out of the hop's clean-up here, before the exchange ends with the body.
+          if (secure && req.shouldKeepAlive && req.writableFinished) kept = hop.release(socket);
+        });
         res.on("error", (error) => hop.failResponse(error));
         resolve(res);
       });
@@ -589,8 +652,17 @@ class IdleWindow {
 }
 
 /** One exchange from send() to the end of its body: stage, timers, failure and clean-up. */
+/** An exchange that failed only because the kept connection it took was already dead. */
+class StaleConnection {
+  constructor(readonly failure: PlatformError) {}
+}
+
 class Exchange {
   stage: Stage = "connect";
+  /** Whether this exchange may take a kept connection. */
+  mayReuse = true;
+  /** On a kept connection, and nothing of the response has arrived yet. */
+  reusedUnanswered = false;
   error: PlatformError | undefined;
   readonly failed: Promise<never>;
   private _reject: (error: PlatformError) => void = () => undefined;
@@ -705,6 +777,14 @@ class Hop {
     this._resources.push(resource);
   }
 
+  /** Hands a clean connection back instead of destroying it with the hop; false once dropped. */
+  release(socket: net.Socket): boolean {
+    const index = this._resources.indexOf(socket);
+    if (!this._active || index < 0) return false;
+    this._resources.splice(index, 1);
+    return true;
+  }
+
   /** Socket and request errors; once the response head is in, its own errors decide. */
   fail(error: unknown): void {
     if (this._active && !this.responded) this._exchange.fail(error);
@@ -717,6 +797,73 @@ class Hop {
   destroy(): void {
     this._active = false;
     for (const resource of this._resources) resource.destroy();
+  }
+}
+
+/** Idle TLS connections by checked target; each closes after its idle time or when the peer does. */
+class IdlePool {
+  private readonly _sockets = new Map<string, Set<net.Socket>>();
+  private readonly _forget = new Map<net.Socket, () => void>();
+
+  put(key: string, socket: net.Socket): void {
+    const idle = this._sockets.get(key) ?? new Set<net.Socket>();
+    if (socket.destroyed || !socket.writable || idle.size >= MAX_IDLE_PER_TARGET) {
+      socket.destroy();
+      return;
+    }
+    this._sockets.set(key, idle);
+    idle.add(socket);
+    const drop = () => {
+      this._detach(key, socket);
+      socket.destroy();
+    };
+    socket.on("error", drop);
+    socket.on("end", drop);
+    socket.on("close", drop);
+    socket.on("timeout", drop);
+    socket.setTimeout(KEEP_ALIVE_IDLE_MS);
+    // An idle connection keeps nothing running.
+    socket.unref();
+    this._forget.set(socket, () => {
+      socket.off("error", drop);
+      socket.off("end", drop);
+      socket.off("close", drop);
+      socket.off("timeout", drop);
+    });
+  }
+
+  /** The newest live idle connection to the target, taken out of the pool. */
+  take(key: string): net.Socket | undefined {
+    const idle = this._sockets.get(key);
+    if (idle === undefined) return undefined;
+    for (const socket of [...idle].reverse()) {
+      this._detach(key, socket);
+      if (socket.destroyed || !socket.writable || socket.readableEnded) {
+        socket.destroy();
+        continue;
+      }
+      socket.setTimeout(0);
+      socket.ref();
+      return socket;
+    }
+    return undefined;
+  }
+
+  clear(): void {
+    for (const [key, idle] of [...this._sockets]) {
+      for (const socket of [...idle]) {
+        this._detach(key, socket);
+        socket.destroy();
+      }
+    }
+  }
+
+  private _detach(key: string, socket: net.Socket): void {
+    this._forget.get(socket)?.();
+    this._forget.delete(socket);
+    const idle = this._sockets.get(key);
+    idle?.delete(socket);
+    if (idle?.size === 0) this._sockets.delete(key);
   }
 }
 
@@ -818,10 +965,12 @@ function headHeaders(
   headers: [string, string][],
   body: PreparedBody | undefined,
   decompress: boolean,
+  keepAlive: boolean,
 ): string[] {
   const flat = ["host", url.host];
   const has = (name: string) => headers.some(([n]) => n.toLowerCase() === name);
   for (const [name, value] of headers) flat.push(name, value);
+  if (keepAlive && !has("connection")) flat.push("connection", "keep-alive");
   if (decompress && !has("accept-encoding")) flat.push("accept-encoding", "gzip");
   if (body && !has("content-length")) {
     if (body.kind === "stream") {

@@ -28,6 +28,7 @@ import {
 } from "./account_storage_keys";
 import { type PlatformRequestDoor, platformLogTag } from "./platform_request_door";
 import { platformFailure } from "./platform_request_rules";
+import { platformPayloadMap } from "./platform_response_envelope";
 import type { PreparedAuthentication } from "./prepared_authentication";
 
 /** Versions of the privacy notice and terms the app shows. */
@@ -280,29 +281,65 @@ export class AccountAuthenticationOperations {
 
   /**
    * Tells the platform again about a logout it missed; true when nothing is pending any more.
-   * A refusal of the old token (a 4xx other than 408 and 429) means the session is already gone.
+   * The record goes only once the platform confirms the session is gone: the logout went
+   * through, or the refresh token was refused. An access token refused as expired is renewed
+   * with the stored refresh token first, so a live refresh token is never left behind.
    */
   async retryPendingRevocation(): Promise<boolean> {
     const record = await readStoredMap(this._store, pendingRevocationKey);
     if (record === undefined) return true;
     const origin = storedText(record.origin);
-    const token = storedText(record.access_token);
+    const accessToken = storedText(record.access_token);
+    const refreshToken = storedText(record.refresh_token);
     const platformOrigin = this._door.platformOrigin;
-    if (!this._configuration.isConfigured || origin !== platformOrigin || token === "") {
+    if (origin !== platformOrigin) {
       // Another server's token cannot be revoked here; keep it for the build that knows it.
-      return origin !== platformOrigin ? false : this._dropPendingRevocation();
+      return false;
     }
+    if (!this._configuration.isConfigured || (accessToken === "" && refreshToken === "")) {
+      return this._dropPendingRevocation();
+    }
+    if (accessToken !== "") {
+      const sent = await this._tryLogout(accessToken);
+      if (sent !== "expired") return sent === "done" ? this._dropPendingRevocation() : false;
+    }
+    // Nothing but an expired access token is left when there is no refresh token.
+    if (refreshToken === "") return this._dropPendingRevocation();
+    let renewed: JsonObject;
     try {
-      await this._sendLogout(token);
+      renewed = platformPayloadMap(
+        await this._door.request("POST", "/auth/refresh", {
+          body: { session_id: storedText(record.session_id), refresh_token: refreshToken },
+        }),
+      );
     } catch (error) {
-      const status = error instanceof AccountServiceException ? error.statusCode : 0;
-      const refused = status >= 400 && status < 500 && status !== 408 && status !== 429;
-      if (!refused) {
-        debugPrint(`${platformLogTag} pending logout still not delivered`);
-        return false;
-      }
+      if (refreshTokenRefused(error)) return this._dropPendingRevocation();
+      debugPrint(`${platformLogTag} pending logout still not delivered (${errorCode(error)})`);
+      return false;
     }
-    return this._dropPendingRevocation();
+    const next = {
+      ...record,
+      access_token: storedText(renewed.access_token),
+      refresh_token: storedText(renewed.refresh_token) || refreshToken,
+    };
+    // The old refresh token may be spent now: keep the new one before anything else can fail.
+    await this._store.write(pendingRevocationKey, stringifyJson(next));
+    if (next.access_token === "") return false;
+    return (await this._tryLogout(next.access_token)) === "done"
+      ? this._dropPendingRevocation()
+      : false;
+  }
+
+  /** "done" once the platform ended the session, "expired" when it refused the token. */
+  private async _tryLogout(accessToken: string): Promise<"done" | "expired" | "failed"> {
+    try {
+      await this._sendLogout(accessToken);
+      return "done";
+    } catch (error) {
+      if (error instanceof AccountServiceException && error.statusCode === 401) return "expired";
+      debugPrint(`${platformLogTag} pending logout still not delivered (${errorCode(error)})`);
+      return "failed";
+    }
   }
 
   /** Deletes the customer's account; retries repeat the same idempotency key. */
@@ -441,4 +478,18 @@ function privacyUnconfirmed(): AccountServiceException {
     "privacy_status_unconfirmed",
     "The privacy operation was not confirmed.",
   );
+}
+
+/** The platform's word that a refresh token no longer opens anything. */
+function refreshTokenRefused(error: unknown): boolean {
+  return (
+    error instanceof AccountServiceException &&
+    (error.statusCode === 401 || error.code === "invalid_refresh_token") &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500
+  );
+}
+
+function errorCode(error: unknown): string {
+  return error instanceof AccountServiceException ? error.code : "unknown";
 }

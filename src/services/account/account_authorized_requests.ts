@@ -19,7 +19,7 @@ export type AuthorizedRequestOptions = Omit<PlatformRequestOptions, "accessToken
 
 export type PublicRequestOptions = Pick<
   PlatformRequestOptions,
-  "queryParameters" | "body" | "idempotencyKey" | "locale" | "headers"
+  "queryParameters" | "body" | "idempotencyKey" | "locale" | "headers" | "optional"
 >;
 
 export interface AccountAuthorizedRequestsOptions {

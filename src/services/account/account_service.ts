@@ -46,7 +46,11 @@ import type { AccountSessionRefresher } from "./account_session_refresher";
 import type { AccountSessionStore } from "./account_session_store";
 import type { AccountSecureStore } from "./account_storage_keys";
 import { AppInstallationService } from "./app_installation_service";
-import type { PlatformRequestDoor, PlatformRequestDoorOptions } from "./platform_request_door";
+import type {
+  OptionalRequestMarker,
+  PlatformRequestDoor,
+  PlatformRequestDoorOptions,
+} from "./platform_request_door";
 import type { PreparedAuthentication } from "./prepared_authentication";
 
 export {
@@ -172,8 +176,8 @@ export class AccountService {
     return this.door.hasRecentNetworkFailure;
   }
 
-  /** Runs a request whose failure must not mark the network as down. */
-  runOptionalNetworkRequest<T>(action: () => Promise<T>): Promise<T> {
+  /** Runs requests whose failure must not mark the network as down (the marker goes in their options). */
+  runOptionalNetworkRequest<T>(action: (marker: OptionalRequestMarker) => Promise<T>): Promise<T> {
     return this.door.runOptionalNetworkRequest(action);
   }
 
@@ -232,6 +236,17 @@ export class AccountService {
   /** The stored session; none when the slot is empty or unreadable. */
   storedSessionForIdentityHandoff(): Promise<AccountSession | undefined> {
     return this.sessions.stored();
+  }
+
+  /**
+   * The stored session at start-up, expired or not (a due refresh comes later); one that is
+   * unreadable, incomplete or past any refresh is deleted.
+   */
+  async restoreSession(): Promise<AccountSession | undefined> {
+    const stored = await this.sessions.restorable();
+    if (stored !== "unusable") return stored;
+    await this.clearSession();
+    return undefined;
   }
 
   /** Forgets the stored session; the identity facts stay. */

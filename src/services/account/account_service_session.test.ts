@@ -3,7 +3,7 @@ import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
-import { type JsonObject, parseJson } from "../../core/json";
+import { type JsonObject, parseJson, stringifyJson } from "../../core/json";
 import { AccountSession } from "../../models/account/account_session";
 import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
@@ -283,6 +283,45 @@ describe("session storage", () => {
       "session_revoked",
       "An obsolete account session was ignored.",
     ]);
+  });
+
+  const past = DateTime.fromMillisecondsSinceEpoch(start - 1000, { isUtc: true });
+  it.each<[string, () => string | undefined, string | undefined]>([
+    ["an empty slot", () => undefined, undefined],
+    ["a blank slot", () => "  ", undefined],
+    ["a usable session", () => stringifyJson(session().toJson()), "c-1"],
+    [
+      "an expired session that can refresh",
+      () => stringifyJson(session({ expiresAt: past }).toJson()),
+      "c-1",
+    ],
+    ["text that is no JSON", () => "{not json", undefined],
+    ["a JSON list", () => "[1]", undefined],
+    [
+      "a session without a customer",
+      () => stringifyJson(session({ userId: "" }).toJson()),
+      undefined,
+    ],
+    [
+      "a session without a token",
+      () => stringifyJson(session({ accessToken: "" }).toJson()),
+      undefined,
+    ],
+    [
+      "an expired session past any refresh",
+      () => stringifyJson(session({ expiresAt: past, refreshToken: "" }).toJson()),
+      undefined,
+    ],
+  ])("restoreSession with %s", async (_what, slot, userId) => {
+    const svc = service();
+    const text = slot();
+    if (text !== undefined) await bed.platform.secureStore.write(accountSessionKey, text);
+    const before = svc.sessionGeneration;
+    expect((await svc.restoreSession())?.userId).toBe(userId);
+    const kept = userId !== undefined || text === undefined || text.trim() === "";
+    // Only an unusable session is deleted, and deleting it ends every late answer.
+    expect(await bed.platform.secureStore.read(accountSessionKey)).toBe(kept ? text : undefined);
+    expect(svc.sessionGeneration > before).toBe(!kept);
   });
 
   it("persistSession never displaces another stored identity", async () => {

@@ -2,11 +2,12 @@
  * The one secure-store slot of the session. Every write runs in the identity storage queue and
  * checks the session generation, so a late answer of an identity being left never lands.
  */
-import { stringifyJson } from "../../core/json";
-import { type AccountSession, isSameIdentitySession } from "../../models/account/account_session";
+import { isJsonObject, stringifyJson, tryParseJson } from "../../core/json";
+import { AccountSession, isSameIdentitySession } from "../../models/account/account_session";
 import { PendingGuestMerge } from "../../models/account/pending_guest_merge";
 import type { AccountIdentityRecords } from "./account_identity_records";
 import type { AccountIdentityState } from "./account_identity_state";
+import { AccountServiceException } from "./account_service_exception";
 import {
   type AccountServiceState,
   sessionRevoked,
@@ -54,6 +55,30 @@ export class AccountSessionStore {
   /** The stored session; none when the slot is empty or unreadable. */
   stored(): Promise<AccountSession | undefined> {
     return readStoredSession(this._store);
+  }
+
+  /**
+   * The stored session for a restore, expired or not; "unusable" when the slot holds one that is
+   * unreadable, incomplete or past any refresh.
+   */
+  async restorable(): Promise<AccountSession | "unusable" | undefined> {
+    const text = await this._store.read(accountSessionKey);
+    if (text === undefined || text.trim() === "") return undefined;
+    try {
+      const json = tryParseJson(text);
+      if (json === undefined || !isJsonObject(json)) return "unusable";
+      const session = AccountSession.fromJson(json);
+      const usable =
+        session.userId !== "" &&
+        session.accessToken !== "" &&
+        (!session.isExpired || session.canRefresh);
+      return usable ? session : "unusable";
+    } catch (error) {
+      if (error instanceof AccountServiceException && error.isPermanentRefreshTokenFailure) {
+        throw error;
+      }
+      return "unusable";
+    }
   }
 
   /** The one writer of the session slot. */

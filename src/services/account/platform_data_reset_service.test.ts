@@ -29,6 +29,7 @@ const SURVIVORS = [
 ];
 const INVALIDATED = [
   "velmo_account_session_v1",
+  "velmo_pending_logout_revocation_v1",
   "velmo_support_diagnostic_events_v1",
   "velmo_customer_addresses_v1_cust-1",
   "velmo_customer_addresses_v1_cust-1_hidden_v1",
@@ -81,7 +82,8 @@ describe("PlatformDataResetService.applyIfNeeded", () => {
   });
 
   it.each([
-    ["a first start outside production", UNCONFIGURED, {}, true, PRODUCTION_ONLY, true, undefined],
+    // Two empty addresses are the same address: a build without one counts as production.
+    ["a first start without an API address", UNCONFIGURED, {}, true, [], true, true],
     ["a first start against staging", STAGING, {}, true, PRODUCTION_ONLY, true, undefined],
     ["a first start against production", PRODUCTION, {}, true, [], true, true],
     ["a production start after the reset", PRODUCTION, { reset: true }, true, [], true, true],
@@ -94,15 +96,7 @@ describe("PlatformDataResetService.applyIfNeeded", () => {
       true,
       true,
     ],
-    [
-      "a later start outside production",
-      UNCONFIGURED,
-      { reset: true },
-      false,
-      null,
-      true,
-      undefined,
-    ],
+    ["a later start outside production", STAGING, { reset: true }, false, null, true, undefined],
   ] as const)(
     "on %s",
     async (_name, configuration, markers, wiped, kept, resetAfter, migrationAfter) => {

@@ -13,6 +13,8 @@ const MIGRATION_MARKER = "production_identity_migration_v1";
 
 const INVALIDATED_KEYS = new Set([
   "velmo_account_session_v1",
+  // The tokens of a logout the platform missed go with the session they belong to.
+  "velmo_pending_logout_revocation_v1",
   "velmo_device_sync_queue_v1",
   "velmo_customer_locale_sync_queue_v1",
   "velmo_customer_locale_last_synced_v1",

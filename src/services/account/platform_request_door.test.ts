@@ -155,6 +155,38 @@ describe("endpoint", () => {
   });
 });
 
+describe("connections", () => {
+  it("serves sequential requests over one TLS connection, whatever their method", async () => {
+    const door = service();
+    bed.api.script("GET", "/a", [{ json: { n: 1 } }]);
+    bed.api.script("POST", "/b", [{ status: 404 }]);
+    bed.api.script("PUT", "/c", [{ status: 204 }]);
+    const before = bed.server.connections;
+    await door.request("GET", "/a");
+    await failureOf(door.request("POST", "/b", { body: { x: 1 } }));
+    await door.request("PUT", "/c", { body: { y: 2 } });
+    expect(bed.server.connections - before).toBe(1);
+  });
+
+  it("opens a new connection after one the server cut or closed", async () => {
+    const door = service();
+    bed.api.script("GET", "/a", [
+      { json: { n: 1 } },
+      { json: { n: 2 }, headers: { connection: "close" } },
+      { json: { n: 3 } },
+    ]);
+    bed.api.script("POST", "/cut", [{ drop: true }]);
+    const before = bed.server.connections;
+    await door.request("GET", "/a");
+    await door.request("GET", "/a");
+    // On a fresh connection a cut is a failure, sent once.
+    await failureOf(door.request("POST", "/cut"));
+    await door.request("GET", "/a");
+    expect(bed.api.received("/cut")).toHaveLength(1);
+    expect(bed.server.connections - before).toBe(3);
+  });
+});
+
 describe("headers", () => {
   it("sends the platform headers in order, with caller headers last and replacing", async () => {
     bed.api.script("POST", "/account/locale", [{ json: {} }]);
@@ -509,11 +541,56 @@ describe("successful responses", () => {
     expect(subject.hasRecentNetworkFailure).toBe(false);
   });
 
-  it("never marks the network down from an optional request", async () => {
+  type Door = ReturnType<typeof service>;
+  it.each<[string, (door: Door) => Promise<unknown>, boolean]>([
+    ["a plain request cut off", (door) => door.request("POST", "/orders"), true],
+    [
+      "an optional request cut off",
+      (door) => door.runOptionalNetworkRequest((marker) => door.request("POST", "/orders", marker)),
+      false,
+    ],
+    [
+      "a plain request cut off while an optional one waits",
+      async (door) => {
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const optional = door.runOptionalNetworkRequest(async () => held);
+        try {
+          await door.request("POST", "/orders");
+        } finally {
+          release();
+          await optional;
+        }
+      },
+      true,
+    ],
+    [
+      "a caller's own failure before sending",
+      (door) =>
+        door.request("POST", "/orders", {
+          beforeSend: async () => {
+            throw new TypeError("not ready");
+          },
+        }),
+      false,
+    ],
+    [
+      "a platform-free failure of the caller",
+      (door) =>
+        door.request("POST", "/orders", {
+          beforeSend: async () => {
+            throw new AccountServiceException("session_revoked", "gone");
+          },
+        }),
+      false,
+    ],
+  ])("network-failure memory after %s", async (_what, run, marked) => {
     const subject = service();
     bed.api.script("POST", "/orders", [{ drop: true }]);
-    await failureOf(subject.runOptionalNetworkRequest(() => subject.request("POST", "/orders")));
-    expect(subject.hasRecentNetworkFailure).toBe(false);
+    await failureOf(run(subject));
+    expect(subject.hasRecentNetworkFailure).toBe(marked);
   });
 });
 

@@ -23,6 +23,7 @@ import {
   isTransportFailure,
   type PlatformRequestOptions,
   type PreparedRequest,
+  platformConnectTimeoutMs,
   platformFailure,
   platformFailureMessages,
   platformMaxRedirects,
@@ -74,8 +75,6 @@ export interface PlatformRequestMemory {
   lastNetworkFailureAt: number | undefined;
   /** "<METHOD> <route>" to the epoch ms of the last success event recorded for it. */
   readonly lastSuccessfulDiagnosticEvent: Map<string, number>;
-  /** How many `runOptionalNetworkRequest` actions are running. */
-  optionalDepth: number;
 }
 
 export function createPlatformRequestMemory(): PlatformRequestMemory {
@@ -83,11 +82,17 @@ export function createPlatformRequestMemory(): PlatformRequestMemory {
     lastResponseAt: undefined,
     lastNetworkFailureAt: undefined,
     lastSuccessfulDiagnosticEvent: new Map(),
-    optionalDepth: 0,
   };
 }
 
 const processMemory = createPlatformRequestMemory();
+
+/** The request options that make a request optional. */
+export interface OptionalRequestMarker {
+  readonly optional: true;
+}
+
+const optionalRequestMarker: OptionalRequestMarker = Object.freeze({ optional: true });
 
 export type PlatformNetworkGate = Pick<DashcamNetworkBindingService, "runOnPlatformNetworkForUrl">;
 export type PlatformDiagnosticRecorder = Pick<SupportDiagnosticEventStore, "record">;
@@ -171,17 +176,12 @@ export class PlatformRequestDoor {
   }
 
   /**
-   * Runs a request whose failure must not mark the network as down. Requests started while it
-   * runs count as optional; the marker is not carried by the call, so a request started elsewhere
-   * at the same time counts as optional too (it then fails to mark the network: the lesser harm).
+   * Runs requests whose failure must not mark the network as down. The action spreads the given
+   * marker into the options of each of its requests, so the flag travels with those requests
+   * only and never with one started elsewhere at the same time.
    */
-  async runOptionalNetworkRequest<T>(action: () => Promise<T>): Promise<T> {
-    this._memory.optionalDepth++;
-    try {
-      return await action();
-    } finally {
-      this._memory.optionalDepth--;
-    }
+  runOptionalNetworkRequest<T>(action: (marker: OptionalRequestMarker) => Promise<T>): Promise<T> {
+    return action(optionalRequestMarker);
   }
 
   /**
@@ -195,7 +195,7 @@ export class PlatformRequestDoor {
     options: PlatformRequestOptions = {},
   ): Promise<JsonObject> {
     const startedAt = this._clock.now();
-    const optional = this._memory.optionalDepth > 0;
+    const optional = options.optional === true;
     const url = this._resolveEndpoint(path);
     const endpointPath = url.pathname;
     const scannedLabel = isScannedLabelReport(method, path);
@@ -304,7 +304,7 @@ export class PlatformRequestDoor {
         url: url.toString(),
         headers,
         body: request.body,
-        connectTimeoutMs: platformOpenTimeoutMs,
+        connectTimeoutMs: platformConnectTimeoutMs,
         sendTimeoutMs: request.sendTimeoutMs,
         responseTimeoutMs: request.sendTimeoutMs,
         idleTimeoutMs: platformReadTimeoutMs,

@@ -10,6 +10,8 @@ import { invalidResponseMessage } from "./platform_response_envelope";
 
 /** Limits of one attempt. */
 export const platformOpenTimeoutMs = 15_000;
+/** The connection itself (TCP and TLS) gets less of the opening time; a reused one needs none. */
+export const platformConnectTimeoutMs = 12_000;
 export const platformSendTimeoutMs = 20_000;
 export const platformBinarySendTimeoutMs = 90_000;
 export const platformReadTimeoutMs = 15_000;
@@ -78,6 +80,8 @@ export interface PlatformRequestOptions {
   idempotencyKey?: string;
   locale?: string;
   queryParameters?: PlatformQueryParameters;
+  /** A failure of this request never marks the network as down. */
+  optional?: boolean;
 }
 
 export interface PreparedRequest {

@@ -1,5 +1,14 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { loadEnv } from "vite";
 import { describe, expect, it } from "vitest";
-import { normalizeBaseUrl, PlatformConfiguration } from "./platform_configuration";
+import viteConfig from "../../../vite.config";
+import {
+  buildSettingNames,
+  normalizeBaseUrl,
+  PlatformConfiguration,
+} from "./platform_configuration";
 
 const BASE = "https://api.example.test/api/v1";
 
@@ -9,7 +18,8 @@ describe("PlatformConfiguration.fromValues", () => {
     expect(config).toMatchObject({
       apiBaseUrl: "",
       isConfigured: false,
-      isProductionEnvironment: false,
+      // Two empty addresses compare equal.
+      isProductionEnvironment: true,
       roadMatchingProxyUrl: "",
       firmwareTrustedKeys: {},
       supportWebSocketUrl: "",
@@ -34,6 +44,36 @@ describe("PlatformConfiguration.fromValues", () => {
     expect(config.isConfigured).toBe(configured);
     expect(config.apiBaseUrl).toBe(configured ? value.trim() : "");
     expect(config.problems).toHaveLength(problems);
+  });
+
+  it.each([
+    ["a refused API address against none", "http://api.example.test/api/v1", undefined, true],
+    ["none against a production address", "", BASE, false],
+    ["a refused one against a production address", "http://api.example.test/api/v1", BASE, false],
+  ])("without an API address, %s", (_name, api, production, expected) => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_API_BASE_URL: api,
+      VELMO_PRODUCTION_API_BASE_URL: production,
+    });
+    expect(config.isConfigured).toBe(false);
+    expect(config.isProductionEnvironment).toBe(expected);
+  });
+
+  it("hands the page exactly its own settings, never the host's", async () => {
+    const names = ["VELMO_PORT", "VELMO_DATA_DIR", "VELMO_DIST_DIR", ...buildSettingNames];
+    const saved = names.map((name) => [name, process.env[name]] as const);
+    const folder = await mkdtemp(join(tmpdir(), "velmo-env-"));
+    try {
+      for (const name of names) process.env[name] = `value of ${name}`;
+      const env = loadEnv("production", folder, viteConfig.envPrefix);
+      expect(Object.keys(env).sort()).toEqual([...buildSettingNames].sort());
+    } finally {
+      for (const [name, value] of saved) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it.each([

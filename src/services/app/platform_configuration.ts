@@ -1,6 +1,19 @@
 import { isJsonObject, tryParseJson } from "../../core/json";
 
-/** The build-time settings as text, as Vite hands them over (names without the "VITE_" prefix). */
+/**
+ * The names of the build settings the page sees, and no others: the build hands over exactly
+ * these (the host's own VELMO_ settings stay out of the page).
+ */
+export const buildSettingNames = [
+  "VELMO_API_BASE_URL",
+  "VELMO_PRODUCTION_API_BASE_URL",
+  "VELMO_ROAD_MATCHING_PROXY_URL",
+  "VELMO_FIRMWARE_TRUSTED_KEYS",
+  "VELMO_SUPPORT_WEBSOCKET_URL",
+  "VELMO_DISTRIBUTION_CHANNEL",
+] as const;
+
+/** The build-time settings as text, under their own names. */
 export interface PlatformConfigurationValues {
   VELMO_API_BASE_URL?: string;
   VELMO_PRODUCTION_API_BASE_URL?: string;
@@ -98,14 +111,11 @@ export class PlatformConfiguration {
   }
 
   /**
-   * Whether this build talks to the production platform. A build without an API address talks
-   * to no platform, so it is never production.
+   * Whether this build talks to the production platform: both addresses equal once normalised
+   * (two empty ones included, so a build without either counts as production).
    */
   get isProductionEnvironment(): boolean {
-    return (
-      this.isConfigured &&
-      normalizeBaseUrl(this.apiBaseUrl) === normalizeBaseUrl(this.productionApiBaseUrl)
-    );
+    return normalizeBaseUrl(this.apiBaseUrl) === normalizeBaseUrl(this.productionApiBaseUrl);
   }
 }
 
@@ -113,15 +123,10 @@ function buildTimeValues(): PlatformConfigurationValues {
   // Vite replaces import.meta.env at build time; outside a Vite build (the Node host) it is absent.
   const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
   const values: PlatformConfigurationValues = {};
-  const set = (key: keyof PlatformConfigurationValues, value: string | undefined) => {
-    if (typeof value === "string") values[key] = value;
-  };
-  set("VELMO_API_BASE_URL", env.VITE_VELMO_API_BASE_URL);
-  set("VELMO_PRODUCTION_API_BASE_URL", env.VITE_VELMO_PRODUCTION_API_BASE_URL);
-  set("VELMO_ROAD_MATCHING_PROXY_URL", env.VITE_VELMO_ROAD_MATCHING_PROXY_URL);
-  set("VELMO_FIRMWARE_TRUSTED_KEYS", env.VITE_VELMO_FIRMWARE_TRUSTED_KEYS);
-  set("VELMO_SUPPORT_WEBSOCKET_URL", env.VITE_VELMO_SUPPORT_WEBSOCKET_URL);
-  set("VELMO_DISTRIBUTION_CHANNEL", env.VITE_VELMO_DISTRIBUTION_CHANNEL);
+  for (const name of buildSettingNames) {
+    const value = env[name];
+    if (typeof value === "string") values[name] = value;
+  }
   return values;
 }
 
