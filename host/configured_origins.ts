@@ -5,7 +5,7 @@
  * own port never is.
  */
 import { classifyAddress, defaultPort } from "../src/platform/address_map";
-import type { buildSettingNames } from "../src/services/app/platform_configuration";
+import type { buildSettingNames } from "../src/services/app/build_setting_names";
 
 /** The build settings that name an origin the app connects to. */
 export const configuredOriginSettings = [

@@ -4,11 +4,8 @@ import { join } from "node:path";
 import { loadEnv } from "vite";
 import { describe, expect, it } from "vitest";
 import viteConfig from "../../../vite.config";
-import {
-  buildSettingNames,
-  normalizeBaseUrl,
-  PlatformConfiguration,
-} from "./platform_configuration";
+import { buildSettingNames } from "./build_setting_names";
+import { normalizeBaseUrl, PlatformConfiguration } from "./platform_configuration";
 
 const BASE = "https://api.example.test/api/v1";
 

@@ -1,17 +1,5 @@
 import { isJsonObject, tryParseJson } from "../../core/json";
-
-/**
- * The names of the build settings the page sees, and no others: the build hands over exactly
- * these (the host's own VELMO_ settings stay out of the page).
- */
-export const buildSettingNames = [
-  "VELMO_API_BASE_URL",
-  "VELMO_PRODUCTION_API_BASE_URL",
-  "VELMO_ROAD_MATCHING_PROXY_URL",
-  "VELMO_FIRMWARE_TRUSTED_KEYS",
-  "VELMO_SUPPORT_WEBSOCKET_URL",
-  "VELMO_DISTRIBUTION_CHANNEL",
-] as const;
+import { buildSettingNames } from "./build_setting_names";
 
 /** The build-time settings as text, under their own names. */
 export interface PlatformConfigurationValues {

@@ -1,0 +1,13 @@
+/**
+ * The names of the build settings the page sees, and no others: the build hands over exactly
+ * these (the host's own VELMO_ settings stay out of the page). This file imports nothing, since
+ * the Vite config reads it too.
+ */
+export const buildSettingNames = [
+  "VELMO_API_BASE_URL",
+  "VELMO_PRODUCTION_API_BASE_URL",
+  "VELMO_ROAD_MATCHING_PROXY_URL",
+  "VELMO_FIRMWARE_TRUSTED_KEYS",
+  "VELMO_SUPPORT_WEBSOCKET_URL",
+  "VELMO_DISTRIBUTION_CHANNEL",
+] as const;
