@@ -55,6 +55,49 @@ describe("CommerceMediaCacheService", () => {
     expect((await readdir(folder())).filter((name) => name.endsWith(".image"))).toHaveLength(1);
   });
 
+  it("a stale read that spans a finished revalidation keeps its result and fetches no more", async () => {
+    const path = `/pics/${Math.random()}.png`;
+    bed.server.serveStatic(path, patternBytes(100), { contentType: "image/png" });
+    // The files port as a slow phone's: a look at a cached picture can be held back.
+    let holdStats = false;
+    const held: (() => void)[] = [];
+    const files = new Proxy(bed.platform.files, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== "stat" || typeof value !== "function") return value;
+        return async (...args: unknown[]) => {
+          const cached = String(args[0]).endsWith(".image");
+          if (holdStats && cached) await new Promise<void>((release) => held.push(release));
+          return value.apply(target, args);
+        };
+      },
+    });
+    const slow = new CommerceMediaCacheService({ files, http: bed.platform.http, clock });
+    const url = bed.server.url(path);
+    await slow.imageFile(url);
+    clock.advance(86_400_000);
+    bed.server.serveStatic(path, patternBytes(200, 3), { contentType: "image/png" });
+
+    holdStats = true;
+    const first = slow.imageFile(url);
+    const second = slow.imageFile(url);
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    // The first read goes on and starts the one revalidation; the second waits until it is done.
+    holdStats = false;
+    held.shift()?.();
+    await first;
+    await vi.waitFor(() => expect(hits(path)).toBe(2));
+    await vi.waitFor(async () => {
+      const index = await readdir(folder());
+      expect(index.filter((name) => name.endsWith(".image"))).toHaveLength(1);
+      expect(index.some((name) => name.endsWith(".part"))).toBe(false);
+    });
+    held.shift()?.();
+    const late = await second;
+    expect(new Uint8Array(await readFile(late))).toEqual(patternBytes(200, 3));
+    expect(hits(path)).toBe(2);
+  });
+
   it.each(["ftp://cdn.test/x.png", "https://user@cdn.test/x.png", "not a url"])(
     "refuses %s",
     async (url) => {
