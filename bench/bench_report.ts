@@ -1,0 +1,60 @@
+// Shared by the benches: medians of several rounds, peak memory, one printed report.
+
+export interface Measured {
+  /** What the figure counts, e.g. "ms/request" or "MB/s". */
+  unit: string;
+  /** True when a larger figure is better (throughput); false for times. */
+  higherIsBetter: boolean;
+}
+
+/** Runs `round` `rounds` times and gives the median of what it returns. */
+export async function median(
+  rounds: number,
+  round: () => Promise<number> | number,
+): Promise<number> {
+  const figures: number[] = [];
+  for (let i = 0; i < rounds; i++) figures.push(await round());
+  figures.sort((a, b) => a - b);
+  const middle = Math.floor(figures.length / 2);
+  return figures.length % 2 === 1
+    ? (figures[middle] as number)
+    : ((figures[middle - 1] as number) + (figures[middle] as number)) / 2;
+}
+
+let peakRss = 0;
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+}, 5);
+sampler.unref();
+
+/** Milliseconds `action` takes. */
+export async function timeMs(action: () => Promise<unknown> | unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await action();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/**
+ * Prints the project's figure, the reference's, their ratio (project / reference for times,
+ * reference / project for throughput, so above 1 is always slower) and the peak memory.
+ */
+export function report(
+  name: string,
+  measured: Measured,
+  project: number,
+  reference: number,
+  goal?: string,
+): void {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  const ratio = measured.higherIsBetter ? reference / project : project / reference;
+  const format = (value: number) => value.toLocaleString("en", { maximumFractionDigits: 3 });
+  console.log(
+    [
+      `bench ${name}`,
+      `  project:   ${format(project)} ${measured.unit}`,
+      `  reference: ${format(reference)} ${measured.unit}`,
+      `  ratio:     ${format(ratio)}× (above 1: slower than the reference)${goal ? `; goal ${goal}` : ""}`,
+      `  peak RSS:  ${format(peakRss / 1024 / 1024)} MiB`,
+    ].join("\n"),
+  );
+}
