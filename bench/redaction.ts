@@ -8,7 +8,9 @@ const inputs = {
   "4 MiB base64url": Buffer.from(
     Array.from({ length: 3 * 1024 * 1024 }, (_, i) => (i * 7919) % 256),
   ).toString("base64url"),
-  "1 MiB mixed": "password=x token: y Authorization: Bearer z <secret>w</secret> "
+  "1 MiB of key-word runs": "passwordtokensecretapikey_".repeat(40_330).slice(0, 1024 * 1024),
+  "1 MiB of key words and blanks": "token password secret ".repeat(47_663).slice(0, 1024 * 1024),
+  "1 MiB dense with secrets": "password=x token: y Authorization: Bearer z <secret>w</secret> "
     .repeat(16_384)
     .slice(0, 1024 * 1024),
 };
