@@ -43,6 +43,8 @@ export class DeveloperRuntimeLogService {
   private _currentSize = 0;
   private _rotationCount = 0;
   private _stopped = false;
+  private _pending: string[] = [];
+  private _batchDone: Promise<void> | undefined;
 
   constructor(options: DeveloperRuntimeLogServiceOptions) {
     this._files = options.files;
@@ -74,7 +76,11 @@ export class DeveloperRuntimeLogService {
     } catch {
       return Promise.resolve();
     }
-    return this._enqueue(() => this._append(line)).catch(() => {});
+    this._pending.push(line);
+    // One write per turn: the lines of this turn (and of any turn while a write is out) go
+    // together, and every record of the batch shares its promise.
+    this._batchDone ??= this._enqueue(() => this._flush()).catch(() => {});
+    return this._batchDone;
   }
 
   /**
@@ -108,15 +114,39 @@ export class DeveloperRuntimeLogService {
     return this._writes.run(action);
   }
 
-  private async _append(line: string): Promise<void> {
+  private async _flush(): Promise<void> {
+    const lines = this._pending;
+    this._pending = [];
+    this._batchDone = undefined;
     const sink = await this._ensureInitialized();
-    const bytes = utf8Encode(line);
-    // A line is never split: one longer than the limit goes whole into an empty file.
-    if (this._currentSize > 0 && this._currentSize + bytes.length > MAX_FILE_SIZE) {
-      await this._rotate();
+    const bytes = utf8Encode(lines.join(""));
+    if (this._currentSize + bytes.length <= MAX_FILE_SIZE) {
+      await sink.write(bytes);
+      this._currentSize += bytes.length;
+      return;
     }
-    await (this._sink ?? sink).write(bytes);
-    this._currentSize += bytes.length;
+    // The batch passes the limit: split it at record boundaries, rotating before each record
+    // that would pass it. A line is never split: one longer than the limit goes whole into an
+    // empty file.
+    let start = 0;
+    let offset = 0;
+    for (const line of lines) {
+      const length = utf8Length(line);
+      const before = this._currentSize + offset - start;
+      if (before > 0 && before + length > MAX_FILE_SIZE) {
+        await this._writePart(bytes, start, offset);
+        await this._rotate();
+        start = offset;
+      }
+      offset += length;
+    }
+    await this._writePart(bytes, start, offset);
+  }
+
+  private async _writePart(bytes: Uint8Array, start: number, end: number): Promise<void> {
+    if (end === start) return;
+    await (this._sink as FileSink).write(bytes.subarray(start, end));
+    this._currentSize += end - start;
   }
 
   private async _ensureInitialized(): Promise<FileSink> {
@@ -161,4 +191,22 @@ export class DeveloperRuntimeLogService {
   private _logFile(n: number): string {
     return joinPath(this._folder as string, `app-runtime-${n}.log`);
   }
+}
+
+/** UTF-8 length of `text`; a lone surrogate counts as the three bytes of U+FFFD. */
+function utf8Length(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) length += 1;
+    else if (code < 0x800) length += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 4;
+        i++;
+      } else length += 3;
+    } else length += 3;
+  }
+  return length;
 }
