@@ -181,6 +181,7 @@ describe("DeveloperRuntimeLogService batches of one turn", () => {
   it.each([
     ["fills file 0 to exactly 4 MiB", LIMIT - 300, [100, 200], [[0, 1]]],
     ["passes 4 MiB by one byte with its last record", LIMIT - 300, [100, 201], [[1], [0]]],
+    ["fills 4 MiB exactly and goes on", LIMIT - 300, [100, 200, 50], [[2], [0, 1]]],
     [
       "straddles 4 MiB in the middle",
       LIMIT - 250,
