@@ -20,8 +20,9 @@ const ROTATION_COUNT_FILE = "rotation-count.txt";
 
 /**
  * The runtime log: every debug line and uncaught error, one time-stamped record per call, in four
- * rotating files of up to 4 MiB ("app-runtime-0.log" newest). Writes run one at a time in call
- * order; logging never fails its caller, so an error in here can never loop back through the
+ * rotating files of up to 4 MiB ("app-runtime-0.log" newest). The lines of one turn go out in one
+ * write, writes one at a time in call order, so a crash loses at most the lines not yet written;
+ * logging never fails its caller, so an error in here can never loop back through the
  * error guard. Credentials are masked before anything reaches the disk.
  */
 export class DeveloperRuntimeLogService {
@@ -43,8 +44,8 @@ export class DeveloperRuntimeLogService {
   private _currentSize = 0;
   private _rotationCount = 0;
   private _stopped = false;
-  private _pending: string[] = [];
-  private _batchDone: Promise<void> | undefined;
+  /** Lines waiting for their write; later records join it until its turn comes. */
+  private _batch: { lines: string[]; done: Promise<void> } | undefined;
 
   constructor(options: DeveloperRuntimeLogServiceOptions) {
     this._files = options.files;
@@ -76,11 +77,19 @@ export class DeveloperRuntimeLogService {
     } catch {
       return Promise.resolve();
     }
-    this._pending.push(line);
     // One write per turn: the lines of this turn (and of any turn while a write is out) go
     // together, and every record of the batch shares its promise.
-    this._batchDone ??= this._enqueue(() => this._flush()).catch(() => {});
-    return this._batchDone;
+    if (this._batch) {
+      this._batch.lines.push(line);
+      return this._batch.done;
+    }
+    const lines = [line];
+    const done = this._enqueue(() => {
+      if (this._batch?.lines === lines) this._batch = undefined;
+      return this._flush(lines);
+    }).catch(() => {});
+    this._batch = { lines, done };
+    return done;
   }
 
   /**
@@ -89,6 +98,8 @@ export class DeveloperRuntimeLogService {
    * unless the log was stopped.
    */
   close(): Promise<void> {
+    // Records from here on come after the close and open the file again.
+    this._batch = undefined;
     return this._enqueue(async () => {
       const open = this._sink;
       this._sink = undefined;
@@ -114,10 +125,7 @@ export class DeveloperRuntimeLogService {
     return this._writes.run(action);
   }
 
-  private async _flush(): Promise<void> {
-    const lines = this._pending;
-    this._pending = [];
-    this._batchDone = undefined;
+  private async _flush(lines: readonly string[]): Promise<void> {
     const sink = await this._ensureInitialized();
     const bytes = utf8Encode(lines.join(""));
     if (this._currentSize + bytes.length <= MAX_FILE_SIZE) {
