@@ -172,13 +172,80 @@ describe("DeveloperRuntimeLogService rotation", () => {
   });
 });
 
+describe("DeveloperRuntimeLogService batches of one turn", () => {
+  const line = (tag: string, bytes: number) =>
+    `${STAMP} ${tag}${"x".repeat(bytes - STAMP.length - 3)}\n`;
+
+  // Each case: what file 0 of an earlier run holds, the line sizes recorded in one turn, and
+  // the files afterwards, newest first, as the lines (by index) each holds.
+  it.each([
+    ["fills file 0 to exactly 4 MiB", LIMIT - 300, [100, 200], [[0, 1]]],
+    ["passes 4 MiB by one byte with its last record", LIMIT - 300, [100, 201], [[1], [0]]],
+    ["fills 4 MiB exactly and goes on", LIMIT - 300, [100, 200, 50], [[2], [0, 1]]],
+    [
+      "straddles 4 MiB in the middle",
+      LIMIT - 250,
+      [100, 100, 100, 100],
+      [
+        [2, 3],
+        [0, 1],
+      ],
+    ],
+    ["holds a record over 4 MiB", LIMIT - 100, [100, LIMIT + 5, 50], [[2], [1], [0]]],
+  ])("rotates at the record boundary when a batch %s", async (_name, prefill, sizes, layout) => {
+    await files.createDirectory(folder, { recursive: true });
+    await writeFile(logFile(0), "p".repeat(prefill));
+    const log = newLog();
+    const lines = sizes.map((bytes, i) => line(String.fromCharCode(97 + i), bytes));
+    await Promise.all(lines.map((text) => log.record(text.slice(STAMP.length + 1))));
+    const expected = layout.map((indices) => indices.map((i) => lines[i]).join(""));
+    expected[expected.length - 1] = "p".repeat(prefill) + expected[expected.length - 1];
+    const actual = await Promise.all(expected.map((_, n) => read(n)));
+    expect(actual.map((text) => text.length)).toEqual(expected.map((text) => text.length));
+    expect(actual).toEqual(expected);
+    expect(await present()).toHaveLength(layout.length);
+    expect(await readFile(join(folder, "rotation-count.txt"), "utf8").catch(() => "none")).toBe(
+      layout.length === 1 ? "none" : String(layout.length - 1),
+    );
+  });
+
+  it("keeps call order and call-time stamps within a turn and across turns", async () => {
+    const log = newLog();
+    const settled: Promise<void>[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      for (let i = 0; i < 3; i++) {
+        settled.push(log.record(`t${turn} r${i}`));
+        clock.advance(1);
+      }
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(settled);
+    const stamp = (ms: number) => new Date(START + ms).toISOString();
+    expect(await read(0)).toBe(
+      Array.from({ length: 9 }, (_, n) => `${stamp(n)} t${Math.floor(n / 3)} r${n % 3}\n`).join(""),
+    );
+  });
+
+  it("writes what was queued when writing stops and drops later records", async () => {
+    const log = newLog();
+    const before = [log.record("one"), log.record("two")];
+    const stopped = log.stopWriting();
+    await expect(log.record("three")).resolves.toBeUndefined();
+    await Promise.all([...before, stopped]);
+    await log.record("four");
+    expect(log.stopped).toBe(true);
+    expect(await read(0)).toBe(`${STAMP} one\n${STAMP} two\n`);
+  });
+});
+
 describe("DeveloperRuntimeLogService failures", () => {
   it("swallows a failed write and tries again from scratch at the next record", async () => {
     const parent = join(root, "support", "developer_diagnostics");
     await files.createDirectory(join(root, "support"), { recursive: true });
     await writeFile(parent, "a file where the folder should be");
     const log = newLog();
-    await expect(log.record("lost")).resolves.toBeUndefined();
+    const lost = ["lost", "with", "it"].map((text) => log.record(text));
+    await expect(Promise.all(lost)).resolves.toEqual([undefined, undefined, undefined]);
     await rm(parent);
     await log.record("kept");
     expect(await read(0)).toBe(`${STAMP} kept\n`);

@@ -20,8 +20,9 @@ const ROTATION_COUNT_FILE = "rotation-count.txt";
 
 /**
  * The runtime log: every debug line and uncaught error, one time-stamped record per call, in four
- * rotating files of up to 4 MiB ("app-runtime-0.log" newest). Writes run one at a time in call
- * order; logging never fails its caller, so an error in here can never loop back through the
+ * rotating files of up to 4 MiB ("app-runtime-0.log" newest). The lines of one turn go out in one
+ * write, writes one at a time in call order, so a crash loses at most the lines not yet written;
+ * logging never fails its caller, so an error in here can never loop back through the
  * error guard. Credentials are masked before anything reaches the disk.
  */
 export class DeveloperRuntimeLogService {
@@ -43,6 +44,8 @@ export class DeveloperRuntimeLogService {
   private _currentSize = 0;
   private _rotationCount = 0;
   private _stopped = false;
+  /** Lines waiting for their write; later records join it until its turn comes. */
+  private _batch: { lines: string[]; done: Promise<void> } | undefined;
 
   constructor(options: DeveloperRuntimeLogServiceOptions) {
     this._files = options.files;
@@ -74,7 +77,19 @@ export class DeveloperRuntimeLogService {
     } catch {
       return Promise.resolve();
     }
-    return this._enqueue(() => this._append(line)).catch(() => {});
+    // One write per turn: the lines of this turn (and of any turn while a write is out) go
+    // together, and every record of the batch shares its promise.
+    if (this._batch) {
+      this._batch.lines.push(line);
+      return this._batch.done;
+    }
+    const lines = [line];
+    const done = this._enqueue(() => {
+      if (this._batch?.lines === lines) this._batch = undefined;
+      return this._flush(lines);
+    }).catch(() => {});
+    this._batch = { lines, done };
+    return done;
   }
 
   /**
@@ -83,6 +98,8 @@ export class DeveloperRuntimeLogService {
    * unless the log was stopped.
    */
   close(): Promise<void> {
+    // Records from here on come after the close and open the file again.
+    this._batch = undefined;
     return this._enqueue(async () => {
       const open = this._sink;
       this._sink = undefined;
@@ -108,15 +125,36 @@ export class DeveloperRuntimeLogService {
     return this._writes.run(action);
   }
 
-  private async _append(line: string): Promise<void> {
+  private async _flush(lines: readonly string[]): Promise<void> {
     const sink = await this._ensureInitialized();
-    const bytes = utf8Encode(line);
-    // A line is never split: one longer than the limit goes whole into an empty file.
-    if (this._currentSize > 0 && this._currentSize + bytes.length > MAX_FILE_SIZE) {
-      await this._rotate();
+    const bytes = utf8Encode(lines.join(""));
+    if (this._currentSize + bytes.length <= MAX_FILE_SIZE) {
+      await sink.write(bytes);
+      this._currentSize += bytes.length;
+      return;
     }
-    await (this._sink ?? sink).write(bytes);
-    this._currentSize += bytes.length;
+    // The batch passes the limit: split it at record boundaries, rotating before each record
+    // that would pass it. A line is never split: one longer than the limit goes whole into an
+    // empty file.
+    let start = 0;
+    let offset = 0;
+    for (const line of lines) {
+      const length = utf8Length(line);
+      const before = this._currentSize + offset - start;
+      if (before > 0 && before + length > MAX_FILE_SIZE) {
+        await this._writePart(bytes, start, offset);
+        await this._rotate();
+        start = offset;
+      }
+      offset += length;
+    }
+    await this._writePart(bytes, start, offset);
+  }
+
+  private async _writePart(bytes: Uint8Array, start: number, end: number): Promise<void> {
+    if (end === start) return;
+    await (this._sink as FileSink).write(bytes.subarray(start, end));
+    this._currentSize += end - start;
   }
 
   private async _ensureInitialized(): Promise<FileSink> {
@@ -161,4 +199,22 @@ export class DeveloperRuntimeLogService {
   private _logFile(n: number): string {
     return joinPath(this._folder as string, `app-runtime-${n}.log`);
   }
+}
+
+/** UTF-8 length of `text`; a lone surrogate counts as the three bytes of U+FFFD. */
+function utf8Length(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) length += 1;
+    else if (code < 0x800) length += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 4;
+        i++;
+      } else length += 3;
+    } else length += 3;
+  }
+  return length;
 }

@@ -190,6 +190,89 @@ describe("SupportDiagnosticEventStore.record", () => {
   });
 });
 
+describe("SupportDiagnosticEventStore, many events in one turn", () => {
+  const blob = (bytes: number) => ({ blob: "x".repeat(bytes) });
+  const named = (eventName: string, attributes: Record<string, unknown> = {}) => ({
+    ...unhandled,
+    eventName,
+    attributes,
+  });
+  /** Seeded events by id, recorded ones by name: what the limits decide about. */
+  const kept = async (key: NodeSecureStore) =>
+    (parseJson((await key.read(KEY)) ?? "[]") as JsonObject[]).map((event) =>
+      String(event.event_id).startsWith("evt-seed-") ? event.event_id : event.event_name,
+    );
+
+  // Each case: the events stored before, and those recorded in one turn.
+  it.each([
+    [
+      "the count limit",
+      Array.from({ length: 400 }, (_, i) => seeded(i)),
+      Array.from({ length: 450 }, (_, i) => named(`e${i}`)),
+    ],
+    [
+      "the size limit, dropping a tenth at a time",
+      Array.from({ length: 300 }, (_, i) => seeded(i, { attributes: blob(1850) })),
+      Array.from({ length: 60 }, (_, i) => named(`e${i}`, i % 7 === 0 ? blob(40_000) : {})),
+    ],
+    [
+      "an event over 512 KiB between small ones",
+      [seeded(1), seeded(2)],
+      [named("before"), named("huge", blob(600_000)), named("after"), named("last")],
+    ],
+    [
+      "the age limit",
+      [
+        seeded(1, { occurred_at: new Date(START - 86_400_001).toISOString() }),
+        seeded(2, { occurred_at: new Date(START - 86_400_000).toISOString() }),
+      ],
+      [named("a"), named("b")],
+    ],
+  ])("keeps what one append at a time keeps under %s", async (_name, before, records) => {
+    const alone = await NodeSecureStore.open({
+      directory: join(root, "alone"),
+      keyFile: join(root, "alone.key"),
+    });
+    await alone.write(KEY, stringifyJson(before));
+    const oneByOne = new SupportDiagnosticEventStore({ secureStore: alone, clock });
+    for (const entry of records) await oneByOne.record(entry);
+    await seed(before);
+    await Promise.all(records.map((entry) => store.record(entry)));
+    expect(await kept(secureStore)).toEqual(await kept(alone));
+  });
+
+  it("settles every record of a failing turn and appends the next turn", async () => {
+    await rm(directory, { recursive: true });
+    await writeFile(directory, "not a folder");
+    const lost = ["a", "b", "c"].map((name) => store.record(named(name)));
+    await expect(Promise.all(lost)).resolves.toEqual([undefined, undefined, undefined]);
+    await rm(directory);
+    await mkdir(directory);
+    await Promise.all(["d", "e"].map((name) => store.record(named(name))));
+    expect((await stored()).map((event) => event.event_name)).toEqual(["d", "e"]);
+  });
+
+  it("appends what was recorded before writing stopped and drops later records", async () => {
+    const before = ["a", "b"].map((name) => store.record(named(name)));
+    const stopped = store.stopWriting();
+    const after = store.record(named("c"));
+    await Promise.all([...before, stopped, after]);
+    expect(store.stopped).toBe(true);
+    expect((await stored()).map((event) => event.event_name)).toEqual(["a", "b"]);
+  });
+
+  it("leaves records made after a read out of what the read returns", async () => {
+    void store.record(named("a"));
+    const recent = store.recent({ minutes: 30 });
+    void store.record(named("b"));
+    expect((await recent).map((event) => event.eventName)).toEqual(["a"]);
+    expect((await store.recent({ minutes: 30 })).map((event) => event.eventName)).toEqual([
+      "a",
+      "b",
+    ]);
+  });
+});
+
 describe("SupportDiagnosticEventStore.recent", () => {
   it("waits for queued appends and returns events inside the window", async () => {
     await seed([seeded(1, { occurred_at: new Date(START - 31 * 60_000).toISOString() })]);

@@ -39,7 +39,8 @@ const MAX_BYTES = 524_288;
 /**
  * The app-wide log of diagnostic events of the last day, kept redacted and bounded (age, count
  * and size) in the secure store. Appends are read-modify-write of one key, so they all go through
- * one queue here; only the shared `instance` may write the key.
+ * one queue here, and the events recorded in one turn share one read-modify-write; only the
+ * shared `instance` may write the key.
  */
 export class SupportDiagnosticEventStore {
   static readonly storageKey = "velmo_support_diagnostic_events_v1";
@@ -59,6 +60,8 @@ export class SupportDiagnosticEventStore {
   private readonly _random: SecureRandom;
   private readonly _appends = new SerialQueue();
   private _stopped = false;
+  /** Events waiting for their append; later records join it until its turn comes. */
+  private _batch: { events: SupportDiagnosticEvent[]; done: Promise<void> } | undefined;
 
   constructor(options: SupportDiagnosticEventStoreOptions) {
     this._secureStore = options.secureStore;
@@ -91,7 +94,19 @@ export class SupportDiagnosticEventStore {
     } catch {
       return this._queuedAppends();
     }
-    return this._appends.run(() => this._append(event)).catch(() => {});
+    if (this._batch) {
+      this._batch.events.push(event);
+      return this._batch.done;
+    }
+    const events = [event];
+    const done = this._appends
+      .run(() => {
+        if (this._batch?.events === events) this._batch = undefined;
+        return this._append(events);
+      })
+      .catch(() => {});
+    this._batch = { events, done };
+    return done;
   }
 
   /** True once another page of the desktop run took the store over. */
@@ -121,21 +136,42 @@ export class SupportDiagnosticEventStore {
 
   /** Settles once the appends queued so far have finished or failed. */
   private _queuedAppends(): Promise<void> {
+    // Records from here on are not waited for, so they start a batch of their own.
+    this._batch = undefined;
     return this._appends.run(() => undefined);
   }
 
-  private async _append(event: SupportDiagnosticEvent): Promise<void> {
+  /**
+   * Appends `batch` in one read-modify-write, with the limits applied after each event as if
+   * each had been appended alone. Sizes are summed per event, so nothing is encoded twice.
+   */
+  private async _append(batch: readonly SupportDiagnosticEvent[]): Promise<void> {
     const cutoff = this._now().subtract(MAX_AGE_MICROS);
-    let events = (await this._read()).filter((stored) => !stored.occurredAt.isBefore(cutoff));
-    events.push(event);
-    if (events.length > MAX_EVENTS) events = events.slice(events.length - MAX_EVENTS);
-    let text = encode(events);
-    while (utf8Encode(text).length > MAX_BYTES && events.length > 1) {
-      const drop = Math.min(Math.max(Math.ceil(events.length / 10), 1), events.length - 1);
-      events = events.slice(drop);
-      text = encode(events);
+    const texts = (await this._read())
+      .filter((stored) => !stored.occurredAt.isBefore(cutoff))
+      .map(encodeEvent);
+    const sizes = texts.map((text) => utf8Encode(text).length);
+    let first = 0;
+    let bytes = sizes.reduce((sum, size) => sum + size, 0);
+    const drop = (count: number) => {
+      for (const end = first + count; first < end; first++) bytes -= sizes[first] as number;
+    };
+    for (const event of batch) {
+      const text = encodeEvent(event);
+      texts.push(text);
+      sizes.push(utf8Encode(text).length);
+      bytes += sizes[sizes.length - 1] as number;
+      if (texts.length - first > MAX_EVENTS) drop(texts.length - first - MAX_EVENTS);
+      // The array's brackets and commas count too.
+      while (bytes + texts.length - first + 1 > MAX_BYTES && texts.length - first > 1) {
+        const count = texts.length - first;
+        drop(Math.min(Math.max(Math.ceil(count / 10), 1), count - 1));
+      }
     }
-    await this._secureStore.write(SupportDiagnosticEventStore.storageKey, text);
+    await this._secureStore.write(
+      SupportDiagnosticEventStore.storageKey,
+      `[${texts.slice(first).join(",")}]`,
+    );
   }
 
   private async _read(): Promise<SupportDiagnosticEvent[]> {
@@ -159,6 +195,6 @@ export class SupportDiagnosticEventStore {
   }
 }
 
-function encode(events: readonly SupportDiagnosticEvent[]): string {
-  return stringifyJson(events.map((event) => event.toJson()));
+function encodeEvent(event: SupportDiagnosticEvent): string {
+  return stringifyJson(event.toJson());
 }

@@ -1,0 +1,140 @@
+// The runtime log: short records through `record()` without awaiting each, against a Node write
+// stream writing the same lines to one file. Records arrive in slices of 100 per event-loop turn,
+// as a busy app logs; a 1 ms interval timer's drift gives the longest stall, overall and while a
+// rotation (the renames and the count file) is under way.
+import { createWriteStream } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NodeFileSystem } from "../src/platform/node/node_file_system";
+import { DeveloperRuntimeLogService } from "../src/services/app/developer_runtime_log_service";
+import { report } from "./bench_report";
+
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
+const SLICE = 100;
+const ROUNDS = 5;
+
+const text = (i: number) => `[Camera] frame ${i} queued for upload ok`;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Round {
+  recordsPerSecond: number;
+  longestStallMs: number;
+  longestRotationStallMs: number;
+}
+
+/** Start and end times of the file operations of rotations, from `rotationWatch`. */
+let rotations: { start: number; end: number }[] = [];
+
+/** The Node file system, noting when each rename (only rotations rename) runs. */
+function rotationWatch(files: NodeFileSystem): NodeFileSystem {
+  const rename = files.rename.bind(files);
+  files.rename = async (from, to) => {
+    const span = { start: performance.now(), end: Number.POSITIVE_INFINITY };
+    rotations.push(span);
+    try {
+      await rename(from, to);
+    } finally {
+      span.end = performance.now();
+    }
+  };
+  return files;
+}
+
+/** Feeds RECORDS lines to `write` in slices, then waits for `done`; measures rate and stall. */
+async function measure(
+  write: (line: string) => unknown,
+  done: () => Promise<void>,
+): Promise<Round> {
+  rotations = [];
+  const stalls: { start: number; end: number; ms: number }[] = [];
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    stalls.push({ start: last, end: now, ms: now - last - 1 });
+    last = now;
+  }, 1);
+  const start = performance.now();
+  for (let i = 0; i < RECORDS; i += SLICE) {
+    const end = Math.min(i + SLICE, RECORDS);
+    for (let n = i; n < end; n++) write(text(n));
+    await turn();
+  }
+  await done();
+  const seconds = (performance.now() - start) / 1000;
+  clearInterval(timer);
+  const during = stalls.filter((stall) =>
+    rotations.some((span) => stall.end >= span.start && stall.start <= span.end),
+  );
+  return {
+    recordsPerSecond: RECORDS / seconds,
+    longestStallMs: Math.max(0, ...stalls.map((stall) => stall.ms)),
+    longestRotationStallMs: Math.max(0, ...during.map((stall) => stall.ms)),
+  };
+}
+
+async function projectRound(): Promise<Round> {
+  const root = await mkdtemp(join(tmpdir(), "velmo-bench-runtime-log-"));
+  try {
+    const log = new DeveloperRuntimeLogService({
+      files: rotationWatch(new NodeFileSystem({ dataRoot: root })),
+    });
+    let lastWrite: Promise<void> = Promise.resolve();
+    return await measure(
+      (line) => {
+        lastWrite = log.record(line);
+      },
+      async () => {
+        await lastWrite;
+        await log.close();
+      },
+    );
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+async function referenceRound(): Promise<Round> {
+  const root = await mkdtemp(join(tmpdir(), "velmo-bench-write-stream-"));
+  try {
+    const stream = createWriteStream(join(root, "reference.log"), { flags: "a" });
+    return await measure(
+      (line) => stream.write(`${new Date().toISOString()} ${line}\n`),
+      () => new Promise<void>((resolve) => stream.end(resolve)),
+    );
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+const project: Round[] = [];
+const reference: Round[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  project.push(await projectRound());
+  reference.push(await referenceRound());
+}
+const middle = (rounds: Round[], pick: (round: Round) => number) => {
+  const figures = rounds.map(pick).sort((a, b) => a - b);
+  return figures[Math.floor(figures.length / 2)] as number;
+};
+
+report(
+  `runtime log (${RECORDS.toLocaleString("en")} short records)`,
+  { unit: "rec/s", higherIsBetter: true },
+  middle(project, (round) => round.recordsPerSecond),
+  middle(reference, (round) => round.recordsPerSecond),
+  "≥ 200,000 rec/s",
+);
+report(
+  "runtime log, longest event-loop stall while rotating (reference: longest at all)",
+  { unit: "ms", higherIsBetter: false },
+  middle(project, (round) => round.longestRotationStallMs),
+  middle(reference, (round) => round.longestStallMs),
+  "≤ 2 ms",
+);
+report(
+  "runtime log, longest event-loop stall at all",
+  { unit: "ms", higherIsBetter: false },
+  middle(project, (round) => round.longestStallMs),
+  middle(reference, (round) => round.longestStallMs),
+);
