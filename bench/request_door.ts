@@ -80,6 +80,7 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const reference = await median(rounds, () => msPerRequest(rawGet));
 const project = await median(rounds, () => msPerRequest(viaDoor));
 report("request_door", { unit: "ms/request", higherIsBetter: false }, project, reference, "≤ 1.1×");
+console.log(`connections accepted: ${server.connections}`);
 agent.destroy();
 await http.close();
 await server.close();
