@@ -132,6 +132,14 @@ interface RequestContext {
   logged: boolean;
 }
 
+/**
+ * The request's fresh "X-Request-ID": the runtime's own random UUID v4 where it has one (it draws
+ * from a buffered secure source; filling 16 bytes per call costs more than the rest of the door).
+ */
+function requestId(): string {
+  return globalThis.crypto?.randomUUID?.() ?? createPlatformRequestId();
+}
+
 export class PlatformRequestDoor {
   private readonly _baseUrl: string;
   private readonly _clock: Clock;
@@ -276,7 +284,7 @@ export class PlatformRequestDoor {
   private _attempt(request: PreparedRequest): Promise<PlatformHttpResult> {
     return this._gate.runOnPlatformNetworkForUrl(request.url.toString(), async () => {
       if (request.beforeSend) await request.beforeSend();
-      const headers = request.headers(createPlatformRequestId());
+      const headers = request.headers(requestId());
       let url = request.url;
       let sameOrigin = true;
       for (let hop = 0; ; hop++) {
