@@ -16,29 +16,27 @@ import { PlatformConfiguration } from "../src/services/app/platform_configuratio
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { SupportDiagnosticEventStore } from "../src/services/support/support_diagnostics/support_diagnostic_event_store";
-import { loopbackGuard, loopbackPorts } from "../test/peers/loopback_peers";
-import { PlatformTestServer } from "../test/peers/platform_test_server";
 import { median, report, timeMs } from "./bench_report";
+import { startTlsPeer } from "./tls_peer";
 
 const REQUESTS = 1000;
-const server = await PlatformTestServer.start({ tls: true });
-const cert = server.cert as string;
 const body = JSON.stringify({ success: true, data: { id: "c1", name: "Ada", count: 3 } });
-server.route("GET", "/api/v1/me", (_req, res) => {
+const server = await startTlsPeer((_req, res) => {
   res.setHeader("content-type", "application/json");
   res.setHeader("x-request-id", "req-1");
   res.end(body);
 });
+const cert = server.cert;
 
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-door-"));
 const platform = await createNodePlatform({
   dataRoot: root,
-  allowedLoopbackPorts: loopbackPorts(server.origin),
+  allowedLoopbackPorts: [server.port],
 });
 const channels = new NodeMethodChannels();
 channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
 const http = new NodeHttpClient({
-  connectGuard: loopbackGuard(server.origin),
+  connectGuard: server.guard(),
   trustedCertificates: [cert],
 });
 const door = new PlatformRequestDoor({
@@ -55,7 +53,7 @@ const agent = new https.Agent({ keepAlive: true, ca: [cert] });
 const rawGet = () =>
   new Promise<unknown>((resolve, reject) => {
     https
-      .get(server.url("/api/v1/me"), { agent }, (res) => {
+      .get(`${server.origin}/api/v1/me`, { agent }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString("utf8"))));
@@ -80,7 +78,6 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const reference = await median(rounds, () => msPerRequest(rawGet));
 const project = await median(rounds, () => msPerRequest(viaDoor));
 report("request_door", { unit: "ms/request", higherIsBetter: false }, project, reference, "≤ 1.1×");
-console.log(`connections accepted: ${server.connections}`);
 agent.destroy();
 await http.close();
 await server.close();

@@ -1,19 +1,17 @@
 // TLS connection set-up with a trusted test certificate: CPU per connection through the HTTP and
 // WebSocket clients against raw tls.connect with one prebuilt secure context.
 import { once } from "node:events";
+import https from "node:https";
 import tls from "node:tls";
+import WebSocket from "ws";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { NodeWebSocketClient } from "../src/platform/node/node_websocket_client";
-import { loopbackGuard } from "../test/peers/loopback_peers";
-import { PlatformTestServer } from "../test/peers/platform_test_server";
-import { testCertificate } from "../test/peers/test_certificate";
-import { WebSocketTestServer } from "../test/peers/websocket_test_server";
 import { median, report } from "./bench_report";
+import { startTlsPeer } from "./tls_peer";
 
 const CONNECTIONS = 50;
-const server = await PlatformTestServer.start({ tls: true });
-const cert = server.cert as string;
-server.route("GET", "/small", (_req, res) => {
+// Each answer says "connection: close", so every request sets up a fresh TLS connection.
+const peer = await startTlsPeer((_req, res) => {
   res.setHeader("connection", "close");
   res.end("ok");
 });
@@ -26,60 +24,63 @@ async function cpuPerConnection(connect: () => Promise<void>): Promise<number> {
   return (used.user + used.system) / 1000 / CONNECTIONS;
 }
 
-const context = tls.createSecureContext({ ca: [...tls.rootCertificates, cert] });
+const context = tls.createSecureContext({ ca: [...tls.rootCertificates, peer.cert] });
 const raw = async () => {
-  const socket = tls.connect({ host: "127.0.0.1", port: server.port, secureContext: context });
+  const socket = tls.connect({ host: "127.0.0.1", port: peer.port, secureContext: context });
   await once(socket, "secureConnect");
   socket.destroy();
 };
 
-// Each request answers "connection: close", so every one sets up a fresh TLS connection.
-const http = new NodeHttpClient({
-  connectGuard: loopbackGuard(server.origin),
-  trustedCertificates: [cert],
-});
+const http = new NodeHttpClient({ connectGuard: peer.guard(), trustedCertificates: [peer.cert] });
 const viaHttp = async () => {
-  const response = await http.send({ method: "GET", url: server.url("/small") });
+  const response = await http.send({ method: "GET", url: `${peer.origin}/small` });
   await response.text();
 };
 
-await median(3, () => cpuPerConnection(raw));
-const reference = await median(7, () => cpuPerConnection(raw));
-const project = await median(7, () => cpuPerConnection(viaHttp));
-report(
-  "tls_setup (HTTP client)",
-  { unit: "ms CPU/connection", higherIsBetter: false },
-  project,
-  reference,
-  "about the reference",
-);
-await http.close();
-await server.close();
-
-const wsServer = await WebSocketTestServer.start({ tls: true });
-const wsCert = (await testCertificate()).cert;
-const wsContext = tls.createSecureContext({ ca: [...tls.rootCertificates, wsCert] });
-const rawWs = async () => {
-  const socket = tls.connect({ host: "127.0.0.1", port: wsServer.port, secureContext: wsContext });
-  await once(socket, "secureConnect");
-  socket.destroy();
-};
 const ws = new NodeWebSocketClient({
-  connectGuard: loopbackGuard(wsServer.url.replace("wss:", "https:")),
-  trustedCertificates: [wsCert],
+  connectGuard: peer.guard(),
+  trustedCertificates: [peer.cert],
 });
 const viaWs = async () => {
-  const connection = await ws.connect(wsServer.url);
+  const connection = await ws.connect(`wss://127.0.0.1:${peer.port}/`);
   await connection.close();
 };
-await median(3, () => cpuPerConnection(rawWs));
-const wsReference = await median(7, () => cpuPerConnection(rawWs));
-const wsProject = await median(7, () => cpuPerConnection(viaWs));
-report(
-  "tls_setup (WebSocket client)",
-  { unit: "ms CPU/connection", higherIsBetter: false },
-  wsProject,
-  wsReference,
-  "about the reference",
-);
-await wsServer.close();
+
+// The same exchanges raw on the prebuilt context, to show what is set-up and what is exchange.
+const rawHttp = () =>
+  new Promise<void>((resolve, reject) => {
+    https
+      .get(
+        `${peer.origin}/small`,
+        { agent: false, secureContext: context } as https.RequestOptions,
+        (res) => {
+          res.resume();
+          res.on("end", resolve);
+        },
+      )
+      .on("error", reject);
+  });
+const rawWs = () =>
+  new Promise<void>((resolve, reject) => {
+    const socket = new WebSocket(`wss://127.0.0.1:${peer.port}/`, {
+      secureContext: context,
+    } as WebSocket.ClientOptions);
+    socket.once("open", () => socket.close());
+    socket.once("close", () => resolve());
+    socket.once("error", reject);
+  });
+
+await median(3, () => cpuPerConnection(raw));
+const reference = await median(7, () => cpuPerConnection(raw));
+for (const [label, connect, same] of [
+  ["HTTP client", viaHttp, rawHttp],
+  ["WebSocket client", viaWs, rawWs],
+] as const) {
+  const project = await median(7, () => cpuPerConnection(connect));
+  const unit = { unit: "ms CPU/connection", higherIsBetter: false };
+  report(`tls_setup (${label})`, unit, project, reference, "about the reference");
+  const exchange = await median(7, () => cpuPerConnection(same));
+  report(`tls_setup (${label}, against the same exchange raw)`, unit, project, exchange);
+}
+await http.close();
+await peer.close();
