@@ -78,13 +78,13 @@ export class ConnectGuard {
   /** Where a connection to host:port may go; throws "blocked_address" before any socket. */
   async check(host: string, port: number): Promise<CheckedTarget> {
     const name = bare(host);
-    const literal = canonicalAddress(name);
+    const literal = canonicalOf(name);
     const mapped =
       this.addressMap.lookup(name, port) ??
       (literal ? this.addressMap.lookup(literal, port) : undefined);
     if (mapped) {
       // The map's targets are the run's own set-up, loopback stand-ins included.
-      const target = canonicalAddress(mapped.host);
+      const target = canonicalOf(mapped.host);
       const addresses = target ? [target] : await this._resolve(mapped.host);
       return { host: name, port: mapped.port, addresses, mapped: true };
     }
@@ -142,11 +142,11 @@ export class ConnectGuard {
     } catch (error) {
       throw platformErrorFromNode(error, `Cannot resolve ${name}`, "dns");
     }
-    return answers.map((answer) => canonicalAddress(answer) ?? answer);
+    return answers.map((answer) => canonicalOf(answer) ?? answer);
   }
 
   private _judge(name: string, address: string, port: number): void {
-    const kind = classifyAddress(address);
+    const kind = classOf(address);
     if (kind === "public") return;
     if (kind === "loopback" && this._loopbackAllowed(address, port)) return;
     const shown = name === address ? address : `${name} (${address})`;
@@ -162,6 +162,32 @@ export class ConnectGuard {
       (this._allowLoopback?.(address, port) ?? false)
     );
   }
+}
+
+/**
+ * What a host text says as an address never changes, and parsing it costs more than the rest of
+ * a check on a kept connection; so the few hosts a run talks to are parsed once. The answer
+ * itself (map, allowed ports, servers) is still worked out on every check.
+ */
+const MEMO_LIMIT = 256;
+const canonicalMemo = new Map<string, string | null>();
+const classMemo = new Map<string, ReturnType<typeof classifyAddress> | null>();
+
+function memo<T>(table: Map<string, T | null>, key: string, work: (key: string) => T | undefined) {
+  const known = table.get(key);
+  if (known !== undefined) return known ?? undefined;
+  const value = work(key);
+  if (table.size >= MEMO_LIMIT) table.clear();
+  table.set(key, value ?? null);
+  return value;
+}
+
+function canonicalOf(host: string): string | undefined {
+  return memo(canonicalMemo, host, canonicalAddress);
+}
+
+function classOf(address: string): ReturnType<typeof classifyAddress> {
+  return memo(classMemo, address, classifyAddress);
 }
 
 function bare(host: string): string {

@@ -91,7 +91,8 @@ function safeToRepeat(plan: Plan): boolean {
 
 export class NodeHttpClient implements HttpClient {
   private readonly _guard: ConnectGuard;
-  private readonly _ca: string[] | undefined;
+  /** Built once: a context with every root plus the trusted ones costs milliseconds to make. */
+  private readonly _secureContext: tls.SecureContext | undefined;
   private readonly _checkPath: PathCheck;
   private readonly _open = new Set<Exchange>();
   private readonly _idle = new IdlePool();
@@ -101,7 +102,10 @@ export class NodeHttpClient implements HttpClient {
     this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
     this._checkPath = options.checkPath ?? (async (path) => path);
     const trusted = options.trustedCertificates ?? [];
-    this._ca = trusted.length > 0 ? [...tls.rootCertificates, ...trusted] : undefined;
+    this._secureContext =
+      trusted.length > 0
+        ? tls.createSecureContext({ ca: [...tls.rootCertificates, ...trusted] })
+        : undefined;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -288,7 +292,7 @@ export class NodeHttpClient implements HttpClient {
       // SNI takes names only; the certificate is checked against the URL's host either way.
       servername: net.isIP(name) ? undefined : name,
       checkServerIdentity: (_host, cert) => tls.checkServerIdentity(name, cert),
-      ca: this._ca,
+      secureContext: this._secureContext,
       ALPNProtocols: ["http/1.1"],
     });
   }

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { LookupFunction } from "node:net";
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import WebSocket from "ws";
 import { AddressMap, defaultPort } from "../address_map";
 import { PlatformError } from "../platform_error";
@@ -30,13 +30,14 @@ const readyStates: readonly WebSocketReadyState[] = ["connecting", "open", "clos
 
 export class NodeWebSocketClient implements WebSocketClient {
   private readonly _guard: ConnectGuard;
-  private readonly _ca: string[] | undefined;
+  /** Built once: a context with every root plus the trusted ones costs milliseconds to make. */
+  private readonly _secureContext: SecureContext | undefined;
   private readonly _closeTimeoutMs: number;
 
   constructor(options: NodeWebSocketClientOptions) {
     this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
-    this._ca = options.trustedCertificates?.length
-      ? [...rootCertificates, ...options.trustedCertificates]
+    this._secureContext = options.trustedCertificates?.length
+      ? createSecureContext({ ca: [...rootCertificates, ...options.trustedCertificates] })
       : undefined;
     this._closeTimeoutMs = options.closeTimeoutMs ?? 5000;
   }
@@ -66,13 +67,15 @@ export class NodeWebSocketClient implements WebSocketClient {
     // A mapped peer still sees the host the app meant to reach.
     if (target.host !== original.host && !hasHeader(headers, "host")) headers.Host = original.host;
 
-    // closeTimeout is a ws option its type definitions do not list yet; lookup reaches the socket.
+    // closeTimeout is a ws option its type definitions do not list yet; lookup and the secure
+    // context reach the socket.
     const socketOptions: WebSocket.ClientOptions & {
       closeTimeout: number;
       lookup: LookupFunction;
+      secureContext: SecureContext | undefined;
     } = {
       headers,
-      ca: this._ca,
+      secureContext: this._secureContext,
       closeTimeout: this._closeTimeoutMs,
       // The socket goes only to the addresses just checked.
       lookup: ConnectGuard.pinnedLookup(checked),

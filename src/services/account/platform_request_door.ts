@@ -132,6 +132,20 @@ interface RequestContext {
   logged: boolean;
 }
 
+/**
+ * The request's fresh "X-Request-ID": the runtime's own random UUID v4 where it has one (it draws
+ * from a buffered secure source; filling 16 bytes per call costs more than the rest of the door).
+ */
+function deadlineFailure(ms: number, phase: string): PlatformError {
+  return new PlatformError("timeout", `The ${phase} phase took longer than ${ms} ms`, {
+    details: { phase },
+  });
+}
+
+function requestId(): string {
+  return globalThis.crypto?.randomUUID?.() ?? createPlatformRequestId();
+}
+
 export class PlatformRequestDoor {
   private readonly _baseUrl: string;
   private readonly _clock: Clock;
@@ -276,7 +290,7 @@ export class PlatformRequestDoor {
   private _attempt(request: PreparedRequest): Promise<PlatformHttpResult> {
     return this._gate.runOnPlatformNetworkForUrl(request.url.toString(), async () => {
       if (request.beforeSend) await request.beforeSend();
-      const headers = request.headers(createPlatformRequestId());
+      const headers = request.headers(requestId());
       let url = request.url;
       let sameOrigin = true;
       for (let hop = 0; ; hop++) {
@@ -315,15 +329,16 @@ export class PlatformRequestDoor {
   }
 
   private async _read(response: HttpResponse): Promise<PlatformHttpResult> {
-    const body = await this._withDeadline(platformReadTimeoutMs, "read", async (signal) => {
-      const abort = () => void response.close();
-      signal.addEventListener("abort", abort, { once: true });
-      try {
-        return await response.text({ maxBytes: platformMaxResponseBytes });
-      } finally {
-        signal.removeEventListener("abort", abort);
-      }
-    });
+    // Past the deadline the response is closed; no signal is needed for that.
+    const body = await withTimeout(
+      this._clock,
+      response.text({ maxBytes: platformMaxResponseBytes }),
+      platformReadTimeoutMs,
+      () => {
+        void response.close();
+        throw deadlineFailure(platformReadTimeoutMs, "read");
+      },
+    );
     const retryAfter = response.headers.get("retry-after")?.trim() ?? "";
     return {
       status: response.status,
@@ -342,9 +357,7 @@ export class PlatformRequestDoor {
     const controller = new AbortController();
     return withTimeout(this._clock, action(controller.signal), ms, () => {
       controller.abort();
-      throw new PlatformError("timeout", `The ${phase} phase took longer than ${ms} ms`, {
-        details: { phase },
-      });
+      throw deadlineFailure(ms, phase);
     });
   }
 

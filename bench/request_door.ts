@@ -1,0 +1,85 @@
+// 1,000 sequential small GETs on loopback TLS through the request door against raw https with a
+// keep-alive agent to the same server.
+import { mkdtemp, rm } from "node:fs/promises";
+import https from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { wifiAutoConnectChannel } from "../src/platform/method_channels";
+import { NodeHttpClient } from "../src/platform/node/node_http_client";
+import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import {
+  createPlatformRequestMemory,
+  PlatformRequestDoor,
+} from "../src/services/account/platform_request_door";
+import { PlatformConfiguration } from "../src/services/app/platform_configuration";
+import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
+import { SupportDiagnosticEventStore } from "../src/services/support/support_diagnostics/support_diagnostic_event_store";
+import { median, report, timeMs } from "./bench_report";
+import { startTlsPeer } from "./tls_peer";
+
+const REQUESTS = 1000;
+const body = JSON.stringify({ success: true, data: { id: "c1", name: "Ada", count: 3 } });
+const server = await startTlsPeer((_req, res) => {
+  res.setHeader("content-type", "application/json");
+  res.setHeader("x-request-id", "req-1");
+  res.end(body);
+});
+const cert = server.cert;
+
+const root = await mkdtemp(join(tmpdir(), "velmo-bench-door-"));
+const platform = await createNodePlatform({
+  dataRoot: root,
+  allowedLoopbackPorts: [server.port],
+});
+const channels = new NodeMethodChannels();
+channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
+const http = new NodeHttpClient({
+  connectGuard: server.guard(),
+  trustedCertificates: [cert],
+});
+const door = new PlatformRequestDoor({
+  httpClient: http,
+  configuration: new PlatformConfiguration({ apiBaseUrl: `${server.origin}/api/v1` }),
+  networkGate: new DashcamNetworkBindingService({
+    wifi: new AndroidWifiAutoConnectService({ channels }),
+  }),
+  diagnostics: new SupportDiagnosticEventStore({ secureStore: platform.secureStore }),
+  memory: createPlatformRequestMemory(),
+});
+
+const agent = new https.Agent({ keepAlive: true, ca: [cert] });
+const rawGet = () =>
+  new Promise<unknown>((resolve, reject) => {
+    https
+      .get(`${server.origin}/api/v1/me`, { agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString("utf8"))));
+        res.on("error", reject);
+      })
+      .on("error", reject);
+  });
+
+/** Milliseconds per request of REQUESTS sequential calls of `get`. */
+async function msPerRequest(get: () => Promise<unknown>): Promise<number> {
+  return (
+    (await timeMs(async () => {
+      for (let i = 0; i < REQUESTS; i++) await get();
+    })) / REQUESTS
+  );
+}
+
+const viaDoor = () => door.request("GET", "/me");
+await msPerRequest(viaDoor);
+await msPerRequest(rawGet);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const reference = await median(rounds, () => msPerRequest(rawGet));
+const project = await median(rounds, () => msPerRequest(viaDoor));
+report("request_door", { unit: "ms/request", higherIsBetter: false }, project, reference, "≤ 1.1×");
+agent.destroy();
+await http.close();
+await server.close();
+await platform.secureStore.keys().catch(() => undefined);
+await rm(root, { recursive: true, force: true });
