@@ -237,9 +237,6 @@ export function tryParseJson(text: string): JsonValue | undefined {
   }
 }
 
-/** An open list, or an open object with the key whose value comes next. */
-type OpenContainer = { list: JsonArray } | { object: JsonObject; key: string };
-
 class Parser {
   pos = 0;
 
@@ -264,23 +261,34 @@ class Parser {
   /** One value with everything inside it, on an explicit stack of open containers. */
   parseValue(): JsonValue {
     const text = this.text;
-    const open: OpenContainer[] = [];
+    // Parallel stacks keep every access monomorphic: the open container, and for an object
+    // the key whose value comes next (unused for a list).
+    const lists: (JsonArray | undefined)[] = [];
+    const objects: (JsonObject | undefined)[] = [];
+    const keys: string[] = [];
+    let depth = 0;
     for (;;) {
       let value: JsonValue;
       const c = text.charCodeAt(this.pos);
       if (c === Ch.OpenBracket || c === Ch.OpenBrace) {
-        if (open.length >= maxJsonDepth) throw new JsonFormatError(nestingTooDeep, this.pos);
+        if (depth >= maxJsonDepth) throw new JsonFormatError(nestingTooDeep, this.pos);
         this.pos++;
         this.skipWhitespace();
         if (c === Ch.OpenBracket) {
           if (text.charCodeAt(this.pos) !== Ch.CloseBracket) {
-            open.push({ list: [] });
+            lists[depth] = [];
+            objects[depth] = undefined;
+            keys[depth] = "";
+            depth++;
             continue;
           }
           value = [];
         } else {
           if (text.charCodeAt(this.pos) !== Ch.CloseBrace) {
-            open.push({ object: {}, key: this.parseKey() });
+            lists[depth] = undefined;
+            objects[depth] = {};
+            keys[depth] = this.parseKey();
+            depth++;
             continue;
           }
           value = {};
@@ -291,23 +299,31 @@ class Parser {
       }
       // Hand the finished value to its container; each container that closes is finished too.
       for (;;) {
-        const container = open[open.length - 1];
-        if (container === undefined) return value;
-        const isList = "list" in container;
-        if (isList) container.list.push(value);
-        else setMember(container.object, container.key, value);
-        this.skipWhitespace();
-        const d = text.charCodeAt(this.pos);
-        this.pos++;
-        if (d === (isList ? Ch.CloseBracket : Ch.CloseBrace)) {
-          open.pop();
-          value = isList ? container.list : container.object;
+        if (depth === 0) return value;
+        const top = depth - 1;
+        const list = lists[top];
+        const object = objects[top];
+        if (list !== undefined) list.push(value);
+        else setMember(object as JsonObject, keys[top] as string, value);
+        let pos = this.pos;
+        let d = text.charCodeAt(pos);
+        while (d === Ch.Space || d === Ch.Newline || d === Ch.Return || d === Ch.Tab) {
+          d = text.charCodeAt(++pos);
+        }
+        this.pos = pos + 1;
+        if (d === (list !== undefined ? Ch.CloseBracket : Ch.CloseBrace)) {
+          depth--;
+          lists[top] = undefined;
+          objects[top] = undefined;
+          value = list !== undefined ? list : (object as JsonObject);
           continue;
         }
-        if (d !== Ch.Comma)
-          this.fail(isList ? "Expected ',' or ']'" : "Expected ',' or '}'", this.pos - 1);
+        if (d !== Ch.Comma) {
+          this.pos = pos;
+          this.fail(list !== undefined ? "Expected ',' or ']'" : "Expected ',' or '}'", pos);
+        }
         this.skipWhitespace();
-        if (!isList) container.key = this.parseKey();
+        if (list === undefined) keys[top] = this.parseKey();
         break;
       }
     }
@@ -419,40 +435,74 @@ class Parser {
     const text = this.text;
     const start = this.pos;
     let pos = start;
-    if (text.charCodeAt(pos) === Ch.Minus) pos++;
-    const firstDigit = text.charCodeAt(pos);
-    if (firstDigit === Ch.Zero) {
-      pos++;
-    } else if (firstDigit > Ch.Zero && firstDigit <= Ch.Nine) {
-      pos = skipDigits(text, pos);
+    const negative = text.charCodeAt(pos) === Ch.Minus;
+    if (negative) pos++;
+    const intStart = pos;
+    // The integer part's value, accumulated while scanning: exact up to 15 digits.
+    let whole = 0;
+    let c = text.charCodeAt(pos);
+    if (c === Ch.Zero) {
+      c = text.charCodeAt(++pos);
+    } else if (c > Ch.Zero && c <= Ch.Nine) {
+      do {
+        whole = whole * 10 + (c - Ch.Zero);
+        c = text.charCodeAt(++pos);
+      } while (c >= Ch.Zero && c <= Ch.Nine);
     } else {
       this.fail("Invalid number", pos);
     }
-    let isReal = false;
-    if (text.charCodeAt(pos) === Ch.Dot) {
-      isReal = true;
-      const digitsEnd = skipDigits(text, pos + 1);
-      if (digitsEnd === pos + 1) this.fail("Invalid number", digitsEnd);
-      pos = digitsEnd;
+    if (c !== Ch.Dot && c !== Ch.LowerE && c !== Ch.UpperE) {
+      this.pos = pos;
+      if (pos - intStart <= 15) return negative && whole !== 0 ? -whole : whole;
+      const literal = text.slice(start, pos);
+      const value = Number(literal);
+      if (Number.isSafeInteger(value)) return value;
+      return BigInt(literal);
     }
-    const e = text.charCodeAt(pos);
-    if (e === Ch.LowerE || e === Ch.UpperE) {
-      isReal = true;
-      pos++;
-      const sign = text.charCodeAt(pos);
-      if (sign === Ch.Plus || sign === Ch.Minus) pos++;
-      const digitsEnd = skipDigits(text, pos);
-      if (digitsEnd === pos) this.fail("Invalid number", digitsEnd);
-      pos = digitsEnd;
+    // A real: the digits as one integer and a power of ten. When both are exact doubles
+    // (at most 15 digits, a power within 10^22) one multiplication or division rounds
+    // correctly; anything else goes through Number on the literal.
+    let digits = pos - intStart;
+    let mantissa = whole;
+    let scale = 0;
+    if (c === Ch.Dot) {
+      const fractionStart = pos + 1;
+      c = text.charCodeAt(++pos);
+      while (c >= Ch.Zero && c <= Ch.Nine) {
+        mantissa = mantissa * 10 + (c - Ch.Zero);
+        c = text.charCodeAt(++pos);
+      }
+      if (pos === fractionStart) this.fail("Invalid number", pos);
+      digits += pos - fractionStart;
+      scale = fractionStart - pos;
+    }
+    if (c === Ch.LowerE || c === Ch.UpperE) {
+      c = text.charCodeAt(++pos);
+      const negativeExponent = c === Ch.Minus;
+      if (c === Ch.Plus || c === Ch.Minus) c = text.charCodeAt(++pos);
+      const exponentStart = pos;
+      let exponent = 0;
+      while (c >= Ch.Zero && c <= Ch.Nine) {
+        if (exponent < 100_000) exponent = exponent * 10 + (c - Ch.Zero);
+        c = text.charCodeAt(++pos);
+      }
+      if (pos === exponentStart) this.fail("Invalid number", pos);
+      scale += negativeExponent ? -exponent : exponent;
     }
     this.pos = pos;
-    const literal = text.slice(start, pos);
-    if (isReal) return new JsonReal(Number(literal));
-    const value = Number(literal);
-    if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-    return BigInt(literal);
+    if (digits <= 15 && scale >= -22 && scale <= 22) {
+      const magnitude =
+        scale < 0
+          ? mantissa / (powersOfTen[-scale] as number)
+          : mantissa * (powersOfTen[scale] as number);
+      return new JsonReal(negative ? -magnitude : magnitude);
+    }
+    return new JsonReal(Number(text.slice(start, pos)));
   }
 }
+
+/** 10^0 … 10^22, every one an exact double. */
+const powersOfTen = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
 function setMember(object: JsonObject, key: string, value: JsonValue): void {
   if (key === "__proto__") {
@@ -465,16 +515,6 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
     });
   } else {
     object[key] = value;
-  }
-}
-
-function skipDigits(text: string, pos: number): number {
-  let p = pos;
-  for (;;) {
-    const c = text.charCodeAt(p);
-    // Written so that NaN (past the end) stops the loop too.
-    if (!(c >= Ch.Zero && c <= Ch.Nine)) return p;
-    p++;
   }
 }
 
