@@ -584,35 +584,51 @@ class Writer {
     const { indent } = this.mode;
     const colon = indent ? ": " : ":";
     const open: WriteFrame[] = [];
-    let text = "";
+    // The text in pieces joined once at the end. A run of members without members of their own
+    // is joined first, with its commas: far cheaper than a piece each or one growing string.
+    const parts: string[] = [];
+    const run: string[] = [];
     let value = root;
     let currentIndent = "";
     for (;;) {
       const written = this.open(value, currentIndent, open.length);
       if (typeof written === "string") {
-        text += written;
+        parts.push(written);
       } else if (written.items.length === 0) {
-        text += written.keys ? "{}" : "[]";
+        parts.push(written.keys ? "{}" : "[]");
         this.release(written);
       } else {
-        text += written.keys ? "{" : "[";
+        parts.push(written.keys ? "{" : "[");
         open.push(written);
       }
       // Move on to the next member, closing every container that has none left.
       for (;;) {
         const frame = open[open.length - 1];
-        if (frame === undefined) return text;
-        if (frame.next < frame.items.length) {
-          const i = frame.next++;
-          if (i > 0) text += ",";
-          if (indent) text += `\n${frame.inner}`;
-          if (frame.keys) text += `${JSON.stringify(frame.keys[i])}${colon}`;
-          value = frame.items[i];
+        if (frame === undefined) return parts.join("");
+        const { items, keys } = frame;
+        const lead = indent ? `\n${frame.inner}` : "";
+        const first = frame.next;
+        let i = first;
+        for (; i < items.length; i++) {
+          const scalar = scalarText(items[i]);
+          if (scalar === undefined) break;
+          const label = keys ? `${lead}${JSON.stringify(keys[i])}${colon}` : lead;
+          run.push(label ? label + scalar : scalar);
+        }
+        if (run.length > 0) {
+          if (first > 0) parts.push(",");
+          parts.push(run.join(","));
+          run.length = 0;
+        }
+        if (i < items.length) {
+          if (i > 0) parts.push(",");
+          parts.push(keys ? `${lead}${JSON.stringify(keys[i])}${colon}` : lead);
+          frame.next = i + 1;
+          value = items[i];
           currentIndent = frame.inner;
           break;
         }
-        if (indent) text += `\n${frame.outer}`;
-        text += frame.keys ? "}" : "]";
+        parts.push(indent ? `\n${frame.outer}${keys ? "}" : "]"}` : keys ? "}" : "]");
         open.pop();
         this.release(frame);
       }
@@ -679,7 +695,17 @@ class Writer {
   }
 
   private objectMembers(object: JsonObject): [string[], unknown[]] {
-    return this.members(Object.keys(object), (key) => object[key]);
+    if (this.mode.sortKeys) return this.members(Object.keys(object), (key) => object[key]);
+    const keys: string[] = [];
+    const items: unknown[] = [];
+    for (const key of Object.keys(object)) {
+      const item = object[key];
+      if (item !== undefined) {
+        keys.push(key);
+        items.push(item);
+      }
+    }
+    return [keys, items];
   }
 
   /** Members with a value (undefined ones are skipped), sorted by key when asked. */
