@@ -612,7 +612,7 @@ class Writer {
         for (; i < items.length; i++) {
           const scalar = scalarText(items[i]);
           if (scalar === undefined) break;
-          const label = keys ? `${lead}${JSON.stringify(keys[i])}${colon}` : lead;
+          const label = keys ? `${lead}${quoteString(keys[i] as string)}${colon}` : lead;
           run.push(label ? label + scalar : scalar);
         }
         if (run.length > 0) {
@@ -622,7 +622,7 @@ class Writer {
         }
         if (i < items.length) {
           if (i > 0) parts.push(",");
-          parts.push(keys ? `${lead}${JSON.stringify(keys[i])}${colon}` : lead);
+          parts.push(keys ? `${lead}${quoteString(keys[i] as string)}${colon}` : lead);
           frame.next = i + 1;
           value = items[i];
           currentIndent = frame.inner;
@@ -724,8 +724,7 @@ class Writer {
 function scalarText(value: unknown): string | undefined {
   switch (typeof value) {
     case "string":
-      // JSON.stringify escapes exactly as wanted: named escapes, \u00xx, lone surrogates.
-      return JSON.stringify(value);
+      return quoteString(value);
     case "boolean":
       return value ? "true" : "false";
     case "number":
@@ -745,6 +744,20 @@ function scalarText(value: unknown): string | undefined {
     default:
       throw new JsonUnsupportedValueError();
   }
+}
+
+/**
+ * A string in quotes. Most need no escape and are written as they are; the rest go through
+ * JSON.stringify, which escapes exactly as wanted: named escapes, \u00xx, lone surrogates.
+ */
+function quoteString(value: string): string {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x20 || c === Ch.Quote || c === Ch.Backslash || (c >= 0xd800 && c <= 0xdfff)) {
+      return JSON.stringify(value);
+    }
+  }
+  return `"${value}"`;
 }
 
 interface ToJson {
