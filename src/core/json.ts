@@ -237,8 +237,12 @@ export function tryParseJson(text: string): JsonValue | undefined {
   }
 }
 
+/** Members per object whose keys are remembered as hints. */
+const maxKeyHints = 64;
+
 class Parser {
   pos = 0;
+  private readonly keyHints: (string[] | undefined)[] = [];
 
   constructor(private readonly text: string) {}
 
@@ -266,6 +270,7 @@ class Parser {
     const lists: (JsonArray | undefined)[] = [];
     const objects: (JsonObject | undefined)[] = [];
     const keys: string[] = [];
+    const counts: number[] = [];
     let depth = 0;
     for (;;) {
       let value: JsonValue;
@@ -287,7 +292,8 @@ class Parser {
           if (text.charCodeAt(this.pos) !== Ch.CloseBrace) {
             lists[depth] = undefined;
             objects[depth] = {};
-            keys[depth] = this.parseKey();
+            counts[depth] = 0;
+            keys[depth] = this.parseKey(depth, 0);
             depth++;
             continue;
           }
@@ -323,7 +329,11 @@ class Parser {
           this.fail(list !== undefined ? "Expected ',' or ']'" : "Expected ',' or '}'", pos);
         }
         this.skipWhitespace();
-        if (list === undefined) keys[top] = this.parseKey();
+        if (list === undefined) {
+          const index = (counts[top] as number) + 1;
+          counts[top] = index;
+          keys[top] = this.parseKey(top, index);
+        }
         break;
       }
     }
@@ -355,11 +365,34 @@ class Parser {
     return value;
   }
 
-  /** A member's key and its colon, up to the start of the value. */
-  private parseKey(): string {
+  /**
+   * A member's key and its colon, up to the start of the value. Objects in a list mostly repeat
+   * their keys: a key without escapes is kept as a hint for the same member at the same depth,
+   * and text that matches it reuses the string instead of slicing a new one.
+   */
+  private parseKey(depth: number, index: number): string {
     const text = this.text;
     if (text.charCodeAt(this.pos) !== Ch.Quote) this.fail("Expected a string key");
-    const key = this.parseString();
+    const start = this.pos + 1;
+    let hints = this.keyHints[depth];
+    if (hints === undefined) {
+      hints = [];
+      this.keyHints[depth] = hints;
+    }
+    const hint = index < maxKeyHints ? hints[index] : undefined;
+    let key: string;
+    if (
+      hint !== undefined &&
+      text.charCodeAt(start + hint.length) === Ch.Quote &&
+      text.startsWith(hint, start)
+    ) {
+      key = hint;
+      this.pos = start + hint.length + 1;
+    } else {
+      key = this.parseString();
+      // Escapes always take more text than they give: equal lengths mean none.
+      if (index < maxKeyHints && this.pos - 1 - start === key.length) hints[index] = key;
+    }
     this.skipWhitespace();
     if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail("Expected ':'");
     this.pos++;

@@ -93,9 +93,13 @@ class RandomJson {
         return `[${items.join(",") || this.space()}]`;
       }
       default: {
-        const members = Array.from({ length: this.below(6) }, () => {
-          // Keys are unique and never array indices, so text order is member order.
-          const key = `"k${this.keyCount++}${this.below(2) === 0 ? "\\u00e9" : ""}"`;
+        const members = Array.from({ length: this.below(6) }, (_, index) => {
+          // Keys never repeat within an object and are never array indices, so text order is
+          // member order. Siblings share keys often, written plainly, escaped, or as a prefix.
+          const key =
+            this.below(3) === 0
+              ? `"k${this.keyCount++}"`
+              : `"${this.pick(["a", "ab", "\\u0061b", "k\\\\", "é"])}${"x".repeat(index)}"`;
           return `${this.space()}${key}${this.space()}:${this.space()}${this.value(depth + 1)}${this.space()}`;
         });
         return `{${members.join(",") || this.space()}}`;
