@@ -609,6 +609,7 @@ interface WriteFrame {
 
 class Writer {
   private readonly active = new Set<object>();
+  private readonly labels = new Map<string, string>();
 
   constructor(private readonly mode: JsonWriteMode) {}
 
@@ -645,7 +646,7 @@ class Writer {
         for (; i < items.length; i++) {
           const scalar = scalarText(items[i]);
           if (scalar === undefined) break;
-          const label = keys ? `${lead}${quoteString(keys[i] as string)}${colon}` : lead;
+          const label = keys ? lead + this.label(keys[i] as string, colon) : lead;
           run.push(label ? label + scalar : scalar);
         }
         if (run.length > 0) {
@@ -655,7 +656,7 @@ class Writer {
         }
         if (i < items.length) {
           if (i > 0) parts.push(",");
-          parts.push(keys ? `${lead}${quoteString(keys[i] as string)}${colon}` : lead);
+          parts.push(keys ? lead + this.label(keys[i] as string, colon) : lead);
           frame.next = i + 1;
           value = items[i];
           currentIndent = frame.inner;
@@ -708,6 +709,16 @@ class Writer {
     }
   }
 
+  /** A key quoted with its colon; objects in a list repeat their keys, so each is kept. */
+  private label(key: string, colon: string): string {
+    let label = this.labels.get(key);
+    if (label === undefined) {
+      label = quoteString(key) + colon;
+      if (this.labels.size < 10_000) this.labels.set(key, label);
+    }
+    return label;
+  }
+
   /** Only on success; after a throw the whole write is abandoned anyway. */
   private release(frame: WriteFrame): void {
     for (const object of frame.held) this.active.delete(object);
@@ -728,17 +739,12 @@ class Writer {
   }
 
   private objectMembers(object: JsonObject): [string[], unknown[]] {
-    if (this.mode.sortKeys) return this.members(Object.keys(object), (key) => object[key]);
-    const keys: string[] = [];
-    const items: unknown[] = [];
-    for (const key of Object.keys(object)) {
-      const item = object[key];
-      if (item !== undefined) {
-        keys.push(key);
-        items.push(item);
-      }
+    if (!this.mode.sortKeys) {
+      // Two native passes beat a loop; only an object with undefined fields needs one.
+      const items: unknown[] = Object.values(object);
+      if (!items.includes(undefined)) return [Object.keys(object), items];
     }
-    return [keys, items];
+    return this.members(Object.keys(object), (key) => object[key]);
   }
 
   /** Members with a value (undefined ones are skipped), sorted by key when asked. */
