@@ -785,18 +785,40 @@ function scalarText(value: unknown): string | undefined {
   }
 }
 
+/** The escapes JSON.stringify writes for code units below 0x20, by code unit. */
+const controlEscapes = Array.from({ length: 0x20 }, (_, c) =>
+  JSON.stringify(String.fromCharCode(c)).slice(1, -1),
+);
+
 /**
- * A string in quotes. Most need no escape and are written as they are; the rest go through
- * JSON.stringify, which escapes exactly as wanted: named escapes, \u00xx, lone surrogates.
+ * A string in quotes, escaped as JSON.stringify escapes: named escapes, \u00xx for the other
+ * control characters, \udxxx for a lone surrogate. Text between escapes is copied in slices.
  */
 function quoteString(value: string): string {
+  let out = "";
+  let chunkStart = 0;
   for (let i = 0; i < value.length; i++) {
     const c = value.charCodeAt(i);
-    if (c < 0x20 || c === Ch.Quote || c === Ch.Backslash || (c >= 0xd800 && c <= 0xdfff)) {
-      return JSON.stringify(value);
+    let replacement: string;
+    if (c >= 0x20 && c !== Ch.Quote && c !== Ch.Backslash && (c < 0xd800 || c > 0xdfff)) continue;
+    if (c < 0x20) {
+      replacement = controlEscapes[c] as string;
+    } else if (c === Ch.Quote) {
+      replacement = '\\"';
+    } else if (c === Ch.Backslash) {
+      replacement = "\\\\";
+    } else {
+      const d = value.charCodeAt(i + 1);
+      if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+        i++;
+        continue;
+      }
+      replacement = `\\u${c.toString(16)}`;
     }
+    out += value.slice(chunkStart, i) + replacement;
+    chunkStart = i + 1;
   }
-  return `"${value}"`;
+  return chunkStart === 0 ? `"${value}"` : `"${out}${value.slice(chunkStart)}"`;
 }
 
 interface ToJson {
