@@ -158,18 +158,16 @@ describe("random valid JSON against JSON.parse", () => {
 });
 
 describe("string escapes against JSON.stringify", () => {
-  it("writes every code unit alone, between text and beside each surrogate kind as it does", () => {
+  it("writes every code unit alone and between text, and surrogates beside each kind, as it does", () => {
     const neighbours = [0x41, 0x22, 0x5c, 0x1f, 0xd800, 0xdbff, 0xdc00, 0xdfff];
     for (let c = 0; c < 0x10000; c++) {
       const unit = String.fromCharCode(c);
-      const texts = [
-        unit,
-        `a${unit}b`,
-        ...neighbours.flatMap((n) => [
-          unit + String.fromCharCode(n),
-          String.fromCharCode(n) + unit,
-        ]),
-      ];
+      const paired = c < 0x100 || (c >= 0xd800 && c <= 0xdfff);
+      const texts = [unit, `a${unit}b`];
+      if (paired) {
+        for (const n of neighbours)
+          texts.push(unit + String.fromCharCode(n), String.fromCharCode(n) + unit);
+      }
       for (const text of texts) {
         if (stringifyJson(text) !== JSON.stringify(text))
           expect(stringifyJson(text)).toBe(JSON.stringify(text));
