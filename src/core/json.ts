@@ -95,8 +95,8 @@ export function formatReal(value: number): string {
   if (value === Number.POSITIVE_INFINITY) return "Infinity";
   if (value === Number.NEGATIVE_INFINITY) return "-Infinity";
   if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  return text.includes(".") || text.includes("e") ? text : `${text}.0`;
+  // Only integral values below 1e21 print without a point or an exponent.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
 }
 
 /**
