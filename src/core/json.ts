@@ -95,8 +95,8 @@ export function formatReal(value: number): string {
   if (value === Number.POSITIVE_INFINITY) return "Infinity";
   if (value === Number.NEGATIVE_INFINITY) return "-Infinity";
   if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  return text.includes(".") || text.includes("e") ? text : `${text}.0`;
+  // Only integral values below 1e21 print without a point or an exponent.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
 }
 
 /**
@@ -237,11 +237,12 @@ export function tryParseJson(text: string): JsonValue | undefined {
   }
 }
 
-/** An open list, or an open object with the key whose value comes next. */
-type OpenContainer = { list: JsonArray } | { object: JsonObject; key: string };
+/** Members per object whose keys are remembered as hints. */
+const maxKeyHints = 64;
 
 class Parser {
   pos = 0;
+  private readonly keyHints: (string[] | undefined)[] = [];
 
   constructor(private readonly text: string) {}
 
@@ -264,23 +265,36 @@ class Parser {
   /** One value with everything inside it, on an explicit stack of open containers. */
   parseValue(): JsonValue {
     const text = this.text;
-    const open: OpenContainer[] = [];
+    // Parallel stacks keep every access monomorphic: the open container, and for an object
+    // the key whose value comes next (unused for a list).
+    const lists: (JsonArray | undefined)[] = [];
+    const objects: (JsonObject | undefined)[] = [];
+    const keys: string[] = [];
+    const counts: number[] = [];
+    let depth = 0;
     for (;;) {
       let value: JsonValue;
       const c = text.charCodeAt(this.pos);
       if (c === Ch.OpenBracket || c === Ch.OpenBrace) {
-        if (open.length >= maxJsonDepth) throw new JsonFormatError(nestingTooDeep, this.pos);
+        if (depth >= maxJsonDepth) throw new JsonFormatError(nestingTooDeep, this.pos);
         this.pos++;
         this.skipWhitespace();
         if (c === Ch.OpenBracket) {
           if (text.charCodeAt(this.pos) !== Ch.CloseBracket) {
-            open.push({ list: [] });
+            lists[depth] = [];
+            objects[depth] = undefined;
+            keys[depth] = "";
+            depth++;
             continue;
           }
           value = [];
         } else {
           if (text.charCodeAt(this.pos) !== Ch.CloseBrace) {
-            open.push({ object: {}, key: this.parseKey() });
+            lists[depth] = undefined;
+            objects[depth] = {};
+            counts[depth] = 0;
+            keys[depth] = this.parseKey(depth, 0);
+            depth++;
             continue;
           }
           value = {};
@@ -291,23 +305,35 @@ class Parser {
       }
       // Hand the finished value to its container; each container that closes is finished too.
       for (;;) {
-        const container = open[open.length - 1];
-        if (container === undefined) return value;
-        const isList = "list" in container;
-        if (isList) container.list.push(value);
-        else setMember(container.object, container.key, value);
-        this.skipWhitespace();
-        const d = text.charCodeAt(this.pos);
-        this.pos++;
-        if (d === (isList ? Ch.CloseBracket : Ch.CloseBrace)) {
-          open.pop();
-          value = isList ? container.list : container.object;
+        if (depth === 0) return value;
+        const top = depth - 1;
+        const list = lists[top];
+        const object = objects[top];
+        if (list !== undefined) list.push(value);
+        else setMember(object as JsonObject, keys[top] as string, value);
+        let pos = this.pos;
+        let d = text.charCodeAt(pos);
+        while (d === Ch.Space || d === Ch.Newline || d === Ch.Return || d === Ch.Tab) {
+          d = text.charCodeAt(++pos);
+        }
+        this.pos = pos + 1;
+        if (d === (list !== undefined ? Ch.CloseBracket : Ch.CloseBrace)) {
+          depth--;
+          lists[top] = undefined;
+          objects[top] = undefined;
+          value = list !== undefined ? list : (object as JsonObject);
           continue;
         }
-        if (d !== Ch.Comma)
-          this.fail(isList ? "Expected ',' or ']'" : "Expected ',' or '}'", this.pos - 1);
+        if (d !== Ch.Comma) {
+          this.pos = pos;
+          this.fail(list !== undefined ? "Expected ',' or ']'" : "Expected ',' or '}'", pos);
+        }
         this.skipWhitespace();
-        if (!isList) container.key = this.parseKey();
+        if (list === undefined) {
+          const index = (counts[top] as number) + 1;
+          counts[top] = index;
+          keys[top] = this.parseKey(top, index);
+        }
         break;
       }
     }
@@ -339,11 +365,34 @@ class Parser {
     return value;
   }
 
-  /** A member's key and its colon, up to the start of the value. */
-  private parseKey(): string {
+  /**
+   * A member's key and its colon, up to the start of the value. Objects in a list mostly repeat
+   * their keys: a key without escapes is kept as a hint for the same member at the same depth,
+   * and text that matches it reuses the string instead of slicing a new one.
+   */
+  private parseKey(depth: number, index: number): string {
     const text = this.text;
     if (text.charCodeAt(this.pos) !== Ch.Quote) this.fail("Expected a string key");
-    const key = this.parseString();
+    const start = this.pos + 1;
+    let hints = this.keyHints[depth];
+    if (hints === undefined) {
+      hints = [];
+      this.keyHints[depth] = hints;
+    }
+    const hint = index < maxKeyHints ? hints[index] : undefined;
+    let key: string;
+    if (
+      hint !== undefined &&
+      text.charCodeAt(start + hint.length) === Ch.Quote &&
+      text.startsWith(hint, start)
+    ) {
+      key = hint;
+      this.pos = start + hint.length + 1;
+    } else {
+      key = this.parseString();
+      // Escapes always take more text than they give: equal lengths mean none.
+      if (index < maxKeyHints && this.pos - 1 - start === key.length) hints[index] = key;
+    }
     this.skipWhitespace();
     if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail("Expected ':'");
     this.pos++;
@@ -419,40 +468,74 @@ class Parser {
     const text = this.text;
     const start = this.pos;
     let pos = start;
-    if (text.charCodeAt(pos) === Ch.Minus) pos++;
-    const firstDigit = text.charCodeAt(pos);
-    if (firstDigit === Ch.Zero) {
-      pos++;
-    } else if (firstDigit > Ch.Zero && firstDigit <= Ch.Nine) {
-      pos = skipDigits(text, pos);
+    const negative = text.charCodeAt(pos) === Ch.Minus;
+    if (negative) pos++;
+    const intStart = pos;
+    // The integer part's value, accumulated while scanning: exact up to 15 digits.
+    let whole = 0;
+    let c = text.charCodeAt(pos);
+    if (c === Ch.Zero) {
+      c = text.charCodeAt(++pos);
+    } else if (c > Ch.Zero && c <= Ch.Nine) {
+      do {
+        whole = whole * 10 + (c - Ch.Zero);
+        c = text.charCodeAt(++pos);
+      } while (c >= Ch.Zero && c <= Ch.Nine);
     } else {
       this.fail("Invalid number", pos);
     }
-    let isReal = false;
-    if (text.charCodeAt(pos) === Ch.Dot) {
-      isReal = true;
-      const digitsEnd = skipDigits(text, pos + 1);
-      if (digitsEnd === pos + 1) this.fail("Invalid number", digitsEnd);
-      pos = digitsEnd;
+    if (c !== Ch.Dot && c !== Ch.LowerE && c !== Ch.UpperE) {
+      this.pos = pos;
+      if (pos - intStart <= 15) return negative && whole !== 0 ? -whole : whole;
+      const literal = text.slice(start, pos);
+      const value = Number(literal);
+      if (Number.isSafeInteger(value)) return value;
+      return BigInt(literal);
     }
-    const e = text.charCodeAt(pos);
-    if (e === Ch.LowerE || e === Ch.UpperE) {
-      isReal = true;
-      pos++;
-      const sign = text.charCodeAt(pos);
-      if (sign === Ch.Plus || sign === Ch.Minus) pos++;
-      const digitsEnd = skipDigits(text, pos);
-      if (digitsEnd === pos) this.fail("Invalid number", digitsEnd);
-      pos = digitsEnd;
+    // A real: the digits as one integer and a power of ten. When both are exact doubles
+    // (at most 15 digits, a power within 10^22) one multiplication or division rounds
+    // correctly; anything else goes through Number on the literal.
+    let digits = pos - intStart;
+    let mantissa = whole;
+    let scale = 0;
+    if (c === Ch.Dot) {
+      const fractionStart = pos + 1;
+      c = text.charCodeAt(++pos);
+      while (c >= Ch.Zero && c <= Ch.Nine) {
+        mantissa = mantissa * 10 + (c - Ch.Zero);
+        c = text.charCodeAt(++pos);
+      }
+      if (pos === fractionStart) this.fail("Invalid number", pos);
+      digits += pos - fractionStart;
+      scale = fractionStart - pos;
+    }
+    if (c === Ch.LowerE || c === Ch.UpperE) {
+      c = text.charCodeAt(++pos);
+      const negativeExponent = c === Ch.Minus;
+      if (c === Ch.Plus || c === Ch.Minus) c = text.charCodeAt(++pos);
+      const exponentStart = pos;
+      let exponent = 0;
+      while (c >= Ch.Zero && c <= Ch.Nine) {
+        if (exponent < 100_000) exponent = exponent * 10 + (c - Ch.Zero);
+        c = text.charCodeAt(++pos);
+      }
+      if (pos === exponentStart) this.fail("Invalid number", pos);
+      scale += negativeExponent ? -exponent : exponent;
     }
     this.pos = pos;
-    const literal = text.slice(start, pos);
-    if (isReal) return new JsonReal(Number(literal));
-    const value = Number(literal);
-    if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
-    return BigInt(literal);
+    if (digits <= 15 && scale >= -22 && scale <= 22) {
+      const magnitude =
+        scale < 0
+          ? mantissa / (powersOfTen[-scale] as number)
+          : mantissa * (powersOfTen[scale] as number);
+      return new JsonReal(negative ? -magnitude : magnitude);
+    }
+    return new JsonReal(Number(text.slice(start, pos)));
   }
 }
+
+/** 10^0 … 10^22, every one an exact double. */
+const powersOfTen = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
 function setMember(object: JsonObject, key: string, value: JsonValue): void {
   if (key === "__proto__") {
@@ -465,16 +548,6 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
     });
   } else {
     object[key] = value;
-  }
-}
-
-function skipDigits(text: string, pos: number): number {
-  let p = pos;
-  for (;;) {
-    const c = text.charCodeAt(p);
-    // Written so that NaN (past the end) stops the loop too.
-    if (!(c >= Ch.Zero && c <= Ch.Nine)) return p;
-    p++;
   }
 }
 
@@ -536,6 +609,7 @@ interface WriteFrame {
 
 class Writer {
   private readonly active = new Set<object>();
+  private readonly labels = new Map<string, string>();
 
   constructor(private readonly mode: JsonWriteMode) {}
 
@@ -544,35 +618,51 @@ class Writer {
     const { indent } = this.mode;
     const colon = indent ? ": " : ":";
     const open: WriteFrame[] = [];
-    let text = "";
+    // The text in pieces joined once at the end. A run of members without members of their own
+    // is joined first, with its commas: far cheaper than a piece each or one growing string.
+    const parts: string[] = [];
+    const run: string[] = [];
     let value = root;
     let currentIndent = "";
     for (;;) {
       const written = this.open(value, currentIndent, open.length);
       if (typeof written === "string") {
-        text += written;
+        parts.push(written);
       } else if (written.items.length === 0) {
-        text += written.keys ? "{}" : "[]";
+        parts.push(written.keys ? "{}" : "[]");
         this.release(written);
       } else {
-        text += written.keys ? "{" : "[";
+        parts.push(written.keys ? "{" : "[");
         open.push(written);
       }
       // Move on to the next member, closing every container that has none left.
       for (;;) {
         const frame = open[open.length - 1];
-        if (frame === undefined) return text;
-        if (frame.next < frame.items.length) {
-          const i = frame.next++;
-          if (i > 0) text += ",";
-          if (indent) text += `\n${frame.inner}`;
-          if (frame.keys) text += `${JSON.stringify(frame.keys[i])}${colon}`;
-          value = frame.items[i];
+        if (frame === undefined) return parts.join("");
+        const { items, keys } = frame;
+        const lead = indent ? `\n${frame.inner}` : "";
+        const first = frame.next;
+        let i = first;
+        for (; i < items.length; i++) {
+          const scalar = scalarText(items[i]);
+          if (scalar === undefined) break;
+          const label = keys ? lead + this.label(keys[i] as string, colon) : lead;
+          run.push(label ? label + scalar : scalar);
+        }
+        if (run.length > 0) {
+          if (first > 0) parts.push(",");
+          parts.push(run.join(","));
+          run.length = 0;
+        }
+        if (i < items.length) {
+          if (i > 0) parts.push(",");
+          parts.push(keys ? lead + this.label(keys[i] as string, colon) : lead);
+          frame.next = i + 1;
+          value = items[i];
           currentIndent = frame.inner;
           break;
         }
-        if (indent) text += `\n${frame.outer}`;
-        text += frame.keys ? "}" : "]";
+        parts.push(indent ? `\n${frame.outer}${keys ? "}" : "]"}` : keys ? "}" : "]");
         open.pop();
         this.release(frame);
       }
@@ -619,6 +709,16 @@ class Writer {
     }
   }
 
+  /** A key quoted with its colon; objects in a list repeat their keys, so each is kept. */
+  private label(key: string, colon: string): string {
+    let label = this.labels.get(key);
+    if (label === undefined) {
+      label = quoteString(key) + colon;
+      if (this.labels.size < 10_000) this.labels.set(key, label);
+    }
+    return label;
+  }
+
   /** Only on success; after a throw the whole write is abandoned anyway. */
   private release(frame: WriteFrame): void {
     for (const object of frame.held) this.active.delete(object);
@@ -639,6 +739,11 @@ class Writer {
   }
 
   private objectMembers(object: JsonObject): [string[], unknown[]] {
+    if (!this.mode.sortKeys) {
+      // Two native passes beat a loop; only an object with undefined fields needs one.
+      const items: unknown[] = Object.values(object);
+      if (!items.includes(undefined)) return [Object.keys(object), items];
+    }
     return this.members(Object.keys(object), (key) => object[key]);
   }
 
@@ -658,8 +763,7 @@ class Writer {
 function scalarText(value: unknown): string | undefined {
   switch (typeof value) {
     case "string":
-      // JSON.stringify escapes exactly as wanted: named escapes, \u00xx, lone surrogates.
-      return JSON.stringify(value);
+      return quoteString(value);
     case "boolean":
       return value ? "true" : "false";
     case "number":
@@ -679,6 +783,42 @@ function scalarText(value: unknown): string | undefined {
     default:
       throw new JsonUnsupportedValueError();
   }
+}
+
+/** The escapes JSON.stringify writes for code units below 0x20, by code unit. */
+const controlEscapes = Array.from({ length: 0x20 }, (_, c) =>
+  JSON.stringify(String.fromCharCode(c)).slice(1, -1),
+);
+
+/**
+ * A string in quotes, escaped as JSON.stringify escapes: named escapes, \u00xx for the other
+ * control characters, \udxxx for a lone surrogate. Text between escapes is copied in slices.
+ */
+function quoteString(value: string): string {
+  let out = "";
+  let chunkStart = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    let replacement: string;
+    if (c >= 0x20 && c !== Ch.Quote && c !== Ch.Backslash && (c < 0xd800 || c > 0xdfff)) continue;
+    if (c < 0x20) {
+      replacement = controlEscapes[c] as string;
+    } else if (c === Ch.Quote) {
+      replacement = '\\"';
+    } else if (c === Ch.Backslash) {
+      replacement = "\\\\";
+    } else {
+      const d = value.charCodeAt(i + 1);
+      if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+        i++;
+        continue;
+      }
+      replacement = `\\u${c.toString(16)}`;
+    }
+    out += value.slice(chunkStart, i) + replacement;
+    chunkStart = i + 1;
+  }
+  return chunkStart === 0 ? `"${value}"` : `"${out}${value.slice(chunkStart)}"`;
 }
 
 interface ToJson {
