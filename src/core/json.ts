@@ -592,7 +592,123 @@ export function stringifyJson(value: unknown, options: StringifyJsonOptions = {}
 /** @internal */
 export function writeJson(value: unknown, mode: JsonWriteMode): string {
   if (value === undefined) throw new JsonUnsupportedValueError();
+  const shallow = new ShallowWriter(mode);
+  if (shallow.value(value, "", 0)) return shallow.text;
   return new Writer(mode).write(value);
+}
+
+/**
+ * Plain lists and objects nested less deep than this are written by recursion, without frames
+ * or a cycle check: a cycle only runs into the limit, and the general writer reports it.
+ */
+const shallowDepth = 64;
+
+/** The common case in one pass; false when the value needs the general writer. */
+class ShallowWriter {
+  text = "";
+  private readonly step: string;
+  private readonly colon: string;
+  private readonly sortKeys: boolean;
+  private readonly callToJson: boolean;
+
+  constructor(mode: JsonWriteMode) {
+    this.step = mode.indent;
+    this.colon = mode.indent ? ": " : ":";
+    this.sortKeys = mode.sortKeys;
+    this.callToJson = mode.callToJson;
+  }
+
+  value(value: unknown, indent: string, depth: number): boolean {
+    if (typeof value !== "object" || value === null || value instanceof JsonReal) {
+      this.text += scalarText(value);
+      return true;
+    }
+    if (depth >= shallowDepth) return false;
+    const inner = indent + this.step;
+    const lead = this.step ? `\n${inner}` : "";
+    if (Array.isArray(value)) {
+      if (value.length === 0) {
+        this.text += "[]";
+        return true;
+      }
+      this.text += "[";
+      // Numbers that JSON.stringify writes as we do go through it in batches, far cheaper than
+      // a string each; a separator is written with the batch.
+      const batch: number[] = [];
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i];
+        const plain = plainNumber(item);
+        if (plain !== undefined) {
+          batch.push(plain);
+          if (batch.length === numberBatch) this.flush(batch, i + 1 - batch.length, lead);
+          continue;
+        }
+        if (batch.length > 0) this.flush(batch, i - batch.length, lead);
+        if (i > 0) this.text += ",";
+        this.text += lead;
+        if (typeof item !== "object" || item === null || item instanceof JsonReal) {
+          this.text += scalarText(item);
+        } else if (!this.value(item, inner, depth + 1)) {
+          return false;
+        }
+      }
+      if (batch.length > 0) this.flush(batch, value.length - batch.length, lead);
+      this.text += this.step ? `\n${indent}]` : "]";
+      return true;
+    }
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) return false;
+    const object = value as Record<string, unknown>;
+    if (this.callToJson && typeof object.toJson === "function") return false;
+    const keys = Object.keys(object);
+    if (this.sortKeys) keys.sort();
+    let written = false;
+    for (const key of keys) {
+      const item = object[key];
+      if (item === undefined) continue;
+      this.text += written ? "," : "{";
+      written = true;
+      this.text += lead + quoteString(key) + this.colon;
+      if (typeof item !== "object" || item === null || item instanceof JsonReal) {
+        this.text += scalarText(item);
+      } else if (!this.value(item, inner, depth + 1)) {
+        return false;
+      }
+    }
+    this.text += !written ? "{}" : this.step ? `\n${indent}}` : "}";
+    return true;
+  }
+
+  /** Writes a batch of numbers that starts at list index `first`, and empties it. */
+  private flush(batch: number[], first: number, lead: string): void {
+    if (first > 0) this.text += ",";
+    if (lead) {
+      this.text += lead + JSON.stringify(batch).slice(1, -1).replaceAll(",", `,${lead}`);
+    } else {
+      this.text += JSON.stringify(batch).slice(1, -1);
+    }
+    batch.length = 0;
+  }
+}
+
+const numberBatch = 4096;
+
+/**
+ * The number, when JSON.stringify writes it exactly as this writer does: a safe integer (-0 as
+ * "0"), or a finite number or JsonReal with a fraction. Not integral reals ("3.0") nor integers
+ * beyond 2^53 (digits, never an exponent).
+ */
+function plainNumber(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === "number") {
+    n = value;
+    if (Number.isSafeInteger(n)) return n;
+  } else if (value instanceof JsonReal) {
+    n = value.value;
+  } else {
+    return undefined;
+  }
+  return Number.isFinite(n) && !Number.isInteger(n) ? n : undefined;
 }
 
 /** A list or object being written: its keys (none for a list), values and where it stands. */
