@@ -606,6 +606,7 @@ const shallowDepth = 64;
 /** The common case in one pass; false when the value needs the general writer. */
 class ShallowWriter {
   text = "";
+  private readonly labels = new Map<string, string>();
   private readonly step: string;
   private readonly colon: string;
   private readonly sortKeys: boolean;
@@ -647,7 +648,7 @@ class ShallowWriter {
         if (i > 0) this.text += ",";
         this.text += lead;
         if (typeof item !== "object" || item === null || item instanceof JsonReal) {
-          this.text += scalarText(item);
+          this.text += shallowScalar(item);
         } else if (!this.value(item, inner, depth + 1)) {
           return false;
         }
@@ -668,15 +669,25 @@ class ShallowWriter {
       if (item === undefined) continue;
       this.text += written ? "," : "{";
       written = true;
-      this.text += lead + quoteString(key) + this.colon;
+      this.text += lead + this.label(key);
       if (typeof item !== "object" || item === null || item instanceof JsonReal) {
-        this.text += scalarText(item);
+        this.text += shallowScalar(item);
       } else if (!this.value(item, inner, depth + 1)) {
         return false;
       }
     }
     this.text += !written ? "{}" : this.step ? `\n${indent}}` : "}";
     return true;
+  }
+
+  /** A key quoted with its colon; objects in a list repeat their keys, so each is kept. */
+  private label(key: string): string {
+    let label = this.labels.get(key);
+    if (label === undefined) {
+      label = quoteString(key) + this.colon;
+      if (this.labels.size < 10_000) this.labels.set(key, label);
+    }
+    return label;
   }
 
   /** Writes a batch of numbers that starts at list index `first`, and empties it. */
@@ -692,6 +703,14 @@ class ShallowWriter {
 }
 
 const numberBatch = 4096;
+
+/** As scalarText, with the common cases first and strings quoted natively (the same text). */
+function shallowScalar(value: unknown): string | undefined {
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "number" && Number.isSafeInteger(value))
+    return String(value === 0 ? 0 : value);
+  return scalarText(value);
+}
 
 /**
  * The number, when JSON.stringify writes it exactly as this writer does: a safe integer (-0 as
