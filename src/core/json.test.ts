@@ -273,7 +273,47 @@ describe("writing structures", () => {
     expect(stringifyJson([shared, shared])).toBe('[{"s":1},{"s":1}]');
     const cyclic: Record<string, unknown> = {};
     cyclic.self = [cyclic];
-    expect(() => stringifyJson(cyclic)).toThrow(JsonUnsupportedValueError);
+    expect(() => stringifyJson(cyclic)).toThrow("Cyclic JSON value");
+  });
+
+  it("writes long number lists as each number alone, around every batch boundary", () => {
+    const odd = [jsonReal(3), 2 ** 60, 9007199254740993n, jsonReal(-0), -0, [1.5], undefined, null];
+    const items: unknown[] = [];
+    // Runs of plain numbers longer than one batch, broken by every kind that is written apart.
+    for (let i = 0; i < 10_000; i++) {
+      const at = (i % 4_600) - 4_590;
+      items.push(at >= 0 && at < odd.length ? odd[at] : i % 2 ? jsonReal(i / 8) : i - 5_000);
+    }
+    const each = items.map((item) => stringifyJson(item ?? null));
+    expect(stringifyJson(items)).toBe(`[${each.join(",")}]`);
+    const indented = each.map((text) => text.replace("[1.5]", "[\n      1.5\n    ]"));
+    expect(stringifyJson({ items }, { indent: 2 })).toBe(
+      `{\n  "items": [\n    ${indented.join(",\n    ")}\n  ]\n}`,
+    );
+  });
+
+  it("writes a value the same near the top and deep down", () => {
+    const value = {
+      list: [1, jsonReal(2), "s\u2028\ud800", [], {}, undefined, [jsonReal(0.5), 2n]],
+      skipped: undefined,
+      point: { toJson: () => ({ x: jsonReal(1) }) },
+      map: new Map<string, unknown>([["k", [jsonReal(1.25)]]]),
+      bare: Object.assign(Object.create(null), { z: 1, a: 2 }),
+    };
+    // Past the shallow limit the general writer takes over; both must write the same text.
+    const levels = 100;
+    let deep: unknown = value;
+    for (let i = 0; i < levels; i++) deep = [deep];
+    expect(stringifyJson(deep)).toBe(
+      `${"[".repeat(levels)}${stringifyJson(value)}${"]".repeat(levels)}`,
+    );
+    const pad = (n: number) => "\t".repeat(n);
+    const lines = stringifyJson(value, { indent: "\t" }).split("\n");
+    expect(stringifyJson(deep, { indent: "\t" }).split("\n")).toEqual([
+      ...Array.from({ length: levels }, (_, i) => `${pad(i)}[`),
+      ...lines.map((line) => pad(levels) + line),
+      ...Array.from({ length: levels }, (_, i) => `${pad(levels - 1 - i)}]`),
+    ]);
   });
 });
 
