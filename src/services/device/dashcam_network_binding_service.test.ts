@@ -651,20 +651,29 @@ describe("firmware confirmation", () => {
 describe("bounded waits", () => {
   const maxWaitMs = 60_000;
 
+  /** Starts `run`'s request and checks it goes ahead exactly when `limitMs` has passed. */
+  async function goesAheadAt(
+    clock: FakeClock,
+    limitMs: number,
+    run: (action: () => void) => Promise<unknown>,
+  ): Promise<void> {
+    let ran = false;
+    const request = run(() => {
+      ran = true;
+    });
+    await clock.advanceAsync(limitMs - 1);
+    expect(ran).toBe(false);
+    await clock.advanceAsync(1);
+    await request;
+    expect(ran).toBe(true);
+  }
+
   it("waits 10 minutes for a hung camera request unless told otherwise", async () => {
     const h = harness();
     const hung = deferred();
     const stuck = h.gate.runOnDashcamWifi(() => hung.promise);
     await settle();
-    let platformRan = false;
-    const platform = h.gate.runOnSystemDefaultNetwork(() => {
-      platformRan = true;
-    });
-    await h.clock.advanceAsync(600_000 - 1);
-    expect(platformRan).toBe(false);
-    await h.clock.advanceAsync(1);
-    expect(platformRan).toBe(true);
-    await platform;
+    await goesAheadAt(h.clock, 600_000, (action) => h.gate.runOnSystemDefaultNetwork(action));
     hung.resolve();
     await stuck;
   });
@@ -674,15 +683,7 @@ describe("bounded waits", () => {
     const hung = deferred();
     const stuck = h.gate.runOnDashcamWifi(() => hung.promise);
     await settle();
-    let platformRan = false;
-    const platform = h.gate.runOnSystemDefaultNetwork(() => {
-      platformRan = true;
-    });
-    await h.clock.advanceAsync(maxWaitMs - 1);
-    expect(platformRan).toBe(false);
-    await h.clock.advanceAsync(1);
-    await platform;
-    expect(platformRan).toBe(true);
+    await goesAheadAt(h.clock, maxWaitMs, (action) => h.gate.runOnSystemDefaultNetwork(action));
     expect(gateLines()).toContain(
       "[DashcamNetworkBinding] 1 个记录仪请求超过 60 秒仍未结束，不再等待它们。",
     );
@@ -702,15 +703,7 @@ describe("bounded waits", () => {
     const hung = deferred();
     const stuck = h.gate.runOnSystemDefaultNetwork(() => hung.promise);
     await settle();
-    let cameraRan = false;
-    const camera = h.gate.runOnDashcamWifi(() => {
-      cameraRan = true;
-    });
-    await h.clock.advanceAsync(maxWaitMs - 1);
-    expect(cameraRan).toBe(false);
-    await h.clock.advanceAsync(1);
-    await camera;
-    expect(cameraRan).toBe(true);
+    await goesAheadAt(h.clock, maxWaitMs, (action) => h.gate.runOnDashcamWifi(action));
     expect(h.native()).toEqual([bindInternet, unbind, bindCamera]);
     expect(gateLines()).toContain(
       "[DashcamNetworkBinding] 1 个公网请求超过 60 秒仍未结束，不再等待它们。",
