@@ -12,7 +12,7 @@ import {
   cameraCommandMaxBodyBytes,
   cameraHttpExchange,
 } from "./camera_http_exchange";
-import { EeasyTechProtocolClient } from "./eeasytech/eeasy_tech_protocol_client";
+import { EeasyTechProtocolClient } from "./eeasytech/eeasytech_protocol_client";
 import { V536ProtocolClient } from "./v536/v536_protocol_client";
 
 const cap = cameraCommandMaxBodyBytes;

@@ -11,7 +11,7 @@ import { DeviceProfiles } from "../models/device/device_profiles";
 import { DeviceProtocolContext } from "../models/device/device_protocol_context";
 import { UserDevice } from "../models/device/user_device";
 import { type DashCamProtocol, dashCamCommandKeys } from "./dashcam_protocol";
-import { EeasyTechProtocolAdapter } from "./eeasytech/eeasy_tech_protocol_adapter";
+import { EeasyTechProtocolAdapter } from "./eeasytech/eeasytech_protocol_adapter";
 import { V536ProtocolAdapter } from "./v536/v536_protocol_adapter";
 import { V553ProtocolAdapter } from "./v553/v553_protocol_adapter";
 

@@ -9,7 +9,7 @@ import { ProtocolType } from "../models/device/protocol_type";
 import { UserDevice } from "../models/device/user_device";
 import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
 import { createNodePlatform } from "../platform/node/node_platform";
-import { EeasyTechProtocolAdapter } from "../protocols/eeasytech/eeasy_tech_protocol_adapter";
+import { EeasyTechProtocolAdapter } from "../protocols/eeasytech/eeasytech_protocol_adapter";
 import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
 import { V536ProtocolAdapter } from "../protocols/v536/v536_protocol_adapter";
 import { V553ProtocolAdapter } from "../protocols/v553/v553_protocol_adapter";

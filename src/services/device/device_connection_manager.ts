@@ -8,10 +8,10 @@ import { DeviceProtocolStrategy } from "../../models/device/device_profile_strat
 import { ProtocolType } from "../../models/device/protocol_type";
 import type { UserDevice } from "../../models/device/user_device";
 import { appDashcamTransport, type DashcamTransport } from "../../protocols/dashcam_transport";
-import { EeasyTechCapability } from "../../protocols/eeasytech/eeasy_tech_capability";
-import { EeasyTechDeviceIdentity } from "../../protocols/eeasytech/eeasy_tech_device_identity";
-import type { EeasyTechHttpResult } from "../../protocols/eeasytech/eeasy_tech_http_result";
-import { EeasyTechProtocolClient } from "../../protocols/eeasytech/eeasy_tech_protocol_client";
+import { EeasyTechCapability } from "../../protocols/eeasytech/eeasytech_capability";
+import { EeasyTechDeviceIdentity } from "../../protocols/eeasytech/eeasytech_device_identity";
+import type { EeasyTechHttpResult } from "../../protocols/eeasytech/eeasytech_http_result";
+import { EeasyTechProtocolClient } from "../../protocols/eeasytech/eeasytech_protocol_client";
 import { V536DeviceIdentity } from "../../protocols/v536/v536_device_identity";
 import { V536ProtocolClient } from "../../protocols/v536/v536_protocol_client";
 import { DeviceProfileRegistry } from "../../registry/device_profile_registry";

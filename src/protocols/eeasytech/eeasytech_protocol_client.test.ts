@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { AddressMap } from "../../platform/address_map";
-import { EeasyTechProtocolClient } from "./eeasy_tech_protocol_client";
+import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 
 let camera: SimulatedEeasyTechCamera;
 

@@ -24,10 +24,10 @@ import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_pol
 import type { ProtocolLog, ProtocolLogOptions } from "../dashcam_protocol";
 import { DashCamProtocolBase } from "../dashcam_protocol_base";
 import type { DashcamTransport } from "../dashcam_transport";
-import { EeasyTechCapability } from "./eeasy_tech_capability";
-import { EeasyTechDeviceIdentity, eeasyTechProtocolLabel } from "./eeasy_tech_device_identity";
-import type { EeasyTechHttpResult } from "./eeasy_tech_http_result";
-import { EeasyTechProtocolClient } from "./eeasy_tech_protocol_client";
+import { EeasyTechCapability } from "./eeasytech_capability";
+import { EeasyTechDeviceIdentity, eeasyTechProtocolLabel } from "./eeasytech_device_identity";
+import type { EeasyTechHttpResult } from "./eeasytech_http_result";
+import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 
 export interface EeasyTechProtocolAdapterOptions {
   profile: DeviceProfile;

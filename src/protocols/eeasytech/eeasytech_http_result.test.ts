@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EeasyTechHttpResult } from "./eeasy_tech_http_result";
+import { EeasyTechHttpResult } from "./eeasytech_http_result";
 
 const result = (statusCode: number, body: string) =>
   new EeasyTechHttpResult({ uri: "http://192.168.169.1/app/x", statusCode, body });

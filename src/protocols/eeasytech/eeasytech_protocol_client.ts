@@ -4,7 +4,7 @@ import { utf8DecodeStrict } from "../../core/utf8";
 import { CameraExchangeError, cameraHttpExchange } from "../camera_http_exchange";
 import { redactedAddress } from "../camera_reply_values";
 import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
-import { EeasyTechHttpResult } from "./eeasy_tech_http_result";
+import { EeasyTechHttpResult } from "./eeasytech_http_result";
 
 export interface EeasyTechProtocolClientOptions {
   /** Per-request limit of each stage; 6 s by default. */

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, jsonTextForm } from "../../core/json";
-import type { EeasyTechHttpResult } from "./eeasy_tech_http_result";
+import type { EeasyTechHttpResult } from "./eeasytech_http_result";
 
 type Digit = number | undefined;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EeasyTechDeviceIdentity } from "./eeasy_tech_device_identity";
-import { EeasyTechHttpResult } from "./eeasy_tech_http_result";
+import { EeasyTechDeviceIdentity } from "./eeasytech_device_identity";
+import { EeasyTechHttpResult } from "./eeasytech_http_result";
 
 function identity(product: object, device: object): EeasyTechDeviceIdentity {
   const reply = (info: object) =>

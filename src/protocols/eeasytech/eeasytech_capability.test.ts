@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EeasyTechCapability } from "./eeasy_tech_capability";
-import { EeasyTechHttpResult } from "./eeasy_tech_http_result";
+import { EeasyTechCapability } from "./eeasytech_capability";
+import { EeasyTechHttpResult } from "./eeasytech_http_result";
 
 describe("EeasyTechCapability.fromValue", () => {
   it.each([

@@ -3,7 +3,7 @@ import { DeviceIdentity } from "../../models/device/device_identity";
 import type { DeviceIdentityFields } from "../../models/device/device_identity_fields";
 import { normalizeDeviceModelCode } from "../../models/device/device_model_codes";
 import { replyInt, replyText } from "../camera_reply_values";
-import type { EeasyTechHttpResult } from "./eeasy_tech_http_result";
+import type { EeasyTechHttpResult } from "./eeasytech_http_result";
 
 export const eeasyTechProtocolLabel = "EEASYTECH /app JSON";
 

@@ -3,8 +3,8 @@ import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytec
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { DateTime } from "../../core/date_time";
 import { DeviceProfiles } from "../../models/device/device_profiles";
-import { EeasyTechCapability } from "./eeasy_tech_capability";
-import { EeasyTechProtocolAdapter, timeZoneHoursFromOffset } from "./eeasy_tech_protocol_adapter";
+import { EeasyTechCapability } from "./eeasytech_capability";
+import { EeasyTechProtocolAdapter, timeZoneHoursFromOffset } from "./eeasytech_protocol_adapter";
 
 let camera: SimulatedEeasyTechCamera;
 
