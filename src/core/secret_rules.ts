@@ -125,9 +125,13 @@ function textRules(): readonly TextRule[] {
   return rules;
 }
 
+// Something every text rule needs before it can match: a text without any of these has nothing
+// to mask, which is most log lines, so they skip the rules' passes.
+const ANY_RULE_TRIGGER = new RegExp(`-----BEGIN|eyJ|://|[<?&]|bearer|cookie|${KEY_WORD}`, "i");
+
 /** Masks every credential the text rules find. */
 export function maskSecretsInText(text: string): string {
-  if (text === "") return text;
+  if (text === "" || !ANY_RULE_TRIGGER.test(text)) return text;
   let masked = text;
   for (const rule of textRules()) {
     masked = masked.replace(rule.pattern, rule.replace as (match: string) => string);

@@ -17,6 +17,9 @@ export interface DeveloperRuntimeLogServiceOptions {
 const MAX_FILE_SIZE = 4_194_304;
 const FILE_COUNT = 4;
 const ROTATION_COUNT_FILE = "rotation-count.txt";
+// While a write is out, lines gather behind it; past this many the next ones start a batch of
+// their own, so encoding one batch never holds the thread for long.
+const MAX_BATCH_LINES = 2048;
 
 /**
  * The runtime log: every debug line and uncaught error, one time-stamped record per call, in four
@@ -79,7 +82,7 @@ export class DeveloperRuntimeLogService {
     }
     // One write per turn: the lines of this turn (and of any turn while a write is out) go
     // together, and every record of the batch shares its promise.
-    if (this._batch) {
+    if (this._batch && this._batch.lines.length < MAX_BATCH_LINES) {
       this._batch.lines.push(line);
       return this._batch.done;
     }

@@ -1,0 +1,121 @@
+// The runtime log from the page: short records through `record()` of the page's own service,
+// whose writes cross the host bridge, in slices of 100 per task; against a Node write stream on
+// the host writing the same lines. The page's longest main-thread stall is the longest gap of a
+// task that re-posts itself, overall and while a rotation's renames are under way.
+import { createWriteStream } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { DesktopHost } from "../host/desktop_host";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { platformPortNames } from "../src/platform/platform";
+import { report } from "./bench_report";
+import { findChromium } from "./browser";
+
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
+const SLICE = 100;
+const ROUNDS = 5;
+
+interface Round {
+  recordsPerSecond: number;
+  longestStallMs: number;
+  longestRotationStallMs: number;
+}
+
+const text = (i: number) => `[Camera] frame ${i} queued for upload ok`;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function referenceRound(root: string, round: number): Promise<Round> {
+  const stream = createWriteStream(join(root, `reference-${round}.log`), { flags: "a" });
+  let longest = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 1);
+    last = now;
+  }, 1);
+  const start = performance.now();
+  for (let i = 0; i < RECORDS; i += SLICE) {
+    const end = Math.min(i + SLICE, RECORDS);
+    for (let n = i; n < end; n++) stream.write(`${new Date().toISOString()} ${text(n)}\n`);
+    await turn();
+  }
+  await new Promise<void>((resolve) => stream.end(resolve));
+  clearInterval(timer);
+  return {
+    recordsPerSecond: RECORDS / ((performance.now() - start) / 1000),
+    longestStallMs: longest,
+    longestRotationStallMs: 0,
+  };
+}
+
+const outDir = await mkdtemp(join(tmpdir(), "velmo-bench-page-"));
+const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+});
+let host: DesktopHost | undefined;
+try {
+  await build({
+    configFile: false,
+    logLevel: "error",
+    root: join(import.meta.dirname, "pages", "runtime_log"),
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  const platform = await createNodePlatform({ dataRoot });
+  const ports = Object.fromEntries(platformPortNames.map((name) => [name, platform[name]]));
+  host = await DesktopHost.start({ distDir: outDir, port: 0, ports });
+  const page = await browser.newPage();
+  await page.goto(
+    `${host.origin}/#token=${host.token}${process.env.BENCH_NOMONITOR ? "&nomonitor" : ""}`,
+  );
+  await page.waitForFunction(() => typeof globalThis.__runtimeLogRound === "function");
+  const project: Round[] = [];
+  const reference: Round[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    project.push(
+      await page.evaluate(
+        ([records, slice, n]) => {
+          const run = globalThis.__runtimeLogRound;
+          if (!run) throw new Error("bench page not ready");
+          return run(records, slice, n);
+        },
+        [RECORDS, SLICE, round] as const,
+      ),
+    );
+    reference.push(await referenceRound(dataRoot, round));
+  }
+  const middle = (rounds: Round[], pick: (round: Round) => number) => {
+    const figures = rounds.map(pick).sort((a, b) => a - b);
+    return figures[Math.floor(figures.length / 2)] as number;
+  };
+  report(
+    `runtime log from the page (${RECORDS.toLocaleString("en")} short records)`,
+    { unit: "rec/s", higherIsBetter: true },
+    middle(project, (round) => round.recordsPerSecond),
+    middle(reference, (round) => round.recordsPerSecond),
+    "≥ 200,000 rec/s",
+  );
+  report(
+    "runtime log from the page, longest main-thread stall while rotating (reference: the host's longest at all)",
+    { unit: "ms", higherIsBetter: false },
+    middle(project, (round) => round.longestRotationStallMs),
+    middle(reference, (round) => round.longestStallMs),
+    "≤ 2 ms",
+  );
+  report(
+    "runtime log from the page, longest main-thread stall at all",
+    { unit: "ms", higherIsBetter: false },
+    middle(project, (round) => round.longestStallMs),
+    middle(reference, (round) => round.longestStallMs),
+  );
+} finally {
+  await browser.close();
+  await host?.close();
+  await rm(outDir, { recursive: true, force: true });
+  await rm(dataRoot, { recursive: true, force: true });
+}
