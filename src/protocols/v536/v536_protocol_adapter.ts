@@ -93,6 +93,16 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     return text.includes("V536") && ["SJDC", "ZLINK", "LZT"].some((tag) => text.includes(tag));
   }
 
+  /** The rv family is told through command 3033 when a live view starts and ends. */
+  get usesPreviewMode(): boolean {
+    const device = this.device;
+    if (device === undefined) return false;
+    return [device.model, device.product, device.wifiSsid].some((value) => {
+      const text = value.trim().toUpperCase();
+      return text.startsWith("RV") || text.includes("-RV");
+    });
+  }
+
   /** VAZIROZO V536 cameras hand camera requests over to the live page. */
   get usesRequestHandoff(): boolean {
     const device = this.device;
