@@ -9,6 +9,7 @@ import type { HostBridgeFailure } from "./platform/host_bridge_failure";
 import type { Platform } from "./platform/platform";
 import { PlatformError } from "./platform/platform_error";
 import { HostBridge, HostBridgeError, tokenFromFragment } from "./platform/web/host_bridge";
+import { WebBackgroundWorker } from "./platform/web/web_background_worker";
 import { createWebPlatform } from "./platform/web/web_platform";
 import type { RecordUnhandledError } from "./services/app/unhandled_error_recorder";
 
@@ -32,7 +33,12 @@ async function start(): Promise<void> {
     showHostProblem(root, error instanceof HostBridgeError ? error.failure : "host_unreachable");
     return;
   }
-  const platform = createWebPlatform(bridge);
+  const platform = createWebPlatform(bridge, {
+    // Parsing where the bytes are, off the page's main thread.
+    backgroundWorker: new WebBackgroundWorker(
+      () => new Worker(new URL("./app/background_worker.ts", import.meta.url), { type: "module" }),
+    ),
+  });
   if (new URLSearchParams(location.hash.slice(1)).get("test") === "1") {
     globalThis.__velmoPlatform = platform;
   }

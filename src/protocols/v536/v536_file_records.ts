@@ -183,3 +183,27 @@ export function collectFilesFromText(
   }
   return built;
 }
+
+/** A discovered sub-folder holds media when it lies in one of the four media folders. */
+export function shouldScanDirectory(path: string): boolean {
+  const upper = path.replaceAll("\\", "/").toUpperCase();
+  return ["/VIDEO/", "/EVENT/", "/PARK/", "/PHOTO/"].some((folder) => upper.includes(folder));
+}
+
+/**
+ * Album order, newest first: files with a creation time before those without (later first),
+ * then by name and path, descending, so that the order never depends on the input's.
+ */
+export function compareV536AlbumFiles(a: DashCamFile, b: DashCamFile): number {
+  const at = a.createdAt?.millisecondsSinceEpoch;
+  const bt = b.createdAt?.millisecondsSinceEpoch;
+  if (at !== undefined && bt !== undefined && at !== bt) return bt - at;
+  if (at !== undefined && bt === undefined) return -1;
+  if (at === undefined && bt !== undefined) return 1;
+  if (a.name !== b.name) return a.name < b.name ? 1 : -1;
+  return a.devicePath < b.devicePath ? 1 : a.devicePath > b.devicePath ? -1 : 0;
+}
+
+export function sortedFiles(files: ReadonlyMap<string, DashCamFile>): DashCamFile[] {
+  return [...files.values()].sort(compareV536AlbumFiles);
+}
