@@ -3,9 +3,14 @@ import { answerBackgroundTask, type BackgroundTaskRequest } from "../platform/ba
 import { backgroundTasks } from "./background_tasks";
 
 const scope = globalThis as unknown as {
-  addEventListener(type: "message", listener: (event: { data: BackgroundTaskRequest }) => void): void;
+  addEventListener(
+    type: "message",
+    listener: (event: { data: BackgroundTaskRequest }) => void,
+  ): void;
   postMessage(message: unknown): void;
 };
 scope.addEventListener("message", (event) => {
-  void answerBackgroundTask(backgroundTasks, event.data).then((answer) => scope.postMessage(answer));
+  void answerBackgroundTask(backgroundTasks, event.data).then((answer) =>
+    scope.postMessage(answer),
+  );
 });
