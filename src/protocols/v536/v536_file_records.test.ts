@@ -4,6 +4,7 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import {
   buildDashCamFileFromCandidate,
   collectFilesFromText,
+  compareV536AlbumFiles,
   inferCreatedAt,
   inferV536ChannelCode,
   inferV536RecordTypeCode,
@@ -119,5 +120,33 @@ describe("V536 album records", () => {
     const found = inferCreatedAt(name);
     if (time === undefined) expect(found).toBe(undefined);
     else expect(found?.isAtSameMomentAs(time)).toBe(true);
+  });
+});
+
+describe("V536 album order", () => {
+  const file = (candidate: string, folder = "/mnt/extsd/video/F/") =>
+    buildDashCamFileFromCandidate(candidate, folder, folder, "directory_index") as DashCamFile;
+  const files = [
+    file("20240101120000_000001F.ts"),
+    file("B.ts"),
+    file("20240103120000_000003F.ts"),
+    file("A.ts"),
+    file("20240103120000_000003F.ts", "/mnt/extsd/video/R/"),
+    file("20240102120000_000002F.ts"),
+  ];
+
+  it("puts timed files first, newest first, then the others by name descending, whatever the input order", () => {
+    const expected = [
+      "/mnt/extsd/video/R/20240103120000_000003F.ts",
+      "/mnt/extsd/video/F/20240103120000_000003F.ts",
+      "/mnt/extsd/video/F/20240102120000_000002F.ts",
+      "/mnt/extsd/video/F/20240101120000_000001F.ts",
+      "/mnt/extsd/video/F/B.ts",
+      "/mnt/extsd/video/F/A.ts",
+    ];
+    for (let shift = 0; shift < files.length; shift++) {
+      const input = [...files.slice(shift), ...files.slice(0, shift)].reverse();
+      expect(input.sort(compareV536AlbumFiles).map((item) => item.devicePath)).toEqual(expected);
+    }
   });
 });

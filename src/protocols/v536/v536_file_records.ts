@@ -7,6 +7,7 @@ import { CameraChannelDefinitions } from "../../models/device/camera_channel_def
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import {
   extractFileCandidates,
+  hasDotSegment,
   isSupportedV536MediaPath,
   isV536ThumbnailName,
   normalizeDevicePath,
@@ -116,8 +117,7 @@ export function inferCreatedAt(fileName: string): DateTime | undefined {
  * segments, and without characters that could end a query value or a line.
  */
 export function isListableV536Path(path: string): boolean {
-  if (!path.startsWith(CARD_ROOT)) return false;
-  if (path.split("/").some((segment) => segment === "." || segment === "..")) return false;
+  if (!path.startsWith(CARD_ROOT) || hasDotSegment(path)) return false;
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
   return !/[&=?#\u0000-\u001f\u007f]/.test(path);
 }

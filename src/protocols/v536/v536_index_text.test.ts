@@ -27,6 +27,7 @@ function referenceLinks(page: string, folder: string): string[] {
     if (value === "" || value.startsWith("#") || value.startsWith("?")) continue;
     let path = normalizeDevicePath(value, folder);
     if (!path.startsWith("/mnt/extsd/") || path.split("/").length > 8) continue;
+    if (path.split("/").some((segment) => segment === "." || segment === "..")) continue;
     if (!path.endsWith("/")) path += "/";
     kept.push(path);
   }
@@ -172,6 +173,7 @@ describe("extractDirectoryLinks", () => {
     ["deep enough", '<a href="/mnt/extsd/a/b/c/d/">', ["/mnt/extsd/a/b/c/d/"]],
     ["outside the card", '<a href="/etc/">', []],
     ["a bare slash", '<a href="/">', []],
+    ["a climb out of the folder", '<a href="../R/"><a href="./x/">', []],
   ])("%s", (_name, page, expected) => {
     expect(extractDirectoryLinks(page, "/mnt/extsd/video/")).toEqual(expected);
   });

@@ -184,7 +184,8 @@ function* quotedAttributeValues(
 
 /**
  * The sub-folder links of an index page as card paths ending in "/", each once, in order:
- * quoted href and src values ending in "/", at most five levels below the card's root.
+ * quoted href and src values ending in "/", at most five levels below the card's root, none
+ * with "." or ".." segments.
  */
 export function extractDirectoryLinks(pageText: string, folderPath: string): string[] {
   const seen = new Set<string>();
@@ -196,6 +197,8 @@ export function extractDirectoryLinks(pageText: string, folderPath: string): str
     if (value === "" || value.startsWith("#") || value.startsWith("?")) continue;
     let path = normalizeDevicePath(value, folderPath);
     if (!path.startsWith(CARD_ROOT) || path.split("/").length > 8) continue;
+    // A link that climbs with "." or ".." is not a folder of the card's tree.
+    if (hasDotSegment(path)) continue;
     if (!path.endsWith("/")) path += "/";
     if (seen.has(path)) continue;
     seen.add(path);
@@ -268,4 +271,8 @@ export function isSupportedV536MediaPath(path: string): boolean {
 export function isV536ThumbnailName(name: string): boolean {
   const lower = name.toLowerCase();
   return ["_ths.", "_thm.", "_thumb.", "_thumbnail."].some((mark) => lower.includes(mark));
+}
+
+export function hasDotSegment(path: string): boolean {
+  return path.split("/").some((segment) => segment === "." || segment === "..");
 }
