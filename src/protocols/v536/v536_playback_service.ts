@@ -1,12 +1,16 @@
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import { utf8DecodeLenient } from "../../core/utf8";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { appPlatform } from "../../platform/app_platform";
 import type { BackgroundWorker } from "../../platform/background_worker";
-import type { HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
 import type { ProtocolLog } from "../dashcam_protocol";
 import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+import {
+  V536DirectoryFetch,
+  type V536GetBytesOptions,
+  type V536HttpBytesResult,
+} from "./v536_directory_fetch";
 import {
   type V536DirectoryIndexInput,
   type V536DirectoryIndexOutput,
@@ -15,6 +19,8 @@ import {
 import { V536DirectoryScanIncompleteException } from "./v536_directory_scan_incomplete_exception";
 import { shouldScanDirectory, sortedFiles, v536MediaOrigin } from "./v536_file_records";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
+import { isNormalVideoDirectoryPath } from "./v536_segment_names";
+import { V536SequentialProbe } from "./v536_sequential_probe";
 
 export interface V536PlaybackServiceOptions {
   /** The app's ports and network gate unless given. */
@@ -32,31 +38,10 @@ export interface V536DirectoryWalkOptions {
   quick?: boolean;
 }
 
-export interface V536GetBytesOptions {
-  /** Polled every 120 ms while the fetch runs; true closes the connection. */
-  isCancelled?: () => boolean;
-  /** The most body bytes kept; the read stops there. */
-  maxBytes: number;
-  /** Limit of the connect, of the head and of each wait for the next body chunk; 8 s. */
-  timeoutMs?: number;
-  /** Stop reading once "</html>" closes what arrived (cameras keep the connection open). */
-  stopAtHtmlEnd?: boolean;
-}
-
-/** One folder-page fetch: the reply's status, whatever it is, and the body bytes kept. */
-export interface V536HttpBytesResult {
-  statusCode: number;
-  bytes: Uint8Array;
-}
-
-const DEFAULT_FETCH_TIMEOUT_MS = 8000;
 /** The longest time-out a folder page may get. */
 const DIRECTORY_REQUEST_TIMEOUT_MS = 8000;
 const MAX_FOLDERS_PER_WALK = 40;
 const MERGE_YIELD_EVERY = 80;
-const CANCEL_POLL_MS = 120;
-const HTML_END = "</html>";
-const HTML_END_WINDOW = 96;
 
 const networkCodes = new Set([
   "connection_refused",
@@ -66,13 +51,6 @@ const networkCodes = new Set([
   "blocked_address",
 ]);
 
-/** A stage of a fetch that ran out of time, worded for the walk's log and its retry test. */
-class FetchTimeout extends Error {}
-
-/**
- * The V536 album's camera side: folder pages read as raw bytes with hard limits, and the text
- * operations that turn pages and file lists into album records.
- */
 export class V536PlaybackService {
   static readonly host = "192.168.10.1";
   static readonly port = 8082;
@@ -80,6 +58,7 @@ export class V536PlaybackService {
   private readonly _transport: DashcamTransport;
   private readonly _worker: () => BackgroundWorker;
   private readonly _clock: Clock;
+  private readonly _fetch: V536DirectoryFetch;
 
   constructor(options: V536PlaybackServiceOptions = {}) {
     this._transport = options.transport ?? appDashcamTransport();
@@ -87,6 +66,81 @@ export class V536PlaybackService {
     // Like the transport, the app's worker is looked up when a walk needs it.
     this._worker = worker ? () => worker : () => appPlatform().backgroundWorker;
     this._clock = options.clock ?? systemClock;
+    this._fetch = new V536DirectoryFetch(this._transport, this._clock);
+  }
+
+  /**
+   * The album by its folder pages: the quick refresh when asked for one and the cache holds
+   * files, else the walk of every folder.
+   */
+  async loadPlaybackFiles(
+    cachedFiles: readonly DashCamFile[],
+    directories: readonly string[],
+    options: V536DirectoryWalkOptions = {},
+  ): Promise<DashCamFile[]> {
+    options.onLog?.(
+      `优先使用目录索引读取设备文件。使用当前 DeviceProfile 目录扫描：${directories.join(", ")}；video/event/park 是视频，photo 是照片。`,
+    );
+    if (options.quick === true && cachedFiles.length > 0) {
+      return this.loadQuickPlaybackFilesByDirectoryIndex(cachedFiles, directories, options);
+    }
+    return this.loadPlaybackFilesByDirectoryIndex(directories, options);
+  }
+
+  /**
+   * The files new since the cache: normal-recording folders by HEAD probes of their next
+   * segments, the other folders by their pages, a folder whose sequence broke by its page.
+   */
+  async loadQuickPlaybackFilesByDirectoryIndex(
+    cachedFiles: readonly DashCamFile[],
+    directories: readonly string[],
+    options: Omit<V536DirectoryWalkOptions, "quick"> = {},
+  ): Promise<DashCamFile[]> {
+    const clock = this._clock;
+    const startedAt = clock.now();
+    const cancelled = () => options.isCancelled?.() === true;
+    const quick = { ...options, quick: true };
+    const videoFolders = directories.filter(isNormalVideoDirectoryPath);
+    const otherFolders = directories.filter((folder) => !isNormalVideoDirectoryPath(folder));
+    if (videoFolders.length === 0 || cachedFiles.length === 0) {
+      return this.loadPlaybackFilesByDirectoryIndex(directories, quick);
+    }
+    options.onLog?.(
+      "全部镜头增量同步：普通录像按每个镜头自己的缓存序号逐个 HEAD 确认；事件、停车和照片目录全部扫描，完成后一次性更新界面。",
+    );
+    const others =
+      otherFolders.length > 0
+        ? await this.loadPlaybackFilesByDirectoryIndex(otherFolders, quick)
+        : [];
+    if (cancelled()) return [];
+    const probe = new V536SequentialProbe(this._transport.http, clock);
+    const results = await this._transport.runOnDashcamWifi(() =>
+      Promise.all(
+        videoFolders.map((folder) =>
+          probe.probeIncrementalVideoDirectory(cachedFiles, folder, options.isCancelled),
+        ),
+      ),
+    );
+    const files = new Map<string, DashCamFile>();
+    for (const file of others) files.set(file.devicePath, file);
+    let confirmed = 0;
+    const fallbacks: string[] = [];
+    for (const result of results) {
+      for (const file of result.files) files.set(file.devicePath, file);
+      confirmed += result.files.length;
+      if (result.fallbackNeeded) fallbacks.push(result.folder);
+    }
+    for (const folder of fallbacks) {
+      if (cancelled()) return [];
+      options.onLog?.(`全部镜头增量同步：${folder} 序号出现中断，单独读取该镜头最新索引兜底。`);
+      for (const file of await this.loadPlaybackFilesByDirectoryIndex([folder], quick)) {
+        files.set(file.devicePath, file);
+      }
+    }
+    options.onLog?.(
+      `全部镜头增量同步完成：HEAD 确认新增 ${confirmed} 个，目录兜底 ${fallbacks.length} 个，耗时 ${clock.now() - startedAt}ms；所有镜头完成后统一提交。`,
+    );
+    return sortedFiles(files);
   }
 
   /**
@@ -211,144 +265,10 @@ export class V536PlaybackService {
     return this._worker().run<V536DirectoryIndexOutput>(v536DirectoryIndexTask, input);
   }
 
-  /**
-   * One attempt at a folder page (the text side lives in `v536_index_text` and
-   * `v536_file_records`) inside the camera-network gate, without retry. Time-outs and
-   * unreachable cameras fail with "请求超时：" and "网络不可达：", which the walk takes as
-   * transient; a cancelled fetch fails with `V536RequestCancelledException`.
-   */
-  async getBytes(url: string, options: V536GetBytesOptions): Promise<V536HttpBytesResult> {
-    const cancelled = () => options.isCancelled?.() === true;
-    return this._transport.runOnDashcamWifi(async () => {
-      if (cancelled()) throw new V536RequestCancelledException();
-      try {
-        return await this.getBytesByHttpClient(url, options);
-      } catch (error) {
-        if (error instanceof V536RequestCancelledException) throw error;
-        const timeout = error instanceof FetchTimeout;
-        const network = PlatformError.is(error) && networkCodes.has(error.code);
-        const protocol = PlatformError.is(error, "protocol");
-        if (!timeout && !network && !protocol) throw error;
-        if (cancelled()) throw new V536RequestCancelledException();
-        const text = error instanceof Error ? error.message : String(error);
-        if (timeout) throw new Error(`请求超时：${url}，${text}`, { cause: error });
-        if (network) throw new Error(`网络不可达：${text}`, { cause: error });
-        throw new Error(text, { cause: error });
-      }
-    });
+  /** One attempt at a folder page; see `V536DirectoryFetch.getBytes`. */
+  getBytes(url: string, options: V536GetBytesOptions): Promise<V536HttpBytesResult> {
+    return this._fetch.getBytes(url, options);
   }
-
-  /** The reader under `getBytes`: three bounded stages, a byte cap and the early stop. */
-  async getBytesByHttpClient(
-    url: string,
-    options: V536GetBytesOptions,
-  ): Promise<V536HttpBytesResult> {
-    const clock = this._clock;
-    const timeoutMs = options.timeoutMs ?? DEFAULT_FETCH_TIMEOUT_MS;
-    const cancelled = () => options.isCancelled?.() === true;
-    const abort = new AbortController();
-    let watcher: TimerHandle | undefined;
-    let response: HttpResponse | undefined;
-    const kept: Uint8Array[] = [];
-    let keptBytes = 0;
-    let stage: "connect" | "response" | "body" = "connect";
-    try {
-      if (options.isCancelled) {
-        watcher = clock.setInterval(() => {
-          if (!cancelled()) return;
-          clock.clearInterval(watcher);
-          watcher = undefined;
-          abort.abort(new PlatformError("aborted", "The folder page fetch was cancelled"));
-        }, CANCEL_POLL_MS);
-      }
-      response = await this._transport.http.send({
-        method: "GET",
-        url,
-        headers: { connection: "close", "user-agent": "curl/8.0", accept: "*/*" },
-        connectTimeoutMs: timeoutMs,
-        sendTimeoutMs: timeoutMs,
-        responseTimeoutMs: timeoutMs,
-        idleTimeoutMs: timeoutMs,
-        followRedirects: false,
-        decompress: false,
-        signal: abort.signal,
-      });
-      stage = "body";
-      for await (const chunk of response.body()) {
-        if (cancelled()) throw new V536RequestCancelledException();
-        const room = options.maxBytes - keptBytes;
-        if (room < 1) break;
-        if (chunk.byteLength > room) {
-          kept.push(chunk.subarray(0, room));
-          keptBytes += room;
-          break;
-        }
-        kept.push(chunk);
-        keptBytes += chunk.byteLength;
-        if (options.stopAtHtmlEnd && hasHtmlDocumentEnd(kept, keptBytes)) break;
-      }
-      return { statusCode: response.status, bytes: concat(kept, keptBytes) };
-    } catch (error) {
-      if (error instanceof V536RequestCancelledException) throw error;
-      if (cancelled()) throw new V536RequestCancelledException();
-      if (PlatformError.is(error, "timeout")) {
-        const phase = String(error.details?.phase ?? stage);
-        if (stage === "body" || phase === "idle" || phase === "body") {
-          throw new FetchTimeout(`读取响应体超时，已接收 ${keptBytes} bytes`, { cause: error });
-        }
-        throw new FetchTimeout(phase === "connect" ? "建立连接超时" : "等待响应头超时", {
-          cause: error,
-        });
-      }
-      throw error;
-    } finally {
-      clock.clearInterval(watcher);
-      abort.abort(new PlatformError("aborted", "The folder page fetch ended"));
-      await response?.close().catch(() => undefined);
-    }
-  }
-
-  /** True when "</html>" (any letter case) lies in the last 96 bytes received. */
-  static hasHtmlDocumentEnd(bytes: Uint8Array): boolean {
-    return hasHtmlDocumentEnd([bytes], bytes.byteLength);
-  }
-}
-
-function hasHtmlDocumentEnd(chunks: readonly Uint8Array[], total: number): boolean {
-  if (total < HTML_END.length) return false;
-  // The window may span the last few chunks; copy just those bytes.
-  const window = new Uint8Array(Math.min(HTML_END_WINDOW, total));
-  let filled = window.length;
-  for (let i = chunks.length - 1; i >= 0 && filled > 0; i--) {
-    const chunk = chunks[i] as Uint8Array;
-    const take = Math.min(filled, chunk.byteLength);
-    window.set(chunk.subarray(chunk.byteLength - take), filled - take);
-    filled -= take;
-  }
-  for (let start = 0; start + HTML_END.length <= window.length; start++) {
-    let matches = true;
-    for (let i = 0; i < HTML_END.length; i++) {
-      let code = window[start + i] as number;
-      if (code >= 0x41 && code <= 0x5a) code += 0x20;
-      if (code !== HTML_END.charCodeAt(i)) {
-        matches = false;
-        break;
-      }
-    }
-    if (matches) return true;
-  }
-  return false;
-}
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0]?.byteLength === total) return chunks[0] as Uint8Array;
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 /** A network hiccup worth counting towards the streak that ends a walk. */

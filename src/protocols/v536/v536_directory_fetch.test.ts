@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
 import { AddressMap } from "../../platform/address_map";
+import { V536DirectoryFetch } from "./v536_directory_fetch";
 import { V536PlaybackService } from "./v536_playback_service";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
 
@@ -34,7 +35,7 @@ async function camera(answer: (response: ServerResponse) => void, clock?: FakeCl
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-describe("V536PlaybackService.getBytes", () => {
+describe("V536PlaybackService.getBytes (V536DirectoryFetch)", () => {
   it("keeps exactly the cap of a longer reply", async () => {
     const service = await camera((response) => response.end(Buffer.alloc(600_000, 0x61)));
     const result = await service.getBytes(folder, { maxBytes: 524_288, stopAtHtmlEnd: true });
@@ -52,9 +53,9 @@ describe("V536PlaybackService.getBytes", () => {
 
   it("keeps reading when the closing tag lies further back than the last 96 bytes", () => {
     const page = new TextEncoder().encode(`</html>${" ".repeat(200)}`);
-    expect(V536PlaybackService.hasHtmlDocumentEnd(page)).toBe(false);
-    expect(V536PlaybackService.hasHtmlDocumentEnd(page.subarray(0, 96))).toBe(true);
-    expect(V536PlaybackService.hasHtmlDocumentEnd(new TextEncoder().encode("</html"))).toBe(false);
+    expect(V536DirectoryFetch.hasHtmlDocumentEnd(page)).toBe(false);
+    expect(V536DirectoryFetch.hasHtmlDocumentEnd(page.subarray(0, 96))).toBe(true);
+    expect(V536DirectoryFetch.hasHtmlDocumentEnd(new TextEncoder().encode("</html"))).toBe(false);
   });
 
   it("returns a 404 as a result", async () => {
