@@ -61,7 +61,7 @@ export class V536FileListCommand {
           totalTimeoutMs: remaining,
         });
         const body = reply.body.trim();
-        const value = valueOf(reply.jsonMap);
+        const value = replyValue(reply.jsonMap);
         if (reply.statusCode !== 200 || value === -1) {
           log(
             `cmd=3015 文件列表不可用：HTTP ${reply.statusCode}${value === -1 ? "，Value=-1" : ""}，改用目录索引。`,
@@ -98,7 +98,7 @@ export class V536FileListCommand {
 }
 
 /** "Value" (or "value") as an integer: an integer as it is, else its text read as one. */
-function valueOf(map: JsonObject | undefined): number | undefined {
+function replyValue(map: JsonObject | undefined): number | undefined {
   if (!map) return undefined;
   const raw = Object.hasOwn(map, "Value") ? map.Value : map.value;
   if (raw === undefined || raw === null) return undefined;
