@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { runAppEntry } from "./app/app_entry";
+import { AppLaunchPage } from "./app/app_launch_page";
 import { HostStatusPage } from "./app/host_status_page";
 import { PlatformErrorDispatcher } from "./app/platform_error_dispatcher";
 import { RootErrorBoundary, reactRootErrorOptions } from "./app/root_error_boundary";
@@ -25,6 +26,8 @@ async function start(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   const root = createRoot(container, reactRootErrorOptions());
+  // Something on the screen at once, rather than a blank page while the bridge connects.
+  root.render(<AppLaunchPage />);
   let bridge: HostBridge;
   try {
     bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
