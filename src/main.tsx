@@ -18,19 +18,15 @@ function showHostProblem(root: Root, failure: HostBridgeFailure): void {
   root.render(<HostStatusPage failure={failure} />);
 }
 
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 async function start(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   const root = createRoot(container, reactRootErrorOptions());
   // Something on the screen at once, rather than a blank page while the rest arrives.
   root.render(<AppLaunchPage />);
-  // The app itself is fetched while the bridge connects, once that page is on the screen: its
-  // evaluation would otherwise hold the first frame back.
-  const app = afterNextPaint().then(() => import("./app/start_app_root"));
+  // The app itself is fetched while the bridge connects. (Not after the first frame: a page
+  // opened in a background tab draws none.)
+  const app = import("./app/start_app_root");
   // Awaited once the bridge is up; a failure before then is shown there, or not at all.
   app.catch(() => undefined);
   let bridge: HostBridge;
