@@ -1,8 +1,10 @@
 import { FormatError } from "./format_error";
 
 /**
- * JSON that keeps what the app branches on: integers and reals stay apart (`12` is a number,
- * `12.0` a JsonReal), and integers beyond 2^53 survive as bigint.
+ * JSON that keeps what the app branches on: integers and reals stay apart, and integers beyond
+ * 2^53 survive as bigint. A real with a fraction ("1.5") cannot pass for an integer, so it is a
+ * plain number; only a real with an integral value ("12.0", "1e3", "-0.0") is a JsonReal. Ask
+ * isJsonReal / jsonNumber rather than testing for the class.
  */
 export type JsonValue =
   null | boolean | string | number | bigint | JsonReal | JsonValue[] | { [key: string]: JsonValue };
@@ -10,7 +12,7 @@ export type JsonValue =
 export type JsonArray = JsonValue[];
 export type JsonObject = { [key: string]: JsonValue };
 
-/** A JSON number written with a fraction or an exponent ("12.0", "1e3"). */
+/** A JSON number written with a fraction or an exponent whose value is integral ("12.0", "1e3"). */
 export class JsonReal {
   constructor(readonly value: number) {}
 
@@ -47,8 +49,9 @@ export class JsonUnsupportedValueError extends TypeError {
   }
 }
 
-export function jsonReal(value: number): JsonReal {
-  return new JsonReal(value);
+/** A real as the reader gives it: a JsonReal for an integral value, else the plain number. */
+export function jsonReal(value: number): JsonReal | number {
+  return Number.isInteger(value) ? new JsonReal(value) : value;
 }
 
 export function isJsonInt(value: unknown): value is number | bigint {
@@ -265,9 +268,20 @@ class Parser {
   /** One value with everything inside it, on an explicit stack of open containers. */
   parseValue(): JsonValue {
     const text = this.text;
-    // Parallel stacks keep every access monomorphic: the open container, and for an object
-    // the key whose value comes next (unused for a list).
-    const lists: (JsonArray | undefined)[] = [];
+    // Members of open lists wait on one shared stack and each list is copied out at its close,
+    // so it gets exactly its length instead of the slack of growing by push. The innermost
+    // list keeps its members apart while they are all plain numbers: copied out of a numbers-
+    // only stack, it becomes a packed array of doubles, as JSON.parse makes it, not one of
+    // boxed numbers.
+    const items: JsonValue[] = [];
+    let itemCount = 0;
+    const numbers: number[] = [];
+    let numberCount = 0;
+    /** The innermost open container is a list whose members so far are all in `numbers`. */
+    let numbersOnly = false;
+    // Per open container: for a list where its members start in `items` (-1 for an object);
+    // for an object the object, its member count and the key whose value comes next.
+    const starts: number[] = [];
     const objects: (JsonObject | undefined)[] = [];
     const keys: string[] = [];
     const counts: number[] = [];
@@ -279,18 +293,24 @@ class Parser {
         if (depth >= maxJsonDepth) throw new JsonFormatError(nestingTooDeep, this.pos);
         this.pos++;
         this.skipWhitespace();
+        if (numbersOnly) {
+          // A container inside: the enclosing list moves its numbers over to `items`.
+          for (let i = 0; i < numberCount; i++) items[itemCount++] = numbers[i] as number;
+          numberCount = 0;
+          numbersOnly = false;
+        }
         if (c === Ch.OpenBracket) {
           if (text.charCodeAt(this.pos) !== Ch.CloseBracket) {
-            lists[depth] = [];
+            starts[depth] = itemCount;
             objects[depth] = undefined;
-            keys[depth] = "";
+            numbersOnly = true;
             depth++;
             continue;
           }
           value = [];
         } else {
           if (text.charCodeAt(this.pos) !== Ch.CloseBrace) {
-            lists[depth] = undefined;
+            starts[depth] = -1;
             objects[depth] = {};
             counts[depth] = 0;
             keys[depth] = this.parseKey(depth, 0);
@@ -307,29 +327,49 @@ class Parser {
       for (;;) {
         if (depth === 0) return value;
         const top = depth - 1;
-        const list = lists[top];
         const object = objects[top];
-        if (list !== undefined) list.push(value);
-        else setMember(object as JsonObject, keys[top] as string, value);
+        const list = object === undefined;
+        if (!list) {
+          setMember(object, keys[top] as string, value);
+        } else if (numbersOnly && typeof value === "number") {
+          numbers[numberCount++] = value;
+        } else {
+          if (numbersOnly) {
+            for (let i = 0; i < numberCount; i++) items[itemCount++] = numbers[i] as number;
+            numberCount = 0;
+            numbersOnly = false;
+          }
+          items[itemCount++] = value;
+        }
         let pos = this.pos;
         let d = text.charCodeAt(pos);
         while (d === Ch.Space || d === Ch.Newline || d === Ch.Return || d === Ch.Tab) {
           d = text.charCodeAt(++pos);
         }
         this.pos = pos + 1;
-        if (d === (list !== undefined ? Ch.CloseBracket : Ch.CloseBrace)) {
+        if (d === (list ? Ch.CloseBracket : Ch.CloseBrace)) {
           depth--;
-          lists[top] = undefined;
           objects[top] = undefined;
-          value = list !== undefined ? list : (object as JsonObject);
+          if (!list) {
+            value = object;
+          } else if (numbersOnly) {
+            value = numbers.slice(0, numberCount);
+            numberCount = 0;
+            // The enclosing list, if any, left this mode when this list opened.
+            numbersOnly = false;
+          } else {
+            const start = starts[top] as number;
+            value = items.slice(start, itemCount);
+            itemCount = start;
+          }
           continue;
         }
         if (d !== Ch.Comma) {
           this.pos = pos;
-          this.fail(list !== undefined ? "Expected ',' or ']'" : "Expected ',' or '}'", pos);
+          this.fail(list ? "Expected ',' or ']'" : "Expected ',' or '}'", pos);
         }
         this.skipWhitespace();
-        if (list === undefined) {
+        if (!list) {
           const index = (counts[top] as number) + 1;
           counts[top] = index;
           keys[top] = this.parseKey(top, index);
@@ -528,9 +568,11 @@ class Parser {
         scale < 0
           ? mantissa / (powersOfTen[-scale] as number)
           : mantissa * (powersOfTen[scale] as number);
-      return new JsonReal(negative ? -magnitude : magnitude);
+      const real = negative ? -magnitude : magnitude;
+      return Number.isInteger(real) ? new JsonReal(real) : real;
     }
-    return new JsonReal(Number(text.slice(start, pos)));
+    const real = Number(text.slice(start, pos));
+    return Number.isInteger(real) ? new JsonReal(real) : real;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonReal, type JsonValue, parseJson, stringifyJson } from "./json";
+import { isJsonReal, type JsonValue, jsonNumber, parseJson, stringifyJson } from "./json";
 
 /** A small deterministic generator of random JSON text, so a failure replays exactly. */
 class RandomJson {
@@ -110,9 +110,10 @@ class RandomJson {
 
 /** Ours and JSON.parse's result agree, integers and reals aside; gives the kinds in text order. */
 function expectSameAsNative(ours: JsonValue, native: unknown, realFlags: boolean[]): void {
-  if (ours instanceof JsonReal) {
+  if (isJsonReal(ours)) {
     realFlags.push(true);
-    expect(Object.is(ours.value, native), `${ours.value} vs ${native}`).toBe(true);
+    const value = jsonNumber(ours);
+    expect(Object.is(value, native), `${value} vs ${native}`).toBe(true);
   } else if (typeof ours === "number") {
     realFlags.push(false);
     expect(Number.isSafeInteger(ours)).toBe(true);
