@@ -343,28 +343,45 @@ describe("writing structures", () => {
     );
   });
 
-  it("writes a value the same near the top and deep down", () => {
-    const value = {
-      list: [1, jsonReal(2), "s\u2028\ud800", [], {}, undefined, [jsonReal(0.5), 2n]],
-      skipped: undefined,
-      point: { toJson: () => ({ x: jsonReal(1) }) },
-      map: new Map<string, unknown>([["k", [jsonReal(1.25)]]]),
-      bare: Object.assign(Object.create(null), { z: 1, a: 2 }),
-    };
-    // Past the shallow limit the general writer takes over; both must write the same text.
+  // Near the top, subtrees that JSON.stringify writes as we do are left to it; past the shallow
+  // limit the general writer takes over. Both must write the same text.
+  const mixed = {
+    list: [1, jsonReal(2), "s\u2028\ud800", [], {}, undefined, [jsonReal(0.5), 2n]],
+    skipped: undefined,
+    point: { toJson: () => ({ x: jsonReal(1) }) },
+    map: new Map<string, unknown>([["k", [jsonReal(1.25)]]]),
+    bare: Object.assign(Object.create(null), { z: 1, a: 2 }),
+  };
+  const runs = [
+    // Runs of plain items before, between and after marked ones; runs of one; nested lines.
+    [{ a: [1, { b: "x" }] }, [2, [3]], jsonReal(1), "t", jsonReal(2), { c: null }, 2 ** 60],
+    [2n, [1, 2], [[], {}], undefined, true],
+    { first: 1.5, nested: { deep: [1, { e: [jsonReal(3)] }], plain: { f: [1, 2] } }, last: "z" },
+    { only: [[{}]], none: undefined, n: null },
+  ];
+  it.each<[string, unknown]>([
+    ["a mix of every kind", mixed],
+    ["runs of plain members", runs],
+    ["plain data only", { a: [1, 0.5, "x", null, [true, {}]], b: { c: -0 } }],
+  ])("writes %s the same near the top and deep down", (_, value) => {
     const levels = 100;
     let deep: unknown = value;
     for (let i = 0; i < levels; i++) deep = [deep];
     expect(stringifyJson(deep)).toBe(
       `${"[".repeat(levels)}${stringifyJson(value)}${"]".repeat(levels)}`,
     );
-    const pad = (n: number) => "\t".repeat(n);
-    const lines = stringifyJson(value, { indent: "\t" }).split("\n");
-    expect(stringifyJson(deep, { indent: "\t" }).split("\n")).toEqual([
-      ...Array.from({ length: levels }, (_, i) => `${pad(i)}[`),
-      ...lines.map((line) => pad(levels) + line),
-      ...Array.from({ length: levels }, (_, i) => `${pad(levels - 1 - i)}]`),
-    ]);
+    for (const unit of ["\t", "  "]) {
+      const pad = (n: number) => unit.repeat(n);
+      const lines = stringifyJson(value, { indent: unit }).split("\n");
+      expect(stringifyJson(deep, { indent: unit }).split("\n")).toEqual([
+        ...Array.from({ length: levels }, (_, i) => `${pad(i)}[`),
+        ...lines.map((line) => pad(levels) + line),
+        ...Array.from({ length: levels }, (_, i) => `${pad(levels - 1 - i)}]`),
+      ]);
+    }
+    // A step wider than JSON.stringify allows is written in full too.
+    const wide = stringifyJson(value, { indent: " ".repeat(12) });
+    expect(wide).toBe(stringifyJson(value, { indent: 2 }).replace(/^( +)/gm, (m) => m.repeat(6)));
   });
 });
 

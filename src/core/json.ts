@@ -634,8 +634,11 @@ export function stringifyJson(value: unknown, options: StringifyJsonOptions = {}
 /** @internal */
 export function writeJson(value: unknown, mode: JsonWriteMode): string {
   if (value === undefined) throw new JsonUnsupportedValueError();
-  const shallow = new ShallowWriter(mode);
-  if (shallow.value(value, "", 0)) return shallow.text;
+  // JSON.stringify indents by at most 10 characters; a wider step takes the general writer.
+  if (mode.indent.length <= maxNativeGap) {
+    const text = new ShallowWriter(mode).text(value, "", 0);
+    if (text !== needsGeneralWriter) return text ?? nativeText(value, mode.indent, "");
+  }
   return new Writer(mode).write(value);
 }
 
@@ -645,9 +648,20 @@ export function writeJson(value: unknown, mode: JsonWriteMode): string {
  */
 const shallowDepth = 64;
 
-/** The common case in one pass; false when the value needs the general writer. */
+const maxNativeGap = 10;
+
+/** What the shallow writer gives for a value only the general writer can write. */
+const needsGeneralWriter = Symbol("needs the general writer");
+type ShallowText = string | undefined | typeof needsGeneralWriter;
+
+/**
+ * The common case in one pass. Wherever JSON.stringify writes exactly what we write (a subtree
+ * without integral reals, integers beyond 2^53, Maps or toJson objects, and keys left unsorted),
+ * the text is left to it: each method gives undefined for such a value and our own text for any
+ * other, so the topmost such subtrees go to JSON.stringify whole, and runs of them in a list
+ * together.
+ */
 class ShallowWriter {
-  text = "";
   private readonly labels = new Map<string, string>();
   private readonly step: string;
   private readonly colon: string;
@@ -661,65 +675,75 @@ class ShallowWriter {
     this.callToJson = mode.callToJson;
   }
 
-  value(value: unknown, indent: string, depth: number): boolean {
-    if (typeof value !== "object" || value === null || value instanceof JsonReal) {
-      this.text += scalarText(value);
-      return true;
+  /** Our text of the value at the given indentation, or undefined when JSON.stringify's is it. */
+  text(value: unknown, indent: string, depth: number): ShallowText {
+    if (typeof value !== "object" || value === null) {
+      return nativeScalar(value) ? undefined : scalarText(value);
     }
-    if (depth >= shallowDepth) return false;
-    const inner = indent + this.step;
-    const lead = this.step ? `\n${inner}` : "";
-    if (Array.isArray(value)) {
-      if (value.length === 0) {
-        this.text += "[]";
-        return true;
-      }
-      this.text += "[";
-      // Numbers that JSON.stringify writes as we do go through it in batches, far cheaper than
-      // a string each; a separator is written with the batch.
-      const batch: number[] = [];
-      for (let i = 0; i < value.length; i++) {
-        const item: unknown = value[i];
-        const plain = plainNumber(item);
-        if (plain !== undefined) {
-          batch.push(plain);
-          if (batch.length === numberBatch) this.flush(batch, i + 1 - batch.length, lead);
-          continue;
-        }
-        if (batch.length > 0) this.flush(batch, i - batch.length, lead);
-        if (i > 0) this.text += ",";
-        this.text += lead;
-        if (typeof item !== "object" || item === null || item instanceof JsonReal) {
-          this.text += shallowScalar(item);
-        } else if (!this.value(item, inner, depth + 1)) {
-          return false;
-        }
-      }
-      if (batch.length > 0) this.flush(batch, value.length - batch.length, lead);
-      this.text += this.step ? `\n${indent}]` : "]";
-      return true;
-    }
+    if (value instanceof JsonReal) return scalarText(value);
+    if (depth >= shallowDepth) return needsGeneralWriter;
+    if (Array.isArray(value)) return this.list(value, indent, depth);
     const proto = Object.getPrototypeOf(value);
-    if (proto !== Object.prototype && proto !== null) return false;
+    if (proto !== Object.prototype && proto !== null) return needsGeneralWriter;
     const object = value as Record<string, unknown>;
-    if (this.callToJson && typeof object.toJson === "function") return false;
+    if (this.callToJson && typeof object.toJson === "function") return needsGeneralWriter;
+    return this.object(object, indent, depth);
+  }
+
+  private list(list: readonly unknown[], indent: string, depth: number): ShallowText {
+    const inner = indent + this.step;
+    let text = "";
+    /** Where the current run of items that JSON.stringify writes began. */
+    let run = 0;
+    for (let i = 0; i < list.length; i++) {
+      const item = this.text(list[i], inner, depth + 1);
+      if (item === undefined) continue;
+      if (item === needsGeneralWriter) return item;
+      if (run < i) text += `${this.nativeRun(list, run, i, indent)},`;
+      text += this.step ? `\n${inner}${item}` : item;
+      if (i < list.length - 1) text += ",";
+      run = i + 1;
+    }
+    if (run === 0) return undefined;
+    if (run < list.length) text += this.nativeRun(list, run, list.length, indent);
+    return this.step ? `[${text}\n${indent}]` : `[${text}]`;
+  }
+
+  /** Items `from` to `to` of a list, each after its line break, with commas between them. */
+  private nativeRun(list: readonly unknown[], from: number, to: number, indent: string): string {
+    if (to - from === 1) {
+      const text = nativeText(list[from], this.step, indent + this.step);
+      return this.step ? `\n${indent}${this.step}${text}` : text;
+    }
+    const text = nativeText(list.slice(from, to), this.step, indent);
+    // Without the brackets, and indented: without the line break and indentation before "]".
+    return text.slice(1, this.step ? -2 - indent.length : -1);
+  }
+
+  private object(object: Record<string, unknown>, indent: string, depth: number): ShallowText {
     const keys = Object.keys(object);
     if (this.sortKeys) keys.sort();
-    let written = false;
-    for (const key of keys) {
+    const inner = indent + this.step;
+    const texts: (string | undefined)[] = [];
+    let native = !this.sortKeys;
+    for (let i = 0; i < keys.length; i++) {
+      const item = object[keys[i] as string];
+      const text = item === undefined ? undefined : this.text(item, inner, depth + 1);
+      if (text === needsGeneralWriter) return text;
+      if (text !== undefined) native = false;
+      texts.push(text);
+    }
+    if (native) return undefined;
+    let text = "";
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
       const item = object[key];
       if (item === undefined) continue;
-      this.text += written ? "," : "{";
-      written = true;
-      this.text += lead + this.label(key);
-      if (typeof item !== "object" || item === null || item instanceof JsonReal) {
-        this.text += shallowScalar(item);
-      } else if (!this.value(item, inner, depth + 1)) {
-        return false;
-      }
+      text += text === "" ? "{" : ",";
+      if (this.step) text += `\n${inner}`;
+      text += this.label(key) + (texts[i] ?? nativeText(item, this.step, inner));
     }
-    this.text += !written ? "{}" : this.step ? `\n${indent}}` : "}";
-    return true;
+    return text === "" ? "{}" : this.step ? `${text}\n${indent}}` : `${text}}`;
   }
 
   /** A key quoted with its colon; objects in a list repeat their keys, so each is kept. */
@@ -731,45 +755,37 @@ class ShallowWriter {
     }
     return label;
   }
-
-  /** Writes a batch of numbers that starts at list index `first`, and empties it. */
-  private flush(batch: number[], first: number, lead: string): void {
-    if (first > 0) this.text += ",";
-    if (lead) {
-      this.text += lead + JSON.stringify(batch).slice(1, -1).replaceAll(",", `,${lead}`);
-    } else {
-      this.text += JSON.stringify(batch).slice(1, -1);
-    }
-    batch.length = 0;
-  }
-}
-
-const numberBatch = 4096;
-
-/** As scalarText, with the common cases first and strings quoted natively (the same text). */
-function shallowScalar(value: unknown): string | undefined {
-  if (typeof value === "string") return JSON.stringify(value);
-  if (typeof value === "number" && Number.isSafeInteger(value))
-    return String(value === 0 ? 0 : value);
-  return scalarText(value);
 }
 
 /**
- * The number, when JSON.stringify writes it exactly as this writer does: a safe integer (-0 as
- * "0"), or a finite number or JsonReal with a fraction. Not integral reals ("3.0") nor integers
- * beyond 2^53 (digits, never an exponent).
+ * A scalar JSON.stringify writes as we do: a string, boolean, null, a safe integer (-0 as "0")
+ * or a finite number with a fraction; undefined too, which both skip as a field and write as
+ * null in a list. Not bigints, integers beyond 2^53 (we write all their digits) nor NaN.
  */
-function plainNumber(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === "number") {
-    n = value;
-    if (Number.isSafeInteger(n)) return n;
-  } else if (value instanceof JsonReal) {
-    n = value.value;
-  } else {
-    return undefined;
+function nativeScalar(value: unknown): boolean {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+    case "undefined":
+      return true;
+    case "number":
+      return Number.isSafeInteger(value) || (Number.isFinite(value) && !Number.isInteger(value));
+    case "object":
+      return value === null;
+    default:
+      return false;
   }
-  return Number.isFinite(n) && !Number.isInteger(n) ? n : undefined;
+}
+
+/**
+ * JSON.stringify's text of a value the shallow writer found it writes as we do, indented by
+ * `step` per level from `indent` on (JSON text has line breaks only between tokens).
+ */
+function nativeText(value: unknown, step: string, indent: string): string {
+  if (value === undefined) return "null";
+  if (!step) return JSON.stringify(value);
+  const text = JSON.stringify(value, null, step);
+  return indent ? text.replaceAll("\n", `\n${indent}`) : text;
 }
 
 /** A list or object being written: its keys (none for a list), values and where it stands. */
