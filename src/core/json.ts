@@ -526,16 +526,19 @@ class Parser {
     }
     if (c !== Ch.Dot && c !== Ch.LowerE && c !== Ch.UpperE) {
       this.pos = pos;
-      if (pos - intStart <= 15) return negative && whole !== 0 ? -whole : whole;
+      // Below 2^53 every step of the sum was exact.
+      if (whole < twoTo53) return negative && whole !== 0 ? -whole : whole;
       const literal = text.slice(start, pos);
       const value = Number(literal);
       if (Number.isSafeInteger(value)) return value;
       return BigInt(literal);
     }
     // A real: the digits as one integer and a power of ten. When both are exact doubles
-    // (at most 15 digits, a power within 10^22) one multiplication or division rounds
-    // correctly; anything else goes through Number on the literal.
+    // (below 2^53, a power within 10^22) one multiplication or division rounds correctly;
+    // 16 or 17 digits over a power of ten are rounded by divideExactly; anything else goes
+    // through Number on the literal.
     let digits = pos - intStart;
+    let digitsEnd = pos;
     let mantissa = whole;
     let scale = 0;
     if (c === Ch.Dot) {
@@ -547,6 +550,7 @@ class Parser {
       }
       if (pos === fractionStart) this.fail("Invalid number", pos);
       digits += pos - fractionStart;
+      digitsEnd = pos;
       scale = fractionStart - pos;
     }
     if (c === Ch.LowerE || c === Ch.UpperE) {
@@ -563,21 +567,103 @@ class Parser {
       scale += negativeExponent ? -exponent : exponent;
     }
     this.pos = pos;
-    if (digits <= 15 && scale >= -22 && scale <= 22) {
-      const magnitude =
-        scale < 0
-          ? mantissa / (powersOfTen[-scale] as number)
-          : mantissa * (powersOfTen[scale] as number);
-      const real = negative ? -magnitude : magnitude;
-      return Number.isInteger(real) ? new JsonReal(real) : real;
+    let real = Number.NaN;
+    if (scale >= -22 && scale <= 22) {
+      if (mantissa < twoTo53) {
+        const magnitude =
+          scale < 0
+            ? mantissa / (powersOfTen[-scale] as number)
+            : mantissa * (powersOfTen[scale] as number);
+        real = negative ? -magnitude : magnitude;
+      } else if (scale < 0) {
+        real = this.divideDigits(intStart, digitsEnd, digits, -scale);
+        if (negative) real = -real;
+      }
     }
-    const real = Number(text.slice(start, pos));
+    // NaN only as "not decided yet": a JSON literal never reads as NaN.
+    if (Number.isNaN(real)) real = Number(text.slice(start, pos));
     return Number.isInteger(real) ? new JsonReal(real) : real;
+  }
+
+  /**
+   * The digits from `from` to `to` (a point among them is skipped) over 10^p, when they are
+   * 16 or 17 significant ones: NaN otherwise, or when divideExactly cannot decide.
+   */
+  private divideDigits(from: number, to: number, digits: number, p: number): number {
+    const text = this.text;
+    let zeros = 0;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      if (c === Ch.Dot) continue;
+      if (c !== Ch.Zero) break;
+      zeros++;
+    }
+    const significant = digits - zeros;
+    if (significant > 17) return Number.NaN;
+    let high = 0;
+    let low = 0;
+    let seen = -zeros;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      if (c === Ch.Dot) continue;
+      if (seen++ < significant - 8) high = high * 10 + (c - Ch.Zero);
+      else low = low * 10 + (c - Ch.Zero);
+    }
+    return divideExactly(high, low, p);
   }
 }
 
 /** 10^0 … 10^22, every one an exact double. */
 const powersOfTen = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+const twoTo53 = 2 ** 53;
+
+// The bits of a double, to step to its neighbours.
+const bits = new Float64Array(1);
+const words = new Uint32Array(bits.buffer);
+const lowWord = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 0 : 1;
+const highWord = 1 - lowWord;
+
+/**
+ * (high·10^8 + low) / 10^p rounded to nearest, for 2^53 ≤ the dividend < 10^17 and
+ * 1 ≤ p ≤ 22; NaN when too close to call. One division gives a candidate within two ulps;
+ * the exact remainder of the candidate, measured in half ulps, says whether it is the
+ * nearest double or which neighbour is nearer. A tie or a power of two (whose neighbours
+ * below are closer) is left to the caller.
+ */
+function divideExactly(high: number, low: number, p: number): number {
+  // high < 10^9, so high·10^8 = high·5^8·2^8 is exact, and so is the sum of both parts.
+  const upper = high * 1e8;
+  const divisor = powersOfTen[p] as number;
+  let x = (upper + low) / divisor;
+  for (let step = 0; step < 4; step++) {
+    bits[0] = x;
+    if (words[lowWord] === 0 && ((words[highWord] as number) & 0xfffff) === 0) break;
+    words[lowWord] = (words[lowWord] as number) ^ 1;
+    const ulp = Math.abs((bits[0] as number) - x);
+    const product = x * divisor;
+    // dividend − x·divisor, exactly up to the last rounding: upper and product are within a
+    // factor of two, so their difference is exact, and the sum with low is a small integer.
+    const remainder = upper - product + low - productError(x, divisor, product);
+    const halves = remainder / (divisor * ulp * 0.5);
+    if (halves > -0.999_999 && halves < 0.999_999) return x;
+    if (halves > 1.000_001) x += ulp;
+    else if (halves < -1.000_001) x -= ulp;
+    else break;
+  }
+  return Number.NaN;
+}
+
+/** a·b − product exactly, where product is a·b rounded (Dekker's product). */
+function productError(a: number, b: number, product: number): number {
+  const ca = 134_217_729 * a;
+  const aHigh = ca - (ca - a);
+  const aLow = a - aHigh;
+  const cb = 134_217_729 * b;
+  const bHigh = cb - (cb - b);
+  const bLow = b - bHigh;
+  return aHigh * bHigh - product + aHigh * bLow + aLow * bHigh + aLow * bLow;
+}
 
 function setMember(object: JsonObject, key: string, value: JsonValue): void {
   if (key === "__proto__") {
