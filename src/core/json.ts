@@ -807,27 +807,51 @@ class ShallowWriter {
   }
 
   private object(object: Record<string, unknown>, indent: string, depth: number): ShallowText {
+    if (this.sortKeys) return this.ownObject(object, indent, depth, undefined, undefined);
+    // for-in allocates nothing and visits the own keys first, in the order of Object.keys.
+    for (const key in object) {
+      const item = object[key];
+      if (item === undefined) continue;
+      const text = this.text(item, indent + this.step, depth + 1);
+      if (text !== undefined) {
+        return text === needsGeneralWriter
+          ? text
+          : this.ownObject(object, indent, depth, key, text);
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * Our text of an object. Members before `firstKey` were found to be JSON.stringify's and
+   * `firstText` is the text of that member; without a first key every member is looked at.
+   */
+  private ownObject(
+    object: Record<string, unknown>,
+    indent: string,
+    depth: number,
+    firstKey: string | undefined,
+    firstText: string | undefined,
+  ): ShallowText {
     const keys = Object.keys(object);
     if (this.sortKeys) keys.sort();
     const inner = indent + this.step;
-    const texts: (string | undefined)[] = [];
-    let native = !this.sortKeys;
-    for (let i = 0; i < keys.length; i++) {
-      const item = object[keys[i] as string];
-      const text = item === undefined ? undefined : this.text(item, inner, depth + 1);
-      if (text === needsGeneralWriter) return text;
-      if (text !== undefined) native = false;
-      texts.push(text);
-    }
-    if (native) return undefined;
+    let before = firstKey !== undefined;
     let text = "";
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i] as string;
+    for (const key of keys) {
       const item = object[key];
       if (item === undefined) continue;
+      let member: ShallowText;
+      if (key === firstKey) {
+        before = false;
+        member = firstText;
+      } else {
+        member = before ? undefined : this.text(item, inner, depth + 1);
+        if (member === needsGeneralWriter) return member;
+      }
       text += text === "" ? "{" : ",";
       if (this.step) text += `\n${inner}`;
-      text += this.label(key) + (texts[i] ?? nativeText(item, this.step, inner));
+      text += this.label(key) + (member ?? nativeText(item, this.step, inner));
     }
     return text === "" ? "{}" : this.step ? `${text}\n${indent}}` : `${text}}`;
   }
@@ -868,7 +892,10 @@ function nativeScalar(value: unknown): boolean {
  * `step` per level from `indent` on (JSON text has line breaks only between tokens).
  */
 function nativeText(value: unknown, step: string, indent: string): string {
-  if (value === undefined) return "null";
+  // Strings are quoted natively; other scalars cost more as a call to JSON.stringify.
+  if (typeof value === "number") return writeNumber(value);
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (value === null || value === undefined) return "null";
   if (!step) return JSON.stringify(value);
   const text = JSON.stringify(value, null, step);
   return indent ? text.replaceAll("\n", `\n${indent}`) : text;
