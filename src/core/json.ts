@@ -368,7 +368,7 @@ class Parser {
           this.pos = pos;
           this.fail(list ? "Expected ',' or ']'" : "Expected ',' or '}'", pos);
         }
-        this.skipWhitespace();
+        if (text.charCodeAt(this.pos) <= Ch.Space) this.skipWhitespace();
         if (!list) {
           const index = (counts[top] as number) + 1;
           counts[top] = index;
@@ -433,10 +433,12 @@ class Parser {
       // Escapes always take more text than they give: equal lengths mean none.
       if (index < maxKeyHints && this.pos - 1 - start === key.length) hints[index] = key;
     }
-    this.skipWhitespace();
-    if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail("Expected ':'");
-    this.pos++;
-    this.skipWhitespace();
+    // Compact text has no whitespace to skip: one look saves the calls.
+    if (text.charCodeAt(this.pos) !== Ch.Colon) {
+      this.skipWhitespace();
+      if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail("Expected ':'");
+    }
+    if (text.charCodeAt(++this.pos) <= Ch.Space) this.skipWhitespace();
     return key;
   }
 
