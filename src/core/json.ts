@@ -448,17 +448,17 @@ class Parser {
     let chunkStart = pos;
     let result = "";
     for (;;) {
-      if (pos >= text.length) throw new JsonFormatError("Unterminated string", pos);
-      const c = text.charCodeAt(pos);
+      let c = text.charCodeAt(pos);
+      // Past the end charCodeAt gives NaN, which fails every test and leaves the loop.
+      while (c > Ch.Backslash || (c >= Ch.Space && c !== Ch.Quote && c !== Ch.Backslash)) {
+        c = text.charCodeAt(++pos);
+      }
       if (c === Ch.Quote) {
         this.pos = pos + 1;
         return result + text.slice(chunkStart, pos);
       }
+      if (pos >= text.length) throw new JsonFormatError("Unterminated string", pos);
       if (c < 0x20) this.fail("Control character in string", pos);
-      if (c !== Ch.Backslash) {
-        pos++;
-        continue;
-      }
       result += text.slice(chunkStart, pos);
       const e = text.charCodeAt(pos + 1);
       switch (e) {
