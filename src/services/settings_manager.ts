@@ -1,4 +1,4 @@
-import type { DeviceSettingItem } from "../models/device/device_setting_item";
+import type { DeviceSettingItem } from "../models/settings/device_setting_item";
 import type { UserDevice } from "../models/device/user_device";
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { DeviceSettingItem } from "../../models/device/device_setting_item";
+import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { UserDevice, type UserDeviceFields } from "../../models/device/user_device";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
 import { SettingsManager } from "../settings_manager";
