@@ -20,9 +20,9 @@ import type { DeviceRecordSnapshot } from "../models/device/device_record_snapsh
 import type { DeviceSdCardSnapshot } from "../models/device/device_sd_card_snapshot";
 import type { DeviceSettingItem } from "../models/settings/device_setting_item";
 import type { DeviceSettingsInteractionPolicy } from "../models/device/device_settings_interaction_policy";
-import type { GpsVideoParseResult } from "../models/device/gps_video_parse_result";
 import type { PlaybackGpsPolicy } from "../models/device/playback_gps_policy";
 import type { PlaybackGpsSyncPolicy } from "../models/device/playback_gps_sync_policy";
+import type { GpsVideoParseResult } from "../models/gps/gps_video_parse_result";
 
 /** One progress line, in Chinese, for the diagnostic log. */
 export type ProtocolLog = (line: string) => void;
