@@ -85,9 +85,9 @@ export class EeasyTechSettingsService {
     let values = valuesFirst ? this._loadCurrentValues(log) : undefined;
     try {
       log("读取 EEASYTECH 设置菜单：/app/getparamitems?param=all");
-      const menuReply = await this._client.getApp("getparamitems", { param: "all" });
+      const menuReply = await this._client.getParamItems("all");
       ensureSettingsSuccess(menuReply, "读取设置菜单");
-      log(`EEASYTECH 设置菜单原始数据：${menuReply.body}`);
+      log(`EEASYTECH 设置菜单原始数据：${menuReply.loggableBody}`);
       const menu = extractSettingList(menuReply);
       log(`EEASYTECH 菜单项：${menu.length} 个`);
       log(`EEASYTECH 菜单名称：${settingNamesText(menu)}`);
@@ -141,7 +141,7 @@ export class EeasyTechSettingsService {
     const number = toInt(value);
     if (number === undefined) throw new Error(`无效设置值：${textOf(value)}`);
     onLog?.(`设置 EEASYTECH 参数：${param}=${number}`);
-    const reply = await this._client.getApp("setparamvalue", { param, value: String(number) });
+    const reply = await this._client.setParamValue(param, number);
     ensureSettingsSuccess(reply, `设置 ${param}`);
   }
 
@@ -173,16 +173,16 @@ export class EeasyTechSettingsService {
 
   async formatSdCard(onLog: ProtocolLog | undefined): Promise<void> {
     onLog?.("格式化 EEASYTECH SD/TF 卡：/app/sdformat");
-    ensureSettingsSuccess(await this._client.getApp("sdformat"), "格式化 SD/TF 卡");
+    ensureSettingsSuccess(await this._client.formatSdCard(), "格式化 SD/TF 卡");
   }
 
   /** Never fails: without values the menu is still shown. */
   private async _loadCurrentValues(log: ProtocolLog): Promise<EeasyTechHttpResult | undefined> {
     try {
       log("读取 EEASYTECH 当前设置：/app/getparamvalue?param=all");
-      const reply = await this._client.getApp("getparamvalue", { param: "all" });
+      const reply = await this._client.getParamValue("all");
       ensureSettingsSuccess(reply, "读取当前设置");
-      log(`EEASYTECH 当前设置原始数据：${reply.body}`);
+      log(`EEASYTECH 当前设置原始数据：${reply.loggableBody}`);
       return reply;
     } catch (error) {
       log(`读取当前设置失败，仍显示设备返回的可设置菜单：${errorText(error)}`);
@@ -206,7 +206,9 @@ export function ensureSettingsSuccess(result: EeasyTechHttpResult, label: string
   }
   const code = result.resultCode;
   if (code !== undefined && code !== 0) {
-    throw new Error(`${label}失败：result=${code} info=${jsonTextForm(result.info ?? null)}`);
+    throw new Error(
+      `${label}失败：result=${code} info=${result.redact(jsonTextForm(result.info ?? null))}`,
+    );
   }
 }
 
