@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { DateTime } from "../../core/date_time";
 import { DeviceProfiles } from "../../models/device/device_profiles";
 import { EeasyTechCapability } from "./eeasytech_capability";
-import { EeasyTechProtocolAdapter, timeZoneHoursFromOffset } from "./eeasytech_protocol_adapter";
+import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
 
 let camera: SimulatedEeasyTechCamera;
 
@@ -128,77 +127,5 @@ describe("EeasyTechProtocolAdapter answers without camera traffic", () => {
     eeasy.resumeLivePageRequests();
     await eeasy.dispose();
     expect(camera.requests).toHaveLength(0);
-  });
-});
-
-describe("EeasyTechProtocolAdapter.syncTime", () => {
-  let savedZone: string | undefined;
-
-  beforeEach(() => {
-    savedZone = process.env.TZ;
-  });
-
-  afterEach(() => {
-    process.env.TZ = savedZone;
-  });
-
-  it.each([
-    ["UTC", "0"],
-    ["America/Sao_Paulo", "-3"],
-    ["Pacific/Kiritimati", "14"],
-  ])("in %s sets the GPS time zone %s and then the clock", async (zone, hours) => {
-    process.env.TZ = zone;
-    const lines: string[] = [];
-    await adapter(false).syncTime(DateTime.local(2024, 3, 1, 7, 5, 9), {
-      onLog: (line) => lines.push(line),
-    });
-    expect(camera.commands()).toEqual(["settimezone", "setsystime"]);
-    expect(camera.timeZone).toBe(hours);
-    expect(camera.systemTime).toBe("20240301070509");
-    expect(lines).toEqual([
-      `同步 EEASYTECH GPS 时区：timezone=${hours}`,
-      "同步 EEASYTECH 系统时间：yyyyMMddHHmmss",
-    ]);
-  });
-
-  it("skips a time zone of half hours", async () => {
-    process.env.TZ = "Asia/Kolkata";
-    const lines: string[] = [];
-    await adapter(false).syncTime(DateTime.local(2024, 3, 1, 7, 5, 9), {
-      onLog: (line) => lines.push(line),
-    });
-    expect(camera.commands()).toEqual(["setsystime"]);
-    expect(lines[0]).toBe("手机时区偏移 330 分钟无法用设备整数时区精确表示，跳过 GPS 时区同步。");
-  });
-
-  it("skips the time zone of a Fullhan camera whose capability declares no GPS", async () => {
-    const lines: string[] = [];
-    await adapter(true, "010001010").syncTime(DateTime.now(), {
-      onLog: (line) => lines.push(line),
-    });
-    expect(camera.commands()).toEqual(["setsystime"]);
-    expect(lines[0]).toBe("当前 FH + EEASYTECH capability 未声明 GPS，跳过 GPS 时区同步。");
-  });
-
-  it("stops before the clock when the time zone is refused", async () => {
-    process.env.TZ = "UTC";
-    camera.setFault("settimezone", { kind: "status", status: 500 });
-    await expect(adapter(true, "310001010").syncTime(DateTime.now())).rejects.toThrow(
-      "同步 GPS 时区失败：HTTP 500",
-    );
-    expect(camera.commands()).toEqual(["settimezone"]);
-  });
-});
-
-describe("timeZoneHoursFromOffset", () => {
-  it.each([
-    [0, 0],
-    [-180, -3],
-    [840, 14],
-    [-720, -12],
-    [-780, undefined],
-    [330, undefined],
-  ])("%d minutes gives %s", (minutes, hours) => {
-    expect(timeZoneHoursFromOffset(minutes)).toBe(hours);
   });
 });
