@@ -33,15 +33,26 @@ import type { DeviceSettingItem } from "../../models/settings/device_setting_ite
 import { appPlatform } from "../../platform/app_platform";
 import type { PreferenceStore } from "../../platform/preference_store";
 import { ArgumentError } from "../../services/app/argument_error";
-import type { AlbumModeOptions, ProtocolLog, ProtocolLogOptions } from "../dashcam_protocol";
+import type {
+  AlbumModeOptions,
+  PlaybackFilesOptions,
+  ProtocolLog,
+  ProtocolLogOptions,
+} from "../dashcam_protocol";
 import { DashCamProtocolBase } from "../dashcam_protocol_base";
 import type { DashcamTransport } from "../dashcam_transport";
 import { UnsupportedOperationError } from "../unsupported_operation_error";
 import { EeasyTechCameraModes, errorText, readInt } from "./eeasytech_camera_modes";
-import { EeasyTechCapability } from "./eeasytech_capability";
-import { EeasyTechDeviceIdentity, eeasyTechProtocolLabel } from "./eeasytech_device_identity";
+import {
+  type EeasyTechCapability,
+  eeasyTechSupportsCommand,
+  initialEeasyTechCapability,
+  readEeasyTechCapabilityOrNull,
+} from "./eeasytech_capability";
+import { detectEeasyTechIdentity, eeasyTechProtocolLabel } from "./eeasytech_device_identity";
 import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
 import { EeasyTechLivePreview } from "./eeasytech_live_preview";
+import { EeasyTechPlaybackService } from "./eeasytech_playback_service";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 import {
   readStorageMb,
@@ -78,6 +89,7 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   readonly client: EeasyTechProtocolClient;
   private readonly _clock: Clock;
   private readonly _settingsService: EeasyTechSettingsService;
+  private readonly _playbackService: EeasyTechPlaybackService;
   private readonly _modes: EeasyTechCameraModes;
   private readonly _live: EeasyTechLivePreview;
   private _capability: EeasyTechCapability | undefined;
@@ -94,6 +106,11 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
         ? EeasyTechProtocolClient.shared
         : new EeasyTechProtocolClient({ transport: options.transport, clock: this._clock });
     this._settingsService = new EeasyTechSettingsService(this.client);
+    this._playbackService = new EeasyTechPlaybackService({
+      profile: this.profile,
+      client: this.client,
+      clock: this._clock,
+    });
     this._modes = new EeasyTechCameraModes({
       client: this.client,
       isFullhan: this._isFullhan,
@@ -102,10 +119,8 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
       loadCapability: (onLog) => this._loadCapabilityOrNull(onLog),
     });
     this._live = new EeasyTechLivePreview(this._modes, this._clock);
-    if (this._isFullhan && options.capability?.isValid) {
-      this._capability = options.capability;
-      this._capabilityLoaded = true;
-    }
+    this._capability = initialEeasyTechCapability(this.profile, options.capability);
+    this._capabilityLoaded = this._capability !== undefined;
   }
 
   private get _isFullhan(): boolean {
@@ -123,53 +138,18 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   }
 
   async detectIdentity(): Promise<DeviceIdentity> {
-    let productInfo: EeasyTechHttpResult;
-    let deviceAttr: EeasyTechHttpResult;
-    let capabilityRead: Promise<EeasyTechCapability | undefined>;
-    if (this._isFullhan) {
-      capabilityRead = this._loadCapabilityOrNull();
-      [productInfo, deviceAttr] = await Promise.all([
-        this.client.getProductInfo(),
-        this.client.getDeviceAttr(),
-      ]).catch(async (error: unknown) => {
-        await capabilityRead;
-        throw error;
-      });
-    } else {
-      productInfo = await this.client.getProductInfo();
-      deviceAttr = await this.client.getDeviceAttr();
-      capabilityRead = this._loadCapabilityOrNull();
-    }
-    try {
-      ensureEeasyTechSuccess(productInfo, "device.info");
-      ensureEeasyTechSuccess(deviceAttr, "device.info");
-    } catch (error) {
-      await capabilityRead;
-      throw error;
-    }
-    const identity = EeasyTechDeviceIdentity.fromResults(deviceAttr, productInfo);
+    const { identity, deviceIdentity } = await detectEeasyTechIdentity({
+      client: this.client,
+      fullhan: this._isFullhan,
+      loadCapability: () => this._loadCapabilityOrNull(),
+    });
     // A camera that does not say whether it reboots its Wi-Fi is asked to.
-    const reboot = readInt(deviceAttr.infoMap, ["wifireboot"]);
-    this._wifiRebootRequired = reboot === undefined ? undefined : identity.wifiRebootRequired;
-    await capabilityRead;
-    const capabilityValue = this._isFullhan ? (this._capability?.rawValue ?? "") : "";
-    return identity.toDeviceIdentity({ capabilityValue });
+    this._wifiRebootRequired = identity.wifiRebootKnown ? identity.wifiRebootRequired : undefined;
+    return deviceIdentity;
   }
 
   supportsCommand(commandKey: string): boolean {
-    if (!this.profile.supportsCommand(commandKey)) return false;
-    const capability = this._capability;
-    if (capability === undefined) return true;
-    switch (commandKey) {
-      case "photo.capture":
-        return capability.photoFlag === 0;
-      case "wifi.ssidSet":
-        return capability.wifiChangeMode === 0 || capability.wifiChangeMode === 2;
-      case "wifi.passphraseSet":
-        return capability.wifiChangeMode === 0 || capability.wifiChangeMode === 1;
-      default:
-        return true;
-    }
+    return eeasyTechSupportsCommand(this.profile, this._capability, commandKey);
   }
 
   // ---- Modes and playback ------------------------------------------------------------------
@@ -184,6 +164,23 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
 
   override async stopPlayback(options: ProtocolLogOptions = {}): Promise<void> {
     await this._modes.stopPlaybackMode("视频回放", options.onLog);
+  }
+
+  /** Inside the album's held playback mode when there is one, else in a mode of its own. */
+  override async getPlaybackFiles(options: PlaybackFilesOptions = {}): Promise<DashCamFile[]> {
+    const onLog = options.onLog;
+    if (!this._isFullhan) await this._loadCapabilityOrNull(onLog);
+    const load = (): Promise<DashCamFile[]> =>
+      this._playbackService.loadPlaybackFiles({
+        isCancelled: options.isCancelled,
+        onLog,
+        singleRequestFirst: this._isFullhan,
+      });
+    if (this._modes.playbackModeActive) {
+      onLog?.("复用设备相册持有的 EEASYTECH 回放模式读取文件列表。");
+      return load();
+    }
+    return this._modes.withPlaybackMode(load, onLog);
   }
 
   override getPlaybackSource(file: DashCamFile): Promise<DevicePlaybackSource> {
@@ -543,21 +540,8 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   ): Promise<EeasyTechCapability | undefined> {
     if (this._capabilityLoaded) return this._capability;
     this._capabilityLoaded = true;
-    try {
-      onLog?.("读取 EEASYTECH 能力位：/app/capability");
-      const result = await this.client.getCapability();
-      ensureEeasyTechSuccess(result, "device.info");
-      const capability = EeasyTechCapability.fromResult(result);
-      if (!capability.isValid) {
-        throw new Error(`设备返回的 capability 不是有效的九位能力值：${capability.rawValue}`);
-      }
-      this._capability = capability;
-      onLog?.(`EEASYTECH capability=${capability.rawValue}`);
-      return capability;
-    } catch (error) {
-      onLog?.(`读取 EEASYTECH capability 失败，按默认能力继续：${errorText(error)}`);
-      return undefined;
-    }
+    this._capability = await readEeasyTechCapabilityOrNull(this.client, onLog);
+    return this._capability;
   }
 }
 
