@@ -31,6 +31,8 @@ export class ScriptedEeasyTechCamera {
   switchcamItems: unknown = { name: "switchcam", items: ["Front", "Rear"], index: [0, 1] };
   sdInfo: Record<string, unknown> = { status: 0, total: 30_000, free: 12_000 };
   duration = 42;
+  /** The "getfilelist" info, whatever the query. */
+  fileList: unknown = [];
   /** What the app wrote with setparamvalue, other than rec and switchcam. */
   readonly written = new Map<string, string>();
   passphrase: string | undefined;
@@ -107,6 +109,8 @@ export class ScriptedEeasyTechCamera {
         else if (q.param === "switchcam") this.curcamid = Number(q.value);
         else this.written.set(q.param ?? "", q.value ?? "");
         return ok(undefined);
+      case "getfilelist":
+        return ok(this.fileList);
       case "getsdinfo":
         return ok(this.sdInfo);
       case "getrecduration":
