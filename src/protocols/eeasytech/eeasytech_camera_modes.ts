@@ -1,16 +1,24 @@
 import type { Clock } from "../../core/clock";
-import type { JsonObject } from "../../core/json";
 import { StateError } from "../../core/state_error";
 import { withTimeout } from "../../core/with_timeout";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { PreferenceStore } from "../../platform/preference_store";
-import { firstPresent, replyInt } from "../camera_reply_values";
 import type { ProtocolLog } from "../dashcam_protocol";
 import type { EeasyTechCapability } from "./eeasytech_capability";
 import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
 import type { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
+import {
+  codeText,
+  errorText,
+  normalizeDevicePath,
+  readInt,
+  rtspUrlWithDefaultPort,
+  textOf,
+  tryParseUrl,
+  withPath,
+} from "./eeasytech_reply_reading";
 
 /** Preference key prefix of the marker; the camera key follows, literal under any mapping. */
 export const fhRecordingRestorePendingPrefix = "fh_eeasytech_recording_restore_pending.";
@@ -476,60 +484,4 @@ export class EeasyTechCameraModes {
       return false;
     }
   }
-}
-
-/** Port 554 added to an rtsp address without one; anything else comes back trimmed. */
-export function rtspUrlWithDefaultPort(text: string): string {
-  const trimmed = text.trim();
-  const parsed = tryParseUrl(trimmed);
-  if (parsed === undefined || parsed.protocol !== "rtsp:" || parsed.hostname === "") return trimmed;
-  if (parsed.port !== "" || /^rtsp:\/\/[^/?#]*:\d+/i.test(trimmed)) return trimmed;
-  parsed.port = "554";
-  return parsed.toString();
-}
-
-/** The first key present decides; its value as an integer, or undefined. */
-export function readInt(map: JsonObject, keys: readonly string[]): number | undefined {
-  return replyInt(firstPresent(map, keys));
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function codeText(reply: EeasyTechHttpResult): string {
-  return String(reply.resultCode ?? "null");
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : value === undefined || value === null
-      ? ""
-      : String(value);
-}
-
-function tryParseUrl(text: string): URL | undefined {
-  if (text === "") return undefined;
-  try {
-    return new URL(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function normalizeDevicePath(path: string): string {
-  const slashed = path.trim().replace(/\\/g, "/");
-  if (slashed === "") return "";
-  return slashed.startsWith("/") ? slashed : `/${slashed}`;
-}
-
-/** The base address with the device path as its path and no query. */
-function withPath(base: string, path: string): string {
-  const url = new URL(base);
-  const encoded = path
-    .split("/")
-    .map((segment) => encodeURIComponent(segment))
-    .join("/");
-  return `${url.protocol}//${url.host}${encoded}`;
 }

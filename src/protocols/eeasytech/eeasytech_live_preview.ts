@@ -5,15 +5,10 @@ import { StateError } from "../../core/state_error";
 import type { CameraChannel } from "../../models/device/camera_channel";
 import { replyText } from "../camera_reply_values";
 import type { ProtocolLog } from "../dashcam_protocol";
-import {
-  type EeasyTechCameraModes,
-  eeasyTechDefaultRtspAddress,
-  errorText,
-  readInt,
-  rtspUrlWithDefaultPort,
-} from "./eeasytech_camera_modes";
+import { type EeasyTechCameraModes, eeasyTechDefaultRtspAddress } from "./eeasytech_camera_modes";
 import { ensureEeasyTechSuccess } from "./eeasytech_http_result";
 import { EeasyTechProtocolPolicy } from "./eeasytech_protocol_policy";
+import { errorText, readInt, rtspUrlWithDefaultPort } from "./eeasytech_reply_reading";
 
 const LIVE_CAMERA_CHECK_TIMEOUT_MS = 800;
 const RECORDER_RESET_SETTLE_MS = 1000;

@@ -42,7 +42,7 @@ import type {
 import { DashCamProtocolBase } from "../dashcam_protocol_base";
 import type { DashcamTransport } from "../dashcam_transport";
 import { UnsupportedOperationError } from "../unsupported_operation_error";
-import { EeasyTechCameraModes, errorText, readInt } from "./eeasytech_camera_modes";
+import { EeasyTechCameraModes } from "./eeasytech_camera_modes";
 import {
   type EeasyTechCapability,
   eeasyTechSupportsCommand,
@@ -54,6 +54,7 @@ import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_ht
 import { EeasyTechLivePreview } from "./eeasytech_live_preview";
 import { EeasyTechPlaybackService } from "./eeasytech_playback_service";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
+import { errorText, readInt } from "./eeasytech_reply_reading";
 import {
   readStorageMb,
   sdCapacityKeys,
