@@ -36,11 +36,15 @@ export function lastIndexOfBytes(bytes: Uint8Array, pattern: string, end = bytes
   const size = needle.length;
   if (size === 0) return -1;
   const first = needle[0] as number;
-  for (let p = Math.min(end, bytes.length) - size; p >= 0; p--) {
-    if (bytes[p] !== first) continue;
+  // The engine's own scan finds each candidate first byte; only those are compared in full.
+  let p = Math.min(end, bytes.length) - size;
+  while (p >= 0) {
+    p = bytes.lastIndexOf(first, p);
+    if (p < 0) return -1;
     let k = 1;
     while (k < size && bytes[p + k] === needle[k]) k++;
     if (k === size) return p;
+    p--;
   }
   return -1;
 }
