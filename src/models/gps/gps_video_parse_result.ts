@@ -56,6 +56,17 @@ export class GpsVideoParseResult {
     return this.points.some((point) => point.isPositioned);
   }
 
+  /** A byte count for log lines: "1023 B", "1.00 KB", "1.00 MB", "1.00 GB". */
+  static formatBytes(bytes: number): string {
+    if (bytes < 1024) return `${Math.trunc(bytes)} B`;
+    let value = bytes / 1024;
+    for (const unit of ["KB", "MB"]) {
+      if (value < 1024) return `${value.toFixed(2)} ${unit}`;
+      value /= 1024;
+    }
+    return `${value.toFixed(2)} GB`;
+  }
+
   /** A failure: nothing found, no points. */
   static failure(
     file: DashCamFile,
