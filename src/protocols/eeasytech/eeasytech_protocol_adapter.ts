@@ -1,22 +1,14 @@
 import { type Clock, systemClock } from "../../core/clock";
-import { DateTime } from "../../core/date_time";
-import { jsonTextForm } from "../../core/json";
+import type { DateTime } from "../../core/date_time";
 import type { CameraChannel } from "../../models/device/camera_channel";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceActionResult } from "../../models/device/device_action_result";
-import {
-  DeviceLiveVideoFit,
-  DeviceLockActionMode,
-  DeviceLockState,
-  DevicePlaybackSeekMode,
-  DeviceRecordingState,
-  GpsPlaybackTimelineMode,
-} from "../../models/device/device_enums";
-import { DeviceGpsCapability } from "../../models/device/device_gps_capability";
+import { DeviceLockState, GpsPlaybackTimelineMode } from "../../models/device/device_enums";
+import type { DeviceGpsCapability } from "../../models/device/device_gps_capability";
 import type { DeviceIdentity } from "../../models/device/device_identity";
-import { DeviceLiveInteractionPolicy } from "../../models/device/device_live_interaction_policy";
+import type { DeviceLiveInteractionPolicy } from "../../models/device/device_live_interaction_policy";
 import { DeviceLockStatus } from "../../models/device/device_lock_status";
-import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
+import type { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { DeviceProfile } from "../../models/device/device_profile";
 import {
@@ -24,18 +16,23 @@ import {
   DevicePushMessageStrategy,
 } from "../../models/device/device_profile_strategies";
 import type { DevicePushMessage } from "../../models/device/device_push_message";
-import { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
-import { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
-import { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
-import { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
+import type { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
+import type { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
+import type { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
+import type { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
+import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { appPlatform } from "../../platform/app_platform";
+import type { FileSystem } from "../../platform/file_system";
 import type { PreferenceStore } from "../../platform/preference_store";
 import { ArgumentError } from "../../services/app/argument_error";
+import { GpsVideoTailParser } from "../../services/gps/gps_video_tail_parser";
 import type {
   AlbumModeOptions,
   PlaybackFilesOptions,
+  PlaybackGpsOptions,
   ProtocolLog,
   ProtocolLogOptions,
 } from "../dashcam_protocol";
@@ -50,18 +47,22 @@ import {
   readEeasyTechCapabilityOrNull,
 } from "./eeasytech_capability";
 import { detectEeasyTechIdentity, eeasyTechProtocolLabel } from "./eeasytech_device_identity";
+import { EeasyTechGpsVideoService } from "./eeasytech_gps_video_service";
 import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
+import {
+  eeasyTechGpsCapability,
+  eeasyTechLiveInteractionPolicy,
+  eeasyTechPlaybackGpsPolicy,
+  eeasyTechPlaybackInteractionPolicy,
+  eeasyTechSettingsInteractionPolicy,
+} from "./eeasytech_interaction_policies";
 import { EeasyTechLivePreview } from "./eeasytech_live_preview";
 import { EeasyTechPlaybackService } from "./eeasytech_playback_service";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
-import { errorText, readInt } from "./eeasytech_reply_reading";
-import {
-  readStorageMb,
-  sdCapacityKeys,
-  sdCardStateForCode,
-  sdFreeKeys,
-} from "./eeasytech_sd_card_reading";
+import { canonicalMediaPath, errorText, isLocalMediaPath } from "./eeasytech_reply_reading";
 import { EeasyTechSettingsService } from "./eeasytech_settings_service";
+import { readEeasyTechRecordStatus, readEeasyTechSdCardStatus } from "./eeasytech_status_reading";
+import { EeasyTechWifiPassphrase } from "./eeasytech_wifi_passphrase";
 
 export interface EeasyTechProtocolAdapterOptions {
   profile: DeviceProfile;
@@ -71,13 +72,10 @@ export interface EeasyTechProtocolAdapterOptions {
   transport?: DashcamTransport;
   /** Where the Fullhan recording-restore marker is kept; the app's store unless given. */
   preferences?: PreferenceStore;
+  /** Reads downloaded copies for their GPS; the app's files unless given. */
+  files?: FileSystem;
   clock?: Clock;
 }
-
-const SNAPSHOT_SOURCE = "eeasytech_app_json";
-
-// The camera's media lie on its card; a delete never reaches outside it.
-const MEDIA_ROOT = "/mnt/sdcard/";
 
 /**
  * The camera contract for Eeasytech cameras and their Fullhan ("FH") variant. The modes and the
@@ -93,10 +91,12 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   private readonly _playbackService: EeasyTechPlaybackService;
   private readonly _modes: EeasyTechCameraModes;
   private readonly _live: EeasyTechLivePreview;
+  private readonly _gpsVideoService: EeasyTechGpsVideoService;
+  private readonly _tailParser: GpsVideoTailParser;
   private _capability: EeasyTechCapability | undefined;
   // Set before the first read, so a failed read is not retried by this adapter.
   private _capabilityLoaded = false;
-  private _wifiRebootRequired: boolean | undefined;
+  private readonly _wifi: EeasyTechWifiPassphrase;
 
   constructor(options: EeasyTechProtocolAdapterOptions) {
     super();
@@ -115,11 +115,18 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
     this._modes = new EeasyTechCameraModes({
       client: this.client,
       isFullhan: this._isFullhan,
-      preferences: options.preferences ?? appPreferences(),
+      preferences: options.preferences ?? lazyAppPort(() => appPlatform().preferences),
       clock: this._clock,
       loadCapability: (onLog) => this._loadCapabilityOrNull(onLog),
     });
     this._live = new EeasyTechLivePreview(this._modes, this._clock);
+    this._wifi = new EeasyTechWifiPassphrase(this.client, (onLog) =>
+      this._loadCapabilityOrNull(onLog),
+    );
+    const files = options.files ?? lazyAppPort(() => appPlatform().files);
+    const transport = this.client.transport;
+    this._gpsVideoService = new EeasyTechGpsVideoService({ files, transport });
+    this._tailParser = new GpsVideoTailParser({ files, transport, clock: this._clock });
     this._capability = initialEeasyTechCapability(this.profile, options.capability);
     this._capabilityLoaded = this._capability !== undefined;
   }
@@ -135,7 +142,7 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
 
   /** Known after an identity detection or a passphrase change; undefined: not known. */
   get wifiRebootRequired(): boolean | undefined {
-    return this._wifiRebootRequired;
+    return this._wifi.wifiRebootRequired;
   }
 
   async detectIdentity(): Promise<DeviceIdentity> {
@@ -145,7 +152,9 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
       loadCapability: () => this._loadCapabilityOrNull(),
     });
     // A camera that does not say whether it reboots its Wi-Fi is asked to.
-    this._wifiRebootRequired = identity.wifiRebootKnown ? identity.wifiRebootRequired : undefined;
+    this._wifi.wifiRebootRequired = identity.wifiRebootKnown
+      ? identity.wifiRebootRequired
+      : undefined;
     return deviceIdentity;
   }
 
@@ -283,87 +292,22 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
     return new DeviceLockStatus(DeviceLockState.unknown, "eeasytech_lock_endpoint_available");
   }
 
-  override async getRecordStatus(
+  override getRecordStatus(
     withDuration = false,
     options: ProtocolLogOptions = {},
   ): Promise<DeviceRecordSnapshot> {
-    const log = options.onLog ?? (() => {});
-    log("读取 EEASYTECH 录像状态：/app/getparamvalue?param=rec");
-    const reply = await this.client.getParamValue("rec");
-    ensureEeasyTechSuccess(reply, "record.status");
-    const raw = readInt(reply.infoMap, ["value"]);
-    let duration: number | undefined;
-    if (withDuration) {
-      log("读取 EEASYTECH 录像时长：/app/getrecduration");
-      try {
-        const durationReply = await this.client.getRecordDuration();
-        ensureEeasyTechSuccess(durationReply, "record.duration");
-        duration = readInt(durationReply.infoMap, ["duration"]);
-      } catch (error) {
-        log(`读取录像时长失败，继续使用录像状态：${errorText(error)}`);
-      }
-    }
-    return new DeviceRecordSnapshot({
-      state:
-        raw === 1
-          ? DeviceRecordingState.recording
-          : raw === 0
-            ? DeviceRecordingState.stopped
-            : DeviceRecordingState.unknown,
-      rawStatus: raw,
-      recordTimeSeconds: duration,
-      currentFileLocked: undefined,
-      updatedAt: DateTime.now(this._clock.now()),
-      source: SNAPSHOT_SOURCE,
-    });
+    return readEeasyTechRecordStatus(this.client, this._clock, withDuration, options.onLog);
   }
 
-  override async getSdCardStatus(options: ProtocolLogOptions = {}): Promise<DeviceSdCardSnapshot> {
-    const log = options.onLog ?? (() => {});
-    log("读取 EEASYTECH SD 状态：/app/getsdinfo");
-    const reply = await this.client.getSdInfo();
-    ensureEeasyTechSuccess(reply, "sd.status");
-    const info = reply.infoMap;
-    log(`EEASYTECH SD 原始信息：${reply.redact(jsonTextForm(info))}`);
-    const capacityMb = readStorageMb(info, sdCapacityKeys);
-    return new DeviceSdCardSnapshot({
-      state: sdCardStateForCode(readInt(info, ["status"])),
-      capacityMb,
-      freeMb: readStorageMb(info, sdFreeKeys, capacityMb !== undefined),
-      updatedAt: DateTime.now(this._clock.now()),
-      source: SNAPSHOT_SOURCE,
-    });
+  override getSdCardStatus(options: ProtocolLogOptions = {}): Promise<DeviceSdCardSnapshot> {
+    return readEeasyTechSdCardStatus(this.client, this._clock, options.onLog);
   }
 
-  override async updateWifiPassphrase(
+  override updateWifiPassphrase(
     passphrase: string,
     options: ProtocolLogOptions = {},
   ): Promise<DeviceActionResult> {
-    const log = options.onLog ?? (() => {});
-    const capability = await this._loadCapabilityOrNull(options.onLog);
-    if (
-      capability !== undefined &&
-      capability.wifiChangeMode !== 0 &&
-      capability.wifiChangeMode !== 1
-    ) {
-      throw new UnsupportedOperationError(
-        "EEASYTECH capability 标记当前设备不支持修改 WiFi 密码。",
-      );
-    }
-    if (passphrase.length < 8 || passphrase.length > 63) {
-      throw new ArgumentError("passphrase", "WiFi 密码长度需要为 8–63 位。");
-    }
-    log("修改 EEASYTECH WiFi 密码：/app/setwifi?wifipwd=******");
-    const reply = await this.client.setWifiPassphrase(passphrase);
-    ensureEeasyTechSuccess(reply, "wifi.passphraseSet");
-    const needed = await this._wifiRebootNeeded(log);
-    if (needed === false) {
-      log("EEASYTECH wifireboot=0，设备会自行应用 WiFi 变更。");
-    } else {
-      if (needed === undefined) log("无法确认 EEASYTECH wifireboot，按兼容策略请求 WiFi 重启。");
-      await this._tryRebootWifi(log);
-    }
-    return actionResult("wifi.passphraseSet", "WiFi 密码已修改。", reply);
+    return this._wifi.updatePassphrase(passphrase, options.onLog);
   }
 
   override factoryReset(options: ProtocolLogOptions = {}): Promise<DeviceActionResult> {
@@ -447,94 +391,69 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
 
   override async stopPushMessages(): Promise<void> {}
 
-  // ---- Policies ----------------------------------------------------------------------------
+  // ---- Policies and GPS ------------------------------------------------------------------
 
   gpsCapability(): DeviceGpsCapability {
-    const mode = this._isFullhan ? this._capability?.gpsMode : undefined;
-    if (mode !== undefined) return new DeviceGpsCapability(mode >= 1, mode === 3 || mode === 4);
-    return new DeviceGpsCapability(this.profile.capabilities.supportsGps, false);
+    return eeasyTechGpsCapability(this.profile, this._fullhanCapability);
   }
 
   liveInteractionPolicy(): DeviceLiveInteractionPolicy {
-    const fullhan = this._isFullhan;
-    return new DeviceLiveInteractionPolicy({
-      videoFit: fullhan ? DeviceLiveVideoFit.cover : DeviceLiveVideoFit.contain,
-      lockActionMode: fullhan ? DeviceLockActionMode.oneShot : DeviceLockActionMode.toggle,
-      usesPushMessages: this.profile.pushMessageStrategy !== DevicePushMessageStrategy.none,
-      refreshCameraOnPush: fullhan,
-      runtimeChannelPollInterval: fullhan ? 15_000 : 0,
-    });
+    return eeasyTechLiveInteractionPolicy(this.profile);
   }
 
   playbackInteractionPolicy(): DevicePlaybackInteractionPolicy {
-    return this._isFullhan
-      ? new DevicePlaybackInteractionPolicy(DevicePlaybackSeekMode.keyframe, 500)
-      : new DevicePlaybackInteractionPolicy(DevicePlaybackSeekMode.exact, 800);
+    return eeasyTechPlaybackInteractionPolicy(this._isFullhan);
   }
 
   settingsInteractionPolicy(): DeviceSettingsInteractionPolicy {
-    const fullhan = this._isFullhan;
-    return new DeviceSettingsInteractionPolicy(fullhan, !fullhan);
+    return eeasyTechSettingsInteractionPolicy(this._isFullhan);
   }
 
   playbackGpsPolicy(file: DashCamFile, downloaded: boolean): PlaybackGpsPolicy {
-    if (this._isFullhan) {
-      if (!downloaded) return PlaybackGpsPolicy.none;
-      const mode = this._capability?.gpsMode;
-      const supported = mode !== undefined ? mode >= 1 : (file.gpsSupported ?? false);
-      return new PlaybackGpsPolicy({
-        loadsGps: supported,
-        deepScan: false,
-        cachesNoGpsResult: false,
-        allowsDownloadFallback: false,
-      });
-    }
-    const supported = file.gpsSupported ?? this.profile.capabilities.supportsGps;
-    return new PlaybackGpsPolicy({
-      loadsGps: supported,
-      deepScan: supported,
-      cachesNoGpsResult: supported,
-      allowsDownloadFallback: supported,
-    });
+    return eeasyTechPlaybackGpsPolicy(this.profile, this._fullhanCapability, file, downloaded);
   }
 
-  playbackGpsSyncPolicy(_file: DashCamFile, _points: readonly unknown[]): PlaybackGpsSyncPolicy {
-    // The Fullhan timeline offset is worked out by its GPS reader, which the full adapter brings.
-    return this._isFullhan
-      ? new PlaybackGpsSyncPolicy(GpsPlaybackTimelineMode.pointIndexPerSecond, 0, true)
-      : new PlaybackGpsSyncPolicy(GpsPlaybackTimelineMode.normalized, 0, false);
+  playbackGpsSyncPolicy(file: DashCamFile, points: readonly unknown[]): PlaybackGpsSyncPolicy {
+    if (!this._isFullhan) {
+      return new PlaybackGpsSyncPolicy(GpsPlaybackTimelineMode.normalized, 0, false);
+    }
+    const track = points.filter((point): point is GpsTrackPoint => point instanceof GpsTrackPoint);
+    return new PlaybackGpsSyncPolicy(
+      GpsPlaybackTimelineMode.pointIndexPerSecond,
+      this._gpsVideoService.resolveTimelineOffset(file, track),
+      true,
+    );
+  }
+
+  /** A file without GPS is a result; reading never fails its caller. */
+  override parsePlaybackGps(
+    file: DashCamFile,
+    options: PlaybackGpsOptions = {},
+  ): Promise<GpsVideoParseResult> {
+    const log: ProtocolLog = options.onLog ?? (() => {});
+    const downloaded = options.downloaded ?? false;
+    const local = (options.localPath ?? "").trim();
+    const path = local !== "" ? local : file.url;
+    if (this._isFullhan) {
+      return downloaded
+        ? this._gpsVideoService.parseForDownloadedPlayback(file, path, log)
+        : this._gpsVideoService.parseForOnlinePlayback(file, log);
+    }
+    if (!downloaded && !isLocalMediaPath(path))
+      return this._tailParser.parseFromRemoteTail(file, log);
+    return this._tailParser.parseFromLocalFileInBackground(
+      path,
+      file,
+      log,
+      options.scanEmbeddedFallback ?? false,
+    );
+  }
+
+  private get _fullhanCapability(): EeasyTechCapability | undefined {
+    return this._isFullhan ? this._capability : undefined;
   }
 
   // ---- Private steps -----------------------------------------------------------------------
-
-  private async _wifiRebootNeeded(log: ProtocolLog): Promise<boolean | undefined> {
-    if (this._wifiRebootRequired !== undefined) return this._wifiRebootRequired;
-    try {
-      log("读取 EEASYTECH WiFi 重启策略：/app/getdeviceattr");
-      const reply = await this.client.getDeviceAttr();
-      ensureEeasyTechSuccess(reply, "device.info");
-      const reboot = readInt(reply.infoMap, ["wifireboot"]);
-      if (reboot !== undefined) this._wifiRebootRequired = reboot === 1;
-      return this._wifiRebootRequired;
-    } catch (error) {
-      log(`读取 WiFi 重启策略失败：${errorText(error)}`);
-      return undefined;
-    }
-  }
-
-  private async _tryRebootWifi(log: ProtocolLog): Promise<void> {
-    log("请求 EEASYTECH 重启 WiFi：/app/wifireboot");
-    try {
-      const reply = await this.client.rebootWifi();
-      if (reply.statusCode === 204) {
-        log("设备重启 WiFi 时断开连接，按预期进入重连流程。");
-        return;
-      }
-      ensureEeasyTechSuccess(reply, "wifi.reboot");
-    } catch (error) {
-      log(`WiFi 重启请求未确认，后续由系统重连流程复核：${errorText(error)}`);
-    }
-  }
 
   private async _loadCapabilityOrNull(
     onLog?: ProtocolLog,
@@ -554,31 +473,18 @@ function actionResult(
   return new DeviceActionResult({ commandKey, success: true, message, raw: reply.jsonMap ?? {} });
 }
 
-/**
- * The path with "/" separators and one leading "/", when it names a file on the camera's card
- * without "." or ".." segments; undefined otherwise.
- */
-export function canonicalMediaPath(devicePath: string): string | undefined {
-  const segments = devicePath
-    .trim()
-    .replace(/\\/g, "/")
-    .split("/")
-    .filter((s) => s !== "");
-  if (segments.some((segment) => segment === "." || segment === "..")) return undefined;
-  const path = `/${segments.join("/")}`;
-  if (!path.startsWith(MEDIA_ROOT) || path.length === MEDIA_ROOT.length) return undefined;
-  return path;
-}
-
 async function* noMessages(): AsyncGenerator<DevicePushMessage> {}
 
-/** The app platform's store, looked up at each use: adapters may be made before it is set. */
-function appPreferences(): PreferenceStore {
-  return new Proxy({} as PreferenceStore, {
+/**
+ * A port of the app platform looked up at each use: the registry may make adapters before the
+ * app has set its platform.
+ */
+function lazyAppPort<T extends object>(port: () => T): T {
+  return new Proxy({} as T, {
     get: (_target, name) => {
-      const store = appPlatform().preferences;
-      const member = Reflect.get(store, name);
-      return typeof member === "function" ? member.bind(store) : member;
+      const target = port();
+      const member = Reflect.get(target, name);
+      return typeof member === "function" ? member.bind(target) : member;
     },
   });
 }

@@ -58,3 +58,29 @@ export function withPath(base: string, path: string): string {
     .join("/");
   return `${url.protocol}//${url.host}${encoded}`;
 }
+
+// The camera's media lie on its card; a delete never reaches outside it.
+const MEDIA_ROOT = "/mnt/sdcard/";
+
+/**
+ * The path with "/" separators and one leading "/", when it names a file on the camera's card
+ * without "." or ".." segments; undefined otherwise.
+ */
+export function canonicalMediaPath(devicePath: string): string | undefined {
+  const segments = devicePath
+    .trim()
+    .replace(/\\/g, "/")
+    .split("/")
+    .filter((s) => s !== "");
+  if (segments.some((segment) => segment === "." || segment === "..")) return undefined;
+  const path = `/${segments.join("/")}`;
+  if (!path.startsWith(MEDIA_ROOT) || path.length === MEDIA_ROOT.length) return undefined;
+  return path;
+}
+
+/** A "file:" address, or without a scheme an absolute or Windows-style path. */
+export function isLocalMediaPath(path: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(path)?.[1];
+  if (scheme !== undefined) return scheme.toLowerCase() === "file";
+  return path.startsWith("/") || path.includes("\\");
+}

@@ -1,6 +1,76 @@
-import type { JsonObject, JsonValue } from "../../core/json";
-import { DeviceSdCardState } from "../../models/device/device_enums";
+/** The recording and memory-card reads, stamped with the phone's local time. */
+import type { Clock } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
+import { type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
+import { DeviceRecordingState, DeviceSdCardState } from "../../models/device/device_enums";
+import { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
+import { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
 import { replyInt } from "../camera_reply_values";
+import type { ProtocolLog } from "../dashcam_protocol";
+import { ensureEeasyTechSuccess } from "./eeasytech_http_result";
+import type { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
+import { errorText, readInt } from "./eeasytech_reply_reading";
+
+const SNAPSHOT_SOURCE = "eeasytech_app_json";
+
+/** "rec" 1 is recording, 0 stopped; a failed duration read is only logged. */
+export async function readEeasyTechRecordStatus(
+  client: EeasyTechProtocolClient,
+  clock: Clock,
+  withDuration: boolean,
+  onLog?: ProtocolLog,
+): Promise<DeviceRecordSnapshot> {
+  const log = onLog ?? (() => {});
+  log("读取 EEASYTECH 录像状态：/app/getparamvalue?param=rec");
+  const reply = await client.getParamValue("rec");
+  ensureEeasyTechSuccess(reply, "record.status");
+  const raw = readInt(reply.infoMap, ["value"]);
+  let duration: number | undefined;
+  if (withDuration) {
+    log("读取 EEASYTECH 录像时长：/app/getrecduration");
+    try {
+      const durationReply = await client.getRecordDuration();
+      ensureEeasyTechSuccess(durationReply, "record.duration");
+      duration = readInt(durationReply.infoMap, ["duration"]);
+    } catch (error) {
+      log(`读取录像时长失败，继续使用录像状态：${errorText(error)}`);
+    }
+  }
+  return new DeviceRecordSnapshot({
+    state:
+      raw === 1
+        ? DeviceRecordingState.recording
+        : raw === 0
+          ? DeviceRecordingState.stopped
+          : DeviceRecordingState.unknown,
+    rawStatus: raw,
+    recordTimeSeconds: duration,
+    currentFileLocked: undefined,
+    updatedAt: DateTime.now(clock.now()),
+    source: SNAPSHOT_SOURCE,
+  });
+}
+
+/** A free space of 0 counts only beside a known capacity. */
+export async function readEeasyTechSdCardStatus(
+  client: EeasyTechProtocolClient,
+  clock: Clock,
+  onLog?: ProtocolLog,
+): Promise<DeviceSdCardSnapshot> {
+  onLog?.("读取 EEASYTECH SD 状态：/app/getsdinfo");
+  const reply = await client.getSdInfo();
+  ensureEeasyTechSuccess(reply, "sd.status");
+  const info = reply.infoMap;
+  onLog?.(`EEASYTECH SD 原始信息：${reply.redact(jsonTextForm(info))}`);
+  const capacityMb = readStorageMb(info, sdCapacityKeys);
+  return new DeviceSdCardSnapshot({
+    state: sdCardStateForCode(readInt(info, ["status"])),
+    capacityMb,
+    freeMb: readStorageMb(info, sdFreeKeys, capacityMb !== undefined),
+    updatedAt: DateTime.now(clock.now()),
+    source: SNAPSHOT_SOURCE,
+  });
+}
 
 const CARD_STATES: ReadonlyMap<number, DeviceSdCardState> = new Map([
   [0, DeviceSdCardState.normal],

@@ -5,7 +5,7 @@ import {
   sdCapacityKeys,
   sdCardStateForCode,
   sdFreeKeys,
-} from "./eeasytech_sd_card_reading";
+} from "./eeasytech_status_reading";
 
 describe("normalizeStorageMb", () => {
   it.each<[number | undefined, string, boolean, number | undefined]>([
