@@ -9,10 +9,12 @@ import { DateTime } from "../../core/date_time";
 import { CameraChannel } from "../../models/device/camera_channel";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProfiles } from "../../models/device/device_profiles";
+import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
 import { UnsupportedOperationError } from "../unsupported_operation_error";
 import { EeasyTechCapability } from "./eeasytech_capability";
 import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
+import { isLocalMediaPath } from "./eeasytech_reply_reading";
 
 let camera: SimulatedEeasyTechCamera;
 
@@ -525,5 +527,45 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       expect(scripted.sent().filter((t) => t.startsWith("playback"))).toEqual([]);
       expect(lines).toContain("复用设备相册持有的 EEASYTECH 回放模式读取文件列表。");
     });
+  });
+});
+
+describe("EeasyTechProtocolAdapter.parsePlaybackGps", () => {
+  it("gives a failure result for a downloaded copy that cannot be read", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "eeasytech-gps-"));
+    try {
+      const plain = new EeasyTechProtocolAdapter({
+        profile: DeviceProfiles.eeasyTech,
+        transport: cameraTestTransport(camera.addressMap()).transport,
+        files: new NodeFileSystem({ dataRoot: folder }),
+      });
+      const file = new DashCamFile({
+        id: "a",
+        name: "a.mp4",
+        devicePath: "/mnt/sdcard/a.mp4",
+        url: "",
+      });
+      const result = await plain.parsePlaybackGps(file, {
+        downloaded: true,
+        localPath: join(folder, "gone.mp4"),
+      });
+      expect([result.success, result.points.length]).toEqual([false, 0]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("isLocalMediaPath", () => {
+  it.each([
+    ["file:///data/a.mp4", true],
+    ["FILE:/data/a.mp4", true],
+    ["/data/user/0/a.mp4", true],
+    [String.raw`C:\Videos\a.mp4`, false],
+    [String.raw`Videos\a.mp4`, true],
+    ["http://192.168.169.1/a.mp4", false],
+    ["a.mp4", false],
+  ])("%s: %s", (path, local) => {
+    expect(isLocalMediaPath(path)).toBe(local);
   });
 });

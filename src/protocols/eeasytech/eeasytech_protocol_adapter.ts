@@ -22,7 +22,7 @@ import type { DeviceSettingsInteractionPolicy } from "../../models/device/device
 import type { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
-import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
+import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
@@ -441,12 +441,16 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
     }
     if (!downloaded && !isLocalMediaPath(path))
       return this._tailParser.parseFromRemoteTail(file, log);
-    return this._tailParser.parseFromLocalFileInBackground(
-      path,
-      file,
-      log,
-      options.scanEmbeddedFallback ?? false,
-    );
+    // A copy that cannot be opened is a result like any file without GPS.
+    return this._tailParser
+      .parseFromLocalFileInBackground(path, file, log, options.scanEmbeddedFallback ?? false)
+      .catch((error: unknown) =>
+        GpsVideoParseResult.failure(file, {
+          source: "本地文件尾部读取",
+          message: `读取本地视频失败：${errorText(error)}`,
+          bytesRead: 0,
+        }),
+      );
   }
 
   private get _fullhanCapability(): EeasyTechCapability | undefined {
