@@ -32,6 +32,8 @@ describe("an entry's paths and addresses", () => {
     expect(file.gallerySaved).toBe(false);
     // Dot segments cannot leave the camera's address.
     expect(one({ name: "/mnt/../../x%41.ts" }).url).toBe("http://192.168.169.1/x%41.ts");
+    expect(one({ name: "/mnt/./card/../a_F.ts" }).url).toBe("http://192.168.169.1/mnt/a_F.ts");
+    expect(one({ name: "/mnt/card/..a_F.ts" }).url).toBe("http://192.168.169.1/mnt/card/..a_F.ts");
   });
 
   it("drops entries without a name and skips what is not an entry", () => {

@@ -4,19 +4,70 @@
  * of the creation time. Everything here is a pure function of the reply.
  */
 import { DateTime } from "../../core/date_time";
-import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../../core/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonNumber,
+  jsonTextForm,
+} from "../../core/json";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
 import { replyInt, replyText } from "../camera_reply_values";
 import { encodeEeasyTechQueryComponent } from "./eeasytech_http_result";
 
 const CAMERA_ORIGIN = "http://192.168.169.1";
+/** A path that reads the same encoded as a URI path and, slashes aside, as a query component. */
+const PLAIN_PATH = /^[A-Za-z0-9/._~-]*$/;
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
 
 export interface EeasyTechFileListOptions {
   /** The Fullhan variant: "emr" is the event folder, and the source table says so. */
   fullhan: boolean;
   /** Checked before each folder map and each entry; a cancelled parse gives no files. */
   isCancelled?: () => boolean;
+}
+
+/** The whole-card reply: "info" is a folder with a "files" list, or a list holding one. */
+export function hasEeasyTechFolderListShape(info: JsonValue | undefined): boolean {
+  if (isJsonObject(info)) return Array.isArray(info.files);
+  return (
+    Array.isArray(info) && info.some((item) => isJsonObject(item) && Array.isArray(item.files))
+  );
+}
+
+/**
+ * An object "info" is one folder; a list holds folders, or bare file entries that each count as
+ * a one-file folder of the default name.
+ */
+export function eeasyTechFolderMaps(
+  info: JsonValue | undefined,
+  defaultFolder: string,
+): JsonObject[] {
+  if (isJsonObject(info)) {
+    return Object.keys(info).length === 0 ? [] : [normalizeFolderMap(info, defaultFolder)];
+  }
+  if (!Array.isArray(info)) return [];
+  const maps: JsonObject[] = [];
+  for (const item of info) {
+    if (!isJsonObject(item)) continue;
+    if (Array.isArray(item.files)) {
+      maps.push(normalizeFolderMap(item, defaultFolder));
+    } else if (jsonTextOrEmpty(item.name).trim() !== "") {
+      maps.push({ folder: defaultFolder, count: info.length, files: [item] });
+    }
+  }
+  return maps;
+}
+
+function normalizeFolderMap(map: JsonObject, defaultFolder: string): JsonObject {
+  const folder = jsonTextOrEmpty(map.folder);
+  if (folder.trim() === "" && defaultFolder !== "") return { ...map, folder: defaultFolder };
+  return map;
+}
+
+function jsonTextOrEmpty(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? "" : jsonTextForm(value);
 }
 
 /** Files of one reply's folder maps; the channel codes seen in the whole reply decide "R". */
@@ -29,7 +80,7 @@ export function parseEeasyTechFolderMaps(
   const collected: { folder: string; entry: JsonObject; path: string }[] = [];
   for (const map of folderMaps) {
     if (cancelled()) return [];
-    const folder = replyText(map.folder) ?? "";
+    const folder = textOf(map.folder);
     const files = map.files;
     if (!Array.isArray(files)) continue;
     for (const entry of files) {
@@ -80,7 +131,10 @@ function descending(a: string, b: string): number {
 export function eeasyTechThumbnailUrl(devicePath: string): string {
   const path = devicePath.trim();
   if (path === "") return "";
-  const file = encodeEeasyTechQueryComponent(path).replace(/%2F/g, "/");
+  // Most camera paths need no escapes at all; a whole card's list has tens of thousands.
+  const file = PLAIN_PATH.test(path)
+    ? path
+    : encodeEeasyTechQueryComponent(path).replace(/%2F/g, "/");
   return `${CAMERA_ORIGIN}/app/getthumbnail?file=${file}`;
 }
 
@@ -114,13 +168,15 @@ function parseFile(
 
 /** Trimmed, backslashes as slashes, a slash in front; "" drops the entry. */
 function normalizeDevicePath(value: JsonValue | undefined): string {
-  const text = (replyText(value) ?? "").trim().replace(/\\/g, "/");
+  const text = textOf(value).trim().replace(/\\/g, "/");
   if (text === "") return "";
   return text.startsWith("/") ? text : `/${text}`;
 }
 
 /** The camera's HTTP address of a device path, encoded as a URI path, dot segments resolved. */
 function downloadUrl(devicePath: string): string {
+  if (PLAIN_PATH.test(devicePath) && !DOT_SEGMENT.test(devicePath))
+    return CAMERA_ORIGIN + devicePath;
   // Only what would end the path or break an escape is encoded here; the URL parser does the rest.
   const path = devicePath
     .replace(/%(?![0-9A-Fa-f]{2})/g, "%25")
@@ -161,9 +217,15 @@ function absoluteUrl(text: string): URL | undefined {
   }
 }
 
+/** The text form of a value, "" when absent; texts themselves, the common case, as they are. */
+function textOf(value: JsonValue | undefined): string {
+  if (typeof value === "string") return value;
+  return replyText(value) ?? "";
+}
+
 function firstText(entry: JsonObject, keys: readonly string[]): string {
   for (const key of keys) {
-    const text = (replyText(entry[key]) ?? "").trim();
+    const text = textOf(entry[key]).trim();
     if (text !== "") return text;
   }
   return "";
@@ -240,12 +302,12 @@ function categoryFromPath(upperPath: string): string {
 const NAME_DATE_TIME = /(\d{4})(\d{2})(\d{2})[_-]?(\d{2})(\d{2})(\d{2})/;
 
 function createdAt(entry: JsonObject): DateTime | undefined {
-  const text = (replyText(entry.createtimestr) ?? "").trim();
+  const text = textOf(entry.createtimestr).trim();
   if (text.length >= 14) {
     const parsed = parseCompactDateTime(text);
     if (parsed !== undefined) return parsed;
   }
-  const match = NAME_DATE_TIME.exec(replyText(entry.name) ?? "");
+  const match = NAME_DATE_TIME.exec(textOf(entry.name));
   if (match) {
     const parsed = parseCompactDateTime(match[0].replace(/[_-]/g, ""));
     if (parsed !== undefined) return parsed;

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../core/clock";
-import { isJsonObject, type JsonObject, jsonTextForm } from "../../core/json";
+import { type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceProfile } from "../../models/device/device_profile";
 import { DeviceProtocolStrategy } from "../../models/device/device_profile_strategies";
@@ -7,7 +7,9 @@ import { replyInt } from "../camera_reply_values";
 import type { ProtocolLog } from "../dashcam_protocol";
 import {
   dedupeAndSortEeasyTechFiles,
+  eeasyTechFolderMaps,
   eeasyTechThumbnailUrl,
+  hasEeasyTechFolderListShape,
   parseEeasyTechFolderMaps,
 } from "./eeasytech_file_list_parser";
 import type { EeasyTechHttpResult } from "./eeasytech_http_result";
@@ -79,15 +81,15 @@ export class EeasyTechPlaybackService {
       for (let page = 0; page < MAX_PAGES_PER_FOLDER; page++) {
         const end = start + PAGE_SIZE - 1;
         log(`分页读取 EEASYTECH 文件列表：folder=${folder} start=${start} end=${end}`);
-        let result: EeasyTechHttpResult;
+        let info: JsonValue | undefined;
         try {
-          result = await this._client.getFileList({ folder, start, end });
-          ensureListingSuccess(result, `读取 ${folder} 文件列表`);
+          const result = await this._client.getFileList({ folder, start, end });
+          info = checkedInfo(result, `读取 ${folder} 文件列表`);
         } catch (error) {
           log(`读取 ${folder} 分页文件列表失败，保留其它目录结果：${errorText(error)}`);
           break;
         }
-        const maps = folderMapsFromResult(result, folder);
+        const maps = eeasyTechFolderMaps(info, folder);
         const parsed = parseEeasyTechFolderMaps(maps, {
           fullhan: this._fullhan,
           isCancelled: cancelled,
@@ -116,19 +118,19 @@ export class EeasyTechPlaybackService {
   ): Promise<DashCamFile[] | undefined> {
     const startedAt = this._clock.now();
     log("一次性读取 EEASYTECH 文件列表：/app/getfilelist");
-    let result: EeasyTechHttpResult;
+    let info: JsonValue | undefined;
     try {
-      result = await this._client.getFileList();
-      ensureListingSuccess(result, "读取一次性文件列表");
+      const result = await this._client.getFileList();
+      info = checkedInfo(result, "读取一次性文件列表");
     } catch (error) {
       log(`EEASYTECH 一次性文件列表失败，${reason}：${errorText(error)}`);
       return undefined;
     }
-    if (!hasFolderListShape(result)) {
+    if (!hasEeasyTechFolderListShape(info)) {
       log(`EEASYTECH 一次性文件列表结构不完整，${reason}。`);
       return undefined;
     }
-    const parsed = parseEeasyTechFolderMaps(folderMapsFromResult(result, ""), {
+    const parsed = parseEeasyTechFolderMaps(eeasyTechFolderMaps(info, ""), {
       fullhan: this._fullhan,
       isCancelled: cancelled,
     });
@@ -140,56 +142,21 @@ export class EeasyTechPlaybackService {
   }
 }
 
-/** "<label>失败：HTTP <status>" or "<label>失败：result=<code> info=<info>". */
-function ensureListingSuccess(result: EeasyTechHttpResult, label: string): void {
+/**
+ * "<label>失败：HTTP <status>" or "<label>失败：result=<code> info=<info>"; otherwise the reply's
+ * "info". The body is parsed once here: a whole card's list runs to megabytes.
+ */
+function checkedInfo(result: EeasyTechHttpResult, label: string): JsonValue | undefined {
   if (result.statusCode < 200 || result.statusCode > 299) {
     throw new Error(`${label}失败：HTTP ${result.statusCode}`);
   }
-  const code = result.resultCode;
+  const map = result.jsonMap;
+  const code = map !== undefined && Object.hasOwn(map, "result") ? replyInt(map.result) : undefined;
   if (code !== undefined && code !== 0) {
-    const info = result.redact(jsonTextForm(result.info ?? null));
+    const info = result.redact(jsonTextForm(map?.info ?? null));
     throw new Error(`${label}失败：result=${code} info=${info}`);
   }
-}
-
-function hasFolderListShape(result: EeasyTechHttpResult): boolean {
-  const info = result.info;
-  if (isJsonObject(info)) return Array.isArray(info.files);
-  return (
-    Array.isArray(info) && info.some((item) => isJsonObject(item) && Array.isArray(item.files))
-  );
-}
-
-/**
- * An object "info" is one folder; a list holds folders, or bare file entries that each count as
- * a one-file folder of the default name.
- */
-function folderMapsFromResult(result: EeasyTechHttpResult, defaultFolder: string): JsonObject[] {
-  const info = result.info;
-  if (isJsonObject(info)) {
-    return Object.keys(info).length === 0 ? [] : [normalizeFolderMap(info, defaultFolder)];
-  }
-  if (!Array.isArray(info)) return [];
-  const maps: JsonObject[] = [];
-  for (const item of info) {
-    if (!isJsonObject(item)) continue;
-    if (Array.isArray(item.files)) {
-      maps.push(normalizeFolderMap(item, defaultFolder));
-    } else if (jsonTextOrEmpty(item.name).trim() !== "") {
-      maps.push({ folder: defaultFolder, count: info.length, files: [item] });
-    }
-  }
-  return maps;
-}
-
-function normalizeFolderMap(map: JsonObject, defaultFolder: string): JsonObject {
-  const folder = jsonTextOrEmpty(map.folder);
-  if (folder.trim() === "" && defaultFolder !== "") return { ...map, folder: defaultFolder };
-  return map;
-}
-
-function jsonTextOrEmpty(value: JsonObject[string] | undefined): string {
-  return value === undefined || value === null ? "" : jsonTextForm(value);
+  return map?.info;
 }
 
 function firstCount(maps: readonly JsonObject[]): number | undefined {
