@@ -51,10 +51,12 @@ export class ScriptedEeasyTechCamera {
     return camera;
   }
 
-  addressMap(): AddressMap {
-    return new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port: this._server.port }]], {
-      refuseUnmappedPrivate: true,
-    });
+  /** `extra` maps further camera ports, such as the event channel's. */
+  addressMap(extra: Iterable<readonly [string, { host: string; port: number }]> = []): AddressMap {
+    return new AddressMap(
+      [["192.168.169.1:80", { host: "127.0.0.1", port: this._server.port }], ...extra],
+      { refuseUnmappedPrivate: true },
+    );
   }
 
   /** Each request as "command" or "command?query", in arrival order. */

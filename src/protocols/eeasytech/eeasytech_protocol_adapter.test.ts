@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
+import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
 import { DateTime } from "../../core/date_time";
 import { CameraChannel } from "../../models/device/camera_channel";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -567,5 +568,51 @@ describe("isLocalMediaPath", () => {
     ["a.mp4", false],
   ])("%s: %s", (path, local) => {
     expect(isLocalMediaPath(path)).toBe(local);
+  });
+});
+
+describe("EeasyTechProtocolAdapter.watchPushMessages", () => {
+  let scripted: ScriptedEeasyTechCamera;
+  let events: TcpEchoServer;
+
+  beforeEach(async () => {
+    scripted = await ScriptedEeasyTechCamera.start();
+    events = await TcpEchoServer.start({ echo: false });
+    scripted.mediaInfo = { rtsp: "rtsp://192.168.169.1/live", port: 5000 };
+  });
+
+  afterEach(async () => {
+    await events.close();
+    await scripted.close();
+  });
+
+  function on(fullhan: boolean): EeasyTechProtocolAdapter {
+    const map = scripted.addressMap([
+      ["192.168.169.1:5000", { host: "127.0.0.1", port: events.port }],
+    ]);
+    return new EeasyTechProtocolAdapter({
+      profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
+      transport: cameraTestTransport(map).transport,
+    });
+  }
+
+  it("forwards the camera's pushed events, and a dispose ends the stream", async () => {
+    const fh = on(true);
+    const iterator = fh.watchPushMessages()[Symbol.asyncIterator]();
+    const first = iterator.next();
+    await events.waitForConnections(1);
+    events.push('{"msgid":"rec","value":1}');
+    const message = await first;
+    expect(message.done).toBe(false);
+    await fh.dispose();
+    expect((await iterator.next()).done).toBe(true);
+    expect(scripted.sent()).toEqual(["getmediainfo"]);
+  });
+
+  it("ends at once on a camera without an event channel", async () => {
+    const received: unknown[] = [];
+    for await (const message of on(false).watchPushMessages()) received.push(message);
+    expect(received).toEqual([]);
+    expect(events.acceptedCount).toBe(0);
   });
 });

@@ -25,6 +25,7 @@ import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { appPlatform } from "../../platform/app_platform";
+import type { EventStream } from "../../platform/event_stream";
 import type { FileSystem } from "../../platform/file_system";
 import type { PreferenceStore } from "../../platform/preference_store";
 import { ArgumentError } from "../../services/app/argument_error";
@@ -59,6 +60,7 @@ import {
 import { EeasyTechLivePreview } from "./eeasytech_live_preview";
 import { EeasyTechPlaybackService } from "./eeasytech_playback_service";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
+import { EeasyTechPushMessageService } from "./eeasytech_push_message_service";
 import { canonicalMediaPath, errorText, isLocalMediaPath } from "./eeasytech_reply_reading";
 import { EeasyTechSettingsService } from "./eeasytech_settings_service";
 import { readEeasyTechRecordStatus, readEeasyTechSdCardStatus } from "./eeasytech_status_reading";
@@ -97,6 +99,7 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   // Set before the first read, so a failed read is not retried by this adapter.
   private _capabilityLoaded = false;
   private readonly _wifi: EeasyTechWifiPassphrase;
+  private _pushMessageService: EeasyTechPushMessageService | undefined;
 
   constructor(options: EeasyTechProtocolAdapterOptions) {
     super();
@@ -199,6 +202,9 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
 
   override async dispose(): Promise<void> {
     await this._modes.dispose();
+    const push = this._pushMessageService;
+    this._pushMessageService = undefined;
+    await push?.dispose();
   }
 
   // ---- Live preview ------------------------------------------------------------------------
@@ -382,14 +388,28 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
     }
   }
 
+  /** The camera's event channel, started on first use and kept for later starts. */
   override watchPushMessages(options: ProtocolLogOptions = {}): AsyncIterable<DevicePushMessage> {
-    if (this.profile.pushMessageStrategy === DevicePushMessageStrategy.none) {
+    if (this.profile.pushMessageStrategy !== DevicePushMessageStrategy.eeasyTechTcp) {
       return noMessages();
     }
-    return super.watchPushMessages(options);
+    this._pushMessageService ??= new EeasyTechPushMessageService({
+      transport: this.client.transport,
+      client: this.client,
+      clock: this._clock,
+    });
+    const service = this._pushMessageService;
+    // Subscribed before the start, so the first events are not missed.
+    const stream = service.messages();
+    const started = service.start(options.onLog);
+    // The iterator reports a failed start; one nobody iterates must not go unhandled.
+    started.catch(() => {});
+    return forwardMessages(stream, started);
   }
 
-  override async stopPushMessages(): Promise<void> {}
+  override async stopPushMessages(): Promise<void> {
+    await this._pushMessageService?.stop();
+  }
 
   // ---- Policies and GPS ------------------------------------------------------------------
 
@@ -478,6 +498,18 @@ function actionResult(
 }
 
 async function* noMessages(): AsyncGenerator<DevicePushMessage> {}
+
+async function* forwardMessages(
+  stream: EventStream<DevicePushMessage>,
+  started: Promise<void>,
+): AsyncGenerator<DevicePushMessage> {
+  try {
+    await started;
+    yield* stream;
+  } finally {
+    stream.close();
+  }
+}
 
 /**
  * A port of the app platform looked up at each use: the registry may make adapters before the
