@@ -6,10 +6,12 @@ import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytec
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
 import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
+import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import { DateTime } from "../../core/date_time";
 import { CameraChannel } from "../../models/device/camera_channel";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProfiles } from "../../models/device/device_profiles";
+import { UserDevice } from "../../models/device/user_device";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
 import { UnsupportedOperationError } from "../unsupported_operation_error";
@@ -614,5 +616,66 @@ describe("EeasyTechProtocolAdapter.watchPushMessages", () => {
     for await (const message of on(false).watchPushMessages()) received.push(message);
     expect(received).toEqual([]);
     expect(events.acceptedCount).toBe(0);
+  });
+});
+
+describe("an Eeasytech session through the registry and the unified controller", () => {
+  let scripted: ScriptedEeasyTechCamera;
+
+  beforeEach(async () => {
+    scripted = await ScriptedEeasyTechCamera.start();
+    scripted.menu = [{ name: "mic", items: ["关闭", "打开"] }];
+    scripted.values = [{ name: "mic", value: 0 }];
+    scripted.fileList = [{ folder: "loop", count: 1, files: [{ name: "/mnt/sdcard/DCIM/a.mp4" }] }];
+  });
+
+  afterEach(async () => {
+    await scripted.close();
+  });
+
+  it.each([
+    ["standard", "EEASYTECH", ""],
+    ["fhEeasyTech", "FH", "100001000"],
+  ])("under the %s profile", async (strategy, supplier, capabilityValue) => {
+    const device = new UserDevice({
+      protocol: "EEASYTECH /app JSON",
+      supplier,
+      serial: "E1",
+      capabilityValue,
+    });
+    const controller = UnifiedDeviceController.forDevice(device, {
+      transport: cameraTestTransport(scripted.addressMap()).transport,
+    });
+    const protocol = controller.protocol as EeasyTechProtocolAdapter;
+    try {
+      expect(protocol.profile.protocolStrategy).toBe(strategy);
+      expect((await controller.detectIdentity()).serial).toBe("EE0011223344");
+      await controller.prepareLivePreview();
+      const channels = await controller.getLiveChannels();
+      expect(channels.length).toBeGreaterThan(0);
+      const front = channels[0] as CameraChannel;
+      expect(await controller.getLiveStreamUrl(front)).toBe("rtsp://192.168.169.1:554/live");
+      await controller.startRecording();
+      expect((await controller.getRecordStatus()).state).toBe("recording");
+      await controller.takePhoto();
+      await controller.setSetting("record_audio", 1);
+      expect(scripted.written.get("mic")).toBe("1");
+      const settings = await protocol.getSettings();
+      expect(settings.map((item) => item.key)).toEqual(["record_audio"]);
+      await protocol.enterDeviceAlbumMode();
+      const files = await protocol.getPlaybackFiles();
+      expect(files.map((file) => file.devicePath)).toEqual(["/mnt/sdcard/DCIM/a.mp4"]);
+      await protocol.exitDeviceAlbumMode();
+      expect((await controller.getSdCardStatus()).capacityMb).toBe(30_000);
+      // The Fullhan live preview first leaves a playback mode a killed app may have left.
+      const residual = strategy === "fhEeasyTech" ? ["playback?param=exit"] : [];
+      expect(scripted.sent().filter((t) => t.startsWith("playback"))).toEqual([
+        ...residual,
+        "playback?param=enter",
+        "playback?param=exit",
+      ]);
+    } finally {
+      await controller.dispose();
+    }
   });
 });
