@@ -379,3 +379,52 @@ describe("the setting mode", () => {
     ]);
   });
 });
+
+describe("a Fullhan listing in a playback mode of its own", () => {
+  it.each<[string, string, string, string[]]>([
+    [
+      "an unconfirmed enter runs no listing",
+      "playback?param=enter",
+      "FH + EEASYTECH 回放模式进入未确认。",
+      ["playback?param=enter"],
+    ],
+    [
+      "an unconfirmed exit sends no recorder command",
+      "playback?param=exit",
+      "FH + EEASYTECH 回放模式退出未确认。",
+      ["playback?param=enter", "getfilelist", "playback?param=exit"],
+    ],
+  ])("%s", async (_name, target, message, sent) => {
+    const clock = new FakeClock();
+    camera.setFault(target, { kind: "body", body: '{"result":1}' });
+    const listing = pumped(clock, adapter(true, { clock }).getPlaybackFiles({ onLog }));
+    await expect(listing).rejects.toThrow(message);
+    // The chain's pause after the failure, so later tests start at once.
+    await clock.advanceAsync(2000);
+    const commands = camera.sent().map((t) => (t.startsWith("getfilelist") ? "getfilelist" : t));
+    expect(commands.filter((t, i) => t !== "getfilelist" || commands[i - 1] !== t)).toEqual(sent);
+  });
+});
+
+describe("the recorder hand-off after the album", () => {
+  it("lets a live preview within 5 s send no mode command, and not later", async () => {
+    const clock = new FakeClock();
+    const album = adapter(true, { clock });
+    await pumped(clock, album.enterDeviceAlbumMode());
+    await pumped(clock, album.exitDeviceAlbumMode());
+    camera.clearSent();
+    await pumped(clock, adapter(true, { clock }).prepareLivePreview({ onLog }));
+    expect(camera.sent()).toEqual([]);
+
+    await pumped(clock, album.enterDeviceAlbumMode());
+    await pumped(clock, album.exitDeviceAlbumMode());
+    await clock.advanceAsync(5000);
+    camera.clearSent();
+    await pumped(clock, adapter(true, { clock }).prepareLivePreview());
+    expect(camera.sent()).toEqual([
+      "playback?param=exit",
+      "enterrecorder",
+      "getparamvalue?param=rec",
+    ]);
+  });
+});
