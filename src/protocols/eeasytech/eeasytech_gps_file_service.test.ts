@@ -81,6 +81,7 @@ describe("eeasyTechCameraAddress", () => {
 describe("EeasyTechGpsFileService.parseFromRemoteFile", () => {
   let server: PlatformTestServer;
   let service: EeasyTechGpsFileService;
+  let hasty: EeasyTechGpsFileService;
   let gateCalls: { releaseDelay?: number }[];
   /** Answers by request path; anything else is a 404 with the body "no". */
   let answers: Record<string, { status?: number; body: string | Buffer }>;
@@ -93,6 +94,7 @@ describe("EeasyTechGpsFileService.parseFromRemoteFile", () => {
     );
     gateCalls = peer.gateCalls;
     service = new EeasyTechGpsFileService({ transport: peer.transport });
+    hasty = new EeasyTechGpsFileService({ transport: peer.transport, timeoutMs: 200 });
   });
 
   afterAll(() => server.close());
@@ -201,6 +203,20 @@ describe("EeasyTechGpsFileService.parseFromRemoteFile", () => {
       '未读取到同名 GPS TXT：/GPS/../../etc/passwd -> GPS 路径不能含有 ".."：/GPS/../../etc/passwd',
     );
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("notes a camera that does not answer in time and goes on", async () => {
+    const result = await hasty.parseFromRemoteFile(video({ gpsDataUrl: "/delay/3000" }), (line) =>
+      log.push(line),
+    );
+    expect(result.message).toMatch(
+      new RegExp(`^未读取到同名 GPS TXT：${camera}/delay/3000 -> .+；${sameName} -> HTTP 404；`),
+    );
+    expect(server.requests.map((request) => request.path)).toEqual([
+      "/delay/3000",
+      "/DCIM/Movie/20240501_080000_F.TXT",
+      "/GPSdata/20240501_080000_F.TXT",
+    ]);
   });
 
   it("gives up on a text over 4 MiB and tries the next candidate", async () => {

@@ -16,6 +16,7 @@ import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { AddressMap } from "../../platform/address_map";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DashcamTransport } from "../dashcam_transport";
 import { EeasyTechGpsVideoService } from "./eeasytech_gps_video_service";
 
 const MiB = 1024 * 1024;
@@ -38,19 +39,22 @@ let folder: string;
 let server: PlatformTestServer;
 let service: EeasyTechGpsVideoService;
 let gate: DashcamNetworkBindingService;
+let files: NodeFileSystem;
+let transport: DashcamTransport;
 let gateCalls: { releaseDelay?: number }[];
 let log: string[];
 const onLog = (line: string) => log.push(line);
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-fh-gps-"));
-  const files = new NodeFileSystem({ dataRoot: join(root, "app") });
+  files = new NodeFileSystem({ dataRoot: join(root, "app") });
   folder = (await files.appDirectories()).temporary;
   server = await PlatformTestServer.start();
   const peer = stillGateTransport(
     new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port: server.port }]]),
   );
   gate = peer.gate;
+  transport = peer.transport;
   gateCalls = peer.gateCalls;
   service = new EeasyTechGpsVideoService({ files, transport: peer.transport });
 });
@@ -257,6 +261,13 @@ describe("EeasyTechGpsVideoService.parseFromRemoteVideo", () => {
     expect(result.message).toBe("读取 EEASYTECH 视频尾部失败：Range 返回数据超过请求的尾部大小");
     expect(result.bytesRead).toBeGreaterThan(MiB);
     expect(result.fileSizeBytes).toBe(tail.length);
+  });
+
+  it("gives a failure when the camera does not answer in time", async () => {
+    const hasty = new EeasyTechGpsVideoService({ files, transport, timeoutMs: 200 });
+    const result = await hasty.parseFromRemoteVideo(video({ url: `${camera}/delay/3000` }), onLog);
+    expect(result).toMatchObject({ foundGpsSegment: false, bytesRead: 0, points: [] });
+    expect(result.message).toMatch(/^读取 EEASYTECH 视频尾部失败：.+/);
   });
 
   it("asks the camera, not the host a hostile address names", async () => {

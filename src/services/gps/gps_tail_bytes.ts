@@ -1,3 +1,8 @@
+import { latin1Decode } from "../../core/latin1";
+
+/** Slices up to this size are decoded in one call; larger ones through the chunked decoder. */
+const directDecodeBytes = 4096;
+
 // Byte helpers shared by the video-tail GPS readers. Patterns are Latin-1 text.
 
 /** The unsigned 32-bit big-endian value at `offset`; 0 when it does not fit. */
@@ -23,8 +28,10 @@ export function readUint32Le(bytes: Uint8Array, offset: number): number {
   );
 }
 
-function patternBytes(pattern: string): number[] {
-  return Array.from(pattern, (c) => c.charCodeAt(0) & 0xff);
+function patternBytes(pattern: string): Uint8Array {
+  const bytes = new Uint8Array(pattern.length);
+  for (let i = 0; i < pattern.length; i++) bytes[i] = pattern.charCodeAt(i) & 0xff;
+  return bytes;
 }
 
 /**
@@ -35,16 +42,26 @@ export function lastIndexOfBytes(bytes: Uint8Array, pattern: string, end = bytes
   const needle = patternBytes(pattern);
   const size = needle.length;
   if (size === 0) return -1;
+  // Horspool run backwards: a window whose first byte cannot line up with any later byte of the
+  // pattern moves a whole pattern length at once, so a MiB of video is passed in quarter steps.
+  const shift = new Int32Array(256).fill(size);
+  for (let j = size - 1; j >= 1; j--) shift[needle[j] as number] = j;
   const first = needle[0] as number;
-  // The engine's own scan finds each candidate first byte; only those are compared in full.
   let p = Math.min(end, bytes.length) - size;
   while (p >= 0) {
-    p = bytes.lastIndexOf(first, p);
-    if (p < 0) return -1;
-    let k = 1;
-    while (k < size && bytes[p + k] === needle[k]) k++;
-    if (k === size) return p;
-    p--;
+    const byte = bytes[p] as number;
+    const step = shift[byte] as number;
+    // The common case as its own branch: the next window does not wait for the table's answer.
+    if (step === size && byte !== first) {
+      p -= size;
+      continue;
+    }
+    if (byte === first) {
+      let k = 1;
+      while (k < size && bytes[p + k] === needle[k]) k++;
+      if (k === size) return p;
+    }
+    p -= step;
   }
   return -1;
 }
@@ -68,17 +85,30 @@ export function countPattern(bytes: Uint8Array, pattern: string): number {
   return count;
 }
 
-/** Latin-1 text of a small slice; NUL bytes become blanks. */
+/** Latin-1 text of a slice; NUL bytes become blanks. */
 export function latin1Text(bytes: Uint8Array, start: number, end: number): string {
-  let text = "";
-  for (let i = start; i < end; i++) {
-    const byte = bytes[i] as number;
-    text += byte === 0 ? " " : String.fromCharCode(byte);
-  }
-  return text;
+  const slice = bytes.subarray(start, end);
+  const text =
+    slice.length <= directDecodeBytes
+      ? String.fromCharCode.apply(null, slice as unknown as number[])
+      : latin1Decode(slice);
+  return text.replace(/\0/g, " ");
+}
+
+/** Bytes that trimming drops: NUL (a blank here), tab to carriage return, blank, no-break space. */
+function isTrimmedByte(byte: number): boolean {
+  return byte === 0 || byte === 0x20 || (byte >= 0x09 && byte <= 0x0d) || byte === 0xa0;
 }
 
 /** Latin-1 text with NULs turned into blanks, runs of white space into one blank, trimmed. */
 export function cleanAscii(bytes: Uint8Array, start: number, end: number): string {
-  return latin1Text(bytes, start, end).replace(/\s+/g, " ").trim();
+  // Records are NUL-padded: dropping the padding first keeps the string work small.
+  let last = end;
+  while (last > start && isTrimmedByte(bytes[last - 1] as number)) last--;
+  const slice = bytes.subarray(start, last);
+  const text =
+    slice.length <= directDecodeBytes
+      ? String.fromCharCode.apply(null, slice as unknown as number[])
+      : latin1Decode(slice);
+  return text.replace(/[\s\0]+/g, " ").trim();
 }

@@ -13,6 +13,7 @@ import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AddressMap } from "../../platform/address_map";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
+import type { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { GpsVideoTailParser } from "./gps_video_tail_parser";
 import { RollingTailCollector } from "./rolling_tail_collector";
 
@@ -34,6 +35,7 @@ let folder: string;
 let parser: GpsVideoTailParser;
 let server: PlatformTestServer;
 let gateCalls: { releaseDelay?: number }[];
+let gate: DashcamNetworkBindingService;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-gps-tail-"));
@@ -45,6 +47,7 @@ beforeAll(async () => {
     ]),
   );
   gateCalls = peer.gateCalls;
+  gate = peer.gate;
   const files = new NodeFileSystem({ dataRoot: join(root, "app") });
   folder = (await files.appDirectories()).temporary;
   parser = new GpsVideoTailParser({ files, transport: peer.transport });
@@ -270,6 +273,17 @@ describe("GpsVideoTailParser remote road", () => {
       message: "远程尾部读取失败：HTTP 404",
       source: "HTTP Range 尾部读取",
     });
+  });
+
+  it("turns the gate's refusal during a firmware transfer into a failure", async () => {
+    const lease = gate.beginFirmwareTransfer();
+    try {
+      const result = await parser.parseFromRemoteTail(fileAt("/ranged.mp4"), () => {});
+      expect(result).toMatchObject({ foundGpsSegment: false, bytesRead: 0 });
+      expect(result.message).toMatch(/^远程尾部读取失败：/);
+    } finally {
+      lease.release();
+    }
   });
 
   it("reads an address that is not the camera's without the gate", async () => {

@@ -149,12 +149,22 @@ export class GpsVideoTailParser {
     return result;
   }
 
-  /** The last MiB of the camera's file by one range request; a camera ignoring it is streamed. */
-  parseFromRemoteTail(file: DashCamFile, onLog: GpsLog): Promise<GpsVideoParseResult> {
+  /**
+   * The last MiB of the camera's file by one range request; a camera ignoring it is streamed.
+   * Never fails: even the camera gate's refusal during a firmware step is a failure result.
+   */
+  async parseFromRemoteTail(file: DashCamFile, onLog: GpsLog): Promise<GpsVideoParseResult> {
     const read = () => this._readRemote(file, onLog);
-    return DashcamNetworkBindingService.isDashcamLocalUrl(file.url)
-      ? this._transport.runOnDashcamWifi(read, { releaseDelay: 800 })
-      : read();
+    if (!DashcamNetworkBindingService.isDashcamLocalUrl(file.url)) return read();
+    try {
+      return await this._transport.runOnDashcamWifi(read, { releaseDelay: 800 });
+    } catch (error) {
+      return GpsVideoParseResult.failure(file, {
+        source: rangeSource,
+        message: `远程尾部读取失败：${errorText(error)}`,
+        bytesRead: 0,
+      });
+    }
   }
 
   private async _parseLocal(
