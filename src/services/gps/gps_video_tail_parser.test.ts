@@ -106,10 +106,13 @@ describe("GpsVideoTailParser.parseTailBytes", () => {
     expect(result.message).toBe("已从视频尾部 SKIP + LIGOGPSINFO 数据段解析 GPS 轨迹。");
   });
 
-  it("takes a later #### trailer over an earlier &&&&", () => {
-    const earlier = ligoGpsTail({ blocks: [block(0, 10)] });
-    const later = ligoGpsTail({ blocks: [block(0, 20)], marker: "####" });
-    const result = parseBytes(concatBytes(earlier, later));
+  it.each([
+    ["&&&&", "####"],
+    ["####", "&&&&"],
+  ] as const)("takes the later trailer, %s after %s", (laterMarker, earlierMarker) => {
+    const earlier = ligoGpsTail({ blocks: [block(0, 10)], marker: earlierMarker });
+    const later = ligoGpsTail({ blocks: [block(0, 20)], marker: laterMarker });
+    const result = parseBytes(concatBytes(earlier, videoBytes(33), later));
     expect(result.points.map((p) => p.latitude)).toEqual([20]);
   });
 

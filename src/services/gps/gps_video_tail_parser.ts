@@ -10,10 +10,11 @@ import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_
 import { GpsInformationBlockParser } from "./gps_information_block_parser";
 import {
   countPattern,
-  lastIndexOfBytes,
+  lastIndexOfEither,
   latin1Text,
   readUint32Be,
   readUint32Le,
+  trimmedEnd,
 } from "./gps_tail_bytes";
 import { RollingTailCollector } from "./rolling_tail_collector";
 
@@ -281,10 +282,10 @@ export class GpsVideoTailParser {
     onLog?.(
       `GPS尾部诊断：读取 ${GpsVideoParseResult.formatBytes(bytes.length)}，最后64字节HEX=${hex(bytes.subarray(Math.max(0, bytes.length - 64)))}。`,
     );
-    const ampersands = lastIndexOfBytes(bytes, "&&&&");
-    const hashes = lastIndexOfBytes(bytes, "####");
-    const marker = hashes > ampersands ? "####" : "&&&&";
-    const m = Math.max(ampersands, hashes);
+    // The later of the last "&&&&" and the last "####".
+    const last = lastIndexOfEither(bytes, "&&&&", "####");
+    const m = last.position;
+    const marker = last.pattern ?? "&&&&";
     if (m < 0) {
       return fail(
         "没有找到 &&&&/#### 尾部标识。可能当前视频没有 GPS，或尾部读取范围不够，或设备不是该 GPS 尾部协议。",
@@ -330,7 +331,11 @@ export class GpsVideoTailParser {
         if (k > 0 && k % blocksPerSlice === 0) yield;
         const at = 20 + k * blockBytes;
         const index = readUint32Le(content, at) || k + 1;
-        const text = latin1Text(content, at + 4, at + blockBytes).trim();
+        const text = latin1Text(
+          content,
+          at + 4,
+          trimmedEnd(content, at + 4, at + blockBytes),
+        ).trim();
         if (k < 3) onLog?.(`GPS原始块${k + 1}：index=${index}，${text}`);
         const point = this._blocks.parse(index, text);
         if (point) points.push(point);
