@@ -35,6 +35,7 @@ export interface RouterHooks {
 export const liveRtspAddress = "rtsp://192.168.169.1/live";
 export const eventPort = 5000;
 const pageSize = 100;
+const cardFolders: readonly string[] = ["loop", "emr", "event", "park", "photo"];
 
 export class EeasyTechCommandRouter {
   /** The last values set by the app, as sent. */
@@ -267,13 +268,14 @@ export class EeasyTechCommandRouter {
     });
     const folder = (query.folder ?? "").trim();
     if (folder === "") {
-      const folders = ["loop", "emr", "event", "park", "photo"];
       return ok(
-        folders
+        cardFolders
           .map((name) => map(name, card.folderFiles(name)))
           .filter((folderMap) => folderMap.count > 0),
       );
     }
+    // The camera's web server has no page for a folder it does not keep.
+    if (!cardFolders.includes(folder)) return { status: 404, body: "" };
     const all = card.folderFiles(folder);
     const start = query.start === undefined ? 0 : Number(query.start);
     const end = query.end === undefined ? all.length - 1 : Number(query.end);
