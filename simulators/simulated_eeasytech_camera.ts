@@ -323,7 +323,7 @@ export class SimulatedEeasyTechCamera {
 
   private _clipForCamera(index: number): string {
     const channel = cameraChannels[index % cameraChannels.length] ?? "front";
-    return this.card.clipForChannel(channel);
+    return this.card.liveClipForChannel(channel);
   }
 
   private async _syncLive(): Promise<void> {
@@ -357,6 +357,7 @@ function faultKey(path: string): string {
 function emptyMedia(): MediaLibrary {
   const none = {
     clip: "",
+    liveClip: "",
     clipBytes: 0,
     photo: "",
     photoBytes: 0,

@@ -210,6 +210,10 @@ export class EeasyTechCard {
     return this._media.channels[channel].clip;
   }
 
+  liveClipForChannel(channel: CameraChannel): string {
+    return this._media.channels[channel].liveClip;
+  }
+
   private _tail(file: CardFile): Buffer {
     const seconds = Math.min(file.seconds, this._media.clipSeconds);
     return this._variant === "fullhan"

@@ -14,7 +14,10 @@ export const cameraChannels = ["front", "rear", "inside"] as const;
 export type CameraChannel = (typeof cameraChannels)[number];
 
 export interface ChannelMedia {
+  /** One recording's worth (`clipSeconds`). */
   clip: string;
+  /** The same clip played `liveRepeats` times over, for the live stream. */
+  liveClip: string;
   clipBytes: number;
   photo: string;
   photoBytes: number;
@@ -31,7 +34,7 @@ export interface MediaLibrary {
   channels: Record<CameraChannel, ChannelMedia>;
 }
 
-const recipe = { clipSeconds: 60, fps: 25, width: 640, height: 360, version: 1 };
+const recipe = { clipSeconds: 60, fps: 25, width: 640, height: 360, liveRepeats: 5, version: 1 };
 const hues: Record<CameraChannel, number> = { front: 0, rear: 120, inside: 240 };
 
 export const mediaCacheRoot = join(import.meta.dirname, "..", "..", ".cache");
@@ -56,11 +59,29 @@ async function makeLibrary(): Promise<MediaLibrary> {
   const folder = join(mediaCacheRoot, `eeasytech-media-${key}`);
   await mkdir(folder, { recursive: true });
   await Promise.all(jobs.map((job) => makeOnce(join(folder, job.file), job.args)));
+  // The live stream runs minutes, not one clip's length: the clip again and again, copied.
+  await Promise.all(
+    cameraChannels.map((channel) =>
+      makeOnce(join(folder, `${channel}_live.mp4`), [
+        "-stream_loop",
+        String(recipe.liveRepeats - 1),
+        "-i",
+        join(folder, `${channel}.mp4`),
+        "-c",
+        "copy",
+        "-movflags",
+        "+faststart",
+        "-f",
+        "mp4",
+      ]),
+    ),
+  );
   const size = async (file: string) => (await stat(join(folder, file))).size;
   const channels = {} as Record<CameraChannel, ChannelMedia>;
   for (const channel of cameraChannels) {
     channels[channel] = {
       clip: join(folder, `${channel}.mp4`),
+      liveClip: join(folder, `${channel}_live.mp4`),
       clipBytes: await size(`${channel}.mp4`),
       photo: join(folder, `${channel}.jpg`),
       photoBytes: await size(`${channel}.jpg`),
@@ -97,7 +118,7 @@ function channelJobs(channel: CameraChannel): Job[] {
         "-preset",
         "ultrafast",
         "-crf",
-        "26",
+        "28",
         "-pix_fmt",
         "yuv420p",
         "-g",
