@@ -7,7 +7,10 @@
  * Eeasytech camera the Fullhan variant; anything else (or unset) starts the standard one.
  */
 import type { HostPort } from "../src/platform/address_map";
-import { SimulatedEeasyTechCamera } from "./simulated_eeasytech_camera";
+import {
+  SimulatedEeasyTechCamera,
+  type SimulatedEeasyTechCameraOptions,
+} from "./simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "./simulated_v536_camera";
 import { SimulatedWifiSide } from "./simulated_wifi_side";
 
@@ -38,10 +41,10 @@ export class SimulatedCameraFleet {
   ): Promise<SimulatedCameraFleet | undefined> {
     if (!simulatedCamerasWanted(env)) return undefined;
     const fullhan = (env[simulatedCamerasSetting] ?? "").trim().toLowerCase() === "fullhan";
-    const eeasyTech = await SimulatedEeasyTechCamera.start({
+    const eeasyTechOptions: SimulatedEeasyTechCameraOptions = {
       variant: fullhan ? "fullhan" : "standard",
       rtsp: options.rtsp ?? true,
-      // Three heads, live GPS and recordings played over RTSP: the richest camera to look at.
+      // Live GPS and recordings played over RTSP: the richest camera to look at.
       capability: "300001100",
       device: {
         uuid: fullhan ? "FH0011223344" : "EE0011223344",
@@ -54,7 +57,22 @@ export class SimulatedCameraFleet {
         wifireboot: 1,
       },
       wifiRebootMs: 3000,
-    });
+    };
+    let eeasyTech: SimulatedEeasyTechCamera;
+    try {
+      eeasyTech = await SimulatedEeasyTechCamera.start(eeasyTechOptions);
+    } catch (error) {
+      // Without FFmpeg or GStreamer the camera still answers its commands, with an empty card.
+      options.log?.(
+        `[SimulatedCameras] No media or RTSP (${error instanceof Error ? error.message : String(error)}); ` +
+          "run npm run setup. Starting the Eeasytech camera with an empty card.",
+      );
+      eeasyTech = await SimulatedEeasyTechCamera.start({
+        ...eeasyTechOptions,
+        rtsp: false,
+        card: false,
+      });
+    }
     let v536: SimulatedV536Camera;
     try {
       v536 = await SimulatedV536Camera.start();

@@ -48,7 +48,7 @@ export class EeasyTechFileRoutes {
       return true;
     }
     if (request.path.startsWith("/app/")) return false;
-    const body = this._card.bodyFor(request.path);
+    const body = this._card.bodyFor(decodedPath(request.path));
     if (!body) return false;
     req.resume();
     if ("text" in body) {
@@ -174,4 +174,12 @@ function parseRange(
   const to = last === "" ? size : Math.min(size, Number(last) + 1);
   if (to <= from) return "unsatisfiable";
   return [from, to];
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
