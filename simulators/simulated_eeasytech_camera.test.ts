@@ -376,6 +376,7 @@ describe("SimulatedEeasyTechCamera event channel", () => {
     const [photo] = camera.card.files.filter((file) => file.kind === "photo");
     await app(camera, `deletefile?file=${encodeURIComponent(photo?.path ?? "")}`);
     camera.pushEvent({ msgid: "battery", info: { capacity: 80, charge: 1 } });
+    camera.setCardStatus(3);
     camera.pushEvent('noise {"msgid":"sd","status":"2"}');
     await expect.poll(() => events.text()).toContain("noise");
     const objects = events.text().match(/\{[^{}]*(\{[^{}]*\})?[^{}]*\}/g) ?? [];
@@ -383,6 +384,8 @@ describe("SimulatedEeasyTechCamera event channel", () => {
     expect(objects.filter((text) => text.includes('"file_add"'))).toHaveLength(2);
     expect(objects).toContain(`{"msgid":"file_del","name":"${photo?.path}"}`);
     expect(objects).toContain('{"msgid":"battery","info":{"capacity":80,"charge":1}}');
+    expect(objects).toContain('{"msgid":"sd","status":3}');
+    expect(((await app(camera, "getsdinfo")).info as { status: number }).status).toBe(3);
     expect(camera.card.files.filter((file) => file.kind === "photo")).toHaveLength(photos - 1);
   });
 

@@ -10,6 +10,7 @@
  *   camera.state       mode, recorder session, recording, clock, passphrase
  *   camera.card        the files; camera.menu the settings and their values
  *   camera.pushEvent({ msgid: "battery", info: { capacity: 80 } })   any event, to listeners
+ *   camera.setCardStatus(2)                   the card's status, pushed as an "sd" event
  *   camera.setFault("getdeviceattr", { kind: "noAnswer" })   see simulated_camera_server.ts;
  *     card files fault under "file", thumbnails under "getthumbnail", uploads under "upload"
  *   camera.requests / camera.commands()       what was asked, in order
@@ -226,6 +227,12 @@ export class SimulatedEeasyTechCamera {
 
   commands(): string[] {
     return this.requests.map((request) => faultKey(request.path));
+  }
+
+  /** Sets the card's status code ("getsdinfo" "status": 0 normal, 1 unformatted, 2 unmounted …) and pushes it. */
+  setCardStatus(status: number): void {
+    this.card.status = status;
+    this.events.push({ msgid: "sd", status });
   }
 
   /** Pushes any event (an object, or raw text) to every listener of the event channel. */

@@ -4,6 +4,15 @@
  * wrong mode, an unknown item or value). State changes push their events; commands after
  * which the camera drops the connection ("rec" and "switchcam" on the Fullhan variant,
  * "wifireboot" on both) act and then drop it.
+ *
+ * Answered: getproductinfo, getdeviceattr, capability, getmediainfo (rtsp, transport, event
+ * port), enterrecorder, exitrecorder, playback and setting (param=enter|exit), getparamitems
+ * and getparamvalue (param=all or one name; "switchcam" and "rec" included), setparamvalue,
+ * getsdinfo (status, total and free in MB), getrecduration, lockvideo, snapshot, setsystime,
+ * settimezone, setwifi, wifireboot, reset, sdformat, deletefile, getfilelist (folder loop, emr,
+ * event, park or photo with start and end, 100 a page at most; or the whole card). Events: "rec"
+ * (0 while recording), "mic", "sd", "file_add", "file_del", "rec_lock", and with GPS mode 3 or 4
+ * "gps" every second and "gps_satellite" every five. Anything else gets HTTP 404.
  */
 import type { CameraReply, CameraRequest } from "../simulated_camera_server";
 import type { EeasyTechCameraState, ModeChange } from "./eeasytech_camera_state";
