@@ -16,7 +16,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "host/**/*.test.ts", "test/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "host/**/*.test.ts",
+            "simulators/**/*.test.ts",
+            "test/**/*.test.ts",
+          ],
           exclude: ["test/browser/**"],
           setupFiles: ["test/setup/quiet_debug_print.ts"],
           globalSetup: ["test/setup/temporary_folder_guard.ts"],

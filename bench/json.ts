@@ -1,7 +1,7 @@
 // The JSON reader and writer against JSON.parse / JSON.stringify on the same text and value:
 // a 1 MB API payload and a 10 MB array of integers and reals. Run with --expose-gc for memory.
 import { type JsonValue, jsonReal, parseJson, stringifyJson } from "../src/core/json";
-import { median, report, timeMs } from "./bench_report";
+import { report, timeMs } from "./bench_report";
 
 let seed = 0x5eed;
 function random(): number {
@@ -76,19 +76,47 @@ function numbersOf(bytes: number): JsonValue {
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
-/** Heap still held by what `build` returns, measured after a forced GC; NaN without --expose-gc. */
+/** Where a measured result is held, so that the GC cannot take it before it is counted. */
+let held: unknown;
+/**
+ * Heap still held by what `build` returns, measured after forced GCs; the median of five rounds,
+ * as one GC can leave a few hundred kB either way. NaN without --expose-gc.
+ */
 function retainedMiB(build: () => unknown): number {
   if (!gc) return Number.NaN;
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  const kept = build();
-  gc();
-  const after = process.memoryUsage().heapUsed;
-  if (kept === undefined) throw new Error("nothing built");
-  return (after - before) / 1024 / 1024;
+  const figures: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    held = undefined;
+    gc();
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    held = build();
+    gc();
+    gc();
+    figures.push(process.memoryUsage().heapUsed - before);
+    if (held === undefined) throw new Error("nothing built");
+  }
+  held = undefined;
+  return (figures.sort((x, y) => x - y)[2] as number) / 1024 / 1024;
 }
 
 const rounds = 7;
+
+/**
+ * Medians of ours and of the reference, measured in alternate rounds so that a busy machine
+ * weighs on both alike.
+ */
+async function paired(ours: () => unknown, reference: () => unknown): Promise<[number, number]> {
+  const project: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    project.push(await timeMs(ours));
+    plain.push(await timeMs(reference));
+  }
+  const middle = (figures: number[]) => figures.sort((x, y) => x - y)[rounds >> 1] as number;
+  return [middle(project), middle(plain)];
+}
+
 const inputs = {
   "1 MB API payload": payloadOf(1_000_000),
   "10 MB number array": numbersOf(10_000_000),
@@ -105,15 +133,19 @@ for (const [label, value] of Object.entries(inputs)) {
   report(
     `json parse (${label}, ${(ours.length / 1e6).toFixed(1)} MB)`,
     { unit: "ms", higherIsBetter: false },
-    await median(rounds, () => timeMs(() => parseJson(ours))),
-    await median(rounds, () => timeMs(() => JSON.parse(ours))),
+    ...(await paired(
+      () => parseJson(ours),
+      () => JSON.parse(ours),
+    )),
     "≤ 1.5×",
   );
   report(
     `json write (${label})`,
     { unit: "ms", higherIsBetter: false },
-    await median(rounds, () => timeMs(() => stringifyJson(value))),
-    await median(rounds, () => timeMs(() => JSON.stringify(plain))),
+    ...(await paired(
+      () => stringifyJson(value),
+      () => JSON.stringify(plain),
+    )),
     "≤ 2×",
   );
   report(

@@ -4,11 +4,14 @@
  *
  * Settings (environment): VELMO_DATA_DIR (default $XDG_DATA_HOME/velmo-dashcam or
  * ~/.local/share/velmo-dashcam), VELMO_PORT (default 5173; 0 picks a free one), VELMO_DIST_DIR
- * (default dist/), VELMO_OPEN_BROWSER ("0" keeps the browser closed; it opens only with a display).
+ * (default dist/), VELMO_OPEN_BROWSER ("0" keeps the browser closed; it opens only with a display),
+ * VELMO_SIMULATED_CAMERAS ("off" starts no simulated cameras; see simulators/simulated_camera_fleet.ts).
  */
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
+import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { PlatformConfiguration } from "../src/services/app/platform_configuration";
@@ -39,12 +42,16 @@ async function main(): Promise<void> {
   }
   const requestedPort = Number(process.env.VELMO_PORT ?? 5173);
   const port = Number.isInteger(requestedPort) && requestedPort >= 0 ? requestedPort : 5173;
+  // The cameras' fixed addresses reach the simulated cameras; any other camera address is refused.
+  const cameras = await SimulatedCameraFleet.startFromEnvironment(process.env, { log });
   const platform = await createNodePlatform({
     dataRoot,
     appVersion: { version: pkg.version },
     allowedLoopbackPorts: configuredLoopbackPorts(process.env, port),
+    addressMap: new AddressMap(cameras?.addressEntries() ?? [], { refuseUnmappedPrivate: true }),
     log,
   });
+  cameras?.wifi.register(platform.methodChannels);
   let running: DesktopHost | undefined;
   installHostErrorGuard(
     process,
@@ -63,7 +70,7 @@ async function main(): Promise<void> {
     log(`[DesktopHost] Could not open a browser: ${errorText(error)}`);
   });
   const stop = () => {
-    void host.close().finally(() => process.exit(0));
+    void Promise.allSettled([host.close(), cameras?.close()]).finally(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -8,7 +8,11 @@
  *     { kind: "drop" }                          destroys the connection without answering
  *     { kind: "status", status, body? }         answers that status with the body ("" default)
  *     { kind: "body", body }                    answers 200 with that body (wrong answers)
- *     { kind: "delay", ms }                     answers normally after ms
+ *     { kind: "delay", ms }                     answers normally after ms (a slow head)
+ *
+ * A handler may answer later (a promise), ask for the connection to be dropped after it acted
+ * (`drop: true`, as cameras do after some commands), or take the response over itself through
+ * `serve` (files, uploads), which sees the request before its body is read.
  */
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -32,9 +36,18 @@ export interface CameraRequest {
 export interface CameraReply {
   status: number;
   body: string;
+  /** Acts, then destroys the connection without answering. */
+  drop?: boolean;
 }
 
-export type CameraHandler = (request: CameraRequest) => CameraReply;
+export type CameraHandler = (request: CameraRequest) => CameraReply | Promise<CameraReply>;
+
+/** Answers the request itself and returns true, or returns false to leave it to the handler. */
+export type CameraStreamHandler = (
+  request: CameraRequest,
+  req: IncomingMessage,
+  res: ServerResponse,
+) => boolean;
 
 export class SimulatedCameraServer {
   readonly requests: CameraRequest[] = [];
@@ -49,9 +62,11 @@ export class SimulatedCameraServer {
   static async start(
     handler: CameraHandler,
     faultFor: (request: CameraRequest) => CameraFault | undefined,
+    serve?: CameraStreamHandler,
   ): Promise<SimulatedCameraServer> {
     let self: SimulatedCameraServer | undefined;
     const server = http.createServer((req, res) => {
+      if (serve && self?._stream(req, res, serve, faultFor)) return;
       req.resume();
       req.on("end", () => self?._answer(req, res, handler, faultFor));
     });
@@ -64,24 +79,40 @@ export class SimulatedCameraServer {
     return self;
   }
 
+  private _stream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    serve: CameraStreamHandler,
+    faultFor: (request: CameraRequest) => CameraFault | undefined,
+  ): boolean {
+    const request = requestOf(req);
+    // A faulted route answers through the ordinary path, which applies the fault.
+    if (faultFor(request) !== undefined || !serve(request, req, res)) return false;
+    this.requests.push(request);
+    return true;
+  }
+
   private _answer(
     req: IncomingMessage,
     res: ServerResponse,
     handler: CameraHandler,
     faultFor: (request: CameraRequest) => CameraFault | undefined,
   ): void {
-    const url = new URL(req.url ?? "/", "http://camera");
-    const request: CameraRequest = {
-      method: req.method ?? "GET",
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      target: req.url ?? "/",
-    };
+    const request = requestOf(req);
     this.requests.push(request);
     const fault = faultFor(request);
-    const send = (reply: CameraReply): void => {
-      res.writeHead(reply.status, { "content-type": "application/json; charset=utf-8" });
-      res.end(reply.body);
+    const send = (reply: CameraReply | Promise<CameraReply>): void => {
+      Promise.resolve(reply).then(
+        (answer) => {
+          if (answer.drop) {
+            req.socket.destroy();
+            return;
+          }
+          res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
+          res.end(answer.body);
+        },
+        () => req.socket.destroy(),
+      );
     };
     switch (fault?.kind) {
       case "noAnswer":
@@ -97,15 +128,38 @@ export class SimulatedCameraServer {
         send({ status: 200, body: fault.body });
         return;
       case "delay":
-        setTimeout(() => send(handler(request)), fault.ms);
+        setTimeout(() => send(safely(handler, request)), fault.ms);
         return;
       default:
-        send(handler(request));
+        send(safely(handler, request));
     }
+  }
+
+  /** Drops every open connection, as a camera does when its Wi-Fi restarts. */
+  dropConnections(): void {
+    for (const socket of this._sockets) socket.destroy();
   }
 
   async close(): Promise<void> {
     for (const socket of this._sockets) socket.destroy();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
+
+function requestOf(req: IncomingMessage): CameraRequest {
+  const url = new URL(req.url ?? "/", "http://camera");
+  return {
+    method: req.method ?? "GET",
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    target: req.url ?? "/",
+  };
+}
+
+function safely(handler: CameraHandler, request: CameraRequest): Promise<CameraReply> {
+  try {
+    return Promise.resolve(handler(request));
+  } catch (error) {
+    return Promise.reject(error);
   }
 }

@@ -1,28 +1,51 @@
 /**
- * A simulated Eeasytech camera: an HTTP server on 127.0.0.1 (port 0) that answers the camera's
- * "/app/<command>" GETs with {"result": 0, "info": …}. Map the camera's fixed address to it:
+ * A simulated Eeasytech camera (standard or Fullhan variant) on 127.0.0.1: the "/app/<command>"
+ * HTTP interface with the camera's state behind it, its card served with ranges and thumbnails,
+ * the TCP event channel, the Fullhan firmware upload, and (with `rtsp: true`) a real RTSP
+ * server for the live stream and the recordings. Map the camera's fixed addresses to it:
  *
- *   const camera = await SimulatedEeasyTechCamera.start({ product: { model: "ZT7" } });
- *   const addressMap = camera.addressMap();      // "192.168.169.1:80" → the server
+ *   const camera = await SimulatedEeasyTechCamera.start({ variant: "fullhan", rtsp: true });
+ *   const addressMap = camera.addressMap();   // 192.168.169.1:80, :5000 (and :554) → here
  *   camera.product / camera.device / camera.capability   identity values, editable at any time
+ *   camera.state       mode, recorder session, recording, clock, passphrase
+ *   camera.card        the files; camera.menu the settings and their values
+ *   camera.pushEvent({ msgid: "battery", info: { capacity: 80 } })   any event, to listeners
+ *   camera.setCardStatus(2)                   the card's status, pushed as an "sd" event
  *   camera.setFault("getdeviceattr", { kind: "noAnswer" })   see simulated_camera_server.ts;
- *   camera.clearFaults()
- *   camera.requests          every request: method, path, query, target
- *   camera.commands()        the commands asked for, in order ("getproductinfo", …)
- *   await camera.close()
+ *     card files fault under "file", thumbnails under "getthumbnail", uploads under "upload"
+ *   camera.requests / camera.commands()       what was asked, in order
+ *   camera.firmwareUploads                    the uploads received
+ *   await camera.close()                      stops the servers and the RTSP process
  *
- * Commands answered: getproductinfo (info: model, company, sp, soc), getdeviceattr (info:
- * uuid, sn, serial, bssid, ssid, softver, otaver, hwver, camnum, curcamid, wifireboot),
- * capability (info: { value }), settimezone and setsystime (kept in `timeZone` and
- * `systemTime`). Any other command gets HTTP 404.
+ * Set-up makes the media with FFmpeg once per machine (see eeasytech/eeasytech_media_library.ts);
+ * `card: false` starts with an empty card and no media at all.
  */
-import { AddressMap } from "../src/platform/address_map";
+import { AddressMap, type HostPort } from "../src/platform/address_map";
+import { type CameraVariant, EeasyTechCameraState } from "./eeasytech/eeasytech_camera_state";
+import { type CardContents, type CardFile, EeasyTechCard } from "./eeasytech/eeasytech_card";
+import {
+  EeasyTechCommandRouter,
+  eventPort,
+  type RouterHooks,
+} from "./eeasytech/eeasytech_command_router";
+import { EeasyTechEventChannel } from "./eeasytech/eeasytech_event_channel";
+import { EeasyTechFileRoutes, type FirmwareUpload } from "./eeasytech/eeasytech_file_routes";
+import {
+  type CameraChannel,
+  cameraChannels,
+  type MediaLibrary,
+  prepareEeasyTechMedia,
+} from "./eeasytech/eeasytech_media_library";
+import { EeasyTechSettingsMenu } from "./eeasytech/eeasytech_settings_menu";
+import { GpsDrive } from "./eeasytech/gps_drive";
+import { RtspServerControl } from "./eeasytech/rtsp_server_control";
 import {
   type CameraFault,
-  type CameraReply,
+  type CameraRequest,
   SimulatedCameraServer,
 } from "./simulated_camera_server";
 
+export type { CameraVariant } from "./eeasytech/eeasytech_camera_state";
 export type { CameraFault, CameraRequest } from "./simulated_camera_server";
 
 export interface EeasyTechProductValues {
@@ -39,34 +62,59 @@ export interface SimulatedEeasyTechCameraOptions {
   device?: EeasyTechDeviceValues;
   /** The capability digits; "" answers an empty value. */
   capability?: string;
+  /** "standard" (default) or "fullhan", which reports the placeholder product FHCAM. */
+  variant?: CameraVariant;
+  /** What the card holds (a few hundred files by default); false for an empty card, no media. */
+  card?: CardContents | false;
+  /** Serve the live stream and the recordings over RTSP (GStreamer); off by default. */
+  rtsp?: boolean;
+  /** The camera records from the start (default true). */
+  recording?: boolean;
+  /** The camera's wall clock at start (ms read with UTC getters); this machine's local time by default. */
+  clock?: number;
+  /** How long the camera's Wi-Fi stays down after "wifireboot" (default 0). */
+  wifiRebootMs?: number;
 }
 
 export class SimulatedEeasyTechCamera {
   static readonly host = "192.168.169.1";
   static readonly port = 80;
+  static readonly rtspPort = 554;
+  static readonly eventPort = eventPort;
 
   product: EeasyTechProductValues;
   device: EeasyTechDeviceValues;
   capability: string;
-  /** The last values set by the app. */
-  timeZone: string | undefined;
-  systemTime: string | undefined;
+  readonly variant: CameraVariant;
+  readonly state: EeasyTechCameraState;
+  readonly menu: EeasyTechSettingsMenu;
+  readonly card: EeasyTechCard;
   private readonly _faults = new Map<string, CameraFault>();
+  private readonly _router: EeasyTechCommandRouter;
+  private readonly _files: EeasyTechFileRoutes;
+  private readonly _drive = new GpsDrive();
+  private _segmentTimer: NodeJS.Timeout | undefined;
+  private _segmentStart: number | undefined;
+  private _wifiDownUntil = 0;
+  private _server: SimulatedCameraServer | undefined;
 
   private constructor(
-    private readonly _server: SimulatedCameraServer,
     options: SimulatedEeasyTechCameraOptions,
+    media: MediaLibrary,
+    readonly events: EeasyTechEventChannel,
+    private readonly _rtsp: RtspServerControl | undefined,
   ) {
+    this.variant = options.variant ?? "standard";
+    const fullhan = this.variant === "fullhan";
     this.product = {
-      model: "ZT7",
-      company: "VELMO",
-      sp: "EEASYTECH",
-      soc: "EEASYTECH",
+      ...(fullhan
+        ? { model: "FHCAM", company: "", sp: "AI", soc: "EEASYTECH" }
+        : { model: "ZT7", company: "VELMO", sp: "EEASYTECH", soc: "EEASYTECH" }),
       ...options.product,
     };
     this.device = options.device ?? {
-      uuid: "EE0011223344",
-      ssid: "VELMO-ZT7-3F2A",
+      uuid: fullhan ? "FH0011223344" : "EE0011223344",
+      ssid: fullhan ? "VELMO-ZT8-7F2A" : "VELMO-ZT7-3F2A",
       softver: "V1.0.3",
       otaver: "20240301",
       hwver: "HW1",
@@ -74,45 +122,149 @@ export class SimulatedEeasyTechCamera {
       curcamid: 0,
       wifireboot: 0,
     };
-    this.capability = options.capability ?? "100001000";
+    this.capability = options.capability ?? (fullhan ? "300001100" : "100001000");
+    this.state = new EeasyTechCameraState(this.variant, {
+      recording: options.recording,
+      clock: options.clock,
+    });
+    this.menu = new EeasyTechSettingsMenu(fullhan);
+    this.card = new EeasyTechCard(media, this.variant);
+    if (options.card !== false) this.card.fill(this.state.now(), this.channels(), options.card);
+    const wifiRebootMs = options.wifiRebootMs ?? 0;
+    const hooks: RouterHooks = {
+      liveChanged: () => this._syncLive(),
+      filesAdded: (files) => this._mount(files),
+      filesRemoved: (files) => this._unmount(files),
+      wifiReboot: () => {
+        this._wifiDownUntil = Date.now() + wifiRebootMs;
+        // The reply goes first; then the Wi-Fi restart cuts every connection.
+        setImmediate(() => {
+          this.events.dropConnections();
+          this._server?.dropConnections();
+        });
+      },
+      channels: () => this.channels(),
+      cameraCount: () => Math.max(1, Math.trunc(Number(this.device.camnum) || 1)),
+    };
+    this._router = new EeasyTechCommandRouter(
+      this,
+      this.state,
+      this.card,
+      this.menu,
+      events,
+      hooks,
+    );
+    this._files = new EeasyTechFileRoutes(this.card, fullhan);
+    events.liveGps = () => this._liveGps();
+    events.accepts = () => this.wifiUp;
   }
 
   static async start(
     options: SimulatedEeasyTechCameraOptions = {},
   ): Promise<SimulatedEeasyTechCamera> {
-    let camera: SimulatedEeasyTechCamera | undefined;
-    const server = await SimulatedCameraServer.start(
-      (request) => camera?._reply(request.path, request.query) ?? { status: 503, body: "" },
-      (request) => camera?._faults.get(commandOf(request.path)),
-    );
-    camera = new SimulatedEeasyTechCamera(server, options);
-    return camera;
+    const needsMedia = options.card !== false || options.rtsp === true;
+    const media = needsMedia ? await prepareEeasyTechMedia() : emptyMedia();
+    const events = await EeasyTechEventChannel.start();
+    let rtsp: RtspServerControl | undefined;
+    try {
+      rtsp = options.rtsp ? await RtspServerControl.start() : undefined;
+      const camera = new SimulatedEeasyTechCamera(options, media, events, rtsp);
+      camera._server = await SimulatedCameraServer.start(
+        (request) => camera._router.reply(faultKey(request.path), request),
+        (request) => camera._faultFor(request),
+        (request, req, res) => camera._files.serve(request, req, res),
+      );
+      if (rtsp) await camera._mountAll();
+      camera._startSegments();
+      return camera;
+    } catch (error) {
+      await rtsp?.close();
+      await events.close();
+      throw error;
+    }
   }
 
   get port(): number {
-    return this._server.port;
+    return this._server?.port ?? 0;
   }
 
-  get requests() {
-    return this._server.requests;
+  /** The RTSP server's port on 127.0.0.1, when it runs. */
+  get rtspPort(): number | undefined {
+    return this._rtsp?.port;
+  }
+
+  get rtspPid(): number | undefined {
+    return this._rtsp?.pid;
+  }
+
+  get requests(): CameraRequest[] {
+    return this._server?.requests ?? [];
+  }
+
+  /** The last time zone and clock the app set, as sent. */
+  get timeZone(): string | undefined {
+    return this._router.timeZone;
+  }
+
+  get systemTime(): string | undefined {
+    return this._router.systemTime;
+  }
+
+  get firmwareUploads(): readonly FirmwareUpload[] {
+    return this._files.uploads;
+  }
+
+  /** False while the camera's Wi-Fi restarts. */
+  get wifiUp(): boolean {
+    return Date.now() >= this._wifiDownUntil;
+  }
+
+  /** The channels the card records: front, rear and inside, as many as the camera has. */
+  channels(): CameraChannel[] {
+    const count = Math.max(1, Math.trunc(Number(this.device.camnum) || 1));
+    return cameraChannels.slice(0, Math.min(count, cameraChannels.length));
   }
 
   commands(): string[] {
-    return this._server.requests.map((request) => commandOf(request.path));
+    return this.requests.map((request) => faultKey(request.path));
   }
 
-  /** The camera's fixed address mapped here; other private addresses are refused. */
-  addressMap(extra: Iterable<readonly [string, { host: string; port: number }]> = []): AddressMap {
-    return new AddressMap(
+  /** Sets the card's status code ("getsdinfo" "status": 0 normal, 1 unformatted, 2 unmounted …) and pushes it. */
+  setCardStatus(status: number): void {
+    this.card.status = status;
+    this.events.push({ msgid: "sd", status });
+  }
+
+  /** Pushes any event (an object, or raw text) to every listener of the event channel. */
+  pushEvent(event: object | string): void {
+    this.events.push(event);
+  }
+
+  /** The camera's fixed addresses mapped here; other private addresses are refused. */
+  addressMap(extra: Iterable<readonly [string, HostPort]> = []): AddressMap {
+    return new AddressMap([...this.addressEntries(), ...extra], { refuseUnmappedPrivate: true });
+  }
+
+  /** The entries of `addressMap`, for a map of several cameras. */
+  addressEntries(): [string, HostPort][] {
+    const host = SimulatedEeasyTechCamera.host;
+    const entries: [string, HostPort][] = [
+      [`${host}:${SimulatedEeasyTechCamera.port}`, this.target()],
       [
-        [`${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.port}`, this.target()],
-        ...extra,
+        `${host}:${SimulatedEeasyTechCamera.eventPort}`,
+        { host: "127.0.0.1", port: this.events.port },
       ],
-      { refuseUnmappedPrivate: true },
-    );
+    ];
+    if (this._rtsp) {
+      entries.push([
+        `${host}:${SimulatedEeasyTechCamera.rtspPort}`,
+        { host: "127.0.0.1", port: this._rtsp.port },
+      ]);
+    }
+    return entries;
   }
 
-  target(): { host: string; port: number } {
+  target(): HostPort {
     return { host: "127.0.0.1", port: this.port };
   }
 
@@ -124,37 +276,107 @@ export class SimulatedEeasyTechCamera {
     this._faults.clear();
   }
 
-  close(): Promise<void> {
-    return this._server.close();
+  async close(): Promise<void> {
+    if (this._segmentTimer) clearInterval(this._segmentTimer);
+    this._segmentTimer = undefined;
+    await Promise.all([this._server?.close(), this.events.close(), this._rtsp?.close()]);
   }
 
-  private _reply(path: string, query: Record<string, string>): CameraReply {
-    switch (commandOf(path)) {
-      case "getproductinfo":
-        return ok(this.product);
-      case "getdeviceattr":
-        return ok(this.device);
-      case "capability":
-        return ok({ value: this.capability });
-      case "settimezone":
-        this.timeZone = query.timezone;
-        return ok(undefined);
-      case "setsystime":
-        this.systemTime = query.date;
-        return ok(undefined);
-      default:
-        return { status: 404, body: "" };
+  private _faultFor(request: CameraRequest): CameraFault | undefined {
+    if (!this.wifiUp) return { kind: "drop" };
+    return this._faults.get(faultKey(request.path));
+  }
+
+  private _liveGps(): { line: string; satellites: string } | undefined {
+    const gpsMode = Number(this.capability.replace(/\D/g, "")[0] ?? 0);
+    if (gpsMode < 3) return undefined;
+    const sample = this._drive.sampleAt(this.state.now());
+    const levels = [32, 28, 40, 35, 22, 30].slice(0, sample.satellites - 5);
+    return { line: this._drive.line(sample), satellites: levels.join(",") };
+  }
+
+  /** While recording, each finished segment lands on the card as one file per channel. */
+  private _startSegments(): void {
+    this._segmentTimer = setInterval(() => void this._segmentTick(), 1000);
+    this._segmentTimer.unref();
+  }
+
+  private async _segmentTick(): Promise<void> {
+    const since = this.state.recordingSince;
+    if (since === undefined) {
+      this._segmentStart = undefined;
+      return;
+    }
+    if (this._segmentStart === undefined || this._segmentStart < since) this._segmentStart = since;
+    const length = this.card.segmentSeconds * 1000;
+    if (this.state.now() < this._segmentStart + length) return;
+    const start = this._segmentStart;
+    this._segmentStart += length;
+    const added = this.channels()
+      .map((channel) => this.card.describe("loop", channel, start))
+      .filter((file) => this.card.add(file));
+    for (const file of added) this.events.push({ msgid: "file_add", name: file.path });
+    await this._mount(added).catch(() => {});
+  }
+
+  private async _mountAll(): Promise<void> {
+    const count = Math.max(1, Math.trunc(Number(this.device.camnum) || 1));
+    for (let index = 0; index < Math.max(count, cameraChannels.length); index++) {
+      await this._rtsp?.mount(`/cam${index}`, this._clipForCamera(index));
+    }
+    await this._mount(this.card.files);
+    await this._syncLive();
+  }
+
+  private _clipForCamera(index: number): string {
+    const channel = cameraChannels[index % cameraChannels.length] ?? "front";
+    return this.card.liveClipForChannel(channel);
+  }
+
+  private async _syncLive(): Promise<void> {
+    const current = Math.trunc(Number(this.device.curcamid) || 0);
+    await this._rtsp?.setLive(this._clipForCamera(current), this.state.liveAvailable);
+  }
+
+  private async _mount(files: readonly CardFile[]): Promise<void> {
+    if (!this._rtsp) return;
+    for (const file of files) {
+      if (file.kind === "video") await this._rtsp.mount(file.path, this.card.clipFor(file));
+    }
+  }
+
+  private async _unmount(files: readonly CardFile[]): Promise<void> {
+    if (!this._rtsp) return;
+    for (const file of files) {
+      if (file.kind === "video") await this._rtsp.unmount(file.path);
     }
   }
 }
 
-function commandOf(path: string): string {
-  return path.startsWith("/app/") ? path.slice("/app/".length) : path;
+/** "/app/getdeviceattr" → "getdeviceattr"; uploads → "upload"; any other path → "file". */
+function faultKey(path: string): string {
+  if (path.startsWith("/app/")) return path.slice("/app/".length);
+  if (path.startsWith("/upload/")) return "upload";
+  return "file";
 }
 
-function ok(info: unknown): CameraReply {
+/** An empty card needs no media; files added later (photos, segments) name no real clip. */
+function emptyMedia(): MediaLibrary {
+  const none = {
+    clip: "",
+    liveClip: "",
+    clipBytes: 0,
+    photo: "",
+    photoBytes: 0,
+    thumbnail: "",
+    photoThumbnail: "",
+  };
   return {
-    status: 200,
-    body: JSON.stringify(info === undefined ? { result: 0 } : { result: 0, info }),
+    folder: "",
+    clipSeconds: 60,
+    fps: 25,
+    width: 640,
+    height: 360,
+    channels: { front: none, rear: none, inside: none },
   };
 }

@@ -3,9 +3,8 @@ import type { ValueObservable } from "../core/observable";
 import { AppLocaleScope } from "../l10n/app_locale_scope";
 import type { SupportAttachmentUploadSnapshot } from "../models/support_attachment_upload_snapshot";
 import { AppNavigator } from "../navigation/app_navigator";
+import { LazyPage } from "../navigation/lazy_page";
 import { NavigatorController } from "../navigation/navigator_controller";
-import { HomePage } from "../pages/home/home_page";
-import { LoginPage } from "../pages/mine/login_page";
 import type { SystemBarStyle } from "../platform/system_ui";
 import { SupportNotificationService } from "../services/support/support_notification_service";
 import { cssColor, transparent } from "../theme/app_color";
@@ -17,6 +16,15 @@ import { AppStartupPage } from "./app_startup_page";
 import type { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
 export const appTitle = "VELMO Dash Cam";
+
+// The two homes are chunks of their own, fetched as soon as the root is: they arrive while the
+// stored state loads, and the start-up page stays up until the one needed is in.
+const loginPage = new LazyPage(() =>
+  import("../pages/mine/login_page").then((module) => module.LoginPage),
+);
+const homePage = new LazyPage(() =>
+  import("../pages/home/home_page").then((module) => module.HomePage),
+);
 
 export interface VELMODashCamAppProps {
   state: VelmoDashCamAppState;
@@ -39,6 +47,8 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
   useListenable(state);
   useListenable(state.themeController);
   useListenable(state.localeController);
+  useListenable(loginPage);
+  useListenable(homePage);
   const navigator = useMemo(() => new NavigatorController(), []);
   useEffect(() => {
     document.title = appTitle;
@@ -49,17 +59,21 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
     document.documentElement.dir = localeTag === "ar" ? "rtl" : "ltr";
   }, [localeTag]);
 
-  let home: ReactNode;
+  const LoginPage = loginPage.component;
+  const HomePage = homePage.component;
+  let home: ReactNode = <AppStartupPage />;
   if (!state.loaded) {
-    home = <AppStartupPage />;
+    // The start-up page, above.
   } else if (state.needsInitialAccountChoice) {
-    home = (
-      <LoginPage
-        initialAccountChoice
-        onAuthenticated={() => state.completeInitialAccountChoice()}
-      />
-    );
-  } else {
+    if (LoginPage) {
+      home = (
+        <LoginPage
+          initialAccountChoice
+          onAuthenticated={() => state.completeInitialAccountChoice()}
+        />
+      );
+    }
+  } else if (HomePage) {
     home = <HomePage />;
   }
 

@@ -53,6 +53,57 @@ describe("reading numbers", () => {
   });
 });
 
+describe("reals with and without a mark", () => {
+  // text, the number read, whether it reads as a real, the text written back (undefined: refused)
+  it.each<[string, number | bigint, boolean, string | undefined]>([
+    ["1.0", 1, true, "1.0"],
+    ["-0.0", -0, true, "-0.0"],
+    ["1e3", 1000, true, "1000.0"],
+    ["1E2", 100, true, "100.0"],
+    ["1.5e3", 1500, true, "1500.0"],
+    ["0.1e1", 1, true, "1.0"],
+    ["-1e-400", -0, true, "-0.0"],
+    ["1.5e300", 1.5e300, true, "1.5e+300"],
+    // A fraction in the text that rounds away still reads as a real.
+    ["9007199254740993.5", 9007199254740994, true, "9007199254740994.0"],
+    ["1.5", 1.5, true, "1.5"],
+    ["-0.25", -0.25, true, "-0.25"],
+    ["1e-7", 1e-7, true, "1e-7"],
+    ["9007199254740993", 9007199254740993n, false, "9007199254740993"],
+    ["-5", -5, false, "-5"],
+    ["1e400", Number.POSITIVE_INFINITY, true, undefined],
+  ])("%s", (text, number, real, written) => {
+    const value = parseJson(text);
+    expect(isJsonReal(value)).toBe(real);
+    expect(isJsonInt(value)).toBe(!real);
+    if (typeof number === "bigint") expect(value).toBe(number);
+    else expect(Object.is(jsonNumber(value), number), `${jsonNumber(value)}`).toBe(true);
+    if (written === undefined) {
+      expect(() => stringifyJson(value)).toThrow(JsonUnsupportedValueError);
+      return;
+    }
+    expect(stringifyJson(value)).toBe(written);
+    expect(parseJson(written)).toStrictEqual(value);
+    expect(stringifyJson([value, { v: value }])).toBe(`[${written},{"v":${written}}]`);
+  });
+
+  it.each<[string, unknown]>([
+    ["[1,2.5,3]", [1, 2.5, 3]],
+    ["[1,2.5,1.0]", [1, 2.5, jsonReal(1)]],
+    ["[1.0,2]", [jsonReal(1), 2]],
+    ["[1,9007199254740993,2]", [1, 9007199254740993n, 2]],
+    ['[1,"x",2]', [1, "x", 2]],
+    ["[1,[2,3.5],4]", [1, [2, 3.5], 4]],
+    ['[1,{"a":[2,-0.0]},3]', [1, { a: [2, jsonReal(-0)] }, 3]],
+    ["[[1,2],[],[3]]", [[1, 2], [], [3]]],
+    ['{"a":[1,2],"b":[0.5],"c":{"d":[[7]]}}', { a: [1, 2], b: [0.5], c: { d: [[7]] } }],
+  ])("reads the list %s member by member", (text, expected) => {
+    const value = parseJson(text);
+    expect(value).toStrictEqual(expected);
+    expect(stringifyJson(value)).toBe(text);
+  });
+});
+
 describe("writing numbers", () => {
   it.each<[unknown, string]>([
     [12, "12"],
@@ -292,28 +343,45 @@ describe("writing structures", () => {
     );
   });
 
-  it("writes a value the same near the top and deep down", () => {
-    const value = {
-      list: [1, jsonReal(2), "s\u2028\ud800", [], {}, undefined, [jsonReal(0.5), 2n]],
-      skipped: undefined,
-      point: { toJson: () => ({ x: jsonReal(1) }) },
-      map: new Map<string, unknown>([["k", [jsonReal(1.25)]]]),
-      bare: Object.assign(Object.create(null), { z: 1, a: 2 }),
-    };
-    // Past the shallow limit the general writer takes over; both must write the same text.
+  // Near the top, subtrees that JSON.stringify writes as we do are left to it; past the shallow
+  // limit the general writer takes over. Both must write the same text.
+  const mixed = {
+    list: [1, jsonReal(2), "s\u2028\ud800", [], {}, undefined, [jsonReal(0.5), 2n]],
+    skipped: undefined,
+    point: { toJson: () => ({ x: jsonReal(1) }) },
+    map: new Map<string, unknown>([["k", [jsonReal(1.25)]]]),
+    bare: Object.assign(Object.create(null), { z: 1, a: 2 }),
+  };
+  const runs = [
+    // Runs of plain items before, between and after marked ones; runs of one; nested lines.
+    [{ a: [1, { b: "x" }] }, [2, [3]], jsonReal(1), "t", jsonReal(2), { c: null }, 2 ** 60],
+    [2n, [1, 2], [[], {}], undefined, true],
+    { first: 1.5, nested: { deep: [1, { e: [jsonReal(3)] }], plain: { f: [1, 2] } }, last: "z" },
+    { only: [[{}]], none: undefined, n: null },
+  ];
+  it.each<[string, unknown]>([
+    ["a mix of every kind", mixed],
+    ["runs of plain members", runs],
+    ["plain data only", { a: [1, 0.5, "x", null, [true, {}]], b: { c: -0 } }],
+  ])("writes %s the same near the top and deep down", (_, value) => {
     const levels = 100;
     let deep: unknown = value;
     for (let i = 0; i < levels; i++) deep = [deep];
     expect(stringifyJson(deep)).toBe(
       `${"[".repeat(levels)}${stringifyJson(value)}${"]".repeat(levels)}`,
     );
-    const pad = (n: number) => "\t".repeat(n);
-    const lines = stringifyJson(value, { indent: "\t" }).split("\n");
-    expect(stringifyJson(deep, { indent: "\t" }).split("\n")).toEqual([
-      ...Array.from({ length: levels }, (_, i) => `${pad(i)}[`),
-      ...lines.map((line) => pad(levels) + line),
-      ...Array.from({ length: levels }, (_, i) => `${pad(levels - 1 - i)}]`),
-    ]);
+    for (const unit of ["\t", "  "]) {
+      const pad = (n: number) => unit.repeat(n);
+      const lines = stringifyJson(value, { indent: unit }).split("\n");
+      expect(stringifyJson(deep, { indent: unit }).split("\n")).toEqual([
+        ...Array.from({ length: levels }, (_, i) => `${pad(i)}[`),
+        ...lines.map((line) => pad(levels) + line),
+        ...Array.from({ length: levels }, (_, i) => `${pad(levels - 1 - i)}]`),
+      ]);
+    }
+    // A step wider than JSON.stringify allows is written in full too.
+    const wide = stringifyJson(value, { indent: " ".repeat(12) });
+    expect(wide).toBe(stringifyJson(value, { indent: 2 }).replace(/^( +)/gm, (m) => m.repeat(6)));
   });
 });
 
@@ -342,12 +410,15 @@ describe("value helpers", () => {
     expect(isJsonObject(value)).toBe(isObject);
   });
 
-  it("lets a real act as its number", () => {
-    const r = jsonReal(2.5);
+  it("marks only integral reals, and lets the mark act as its number", () => {
+    expect(jsonReal(2.5)).toBe(2.5);
+    expect(jsonReal(-1e-7)).toBe(-1e-7);
+    const r = jsonReal(2);
     expect(r).toBeInstanceOf(JsonReal);
-    expect(+r * 2).toBe(5);
-    expect(`${jsonReal(2)}`).toBe("2.0");
-    expect(JSON.stringify({ r })).toBe('{"r":2.5}');
+    expect(+r * 2).toBe(4);
+    expect(`${r}`).toBe("2.0");
+    expect(`${jsonReal(-0)}`).toBe("-0.0");
+    expect(JSON.stringify({ r })).toBe('{"r":2}');
   });
 
   it.each<[unknown, string]>([

@@ -1,8 +1,10 @@
 import { FormatError } from "./format_error";
 
 /**
- * JSON that keeps what the app branches on: integers and reals stay apart (`12` is a number,
- * `12.0` a JsonReal), and integers beyond 2^53 survive as bigint.
+ * JSON that keeps what the app branches on: integers and reals stay apart, and integers beyond
+ * 2^53 survive as bigint. A real with a fraction ("1.5") cannot pass for an integer, so it is a
+ * plain number; only a real with an integral value ("12.0", "1e3", "-0.0") is a JsonReal. Ask
+ * isJsonReal / jsonNumber rather than testing for the class.
  */
 export type JsonValue =
   null | boolean | string | number | bigint | JsonReal | JsonValue[] | { [key: string]: JsonValue };
@@ -10,7 +12,7 @@ export type JsonValue =
 export type JsonArray = JsonValue[];
 export type JsonObject = { [key: string]: JsonValue };
 
-/** A JSON number written with a fraction or an exponent ("12.0", "1e3"). */
+/** A JSON number written with a fraction or an exponent whose value is integral ("12.0", "1e3"). */
 export class JsonReal {
   constructor(readonly value: number) {}
 
@@ -47,8 +49,9 @@ export class JsonUnsupportedValueError extends TypeError {
   }
 }
 
-export function jsonReal(value: number): JsonReal {
-  return new JsonReal(value);
+/** A real as the reader gives it: a JsonReal for an integral value, else the plain number. */
+export function jsonReal(value: number): JsonReal | number {
+  return Number.isInteger(value) ? new JsonReal(value) : value;
 }
 
 export function isJsonInt(value: unknown): value is number | bigint {
@@ -265,9 +268,20 @@ class Parser {
   /** One value with everything inside it, on an explicit stack of open containers. */
   parseValue(): JsonValue {
     const text = this.text;
-    // Parallel stacks keep every access monomorphic: the open container, and for an object
-    // the key whose value comes next (unused for a list).
-    const lists: (JsonArray | undefined)[] = [];
+    // Members of open lists wait on one shared stack and each list is copied out at its close,
+    // so it gets exactly its length instead of the slack of growing by push. The innermost
+    // list keeps its members apart while they are all plain numbers: copied out of a numbers-
+    // only stack, it becomes a packed array of doubles, as JSON.parse makes it, not one of
+    // boxed numbers.
+    const items: JsonValue[] = [];
+    let itemCount = 0;
+    const numbers: number[] = [];
+    let numberCount = 0;
+    /** The innermost open container is a list whose members so far are all in `numbers`. */
+    let numbersOnly = false;
+    // Per open container: for a list where its members start in `items` (-1 for an object);
+    // for an object the object, its member count and the key whose value comes next.
+    const starts: number[] = [];
     const objects: (JsonObject | undefined)[] = [];
     const keys: string[] = [];
     const counts: number[] = [];
@@ -279,18 +293,24 @@ class Parser {
         if (depth >= maxJsonDepth) throw new JsonFormatError(nestingTooDeep, this.pos);
         this.pos++;
         this.skipWhitespace();
+        if (numbersOnly) {
+          // A container inside: the enclosing list moves its numbers over to `items`.
+          for (let i = 0; i < numberCount; i++) items[itemCount++] = numbers[i] as number;
+          numberCount = 0;
+          numbersOnly = false;
+        }
         if (c === Ch.OpenBracket) {
           if (text.charCodeAt(this.pos) !== Ch.CloseBracket) {
-            lists[depth] = [];
+            starts[depth] = itemCount;
             objects[depth] = undefined;
-            keys[depth] = "";
+            numbersOnly = true;
             depth++;
             continue;
           }
           value = [];
         } else {
           if (text.charCodeAt(this.pos) !== Ch.CloseBrace) {
-            lists[depth] = undefined;
+            starts[depth] = -1;
             objects[depth] = {};
             counts[depth] = 0;
             keys[depth] = this.parseKey(depth, 0);
@@ -307,29 +327,49 @@ class Parser {
       for (;;) {
         if (depth === 0) return value;
         const top = depth - 1;
-        const list = lists[top];
         const object = objects[top];
-        if (list !== undefined) list.push(value);
-        else setMember(object as JsonObject, keys[top] as string, value);
+        const list = object === undefined;
+        if (!list) {
+          setMember(object, keys[top] as string, value);
+        } else if (numbersOnly && typeof value === "number") {
+          numbers[numberCount++] = value;
+        } else {
+          if (numbersOnly) {
+            for (let i = 0; i < numberCount; i++) items[itemCount++] = numbers[i] as number;
+            numberCount = 0;
+            numbersOnly = false;
+          }
+          items[itemCount++] = value;
+        }
         let pos = this.pos;
         let d = text.charCodeAt(pos);
         while (d === Ch.Space || d === Ch.Newline || d === Ch.Return || d === Ch.Tab) {
           d = text.charCodeAt(++pos);
         }
         this.pos = pos + 1;
-        if (d === (list !== undefined ? Ch.CloseBracket : Ch.CloseBrace)) {
+        if (d === (list ? Ch.CloseBracket : Ch.CloseBrace)) {
           depth--;
-          lists[top] = undefined;
           objects[top] = undefined;
-          value = list !== undefined ? list : (object as JsonObject);
+          if (!list) {
+            value = object;
+          } else if (numbersOnly) {
+            value = numbers.slice(0, numberCount);
+            numberCount = 0;
+            // The enclosing list, if any, left this mode when this list opened.
+            numbersOnly = false;
+          } else {
+            const start = starts[top] as number;
+            value = items.slice(start, itemCount);
+            itemCount = start;
+          }
           continue;
         }
         if (d !== Ch.Comma) {
           this.pos = pos;
-          this.fail(list !== undefined ? "Expected ',' or ']'" : "Expected ',' or '}'", pos);
+          this.fail(list ? "Expected ',' or ']'" : "Expected ',' or '}'", pos);
         }
-        this.skipWhitespace();
-        if (list === undefined) {
+        if (text.charCodeAt(this.pos) <= Ch.Space) this.skipWhitespace();
+        if (!list) {
           const index = (counts[top] as number) + 1;
           counts[top] = index;
           keys[top] = this.parseKey(top, index);
@@ -393,10 +433,12 @@ class Parser {
       // Escapes always take more text than they give: equal lengths mean none.
       if (index < maxKeyHints && this.pos - 1 - start === key.length) hints[index] = key;
     }
-    this.skipWhitespace();
-    if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail("Expected ':'");
-    this.pos++;
-    this.skipWhitespace();
+    // Compact text has no whitespace to skip: one look saves the calls.
+    if (text.charCodeAt(this.pos) !== Ch.Colon) {
+      this.skipWhitespace();
+      if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail("Expected ':'");
+    }
+    if (text.charCodeAt(++this.pos) <= Ch.Space) this.skipWhitespace();
     return key;
   }
 
@@ -406,17 +448,17 @@ class Parser {
     let chunkStart = pos;
     let result = "";
     for (;;) {
-      if (pos >= text.length) throw new JsonFormatError("Unterminated string", pos);
-      const c = text.charCodeAt(pos);
+      let c = text.charCodeAt(pos);
+      // Past the end charCodeAt gives NaN, which fails every test and leaves the loop.
+      while (c > Ch.Backslash || (c >= Ch.Space && c !== Ch.Quote && c !== Ch.Backslash)) {
+        c = text.charCodeAt(++pos);
+      }
       if (c === Ch.Quote) {
         this.pos = pos + 1;
         return result + text.slice(chunkStart, pos);
       }
+      if (pos >= text.length) throw new JsonFormatError("Unterminated string", pos);
       if (c < 0x20) this.fail("Control character in string", pos);
-      if (c !== Ch.Backslash) {
-        pos++;
-        continue;
-      }
       result += text.slice(chunkStart, pos);
       const e = text.charCodeAt(pos + 1);
       switch (e) {
@@ -486,16 +528,19 @@ class Parser {
     }
     if (c !== Ch.Dot && c !== Ch.LowerE && c !== Ch.UpperE) {
       this.pos = pos;
-      if (pos - intStart <= 15) return negative && whole !== 0 ? -whole : whole;
+      // Below 2^53 every step of the sum was exact.
+      if (whole < twoTo53) return negative && whole !== 0 ? -whole : whole;
       const literal = text.slice(start, pos);
       const value = Number(literal);
       if (Number.isSafeInteger(value)) return value;
       return BigInt(literal);
     }
     // A real: the digits as one integer and a power of ten. When both are exact doubles
-    // (at most 15 digits, a power within 10^22) one multiplication or division rounds
-    // correctly; anything else goes through Number on the literal.
+    // (below 2^53, a power within 10^22) one multiplication or division rounds correctly;
+    // 16 or 17 digits over a power of ten are rounded by divideExactly; anything else goes
+    // through Number on the literal.
     let digits = pos - intStart;
+    let digitsEnd = pos;
     let mantissa = whole;
     let scale = 0;
     if (c === Ch.Dot) {
@@ -507,6 +552,7 @@ class Parser {
       }
       if (pos === fractionStart) this.fail("Invalid number", pos);
       digits += pos - fractionStart;
+      digitsEnd = pos;
       scale = fractionStart - pos;
     }
     if (c === Ch.LowerE || c === Ch.UpperE) {
@@ -523,19 +569,103 @@ class Parser {
       scale += negativeExponent ? -exponent : exponent;
     }
     this.pos = pos;
-    if (digits <= 15 && scale >= -22 && scale <= 22) {
-      const magnitude =
-        scale < 0
-          ? mantissa / (powersOfTen[-scale] as number)
-          : mantissa * (powersOfTen[scale] as number);
-      return new JsonReal(negative ? -magnitude : magnitude);
+    let real = Number.NaN;
+    if (scale >= -22 && scale <= 22) {
+      if (mantissa < twoTo53) {
+        const magnitude =
+          scale < 0
+            ? mantissa / (powersOfTen[-scale] as number)
+            : mantissa * (powersOfTen[scale] as number);
+        real = negative ? -magnitude : magnitude;
+      } else if (scale < 0) {
+        real = this.divideDigits(intStart, digitsEnd, digits, -scale);
+        if (negative) real = -real;
+      }
     }
-    return new JsonReal(Number(text.slice(start, pos)));
+    // NaN only as "not decided yet": a JSON literal never reads as NaN.
+    if (Number.isNaN(real)) real = Number(text.slice(start, pos));
+    return Number.isInteger(real) ? new JsonReal(real) : real;
+  }
+
+  /**
+   * The digits from `from` to `to` (a point among them is skipped) over 10^p, when they are
+   * 16 or 17 significant ones: NaN otherwise, or when divideExactly cannot decide.
+   */
+  private divideDigits(from: number, to: number, digits: number, p: number): number {
+    const text = this.text;
+    let zeros = 0;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      if (c === Ch.Dot) continue;
+      if (c !== Ch.Zero) break;
+      zeros++;
+    }
+    const significant = digits - zeros;
+    if (significant > 17) return Number.NaN;
+    let high = 0;
+    let low = 0;
+    let seen = -zeros;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      if (c === Ch.Dot) continue;
+      if (seen++ < significant - 8) high = high * 10 + (c - Ch.Zero);
+      else low = low * 10 + (c - Ch.Zero);
+    }
+    return divideExactly(high, low, p);
   }
 }
 
 /** 10^0 … 10^22, every one an exact double. */
 const powersOfTen = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+const twoTo53 = 2 ** 53;
+
+// The bits of a double, to step to its neighbours.
+const bits = new Float64Array(1);
+const words = new Uint32Array(bits.buffer);
+const lowWord = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 0 : 1;
+const highWord = 1 - lowWord;
+
+/**
+ * (high·10^8 + low) / 10^p rounded to nearest, for 2^53 ≤ the dividend < 10^17 and
+ * 1 ≤ p ≤ 22; NaN when too close to call. One division gives a candidate within two ulps;
+ * the exact remainder of the candidate, measured in half ulps, says whether it is the
+ * nearest double or which neighbour is nearer. A tie or a power of two (whose neighbours
+ * below are closer) is left to the caller.
+ */
+function divideExactly(high: number, low: number, p: number): number {
+  // high < 10^9, so high·10^8 = high·5^8·2^8 is exact, and so is the sum of both parts.
+  const upper = high * 1e8;
+  const divisor = powersOfTen[p] as number;
+  let x = (upper + low) / divisor;
+  for (let step = 0; step < 4; step++) {
+    bits[0] = x;
+    if (words[lowWord] === 0 && ((words[highWord] as number) & 0xfffff) === 0) break;
+    words[lowWord] = (words[lowWord] as number) ^ 1;
+    const ulp = Math.abs((bits[0] as number) - x);
+    const product = x * divisor;
+    // dividend − x·divisor, exactly up to the last rounding: upper and product are within a
+    // factor of two, so their difference is exact, and the sum with low is a small integer.
+    const remainder = upper - product + low - productError(x, divisor, product);
+    const halves = remainder / (divisor * ulp * 0.5);
+    if (halves > -0.999_999 && halves < 0.999_999) return x;
+    if (halves > 1.000_001) x += ulp;
+    else if (halves < -1.000_001) x -= ulp;
+    else break;
+  }
+  return Number.NaN;
+}
+
+/** a·b − product exactly, where product is a·b rounded (Dekker's product). */
+function productError(a: number, b: number, product: number): number {
+  const ca = 134_217_729 * a;
+  const aHigh = ca - (ca - a);
+  const aLow = a - aHigh;
+  const cb = 134_217_729 * b;
+  const bHigh = cb - (cb - b);
+  const bLow = b - bHigh;
+  return aHigh * bHigh - product + aHigh * bLow + aLow * bHigh + aLow * bLow;
+}
 
 function setMember(object: JsonObject, key: string, value: JsonValue): void {
   if (key === "__proto__") {
@@ -592,8 +722,11 @@ export function stringifyJson(value: unknown, options: StringifyJsonOptions = {}
 /** @internal */
 export function writeJson(value: unknown, mode: JsonWriteMode): string {
   if (value === undefined) throw new JsonUnsupportedValueError();
-  const shallow = new ShallowWriter(mode);
-  if (shallow.value(value, "", 0)) return shallow.text;
+  // JSON.stringify indents by at most 10 characters; a wider step takes the general writer.
+  if (mode.indent.length <= maxNativeGap) {
+    const text = new ShallowWriter(mode).text(value, "", 0);
+    if (text !== needsGeneralWriter) return text ?? nativeText(value, mode.indent, "");
+  }
   return new Writer(mode).write(value);
 }
 
@@ -603,9 +736,20 @@ export function writeJson(value: unknown, mode: JsonWriteMode): string {
  */
 const shallowDepth = 64;
 
-/** The common case in one pass; false when the value needs the general writer. */
+const maxNativeGap = 10;
+
+/** What the shallow writer gives for a value only the general writer can write. */
+const needsGeneralWriter = Symbol("needs the general writer");
+type ShallowText = string | undefined | typeof needsGeneralWriter;
+
+/**
+ * The common case in one pass. Wherever JSON.stringify writes exactly what we write (a subtree
+ * without integral reals, integers beyond 2^53, Maps or toJson objects, and keys left unsorted),
+ * the text is left to it: each method gives undefined for such a value and our own text for any
+ * other, so the topmost such subtrees go to JSON.stringify whole, and runs of them in a list
+ * together.
+ */
 class ShallowWriter {
-  text = "";
   private readonly labels = new Map<string, string>();
   private readonly step: string;
   private readonly colon: string;
@@ -619,65 +763,99 @@ class ShallowWriter {
     this.callToJson = mode.callToJson;
   }
 
-  value(value: unknown, indent: string, depth: number): boolean {
-    if (typeof value !== "object" || value === null || value instanceof JsonReal) {
-      this.text += scalarText(value);
-      return true;
+  /** Our text of the value at the given indentation, or undefined when JSON.stringify's is it. */
+  text(value: unknown, indent: string, depth: number): ShallowText {
+    if (typeof value !== "object" || value === null) {
+      return nativeScalar(value) ? undefined : scalarText(value);
     }
-    if (depth >= shallowDepth) return false;
-    const inner = indent + this.step;
-    const lead = this.step ? `\n${inner}` : "";
-    if (Array.isArray(value)) {
-      if (value.length === 0) {
-        this.text += "[]";
-        return true;
-      }
-      this.text += "[";
-      // Numbers that JSON.stringify writes as we do go through it in batches, far cheaper than
-      // a string each; a separator is written with the batch.
-      const batch: number[] = [];
-      for (let i = 0; i < value.length; i++) {
-        const item: unknown = value[i];
-        const plain = plainNumber(item);
-        if (plain !== undefined) {
-          batch.push(plain);
-          if (batch.length === numberBatch) this.flush(batch, i + 1 - batch.length, lead);
-          continue;
-        }
-        if (batch.length > 0) this.flush(batch, i - batch.length, lead);
-        if (i > 0) this.text += ",";
-        this.text += lead;
-        if (typeof item !== "object" || item === null || item instanceof JsonReal) {
-          this.text += shallowScalar(item);
-        } else if (!this.value(item, inner, depth + 1)) {
-          return false;
-        }
-      }
-      if (batch.length > 0) this.flush(batch, value.length - batch.length, lead);
-      this.text += this.step ? `\n${indent}]` : "]";
-      return true;
-    }
+    if (value instanceof JsonReal) return scalarText(value);
+    if (depth >= shallowDepth) return needsGeneralWriter;
+    if (Array.isArray(value)) return this.list(value, indent, depth);
     const proto = Object.getPrototypeOf(value);
-    if (proto !== Object.prototype && proto !== null) return false;
+    if (proto !== Object.prototype && proto !== null) return needsGeneralWriter;
     const object = value as Record<string, unknown>;
-    if (this.callToJson && typeof object.toJson === "function") return false;
+    if (this.callToJson && typeof object.toJson === "function") return needsGeneralWriter;
+    return this.object(object, indent, depth);
+  }
+
+  private list(list: readonly unknown[], indent: string, depth: number): ShallowText {
+    const inner = indent + this.step;
+    let text = "";
+    /** Where the current run of items that JSON.stringify writes began. */
+    let run = 0;
+    for (let i = 0; i < list.length; i++) {
+      const item = this.text(list[i], inner, depth + 1);
+      if (item === undefined) continue;
+      if (item === needsGeneralWriter) return item;
+      if (run < i) text += `${this.nativeRun(list, run, i, indent)},`;
+      text += this.step ? `\n${inner}${item}` : item;
+      if (i < list.length - 1) text += ",";
+      run = i + 1;
+    }
+    if (run === 0) return undefined;
+    if (run < list.length) text += this.nativeRun(list, run, list.length, indent);
+    return this.step ? `[${text}\n${indent}]` : `[${text}]`;
+  }
+
+  /** Items `from` to `to` of a list, each after its line break, with commas between them. */
+  private nativeRun(list: readonly unknown[], from: number, to: number, indent: string): string {
+    if (to - from === 1) {
+      const text = nativeText(list[from], this.step, indent + this.step);
+      return this.step ? `\n${indent}${this.step}${text}` : text;
+    }
+    const text = nativeText(list.slice(from, to), this.step, indent);
+    // Without the brackets, and indented: without the line break and indentation before "]".
+    return text.slice(1, this.step ? -2 - indent.length : -1);
+  }
+
+  private object(object: Record<string, unknown>, indent: string, depth: number): ShallowText {
+    if (this.sortKeys) return this.ownObject(object, indent, depth, undefined, undefined);
+    // for-in allocates nothing and visits the own keys first, in the order of Object.keys.
+    for (const key in object) {
+      const item = object[key];
+      if (item === undefined) continue;
+      const text = this.text(item, indent + this.step, depth + 1);
+      if (text !== undefined) {
+        return text === needsGeneralWriter
+          ? text
+          : this.ownObject(object, indent, depth, key, text);
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * Our text of an object. Members before `firstKey` were found to be JSON.stringify's and
+   * `firstText` is the text of that member; without a first key every member is looked at.
+   */
+  private ownObject(
+    object: Record<string, unknown>,
+    indent: string,
+    depth: number,
+    firstKey: string | undefined,
+    firstText: string | undefined,
+  ): ShallowText {
     const keys = Object.keys(object);
     if (this.sortKeys) keys.sort();
-    let written = false;
+    const inner = indent + this.step;
+    let before = firstKey !== undefined;
+    let text = "";
     for (const key of keys) {
       const item = object[key];
       if (item === undefined) continue;
-      this.text += written ? "," : "{";
-      written = true;
-      this.text += lead + this.label(key);
-      if (typeof item !== "object" || item === null || item instanceof JsonReal) {
-        this.text += shallowScalar(item);
-      } else if (!this.value(item, inner, depth + 1)) {
-        return false;
+      let member: ShallowText;
+      if (key === firstKey) {
+        before = false;
+        member = firstText;
+      } else {
+        member = before ? undefined : this.text(item, inner, depth + 1);
+        if (member === needsGeneralWriter) return member;
       }
+      text += text === "" ? "{" : ",";
+      if (this.step) text += `\n${inner}`;
+      text += this.label(key) + (member ?? nativeText(item, this.step, inner));
     }
-    this.text += !written ? "{}" : this.step ? `\n${indent}}` : "}";
-    return true;
+    return text === "" ? "{}" : this.step ? `${text}\n${indent}}` : `${text}}`;
   }
 
   /** A key quoted with its colon; objects in a list repeat their keys, so each is kept. */
@@ -689,45 +867,40 @@ class ShallowWriter {
     }
     return label;
   }
-
-  /** Writes a batch of numbers that starts at list index `first`, and empties it. */
-  private flush(batch: number[], first: number, lead: string): void {
-    if (first > 0) this.text += ",";
-    if (lead) {
-      this.text += lead + JSON.stringify(batch).slice(1, -1).replaceAll(",", `,${lead}`);
-    } else {
-      this.text += JSON.stringify(batch).slice(1, -1);
-    }
-    batch.length = 0;
-  }
-}
-
-const numberBatch = 4096;
-
-/** As scalarText, with the common cases first and strings quoted natively (the same text). */
-function shallowScalar(value: unknown): string | undefined {
-  if (typeof value === "string") return JSON.stringify(value);
-  if (typeof value === "number" && Number.isSafeInteger(value))
-    return String(value === 0 ? 0 : value);
-  return scalarText(value);
 }
 
 /**
- * The number, when JSON.stringify writes it exactly as this writer does: a safe integer (-0 as
- * "0"), or a finite number or JsonReal with a fraction. Not integral reals ("3.0") nor integers
- * beyond 2^53 (digits, never an exponent).
+ * A scalar JSON.stringify writes as we do: a string, boolean, null, a safe integer (-0 as "0")
+ * or a finite number with a fraction; undefined too, which both skip as a field and write as
+ * null in a list. Not bigints, integers beyond 2^53 (we write all their digits) nor NaN.
  */
-function plainNumber(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === "number") {
-    n = value;
-    if (Number.isSafeInteger(n)) return n;
-  } else if (value instanceof JsonReal) {
-    n = value.value;
-  } else {
-    return undefined;
+function nativeScalar(value: unknown): boolean {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+    case "undefined":
+      return true;
+    case "number":
+      return Number.isSafeInteger(value) || (Number.isFinite(value) && !Number.isInteger(value));
+    case "object":
+      return value === null;
+    default:
+      return false;
   }
-  return Number.isFinite(n) && !Number.isInteger(n) ? n : undefined;
+}
+
+/**
+ * JSON.stringify's text of a value the shallow writer found it writes as we do, indented by
+ * `step` per level from `indent` on (JSON text has line breaks only between tokens).
+ */
+function nativeText(value: unknown, step: string, indent: string): string {
+  // Strings are quoted natively; other scalars cost more as a call to JSON.stringify.
+  if (typeof value === "number") return writeNumber(value);
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (value === null || value === undefined) return "null";
+  if (!step) return JSON.stringify(value);
+  const text = JSON.stringify(value, null, step);
+  return indent ? text.replaceAll("\n", `\n${indent}`) : text;
 }
 
 /** A list or object being written: its keys (none for a list), values and where it stands. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { JsonReal, type JsonValue, parseJson, stringifyJson } from "./json";
+import {
+  isJsonInt,
+  isJsonReal,
+  type JsonValue,
+  jsonNumber,
+  parseJson,
+  stringifyJson,
+} from "./json";
 
 /** A small deterministic generator of random JSON text, so a failure replays exactly. */
 class RandomJson {
@@ -14,7 +21,7 @@ class RandomJson {
     return this.seed / 2 ** 32;
   }
 
-  private below(n: number): number {
+  below(n: number): number {
     return Math.floor(this.next() * n);
   }
 
@@ -110,9 +117,10 @@ class RandomJson {
 
 /** Ours and JSON.parse's result agree, integers and reals aside; gives the kinds in text order. */
 function expectSameAsNative(ours: JsonValue, native: unknown, realFlags: boolean[]): void {
-  if (ours instanceof JsonReal) {
+  if (isJsonReal(ours)) {
     realFlags.push(true);
-    expect(Object.is(ours.value, native), `${ours.value} vs ${native}`).toBe(true);
+    const value = jsonNumber(ours);
+    expect(Object.is(value, native), `${value} vs ${native}`).toBe(true);
   } else if (typeof ours === "number") {
     realFlags.push(false);
     expect(Number.isSafeInteger(ours)).toBe(true);
@@ -153,6 +161,60 @@ describe("random valid JSON against JSON.parse", () => {
       expect(parseJson(written), context).toEqual(ours);
       expectSameAsNative(parseJson(written), JSON.parse(text), []);
       expect(parseJson(stringifyJson(ours, { indent: 2 })), context).toEqual(ours);
+    }
+  });
+});
+
+describe("number literals against Number", () => {
+  /** Literals where a last bit is easy to get wrong: ties, powers of two, the 2^53 edge. */
+  const edges = [
+    "4503599627370496.5",
+    "-4503599627370497.5",
+    "9007199254740992.5",
+    "9007199254740993.0",
+    "9007199254740995.0",
+    "0.12500000000000001",
+    "0.12499999999999999",
+    "0.30000000000000004",
+    "123456.99999999999",
+    "0.99999999999999999",
+    "1.7976931348623157e308",
+    "2.2250738585072014e-308",
+    "5e-324",
+  ];
+
+  it("reads reals of 16 and 17 digits to the same double, and integers up to 2^53 as such", () => {
+    const random = new RandomJson(0x5eed);
+    const bits = new Float64Array(1);
+    const words = new Uint32Array(bits.buffer);
+    const literals = [...edges];
+    for (let i = 0; i < 20_000; i++) {
+      words[0] = random.below(2 ** 32);
+      words[1] = random.below(2 ** 32);
+      const x = bits[0] as number;
+      if (!Number.isFinite(x)) continue;
+      literals.push(x.toPrecision(17), x.toPrecision(16), String(x));
+      // Decimal texts of 16 and 17 digits with the point anywhere, and as an exponent.
+      const digits = `${1 + random.below(9)}${String(random.below(1e8)).padStart(8, "0")}${String(random.below(10 ** (7 + random.below(2)))).padStart(7, "0")}`;
+      const at = 1 + random.below(digits.length - 1);
+      literals.push(`${digits.slice(0, at)}.${digits.slice(at)}`, `0.00${digits}`);
+      literals.push(`-${digits}e-${1 + random.below(22)}`);
+    }
+    for (const text of literals) {
+      const value = parseJson(text);
+      const real = /[.eE]/.test(text);
+      const number = jsonNumber(value);
+      if (isJsonReal(value) !== real || !Object.is(number, Number(text))) {
+        expect({ text, real: isJsonReal(value), number }).toEqual({
+          text,
+          real,
+          number: Number(text),
+        });
+      }
+    }
+    for (const text of ["1234567890123456", "-9007199254740991", "4503599627370497"]) {
+      expect(isJsonInt(parseJson(text))).toBe(true);
+      expect(parseJson(text)).toBe(Number(text));
     }
   });
 });

@@ -6,7 +6,13 @@ import { NodePreferenceStore } from "../platform/node/node_preference_store";
 import { NodeSystemLocales } from "../platform/node/node_system_locales";
 import { type AppLanguage, appLanguageLabel, appLanguages } from "./app_language";
 import { AppLocaleController, appLanguagePreferenceKey } from "./app_locale_controller";
+import { AppTranslations } from "./app_translations";
 import { type Locale, localeTag, parseLocaleTag } from "./locale";
+import { AppTranslationChain } from "./tables/app_translation_chain";
+import { languageColumnSources } from "./tables/language_columns/language_column_sources";
+import { languageColumnsEn } from "./tables/language_columns/language_columns_en";
+import { TranslationLoader } from "./translation_loader";
+import type { LanguageColumnSources, LanguageColumns } from "./translation_table";
 
 describe("AppLocaleController.resolveLocale", () => {
   it.each([
@@ -124,13 +130,19 @@ describe("AppLocaleController", () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  async function setUp(options: { stored?: string; phone?: string[] } = {}) {
+  async function setUp(
+    options: { stored?: string; phone?: string[]; sources?: LanguageColumnSources } = {},
+  ) {
     const preferences = await NodePreferenceStore.open({ file });
     if (options.stored !== undefined) {
       await preferences.setString(appLanguagePreferenceKey, options.stored);
     }
     const systemLocales = new NodeSystemLocales({ locales: options.phone ?? ["en-US"] });
-    const controller = new AppLocaleController({ preferences, systemLocales });
+    const translations = options.sources
+      ? // A chain of its own: the app's may hold these languages already.
+        new TranslationLoader(new AppTranslationChain(languageColumnsEn), options.sources)
+      : undefined;
+    const controller = new AppLocaleController({ preferences, systemLocales, translations });
     controllers.push(controller);
     let notifications = 0;
     controller.addListener(() => notifications++);
@@ -190,6 +202,8 @@ describe("AppLocaleController", () => {
   it("notifies before the choice is written, and stores it", async () => {
     const { controller, notifications } = await setUp();
     await controller.load();
+    // With its tables in, the switch is immediate.
+    await AppTranslations.load("ko");
     const seen: AppLanguage[] = [];
     controller.addListener(() => seen.push(controller.language));
     const pending = controller.setLanguage("korean");
@@ -226,6 +240,61 @@ describe("AppLocaleController", () => {
     expect(controller.language).toBe("italian");
   });
 
+  describe("with tables that load on demand", () => {
+    // Sources that hand out the real columns when the test says so.
+    function heldBack(...languages: (keyof LanguageColumnSources)[]) {
+      const releases = new Map<string, () => void>();
+      const sources: Record<string, () => Promise<LanguageColumns>> = {};
+      for (const language of languages) {
+        const arrived = new Promise<void>((resolve) => releases.set(language, resolve));
+        const real = languageColumnSources[language] as () => Promise<LanguageColumns>;
+        sources[language] = () => arrived.then(real);
+      }
+      return { sources, release: (language: string) => releases.get(language)?.() };
+    }
+
+    it("lets a later choice win over one whose tables are still on their way", async () => {
+      const { sources, release } = heldBack("pt", "ar");
+      const { controller, preferences } = await setUp({ sources });
+      await controller.load();
+      const seen: string[] = [];
+      controller.addListener(() => seen.push(controller.effectiveLocaleTag));
+      const slow = controller.setLanguage("portugueseBrazil");
+      const fast = controller.setLanguage("arabic");
+      release("ar");
+      await fast;
+      release("pt");
+      await slow;
+      expect(seen).toEqual(["ar"]);
+      expect(controller.effectiveLocaleTag).toBe("ar");
+      expect(await preferences.getString(appLanguagePreferenceKey)).toBe("arabic");
+    });
+
+    it("waits for the phone's new language before it notifies", async () => {
+      const { sources, release } = heldBack("zh");
+      const { controller, systemLocales, notifications } = await setUp({ sources });
+      await controller.load();
+      systemLocales.set(["zh-Hans-SG"]);
+      await vi.waitFor(() => expect(controller.systemLocales).toEqual(["zh-Hans-SG"]));
+      expect(notifications()).toBe(0);
+      expect(controller.effectiveLocaleTag).toBe("en");
+      release("zh");
+      await vi.waitFor(() => expect(notifications()).toBe(1));
+      expect(controller.effectiveLocaleTag).toBe("zh-CN");
+    });
+
+    it("restores a stored language only with its tables in", async () => {
+      const { sources, release } = heldBack("ja");
+      const { controller } = await setUp({ stored: "japanese", sources });
+      const loading = controller.load();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(controller.effectiveLocaleTag).toBe("en");
+      release("ja");
+      await loading;
+      expect(controller.effectiveLocaleTag).toBe("ja");
+    });
+  });
+
   describe("when the phone's languages change", () => {
     it("notifies and follows them while following the phone", async () => {
       const { controller, systemLocales, notifications } = await setUp({ phone: ["en-US"] });
@@ -255,6 +324,7 @@ describe("AppLocaleController", () => {
 
     it("can be told by the caller", async () => {
       const { controller, notifications } = await setUp({ phone: ["en-US"] });
+      await AppTranslations.load("es");
       controller.handleSystemLocalesChanged(["es-419"]);
       expect(notifications()).toBe(1);
       expect(controller.effectiveLocaleTag).toBe("es");

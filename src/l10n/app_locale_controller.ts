@@ -3,7 +3,9 @@ import type { EventStream } from "../platform/event_stream";
 import type { PreferenceStore } from "../platform/preference_store";
 import type { SystemLocales } from "../platform/system_locales";
 import { type AppLanguage, appLanguageLocale, appLanguageNamed } from "./app_language";
+import { AppTranslations } from "./app_translations";
 import { canonicalLocale, type Locale, localeTag, parseLocaleTag } from "./locale";
+import type { TranslationLoader } from "./translation_loader";
 
 /** Plain preference key holding the chosen `AppLanguage` member's name. */
 export const appLanguagePreferenceKey = "velmo_app_language_v1";
@@ -16,6 +18,8 @@ const traditionalChineseRegions = ["TW", "HK", "MO"];
 export interface AppLocaleControllerOptions {
   preferences: PreferenceStore;
   systemLocales: SystemLocales;
+  /** Brings a locale's texts in before the app runs in it; the app's own tables by default. */
+  translations?: Pick<TranslationLoader, "has" | "load">;
 }
 
 /**
@@ -25,6 +29,11 @@ export interface AppLocaleControllerOptions {
  *
  * `load` reads the stored choice and the phone's languages and from then on follows the
  * `SystemLocales` port by itself; `dispose` stops that.
+ *
+ * The effective locale moves to a new language only once that language's texts are in (at
+ * once when they already are), and listeners hear of it then, so no screen shows a key or a
+ * mix of languages. When they cannot be loaded the app runs in English (the loader logs why)
+ * until the next change or a renewed choice of the same language tries again.
  */
 export class AppLocaleController extends Observable {
   /** The locales the app speaks, in the order `resolveLocale` matches them. */
@@ -78,11 +87,17 @@ export class AppLocaleController extends Observable {
   private _systemRevision = 0;
   private _changes: EventStream<string[]> | undefined;
   private _stopFollowing: Disposer | undefined;
+  private readonly _translations: Pick<TranslationLoader, "has" | "load">;
+  // The locale screens read: what the choice asks for once its texts are in.
+  private _effective: Locale = english;
+  // Raised by every move towards a locale, so that a slow load does not undo a later move.
+  private _settleRevision = 0;
 
   constructor(options: AppLocaleControllerOptions) {
     super();
     this._preferences = options.preferences;
     this._systemLocalesPort = options.systemLocales;
+    this._translations = options.translations ?? AppTranslations.loader;
   }
 
   get language(): AppLanguage {
@@ -99,12 +114,12 @@ export class AppLocaleController extends Observable {
     return this._systemLocales;
   }
 
-  /** The locale the app runs in: the chosen one, or the phone's first, resolved. */
+  /**
+   * The locale the app runs in: the chosen one, or the phone's first, resolved; it moves once
+   * that locale's texts are in, and is English while they could not be loaded.
+   */
   get effectiveLocale(): Locale {
-    const chosen = this.locale;
-    if (chosen) return AppLocaleController.resolveLocale(chosen);
-    const primary = this._systemLocales[0];
-    return AppLocaleController.resolveLocale(primary ? parseLocaleTag(primary) : null);
+    return this._effective;
   }
 
   /** "en", "pt-BR", "zh-CN", "zh-TW" … */
@@ -117,7 +132,6 @@ export class AppLocaleController extends Observable {
    * the current choice. Notifies once when the choice or the effective locale changed.
    */
   async load(): Promise<void> {
-    const tagBefore = this.effectiveLocaleTag;
     const languageBefore = this._language;
     const choiceRevision = this._choiceRevision;
     const systemRevision = this._systemRevision;
@@ -129,24 +143,30 @@ export class AppLocaleController extends Observable {
     if (system && this._systemRevision === systemRevision) this._systemLocales = [...system];
     const language = appLanguageNamed(stored);
     if (language && this._choiceRevision === choiceRevision) this._language = language;
-    if (this._language !== languageBefore || this.effectiveLocaleTag !== tagBefore) {
-      this.notifyListeners();
+    if (this._language !== languageBefore || this._wantedTag() !== this.effectiveLocaleTag) {
+      await this._settle();
     }
   }
 
   /**
-   * Changes the choice and stores it. Listeners hear of it at once, before the write completes;
-   * a failed write fails the returned promise but the new choice stays in effect.
+   * Changes the choice and stores it. Listeners hear of it as soon as the language's texts are
+   * in, before the write starts; a failed write fails the returned promise but the new choice
+   * stays in effect. A later choice made while the texts load wins, and only it is written.
    */
   async setLanguage(language: AppLanguage): Promise<void> {
-    if (language === this._language) return;
+    if (language === this._language) {
+      // Texts that failed to load are tried again; otherwise nothing happens.
+      if (this._wantedTag() !== this.effectiveLocaleTag) await this._settle();
+      return;
+    }
     this._language = language;
-    this._choiceRevision++;
-    const write = this._preferences.setString(appLanguagePreferenceKey, language);
+    const revision = ++this._choiceRevision;
     try {
-      this.notifyListeners();
+      await this._settle();
     } finally {
-      await write;
+      if (revision === this._choiceRevision) {
+        await this._preferences.setString(appLanguagePreferenceKey, language);
+      }
     }
   }
 
@@ -154,12 +174,12 @@ export class AppLocaleController extends Observable {
    * The phone's languages changed (to `locales`, when the caller knows them). Notifies only
    * while following the phone. `load` already wires this to the `SystemLocales` port.
    */
-  handleSystemLocalesChanged(locales?: readonly string[]): void {
+  handleSystemLocalesChanged(locales?: readonly string[]): Promise<void> {
     if (locales && locales.length > 0) {
       this._systemLocales = [...locales];
       this._systemRevision++;
     }
-    if (this._language === "system") this.notifyListeners();
+    return this._language === "system" ? this._settle() : Promise.resolve();
   }
 
   override dispose(): void {
@@ -170,11 +190,45 @@ export class AppLocaleController extends Observable {
     super.dispose();
   }
 
+  /** What the choice and the phone's languages ask for, whether or not its texts are in. */
+  private _wantedLocale(): Locale {
+    const chosen = this.locale;
+    if (chosen) return AppLocaleController.resolveLocale(chosen);
+    const primary = this._systemLocales[0];
+    return AppLocaleController.resolveLocale(primary ? parseLocaleTag(primary) : null);
+  }
+
+  private _wantedTag(): string {
+    return localeTag(this._wantedLocale());
+  }
+
+  /**
+   * Makes the wanted locale effective and notifies: at once when its texts are in, else once
+   * they have arrived (English if they cannot), unless another move came first.
+   */
+  private _settle(): Promise<void> {
+    const wanted = this._wantedLocale();
+    const revision = ++this._settleRevision;
+    if (this._translations.has(localeTag(wanted))) {
+      this._commit(wanted);
+      return Promise.resolve();
+    }
+    return this._translations.load(localeTag(wanted)).then((loaded) => {
+      if (revision !== this._settleRevision || this.isDisposed) return;
+      this._commit(loaded ? wanted : english);
+    });
+  }
+
+  private _commit(locale: Locale): void {
+    this._effective = locale;
+    this.notifyListeners();
+  }
+
   private _followSystemLocales(): void {
     if (this._changes || this.isDisposed) return;
     this._changes = this._systemLocalesPort.changes();
-    this._stopFollowing = this._changes.listen((locales) =>
-      this.handleSystemLocalesChanged(locales),
-    );
+    this._stopFollowing = this._changes.listen((locales) => {
+      void this.handleSystemLocalesChanged(locales);
+    });
   }
 }

@@ -1,9 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AppTranslations } from "./app_translations";
 import { signInTable } from "./tables/sign_in/sign_in_table";
 
 const { translate, relocalizeStatus } = AppTranslations;
 const supportedTags = ["en", "es", "pt-BR", "fr", "de", "it", "ar", "zh-CN", "zh-TW", "ja", "ko"];
+
+// Each language's tables arrive on demand; these tests read them all.
+beforeAll(async () => {
+  expect(await Promise.all(supportedTags.map((tag) => AppTranslations.load(tag)))).not.toContain(
+    false,
+  );
+});
 
 describe("AppTranslations.translate", () => {
   it("speaks every supported locale", () => {

@@ -28,3 +28,49 @@ export interface TranslationChain {
   /** Override the whole chain; lowest precedence first. */
   readonly overlays: readonly TranslationTable[];
 }
+
+/** The feature tables walked first, in lookup order, by the names their columns go by. */
+export const featureTableNames = [
+  "signIn",
+  "accountDeletion",
+  "aiChatReset",
+  "aiDataSharing",
+  "firmwareAppUpdate",
+  "productPage",
+  "productReviewFilters",
+  "commerce",
+  "accessoryUpsell",
+  "deviceBackground",
+  "deviceGuide",
+] as const;
+
+/** The feature tables walked after the Asian base table, in lookup order. */
+export const lateFeatureTableNames = ["manualWifiLink", "firmwareDetails", "qrLabel"] as const;
+
+/** The overlay tables, lowest precedence first. */
+export const overlayTableNames = [
+  "deviceManualOverlay",
+  "firmwareTransferOverlay",
+  "demoGpsOverlay",
+  "demoAlbumOverlay",
+] as const;
+
+export type ChainTableName =
+  | (typeof featureTableNames)[number]
+  | (typeof lateFeatureTableNames)[number]
+  | (typeof overlayTableNames)[number]
+  | "asianBase"
+  | "base";
+
+/** One language's column of every table that has one; the unit in which languages load. */
+export interface LanguageColumns {
+  readonly language: LanguageKey;
+  readonly tables: Readonly<Partial<Record<ChainTableName, TextTable>>>;
+  /** The installation guide column's parts, merged in this order when the table is first used. */
+  readonly installationParts?: readonly TextTable[];
+}
+
+/** Loads a language's columns, by language key; English is always present and has none. */
+export type LanguageColumnSources = Readonly<
+  Partial<Record<LanguageKey, () => Promise<LanguageColumns>>>
+>;

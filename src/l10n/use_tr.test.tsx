@@ -4,10 +4,15 @@ import { join } from "node:path";
 import { act, cleanup, render } from "@testing-library/react";
 import { memo } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installDebugPrintRecorder } from "../core/debug_print";
 import { NodePreferenceStore } from "../platform/node/node_preference_store";
 import { NodeSystemLocales } from "../platform/node/node_system_locales";
 import { AppLocaleController } from "./app_locale_controller";
 import { AppLocaleScope, useAppLocale } from "./app_locale_scope";
+import { AppTranslations } from "./app_translations";
+import { languageColumnSources } from "./tables/language_columns/language_column_sources";
+import { TranslationLoader } from "./translation_loader";
+import type { LanguageColumnSources, LanguageColumns } from "./translation_table";
 import { useTr } from "./use_tr";
 
 function Title() {
@@ -27,6 +32,13 @@ function Tag() {
 function Probe({ n, seen }: { n: number; seen: Set<unknown> }) {
   seen.add(useTr());
   return <i>{n}</i>;
+}
+
+// Every text a screen showed, render after render.
+function NavLabel({ shown }: { shown: string[] }) {
+  const text = useTr()("nav.device");
+  shown.push(text);
+  return <b data-key="nav">{text}</b>;
 }
 
 // Memoised: renders again only because its hooks subscribe, not because a parent did.
@@ -79,8 +91,11 @@ describe("useTr and AppLocaleScope", () => {
     expect(text("tag")).toBe("de");
 
     await act(() => controller.setLanguage("system"));
-    act(() => systemLocales.set(["ja-JP"]));
-    await act(() => Promise.resolve());
+    await act(async () => {
+      systemLocales.set(["ja-JP"]);
+      // The controller's own wait for the Japanese tables ends first.
+      await AppTranslations.load("ja");
+    });
     expect(text("title")).toBe("取り付けガイド");
   });
 
@@ -99,6 +114,81 @@ describe("useTr and AppLocaleScope", () => {
     expect(seen.size).toBe(1);
     await act(() => controller.setLanguage("korean"));
     expect(seen.size).toBe(2);
+  });
+
+  describe("with tables that load on demand", () => {
+    async function onDemand(sources: LanguageColumnSources) {
+      const preferences = await NodePreferenceStore.open({ file: join(folder, "demand.json") });
+      const translations = new TranslationLoader(AppTranslations.chain, sources);
+      const own = new AppLocaleController({
+        preferences,
+        systemLocales: new NodeSystemLocales({ locales: ["en-US"] }),
+        translations,
+      });
+      await own.load();
+      const shown: string[] = [];
+      render(
+        <AppLocaleScope controller={own}>
+          <NavLabel shown={shown} />
+        </AppLocaleScope>,
+      );
+      return { controller: own, shown };
+    }
+
+    it("switches only once the language's table has arrived", async () => {
+      let arrive!: () => void;
+      const arrived = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      const italian = languageColumnSources.it as () => Promise<LanguageColumns>;
+      const { controller: own, shown } = await onDemand({
+        it: () => arrived.then(italian),
+      });
+      let switching!: Promise<void>;
+      act(() => {
+        switching = own.setLanguage("italian");
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      // Still all English while the table is on its way.
+      expect(own.effectiveLocaleTag).toBe("en");
+      expect(text("nav")).toBe("Device");
+      await act(async () => {
+        arrive();
+        await switching;
+      });
+      expect(text("nav")).toBe("Dispositivo");
+      expect(new Set(shown)).toEqual(new Set(["Device", "Dispositivo"]));
+      own.dispose();
+    });
+
+    it("falls back to English when the table cannot be loaded, and tries again later", async () => {
+      const logged: string[] = [];
+      const stopRecording = installDebugPrintRecorder((line) => logged.push(line));
+      let attempts = 0;
+      const french = languageColumnSources.fr as () => Promise<LanguageColumns>;
+      const { controller: own, shown } = await onDemand({
+        fr: () =>
+          ++attempts === 1
+            ? Promise.reject(new TypeError("Failed to fetch dynamically imported module"))
+            : french(),
+      });
+      try {
+        await act(() => own.setLanguage("french"));
+        expect(own.language).toBe("french");
+        expect(own.effectiveLocaleTag).toBe("en");
+        expect(text("nav")).toBe("Device");
+        expect(logged).toEqual([
+          '[AppTranslations] Could not load the "fr" texts; showing English: Failed to fetch dynamically imported module',
+        ]);
+        // Choosing French again loads it.
+        await act(() => own.setLanguage("french"));
+        expect(text("nav")).toBe("Appareil");
+        expect(new Set(shown)).toEqual(new Set(["Device", "Appareil"]));
+      } finally {
+        stopRecording();
+        own.dispose();
+      }
+    });
   });
 
   it("refuses useAppLocale outside a scope", () => {

@@ -2,8 +2,8 @@
 import {
   isJsonObject,
   type JsonObject,
-  JsonReal,
   type JsonValue,
+  jsonNumber,
   jsonTextForm,
   tryParseJson,
 } from "../core/json";
@@ -26,11 +26,9 @@ export function replyText(value: JsonValue | undefined): string | undefined {
  */
 export function replyInt(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (typeof value === "bigint") return Number(value);
-  if (value instanceof JsonReal) {
-    return Number.isFinite(value.value) ? Math.trunc(value.value) : undefined;
-  }
+  const number = jsonNumber(value);
+  if (number !== undefined) return Number.isFinite(number) ? Math.trunc(number) : undefined;
   const text = jsonTextForm(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }

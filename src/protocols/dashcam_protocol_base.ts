@@ -11,11 +11,11 @@ import type { DevicePlaybackSource } from "../models/device/device_playback_sour
 import type { DevicePushMessage } from "../models/device/device_push_message";
 import type { DeviceRecordSnapshot } from "../models/device/device_record_snapshot";
 import type { DeviceSdCardSnapshot } from "../models/device/device_sd_card_snapshot";
-import type { DeviceSettingItem } from "../models/device/device_setting_item";
 import type { DeviceSettingsInteractionPolicy } from "../models/device/device_settings_interaction_policy";
-import type { GpsVideoParseResult } from "../models/device/gps_video_parse_result";
 import type { PlaybackGpsPolicy } from "../models/device/playback_gps_policy";
 import type { PlaybackGpsSyncPolicy } from "../models/device/playback_gps_sync_policy";
+import type { GpsVideoParseResult } from "../models/gps/gps_video_parse_result";
+import type { DeviceSettingItem } from "../models/settings/device_setting_item";
 import type {
   AlbumModeOptions,
   DashCamProtocol,

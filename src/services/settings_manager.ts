@@ -1,5 +1,5 @@
-import type { DeviceSettingItem } from "../models/device/device_setting_item";
 import type { UserDevice } from "../models/device/user_device";
+import type { DeviceSettingItem } from "../models/settings/device_setting_item";
 
 /**
  * The cameras' settings as last read in this process. So far only the cache that other services

@@ -81,9 +81,11 @@ describe("the first-run page in the language the user chose", () => {
     await app.open();
     const localOnly = app.page.locator('[data-key="login.localDeviceButton"]');
     await localOnly.waitFor();
-    expect(await localOnly.textContent()).toBe(
-      AppTranslations.translate(tag, "login.localDeviceButton"),
-    );
+    // The page fetched the language's texts before it showed the page; here they load likewise.
+    expect(await AppTranslations.load(tag)).toBe(true);
+    const expected = AppTranslations.translate(tag, "login.localDeviceButton");
+    expect(expected).not.toBe(AppTranslations.translate("en", "login.localDeviceButton"));
+    expect(await localOnly.textContent()).toBe(expected);
     expect(await app.page.evaluate(() => document.documentElement.dir)).toBe(direction);
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(tag);
     await app.screenshot(`app-first-run-${tag}`);

@@ -67,7 +67,10 @@ export interface AppHarness {
   dataRoot: string;
   context: BrowserContext;
   page: Page;
-  /** Opens the app page (with test hooks) and waits for it to be ready. */
+  /**
+   * Opens the app page (with test hooks) and waits for it to be ready: the root drawn (its ports
+   * reachable), or the page saying why it cannot reach the host.
+   */
   open(fragment?: string): Promise<void>;
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -100,7 +103,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     page,
     async open(fragment = `token=${host.token}&test=1`) {
       await page.goto(`${host.origin}/#${fragment}`);
-      await page.waitForSelector("[data-key]", { state: "attached" });
+      // The start-up page shows before the bridge connects; the root comes after.
+      await page.waitForSelector("[data-key=app_root], [data-key=host_status]", {
+        state: "attached",
+      });
     },
     async screenshot(name) {
       await mkdir(screenshotDir, { recursive: true });

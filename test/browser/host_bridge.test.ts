@@ -176,7 +176,6 @@ describe("who may use the bridge", () => {
   it("says so when the host stops", async () => {
     app = await startApp();
     await app.open();
-    await app.page.waitForSelector("[data-key=app_startup_page]", { state: "attached" });
     await app.host.close();
     await app.page.waitForSelector("[data-key=host_status][data-failure=connection_lost]");
     await app.screenshot("host-connection-lost");

@@ -11,7 +11,7 @@ import {
 } from "./account_deletion/account_deletion_table";
 import { aiChatResetKeys, aiChatResetTable } from "./ai_chat_reset/ai_chat_reset_table";
 import { aiDataSharingKeys, aiDataSharingTable } from "./ai_data_sharing/ai_data_sharing_table";
-import { appTranslationChain } from "./app_translation_chain";
+import { AppTranslationChain } from "./app_translation_chain";
 import { asianBaseKeys, asianBaseTable } from "./asian_base/asian_base_table";
 import { baseKeys, baseTables } from "./base/base_table";
 import { commerceKeys, commerceTable } from "./commerce/commerce_table";
@@ -42,6 +42,8 @@ import {
   firmwareTransferOverlayTable,
 } from "./firmware_transfer_overlay/firmware_transfer_overlay_table";
 import { installationKeys, installationTranslations } from "./installation/installation_table";
+import { languageColumnSources } from "./language_columns/language_column_sources";
+import { languageColumnsEn } from "./language_columns/language_columns_en";
 import { manualWifiLinkKeys, manualWifiLinkTable } from "./manual_wifi_link/manual_wifi_link_table";
 import { productPageKeys, productPageTable } from "./product_page/product_page_table";
 import {
@@ -88,8 +90,10 @@ const placeholders = (text: string) =>
   [...text.matchAll(placeholderPattern)].map((m) => m[1]).sort();
 
 describe("the app's translation tables", () => {
-  it("walk the chain in the order of the lookup", () => {
-    const chain = appTranslationChain;
+  it("walk the chain in the order of the lookup once every language's chunk is in", async () => {
+    const loaded = new AppTranslationChain(languageColumnsEn);
+    for (const source of Object.values(languageColumnSources)) loaded.add(await source());
+    const chain = loaded.chain;
     expect([
       ...chain.features,
       chain.asianBase,
@@ -184,5 +188,30 @@ describe("the app's translation tables", () => {
 
   it("assemble the installation table once", () => {
     expect(installationTranslations()).toBe(installationTranslations());
+  });
+
+  it("start with the English columns alone and take a language's columns once", async () => {
+    const chain = new AppTranslationChain(languageColumnsEn);
+    const tablesOf = (c: AppTranslationChain) => [
+      ...c.chain.features,
+      c.chain.asianBase,
+      ...c.chain.lateFeatures,
+      c.chain.installation(),
+      c.chain.base,
+      ...c.chain.overlays,
+    ];
+    expect(new Set(tablesOf(chain).flatMap((table) => Object.keys(table)))).toEqual(
+      new Set(["en"]),
+    );
+    const japanese = await languageColumnSources.ja?.();
+    if (!japanese) throw new Error("no Japanese source");
+    chain.add(japanese);
+    // Adding again changes nothing, also not a column already read.
+    const asianBefore = chain.chain.asianBase.ja;
+    chain.add({ language: "ja", tables: { asianBase: {} } });
+    expect(chain.chain.asianBase.ja).toBe(asianBefore);
+    expect(chain.has("ja")).toBe(true);
+    expect(chain.has("ko")).toBe(false);
+    expect(chain.chain.installation()).toEqual({ en: installationTranslations().en });
   });
 });

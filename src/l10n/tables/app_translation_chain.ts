@@ -1,49 +1,70 @@
-/** The app's tables in the order the lookup walks them. */
-import type { TranslationChain } from "../translation_table";
-import { accessoryUpsellTable } from "./accessory_upsell/accessory_upsell_table";
-import { accountDeletionTable } from "./account_deletion/account_deletion_table";
-import { aiChatResetTable } from "./ai_chat_reset/ai_chat_reset_table";
-import { aiDataSharingTable } from "./ai_data_sharing/ai_data_sharing_table";
-import { asianBaseTable } from "./asian_base/asian_base_table";
-import { baseTables } from "./base/base_table";
-import { commerceTable } from "./commerce/commerce_table";
-import { demoAlbumOverlayTable } from "./demo_album_overlay/demo_album_overlay_table";
-import { demoGpsOverlayTable } from "./demo_gps_overlay/demo_gps_overlay_table";
-import { deviceBackgroundTable } from "./device_background/device_background_table";
-import { deviceGuideTable } from "./device_guide/device_guide_table";
-import { deviceManualOverlayTable } from "./device_manual_overlay/device_manual_overlay_table";
-import { firmwareAppUpdateTable } from "./firmware_app_update/firmware_app_update_table";
-import { firmwareDetailsTable } from "./firmware_details/firmware_details_table";
-import { firmwareTransferOverlayTable } from "./firmware_transfer_overlay/firmware_transfer_overlay_table";
-import { installationTranslations } from "./installation/installation_table";
-import { manualWifiLinkTable } from "./manual_wifi_link/manual_wifi_link_table";
-import { productPageTable } from "./product_page/product_page_table";
-import { productReviewFiltersTable } from "./product_review_filters/product_review_filters_table";
-import { qrLabelTable } from "./qr_label/qr_label_table";
-import { signInTable } from "./sign_in/sign_in_table";
+/**
+ * The app's tables in the order the lookup walks them, holding the columns of the languages
+ * loaded so far: English from the start, each other language once its chunk has arrived.
+ */
+import {
+  type ChainTableName,
+  featureTableNames,
+  type LanguageColumns,
+  type LanguageKey,
+  lateFeatureTableNames,
+  overlayTableNames,
+  type TextTable,
+  type TranslationChain,
+  type TranslationTable,
+} from "../translation_table";
 
-export const appTranslationChain: TranslationChain = {
-  features: [
-    signInTable,
-    accountDeletionTable,
-    aiChatResetTable,
-    aiDataSharingTable,
-    firmwareAppUpdateTable,
-    productPageTable,
-    productReviewFiltersTable,
-    commerceTable,
-    accessoryUpsellTable,
-    deviceBackgroundTable,
-    deviceGuideTable,
-  ],
-  asianBase: asianBaseTable,
-  lateFeatures: [manualWifiLinkTable, firmwareDetailsTable, qrLabelTable],
-  installation: installationTranslations,
-  base: baseTables,
-  overlays: [
-    deviceManualOverlayTable,
-    firmwareTransferOverlayTable,
-    demoGpsOverlayTable,
-    demoAlbumOverlayTable,
-  ],
-};
+type Columns = Partial<Record<LanguageKey, TextTable>>;
+
+export class AppTranslationChain {
+  /** What the lookup walks; its tables gain columns as languages are added. */
+  readonly chain: TranslationChain;
+  private readonly _tables = new Map<ChainTableName, Columns>();
+  private readonly _languages = new Set<LanguageKey>();
+  // Installation columns are merged from their parts when the table is first reached.
+  private readonly _installationParts = new Map<LanguageKey, readonly TextTable[]>();
+  private readonly _installation: Columns = {};
+
+  constructor(english: LanguageColumns) {
+    const table = (name: ChainTableName): TranslationTable => {
+      const columns: Columns = {};
+      this._tables.set(name, columns);
+      return columns;
+    };
+    this.chain = Object.freeze({
+      features: Object.freeze(featureTableNames.map(table)),
+      asianBase: table("asianBase"),
+      lateFeatures: Object.freeze(lateFeatureTableNames.map(table)),
+      installation: () => this._assembledInstallation(),
+      base: table("base"),
+      overlays: Object.freeze(overlayTableNames.map(table)),
+    });
+    this.add(english);
+  }
+
+  /** Whether the columns of `language` (a language key) are in. */
+  has(language: string): boolean {
+    return this._languages.has(language as LanguageKey);
+  }
+
+  /** Puts a language's columns in place; a language already in is left as it is. */
+  add(columns: LanguageColumns): void {
+    if (this._languages.has(columns.language)) return;
+    for (const [name, column] of Object.entries(columns.tables)) {
+      const table = this._tables.get(name as ChainTableName);
+      if (table && column) table[columns.language] = column;
+    }
+    if (columns.installationParts) {
+      this._installationParts.set(columns.language, columns.installationParts);
+    }
+    this._languages.add(columns.language);
+  }
+
+  private _assembledInstallation(): TranslationTable {
+    for (const [language, parts] of this._installationParts) {
+      this._installation[language] = Object.freeze(Object.assign({}, ...parts));
+    }
+    this._installationParts.clear();
+    return this._installation;
+  }
+}

@@ -1,4 +1,4 @@
-import { JsonReal, jsonTextForm } from "../../core/json";
+import { isJsonReal, jsonTextForm } from "../../core/json";
 
 /** How wide the app's window is, in the platform's window-size classes. */
 export type ScreenClass = "compact" | "medium" | "expanded";
@@ -40,7 +40,7 @@ const decimalInteger = /^[+-]?\d+$/;
 /** A whole number of at least 1: numbers are truncated, anything else parsed as decimal text. */
 export function positiveInt(value: unknown): number | undefined {
   let parsed: number | undefined;
-  if (typeof value === "number" || value instanceof JsonReal) {
+  if (typeof value === "number" || isJsonReal(value)) {
     const number = Number(value);
     parsed = Number.isFinite(number) ? Math.trunc(number) : undefined;
   } else if (typeof value === "bigint") {

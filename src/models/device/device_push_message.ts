@@ -11,6 +11,7 @@ export interface DevicePushMessageFields {
   sdCardState?: DeviceSdCardState | undefined;
   filePath?: string;
   currentFileLocked?: boolean | undefined;
+  lockEvent?: boolean;
   sdCardEvent?: boolean;
   refreshCamera?: boolean;
   payload?: string;
@@ -34,6 +35,8 @@ export class DevicePushMessage {
   /** For file added or deleted. */
   readonly filePath: string;
   readonly currentFileLocked: boolean | undefined;
+  /** The camera reported a lock of the current file. */
+  readonly lockEvent: boolean;
   /** A card was inserted or removed, not just a state report. */
   readonly sdCardEvent: boolean;
   /** The receiver should refresh the camera's channels and status. */
@@ -58,6 +61,7 @@ export class DevicePushMessage {
     this.sdCardState = fields.sdCardState;
     this.filePath = fields.filePath ?? "";
     this.currentFileLocked = fields.currentFileLocked;
+    this.lockEvent = fields.lockEvent ?? false;
     this.sdCardEvent = fields.sdCardEvent ?? false;
     this.refreshCamera = fields.refreshCamera ?? false;
     this.payload = fields.payload ?? "";

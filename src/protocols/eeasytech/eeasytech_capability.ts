@@ -1,5 +1,10 @@
+import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject, jsonTextForm } from "../../core/json";
-import type { EeasyTechHttpResult } from "./eeasytech_http_result";
+import type { DeviceProfile } from "../../models/device/device_profile";
+import { DeviceProtocolStrategy } from "../../models/device/device_profile_strategies";
+import type { ProtocolLog } from "../dashcam_protocol";
+import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
+import type { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 
 type Digit = number | undefined;
 
@@ -92,4 +97,67 @@ export class EeasyTechCapability {
       wifiChangeMode: digit(this.wifiChangeMode),
     };
   }
+}
+
+/**
+ * The capability an adapter starts with: a given one only for the Fullhan strategy and only when
+ * valid; otherwise none, to be read from the camera.
+ */
+export function initialEeasyTechCapability(
+  profile: DeviceProfile,
+  given: EeasyTechCapability | undefined,
+): EeasyTechCapability | undefined {
+  const fullhan = profile.protocolStrategy === DeviceProtocolStrategy.fhEeasyTech;
+  return fullhan && given?.isValid ? given : undefined;
+}
+
+/**
+ * Reads the camera's capability once; never fails. A failed request, a refusal or digits that
+ * are not a valid capability are logged and give none, so the adapter goes on with the defaults.
+ */
+export async function readEeasyTechCapabilityOrNull(
+  client: EeasyTechProtocolClient,
+  onLog?: ProtocolLog,
+): Promise<EeasyTechCapability | undefined> {
+  try {
+    onLog?.("读取 EEASYTECH 能力位：/app/capability");
+    const result = await client.getCapability();
+    ensureEeasyTechSuccess(result, "device.info");
+    const capability = EeasyTechCapability.fromResult(result);
+    if (!capability.isValid) {
+      throw new FormatError(`设备返回的 capability 不是有效的九位能力值：${capability.rawValue}`);
+    }
+    onLog?.(`EEASYTECH capability=${capability.rawValue}`);
+    return capability;
+  } catch (error) {
+    onLog?.(`读取 EEASYTECH capability 失败，按默认能力继续：${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * Command support: the profile first; then, when a capability is known, its photo flag and
+ * Wi-Fi change mode. Without a capability the profile alone decides (no request is made).
+ */
+export function eeasyTechSupportsCommand(
+  profile: DeviceProfile,
+  capability: EeasyTechCapability | undefined,
+  commandKey: string,
+): boolean {
+  if (!profile.supportsCommand(commandKey)) return false;
+  if (capability === undefined) return true;
+  switch (commandKey) {
+    case "photo.capture":
+      return capability.photoFlag === 0;
+    case "wifi.ssidSet":
+      return capability.wifiChangeMode === 0 || capability.wifiChangeMode === 2;
+    case "wifi.passphraseSet":
+      return capability.wifiChangeMode === 0 || capability.wifiChangeMode === 1;
+    default:
+      return true;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

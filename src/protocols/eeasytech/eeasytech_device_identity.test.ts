@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { EeasyTechDeviceIdentity } from "./eeasytech_device_identity";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { readEeasyTechCapabilityOrNull } from "./eeasytech_capability";
+import { detectEeasyTechIdentity, EeasyTechDeviceIdentity } from "./eeasytech_device_identity";
 import { EeasyTechHttpResult } from "./eeasytech_http_result";
+import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 
 function identity(product: object, device: object): EeasyTechDeviceIdentity {
   const reply = (info: object) =>
@@ -87,10 +91,85 @@ describe("EeasyTechDeviceIdentity.fromResults", () => {
       " H1 ",
     ]);
     expect(read.wifiRebootRequired).toBe(true);
-    expect(identity({ model: "ZT7" }, { wifireboot: 2 }).wifiRebootRequired).toBe(false);
     const common = read.toDeviceIdentity({ capabilityValue: "310001010" });
     expect(common.protocol).toBe("EEASYTECH /app JSON");
     expect(common.capabilityValue).toBe("310001010");
     expect(read.toDeviceIdentity().capabilityValue).toBe("");
   });
+});
+
+describe("the Wi-Fi reboot answer", () => {
+  it.each([
+    ["the text 1", "1", true, true],
+    ["a real number, truncated", 1.5, true, true],
+    ["the number 2", 2, false, true],
+    ["0", 0, false, true],
+    ["missing", undefined, false, false],
+    ["not a number", "yes", false, false],
+  ])("%s", (_name, wifireboot, required, known) => {
+    const read = identity(
+      { model: "ZT7" },
+      wifireboot === undefined ? { uuid: "U" } : { uuid: "U", wifireboot },
+    );
+    expect([read.wifiRebootRequired, read.wifiRebootKnown]).toEqual([required, known]);
+  });
+});
+
+describe("detectEeasyTechIdentity", () => {
+  let camera: SimulatedEeasyTechCamera;
+
+  beforeEach(async () => {
+    camera = await SimulatedEeasyTechCamera.start({ capability: "310001010" });
+  });
+
+  afterEach(async () => {
+    await camera.close();
+  });
+
+  function detect(fullhan: boolean) {
+    const { transport } = cameraTestTransport(camera.addressMap());
+    const client = new EeasyTechProtocolClient({ requestTimeoutMs: 2000, transport });
+    const events: string[] = [];
+    const detection = detectEeasyTechIdentity({
+      client,
+      fullhan,
+      loadCapability: async () => {
+        const capability = await readEeasyTechCapabilityOrNull(client);
+        events.push("capability read");
+        return capability;
+      },
+    });
+    return { detection, events };
+  }
+
+  it("asks a standard camera in turn and hands on no capability digits", async () => {
+    const { identity, deviceIdentity } = await detect(false).detection;
+    expect(camera.commands()).toEqual(["getproductinfo", "getdeviceattr", "capability"]);
+    expect(identity.serial).toBe("EE0011223344");
+    expect(deviceIdentity.capabilityValue).toBe("");
+  });
+
+  it("hands on a Fullhan camera's digits", async () => {
+    const { deviceIdentity } = await detect(true).detection;
+    expect(camera.commands().sort()).toEqual(["capability", "getdeviceattr", "getproductinfo"]);
+    expect(deviceIdentity.capabilityValue).toBe("310001010");
+    expect(deviceIdentity.protocol).toBe("EEASYTECH /app JSON");
+  });
+
+  it.each([
+    [false, "getproductinfo"],
+    [false, "getdeviceattr"],
+    [true, "getproductinfo"],
+    [true, "getdeviceattr"],
+  ])(
+    "fails (Fullhan %s) on a refused %s, once every request has ended",
+    async (fullhan, command) => {
+      camera.setFault(command, { kind: "status", status: 503 });
+      camera.setFault("capability", { kind: "delay", ms: 100 });
+      const { detection, events } = detect(fullhan);
+      const error = await detection.catch((e: Error) => e);
+      expect(String(error)).toContain("device.info 执行失败：HTTP 503");
+      expect(events).toEqual(["capability read"]);
+    },
+  );
 });

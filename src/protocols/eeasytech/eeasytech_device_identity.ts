@@ -3,14 +3,17 @@ import { DeviceIdentity } from "../../models/device/device_identity";
 import type { DeviceIdentityFields } from "../../models/device/device_identity_fields";
 import { normalizeDeviceModelCode } from "../../models/device/device_model_codes";
 import { replyInt, replyText } from "../camera_reply_values";
-import type { EeasyTechHttpResult } from "./eeasytech_http_result";
+import type { EeasyTechCapability } from "./eeasytech_capability";
+import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
+import type { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 
 export const eeasyTechProtocolLabel = "EEASYTECH /app JSON";
 
 /** The identity fields but the fixed protocol label and the capability value, which come apart. */
 export interface EeasyTechDeviceIdentityFields
   extends Omit<DeviceIdentityFields, "protocol" | "capabilityValue"> {
-  wifiRebootRequired: boolean;
+  /** "wifireboot" as the camera gave it; none when missing or not a number. */
+  wifiReboot: number | undefined;
 }
 
 /**
@@ -30,8 +33,8 @@ export class EeasyTechDeviceIdentity {
   readonly supplier: string;
   readonly firmwareVersion: string;
   readonly otaVersion: string;
-  /** A Wi-Fi change needs /app/wifireboot afterwards. */
-  readonly wifiRebootRequired: boolean;
+  /** "wifireboot" as an integer; none when the camera did not say. */
+  readonly wifiReboot: number | undefined;
 
   constructor(fields: EeasyTechDeviceIdentityFields) {
     this.brand = fields.brand;
@@ -43,7 +46,17 @@ export class EeasyTechDeviceIdentity {
     this.supplier = fields.supplier;
     this.firmwareVersion = fields.firmwareVersion;
     this.otaVersion = fields.otaVersion;
-    this.wifiRebootRequired = fields.wifiRebootRequired;
+    this.wifiReboot = fields.wifiReboot;
+  }
+
+  /** A Wi-Fi change needs /app/wifireboot afterwards: "wifireboot" is 1. */
+  get wifiRebootRequired(): boolean {
+    return this.wifiReboot === 1;
+  }
+
+  /** Whether the camera said at all; an unknown answer is best taken as a reboot. */
+  get wifiRebootKnown(): boolean {
+    return this.wifiReboot !== undefined;
   }
 
   /** Reads the "info" objects of both replies without judging their success. */
@@ -79,7 +92,7 @@ export class EeasyTechDeviceIdentity {
       supplier,
       firmwareVersion: text(attr, "softver").trim(),
       otaVersion: text(attr, "otaver").trim(),
-      wifiRebootRequired: replyInt(attr.wifireboot) === 1,
+      wifiReboot: replyInt(attr.wifireboot),
     });
   }
 
@@ -89,7 +102,68 @@ export class EeasyTechDeviceIdentity {
 
   /** The common identity; the capability value is read with its own request. */
   toDeviceIdentity(options: { capabilityValue?: string } = {}): DeviceIdentity {
-    return new DeviceIdentity({ ...this, capabilityValue: options.capabilityValue ?? "" });
+    return new DeviceIdentity({
+      brand: this.brand,
+      model: this.model,
+      hardwareRevision: this.hardwareRevision,
+      protocol: this.protocol,
+      serial: this.serial,
+      wifiSsid: this.wifiSsid,
+      supplier: this.supplier,
+      firmwareVersion: this.firmwareVersion,
+      otaVersion: this.otaVersion,
+      product: this.product,
+      capabilityValue: options.capabilityValue ?? "",
+    });
+  }
+}
+
+export interface EeasyTechIdentityDetection {
+  identity: EeasyTechDeviceIdentity;
+  /** The common identity, with the Fullhan capability digits (empty for other cameras). */
+  deviceIdentity: DeviceIdentity;
+}
+
+/**
+ * The adapter's identity detection. The Fullhan variant asks for the capability beside the two
+ * identity requests; other cameras ask for it after them. A failed identity request or refusal
+ * fails the detection (once the capability read has ended); the capability read never does.
+ * `loadCapability` is the adapter's once-only read, which answers its cached value.
+ */
+export async function detectEeasyTechIdentity(options: {
+  client: EeasyTechProtocolClient;
+  fullhan: boolean;
+  loadCapability: () => Promise<EeasyTechCapability | undefined>;
+}): Promise<EeasyTechIdentityDetection> {
+  const { client, fullhan } = options;
+  let capabilityRead: Promise<EeasyTechCapability | undefined> | undefined;
+  try {
+    let productInfo: EeasyTechHttpResult;
+    let deviceAttr: EeasyTechHttpResult;
+    if (fullhan) {
+      capabilityRead = options.loadCapability();
+      const [product, attr] = await Promise.allSettled([
+        client.getProductInfo(),
+        client.getDeviceAttr(),
+      ]);
+      if (product.status === "rejected") throw product.reason;
+      if (attr.status === "rejected") throw attr.reason;
+      [productInfo, deviceAttr] = [product.value, attr.value];
+    } else {
+      productInfo = await client.getProductInfo();
+      deviceAttr = await client.getDeviceAttr();
+      capabilityRead = options.loadCapability();
+    }
+    ensureEeasyTechSuccess(productInfo, "device.info");
+    ensureEeasyTechSuccess(deviceAttr, "device.info");
+    const identity = EeasyTechDeviceIdentity.fromResults(deviceAttr, productInfo);
+    const capability = await capabilityRead;
+    const capabilityValue = fullhan ? (capability?.rawValue ?? "") : "";
+    return { identity, deviceIdentity: identity.toDeviceIdentity({ capabilityValue }) };
+  } catch (error) {
+    // No request of this detection outlives it.
+    await capabilityRead;
+    throw error;
   }
 }
 

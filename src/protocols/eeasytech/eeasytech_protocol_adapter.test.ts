@@ -1,10 +1,23 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
+import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
+import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import { DateTime } from "../../core/date_time";
+import { CameraChannel } from "../../models/device/camera_channel";
+import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProfiles } from "../../models/device/device_profiles";
+import { UserDevice } from "../../models/device/user_device";
+import { NodeFileSystem } from "../../platform/node/node_file_system";
+import { NodePreferenceStore } from "../../platform/node/node_preference_store";
+import { UnsupportedOperationError } from "../unsupported_operation_error";
 import { EeasyTechCapability } from "./eeasytech_capability";
-import { EeasyTechProtocolAdapter, timeZoneHoursFromOffset } from "./eeasytech_protocol_adapter";
+import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
+import { isLocalMediaPath } from "./eeasytech_reply_reading";
 
 let camera: SimulatedEeasyTechCamera;
 
@@ -131,74 +144,538 @@ describe("EeasyTechProtocolAdapter answers without camera traffic", () => {
   });
 });
 
-describe("EeasyTechProtocolAdapter.syncTime", () => {
-  let savedZone: string | undefined;
+describe("EeasyTechProtocolAdapter commands and status", () => {
+  let scripted: ScriptedEeasyTechCamera;
+  let folder: string;
+  let store: NodePreferenceStore;
+  let made: EeasyTechProtocolAdapter[];
+  let lines: string[];
+  const onLog = (line: string): void => {
+    lines.push(line);
+  };
 
-  beforeEach(() => {
-    savedZone = process.env.TZ;
+  beforeEach(async () => {
+    scripted = await ScriptedEeasyTechCamera.start();
+    folder = await mkdtemp(join(tmpdir(), "eeasytech-adapter-"));
+    store = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
+    made = [];
+    lines = [];
   });
 
-  afterEach(() => {
-    process.env.TZ = savedZone;
+  afterEach(async () => {
+    for (const one of made) await one.dispose();
+    await scripted.close();
+    await rm(folder, { recursive: true, force: true });
   });
 
-  it.each([
-    ["UTC", "0"],
-    ["America/Sao_Paulo", "-3"],
-    ["Pacific/Kiritimati", "14"],
-  ])("in %s sets the GPS time zone %s and then the clock", async (zone, hours) => {
-    process.env.TZ = zone;
-    const lines: string[] = [];
-    await adapter(false).syncTime(DateTime.local(2024, 3, 1, 7, 5, 9), {
-      onLog: (line) => lines.push(line),
+  function on(fullhan: boolean, capability?: string): EeasyTechProtocolAdapter {
+    const one = new EeasyTechProtocolAdapter({
+      profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
+      capability: capability === undefined ? undefined : EeasyTechCapability.fromValue(capability),
+      transport: cameraTestTransport(scripted.addressMap()).transport,
+      preferences: store,
     });
-    expect(camera.commands()).toEqual(["settimezone", "setsystime"]);
-    expect(camera.timeZone).toBe(hours);
-    expect(camera.systemTime).toBe("20240301070509");
-    expect(lines).toEqual([
-      `同步 EEASYTECH GPS 时区：timezone=${hours}`,
-      "同步 EEASYTECH 系统时间：yyyyMMddHHmmss",
-    ]);
-  });
+    made.push(one);
+    return one;
+  }
 
-  it("skips a time zone of half hours", async () => {
-    process.env.TZ = "Asia/Kolkata";
-    const lines: string[] = [];
-    await adapter(false).syncTime(DateTime.local(2024, 3, 1, 7, 5, 9), {
-      onLog: (line) => lines.push(line),
+  describe("recording", () => {
+    it.each([
+      [true, "start", "setparamvalue?param=rec&value=1", "已发送开始录像命令。", 1],
+      [false, "stop", "setparamvalue?param=rec&value=0", "已发送停止录像命令。", 0],
+    ])("Fullhan %s: %s sends %s", async (fullhan, verb, target, message, rec) => {
+      scripted.rec = 1 - rec;
+      const one = on(fullhan);
+      const result =
+        verb === "start" ? await one.startRecording({ onLog }) : await one.stopRecording({ onLog });
+      expect([result.commandKey, result.success, result.message, result.raw]).toEqual([
+        `record.${verb}`,
+        true,
+        message,
+        { result: 0 },
+      ]);
+      expect(scripted.sent()).toEqual([target]);
+      expect(lines).toEqual([`统一命令 record.${verb} -> rec=${rec}`]);
     });
-    expect(camera.commands()).toEqual(["setsystime"]);
-    expect(lines[0]).toBe("手机时区偏移 330 分钟无法用设备整数时区精确表示，跳过 GPS 时区同步。");
-  });
 
-  it("skips the time zone of a Fullhan camera whose capability declares no GPS", async () => {
-    const lines: string[] = [];
-    await adapter(true, "010001010").syncTime(DateTime.now(), {
-      onLog: (line) => lines.push(line),
+    it("accepts a Fullhan camera dropping the connection after the command, not a standard one", async () => {
+      scripted.setFault("setparamvalue", { kind: "drop" });
+      const accepted = await on(true).stopRecording();
+      expect(accepted.raw).toEqual({});
+      await expect(on(false).stopRecording()).rejects.toThrow(/^(网络不可达|HTTP 连接异常)：/);
     });
-    expect(camera.commands()).toEqual(["setsystime"]);
-    expect(lines[0]).toBe("当前 FH + EEASYTECH capability 未声明 GPS，跳过 GPS 时区同步。");
   });
 
-  it("stops before the clock when the time zone is refused", async () => {
-    process.env.TZ = "UTC";
-    camera.setFault("settimezone", { kind: "status", status: 500 });
-    await expect(adapter(true, "310001010").syncTime(DateTime.now())).rejects.toThrow(
-      "同步 GPS 时区失败：HTTP 500",
+  describe("takePhoto", () => {
+    it.each<[string, boolean, string | undefined, () => void, string[]]>([
+      [
+        "a standard camera that snapshots in the recorder",
+        false,
+        undefined,
+        () => {},
+        ["capability", "enterrecorder", "snapshot"],
+      ],
+      [
+        "a standard camera that snapshots directly",
+        false,
+        undefined,
+        () => {
+          scripted.capability = "100001000";
+        },
+        ["capability", "snapshot"],
+      ],
+      [
+        "a standard camera whose capability cannot be read",
+        false,
+        undefined,
+        () => scripted.setFault("capability", { kind: "status", status: 500 }),
+        ["capability", "snapshot"],
+      ],
+      ["a Fullhan camera without a cached capability", true, undefined, () => {}, ["snapshot"]],
+      [
+        "a refused enterrecorder",
+        true,
+        "100000000",
+        () => scripted.setFault("enterrecorder", { kind: "status", status: 500 }),
+        ["enterrecorder", "snapshot"],
+      ],
+    ])("%s", async (_name, fullhan, capability, arrange, sent) => {
+      scripted.capability = "100000000";
+      arrange();
+      const result = await on(fullhan, capability).takePhoto({ onLog });
+      expect(result.message).toBe("已发送拍照命令。");
+      expect(scripted.sent()).toEqual(sent);
+    });
+
+    it("refuses a camera whose capability says it takes no photos", async () => {
+      await expect(on(true, "100001010").takePhoto()).rejects.toThrow(
+        new UnsupportedOperationError("EEASYTECH capability 标记当前设备不支持拍照。"),
+      );
+      expect(scripted.sent()).toEqual([]);
+    });
+  });
+
+  it("locks the current video and refuses to unlock it without a request", async () => {
+    const one = on(false);
+    await expect(one.setCurrentVideoLocked(false)).rejects.toThrow(
+      "EEASYTECH 协议文档只提供锁档接口，未提供解锁当前录像接口。",
     );
-    expect(camera.commands()).toEqual(["settimezone"]);
+    expect((await one.setCurrentVideoLocked(true, { onLog })).message).toBe("已发送锁档命令。");
+    expect(scripted.sent()).toEqual(["lockvideo"]);
+    expect(lines).toEqual(["统一命令 video.lockCurrent -> /app/lockvideo"]);
+  });
+
+  describe("getRecordStatus", () => {
+    it.each<[string, () => void, boolean, string, number | undefined, number | undefined]>([
+      [
+        "a text 1",
+        () =>
+          scripted.setFault("getparamvalue?param=rec", {
+            kind: "body",
+            body: '{"result":0,"info":{"value":"1"}}',
+          }),
+        true,
+        "recording",
+        1,
+        42,
+      ],
+      [
+        "no value",
+        () =>
+          scripted.setFault("getparamvalue?param=rec", {
+            kind: "body",
+            body: '{"result":0,"info":{}}',
+          }),
+        false,
+        "unknown",
+        undefined,
+        undefined,
+      ],
+      [
+        "a failed duration read",
+        () => scripted.setFault("getrecduration", { kind: "status", status: 500 }),
+        true,
+        "stopped",
+        0,
+        undefined,
+      ],
+    ])("with %s", async (_name, arrange, withDuration, state, raw, seconds) => {
+      arrange();
+      const snapshot = await on(false).getRecordStatus(withDuration, { onLog });
+      expect([
+        snapshot.state,
+        snapshot.rawStatus,
+        snapshot.recordTimeSeconds,
+        snapshot.source,
+      ]).toEqual([state, raw, seconds, "eeasytech_app_json"]);
+    });
+
+    it("logs a failed duration read and fails on a failed state read", async () => {
+      scripted.setFault("getrecduration", { kind: "status", status: 500 });
+      await on(false).getRecordStatus(true, { onLog });
+      expect(lines).toEqual([
+        "读取 EEASYTECH 录像状态：/app/getparamvalue?param=rec",
+        "读取 EEASYTECH 录像时长：/app/getrecduration",
+        "读取录像时长失败，继续使用录像状态：record.duration 执行失败：HTTP 500",
+      ]);
+      scripted.setFault("getparamvalue?param=rec", { kind: "status", status: 503 });
+      await expect(on(false).getRecordStatus()).rejects.toThrow("record.status 执行失败：HTTP 503");
+    });
+  });
+
+  it.each<[Record<string, unknown>, string, number | undefined, number | undefined]>([
+    [{ status: 10, TotalMB: 30_000, free_kb: 1536 }, "locked", 30_000, 2],
+    [{ status: 4, total: 1_048_577, free: 0 }, "unknown", 1024, 0],
+    [{ status: "13", free: 0 }, "formatting", undefined, undefined],
+    [{ total_bytes: 64_000_000_000, FREE_MB: 3 }, "unknown", 61_035, 3],
+  ])("reads the card %j as %s, %s MB, %s MB free", async (info, state, capacity, free) => {
+    scripted.sdInfo = info;
+    const snapshot = await on(false).getSdCardStatus({ onLog });
+    expect([snapshot.state, snapshot.capacityMb, snapshot.freeMb]).toEqual([state, capacity, free]);
+    expect(lines[1]).toMatch(/^EEASYTECH SD 原始信息：\{/);
+  });
+
+  describe("updateWifiPassphrase", () => {
+    const secret = "pa ss(*)/w0rd";
+
+    it.each<[string, boolean, number | undefined, string[]]>([
+      [
+        "reboots after a detection that found no answer",
+        true,
+        undefined,
+        ["getdeviceattr", "wifireboot"],
+      ],
+      ["reboots when the camera asks for it", true, 1, ["getdeviceattr", "wifireboot"]],
+      ["leaves a camera that applies the change itself", true, 0, ["getdeviceattr"]],
+    ])("%s", async (_name, fullhan, reboot, after) => {
+      scripted.wifireboot = reboot;
+      const one = on(fullhan, "100000000");
+      await one.detectIdentity();
+      expect(one.wifiRebootRequired).toBe(reboot === undefined ? undefined : reboot === 1);
+      scripted.clearSent();
+      const result = await one.updateWifiPassphrase(secret, { onLog });
+      expect(result.message).toBe("WiFi 密码已修改。");
+      expect(scripted.passphrase).toBe(secret);
+      // Detection already answered; only an unknown answer is asked again.
+      const expected = reboot === undefined ? after : after.filter((t) => t !== "getdeviceattr");
+      expect(scripted.sent().slice(1)).toEqual(expected);
+      expect(scripted.sent()[0]).toBe("setwifi?wifipwd=pa+ss%28%2A%29%2Fw0rd");
+    });
+
+    it("asks an undetected camera, treats a missing answer as a reboot, and never logs the passphrase", async () => {
+      scripted.wifireboot = undefined;
+      scripted.setFault("wifireboot", { kind: "drop" });
+      await on(false).updateWifiPassphrase(secret, { onLog });
+      expect(scripted.sent()).toEqual([
+        "capability",
+        "setwifi?wifipwd=pa+ss%28%2A%29%2Fw0rd",
+        "getdeviceattr",
+        "wifireboot",
+      ]);
+      expect(lines.slice(2)).toEqual([
+        "修改 EEASYTECH WiFi 密码：/app/setwifi?wifipwd=******",
+        "读取 EEASYTECH WiFi 重启策略：/app/getdeviceattr",
+        "无法确认 EEASYTECH wifireboot，按兼容策略请求 WiFi 重启。",
+        "请求 EEASYTECH 重启 WiFi：/app/wifireboot",
+        "设备重启 WiFi 时断开连接，按预期进入重连流程。",
+      ]);
+    });
+
+    it("keeps the passphrase out of the failure text", async () => {
+      scripted.setFault("setwifi", { kind: "noAnswer" });
+      const one = new EeasyTechProtocolAdapter({
+        profile: DeviceProfiles.fhEeasyTech,
+        capability: EeasyTechCapability.fromValue("100000000"),
+        transport: cameraTestTransport(scripted.addressMap()).transport,
+        preferences: store,
+      });
+      made.push(one);
+      const failure = await one
+        .updateWifiPassphrase(secret, { onLog })
+        .catch((error: Error) => error);
+      expect(String(failure)).not.toContain("w0rd");
+      expect(lines.join("\n")).not.toContain("w0rd");
+    }, 30_000);
+
+    it.each([
+      ["too short a passphrase", "100000000", "1234567", "WiFi 密码长度需要为 8–63 位。"],
+      ["too long a passphrase", "100000000", "x".repeat(64), "WiFi 密码长度需要为 8–63 位。"],
+      [
+        "a camera that allows no passphrase change",
+        "100000002",
+        "1234567",
+        "EEASYTECH capability 标记当前设备不支持修改 WiFi 密码。",
+      ],
+    ])("refuses %s before any request", async (_name, capability, passphrase, message) => {
+      await expect(on(true, capability).updateWifiPassphrase(passphrase)).rejects.toThrow(message);
+      expect(scripted.sent()).toEqual([]);
+    });
+  });
+
+  describe("setting-mode commands", () => {
+    it("resets inside the setting mode with the reply as details", async () => {
+      const result = await on(true).factoryReset({ onLog });
+      expect([result.commandKey, result.message, result.raw]).toEqual([
+        "device.factoryReset",
+        "已发送恢复出厂设置命令。",
+        { result: 0 },
+      ]);
+      expect(scripted.sent()).toEqual(["setting?param=enter", "reset", "setting?param=exit"]);
+    });
+
+    it("formats the card inside the setting mode", async () => {
+      await on(false).formatSdCard({ onLog });
+      expect(scripted.sent()).toEqual(["setting?param=enter", "sdformat", "setting?param=exit"]);
+    });
+
+    it.each<[boolean, string | undefined, boolean]>([
+      [true, "000000000", false],
+      [true, undefined, false],
+      [true, "200000000", true],
+      [false, undefined, true],
+    ])(
+      "Fullhan %s with capability %s sets the GPS time zone: %s",
+      async (fullhan, capability, zone) => {
+        await on(fullhan, capability).syncTime(DateTime.now(), { onLog });
+        const sent = scripted.sent().map((target) => target.split("?")[0]);
+        expect(sent).toEqual([
+          "setting",
+          ...(zone ? ["settimezone"] : []),
+          "setsystime",
+          "setting",
+        ]);
+      },
+    );
+  });
+
+  it("reads the settings outside the setting mode and marks every Fullhan item", async () => {
+    scripted.menu = [
+      { name: "mic", items: ["关闭", "打开"] },
+      { name: "rec_resolution", items: ["4K", "2K"] },
+    ];
+    const stopped = async (fullhan: boolean): Promise<boolean[]> =>
+      (await on(fullhan).getSettings({ onLog })).map((item) => item.requiresRecordingStopped);
+    expect(await stopped(true)).toEqual([true, true]);
+    expect(await stopped(false)).toEqual([true, false]);
+    expect(scripted.sent().filter((t) => t.startsWith("setting"))).toEqual([]);
+    expect(lines[0]).toBe("EEASYTECH 读取设置不进入设置模式，仅在实际修改时切换菜单模式。");
+  });
+
+  describe("deletePlaybackFile", () => {
+    const file = (devicePath: string): DashCamFile =>
+      new DashCamFile({ id: "f", name: "f.mp4", devicePath, url: "http://192.168.169.1/f.mp4" });
+
+    it("sends the canonical path of a file on the card", async () => {
+      const result = await on(false).deletePlaybackFile(
+        file(String.raw` mnt\sdcard//DCIM\a b.mp4 `),
+        { onLog },
+      );
+      expect(result.message).toBe("设备文件已删除。");
+      expect(scripted.deleted).toEqual(["/mnt/sdcard/DCIM/a b.mp4"]);
+      expect(scripted.sent()).toEqual(["deletefile?file=%2Fmnt%2Fsdcard%2FDCIM%2Fa+b.mp4"]);
+      expect(lines).toEqual(["删除 EEASYTECH 文件：/app/deletefile?file=/mnt/sdcard/DCIM/a b.mp4"]);
+    });
+
+    it.each([
+      ["  ", "无效的设备文件路径。"],
+      ["/mnt/sdcard/../etc/passwd", "设备文件路径不在记录仪媒体目录内：/mnt/sdcard/../etc/passwd"],
+      ["/mnt/sdcard/DCIM/./a.mp4", "设备文件路径不在记录仪媒体目录内：/mnt/sdcard/DCIM/./a.mp4"],
+      ["/etc/passwd", "设备文件路径不在记录仪媒体目录内：/etc/passwd"],
+      ["/mnt/sdcard/", "设备文件路径不在记录仪媒体目录内：/mnt/sdcard/"],
+      ["/mnt/sdcardx/a.mp4", "设备文件路径不在记录仪媒体目录内：/mnt/sdcardx/a.mp4"],
+    ])("refuses %j without a request", async (path, message) => {
+      await expect(on(false).deletePlaybackFile(file(path))).rejects.toThrow(message);
+      expect(scripted.sent()).toEqual([]);
+    });
+  });
+
+  it("forgets the cached live address when ending the session fails", async () => {
+    const one = on(true);
+    const channel = new CameraChannel({ id: "front", label: "F", path: "0", index: 1 });
+    await one.getLiveStreamUrl(channel);
+    scripted.setFault("exitrecorder", { kind: "status", status: 500 });
+    await expect(one.disconnectSession({ onLog })).rejects.toThrow(
+      "session.exit_recorder 执行失败：HTTP 500",
+    );
+    scripted.clearSent();
+    await one.getLiveStreamUrl(channel);
+    expect(scripted.sent()).toEqual(["getdeviceattr", "getmediainfo"]);
+  });
+
+  describe("getPlaybackFiles", () => {
+    beforeEach(() => {
+      scripted.fileList = [
+        { folder: "loop", count: 1, files: [{ name: "/mnt/sdcard/DCIM/a.mp4" }] },
+      ];
+    });
+
+    it("lists a Fullhan card in a playback mode of its own and restores the recorder", async () => {
+      const files = await on(true).getPlaybackFiles({ onLog });
+      expect(files.map((f) => f.devicePath)).toEqual(["/mnt/sdcard/DCIM/a.mp4"]);
+      expect(scripted.sent()).toEqual([
+        "playback?param=enter",
+        "getfilelist",
+        "playback?param=exit",
+        "exitrecorder",
+        "enterrecorder",
+        "getparamvalue?param=rec",
+      ]);
+    });
+
+    it("reuses the album's held mode without mode commands", async () => {
+      const one = on(false);
+      await one.enterDeviceAlbumMode();
+      scripted.clearSent();
+      await one.getPlaybackFiles({ onLog });
+      expect(scripted.sent().filter((t) => t.startsWith("playback"))).toEqual([]);
+      expect(lines).toContain("复用设备相册持有的 EEASYTECH 回放模式读取文件列表。");
+    });
   });
 });
 
-describe("timeZoneHoursFromOffset", () => {
+describe("EeasyTechProtocolAdapter.parsePlaybackGps", () => {
+  it("gives a failure result for a downloaded copy that cannot be read", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "eeasytech-gps-"));
+    try {
+      const plain = new EeasyTechProtocolAdapter({
+        profile: DeviceProfiles.eeasyTech,
+        transport: cameraTestTransport(camera.addressMap()).transport,
+        files: new NodeFileSystem({ dataRoot: folder }),
+      });
+      const file = new DashCamFile({
+        id: "a",
+        name: "a.mp4",
+        devicePath: "/mnt/sdcard/a.mp4",
+        url: "",
+      });
+      const result = await plain.parsePlaybackGps(file, {
+        downloaded: true,
+        localPath: join(folder, "gone.mp4"),
+      });
+      expect([result.success, result.points.length]).toEqual([false, 0]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("isLocalMediaPath", () => {
   it.each([
-    [0, 0],
-    [-180, -3],
-    [840, 14],
-    [-720, -12],
-    [-780, undefined],
-    [330, undefined],
-  ])("%d minutes gives %s", (minutes, hours) => {
-    expect(timeZoneHoursFromOffset(minutes)).toBe(hours);
+    ["file:///data/a.mp4", true],
+    ["FILE:/data/a.mp4", true],
+    ["/data/user/0/a.mp4", true],
+    [String.raw`C:\Videos\a.mp4`, false],
+    [String.raw`Videos\a.mp4`, true],
+    ["http://192.168.169.1/a.mp4", false],
+    ["a.mp4", false],
+  ])("%s: %s", (path, local) => {
+    expect(isLocalMediaPath(path)).toBe(local);
+  });
+});
+
+describe("EeasyTechProtocolAdapter.watchPushMessages", () => {
+  let scripted: ScriptedEeasyTechCamera;
+  let events: TcpEchoServer;
+
+  beforeEach(async () => {
+    scripted = await ScriptedEeasyTechCamera.start();
+    events = await TcpEchoServer.start({ echo: false });
+    scripted.mediaInfo = { rtsp: "rtsp://192.168.169.1/live", port: 5000 };
+  });
+
+  afterEach(async () => {
+    await events.close();
+    await scripted.close();
+  });
+
+  function on(fullhan: boolean): EeasyTechProtocolAdapter {
+    const map = scripted.addressMap([
+      ["192.168.169.1:5000", { host: "127.0.0.1", port: events.port }],
+    ]);
+    return new EeasyTechProtocolAdapter({
+      profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
+      transport: cameraTestTransport(map).transport,
+    });
+  }
+
+  it("forwards the camera's pushed events, and a dispose ends the stream", async () => {
+    const fh = on(true);
+    const iterator = fh.watchPushMessages()[Symbol.asyncIterator]();
+    const first = iterator.next();
+    await events.waitForConnections(1);
+    events.push('{"msgid":"rec","value":1}');
+    const message = await first;
+    expect(message.done).toBe(false);
+    await fh.dispose();
+    expect((await iterator.next()).done).toBe(true);
+    expect(scripted.sent()).toEqual(["getmediainfo"]);
+  });
+
+  it("ends at once on a camera without an event channel", async () => {
+    const received: unknown[] = [];
+    for await (const message of on(false).watchPushMessages()) received.push(message);
+    expect(received).toEqual([]);
+    expect(events.acceptedCount).toBe(0);
+  });
+});
+
+describe("an Eeasytech session through the registry and the unified controller", () => {
+  let scripted: ScriptedEeasyTechCamera;
+
+  beforeEach(async () => {
+    scripted = await ScriptedEeasyTechCamera.start();
+    scripted.menu = [{ name: "mic", items: ["关闭", "打开"] }];
+    scripted.values = [{ name: "mic", value: 0 }];
+    scripted.fileList = [{ folder: "loop", count: 1, files: [{ name: "/mnt/sdcard/DCIM/a.mp4" }] }];
+  });
+
+  afterEach(async () => {
+    await scripted.close();
+  });
+
+  it.each([
+    ["standard", "EEASYTECH", ""],
+    ["fhEeasyTech", "FH", "100001000"],
+  ])("under the %s profile", async (strategy, supplier, capabilityValue) => {
+    const device = new UserDevice({
+      protocol: "EEASYTECH /app JSON",
+      supplier,
+      serial: "E1",
+      capabilityValue,
+    });
+    const controller = UnifiedDeviceController.forDevice(device, {
+      transport: cameraTestTransport(scripted.addressMap()).transport,
+    });
+    const protocol = controller.protocol as EeasyTechProtocolAdapter;
+    try {
+      expect(protocol.profile.protocolStrategy).toBe(strategy);
+      expect((await controller.detectIdentity()).serial).toBe("EE0011223344");
+      await controller.prepareLivePreview();
+      const channels = await controller.getLiveChannels();
+      expect(channels.length).toBeGreaterThan(0);
+      const front = channels[0] as CameraChannel;
+      expect(await controller.getLiveStreamUrl(front)).toBe("rtsp://192.168.169.1:554/live");
+      await controller.startRecording();
+      expect((await controller.getRecordStatus()).state).toBe("recording");
+      await controller.takePhoto();
+      await controller.setSetting("record_audio", 1);
+      expect(scripted.written.get("mic")).toBe("1");
+      const settings = await protocol.getSettings();
+      expect(settings.map((item) => item.key)).toEqual(["record_audio"]);
+      await protocol.enterDeviceAlbumMode();
+      const files = await protocol.getPlaybackFiles();
+      expect(files.map((file) => file.devicePath)).toEqual(["/mnt/sdcard/DCIM/a.mp4"]);
+      await protocol.exitDeviceAlbumMode();
+      expect((await controller.getSdCardStatus()).capacityMb).toBe(30_000);
+      // The Fullhan live preview first leaves a playback mode a killed app may have left.
+      const residual = strategy === "fhEeasyTech" ? ["playback?param=exit"] : [];
+      expect(scripted.sent().filter((t) => t.startsWith("playback"))).toEqual([
+        ...residual,
+        "playback?param=enter",
+        "playback?param=exit",
+      ]);
+    } finally {
+      await controller.dispose();
+    }
   });
 });

@@ -1,33 +1,70 @@
+import { type Clock, systemClock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
-import { jsonTextForm } from "../../core/json";
+import type { CameraChannel } from "../../models/device/camera_channel";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import {
-  DeviceLiveVideoFit,
-  DeviceLockActionMode,
-  DeviceLockState,
-  DevicePlaybackSeekMode,
-  GpsPlaybackTimelineMode,
-} from "../../models/device/device_enums";
-import { DeviceGpsCapability } from "../../models/device/device_gps_capability";
+import { DeviceActionResult } from "../../models/device/device_action_result";
+import { DeviceLockState, GpsPlaybackTimelineMode } from "../../models/device/device_enums";
+import type { DeviceGpsCapability } from "../../models/device/device_gps_capability";
 import type { DeviceIdentity } from "../../models/device/device_identity";
-import { DeviceLiveInteractionPolicy } from "../../models/device/device_live_interaction_policy";
+import type { DeviceLiveInteractionPolicy } from "../../models/device/device_live_interaction_policy";
 import { DeviceLockStatus } from "../../models/device/device_lock_status";
-import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
+import type { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
+import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { DeviceProfile } from "../../models/device/device_profile";
 import {
   DeviceProtocolStrategy,
   DevicePushMessageStrategy,
 } from "../../models/device/device_profile_strategies";
-import { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
-import { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
+import type { DevicePushMessage } from "../../models/device/device_push_message";
+import type { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
+import type { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
+import type { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
+import type { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
-import type { ProtocolLog, ProtocolLogOptions } from "../dashcam_protocol";
+import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
+import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
+import { appPlatform } from "../../platform/app_platform";
+import type { EventStream } from "../../platform/event_stream";
+import type { FileSystem } from "../../platform/file_system";
+import type { PreferenceStore } from "../../platform/preference_store";
+import { ArgumentError } from "../../services/app/argument_error";
+import { GpsVideoTailParser } from "../../services/gps/gps_video_tail_parser";
+import type {
+  AlbumModeOptions,
+  PlaybackFilesOptions,
+  PlaybackGpsOptions,
+  ProtocolLog,
+  ProtocolLogOptions,
+} from "../dashcam_protocol";
 import { DashCamProtocolBase } from "../dashcam_protocol_base";
 import type { DashcamTransport } from "../dashcam_transport";
-import { EeasyTechCapability } from "./eeasytech_capability";
-import { EeasyTechDeviceIdentity, eeasyTechProtocolLabel } from "./eeasytech_device_identity";
-import type { EeasyTechHttpResult } from "./eeasytech_http_result";
+import { UnsupportedOperationError } from "../unsupported_operation_error";
+import { EeasyTechCameraModes } from "./eeasytech_camera_modes";
+import {
+  type EeasyTechCapability,
+  eeasyTechSupportsCommand,
+  initialEeasyTechCapability,
+  readEeasyTechCapabilityOrNull,
+} from "./eeasytech_capability";
+import { detectEeasyTechIdentity, eeasyTechProtocolLabel } from "./eeasytech_device_identity";
+import { EeasyTechGpsVideoService } from "./eeasytech_gps_video_service";
+import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
+import {
+  eeasyTechGpsCapability,
+  eeasyTechLiveInteractionPolicy,
+  eeasyTechPlaybackGpsPolicy,
+  eeasyTechPlaybackInteractionPolicy,
+  eeasyTechSettingsInteractionPolicy,
+} from "./eeasytech_interaction_policies";
+import { EeasyTechLivePreview } from "./eeasytech_live_preview";
+import { EeasyTechPlaybackService } from "./eeasytech_playback_service";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
+import { EeasyTechPushMessageService } from "./eeasytech_push_message_service";
+import { canonicalMediaPath, errorText, isLocalMediaPath } from "./eeasytech_reply_reading";
+import { EeasyTechSettingsService } from "./eeasytech_settings_service";
+import { readEeasyTechRecordStatus, readEeasyTechSdCardStatus } from "./eeasytech_status_reading";
+import { EeasyTechWifiPassphrase } from "./eeasytech_wifi_passphrase";
 
 export interface EeasyTechProtocolAdapterOptions {
   profile: DeviceProfile;
@@ -35,33 +72,66 @@ export interface EeasyTechProtocolAdapterOptions {
   capability?: EeasyTechCapability | undefined;
   /** The app's ports and network gate unless given. */
   transport?: DashcamTransport;
+  /** Where the Fullhan recording-restore marker is kept; the app's store unless given. */
+  preferences?: PreferenceStore;
+  /** Reads downloaded copies for their GPS; the app's files unless given. */
+  files?: FileSystem;
+  clock?: Clock;
 }
 
 /**
- * The camera contract for Eeasytech cameras and their Fullhan ("FH") variant. It carries out
- * identity, command support, the policies, lock state and the clock; the camera's modes, live
- * view, album and events come with the full adapter.
+ * The camera contract for Eeasytech cameras and their Fullhan ("FH") variant. The modes and the
+ * Fullhan chain are `EeasyTechCameraModes`', the live view `EeasyTechLivePreview`'s and the
+ * menu `EeasyTechSettingsService`'s; this class holds the commands, status reads and policies.
  */
 export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   readonly protocolName = eeasyTechProtocolLabel;
   readonly profile: DeviceProfile;
   readonly client: EeasyTechProtocolClient;
+  private readonly _clock: Clock;
+  private readonly _settingsService: EeasyTechSettingsService;
+  private readonly _playbackService: EeasyTechPlaybackService;
+  private readonly _modes: EeasyTechCameraModes;
+  private readonly _live: EeasyTechLivePreview;
+  private readonly _gpsVideoService: EeasyTechGpsVideoService;
+  private readonly _tailParser: GpsVideoTailParser;
   private _capability: EeasyTechCapability | undefined;
   // Set before the first read, so a failed read is not retried by this adapter.
   private _capabilityLoaded = false;
-  private _wifiRebootRequired: boolean | undefined;
+  private readonly _wifi: EeasyTechWifiPassphrase;
+  private _pushMessageService: EeasyTechPushMessageService | undefined;
 
   constructor(options: EeasyTechProtocolAdapterOptions) {
     super();
     this.profile = options.profile;
+    this._clock = options.clock ?? systemClock;
     this.client =
       options.transport === undefined
         ? EeasyTechProtocolClient.shared
-        : new EeasyTechProtocolClient({ transport: options.transport });
-    if (this._isFullhan && options.capability?.isValid) {
-      this._capability = options.capability;
-      this._capabilityLoaded = true;
-    }
+        : new EeasyTechProtocolClient({ transport: options.transport, clock: this._clock });
+    this._settingsService = new EeasyTechSettingsService(this.client);
+    this._playbackService = new EeasyTechPlaybackService({
+      profile: this.profile,
+      client: this.client,
+      clock: this._clock,
+    });
+    this._modes = new EeasyTechCameraModes({
+      client: this.client,
+      isFullhan: this._isFullhan,
+      preferences: options.preferences ?? lazyAppPort(() => appPlatform().preferences),
+      clock: this._clock,
+      loadCapability: (onLog) => this._loadCapabilityOrNull(onLog),
+    });
+    this._live = new EeasyTechLivePreview(this._modes, this._clock);
+    this._wifi = new EeasyTechWifiPassphrase(this.client, (onLog) =>
+      this._loadCapabilityOrNull(onLog),
+    );
+    const files = options.files ?? lazyAppPort(() => appPlatform().files);
+    const transport = this.client.transport;
+    this._gpsVideoService = new EeasyTechGpsVideoService({ files, transport });
+    this._tailParser = new GpsVideoTailParser({ files, transport, clock: this._clock });
+    this._capability = initialEeasyTechCapability(this.profile, options.capability);
+    this._capabilityLoaded = this._capability !== undefined;
   }
 
   private get _isFullhan(): boolean {
@@ -73,113 +143,153 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
     return this._capability;
   }
 
-  /** Known after an identity detection. */
+  /** Known after an identity detection or a passphrase change; undefined: not known. */
   get wifiRebootRequired(): boolean | undefined {
-    return this._wifiRebootRequired;
+    return this._wifi.wifiRebootRequired;
   }
 
   async detectIdentity(): Promise<DeviceIdentity> {
-    let productInfo: EeasyTechHttpResult;
-    let deviceAttr: EeasyTechHttpResult;
-    let capabilityRead: Promise<EeasyTechCapability | undefined>;
-    if (this._isFullhan) {
-      capabilityRead = this._loadCapabilityOrNull();
-      [productInfo, deviceAttr] = await Promise.all([
-        this.client.getProductInfo(),
-        this.client.getDeviceAttr(),
-      ]).catch(async (error: unknown) => {
-        await capabilityRead;
-        throw error;
-      });
-    } else {
-      productInfo = await this.client.getProductInfo();
-      deviceAttr = await this.client.getDeviceAttr();
-      capabilityRead = this._loadCapabilityOrNull();
-    }
-    try {
-      ensureSuccess(productInfo, "device.info");
-      ensureSuccess(deviceAttr, "device.info");
-    } catch (error) {
-      await capabilityRead;
-      throw error;
-    }
-    const identity = EeasyTechDeviceIdentity.fromResults(deviceAttr, productInfo);
-    this._wifiRebootRequired = identity.wifiRebootRequired;
-    await capabilityRead;
-    const capabilityValue = this._isFullhan ? (this._capability?.rawValue ?? "") : "";
-    return identity.toDeviceIdentity({ capabilityValue });
+    const { identity, deviceIdentity } = await detectEeasyTechIdentity({
+      client: this.client,
+      fullhan: this._isFullhan,
+      loadCapability: () => this._loadCapabilityOrNull(),
+    });
+    // A camera that does not say whether it reboots its Wi-Fi is asked to.
+    this._wifi.wifiRebootRequired = identity.wifiRebootKnown
+      ? identity.wifiRebootRequired
+      : undefined;
+    return deviceIdentity;
   }
 
   supportsCommand(commandKey: string): boolean {
-    if (!this.profile.supportsCommand(commandKey)) return false;
-    const capability = this._capability;
-    if (capability === undefined) return true;
-    switch (commandKey) {
-      case "photo.capture":
-        return capability.photoFlag === 0;
-      case "wifi.ssidSet":
-        return capability.wifiChangeMode === 0 || capability.wifiChangeMode === 2;
-      case "wifi.passphraseSet":
-        return capability.wifiChangeMode === 0 || capability.wifiChangeMode === 1;
-      default:
-        return true;
-    }
+    return eeasyTechSupportsCommand(this.profile, this._capability, commandKey);
   }
 
-  gpsCapability(): DeviceGpsCapability {
-    const mode = this._isFullhan ? this._capability?.gpsMode : undefined;
-    if (mode !== undefined) return new DeviceGpsCapability(mode >= 1, mode === 3 || mode === 4);
-    return new DeviceGpsCapability(this.profile.capabilities.supportsGps, false);
+  // ---- Modes and playback ------------------------------------------------------------------
+
+  override async enterDeviceAlbumMode(options: AlbumModeOptions = {}): Promise<void> {
+    await this._modes.ensurePlaybackModeEntered("设备相册", options.force ?? false, options.onLog);
   }
 
-  liveInteractionPolicy(): DeviceLiveInteractionPolicy {
-    const fullhan = this._isFullhan;
-    return new DeviceLiveInteractionPolicy({
-      videoFit: fullhan ? DeviceLiveVideoFit.cover : DeviceLiveVideoFit.contain,
-      lockActionMode: fullhan ? DeviceLockActionMode.oneShot : DeviceLockActionMode.toggle,
-      usesPushMessages: this.profile.pushMessageStrategy !== DevicePushMessageStrategy.none,
-      refreshCameraOnPush: fullhan,
-      runtimeChannelPollInterval: fullhan ? 15_000 : 0,
-    });
+  override async exitDeviceAlbumMode(options: ProtocolLogOptions = {}): Promise<void> {
+    await this._modes.stopPlaybackMode("设备相册", options.onLog);
   }
 
-  playbackInteractionPolicy(): DevicePlaybackInteractionPolicy {
-    return this._isFullhan
-      ? new DevicePlaybackInteractionPolicy(DevicePlaybackSeekMode.keyframe, 500)
-      : new DevicePlaybackInteractionPolicy(DevicePlaybackSeekMode.exact, 800);
+  override async stopPlayback(options: ProtocolLogOptions = {}): Promise<void> {
+    await this._modes.stopPlaybackMode("视频回放", options.onLog);
   }
 
-  settingsInteractionPolicy(): DeviceSettingsInteractionPolicy {
-    const fullhan = this._isFullhan;
-    return new DeviceSettingsInteractionPolicy(fullhan, !fullhan);
-  }
-
-  playbackGpsPolicy(file: DashCamFile, downloaded: boolean): PlaybackGpsPolicy {
-    if (this._isFullhan) {
-      if (!downloaded) return PlaybackGpsPolicy.none;
-      const mode = this._capability?.gpsMode;
-      const supported = mode !== undefined ? mode >= 1 : (file.gpsSupported ?? false);
-      return new PlaybackGpsPolicy({
-        loadsGps: supported,
-        deepScan: false,
-        cachesNoGpsResult: false,
-        allowsDownloadFallback: false,
+  /** Inside the album's held playback mode when there is one, else in a mode of its own. */
+  override async getPlaybackFiles(options: PlaybackFilesOptions = {}): Promise<DashCamFile[]> {
+    const onLog = options.onLog;
+    if (!this._isFullhan) await this._loadCapabilityOrNull(onLog);
+    const load = (): Promise<DashCamFile[]> =>
+      this._playbackService.loadPlaybackFiles({
+        isCancelled: options.isCancelled,
+        onLog,
+        singleRequestFirst: this._isFullhan,
       });
+    if (this._modes.playbackModeActive) {
+      onLog?.("复用设备相册持有的 EEASYTECH 回放模式读取文件列表。");
+      return load();
     }
-    const supported = file.gpsSupported ?? this.profile.capabilities.supportsGps;
-    return new PlaybackGpsPolicy({
-      loadsGps: supported,
-      deepScan: supported,
-      cachesNoGpsResult: supported,
-      allowsDownloadFallback: supported,
-    });
+    return this._modes.withPlaybackMode(load, onLog);
   }
 
-  playbackGpsSyncPolicy(_file: DashCamFile, _points: readonly unknown[]): PlaybackGpsSyncPolicy {
-    // The Fullhan timeline offset is worked out by its GPS reader, which the full adapter brings.
-    return this._isFullhan
-      ? new PlaybackGpsSyncPolicy(GpsPlaybackTimelineMode.pointIndexPerSecond, 0, true)
-      : new PlaybackGpsSyncPolicy(GpsPlaybackTimelineMode.normalized, 0, false);
+  override getPlaybackSource(file: DashCamFile): Promise<DevicePlaybackSource> {
+    return this._modes.getPlaybackSource(file);
+  }
+
+  override async dispose(): Promise<void> {
+    await this._modes.dispose();
+    const push = this._pushMessageService;
+    this._pushMessageService = undefined;
+    await push?.dispose();
+  }
+
+  // ---- Live preview ------------------------------------------------------------------------
+
+  override getLiveStreamUrl(
+    channel: CameraChannel,
+    options: ProtocolLogOptions = {},
+  ): Promise<string> {
+    return this._live.getLiveStreamUrl(channel, options.onLog);
+  }
+
+  override prepareLivePreview(options: ProtocolLogOptions = {}): Promise<void> {
+    return this._live.prepareLivePreview(options.onLog);
+  }
+
+  override shouldRefreshLivePreviewHandshakeAfterFailure(failedAttempts: number): boolean {
+    return this._live.shouldRefreshAfterFailure(failedAttempts);
+  }
+
+  override refreshLivePreviewHandshakeAfterFailure(
+    failedAttempts: number,
+    options: ProtocolLogOptions = {},
+  ): Promise<void> {
+    return this._live.refreshAfterFailure(failedAttempts, options.onLog);
+  }
+
+  override stopLivePreview(): Promise<void> {
+    return this._live.stopLivePreview();
+  }
+
+  override getLiveChannels(): Promise<CameraChannel[]> {
+    return this._live.getLiveChannels();
+  }
+
+  // ---- Commands ----------------------------------------------------------------------------
+
+  override async startRecording(options: ProtocolLogOptions = {}): Promise<DeviceActionResult> {
+    const reply = await this._modes.startRecordingCommand(options.onLog);
+    return actionResult("record.start", "已发送开始录像命令。", reply);
+  }
+
+  override async stopRecording(options: ProtocolLogOptions = {}): Promise<DeviceActionResult> {
+    options.onLog?.("统一命令 record.stop -> rec=0");
+    const reply = await this.client.setParamValue("rec", 0, {
+      acceptDisconnectAfterSend: this._isFullhan,
+    });
+    ensureEeasyTechSuccess(reply, "record.stop");
+    return actionResult("record.stop", "已发送停止录像命令。", reply);
+  }
+
+  override async takePhoto(options: ProtocolLogOptions = {}): Promise<DeviceActionResult> {
+    const log = options.onLog ?? (() => {});
+    const capability = this._isFullhan
+      ? this._capability
+      : await this._loadCapabilityOrNull(options.onLog);
+    if (capability !== undefined && capability.photoFlag !== 0) {
+      throw new UnsupportedOperationError("EEASYTECH capability 标记当前设备不支持拍照。");
+    }
+    if (capability !== undefined && capability.snapshotModeFlag !== 1) {
+      log("EEASYTECH 拍照需要先进入录像模式：/app/enterrecorder");
+      try {
+        ensureEeasyTechSuccess(await this.client.enterRecorder(), "snapshot.enterrecorder");
+      } catch (error) {
+        log(`进入录像模式未确认，继续尝试拍照：${errorText(error)}`);
+      }
+    }
+    log("统一命令 photo.capture -> /app/snapshot");
+    const reply = await this.client.snapshot();
+    ensureEeasyTechSuccess(reply, "photo.capture");
+    return actionResult("photo.capture", "已发送拍照命令。", reply);
+  }
+
+  override async setCurrentVideoLocked(
+    locked: boolean,
+    options: ProtocolLogOptions = {},
+  ): Promise<DeviceActionResult> {
+    if (!locked) {
+      throw new UnsupportedOperationError(
+        "EEASYTECH 协议文档只提供锁档接口，未提供解锁当前录像接口。",
+      );
+    }
+    options.onLog?.("统一命令 video.lockCurrent -> /app/lockvideo");
+    const reply = await this.client.lockVideo();
+    ensureEeasyTechSuccess(reply, "video.lockCurrent");
+    return actionResult("video.lockCurrent", "已发送锁档命令。", reply);
   }
 
   /** The camera has a lock command but no way to read the lock state. */
@@ -188,87 +298,229 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
     return new DeviceLockStatus(DeviceLockState.unknown, "eeasytech_lock_endpoint_available");
   }
 
-  /** True after the first failure and after every fourth. */
-  override shouldRefreshLivePreviewHandshakeAfterFailure(failedAttempts: number): boolean {
-    return failedAttempts === 1 || (failedAttempts > 0 && failedAttempts % 4 === 0);
+  override getRecordStatus(
+    withDuration = false,
+    options: ProtocolLogOptions = {},
+  ): Promise<DeviceRecordSnapshot> {
+    return readEeasyTechRecordStatus(this.client, this._clock, withDuration, options.onLog);
   }
 
-  /**
-   * The GPS time zone first (only whole hours fit the camera), then the clock. The Fullhan
-   * variant sets the zone only when its capability declares GPS.
-   */
-  override async syncTime(time: DateTime, options: ProtocolLogOptions = {}): Promise<void> {
-    const log: ProtocolLog = options.onLog ?? (() => {});
-    const syncGpsZone = this._isFullhan ? (this._capability?.gpsMode ?? 0) >= 1 : true;
-    const local = time.toLocal();
-    if (syncGpsZone) {
-      const minutes = local.timeZoneOffset;
-      const hours = timeZoneHoursFromOffset(minutes);
-      if (hours === undefined) {
-        log(`手机时区偏移 ${minutes} 分钟无法用设备整数时区精确表示，跳过 GPS 时区同步。`);
-      } else {
-        log(`同步 EEASYTECH GPS 时区：timezone=${hours}`);
-        ensureSettingSuccess(await this.client.setTimeZone(hours), "同步 GPS 时区");
-      }
-    } else {
-      log("当前 FH + EEASYTECH capability 未声明 GPS，跳过 GPS 时区同步。");
-    }
-    log("同步 EEASYTECH 系统时间：yyyyMMddHHmmss");
-    ensureSettingSuccess(await this.client.setSystemTime(local), "同步时间");
+  override getSdCardStatus(options: ProtocolLogOptions = {}): Promise<DeviceSdCardSnapshot> {
+    return readEeasyTechSdCardStatus(this.client, this._clock, options.onLog);
   }
+
+  override updateWifiPassphrase(
+    passphrase: string,
+    options: ProtocolLogOptions = {},
+  ): Promise<DeviceActionResult> {
+    return this._wifi.updatePassphrase(passphrase, options.onLog);
+  }
+
+  override factoryReset(options: ProtocolLogOptions = {}): Promise<DeviceActionResult> {
+    return this._modes.withSettingMode(async () => {
+      options.onLog?.("统一命令 device.factoryReset -> /app/reset");
+      const reply = await this.client.reset();
+      ensureEeasyTechSuccess(reply, "device.factoryReset");
+      return actionResult("device.factoryReset", "已发送恢复出厂设置命令。", reply);
+    }, options.onLog);
+  }
+
+  override formatSdCard(options: ProtocolLogOptions = {}): Promise<void> {
+    return this._modes.withSettingMode(
+      () => this._settingsService.formatSdCard(options.onLog),
+      options.onLog,
+    );
+  }
+
+  override setSetting(
+    key: string,
+    value: number | string,
+    options: ProtocolLogOptions = {},
+  ): Promise<void> {
+    return this._modes.withSettingMode(
+      () => this._settingsService.setSetting(key, options.onLog, value),
+      options.onLog,
+    );
+  }
+
+  /** The Fullhan variant sets the GPS time zone only when its capability declares GPS. */
+  override syncTime(time: DateTime, options: ProtocolLogOptions = {}): Promise<void> {
+    const syncGpsZone = this._isFullhan ? (this._capability?.gpsMode ?? 0) >= 1 : true;
+    return this._modes.withSettingMode(
+      () => this._settingsService.syncTime(time, options.onLog, syncGpsZone),
+      options.onLog,
+    );
+  }
+
+  /** Read outside the setting mode; the menu is switched only for writes. */
+  override async getSettings(options: ProtocolLogOptions = {}): Promise<DeviceSettingItem[]> {
+    options.onLog?.("EEASYTECH 读取设置不进入设置模式，仅在实际修改时切换菜单模式。");
+    const items = await this._settingsService.loadSettings(options.onLog, this._isFullhan);
+    return this._isFullhan
+      ? items.map((item) => item.copyWith({ requiresRecordingStopped: true }))
+      : items;
+  }
+
+  override async deletePlaybackFile(
+    file: DashCamFile,
+    options: ProtocolLogOptions = {},
+  ): Promise<DeviceActionResult> {
+    const trimmed = file.devicePath.trim();
+    if (trimmed === "") throw new ArgumentError("file", "无效的设备文件路径。");
+    const path = canonicalMediaPath(trimmed);
+    if (path === undefined) {
+      throw new ArgumentError("file", `设备文件路径不在记录仪媒体目录内：${trimmed}`);
+    }
+    options.onLog?.(`删除 EEASYTECH 文件：/app/deletefile?file=${path}`);
+    const reply = await this.client.deleteFile(path);
+    ensureEeasyTechSuccess(reply, "album.delete");
+    return actionResult("album.delete", "设备文件已删除。", reply);
+  }
+
+  /** The cached live address goes whatever the camera answers. */
+  override async disconnectSession(options: ProtocolLogOptions = {}): Promise<void> {
+    options.onLog?.("退出 EEASYTECH recorder 会话：/app/exitrecorder");
+    try {
+      ensureEeasyTechSuccess(await this.client.exitRecorder(), "session.exit_recorder");
+    } finally {
+      this._modes.liveRtspUrl = undefined;
+      this._modes.liveRtspTransport = "";
+    }
+  }
+
+  /** The camera's event channel, started on first use and kept for later starts. */
+  override watchPushMessages(options: ProtocolLogOptions = {}): AsyncIterable<DevicePushMessage> {
+    if (this.profile.pushMessageStrategy !== DevicePushMessageStrategy.eeasyTechTcp) {
+      return noMessages();
+    }
+    this._pushMessageService ??= new EeasyTechPushMessageService({
+      transport: this.client.transport,
+      client: this.client,
+      clock: this._clock,
+    });
+    const service = this._pushMessageService;
+    // Subscribed before the start, so the first events are not missed.
+    const stream = service.messages();
+    const started = service.start(options.onLog);
+    // The iterator reports a failed start; one nobody iterates must not go unhandled.
+    started.catch(() => {});
+    return forwardMessages(stream, started);
+  }
+
+  override async stopPushMessages(): Promise<void> {
+    await this._pushMessageService?.stop();
+  }
+
+  // ---- Policies and GPS ------------------------------------------------------------------
+
+  gpsCapability(): DeviceGpsCapability {
+    return eeasyTechGpsCapability(this.profile, this._fullhanCapability);
+  }
+
+  liveInteractionPolicy(): DeviceLiveInteractionPolicy {
+    return eeasyTechLiveInteractionPolicy(this.profile);
+  }
+
+  playbackInteractionPolicy(): DevicePlaybackInteractionPolicy {
+    return eeasyTechPlaybackInteractionPolicy(this._isFullhan);
+  }
+
+  settingsInteractionPolicy(): DeviceSettingsInteractionPolicy {
+    return eeasyTechSettingsInteractionPolicy(this._isFullhan);
+  }
+
+  playbackGpsPolicy(file: DashCamFile, downloaded: boolean): PlaybackGpsPolicy {
+    return eeasyTechPlaybackGpsPolicy(this.profile, this._fullhanCapability, file, downloaded);
+  }
+
+  playbackGpsSyncPolicy(file: DashCamFile, points: readonly unknown[]): PlaybackGpsSyncPolicy {
+    if (!this._isFullhan) {
+      return new PlaybackGpsSyncPolicy(GpsPlaybackTimelineMode.normalized, 0, false);
+    }
+    const track = points.filter((point): point is GpsTrackPoint => point instanceof GpsTrackPoint);
+    return new PlaybackGpsSyncPolicy(
+      GpsPlaybackTimelineMode.pointIndexPerSecond,
+      this._gpsVideoService.resolveTimelineOffset(file, track),
+      true,
+    );
+  }
+
+  /** A file without GPS is a result; reading never fails its caller. */
+  override parsePlaybackGps(
+    file: DashCamFile,
+    options: PlaybackGpsOptions = {},
+  ): Promise<GpsVideoParseResult> {
+    const log: ProtocolLog = options.onLog ?? (() => {});
+    const downloaded = options.downloaded ?? false;
+    const local = (options.localPath ?? "").trim();
+    const path = local !== "" ? local : file.url;
+    if (this._isFullhan) {
+      return downloaded
+        ? this._gpsVideoService.parseForDownloadedPlayback(file, path, log)
+        : this._gpsVideoService.parseForOnlinePlayback(file, log);
+    }
+    if (!downloaded && !isLocalMediaPath(path))
+      return this._tailParser.parseFromRemoteTail(file, log);
+    // A copy that cannot be opened is a result like any file without GPS.
+    return this._tailParser
+      .parseFromLocalFileInBackground(path, file, log, options.scanEmbeddedFallback ?? false)
+      .catch((error: unknown) =>
+        GpsVideoParseResult.failure(file, {
+          source: "本地文件尾部读取",
+          message: `读取本地视频失败：${errorText(error)}`,
+          bytesRead: 0,
+        }),
+      );
+  }
+
+  private get _fullhanCapability(): EeasyTechCapability | undefined {
+    return this._isFullhan ? this._capability : undefined;
+  }
+
+  // ---- Private steps -----------------------------------------------------------------------
 
   private async _loadCapabilityOrNull(
     onLog?: ProtocolLog,
   ): Promise<EeasyTechCapability | undefined> {
     if (this._capabilityLoaded) return this._capability;
     this._capabilityLoaded = true;
-    try {
-      onLog?.("读取 EEASYTECH 能力位：/app/capability");
-      const result = await this.client.getCapability();
-      ensureSuccess(result, "device.info");
-      const capability = EeasyTechCapability.fromResult(result);
-      if (!capability.isValid) {
-        throw new Error(`设备返回的 capability 不是有效的九位能力值：${capability.rawValue}`);
-      }
-      this._capability = capability;
-      onLog?.(`EEASYTECH capability=${capability.rawValue}`);
-      return capability;
-    } catch (error) {
-      onLog?.(`读取 EEASYTECH capability 失败，按默认能力继续：${errorText(error)}`);
-      return undefined;
-    }
+    this._capability = await readEeasyTechCapabilityOrNull(this.client, onLog);
+    return this._capability;
   }
 }
 
-/** The adapter's check of a camera reply; an accepted disconnect (204, empty) passes. */
-function ensureSuccess(result: EeasyTechHttpResult, label: string): void {
-  if (result.statusCode < 200 || result.statusCode > 299) {
-    throw new Error(`${label} 执行失败：HTTP ${result.statusCode}`);
-  }
-  const code = result.resultCode;
-  if (code !== undefined && code !== 0) {
-    throw new Error(`${label} 执行失败：result=${code} info=${jsonTextForm(result.info ?? null)}`);
+function actionResult(
+  commandKey: string,
+  message: string,
+  reply: EeasyTechHttpResult,
+): DeviceActionResult {
+  return new DeviceActionResult({ commandKey, success: true, message, raw: reply.jsonMap ?? {} });
+}
+
+async function* noMessages(): AsyncGenerator<DevicePushMessage> {}
+
+async function* forwardMessages(
+  stream: EventStream<DevicePushMessage>,
+  started: Promise<void>,
+): AsyncGenerator<DevicePushMessage> {
+  try {
+    await started;
+    yield* stream;
+  } finally {
+    stream.close();
   }
 }
 
-/** The settings form of the check. */
-function ensureSettingSuccess(result: EeasyTechHttpResult, label: string): void {
-  if (result.statusCode < 200 || result.statusCode > 299) {
-    throw new Error(`${label}失败：HTTP ${result.statusCode}`);
-  }
-  const code = result.resultCode;
-  if (code !== undefined && code !== 0) {
-    throw new Error(`${label}失败：result=${code} info=${jsonTextForm(result.info ?? null)}`);
-  }
-}
-
-/** Whole hours between -12 and +14, or undefined for an offset the camera cannot hold. */
-export function timeZoneHoursFromOffset(offsetMinutes: number): number | undefined {
-  if (offsetMinutes % 60 !== 0) return undefined;
-  const hours = Math.trunc(offsetMinutes / 60);
-  return hours >= -12 && hours <= 14 ? hours : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * A port of the app platform looked up at each use: the registry may make adapters before the
+ * app has set its platform.
+ */
+function lazyAppPort<T extends object>(port: () => T): T {
+  return new Proxy({} as T, {
+    get: (_target, name) => {
+      const target = port();
+      const member = Reflect.get(target, name);
+      return typeof member === "function" ? member.bind(target) : member;
+    },
+  });
 }

@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:net";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { testDiagnostics } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
@@ -689,10 +689,12 @@ describe("transport failures", () => {
   });
 
   it("goes through the network gate on every attempt for an internet address", async () => {
-    const closed: Server = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const port = (closed.address() as { port: number }).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    // A peer that drops every connection at once, kept listening so no other test's server
+    // can take its port meanwhile.
+    const dropping: Server = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => dropping.listen(0, "127.0.0.1", resolve));
+    const port = (dropping.address() as { port: number }).port;
+    onTestFinished(() => new Promise<void>((resolve) => dropping.close(() => resolve())));
     const map = new AddressMap([["api.velmo.test:443", { host: "127.0.0.1", port }]]);
     const subject = service({
       base: "https://api.velmo.test/api/v1",

@@ -16,20 +16,26 @@ afterEach(async () => {
 });
 
 /**
- * Runs the logging child and kills it with SIGKILL once it reports tick `killAfter` landed;
- * gives the child's log folder.
+ * Runs the logging child, starting each next tick, and kills it with SIGKILL as soon as it has
+ * started the tick after `killAfter`; gives the child's log folder.
  */
 async function killAfterTick(killAfter: number, perTick: number): Promise<string> {
   const process_ = spawn(
     process.execPath,
     ["--import", "tsx", child, root as string, String(perTick)],
-    { cwd: projectRoot, stdio: ["ignore", "pipe", "inherit"] },
+    { cwd: projectRoot, stdio: ["pipe", "pipe", "inherit"] },
   );
   return await new Promise<string>((resolve, reject) => {
     let seen = "";
+    let started = 0;
     process_.stdout.on("data", (chunk: Buffer) => {
       seen += chunk.toString();
-      if (seen.includes(`landed ${killAfter}\n`)) process_.kill("SIGKILL");
+      // Each landed tick lets the next one start; the one after `killAfter` is killed mid-way.
+      while (seen.includes(`landed ${started}\n`) && started <= killAfter) {
+        process_.stdin.write("\n");
+        if (started === killAfter) process_.kill("SIGKILL");
+        started++;
+      }
     });
     process_.on("error", reject);
     process_.on("exit", (_code, signal) =>

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { FormatError } from "../../core/format_error";
-import { isJsonObject, type JsonObject, JsonReal, type JsonValue } from "../../core/json";
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { displayContentDigest } from "./display_content_cache_scope";
 
 /** How long a fetched entry counts as fresh. */
@@ -64,7 +64,7 @@ export function displayContentSnapshot(data: unknown): Readonly<JsonObject> {
 function canonicalValue(value: unknown): JsonValue {
   if (value === null || typeof value === "string" || typeof value === "boolean") return value;
   if (typeof value === "bigint") return value;
-  if (typeof value === "number" || value instanceof JsonReal) {
+  if (isJsonNumber(value)) {
     if (!Number.isFinite(Number(value))) {
       throw new FormatError("Only JSON values can be display content");
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import { UserDevice, type UserDeviceFields } from "../../models/device/user_device";
+import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
 import { SettingsManager } from "../settings_manager";
 import { DeviceGpsCapabilityService } from "./device_gps_capability_service";

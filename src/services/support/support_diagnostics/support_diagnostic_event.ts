@@ -1,9 +1,10 @@
 import { DateTime } from "../../../core/date_time";
 import {
   isJsonObject,
+  isJsonReal,
   type JsonObject,
-  JsonReal,
   type JsonValue,
+  jsonNumber,
   jsonTextForm,
 } from "../../../core/json";
 
@@ -99,7 +100,7 @@ function time(value: JsonValue | undefined): DateTime {
 
 function duration(value: JsonValue | undefined): number | undefined {
   if (typeof value === "bigint") return Number(value);
-  const number = value instanceof JsonReal ? value.value : value;
+  const number = isJsonReal(value) ? jsonNumber(value) : value;
   if (typeof number === "number")
     return Number.isFinite(number) ? Math.trunc(number) || 0 : undefined;
   if (typeof number === "string" && /^\s*[+-]?\d+\s*$/.test(number)) {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, JsonReal, type JsonValue } from "../../../core/json";
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "../../../core/json";
 import {
   BEARER_TOKEN_PATTERN,
   JSON_WEB_TOKEN_PATTERN,
@@ -60,15 +60,7 @@ export class SupportDiagnosticRedactor {
     if (value instanceof Map || isJsonObject(value)) return this.redactMap(value);
     if (Array.isArray(value)) return value.map((element) => this.redactValue(element));
     if (typeof value === "string") return this.redactText(value);
-    if (
-      value === null ||
-      typeof value === "number" ||
-      typeof value === "bigint" ||
-      typeof value === "boolean" ||
-      value instanceof JsonReal
-    ) {
-      return value;
-    }
+    if (value === null || typeof value === "boolean" || isJsonNumber(value)) return value;
     if (value === undefined) return null;
     return this.redactText(String(value));
   }

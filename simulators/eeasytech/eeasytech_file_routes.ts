@@ -1,0 +1,185 @@
+/**
+ * The simulated camera's file server: card files and GPS texts at their device paths (GET and
+ * HEAD, one byte range per request), thumbnails at "/app/getthumbnail?file=<path>", and on the
+ * Fullhan variant the firmware upload "POST /upload/<folder>/<size>?md5=<hex>", whose body is
+ * the image followed by 64 KiB of zeros.
+ */
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { CameraRequest } from "../simulated_camera_server";
+import type { CardFileBody, EeasyTechCard } from "./eeasytech_card";
+
+export interface FirmwareUpload {
+  target: string;
+  fileName: string;
+  declaredSize: number;
+  md5: string;
+  receivedBytes: number;
+  accepted: boolean;
+}
+
+const uploadPadding = 65_536;
+
+export class EeasyTechFileRoutes {
+  readonly uploads: FirmwareUpload[] = [];
+
+  constructor(
+    private readonly _card: EeasyTechCard,
+    private readonly _acceptsUploads: boolean,
+  ) {}
+
+  serve(request: CameraRequest, req: IncomingMessage, res: ServerResponse): boolean {
+    if (request.method === "POST" && request.path.startsWith("/upload/") && this._acceptsUploads) {
+      this._upload(request, req, res);
+      return true;
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") return false;
+    if (request.path === "/app/getthumbnail") {
+      const thumbnail = this._card.thumbnailFor(request.query.file ?? "");
+      if (!thumbnail) return false;
+      req.resume();
+      void sendFile(req, res, {
+        file: thumbnail,
+        tail: Buffer.alloc(0),
+        contentType: "image/jpeg",
+      });
+      return true;
+    }
+    if (request.path.startsWith("/app/")) return false;
+    const body = this._card.bodyFor(decodedPath(request.path));
+    if (!body) return false;
+    req.resume();
+    if ("text" in body) {
+      const bytes = Buffer.from(body.text, "utf8");
+      sendRange(req, res, bytes.length, "text/plain", (from, to) =>
+        res.end(bytes.subarray(from, to)),
+      );
+    } else {
+      void sendFile(req, res, body);
+    }
+    return true;
+  }
+
+  private _upload(request: CameraRequest, req: IncomingMessage, res: ServerResponse): void {
+    const declaredSize = Number(request.path.slice(request.path.lastIndexOf("/") + 1));
+    const md5 = (request.query.md5 ?? "").toLowerCase();
+    const disposition = String(req.headers["content-disposition"] ?? "");
+    const fileName = /filename="?([^";]*)"?/.exec(disposition)?.[1] ?? "";
+    const hash = createHash("md5");
+    let received = 0;
+    let paddingIsZero = true;
+    req.on("data", (chunk: Buffer) => {
+      const imageBytes = Math.max(0, Math.min(chunk.length, declaredSize - received));
+      hash.update(chunk.subarray(0, imageBytes));
+      for (let k = imageBytes; k < chunk.length && paddingIsZero; k++) {
+        if (chunk[k] !== 0) paddingIsZero = false;
+      }
+      received += chunk.length;
+    });
+    req.on("end", () => {
+      const accepted =
+        Number.isInteger(declaredSize) &&
+        declaredSize > 0 &&
+        received === declaredSize + uploadPadding &&
+        paddingIsZero &&
+        hash.digest("hex") === md5;
+      this.uploads.push({
+        target: request.target,
+        fileName,
+        declaredSize,
+        md5,
+        receivedBytes: received,
+        accepted,
+      });
+      const body = JSON.stringify(accepted ? { result: 0 } : { result: -1, info: "upload failed" });
+      res.writeHead(200, {
+        "content-type": "application/json",
+        "content-length": Buffer.byteLength(body),
+      });
+      res.end(body);
+    });
+  }
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Omit<CardFileBody, "fileBytes"> & { fileBytes?: number },
+): Promise<void> {
+  const fileBytes = body.fileBytes ?? (await stat(body.file).catch(() => ({ size: 0 }))).size;
+  sendRange(req, res, fileBytes + body.tail.length, body.contentType, (from, to) => {
+    const fileEnd = Math.min(to, fileBytes);
+    const sendTail = () => {
+      const tailFrom = Math.max(0, from - fileBytes);
+      const tailTo = to - fileBytes;
+      res.end(tailTo > tailFrom ? body.tail.subarray(tailFrom, tailTo) : undefined);
+    };
+    if (from >= fileEnd) {
+      sendTail();
+      return;
+    }
+    const stream = createReadStream(body.file, { start: from, end: fileEnd - 1 });
+    stream.on("error", () => res.destroy());
+    stream.on("end", sendTail);
+    stream.pipe(res, { end: false });
+  });
+}
+
+/** Answers 200, 206 or 416 for the request's Range; `write(from, to)` sends bytes [from, to). */
+function sendRange(
+  req: IncomingMessage,
+  res: ServerResponse,
+  size: number,
+  contentType: string,
+  write: (from: number, to: number) => void,
+): void {
+  const range = parseRange(req.headers.range, size);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { "content-range": `bytes */${size}` }).end();
+    return;
+  }
+  const [from, to] = range ?? [0, size];
+  const headers: Record<string, string | number> = {
+    "content-type": contentType,
+    "content-length": to - from,
+    "accept-ranges": "bytes",
+  };
+  if (range) headers["content-range"] = `bytes ${from}-${to - 1}/${size}`;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === "HEAD" || to === from) {
+    res.end();
+    return;
+  }
+  write(from, to);
+}
+
+/** [from, to) of a single "bytes=" range, undefined for none or one we do not honour. */
+function parseRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | "unsatisfiable" | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? "").trim());
+  if (!match) return undefined;
+  const [, first = "", last = ""] = match;
+  if (first === "" && last === "") return undefined;
+  if (first === "") {
+    const suffix = Number(last);
+    if (suffix === 0) return "unsatisfiable";
+    return [Math.max(0, size - suffix), size];
+  }
+  const from = Number(first);
+  if (from >= size) return "unsatisfiable";
+  const to = last === "" ? size : Math.min(size, Number(last) + 1);
+  if (to <= from) return "unsatisfiable";
+  return [from, to];
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}

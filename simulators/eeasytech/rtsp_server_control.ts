@@ -1,0 +1,136 @@
+/**
+ * Starts and steers simulators/rtsp_server.py (GStreamer's RTSP server under Debian's Python).
+ * The server runs in its own process group, which `close` kills whole; it also exits by itself
+ * when its stdin closes, so a crashed simulator leaves nothing behind.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+
+const script = join(import.meta.dirname, "..", "rtsp_server.py");
+export const rtspPython = "/usr/bin/python3";
+
+type RtspCommand =
+  | { op: "live"; clip: string; enabled: boolean }
+  | { op: "mount"; path: string; clip: string }
+  | { op: "unmount"; path: string };
+
+export class RtspServerControl {
+  private _seq = 0;
+  private readonly _waiting = new Map<
+    number,
+    { resolve: () => void; reject: (e: Error) => void }
+  >();
+  private _exited = false;
+  private _errorText = "";
+
+  private constructor(
+    private readonly _child: ChildProcess,
+    readonly port: number,
+  ) {
+    _child.once("exit", () => {
+      this._exited = true;
+      for (const waiter of this._waiting.values()) waiter.reject(new Error(this._exitText()));
+      this._waiting.clear();
+    });
+  }
+
+  get pid(): number | undefined {
+    return this._child.pid;
+  }
+
+  static async start(): Promise<RtspServerControl> {
+    const child = spawn(rtspPython, [script], {
+      detached: true,
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    let stderr = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString("utf8")).slice(-4000);
+    });
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    let control: RtspServerControl | undefined;
+    const port = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => fail(new Error("the RTSP server did not start in 15 s")),
+        15_000,
+      );
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        killGroup(child);
+        reject(new Error(`${error.message}${stderr ? `: ${stderr.trim()}` : ""}`));
+      };
+      child.once("error", fail);
+      child.once("exit", (code) => fail(new Error(`the RTSP server exited (${code})`)));
+      lines.on("line", (line) => {
+        if (control) return control._onLine(line);
+        const ready = /^READY (\d+)$/.exec(line);
+        if (ready) {
+          clearTimeout(timer);
+          child.removeAllListeners("error");
+          child.removeAllListeners("exit");
+          resolve(Number(ready[1]));
+        }
+      });
+    });
+    control = new RtspServerControl(child, port);
+    control._errorText = stderr;
+    child.stderr?.on("data", (chunk: Buffer) => {
+      if (control) control._errorText = (control._errorText + chunk.toString("utf8")).slice(-4000);
+    });
+    return control;
+  }
+
+  /** Sets the clip new live sessions get; `enabled` false takes "/" and "/live" away. */
+  setLive(clip: string, enabled: boolean): Promise<void> {
+    return this._send({ op: "live", clip, enabled });
+  }
+
+  mount(path: string, clip: string): Promise<void> {
+    return this._send({ op: "mount", path, clip });
+  }
+
+  unmount(path: string): Promise<void> {
+    return this._send({ op: "unmount", path });
+  }
+
+  async close(): Promise<void> {
+    if (this._exited) return;
+    const exited = new Promise<void>((resolve) => this._child.once("exit", () => resolve()));
+    this._child.stdin?.end();
+    killGroup(this._child);
+    await exited;
+  }
+
+  private _send(command: RtspCommand): Promise<void> {
+    if (this._exited) return Promise.reject(new Error(this._exitText()));
+    const seq = ++this._seq;
+    return new Promise<void>((resolve, reject) => {
+      this._waiting.set(seq, { resolve, reject });
+      this._child.stdin?.write(`${JSON.stringify({ seq, ...command })}\n`);
+    });
+  }
+
+  private _onLine(line: string): void {
+    const answer = /^(OK|ERR) (\d+) ?(.*)$/.exec(line);
+    if (!answer) return;
+    const waiter = this._waiting.get(Number(answer[2]));
+    if (!waiter) return;
+    this._waiting.delete(Number(answer[2]));
+    if (answer[1] === "OK") waiter.resolve();
+    else waiter.reject(new Error(`RTSP server: ${answer[3]}`));
+  }
+
+  private _exitText(): string {
+    return `the RTSP server has stopped${this._errorText ? `: ${this._errorText.trim()}` : ""}`;
+  }
+}
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, "SIGKILL");
+  } catch {
+    child.kill("SIGKILL");
+  }
+}

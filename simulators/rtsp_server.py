@@ -1,0 +1,114 @@
+#!/usr/bin/python3
+"""The simulated cameras' RTSP server: GStreamer's RTSP server on 127.0.0.1 serving H.264 clips.
+
+Started by simulators/eeasytech/rtsp_server_control.ts. It prints "READY <port>" once listening,
+then takes one JSON command a line on stdin and answers each with "OK <seq>":
+
+  {"seq": 1, "op": "live", "clip": "/path.mp4", "enabled": true}   "/" and "/live"
+  {"seq": 2, "op": "mount", "path": "/cam0", "clip": "/path.mp4"}    one fixed mount
+  {"seq": 3, "op": "unmount", "path": "/cam0"}
+
+A live connection plays the clip that was current when it connected. It exits when stdin closes,
+so it never outlives the simulator that started it.
+"""
+import json
+import os
+import sys
+import urllib.parse
+
+import gi
+
+gi.require_version("Gst", "1.0")
+gi.require_version("GstRtspServer", "1.0")
+from gi.repository import GLib, Gst, GstRtspServer  # noqa: E402
+
+
+def launch_for(clip):
+    location = clip.replace("\\", "\\\\").replace('"', '\\"')
+    return f'( filesrc location="{location}" ! qtdemux ! h264parse ! rtph264pay name=pay0 pt=96 config-interval=1 )'
+
+
+class LiveFactory(GstRtspServer.RTSPMediaFactory):
+    """Builds each new live session from the clip current at that moment."""
+
+    def __init__(self, state):
+        super().__init__()
+        self.state = state
+        self.set_shared(False)
+
+    def do_create_element(self, url):
+        return Gst.parse_launch(launch_for(self.state["live"]))
+
+
+def main():
+    Gst.init(None)
+    server = GstRtspServer.RTSPServer()
+    server.set_address("127.0.0.1")
+    server.set_service("0")
+    mounts = server.get_mount_points()
+    state = {"live": None, "live_enabled": False}
+    live_factory = LiveFactory(state)
+    loop = GLib.MainLoop()
+    pending = bytearray()
+
+    def paths(path):
+        # Clients send the path percent-encoded; the mount table matches it as sent.
+        encoded = urllib.parse.quote(path, safe="/")
+        return [path] if encoded == path else [path, encoded]
+
+    def set_live(enabled):
+        for path in ("/", "/live"):
+            mounts.remove_factory(path)
+            if enabled:
+                mounts.add_factory(path, live_factory)
+
+    def handle(command):
+        op = command.get("op")
+        if op == "live":
+            state["live"] = command["clip"]
+            enabled = bool(command.get("enabled", True)) and state["live"] is not None
+            if enabled != state["live_enabled"]:
+                set_live(enabled)
+                state["live_enabled"] = enabled
+        elif op == "mount":
+            factory = GstRtspServer.RTSPMediaFactory()
+            factory.set_launch(launch_for(command["clip"]))
+            factory.set_shared(False)
+            for path in paths(command["path"]):
+                mounts.add_factory(path, factory)
+        elif op == "unmount":
+            for path in paths(command["path"]):
+                mounts.remove_factory(path)
+
+    def on_stdin(source, condition):
+        if condition & (GLib.IO_HUP | GLib.IO_ERR):
+            loop.quit()
+            return False
+        chunk = os.read(sys.stdin.fileno(), 65536)
+        if chunk == b"":
+            loop.quit()
+            return False
+        pending.extend(chunk)
+        while b"\n" in pending:
+            line, _, rest = bytes(pending).partition(b"\n")
+            pending[:] = rest
+            if not line.strip():
+                continue
+            command = json.loads(line)
+            try:
+                handle(command)
+                print(f"OK {command.get('seq', 0)}", flush=True)
+            except Exception as error:  # noqa: BLE001 - reported to the controller
+                print(f"ERR {command.get('seq', 0)} {error}", flush=True)
+        return True
+
+    if server.attach(None) == 0:
+        print("ERR 0 could not listen", flush=True)
+        sys.exit(1)
+    GLib.io_add_watch(sys.stdin.fileno(), GLib.IO_IN | GLib.IO_HUP | GLib.IO_ERR, on_stdin)
+    print(f"READY {server.get_bound_port()}", flush=True)
+    loop.run()
+
+
+if __name__ == "__main__":
+    main()

@@ -1,0 +1,111 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { AddressMap } from "../src/platform/address_map";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
+import { SimulatedCameraFleet, simulatedCamerasWanted } from "./simulated_camera_fleet";
+
+const folders: string[] = [];
+const fleets: SimulatedCameraFleet[] = [];
+
+afterEach(async () => {
+  for (const fleet of fleets.splice(0)) await fleet.close();
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+/** The host's wiring: the fleet's addresses in the platform's map, its Wi-Fi on the channels. */
+async function platformWith(fleet: SimulatedCameraFleet | undefined) {
+  const dataRoot = await mkdtemp(join(tmpdir(), "velmo-fleet-"));
+  folders.push(dataRoot);
+  const platform = await createNodePlatform({
+    dataRoot,
+    addressMap: new AddressMap(fleet?.addressEntries() ?? [], { refuseUnmappedPrivate: true }),
+  });
+  fleet?.wifi.register(platform.methodChannels);
+  return platform;
+}
+
+async function getText(platform: Awaited<ReturnType<typeof platformWith>>, url: string) {
+  const response = await platform.http.send({ method: "GET", url, connectTimeoutMs: 2000 });
+  return response.text();
+}
+
+describe("SimulatedCameraFleet", () => {
+  it.each([
+    [undefined, true],
+    ["on", true],
+    ["fullhan", true],
+    ["off", false],
+    [" OFF ", false],
+    ["0", false],
+    ["false", false],
+  ])("VELMO_SIMULATED_CAMERAS=%j starts cameras: %s", (value, wanted) => {
+    expect(
+      simulatedCamerasWanted(value === undefined ? {} : { VELMO_SIMULATED_CAMERAS: value }),
+    ).toBe(wanted);
+  });
+
+  it("puts both cameras behind their fixed addresses and offers their networks", async () => {
+    const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: false });
+    if (!fleet) throw new Error("no cameras started");
+    fleets.push(fleet);
+    const platform = await platformWith(fleet);
+    expect(
+      JSON.parse(await getText(platform, "http://192.168.169.1/app/getproductinfo")),
+    ).toMatchObject({
+      result: 0,
+      info: { model: "ZT7" },
+    });
+    expect(
+      JSON.parse(
+        await getText(platform, "http://192.168.10.1:8082/api/getdeviceinfo/?custom=1&cmd=2001"),
+      ),
+    ).toMatchObject({ serial: "V536SN0001" });
+
+    const wifi = new AndroidWifiAutoConnectService({ channels: platform.methodChannels });
+    const scan = await wifi.scanVelmoWifiNetworks(["VELMO-ZT6-3F2A"]);
+    expect(scan.ok).toBe(true);
+    expect(scan.networks.map((network) => [network.ssid, network.known]).sort()).toEqual([
+      ["VELMO-ZT6-3F2A", true],
+      ["VELMO-ZT7-3F2A", false],
+    ]);
+    const refused = await wifi.connectToSelectedVelmoWifi("wrong-pass", "VELMO-ZT7-3F2A", 2000);
+    expect([refused.ok, refused.status]).toEqual([false, "authentication_failed"]);
+    const joined = await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000);
+    expect([joined.ok, joined.ssid, joined.ipAddress]).toEqual([
+      true,
+      "VELMO-ZT7-3F2A",
+      "192.168.169.2",
+    ]);
+    expect((await wifi.getCurrentWifiInfo()).isVelmoWifi).toBe(true);
+
+    // A passphrase the camera takes is the one its network asks for from then on.
+    await getText(platform, "http://192.168.169.1/app/setwifi?wifipwd=another-pass");
+    expect(
+      (
+        await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000, {
+          forceReconnect: true,
+        })
+      ).ok,
+    ).toBe(false);
+  });
+
+  it("starts nothing when turned off, and the camera addresses stay refused", async () => {
+    const fleet = await SimulatedCameraFleet.startFromEnvironment({
+      VELMO_SIMULATED_CAMERAS: "off",
+    });
+    expect(fleet).toBeUndefined();
+    const platform = await platformWith(fleet);
+    await expect(
+      getText(platform, "http://192.168.169.1/app/getproductinfo"),
+    ).rejects.toMatchObject({
+      code: "blocked_address",
+    });
+    const scan = await new AndroidWifiAutoConnectService({
+      channels: platform.methodChannels,
+    }).scanVelmoWifiNetworks([]);
+    expect([scan.ok, scan.status, scan.networks]).toEqual([false, "unsupported", []]);
+  });
+});

@@ -1,0 +1,119 @@
+/**
+ * The cameras the desktop run starts so a new user sees the app work without one: a simulated
+ * Eeasytech camera (with its RTSP server) and a simulated V536 camera, their fixed addresses
+ * for the host's address map, and the phone's Wi-Fi side offering their networks.
+ *
+ * VELMO_SIMULATED_CAMERAS: "off" (also "0", "false", "no") starts none; "fullhan" makes the
+ * Eeasytech camera the Fullhan variant; anything else (or unset) starts the standard one.
+ */
+import type { HostPort } from "../src/platform/address_map";
+import {
+  SimulatedEeasyTechCamera,
+  type SimulatedEeasyTechCameraOptions,
+} from "./simulated_eeasytech_camera";
+import { SimulatedV536Camera } from "./simulated_v536_camera";
+import { SimulatedWifiSide } from "./simulated_wifi_side";
+
+export const simulatedCamerasSetting = "VELMO_SIMULATED_CAMERAS";
+
+export interface SimulatedCameraFleetOptions {
+  /** Serve RTSP (default true; tests of the wiring turn it off to stay quick). */
+  rtsp?: boolean;
+  log?: (line: string) => void;
+}
+
+export function simulatedCamerasWanted(env: NodeJS.ProcessEnv): boolean {
+  const value = (env[simulatedCamerasSetting] ?? "").trim().toLowerCase();
+  return !["off", "0", "false", "no"].includes(value);
+}
+
+export class SimulatedCameraFleet {
+  private constructor(
+    readonly eeasyTech: SimulatedEeasyTechCamera,
+    readonly v536: SimulatedV536Camera,
+    readonly wifi: SimulatedWifiSide,
+  ) {}
+
+  /** The cameras the setting asks for, or undefined when it turns them off. */
+  static async startFromEnvironment(
+    env: NodeJS.ProcessEnv,
+    options: SimulatedCameraFleetOptions = {},
+  ): Promise<SimulatedCameraFleet | undefined> {
+    if (!simulatedCamerasWanted(env)) return undefined;
+    const fullhan = (env[simulatedCamerasSetting] ?? "").trim().toLowerCase() === "fullhan";
+    const eeasyTechOptions: SimulatedEeasyTechCameraOptions = {
+      variant: fullhan ? "fullhan" : "standard",
+      rtsp: options.rtsp ?? true,
+      // Live GPS and recordings played over RTSP: the richest camera to look at.
+      capability: "300001100",
+      device: {
+        uuid: fullhan ? "FH0011223344" : "EE0011223344",
+        ssid: fullhan ? "VELMO-ZT8-7F2A" : "VELMO-ZT7-3F2A",
+        softver: "V1.0.3",
+        otaver: "20240301",
+        hwver: "HW1",
+        camnum: fullhan ? 2 : 3,
+        curcamid: 0,
+        wifireboot: 1,
+      },
+      wifiRebootMs: 3000,
+    };
+    let eeasyTech: SimulatedEeasyTechCamera;
+    try {
+      eeasyTech = await SimulatedEeasyTechCamera.start(eeasyTechOptions);
+    } catch (error) {
+      // Without FFmpeg or GStreamer the camera still answers its commands, with an empty card.
+      options.log?.(
+        `[SimulatedCameras] No media or RTSP (${error instanceof Error ? error.message : String(error)}); ` +
+          "run npm run setup. Starting the Eeasytech camera with an empty card.",
+      );
+      eeasyTech = await SimulatedEeasyTechCamera.start({
+        ...eeasyTechOptions,
+        rtsp: false,
+        card: false,
+      });
+    }
+    let v536: SimulatedV536Camera;
+    try {
+      v536 = await SimulatedV536Camera.start();
+    } catch (error) {
+      await eeasyTech.close();
+      throw error;
+    }
+    const wifi = new SimulatedWifiSide([
+      {
+        ssid: () => String(eeasyTech.device.ssid ?? ""),
+        passphrase: () => eeasyTech.state.wifiPassphrase,
+        up: () => eeasyTech.wifiUp,
+        phoneAddress: "192.168.169.2",
+      },
+      {
+        ssid: () => String(v536.info.wifi_ssid ?? ""),
+        passphrase: () => "12345678",
+        up: () => true,
+        phoneAddress: "192.168.10.2",
+      },
+    ]);
+    const fleet = new SimulatedCameraFleet(eeasyTech, v536, wifi);
+    for (const [from, to] of fleet.addressEntries()) {
+      options.log?.(`[SimulatedCameras] ${from} → ${to.host}:${to.port}`);
+    }
+    options.log?.(
+      `[SimulatedCameras] Wi-Fi ${wifi.networks.map((network) => network.ssid()).join(", ")} ` +
+        `(passphrase 12345678); ${simulatedCamerasSetting}=off turns them off.`,
+    );
+    return fleet;
+  }
+
+  /** The cameras' fixed addresses and where they really are. */
+  addressEntries(): [string, HostPort][] {
+    return [
+      ...this.eeasyTech.addressEntries(),
+      [`${SimulatedV536Camera.host}:${SimulatedV536Camera.port}`, this.v536.target()],
+    ];
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.eeasyTech.close(), this.v536.close()]);
+  }
+}

@@ -1,0 +1,430 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
+import { type Clock, FakeClock } from "../../core/clock";
+import { CameraChannel } from "../../models/device/camera_channel";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DeviceProfiles } from "../../models/device/device_profiles";
+import { NodePreferenceStore } from "../../platform/node/node_preference_store";
+import { EeasyTechCapability } from "./eeasytech_capability";
+import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
+
+const MARKER = "fh_eeasytech_recording_restore_pending.192.168.169.1:80";
+
+let camera: ScriptedEeasyTechCamera;
+let folder: string;
+let store: NodePreferenceStore;
+let adapters: EeasyTechProtocolAdapter[];
+let lines: string[];
+const onLog = (line: string): void => {
+  lines.push(line);
+};
+
+beforeEach(async () => {
+  camera = await ScriptedEeasyTechCamera.start();
+  folder = await mkdtemp(join(tmpdir(), "eeasytech-modes-"));
+  store = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
+  adapters = [];
+  lines = [];
+});
+
+afterEach(async () => {
+  for (const adapter of adapters) await adapter.dispose();
+  await camera.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+interface AdapterSetup {
+  capability?: string;
+  clock?: Clock;
+  preferences?: NodePreferenceStore;
+  adapterClass?: typeof EeasyTechProtocolAdapter;
+}
+
+function adapter(fullhan: boolean, setup: AdapterSetup = {}): EeasyTechProtocolAdapter {
+  const Adapter = setup.adapterClass ?? EeasyTechProtocolAdapter;
+  const made = new Adapter({
+    profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
+    capability:
+      setup.capability === undefined ? undefined : EeasyTechCapability.fromValue(setup.capability),
+    transport: cameraTestTransport(camera.addressMap()).transport,
+    preferences: setup.preferences ?? store,
+    clock: setup.clock,
+  });
+  adapters.push(made);
+  return made;
+}
+
+/** Runs the fake clock on while the operation waits for camera replies and its own pauses. */
+async function pumped<T>(clock: FakeClock, operation: Promise<T>): Promise<T> {
+  let outcome: { value: T } | { error: unknown } | undefined;
+  operation.then(
+    (value) => {
+      outcome = { value };
+    },
+    (error: unknown) => {
+      outcome = { error };
+    },
+  );
+  while (outcome === undefined) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clock.advanceAsync(50);
+  }
+  if ("error" in outcome) throw outcome.error;
+  return outcome.value;
+}
+
+const RESTORE = ["exitrecorder", "enterrecorder", "getparamvalue?param=rec"];
+
+describe("Fullhan album mode", () => {
+  it("enters while recording, then leaves with the recorder restored and recording restarted", async () => {
+    camera.rec = 1;
+    const fh = adapter(true);
+    await fh.enterDeviceAlbumMode({ onLog });
+    expect(camera.sent()).toEqual(["getparamvalue?param=rec", "playback?param=enter"]);
+    expect(await store.getBool(MARKER)).toBe(true);
+
+    camera.rec = 0;
+    camera.clearSent();
+    lines = [];
+    await fh.exitDeviceAlbumMode({ onLog });
+    expect(camera.sent()).toEqual([
+      "playback?param=exit",
+      ...RESTORE,
+      "setparamvalue?param=rec&value=1",
+    ]);
+    expect(camera.rec).toBe(1);
+    expect(await store.containsKey(MARKER)).toBe(false);
+    expect(lines).toEqual([
+      "退出 EEASYTECH 回放模式：/app/playback?param=exit",
+      "FH + EEASYTECH 已退出设备相册模式，恢复 recorder 会话。",
+      "FH + EEASYTECH 已退出设备相册模式，先重置 recorder 会话，等待 RTSP 重新初始化。",
+      "EEASYTECH 实时预览握手：/app/enterrecorder",
+      "EEASYTECH 已确认进入 recorder 实时模式。",
+      "EEASYTECH 实时预览保活：/app/getparamvalue?param=rec",
+      "EEASYTECH 实时预览保活已完成：rec=0",
+      "FH + EEASYTECH 进入设备相册前正在录像，退出后恢复 rec=1。",
+      "统一命令 record.start -> rec=1",
+    ]);
+  });
+
+  it.each([
+    ["still recording after the exit", 1, 1, []],
+    ["not recording before the album", 0, 0, []],
+  ])("sends no rec=1 when %s, and removes the marker", async (_name, before, after, extra) => {
+    camera.rec = before;
+    const fh = adapter(true);
+    await fh.enterDeviceAlbumMode();
+    camera.rec = after;
+    camera.clearSent();
+    await fh.exitDeviceAlbumMode();
+    expect(camera.sent()).toEqual(["playback?param=exit", ...RESTORE, ...extra]);
+    expect(await store.containsKey(MARKER)).toBe(false);
+  });
+
+  it("keeps the marker when the restart after the album fails", async () => {
+    camera.rec = 1;
+    const fh = adapter(true);
+    await fh.enterDeviceAlbumMode();
+    camera.rec = 0;
+    camera.setFault("setparamvalue?param=rec&value=1", { kind: "status", status: 500 });
+    await fh.exitDeviceAlbumMode({ onLog });
+    expect(lines).toContain(
+      "FH + EEASYTECH 退出设备相册后恢复录像未确认：record.start 执行失败：HTTP 500",
+    );
+    expect(await store.getBool(MARKER)).toBe(true);
+  });
+
+  it("fails and keeps the mode when the camera does not confirm the exit", async () => {
+    const clock = new FakeClock();
+    const fh = adapter(true, { clock });
+    await pumped(clock, fh.enterDeviceAlbumMode());
+    camera.setFault("playback?param=exit", { kind: "body", body: '{"result":5}' });
+    await expect(pumped(clock, fh.exitDeviceAlbumMode({ onLog }))).rejects.toThrow(
+      "FH + EEASYTECH 设备相册模式退出未确认。",
+    );
+    expect(lines).toEqual([
+      "退出 EEASYTECH 回放模式：/app/playback?param=exit",
+      "退出回放模式未确认：result=5",
+      "FH + EEASYTECH 未确认退出设备相册模式，停止后续 recorder 和录像命令。",
+    ]);
+    expect(camera.sent()).not.toContain("exitrecorder");
+    camera.clearFaults();
+    camera.clearSent();
+    await pumped(clock, fh.exitDeviceAlbumMode());
+    expect(camera.sent()).toEqual(["playback?param=exit", ...RESTORE]);
+  });
+
+  it("on a standard camera only logs a refused enter and holds the mode anyway", async () => {
+    camera.setFault("playback?param=enter", { kind: "status", status: 500 });
+    const plain = adapter(false);
+    await plain.enterDeviceAlbumMode({ onLog });
+    expect(lines.at(-1)).toBe(
+      "进入 EEASYTECH 设备相册回放模式未确认，继续兼容访问：playback.enter 执行失败：HTTP 500",
+    );
+    camera.clearSent();
+    await plain.exitDeviceAlbumMode();
+    expect(camera.sent()).toEqual(["playback?param=exit"]);
+  });
+});
+
+describe("the Fullhan mode chain", () => {
+  it("starts the next mode operation of any adapter 2 s after a failed one", async () => {
+    const clock = new FakeClock();
+    const first = adapter(true, { clock });
+    const second = adapter(true, { clock });
+    camera.setFault("playback?param=enter", { kind: "body", body: '{"result":-1}' });
+    await expect(first.enterDeviceAlbumMode({ onLog })).rejects.toThrow(
+      "playback.enter 执行失败：result=-1 info=null",
+    );
+    expect(lines.at(-1)).toBe(
+      "进入 EEASYTECH 设备相册回放模式未确认，停止本次设备访问以避免连续模式命令：playback.enter 执行失败：result=-1 info=null",
+    );
+    camera.clearFaults();
+    camera.clearSent();
+    let settled = false;
+    const next = second
+      .getLiveStreamUrl(new CameraChannel({ id: "front", label: "F", path: "0", index: 1 }))
+      .finally(() => {
+        settled = true;
+      });
+    await clock.advanceAsync(1999);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(camera.sent()).toEqual([]);
+    await clock.advanceAsync(1);
+    expect(await next).toBe("rtsp://192.168.169.1:554/live");
+    expect(settled).toBe(true);
+  });
+
+  it("runs a standard camera's operations at once after a failure", async () => {
+    const clock = new FakeClock();
+    const plain = adapter(false, { clock });
+    camera.setFault("getmediainfo", { kind: "status", status: 500 });
+    camera.setFault("setparamvalue", { kind: "status", status: 500 });
+    const channel = new CameraChannel({ id: "front", label: "前摄", path: "0", index: 1 });
+    await expect(plain.getLiveStreamUrl(channel)).rejects.toThrow(
+      "live.preview 执行失败：HTTP 500",
+    );
+    camera.clearFaults();
+    expect(await plain.getLiveStreamUrl(channel)).toBe("rtsp://192.168.169.1:554/live");
+  });
+});
+
+describe("the recording-restore marker", () => {
+  it.each([
+    [
+      "rec 0 restarts recording and removes it",
+      undefined,
+      0,
+      ["setparamvalue?param=rec&value=1"],
+      false,
+    ],
+    ["rec 1 removes it", undefined, 1, [], false],
+    ["an unreadable rec keeps it", 500, 0, [], true],
+  ])("after a restart, the next live preview: %s", async (_name, recFault, rec, extra, kept) => {
+    camera.rec = 1;
+    const killed = adapter(true);
+    await killed.enterDeviceAlbumMode();
+    expect(await store.getBool(MARKER)).toBe(true);
+
+    // A new process: fresh process-wide state and a store read again from its file.
+    vi.resetModules();
+    const { EeasyTechProtocolAdapter: Restarted } = await import("./eeasytech_protocol_adapter");
+    const reopened = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
+    const fresh = adapter(true, { adapterClass: Restarted, preferences: reopened });
+    camera.rec = rec;
+    if (recFault !== undefined) {
+      camera.setFault("getparamvalue?param=rec", { kind: "status", status: recFault });
+    }
+    camera.clearSent();
+    await fresh.prepareLivePreview({ onLog });
+    expect(camera.sent()).toEqual([
+      "playback?param=exit",
+      "enterrecorder",
+      "getparamvalue?param=rec",
+      ...extra,
+    ]);
+    expect(await reopened.containsKey(MARKER)).toBe(kept);
+    camera.clearFaults();
+    // The killed adapter's registration lives on in this module; let it go quietly.
+    adapters.splice(adapters.indexOf(killed), 1);
+    await killed.dispose();
+  });
+});
+
+describe("hand-off between adapters", () => {
+  it("a live preview makes the album's owner leave and reuses its fresh recorder session", async () => {
+    const album = adapter(true);
+    const live = adapter(true);
+    await album.enterDeviceAlbumMode();
+    camera.clearSent();
+    await live.prepareLivePreview({ onLog });
+    expect(camera.sent()).toEqual(["playback?param=exit", ...RESTORE]);
+    expect(lines.at(-1)).toBe("FH + EEASYTECH 复用相册刚恢复的 recorder 会话，跳过重复模式切换。");
+    camera.clearSent();
+    await album.dispose();
+    await live.prepareLivePreview();
+    // The hand-off is used once: a second preview enters the recorder itself.
+    expect(camera.sent()).toEqual([
+      "playback?param=exit",
+      "enterrecorder",
+      "getparamvalue?param=rec",
+    ]);
+  });
+
+  it("disposing the album's owner leaves the playback mode, so the camera records again", async () => {
+    camera.rec = 1;
+    const album = adapter(true);
+    await album.enterDeviceAlbumMode();
+    camera.rec = 0;
+    camera.clearSent();
+    await album.dispose();
+    expect(camera.sent()).toEqual([
+      "playback?param=exit",
+      ...RESTORE,
+      "setparamvalue?param=rec&value=1",
+    ]);
+    camera.clearSent();
+    await album.dispose();
+    expect(camera.sent()).toEqual([]);
+  });
+
+  it("a dispose that cannot reach the camera still ends", async () => {
+    const album = adapter(true);
+    await album.enterDeviceAlbumMode();
+    await camera.close();
+    await expect(album.dispose()).resolves.toBeUndefined();
+    camera = await ScriptedEeasyTechCamera.start();
+  });
+});
+
+describe("EeasyTechProtocolAdapter.getPlaybackSource", () => {
+  const file = (name: string, devicePath: string): DashCamFile =>
+    new DashCamFile({ id: name, name, devicePath, url: `http://192.168.169.1/${name}` });
+
+  it.each([
+    ["a photo", true, "100000200", file("a.jpg", "/mnt/sdcard/a.jpg")],
+    ["stream mode 0", true, "100000000", file("a.mp4", "/mnt/sdcard/a.mp4")],
+    ["no capability", true, "12", file("a.mp4", "/mnt/sdcard/a.mp4")],
+    ["a blank path", true, "100000200", file("a.mp4", "  ")],
+  ])("plays %s from its HTTP address without mode commands", async (_name, fh, capability, f) => {
+    camera.setFault("capability", { kind: "status", status: 500 });
+    const source = await adapter(fh, { capability }).getPlaybackSource(f);
+    expect([source.url, source.transport]).toEqual([f.url, "automatic"]);
+    expect(camera.sent().filter((target) => target !== "capability")).toEqual([]);
+  });
+
+  it.each([
+    ["100000100", "tcp"],
+    ["100000200", "udp"],
+  ])(
+    "with capability %s streams the device path over RTSP/%s in the playback mode",
+    async (capability, transport) => {
+      camera.mediaInfo = { rtsp: "rtsp://192.168.169.1/live" };
+      const fh = adapter(true, { capability });
+      const source = await fh.getPlaybackSource(file("a.mp4", String.raw`mnt\sdcard\a b.mp4`));
+      expect([source.url, source.transport, source.fullQualityUrl]).toEqual([
+        "rtsp://192.168.169.1:554/mnt/sdcard/a%20b.mp4",
+        transport,
+        "http://192.168.169.1/a.mp4",
+      ]);
+      await fh.getPlaybackSource(file("b.mp4", "/mnt/sdcard/b.mp4"));
+      expect(camera.sent()).toEqual([
+        "getparamvalue?param=rec",
+        "playback?param=enter",
+        "getmediainfo",
+      ]);
+    },
+  );
+
+  it("reads a standard camera's capability and falls back to the camera's usual RTSP address", async () => {
+    camera.capability = "100000100";
+    camera.mediaInfo = { rtsp: "http://elsewhere.example/live" };
+    const source = await adapter(false).getPlaybackSource(file("a.mp4", "/mnt/sdcard/a.mp4"));
+    expect(source.url).toBe("rtsp://192.168.169.1:554/mnt/sdcard/a.mp4");
+    expect(camera.sent()).toEqual([
+      "capability",
+      "getparamvalue?param=rec",
+      "playback?param=enter",
+      "getmediainfo",
+    ]);
+  });
+});
+
+describe("the setting mode", () => {
+  it("brackets a write with enter and exit, and exits after a refused write too", async () => {
+    const plain = adapter(false);
+    await plain.setSetting("record_audio", 1, { onLog });
+    camera.setFault("setparamvalue", { kind: "body", body: '{"result":3}' });
+    camera.setFault("setting?param=enter", { kind: "status", status: 404 });
+    await expect(plain.setSetting("mic", 0, { onLog })).rejects.toThrow(
+      "设置 mic失败：result=3 info=null",
+    );
+    expect(camera.sent()).toEqual([
+      "setting?param=enter",
+      "setparamvalue?param=mic&value=1",
+      "setting?param=exit",
+      "setting?param=enter",
+      "setparamvalue?param=mic&value=0",
+      "setting?param=exit",
+    ]);
+    expect(lines.slice(3)).toEqual([
+      "进入 EEASYTECH 设置模式：/app/setting?param=enter",
+      "进入设置模式未确认：result=null",
+      "设置 EEASYTECH 参数：mic=0",
+      "退出 EEASYTECH 设置模式：/app/setting?param=exit",
+    ]);
+  });
+});
+
+describe("a Fullhan listing in a playback mode of its own", () => {
+  it.each<[string, string, string, string[]]>([
+    [
+      "an unconfirmed enter runs no listing",
+      "playback?param=enter",
+      "FH + EEASYTECH 回放模式进入未确认。",
+      ["playback?param=enter"],
+    ],
+    [
+      "an unconfirmed exit sends no recorder command",
+      "playback?param=exit",
+      "FH + EEASYTECH 回放模式退出未确认。",
+      ["playback?param=enter", "getfilelist", "playback?param=exit"],
+    ],
+  ])("%s", async (_name, target, message, sent) => {
+    const clock = new FakeClock();
+    camera.setFault(target, { kind: "body", body: '{"result":1}' });
+    const listing = pumped(clock, adapter(true, { clock }).getPlaybackFiles({ onLog }));
+    await expect(listing).rejects.toThrow(message);
+    // The chain's pause after the failure, so later tests start at once.
+    await clock.advanceAsync(2000);
+    const commands = camera.sent().map((t) => (t.startsWith("getfilelist") ? "getfilelist" : t));
+    expect(commands.filter((t, i) => t !== "getfilelist" || commands[i - 1] !== t)).toEqual(sent);
+  });
+});
+
+describe("the recorder hand-off after the album", () => {
+  it("lets a live preview within 5 s send no mode command, and not later", async () => {
+    const clock = new FakeClock();
+    const album = adapter(true, { clock });
+    await pumped(clock, album.enterDeviceAlbumMode());
+    await pumped(clock, album.exitDeviceAlbumMode());
+    camera.clearSent();
+    await pumped(clock, adapter(true, { clock }).prepareLivePreview({ onLog }));
+    expect(camera.sent()).toEqual([]);
+
+    await pumped(clock, album.enterDeviceAlbumMode());
+    await pumped(clock, album.exitDeviceAlbumMode());
+    await clock.advanceAsync(5000);
+    camera.clearSent();
+    await pumped(clock, adapter(true, { clock }).prepareLivePreview());
+    expect(camera.sent()).toEqual([
+      "playback?param=exit",
+      "enterrecorder",
+      "getparamvalue?param=rec",
+    ]);
+  });
+});

@@ -1,0 +1,260 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
+import { type Clock, FakeClock } from "../../core/clock";
+import { CameraChannel } from "../../models/device/camera_channel";
+import { DeviceProfiles } from "../../models/device/device_profiles";
+import { NodePreferenceStore } from "../../platform/node/node_preference_store";
+import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
+
+let camera: ScriptedEeasyTechCamera;
+let folder: string;
+let store: NodePreferenceStore;
+let adapters: EeasyTechProtocolAdapter[];
+let lines: string[];
+const onLog = (line: string): void => {
+  lines.push(line);
+};
+
+beforeEach(async () => {
+  camera = await ScriptedEeasyTechCamera.start();
+  folder = await mkdtemp(join(tmpdir(), "eeasytech-live-"));
+  store = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
+  adapters = [];
+  lines = [];
+});
+
+afterEach(async () => {
+  for (const adapter of adapters) await adapter.dispose();
+  await camera.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+function adapter(fullhan: boolean, clock?: Clock): EeasyTechProtocolAdapter {
+  const made = new EeasyTechProtocolAdapter({
+    profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
+    transport: cameraTestTransport(camera.addressMap()).transport,
+    preferences: store,
+    clock,
+  });
+  adapters.push(made);
+  return made;
+}
+
+function channel(path: string): CameraChannel {
+  return new CameraChannel({ id: `camera_${path}`, label: path, path, index: 1 });
+}
+
+async function pumped<T>(clock: FakeClock, operation: Promise<T>): Promise<T> {
+  let outcome: { value: T } | { error: unknown } | undefined;
+  operation.then(
+    (value) => {
+      outcome = { value };
+    },
+    (error: unknown) => {
+      outcome = { error };
+    },
+  );
+  while (outcome === undefined) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clock.advanceAsync(50);
+  }
+  if ("error" in outcome) throw outcome.error;
+  return outcome.value;
+}
+
+const LIVE = "rtsp://192.168.169.1:554/live";
+
+describe("getLiveStreamUrl on a Fullhan camera", () => {
+  it("trusts the live camera it reports until a renewal forces the switch", async () => {
+    camera.curcamid = 1;
+    const fh = adapter(true);
+    const rounds: string[][] = [];
+    const round = async (step: () => Promise<unknown>): Promise<void> => {
+      camera.clearSent();
+      await step();
+      rounds.push(camera.sent());
+    };
+    await round(async () => expect(await fh.getLiveStreamUrl(channel("1"), { onLog })).toBe(LIVE));
+    await round(async () => expect(await fh.getLiveStreamUrl(channel("1"), { onLog })).toBe(LIVE));
+    await round(() => fh.refreshLivePreviewHandshakeAfterFailure(2, { onLog }));
+    await round(() => fh.getLiveStreamUrl(channel("1"), { onLog }));
+    await round(() => fh.getLiveStreamUrl(channel("1"), { onLog }));
+    expect(rounds).toEqual([
+      ["getdeviceattr", "getmediainfo"],
+      ["getdeviceattr"],
+      ["playback?param=exit", "enterrecorder", "getparamvalue?param=rec"],
+      ["setparamvalue?param=switchcam&value=1", "getmediainfo"],
+      ["getdeviceattr"],
+    ]);
+    expect(lines.slice(0, 4)).toEqual([
+      "EEASYTECH 设备确认当前镜头为 1，直接恢复 RTSP，不重复切镜头。",
+      `EEASYTECH getmediainfo：rtsp=${LIVE} transport=tcp`,
+      "EEASYTECH 设备确认当前镜头为 1，直接恢复 RTSP，不重复切镜头。",
+      `EEASYTECH 复用当前 recorder 会话媒体地址：rtsp=${LIVE} transport=tcp`,
+    ]);
+  });
+
+  it("takes a dropped connection after switchcam as accepted", async () => {
+    camera.setFault("setparamvalue?param=switchcam&value=2", { kind: "drop" });
+    expect(await adapter(true).getLiveStreamUrl(channel("2"), { onLog })).toBe(LIVE);
+    expect(lines).toContain(
+      "FH + EEASYTECH 切镜头请求已发出，设备提前关闭响应连接，继续恢复 RTSP。",
+    );
+  });
+
+  it("renews after four failures by resetting the recorder, and fails when the reset times out", async () => {
+    const clock = new FakeClock();
+    const fh = adapter(true, clock);
+    camera.setFault("exitrecorder", { kind: "noAnswer" });
+    await expect(
+      pumped(clock, fh.refreshLivePreviewHandshakeAfterFailure(4, { onLog })),
+    ).rejects.toThrow("FH + EEASYTECH recorder 会话重置未确认。");
+    expect(camera.sent()).toEqual(["playback?param=exit", "exitrecorder"]);
+    expect(lines.slice(-2)).toEqual([
+      "FH + EEASYTECH RTSP 持续拒绝连接，重置 recorder 会话。",
+      "FH + EEASYTECH recorder 会话退出未确认，停止本次重置：等待设备响应超时：2500 ms",
+    ]);
+    // The chain's pause after the failure.
+    await clock.advanceAsync(2000);
+  });
+});
+
+describe("getLiveStreamUrl on a standard camera", () => {
+  it("switches and asks for the address every time", async () => {
+    const plain = adapter(false);
+    await plain.getLiveStreamUrl(channel("1"));
+    await plain.getLiveStreamUrl(channel("1"));
+    expect(camera.sent()).toEqual([
+      "setparamvalue?param=switchcam&value=1",
+      "getmediainfo",
+      "setparamvalue?param=switchcam&value=1",
+      "getmediainfo",
+    ]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      "no address in the media info",
+      () => {
+        camera.mediaInfo = { transport: "udp" };
+      },
+      "EEASYTECH getmediainfo 未返回 rtsp，使用协议兼容地址。",
+    ],
+    [
+      "a failed media-info read",
+      () => camera.setFault("getmediainfo", { kind: "status", status: 502 }),
+      "EEASYTECH getmediainfo 读取失败，使用协议兼容地址：device.mediaInfo 执行失败：HTTP 502",
+    ],
+  ])("falls back to the usual address after %s", async (_name, arrange, line) => {
+    arrange();
+    expect(await adapter(false).getLiveStreamUrl(channel("x"), { onLog })).toBe(
+      "rtsp://192.168.169.1:554",
+    );
+    expect(camera.sent()).toEqual(["getmediainfo"]);
+    expect(lines).toEqual([line, "EEASYTECH 实时流兼容地址：rtsp://192.168.169.1:554"]);
+  });
+
+  it("keeps an address that names its port", async () => {
+    camera.mediaInfo = { rtsp: " rtsp://192.168.169.1:8554/stream " };
+    expect(await adapter(false).getLiveStreamUrl(channel("0"))).toBe(
+      "rtsp://192.168.169.1:8554/stream",
+    );
+  });
+
+  it("fails when the camera refuses the switch", async () => {
+    camera.setFault("setparamvalue", { kind: "body", body: '{"result":-2,"info":{"msg":"busy"}}' });
+    await expect(adapter(false).getLiveStreamUrl(channel("1"))).rejects.toThrow(
+      "live.preview 执行失败：result=-2 info={msg: busy}",
+    );
+  });
+});
+
+describe("prepareLivePreview", () => {
+  it("on a standard camera goes on after a refused enterrecorder and shares a running preparation", async () => {
+    camera.setFault("enterrecorder", { kind: "status", status: 500 });
+    const plain = adapter(false);
+    await Promise.all([plain.prepareLivePreview({ onLog }), plain.prepareLivePreview({ onLog })]);
+    expect(camera.sent()).toEqual(["enterrecorder", "getparamvalue?param=rec"]);
+    expect(lines).toEqual([
+      "EEASYTECH 实时预览握手：/app/enterrecorder",
+      "EEASYTECH 实时预览握手正在进行，等待当前握手完成。",
+      "EEASYTECH enterrecorder 未确认，继续执行实时流保活：live_preview.enter_recorder 执行失败：HTTP 500",
+      "EEASYTECH 实时预览保活：/app/getparamvalue?param=rec",
+      "EEASYTECH 实时预览保活已完成：rec=0",
+    ]);
+  });
+
+  it("on a Fullhan camera clears a left-behind playback mode and fails without the recorder", async () => {
+    const clock = new FakeClock();
+    camera.setFault("enterrecorder", { kind: "body", body: '{"result":1}' });
+    await expect(pumped(clock, adapter(true, clock).prepareLivePreview({ onLog }))).rejects.toThrow(
+      "FH + EEASYTECH recorder 会话进入未确认。",
+    );
+    expect(camera.sent()).toEqual(["playback?param=exit", "enterrecorder"]);
+    expect(lines.slice(0, 2)).toEqual([
+      "FH + EEASYTECH 进入实时预览前清理残留回放模式：先退出可能残留的 playback 模式。",
+      "退出 EEASYTECH 回放模式：/app/playback?param=exit",
+    ]);
+    await clock.advanceAsync(2000);
+  });
+});
+
+describe("stopLivePreview", () => {
+  it("leaves a standard camera's recorder, even when refused, and keeps a Fullhan one", async () => {
+    camera.setFault("exitrecorder", { kind: "status", status: 500 });
+    await adapter(false).stopLivePreview();
+    await adapter(true).stopLivePreview();
+    expect(camera.sent()).toEqual(["exitrecorder"]);
+  });
+});
+
+describe("getLiveChannels", () => {
+  const labels = async (fh: boolean): Promise<string> =>
+    (await adapter(fh).getLiveChannels()).map((c) => `${c.label}:${c.path}`).join(",");
+
+  it.each<[string, boolean, () => void, string]>([
+    ["the menu on a standard camera", false, () => {}, "前摄:0,后摄:1"],
+    [
+      "the attributes when a Fullhan menu is not physical",
+      true,
+      () => {
+        camera.camnum = 3;
+        camera.curcamid = 5;
+      },
+      "F:0,RL:4,RR:5",
+    ],
+    [
+      "the attributes when the menu read fails",
+      false,
+      () => {
+        camera.setFault("getparamitems", { kind: "status", status: 404 });
+        camera.camnum = 3;
+      },
+      "前摄:0,后摄:1,车内:2",
+    ],
+    [
+      "nothing without a camera count",
+      true,
+      () => {
+        camera.camnum = undefined;
+      },
+      "",
+    ],
+    [
+      "nothing when both reads fail",
+      false,
+      () => {
+        camera.setFault("getparamitems", { kind: "status", status: 404 });
+        camera.setFault("getdeviceattr", { kind: "body", body: "not json" });
+      },
+      "",
+    ],
+  ])("come from %s", async (_name, fh, arrange, expected) => {
+    arrange();
+    expect(await labels(fh)).toBe(expected);
+  });
+});

@@ -1,0 +1,86 @@
+/** Readers of camera replies and addresses that the adapter's parts share. */
+import type { JsonObject } from "../../core/json";
+import { firstPresent, replyInt } from "../camera_reply_values";
+import type { EeasyTechHttpResult } from "./eeasytech_http_result";
+
+/** Port 554 added to an rtsp address without one; anything else comes back trimmed. */
+export function rtspUrlWithDefaultPort(text: string): string {
+  const trimmed = text.trim();
+  const parsed = tryParseUrl(trimmed);
+  if (parsed === undefined || parsed.protocol !== "rtsp:" || parsed.hostname === "") return trimmed;
+  if (parsed.port !== "" || /^rtsp:\/\/[^/?#]*:\d+/i.test(trimmed)) return trimmed;
+  parsed.port = "554";
+  return parsed.toString();
+}
+
+/** The first key present decides; its value as an integer, or undefined. */
+export function readInt(map: JsonObject, keys: readonly string[]): number | undefined {
+  return replyInt(firstPresent(map, keys));
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function codeText(reply: EeasyTechHttpResult): string {
+  return String(reply.resultCode ?? "null");
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === "string"
+    ? value
+    : value === undefined || value === null
+      ? ""
+      : String(value);
+}
+
+export function tryParseUrl(text: string): URL | undefined {
+  if (text === "") return undefined;
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function normalizeDevicePath(path: string): string {
+  const slashed = path.trim().replace(/\\/g, "/");
+  if (slashed === "") return "";
+  return slashed.startsWith("/") ? slashed : `/${slashed}`;
+}
+
+/** The base address with the device path as its path and no query. */
+export function withPath(base: string, path: string): string {
+  const url = new URL(base);
+  const encoded = path
+    .split("/")
+    .map((segment) => encodeURIComponent(segment))
+    .join("/");
+  return `${url.protocol}//${url.host}${encoded}`;
+}
+
+// The camera's media lie on its card; a delete never reaches outside it.
+const MEDIA_ROOT = "/mnt/sdcard/";
+
+/**
+ * The path with "/" separators and one leading "/", when it names a file on the camera's card
+ * without "." or ".." segments; undefined otherwise.
+ */
+export function canonicalMediaPath(devicePath: string): string | undefined {
+  const segments = devicePath
+    .trim()
+    .replace(/\\/g, "/")
+    .split("/")
+    .filter((s) => s !== "");
+  if (segments.some((segment) => segment === "." || segment === "..")) return undefined;
+  const path = `/${segments.join("/")}`;
+  if (!path.startsWith(MEDIA_ROOT) || path.length === MEDIA_ROOT.length) return undefined;
+  return path;
+}
+
+/** A "file:" address, or without a scheme an absolute or Windows-style path. */
+export function isLocalMediaPath(path: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(path)?.[1];
+  if (scheme !== undefined) return scheme.toLowerCase() === "file";
+  return path.startsWith("/") || path.includes("\\");
+}
