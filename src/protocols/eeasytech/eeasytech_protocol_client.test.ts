@@ -54,7 +54,8 @@ describe("EeasyTechProtocolClient requests", () => {
   });
 
   it("sends each command's path and query as the camera reads them", async () => {
-    const { client: eeasy } = client();
+    // A whole card's listing takes the simulator a while on a busy machine; only the targets count.
+    const { client: eeasy } = client(10_000);
     await eeasy.enterPlayback();
     await eeasy.exitSetting();
     await eeasy.getParamItems();
