@@ -7,6 +7,7 @@ import "./l10n/app_translations";
 import type { HostBridgeFailure } from "./platform/host_bridge_failure";
 import type { Platform } from "./platform/platform";
 import { HostBridge, HostBridgeError, tokenFromFragment } from "./platform/web/host_bridge";
+import { WebBackgroundWorker } from "./platform/web/web_background_worker";
 import { createWebPlatform } from "./platform/web/web_platform";
 
 declare global {
@@ -36,7 +37,12 @@ async function start(): Promise<void> {
     showHostProblem(root, error instanceof HostBridgeError ? error.failure : "host_unreachable");
     return;
   }
-  const platform = createWebPlatform(bridge);
+  const platform = createWebPlatform(bridge, {
+    // Parsing where the bytes are, off the page's main thread.
+    backgroundWorker: new WebBackgroundWorker(
+      () => new Worker(new URL("./app/background_worker.ts", import.meta.url), { type: "module" }),
+    ),
+  });
   if (new URLSearchParams(location.hash.slice(1)).get("test") === "1") {
     globalThis.__velmoPlatform = platform;
   }

@@ -5,6 +5,7 @@
  */
 import type { AppInfo } from "./app_info";
 import type { AppLifecycle } from "./app_lifecycle";
+import type { BackgroundWorker } from "./background_worker";
 import type { Clipboard } from "./clipboard";
 import type { Ffmpeg } from "./ffmpeg";
 import type { FileSystem } from "./file_system";
@@ -47,11 +48,14 @@ export interface Platform {
   lifecycle: AppLifecycle;
   systemLocales: SystemLocales;
   windowMetrics: WindowMetrics;
+  /** Runs where the app runs (in the page its own Web Worker), never through the host. */
+  backgroundWorker: BackgroundWorker;
 }
 
 export type PlatformPortName = keyof Platform;
 
-export const platformPortNames: readonly PlatformPortName[] = [
+/** The ports the host serves to the page. */
+export const platformPortNames: readonly Exclude<PlatformPortName, "backgroundWorker">[] = [
   "http",
   "webSocket",
   "tcp",

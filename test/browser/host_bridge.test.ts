@@ -40,6 +40,26 @@ describe("the page's ports through the bridge", () => {
     expect(await readFile(path, "utf8")).toBe("héllo, 世界");
   });
 
+  it("parses on the page's own background worker, off the main thread", async () => {
+    app = await startApp();
+    await app.open();
+    const result = await app.page.evaluate(async () => {
+      const worker = globalThis.__velmoPlatform?.backgroundWorker;
+      if (!worker) throw new Error("no platform");
+      return worker.run<{ files: { devicePath: string }[]; links: string[] }>(
+        "v536.directoryIndex",
+        {
+          text: '<a href="20240101120000_000001F.ts">x</a><a href="R/">R</a>',
+          folder: "/mnt/extsd/video/",
+        },
+      );
+    });
+    expect(result.files.map((file) => file.devicePath)).toEqual([
+      "/mnt/extsd/video/20240101120000_000001F.ts",
+    ]);
+    expect(result.links).toEqual(["/mnt/extsd/video/R/"]);
+  });
+
   it("requests a loopback HTTP server with a range header", async () => {
     const server = await PlatformTestServer.start({ tls: false });
     try {

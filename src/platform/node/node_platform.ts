@@ -4,10 +4,12 @@ import { join } from "node:path";
 import { AddressMap } from "../address_map";
 import type { AppVersionInfo, DeviceInfo } from "../app_info";
 import type { Platform } from "../platform";
+import { UnavailableBackgroundWorker } from "../unavailable_background_worker";
 import { AppFolders, tightenModes } from "./app_folders";
 import { ConnectGuard, type HostResolver } from "./connect_guard";
 import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
+import { NodeBackgroundWorker } from "./node_background_worker";
 import { NodeClipboard } from "./node_clipboard";
 import { NodeFfmpeg } from "./node_ffmpeg";
 import { appDataLayout, NodeFileSystem } from "./node_file_system";
@@ -47,6 +49,8 @@ export interface NodePlatformOptions {
   /** Extra mpv options, e.g. ["--vo=null", "--ao=null"] for headless runs. */
   playerArgs?: string[];
   log?: (line: string) => void;
+  /** The module of the app's background task table; without it background runs fail. */
+  backgroundTasksModule?: URL | string;
 }
 
 /** The Node ports, with the concrete classes kept so the host and tests can drive the stand-ins. */
@@ -119,6 +123,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     lifecycle: new NodeAppLifecycle({ log }),
     systemLocales: new NodeSystemLocales({ locales: options.locales, log }),
     windowMetrics,
+    backgroundWorker: options.backgroundTasksModule
+      ? new NodeBackgroundWorker({ tasksModule: options.backgroundTasksModule })
+      : new UnavailableBackgroundWorker(),
     addressMap,
     connectGuard,
     dataRoot: layout.root,

@@ -4,6 +4,7 @@
  * bridge's proxy as they are, since every one of their methods answers a promise.
  */
 import type { AppInfo } from "../app_info";
+import type { BackgroundWorker } from "../background_worker";
 import type { Clipboard } from "../clipboard";
 import type { Ffmpeg } from "../ffmpeg";
 import type { Gallery } from "../gallery";
@@ -15,6 +16,7 @@ import type { PreferenceStore } from "../preference_store";
 import type { SecureStore } from "../secure_store";
 import type { ShareSheet } from "../share_sheet";
 import type { SystemUi } from "../system_ui";
+import { UnavailableBackgroundWorker } from "../unavailable_background_worker";
 import type { UrlLauncher } from "../url_launcher";
 import type { HostBridge } from "./host_bridge";
 import { type RemoteAppLifecycle, WebAppLifecycle } from "./web_app_lifecycle";
@@ -27,7 +29,12 @@ import { type RemoteVideoPlayerFactory, WebVideoPlayerFactory } from "./web_vide
 import { type RemoteWebSocketClient, WebWebSocketClient } from "./web_websocket_client";
 import { type RemoteWindowMetrics, WebWindowMetrics } from "./web_window_metrics";
 
-export function createWebPlatform(bridge: HostBridge): Platform {
+export interface WebPlatformOptions {
+  /** The page's own worker; without one, background runs fail as unavailable. */
+  backgroundWorker?: BackgroundWorker;
+}
+
+export function createWebPlatform(bridge: HostBridge, options: WebPlatformOptions = {}): Platform {
   const port = <T extends object>(name: PlatformPortName) => bridge.port<T>(name);
   return {
     http: new WebHttpClient(port<RemoteHttpClient>("http")),
@@ -53,5 +60,6 @@ export function createWebPlatform(bridge: HostBridge): Platform {
     lifecycle: new WebAppLifecycle(port<RemoteAppLifecycle>("lifecycle")),
     systemLocales: new WebSystemLocales(port<RemoteSystemLocales>("systemLocales")),
     windowMetrics: new WebWindowMetrics(port<RemoteWindowMetrics>("windowMetrics")),
+    backgroundWorker: options.backgroundWorker ?? new UnavailableBackgroundWorker(),
   };
 }

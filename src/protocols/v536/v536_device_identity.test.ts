@@ -4,7 +4,8 @@ import { V536DeviceIdentity } from "./v536_device_identity";
 describe("V536DeviceIdentity.fromJson", () => {
   it.each([
     ["a product without an at sign", { product: "ZT6" }, "ZT6", "VELMO"],
-    ["a two-part product", { product: "ZT6@ACME" }, "ZT6", "VELMO"],
+    ["a two-part product", { product: "ZT6@ACME" }, "ZT6", "ACME"],
+    ["a blank brand part", { product: "ZT6@ @V536" }, "ZT6", "VELMO"],
     ["a four-part product", { product: "ZT6-@ACME@V536@2024" }, "ZT6", "ACME"],
     ["no product", {}, "Unknown Model", "VELMO"],
   ])("%s", (_name, reply, model, brand) => {
@@ -41,6 +42,15 @@ describe("V536DeviceIdentity.fromJson", () => {
     const identity = V536DeviceIdentity.fromJson(reply);
     expect(identity.serial).toBe(serial);
     expect(identity.isValid).toBe(serial !== "");
+  });
+
+  it.each([
+    [{ filelist: "1" }, true],
+    [{ filelist: 1 }, true],
+    [{ filelist: "0" }, false],
+    [{}, false],
+  ])("reads the file-list flag of %j", (reply, flag) => {
+    expect(V536DeviceIdentity.fromJson(reply).fileList).toBe(flag);
   });
 
   it("carries the hardware revision, Wi-Fi name and supplier into the common identity", () => {

@@ -5,7 +5,10 @@ import { normalizeDeviceModelCode, platformLabels } from "../../models/device/de
 import { replyText } from "../camera_reply_values";
 
 /** All identity fields but the capability value, which V536 cameras do not have. */
-export type V536DeviceIdentityFields = Omit<DeviceIdentityFields, "capabilityValue">;
+export type V536DeviceIdentityFields = Omit<DeviceIdentityFields, "capabilityValue"> & {
+  /** The reply's "filelist" is "1"; carried, not interpreted. */
+  fileList?: boolean;
+};
 
 const hardwareRevisionKeys = [
   "hardware_revision",
@@ -39,6 +42,7 @@ export class V536DeviceIdentity {
   readonly supplier: string;
   readonly firmwareVersion: string;
   readonly otaVersion: string;
+  readonly fileList: boolean;
 
   constructor(fields: V536DeviceIdentityFields) {
     this.brand = fields.brand;
@@ -51,6 +55,7 @@ export class V536DeviceIdentity {
     this.supplier = fields.supplier;
     this.firmwareVersion = fields.firmwareVersion;
     this.otaVersion = fields.otaVersion;
+    this.fileList = fields.fileList ?? false;
   }
 
   /** Never fails: missing or odd values give empty texts and the defaults. */
@@ -58,8 +63,7 @@ export class V536DeviceIdentity {
     const product = text(map, "product");
     const parts = product.split("@");
     const modelPart = (parts[0] ?? "").trim();
-    // Only the long product form carries the brand in its second part.
-    const brandPart = parts.length >= 4 ? (parts[1] ?? "").trim() : "";
+    const brandPart = parts.length >= 2 ? (parts[1] ?? "").trim() : "";
     const model = normalizeDeviceModelCode(modelPart);
     const compactModel = model.toUpperCase().replace(/[^A-Z0-9]/g, "");
     const otaVersion = (firstText(map, otaVersionKeys) ?? "").trim();
@@ -86,6 +90,7 @@ export class V536DeviceIdentity {
       supplier: text(map, "sp"),
       firmwareVersion,
       otaVersion,
+      fileList: text(map, "filelist") === "1",
     });
   }
 

@@ -129,6 +129,21 @@ describe("V536 variants", () => {
     expect(v536({ device }).usesRequestHandoff).toBe(handoff);
   });
 
+  it.each([
+    [{ model: " rv11 " }, true],
+    [{ product: "VELMO-RV9@VELMO" }, true],
+    [{ wifiSsid: "VELMO-RV-01" }, true],
+    [{ model: "ZT6", product: "ZT6@VELMO", wifiSsid: "VELMO-ZT6" }, false],
+    // "RV" inside a word is not the family's mark.
+    [{ model: "DRIVER" }, false],
+  ])("preview mode for %o: %s", (fields, preview) => {
+    expect(v536({ device: new UserDevice(fields) }).usesPreviewMode).toBe(preview);
+  });
+
+  it("has no preview mode without a device", () => {
+    expect(v536().usesPreviewMode).toBe(false);
+  });
+
   it("takes GPS from the profile", () => {
     expect(v536().gpsCapability().supportsGps).toBe(true);
     expect(v536({ profile: DeviceProfiles.sjdcV536 }).gpsCapability().supportsGps).toBe(false);

@@ -1,4 +1,8 @@
+import { DateTime } from "../../core/date_time";
 import { jsonTextForm } from "../../core/json";
+import { StateError } from "../../core/state_error";
+import type { CameraChannel } from "../../models/device/camera_channel";
+import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceActionResult } from "../../models/device/device_action_result";
 import type { DeviceCommandKey } from "../../models/device/device_command_key";
@@ -8,26 +12,38 @@ import {
   DeviceLockState,
   DevicePlaybackSeekMode,
   DevicePlaybackTransport,
+  DeviceRecordingState,
+  DeviceSdCardState,
   GpsPlaybackTimelineMode,
 } from "../../models/device/device_enums";
 import { DeviceGpsCapability } from "../../models/device/device_gps_capability";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import { DeviceLiveInteractionPolicy } from "../../models/device/device_live_interaction_policy";
 import { DeviceLockStatus } from "../../models/device/device_lock_status";
+import { selectReportedFirmwareVersion } from "../../models/device/device_model_codes";
 import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { DeviceProfile } from "../../models/device/device_profile";
+import { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
+import { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
 import { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
 import { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import type { BackgroundWorker } from "../../platform/background_worker";
+import { ArgumentError } from "../../services/app/argument_error";
+import { V536AlbumFolderDiscovery } from "../../services/v536_album_folder_discovery";
 import { firstPresent, replyInt } from "../camera_reply_values";
-import type { ProtocolLogOptions } from "../dashcam_protocol";
+import type { PlaybackFilesOptions, ProtocolLogOptions } from "../dashcam_protocol";
 import { DashCamProtocolBase } from "../dashcam_protocol_base";
-import type { DashcamTransport } from "../dashcam_transport";
+import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
 import { V536DeviceIdentity } from "./v536_device_identity";
+import { V536FileListCommand } from "./v536_file_list_command";
+import { isListableV536Path } from "./v536_file_records";
 import type { V536HttpResult } from "./v536_http_result";
+import { V536PlaybackService } from "./v536_playback_service";
 import { V536ProtocolClient } from "./v536_protocol_client";
+import { V536RequestController } from "./v536_request_controller";
 
 export interface V536ProtocolAdapterOptions {
   /** The saved camera this adapter serves; may be absent. */
@@ -35,6 +51,8 @@ export interface V536ProtocolAdapterOptions {
   profile: DeviceProfile;
   /** The app's ports and network gate unless given. */
   transport?: DashcamTransport;
+  /** Where folder pages are parsed; the app platform's worker unless given. */
+  worker?: BackgroundWorker;
 }
 
 const lockKeys: ReadonlySet<string> = new Set<DeviceCommandKey>([
@@ -52,6 +70,10 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
   readonly device: UserDevice | undefined;
   readonly profile: DeviceProfile;
   readonly client: V536ProtocolClient;
+  readonly playbackService: V536PlaybackService;
+  readonly folderDiscovery: V536AlbumFolderDiscovery;
+  readonly fileListCommand: V536FileListCommand;
+  protected readonly transport: DashcamTransport;
   /** Set only by a lock-status read that finds the lock command usable. */
   protected lockCapable = false;
 
@@ -59,7 +81,17 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     super();
     this.device = options.device;
     this.profile = options.profile;
-    this.client = new V536ProtocolClient({ transport: options.transport });
+    this.transport = options.transport ?? appDashcamTransport();
+    this.client = new V536ProtocolClient({
+      transport: this.transport,
+      requestController: new V536RequestController(),
+    });
+    this.playbackService = new V536PlaybackService({
+      transport: this.transport,
+      worker: options.worker,
+    });
+    this.folderDiscovery = new V536AlbumFolderDiscovery({ transport: this.transport });
+    this.fileListCommand = new V536FileListCommand(this.transport);
   }
 
   /** Any HTTP status is accepted; callers judge the identity. */
@@ -91,6 +123,16 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
         .join(" "),
     );
     return text.includes("V536") && ["SJDC", "ZLINK", "LZT"].some((tag) => text.includes(tag));
+  }
+
+  /** The rv family is told through command 3033 when a live view starts and ends. */
+  get usesPreviewMode(): boolean {
+    const device = this.device;
+    if (device === undefined) return false;
+    return [device.model, device.product, device.wifiSsid].some((value) => {
+      const text = value.trim().toUpperCase();
+      return text.startsWith("RV") || text.includes("-RV");
+    });
   }
 
   /** VAZIROZO V536 cameras hand camera requests over to the live page. */
@@ -175,6 +217,172 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     return actionResult(reply, "photo.capture", "已发送拍照命令。");
   }
 
+  override async factoryReset(options: ProtocolLogOptions = {}): Promise<DeviceActionResult> {
+    options.onLog?.("统一命令 device.factoryReset -> V536 cmd=1014 par=0");
+    const reply = await this.client.setDeviceParCommand(1014, 0);
+    return actionResult(reply, "device.factoryReset", "已发送恢复出厂设置命令。");
+  }
+
+  override async updateWifiPassphrase(
+    passphrase: string,
+    options: ProtocolLogOptions = {},
+  ): Promise<DeviceActionResult> {
+    if (passphrase.length < 8 || passphrase.length > 63) {
+      throw new ArgumentError("passphrase", "WiFi 密码长度需要为 8–63 位。");
+    }
+    options.onLog?.("统一命令 wifi.passphraseSet -> V536 cmd=3004 str=******");
+    const reply = await this.client.setDeviceStrCommandEncoded(passphrase);
+    if (reply.statusCode === 204 && reply.body === "") {
+      options.onLog?.("设备在接收新 WiFi 密码后立即断开连接，按预期重启 WiFi 并进入重连流程。");
+    }
+    return actionResult(reply, "wifi.passphraseSet", "WiFi 密码已修改。");
+  }
+
+  /**
+   * Deletes a file of the card. The path must be a canonical card path: below "/mnt/extsd/",
+   * without "." or ".." segments or characters that could end the command's value.
+   */
+  override async deletePlaybackFile(
+    file: DashCamFile,
+    options: ProtocolLogOptions = {},
+  ): Promise<DeviceActionResult> {
+    const path = file.devicePath.trim();
+    if (path === "" || !isListableV536Path(path)) {
+      throw new ArgumentError("file", `无效的设备文件路径：${path}`);
+    }
+    options.onLog?.(`统一命令 album.delete -> V536 cmd=4003 str=${path}`);
+    const reply = await this.client.setDeviceStrCommand(4003, path);
+    return actionResult(reply, "album.delete", "设备文件已删除。");
+  }
+
+  override async getRecordStatus(
+    withDuration = false,
+    options: ProtocolLogOptions = {},
+  ): Promise<DeviceRecordSnapshot> {
+    options.onLog?.("读取统一录像状态：record.status -> V536 cmd=2005");
+    const reply = await this.client.getRecordStatus();
+    const status = readInt(reply, ["RecodStatus", "RecordStatus", "status", "Status"]);
+    let seconds: number | undefined;
+    if (withDuration) {
+      try {
+        seconds = readInt(await this.client.getRecordTime(), [
+          "RecodTime",
+          "RecordTime",
+          "duration",
+          "Duration",
+        ]);
+      } catch (error) {
+        options.onLog?.(`读取录像时长失败，继续使用录像状态：${errorText(error)}`);
+      }
+    }
+    return new DeviceRecordSnapshot({
+      state:
+        status === undefined || status < 0
+          ? DeviceRecordingState.unknown
+          : status >= 1
+            ? DeviceRecordingState.recording
+            : DeviceRecordingState.stopped,
+      rawStatus: status,
+      recordTimeSeconds: seconds,
+      currentFileLocked: status === undefined ? undefined : status === 2,
+      updatedAt: DateTime.now(),
+      source: "v536_custom_cmd",
+    });
+  }
+
+  override async getSdCardStatus(options: ProtocolLogOptions = {}): Promise<DeviceSdCardSnapshot> {
+    options.onLog?.("读取统一 SD 状态：sd.status -> V536 cmd=2004");
+    const reply = await this.client.getSdCardStatus();
+    const status = readInt(reply, ["disk_status", "status", "Status"]);
+    return new DeviceSdCardSnapshot({
+      state: (status !== undefined && sdCardStates.get(status)) || DeviceSdCardState.unknown,
+      capacityMb: readInt(reply, ["capacity", "total", "Total"]),
+      freeMb: readInt(reply, ["free_space", "free", "Free"]),
+      updatedAt: DateTime.now(),
+      source: "v536_custom_cmd",
+    });
+  }
+
+  override async getLiveStreamUrl(channel: CameraChannel): Promise<string> {
+    let path = channel.path.trim();
+    if (path === "") path = CameraChannelDefinitions.byId(channel.id)?.rtspPath ?? "";
+    if (path === "") throw new StateError("当前协议没有返回可用的实时流路径。");
+    return `rtsp://${V536ProtocolClient.host}:8554/${path}`;
+  }
+
+  /** Never fails; the rv family is told that a live view starts. */
+  override async prepareLivePreview(options: ProtocolLogOptions = {}): Promise<void> {
+    await this.enterPreviewMode(options);
+  }
+
+  override async refreshLivePreviewHandshakeAfterFailure(
+    _failedAttempts: number,
+    options: ProtocolLogOptions = {},
+  ): Promise<void> {
+    await this.prepareLivePreview(options);
+  }
+
+  /** The rv family is told when a live view starts; the reply is not judged. */
+  protected async enterPreviewMode(options: ProtocolLogOptions = {}): Promise<void> {
+    if (!this.usesPreviewMode) return;
+    try {
+      const reply = await this.client.setApkPreviewMode(true);
+      options.onLog?.(`V536 预览会话已进入：cmd=3033 par=1 HTTP ${reply.statusCode}`);
+    } catch (error) {
+      options.onLog?.(`V536 预览会话通知失败，继续拉取 RTSP：${errorText(error)}`);
+    }
+  }
+
+  override async stopLivePreview(): Promise<void> {
+    if (!this.usesPreviewMode) return;
+    await this.client.setApkPreviewMode(false).catch(() => undefined);
+  }
+
+  override resumeLivePageRequests(): void {
+    if (this.usesRequestHandoff) this.client.resumeRequests();
+  }
+
+  /**
+   * The command-3015 list first; without one, the folders the camera really has, walked (or
+   * refreshed by HEAD probes when quick).
+   */
+  override async getPlaybackFiles(options: PlaybackFilesOptions = {}): Promise<DashCamFile[]> {
+    const cachedFiles = options.cachedFiles ?? [];
+    const quick = options.quickRefresh === true;
+    const listed = await this.fileListCommand.loadPlaybackFilesByCommand3015({
+      isCancelled: options.isCancelled,
+      onLog: options.onLog,
+      budgetMs: quick && cachedFiles.length > 0 ? 3000 : undefined,
+    });
+    if (listed) return listed;
+    options.onLog?.(
+      "当前设备使用运行时相册目录识别：不按型号、不按实时信号；先识别设备实际存在目录，再扫描这些目录。",
+    );
+    const directories = await this.folderDiscovery.discoverAlbumDirectoryPaths({
+      deviceId: this.deviceKey(),
+      isCancelled: options.isCancelled,
+      onLog: options.onLog,
+    });
+    if (options.isCancelled?.() === true) return [];
+    return this.playbackService.loadPlaybackFiles(cachedFiles, directories, {
+      isCancelled: options.isCancelled,
+      onLog: options.onLog,
+      quick,
+    });
+  }
+
+  /** The camera's key for the folder cache: empty without a serial or Wi-Fi name. */
+  protected deviceKey(): string {
+    const device = this.device;
+    if (!device || (device.serial === "" && device.wifiSsid === "")) return "";
+    return JSON.stringify([
+      device.serial,
+      device.wifiSsid,
+      selectReportedFirmwareVersion(device.firmwareVersion, device.otaVersion),
+      device.lastConnectedAt,
+    ]);
+  }
+
   override async getPlaybackSource(file: DashCamFile): Promise<DevicePlaybackSource> {
     return new DevicePlaybackSource(file.url, DevicePlaybackTransport.automatic);
   }
@@ -211,6 +419,28 @@ function actionResult(
     message,
     raw: reply.jsonMap ?? {},
   });
+}
+
+const sdCardStates: ReadonlyMap<number, DeviceSdCardState> = new Map([
+  [0, DeviceSdCardState.normal],
+  [1, DeviceSdCardState.unmounted],
+  [2, DeviceSdCardState.formatting],
+  [3, DeviceSdCardState.damaged],
+  [4, DeviceSdCardState.full],
+  [5, DeviceSdCardState.unformatted],
+  [10, DeviceSdCardState.locked],
+  [11, DeviceSdCardState.slow],
+  [12, DeviceSdCardState.abnormal],
+  [13, DeviceSdCardState.formatting],
+]);
+
+/** The first key present decides, even when its value is null or unusable. */
+function readInt(reply: V536HttpResult, keys: readonly string[]): number | undefined {
+  return replyInt(firstPresent(reply.jsonMap ?? {}, keys));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function normalizeIdentity(text: string): string {

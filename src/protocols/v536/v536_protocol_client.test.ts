@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { FakeClock } from "../../core/clock";
+import { AddressMap } from "../../platform/address_map";
+import type { DashcamTransport } from "../dashcam_transport";
 import { V536HttpResult } from "./v536_http_result";
-import { V536ProtocolClient } from "./v536_protocol_client";
+import { V536ProtocolClient, type V536ProtocolClientOptions } from "./v536_protocol_client";
+import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
+import { V536RequestController } from "./v536_request_controller";
 
 let camera: SimulatedV536Camera;
 
@@ -14,12 +21,47 @@ afterEach(async () => {
   await camera.close();
 });
 
-function client(requestTimeoutMs = 300, addressMap = camera.addressMap()) {
+function client(
+  requestTimeoutMs = 300,
+  addressMap = camera.addressMap(),
+  options: Omit<V536ProtocolClientOptions, "transport" | "requestTimeoutMs"> = {},
+) {
   const test = cameraTestTransport(addressMap);
   return {
     ...test,
-    client: new V536ProtocolClient({ requestTimeoutMs, transport: test.transport }),
+    client: new V536ProtocolClient({ ...options, requestTimeoutMs, transport: test.transport }),
   };
+}
+
+/** A transport whose gate holds every request until `open()`, as a busy gate does. */
+function heldGate(transport: DashcamTransport): DashcamTransport & { open(): void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return {
+    http: transport.http,
+    tcp: transport.tcp,
+    runOnDashcamWifi: async (action, options) => {
+      await opened;
+      return transport.runOnDashcamWifi(action, options);
+    },
+    open,
+  };
+}
+
+/** Settles the promise's outcome into a value, so a test can check it is still pending. */
+function outcome<T>(promise: Promise<T>): { settled: () => unknown } {
+  let result: unknown = "pending";
+  promise.then(
+    (value) => {
+      result = value;
+    },
+    (error: unknown) => {
+      result = error;
+    },
+  );
+  return { settled: () => result };
 }
 
 describe("V536ProtocolClient", () => {
@@ -39,6 +81,77 @@ describe("V536ProtocolClient", () => {
     expect(camera.commands()).toEqual(["GET 1100", "POST 1100"]);
     expect([reply.method, reply.statusCode]).toEqual(["POST", 200]);
     expect(camera.recording).toBe(false);
+  });
+
+  it("returns the POST reply of a retried write even when it is a 404 again", async () => {
+    camera.setFault(1100, { kind: "status", status: 404 });
+    const { client: v536 } = client();
+    const reply = await v536.setDeviceParCommand(1100, 1);
+    expect(camera.commands()).toEqual(["GET 1100", "POST 1100"]);
+    expect([reply.method, reply.statusCode]).toEqual(["POST", 404]);
+    expect(camera.requests[1]?.target).toBe("/api/setdeviceinfo/?custom=1&cmd=1100&par=1");
+  });
+
+  it.each([
+    ["a path with query characters", 4003, "/mnt/extsd/video/a&cmd=1014=x?y#z.mp4"],
+    ["spaces, parentheses and stars", 4003, "/mnt/extsd/photo/a (1)*.jpg"],
+    ["a date", 3005, "2026-12-27"],
+  ])("sends %s as one encoded str value", async (_name, command, text) => {
+    const { client: v536 } = client();
+    await v536.setDeviceStrCommand(command, text);
+    const [request] = camera.requests;
+    expect(request?.query).toEqual({ custom: "1", cmd: String(command), str: text });
+  });
+
+  it("encodes the passphrase as a form component and accepts the camera dropping the line", async () => {
+    const { client: v536 } = client();
+    await v536.setDeviceStrCommandEncoded("my pass&word=1");
+    expect(camera.requests[0]?.target).toBe(
+      "/api/setdeviceinfo/?custom=1&cmd=3004&str=my+pass%26word%3D1",
+    );
+    camera.setFault(3004, { kind: "drop" });
+    const dropped = await v536.setDeviceStrCommandEncoded("another one");
+    expect([dropped.statusCode, dropped.body]).toEqual([204, ""]);
+  });
+
+  it("fails a passphrase change as unreachable when the camera is not there at all", async () => {
+    const gone = await SimulatedV536Camera.start();
+    const map = gone.addressMap();
+    await gone.close();
+    const { client: v536 } = client(500, map);
+    await expect(v536.setDeviceStrCommandEncoded("secret pass")).rejects.toThrow(/^网络不可达：/);
+  });
+
+  it("masks the str value in a time-out's address", async () => {
+    camera.setFault(3005, { kind: "noAnswer" });
+    const { client: v536 } = client(150);
+    const failure = v536.setDeviceStrCommand(3005, "2026-12-27");
+    await expect(failure).rejects.toThrow(
+      "请求超时（响应头）：http://192.168.10.1:8082/api/setdeviceinfo/?custom=1&cmd=3005&str=[redacted]",
+    );
+    await expect(failure).rejects.not.toThrow(/2026/);
+  });
+
+  it("passes a malformed UTF-8 body on as it is, not as a network failure", async () => {
+    const server = createServer((_request, response) =>
+      response.end(Buffer.from([0x7b, 0xff, 0x7d])),
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const map = new AddressMap([["192.168.10.1:8082", { host: "127.0.0.1", port }]], {
+        refuseUnmappedPrivate: true,
+      });
+      const { client: v536 } = client(500, map);
+      const error = await v536.getVersion().then(
+        () => undefined,
+        (caught: unknown) => caught,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(String(error)).not.toMatch(/网络不可达|HTTP 连接异常|请求超时/);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("returns a 500 of a write unchanged", async () => {
@@ -70,6 +183,91 @@ describe("V536ProtocolClient", () => {
     const accepted = await v536.setDeviceParCommand(3033, 1, { acceptDisconnectAfterSend: true });
     expect([accepted.statusCode, accepted.body]).toEqual([204, ""]);
     await expect(v536.setDeviceParCommand(3033, 1)).rejects.toThrow(/^网络不可达：/);
+  });
+});
+
+describe("V536ProtocolClient limits and cancellation", () => {
+  it("fails at the total limit while the head is awaited, not at the stage limit", async () => {
+    camera.setFault(3015, { kind: "noAnswer" });
+    const clock = new FakeClock(1_000);
+    const { client: v536 } = client(6000, camera.addressMap(), { clock });
+    const list = v536.getFileList({ totalTimeoutMs: 3000 });
+    const seen = outcome(list);
+    await vi.waitFor(() => expect(camera.requests).toHaveLength(1));
+    clock.advance(2999);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen.settled()).toBe("pending");
+    clock.advance(1);
+    await expect(list).rejects.toThrow(
+      "请求超时（响应头）：http://192.168.10.1:8082/api/getdeviceinfo/?custom=1&cmd=3015",
+    );
+  });
+
+  it.each([
+    ["the total limit", { totalTimeoutMs: 3000 }],
+    ["the limit to the head", { responseStartTimeoutMs: 3000 }],
+  ])("fails the connect stage at once when %s ran out at the gate", async (_name, limits) => {
+    const clock = new FakeClock(1_000);
+    const test = cameraTestTransport(camera.addressMap());
+    const gate = heldGate(test.transport);
+    const v536 = new V536ProtocolClient({ requestTimeoutMs: 6000, transport: gate, clock });
+    const list = v536.getFileList(limits);
+    clock.advance(3000);
+    gate.open();
+    await expect(list).rejects.toThrow("请求超时（建连）：");
+    expect(camera.requests).toHaveLength(0);
+  });
+
+  it("closes the connection within a poll when the caller cancels, and says it was cancelled", async () => {
+    camera.setFault(3015, { kind: "noAnswer" });
+    const clock = new FakeClock(1_000);
+    // A stage limit far beyond the test's own, so only the cancellation can end the request.
+    const { client: v536 } = client(600_000, camera.addressMap(), { clock });
+    let cancel = false;
+    const list = v536.getFileList({ isCancelled: () => cancel });
+    await vi.waitFor(() => expect(camera.requests).toHaveLength(1));
+    cancel = true;
+    clock.advance(49);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    clock.advance(1);
+    await expect(list).rejects.toBeInstanceOf(V536RequestCancelledException);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("is refused at once while its controller is suspended, and cancels what is in flight", async () => {
+    camera.setFault(2005, { kind: "noAnswer" });
+    const requestController = new V536RequestController();
+    const { client: v536 } = client(600_000, camera.addressMap(), { requestController });
+    const inFlight = v536.getRecordStatus();
+    await vi.waitFor(() => expect(requestController.activeCount).toBe(1));
+    requestController.suspend();
+    await expect(inFlight).rejects.toBeInstanceOf(V536RequestCancelledException);
+    await expect(v536.getVersion()).rejects.toThrow("V536 request cancelled");
+    expect(camera.requests).toHaveLength(1);
+    v536.resumeRequests();
+    expect((await v536.getVersion()).statusCode).toBe(200);
+    expect(requestController.activeCount).toBe(0);
+  });
+
+  it.each([
+    ["getDeviceInfo", 2002],
+    ["getRecordTime", 2003],
+    ["getSdCardStatus", 2004],
+    ["getRecordStatus", 2005],
+    ["getLiveChannelInfo", 2006],
+    ["getMenuItems", 3031],
+  ] as const)("%s reads command %i", async (method, command) => {
+    const { client: v536 } = client();
+    await v536[method]();
+    expect(camera.requests[0]?.target).toBe(`/api/getdeviceinfo/?custom=1&cmd=${command}`);
+  });
+
+  it("asks preview mode on and off with the disconnect allowance", async () => {
+    camera.setFault(3033, { kind: "drop" });
+    const { client: v536 } = client();
+    expect((await v536.setApkPreviewMode(true)).statusCode).toBe(204);
+    expect((await v536.setApkPreviewMode(false)).statusCode).toBe(204);
+    expect(camera.requests.map((request) => request.query.par)).toEqual(["1", "0"]);
   });
 });
 

@@ -1,0 +1,41 @@
+/**
+ * Runs the app's pure tasks off the interface thread: a named task of the app's task table
+ * with plain data in and plain data out (structured clone), on a worker that shares nothing.
+ */
+export interface BackgroundWorker {
+  /** The task's answer; a task that throws fails with its error's message. */
+  run<T>(task: string, input: unknown): Promise<T>;
+  /** Stops the worker; later runs start a new one. */
+  close(): Promise<void>;
+}
+
+/** A message to a worker, and its answer. */
+export interface BackgroundTaskRequest {
+  id: number;
+  task: string;
+  input: unknown;
+}
+
+export type BackgroundTaskAnswer =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+
+/** What a worker runs: functions of plain data, looked up by name. */
+export type BackgroundTaskTable = Readonly<Record<string, (input: never) => unknown>>;
+
+/** Runs one request against a table, as both workers' loops do. */
+export async function answerBackgroundTask(
+  table: BackgroundTaskTable,
+  request: BackgroundTaskRequest,
+): Promise<BackgroundTaskAnswer> {
+  const task = Object.hasOwn(table, request.task) ? table[request.task] : undefined;
+  if (!task) return { id: request.id, ok: false, message: `No background task ${request.task}` };
+  try {
+    return { id: request.id, ok: true, value: await task(request.input as never) };
+  } catch (error) {
+    return {
+      id: request.id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+    };
+  }
+}

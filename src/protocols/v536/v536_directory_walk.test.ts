@@ -1,0 +1,197 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { testBackgroundWorker } from "../../../test/fixtures/background_worker";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { FakeClock } from "../../core/clock";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { AddressMap } from "../../platform/address_map";
+import type { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
+import { V536DirectoryScanIncompleteException } from "./v536_directory_scan_incomplete_exception";
+import { V536PlaybackService } from "./v536_playback_service";
+
+type Answer = { status: number; body: string } | "drop";
+
+let worker: NodeBackgroundWorker;
+let server: Server | undefined;
+let pages: Map<string, Answer>;
+let asked: string[];
+
+beforeAll(() => {
+  worker = testBackgroundWorker();
+});
+afterAll(() => worker.close());
+afterEach(async () => {
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  server = undefined;
+});
+
+const page = (...links: string[]) =>
+  `<html><body>${links.map((link) => `<a href="${link}">${link}</a>`).join("")}</body></html>`;
+
+/** A camera web server with the given folder pages; any other folder answers 404. */
+async function camera(folders: Record<string, Answer>) {
+  pages = new Map(Object.entries(folders));
+  asked = [];
+  server = createServer((request, response) => {
+    const path = (request.url ?? "").split("?")[0] as string;
+    asked.push(request.url ?? "");
+    const answer = pages.get(path) ?? { status: 404, body: "" };
+    if (answer === "drop") {
+      request.socket.destroy();
+      return;
+    }
+    response.statusCode = answer.status;
+    response.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const map = new AddressMap([["192.168.10.1:8082", { host: "127.0.0.1", port }]], {
+    refuseUnmappedPrivate: true,
+  });
+  const clock = new FakeClock(1_000_000);
+  const service = new V536PlaybackService({
+    transport: cameraTestTransport(map).transport,
+    worker,
+    clock,
+  });
+  return { service, clock };
+}
+
+/** Runs a walk to its end, moving the fake clock over its pauses. */
+async function drive<T>(clock: FakeClock, walk: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = walk.finally(() => {
+    settled = true;
+  });
+  done.catch(() => {});
+  while (!settled) await clock.advanceAsync(200);
+  return done;
+}
+
+const names = (files: readonly DashCamFile[]) => files.map((file) => file.name);
+
+describe("the V536 folder walk", () => {
+  it("follows media sub-folders once each, skips others, and sorts newest first", async () => {
+    const { service, clock } = await camera({
+      "/mnt/extsd/video/": { status: 200, body: page("F/", "R/", "/mnt/extsd/system/") },
+      "/mnt/extsd/video/F/": {
+        status: 200,
+        body: page("20240101120000_000001F.ts", "20240102120000_000002F.ts", "../R/"),
+      },
+      "/mnt/extsd/video/R/": { status: 200, body: page("20240101130000_000001R.ts", "clip.ts") },
+    });
+    const log: string[] = [];
+    const files = await drive(
+      clock,
+      service.loadPlaybackFilesByDirectoryIndex(["/mnt/extsd/video/"], {
+        onLog: (line) => log.push(line),
+      }),
+    );
+    expect(names(files)).toEqual([
+      "20240102120000_000002F.ts",
+      "20240101130000_000001R.ts",
+      "20240101120000_000001F.ts",
+      "clip.ts",
+    ]);
+    expect(asked).toEqual(["/mnt/extsd/video/", "/mnt/extsd/video/F/", "/mnt/extsd/video/R/"]);
+    expect(log).toContain("跳过非媒体目录：/mnt/extsd/system/");
+    // "../R/" climbs out of its folder: not a link of the card's tree, so not asked twice.
+    expect(log.at(-1)).toBe("目录索引扫描到设备文件：4 个");
+    expect(log[0]).toMatch(
+      /^探测目录：http:\/\/192\.168\.10\.1:8082\/mnt\/extsd\/video\/ => HTTP 200，\d+ bytes，耗时 \d+ms，/,
+    );
+  });
+
+  it("reports a 404 folder as failed without a pause, and carries the good folders' files", async () => {
+    const { service, clock } = await camera({
+      "/mnt/extsd/video/F/": { status: 200, body: page("20240101120000_000001F.ts") },
+    });
+    const walk = service.loadPlaybackFilesByDirectoryIndex([
+      "/mnt/extsd/event/F/",
+      "/mnt/extsd/video/F/",
+    ]);
+    const error = await drive(clock, walk).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(V536DirectoryScanIncompleteException);
+    const incomplete = error as V536DirectoryScanIncompleteException;
+    expect(incomplete.failedDirectories).toEqual(["/mnt/extsd/event/F/"]);
+    expect(names(incomplete.files)).toEqual(["20240101120000_000001F.ts"]);
+    expect(incomplete.message).toBe("设备目录读取不完整：/mnt/extsd/event/F/");
+  });
+
+  it("stops after two failures in a row, counting every queued folder as failed", async () => {
+    const { service, clock } = await camera({
+      "/mnt/extsd/video/A/": "drop",
+      "/mnt/extsd/video/B/": "drop",
+    });
+    const log: string[] = [];
+    const folders = ["A", "B", "C", "D", "E"].map((name) => `/mnt/extsd/video/${name}/`);
+    const error = await drive(
+      clock,
+      service.loadPlaybackFilesByDirectoryIndex(folders, { onLog: (line) => log.push(line) }),
+    ).catch((caught: unknown) => caught);
+    expect((error as V536DirectoryScanIncompleteException).failedDirectories).toEqual(folders);
+    expect(log).toContain("设备目录服务连续超时，停止剩余 3 个目录请求并保留缓存。");
+    expect(asked).toHaveLength(2);
+  });
+
+  it("goes on after a failure that a good folder follows", async () => {
+    const { service, clock } = await camera({
+      "/mnt/extsd/video/A/": "drop",
+      "/mnt/extsd/video/B/": { status: 200, body: page("b.ts") },
+      "/mnt/extsd/video/C/": "drop",
+      "/mnt/extsd/video/D/": { status: 200, body: page("d.ts") },
+    });
+    const folders = ["A", "B", "C", "D"].map((name) => `/mnt/extsd/video/${name}/`);
+    const error = await drive(clock, service.loadPlaybackFilesByDirectoryIndex(folders)).catch(
+      (caught: unknown) => caught,
+    );
+    const incomplete = error as V536DirectoryScanIncompleteException;
+    expect(incomplete.failedDirectories).toEqual(["/mnt/extsd/video/A/", "/mnt/extsd/video/C/"]);
+    expect(names(incomplete.files)).toEqual(["d.ts", "b.ts"]);
+  });
+
+  it("never asks a 41st folder", async () => {
+    const links = Array.from({ length: 60 }, (_, i) => `S${i}/`);
+    const folders: Record<string, Answer> = {
+      "/mnt/extsd/video/": { status: 200, body: page(...links) },
+    };
+    for (let i = 0; i < 60; i++) folders[`/mnt/extsd/video/S${i}/`] = { status: 200, body: page() };
+    const { service, clock } = await camera(folders);
+    await drive(
+      clock,
+      service.loadPlaybackFilesByDirectoryIndex(["/mnt/extsd/video/"], { quick: true }),
+    );
+    expect(asked).toHaveLength(40);
+    expect(asked.every((target) => target.endsWith("?nd"))).toBe(true);
+  });
+
+  it("ends without an error and with nothing when the album page is left", async () => {
+    const { service, clock } = await camera({
+      "/mnt/extsd/video/A/": { status: 200, body: page("a.ts") },
+      "/mnt/extsd/video/B/": { status: 200, body: page("b.ts") },
+    });
+    let left = false;
+    const log: string[] = [];
+    const walk = service.loadPlaybackFilesByDirectoryIndex(
+      ["/mnt/extsd/video/A/", "/mnt/extsd/video/B/", "/mnt/extsd/video/C/"],
+      {
+        isCancelled: () => left,
+        onLog: (line) => {
+          log.push(line);
+          if (line.includes("解析到设备文件")) left = true;
+        },
+      },
+    );
+    expect(await drive(clock, walk)).toEqual([]);
+    expect(asked).toEqual(["/mnt/extsd/video/A/"]);
+    expect(log.at(-1)).toBe("相册页面已离开，目录索引扫描已取消。");
+  });
+
+  it("fails plainly when no folder was given", async () => {
+    const { service } = await camera({});
+    await expect(service.loadPlaybackFilesByDirectoryIndex([])).rejects.toThrow(
+      "设备文件目录没有响应，请确认记录仪 WiFi 连接正常。",
+    );
+  });
+});
