@@ -137,6 +137,32 @@ describe("V536SettingsService.setSetting", () => {
     expect(camera.recording).toBe(false);
   });
 
+  it("counts an unreadable recording status as recording, so recording is never left off", async () => {
+    camera.setFault(2005, { kind: "body", body: '{"RecordStatus":"?"}' });
+    camera.recording = false;
+    const done = service().setSetting("1001", 2, log);
+    await pausedAfter(["2005", "1100=0"]);
+    await clock.advanceAsync(700);
+    await pausedAfter(["2005", "1100=0", "1001=2"]);
+    await clock.advanceAsync(700);
+    await done;
+    expect(sent().at(-1)).toBe("1100=1");
+  });
+
+  it("logs a long reply cut short and with its secrets masked", async () => {
+    const pad = "x".repeat(10_000);
+    camera.setFault(1009, {
+      kind: "body",
+      body: JSON.stringify({ Value: 0, wifi_password: "hunter2hunter2", pad }),
+    });
+    await service().setSetting("record_audio", 1, log);
+    const line = lines.find((l) => l.startsWith("设置返回："));
+    expect(line).toBeDefined();
+    expect(line).not.toContain("hunter2hunter2");
+    expect(line?.length).toBeLessThan(2200);
+    expect(line).toMatch(/…（共 \d+ 字符）$/);
+  });
+
   it("starts recording again after a refused write and then reports the refusal", async () => {
     camera.setFault(1001, { kind: "body", body: '{"Value":-3}' });
     const done = service().setSetting("1001", 1, log);
