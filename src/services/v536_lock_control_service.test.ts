@@ -8,6 +8,11 @@ import { V536HttpResult } from "../protocols/v536/v536_http_result";
 import { V536ProtocolClient } from "../protocols/v536/v536_protocol_client";
 import { V536LockControlService } from "./v536_lock_control_service";
 
+/** Real sockets under a loaded machine may take a while; the fake clock does the timing. */
+function waitUntil(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 5000, interval: 5 });
+}
+
 let camera: SimulatedV536Camera;
 let clock: FakeClock;
 let lines: string[];
@@ -43,7 +48,7 @@ async function runLock(locked: boolean): Promise<unknown> {
       },
     );
   for (let wait = 0; wait < 5; wait++) {
-    await vi.waitFor(() => {
+    await waitUntil(() => {
       if (outcome === "pending") expect(clock.pendingTimers).toBe(1);
     });
     if (outcome !== "pending") break;
@@ -51,7 +56,7 @@ async function runLock(locked: boolean): Promise<unknown> {
     expect(clock.pendingTimers).toBe(1);
     await clock.advanceAsync(1);
   }
-  await vi.waitFor(() => expect(outcome).not.toBe("pending"));
+  await waitUntil(() => expect(outcome).not.toBe("pending"));
   return outcome;
 }
 

@@ -8,6 +8,11 @@ import { AddressMap } from "../../platform/address_map";
 import type { TcpSocket } from "../../platform/tcp_socket";
 import { V536PushMessageService, type V536SocketConnector } from "./v536_push_message_service";
 
+/** Real sockets under a loaded machine may take a while; the fake clock does the timing. */
+function waitUntil(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 5000, interval: 5 });
+}
+
 let camera: SimulatedV536Camera;
 let clock: FakeClock;
 let lines: string[];
@@ -155,7 +160,7 @@ describe("V536PushMessageService on the camera's event channel", () => {
     await service.start(log);
     await camera.events.waitFor(() => camera.events.connectionCount === 1);
     camera.events.push('{"event":5001,"status":1}{"event":5002,"status":0}');
-    await vi.waitFor(() => expect(messages).toHaveLength(2));
+    await waitUntil(() => expect(messages).toHaveLength(2));
     expect(messages.map((m) => [m.type, m.recording, m.sdCardState])).toEqual([
       ["recording", true, undefined],
       ["sdCard", undefined, "unmounted"],
@@ -166,7 +171,7 @@ describe("V536PushMessageService on the camera's event channel", () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(messages).toHaveLength(2);
     camera.events.push(bytes.subarray(split));
-    await vi.waitFor(() => expect(messages).toHaveLength(3));
+    await waitUntil(() => expect(messages).toHaveLength(3));
     expect(messages[2]?.currentFileLocked).toBe(true);
     expect(messages[2]?.raw.payload).toContain("锁");
   });
@@ -177,23 +182,23 @@ describe("V536PushMessageService on the camera's event channel", () => {
     expect(state.attempts).toBe(1);
     for (const delay of [1000, 2000, 5000, 10_000, 10_000]) {
       const before = state.attempts;
-      await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+      await waitUntil(() => expect(clock.pendingTimers).toBe(1));
       await clock.advanceAsync(delay - 1);
       expect(state.attempts).toBe(before);
       await clock.advanceAsync(1);
       expect(state.attempts).toBe(before + 1);
     }
-    await vi.waitFor(() =>
+    await waitUntil(() =>
       expect(lines.filter((l) => l.startsWith("V536 设备事件长连接失败：")).length).toBe(6),
     );
     state.reachable = true;
-    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+    await waitUntil(() => expect(clock.pendingTimers).toBe(1));
     await clock.advanceAsync(10_000);
     await camera.events.waitFor(() => camera.events.connectionCount === 1);
-    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+    await waitUntil(() => expect(service.isConnected).toBe(true));
     state.reachable = false;
     camera.events.dropConnections();
-    await vi.waitFor(() => expect(service.isConnected).toBe(false));
+    await waitUntil(() => expect(service.isConnected).toBe(false));
     expect(lines.at(-1)).toMatch(/^V536 设备事件长连接(异常：|已断开。)/);
     const before = state.attempts;
     await clock.advanceAsync(999);
@@ -208,7 +213,7 @@ describe("V536PushMessageService on the camera's event channel", () => {
     await service.start(log);
     await camera.events.waitFor(() => camera.events.connectionCount === 1);
     camera.events.dropConnections();
-    await vi.waitFor(() => expect(service.isConnected).toBe(false));
+    await waitUntil(() => expect(service.isConnected).toBe(false));
     await clock.advanceAsync(1000);
     await camera.events.waitFor(() => camera.events.acceptedCount === 2);
     await service.stop();
@@ -217,7 +222,7 @@ describe("V536PushMessageService on the camera's event channel", () => {
     await service.start(log);
     await camera.events.waitFor(() => camera.events.connectionCount === 1);
     camera.events.pushEvent(5003, 1);
-    await vi.waitFor(() => expect(messages.map((m) => m.messageId)).toEqual(["5003"]));
+    await waitUntil(() => expect(messages.map((m) => m.messageId)).toEqual(["5003"]));
   });
 
   it("destroys a socket that arrives after stop, without a heartbeat", async () => {
@@ -258,7 +263,7 @@ describe("V536PushMessageService on the camera's event channel", () => {
     await service.start(log);
     await camera.events.waitFor(() => camera.events.connectionCount === 1);
     camera.events.pushEvent(5002, 1);
-    await vi.waitFor(() => expect(delivered).toHaveLength(1));
+    await waitUntil(() => expect(delivered).toHaveLength(1));
     await service.dispose();
     expect(await iterating).toEqual(["5002"]);
   });

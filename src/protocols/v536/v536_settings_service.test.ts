@@ -6,6 +6,11 @@ import { DateTime } from "../../core/date_time";
 import { V536ProtocolClient } from "./v536_protocol_client";
 import { V536SettingsService } from "./v536_settings_service";
 
+/** Real sockets under a loaded machine may take a while; the fake clock does the timing. */
+function waitUntil(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 5000, interval: 5 });
+}
+
 let camera: SimulatedV536Camera;
 let clock: FakeClock;
 let lines: string[];
@@ -36,7 +41,7 @@ function sent(): string[] {
 
 /** Waits until the operation sits in one of its pauses with exactly these commands sent. */
 async function pausedAfter(commands: string[]): Promise<void> {
-  await vi.waitFor(() => {
+  await waitUntil(() => {
     expect(sent()).toEqual(commands);
     expect(clock.pendingTimers).toBe(1);
   });
