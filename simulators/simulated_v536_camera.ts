@@ -6,7 +6,9 @@
  *   const camera = await SimulatedV536Camera.start({ info: { serial: "V536SN01" } });
  *   const addressMap = camera.addressMap();      // "192.168.10.1:8082" → the server
  *   camera.info              the command 2001 reply object, editable at any time
- *   camera.recording         switched by cmd=1100
+ *   camera.recording         switched by cmd=1100 (camera.recorder: lock, clock, card)
+ *   camera.settings          3031 menus, 2002 values, setting writes (v536/simulated_v536_settings.ts)
+ *   camera.events            the TCP event channel, mapped as "192.168.10.1:9999"
  *   camera.photos            counted by cmd=1101
  *   camera.setFault(2001, { kind: "body", body: "[]" })   see simulated_camera_server.ts;
  *   camera.setFault(1100, fault, "GET")      only for that method; clearFaults()
@@ -14,8 +16,9 @@
  *   camera.commands()        "GET 2001", "POST 1100" …, in order
  *   await camera.close()
  *
- * Reads answer 2001 with `info`, 2005 with {"RecordStatus": 0 | 1}; writes answer
- * {"Value": 0}. Unknown reads answer {}.
+ * Reads answer 2001 with `info`, 2002 and 3031 from `settings`, 2004, 2005 {"RecordStatus":
+ * 0 | 1 | 2} and the read form of 1102 from `recorder`; writes answer {"Value": 0}. Unknown
+ * reads answer {}.
  */
 import { AddressMap } from "../src/platform/address_map";
 import {
@@ -24,6 +27,9 @@ import {
   type CameraRequest,
   SimulatedCameraServer,
 } from "./simulated_camera_server";
+import { SimulatedV536EventChannel } from "./v536/simulated_v536_event_channel";
+import { SimulatedV536Recorder } from "./v536/simulated_v536_recorder";
+import { SimulatedV536Settings } from "./v536/simulated_v536_settings";
 
 export type { CameraFault, CameraRequest } from "./simulated_camera_server";
 
@@ -35,16 +41,20 @@ export interface SimulatedV536CameraOptions {
 export class SimulatedV536Camera {
   static readonly host = "192.168.10.1";
   static readonly port = 8082;
+  static readonly eventPort = 9999;
 
   info: Record<string, unknown>;
-  recording = true;
   photos = 0;
+  readonly settings = new SimulatedV536Settings();
+  readonly recorder: SimulatedV536Recorder;
   private readonly _faults = new Map<string, CameraFault>();
 
   private constructor(
     private readonly _server: SimulatedCameraServer,
+    readonly events: SimulatedV536EventChannel,
     options: SimulatedV536CameraOptions,
   ) {
+    this.recorder = new SimulatedV536Recorder(events);
     this.info = {
       product: "ZT6@VELMO@V536@2024",
       Version: "ZT6_V536_20240301",
@@ -62,8 +72,17 @@ export class SimulatedV536Camera {
       (request) => camera?._reply(request) ?? { status: 503, body: "" },
       (request) => camera?._faultFor(request),
     );
-    camera = new SimulatedV536Camera(server, options);
+    const events = await SimulatedV536EventChannel.start();
+    camera = new SimulatedV536Camera(server, events, options);
     return camera;
+  }
+
+  get recording(): boolean {
+    return this.recorder.recording;
+  }
+
+  set recording(on: boolean) {
+    this.recorder.recording = on;
   }
 
   get port(): number {
@@ -80,7 +99,14 @@ export class SimulatedV536Camera {
 
   addressMap(extra: Iterable<readonly [string, { host: string; port: number }]> = []): AddressMap {
     return new AddressMap(
-      [[`${SimulatedV536Camera.host}:${SimulatedV536Camera.port}`, this.target()], ...extra],
+      [
+        [`${SimulatedV536Camera.host}:${SimulatedV536Camera.port}`, this.target()],
+        [
+          `${SimulatedV536Camera.host}:${SimulatedV536Camera.eventPort}`,
+          { host: "127.0.0.1", port: this.events.port },
+        ],
+        ...extra,
+      ],
       { refuseUnmappedPrivate: true },
     );
   }
@@ -97,8 +123,8 @@ export class SimulatedV536Camera {
     this._faults.clear();
   }
 
-  close(): Promise<void> {
-    return this._server.close();
+  async close(): Promise<void> {
+    await Promise.all([this._server.close(), this.events.close()]);
   }
 
   private _faultFor(request: CameraRequest): CameraFault | undefined {
@@ -110,13 +136,17 @@ export class SimulatedV536Camera {
     const cmd = Number(request.query.cmd);
     if (request.path === "/api/getdeviceinfo/") {
       if (cmd === 2001) return json(this.info);
-      if (cmd === 2005) return json({ RecordStatus: this.recording ? 1 : 0 });
-      return json({});
+      if (cmd === 2002) return json(this.settings.infoReply());
+      if (cmd === 3031) return json(this.settings.menuReply());
+      const state = this.recorder.read(cmd);
+      if (typeof state === "string") return { status: 200, body: state };
+      return json(state ?? {});
     }
     if (request.path === "/api/setdeviceinfo/") {
-      if (cmd === 1100) this.recording = request.query.par === "1";
       if (cmd === 1101) this.photos++;
-      return json({ Value: 0 });
+      const taken = this.recorder.write(cmd, request.query);
+      if (!taken) this.settings.write(cmd, request.query.par, this.recording);
+      return json(taken ?? { Value: 0 });
     }
     return { status: 404, body: "" };
   }

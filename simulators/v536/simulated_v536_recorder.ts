@@ -1,0 +1,82 @@
+/**
+ * The simulated camera's recorder: recording and the lock of the current file (commands 1100,
+ * 1102 and 2005), the clock (3005 date, 3006 time) and the memory card (2004, 1013 format).
+ * Changes are pushed on the event channel as the camera does.
+ *
+ *   recorder.recording / recorder.locked
+ *   recorder.lockHonoured = false    1102 answers {"Value": 0} but nothing is locked
+ *   recorder.lockProbe = { kind: "body", body: "{}" }   what the read form of 1102 answers
+ *   recorder.date / recorder.time    as last set by 3005 / 3006 ("" before)
+ *   recorder.formats                 times 1013 was taken
+ */
+import type { SimulatedV536EventChannel } from "./simulated_v536_event_channel";
+
+export type SimulatedV536LockProbe = { kind: "state" } | { kind: "body"; body: string };
+
+export class SimulatedV536Recorder {
+  recording = true;
+  locked = false;
+  lockHonoured = true;
+  lockProbe: SimulatedV536LockProbe = { kind: "state" };
+  date = "";
+  time = "";
+  formats = 0;
+  /** 2004 "disk_status": 0 normal. */
+  cardStatus = 0;
+
+  constructor(private readonly _events: SimulatedV536EventChannel) {}
+
+  /** 0 stopped, 1 recording, 2 recording with the current file locked. */
+  get recordStatus(): number {
+    if (!this.recording) return 0;
+    return this.locked ? 2 : 1;
+  }
+
+  /** The reply object of a read it answers, or undefined. */
+  read(cmd: number): Record<string, unknown> | string | undefined {
+    switch (cmd) {
+      case 2005:
+        return { RecordStatus: this.recordStatus };
+      case 2004:
+        return { disk_status: this.cardStatus, capacity: 60800, free_space: 41200 };
+      case 1102:
+        return this.lockProbe.kind === "body"
+          ? this.lockProbe.body
+          : { Value: this.locked ? 1 : 0 };
+      default:
+        return undefined;
+    }
+  }
+
+  /** The reply object of a write it takes, or undefined. */
+  write(cmd: number, query: Record<string, string>): Record<string, unknown> | undefined {
+    switch (cmd) {
+      case 1100:
+        this.recording = query.par === "1";
+        if (!this.recording) this.locked = false;
+        this._events.pushEvent(5001, this.recordStatus);
+        return { Value: 0 };
+      case 1102:
+        if (this.lockHonoured && this.recording) {
+          this.locked = query.par === "1";
+          this._events.push(
+            `${JSON.stringify({ msgid: "rec_lock", status: this.locked ? 1 : 0 })}\n`,
+          );
+        }
+        return { Value: 0 };
+      case 1013:
+        this.formats++;
+        this._events.pushEvent(5002, 0);
+        this._events.pushEvent(5002, 1);
+        return { Value: 0 };
+      case 3005:
+        this.date = query.str ?? "";
+        return { Value: 0 };
+      case 3006:
+        this.time = query.str ?? "";
+        return { Value: 0 };
+      default:
+        return undefined;
+    }
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * The simulated camera's settings: the menus command 3031 lists ({"Menu": [...]}) and the
+ * current values command 2002 reports ({"info": [{"cmd", "status"}]}). Both are plain data a
+ * test may replace; a write of a setting command stores its "par" and is logged with whether
+ * the camera was recording at that moment.
+ *
+ *   settings.menus = []                       a camera without menus
+ *   settings.values.set(1009, 1)              a current value
+ *   settings.writes                           [{ cmd: 1002, par: 2, whileRecording: false }]
+ */
+
+export interface SimulatedV536SettingWrite {
+  cmd: number;
+  par: number;
+  whileRecording: boolean;
+}
+
+function options(...labels: string[]): { Index: number; Id: string }[] {
+  return labels.map((Id, Index) => ({ Index, Id }));
+}
+
+export function defaultV536Menus(): Record<string, unknown>[] {
+  return [
+    { Cmd: 1001, Name: "Resolution", MenuList: options("1440P", "1080P", "720P") },
+    { Cmd: 1002, Name: "Loop Recording", MenuList: options("1 min", "3 min", "5 min") },
+    { Cmd: 1009, Name: "Audio", MenuList: options("Off", "On") },
+    { Cmd: 1006, Name: "G-Sensor", MenuList: options("关闭", "低", "中", "高") },
+    { Cmd: 1013, Name: "Format", MenuList: options("OK") },
+    { Cmd: 3028, Name: "Cameras", MenuList: options("1", "2") },
+  ];
+}
+
+export function defaultV536Values(): Map<number, number> {
+  return new Map([
+    [1001, 1],
+    [1002, 1],
+    [1009, 1],
+    [1006, 2],
+    [1004, 3],
+    [1013, 0],
+  ]);
+}
+
+/** Commands written through "par" that are not settings. */
+const nonSettingCommands = new Set([1100, 1101, 1102, 1013, 1014, 3033]);
+
+export class SimulatedV536Settings {
+  menus: Record<string, unknown>[] = defaultV536Menus();
+  values: Map<number, number> = defaultV536Values();
+  readonly writes: SimulatedV536SettingWrite[] = [];
+
+  menuReply(): Record<string, unknown> {
+    return { Menu: this.menus };
+  }
+
+  infoReply(): Record<string, unknown> {
+    return { info: [...this.values].map(([cmd, status]) => ({ cmd, status })) };
+  }
+
+  /** True when the command was taken as a setting write. */
+  write(cmd: number, par: string | undefined, whileRecording: boolean): boolean {
+    if (nonSettingCommands.has(cmd) || par === undefined || !/^-?\d+$/.test(par)) return false;
+    const value = Number(par);
+    this.values.set(cmd, value);
+    this.writes.push({ cmd, par: value, whileRecording });
+    return true;
+  }
+}
