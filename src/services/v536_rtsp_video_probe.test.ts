@@ -1,21 +1,38 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { V536Rtsp } from "../../simulators/v536/v536_rtsp";
-import { cameraTestTransport } from "../../test/peers/camera_test_transport";
 import { RtspFaultProxy } from "../../test/peers/rtsp_fault_proxy";
+import { FakeClock } from "../core/clock";
 import { AddressMap } from "../platform/address_map";
-import { DashcamFirmwareTransferException } from "./device/dashcam_network_binding_service";
+import { NodeHttpClient } from "../platform/node/node_http_client";
+import { NodeMethodChannels } from "../platform/node/node_method_channels";
+import { NodeTcpSocketFactory } from "../platform/node/node_tcp_socket";
+import type { DashcamTransport, DashcamWifiOptions } from "../protocols/dashcam_transport";
+import { AndroidWifiAutoConnectService } from "./device/android_wifi_auto_connect_service";
+import {
+  DashcamFirmwareTransferException,
+  DashcamNetworkBindingService,
+} from "./device/dashcam_network_binding_service";
 import { V536RtspReceiveBuffer } from "./v536_rtsp_receive_buffer";
 import { V536RtspVideoProbe } from "./v536_rtsp_video_probe";
 
-// The gate unbinds the camera network 160 ms after each probe; that line belongs to the test.
-const gateReleased = () => new Promise((resolve) => setTimeout(resolve, 300));
-
+/** Ports onto `target`, and a gate whose clock never runs, so no unbinding fires after a test. */
 function probeOn(target: { host: string; port: number }) {
-  const ports = cameraTestTransport(
-    new AddressMap([[V536Rtsp.address, target]], { refuseUnmappedPrivate: true }),
-  );
-  return { ...ports, probe: new V536RtspVideoProbe({ transport: ports.transport }) };
+  const addressMap = new AddressMap([[V536Rtsp.address, target]], { refuseUnmappedPrivate: true });
+  const gate = new DashcamNetworkBindingService({
+    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels() }),
+    clock: new FakeClock(),
+  });
+  const gateCalls: DashcamWifiOptions[] = [];
+  const transport: DashcamTransport = {
+    http: new NodeHttpClient({ addressMap }),
+    tcp: new NodeTcpSocketFactory({ addressMap }),
+    runOnDashcamWifi: (action, options) => {
+      gateCalls.push({ ...options });
+      return gate.runOnDashcamWifi(action, options);
+    },
+  };
+  return { gate, gateCalls, probe: new V536RtspVideoProbe({ transport }) };
 }
 
 const stream = (path: string) => `rtsp://192.168.10.1:8554/${path}`;
@@ -94,7 +111,6 @@ describe("V536RtspVideoProbe against GStreamer's RTSP server", () => {
   }, 30_000);
   afterAll(() => rtsp?.close());
   afterEach(async () => {
-    await gateReleased();
     await proxy?.close();
     proxy = undefined;
   });
@@ -137,7 +153,6 @@ describe("V536RtspVideoProbe against GStreamer's RTSP server", () => {
 describe("V536RtspVideoProbe against a scripted camera", () => {
   let peer: ScriptedRtspPeer | undefined;
   afterEach(async () => {
-    await gateReleased();
     await peer?.close();
     peer = undefined;
   });
