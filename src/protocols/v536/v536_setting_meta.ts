@@ -1,4 +1,4 @@
-import type { DeviceSettingOption } from "../../models/device/device_setting_item";
+import { DeviceSettingOption } from "../../models/settings/device_setting_option";
 
 /** A numbered setting the app knows by name. */
 export interface V536SettingMeta {
@@ -58,18 +58,12 @@ export const v536StatusCommands: ReadonlyMap<number, string> = new Map([
 ]);
 
 const speedUnits: readonly DeviceSettingOption[] = [
-  { label: "km/h", value: 0 },
-  { label: "mph", value: 1 },
+  new DeviceSettingOption("km/h", 0),
+  new DeviceSettingOption("mph", 1),
 ];
 
 const fallbackOptions: ReadonlyMap<number, readonly DeviceSettingOption[]> = new Map([
-  [
-    1009,
-    [
-      { label: "关闭", value: 0 },
-      { label: "开启", value: 1 },
-    ],
-  ],
+  [1009, [new DeviceSettingOption("关闭", 0), new DeviceSettingOption("开启", 1)]],
   [922, speedUnits],
   [19020, speedUnits],
 ]);

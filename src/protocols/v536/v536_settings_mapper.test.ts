@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../core/json";
+import { DeviceSettingItem } from "../../models/settings/device_setting_item";
+import { DeviceSettingOption } from "../../models/settings/device_setting_option";
 import { V536SettingsMapper } from "./v536_settings_mapper";
 
 const mapper = new V536SettingsMapper();
@@ -38,25 +40,22 @@ describe("V536SettingsMapper.buildSettings", () => {
   it("builds a switch from the fallback options of a value without a menu", () => {
     const { items } = build([[1009, 1]], []);
     expect(items).toEqual([
-      {
+      new DeviceSettingItem({
         key: "record_audio",
         title: "录音开关",
         type: "switch",
         currentValue: 1,
-        options: [
-          { label: "关闭", value: 0 },
-          { label: "开启", value: 1 },
-        ],
+        options: [new DeviceSettingOption("关闭", 0), new DeviceSettingOption("开启", 1)],
         description: "V536 cmd=1009 · 使用内置兜底选项",
-        commandKey: "1009",
+        protocolKey: "1009",
         protocol: "v536",
         group: "录像设置",
-        hasValue: true,
+        hasCurrentValue: true,
         readOnly: false,
         requiresRecordingStopped: false,
-        builtInOptions: true,
+        fallbackOnly: true,
         raw: { cmd: 1009, status: 1, source: "2002_with_builtin_fallback_options" },
-      },
+      }),
     ]);
   });
 
@@ -73,8 +72,8 @@ describe("V536SettingsMapper.buildSettings", () => {
       title: "Speed Unit",
       type: "select",
       currentValue: 0,
-      hasValue: false,
-      builtInOptions: false,
+      hasCurrentValue: false,
+      fallbackOnly: false,
       description: "V536 cmd=19020 · 未读取到当前值 · 使用内置兜底选项",
     });
     expect(item?.options.map((option) => option.label)).toEqual(["km/h", "mph"]);

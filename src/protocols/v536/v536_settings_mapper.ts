@@ -1,8 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import type {
-  DeviceSettingItem,
-  DeviceSettingOption,
-} from "../../models/device/device_setting_item";
+import { DeviceSettingItem } from "../../models/settings/device_setting_item";
+import { DeviceSettingOption } from "../../models/settings/device_setting_option";
 import { firstPresent, replyInt, replyText } from "../camera_reply_values";
 import type { ProtocolLog } from "../dashcam_protocol";
 import {
@@ -139,7 +137,7 @@ export class V536SettingsMapper {
     const needsStop = meta?.needsRecordingStopped ?? false;
     const readOnly = options.length === 0;
     const current = readValue ?? options[0]?.value;
-    return {
+    return new DeviceSettingItem({
       key: meta?.key ?? `${keyPrefix}${command}`,
       title,
       type: readOnly ? "readonly" : v536InferType(options),
@@ -151,15 +149,15 @@ export class V536SettingsMapper {
         usesFallback && fallbackNote,
         needsStop && stopNote,
       ]),
-      commandKey: String(command),
+      protocolKey: String(command),
       protocol: "v536",
       group: meta?.group ?? otherGroup,
-      hasValue: readValue !== undefined,
+      hasCurrentValue: readValue !== undefined,
       readOnly,
       requiresRecordingStopped: needsStop,
-      builtInOptions: false,
+      fallbackOnly: false,
       raw: menu,
-    };
+    });
   }
 
   private _fallbackItem(
@@ -169,22 +167,22 @@ export class V536SettingsMapper {
   ): DeviceSettingItem {
     const meta = this.metaForCmd(command);
     const needsStop = meta?.needsRecordingStopped ?? false;
-    return {
+    return new DeviceSettingItem({
       key: meta?.key ?? `${keyPrefix}${command}`,
       title: meta?.title ?? `设置项 ${command}`,
       type: v536InferType(options),
       currentValue: value,
       options,
       description: describe(command, [fallbackNote, needsStop && stopNote]),
-      commandKey: String(command),
+      protocolKey: String(command),
       protocol: "v536",
       group: meta?.group ?? otherGroup,
-      hasValue: true,
+      hasCurrentValue: true,
       readOnly: false,
       requiresRecordingStopped: needsStop,
-      builtInOptions: true,
+      fallbackOnly: true,
       raw: { cmd: command, status: value, source: "2002_with_builtin_fallback_options" },
-    };
+    });
   }
 }
 
@@ -195,13 +193,13 @@ function menuOptions(menu: JsonObject): DeviceSettingOption[] {
     const value = v536IntOf(option, ["Index", "index"]);
     if (value === undefined) continue;
     const label = (replyText(firstPresent(option, ["Id", "id", "Name", "name"])) ?? "").trim();
-    options.push({ label: label === "" ? String(value) : label, value });
+    options.push(new DeviceSettingOption(label === "" ? String(value) : label, value));
   }
   return options;
 }
 
 function sortItems(items: DeviceSettingItem[]): DeviceSettingItem[] {
-  const codeOf = (item: DeviceSettingItem) => replyInt(item.commandKey) ?? 999999;
+  const codeOf = (item: DeviceSettingItem) => replyInt(item.protocolKey) ?? 999999;
   const groupOf = (item: DeviceSettingItem) => groupOrder.get(item.group) ?? 99;
   return items.sort((a, b) => groupOf(a) - groupOf(b) || codeOf(a) - codeOf(b));
 }

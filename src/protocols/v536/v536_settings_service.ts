@@ -2,7 +2,7 @@ import { type Clock, systemClock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { REDACTED_VALUE } from "../../core/redact_secrets";
-import type { DeviceSettingItem } from "../../models/device/device_setting_item";
+import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { firstPresent, replyText } from "../camera_reply_values";
 import type { ProtocolLog } from "../dashcam_protocol";
 import type { V536HttpResult } from "./v536_http_result";
