@@ -27,6 +27,7 @@ import type { DeviceSettingItem } from "../../models/settings/device_setting_ite
 import { appPlatform } from "../../platform/app_platform";
 import type { EventStream } from "../../platform/event_stream";
 import type { FileSystem } from "../../platform/file_system";
+import { lazyAppPort } from "../../platform/lazy_app_port";
 import type { PreferenceStore } from "../../platform/preference_store";
 import { ArgumentError } from "../../services/app/argument_error";
 import { GpsVideoTailParser } from "../../services/gps/gps_video_tail_parser";
@@ -39,6 +40,7 @@ import type {
 } from "../dashcam_protocol";
 import { DashCamProtocolBase } from "../dashcam_protocol_base";
 import type { DashcamTransport } from "../dashcam_transport";
+import { isLocalMediaPath } from "../local_media_path";
 import { UnsupportedOperationError } from "../unsupported_operation_error";
 import { EeasyTechCameraModes } from "./eeasytech_camera_modes";
 import {
@@ -61,7 +63,7 @@ import { EeasyTechLivePreview } from "./eeasytech_live_preview";
 import { EeasyTechPlaybackService } from "./eeasytech_playback_service";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 import { EeasyTechPushMessageService } from "./eeasytech_push_message_service";
-import { canonicalMediaPath, errorText, isLocalMediaPath } from "./eeasytech_reply_reading";
+import { canonicalMediaPath, errorText } from "./eeasytech_reply_reading";
 import { EeasyTechSettingsService } from "./eeasytech_settings_service";
 import { readEeasyTechRecordStatus, readEeasyTechSdCardStatus } from "./eeasytech_status_reading";
 import { EeasyTechWifiPassphrase } from "./eeasytech_wifi_passphrase";
@@ -515,12 +517,3 @@ async function* forwardMessages(
  * A port of the app platform looked up at each use: the registry may make adapters before the
  * app has set its platform.
  */
-function lazyAppPort<T extends object>(port: () => T): T {
-  return new Proxy({} as T, {
-    get: (_target, name) => {
-      const target = port();
-      const member = Reflect.get(target, name);
-      return typeof member === "function" ? member.bind(target) : member;
-    },
-  });
-}

@@ -77,10 +77,3 @@ export function canonicalMediaPath(devicePath: string): string | undefined {
   if (!path.startsWith(MEDIA_ROOT) || path.length === MEDIA_ROOT.length) return undefined;
   return path;
 }
-
-/** A "file:" address, or without a scheme an absolute or Windows-style path. */
-export function isLocalMediaPath(path: string): boolean {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(path)?.[1];
-  if (scheme !== undefined) return scheme.toLowerCase() === "file";
-  return path.startsWith("/") || path.includes("\\");
-}
