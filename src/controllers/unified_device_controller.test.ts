@@ -74,6 +74,8 @@ describe("UnifiedDeviceController pass-through", () => {
   });
 
   it("forwards the lock action unchecked, even where the camera does not offer it", async () => {
+    // This camera's firmware has no lock command.
+    v536.setFault(1102, { kind: "status", status: 404 });
     const controller = controllerFor(v536Camera);
     expect(controller.supports("video.lockCurrent")).toBe(false);
     const error = await controller.setCurrentVideoLocked(true).catch((e: unknown) => e);

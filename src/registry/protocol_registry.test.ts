@@ -71,9 +71,9 @@ describe("ProtocolRegistry.createForDevice", () => {
 
   it("gives a new adapter on every call", () => {
     const device = new UserDevice({ protocol: "V536" });
-    expect(ProtocolRegistry.createForDevice(device)).not.toBe(
-      ProtocolRegistry.createForDevice(device),
-    );
+    // By identity alone: a deep comparison would read the adapters' lazily looked-up ports.
+    const first = ProtocolRegistry.createForDevice(device);
+    expect(first === ProtocolRegistry.createForDevice(device)).toBe(false);
   });
 
   it("gives the V536 adapter the device and the Eeasytech adapter only a valid Fullhan capability", () => {

@@ -4,6 +4,10 @@ import { RtspChannel } from "../models/device/rtsp_channel";
 import { replyInt, replyJsonMap, replyText } from "../protocols/camera_reply_values";
 import { appDashcamTransport, type DashcamTransport } from "../protocols/dashcam_transport";
 import { V536ProtocolClient } from "../protocols/v536/v536_protocol_client";
+import {
+  V536AlbumFolderDiscovery,
+  type V536FolderDiscoveryCall,
+} from "./v536_album_folder_discovery";
 import { V536CommandChannelInfo } from "./v536_command_channel_info";
 import { V536RtspVideoProbe } from "./v536_rtsp_video_probe";
 import {
@@ -52,6 +56,8 @@ export interface V536RuntimeChannelServiceOptions {
   client?: V536ProtocolClient;
   /** By default one on the transport. */
   rtspProbe?: V536RtspVideoProbe;
+  /** By default one on the transport, with the app's shared ten-minute cache. */
+  folderDiscovery?: V536AlbumFolderDiscovery;
 }
 
 /** The streams whose probe saw video. */
@@ -70,6 +76,7 @@ export class V536RuntimeChannelService {
   private readonly _client: V536ProtocolClient;
   private readonly _probe: V536RtspVideoProbe;
   private readonly _clock: Clock;
+  private readonly _folders: V536AlbumFolderDiscovery;
 
   constructor(options: V536RuntimeChannelServiceOptions = {}) {
     const transport = options.transport ?? appDashcamTransport();
@@ -78,6 +85,13 @@ export class V536RuntimeChannelService {
       options.client ??
       new V536ProtocolClient({ requestTimeoutMs: commandTimeoutMs, transport, clock: this._clock });
     this._probe = options.rtspProbe ?? new V536RtspVideoProbe({ transport, clock: this._clock });
+    this._folders =
+      options.folderDiscovery ?? new V536AlbumFolderDiscovery({ transport, clock: this._clock });
+  }
+
+  /** The album folders this camera really has; see `V536AlbumFolderDiscovery`. */
+  discoverAlbumDirectoryPaths(call: V536FolderDiscoveryCall = {}): Promise<string[]> {
+    return this._folders.discoverAlbumDirectoryPaths(call);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { DateTime } from "../../core/date_time";
+import type { DateTime } from "../../core/date_time";
 import { jsonTextForm } from "../../core/json";
 import { StateError } from "../../core/state_error";
 import type { CameraChannel } from "../../models/device/camera_channel";
@@ -12,8 +12,6 @@ import {
   DeviceLockState,
   DevicePlaybackSeekMode,
   DevicePlaybackTransport,
-  DeviceRecordingState,
-  DeviceSdCardState,
   GpsPlaybackTimelineMode,
 } from "../../models/device/device_enums";
 import { DeviceGpsCapability } from "../../models/device/device_gps_capability";
@@ -24,26 +22,44 @@ import { selectReportedFirmwareVersion } from "../../models/device/device_model_
 import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { DeviceProfile } from "../../models/device/device_profile";
-import { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
-import { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
+import type { DevicePushMessage } from "../../models/device/device_push_message";
+import type { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
+import type { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
 import { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
 import { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
+import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
+import { appPlatform } from "../../platform/app_platform";
 import type { BackgroundWorker } from "../../platform/background_worker";
+import type { FileSystem } from "../../platform/file_system";
+import { lazyAppPort } from "../../platform/lazy_app_port";
 import { ArgumentError } from "../../services/app/argument_error";
-import { V536AlbumFolderDiscovery } from "../../services/v536_album_folder_discovery";
+import { GpsVideoTailParser } from "../../services/gps/gps_video_tail_parser";
+import { V536LockControlService } from "../../services/v536_lock_control_service";
+import { V536RuntimeChannelService } from "../../services/v536_runtime_channel_service";
 import { firstPresent, replyInt } from "../camera_reply_values";
-import type { PlaybackFilesOptions, ProtocolLogOptions } from "../dashcam_protocol";
+import type {
+  PlaybackFilesOptions,
+  PlaybackGpsOptions,
+  ProtocolLogOptions,
+} from "../dashcam_protocol";
 import { DashCamProtocolBase } from "../dashcam_protocol_base";
 import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+import { isLocalMediaPath } from "../local_media_path";
+import { UnsupportedOperationError } from "../unsupported_operation_error";
 import { V536DeviceIdentity } from "./v536_device_identity";
 import { V536FileListCommand } from "./v536_file_list_command";
 import { isListableV536Path } from "./v536_file_records";
 import type { V536HttpResult } from "./v536_http_result";
+import { cameraChannelOf } from "./v536_live_channels";
 import { V536PlaybackService } from "./v536_playback_service";
 import { V536ProtocolClient } from "./v536_protocol_client";
+import { V536PushMessageService } from "./v536_push_message_service";
 import { V536RequestController } from "./v536_request_controller";
+import { V536SettingsService } from "./v536_settings_service";
+import { readInt, v536RecordSnapshot, v536SdCardSnapshot } from "./v536_status_reading";
 
 export interface V536ProtocolAdapterOptions {
   /** The saved camera this adapter serves; may be absent. */
@@ -53,6 +69,8 @@ export interface V536ProtocolAdapterOptions {
   transport?: DashcamTransport;
   /** Where folder pages are parsed; the app platform's worker unless given. */
   worker?: BackgroundWorker;
+  /** For GPS read from downloaded copies; the app platform's unless given. */
+  files?: FileSystem;
 }
 
 const lockKeys: ReadonlySet<string> = new Set<DeviceCommandKey>([
@@ -71,8 +89,12 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
   readonly profile: DeviceProfile;
   readonly client: V536ProtocolClient;
   readonly playbackService: V536PlaybackService;
-  readonly folderDiscovery: V536AlbumFolderDiscovery;
+  readonly channelService: V536RuntimeChannelService;
   readonly fileListCommand: V536FileListCommand;
+  readonly settingsService: V536SettingsService;
+  protected readonly tailParser: GpsVideoTailParser;
+  /** Made at the first watch or live preview, dropped by `dispose`. */
+  private _push: V536PushMessageService | undefined;
   protected readonly transport: DashcamTransport;
   /** Set only by a lock-status read that finds the lock command usable. */
   protected lockCapable = false;
@@ -90,8 +112,13 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
       transport: this.transport,
       worker: options.worker,
     });
-    this.folderDiscovery = new V536AlbumFolderDiscovery({ transport: this.transport });
+    this.channelService = new V536RuntimeChannelService({ transport: this.transport });
     this.fileListCommand = new V536FileListCommand(this.transport);
+    this.settingsService = new V536SettingsService({ client: this.client });
+    this.tailParser = new GpsVideoTailParser({
+      files: options.files ?? lazyAppPort(() => appPlatform().files),
+      transport: this.transport,
+    });
   }
 
   /** Any HTTP status is accepted; callers judge the identity. */
@@ -194,8 +221,35 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
       this.lockCapable = false;
       return new DeviceLockStatus(DeviceLockState.unsupported, "sjdc_v536_auto_lock_status_only");
     }
-    // The cmd=1102 probe comes with the lock control; until then nothing is claimed.
-    return new DeviceLockStatus(DeviceLockState.inconclusive, "v536_cmd_1102_not_probed");
+    const status = await this.lockControl().probeCapability(options.onLog);
+    this.lockCapable =
+      status.state !== DeviceLockState.unsupported && status.state !== DeviceLockState.inconclusive;
+    return status;
+  }
+
+  override async setCurrentVideoLocked(
+    locked: boolean,
+    options: ProtocolLogOptions = {},
+  ): Promise<DeviceActionResult> {
+    if (this.usesOneShotLock) {
+      throw new UnsupportedOperationError(
+        "SJDC V536 当前固件不支持 App 手动锁档；锁档状态通过 cmd=2005 和 9999 设备通知同步。",
+      );
+    }
+    if (!this.lockCapable) {
+      const status = await this.getLockStatus(options);
+      if (
+        status.state === DeviceLockState.unsupported ||
+        status.state === DeviceLockState.inconclusive
+      ) {
+        throw new UnsupportedOperationError("当前固件未提供 cmd=1102 锁定/解锁接口。");
+      }
+    }
+    return this.lockControl().setLocked(locked, options.onLog);
+  }
+
+  private lockControl(): V536LockControlService {
+    return new V536LockControlService({ client: this.client, pollDelayMs: 300, polls: 5 });
   }
 
   override async startRecording(options: ProtocolLogOptions = {}): Promise<DeviceActionResult> {
@@ -275,32 +329,13 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
         options.onLog?.(`读取录像时长失败，继续使用录像状态：${errorText(error)}`);
       }
     }
-    return new DeviceRecordSnapshot({
-      state:
-        status === undefined || status < 0
-          ? DeviceRecordingState.unknown
-          : status >= 1
-            ? DeviceRecordingState.recording
-            : DeviceRecordingState.stopped,
-      rawStatus: status,
-      recordTimeSeconds: seconds,
-      currentFileLocked: status === undefined ? undefined : status === 2,
-      updatedAt: DateTime.now(),
-      source: "v536_custom_cmd",
-    });
+    return v536RecordSnapshot(status, seconds);
   }
 
   override async getSdCardStatus(options: ProtocolLogOptions = {}): Promise<DeviceSdCardSnapshot> {
     options.onLog?.("读取统一 SD 状态：sd.status -> V536 cmd=2004");
     const reply = await this.client.getSdCardStatus();
-    const status = readInt(reply, ["disk_status", "status", "Status"]);
-    return new DeviceSdCardSnapshot({
-      state: (status !== undefined && sdCardStates.get(status)) || DeviceSdCardState.unknown,
-      capacityMb: readInt(reply, ["capacity", "total", "Total"]),
-      freeMb: readInt(reply, ["free_space", "free", "Free"]),
-      updatedAt: DateTime.now(),
-      source: "v536_custom_cmd",
-    });
+    return v536SdCardSnapshot(reply);
   }
 
   override async getLiveStreamUrl(channel: CameraChannel): Promise<string> {
@@ -310,8 +345,9 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     return `rtsp://${V536ProtocolClient.host}:8554/${path}`;
   }
 
-  /** Never fails; the rv family is told that a live view starts. */
+  /** Never fails: starts the event channel and tells the rv family that a live view starts. */
   override async prepareLivePreview(options: ProtocolLogOptions = {}): Promise<void> {
+    this.startPush(options);
     await this.enterPreviewMode(options);
   }
 
@@ -338,6 +374,85 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     await this.client.setApkPreviewMode(false).catch(() => undefined);
   }
 
+  override async getLiveChannels(): Promise<CameraChannel[]> {
+    try {
+      const info = await this.channelService.readLiveChannelInfo();
+      if (info?.isValid) return info.channels.map(cameraChannelOf);
+      const found = await this.channelService.discover();
+      return found.channels.map(cameraChannelOf);
+    } catch {
+      return [];
+    }
+  }
+
+  override watchPushMessages(options: ProtocolLogOptions = {}): AsyncIterable<DevicePushMessage> {
+    return this.startPush(options).messages();
+  }
+
+  override async stopPushMessages(): Promise<void> {
+    await this._push?.stop();
+  }
+
+  override async disconnectSession(): Promise<void> {
+    await this.stopLivePreview();
+    await this.stopPushMessages();
+  }
+
+  override async dispose(): Promise<void> {
+    const push = this._push;
+    this._push = undefined;
+    await push?.dispose();
+  }
+
+  /** The event channel, made once; starting it does not wait for the connection. */
+  private startPush(options: ProtocolLogOptions): V536PushMessageService {
+    this._push ??= new V536PushMessageService({ transport: this.transport });
+    void this._push.start(options.onLog).catch(() => undefined);
+    return this._push;
+  }
+
+  override async getSettings(options: ProtocolLogOptions = {}): Promise<DeviceSettingItem[]> {
+    return this.settingsService.loadSettings(options.onLog);
+  }
+
+  override async setSetting(
+    key: string,
+    value: number | string,
+    options: ProtocolLogOptions = {},
+  ): Promise<void> {
+    await this.settingsService.setSetting(key, value, options.onLog);
+  }
+
+  override async syncTime(time: DateTime, options: ProtocolLogOptions = {}): Promise<void> {
+    await this.settingsService.syncTime(time, options.onLog);
+  }
+
+  override async formatSdCard(options: ProtocolLogOptions = {}): Promise<void> {
+    await this.settingsService.formatSdCard(options.onLog);
+  }
+
+  /** From the camera's tail by a range request, or from the downloaded copy off the thread. */
+  override parsePlaybackGps(
+    file: DashCamFile,
+    options: PlaybackGpsOptions = {},
+  ): Promise<GpsVideoParseResult> {
+    const log = options.onLog ?? (() => {});
+    const local = (options.localPath ?? "").trim();
+    const source = local !== "" ? local : file.url;
+    if (options.downloaded !== true && !isLocalMediaPath(source)) {
+      return this.tailParser.parseFromRemoteTail(file, log);
+    }
+    return this.tailParser
+      .parseFromLocalFileInBackground(source, file, log, options.scanEmbeddedFallback ?? false)
+      .catch((error: unknown) =>
+        GpsVideoParseResult.failure(file, {
+          source: "本地文件尾部读取",
+          message: `读取本地视频失败：${errorText(error)}`,
+          bytesRead: 0,
+        }),
+      );
+  }
+
   override resumeLivePageRequests(): void {
     if (this.usesRequestHandoff) this.client.resumeRequests();
   }
@@ -358,7 +473,7 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     options.onLog?.(
       "当前设备使用运行时相册目录识别：不按型号、不按实时信号；先识别设备实际存在目录，再扫描这些目录。",
     );
-    const directories = await this.folderDiscovery.discoverAlbumDirectoryPaths({
+    const directories = await this.channelService.discoverAlbumDirectoryPaths({
       deviceId: this.deviceKey(),
       isCancelled: options.isCancelled,
       onLog: options.onLog,
@@ -419,24 +534,6 @@ function actionResult(
     message,
     raw: reply.jsonMap ?? {},
   });
-}
-
-const sdCardStates: ReadonlyMap<number, DeviceSdCardState> = new Map([
-  [0, DeviceSdCardState.normal],
-  [1, DeviceSdCardState.unmounted],
-  [2, DeviceSdCardState.formatting],
-  [3, DeviceSdCardState.damaged],
-  [4, DeviceSdCardState.full],
-  [5, DeviceSdCardState.unformatted],
-  [10, DeviceSdCardState.locked],
-  [11, DeviceSdCardState.slow],
-  [12, DeviceSdCardState.abnormal],
-  [13, DeviceSdCardState.formatting],
-]);
-
-/** The first key present decides, even when its value is null or unusable. */
-function readInt(reply: V536HttpResult, keys: readonly string[]): number | undefined {
-  return replyInt(firstPresent(reply.jsonMap ?? {}, keys));
 }
 
 function errorText(error: unknown): string {

@@ -195,3 +195,68 @@ describe("V536 album road", () => {
     expect(camera.commands()).toEqual(["GET 3015"]);
   });
 });
+
+describe("V536 adapter services", () => {
+  it("locks through the probe once the camera's lock command answers", async () => {
+    const adapter = v536(new UserDevice({ protocol: "V536", supplier: "VAZIROZO" }));
+    expect(adapter.supportsCommand("video.lockCurrent")).toBe(false);
+    const result = await adapter.setCurrentVideoLocked(true);
+    expect(result.success).toBe(true);
+    expect(adapter.supportsCommand("video.lockCurrent")).toBe(true);
+  });
+
+  it.each([
+    [
+      "an SJDC camera",
+      new UserDevice({ protocol: "V536", supplier: "SJDC" }),
+      "SJDC V536 当前固件不支持 App 手动锁档；锁档状态通过 cmd=2005 和 9999 设备通知同步。",
+    ],
+  ])("refuses the manual lock on %s before sending", async (_name, device, message) => {
+    await expect(v536(device).setCurrentVideoLocked(true)).rejects.toThrow(message);
+    expect(camera.requests).toHaveLength(0);
+  });
+
+  it("refuses the lock when the firmware has no lock command", async () => {
+    camera.setFault(1102, { kind: "status", status: 404 });
+    await expect(v536().setCurrentVideoLocked(true)).rejects.toThrow(
+      "当前固件未提供 cmd=1102 锁定/解锁接口。",
+    );
+  });
+
+  it("reads the settings through the settings service", async () => {
+    const settings = await v536().getSettings();
+    expect(settings.length).toBeGreaterThan(0);
+    expect(settings.every((item) => item.protocol === "v536")).toBe(true);
+  });
+
+  it("hears the camera's events from the first watch, until disposed", async () => {
+    const adapter = v536();
+    const stream = adapter.watchPushMessages()[Symbol.asyncIterator]();
+    const first = stream.next();
+    await camera.events.waitFor(() => camera.events.heartbeats >= 1);
+    camera.events.pushEvent(5001, 1);
+    const message = await first;
+    expect(message.done).toBe(false);
+    await adapter.dispose();
+    expect((await stream.next()).done).toBe(true);
+  });
+
+  it("takes the live channels from command 2006 when it lists some", async () => {
+    camera.setFault(2006, {
+      kind: "body",
+      body: JSON.stringify({
+        channel: [
+          { rtsp: "rtsp://192.168.10.1:8554/ch01" },
+          { rtsp: "rtsp://192.168.10.1:8554/ch02" },
+        ],
+      }),
+    });
+    const channels = await v536().getLiveChannels();
+    expect(channels.map((channel) => channel.path)).toEqual(["ch01", "ch02"]);
+  });
+
+  it("gives no channels rather than failing when the camera gives none and no stream answers", async () => {
+    camera.setFault(2006, { kind: "drop" });
+    expect(await v536().getLiveChannels()).toEqual(expect.any(Array));
+  });
+});
