@@ -217,11 +217,14 @@ export class NodeHttpClient implements HttpClient {
     exchange.throwIfFailed();
     exchange.stage = "connect";
     const port = url.port ? Number(url.port) : defaultPort(url.protocol);
-    const target = await exchange.within(
-      this._guard.check(url.hostname, port),
-      request.connectTimeoutMs,
-      "connect",
-    );
+    // An address needs no lookup, so its check takes no turn of its own.
+    const target =
+      this._guard.checkAddress(url.hostname, port) ??
+      (await exchange.within(
+        this._guard.check(url.hostname, port),
+        request.connectTimeoutMs,
+        "connect",
+      ));
     const hop = exchange.startHop(this._idle, this._isClosed);
     const secure = url.protocol === "https:";
     const key = `${bare(url.hostname)}|${target.port}|${target.addresses.join(",")}`;
@@ -431,20 +434,30 @@ class NodeHttpResponse implements HttpResponse {
     this.status = _res.statusCode ?? 0;
     this.reasonPhrase = _res.statusMessage ?? "";
     const pairs: [string, string][] = [];
-    for (let i = 0; i + 1 < _res.rawHeaders.length; i += 2) {
-      pairs.push([_res.rawHeaders[i] as string, _res.rawHeaders[i + 1] as string]);
+    const raw = _res.rawHeaders;
+    let encodingText: string | undefined;
+    let declared: string | undefined;
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const name = raw[i] as string;
+      const value = raw[i + 1] as string;
+      pairs.push([name, value]);
+      // The first of each, as headers.get() would give it.
+      if (name.length === 16 && encodingText === undefined) {
+        if (name.toLowerCase() === "content-encoding") encodingText = value;
+      } else if (name.length === 14 && declared === undefined) {
+        if (name.toLowerCase() === "content-length") declared = value.trim();
+      }
     }
     this.headers = new HttpHeaders(pairs);
     this.url = url.href;
     this.redirects = redirects;
     this.idleTimeoutMs = request.idleTimeoutMs;
-    const encoding = this.headers.get("content-encoding")?.trim().toLowerCase();
+    const encoding = encodingText?.trim().toLowerCase();
     const hasBody = method.toUpperCase() !== "HEAD" && this.status !== 204 && this.status !== 304;
     this._encoding =
       (request.decompress ?? true) && hasBody && encoding && encoding !== "identity"
         ? encoding
         : undefined;
-    const declared = this.headers.get("content-length")?.trim();
     this.contentLength =
       this._encoding === undefined && declared && /^\d+$/.test(declared) ? Number(declared) : -1;
   }
@@ -755,8 +768,9 @@ class StaleConnection {
 
 /**
  * One exchange from send() to the end of its body: stage, limit, failure and clean-up. The
- * stages share one deadline timer, re-armed (refreshed when the limit is the same) as each stage
- * begins, and the stage being waited on is one promise whose rejection a failure calls directly.
+ * stages share one deadline timer: a stage's limit only moves the deadline, and the timer is
+ * made again only when the new deadline comes before it is due (or it has fired). The stage
+ * being waited on is one promise whose rejection a failure calls directly.
  */
 class Exchange {
   stage: Stage = "connect";
@@ -773,7 +787,9 @@ class Exchange {
   private _extra: Set<{ destroy(): unknown }> | undefined;
   private _done = false;
   private _timer: NodeJS.Timeout | undefined;
-  private _timerMs = -1;
+  /** When the timer is due and when the running limit ends, on performance.now(). */
+  private _timerAt = 0;
+  private _deadlineAt = 0;
   private _armed = false;
   private _limitMs = 0;
   private _phase: TimeoutPhase = "connect";
@@ -884,16 +900,16 @@ class Exchange {
     this._phase = phase;
     this._failure = failure;
     const delay = Math.max(0, ms);
-    if (this._timer !== undefined && this._timerMs === delay) {
-      this._timer.refresh();
-      return;
-    }
+    const now = performance.now();
+    this._deadlineAt = now + delay;
+    // A timer due no later than this deadline stays: when it fires it waits out the rest.
+    if (this._timer !== undefined && this._timerAt <= this._deadlineAt) return;
     if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timerMs = delay;
+    this._timerAt = now + delay;
     this._timer = setTimeout(onDeadline, delay, this);
   }
 
-  /** Ends the running limit; the timer stays for the next stage to refresh. */
+  /** Ends the running limit; the timer stays for the next stage's limit. */
   disarm(): void {
     this._armed = false;
   }
@@ -947,9 +963,16 @@ class Exchange {
     this._onDone(this);
   }
 
-  /** The running limit ran out; a timer left over from an ended stage does nothing. */
+  /** The timer fired: the running limit ran out, or it still has time left to wait. */
   deadlineReached(): void {
+    this._timer = undefined;
     if (!this._armed) return;
+    const left = this._deadlineAt - performance.now();
+    if (left > 0) {
+      this._timerAt = this._deadlineAt;
+      this._timer = setTimeout(onDeadline, left, this);
+      return;
+    }
     this._armed = false;
     const ms = this._limitMs;
     const phase = this._phase;
