@@ -161,23 +161,26 @@ function requestId(): string {
  * removes its listener (the bridge) leaves one per use, so a controller retires after `maxUses`.
  */
 class StandbyAbortControllers {
-  private static readonly maxUses = 64;
+  private static readonly maxUses = 256;
   private static readonly maxStandby = 8;
-  private readonly _standby: AbortController[] = [];
-  private readonly _uses = new WeakMap<AbortController, number>();
+  private readonly _standby: StandbyAbortController[] = [];
 
-  take(): AbortController {
-    return this._standby.pop() ?? new AbortController();
+  take(): StandbyAbortController {
+    return this._standby.pop() ?? { controller: new AbortController(), uses: 0 };
   }
 
-  give(controller: AbortController): void {
-    if (controller.signal.aborted) return;
-    const uses = (this._uses.get(controller) ?? 0) + 1;
-    if (uses >= StandbyAbortControllers.maxUses) return;
+  give(standby: StandbyAbortController): void {
+    standby.uses++;
+    if (standby.controller.signal.aborted) return;
+    if (standby.uses >= StandbyAbortControllers.maxUses) return;
     if (this._standby.length >= StandbyAbortControllers.maxStandby) return;
-    this._uses.set(controller, uses);
-    this._standby.push(controller);
+    this._standby.push(standby);
   }
+}
+
+interface StandbyAbortController {
+  readonly controller: AbortController;
+  uses: number;
 }
 
 export class PlatformRequestDoor {
@@ -340,7 +343,8 @@ export class PlatformRequestDoor {
       if (request.beforeSend) await request.beforeSend();
       const headers = request.headers(requestId());
       // One controller for the attempt's hops; every hop has ended when the attempt settles.
-      const controller = this._controllers.take();
+      const standby = this._controllers.take();
+      const controller = standby.controller;
       try {
         let url = request.url;
         let href = address;
@@ -361,7 +365,7 @@ export class PlatformRequestDoor {
           href = target.href;
         }
       } finally {
-        this._controllers.give(controller);
+        this._controllers.give(standby);
       }
     });
   }
