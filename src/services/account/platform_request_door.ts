@@ -53,6 +53,8 @@ import {
 export const platformLogTag = "[PlatformApi]";
 /** A successful exchange is logged at most this often per method and route. */
 const successEventIntervalMs = 60_000;
+/** Parsed endpoints a door keeps, by path. */
+const endpointMemoLimit = 64;
 /** A network failure counts as recent this long, unless a response arrived since. */
 const recentNetworkFailureMs = 90_000;
 
@@ -194,6 +196,7 @@ export class PlatformRequestDoor {
   private _base: CheckedBase | BaseFailure | undefined;
   private _origin: string | undefined;
   private readonly _controllers = new StandbyAbortControllers();
+  private readonly _endpoints = new Map<string, URL>();
 
   constructor(options: PlatformRequestDoorOptions = {}) {
     this._baseUrl = (options.configuration ?? PlatformConfiguration.current).apiBaseUrl;
@@ -252,12 +255,13 @@ export class PlatformRequestDoor {
   ): Promise<JsonObject> {
     const startedAt = this._clock.now();
     const optional = options.optional === true;
-    const url = this._resolveEndpoint(path);
+    const query = options.queryParameters;
+    const withQuery = query !== undefined && Object.keys(query).length > 0;
+    const url = withQuery ? this._resolveEndpoint(path) : this._endpoint(path);
     const endpointPath = url.pathname;
     const scannedLabel = isScannedLabelReport(method, path);
     const route = scannedLabel ? scannedLabelDiagnosticRoute : endpointPath;
-    const query = options.queryParameters;
-    if (query !== undefined && Object.keys(query).length > 0) {
+    if (withQuery) {
       for (const [name, value] of Object.entries(query)) {
         url.searchParams.delete(name);
         for (const item of typeof value === "string" ? [value] : value) {
@@ -285,6 +289,19 @@ export class PlatformRequestDoor {
       throw this._transportFailure(error, context);
     }
     return this._handleResponse(result, context);
+  }
+
+  /**
+   * The endpoint of a path without query parameters of the caller's. A door asks for the same
+   * few paths again and again, so their parsed addresses are kept (read, never changed).
+   */
+  private _endpoint(path: string): URL {
+    const known = this._endpoints.get(path);
+    if (known !== undefined) return known;
+    const url = this._resolveEndpoint(path);
+    if (this._endpoints.size >= endpointMemoLimit) this._endpoints.clear();
+    this._endpoints.set(path, url);
+    return url;
   }
 
   private _resolveEndpoint(path: string): URL {
