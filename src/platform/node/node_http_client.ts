@@ -1163,10 +1163,26 @@ function onIdleSocketGone(this: PooledSocket): void {
   if (entry?.idle) entry.pool.drop(this);
 }
 
+/**
+ * Parsed request addresses by their text: a client asks for the same few addresses again and
+ * again, and parsing one costs more than the rest of preparing the request. Read, never changed.
+ */
+const parsedUrls = new Map<string, URL>();
+const PARSED_URL_LIMIT = 64;
+
+function parseUrl(text: string): URL {
+  const known = parsedUrls.get(text);
+  if (known !== undefined) return known;
+  const url = new URL(text);
+  if (parsedUrls.size >= PARSED_URL_LIMIT) parsedUrls.clear();
+  parsedUrls.set(text, url);
+  return url;
+}
+
 function prepare(request: HttpRequest, checkPath: PathCheck): Plan | Promise<Plan> {
   let url: URL;
   try {
-    url = new URL(request.url);
+    url = parseUrl(request.url);
   } catch (error) {
     throw new PlatformError("invalid_argument", "The request address is not a valid URL", {
       cause: error,
