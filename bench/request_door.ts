@@ -74,9 +74,22 @@ async function msPerRequest(get: () => Promise<unknown>): Promise<number> {
 const viaDoor = () => door.request("GET", "/me");
 await msPerRequest(viaDoor);
 await msPerRequest(rawGet);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const reference = await median(rounds, () => msPerRequest(rawGet));
-const project = await median(rounds, () => msPerRequest(viaDoor));
+// Rounds of the two alternate, so a change in the machine's load falls on both alike.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+const figures = { project: [] as number[], reference: [] as number[] };
+for (let round = 0; round < rounds; round++) {
+  const order =
+    round % 2 === 0 ? (["reference", "project"] as const) : (["project", "reference"] as const);
+  for (const side of order) {
+    figures[side].push(await msPerRequest(side === "project" ? viaDoor : rawGet));
+  }
+}
+const figureOf = (side: keyof typeof figures) => {
+  const list = figures[side];
+  return median(list.length, () => list.shift() as number);
+};
+const reference = await figureOf("reference");
+const project = await figureOf("project");
 report("request_door", { unit: "ms/request", higherIsBetter: false }, project, reference, "≤ 1.1×");
 agent.destroy();
 await http.close();

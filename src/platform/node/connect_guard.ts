@@ -75,8 +75,31 @@ export class ConnectGuard {
     };
   }
 
+  /**
+   * `check` when it needs no name lookup (an address, or a map entry pointing at one), answered
+   * in the same turn; undefined when a name has to be resolved first.
+   */
+  checkAddress(host: string, port: number): CheckedTarget | undefined {
+    const name = bare(host);
+    const literal = canonicalOf(name);
+    const mapped =
+      this.addressMap.lookup(name, port) ??
+      (literal ? this.addressMap.lookup(literal, port) : undefined);
+    if (mapped) {
+      const target = canonicalOf(mapped.host);
+      return target
+        ? { host: name, port: mapped.port, addresses: [target], mapped: true }
+        : undefined;
+    }
+    if (!literal) return undefined;
+    this._judge(name, literal, port);
+    return { host: name, port, addresses: [literal], mapped: false };
+  }
+
   /** Where a connection to host:port may go; throws "blocked_address" before any socket. */
   async check(host: string, port: number): Promise<CheckedTarget> {
+    const known = this.checkAddress(host, port);
+    if (known) return known;
     const name = bare(host);
     const literal = canonicalOf(name);
     const mapped =

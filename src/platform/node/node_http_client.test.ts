@@ -236,6 +236,10 @@ describe("NodeHttpClient stage limits", () => {
     for (;;) yield chunk;
   }
 
+  // The stages before the stalled one have far longer limits: the stalled stage's own, shorter
+  // limit still ends it.
+  const longer = { connectTimeoutMs: 60_000, sendTimeoutMs: 60_000, responseTimeoutMs: 60_000 };
+
   it.each<[string, () => HttpRequest]>([
     [
       "connect",
@@ -247,12 +251,26 @@ describe("NodeHttpClient stage limits", () => {
     ],
     [
       "send",
-      () => ({ method: "POST", url: plain.url("/stall"), body: endless(), sendTimeoutMs: 200 }),
+      () => ({
+        method: "POST",
+        url: plain.url("/stall"),
+        body: endless(),
+        connectTimeoutMs: 60_000,
+        sendTimeoutMs: 200,
+      }),
     ],
-    ["response", () => ({ method: "GET", url: plain.url("/delay/5000"), responseTimeoutMs: 200 })],
+    [
+      "response",
+      () => ({ method: "GET", url: plain.url("/delay/5000"), ...longer, responseTimeoutMs: 200 }),
+    ],
     [
       "idle",
-      () => ({ method: "GET", url: plain.url("/slow?chunks=3&interval=5000"), idleTimeoutMs: 200 }),
+      () => ({
+        method: "GET",
+        url: plain.url("/slow?chunks=3&interval=5000"),
+        ...longer,
+        idleTimeoutMs: 200,
+      }),
     ],
   ])("fails a stalled %s stage with a timeout of that phase", async (phase, make) => {
     const started = Date.now();
@@ -279,6 +297,27 @@ describe("NodeHttpClient stage limits", () => {
     expect(response.contentLength).toBe(64);
     expect(await response.bytes()).toHaveLength(64);
   });
+
+  it.each<[string, string, Partial<HttpRequest>]>([
+    ["a head after the connect limit", "/delay/300", { connectTimeoutMs: 100 }],
+    [
+      "a body that ends after the connect and response limits",
+      "/slow?chunks=4&interval=150",
+      { connectTimeoutMs: 100, responseTimeoutMs: 100 },
+    ],
+  ])(
+    "holds each stage to its own limit, not to an earlier stage's: %s",
+    async (_what, path, limits) => {
+      const response = await client().send({
+        method: "GET",
+        url: plain.url(path),
+        ...limits,
+        responseTimeoutMs: limits.responseTimeoutMs ?? 2000,
+        idleTimeoutMs: 2000,
+      });
+      expect((await response.bytes()).length).toBeGreaterThan(0);
+    },
+  );
 
   it("cuts a body that trickles a few bytes at a time at its idle limit", async () => {
     const trickle = trickleRoute({ bytes: 5, intervalMs: 50 });

@@ -1,10 +1,14 @@
 /**
  * HTTP client on node:http without an agent or proxy. The socket is made here, to the address the
  * ConnectGuard checked, while the Host header and the TLS name check keep the host of the URL;
- * each stage has its own timer. A TLS connection whose exchange ended cleanly is kept idle for
- * 30 s and reused by the next exchange to the same checked target (host name, port and checked
- * addresses), so reuse never reaches an address the guard did not pass for that exchange.
+ * each stage has its own limit, kept by one timer per exchange. Whole bodies (bytes, text) are
+ * collected from data events; body() and saveToFile() read chunk by chunk. A TLS connection
+ * whose exchange ended cleanly is kept idle for 30 s and reused by the next exchange to the same
+ * checked target (host name, port and checked addresses), so reuse never reaches an address the
+ * guard did not pass for that exchange.
  */
+
+import { isUtf8 } from "node:buffer";
 import { open, stat } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import net from "node:net";
@@ -15,6 +19,7 @@ import { AddressMap, defaultPort } from "../address_map";
 import type {
   HttpBytesOptions,
   HttpClient,
+  HttpFileBody,
   HttpRedirect,
   HttpRequest,
   HttpRequestBody,
@@ -97,6 +102,10 @@ export class NodeHttpClient implements HttpClient {
   private readonly _open = new Set<Exchange>();
   private readonly _idle = new IdlePool();
   private _closed = false;
+  private readonly _isClosed = (): boolean => this._closed;
+  private readonly _forget = (exchange: Exchange): void => {
+    this._open.delete(exchange);
+  };
 
   constructor(options: NodeHttpClientOptions) {
     this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
@@ -110,7 +119,9 @@ export class NodeHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new PlatformError("closed", "The HTTP client is closed");
-    const plan = await prepare(request, this._checkPath);
+    const prepared = prepare(request, this._checkPath);
+    // Only a file body needs a wait (its size); everything else goes out in the same turn.
+    const plan = prepared instanceof Promise ? await prepared : prepared;
     if (this._closed) throw new PlatformError("closed", "The HTTP client is closed");
     if (request.signal?.aborted) {
       throw new PlatformError("aborted", "The HTTP request was aborted", {
@@ -131,7 +142,7 @@ export class NodeHttpClient implements HttpClient {
     request: HttpRequest,
     mayReuse: boolean,
   ): Promise<HttpResponse | StaleConnection> {
-    const exchange = new Exchange(request.signal, () => this._open.delete(exchange));
+    const exchange = new Exchange(request.signal, this._forget);
     exchange.mayReuse = mayReuse;
     this._open.add(exchange);
     try {
@@ -208,34 +219,28 @@ export class NodeHttpClient implements HttpClient {
     exchange.throwIfFailed();
     exchange.stage = "connect";
     const port = url.port ? Number(url.port) : defaultPort(url.protocol);
-    const target = await exchange.within(
-      this._guard.check(url.hostname, port),
-      request.connectTimeoutMs,
-      "connect",
-    );
-    const hop = exchange.startHop();
+    // An address needs no lookup, so its check takes no turn of its own.
+    const target =
+      this._guard.checkAddress(url.hostname, port) ??
+      (await exchange.within(
+        this._guard.check(url.hostname, port),
+        request.connectTimeoutMs,
+        "connect",
+      ));
+    const hop = exchange.startHop(this._idle, this._isClosed);
     const secure = url.protocol === "https:";
     const key = `${bare(url.hostname)}|${target.port}|${target.addresses.join(",")}`;
     const reused = secure && exchange.mayReuse ? this._idle.take(key) : undefined;
     exchange.reusedUnanswered = reused !== undefined;
     const socket = reused ?? this._connect(url, target);
-    hop.add(socket);
-    const onError = (error: unknown) => hop.fail(error);
-    socket.on("error", onError);
+    hop.watch(socket, secure ? key : undefined);
     if (reused === undefined) {
       const ready = secure ? "secureConnect" : "connect";
-      const connected = new Promise<void>((resolve) => socket.once(ready, () => resolve()));
-      await exchange.within(connected, request.connectTimeoutMs, "connect");
-    }
-    let kept = false;
-    if (secure) {
-      // node:http frees the socket a tick after the response's end, once the request was fully
-      // written and both sides keep the connection; by then the exchange may have ended.
-      socket.once("free", () => {
-        socket.off("error", onError);
-        if (kept && !this._closed) this._idle.put(key, socket);
-        else socket.destroy();
-      });
+      await exchange.within(
+        new Promise<void>((resolve) => socket.once(ready, () => resolve())),
+        request.connectTimeoutMs,
+        "connect",
+      );
     }
 
     exchange.stage = "send";
@@ -248,31 +253,33 @@ export class NodeHttpClient implements HttpClient {
     // Without an agent node:http plans to close the connection after the exchange; the
     // "keep-alive" header asked for above says otherwise, and the response can still refuse.
     if (secure) req.shouldKeepAlive = true;
-    hop.add(req);
-    req.on("error", (error) => hop.fail(error));
-    const response = new Promise<IncomingMessage>((resolve) => {
-      req.once("response", (res: IncomingMessage) => {
-        // Once the head is in, upload errors no longer matter: a cut body shows on the response.
-        hop.responded = true;
-        exchange.reusedUnanswered = false;
-        hop.add(res);
-        res.once("end", () => {
-          // Taken out of the hop's clean-up here, before the exchange ends with the body.
-          if (secure && req.shouldKeepAlive && req.writableFinished) kept = hop.release(socket);
-        });
-        res.on("error", (error) => hop.failResponse(error));
-        resolve(res);
-      });
-    });
-    const early = await exchange.wait(
-      Promise.race([this._writeBody(exchange, req, body, request, response), response]),
-    );
+    hop.send(req);
     let res: IncomingMessage;
-    if (early) {
-      res = early;
+    if (body === undefined) {
+      // Nothing to stream: the head goes out with end(), then the same timer waits for the answer.
+      exchange.arm(request.sendTimeoutMs, "send");
+      res = await exchange.stagePromise<IncomingMessage>((resolve) => {
+        hop.onResponse = resolve;
+        req.end(() => {
+          if (hop.responded || exchange.error) return;
+          exchange.stage = "response";
+          exchange.arm(request.responseTimeoutMs, "response");
+        });
+      });
+      exchange.disarm();
     } else {
-      exchange.stage = "response";
-      res = await exchange.within(response, request.responseTimeoutMs, "response");
+      const response = new Promise<IncomingMessage>((resolve) => {
+        hop.onResponse = resolve;
+      });
+      const early = await exchange.wait(
+        Promise.race([this._writeBody(exchange, req, body, request, response), response]),
+      );
+      if (early) {
+        res = early;
+      } else {
+        exchange.stage = "response";
+        res = await exchange.within(response, request.responseTimeoutMs, "response");
+      }
     }
     exchange.stage = "body";
     return res;
@@ -413,7 +420,7 @@ class NodeHttpResponse implements HttpResponse {
   readonly url: string;
   readonly redirects: readonly HttpRedirect[];
   private readonly _encoding: string | undefined;
-  private readonly _idleTimeoutMs: number | undefined;
+  readonly idleTimeoutMs: number | undefined;
   private _taken = false;
   private _rawBytes = 0;
 
@@ -429,20 +436,30 @@ class NodeHttpResponse implements HttpResponse {
     this.status = _res.statusCode ?? 0;
     this.reasonPhrase = _res.statusMessage ?? "";
     const pairs: [string, string][] = [];
-    for (let i = 0; i + 1 < _res.rawHeaders.length; i += 2) {
-      pairs.push([_res.rawHeaders[i] as string, _res.rawHeaders[i + 1] as string]);
+    const raw = _res.rawHeaders;
+    let encodingText: string | undefined;
+    let declared: string | undefined;
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const name = raw[i] as string;
+      const value = raw[i + 1] as string;
+      pairs.push([name, value]);
+      // The first of each, as headers.get() would give it.
+      if (name.length === 16 && encodingText === undefined) {
+        if (name.toLowerCase() === "content-encoding") encodingText = value;
+      } else if (name.length === 14 && declared === undefined) {
+        if (name.toLowerCase() === "content-length") declared = value.trim();
+      }
     }
     this.headers = new HttpHeaders(pairs);
     this.url = url.href;
     this.redirects = redirects;
-    this._idleTimeoutMs = request.idleTimeoutMs;
-    const encoding = this.headers.get("content-encoding")?.trim().toLowerCase();
+    this.idleTimeoutMs = request.idleTimeoutMs;
+    const encoding = encodingText?.trim().toLowerCase();
     const hasBody = method.toUpperCase() !== "HEAD" && this.status !== 204 && this.status !== 304;
     this._encoding =
       (request.decompress ?? true) && hasBody && encoding && encoding !== "identity"
         ? encoding
         : undefined;
-    const declared = this.headers.get("content-length")?.trim();
     this.contentLength =
       this._encoding === undefined && declared && /^\d+$/.test(declared) ? Number(declared) : -1;
   }
@@ -456,30 +473,22 @@ class NodeHttpResponse implements HttpResponse {
     this._take();
     const maxBytes = options.maxBytes ?? (this._decodes() ? DECODED_BYTES_CEILING : undefined);
     if (maxBytes !== undefined && this.contentLength > maxBytes) {
-      throw this._tooLarge(maxBytes);
+      throw this.tooLarge(maxBytes);
     }
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for await (const chunk of this._chunks(maxBytes)) {
-      total += chunk.length;
-      chunks.push(chunk);
-    }
-    const joined = Buffer.concat(chunks, total);
+    const joined = await this._collect(maxBytes);
     return new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
   }
 
   async text(options: HttpTextOptions = {}): Promise<string> {
     const bytes = await this.bytes(options);
-    try {
-      return new TextDecoder("utf-8", { fatal: !options.allowMalformed, ignoreBOM: true }).decode(
-        bytes,
-      );
-    } catch (error) {
+    if (!options.allowMalformed) {
+      if (isUtf8(bytes))
+        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString();
       throw new PlatformError("failed", "The response body is not valid UTF-8", {
-        cause: error,
         details: { reason: "malformed_utf8" },
       });
     }
+    return new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
   }
 
   async saveToFile(path: string, options: HttpSaveOptions = {}): Promise<number> {
@@ -528,7 +537,7 @@ class NodeHttpResponse implements HttpResponse {
     this._taken = true;
   }
 
-  private _tooLarge(maxBytes: number): PlatformError {
+  tooLarge(maxBytes: number): PlatformError {
     const decoded = this._decodes();
     const what = decoded ? "decoded response body" : "response body";
     const failure = new PlatformError("failed", `The ${what} exceeds ${maxBytes} bytes`, {
@@ -536,6 +545,25 @@ class NodeHttpResponse implements HttpResponse {
     });
     this._exchange.abort(failure);
     return failure;
+  }
+
+  /**
+   * The whole body (decoded when encoded) from the stream's data events, failing past maxBytes
+   * as soon as a chunk passes it. All of the time is waiting here, so the idle window's timer
+   * runs from the window's start and is refreshed only when the window fills.
+   */
+  private _collect(maxBytes: number | undefined): Promise<Buffer> {
+    const exchange = this._exchange;
+    if (exchange.error) return Promise.reject(exchange.error);
+    const stream = this._decoded();
+    return exchange.stagePromise<Buffer>((resolve) => {
+      new BodyCollector(this, exchange, stream, maxBytes, resolve).start();
+    });
+  }
+
+  /** What the peer sent so far: the encoded bytes of a decoded body. */
+  progress(received: number): number {
+    return this._decodes() ? this._rawBytes : received;
   }
 
   /**
@@ -547,7 +575,7 @@ class NodeHttpResponse implements HttpResponse {
     exchange.throwIfFailed();
     const stream = this._decoded();
     const iterator = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-    const idle = new IdleWindow(this._idleTimeoutMs);
+    const idle = new IdleWindow(this.idleTimeoutMs);
     let received = 0;
     try {
       for (;;) {
@@ -558,7 +586,7 @@ class NodeHttpResponse implements HttpResponse {
             idle.failure(this._decodes() ? this._rawBytes : received),
           );
         } catch (error) {
-          if (this._emptyEncoded(error)) break;
+          if (this.emptyEncoded(error)) break;
           throw exchange.errorFor(error);
         }
         if (step.done) break;
@@ -567,7 +595,7 @@ class NodeHttpResponse implements HttpResponse {
         received += chunk.length;
         // Progress is what the peer sent, so a decoded body counts its encoded bytes.
         idle.waited(performance.now() - started, this._decodes() ? this._rawBytes : received);
-        if (maxBytes !== undefined && received > maxBytes) throw this._tooLarge(maxBytes);
+        if (maxBytes !== undefined && received > maxBytes) throw this.tooLarge(maxBytes);
         yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length);
       }
     } finally {
@@ -587,7 +615,7 @@ class NodeHttpResponse implements HttpResponse {
     if (!decoder) return this._res;
     this._exchange.track(decoder);
     decoder.on("error", (error) => {
-      if (!this._emptyEncoded(error)) this._exchange.fail(error);
+      if (!this.emptyEncoded(error)) this._exchange.fail(error);
     });
     this._res.on("data", (chunk: Buffer) => {
       this._rawBytes += chunk.length;
@@ -597,12 +625,84 @@ class NodeHttpResponse implements HttpResponse {
   }
 
   /** An encoded but empty body (no bytes at all) is an empty body, not a broken one. */
-  private _emptyEncoded(error: unknown): boolean {
+  emptyEncoded(error: unknown): boolean {
     return (
       this._encoding !== undefined &&
       this._rawBytes === 0 &&
       isZlibError(error) &&
       this._res.complete
+    );
+  }
+}
+
+/**
+ * Reads a whole body from the stream's data events for bytes() and text(). All of the time is
+ * waiting here, so the idle window's timer runs from the window's start and is refreshed only
+ * when the window has had its bytes.
+ */
+class BodyCollector {
+  private readonly _chunks: Buffer[] = [];
+  private _received = 0;
+  private readonly _idle: IdleWindow;
+  private readonly _onData: (chunk: Buffer) => void;
+  private readonly _onEnd: () => void;
+  private readonly _onError: (error: unknown) => void;
+  private readonly _onClose: () => void;
+  private readonly _failure: () => PlatformError;
+
+  constructor(
+    private readonly _response: NodeHttpResponse,
+    private readonly _exchange: Exchange,
+    private readonly _stream: Readable,
+    private readonly _maxBytes: number | undefined,
+    private readonly _resolve: (body: Buffer) => void,
+  ) {
+    this._idle = new IdleWindow(_response.idleTimeoutMs);
+    this._onData = (chunk) => this._data(chunk);
+    this._onEnd = () => this._end();
+    this._onError = (error) => {
+      if (_response.emptyEncoded(error)) this._end();
+      else _exchange.fail(error);
+    };
+    // A stream that closes before its end was cut.
+    this._onClose = () => {
+      if (!_exchange.error) _exchange.fail(prematureClose());
+    };
+    this._failure = () => this._idle.failure(_response.progress(this._received));
+  }
+
+  start(): void {
+    const stream = this._stream;
+    stream.on("data", this._onData);
+    stream.once("end", this._onEnd);
+    stream.on("error", this._onError);
+    stream.once("close", this._onClose);
+    this._exchange.arm(this._idle.budget(), "idle", this._failure);
+  }
+
+  private _data(chunk: Buffer): void {
+    this._received += chunk.length;
+    if (this._maxBytes !== undefined && this._received > this._maxBytes) {
+      this._response.tooLarge(this._maxBytes);
+      return;
+    }
+    this._chunks.push(chunk);
+    if (this._idle.filled(this._response.progress(this._received))) {
+      this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    }
+  }
+
+  private _end(): void {
+    const stream = this._stream;
+    stream.off("data", this._onData);
+    stream.off("error", this._onError);
+    stream.off("close", this._onClose);
+    this._exchange.disarm();
+    // Ends the exchange after the last byte: a kept connection goes back to the pool.
+    this._exchange.finish();
+    const chunks = this._chunks;
+    this._resolve(
+      chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, this._received),
     );
   }
 }
@@ -626,6 +726,14 @@ class IdleWindow {
   budget(): number | undefined {
     if (this._limitMs === undefined || !Number.isFinite(this._limitMs)) return undefined;
     return Math.max(0, this._limitMs - this._waited);
+  }
+
+  /** Opens a new window once the current one has had its bytes; true when it did. */
+  filled(received: number): boolean {
+    if (received - this._openedAt < this._needed) return false;
+    this._waited = 0;
+    this._openedAt = received;
+    return true;
   }
 
   waited(ms: number, received: number): void {
@@ -655,12 +763,17 @@ class IdleWindow {
   }
 }
 
-/** One exchange from send() to the end of its body: stage, timers, failure and clean-up. */
 /** An exchange that failed only because the kept connection it took was already dead. */
 class StaleConnection {
   constructor(readonly failure: PlatformError) {}
 }
 
+/**
+ * One exchange from send() to the end of its body: stage, limit, failure and clean-up. The
+ * stages share one deadline timer: a stage's limit only moves the deadline, and the timer is
+ * made again only when the new deadline comes before it is due (or it has fired). The stage
+ * being waited on is one promise whose rejection a failure calls directly.
+ */
 class Exchange {
   stage: Stage = "connect";
   /** Whether this exchange may take a kept connection. */
@@ -668,26 +781,52 @@ class Exchange {
   /** On a kept connection, and nothing of the response has arrived yet. */
   reusedUnanswered = false;
   error: PlatformError | undefined;
-  readonly failed: Promise<never>;
-  private _reject: (error: PlatformError) => void = () => undefined;
+  private _failed: Promise<never> | undefined;
+  private _rejectFailed: ((error: PlatformError) => void) | undefined;
+  /** Rejects the stage being waited on. */
+  private _waiter: ((error: PlatformError) => void) | undefined;
   private _hop: Hop | undefined;
-  private readonly _extra = new Set<{ destroy(): unknown }>();
+  private _extra: Set<{ destroy(): unknown }> | undefined;
   private _done = false;
+  private _timer: NodeJS.Timeout | undefined;
+  /** When the timer is due and when the running limit ends, on performance.now(). */
+  private _timerAt = 0;
+  private _deadlineAt = 0;
+  private _armed = false;
+  private _limitMs = 0;
+  private _phase: TimeoutPhase = "connect";
+  private _failure: (() => PlatformError) | undefined;
+
+  private readonly _onAbort: (() => void) | undefined;
 
   constructor(
     private readonly _signal: AbortSignal | undefined,
-    private readonly _onDone: () => void,
+    private readonly _onDone: (exchange: Exchange) => void,
   ) {
-    this.failed = new Promise<never>((_resolve, reject) => {
-      this._reject = reject;
-    });
-    this.failed.catch(() => undefined);
-    if (_signal?.aborted) this._onAbort();
-    else _signal?.addEventListener("abort", this._onAbort, { once: true });
+    if (_signal === undefined) return;
+    this._onAbort = () => {
+      this.abort(
+        new PlatformError("aborted", "The HTTP request was aborted", { cause: _signal.reason }),
+      );
+    };
+    if (_signal.aborted) this._onAbort();
+    else _signal.addEventListener("abort", this._onAbort, { once: true });
   }
 
-  startHop(): Hop {
-    this._hop = new Hop(this);
+  /** Rejects once the exchange fails; made only for the waits that race against it (uploads). */
+  get failed(): Promise<never> {
+    if (this._failed === undefined) {
+      this._failed = new Promise<never>((_resolve, reject) => {
+        this._rejectFailed = reject;
+      });
+      this._failed.catch(() => undefined);
+      if (this.error) this._rejectFailed?.(this.error);
+    }
+    return this._failed;
+  }
+
+  startHop(pool: IdlePool, closed: () => boolean): Hop {
+    this._hop = new Hop(this, pool, closed);
     return this._hop;
   }
 
@@ -698,6 +837,7 @@ class Exchange {
   }
 
   track(resource: { destroy(): unknown }): void {
+    this._extra ??= new Set();
     this._extra.add(resource);
   }
 
@@ -705,9 +845,75 @@ class Exchange {
     if (this.error) throw this.error;
   }
 
+  /**
+   * The stage's outcome as one promise: `start` settles it, and a failure of the exchange
+   * (limit, abort, socket error) rejects it at once. One stage is waited on at a time.
+   */
+  stagePromise<T>(
+    start: (resolve: (value: T) => void, reject: (error: unknown) => void) => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.error) {
+        reject(this.error);
+        return;
+      }
+      this._waiter = reject;
+      start(
+        (value) => {
+          if (this._waiter === reject) this._waiter = undefined;
+          resolve(value);
+        },
+        (error) => {
+          if (this._waiter === reject) this._waiter = undefined;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** The promise, unless the exchange fails first; its own rejection passes through as is. */
+  settle<T>(promise: Promise<T>): Promise<T> {
+    if (this.error) {
+      // Its late failure is no one's to report.
+      promise.catch(() => undefined);
+      return Promise.reject(this.error);
+    }
+    return this.stagePromise<T>((resolve, reject) => {
+      promise.then(resolve, reject);
+    });
+  }
+
   /** The promise, unless the exchange fails first. */
   wait<T>(promise: Promise<T>): Promise<T> {
     return Promise.race([promise, this.failed]);
+  }
+
+  /**
+   * Starts a stage's limit on the shared timer; running out fails the exchange with "timeout"
+   * (or `failure`). Without a limit the stage waits as long as it takes.
+   */
+  arm(ms: number | undefined, phase: TimeoutPhase, failure?: () => PlatformError): void {
+    if (ms === undefined || !Number.isFinite(ms) || this._done) {
+      this._armed = false;
+      return;
+    }
+    this._armed = true;
+    this._limitMs = ms;
+    this._phase = phase;
+    this._failure = failure;
+    const delay = Math.max(0, ms);
+    const now = performance.now();
+    this._deadlineAt = now + delay;
+    // A timer due no later than this deadline stays: when it fires it waits out the rest.
+    if (this._timer !== undefined && this._timerAt <= this._deadlineAt) return;
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timerAt = now + delay;
+    this._timer = setTimeout(onDeadline, delay, this);
+  }
+
+  /** Ends the running limit; the timer stays for the next stage's limit. */
+  disarm(): void {
+    this._armed = false;
   }
 
   /** The promise within a stage limit; running out fails the exchange with "timeout". */
@@ -717,22 +923,11 @@ class Exchange {
     phase: TimeoutPhase,
     failure?: () => PlatformError,
   ): Promise<T> {
-    if (ms === undefined || !Number.isFinite(ms)) return this.wait(promise);
-    const timer = setTimeout(
-      () => {
-        this.abort(
-          failure?.() ??
-            new PlatformError("timeout", `HTTP ${phase} took longer than ${ms} ms`, {
-              details: { phase, timeoutMs: ms },
-            }),
-        );
-      },
-      Math.max(0, ms),
-    );
+    this.arm(ms, phase, failure);
     try {
-      return await this.wait(promise);
+      return await this.settle(promise);
     } finally {
-      clearTimeout(timer);
+      this.disarm();
     }
   }
 
@@ -747,7 +942,10 @@ class Exchange {
   abort(error: PlatformError): void {
     if (this._done || this.error) return;
     this.error = error;
-    this._reject(error);
+    const waiter = this._waiter;
+    this._waiter = undefined;
+    waiter?.(error);
+    this._rejectFailed?.(error);
     this.finish();
   }
 
@@ -755,126 +953,238 @@ class Exchange {
   finish(): void {
     if (this._done) return;
     this._done = true;
-    this._signal?.removeEventListener("abort", this._onAbort);
+    this._armed = false;
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    if (this._onAbort) this._signal?.removeEventListener("abort", this._onAbort);
     this.endHop();
-    for (const resource of this._extra) resource.destroy();
-    this._extra.clear();
-    this._onDone();
+    if (this._extra !== undefined) {
+      for (const resource of this._extra) resource.destroy();
+      this._extra.clear();
+    }
+    this._onDone(this);
   }
 
-  private readonly _onAbort = (): void => {
+  /** The timer fired: the running limit ran out, or it still has time left to wait. */
+  deadlineReached(): void {
+    this._timer = undefined;
+    if (!this._armed) return;
+    const left = this._deadlineAt - performance.now();
+    if (left > 0) {
+      this._timerAt = this._deadlineAt;
+      this._timer = setTimeout(onDeadline, left, this);
+      return;
+    }
+    this._armed = false;
+    const ms = this._limitMs;
+    const phase = this._phase;
     this.abort(
-      new PlatformError("aborted", "The HTTP request was aborted", { cause: this._signal?.reason }),
+      this._failure?.() ??
+        new PlatformError("timeout", `HTTP ${phase} took longer than ${ms} ms`, {
+          details: { phase, timeoutMs: ms },
+        }),
     );
-  };
+  }
 }
 
-/** The socket, request and response of one connection; events of a dropped hop are ignored. */
+function onDeadline(exchange: Exchange): void {
+  exchange.deadlineReached();
+}
+
+/** The hop an emitter's events belong to, so its listeners can be shared functions. */
+const HOP = Symbol("hop");
+type HopEmitter = { [HOP]?: Hop };
+
+/**
+ * The socket, request and response of one connection; events of a dropped hop are ignored. The
+ * listeners are shared functions that find the hop on the emitter, not closures per exchange.
+ */
 class Hop {
   responded = false;
-  private _active = true;
-  private readonly _resources: { destroy(): unknown }[] = [];
+  /** Takes the response head. */
+  onResponse: ((res: IncomingMessage) => void) | undefined;
+  active = true;
+  socket: net.Socket | undefined;
+  req: ClientRequest | undefined;
+  res: IncomingMessage | undefined;
+  /** The pool key of a TLS connection that may be kept. */
+  key: string | undefined;
+  /** The connection ended clean and is the pool's, not the hop's, to close. */
+  kept = false;
 
-  constructor(private readonly _exchange: Exchange) {}
+  constructor(
+    readonly exchange: Exchange,
+    readonly pool: IdlePool,
+    readonly closed: () => boolean,
+  ) {}
 
-  add(resource: { destroy(): unknown }): void {
-    this._resources.push(resource);
+  watch(socket: net.Socket, key: string | undefined): void {
+    this.socket = socket;
+    this.key = key;
+    (socket as HopEmitter)[HOP] = this;
+    socket.on("error", onSocketError);
+    // node:http frees the socket a tick after the response's end, once the request was fully
+    // written and both sides keep the connection; by then the exchange may have ended.
+    if (key !== undefined) socket.once("free", onSocketFree);
   }
 
-  /** Hands a clean connection back instead of destroying it with the hop; false once dropped. */
-  release(socket: net.Socket): boolean {
-    const index = this._resources.indexOf(socket);
-    if (!this._active || index < 0) return false;
-    this._resources.splice(index, 1);
-    return true;
+  send(req: ClientRequest): void {
+    this.req = req;
+    (req as HopEmitter)[HOP] = this;
+    req.on("error", onSocketError);
+    req.once("response", onResponseHead);
   }
 
   /** Socket and request errors; once the response head is in, its own errors decide. */
   fail(error: unknown): void {
-    if (this._active && !this.responded) this._exchange.fail(error);
-  }
-
-  failResponse(error: unknown): void {
-    if (this._active) this._exchange.fail(error);
+    if (this.active && !this.responded) this.exchange.fail(error);
   }
 
   destroy(): void {
-    this._active = false;
-    for (const resource of this._resources) resource.destroy();
+    this.active = false;
+    if (!this.kept) this.socket?.destroy();
+    this.req?.destroy();
+    this.res?.destroy();
   }
 }
 
-/** Idle TLS connections by checked target; each closes after its idle time or when the peer does. */
-class IdlePool {
-  private readonly _sockets = new Map<string, Set<net.Socket>>();
-  private readonly _forget = new Map<net.Socket, () => void>();
+function onSocketError(this: HopEmitter, error: unknown): void {
+  this[HOP]?.fail(error);
+}
 
-  put(key: string, socket: net.Socket): void {
-    const idle = this._sockets.get(key) ?? new Set<net.Socket>();
-    if (socket.destroyed || !socket.writable || idle.size >= MAX_IDLE_PER_TARGET) {
+function onResponseHead(this: HopEmitter, res: IncomingMessage): void {
+  const hop = this[HOP];
+  if (hop === undefined) return;
+  // Once the head is in, upload errors no longer matter: a cut body shows on the response.
+  hop.responded = true;
+  hop.exchange.reusedUnanswered = false;
+  hop.res = res;
+  (res as HopEmitter)[HOP] = hop;
+  res.once("end", onResponseEnd);
+  res.on("error", onResponseError);
+  hop.onResponse?.(res);
+}
+
+function onResponseError(this: HopEmitter, error: unknown): void {
+  const hop = this[HOP];
+  if (hop?.active) hop.exchange.fail(error);
+}
+
+function onResponseEnd(this: HopEmitter): void {
+  // Taken out of the hop's clean-up here, before the exchange ends with the body.
+  const hop = this[HOP];
+  const req = hop?.req;
+  if (hop?.key !== undefined && hop.active && req?.shouldKeepAlive && req.writableFinished) {
+    hop.kept = true;
+  }
+}
+
+function onSocketFree(this: net.Socket & HopEmitter): void {
+  const hop = this[HOP];
+  this[HOP] = undefined;
+  this.off("error", onSocketError);
+  if (hop?.kept && !hop.closed()) hop.pool.put(hop.key as string, this);
+  else this.destroy();
+}
+
+/** A kept socket's place in its pool; its listeners stay on for the socket's life. */
+const POOLED = Symbol("pooled");
+type PooledSocket = net.Socket & { [POOLED]?: { pool: IdlePool; key: string; idle: boolean } };
+
+/**
+ * Idle TLS connections by checked target; each closes after its idle time or when the peer does.
+ * A socket gets the pool's listeners and its idle time-out once, on its first return; they act
+ * only while it is idle, so taking and returning it costs no listeners or timers.
+ */
+class IdlePool {
+  private readonly _sockets = new Map<string, PooledSocket[]>();
+
+  put(key: string, socket: PooledSocket): void {
+    const idle = this._sockets.get(key);
+    if (socket.destroyed || !socket.writable || (idle?.length ?? 0) >= MAX_IDLE_PER_TARGET) {
       socket.destroy();
       return;
     }
-    this._sockets.set(key, idle);
-    idle.add(socket);
-    const drop = () => {
-      this._detach(key, socket);
-      socket.destroy();
-    };
-    socket.on("error", drop);
-    socket.on("end", drop);
-    socket.on("close", drop);
-    socket.on("timeout", drop);
-    socket.setTimeout(KEEP_ALIVE_IDLE_MS);
+    const entry = socket[POOLED];
+    if (entry === undefined) {
+      socket[POOLED] = { pool: this, key, idle: true };
+      socket.on("error", onIdleSocketGone);
+      socket.on("end", onIdleSocketGone);
+      socket.on("close", onIdleSocketGone);
+      socket.on("timeout", onIdleSocketGone);
+      // Counts from the socket's last activity, so it runs out 30 s after the exchange ended.
+      socket.setTimeout(KEEP_ALIVE_IDLE_MS);
+    } else {
+      entry.key = key;
+      entry.idle = true;
+    }
+    if (idle === undefined) this._sockets.set(key, [socket]);
+    else idle.push(socket);
     // An idle connection keeps nothing running.
     socket.unref();
-    this._forget.set(socket, () => {
-      socket.off("error", drop);
-      socket.off("end", drop);
-      socket.off("close", drop);
-      socket.off("timeout", drop);
-    });
   }
 
   /** The newest live idle connection to the target, taken out of the pool. */
   take(key: string): net.Socket | undefined {
     const idle = this._sockets.get(key);
     if (idle === undefined) return undefined;
-    for (const socket of [...idle].reverse()) {
-      this._detach(key, socket);
-      if (socket.destroyed || !socket.writable || socket.readableEnded) {
-        socket.destroy();
-        continue;
-      }
-      socket.setTimeout(0);
-      socket.ref();
-      return socket;
+    let socket = idle.pop();
+    while (socket !== undefined) {
+      (socket[POOLED] as { idle: boolean }).idle = false;
+      if (!socket.destroyed && socket.writable && !socket.readableEnded) break;
+      socket.destroy();
+      socket = idle.pop();
     }
-    return undefined;
+    if (idle.length === 0) this._sockets.delete(key);
+    socket?.ref();
+    return socket;
+  }
+
+  /** Closes an idle socket the peer ended, that failed or that idled out. */
+  drop(socket: PooledSocket): void {
+    const entry = socket[POOLED];
+    if (entry?.idle) {
+      entry.idle = false;
+      const idle = this._sockets.get(entry.key);
+      const at = idle?.indexOf(socket) ?? -1;
+      if (idle && at >= 0) idle.splice(at, 1);
+      if (idle?.length === 0) this._sockets.delete(entry.key);
+    }
+    socket.destroy();
   }
 
   clear(): void {
-    for (const [key, idle] of [...this._sockets]) {
-      for (const socket of [...idle]) {
-        this._detach(key, socket);
-        socket.destroy();
-      }
+    for (const idle of [...this._sockets.values()]) {
+      for (const socket of [...idle]) this.drop(socket);
     }
-  }
-
-  private _detach(key: string, socket: net.Socket): void {
-    this._forget.get(socket)?.();
-    this._forget.delete(socket);
-    const idle = this._sockets.get(key);
-    idle?.delete(socket);
-    if (idle?.size === 0) this._sockets.delete(key);
   }
 }
 
-async function prepare(request: HttpRequest, checkPath: PathCheck): Promise<Plan> {
+function onIdleSocketGone(this: PooledSocket): void {
+  const entry = this[POOLED];
+  if (entry?.idle) entry.pool.drop(this);
+}
+
+/**
+ * Parsed request addresses by their text: a client asks for the same few addresses again and
+ * again, and parsing one costs more than the rest of preparing the request. Read, never changed.
+ */
+const parsedUrls = new Map<string, URL>();
+const PARSED_URL_LIMIT = 64;
+
+function parseUrl(text: string): URL {
+  const known = parsedUrls.get(text);
+  if (known !== undefined) return known;
+  const url = new URL(text);
+  if (parsedUrls.size >= PARSED_URL_LIMIT) parsedUrls.clear();
+  parsedUrls.set(text, url);
+  return url;
+}
+
+function prepare(request: HttpRequest, checkPath: PathCheck): Plan | Promise<Plan> {
   let url: URL;
   try {
-    url = new URL(request.url);
+    url = parseUrl(request.url);
   } catch (error) {
     throw new PlatformError("invalid_argument", "The request address is not a valid URL", {
       cause: error,
@@ -917,7 +1227,28 @@ async function prepare(request: HttpRequest, checkPath: PathCheck): Promise<Plan
     }
     declared = Number(declaredText);
   }
-  const body = await prepareBody(request.body, declared, checkPath);
+  const body = request.body;
+  if (isFileBody(body)) {
+    return prepareFileBody(body, checkPath).then((file) =>
+      planOf(request, url, headers, file, declared),
+    );
+  }
+  return planOf(request, url, headers, prepareBody(body, declared), declared);
+}
+
+function isFileBody(body: HttpRequestBody | undefined): body is HttpFileBody {
+  return (
+    typeof body === "object" && !(body instanceof Uint8Array) && !(Symbol.asyncIterator in body)
+  );
+}
+
+function planOf(
+  request: HttpRequest,
+  url: URL,
+  headers: [string, string][],
+  body: PreparedBody | undefined,
+  declared: number,
+): Plan {
   if (body && body.kind !== "stream" && declared >= 0 && declared !== body.length) {
     throw new PlatformError(
       "invalid_argument",
@@ -927,15 +1258,17 @@ async function prepare(request: HttpRequest, checkPath: PathCheck): Promise<Plan
   return { method: request.method, url, headers, body };
 }
 
-async function prepareBody(
-  body: HttpRequestBody | undefined,
+function prepareBody(
+  body: Exclude<HttpRequestBody, HttpFileBody> | undefined,
   declared: number,
-  checkPath: PathCheck,
-): Promise<PreparedBody | undefined> {
+): PreparedBody | undefined {
   if (body === undefined) return undefined;
   if (typeof body === "string") body = new TextEncoder().encode(body);
   if (body instanceof Uint8Array) return { kind: "bytes", bytes: body, length: body.length };
-  if (Symbol.asyncIterator in body) return { kind: "stream", source: body, length: declared };
+  return { kind: "stream", source: body, length: declared };
+}
+
+async function prepareFileBody(body: HttpFileBody, checkPath: PathCheck): Promise<PreparedBody> {
   const offset = body.offset ?? 0;
   if (!Number.isSafeInteger(offset) || offset < 0) {
     throw new PlatformError("invalid_argument", "The file body offset is not a valid position");
@@ -972,13 +1305,32 @@ function headHeaders(
   keepAlive: boolean,
 ): string[] {
   const flat = ["host", url.host];
-  const has = (name: string) => headers.some(([n]) => n.toLowerCase() === name);
-  for (const [name, value] of headers) flat.push(name, value);
-  if (keepAlive && !has("connection")) flat.push("connection", "keep-alive");
-  if (decompress && !has("accept-encoding")) flat.push("accept-encoding", "gzip");
-  if (body && !has("content-length")) {
+  let connection = false;
+  let acceptEncoding = false;
+  let contentLength = false;
+  let transferEncoding = false;
+  for (const [name, value] of headers) {
+    flat.push(name, value);
+    switch (name.toLowerCase()) {
+      case "connection":
+        connection = true;
+        break;
+      case "accept-encoding":
+        acceptEncoding = true;
+        break;
+      case "content-length":
+        contentLength = true;
+        break;
+      case "transfer-encoding":
+        transferEncoding = true;
+        break;
+    }
+  }
+  if (keepAlive && !connection) flat.push("connection", "keep-alive");
+  if (decompress && !acceptEncoding) flat.push("accept-encoding", "gzip");
+  if (body && !contentLength) {
     if (body.kind === "stream") {
-      if (!has("transfer-encoding")) flat.push("transfer-encoding", "chunked");
+      if (!transferEncoding) flat.push("transfer-encoding", "chunked");
     } else {
       flat.push("content-length", String(body.length));
     }
@@ -1050,6 +1402,10 @@ function isZlibError(error: unknown): boolean {
 
 function bare(host: string): string {
   return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+}
+
+function prematureClose(): Error {
+  return Object.assign(new Error("Premature close"), { code: "ERR_STREAM_PREMATURE_CLOSE" });
 }
 
 function lengthMismatch(declared: number, what: "more" | "fewer"): PlatformError {

@@ -672,6 +672,24 @@ describe("transport failures", () => {
     expect((await request).code).toBe("timeout");
   });
 
+  it("times out only the attempt past its deadline: the door's other requests go through", async () => {
+    bed.server.route("POST", "/api/v1/silent", (req) => {
+      req.resume();
+    });
+    bed.api.script("GET", "/me", [{ json: { n: 1 } }, { json: { n: 2 } }]);
+    const door = service();
+    const silent = failureOf(door.request("POST", "/silent"));
+    await waitFor(
+      () => bed.server.requests.some((r) => r.path === "/api/v1/silent"),
+      "the request",
+    );
+    // Answered while the silent one is still waiting, then after it was given up.
+    expect(await door.request("GET", "/me")).toEqual({ n: 1 });
+    clock.advance(35_000);
+    expect((await silent).code).toBe("timeout");
+    expect(await door.request("GET", "/me")).toEqual({ n: 2 });
+  });
+
   it("times out a body that does not arrive within 15 s", async () => {
     bed.server.route("POST", "/api/v1/slow-post", (req, res) => {
       req.resume();

@@ -53,6 +53,8 @@ import {
 export const platformLogTag = "[PlatformApi]";
 /** A successful exchange is logged at most this often per method and route. */
 const successEventIntervalMs = 60_000;
+/** Parsed endpoints a door keeps, by path. */
+const endpointMemoLimit = 64;
 /** A network failure counts as recent this long, unless a response arrived since. */
 const recentNetworkFailureMs = 90_000;
 
@@ -132,18 +134,55 @@ interface RequestContext {
   logged: boolean;
 }
 
-/**
- * The request's fresh "X-Request-ID": the runtime's own random UUID v4 where it has one (it draws
- * from a buffered secure source; filling 16 bytes per call costs more than the rest of the door).
- */
+interface CheckedBase {
+  /** The trimmed base address without one trailing "/". */
+  prefix: string;
+  host: string;
+}
+
+type BaseFailure = "not_configured" | "invalid_endpoint" | "insecure_endpoint";
+
 function deadlineFailure(ms: number, phase: string): PlatformError {
   return new PlatformError("timeout", `The ${phase} phase took longer than ${ms} ms`, {
     details: { phase },
   });
 }
 
+/**
+ * The request's fresh "X-Request-ID": the runtime's own random UUID v4 where it has one (it draws
+ * from a buffered secure source; filling 16 bytes per call costs more than the rest of the door).
+ */
 function requestId(): string {
   return globalThis.crypto?.randomUUID?.() ?? createPlatformRequestId();
+}
+
+/**
+ * Abort controllers kept for the attempts to come. Making a signal costs more on Node than the
+ * rest of an attempt, and one is used only when a deadline fires; so an attempt takes a standby
+ * controller and hands it back unaborted once all its exchanges have ended. A client that never
+ * removes its listener (the bridge) leaves one per use, so a controller retires after `maxUses`.
+ */
+class StandbyAbortControllers {
+  private static readonly maxUses = 256;
+  private static readonly maxStandby = 8;
+  private readonly _standby: StandbyAbortController[] = [];
+
+  take(): StandbyAbortController {
+    return this._standby.pop() ?? { controller: new AbortController(), uses: 0 };
+  }
+
+  give(standby: StandbyAbortController): void {
+    standby.uses++;
+    if (standby.controller.signal.aborted) return;
+    if (standby.uses >= StandbyAbortControllers.maxUses) return;
+    if (this._standby.length >= StandbyAbortControllers.maxStandby) return;
+    this._standby.push(standby);
+  }
+}
+
+interface StandbyAbortController {
+  readonly controller: AbortController;
+  uses: number;
 }
 
 export class PlatformRequestDoor {
@@ -153,6 +192,11 @@ export class PlatformRequestDoor {
   private readonly _http: Pick<HttpClient, "send">;
   private readonly _gate: PlatformNetworkGate;
   private readonly _diagnostics: PlatformDiagnosticRecorder;
+  /** The checked base address: its prefix and host, or the failure every request gets. */
+  private _base: CheckedBase | BaseFailure | undefined;
+  private _origin: string | undefined;
+  private readonly _controllers = new StandbyAbortControllers();
+  private readonly _endpoints = new Map<string, URL>();
 
   constructor(options: PlatformRequestDoorOptions = {}) {
     this._baseUrl = (options.configuration ?? PlatformConfiguration.current).apiBaseUrl;
@@ -171,7 +215,8 @@ export class PlatformRequestDoor {
 
   /** The scheme and authority of the API base address; empty when it has none. */
   get platformOrigin(): string {
-    return platformOriginOf(this._baseUrl);
+    this._origin ??= platformOriginOf(this._baseUrl);
+    return this._origin;
   }
 
   /** A media address from the platform, made absolute against its origin. */
@@ -210,12 +255,13 @@ export class PlatformRequestDoor {
   ): Promise<JsonObject> {
     const startedAt = this._clock.now();
     const optional = options.optional === true;
-    const url = this._resolveEndpoint(path);
+    const query = options.queryParameters;
+    const withQuery = query !== undefined && Object.keys(query).length > 0;
+    const url = withQuery ? this._resolveEndpoint(path) : this._endpoint(path);
     const endpointPath = url.pathname;
     const scannedLabel = isScannedLabelReport(method, path);
     const route = scannedLabel ? scannedLabelDiagnosticRoute : endpointPath;
-    const query = options.queryParameters;
-    if (query !== undefined && Object.keys(query).length > 0) {
+    if (withQuery) {
       for (const [name, value] of Object.entries(query)) {
         url.searchParams.delete(name);
         for (const item of typeof value === "string" ? [value] : value) {
@@ -245,21 +291,27 @@ export class PlatformRequestDoor {
     return this._handleResponse(result, context);
   }
 
+  /**
+   * The endpoint of a path without query parameters of the caller's. A door asks for the same
+   * few paths again and again, so their parsed addresses are kept (read, never changed).
+   */
+  private _endpoint(path: string): URL {
+    const known = this._endpoints.get(path);
+    if (known !== undefined) return known;
+    const url = this._resolveEndpoint(path);
+    if (this._endpoints.size >= endpointMemoLimit) this._endpoints.clear();
+    this._endpoints.set(path, url);
+    return url;
+  }
+
   private _resolveEndpoint(path: string): URL {
-    const base = this._baseUrl.trim();
-    if (base === "") throw platformFailure("not_configured");
-    let parsed: URL;
+    this._base ??= this._checkBase();
+    const base = this._base;
+    // A new exception each time: callers may keep or change the one they got.
+    if (typeof base === "string") throw platformFailure(base);
     try {
-      parsed = new URL(base);
-    } catch {
-      throw platformFailure("invalid_endpoint");
-    }
-    if (parsed.hostname === "") throw platformFailure("invalid_endpoint");
-    if (parsed.protocol !== "https:") throw platformFailure("insecure_endpoint");
-    const prefix = base.endsWith("/") ? base.slice(0, -1) : base;
-    try {
-      const url = new URL(`${prefix}${path}`);
-      if (url.protocol !== "https:" || url.host !== parsed.host) {
+      const url = new URL(`${base.prefix}${path}`);
+      if (url.protocol !== "https:" || url.host !== base.host) {
         throw platformFailure("invalid_endpoint");
       }
       return url;
@@ -267,6 +319,21 @@ export class PlatformRequestDoor {
       if (error instanceof AccountServiceException) throw error;
       throw platformFailure("invalid_endpoint");
     }
+  }
+
+  /** The base address never changes for a door, so it is parsed and judged once. */
+  private _checkBase(): CheckedBase | BaseFailure {
+    const base = this._baseUrl.trim();
+    if (base === "") return "not_configured";
+    let parsed: URL;
+    try {
+      parsed = new URL(base);
+    } catch {
+      return "invalid_endpoint";
+    }
+    if (parsed.hostname === "") return "invalid_endpoint";
+    if (parsed.protocol !== "https:") return "insecure_endpoint";
+    return { prefix: base.endsWith("/") ? base.slice(0, -1) : base, host: parsed.host };
   }
 
   private async _performWithRetry(
@@ -288,44 +355,62 @@ export class PlatformRequestDoor {
 
   /** One attempt, inside the network gate so it waits for camera traffic and uses the internet. */
   private _attempt(request: PreparedRequest): Promise<PlatformHttpResult> {
-    return this._gate.runOnPlatformNetworkForUrl(request.url.toString(), async () => {
+    const address = request.url.href;
+    return this._gate.runOnPlatformNetworkForUrl(address, async () => {
       if (request.beforeSend) await request.beforeSend();
       const headers = request.headers(requestId());
-      let url = request.url;
-      let sameOrigin = true;
-      for (let hop = 0; ; hop++) {
-        const sent = sameOrigin ? headers : foreignHeaders(headers);
-        const response = await this._send(request, url, sent);
-        const target = request.followRedirects ? redirectTarget(response, url) : undefined;
-        if (target === undefined) return await this._read(response);
-        await response.close();
-        if (hop >= platformMaxRedirects) {
-          throw new PlatformError("protocol", "Too many redirects", {
-            details: { reason: "too_many_redirects" },
-          });
+      // One controller for the attempt's hops; every hop has ended when the attempt settles.
+      const standby = this._controllers.take();
+      const controller = standby.controller;
+      try {
+        let url = request.url;
+        let href = address;
+        let sameOrigin = true;
+        for (let hop = 0; ; hop++) {
+          const sent = sameOrigin ? headers : foreignHeaders(headers);
+          const response = await this._send(request, href, sent, controller);
+          const target = request.followRedirects ? redirectTarget(response, url) : undefined;
+          if (target === undefined) return await this._read(response);
+          await response.close();
+          if (hop >= platformMaxRedirects) {
+            throw new PlatformError("protocol", "Too many redirects", {
+              details: { reason: "too_many_redirects" },
+            });
+          }
+          sameOrigin &&= target.origin === request.url.origin;
+          url = target;
+          href = target.href;
         }
-        sameOrigin &&= target.origin === request.url.origin;
-        url = target;
+      } finally {
+        this._controllers.give(standby);
       }
     });
   }
 
-  private _send(request: PreparedRequest, url: URL, headers: [string, string][]) {
+  /** Sends one hop within the opening and sending time; past it the exchange is aborted. */
+  private _send(
+    request: PreparedRequest,
+    href: string,
+    headers: [string, string][],
+    controller: AbortController,
+  ): Promise<HttpResponse> {
     const limit = platformOpenTimeoutMs + request.sendTimeoutMs;
-    return this._withDeadline(limit, "send", (signal) =>
-      this._http.send({
-        method: request.method,
-        url: url.toString(),
-        headers,
-        body: request.body,
-        connectTimeoutMs: platformConnectTimeoutMs,
-        sendTimeoutMs: request.sendTimeoutMs,
-        responseTimeoutMs: request.sendTimeoutMs,
-        idleTimeoutMs: platformReadTimeoutMs,
-        followRedirects: false,
-        signal,
-      }),
-    );
+    const sent = this._http.send({
+      method: request.method,
+      url: href,
+      headers,
+      body: request.body,
+      connectTimeoutMs: platformConnectTimeoutMs,
+      sendTimeoutMs: request.sendTimeoutMs,
+      responseTimeoutMs: request.sendTimeoutMs,
+      idleTimeoutMs: platformReadTimeoutMs,
+      followRedirects: false,
+      signal: controller.signal,
+    });
+    return withTimeout(this._clock, sent, limit, () => {
+      controller.abort();
+      throw deadlineFailure(limit, "send");
+    });
   }
 
   private async _read(response: HttpResponse): Promise<PlatformHttpResult> {
@@ -348,22 +433,10 @@ export class PlatformRequestDoor {
     };
   }
 
-  /** Runs `action` for at most `ms` on the door's clock; past that it is aborted, a time-out. */
-  private _withDeadline<T>(
-    ms: number,
-    phase: string,
-    action: (signal: AbortSignal) => Promise<T>,
-  ): Promise<T> {
-    const controller = new AbortController();
-    return withTimeout(this._clock, action(controller.signal), ms, () => {
-      controller.abort();
-      throw deadlineFailure(ms, phase);
-    });
-  }
-
   private _handleResponse(result: PlatformHttpResult, context: RequestContext): JsonObject {
     this._memory.lastResponseAt = this._clock.now();
-    const { method, endpointPath, status } = { ...context, status: result.status };
+    const { method, endpointPath } = context;
+    const status = result.status;
     const text = result.body.trim();
     const parsed = text === "" ? undefined : tryParseJson(result.body);
     if (status >= 200 && status <= 299) {
@@ -383,7 +456,8 @@ export class PlatformRequestDoor {
           path: endpointPath,
         });
       }
-      const value: JsonObject = parsed === undefined ? {} : { ...(parsed as JsonObject) };
+      // The parsed map is this call's own, so it takes the request id in place.
+      const value: JsonObject = parsed === undefined ? {} : (parsed as JsonObject);
       if (
         parsed !== undefined &&
         result.requestId !== "" &&

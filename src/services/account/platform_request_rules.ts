@@ -88,7 +88,7 @@ export interface PreparedRequest {
   method: string;
   url: URL;
   /** The headers of one attempt, with its own request identifier. */
-  headers: (requestId: string) => [string, string][];
+  headers(requestId: string): [string, string][];
   body: Uint8Array | string | undefined;
   beforeSend: (() => Promise<void>) | undefined;
   followRedirects: boolean;
@@ -122,9 +122,30 @@ export function prepareRequest(
   url: URL,
   options: PlatformRequestOptions,
 ): PreparedRequest {
-  const binary = options.binaryBody;
-  const body = binary ?? (options.body === undefined ? undefined : stringifyJson(options.body));
-  const headers = (requestId: string): [string, string][] => {
+  return new PlatformPreparedRequest(method, url, options);
+}
+
+/**
+ * A request's headers are worked out once; each attempt copies them with its own identifier in
+ * the slot "X-Request-ID" holds (none when a caller's header replaced it).
+ */
+class PlatformPreparedRequest implements PreparedRequest {
+  readonly body: Uint8Array | string | undefined;
+  readonly beforeSend: (() => Promise<void>) | undefined;
+  readonly followRedirects: boolean;
+  readonly sendTimeoutMs: number;
+  private readonly _headers: [string, string][];
+  private readonly _idSlot: number;
+
+  constructor(
+    readonly method: string,
+    readonly url: URL,
+    options: PlatformRequestOptions,
+  ) {
+    const binary = options.binaryBody;
+    this.body = binary ?? (options.body === undefined ? undefined : stringifyJson(options.body));
+    this.beforeSend = options.beforeSend;
+    const idHeader: [string, string] = ["X-Request-ID", ""];
     const list: [string, string][] = [
       [
         "content-type",
@@ -133,7 +154,7 @@ export function prepareRequest(
           : (options.binaryContentType ?? "application/octet-stream"),
       ],
       ["accept", "application/json"],
-      ["X-Request-ID", requestId],
+      idHeader,
       ["X-Platform", "android"],
     ];
     const locale = (options.locale ?? "").trim();
@@ -142,28 +163,30 @@ export function prepareRequest(
     if (key !== "") list.push(["Idempotency-Key", key]);
     const token = options.accessToken ?? "";
     if (token !== "") list.push(["authorization", `Bearer ${token}`]);
-    for (const [name, value] of Object.entries(options.headers ?? {})) {
-      const lower = name.toLowerCase();
-      const at = list.findIndex(([existing]) => existing.toLowerCase() === lower);
-      if (at >= 0) list.splice(at, 1);
-      list.push([name, value]);
+    if (options.headers !== undefined) {
+      for (const [name, value] of Object.entries(options.headers)) {
+        const lower = name.toLowerCase();
+        const at = list.findIndex(([existing]) => existing.toLowerCase() === lower);
+        if (at >= 0) list.splice(at, 1);
+        list.push([name, value]);
+      }
     }
-    return list;
-  };
-  const upper = method.toUpperCase();
-  return {
-    method,
-    url,
-    headers,
-    body,
-    beforeSend: options.beforeSend,
+    this._headers = list;
+    this._idSlot = list.indexOf(idHeader);
+    const upper = method.toUpperCase();
     // A redirect never carries a body or credentials anywhere, so only plain reads follow one.
-    followRedirects:
+    this.followRedirects =
       (upper === "GET" || upper === "HEAD") &&
-      body === undefined &&
-      !headers("").some(([name]) => credentialHeaders.has(name.toLowerCase())),
-    sendTimeoutMs: binary === undefined ? platformSendTimeoutMs : platformBinarySendTimeoutMs,
-  };
+      this.body === undefined &&
+      !list.some(([name]) => credentialHeaders.has(name.toLowerCase()));
+    this.sendTimeoutMs = binary === undefined ? platformSendTimeoutMs : platformBinarySendTimeoutMs;
+  }
+
+  headers(requestId: string): [string, string][] {
+    const list = this._headers.slice();
+    if (this._idSlot >= 0) list[this._idSlot] = ["X-Request-ID", requestId];
+    return list;
+  }
 }
 
 /** The headers of an attempt that a redirect took to another origin. */
