@@ -3,32 +3,17 @@
 // context (cold cache) and a fresh data folder (a first run). Also prints the time until the
 // first screen proper (the sign-in page of a first run) and the built script sizes.
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
+import { findChromium } from "../host/chromium_path";
 import { median, report } from "./bench_report";
 
 const rounds = 7;
 const projectRoot = join(import.meta.dirname, "..");
-
-function findChromium(): string {
-  const configured = process.env.VELMO_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {}
-    }
-  }
-  throw new Error("chromium was not found on PATH; run `npm run setup` or set VELMO_CHROMIUM");
-}
 
 async function scriptSizes(distDir: string) {
   const assets = join(distDir, "assets");

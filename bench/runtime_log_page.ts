@@ -8,11 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { findChromium } from "../host/chromium_path";
 import { DesktopHost } from "../host/desktop_host";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { report } from "./bench_report";
-import { findChromium } from "./browser";
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
 const SLICE = 100;

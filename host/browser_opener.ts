@@ -4,28 +4,15 @@
  * on the command line, where any local user could read it from the process list.
  */
 import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { chmod, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { onPath } from "./chromium_path";
 
 export interface BrowserOpenerOptions {
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
-}
-
-function onPath(names: string[], env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {}
-    }
-  }
-  return undefined;
 }
 
 /** Writes a 0600 page that forwards to `url`, in a fresh 0700 folder; returns its file URL. */

@@ -48,7 +48,8 @@ export interface CameraExchangeReply {
 /** A command's reply is a few KiB; a camera that sends more is broken or is not a camera. */
 export const cameraCommandMaxBodyBytes = 4 * 1024 * 1024;
 
-const networkCodes = new Set([
+/** Port error codes that mean the camera could not be reached or the connection broke. */
+export const cameraNetworkErrorCodes: ReadonlySet<string> = new Set([
   "connection_refused",
   "connection_reset",
   "host_unreachable",
@@ -105,7 +106,7 @@ function classify(error: unknown, stage: CameraExchangeStage | undefined): unkno
     phase === "connect" ? "connect" : phase === "body" || phase === "idle" ? "body" : "response";
   const sent = failedStage !== "connect";
   if (error.code === "timeout") return new CameraExchangeError("timeout", failedStage, sent, error);
-  if (networkCodes.has(error.code)) {
+  if (cameraNetworkErrorCodes.has(error.code)) {
     return new CameraExchangeError("network", failedStage, sent, error);
   }
   if (error.code === "protocol" || error.details?.reason === "too_large") {

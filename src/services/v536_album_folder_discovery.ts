@@ -9,6 +9,7 @@ import { utf8DecodeLenient } from "../core/utf8";
 import { CameraChannelDefinitions } from "../models/device/camera_channel_definitions";
 import type { HttpResponse } from "../platform/http_client";
 import { PlatformError } from "../platform/platform_error";
+import { cameraNetworkErrorCodes } from "../protocols/camera_http_exchange";
 import type { ProtocolLog } from "../protocols/dashcam_protocol";
 import { appDashcamTransport, type DashcamTransport } from "../protocols/dashcam_transport";
 import { v536MediaUrl } from "../protocols/v536/v536_file_records";
@@ -19,14 +20,6 @@ const FALLBACK_CODES = ["F", "R", "FL", "FR"];
 const CACHE_MS = 600_000;
 const ROOT_PAGE_CAP = 65_536;
 const SUB_FOLDER_PAGE_CAP = 4096;
-
-const networkCodes = new Set([
-  "connection_refused",
-  "connection_reset",
-  "host_unreachable",
-  "dns",
-  "blocked_address",
-]);
 
 /** The one in-memory cache of the app: the last camera's folder codes. */
 export class V536AlbumFolderCache {
@@ -222,7 +215,7 @@ export class V536AlbumFolderDiscovery {
               cause: error,
             });
           }
-          if (PlatformError.is(error) && networkCodes.has(error.code)) {
+          if (PlatformError.is(error) && cameraNetworkErrorCodes.has(error.code)) {
             throw new PlatformError(error.code, `网络不可达：${url}，${error.message}`, {
               cause: error,
             });
@@ -239,7 +232,8 @@ export class V536AlbumFolderDiscovery {
 
 function isNetworkFailure(error: unknown): boolean {
   return (
-    PlatformError.is(error, "timeout") || (PlatformError.is(error) && networkCodes.has(error.code))
+    PlatformError.is(error, "timeout") ||
+    (PlatformError.is(error) && cameraNetworkErrorCodes.has(error.code))
   );
 }
 

@@ -3,12 +3,12 @@
  * folder, serving the built page, and Debian's chromium (found on PATH, or VELMO_CHROMIUM)
  * driven by playwright-core at phone size.
  */
-import { accessSync, constants } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
+import { findChromium } from "../../host/chromium_path";
 import { DesktopHost } from "../../host/desktop_host";
 import {
   createNodePlatform,
@@ -19,21 +19,6 @@ import { platformPortNames } from "../../src/platform/platform";
 
 export const phoneViewport = { width: 390, height: 844 };
 export const screenshotDir = join(import.meta.dirname, "..", "..", "test-results", "screenshots");
-
-export function findChromium(): string {
-  const configured = process.env.VELMO_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {}
-    }
-  }
-  throw new Error("chromium was not found on PATH; run `npm run setup` or set VELMO_CHROMIUM");
-}
 
 let sharedBrowser: Promise<Browser> | undefined;
 

@@ -5,6 +5,7 @@
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import type { HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
+import { cameraNetworkErrorCodes } from "../camera_http_exchange";
 import type { DashcamTransport } from "../dashcam_transport";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
 
@@ -29,14 +30,6 @@ const DEFAULT_FETCH_TIMEOUT_MS = 8000;
 const CANCEL_POLL_MS = 120;
 const HTML_END = "</html>";
 const HTML_END_WINDOW = 96;
-
-const networkCodes = new Set([
-  "connection_refused",
-  "connection_reset",
-  "host_unreachable",
-  "dns",
-  "blocked_address",
-]);
 
 /** A stage of a fetch that ran out of time, worded for the walk's log and its retry test. */
 class FetchTimeout extends Error {}
@@ -66,7 +59,7 @@ export class V536DirectoryFetch {
       } catch (error) {
         if (error instanceof V536RequestCancelledException) throw error;
         const timeout = error instanceof FetchTimeout;
-        const network = PlatformError.is(error) && networkCodes.has(error.code);
+        const network = PlatformError.is(error) && cameraNetworkErrorCodes.has(error.code);
         const protocol = PlatformError.is(error, "protocol");
         if (!timeout && !network && !protocol) throw error;
         if (cancelled()) throw new V536RequestCancelledException();

@@ -4,6 +4,7 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import { appPlatform } from "../../platform/app_platform";
 import type { BackgroundWorker } from "../../platform/background_worker";
 import { PlatformError } from "../../platform/platform_error";
+import { cameraNetworkErrorCodes } from "../camera_http_exchange";
 import type { ProtocolLog } from "../dashcam_protocol";
 import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
 import {
@@ -42,14 +43,6 @@ export interface V536DirectoryWalkOptions {
 const DIRECTORY_REQUEST_TIMEOUT_MS = 8000;
 const MAX_FOLDERS_PER_WALK = 40;
 const MERGE_YIELD_EVERY = 80;
-
-const networkCodes = new Set([
-  "connection_refused",
-  "connection_reset",
-  "host_unreachable",
-  "dns",
-  "blocked_address",
-]);
 
 export class V536PlaybackService {
   static readonly host = "192.168.10.1";
@@ -274,7 +267,7 @@ export class V536PlaybackService {
 /** A network hiccup worth counting towards the streak that ends a walk. */
 export function isTransientRequestError(error: unknown): boolean {
   if (PlatformError.is(error, "timeout")) return true;
-  if (PlatformError.is(error) && networkCodes.has(error.code)) return true;
+  if (PlatformError.is(error) && cameraNetworkErrorCodes.has(error.code)) return true;
   const text = errorText(error).toLowerCase();
   return ["请求超时", "timeout", "网络不可达", "socket", "connection"].some((word) =>
     text.includes(word),

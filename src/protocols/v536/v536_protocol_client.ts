@@ -5,7 +5,7 @@ import { utf8DecodeStrict } from "../../core/utf8";
 import type { HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
 import { ArgumentError } from "../../services/app/argument_error";
-import { cameraCommandMaxBodyBytes } from "../camera_http_exchange";
+import { cameraCommandMaxBodyBytes, cameraNetworkErrorCodes } from "../camera_http_exchange";
 import { redactedAddress } from "../camera_reply_values";
 import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
 import { V536HttpResult } from "./v536_http_result";
@@ -49,14 +49,6 @@ const stageNames: Record<Stage, string> = {
 export const v536FileListMaxBodyBytes = 16 * 1024 * 1024;
 
 const CANCEL_POLL_MS = 50;
-
-const networkCodes = new Set([
-  "connection_refused",
-  "connection_reset",
-  "host_unreachable",
-  "dns",
-  "blocked_address",
-]);
 
 interface Exchange extends V536ReadOptions {
   url: string;
@@ -353,7 +345,7 @@ export class V536ProtocolClient {
           ? "connect"
           : "response";
     if (error.code === "timeout") throw timeout(failedStage);
-    const network = networkCodes.has(error.code);
+    const network = cameraNetworkErrorCodes.has(error.code);
     const protocol = error.code === "protocol" || error.details?.reason === "too_large";
     if (!network && !protocol) throw error;
     // From the moment the connection is open the camera may have taken the command.
