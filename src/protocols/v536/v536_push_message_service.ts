@@ -4,6 +4,7 @@ import { DevicePushMessage } from "../../models/device/device_push_message";
 import { EventBroadcaster } from "../../platform/event_broadcaster";
 import type { EventStream } from "../../platform/event_stream";
 import type { TcpSocket } from "../../platform/tcp_socket";
+import { GpsRealtimeParser } from "../../services/gps/gps_realtime_parser";
 import {
   type V536DeviceEventFrame,
   V536DeviceEventParser,
@@ -29,24 +30,6 @@ export interface V536PushMessageServiceOptions {
 
 const heartbeat = '{"cmd_id":"4016"}';
 const reconnectDelaysMs = [1000, 2000, 5000, 10000];
-
-const gpsMarkers = [
-  "19001",
-  "gps_rtdata",
-  "vi_gps_rtdata",
-  "camera.menu.pos",
-  "pos=",
-  "$gprmc",
-  "$gnrmc",
-  "n:",
-  "e:",
-];
-
-/** Live GPS text from the camera: an NMEA sentence, a GPS item or coordinates. */
-export function looksLikeRealtimeGpsPayload(text: string): boolean {
-  const lower = text.toLowerCase();
-  return gpsMarkers.some((marker) => lower.includes(marker));
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -144,7 +127,7 @@ export class V536PushMessageService {
       const message = mapFrame(frame, payload);
       if (message) messages.push(message);
     }
-    if (looksLikeRealtimeGpsPayload(payload)) {
+    if (GpsRealtimeParser.instance.looksLikeRealtimeGpsPayload(payload)) {
       messages.push(
         new DevicePushMessage({
           type: DevicePushMessageType.realtimeGps,
