@@ -337,7 +337,12 @@ function webSocketTransport(ws: WebSocket): BridgeTransport {
           ws.close(1003, "binary frames only");
           return;
         }
-        const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        // ws hands over a Buffer of its own (nodebuffer): a view of it, not a copy.
+        const buffer = Array.isArray(data)
+          ? Buffer.concat(data)
+          : data instanceof ArrayBuffer
+            ? new Uint8Array(data)
+            : data;
         listener(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
       };
       ws.on("message", onMessage);

@@ -1,6 +1,7 @@
 /**
  * One bridge message is one binary frame: a 4-byte big-endian header length, the header as
- * UTF-8 JSON, then the message's byte blobs back to back. Bytes never pass through base64.
+ * UTF-8 JSON, then the message's byte blobs back to back. Bytes never pass through base64, and
+ * each blob is copied once, into the frame.
  */
 export interface DecodedFrame {
   header: unknown;
@@ -43,8 +44,13 @@ export function decodeFrame(frame: Uint8Array): DecodedFrame {
     if (!Number.isInteger(length) || length < 0 || offset + length > frame.byteLength) {
       throw new Error("Bridge frame blob overruns frame");
     }
-    // Copy so a blob does not pin the whole frame.
-    blobs.push(frame.slice(offset, offset + length));
+    // A blob that is most of the frame is a view (nothing else is pinned); a small one is copied
+    // so it does not keep a large frame alive.
+    blobs.push(
+      length * 2 >= frame.byteLength
+        ? frame.subarray(offset, offset + length)
+        : frame.slice(offset, offset + length),
+    );
     offset += length;
   }
   return { header: header.m, blobs };
