@@ -143,6 +143,13 @@ export class DesktopHost {
     return this._peers.size;
   }
 
+  /** What the host's streams to its pages have pulled and the pages have not yet consumed. */
+  get streamBytesInFlight(): number {
+    let total = 0;
+    for (const peer of this._peers) total += peer.streamBytesInFlight;
+    return total;
+  }
+
   /** Open TCP connections to the server, bridge connections included. */
   get socketCount(): number {
     return this._sockets.size;
