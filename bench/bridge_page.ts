@@ -1,22 +1,27 @@
 // Shared by the bridge benches: the built app served by a real desktop host over Node ports in a
-// temporary data folder, opened in Debian's chromium, and beside it a raw WebSocket server in the
-// same process for the reference figures.
-import { execFile } from "node:child_process";
-import { accessSync, constants, createReadStream } from "node:fs";
+// temporary data folder, opened in Debian's chromium (driven from a child process), and beside the
+// host a raw WebSocket server in this process for the reference figures.
+import { execFile, fork } from "node:child_process";
+import { createReadStream } from "node:fs";
 import { mkdtemp, open, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
-import { type Browser, chromium, type Page } from "playwright-core";
 import { type WebSocket, WebSocketServer } from "ws";
 import { DesktopHost } from "../host/desktop_host";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { median } from "./bench_report";
+import type { DriverReply, DriverRequest } from "./bridge_browser";
+
+/** The page in chromium; `evaluate` runs a self-contained function there with a JSON argument. */
+export interface BenchPage {
+  evaluate<A, R>(fn: (arg: A) => Promise<R>, arg: A): Promise<R>;
+}
 
 export interface BridgeBenchPage {
-  page: Page;
+  page: BenchPage;
   node: NodePlatform;
   host: DesktopHost;
   /** The app's documents folder on the host. */
@@ -24,21 +29,6 @@ export interface BridgeBenchPage {
   /** "ws://127.0.0.1:port" of the raw server: /stream?path=…, /upload?path=…, /echo. */
   rawOrigin: string;
   close(): Promise<void>;
-}
-
-function findChromium(): string {
-  const configured = process.env.VELMO_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {}
-    }
-  }
-  throw new Error("chromium was not found on PATH; set VELMO_CHROMIUM");
 }
 
 /** The raw reference: plain WebSocket messages, no framing of ours, no calls. */
@@ -99,16 +89,36 @@ export async function startBridgeBenchPage(): Promise<BridgeBenchPage> {
   raw.on("connection", (ws, req) => serveRaw(ws, new URL(req.url ?? "/", "ws://127.0.0.1")));
   const rawOrigin = `ws://127.0.0.1:${(raw.address() as AddressInfo).port}`;
 
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  const driver = fork(join(import.meta.dirname, "bridge_browser.ts"), [], {
+    execArgv: ["--import", "tsx"],
   });
-  const page = await browser.newPage();
-  await page.goto(`${host.origin}/#token=${host.token}&test=1`);
-  await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
-  // The first screen is up, so the app's start-up work is not measured with the bench's.
-  await page.waitForSelector("[data-key]", { state: "attached" });
+  const evaluations = new Map<number, (reply: DriverReply & { kind: "evaluated" }) => void>();
+  let opened: (() => void) | undefined;
+  driver.on("message", (reply: DriverReply) => {
+    if (reply.kind === "opened") opened?.();
+    else evaluations.get(reply.id)?.(reply);
+  });
+  const request = (message: DriverRequest) => driver.send(message);
+  const ready = () =>
+    new Promise<void>((done) => {
+      opened = done;
+    });
+  await ready();
+  request({ kind: "open", url: `${host.origin}/#token=${host.token}&test=1` });
+  await ready();
+  let nextId = 1;
+  const page: BenchPage = {
+    evaluate: (fn, arg) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        evaluations.set(id, (reply) => {
+          evaluations.delete(id);
+          if (reply.ok) resolve(reply.value as never);
+          else reject(new Error(String(reply.value)));
+        });
+        request({ kind: "evaluate", id, source: fn.toString(), arg });
+      }),
+  };
   const { documents } = await node.files.appDirectories();
   return {
     page,
@@ -117,7 +127,9 @@ export async function startBridgeBenchPage(): Promise<BridgeBenchPage> {
     documents,
     rawOrigin,
     async close() {
-      await browser.close();
+      const exited = new Promise((done) => driver.once("exit", done));
+      request({ kind: "close" });
+      await exited;
       for (const client of raw.clients) client.terminate();
       await new Promise<void>((done) => raw.close(() => done()));
       await host.close();

@@ -27,6 +27,8 @@ function transportPair(): [BridgeTransport, BridgeTransport, { frames: number }]
   const a = make();
   const b = make();
   const transport = (self: typeof a, other: typeof a): BridgeTransport => ({
+    // Copied at once, as a browser's WebSocket does: the peer reuses its frame buffer.
+    copiesOnSend: true,
     send: (frame) => {
       stats.frames++;
       const copy = frame.slice();

@@ -14,10 +14,12 @@
  */
 import type { Disposer } from "../../core/observable";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
-import { decodeFrame, encodeFrame } from "./bridge_frame";
+import { decodeFrame, encodeFrame, FrameBuffer } from "./bridge_frame";
 
 export interface BridgeTransport {
   send(frame: Uint8Array): void;
+  /** True when `send` has copied the frame by the time it returns, so its buffer can be reused. */
+  readonly copiesOnSend?: boolean;
   /** Frames from the other end, in order, until the disposer is called. */
   onFrame(listener: (frame: Uint8Array) => void): Disposer;
   /** Called once when the connection is gone, unless the disposer was called before. */
@@ -106,6 +108,7 @@ export class BridgePeer {
   /** Streams this end consumes, by the id of its own "$stream" call. */
   private readonly _consumers = new Map<number, StreamConsumer>();
   private readonly _transportListeners: readonly Disposer[];
+  private readonly _frameBuffer: FrameBuffer | undefined;
 
   constructor(
     private readonly _transport: BridgeTransport,
@@ -119,6 +122,7 @@ export class BridgePeer {
       typeof FinalizationRegistry === "function"
         ? new FinalizationRegistry((id) => this._consumers.get(id)?.cancel())
         : undefined;
+    this._frameBuffer = _transport.copiesOnSend ? new FrameBuffer() : undefined;
     this._transportListeners = [
       _transport.onFrame((frame) => this._receive(frame)),
       _transport.onClose(() => this._disconnected()),
@@ -182,7 +186,7 @@ export class BridgePeer {
 
   private _post(message: Message, blobs: Uint8Array[]): void {
     if (this._closed) return;
-    this._transport.send(encodeFrame(message, blobs));
+    this._transport.send(encodeFrame(message, blobs, this._frameBuffer));
   }
 
   private _receive(frame: Uint8Array): void {

@@ -1,0 +1,58 @@
+// The bridge benches' browser, in a process of its own: playwright's end of the DevTools pipe
+// (every WebSocket frame of the page comes through it, base64-encoded) must not share the host's
+// event loop. Driven over IPC by bridge_page.ts: it opens the page, evaluates what it is sent.
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+import { chromium } from "playwright-core";
+
+export type DriverRequest =
+  | { kind: "open"; url: string }
+  | { kind: "evaluate"; id: number; source: string; arg: unknown }
+  | { kind: "close" };
+
+export type DriverReply =
+  { kind: "opened" } | { kind: "evaluated"; id: number; ok: boolean; value: unknown };
+
+function findChromium(): string {
+  const configured = process.env.VELMO_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {}
+    }
+  }
+  throw new Error("chromium was not found on PATH; set VELMO_CHROMIUM");
+}
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+});
+const page = await browser.newPage();
+const reply = (message: DriverReply) => process.send?.(message);
+
+process.on("message", async (request: DriverRequest) => {
+  if (request.kind === "open") {
+    await page.goto(request.url);
+    await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
+    // The first screen is up, so the app's start-up work is not measured with the bench's.
+    await page.waitForSelector("[data-key]", { state: "attached" });
+    reply({ kind: "opened" });
+  } else if (request.kind === "evaluate") {
+    try {
+      const value = await page.evaluate(`(${request.source})(${JSON.stringify(request.arg)})`);
+      reply({ kind: "evaluated", id: request.id, ok: true, value });
+    } catch (error) {
+      reply({ kind: "evaluated", id: request.id, ok: false, value: String(error) });
+    }
+  } else {
+    await browser.close();
+    process.disconnect();
+  }
+});
+reply({ kind: "opened" });
