@@ -42,6 +42,10 @@ process.on("message", async (request: DriverRequest) => {
     await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
     // The first screen is up, so the app's start-up work is not measured with the bench's.
     await page.waitForSelector("[data-key]", { state: "attached" });
+    // The bench gone (finished or failed), the browser goes too.
+    process.on("disconnect", () => {
+      void browser.close().finally(() => process.exit(0));
+    });
     reply({ kind: "opened" });
   } else if (request.kind === "evaluate") {
     try {
@@ -51,8 +55,11 @@ process.on("message", async (request: DriverRequest) => {
       reply({ kind: "evaluated", id: request.id, ok: false, value: String(error) });
     }
   } else {
-    await browser.close();
     process.disconnect();
   }
+});
+// The bench gone (finished or failed), the browser goes too.
+process.on("disconnect", () => {
+  void browser.close().finally(() => process.exit(0));
 });
 reply({ kind: "opened" });

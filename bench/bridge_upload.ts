@@ -1,6 +1,7 @@
 // 32 MiB written from the page in chromium as 64 KiB writes to a file sink on the host, each
 // awaited, against a raw WebSocket upload whose server writes each message to a file and acks it.
 import { readFile, stat } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { report } from "./bench_report";
 import { mebibyte, medianInTurns, startBridgeBenchPage } from "./bridge_page";
 
@@ -69,5 +70,12 @@ report(
   project,
   reference,
   "≤ 1.11× (≥ 0.9× the raw upload with an ack per write)",
+);
+// ws unmasks what the page sends through bufferutil when it loads (unless WS_NO_BUFFER_UTIL);
+// a native build, not its JavaScript fallback.
+const bufferUtil = createRequire(import.meta.url)("bufferutil") as { unmask: () => void };
+const native = bufferUtil.unmask.toString().includes("[native code]");
+console.log(
+  `  host unmasks natively: ${native && !process.env.WS_NO_BUFFER_UTIL ? "yes (bufferutil)" : "no"}`,
 );
 await bench.close();
