@@ -457,6 +457,29 @@ describe("BridgePeer streams with credit", () => {
     expect(error).toMatchObject({ code: "invalid_argument" });
   });
 
+  it("fails the reader after the values before one it cannot rebuild, and stops the source", async () => {
+    let stopped = false;
+    async function* mixed() {
+      try {
+        yield 1;
+        yield 2;
+        // A type this end never registered: rebuilding it fails.
+        yield { toBridge: () => ({ type: "NeverRegistered", data: {} }) };
+        for (;;) yield 4;
+      } finally {
+        stopped = true;
+      }
+    }
+    const { svc } = connected({ stream: async () => mixed() });
+    const seen: unknown[] = [];
+    const error = await (async () => {
+      for await (const item of (await svc.stream()) as AsyncIterable<unknown>) seen.push(item);
+    })().catch((e: unknown) => e);
+    expect(seen).toEqual([1, 2]);
+    expect(error).toMatchObject({ code: "protocol" });
+    await vi.waitFor(() => expect(stopped).toBe(true));
+  });
+
   it.each([
     ["stalled waiting for data", 2],
     ["held back by the credit", Number.POSITIVE_INFINITY],

@@ -247,9 +247,21 @@ export class BridgePeer {
         this._handles.delete(message.h);
         this._openHandles.delete(message.h);
         break;
-      case "chunk":
-        this._consumers.get(message.s)?.push(message.v.map((item) => this._decode(item, blobs)));
+      case "chunk": {
+        const consumer = this._consumers.get(message.s);
+        if (!consumer) return;
+        const values: unknown[] = [];
+        try {
+          for (const item of message.v) values.push(this._decode(item, blobs));
+        } catch (error) {
+          // Dropped silently, its credit would never come back and the stream would stall.
+          consumer.push(values);
+          consumer.fail(error);
+          return;
+        }
+        consumer.push(values);
         break;
+      }
       case "credit":
         this._producers.get(message.s)?.grant(message.n);
         break;
@@ -945,6 +957,14 @@ class StreamConsumer {
   end(ok: boolean, value: unknown): void {
     if (this._done || this._end) return;
     this._end = { ok, value };
+    this._settleWaiter();
+  }
+
+  /** Ends the stream with `error` after what came before, and stops the producer. */
+  fail(error: unknown): void {
+    if (this._done || this._end) return;
+    this._end = { ok: false, value: error };
+    this._link.cancel();
     this._settleWaiter();
   }
 
