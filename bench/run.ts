@@ -7,7 +7,13 @@ import { pathToFileURL } from "node:url";
 const name = process.argv[2];
 const here = import.meta.dirname;
 // What the benches share; not benches themselves.
-const helpers = new Set(["run.ts", "bench_report.ts", "tls_peer.ts"]);
+const helpers = new Set([
+  "run.ts",
+  "bench_report.ts",
+  "tls_peer.ts",
+  "bridge_page.ts",
+  "bridge_browser.ts",
+]);
 const benches = readdirSync(here)
   .filter((file) => file.endsWith(".ts") && !helpers.has(file))
   .map((file) => file.slice(0, -3))

@@ -143,6 +143,13 @@ export class DesktopHost {
     return this._peers.size;
   }
 
+  /** What the host's streams to its pages have pulled and the pages have not yet consumed. */
+  get streamBytesInFlight(): number {
+    let total = 0;
+    for (const peer of this._peers) total += peer.streamBytesInFlight;
+    return total;
+  }
+
   /** Open TCP connections to the server, bridge connections included. */
   get socketCount(): number {
     return this._sockets.size;
@@ -337,7 +344,12 @@ function webSocketTransport(ws: WebSocket): BridgeTransport {
           ws.close(1003, "binary frames only");
           return;
         }
-        const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        // ws hands over a Buffer of its own (nodebuffer): a view of it, not a copy.
+        const buffer = Array.isArray(data)
+          ? Buffer.concat(data)
+          : data instanceof ArrayBuffer
+            ? new Uint8Array(data)
+            : data;
         listener(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
       };
       ws.on("message", onMessage);

@@ -124,7 +124,7 @@ const serviceSide = ["core", "platform", "models", "registry", "protocols", "leg
 const nodeSide: Readonly<Record<string, readonly string[]>> = {
   host: [...serviceSide, "host", "simulators"],
   simulators: [...serviceSide, "simulators"],
-  // The benchmarks run on Node like the host and drive what it drives, the host included.
+  // The benchmarks run on Node like the host, drive what it drives and may start it.
   bench: [...serviceSide, "host", "simulators", "bench"],
 };
 

@@ -1,6 +1,8 @@
 /**
  * One bridge message is one binary frame: a 4-byte big-endian header length, the header as
- * UTF-8 JSON, then the message's byte blobs back to back. Bytes never pass through base64.
+ * UTF-8 JSON, then the message's byte blobs back to back. Bytes never pass through base64, and
+ * each blob is copied once, into the frame (ws sends a frame as it is; a big blob is decoded as a
+ * view of its frame).
  */
 export interface DecodedFrame {
   header: unknown;
@@ -15,19 +17,59 @@ interface FrameHeader {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-export function encodeFrame(message: unknown, blobs: readonly Uint8Array[]): Uint8Array {
-  const header: FrameHeader = { m: message, b: blobs.map((blob) => blob.byteLength) };
-  const headerBytes = encoder.encode(JSON.stringify(header));
-  const total = 4 + headerBytes.byteLength + blobs.reduce((sum, blob) => sum + blob.byteLength, 0);
-  const frame = new Uint8Array(total);
-  new DataView(frame.buffer).setUint32(0, headerBytes.byteLength);
-  frame.set(headerBytes, 4);
-  let offset = 4 + headerBytes.byteLength;
+/**
+ * A buffer frames are encoded into and reused, for a transport whose `send` copies the frame
+ * before it returns (a browser's WebSocket does): no allocation per frame.
+ */
+export class FrameBuffer {
+  private _bytes = new Uint8Array(0);
+
+  /** At least `size` bytes; the last frame's, when it is big enough. */
+  take(size: number): Uint8Array {
+    if (size > reusedFrameBytes) return new Uint8Array(size);
+    if (this._bytes.byteLength < size) {
+      this._bytes = new Uint8Array(Math.min(reusedFrameBytes, Math.max(size, 64 * 1024) * 2));
+    }
+    return this._bytes;
+  }
+}
+
+/** Bigger frames (rare) get a buffer of their own rather than keep one this large. */
+const reusedFrameBytes = 1024 * 1024;
+
+export function encodeFrame(
+  message: unknown,
+  blobs: readonly Uint8Array[],
+  buffer?: FrameBuffer,
+): Uint8Array {
+  let blobBytes = 0;
+  for (const blob of blobs) blobBytes += blob.byteLength;
+  const { frame, length } = writeHead(message, blobs, blobBytes, buffer);
+  let offset = length;
   for (const blob of blobs) {
     frame.set(blob, offset);
     offset += blob.byteLength;
   }
-  return frame;
+  return frame.subarray(0, offset);
+}
+
+/** The length prefix and the header, in a frame with room for `blobBytes` after them. */
+function writeHead(
+  message: unknown,
+  blobs: readonly Uint8Array[],
+  blobBytes: number,
+  buffer: FrameBuffer | undefined,
+): { frame: Uint8Array; length: number } {
+  const header = JSON.stringify({ m: message, b: blobs.map((blob) => blob.byteLength) });
+  // The header goes straight into the frame: at most 3 bytes per UTF-16 unit.
+  const room = 4 + header.length * 3 + blobBytes;
+  const frame = buffer ? buffer.take(room) : new Uint8Array(room);
+  const { written } = encoder.encodeInto(header, frame.subarray(4, 4 + header.length * 3));
+  frame[0] = written >>> 24;
+  frame[1] = (written >>> 16) & 0xff;
+  frame[2] = (written >>> 8) & 0xff;
+  frame[3] = written & 0xff;
+  return { frame, length: 4 + written };
 }
 
 export function decodeFrame(frame: Uint8Array): DecodedFrame {
@@ -43,8 +85,13 @@ export function decodeFrame(frame: Uint8Array): DecodedFrame {
     if (!Number.isInteger(length) || length < 0 || offset + length > frame.byteLength) {
       throw new Error("Bridge frame blob overruns frame");
     }
-    // Copy so a blob does not pin the whole frame.
-    blobs.push(frame.slice(offset, offset + length));
+    // A blob that is most of the frame is a view (nothing else is pinned); a small one is copied
+    // so it does not keep a large frame alive.
+    blobs.push(
+      length * 2 >= frame.byteLength
+        ? frame.subarray(offset, offset + length)
+        : frame.slice(offset, offset + length),
+    );
     offset += length;
   }
   return { header: header.m, blobs };

@@ -7,13 +7,19 @@
  * abort signals, promises, async iterables and objects with methods (as handles the other side
  * calls back into). Types with synchronous behaviour on both sides implement `toBridge()` and are
  * revived through `registerBridgeType`.
+ *
+ * Iterating a remote async iterable is one "$stream" call: the producer pushes "chunk" frames
+ * while the consumer's credit lasts, the consumer grants "credit" as it takes values, "cancel"
+ * stops the producer, and the call's answer (after every chunk) is the end or the error.
  */
 import type { Disposer } from "../../core/observable";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
-import { decodeFrame, encodeFrame } from "./bridge_frame";
+import { decodeFrame, encodeFrame, FrameBuffer } from "./bridge_frame";
 
 export interface BridgeTransport {
   send(frame: Uint8Array): void;
+  /** True when `send` has copied the frame by the time it returns, so its buffer can be reused. */
+  readonly copiesOnSend?: boolean;
   /** Frames from the other end, in order, until the disposer is called. */
   onFrame(listener: (frame: Uint8Array) => void): Disposer;
   /** Called once when the connection is gone, unless the disposer was called before. */
@@ -40,7 +46,10 @@ type Message =
   | { t: "result"; id: number; ok: boolean; value?: unknown }
   | { t: "abort"; s: number }
   | { t: "settle"; p: number; ok: boolean; value?: unknown }
-  | { t: "release"; h: number };
+  | { t: "release"; h: number }
+  | { t: "chunk"; s: number; v: unknown[] }
+  | { t: "credit"; s: number; n: number }
+  | { t: "cancel"; s: number };
 
 interface Deferred {
   resolve(value: unknown): void;
@@ -49,7 +58,19 @@ interface Deferred {
 
 /** Method names a caller may never invoke, whatever the object has. */
 const forbiddenMethods = new Set(["constructor", "toBridge", "then"]);
-const iterateMethod = "$iterate";
+const streamMethod = "$stream";
+/**
+ * Credit is counted in bytes, since what a stream holds in memory is its bytes whatever the chunk
+ * sizes; a byte chunk costs its length but at least `minChunkCost` (so tiny reads cannot pile up
+ * by the million), any other value `valueCost`.
+ */
+export const bridgeStreamWindowBytes = 2 * 1024 * 1024;
+/** The most a producer lets one consumer have in flight, whatever it asks for. */
+const maxStreamWindowBytes = 16 * 1024 * 1024;
+const minChunkCost = 256;
+const valueCost = 1024;
+/** Values queued for one consumer leave together in one frame up to this size. */
+const coalesceBytes = 256 * 1024;
 /** Iterator proxies keep the handle they iterate alive (a handle is released when collected). */
 const iteratorOwners = new WeakMap<object, object>();
 
@@ -80,7 +101,14 @@ export class BridgePeer {
   private _closed = false;
   private readonly _closeListeners = new Set<() => void>();
   private readonly _finalizer: FinalizationRegistry<number> | undefined;
+  /** Cancels the other end's stream when a consumer drops its iterator without returning it. */
+  private readonly _streamFinalizer: FinalizationRegistry<number> | undefined;
+  /** Streams this end produces, by the id of the other end's "$stream" call. */
+  private readonly _producers = new Map<number, StreamProducer>();
+  /** Streams this end consumes, by the id of its own "$stream" call. */
+  private readonly _consumers = new Map<number, StreamConsumer>();
   private readonly _transportListeners: readonly Disposer[];
+  private readonly _frameBuffer: FrameBuffer | undefined;
 
   constructor(
     private readonly _transport: BridgeTransport,
@@ -90,6 +118,11 @@ export class BridgePeer {
       typeof FinalizationRegistry === "function"
         ? new FinalizationRegistry((handle) => this._post({ t: "release", h: handle }, []))
         : undefined;
+    this._streamFinalizer =
+      typeof FinalizationRegistry === "function"
+        ? new FinalizationRegistry((id) => this._consumers.get(id)?.cancel())
+        : undefined;
+    this._frameBuffer = _transport.copiesOnSend ? new FrameBuffer() : undefined;
     this._transportListeners = [
       _transport.onFrame((frame) => this._receive(frame)),
       _transport.onClose(() => this._disconnected()),
@@ -98,6 +131,16 @@ export class BridgePeer {
 
   get closed(): boolean {
     return this._closed;
+  }
+
+  /**
+   * Bytes (by credit cost) the streams this end produces have pulled from their sources and not
+   * yet seen consumed on the other end: what they hold in flight and in their queues.
+   */
+  get streamBytesInFlight(): number {
+    let total = 0;
+    for (const producer of this._producers.values()) total += producer.inFlight;
+    return total;
   }
 
   onClose(listener: () => void): () => void {
@@ -143,7 +186,7 @@ export class BridgePeer {
 
   private _post(message: Message, blobs: Uint8Array[]): void {
     if (this._closed) return;
-    this._transport.send(encodeFrame(message, blobs));
+    this._transport.send(encodeFrame(message, blobs, this._frameBuffer));
   }
 
   private _receive(frame: Uint8Array): void {
@@ -204,6 +247,27 @@ export class BridgePeer {
         this._handles.delete(message.h);
         this._openHandles.delete(message.h);
         break;
+      case "chunk": {
+        const consumer = this._consumers.get(message.s);
+        if (!consumer) return;
+        const values: unknown[] = [];
+        try {
+          for (const item of message.v) values.push(this._decode(item, blobs));
+        } catch (error) {
+          // Dropped silently, its credit would never come back and the stream would stall.
+          consumer.push(values);
+          consumer.fail(error);
+          return;
+        }
+        consumer.push(values);
+        break;
+      }
+      case "credit":
+        this._producers.get(message.s)?.grant(message.n);
+        break;
+      case "cancel":
+        this._producers.get(message.s)?.cancel();
+        break;
     }
   }
 
@@ -237,7 +301,10 @@ export class BridgePeer {
         throw exhausted();
       }
       const args = message.args.map((arg) => this._decode(arg, blobs));
-      value = await invoke(target, message.method, args);
+      value =
+        message.method === streamMethod
+          ? await this._produce(message.id, target, args[0])
+          : await invoke(target, message.method, args);
       if (!onRoot && closingMethods.has(message.method)) {
         this._openHandles.delete(message.target as number);
       }
@@ -263,7 +330,74 @@ export class BridgePeer {
   }
 
   private _openCount(): number {
-    return this._openHandles.size + this._rootCallsRunning;
+    return this._openHandles.size + this._rootCallsRunning + this._producers.size;
+  }
+
+  /**
+   * Pushes what `target` yields to the consumer of call `id` while its credit lasts, and gives
+   * the iterator's return value; the answer goes out after every chunk, an error too.
+   */
+  private async _produce(id: number, target: object, requested: unknown): Promise<unknown> {
+    const iterable = target as AsyncIterable<unknown>;
+    if (typeof iterable[Symbol.asyncIterator] !== "function") {
+      throw new PlatformError("not_found", "Target is not iterable");
+    }
+    if (this._producers.has(id)) throw new PlatformError("protocol", "Stream id in use");
+    if (this._openCount() >= (this._options.maxOpenHandles ?? Infinity)) throw exhausted();
+    const window =
+      typeof requested === "number" && Number.isSafeInteger(requested) && requested > 0
+        ? Math.min(requested, maxStreamWindowBytes)
+        : bridgeStreamWindowBytes;
+    const producer = new StreamProducer(iterable[Symbol.asyncIterator](), window, (items, blobs) =>
+      this._post({ t: "chunk", s: id, v: items }, blobs),
+    );
+    this._producers.set(id, producer);
+    // A source that ended or failed by itself is not returned; any other stop returns it.
+    let sourceEnded = false;
+    try {
+      for (;;) {
+        await producer.credit();
+        if (producer.cancelled) return undefined;
+        let result: IteratorResult<unknown>;
+        try {
+          result = await producer.iterator.next();
+        } catch (error) {
+          sourceEnded = true;
+          throw error;
+        }
+        if (producer.cancelled) return undefined;
+        if (result.done) {
+          sourceEnded = true;
+          producer.flush();
+          return result.value;
+        }
+        const cost = costOf(result.value);
+        // A value beyond the credit waits for it; alone in flight it goes whatever its size.
+        if (!producer.fits(cost)) {
+          producer.flush();
+          await producer.credit(cost);
+          if (producer.cancelled) return undefined;
+        }
+        const given: number[] = [];
+        const blobCount = producer.blobs.length;
+        let encoded: unknown;
+        try {
+          encoded = this._encode(result.value, producer.blobs, given);
+        } catch (error) {
+          for (const handle of given) this._drop(handle);
+          producer.blobs.length = blobCount;
+          throw error;
+        }
+        producer.add(encoded, cost, result.value instanceof Uint8Array);
+      }
+    } catch (error) {
+      // What came before the error reaches the consumer first.
+      producer.flush();
+      throw error;
+    } finally {
+      this._producers.delete(id);
+      producer.stop(!sourceEnded);
+    }
   }
 
   private _register(object: object, given?: number[]): number {
@@ -496,20 +630,52 @@ export class BridgePeer {
     return proxy;
   }
 
-  /** `owner` is kept reachable so its handle is not released before the lazy first call. */
+  /**
+   * Opens the stream on the first `next` and keeps `owner` reachable meanwhile, so its handle is
+   * not released before that.
+   */
   private _iteratorProxy(handle: number, owner: object): AsyncIterator<unknown> {
-    let remote: Promise<{ next(): Promise<unknown>; return?(): Promise<unknown> }> | undefined;
-    const iterator = () => {
-      remote ??= this.call(handle, iterateMethod, []) as Promise<{
-        next(): Promise<unknown>;
-        return?(): Promise<unknown>;
-      }>;
-      return remote;
+    let stream: StreamConsumer | undefined;
+    const open = (): StreamConsumer => {
+      const id = this._nextId++;
+      const opened = new StreamConsumer(bridgeStreamWindowBytes, {
+        grant: (n) => this._post({ t: "credit", s: id, n }, []),
+        cancel: () => {
+          this._consumers.delete(id);
+          this._calls.delete(id);
+          this._post({ t: "cancel", s: id }, []);
+        },
+      });
+      if (this._closed) {
+        opened.end(false, lostError());
+        return opened;
+      }
+      this._consumers.set(id, opened);
+      this._calls.set(id, {
+        resolve: (value) => {
+          this._consumers.delete(id);
+          opened.end(true, value);
+        },
+        reject: (error) => {
+          this._consumers.delete(id);
+          opened.end(false, error);
+        },
+      });
+      this._streamFinalizer?.register(proxy, id, proxy);
+      this._post(
+        { t: "call", id, target: handle, method: streamMethod, args: [bridgeStreamWindowBytes] },
+        [],
+      );
+      return opened;
     };
     const proxy: AsyncIterator<unknown> = {
-      next: async () => (await (await iterator()).next()) as IteratorResult<unknown>,
+      next: () => {
+        stream ??= open();
+        return stream.next();
+      },
       return: async (value?: unknown) => {
-        if (remote) await (await remote).return?.();
+        this._streamFinalizer?.unregister(proxy);
+        stream?.cancel();
         return { done: true, value };
       },
     };
@@ -527,6 +693,10 @@ export class BridgePeer {
     this._remotePromises.clear();
     for (const controller of this._remoteSignals.values()) controller.abort(lostError());
     this._remoteSignals.clear();
+    // Nobody is left to read them: producers stop and return their sources.
+    for (const producer of this._producers.values()) producer.cancel();
+    this._producers.clear();
+    this._consumers.clear();
     if (this._options.closeHandlesOnDisconnect) {
       for (const handle of this._handles.values()) closeQuietly(handle);
     }
@@ -573,6 +743,12 @@ function checkedMessage(header: unknown): Message | undefined {
       return isId(header.s) ? (header as Message) : undefined;
     case "release":
       return isId(header.h) ? (header as Message) : undefined;
+    case "chunk":
+      return isId(header.s) && Array.isArray(header.v) ? (header as Message) : undefined;
+    case "credit":
+      return isId(header.s) && isId(header.n) && header.n > 0 ? (header as Message) : undefined;
+    case "cancel":
+      return isId(header.s) ? (header as Message) : undefined;
     default:
       return undefined;
   }
@@ -586,13 +762,6 @@ async function invoke(target: object, method: string, args: unknown[]): Promise<
   if (typeof target === "function") {
     if (method !== "call") throw new PlatformError("not_found", `No method ${method}`);
     return await (target as (...a: unknown[]) => unknown)(...args);
-  }
-  if (method === iterateMethod) {
-    const iterable = target as AsyncIterable<unknown>;
-    if (typeof iterable[Symbol.asyncIterator] !== "function") {
-      throw new PlatformError("not_found", "Target is not iterable");
-    }
-    return wrapIterator(iterable[Symbol.asyncIterator]());
   }
   if (method.startsWith("_") || forbiddenMethods.has(method) || !isCallableMethod(target, method)) {
     throw new PlatformError("not_found", `No method ${method}`);
@@ -617,18 +786,6 @@ function isCallableMethod(target: object, method: string): boolean {
   return false;
 }
 
-/** An iterator as a handle with plain `next` and `return` methods. */
-function wrapIterator(iterator: AsyncIterator<unknown>): object {
-  return new (class RemoteIterator {
-    next() {
-      return iterator.next();
-    }
-    async return() {
-      return (await iterator.return?.()) ?? { done: true, value: undefined };
-    }
-  })();
-}
-
 function isAsyncIterable(value: object): boolean {
   return typeof (value as Partial<AsyncIterable<unknown>>)[Symbol.asyncIterator] === "function";
 }
@@ -651,4 +808,226 @@ function decodeError(record: Record<string, unknown>, details: unknown): Error {
 
 function lostError(): PlatformError {
   return new PlatformError("unavailable", "The host bridge is not connected");
+}
+
+/** What one streamed value counts against the consumer's credit. */
+function costOf(value: unknown): number {
+  if (value instanceof Uint8Array) return Math.max(value.byteLength, minChunkCost);
+  if (value instanceof ArrayBuffer) return Math.max(value.byteLength, minChunkCost);
+  return valueCost;
+}
+
+/** Runs `task` on a later turn of the event loop, after the I/O already waiting. */
+const nextTurn: (task: () => void) => void =
+  typeof setImmediate === "function"
+    ? (task) => void setImmediate(task)
+    : typeof MessageChannel === "function"
+      ? turnsOverMessageChannel()
+      : (task) => void setTimeout(task, 0);
+
+function turnsOverMessageChannel(): (task: () => void) => void {
+  // setTimeout(0) is clamped to 4 ms once nested; a message is not.
+  const channel = new MessageChannel();
+  const tasks: (() => void)[] = [];
+  channel.port1.onmessage = () => tasks.shift()?.();
+  return (task) => {
+    tasks.push(task);
+    channel.port2.postMessage(null);
+  };
+}
+
+/** The sending side of one stream: its source, its credit and the values queued for one frame. */
+class StreamProducer {
+  cancelled = false;
+  /** Cost of what was pulled and not yet granted back: sent, or queued here. */
+  inFlight = 0;
+  readonly blobs: Uint8Array[] = [];
+  private _items: unknown[] = [];
+  private _queuedBytes = 0;
+  private _flushPlanned = false;
+  private _wake: (() => void) | undefined;
+  private _stopped = false;
+
+  constructor(
+    readonly iterator: AsyncIterator<unknown>,
+    private readonly _window: number,
+    private readonly _send: (items: unknown[], blobs: Uint8Array[]) => void,
+  ) {}
+
+  fits(cost: number): boolean {
+    return this.inFlight === 0 || this.inFlight + cost <= this._window;
+  }
+
+  /** Resolves once a value of `cost` may be pulled or sent, or the stream is cancelled. */
+  async credit(cost = 1): Promise<void> {
+    while (!this.cancelled && !this.fits(cost)) {
+      await new Promise<void>((resolve) => {
+        this._wake = resolve;
+      });
+    }
+  }
+
+  grant(n: number): void {
+    this.inFlight = Math.max(0, this.inFlight - n);
+    this._wakeUp();
+  }
+
+  add(encoded: unknown, cost: number, bytes: boolean): void {
+    this._items.push(encoded);
+    this.inFlight += cost;
+    if (bytes) this._queuedBytes += cost;
+    // Out at once when full or out of credit; else with whatever else is ready this turn.
+    if (this._queuedBytes >= coalesceBytes || this.inFlight >= this._window) {
+      this.flush();
+    } else if (!this._flushPlanned) {
+      this._flushPlanned = true;
+      nextTurn(() => {
+        this._flushPlanned = false;
+        this.flush();
+      });
+    }
+  }
+
+  flush(): void {
+    if (this._items.length === 0 || this.cancelled) return;
+    const items = this._items;
+    const blobs = this.blobs.splice(0);
+    this._items = [];
+    this._queuedBytes = 0;
+    this._send(items, blobs);
+  }
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this._items = [];
+    this.blobs.length = 0;
+    this._wakeUp();
+    // Returned at once: a source waiting for data (a socket, an event stream) ends its pending
+    // read, so the pump sees the cancel.
+    this.stop(true);
+  }
+
+  /** Ends the stream here, returning the source when asked; once. */
+  stop(returnSource: boolean): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    this.cancelled = true;
+    if (!returnSource) return;
+    const iterator = this.iterator;
+    Promise.resolve()
+      .then(() => iterator.return?.())
+      .catch(() => {});
+  }
+
+  private _wakeUp(): void {
+    const wake = this._wake;
+    this._wake = undefined;
+    wake?.();
+  }
+}
+
+interface StreamConsumerLink {
+  grant(n: number): void;
+  cancel(): void;
+}
+
+/** The receiving side of one stream: values pushed ahead of `next`, and the credit to give back. */
+class StreamConsumer {
+  private readonly _items: unknown[] = [];
+  private _head = 0;
+  private _consumed = 0;
+  private _end: { ok: boolean; value: unknown } | undefined;
+  private _done = false;
+  private _waiter:
+    | { resolve(result: IteratorResult<unknown>): void; reject(error: unknown): void }
+    | undefined;
+
+  constructor(
+    private readonly _window: number,
+    private readonly _link: StreamConsumerLink,
+  ) {}
+
+  push(values: unknown[]): void {
+    if (this._done) return;
+    for (const value of values) this._items.push(value);
+    this._settleWaiter();
+  }
+
+  end(ok: boolean, value: unknown): void {
+    if (this._done || this._end) return;
+    this._end = { ok, value };
+    this._settleWaiter();
+  }
+
+  /** Ends the stream with `error` after what came before, and stops the producer. */
+  fail(error: unknown): void {
+    if (this._done || this._end) return;
+    this._end = { ok: false, value: error };
+    this._link.cancel();
+    this._settleWaiter();
+  }
+
+  next(): Promise<IteratorResult<unknown>> {
+    if (this._waiter) {
+      return Promise.reject(new PlatformError("invalid_argument", "A stream read is pending"));
+    }
+    const ready = this._take();
+    if (ready) return ready;
+    // Waiting: whatever was taken goes back as credit, so the producer never stalls on it.
+    this._grant();
+    return new Promise((resolve, reject) => {
+      this._waiter = { resolve, reject };
+    });
+  }
+
+  cancel(): void {
+    if (this._done) return;
+    const ended = this._end !== undefined;
+    this._finish();
+    if (!ended) this._link.cancel();
+    this._waiter?.resolve({ done: true, value: undefined });
+    this._waiter = undefined;
+  }
+
+  private _take(): Promise<IteratorResult<unknown>> | undefined {
+    if (this._done) return Promise.resolve({ done: true, value: undefined });
+    if (this._head < this._items.length) {
+      const value = this._items[this._head];
+      this._items[this._head++] = undefined;
+      if (this._head === this._items.length) {
+        this._items.length = 0;
+        this._head = 0;
+      }
+      this._consumed += costOf(value);
+      if (this._consumed * 4 >= this._window) this._grant();
+      return Promise.resolve({ done: false, value });
+    }
+    const end = this._end;
+    if (!end) return undefined;
+    this._finish();
+    return end.ok ? Promise.resolve({ done: true, value: end.value }) : Promise.reject(end.value);
+  }
+
+  private _settleWaiter(): void {
+    const waiter = this._waiter;
+    if (!waiter) return;
+    const ready = this._take();
+    if (!ready) return;
+    this._waiter = undefined;
+    ready.then(waiter.resolve, waiter.reject);
+  }
+
+  private _grant(): void {
+    if (this._consumed === 0 || this._end) return;
+    const n = this._consumed;
+    this._consumed = 0;
+    this._link.grant(n);
+  }
+
+  private _finish(): void {
+    this._done = true;
+    this._items.length = 0;
+    this._head = 0;
+  }
 }

@@ -88,11 +88,11 @@ async function* chunksOf(...parts: Uint8Array[]): AsyncIterable<Uint8Array> {
 
 /** Progress reports must grow by at most one 64 KiB write and end at the total. */
 function expectProgress(calls: [number, number][], total: number, expectedTotal = total) {
-  expect(calls.length).toBeGreaterThan(1);
+  // The first write is reported at once, then at most one per 100 ms, and the end always.
+  expect(calls[0]?.[0]).toBeLessThanOrEqual(65536);
   let last = 0;
   for (const [sent, reported] of calls) {
     expect(sent - last).toBeGreaterThan(0);
-    expect(sent - last).toBeLessThanOrEqual(65536);
     expect(reported).toBe(expectedTotal);
     last = sent;
   }
@@ -130,7 +130,7 @@ describe.each([
     expect(order).toEqual(["first", "second"]);
   });
 
-  it("streams an async iterable body chunked, with progress per write", async () => {
+  it("streams an async iterable body chunked, with its progress", async () => {
     const parts = [patternBytes(200_000), patternBytes(10, 7), patternBytes(70_000, 3)];
     const progress: [number, number][] = [];
     const response = await client().send({

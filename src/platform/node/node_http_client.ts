@@ -16,6 +16,7 @@ import type { Readable } from "node:stream";
 import tls from "node:tls";
 import zlib from "node:zlib";
 import { AddressMap, defaultPort } from "../address_map";
+import { ProgressThrottle } from "../bridge/progress_throttle";
 import type {
   HttpBytesOptions,
   HttpClient,
@@ -319,6 +320,7 @@ export class NodeHttpClient implements HttpClient {
     });
     const total = body ? (body.length ?? -1) : 0;
     let sent = 0;
+    const sendProgress = new ProgressThrottle(request.onSendProgress);
     const write = async (chunk: Uint8Array): Promise<void> => {
       const written = new Promise<void>((resolve, reject) =>
         req.write(chunk, (error) => (error ? reject(error) : resolve())),
@@ -326,7 +328,7 @@ export class NodeHttpClient implements HttpClient {
       await exchange.within(Promise.race([written, answered]), request.sendTimeoutMs, "send");
       if (responded) return;
       sent += chunk.length;
-      request.onSendProgress?.(sent, total);
+      sendProgress.report(sent, total);
     };
     const writeAll = async (bytes: Uint8Array): Promise<void> => {
       for (let at = 0; at < bytes.length && !responded; at += CHUNK_BYTES) {
@@ -367,6 +369,7 @@ export class NodeHttpClient implements HttpClient {
       }
       if (done && declared >= 0 && sent < declared) throw lengthMismatch(declared, "fewer");
     }
+    sendProgress.finish();
     if (responded) return undefined;
     const ended = new Promise<void>((resolve) => req.end(() => resolve()));
     await exchange.within(Promise.race([ended, answered]), request.sendTimeoutMs, "send");
@@ -502,6 +505,7 @@ class NodeHttpResponse implements HttpResponse {
       throw failure;
     }
     let written = 0;
+    const progress = new ProgressThrottle(options.onProgress);
     try {
       for await (const chunk of this._chunks()) {
         try {
@@ -512,8 +516,9 @@ class NodeHttpResponse implements HttpResponse {
           throw fileError(error, "Writing the download file failed", path);
         }
         written += chunk.length;
-        options.onProgress?.(written, this.contentLength);
+        progress.report(written, this.contentLength);
       }
+      progress.finish();
     } catch (error) {
       await handle.close().catch(() => undefined);
       throw error;

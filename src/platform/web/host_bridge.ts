@@ -85,6 +85,8 @@ export class HostBridge {
 
 function browserTransport(ws: WebSocket): BridgeTransport {
   return {
+    // A WebSocket copies what it is given to send.
+    copiesOnSend: true,
     send: (frame) => {
       if (ws.readyState !== ws.OPEN) {
         throw new PlatformError("unavailable", "The host bridge is not connected");

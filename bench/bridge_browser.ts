@@ -1,0 +1,49 @@
+// The bridge benches' browser, in a process of its own: playwright's end of the DevTools pipe
+// (every WebSocket frame of the page comes through it, base64-encoded) must not share the host's
+// event loop. Driven over IPC by bridge_page.ts: it opens the page, evaluates what it is sent.
+import { chromium } from "playwright-core";
+import { findChromium } from "../host/chromium_path";
+
+export type DriverRequest =
+  | { kind: "open"; url: string }
+  | { kind: "evaluate"; id: number; source: string; arg: unknown }
+  | { kind: "close" };
+
+export type DriverReply =
+  { kind: "opened" } | { kind: "evaluated"; id: number; ok: boolean; value: unknown };
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+});
+const page = await browser.newPage();
+const reply = (message: DriverReply) => process.send?.(message);
+
+process.on("message", async (request: DriverRequest) => {
+  if (request.kind === "open") {
+    await page.goto(request.url);
+    await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
+    // The first screen is up, so the app's start-up work is not measured with the bench's.
+    await page.waitForSelector("[data-key]", { state: "attached" });
+    // The bench gone (finished or failed), the browser goes too.
+    process.on("disconnect", () => {
+      void browser.close().finally(() => process.exit(0));
+    });
+    reply({ kind: "opened" });
+  } else if (request.kind === "evaluate") {
+    try {
+      const value = await page.evaluate(`(${request.source})(${JSON.stringify(request.arg)})`);
+      reply({ kind: "evaluated", id: request.id, ok: true, value });
+    } catch (error) {
+      reply({ kind: "evaluated", id: request.id, ok: false, value: String(error) });
+    }
+  } else {
+    process.disconnect();
+  }
+});
+// The bench gone (finished or failed), the browser goes too.
+process.on("disconnect", () => {
+  void browser.close().finally(() => process.exit(0));
+});
+reply({ kind: "opened" });
