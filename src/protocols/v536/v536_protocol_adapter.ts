@@ -37,8 +37,8 @@ import type { FileSystem } from "../../platform/file_system";
 import { lazyAppPort } from "../../platform/lazy_app_port";
 import { ArgumentError } from "../../services/app/argument_error";
 import { GpsVideoTailParser } from "../../services/gps/gps_video_tail_parser";
-import { V536LockControlService } from "../../services/v536_lock_control_service";
-import { V536RuntimeChannelService } from "../../services/v536_runtime_channel_service";
+import { V536LockControlService } from "../../services/v536/v536_lock_control_service";
+import { V536RuntimeChannelService } from "../../services/v536/v536_runtime_channel_service";
 import { firstPresent, replyInt } from "../camera_reply_values";
 import type {
   PlaybackFilesOptions,

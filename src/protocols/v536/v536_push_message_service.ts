@@ -8,7 +8,7 @@ import { GpsRealtimeParser } from "../../services/gps/gps_realtime_parser";
 import {
   type V536DeviceEventFrame,
   V536DeviceEventParser,
-} from "../../services/v536_device_event_parser";
+} from "../../services/v536/v536_device_event_parser";
 import type { ProtocolLog } from "../dashcam_protocol";
 import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
 import { V536PushPayloadBuffer } from "./v536_push_payload_buffer";

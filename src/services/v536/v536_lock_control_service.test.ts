@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CameraFault } from "../../simulators/simulated_camera_server";
-import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
-import { cameraTestTransport } from "../../test/peers/camera_test_transport";
-import { FakeClock } from "../core/clock";
-import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
-import { V536HttpResult } from "../protocols/v536/v536_http_result";
-import { V536ProtocolClient } from "../protocols/v536/v536_protocol_client";
+import type { CameraFault } from "../../../simulators/simulated_camera_server";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { FakeClock } from "../../core/clock";
+import { UnsupportedOperationError } from "../../protocols/unsupported_operation_error";
+import { V536HttpResult } from "../../protocols/v536/v536_http_result";
+import { V536ProtocolClient } from "../../protocols/v536/v536_protocol_client";
 import { V536LockControlService } from "./v536_lock_control_service";
 
 /** Real sockets under a loaded machine may take a while; the fake clock does the timing. */

@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { cameraTestTransport } from "../../test/peers/camera_test_transport";
-import { FakeClock } from "../core/clock";
-import { AddressMap } from "../platform/address_map";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { FakeClock } from "../../core/clock";
+import { AddressMap } from "../../platform/address_map";
 import {
   buildDirectoryPathsFromFolderCodes,
   extractFolderCodesFromRootIndex,

@@ -1,4 +1,4 @@
-import type { RtspChannel } from "../models/device/rtsp_channel";
+import type { RtspChannel } from "../../models/device/rtsp_channel";
 
 export type V536ChannelSource =
   "cmd_2006_channel_info" | "rtsp_rtp_packet_probe" | "front_fallback_no_rtp_signal";

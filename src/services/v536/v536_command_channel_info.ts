@@ -1,4 +1,4 @@
-import type { RtspChannel } from "../models/device/rtsp_channel";
+import type { RtspChannel } from "../../models/device/rtsp_channel";
 
 /** The live channels a V536 camera names in its command-2006 reply. */
 export class V536CommandChannelInfo {

@@ -1,9 +1,9 @@
-import { type Clock, systemClock } from "../core/clock";
-import { CameraChannelDefinitions } from "../models/device/camera_channel_definitions";
-import { RtspChannel } from "../models/device/rtsp_channel";
-import { replyInt, replyJsonMap, replyText } from "../protocols/camera_reply_values";
-import { appDashcamTransport, type DashcamTransport } from "../protocols/dashcam_transport";
-import { V536ProtocolClient } from "../protocols/v536/v536_protocol_client";
+import { type Clock, systemClock } from "../../core/clock";
+import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
+import { RtspChannel } from "../../models/device/rtsp_channel";
+import { replyInt, replyJsonMap, replyText } from "../../protocols/camera_reply_values";
+import { appDashcamTransport, type DashcamTransport } from "../../protocols/dashcam_transport";
+import { V536ProtocolClient } from "../../protocols/v536/v536_protocol_client";
 import {
   V536AlbumFolderDiscovery,
   type V536FolderDiscoveryCall,

@@ -1,14 +1,14 @@
-import { type Clock, systemClock } from "../core/clock";
-import { isJsonObject, type JsonObject } from "../core/json";
-import { DeviceActionResult } from "../models/device/device_action_result";
-import { DeviceLockState } from "../models/device/device_enums";
-import { DeviceLockStatus } from "../models/device/device_lock_status";
-import { replyInt, replyJsonMap } from "../protocols/camera_reply_values";
-import type { ProtocolLog } from "../protocols/dashcam_protocol";
-import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
-import type { V536HttpResult } from "../protocols/v536/v536_http_result";
-import { v536LoggedBody } from "../protocols/v536/v536_logged_body";
-import type { V536ProtocolClient } from "../protocols/v536/v536_protocol_client";
+import { type Clock, systemClock } from "../../core/clock";
+import { isJsonObject, type JsonObject } from "../../core/json";
+import { DeviceActionResult } from "../../models/device/device_action_result";
+import { DeviceLockState } from "../../models/device/device_enums";
+import { DeviceLockStatus } from "../../models/device/device_lock_status";
+import { replyInt, replyJsonMap } from "../../protocols/camera_reply_values";
+import type { ProtocolLog } from "../../protocols/dashcam_protocol";
+import { UnsupportedOperationError } from "../../protocols/unsupported_operation_error";
+import type { V536HttpResult } from "../../protocols/v536/v536_http_result";
+import { v536LoggedBody } from "../../protocols/v536/v536_logged_body";
+import type { V536ProtocolClient } from "../../protocols/v536/v536_protocol_client";
 
 export interface V536LockControlServiceOptions {
   client: V536ProtocolClient;

@@ -1,9 +1,9 @@
-import { type Clock, systemClock } from "../core/clock";
-import { debugPrint } from "../core/debug_print";
-import { utf8DecodeLenient } from "../core/utf8";
-import { withTimeout } from "../core/with_timeout";
-import type { TcpSocket } from "../platform/tcp_socket";
-import { appDashcamTransport, type DashcamTransport } from "../protocols/dashcam_transport";
+import { type Clock, systemClock } from "../../core/clock";
+import { debugPrint } from "../../core/debug_print";
+import { utf8DecodeLenient } from "../../core/utf8";
+import { withTimeout } from "../../core/with_timeout";
+import type { TcpSocket } from "../../platform/tcp_socket";
+import { appDashcamTransport, type DashcamTransport } from "../../protocols/dashcam_transport";
 import { V536RtspReceiveBuffer } from "./v536_rtsp_receive_buffer";
 
 export interface V536RtspVideoProbeOptions {

@@ -4,15 +4,15 @@
  * unit; a folder that exists is listed even with its head unplugged, so older recordings stay
  * visible. The result is kept ten minutes per camera.
  */
-import { type Clock, systemClock } from "../core/clock";
-import { utf8DecodeLenient } from "../core/utf8";
-import { CameraChannelDefinitions } from "../models/device/camera_channel_definitions";
-import type { HttpResponse } from "../platform/http_client";
-import { PlatformError } from "../platform/platform_error";
-import { cameraNetworkErrorCodes } from "../protocols/camera_http_exchange";
-import type { ProtocolLog } from "../protocols/dashcam_protocol";
-import { appDashcamTransport, type DashcamTransport } from "../protocols/dashcam_transport";
-import { v536MediaUrl } from "../protocols/v536/v536_file_records";
+import { type Clock, systemClock } from "../../core/clock";
+import { utf8DecodeLenient } from "../../core/utf8";
+import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
+import type { HttpResponse } from "../../platform/http_client";
+import { PlatformError } from "../../platform/platform_error";
+import { cameraNetworkErrorCodes } from "../../protocols/camera_http_exchange";
+import type { ProtocolLog } from "../../protocols/dashcam_protocol";
+import { appDashcamTransport, type DashcamTransport } from "../../protocols/dashcam_transport";
+import { v536MediaUrl } from "../../protocols/v536/v536_file_records";
 
 const FOLDER_CODES = ["F", "R", "FL", "FR", "RL", "RR", "M"] as const;
 const ROOTS = ["video", "event", "park", "photo"] as const;

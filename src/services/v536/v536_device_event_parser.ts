@@ -1,5 +1,5 @@
-import { isJsonObject, JsonReal, type JsonValue, tryParseJson } from "../core/json";
-import { replyInt, replyText } from "../protocols/camera_reply_values";
+import { isJsonObject, JsonReal, type JsonValue, tryParseJson } from "../../core/json";
+import { replyInt, replyText } from "../../protocols/camera_reply_values";
 
 /** One event object of the camera's event channel. */
 export interface V536DeviceEventFrame {

@@ -1,18 +1,18 @@
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
-import { V536Rtsp } from "../../simulators/v536/v536_rtsp";
-import { RtspFaultProxy } from "../../test/peers/rtsp_fault_proxy";
-import { FakeClock } from "../core/clock";
-import { RtspChannel } from "../models/device/rtsp_channel";
-import { NodeHttpClient } from "../platform/node/node_http_client";
-import { NodeMethodChannels } from "../platform/node/node_method_channels";
-import { NodeTcpSocketFactory } from "../platform/node/node_tcp_socket";
-import { AndroidWifiAutoConnectService } from "./device/android_wifi_auto_connect_service";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
+import { V536Rtsp } from "../../../simulators/v536/v536_rtsp";
+import { RtspFaultProxy } from "../../../test/peers/rtsp_fault_proxy";
+import { FakeClock } from "../../core/clock";
+import { RtspChannel } from "../../models/device/rtsp_channel";
+import { NodeHttpClient } from "../../platform/node/node_http_client";
+import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { NodeTcpSocketFactory } from "../../platform/node/node_tcp_socket";
+import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
 import {
   DashcamFirmwareTransferException,
   DashcamNetworkBindingService,
-} from "./device/dashcam_network_binding_service";
+} from "../device/dashcam_network_binding_service";
 import type { V536CommandChannelInfo } from "./v536_command_channel_info";
 import { V536RuntimeChannelService } from "./v536_runtime_channel_service";
 

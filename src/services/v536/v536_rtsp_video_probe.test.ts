@@ -1,18 +1,18 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { V536Rtsp } from "../../simulators/v536/v536_rtsp";
-import { RtspFaultProxy } from "../../test/peers/rtsp_fault_proxy";
-import { FakeClock } from "../core/clock";
-import { AddressMap } from "../platform/address_map";
-import { NodeHttpClient } from "../platform/node/node_http_client";
-import { NodeMethodChannels } from "../platform/node/node_method_channels";
-import { NodeTcpSocketFactory } from "../platform/node/node_tcp_socket";
-import type { DashcamTransport, DashcamWifiOptions } from "../protocols/dashcam_transport";
-import { AndroidWifiAutoConnectService } from "./device/android_wifi_auto_connect_service";
+import { V536Rtsp } from "../../../simulators/v536/v536_rtsp";
+import { RtspFaultProxy } from "../../../test/peers/rtsp_fault_proxy";
+import { FakeClock } from "../../core/clock";
+import { AddressMap } from "../../platform/address_map";
+import { NodeHttpClient } from "../../platform/node/node_http_client";
+import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { NodeTcpSocketFactory } from "../../platform/node/node_tcp_socket";
+import type { DashcamTransport, DashcamWifiOptions } from "../../protocols/dashcam_transport";
+import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
 import {
   DashcamFirmwareTransferException,
   DashcamNetworkBindingService,
-} from "./device/dashcam_network_binding_service";
+} from "../device/dashcam_network_binding_service";
 import { V536RtspReceiveBuffer } from "./v536_rtsp_receive_buffer";
 import { V536RtspVideoProbe } from "./v536_rtsp_video_probe";
 
