@@ -12,6 +12,7 @@
  *   camera.setFault(1100, fault, "GET")      only for that method; clearFaults()
  *   camera.requests          every request: method, path, query, target
  *   camera.commands()        "GET 2001", "POST 1100" …, in order
+ *   camera.album             card, folder pages, files, 3015 and 2006: see v536/v536_album.ts
  *   await camera.close()
  *
  * Reads answer 2001 with `info`, 2005 with {"RecordStatus": 0 | 1}; writes answer
@@ -24,12 +25,15 @@ import {
   type CameraRequest,
   SimulatedCameraServer,
 } from "./simulated_camera_server";
+import { V536Album, type V536AlbumOptions } from "./v536/v536_album";
 
 export type { CameraFault, CameraRequest } from "./simulated_camera_server";
 
 export interface SimulatedV536CameraOptions {
   /** Merged over a V536 default identity. */
   info?: Record<string, unknown>;
+  /** The card, folder pages, 3015 list, 2006 answer: see v536/v536_album.ts. */
+  album?: V536AlbumOptions;
 }
 
 export class SimulatedV536Camera {
@@ -39,6 +43,7 @@ export class SimulatedV536Camera {
   info: Record<string, unknown>;
   recording = true;
   photos = 0;
+  readonly album: V536Album;
   private readonly _faults = new Map<string, CameraFault>();
 
   private constructor(
@@ -54,13 +59,17 @@ export class SimulatedV536Camera {
       sp: "VAZIROZO",
       ...options.info,
     };
+    this.album = new V536Album({ isRecording: () => this.recording, ...options.album });
   }
 
   static async start(options: SimulatedV536CameraOptions = {}): Promise<SimulatedV536Camera> {
     let camera: SimulatedV536Camera | undefined;
     const server = await SimulatedCameraServer.start(
-      (request) => camera?._reply(request) ?? { status: 503, body: "" },
-      (request) => camera?._faultFor(request),
+      async (request) =>
+        (await camera?.album.reply(request)) ??
+        camera?._reply(request) ?? { status: 503, body: "" },
+      (request) => camera?.album.faultFor(request) ?? camera?._faultFor(request),
+      (request, req, res) => camera?.album.serve(request, req, res) ?? false,
     );
     camera = new SimulatedV536Camera(server, options);
     return camera;
