@@ -9,6 +9,7 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProfiles } from "../../models/device/device_profiles";
 import type { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import { V536DirectoryScanIncompleteException } from "./v536_directory_scan_incomplete_exception";
+import { V536FileListTemporarilyUnavailableException } from "./v536_file_list_temporarily_unavailable_exception";
 import { V536ProtocolAdapter } from "./v536_protocol_adapter";
 
 // Each road lists the simulated camera's card through the adapter, on the real clock: the
@@ -26,15 +27,17 @@ afterEach(async () => {
   camera = undefined;
 });
 
-async function start(album: V536AlbumOptions) {
-  camera = await SimulatedV536Camera.start({ album });
+/** The camera's clock stands five minutes back, so what it grows later is closed by now. */
+async function start(album: V536AlbumOptions & { clock?: FakeClock }) {
+  const clock = album.clock ?? new FakeClock(Date.now() - 5 * 60_000);
+  camera = await SimulatedV536Camera.start({ album: { ...album, clock } });
   await camera.album.media();
   const adapter = new V536ProtocolAdapter({
     profile: DeviceProfiles.v536,
     transport: cameraTestTransport(camera.addressMap()).transport,
     worker,
   });
-  return { camera, adapter };
+  return { camera, adapter, clock };
 }
 
 /** The card's album entries (thumbnails are not), as sorted paths. */
@@ -114,9 +117,7 @@ describe("the V536 album against the simulated camera", () => {
   });
 
   it("refreshes quickly by HEAD probes after the card grew, reading no recording page", async () => {
-    // The camera's clock stands five minutes back, so the grown segments are closed by now.
-    const clock = new FakeClock(Date.now() - 5 * 60_000);
-    const { camera, adapter } = await start({ heads: ["F", "R"], fileList: "unsupported", clock });
+    const { camera, adapter, clock } = await start({ heads: ["F", "R"], fileList: "unsupported" });
     const cachedFiles = await adapter.getPlaybackFiles();
     const before = new Set(camera.album.card.files().map((file) => file.path));
     clock.advance(5 * 60_000);
@@ -142,6 +143,50 @@ describe("the V536 album against the simulated camera", () => {
     const recordingPages = ["/mnt/extsd/video/F/", "/mnt/extsd/video/R/"];
     expect(later.filter((r) => r.method === "GET" && recordingPages.includes(r.path))).toEqual([]);
     expect(later.filter((r) => r.method === "HEAD").length).toBeGreaterThanOrEqual(10);
+  });
+
+  it("reads a head's folder page when its next segment answers too slowly", async () => {
+    const { camera, adapter, clock } = await start({ heads: ["F", "R"], fileList: "unsupported" });
+    const cachedFiles = await adapter.getPlaybackFiles();
+    const newest = camera.album.card.newestVideo("F")?.start ?? 0;
+    clock.advance(5 * 60_000);
+    const grown = camera.album.card
+      .folderFiles("video", "F")
+      .find((f) => f.kind === "video" && f.start === newest + 60_000);
+    if (!grown) throw new Error("the card did not grow");
+    // Past the probe's 220 ms, so the segment seems missing although it is on the card.
+    camera.album.setPathFault(grown.path, { kind: "delay", ms: 600 });
+    const log: string[] = [];
+
+    const files = await adapter.getPlaybackFiles({
+      cachedFiles,
+      quickRefresh: true,
+      onLog: (line) => log.push(line),
+    });
+
+    const found = files.find((file) => file.devicePath === grown.path);
+    expect(found?.sourceTable).toBe("directory_index");
+    expect(log).toContain(
+      "全部镜头增量同步：/mnt/extsd/video/F/ 序号出现中断，单独读取该镜头最新索引兜底。",
+    );
+    // The rear head's five segments are confirmed by HEAD; the front falls back to its page.
+    expect(log.at(-1)).toMatch(/HEAD 确认新增 5 个，目录兜底 1 个，/);
+  });
+
+  it("keeps the cached album when the camera is silent, starting no folder walk", async () => {
+    const { camera, adapter } = await start({ heads: ["F"], fileList: "json" });
+    const cachedFiles = await adapter.getPlaybackFiles();
+    camera.album.silent = true;
+    const asked = camera.requests.length;
+    // A quick refresh with a cache gives the list 3 s: 1 s for the first reply, then a retry.
+    const error = await adapter
+      .getPlaybackFiles({ cachedFiles, quickRefresh: true })
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(V536FileListTemporarilyUnavailableException);
+    expect(camera.requests.slice(asked).map((request) => request.query.cmd)).toEqual([
+      "3015",
+      "3015",
+    ]);
   });
 
   it("keeps the good folders' files when one folder times out", async () => {
