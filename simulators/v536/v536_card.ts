@@ -126,7 +126,8 @@ export class V536Card {
         file: channel.clip,
         fileBytes: channel.clipBytes,
         tail: this._tail(file, media),
-        contentType: file.path.endsWith(".ts") ? "video/mp2t" : "video/mp4",
+        // The bytes are MP4 whatever the name says; players sniff them.
+        contentType: "video/mp4",
       };
     }
     return {
