@@ -14,6 +14,7 @@
  *   camera.setFault(1100, fault, "GET")      only for that method; clearFaults()
  *   camera.requests          every request: method, path, query, target
  *   camera.commands()        "GET 2001", "POST 1100" …, in order
+ *   camera.album             card, folder pages, files, 3015 and 2006: see v536/v536_album.ts
  *   await camera.close()
  *
  * Reads answer 2001 with `info`, 2002 and 3031 from `settings`, 2004, 2005 {"RecordStatus":
@@ -30,12 +31,15 @@ import {
 import { SimulatedV536EventChannel } from "./v536/simulated_v536_event_channel";
 import { SimulatedV536Recorder } from "./v536/simulated_v536_recorder";
 import { SimulatedV536Settings } from "./v536/simulated_v536_settings";
+import { V536Album, type V536AlbumOptions } from "./v536/v536_album";
 
 export type { CameraFault, CameraRequest } from "./simulated_camera_server";
 
 export interface SimulatedV536CameraOptions {
   /** Merged over a V536 default identity. */
   info?: Record<string, unknown>;
+  /** The card, folder pages, 3015 list, 2006 answer: see v536/v536_album.ts. */
+  album?: V536AlbumOptions;
 }
 
 export class SimulatedV536Camera {
@@ -47,6 +51,7 @@ export class SimulatedV536Camera {
   photos = 0;
   readonly settings = new SimulatedV536Settings();
   readonly recorder: SimulatedV536Recorder;
+  readonly album: V536Album;
   private readonly _faults = new Map<string, CameraFault>();
 
   private constructor(
@@ -64,13 +69,17 @@ export class SimulatedV536Camera {
       sp: "VAZIROZO",
       ...options.info,
     };
+    this.album = new V536Album({ isRecording: () => this.recording, ...options.album });
   }
 
   static async start(options: SimulatedV536CameraOptions = {}): Promise<SimulatedV536Camera> {
     let camera: SimulatedV536Camera | undefined;
     const server = await SimulatedCameraServer.start(
-      (request) => camera?._reply(request) ?? { status: 503, body: "" },
-      (request) => camera?._faultFor(request),
+      async (request) =>
+        (await camera?.album.reply(request)) ??
+        camera?._reply(request) ?? { status: 503, body: "" },
+      (request) => camera?.album.faultFor(request) ?? camera?._faultFor(request),
+      (request, req, res) => camera?.album.serve(request, req, res) ?? false,
     );
     const events = await SimulatedV536EventChannel.start();
     camera = new SimulatedV536Camera(server, events, options);

@@ -5,11 +5,10 @@
  * the image followed by 64 KiB of zeros.
  */
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { decodedPath, sendFile, sendRange } from "../ranged_file_response";
 import type { CameraRequest } from "../simulated_camera_server";
-import type { CardFileBody, EeasyTechCard } from "./eeasytech_card";
+import type { EeasyTechCard } from "./eeasytech_card";
 
 export interface FirmwareUpload {
   target: string;
@@ -100,86 +99,5 @@ export class EeasyTechFileRoutes {
       });
       res.end(body);
     });
-  }
-}
-
-async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  body: Omit<CardFileBody, "fileBytes"> & { fileBytes?: number },
-): Promise<void> {
-  const fileBytes = body.fileBytes ?? (await stat(body.file).catch(() => ({ size: 0 }))).size;
-  sendRange(req, res, fileBytes + body.tail.length, body.contentType, (from, to) => {
-    const fileEnd = Math.min(to, fileBytes);
-    const sendTail = () => {
-      const tailFrom = Math.max(0, from - fileBytes);
-      const tailTo = to - fileBytes;
-      res.end(tailTo > tailFrom ? body.tail.subarray(tailFrom, tailTo) : undefined);
-    };
-    if (from >= fileEnd) {
-      sendTail();
-      return;
-    }
-    const stream = createReadStream(body.file, { start: from, end: fileEnd - 1 });
-    stream.on("error", () => res.destroy());
-    stream.on("end", sendTail);
-    stream.pipe(res, { end: false });
-  });
-}
-
-/** Answers 200, 206 or 416 for the request's Range; `write(from, to)` sends bytes [from, to). */
-function sendRange(
-  req: IncomingMessage,
-  res: ServerResponse,
-  size: number,
-  contentType: string,
-  write: (from: number, to: number) => void,
-): void {
-  const range = parseRange(req.headers.range, size);
-  if (range === "unsatisfiable") {
-    res.writeHead(416, { "content-range": `bytes */${size}` }).end();
-    return;
-  }
-  const [from, to] = range ?? [0, size];
-  const headers: Record<string, string | number> = {
-    "content-type": contentType,
-    "content-length": to - from,
-    "accept-ranges": "bytes",
-  };
-  if (range) headers["content-range"] = `bytes ${from}-${to - 1}/${size}`;
-  res.writeHead(range ? 206 : 200, headers);
-  if (req.method === "HEAD" || to === from) {
-    res.end();
-    return;
-  }
-  write(from, to);
-}
-
-/** [from, to) of a single "bytes=" range, undefined for none or one we do not honour. */
-function parseRange(
-  header: string | undefined,
-  size: number,
-): [number, number] | "unsatisfiable" | undefined {
-  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? "").trim());
-  if (!match) return undefined;
-  const [, first = "", last = ""] = match;
-  if (first === "" && last === "") return undefined;
-  if (first === "") {
-    const suffix = Number(last);
-    if (suffix === 0) return "unsatisfiable";
-    return [Math.max(0, size - suffix), size];
-  }
-  const from = Number(first);
-  if (from >= size) return "unsatisfiable";
-  const to = last === "" ? size : Math.min(size, Number(last) + 1);
-  if (to <= from) return "unsatisfiable";
-  return [from, to];
-}
-
-function decodedPath(path: string): string {
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
   }
 }

@@ -1,0 +1,53 @@
+// A 512 KiB V536 folder page through the album's parse (candidates, then file records), against
+// a plain scan of the same text (counting "<" with indexOf): the page as the simulated camera
+// writes it, and two pathological ones (one long run without an extension; many quoted values).
+
+import { V536Album } from "../simulators/v536/v536_album";
+import type { DashCamFile } from "../src/models/device/dash_cam_file";
+import { collectFilesFromText } from "../src/protocols/v536/v536_file_records";
+import { median, report, timeMs } from "./bench_report";
+
+const PAGE_BYTES = 512 * 1024;
+const folder = "/mnt/extsd/video/F/";
+
+const album = new V536Album({ heads: ["F"], videoSegments: 2200, eventSegments: 0 });
+const media = await album.media();
+const full = album.pages.page(folder, media) ?? "";
+// Cut at a line's end below 512 KiB and close the page, as the fetch's cap would keep it.
+const cut = full.lastIndexOf("\r\n", PAGE_BYTES - 40);
+const normal = `${full.slice(0, cut)}\r\n</pre></body></html>\r\n`;
+
+const shell = (body: string) => `<html><body>${body}</body></html>`;
+const room = PAGE_BYTES - shell("").length;
+const longRun = shell("a".repeat(room));
+const quoted = shell('<a href="x" title="y">z</a>'.repeat(Math.floor(room / 27)));
+
+function project(text: string): number {
+  const files = new Map<string, DashCamFile>();
+  collectFilesFromText(text, folder, files, folder);
+  return files.size;
+}
+
+function reference(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf("<"); at >= 0; at = text.indexOf("<", at + 1)) count++;
+  return count;
+}
+
+const listed = project(normal);
+if (listed < 2000) throw new Error(`expected over 2,000 files on the page, got ${listed}`);
+
+for (const [name, text] of [
+  [`normal page, ${listed} files`, normal],
+  ["one run without an extension", longRun],
+  ["many quoted values", quoted],
+] as const) {
+  const projectMs = await median(7, () => timeMs(() => project(text)));
+  const referenceMs = await median(7, () => timeMs(() => reference(text)));
+  report(
+    `v536 folder page (${(text.length / 1024).toFixed(0)} KiB, ${name})`,
+    { unit: "ms", higherIsBetter: false },
+    projectMs,
+    referenceMs,
+  );
+}
