@@ -112,9 +112,12 @@ export function extractFileCandidates(rawText: string): string[] {
   let at = 0;
   while (at < length) {
     let end = -1;
-    if (startsWithIgnoringCase(text, at, "https://")) end = matchEnd(at + 8, pathRunEnd);
-    else if (startsWithIgnoringCase(text, at, "http://")) end = matchEnd(at + 7, pathRunEnd);
-    if (end < 0 && startsWithIgnoringCase(text, at, CARD_ROOT)) {
+    // The prefixes are tried only where their first letter stands.
+    const first = text.charCodeAt(at) | 0x20;
+    if (first === 0x68) {
+      if (startsWithIgnoringCase(text, at, "https://")) end = matchEnd(at + 8, pathRunEnd);
+      else if (startsWithIgnoringCase(text, at, "http://")) end = matchEnd(at + 7, pathRunEnd);
+    } else if (first === 0x2f && startsWithIgnoringCase(text, at, CARD_ROOT)) {
       end = matchEnd(at + CARD_ROOT.length, pathRunEnd);
     }
     if (end < 0) end = matchEnd(at, nameRunEnd);
@@ -150,8 +153,9 @@ function* quotedAttributeValues(
   let start = 0;
   while (start < length) {
     let keyLength = 0;
-    if (startsWithIgnoringCase(text, start, "href")) keyLength = 4;
-    else if (startsWithIgnoringCase(text, start, "src")) keyLength = 3;
+    const first = text.charCodeAt(start) | 0x20;
+    if (first === 0x68 && startsWithIgnoringCase(text, start, "href")) keyLength = 4;
+    else if (first === 0x73 && startsWithIgnoringCase(text, start, "src")) keyLength = 3;
     if (keyLength === 0) {
       start++;
       continue;
