@@ -2,6 +2,7 @@ import type { DeviceProfile } from "../models/device/device_profile";
 import { DeviceProtocolStrategy } from "../models/device/device_profile_strategies";
 import { ProtocolType } from "../models/device/protocol_type";
 import type { UserDevice } from "../models/device/user_device";
+import type { BackgroundWorker } from "../platform/background_worker";
 import type { DashCamProtocol } from "../protocols/dashcam_protocol";
 import type { DashcamTransport } from "../protocols/dashcam_transport";
 import { EeasyTechCapability } from "../protocols/eeasytech/eeasytech_capability";
@@ -14,6 +15,8 @@ import { DeviceProfileRegistry } from "./device_profile_registry";
 export interface ProtocolRegistryOptions {
   /** The ports and gate the adapter uses; the app's own unless given (tests pass theirs). */
   transport?: DashcamTransport;
+  /** Where the V536 adapters parse folder pages; the app platform's worker unless given. */
+  worker?: BackgroundWorker;
 }
 
 /**
@@ -44,9 +47,9 @@ export const ProtocolRegistry = {
     const transport = options.transport;
     switch (profile.protocolType) {
       case ProtocolType.vazirozoV536:
-        return new V536ProtocolAdapter({ device, profile, transport });
+        return new V536ProtocolAdapter({ device, profile, transport, worker: options.worker });
       case ProtocolType.vazirozoV553:
-        return new V553ProtocolAdapter({ device, profile, transport });
+        return new V553ProtocolAdapter({ device, profile, transport, worker: options.worker });
       case ProtocolType.eeasyTech:
         // The Eeasytech adapter is not given the device.
         return new EeasyTechProtocolAdapter({
