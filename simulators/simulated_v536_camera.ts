@@ -24,6 +24,7 @@ import {
   type CameraRequest,
   SimulatedCameraServer,
 } from "./simulated_camera_server";
+import { V536FirmwareUploads } from "./v536/v536_firmware_uploads";
 
 export type { CameraFault, CameraRequest } from "./simulated_camera_server";
 
@@ -39,6 +40,8 @@ export class SimulatedV536Camera {
   info: Record<string, unknown>;
   recording = true;
   photos = 0;
+  /** The firmware upload endpoints and what they received (v536/v536_firmware_uploads.ts). */
+  readonly firmware = new V536FirmwareUploads();
   private readonly _faults = new Map<string, CameraFault>();
 
   private constructor(
@@ -61,6 +64,7 @@ export class SimulatedV536Camera {
     const server = await SimulatedCameraServer.start(
       (request) => camera?._reply(request) ?? { status: 503, body: "" },
       (request) => camera?._faultFor(request),
+      (request, req, res) => camera?.firmware.serve(request, req, res) ?? false,
     );
     camera = new SimulatedV536Camera(server, options);
     return camera;
