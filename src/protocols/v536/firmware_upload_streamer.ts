@@ -7,7 +7,9 @@ const incompleteRead = "固件文件读取不完整，请重新下载后再试�
 
 /**
  * A firmware file as an HTTP request body, in 64 KiB pieces. The next piece is read only once
- * the request took the last one, so a slow camera holds the reads back.
+ * the request took the last one, so a slow camera holds the reads back. Every piece is a view
+ * of one reused buffer: the HTTP client keeps each yielded step reachable until the exchange
+ * ends, so fresh buffers would pile up to the whole image.
  */
 export class FirmwareUploadStreamer {
   /** Bytes handed over so far. */
@@ -22,11 +24,13 @@ export class FirmwareUploadStreamer {
     onProgress: FirmwareUploadProgress,
   ): AsyncGenerator<Uint8Array, void, undefined> {
     const file = await this._files.openRandomAccess(path);
+    const buffer = new Uint8Array(chunkBytes);
     try {
       while (this.streamed < total) {
         const piece = await file.read(this.streamed, Math.min(chunkBytes, total - this.streamed));
         if (piece.length === 0) break;
-        yield piece;
+        buffer.set(piece);
+        yield buffer.subarray(0, piece.length);
         this.streamed += piece.length;
         onProgress(this.streamed, total);
       }
@@ -36,7 +40,10 @@ export class FirmwareUploadStreamer {
     if (this.streamed !== total) throw new FirmwareFileException(incompleteRead, path);
   }
 
-  /** Hands each piece to `onChunk` and answers the bytes streamed. */
+  /**
+   * Hands each piece to `onChunk` and answers the bytes streamed; the piece is valid until the
+   * promise of `onChunk` settles.
+   */
   async streamFile(
     path: string,
     onChunk: (bytes: Uint8Array) => void | Promise<void>,
