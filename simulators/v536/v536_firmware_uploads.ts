@@ -50,6 +50,7 @@ export interface ReceivedFirmwareUpload {
 
 const keptBodyBytes = 1 << 20;
 const md5TrailerBytes = 40;
+const maxPartHeadBytes = 4096;
 
 export class V536FirmwareUploads {
   readonly received: ReceivedFirmwareUpload[] = [];
@@ -209,13 +210,14 @@ class MultipartReader {
     if (this._head !== undefined) {
       const joined = Buffer.concat([this._head, chunk]);
       const end = joined.indexOf("\r\n\r\n");
-      if (end < 0) {
+      if (end < 0 && joined.length <= maxPartHeadBytes) {
         this._head = joined;
         return;
       }
-      this.partHead = joined.subarray(0, end + 4).toString("latin1");
+      // A body that is no form (curl --data-binary) is all file.
+      this.partHead = end < 0 ? "" : joined.subarray(0, end + 4).toString("latin1");
       this._head = undefined;
-      rest = joined.subarray(end + 4);
+      rest = end < 0 ? joined : joined.subarray(end + 4);
     }
     const joined = Buffer.concat([this._pending, rest]);
     const cut = Math.max(0, joined.length - this._holdBack);
