@@ -4,7 +4,10 @@ import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { FirmwarePackageFixture } from "../../../test/fixtures/firmware_package_fixture";
 import { FormatError } from "../../core/format_error";
 import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
-import { SjdcV536FirmwareUpgradeService as Sjdc } from "./sjdc_v536_firmware_upgrade_service";
+import {
+  logBody,
+  SjdcV536FirmwareUpgradeService as Sjdc,
+} from "./sjdc_v536_firmware_upgrade_service";
 
 let camera: SimulatedV536Camera;
 let fixture: FirmwarePackageFixture;
@@ -129,6 +132,7 @@ describe("SjdcV536FirmwareUpgradeService rules", () => {
     [200, "", false],
     [200, '{"status":1}', true],
     [200, 'ok {"status":0,"msg":"x"} trailing', true],
+    [200, '{"msg":"a}\\"b{","status":1} {"status":-1}', true],
     [200, '{"status":-1}', false],
     [200, '{"result":2}', false],
     [200, '{"result":0,"data":{"detail":"Flash Error"}}', false],
@@ -148,6 +152,12 @@ describe("SjdcV536FirmwareUpgradeService rules", () => {
     [new Error("other"), false],
   ])("%s after the full send counts as acceptance: %s", (error, accepted) => {
     expect(Sjdc.isPostSendAcceptanceError(error)).toBe(accepted);
+  });
+
+  it("logs a long answer on one line, cut to 160 characters", () => {
+    const body = `${"a".repeat(100)}\r\n${"b".repeat(400)}`;
+    expect(logBody(body)).toBe(`${"a".repeat(100)}\\r\\n${"b".repeat(56)}...`);
+    expect(logBody(" short\n")).toBe("short\\n");
   });
 
   it("validates the boundary and file name of the preamble", () => {
