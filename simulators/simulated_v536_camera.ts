@@ -32,6 +32,7 @@ import { SimulatedV536EventChannel } from "./v536/simulated_v536_event_channel";
 import { SimulatedV536Recorder } from "./v536/simulated_v536_recorder";
 import { SimulatedV536Settings } from "./v536/simulated_v536_settings";
 import { V536Album, type V536AlbumOptions } from "./v536/v536_album";
+import { V536FirmwareUploads } from "./v536/v536_firmware_uploads";
 
 export type { CameraFault, CameraRequest } from "./simulated_camera_server";
 
@@ -52,6 +53,8 @@ export class SimulatedV536Camera {
   readonly settings = new SimulatedV536Settings();
   readonly recorder: SimulatedV536Recorder;
   readonly album: V536Album;
+  /** The firmware upload endpoints and what they received (v536/v536_firmware_uploads.ts). */
+  readonly firmware = new V536FirmwareUploads();
   private readonly _faults = new Map<string, CameraFault>();
 
   private constructor(
@@ -79,7 +82,10 @@ export class SimulatedV536Camera {
         (await camera?.album.reply(request)) ??
         camera?._reply(request) ?? { status: 503, body: "" },
       (request) => camera?.album.faultFor(request) ?? camera?._faultFor(request),
-      (request, req, res) => camera?.album.serve(request, req, res) ?? false,
+      (request, req, res) =>
+        camera?.firmware.serve(request, req, res) ||
+        camera?.album.serve(request, req, res) ||
+        false,
     );
     const events = await SimulatedV536EventChannel.start();
     camera = new SimulatedV536Camera(server, events, options);

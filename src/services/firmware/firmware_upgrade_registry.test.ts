@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { StateError } from "../../core/state_error";
 import { UserDevice } from "../../models/device/user_device";
+import { FhEeasyTechFirmwareUpgradeService } from "../../protocols/eeasytech/fh_eeasytech_firmware_upgrade_service";
+import { SjdcV536FirmwareUpgradeService } from "../../protocols/v536/sjdc_v536_firmware_upgrade_service";
+import { V536FirmwareUpgradeService } from "../../protocols/v536/v536_firmware_upgrade_service";
+import { V553FirmwareUpgradeService } from "../../protocols/v553/v553_firmware_upgrade_service";
 import { FirmwareUpgradeRegistry } from "./firmware_upgrade_registry";
 
 describe("FirmwareUpgradeRegistry profile names", () => {
@@ -37,5 +42,22 @@ describe("FirmwareUpgradeRegistry.protocolProfile", () => {
     [{ protocol: "--" }, "unknown"],
   ])("%j gives %j", (fields, expected) => {
     expect(FirmwareUpgradeRegistry.protocolProfile(new UserDevice(fields))).toBe(expected);
+  });
+});
+
+describe("FirmwareUpgradeRegistry.createTransport", () => {
+  it.each([
+    [{ protocol: "EEASYTECH", supplier: "FH" }, FhEeasyTechFirmwareUpgradeService],
+    [{ protocol: "V536", supplier: "SJDC" }, SjdcV536FirmwareUpgradeService],
+    [{ protocol: "V536" }, V536FirmwareUpgradeService],
+    [{ protocol: "V553" }, V553FirmwareUpgradeService],
+  ])("%j gets its transport", (fields, kind) => {
+    expect(FirmwareUpgradeRegistry.createTransport(new UserDevice(fields))).toBeInstanceOf(kind);
+  });
+
+  it("has no transport for another profile", () => {
+    expect(() =>
+      FirmwareUpgradeRegistry.createTransport(new UserDevice({ protocol: "Other" })),
+    ).toThrow(new StateError("当前设备没有可用的固件传输适配器。"));
   });
 });

@@ -1,5 +1,15 @@
+import { StateError } from "../../core/state_error";
 import type { UserDevice } from "../../models/device/user_device";
+import { FhEeasyTechFirmwareUpgradeService } from "../../protocols/eeasytech/fh_eeasytech_firmware_upgrade_service";
+import { SjdcV536FirmwareUpgradeService } from "../../protocols/v536/sjdc_v536_firmware_upgrade_service";
+import { V536FirmwareUpgradeService } from "../../protocols/v536/v536_firmware_upgrade_service";
+import { V553FirmwareUpgradeService } from "../../protocols/v553/v553_firmware_upgrade_service";
+import type { FirmwareDeviceUpgradeTransport } from "./firmware_device_upgrade_transport";
 import { firmwareProtocolProfile } from "./firmware_protocol_profile";
+import {
+  appFirmwareTransportContext,
+  type FirmwareTransportContext,
+} from "./firmware_transport_context";
 
 // Older names of the transfer profiles, folded onto the canonical ones.
 const profileAliases: ReadonlyMap<string, string> = new Map([
@@ -11,7 +21,7 @@ const profileAliases: ReadonlyMap<string, string> = new Map([
   ["sfh_eeasytech_http_upload_v1", "fh_eeasytech_http_upload_v1"],
 ]);
 
-/** The firmware transfer profiles; for now their naming rules. */
+/** The firmware transfer profiles: their naming rules and the transport of each. */
 export const FirmwareUpgradeRegistry = {
   /** The device's transfer profile as named by its platform (not canonicalised). */
   protocolProfile(
@@ -30,5 +40,27 @@ export const FirmwareUpgradeRegistry = {
   profilesCompatible(a: string, b: string): boolean {
     const canonical = FirmwareUpgradeRegistry.canonicalProfile(a);
     return canonical !== "" && canonical === FirmwareUpgradeRegistry.canonicalProfile(b);
+  },
+
+  /** The upload transport of the device's transfer profile. */
+  createTransport(
+    device: Pick<UserDevice, "protocol" | "supplier" | "product" | "firmwareVersion">,
+    context: FirmwareTransportContext = appFirmwareTransportContext(),
+  ): FirmwareDeviceUpgradeTransport {
+    const profile = FirmwareUpgradeRegistry.canonicalProfile(
+      FirmwareUpgradeRegistry.protocolProfile(device),
+    );
+    switch (profile) {
+      case "fh_eeasytech_http_upload_v1":
+        return new FhEeasyTechFirmwareUpgradeService(context);
+      case "sjdc_v536_raw_upload_v1":
+        return new SjdcV536FirmwareUpgradeService(context);
+      case "vazirozo_v536_netupgrade_v1":
+        return new V536FirmwareUpgradeService(context);
+      case "vazirozo_v553_fileupload_v1":
+        return new V553FirmwareUpgradeService(context);
+      default:
+        throw new StateError("当前设备没有可用的固件传输适配器。");
+    }
   },
 } as const;

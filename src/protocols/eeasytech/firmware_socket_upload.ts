@@ -1,0 +1,109 @@
+import type { Clock } from "../../core/clock";
+import { withTimeout } from "../../core/with_timeout";
+import type { FileSystem } from "../../platform/file_system";
+import { PlatformError } from "../../platform/platform_error";
+import type { TcpSocket, TcpSocketFactory } from "../../platform/tcp_socket";
+import type { FirmwareUploadProgress } from "../../services/firmware/firmware_device_upgrade_transport";
+import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
+import { RawFirmwareHttpResponse } from "./raw_firmware_http_response";
+
+export const firmwareChunkBytes = 65_536;
+const connectTimeoutMs = 12_000;
+const flushTimeoutMs = 20_000;
+
+/** The socket failed or closed (a refused or timed-out connect included). */
+export class FirmwareSocketFailure extends Error {
+  override readonly name = "FirmwareSocketFailure";
+
+  constructor(readonly error: unknown) {
+    super(String(error), { cause: error });
+  }
+
+  override toString(): string {
+    return String(this.error);
+  }
+}
+
+/**
+ * One firmware upload written by hand over a TCP socket: each write waits until the system took
+ * it (20 s at most), so a slow camera holds the file reads back and memory stays flat.
+ */
+export class FirmwareSocketUpload {
+  private constructor(
+    private readonly _socket: TcpSocket,
+    private readonly _clock: Clock,
+  ) {}
+
+  static async open(
+    tcp: TcpSocketFactory,
+    clock: Clock,
+    host: string,
+    port: number,
+  ): Promise<FirmwareSocketUpload> {
+    try {
+      const socket = await tcp.connect({ host, port, connectTimeoutMs, noDelay: true });
+      return new FirmwareSocketUpload(socket, clock);
+    } catch (error) {
+      throw new FirmwareSocketFailure(error);
+    }
+  }
+
+  /** Fails with a PlatformError "timeout" when the write is not taken within 20 s. */
+  async write(bytes: Uint8Array): Promise<void> {
+    const written = this._socket.write(bytes).catch((error: unknown) => {
+      throw new FirmwareSocketFailure(error);
+    });
+    await withTimeout(this._clock, written, flushTimeoutMs, () => {
+      written.catch(() => undefined);
+      throw new PlatformError("timeout", `A write was not taken within ${flushTimeoutMs} ms`);
+    });
+  }
+
+  /**
+   * Streams `total` bytes of the file in 64 KiB pieces; progress reports at most total − 1, so
+   * the transfer shows complete only once the camera accepted it.
+   */
+  async streamFile(
+    files: FileSystem,
+    path: string,
+    total: number,
+    onProgress: FirmwareUploadProgress,
+  ): Promise<number> {
+    const file = await files.openRandomAccess(path);
+    let sent = 0;
+    try {
+      while (sent < total) {
+        const piece = await file.read(sent, Math.min(firmwareChunkBytes, total - sent));
+        if (piece.length === 0) break;
+        await this.write(piece);
+        sent += piece.length;
+        onProgress(Math.min(sent, total - 1), total);
+      }
+    } finally {
+      await file.close();
+    }
+    if (sent !== total) throw new FirmwareFileException(incompleteRead, path);
+    return sent;
+  }
+
+  async readResponse(timeoutMs: number): Promise<RawFirmwareHttpResponse> {
+    try {
+      return await RawFirmwareHttpResponse.read(this._socket, this._clock, timeoutMs);
+    } catch (error) {
+      if (error instanceof PlatformError && error.code !== "timeout") {
+        throw new FirmwareSocketFailure(error);
+      }
+      throw error;
+    }
+  }
+
+  destroy(): void {
+    this._socket.destroy();
+  }
+}
+
+export const incompleteRead = "固件文件读取不完整，请重新下载后再试。";
+
+export function isTimeout(error: unknown): boolean {
+  return PlatformError.is(error, "timeout");
+}

@@ -1,0 +1,59 @@
+/**
+ * What the upgrade flow asks of a camera's firmware transport: the package it validated goes in,
+ * the camera's own proof of what it received comes out.
+ */
+
+/** How a transport knows the camera holds the whole image. */
+export const FirmwareTransferVerification = {
+  /** The staged file's length was read back. */
+  stagedImageLength: "stagedImageLength",
+  /** The camera's answer accepted the upload. */
+  deviceAcceptanceResponse: "deviceAcceptanceResponse",
+  /**
+   * The camera stopped answering after the upload (taken as the start of its own update):
+   * nothing was confirmed, so the flow must confirm by the version the camera reports later.
+   */
+  deviceConfirmationTransition: "deviceConfirmationTransition",
+} as const;
+
+export type FirmwareTransferVerification =
+  (typeof FirmwareTransferVerification)[keyof typeof FirmwareTransferVerification];
+
+/** The validated package, as far as the transports read it. */
+export interface FirmwarePackageValidation {
+  localFilePath: string;
+  fileName: string;
+  /** Bytes of the file. */
+  physicalSize: number;
+  /** Bytes of the image proper: the physical size less an MD5 trailer. */
+  imageSize: number;
+  /** 0 for an opaque package without IMAGEWTY header. */
+  headerVersion: number;
+  /** Hex text. */
+  payloadMd5: string;
+  /** The file ends in "md5sum:" + 32 hex digits + LF. */
+  hasMd5Trailer: boolean;
+}
+
+export interface FirmwareDeviceUploadResult {
+  uploadedBytes: number;
+  /** The staged or accepted length. */
+  confirmedBytes: number;
+  verification: FirmwareTransferVerification;
+}
+
+/** Bytes sent and total bytes. */
+export type FirmwareUploadProgress = (sent: number, total: number) => void;
+
+export interface FirmwareDeviceUpgradeTransport {
+  /** After a successful upload the flow leaves the camera's Wi-Fi instead of waiting for the user. */
+  readonly disconnectsForDeviceConfirmation: boolean;
+  /** Whether the flow may ask `hasStagedImage` at all. */
+  readonly supportsStagedImageQuery: boolean;
+  upload(
+    validation: FirmwarePackageValidation,
+    onProgress: FirmwareUploadProgress,
+  ): Promise<FirmwareDeviceUploadResult>;
+  hasStagedImage(expectedSize: number): Promise<boolean>;
+  verifyDeviceCompatibility(): Promise<void>;
+}
