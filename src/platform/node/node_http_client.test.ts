@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server, type Socket } from "node:net";
+import { createServer as createHttpServer } from "node:http";
+import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -887,5 +888,43 @@ describe("NodeHttpResponse readers", () => {
     const error = await failure(response.saveToFile(join(dir, "no", "such", "file.bin")));
     expect(error.code).toBe("io");
     expect(error.details?.errno).toBe("ENOENT");
+  });
+});
+
+describe("a streamed request body", () => {
+  it("keeps no chunk it has sent alive: 256 MiB of fresh chunks move with flat memory", async () => {
+    const sink = createHttpServer((request, response) => {
+      let received = 0;
+      request.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+      });
+      request.on("end", () => response.end(String(received)));
+    });
+    await new Promise<void>((resolve) => sink.listen(0, "127.0.0.1", resolve));
+    const { port } = sink.address() as AddressInfo;
+    const chunkBytes = 64 * 1024;
+    const chunks = (256 * 1024 * 1024) / chunkBytes;
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    async function* fresh(): AsyncIterable<Uint8Array> {
+      for (let i = 0; i < chunks; i++) {
+        if (i % 256 === 0) peak = Math.max(peak, process.memoryUsage().rss);
+        yield new Uint8Array(chunkBytes).fill(i & 0xff);
+      }
+    }
+    try {
+      const response = await client().send({
+        method: "POST",
+        url: `http://127.0.0.1:${port}/upload`,
+        body: fresh(),
+        headers: { "content-length": String(chunks * chunkBytes) },
+      });
+      expect(await response.text()).toBe(String(chunks * chunkBytes));
+      peak = Math.max(peak, process.memoryUsage().rss);
+      // Each chunk kept until the end would add the whole 256 MiB.
+      expect(peak - baseline).toBeLessThan(128 * 1024 * 1024);
+    } finally {
+      await new Promise((resolve) => sink.close(resolve));
+    }
   });
 });

@@ -344,15 +344,30 @@ export class NodeHttpClient implements HttpClient {
       const declared = body.length;
       const iterator = body.source[Symbol.asyncIterator]();
       let done = false;
+      // One wait at a time for the next chunk, ended early by the response head or a failure of
+      // the exchange. Nothing is attached to those long-lived promises per chunk: a race per
+      // chunk would keep every chunk already sent reachable until the exchange ends.
+      let waiting: { resolve(step: undefined): void; reject(error: unknown): void } | undefined;
+      void answered.then(() => waiting?.resolve(undefined));
+      exchange.failed.catch((error: unknown) => waiting?.reject(error));
       try {
         while (!responded) {
-          const step = await exchange.wait(
-            Promise.race([iterator.next(), answered.then(() => undefined)]).catch((error) => {
-              throw PlatformError.is(error)
-                ? error
-                : new PlatformError("io", "The request body stream failed", { cause: error });
-            }),
+          exchange.throwIfFailed();
+          const step = await new Promise<IteratorResult<Uint8Array> | undefined>(
+            (resolve, reject) => {
+              waiting = { resolve, reject };
+              iterator
+                .next()
+                .then(resolve, (error: unknown) =>
+                  reject(
+                    PlatformError.is(error)
+                      ? error
+                      : new PlatformError("io", "The request body stream failed", { cause: error }),
+                  ),
+                );
+            },
           );
+          waiting = undefined;
           if (!step || responded) break;
           if (step.done) {
             done = true;
