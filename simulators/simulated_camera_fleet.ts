@@ -75,7 +75,14 @@ export class SimulatedCameraFleet {
     }
     let v536: SimulatedV536Camera;
     try {
-      v536 = await SimulatedV536Camera.start();
+      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true }).catch(
+        (error: unknown) => {
+          options.log?.(
+            `[SimulatedCameras] No RTSP for the V536 camera (${error instanceof Error ? error.message : String(error)}); run npm run setup.`,
+          );
+          return SimulatedV536Camera.start();
+        },
+      );
     } catch (error) {
       await eeasyTech.close();
       throw error;
@@ -107,10 +114,7 @@ export class SimulatedCameraFleet {
 
   /** The cameras' fixed addresses and where they really are. */
   addressEntries(): [string, HostPort][] {
-    return [
-      ...this.eeasyTech.addressEntries(),
-      [`${SimulatedV536Camera.host}:${SimulatedV536Camera.port}`, this.v536.target()],
-    ];
+    return [...this.eeasyTech.addressEntries(), ...this.v536.addressEntries()];
   }
 
   async close(): Promise<void> {

@@ -31,8 +31,9 @@ import {
 import { SimulatedV536EventChannel } from "./v536/simulated_v536_event_channel";
 import { SimulatedV536Recorder } from "./v536/simulated_v536_recorder";
 import { SimulatedV536Settings } from "./v536/simulated_v536_settings";
-import { V536Album, type V536AlbumOptions } from "./v536/v536_album";
+import { defaultStreams, V536Album, type V536AlbumOptions } from "./v536/v536_album";
 import { V536FirmwareUploads } from "./v536/v536_firmware_uploads";
+import { V536Rtsp } from "./v536/v536_rtsp";
 
 export type { CameraFault, CameraRequest } from "./simulated_camera_server";
 
@@ -41,12 +42,15 @@ export interface SimulatedV536CameraOptions {
   info?: Record<string, unknown>;
   /** The card, folder pages, 3015 list, 2006 answer: see v536/v536_album.ts. */
   album?: V536AlbumOptions;
+  /** Serve each head's live stream over RTSP on 8554 through GStreamer (default off). */
+  rtsp?: boolean;
 }
 
 export class SimulatedV536Camera {
   static readonly host = "192.168.10.1";
   static readonly port = 8082;
   static readonly eventPort = 9999;
+  static readonly rtspPort = 8554;
 
   info: Record<string, unknown>;
   photos = 0;
@@ -56,6 +60,8 @@ export class SimulatedV536Camera {
   /** The firmware upload endpoints and what they received (v536/v536_firmware_uploads.ts). */
   readonly firmware = new V536FirmwareUploads();
   private readonly _faults = new Map<string, CameraFault>();
+  /** The live streams, when asked for. */
+  rtsp: V536Rtsp | undefined;
 
   private constructor(
     private readonly _server: SimulatedCameraServer,
@@ -89,6 +95,19 @@ export class SimulatedV536Camera {
     );
     const events = await SimulatedV536EventChannel.start();
     camera = new SimulatedV536Camera(server, events, options);
+    if (options.rtsp) {
+      const mounts = Object.fromEntries(
+        camera.album.card.heads
+          .filter((head) => defaultStreams[head] !== undefined)
+          .map((head) => [defaultStreams[head] as string, "video" as const]),
+      );
+      try {
+        camera.rtsp = await V536Rtsp.start(mounts);
+      } catch (error) {
+        await camera.close();
+        throw error;
+      }
+    }
     return camera;
   }
 
@@ -113,17 +132,18 @@ export class SimulatedV536Camera {
   }
 
   addressMap(extra: Iterable<readonly [string, { host: string; port: number }]> = []): AddressMap {
-    return new AddressMap(
-      [
-        [`${SimulatedV536Camera.host}:${SimulatedV536Camera.port}`, this.target()],
-        [
-          `${SimulatedV536Camera.host}:${SimulatedV536Camera.eventPort}`,
-          { host: "127.0.0.1", port: this.events.port },
-        ],
-        ...extra,
-      ],
-      { refuseUnmappedPrivate: true },
-    );
+    return new AddressMap([...this.addressEntries(), ...extra], { refuseUnmappedPrivate: true });
+  }
+
+  /** The camera's fixed addresses (commands, events, live streams) and where they really are. */
+  addressEntries(): [string, { host: string; port: number }][] {
+    const host = SimulatedV536Camera.host;
+    const entries: [string, { host: string; port: number }][] = [
+      [`${host}:${SimulatedV536Camera.port}`, this.target()],
+      [`${host}:${SimulatedV536Camera.eventPort}`, { host: "127.0.0.1", port: this.events.port }],
+    ];
+    if (this.rtsp) entries.push([`${host}:${SimulatedV536Camera.rtspPort}`, this.rtsp.target()]);
+    return entries;
   }
 
   target(): { host: string; port: number } {
@@ -139,7 +159,7 @@ export class SimulatedV536Camera {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this._server.close(), this.events.close()]);
+    await Promise.all([this._server.close(), this.events.close(), this.rtsp?.close()]);
   }
 
   private _faultFor(request: CameraRequest): CameraFault | undefined {

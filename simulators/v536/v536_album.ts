@@ -29,7 +29,8 @@ export interface V536AlbumOptions extends V536CardOptions, V536FolderPageOptions
   liveChannels?: Record<string, unknown> | "none";
 }
 
-const defaultStreams: Record<string, string> = {
+/** Each head's live stream on 8554, as command 2006 names them by default. */
+export const defaultStreams: Readonly<Record<string, string>> = {
   F: "ch01",
   R: "ch02",
   FL: "ch03",

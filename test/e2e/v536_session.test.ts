@@ -9,6 +9,7 @@ import { UserDevice } from "../../src/models/device/user_device";
 import type { NodeBackgroundWorker } from "../../src/platform/node/node_background_worker";
 import type { V536ProtocolAdapter } from "../../src/protocols/v536/v536_protocol_adapter";
 import { V536AlbumFolderCache } from "../../src/services/v536/v536_album_folder_discovery";
+import { V536RtspVideoProbe } from "../../src/services/v536/v536_rtsp_video_probe";
 import { testBackgroundWorker } from "../fixtures/background_worker";
 import { cameraTestTransport } from "../peers/camera_test_transport";
 
@@ -102,6 +103,16 @@ describe("a V536 session", () => {
     const first = rootReads();
     await adapter.getPlaybackFiles();
     expect(rootReads()).toBe(first);
+  });
+
+  it("streams each live channel over RTSP from the camera's 8554", async () => {
+    const { camera, controller } = await session({ rtsp: true });
+    const probe = new V536RtspVideoProbe({
+      transport: cameraTestTransport(camera.addressMap()).transport,
+    });
+    const channels = await controller.getLiveChannels();
+    expect(channels.length).toBe(2);
+    for (const channel of channels) expect(await probe.hasVideo(channel.path)).toBe(true);
   });
 
   it("finds the live channels by command 2006 and streams them from 8554", async () => {
