@@ -797,20 +797,21 @@ class Exchange {
   private _phase: TimeoutPhase = "connect";
   private _failure: (() => PlatformError) | undefined;
 
-  private readonly _onAbort: (() => void) | undefined;
-
   constructor(
     private readonly _signal: AbortSignal | undefined,
     private readonly _onDone: (exchange: Exchange) => void,
   ) {
     if (_signal === undefined) return;
-    this._onAbort = () => {
-      this.abort(
-        new PlatformError("aborted", "The HTTP request was aborted", { cause: _signal.reason }),
-      );
-    };
-    if (_signal.aborted) this._onAbort();
-    else _signal.addEventListener("abort", this._onAbort, { once: true });
+    if (_signal.aborted) this.signalAborted();
+    else watchSignal(_signal, this);
+  }
+
+  signalAborted(): void {
+    this.abort(
+      new PlatformError("aborted", "The HTTP request was aborted", {
+        cause: this._signal?.reason,
+      }),
+    );
   }
 
   /** Rejects once the exchange fails; made only for the waits that race against it (uploads). */
@@ -956,7 +957,7 @@ class Exchange {
     this._armed = false;
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
-    if (this._onAbort) this._signal?.removeEventListener("abort", this._onAbort);
+    if (this._signal !== undefined) signalWatchers.get(this._signal)?.delete(this);
     this.endHop();
     if (this._extra !== undefined) {
       for (const resource of this._extra) resource.destroy();
@@ -985,6 +986,31 @@ class Exchange {
         }),
     );
   }
+}
+
+/**
+ * The open exchanges of each signal. A caller that hands the same signal to one exchange after
+ * another (a standby controller) would otherwise pay for adding and removing an event listener,
+ * which costs more than the rest of a small exchange; so each signal gets one listener, once.
+ */
+const signalWatchers = new WeakMap<AbortSignal, Set<Exchange>>();
+
+function watchSignal(signal: AbortSignal, exchange: Exchange): void {
+  let watching = signalWatchers.get(signal);
+  if (watching === undefined) {
+    const exchanges = new Set<Exchange>();
+    watching = exchanges;
+    signalWatchers.set(signal, exchanges);
+    signal.addEventListener(
+      "abort",
+      () => {
+        signalWatchers.delete(signal);
+        for (const open of [...exchanges]) open.signalAborted();
+      },
+      { once: true },
+    );
+  }
+  watching.add(exchange);
 }
 
 function onDeadline(exchange: Exchange): void {
