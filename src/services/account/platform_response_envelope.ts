@@ -300,26 +300,6 @@ export function resolvePlatformUrl(address: string, origin: string): string {
   }
 }
 
-/** The value with every media address field made absolute; other texts are left alone. */
-export function resolvePlatformPayloadUrls(
-  value: JsonValue,
-  origin: string,
-  fieldName = "",
-): JsonValue {
-  if (Array.isArray(value)) return value.map((item) => resolvePlatformPayloadUrls(item, origin));
-  if (isJsonObject(value)) {
-    const resolved: JsonObject = {};
-    for (const [key, entry] of Object.entries(value)) {
-      resolved[key] = resolvePlatformPayloadUrls(entry, origin, key);
-    }
-    return resolved;
-  }
-  if (typeof value === "string" && mediaAddressFields.has(fieldName)) {
-    return resolvePlatformUrl(value, origin);
-  }
-  return value;
-}
-
 /** A present (non-null) JSON value as text, or undefined. */
 export function presentText(value: JsonValue | undefined): string | undefined {
   return value === undefined || value === null ? undefined : jsonTextForm(value);
@@ -397,8 +377,8 @@ function stringEnd(text: string, open: number): number {
 }
 
 /**
- * `resolvePlatformPayloadUrls` for a value nobody else holds: media addresses are rewritten where
- * they are, and nothing is copied.
+ * Makes every media address field of a value nobody else holds absolute, where it is; other
+ * texts, and bare texts in lists, are left alone.
  */
 export function resolvePlatformPayloadUrlsInPlace(value: JsonValue, origin: string): void {
   if (Array.isArray(value)) {
