@@ -293,13 +293,26 @@ export class PlatformRequestDoor {
     };
     const attempts = canRetryPlatformRequest(method, path, options.idempotencyKey) ? 4 : 1;
     const upload = endpointPath.includes("/uploads/");
-    let result: PlatformHttpResult;
+    let prepared: PreparedRequest;
     try {
-      result = await this._performWithRetry(prepareRequest(method, url, options), attempts, upload);
+      prepared = prepareRequest(method, url, options);
     } catch (error) {
       throw this._transportFailure(error, context);
     }
-    return this._handleResponse(result, context);
+    // The retry loop is here rather than in a function of its own: each async frame costs turns.
+    for (let attempt = 1; ; attempt++) {
+      const last = attempt >= attempts;
+      try {
+        const result = await this._attempt(prepared);
+        if (!upload || last || !retryableUploadStatuses.has(result.status)) {
+          return this._handleResponse(result, context);
+        }
+      } catch (error) {
+        if (error instanceof AccountServiceException) throw error;
+        if (last || !isTransportFailure(error)) throw this._transportFailure(error, context);
+      }
+      await this._clock.delay(platformRetryDelaysMs[attempt - 1] ?? 5000);
+    }
   }
 
   /**
@@ -345,23 +358,6 @@ export class PlatformRequestDoor {
     if (parsed.hostname === "") return "invalid_endpoint";
     if (parsed.protocol !== "https:") return "insecure_endpoint";
     return { prefix: base.endsWith("/") ? base.slice(0, -1) : base, host: parsed.host };
-  }
-
-  private async _performWithRetry(
-    request: PreparedRequest,
-    attempts: number,
-    upload: boolean,
-  ): Promise<PlatformHttpResult> {
-    for (let attempt = 1; ; attempt++) {
-      const last = attempt >= attempts;
-      try {
-        const result = await this._attempt(request);
-        if (!upload || last || !retryableUploadStatuses.has(result.status)) return result;
-      } catch (error) {
-        if (last || !isTransportFailure(error)) throw error;
-      }
-      await this._clock.delay(platformRetryDelaysMs[attempt - 1] ?? 5000);
-    }
   }
 
   /** One attempt, inside the network gate so it waits for camera traffic and uses the internet. */
