@@ -797,13 +797,19 @@ class Exchange {
   private _phase: TimeoutPhase = "connect";
   private _failure: (() => PlatformError) | undefined;
 
+  /** The open exchanges of the signal, this one among them until it ends. */
+  private _watchers: Set<Exchange> | undefined;
+
   constructor(
     private readonly _signal: AbortSignal | undefined,
     private readonly _onDone: (exchange: Exchange) => void,
   ) {
     if (_signal === undefined) return;
     if (_signal.aborted) this.signalAborted();
-    else watchSignal(_signal, this);
+    else {
+      this._watchers = watchersOf(_signal);
+      this._watchers.add(this);
+    }
   }
 
   signalAborted(): void {
@@ -957,7 +963,7 @@ class Exchange {
     this._armed = false;
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
-    if (this._signal !== undefined) signalWatchers.get(this._signal)?.delete(this);
+    this._watchers?.delete(this);
     this.endHop();
     if (this._extra !== undefined) {
       for (const resource of this._extra) resource.destroy();
@@ -995,22 +1001,20 @@ class Exchange {
  */
 const signalWatchers = new WeakMap<AbortSignal, Set<Exchange>>();
 
-function watchSignal(signal: AbortSignal, exchange: Exchange): void {
-  let watching = signalWatchers.get(signal);
-  if (watching === undefined) {
-    const exchanges = new Set<Exchange>();
-    watching = exchanges;
-    signalWatchers.set(signal, exchanges);
-    signal.addEventListener(
-      "abort",
-      () => {
-        signalWatchers.delete(signal);
-        for (const open of [...exchanges]) open.signalAborted();
-      },
-      { once: true },
-    );
-  }
-  watching.add(exchange);
+function watchersOf(signal: AbortSignal): Set<Exchange> {
+  const known = signalWatchers.get(signal);
+  if (known !== undefined) return known;
+  const exchanges = new Set<Exchange>();
+  signalWatchers.set(signal, exchanges);
+  signal.addEventListener(
+    "abort",
+    () => {
+      signalWatchers.delete(signal);
+      for (const open of [...exchanges]) open.signalAborted();
+    },
+    { once: true },
+  );
+  return exchanges;
 }
 
 function onDeadline(exchange: Exchange): void {
