@@ -50,13 +50,28 @@ const door = new PlatformRequestDoor({
 });
 
 const agent = new https.Agent({ keepAlive: true, ca: [cert] });
+// The reference sends what the door sends (its client adds "connection" and "accept-encoding";
+// the agent sends the former too), a fresh request id included, and reads the reply's id, so
+// the ratio compares the same exchange.
+const rawHeaders = () => ({
+  "content-type": "application/json; charset=utf-8",
+  accept: "application/json",
+  "X-Request-ID": crypto.randomUUID(),
+  "X-Platform": "android",
+  "accept-encoding": "gzip",
+});
 const rawGet = () =>
   new Promise<unknown>((resolve, reject) => {
     https
-      .get(`${server.origin}/api/v1/me`, { agent }, (res) => {
+      .get(`${server.origin}/api/v1/me`, { agent, headers: rawHeaders() }, (res) => {
+        const requestId = res.headers["x-request-id"];
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString("utf8"))));
+        res.on("end", () => {
+          const value = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+          value.request_id = requestId;
+          resolve(value);
+        });
         res.on("error", reject);
       })
       .on("error", reject);

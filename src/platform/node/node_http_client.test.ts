@@ -688,6 +688,28 @@ describe("NodeHttpClient cancellation", () => {
     expect(Date.now() - started).toBeLessThan(250);
   });
 
+  it("aborts every exchange still open on a signal that earlier exchanges used", async () => {
+    const http = client();
+    const controller = new AbortController();
+    const signal = controller.signal;
+    // Exchanges that used the signal and ended, as a reused controller has them.
+    for (let i = 0; i < 3; i++) {
+      const done = await http.send({ method: "GET", url: plain.url("/echo"), signal });
+      await done.text();
+    }
+    const kept = await http.send({ method: "GET", url: plain.url("/echo"), signal });
+    const first = await http.send({ method: "GET", url: slow(), signal });
+    const second = await http.send({ method: "GET", url: slow(), signal });
+    controller.abort();
+    expect((await failure(first.text())).code).toBe("aborted");
+    expect((await failure(second.text())).code).toBe("aborted");
+    // Its head had arrived and nothing of it is waited on any more: only the read fails.
+    expect((await failure(kept.text())).code).toBe("aborted");
+    expect(
+      (await failure(http.send({ method: "GET", url: plain.url("/echo"), signal }))).code,
+    ).toBe("aborted");
+  });
+
   it("sends nothing for an already aborted signal", async () => {
     const before = plain.requests.length;
     const error = await failure(

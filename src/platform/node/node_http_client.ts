@@ -817,20 +817,27 @@ class Exchange {
   private _phase: TimeoutPhase = "connect";
   private _failure: (() => PlatformError) | undefined;
 
-  private readonly _onAbort: (() => void) | undefined;
+  /** The open exchanges of the signal, this one among them until it ends. */
+  private _watchers: Set<Exchange> | undefined;
 
   constructor(
     private readonly _signal: AbortSignal | undefined,
     private readonly _onDone: (exchange: Exchange) => void,
   ) {
     if (_signal === undefined) return;
-    this._onAbort = () => {
-      this.abort(
-        new PlatformError("aborted", "The HTTP request was aborted", { cause: _signal.reason }),
-      );
-    };
-    if (_signal.aborted) this._onAbort();
-    else _signal.addEventListener("abort", this._onAbort, { once: true });
+    if (_signal.aborted) this.signalAborted();
+    else {
+      this._watchers = watchersOf(_signal);
+      this._watchers.add(this);
+    }
+  }
+
+  signalAborted(): void {
+    this.abort(
+      new PlatformError("aborted", "The HTTP request was aborted", {
+        cause: this._signal?.reason,
+      }),
+    );
   }
 
   /** Rejects once the exchange fails; made only for the waits that race against it (uploads). */
@@ -976,7 +983,7 @@ class Exchange {
     this._armed = false;
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
-    if (this._onAbort) this._signal?.removeEventListener("abort", this._onAbort);
+    this._watchers?.delete(this);
     this.endHop();
     if (this._extra !== undefined) {
       for (const resource of this._extra) resource.destroy();
@@ -1005,6 +1012,29 @@ class Exchange {
         }),
     );
   }
+}
+
+/**
+ * The open exchanges of each signal. A caller that hands the same signal to one exchange after
+ * another (a standby controller) would otherwise pay for adding and removing an event listener,
+ * which costs more than the rest of a small exchange; so each signal gets one listener, once.
+ */
+const signalWatchers = new WeakMap<AbortSignal, Set<Exchange>>();
+
+function watchersOf(signal: AbortSignal): Set<Exchange> {
+  const known = signalWatchers.get(signal);
+  if (known !== undefined) return known;
+  const exchanges = new Set<Exchange>();
+  signalWatchers.set(signal, exchanges);
+  signal.addEventListener(
+    "abort",
+    () => {
+      signalWatchers.delete(signal);
+      for (const open of [...exchanges]) open.signalAborted();
+    },
+    { once: true },
+  );
+  return exchanges;
 }
 
 function onDeadline(exchange: Exchange): void {

@@ -6,7 +6,7 @@
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { isJsonObject, type JsonObject, type JsonValue, tryParseJson } from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { withTimeout } from "../../core/with_timeout";
 import { appPlatform } from "../../platform/app_platform";
@@ -42,9 +42,10 @@ import {
   isFirmwareFinishRequest,
   isPushTokenRequest,
   isScannedLabelReport,
+  parsePlatformBody,
   platformOriginOf,
   presentText,
-  resolvePlatformPayloadUrls,
+  resolvePlatformPayloadUrlsInPlace,
   resolvePlatformUrl,
   scannedLabelDiagnosticRoute,
   validationFieldSummary,
@@ -185,6 +186,16 @@ interface StandbyAbortController {
   uses: number;
 }
 
+function resultOf(response: HttpResponse, body: string): PlatformHttpResult {
+  const retryAfter = response.headers.get("retry-after")?.trim() ?? "";
+  return {
+    status: response.status,
+    requestId: response.headers.get("x-request-id")?.trim() ?? "",
+    body,
+    retryAfterSeconds: /^\d+$/.test(retryAfter) ? Number(retryAfter) : undefined,
+  };
+}
+
 export class PlatformRequestDoor {
   private readonly _baseUrl: string;
   private readonly _clock: Clock;
@@ -282,13 +293,26 @@ export class PlatformRequestDoor {
     };
     const attempts = canRetryPlatformRequest(method, path, options.idempotencyKey) ? 4 : 1;
     const upload = endpointPath.includes("/uploads/");
-    let result: PlatformHttpResult;
+    let prepared: PreparedRequest;
     try {
-      result = await this._performWithRetry(prepareRequest(method, url, options), attempts, upload);
+      prepared = prepareRequest(method, url, options);
     } catch (error) {
       throw this._transportFailure(error, context);
     }
-    return this._handleResponse(result, context);
+    // The retry loop is here rather than in a function of its own: each async frame costs turns.
+    for (let attempt = 1; ; attempt++) {
+      const last = attempt >= attempts;
+      try {
+        const result = await this._attempt(prepared);
+        if (!upload || last || !retryableUploadStatuses.has(result.status)) {
+          return this._handleResponse(result, context);
+        }
+      } catch (error) {
+        if (error instanceof AccountServiceException) throw error;
+        if (last || !isTransportFailure(error)) throw this._transportFailure(error, context);
+      }
+      await this._clock.delay(platformRetryDelaysMs[attempt - 1] ?? 5000);
+    }
   }
 
   /**
@@ -336,55 +360,49 @@ export class PlatformRequestDoor {
     return { prefix: base.endsWith("/") ? base.slice(0, -1) : base, host: parsed.host };
   }
 
-  private async _performWithRetry(
-    request: PreparedRequest,
-    attempts: number,
-    upload: boolean,
-  ): Promise<PlatformHttpResult> {
-    for (let attempt = 1; ; attempt++) {
-      const last = attempt >= attempts;
-      try {
-        const result = await this._attempt(request);
-        if (!upload || last || !retryableUploadStatuses.has(result.status)) return result;
-      } catch (error) {
-        if (last || !isTransportFailure(error)) throw error;
-      }
-      await this._clock.delay(platformRetryDelaysMs[attempt - 1] ?? 5000);
-    }
-  }
-
   /** One attempt, inside the network gate so it waits for camera traffic and uses the internet. */
   private _attempt(request: PreparedRequest): Promise<PlatformHttpResult> {
-    const address = request.url.href;
-    return this._gate.runOnPlatformNetworkForUrl(address, async () => {
-      if (request.beforeSend) await request.beforeSend();
-      const headers = request.headers(requestId());
-      // One controller for the attempt's hops; every hop has ended when the attempt settles.
-      const standby = this._controllers.take();
-      const controller = standby.controller;
-      try {
-        let url = request.url;
-        let href = address;
-        let sameOrigin = true;
-        for (let hop = 0; ; hop++) {
-          const sent = sameOrigin ? headers : foreignHeaders(headers);
-          const response = await this._send(request, href, sent, controller);
-          const target = request.followRedirects ? redirectTarget(response, url) : undefined;
-          if (target === undefined) return await this._read(response);
-          await response.close();
-          if (hop >= platformMaxRedirects) {
-            throw new PlatformError("protocol", "Too many redirects", {
-              details: { reason: "too_many_redirects" },
-            });
-          }
-          sameOrigin &&= target.origin === request.url.origin;
-          url = target;
-          href = target.href;
+    return this._gate.runOnPlatformNetworkForUrl(request.url.href, () => this._exchange(request));
+  }
+
+  private async _exchange(request: PreparedRequest): Promise<PlatformHttpResult> {
+    if (request.beforeSend) await request.beforeSend();
+    const headers = request.headers(requestId());
+    // One controller for the attempt's hops; every hop has ended when the attempt settles.
+    const standby = this._controllers.take();
+    const controller = standby.controller;
+    try {
+      let url = request.url;
+      let sameOrigin = true;
+      for (let hop = 0; ; hop++) {
+        const sent = sameOrigin ? headers : foreignHeaders(headers);
+        const response = await this._send(request, url.href, sent, controller);
+        const target = request.followRedirects ? redirectTarget(response, url) : undefined;
+        if (target === undefined) {
+          // Past the deadline the response is closed; no signal is needed for that.
+          const body = await withTimeout(
+            this._clock,
+            response.text({ maxBytes: platformMaxResponseBytes }),
+            platformReadTimeoutMs,
+            () => {
+              void response.close();
+              throw deadlineFailure(platformReadTimeoutMs, "read");
+            },
+          );
+          return resultOf(response, body);
         }
-      } finally {
-        this._controllers.give(standby);
+        await response.close();
+        if (hop >= platformMaxRedirects) {
+          throw new PlatformError("protocol", "Too many redirects", {
+            details: { reason: "too_many_redirects" },
+          });
+        }
+        sameOrigin &&= target.origin === request.url.origin;
+        url = target;
       }
-    });
+    } finally {
+      this._controllers.give(standby);
+    }
   }
 
   /** Sends one hop within the opening and sending time; past it the exchange is aborted. */
@@ -413,32 +431,12 @@ export class PlatformRequestDoor {
     });
   }
 
-  private async _read(response: HttpResponse): Promise<PlatformHttpResult> {
-    // Past the deadline the response is closed; no signal is needed for that.
-    const body = await withTimeout(
-      this._clock,
-      response.text({ maxBytes: platformMaxResponseBytes }),
-      platformReadTimeoutMs,
-      () => {
-        void response.close();
-        throw deadlineFailure(platformReadTimeoutMs, "read");
-      },
-    );
-    const retryAfter = response.headers.get("retry-after")?.trim() ?? "";
-    return {
-      status: response.status,
-      requestId: response.headers.get("x-request-id")?.trim() ?? "",
-      body,
-      retryAfterSeconds: /^\d+$/.test(retryAfter) ? Number(retryAfter) : undefined,
-    };
-  }
-
   private _handleResponse(result: PlatformHttpResult, context: RequestContext): JsonObject {
     this._memory.lastResponseAt = this._clock.now();
     const { method, endpointPath } = context;
     const status = result.status;
     const text = result.body.trim();
-    const parsed = text === "" ? undefined : tryParseJson(result.body);
+    const parsed = text === "" ? undefined : parsePlatformBody(result.body);
     if (status >= 200 && status <= 299) {
       checkPlatformSuccessEnvelope(parsed ?? null, {
         method,
@@ -473,7 +471,8 @@ export class PlatformRequestDoor {
         );
       }
       this._recordSuccess(context, status, result.requestId);
-      return resolvePlatformPayloadUrls(value, this.platformOrigin) as JsonObject;
+      resolvePlatformPayloadUrlsInPlace(value, this.platformOrigin);
+      return value;
     }
     throw this._errorResponse(result, parsed, context);
   }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { JsonValue } from "../../core/json";
+import { type JsonValue, tryParseJson } from "../../core/json";
 import { AccountServiceException } from "./account_service_exception";
 import {
   checkPlatformSuccessEnvelope,
+  parsePlatformBody,
   platformOriginOf,
   platformPayloadMap,
-  resolvePlatformPayloadUrls,
+  resolvePlatformPayloadUrlsInPlace,
   resolvePlatformUrl,
   validationFieldSummary,
 } from "./platform_response_envelope";
@@ -48,15 +49,30 @@ describe("media addresses", () => {
     const value: JsonValue = {
       image_url: "/media/a.jpg",
       title: "/media/a.jpg",
-      items: [{ thumbnail_url: "/t.jpg", note: "/t.jpg" }, "/media/b.jpg"],
+      items: [{ thumbnail_url: "/t.jpg", note: "/t.jpg" }, "/media/b.jpg", [{ url: "/u" }]],
       url: 3,
     };
-    expect(resolvePlatformPayloadUrls(value, origin)).toEqual({
+    resolvePlatformPayloadUrlsInPlace(value, origin);
+    expect(value).toEqual({
       image_url: `${origin}/shop/media/a.jpg`,
       title: "/media/a.jpg",
-      items: [{ thumbnail_url: `${origin}/t.jpg`, note: "/t.jpg" }, "/media/b.jpg"],
+      items: [
+        { thumbnail_url: `${origin}/t.jpg`, note: "/t.jpg" },
+        "/media/b.jpg",
+        [{ url: `${origin}/u` }],
+      ],
       url: 3,
     });
+  });
+
+  it("rewrites a member named like the prototype as an ordinary member", () => {
+    const value = parsePlatformBody('{"__proto__":{"cover_url":"/c.jpg"},"url":"/u"}') as JsonValue;
+    resolvePlatformPayloadUrlsInPlace(value, origin);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, "__proto__")?.value).toEqual({
+      cover_url: `${origin}/c.jpg`,
+    });
+    expect((value as { url: string }).url).toBe(`${origin}/u`);
   });
 
   it.each([
@@ -258,4 +274,38 @@ describe("AccountServiceException", () => {
       expect(error.isPermanentRefreshTokenFailure).toBe(permanent);
     },
   );
+});
+
+describe("response bodies", () => {
+  /** Shows what toEqual does not: -0 and the exact digits of a long integer. */
+  const exactly = (value: JsonValue | undefined) =>
+    JSON.stringify(value, (_key, v) =>
+      Object.is(v, -0) ? "-0" : typeof v === "bigint" ? `${v}n` : v,
+    );
+
+  // Each body must read exactly as the app's reader reads it: integral reals stay reals, long
+  // integers keep every digit, "-0" is 0, and look-alikes inside texts change nothing.
+  it.each([
+    ["an envelope", '{"success":true,"data":{"id":"c1","count":3}}'],
+    ["reals", '{"size":12.0,"ratio":1.5,"big":1e3,"small":2E-2}'],
+    ["long integers", '{"id":9007199254740993,"n":1234567890123456}'],
+    ["minus zero", '{"n":-0,"m":[-0]}'],
+    [
+      "number look-alikes in texts",
+      '{"at":"2024-05-01T10:00:00.000Z","v":"1.2e5","hex":"3e4f","q":"\\"1.0\\"","n":-12}',
+    ],
+    ["an escaped backslash before a real", '["a\\\\",1.0]'],
+    ["a repeated key", '{"a":1,"a":2.0}'],
+    ["white space", "[1, 2, 3 ]"],
+    ["an open object", "{"],
+    ["a trailing comma", '{"a":1,}'],
+    ["an open text", '"open'],
+    ["a lone minus", "-"],
+    ["nesting past the reader's limit", `${"[".repeat(10_001)}${"]".repeat(10_001)}`],
+  ])("reads %s as the app's reader does", (_name, text) => {
+    const expected = tryParseJson(text);
+    const actual = parsePlatformBody(text);
+    expect(actual).toEqual(expected);
+    expect(exactly(actual)).toBe(exactly(expected));
+  });
 });

@@ -5,7 +5,13 @@
  *
  * The platform answers {"success", "data", "request_id", "error"}; JSON nulls count as absent.
  */
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonTextForm,
+  tryParseJson,
+} from "../../core/json";
 import { AccountServiceException } from "./account_service_exception";
 
 export const invalidResponseMessage = "The account service returned an invalid response.";
@@ -139,43 +145,71 @@ export function checkPlatformSuccessEnvelope(value: JsonValue, context: Platform
     }
     return;
   }
-  const fail = (code: string, message: string, useErrorObject: boolean): never => {
-    const error = isJsonObject(envelope.error) ? envelope.error : {};
-    throw new AccountServiceException(
-      (useErrorObject ? presentText(error.code) : undefined) ?? code,
-      (useErrorObject ? presentText(error.message) : undefined) ?? message,
-      {
-        requestId: presentText(envelope.request_id) ?? context.requestId,
-        statusCode: status,
-        path: endpointPath,
-      },
-    );
-  };
   if (isFirmwareCheckRequest(endpointPath)) {
     if (envelope.success === false)
-      fail("firmware_check_failed", "Firmware update check failed.", true);
+      failEnvelope(
+        envelope,
+        context,
+        "firmware_check_failed",
+        "Firmware update check failed.",
+        true,
+      );
     if (!confirmed) {
-      fail("firmware_response_invalid", "Unable to read firmware update information.", false);
+      failEnvelope(
+        envelope,
+        context,
+        "firmware_response_invalid",
+        "Unable to read firmware update information.",
+        false,
+      );
     }
   }
   if (isManualDiscoveryRequest(method, path)) {
     const message = "Unable to read manual download information.";
     if (status === 200 && envelope.success === false)
-      fail("manual_invalid_response", message, true);
-    if (status !== 200 || !confirmed) fail("manual_invalid_response", message, false);
+      failEnvelope(envelope, context, "manual_invalid_response", message, true);
+    if (status !== 200 || !confirmed)
+      failEnvelope(envelope, context, "manual_invalid_response", message, false);
   }
   if (isActivityOrUploadRequest(method, path)) {
     if (envelope.success === false) {
-      fail("activity_request_failed", "The activity request could not be completed.", true);
+      failEnvelope(
+        envelope,
+        context,
+        "activity_request_failed",
+        "The activity request could not be completed.",
+        true,
+      );
     }
     if (!confirmed) {
-      fail(
+      failEnvelope(
+        envelope,
+        context,
         "activity_response_invalid",
         "The activity response could not be confirmed. Please try again.",
         false,
       );
     }
   }
+}
+
+function failEnvelope(
+  envelope: JsonObject,
+  context: PlatformSuccessContext,
+  code: string,
+  message: string,
+  useErrorObject: boolean,
+): never {
+  const error = isJsonObject(envelope.error) ? envelope.error : {};
+  throw new AccountServiceException(
+    (useErrorObject ? presentText(error.code) : undefined) ?? code,
+    (useErrorObject ? presentText(error.message) : undefined) ?? message,
+    {
+      requestId: presentText(envelope.request_id) ?? context.requestId,
+      statusCode: context.status,
+      path: context.endpointPath,
+    },
+  );
 }
 
 /**
@@ -266,26 +300,6 @@ export function resolvePlatformUrl(address: string, origin: string): string {
   }
 }
 
-/** The value with every media address field made absolute; other texts are left alone. */
-export function resolvePlatformPayloadUrls(
-  value: JsonValue,
-  origin: string,
-  fieldName = "",
-): JsonValue {
-  if (Array.isArray(value)) return value.map((item) => resolvePlatformPayloadUrls(item, origin));
-  if (isJsonObject(value)) {
-    const resolved: JsonObject = {};
-    for (const [key, entry] of Object.entries(value)) {
-      resolved[key] = resolvePlatformPayloadUrls(entry, origin, key);
-    }
-    return resolved;
-  }
-  if (typeof value === "string" && mediaAddressFields.has(fieldName)) {
-    return resolvePlatformUrl(value, origin);
-  }
-  return value;
-}
-
 /** A present (non-null) JSON value as text, or undefined. */
 export function presentText(value: JsonValue | undefined): string | undefined {
   return value === undefined || value === null ? undefined : jsonTextForm(value);
@@ -295,4 +309,94 @@ function locationText(value: JsonValue): string {
   if (value === null) return "";
   if (Array.isArray(value)) return value.map((part) => jsonTextForm(part)).join(".");
   return jsonTextForm(value);
+}
+
+/**
+ * Texts up to this length go to the runtime's parser when their numbers read alike in both; the
+ * app's reader refuses nesting past its depth limit, which takes more than twice as many
+ * characters.
+ */
+const nativeParseMaxChars = 20_000;
+
+/**
+ * A response body as JSON, or undefined when it is not JSON. The runtime's parser gives the same
+ * value as the app's reader unless a number has a fraction or an exponent (integral reals stay
+ * reals), has 16 digits or more (it may be past 2^53) or is "-0", so only bodies without such a
+ * number go to it; every other body gets the app's reader.
+ */
+export function parsePlatformBody(text: string): JsonValue | undefined {
+  if (text.length > nativeParseMaxChars || !hasOnlyPlainNumbers(text)) return tryParseJson(text);
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+const zero = 0x30;
+const nine = 0x39;
+const minus = 0x2d;
+const dot = 0x2e;
+
+/** Whether every number outside the strings of `text` is a short integer other than "-0". */
+function hasOnlyPlainNumbers(text: string): boolean {
+  let digits = 0;
+  for (let at = 0; at < text.length; at++) {
+    const c = text.charCodeAt(at);
+    if (c >= zero && c <= nine) {
+      if (++digits >= 16) return false;
+      continue;
+    }
+    const afterDigit = digits > 0;
+    digits = 0;
+    if (c === quote) {
+      at = stringEnd(text, at);
+      if (at < 0) return true; // Unterminated: neither parser takes it.
+    } else if (c === dot || ((c === 0x65 || c === 0x45) && afterDigit)) {
+      return false;
+    } else if (c === minus && text.charCodeAt(at + 1) === zero) {
+      const next = text.charCodeAt(at + 2);
+      if (!(next >= zero && next <= nine)) return false;
+    }
+  }
+  return true;
+}
+
+/** The index of the quote that closes the string opening at `open`, or -1. */
+function stringEnd(text: string, open: number): number {
+  let at = open;
+  for (;;) {
+    at = text.indexOf('"', at + 1);
+    if (at < 0) return -1;
+    let escapes = 0;
+    while (text.charCodeAt(at - 1 - escapes) === backslash) escapes++;
+    if (escapes % 2 === 0) return at;
+  }
+}
+
+/**
+ * Makes every media address field of a value nobody else holds absolute, where it is; other
+ * texts, and bare texts in lists, are left alone.
+ */
+export function resolvePlatformPayloadUrlsInPlace(value: JsonValue, origin: string): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i] as JsonValue;
+      if (typeof item === "object" && item !== null)
+        resolvePlatformPayloadUrlsInPlace(item, origin);
+    }
+    return;
+  }
+  if (!isJsonObject(value)) return;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const entry = value[key] as JsonValue;
+    if (typeof entry === "string") {
+      if (mediaAddressFields.has(key)) value[key] = resolvePlatformUrl(entry, origin);
+    } else if (typeof entry === "object" && entry !== null) {
+      resolvePlatformPayloadUrlsInPlace(entry, origin);
+    }
+  }
 }

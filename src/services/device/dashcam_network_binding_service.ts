@@ -27,6 +27,8 @@ import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_servi
 
 const tag = "[DashcamNetworkBinding]";
 
+/** Platform addresses whose loopback verdict a gate keeps. */
+const platformUrlMemoLimit = 64;
 /** The release delay of an ordinary camera request. */
 export const defaultDashcamReleaseDelayMs = 1200;
 /** A persistent hold's own bind is released this late, in case the hold ended meanwhile. */
@@ -181,6 +183,7 @@ export class DashcamNetworkBindingService {
   private readonly _platformHolders = new Set<Holder>();
   private _platformPreparation: Promise<void> | undefined;
   private _platformRelease: Promise<void> | undefined;
+  private readonly _loopbackPlatformUrls = new Map<string, boolean>();
   private _platformRequestGate: CompletionSignal | undefined;
   private _dashcamIdleSignal: CompletionSignal | undefined;
   private _localPriorityHolds = 0;
@@ -252,9 +255,24 @@ export class DashcamNetworkBindingService {
   }
 
   /** Runs a request to `url`: at once for a loopback address, else on the internet network. */
-  async runOnPlatformNetworkForUrl<T>(url: string, action: Action<T>): Promise<T> {
-    if (DashcamNetworkBindingService.isLoopbackUrl(url)) return await action();
-    return this.runOnSystemDefaultNetwork(action);
+  runOnPlatformNetworkForUrl<T>(url: string, action: Action<T>): Promise<T> {
+    if (!this._isLoopbackPlatformUrl(url)) return this.runOnSystemDefaultNetwork(action);
+    // Straight through, without a turn of its own: the action runs now either way.
+    try {
+      return Promise.resolve(action());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** A door asks about the same few addresses again and again; each is parsed once. */
+  private _isLoopbackPlatformUrl(url: string): boolean {
+    const known = this._loopbackPlatformUrls.get(url);
+    if (known !== undefined) return known;
+    const loopback = DashcamNetworkBindingService.isLoopbackUrl(url);
+    if (this._loopbackPlatformUrls.size >= platformUrlMemoLimit) this._loopbackPlatformUrls.clear();
+    this._loopbackPlatformUrls.set(url, loopback);
+    return loopback;
   }
 
   /** Runs a platform request on the phone's validated internet network. */
