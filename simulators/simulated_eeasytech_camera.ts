@@ -11,6 +11,7 @@
  *   camera.card        the files; camera.menu the settings and their values
  *   camera.pushEvent({ msgid: "battery", info: { capacity: 80 } })   any event, to listeners
  *   camera.setCardStatus(2)                   the card's status, pushed as an "sd" event
+ *   camera.setRecording(false)                the recording flag, whatever the mode
  *   camera.setFault("getdeviceattr", { kind: "noAnswer" })   see simulated_camera_server.ts;
  *     card files fault under "file", thumbnails under "getthumbnail", uploads under "upload";
  *     a whole target ("getparamvalue?param=rec") faults that request alone
@@ -250,6 +251,12 @@ export class SimulatedEeasyTechCamera {
   setCardStatus(status: number): void {
     this.card.status = status;
     this.events.push({ msgid: "sd", status });
+  }
+
+  /** Forces the recording flag whatever the mode, as a camera that stopped or started on its own. */
+  setRecording(on: boolean): void {
+    if (on !== this.state.recording) this.state.recordingSince = on ? this.state.now() : undefined;
+    this.state.recording = on;
   }
 
   /** Pushes any event (an object, or raw text) to every listener of the event channel. */
