@@ -11,9 +11,13 @@
  *   camera.card        the files; camera.menu the settings and their values
  *   camera.pushEvent({ msgid: "battery", info: { capacity: 80 } })   any event, to listeners
  *   camera.setCardStatus(2)                   the card's status, pushed as an "sd" event
+ *   camera.setRecording(false)                the recording flag, whatever the mode
  *   camera.setFault("getdeviceattr", { kind: "noAnswer" })   see simulated_camera_server.ts;
- *     card files fault under "file", thumbnails under "getthumbnail", uploads under "upload"
+ *     card files fault under "file", thumbnails under "getthumbnail", uploads under "upload";
+ *     a whole target ("getparamvalue?param=rec") faults that request alone
+ *   camera.answer("getparamitems?param=all", info)   another firmware's answer to a request
  *   camera.requests / camera.commands()       what was asked, in order
+ *   camera.sent() / camera.clearSent()        the targets ("rec?…" without "/app/"), in order
  *   camera.firmwareUploads                    the uploads received
  *   await camera.close()                      stops the servers and the RTSP process
  *
@@ -229,10 +233,30 @@ export class SimulatedEeasyTechCamera {
     return this.requests.map((request) => faultKey(request.path));
   }
 
+  /** Each request as "command" or "command?query", in arrival order. */
+  sent(): string[] {
+    return this.requests.map(targetOf);
+  }
+
+  clearSent(): void {
+    this.requests.length = 0;
+  }
+
+  /** Answers a command or a whole target with this info and "result" 0, whatever the state. */
+  answer(target: string, info: unknown): void {
+    this.setFault(target, { kind: "body", body: JSON.stringify({ result: 0, info }) });
+  }
+
   /** Sets the card's status code ("getsdinfo" "status": 0 normal, 1 unformatted, 2 unmounted …) and pushes it. */
   setCardStatus(status: number): void {
     this.card.status = status;
     this.events.push({ msgid: "sd", status });
+  }
+
+  /** Forces the recording flag whatever the mode, as a camera that stopped or started on its own. */
+  setRecording(on: boolean): void {
+    if (on !== this.state.recording) this.state.recordingSince = on ? this.state.now() : undefined;
+    this.state.recording = on;
   }
 
   /** Pushes any event (an object, or raw text) to every listener of the event channel. */
@@ -284,7 +308,7 @@ export class SimulatedEeasyTechCamera {
 
   private _faultFor(request: CameraRequest): CameraFault | undefined {
     if (!this.wifiUp) return { kind: "drop" };
-    return this._faults.get(faultKey(request.path));
+    return this._faults.get(targetOf(request)) ?? this._faults.get(faultKey(request.path));
   }
 
   private _liveGps(): { line: string; satellites: string } | undefined {
@@ -358,6 +382,11 @@ function faultKey(path: string): string {
   if (path.startsWith("/app/")) return path.slice("/app/".length);
   if (path.startsWith("/upload/")) return "upload";
   return "file";
+}
+
+/** "/app/setparamvalue?param=rec&value=1" → "setparamvalue?param=rec&value=1". */
+function targetOf(request: CameraRequest): string {
+  return request.target.startsWith("/app/") ? request.target.slice("/app/".length) : request.target;
 }
 
 /** An empty card needs no media; files added later (photos, segments) name no real clip. */

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
 import { type Clock, FakeClock } from "../../core/clock";
 import { CameraChannel } from "../../models/device/camera_channel";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -14,7 +14,14 @@ import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
 
 const MARKER = "fh_eeasytech_recording_restore_pending.192.168.169.1:80";
 
-let camera: ScriptedEeasyTechCamera;
+// Most tests here drive the Fullhan chain; the standard camera's own swap it in first.
+const fullhanCamera = { variant: "fullhan", card: false, recording: false } as const;
+let camera: SimulatedEeasyTechCamera;
+
+async function useStandardCamera(): Promise<void> {
+  await camera.close();
+  camera = await SimulatedEeasyTechCamera.start({ card: false, recording: false });
+}
 let folder: string;
 let store: NodePreferenceStore;
 let adapters: EeasyTechProtocolAdapter[];
@@ -24,7 +31,7 @@ const onLog = (line: string): void => {
 };
 
 beforeEach(async () => {
-  camera = await ScriptedEeasyTechCamera.start();
+  camera = await SimulatedEeasyTechCamera.start(fullhanCamera);
   folder = await mkdtemp(join(tmpdir(), "eeasytech-modes-"));
   store = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
   adapters = [];
@@ -81,13 +88,13 @@ const RESTORE = ["exitrecorder", "enterrecorder", "getparamvalue?param=rec"];
 
 describe("Fullhan album mode", () => {
   it("enters while recording, then leaves with the recorder restored and recording restarted", async () => {
-    camera.rec = 1;
+    camera.setRecording(true);
     const fh = adapter(true);
     await fh.enterDeviceAlbumMode({ onLog });
     expect(camera.sent()).toEqual(["getparamvalue?param=rec", "playback?param=enter"]);
     expect(await store.getBool(MARKER)).toBe(true);
 
-    camera.rec = 0;
+    camera.setRecording(false);
     camera.clearSent();
     lines = [];
     await fh.exitDeviceAlbumMode({ onLog });
@@ -96,7 +103,7 @@ describe("Fullhan album mode", () => {
       ...RESTORE,
       "setparamvalue?param=rec&value=1",
     ]);
-    expect(camera.rec).toBe(1);
+    expect(camera.state.recording).toBe(true);
     expect(await store.containsKey(MARKER)).toBe(false);
     expect(lines).toEqual([
       "退出 EEASYTECH 回放模式：/app/playback?param=exit",
@@ -115,10 +122,10 @@ describe("Fullhan album mode", () => {
     ["still recording after the exit", 1, 1, []],
     ["not recording before the album", 0, 0, []],
   ])("sends no rec=1 when %s, and removes the marker", async (_name, before, after, extra) => {
-    camera.rec = before;
+    camera.setRecording(before === 1);
     const fh = adapter(true);
     await fh.enterDeviceAlbumMode();
-    camera.rec = after;
+    camera.setRecording(after === 1);
     camera.clearSent();
     await fh.exitDeviceAlbumMode();
     expect(camera.sent()).toEqual(["playback?param=exit", ...RESTORE, ...extra]);
@@ -126,10 +133,10 @@ describe("Fullhan album mode", () => {
   });
 
   it("keeps the marker when the restart after the album fails", async () => {
-    camera.rec = 1;
+    camera.setRecording(true);
     const fh = adapter(true);
     await fh.enterDeviceAlbumMode();
-    camera.rec = 0;
+    camera.setRecording(false);
     camera.setFault("setparamvalue?param=rec&value=1", { kind: "status", status: 500 });
     await fh.exitDeviceAlbumMode({ onLog });
     expect(lines).toContain(
@@ -159,6 +166,7 @@ describe("Fullhan album mode", () => {
   });
 
   it("on a standard camera only logs a refused enter and holds the mode anyway", async () => {
+    await useStandardCamera();
     camera.setFault("playback?param=enter", { kind: "status", status: 500 });
     const plain = adapter(false);
     await plain.enterDeviceAlbumMode({ onLog });
@@ -200,6 +208,7 @@ describe("the Fullhan mode chain", () => {
   });
 
   it("runs a standard camera's operations at once after a failure", async () => {
+    await useStandardCamera();
     const clock = new FakeClock();
     const plain = adapter(false, { clock });
     camera.setFault("getmediainfo", { kind: "status", status: 500 });
@@ -225,7 +234,7 @@ describe("the recording-restore marker", () => {
     ["rec 1 removes it", undefined, 1, [], false],
     ["an unreadable rec keeps it", 500, 0, [], true],
   ])("after a restart, the next live preview: %s", async (_name, recFault, rec, extra, kept) => {
-    camera.rec = 1;
+    camera.setRecording(true);
     const killed = adapter(true);
     await killed.enterDeviceAlbumMode();
     expect(await store.getBool(MARKER)).toBe(true);
@@ -235,7 +244,10 @@ describe("the recording-restore marker", () => {
     const { EeasyTechProtocolAdapter: Restarted } = await import("./eeasytech_protocol_adapter");
     const reopened = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
     const fresh = adapter(true, { adapterClass: Restarted, preferences: reopened });
-    camera.rec = rec;
+    camera.setRecording(rec === 1);
+    // The reloaded modules hold a second copy of the platform's error classes, so the drop
+    // after "rec" would not read as one; the camera answers it here instead.
+    camera.answer("setparamvalue?param=rec&value=1", undefined);
     if (recFault !== undefined) {
       camera.setFault("getparamvalue?param=rec", { kind: "status", status: recFault });
     }
@@ -276,10 +288,10 @@ describe("hand-off between adapters", () => {
   });
 
   it("disposing the album's owner leaves the playback mode, so the camera records again", async () => {
-    camera.rec = 1;
+    camera.setRecording(true);
     const album = adapter(true);
     await album.enterDeviceAlbumMode();
-    camera.rec = 0;
+    camera.setRecording(false);
     camera.clearSent();
     await album.dispose();
     expect(camera.sent()).toEqual([
@@ -297,7 +309,7 @@ describe("hand-off between adapters", () => {
     await album.enterDeviceAlbumMode();
     await camera.close();
     await expect(album.dispose()).resolves.toBeUndefined();
-    camera = await ScriptedEeasyTechCamera.start();
+    camera = await SimulatedEeasyTechCamera.start(fullhanCamera);
   });
 });
 
@@ -323,7 +335,7 @@ describe("EeasyTechProtocolAdapter.getPlaybackSource", () => {
   ])(
     "with capability %s streams the device path over RTSP/%s in the playback mode",
     async (capability, transport) => {
-      camera.mediaInfo = { rtsp: "rtsp://192.168.169.1/live" };
+      camera.answer("getmediainfo", { rtsp: "rtsp://192.168.169.1/live" });
       const fh = adapter(true, { capability });
       const source = await fh.getPlaybackSource(file("a.mp4", String.raw`mnt\sdcard\a b.mp4`));
       expect([source.url, source.transport, source.fullQualityUrl]).toEqual([
@@ -341,8 +353,9 @@ describe("EeasyTechProtocolAdapter.getPlaybackSource", () => {
   );
 
   it("reads a standard camera's capability and falls back to the camera's usual RTSP address", async () => {
+    await useStandardCamera();
     camera.capability = "100000100";
-    camera.mediaInfo = { rtsp: "http://elsewhere.example/live" };
+    camera.answer("getmediainfo", { rtsp: "http://elsewhere.example/live" });
     const source = await adapter(false).getPlaybackSource(file("a.mp4", "/mnt/sdcard/a.mp4"));
     expect(source.url).toBe("rtsp://192.168.169.1:554/mnt/sdcard/a.mp4");
     expect(camera.sent()).toEqual([
@@ -356,6 +369,7 @@ describe("EeasyTechProtocolAdapter.getPlaybackSource", () => {
 
 describe("the setting mode", () => {
   it("brackets a write with enter and exit, and exits after a refused write too", async () => {
+    await useStandardCamera();
     const plain = adapter(false);
     await plain.setSetting("record_audio", 1, { onLog });
     camera.setFault("setparamvalue", { kind: "body", body: '{"result":3}' });

@@ -87,6 +87,48 @@ describe("EeasyTechGpsParser.parseLine", () => {
   });
 });
 
+describe("EeasyTechGpsParser.parseLine on lines that trip a scanner", () => {
+  // Each field is its first full match anywhere in the line: a partial one earlier is skipped.
+  it.each<[string, string, Record<string, unknown>]>([
+    ["a year inside a longer number", "12024/05/01 08:03:09 N:1 E:2", { latitude: 1 }],
+    ["a speed after a second dot", "1.2.3km/h", { speedKmh: 2.3 }],
+    ["letters glued before N and A", "xN:5 E:6 aA:9 H : 4", { latitude: undefined, longitude: 6 }],
+    ["no exponent in a number", "S:+1e5 W:00012.50", { latitude: -1, longitude: -12.5 }],
+    ["over 15 digits", "N:1.23456789012345678 E:2", { latitude: 1.2345678901234567 }],
+    [
+      "an upper-case X: ends the numbers after the speed",
+      "10 km/h 1 2 3 X : 0.1 y:0.2 z:0.3",
+      { headingDegree: 1, altitudeMeter: 2, satelliteCount: 3, accelerationX: 0.1 },
+    ],
+    // Without km/h the speed is the number after the longitude, cut at a dot before a letter.
+    ["a fraction glued to a word", "N:22.5 E:113.9 61.55a", { speedKmh: 61 }],
+    [
+      "a line break inside the numbers after km/h",
+      "N:1 E:1 km/h 7\u2028 8",
+      { headingDegree: undefined },
+    ],
+    [
+      "a blank before x: after a line break",
+      "km/h   x:1\u2028 km/h 4 5",
+      { headingDegree: undefined },
+    ],
+    ["a later km/h when the first leads nowhere", "km/h x:1\u2028 km/h 4 5", { headingDegree: 4 }],
+  ])("%s: %j", (_label, line, expected) => {
+    const point = parser.parseLine(line);
+    expect(point).toBeDefined();
+    expect(point).toMatchObject(expected);
+  });
+
+  it("reads the date only where all six parts fit", () => {
+    expect(
+      parser
+        .parseLine("12024/05/01 08:03:09 N:1")
+        ?.dateTime?.equals(DateTime.local(2024, 5, 1, 8, 3, 9)),
+    ).toBe(true);
+    expect(parser.parseLine("2024/5/01 08:03:09 N:1")?.dateTime).toBeUndefined();
+  });
+});
+
 describe("EeasyTechGpsParser.parse", () => {
   it("numbers the accepted points without gaps across blank and foreign lines", () => {
     const points = parser.parse("N:1 E:1\r\n\r\n\nnoise line\nN:2 E:2\r\rS:3 W:3\n");

@@ -1,26 +1,25 @@
 import { DateTime } from "../../core/date_time";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { GpsTextScanner } from "../../services/gps/gps_text_scanner";
 
-const number = "([+-]?\\d+(?:\\.\\d+)?)";
-const dateTimePattern = /(\d{4})\/(\d{2})\/(\d{2})\s+(\d{2}):(\d{2}):(\d{2})/;
-const latitudePattern = new RegExp(`\\b([NS])\\s*:\\s*${number}`, "i");
-const longitudePattern = new RegExp(`\\b([EW])\\s*:\\s*${number}`, "i");
-const speedPattern = new RegExp(`${number}\\s*km/h`, "i");
-const accelerationPattern = new RegExp(
-  `\\bx\\s*:\\s*${number}\\s+y\\s*:\\s*${number}\\s+z\\s*:\\s*${number}`,
-  "i",
-);
-const afterSpeedPattern = /km\/h\s+(.+?)(?:\s+x\s*:|$)/i;
-const leadingNumberPattern = new RegExp(`^\\s+${number}\\b`);
-const anyNumberPattern = /[+-]?\d+(?:\.\d+)?/g;
-const namedPatterns = {
-  A: new RegExp(`(?:^|\\s)A\\s*:\\s*${number}`, "i"),
-  H: new RegExp(`(?:^|\\s)H\\s*:\\s*${number}`, "i"),
-};
+const colon = 0x3a;
+const digitKind = 1;
+const signKind = 2;
+const kmKind = 3;
+const namedKind = 4;
+const letterKind = 5;
+/** What may start at an ASCII character: a number, "km/h", "A:"/"H:", or N/S/E/W/x. */
+const startKinds = new Uint8Array(0x80);
+for (let c = 0x30; c <= 0x39; c++) startKinds[c] = digitKind;
+startKinds[0x2b] = signKind;
+startKinds[0x2d] = signKind;
+for (const letter of "kK") startKinds[letter.charCodeAt(0)] = kmKind;
+for (const letter of "aAhH") startKinds[letter.charCodeAt(0)] = namedKind;
+for (const letter of "nNsSeEwWxX") startKinds[letter.charCodeAt(0)] = letterKind;
 
 /**
- * The camera's GPS text records, one sample a line. Fields are found by pattern anywhere in the
- * line, so loosely written lines still give what they hold; nothing here throws.
+ * The camera's GPS text records, one sample a line. Fields are found anywhere in the line, so
+ * loosely written lines still give what they hold; nothing here throws.
  */
 export class EeasyTechGpsParser {
   static readonly instance = new EeasyTechGpsParser();
@@ -29,38 +28,39 @@ export class EeasyTechGpsParser {
   parseLine(line: string, options: { index?: number } = {}): GpsTrackPoint | undefined {
     const text = line.trim();
     if (text === "") return undefined;
-    const dateMatch = dateTimePattern.exec(text);
-    const latitudeMatch = latitudePattern.exec(text);
-    const longitudeMatch = longitudePattern.exec(text);
-    const speedMatch = speedPattern.exec(text);
-    const accelerationMatch = accelerationPattern.exec(text);
-    if (!dateMatch && !latitudeMatch && !longitudeMatch && !speedMatch && !accelerationMatch) {
+    const fields = new LineFields(text);
+    fields.scan();
+    if (
+      !fields.dateSeen &&
+      !fields.latitudeSeen &&
+      !fields.longitudeSeen &&
+      !fields.speedSeen &&
+      !fields.accelerationSeen
+    ) {
       return undefined;
     }
-
-    let latitude = latitudeMatch ? this._signedCoordinate(latitudeMatch) : undefined;
-    let longitude = longitudeMatch ? this._signedCoordinate(longitudeMatch) : undefined;
+    let latitude = fields.latitude;
+    let longitude = fields.longitude;
     // A fix not yet taken is written as 0/0: no position rather than a point off Africa.
     if (latitude === 0 && longitude === 0) {
       latitude = undefined;
       longitude = undefined;
     }
-    const speedKmh = speedMatch
-      ? this._toDouble(speedMatch[1])
-      : this._speedAfterLongitude(text, longitudeMatch);
-    const afterSpeed = this._numbersAfterSpeed(text);
+    const speedKmh = fields.speedSeen ? fields.speedKmh : fields.speedAfterLongitude();
+    const afterSpeed = fields.afterSpeed;
     const satellites = afterSpeed[2];
+    const [x, y, z] = fields.acceleration;
     return new GpsTrackPoint({
       index: options.index ?? 1,
-      dateTime: dateMatch ? this._dateTimeFromMatch(dateMatch) : undefined,
+      dateTime: fields.dateTime,
       latitude,
       longitude,
       speedKmh,
-      headingDegree: this._namedDouble(text, "A") ?? afterSpeed[0],
-      altitudeMeter: this._namedDouble(text, "H") ?? afterSpeed[1],
-      accelerationX: accelerationMatch ? this._toDouble(accelerationMatch[1]) : undefined,
-      accelerationY: accelerationMatch ? this._toDouble(accelerationMatch[2]) : undefined,
-      accelerationZ: accelerationMatch ? this._toDouble(accelerationMatch[3]) : undefined,
+      headingDegree: (fields.headingSeen ? fields.heading : undefined) ?? afterSpeed[0],
+      altitudeMeter: (fields.altitudeSeen ? fields.altitude : undefined) ?? afterSpeed[1],
+      accelerationX: x,
+      accelerationY: y,
+      accelerationZ: z,
       satelliteCount:
         satellites === undefined
           ? undefined
@@ -78,31 +78,108 @@ export class EeasyTechGpsParser {
     }
     return points;
   }
+}
 
-  private _namedDouble(text: string, name: keyof typeof namedPatterns): number | undefined {
-    const match = namedPatterns[name].exec(text);
-    return match ? this._toDouble(match[1]) : undefined;
+/** The first match of each field of one trimmed line, found in one pass over it. */
+class LineFields extends GpsTextScanner {
+  dateTime: DateTime | undefined;
+  dateSeen = false;
+  latitude: number | undefined;
+  latitudeSeen = false;
+  longitude: number | undefined;
+  longitudeSeen = false;
+  /** Where the longitude's number ends. */
+  longitudeEnd = 0;
+  speedKmh: number | undefined;
+  speedSeen = false;
+  /** Starts before this are known to fail. */
+  speedSkip = 0;
+  acceleration: (number | undefined)[] = [];
+  accelerationSeen = false;
+  heading: number | undefined;
+  headingSeen = false;
+  altitude: number | undefined;
+  altitudeSeen = false;
+  /** Numbers between the first "km/h" and an "x:" or the end. */
+  afterSpeed: (number | undefined)[] = [];
+  afterSpeedSeen = false;
+
+  scan(): void {
+    const text = this.text;
+    for (let p = 0; p < text.length; p++) {
+      const code = text.charCodeAt(p);
+      // Most characters start no field: one table look-up passes them.
+      const kind = code < 0x80 ? (startKinds[code] as number) : 0;
+      if (kind === 0) continue;
+      if (kind === digitKind) {
+        if (!this.dateSeen) this._date(p);
+        if (!this.speedSeen && p >= this.speedSkip) this._speed(p);
+        continue;
+      }
+      if (kind === signKind) {
+        if (!this.speedSeen && p >= this.speedSkip) this._speed(p);
+        continue;
+      }
+      if (kind === kmKind) {
+        if (!this.afterSpeedSeen) this._afterSpeed(p);
+        continue;
+      }
+      const before = this.codeAt(p - 1);
+      const lower = this.lowerAscii(code);
+      if (kind === namedKind) {
+        // "A:" and "H:" count at the start or after a blank.
+        if (before === -1 || this.isSpace(before)) this._named(p, lower === 0x61);
+        continue;
+      }
+      // `\b` before a letter: the line's start or a non-word character.
+      if (this.isWordChar(before)) continue;
+      if (lower === 0x6e || lower === 0x73) {
+        if (!this.latitudeSeen) this._coordinate(p, true, lower === 0x73);
+      } else if (lower === 0x65 || lower === 0x77) {
+        if (!this.longitudeSeen) this._coordinate(p, false, lower === 0x77);
+      } else if (!this.accelerationSeen) {
+        this._acceleration(p);
+      }
+    }
   }
 
-  private _speedAfterLongitude(
-    text: string,
-    longitude: RegExpExecArray | null,
-  ): number | undefined {
-    if (!longitude) return undefined;
-    const rest = text.slice(longitude.index + longitude[0].length);
-    const match = leadingNumberPattern.exec(rest);
-    return match ? this._toDouble(match[1]) : undefined;
+  /** `^\s+([+-]?\d+(?:\.\d+)?)\b` right after the longitude. */
+  speedAfterLongitude(): number | undefined {
+    if (!this.longitudeSeen) return undefined;
+    const start = this.skipSpaces(this.longitudeEnd);
+    if (start === this.longitudeEnd) return undefined;
+    const end = this.numberEnd(start);
+    if (end < 0) return undefined;
+    if (!this.isWordChar(this.codeAt(end))) return this.finiteNumber(start, end);
+    // A fraction glued to a word ("61.5a") falls back to the whole part before the dot.
+    const sign = this.codeAt(start) === 0x2b || this.codeAt(start) === 0x2d ? 1 : 0;
+    const whole = this.skipDigits(start + sign);
+    return whole < end ? this.finiteNumber(start, whole) : undefined;
   }
 
-  private _toDouble(text: string | undefined): number | undefined {
-    if (text === undefined) return undefined;
-    const value = Number(text);
-    return Number.isFinite(value) ? value : undefined;
-  }
-
-  private _dateTimeFromMatch(match: RegExpExecArray): DateTime {
-    const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as number[];
-    return DateTime.local(
+  /** `(\d{4})\/(\d{2})\/(\d{2})\s+(\d{2}):(\d{2}):(\d{2})` at `p`. */
+  private _date(p: number): void {
+    if (!this._digits(p, 4)) return;
+    const parts = [this.digitsValue(p, 4)];
+    let i = p + 4;
+    // 0 stands for the blank run between the date and the time.
+    for (const separator of [0x2f, 0x2f, 0, colon, colon]) {
+      if (separator === 0) {
+        const after = this.skipSpaces(i);
+        if (after === i) return;
+        i = after;
+      } else if (this.codeAt(i) === separator) {
+        i++;
+      } else {
+        return;
+      }
+      if (!this._digits(i, 2)) return;
+      parts.push(this.digitsValue(i, 2));
+      i += 2;
+    }
+    const [year, month, day, hour, minute, second] = parts as number[];
+    this.dateSeen = true;
+    this.dateTime = DateTime.local(
       year as number,
       month as number,
       day as number,
@@ -112,17 +189,132 @@ export class EeasyTechGpsParser {
     );
   }
 
-  // The letter decides the sign; cameras also write "S:-33.5" for the same place.
-  private _signedCoordinate(match: RegExpExecArray): number | undefined {
-    const value = this._toDouble(match[2]);
-    if (value === undefined) return undefined;
-    const letter = (match[1] ?? "").toUpperCase();
-    return letter === "S" || letter === "W" ? -Math.abs(value) : Math.abs(value);
+  private _digits(at: number, count: number): boolean {
+    for (let k = 0; k < count; k++) if (!this.isDigit(this.codeAt(at + k))) return false;
+    return true;
   }
 
-  private _numbersAfterSpeed(text: string): (number | undefined)[] {
-    const match = afterSpeedPattern.exec(text);
-    if (!match) return [];
-    return (match[1]?.match(anyNumberPattern) ?? []).map((value) => this._toDouble(value));
+  /** `([+-]?\d+(?:\.\d+)?)\s*km/h` at `p`. */
+  private _speed(p: number): void {
+    const end = this.numberEnd(p);
+    if (end < 0) return;
+    if (!this.wordAt(this.skipSpaces(end), "km/h")) {
+      // A later start in the same run of digits ends where this one did, and fails alike.
+      const sign = this.isDigit(this.text.charCodeAt(p)) ? 0 : 1;
+      this.speedSkip = this.skipDigits(p + sign);
+      return;
+    }
+    this.speedSeen = true;
+    this.speedKmh = this.finiteNumber(p, end);
+  }
+
+  /** Where `\s*:\s*([+-]?\d+(?:\.\d+)?)` after `p` ends, with the number's start; or -1. */
+  private _labelled(p: number): { start: number; end: number } | undefined {
+    const at = this.skipSpaces(p);
+    if (this.codeAt(at) !== colon) return undefined;
+    const start = this.skipSpaces(at + 1);
+    const end = this.numberEnd(start);
+    return end < 0 ? undefined : { start, end };
+  }
+
+  // The letter decides the sign; cameras also write "S:-33.5" for the same place.
+  private _coordinate(p: number, latitude: boolean, negative: boolean): void {
+    const found = this._labelled(p + 1);
+    if (!found) return;
+    const value = this.finiteNumber(found.start, found.end);
+    const signed = value === undefined ? undefined : negative ? -Math.abs(value) : Math.abs(value);
+    if (latitude) {
+      this.latitudeSeen = true;
+      this.latitude = signed;
+    } else {
+      this.longitudeSeen = true;
+      this.longitude = signed;
+      this.longitudeEnd = found.end;
+    }
+  }
+
+  /** `\bx\s*:\s*N\s+y\s*:\s*N\s+z\s*:\s*N` at `p`. */
+  private _acceleration(p: number): void {
+    const values: (number | undefined)[] = [];
+    let at = p;
+    for (const axis of [0x78, 0x79, 0x7a]) {
+      if (axis !== 0x78) {
+        const after = this.skipSpaces(at);
+        if (after === at) return;
+        at = after;
+      }
+      if (this.lowerAscii(this.codeAt(at)) !== axis) return;
+      const found = this._labelled(at + 1);
+      if (!found) return;
+      values.push(this.finiteNumber(found.start, found.end));
+      at = found.end;
+    }
+    this.accelerationSeen = true;
+    this.acceleration = values;
+  }
+
+  /** `(?:^|\s)A\s*:\s*N` or the same with H. */
+  private _named(p: number, heading: boolean): void {
+    if (heading ? this.headingSeen : this.altitudeSeen) return;
+    const found = this._labelled(p + 1);
+    if (!found) return;
+    const value = this.finiteNumber(found.start, found.end);
+    if (heading) {
+      this.headingSeen = true;
+      this.heading = value;
+    } else {
+      this.altitudeSeen = true;
+      this.altitude = value;
+    }
+  }
+
+  /**
+   * `km\/h\s+(.+?)(?:\s+x\s*:|$)` at `p`, then the numbers in the capture: what follows the
+   * speed up to the acceleration, within the line.
+   */
+  private _afterSpeed(p: number): void {
+    const text = this.text;
+    if (!this.wordAt(p, "km/h")) return;
+    const from = this.skipSpaces(p + 4);
+    if (from === p + 4 || from >= text.length) return;
+    let end = -1;
+    for (let e = from + 1; e <= text.length; e++) {
+      if (e === text.length || this._accelerationAhead(e)) {
+        end = e;
+        break;
+      }
+      if (this.isLineTerminator(text.charCodeAt(e))) break;
+    }
+    if (end < 0) {
+      // A line break stops the capture; the pattern then settles for one blank of the run
+      // before an "x:" that starts right after it, which holds no number.
+      if (!this._accelerationAhead(from - 1)) return;
+      for (let c = p + 5; c <= from - 2; c++) {
+        if (!this.isLineTerminator(text.charCodeAt(c))) {
+          this.afterSpeedSeen = true;
+          return;
+        }
+      }
+      return;
+    }
+    const numbers: (number | undefined)[] = [];
+    for (let q = from; q < end && numbers.length < 3; ) {
+      const numberStop = this.numberEnd(q, end);
+      if (numberStop < 0) {
+        q++;
+        continue;
+      }
+      numbers.push(this.finiteNumber(q, numberStop));
+      q = numberStop;
+    }
+    this.afterSpeedSeen = true;
+    this.afterSpeed = numbers;
+  }
+
+  /** `\s+x\s*:` at `e`. */
+  private _accelerationAhead(e: number): boolean {
+    const at = this.skipSpaces(e);
+    if (at === e || this.lowerAscii(this.codeAt(at)) !== 0x78) return false;
+    return this.codeAt(this.skipSpaces(at + 1)) === colon;
   }
 }

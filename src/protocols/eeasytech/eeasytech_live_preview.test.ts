@@ -2,15 +2,15 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
 import { type Clock, FakeClock } from "../../core/clock";
 import { CameraChannel } from "../../models/device/camera_channel";
 import { DeviceProfiles } from "../../models/device/device_profiles";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
 import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
 
-let camera: ScriptedEeasyTechCamera;
+let camera: SimulatedEeasyTechCamera;
 let folder: string;
 let store: NodePreferenceStore;
 let adapters: EeasyTechProtocolAdapter[];
@@ -20,7 +20,7 @@ const onLog = (line: string): void => {
 };
 
 beforeEach(async () => {
-  camera = await ScriptedEeasyTechCamera.start();
+  camera = await SimulatedEeasyTechCamera.start({ card: false, recording: false });
   folder = await mkdtemp(join(tmpdir(), "eeasytech-live-"));
   store = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
   adapters = [];
@@ -70,7 +70,7 @@ const LIVE = "rtsp://192.168.169.1:554/live";
 
 describe("getLiveStreamUrl on a Fullhan camera", () => {
   it("trusts the live camera it reports until a renewal forces the switch", async () => {
-    camera.curcamid = 1;
+    camera.device.curcamid = 1;
     const fh = adapter(true);
     const rounds: string[][] = [];
     const round = async (step: () => Promise<unknown>): Promise<void> => {
@@ -140,7 +140,7 @@ describe("getLiveStreamUrl on a standard camera", () => {
     [
       "no address in the media info",
       () => {
-        camera.mediaInfo = { transport: "udp" };
+        camera.answer("getmediainfo", { transport: "udp" });
       },
       "EEASYTECH getmediainfo 未返回 rtsp，使用协议兼容地址。",
     ],
@@ -159,7 +159,7 @@ describe("getLiveStreamUrl on a standard camera", () => {
   });
 
   it("keeps an address that names its port", async () => {
-    camera.mediaInfo = { rtsp: " rtsp://192.168.169.1:8554/stream " };
+    camera.answer("getmediainfo", { rtsp: " rtsp://192.168.169.1:8554/stream " });
     expect(await adapter(false).getLiveStreamUrl(channel("0"))).toBe(
       "rtsp://192.168.169.1:8554/stream",
     );
@@ -222,8 +222,8 @@ describe("getLiveChannels", () => {
       "the attributes when a Fullhan menu is not physical",
       true,
       () => {
-        camera.camnum = 3;
-        camera.curcamid = 5;
+        camera.device.camnum = 3;
+        camera.device.curcamid = 5;
       },
       "F:0,RL:4,RR:5",
     ],
@@ -232,7 +232,7 @@ describe("getLiveChannels", () => {
       false,
       () => {
         camera.setFault("getparamitems", { kind: "status", status: 404 });
-        camera.camnum = 3;
+        camera.device.camnum = 3;
       },
       "前摄:0,后摄:1,车内:2",
     ],
@@ -240,7 +240,7 @@ describe("getLiveChannels", () => {
       "nothing without a camera count",
       true,
       () => {
-        camera.camnum = undefined;
+        delete camera.device.camnum;
       },
       "",
     ],

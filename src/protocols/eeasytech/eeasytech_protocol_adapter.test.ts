@@ -4,8 +4,6 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
-import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
 import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import { DateTime } from "../../core/date_time";
 import { CameraChannel } from "../../models/device/camera_channel";
@@ -145,7 +143,6 @@ describe("EeasyTechProtocolAdapter answers without camera traffic", () => {
 });
 
 describe("EeasyTechProtocolAdapter commands and status", () => {
-  let scripted: ScriptedEeasyTechCamera;
   let folder: string;
   let store: NodePreferenceStore;
   let made: EeasyTechProtocolAdapter[];
@@ -155,7 +152,8 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
   };
 
   beforeEach(async () => {
-    scripted = await ScriptedEeasyTechCamera.start();
+    // These start from a camera that is not recording.
+    camera.setRecording(false);
     folder = await mkdtemp(join(tmpdir(), "eeasytech-adapter-"));
     store = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
     made = [];
@@ -164,7 +162,6 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
 
   afterEach(async () => {
     for (const one of made) await one.dispose();
-    await scripted.close();
     await rm(folder, { recursive: true, force: true });
   });
 
@@ -172,7 +169,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
     const one = new EeasyTechProtocolAdapter({
       profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
       capability: capability === undefined ? undefined : EeasyTechCapability.fromValue(capability),
-      transport: cameraTestTransport(scripted.addressMap()).transport,
+      transport: cameraTestTransport(camera.addressMap()).transport,
       preferences: store,
     });
     made.push(one);
@@ -184,7 +181,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       [true, "start", "setparamvalue?param=rec&value=1", "已发送开始录像命令。", 1],
       [false, "stop", "setparamvalue?param=rec&value=0", "已发送停止录像命令。", 0],
     ])("Fullhan %s: %s sends %s", async (fullhan, verb, target, message, rec) => {
-      scripted.rec = 1 - rec;
+      camera.setRecording(rec === 0);
       const one = on(fullhan);
       const result =
         verb === "start" ? await one.startRecording({ onLog }) : await one.stopRecording({ onLog });
@@ -194,12 +191,12 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
         message,
         { result: 0 },
       ]);
-      expect(scripted.sent()).toEqual([target]);
+      expect(camera.sent()).toEqual([target]);
       expect(lines).toEqual([`统一命令 record.${verb} -> rec=${rec}`]);
     });
 
     it("accepts a Fullhan camera dropping the connection after the command, not a standard one", async () => {
-      scripted.setFault("setparamvalue", { kind: "drop" });
+      camera.setFault("setparamvalue", { kind: "drop" });
       const accepted = await on(true).stopRecording();
       expect(accepted.raw).toEqual({});
       await expect(on(false).stopRecording()).rejects.toThrow(/^(网络不可达|HTTP 连接异常)：/);
@@ -220,7 +217,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
         false,
         undefined,
         () => {
-          scripted.capability = "100001000";
+          camera.capability = "100001000";
         },
         ["capability", "snapshot"],
       ],
@@ -228,7 +225,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
         "a standard camera whose capability cannot be read",
         false,
         undefined,
-        () => scripted.setFault("capability", { kind: "status", status: 500 }),
+        () => camera.setFault("capability", { kind: "status", status: 500 }),
         ["capability", "snapshot"],
       ],
       ["a Fullhan camera without a cached capability", true, undefined, () => {}, ["snapshot"]],
@@ -236,32 +233,33 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
         "a refused enterrecorder",
         true,
         "100000000",
-        () => scripted.setFault("enterrecorder", { kind: "status", status: 500 }),
+        () => camera.setFault("enterrecorder", { kind: "status", status: 500 }),
         ["enterrecorder", "snapshot"],
       ],
     ])("%s", async (_name, fullhan, capability, arrange, sent) => {
-      scripted.capability = "100000000";
+      camera.capability = "100000000";
       arrange();
       const result = await on(fullhan, capability).takePhoto({ onLog });
       expect(result.message).toBe("已发送拍照命令。");
-      expect(scripted.sent()).toEqual(sent);
+      expect(camera.sent()).toEqual(sent);
     });
 
     it("refuses a camera whose capability says it takes no photos", async () => {
       await expect(on(true, "100001010").takePhoto()).rejects.toThrow(
         new UnsupportedOperationError("EEASYTECH capability 标记当前设备不支持拍照。"),
       );
-      expect(scripted.sent()).toEqual([]);
+      expect(camera.sent()).toEqual([]);
     });
   });
 
   it("locks the current video and refuses to unlock it without a request", async () => {
+    camera.setRecording(true);
     const one = on(false);
     await expect(one.setCurrentVideoLocked(false)).rejects.toThrow(
       "EEASYTECH 协议文档只提供锁档接口，未提供解锁当前录像接口。",
     );
     expect((await one.setCurrentVideoLocked(true, { onLog })).message).toBe("已发送锁档命令。");
-    expect(scripted.sent()).toEqual(["lockvideo"]);
+    expect(camera.sent()).toEqual(["lockvideo"]);
     expect(lines).toEqual(["统一命令 video.lockCurrent -> /app/lockvideo"]);
   });
 
@@ -269,11 +267,13 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
     it.each<[string, () => void, boolean, string, number | undefined, number | undefined]>([
       [
         "a text 1",
-        () =>
-          scripted.setFault("getparamvalue?param=rec", {
+        () => {
+          camera.setFault("getparamvalue?param=rec", {
             kind: "body",
             body: '{"result":0,"info":{"value":"1"}}',
-          }),
+          });
+          camera.answer("getrecduration", { duration: 42 });
+        },
         true,
         "recording",
         1,
@@ -282,7 +282,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       [
         "no value",
         () =>
-          scripted.setFault("getparamvalue?param=rec", {
+          camera.setFault("getparamvalue?param=rec", {
             kind: "body",
             body: '{"result":0,"info":{}}',
           }),
@@ -293,7 +293,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       ],
       [
         "a failed duration read",
-        () => scripted.setFault("getrecduration", { kind: "status", status: 500 }),
+        () => camera.setFault("getrecduration", { kind: "status", status: 500 }),
         true,
         "stopped",
         0,
@@ -311,14 +311,14 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
     });
 
     it("logs a failed duration read and fails on a failed state read", async () => {
-      scripted.setFault("getrecduration", { kind: "status", status: 500 });
+      camera.setFault("getrecduration", { kind: "status", status: 500 });
       await on(false).getRecordStatus(true, { onLog });
       expect(lines).toEqual([
         "读取 EEASYTECH 录像状态：/app/getparamvalue?param=rec",
         "读取 EEASYTECH 录像时长：/app/getrecduration",
         "读取录像时长失败，继续使用录像状态：record.duration 执行失败：HTTP 500",
       ]);
-      scripted.setFault("getparamvalue?param=rec", { kind: "status", status: 503 });
+      camera.setFault("getparamvalue?param=rec", { kind: "status", status: 503 });
       await expect(on(false).getRecordStatus()).rejects.toThrow("record.status 执行失败：HTTP 503");
     });
   });
@@ -329,7 +329,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
     [{ status: "13", free: 0 }, "formatting", undefined, undefined],
     [{ total_bytes: 64_000_000_000, FREE_MB: 3 }, "unknown", 61_035, 3],
   ])("reads the card %j as %s, %s MB, %s MB free", async (info, state, capacity, free) => {
-    scripted.sdInfo = info;
+    camera.answer("getsdinfo", info);
     const snapshot = await on(false).getSdCardStatus({ onLog });
     expect([snapshot.state, snapshot.capacityMb, snapshot.freeMb]).toEqual([state, capacity, free]);
     expect(lines[1]).toMatch(/^EEASYTECH SD 原始信息：\{/);
@@ -348,25 +348,26 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       ["reboots when the camera asks for it", true, 1, ["getdeviceattr", "wifireboot"]],
       ["leaves a camera that applies the change itself", true, 0, ["getdeviceattr"]],
     ])("%s", async (_name, fullhan, reboot, after) => {
-      scripted.wifireboot = reboot;
+      if (reboot === undefined) delete camera.device.wifireboot;
+      else camera.device.wifireboot = reboot;
       const one = on(fullhan, "100000000");
       await one.detectIdentity();
       expect(one.wifiRebootRequired).toBe(reboot === undefined ? undefined : reboot === 1);
-      scripted.clearSent();
+      camera.clearSent();
       const result = await one.updateWifiPassphrase(secret, { onLog });
       expect(result.message).toBe("WiFi 密码已修改。");
-      expect(scripted.passphrase).toBe(secret);
+      expect(camera.state.wifiPassphrase).toBe(secret);
       // Detection already answered; only an unknown answer is asked again.
       const expected = reboot === undefined ? after : after.filter((t) => t !== "getdeviceattr");
-      expect(scripted.sent().slice(1)).toEqual(expected);
-      expect(scripted.sent()[0]).toBe("setwifi?wifipwd=pa+ss%28%2A%29%2Fw0rd");
+      expect(camera.sent().slice(1)).toEqual(expected);
+      expect(camera.sent()[0]).toBe("setwifi?wifipwd=pa+ss%28%2A%29%2Fw0rd");
     });
 
     it("asks an undetected camera, treats a missing answer as a reboot, and never logs the passphrase", async () => {
-      scripted.wifireboot = undefined;
-      scripted.setFault("wifireboot", { kind: "drop" });
+      delete camera.device.wifireboot;
+      camera.setFault("wifireboot", { kind: "drop" });
       await on(false).updateWifiPassphrase(secret, { onLog });
-      expect(scripted.sent()).toEqual([
+      expect(camera.sent()).toEqual([
         "capability",
         "setwifi?wifipwd=pa+ss%28%2A%29%2Fw0rd",
         "getdeviceattr",
@@ -382,11 +383,11 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
     });
 
     it("keeps the passphrase out of the failure text", async () => {
-      scripted.setFault("setwifi", { kind: "noAnswer" });
+      camera.setFault("setwifi", { kind: "noAnswer" });
       const one = new EeasyTechProtocolAdapter({
         profile: DeviceProfiles.fhEeasyTech,
         capability: EeasyTechCapability.fromValue("100000000"),
-        transport: cameraTestTransport(scripted.addressMap()).transport,
+        transport: cameraTestTransport(camera.addressMap()).transport,
         preferences: store,
       });
       made.push(one);
@@ -408,7 +409,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       ],
     ])("refuses %s before any request", async (_name, capability, passphrase, message) => {
       await expect(on(true, capability).updateWifiPassphrase(passphrase)).rejects.toThrow(message);
-      expect(scripted.sent()).toEqual([]);
+      expect(camera.sent()).toEqual([]);
     });
   });
 
@@ -420,12 +421,12 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
         "已发送恢复出厂设置命令。",
         { result: 0 },
       ]);
-      expect(scripted.sent()).toEqual(["setting?param=enter", "reset", "setting?param=exit"]);
+      expect(camera.sent()).toEqual(["setting?param=enter", "reset", "setting?param=exit"]);
     });
 
     it("formats the card inside the setting mode", async () => {
       await on(false).formatSdCard({ onLog });
-      expect(scripted.sent()).toEqual(["setting?param=enter", "sdformat", "setting?param=exit"]);
+      expect(camera.sent()).toEqual(["setting?param=enter", "sdformat", "setting?param=exit"]);
     });
 
     it.each<[boolean, string | undefined, boolean]>([
@@ -437,7 +438,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       "Fullhan %s with capability %s sets the GPS time zone: %s",
       async (fullhan, capability, zone) => {
         await on(fullhan, capability).syncTime(DateTime.now(), { onLog });
-        const sent = scripted.sent().map((target) => target.split("?")[0]);
+        const sent = camera.sent().map((target) => target.split("?")[0]);
         expect(sent).toEqual([
           "setting",
           ...(zone ? ["settimezone"] : []),
@@ -449,15 +450,15 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
   });
 
   it("reads the settings outside the setting mode and marks every Fullhan item", async () => {
-    scripted.menu = [
+    camera.answer("getparamitems", [
       { name: "mic", items: ["关闭", "打开"] },
       { name: "rec_resolution", items: ["4K", "2K"] },
-    ];
+    ]);
     const stopped = async (fullhan: boolean): Promise<boolean[]> =>
       (await on(fullhan).getSettings({ onLog })).map((item) => item.requiresRecordingStopped);
     expect(await stopped(true)).toEqual([true, true]);
     expect(await stopped(false)).toEqual([true, false]);
-    expect(scripted.sent().filter((t) => t.startsWith("setting"))).toEqual([]);
+    expect(camera.sent().filter((t) => t.startsWith("setting"))).toEqual([]);
     expect(lines[0]).toBe("EEASYTECH 读取设置不进入设置模式，仅在实际修改时切换菜单模式。");
   });
 
@@ -466,13 +467,17 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       new DashCamFile({ id: "f", name: "f.mp4", devicePath, url: "http://192.168.169.1/f.mp4" });
 
     it("sends the canonical path of a file on the card", async () => {
+      // A file of another card: what counts is the path the camera is sent.
+      camera.answer("deletefile", undefined);
       const result = await on(false).deletePlaybackFile(
         file(String.raw` mnt\sdcard//DCIM\a b.mp4 `),
         { onLog },
       );
       expect(result.message).toBe("设备文件已删除。");
-      expect(scripted.deleted).toEqual(["/mnt/sdcard/DCIM/a b.mp4"]);
-      expect(scripted.sent()).toEqual(["deletefile?file=%2Fmnt%2Fsdcard%2FDCIM%2Fa+b.mp4"]);
+      expect(camera.requests.map((request) => request.query.file)).toEqual([
+        "/mnt/sdcard/DCIM/a b.mp4",
+      ]);
+      expect(camera.sent()).toEqual(["deletefile?file=%2Fmnt%2Fsdcard%2FDCIM%2Fa+b.mp4"]);
       expect(lines).toEqual(["删除 EEASYTECH 文件：/app/deletefile?file=/mnt/sdcard/DCIM/a b.mp4"]);
     });
 
@@ -485,7 +490,7 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       ["/mnt/sdcardx/a.mp4", "设备文件路径不在记录仪媒体目录内：/mnt/sdcardx/a.mp4"],
     ])("refuses %j without a request", async (path, message) => {
       await expect(on(false).deletePlaybackFile(file(path))).rejects.toThrow(message);
-      expect(scripted.sent()).toEqual([]);
+      expect(camera.sent()).toEqual([]);
     });
   });
 
@@ -493,26 +498,26 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
     const one = on(true);
     const channel = new CameraChannel({ id: "front", label: "F", path: "0", index: 1 });
     await one.getLiveStreamUrl(channel);
-    scripted.setFault("exitrecorder", { kind: "status", status: 500 });
+    camera.setFault("exitrecorder", { kind: "status", status: 500 });
     await expect(one.disconnectSession({ onLog })).rejects.toThrow(
       "session.exit_recorder 执行失败：HTTP 500",
     );
-    scripted.clearSent();
+    camera.clearSent();
     await one.getLiveStreamUrl(channel);
-    expect(scripted.sent()).toEqual(["getdeviceattr", "getmediainfo"]);
+    expect(camera.sent()).toEqual(["getdeviceattr", "getmediainfo"]);
   });
 
   describe("getPlaybackFiles", () => {
     beforeEach(() => {
-      scripted.fileList = [
+      camera.answer("getfilelist", [
         { folder: "loop", count: 1, files: [{ name: "/mnt/sdcard/DCIM/a.mp4" }] },
-      ];
+      ]);
     });
 
     it("lists a Fullhan card in a playback mode of its own and restores the recorder", async () => {
       const files = await on(true).getPlaybackFiles({ onLog });
       expect(files.map((f) => f.devicePath)).toEqual(["/mnt/sdcard/DCIM/a.mp4"]);
-      expect(scripted.sent()).toEqual([
+      expect(camera.sent()).toEqual([
         "playback?param=enter",
         "getfilelist",
         "playback?param=exit",
@@ -525,9 +530,9 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
     it("reuses the album's held mode without mode commands", async () => {
       const one = on(false);
       await one.enterDeviceAlbumMode();
-      scripted.clearSent();
+      camera.clearSent();
       await one.getPlaybackFiles({ onLog });
-      expect(scripted.sent().filter((t) => t.startsWith("playback"))).toEqual([]);
+      expect(camera.sent().filter((t) => t.startsWith("playback"))).toEqual([]);
       expect(lines).toContain("复用设备相册持有的 EEASYTECH 回放模式读取文件列表。");
     });
   });
@@ -574,63 +579,50 @@ describe("isLocalMediaPath", () => {
 });
 
 describe("EeasyTechProtocolAdapter.watchPushMessages", () => {
-  let scripted: ScriptedEeasyTechCamera;
-  let events: TcpEchoServer;
-
-  beforeEach(async () => {
-    scripted = await ScriptedEeasyTechCamera.start();
-    events = await TcpEchoServer.start({ echo: false });
-    scripted.mediaInfo = { rtsp: "rtsp://192.168.169.1/live", port: 5000 };
-  });
-
-  afterEach(async () => {
-    await events.close();
-    await scripted.close();
-  });
-
   function on(fullhan: boolean): EeasyTechProtocolAdapter {
-    const map = scripted.addressMap([
-      ["192.168.169.1:5000", { host: "127.0.0.1", port: events.port }],
-    ]);
     return new EeasyTechProtocolAdapter({
       profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
-      transport: cameraTestTransport(map).transport,
+      transport: cameraTestTransport(camera.addressMap()).transport,
     });
+  }
+
+  async function connected(): Promise<void> {
+    while (camera.events.connectionCount === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   it("forwards the camera's pushed events, and a dispose ends the stream", async () => {
     const fh = on(true);
     const iterator = fh.watchPushMessages()[Symbol.asyncIterator]();
     const first = iterator.next();
-    await events.waitForConnections(1);
-    events.push('{"msgid":"rec","value":1}');
+    await connected();
+    camera.pushEvent('{"msgid":"rec","value":1}');
     const message = await first;
     expect(message.done).toBe(false);
     await fh.dispose();
     expect((await iterator.next()).done).toBe(true);
-    expect(scripted.sent()).toEqual(["getmediainfo"]);
+    expect(camera.sent()).toEqual(["getmediainfo"]);
   });
 
   it("ends at once on a camera without an event channel", async () => {
     const received: unknown[] = [];
     for await (const message of on(false).watchPushMessages()) received.push(message);
     expect(received).toEqual([]);
-    expect(events.acceptedCount).toBe(0);
+    expect(camera.events.connectionCount).toBe(0);
+    expect(camera.sent()).toEqual([]);
   });
 });
 
 describe("an Eeasytech session through the registry and the unified controller", () => {
-  let scripted: ScriptedEeasyTechCamera;
-
-  beforeEach(async () => {
-    scripted = await ScriptedEeasyTechCamera.start();
-    scripted.menu = [{ name: "mic", items: ["关闭", "打开"] }];
-    scripted.values = [{ name: "mic", value: 0 }];
-    scripted.fileList = [{ folder: "loop", count: 1, files: [{ name: "/mnt/sdcard/DCIM/a.mp4" }] }];
-  });
-
-  afterEach(async () => {
-    await scripted.close();
+  // Other firmware's menu, card listing and card figures.
+  beforeEach(() => {
+    camera.answer("getparamitems", [{ name: "mic", items: ["关闭", "打开"] }]);
+    camera.answer("getparamvalue?param=all", [{ name: "mic", value: 0 }]);
+    camera.answer("getfilelist", [
+      { folder: "loop", count: 1, files: [{ name: "/mnt/sdcard/DCIM/a.mp4" }] },
+    ]);
+    camera.answer("getsdinfo", { status: 0, total: 30_000, free: 12_000 });
   });
 
   it.each([
@@ -644,7 +636,7 @@ describe("an Eeasytech session through the registry and the unified controller",
       capabilityValue,
     });
     const controller = UnifiedDeviceController.forDevice(device, {
-      transport: cameraTestTransport(scripted.addressMap()).transport,
+      transport: cameraTestTransport(camera.addressMap()).transport,
     });
     const protocol = controller.protocol as EeasyTechProtocolAdapter;
     try {
@@ -659,7 +651,7 @@ describe("an Eeasytech session through the registry and the unified controller",
       expect((await controller.getRecordStatus()).state).toBe("recording");
       await controller.takePhoto();
       await controller.setSetting("record_audio", 1);
-      expect(scripted.written.get("mic")).toBe("1");
+      expect(camera.menu.values.get("mic")).toBe(1);
       const settings = await protocol.getSettings();
       expect(settings.map((item) => item.key)).toEqual(["record_audio"]);
       await protocol.enterDeviceAlbumMode();
@@ -669,7 +661,7 @@ describe("an Eeasytech session through the registry and the unified controller",
       expect((await controller.getSdCardStatus()).capacityMb).toBe(30_000);
       // The Fullhan live preview first leaves a playback mode a killed app may have left.
       const residual = strategy === "fhEeasyTech" ? ["playback?param=exit"] : [];
-      expect(scripted.sent().filter((t) => t.startsWith("playback"))).toEqual([
+      expect(camera.sent().filter((t) => t.startsWith("playback"))).toEqual([
         ...residual,
         "playback?param=enter",
         "playback?param=exit",

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { ScriptedEeasyTechCamera } from "../../../test/peers/scripted_eeasytech_camera";
 import { DateTime } from "../../core/date_time";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 import { EeasyTechSettingsService, timeZoneHoursFromOffset } from "./eeasytech_settings_service";
 
-let camera: ScriptedEeasyTechCamera;
+let camera: SimulatedEeasyTechCamera;
 let service: EeasyTechSettingsService;
 let lines: string[];
 const onLog = (line: string): void => {
@@ -13,7 +13,7 @@ const onLog = (line: string): void => {
 };
 
 beforeEach(async () => {
-  camera = await ScriptedEeasyTechCamera.start();
+  camera = await SimulatedEeasyTechCamera.start({ card: false });
   const { transport } = cameraTestTransport(camera.addressMap());
   service = new EeasyTechSettingsService(new EeasyTechProtocolClient({ transport }));
   lines = [];
@@ -25,7 +25,7 @@ afterEach(async () => {
 
 describe("EeasyTechSettingsService.loadSettings", () => {
   beforeEach(() => {
-    camera.menu = [
+    camera.answer("getparamitems", [
       { name: "custom_beep", items: ["低", "高"] },
       { name: "mic", items: ["关闭", "打开"] },
       { name: "rec", items: ["off", "on"] },
@@ -37,14 +37,14 @@ describe("EeasyTechSettingsService.loadSettings", () => {
       { name: "rec_resolution", items: ["4K", "2K", "1080P"], index: ["4k", 3] },
       { name: "speaker" },
       { name: "encodec", items: ["关闭", "H.265"] },
-    ];
-    camera.values = [
+    ]);
+    camera.answer("getparamvalue", [
       { name: "mic", value: "1" },
       { name: "rec_resolution", value: 3.7 },
       { name: "speaker", value: null },
       { name: "mic", value: 0 },
       { name: "encodec" },
-    ];
+    ]);
   });
 
   it("maps the camera's menu to sorted setting items joined with the current values", async () => {
@@ -129,8 +129,8 @@ describe("EeasyTechSettingsService.loadSettings", () => {
   });
 
   it("writes the step lines of a load", async () => {
-    camera.menu = [{ name: "mic", items: ["关", "开"] }];
-    camera.values = { name: "mic", value: 1 };
+    camera.answer("getparamitems", [{ name: "mic", items: ["关", "开"] }]);
+    camera.answer("getparamvalue", { name: "mic", value: 1 });
     const items = await service.loadSettings(onLog, false);
     expect(items[0]?.currentValue).toBe(1);
     expect(lines).toEqual([
@@ -169,13 +169,18 @@ describe("EeasyTechSettingsService.loadSettings", () => {
   });
 
   it("gives an empty menu as no items with the name placeholder", async () => {
-    camera.menu = {};
+    camera.answer("getparamitems", {});
     expect(await service.loadSettings(onLog, false)).toEqual([]);
     expect(lines).toContain("EEASYTECH 菜单名称：空");
   });
 });
 
 describe("EeasyTechSettingsService.setSetting", () => {
+  // Items and values of other firmware, which this camera's own menu would refuse.
+  beforeEach(() => {
+    camera.answer("setparamvalue", undefined);
+  });
+
   it.each([
     ["record_audio", "1", "setparamvalue?param=mic&value=1"],
     ["rear_camera_mirror", 0, "setparamvalue?param=rear_mirror&value=0"],

@@ -40,6 +40,25 @@ describe("GpsInformationBlockParser", () => {
     ["N:-22.5 is north", "N:-22.5 E:1", { latitude: 22.5 }],
     ["L: is in tenths of a second", "N:1 E:1 L:125", { raceDurationSecond: 12.5 }],
     ["0/0 stays a position here", "N:0 E:0", { latitude: 0, longitude: 0 }],
+    [
+      "NULs and tabs count as blanks, km / h may be spaced",
+      "N:1\0\0E:2\t\t5 km / h  -  NA 12.5",
+      { longitude: 2, speedKmh: 5, headingDegree: undefined, satelliteCount: 13 },
+    ],
+    [
+      "a label glued to a word does not count",
+      "xN:1 E:2 A:1e5",
+      { latitude: undefined, headingDegree: 1 },
+    ],
+    ["a day of three digits is no date", "12024/5/123 08:3:9 N:1", { dateTime: undefined }],
+    ["integers lose the sign of zero", "N:1 MS:-0 T:+7", { raceMillisecondIndex: 0, raceType: 7 }],
+    ["SAT: that reads no number gives way", "N:1 E:1 SV:4 SAT:x sat:6", { satelliteCount: 6 }],
+    [
+      "an integer past 64 bits is dropped",
+      "N:1 E:1 MS:99999999999999999999",
+      { raceMillisecondIndex: undefined },
+    ],
+    ["the declination as written", "N:1 E:1 M: 4.5W m:x", { magneticDeclination: "4.5W" }],
   ])("%s", (_label, text, expected) => {
     expect(parser.parse(1, text)).toMatchObject(expected);
   });

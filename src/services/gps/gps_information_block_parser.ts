@@ -1,115 +1,286 @@
 import { DateTime } from "../../core/date_time";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { GpsTextScanner } from "./gps_text_scanner";
 
-const number = "([+-]?\\d+(?:\\.\\d+)?)";
-const dateTimePattern = /(\d{4})\/(\d{1,2})\/(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})/;
-const latitudePattern = new RegExp(`(?:^|\\s)([NS]):\\s*${number}`, "i");
-const longitudePattern = new RegExp(`(?:^|\\s)([EW]):\\s*${number}`, "i");
-const speedPattern = new RegExp(`${number}\\s*km\\s*/\\s*h`, "i");
-const positionalPattern = /km\s*\/\s*h\s+([^\s]+)(?:\s+([^\s]+))?(?:\s+([^\s]+))?/i;
-const satPattern = /(?:^|\s)SAT:\s*(\d+)/i;
-const svPattern = /(?:^|\s)SV:\s*(\d+)/i;
-const wholeNumber = /^[+-]?\d+(?:\.\d+)?$/;
+/** A labelled field: its first match, and the value there (undefined when it does not fit). */
+interface Found<T> {
+  matched: boolean;
+  value: T | undefined;
+}
 
-const namedNumbers = new Map<string, RegExp>(
-  ["A", "H", "x", "y", "z", "P", "L", "D", "R"].map((key) => [
-    key,
-    new RegExp(`(?:^|\\s)${key}:\\s*${number}`, "i"),
-  ]),
-);
-const namedIntegers = new Map<string, RegExp>(
-  ["MS", "S", "T"].map((key) => [key, new RegExp(`(?:^|\\s)${key}:\\s*([+-]?\\d+)`, "i")]),
-);
-const magneticPattern = /(?:^|\s)M:\s*([^\s]+)/i;
+const colon = 0x3a;
 
 /**
  * One information block of a video's GPS record ("2024/5/1 8:03:09 N:22.5 E:113.9 56km/h …") to
- * a sample. Every field is looked up on its own, so a missing one leaves only itself unset.
+ * a sample. Every field is looked up on its own, so a missing one leaves only itself unset: a
+ * label counts where the block starts or after a blank, and the first one that reads wins.
  */
 export class GpsInformationBlockParser {
   static readonly instance = new GpsInformationBlockParser();
 
   /** The sample of one block, or undefined when it has neither a time nor a coordinate. */
   parse(index: number, text: string): GpsTrackPoint | undefined {
-    const block = text.replace(/\0/g, " ").replace(/\s+/g, " ").trim();
+    const block = GpsTextScanner.collapseBlanks(text);
     if (block === "") return undefined;
-    const date = dateTimePattern.exec(block);
-    const latitude = this._coordinate(latitudePattern.exec(block), "S");
-    const longitude = this._coordinate(longitudePattern.exec(block), "W");
-    const dateTime = date
-      ? DateTime.local(
-          Number(date[1]),
-          Number(date[2]),
-          Number(date[3]),
-          Number(date[4]),
-          Number(date[5]),
-          Number(date[6]),
-        )
-      : undefined;
+    const fields = new BlockFields(block);
+    fields.scan();
+    const { latitude, longitude, dateTime } = fields;
     if (latitude === undefined && longitude === undefined && dateTime === undefined) {
       return undefined;
     }
-    const positional = positionalPattern.exec(block);
-    const token = (at: number) => this._positional(positional?.[at]);
-    const satellitesText = (satPattern.exec(block) ?? svPattern.exec(block))?.[1];
-    const third = token(3);
-    const duration = this._named(block, "L");
+    const named = (key: string) => fields.named.get(key)?.value;
+    const [first, second, third] = fields.positional;
+    const duration = named("l");
+    const satellites = fields.sat.matched ? fields.sat : fields.sv;
     return new GpsTrackPoint({
       index,
       dateTime,
       latitude,
       longitude,
-      speedKmh: this._number(speedPattern.exec(block)?.[1]),
-      headingDegree: this._named(block, "A") ?? token(1),
-      altitudeMeter: this._named(block, "H") ?? token(2),
-      satelliteCount:
-        satellitesText !== undefined
-          ? Number(satellitesText)
-          : third === undefined
-            ? undefined
-            : Math.sign(third) * Math.round(Math.abs(third)),
-      accelerationX: this._named(block, "x"),
-      accelerationY: this._named(block, "y"),
-      accelerationZ: this._named(block, "z"),
-      pressureHpa: this._named(block, "P"),
-      raceMillisecondIndex: this._integer(block, "MS"),
-      raceStep: this._integer(block, "S"),
-      raceType: this._integer(block, "T"),
+      speedKmh: fields.speedKmh,
+      headingDegree: named("a") ?? first,
+      altitudeMeter: named("h") ?? second,
+      satelliteCount: satellites.matched
+        ? satellites.value
+        : third === undefined
+          ? undefined
+          : Math.sign(third) * Math.round(Math.abs(third)),
+      accelerationX: named("x"),
+      accelerationY: named("y"),
+      accelerationZ: named("z"),
+      pressureHpa: named("p"),
+      raceMillisecondIndex: fields.ms.value,
+      raceStep: fields.step.value,
+      raceType: fields.type.value,
       raceDurationSecond: duration === undefined ? undefined : duration / 10,
-      raceDistanceMeter: this._named(block, "D"),
-      rollDegree: this._named(block, "R"),
-      magneticDeclination: magneticPattern.exec(block)?.[1],
+      raceDistanceMeter: named("d"),
+      rollDegree: named("r"),
+      magneticDeclination: fields.magnetic,
       rawText: block,
     });
   }
+}
 
-  private _coordinate(match: RegExpExecArray | null, negative: string): number | undefined {
-    const value = this._number(match?.[2]);
-    if (value === undefined) return undefined;
-    return match?.[1]?.toUpperCase() === negative ? -Math.abs(value) : Math.abs(value);
+/** The fields of one collapsed block, found in one pass over it. */
+class BlockFields extends GpsTextScanner {
+  dateTime: DateTime | undefined;
+  dateSeen = false;
+  latitude: number | undefined;
+  latitudeSeen = false;
+  longitude: number | undefined;
+  longitudeSeen = false;
+  speedKmh: number | undefined;
+  speedSeen = false;
+  /** Starts before this are known to fail. */
+  speedSkip = 0;
+  positional: (number | undefined)[] = [];
+  positionalSeen = false;
+  readonly named = new Map<string, Found<number>>();
+  sat: Found<number> = { matched: false, value: undefined };
+  sv: Found<number> = { matched: false, value: undefined };
+  ms: Found<number> = { matched: false, value: undefined };
+  step: Found<number> = { matched: false, value: undefined };
+  type: Found<number> = { matched: false, value: undefined };
+  magnetic: string | undefined;
+  magneticSeen = false;
+
+  scan(): void {
+    const text = this.text;
+    for (let p = 0; p < text.length; p++) {
+      const code = text.charCodeAt(p);
+      if (this.isDigit(code)) {
+        if (!this.dateSeen) this._date(p);
+        if (!this.speedSeen && p >= this.speedSkip) this._speed(p);
+      } else if (code === 0x2b || code === 0x2d) {
+        if (!this.speedSeen && p >= this.speedSkip) this._speed(p);
+      } else {
+        const lower = this.lowerAscii(code);
+        if (lower === 0x6b && !this.positionalSeen) this._positional(p);
+        if (p === 0 || this.isSpace(text.charCodeAt(p - 1))) this._label(p, lower);
+      }
+    }
   }
 
-  private _named(block: string, key: string): number | undefined {
-    return this._number(namedNumbers.get(key)?.exec(block)?.[1]);
+  /** `(\d{4})\/(\d{1,2})\/(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})` at `p`. */
+  private _date(p: number): void {
+    const text = this.text;
+    for (let k = 0; k < 4; k++) if (!this.isDigit(this.codeAt(p + k))) return;
+    const parts = [this.digitsValue(p, 4)];
+    let i = p + 4;
+    // Each later part is one or two digits after its separator; 0 stands for the blank run.
+    for (const separator of [0x2f, 0x2f, 0, colon, colon]) {
+      if (separator === 0) {
+        const after = this.skipSpaces(i);
+        if (after === i) return;
+        i = after;
+      } else if (this.codeAt(i) === separator) {
+        i++;
+      } else {
+        return;
+      }
+      const digits = this.skipDigits(i, Math.min(i + 2, text.length)) - i;
+      if (digits === 0) return;
+      parts.push(this.digitsValue(i, digits));
+      i += digits;
+    }
+    const [year, month, day, hour, minute, second] = parts as number[];
+    this.dateSeen = true;
+    this.dateTime = DateTime.local(
+      year as number,
+      month as number,
+      day as number,
+      hour as number,
+      minute as number,
+      second as number,
+    );
   }
 
-  private _integer(block: string, key: string): number | undefined {
-    const text = namedIntegers.get(key)?.exec(block)?.[1];
-    if (text === undefined) return undefined;
-    const value = BigInt(text);
-    if (value > 0x7fffffffffffffffn || value < -0x8000000000000000n) return undefined;
-    return Number(value);
+  /** `([+-]?\d+(?:\.\d+)?)\s*km\s*\/\s*h` at `p`. */
+  private _speed(p: number): void {
+    const end = this.numberEnd(p);
+    if (end < 0) return;
+    if (this._kmhEnd(this.skipSpaces(end)) < 0) {
+      // A later start in the same run of digits ends where this one did, and fails alike.
+      const sign = this.isDigit(this.text.charCodeAt(p)) ? 0 : 1;
+      this.speedSkip = this.skipDigits(p + sign);
+      return;
+    }
+    this.speedSeen = true;
+    this.speedKmh = this.finiteNumber(p, end);
   }
 
-  // "-", "NA" or a named field right after the speed are not a positional value.
-  private _positional(token: string | undefined): number | undefined {
-    if (token === undefined || !wholeNumber.test(token)) return undefined;
-    return Number(token);
+  /** Where `km\s*\/\s*h` at `p` ends, or -1. */
+  private _kmhEnd(p: number): number {
+    if (this.lowerAscii(this.codeAt(p)) !== 0x6b || this.lowerAscii(this.codeAt(p + 1)) !== 0x6d) {
+      return -1;
+    }
+    let i = this.skipSpaces(p + 2);
+    if (this.codeAt(i) !== 0x2f) return -1;
+    i = this.skipSpaces(i + 1);
+    return this.lowerAscii(this.codeAt(i)) === 0x68 ? i + 1 : -1;
   }
 
-  private _number(text: string | undefined): number | undefined {
-    if (text === undefined) return undefined;
-    const value = Number(text);
-    return Number.isFinite(value) ? value : undefined;
+  /** Up to three blank-separated tokens after the first "km/h" with one: `km\s*\/\s*h\s+(\S+)…`. */
+  private _positional(p: number): void {
+    const text = this.text;
+    let i = this._kmhEnd(p);
+    if (i < 0) return;
+    const tokens: (number | undefined)[] = [];
+    while (tokens.length < 3) {
+      const start = this.skipSpaces(i);
+      if (start === i || start >= text.length) break;
+      i = start;
+      while (i < text.length && !this.isSpace(text.charCodeAt(i))) i++;
+      // "-", "NA" or a named field right after the speed are not a positional value.
+      tokens.push(this.numberEnd(start, i) === i ? this.numberValue(start, i) : undefined);
+    }
+    if (tokens.length === 0) return;
+    this.positionalSeen = true;
+    this.positional = tokens;
+  }
+
+  /** A label at the start of the block or after a blank ("N:", "SAT:", "MS:" …). */
+  private _label(p: number, lower: number): void {
+    const next = this.codeAt(p + 1);
+    if (next === colon) {
+      const valueAt = this.skipSpaces(p + 2);
+      switch (lower) {
+        case 0x6e: // n
+          this._coordinate(valueAt, true, false);
+          return;
+        case 0x73: // s
+          this._coordinate(valueAt, true, true);
+          this._integer(this.step, p + 2);
+          return;
+        case 0x65: // e
+          this._coordinate(valueAt, false, false);
+          return;
+        case 0x77: // w
+          this._coordinate(valueAt, false, true);
+          return;
+        case 0x74: // t
+          this._integer(this.type, p + 2);
+          return;
+        case 0x6d: // m
+          this._magnetic(valueAt);
+          return;
+        case 0x61: // a
+        case 0x68: // h
+        case 0x78: // x
+        case 0x79: // y
+        case 0x7a: // z
+        case 0x70: // p
+        case 0x6c: // l
+        case 0x64: // d
+        case 0x72: // r
+          this._named(String.fromCharCode(lower), valueAt);
+          return;
+        default:
+          return;
+      }
+    }
+    if (lower === 0x6d && this.wordAt(p + 1, "s:")) this._integer(this.ms, p + 3);
+    else if (lower === 0x73 && this.wordAt(p + 1, "at:")) this._count(this.sat, p + 4);
+    else if (lower === 0x73 && this.wordAt(p + 1, "v:")) this._count(this.sv, p + 3);
+  }
+
+  // The letter decides the sign; "N:-22.5" is north.
+  private _coordinate(at: number, latitude: boolean, negative: boolean): void {
+    if (latitude ? this.latitudeSeen : this.longitudeSeen) return;
+    const end = this.numberEnd(at);
+    if (end < 0) return;
+    const value = this.finiteNumber(at, end);
+    const signed = value === undefined ? undefined : negative ? -Math.abs(value) : Math.abs(value);
+    if (latitude) {
+      this.latitudeSeen = true;
+      this.latitude = signed;
+    } else {
+      this.longitudeSeen = true;
+      this.longitude = signed;
+    }
+  }
+
+  private _named(key: string, at: number): void {
+    if (this.named.has(key)) return;
+    const end = this.numberEnd(at);
+    if (end >= 0) this.named.set(key, { matched: true, value: this.finiteNumber(at, end) });
+  }
+
+  /** `\s*([+-]?\d+)` from `at`, kept when it fits a signed 64-bit integer. */
+  private _integer(found: Found<number>, at: number): void {
+    if (found.matched) return;
+    const start = this.skipSpaces(at);
+    const end = this.integerEnd(start);
+    if (end < 0) return;
+    found.matched = true;
+    if (end - start - (this.isDigit(this.text.charCodeAt(start)) ? 0 : 1) <= 15) {
+      // As a 64-bit integer "-0" is plain 0.
+      found.value = this.numberValue(start, end) + 0;
+      return;
+    }
+    const value = BigInt(this.text.slice(start, end));
+    found.value =
+      value > 0x7fffffffffffffffn || value < -0x8000000000000000n ? undefined : Number(value);
+  }
+
+  /** `\s*(\d+)` from `at`. */
+  private _count(found: Found<number>, at: number): void {
+    if (found.matched) return;
+    const start = this.skipSpaces(at);
+    const end = this.skipDigits(start);
+    if (end === start) return;
+    found.matched = true;
+    found.value = this.numberValue(start, end);
+  }
+
+  /** `\s*(\S+)` from the label's colon: the magnetic declination as written. */
+  private _magnetic(at: number): void {
+    if (this.magneticSeen) return;
+    const text = this.text;
+    let end = at;
+    while (end < text.length && !this.isSpace(text.charCodeAt(end))) end++;
+    if (end === at) return;
+    this.magneticSeen = true;
+    this.magnetic = text.slice(at, end);
   }
 }

@@ -197,10 +197,27 @@ export function trimmedEnd(bytes: Uint8Array, start: number, end: number): numbe
 
 /** Latin-1 text with NULs turned into blanks, runs of white space into one blank, trimmed. */
 export function cleanAscii(bytes: Uint8Array, start: number, end: number): string {
-  const slice = bytes.subarray(start, trimmedEnd(bytes, start, end));
-  const text =
-    slice.length <= directDecodeBytes
-      ? String.fromCharCode.apply(null, slice as unknown as number[])
-      : latin1Decode(slice);
-  return text.replace(/[\s\0]+/g, " ").trim();
+  const stop = trimmedEnd(bytes, start, end);
+  let i = start;
+  while (i < stop && isTrimmedByte(bytes[i] as number)) i++;
+  // Collapsed in a scratch buffer and decoded once: one string a record, no pattern.
+  if (scratch.length < stop - i) scratch = new Uint8Array(stop - i);
+  let n = 0;
+  let blank = false;
+  for (; i < stop; i++) {
+    const byte = bytes[i] as number;
+    if (isTrimmedByte(byte)) {
+      blank = true;
+      continue;
+    }
+    if (blank) scratch[n++] = 0x20;
+    blank = false;
+    scratch[n++] = byte;
+  }
+  const slice = scratch.subarray(0, n);
+  return n <= directDecodeBytes
+    ? String.fromCharCode.apply(null, slice as unknown as number[])
+    : latin1Decode(slice);
 }
+
+let scratch = new Uint8Array(256);

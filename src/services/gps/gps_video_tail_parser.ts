@@ -9,6 +9,7 @@ import type { DashcamTransport } from "../../protocols/dashcam_transport";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { GpsInformationBlockParser } from "./gps_information_block_parser";
 import {
+  cleanAscii,
   countPattern,
   lastIndexOfEither,
   latin1Text,
@@ -331,13 +332,12 @@ export class GpsVideoTailParser {
         if (k > 0 && k % blocksPerSlice === 0) yield;
         const at = 20 + k * blockBytes;
         const index = readUint32Le(content, at) || k + 1;
-        const text = latin1Text(
-          content,
-          at + 4,
-          trimmedEnd(content, at + 4, at + blockBytes),
-        ).trim();
-        if (k < 3) onLog?.(`GPS原始块${k + 1}：index=${index}，${text}`);
-        const point = this._blocks.parse(index, text);
+        if (k < 3) {
+          const text = latin1Text(content, at + 4, trimmedEnd(content, at + 4, at + blockBytes));
+          onLog?.(`GPS原始块${k + 1}：index=${index}，${text.trim()}`);
+        }
+        // Collapsed as the block parser would, so it takes the text as it is.
+        const point = this._blocks.parse(index, cleanAscii(content, at + 4, at + blockBytes));
         if (point) points.push(point);
       }
       return new GpsVideoParseResult({
