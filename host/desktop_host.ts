@@ -338,10 +338,14 @@ function webSocketTransport(ws: WebSocket): BridgeTransport {
     send: (frame) => {
       if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
     },
+    sendText: (text) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    },
     onFrame: (listener) => {
       const onMessage = (data: WebSocket.RawData, isBinary: boolean): void => {
         if (!isBinary) {
-          ws.close(1003, "binary frames only");
+          // ws has checked that a text frame is valid UTF-8.
+          listener(String(data));
           return;
         }
         // ws hands over a Buffer of its own (nodebuffer): a view of it, not a copy.

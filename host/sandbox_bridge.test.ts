@@ -78,8 +78,10 @@ async function rawBridge(host: DesktopHost) {
   });
   cleanups.push(() => ws.terminate());
   const answers = new Map<number, { ok: boolean; value: unknown }>();
-  ws.on("message", (data: Buffer) => {
-    const { header } = decodeFrame(new Uint8Array(data));
+  ws.on("message", (data: Buffer, isBinary: boolean) => {
+    const header: unknown = isBinary
+      ? decodeFrame(new Uint8Array(data)).header
+      : JSON.parse(`${data}`);
     const message = header as { t: string; id: number; ok: boolean; value: unknown };
     if (message.t === "result") answers.set(message.id, message);
   });
