@@ -95,6 +95,7 @@ async function rawBridge(host: DesktopHost) {
     opened,
     answers,
     send: (header: unknown) => ws.send(encodeFrame(header, []), { binary: true }),
+    sendText: (header: unknown) => ws.send(JSON.stringify(header)),
     /** Asks for something every host answers, so frames sent before it have been handled. */
     async roundTrip(id: number): Promise<{ ok: boolean; value: unknown }> {
       ws.send(
@@ -208,39 +209,63 @@ describe("static files", () => {
 });
 
 describe("bridge frames a page should never send", () => {
-  it("answers or drops malformed frames quietly, and the host keeps serving", async () => {
+  it.each([
+    ["binary", "send"],
+    ["text", "sendText"],
+  ] as const)(
+    "answers or drops malformed %s frames quietly, and the host keeps serving",
+    async (_kind, way) => {
+      const errors = hostErrors();
+      const { host, page } = await harness();
+      const raw = await rawBridge(host);
+      const send = raw[way];
+      const dropped = [
+        null,
+        42,
+        "call",
+        [],
+        {},
+        { t: "call" },
+        { t: "call", id: "1", target: "files", method: "exists", args: [] },
+        { t: "result", id: null },
+        { t: "result", id: 1, ok: true, value: { $: "bin", i: 5 } },
+        { t: "settle", p: "x" },
+        { t: "abort", s: null },
+        { t: "release", h: "1" },
+        { t: "unknown", id: 1 },
+      ];
+      for (const header of dropped) send(header);
+      const answered = [
+        { t: "call", id: 7, target: "files" },
+        { t: "call", id: 8, target: {}, method: "exists", args: [] },
+        { t: "call", id: 9, target: "files", method: "exists", args: null },
+        { t: "call", id: 10, target: "files", method: "exists", args: [{ $: "bigint", v: "x" }] },
+        { t: "call", id: 11, target: 99_999, method: "close", args: [] },
+      ];
+      for (const header of answered) send(header);
+
+      expect((await raw.roundTrip(12)).ok).toBe(true);
+      expect([...raw.answers.keys()].sort((a, b) => a - b)).toEqual([7, 8, 9, 10, 11, 12]);
+      for (const id of [7, 8, 9, 10, 11]) expect(raw.answers.get(id)?.ok).toBe(false);
+      expect(raw.ws.readyState).toBe(NodeWebSocket.OPEN);
+      expect(await page.files.appDirectories()).toHaveProperty("documents");
+      await settleTasks();
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each<[string, (ws: NodeWebSocket) => void]>([
+    ["a binary frame shorter than its length", (ws) => ws.send(new Uint8Array([0, 0]))],
+    ["a binary frame whose header is not JSON", (ws) => ws.send(encodeFrame(1, []).fill(65, 4))],
+    ["a text frame that is not JSON", (ws) => ws.send('{"t":"call",')],
+  ])("closes the connection on %s, and serves the page on", async (_name, sendBad) => {
     const errors = hostErrors();
     const { host, page } = await harness();
     const raw = await rawBridge(host);
-    const dropped = [
-      null,
-      42,
-      "call",
-      [],
-      {},
-      { t: "call" },
-      { t: "call", id: "1", target: "files", method: "exists", args: [] },
-      { t: "result", id: null },
-      { t: "result", id: 1, ok: true, value: { $: "bin", i: 5 } },
-      { t: "settle", p: "x" },
-      { t: "abort", s: null },
-      { t: "release", h: "1" },
-      { t: "unknown", id: 1 },
-    ];
-    for (const header of dropped) raw.send(header);
-    const answered = [
-      { t: "call", id: 7, target: "files" },
-      { t: "call", id: 8, target: {}, method: "exists", args: [] },
-      { t: "call", id: 9, target: "files", method: "exists", args: null },
-      { t: "call", id: 10, target: "files", method: "exists", args: [{ $: "bigint", v: "x" }] },
-      { t: "call", id: 11, target: 99_999, method: "close", args: [] },
-    ];
-    for (const header of answered) raw.send(header);
-
-    expect((await raw.roundTrip(12)).ok).toBe(true);
-    expect([...raw.answers.keys()].sort((a, b) => a - b)).toEqual([7, 8, 9, 10, 11, 12]);
-    for (const id of [7, 8, 9, 10, 11]) expect(raw.answers.get(id)?.ok).toBe(false);
-    expect(raw.ws.readyState).toBe(NodeWebSocket.OPEN);
+    await raw.roundTrip(1);
+    const closed = new Promise((done) => raw.ws.once("close", done));
+    sendBad(raw.ws);
+    await closed;
     expect(await page.files.appDirectories()).toHaveProperty("documents");
     await settleTasks();
     expect(errors).toEqual([]);
