@@ -66,7 +66,9 @@ interface SignalTie {
   handles: number;
 }
 
+/** Shared by the messages that carry none; never added to. */
 const noBlobs: Uint8Array[] = [];
+const noHandles: number[] = [];
 
 interface Deferred {
   resolve(value: unknown): void;
@@ -193,10 +195,17 @@ export class BridgePeer {
 
   /** A proxy whose methods call the other end's root of that name. */
   remote<T extends object>(name: string): T {
+    // One function per method name, made on first use: a call does not make one each time.
+    const methods = new Map<string, (...args: unknown[]) => Promise<unknown>>();
     return new Proxy({} as T, {
       get: (_target, property) => {
         if (typeof property !== "string" || property === "then") return undefined;
-        return (...args: unknown[]) => this.call(name, property, args);
+        let method = methods.get(property);
+        if (!method) {
+          method = (...args: unknown[]) => this.call(name, property, args);
+          methods.set(property, method);
+        }
+        return method;
       },
     });
   }
@@ -420,10 +429,11 @@ export class BridgePeer {
     }
     if (!ok && !(value instanceof Error)) value = new Error(String(value));
     let out = noBlobs;
-    const given: number[] = [];
+    let given = noHandles;
     let encoded: unknown = value;
     if (!isPlain(value)) {
       out = [];
+      given = [];
       try {
         encoded = this._encode(value, out, given);
       } catch (error) {
