@@ -264,6 +264,17 @@ describe("BridgePeer errors and cancellation", () => {
     await expect(svc.fail()).rejects.toMatchObject({ name: "TypeError", message: "bad" });
   });
 
+  it("fails a call whose answer cannot be read, rather than leaving it waiting", async () => {
+    const { svc } = connected({
+      work: async () => ({
+        get broken(): never {
+          throw new TypeError("unreadable");
+        },
+      }),
+    });
+    await expect(svc.work()).rejects.toMatchObject({ name: "TypeError", message: "unreadable" });
+  });
+
   it("aborts the host side's signal when the page aborts", async () => {
     const { svc } = connected({
       wait: (signal: AbortSignal) =>

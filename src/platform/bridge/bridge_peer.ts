@@ -431,19 +431,19 @@ export class BridgePeer {
     let out = noBlobs;
     let given = noHandles;
     let encoded: unknown = value;
-    if (!isPlain(value)) {
+    try {
+      if (!isPlain(value)) {
+        out = [];
+        given = [];
+        encoded = this._encode(value, out, given);
+      }
+    } catch (error) {
+      // The other end never learns of handles made for an answer that is not sent.
+      for (const handle of given) this._drop(handle);
+      ok = false;
       out = [];
       given = [];
-      try {
-        encoded = this._encode(value, out, given);
-      } catch (error) {
-        // The other end never learns of handles made for an answer that is not sent.
-        for (const handle of given) this._drop(handle);
-        given.length = 0;
-        ok = false;
-        out.length = 0;
-        encoded = this._encode(error, out, given);
-      }
+      encoded = this._encode(error, out, given);
     }
     if (signals) {
       if (given.length === 0) {
