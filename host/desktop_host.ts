@@ -143,6 +143,13 @@ export class DesktopHost {
     return this._peers.size;
   }
 
+  /** Abort signals the pages passed that the host still keeps, for calls or handles not done. */
+  get signalsKept(): number {
+    let total = 0;
+    for (const peer of this._peers) total += peer.signalsTracked.received;
+    return total;
+  }
+
   /** What the host's streams to its pages have pulled and the pages have not yet consumed. */
   get streamBytesInFlight(): number {
     let total = 0;

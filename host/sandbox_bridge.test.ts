@@ -6,9 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
+import { AddressMap } from "../src/platform/address_map";
 import { decodeFrame, encodeFrame } from "../src/platform/bridge/bridge_frame";
 import { PlatformError } from "../src/platform/platform_error";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
+import { PlatformTestServer } from "../test/peers/platform_test_server";
 import { DesktopHost, type HostLimits } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
 
@@ -292,5 +294,47 @@ describe("bridge frames a page should never send", () => {
     await settleTasks();
     expect(errors).toEqual([]);
     expect(await page.files.appDirectories()).toHaveProperty("documents");
+  });
+});
+
+describe("abort signals a page passes with its requests", () => {
+  it("leaves nothing kept on either end after a thousand requests whose signals never aborted", async () => {
+    const server = await PlatformTestServer.start();
+    cleanups.push(() => server.close());
+    server.route("GET", "/hello", (_req, res) => res.end("hello"));
+    const started = await startHostBridge({
+      addressMap: new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port: server.port }]]),
+    });
+    cleanups.push(() => started.close());
+    const { host, page, bridge } = started;
+    const controllers: AbortController[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      const bodies = Array.from({ length: 100 }, async () => {
+        const controller = new AbortController();
+        controllers.push(controller);
+        const response = await page.http.send({
+          method: "GET",
+          url: "http://192.168.169.1/hello",
+          signal: controller.signal,
+        });
+        return response.text();
+      });
+      expect(await Promise.all(bodies)).toEqual(Array(100).fill("hello"));
+    }
+    await expect.poll(() => bridge.peer.signalsTracked.sent).toBe(0);
+    expect(host.signalsKept).toBe(0);
+    // A request still running keeps its signal, and aborting it still reaches the host.
+    server.route("GET", "/never", () => {});
+    const controller = new AbortController();
+    const pending = page.http.send({
+      method: "GET",
+      url: "http://192.168.169.1/never",
+      signal: controller.signal,
+    });
+    await expect.poll(() => host.signalsKept).toBe(1);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ code: "aborted" });
+    expect(host.signalsKept).toBe(0);
+    expect(controllers).toHaveLength(1000);
   });
 });

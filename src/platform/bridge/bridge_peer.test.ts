@@ -403,6 +403,39 @@ describe("BridgePeer signals that are let go", () => {
     expect(hostPeer.signalsTracked).toEqual(untracked);
   });
 
+  it.each([
+    ["answers", false],
+    ["is aborted", true],
+  ])(
+    "keeps a signal for the body read of the response its call gave, until the read %s",
+    async (_end, abort) => {
+      class Response {
+        constructor(private readonly _signal: AbortSignal) {}
+        text(): Promise<string> {
+          if (!abort) return Promise.resolve("body");
+          return new Promise((_resolve, reject) =>
+            this._signal.addEventListener("abort", () => reject(this._signal.reason)),
+          );
+        }
+      }
+      const { hostPeer, pagePeer, svc } = connected({
+        open: async (signal: AbortSignal) => new Response(signal),
+      });
+      const controller = new AbortController();
+      const response = (await svc.open(controller.signal)) as { text(): Promise<string> };
+      expect([pagePeer.signalsTracked.sent, hostPeer.signalsTracked.received]).toEqual([1, 1]);
+      const body = response.text();
+      if (abort) {
+        setTimeout(() => controller.abort(), 1);
+        await expect(body).rejects.toMatchObject({ code: "aborted" });
+      } else {
+        expect(await body).toBe("body");
+      }
+      await vi.waitFor(() => expect(pagePeer.signalsTracked).toEqual(untracked));
+      expect(hostPeer.signalsTracked).toEqual(untracked);
+    },
+  );
+
   it("lets go of a signal once the handle its call answered with is closed", async () => {
     const resource = new (class Resource {
       async close() {}

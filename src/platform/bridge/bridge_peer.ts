@@ -120,8 +120,9 @@ export class BridgePeer {
   /** The signals each running call of this end passed, for calls that passed any. */
   private readonly _callSignals = new Map<number, number[]>();
   /**
-   * Signals the other end passed with a call whose answer made handles: kept, and listened to,
-   * until every such handle is gone or its stream has ended.
+   * Signals the other end passed with a call whose answer made handles (a response whose body is
+   * still to come): kept, and listened to, until each such handle has answered its next call (its
+   * body read, its stream's end, its close) or is gone.
    */
   private readonly _signalTies = new Map<number, SignalTie>();
   /** Signal ids met while the arguments of one call are encoded or decoded. */
@@ -419,13 +420,8 @@ export class BridgePeer {
     value: unknown,
   ): void {
     if (onRoot) this._rootCallsRunning--;
-    if (!onRoot) {
-      const handle = message.target as number;
-      if (ok && closingMethods.has(message.method)) this._openHandles.delete(handle);
-      // A stream that ended, or a handle closed, lets go of the signals its call came with.
-      if (message.method === streamMethod || (ok && closingMethods.has(message.method))) {
-        this._untie(handle);
-      }
+    if (!onRoot && ok && closingMethods.has(message.method)) {
+      this._openHandles.delete(message.target as number);
     }
     if (!ok && !(value instanceof Error)) value = new Error(String(value));
     let out = noBlobs;
@@ -454,6 +450,7 @@ export class BridgePeer {
         for (const handle of given) this._signalTies.set(handle, tie);
       }
     }
+    if (!onRoot) this._handOn(message.target as number, given);
     try {
       this._post({ t: "result", id: message.id, ok, value: encoded }, out);
     } catch {
@@ -461,7 +458,22 @@ export class BridgePeer {
     }
   }
 
-  /** A handle is gone (or its stream ended): the signals it kept are let go on both ends. */
+  /**
+   * A call on a handle that keeps signals has answered: the signals pass to what the answer handed
+   * out (a response's body stream), else that handle is done with them.
+   */
+  private _handOn(handle: number, given: number[]): void {
+    const tie = this._signalTies.get(handle);
+    if (!tie) return;
+    for (const next of given) {
+      if (this._signalTies.has(next)) continue;
+      this._signalTies.set(next, tie);
+      tie.handles++;
+    }
+    this._untie(handle);
+  }
+
+  /** A handle is gone, or done with its signals: they are let go on both ends once none keeps them. */
   private _untie(handle: number): void {
     const tie = this._signalTies.get(handle);
     if (!tie) return;
