@@ -1,6 +1,7 @@
 // The bridge benches' browser, in a process of its own: playwright's end of the DevTools pipe
 // (every WebSocket frame of the page comes through it, base64-encoded) must not share the host's
 // event loop. Driven over IPC by bridge_page.ts: it opens the page, evaluates what it is sent.
+import { writeFile } from "node:fs/promises";
 import { chromium } from "playwright-core";
 import { findChromium } from "../host/chromium_path";
 
@@ -19,6 +20,28 @@ const browser = await chromium.launch({
 });
 const page = await browser.newPage();
 const reply = (message: DriverReply) => process.send?.(message);
+// VELMO_BENCH_PAGE_PROFILE=file.cpuprofile: the page's CPU profile over the whole bench, for
+// chromium's DevTools or any .cpuprofile reader.
+const profileFile = process.env.VELMO_BENCH_PAGE_PROFILE;
+const profiler = profileFile ? await page.context().newCDPSession(page) : undefined;
+if (profiler) {
+  await profiler.send("Profiler.enable");
+  await profiler.send("Profiler.setSamplingInterval", { interval: 100 });
+  await profiler.send("Profiler.start");
+}
+
+let closing: Promise<void> | undefined;
+/** Once, however many times the bench's going is seen. */
+function closeBrowser(): Promise<void> {
+  closing ??= (async () => {
+    if (profiler && profileFile) {
+      const { profile } = await profiler.send("Profiler.stop");
+      await writeFile(profileFile, JSON.stringify(profile));
+    }
+    await browser.close();
+  })();
+  return closing;
+}
 
 process.on("message", async (request: DriverRequest) => {
   if (request.kind === "open") {
@@ -28,7 +51,7 @@ process.on("message", async (request: DriverRequest) => {
     await page.waitForSelector("[data-key]", { state: "attached" });
     // The bench gone (finished or failed), the browser goes too.
     process.on("disconnect", () => {
-      void browser.close().finally(() => process.exit(0));
+      void closeBrowser().finally(() => process.exit(0));
     });
     reply({ kind: "opened" });
   } else if (request.kind === "evaluate") {
@@ -44,6 +67,6 @@ process.on("message", async (request: DriverRequest) => {
 });
 // The bench gone (finished or failed), the browser goes too.
 process.on("disconnect", () => {
-  void browser.close().finally(() => process.exit(0));
+  void closeBrowser().finally(() => process.exit(0));
 });
 reply({ kind: "opened" });

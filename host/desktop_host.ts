@@ -143,6 +143,13 @@ export class DesktopHost {
     return this._peers.size;
   }
 
+  /** Abort signals the pages passed that the host still keeps, for calls or handles not done. */
+  get signalsKept(): number {
+    let total = 0;
+    for (const peer of this._peers) total += peer.signalsTracked.received;
+    return total;
+  }
+
   /** What the host's streams to its pages have pulled and the pages have not yet consumed. */
   get streamBytesInFlight(): number {
     let total = 0;
@@ -338,10 +345,14 @@ function webSocketTransport(ws: WebSocket): BridgeTransport {
     send: (frame) => {
       if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
     },
+    sendText: (text) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    },
     onFrame: (listener) => {
       const onMessage = (data: WebSocket.RawData, isBinary: boolean): void => {
         if (!isBinary) {
-          ws.close(1003, "binary frames only");
+          // ws has checked that a text frame is valid UTF-8.
+          listener(String(data));
           return;
         }
         // ws hands over a Buffer of its own (nodebuffer): a view of it, not a copy.

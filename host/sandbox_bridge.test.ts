@@ -6,9 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
+import { AddressMap } from "../src/platform/address_map";
 import { decodeFrame, encodeFrame } from "../src/platform/bridge/bridge_frame";
 import { PlatformError } from "../src/platform/platform_error";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
+import { PlatformTestServer } from "../test/peers/platform_test_server";
 import { DesktopHost, type HostLimits } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
 
@@ -78,8 +80,10 @@ async function rawBridge(host: DesktopHost) {
   });
   cleanups.push(() => ws.terminate());
   const answers = new Map<number, { ok: boolean; value: unknown }>();
-  ws.on("message", (data: Buffer) => {
-    const { header } = decodeFrame(new Uint8Array(data));
+  ws.on("message", (data: Buffer, isBinary: boolean) => {
+    const header: unknown = isBinary
+      ? decodeFrame(new Uint8Array(data)).header
+      : JSON.parse(`${data}`);
     const message = header as { t: string; id: number; ok: boolean; value: unknown };
     if (message.t === "result") answers.set(message.id, message);
   });
@@ -93,6 +97,7 @@ async function rawBridge(host: DesktopHost) {
     opened,
     answers,
     send: (header: unknown) => ws.send(encodeFrame(header, []), { binary: true }),
+    sendText: (header: unknown) => ws.send(JSON.stringify(header)),
     /** Asks for something every host answers, so frames sent before it have been handled. */
     async roundTrip(id: number): Promise<{ ok: boolean; value: unknown }> {
       ws.send(
@@ -206,39 +211,63 @@ describe("static files", () => {
 });
 
 describe("bridge frames a page should never send", () => {
-  it("answers or drops malformed frames quietly, and the host keeps serving", async () => {
+  it.each([
+    ["binary", "send"],
+    ["text", "sendText"],
+  ] as const)(
+    "answers or drops malformed %s frames quietly, and the host keeps serving",
+    async (_kind, way) => {
+      const errors = hostErrors();
+      const { host, page } = await harness();
+      const raw = await rawBridge(host);
+      const send = raw[way];
+      const dropped = [
+        null,
+        42,
+        "call",
+        [],
+        {},
+        { t: "call" },
+        { t: "call", id: "1", target: "files", method: "exists", args: [] },
+        { t: "result", id: null },
+        { t: "result", id: 1, ok: true, value: { $: "bin", i: 5 } },
+        { t: "settle", p: "x" },
+        { t: "abort", s: null },
+        { t: "release", h: "1" },
+        { t: "unknown", id: 1 },
+      ];
+      for (const header of dropped) send(header);
+      const answered = [
+        { t: "call", id: 7, target: "files" },
+        { t: "call", id: 8, target: {}, method: "exists", args: [] },
+        { t: "call", id: 9, target: "files", method: "exists", args: null },
+        { t: "call", id: 10, target: "files", method: "exists", args: [{ $: "bigint", v: "x" }] },
+        { t: "call", id: 11, target: 99_999, method: "close", args: [] },
+      ];
+      for (const header of answered) send(header);
+
+      expect((await raw.roundTrip(12)).ok).toBe(true);
+      expect([...raw.answers.keys()].sort((a, b) => a - b)).toEqual([7, 8, 9, 10, 11, 12]);
+      for (const id of [7, 8, 9, 10, 11]) expect(raw.answers.get(id)?.ok).toBe(false);
+      expect(raw.ws.readyState).toBe(NodeWebSocket.OPEN);
+      expect(await page.files.appDirectories()).toHaveProperty("documents");
+      await settleTasks();
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each<[string, (ws: NodeWebSocket) => void]>([
+    ["a binary frame shorter than its length", (ws) => ws.send(new Uint8Array([0, 0]))],
+    ["a binary frame whose header is not JSON", (ws) => ws.send(encodeFrame(1, []).fill(65, 4))],
+    ["a text frame that is not JSON", (ws) => ws.send('{"t":"call",')],
+  ])("closes the connection on %s, and serves the page on", async (_name, sendBad) => {
     const errors = hostErrors();
     const { host, page } = await harness();
     const raw = await rawBridge(host);
-    const dropped = [
-      null,
-      42,
-      "call",
-      [],
-      {},
-      { t: "call" },
-      { t: "call", id: "1", target: "files", method: "exists", args: [] },
-      { t: "result", id: null },
-      { t: "result", id: 1, ok: true, value: { $: "bin", i: 5 } },
-      { t: "settle", p: "x" },
-      { t: "abort", s: null },
-      { t: "release", h: "1" },
-      { t: "unknown", id: 1 },
-    ];
-    for (const header of dropped) raw.send(header);
-    const answered = [
-      { t: "call", id: 7, target: "files" },
-      { t: "call", id: 8, target: {}, method: "exists", args: [] },
-      { t: "call", id: 9, target: "files", method: "exists", args: null },
-      { t: "call", id: 10, target: "files", method: "exists", args: [{ $: "bigint", v: "x" }] },
-      { t: "call", id: 11, target: 99_999, method: "close", args: [] },
-    ];
-    for (const header of answered) raw.send(header);
-
-    expect((await raw.roundTrip(12)).ok).toBe(true);
-    expect([...raw.answers.keys()].sort((a, b) => a - b)).toEqual([7, 8, 9, 10, 11, 12]);
-    for (const id of [7, 8, 9, 10, 11]) expect(raw.answers.get(id)?.ok).toBe(false);
-    expect(raw.ws.readyState).toBe(NodeWebSocket.OPEN);
+    await raw.roundTrip(1);
+    const closed = new Promise((done) => raw.ws.once("close", done));
+    sendBad(raw.ws);
+    await closed;
     expect(await page.files.appDirectories()).toHaveProperty("documents");
     await settleTasks();
     expect(errors).toEqual([]);
@@ -265,5 +294,47 @@ describe("bridge frames a page should never send", () => {
     await settleTasks();
     expect(errors).toEqual([]);
     expect(await page.files.appDirectories()).toHaveProperty("documents");
+  });
+});
+
+describe("abort signals a page passes with its requests", () => {
+  it("leaves nothing kept on either end after a thousand requests whose signals never aborted", async () => {
+    const server = await PlatformTestServer.start();
+    cleanups.push(() => server.close());
+    server.route("GET", "/hello", (_req, res) => res.end("hello"));
+    const started = await startHostBridge({
+      addressMap: new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port: server.port }]]),
+    });
+    cleanups.push(() => started.close());
+    const { host, page, bridge } = started;
+    const controllers: AbortController[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      const bodies = Array.from({ length: 100 }, async () => {
+        const controller = new AbortController();
+        controllers.push(controller);
+        const response = await page.http.send({
+          method: "GET",
+          url: "http://192.168.169.1/hello",
+          signal: controller.signal,
+        });
+        return response.text();
+      });
+      expect(await Promise.all(bodies)).toEqual(Array(100).fill("hello"));
+    }
+    await expect.poll(() => bridge.peer.signalsTracked.sent).toBe(0);
+    expect(host.signalsKept).toBe(0);
+    // A request still running keeps its signal, and aborting it still reaches the host.
+    server.route("GET", "/never", () => {});
+    const controller = new AbortController();
+    const pending = page.http.send({
+      method: "GET",
+      url: "http://192.168.169.1/never",
+      signal: controller.signal,
+    });
+    await expect.poll(() => host.signalsKept).toBe(1);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ code: "aborted" });
+    expect(host.signalsKept).toBe(0);
+    expect(controllers).toHaveLength(1000);
   });
 });

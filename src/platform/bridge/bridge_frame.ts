@@ -1,6 +1,7 @@
 /**
- * One bridge message is one binary frame: a 4-byte big-endian header length, the header as
- * UTF-8 JSON, then the message's byte blobs back to back. Bytes never pass through base64, and
+ * A bridge message with byte blobs is one binary frame: a 4-byte big-endian header length, the
+ * header as UTF-8 JSON, then the message's blobs back to back (one without blobs goes as a text
+ * frame of its JSON where the transport can send text). Bytes never pass through base64, and
  * each blob is copied once, into the frame (ws sends a frame as it is; a big blob is decoded as a
  * view of its frame).
  */

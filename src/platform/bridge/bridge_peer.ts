@@ -18,10 +18,15 @@ import { decodeFrame, encodeFrame, FrameBuffer } from "./bridge_frame";
 
 export interface BridgeTransport {
   send(frame: Uint8Array): void;
+  /**
+   * Sends a message without bytes as one text frame of JSON; without it every message goes as a
+   * binary frame. Bytes never go this way.
+   */
+  sendText?(text: string): void;
   /** True when `send` has copied the frame by the time it returns, so its buffer can be reused. */
   readonly copiesOnSend?: boolean;
-  /** Frames from the other end, in order, until the disposer is called. */
-  onFrame(listener: (frame: Uint8Array) => void): Disposer;
+  /** Frames from the other end (text frames as their text), in order, until the disposer is called. */
+  onFrame(listener: (frame: Uint8Array | string) => void): Disposer;
   /** Called once when the connection is gone, unless the disposer was called before. */
   onClose(listener: () => void): Disposer;
   close(): void;
@@ -49,7 +54,21 @@ type Message =
   | { t: "release"; h: number }
   | { t: "chunk"; s: number; v: unknown[] }
   | { t: "credit"; s: number; n: number }
-  | { t: "cancel"; s: number };
+  | { t: "cancel"; s: number }
+  /** A signal that outlived its call (its answer made handles) will not be listened to again. */
+  | { t: "unsignal"; s: number };
+
+type CallMessage = Extract<Message, { t: "call" }>;
+
+/** Signals passed with a call whose answer made handles, and how many of those are left. */
+interface SignalTie {
+  signals: number[];
+  handles: number;
+}
+
+/** Shared by the messages that carry none; never added to. */
+const noBlobs: Uint8Array[] = [];
+const noHandles: number[] = [];
 
 interface Deferred {
   resolve(value: unknown): void;
@@ -96,6 +115,20 @@ export class BridgePeer {
   private _rootCallsRunning = 0;
   private readonly _calls = new Map<number, Deferred>();
   private readonly _remoteSignals = new Map<number, AbortController>();
+  /** Listeners on this end's signals that crossed, by signal id: taken off once nobody listens. */
+  private readonly _localSignals = new Map<number, () => void>();
+  /** The signals each running call of this end passed, for calls that passed any. */
+  private readonly _callSignals = new Map<number, number[]>();
+  /**
+   * Signals the other end passed with a call whose answer made handles (a response whose body is
+   * still to come): kept, and listened to, until each such handle has answered its next call (its
+   * body read, its stream's end, its close) or is gone.
+   */
+  private readonly _signalTies = new Map<number, SignalTie>();
+  /** Signal ids met while the arguments of one call are encoded or decoded. */
+  private _signalsSeen: number[] | undefined;
+  /** Handles and functions rebuilt so far, to tell whether an answer brought any. */
+  private _proxiesMade = 0;
   private readonly _remotePromises = new Map<number, Deferred>();
   private _nextId = 1;
   private _closed = false;
@@ -137,6 +170,14 @@ export class BridgePeer {
    * Bytes (by credit cost) the streams this end produces have pulled from their sources and not
    * yet seen consumed on the other end: what they hold in flight and in their queues.
    */
+  /**
+   * Abort signals still tracked: `sent` ones this end listens to for the other end, `received`
+   * ones it keeps controllers for.
+   */
+  get signalsTracked(): { sent: number; received: number } {
+    return { sent: this._localSignals.size, received: this._remoteSignals.size };
+  }
+
   get streamBytesInFlight(): number {
     let total = 0;
     for (const producer of this._producers.values()) total += producer.inFlight;
@@ -155,10 +196,17 @@ export class BridgePeer {
 
   /** A proxy whose methods call the other end's root of that name. */
   remote<T extends object>(name: string): T {
+    // One function per method name, made on first use: a call does not make one each time.
+    const methods = new Map<string, (...args: unknown[]) => Promise<unknown>>();
     return new Proxy({} as T, {
       get: (_target, property) => {
         if (typeof property !== "string" || property === "then") return undefined;
-        return (...args: unknown[]) => this.call(name, property, args);
+        let method = methods.get(property);
+        if (!method) {
+          method = (...args: unknown[]) => this.call(name, property, args);
+          methods.set(property, method);
+        }
+        return method;
       },
     });
   }
@@ -170,10 +218,20 @@ export class BridgePeer {
       this._calls.set(id, { resolve, reject });
       try {
         const blobs: Uint8Array[] = [];
-        const encoded = args.map((arg) => this._encode(arg, blobs));
+        let encoded: unknown[] = args;
+        if (!isPlain(args)) {
+          this._signalsSeen = [];
+          try {
+            encoded = args.map((arg) => this._encode(arg, blobs));
+          } finally {
+            const signals = this._takeSignals();
+            if (signals) this._callSignals.set(id, signals);
+          }
+        }
         this._post({ t: "call", id, target, method, args: encoded }, blobs);
       } catch (error) {
         this._calls.delete(id);
+        this._unlistenCall(id);
         reject(error);
       }
     });
@@ -186,16 +244,25 @@ export class BridgePeer {
 
   private _post(message: Message, blobs: Uint8Array[]): void {
     if (this._closed) return;
-    this._transport.send(encodeFrame(message, blobs, this._frameBuffer));
+    if (blobs.length === 0 && this._transport.sendText) {
+      this._transport.sendText(JSON.stringify(message));
+    } else {
+      this._transport.send(encodeFrame(message, blobs, this._frameBuffer));
+    }
   }
 
-  private _receive(frame: Uint8Array): void {
+  private _receive(frame: Uint8Array | string): void {
     let header: unknown;
     let blobs: Uint8Array[];
     try {
-      const decoded = decodeFrame(frame);
-      header = decoded.header;
-      blobs = decoded.blobs;
+      if (typeof frame === "string") {
+        header = JSON.parse(frame);
+        blobs = noBlobs;
+      } else {
+        const decoded = decodeFrame(frame);
+        header = decoded.header;
+        blobs = decoded.blobs;
+      }
     } catch {
       // A malformed frame means the other end is not speaking this protocol.
       this.close();
@@ -227,7 +294,12 @@ export class BridgePeer {
         const call = this._calls.get(message.id);
         if (!call) return;
         this._calls.delete(message.id);
+        const proxies = this._proxiesMade;
         this._settle(call, message.ok, message.value, blobs);
+        // An answer without handles ends the call's signals here; the other end drops them too.
+        // One with handles keeps them until "unsignal" says the handles are gone.
+        if (this._proxiesMade === proxies) this._unlistenCall(message.id);
+        else this._callSignals.delete(message.id);
         break;
       }
       case "settle": {
@@ -246,6 +318,7 @@ export class BridgePeer {
       case "release":
         this._handles.delete(message.h);
         this._openHandles.delete(message.h);
+        this._untie(message.h);
         break;
       case "chunk": {
         const consumer = this._consumers.get(message.s);
@@ -268,6 +341,9 @@ export class BridgePeer {
       case "cancel":
         this._producers.get(message.s)?.cancel();
         break;
+      case "unsignal":
+        this._unlisten(message.s);
+        break;
     }
   }
 
@@ -281,52 +357,146 @@ export class BridgePeer {
     }
   }
 
-  private async _serve(
-    message: Extract<Message, { t: "call" }>,
-    blobs: Uint8Array[],
-  ): Promise<void> {
-    let ok = true;
-    let value: unknown;
+  private _serve(message: CallMessage, blobs: Uint8Array[]): void {
     const onRoot = typeof message.target === "string";
     if (onRoot) this._rootCallsRunning++;
+    let signals: number[] | undefined;
+    let running: unknown;
     try {
-      const target = onRoot
-        ? this._roots.get(message.target as string)
-        : this._handles.get(message.target as number);
-      if (target === undefined) {
-        throw new PlatformError("not_found", `No bridge target ${String(message.target)}`);
+      const target = this._target(message, onRoot);
+      let args = message.args;
+      if (hasTags(args)) {
+        this._signalsSeen = [];
+        try {
+          args = args.map((arg) => this._revive(arg, blobs));
+        } finally {
+          signals = this._takeSignals();
+        }
       }
-      // Counts this call too: a page must not open more at once than it may hold.
-      if (onRoot && this._openCount() > (this._options.maxOpenHandles ?? Infinity)) {
-        throw exhausted();
-      }
-      const args = message.args.map((arg) => this._decode(arg, blobs));
-      value =
+      running =
         message.method === streamMethod
-          ? await this._produce(message.id, target, args[0])
-          : await invoke(target, message.method, args);
-      if (!onRoot && closingMethods.has(message.method)) {
-        this._openHandles.delete(message.target as number);
-      }
+          ? this._produce(message.id, target, args[0])
+          : invoke(target, message.method, args);
     } catch (error) {
-      ok = false;
-      value = error instanceof Error ? error : new Error(String(error));
-    } finally {
-      if (onRoot) this._rootCallsRunning--;
+      this._answer(message, onRoot, signals, false, error);
+      return;
     }
-    const out: Uint8Array[] = [];
-    const given: number[] = [];
-    let encoded: unknown;
+    // A method that answers at once is answered at once: no promise hops for it.
+    if (isThenable(running)) {
+      running.then(
+        (value) => this._answer(message, onRoot, signals, true, value),
+        (error) => this._answer(message, onRoot, signals, false, error),
+      );
+    } else {
+      this._answer(message, onRoot, signals, true, running);
+    }
+  }
+
+  private _target(message: CallMessage, onRoot: boolean): object {
+    const target = onRoot
+      ? this._roots.get(message.target as string)
+      : this._handles.get(message.target as number);
+    if (target === undefined) {
+      throw new PlatformError("not_found", `No bridge target ${String(message.target)}`);
+    }
+    // Counts this call too: a page must not open more at once than it may hold.
+    if (onRoot && this._openCount() > (this._options.maxOpenHandles ?? Infinity)) {
+      throw exhausted();
+    }
+    return target;
+  }
+
+  private _takeSignals(): number[] | undefined {
+    const seen = this._signalsSeen;
+    this._signalsSeen = undefined;
+    return seen && seen.length > 0 ? seen : undefined;
+  }
+
+  private _answer(
+    message: CallMessage,
+    onRoot: boolean,
+    signals: number[] | undefined,
+    ok: boolean,
+    value: unknown,
+  ): void {
+    if (onRoot) this._rootCallsRunning--;
+    if (!onRoot && ok && closingMethods.has(message.method)) {
+      this._openHandles.delete(message.target as number);
+    }
+    if (!ok && !(value instanceof Error)) value = new Error(String(value));
+    let out = noBlobs;
+    let given = noHandles;
+    let encoded: unknown = value;
     try {
-      encoded = this._encode(value, out, given);
+      if (!isPlain(value)) {
+        out = [];
+        given = [];
+        encoded = this._encode(value, out, given);
+      }
     } catch (error) {
       // The other end never learns of handles made for an answer that is not sent.
       for (const handle of given) this._drop(handle);
       ok = false;
-      out.length = 0;
-      encoded = this._encode(error, out);
+      out = [];
+      given = [];
+      encoded = this._encode(error, out, given);
     }
-    this._post({ t: "result", id: message.id, ok, value: encoded }, out);
+    if (signals) {
+      if (given.length === 0) {
+        // The other end lets go of them when it sees an answer without handles.
+        for (const signal of signals) this._remoteSignals.delete(signal);
+      } else {
+        const tie = { signals, handles: given.length };
+        for (const handle of given) this._signalTies.set(handle, tie);
+      }
+    }
+    if (!onRoot) this._handOn(message.target as number, given);
+    try {
+      this._post({ t: "result", id: message.id, ok, value: encoded }, out);
+    } catch {
+      // The connection went while the call ran: nobody is left to answer.
+    }
+  }
+
+  /**
+   * A call on a handle that keeps signals has answered: the signals pass to what the answer handed
+   * out (a response's body stream), else that handle is done with them.
+   */
+  private _handOn(handle: number, given: number[]): void {
+    const tie = this._signalTies.get(handle);
+    if (!tie) return;
+    for (const next of given) {
+      if (this._signalTies.has(next)) continue;
+      this._signalTies.set(next, tie);
+      tie.handles++;
+    }
+    this._untie(handle);
+  }
+
+  /** A handle is gone, or done with its signals: they are let go on both ends once none keeps them. */
+  private _untie(handle: number): void {
+    const tie = this._signalTies.get(handle);
+    if (!tie) return;
+    this._signalTies.delete(handle);
+    if (--tie.handles > 0) return;
+    for (const signal of tie.signals) {
+      if (this._remoteSignals.delete(signal)) this._post({ t: "unsignal", s: signal }, noBlobs);
+    }
+  }
+
+  /** Takes this end's listeners off the signals call `id` passed. */
+  private _unlistenCall(id: number): void {
+    const signals = this._callSignals.get(id);
+    if (!signals) return;
+    this._callSignals.delete(id);
+    for (const signal of signals) this._unlisten(signal);
+  }
+
+  private _unlisten(signal: number): void {
+    const remove = this._localSignals.get(signal);
+    if (!remove) return;
+    this._localSignals.delete(signal);
+    remove();
   }
 
   private _openCount(): number {
@@ -419,6 +589,7 @@ export class BridgePeer {
     const object = this._handles.get(handle);
     this._handles.delete(handle);
     this._openHandles.delete(handle);
+    this._untie(handle);
     if (object !== undefined) closeQuietly(object);
   }
 
@@ -443,7 +614,7 @@ export class BridgePeer {
       return { $: "bin", i: blobs.length - 1 };
     }
     if (Array.isArray(value)) return value.map((item) => this._encode(item, blobs, given));
-    if (value instanceof Error) return this._encodeError(value, blobs);
+    if (value instanceof Error) return this._encodeError(value, blobs, given);
     if (typeof AbortSignal === "function" && value instanceof AbortSignal) {
       return this._encodeSignal(value);
     }
@@ -465,21 +636,32 @@ export class BridgePeer {
     return this._encodeHandle(value, blobs, given);
   }
 
-  private _encodeError(error: Error, blobs: Uint8Array[]): unknown {
+  private _encodeError(error: Error, blobs: Uint8Array[], given?: number[]): unknown {
     const platform = error instanceof PlatformError ? error : undefined;
     return {
       $: "err",
       name: error.name,
       message: error.message,
       code: platform?.code,
-      details: platform?.details === undefined ? undefined : this._encode(platform.details, blobs),
+      details:
+        platform?.details === undefined ? undefined : this._encode(platform.details, blobs, given),
     };
   }
 
   private _encodeSignal(signal: AbortSignal): unknown {
     if (signal.aborted) return { $: "sig", s: 0, aborted: true };
     const id = this._nextId++;
-    signal.addEventListener("abort", () => this._post({ t: "abort", s: id }, []), { once: true });
+    const seen = this._signalsSeen;
+    const onAbort = () => {
+      this._localSignals.delete(id);
+      this._post({ t: "abort", s: id }, noBlobs);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+    // A signal passed with a call is listened to while the call (or what it handed out) lasts.
+    if (seen) {
+      seen.push(id);
+      this._localSignals.set(id, () => signal.removeEventListener("abort", onAbort));
+    }
     return { $: "sig", s: id, aborted: false };
   }
 
@@ -543,9 +725,14 @@ export class BridgePeer {
     return { $: "handle", h: this._register(object, given), props, methods: [...methods], iter };
   }
 
+  /** Values without tagged specials are used as JSON gave them; the others are rebuilt. */
   private _decode(value: unknown, blobs: Uint8Array[]): unknown {
+    return hasTags(value) ? this._revive(value, blobs) : value;
+  }
+
+  private _revive(value: unknown, blobs: Uint8Array[]): unknown {
     if (value === null || typeof value !== "object") return value;
-    if (Array.isArray(value)) return value.map((item) => this._decode(item, blobs));
+    if (Array.isArray(value)) return value.map((item) => this._revive(item, blobs));
     const record = value as Record<string, unknown>;
     if (!("$" in record)) return this._decodeRecord(record, blobs);
     switch (record.$) {
@@ -579,7 +766,7 @@ export class BridgePeer {
         const revive = bridgeTypes.get(String(record.type));
         if (!revive)
           throw new PlatformError("protocol", `Unknown bridge type ${String(record.type)}`);
-        return revive(this._decode(record.v, blobs));
+        return revive(this._revive(record.v, blobs));
       }
       case "fn":
         return this._functionProxy(Number(record.h));
@@ -592,18 +779,24 @@ export class BridgePeer {
 
   private _decodeRecord(record: Record<string, unknown>, blobs: Uint8Array[]): unknown {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(record)) out[key] = this._decode(record[key], blobs);
+    for (const key of Object.keys(record)) out[key] = this._revive(record[key], blobs);
     return out;
   }
 
   private _decodeSignal(record: Record<string, unknown>): AbortSignal {
     const controller = new AbortController();
-    if (record.aborted === true) controller.abort(new PlatformError("aborted", "Aborted"));
-    else this._remoteSignals.set(Number(record.s), controller);
+    if (record.aborted === true) {
+      controller.abort(new PlatformError("aborted", "Aborted"));
+    } else {
+      const id = Number(record.s);
+      this._remoteSignals.set(id, controller);
+      this._signalsSeen?.push(id);
+    }
     return controller.signal;
   }
 
   private _functionProxy(handle: number): (...args: unknown[]) => Promise<unknown> {
+    this._proxiesMade++;
     const proxy = (...args: unknown[]) => {
       // Callbacks (listeners, progress) are mostly called without waiting for the answer; a
       // failure there must not become an unhandled rejection. Callers that await still see it.
@@ -617,6 +810,7 @@ export class BridgePeer {
 
   private _handleProxy(record: Record<string, unknown>, blobs: Uint8Array[]): object {
     const handle = Number(record.h);
+    this._proxiesMade++;
     const proxy: Record<string | symbol, unknown> = {};
     const props = (record.props ?? {}) as Record<string, unknown>;
     for (const key of Object.keys(props)) proxy[key] = this._decode(props[key], blobs);
@@ -693,6 +887,10 @@ export class BridgePeer {
     this._remotePromises.clear();
     for (const controller of this._remoteSignals.values()) controller.abort(lostError());
     this._remoteSignals.clear();
+    this._signalTies.clear();
+    for (const remove of this._localSignals.values()) remove();
+    this._localSignals.clear();
+    this._callSignals.clear();
     // Nobody is left to read them: producers stop and return their sources.
     for (const producer of this._producers.values()) producer.cancel();
     this._producers.clear();
@@ -748,6 +946,7 @@ function checkedMessage(header: unknown): Message | undefined {
     case "credit":
       return isId(header.s) && isId(header.n) && header.n > 0 ? (header as Message) : undefined;
     case "cancel":
+    case "unsignal":
       return isId(header.s) ? (header as Message) : undefined;
     default:
       return undefined;
@@ -758,16 +957,73 @@ function exhausted(): PlatformError {
   return new PlatformError("resource_exhausted", "Too many open handles on this connection");
 }
 
-async function invoke(target: object, method: string, args: unknown[]): Promise<unknown> {
+/** Calls the method; what it gives back, a promise or not. */
+function invoke(target: object, method: string, args: unknown[]): unknown {
   if (typeof target === "function") {
     if (method !== "call") throw new PlatformError("not_found", `No method ${method}`);
-    return await (target as (...a: unknown[]) => unknown)(...args);
+    return (target as (...a: unknown[]) => unknown)(...args);
   }
   if (method.startsWith("_") || forbiddenMethods.has(method) || !isCallableMethod(target, method)) {
     throw new PlatformError("not_found", `No method ${method}`);
   }
   const fn = (target as Record<string, (...a: unknown[]) => unknown>)[method];
-  return await fn?.apply(target, args);
+  return fn?.apply(target, args);
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === "object" || typeof value === "function") &&
+    value !== null &&
+    typeof (value as Partial<PromiseLike<unknown>>).then === "function"
+  );
+}
+
+/**
+ * True for what crosses as JSON just as it is: finite numbers, texts, booleans, null, and plain
+ * arrays and objects of those (no "$" key, no holes or undefined in arrays). Anything else goes
+ * through the encoding walk.
+ */
+function isPlain(value: unknown, depth = 0): boolean {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth > 16) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!isPlain(item, depth + 1)) return false;
+    return true;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  if (Symbol.asyncIterator in value) return false;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (key === "$") return false;
+    const field = record[key];
+    if (field !== undefined && !isPlain(field, depth + 1)) return false;
+  }
+  return true;
+}
+
+/** Whether a value parsed from JSON holds a tagged special anywhere ("$" keys). */
+function hasTags(value: unknown): boolean {
+  if (value === null || typeof value !== "object") return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (hasTags(item)) return true;
+    return false;
+  }
+  if (Object.hasOwn(value, "$")) return true;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) if (hasTags(record[key])) return true;
+  return false;
 }
 
 /** Own function fields and prototype methods, never what every object inherits. */

@@ -93,9 +93,17 @@ function browserTransport(ws: WebSocket): BridgeTransport {
       }
       ws.send(frame);
     },
+    sendText: (text) => {
+      if (ws.readyState !== ws.OPEN) {
+        throw new PlatformError("unavailable", "The host bridge is not connected");
+      }
+      ws.send(text);
+    },
     onFrame: (listener) => {
       const onMessage = (event: MessageEvent): void => {
-        if (event.data instanceof ArrayBuffer) listener(new Uint8Array(event.data));
+        const data: unknown = event.data;
+        if (typeof data === "string") listener(data);
+        else if (data instanceof ArrayBuffer) listener(new Uint8Array(data));
       };
       ws.addEventListener("message", onMessage);
       return () => ws.removeEventListener("message", onMessage);
