@@ -322,11 +322,24 @@ export class NodeHttpClient implements HttpClient {
     let sent = 0;
     const sendProgress = new ProgressThrottle(request.onSendProgress);
     const write = async (chunk: Uint8Array): Promise<void> => {
+      let flushed = false;
       const written = new Promise<void>((resolve, reject) =>
-        req.write(chunk, (error) => (error ? reject(error) : resolve())),
+        req.write(chunk, (error) => {
+          flushed = !error;
+          if (error) reject(error);
+          else resolve();
+        }),
       );
       await exchange.within(Promise.race([written, answered]), request.sendTimeoutMs, "send");
-      if (responded) return;
+      if (responded && !flushed) {
+        // A server that answers once it has read everything can be heard before this write's
+        // own callback; the callback follows within a turn or two, and the bytes count as sent.
+        for (let turn = 0; turn < 2 && !flushed; turn++) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+        written.catch(() => undefined);
+      }
+      if (!flushed) return;
       sent += chunk.length;
       sendProgress.report(sent, total);
     };
