@@ -4,13 +4,15 @@
  * functions, linear in the text: a 512 KiB page of the camera's is read in one pass.
  */
 
+import { isWhiteSpaceCode } from "../../core/white_space";
+
 const MEDIA_EXTENSIONS = ["ts", "mp4", "mov", "avi", "jpg", "jpeg", "png", "bmp"] as const;
 const CARD_ROOT = "/mnt/extsd/";
 
 // Characters that end an address or a card path: white space, quotes, brackets, braces, angles.
 function isPathStop(code: number): boolean {
   return (
-    isWhiteSpace(code) ||
+    isWhiteSpaceCode(code) ||
     code === 0x22 || // "
     code === 0x27 || // '
     code === 0x5b || // [
@@ -19,23 +21,6 @@ function isPathStop(code: number): boolean {
     code === 0x7d || // }
     code === 0x3c || // <
     code === 0x3e //    >
-  );
-}
-
-// As in a regular expression's \s.
-function isWhiteSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
   );
 }
 
@@ -161,10 +146,10 @@ function* quotedAttributeValues(
       continue;
     }
     let i = start + keyLength;
-    while (i < length && isWhiteSpace(text.charCodeAt(i))) i++;
+    while (i < length && isWhiteSpaceCode(text.charCodeAt(i))) i++;
     if (text.charCodeAt(i) === 0x3d) {
       i++;
-      while (i < length && isWhiteSpace(text.charCodeAt(i))) i++;
+      while (i < length && isWhiteSpaceCode(text.charCodeAt(i))) i++;
       const quote = text.charCodeAt(i);
       if (quote === 0x22 || quote === 0x27) {
         const valueStart = i + 1;
