@@ -157,14 +157,15 @@ export class LocalAlbumIndexService {
     sizeBytes: number,
     fallbackCreatedAt?: DateTime,
   ): DashCamFile {
+    const name = file.name !== "" ? file.name : baseName(localPath);
     return new DashCamFile({
       id: file.id !== "" ? file.id : localPath,
-      name: file.name !== "" ? file.name : baseName(localPath),
+      name,
       devicePath: file.devicePath !== "" ? file.devicePath : localPath,
       url: localPath,
       channelId: file.channelId,
       category: file.category,
-      createdAt: file.createdAt ?? inferCreatedAt(file.name) ?? fallbackCreatedAt,
+      createdAt: file.createdAt ?? inferCreatedAt(name) ?? fallbackCreatedAt,
       sizeBytes,
       durationSeconds: file.durationSeconds,
       gpsSupported: file.gpsSupported,

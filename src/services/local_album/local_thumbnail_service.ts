@@ -79,16 +79,21 @@ export class LocalThumbnailService {
     const target = await this.getLocalThumbnailFile(file);
     const partial = `${target}.tmp.jpg`;
     try {
+      // Only a wider video is scaled down; a narrow one keeps its own size.
+      const info = await this._ffmpeg.probe(source);
+      const width = info.streams.find((stream) => stream.type === "video")?.width ?? 0;
+      const scale = width > THUMBNAIL_MAX_WIDTH ? ["-vf", `scale=${THUMBNAIL_MAX_WIDTH}:-2`] : [];
       const result = await this._ffmpeg.run([
         "-y",
         "-i",
         source,
         "-frames:v",
         "1",
-        "-vf",
-        `scale='min(${THUMBNAIL_MAX_WIDTH},iw)':-2`,
+        ...scale,
         "-q:v",
         "3",
+        "-f",
+        "image2",
         partial,
       ]);
       if (result.returnCode !== FFMPEG_RETURN_CODE_SUCCESS) {
