@@ -203,6 +203,8 @@ export class DownloadTransfer {
       await this._files.writeText(
         partialSourcePath(this._partial),
         JSON.stringify({ url, expectedTotal: expected ?? null } satisfies PartialSource),
+        // A sidecar cut short by a crash would orphan its partial.
+        { atomic: true },
       );
     }
     return await this._receive(response, offset, expected);
