@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { type RangeBehaviour, RangeFileServer } from "../../../test/peers/range_file_server";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -11,13 +12,16 @@ import { DownloadCancellationToken } from "../../models/download/download_cancel
 import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import { AddressMap } from "../../platform/address_map";
-import { wifiAutoConnectChannel } from "../../platform/method_channels";
+import { nativeFailure, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
+import { NodeGallery } from "../../platform/node/node_gallery";
+import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { NodeShareSheet } from "../../platform/node/node_share_sheet";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
-import { DownloadManager } from "./download_manager";
+import { DownloadManager, type DownloadManagerOptions } from "./download_manager";
 import { partialSourcePath } from "./download_transfer";
 
 const CAMERA = "192.168.1.254";
@@ -52,18 +56,30 @@ async function harness(source: Uint8Array = randomBytes(SIZE)) {
   const addressMap = new AddressMap([[`${CAMERA}:80`, { host: "127.0.0.1", port: server.port }]]);
   const { transport, gateCalls } = cameraTestTransport(addressMap);
   const channels = new NodeMethodChannels({ recordCalls: true });
+  const platformRuns: string[] = [];
+  const gallery = new NodeGallery({ root: join(root, "gallery") });
+  const shareSheet = new NodeShareSheet();
   const index = new LocalAlbumIndexService({
     files,
     thumbnails: new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() }),
   });
-  const manager = new DownloadManager({
+  const options: DownloadManagerOptions = {
     files,
-    http: transport.http,
+    // The cameras through the address map, and the server itself as a platform origin.
+    http: new NodeHttpClient({ connectGuard: loopbackGuard(server.port, addressMap) }),
     methodChannels: channels,
     runOnDashcamWifi: transport.runOnDashcamWifi,
-    platformNetwork: { runOnPlatformNetworkForUrl: (_url, action) => action() },
+    platformNetwork: {
+      runOnPlatformNetworkForUrl: (url, action) => {
+        platformRuns.push(url);
+        return action();
+      },
+    },
     index,
-  });
+    gallery,
+    shareSheet,
+  };
+  const manager = new DownloadManager(options);
   const folder = await manager.getDownloadDirectory();
   const target = join(folder, "20240102_030405_F.mp4");
   return {
@@ -73,6 +89,11 @@ async function harness(source: Uint8Array = randomBytes(SIZE)) {
     manager,
     index,
     gateCalls,
+    platformRuns,
+    options,
+    channels,
+    gallery,
+    shareSheet,
     folder,
     target,
     partial: `${target}.download`,
@@ -342,6 +363,16 @@ describe("camera transfers", () => {
     expect(h.guardCalls()).toEqual([true, false]);
   });
 
+  it("leave a platform file to the platform side, without the gate or the guard", async () => {
+    const h = await harness();
+    const url = `http://127.0.0.1:${h.server.port}/support/manual.mp4`;
+    const path = await h.manager.ensureDownloaded(
+      cameraFile({ id: "m", name: "manual.mp4", devicePath: "", url, sourceTable: "" }),
+    );
+    expect(Buffer.compare(await readFile(path), h.source)).toBe(0);
+    expect([h.platformRuns, h.gateCalls, h.guardCalls()]).toEqual([[url], [], []]);
+  });
+
   it("fetches a camera listing's file only from a camera address", async () => {
     const h = await harness();
     const error = await failureOf(
@@ -401,5 +432,65 @@ describe("files already on the phone", () => {
     await writeFile(h.target, "");
     expect(await h.manager.ensureDownloaded(cameraFile())).toBe(h.target);
     expect((await stat(h.target)).size).toBe(SIZE);
+  });
+});
+
+describe("gallery and sharing", () => {
+  it.each([
+    ["a native side without the fast path", undefined],
+    ["an unsupported Android version", "unsupported_android_version"],
+  ])("saves through the gallery on %s", async (_case, nativeCode) => {
+    const h = await harness();
+    if (nativeCode) {
+      h.channels.register(wifiAutoConnectChannel, (call) => {
+        if (call.method === "saveMediaToGalleryFast") throw nativeFailure(nativeCode);
+        return null;
+      });
+    }
+    const photo = join(h.folder, "IMG0001.JPG");
+    await writeFile(photo, "jpeg");
+    await h.manager.saveMediaToGallery(cameraFile({ name: "IMG0001.JPG" }), photo);
+    expect(h.gallery.saved.map((s) => [s.kind, s.album])).toEqual([["image", "VELMO Dash Cam"]]);
+  });
+
+  it("fails without gallery access and saves nothing", async () => {
+    const h = await harness();
+    const denied = new DownloadManager({
+      ...h.options,
+      gallery: new NodeGallery({ root: join(root as string, "gallery"), access: "denied" }),
+    });
+    const video = join(h.folder, "a.mp4");
+    await writeFile(video, "v");
+    expect(
+      (await failureOf(denied.saveMediaToGallery(cameraFile({ name: "a.mp4" }), video))).message,
+    ).toBe("没有相册写入权限。");
+  });
+
+  it("shares several files at once with their types, or nothing when one is missing", async () => {
+    const h = await harness();
+    const names = ["A.MP4", "b.jpg", "c.bin"];
+    const paths = names.map((name) => join(h.folder, name));
+    for (const path of paths) await writeFile(path, "x");
+    const files = names.map((name) => cameraFile({ name }));
+    await h.manager.shareMediaFiles(files, paths);
+    const [request] = h.shareSheet.requests;
+    expect([request?.subject, request?.text]).toEqual([
+      "VELMO Dash Cam (3)",
+      "VELMO Dash Cam files: 3 files",
+    ]);
+    expect(request?.files?.map((f) => f.mimeType)).toEqual([
+      "video/mp4",
+      "image/jpeg",
+      "application/octet-stream",
+    ]);
+    const missing = join(h.folder, "gone.mp4");
+    expect(
+      (
+        await failureOf(
+          h.manager.shareMediaFiles(files, [paths[0] as string, missing, paths[2] as string]),
+        )
+      ).message,
+    ).toBe(`本地文件不存在：${missing}`);
+    expect(h.shareSheet.requests).toHaveLength(1);
   });
 });
