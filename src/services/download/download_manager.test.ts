@@ -415,14 +415,15 @@ describe("files already on the phone", () => {
 
   it("does not count a path outside the media folders as a local copy", async () => {
     const h = await harness();
-    const elsewhere = join(root as string, "secret.mp4");
+    // In the app's documents, yet not a media folder.
+    const elsewhere = join(h.folder, "..", "secret.mp4");
     await writeFile(elsewhere, "not the app's");
     expect(
       await h.manager.resolveExistingLocalPath(cameraFile({ url: elsewhere })),
     ).toBeUndefined();
     expect(
       await h.manager.resolveExistingLocalPath(
-        cameraFile({ url: "", devicePath: `${h.folder}/../../../secret.mp4` }),
+        cameraFile({ url: "", devicePath: `${h.folder}/../secret.mp4` }),
       ),
     ).toBeUndefined();
   });

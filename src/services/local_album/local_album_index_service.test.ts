@@ -136,6 +136,25 @@ describe("recording downloaded files", () => {
   });
 });
 
+describe("deleting local files", () => {
+  it("deletes only files inside the media folders and forgets the rest", async () => {
+    const h = await harness();
+    const own = join(h.downloads, "own.mp4");
+    await writeFile(own, "mine");
+    // In the app's documents, yet not a media folder.
+    const outside = join(h.downloads, "..", "outside.mp4");
+    await writeFile(outside, "not the app's");
+    const sneaky = `${h.downloads}/../outside.mp4`;
+    await h.index.rememberDownloadedFile(cameraFile("own.mp4"), own);
+    await h.index.rememberDownloadedFile(cameraFile("outside.mp4"), outside);
+    const entries = await h.index.readIndex();
+    await h.index.deleteLocalFiles([...entries, cameraFile("sneaky.mp4", { url: sneaky })]);
+    expect(await h.files.exists(own)).toBe(false);
+    expect(await readFile(outside, "utf8")).toBe("not the app's");
+    expect(await h.index.readIndex()).toEqual([]);
+  });
+});
+
 describe("scanning the local folders", () => {
   it("lists media with content, recovering undescribed files and dropping deleted entries", async () => {
     const h = await harness();

@@ -223,6 +223,25 @@ export class LocalAlbumIndexService {
   }
 
   /**
+   * Deletes the local copies that really lie directly in the download or edit folder, then
+   * forgets every given file: an entry pointing anywhere else is forgotten, its file left alone.
+   */
+  async deleteLocalFiles(files: readonly DashCamFile[]): Promise<void> {
+    const { downloads, edits } = await this._appFolders();
+    const folders = new Set<string>();
+    for (const folder of [downloads, edits]) {
+      folders.add(await this._files.realPath(folder).catch(() => folder));
+    }
+    for (const file of files) {
+      const real = await this._files.realPath(file.url).catch(() => undefined);
+      if (real === undefined || !folders.has(real.slice(0, real.lastIndexOf("/")))) continue;
+      const stat = await this._files.stat(real, { followLinks: false });
+      if (stat?.type === "file") await this._files.delete(real);
+    }
+    await this.removeFiles(files);
+  }
+
+  /**
    * Every media file with content in the download and edit folders, described by its index
    * entry (or a legacy description) where one matches by name, else recovered from the file;
    * the index is rewritten to exactly that list.
