@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { type RangeBehaviour, RangeFileServer } from "../../../test/peers/range_file_server";
+import { FakeClock } from "../../core/clock";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
@@ -49,7 +50,7 @@ function cameraFile(
   });
 }
 
-async function harness(source: Uint8Array = randomBytes(SIZE)) {
+async function harness(source: Uint8Array = randomBytes(SIZE), clock?: FakeClock) {
   root = await mkdtemp(join(tmpdir(), "velmo-download-"));
   server = await RangeFileServer.start(source);
   const files = new NodeFileSystem({ dataRoot: root });
@@ -78,6 +79,7 @@ async function harness(source: Uint8Array = randomBytes(SIZE)) {
     index,
     gallery,
     shareSheet,
+    ...(clock ? { clock } : {}),
   };
   const manager = new DownloadManager(options);
   const folder = await manager.getDownloadDirectory();
@@ -323,6 +325,19 @@ describe("one transfer per target", () => {
     expect(await h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }))).toBe(h.target);
     expect(h.server.ranges).toEqual(["", `bytes=${kept}-`]);
     expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
+  });
+
+  it("reports at most once per 300 ms of its clock, and once at the total", async () => {
+    const h = await harness(randomBytes(SIZE), new FakeClock(1_000_000));
+    // Chunks spread over real time; the manager's clock stands still, so only the total passes.
+    h.server.chunkDelayMs = 20;
+    const reports: DownloadProgress[] = [];
+    await h.manager.ensureDownloaded(cameraFile(), { onProgress: (p) => reports.push(p) });
+    expect(reports.map((p) => [p.status, p.receivedBytes])).toEqual([
+      ["downloading", 0],
+      ["downloading", SIZE],
+      ["completed", SIZE],
+    ]);
   });
 
   it("makes no request for a token cancelled before the call", async () => {

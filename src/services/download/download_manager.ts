@@ -3,6 +3,7 @@
  * from its ".download" partial, camera transfers inside the network gate's camera side with the
  * download guard held. Finished files are recorded in the local album index.
  */
+import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
@@ -24,7 +25,9 @@ import {
 import type { ShareRect, ShareSheet } from "../../platform/share_sheet";
 import { appDashcamTransport, type RunOnDashcamWifi } from "../../protocols/dashcam_transport";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
+import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { numberedFileName, safeDownloadFileName, sanitizeFileName } from "./download_file_name";
+import { DOWNLOAD_IN_PROGRESS_SUFFIX, DOWNLOADS_FOLDER, EDITS_FOLDER } from "./download_folders";
 import { redactDownloadUrl } from "./download_source_address";
 import { DownloadTransfer, partialMatches, readPartialSource } from "./download_transfer";
 import {
@@ -32,22 +35,6 @@ import {
   type DownloadedGpsScheduler,
   noDownloadedGpsScheduler,
 } from "./downloaded_file_recorder";
-
-/** Finished downloads, under the app's documents folder. */
-export const DOWNLOADS_FOLDER = "VELMO_DashCam/Downloads";
-/** Edited and incident clips, beside the downloads. */
-export const EDITS_FOLDER = "VELMO_DashCam/Edits";
-/** The local album's thumbnails, inside the downloads folder. */
-export const DOWNLOAD_THUMBNAILS_FOLDER = "VELMO_DashCam/Downloads/.thumbnails";
-/** A download still being written ends with this; it is renamed once complete. */
-export const DOWNLOAD_IN_PROGRESS_SUFFIX = ".download";
-/** Endings of files that are not finished downloads: in progress, or scratch copies. */
-export const UNFINISHED_FILE_SUFFIXES: readonly string[] = [".download", ".part", ".tmp"];
-
-/** Whether the file name marks a download or a write still in progress. */
-export function isUnfinishedFileName(name: string): boolean {
-  return UNFINISHED_FILE_SUFFIXES.some((suffix) => name.endsWith(suffix));
-}
 
 const tag = "[DownloadManager]";
 export const DASHCAM_DOWNLOAD_RELEASE_DELAY_MS = 800;
@@ -81,6 +68,8 @@ export interface DownloadManagerOptions {
   shareSheet?: ShareSheet;
   /** Where the share sheet is anchored on tablets. */
   shareOrigin?: ShareRect;
+  /** Times progress reports and speeds. */
+  clock?: Clock;
 }
 
 interface ActiveDownload {
@@ -99,8 +88,8 @@ interface TargetChoice {
 export class DownloadManager {
   private static _instance: DownloadManager | undefined;
 
-  /** The app's manager over its platform ports, the camera transport and the shared gate. */
-  static instance(index: DownloadedFileIndex, gps?: DownloadedGpsScheduler): DownloadManager {
+  /** The app's manager over its platform ports, the camera transport, the gate and the index. */
+  static get instance(): DownloadManager {
     if (!DownloadManager._instance) {
       const platform = appPlatform();
       const transport = appDashcamTransport();
@@ -110,13 +99,17 @@ export class DownloadManager {
         methodChannels: platform.methodChannels,
         runOnDashcamWifi: (action, options) => transport.runOnDashcamWifi(action, options),
         platformNetwork: DashcamNetworkBindingService.instance,
-        index,
-        ...(gps ? { gps } : {}),
+        index: LocalAlbumIndexService.instance,
         gallery: platform.gallery,
         shareSheet: platform.shareSheet,
       });
     }
     return DownloadManager._instance;
+  }
+
+  /** Replaces the shared manager (the GPS step wires its processor in this way). */
+  static setInstance(manager: DownloadManager | undefined): void {
+    DownloadManager._instance = manager;
   }
 
   private readonly _files: FileSystem;
@@ -131,8 +124,10 @@ export class DownloadManager {
   private readonly _shareOrigin: ShareRect | undefined;
   private readonly _activeDownloads = new Map<string, ActiveDownload>();
   private _guardCount = 0;
+  private readonly _clock: Clock;
 
   constructor(options: DownloadManagerOptions) {
+    this._clock = options.clock ?? systemClock;
     this._files = options.files;
     this._http = options.http;
     this._channels = options.methodChannels;
@@ -257,6 +252,7 @@ export class DownloadManager {
     const transfer = new DownloadTransfer({
       http: this._http,
       files: this._files,
+      clock: this._clock,
       file,
       target: choice.target,
       partial,
@@ -465,8 +461,8 @@ export class DownloadManager {
 
   /** Copies a local file into the phone's gallery, in the app's album. */
   async saveMediaToGallery(file: DashCamFile, localPath: string): Promise<void> {
-    const started = Date.now();
-    const elapsed = () => `${Date.now() - started}ms`;
+    const started = this._clock.now();
+    const elapsed = () => `${this._clock.now() - started}ms`;
     const isPhoto = file.isPhoto;
     debugPrint(`[GallerySave] 开始保存：${file.name}`);
     try {

@@ -8,6 +8,7 @@ import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { SerialQueue } from "../../core/serial_queue";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { appPlatform } from "../../platform/app_platform";
 import { EventBroadcaster } from "../../platform/event_broadcaster";
 import type { EventStream } from "../../platform/event_stream";
 import type { FileSystem } from "../../platform/file_system";
@@ -20,9 +21,9 @@ import {
   DOWNLOAD_IN_PROGRESS_SUFFIX,
   DOWNLOADS_FOLDER,
   EDITS_FOLDER,
-} from "../download/download_manager";
+} from "../download/download_folders";
 import { baseName, buildRecoveredLocalFile, inferCreatedAt } from "./local_file_recovery";
-import type { LocalThumbnailService } from "./local_thumbnail_service";
+import { LocalThumbnailService } from "./local_thumbnail_service";
 
 const tag = "[LocalAlbumIndex]";
 export const LOCAL_ALBUM_INDEX_VERSION = 1;
@@ -39,6 +40,20 @@ export interface RememberOptions {
 }
 
 export class LocalAlbumIndexService {
+  private static _instance: LocalAlbumIndexService | undefined;
+
+  /** The app's one index: one queue and one event stream for the whole process. */
+  static get instance(): LocalAlbumIndexService {
+    if (!LocalAlbumIndexService._instance) {
+      const { files, ffmpeg } = appPlatform();
+      LocalAlbumIndexService._instance = new LocalAlbumIndexService({
+        files,
+        thumbnails: new LocalThumbnailService({ files, ffmpeg }),
+      });
+    }
+    return LocalAlbumIndexService._instance;
+  }
+
   private readonly _files: FileSystem;
   private readonly _thumbnails: LocalThumbnailService;
   private readonly _now: () => number;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
-import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "../download/download_manager";
+import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "../download/download_folders";
 import { LocalThumbnailService } from "./local_thumbnail_service";
 
 let root: string | undefined;

@@ -9,7 +9,7 @@ import type { Ffmpeg } from "../../platform/ffmpeg";
 import { FFMPEG_RETURN_CODE_SUCCESS } from "../../platform/ffmpeg";
 import type { FileSystem } from "../../platform/file_system";
 import { sanitizeFileName, THUMBNAIL_FOLDER_NAME } from "../download/download_file_name";
-import { DOWNLOADS_FOLDER } from "../download/download_manager";
+import { DOWNLOADS_FOLDER } from "../download/download_folders";
 
 export const THUMBNAIL_MAX_WIDTH = 480;
 
