@@ -248,6 +248,30 @@ describe("resuming and checking a transfer", () => {
     expect(await h.files.exists(h.target)).toBe(false);
   });
 
+  it("accepts a listing in KiB within a KiB, and takes the copy as this file's afterwards", async () => {
+    const h = await harness();
+    h.server.behaviour = "unsized";
+    const file = cameraFile({ sizeBytes: Math.round(SIZE / 1024) * 1024 });
+    expect(await h.manager.ensureDownloaded(file)).toBe(h.target);
+    expect(await h.manager.ensureDownloaded(file)).toBe(h.target);
+    expect(h.server.ranges).toEqual([""]);
+  });
+
+  it("keeps another recording of the same name and size apart", async () => {
+    const h = await harness();
+    await h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }));
+    const event = cameraFile({
+      id: "/EVENT/20240102_030405_F.mp4",
+      devicePath: "/EVENT/20240102_030405_F.mp4",
+      url: `http://${CAMERA}/EVENT/20240102_030405_F.mp4`,
+      sizeBytes: SIZE,
+    });
+    expect(await h.manager.ensureDownloaded(event)).toBe(join(h.folder, "20240102_030405_F_1.mp4"));
+    expect(h.server.ranges).toEqual(["", ""]);
+    expect(await h.manager.ensureDownloaded(event)).toBe(join(h.folder, "20240102_030405_F_1.mp4"));
+    expect(h.server.ranges).toHaveLength(2);
+  });
+
   it("never resumes a partial of another source: the download takes a name of its own", async () => {
     const h = await harness();
     await h.leavePartial(1000, `http://${CAMERA}/DCIM/other.mp4`);

@@ -29,7 +29,12 @@ import { LocalAlbumIndexService } from "../local_album/local_album_index_service
 import { numberedFileName, safeDownloadFileName, sanitizeFileName } from "./download_file_name";
 import { DOWNLOAD_IN_PROGRESS_SUFFIX, DOWNLOADS_FOLDER, EDITS_FOLDER } from "./download_folders";
 import { redactDownloadUrl } from "./download_source_address";
-import { DownloadTransfer, partialMatches, readPartialSource } from "./download_transfer";
+import {
+  DownloadTransfer,
+  listedSizeMatches,
+  partialMatches,
+  readPartialSource,
+} from "./download_transfer";
 import {
   type DownloadedFileIndex,
   type DownloadedGpsScheduler,
@@ -288,6 +293,7 @@ export class DownloadManager {
   private async _chooseTarget(file: DashCamFile, forDownload: boolean): Promise<TargetChoice> {
     const folder = await this.getDownloadDirectory();
     const base = safeDownloadFileName(file.name);
+    let entries: DashCamFile[] | undefined;
     for (let n = 0; n < MAX_NAME_CANDIDATES; n++) {
       const name = n === 0 ? base : numberedFileName(base, n);
       const target = `${folder}/${name}`;
@@ -300,7 +306,9 @@ export class DownloadManager {
       }
       const stat = await this._files.stat(target);
       if (stat && stat.type === "file" && stat.size > 0) {
-        if (file.sizeBytes === undefined || stat.size === file.sizeBytes) {
+        entries ??= await this._index.readIndex().catch(() => []);
+        const recorded = entries.find((entry) => entry.url === target);
+        if (listedSizeMatches(file.sizeBytes, stat.size) && sameRecording(recorded, file)) {
           return { target, complete: true };
         }
         continue;
@@ -562,6 +570,24 @@ export class DownloadManager {
     if (lower.endsWith(".bmp")) return "image/bmp";
     return "application/octet-stream";
   }
+}
+
+/**
+ * Whether a local file's index entry (if any) describes this file: the same camera path and,
+ * where both say, the same camera.
+ */
+function sameRecording(recorded: DashCamFile | undefined, file: DashCamFile): boolean {
+  if (!recorded) return true;
+  if (
+    recorded.devicePath !== "" &&
+    file.devicePath !== "" &&
+    recorded.devicePath !== file.devicePath
+  ) {
+    return false;
+  }
+  const a = recorded.protocolContext;
+  const b = file.protocolContext;
+  return a.isEmpty || b.isEmpty || a.cacheKey === b.cacheKey;
 }
 
 /** The local path a text names ("file:" addresses decoded), or undefined for a network one. */

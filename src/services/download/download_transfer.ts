@@ -46,11 +46,19 @@ export async function readPartialSource(
   }
 }
 
+/**
+ * Whether a size from a camera listing fits an actual one. Some listings give kibibytes, so a
+ * listed size that is a whole number of KiB matches anything within 1 KiB of it.
+ */
+export function listedSizeMatches(listed: number | undefined, actual: number): boolean {
+  if (listed === undefined || listed <= 0 || listed === actual) return true;
+  return listed % 1024 === 0 && Math.abs(actual - listed) < 1024;
+}
+
 /** Whether a partial's sidecar says it holds the start of this file. */
 export function partialMatches(source: PartialSource | undefined, file: DashCamFile): boolean {
   if (!source || source.url !== file.url) return false;
-  const listed = file.sizeBytes;
-  return listed === undefined || source.expectedTotal === null || source.expectedTotal === listed;
+  return source.expectedTotal === null || listedSizeMatches(file.sizeBytes, source.expectedTotal);
 }
 
 export interface DownloadTransferOptions {
@@ -194,11 +202,12 @@ export class DownloadTransfer {
       }
       break;
     }
-    // Without a size from the server the listing's size is the one the file must reach.
-    expected ??=
-      this._file.sizeBytes !== undefined && this._file.sizeBytes > 0
-        ? this._file.sizeBytes
-        : undefined;
+    // Without a size from the server the listing's size is the one the file must reach: exactly,
+    // or within a KiB for a listing in KiB.
+    const listed = this._file.sizeBytes;
+    if (expected === undefined && listed !== undefined && listed > 0 && listed % 1024 !== 0) {
+      expected = listed;
+    }
     if (offset === 0) {
       await this._files.writeText(
         partialSourcePath(this._partial),
@@ -221,6 +230,11 @@ export class DownloadTransfer {
     let lastReportBytes = 0;
     let speed = 0;
     let tooLong = false;
+    const listed =
+      this._file.sizeBytes !== undefined && this._file.sizeBytes > 0
+        ? this._file.sizeBytes
+        : undefined;
+    const limit = expected ?? (listed !== undefined ? listed + 1023 : undefined);
     this._report({ status: "downloading", receivedBytes: offset, totalBytes: expected });
     const written = await response
       .saveToFile(this._partial, {
@@ -231,7 +245,7 @@ export class DownloadTransfer {
             return;
           }
           const received = offset + bytes;
-          if (expected !== undefined && received > expected) {
+          if (limit !== undefined && received > limit) {
             tooLong = true;
             this._abort.abort();
             return;
@@ -261,7 +275,7 @@ export class DownloadTransfer {
         if (tooLong) {
           // Bytes past the announced end mean the partial is not this recording.
           await this._deletePartial();
-          throw new DownloadHttpException(`下载数据超出预期：> ${expected}`, url);
+          throw new DownloadHttpException(`下载数据超出预期：> ${limit}`, url);
         }
         throw error;
       });
@@ -273,6 +287,13 @@ export class DownloadTransfer {
     }
     if (expected !== undefined && length !== expected) {
       throw new DownloadHttpException(`下载数据不完整：${length} / ${expected}`, url);
+    }
+    if (expected === undefined && !listedSizeMatches(listed, length)) {
+      if (length > (listed ?? 0)) {
+        await this._deletePartial();
+        throw new DownloadHttpException(`下载数据超出预期：${length} / ${listed}`, url);
+      }
+      throw new DownloadHttpException(`下载数据不完整：${length} / ${listed}`, url);
     }
     await this._files.delete(this._target);
     await this._files.rename(this._partial, this._target);

@@ -7,6 +7,8 @@ import type { UserDevice } from "../../models/device/user_device";
 
 export interface DownloadedFileIndex {
   rememberDownloadedFile(file: DashCamFile, localPath: string): Promise<void>;
+  /** The recorded local files; tells whose recording a local file of a given name is. */
+  readIndex(): Promise<DashCamFile[]>;
 }
 
 export interface DownloadedGpsScheduler {
