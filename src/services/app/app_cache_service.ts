@@ -12,7 +12,7 @@ import {
   DOWNLOAD_THUMBNAILS_FOLDER,
   DOWNLOADS_FOLDER,
   isUnfinishedFileName,
-} from "../download_manager";
+} from "../download/download_folders";
 import { GPS_TRACK_CACHE_FOLDER } from "../gps_track_cache_service";
 import { ActiveFileRegistry } from "./active_file_registry";
 import { DisplayContentCacheService } from "./display_content_cache_service";

@@ -1,10 +1,9 @@
-/**
- * Where camera downloads land on the phone. So far only the folder layout and the names of
- * unfinished files; the transfers themselves come with the local album.
- */
+/** Where downloads and edits land under the app's documents folder, and unfinished names. */
 
 /** Finished downloads, under the app's documents folder. */
 export const DOWNLOADS_FOLDER = "VELMO_DashCam/Downloads";
+/** Edited and incident clips, beside the downloads. */
+export const EDITS_FOLDER = "VELMO_DashCam/Edits";
 /** The local album's thumbnails, inside the downloads folder. */
 export const DOWNLOAD_THUMBNAILS_FOLDER = "VELMO_DashCam/Downloads/.thumbnails";
 /** A download still being written ends with this; it is renamed once complete. */

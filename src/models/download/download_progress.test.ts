@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { DashCamFile } from "../device/dash_cam_file";
+import { DownloadCancellationToken } from "./download_cancellation_token";
+import { DownloadProgress, type DownloadProgressFields } from "./download_progress";
+
+const file = new DashCamFile({ id: "a", name: "a.mp4", devicePath: "", url: "" });
+
+function progress(fields: Partial<DownloadProgressFields>): DownloadProgress {
+  return new DownloadProgress({ file, status: "downloading", receivedBytes: 0, ...fields });
+}
+
+describe("DownloadProgress texts", () => {
+  it.each([
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1024, "1.00 KB"],
+    [1_048_575, "1024.00 KB"],
+    [1_048_576, "1.00 MB"],
+    [1_073_741_824, "1.00 GB"],
+  ])("formatBytes(%d) is %s", (bytes, text) => {
+    expect(DownloadProgress.formatBytes(bytes)).toBe(text);
+  });
+
+  it.each<[Partial<DownloadProgressFields>, string, string, string]>([
+    [{ receivedBytes: 512, totalBytes: 2048 }, "下载中 25%", "512 B / 2.00 KB", "速度计算中"],
+    [{ receivedBytes: 512 }, "下载中 512 B", "512 B", "速度计算中"],
+    [{ receivedBytes: 512, bytesPerSecond: 2048 }, "下载中 512 B", "512 B", "2.00 KB/s"],
+    [{ status: "completed", receivedBytes: 9, bytesPerSecond: 5 }, "已下载", "9 B", ""],
+    [{ status: "failed", error: "HTTP 404" }, "下载失败", "HTTP 404", ""],
+    [{ status: "idle" }, "未下载", "0 B", ""],
+  ])("%j reads %s, %s, %s", (fields, status, detail, speed) => {
+    const p = progress(fields);
+    expect([p.statusText, p.detailText, p.speedText]).toEqual([status, detail, speed]);
+  });
+
+  it.each([
+    [0, ""],
+    [1500, "1.5 秒"],
+    [59_950, "60.0 秒"],
+    [60_000, "1 分 00 秒"],
+    [125_400, "2 分 05 秒"],
+  ])("elapsed %d ms reads %j", (elapsedMs, text) => {
+    expect(progress({ elapsedMs }).elapsedText).toBe(text);
+  });
+
+  it("joins the non-empty speed details", () => {
+    expect(
+      progress({ bytesPerSecond: 1024, averageBytesPerSecond: 2048, elapsedMs: 1500 })
+        .speedDetailText,
+    ).toBe("当前速度：1.00 KB/s · 平均速度：2.00 KB/s · 耗时：1.5 秒");
+    expect(progress({ status: "completed" }).speedDetailText).toBe("");
+  });
+});
+
+describe("DownloadCancellationToken", () => {
+  it("runs each listener once, a late one at once, a removed one never", () => {
+    const token = new DownloadCancellationToken();
+    const runs: string[] = [];
+    const removed = () => runs.push("removed");
+    token.addListener(() => runs.push("first"));
+    token.addListener(removed);
+    token.removeListener(removed);
+    token.cancel();
+    token.cancel();
+    token.addListener(() => runs.push("late"));
+    expect([token.isCancelled, runs]).toEqual([true, ["first", "late"]]);
+  });
+});

@@ -1,0 +1,536 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { loopbackGuard } from "../../../test/peers/loopback_peers";
+import { type RangeBehaviour, RangeFileServer } from "../../../test/peers/range_file_server";
+import { FakeClock } from "../../core/clock";
+import { installDebugPrintRecorder } from "../../core/debug_print";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
+import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
+import type { DownloadProgress } from "../../models/download/download_progress";
+import { AddressMap } from "../../platform/address_map";
+import { nativeFailure, wifiAutoConnectChannel } from "../../platform/method_channels";
+import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
+import { NodeFileSystem } from "../../platform/node/node_file_system";
+import { NodeGallery } from "../../platform/node/node_gallery";
+import { NodeHttpClient } from "../../platform/node/node_http_client";
+import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { NodeShareSheet } from "../../platform/node/node_share_sheet";
+import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
+import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
+import { DownloadManager, type DownloadManagerOptions } from "./download_manager";
+import { partialSourcePath } from "./download_transfer";
+
+const CAMERA = "192.168.1.254";
+const SIZE = 300_000;
+let root: string | undefined;
+let server: RangeFileServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  if (root) await rm(root, { recursive: true, force: true });
+  root = undefined;
+});
+
+function cameraFile(
+  fields: Partial<ConstructorParameters<typeof DashCamFile>[0]> = {},
+): DashCamFile {
+  return new DashCamFile({
+    id: "/DCIM/20240102_030405_F.mp4",
+    name: "20240102_030405_F.mp4",
+    devicePath: "/DCIM/20240102_030405_F.mp4",
+    url: `http://${CAMERA}/DCIM/20240102_030405_F.mp4`,
+    sourceTable: "eeasytech_getfilelist",
+    ...fields,
+  });
+}
+
+async function harness(source: Uint8Array = randomBytes(SIZE), clock?: FakeClock) {
+  root = await mkdtemp(join(tmpdir(), "velmo-download-"));
+  server = await RangeFileServer.start(source);
+  const files = new NodeFileSystem({ dataRoot: root });
+  const addressMap = new AddressMap([[`${CAMERA}:80`, { host: "127.0.0.1", port: server.port }]]);
+  const { transport, gateCalls } = cameraTestTransport(addressMap);
+  const channels = new NodeMethodChannels({ recordCalls: true });
+  const platformRuns: string[] = [];
+  const gallery = new NodeGallery({ root: join(root, "gallery") });
+  const shareSheet = new NodeShareSheet();
+  const index = new LocalAlbumIndexService({
+    files,
+    thumbnails: new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() }),
+  });
+  const options: DownloadManagerOptions = {
+    files,
+    // The cameras through the address map, and the server itself as a platform origin.
+    http: new NodeHttpClient({ connectGuard: loopbackGuard(server.port, addressMap) }),
+    methodChannels: channels,
+    runOnDashcamWifi: transport.runOnDashcamWifi,
+    platformNetwork: {
+      runOnPlatformNetworkForUrl: (url, action) => {
+        platformRuns.push(url);
+        return action();
+      },
+    },
+    index,
+    gallery,
+    shareSheet,
+    ...(clock ? { clock } : {}),
+  };
+  const manager = new DownloadManager(options);
+  const folder = await manager.getDownloadDirectory();
+  const target = join(folder, "20240102_030405_F.mp4");
+  return {
+    source,
+    server,
+    files,
+    manager,
+    index,
+    gateCalls,
+    platformRuns,
+    options,
+    channels,
+    gallery,
+    shareSheet,
+    folder,
+    target,
+    partial: `${target}.download`,
+    guardCalls: () =>
+      channels.calls
+        .filter(
+          (call) => call.channel === wifiAutoConnectChannel && call.method === "setDownloadGuard",
+        )
+        .map((call) => (call.arguments as { enabled: boolean }).enabled),
+    /** A partial of the first `length` bytes, left by an earlier attempt at `url`. */
+    async leavePartial(
+      length: number,
+      url = cameraFile().url,
+      expectedTotal: number | null = SIZE,
+    ) {
+      await writeFile(`${target}.download`, source.subarray(0, length));
+      await writeFile(
+        partialSourcePath(`${target}.download`),
+        JSON.stringify({ url, expectedTotal }),
+      );
+    },
+  };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("resuming and checking a transfer", () => {
+  const half = SIZE / 2;
+  it.each<{
+    name: string;
+    behaviour: RangeBehaviour;
+    partial: number;
+    ranges: string[];
+    error?: RegExp;
+    /** Bytes left in the partial; "prefix": some start of the source, whatever reached the file. */
+    partialAfter?: number | "gone" | "prefix";
+  }>([
+    { name: "no partial: one plain GET", behaviour: "ranged", partial: 0, ranges: [""] },
+    {
+      name: "206 at the right offset appends",
+      behaviour: "ranged",
+      partial: half,
+      ranges: [`bytes=${half}-`],
+    },
+    {
+      name: "206 at the wrong offset fails and keeps the partial",
+      behaviour: "wrongOffset",
+      partial: half,
+      ranges: [`bytes=${half}-`],
+      error: new RegExp(`^断点响应位置不匹配：expected=${half}, actual=${half + 1}$`),
+      partialAfter: half,
+    },
+    {
+      name: "200 to a range request restarts from 0",
+      behaviour: "ignoresRange",
+      partial: half,
+      ranges: [`bytes=${half}-`],
+    },
+    {
+      name: "416 deletes the partial and fetches again",
+      behaviour: "rangeNotSatisfiable",
+      partial: half,
+      ranges: [`bytes=${half}-`, ""],
+    },
+    {
+      name: "a body that closes early is not complete",
+      behaviour: "closesEarly",
+      partial: 0,
+      ranges: [""],
+      error: /./,
+      partialAfter: "prefix",
+    },
+    {
+      name: "a body longer than announced is refused",
+      behaviour: "tooLong",
+      partial: half,
+      ranges: [`bytes=${half}-`],
+      error: /^下载数据超出预期/,
+      partialAfter: "gone",
+    },
+    {
+      name: "404",
+      behaviour: "missing",
+      partial: half,
+      ranges: [`bytes=${half}-`],
+      error: /^HTTP 404$/,
+      partialAfter: half,
+    },
+  ])("$name", async ({ behaviour, partial, ranges, error, partialAfter }) => {
+    const h = await harness();
+    h.server.behaviour = behaviour;
+    if (partial > 0) await h.leavePartial(partial);
+    const reports: DownloadProgress[] = [];
+    const result = h.manager.downloadFile(cameraFile({ sizeBytes: SIZE }), undefined, (p) =>
+      reports.push(p),
+    );
+    if (error) {
+      expect((await failureOf(result)).message).toMatch(error);
+      expect(reports.at(-1)?.status).toBe("failed");
+      expect(await h.files.exists(h.target)).toBe(false);
+      if (partialAfter === "gone") expect(await h.files.exists(h.partial)).toBe(false);
+      else if (partialAfter === "prefix") {
+        const kept = await readFile(h.partial);
+        expect(kept.length).toBeGreaterThan(0);
+        expect(kept.length).toBeLessThan(SIZE);
+        expect(Buffer.compare(kept, h.source.subarray(0, kept.length))).toBe(0);
+      } else expect((await stat(h.partial)).size).toBe(partialAfter);
+    } else {
+      expect(await result).toBe(h.target);
+      expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
+      expect(await h.files.exists(h.partial)).toBe(false);
+      expect(await h.files.exists(partialSourcePath(h.partial))).toBe(false);
+      const last = reports.at(-1);
+      expect([last?.status, last?.receivedBytes, last?.totalBytes, last?.localPath]).toEqual([
+        "completed",
+        SIZE,
+        SIZE,
+        h.target,
+      ]);
+      // Counted from 0, also for a resume.
+      expect(reports[0]?.receivedBytes).toBe(behaviour === "ranged" ? partial : 0);
+    }
+    expect(h.server.ranges).toEqual(ranges);
+  });
+
+  it("finishes a body that closed early on the next call, from where it stopped", async () => {
+    const h = await harness();
+    h.server.behaviour = "closesEarly";
+    await failureOf(h.manager.downloadFile(cameraFile({ sizeBytes: SIZE })));
+    const kept = (await stat(h.partial)).size;
+    h.server.behaviour = "ranged";
+    expect(await h.manager.downloadFile(cameraFile({ sizeBytes: SIZE }))).toBe(h.target);
+    expect(h.server.ranges).toEqual(["", `bytes=${kept}-`]);
+    expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
+  });
+
+  it("takes the listing's size when the server gives none, so a short body is not complete", async () => {
+    const h = await harness();
+    h.server.behaviour = "unsized";
+    h.server.bytes = h.source.subarray(0, 1000);
+    const error = await failureOf(h.manager.downloadFile(cameraFile({ sizeBytes: SIZE })));
+    expect(error.message).toBe(`下载数据不完整：1000 / ${SIZE}`);
+    expect(await h.files.exists(h.target)).toBe(false);
+  });
+
+  it("accepts a listing in KiB within a KiB, and takes the copy as this file's afterwards", async () => {
+    const h = await harness();
+    h.server.behaviour = "unsized";
+    const file = cameraFile({ sizeBytes: Math.round(SIZE / 1024) * 1024 });
+    expect(await h.manager.ensureDownloaded(file)).toBe(h.target);
+    expect(await h.manager.ensureDownloaded(file)).toBe(h.target);
+    expect(h.server.ranges).toEqual([""]);
+  });
+
+  it("keeps another recording of the same name and size apart", async () => {
+    const h = await harness();
+    await h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }));
+    const event = cameraFile({
+      id: "/EVENT/20240102_030405_F.mp4",
+      devicePath: "/EVENT/20240102_030405_F.mp4",
+      url: `http://${CAMERA}/EVENT/20240102_030405_F.mp4`,
+      sizeBytes: SIZE,
+    });
+    expect(await h.manager.ensureDownloaded(event)).toBe(join(h.folder, "20240102_030405_F_1.mp4"));
+    expect(h.server.ranges).toEqual(["", ""]);
+    expect(await h.manager.ensureDownloaded(event)).toBe(join(h.folder, "20240102_030405_F_1.mp4"));
+    expect(h.server.ranges).toHaveLength(2);
+  });
+
+  it("never resumes a partial of another source: the download takes a name of its own", async () => {
+    const h = await harness();
+    await h.leavePartial(1000, `http://${CAMERA}/DCIM/other.mp4`);
+    const path = await h.manager.downloadFile(cameraFile({ sizeBytes: SIZE }));
+    expect(path).toBe(join(h.folder, "20240102_030405_F_1.mp4"));
+    expect(h.server.ranges).toEqual([""]);
+    expect(Buffer.compare(await readFile(path), h.source)).toBe(0);
+    expect((await stat(h.partial)).size).toBe(1000);
+  });
+
+  it("does not take a target of another size as this file's copy", async () => {
+    const h = await harness();
+    await writeFile(h.target, "an older recording of the same name");
+    const path = await h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }));
+    expect(path).toBe(join(h.folder, "20240102_030405_F_1.mp4"));
+    expect((await readFile(h.target)).toString()).toBe("an older recording of the same name");
+  });
+
+  it("keeps the query and user information of the address out of errors and logs", async () => {
+    const h = await harness();
+    h.server.behaviour = "wrongOffset";
+    const url = `http://admin:secret@${CAMERA}/DCIM/20240102_030405_F.mp4?token=abc123`;
+    await h.leavePartial(1000, url, null);
+    const lines: string[] = [];
+    const stop = installDebugPrintRecorder((line) => lines.push(line));
+    try {
+      const error = await failureOf(h.manager.downloadFile(cameraFile({ url })));
+      expect(`${String(error)} ${JSON.stringify(error)}`).not.toMatch(/secret|abc123|admin/);
+    } finally {
+      stop();
+    }
+    expect(lines.join("\n")).not.toMatch(/secret|abc123|admin/);
+    expect(lines.join("\n")).toContain(`http://${CAMERA}/DCIM/20240102_030405_F.mp4`);
+  });
+});
+
+describe("one transfer per target", () => {
+  it("joins concurrent requests for one file into one request", async () => {
+    const h = await harness();
+    h.server.chunkDelayMs = 2;
+    const second: DownloadProgress[] = [];
+    const first = h.manager.ensureDownloaded(cameraFile());
+    while (h.server.ranges.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    const [a, b] = await Promise.all([
+      first,
+      h.manager.ensureDownloaded(cameraFile(), { onProgress: (p) => second.push(p) }),
+    ]);
+    expect([a, b]).toEqual([h.target, h.target]);
+    expect(h.server.ranges).toEqual([""]);
+    expect(second.map((p) => [p.status, p.receivedBytes])).toEqual([
+      ["downloading", 0],
+      ["completed", SIZE],
+    ]);
+  });
+
+  it("cancels mid-body with the cancellation error and leaves a partial the next call resumes", async () => {
+    const h = await harness();
+    // Slow enough for a throttled report to arrive mid-body.
+    h.server.chunkDelayMs = 40;
+    const token = new DownloadCancellationToken();
+    const reports: DownloadProgress[] = [];
+    const running = h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }), {
+      cancellationToken: token,
+      onProgress: (p) => {
+        reports.push(p);
+        if (p.receivedBytes > 50_000) token.cancel();
+      },
+    });
+    expect(await failureOf(running)).toBe(DownloadCancelledException.instance);
+    expect(reports.at(-1)?.status).toBe("idle");
+    const kept = (await stat(h.partial)).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(SIZE);
+    h.server.chunkDelayMs = 0;
+    expect(await h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }))).toBe(h.target);
+    expect(h.server.ranges).toEqual(["", `bytes=${kept}-`]);
+    expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
+  });
+
+  it("reports at most once per 300 ms of its clock, and once at the total", async () => {
+    const h = await harness(randomBytes(SIZE), new FakeClock(1_000_000));
+    // Chunks spread over real time; the manager's clock stands still, so only the total passes.
+    h.server.chunkDelayMs = 20;
+    const reports: DownloadProgress[] = [];
+    await h.manager.ensureDownloaded(cameraFile(), { onProgress: (p) => reports.push(p) });
+    expect(reports.map((p) => [p.status, p.receivedBytes])).toEqual([
+      ["downloading", 0],
+      ["downloading", SIZE],
+      ["completed", SIZE],
+    ]);
+  });
+
+  it("makes no request for a token cancelled before the call", async () => {
+    const h = await harness();
+    const token = new DownloadCancellationToken();
+    token.cancel();
+    const reports: DownloadProgress[] = [];
+    const error = await failureOf(
+      h.manager.ensureDownloaded(cameraFile(), {
+        cancellationToken: token,
+        onProgress: (p) => reports.push(p),
+      }),
+    );
+    expect(error.message).toBe("Download cancelled");
+    expect([h.server.ranges, reports]).toEqual([[], []]);
+  });
+});
+
+describe("camera transfers", () => {
+  it("run inside the camera gate with the 800 ms release, the guard on once and off once", async () => {
+    const h = await harness();
+    h.server.chunkDelayMs = 2;
+    await Promise.all([
+      h.manager.ensureDownloaded(cameraFile()),
+      h.manager.ensureDownloaded(
+        cameraFile({ id: "b", name: "b.mp4", url: `http://${CAMERA}/DCIM/b.mp4` }),
+      ),
+    ]);
+    expect(h.gateCalls).toEqual([{ releaseDelay: 800 }, { releaseDelay: 800 }]);
+    expect(h.guardCalls()).toEqual([true, false]);
+    expect(h.manager.guardCount).toBe(0);
+  });
+
+  it("balances the guard when the transfer fails", async () => {
+    const h = await harness();
+    h.server.behaviour = "missing";
+    await failureOf(h.manager.ensureDownloaded(cameraFile()));
+    expect(h.guardCalls()).toEqual([true, false]);
+  });
+
+  it("leave a platform file to the platform side, without the gate or the guard", async () => {
+    const h = await harness();
+    const url = `http://127.0.0.1:${h.server.port}/support/manual.mp4`;
+    const path = await h.manager.ensureDownloaded(
+      cameraFile({ id: "m", name: "manual.mp4", devicePath: "", url, sourceTable: "" }),
+    );
+    expect(Buffer.compare(await readFile(path), h.source)).toBe(0);
+    expect([h.platformRuns, h.gateCalls, h.guardCalls()]).toEqual([[url], [], []]);
+  });
+
+  it("fetches a camera listing's file only from a camera address", async () => {
+    const h = await harness();
+    const error = await failureOf(
+      h.manager.ensureDownloaded(
+        cameraFile({ url: `http://127.0.0.1:${h.server.port}/x.mp4?k=1` }),
+      ),
+    );
+    expect(error.message).toBe(
+      `记录仪文件的下载地址不在记录仪上：http://127.0.0.1:${h.server.port}/x.mp4`,
+    );
+    expect([h.server.ranges, h.gateCalls, h.guardCalls()]).toEqual([[], [], []]);
+  });
+});
+
+describe("files already on the phone", () => {
+  it("answers a local copy inside the media folders and records it in the index", async () => {
+    const h = await harness();
+    const copy = join(h.folder, "mine.mp4");
+    await writeFile(copy, "video");
+    const events: DashCamFile[] = [];
+    const stream = h.index.downloadedFileEvents();
+    stream.listen((file) => events.push(file));
+    const reports: DownloadProgress[] = [];
+    const file = cameraFile({
+      name: "mine.mp4",
+      url: `file://${copy}`,
+      sourceTable: "local_album",
+    });
+    expect(await h.manager.ensureDownloaded(file, { onProgress: (p) => reports.push(p) })).toBe(
+      copy,
+    );
+    stream.close();
+    expect(reports.map((p) => [p.status, p.receivedBytes, p.totalBytes])).toEqual([
+      ["completed", 5, 5],
+    ]);
+    expect(events.map((f) => f.url)).toEqual([copy]);
+    expect((await h.index.readIndex()).map((f) => f.url)).toEqual([copy]);
+    expect(h.server.ranges).toEqual([]);
+  });
+
+  it("does not count a path outside the media folders as a local copy", async () => {
+    const h = await harness();
+    // In the app's documents, yet not a media folder.
+    const elsewhere = join(h.folder, "..", "secret.mp4");
+    await writeFile(elsewhere, "not the app's");
+    expect(
+      await h.manager.resolveExistingLocalPath(cameraFile({ url: elsewhere })),
+    ).toBeUndefined();
+    expect(
+      await h.manager.resolveExistingLocalPath(
+        cameraFile({ url: "", devicePath: `${h.folder}/../secret.mp4` }),
+      ),
+    ).toBeUndefined();
+  });
+
+  it("downloads again over a target of 0 bytes", async () => {
+    const h = await harness();
+    await writeFile(h.target, "");
+    expect(await h.manager.ensureDownloaded(cameraFile())).toBe(h.target);
+    expect((await stat(h.target)).size).toBe(SIZE);
+  });
+});
+
+describe("gallery and sharing", () => {
+  it.each([
+    ["a native side without the fast path", undefined],
+    ["an unsupported Android version", "unsupported_android_version"],
+  ])("saves through the gallery on %s", async (_case, nativeCode) => {
+    const h = await harness();
+    if (nativeCode) {
+      h.channels.register(wifiAutoConnectChannel, (call) => {
+        if (call.method === "saveMediaToGalleryFast") throw nativeFailure(nativeCode);
+        return null;
+      });
+    }
+    const photo = join(h.folder, "IMG0001.JPG");
+    await writeFile(photo, "jpeg");
+    await h.manager.saveMediaToGallery(cameraFile({ name: "IMG0001.JPG" }), photo);
+    expect(h.gallery.saved.map((s) => [s.kind, s.album])).toEqual([["image", "VELMO Dash Cam"]]);
+  });
+
+  it("fails without gallery access and saves nothing", async () => {
+    const h = await harness();
+    const denied = new DownloadManager({
+      ...h.options,
+      gallery: new NodeGallery({ root: join(root as string, "gallery"), access: "denied" }),
+    });
+    const video = join(h.folder, "a.mp4");
+    await writeFile(video, "v");
+    expect(
+      (await failureOf(denied.saveMediaToGallery(cameraFile({ name: "a.mp4" }), video))).message,
+    ).toBe("没有相册写入权限。");
+  });
+
+  it("shares several files at once with their types, or nothing when one is missing", async () => {
+    const h = await harness();
+    const names = ["A.MP4", "b.jpg", "c.bin"];
+    const paths = names.map((name) => join(h.folder, name));
+    for (const path of paths) await writeFile(path, "x");
+    const files = names.map((name) => cameraFile({ name }));
+    await h.manager.shareMediaFiles(files, paths);
+    const [request] = h.shareSheet.requests;
+    expect([request?.subject, request?.text]).toEqual([
+      "VELMO Dash Cam (3)",
+      "VELMO Dash Cam files: 3 files",
+    ]);
+    expect(request?.files?.map((f) => f.mimeType)).toEqual([
+      "video/mp4",
+      "image/jpeg",
+      "application/octet-stream",
+    ]);
+    const missing = join(h.folder, "gone.mp4");
+    expect(
+      (
+        await failureOf(
+          h.manager.shareMediaFiles(files, [paths[0] as string, missing, paths[2] as string]),
+        )
+      ).message,
+    ).toBe(`本地文件不存在：${missing}`);
+    expect(h.shareSheet.requests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,321 @@
+/**
+ * One resumable HTTP download into a ".download" partial beside its target. The body goes from
+ * the socket straight into the partial file (`saveToFile`), so only progress reaches the caller;
+ * a sidecar beside the partial keeps the source address and expected total, so a later attempt
+ * resumes only the same recording.
+ */
+import { type Clock, systemClock } from "../../core/clock";
+import { roundHalfAwayFromZero } from "../../core/rounding";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import type { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
+import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
+import { DownloadProgress } from "../../models/download/download_progress";
+import type { FileSystem } from "../../platform/file_system";
+import type { HttpClient, HttpResponse } from "../../platform/http_client";
+import { DownloadHttpException } from "./download_source_address";
+
+export const CONNECT_TIMEOUT_MS = 8_000;
+export const IDLE_TIMEOUT_MS = 20_000;
+export const PROGRESS_INTERVAL_MS = 300;
+
+const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
+
+/** What a partial was started from; a resume of anything else would splice two recordings. */
+export interface PartialSource {
+  url: string;
+  expectedTotal: number | null;
+}
+
+export function partialSourcePath(partial: string): string {
+  return `${partial}.source.json`;
+}
+
+export async function readPartialSource(
+  files: FileSystem,
+  partial: string,
+): Promise<PartialSource | undefined> {
+  try {
+    const value: unknown = JSON.parse(await files.readText(partialSourcePath(partial)));
+    if (typeof value !== "object" || value === null) return undefined;
+    const { url, expectedTotal } = value as Record<string, unknown>;
+    if (typeof url !== "string") return undefined;
+    if (expectedTotal !== null && typeof expectedTotal !== "number") return undefined;
+    return { url, expectedTotal };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a size from a camera listing fits an actual one. Some listings give kibibytes, so a
+ * listed size that is a whole number of KiB matches anything within 1 KiB of it.
+ */
+export function listedSizeMatches(listed: number | undefined, actual: number): boolean {
+  if (listed === undefined || listed <= 0 || listed === actual) return true;
+  return listed % 1024 === 0 && Math.abs(actual - listed) < 1024;
+}
+
+/** Whether a partial's sidecar says it holds the start of this file. */
+export function partialMatches(source: PartialSource | undefined, file: DashCamFile): boolean {
+  if (!source || source.url !== file.url) return false;
+  return source.expectedTotal === null || listedSizeMatches(file.sizeBytes, source.expectedTotal);
+}
+
+export interface DownloadTransferOptions {
+  http: HttpClient;
+  files: FileSystem;
+  clock?: Clock;
+  file: DashCamFile;
+  target: string;
+  partial: string;
+  token?: DownloadCancellationToken | undefined;
+  onProgress?: ((progress: DownloadProgress) => void) | undefined;
+}
+
+export class DownloadTransfer {
+  private readonly _http: HttpClient;
+  private readonly _files: FileSystem;
+  private readonly _clock: Clock;
+  private readonly _file: DashCamFile;
+  private readonly _target: string;
+  private readonly _partial: string;
+  private readonly _token: DownloadCancellationToken | undefined;
+  private readonly _onProgress: ((progress: DownloadProgress) => void) | undefined;
+  private readonly _abort = new AbortController();
+
+  constructor(options: DownloadTransferOptions) {
+    this._http = options.http;
+    this._files = options.files;
+    this._clock = options.clock ?? systemClock;
+    this._file = options.file;
+    this._target = options.target;
+    this._partial = options.partial;
+    this._token = options.token;
+    this._onProgress = options.onProgress;
+  }
+
+  private get _cancelled(): boolean {
+    return this._token?.isCancelled === true;
+  }
+
+  private _throwIfCancelled(): void {
+    if (this._cancelled) throw DownloadCancelledException.instance;
+  }
+
+  private readonly _cancelClient = (): void => {
+    this._abort.abort();
+  };
+
+  /** Downloads into the partial, checks it and renames it to the target; answers the target. */
+  async run(): Promise<string> {
+    this._throwIfCancelled();
+    this._token?.addListener(this._cancelClient);
+    try {
+      return await this._transfer();
+    } catch (error) {
+      // A cancelled partial stays with its sidecar: the next download resumes it.
+      if (this._cancelled || DownloadCancelledException.is(error)) {
+        throw DownloadCancelledException.instance;
+      }
+      throw error;
+    } finally {
+      this._token?.removeListener(this._cancelClient);
+    }
+  }
+
+  private async _deletePartial(): Promise<void> {
+    await this._files.delete(this._partial).catch(() => undefined);
+    await this._files.delete(partialSourcePath(this._partial)).catch(() => undefined);
+  }
+
+  private async _startOffset(): Promise<number> {
+    const stat = await this._files.stat(this._partial);
+    if (stat?.type !== "file" || stat.size <= 0) return 0;
+    // A partial without a matching sidecar is not known to hold this recording.
+    if (!partialMatches(await readPartialSource(this._files, this._partial), this._file)) return 0;
+    return stat.size;
+  }
+
+  private async _send(offset: number): Promise<HttpResponse> {
+    this._throwIfCancelled();
+    return await this._http.send({
+      method: "GET",
+      url: this._file.url,
+      headers: offset > 0 ? { range: `bytes=${offset}-` } : {},
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      sendTimeoutMs: CONNECT_TIMEOUT_MS,
+      responseTimeoutMs: CONNECT_TIMEOUT_MS,
+      idleTimeoutMs: IDLE_TIMEOUT_MS,
+      // Ranges count the bytes as stored; a decoded body would not line up with them.
+      decompress: false,
+      signal: this._abort.signal,
+    });
+  }
+
+  private async _transfer(): Promise<string> {
+    const url = this._file.url;
+    let offset = await this._startOffset();
+    let response = await this._send(offset);
+    let expected: number | undefined;
+    for (let attempt = 0; ; attempt++) {
+      if (response.status === 416 && offset > 0 && attempt === 0) {
+        await response.close();
+        await this._deletePartial();
+        offset = 0;
+        response = await this._send(0);
+        continue;
+      }
+      if (response.status !== 200 && response.status !== 206) {
+        await response.close();
+        throw new Error(`HTTP ${response.status}`);
+      }
+      if (response.status === 200) {
+        offset = 0;
+        expected = response.contentLength > 0 ? response.contentLength : undefined;
+        break;
+      }
+      const match = CONTENT_RANGE.exec((response.headers.get("content-range") ?? "").trim());
+      const reportedStart = match ? Number(match[1]) : undefined;
+      if (offset > 0 && reportedStart !== offset) {
+        await response.close();
+        throw new DownloadHttpException(
+          `断点响应位置不匹配：expected=${offset}, actual=${reportedStart ?? "unknown"}`,
+          url,
+        );
+      }
+      if (match && match[3] !== "*") expected = Number(match[3]);
+      else if (response.contentLength > 0) expected = offset + response.contentLength;
+      const stored = offset > 0 ? await readPartialSource(this._files, this._partial) : undefined;
+      if (
+        attempt === 0 &&
+        stored?.expectedTotal != null &&
+        expected !== undefined &&
+        stored.expectedTotal !== expected
+      ) {
+        // The camera now serves another file under this address: start over, never splice.
+        await response.close();
+        await this._deletePartial();
+        offset = 0;
+        expected = undefined;
+        response = await this._send(0);
+        continue;
+      }
+      break;
+    }
+    // Without a size from the server the listing's size is the one the file must reach: exactly,
+    // or within a KiB for a listing in KiB.
+    const listed = this._file.sizeBytes;
+    if (expected === undefined && listed !== undefined && listed > 0 && listed % 1024 !== 0) {
+      expected = listed;
+    }
+    if (offset === 0) {
+      await this._files.writeText(
+        partialSourcePath(this._partial),
+        JSON.stringify({ url, expectedTotal: expected ?? null } satisfies PartialSource),
+        // A sidecar cut short by a crash would orphan its partial.
+        { atomic: true },
+      );
+    }
+    return await this._receive(response, offset, expected);
+  }
+
+  private async _receive(
+    response: HttpResponse,
+    offset: number,
+    expected: number | undefined,
+  ): Promise<string> {
+    const url = this._file.url;
+    const startedAt = this._clock.now();
+    let lastReportAt = 0;
+    let lastReportBytes = 0;
+    let speed = 0;
+    let tooLong = false;
+    const listed =
+      this._file.sizeBytes !== undefined && this._file.sizeBytes > 0
+        ? this._file.sizeBytes
+        : undefined;
+    const limit = expected ?? (listed !== undefined ? listed + 1023 : undefined);
+    this._report({ status: "downloading", receivedBytes: offset, totalBytes: expected });
+    const written = await response
+      .saveToFile(this._partial, {
+        append: offset > 0,
+        onProgress: (bytes) => {
+          if (this._cancelled) {
+            this._abort.abort();
+            return;
+          }
+          const received = offset + bytes;
+          if (limit !== undefined && received > limit) {
+            tooLong = true;
+            this._abort.abort();
+            return;
+          }
+          const elapsed = this._clock.now() - startedAt;
+          const atTotal = expected !== undefined && received >= expected;
+          if (elapsed - lastReportAt < PROGRESS_INTERVAL_MS && !atTotal) return;
+          if (elapsed - lastReportAt > 0) {
+            speed = roundHalfAwayFromZero(
+              ((bytes - lastReportBytes) * 1000) / (elapsed - lastReportAt),
+            );
+          }
+          const average = elapsed < 1 ? 0 : roundHalfAwayFromZero((bytes * 1000) / elapsed);
+          this._report({
+            status: "downloading",
+            receivedBytes: received,
+            totalBytes: expected,
+            bytesPerSecond: speed,
+            averageBytesPerSecond: average,
+            elapsedMs: elapsed,
+          });
+          lastReportAt = elapsed;
+          lastReportBytes = bytes;
+        },
+      })
+      .catch(async (error: unknown) => {
+        if (tooLong) {
+          // Bytes past the announced end mean the partial is not this recording.
+          await this._deletePartial();
+          throw new DownloadHttpException(`下载数据超出预期：> ${limit}`, url);
+        }
+        throw error;
+      });
+    this._throwIfCancelled();
+    const length = (await this._files.stat(this._partial))?.size ?? 0;
+    if (expected !== undefined && length > expected) {
+      await this._deletePartial();
+      throw new DownloadHttpException(`下载数据超出预期：${length} / ${expected}`, url);
+    }
+    if (expected !== undefined && length !== expected) {
+      throw new DownloadHttpException(`下载数据不完整：${length} / ${expected}`, url);
+    }
+    if (expected === undefined && !listedSizeMatches(listed, length)) {
+      if (length > (listed ?? 0)) {
+        await this._deletePartial();
+        throw new DownloadHttpException(`下载数据超出预期：${length} / ${listed}`, url);
+      }
+      throw new DownloadHttpException(`下载数据不完整：${length} / ${listed}`, url);
+    }
+    await this._files.delete(this._target);
+    await this._files.rename(this._partial, this._target);
+    await this._files.delete(partialSourcePath(this._partial)).catch(() => undefined);
+    const size = (await this._files.stat(this._target))?.size ?? 0;
+    if (size <= 0) {
+      await this._files.delete(this._target).catch(() => undefined);
+      throw new Error("下载结果为空文件");
+    }
+    const elapsed = this._clock.now() - startedAt;
+    this._report({
+      status: "completed",
+      receivedBytes: size,
+      totalBytes: expected ?? size,
+      averageBytesPerSecond: elapsed <= 0 ? 0 : roundHalfAwayFromZero((written * 1000) / elapsed),
+      elapsedMs: elapsed,
+      localPath: this._target,
+    });
+    return this._target;
+  }
+
+  private _report(fields: Omit<ConstructorParameters<typeof DownloadProgress>[0], "file">): void {
+    this._onProgress?.(new DownloadProgress({ file: this._file, ...fields }));
+  }
+}

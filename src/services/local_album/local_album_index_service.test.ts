@@ -1,0 +1,232 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DateTime } from "../../core/date_time";
+import { installDebugPrintRecorder } from "../../core/debug_print";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
+import { NodeFileSystem } from "../../platform/node/node_file_system";
+import { LocalAlbumIndexService } from "./local_album_index_service";
+import { LocalThumbnailService } from "./local_thumbnail_service";
+
+let root: string | undefined;
+
+afterEach(async () => {
+  if (root) await rm(root, { recursive: true, force: true });
+  root = undefined;
+});
+
+async function harness() {
+  root = await mkdtemp(join(tmpdir(), "velmo-album-"));
+  const files = new NodeFileSystem({ dataRoot: root });
+  const thumbnails = new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() });
+  const index = new LocalAlbumIndexService({ files, thumbnails });
+  const downloads = await index.getDownloadDirectory();
+  const edits = await index.getEditedVideoDirectory();
+  return { files, index, thumbnails, downloads, edits, indexFile: await index.getIndexFile() };
+}
+
+function cameraFile(
+  name: string,
+  fields: Partial<ConstructorParameters<typeof DashCamFile>[0]> = {},
+) {
+  return new DashCamFile({
+    id: `/DCIM/${name}`,
+    name,
+    devicePath: `/DCIM/${name}`,
+    url: `http://192.168.1.254/DCIM/${name}`,
+    category: "normal",
+    ...fields,
+  });
+}
+
+describe("recording downloaded files", () => {
+  it("keeps one entry per file, the newest last, and announces each", async () => {
+    const h = await harness();
+    const path = join(h.downloads, "a.mp4");
+    await writeFile(path, "1234");
+    const events: DashCamFile[] = [];
+    const stream = h.index.downloadedFileEvents();
+    stream.listen((file) => events.push(file));
+    await h.index.rememberDownloadedFile(cameraFile("a.mp4", { category: "old" }), path);
+    await writeFile(join(h.downloads, "b.mp4"), "5");
+    await h.index.rememberDownloadedFile(cameraFile("b.mp4"), join(h.downloads, "b.mp4"));
+    await h.index.rememberDownloadedFile(cameraFile("a.mp4", { category: "new" }), path);
+    // A missing or empty local copy records nothing.
+    await writeFile(join(h.downloads, "empty.mp4"), "");
+    await h.index.rememberDownloadedFile(cameraFile("empty.mp4"), join(h.downloads, "empty.mp4"));
+    await h.index.rememberDownloadedFile(cameraFile("gone.mp4"), join(h.downloads, "gone.mp4"));
+    stream.close();
+    const entries = await h.index.readIndex();
+    expect(entries.map((e) => [e.name, e.category, e.url, e.sizeBytes])).toEqual([
+      ["b.mp4", "normal", join(h.downloads, "b.mp4"), 1],
+      ["a.mp4", "new", path, 4],
+    ]);
+    expect(events.map((e) => e.category)).toEqual(["old", "normal", "new"]);
+    const written = JSON.parse(await readFile(h.indexFile, "utf8"));
+    expect(written.version).toBe(1);
+    expect(Object.keys(written.files[0]).sort()).toHaveLength(16);
+  });
+
+  it("names an entry without a camera name after its local file, with the time from its name", async () => {
+    const h = await harness();
+    const path = join(h.downloads, "20240102-030405_F.mp4");
+    await writeFile(path, "x");
+    await h.index.rememberDownloadedFile(
+      new DashCamFile({ id: "", name: "", devicePath: "", url: "" }),
+      path,
+    );
+    const [entry] = await h.index.readIndex();
+    expect([entry?.id, entry?.name, entry?.devicePath]).toEqual([
+      path,
+      "20240102-030405_F.mp4",
+      path,
+    ]);
+    expect(entry?.createdAt?.equals(DateTime.local(2024, 1, 2, 3, 4, 5))).toBe(true);
+  });
+
+  it("sets a damaged index aside, logs it and reads it as empty", async () => {
+    const h = await harness();
+    await writeFile(h.indexFile, '{"version":1,"files":[{"id":');
+    const lines: string[] = [];
+    const stop = installDebugPrintRecorder((line) => lines.push(line));
+    try {
+      expect(await h.index.readIndex()).toEqual([]);
+    } finally {
+      stop();
+    }
+    const aside = (await readdir(h.downloads)).filter((name) => name.includes(".damaged-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(h.downloads, aside[0] as string), "utf8")).toBe(
+      '{"version":1,"files":[{"id":',
+    );
+    expect(lines.some((line) => line.includes(aside[0] as string))).toBe(true);
+  });
+
+  it("keeps a file recorded while a scan runs", async () => {
+    const h = await harness();
+    await writeFile(join(h.downloads, "old.mp4"), "old");
+    await writeFile(join(h.downloads, "new.mp4"), "new");
+    const scan = h.index.loadLocalFiles();
+    const remember = h.index.rememberDownloadedFile(
+      cameraFile("new.mp4", { category: "camera" }),
+      join(h.downloads, "new.mp4"),
+    );
+    await Promise.all([scan, remember]);
+    const entries = await h.index.readIndex();
+    expect(entries.map((e) => [e.name, e.category]).sort()).toEqual([
+      ["new.mp4", "camera"],
+      ["old.mp4", "本地视频"],
+    ]);
+  });
+
+  it("forgets removed files and their thumbnails, leaving the media", async () => {
+    const h = await harness();
+    const path = join(h.downloads, "a.mp4");
+    await writeFile(path, "1234");
+    await h.index.rememberDownloadedFile(cameraFile("a.mp4"), path);
+    const [entry] = await h.index.readIndex();
+    const thumbnail = await h.thumbnails.getLocalThumbnailFile(entry as DashCamFile);
+    await writeFile(thumbnail, "jpg");
+    await h.index.removeFiles([entry as DashCamFile]);
+    expect(await h.index.readIndex()).toEqual([]);
+    expect(await h.files.exists(thumbnail)).toBe(false);
+    expect(await h.files.exists(path)).toBe(true);
+  });
+});
+
+describe("deleting local files", () => {
+  it("deletes only files inside the media folders and forgets the rest", async () => {
+    const h = await harness();
+    const own = join(h.downloads, "own.mp4");
+    await writeFile(own, "mine");
+    // In the app's documents, yet not a media folder.
+    const outside = join(h.downloads, "..", "outside.mp4");
+    await writeFile(outside, "not the app's");
+    const sneaky = `${h.downloads}/../outside.mp4`;
+    await h.index.rememberDownloadedFile(cameraFile("own.mp4"), own);
+    await h.index.rememberDownloadedFile(cameraFile("outside.mp4"), outside);
+    const entries = await h.index.readIndex();
+    await h.index.deleteLocalFiles([...entries, cameraFile("sneaky.mp4", { url: sneaky })]);
+    expect(await h.files.exists(own)).toBe(false);
+    expect(await readFile(outside, "utf8")).toBe("not the app's");
+    expect(await h.index.readIndex()).toEqual([]);
+  });
+});
+
+describe("scanning the local folders", () => {
+  it("lists media with content, recovering undescribed files and dropping deleted entries", async () => {
+    const h = await harness();
+    const kept = join(h.downloads, "kept.mp4");
+    await writeFile(kept, "12345");
+    await h.index.rememberDownloadedFile(cameraFile("kept.mp4", { category: "camera" }), kept);
+    const deleted = join(h.downloads, "deleted.mp4");
+    await writeFile(deleted, "1");
+    await h.index.rememberDownloadedFile(cameraFile("deleted.mp4"), deleted);
+    await rm(deleted);
+    await writeFile(join(h.downloads, "20240102_030405_FR.mp4"), "v");
+    await writeFile(join(h.downloads, "CLIP_F_TLP.MP4"), "v");
+    await writeFile(join(h.downloads, "IMG1234.jpg"), "p");
+    await writeFile(join(h.downloads, `VELMO_DEMO_${"a".repeat(64)}_sample.mp4`), "d");
+    // Never listed: partials, the index, folders, empty files, other extensions.
+    await writeFile(join(h.downloads, "half.mp4.download"), "part");
+    await writeFile(join(h.downloads, "empty.mp4"), "");
+    await writeFile(join(h.downloads, "notes.txt"), "text");
+    await mkdir(join(h.downloads, ".thumbnails"), { recursive: true });
+    const found = await h.index.loadLocalFiles();
+    const byName = new Map(found.map((f) => [f.name, f]));
+    expect([...byName.keys()].sort()).toEqual([
+      "20240102_030405_FR.mp4",
+      "CLIP_F_TLP.MP4",
+      "IMG1234.jpg",
+      `VELMO_DEMO_${"a".repeat(64)}_sample.mp4`,
+      "kept.mp4",
+    ]);
+    const described = byName.get("kept.mp4");
+    expect([described?.category, described?.url, described?.sizeBytes]).toEqual([
+      "camera",
+      kept,
+      5,
+    ]);
+    const recovered = byName.get("20240102_030405_FR.mp4");
+    expect([
+      recovered?.id,
+      recovered?.channelId,
+      recovered?.category,
+      recovered?.sourceColumn,
+    ]).toEqual([
+      `local:${join(h.downloads, "20240102_030405_FR.mp4")}`,
+      "front_right",
+      "本地视频",
+      "recovered",
+    ]);
+    expect(recovered?.createdAt?.equals(DateTime.local(2024, 1, 2, 3, 4, 5))).toBe(true);
+    expect(byName.get("CLIP_F_TLP.MP4")?.channelId).toBe("front");
+    expect([byName.get("IMG1234.jpg")?.channelId, byName.get("IMG1234.jpg")?.category]).toEqual([
+      "unknown",
+      "本地照片",
+    ]);
+    expect(byName.get(`VELMO_DEMO_${"a".repeat(64)}_sample.mp4`)?.sourceTable).toBe("review_demo");
+    expect((await h.index.readIndex()).map((f) => f.name).sort()).toEqual(
+      [...byName.keys()].sort(),
+    );
+  });
+
+  it("moves edited videos out of the downloads, deleting a copy that is already there", async () => {
+    const h = await harness();
+    await writeFile(join(h.downloads, "VELMO_EDIT_1.mp4"), "edit");
+    await writeFile(join(h.downloads, "VELMO_SOS_2.mp4"), "same");
+    await writeFile(join(h.edits, "VELMO_SOS_2.mp4"), "same");
+    const found = await h.index.loadLocalFiles();
+    expect(await readdir(h.downloads)).not.toContain("VELMO_EDIT_1.mp4");
+    expect(await readdir(h.downloads)).not.toContain("VELMO_SOS_2.mp4");
+    const edit = found.find((f) => f.name === "VELMO_EDIT_1.mp4");
+    expect([edit?.url, edit?.category, edit?.sourceColumn]).toEqual([
+      join(h.edits, "VELMO_EDIT_1.mp4"),
+      "edited",
+      "edited_video",
+    ]);
+    expect((await stat(join(h.edits, "VELMO_SOS_2.mp4"))).size).toBe(4);
+  });
+});

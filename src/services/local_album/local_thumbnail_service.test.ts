@@ -1,0 +1,84 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
+import { NodeFileSystem } from "../../platform/node/node_file_system";
+import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "../download/download_folders";
+import { LocalThumbnailService } from "./local_thumbnail_service";
+
+let root: string | undefined;
+
+afterEach(async () => {
+  if (root) await rm(root, { recursive: true, force: true });
+  root = undefined;
+});
+
+async function harness() {
+  root = await mkdtemp(join(tmpdir(), "velmo-thumbs-"));
+  const files = new NodeFileSystem({ dataRoot: root });
+  const ffmpeg = new NodeFfmpeg();
+  const thumbnails = new LocalThumbnailService({ files, ffmpeg });
+  const { documents } = await files.appDirectories();
+  const downloads = join(documents, DOWNLOADS_FOLDER);
+  await files.createDirectory(downloads, { recursive: true });
+  return { files, ffmpeg, thumbnails, downloads, documents };
+}
+
+function localFile(path: string): DashCamFile {
+  return new DashCamFile({
+    id: path,
+    name: path.slice(path.lastIndexOf("/") + 1),
+    devicePath: path,
+    url: path,
+  });
+}
+
+describe("local thumbnails", () => {
+  it("makes one JPEG frame at most 480 px wide, once, shared by copies of the same name", async () => {
+    const h = await harness();
+    const video = join(h.downloads, "clip.mp4");
+    await new Promise<void>((resolve, reject) =>
+      execFile(
+        "ffmpeg",
+        ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=1280x720:duration=1:rate=5", video],
+        (error) => (error ? reject(error) : resolve()),
+      ),
+    );
+    const path = await h.thumbnails.ensureLocalThumbnail(localFile(video));
+    expect(path).toBe(join(h.downloads, ".thumbnails", "clip.mp4.jpg"));
+    const info = await h.ffmpeg.probe(path as string);
+    const stream = info.streams[0];
+    expect([stream?.codec, stream?.width, stream?.height]).toEqual(["mjpeg", 480, 270]);
+    // The same name in the edit folder shares it without making another.
+    const edited = join(h.documents, EDITS_FOLDER, "clip.mp4");
+    expect(await h.thumbnails.ensureLocalThumbnail(localFile(edited))).toBe(path);
+  });
+
+  it.each([
+    ["a photo", "photo.jpg", "jpg-bytes"],
+    ["a missing video", "gone.mp4", undefined],
+    ["an unreadable video", "broken.mp4", "not a video"],
+  ])("answers none for %s", async (_case, name, content) => {
+    const h = await harness();
+    const path = join(h.downloads, name);
+    if (content !== undefined) await writeFile(path, content);
+    expect(await h.thumbnails.ensureLocalThumbnail(localFile(path))).toBeUndefined();
+    expect(await h.files.list(join(h.downloads, ".thumbnails"))).toEqual([]);
+  });
+
+  it("takes a copied thumbnail, and counts an empty one as missing", async () => {
+    const h = await harness();
+    const file = localFile(join(h.downloads, "a.mp4"));
+    const cached = join(h.downloads, "cached.jpg");
+    await writeFile(cached, "jpeg");
+    const target = await h.thumbnails.rememberDownloadedThumbnail(file, cached);
+    expect(await h.thumbnails.getLocalThumbnailPath(file)).toBe(target);
+    // Remembering the thumbnail itself leaves it in place.
+    expect(await h.thumbnails.rememberDownloadedThumbnail(file, target as string)).toBe(target);
+    await writeFile(target as string, "");
+    expect(await h.thumbnails.getLocalThumbnailPath(file)).toBeUndefined();
+  });
+});
