@@ -44,6 +44,8 @@ export interface NodeHttpClientOptions {
 }
 
 /** Largest write handed to the socket, so upload progress stays fine-grained. */
+/** Each of a download's two staging buffers: one is written while the other fills. */
+const SAVE_STAGE_BYTES = 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -532,25 +534,68 @@ class NodeHttpResponse implements HttpResponse {
       this._exchange.abort(failure);
       throw failure;
     }
+    // The next chunks are read while a write is out: they are copied into one of two staging
+    // buffers while the other is written, so the read loop does not wait on the disk, writes
+    // grow when the disk is the slower, and memory is reused rather than allocated per write.
+    // Progress follows the bytes on disk.
     let written = 0;
     const progress = new ProgressThrottle(options.onProgress);
-    try {
-      for await (const chunk of this._chunks()) {
-        try {
-          for (let at = 0; at < chunk.length; ) {
-            at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
-          }
-        } catch (error) {
-          throw fileError(error, "Writing the download file failed", path);
+    const stages = [Buffer.allocUnsafe(SAVE_STAGE_BYTES), Buffer.allocUnsafe(SAVE_STAGE_BYTES)];
+    let current = 0;
+    let filled = 0;
+    let inFlight: Promise<void> | undefined;
+    let writeFailure: { error: unknown } | undefined;
+    const startWrite = (): void => {
+      const data = (stages[current] as Buffer).subarray(0, filled);
+      const size = filled;
+      current ^= 1;
+      filled = 0;
+      inFlight = (async () => {
+        for (let at = 0; at < data.length; ) {
+          at += (await handle.write(data, at, data.length - at)).bytesWritten;
         }
-        written += chunk.length;
-        progress.report(written, this.contentLength);
+      })().then(
+        () => {
+          inFlight = undefined;
+          written += size;
+          progress.report(written, this.contentLength);
+        },
+        (error: unknown) => {
+          inFlight = undefined;
+          writeFailure = { error: fileError(error, "Writing the download file failed", path) };
+        },
+      );
+    };
+    let failure: { error: unknown } | undefined;
+    try {
+      reading: for await (const chunk of this._chunks()) {
+        for (let at = 0; at < chunk.length; ) {
+          const take = Math.min(chunk.length - at, SAVE_STAGE_BYTES - filled);
+          (stages[current] as Buffer).set(chunk.subarray(at, at + take), filled);
+          filled += take;
+          at += take;
+          if (filled === SAVE_STAGE_BYTES) {
+            if (inFlight) await inFlight;
+            if (writeFailure) break reading;
+            startWrite();
+          }
+        }
+        // The disk is idle: what arrived goes now, so a slow body shows its progress.
+        if (!inFlight && filled > 0 && !writeFailure) startWrite();
       }
-      progress.finish();
     } catch (error) {
-      await handle.close().catch(() => undefined);
-      throw error;
+      failure = { error };
     }
+    // What arrived before a failed body is written too, so a resume continues after it.
+    if (inFlight) await inFlight;
+    if (filled > 0 && !writeFailure) startWrite();
+    if (inFlight) await inFlight;
+    failure = writeFailure ?? failure;
+    if (failure) {
+      await handle.close().catch(() => undefined);
+      throw failure.error;
+    }
+    progress.finish();
     try {
       await handle.close();
     } catch (error) {
