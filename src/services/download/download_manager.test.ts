@@ -59,7 +59,8 @@ async function harness(source: Uint8Array = randomBytes(SIZE), clock?: FakeClock
   const channels = new NodeMethodChannels({ recordCalls: true });
   const platformRuns: string[] = [];
   const gallery = new NodeGallery({ root: join(root, "gallery") });
-  const shareSheet = new NodeShareSheet();
+  // No display: a share is recorded, never opened on the machine running the tests.
+  const shareSheet = new NodeShareSheet({ env: {} });
   const index = new LocalAlbumIndexService({
     files,
     thumbnails: new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() }),
