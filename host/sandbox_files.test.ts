@@ -91,6 +91,7 @@ describe("the page's files stay inside the app's folders", () => {
     ["asking whether an outside file exists", () => page().files.exists(secret)],
     ["statting an outside file", () => page().files.stat(secret)],
     ["resolving an outside file", () => page().files.realPath(secret)],
+    ["asking the outside folder's free space", () => page().files.freeSpace(harness.outside)],
     ["writing outside", () => page().files.writeText(join(harness.outside, "new.txt"), "x")],
     [
       "writing outside atomically",
@@ -220,6 +221,7 @@ describe("the page's files stay inside the app's folders", () => {
     const response = await page().http.send({ method: "GET", url: `${downloads}/bytes/4096` });
     expect(await response.saveToFile(target)).toBe(4096);
     expect(await page().files.readBytes(target)).toEqual(patternBytes(4096));
+    expect(await page().files.freeSpace(dirs.documents)).toBeGreaterThan(0);
     expect((await stat(target)).mode & 0o777).toBe(0o600);
 
     const upload = await page().http.send({

@@ -120,4 +120,6 @@ export interface FileSystem {
   /** Copies a file's content, replacing `to`. */
   copy(from: string, to: string): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
+  /** Bytes the app may still write on the volume that holds `path` (an existing path). */
+  freeSpace(path: string): Promise<number>;
 }

@@ -3,6 +3,7 @@ import {
   stat as nodeStat,
   readdir,
   rm,
+  statfs,
   symlink,
   utimes,
   writeFile,
@@ -174,6 +175,8 @@ describe("errors", () => {
     ["truncating a missing file", () => fs.truncate(join(dir, "missing"), 0), "not_found"],
     ["opening a folder for random access", () => fs.openRandomAccess(dir), "invalid_argument"],
     ["streaming a missing file", () => collect(fs.openRead(join(dir, "missing"))), "not_found"],
+    ["free space at a missing path", () => fs.freeSpace(join(dir, "missing")), "not_found"],
+    ["free space outside the app's folders", () => fs.freeSpace(tmpdir()), "permission_denied"],
   ])("%s", async (_name, action, code) => {
     await expectCode(action(), code);
   });
@@ -259,6 +262,20 @@ describe("folders, links and metadata", () => {
     }
     expect(await mode(join(dir, "one"))).toBe(0o700);
     expect(await mode(join(dir, "one", "two"))).toBe(0o700);
+  });
+
+  it("reports the volume's free space as statfs gives it to an unprivileged user", async () => {
+    const before = await statfs(dir);
+    const free = await fs.freeSpace(dir);
+    const after = await statfs(dir);
+    // Other processes may write meanwhile: the figure lies between the two readings.
+    const readings = [before.bavail * before.bsize, after.bavail * after.bsize];
+    expect(Number.isSafeInteger(free)).toBe(true);
+    expect(free).toBeGreaterThanOrEqual(Math.min(...readings) - 64 * 1024 * 1024);
+    expect(free).toBeLessThanOrEqual(Math.max(...readings) + 64 * 1024 * 1024);
+    // A file's volume is its folder's.
+    await fs.writeText(join(dir, "f"), "x");
+    expect(Math.abs((await fs.freeSpace(join(dir, "f"))) - free)).toBeLessThan(64 * 1024 * 1024);
   });
 
   it("reports the modification time in whole milliseconds", async () => {

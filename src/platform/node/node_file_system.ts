@@ -20,6 +20,7 @@ import {
   rm,
   rmdir,
   stat,
+  statfs,
   unlink,
   writeFile,
 } from "node:fs/promises";
@@ -319,6 +320,17 @@ export class NodeFileSystem implements FileSystem {
       }
     } catch (error) {
       throw toFsError(error, "truncate", path);
+    }
+  }
+
+  async freeSpace(path: string): Promise<number> {
+    const real = await this._check(path, "read");
+    try {
+      // Blocks free to an unprivileged user, not those kept for the superuser.
+      const { bavail, bsize } = await statfs(real);
+      return bavail * bsize;
+    } catch (error) {
+      throw toFsError(error, "freeSpace", path);
     }
   }
 

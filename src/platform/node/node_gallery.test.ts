@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -51,8 +51,9 @@ describe("NodeGallery", () => {
   });
 
   it("takes only files inside the app's folders, and keeps its copies private", async () => {
-    const folders = new AppFolders({ dataRoot: join(folder, "app"), gallery: [root] });
+    const folders = new AppFolders({ dataRoot: join(folder, "app"), gallery: [] });
     await mkdir(folders.documents, { recursive: true });
+    const root = folders.documents;
     const gallery = new NodeGallery({ root, checkPath: folders.checkPath });
     const outside = await source("outside.jpg", "outside");
     const error = await failure(gallery.saveImage(outside));
@@ -66,6 +67,25 @@ describe("NodeGallery", () => {
     expect(await readFile(saved, "utf8")).toBe("inside");
     expect((await stat(saved)).mode & 0o777).toBe(0o600);
     expect((await stat(join(root, "VELMO"))).mode & 0o777).toBe(0o700);
+  });
+
+  it("never copies through an album folder that is a link leading out of documents", async () => {
+    const folders = new AppFolders({ dataRoot: join(folder, "app"), gallery: [] });
+    await mkdir(folders.documents, { recursive: true });
+    const outside = join(folder, "outside");
+    await mkdir(outside);
+    await symlink(outside, join(folders.documents, "Escape"));
+    const gallery = new NodeGallery({ root: folders.documents, checkPath: folders.checkPath });
+    const photo = join(folders.documents, "p.jpg");
+    await writeFile(photo, "p");
+
+    const error = await failure(gallery.saveImage(photo, { album: "Escape" }));
+    expect(error.code).toBe("permission_denied");
+    expect(await readdir(outside)).toEqual([]);
+    await gallery.saveImage(photo, { album: "VELMO Dash Cam" });
+    expect(gallery.saved.map((s) => s.path)).toEqual([
+      join(folders.documents, "VELMO Dash Cam", "p.jpg"),
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /**
  * Desktop stand-in for the photo gallery: a saved image or video is copied into
- * `<root>/<album>/` (or `<root>/` without an album) so the desktop user can find it. A name that
+ * `<root>/<album>/` (or `<root>/` without an album), the root being the app's documents folder,
+ * so the desktop user finds a folder per album there. A name that
  * is taken gets " (1)", " (2)" … before its extension, as the phone's gallery does.
  */
 import { constants } from "node:fs";
@@ -23,7 +24,7 @@ const imageExtensions = new Set([
 const videoExtensions = new Set([".mp4", ".mov", ".avi", ".ts", ".m4v", ".3gp", ".mkv", ".webm"]);
 
 export interface NodeGalleryOptions {
-  /** The folder that plays the gallery. */
+  /** The folder whose album folders play the gallery: the app's documents on the desktop. */
   root: string;
   /** "ask": no access until the first request, which grants. Default "granted". */
   access?: "granted" | "denied" | "ask";
@@ -98,7 +99,13 @@ export class NodeGallery implements Gallery {
     }
     const albumName = album?.trim() ? checkedAlbum(album.trim()) : null;
     const folder = albumName ? join(this._root, albumName) : this._root;
-    const path = await copyUnderFreeName(real, basename(source), folder);
+    // The albums share documents with the app's other files: a folder there that leads out
+    // (a link) must not take the copy with it.
+    await this._checkPath(folder, "write");
+    const name = await copyUnderFreeName(real, basename(source), folder, (path) =>
+      this._checkPath(path, "write"),
+    );
+    const path = join(folder, name);
     this._saved.push({ kind, source, album: albumName, path });
     this._log(`[Gallery] saved ${kind} ${basename(path)}${albumName ? ` to ${albumName}` : ""}`);
   }
@@ -112,23 +119,32 @@ function checkedAlbum(album: string): string {
   return album;
 }
 
-async function copyUnderFreeName(source: string, name: string, folder: string): Promise<string> {
+/** Copies into the folder under the first free name; answers that name. */
+async function copyUnderFreeName(
+  source: string,
+  name: string,
+  folder: string,
+  checkFolder: (path: string) => Promise<string>,
+): Promise<string> {
   try {
     await mkdir(folder, { recursive: true, mode: 0o700 });
+    const real = await checkFolder(folder);
     const extension = extname(name);
     const stem = basename(name, extension);
     for (let attempt = 0; ; attempt++) {
       const name = attempt === 0 ? `${stem}${extension}` : `${stem} (${attempt})${extension}`;
-      const target = join(folder, name);
+      const target = join(real, name);
       try {
+        // COPYFILE_EXCL also refuses a link already at the name, so nothing is written through it.
         await copyFile(source, target, constants.COPYFILE_EXCL);
         await chmod(target, 0o600);
-        return target;
+        return name;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
       }
     }
   } catch (error) {
+    if (error instanceof PlatformError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOSPC" || code === "EDQUOT") {
       throw galleryFailure("notEnoughSpace", "Not enough space to save to the gallery", {

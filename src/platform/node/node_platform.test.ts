@@ -18,13 +18,7 @@ describe("createNodePlatform", () => {
     for (const name of platformPortNames) expect(first[name], name).toBeDefined();
     await first.preferences.setString("velmo_flag_v1", "yes");
     await first.secureStore.write("velmo_secret_v1", "s3cret");
-    expect((await readdir(root)).sort()).toEqual([
-      "documents",
-      "gallery",
-      "stores",
-      "support",
-      "temporary",
-    ]);
+    expect((await readdir(root)).sort()).toEqual(["documents", "stores", "support", "temporary"]);
 
     const second = await createNodePlatform({ dataRoot: root });
     expect(await second.preferences.getString("velmo_flag_v1")).toBe("yes");
@@ -51,7 +45,7 @@ describe("createNodePlatform", () => {
     for (const folder of ["", "documents", "documents/old", "support", "support/made"]) {
       expect(await mode(join(root, folder)), folder).toBe(0o700);
     }
-    for (const folder of ["temporary", "gallery", "stores"]) {
+    for (const folder of ["temporary", "stores"]) {
       expect(await mode(join(root, folder)), folder).toBe(0o700);
     }
     for (const file of ["documents/old/clip.mp4", "support/tool", "temporary/new.txt"]) {
@@ -60,7 +54,7 @@ describe("createNodePlatform", () => {
     // A link is not followed out of the data folder.
     expect(await mode(outsideFile)).toBe(0o644);
     expect(platform.appFolders.folders).toEqual(
-      ["documents", "support", "temporary", "gallery"].map((name) => join(root, name)),
+      ["documents", "support", "temporary"].map((name) => join(root, name)),
     );
   });
 

@@ -1,6 +1,4 @@
 /** Builds every port on Node over one app data folder and one address map. */
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import { AddressMap } from "../address_map";
 import type { AppVersionInfo, DeviceInfo } from "../app_info";
 import type { Platform } from "../platform";
@@ -31,7 +29,7 @@ import { NodeWebSocketClient } from "./node_websocket_client";
 import { NodeWindowMetrics } from "./node_window_metrics";
 
 export interface NodePlatformOptions {
-  /** The app's data folder: documents/, support/, temporary/, gallery/ and the host's stores/. */
+  /** The app's data folder: documents/ (the gallery's albums too), support/, temporary/ and the host's stores/. */
   dataRoot: string;
   /** Where outgoing connections really go; by default cameras' private addresses are refused. */
   addressMap?: AddressMap;
@@ -76,12 +74,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const layout = appDataLayout(options.dataRoot);
   const addressMap = options.addressMap ?? new AddressMap([], { refuseUnmappedPrivate: true });
   const log = options.log;
-  const galleryRoot = join(layout.root, "gallery");
-  const appFolders = new AppFolders({ dataRoot: layout.root, gallery: [galleryRoot] });
+  // The gallery is a folder per album under documents, where the desktop user looks.
+  const appFolders = new AppFolders({ dataRoot: layout.root, gallery: [] });
   const { checkPath } = appFolders;
   const files = new NodeFileSystem({ dataRoot: layout.root, folders: appFolders });
   const { temporary } = await files.appDirectories();
-  await mkdir(galleryRoot, { recursive: true, mode: 0o700 });
   await tightenModes(layout.root);
   const [preferences, secureStore] = await Promise.all([
     NodePreferenceStore.open({ file: layout.preferencesFile }),
@@ -116,7 +113,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     urlLauncher: new NodeUrlLauncher({ log }),
     clipboard: new NodeClipboard({ log }),
     shareSheet: new NodeShareSheet({ checkPath, log }),
-    gallery: new NodeGallery({ root: galleryRoot, checkPath, log }),
+    gallery: new NodeGallery({ root: layout.documents, checkPath, log }),
     pickers: new NodePickers({ temporary, log }),
     appInfo: new NodeAppInfo({ appVersion: options.appVersion, deviceInfo: options.deviceInfo }),
     systemUi: new NodeSystemUi({ windowMetrics, log }),

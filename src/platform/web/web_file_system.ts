@@ -98,6 +98,10 @@ export class WebFileSystem implements FileSystem {
   truncate(path: string, length: number): Promise<void> {
     return this._remote.truncate(path, length);
   }
+
+  freeSpace(path: string): Promise<number> {
+    return this._remote.freeSpace(path);
+  }
 }
 
 /** The handle's length is the one at opening; later writes are counted here as they land. */

@@ -1,5 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -23,7 +25,7 @@ import { NodeShareSheet } from "../../platform/node/node_share_sheet";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
 import { DownloadManager, type DownloadManagerOptions } from "./download_manager";
-import { partialSourcePath } from "./download_transfer";
+import { LARGE_TRANSFER_BYTES, partialSourcePath } from "./download_transfer";
 
 const CAMERA = "192.168.1.254";
 const SIZE = 300_000;
@@ -59,7 +61,8 @@ async function harness(source: Uint8Array = randomBytes(SIZE), clock?: FakeClock
   const channels = new NodeMethodChannels({ recordCalls: true });
   const platformRuns: string[] = [];
   const gallery = new NodeGallery({ root: join(root, "gallery") });
-  const shareSheet = new NodeShareSheet();
+  // No display: a share is recorded, never opened on the machine running the tests.
+  const shareSheet = new NodeShareSheet({ env: {} });
   const index = new LocalAlbumIndexService({
     files,
     thumbnails: new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() }),
@@ -305,6 +308,80 @@ describe("resuming and checking a transfer", () => {
     }
     expect(lines.join("\n")).not.toMatch(/secret|abc123|admin/);
     expect(lines.join("\n")).toContain(`http://${CAMERA}/DCIM/20240102_030405_F.mp4`);
+  });
+});
+
+describe("free space before a large transfer", () => {
+  // More than any disk holds.
+  const HUGE = 2 ** 50;
+  let huge: http.Server | undefined;
+  afterEach(async () => {
+    const server = huge;
+    huge = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** A camera that announces HUGE bytes (from the asked offset) and sends a first chunk. */
+  async function hugeCamera(): Promise<{ port: number; ranges: string[] }> {
+    const ranges: string[] = [];
+    huge = http.createServer((request, response) => {
+      const range = request.headers.range ?? "";
+      ranges.push(range);
+      const offset = Number(/^bytes=(\d+)-$/.exec(range)?.[1] ?? 0);
+      response.writeHead(offset > 0 ? 206 : 200, {
+        "content-length": String(HUGE - offset),
+        ...(offset > 0 ? { "content-range": `bytes ${offset}-${HUGE - 1}/${HUGE}` } : {}),
+      });
+      response.write(new Uint8Array(16 * 1024));
+    });
+    await new Promise<void>((resolve) => huge?.listen(0, "127.0.0.1", resolve));
+    return { port: (huge.address() as AddressInfo).port, ranges };
+  }
+
+  async function managerFor(h: Awaited<ReturnType<typeof harness>>, port: number) {
+    const addressMap = new AddressMap([[`${CAMERA}:80`, { host: "127.0.0.1", port }]]);
+    const http = new NodeHttpClient({ connectGuard: loopbackGuard(port, addressMap) });
+    return new DownloadManager({ ...h.options, http });
+  }
+
+  it.each<{ name: string; size: "content-length" | "listing"; partial: number }>([
+    { name: "a content length no disk holds", size: "content-length", partial: 0 },
+    { name: "a resume whose rest no disk holds", size: "content-length", partial: 1000 },
+    { name: "a listed size no disk holds, the server giving none", size: "listing", partial: 0 },
+  ])("refuses $name before writing, keeping any partial", async ({ size, partial }) => {
+    const h = await harness();
+    let manager = h.manager;
+    if (size === "content-length") manager = await managerFor(h, (await hugeCamera()).port);
+    else h.server.behaviour = "unsized";
+    const listed = size === "listing" ? HUGE + 1 : HUGE;
+    if (partial > 0) await h.leavePartial(partial, cameraFile().url, HUGE);
+    const reports: DownloadProgress[] = [];
+    const error = await failureOf(
+      manager.downloadFile(cameraFile({ sizeBytes: listed }), undefined, (p) => reports.push(p)),
+    );
+
+    const needed = listed - partial;
+    expect(error.message).toMatch(
+      new RegExp(`^存储空间不足：需要 ${needed} 字节，可用 \\d+ 字节$`),
+    );
+    expect(reports.at(-1)?.status).toBe("failed");
+    expect(await h.files.exists(h.target)).toBe(false);
+    if (partial > 0) {
+      expect((await stat(h.partial)).size).toBe(partial);
+      expect(await h.files.exists(partialSourcePath(h.partial))).toBe(true);
+    } else {
+      expect(await h.files.exists(h.partial)).toBe(false);
+      expect(await h.files.exists(partialSourcePath(h.partial))).toBe(false);
+    }
+  });
+
+  it("lets a large transfer that fits run to the end", async () => {
+    const size = LARGE_TRANSFER_BYTES + 4096;
+    const h = await harness(randomBytes(size));
+    expect(await h.manager.downloadFile(cameraFile({ sizeBytes: size }))).toBe(h.target);
+    expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
   });
 });
 

@@ -17,6 +17,8 @@ import { DownloadHttpException } from "./download_source_address";
 export const CONNECT_TIMEOUT_MS = 8_000;
 export const IDLE_TIMEOUT_MS = 20_000;
 export const PROGRESS_INTERVAL_MS = 300;
+/** Transfers with at least this many bytes still to come are checked against free space. */
+export const LARGE_TRANSFER_BYTES = 8 * 1024 * 1024;
 
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
 
@@ -204,10 +206,11 @@ export class DownloadTransfer {
     }
     // Without a size from the server the listing's size is the one the file must reach: exactly,
     // or within a KiB for a listing in KiB.
-    const listed = this._file.sizeBytes;
-    if (expected === undefined && listed !== undefined && listed > 0 && listed % 1024 !== 0) {
+    const listed = this._file.sizeBytes ?? 0;
+    if (expected === undefined && listed > 0 && listed % 1024 !== 0) {
       expected = listed;
     }
+    await this._checkFreeSpace(response, offset, expected ?? (listed > 0 ? listed : undefined));
     if (offset === 0) {
       await this._files.writeText(
         partialSourcePath(this._partial),
@@ -217,6 +220,24 @@ export class DownloadTransfer {
       );
     }
     return await this._receive(response, offset, expected);
+  }
+
+  /**
+   * Refuses a large transfer that the volume cannot hold before any byte is written; a partial
+   * stays for a later resume. A volume that cannot tell its free space does not stop it.
+   */
+  private async _checkFreeSpace(
+    response: HttpResponse,
+    offset: number,
+    total: number | undefined,
+  ): Promise<void> {
+    const needed = total === undefined ? 0 : total - offset;
+    if (needed < LARGE_TRANSFER_BYTES) return;
+    const folder = this._partial.slice(0, this._partial.lastIndexOf("/")) || "/";
+    const available = await this._files.freeSpace(folder).catch(() => undefined);
+    if (available === undefined || needed <= available) return;
+    await response.close();
+    throw new Error(`存储空间不足：需要 ${needed} 字节，可用 ${available} 字节`);
   }
 
   private async _receive(
