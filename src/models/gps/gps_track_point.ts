@@ -1,4 +1,12 @@
-import type { DateTime } from "../../core/date_time";
+import { DateTime } from "../../core/date_time";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonNumber,
+  jsonReal,
+  jsonTextForm,
+} from "../../core/json";
 
 export interface GpsTrackPointFields {
   /** From 1, in reading order. */
@@ -77,4 +85,95 @@ export class GpsTrackPoint {
   get isPositioned(): boolean {
     return this.latitude !== undefined && this.longitude !== undefined;
   }
+
+  /** The JSON form the track cache stores: every key present, null where a value is absent. */
+  toJson(): JsonObject {
+    const real = (value: number | undefined): JsonValue =>
+      value === undefined ? null : jsonReal(value);
+    const int = (value: number | undefined): JsonValue => (value === undefined ? null : value);
+    return {
+      index: this.index,
+      dateTime: this.dateTime === undefined ? null : this.dateTime.toIso8601String(),
+      latitude: real(this.latitude),
+      longitude: real(this.longitude),
+      speedKmh: real(this.speedKmh),
+      headingDegree: real(this.headingDegree),
+      altitudeMeter: real(this.altitudeMeter),
+      accelerationX: real(this.accelerationX),
+      accelerationY: real(this.accelerationY),
+      accelerationZ: real(this.accelerationZ),
+      satelliteCount: int(this.satelliteCount),
+      pressureHpa: real(this.pressureHpa),
+      raceMillisecondIndex: int(this.raceMillisecondIndex),
+      raceStep: int(this.raceStep),
+      raceType: int(this.raceType),
+      raceDurationSecond: real(this.raceDurationSecond),
+      raceDistanceMeter: real(this.raceDistanceMeter),
+      rollDegree: real(this.rollDegree),
+      magneticDeclination: this.magneticDeclination ?? null,
+      rawText: this.rawText,
+    };
+  }
+
+  /** Reads a stored sample leniently: a missing or mistyped value is absent, never an error. */
+  static fromJson(json: JsonObject): GpsTrackPoint {
+    const real = (key: string) => readJsonDouble(json[key]);
+    const int = (key: string) => readJsonInt(json[key]);
+    const dateText = json.dateTime;
+    const declination = json.magneticDeclination;
+    const raw = json.rawText;
+    return new GpsTrackPoint({
+      index: int("index") ?? 0,
+      dateTime:
+        typeof dateText === "string" && dateText !== ""
+          ? DateTime.tryParse(dateText, { assume: "local" })
+          : undefined,
+      latitude: real("latitude"),
+      longitude: real("longitude"),
+      speedKmh: real("speedKmh"),
+      headingDegree: real("headingDegree"),
+      altitudeMeter: real("altitudeMeter"),
+      accelerationX: real("accelerationX"),
+      accelerationY: real("accelerationY"),
+      accelerationZ: real("accelerationZ"),
+      satelliteCount: int("satelliteCount"),
+      pressureHpa: real("pressureHpa"),
+      raceMillisecondIndex: int("raceMillisecondIndex"),
+      raceStep: int("raceStep"),
+      raceType: int("raceType"),
+      raceDurationSecond: real("raceDurationSecond"),
+      raceDistanceMeter: real("raceDistanceMeter"),
+      rollDegree: real("rollDegree"),
+      magneticDeclination:
+        declination === undefined || declination === null ? undefined : jsonTextForm(declination),
+      rawText: raw === undefined || raw === null ? "" : jsonTextForm(raw),
+    });
+  }
+}
+
+/**
+ * An integer as it is, another number truncated toward zero, decimal text (blanks around it
+ * allowed) parsed; anything else absent.
+ */
+export function readJsonInt(value: JsonValue | undefined): number | undefined {
+  if (typeof value === "string") {
+    const text = value.trim();
+    if (!/^[+-]?\d+$/.test(text)) return undefined;
+    const parsed = Number(text);
+    return Number.isSafeInteger(parsed) ? parsed : undefined;
+  }
+  if (isJsonObject(value)) return undefined;
+  const number = jsonNumber(value);
+  if (number === undefined || !Number.isFinite(number)) return undefined;
+  const truncated = Math.trunc(number);
+  return truncated === 0 ? 0 : truncated;
+}
+
+function readJsonDouble(value: JsonValue | undefined): number | undefined {
+  if (typeof value === "string") {
+    const text = value.trim();
+    if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) return undefined;
+    return Number(text);
+  }
+  return jsonNumber(value);
 }

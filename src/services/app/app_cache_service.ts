@@ -13,7 +13,7 @@ import {
   DOWNLOADS_FOLDER,
   isUnfinishedFileName,
 } from "../download/download_folders";
-import { GPS_TRACK_CACHE_FOLDER } from "../gps_track_cache_service";
+import { GPS_TRACK_CACHE_FOLDER } from "../gps/gps_track_cache_service";
 import { ActiveFileRegistry } from "./active_file_registry";
 import { DisplayContentCacheService } from "./display_content_cache_service";
 
