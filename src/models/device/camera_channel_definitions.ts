@@ -101,6 +101,22 @@ const aliases: ReadonlyMap<string, string> = new Map(
 
 const unknownSortOrder = 999;
 
+let folderCodeRows: ReadonlyMap<string, CameraChannelDefinition> | undefined;
+
+/** Each normalised folder code to the first row (in table order) that names it. */
+function rowsByFolderCode(): ReadonlyMap<string, CameraChannelDefinition> {
+  if (folderCodeRows) return folderCodeRows;
+  const rows = new Map<string, CameraChannelDefinition>();
+  for (const definition of definitions) {
+    for (const folderCode of definition.folderCodes) {
+      const code = normalizeFolderCode(folderCode);
+      if (!rows.has(code)) rows.set(code, definition);
+    }
+  }
+  folderCodeRows = rows;
+  return rows;
+}
+
 function normalizeFolderCode(text: string): string {
   return text
     .trim()
@@ -164,9 +180,7 @@ export const CameraChannelDefinitions = {
   byFolderCode(text: string): CameraChannelDefinition | undefined {
     const code = normalizeFolderCode(text);
     if (code === "") return undefined;
-    return definitions.find((definition) =>
-      definition.folderCodes.some((folderCode) => normalizeFolderCode(folderCode) === code),
-    );
+    return rowsByFolderCode().get(code);
   },
 
   /** The row whose stream path ends the text after a "/", or is the whole text. */
