@@ -25,6 +25,7 @@ import {
 import type { ShareRect, ShareSheet } from "../../platform/share_sheet";
 import { appDashcamTransport, type RunOnDashcamWifi } from "../../protocols/dashcam_transport";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
+import { DownloadedGpsProcessor } from "../gps/downloaded_gps_processor";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { numberedFileName, safeDownloadFileName, sanitizeFileName } from "./download_file_name";
 import { DOWNLOAD_IN_PROGRESS_SUFFIX, DOWNLOADS_FOLDER, EDITS_FOLDER } from "./download_folders";
@@ -105,6 +106,7 @@ export class DownloadManager {
         runOnDashcamWifi: (action, options) => transport.runOnDashcamWifi(action, options),
         platformNetwork: DashcamNetworkBindingService.instance,
         index: LocalAlbumIndexService.instance,
+        gps: DownloadedGpsProcessor.instance,
         gallery: platform.gallery,
         shareSheet: platform.shareSheet,
       });
