@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AssetBundle, REVIEW_DEMO_GPS_ASSET, ReviewDemoGps } from "./review_demo_gps";
+import type { AssetBundle } from "../../platform/asset_bundle";
+import { REVIEW_DEMO_GPS_ASSET, ReviewDemoGps } from "./review_demo_gps";
 
 let root: string;
 /** The app's assets as a folder on disk. */

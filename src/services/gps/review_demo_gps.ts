@@ -1,23 +1,10 @@
 import { DateTime, MICROSECONDS_PER_MILLISECOND } from "../../core/date_time";
 import { isJsonNumber, isJsonObject, jsonInt, jsonNumber, parseJson } from "../../core/json";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import type { AssetBundle } from "../../platform/asset_bundle";
 
 export const REVIEW_DEMO_GPS_ASSET = "assets/demo/zt9/gps.json";
 export const REVIEW_DEMO_GPS_RAW_TEXT = "review_sample_gps";
-
-/** Where the app's bundled files are read from. */
-export interface AssetBundle {
-  loadString(path: string): Promise<string>;
-}
-
-/** The page's own assets, served beside it. */
-export const mainAssetBundle: AssetBundle = {
-  async loadString(path) {
-    const response = await fetch(`/${path}`);
-    if (!response.ok) throw new Error(`Asset not found: ${path} (${response.status})`);
-    return response.text();
-  },
-};
 
 /**
  * The recorded route of the review demo's sample clips: one sample per second of the video,
@@ -25,8 +12,8 @@ export const mainAssetBundle: AssetBundle = {
  */
 export const ReviewDemoGps = {
   /** Fails on a missing asset, text that is not JSON, or a start time that is not text. */
-  async load(options: { bundle?: AssetBundle } = {}): Promise<readonly GpsTrackPoint[]> {
-    const bundle = options.bundle ?? mainAssetBundle;
+  async load(options: { bundle: AssetBundle }): Promise<readonly GpsTrackPoint[]> {
+    const bundle = options.bundle;
     // The app's reader keeps "1000.0" a real, so it is not taken for an integer offset.
     const json = parseJson(await bundle.loadString(REVIEW_DEMO_GPS_ASSET));
     if (!isJsonObject(json)) return Object.freeze([]);
