@@ -56,6 +56,61 @@ function contains(bytes: Uint8Array, needle: Uint8Array): boolean {
   return findAll(bytes, needle, 1).length > 0;
 }
 
+const labels = [freeGps, youqing, ligo];
+/**
+ * Every label is at least 7 bytes long, so each occurrence holds a byte pair starting at one of
+ * the probes taken 6 bytes apart.
+ */
+const probeStride = 6;
+/** For each byte pair (first byte × 256 + second): the (label, position) pairs, flattened. */
+const pairHits = new Map<number, number[]>();
+labels.forEach((label, id) => {
+  for (let j = 0; j + 1 < label.length; j++) {
+    const pair = (label[j] as number) * 256 + (label[j + 1] as number);
+    const hits = pairHits.get(pair) ?? [];
+    hits.push(id, j);
+    pairHits.set(pair, hits);
+  }
+});
+const pairTable = new Uint8Array(65_536);
+/** First bytes of the pairs: a table small enough to stay in the nearest cache. */
+const firstTable = new Uint8Array(256);
+for (const pair of pairHits.keys()) {
+  pairTable[pair] = 1;
+  firstTable[pair >> 8] = 1;
+}
+
+function matchesAt(bytes: Uint8Array, at: number, needle: Uint8Array): boolean {
+  if (at < 0 || at + needle.length > bytes.length) return false;
+  for (let k = 0; k < needle.length; k++) if (bytes[at + k] !== needle[k]) return false;
+  return true;
+}
+
+/**
+ * Starts of "freeGPS", "YOUQINGGPS" and "LIGOGPSINFO" in one pass, each list ascending. Only a
+ * byte pair every 6 bytes is looked up: video bytes almost never form a pair of a label, so the
+ * window moves on at once. No label overlaps itself, so these are the non-overlapping matches.
+ */
+export function findLabels(bytes: Uint8Array): [number[], number[], number[]] {
+  const found: [number[], number[], number[]] = [[], [], []];
+  const n = bytes.length - 1;
+  for (let p = probeStride - 1; p < n; p += probeStride) {
+    const first = bytes[p] as number;
+    if (firstTable[first] === 0) continue;
+    const pair = first * 256 + (bytes[p + 1] as number);
+    if (pairTable[pair] === 0) continue;
+    const hits = pairHits.get(pair) as number[];
+    for (let h = 0; h < hits.length; h += 2) {
+      const j = hits[h + 1] as number;
+      // Taken from the first probe inside the occurrence only.
+      if (j >= probeStride) continue;
+      const id = hits[h] as number;
+      if (matchesAt(bytes, p - j, labels[id] as Uint8Array)) found[id]?.push(p - j);
+    }
+  }
+  return found;
+}
+
 function hexHead(bytes: Uint8Array, count: number): string {
   return Array.from(bytes.subarray(0, count), (b) => b.toString(16).padStart(2, "0")).join(" ");
 }
@@ -171,8 +226,8 @@ export class EmbeddedGpsBoxScanner {
         window.set(carry, 0);
         window.set(chunk, carry.length);
         const windowStart = position - carry.length;
-        youqingCount += findAll(window, youqing).length;
-        const ligoLabels = findAll(window, ligo);
+        const [freeLabels, youqingLabels, ligoLabels] = findLabels(window);
+        youqingCount += youqingLabels.length;
         ligoCount += ligoLabels.length;
         if (points.length < diagnosticSamples && onLog) {
           for (const p of ligoLabels.slice(0, 3)) {
@@ -182,7 +237,7 @@ export class EmbeddedGpsBoxScanner {
             );
           }
         }
-        for (const p of findAll(window, freeGps)) {
+        for (const p of freeLabels) {
           freeCount++;
           const box = windowStart + p - 4;
           if (box < 0 || boxesRead.has(box) || boxesRead.size >= this._maxBoxes) continue;
