@@ -91,7 +91,7 @@ function matchesAt(bytes: Uint8Array, at: number, needle: Uint8Array): boolean {
  * byte pair every 6 bytes is looked up: video bytes almost never form a pair of a label, so the
  * window moves on at once. No label overlaps itself, so these are the non-overlapping matches.
  */
-export function findLabels(bytes: Uint8Array): [number[], number[], number[]] {
+function findLabels(bytes: Uint8Array): [number[], number[], number[]] {
   const found: [number[], number[], number[]] = [[], [], []];
   const n = bytes.length - 1;
   for (let p = probeStride - 1; p < n; p += probeStride) {
