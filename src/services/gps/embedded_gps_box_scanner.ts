@@ -216,16 +216,17 @@ export class EmbeddedGpsBoxScanner {
       onLog?.(
         `GPS完整文件扫描：文件 ${GpsVideoParseResult.formatBytes(size)}，开始查找 freeGPS / YOUQINGGPS / LIGOGPSINFO。`,
       );
-      let carry = new Uint8Array(0);
+      // One buffer for every window: the carry is moved to its front, the next chunk after it.
+      const buffer = new Uint8Array(boxScanOverlapBytes + boxScanChunkBytes);
+      let carryLength = 0;
       let position = 0;
       while (position < size) {
         const chunk = await handle.read(position, Math.min(size - position, boxScanChunkBytes));
         if (chunk.length === 0) break;
         bytesRead += chunk.length;
-        const window = new Uint8Array(carry.length + chunk.length);
-        window.set(carry, 0);
-        window.set(chunk, carry.length);
-        const windowStart = position - carry.length;
+        buffer.set(chunk, carryLength);
+        const window = buffer.subarray(0, carryLength + chunk.length);
+        const windowStart = position - carryLength;
         const [freeLabels, youqingLabels, ligoLabels] = findLabels(window);
         youqingCount += youqingLabels.length;
         ligoCount += ligoLabels.length;
@@ -254,7 +255,8 @@ export class EmbeddedGpsBoxScanner {
         // A short read moves on by what was read, so no byte is skipped.
         position += chunk.length;
         if (position >= size) break;
-        carry = window.slice(window.length - Math.min(boxScanOverlapBytes, window.length));
+        carryLength = Math.min(boxScanOverlapBytes, window.length);
+        buffer.copyWithin(0, window.length - carryLength, window.length);
       }
       onLog?.(`GPS完整文件扫描完成：${counters()}，解析有效坐标=${points.length}。`);
       return new GpsVideoParseResult({
