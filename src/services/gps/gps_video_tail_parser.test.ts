@@ -227,6 +227,64 @@ describe("GpsVideoTailParser local road", () => {
   });
 });
 
+/** A 256-byte "free" box of one freeGPS sample, the rest of its fields zero. */
+function freeGpsBox(lat: number, lon: number): Uint8Array {
+  const bytes = new Uint8Array(256);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, 256);
+  bytes.set(
+    Array.from("freeGPS", (c) => c.charCodeAt(0)),
+    4,
+  );
+  view.setFloat32(40, lat, true);
+  view.setFloat32(44, lon, true);
+  return bytes;
+}
+
+describe("GpsVideoTailParser whole-file fallback", () => {
+  const noTail =
+    "没有找到 &&&&/#### 尾部标识。可能当前视频没有 GPS，或尾部读取范围不够，或设备不是该 GPS 尾部协议。";
+
+  it("scans the whole file when the tail has no position, unless told not to", async () => {
+    const path = join(folder, "boxes.mp4");
+    const bytes = concatBytes(videoBytes(1000), freeGpsBox(22.5, 113.9), videoBytes(1000));
+    await writeFile(path, bytes);
+    const log: string[] = [];
+    const scanned = await parser.parseFromLocalFile(path, file, { onLog: (l) => log.push(l) });
+    expect(scanned).toMatchObject({
+      source: "完整文件 freeGPS / YOUQINGGPS 扫描",
+      bytesRead: bytes.length,
+      success: true,
+    });
+    expect(scanned.points.map((p) => [p.latitude, p.longitude])).toEqual([
+      [22.5, Math.fround(113.9)],
+    ]);
+    expect(log).toContain(
+      "GPS本地尾部协议未解析成功，开始扫描完整 MP4 内嵌 freeGPS / YOUQINGGPS 数据块。",
+    );
+
+    const tailOnly = await parser.parseFromLocalFile(path, file, { scanEmbeddedFallback: false });
+    expect(tailOnly).toMatchObject({ source: "本地文件尾部读取", message: noTail, success: false });
+
+    const background = await parser.parseFromLocalFileInBackground(path, file, () => {}, true);
+    expect(background.source).toBe("完整文件 freeGPS / YOUQINGGPS 扫描");
+  });
+
+  it("merges both results when neither finds a position", async () => {
+    const path = join(folder, "nothing.mp4");
+    await writeFile(path, concatBytes(videoBytes(1000), freeGpsBox(9100, 113.9), videoBytes(500)));
+    const result = await parser.parseFromLocalFile(path, file);
+    expect(result).toMatchObject({
+      foundGpsSegment: true,
+      source: "本地尾部 + 完整文件扫描",
+      message: `${noTail}；完整扫描发现 freeGPS=1，YOUQINGGPS=0，LIGOGPSINFO=0，但没有解析到有效坐标。请把日志发我继续适配。`,
+      bytesRead: 2 * 1756,
+      fileSizeBytes: 1756,
+      points: [],
+    });
+  });
+});
+
 describe("GpsVideoTailParser remote road", () => {
   const tail = ligoGpsTail({ blocks: threeBlocks, before: videoBytes(2 * MiB) });
   const fileAt = (path: string, host = "192.168.10.1") => cameraFile(`http://${host}${path}`);

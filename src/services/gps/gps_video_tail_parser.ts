@@ -7,6 +7,7 @@ import type { FileSystem, RandomAccessFile } from "../../platform/file_system";
 import type { HttpResponse } from "../../platform/http_client";
 import type { DashcamTransport } from "../../protocols/dashcam_transport";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
+import { EmbeddedGpsBoxScanner } from "./embedded_gps_box_scanner";
 import { GpsInformationBlockParser } from "./gps_information_block_parser";
 import {
   cleanAscii,
@@ -26,6 +27,8 @@ export interface GpsVideoTailParserOptions {
   transport: DashcamTransport;
   /** Gives the event loop a turn between slices of a background parse. */
   clock?: Clock;
+  /** The whole-file scan when the tail gives no position; default one over `files`. */
+  boxScanner?: EmbeddedGpsBoxScanner;
 }
 
 export const localTailWindowBytes = 4 * 1024 * 1024;
@@ -100,11 +103,13 @@ export class GpsVideoTailParser {
   private readonly _transport: DashcamTransport;
   private readonly _clock: Clock;
   private readonly _blocks = GpsInformationBlockParser.instance;
+  private readonly _boxScanner: EmbeddedGpsBoxScanner;
 
   constructor(options: GpsVideoTailParserOptions) {
     this._files = options.files;
     this._transport = options.transport;
     this._clock = options.clock ?? systemClock;
+    this._boxScanner = options.boxScanner ?? new EmbeddedGpsBoxScanner({ files: options.files });
   }
 
   parseTailBytes(
@@ -123,7 +128,7 @@ export class GpsVideoTailParser {
     file: DashCamFile,
     options: { onLog?: GpsLog; scanEmbeddedFallback?: boolean } = {},
   ): Promise<GpsVideoParseResult> {
-    return this._parseLocal(path, file, options.onLog, false);
+    return this._parseLocal(path, file, options.onLog, options.scanEmbeddedFallback ?? true, false);
   }
 
   /**
@@ -142,7 +147,7 @@ export class GpsVideoTailParser {
         : "正在后台快速读取视频尾部 GPS。",
     );
     // Nothing is logged while the parse runs, as from a worker.
-    const result = await this._parseLocal(path, file, undefined, true);
+    const result = await this._parseLocal(path, file, undefined, scanEmbeddedFallback, true);
     onLog(
       result.success
         ? `后台 GPS 检测完成：${result.points.length} 个轨迹点。`
@@ -173,6 +178,7 @@ export class GpsVideoTailParser {
     path: string,
     file: DashCamFile,
     onLog: GpsLog | undefined,
+    scanEmbeddedFallback: boolean,
     sliced: boolean,
   ): Promise<GpsVideoParseResult> {
     // A path that cannot be checked or opened is a failure too: reading GPS never fails to its
@@ -195,12 +201,35 @@ export class GpsVideoTailParser {
         `GPS本地尾部读取：文件 ${GpsVideoParseResult.formatBytes(size)}，读取最后 ${GpsVideoParseResult.formatBytes(n)}。`,
       );
       const steps = this._parseSteps(file, bytes, n, size, onLog, localSource);
-      if (!sliced) return runAtOnce(steps);
-      for (;;) {
-        const step = steps.next();
-        if (step.done) return step.value;
-        await this._clock.delay(0);
+      let tail: GpsVideoParseResult;
+      if (sliced) {
+        for (;;) {
+          const step = steps.next();
+          if (step.done) {
+            tail = step.value;
+            break;
+          }
+          await this._clock.delay(0);
+        }
+      } else {
+        tail = runAtOnce(steps);
       }
+      if (tail.success || !scanEmbeddedFallback) return tail;
+      onLog?.("GPS本地尾部协议未解析成功，开始扫描完整 MP4 内嵌 freeGPS / YOUQINGGPS 数据块。");
+      const scan = await this._boxScanner.parseEmbeddedGpsFromLocalFile(path, file, onLog);
+      if (scan.success) return scan;
+      return new GpsVideoParseResult({
+        file,
+        foundGpsSegment: tail.foundGpsSegment || scan.foundGpsSegment,
+        source: "本地尾部 + 完整文件扫描",
+        message: `${tail.message}；${scan.message}`,
+        bytesRead: n + scan.bytesRead,
+        fileSizeBytes: size,
+        segmentLength: tail.segmentLength,
+        declaredBlockCount: tail.declaredBlockCount,
+        parsedBlockCount: tail.parsedBlockCount + scan.parsedBlockCount,
+        points: [...tail.points, ...scan.points],
+      });
     } catch (error) {
       return GpsVideoParseResult.failure(file, {
         source: localSource,
