@@ -137,11 +137,13 @@ describe("EeasyTechPlaybackService paged listing", () => {
   });
 
   it("gives an empty list, not a partial one, once the caller has cancelled", async () => {
-    answer = (q) => ({ body: page(q.folder ?? "", entries(q.folder ?? "x", 0, 100)) });
     let cancelled = false;
+    // The caller leaves while the camera answers the second page, whatever the machine's speed.
+    answer = (q) => {
+      if (asked.length >= 2) cancelled = true;
+      return { body: page(q.folder ?? "", entries(q.folder ?? "x", 0, 100)) };
+    };
     const listing = load(false, () => cancelled);
-    while (asked.length < 2) await new Promise((resolve) => setTimeout(resolve, 2));
-    cancelled = true;
     const { files } = await listing;
     expect(files).toEqual([]);
     expect(asked.length).toBeLessThan(4);
