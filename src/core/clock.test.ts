@@ -221,3 +221,25 @@ describe("systemClock", () => {
     }
   });
 });
+
+describe("FakeClock.runUntilSettled", () => {
+  it.each([
+    ["a value", (clock: FakeClock) => clock.delay(1_000).then(() => "done"), "done"],
+    [
+      "a failure",
+      (clock: FakeClock) =>
+        clock.delay(250).then(() => {
+          throw new Error("late");
+        }),
+      "late",
+    ],
+  ])("moves on until the work settles with %s", async (_name, work, expected) => {
+    const clock = new FakeClock(0);
+    const outcome = await clock.runUntilSettled(work(clock), 100).then(
+      (value) => value,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(expected);
+    expect(clock.now()).toBeLessThanOrEqual(1_100);
+  });
+});

@@ -178,6 +178,20 @@ export class FakeClock implements Clock {
     this.nowUs = target;
   }
 
+  /**
+   * Moves the clock on by `stepMs` at a time until `operation` settles, for work that waits on
+   * this clock between real I/O; settles as the operation does.
+   */
+  async runUntilSettled<T>(operation: Promise<T>, stepMs = 100): Promise<T> {
+    let settled = false;
+    const done = operation.finally(() => {
+      settled = true;
+    });
+    done.catch(() => {});
+    while (!settled) await this.advanceAsync(stepMs);
+    return done;
+  }
+
   private targetFor(ms: number): number {
     if (!Number.isFinite(ms) || ms < 0) {
       throw new RangeError(`Cannot advance by ${ms} ms`);

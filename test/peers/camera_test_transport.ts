@@ -7,7 +7,7 @@
  *   new EeasyTechProtocolClient({ transport })
  */
 
-import type { AddressMap } from "../../src/platform/address_map";
+import { AddressMap } from "../../src/platform/address_map";
 import { NodeHttpClient } from "../../src/platform/node/node_http_client";
 import { NodeMethodChannels } from "../../src/platform/node/node_method_channels";
 import { NodeTcpSocketFactory } from "../../src/platform/node/node_tcp_socket";
@@ -39,4 +39,9 @@ export function cameraTestTransport(addressMap: AddressMap): CameraTestTransport
       },
     },
   };
+}
+
+/** A camera's fixed address ("192.168.10.1:8082") mapped onto a loopback port of the test's. */
+export function loopbackCameraMap(address: string, port: number): AddressMap {
+  return new AddressMap([[address, { host: "127.0.0.1", port }]], { refuseUnmappedPrivate: true });
 }

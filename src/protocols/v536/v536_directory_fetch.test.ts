@@ -1,9 +1,8 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
-import { AddressMap } from "../../platform/address_map";
 import { V536DirectoryFetch } from "./v536_directory_fetch";
 import { V536PlaybackService } from "./v536_playback_service";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
@@ -27,9 +26,7 @@ async function camera(answer: (response: ServerResponse) => void, clock?: FakeCl
   });
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const map = new AddressMap([["192.168.10.1:8082", { host: "127.0.0.1", port }]], {
-    refuseUnmappedPrivate: true,
-  });
+  const map = loopbackCameraMap("192.168.10.1:8082", port);
   return new V536PlaybackService({ transport: cameraTestTransport(map).transport, clock });
 }
 
@@ -118,9 +115,7 @@ describe("V536PlaybackService.getBytes (V536DirectoryFetch)", () => {
     });
     await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
     const { port } = server.address() as AddressInfo;
-    const map = new AddressMap([["192.168.10.1:8082", { host: "127.0.0.1", port }]], {
-      refuseUnmappedPrivate: true,
-    });
+    const map = loopbackCameraMap("192.168.10.1:8082", port);
     const service = new V536PlaybackService({ transport: cameraTestTransport(map).transport });
     await service.getBytes(folder, { maxBytes: 1024 });
     expect(headers).toMatchObject({ connection: "close", "user-agent": "curl/8.0", accept: "*/*" });

@@ -2,10 +2,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { testBackgroundWorker } from "../../../test/fixtures/background_worker";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { AddressMap } from "../../platform/address_map";
 import type { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import { V536DirectoryScanIncompleteException } from "./v536_directory_scan_incomplete_exception";
 import { V536PlaybackService } from "./v536_playback_service";
@@ -46,9 +45,7 @@ async function camera(folders: Record<string, Answer>) {
   });
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const map = new AddressMap([["192.168.10.1:8082", { host: "127.0.0.1", port }]], {
-    refuseUnmappedPrivate: true,
-  });
+  const map = loopbackCameraMap("192.168.10.1:8082", port);
   const clock = new FakeClock(1_000_000);
   const service = new V536PlaybackService({
     transport: cameraTestTransport(map).transport,
@@ -56,17 +53,6 @@ async function camera(folders: Record<string, Answer>) {
     clock,
   });
   return { service, clock };
-}
-
-/** Runs a walk to its end, moving the fake clock over its pauses. */
-async function drive<T>(clock: FakeClock, walk: Promise<T>): Promise<T> {
-  let settled = false;
-  const done = walk.finally(() => {
-    settled = true;
-  });
-  done.catch(() => {});
-  while (!settled) await clock.advanceAsync(200);
-  return done;
 }
 
 const names = (files: readonly DashCamFile[]) => files.map((file) => file.name);
@@ -82,8 +68,7 @@ describe("the V536 folder walk", () => {
       "/mnt/extsd/video/R/": { status: 200, body: page("20240101130000_000001R.ts", "clip.ts") },
     });
     const log: string[] = [];
-    const files = await drive(
-      clock,
+    const files = await clock.runUntilSettled(
       service.loadPlaybackFilesByDirectoryIndex(["/mnt/extsd/video/"], {
         onLog: (line) => log.push(line),
       }),
@@ -111,7 +96,7 @@ describe("the V536 folder walk", () => {
       "/mnt/extsd/event/F/",
       "/mnt/extsd/video/F/",
     ]);
-    const error = await drive(clock, walk).catch((caught: unknown) => caught);
+    const error = await clock.runUntilSettled(walk).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(V536DirectoryScanIncompleteException);
     const incomplete = error as V536DirectoryScanIncompleteException;
     expect(incomplete.failedDirectories).toEqual(["/mnt/extsd/event/F/"]);
@@ -126,10 +111,11 @@ describe("the V536 folder walk", () => {
     });
     const log: string[] = [];
     const folders = ["A", "B", "C", "D", "E"].map((name) => `/mnt/extsd/video/${name}/`);
-    const error = await drive(
-      clock,
-      service.loadPlaybackFilesByDirectoryIndex(folders, { onLog: (line) => log.push(line) }),
-    ).catch((caught: unknown) => caught);
+    const error = await clock
+      .runUntilSettled(
+        service.loadPlaybackFilesByDirectoryIndex(folders, { onLog: (line) => log.push(line) }),
+      )
+      .catch((caught: unknown) => caught);
     expect((error as V536DirectoryScanIncompleteException).failedDirectories).toEqual(folders);
     expect(log).toContain("设备目录服务连续超时，停止剩余 3 个目录请求并保留缓存。");
     expect(asked).toHaveLength(2);
@@ -143,9 +129,9 @@ describe("the V536 folder walk", () => {
       "/mnt/extsd/video/D/": { status: 200, body: page("d.ts") },
     });
     const folders = ["A", "B", "C", "D"].map((name) => `/mnt/extsd/video/${name}/`);
-    const error = await drive(clock, service.loadPlaybackFilesByDirectoryIndex(folders)).catch(
-      (caught: unknown) => caught,
-    );
+    const error = await clock
+      .runUntilSettled(service.loadPlaybackFilesByDirectoryIndex(folders))
+      .catch((caught: unknown) => caught);
     const incomplete = error as V536DirectoryScanIncompleteException;
     expect(incomplete.failedDirectories).toEqual(["/mnt/extsd/video/A/", "/mnt/extsd/video/C/"]);
     expect(names(incomplete.files)).toEqual(["d.ts", "b.ts"]);
@@ -158,8 +144,7 @@ describe("the V536 folder walk", () => {
     };
     for (let i = 0; i < 60; i++) folders[`/mnt/extsd/video/S${i}/`] = { status: 200, body: page() };
     const { service, clock } = await camera(folders);
-    await drive(
-      clock,
+    await clock.runUntilSettled(
       service.loadPlaybackFilesByDirectoryIndex(["/mnt/extsd/video/"], { quick: true }),
     );
     expect(asked).toHaveLength(40);
@@ -183,7 +168,7 @@ describe("the V536 folder walk", () => {
         },
       },
     );
-    expect(await drive(clock, walk)).toEqual([]);
+    expect(await clock.runUntilSettled(walk)).toEqual([]);
     expect(asked).toEqual(["/mnt/extsd/video/A/"]);
     expect(log.at(-1)).toBe("相册页面已离开，目录索引扫描已取消。");
   });

@@ -2,9 +2,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
-import { AddressMap } from "../../platform/address_map";
 import type { DashcamTransport } from "../dashcam_transport";
 import { V536HttpResult } from "./v536_http_result";
 import { V536ProtocolClient, type V536ProtocolClientOptions } from "./v536_protocol_client";
@@ -139,9 +138,7 @@ describe("V536ProtocolClient", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     try {
       const { port } = server.address() as AddressInfo;
-      const map = new AddressMap([["192.168.10.1:8082", { host: "127.0.0.1", port }]], {
-        refuseUnmappedPrivate: true,
-      });
+      const map = loopbackCameraMap("192.168.10.1:8082", port);
       const { client: v536 } = client(500, map);
       const error = await v536.getVersion().then(
         () => undefined,

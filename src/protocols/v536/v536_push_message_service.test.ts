@@ -1,33 +1,17 @@
 import { createServer } from "node:net";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
+import { afterEach, describe, expect, it } from "vitest";
+import { simulatedV536Session, waitUntil } from "../../../test/fixtures/simulated_v536_session";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { FakeClock } from "../../core/clock";
 import type { DevicePushMessage } from "../../models/device/device_push_message";
 import { AddressMap } from "../../platform/address_map";
 import type { TcpSocket } from "../../platform/tcp_socket";
 import { V536PushMessageService, type V536SocketConnector } from "./v536_push_message_service";
 
-/** Real sockets under a loaded machine may take a while; the fake clock does the timing. */
-function waitUntil(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 5000, interval: 5 });
-}
-
-let camera: SimulatedV536Camera;
-let clock: FakeClock;
-let lines: string[];
-const log = (line: string) => lines.push(line);
+const session = simulatedV536Session();
 const disposers: (() => Promise<void> | void)[] = [];
-
-beforeEach(async () => {
-  camera = await SimulatedV536Camera.start();
-  clock = new FakeClock();
-  lines = [];
-});
 
 afterEach(async () => {
   for (const dispose of disposers.splice(0).reverse()) await dispose();
-  await camera.close();
 });
 
 function track(service: V536PushMessageService): V536PushMessageService {
@@ -35,10 +19,13 @@ function track(service: V536PushMessageService): V536PushMessageService {
   return service;
 }
 
-/** The service on the camera's event channel through the test gate. */
+/** The service on the session.camera's event channel through the test gate. */
 function overGate(): { service: V536PushMessageService; gateCalls: unknown[] } {
-  const { transport, gateCalls } = cameraTestTransport(camera.addressMap());
-  return { service: track(new V536PushMessageService({ transport, clock })), gateCalls };
+  const { transport, gateCalls } = cameraTestTransport(session.camera.addressMap());
+  return {
+    service: track(new V536PushMessageService({ transport, clock: session.clock })),
+    gateCalls,
+  };
 }
 
 /** A port nobody listens on. */
@@ -50,9 +37,9 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** Connects to the camera while `reachable`, else to a closed port; counts the attempts. */
+/** Connects to the session.camera while `reachable`, else to a closed port; counts the attempts. */
 async function switchable() {
-  const good = cameraTestTransport(camera.addressMap()).transport.tcp;
+  const good = cameraTestTransport(session.camera.addressMap()).transport.tcp;
   const bad = cameraTestTransport(
     new AddressMap([["192.168.10.1:9999", { host: "127.0.0.1", port: await closedPort() }]]),
   ).transport.tcp;
@@ -61,7 +48,7 @@ async function switchable() {
     state.attempts++;
     return (state.reachable ? good : bad).connect({ host, port, connectTimeoutMs, noDelay: true });
   };
-  return { state, service: track(new V536PushMessageService({ connector, clock })) };
+  return { state, service: track(new V536PushMessageService({ connector, clock: session.clock })) };
 }
 
 function collect(service: V536PushMessageService): DevicePushMessage[] {
@@ -135,31 +122,31 @@ describe("V536PushMessageService.mapPayload", () => {
   });
 });
 
-describe("V536PushMessageService on the camera's event channel", () => {
+describe("V536PushMessageService on the session.camera's event channel", () => {
   it("connects through the gate, sends a heartbeat at once and every 25 s", async () => {
     const { service, gateCalls } = overGate();
     const messages = collect(service);
-    await service.start(log);
-    expect(lines).toEqual(["V536 设备事件长连接已建立：9999"]);
+    await service.start(session.log);
+    expect(session.lines).toEqual(["V536 设备事件长连接已建立：9999"]);
     expect(gateCalls).toEqual([{ releaseDelay: 250 }]);
-    const { events } = camera;
+    const { events } = session.camera;
     await events.waitFor(() => events.heartbeats === 1);
-    await clock.advanceAsync(24_999);
+    await session.clock.advanceAsync(24_999);
     expect(events.heartbeats).toBe(1);
-    await clock.advanceAsync(1);
+    await session.clock.advanceAsync(1);
     await events.waitFor(() => events.heartbeats === 2);
-    await clock.advanceAsync(25_000);
+    await session.clock.advanceAsync(25_000);
     await events.waitFor(() => events.heartbeats === 3);
-    // The camera's answers to the heartbeat carry no event.
+    // The session.camera's answers to the heartbeat carry no event.
     expect(messages).toEqual([]);
   });
 
   it("publishes two objects of one read, and an object split across reads once complete", async () => {
     const { service } = overGate();
     const messages = collect(service);
-    await service.start(log);
-    await camera.events.waitFor(() => camera.events.connectionCount === 1);
-    camera.events.push('{"event":5001,"status":1}{"event":5002,"status":0}');
+    await service.start(session.log);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 1);
+    session.camera.events.push('{"event":5001,"status":1}{"event":5002,"status":0}');
     await waitUntil(() => expect(messages).toHaveLength(2));
     expect(messages.map((m) => [m.type, m.recording, m.sdCardState])).toEqual([
       ["recording", true, undefined],
@@ -167,10 +154,10 @@ describe("V536PushMessageService on the camera's event channel", () => {
     ]);
     const bytes = new TextEncoder().encode('{"msgid":"rec_lock","note":"锁","status":1}');
     const split = bytes.indexOf(0xe9) + 1;
-    camera.events.push(bytes.subarray(0, split));
+    session.camera.events.push(bytes.subarray(0, split));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(messages).toHaveLength(2);
-    camera.events.push(bytes.subarray(split));
+    session.camera.events.push(bytes.subarray(split));
     await waitUntil(() => expect(messages).toHaveLength(3));
     expect(messages[2]?.currentFileLocked).toBe(true);
     expect(messages[2]?.raw.payload).toContain("锁");
@@ -178,55 +165,55 @@ describe("V536PushMessageService on the camera's event channel", () => {
 
   it("waits 1, 2, 5, then 10 s between failed attempts, and 1 s again after a connection", async () => {
     const { state, service } = await switchable();
-    await service.start(log);
+    await service.start(session.log);
     expect(state.attempts).toBe(1);
     for (const delay of [1000, 2000, 5000, 10_000, 10_000]) {
       const before = state.attempts;
-      await waitUntil(() => expect(clock.pendingTimers).toBe(1));
-      await clock.advanceAsync(delay - 1);
+      await waitUntil(() => expect(session.clock.pendingTimers).toBe(1));
+      await session.clock.advanceAsync(delay - 1);
       expect(state.attempts).toBe(before);
-      await clock.advanceAsync(1);
+      await session.clock.advanceAsync(1);
       expect(state.attempts).toBe(before + 1);
     }
     await waitUntil(() =>
-      expect(lines.filter((l) => l.startsWith("V536 设备事件长连接失败：")).length).toBe(6),
+      expect(session.lines.filter((l) => l.startsWith("V536 设备事件长连接失败：")).length).toBe(6),
     );
     state.reachable = true;
-    await waitUntil(() => expect(clock.pendingTimers).toBe(1));
-    await clock.advanceAsync(10_000);
-    await camera.events.waitFor(() => camera.events.connectionCount === 1);
+    await waitUntil(() => expect(session.clock.pendingTimers).toBe(1));
+    await session.clock.advanceAsync(10_000);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 1);
     await waitUntil(() => expect(service.isConnected).toBe(true));
     state.reachable = false;
-    camera.events.dropConnections();
+    session.camera.events.dropConnections();
     await waitUntil(() => expect(service.isConnected).toBe(false));
-    expect(lines.at(-1)).toMatch(/^V536 设备事件长连接(异常：|已断开。)/);
+    expect(session.lines.at(-1)).toMatch(/^V536 设备事件长连接(异常：|已断开。)/);
     const before = state.attempts;
-    await clock.advanceAsync(999);
+    await session.clock.advanceAsync(999);
     expect(state.attempts).toBe(before);
-    await clock.advanceAsync(1);
+    await session.clock.advanceAsync(1);
     expect(state.attempts).toBe(before + 1);
   });
 
-  it("reconnects after the camera closes the channel, and keeps its listeners across stop and start", async () => {
+  it("reconnects after the session.camera closes the channel, and keeps its listeners across stop and start", async () => {
     const { service } = overGate();
     const messages = collect(service);
-    await service.start(log);
-    await camera.events.waitFor(() => camera.events.connectionCount === 1);
-    camera.events.dropConnections();
+    await service.start(session.log);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 1);
+    session.camera.events.dropConnections();
     await waitUntil(() => expect(service.isConnected).toBe(false));
-    await clock.advanceAsync(1000);
-    await camera.events.waitFor(() => camera.events.acceptedCount === 2);
+    await session.clock.advanceAsync(1000);
+    await session.camera.events.waitFor(() => session.camera.events.acceptedCount === 2);
     await service.stop();
-    expect(clock.pendingTimers).toBe(0);
-    await camera.events.waitFor(() => camera.events.connectionCount === 0);
-    await service.start(log);
-    await camera.events.waitFor(() => camera.events.connectionCount === 1);
-    camera.events.pushEvent(5003, 1);
+    expect(session.clock.pendingTimers).toBe(0);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 0);
+    await service.start(session.log);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 1);
+    session.camera.events.pushEvent(5003, 1);
     await waitUntil(() => expect(messages.map((m) => m.messageId)).toEqual(["5003"]));
   });
 
   it("destroys a socket that arrives after stop, without a heartbeat", async () => {
-    const tcp = cameraTestTransport(camera.addressMap()).transport.tcp;
+    const tcp = cameraTestTransport(session.camera.addressMap()).transport.tcp;
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -238,17 +225,17 @@ describe("V536PushMessageService on the camera's event channel", () => {
       arrived = socket;
       return socket;
     };
-    const service = track(new V536PushMessageService({ connector, clock }));
-    const started = service.start(log);
-    await camera.events.waitFor(() => camera.events.connectionCount === 1);
+    const service = track(new V536PushMessageService({ connector, clock: session.clock }));
+    const started = service.start(session.log);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 1);
     await service.stop();
     release();
     await started;
     await arrived?.closed;
-    await camera.events.waitFor(() => camera.events.connectionCount === 0);
-    expect(camera.events.heartbeats).toBe(0);
-    expect(clock.pendingTimers).toBe(0);
-    expect(lines).toEqual([]);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 0);
+    expect(session.camera.events.heartbeats).toBe(0);
+    expect(session.clock.pendingTimers).toBe(0);
+    expect(session.lines).toEqual([]);
   });
 
   it("ends its streams on dispose", async () => {
@@ -260,9 +247,9 @@ describe("V536PushMessageService on the camera's event channel", () => {
       for await (const message of stream) seen.push(message.messageId);
       return seen;
     })();
-    await service.start(log);
-    await camera.events.waitFor(() => camera.events.connectionCount === 1);
-    camera.events.pushEvent(5002, 1);
+    await service.start(session.log);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 1);
+    session.camera.events.pushEvent(5002, 1);
     await waitUntil(() => expect(delivered).toHaveLength(1));
     await service.dispose();
     expect(await iterating).toEqual(["5002"]);

@@ -2,11 +2,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { testBackgroundWorker } from "../../../test/fixtures/background_worker";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { AddressMap } from "../../platform/address_map";
 import type { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import { buildDashCamFileFromCandidate } from "./v536_file_records";
 import { V536PlaybackService } from "./v536_playback_service";
@@ -38,9 +37,7 @@ async function camera(existing: string[], pages: Record<string, string>, now: Da
   });
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const map = new AddressMap([["192.168.10.1:8082", { host: "127.0.0.1", port }]], {
-    refuseUnmappedPrivate: true,
-  });
+  const map = loopbackCameraMap("192.168.10.1:8082", port);
   const clock = new FakeClock(now.millisecondsSinceEpoch);
   const service = new V536PlaybackService({
     transport: cameraTestTransport(map).transport,
@@ -48,16 +45,6 @@ async function camera(existing: string[], pages: Record<string, string>, now: Da
     clock,
   });
   return { service, clock };
-}
-
-async function drive<T>(clock: FakeClock, run: Promise<T>): Promise<T> {
-  let settled = false;
-  const done = run.finally(() => {
-    settled = true;
-  });
-  done.catch(() => {});
-  while (!settled) await clock.advanceAsync(100);
-  return done;
 }
 
 const cached = (...names: string[]) =>
@@ -73,8 +60,7 @@ describe("the V536 quick listing", () => {
       DateTime.local(2024, 1, 1, 12, 10),
     );
     const log: string[] = [];
-    const files = await drive(
-      clock,
+    const files = await clock.runUntilSettled(
       service.loadQuickPlaybackFilesByDirectoryIndex(cached("20240101120000_000123F.ts"), [F], {
         onLog: (line) => log.push(line),
       }),
@@ -106,8 +92,7 @@ describe("the V536 quick listing", () => {
       DateTime.local(2024, 1, 1, 12, 3),
     );
     const log: string[] = [];
-    const files = await drive(
-      clock,
+    const files = await clock.runUntilSettled(
       service.loadQuickPlaybackFilesByDirectoryIndex(cached("20240101120000_000123F.ts"), [F], {
         onLog: (line) => log.push(line),
       }),
@@ -127,8 +112,7 @@ describe("the V536 quick listing", () => {
 
   it("asks nothing of a folder whose newest segment is younger than 45 s", async () => {
     const { service, clock } = await camera([], {}, DateTime.local(2024, 1, 1, 12, 0, 30));
-    const files = await drive(
-      clock,
+    const files = await clock.runUntilSettled(
       service.loadQuickPlaybackFilesByDirectoryIndex(cached("20240101120000_000123F.ts"), [F]),
     );
     expect([files, requests]).toEqual([[], []]);
@@ -140,8 +124,7 @@ describe("the V536 quick listing", () => {
       { [F]: '<a href="20240101120000_000123F.ts">x</a></html>' },
       DateTime.local(2024, 1, 1, 11, 0),
     );
-    await drive(
-      clock,
+    await clock.runUntilSettled(
       service.loadQuickPlaybackFilesByDirectoryIndex(cached("20240101120000_000123F.ts"), [F]),
     );
     expect(requests).toEqual([`GET ${F}`]);
@@ -154,8 +137,7 @@ describe("the V536 quick listing", () => {
       { [event]: "<html></html>" },
       DateTime.local(2024, 1, 1),
     );
-    await drive(
-      clock,
+    await clock.runUntilSettled(
       service.loadQuickPlaybackFilesByDirectoryIndex(cached("20240101120000_000123F.ts"), [event]),
     );
     expect(requests).toEqual([`GET ${event}`]);

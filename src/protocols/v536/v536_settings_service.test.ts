@@ -1,40 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
+import { describe, expect, it } from "vitest";
+import { simulatedV536Session, waitUntil } from "../../../test/fixtures/simulated_v536_session";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { V536ProtocolClient } from "./v536_protocol_client";
 import { V536SettingsService } from "./v536_settings_service";
 
-/** Real sockets under a loaded machine may take a while; the fake clock does the timing. */
-function waitUntil(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 5000, interval: 5 });
-}
-
-let camera: SimulatedV536Camera;
-let clock: FakeClock;
-let lines: string[];
-const log = (line: string) => lines.push(line);
-
-beforeEach(async () => {
-  camera = await SimulatedV536Camera.start();
-  clock = new FakeClock();
-  lines = [];
-});
-
-afterEach(async () => {
-  await camera.close();
-});
+const session = simulatedV536Session();
 
 function service(): V536SettingsService {
-  const { transport } = cameraTestTransport(camera.addressMap());
-  const client = new V536ProtocolClient({ transport, clock, requestTimeoutMs: 2000 });
-  return new V536SettingsService({ client, clock });
+  const client = session.client();
+  return new V536SettingsService({ client, clock: session.clock });
 }
 
-/** Commands as the camera took them: "1100=0", "3005", "2005" … */
+/** Commands as the session.camera took them: "1100=0", "3005", "2005" … */
 function sent(): string[] {
-  return camera.requests.map(({ query }) =>
+  return session.camera.requests.map(({ query }) =>
     query.par === undefined ? `${query.cmd}` : `${query.cmd}=${query.par}`,
   );
 }
@@ -43,21 +23,21 @@ function sent(): string[] {
 async function pausedAfter(commands: string[]): Promise<void> {
   await waitUntil(() => {
     expect(sent()).toEqual(commands);
-    expect(clock.pendingTimers).toBe(1);
+    expect(session.clock.pendingTimers).toBe(1);
   });
 }
 
 /** Moves to one millisecond before the pause ends, checks nothing more went out, then ends it. */
 async function pauseOf(ms: number): Promise<void> {
   const before = sent();
-  await clock.advanceAsync(ms - 1);
+  await session.clock.advanceAsync(ms - 1);
   expect(sent()).toEqual(before);
-  await clock.advanceAsync(1);
+  await session.clock.advanceAsync(1);
 }
 
 describe("V536SettingsService.loadSettings", () => {
-  it("lists the camera's menus with their current values and logs what it read", async () => {
-    const items = await service().loadSettings(log);
+  it("lists the session.camera's menus with their current values and logs what it read", async () => {
+    const items = await service().loadSettings(session.log);
     expect(sent()).toEqual(["2002", "3031"]);
     expect(items.map((item) => [item.key, item.type, item.currentValue])).toEqual([
       ["video_resolution", "select", 1],
@@ -65,7 +45,7 @@ describe("V536SettingsService.loadSettings", () => {
       ["record_audio", "switch", 1],
       ["gsensor_sensitivity", "select", 2],
     ]);
-    expect(lines).toEqual([
+    expect(session.lines).toEqual([
       "读取设置不主动停止录像，仅在修改必须停录的设置项前才停止录像。",
       "读取 V536 当前设置/状态：cmd=2002",
       "cmd=2002 解析到当前设置值：6 个",
@@ -80,9 +60,9 @@ describe("V536SettingsService.loadSettings", () => {
     ]);
   });
 
-  it("finds menus nested in the reply and shortens long option lists in the log", async () => {
+  it("finds menus nested in the reply and shortens long option lists in the session.log", async () => {
     const labels = ["a", "b", "c", "d", "e", "f", "a-very-long-option-label-indeed"];
-    camera.setFault(3031, {
+    session.camera.setFault(3031, {
       kind: "body",
       body: JSON.stringify({
         Menu: [],
@@ -91,77 +71,77 @@ describe("V536SettingsService.loadSettings", () => {
         },
       }),
     });
-    camera.setFault(2002, { kind: "body", body: "not json" });
-    const items = await service().loadSettings(log);
+    session.camera.setFault(2002, { kind: "body", body: "not json" });
+    const items = await service().loadSettings(session.log);
     expect(items.map((item) => item.key)).toEqual(["v536_cmd_777"]);
-    expect(lines).toContain("cmd=2002 当前设置明细为空。");
-    expect(lines).toContain("cmd=3031 菜单明细：777[0:a/1:b/2:c/3:d/4:e/5:f/...]");
+    expect(session.lines).toContain("cmd=2002 当前设置明细为空。");
+    expect(session.lines).toContain("cmd=3031 菜单明细：777[0:a/1:b/2:c/3:d/4:e/5:f/...]");
   });
 
-  it("reports an empty list for a camera without menus or values", async () => {
-    camera.settings.menus = [];
-    camera.settings.values.clear();
-    expect(await service().loadSettings(log)).toEqual([]);
-    expect(lines).toContain("cmd=3031 菜单明细为空。");
-    expect(lines.at(-1)).toBe("V536 设置能力为空。");
+  it("reports an empty list for a session.camera without menus or values", async () => {
+    session.camera.settings.menus = [];
+    session.camera.settings.values.clear();
+    expect(await service().loadSettings(session.log)).toEqual([]);
+    expect(session.lines).toContain("cmd=3031 菜单明细为空。");
+    expect(session.lines.at(-1)).toBe("V536 设置能力为空。");
   });
 });
 
 describe("V536SettingsService.setSetting", () => {
   it("writes a setting that does not need recording stopped at once", async () => {
-    await service().setSetting("loop_record_time", "2", log);
+    await service().setSetting("loop_record_time", "2", session.log);
     expect(sent()).toEqual(["902=2"]);
-    expect(lines).toEqual([
+    expect(session.lines).toEqual([
       "设置 V536 参数：循环录像，cmd=902 par=2",
       '设置返回：GET HTTP 200，{\n  "Value": 0\n}',
     ]);
   });
 
   it("stops recording, pauses 700 ms, writes, pauses 700 ms and starts it again", async () => {
-    const done = service().setSetting("1002", 2, log);
+    const done = service().setSetting("1002", 2, session.log);
     await pausedAfter(["2005", "1100=0"]);
     await pauseOf(700);
     await pausedAfter(["2005", "1100=0", "1002=2"]);
     await pauseOf(700);
     await done;
     expect(sent()).toEqual(["2005", "1100=0", "1002=2", "1100=1"]);
-    expect(camera.settings.writes).toEqual([{ cmd: 1002, par: 2, whileRecording: false }]);
-    expect(camera.recording).toBe(true);
-    expect(lines).toContain("该设置要求停止录像：循环录像，先停止录像 cmd=1100 par=0");
-    expect(lines).toContain("设置完成后恢复录像：cmd=1100 par=1");
+    expect(session.camera.settings.writes).toEqual([{ cmd: 1002, par: 2, whileRecording: false }]);
+    expect(session.camera.recording).toBe(true);
+    expect(session.lines).toContain("该设置要求停止录像：循环录像，先停止录像 cmd=1100 par=0");
+    expect(session.lines).toContain("设置完成后恢复录像：cmd=1100 par=1");
   });
 
   it("leaves recording off when it was off before", async () => {
-    camera.recording = false;
-    const done = service().setSetting("video_resolution", 0, log);
+    session.camera.recording = false;
+    const done = service().setSetting("video_resolution", 0, session.log);
     await pausedAfter(["2005", "1100=0"]);
     await pauseOf(700);
     await done;
     expect(sent()).toEqual(["2005", "1100=0", "1001=0"]);
-    expect(clock.pendingTimers).toBe(0);
-    expect(camera.recording).toBe(false);
+    expect(session.clock.pendingTimers).toBe(0);
+    expect(session.camera.recording).toBe(false);
   });
 
   it("counts an unreadable recording status as recording, so recording is never left off", async () => {
-    camera.setFault(2005, { kind: "body", body: '{"RecordStatus":"?"}' });
-    camera.recording = false;
-    const done = service().setSetting("1001", 2, log);
+    session.camera.setFault(2005, { kind: "body", body: '{"RecordStatus":"?"}' });
+    session.camera.recording = false;
+    const done = service().setSetting("1001", 2, session.log);
     await pausedAfter(["2005", "1100=0"]);
-    await clock.advanceAsync(700);
+    await session.clock.advanceAsync(700);
     await pausedAfter(["2005", "1100=0", "1001=2"]);
-    await clock.advanceAsync(700);
+    await session.clock.advanceAsync(700);
     await done;
     expect(sent().at(-1)).toBe("1100=1");
   });
 
   it("logs a long reply cut short and with its secrets masked", async () => {
     const pad = "x".repeat(10_000);
-    camera.setFault(1009, {
+    session.camera.setFault(1009, {
       kind: "body",
       body: JSON.stringify({ Value: 0, wifi_password: "hunter2hunter2", pad }),
     });
-    await service().setSetting("record_audio", 1, log);
-    const line = lines.find((l) => l.startsWith("设置返回："));
+    await service().setSetting("record_audio", 1, session.log);
+    const line = session.lines.find((l) => l.startsWith("设置返回："));
     expect(line).toBeDefined();
     expect(line).not.toContain("hunter2hunter2");
     expect(line?.length).toBeLessThan(2200);
@@ -169,8 +149,8 @@ describe("V536SettingsService.setSetting", () => {
   });
 
   it("starts recording again after a refused write and then reports the refusal", async () => {
-    camera.setFault(1001, { kind: "body", body: '{"Value":-3}' });
-    const done = service().setSetting("1001", 1, log);
+    session.camera.setFault(1001, { kind: "body", body: '{"Value":-3}' });
+    const done = service().setSetting("1001", 1, session.log);
     const failure = expect(done).rejects.toThrow("设置失败：Value=-3");
     await pausedAfter(["2005", "1100=0"]);
     await pauseOf(700);
@@ -178,16 +158,16 @@ describe("V536SettingsService.setSetting", () => {
     await pauseOf(700);
     await failure;
     expect(sent().at(-1)).toBe("1100=1");
-    expect(camera.recording).toBe(true);
+    expect(session.camera.recording).toBe(true);
   });
 
   it("fails with the restart's error when recording cannot be started again", async () => {
-    const done = service().setSetting("1001", 1, log);
+    const done = service().setSetting("1001", 1, session.log);
     const failure = expect(done).rejects.toThrow("恢复录像失败：HTTP 500");
     await pausedAfter(["2005", "1100=0"]);
     await pauseOf(700);
     await pausedAfter(["2005", "1100=0", "1001=1"]);
-    camera.setFault(1100, { kind: "status", status: 500 });
+    session.camera.setFault(1100, { kind: "status", status: 500 });
     await pauseOf(700);
     await failure;
   });
@@ -198,8 +178,8 @@ describe("V536SettingsService.setSetting", () => {
     ["an unknown key", "night_mode", 1, "无效 V536 设置项 key：night_mode"],
     ["a value that is not a number", "record_audio", "on", "无效设置值：on"],
   ])("refuses %s before sending anything", async (_name, key, value, message) => {
-    await expect(service().setSetting(key, value, log)).rejects.toThrow(message);
-    expect(camera.requests).toEqual([]);
+    await expect(service().setSetting(key, value, session.log)).rejects.toThrow(message);
+    expect(session.camera.requests).toEqual([]);
   });
 
   it.each([
@@ -211,14 +191,14 @@ describe("V536SettingsService.setSetting", () => {
     ["500", { kind: "status", status: 500 } as const, "设置失败：HTTP 500"],
     ["a text Value", { kind: "body", body: '{"Value":"2"}' } as const, "设置失败：Value=2"],
   ])("reports a write answered %s", async (_name, fault, message) => {
-    camera.setFault(1009, fault);
-    await expect(service().setSetting("record_audio", 1, log)).rejects.toThrow(message);
+    session.camera.setFault(1009, fault);
+    await expect(service().setSetting("record_audio", 1, session.log)).rejects.toThrow(message);
   });
 
   it("accepts a reply whose Value is missing or not a number", async () => {
-    camera.setFault(1009, { kind: "body", body: '{"result":"ok"}' });
-    await service().setSetting("record_audio", 0, log);
-    expect(camera.settings.writes).toEqual([]);
+    session.camera.setFault(1009, { kind: "body", body: '{"result":"ok"}' });
+    await service().setSetting("record_audio", 0, session.log);
+    expect(session.camera.settings.writes).toEqual([]);
   });
 });
 
@@ -226,7 +206,7 @@ describe("V536SettingsService.syncTime", () => {
   const morning = DateTime.local(2027, 3, 1, 8, 5, 9);
 
   it("stops recording, sets date then time with pauses, checks 2002 and starts recording again", async () => {
-    const done = service().syncTime(morning, log);
+    const done = service().syncTime(morning, session.log);
     await pausedAfter(["2005", "1100=0"]);
     await pauseOf(700);
     await pausedAfter(["2005", "1100=0", "3005"]);
@@ -235,70 +215,75 @@ describe("V536SettingsService.syncTime", () => {
     await pauseOf(700);
     await done;
     expect(sent()).toEqual(["2005", "1100=0", "3005", "3006", "2002", "1100=1"]);
-    expect([camera.recorder.date, camera.recorder.time]).toEqual(["2027-03-01", "08:05:09"]);
-    expect(camera.recording).toBe(true);
-    expect(lines).toContain("同步日期：cmd=3005 str=[redacted]");
-    expect(lines).toContain("同步时间：cmd=3006 str=08:05:09");
+    expect([session.camera.recorder.date, session.camera.recorder.time]).toEqual([
+      "2027-03-01",
+      "08:05:09",
+    ]);
+    expect(session.camera.recording).toBe(true);
+    expect(session.lines).toContain("同步日期：cmd=3005 str=[redacted]");
+    expect(session.lines).toContain("同步时间：cmd=3006 str=08:05:09");
   });
 
   it("does not start recording when it was off", async () => {
-    camera.recording = false;
-    const done = service().syncTime(morning, log);
+    session.camera.recording = false;
+    const done = service().syncTime(morning, session.log);
     await pausedAfter(["2005", "1100=0"]);
-    await clock.advanceAsync(700);
+    await session.clock.advanceAsync(700);
     await pausedAfter(["2005", "1100=0", "3005"]);
-    await clock.advanceAsync(500);
+    await session.clock.advanceAsync(500);
     await pausedAfter(["2005", "1100=0", "3005", "3006"]);
-    await clock.advanceAsync(700);
+    await session.clock.advanceAsync(700);
     await done;
     expect(sent().at(-1)).toBe("2002");
-    expect(camera.recording).toBe(false);
+    expect(session.camera.recording).toBe(false);
   });
 
   it("starts recording again when the date is refused, and keeps the date out of logs and errors", async () => {
-    camera.setFault(3005, {
+    session.camera.setFault(3005, {
       kind: "status",
       status: 500,
       body: '{"error":"bad date 2027-03-01"}',
     });
-    const done = service().syncTime(morning, log);
+    const done = service().syncTime(morning, session.log);
     const failure = done.catch((error: unknown) => error);
     await pausedAfter(["2005", "1100=0"]);
-    await clock.advanceAsync(700);
+    await session.clock.advanceAsync(700);
     const error = await failure;
     expect(String(error)).toContain("同步日期失败：HTTP 500");
     expect(sent()).toEqual(["2005", "1100=0", "3005", "1100=1"]);
-    expect(camera.recording).toBe(true);
-    expect(lines.join("\n")).not.toContain("2027-03-01");
-    expect(lines).toContain('同步日期返回：GET HTTP 500，{\n  "error": "bad date [redacted]"\n}');
+    expect(session.camera.recording).toBe(true);
+    expect(session.lines.join("\n")).not.toContain("2027-03-01");
+    expect(session.lines).toContain(
+      '同步日期返回：GET HTTP 500，{\n  "error": "bad date [redacted]"\n}',
+    );
   });
 
   it("starts recording again when the date write times out, naming no date", async () => {
-    camera.setFault(3005, { kind: "noAnswer" });
+    session.camera.setFault(3005, { kind: "noAnswer" });
     const svc = new V536SettingsService({
       client: new V536ProtocolClient({
-        transport: cameraTestTransport(camera.addressMap()).transport,
+        transport: cameraTestTransport(session.camera.addressMap()).transport,
         requestTimeoutMs: 150,
       }),
-      clock,
+      clock: session.clock,
     });
-    const done = svc.syncTime(morning, log).catch((error: unknown) => error);
+    const done = svc.syncTime(morning, session.log).catch((error: unknown) => error);
     await pausedAfter(["2005", "1100=0"]);
-    await clock.advanceAsync(700);
+    await session.clock.advanceAsync(700);
     const error = await done;
     expect(String(error)).toContain("请求超时（响应头）");
     expect(String(error)).toContain("str=[redacted]");
     expect(String(error)).not.toContain("2027");
-    expect(camera.recording).toBe(true);
+    expect(session.camera.recording).toBe(true);
   });
 });
 
 describe("V536SettingsService.formatSdCard", () => {
   it("sends 1013 par 0 and reports a refusal", async () => {
-    await service().formatSdCard(log);
+    await service().formatSdCard(session.log);
     expect(sent()).toEqual(["1013=0"]);
-    expect(camera.recorder.formats).toBe(1);
-    camera.setFault(1013, { kind: "body", body: '{"Value":1}' });
-    await expect(service().formatSdCard(log)).rejects.toThrow("格式化 SD 卡失败：Value=1");
+    expect(session.camera.recorder.formats).toBe(1);
+    session.camera.setFault(1013, { kind: "body", body: '{"Value":1}' });
+    await expect(service().formatSdCard(session.log)).rejects.toThrow("格式化 SD 卡失败：Value=1");
   });
 });

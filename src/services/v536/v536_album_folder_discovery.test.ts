@@ -1,9 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
-import { AddressMap } from "../../platform/address_map";
 import {
   buildDirectoryPathsFromFolderCodes,
   extractFolderCodesFromRootIndex,
@@ -34,9 +33,7 @@ async function camera(pages: Record<string, Answer>, cache = new V536AlbumFolder
   });
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const map = new AddressMap([["192.168.10.1:8082", { host: "127.0.0.1", port }]], {
-    refuseUnmappedPrivate: true,
-  });
+  const map = loopbackCameraMap("192.168.10.1:8082", port);
   const clock = new FakeClock(1_000_000);
   const discovery = new V536AlbumFolderDiscovery({
     transport: cameraTestTransport(map).transport,

@@ -1,44 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { CameraFault } from "../../../simulators/simulated_camera_server";
-import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { FakeClock } from "../../core/clock";
+import { simulatedV536Session, waitUntil } from "../../../test/fixtures/simulated_v536_session";
 import { UnsupportedOperationError } from "../../protocols/unsupported_operation_error";
 import { V536HttpResult } from "../../protocols/v536/v536_http_result";
-import { V536ProtocolClient } from "../../protocols/v536/v536_protocol_client";
 import { V536LockControlService } from "./v536_lock_control_service";
 
-/** Real sockets under a loaded machine may take a while; the fake clock does the timing. */
-function waitUntil(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 5000, interval: 5 });
-}
-
-let camera: SimulatedV536Camera;
-let clock: FakeClock;
-let lines: string[];
-const log = (line: string) => lines.push(line);
-
-beforeEach(async () => {
-  camera = await SimulatedV536Camera.start();
-  clock = new FakeClock();
-  lines = [];
-});
-
-afterEach(async () => {
-  await camera.close();
-});
+const session = simulatedV536Session();
 
 function service(): V536LockControlService {
-  const { transport } = cameraTestTransport(camera.addressMap());
-  const client = new V536ProtocolClient({ transport, clock, requestTimeoutMs: 2000 });
-  return new V536LockControlService({ client, clock, pollDelayMs: 300, polls: 5 });
+  const client = session.client();
+  return new V536LockControlService({ client, clock: session.clock, pollDelayMs: 300, polls: 5 });
 }
 
 /** Runs the lock, ending each 300 ms wait once it is pending; returns the outcome. */
 async function runLock(locked: boolean): Promise<unknown> {
   let outcome: unknown = "pending";
   service()
-    .setLocked(locked, log)
+    .setLocked(locked, session.log)
     .then(
       (value) => {
         outcome = value;
@@ -49,19 +27,19 @@ async function runLock(locked: boolean): Promise<unknown> {
     );
   for (let wait = 0; wait < 5; wait++) {
     await waitUntil(() => {
-      if (outcome === "pending") expect(clock.pendingTimers).toBe(1);
+      if (outcome === "pending") expect(session.clock.pendingTimers).toBe(1);
     });
     if (outcome !== "pending") break;
-    await clock.advanceAsync(299);
-    expect(clock.pendingTimers).toBe(1);
-    await clock.advanceAsync(1);
+    await session.clock.advanceAsync(299);
+    expect(session.clock.pendingTimers).toBe(1);
+    await session.clock.advanceAsync(1);
   }
   await waitUntil(() => expect(outcome).not.toBe("pending"));
   return outcome;
 }
 
 function reply(body: string, statusCode = 200): V536HttpResult {
-  return new V536HttpResult({ uri: "http://camera/", method: "GET", statusCode, body });
+  return new V536HttpResult({ uri: "http://session.camera/", method: "GET", statusCode, body });
 }
 
 describe("V536LockControlService.parseProbeResult", () => {
@@ -87,11 +65,11 @@ describe("V536LockControlService.parseProbeResult", () => {
 
 describe("V536LockControlService.probeCapability", () => {
   it("only reads 1102, and skips the active check on an empty answer", async () => {
-    camera.recorder.lockProbe = { kind: "body", body: "{}" };
-    const status = await service().probeCapability(log);
+    session.camera.recorder.lockProbe = { kind: "body", body: "{}" };
+    const status = await service().probeCapability(session.log);
     expect(status.state).toBe("inconclusive");
-    expect(camera.commands()).toEqual(["GET 1102"]);
-    expect(lines).toEqual([
+    expect(session.camera.commands()).toEqual(["GET 1102"]);
+    expect(session.lines).toEqual([
       "只读探测锁档能力：getdeviceinfo cmd=1102",
       "cmd=1102 探测响应：HTTP 200 {}",
       "cmd=1102 只读响应无法确认能力，跳过主动验证，避免改变设备录像状态。",
@@ -99,9 +77,9 @@ describe("V536LockControlService.probeCapability", () => {
   });
 
   it("names the state it read", async () => {
-    camera.recorder.locked = true;
-    expect((await service().probeCapability(log)).state).toBe("locked");
-    expect(lines.at(-1)).toBe("cmd=1102 可用，当前状态：Locked");
+    session.camera.recorder.locked = true;
+    expect((await service().probeCapability(session.log)).state).toBe("locked");
+    expect(session.lines.at(-1)).toBe("cmd=1102 可用，当前状态：Locked");
   });
 });
 
@@ -114,31 +92,33 @@ describe("V536LockControlService.setLocked", () => {
       message: "已发送加锁命令。",
       raw: { Value: 0, verified_record_statuses: [2] },
     });
-    expect(camera.commands()).toEqual(["GET 1102", "GET 2005"]);
-    expect(lines).toContain("cmd=1102 par=1 已通过 cmd=2005 状态复核。");
+    expect(session.camera.commands()).toEqual(["GET 1102", "GET 2005"]);
+    expect(session.lines).toContain("cmd=1102 par=1 已通过 cmd=2005 状态复核。");
   });
 
   it("fails as unsupported when the firmware takes the lock but 2005 stays 1", async () => {
-    camera.recorder.lockHonoured = false;
+    session.camera.recorder.lockHonoured = false;
     const error = await runLock(true);
     expect(error).toBeInstanceOf(UnsupportedOperationError);
     expect(String(error)).toContain("当前固件未执行 cmd=1102 远程锁档。");
-    expect(camera.commands().filter((c) => c === "GET 2005")).toHaveLength(5);
+    expect(session.camera.commands().filter((c) => c === "GET 2005")).toHaveLength(5);
   });
 
   it("names the expected status and the readings when an unlock never shows", async () => {
-    camera.recorder.locked = true;
-    camera.recorder.lockHonoured = false;
+    session.camera.recorder.locked = true;
+    session.camera.recorder.lockHonoured = false;
     const error = await runLock(false);
     expect(error).not.toBeInstanceOf(UnsupportedOperationError);
     expect(String(error)).toContain("cmd=1102 返回成功，但未确认录像状态变为 1：[2, 2, 2, 2, 2]");
   });
 
   it("counts failed status reads as missing readings without failing early", async () => {
-    camera.setFault(2005, { kind: "status", status: 500 });
+    session.camera.setFault(2005, { kind: "status", status: 500 });
     const error = await runLock(true);
     expect(String(error)).toContain("变为 2：[null, null, null, null, null]");
-    expect(lines.filter((line) => line.startsWith("cmd=2005 验证响应：HTTP 500"))).toHaveLength(5);
+    expect(
+      session.lines.filter((line) => line.startsWith("cmd=2005 验证响应：HTTP 500")),
+    ).toHaveLength(5);
   });
 
   it.each<[string, CameraFault, boolean, string]>([
@@ -159,13 +139,13 @@ describe("V536LockControlService.setLocked", () => {
   ])(
     "reports a lock command answered %s without polling",
     async (_name, fault, unsupported, message) => {
-      camera.setFault(1102, fault);
+      session.camera.setFault(1102, fault);
       const error = await service()
-        .setLocked(true, log)
+        .setLocked(true, session.log)
         .catch((e: unknown) => e);
       expect(error instanceof UnsupportedOperationError).toBe(unsupported);
       expect(String(error)).toContain(message);
-      expect(camera.commands()).not.toContain("GET 2005");
+      expect(session.camera.commands()).not.toContain("GET 2005");
     },
   );
 });
