@@ -180,15 +180,20 @@ export class FakeClock implements Clock {
 
   /**
    * Moves the clock on by `stepMs` at a time until `operation` settles, for work that waits on
-   * this clock between real I/O; settles as the operation does.
+   * this clock between real I/O; settles as the operation does. With `realPauseMs` each step
+   * first waits that long in real time, so slow real replies arrive before fake limits run out.
    */
-  async runUntilSettled<T>(operation: Promise<T>, stepMs = 100): Promise<T> {
+  async runUntilSettled<T>(operation: Promise<T>, stepMs = 100, realPauseMs = 0): Promise<T> {
     let settled = false;
     const done = operation.finally(() => {
       settled = true;
     });
     done.catch(() => {});
-    while (!settled) await this.advanceAsync(stepMs);
+    while (!settled) {
+      if (realPauseMs > 0) await new Promise((resolve) => realSetTimeout(resolve, realPauseMs));
+      if (settled) break;
+      await this.advanceAsync(stepMs);
+    }
     return done;
   }
 

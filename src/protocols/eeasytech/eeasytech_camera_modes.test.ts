@@ -65,25 +65,6 @@ function adapter(fullhan: boolean, setup: AdapterSetup = {}): EeasyTechProtocolA
   return made;
 }
 
-/** Runs the fake clock on while the operation waits for camera replies and its own pauses. */
-async function pumped<T>(clock: FakeClock, operation: Promise<T>): Promise<T> {
-  let outcome: { value: T } | { error: unknown } | undefined;
-  operation.then(
-    (value) => {
-      outcome = { value };
-    },
-    (error: unknown) => {
-      outcome = { error };
-    },
-  );
-  while (outcome === undefined) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await clock.advanceAsync(50);
-  }
-  if ("error" in outcome) throw outcome.error;
-  return outcome.value;
-}
-
 const RESTORE = ["exitrecorder", "enterrecorder", "getparamvalue?param=rec"];
 
 describe("Fullhan album mode", () => {
@@ -148,9 +129,9 @@ describe("Fullhan album mode", () => {
   it("fails and keeps the mode when the camera does not confirm the exit", async () => {
     const clock = new FakeClock();
     const fh = adapter(true, { clock });
-    await pumped(clock, fh.enterDeviceAlbumMode());
+    await clock.runUntilSettled(fh.enterDeviceAlbumMode(), 50, 5);
     camera.setFault("playback?param=exit", { kind: "body", body: '{"result":5}' });
-    await expect(pumped(clock, fh.exitDeviceAlbumMode({ onLog }))).rejects.toThrow(
+    await expect(clock.runUntilSettled(fh.exitDeviceAlbumMode({ onLog }), 50, 5)).rejects.toThrow(
       "FH + EEASYTECH 设备相册模式退出未确认。",
     );
     expect(lines).toEqual([
@@ -161,7 +142,7 @@ describe("Fullhan album mode", () => {
     expect(camera.sent()).not.toContain("exitrecorder");
     camera.clearFaults();
     camera.clearSent();
-    await pumped(clock, fh.exitDeviceAlbumMode());
+    await clock.runUntilSettled(fh.exitDeviceAlbumMode(), 50, 5);
     expect(camera.sent()).toEqual(["playback?param=exit", ...RESTORE]);
   });
 
@@ -411,7 +392,11 @@ describe("a Fullhan listing in a playback mode of its own", () => {
   ])("%s", async (_name, target, message, sent) => {
     const clock = new FakeClock();
     camera.setFault(target, { kind: "body", body: '{"result":1}' });
-    const listing = pumped(clock, adapter(true, { clock }).getPlaybackFiles({ onLog }));
+    const listing = clock.runUntilSettled(
+      adapter(true, { clock }).getPlaybackFiles({ onLog }),
+      50,
+      5,
+    );
     await expect(listing).rejects.toThrow(message);
     // The chain's pause after the failure, so later tests start at once.
     await clock.advanceAsync(2000);
@@ -424,17 +409,17 @@ describe("the recorder hand-off after the album", () => {
   it("lets a live preview within 5 s send no mode command, and not later", async () => {
     const clock = new FakeClock();
     const album = adapter(true, { clock });
-    await pumped(clock, album.enterDeviceAlbumMode());
-    await pumped(clock, album.exitDeviceAlbumMode());
+    await clock.runUntilSettled(album.enterDeviceAlbumMode(), 50, 5);
+    await clock.runUntilSettled(album.exitDeviceAlbumMode(), 50, 5);
     camera.clearSent();
-    await pumped(clock, adapter(true, { clock }).prepareLivePreview({ onLog }));
+    await clock.runUntilSettled(adapter(true, { clock }).prepareLivePreview({ onLog }), 50, 5);
     expect(camera.sent()).toEqual([]);
 
-    await pumped(clock, album.enterDeviceAlbumMode());
-    await pumped(clock, album.exitDeviceAlbumMode());
+    await clock.runUntilSettled(album.enterDeviceAlbumMode(), 50, 5);
+    await clock.runUntilSettled(album.exitDeviceAlbumMode(), 50, 5);
     await clock.advanceAsync(5000);
     camera.clearSent();
-    await pumped(clock, adapter(true, { clock }).prepareLivePreview());
+    await clock.runUntilSettled(adapter(true, { clock }).prepareLivePreview(), 50, 5);
     expect(camera.sent()).toEqual([
       "playback?param=exit",
       "enterrecorder",

@@ -48,24 +48,6 @@ function channel(path: string): CameraChannel {
   return new CameraChannel({ id: `camera_${path}`, label: path, path, index: 1 });
 }
 
-async function pumped<T>(clock: FakeClock, operation: Promise<T>): Promise<T> {
-  let outcome: { value: T } | { error: unknown } | undefined;
-  operation.then(
-    (value) => {
-      outcome = { value };
-    },
-    (error: unknown) => {
-      outcome = { error };
-    },
-  );
-  while (outcome === undefined) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await clock.advanceAsync(50);
-  }
-  if ("error" in outcome) throw outcome.error;
-  return outcome.value;
-}
-
 const LIVE = "rtsp://192.168.169.1:554/live";
 
 describe("getLiveStreamUrl on a Fullhan camera", () => {
@@ -111,7 +93,7 @@ describe("getLiveStreamUrl on a Fullhan camera", () => {
     const fh = adapter(true, clock);
     camera.setFault("exitrecorder", { kind: "noAnswer" });
     await expect(
-      pumped(clock, fh.refreshLivePreviewHandshakeAfterFailure(4, { onLog })),
+      clock.runUntilSettled(fh.refreshLivePreviewHandshakeAfterFailure(4, { onLog }), 50, 5),
     ).rejects.toThrow("FH + EEASYTECH recorder 会话重置未确认。");
     expect(camera.sent()).toEqual(["playback?param=exit", "exitrecorder"]);
     expect(lines.slice(-2)).toEqual([
@@ -191,9 +173,9 @@ describe("prepareLivePreview", () => {
   it("on a Fullhan camera clears a left-behind playback mode and fails without the recorder", async () => {
     const clock = new FakeClock();
     camera.setFault("enterrecorder", { kind: "body", body: '{"result":1}' });
-    await expect(pumped(clock, adapter(true, clock).prepareLivePreview({ onLog }))).rejects.toThrow(
-      "FH + EEASYTECH recorder 会话进入未确认。",
-    );
+    await expect(
+      clock.runUntilSettled(adapter(true, clock).prepareLivePreview({ onLog }), 50, 5),
+    ).rejects.toThrow("FH + EEASYTECH recorder 会话进入未确认。");
     expect(camera.sent()).toEqual(["playback?param=exit", "enterrecorder"]);
     expect(lines.slice(0, 2)).toEqual([
       "FH + EEASYTECH 进入实时预览前清理残留回放模式：先退出可能残留的 playback 模式。",
