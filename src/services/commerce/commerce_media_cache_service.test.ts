@@ -79,13 +79,15 @@ describe("CommerceMediaCacheService", () => {
     bed.server.serveStatic(path, patternBytes(200, 3), { contentType: "image/png" });
 
     holdStats = true;
-    const first = slow.imageFile(url);
-    const second = slow.imageFile(url);
+    const reads = [slow.imageFile(url), slow.imageFile(url)];
     await vi.waitFor(() => expect(held).toHaveLength(2));
-    // The first read goes on and starts the one revalidation; the second waits until it is done.
+    // The read let go first goes on and starts the one revalidation; the other waits until it
+    // is done. Which of the two reached its look first is up to the file system, so the one
+    // that finishes is the one that went on.
     holdStats = false;
     held.shift()?.();
-    await first;
+    const leader = await Promise.race(reads.map((read, n) => read.then(() => n)));
+    const second = reads[1 - leader] as Promise<string>;
     await vi.waitFor(() => expect(hits(path)).toBe(2));
     await vi.waitFor(async () => {
       const index = await readdir(folder());
