@@ -69,7 +69,7 @@ const reachable = (port: number) =>
   });
 
 describe("host/main.ts", () => {
-  it("starts a simulated camera of each family behind the cameras' addresses, and stops them", async () => {
+  it("starts a simulated camera of each family for the desktop Wi-Fi, and stops them", async () => {
     const host = await startHost({});
     const http = host.mapped("192.168.169.1:80");
     const rtsp = host.mapped("192.168.169.1:554");
@@ -79,6 +79,9 @@ describe("host/main.ts", () => {
     const reply = await fetch(`http://127.0.0.1:${http}/app/getproductinfo`);
     expect(await reply.json()).toMatchObject({ result: 0, info: { model: "ZT7" } });
     expect(host.output()).toContain("VELMO-ZT7-3F2A, VELMO-ZT6-3F2A");
+    // Mapped only once the app joins the camera's network, not at start-up.
+    expect(host.output()).toContain("192.168.169.1:80 → 127.0.0.1:");
+    expect(host.output()).toContain("while its Wi-Fi is joined");
     await host.stop();
     // The RTSP server went with the host.
     expect(await reachable(rtsp ?? 0)).toBe(false);

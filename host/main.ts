@@ -42,16 +42,17 @@ async function main(): Promise<void> {
   }
   const requestedPort = Number(process.env.VELMO_PORT ?? 5173);
   const port = Number.isInteger(requestedPort) && requestedPort >= 0 ? requestedPort : 5173;
-  // The cameras' fixed addresses reach the simulated cameras; any other camera address is refused.
   const cameras = await SimulatedCameraFleet.startFromEnvironment(process.env, { log });
   const platform = await createNodePlatform({
     dataRoot,
     appVersion: { version: pkg.version },
     allowedLoopbackPorts: configuredLoopbackPorts(process.env, port),
-    addressMap: new AddressMap(cameras?.addressEntries() ?? [], { refuseUnmappedPrivate: true }),
+    // Empty at start: a camera's fixed addresses reach its simulator only while the desktop
+    // Wi-Fi has joined its network; any other camera address is refused.
+    addressMap: new AddressMap([], { refuseUnmappedPrivate: true }),
     log,
   });
-  cameras?.wifi.register(platform.methodChannels);
+  cameras?.wifi.register(platform.methodChannels, platform.addressMap);
   let running: DesktopHost | undefined;
   installHostErrorGuard(
     process,

@@ -15,15 +15,15 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
-/** The host's wiring: the fleet's addresses in the platform's map, its Wi-Fi on the channels. */
+/** The host's wiring: an empty address map, the fleet's Wi-Fi on the channels mapping into it. */
 async function platformWith(fleet: SimulatedCameraFleet | undefined) {
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-fleet-"));
   folders.push(dataRoot);
   const platform = await createNodePlatform({
     dataRoot,
-    addressMap: new AddressMap(fleet?.addressEntries() ?? [], { refuseUnmappedPrivate: true }),
+    addressMap: new AddressMap([], { refuseUnmappedPrivate: true }),
   });
-  fleet?.wifi.register(platform.methodChannels);
+  fleet?.wifi.register(platform.methodChannels, platform.addressMap);
   return platform;
 }
 
@@ -47,23 +47,11 @@ describe("SimulatedCameraFleet", () => {
     ).toBe(wanted);
   });
 
-  it("puts both cameras behind their fixed addresses and offers their networks", async () => {
+  it("offers both cameras' networks and reaches each camera once its network is joined", async () => {
     const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: false });
     if (!fleet) throw new Error("no cameras started");
     fleets.push(fleet);
     const platform = await platformWith(fleet);
-    expect(
-      JSON.parse(await getText(platform, "http://192.168.169.1/app/getproductinfo")),
-    ).toMatchObject({
-      result: 0,
-      info: { model: "ZT7" },
-    });
-    expect(
-      JSON.parse(
-        await getText(platform, "http://192.168.10.1:8082/api/getdeviceinfo/?custom=1&cmd=2001"),
-      ),
-    ).toMatchObject({ serial: "V536SN0001" });
-
     const wifi = new AndroidWifiAutoConnectService({ channels: platform.methodChannels });
     const scan = await wifi.scanVelmoWifiNetworks(["VELMO-ZT6-3F2A"]);
     expect(scan.ok).toBe(true);
@@ -71,6 +59,11 @@ describe("SimulatedCameraFleet", () => {
       ["VELMO-ZT6-3F2A", true],
       ["VELMO-ZT7-3F2A", false],
     ]);
+
+    // The simulators run from the start, but nothing reaches them before a join.
+    await expect(
+      getText(platform, "http://192.168.169.1/app/getproductinfo"),
+    ).rejects.toMatchObject({ code: "blocked_address" });
     const refused = await wifi.connectToSelectedVelmoWifi("wrong-pass", "VELMO-ZT7-3F2A", 2000);
     expect([refused.ok, refused.status]).toEqual([false, "authentication_failed"]);
     const joined = await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000);
@@ -80,6 +73,13 @@ describe("SimulatedCameraFleet", () => {
       "192.168.169.2",
     ]);
     expect((await wifi.getCurrentWifiInfo()).isVelmoWifi).toBe(true);
+    expect((await wifi.bindRequestedWifiNetwork()).ok).toBe(true);
+    expect(
+      JSON.parse(await getText(platform, "http://192.168.169.1/app/getproductinfo")),
+    ).toMatchObject({
+      result: 0,
+      info: { model: "ZT7" },
+    });
 
     // A passphrase the camera takes is the one its network asks for from then on.
     await getText(platform, "http://192.168.169.1/app/setwifi?wifipwd=another-pass");
@@ -90,6 +90,16 @@ describe("SimulatedCameraFleet", () => {
         })
       ).ok,
     ).toBe(false);
+
+    expect((await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000)).ok).toBe(
+      true,
+    );
+    expect((await wifi.bindRequestedWifiNetwork()).ok).toBe(true);
+    expect(
+      JSON.parse(
+        await getText(platform, "http://192.168.10.1:8082/api/getdeviceinfo/?custom=1&cmd=2001"),
+      ),
+    ).toMatchObject({ serial: "V536SN0001" });
   });
 
   it("starts nothing when turned off, and the camera addresses stay refused", async () => {

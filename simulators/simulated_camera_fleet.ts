@@ -1,7 +1,8 @@
 /**
  * The cameras the desktop run starts so a new user sees the app work without one: a simulated
- * Eeasytech camera (with its RTSP server) and a simulated V536 camera, their fixed addresses
- * for the host's address map, and the phone's Wi-Fi side offering their networks.
+ * Eeasytech camera (with its RTSP server) and a simulated V536 camera, and the phone's Wi-Fi side
+ * offering their networks. The simulators run from the start, but their fixed addresses reach
+ * them only while the app has joined their network (see simulated_wifi_side.ts).
  *
  * VELMO_SIMULATED_CAMERAS: "off" (also "0", "false", "no") starts none; "fullhan" makes the
  * Eeasytech camera the Fullhan variant; anything else (or unset) starts the standard one.
@@ -19,8 +20,14 @@ export const simulatedCamerasSetting = "VELMO_SIMULATED_CAMERAS";
 export interface SimulatedCameraFleetOptions {
   /** Serve RTSP (default true; tests of the wiring turn it off to stay quick). */
   rtsp?: boolean;
+  /** How long the Eeasytech camera's Wi-Fi restart lasts (3 s unless given). */
+  wifiRebootMs?: number;
+  /** How often the Wi-Fi side looks at the joined network (see SimulatedWifiSide). */
+  wifiWatchIntervalMs?: number;
   log?: (line: string) => void;
 }
+
+export type SimulatedCameraName = "eeasyTech" | "v536";
 
 export function simulatedCamerasWanted(env: NodeJS.ProcessEnv): boolean {
   const value = (env[simulatedCamerasSetting] ?? "").trim().toLowerCase();
@@ -32,6 +39,8 @@ export class SimulatedCameraFleet {
     readonly eeasyTech: SimulatedEeasyTechCamera,
     readonly v536: SimulatedV536Camera,
     readonly wifi: SimulatedWifiSide,
+    /** Cameras switched off: their Wi-Fi is gone until switched on again. */
+    private readonly _off: Set<SimulatedCameraName>,
   ) {}
 
   /** The cameras the setting asks for, or undefined when it turns them off. */
@@ -56,7 +65,7 @@ export class SimulatedCameraFleet {
         curcamid: 0,
         wifireboot: 1,
       },
-      wifiRebootMs: 3000,
+      wifiRebootMs: options.wifiRebootMs ?? 3000,
     };
     let eeasyTech: SimulatedEeasyTechCamera;
     try {
@@ -87,23 +96,31 @@ export class SimulatedCameraFleet {
       await eeasyTech.close();
       throw error;
     }
-    const wifi = new SimulatedWifiSide([
-      {
-        ssid: () => String(eeasyTech.device.ssid ?? ""),
-        passphrase: () => eeasyTech.state.wifiPassphrase,
-        up: () => eeasyTech.wifiUp,
-        phoneAddress: "192.168.169.2",
-      },
-      {
-        ssid: () => String(v536.info.wifi_ssid ?? ""),
-        passphrase: () => "12345678",
-        up: () => true,
-        phoneAddress: "192.168.10.2",
-      },
-    ]);
-    const fleet = new SimulatedCameraFleet(eeasyTech, v536, wifi);
+    const off = new Set<SimulatedCameraName>();
+    const wifi = new SimulatedWifiSide(
+      [
+        {
+          ssid: () => String(eeasyTech.device.ssid ?? ""),
+          passphrase: () => eeasyTech.state.wifiPassphrase,
+          up: () => !off.has("eeasyTech") && eeasyTech.wifiUp,
+          phoneAddress: "192.168.169.2",
+          level: -48,
+          addressEntries: () => eeasyTech.addressEntries(),
+        },
+        {
+          ssid: () => String(v536.info.wifi_ssid ?? ""),
+          passphrase: () => "12345678",
+          up: () => !off.has("v536"),
+          phoneAddress: "192.168.10.2",
+          level: -63,
+          addressEntries: () => v536.addressEntries(),
+        },
+      ],
+      { watchIntervalMs: options.wifiWatchIntervalMs, log: options.log },
+    );
+    const fleet = new SimulatedCameraFleet(eeasyTech, v536, wifi, off);
     for (const [from, to] of fleet.addressEntries()) {
-      options.log?.(`[SimulatedCameras] ${from} → ${to.host}:${to.port}`);
+      options.log?.(`[SimulatedCameras] ${from} → ${to.host}:${to.port} while its Wi-Fi is joined`);
     }
     options.log?.(
       `[SimulatedCameras] Wi-Fi ${wifi.networks.map((network) => network.ssid()).join(", ")} ` +
@@ -112,12 +129,27 @@ export class SimulatedCameraFleet {
     return fleet;
   }
 
+  /**
+   * Switches a camera off (its Wi-Fi goes, its event connections drop) or on again; a phone
+   * that had joined it gets "lost", then re-joins once it is back.
+   */
+  setPower(camera: SimulatedCameraName, on: boolean): void {
+    if (on) {
+      this._off.delete(camera);
+      return;
+    }
+    this._off.add(camera);
+    this[camera].events.dropConnections();
+  }
+
   /** The cameras' fixed addresses and where they really are. */
   addressEntries(): [string, HostPort][] {
     return [...this.eeasyTech.addressEntries(), ...this.v536.addressEntries()];
   }
 
   async close(): Promise<void> {
+    this._off.add("eeasyTech").add("v536");
+    this.wifi.close();
     await Promise.all([this.eeasyTech.close(), this.v536.close()]);
   }
 }

@@ -1,0 +1,213 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { AndroidWifiNativeEvent } from "../src/models/device/android_wifi_native_event";
+import { AndroidWifiTargetPresence } from "../src/models/device/android_wifi_target_presence";
+import { AddressMap } from "../src/platform/address_map";
+import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
+import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
+import { SimulatedCameraFleet } from "./simulated_camera_fleet";
+
+const cleanups: (() => unknown)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const eeasyTechUrl = "http://192.168.169.1/app/getproductinfo";
+const v536Url = "http://192.168.10.1:8082/api/getdeviceinfo/?custom=1&cmd=2001";
+
+/** The host's wiring over the real fleet: an empty map the desktop Wi-Fi fills while joined. */
+async function desktop() {
+  const fleet = await SimulatedCameraFleet.startFromEnvironment(
+    {},
+    { rtsp: false, wifiRebootMs: 300, wifiWatchIntervalMs: 20 },
+  );
+  if (!fleet) throw new Error("no cameras started");
+  cleanups.push(() => fleet.close());
+  const dataRoot = await mkdtemp(join(tmpdir(), "velmo-desktop-wifi-"));
+  cleanups.push(() => rm(dataRoot, { recursive: true, force: true }));
+  const platform = await createNodePlatform({
+    dataRoot,
+    addressMap: new AddressMap([], { refuseUnmappedPrivate: true }),
+  });
+  fleet.wifi.register(platform.methodChannels, platform.addressMap);
+  const wifi = new AndroidWifiAutoConnectService({ channels: platform.methodChannels });
+  cleanups.push(() => wifi.dispose());
+  const events: AndroidWifiNativeEvent[] = [];
+  const stop = wifi.nativeEvents().listen((event) => events.push(event));
+  cleanups.push(stop);
+  const gate = new DashcamNetworkBindingService({ wifi });
+  return { fleet, platform, wifi, events, gate };
+}
+
+async function getText(platform: NodePlatform, url: string): Promise<string> {
+  const response = await platform.http.send({ method: "GET", url, connectTimeoutMs: 2000 });
+  return response.text();
+}
+
+/** What a request to the camera comes to: "reached" or the error code. */
+async function outcome(platform: NodePlatform, url: string): Promise<string> {
+  try {
+    await getText(platform, url);
+    return "reached";
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+describe("SimulatedWifiSide over the simulated cameras", () => {
+  it("reaches a camera through the app's gate only while its network is joined", async () => {
+    const { platform, wifi, gate, fleet } = await desktop();
+    const throughGate = (url: string) =>
+      gate.runOnDashcamWifi(() => outcome(platform, url), { releaseDelay: 0 });
+
+    expect(await outcome(platform, eeasyTechUrl)).toBe("blocked_address");
+    expect((await wifi.bindRequestedWifiNetwork()).ok).toBe(false);
+
+    expect((await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000)).ok).toBe(
+      true,
+    );
+    expect(await throughGate(eeasyTechUrl)).toBe("reached");
+    // The event channel's TCP port follows the same map.
+    const socket = await gate.runOnDashcamWifi(
+      () => platform.tcp.connect({ host: "192.168.169.1", port: 5000, connectTimeoutMs: 2000 }),
+      { releaseDelay: 0 },
+    );
+    socket.destroy();
+    expect(await throughGate(v536Url)).toBe("blocked_address");
+
+    // Once the gate unbinds, a request outside it finds the camera gone, as on the phone.
+    await expect.poll(() => fleet.wifi.mapped).toBe(false);
+    expect(await outcome(platform, eeasyTechUrl)).toBe("blocked_address");
+
+    expect((await wifi.disconnectRequestedWifi()).ok).toBe(true);
+    expect(await throughGate(eeasyTechUrl)).toBe("blocked_address");
+    expect((await wifi.getCurrentWifiInfo()).ssid).toBe("");
+  });
+
+  it("joining another camera leaves the first one's network", async () => {
+    const { platform, wifi } = await desktop();
+    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000);
+    await wifi.bindRequestedWifiNetwork();
+    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000);
+    await wifi.bindRequestedWifiNetwork();
+    expect([await outcome(platform, eeasyTechUrl), await outcome(platform, v536Url)]).toEqual([
+      "blocked_address",
+      "reached",
+    ]);
+    expect((await wifi.getCurrentWifiInfo()).ssid).toBe("VELMO-ZT6-3F2A");
+  });
+
+  it.each([
+    ["the right passphrase", "VELMO-ZT7-3F2A", "12345678", true, "connected"],
+    ["a wrong passphrase", "VELMO-ZT7-3F2A", "87654321", false, "authentication_failed"],
+    [
+      "the passphrase with a trailing blank",
+      "VELMO-ZT7-3F2A",
+      "12345678 ",
+      false,
+      "authentication_failed",
+    ],
+    ["no passphrase", "VELMO-ZT6-3F2A", "", false, "password_required"],
+    ["a name no camera has", "VELMO-XX1-0000", "12345678", false, "unavailable"],
+    ["the name in another case", "velmo-zt6-3f2a", "12345678", true, "connected"],
+  ])("a join with %s", async (_case, ssid, passphrase, ok, status) => {
+    const { platform, wifi } = await desktop();
+    const result = await wifi.connectToSelectedVelmoWifi(passphrase, ssid, 2000);
+    expect([result.ok, result.status]).toEqual([ok, status]);
+    expect(result.mayRequireUpdatedPassphrase).toBe(
+      status === "authentication_failed" || status === "password_required",
+    );
+    await wifi.bindRequestedWifiNetwork();
+    const reached = (await outcome(platform, eeasyTechUrl)) === "reached";
+    const reachedV536 = (await outcome(platform, v536Url)) === "reached";
+    expect(reached || reachedV536).toBe(ok);
+  });
+
+  it("lists the cameras' networks with their levels, and knows the one it joined", async () => {
+    const { wifi, fleet } = await desktop();
+    const levels = async () =>
+      (await wifi.scanVelmoWifiNetworks([])).networks.map((n) => [n.ssid, n.level, n.known]);
+    expect(await levels()).toEqual([
+      ["VELMO-ZT7-3F2A", -48, false],
+      ["VELMO-ZT6-3F2A", -63, false],
+    ]);
+    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000);
+    expect(await levels()).toEqual([
+      ["VELMO-ZT6-3F2A", -63, true],
+      ["VELMO-ZT7-3F2A", -48, false],
+    ]);
+    expect((await wifi.scanVelmoWifiNetworks([], { ssidPrefix: "OTHER" })).networks).toEqual([]);
+    fleet.setPower("eeasyTech", false);
+    expect(await wifi.checkTargetWifiPresence("VELMO-ZT7-3F2A")).toBe(
+      AndroidWifiTargetPresence.missing,
+    );
+    expect(await wifi.checkTargetWifiPresence("VELMO-ZT6-3F2A")).toBe(
+      AndroidWifiTargetPresence.visible,
+    );
+  });
+
+  it.each([
+    [
+      "the Eeasytech camera's Wi-Fi restart",
+      "VELMO-ZT7-3F2A",
+      eeasyTechUrl,
+      async (_fleet: SimulatedCameraFleet, platform: NodePlatform) => {
+        await outcome(platform, "http://192.168.169.1/app/wifireboot");
+      },
+      () => {},
+    ],
+    [
+      "the V536 camera switched off and on",
+      "VELMO-ZT6-3F2A",
+      v536Url,
+      (fleet: SimulatedCameraFleet) => fleet.setPower("v536", false),
+      (fleet: SimulatedCameraFleet) => fleet.setPower("v536", true),
+    ],
+  ])("%s: lost, unmapped, then joined again", async (_case, ssid, url, goDown, comeBack) => {
+    const { fleet, platform, wifi, events } = await desktop();
+    await wifi.connectToSelectedVelmoWifi("12345678", ssid, 2000);
+    await wifi.bindRequestedWifiNetwork();
+    expect(await outcome(platform, url)).toBe("reached");
+    await expect.poll(() => events.length).toBe(1);
+
+    await goDown(fleet, platform);
+    await expect.poll(() => events.at(-1)?.isLost).toBe(true);
+    expect(await outcome(platform, url)).toBe("blocked_address");
+    expect((await wifi.getCurrentWifiInfo()).ssid).toBe("");
+
+    comeBack(fleet);
+    await expect.poll(() => events.length).toBe(3);
+    expect(events.map((event) => [event.type, event.status, event.ssid])).toEqual([
+      ["available", "connected", ssid],
+      ["lost", "lost", ssid],
+      ["available", "connected", ssid],
+    ]);
+    // The phone binds the process again when it re-joins, as it did before the loss.
+    expect(await outcome(platform, url)).toBe("reached");
+  });
+
+  it("does not re-join a camera whose passphrase changed while its Wi-Fi restarted", async () => {
+    const { platform, wifi, events } = await desktop();
+    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000);
+    await wifi.bindRequestedWifiNetwork();
+    await getText(platform, "http://192.168.169.1/app/setwifi?wifipwd=new-pass-1");
+    await outcome(platform, "http://192.168.169.1/app/wifireboot");
+    await expect.poll(() => events.at(-1)?.isLost).toBe(true);
+    // Back up after 300 ms; the saved passphrase no longer fits.
+    await expect.poll(async () => (await wifi.scanVelmoWifiNetworks([])).networks.length).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events.at(-1)?.isLost).toBe(true);
+    expect(await outcome(platform, eeasyTechUrl)).toBe("blocked_address");
+
+    const again = await wifi.connectToSelectedVelmoWifi("new-pass-1", "VELMO-ZT7-3F2A", 2000, {
+      forceReconnect: true,
+    });
+    expect(again.ok).toBe(true);
+    await wifi.bindRequestedWifiNetwork();
+    expect(await outcome(platform, eeasyTechUrl)).toBe("reached");
+  });
+});
