@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AddressMap, isPrivateRangeAddress } from "./address_map";
+import { AddressMap, type HostPort, isPrivateRangeAddress } from "./address_map";
 import { PlatformError } from "./platform_error";
 
 describe("AddressMap", () => {
@@ -32,6 +32,27 @@ describe("AddressMap", () => {
     } catch (error) {
       expect(PlatformError.is(error, "blocked_address")).toBe(true);
     }
+  });
+
+  it("follows entries set and deleted after it was made, refusing a deleted private one again", () => {
+    const joined = new AddressMap([], { refuseUnmappedPrivate: true });
+    const camera = { host: "127.0.0.1", port: 41002 };
+    const steps: [string, () => void, HostPort | "blocked_address"][] = [
+      ["empty", () => {}, "blocked_address"],
+      ["set", () => joined.set("192.168.169.1:80", camera), camera],
+      ["set in upper case", () => joined.set("VELMO.CAM:80", camera), camera],
+      ["deleted", () => joined.delete("192.168.169.1:80"), "blocked_address"],
+    ];
+    const seen = steps.map(([name, step]) => {
+      step();
+      try {
+        return [name, joined.resolve("192.168.169.1", 80)];
+      } catch (error) {
+        return [name, PlatformError.is(error, "blocked_address") ? "blocked_address" : error];
+      }
+    });
+    expect(seen).toEqual(steps.map(([name, , expected]) => [name, expected]));
+    expect(joined.resolve("velmo.cam", 80)).toEqual(camera);
   });
 
   it("lets private addresses through when not refusing (the phone's own map)", () => {
