@@ -22,6 +22,7 @@ import { NodeGallery } from "../../platform/node/node_gallery";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { NodeShareSheet } from "../../platform/node/node_share_sheet";
+import type { PlatformError } from "../../platform/platform_error";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
 import { DownloadManager, type DownloadManagerOptions } from "./download_manager";
@@ -187,6 +188,28 @@ describe("resuming and checking a transfer", () => {
       partialAfter: "gone",
     },
     {
+      name: "416 again on the fetch from 0 fails, the partial gone",
+      behaviour: "alwaysNotSatisfiable",
+      partial: half,
+      ranges: [`bytes=${half}-`, ""],
+      error: /^HTTP 416$/,
+      partialAfter: "gone",
+    },
+    {
+      name: "416 to a request without a range fails at once",
+      behaviour: "alwaysNotSatisfiable",
+      partial: 0,
+      ranges: [""],
+      error: /^HTTP 416$/,
+      partialAfter: "gone",
+    },
+    {
+      name: "206 with a total of * takes the offset plus the content length",
+      behaviour: "starTotal",
+      partial: half,
+      ranges: [`bytes=${half}-`],
+    },
+    {
       name: "404",
       behaviour: "missing",
       partial: half,
@@ -226,7 +249,9 @@ describe("resuming and checking a transfer", () => {
         h.target,
       ]);
       // Counted from 0, also for a resume.
-      expect(reports[0]?.receivedBytes).toBe(behaviour === "ranged" ? partial : 0);
+      expect(reports[0]?.receivedBytes).toBe(
+        behaviour === "ranged" || behaviour === "starTotal" ? partial : 0,
+      );
     }
     expect(h.server.ranges).toEqual(ranges);
   });
@@ -249,6 +274,89 @@ describe("resuming and checking a transfer", () => {
     const error = await failureOf(h.manager.downloadFile(cameraFile({ sizeBytes: SIZE })));
     expect(error.message).toBe(`下载数据不完整：1000 / ${SIZE}`);
     expect(await h.files.exists(h.target)).toBe(false);
+  });
+
+  it("goes without a total on a 206 of * without a length, skipping the length check", async () => {
+    const h = await harness();
+    h.server.behaviour = "starTotalUnsized";
+    await h.leavePartial(1000, cameraFile().url, null);
+    const reports: DownloadProgress[] = [];
+    // No listed size either: nothing says how long the file is.
+    expect(await h.manager.downloadFile(cameraFile(), undefined, (p) => reports.push(p))).toBe(
+      h.target,
+    );
+    expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
+    expect(reports[0]?.totalBytes).toBeUndefined();
+    expect([reports.at(-1)?.status, reports.at(-1)?.totalBytes]).toEqual(["completed", SIZE]);
+  });
+
+  it("fails an empty 200 with the empty-file error and leaves no target", async () => {
+    const h = await harness(new Uint8Array(0));
+    const error = await failureOf(h.manager.downloadFile(cameraFile()));
+    expect(error.message).toBe("下载结果为空文件");
+    expect(await h.files.exists(h.target)).toBe(false);
+    expect(await h.files.exists(h.partial)).toBe(false);
+  });
+
+  it("fails a body that stalls with a time-out, keeping the partial for the next call", async () => {
+    const h = await harness();
+    h.server.behaviour = "stalls";
+    h.server.cutAt = 64 * 1024;
+    const stalling = new DownloadManager({ ...h.options, idleTimeoutMs: 300 });
+    const reports: DownloadProgress[] = [];
+    const error = await failureOf(
+      stalling.downloadFile(cameraFile({ sizeBytes: SIZE }), undefined, (p) => reports.push(p)),
+    );
+    expect((error as PlatformError).code).toBe("timeout");
+    const kept = await readFile(h.partial);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(Buffer.compare(kept, h.source.subarray(0, kept.length))).toBe(0);
+    expect([reports.at(-1)?.status, reports.at(-1)?.receivedBytes]).toEqual([
+      "failed",
+      kept.length,
+    ]);
+    h.server.behaviour = "ranged";
+    expect(await stalling.downloadFile(cameraFile({ sizeBytes: SIZE }))).toBe(h.target);
+    expect(h.server.ranges).toEqual(["", `bytes=${kept.length}-`]);
+    expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
+  });
+
+  it("spaces reports 300 ms apart on its clock, counting speeds from this transfer's bytes only", async () => {
+    const clock = new FakeClock(1_000_000);
+    const size = 80 * 16 * 1024;
+    const from = size / 2;
+    const h = await harness(randomBytes(size), clock);
+    await h.leavePartial(from, cameraFile().url, size);
+    // Each 16 KiB the camera sends takes 50 ms of the manager's clock, so the HTTP port's own
+    // progress (some 100 ms of real time apart) comes more often than every 300 ms of it.
+    h.server.onChunk = () => clock.advance(50);
+    h.server.chunkDelayMs = 25;
+    const reports: DownloadProgress[] = [];
+    await h.manager.downloadFile(cameraFile({ sizeBytes: size }), undefined, (p) =>
+      reports.push(p),
+    );
+    const body = reports.filter((p) => p.status === "downloading");
+    expect(body[0]?.receivedBytes).toBe(from);
+    expect(body.at(-1)?.receivedBytes).toBe(size);
+    expect(body.length).toBeGreaterThan(3);
+    for (const [i, report] of body.entries()) {
+      if (i === 0) continue;
+      const before = body[i - 1] as DownloadProgress;
+      const gap = report.elapsedMs - before.elapsedMs;
+      // Only the report at the total may come sooner.
+      if (report.receivedBytes < size) expect(gap).toBeGreaterThanOrEqual(300);
+      if (gap > 0) {
+        expect(report.bytesPerSecond).toBe(
+          Math.round(((report.receivedBytes - before.receivedBytes) * 1000) / gap),
+        );
+      }
+      expect(report.averageBytesPerSecond).toBe(
+        Math.round(((report.receivedBytes - from) * 1000) / report.elapsedMs),
+      );
+    }
+    const done = reports.at(-1) as DownloadProgress;
+    expect([done.status, done.bytesPerSecond, done.receivedBytes]).toEqual(["completed", 0, size]);
+    expect(done.averageBytesPerSecond).toBe(Math.round(((size - from) * 1000) / done.elapsedMs));
   });
 
   it("accepts a listing in KiB within a KiB, and takes the copy as this file's afterwards", async () => {
