@@ -11,18 +11,23 @@ import { type RangeBehaviour, RangeFileServer } from "../../../test/peers/range_
 import { FakeClock } from "../../core/clock";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { UserDevice } from "../../models/device/user_device";
 import { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
 import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import { AddressMap } from "../../platform/address_map";
-import { nativeFailure, wifiAutoConnectChannel } from "../../platform/method_channels";
+import {
+  missingImplementation,
+  nativeFailure,
+  wifiAutoConnectChannel,
+} from "../../platform/method_channels";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodeGallery } from "../../platform/node/node_gallery";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { NodeShareSheet } from "../../platform/node/node_share_sheet";
-import type { PlatformError } from "../../platform/platform_error";
+import { PlatformError } from "../../platform/platform_error";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
 import { DownloadManager, type DownloadManagerOptions } from "./download_manager";
@@ -40,9 +45,9 @@ afterEach(async () => {
   root = undefined;
 });
 
-function cameraFile(
-  fields: Partial<ConstructorParameters<typeof DashCamFile>[0]> = {},
-): DashCamFile {
+type DashCamFileFields = ConstructorParameters<typeof DashCamFile>[0];
+
+function cameraFile(fields: Partial<DashCamFileFields> = {}): DashCamFile {
   return new DashCamFile({
     id: "/DCIM/20240102_030405_F.mp4",
     name: "20240102_030405_F.mp4",
@@ -512,6 +517,48 @@ describe("one transfer per target", () => {
     ]);
   });
 
+  it.each<{ name: string; end: "fails" | "ownerCancels" | "joinerCancels" }>([
+    { name: "a failed transfer fails the joiner with the same error", end: "fails" },
+    { name: "a cancelled transfer leaves the joiner idle", end: "ownerCancels" },
+    { name: "the joiner's own cancel neither stops nor ends the wait", end: "joinerCancels" },
+  ])("$name", async ({ end }) => {
+    const h = await harness();
+    const release = h.server.holdAnswers();
+    const owner = new DownloadCancellationToken();
+    const joiner = new DownloadCancellationToken();
+    const first = h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }), {
+      cancellationToken: owner,
+    });
+    while (h.server.ranges.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    const second: DownloadProgress[] = [];
+    const joined = h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }), {
+      cancellationToken: joiner,
+      onProgress: (p) => second.push(p),
+    });
+    while (second.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    if (end === "fails") h.server.behaviour = "closesEarly";
+    if (end === "ownerCancels") owner.cancel();
+    if (end === "joinerCancels") joiner.cancel();
+    release();
+
+    if (end === "joinerCancels") {
+      expect([await first, await joined]).toEqual([h.target, h.target]);
+      expect(second.map((p) => [p.status, p.receivedBytes])).toEqual([
+        ["downloading", 0],
+        ["completed", SIZE],
+      ]);
+    } else {
+      const [a, b] = [await failureOf(first), await failureOf(joined)];
+      expect(b).toBe(a);
+      expect(second.map((p) => [p.status, p.receivedBytes, p.error])).toEqual([
+        ["downloading", 0, undefined],
+        end === "fails" ? ["failed", 0, a.message] : ["idle", 0, undefined],
+      ]);
+      if (end === "ownerCancels") expect(a).toBe(DownloadCancelledException.instance);
+    }
+    expect(h.server.ranges).toEqual([""]);
+  });
+
   it("cancels mid-body with the cancellation error and leaves a partial the next call resumes", async () => {
     const h = await harness();
     // Slow enough for a throttled report to arrive mid-body.
@@ -587,6 +634,48 @@ describe("camera transfers", () => {
     expect(h.guardCalls()).toEqual([true, false]);
   });
 
+  it.each<{ name: string; fault: () => Error; lines: string[] }>([
+    {
+      name: "a native side without the guard logs it and downloads",
+      fault: () => missingImplementation(wifiAutoConnectChannel, "setDownloadGuard"),
+      lines: ["[DownloadManager] 下载防休眠原生能力尚不可用。"],
+    },
+    {
+      name: "a native failure of the guard is logged on and off, and the download goes on",
+      fault: () => nativeFailure("busy"),
+      lines: ["[DownloadManager] 开启下载防休眠失败：", "[DownloadManager] 关闭下载防休眠失败："],
+    },
+  ])("$name", async ({ fault, lines }) => {
+    const h = await harness();
+    h.channels.register(wifiAutoConnectChannel, () => {
+      throw fault();
+    });
+    const logged: string[] = [];
+    const stop = installDebugPrintRecorder((line) => logged.push(line));
+    try {
+      expect(await h.manager.ensureDownloaded(cameraFile())).toBe(h.target);
+    } finally {
+      stop();
+    }
+    for (const line of lines) expect(logged.some((l) => l.startsWith(line))).toBe(true);
+    expect(h.manager.guardCount).toBe(0);
+  });
+
+  it("fails the download on any other guard error, giving its share of the guard back", async () => {
+    const h = await harness();
+    // Not the native side's own failure: the channel itself broke.
+    const broken = new PlatformError("failed", "guard channel broke");
+    h.channels.register(wifiAutoConnectChannel, () => {
+      throw broken;
+    });
+    expect(await failureOf(h.manager.ensureDownloaded(cameraFile()))).toBe(broken);
+    expect([h.manager.guardCount, h.server.ranges]).toEqual([0, []]);
+    // Once the native side answers again, the guard goes on and off around the next download.
+    h.channels.register(wifiAutoConnectChannel, () => null);
+    expect(await h.manager.ensureDownloaded(cameraFile())).toBe(h.target);
+    expect(h.guardCalls()).toEqual([true, true, false]);
+  });
+
   it("leave a platform file to the platform side, without the gate or the guard", async () => {
     const h = await harness();
     const url = `http://127.0.0.1:${h.server.port}/support/manual.mp4`;
@@ -637,6 +726,57 @@ describe("files already on the phone", () => {
     expect(h.server.ranges).toEqual([]);
   });
 
+  it.each<{ name: string; fields: (copy: string) => Partial<DashCamFileFields> }>([
+    { name: "a plain path as the url", fields: (copy) => ({ url: copy }) },
+    {
+      name: "an empty url and the path as the camera path",
+      fields: (copy) => ({ url: "", devicePath: copy }),
+    },
+  ])(
+    "answers a local copy named by $name, filling its camera from the device",
+    async ({ fields }) => {
+      const h = await harness();
+      const copy = join(h.folder, "mine.mp4");
+      await writeFile(copy, "video");
+      const device = new UserDevice({
+        brand: "VELMO",
+        model: "ZT9",
+        protocol: "eeasytech",
+        serial: "S1",
+      });
+      const reports: DownloadProgress[] = [];
+      const file = cameraFile({ name: "mine.mp4", sourceTable: "local_album", ...fields(copy) });
+      expect(
+        await h.manager.ensureDownloaded(file, { device, onProgress: (p) => reports.push(p) }),
+      ).toBe(copy);
+      expect(reports.map((p) => [p.status, p.receivedBytes, p.totalBytes, p.localPath])).toEqual([
+        ["completed", 5, 5, copy],
+      ]);
+      const [entry] = await h.index.readIndex();
+      expect([entry?.url, entry?.protocolContext.model, entry?.protocolContext.serial]).toEqual([
+        copy,
+        "ZT9",
+        "S1",
+      ]);
+      expect(h.server.ranges).toEqual([]);
+    },
+  );
+
+  it("answers a target with content and leaves a partial beside it alone", async () => {
+    const h = await harness();
+    await writeFile(h.target, h.source);
+    await h.leavePartial(1000);
+    const reports: DownloadProgress[] = [];
+    expect(
+      await h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }), {
+        onProgress: (p) => reports.push(p),
+      }),
+    ).toBe(h.target);
+    expect(reports.map((p) => [p.status, p.receivedBytes])).toEqual([["completed", SIZE]]);
+    expect((await stat(h.partial)).size).toBe(1000);
+    expect(h.server.ranges).toEqual([]);
+  });
+
   it("does not count a path outside the media folders as a local copy", async () => {
     const h = await harness();
     // In the app's documents, yet not a media folder.
@@ -661,34 +801,109 @@ describe("files already on the phone", () => {
 });
 
 describe("gallery and sharing", () => {
-  it.each([
-    ["a native side without the fast path", undefined],
-    ["an unsupported Android version", "unsupported_android_version"],
-  ])("saves through the gallery on %s", async (_case, nativeCode) => {
-    const h = await harness();
-    if (nativeCode) {
-      h.channels.register(wifiAutoConnectChannel, (call) => {
-        if (call.method === "saveMediaToGalleryFast") throw nativeFailure(nativeCode);
-        return null;
-      });
+  it.each<{
+    name: string;
+    native: (() => unknown) | undefined;
+    fileName: string;
+    saved: string[];
+    lines: string[];
+  }>([
+    {
+      name: "a native side without the fast path saves a photo through the gallery",
+      native: undefined,
+      fileName: "IMG0001.JPG",
+      saved: ["image"],
+      lines: ["原生快速保存不可用，改用兼容方式。", "兼容方式保存照片完成：IMG0001.JPG，0ms"],
+    },
+    {
+      name: "an unsupported Android version saves a photo through the gallery",
+      native: () => {
+        throw nativeFailure("unsupported_android_version");
+      },
+      fileName: "IMG0001.JPG",
+      saved: ["image"],
+      lines: ["Android 版本使用兼容保存方式。", "兼容方式保存照片完成：IMG0001.JPG，0ms"],
+    },
+    {
+      name: "an unsupported Android version saves a video through the gallery",
+      native: () => {
+        throw nativeFailure("unsupported_android_version");
+      },
+      fileName: "a.mp4",
+      saved: ["video"],
+      lines: ["Android 版本使用兼容保存方式。", "兼容方式保存视频完成：a.mp4，0ms"],
+    },
+    {
+      name: "a fast path that answers false falls back without saying why",
+      native: () => false,
+      fileName: "a.mp4",
+      saved: ["video"],
+      lines: ["兼容方式保存视频完成：a.mp4，0ms"],
+    },
+    {
+      name: "a fast path that saves leaves the gallery alone",
+      native: () => true,
+      fileName: "a.mp4",
+      saved: [],
+      lines: ["原生保存完成：a.mp4，0ms"],
+    },
+  ])("$name", async ({ native, fileName, saved, lines }) => {
+    const h = await harness(randomBytes(16), new FakeClock(1_000_000));
+    if (native) {
+      h.channels.register(wifiAutoConnectChannel, (call) =>
+        call.method === "saveMediaToGalleryFast" ? native() : null,
+      );
     }
-    const photo = join(h.folder, "IMG0001.JPG");
-    await writeFile(photo, "jpeg");
-    await h.manager.saveMediaToGallery(cameraFile({ name: "IMG0001.JPG" }), photo);
-    expect(h.gallery.saved.map((s) => [s.kind, s.album])).toEqual([["image", "VELMO Dash Cam"]]);
+    const path = join(h.folder, fileName);
+    await writeFile(path, "media");
+    const logged: string[] = [];
+    const stop = installDebugPrintRecorder((line) => logged.push(line));
+    try {
+      await h.manager.saveMediaToGallery(cameraFile({ name: fileName }), path);
+    } finally {
+      stop();
+    }
+    expect(h.gallery.saved.map((s) => [s.kind, s.album])).toEqual(
+      saved.map((kind) => [kind, "VELMO Dash Cam"]),
+    );
+    expect(logged.filter((line) => line.startsWith("[GallerySave]"))).toEqual(
+      [`开始保存：${fileName}`, ...lines].map((line) => `[GallerySave] ${line}`),
+    );
+  });
+
+  it("fails with a native failure of the fast path, saving nothing", async () => {
+    const h = await harness();
+    h.channels.register(wifiAutoConnectChannel, () => {
+      throw nativeFailure("io_error", "disk full");
+    });
+    const path = join(h.folder, "a.mp4");
+    await writeFile(path, "v");
+    const logged: string[] = [];
+    const stop = installDebugPrintRecorder((line) => logged.push(line));
+    let error: Error;
+    try {
+      error = await failureOf(h.manager.saveMediaToGallery(cameraFile({ name: "a.mp4" }), path));
+    } finally {
+      stop();
+    }
+    expect(error.message).toBe("disk full");
+    expect(logged.some((line) => line.startsWith("[GallerySave] 原生保存失败："))).toBe(true);
+    expect(h.gallery.saved).toEqual([]);
   });
 
   it("fails without gallery access and saves nothing", async () => {
     const h = await harness();
-    const denied = new DownloadManager({
-      ...h.options,
-      gallery: new NodeGallery({ root: join(root as string, "gallery"), access: "denied" }),
+    const deniedGallery = new NodeGallery({
+      root: join(root as string, "gallery"),
+      access: "denied",
     });
+    const denied = new DownloadManager({ ...h.options, gallery: deniedGallery });
     const video = join(h.folder, "a.mp4");
     await writeFile(video, "v");
     expect(
       (await failureOf(denied.saveMediaToGallery(cameraFile({ name: "a.mp4" }), video))).message,
     ).toBe("没有相册写入权限。");
+    expect(deniedGallery.saved).toEqual([]);
   });
 
   it("shares several files at once with their types, or nothing when one is missing", async () => {
@@ -717,5 +932,51 @@ describe("gallery and sharing", () => {
       ).message,
     ).toBe(`本地文件不存在：${missing}`);
     expect(h.shareSheet.requests).toHaveLength(1);
+  });
+
+  it("shares one file under its own name, and one through shareVideo with the video label", async () => {
+    const h = await harness();
+    const path = join(h.folder, "clip.MOV");
+    await writeFile(path, "x");
+    await h.manager.shareMediaFiles([cameraFile({ name: "clip.MOV" })], [path]);
+    await h.manager.shareVideo("clip.MOV", path);
+    expect(
+      h.shareSheet.requests.map((r) => [r.subject, r.text, r.files?.map((f) => f.mimeType)]),
+    ).toEqual([
+      ["clip.MOV", "VELMO Dash Cam files: clip.MOV", ["video/quicktime"]],
+      ["clip.MOV", "VELMO Dash Cam video: clip.MOV", ["video/quicktime"]],
+    ]);
+  });
+
+  it.each<{
+    name: string;
+    share: (h: Awaited<ReturnType<typeof harness>>) => Promise<void>;
+    error: string;
+    type: typeof Error;
+  }>([
+    {
+      name: "lists of different lengths",
+      share: (h) => h.manager.shareMediaFiles([cameraFile()], []),
+      error: "files and localPaths must have the same length.",
+      type: RangeError,
+    },
+    {
+      name: "no files at all",
+      share: (h) => h.manager.shareMediaFiles([], []),
+      error: "没有可分享的本地文件。",
+      type: Error,
+    },
+    {
+      name: "one missing file",
+      share: (h) => h.manager.shareMedia("a.mp4", join(h.folder, "a.mp4"), "VELMO Dash Cam video"),
+      error: "本地文件不存在：",
+      type: Error,
+    },
+  ])("refuses to share $name", async ({ share, error, type }) => {
+    const h = await harness();
+    const failure = await failureOf(share(h));
+    expect(failure).toBeInstanceOf(type);
+    expect(failure.message.startsWith(error)).toBe(true);
+    expect(h.shareSheet.requests).toEqual([]);
   });
 });
