@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -615,13 +615,18 @@ describe("one transfer per target", () => {
 describe("camera transfers", () => {
   it("run inside the camera gate with the 800 ms release, the guard on once and off once", async () => {
     const h = await harness();
-    h.server.chunkDelayMs = 2;
-    await Promise.all([
+    // Both wait at the camera at once, so the two transfers surely overlap.
+    const release = h.server.holdAnswers();
+    const both = Promise.all([
       h.manager.ensureDownloaded(cameraFile()),
       h.manager.ensureDownloaded(
         cameraFile({ id: "b", name: "b.mp4", url: `http://${CAMERA}/DCIM/b.mp4` }),
       ),
     ]);
+    while (h.server.ranges.length < 2) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect([h.guardCalls(), h.manager.guardCount]).toEqual([[true], 2]);
+    release();
+    await both;
     expect(h.gateCalls).toEqual([{ releaseDelay: 800 }, { releaseDelay: 800 }]);
     expect(h.guardCalls()).toEqual([true, false]);
     expect(h.manager.guardCount).toBe(0);
@@ -701,6 +706,38 @@ describe("camera transfers", () => {
 });
 
 describe("files already on the phone", () => {
+  it.each([
+    ["/data/VELMO_DashCam/Downloads/a.mp4", true],
+    ["file:///data/a.mp4", true],
+    ["FILE:///data/a.mp4", true],
+    ["C:\\Users\\a.mp4", true],
+    ["relative\\a.mp4", true],
+    // An address that does not parse is taken for a path.
+    ["http://[camera/a.mp4", true],
+    ["http://192.168.1.254/DCIM/a.mp4", false],
+    ["content://media/a.mp4", false],
+    ["relative/a.mp4", false],
+    ["", false],
+  ])("takes %j for a local path: %s", (text, local) => {
+    expect(DownloadManager.isLocalFilePath(text)).toBe(local);
+  });
+
+  it("still answers the path when the index cannot record it", async () => {
+    const h = await harness();
+    const indexFile = join(h.folder, ".local_album_index.json");
+    await mkdir(indexFile);
+    await writeFile(join(indexFile, "keep"), "x");
+    expect(await h.manager.ensureDownloaded(cameraFile())).toBe(h.target);
+    expect((await stat(h.target)).size).toBe(SIZE);
+  });
+
+  it("makes the download folder again whenever it is gone", async () => {
+    const h = await harness();
+    await rm(h.folder, { recursive: true });
+    expect(await h.manager.getDownloadDirectory()).toBe(h.folder);
+    expect((await stat(h.folder)).isDirectory()).toBe(true);
+  });
+
   it("answers a local copy inside the media folders and records it in the index", async () => {
     const h = await harness();
     const copy = join(h.folder, "mine.mp4");

@@ -1,4 +1,14 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -312,6 +322,15 @@ describe("scanning the local folders", () => {
     expect((await h.index.readIndex()).map((f) => f.name).sort()).toEqual(
       [...byName.keys()].sort(),
     );
+  });
+
+  it("does not follow links out of the media folders", async () => {
+    const h = await harness();
+    const outside = join(h.downloads, "..", "outside.mp4");
+    await writeFile(outside, "not the app's");
+    await symlink(outside, join(h.downloads, "linked.mp4"));
+    await writeFile(join(h.downloads, "own.mp4"), "v");
+    expect((await h.index.loadLocalFiles()).map((f) => f.name)).toEqual(["own.mp4"]);
   });
 
   it("lists the newest first and dates an undated photo by its modification time", async () => {
