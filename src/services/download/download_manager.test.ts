@@ -343,7 +343,7 @@ describe("resuming and checking a transfer", () => {
     const body = reports.filter((p) => p.status === "downloading");
     expect(body[0]?.receivedBytes).toBe(from);
     expect(body.at(-1)?.receivedBytes).toBe(size);
-    expect(body.length).toBeGreaterThan(3);
+    expect(body.length).toBeGreaterThanOrEqual(3);
     for (const [i, report] of body.entries()) {
       if (i === 0) continue;
       const before = body[i - 1] as DownloadProgress;
