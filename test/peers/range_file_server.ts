@@ -24,7 +24,15 @@ export type RangeBehaviour =
   /** 200 without content-length, chunked: the size comes from elsewhere. */
   | "unsized"
   /** 404 to everything. */
-  | "missing";
+  | "missing"
+  /** 416 to every request, with or without a range. */
+  | "alwaysNotSatisfiable"
+  /** 206 whose content-range gives the total as "*", with a content length. */
+  | "starTotal"
+  /** 206 whose content-range gives the total as "*", chunked without a content length. */
+  | "starTotalUnsized"
+  /** Announces the full length, sends `cutAt` bytes (from the asked offset), then nothing more. */
+  | "stalls";
 
 export class RangeFileServer {
   behaviour: RangeBehaviour = "ranged";
@@ -34,7 +42,10 @@ export class RangeFileServer {
   chunkDelayMs = 0;
   /** The range header of each request, "" when none. */
   readonly ranges: string[] = [];
+  /** Called after each chunk is handed to the socket, with the bytes of that body sent so far. */
+  onChunk: ((sent: number) => void) | undefined;
   private readonly _server: http.Server;
+  private _held: Promise<void> | undefined;
 
   private constructor(
     public bytes: Uint8Array,
@@ -57,6 +68,21 @@ export class RangeFileServer {
     return (this._server.address() as AddressInfo).port;
   }
 
+  /**
+   * Holds every answer (after its range is recorded) until the returned release is called, so
+   * a test can act while a request is known to be waiting.
+   */
+  holdAnswers(): () => void {
+    let release = (): void => {};
+    this._held = new Promise<void>((resolve) => {
+      release = () => {
+        this._held = undefined;
+        resolve();
+      };
+    });
+    return release;
+  }
+
   async close(): Promise<void> {
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -68,6 +94,7 @@ export class RangeFileServer {
     const total = this.bytes.length;
     const asked = /^bytes=(\d+)-$/.exec(range);
     const offset = asked ? Number(asked[1]) : 0;
+    if (this._held) await this._held;
     switch (this.behaviour) {
       case "missing":
         response.writeHead(404).end();
@@ -114,6 +141,30 @@ export class RangeFileServer {
         response.writeHead(200);
         await this._send(response, this.bytes);
         return;
+      case "alwaysNotSatisfiable":
+        response.writeHead(416, { "content-range": `bytes */${total}` }).end();
+        return;
+      case "starTotal":
+      case "starTotalUnsized":
+        if (asked) {
+          response.writeHead(206, {
+            "content-range": `bytes ${offset}-${total - 1}/*`,
+            ...(this.behaviour === "starTotal" ? { "content-length": String(total - offset) } : {}),
+          });
+          await this._send(response, this.bytes.subarray(offset));
+          return;
+        }
+        break;
+      case "stalls": {
+        const body = this.bytes.subarray(offset);
+        response.writeHead(asked ? 206 : 200, {
+          "content-length": String(body.length),
+          ...(asked ? { "content-range": `bytes ${offset}-${total - 1}/${total}` } : {}),
+        });
+        // Left open: the peer's idle limit (or `close`) ends it.
+        await this._send(response, body.subarray(0, this.cutAt ?? Math.floor(total / 2)), false);
+        return;
+      }
       case "ranged":
         break;
     }
@@ -133,6 +184,7 @@ export class RangeFileServer {
     const step = 16 * 1024;
     for (let at = 0; at < body.length && !response.destroyed; at += step) {
       const ok = response.write(body.subarray(at, at + step));
+      this.onChunk?.(Math.min(at + step, body.length));
       if (this.chunkDelayMs > 0)
         await new Promise((resolve) => setTimeout(resolve, this.chunkDelayMs));
       else if (!ok) await new Promise((resolve) => response.once("drain", resolve));

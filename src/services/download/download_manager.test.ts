@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,17 +11,23 @@ import { type RangeBehaviour, RangeFileServer } from "../../../test/peers/range_
 import { FakeClock } from "../../core/clock";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { UserDevice } from "../../models/device/user_device";
 import { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
 import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import { AddressMap } from "../../platform/address_map";
-import { nativeFailure, wifiAutoConnectChannel } from "../../platform/method_channels";
+import {
+  missingImplementation,
+  nativeFailure,
+  wifiAutoConnectChannel,
+} from "../../platform/method_channels";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodeGallery } from "../../platform/node/node_gallery";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { NodeShareSheet } from "../../platform/node/node_share_sheet";
+import { PlatformError } from "../../platform/platform_error";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
 import { DownloadManager, type DownloadManagerOptions } from "./download_manager";
@@ -39,9 +45,9 @@ afterEach(async () => {
   root = undefined;
 });
 
-function cameraFile(
-  fields: Partial<ConstructorParameters<typeof DashCamFile>[0]> = {},
-): DashCamFile {
+type DashCamFileFields = ConstructorParameters<typeof DashCamFile>[0];
+
+function cameraFile(fields: Partial<DashCamFileFields> = {}): DashCamFile {
   return new DashCamFile({
     id: "/DCIM/20240102_030405_F.mp4",
     name: "20240102_030405_F.mp4",
@@ -187,6 +193,28 @@ describe("resuming and checking a transfer", () => {
       partialAfter: "gone",
     },
     {
+      name: "416 again on the fetch from 0 fails, the partial gone",
+      behaviour: "alwaysNotSatisfiable",
+      partial: half,
+      ranges: [`bytes=${half}-`, ""],
+      error: /^HTTP 416$/,
+      partialAfter: "gone",
+    },
+    {
+      name: "416 to a request without a range fails at once",
+      behaviour: "alwaysNotSatisfiable",
+      partial: 0,
+      ranges: [""],
+      error: /^HTTP 416$/,
+      partialAfter: "gone",
+    },
+    {
+      name: "206 with a total of * takes the offset plus the content length",
+      behaviour: "starTotal",
+      partial: half,
+      ranges: [`bytes=${half}-`],
+    },
+    {
       name: "404",
       behaviour: "missing",
       partial: half,
@@ -226,7 +254,9 @@ describe("resuming and checking a transfer", () => {
         h.target,
       ]);
       // Counted from 0, also for a resume.
-      expect(reports[0]?.receivedBytes).toBe(behaviour === "ranged" ? partial : 0);
+      expect(reports[0]?.receivedBytes).toBe(
+        behaviour === "ranged" || behaviour === "starTotal" ? partial : 0,
+      );
     }
     expect(h.server.ranges).toEqual(ranges);
   });
@@ -249,6 +279,89 @@ describe("resuming and checking a transfer", () => {
     const error = await failureOf(h.manager.downloadFile(cameraFile({ sizeBytes: SIZE })));
     expect(error.message).toBe(`下载数据不完整：1000 / ${SIZE}`);
     expect(await h.files.exists(h.target)).toBe(false);
+  });
+
+  it("goes without a total on a 206 of * without a length, skipping the length check", async () => {
+    const h = await harness();
+    h.server.behaviour = "starTotalUnsized";
+    await h.leavePartial(1000, cameraFile().url, null);
+    const reports: DownloadProgress[] = [];
+    // No listed size either: nothing says how long the file is.
+    expect(await h.manager.downloadFile(cameraFile(), undefined, (p) => reports.push(p))).toBe(
+      h.target,
+    );
+    expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
+    expect(reports[0]?.totalBytes).toBeUndefined();
+    expect([reports.at(-1)?.status, reports.at(-1)?.totalBytes]).toEqual(["completed", SIZE]);
+  });
+
+  it("fails an empty 200 with the empty-file error and leaves no target", async () => {
+    const h = await harness(new Uint8Array(0));
+    const error = await failureOf(h.manager.downloadFile(cameraFile()));
+    expect(error.message).toBe("下载结果为空文件");
+    expect(await h.files.exists(h.target)).toBe(false);
+    expect(await h.files.exists(h.partial)).toBe(false);
+  });
+
+  it("fails a body that stalls with a time-out, keeping the partial for the next call", async () => {
+    const h = await harness();
+    h.server.behaviour = "stalls";
+    h.server.cutAt = 64 * 1024;
+    const stalling = new DownloadManager({ ...h.options, idleTimeoutMs: 300 });
+    const reports: DownloadProgress[] = [];
+    const error = await failureOf(
+      stalling.downloadFile(cameraFile({ sizeBytes: SIZE }), undefined, (p) => reports.push(p)),
+    );
+    expect((error as PlatformError).code).toBe("timeout");
+    const kept = await readFile(h.partial);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(Buffer.compare(kept, h.source.subarray(0, kept.length))).toBe(0);
+    expect([reports.at(-1)?.status, reports.at(-1)?.receivedBytes]).toEqual([
+      "failed",
+      kept.length,
+    ]);
+    h.server.behaviour = "ranged";
+    expect(await stalling.downloadFile(cameraFile({ sizeBytes: SIZE }))).toBe(h.target);
+    expect(h.server.ranges).toEqual(["", `bytes=${kept.length}-`]);
+    expect(Buffer.compare(await readFile(h.target), h.source)).toBe(0);
+  });
+
+  it("spaces reports 300 ms apart on its clock, counting speeds from this transfer's bytes only", async () => {
+    const clock = new FakeClock(1_000_000);
+    const size = 80 * 16 * 1024;
+    const from = size / 2;
+    const h = await harness(randomBytes(size), clock);
+    await h.leavePartial(from, cameraFile().url, size);
+    // Each 16 KiB the camera sends takes 50 ms of the manager's clock, so the HTTP port's own
+    // progress (some 100 ms of real time apart) comes more often than every 300 ms of it.
+    h.server.onChunk = () => clock.advance(50);
+    h.server.chunkDelayMs = 25;
+    const reports: DownloadProgress[] = [];
+    await h.manager.downloadFile(cameraFile({ sizeBytes: size }), undefined, (p) =>
+      reports.push(p),
+    );
+    const body = reports.filter((p) => p.status === "downloading");
+    expect(body[0]?.receivedBytes).toBe(from);
+    expect(body.at(-1)?.receivedBytes).toBe(size);
+    expect(body.length).toBeGreaterThanOrEqual(3);
+    for (const [i, report] of body.entries()) {
+      if (i === 0) continue;
+      const before = body[i - 1] as DownloadProgress;
+      const gap = report.elapsedMs - before.elapsedMs;
+      // Only the report at the total may come sooner.
+      if (report.receivedBytes < size) expect(gap).toBeGreaterThanOrEqual(300);
+      if (gap > 0) {
+        expect(report.bytesPerSecond).toBe(
+          Math.round(((report.receivedBytes - before.receivedBytes) * 1000) / gap),
+        );
+      }
+      expect(report.averageBytesPerSecond).toBe(
+        Math.round(((report.receivedBytes - from) * 1000) / report.elapsedMs),
+      );
+    }
+    const done = reports.at(-1) as DownloadProgress;
+    expect([done.status, done.bytesPerSecond, done.receivedBytes]).toEqual(["completed", 0, size]);
+    expect(done.averageBytesPerSecond).toBe(Math.round(((size - from) * 1000) / done.elapsedMs));
   });
 
   it("accepts a listing in KiB within a KiB, and takes the copy as this file's afterwards", async () => {
@@ -404,6 +517,48 @@ describe("one transfer per target", () => {
     ]);
   });
 
+  it.each<{ name: string; end: "fails" | "ownerCancels" | "joinerCancels" }>([
+    { name: "a failed transfer fails the joiner with the same error", end: "fails" },
+    { name: "a cancelled transfer leaves the joiner idle", end: "ownerCancels" },
+    { name: "the joiner's own cancel neither stops nor ends the wait", end: "joinerCancels" },
+  ])("$name", async ({ end }) => {
+    const h = await harness();
+    const release = h.server.holdAnswers();
+    const owner = new DownloadCancellationToken();
+    const joiner = new DownloadCancellationToken();
+    const first = h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }), {
+      cancellationToken: owner,
+    });
+    while (h.server.ranges.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    const second: DownloadProgress[] = [];
+    const joined = h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }), {
+      cancellationToken: joiner,
+      onProgress: (p) => second.push(p),
+    });
+    while (second.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    if (end === "fails") h.server.behaviour = "closesEarly";
+    if (end === "ownerCancels") owner.cancel();
+    if (end === "joinerCancels") joiner.cancel();
+    release();
+
+    if (end === "joinerCancels") {
+      expect([await first, await joined]).toEqual([h.target, h.target]);
+      expect(second.map((p) => [p.status, p.receivedBytes])).toEqual([
+        ["downloading", 0],
+        ["completed", SIZE],
+      ]);
+    } else {
+      const [a, b] = [await failureOf(first), await failureOf(joined)];
+      expect(b).toBe(a);
+      expect(second.map((p) => [p.status, p.receivedBytes, p.error])).toEqual([
+        ["downloading", 0, undefined],
+        end === "fails" ? ["failed", 0, a.message] : ["idle", 0, undefined],
+      ]);
+      if (end === "ownerCancels") expect(a).toBe(DownloadCancelledException.instance);
+    }
+    expect(h.server.ranges).toEqual([""]);
+  });
+
   it("cancels mid-body with the cancellation error and leaves a partial the next call resumes", async () => {
     const h = await harness();
     // Slow enough for a throttled report to arrive mid-body.
@@ -460,13 +615,18 @@ describe("one transfer per target", () => {
 describe("camera transfers", () => {
   it("run inside the camera gate with the 800 ms release, the guard on once and off once", async () => {
     const h = await harness();
-    h.server.chunkDelayMs = 2;
-    await Promise.all([
+    // Both wait at the camera at once, so the two transfers surely overlap.
+    const release = h.server.holdAnswers();
+    const both = Promise.all([
       h.manager.ensureDownloaded(cameraFile()),
       h.manager.ensureDownloaded(
         cameraFile({ id: "b", name: "b.mp4", url: `http://${CAMERA}/DCIM/b.mp4` }),
       ),
     ]);
+    while (h.server.ranges.length < 2) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect([h.guardCalls(), h.manager.guardCount]).toEqual([[true], 2]);
+    release();
+    await both;
     expect(h.gateCalls).toEqual([{ releaseDelay: 800 }, { releaseDelay: 800 }]);
     expect(h.guardCalls()).toEqual([true, false]);
     expect(h.manager.guardCount).toBe(0);
@@ -477,6 +637,48 @@ describe("camera transfers", () => {
     h.server.behaviour = "missing";
     await failureOf(h.manager.ensureDownloaded(cameraFile()));
     expect(h.guardCalls()).toEqual([true, false]);
+  });
+
+  it.each<{ name: string; fault: () => Error; lines: string[] }>([
+    {
+      name: "a native side without the guard logs it and downloads",
+      fault: () => missingImplementation(wifiAutoConnectChannel, "setDownloadGuard"),
+      lines: ["[DownloadManager] 下载防休眠原生能力尚不可用。"],
+    },
+    {
+      name: "a native failure of the guard is logged on and off, and the download goes on",
+      fault: () => nativeFailure("busy"),
+      lines: ["[DownloadManager] 开启下载防休眠失败：", "[DownloadManager] 关闭下载防休眠失败："],
+    },
+  ])("$name", async ({ fault, lines }) => {
+    const h = await harness();
+    h.channels.register(wifiAutoConnectChannel, () => {
+      throw fault();
+    });
+    const logged: string[] = [];
+    const stop = installDebugPrintRecorder((line) => logged.push(line));
+    try {
+      expect(await h.manager.ensureDownloaded(cameraFile())).toBe(h.target);
+    } finally {
+      stop();
+    }
+    for (const line of lines) expect(logged.some((l) => l.startsWith(line))).toBe(true);
+    expect(h.manager.guardCount).toBe(0);
+  });
+
+  it("fails the download on any other guard error, giving its share of the guard back", async () => {
+    const h = await harness();
+    // Not the native side's own failure: the channel itself broke.
+    const broken = new PlatformError("failed", "guard channel broke");
+    h.channels.register(wifiAutoConnectChannel, () => {
+      throw broken;
+    });
+    expect(await failureOf(h.manager.ensureDownloaded(cameraFile()))).toBe(broken);
+    expect([h.manager.guardCount, h.server.ranges]).toEqual([0, []]);
+    // Once the native side answers again, the guard goes on and off around the next download.
+    h.channels.register(wifiAutoConnectChannel, () => null);
+    expect(await h.manager.ensureDownloaded(cameraFile())).toBe(h.target);
+    expect(h.guardCalls()).toEqual([true, true, false]);
   });
 
   it("leave a platform file to the platform side, without the gate or the guard", async () => {
@@ -504,6 +706,38 @@ describe("camera transfers", () => {
 });
 
 describe("files already on the phone", () => {
+  it.each([
+    ["/data/VELMO_DashCam/Downloads/a.mp4", true],
+    ["file:///data/a.mp4", true],
+    ["FILE:///data/a.mp4", true],
+    ["C:\\Users\\a.mp4", true],
+    ["relative\\a.mp4", true],
+    // An address that does not parse is taken for a path.
+    ["http://[camera/a.mp4", true],
+    ["http://192.168.1.254/DCIM/a.mp4", false],
+    ["content://media/a.mp4", false],
+    ["relative/a.mp4", false],
+    ["", false],
+  ])("takes %j for a local path: %s", (text, local) => {
+    expect(DownloadManager.isLocalFilePath(text)).toBe(local);
+  });
+
+  it("still answers the path when the index cannot record it", async () => {
+    const h = await harness();
+    const indexFile = join(h.folder, ".local_album_index.json");
+    await mkdir(indexFile);
+    await writeFile(join(indexFile, "keep"), "x");
+    expect(await h.manager.ensureDownloaded(cameraFile())).toBe(h.target);
+    expect((await stat(h.target)).size).toBe(SIZE);
+  });
+
+  it("makes the download folder again whenever it is gone", async () => {
+    const h = await harness();
+    await rm(h.folder, { recursive: true });
+    expect(await h.manager.getDownloadDirectory()).toBe(h.folder);
+    expect((await stat(h.folder)).isDirectory()).toBe(true);
+  });
+
   it("answers a local copy inside the media folders and records it in the index", async () => {
     const h = await harness();
     const copy = join(h.folder, "mine.mp4");
@@ -526,6 +760,57 @@ describe("files already on the phone", () => {
     ]);
     expect(events.map((f) => f.url)).toEqual([copy]);
     expect((await h.index.readIndex()).map((f) => f.url)).toEqual([copy]);
+    expect(h.server.ranges).toEqual([]);
+  });
+
+  it.each<{ name: string; fields: (copy: string) => Partial<DashCamFileFields> }>([
+    { name: "a plain path as the url", fields: (copy) => ({ url: copy }) },
+    {
+      name: "an empty url and the path as the camera path",
+      fields: (copy) => ({ url: "", devicePath: copy }),
+    },
+  ])(
+    "answers a local copy named by $name, filling its camera from the device",
+    async ({ fields }) => {
+      const h = await harness();
+      const copy = join(h.folder, "mine.mp4");
+      await writeFile(copy, "video");
+      const device = new UserDevice({
+        brand: "VELMO",
+        model: "ZT9",
+        protocol: "eeasytech",
+        serial: "S1",
+      });
+      const reports: DownloadProgress[] = [];
+      const file = cameraFile({ name: "mine.mp4", sourceTable: "local_album", ...fields(copy) });
+      expect(
+        await h.manager.ensureDownloaded(file, { device, onProgress: (p) => reports.push(p) }),
+      ).toBe(copy);
+      expect(reports.map((p) => [p.status, p.receivedBytes, p.totalBytes, p.localPath])).toEqual([
+        ["completed", 5, 5, copy],
+      ]);
+      const [entry] = await h.index.readIndex();
+      expect([entry?.url, entry?.protocolContext.model, entry?.protocolContext.serial]).toEqual([
+        copy,
+        "ZT9",
+        "S1",
+      ]);
+      expect(h.server.ranges).toEqual([]);
+    },
+  );
+
+  it("answers a target with content and leaves a partial beside it alone", async () => {
+    const h = await harness();
+    await writeFile(h.target, h.source);
+    await h.leavePartial(1000);
+    const reports: DownloadProgress[] = [];
+    expect(
+      await h.manager.ensureDownloaded(cameraFile({ sizeBytes: SIZE }), {
+        onProgress: (p) => reports.push(p),
+      }),
+    ).toBe(h.target);
+    expect(reports.map((p) => [p.status, p.receivedBytes])).toEqual([["completed", SIZE]]);
+    expect((await stat(h.partial)).size).toBe(1000);
     expect(h.server.ranges).toEqual([]);
   });
 
@@ -553,34 +838,109 @@ describe("files already on the phone", () => {
 });
 
 describe("gallery and sharing", () => {
-  it.each([
-    ["a native side without the fast path", undefined],
-    ["an unsupported Android version", "unsupported_android_version"],
-  ])("saves through the gallery on %s", async (_case, nativeCode) => {
-    const h = await harness();
-    if (nativeCode) {
-      h.channels.register(wifiAutoConnectChannel, (call) => {
-        if (call.method === "saveMediaToGalleryFast") throw nativeFailure(nativeCode);
-        return null;
-      });
+  it.each<{
+    name: string;
+    native: (() => unknown) | undefined;
+    fileName: string;
+    saved: string[];
+    lines: string[];
+  }>([
+    {
+      name: "a native side without the fast path saves a photo through the gallery",
+      native: undefined,
+      fileName: "IMG0001.JPG",
+      saved: ["image"],
+      lines: ["原生快速保存不可用，改用兼容方式。", "兼容方式保存照片完成：IMG0001.JPG，0ms"],
+    },
+    {
+      name: "an unsupported Android version saves a photo through the gallery",
+      native: () => {
+        throw nativeFailure("unsupported_android_version");
+      },
+      fileName: "IMG0001.JPG",
+      saved: ["image"],
+      lines: ["Android 版本使用兼容保存方式。", "兼容方式保存照片完成：IMG0001.JPG，0ms"],
+    },
+    {
+      name: "an unsupported Android version saves a video through the gallery",
+      native: () => {
+        throw nativeFailure("unsupported_android_version");
+      },
+      fileName: "a.mp4",
+      saved: ["video"],
+      lines: ["Android 版本使用兼容保存方式。", "兼容方式保存视频完成：a.mp4，0ms"],
+    },
+    {
+      name: "a fast path that answers false falls back without saying why",
+      native: () => false,
+      fileName: "a.mp4",
+      saved: ["video"],
+      lines: ["兼容方式保存视频完成：a.mp4，0ms"],
+    },
+    {
+      name: "a fast path that saves leaves the gallery alone",
+      native: () => true,
+      fileName: "a.mp4",
+      saved: [],
+      lines: ["原生保存完成：a.mp4，0ms"],
+    },
+  ])("$name", async ({ native, fileName, saved, lines }) => {
+    const h = await harness(randomBytes(16), new FakeClock(1_000_000));
+    if (native) {
+      h.channels.register(wifiAutoConnectChannel, (call) =>
+        call.method === "saveMediaToGalleryFast" ? native() : null,
+      );
     }
-    const photo = join(h.folder, "IMG0001.JPG");
-    await writeFile(photo, "jpeg");
-    await h.manager.saveMediaToGallery(cameraFile({ name: "IMG0001.JPG" }), photo);
-    expect(h.gallery.saved.map((s) => [s.kind, s.album])).toEqual([["image", "VELMO Dash Cam"]]);
+    const path = join(h.folder, fileName);
+    await writeFile(path, "media");
+    const logged: string[] = [];
+    const stop = installDebugPrintRecorder((line) => logged.push(line));
+    try {
+      await h.manager.saveMediaToGallery(cameraFile({ name: fileName }), path);
+    } finally {
+      stop();
+    }
+    expect(h.gallery.saved.map((s) => [s.kind, s.album])).toEqual(
+      saved.map((kind) => [kind, "VELMO Dash Cam"]),
+    );
+    expect(logged.filter((line) => line.startsWith("[GallerySave]"))).toEqual(
+      [`开始保存：${fileName}`, ...lines].map((line) => `[GallerySave] ${line}`),
+    );
+  });
+
+  it("fails with a native failure of the fast path, saving nothing", async () => {
+    const h = await harness();
+    h.channels.register(wifiAutoConnectChannel, () => {
+      throw nativeFailure("io_error", "disk full");
+    });
+    const path = join(h.folder, "a.mp4");
+    await writeFile(path, "v");
+    const logged: string[] = [];
+    const stop = installDebugPrintRecorder((line) => logged.push(line));
+    let error: Error;
+    try {
+      error = await failureOf(h.manager.saveMediaToGallery(cameraFile({ name: "a.mp4" }), path));
+    } finally {
+      stop();
+    }
+    expect(error.message).toBe("disk full");
+    expect(logged.some((line) => line.startsWith("[GallerySave] 原生保存失败："))).toBe(true);
+    expect(h.gallery.saved).toEqual([]);
   });
 
   it("fails without gallery access and saves nothing", async () => {
     const h = await harness();
-    const denied = new DownloadManager({
-      ...h.options,
-      gallery: new NodeGallery({ root: join(root as string, "gallery"), access: "denied" }),
+    const deniedGallery = new NodeGallery({
+      root: join(root as string, "gallery"),
+      access: "denied",
     });
+    const denied = new DownloadManager({ ...h.options, gallery: deniedGallery });
     const video = join(h.folder, "a.mp4");
     await writeFile(video, "v");
     expect(
       (await failureOf(denied.saveMediaToGallery(cameraFile({ name: "a.mp4" }), video))).message,
     ).toBe("没有相册写入权限。");
+    expect(deniedGallery.saved).toEqual([]);
   });
 
   it("shares several files at once with their types, or nothing when one is missing", async () => {
@@ -609,5 +969,51 @@ describe("gallery and sharing", () => {
       ).message,
     ).toBe(`本地文件不存在：${missing}`);
     expect(h.shareSheet.requests).toHaveLength(1);
+  });
+
+  it("shares one file under its own name, and one through shareVideo with the video label", async () => {
+    const h = await harness();
+    const path = join(h.folder, "clip.MOV");
+    await writeFile(path, "x");
+    await h.manager.shareMediaFiles([cameraFile({ name: "clip.MOV" })], [path]);
+    await h.manager.shareVideo("clip.MOV", path);
+    expect(
+      h.shareSheet.requests.map((r) => [r.subject, r.text, r.files?.map((f) => f.mimeType)]),
+    ).toEqual([
+      ["clip.MOV", "VELMO Dash Cam files: clip.MOV", ["video/quicktime"]],
+      ["clip.MOV", "VELMO Dash Cam video: clip.MOV", ["video/quicktime"]],
+    ]);
+  });
+
+  it.each<{
+    name: string;
+    share: (h: Awaited<ReturnType<typeof harness>>) => Promise<void>;
+    error: string;
+    type: typeof Error;
+  }>([
+    {
+      name: "lists of different lengths",
+      share: (h) => h.manager.shareMediaFiles([cameraFile()], []),
+      error: "files and localPaths must have the same length.",
+      type: RangeError,
+    },
+    {
+      name: "no files at all",
+      share: (h) => h.manager.shareMediaFiles([], []),
+      error: "没有可分享的本地文件。",
+      type: Error,
+    },
+    {
+      name: "one missing file",
+      share: (h) => h.manager.shareMedia("a.mp4", join(h.folder, "a.mp4"), "VELMO Dash Cam video"),
+      error: "本地文件不存在：",
+      type: Error,
+    },
+  ])("refuses to share $name", async ({ share, error, type }) => {
+    const h = await harness();
+    const failure = await failureOf(share(h));
+    expect(failure).toBeInstanceOf(type);
+    expect(failure.message.startsWith(error)).toBe(true);
+    expect(h.shareSheet.requests).toEqual([]);
   });
 });

@@ -76,6 +76,8 @@ export interface DownloadManagerOptions {
   shareOrigin?: ShareRect;
   /** Times progress reports and speeds. */
   clock?: Clock;
+  /** How long a body may stall before its transfer fails; 20 s unless given. */
+  idleTimeoutMs?: number;
 }
 
 interface ActiveDownload {
@@ -132,6 +134,7 @@ export class DownloadManager {
   private readonly _activeDownloads = new Map<string, ActiveDownload>();
   private _guardCount = 0;
   private readonly _clock: Clock;
+  private readonly _idleTimeoutMs: number | undefined;
 
   constructor(options: DownloadManagerOptions) {
     this._clock = options.clock ?? systemClock;
@@ -145,6 +148,7 @@ export class DownloadManager {
     this._gallery = options.gallery;
     this._shareSheet = options.shareSheet;
     this._shareOrigin = options.shareOrigin;
+    this._idleTimeoutMs = options.idleTimeoutMs;
   }
 
   static sanitizeFileName(name: string): string {
@@ -193,7 +197,7 @@ export class DownloadManager {
 
   /** The local copy of this file in the download folder, when there is one with content. */
   async getDownloadedPath(file: DashCamFile): Promise<string | undefined> {
-    const choice = await this._chooseTarget(file, false);
+    const choice = await this._chooseTarget(file);
     return choice.complete ? choice.target : undefined;
   }
 
@@ -248,7 +252,7 @@ export class DownloadManager {
       return local;
     }
     this._checkSource(file);
-    const choice = await this._chooseTarget(file, true);
+    const choice = await this._chooseTarget(file);
     if (choice.complete) {
       await this._reportLocal(file, choice.target, onProgress);
       return choice.target;
@@ -265,6 +269,7 @@ export class DownloadManager {
       partial,
       token,
       onProgress,
+      idleTimeoutMs: this._idleTimeoutMs,
     });
     const recovering = () => this._downloadWithRecovery(transfer, file, partial, token, onProgress);
     const task = DashcamNetworkBindingService.isDashcamLocalUrl(file.url)
@@ -292,7 +297,7 @@ export class DownloadManager {
    * The target for a file: its sanitised name, or "<name>_<n>" when that name holds (or is
    * downloading) another source, so a resume never mixes two recordings.
    */
-  private async _chooseTarget(file: DashCamFile, forDownload: boolean): Promise<TargetChoice> {
+  private async _chooseTarget(file: DashCamFile): Promise<TargetChoice> {
     const folder = await this.getDownloadDirectory();
     const base = safeDownloadFileName(file.name);
     let entries: DashCamFile[] | undefined;
@@ -324,7 +329,6 @@ export class DownloadManager {
         }
         continue;
       }
-      if (!forDownload) return { target, complete: false };
       return { target, complete: false };
     }
     throw new Error(`下载目录中同名文件过多：${base}`);
@@ -404,7 +408,15 @@ export class DownloadManager {
   private async _acquireDownloadGuard(): Promise<void> {
     const before = this._guardCount;
     this._guardCount = before + 1;
-    if (before === 0) await this._setDownloadGuard(true);
+    if (before === 0) {
+      try {
+        await this._setDownloadGuard(true);
+      } catch (error) {
+        // The download does not start, so it must not keep its share of the guard.
+        this._guardCount = Math.max(0, this._guardCount - 1);
+        throw error;
+      }
+    }
   }
 
   private async _releaseDownloadGuard(): Promise<void> {

@@ -72,6 +72,8 @@ export interface DownloadTransferOptions {
   partial: string;
   token?: DownloadCancellationToken | undefined;
   onProgress?: ((progress: DownloadProgress) => void) | undefined;
+  /** How long the body may stall; `IDLE_TIMEOUT_MS` unless given. */
+  idleTimeoutMs?: number | undefined;
 }
 
 export class DownloadTransfer {
@@ -83,6 +85,7 @@ export class DownloadTransfer {
   private readonly _partial: string;
   private readonly _token: DownloadCancellationToken | undefined;
   private readonly _onProgress: ((progress: DownloadProgress) => void) | undefined;
+  private readonly _idleTimeoutMs: number;
   private readonly _abort = new AbortController();
 
   constructor(options: DownloadTransferOptions) {
@@ -94,6 +97,7 @@ export class DownloadTransfer {
     this._partial = options.partial;
     this._token = options.token;
     this._onProgress = options.onProgress;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   }
 
   private get _cancelled(): boolean {
@@ -147,7 +151,7 @@ export class DownloadTransfer {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       sendTimeoutMs: CONNECT_TIMEOUT_MS,
       responseTimeoutMs: CONNECT_TIMEOUT_MS,
-      idleTimeoutMs: IDLE_TIMEOUT_MS,
+      idleTimeoutMs: this._idleTimeoutMs,
       // Ranges count the bytes as stored; a decoded body would not line up with them.
       decompress: false,
       signal: this._abort.signal,

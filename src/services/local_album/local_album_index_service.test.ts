@@ -1,4 +1,14 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -8,6 +18,7 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { LocalAlbumIndexService } from "./local_album_index_service";
+import { inferCreatedAt } from "./local_file_recovery";
 import { LocalThumbnailService } from "./local_thumbnail_service";
 
 let root: string | undefined;
@@ -16,6 +27,8 @@ afterEach(async () => {
   if (root) await rm(root, { recursive: true, force: true });
   root = undefined;
 });
+
+type Harness = Awaited<ReturnType<typeof harness>>;
 
 async function harness() {
   root = await mkdtemp(join(tmpdir(), "velmo-album-"));
@@ -66,7 +79,84 @@ describe("recording downloaded files", () => {
     expect(events.map((e) => e.category)).toEqual(["old", "normal", "new"]);
     const written = JSON.parse(await readFile(h.indexFile, "utf8"));
     expect(written.version).toBe(1);
+    // Local time, without a zone.
+    expect(written.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
     expect(Object.keys(written.files[0]).sort()).toHaveLength(16);
+  });
+
+  it.each<{ name: string; earlier: (h: Harness) => { file: DashCamFile; path: string } }>([
+    {
+      name: "its local path",
+      earlier: (h) => ({
+        file: cameraFile("a.mp4", { id: "old-id" }),
+        path: join(h.downloads, "a.mp4"),
+      }),
+    },
+    {
+      name: "its file name in another folder",
+      earlier: (h) => ({
+        file: cameraFile("a.mp4", { id: "old-id" }),
+        path: join(h.edits, "a.mp4"),
+      }),
+    },
+    {
+      name: "its id under another name",
+      earlier: (h) => ({
+        file: cameraFile("b.mp4", { id: "/DCIM/a.mp4" }),
+        path: join(h.downloads, "b.mp4"),
+      }),
+    },
+  ])("replaces an earlier entry matched by $name", async ({ earlier }) => {
+    const h = await harness();
+    const old = earlier(h);
+    await writeFile(old.path, "old");
+    await h.index.rememberDownloadedFile(old.file, old.path);
+    await writeFile(join(h.downloads, "other.mp4"), "o");
+    await h.index.rememberDownloadedFile(cameraFile("other.mp4"), join(h.downloads, "other.mp4"));
+    const path = join(h.downloads, "a.mp4");
+    await writeFile(path, "newer");
+    await h.index.rememberDownloadedFile(cameraFile("a.mp4", { category: "newer" }), path);
+    expect((await h.index.readIndex()).map((e) => [e.name, e.category, e.url])).toEqual([
+      ["other.mp4", "normal", join(h.downloads, "other.mp4")],
+      ["a.mp4", "newer", path],
+    ]);
+  });
+
+  it.each([
+    { required: true, announced: [] },
+    { required: false, announced: ["a.mp4"] },
+  ])(
+    "on a failed index write with requireCommittedIndex $required, announces $announced and fails",
+    async ({ required, announced }) => {
+      const h = await harness();
+      // A folder in the index file's place: the write cannot land.
+      await mkdir(h.indexFile);
+      await writeFile(join(h.indexFile, "keep"), "x");
+      const path = join(h.downloads, "a.mp4");
+      await writeFile(path, "1234");
+      const events: string[] = [];
+      const stream = h.index.downloadedFileEvents();
+      stream.listen((file) => events.push(file.name));
+      const result = h.index.rememberDownloadedFile(cameraFile("a.mp4"), path, {
+        requireCommittedIndex: required,
+      });
+      await expect(result).rejects.toThrow();
+      stream.close();
+      expect(events).toEqual(announced);
+    },
+  );
+
+  it.each([
+    ["20240102_030405_F.mp4", DateTime.local(2024, 1, 2, 3, 4, 5)],
+    ["20240102-030405_F.mp4", DateTime.local(2024, 1, 2, 3, 4, 5)],
+    ["EV20240102030405.TS", DateTime.local(2024, 1, 2, 3, 4, 5)],
+    // Out-of-range values carry over as a calendar does.
+    ["20241301_250000.mp4", DateTime.local(2025, 1, 2, 1, 0, 0)],
+    ["2024-01-02 03:04:05.mp4", undefined],
+  ])("reads the creation time of %j", (name, time) => {
+    const read = inferCreatedAt(name);
+    if (time === undefined) expect(read).toBeUndefined();
+    else expect(read?.equals(time)).toBe(true);
   });
 
   it("names an entry without a camera name after its local file, with the time from its name", async () => {
@@ -102,6 +192,27 @@ describe("recording downloaded files", () => {
       '{"version":1,"files":[{"id":',
     );
     expect(lines.some((line) => line.includes(aside[0] as string))).toBe(true);
+  });
+
+  it.each([
+    ["an empty list", "[]"],
+    ["an empty object", "{}"],
+    ["text that is not JSON", "not json"],
+  ])("reads an index holding %s as empty", async (_case, text) => {
+    const h = await harness();
+    await writeFile(h.indexFile, text);
+    expect(await h.index.readIndex()).toEqual([]);
+  });
+
+  it("drops entries without a url on reading, keeping the rest", async () => {
+    const h = await harness();
+    const kept = cameraFile("a.mp4", { url: join(h.downloads, "a.mp4") });
+    const dropped = cameraFile("b.mp4", { url: "" });
+    await writeFile(
+      h.indexFile,
+      JSON.stringify({ version: 1, files: [dropped.toJson(), 7, kept.toJson()] }),
+    );
+    expect((await h.index.readIndex()).map((e) => e.name)).toEqual(["a.mp4"]);
   });
 
   it("keeps a file recorded while a scan runs", async () => {
@@ -213,12 +324,76 @@ describe("scanning the local folders", () => {
     );
   });
 
+  it("does not follow links out of the media folders", async () => {
+    const h = await harness();
+    const outside = join(h.downloads, "..", "outside.mp4");
+    await writeFile(outside, "not the app's");
+    await symlink(outside, join(h.downloads, "linked.mp4"));
+    await writeFile(join(h.downloads, "own.mp4"), "v");
+    expect((await h.index.loadLocalFiles()).map((f) => f.name)).toEqual(["own.mp4"]);
+  });
+
+  it("lists the newest first and dates an undated photo by its modification time", async () => {
+    const h = await harness();
+    const modified = new Date(2023, 4, 6, 7, 8, 9);
+    await writeFile(join(h.downloads, "IMG0001.jpg"), "p");
+    await utimes(join(h.downloads, "IMG0001.jpg"), modified, modified);
+    await writeFile(join(h.downloads, "20240102_030405_F.mp4"), "v");
+    await writeFile(join(h.edits, "VELMO_EDIT_20240601_000000.mp4"), "e");
+    const found = await h.index.loadLocalFiles();
+    expect(found.map((f) => f.name)).toEqual([
+      "VELMO_EDIT_20240601_000000.mp4",
+      "20240102_030405_F.mp4",
+      "IMG0001.jpg",
+    ]);
+    expect(
+      found[2]?.createdAt?.equals(DateTime.fromMillisecondsSinceEpoch(modified.getTime())),
+    ).toBe(true);
+  });
+
+  it("gives files downloaded before the index their listing's description by cleaned name", async () => {
+    const h = await harness();
+    await writeFile(join(h.downloads, "front_clip.mp4"), "v");
+    await writeFile(join(h.downloads, "indexed.mp4"), "v");
+    await h.index.rememberDownloadedFile(
+      cameraFile("indexed.mp4", { category: "from index" }),
+      join(h.downloads, "indexed.mp4"),
+    );
+    const found = await h.index.loadLocalFiles([
+      cameraFile("front clip.mp4", { category: "from listing" }),
+      cameraFile("indexed.mp4", { category: "from listing" }),
+    ]);
+    const byName = new Map(found.map((f) => [f.name, f]));
+    expect([...byName.keys()].sort()).toEqual(["front clip.mp4", "indexed.mp4"]);
+    expect([byName.get("front clip.mp4")?.category, byName.get("front clip.mp4")?.url]).toEqual([
+      "from listing",
+      join(h.downloads, "front_clip.mp4"),
+    ]);
+    expect(byName.get("indexed.mp4")?.category).toBe("from index");
+  });
+
   it("moves edited videos out of the downloads, deleting a copy that is already there", async () => {
     const h = await harness();
     await writeFile(join(h.downloads, "VELMO_EDIT_1.mp4"), "edit");
     await writeFile(join(h.downloads, "VELMO_SOS_2.mp4"), "same");
     await writeFile(join(h.edits, "VELMO_SOS_2.mp4"), "same");
+    // Another file under a name the edits already hold: both stay.
+    await writeFile(join(h.downloads, "VELMO_EDIT_3.mp4"), "longer");
+    await writeFile(join(h.edits, "VELMO_EDIT_3.mp4"), "short");
+    // Moved for its description, whatever its name.
+    await writeFile(join(h.downloads, "20240102_030405_F.mp4"), "clip");
+    await h.index.rememberDownloadedFile(
+      cameraFile("20240102_030405_F.mp4", { category: "incident" }),
+      join(h.downloads, "20240102_030405_F.mp4"),
+    );
     const found = await h.index.loadLocalFiles();
+    expect(await readdir(h.downloads)).toContain("VELMO_EDIT_3.mp4");
+    expect(await readFile(join(h.edits, "VELMO_EDIT_3.mp4"), "utf8")).toBe("short");
+    const incident = found.find((f) => f.name === "20240102_030405_F.mp4");
+    expect([incident?.url, incident?.category]).toEqual([
+      join(h.edits, "20240102_030405_F.mp4"),
+      "incident",
+    ]);
     expect(await readdir(h.downloads)).not.toContain("VELMO_EDIT_1.mp4");
     expect(await readdir(h.downloads)).not.toContain("VELMO_SOS_2.mp4");
     const edit = found.find((f) => f.name === "VELMO_EDIT_1.mp4");

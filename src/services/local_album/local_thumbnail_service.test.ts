@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -36,17 +36,22 @@ function localFile(path: string): DashCamFile {
   });
 }
 
+/** A one-second 1280×720 test video. */
+function makeVideo(path: string): Promise<void> {
+  return new Promise<void>((resolve, reject) =>
+    execFile(
+      "ffmpeg",
+      ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=1280x720:duration=1:rate=5", path],
+      (error) => (error ? reject(error) : resolve()),
+    ),
+  );
+}
+
 describe("local thumbnails", () => {
   it("makes one JPEG frame at most 480 px wide, once, shared by copies of the same name", async () => {
     const h = await harness();
     const video = join(h.downloads, "clip.mp4");
-    await new Promise<void>((resolve, reject) =>
-      execFile(
-        "ffmpeg",
-        ["-v", "error", "-f", "lavfi", "-i", "testsrc=size=1280x720:duration=1:rate=5", video],
-        (error) => (error ? reject(error) : resolve()),
-      ),
-    );
+    await makeVideo(video);
     const path = await h.thumbnails.ensureLocalThumbnail(localFile(video));
     expect(path).toBe(join(h.downloads, ".thumbnails", "clip.mp4.jpg"));
     const info = await h.ffmpeg.probe(path as string);
@@ -80,5 +85,29 @@ describe("local thumbnails", () => {
     expect(await h.thumbnails.rememberDownloadedThumbnail(file, target as string)).toBe(target);
     await writeFile(target as string, "");
     expect(await h.thumbnails.getLocalThumbnailPath(file)).toBeUndefined();
+  });
+
+  it("makes a thumbnail again over an empty one", async () => {
+    const h = await harness();
+    const video = join(h.downloads, "clip.mp4");
+    await makeVideo(video);
+    const target = join(h.downloads, ".thumbnails", "clip.mp4.jpg");
+    await h.thumbnails.getThumbnailDirectory();
+    await writeFile(target, "");
+    expect(await h.thumbnails.ensureLocalThumbnail(localFile(video))).toBe(target);
+    expect((await stat(target)).size).toBeGreaterThan(0);
+  });
+
+  it("answers none, without an error, where no FFmpeg can be run", async () => {
+    const h = await harness();
+    const video = join(h.downloads, "clip.mp4");
+    await makeVideo(video);
+    const missing = join(h.documents, "no-such-ffmpeg");
+    const without = new LocalThumbnailService({
+      files: h.files,
+      ffmpeg: new NodeFfmpeg({ ffmpegPath: missing, ffprobePath: missing }),
+    });
+    expect(await without.ensureLocalThumbnail(localFile(video))).toBeUndefined();
+    expect(await h.files.list(join(h.downloads, ".thumbnails"))).toEqual([]);
   });
 });
