@@ -7,12 +7,12 @@ import {
   stillGateTransport,
   videoBytes,
 } from "../../../test/fixtures/gps_tail_fixture";
+import { playbackGpsOn } from "../../../test/fixtures/playback_gps_fixture";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AddressMap } from "../../platform/address_map";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { DownloadedGpsProcessor } from "./downloaded_gps_processor";
-import { GpsTrackCacheService } from "./gps_track_cache_service";
-import { GpsVideoTailParser } from "./gps_video_tail_parser";
+import type { GpsTrackCacheService } from "./gps_track_cache_service";
 
 const block = (second: number) =>
   `2024/05/01 08:00:${String(second).padStart(2, "0")} N:22.5 E:113.9 40km/h 90 12 9`;
@@ -26,12 +26,10 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-downloaded-gps-"));
   const files = new NodeFileSystem({ dataRoot: join(root, "app") });
   folder = (await files.appDirectories()).temporary;
-  cache = new GpsTrackCacheService({ files });
   const { transport } = stillGateTransport(new AddressMap([]));
-  processor = new DownloadedGpsProcessor({
-    parser: new GpsVideoTailParser({ files, transport }),
-    cache,
-  });
+  const parts = playbackGpsOn(files, transport);
+  cache = parts.cache;
+  processor = new DownloadedGpsProcessor({ manager: parts.manager });
 });
 
 afterEach(async () => {
