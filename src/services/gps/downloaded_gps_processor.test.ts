@@ -9,6 +9,7 @@ import {
 } from "../../../test/fixtures/gps_tail_fixture";
 import { playbackGpsOn } from "../../../test/fixtures/playback_gps_fixture";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { UserDevice } from "../../models/device/user_device";
 import { AddressMap } from "../../platform/address_map";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { DownloadedGpsProcessor } from "./downloaded_gps_processor";
@@ -122,14 +123,17 @@ describe("DownloadedGpsProcessor chain", () => {
     expect(lines).toEqual([]);
   });
 
-  it("skips a file without GPS with a log line and parses nothing", async () => {
-    const file = recording("A.TS", { gpsSupported: false });
-    const path = await downloaded("A.TS", 2);
+  it.each([
+    ["a file its listing says has no GPS", { gpsSupported: false }, undefined],
+    ["a camera without GPS", {}, new UserDevice({ protocol: "V536", supplier: "SJDC" })],
+  ])("skips %s with a log line and parses nothing", async (_case, fields, device) => {
+    const file = recording("A.MP4", fields);
+    const path = await downloaded("A.MP4", 2);
     const lines: string[] = [];
-    await expect(processor.schedule(file, path, undefined, (l) => lines.push(l))).resolves.toBe(
+    await expect(processor.schedule(file, path, device, (l) => lines.push(l))).resolves.toBe(
       undefined,
     );
-    expect(lines).toEqual(["来源设备不支持 GPS 下载文件轨迹，跳过解析：A.TS"]);
+    expect(lines).toEqual(["来源设备不支持 GPS 下载文件轨迹，跳过解析：A.MP4"]);
     expect(await cache.read(file, { includeNoGpsResult: true })).toBeUndefined();
   });
 
