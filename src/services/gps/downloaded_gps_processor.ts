@@ -80,7 +80,7 @@ export class DownloadedGpsProcessor implements DownloadedGpsScheduler {
     onLog: GpsLog,
   ): Promise<GpsVideoParseResult | undefined> {
     const policy = await this._manager.policyFor(device, file, true);
-    if (!policy.loadsGps) {
+    if (!policy.supported) {
       onLog(`来源设备不支持 GPS 下载文件轨迹，跳过解析：${file.name}`);
       return undefined;
     }

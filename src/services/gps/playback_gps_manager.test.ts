@@ -193,7 +193,7 @@ describe("PlaybackGpsManager.load: the Fullhan tail of downloaded Transport Stre
     expect(loaded?.syncPolicy).toEqual({
       timelineMode: GpsPlaybackTimelineMode.pointIndexPerSecond,
       timelineOffset: 2000,
-      holdsStationaryHeading: true,
+      holdStationaryHeading: true,
     });
     expect((await cache.read(file))?.source).toBe("FH + EEASYTECH 本地视频尾部");
 
@@ -336,16 +336,16 @@ describe("PlaybackGpsManager policies", () => {
     expect(adapters).toHaveLength(4);
     expect(adapters.every((a) => a.disposed)).toBe(true);
     // The Fullhan camera reads GPS from downloaded copies only.
-    expect((await manager.policyFor(fh, file, false)).loadsGps).toBe(false);
-    expect((await manager.policyFor(fh, file, true)).loadsGps).toBe(true);
+    expect((await manager.policyFor(fh, file, false)).supported).toBe(false);
+    expect((await manager.policyFor(fh, file, true)).supported).toBe(true);
   });
 
-  const policy = (deepScan: boolean) =>
+  const policy = (supportsDeepScan: boolean) =>
     new PlaybackGpsPolicy({
-      loadsGps: true,
-      deepScan,
-      cachesNoGpsResult: true,
-      allowsDownloadFallback: true,
+      supported: true,
+      supportsDeepScan,
+      cacheNoGpsResult: true,
+      allowDownloadFallback: true,
     });
   const outcome = (positioned: boolean, source: string) => {
     const file = recording("A.MP4");
@@ -408,7 +408,7 @@ describe("PlaybackGpsManager policies", () => {
         ? GpsPlaybackTimelineMode.pointIndexPerSecond
         : GpsPlaybackTimelineMode.normalized,
       timelineOffset: 0,
-      holdsStationaryHeading: fhMode,
+      holdStationaryHeading: fhMode,
     });
     expect(adapters.map((a) => a.disposed)).toEqual([true]);
   });

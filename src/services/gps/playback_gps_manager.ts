@@ -143,7 +143,7 @@ export class PlaybackGpsManager {
 
   /** Whether a full-file scan is still due after the quick read's result (or none yet). */
   needsDeepScan(policy: PlaybackGpsPolicy, result: GpsVideoParseResult | undefined): boolean {
-    if (!policy.deepScan) return false;
+    if (!policy.supportsDeepScan) return false;
     if (result === undefined) return true;
     if (result.success) return false;
     return !result.source.includes(fullScanMark);
@@ -172,8 +172,8 @@ export class PlaybackGpsManager {
     options: PlaybackGpsLoadOptions,
   ): Promise<PlaybackGpsLoadResult | undefined> {
     const policy = adapter.playbackGpsPolicy(file, downloaded);
-    if (!policy.loadsGps) return undefined;
-    const includeNoGps = (options.includeNoGpsCache ?? true) && policy.cachesNoGpsResult;
+    if (!policy.supported) return undefined;
+    const includeNoGps = (options.includeNoGpsCache ?? true) && policy.cacheNoGpsResult;
     const cached = await this._cache.read(file, { includeNoGpsResult: includeNoGps });
     const path = localPath.trim() !== "" ? localPath.trim() : file.url.trim();
     const probeFh = this._shouldProbeFhLocalVideo(file, downloaded, path, adapter);
@@ -212,7 +212,7 @@ export class PlaybackGpsManager {
     if (
       !result.success &&
       !downloaded &&
-      policy.allowsDownloadFallback &&
+      policy.allowDownloadFallback &&
       options.downloadFallback !== undefined
     ) {
       onLog("远程 GPS 解析未成功，下载完整视频后交给当前协议适配器继续解析。");
@@ -227,7 +227,7 @@ export class PlaybackGpsManager {
         local = true;
       }
     }
-    if (!policy.cachesNoGpsResult || !scanEmbeddedFallback) local = false;
+    if (!policy.cacheNoGpsResult || !scanEmbeddedFallback) local = false;
     // "No GPS" is remembered only for a copy that was really read: a file that was missing
     // or could not be opened read no bytes, and may well have a track once it can be read.
     let cacheFile: string | undefined;

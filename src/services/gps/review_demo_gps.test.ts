@@ -118,7 +118,7 @@ describe("the shipped demo route", () => {
     expect(ReviewDemoGps.syncPolicy).toEqual({
       timelineMode: GpsPlaybackTimelineMode.pointIndexPerSecond,
       timelineOffset: 0,
-      holdsStationaryHeading: false,
+      holdStationaryHeading: false,
     });
   });
 });
