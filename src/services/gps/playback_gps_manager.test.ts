@@ -11,6 +11,7 @@ import {
   videoBytes,
 } from "../../../test/fixtures/gps_tail_fixture";
 import { type PlaybackGpsParts, playbackGpsOn } from "../../../test/fixtures/playback_gps_fixture";
+import { DateTime } from "../../core/date_time";
 import { DashCamFile, type DashCamFileFields } from "../../models/device/dash_cam_file";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
@@ -271,6 +272,21 @@ describe("PlaybackGpsManager.load: a file on the camera", () => {
     expect(camera.requests.length).toBe(requests);
   });
 
+  it("lets two loads of one file run at once, leaving one whole cache entry", async () => {
+    const { manager, cache, adapters } = parts;
+    const file = onCard();
+    const both = await Promise.all([
+      manager.load(v536, file, false, "", log, false),
+      manager.load(v536, file, false, "", log, true),
+    ]);
+    expect(both.map((loaded) => [loaded?.fromCache, loaded?.result.success])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+    expect((await cache.read(file))?.validPointCount).toBe(both[0]?.result.validPointCount);
+    expect(adapters.map((a) => a.disposed)).toEqual([true, true]);
+  });
+
   it("returns a failed camera read uncached when the download gives no copy", async () => {
     const { manager, cache } = parts;
     const file = missing();
@@ -397,7 +413,8 @@ describe("PlaybackGpsManager policies", () => {
           index: 1,
           latitude: 1,
           longitude: 2,
-          dateTime: undefined,
+          // Index 1 at 3 s past the name's time: the track starts 2 s into the video.
+          dateTime: DateTime.local(2024, 5, 1, 8, 0, 3),
           rawText: "",
         }),
       ],
@@ -407,7 +424,7 @@ describe("PlaybackGpsManager policies", () => {
       timelineMode: fhMode
         ? GpsPlaybackTimelineMode.pointIndexPerSecond
         : GpsPlaybackTimelineMode.normalized,
-      timelineOffset: 0,
+      timelineOffset: fhMode ? 2000 : 0,
       holdStationaryHeading: fhMode,
     });
     expect(adapters.map((a) => a.disposed)).toEqual([true]);
