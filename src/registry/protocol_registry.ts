@@ -3,6 +3,7 @@ import { DeviceProtocolStrategy } from "../models/device/device_profile_strategi
 import { ProtocolType } from "../models/device/protocol_type";
 import type { UserDevice } from "../models/device/user_device";
 import type { BackgroundWorker } from "../platform/background_worker";
+import type { FileSystem } from "../platform/file_system";
 import type { DashCamProtocol } from "../protocols/dashcam_protocol";
 import type { DashcamTransport } from "../protocols/dashcam_transport";
 import { EeasyTechCapability } from "../protocols/eeasytech/eeasytech_capability";
@@ -17,6 +18,8 @@ export interface ProtocolRegistryOptions {
   transport?: DashcamTransport;
   /** Where the V536 adapters parse folder pages; the app platform's worker unless given. */
   worker?: BackgroundWorker;
+  /** Where downloaded copies are read for their GPS; the app platform's unless given. */
+  files?: FileSystem;
 }
 
 /**
@@ -44,12 +47,24 @@ export const ProtocolRegistry = {
     capability: EeasyTechCapability | undefined,
     options: ProtocolRegistryOptions = {},
   ): DashCamProtocol {
-    const transport = options.transport;
+    const { transport, files } = options;
     switch (profile.protocolType) {
       case ProtocolType.vazirozoV536:
-        return new V536ProtocolAdapter({ device, profile, transport, worker: options.worker });
+        return new V536ProtocolAdapter({
+          device,
+          profile,
+          transport,
+          worker: options.worker,
+          files,
+        });
       case ProtocolType.vazirozoV553:
-        return new V553ProtocolAdapter({ device, profile, transport, worker: options.worker });
+        return new V553ProtocolAdapter({
+          device,
+          profile,
+          transport,
+          worker: options.worker,
+          files,
+        });
       case ProtocolType.eeasyTech:
         // The Eeasytech adapter is not given the device.
         return new EeasyTechProtocolAdapter({
@@ -59,6 +74,7 @@ export const ProtocolRegistry = {
               ? capability
               : undefined,
           transport,
+          files,
         });
       default:
         throw new UnsupportedOperationError(`当前还没有实现该协议适配器：${profile.protocolType}`);

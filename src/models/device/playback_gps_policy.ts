@@ -1,32 +1,32 @@
 export interface PlaybackGpsPolicyFields {
-  loadsGps: boolean;
-  deepScan: boolean;
-  cachesNoGpsResult: boolean;
-  allowsDownloadFallback: boolean;
+  supported: boolean;
+  supportsDeepScan: boolean;
+  cacheNoGpsResult: boolean;
+  allowDownloadFallback: boolean;
 }
 
 /** How the player reads GPS for one file. */
 export class PlaybackGpsPolicy {
   /** Try to read GPS at all. */
-  readonly loadsGps: boolean;
+  readonly supported: boolean;
   /** A failed quick read of a downloaded file is followed by a full scan. */
-  readonly deepScan: boolean;
+  readonly supportsDeepScan: boolean;
   /** A result without GPS may be cached and reused. */
-  readonly cachesNoGpsResult: boolean;
+  readonly cacheNoGpsResult: boolean;
   /** When reading the remote file fails, the player may download it and read it locally. */
-  readonly allowsDownloadFallback: boolean;
+  readonly allowDownloadFallback: boolean;
 
   constructor(fields: PlaybackGpsPolicyFields) {
-    this.loadsGps = fields.loadsGps;
-    this.deepScan = fields.deepScan;
-    this.cachesNoGpsResult = fields.cachesNoGpsResult;
-    this.allowsDownloadFallback = fields.allowsDownloadFallback;
+    this.supported = fields.supported;
+    this.supportsDeepScan = fields.supportsDeepScan;
+    this.cacheNoGpsResult = fields.cacheNoGpsResult;
+    this.allowDownloadFallback = fields.allowDownloadFallback;
   }
 
   static readonly none = new PlaybackGpsPolicy({
-    loadsGps: false,
-    deepScan: false,
-    cachesNoGpsResult: false,
-    allowsDownloadFallback: false,
+    supported: false,
+    supportsDeepScan: false,
+    cacheNoGpsResult: false,
+    allowDownloadFallback: false,
   });
 }

@@ -7,6 +7,6 @@ export class PlaybackGpsSyncPolicy {
     /** Milliseconds added to the video time. */
     readonly timelineOffset: number = 0,
     /** The track view keeps the last heading while the car stands. */
-    readonly holdsStationaryHeading: boolean = false,
+    readonly holdStationaryHeading: boolean = false,
   ) {}
 }

@@ -69,10 +69,10 @@ describe("eeasyTechPlaybackGpsPolicy", () => {
       downloaded,
     );
     expect([
-      policy.loadsGps,
-      policy.deepScan,
-      policy.cachesNoGpsResult,
-      policy.allowsDownloadFallback,
+      policy.supported,
+      policy.supportsDeepScan,
+      policy.cacheNoGpsResult,
+      policy.allowDownloadFallback,
     ]).toEqual(flags);
   });
 });

@@ -71,17 +71,17 @@ export function eeasyTechPlaybackGpsPolicy(
     const mode = fullhanCapability?.gpsMode;
     const supported = mode !== undefined ? mode >= 1 : (file.gpsSupported ?? false);
     return new PlaybackGpsPolicy({
-      loadsGps: supported,
-      deepScan: false,
-      cachesNoGpsResult: false,
-      allowsDownloadFallback: false,
+      supported: supported,
+      supportsDeepScan: false,
+      cacheNoGpsResult: false,
+      allowDownloadFallback: false,
     });
   }
   const supported = file.gpsSupported ?? profile.capabilities.supportsGps;
   return new PlaybackGpsPolicy({
-    loadsGps: supported,
-    deepScan: supported,
-    cachesNoGpsResult: supported,
-    allowsDownloadFallback: supported,
+    supported: supported,
+    supportsDeepScan: supported,
+    cacheNoGpsResult: supported,
+    allowDownloadFallback: supported,
   });
 }

@@ -202,10 +202,10 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     if (!this.profile.capabilities.supportsGps) return PlaybackGpsPolicy.none;
     const supported = file.gpsSupported ?? true;
     return new PlaybackGpsPolicy({
-      loadsGps: supported,
-      deepScan: supported,
-      cachesNoGpsResult: supported,
-      allowsDownloadFallback: supported,
+      supported,
+      supportsDeepScan: supported,
+      cacheNoGpsResult: supported,
+      allowDownloadFallback: supported,
     });
   }
 

@@ -7,12 +7,13 @@ import {
   stillGateTransport,
   videoBytes,
 } from "../../../test/fixtures/gps_tail_fixture";
+import { playbackGpsOn } from "../../../test/fixtures/playback_gps_fixture";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { UserDevice } from "../../models/device/user_device";
 import { AddressMap } from "../../platform/address_map";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { DownloadedGpsProcessor } from "./downloaded_gps_processor";
-import { GpsTrackCacheService } from "./gps_track_cache_service";
-import { GpsVideoTailParser } from "./gps_video_tail_parser";
+import type { GpsTrackCacheService } from "./gps_track_cache_service";
 
 const block = (second: number) =>
   `2024/05/01 08:00:${String(second).padStart(2, "0")} N:22.5 E:113.9 40km/h 90 12 9`;
@@ -26,12 +27,10 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-downloaded-gps-"));
   const files = new NodeFileSystem({ dataRoot: join(root, "app") });
   folder = (await files.appDirectories()).temporary;
-  cache = new GpsTrackCacheService({ files });
   const { transport } = stillGateTransport(new AddressMap([]));
-  processor = new DownloadedGpsProcessor({
-    parser: new GpsVideoTailParser({ files, transport }),
-    cache,
-  });
+  const parts = playbackGpsOn(files, transport);
+  cache = parts.cache;
+  processor = new DownloadedGpsProcessor({ manager: parts.manager });
 });
 
 afterEach(async () => {
@@ -124,14 +123,17 @@ describe("DownloadedGpsProcessor chain", () => {
     expect(lines).toEqual([]);
   });
 
-  it("skips a file without GPS with a log line and parses nothing", async () => {
-    const file = recording("A.TS", { gpsSupported: false });
-    const path = await downloaded("A.TS", 2);
+  it.each([
+    ["a file its listing says has no GPS", { gpsSupported: false }, undefined],
+    ["a camera without GPS", {}, new UserDevice({ protocol: "V536", supplier: "SJDC" })],
+  ])("skips %s with a log line and parses nothing", async (_case, fields, device) => {
+    const file = recording("A.MP4", fields);
+    const path = await downloaded("A.MP4", 2);
     const lines: string[] = [];
-    await expect(processor.schedule(file, path, undefined, (l) => lines.push(l))).resolves.toBe(
+    await expect(processor.schedule(file, path, device, (l) => lines.push(l))).resolves.toBe(
       undefined,
     );
-    expect(lines).toEqual(["来源设备不支持 GPS 下载文件轨迹，跳过解析：A.TS"]);
+    expect(lines).toEqual(["来源设备不支持 GPS 下载文件轨迹，跳过解析：A.MP4"]);
     expect(await cache.read(file, { includeNoGpsResult: true })).toBeUndefined();
   });
 

@@ -2,24 +2,14 @@ import { SerialQueue } from "../../core/serial_queue";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
 import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
-import { appPlatform } from "../../platform/app_platform";
-import { appDashcamTransport } from "../../protocols/dashcam_transport";
 import type { DownloadedGpsScheduler } from "../download/downloaded_file_recorder";
-import { GpsTrackCacheService } from "./gps_track_cache_service";
-import { type GpsLog, GpsVideoTailParser } from "./gps_video_tail_parser";
+import type { GpsLog } from "./gps_video_tail_parser";
+import { PlaybackGpsManager } from "./playback_gps_manager";
 
 const videoExtensions = new Set(["ts", "mp4", "mov", "avi"]);
 
-/** Whether GPS may be read from a downloaded copy of the file. */
-export type DownloadedGpsSupport = (device: UserDevice | undefined, file: DashCamFile) => boolean;
-
-/** A file that says it has no GPS is not parsed; one that says nothing is tried. */
-export const fileGpsSupport: DownloadedGpsSupport = (_device, file) => file.gpsSupported !== false;
-
 export interface DownloadedGpsProcessorOptions {
-  parser: GpsVideoTailParser;
-  cache: GpsTrackCacheService;
-  supports?: DownloadedGpsSupport;
+  manager: PlaybackGpsManager;
 }
 
 function extensionOf(name: string): string {
@@ -41,29 +31,18 @@ export class DownloadedGpsProcessor implements DownloadedGpsScheduler {
   private static _instance: DownloadedGpsProcessor | undefined;
 
   static get instance(): DownloadedGpsProcessor {
-    if (!DownloadedGpsProcessor._instance) {
-      const platform = appPlatform();
-      DownloadedGpsProcessor._instance = new DownloadedGpsProcessor({
-        parser: new GpsVideoTailParser({
-          files: platform.files,
-          transport: appDashcamTransport(),
-        }),
-        cache: GpsTrackCacheService.instance,
-      });
-    }
+    DownloadedGpsProcessor._instance ??= new DownloadedGpsProcessor({
+      manager: PlaybackGpsManager.instance,
+    });
     return DownloadedGpsProcessor._instance;
   }
 
-  private readonly _parser: GpsVideoTailParser;
-  private readonly _cache: GpsTrackCacheService;
-  private readonly _supports: DownloadedGpsSupport;
+  private readonly _manager: PlaybackGpsManager;
   private readonly _activeTasks = new Map<string, Promise<GpsVideoParseResult | undefined>>();
   private readonly _serialQueue = new SerialQueue();
 
   constructor(options: DownloadedGpsProcessorOptions) {
-    this._parser = options.parser;
-    this._cache = options.cache;
-    this._supports = options.supports ?? fileGpsSupport;
+    this._manager = options.manager;
   }
 
   schedule(
@@ -100,36 +79,21 @@ export class DownloadedGpsProcessor implements DownloadedGpsScheduler {
     device: UserDevice | undefined,
     onLog: GpsLog,
   ): Promise<GpsVideoParseResult | undefined> {
-    if (!this._supports(device, file)) {
+    const policy = await this._manager.policyFor(device, file, true);
+    if (!policy.supported) {
       onLog(`来源设备不支持 GPS 下载文件轨迹，跳过解析：${file.name}`);
       return undefined;
     }
     onLog(`下载完成，交给来源设备协议适配器解析 GPS：${file.name}`);
-    const { result, cached } = await this._load(file, localPath, onLog);
+    const loaded = await this._manager.load(device, file, true, localPath, onLog, true);
+    if (!loaded) return undefined;
+    const { result } = loaded;
     if (result.success) {
       onLog(`GPS 轨迹已缓存：${file.name}，${result.points.length} 个点`);
-    } else if (cached) {
+    } else if (loaded.fromCache || loaded.cacheFile !== undefined) {
+      // A copy that could not be read is not remembered as having no GPS, so it is not said to be.
       onLog(`无 GPS 检测结果已缓存：${file.name}`);
     }
     return result;
-  }
-
-  /**
-   * The cached outcome, else a full parse of the local copy. A found track is cached, and so is
-   * a scan that read the file and found none; a copy that could not be read is not marked as
-   * having no GPS.
-   */
-  private async _load(
-    file: DashCamFile,
-    localPath: string,
-    onLog: GpsLog,
-  ): Promise<{ result: GpsVideoParseResult; cached: boolean }> {
-    const stored = await this._cache.read(file, { includeNoGpsResult: true });
-    if (stored) return { result: stored, cached: true };
-    const parsed = await this._parser.parseFromLocalFileInBackground(localPath, file, onLog, true);
-    if (!parsed.success && parsed.bytesRead === 0) return { result: parsed, cached: false };
-    const path = await this._cache.write(parsed);
-    onLog(`GPS 检测结果已缓存：${path}`);
-    return { result: parsed, cached: true };
   }
 }

@@ -69,6 +69,26 @@ describe("GpsRealtimeParser.extractPoints: information texts", () => {
       { headingDegree: undefined, altitudeMeter: undefined, satelliteCount: 7 },
     ],
     ["L: is tenths of a second", `${info} L:125`, { raceDurationSecond: 12.5 }],
+    [
+      "an impossible date carries over into the next units",
+      "2024/13/40 08:03:09 N:1 E:2",
+      { dateTime: DateTime.local(2025, 2, 9, 8, 3, 9) },
+    ],
+    [
+      "a speed glued to a word is no speed",
+      "2024/05/01 08:03:09 N:1 E:2 x45km/h 90",
+      { speedKmh: undefined, headingDegree: 90 },
+    ],
+    [
+      "non-finite tokens after the speed are absent",
+      "2024/05/01 08:03:09 N:1 E:2 12 km/h 1e999 NaN 1e400",
+      {
+        speedKmh: 12,
+        headingDegree: undefined,
+        altitudeMeter: undefined,
+        satelliteCount: undefined,
+      },
+    ],
   ])("%s", (_name, text, expected) => {
     const points = parser.extractPoints(JSON.stringify({ eventid: "GPS_RTDATA", info: text }), 1);
     expect(points).toHaveLength(1);

@@ -33,6 +33,9 @@ const rmcStartPattern = /\$G[PN]RMC,/gi;
 // Unambiguous: after the digits only a point or an exponent can follow.
 const decimalPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const integerPattern = /^[+-]?\d+$/;
+// A live speed stands on its own: "x45km/h" is no speed. One try per blank, each as long as
+// its digit run.
+const speedPattern = /(?:^|\s)([+-]?\d+(?:\.\d+)?)\s*km\s*\/\s*h/i;
 
 /** Reads GPS samples that cameras push while recording. */
 export class GpsRealtimeParser {
@@ -61,7 +64,7 @@ export class GpsRealtimeParser {
         points.push(...sentences);
         continue;
       }
-      const point = this._informationBlocks.parse(index, candidate);
+      const point = this._parseInformationBlock(index, candidate);
       if (point === undefined || !hasPossibleCoordinates(point)) continue;
       if (point.isPositioned || point.dateTime !== undefined) points.push(point);
     }
@@ -133,6 +136,15 @@ export class GpsRealtimeParser {
     if ("param" in value) this._extractFromJson(value.param, candidates);
     addCandidate(candidates, textForm(value.value));
     addCandidate(candidates, textForm(value[" value"]));
+  }
+
+  /** The video records' block grammar, but with a speed that must stand after a blank. */
+  private _parseInformationBlock(index: number, candidate: string): GpsTrackPoint | undefined {
+    const point = this._informationBlocks.parse(index, candidate);
+    if (point === undefined) return undefined;
+    const speed = speedPattern.exec(point.rawText)?.[1];
+    const speedKmh = speed === undefined ? undefined : Number(speed);
+    return speedKmh === point.speedKmh ? point : new GpsTrackPoint({ ...point, speedKmh });
   }
 
   private _decodeJsonStringContent(content: string): string {

@@ -2,8 +2,15 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import type { AssetBundle } from "../../platform/asset_bundle";
 import { REVIEW_DEMO_GPS_ASSET, ReviewDemoGps } from "./review_demo_gps";
+
+/** The app's own assets, as the page serves them. */
+const shipped: AssetBundle = {
+  loadString: (path) => readFile(new URL(`../../../public/${path}`, import.meta.url), "utf8"),
+};
 
 let root: string;
 /** The app's assets as a folder on disk. */
@@ -91,5 +98,27 @@ describe("ReviewDemoGps.load", () => {
   ])("fails for %s", async (_case, text) => {
     if (text !== undefined) await asset(text);
     await expect(ReviewDemoGps.load({ bundle })).rejects.toThrow();
+  });
+});
+
+describe("the shipped demo route", () => {
+  it("loads a positioned sample for every second, shown as a found track laid per second", async () => {
+    const points = await ReviewDemoGps.load({ bundle: shipped });
+    expect(points.length).toBeGreaterThanOrEqual(30);
+    expect(points.map((p) => p.index)).toEqual(points.map((_, k) => k));
+    const file = new DashCamFile({ id: "demo", name: "demo.mp4", devicePath: "", url: "" });
+    const result = ReviewDemoGps.toParseResult(file, points);
+    expect(result).toMatchObject({
+      foundGpsSegment: true,
+      source: "review_sample",
+      message: "Recorded demo route",
+      parsedBlockCount: points.length,
+    });
+    expect(result.validPointCount).toBe(points.length);
+    expect(ReviewDemoGps.syncPolicy).toEqual({
+      timelineMode: GpsPlaybackTimelineMode.pointIndexPerSecond,
+      timelineOffset: 0,
+      holdStationaryHeading: false,
+    });
   });
 });
