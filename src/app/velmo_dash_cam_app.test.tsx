@@ -98,7 +98,7 @@ describe("the root", () => {
       systemNavigationBarContrastEnforced: false,
     });
     await act(() => state.completeInitialAccountChoice());
-    expect(byKey("home_page")).not.toBeNull();
+    await waitFor(() => expect(byKey("home_page")).not.toBeNull(), { timeout: 5000 });
     expect(byKey("login_page")).toBeNull();
     await act(() => state.backgroundIdle());
   });

@@ -1,17 +1,70 @@
-import { cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { offlineAccountService } from "../../../test/fixtures/account_fixture";
 import { homeTabs } from "../../core/enums/home_tab";
+import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
+import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
+import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
+import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import { SavedDeviceStore } from "../../services/device/saved_device_store";
+import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
-import { HomePage } from "./home_page";
+import { HomePage, unreadBadgeText } from "./home_page";
+import { HomePageState } from "./home_page_state";
 
-afterEach(cleanup);
+let root: string;
+let platform: NodePlatform;
+let wifi: AndroidWifiAutoConnectService;
 
-function show() {
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-home-page-"));
+  platform = await createNodePlatform({ dataRoot: root });
+  wifi = new AndroidWifiAutoConnectService({ channels: platform.methodChannels });
+});
+
+afterEach(async () => {
+  cleanup();
+  wifi.dispose();
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function homeState(reviewDemo = false): HomePageState {
+  const apiBaseUrl = "";
+  return new HomePageState({
+    reviewDemo,
+    platform,
+    wifi,
+    networkBinding: new DashcamNetworkBindingService({ wifi }),
+    background: new DeviceBackgroundController({
+      preferences: platform.preferences,
+      files: platform.files,
+    }),
+    catalog: new DeviceModelCatalogService({
+      door: offlineAccountService(platform, apiBaseUrl),
+      apiBaseUrl,
+      files: platform.files,
+      pictures: new CommerceMediaCacheService({ files: platform.files, http: platform.http }),
+    }),
+    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
+    savedDeviceStore: new SavedDeviceStore({ preferences: platform.preferences }),
+  });
+}
+
+function show(state: HomePageState) {
+  const navigator = new NavigatorController();
   const view = render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <HomePage />
+      <AppNavigator controller={navigator} home={<HomePage state={state} />} />
     </AppThemeDataScope>,
   );
   const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -19,8 +72,10 @@ function show() {
 }
 
 describe("HomePage", () => {
-  it("shows the five tabs in order with their labels and opens on the device tab", () => {
-    const { view, byKey } = show();
+  it("shows the five tabs in order, opens on the device tab and keeps every tab page alive", async () => {
+    const state = homeState();
+    const { view, byKey } = show(state);
+    await act(() => state.startup);
     expect(byKey("home_page")).not.toBeNull();
     const tabs = [...view.container.querySelectorAll("[data-key^='home_tab_']")].filter(
       (element) => element.tagName === "BUTTON",
@@ -30,15 +85,79 @@ describe("HomePage", () => {
     );
     expect(byKey("home_tab_store")?.textContent).toBe(AppTranslations.translate("en", "nav.store"));
     expect(byKey("home_tab_device")?.getAttribute("aria-current")).toBe("page");
-    expect(byKey("home_tab_body_device")).not.toBeNull();
+    expect(byKey("home_tab_body_device")?.hidden).toBe(false);
+    for (const page of ["store_page", "album_page", "support_page", "mine_page"]) {
+      expect(byKey(page)).not.toBeNull();
+    }
+    // No camera yet: the device tab is the connection landing with the refresh action.
+    await waitFor(() =>
+      expect(byKey("device_landing_primary_action")?.textContent).toBe(
+        AppTranslations.translate("en", "device.refreshDashcam"),
+      ),
+    );
+    expect(byKey("home_bottom_navigation")?.getAttribute("data-guide-key")).toBe("navigation");
+    expect(byKey("home_tab_album")?.getAttribute("data-guide-key")).toBe("album");
+    expect(byKey("home_tab_support")?.getAttribute("data-guide-key")).toBe("support");
   });
 
-  it("switches the body when another tab is tapped", () => {
-    const { byKey } = show();
+  it("switches the shown tab when another tab is tapped", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
     fireEvent.click(byKey("home_tab_support") as HTMLElement);
-    expect(byKey("home_tab_body_support")).not.toBeNull();
-    expect(byKey("home_tab_body_device")).toBeNull();
-    expect(byKey("home_tab_support")?.getAttribute("aria-current")).toBe("page");
+    await waitFor(() =>
+      expect(byKey("home_tab_support")?.getAttribute("aria-current")).toBe("page"),
+    );
+    expect(byKey("home_tab_body_support")?.hidden).toBe(false);
+    expect(byKey("home_tab_body_device")?.hidden).toBe(true);
     expect(byKey("home_tab_device")?.getAttribute("aria-current")).toBeNull();
+  });
+
+  it("draws the support badge only above 0", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    expect(byKey("home_support_badge")).toBeNull();
+    act(() => state.handleSupportUnreadChanged(100));
+    expect(byKey("home_support_badge")?.textContent).toBe("99+");
+    act(() => state.handleSupportUnreadChanged(0));
+    expect(byKey("home_support_badge")).toBeNull();
+  });
+
+  it.each([
+    [1, "1"],
+    [99, "99"],
+    [100, "99+"],
+    [250, "99+"],
+  ])("writes a count of %i as %s on the badge", (count, text) => {
+    expect(unreadBadgeText(count)).toBe(text);
+  });
+
+  it("shows the review demo's bar and its sample device on the device tab", async () => {
+    const state = homeState(true);
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    await waitFor(() =>
+      expect(byKey("review_demo_title")?.textContent).toBe(
+        AppTranslations.translate("en", "reviewDemo.mediaUnavailable"),
+      ),
+    );
+    expect(byKey("review_demo_retry")).not.toBeNull();
+    expect(byKey("home_dashboard")?.getAttribute("data-device-serial")).toBe(
+      "review-sample-device",
+    );
+    expect(byKey("home_connection_status")?.textContent).toBe(
+      AppTranslations.translate("en", "reviewDemo.notice"),
+    );
+  });
+
+  it("ends the state when it leaves the screen", async () => {
+    const state = homeState();
+    const { view } = show(state);
+    await act(() => state.startup);
+    expect(state.mounted).toBe(true);
+    view.unmount();
+    expect(state.mounted).toBe(false);
+    expect(state.isDisposed).toBe(true);
   });
 });

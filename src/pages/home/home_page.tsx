@@ -1,137 +1,409 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
+import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
-import { RemoteNotificationService } from "../../services/account/remote_notification_service";
+import type { NavigatorController } from "../../navigation/navigator_controller";
+import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { cssColor } from "../../theme/app_color";
-import { useAppColors } from "../../theme/app_theme_scope";
+import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppBottomNavigationMetrics } from "../../widgets/app_bottom_navigation_metrics";
+import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets/app_button";
+import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
-import { LoginPage } from "../mine/login_page";
-
-interface TabItem {
-  labelKey: string;
-  icon: string;
-  iconSize: number;
-}
-
-const tabItems: Readonly<Record<HomeTab, TabItem>> = {
-  store: { labelKey: "nav.store", icon: "store_selected", iconSize: 20 },
-  album: { labelKey: "nav.album", icon: "album_selected", iconSize: 20 },
-  device: { labelKey: "nav.device", icon: "device_selected", iconSize: 28 },
-  support: { labelKey: "nav.support", icon: "support_selected", iconSize: 22 },
-  mine: { labelKey: "nav.mine", icon: "mine_selected", iconSize: 22 },
-};
+import { useListenable } from "../../widgets/use_listenable";
+import type { HomePageDialogs } from "./home_page_dialogs";
+import { HomePageState } from "./home_page_state";
+import { HomeTabPlaces } from "./home_tab_places";
 
 export interface HomePageProps {
   /** The review demo's sample screens instead of the live ones. */
-  demo?: boolean;
+  reviewDemo?: boolean;
+  /** The state to show; one over the app's shared services by default (tests pass their own). */
+  state?: HomePageState;
 }
 
 /**
- * The five-tab home screen. Each tab's page comes with its own feature; until then a tab shows
- * an empty body above the bottom bar.
+ * The root screen after start-up: the five tabs in one stack that keeps them all alive, the
+ * bottom navigation with the support badge, and in the review demo a slim bar at the top. The
+ * state does the work; this renders it and reports the locale and account scope to it.
  */
-export function HomePage({ demo = false }: HomePageProps) {
-  const tr = useTr();
-  const colors = useAppColors();
-  const media = useMediaQuery();
-  const [selected, setSelected] = useState<HomeTab>(HomeTab.device);
-  const account = useMaybeAccountController();
+export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
+  const [state] = useState(() => given ?? new HomePageState({ reviewDemo }));
   const navigator = useMaybeNavigator();
-  // Notification taps: sign-in for a user without an account, else the support tab. Native
-  // listening is off in this app, as no push token is ever obtained.
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const dialogs = useMemo(() => screenDialogs(navigator, setMessage), [navigator]);
   useEffect(() => {
-    const notifications = new RemoteNotificationService({ enabled: false });
-    const stopTaps = notifications.taps().listen(() => {
-      if (account?.session === undefined) {
-        navigator?.push(new InstantPageRoute(() => <LoginPage />, { name: "login" }));
-      } else {
-        setSelected(HomeTab.support);
-      }
-    });
-    void notifications.start();
-    return () => {
-      stopTaps();
-      notifications.dispose();
-    };
-  }, [account, navigator]);
-  const barHeight = AppBottomNavigationMetrics.height(media);
+    state.attachDialogs(dialogs);
+  }, [state, dialogs]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const account = useMaybeAccountController() ?? undefined;
+  useEffect(() => {
+    state.didChangeDependencies({ localeTag, accountController: account });
+  }, [state, localeTag, account]);
+  useListenable(state);
+  useListenable(state.background);
+  useEffect(() => {
+    if (message === undefined) return;
+    const timer = setTimeout(() => setMessage(undefined), 4000);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const colors = useAppColors();
+  const dark = useIsDarkTheme();
+  const shown = state.currentDevice;
+  const overScenery =
+    state.selectedTab === HomeTab.device && shown === undefined && state.background.hasBackground;
   return (
     <div
       data-key="home_page"
-      data-demo={demo ? "true" : undefined}
+      data-review-demo={state.reviewDemo ? "true" : undefined}
       style={{
         position: "absolute",
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: cssColor(colors.background),
         color: cssColor(colors.textPrimary),
       }}
     >
-      <main
-        data-key={`home_tab_body_${selected}`}
-        aria-label={tr(tabItems[selected].labelKey)}
-        style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
+      <HomeBackground
+        overScenery={overScenery}
+        tab={state.selectedTab}
+        deviceShown={shown !== undefined}
+        dark={dark}
       />
-      <nav
-        data-key="home_bottom_navigation"
-        style={{
-          flex: "none",
-          height: barHeight,
-          boxSizing: "border-box",
-          paddingBottom: media.padding.bottom,
-          display: "flex",
-          alignItems: "flex-end",
-          background: cssColor(colors.navigationBar),
-          borderTop: `1px solid ${cssColor(colors.divider)}`,
-        }}
+      {state.reviewDemo ? <ReviewDemoBar state={state} navigator={navigator} /> : null}
+      <HomeTabPlaces state={state} />
+      <VelmoBottomNav
+        selectedTab={state.selectedTab}
+        overScenery={overScenery}
+        unreadCount={state.supportUnreadCount}
+        onSelect={(tab) => void state.selectHomeTab(tab)}
+      />
+      {message !== undefined ? (
+        <div
+          data-key="home_message"
+          role="status"
+          style={{
+            position: "absolute",
+            left: 16,
+            right: 16,
+            bottom: AppBottomNavigationMetrics.barHeight + 12,
+            padding: "12px 16px",
+            borderRadius: 12,
+            background: cssColor(colors.textPrimary),
+            color: cssColor(colors.background),
+            fontSize: 14,
+          }}
+        >
+          {message}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function screenDialogs(
+  navigator: NavigatorController | null,
+  showMessage: (text: string) => void,
+): HomePageDialogs {
+  return {
+    async showAlertDialog(content) {
+      if (!navigator) return;
+      await navigator.push(
+        new AppDialogRoute<void>(() => (
+          <AppAlertDialog
+            dataKey="home_alert_dialog"
+            title={content.title}
+            content={content.message}
+            actions={[
+              <AppFilledButton key="confirm" onPressed={() => navigator.pop()}>
+                {content.confirmLabel}
+              </AppFilledButton>,
+            ]}
+          />
+        )),
+      );
+    },
+    async showConnectionActionDialog(content) {
+      if (!navigator) return undefined;
+      type Answer = typeof content.primaryValue;
+      const actions: ReactNode[] = [
+        <AppOutlinedButton key="secondary" onPressed={() => navigator.pop(content.secondaryValue)}>
+          {content.secondaryLabel}
+        </AppOutlinedButton>,
+        <AppFilledButton key="primary" onPressed={() => navigator.pop(content.primaryValue)}>
+          {content.primaryLabel}
+        </AppFilledButton>,
+      ];
+      if (content.dismissLabel !== undefined) {
+        actions.unshift(
+          <AppTextButton key="dismiss" onPressed={() => navigator.pop()}>
+            {content.dismissLabel}
+          </AppTextButton>,
+        );
+      }
+      return navigator.push(
+        new AppDialogRoute<Answer>(() => (
+          <AppAlertDialog
+            dataKey="home_connection_action_dialog"
+            icon={<AppSvgIcon icon={content.icon} size={21} />}
+            title={content.title}
+            content={content.message}
+            actions={actions}
+          />
+        )),
+      );
+    },
+    showMessage,
+    isHomeRouteCurrent: () => navigator?.top === undefined,
+  };
+}
+
+function HomeBackground(props: {
+  overScenery: boolean;
+  tab: HomeTab;
+  deviceShown: boolean;
+  dark: boolean;
+}) {
+  const colors = useAppColors();
+  const { overScenery, tab, deviceShown, dark } = props;
+  let background: string;
+  let kind: string;
+  if (overScenery) {
+    // The scenery view comes with the device background's own work; its place is kept here.
+    kind = "scenery";
+    background = "linear-gradient(180deg, #136DC9 0%, #040B18 100%)";
+  } else if (tab === HomeTab.device && deviceShown) {
+    kind = "device";
+    background = cssColor(colors.surface);
+  } else if (tab === HomeTab.store) {
+    kind = "store";
+    background = cssColor(colors.background);
+  } else if (dark) {
+    kind = "plain";
+    background = cssColor(colors.background);
+  } else {
+    kind = "plain";
+    background = "radial-gradient(circle 105vmin at 0 0, #FAF7F2 0%, #FBF9F6 52%, #FAF9F7 100%)";
+  }
+  return (
+    <div
+      data-key={overScenery ? "device_scenery_background" : "home_background"}
+      data-kind={kind}
+      aria-hidden="true"
+      style={{ position: "absolute", inset: 0, background, zIndex: 0 }}
+    />
+  );
+}
+
+function ReviewDemoBar({
+  state,
+  navigator,
+}: {
+  state: HomePageState;
+  navigator: NavigatorController | null;
+}) {
+  const tr = useTr();
+  const colors = useAppColors();
+  const status = state.reviewMediaStatus;
+  const hasFiles = (state.reviewFiles?.length ?? 0) > 0;
+  let title: string;
+  if (status === ReviewDemoMediaStatus.loading) title = tr("reviewDemo.mediaLoading");
+  else if (status === ReviewDemoMediaStatus.incomplete && !hasFiles)
+    title = tr("reviewDemo.mediaUnavailable");
+  else title = `${tr("reviewDemo.offline")} · ZT9`;
+  return (
+    <header
+      data-key="review_demo_bar"
+      style={{
+        position: "relative",
+        zIndex: 1,
+        flex: "none",
+        height: 36,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "0 8px",
+        fontSize: 13,
+      }}
+    >
+      <button
+        type="button"
+        data-key="review_demo_close"
+        aria-label={tr("common.close")}
+        title={tr("common.close")}
+        onClick={() => navigator?.pop()}
+        style={{ border: "none", background: "transparent", color: "inherit", cursor: "pointer" }}
       >
-        {homeTabs.map((tab) => {
-          const item = tabItems[tab];
-          const active = tab === selected;
-          const color = active ? colors.textPrimary : colors.textTertiary;
-          return (
-            <button
-              key={tab}
-              type="button"
-              data-key={`home_tab_${tab}`}
-              aria-current={active ? "page" : undefined}
-              onClick={() => setSelected(tab)}
+        <AppSvgIcon
+          icon="assets/icons/device/preview/close_rounded.svg"
+          size={20}
+          color={colors.textPrimary}
+        />
+      </button>
+      <span data-key="review_demo_title" style={{ flex: "1 1 auto" }}>
+        {title}
+      </span>
+      {status === ReviewDemoMediaStatus.incomplete ? (
+        <AppTextButton
+          dataKey="review_demo_retry"
+          onPressed={() => void state.reviewDemoSession?.loadLocalMedia()}
+        >
+          {tr("common.retry")}
+        </AppTextButton>
+      ) : null}
+    </header>
+  );
+}
+
+interface NavItem {
+  labelKey: string;
+  icon: string;
+  iconSize: number;
+  /** The first-connection guide's target key. */
+  guideKey?: string;
+}
+
+const navItems: Readonly<Record<HomeTab, NavItem>> = {
+  store: { labelKey: "nav.store", icon: "store_selected", iconSize: 20 },
+  album: { labelKey: "nav.album", icon: "album_selected", iconSize: 20, guideKey: "album" },
+  device: { labelKey: "nav.device", icon: "device_selected", iconSize: 28 },
+  support: { labelKey: "nav.support", icon: "support_selected", iconSize: 22, guideKey: "support" },
+  mine: { labelKey: "nav.mine", icon: "mine_selected", iconSize: 22 },
+};
+
+/** The bottom bar: five equal items, the device item the prominent one. */
+export function VelmoBottomNav(props: {
+  selectedTab: HomeTab;
+  overScenery: boolean;
+  unreadCount: number;
+  onSelect: (tab: HomeTab) => void;
+}) {
+  const tr = useTr();
+  const colors = useAppColors();
+  const media = useMediaQuery();
+  const { selectedTab, overScenery, unreadCount, onSelect } = props;
+  return (
+    <nav
+      data-key="home_bottom_navigation"
+      data-guide-key="navigation"
+      data-over-scenery={overScenery ? "true" : undefined}
+      style={{
+        position: "relative",
+        zIndex: 1,
+        flex: "none",
+        height: AppBottomNavigationMetrics.height(media),
+        boxSizing: "border-box",
+        paddingBottom: media.padding.bottom,
+        display: "flex",
+        alignItems: "flex-end",
+        background: overScenery ? "rgba(0, 0, 0, 0.18)" : cssColor(colors.navigationBar),
+        backdropFilter: overScenery ? "blur(8px)" : "blur(18px)",
+        borderTop: overScenery ? "none" : `1px solid ${cssColor(colors.divider)}`,
+      }}
+    >
+      {homeTabs.map((tab) => {
+        const item = navItems[tab];
+        const active = tab === selectedTab;
+        const color = overScenery
+          ? active
+            ? 0xffffffff
+            : 0xe6ffffff
+          : active
+            ? colors.textPrimary
+            : colors.textTertiary;
+        const prominent = tab === HomeTab.device;
+        const size = prominent && active ? 30 : item.iconSize;
+        return (
+          <button
+            key={tab}
+            type="button"
+            data-key={`home_tab_${tab}`}
+            data-guide-key={item.guideKey}
+            aria-current={active ? "page" : undefined}
+            onClick={() => onSelect(tab)}
+            style={{
+              flex: "1 1 0",
+              minWidth: 0,
+              height: AppBottomNavigationMetrics.barHeight,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 4,
+              border: "none",
+              background: "transparent",
+              color: cssColor(color),
+              fontFamily: "inherit",
+              fontSize: 12,
+              fontWeight: active ? 700 : 500,
+              cursor: "pointer",
+            }}
+          >
+            <span
               style={{
-                flex: "1 1 0",
-                minWidth: 0,
-                height: AppBottomNavigationMetrics.barHeight,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 4,
-                border: "none",
-                background: "transparent",
-                color: cssColor(color),
-                fontFamily: "inherit",
-                fontSize: 12,
-                fontWeight: active ? 700 : 500,
-                cursor: "pointer",
+                position: "relative",
+                display: "inline-flex",
+                transform: !prominent && active ? "scale(1.04)" : undefined,
+                transition: prominent
+                  ? undefined
+                  : "transform 180ms cubic-bezier(0.34, 1.56, 0.64, 1)",
               }}
             >
               <AppSvgIcon
                 icon={`assets/icons/navigation/bottom/${item.icon}.svg`}
-                size={tab === HomeTab.device && active ? 30 : item.iconSize}
+                size={size}
                 color={color}
               />
-              <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-                {tr(item.labelKey)}
-              </span>
-            </button>
-          );
-        })}
-      </nav>
-    </div>
+              {tab === HomeTab.support && unreadCount > 0 ? (
+                <UnreadBadge count={unreadCount} />
+              ) : null}
+            </span>
+            <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+              {tr(item.labelKey)}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The count as a decimal number, "99+" from 100 on. */
+export function unreadBadgeText(count: number): string {
+  return count >= 100 ? "99+" : String(count);
+}
+
+function UnreadBadge({ count }: { count: number }) {
+  return (
+    <span
+      data-key="home_support_badge"
+      style={{
+        position: "absolute",
+        top: -6,
+        right: -10,
+        minWidth: 16,
+        height: 16,
+        padding: "0 4px",
+        boxSizing: "border-box",
+        borderRadius: 8,
+        background: "#FF3B30",
+        color: "#FFFFFF",
+        fontSize: 10,
+        fontWeight: 700,
+        lineHeight: "16px",
+        textAlign: "center",
+      }}
+    >
+      {unreadBadgeText(count)}
+    </span>
   );
 }

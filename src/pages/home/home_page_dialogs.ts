@@ -1,0 +1,45 @@
+/**
+ * What the home page's state asks of the screen: dialogs, short messages and pages. The screen
+ * implements it with overlay routes; tests implement it with scripted answers. The state never
+ * touches React, so every question it puts to the user goes through here.
+ */
+
+/** One action dialog of the connection prompts: two answer buttons and an optional plain one. */
+export interface ConnectionActionDialogContent<T> {
+  /** An icon of the app's set, by asset path. */
+  readonly icon: string;
+  readonly title: string;
+  readonly message: string;
+  readonly primaryLabel: string;
+  readonly primaryValue: T;
+  readonly secondaryLabel: string;
+  readonly secondaryValue: T;
+  /** A third button that closes without an answer. */
+  readonly dismissLabel?: string;
+}
+
+/** A plain notice with one confirming button. */
+export interface AlertDialogContent {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+}
+
+export interface HomePageDialogs {
+  /** Resolves when the notice is closed. */
+  showAlertDialog(content: AlertDialogContent): Promise<void>;
+  /** Resolves with the chosen button's value, or undefined when closed without one. */
+  showConnectionActionDialog<T>(content: ConnectionActionDialogContent<T>): Promise<T | undefined>;
+  /** A short message at the bottom of the screen that does not stay. */
+  showMessage(text: string): void;
+  /** Whether the home page's own route is the one in front (no page or dialog covers it). */
+  isHomeRouteCurrent(): boolean;
+}
+
+/** Answers nothing and shows nothing: the state's dialogs before a screen is attached. */
+export const detachedHomePageDialogs: HomePageDialogs = {
+  showAlertDialog: async () => {},
+  showConnectionActionDialog: async () => undefined,
+  showMessage: () => {},
+  isHomeRouteCurrent: () => false,
+};

@@ -1,0 +1,119 @@
+/**
+ * The tab stack of the home page: all five tab pages stay alive and the one of the selected tab
+ * shows. The store, album, support and mine pages, the device dashboard and the connection
+ * landing come with their own work; until then each has its keyed place here, carrying the
+ * inputs the page will get.
+ */
+import type { ReactNode } from "react";
+import { HomeTab, homeTabs } from "../../core/enums/home_tab";
+import { useTr } from "../../l10n/use_tr";
+import { AppFilledButton } from "../../widgets/app_button";
+import type { HomePageState } from "./home_page_state";
+
+export function HomeTabPlaces({ state }: { state: HomePageState }) {
+  const tr = useTr();
+  const selected = state.selectedTab;
+  const hasDevices = state.hasDevices;
+  const hasDevicesText = hasDevices === undefined ? undefined : String(hasDevices);
+  const pages: Record<HomeTab, ReactNode> = {
+    store: (
+      <div
+        data-key="store_page"
+        data-active={String(selected === HomeTab.store)}
+        data-has-devices={hasDevicesText}
+      />
+    ),
+    album: (
+      <div
+        data-key="album_page"
+        data-active={String(selected === HomeTab.album)}
+        data-device-tab-selected={String(selected === HomeTab.device)}
+        data-device-serial={state.currentDevice?.serial}
+        data-files-revision={state.deviceFilesRevision}
+        data-review-demo={String(state.reviewDemoActive)}
+      />
+    ),
+    device: <DeviceTabPlace state={state} />,
+    support: (
+      <div
+        data-key="support_page"
+        data-active={String(selected === HomeTab.support)}
+        data-has-devices={hasDevicesText}
+        data-human-open-count={state.humanSupportOpenCount}
+        data-ai-open-count={state.aiSupportOpenCount}
+      />
+    ),
+    mine: (
+      <div
+        data-key="mine_page"
+        data-saved-devices={state.savedDevices.length}
+        data-cloud-only-devices={state.cloudOnlyDevices.length}
+      />
+    ),
+  };
+  return (
+    <div
+      data-key="home_tab_stack"
+      style={{ position: "relative", zIndex: 1, flex: "1 1 auto", minHeight: 0 }}
+    >
+      {homeTabs.map((tab) => (
+        <main
+          key={tab}
+          data-key={`home_tab_body_${tab}`}
+          aria-label={tr(`nav.${tab}`)}
+          hidden={tab !== selected}
+          style={{ position: "absolute", inset: 0, overflowY: "auto" }}
+        >
+          {pages[tab]}
+        </main>
+      ))}
+    </div>
+  );
+}
+
+/** The dashboard of the shown device (a fresh one per serial), else the connection landing. */
+function DeviceTabPlace({ state }: { state: HomePageState }) {
+  const device = state.currentDevice;
+  if (device !== undefined) {
+    return (
+      <div
+        key={device.serial}
+        data-key="home_dashboard"
+        data-device-serial={device.serial}
+        data-active={String(state.selectedTab === HomeTab.device)}
+        data-connecting={String(state.isConnecting)}
+        data-disconnecting={String(state.disconnecting)}
+        data-settings-revision={state.deviceSettingsRevision}
+        data-review-demo={String(state.reviewDemoActive)}
+        style={{ padding: 16 }}
+      >
+        <div data-key="home_dashboard_name" style={{ fontSize: 20, fontWeight: 700 }}>
+          {state.groups.discovery.savedDeviceDisplayName(device)}
+        </div>
+        <div data-key="home_connection_status" style={{ fontSize: 14, marginTop: 8 }}>
+          {state.connectionStatus}
+        </div>
+      </div>
+    );
+  }
+  const action = state.devicePrimaryAction;
+  const busy = state.isLoadingDevices || state.isConnecting;
+  return (
+    <div
+      data-key="device_connection_landing"
+      data-busy={String(busy)}
+      data-connecting-ssid={state.connectingDeviceLabel}
+      style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}
+    >
+      <div data-key="home_connection_status" style={{ fontSize: 14, minHeight: 20 }}>
+        {state.connectionStatus}
+      </div>
+      <AppFilledButton
+        dataKey="device_landing_primary_action"
+        onPressed={busy ? undefined : () => void action.run()}
+      >
+        {action.label}
+      </AppFilledButton>
+    </div>
+  );
+}

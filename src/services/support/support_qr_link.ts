@@ -1,0 +1,4 @@
+/** A scanned support code, handed on to the support chat unread. */
+export class SupportQrLink {
+  constructor(readonly text: string) {}
+}
