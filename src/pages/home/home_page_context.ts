@@ -242,6 +242,11 @@ export interface HomePageContext {
 
   /** Runs `change` and, while mounted, notifies the screen once. */
   setState(change: () => void): void;
+  /**
+   * A state change that may add or drop the current device (a detection, an offline mark): when
+   * it changes whether the page in front is a local one, the online policy runs again.
+   */
+  changeDevices(change: () => void): void;
   /** Raises `tabSelectionGeneration` by one and returns the new value. */
   raiseTabSelectionGeneration(): number;
   selectOnlineHomeTab(
