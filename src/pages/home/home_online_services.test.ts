@@ -350,6 +350,20 @@ describe("account changes", () => {
     expect(state.supportUnreadCount).toBe(count);
   });
 
+  it("does none of this in the review demo", async () => {
+    const controller = await customer();
+    const state = await started(controller, { reviewDemo: true });
+    await controller.updateServerIdentityEpoch(4);
+    await controller.logout();
+    await settle();
+    const online = state.groups.online;
+    expect([online.lastSeenAccount, online.supportUnreadRefreshTimer]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect([notifications.cleared, realtime.account]).toEqual([0, undefined]);
+  });
+
   it("forgets the inbox and the badge and closes the sockets on sign-out", async () => {
     inbox.answers = [{ "human-1": 2 }];
     const controller = await customer();
