@@ -12,6 +12,7 @@ import type { TranslationParams } from "../../l10n/fill_placeholders";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
+import type { EventStream } from "../../platform/event_stream";
 import type { Platform } from "../../platform/platform";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
@@ -21,6 +22,8 @@ import type { SavedDeviceStore } from "../../services/device/saved_device_store"
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
+import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
+import type { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
 import type { HomePageDialogs } from "./home_page_dialogs";
 
 /**
@@ -46,6 +49,49 @@ export interface HomePageDependencies {
   refreshOpenManuals?: (controller: AccountController) => void;
   /** Makes the review demo's simulated camera (review-demo mode only). */
   createReviewDemoSession?: () => ReviewDemoSession;
+  supportRealtime?: SupportRealtimeService;
+  /** The support requests to refresh the unread counts. */
+  unreadRefreshRequests?: () => EventStream<SupportUnreadRefreshRequest>;
+  /** Where the support inbox is read; without one the inbox poll reads nothing. */
+  supportInbox?: SupportInboxReader;
+  /** The support alerts and the app badge; without one none is raised or cleared. */
+  supportNotifications?: HomeSupportNotifications;
+}
+
+/** One support conversation as the inbox poll counts it. */
+export interface SupportInboxConversation {
+  readonly id: string;
+  readonly isHuman: boolean;
+  readonly unreadCount: number;
+}
+
+/** The support platform's side of the inbox poll: the fixed conversations and their messages. */
+export interface SupportInboxReader {
+  /** The customer's fixed assistant and human-agent conversations, made when missing. */
+  ensureFixedConversations(account: AccountController, localeTag: string): Promise<void>;
+  /**
+   * Every conversation with its message cache brought up to date and its unread count; after a
+   * refresh signal, the conversations as listed anew. `isCurrent` turns false once the poll is
+   * abandoned: the reader stops at its next step.
+   */
+  readConversations(
+    account: AccountController,
+    options: { localeTag: string; refreshAfterSignal: boolean; isCurrent: () => boolean },
+  ): Promise<SupportInboxConversation[]>;
+  /** Raises the alert of a new message (queued after the previous one; withdrawn when stale). */
+  notifyNewMessage(
+    conversation: SupportInboxConversation,
+    badge: number,
+    isCurrent: () => boolean,
+  ): Promise<void>;
+}
+
+/** What the page asks of the support alerts. */
+export interface HomeSupportNotifications {
+  initialize(): Promise<void>;
+  requestPermission(): Promise<void>;
+  setUnreadBadge(count: number): Promise<void>;
+  clearMessageNotifications(): Promise<void>;
 }
 
 /** Keeps the online services (support inbox, registration flush, sockets) in step with the page. */
@@ -127,6 +173,15 @@ export interface HomeFirmwareOffersGroup {
 export interface HomeCloudSyncGroup {
   /** The registered devices that are not saved on the phone, as a new list. */
   cloudOnlyDevices(): unknown[];
+  /** Starts the 60 s registration flush. */
+  startDeviceCloudSyncMonitor(): void;
+  /** Cancels the registration flush. */
+  stopDeviceCloudSyncMonitor(): void;
+  refreshCloudRegisteredDevices(): Promise<void>;
+  queueDeviceSync(device: UserDevice, reason: string): Promise<void>;
+  flushPendingDeviceSync(): Promise<void>;
+  /** Another account: abandon the running refresh and forget the registered devices. */
+  resetForAccountChange(): void;
   dispose(): void;
 }
 
@@ -187,6 +242,11 @@ export interface HomePageContext {
 
   /** Runs `change` and, while mounted, notifies the screen once. */
   setState(change: () => void): void;
+  /**
+   * A state change that may add or drop the current device (a detection, an offline mark): when
+   * it changes whether the page in front is a local one, the online policy runs again.
+   */
+  changeDevices(change: () => void): void;
   /** Raises `tabSelectionGeneration` by one and returns the new value. */
   raiseTabSelectionGeneration(): number;
   selectOnlineHomeTab(

@@ -267,6 +267,23 @@ describe("the display and current device", () => {
     ).toEqual(["album:true", "device:false", "device:true"]);
   });
 
+  it("runs the online policy when a device change turns the album into a local page", async () => {
+    const state = await started();
+    await state.selectHomeTab(HomeTab.album);
+    await vi.waitFor(() => expect(binding.localDevicePriority.value).toBe(false));
+    const online = state.groups.online;
+    const decisions = online.onlineServicePolicyGeneration;
+    state.changeDevices(() => {
+      state.connectionStatus = "checked";
+    });
+    expect(online.onlineServicePolicyGeneration).toBe(decisions);
+    state.changeDevices(() => {
+      state.savedDevices = [camera("A1", { isConnected: true })];
+    });
+    expect(online.onlineServicePolicyGeneration).toBe(decisions + 1);
+    expect(binding.localDevicePriority.value).toBe(true);
+  });
+
   it("counts the album as local in the review demo, with the sample device current", async () => {
     const state = await started({ reviewDemo: true });
     await state.selectHomeTab(HomeTab.album);

@@ -186,6 +186,14 @@ export class HomePageState extends Observable implements HomePageContext {
     if (this._mounted) this.notifyListeners();
   }
 
+  changeDevices(change: () => void): void {
+    const before = this.isLocalDevicePageActive;
+    this.setState(change);
+    if (this.isLocalDevicePageActive !== before) {
+      this.groups.online.updateForegroundOnlineServicePolicy();
+    }
+  }
+
   /** The screen's dialogs, while it shows the page. */
   attachDialogs(dialogs: HomePageDialogs): void {
     this._dialogs = dialogs;
