@@ -190,9 +190,11 @@ export class EmbeddedGpsBoxScanner {
         const [freeLabels, youqingLabels, ligoLabels] = window.labels;
         youqingCount += youqingLabels.length;
         ligoCount += ligoLabels.length;
+        // Blocks are numbered on from the samples before this window, the dropped ones too.
+        const firstIndex = points.length + 1;
         let found = 0;
         for (const text of window.blockTexts) {
-          const blocks = parseGpsTextOccurrencesFromText(text, points.length + 1 + found);
+          const blocks = parseGpsTextOccurrencesFromText(text, firstIndex + found);
           found += blocks.length;
           for (const point of blocks) {
             if (nearby.containsNearby(point)) continue;

@@ -50,8 +50,7 @@ function matchesAt(bytes: Uint8Array, at: number, label: Uint8Array): boolean {
  * One window of the whole-file scan: the bytes carried over from the previous window followed
  * by a new chunk, never copied into one array. Finds every occurrence of the three labels and
  * the runs of bytes that may hold information blocks, all as window offsets in ascending order.
- * The carry is searched again like the chunk (it is a hundredth of it); what straddles the seam
- * is found there.
+ * The carry is searched again like the chunk (it is a hundredth of it).
  */
 export class GpsScanWindow {
   readonly length: number;
@@ -146,7 +145,10 @@ export class GpsScanWindow {
     }
   }
 
-  /** Labels and a block run that start in the carry and end in the chunk. */
+  /**
+   * Labels that start in the carry and end in the chunk. A date across the seam needs nothing
+   * here: with two bytes in the chunk it holds the chunk's first probe, else one of the carry's.
+   */
   private _seam(): void {
     const c = this._carry.length;
     if (c === 0 || this._chunk.length === 0) return;
@@ -157,7 +159,6 @@ export class GpsScanWindow {
         this.labels[id]?.push(at);
       });
     }
-    if (blockByte[this.byteAt(c - 1)] !== 0 && blockByte[this.byteAt(c)] !== 0) this._run(c - 1);
   }
 
   /** Takes the run of block bytes around `at` once, when it can hold a block. */
