@@ -271,7 +271,13 @@ export class EmbeddedGpsBoxScanner {
     onLog?: GpsBoxScanLog,
   ): Promise<GpsTrackPoint | undefined> {
     if (box < 0 || fileLength < box + 12) return undefined;
-    const bytes = await handle.read(box, Math.min(fileLength - box, boxWindowBytes));
+    let bytes: Uint8Array;
+    try {
+      bytes = await handle.read(box, Math.min(fileLength - box, boxWindowBytes));
+    } catch {
+      // A box that cannot be read gives no sample; the chunk reads still end the scan on error.
+      return undefined;
+    }
     if (bytes.length < boxMinimumBytes) return undefined;
     if (latin1Text(bytes, 4, 8) !== "free" || latin1Text(bytes, 8, 11) !== "GPS") return undefined;
     const size = readUint32Be(bytes, 0);
