@@ -242,6 +242,13 @@ describe("EmbeddedGpsBoxScanner files", () => {
     });
   });
 
+  it("lets a file that cannot be opened fail to the caller", async () => {
+    const folder = (await files.appDirectories()).temporary;
+    await expect(scanner.parseEmbeddedGpsFromLocalFile(folder, file)).rejects.toMatchObject({
+      code: "invalid_argument",
+    });
+  });
+
   it("logs the first LIGOGPSINFO labels of a window while few samples are found", async () => {
     const bytes = fileWith(4000, []);
     for (const at of [100, 600, 1100, 1600]) {

@@ -130,8 +130,9 @@ export interface EmbeddedGpsBoxScannerOptions {
 }
 
 /**
- * Scans a whole local recording for "freeGPS" boxes (one per sample inside the MP4 stream), in
- * overlapping chunks so a box label across a chunk boundary is still seen.
+ * Scans a whole local recording for "freeGPS" boxes (one per sample inside the MP4 stream) and
+ * for information blocks scattered through it, in overlapping chunks so that a label or a block
+ * across a chunk boundary is still seen.
  */
 export class EmbeddedGpsBoxScanner {
   private readonly _files: FileSystem;
@@ -155,6 +156,11 @@ export class EmbeddedGpsBoxScanner {
       });
     }
     const handle = await this._files.openRandomAccess(path);
+    // Like opening, sizing the file fails to the caller: the scan has not begun.
+    const size = await handle.length().catch(async (error: unknown) => {
+      await handle.close().catch(() => {});
+      throw error;
+    });
     const points: GpsTrackPoint[] = [];
     // Box offsets already read: a label in the overlap is met twice.
     const boxesRead = new Set<number>();
@@ -162,21 +168,19 @@ export class EmbeddedGpsBoxScanner {
     let youqingCount = 0;
     let ligoCount = 0;
     let bytesRead = 0;
-    let size = 0;
     let pending: Promise<Uint8Array> | undefined;
     // The samples found so far, for the duplicate test of text blocks.
     const nearby = new GpsNearbyPointIndex();
     const counters = () =>
       `freeGPS=${freeCount}，YOUQINGGPS=${youqingCount}，LIGOGPSINFO=${ligoCount}`;
     try {
-      size = await handle.length();
       onLog?.(
         `GPS完整文件扫描：文件 ${GpsVideoParseResult.formatBytes(size)}，开始查找 freeGPS / YOUQINGGPS / LIGOGPSINFO。`,
       );
       let carry: Uint8Array = new Uint8Array(0);
       let position = 0;
       // The next chunk is read while this one is scanned.
-      pending = position < size ? readAhead(handle, position, size) : undefined;
+      pending = size > 0 ? readAhead(handle, position, size) : undefined;
       while (pending) {
         const chunk = await pending;
         pending = undefined;
