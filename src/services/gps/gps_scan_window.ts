@@ -33,10 +33,14 @@ labelBytes.forEach((label, id) => {
     pairHits.set(pair, hits);
   }
 });
-for (const a of "0123456789/") {
-  for (const b of "0123456789/") {
-    const pair = pairOf(a.charCodeAt(0), b.charCodeAt(0));
-    pairClass[pair] = (pairClass[pair] as number) | datePair;
+const dateByte = new Uint8Array(256);
+for (const c of "0123456789/") dateByte[c.charCodeAt(0)] = 1;
+/** "2024/5/1": the fewest digits and slashes a block's date stands in. */
+const shortestDate = 8;
+for (let a = 0; a < 256; a++) {
+  for (let b = 0; b < 256; b++) {
+    if (dateByte[a] === 0 || dateByte[b] === 0) continue;
+    pairClass[pairOf(a, b)] = (pairClass[pairOf(a, b)] as number) | datePair;
   }
 }
 
@@ -133,7 +137,18 @@ export class GpsScanWindow {
     if ((kind & labelPair) !== 0) {
       this._labelsAt(bytes, q, base, pairOf(bytes[q] as number, bytes[q + 1] as number));
     }
-    if ((kind & datePair) !== 0) this._run(base + q);
+    if ((kind & datePair) !== 0 && base + q >= this._runEnd && this._dateAround(base + q)) {
+      this._run(base + q);
+    }
+  }
+
+  /** Whether the digits and slashes around the pair at `at` are enough for a date. */
+  private _dateAround(at: number): boolean {
+    let start = at;
+    while (start > 0 && dateByte[this.byteAt(start - 1)] === 1) start--;
+    let end = at + 2;
+    while (end < this.length && dateByte[this.byteAt(end)] === 1) end++;
+    return end - start >= shortestDate;
   }
 
   private _labelsAt(bytes: Uint8Array, p: number, base: number, pair: number): void {
