@@ -19,6 +19,8 @@ const probeGroup = 8;
 
 const labelPair = 1;
 const datePair = 2;
+/** 16-bit reads give pairs in the order the table expects only on a little-endian machine. */
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 /** Per byte pair (first byte + second × 256, as a little-endian 16-bit read gives it). */
 const pairClass = new Uint8Array(65_536);
 const pairOf = (first: number, second: number) => first | (second << 8);
@@ -98,7 +100,7 @@ export class GpsScanWindow {
   }
 
   private _probe(bytes: Uint8Array, base: number): void {
-    if (bytes.byteOffset % 2 !== 0) {
+    if (bytes.byteOffset % 2 !== 0 || !littleEndian) {
       for (let q = 0; q + 1 < bytes.length; q += probeStride) {
         const kind = pairClass[pairOf(bytes[q] as number, bytes[q + 1] as number)] as number;
         if (kind !== 0) this._hit(bytes, q, base, kind);
