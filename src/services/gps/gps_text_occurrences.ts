@@ -8,7 +8,7 @@ const occurrencePattern =
   /(\d{4}\/\d{1,2}\/\d{1,2}\s+\d{1,2}:\d{1,2}:\d{1,2}\s+N:\s*\d+(?:\.\d+)?\s+E:\s*\d+(?:\.\d+)?\s+[+-]?\d+(?:\.\d+)?\s*km\s*\/\s*h(?:\s+[+-]?\d+(?:\.\d+)?|\s+NA|\s+-){0,6}(?:\s+x:\s*[+-]?\d+(?:\.\d+)?)?(?:\s+y:\s*[+-]?\d+(?:\.\d+)?)?(?:\s+z:\s*[+-]?\d+(?:\.\d+)?)?)/gi;
 
 /** Latin-1 text of the bytes with NULs turned into blanks and runs of white space into one. */
-export function collapsedText(bytes: Uint8Array): string {
+function collapsedText(bytes: Uint8Array): string {
   return latin1Decode(bytes).replace(/\0/g, " ").replace(/\s+/g, " ");
 }
 
@@ -39,7 +39,10 @@ export function parseGpsTextOccurrencesFromBytes(
   return parseGpsTextOccurrencesFromText(collapsedText(bytes), firstIndex);
 }
 
-/** Bytes a block can consist of: NUL and white space, digits, signs, ":", "/" and its letters. */
+/**
+ * Bytes a block can consist of: 2 for NUL and white space (a blank once collapsed), 1 for digits,
+ * signs, ".", ":", "/" and the letters of its keys and unit; 0 for every other byte.
+ */
 export const blockByte = new Uint8Array(256);
 for (const c of "0123456789/:.+-NnEeKkMmHhAaXxYyZz") blockByte[c.charCodeAt(0)] = 1;
 for (const b of [0x00, 0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0]) blockByte[b] = 2;
