@@ -1,6 +1,6 @@
 // Whole-file freeGPS box scan of a 1 GiB synthetic recording against a raw sequential read of
 // the same file through the same file port, both as throughput. The recording is random bytes
-// (as compressed video is) with one GPS box every 4 MiB.
+// (as compressed video is) with one GPS box every 4 MiB and an information block every 64 MiB.
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +12,8 @@ import { median, report, timeMs } from "./bench_report";
 const MiB = 1024 * 1024;
 const fileBytes = 1024 * MiB;
 const boxEvery = 4 * MiB;
+const blockEvery = 64 * MiB;
+const expectedPoints = fileBytes / boxEvery + fileBytes / blockEvery;
 const rounds = 5;
 
 function gpsBox(k: number): Uint8Array {
@@ -28,6 +30,14 @@ function gpsBox(k: number): Uint8Array {
     view.setUint32(136 + i * 4, v, true);
   });
   return bytes;
+}
+
+/** An information block in a 128-byte slot padded with NULs, as cameras write them. */
+function informationBlock(k: number): Uint8Array {
+  const slot = new Uint8Array(128);
+  const text = `2024/5/2 9:${Math.floor(k / 60)}:${k % 60} N:${22 + k / 1000} E:113.9 40.5km/h 90 12 8 x:0.01 y:0.02 z:0.98`;
+  slot.set(Array.from(text, (c) => c.charCodeAt(0)));
+  return slot;
 }
 
 /** xorshift bytes, so the file does not compress or repeat within a chunk. */
@@ -52,6 +62,7 @@ try {
   for (let k = 0; k < fileBytes / boxEvery; k++) {
     const block = randomBlock(boxEvery, k + 1);
     block.set(gpsBox(k), 1000 + (k % 7) * 1013);
+    if ((k * boxEvery) % blockEvery === 0) block.set(informationBlock(k), 100_000);
     await out.write(block);
   }
   await out.close();
@@ -66,7 +77,7 @@ try {
   const mb = fileBytes / MiB;
   const scan = async () => {
     const result = await scanner.parseEmbeddedGpsFromLocalFile(path, file);
-    if (result.points.length !== fileBytes / boxEvery) throw new Error(result.message);
+    if (result.points.length !== expectedPoints) throw new Error(result.message);
   };
   const rawRead = async () => {
     const handle = await files.openRandomAccess(path);

@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import {
   boxScanChunkBytes,
@@ -10,6 +12,8 @@ import {
   convertDegreesMinutesToDecimal,
   EmbeddedGpsBoxScanner,
 } from "./embedded_gps_box_scanner";
+import { containsNearbyPoint } from "./gps_nearby_point_index";
+import { parseGpsTextOccurrencesFromBytes } from "./gps_text_occurrences";
 
 const file = new DashCamFile({
   id: "1",
@@ -238,6 +242,13 @@ describe("EmbeddedGpsBoxScanner files", () => {
     });
   });
 
+  it("lets a file that cannot be opened fail to the caller", async () => {
+    const folder = (await files.appDirectories()).temporary;
+    await expect(scanner.parseEmbeddedGpsFromLocalFile(folder, file)).rejects.toMatchObject({
+      code: "invalid_argument",
+    });
+  });
+
   it("logs the first LIGOGPSINFO labels of a window while few samples are found", async () => {
     const bytes = fileWith(4000, []);
     for (const at of [100, 600, 1100, 1600]) {
@@ -256,5 +267,283 @@ describe("EmbeddedGpsBoxScanner files", () => {
       /^LIGOGPSINFO诊断：absoluteOffset=100，HEX=11 11 .*，ASCII=LIGOGPSINFO$/,
     );
     expect(result.foundGpsSegment).toBe(true);
+  });
+});
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const success =
+  "已从 MP4 内嵌 freeGPS / YOUQINGGPS 数据块解析 GPS 轨迹。注意：这种格式的 GPS 点分散在整个视频内，通常需要先下载完整视频到手机再解析。";
+
+/** An information block as a camera writes it into a 128-byte slot, padded with NULs. */
+function slot(second: number, latitude = 22.5 + second / 1000): Uint8Array {
+  const bytes = new Uint8Array(128);
+  bytes.set(ascii(`2024/5/1 8:03:${second} N:${latitude} E:113.9 56.5km/h 120.5 35.0 9 x:0.01`));
+  return bytes;
+}
+
+/** xorshift filler: video bytes without structure. */
+function noise(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  const words = new Uint32Array(out.buffer, 0, length >> 2);
+  let x = seed | 1;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  return out;
+}
+
+function starts(bytes: Uint8Array, label: string): number[] {
+  const needle = ascii(label);
+  const found: number[] = [];
+  for (
+    let p = bytes.indexOf(needle[0] as number);
+    p >= 0;
+    p = bytes.indexOf(needle[0] as number, p)
+  ) {
+    if (needle.every((b, k) => bytes[p + k] === b)) {
+      found.push(p);
+      p += needle.length;
+    } else {
+      p++;
+    }
+  }
+  return found;
+}
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
+const visible = (bytes: Uint8Array) =>
+  String.fromCharCode(...bytes)
+    .replace(/\0/g, " ")
+    .replace(/[^\x20-\x7e]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+
+/**
+ * The scan step by step as the format describes it: each window copied whole, every search
+ * over all of it, the duplicate test over the list, one read after the other.
+ */
+async function plainScan(path: string, log: string[]): Promise<GpsTrackPoint[]> {
+  const handle = await files.openRandomAccess(path);
+  const size = await handle.length();
+  const points: GpsTrackPoint[] = [];
+  const boxes = new Set<number>();
+  let counts = [0, 0, 0];
+  log.push(
+    `GPS完整文件扫描：文件 ${GpsVideoParseResult.formatBytes(size)}，开始查找 freeGPS / YOUQINGGPS / LIGOGPSINFO。`,
+  );
+  let carry = new Uint8Array(0);
+  for (let position = 0; position < size; ) {
+    const chunk = await handle.read(position, Math.min(size - position, boxScanChunkBytes));
+    const window = new Uint8Array(carry.length + chunk.length);
+    window.set(carry);
+    window.set(chunk, carry.length);
+    const start = position - carry.length;
+    const [free, youqing, ligo] = ["freeGPS", "YOUQINGGPS", "LIGOGPSINFO"].map((label) =>
+      starts(window, label),
+    ) as [number[], number[], number[]];
+    counts = [
+      counts[0] as number,
+      (counts[1] as number) + youqing.length,
+      (counts[2] as number) + ligo.length,
+    ];
+    for (const point of parseGpsTextOccurrencesFromBytes(window, points.length + 1)) {
+      if (!containsNearbyPoint(points, point)) points.push(point);
+    }
+    if (points.length < 3) {
+      for (const p of ligo.slice(0, 3)) {
+        const range = window.subarray(Math.max(p - 32, 0), Math.min(p + 220, window.length));
+        log.push(
+          `LIGOGPSINFO诊断：absoluteOffset=${start + p}，HEX=${hex(range.subarray(0, 96))}，ASCII=${visible(range)}`,
+        );
+      }
+    }
+    for (const p of free) {
+      counts[0] = (counts[0] as number) + 1;
+      const box = start + p - 4;
+      if (box < 0 || boxes.has(box)) continue;
+      boxes.add(box);
+      const point = await scanner.parseEmbeddedFreeGpsBox(
+        handle,
+        box,
+        size,
+        points.length + 1,
+        points.length < 3 ? (line) => log.push(line) : undefined,
+      );
+      if (point?.isPositioned) points.push(point);
+    }
+    position += chunk.length;
+    carry = window.slice(window.length - Math.min(boxScanOverlapBytes, window.length));
+  }
+  await handle.close();
+  const [free, youqing, ligo] = counts;
+  log.push(
+    `GPS完整文件扫描完成：freeGPS=${free}，YOUQINGGPS=${youqing}，LIGOGPSINFO=${ligo}，解析有效坐标=${points.length}。`,
+  );
+  return points;
+}
+
+const sample = (p: GpsTrackPoint) => ({
+  index: p.index,
+  rawText: p.rawText,
+  latitude: p.latitude,
+  longitude: p.longitude,
+  time: p.dateTime?.toString(),
+});
+
+describe("EmbeddedGpsBoxScanner against the plain scan", () => {
+  const b = boxScanChunkBytes;
+  const o = boxScanOverlapBytes;
+  type Put = [number, Uint8Array | string];
+  it.each<[string, number, Put[]]>([
+    [
+      "boxes across the boundary, in the overlap, before it and below offset 4",
+      b + 100_000,
+      [
+        [2, "freeGPS"],
+        [b - 7, box({ lat: 23.1 })],
+        [b - 15_000, box({ lat: 23.2 })],
+        [b - 5_000, box({ lat: 23.3 })],
+        [b - o - 304, box({ lat: 23.4 })],
+        [b + 1000, box({ lat: 23.5 })],
+      ],
+    ],
+    [
+      "information blocks across the boundary, in the overlap and cut by the window's start",
+      b + 50_000,
+      [
+        [b - 60, slot(1)],
+        [b - 10_000, slot(2)],
+        [b - 9_000, slot(2, 30)],
+        [b - o - 3, slot(3)],
+        [b - o - 17, slot(4)],
+        [b + 20, slot(5)],
+        [b + 400, slot(6, 22.502)],
+      ],
+    ],
+    [
+      "blocks and boxes in one window, then both again after the boundary",
+      b + 30_000,
+      [
+        [5000, slot(1)],
+        [9000, box({ time: [8, 3, 1, 2024, 5, 1] })],
+        [12_000, box({ time: [8, 3, 1, 2024, 5, 1], lat: 23 })],
+        [b - 300, slot(7)],
+        [b - 100, box({ lat: 24 })],
+        [b + 5000, slot(1, 40)],
+        [b + 6000, slot(8)],
+      ],
+    ],
+    [
+      "labels across the boundary and in the overlap, with their diagnostics",
+      b + 10_000,
+      [
+        [b - 5, "LIGOGPSINFO"],
+        [b - 4, "YOUQINGGPS"],
+        [b - 3000, "LIGOGPSINFO"],
+        [b - 2000, "LIGOGPSINFO"],
+        [b + 500, "LIGOGPSINFO"],
+        [b + 900, "YOUQINGGPS"],
+      ],
+    ],
+    [
+      "three chunks with NULs, digits and blocks over both seams",
+      2 * b + 10_000,
+      [
+        [b - 1000, new Uint8Array(3000)],
+        [b - 40, slot(1)],
+        [2 * b - 5000, ascii("1234567890/".repeat(1000))],
+        // The date of this block lies across the second seam.
+        [2 * b - 4, slot(2)],
+        [2 * b + 500, box({ lat: 25 })],
+      ],
+    ],
+  ])("%s", async (_label, length, puts) => {
+    const bytes = noise(length, length);
+    for (const [at, value] of puts) bytes.set(typeof value === "string" ? ascii(value) : value, at);
+    const path = await saved(bytes);
+    const expectedLog: string[] = [];
+    const expected = await plainScan(path, expectedLog);
+    const log: string[] = [];
+    const result = await scanner.parseEmbeddedGpsFromLocalFile(path, file, (l) => log.push(l));
+    expect(log).toEqual(expectedLog);
+    expect(result.points.map(sample)).toEqual(expected.map(sample));
+    expect(result.bytesRead).toBe(length);
+    expect(result.message === success).toBe(expected.length > 0);
+  });
+});
+
+describe("EmbeddedGpsBoxScanner information blocks", () => {
+  const b = boxScanChunkBytes;
+
+  it("returns the blocks of a file without boxes with the success message", async () => {
+    const bytes = fileWith(10_000, [
+      [100, slot(1)],
+      [400, slot(2)],
+    ]);
+    const result = await scanner.parseEmbeddedGpsFromLocalFile(await saved(bytes), file);
+    expect(result).toMatchObject({
+      foundGpsSegment: false,
+      source: "完整文件 freeGPS / YOUQINGGPS 扫描",
+      message: success,
+      parsedBlockCount: 2,
+      bytesRead: 10_000,
+    });
+    expect(result.points.map((p) => [p.index, p.latitude, p.speedKmh])).toEqual([
+      [1, 22.501, 56.5],
+      [2, 22.502, 56.5],
+    ]);
+  });
+
+  it("counts a block read again in the overlap when it numbers the next one", async () => {
+    const bytes = fileWith(b + 10_000, [
+      [b - 1000, slot(1)],
+      [b + 1000, slot(2)],
+    ]);
+    const result = await scanner.parseEmbeddedGpsFromLocalFile(await saved(bytes), file);
+    // The second window reads the first block again (index 2, dropped), so the next is 3.
+    expect(result.points.map((p) => [p.index, p.dateTime?.second])).toEqual([
+      [1, 1],
+      [3, 2],
+    ]);
+  });
+
+  it.each<[string, [number, Uint8Array][], number[]]>([
+    // Boxes are not put through the duplicate test; text blocks are, against boxes too.
+    [
+      "two boxes with one time",
+      [
+        [500, box({ time: [8, 0, 0, 2024, 5, 1] })],
+        [900, box({ time: [8, 0, 0, 2024, 5, 1] })],
+      ],
+      [1, 2],
+    ],
+    [
+      "a block with the time of a box in an earlier window",
+      [
+        [500, box({ time: [8, 3, 1, 2024, 5, 1] })],
+        [b + 500, slot(1)],
+        [b + 900, slot(2)],
+      ],
+      [1, 3],
+    ],
+    [
+      "a block at the place of a block before it",
+      [
+        [500, slot(1, 22.5)],
+        [900, slot(2, 22.5000004)],
+        [1300, slot(3, 22.500001)],
+      ],
+      [1, 3],
+    ],
+  ])("%s", async (_label, puts, indexes) => {
+    const result = await scanner.parseEmbeddedGpsFromLocalFile(
+      await saved(fileWith(b + 2000, puts)),
+      file,
+    );
+    expect(result.points.map((p) => p.index)).toEqual(indexes);
   });
 });

@@ -3,7 +3,10 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { FileSystem, RandomAccessFile } from "../../platform/file_system";
+import { GpsNearbyPointIndex } from "./gps_nearby_point_index";
+import { GpsScanWindow } from "./gps_scan_window";
 import { latin1Text, readUint32Be, readUint32Le } from "./gps_tail_bytes";
+import { parseGpsTextOccurrencesFromText } from "./gps_text_occurrences";
 
 export type GpsBoxScanLog = (line: string) => void;
 
@@ -22,7 +25,6 @@ function bytesOf(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }
 
-const freeGps = bytesOf("freeGPS");
 const youqing = bytesOf("YOUQINGGPS");
 const ligo = bytesOf("LIGOGPSINFO");
 
@@ -54,61 +56,6 @@ function findAll(
 
 function contains(bytes: Uint8Array, needle: Uint8Array): boolean {
   return findAll(bytes, needle, 1).length > 0;
-}
-
-const labels = [freeGps, youqing, ligo];
-/**
- * Every label is at least 7 bytes long, so each occurrence holds a byte pair starting at one of
- * the probes taken 6 bytes apart.
- */
-const probeStride = 6;
-/** For each byte pair (first byte × 256 + second): the (label, position) pairs, flattened. */
-const pairHits = new Map<number, number[]>();
-labels.forEach((label, id) => {
-  for (let j = 0; j + 1 < label.length; j++) {
-    const pair = (label[j] as number) * 256 + (label[j + 1] as number);
-    const hits = pairHits.get(pair) ?? [];
-    hits.push(id, j);
-    pairHits.set(pair, hits);
-  }
-});
-const pairTable = new Uint8Array(65_536);
-/** First bytes of the pairs: a table small enough to stay in the nearest cache. */
-const firstTable = new Uint8Array(256);
-for (const pair of pairHits.keys()) {
-  pairTable[pair] = 1;
-  firstTable[pair >> 8] = 1;
-}
-
-function matchesAt(bytes: Uint8Array, at: number, needle: Uint8Array): boolean {
-  if (at < 0 || at + needle.length > bytes.length) return false;
-  for (let k = 0; k < needle.length; k++) if (bytes[at + k] !== needle[k]) return false;
-  return true;
-}
-
-/**
- * Starts of "freeGPS", "YOUQINGGPS" and "LIGOGPSINFO" in one pass, each list ascending. Only a
- * byte pair every 6 bytes is looked up: video bytes almost never form a pair of a label, so the
- * window moves on at once. No label overlaps itself, so these are the non-overlapping matches.
- */
-function findLabels(bytes: Uint8Array): [number[], number[], number[]] {
-  const found: [number[], number[], number[]] = [[], [], []];
-  const n = bytes.length - 1;
-  for (let p = probeStride - 1; p < n; p += probeStride) {
-    const first = bytes[p] as number;
-    if (firstTable[first] === 0) continue;
-    const pair = first * 256 + (bytes[p + 1] as number);
-    if (pairTable[pair] === 0) continue;
-    const hits = pairHits.get(pair) as number[];
-    for (let h = 0; h < hits.length; h += 2) {
-      const j = hits[h + 1] as number;
-      // Taken from the first probe inside the occurrence only.
-      if (j >= probeStride) continue;
-      const id = hits[h] as number;
-      if (matchesAt(bytes, p - j, labels[id] as Uint8Array)) found[id]?.push(p - j);
-    }
-  }
-  return found;
 }
 
 function hexHead(bytes: Uint8Array, count: number): string {
@@ -165,6 +112,13 @@ function displayText(point: GpsTrackPoint): string {
   return parts.join(" · ");
 }
 
+/** The chunk at `position`, read ahead: a failure is handled where the chunk is awaited. */
+function readAhead(handle: RandomAccessFile, position: number, size: number): Promise<Uint8Array> {
+  const read = handle.read(position, Math.min(size - position, boxScanChunkBytes));
+  read.catch(() => {});
+  return read;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -176,8 +130,9 @@ export interface EmbeddedGpsBoxScannerOptions {
 }
 
 /**
- * Scans a whole local recording for "freeGPS" boxes (one per sample inside the MP4 stream), in
- * overlapping chunks so a box label across a chunk boundary is still seen.
+ * Scans a whole local recording for "freeGPS" boxes (one per sample inside the MP4 stream) and
+ * for information blocks scattered through it, in overlapping chunks so that a label or a block
+ * across a chunk boundary is still seen.
  */
 export class EmbeddedGpsBoxScanner {
   private readonly _files: FileSystem;
@@ -201,6 +156,11 @@ export class EmbeddedGpsBoxScanner {
       });
     }
     const handle = await this._files.openRandomAccess(path);
+    // Like opening, sizing the file fails to the caller: the scan has not begun.
+    const size = await handle.length().catch(async (error: unknown) => {
+      await handle.close().catch(() => {});
+      throw error;
+    });
     const points: GpsTrackPoint[] = [];
     // Box offsets already read: a label in the overlap is met twice.
     const boxesRead = new Set<number>();
@@ -208,31 +168,47 @@ export class EmbeddedGpsBoxScanner {
     let youqingCount = 0;
     let ligoCount = 0;
     let bytesRead = 0;
-    let size = 0;
+    let pending: Promise<Uint8Array> | undefined;
+    // The samples found so far, for the duplicate test of text blocks.
+    const nearby = new GpsNearbyPointIndex();
     const counters = () =>
       `freeGPS=${freeCount}，YOUQINGGPS=${youqingCount}，LIGOGPSINFO=${ligoCount}`;
     try {
-      size = await handle.length();
       onLog?.(
         `GPS完整文件扫描：文件 ${GpsVideoParseResult.formatBytes(size)}，开始查找 freeGPS / YOUQINGGPS / LIGOGPSINFO。`,
       );
-      // One buffer for every window: the carry is moved to its front, the next chunk after it.
-      const buffer = new Uint8Array(boxScanOverlapBytes + boxScanChunkBytes);
-      let carryLength = 0;
+      let carry: Uint8Array = new Uint8Array(0);
       let position = 0;
-      while (position < size) {
-        const chunk = await handle.read(position, Math.min(size - position, boxScanChunkBytes));
+      // The next chunk is read while this one is scanned.
+      pending = size > 0 ? readAhead(handle, position, size) : undefined;
+      while (pending) {
+        const chunk = await pending;
+        pending = undefined;
         if (chunk.length === 0) break;
         bytesRead += chunk.length;
-        buffer.set(chunk, carryLength);
-        const window = buffer.subarray(0, carryLength + chunk.length);
-        const windowStart = position - carryLength;
-        const [freeLabels, youqingLabels, ligoLabels] = findLabels(window);
+        // A short read moves on by what was read, so no byte is skipped.
+        const next = position + chunk.length;
+        if (next < size) pending = readAhead(handle, next, size);
+        const window = new GpsScanWindow(carry, chunk);
+        const windowStart = position - carry.length;
+        const [freeLabels, youqingLabels, ligoLabels] = window.labels;
         youqingCount += youqingLabels.length;
         ligoCount += ligoLabels.length;
+        // Blocks are numbered on from the samples before this window, the dropped ones too.
+        const firstIndex = points.length + 1;
+        let found = 0;
+        for (const text of window.blockTexts) {
+          const blocks = parseGpsTextOccurrencesFromText(text, firstIndex + found);
+          found += blocks.length;
+          for (const point of blocks) {
+            if (nearby.containsNearby(point)) continue;
+            points.push(point);
+            nearby.add(point);
+          }
+        }
         if (points.length < diagnosticSamples && onLog) {
           for (const p of ligoLabels.slice(0, 3)) {
-            const range = window.subarray(Math.max(p - 32, 0), Math.min(p + 220, window.length));
+            const range = window.slice(Math.max(p - 32, 0), Math.min(p + 220, window.length));
             onLog(
               `LIGOGPSINFO诊断：absoluteOffset=${windowStart + p}，HEX=${hexHead(range, 96)}，ASCII=${visibleAscii(range)}`,
             );
@@ -250,13 +226,13 @@ export class EmbeddedGpsBoxScanner {
             points.length + 1,
             points.length < diagnosticSamples ? onLog : undefined,
           );
-          if (point?.isPositioned) points.push(point);
+          if (!point?.isPositioned) continue;
+          points.push(point);
+          nearby.add(point);
         }
-        // A short read moves on by what was read, so no byte is skipped.
-        position += chunk.length;
+        position = next;
         if (position >= size) break;
-        carryLength = Math.min(boxScanOverlapBytes, window.length);
-        buffer.copyWithin(0, window.length - carryLength, window.length);
+        carry = window.tail(boxScanOverlapBytes);
       }
       onLog?.(`GPS完整文件扫描完成：${counters()}，解析有效坐标=${points.length}。`);
       return new GpsVideoParseResult({
@@ -284,6 +260,8 @@ export class EmbeddedGpsBoxScanner {
         points,
       });
     } finally {
+      // The handle closes only once no read is left on it.
+      await pending?.catch(() => {});
       await handle.close().catch(() => {});
     }
   }
@@ -297,7 +275,13 @@ export class EmbeddedGpsBoxScanner {
     onLog?: GpsBoxScanLog,
   ): Promise<GpsTrackPoint | undefined> {
     if (box < 0 || fileLength < box + 12) return undefined;
-    const bytes = await handle.read(box, Math.min(fileLength - box, boxWindowBytes));
+    let bytes: Uint8Array;
+    try {
+      bytes = await handle.read(box, Math.min(fileLength - box, boxWindowBytes));
+    } catch {
+      // A box that cannot be read gives no sample; the chunk reads still end the scan on error.
+      return undefined;
+    }
     if (bytes.length < boxMinimumBytes) return undefined;
     if (latin1Text(bytes, 4, 8) !== "free" || latin1Text(bytes, 8, 11) !== "GPS") return undefined;
     const size = readUint32Be(bytes, 0);
