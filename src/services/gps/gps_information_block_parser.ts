@@ -1,4 +1,5 @@
 import { DateTime } from "../../core/date_time";
+import { latin1Decode } from "../../core/latin1";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsTextScanner } from "./gps_text_scanner";
 
@@ -11,6 +12,9 @@ interface Found<T> {
 const colon = 0x3a;
 
 /**
+ * The GPS text records: information blocks, the same blocks in raw bytes or text lines, and NMEA
+ * RMC sentences; every reader is pure and never throws.
+ *
  * One information block of a video's GPS record ("2024/5/1 8:03:09 N:22.5 E:113.9 56km/h …") to
  * a sample. Every field is looked up on its own, so a missing one leaves only itself unset: a
  * label counts where the block starts or after a blank, and the first one that reads wins.
@@ -59,7 +63,133 @@ export class GpsInformationBlockParser {
       rawText: block,
     });
   }
+
+  /** Every information block found in the bytes, positioned ones only, in file order. */
+  parseGpsTextOccurrencesFromBytes(bytes: Uint8Array, firstIndex: number): GpsTrackPoint[] {
+    const text = GpsTextScanner.collapseBlanks(latin1Decode(bytes));
+    const points: GpsTrackPoint[] = [];
+    for (const match of text.matchAll(occurrencePattern)) {
+      const point = this.parse(firstIndex + points.length, match[1] as string);
+      if (point?.isPositioned) points.push(point);
+    }
+    return points;
+  }
+
+  /** One information block per text line (a NUL breaks a line); positioned samples. */
+  parseTextBlockFallback(bytes: Uint8Array): GpsTrackPoint[] {
+    const lines = textLines(latin1Decode(bytes).replace(/\0/g, "\n"));
+    const points: GpsTrackPoint[] = [];
+    for (let k = 0; k < lines.length; k++) {
+      const point = this.parse(k + 1, lines[k] as string);
+      if (point?.isPositioned) points.push(point);
+    }
+    return points;
+  }
+
+  /** One RMC sentence per line starting with "$"; positioned samples. */
+  parseNmeaTextFallback(bytes: Uint8Array): GpsTrackPoint[] {
+    const lines = textLines(latin1Decode(bytes)).filter((line) => line.startsWith("$"));
+    const points: GpsTrackPoint[] = [];
+    for (let k = 0; k < lines.length; k++) {
+      const point = this.parseNmeaRmcLine(k + 1, lines[k] as string);
+      if (point?.isPositioned) points.push(point);
+    }
+    return points;
+  }
+
+  parseNmeaRmcLine(index: number, line: string): GpsTrackPoint | undefined {
+    if (!line.includes("RMC")) return undefined;
+    const star = line.indexOf("*");
+    const fields = (star >= 0 ? line.slice(0, star) : line).split(",");
+    if (fields.length < 10) return undefined;
+    if ((fields[2] as string).toUpperCase() !== "A") return undefined;
+    const latitude = this.parseNmeaCoordinate(fields[3] as string, fields[4] as string);
+    const longitude = this.parseNmeaCoordinate(fields[5] as string, fields[6] as string);
+    if (latitude === undefined || longitude === undefined) return undefined;
+    const knots = decimal(fields[7]);
+    return new GpsTrackPoint({
+      index,
+      rawText: line.trim(),
+      dateTime: this.parseNmeaDateTime(fields[9] as string, fields[1] as string),
+      latitude,
+      longitude,
+      speedKmh: knots === undefined ? undefined : knots * 1.852,
+      headingDegree: decimal(fields[8]),
+    });
+  }
+
+  /** The local time of an RMC date (ddmmyy) and UTC time (hhmmss), or undefined. */
+  parseNmeaDateTime(date: string, time: string): DateTime | undefined {
+    if (date.length < 6 || time.length < 6) return undefined;
+    const parts = [pair(date, 4), pair(date, 2), pair(date, 0), pair(time, 0), pair(time, 2)];
+    parts.push(pair(time, 4));
+    if (parts.some((part) => part === undefined)) return undefined;
+    const [year, month, day, hour, minute, second] = parts as number[];
+    return DateTime.utc(2000 + (year as number), month, day, hour, minute, second).toLocal();
+  }
+
+  /** ddmm.mmmm (or dddmm.mmmm) to decimal degrees, negative to the south and west. */
+  parseNmeaCoordinate(value: string, hemisphere: string): number | undefined {
+    const number = decimal(value);
+    if (number === undefined) return undefined;
+    const degrees = Math.floor(number / 100);
+    const result = degrees + (number - degrees * 100) / 60;
+    const side = hemisphere.toUpperCase();
+    return side === "S" || side === "W" ? -result : result;
+  }
+
+  /** Whether the candidate repeats a sample of the list: the same time, or within 5e-7°. */
+  containsNearbyPoint(points: readonly GpsTrackPoint[], candidate: GpsTrackPoint): boolean {
+    const { latitude, longitude } = candidate;
+    if (latitude === undefined || longitude === undefined) return false;
+    for (const point of points) {
+      if (sameTime(point.dateTime, candidate.dateTime)) return true;
+      if (
+        point.latitude !== undefined &&
+        point.longitude !== undefined &&
+        Math.abs(point.latitude - latitude) < 0.0000005 &&
+        Math.abs(point.longitude - longitude) < 0.0000005
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
 }
+
+/** Sample times compare equal only with the same moment and the same zone kind. */
+function sameTime(a: DateTime | undefined, b: DateTime | undefined): boolean {
+  return a !== undefined && b !== undefined && a.equals(b);
+}
+
+/** Trimmed non-empty lines; a carriage return before a line feed belongs to the break. */
+function textLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
+}
+
+/** A decimal number as a whole (blanks around it allowed), or undefined. */
+function decimal(text: string | undefined): number | undefined {
+  const trimmed = (text ?? "").trim();
+  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** A two-character pair of an NMEA date or time as an integer, or undefined. */
+function pair(text: string, at: number): number | undefined {
+  const part = text.slice(at, at + 2);
+  return /^[+-]?\d+$/.test(part) ? Number(part) : undefined;
+}
+
+/**
+ * An information block inside free text: date and time, "N:" and "E:", a signed speed with
+ * km/h, up to six further values, then optional "x:", "y:", "z:".
+ */
+const occurrencePattern =
+  /(\d{4}\/\d{1,2}\/\d{1,2}\s+\d{1,2}:\d{1,2}:\d{1,2}\s+N:\s*\d+(?:\.\d+)?\s+E:\s*\d+(?:\.\d+)?\s+[+-]?\d+(?:\.\d+)?\s*km\s*\/\s*h(?:\s+[+-]?\d+(?:\.\d+)?|\s+NA|\s+-){0,6}(?:\s+x:\s*[+-]?\d+(?:\.\d+)?)?(?:\s+y:\s*[+-]?\d+(?:\.\d+)?)?(?:\s+z:\s*[+-]?\d+(?:\.\d+)?)?)/gi;
 
 /** The fields of one collapsed block, found in one pass over it. */
 class BlockFields extends GpsTextScanner {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +13,10 @@ import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AddressMap } from "../../platform/address_map";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
-import type { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
+import {
+  DashcamFirmwareTransferException,
+  type DashcamNetworkBindingService,
+} from "../device/dashcam_network_binding_service";
 import { GpsVideoTailParser } from "./gps_video_tail_parser";
 import { RollingTailCollector } from "./rolling_tail_collector";
 
@@ -57,6 +60,37 @@ afterAll(async () => {
   await server.close();
   await rm(root, { recursive: true, force: true });
 });
+
+/** The tail with its trailer's length field overwritten. */
+function lengthOf(tail: Uint8Array, length: number): Uint8Array {
+  const copy = tail.slice();
+  new DataView(copy.buffer).setUint32(copy.length - 4, length);
+  return copy;
+}
+
+/** The tail with its segment's name overwritten. */
+function renamed(tail: Uint8Array, name: string): Uint8Array {
+  const copy = tail.slice();
+  const length = new DataView(copy.buffer).getUint32(copy.length - 4);
+  copy.set(latin1(name), copy.length - 8 - length + 4);
+  return copy;
+}
+
+function latin1(text: string): Uint8Array {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+/** A SKIP segment of 27 bytes: 19 bytes of content. */
+function shortSegment(): Uint8Array {
+  const out = new Uint8Array(27 + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, 27);
+  out.set(latin1("SKIP"), 4);
+  out.set(latin1("LIGOGPSINFO"), 8);
+  out.set(latin1("&&&&"), 27);
+  view.setUint32(31, 27);
+  return out;
+}
 
 function parseBytes(bytes: Uint8Array, log?: string[]) {
   return parser.parseTailBytes(file, bytes, bytes.length, 1000, (l) => log?.push(l), "src");
@@ -122,9 +156,11 @@ describe("GpsVideoTailParser.parseTailBytes", () => {
       ligoGpsTail({ blocks: threeBlocks, trailerLittleEndian: true }),
     ],
     ["a length pointing before the buffer", ligoGpsTail({ blocks: threeBlocks }).subarray(10)],
+    ["a length of exactly 8", lengthOf(ligoGpsTail({ blocks: threeBlocks }), 8)],
   ])("fails %s with the length message", (_label, bytes) => {
     const result = parseBytes(bytes);
-    expect(result.foundGpsSegment).toBe(false);
+    // A marker was found: the segment counts as found, though it gives nothing.
+    expect(result.foundGpsSegment).toBe(true);
     expect(result.message).toMatch(
       /^GPS段长度 \d+ 超出当前尾部读取范围.*同4字节按小端诊断值为 \d+。$/,
     );
@@ -139,15 +175,24 @@ describe("GpsVideoTailParser.parseTailBytes", () => {
   });
 
   it.each([
-    ["no marker", videoBytes(64), /^没有找到 &&&&\/#### 尾部标识。/],
+    ["no marker", videoBytes(64), false, /^没有找到 &&&&\/#### 尾部标识。/],
     [
       "a cut trailer",
       concatBytes(videoBytes(10), new TextEncoder().encode("&&&&\0\0")),
+      true,
       /^找到 &&&&，但尾部长度字段不完整。$/,
     ],
-  ])("fails on %s", (_label, bytes, message) => {
-    expect(parseBytes(bytes)).toMatchObject({ foundGpsSegment: false, parsedBlockCount: 0 });
-    expect(parseBytes(bytes).message).toMatch(message);
+    [
+      "a segment not named SKIP",
+      renamed(ligoGpsTail({ blocks: threeBlocks }), "FREE"),
+      true,
+      /^找到 &&&&，但段名不是 SKIP，而是 FREE。$/,
+    ],
+    ["content shorter than 20 bytes", shortSegment(), true, /^SKIP 数据内容长度不足。$/],
+  ])("fails on %s", (_label, bytes, found, message) => {
+    const result = parseBytes(bytes);
+    expect(result).toMatchObject({ foundGpsSegment: found, parsedBlockCount: 0, points: [] });
+    expect(result.message).toMatch(message);
   });
 
   it("reads a segment of other content as text lines, keeping positioned ones", () => {
@@ -171,6 +216,113 @@ describe("GpsVideoTailParser.parseTailBytes", () => {
   });
 });
 
+/** A SKIP segment around `content`, closed by its trailer. */
+function skipSegment(content: Uint8Array): Uint8Array {
+  const length = 8 + content.length;
+  const out = new Uint8Array(length + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, length);
+  out.set(latin1("SKIP"), 4);
+  out.set(content, 8);
+  out.set(latin1("&&&&"), length);
+  view.setUint32(length + 4, length);
+  return out;
+}
+
+/** A 20-byte content header: the text padded to 16 bytes and a little-endian count. */
+function contentHeader(text: string, declared = 0): Uint8Array {
+  const out = new Uint8Array(20);
+  out.set(latin1(text).subarray(0, 16), 0);
+  new DataView(out.buffer).setUint32(16, declared, true);
+  return out;
+}
+
+describe("GpsVideoTailParser fallbacks", () => {
+  const record = block(0);
+  // Fields of one block parted by NULs: no single line holds a position, the text does.
+  const parted = "2024/05/01 08:00:00\0N:22.5\0E:113.9 40km/h 90 12 9";
+
+  it("reads NMEA RMC lines when there is no marker", () => {
+    const text = [
+      "junk GPRMC,080000,A,2232.7406,N,11354.7407,E,10,90,010524,,,A",
+      "$GPRMC,080000,A,2232.7406,N,11354.7407,E,10,90,010524,,,A*6C",
+      "$GPRMC,080001,V,2232.7406,N,11354.7407,E,10,90,010524,,,A*6C",
+      "$GPGGA,080002,2232.7406,N,11354.7407,E,1,08",
+      "$GNRMC,080003,A,2232.8000,N,11354.8000,E,0,0,010524,,,A",
+    ].join("\r\n");
+    const result = parseBytes(concatBytes(videoBytes(50), latin1(`\n${text}\n`)));
+    expect(result).toMatchObject({
+      foundGpsSegment: false,
+      message: "没有找到 &&&&/#### 尾部标识，但在尾部文本里解析到 NMEA GPS 轨迹。",
+      parsedBlockCount: 2,
+    });
+    expect(result.points.map((p) => [p.index, p.latitude?.toFixed(6)])).toEqual([
+      [1, "22.545677"],
+      [4, "22.546667"],
+    ]);
+  });
+
+  it("finds an information block next to two labels once, when no block slot reads", () => {
+    const content = concatBytes(
+      contentHeader("LIGOGPSINFO"),
+      latin1(`LIGOGPSINFO ${record}\0LIGOGPSINFO ${record}`),
+    );
+    const log: string[] = [];
+    const result = parseBytes(skipSegment(content), log);
+    expect(result).toMatchObject({
+      foundGpsSegment: true,
+      declaredBlockCount: 0,
+      parsedBlockCount: 1,
+      message: "已从视频尾部分散 LIGOGPSINFO 数据块解析 GPS 轨迹。",
+    });
+    expect(result.points.map((p) => [p.index, p.rawText])).toEqual([[1, record]]);
+    expect(log.filter((line) => line.startsWith("LIGOGPSINFO窗口"))).toHaveLength(3);
+    expect(log).toContain(
+      `GPS段诊断：segmentStart=0，contentLength=${content.length}，LIGOGPSINFO出现次数=3。`,
+    );
+  });
+
+  it("says so when LIGOGPSINFO blocks and labels give nothing", () => {
+    const result = parseBytes(ligoGpsTail({ blocks: ["no gps here", "x:1 y:2"] }));
+    expect(result).toMatchObject({
+      foundGpsSegment: true,
+      parsedBlockCount: 2,
+      points: [],
+      message: "找到 LIGOGPSINFO，但没有解析到有效经纬度。请把 GPS 原始块日志发我继续适配。",
+    });
+  });
+
+  it.each([
+    [
+      "lines parted by NULs, near a label",
+      `LIGOGPSINFO ${parted}`,
+      [22.5],
+      "SKIP 数据头不是 LIGOGPSINFO，但从文本内容或分散 LIGOGPSINFO 块里解析到 GPS 轨迹。",
+    ],
+    ["nothing readable", "no gps\0at all", [], "SKIP 数据头不是 LIGOGPSINFO，而是 OTHERGPS。"],
+  ])("reads other content with %s", (_label, text, latitudes, message) => {
+    const result = parseBytes(skipSegment(concatBytes(contentHeader("OTHERGPS"), latin1(text))));
+    expect(result.points.map((p) => p.latitude)).toEqual(latitudes);
+    expect(result).toMatchObject({ foundGpsSegment: true, message, declaredBlockCount: undefined });
+  });
+
+  it("logs each step of a well-formed segment", () => {
+    const log: string[] = [];
+    parseBytes(ligoGpsTail({ blocks: threeBlocks }), log);
+    expect(log[0]).toMatch(
+      /^GPS尾部诊断：读取 \d+ B，最后64字节HEX=(?:[0-9a-f]{2} ){63}[0-9a-f]{2}。$/,
+    );
+    expect(log.slice(1)).toEqual([
+      "GPS尾部标识：找到 &&&&，尾部长度按大端=424 B，按小端诊断=2.63 GB。",
+      "GPS段诊断：segmentStart=0，contentLength=416，LIGOGPSINFO出现次数=1。",
+      "GPS数据头：LIGOGPSINFO，声明 3 个数据块，可解析 3 个。",
+      `GPS原始块1：index=1，${block(0)}`,
+      `GPS原始块2：index=2，${block(1)}`,
+      `GPS原始块3：index=3，${block(2)}`,
+    ]);
+  });
+});
+
 describe("GpsVideoTailParser local road", () => {
   it("reads a small file whole and a large one from its last 4 MiB", async () => {
     const small = join(folder, "small.mp4");
@@ -178,13 +330,15 @@ describe("GpsVideoTailParser local road", () => {
     const smallResult = await parser.parseFromLocalFile(small, file);
     expect(smallResult).toMatchObject({ bytesRead: 1424 + 8, fileSizeBytes: 1432, success: true });
 
-    // An older segment before the window must not be found: only the last 4 MiB are read.
+    // 100 MiB, mostly a hole: an older segment just before the last 4 MiB must not be found.
     const tail = ligoGpsTail({ blocks: threeBlocks });
     const large = join(folder, "large.mp4");
-    await writeFile(
-      large,
-      concatBytes(ligoGpsTail({ blocks: [block(9, 50)] }), videoBytes(5 * MiB), tail),
-    );
+    const older = ligoGpsTail({ blocks: [block(9, 50)] });
+    const handle = await open(large, "w");
+    await handle.write(older, 0, older.length, 96 * MiB - older.length);
+    await handle.write(videoBytes(MiB), 0, MiB, 96 * MiB);
+    await handle.write(tail, 0, tail.length, 100 * MiB - tail.length);
+    await handle.close();
     const log: string[] = [];
     const largeResult = await parser.parseFromLocalFileInBackground(
       large,
@@ -192,7 +346,7 @@ describe("GpsVideoTailParser local road", () => {
       (l) => log.push(l),
       false,
     );
-    expect(largeResult.bytesRead).toBe(4 * MiB);
+    expect(largeResult).toMatchObject({ bytesRead: 4 * MiB, fileSizeBytes: 100 * MiB });
     expect(largeResult.points.map((p) => p.latitude)).toEqual([22.5, 22.5, 22.5]);
     expect(log).toEqual(["正在后台快速读取视频尾部 GPS。", "后台 GPS 检测完成：3 个轨迹点。"]);
   });
@@ -218,12 +372,13 @@ describe("GpsVideoTailParser local road", () => {
   });
 
   it.each([
-    ["a folder", () => folder],
-    ["a path outside the app's folders", () => join(root, "elsewhere.mp4")],
-  ])("gives a failure, not an error, for %s", async (_label, path) => {
-    const result = await parser.parseFromLocalFile(path(), file);
-    expect(result.foundGpsSegment).toBe(false);
-    expect(result.message).toMatch(/^读取本地文件尾部失败：/);
+    ["a folder", () => folder, /is a folder/],
+    ["a path outside the app's folders", () => join(root, "elsewhere.mp4"), /outside/],
+  ])("fails the call for %s, which cannot be opened", async (_label, path, error) => {
+    await expect(parser.parseFromLocalFile(path(), file)).rejects.toThrow(error);
+    await expect(
+      parser.parseFromLocalFileInBackground(path(), file, () => {}, false),
+    ).rejects.toThrow(error);
   });
 });
 
@@ -336,12 +491,14 @@ describe("GpsVideoTailParser remote road", () => {
     });
   });
 
-  it("turns the gate's refusal during a firmware transfer into a failure", async () => {
+  it("lets the gate's refusal during a firmware transfer reach the caller", async () => {
+    const before = server.requests.length;
     const lease = gate.beginFirmwareTransfer();
     try {
-      const result = await parser.parseFromRemoteTail(fileAt("/ranged.mp4"), () => {});
-      expect(result).toMatchObject({ foundGpsSegment: false, bytesRead: 0 });
-      expect(result.message).toMatch(/^远程尾部读取失败：/);
+      await expect(parser.parseFromRemoteTail(fileAt("/ranged.mp4"), () => {})).rejects.toThrow(
+        DashcamFirmwareTransferException,
+      );
+      expect(server.requests.length).toBe(before);
     } finally {
       lease.release();
     }
