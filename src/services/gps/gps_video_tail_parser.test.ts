@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import {
   concatBytes,
   ligoGpsTail,
@@ -10,9 +12,11 @@ import {
   videoBytes,
 } from "../../../test/fixtures/gps_tail_fixture";
 import { PlatformTestServer } from "../../../test/peers/platform_test_server";
+import { FakeClock } from "../../core/clock";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AddressMap } from "../../platform/address_map";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
+import type { DashcamTransport } from "../../protocols/dashcam_transport";
 import {
   DashcamFirmwareTransferException,
   type DashcamNetworkBindingService,
@@ -39,6 +43,7 @@ let parser: GpsVideoTailParser;
 let server: PlatformTestServer;
 let gateCalls: { releaseDelay?: number }[];
 let gate: DashcamNetworkBindingService;
+let peerTransport: DashcamTransport;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-gps-tail-"));
@@ -51,6 +56,7 @@ beforeAll(async () => {
   );
   gateCalls = peer.gateCalls;
   gate = peer.gate;
+  peerTransport = peer.transport;
   const files = new NodeFileSystem({ dataRoot: join(root, "app") });
   folder = (await files.appDirectories()).temporary;
   parser = new GpsVideoTailParser({ files, transport: peer.transport });
@@ -515,6 +521,133 @@ describe("GpsVideoTailParser remote road", () => {
   });
 
   it.each([
+    [
+      "a total after the slash",
+      { "content-range": "bytes 103809024-104857599/104857600" },
+      104_857_600,
+    ],
+    ["no content-range", {}, undefined],
+  ])("takes the file size of a 206 with %s", async (_label, headers, size) => {
+    const path = `/range-head-${size ?? "none"}.mp4`;
+    server.route("GET", path, (_req, res) => {
+      res.writeHead(206, { ...headers, "content-length": String(tail.length) }).end(tail);
+    });
+    const result = await parser.parseFromRemoteTail(fileAt(path), () => {});
+    expect(result).toMatchObject({
+      source: "HTTP Range 尾部读取",
+      fileSizeBytes: size,
+      success: true,
+    });
+  });
+
+  it("streams a 50 MiB answer to a camera ignoring the range, parsing only its last MiB", async () => {
+    const body = concatBytes(videoBytes(50 * MiB - tail.length), tail);
+    server.route("GET", "/whole50.mp4", (_req, res) => {
+      res.writeHead(200, { "content-length": String(body.length) });
+      let at = 0;
+      const more = () => {
+        while (at < body.length) {
+          const ok = res.write(body.subarray(at, at + MiB));
+          at += MiB;
+          if (!ok) return void res.once("drain", more);
+        }
+        res.end();
+      };
+      more();
+    });
+    const log: string[] = [];
+    const result = await parser.parseFromRemoteTail(
+      new DashCamFile({ ...fileAt("/whole50.mp4"), sizeBytes: body.length }),
+      (l) => log.push(l),
+    );
+    expect(result).toMatchObject({
+      source: "HTTP 全量读取尾部缓存",
+      bytesRead: 50 * MiB,
+      fileSizeBytes: 50 * MiB,
+      success: true,
+    });
+    expect(log.slice(0, 2)).toEqual([
+      "GPS远程尾部读取：设备未按 Range 返回，HTTP 200，将只保留最后 1.00 MB 进行解析。",
+      `GPS尾部诊断：读取 1.00 MB，最后64字节HEX=${Buffer.from(body.subarray(-64))
+        .toString("hex")
+        .replace(/(..)(?!$)/g, "$1 ")}。`,
+    ]);
+  });
+
+  it("gives up a whole-file answer past the listing's size and a margin", async () => {
+    // Chunked, so only the listing says how much to expect.
+    server.route("GET", "/endless.mp4", (_req, res) => {
+      res.writeHead(200);
+      const chunk = videoBytes(256 * 1024);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once("drain", more);
+      };
+      more();
+    });
+    const listed = new DashCamFile({ ...fileAt("/endless.mp4"), sizeBytes: MiB });
+    const result = await parser.parseFromRemoteTail(listed, () => {});
+    expect(result).toMatchObject({ foundGpsSegment: false, source: "HTTP 全量读取尾部缓存" });
+    expect(result.message).toBe(
+      `远程尾部读取失败：The camera sent more than ${2 * MiB} bytes for a file of ${MiB} bytes`,
+    );
+    expect(result.bytesRead).toBeGreaterThan(2 * MiB);
+    expect(result.bytesRead).toBeLessThanOrEqual(2 * MiB + 256 * 1024);
+  });
+
+  describe("on the parser's clock", () => {
+    let clock: FakeClock;
+    let timed: GpsVideoTailParser;
+
+    beforeAll(() => {
+      clock = new FakeClock();
+      timed = new GpsVideoTailParser({
+        files: new NodeFileSystem({ dataRoot: join(root, "app") }),
+        transport: peerTransport,
+        clock,
+      });
+      server.route("GET", "/stalls.mp4", (_req, res) => {
+        res.writeHead(206, { "content-range": `bytes 0-9999/10000`, "content-length": "10000" });
+        res.write(videoBytes(1000));
+      });
+      // A trickle that never stalls for long, and never ends.
+      server.route("GET", "/trickle.mp4", (_req, res) => {
+        res.writeHead(200);
+        const timer = setInterval(() => res.write(videoBytes(1024)), 5);
+        res.once("close", () => clearInterval(timer));
+      });
+    });
+
+    it("fails a body that stops for 20 s, with the bytes received until then", async () => {
+      const result = await clock.runUntilSettled(
+        timed.parseFromRemoteTail(fileAt("/stalls.mp4"), () => {}),
+        1000,
+        10,
+      );
+      expect(result).toMatchObject({
+        foundGpsSegment: false,
+        source: "HTTP Range 尾部读取",
+        bytesRead: 1000,
+        fileSizeBytes: 10_000,
+        message: "远程尾部读取失败：No body bytes for 20 s after 1000 bytes",
+      });
+    });
+
+    it("ends a read that outlasts the overall limit however the bytes keep coming", async () => {
+      const result = await clock.runUntilSettled(
+        timed.parseFromRemoteTail(fileAt("/trickle.mp4"), () => {}),
+        5000,
+        10,
+      );
+      expect(result).toMatchObject({
+        source: "HTTP 全量读取尾部缓存",
+        message: "远程尾部读取失败：The remote read took longer than 120 s",
+      });
+      expect(result.bytesRead).toBeGreaterThan(0);
+    });
+  });
+
+  it.each([
     ["bytes 0-9/104857600", 104_857_600],
     ["bytes 0-9/*", undefined],
     [undefined, undefined],
@@ -554,5 +687,63 @@ describe("RollingTailCollector", () => {
     const parts = [chunk(300 * KiB, 1), new Uint8Array(0), chunk(400 * KiB, 2)];
     for (const part of parts) collector.add(part);
     same(collector.toBytes(), concatBytes(...parts));
+  });
+});
+
+describe("GpsVideoTailParser remote road against the simulated cameras", () => {
+  let eeasyTech: SimulatedEeasyTechCamera;
+  let v536: SimulatedV536Camera;
+  let cameraParser: GpsVideoTailParser;
+  let calls: { releaseDelay?: number }[];
+
+  beforeAll(async () => {
+    [eeasyTech, v536] = await Promise.all([
+      SimulatedEeasyTechCamera.start(),
+      SimulatedV536Camera.start(),
+    ]);
+    const peer = stillGateTransport(
+      new AddressMap([...eeasyTech.addressEntries(), ...v536.addressEntries()], {
+        refuseUnmappedPrivate: true,
+      }),
+    );
+    calls = peer.gateCalls;
+    cameraParser = new GpsVideoTailParser({
+      files: new NodeFileSystem({ dataRoot: join(root, "app") }),
+      transport: peer.transport,
+    });
+  });
+
+  afterAll(async () => {
+    await Promise.all([eeasyTech?.close(), v536?.close()]);
+  });
+
+  it("reads the GPS tail of each camera's recording with one range request", async () => {
+    const recording = eeasyTech.card.files.find((f) => f.kind === "video" && f.folder === "loop");
+    const newest = v536.album.card.newestVideo("F");
+    if (!recording || !newest) throw new Error("no recording on a card");
+    const cases = [
+      {
+        url: `http://${SimulatedEeasyTechCamera.host}${recording.path}`,
+        requests: () => eeasyTech.requests.filter((r) => r.path === recording.path),
+      },
+      {
+        url: `http://${SimulatedV536Camera.host}:${SimulatedV536Camera.port}${newest.path}`,
+        requests: () => v536.requests.filter((r) => r.path === newest.path),
+      },
+    ];
+    for (const { url, requests } of cases) {
+      const before = calls.length;
+      const result = await cameraParser.parseFromRemoteTail(cameraFile(url), () => {});
+      expect(result).toMatchObject({
+        source: "HTTP Range 尾部读取",
+        foundGpsSegment: true,
+        message: "已从视频尾部 SKIP + LIGOGPSINFO 数据段解析 GPS 轨迹。",
+        success: true,
+      });
+      expect(result.bytesRead).toBe(Math.min(MiB, result.fileSizeBytes ?? 0));
+      expect(result.validPointCount).toBeGreaterThan(0);
+      expect(requests()).toHaveLength(1);
+      expect(calls.slice(before)).toEqual([{ releaseDelay: 800 }]);
+    }
   });
 });
