@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
+import { backgroundTasksModule } from "../../../test/fixtures/background_worker";
 import {
   concatBytes,
   ligoGpsTail,
@@ -15,6 +16,7 @@ import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AddressMap } from "../../platform/address_map";
+import { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import type { DashcamTransport } from "../../protocols/dashcam_transport";
 import {
@@ -745,5 +747,70 @@ describe("GpsVideoTailParser remote road against the simulated cameras", () => {
       expect(requests()).toHaveLength(1);
       expect(calls.slice(before)).toEqual([{ releaseDelay: 800 }]);
     }
+  });
+});
+
+describe("GpsVideoTailParser background road on a worker thread", () => {
+  let worker: NodeBackgroundWorker;
+  let threaded: GpsVideoTailParser;
+
+  beforeAll(() => {
+    worker = new NodeBackgroundWorker({
+      tasksModule: backgroundTasksModule,
+      files: { dataRoot: join(root, "app") },
+    });
+    // This side's own files lie elsewhere: only the worker can reach the recordings.
+    threaded = new GpsVideoTailParser({
+      files: new NodeFileSystem({ dataRoot: join(root, "elsewhere") }),
+      worker,
+    });
+  });
+
+  afterAll(async () => {
+    await worker.close();
+  });
+
+  it("parses the tail in the worker, over the worker's own files, and logs only around it", async () => {
+    const path = join(folder, "threaded.mp4");
+    await writeFile(path, ligoGpsTail({ blocks: threeBlocks, before: videoBytes(5 * MiB) }));
+    await expect(
+      new GpsVideoTailParser({
+        files: new NodeFileSystem({ dataRoot: join(root, "elsewhere") }),
+      }).parseFromLocalFile(path, file),
+    ).rejects.toThrow(/outside/);
+
+    const log: string[] = [];
+    const result = await threaded.parseFromLocalFileInBackground(
+      path,
+      file,
+      (l) => log.push(l),
+      true,
+    );
+    const direct = await parser.parseFromLocalFile(path, file);
+    expect(result.toJson()).toEqual(direct.toJson());
+    expect(result).toMatchObject({ bytesRead: 4 * MiB, source: "本地文件尾部读取" });
+    expect(log).toEqual([
+      "GPS 检测已切换到后台线程，避免影响本地视频播放。",
+      "后台 GPS 检测完成：3 个轨迹点。",
+    ]);
+  });
+
+  it("runs the whole-file scan there too when the tail has no position", async () => {
+    const path = join(folder, "threaded-boxes.mp4");
+    await writeFile(path, concatBytes(videoBytes(1000), freeGpsBox(22.5, 113.9), videoBytes(10)));
+    const result = await threaded.parseFromLocalFileInBackground(path, file, () => {}, true);
+    expect(result).toMatchObject({ source: "完整文件 freeGPS / YOUQINGGPS 扫描", success: true });
+  });
+
+  it("answers a missing file as a result and fails the call for a path it may not open", async () => {
+    const missing = join(folder, "gone.mp4");
+    await expect(
+      threaded.parseFromLocalFileInBackground(missing, file, () => {}, false),
+    ).resolves.toMatchObject({ message: `本地文件不存在：${missing}`, bytesRead: 0 });
+    const outside = join(root, "outside.mp4");
+    await writeFile(outside, ligoGpsTail({ blocks: threeBlocks }));
+    await expect(
+      threaded.parseFromLocalFileInBackground(outside, file, () => {}, false),
+    ).rejects.toThrow(/outside the app's folders/);
   });
 });
