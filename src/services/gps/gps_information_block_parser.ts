@@ -86,13 +86,27 @@ export class GpsInformationBlockParser {
     return points;
   }
 
-  /** One RMC sentence per line starting with "$"; positioned samples. */
+  /**
+   * One RMC sentence per line starting with "$"; positioned samples. Lines are found in the
+   * bytes and only a kept line with "RMC" is decoded: a tail without GPS is megabytes of video.
+   */
   parseNmeaTextFallback(bytes: Uint8Array): GpsTrackPoint[] {
-    const lines = textLines(latin1Decode(bytes)).filter((line) => line.startsWith("$"));
     const points: GpsTrackPoint[] = [];
-    for (let k = 0; k < lines.length; k++) {
-      const point = this.parseNmeaRmcLine(k + 1, lines[k] as string);
-      if (point?.isPositioned) points.push(point);
+    let kept = 0;
+    for (let start = 0; start < bytes.length; ) {
+      const lf = bytes.indexOf(0x0a, start);
+      const end = lf < 0 ? bytes.length : lf;
+      let first = start;
+      while (first < end && isTrimmedLatin1(bytes[first] as number)) first++;
+      if (first < end && bytes[first] === 0x24) {
+        kept++;
+        if (containsRmc(bytes, first, end)) {
+          const line = latin1Decode(bytes.subarray(first, end)).trim();
+          const point = this.parseNmeaRmcLine(kept, line);
+          if (point?.isPositioned) points.push(point);
+        }
+      }
+      start = end + 1;
     }
     return points;
   }
@@ -176,6 +190,23 @@ function decimal(text: string | undefined): number | undefined {
   if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
+}
+
+/** What `String.prototype.trim` drops, among Latin-1 characters. */
+function isTrimmedLatin1(byte: number): boolean {
+  return (byte >= 0x09 && byte <= 0x0d) || byte === 0x20 || byte === 0xa0;
+}
+
+/** Whether "RMC" stands in bytes [from, to). */
+function containsRmc(bytes: Uint8Array, from: number, to: number): boolean {
+  for (
+    let at = bytes.indexOf(0x52, from);
+    at >= 0 && at + 3 <= to;
+    at = bytes.indexOf(0x52, at + 1)
+  ) {
+    if (bytes[at + 1] === 0x4d && bytes[at + 2] === 0x43) return true;
+  }
+  return false;
 }
 
 /** A two-character pair of an NMEA date or time as an integer, or undefined. */

@@ -90,8 +90,13 @@ async function readFully(
   length: number,
   slice: number,
 ): Promise<Uint8Array> {
+  const first = await handle.read(position, Math.min(slice, length));
+  // One read usually gives it all: no copy then.
+  if (first.length === length) return first;
+  if (first.length === 0 && length > 0) throw new Error(`文件在读取时变短：${position}`);
   const out = new Uint8Array(length);
-  let filled = 0;
+  out.set(first, 0);
+  let filled = first.length;
   while (filled < length) {
     const chunk = await handle.read(position + filled, Math.min(slice, length - filled));
     if (chunk.length === 0) throw new Error(`文件在读取时变短：${position + filled}`);
