@@ -52,6 +52,11 @@ describe("GpsInformationBlockParser", () => {
       { latitude: undefined, headingDegree: 1 },
     ],
     ["a day of three digits is no date", "12024/5/123 08:3:9 N:1", { dateTime: undefined }],
+    [
+      "an out-of-range month rolls into the next year",
+      "2024/13/1 8:0:0 N:1",
+      { dateTime: DateTime.local(2025, 1, 1, 8) },
+    ],
     ["integers lose the sign of zero", "N:1 MS:-0 T:+7", { raceMillisecondIndex: 0, raceType: 7 }],
     ["SAT: that reads no number gives way", "N:1 E:1 SV:4 SAT:x sat:6", { satelliteCount: 6 }],
     [

@@ -32,9 +32,8 @@ export class GpsInformationBlockParser {
     if (latitude === undefined && longitude === undefined && dateTime === undefined) {
       return undefined;
     }
-    const named = (key: string) => fields.named.get(key)?.value;
     const [first, second, third] = fields.positional;
-    const duration = named("l");
+    const duration = fields.duration;
     const satellites = fields.sat.matched ? fields.sat : fields.sv;
     return new GpsTrackPoint({
       index,
@@ -42,23 +41,23 @@ export class GpsInformationBlockParser {
       latitude,
       longitude,
       speedKmh: fields.speedKmh,
-      headingDegree: named("a") ?? first,
-      altitudeMeter: named("h") ?? second,
+      headingDegree: fields.heading ?? first,
+      altitudeMeter: fields.altitude ?? second,
       satelliteCount: satellites.matched
         ? satellites.value
         : third === undefined
           ? undefined
           : Math.sign(third) * Math.round(Math.abs(third)),
-      accelerationX: named("x"),
-      accelerationY: named("y"),
-      accelerationZ: named("z"),
-      pressureHpa: named("p"),
+      accelerationX: fields.accelerationX,
+      accelerationY: fields.accelerationY,
+      accelerationZ: fields.accelerationZ,
+      pressureHpa: fields.pressure,
       raceMillisecondIndex: fields.ms.value,
       raceStep: fields.step.value,
       raceType: fields.type.value,
       raceDurationSecond: duration === undefined ? undefined : duration / 10,
-      raceDistanceMeter: named("d"),
-      rollDegree: named("r"),
+      raceDistanceMeter: fields.distance,
+      rollDegree: fields.roll,
       magneticDeclination: fields.magnetic,
       rawText: block,
     });
@@ -236,7 +235,17 @@ class BlockFields extends GpsTextScanner {
   speedSkip = 0;
   positional: (number | undefined)[] = [];
   positionalSeen = false;
-  readonly named = new Map<string, Found<number>>();
+  // The single-letter named numbers: their values, and a bit a letter once one was read.
+  heading: number | undefined;
+  altitude: number | undefined;
+  accelerationX: number | undefined;
+  accelerationY: number | undefined;
+  accelerationZ: number | undefined;
+  pressure: number | undefined;
+  duration: number | undefined;
+  distance: number | undefined;
+  roll: number | undefined;
+  namedSeen = 0;
   sat: Found<number> = { matched: false, value: undefined };
   sv: Found<number> = { matched: false, value: undefined };
   ms: Found<number> = { matched: false, value: undefined };
@@ -374,7 +383,7 @@ class BlockFields extends GpsTextScanner {
         case 0x6c: // l
         case 0x64: // d
         case 0x72: // r
-          this._named(String.fromCharCode(lower), valueAt);
+          this._named(lower, valueAt);
           return;
         default:
           return;
@@ -401,10 +410,42 @@ class BlockFields extends GpsTextScanner {
     }
   }
 
-  private _named(key: string, at: number): void {
-    if (this.named.has(key)) return;
+  /** A named number by the key's lower-case letter: its first reading counts. */
+  private _named(letter: number, at: number): void {
+    const bit = 1 << (letter - 0x61);
+    if ((this.namedSeen & bit) !== 0) return;
     const end = this.numberEnd(at);
-    if (end >= 0) this.named.set(key, { matched: true, value: this.finiteNumber(at, end) });
+    if (end < 0) return;
+    this.namedSeen |= bit;
+    const value = this.finiteNumber(at, end);
+    switch (letter) {
+      case 0x61:
+        this.heading = value;
+        return;
+      case 0x68:
+        this.altitude = value;
+        return;
+      case 0x78:
+        this.accelerationX = value;
+        return;
+      case 0x79:
+        this.accelerationY = value;
+        return;
+      case 0x7a:
+        this.accelerationZ = value;
+        return;
+      case 0x70:
+        this.pressure = value;
+        return;
+      case 0x6c:
+        this.duration = value;
+        return;
+      case 0x64:
+        this.distance = value;
+        return;
+      default:
+        this.roll = value;
+    }
   }
 
   /** `\s*([+-]?\d+)` from `at`, kept when it fits a signed 64-bit integer. */

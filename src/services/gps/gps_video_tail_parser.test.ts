@@ -334,9 +334,13 @@ describe("GpsVideoTailParser fallbacks", () => {
 describe("GpsVideoTailParser local road", () => {
   it("reads a small file whole and a large one from its last 4 MiB", async () => {
     const small = join(folder, "small.mp4");
-    await writeFile(small, ligoGpsTail({ blocks: threeBlocks, before: videoBytes(1000) }));
+    await writeFile(small, ligoGpsTail({ blocks: threeBlocks, before: videoBytes(3 * MiB - 432) }));
     const smallResult = await parser.parseFromLocalFile(small, file);
-    expect(smallResult).toMatchObject({ bytesRead: 1424 + 8, fileSizeBytes: 1432, success: true });
+    expect(smallResult).toMatchObject({
+      bytesRead: 3 * MiB,
+      fileSizeBytes: 3 * MiB,
+      success: true,
+    });
 
     // 100 MiB, mostly a hole: an older segment just before the last 4 MiB must not be found.
     const tail = ligoGpsTail({ blocks: threeBlocks });
