@@ -364,7 +364,7 @@ export class GpsVideoTailParser {
         }
       } finally {
         // The body subscription ends on every way out.
-        void chunks.return?.();
+        chunks.return?.().catch(() => {});
       }
       if (timedOut) throw new Error("cancelled");
       return this.parseTailBytes(file, collector.toBytes(), received, fileSize, onLog, source);
