@@ -1,29 +1,46 @@
-// GPS tail parsing of a 1 MiB video tail against a raw read of the same bytes from a file, both
-// as throughput. Tails: a typical recording (video bytes, then a few minutes of track) and the
-// worst case of a tail that is all track.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+// GPS tracks of a set of synthetic recordings read through `parseFromLocalFile` (the tail's
+// "SKIP" segment of LIGOGPSINFO text blocks), against ExifTool (`exiftool -ee -n -p …`, Debian
+// libimage-exiftool-perl) extracting the same tracks. ExifTool does not read this tail form, so
+// its copies carry the same samples in the closest form it does read: one binary "freeGPS " box
+// a sample inside the media data. ExifTool runs once over the whole set, so its start-up is paid
+// once a round, not once a file.
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
-import { AddressMap } from "../src/platform/address_map";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
-import { NodeHttpClient } from "../src/platform/node/node_http_client";
-import { NodeTcpSocketFactory } from "../src/platform/node/node_tcp_socket";
-import type { DashcamTransport } from "../src/protocols/dashcam_transport";
-import { EeasyTechGpsVideoService } from "../src/protocols/eeasytech/eeasytech_gps_video_service";
 import { GpsVideoTailParser } from "../src/services/gps/gps_video_tail_parser";
 import { median, report, timeMs } from "./bench_report";
 
+const run = promisify(execFile);
 const MiB = 1024 * 1024;
-const rounds = 9;
-/** Runs of each side in one round, so one figure is not a single call's jitter. */
-const repeats = 20;
+const recordings = 12;
+/** Three minutes of track a recording, one sample a second. */
+const samples = 180;
+const videoBytes = 8 * MiB;
+const rounds = 7;
 
-async function throughput(mb: number, action: () => Promise<unknown> | unknown): Promise<number> {
-  const ms = await timeMs(async () => {
-    for (let i = 0; i < repeats; i++) await action();
-  });
-  return (mb * repeats) / (ms / 1000);
+interface Sample {
+  minute: number;
+  second: number;
+  /** ddmm.mmmm, as the cameras write it. */
+  latitude: number;
+  longitude: number;
+  speedKmh: number;
+  heading: number;
+}
+
+function track(recording: number): Sample[] {
+  return Array.from({ length: samples }, (_, i) => ({
+    minute: Math.floor(i / 60) + recording * 3,
+    second: i % 60,
+    latitude: 2230 + recording * 0.1 + i * 0.0006,
+    longitude: 11354.5 + i * 0.0004,
+    speedKmh: 40 + (i % 20),
+    heading: i % 360,
+  }));
 }
 
 function latin1(text: string, width: number): Uint8Array {
@@ -32,125 +49,155 @@ function latin1(text: string, width: number): Uint8Array {
   return out;
 }
 
-function record(i: number): string {
-  const s = String(i % 60).padStart(2, "0");
-  const lat = (22.5 + i * 1e-5).toFixed(6);
-  return `2024/05/01 08:${String(Math.floor(i / 60) % 60).padStart(2, "0")}:${s} N:${lat} E:113.912345 ${40 + (i % 20)} km/h A:${i % 360} H:12 x:0.01 y:-0.02 z:0.98`;
+function box(type: string, payload: Uint8Array): Uint8Array {
+  const out = new Uint8Array(8 + payload.length);
+  new DataView(out.buffer).setUint32(0, out.length);
+  out.set(latin1(type, 4), 4);
+  out.set(payload, 8);
+  return out;
 }
 
-/** The Fullhan form: "skip" box of 132-byte text blocks, "&&&&" and L, at the end of 1 MiB. */
-function fullhanTail(blocks: number): Uint8Array {
-  const payload = new Uint8Array(20 + blocks * 132);
-  payload.set(latin1("FH-GPS", 16), 0);
-  new DataView(payload.buffer).setUint32(16, blocks);
-  for (let k = 0; k < blocks; k++) payload.set(latin1(record(k), 132), 20 + k * 132);
-  return withVideoBefore(box(payload, true));
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
-/** The standard form: "SKIP" box, "LIGOGPSINFO" and 4 + 128-byte blocks. */
-function ligoTail(blocks: number): Uint8Array {
-  const content = new Uint8Array(20 + blocks * 132);
+/** An MP4 head (ftyp, moov with a one-minute mvhd) ExifTool accepts. */
+function mp4Head(): Uint8Array {
+  const ftyp = box("ftyp", concat([latin1("isom", 4), new Uint8Array([0, 0, 2, 0])]));
+  const mvhd = new Uint8Array(100);
+  const view = new DataView(mvhd.buffer);
+  view.setUint32(12, 1000);
+  view.setUint32(16, 60_000);
+  view.setUint32(20, 0x10000);
+  view.setUint16(24, 0x100);
+  for (const [k, value] of [0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000].entries()) {
+    view.setUint32(36 + 4 * k, value);
+  }
+  view.setUint32(96, 2);
+  return concat([ftyp, box("moov", box("mvhd", mvhd))]);
+}
+
+/** Video-like filler: no "&", "#" or NUL. */
+function filler(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = 0x41 + (i % 26);
+  return out;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The project's form: the video, then the SKIP segment of LIGOGPSINFO blocks and its trailer. */
+function ligoRecording(points: Sample[]): Uint8Array {
+  const content = new Uint8Array(20 + points.length * 132);
   const view = new DataView(content.buffer);
   content.set(latin1("LIGOGPSINFO", 16), 0);
-  view.setUint32(16, blocks, true);
-  for (let k = 0; k < blocks; k++) {
+  view.setUint32(16, points.length, true);
+  points.forEach((p, k) => {
+    const degrees = (value: number) => Math.floor(value / 100) + (value % 100) / 60;
+    const text =
+      `2024/05/01 ${two(8 + Math.floor(p.minute / 60))}:${two(p.minute % 60)}:${two(p.second)}` +
+      ` N:${degrees(p.latitude).toFixed(6)} E:${degrees(p.longitude).toFixed(6)}` +
+      ` ${p.speedKmh}km/h A:${p.heading} H:12 x:0.01 y:-0.02 z:0.98`;
     view.setUint32(20 + k * 132, k + 1, true);
-    content.set(latin1(record(k), 128), 24 + k * 132);
-  }
-  return withVideoBefore(box(content, false));
+    content.set(latin1(text, 128), 24 + k * 132);
+  });
+  const segment = box("SKIP", content);
+  const trailer = new Uint8Array(8);
+  trailer.set(latin1("&&&&", 4), 0);
+  new DataView(trailer.buffer).setUint32(4, segment.length);
+  return concat([mp4Head(), box("mdat", filler(videoBytes)), segment, trailer]);
 }
 
-function box(payload: Uint8Array, lengthCountsTrailer: boolean): Uint8Array {
-  const length = 8 + payload.length;
-  const out = new Uint8Array(length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, length);
-  out.set(latin1(lengthCountsTrailer ? "skip" : "SKIP", 4), 4);
-  out.set(payload, 8);
-  out.set(latin1("&&&&", 4), length);
-  view.setUint32(length + 4, lengthCountsTrailer ? length + 8 : length);
-  return out;
+/** ExifTool's closest form: the video with a 32 KiB "freeGPS " box a sample in its media data. */
+function freeGpsRecording(points: Sample[]): Uint8Array {
+  const boxes = points.map((p) => {
+    const bytes = new Uint8Array(0x8000);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, bytes.length);
+    bytes.set(latin1("freeGPS ", 8), 4);
+    [8 + Math.floor(p.minute / 60), p.minute % 60, p.second].forEach((v, k) => {
+      view.setUint32(48 + 4 * k, v, true);
+    });
+    bytes.set(latin1("A", 4), 60);
+    view.setFloat32(0x40, p.latitude, true);
+    bytes.set(latin1("N", 4), 0x44);
+    view.setFloat32(0x48, p.longitude, true);
+    bytes.set(latin1("E", 4), 0x4c);
+    view.setFloat32(0x50, p.speedKmh, true);
+    view.setFloat32(0x54, p.heading, true);
+    [2024, 5, 1].forEach((v, k) => {
+      view.setUint32(88 + 4 * k, v, true);
+    });
+    return bytes;
+  });
+  const media = concat([filler(videoBytes - boxes.length * 0x8000), ...boxes]);
+  return concat([mp4Head(), box("mdat", media)]);
 }
 
-/** Pads to 1 MiB in front with bytes that look like video (a stray "&" now and then). */
-function withVideoBefore(segment: Uint8Array): Uint8Array {
-  const out = new Uint8Array(MiB);
-  let seed = 7;
-  for (let i = 0; i < MiB - segment.length; i++) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    out[i] = seed >>> 24;
-  }
-  out.set(segment, MiB - segment.length);
-  return out;
-}
-
-const root = await mkdtemp(join(tmpdir(), "velmo-bench-gps-"));
+const root = await mkdtemp(join(tmpdir(), "velmo-bench-gps-tail-"));
 try {
   const files = new NodeFileSystem({ dataRoot: root });
   const folder = (await files.appDirectories()).temporary;
-  const addressMap = new AddressMap([]);
-  const transport: DashcamTransport = {
-    http: new NodeHttpClient({ addressMap }),
-    tcp: new NodeTcpSocketFactory({ addressMap }),
-    runOnDashcamWifi: (action) => action(),
-  };
-  const fullhan = new EeasyTechGpsVideoService({ files, transport });
-  const standard = new GpsVideoTailParser({ files, transport });
-  const file = new DashCamFile({ id: "1", name: "20240501_080000_F.MP4", devicePath: "", url: "" });
-  const quiet = () => {};
-
-  const cases: [
-    string,
-    Uint8Array,
-    (bytes: Uint8Array, path: string) => Promise<unknown> | unknown,
-  ][] = [
-    [
-      "Fullhan, 3 min of track",
-      fullhanTail(180),
-      (bytes) => fullhan.parseTailBytes(file, bytes, bytes.length, bytes.length, quiet, "bench"),
-    ],
-    [
-      "Fullhan, tail all track (7,900 blocks)",
-      fullhanTail(7900),
-      (bytes) => fullhan.parseTailBytes(file, bytes, bytes.length, bytes.length, quiet, "bench"),
-    ],
-    [
-      "Fullhan local video read + parse, 3 min of track",
-      fullhanTail(180),
-      (_bytes, path) => fullhan.parseFromLocalVideo(file, path, quiet),
-    ],
-    [
-      "standard, 3 min of track",
-      ligoTail(180),
-      (bytes) =>
-        standard.parseTailBytes(file, bytes, bytes.length, bytes.length, undefined, "bench"),
-    ],
-    [
-      "standard, tail all track (7,900 blocks)",
-      ligoTail(7900),
-      (bytes) =>
-        standard.parseTailBytes(file, bytes, bytes.length, bytes.length, undefined, "bench"),
-    ],
-  ];
-
-  for (const [label, bytes, parse] of cases) {
-    const path = join(folder, "tail.MP4");
-    await writeFile(path, bytes);
-    const mb = bytes.length / MiB;
-    // Warm-up rounds, so both sides run compiled code.
-    await throughput(mb, () => parse(bytes, path));
-    await throughput(mb, () => readFile(path));
-    const project = await median(rounds, () => throughput(mb, () => parse(bytes, path)));
-    const reference = await median(rounds, () => throughput(mb, () => readFile(path)));
-    report(
-      `gps tail (${label})`,
-      { unit: "MiB/s", higherIsBetter: true },
-      project,
-      reference,
-      "≥ 50 % of raw read speed (ratio ≤ 2)",
-    );
+  const parser = new GpsVideoTailParser({ files });
+  const ligoPaths: string[] = [];
+  const freeGpsPaths: string[] = [];
+  for (let r = 0; r < recordings; r++) {
+    const points = track(r);
+    const ligo = join(folder, `ligo_${r}.MP4`);
+    const free = join(folder, `freegps_${r}.MP4`);
+    await writeFile(ligo, ligoRecording(points));
+    await writeFile(free, freeGpsRecording(points));
+    ligoPaths.push(ligo);
+    freeGpsPaths.push(free);
   }
-  await transport.http.close(true);
+  const file = (path: string) =>
+    new DashCamFile({ id: path, name: "20240501_080000_F.MP4", devicePath: "", url: path });
+
+  /** Positioned samples of the whole set, read by the project. */
+  const project = async (): Promise<number> => {
+    let count = 0;
+    for (const path of ligoPaths) {
+      const result = await parser.parseFromLocalFile(path, file(path), {
+        scanEmbeddedFallback: false,
+      });
+      count += result.validPointCount;
+    }
+    return count;
+  };
+  /** Positioned samples of the whole set, read by ExifTool in one run. */
+  const exifTool = async (): Promise<number> => {
+    const { stdout } = await run(
+      "exiftool",
+      ["-q", "-ee", "-n", "-p", "$GPSLatitude,$GPSLongitude", ...freeGpsPaths],
+      { maxBuffer: 64 * MiB },
+    );
+    return stdout.split("\n").filter((line) => /^[\d.]+,[\d.]+$/.test(line)).length;
+  };
+
+  const expected = recordings * samples;
+  const [ours, theirs] = [await project(), await exifTool()];
+  if (ours !== expected || theirs !== expected) {
+    throw new Error(`tracks differ: project ${ours}, ExifTool ${theirs}, expected ${expected}`);
+  }
+  console.log(
+    `gps tail: ${recordings} recordings of ${samples} samples; ExifTool does not read the ` +
+      "LIGOGPSINFO tail segment, so it reads the same tracks as freeGPS boxes",
+  );
+  const projectMs = await median(rounds, () => timeMs(project));
+  const referenceMs = await median(rounds, () => timeMs(exifTool));
+  report(
+    `gps tail (${recordings} recordings, parseFromLocalFile vs exiftool -ee)`,
+    { unit: "ms per set", higherIsBetter: false },
+    projectMs,
+    referenceMs,
+    "≥ 20× faster (ratio ≤ 0.05)",
+  );
 } finally {
   await rm(root, { recursive: true, force: true });
 }

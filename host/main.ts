@@ -14,6 +14,7 @@ import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
+import { hostTasksPortName } from "../src/platform/split_background_worker";
 import { PlatformConfiguration } from "../src/services/app/platform_configuration";
 import { errorText } from "../src/services/app/unhandled_error_recorder";
 import { openAppInBrowser } from "./browser_opener";
@@ -21,6 +22,7 @@ import { configuredLoopbackPorts } from "./configured_origins";
 import { DesktopHost } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
+import { HostFileTasks } from "./host_file_tasks";
 
 const projectRoot = join(import.meta.dirname, "..");
 
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
     log,
   });
   cameras?.wifi.register(platform.methodChannels, platform.addressMap);
+  // The page's file tasks (GPS tail parses) run here, beside the files.
+  const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
   let running: DesktopHost | undefined;
   installHostErrorGuard(
     process,
@@ -61,7 +65,10 @@ async function main(): Promise<void> {
   const host = await DesktopHost.start({
     distDir: process.env.VELMO_DIST_DIR ?? join(projectRoot, "dist"),
     port,
-    ports: Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
+    ports: {
+      ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
+      [hostTasksPortName]: fileTasks.port,
+    },
     log,
   });
   running = host;
@@ -71,7 +78,9 @@ async function main(): Promise<void> {
     log(`[DesktopHost] Could not open a browser: ${errorText(error)}`);
   });
   const stop = () => {
-    void Promise.allSettled([host.close(), cameras?.close()]).finally(() => process.exit(0));
+    void Promise.allSettled([host.close(), cameras?.close(), fileTasks.close()]).finally(() =>
+      process.exit(0),
+    );
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

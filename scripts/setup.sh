@@ -9,7 +9,8 @@ command -v mpv >/dev/null 2>&1 || missing+=(mpv)
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 # Fonts for all eleven languages, so screens and screenshots render every script.
 # GStreamer's RTSP server, driven from Debian's Python, serves the simulated cameras' live streams.
-for pkg in fonts-noto-core fonts-noto-cjk gir1.2-gst-rtsp-server-1.0 python3-gi gstreamer1.0-tools \
+# ExifTool is the GPS tail bench's reference.
+for pkg in libimage-exiftool-perl fonts-noto-core fonts-noto-cjk gir1.2-gst-rtsp-server-1.0 python3-gi gstreamer1.0-tools \
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-plugins-ugly; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
 done

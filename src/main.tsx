@@ -4,8 +4,14 @@ import { HostStatusPage } from "./app/host_status_page";
 import { reactRootErrorOptions } from "./app/root_error_boundary";
 // English is every screen's fallback and never waits for a chunk.
 import "./l10n/app_translations";
+import { hostFileTaskNames } from "./models/gps/gps_local_file_parse_request";
 import type { HostBridgeFailure } from "./platform/host_bridge_failure";
 import type { Platform } from "./platform/platform";
+import {
+  type HostTaskRunner,
+  hostTasksPortName,
+  SplitBackgroundWorker,
+} from "./platform/split_background_worker";
 import { HostBridge, HostBridgeError, tokenFromFragment } from "./platform/web/host_bridge";
 import { WebBackgroundWorker } from "./platform/web/web_background_worker";
 import { createWebPlatform } from "./platform/web/web_platform";
@@ -38,9 +44,14 @@ async function start(): Promise<void> {
     return;
   }
   const platform = createWebPlatform(bridge, {
-    // Parsing where the bytes are, off the page's main thread.
-    backgroundWorker: new WebBackgroundWorker(
-      () => new Worker(new URL("./app/background_worker.ts", import.meta.url), { type: "module" }),
+    // Parsing where the bytes are: file tasks on the host, the rest off the page's main thread.
+    backgroundWorker: new SplitBackgroundWorker(
+      new WebBackgroundWorker(
+        () =>
+          new Worker(new URL("./app/background_worker.ts", import.meta.url), { type: "module" }),
+      ),
+      bridge.port<HostTaskRunner>(hostTasksPortName),
+      hostFileTaskNames,
     ),
   });
   if (new URLSearchParams(location.hash.slice(1)).get("test") === "1") {

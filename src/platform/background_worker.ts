@@ -1,3 +1,5 @@
+import type { FileSystem } from "./file_system";
+
 /**
  * Runs the app's pure tasks off the interface thread: a named task of the app's task table
  * with plain data in and plain data out (structured clone), on a worker that shares nothing.
@@ -19,18 +21,29 @@ export interface BackgroundTaskRequest {
 export type BackgroundTaskAnswer =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
+/**
+ * What a worker gives its tasks besides their input. `files` is there only where the worker
+ * runs beside the app's files (a Node worker thread, the host), confined to the app's folders.
+ */
+export interface BackgroundTaskContext {
+  files?: FileSystem;
+}
+
 /** What a worker runs: functions of plain data, looked up by name. */
-export type BackgroundTaskTable = Readonly<Record<string, (input: never) => unknown>>;
+export type BackgroundTaskTable = Readonly<
+  Record<string, (input: never, context: BackgroundTaskContext) => unknown>
+>;
 
 /** Runs one request against a table, as both workers' loops do. */
 export async function answerBackgroundTask(
   table: BackgroundTaskTable,
   request: BackgroundTaskRequest,
+  context: BackgroundTaskContext = {},
 ): Promise<BackgroundTaskAnswer> {
   const task = Object.hasOwn(table, request.task) ? table[request.task] : undefined;
   if (!task) return { id: request.id, ok: false, message: `No background task ${request.task}` };
   try {
-    return { id: request.id, ok: true, value: await task(request.input as never) };
+    return { id: request.id, ok: true, value: await task(request.input as never, context) };
   } catch (error) {
     return {
       id: request.id,

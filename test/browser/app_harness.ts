@@ -10,12 +10,14 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { inject } from "vitest";
 import { findChromium } from "../../host/chromium_path";
 import { DesktopHost } from "../../host/desktop_host";
+import { HostFileTasks } from "../../host/host_file_tasks";
 import {
   createNodePlatform,
   type NodePlatform,
   type NodePlatformOptions,
 } from "../../src/platform/node/node_platform";
 import { platformPortNames } from "../../src/platform/platform";
+import { hostTasksPortName } from "../../src/platform/split_background_worker";
 
 export const phoneViewport = { width: 390, height: 844 };
 export const screenshotDir = join(import.meta.dirname, "..", "..", "test-results", "screenshots");
@@ -69,7 +71,12 @@ export interface StartAppOptions {
 export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-app-"));
   const platform = await createNodePlatform({ ...options.platform, dataRoot });
-  const ports = Object.fromEntries(platformPortNames.map((name) => [name, platform[name]]));
+  // As the desktop host serves them: the Node ports, and the page's file tasks run here.
+  const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
+  const ports = {
+    ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
+    [hostTasksPortName]: fileTasks.port,
+  };
   const host = await DesktopHost.start({ distDir: inject("distDir"), port: 0, ports });
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -102,6 +109,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     async close() {
       await context.close();
       await host.close();
+      await fileTasks.close();
       await rm(dataRoot, { recursive: true, force: true });
     },
   };

@@ -86,6 +86,38 @@ export class GpsTrackPoint {
     return this.latitude !== undefined && this.longitude !== undefined;
   }
 
+  /** "2024-05-01 08:03:09", or empty without a time. */
+  get timeText(): string {
+    const t = this.dateTime;
+    if (t === undefined) return "";
+    return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
+  }
+
+  /** "22.543210, 113.912345", or "无坐标" without both coordinates. */
+  get locationText(): string {
+    if (this.latitude === undefined || this.longitude === undefined) return "无坐标";
+    return `${this.latitude.toFixed(6)}, ${this.longitude.toFixed(6)}`;
+  }
+
+  get speedText(): string {
+    return this.speedKmh === undefined ? "" : `${this.speedKmh.toFixed(1)} km/h`;
+  }
+
+  get headingText(): string {
+    return this.headingDegree === undefined ? "" : `${this.headingDegree.toFixed(1)}°`;
+  }
+
+  /** One line for diagnostic logs and the track view. */
+  toDisplayText(): string {
+    const parts = [`#${this.index}`];
+    if (this.timeText !== "") parts.push(this.timeText);
+    parts.push(this.locationText);
+    if (this.speedText !== "") parts.push(this.speedText);
+    if (this.headingText !== "") parts.push(`航向 ${this.headingText}`);
+    if (this.satelliteCount !== undefined) parts.push(`卫星 ${this.satelliteCount}`);
+    return parts.join(" · ");
+  }
+
   /** The JSON form the track cache stores: every key present, null where a value is absent. */
   toJson(): JsonObject {
     const real = (value: number | undefined): JsonValue =>
@@ -150,6 +182,8 @@ export class GpsTrackPoint {
     });
   }
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
 
 /**
  * An integer as it is, another number truncated toward zero, decimal text (blanks around it

@@ -4,6 +4,18 @@ import { BackgroundTaskClient } from "../background_task_client";
 export interface NodeBackgroundWorkerOptions {
   /** The module whose `backgroundTasks` export is the task table (a file URL). */
   tasksModule: URL | string;
+  /**
+   * The app's folders, for tasks that read files: the worker builds its own file system over
+   * them, confined as the platform's own. Without it tasks get no files.
+   */
+  files?: NodeBackgroundWorkerFiles;
+}
+
+/** Plain data the worker thread builds its file system from. */
+export interface NodeBackgroundWorkerFiles {
+  dataRoot: string;
+  /** Folders that play the gallery, as the platform's `AppFolders` has them. */
+  gallery?: string[];
 }
 
 // Loads the task table in the worker; TypeScript sources (the desktop run, tests) go through tsx.
@@ -24,7 +36,11 @@ export class NodeBackgroundWorker extends BackgroundTaskClient {
     super((events) => {
       const worker = new Worker(bootstrap, {
         eval: true,
-        workerData: { entry: sourceEntry, tasksModule: String(options.tasksModule) },
+        workerData: {
+          entry: sourceEntry,
+          tasksModule: String(options.tasksModule),
+          files: options.files,
+        },
       });
       worker.unref();
       worker.on("message", events.answer);

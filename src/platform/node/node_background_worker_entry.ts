@@ -2,15 +2,27 @@
 import { parentPort, workerData } from "node:worker_threads";
 import {
   answerBackgroundTask,
+  type BackgroundTaskContext,
   type BackgroundTaskRequest,
   type BackgroundTaskTable,
 } from "../background_worker";
+import { AppFolders } from "./app_folders";
+import type { NodeBackgroundWorkerFiles } from "./node_background_worker";
+import { appDataLayout, NodeFileSystem } from "./node_file_system";
 
 const { backgroundTasks } = (await import(String(workerData.tasksModule))) as {
   backgroundTasks: BackgroundTaskTable;
 };
+const files = workerData.files as NodeBackgroundWorkerFiles | undefined;
+const context: BackgroundTaskContext = {};
+if (files) {
+  // The same confinement as the parent's file port: only the app's folders, links resolved.
+  const root = appDataLayout(files.dataRoot).root;
+  const folders = new AppFolders({ dataRoot: root, gallery: files.gallery });
+  context.files = new NodeFileSystem({ dataRoot: root, folders });
+}
 parentPort?.on("message", (request: BackgroundTaskRequest) => {
-  void answerBackgroundTask(backgroundTasks, request).then((answer) =>
+  void answerBackgroundTask(backgroundTasks, request, context).then((answer) =>
     parentPort?.postMessage(answer),
   );
 });

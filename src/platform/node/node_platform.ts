@@ -121,7 +121,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     systemLocales: new NodeSystemLocales({ locales: options.locales, log }),
     windowMetrics,
     backgroundWorker: options.backgroundTasksModule
-      ? new NodeBackgroundWorker({ tasksModule: options.backgroundTasksModule })
+      ? new NodeBackgroundWorker({
+          tasksModule: options.backgroundTasksModule,
+          files: { dataRoot: layout.root, gallery: [...appFolders.gallery] },
+        })
       : new UnavailableBackgroundWorker(),
     addressMap,
     connectGuard,

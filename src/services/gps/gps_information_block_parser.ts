@@ -1,4 +1,5 @@
 import { DateTime } from "../../core/date_time";
+import { latin1Decode } from "../../core/latin1";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsTextScanner } from "./gps_text_scanner";
 
@@ -11,6 +12,9 @@ interface Found<T> {
 const colon = 0x3a;
 
 /**
+ * The GPS text records: information blocks, the same blocks in raw bytes or text lines, and NMEA
+ * RMC sentences; every reader is pure and never throws.
+ *
  * One information block of a video's GPS record ("2024/5/1 8:03:09 N:22.5 E:113.9 56km/h …") to
  * a sample. Every field is looked up on its own, so a missing one leaves only itself unset: a
  * label counts where the block starts or after a blank, and the first one that reads wins.
@@ -28,9 +32,8 @@ export class GpsInformationBlockParser {
     if (latitude === undefined && longitude === undefined && dateTime === undefined) {
       return undefined;
     }
-    const named = (key: string) => fields.named.get(key)?.value;
     const [first, second, third] = fields.positional;
-    const duration = named("l");
+    const duration = fields.duration;
     const satellites = fields.sat.matched ? fields.sat : fields.sv;
     return new GpsTrackPoint({
       index,
@@ -38,28 +41,185 @@ export class GpsInformationBlockParser {
       latitude,
       longitude,
       speedKmh: fields.speedKmh,
-      headingDegree: named("a") ?? first,
-      altitudeMeter: named("h") ?? second,
+      headingDegree: fields.heading ?? first,
+      altitudeMeter: fields.altitude ?? second,
       satelliteCount: satellites.matched
         ? satellites.value
         : third === undefined
           ? undefined
           : Math.sign(third) * Math.round(Math.abs(third)),
-      accelerationX: named("x"),
-      accelerationY: named("y"),
-      accelerationZ: named("z"),
-      pressureHpa: named("p"),
+      accelerationX: fields.accelerationX,
+      accelerationY: fields.accelerationY,
+      accelerationZ: fields.accelerationZ,
+      pressureHpa: fields.pressure,
       raceMillisecondIndex: fields.ms.value,
       raceStep: fields.step.value,
       raceType: fields.type.value,
       raceDurationSecond: duration === undefined ? undefined : duration / 10,
-      raceDistanceMeter: named("d"),
-      rollDegree: named("r"),
+      raceDistanceMeter: fields.distance,
+      rollDegree: fields.roll,
       magneticDeclination: fields.magnetic,
       rawText: block,
     });
   }
+
+  /** Every information block found in the bytes, positioned ones only, in file order. */
+  parseGpsTextOccurrencesFromBytes(bytes: Uint8Array, firstIndex: number): GpsTrackPoint[] {
+    const text = GpsTextScanner.collapseBlanks(latin1Decode(bytes));
+    const points: GpsTrackPoint[] = [];
+    for (const match of text.matchAll(occurrencePattern)) {
+      const point = this.parse(firstIndex + points.length, match[1] as string);
+      if (point?.isPositioned) points.push(point);
+    }
+    return points;
+  }
+
+  /** One information block per text line (a NUL breaks a line); positioned samples. */
+  parseTextBlockFallback(bytes: Uint8Array): GpsTrackPoint[] {
+    const lines = textLines(latin1Decode(bytes).replace(/\0/g, "\n"));
+    const points: GpsTrackPoint[] = [];
+    for (let k = 0; k < lines.length; k++) {
+      const point = this.parse(k + 1, lines[k] as string);
+      if (point?.isPositioned) points.push(point);
+    }
+    return points;
+  }
+
+  /**
+   * One RMC sentence per line starting with "$"; positioned samples. Lines are found in the
+   * bytes and only a kept line with "RMC" is decoded: a tail without GPS is megabytes of video.
+   */
+  parseNmeaTextFallback(bytes: Uint8Array): GpsTrackPoint[] {
+    const points: GpsTrackPoint[] = [];
+    let kept = 0;
+    for (let start = 0; start < bytes.length; ) {
+      const lf = bytes.indexOf(0x0a, start);
+      const end = lf < 0 ? bytes.length : lf;
+      let first = start;
+      while (first < end && isTrimmedLatin1(bytes[first] as number)) first++;
+      if (first < end && bytes[first] === 0x24) {
+        kept++;
+        if (containsRmc(bytes, first, end)) {
+          const line = latin1Decode(bytes.subarray(first, end)).trim();
+          const point = this.parseNmeaRmcLine(kept, line);
+          if (point?.isPositioned) points.push(point);
+        }
+      }
+      start = end + 1;
+    }
+    return points;
+  }
+
+  parseNmeaRmcLine(index: number, line: string): GpsTrackPoint | undefined {
+    if (!line.includes("RMC")) return undefined;
+    const star = line.indexOf("*");
+    const fields = (star >= 0 ? line.slice(0, star) : line).split(",");
+    if (fields.length < 10) return undefined;
+    if ((fields[2] as string).toUpperCase() !== "A") return undefined;
+    const latitude = this.parseNmeaCoordinate(fields[3] as string, fields[4] as string);
+    const longitude = this.parseNmeaCoordinate(fields[5] as string, fields[6] as string);
+    if (latitude === undefined || longitude === undefined) return undefined;
+    const knots = decimal(fields[7]);
+    return new GpsTrackPoint({
+      index,
+      rawText: line.trim(),
+      dateTime: this.parseNmeaDateTime(fields[9] as string, fields[1] as string),
+      latitude,
+      longitude,
+      speedKmh: knots === undefined ? undefined : knots * 1.852,
+      headingDegree: decimal(fields[8]),
+    });
+  }
+
+  /** The local time of an RMC date (ddmmyy) and UTC time (hhmmss), or undefined. */
+  parseNmeaDateTime(date: string, time: string): DateTime | undefined {
+    if (date.length < 6 || time.length < 6) return undefined;
+    const parts = [pair(date, 4), pair(date, 2), pair(date, 0), pair(time, 0), pair(time, 2)];
+    parts.push(pair(time, 4));
+    if (parts.some((part) => part === undefined)) return undefined;
+    const [year, month, day, hour, minute, second] = parts as number[];
+    return DateTime.utc(2000 + (year as number), month, day, hour, minute, second).toLocal();
+  }
+
+  /** ddmm.mmmm (or dddmm.mmmm) to decimal degrees, negative to the south and west. */
+  parseNmeaCoordinate(value: string, hemisphere: string): number | undefined {
+    const number = decimal(value);
+    if (number === undefined) return undefined;
+    const degrees = Math.floor(number / 100);
+    const result = degrees + (number - degrees * 100) / 60;
+    const side = hemisphere.toUpperCase();
+    return side === "S" || side === "W" ? -result : result;
+  }
+
+  /** Whether the candidate repeats a sample of the list: the same time, or within 5e-7°. */
+  containsNearbyPoint(points: readonly GpsTrackPoint[], candidate: GpsTrackPoint): boolean {
+    const { latitude, longitude } = candidate;
+    if (latitude === undefined || longitude === undefined) return false;
+    for (const point of points) {
+      if (sameTime(point.dateTime, candidate.dateTime)) return true;
+      if (
+        point.latitude !== undefined &&
+        point.longitude !== undefined &&
+        Math.abs(point.latitude - latitude) < 0.0000005 &&
+        Math.abs(point.longitude - longitude) < 0.0000005
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
 }
+
+/** Sample times compare equal only with the same moment and the same zone kind. */
+function sameTime(a: DateTime | undefined, b: DateTime | undefined): boolean {
+  return a !== undefined && b !== undefined && a.equals(b);
+}
+
+/** Trimmed non-empty lines; a carriage return before a line feed belongs to the break. */
+function textLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
+}
+
+/** A decimal number as a whole (blanks around it allowed), or undefined. */
+function decimal(text: string | undefined): number | undefined {
+  const trimmed = (text ?? "").trim();
+  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** What `String.prototype.trim` drops, among Latin-1 characters. */
+function isTrimmedLatin1(byte: number): boolean {
+  return (byte >= 0x09 && byte <= 0x0d) || byte === 0x20 || byte === 0xa0;
+}
+
+/** Whether "RMC" stands in bytes [from, to). */
+function containsRmc(bytes: Uint8Array, from: number, to: number): boolean {
+  for (
+    let at = bytes.indexOf(0x52, from);
+    at >= 0 && at + 3 <= to;
+    at = bytes.indexOf(0x52, at + 1)
+  ) {
+    if (bytes[at + 1] === 0x4d && bytes[at + 2] === 0x43) return true;
+  }
+  return false;
+}
+
+/** A two-character pair of an NMEA date or time as an integer, or undefined. */
+function pair(text: string, at: number): number | undefined {
+  const part = text.slice(at, at + 2);
+  return /^[+-]?\d+$/.test(part) ? Number(part) : undefined;
+}
+
+/**
+ * An information block inside free text: date and time, "N:" and "E:", a signed speed with
+ * km/h, up to six further values, then optional "x:", "y:", "z:".
+ */
+const occurrencePattern =
+  /(\d{4}\/\d{1,2}\/\d{1,2}\s+\d{1,2}:\d{1,2}:\d{1,2}\s+N:\s*\d+(?:\.\d+)?\s+E:\s*\d+(?:\.\d+)?\s+[+-]?\d+(?:\.\d+)?\s*km\s*\/\s*h(?:\s+[+-]?\d+(?:\.\d+)?|\s+NA|\s+-){0,6}(?:\s+x:\s*[+-]?\d+(?:\.\d+)?)?(?:\s+y:\s*[+-]?\d+(?:\.\d+)?)?(?:\s+z:\s*[+-]?\d+(?:\.\d+)?)?)/gi;
 
 /** The fields of one collapsed block, found in one pass over it. */
 class BlockFields extends GpsTextScanner {
@@ -75,7 +235,17 @@ class BlockFields extends GpsTextScanner {
   speedSkip = 0;
   positional: (number | undefined)[] = [];
   positionalSeen = false;
-  readonly named = new Map<string, Found<number>>();
+  // The single-letter named numbers: their values, and a bit a letter once one was read.
+  heading: number | undefined;
+  altitude: number | undefined;
+  accelerationX: number | undefined;
+  accelerationY: number | undefined;
+  accelerationZ: number | undefined;
+  pressure: number | undefined;
+  duration: number | undefined;
+  distance: number | undefined;
+  roll: number | undefined;
+  namedSeen = 0;
   sat: Found<number> = { matched: false, value: undefined };
   sv: Found<number> = { matched: false, value: undefined };
   ms: Found<number> = { matched: false, value: undefined };
@@ -213,7 +383,7 @@ class BlockFields extends GpsTextScanner {
         case 0x6c: // l
         case 0x64: // d
         case 0x72: // r
-          this._named(String.fromCharCode(lower), valueAt);
+          this._named(lower, valueAt);
           return;
         default:
           return;
@@ -240,10 +410,42 @@ class BlockFields extends GpsTextScanner {
     }
   }
 
-  private _named(key: string, at: number): void {
-    if (this.named.has(key)) return;
+  /** A named number by the key's lower-case letter: its first reading counts. */
+  private _named(letter: number, at: number): void {
+    const bit = 1 << (letter - 0x61);
+    if ((this.namedSeen & bit) !== 0) return;
     const end = this.numberEnd(at);
-    if (end >= 0) this.named.set(key, { matched: true, value: this.finiteNumber(at, end) });
+    if (end < 0) return;
+    this.namedSeen |= bit;
+    const value = this.finiteNumber(at, end);
+    switch (letter) {
+      case 0x61:
+        this.heading = value;
+        return;
+      case 0x68:
+        this.altitude = value;
+        return;
+      case 0x78:
+        this.accelerationX = value;
+        return;
+      case 0x79:
+        this.accelerationY = value;
+        return;
+      case 0x7a:
+        this.accelerationZ = value;
+        return;
+      case 0x70:
+        this.pressure = value;
+        return;
+      case 0x6c:
+        this.duration = value;
+        return;
+      case 0x64:
+        this.distance = value;
+        return;
+      default:
+        this.roll = value;
+    }
   }
 
   /** `\s*([+-]?\d+)` from `at`, kept when it fits a signed 64-bit integer. */

@@ -153,19 +153,15 @@ function matchesAt(bytes: Uint8Array, at: number, needle: Uint8Array): boolean {
 
 /** Occurrences of `pattern` that do not overlap, each search resuming after the last one. */
 export function countPattern(bytes: Uint8Array, pattern: string): number {
-  const needle = patternBytes(pattern);
-  const size = needle.length;
+  const size = pattern.length;
   if (size === 0) return 0;
   let count = 0;
-  for (let p = 0; p + size <= bytes.length; ) {
-    let k = 0;
-    while (k < size && bytes[p + k] === needle[k]) k++;
-    if (k === size) {
-      count++;
-      p += size;
-    } else {
-      p++;
-    }
+  for (
+    let at = indexOfBytes(bytes, pattern, 0);
+    at >= 0;
+    at = indexOfBytes(bytes, pattern, at + size)
+  ) {
+    count++;
   }
   return count;
 }
@@ -221,3 +217,60 @@ export function cleanAscii(bytes: Uint8Array, start: number, end: number): strin
 }
 
 let scratch = new Uint8Array(256);
+
+/**
+ * The first position at or after `start` (a negative start counts as 0) where `pattern`
+ * occurs; -1 when there is none or the pattern is empty.
+ */
+export function indexOfBytes(bytes: Uint8Array, pattern: string, start = 0): number {
+  const needle = patternBytes(pattern);
+  const size = needle.length;
+  if (size === 0 || bytes.length < size) return -1;
+  const first = needle[0] as number;
+  let p = Math.max(0, start);
+  while (p + size <= bytes.length) {
+    p = bytes.indexOf(first, p);
+    if (p < 0 || p + size > bytes.length) return -1;
+    if (matchesAt(bytes, p, needle)) return p;
+    p++;
+  }
+  return -1;
+}
+
+/** Positions of the non-overlapping occurrences of `pattern`, in order, at most `limit`. */
+export function findPatternOffsets(bytes: Uint8Array, pattern: string, limit: number): number[] {
+  const offsets: number[] = [];
+  if (pattern.length === 0) return offsets;
+  let at = indexOfBytes(bytes, pattern, 0);
+  while (at >= 0 && offsets.length < limit) {
+    offsets.push(at);
+    at = indexOfBytes(bytes, pattern, at + pattern.length);
+  }
+  return offsets;
+}
+
+function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
+}
+
+/** The last 64 bytes as lower-case hex pairs joined by blanks. */
+export function tailHex(bytes: Uint8Array): string {
+  return hexOf(bytes.subarray(Math.max(0, bytes.length - 64)));
+}
+
+/** The first `count` bytes as lower-case hex pairs joined by blanks. */
+export function headHex(bytes: Uint8Array, count: number): string {
+  return hexOf(bytes.subarray(0, Math.max(0, count)));
+}
+
+/**
+ * The printable ASCII of the bytes: NULs and every run outside 0x20..0x7E become one blank,
+ * runs of white space one blank, the ends trimmed.
+ */
+export function visibleAscii(bytes: Uint8Array): string {
+  return latin1Decode(bytes)
+    .replace(/\0/g, " ")
+    .replace(/[^\x20-\x7e]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}

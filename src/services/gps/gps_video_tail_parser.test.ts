@@ -1,8 +1,11 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
+import { backgroundTasksModule } from "../../../test/fixtures/background_worker";
 import {
   concatBytes,
   ligoGpsTail,
@@ -10,10 +13,16 @@ import {
   videoBytes,
 } from "../../../test/fixtures/gps_tail_fixture";
 import { PlatformTestServer } from "../../../test/peers/platform_test_server";
+import { FakeClock } from "../../core/clock";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AddressMap } from "../../platform/address_map";
+import { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
-import type { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
+import type { DashcamTransport } from "../../protocols/dashcam_transport";
+import {
+  DashcamFirmwareTransferException,
+  type DashcamNetworkBindingService,
+} from "../device/dashcam_network_binding_service";
 import { GpsVideoTailParser } from "./gps_video_tail_parser";
 import { RollingTailCollector } from "./rolling_tail_collector";
 
@@ -36,6 +45,7 @@ let parser: GpsVideoTailParser;
 let server: PlatformTestServer;
 let gateCalls: { releaseDelay?: number }[];
 let gate: DashcamNetworkBindingService;
+let peerTransport: DashcamTransport;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-gps-tail-"));
@@ -48,6 +58,7 @@ beforeAll(async () => {
   );
   gateCalls = peer.gateCalls;
   gate = peer.gate;
+  peerTransport = peer.transport;
   const files = new NodeFileSystem({ dataRoot: join(root, "app") });
   folder = (await files.appDirectories()).temporary;
   parser = new GpsVideoTailParser({ files, transport: peer.transport });
@@ -57,6 +68,37 @@ afterAll(async () => {
   await server.close();
   await rm(root, { recursive: true, force: true });
 });
+
+/** The tail with its trailer's length field overwritten. */
+function lengthOf(tail: Uint8Array, length: number): Uint8Array {
+  const copy = tail.slice();
+  new DataView(copy.buffer).setUint32(copy.length - 4, length);
+  return copy;
+}
+
+/** The tail with its segment's name overwritten. */
+function renamed(tail: Uint8Array, name: string): Uint8Array {
+  const copy = tail.slice();
+  const length = new DataView(copy.buffer).getUint32(copy.length - 4);
+  copy.set(latin1(name), copy.length - 8 - length + 4);
+  return copy;
+}
+
+function latin1(text: string): Uint8Array {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+/** A SKIP segment of 27 bytes: 19 bytes of content. */
+function shortSegment(): Uint8Array {
+  const out = new Uint8Array(27 + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, 27);
+  out.set(latin1("SKIP"), 4);
+  out.set(latin1("LIGOGPSINFO"), 8);
+  out.set(latin1("&&&&"), 27);
+  view.setUint32(31, 27);
+  return out;
+}
 
 function parseBytes(bytes: Uint8Array, log?: string[]) {
   return parser.parseTailBytes(file, bytes, bytes.length, 1000, (l) => log?.push(l), "src");
@@ -122,9 +164,11 @@ describe("GpsVideoTailParser.parseTailBytes", () => {
       ligoGpsTail({ blocks: threeBlocks, trailerLittleEndian: true }),
     ],
     ["a length pointing before the buffer", ligoGpsTail({ blocks: threeBlocks }).subarray(10)],
+    ["a length of exactly 8", lengthOf(ligoGpsTail({ blocks: threeBlocks }), 8)],
   ])("fails %s with the length message", (_label, bytes) => {
     const result = parseBytes(bytes);
-    expect(result.foundGpsSegment).toBe(false);
+    // A marker was found: the segment counts as found, though it gives nothing.
+    expect(result.foundGpsSegment).toBe(true);
     expect(result.message).toMatch(
       /^GPS段长度 \d+ 超出当前尾部读取范围.*同4字节按小端诊断值为 \d+。$/,
     );
@@ -139,15 +183,24 @@ describe("GpsVideoTailParser.parseTailBytes", () => {
   });
 
   it.each([
-    ["no marker", videoBytes(64), /^没有找到 &&&&\/#### 尾部标识。/],
+    ["no marker", videoBytes(64), false, /^没有找到 &&&&\/#### 尾部标识。/],
     [
       "a cut trailer",
       concatBytes(videoBytes(10), new TextEncoder().encode("&&&&\0\0")),
+      true,
       /^找到 &&&&，但尾部长度字段不完整。$/,
     ],
-  ])("fails on %s", (_label, bytes, message) => {
-    expect(parseBytes(bytes)).toMatchObject({ foundGpsSegment: false, parsedBlockCount: 0 });
-    expect(parseBytes(bytes).message).toMatch(message);
+    [
+      "a segment not named SKIP",
+      renamed(ligoGpsTail({ blocks: threeBlocks }), "FREE"),
+      true,
+      /^找到 &&&&，但段名不是 SKIP，而是 FREE。$/,
+    ],
+    ["content shorter than 20 bytes", shortSegment(), true, /^SKIP 数据内容长度不足。$/],
+  ])("fails on %s", (_label, bytes, found, message) => {
+    const result = parseBytes(bytes);
+    expect(result).toMatchObject({ foundGpsSegment: found, parsedBlockCount: 0, points: [] });
+    expect(result.message).toMatch(message);
   });
 
   it("reads a segment of other content as text lines, keeping positioned ones", () => {
@@ -171,20 +224,133 @@ describe("GpsVideoTailParser.parseTailBytes", () => {
   });
 });
 
+/** A SKIP segment around `content`, closed by its trailer. */
+function skipSegment(content: Uint8Array): Uint8Array {
+  const length = 8 + content.length;
+  const out = new Uint8Array(length + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, length);
+  out.set(latin1("SKIP"), 4);
+  out.set(content, 8);
+  out.set(latin1("&&&&"), length);
+  view.setUint32(length + 4, length);
+  return out;
+}
+
+/** A 20-byte content header: the text padded to 16 bytes and a little-endian count. */
+function contentHeader(text: string, declared = 0): Uint8Array {
+  const out = new Uint8Array(20);
+  out.set(latin1(text).subarray(0, 16), 0);
+  new DataView(out.buffer).setUint32(16, declared, true);
+  return out;
+}
+
+describe("GpsVideoTailParser fallbacks", () => {
+  const record = block(0);
+  // Fields of one block parted by NULs: no single line holds a position, the text does.
+  const parted = "2024/05/01 08:00:00\0N:22.5\0E:113.9 40km/h 90 12 9";
+
+  it("reads NMEA RMC lines when there is no marker", () => {
+    const text = [
+      "junk GPRMC,080000,A,2232.7406,N,11354.7407,E,10,90,010524,,,A",
+      "$GPRMC,080000,A,2232.7406,N,11354.7407,E,10,90,010524,,,A*6C",
+      "$GPRMC,080001,V,2232.7406,N,11354.7407,E,10,90,010524,,,A*6C",
+      "$GPGGA,080002,2232.7406,N,11354.7407,E,1,08",
+      "$GNRMC,080003,A,2232.8000,N,11354.8000,E,0,0,010524,,,A",
+    ].join("\r\n");
+    const result = parseBytes(concatBytes(videoBytes(50), latin1(`\n${text}\n`)));
+    expect(result).toMatchObject({
+      foundGpsSegment: false,
+      message: "没有找到 &&&&/#### 尾部标识，但在尾部文本里解析到 NMEA GPS 轨迹。",
+      parsedBlockCount: 2,
+    });
+    expect(result.points.map((p) => [p.index, p.latitude?.toFixed(6)])).toEqual([
+      [1, "22.545677"],
+      [4, "22.546667"],
+    ]);
+  });
+
+  it("finds an information block next to two labels once, when no block slot reads", () => {
+    const content = concatBytes(
+      contentHeader("LIGOGPSINFO"),
+      latin1(`LIGOGPSINFO ${record}\0LIGOGPSINFO ${record}`),
+    );
+    const log: string[] = [];
+    const result = parseBytes(skipSegment(content), log);
+    expect(result).toMatchObject({
+      foundGpsSegment: true,
+      declaredBlockCount: 0,
+      parsedBlockCount: 1,
+      message: "已从视频尾部分散 LIGOGPSINFO 数据块解析 GPS 轨迹。",
+    });
+    expect(result.points.map((p) => [p.index, p.rawText])).toEqual([[1, record]]);
+    expect(log.filter((line) => line.startsWith("LIGOGPSINFO窗口"))).toHaveLength(3);
+    expect(log).toContain(
+      `GPS段诊断：segmentStart=0，contentLength=${content.length}，LIGOGPSINFO出现次数=3。`,
+    );
+  });
+
+  it("says so when LIGOGPSINFO blocks and labels give nothing", () => {
+    const result = parseBytes(ligoGpsTail({ blocks: ["no gps here", "x:1 y:2"] }));
+    expect(result).toMatchObject({
+      foundGpsSegment: true,
+      parsedBlockCount: 2,
+      points: [],
+      message: "找到 LIGOGPSINFO，但没有解析到有效经纬度。请把 GPS 原始块日志发我继续适配。",
+    });
+  });
+
+  it.each([
+    [
+      "lines parted by NULs, near a label",
+      `LIGOGPSINFO ${parted}`,
+      [22.5],
+      "SKIP 数据头不是 LIGOGPSINFO，但从文本内容或分散 LIGOGPSINFO 块里解析到 GPS 轨迹。",
+    ],
+    ["nothing readable", "no gps\0at all", [], "SKIP 数据头不是 LIGOGPSINFO，而是 OTHERGPS。"],
+  ])("reads other content with %s", (_label, text, latitudes, message) => {
+    const result = parseBytes(skipSegment(concatBytes(contentHeader("OTHERGPS"), latin1(text))));
+    expect(result.points.map((p) => p.latitude)).toEqual(latitudes);
+    expect(result).toMatchObject({ foundGpsSegment: true, message, declaredBlockCount: undefined });
+  });
+
+  it("logs each step of a well-formed segment", () => {
+    const log: string[] = [];
+    parseBytes(ligoGpsTail({ blocks: threeBlocks }), log);
+    expect(log[0]).toMatch(
+      /^GPS尾部诊断：读取 \d+ B，最后64字节HEX=(?:[0-9a-f]{2} ){63}[0-9a-f]{2}。$/,
+    );
+    expect(log.slice(1)).toEqual([
+      "GPS尾部标识：找到 &&&&，尾部长度按大端=424 B，按小端诊断=2.63 GB。",
+      "GPS段诊断：segmentStart=0，contentLength=416，LIGOGPSINFO出现次数=1。",
+      "GPS数据头：LIGOGPSINFO，声明 3 个数据块，可解析 3 个。",
+      `GPS原始块1：index=1，${block(0)}`,
+      `GPS原始块2：index=2，${block(1)}`,
+      `GPS原始块3：index=3，${block(2)}`,
+    ]);
+  });
+});
+
 describe("GpsVideoTailParser local road", () => {
   it("reads a small file whole and a large one from its last 4 MiB", async () => {
     const small = join(folder, "small.mp4");
-    await writeFile(small, ligoGpsTail({ blocks: threeBlocks, before: videoBytes(1000) }));
+    await writeFile(small, ligoGpsTail({ blocks: threeBlocks, before: videoBytes(3 * MiB - 432) }));
     const smallResult = await parser.parseFromLocalFile(small, file);
-    expect(smallResult).toMatchObject({ bytesRead: 1424 + 8, fileSizeBytes: 1432, success: true });
+    expect(smallResult).toMatchObject({
+      bytesRead: 3 * MiB,
+      fileSizeBytes: 3 * MiB,
+      success: true,
+    });
 
-    // An older segment before the window must not be found: only the last 4 MiB are read.
+    // 100 MiB, mostly a hole: an older segment just before the last 4 MiB must not be found.
     const tail = ligoGpsTail({ blocks: threeBlocks });
     const large = join(folder, "large.mp4");
-    await writeFile(
-      large,
-      concatBytes(ligoGpsTail({ blocks: [block(9, 50)] }), videoBytes(5 * MiB), tail),
-    );
+    const older = ligoGpsTail({ blocks: [block(9, 50)] });
+    const handle = await open(large, "w");
+    await handle.write(older, 0, older.length, 96 * MiB - older.length);
+    await handle.write(videoBytes(MiB), 0, MiB, 96 * MiB);
+    await handle.write(tail, 0, tail.length, 100 * MiB - tail.length);
+    await handle.close();
     const log: string[] = [];
     const largeResult = await parser.parseFromLocalFileInBackground(
       large,
@@ -192,7 +358,7 @@ describe("GpsVideoTailParser local road", () => {
       (l) => log.push(l),
       false,
     );
-    expect(largeResult.bytesRead).toBe(4 * MiB);
+    expect(largeResult).toMatchObject({ bytesRead: 4 * MiB, fileSizeBytes: 100 * MiB });
     expect(largeResult.points.map((p) => p.latitude)).toEqual([22.5, 22.5, 22.5]);
     expect(log).toEqual(["正在后台快速读取视频尾部 GPS。", "后台 GPS 检测完成：3 个轨迹点。"]);
   });
@@ -218,12 +384,13 @@ describe("GpsVideoTailParser local road", () => {
   });
 
   it.each([
-    ["a folder", () => folder],
-    ["a path outside the app's folders", () => join(root, "elsewhere.mp4")],
-  ])("gives a failure, not an error, for %s", async (_label, path) => {
-    const result = await parser.parseFromLocalFile(path(), file);
-    expect(result.foundGpsSegment).toBe(false);
-    expect(result.message).toMatch(/^读取本地文件尾部失败：/);
+    ["a folder", () => folder, /is a folder/],
+    ["a path outside the app's folders", () => join(root, "elsewhere.mp4"), /outside/],
+  ])("fails the call for %s, which cannot be opened", async (_label, path, error) => {
+    await expect(parser.parseFromLocalFile(path(), file)).rejects.toThrow(error);
+    await expect(
+      parser.parseFromLocalFileInBackground(path(), file, () => {}, false),
+    ).rejects.toThrow(error);
   });
 });
 
@@ -336,12 +503,14 @@ describe("GpsVideoTailParser remote road", () => {
     });
   });
 
-  it("turns the gate's refusal during a firmware transfer into a failure", async () => {
+  it("lets the gate's refusal during a firmware transfer reach the caller", async () => {
+    const before = server.requests.length;
     const lease = gate.beginFirmwareTransfer();
     try {
-      const result = await parser.parseFromRemoteTail(fileAt("/ranged.mp4"), () => {});
-      expect(result).toMatchObject({ foundGpsSegment: false, bytesRead: 0 });
-      expect(result.message).toMatch(/^远程尾部读取失败：/);
+      await expect(parser.parseFromRemoteTail(fileAt("/ranged.mp4"), () => {})).rejects.toThrow(
+        DashcamFirmwareTransferException,
+      );
+      expect(server.requests.length).toBe(before);
     } finally {
       lease.release();
     }
@@ -355,6 +524,133 @@ describe("GpsVideoTailParser remote road", () => {
     );
     expect(result.success).toBe(true);
     expect(gateCalls.length).toBe(before);
+  });
+
+  it.each([
+    [
+      "a total after the slash",
+      { "content-range": "bytes 103809024-104857599/104857600" },
+      104_857_600,
+    ],
+    ["no content-range", {}, undefined],
+  ])("takes the file size of a 206 with %s", async (_label, headers, size) => {
+    const path = `/range-head-${size ?? "none"}.mp4`;
+    server.route("GET", path, (_req, res) => {
+      res.writeHead(206, { ...headers, "content-length": String(tail.length) }).end(tail);
+    });
+    const result = await parser.parseFromRemoteTail(fileAt(path), () => {});
+    expect(result).toMatchObject({
+      source: "HTTP Range 尾部读取",
+      fileSizeBytes: size,
+      success: true,
+    });
+  });
+
+  it("streams a 50 MiB answer to a camera ignoring the range, parsing only its last MiB", async () => {
+    const body = concatBytes(videoBytes(50 * MiB - tail.length), tail);
+    server.route("GET", "/whole50.mp4", (_req, res) => {
+      res.writeHead(200, { "content-length": String(body.length) });
+      let at = 0;
+      const more = () => {
+        while (at < body.length) {
+          const ok = res.write(body.subarray(at, at + MiB));
+          at += MiB;
+          if (!ok) return void res.once("drain", more);
+        }
+        res.end();
+      };
+      more();
+    });
+    const log: string[] = [];
+    const result = await parser.parseFromRemoteTail(
+      new DashCamFile({ ...fileAt("/whole50.mp4"), sizeBytes: body.length }),
+      (l) => log.push(l),
+    );
+    expect(result).toMatchObject({
+      source: "HTTP 全量读取尾部缓存",
+      bytesRead: 50 * MiB,
+      fileSizeBytes: 50 * MiB,
+      success: true,
+    });
+    expect(log.slice(0, 2)).toEqual([
+      "GPS远程尾部读取：设备未按 Range 返回，HTTP 200，将只保留最后 1.00 MB 进行解析。",
+      `GPS尾部诊断：读取 1.00 MB，最后64字节HEX=${Buffer.from(body.subarray(-64))
+        .toString("hex")
+        .replace(/(..)(?!$)/g, "$1 ")}。`,
+    ]);
+  });
+
+  it("gives up a whole-file answer past the listing's size and a margin", async () => {
+    // Chunked, so only the listing says how much to expect.
+    server.route("GET", "/endless.mp4", (_req, res) => {
+      res.writeHead(200);
+      const chunk = videoBytes(256 * 1024);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once("drain", more);
+      };
+      more();
+    });
+    const listed = new DashCamFile({ ...fileAt("/endless.mp4"), sizeBytes: MiB });
+    const result = await parser.parseFromRemoteTail(listed, () => {});
+    expect(result).toMatchObject({ foundGpsSegment: false, source: "HTTP 全量读取尾部缓存" });
+    expect(result.message).toBe(
+      `远程尾部读取失败：The camera sent more than ${2 * MiB} bytes for a file of ${MiB} bytes`,
+    );
+    expect(result.bytesRead).toBeGreaterThan(2 * MiB);
+    expect(result.bytesRead).toBeLessThanOrEqual(2 * MiB + 256 * 1024);
+  });
+
+  describe("on the parser's clock", () => {
+    let clock: FakeClock;
+    let timed: GpsVideoTailParser;
+
+    beforeAll(() => {
+      clock = new FakeClock();
+      timed = new GpsVideoTailParser({
+        files: new NodeFileSystem({ dataRoot: join(root, "app") }),
+        transport: peerTransport,
+        clock,
+      });
+      server.route("GET", "/stalls.mp4", (_req, res) => {
+        res.writeHead(206, { "content-range": `bytes 0-9999/10000`, "content-length": "10000" });
+        res.write(videoBytes(1000));
+      });
+      // A trickle that never stalls for long, and never ends.
+      server.route("GET", "/trickle.mp4", (_req, res) => {
+        res.writeHead(200);
+        const timer = setInterval(() => res.write(videoBytes(1024)), 5);
+        res.once("close", () => clearInterval(timer));
+      });
+    });
+
+    it("fails a body that stops for 20 s, with the bytes received until then", async () => {
+      const result = await clock.runUntilSettled(
+        timed.parseFromRemoteTail(fileAt("/stalls.mp4"), () => {}),
+        1000,
+        10,
+      );
+      expect(result).toMatchObject({
+        foundGpsSegment: false,
+        source: "HTTP Range 尾部读取",
+        bytesRead: 1000,
+        fileSizeBytes: 10_000,
+        message: "远程尾部读取失败：No body bytes for 20 s after 1000 bytes",
+      });
+    });
+
+    it("ends a read that outlasts the overall limit however the bytes keep coming", async () => {
+      const result = await clock.runUntilSettled(
+        timed.parseFromRemoteTail(fileAt("/trickle.mp4"), () => {}),
+        5000,
+        10,
+      );
+      expect(result).toMatchObject({
+        source: "HTTP 全量读取尾部缓存",
+        message: "远程尾部读取失败：The remote read took longer than 120 s",
+      });
+      expect(result.bytesRead).toBeGreaterThan(0);
+    });
   });
 
   it.each([
@@ -397,5 +693,128 @@ describe("RollingTailCollector", () => {
     const parts = [chunk(300 * KiB, 1), new Uint8Array(0), chunk(400 * KiB, 2)];
     for (const part of parts) collector.add(part);
     same(collector.toBytes(), concatBytes(...parts));
+  });
+});
+
+describe("GpsVideoTailParser remote road against the simulated cameras", () => {
+  let eeasyTech: SimulatedEeasyTechCamera;
+  let v536: SimulatedV536Camera;
+  let cameraParser: GpsVideoTailParser;
+  let calls: { releaseDelay?: number }[];
+
+  beforeAll(async () => {
+    [eeasyTech, v536] = await Promise.all([
+      SimulatedEeasyTechCamera.start(),
+      SimulatedV536Camera.start(),
+    ]);
+    const peer = stillGateTransport(
+      new AddressMap([...eeasyTech.addressEntries(), ...v536.addressEntries()], {
+        refuseUnmappedPrivate: true,
+      }),
+    );
+    calls = peer.gateCalls;
+    cameraParser = new GpsVideoTailParser({
+      files: new NodeFileSystem({ dataRoot: join(root, "app") }),
+      transport: peer.transport,
+    });
+  });
+
+  afterAll(async () => {
+    await Promise.all([eeasyTech?.close(), v536?.close()]);
+  });
+
+  it("reads the GPS tail of each camera's recording with one range request", async () => {
+    const recording = eeasyTech.card.files.find((f) => f.kind === "video" && f.folder === "loop");
+    const newest = v536.album.card.newestVideo("F");
+    if (!recording || !newest) throw new Error("no recording on a card");
+    const cases = [
+      {
+        url: `http://${SimulatedEeasyTechCamera.host}${recording.path}`,
+        requests: () => eeasyTech.requests.filter((r) => r.path === recording.path),
+      },
+      {
+        url: `http://${SimulatedV536Camera.host}:${SimulatedV536Camera.port}${newest.path}`,
+        requests: () => v536.requests.filter((r) => r.path === newest.path),
+      },
+    ];
+    for (const { url, requests } of cases) {
+      const before = calls.length;
+      const result = await cameraParser.parseFromRemoteTail(cameraFile(url), () => {});
+      expect(result).toMatchObject({
+        source: "HTTP Range 尾部读取",
+        foundGpsSegment: true,
+        message: "已从视频尾部 SKIP + LIGOGPSINFO 数据段解析 GPS 轨迹。",
+        success: true,
+      });
+      expect(result.bytesRead).toBe(Math.min(MiB, result.fileSizeBytes ?? 0));
+      expect(result.validPointCount).toBeGreaterThan(0);
+      expect(requests()).toHaveLength(1);
+      expect(calls.slice(before)).toEqual([{ releaseDelay: 800 }]);
+    }
+  });
+});
+
+describe("GpsVideoTailParser background road on a worker thread", () => {
+  let worker: NodeBackgroundWorker;
+  let threaded: GpsVideoTailParser;
+
+  beforeAll(() => {
+    worker = new NodeBackgroundWorker({
+      tasksModule: backgroundTasksModule,
+      files: { dataRoot: join(root, "app") },
+    });
+    // This side's own files lie elsewhere: only the worker can reach the recordings.
+    threaded = new GpsVideoTailParser({
+      files: new NodeFileSystem({ dataRoot: join(root, "elsewhere") }),
+      worker,
+    });
+  });
+
+  afterAll(async () => {
+    await worker.close();
+  });
+
+  it("parses the tail in the worker, over the worker's own files, and logs only around it", async () => {
+    const path = join(folder, "threaded.mp4");
+    await writeFile(path, ligoGpsTail({ blocks: threeBlocks, before: videoBytes(5 * MiB) }));
+    await expect(
+      new GpsVideoTailParser({
+        files: new NodeFileSystem({ dataRoot: join(root, "elsewhere") }),
+      }).parseFromLocalFile(path, file),
+    ).rejects.toThrow(/outside/);
+
+    const log: string[] = [];
+    const result = await threaded.parseFromLocalFileInBackground(
+      path,
+      file,
+      (l) => log.push(l),
+      true,
+    );
+    const direct = await parser.parseFromLocalFile(path, file);
+    expect(result.toJson()).toEqual(direct.toJson());
+    expect(result).toMatchObject({ bytesRead: 4 * MiB, source: "本地文件尾部读取" });
+    expect(log).toEqual([
+      "GPS 检测已切换到后台线程，避免影响本地视频播放。",
+      "后台 GPS 检测完成：3 个轨迹点。",
+    ]);
+  });
+
+  it("runs the whole-file scan there too when the tail has no position", async () => {
+    const path = join(folder, "threaded-boxes.mp4");
+    await writeFile(path, concatBytes(videoBytes(1000), freeGpsBox(22.5, 113.9), videoBytes(10)));
+    const result = await threaded.parseFromLocalFileInBackground(path, file, () => {}, true);
+    expect(result).toMatchObject({ source: "完整文件 freeGPS / YOUQINGGPS 扫描", success: true });
+  });
+
+  it("answers a missing file as a result and fails the call for a path it may not open", async () => {
+    const missing = join(folder, "gone.mp4");
+    await expect(
+      threaded.parseFromLocalFileInBackground(missing, file, () => {}, false),
+    ).resolves.toMatchObject({ message: `本地文件不存在：${missing}`, bytesRead: 0 });
+    const outside = join(root, "outside.mp4");
+    await writeFile(outside, ligoGpsTail({ blocks: threeBlocks }));
+    await expect(
+      threaded.parseFromLocalFileInBackground(outside, file, () => {}, false),
+    ).rejects.toThrow(/outside the app's folders/);
   });
 });

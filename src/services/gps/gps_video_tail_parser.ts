@@ -1,10 +1,20 @@
 import { type Clock, systemClock } from "../../core/clock";
+import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
 import { latin1Decode } from "../../core/latin1";
-import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { withTimeout } from "../../core/with_timeout";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import {
+  type GpsLocalFileParseRequest,
+  gpsLocalFileParseTask,
+} from "../../models/gps/gps_local_file_parse_request";
 import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
+import { appPlatform } from "../../platform/app_platform";
+import type { BackgroundTaskContext, BackgroundWorker } from "../../platform/background_worker";
 import type { FileSystem, RandomAccessFile } from "../../platform/file_system";
 import type { HttpResponse } from "../../platform/http_client";
+import { lazyAppPort } from "../../platform/lazy_app_port";
+import { PlatformError } from "../../platform/platform_error";
 import type { DashcamTransport } from "../../protocols/dashcam_transport";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { EmbeddedGpsBoxScanner } from "./embedded_gps_box_scanner";
@@ -12,11 +22,15 @@ import { GpsInformationBlockParser } from "./gps_information_block_parser";
 import {
   cleanAscii,
   countPattern,
+  findPatternOffsets,
+  headHex,
   lastIndexOfEither,
   latin1Text,
   readUint32Be,
   readUint32Le,
+  tailHex,
   trimmedEnd,
+  visibleAscii,
 } from "./gps_tail_bytes";
 import { RollingTailCollector } from "./rolling_tail_collector";
 
@@ -24,11 +38,17 @@ export type GpsLog = (line: string) => void;
 
 export interface GpsVideoTailParserOptions {
   files: FileSystem;
-  transport: DashcamTransport;
-  /** Gives the event loop a turn between slices of a background parse. */
+  /** The camera side of the remote road; without it remote reads fail as results. */
+  transport?: DashcamTransport;
+  /** Time limits of the remote road and turns of the event loop in a parse on this thread. */
   clock?: Clock;
   /** The whole-file scan when the tail gives no position; default one over `files`. */
   boxScanner?: EmbeddedGpsBoxScanner;
+  /**
+   * Runs the local road where the files are (a worker thread on Node, the host for the page);
+   * the app's by default. Where a platform has none, the road runs on this thread.
+   */
+  worker?: BackgroundWorker;
 }
 
 export const localTailWindowBytes = 4 * 1024 * 1024;
@@ -43,6 +63,15 @@ const blocksPerSlice = 256;
 const readSliceBytes = 256 * 1024;
 const remoteTimeoutMs = 8000;
 const remoteChunkTimeoutMs = 20_000;
+/** The whole remote read, however the camera answers. */
+export const remoteReadLimitMs = 120_000;
+/** What a camera may send beyond the listing's size before the read is given up. */
+export const remoteSizeMarginBytes = 1024 * 1024;
+/** The cap when the listing has no size. */
+export const remoteUnknownSizeCapBytes = 4 * 1024 * 1024 * 1024;
+const scatteredLabelLimit = 10_000;
+const noMarkerMessage =
+  "没有找到 &&&&/#### 尾部标识。可能当前视频没有 GPS，或尾部读取范围不够，或设备不是该 GPS 尾部协议。";
 
 /** Runs a parse to its end at once, or with a turn of the event loop at each of its yields. */
 type ParseSteps = Generator<void, GpsVideoParseResult, void>;
@@ -54,23 +83,6 @@ function runAtOnce(steps: ParseSteps): GpsVideoParseResult {
   }
 }
 
-/** Non-empty trimmed lines of the content, a NUL byte counting as a line break. */
-function textLines(content: Uint8Array): string[] {
-  let text = "";
-  for (let i = 0; i < content.length; i++) {
-    const byte = content[i] as number;
-    text += byte === 0 ? "\n" : String.fromCharCode(byte);
-  }
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== "");
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
-}
-
 /** `length` bytes from `position`, in reads of at most `slice` bytes. */
 async function readFully(
   handle: RandomAccessFile,
@@ -78,8 +90,13 @@ async function readFully(
   length: number,
   slice: number,
 ): Promise<Uint8Array> {
+  const first = await handle.read(position, Math.min(slice, length));
+  // One read usually gives it all: no copy then.
+  if (first.length === length) return first;
+  if (first.length === 0 && length > 0) throw new Error(`文件在读取时变短：${position}`);
   const out = new Uint8Array(length);
-  let filled = 0;
+  out.set(first, 0);
+  let filled = first.length;
   while (filled < length) {
     const chunk = await handle.read(position + filled, Math.min(slice, length - filled));
     if (chunk.length === 0) throw new Error(`文件在读取时变短：${position + filled}`);
@@ -93,6 +110,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const noTransport: DashcamTransport = {
+  get http(): never {
+    throw new PlatformError("unavailable", "No camera transport for remote reads");
+  },
+  get tcp(): never {
+    throw new PlatformError("unavailable", "No camera transport for remote reads");
+  },
+  runOnDashcamWifi: () =>
+    Promise.reject(new PlatformError("unavailable", "No camera transport for remote reads")),
+};
+
 /**
  * Reads the GPS segment at the end of a recording: "SKIP" box, "LIGOGPSINFO" blocks and an
  * "&&&&" or "####" trailer. Every outcome is a result; only a local file that cannot be sized or
@@ -102,14 +130,34 @@ export class GpsVideoTailParser {
   private readonly _files: FileSystem;
   private readonly _transport: DashcamTransport;
   private readonly _clock: Clock;
-  private readonly _blocks = GpsInformationBlockParser.instance;
+  private readonly _records = GpsInformationBlockParser.instance;
   private readonly _boxScanner: EmbeddedGpsBoxScanner;
+  private readonly _worker: BackgroundWorker;
 
   constructor(options: GpsVideoTailParserOptions) {
     this._files = options.files;
-    this._transport = options.transport;
+    this._transport = options.transport ?? noTransport;
     this._clock = options.clock ?? systemClock;
     this._boxScanner = options.boxScanner ?? new EmbeddedGpsBoxScanner({ files: options.files });
+    this._worker = options.worker ?? lazyAppPort(() => appPlatform().backgroundWorker);
+  }
+
+  /**
+   * The background task: the local road over the worker's own files, with its own parser and
+   * no log; the result goes back as JSON text.
+   */
+  static async runLocalFileParseTask(
+    request: GpsLocalFileParseRequest,
+    context: BackgroundTaskContext,
+  ): Promise<string> {
+    const files = context.files;
+    if (!files) throw new PlatformError("failed", "This worker has no access to the app's files");
+    const parser = new GpsVideoTailParser({ files });
+    const file = DashCamFile.fromJson(request.file);
+    const result = await parser.parseFromLocalFile(request.path, file, {
+      scanEmbeddedFallback: request.scanEmbeddedFallback,
+    });
+    return stringifyJson(result.toJson());
   }
 
   parseTailBytes(
@@ -123,6 +171,10 @@ export class GpsVideoTailParser {
     return runAtOnce(this._parseSteps(file, bytes, bytesRead, fileSizeBytes, onLog, source));
   }
 
+  /**
+   * The last 4 MiB of a local file, and the whole-file scan when they give no position. A file
+   * that cannot be sized or opened fails the call.
+   */
   parseFromLocalFile(
     path: string,
     file: DashCamFile,
@@ -132,8 +184,8 @@ export class GpsVideoTailParser {
   }
 
   /**
-   * The local road without holding up playback. There is no worker port yet, so the file is
-   * read and parsed in slices that give the event loop a turn in between.
+   * The local road in a short-lived background worker, so playback of the same file stays
+   * smooth: on the host for the page, so the tail never crosses the bridge.
    */
   async parseFromLocalFileInBackground(
     path: string,
@@ -146,8 +198,21 @@ export class GpsVideoTailParser {
         ? "GPS 检测已切换到后台线程，避免影响本地视频播放。"
         : "正在后台快速读取视频尾部 GPS。",
     );
-    // Nothing is logged while the parse runs, as from a worker.
-    const result = await this._parseLocal(path, file, undefined, scanEmbeddedFallback, true);
+    const request: GpsLocalFileParseRequest = {
+      path,
+      file: file.toJson(),
+      scanEmbeddedFallback,
+    };
+    let result: GpsVideoParseResult;
+    try {
+      const answer = await this._worker.run<string>(gpsLocalFileParseTask, request);
+      const json = parseJson(answer);
+      result = GpsVideoParseResult.fromJson(isJsonObject(json) ? json : {});
+    } catch (error) {
+      if (!PlatformError.is(error, "unavailable")) throw error;
+      // No worker on this platform: the same road on this thread, in slices, and as silent.
+      result = await this._parseLocal(path, file, undefined, scanEmbeddedFallback, true);
+    }
     onLog(
       result.success
         ? `后台 GPS 检测完成：${result.points.length} 个轨迹点。`
@@ -157,21 +222,13 @@ export class GpsVideoTailParser {
   }
 
   /**
-   * The last MiB of the camera's file by one range request; a camera ignoring it is streamed.
-   * Never fails: even the camera gate's refusal during a firmware step is a failure result.
+   * The last MiB of the camera's file by one range request; a camera ignoring it is streamed
+   * through the rolling buffer. The camera gate's refusal during a firmware step is an error.
    */
-  async parseFromRemoteTail(file: DashCamFile, onLog: GpsLog): Promise<GpsVideoParseResult> {
+  parseFromRemoteTail(file: DashCamFile, onLog: GpsLog): Promise<GpsVideoParseResult> {
     const read = () => this._readRemote(file, onLog);
     if (!DashcamNetworkBindingService.isDashcamLocalUrl(file.url)) return read();
-    try {
-      return await this._transport.runOnDashcamWifi(read, { releaseDelay: 800 });
-    } catch (error) {
-      return GpsVideoParseResult.failure(file, {
-        source: rangeSource,
-        message: `远程尾部读取失败：${errorText(error)}`,
-        bytesRead: 0,
-      });
-    }
+    return this._transport.runOnDashcamWifi(read, { releaseDelay: 800 });
   }
 
   private async _parseLocal(
@@ -181,20 +238,23 @@ export class GpsVideoTailParser {
     scanEmbeddedFallback: boolean,
     sliced: boolean,
   ): Promise<GpsVideoParseResult> {
-    // A path that cannot be checked or opened is a failure too: reading GPS never fails to its
-    // caller.
-    let handle: RandomAccessFile | undefined;
-    let size: number | undefined;
+    if (!(await this._files.exists(path))) {
+      return GpsVideoParseResult.failure(file, {
+        source: localSource,
+        message: `本地文件不存在：${path}`,
+        bytesRead: 0,
+      });
+    }
+    // Checking, sizing and opening fail the call; what goes wrong after that is a result.
+    const handle = await this._files.openRandomAccess(path);
+    let size: number;
     try {
-      if (!(await this._files.exists(path))) {
-        return GpsVideoParseResult.failure(file, {
-          source: localSource,
-          message: `本地文件不存在：${path}`,
-          bytesRead: 0,
-        });
-      }
-      handle = await this._files.openRandomAccess(path);
       size = await handle.length();
+    } catch (error) {
+      await handle.close().catch(() => {});
+      throw error;
+    }
+    try {
       const n = Math.min(size, localTailWindowBytes);
       const bytes = await readFully(handle, size - n, n, sliced ? readSliceBytes : n);
       onLog?.(
@@ -238,7 +298,7 @@ export class GpsVideoTailParser {
         fileSizeBytes: size,
       });
     } finally {
-      await handle?.close().catch(() => {});
+      await handle.close().catch(() => {});
     }
   }
 
@@ -247,7 +307,14 @@ export class GpsVideoTailParser {
     let received = 0;
     let fileSize: number | undefined;
     let response: HttpResponse | undefined;
-    try {
+    let timedOut = false;
+    // A camera that ignores the range streams the whole file: never more than the listing's
+    // size and a margin, and never for longer than the overall limit.
+    const cap =
+      file.sizeBytes !== undefined && file.sizeBytes > 0
+        ? file.sizeBytes + remoteSizeMarginBytes
+        : remoteUnknownSizeCapBytes;
+    const read = async (): Promise<GpsVideoParseResult> => {
       response = await this._transport.http.send({
         method: "GET",
         url: file.url,
@@ -255,10 +322,13 @@ export class GpsVideoTailParser {
         connectTimeoutMs: remoteTimeoutMs,
         sendTimeoutMs: remoteTimeoutMs,
         responseTimeoutMs: remoteTimeoutMs,
-        idleTimeoutMs: remoteChunkTimeoutMs,
         followRedirects: false,
         decompress: false,
       });
+      if (timedOut) {
+        void response.close();
+        throw new Error("cancelled");
+      }
       if (response.status === 206) {
         const range = response.headers.get("content-range") ?? undefined;
         fileSize = GpsVideoTailParser.parseContentRangeTotal(range);
@@ -273,11 +343,40 @@ export class GpsVideoTailParser {
         throw new Error(`HTTP ${response.status}`);
       }
       const collector = new RollingTailCollector(remoteTailWindowBytes);
-      for await (const chunk of response.body()) {
-        collector.add(chunk);
-        received += chunk.length;
+      const chunks = response.body()[Symbol.asyncIterator]();
+      try {
+        for (;;) {
+          const next = await withTimeout(this._clock, chunks.next(), remoteChunkTimeoutMs, () => {
+            throw new PlatformError(
+              "timeout",
+              `No body bytes for ${remoteChunkTimeoutMs / 1000} s after ${received} bytes`,
+            );
+          });
+          if (next.done || timedOut) break;
+          received += next.value.length;
+          if (received > cap) {
+            throw new PlatformError(
+              "protocol",
+              `The camera sent more than ${cap} bytes for a file of ${file.sizeBytes ?? "unknown"} bytes`,
+            );
+          }
+          collector.add(next.value);
+        }
+      } finally {
+        // The body subscription ends on every way out.
+        chunks.return?.().catch(() => {});
       }
+      if (timedOut) throw new Error("cancelled");
       return this.parseTailBytes(file, collector.toBytes(), received, fileSize, onLog, source);
+    };
+    try {
+      return await withTimeout(this._clock, read(), remoteReadLimitMs, () => {
+        timedOut = true;
+        throw new PlatformError(
+          "timeout",
+          `The remote read took longer than ${remoteReadLimitMs / 1000} s`,
+        );
+      });
     } catch (error) {
       return GpsVideoParseResult.failure(file, {
         source,
@@ -286,7 +385,7 @@ export class GpsVideoTailParser {
         fileSizeBytes: fileSize,
       });
     } finally {
-      await response?.close();
+      await (response as HttpResponse | undefined)?.close();
     }
   }
 
@@ -298,6 +397,36 @@ export class GpsVideoTailParser {
     return Number.isSafeInteger(total) ? total : undefined;
   }
 
+  /** The later of the last "&&&&" and the last "####", with the marker found. */
+  private _findLastTailMarker(bytes: Uint8Array): { position: number; marker: string | undefined } {
+    const last = lastIndexOfEither(bytes, "&&&&", "####");
+    return { position: last.position, marker: last.pattern };
+  }
+
+  /** Information blocks found near "LIGOGPSINFO" labels, each sample once. */
+  private _parseScatteredLigoGpsInfoBlocks(
+    content: Uint8Array,
+    onLog: GpsLog | undefined,
+  ): GpsTrackPoint[] {
+    const labels = findPatternOffsets(content, "LIGOGPSINFO", scatteredLabelLimit);
+    const points: GpsTrackPoint[] = [];
+    for (let k = 0; k < labels.length; k++) {
+      const p = labels[k] as number;
+      const window = content.subarray(Math.max(p - 32, 0), Math.min(p + 256, content.length));
+      const found = this._records.parseGpsTextOccurrencesFromBytes(window, points.length + 1);
+      if (k < 3) {
+        onLog?.(
+          `LIGOGPSINFO窗口${k + 1}：offset=${p}，HEX=${headHex(window, 128)}，ASCII=${visibleAscii(window)}`,
+        );
+      }
+      for (const point of found) {
+        if (!this._records.containsNearbyPoint(points, point)) points.push(point);
+      }
+      if (points.length >= labels.length) break;
+    }
+    return points;
+  }
+
   private *_parseSteps(
     file: DashCamFile,
     bytes: Uint8Array,
@@ -307,19 +436,31 @@ export class GpsVideoTailParser {
     source: string,
   ): ParseSteps {
     const base = { source, bytesRead, fileSizeBytes };
+    // Past the marker search a segment was found, whatever goes wrong after.
     const fail = (message: string, segmentLength?: number) =>
-      GpsVideoParseResult.failure(file, { ...base, message, segmentLength });
+      GpsVideoParseResult.failure(file, {
+        ...base,
+        foundGpsSegment: true,
+        message,
+        segmentLength,
+      });
     onLog?.(
-      `GPS尾部诊断：读取 ${GpsVideoParseResult.formatBytes(bytes.length)}，最后64字节HEX=${hex(bytes.subarray(Math.max(0, bytes.length - 64)))}。`,
+      `GPS尾部诊断：读取 ${GpsVideoParseResult.formatBytes(bytes.length)}，最后64字节HEX=${tailHex(bytes)}。`,
     );
-    // The later of the last "&&&&" and the last "####".
-    const last = lastIndexOfEither(bytes, "&&&&", "####");
-    const m = last.position;
-    const marker = last.pattern ?? "&&&&";
-    if (m < 0) {
-      return fail(
-        "没有找到 &&&&/#### 尾部标识。可能当前视频没有 GPS，或尾部读取范围不够，或设备不是该 GPS 尾部协议。",
-      );
+    const { position: m, marker } = this._findLastTailMarker(bytes);
+    if (m < 0 || marker === undefined) {
+      const nmea = this._records.parseNmeaTextFallback(bytes);
+      if (nmea.length > 0) {
+        return new GpsVideoParseResult({
+          ...base,
+          file,
+          foundGpsSegment: false,
+          message: "没有找到 &&&&/#### 尾部标识，但在尾部文本里解析到 NMEA GPS 轨迹。",
+          parsedBlockCount: nmea.length,
+          points: nmea,
+        });
+      }
+      return GpsVideoParseResult.failure(file, { ...base, message: noMarkerMessage });
     }
     if (bytes.length - m < 8) return fail(`找到 ${marker}，但尾部长度字段不完整。`);
     const length = readUint32Be(bytes, m + 4);
@@ -335,7 +476,7 @@ export class GpsVideoTailParser {
       );
     }
     const headerLength = readUint32Be(bytes, start);
-    const name = latin1Text(bytes, start + 4, start + 8);
+    const name = latin1Decode(bytes.subarray(start + 4, start + 8));
     if (name !== "SKIP") {
       return fail(`找到 ${marker}，但段名不是 SKIP，而是 ${name}。`, length);
     }
@@ -356,7 +497,7 @@ export class GpsVideoTailParser {
       const available = Math.floor((content.length - 20) / blockBytes);
       const count = declared !== 0 && declared <= available ? declared : available;
       onLog?.(`GPS数据头：${headerText}，声明 ${declared} 个数据块，可解析 ${available} 个。`);
-      const points: GpsTrackPoint[] = [];
+      const blockPoints: GpsTrackPoint[] = [];
       for (let k = 0; k < count; k++) {
         if (k > 0 && k % blocksPerSlice === 0) yield;
         const at = 20 + k * blockBytes;
@@ -366,27 +507,28 @@ export class GpsVideoTailParser {
           onLog?.(`GPS原始块${k + 1}：index=${index}，${text.trim()}`);
         }
         // Collapsed as the block parser would, so it takes the text as it is.
-        const point = this._blocks.parse(index, cleanAscii(content, at + 4, at + blockBytes));
-        if (point) points.push(point);
+        const point = this._records.parse(index, cleanAscii(content, at + 4, at + blockBytes));
+        if (point) blockPoints.push(point);
       }
+      const scattered =
+        blockPoints.length > 0 ? [] : this._parseScatteredLigoGpsInfoBlocks(content, onLog);
+      const points = blockPoints.length > 0 ? blockPoints : scattered;
       return new GpsVideoParseResult({
         ...found,
         declaredBlockCount: declared,
         parsedBlockCount: Math.max(count, points.length),
         points,
         message:
-          points.length > 0
+          blockPoints.length > 0
             ? "已从视频尾部 SKIP + LIGOGPSINFO 数据段解析 GPS 轨迹。"
-            : "找到 LIGOGPSINFO，但没有解析到有效经纬度。请把 GPS 原始块日志发我继续适配。",
+            : scattered.length > 0
+              ? "已从视频尾部分散 LIGOGPSINFO 数据块解析 GPS 轨迹。"
+              : "找到 LIGOGPSINFO，但没有解析到有效经纬度。请把 GPS 原始块日志发我继续适配。",
       });
     }
-    const points: GpsTrackPoint[] = [];
-    const lines = textLines(content);
-    for (let k = 0; k < lines.length; k++) {
-      if (k > 0 && k % blocksPerSlice === 0) yield;
-      const point = this._blocks.parse(k + 1, lines[k] as string);
-      if (point?.isPositioned) points.push(point);
-    }
+    yield;
+    let points = this._records.parseTextBlockFallback(content);
+    if (points.length === 0) points = this._parseScatteredLigoGpsInfoBlocks(content, onLog);
     return new GpsVideoParseResult({
       ...found,
       parsedBlockCount: points.length,
