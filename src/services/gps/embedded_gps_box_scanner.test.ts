@@ -12,8 +12,8 @@ import {
   convertDegreesMinutesToDecimal,
   EmbeddedGpsBoxScanner,
 } from "./embedded_gps_box_scanner";
+import { GpsInformationBlockParser } from "./gps_information_block_parser";
 import { containsNearbyPoint } from "./gps_nearby_point_index";
-import { parseGpsTextOccurrencesFromBytes } from "./gps_text_occurrences";
 
 const file = new DashCamFile({
   id: "1",
@@ -350,7 +350,10 @@ async function plainScan(path: string, log: string[]): Promise<GpsTrackPoint[]> 
       (counts[1] as number) + youqing.length,
       (counts[2] as number) + ligo.length,
     ];
-    for (const point of parseGpsTextOccurrencesFromBytes(window, points.length + 1)) {
+    for (const point of GpsInformationBlockParser.instance.parseGpsTextOccurrencesFromBytes(
+      window,
+      points.length + 1,
+    )) {
       if (!containsNearbyPoint(points, point)) points.push(point);
     }
     if (points.length < 3) {

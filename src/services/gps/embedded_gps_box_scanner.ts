@@ -3,10 +3,10 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { FileSystem, RandomAccessFile } from "../../platform/file_system";
+import { GpsInformationBlockParser } from "./gps_information_block_parser";
 import { GpsNearbyPointIndex } from "./gps_nearby_point_index";
 import { GpsScanWindow } from "./gps_scan_window";
 import { latin1Text, readUint32Be, readUint32Le } from "./gps_tail_bytes";
-import { parseGpsTextOccurrencesFromText } from "./gps_text_occurrences";
 
 export type GpsBoxScanLog = (line: string) => void;
 
@@ -198,7 +198,10 @@ export class EmbeddedGpsBoxScanner {
         const firstIndex = points.length + 1;
         let found = 0;
         for (const text of window.blockTexts) {
-          const blocks = parseGpsTextOccurrencesFromText(text, firstIndex + found);
+          const blocks = GpsInformationBlockParser.instance.parseGpsTextOccurrencesFromText(
+            text,
+            firstIndex + found,
+          );
           found += blocks.length;
           for (const point of blocks) {
             if (nearby.containsNearby(point)) continue;

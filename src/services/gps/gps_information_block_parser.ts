@@ -1,6 +1,7 @@
 import { DateTime } from "../../core/date_time";
 import { latin1Decode } from "../../core/latin1";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { containsNearbyPoint } from "./gps_nearby_point_index";
 import { GpsTextScanner } from "./gps_text_scanner";
 
 /** A labelled field: its first match, and the value there (undefined when it does not fit). */
@@ -65,7 +66,17 @@ export class GpsInformationBlockParser {
 
   /** Every information block found in the bytes, positioned ones only, in file order. */
   parseGpsTextOccurrencesFromBytes(bytes: Uint8Array, firstIndex: number): GpsTrackPoint[] {
-    const text = GpsTextScanner.collapseBlanks(latin1Decode(bytes));
+    return this.parseGpsTextOccurrencesFromText(
+      GpsTextScanner.collapseBlanks(latin1Decode(bytes)),
+      firstIndex,
+    );
+  }
+
+  /**
+   * The same for text already collapsed (NULs and runs of white space as one blank). The k-th
+   * positioned block gets `firstIndex + k`.
+   */
+  parseGpsTextOccurrencesFromText(text: string, firstIndex: number): GpsTrackPoint[] {
     const points: GpsTrackPoint[] = [];
     for (const match of text.matchAll(occurrencePattern)) {
       const point = this.parse(firstIndex + points.length, match[1] as string);
@@ -153,26 +164,8 @@ export class GpsInformationBlockParser {
 
   /** Whether the candidate repeats a sample of the list: the same time, or within 5e-7°. */
   containsNearbyPoint(points: readonly GpsTrackPoint[], candidate: GpsTrackPoint): boolean {
-    const { latitude, longitude } = candidate;
-    if (latitude === undefined || longitude === undefined) return false;
-    for (const point of points) {
-      if (sameTime(point.dateTime, candidate.dateTime)) return true;
-      if (
-        point.latitude !== undefined &&
-        point.longitude !== undefined &&
-        Math.abs(point.latitude - latitude) < 0.0000005 &&
-        Math.abs(point.longitude - longitude) < 0.0000005
-      ) {
-        return true;
-      }
-    }
-    return false;
+    return containsNearbyPoint(points, candidate);
   }
-}
-
-/** Sample times compare equal only with the same moment and the same zone kind. */
-function sameTime(a: DateTime | undefined, b: DateTime | undefined): boolean {
-  return a !== undefined && b !== undefined && a.equals(b);
 }
 
 /** Trimmed non-empty lines; a carriage return before a line feed belongs to the break. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GpsScanWindow, scanLabels } from "./gps_scan_window";
-import { blockByte, shortestBlockNonBlanks } from "./gps_text_occurrences";
+import { blockByte, GpsScanWindow, scanLabels, shortestBlockNonBlanks } from "./gps_scan_window";
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

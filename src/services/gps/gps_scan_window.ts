@@ -1,5 +1,15 @@
 import { latin1Decode } from "../../core/latin1";
-import { blockByte, shortestBlockNonBlanks } from "./gps_text_occurrences";
+
+/**
+ * Bytes a block can consist of: 2 for NUL and white space (a blank once collapsed), 1 for digits,
+ * signs, ".", ":", "/" and the letters of its keys and unit; 0 for every other byte.
+ */
+export const blockByte = new Uint8Array(256);
+for (const c of "0123456789/:.+-NnEeKkMmHhAaXxYyZz") blockByte[c.charCodeAt(0)] = 1;
+for (const b of [0x00, 0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0]) blockByte[b] = 2;
+
+/** Non-blank bytes of the shortest block ("2024/5/1 8:3:9 N:1 E:1 1km/h"). */
+export const shortestBlockNonBlanks = 24;
 
 /** The labels of the whole-file scan, in the order of `GpsScanWindow.labels`. */
 export const scanLabels = ["freeGPS", "YOUQINGGPS", "LIGOGPSINFO"] as const;
