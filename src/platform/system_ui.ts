@@ -22,6 +22,12 @@ export interface SystemBarStyle {
   systemNavigationBarContrastEnforced?: boolean;
 }
 
+/**
+ * The answer to a request for the phone's own unlock credential (PIN, pattern, fingerprint):
+ * "unavailable" when the phone has none set up or cannot ask.
+ */
+export type DeviceCredentialAnswer = "granted" | "denied" | "unavailable";
+
 export interface SystemUi {
   /** The orientations the app may take; an empty list lets the system choose from all. */
   setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
@@ -29,4 +35,8 @@ export interface SystemUi {
   setSystemBarStyle(style: SystemBarStyle): Promise<void>;
   /** A light impact, as on a confirmed scan. */
   hapticLightImpact(): Promise<void>;
+  /** Asks the user to confirm with the phone's unlock credential; `reason` is shown with it. */
+  requestDeviceCredential(reason: string): Promise<DeviceCredentialAnswer>;
+  /** Keeps what the screen shows out of screenshots, recordings and the app switcher. */
+  setSecureScreen(secure: boolean): Promise<void>;
 }

@@ -1,28 +1,177 @@
 /**
- * The device-registration queue and the account's registered devices. The queue comes with its
- * own work; the online services and the tab pages already call in here.
+ * The registration of the user's cameras with the platform account, seen from the home page:
+ * when a camera is queued, the 60 s flush while the online services run, and the account's
+ * registered devices matched against the cameras saved on this phone.
  */
+import type { AccountController } from "../../controllers/account/account_controller";
+import type { TimerHandle } from "../../core/clock";
+import { debugPrint } from "../../core/debug_print";
 import type { UserDevice } from "../../models/device/user_device";
+import { appPlatform } from "../../platform/app_platform";
+import { AccountServiceException } from "../../services/account/account_service_exception";
+import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
+import type { DeviceCloudSyncResult } from "../../services/device_cloud/device_cloud_sync_result";
+import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
 import type { HomeCloudSyncGroup, HomePageContext } from "./home_page_context";
 
-export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
-  constructor(protected readonly ctx: HomePageContext) {}
+const tag = "[DeviceCloudSync]";
+const flushIntervalMs = 60_000;
 
-  cloudOnlyDevices(): unknown[] {
-    return [];
+export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
+  readonly deviceCloudSyncService: DeviceCloudSyncService;
+  deviceCloudSyncTimer: TimerHandle | undefined;
+  cloudDevicesGeneration = 0;
+  isRefreshingCloudDevices = false;
+  cloudRegisteredDevices: CloudDeviceRegistration[] = [];
+  localCloudDeviceIds: ReadonlySet<string> = new Set();
+
+  constructor(private readonly ctx: HomePageContext) {
+    const dependencies = ctx.dependencies;
+    this.deviceCloudSyncService =
+      dependencies.deviceCloudSync ??
+      new DeviceCloudSyncService({
+        secureStore: (dependencies.platform ?? appPlatform()).secureStore,
+        clock: ctx.clock,
+      });
   }
 
-  startDeviceCloudSyncMonitor(): void {}
+  cloudOnlyDevices(): CloudDeviceRegistration[] {
+    return this.cloudRegisteredDevices.filter(
+      (device) =>
+        device.clientDeviceId === "" || !this.localCloudDeviceIds.has(device.clientDeviceId),
+    );
+  }
 
-  stopDeviceCloudSyncMonitor(): void {}
+  /** Queues the camera's registration and sends it at once when it can (whatever the tab). */
+  async queueDeviceSync(device: UserDevice, reason: string): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.reviewDemo || !ctx.mounted) return;
+    const controller = this._syncAccount();
+    if (controller === undefined) return;
+    let result: DeviceCloudSyncResult;
+    try {
+      result = await this.deviceCloudSyncService.enqueueAndFlush(
+        controller,
+        ctx.clock.now(),
+        device,
+        ctx.localeTag,
+      );
+    } catch (error) {
+      debugPrint(`${tag} ${reason}：synced=0 pending=? code=${errorCode(error)}`);
+      return;
+    }
+    debugPrint(
+      `${tag} ${reason}：synced=${result.syncedCount} pending=${result.pendingCount} code=${result.errorCode}`,
+    );
+    if (result.syncedCount > 0) await this.refreshCloudRegisteredDevices();
+  }
 
-  async refreshCloudRegisteredDevices(): Promise<void> {}
+  /** Sends the queued registrations that are due; quiet when nothing happened. */
+  async flushPendingDeviceSync(): Promise<void> {
+    if (!this.ctx.mounted) return;
+    const controller = this._syncAccount();
+    if (controller === undefined) return;
+    let result: DeviceCloudSyncResult;
+    try {
+      result = await this.deviceCloudSyncService.flush(controller);
+    } catch (error) {
+      debugPrint(`${tag} 后台补传：synced=0 pending=? code=${errorCode(error)}`);
+      return;
+    }
+    if (result.syncedCount > 0 || result.errorCode !== "") {
+      debugPrint(
+        `${tag} 后台补传：synced=${result.syncedCount} pending=${result.pendingCount} code=${result.errorCode}`,
+      );
+    }
+    if (result.syncedCount > 0) await this.refreshCloudRegisteredDevices();
+  }
 
-  async queueDeviceSync(_device: UserDevice, _reason: string): Promise<void> {}
+  startDeviceCloudSyncMonitor(): void {
+    const clock = this.ctx.clock;
+    clock.clearInterval(this.deviceCloudSyncTimer);
+    this.deviceCloudSyncTimer = clock.setInterval(
+      () => void this.flushPendingDeviceSync(),
+      flushIntervalMs,
+    );
+    void this.flushPendingDeviceSync();
+  }
 
-  async flushPendingDeviceSync(): Promise<void> {}
+  stopDeviceCloudSyncMonitor(): void {
+    this.ctx.clock.clearInterval(this.deviceCloudSyncTimer);
+    this.deviceCloudSyncTimer = undefined;
+  }
 
-  resetForAccountChange(): void {}
+  /**
+   * Reads the account's registered devices and the client ids of the saved cameras, and keeps
+   * both only while the page, the account and this refresh are still the ones it began with.
+   */
+  async refreshCloudRegisteredDevices(): Promise<void> {
+    const ctx = this.ctx;
+    const controller = ctx.accountController;
+    if (!ctx.mounted || ctx.isLoadingDevices || this.isRefreshingCloudDevices) return;
+    if (controller === undefined || controller.service.apiBaseAddress.trim() === "") return;
+    const userId = controller.session?.userId ?? "";
+    if (userId === "" || controller.identityHandoffInProgress) return;
+    const sessionGeneration = controller.service.sessionGeneration;
+    const authGeneration = controller.authGeneration;
+    const origin = controller.service.apiBaseAddress;
+    this.cloudDevicesGeneration += 1;
+    const generation = this.cloudDevicesGeneration;
+    this.isRefreshingCloudDevices = true;
+    const current = () =>
+      ctx.mounted &&
+      ctx.accountController === controller &&
+      this.cloudDevicesGeneration === generation &&
+      !controller.identityHandoffInProgress &&
+      (controller.session?.userId ?? "") === userId &&
+      controller.service.sessionGeneration === sessionGeneration &&
+      controller.authGeneration === authGeneration &&
+      controller.service.apiBaseAddress === origin;
+    try {
+      const registered = await this.deviceCloudSyncService.listRegisteredDevices(controller);
+      if (!current()) return;
+      const ids = new Set<string>();
+      for (const device of ctx.savedDevices) {
+        if (device.serial.trim() === "") continue;
+        ids.add(await this.deviceCloudSyncService.clientDeviceIdFor(device));
+        if (!current()) return;
+      }
+      ctx.setState(() => {
+        this.cloudRegisteredDevices = registered;
+        this.localCloudDeviceIds = ids;
+      });
+      const matched = registered.filter((device) => ids.has(device.clientDeviceId)).length;
+      debugPrint(`${tag} 云端设备恢复：registered=${registered.length} matched=${matched}`);
+    } catch (error) {
+      debugPrint(`${tag} 云端设备读取失败：code=${errorCode(error)}`);
+    } finally {
+      if (this.cloudDevicesGeneration === generation) this.isRefreshingCloudDevices = false;
+    }
+  }
 
-  dispose(): void {}
+  resetForAccountChange(): void {
+    this.cloudDevicesGeneration += 1;
+    this.isRefreshingCloudDevices = false;
+    this.ctx.setState(() => {
+      this.cloudRegisteredDevices = [];
+      this.localCloudDeviceIds = new Set();
+    });
+  }
+
+  dispose(): void {
+    this.stopDeviceCloudSyncMonitor();
+    this.cloudDevicesGeneration += 1;
+  }
+
+  /** The account a queue or flush may use: a configured platform and a session (guests too). */
+  private _syncAccount(): AccountController | undefined {
+    const controller = this.ctx.accountController;
+    if (controller === undefined || controller.service.apiBaseAddress.trim() === "")
+      return undefined;
+    return controller.session === undefined ? undefined : controller;
+  }
+}
+
+function errorCode(error: unknown): string {
+  return error instanceof AccountServiceException ? error.code : "unexpected";
 }

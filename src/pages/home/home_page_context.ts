@@ -18,8 +18,11 @@ import type { AndroidWifiAutoConnectService } from "../../services/device/androi
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { SavedDeviceStore } from "../../services/device/saved_device_store";
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
+import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
+import type { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
@@ -56,6 +59,10 @@ export interface HomePageDependencies {
   supportInbox?: SupportInboxReader;
   /** The support alerts and the app badge; without one none is raised or cleared. */
   supportNotifications?: HomeSupportNotifications;
+  /** The registration queue (one over the platform's secure store by default). */
+  deviceCloudSync?: DeviceCloudSyncService;
+  /** The camera passphrases (the shared store by default). */
+  wifiCredentials?: Pick<DeviceWifiCredentialService, "readOrDefault" | "saveForSsid">;
 }
 
 /** One support conversation as the inbox poll counts it. */
@@ -154,6 +161,8 @@ export interface HomeConnectFlowsGroup {
 /** Disconnecting and the check of the camera on return to the app. */
 export interface HomeDisconnectGroup {
   resumeAfterDeviceConnectionCheck(): Promise<void>;
+  /** Asks, leaves the camera's Wi-Fi; answers whether this phone is now disconnected. */
+  disconnectCurrentDevice?(): Promise<boolean>;
   dispose(): void;
 }
 
@@ -171,17 +180,40 @@ export interface HomeFirmwareOffersGroup {
 
 /** The registration queue and the account's registered devices. */
 export interface HomeCloudSyncGroup {
-  /** The registered devices that are not saved on the phone, as a new list. */
-  cloudOnlyDevices(): unknown[];
-  /** Starts the 60 s registration flush. */
-  startDeviceCloudSyncMonitor(): void;
-  /** Cancels the registration flush. */
-  stopDeviceCloudSyncMonitor(): void;
-  refreshCloudRegisteredDevices(): Promise<void>;
+  cloudOnlyDevices(): CloudDeviceRegistration[];
   queueDeviceSync(device: UserDevice, reason: string): Promise<void>;
   flushPendingDeviceSync(): Promise<void>;
-  /** Another account: abandon the running refresh and forget the registered devices. */
+  /** Flushes now and every 60 s (the online services run). */
+  startDeviceCloudSyncMonitor(): void;
+  /** Cancels the 60 s flush (the online services stop). */
+  stopDeviceCloudSyncMonitor(): void;
+  refreshCloudRegisteredDevices(): Promise<void>;
+  /** The account changed: a running refresh is dropped and both lists empty. */
   resetForAccountChange(): void;
+  dispose(): void;
+}
+
+/** The device pages: settings, my devices, details, renaming, sharing, leaving the demo. */
+export interface HomeDevicePagesGroup {
+  openDeviceSettingsPage(options?: {
+    instant?: boolean;
+    openWifiPasswordEditor?: boolean;
+  }): Promise<void>;
+  openManageDevicesPage(): Promise<void>;
+  openDeviceDetailsPage(device: UserDevice): Promise<void>;
+  editDeviceNickname(device: UserDevice): Promise<void>;
+  editCurrentDeviceNickname(): Promise<void>;
+  shareDevice(device: UserDevice): Promise<void>;
+  exitReviewDemo(): void;
+  dispose(): void;
+}
+
+/** The camera passphrase prompts. */
+export interface HomeWifiPassphraseGroup {
+  /** The passphrase to put into a share code, confirmed by the user; undefined when not. */
+  requestSharePassphrase(device: UserDevice): Promise<string | undefined>;
+  /** Reconnects the camera after its passphrase changed on the settings page. */
+  handleWifiPasswordChanged?(device: UserDevice): Promise<void>;
   dispose(): void;
 }
 
@@ -194,6 +226,8 @@ export interface HomePageGroups {
   readonly disconnect: HomeDisconnectGroup;
   readonly firmwareOffers: HomeFirmwareOffersGroup;
   readonly cloudSync: HomeCloudSyncGroup;
+  readonly devicePages: HomeDevicePagesGroup;
+  readonly passphrase: HomeWifiPassphraseGroup;
 }
 
 /**
@@ -222,6 +256,7 @@ export interface HomePageContext {
   readonly appLifecycleState: AppLifecycleState;
   readonly startupComplete: boolean;
   readonly reviewDemoActive: boolean;
+  readonly reviewDemoSession: ReviewDemoSession | undefined;
 
   savedDevices: UserDevice[];
   selectedDeviceSerial: string | undefined;

@@ -4,6 +4,16 @@
  * touches React, so every question it puts to the user goes through here.
  */
 
+import type { DeviceSharePageRequest } from "../../services/device_share/device_share_page_request";
+import type {
+  DeviceDetailsPageRequest,
+  DeviceSettingsPageRequest,
+  DeviceSettingsResult,
+  ManageDevicesPageRequest,
+  NicknameDialogRequest,
+  SharePassphraseDialogRequest,
+} from "./home_device_page_requests";
+
 /** One action dialog of the connection prompts: two answer buttons and an optional plain one. */
 export interface ConnectionActionDialogContent<T> {
   /** An icon of the app's set, by asset path. */
@@ -34,6 +44,21 @@ export interface HomePageDialogs {
   showMessage(text: string): void;
   /** Whether the home page's own route is the one in front (no page or dialog covers it). */
   isHomeRouteCurrent(): boolean;
+
+  // The device pages and their dialogs; until the screen has one, it opens nothing.
+  openDeviceSettingsPage?(
+    request: DeviceSettingsPageRequest,
+  ): Promise<DeviceSettingsResult | undefined>;
+  openManageDevicesPage?(request: ManageDevicesPageRequest): Promise<void>;
+  openDeviceDetailsPage?(request: DeviceDetailsPageRequest): Promise<void>;
+  /** The new name as typed (trimmed, not blank), or undefined when cancelled. */
+  showNicknameDialog?(request: NicknameDialogRequest): Promise<string | undefined>;
+  /** The confirmed passphrase, or undefined when cancelled. */
+  showSharePassphraseDialog?(request: SharePassphraseDialogRequest): Promise<string | undefined>;
+  /** Resolves when the share page closes. */
+  openSharePage?(request: DeviceSharePageRequest): Promise<void>;
+  /** Closes every route above the home page's own one, then that one (leaves the review demo). */
+  closeHomeRoute?(): void;
 }
 
 /** Answers nothing and shows nothing: the state's dialogs before a screen is attached. */

@@ -31,12 +31,14 @@ import type { SupportQrOpenRequest } from "../../services/support/support_qr_ope
 import { HomeCloudSyncQueue } from "./home_cloud_sync_queue";
 import { HomeConnectFlows } from "./home_connect_flows";
 import { HomeConnectionMonitor } from "./home_connection_monitor";
+import { HomeDevicePages } from "./home_device_pages";
 import { HomeDisconnect } from "./home_disconnect";
 import { HomeDiscoveryCards } from "./home_discovery_cards";
 import { HomeFirmwareOffers } from "./home_firmware_offers";
 import { HomeOnlineServices } from "./home_online_services";
 import type { HomePageContext, HomePageDependencies, HomePageGroups } from "./home_page_context";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
+import { HomeWifiPassphrase } from "./home_wifi_passphrase";
 
 /** The fixed sample camera of the review demo. */
 export const reviewDemoDevice = new UserDevice({
@@ -65,6 +67,8 @@ export interface HomePageCollaborators extends HomePageGroups {
   readonly disconnect: HomeDisconnect;
   readonly firmwareOffers: HomeFirmwareOffers;
   readonly cloudSync: HomeCloudSyncQueue;
+  readonly devicePages: HomeDevicePages;
+  readonly passphrase: HomeWifiPassphrase;
 }
 
 export interface HomePageStateOptions extends HomePageDependencies {
@@ -158,6 +162,8 @@ export class HomePageState extends Observable implements HomePageContext {
       disconnect: new HomeDisconnect(this),
       firmwareOffers: new HomeFirmwareOffers(this),
       cloudSync: new HomeCloudSyncQueue(this),
+      devicePages: new HomeDevicePages(this),
+      passphrase: new HomeWifiPassphrase(this),
     };
   }
 

@@ -33,6 +33,21 @@ describe("NodeSystemUi", () => {
     expect(ui.state.overlays).toEqual(["bottom"]);
   });
 
+  it("answers credential requests as told, unavailable by default, and keeps the secure flag", async () => {
+    const ui = new NodeSystemUi();
+    expect(await ui.requestDeviceCredential("share")).toBe("unavailable");
+    ui.answerDeviceCredential("denied");
+    expect(await ui.requestDeviceCredential("reveal")).toBe("denied");
+    expect(
+      await new NodeSystemUi({ deviceCredential: "granted" }).requestDeviceCredential("x"),
+    ).toBe("granted");
+    expect(ui.deviceCredentialRequests).toEqual(["share", "reveal"]);
+    await ui.setSecureScreen(true);
+    expect(ui.secureScreen).toBe(true);
+    await ui.setSecureScreen(false);
+    expect(ui.secureScreen).toBe(false);
+  });
+
   it("turns a linked window that does not fit the allowed orientations", async () => {
     const { ui, seen } = linked();
     await ui.setPreferredOrientations(["portraitUp"]);

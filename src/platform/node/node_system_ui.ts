@@ -5,6 +5,7 @@
  * bars' padding away and edge-to-edge gives it back.
  */
 import type {
+  DeviceCredentialAnswer,
   DeviceOrientation,
   SystemBarStyle,
   SystemUi,
@@ -26,6 +27,8 @@ export interface SystemUiState {
 export interface NodeSystemUiOptions {
   windowMetrics?: NodeWindowMetrics;
   log?: (line: string) => void;
+  /** What a credential request answers; the desktop has no unlock credential by default. */
+  deviceCredential?: DeviceCredentialAnswer;
 }
 
 const zero: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -42,10 +45,28 @@ export class NodeSystemUi implements SystemUi {
   };
   /** The bars' padding while immersive mode hides them. */
   private _hiddenBars: { padding: EdgeInsets; viewPadding: EdgeInsets } | undefined;
+  private _deviceCredential: DeviceCredentialAnswer;
+  private _credentialReasons: string[] = [];
+  private _secureScreen = false;
 
   constructor(options: NodeSystemUiOptions = {}) {
     this._windowMetrics = options.windowMetrics;
     this._log = options.log ?? (() => {});
+    this._deviceCredential = options.deviceCredential ?? "unavailable";
+  }
+
+  /** The reasons of the credential requests so far, oldest first. */
+  get deviceCredentialRequests(): readonly string[] {
+    return [...this._credentialReasons];
+  }
+
+  get secureScreen(): boolean {
+    return this._secureScreen;
+  }
+
+  /** What later credential requests answer (the user's choice on a phone). */
+  answerDeviceCredential(answer: DeviceCredentialAnswer): void {
+    this._deviceCredential = answer;
   }
 
   get state(): SystemUiState {
@@ -89,6 +110,17 @@ export class NodeSystemUi implements SystemUi {
   async hapticLightImpact(): Promise<void> {
     this._state.hapticImpacts++;
     this._log("[SystemUi] haptic light impact");
+  }
+
+  async requestDeviceCredential(reason: string): Promise<DeviceCredentialAnswer> {
+    this._credentialReasons.push(reason);
+    this._log(`[SystemUi] device credential ${this._deviceCredential}`);
+    return this._deviceCredential;
+  }
+
+  async setSecureScreen(secure: boolean): Promise<void> {
+    this._secureScreen = secure;
+    this._log(`[SystemUi] secure screen ${secure ? "on" : "off"}`);
   }
 }
 

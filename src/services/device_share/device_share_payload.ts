@@ -1,0 +1,105 @@
+/**
+ * What a device share code carries: everything another phone needs to join the camera's Wi-Fi
+ * and save it. The passphrase travels only inside the QR image: the payload never prints it,
+ * and its QR text is never logged.
+ */
+import { base64UrlEncodeNoPadding } from "../../core/base64url";
+import { FormatError } from "../../core/format_error";
+import { stringifyJson } from "../../core/json";
+import { utf8Encode } from "../../core/utf8";
+import type { UserDevice } from "../../models/device/user_device";
+
+/** The QR text's prefix; the "1" is the format version. */
+export const deviceShareCodePrefix = "VELMO:DASHCAM:1:";
+
+const printableAscii = /^[\x20-\x7e]*$/;
+
+/** A Wi-Fi passphrase as Wi-Fi takes it: 8 to 63 printable ASCII characters, as typed. */
+export function isValidWifiPassphrase(passphrase: string): boolean {
+  return passphrase.length >= 8 && passphrase.length <= 63 && printableAscii.test(passphrase);
+}
+
+export interface DeviceSharePayloadFields {
+  readonly nickname: string;
+  readonly ssid: string;
+  readonly passphrase: string;
+  readonly brand: string;
+  readonly model: string;
+  readonly protocol: string;
+  readonly serial: string;
+}
+
+const redacted = "DeviceSharePayload(…)";
+
+export class DeviceSharePayload implements DeviceSharePayloadFields {
+  readonly nickname: string;
+  readonly ssid: string;
+  readonly passphrase: string;
+  readonly brand: string;
+  readonly model: string;
+  readonly protocol: string;
+  readonly serial: string;
+
+  constructor(fields: DeviceSharePayloadFields) {
+    this.nickname = fields.nickname;
+    this.ssid = fields.ssid;
+    this.passphrase = fields.passphrase;
+    this.brand = fields.brand;
+    this.model = fields.model;
+    this.protocol = fields.protocol;
+    this.serial = fields.serial;
+  }
+
+  /** The saved camera's fields as stored, with the given passphrase. */
+  static fromDevice(device: UserDevice, passphrase: string): DeviceSharePayload {
+    return new DeviceSharePayload({
+      nickname: device.nickname,
+      ssid: device.wifiSsid,
+      passphrase,
+      brand: device.brand,
+      model: device.model,
+      protocol: device.protocol,
+      serial: device.serial,
+    });
+  }
+
+  /** Throws a `FormatError` with the first rule the payload breaks. */
+  validate(): void {
+    if (!this.ssid.toUpperCase().startsWith("VELMO") || this.ssid.length > 64) {
+      throw new FormatError("不是有效的 VELMO 设备 WiFi");
+    }
+    if (!isValidWifiPassphrase(this.passphrase)) throw new FormatError("WiFi 密码长度无效");
+    if (this.serial.length < 1 || this.serial.length > 128) throw new FormatError("设备序列号无效");
+    if ([this.nickname, this.brand, this.model, this.protocol].some((field) => field.length > 64)) {
+      throw new FormatError("设备信息长度无效");
+    }
+  }
+
+  /** The QR text: the prefix and the fields' JSON in base64url without padding. */
+  encode(): string {
+    this.validate();
+    const json = stringifyJson({
+      nickname: this.nickname,
+      ssid: this.ssid,
+      passphrase: this.passphrase,
+      brand: this.brand,
+      model: this.model,
+      protocol: this.protocol,
+      serial: this.serial,
+    });
+    return deviceShareCodePrefix + base64UrlEncodeNoPadding(utf8Encode(json));
+  }
+
+  // Whatever prints the payload (a log line, an error message) shows none of its fields.
+  toString(): string {
+    return redacted;
+  }
+
+  toJSON(): string {
+    return redacted;
+  }
+
+  [Symbol.for("nodejs.util.inspect.custom")](): string {
+    return redacted;
+  }
+}
