@@ -262,7 +262,10 @@ describe("PlaybackGpsManager.load: a file on the camera", () => {
     const { manager, cache } = parts;
     const file = onCard();
     const loaded = await manager.load(v536, file, false, "", log, false);
-    expect(loaded?.result.success).toBe(true);
+    // The message says why when the read did not succeed.
+    expect({ success: loaded?.result.success, message: loaded?.result.message }).toMatchObject({
+      success: true,
+    });
     expect(loaded?.result.source).toBe("HTTP Range 尾部读取");
     expect(loaded?.cacheFile).toBe(await cache.getCacheFile(file));
     const requests = camera.requests.length;
