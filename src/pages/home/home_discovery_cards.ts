@@ -236,7 +236,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
       debugPrint(`${tag} 无法读取的已保存设备列表未能移开，本次不覆盖保存。`);
       return;
     }
-    await this._writer.saveDevices(ctx.savedDevices);
+    await this._writer.saveDevices([...ctx.savedDevices]);
   }
 
   /** True once the unreadable list is kept under a key of its own. */
