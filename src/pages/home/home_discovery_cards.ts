@@ -1,31 +1,221 @@
 /**
- * The saved cameras and the discovery cards of the connection landing. Scanning and the cards
- * come with their own work; loading the saved cameras and the landing's list are here already.
+ * The saved cameras and the discovery cards of the connection landing: loading and storing the
+ * saved list, the scan with its throttle countdown, the merge of saved cameras and scanned
+ * networks into sorted cards, the look-ups the connection flows use, and the serial pinned to
+ * each saved camera network.
  */
+import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import type { UserDevice } from "../../models/device/user_device";
+import { isJsonObject } from "../../core/json";
+import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
+import type { Tr } from "../../l10n/use_tr";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
+import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
+import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
+import type { AndroidWifiScanResult } from "../../models/device/android_wifi_scan_result";
+import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
+import { UserDevice } from "../../models/device/user_device";
 import { normalizeWifiSsid } from "../../models/device/wifi_ssid";
-import { velmoSsidPrefix } from "../../services/device/android_wifi_auto_connect_service";
+import { appPlatform } from "../../platform/app_platform";
+import type { PreferenceStore } from "../../platform/preference_store";
+import {
+  AndroidWifiAutoConnectService,
+  velmoSsidPrefix,
+} from "../../services/device/android_wifi_auto_connect_service";
+import { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import type { HomeDiscoveryGroup, HomePageContext } from "./home_page_context";
+import type {
+  DiscoveredDeviceCard,
+  HomeDiscoveryGroup,
+  HomePageContext,
+  HomePageDependencies,
+  PinnedSerialCheck,
+} from "./home_page_context";
+
+const tag = "[DeviceDiscovery]";
+export const userDisconnectedWifiSsidKey = "velmo_user_disconnected_wifi_ssid_v1";
+/** Automatic refreshes wait this long after the last scan started. */
+const automaticRefreshGapMicros = 60_000_000;
+const scanTimeoutMs = 4500;
+/** A throttled reply without its own retry time blocks this long. */
+const defaultThrottleMs = 30_000;
+
+/** Started at every scan; never started until the first. */
+export interface DiscoveryScanStopwatch {
+  readonly isStarted: boolean;
+  readonly elapsedMicros: number;
+}
+
+/** A camera Wi-Fi name: not empty once normalised, and beginning with the brand word. */
+function isCameraWifiName(normalized: string): boolean {
+  return normalized !== "" && normalized.startsWith(velmoSsidPrefix);
+}
+
+/** Newest `lastConnectedAt` first (the texts sort as times); ties keep list order. */
+function byRecency(devices: readonly UserDevice[]): UserDevice[] {
+  return [...devices].sort((a, b) =>
+    a.lastConnectedAt < b.lastConnectedAt ? 1 : a.lastConnectedAt > b.lastConnectedAt ? -1 : 0,
+  );
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The rank of a card, smaller first: the phone's current network, then a network seen in the
+ * last scan, then the most recently connected saved camera, then any other saved camera.
+ */
+export function discoveryCardPriority(card: DiscoveredDeviceCard): number {
+  if (card.isCurrentWifi) return -1;
+  if (card.network !== undefined) return 0;
+  if (card.isLastConnected) return 1;
+  if (card.savedDevice !== undefined) return 2;
+  return 3;
+}
+
+/** The sort order of the landing's cards. */
+export function compareDiscoveredDeviceCards(
+  a: DiscoveredDeviceCard,
+  b: DiscoveredDeviceCard,
+): number {
+  const rank = discoveryCardPriority(a) - discoveryCardPriority(b);
+  if (rank !== 0) return rank;
+  if (a.network !== undefined && b.network !== undefined) {
+    if (a.isLastConnected !== b.isLastConnected) return a.isLastConnected ? -1 : 1;
+    const aSaved = a.savedDevice !== undefined;
+    if (aSaved !== (b.savedDevice !== undefined)) return aSaved ? -1 : 1;
+    if (a.network.level !== b.network.level) return b.network.level - a.network.level;
+  }
+  const recency = compareText(
+    b.savedDevice?.lastConnectedAt ?? "",
+    a.savedDevice?.lastConnectedAt ?? "",
+  );
+  if (recency !== 0) return recency;
+  return compareText(a.ssid, b.ssid);
+}
+
+/** The carousel's guidance line under the card shown. */
+export function discoveryCardGuidanceKey(
+  card: DiscoveredDeviceCard,
+  wifiDisabled: boolean,
+): string {
+  if (wifiDisabled) return "wifi.disabledBody";
+  if (card.network === undefined) return "device.discoveryGuidanceWifiMissing";
+  if (card.savedDevice === undefined) return "device.discoveryGuidanceNewFound";
+  return "device.discoveryGuidancePairedFound";
+}
+
+/** The labels of a card's two status icons: its Wi-Fi and its bond with the phone. */
+export function discoveryCardStatusKeys(card: DiscoveredDeviceCard): {
+  readonly wifi: string;
+  readonly link: string;
+} {
+  const wifi =
+    card.network === undefined ? "device.discoveryWifiMissing" : "device.discoveryWifiFound";
+  const link = card.isLastConnected
+    ? "device.discoveryLastConnected"
+    : card.savedDevice !== undefined
+      ? "device.discoveryPaired"
+      : "device.discoveryUnpaired";
+  return { wifi, link };
+}
+
+/**
+ * The card the carousel shows after its list changed: the one being connected, else the one
+ * shown before (by name), else the old index kept inside the new list.
+ */
+export function carouselIndexForCards(
+  cards: readonly DiscoveredDeviceCard[],
+  previous: { readonly index: number; readonly ssid?: string; readonly focusedSsid?: string },
+): number {
+  if (cards.length === 0) return 0;
+  const indexOf = (ssid: string | undefined): number => {
+    const name = normalizeWifiSsid(ssid ?? "");
+    return name === "" ? -1 : cards.findIndex((card) => normalizeWifiSsid(card.ssid) === name);
+  };
+  const focused = indexOf(previous.focusedSsid);
+  if (focused >= 0) return focused;
+  const shown = indexOf(previous.ssid);
+  if (shown >= 0) return shown;
+  return Math.min(Math.max(previous.index, 0), cards.length - 1);
+}
 
 export class HomeDiscoveryCards implements HomeDiscoveryGroup {
-  private readonly _store: Pick<SavedDeviceStore, "readDevices">;
+  /** Camera networks of the last scan that was allowed to replace them. */
+  scannedNetworks: AndroidScannedWifiNetwork[] = [];
+  discoveryCards: DiscoveredDeviceCard[] = [];
+  isRefreshingDiscovery = false;
+  discoveryScanThrottled = false;
+  discoveryWifiDisabled = false;
+  discoveryRequiresLocationServices = false;
+  /** Epoch ms from which a throttled scan may run again. */
+  discoveryScanRetryAt: number | undefined;
+  discoveryScanThrottleTimer: TimerHandle | undefined;
+  /** The phone's Wi-Fi name as last read (trimmed), for the current-network card. */
+  currentWifiSsid = "";
+
+  private readonly _store: NonNullable<HomePageDependencies["savedDeviceStore"]>;
+  private readonly _writer: NonNullable<HomePageDependencies["savedDeviceWriter"]>;
+  private readonly _wifi: AndroidWifiAutoConnectService;
+  private readonly _preferences: PreferenceStore;
+  private _scanStartedAtMicros: number | undefined;
+  /** An unreadable stored list that could not be moved aside yet: no save may overwrite it. */
+  private _unreadableText: string | undefined;
 
   constructor(private readonly ctx: HomePageContext) {
-    this._store = ctx.dependencies.savedDeviceStore ?? SavedDeviceStore.instance;
+    const dependencies = ctx.dependencies;
+    this._store = dependencies.savedDeviceStore ?? SavedDeviceStore.instance;
+    this._writer =
+      dependencies.savedDeviceWriter ??
+      (dependencies.savedDeviceStore !== undefined
+        ? new DeviceFirmwareSnapshotService({ savedDevices: dependencies.savedDeviceStore })
+        : DeviceFirmwareSnapshotService.instance);
+    this._wifi = dependencies.wifi ?? AndroidWifiAutoConnectService.instance;
+    this._preferences = (dependencies.platform ?? appPlatform()).preferences;
   }
 
-  /** Reads the saved cameras at start-up; none of them starts connected. */
+  get discoveryScanStopwatch(): DiscoveryScanStopwatch {
+    const started = this._scanStartedAtMicros;
+    return {
+      isStarted: started !== undefined,
+      elapsedMicros: started === undefined ? 0 : this.ctx.clock.nowMicros() - started,
+    };
+  }
+
+  // ---- Saved devices ---------------------------------------------------------------------------
+
+  /**
+   * Reads the saved cameras at start-up; none of them starts connected, and one without a serial
+   * is dropped. A stored text that is not a JSON list is moved aside, never overwritten.
+   */
   async loadSavedDevices(): Promise<void> {
     const ctx = this.ctx;
+    try {
+      ctx.userDisconnectedWifiSsid =
+        (await this._preferences.getString(userDisconnectedWifiSsidKey)) ?? "";
+    } catch (error) {
+      ctx.userDisconnectedWifiSsid = "";
+      debugPrint(`${tag} 读取用户断开的 WiFi 失败：${describe(error)}`);
+    }
     let devices: UserDevice[] | undefined;
     try {
-      devices = (await this._store.readDevices())
-        .filter((device) => device.serial.trim() !== "")
-        .map((device) => device.copyWith({ isConnected: false }));
+      const text = await this._store.readText();
+      if (text !== undefined && text.trim() !== "") {
+        const list = SavedDeviceStore.decodeList(text);
+        if (list === undefined) {
+          this._unreadableText = text;
+          await this._setAsideUnreadableList();
+        } else {
+          devices = list
+            .filter(isJsonObject)
+            .map((element) => UserDevice.fromJson(element))
+            .filter((device) => device.serial.trim() !== "")
+            .map((device) => device.copyWith({ isConnected: false }));
+        }
+      }
     } catch (error) {
-      debugPrint(`[DeviceDiscovery] saved devices unreadable: ${String(error)}`);
+      debugPrint(`${tag} 读取已保存设备失败：${describe(error)}`);
     }
     if (!ctx.mounted) return;
     ctx.setState(() => {
@@ -34,33 +224,76 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
         ctx.selectedDeviceSerial = undefined;
       }
       ctx.isLoadingDevices = false;
+      this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
   }
 
-  async saveDevices(): Promise<void> {}
+  /** Stores `savedDevices` (never in the review demo). */
+  async saveDevices(): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.reviewDemo) return;
+    if (this._unreadableText !== undefined && !(await this._setAsideUnreadableList())) {
+      debugPrint(`${tag} 无法读取的已保存设备列表未能移开，本次不覆盖保存。`);
+      return;
+    }
+    await this._writer.saveDevices([...ctx.savedDevices]);
+  }
 
-  async refreshDeviceDiscoveryCards(
-    _reason: string,
-    _options: { manualRefresh?: boolean; requestPermission?: boolean } = {},
-  ): Promise<void> {}
+  /** True once the unreadable list is kept under a key of its own. */
+  private async _setAsideUnreadableList(): Promise<boolean> {
+    const text = this._unreadableText;
+    if (text === undefined) return true;
+    try {
+      const aside = await this._store.setAsideText(text);
+      this._unreadableText = undefined;
+      debugPrint(`${tag} 已保存设备列表无法读取，已移到 ${aside}，以空列表启动。`);
+      return true;
+    } catch (error) {
+      debugPrint(`${tag} 已保存设备列表无法读取，也未能移开：${describe(error)}`);
+      return false;
+    }
+  }
 
   /**
    * The saved cameras the landing offers: most recently connected first, one per normalised
    * camera Wi-Fi name (the first wins).
    */
   connectableSavedDevices(): UserDevice[] {
-    const byRecency = [...this.ctx.savedDevices].sort((a, b) =>
-      a.lastConnectedAt < b.lastConnectedAt ? 1 : a.lastConnectedAt > b.lastConnectedAt ? -1 : 0,
-    );
     const seen = new Set<string>();
     const connectable: UserDevice[] = [];
-    for (const device of byRecency) {
+    for (const device of byRecency(this.ctx.savedDevices)) {
       const name = normalizeWifiSsid(device.wifiSsid);
-      if (name === "" || !name.startsWith(velmoSsidPrefix) || seen.has(name)) continue;
+      if (!isCameraWifiName(name) || seen.has(name)) continue;
       seen.add(name);
       connectable.push(device);
     }
     return connectable;
+  }
+
+  /**
+   * The names every scan gets as known: the saved cameras' (newest first), then the phone's
+   * preferred app-only networks; each once. The brand test is on the upper-cased trimmed name.
+   */
+  getSavedVelmoSsids(): string[] {
+    const names: string[] = [];
+    const add = (name: string): void => {
+      if (name.toUpperCase().startsWith(velmoSsidPrefix) && !names.includes(name)) names.push(name);
+    };
+    for (const device of byRecency(this.ctx.savedDevices)) add(device.wifiSsid.trim());
+    for (const name of this.ctx.groups.monitor.preferredAppLocalOnlySsids ?? []) add(name);
+    return names;
+  }
+
+  /** The first saved camera (stored order) of that normalised name; none for a blank name. */
+  savedDeviceForSsid(ssid: string): UserDevice | undefined {
+    const name = normalizeWifiSsid(ssid);
+    if (name === "") return undefined;
+    return this.ctx.savedDevices.find((device) => normalizeWifiSsid(device.wifiSsid) === name);
+  }
+
+  savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined {
+    const ssid = info?.ssid.trim() ?? "";
+    return ssid === "" ? undefined : this.savedDeviceForSsid(ssid);
   }
 
   /** The nickname, else the model, else the default name. */
@@ -71,9 +304,284 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     return model !== "" ? model : this.ctx.tr("device.defaultName");
   }
 
-  get deviceDiscoveryScanRetrySeconds(): number {
-    return 0;
+  /**
+   * A saved network is pinned to the serial of the first camera saved under its name. A camera
+   * answering there with a serial that no saved camera of that network has is another camera:
+   * it is never merged into the pinned one (and the mismatch is logged).
+   */
+  checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck {
+    const name = normalizeWifiSsid(ssid);
+    if (name === "") return { verdict: "unsaved" };
+    const onNetwork = this.ctx.savedDevices.filter(
+      (device) => normalizeWifiSsid(device.wifiSsid) === name,
+    );
+    const pinned = onNetwork[0];
+    if (pinned === undefined) return { verdict: "unsaved" };
+    const answered = serial.trim();
+    const same = onNetwork.find((device) => answered !== "" && device.serial.trim() === answered);
+    if (same !== undefined) return { verdict: "match", device: same };
+    debugPrint(
+      `${tag} 警告：WiFi ${ssid.trim()} 已绑定设备 ${pinned.serial.trim()}，` +
+        `应答设备序列号为 ${answered || "(空)"}，按另一台设备处理，不合并。`,
+    );
+    return { verdict: "otherSerial", pinned };
   }
 
-  dispose(): void {}
+  /** Keeps the phone's Wi-Fi name for the current-network card (cleared with the radio off). */
+  noteCurrentWifi(info: AndroidWifiInfo): void {
+    this.currentWifiSsid = info.wifiEnabled ? info.ssid.trim() : "";
+  }
+
+  // ---- Cards -----------------------------------------------------------------------------------
+
+  /**
+   * One card per normalised camera name of the scanned networks (scan order, the strongest of a
+   * name; equal levels keep the first), then of the connectable saved cameras not seen, then the
+   * phone's current camera network; sorted.
+   */
+  mergedDeviceDiscoveryCards(): DiscoveredDeviceCard[] {
+    const connectable = this.connectableSavedDevices();
+    const saved = new Map<string, UserDevice>();
+    for (const device of connectable) {
+      const name = normalizeWifiSsid(device.wifiSsid);
+      if (!saved.has(name)) saved.set(name, device);
+    }
+    const lastConnected = connectable.find((device) => device.lastConnectedAt.trim() !== "");
+    const lastConnectedName = lastConnected ? normalizeWifiSsid(lastConnected.wifiSsid) : "";
+    const scanned = new Map<string, AndroidScannedWifiNetwork>();
+    for (const network of this.scannedNetworks) {
+      const name = normalizeWifiSsid(network.ssid);
+      if (!isCameraWifiName(name)) continue;
+      const holder = scanned.get(name);
+      if (holder === undefined || network.level > holder.level) scanned.set(name, network);
+    }
+    const currentName = normalizeWifiSsid(this.currentWifiSsid);
+    const keys = [...scanned.keys()];
+    for (const name of saved.keys()) if (!scanned.has(name)) keys.push(name);
+    if (isCameraWifiName(currentName) && !keys.includes(currentName)) keys.push(currentName);
+    return keys
+      .map((name): DiscoveredDeviceCard => {
+        const network = scanned.get(name);
+        const savedDevice = saved.get(name);
+        return {
+          ssid: network?.ssid ?? savedDevice?.wifiSsid ?? this.currentWifiSsid,
+          savedDevice,
+          network,
+          isLastConnected: name === lastConnectedName,
+          isCurrentWifi: name === currentName,
+        };
+      })
+      .sort(compareDiscoveredDeviceCards);
+  }
+
+  compareDiscoveredDeviceCards(a: DiscoveredDeviceCard, b: DiscoveredDeviceCard): number {
+    return compareDiscoveredDeviceCards(a, b);
+  }
+
+  discoveryCardPriority(card: DiscoveredDeviceCard): number {
+    return discoveryCardPriority(card);
+  }
+
+  rebuildDeviceDiscoveryCards(
+    options: { scannedNetworks?: readonly AndroidScannedWifiNetwork[] } = {},
+  ): void {
+    if (options.scannedNetworks !== undefined) this.scannedNetworks = [...options.scannedNetworks];
+    this.discoveryCards = this.mergedDeviceDiscoveryCards();
+  }
+
+  // ---- Discovery refresh -----------------------------------------------------------------------
+
+  /**
+   * Scans for camera networks and rebuilds the cards. Only without a current camera, with no
+   * connect flow or refresh running, and (unless manual) at most once a minute: anything else is
+   * dropped. A failing step ends the refresh and reaches the caller.
+   */
+  async refreshDeviceDiscoveryCards(
+    reason: string,
+    options: { manualRefresh?: boolean; requestPermission?: boolean } = {},
+  ): Promise<void> {
+    const ctx = this.ctx;
+    const manualRefresh = options.manualRefresh ?? false;
+    if (
+      !ctx.mounted ||
+      ctx.currentDevice !== undefined ||
+      ctx.isConnecting ||
+      this.isRefreshingDiscovery
+    ) {
+      return;
+    }
+    const stopwatch = this.discoveryScanStopwatch;
+    if (
+      !manualRefresh &&
+      stopwatch.isStarted &&
+      stopwatch.elapsedMicros < automaticRefreshGapMicros
+    ) {
+      return;
+    }
+    ctx.setState(() => {
+      this.isRefreshingDiscovery = true;
+    });
+    try {
+      await this._refresh(reason, manualRefresh, options.requestPermission ?? false);
+    } finally {
+      if (ctx.mounted) {
+        ctx.setState(() => {
+          this.isRefreshingDiscovery = false;
+        });
+      }
+    }
+  }
+
+  /**
+   * The page is gone, or a camera became current or a connect flow started during the wait: the
+   * refresh must not overwrite their status line.
+   */
+  private get _superseded(): boolean {
+    const ctx = this.ctx;
+    return !ctx.mounted || ctx.currentDevice !== undefined || ctx.isConnecting;
+  }
+
+  private async _refresh(
+    reason: string,
+    manualRefresh: boolean,
+    requestPermission: boolean,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    if (manualRefresh) {
+      const info = await this._wifi.getCurrentWifiInfo();
+      if (this._superseded) return;
+      this.noteCurrentWifi(info);
+      ctx.setState(() => {
+        this.discoveryWifiDisabled = !info.wifiEnabled;
+      });
+      if (!info.wifiEnabled) {
+        ctx.setState(() => {
+          ctx.connectionStatus = ctx.tr("wifi.disabledBody");
+          this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
+        });
+        debugPrint(`${tag} ${reason}: wifi_disabled (radio check)`);
+        await ctx.groups.connectFlows.showWifiDisabledPrompt?.();
+        return;
+      }
+    }
+    if (this.deviceDiscoveryScanRetrySeconds > 0) return;
+    ctx.setState(() => {
+      ctx.connectionStatus = ctx.tr("device.discoverySearching");
+      this.rebuildDeviceDiscoveryCards();
+    });
+    if (requestPermission) {
+      const permission = await this._ensureWifiPermissions();
+      if (this._superseded) return;
+      if (!permission.ok) {
+        ctx.setState(() => {
+          ctx.connectionStatus = ctx.tr("connection.permissionRequired");
+          this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
+        });
+        return;
+      }
+    }
+    this._scanStartedAtMicros = ctx.clock.nowMicros();
+    const result = await this._wifi.scanVelmoWifiNetworks(this.getSavedVelmoSsids(), {
+      timeoutMs: scanTimeoutMs,
+    });
+    if (this._superseded) return;
+    const keepPrevious =
+      !result.shouldReplaceVisibleNetworks &&
+      !result.hasFallbackNetworks &&
+      this.scannedNetworks.length > 0;
+    this.updateDeviceDiscoveryScanThrottle(result);
+    ctx.setState(() => {
+      this.discoveryScanThrottled = result.status === AndroidWifiStatus.scanThrottled;
+      this.discoveryWifiDisabled = result.status === AndroidWifiStatus.wifiDisabled;
+      this.discoveryRequiresLocationServices =
+        result.status === AndroidWifiStatus.locationServicesDisabled;
+      this.rebuildDeviceDiscoveryCards(keepPrevious ? {} : { scannedNetworks: result.networks });
+      ctx.connectionStatus = this._statusAfterScan(result);
+    });
+    debugPrint(
+      `${tag} ${reason}: ${result.status} visible=${result.networks.length} ` +
+        `cached=${this.scannedNetworks.length} cards=${this.discoveryCards.length}`,
+    );
+    if (manualRefresh && result.status === AndroidWifiStatus.wifiDisabled) {
+      await ctx.groups.connectFlows.showWifiDisabledPrompt?.();
+    }
+  }
+
+  private _ensureWifiPermissions(): Promise<AndroidWifiConnectResult> {
+    const flows = this.ctx.groups.connectFlows;
+    return flows.ensureWifiPermissionsForDeviceConnection
+      ? flows.ensureWifiPermissionsForDeviceConnection()
+      : this._wifi.ensureWifiPermissions();
+  }
+
+  /** The status line after a scan; the first rule that holds wins. */
+  private _statusAfterScan(result: AndroidWifiScanResult): string {
+    const ctx = this.ctx;
+    const tr: Tr = (key, params) => ctx.tr(key, params);
+    const retrySeconds = this.deviceDiscoveryScanRetrySeconds;
+    const count = this.scannedNetworks.length;
+    if (count > 0) return tr("device.discoveryFound", { count });
+    switch (result.status) {
+      case AndroidWifiStatus.wifiDisabled:
+      case AndroidWifiStatus.permissionRequired:
+      case AndroidWifiStatus.permissionDenied:
+        return DeviceStatusLocalizedText.trWifiScanStatus(tr, result.status);
+      case AndroidWifiStatus.scanThrottled:
+        return tr("device.discoveryScanLimited", { seconds: retrySeconds });
+    }
+    if (result.ok || result.message === "") {
+      return tr(
+        this.discoveryCards.length > 0 ? "device.discoverySavedOnly" : "connection.noneNearby",
+      );
+    }
+    return DeviceStatusLocalizedText.trWifiScanStatus(tr, result.status, { retrySeconds });
+  }
+
+  // ---- Throttle --------------------------------------------------------------------------------
+
+  /** Starts the countdown of a throttled reply (30 s without a retry time), else clears it. */
+  updateDeviceDiscoveryScanThrottle(result: AndroidWifiScanResult): void {
+    const ctx = this.ctx;
+    this._cancelThrottleTimer();
+    if (result.status !== AndroidWifiStatus.scanThrottled) {
+      this.discoveryScanRetryAt = undefined;
+      return;
+    }
+    const waitMs = result.retryAfterMs < 1 ? defaultThrottleMs : result.retryAfterMs;
+    this.discoveryScanRetryAt = ctx.clock.now() + waitMs;
+    this.discoveryScanThrottleTimer = ctx.clock.setInterval(() => {
+      if (!ctx.mounted) {
+        this._cancelThrottleTimer();
+      } else if (this.deviceDiscoveryScanRetrySeconds < 1) {
+        this._cancelThrottleTimer();
+        ctx.setState(() => {
+          this.discoveryScanRetryAt = undefined;
+        });
+      } else {
+        // Redraws the countdown.
+        ctx.setState(() => {});
+      }
+    }, 1000);
+  }
+
+  /** Whole seconds until a throttled scan may run again, a started second counting as one. */
+  get deviceDiscoveryScanRetrySeconds(): number {
+    const retryAt = this.discoveryScanRetryAt;
+    if (retryAt === undefined) return 0;
+    const remainingMs = Math.trunc((retryAt * 1000 - this.ctx.clock.nowMicros()) / 1000);
+    return remainingMs > 0 ? Math.trunc((remainingMs + 999) / 1000) : 0;
+  }
+
+  private _cancelThrottleTimer(): void {
+    this.ctx.clock.clearInterval(this.discoveryScanThrottleTimer);
+    this.discoveryScanThrottleTimer = undefined;
+  }
+
+  dispose(): void {
+    this._cancelThrottleTimer();
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

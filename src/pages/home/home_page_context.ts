@@ -9,7 +9,11 @@ import type { Clock } from "../../core/clock";
 import type { HomeTab } from "../../core/enums/home_tab";
 import type { Disposer } from "../../core/observable";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
+import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
+import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
+import type { AndroidWifiScanResult } from "../../models/device/android_wifi_scan_result";
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { EventStream } from "../../platform/event_stream";
@@ -47,7 +51,12 @@ export interface HomePageDependencies {
   background?: DeviceBackgroundController;
   catalog?: Pick<DeviceModelCatalogService, "addListener" | "refresh">;
   firmwareObservations?: (typeof DeviceFirmwareSnapshotService)["observations"];
-  savedDeviceStore?: Pick<SavedDeviceStore, "readDevices">;
+  savedDeviceStore?: SavedDeviceStore;
+  /**
+   * Stores the saved-device list, one write after another; the firmware snapshot service over
+   * `savedDeviceStore` by default.
+   */
+  savedDeviceWriter?: Pick<DeviceFirmwareSnapshotService, "saveDevices">;
   /** Refreshes every open manual of the account (the manual library's `refreshAllCurrent`). */
   refreshOpenManuals?: (controller: AccountController) => void;
   /** Makes the review demo's simulated camera (review-demo mode only). */
@@ -131,19 +140,59 @@ export interface HomeConnectionMonitorGroup {
   handleNativeWifiNetworkEvent(event: AndroidWifiNativeEvent): void;
   checkCurrentDashcamOnAppOpen(): Promise<void>;
   loadPreferredNetworkStrategy(): Promise<void>;
+  /** The phone's preferred app-only camera networks, as its network strategy last reported. */
+  readonly preferredAppLocalOnlySsids?: ReadonlySet<string>;
   dispose(): void;
 }
 
+/** One card of the connection landing: a saved camera, a scanned network, or both. */
+export interface DiscoveredDeviceCard {
+  /** The name shown and joined: the scanned one, else the saved camera's, else the phone's. */
+  readonly ssid: string;
+  readonly savedDevice: UserDevice | undefined;
+  /** The strongest scanned network of this name. */
+  readonly network: AndroidScannedWifiNetwork | undefined;
+  readonly isLastConnected: boolean;
+  /** The phone is on this network now. */
+  readonly isCurrentWifi: boolean;
+}
+
+/** What a camera answering on a saved network is, by the serial pinned to that network. */
+export type PinnedSerialCheck =
+  /** No camera is saved under that network's name. */
+  | { readonly verdict: "unsaved" }
+  /** The saved camera of that network with this serial. */
+  | { readonly verdict: "match"; readonly device: UserDevice }
+  /** Another camera than the one pinned: never to be merged into it. */
+  | { readonly verdict: "otherSerial"; readonly pinned: UserDevice };
+
 /** Saved devices, the discovery cards and the landing. */
 export interface HomeDiscoveryGroup {
+  readonly scannedNetworks: readonly AndroidScannedWifiNetwork[];
+  readonly discoveryCards: readonly DiscoveredDeviceCard[];
+  readonly isRefreshingDiscovery: boolean;
+  readonly discoveryScanThrottled: boolean;
+  readonly discoveryWifiDisabled: boolean;
+  readonly discoveryRequiresLocationServices: boolean;
   loadSavedDevices(): Promise<void>;
   saveDevices(): Promise<void>;
   refreshDeviceDiscoveryCards(
     reason: string,
     options?: { manualRefresh?: boolean; requestPermission?: boolean },
   ): Promise<void>;
+  /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+  rebuildDeviceDiscoveryCards(options?: {
+    scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+  }): void;
+  updateDeviceDiscoveryScanThrottle(result: AndroidWifiScanResult): void;
   connectableSavedDevices(): UserDevice[];
+  getSavedVelmoSsids(): string[];
+  savedDeviceForSsid(ssid: string): UserDevice | undefined;
+  savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined;
   savedDeviceDisplayName(device: UserDevice): string;
+  /** The phone's Wi-Fi as last read, for the current-network card. */
+  noteCurrentWifi(info: AndroidWifiInfo): void;
+  checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck;
   readonly deviceDiscoveryScanRetrySeconds: number;
   dispose(): void;
 }
@@ -155,6 +204,10 @@ export interface HomeConnectFlowsGroup {
   connectSavedDeviceFromLanding(): Promise<void>;
   /** Ends a running connection flow (the cancel of the landing and of a new flow). */
   cancelActiveDeviceConnectionFlow(): Promise<void>;
+  /** Asks for the Wi-Fi permissions; without it discovery asks the Wi-Fi service directly. */
+  ensureWifiPermissionsForDeviceConnection?(): Promise<AndroidWifiConnectResult>;
+  /** The Wi-Fi-off prompt with its way to the settings. */
+  showWifiDisabledPrompt?(): Promise<void>;
   dispose(): void;
 }
 
@@ -266,6 +319,8 @@ export interface HomePageContext {
   connectFlowGeneration: number;
   networkEventGeneration: number;
   connectionStatus: string;
+  /** The camera network the user disconnected from (stored; read at start-up). */
+  userDisconnectedWifiSsid: string;
   /** Local time (epoch ms) of the last status change or probe. */
   lastStatusAt: number | undefined;
   disconnecting: boolean;

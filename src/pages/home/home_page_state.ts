@@ -104,6 +104,7 @@ export class HomePageState extends Observable implements HomePageContext {
   connectFlowGeneration = 0;
   networkEventGeneration = 0;
   connectionStatus = "";
+  userDisconnectedWifiSsid = "";
   /** The language `connectionStatus` was written in. */
   statusMessageLocale: string | undefined;
   lastStatusAt: number | undefined;

@@ -65,4 +65,28 @@ describe("SavedDeviceStore", () => {
     await store.writeList(list);
     expect(await store.readText()).toBe('[7,{"serial":"A","extra":1}]');
   });
+
+  it("sets an unreadable text aside under the next free number, removing the list only while it still holds that text", async () => {
+    const preferences = await NodePreferenceStore.open({ file: await preferencesFile() });
+    const store = new SavedDeviceStore({ preferences });
+    await preferences.setString(savedDevicesPreferenceKey, "{broken");
+    expect(await store.setAsideText("{broken")).toBe(`${savedDevicesPreferenceKey}_unreadable_1`);
+    expect(await store.readText()).toBeUndefined();
+
+    // A list written since the read is newer than the damaged text: it stays.
+    await store.writeDevices(devices);
+    expect(await store.setAsideText("{broken again")).toBe(
+      `${savedDevicesPreferenceKey}_unreadable_2`,
+    );
+    expect((await store.readDevices()).map((device) => device.serial)).toEqual([
+      "SN-0001",
+      "RV-0002",
+    ]);
+    expect(await preferences.getString(`${savedDevicesPreferenceKey}_unreadable_1`)).toBe(
+      "{broken",
+    );
+    expect(await preferences.getString(`${savedDevicesPreferenceKey}_unreadable_2`)).toBe(
+      "{broken again",
+    );
+  });
 });

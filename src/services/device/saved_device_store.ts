@@ -6,6 +6,9 @@ import type { PreferenceStore } from "../../platform/preference_store";
 /** Plain preference key of the saved-camera list (a JSON array of stored `UserDevice`s). */
 export const savedDevicesPreferenceKey = "velmo_saved_devices_v1";
 
+/** Where unreadable stored lists are kept, each under its own number. */
+const unreadableKeyPrefix = `${savedDevicesPreferenceKey}_unreadable_`;
+
 export interface SavedDeviceStoreOptions {
   preferences: PreferenceStore;
 }
@@ -63,6 +66,20 @@ export class SavedDeviceStore {
 
   writeDevices(devices: readonly UserDevice[]): Promise<void> {
     return this._preferences.setString(savedDevicesPreferenceKey, SavedDeviceStore.encode(devices));
+  }
+
+  /**
+   * Moves an unreadable stored list to the first free key of "velmo_saved_devices_v1_unreadable_"
+   * and a number, so that the next write cannot overwrite it; gives that key. The list's own key
+   * is removed only while it still holds that text.
+   */
+  async setAsideText(text: string): Promise<string> {
+    let number = 1;
+    while (await this._preferences.containsKey(`${unreadableKeyPrefix}${number}`)) number += 1;
+    const aside = `${unreadableKeyPrefix}${number}`;
+    await this._preferences.setString(aside, text);
+    if ((await this.readText()) === text) await this._preferences.remove(savedDevicesPreferenceKey);
+    return aside;
   }
 
   /** Writes a list read with `readList` back, changed or not. */
