@@ -16,6 +16,7 @@ describe("FakeClock", () => {
     expect(log).toEqual(["a@1010", "b1@1020", "b2@1020", "c@1030"]);
     expect(clock.now()).toBe(1_050);
     expect(clock.pendingTimers).toBe(1);
+    expect(clock.pendingDelaysMs).toEqual([1]);
 
     clock.advance(1);
     expect(log.at(-1)).toBe("late@1051");

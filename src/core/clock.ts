@@ -134,6 +134,13 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /** How far ahead each scheduled timer is due, in ms, soonest first. */
+  get pendingDelaysMs(): number[] {
+    return [...this.timers.values()]
+      .map((timer) => (timer.due - this.nowUs) / 1000)
+      .sort((a, b) => a - b);
+  }
+
   setTimeout(callback: () => void, ms: number): TimerHandle {
     return this.schedule(callback, sanitize(ms, 0), undefined);
   }

@@ -720,7 +720,8 @@ describe("transport failures", () => {
     });
     const outcome = Promise.allSettled([subject.request("GET", "/me")]);
     for (const wait of [900, 2000, 5000]) {
-      await waitFor(() => clock.pendingTimers >= 1, "the retry wait");
+      // The retry wait itself, not an attempt's deadline still pending on a slow machine.
+      await waitFor(() => clock.pendingDelaysMs.includes(wait), "the retry wait");
       await pause();
       clock.advance(wait);
     }
