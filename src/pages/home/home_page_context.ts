@@ -13,12 +13,15 @@ import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_na
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { Platform } from "../../platform/platform";
+import type { AppInstallationService } from "../../services/account/app_installation_service";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import type { SavedDeviceStore } from "../../services/device/saved_device_store";
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
+import type { FirmwareOfferLocalStore } from "../../services/firmware/firmware_offer_local_store";
+import type { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import type { HomePageDialogs } from "./home_page_dialogs";
@@ -36,7 +39,7 @@ export interface HomePageDependencies {
   wifi?: AndroidWifiAutoConnectService;
   networkBinding?: Pick<
     DashcamNetworkBindingService,
-    "acquireLocalDevicePriority" | "releaseLocalDevicePriority"
+    "acquireLocalDevicePriority" | "releaseLocalDevicePriority" | "isFirmwareTransferActive"
   >;
   background?: DeviceBackgroundController;
   catalog?: Pick<DeviceModelCatalogService, "addListener" | "refresh">;
@@ -46,6 +49,10 @@ export interface HomePageDependencies {
   refreshOpenManuals?: (controller: AccountController) => void;
   /** Makes the review demo's simulated camera (review-demo mode only). */
   createReviewDemoSession?: () => ReviewDemoSession;
+  /** The firmware offers' stores and installation identity (made on the platform's ports). */
+  firmwareOfferStore?: FirmwareOfferLocalStore;
+  firmwareOtaStore?: FirmwareOtaStore;
+  firmwareInstallation?: Pick<AppInstallationService, "load">;
 }
 
 /** Keeps the online services (support inbox, registration flush, sockets) in step with the page. */
@@ -91,6 +98,8 @@ export interface HomeDiscoveryGroup {
   ): Promise<void>;
   connectableSavedDevices(): UserDevice[];
   savedDeviceDisplayName(device: UserDevice): string;
+  /** Rebuilds the cards from the saved devices and the last scan, without scanning. */
+  rebuildDeviceDiscoveryCards?(): void;
   readonly deviceDiscoveryScanRetrySeconds: number;
   dispose(): void;
 }
@@ -120,6 +129,8 @@ export interface HomeFirmwareOffersGroup {
   handleObservedFirmwareSnapshot(): void;
   /** Takes and clears the waiting "ignore the cooldown" of a retry. */
   takePendingIgnoreCooldown(): boolean;
+  /** The offer prompt is on screen (the guide and the password reminder wait for it). */
+  readonly isFirmwareOfferPromptVisible: boolean;
   dispose(): void;
 }
 

@@ -3,6 +3,10 @@
  * implements it with overlay routes; tests implement it with scripted answers. The state never
  * touches React, so every question it puts to the user goes through here.
  */
+import type { UserDevice } from "../../models/device/user_device";
+import type { FirmwareAppOpenOffer } from "../../services/firmware/firmware_app_open_offer";
+import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
+import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
 
 /** One action dialog of the connection prompts: two answer buttons and an optional plain one. */
 export interface ConnectionActionDialogContent<T> {
@@ -25,6 +29,23 @@ export interface AlertDialogContent {
   readonly confirmLabel: string;
 }
 
+/** What the firmware offer prompt shows; the two texts may be empty (no row then). */
+export interface FirmwareOfferPromptInputs {
+  readonly offer: FirmwareAppOpenOffer;
+  readonly deviceName: string;
+  readonly fileSize: string;
+  readonly estimatedTime: string;
+}
+
+export type FirmwareOfferPromptAction = "checkNow" | "later";
+
+/** The firmware upgrade page for one camera, the platform's check and the local job. */
+export interface FirmwareUpgradePageRequest {
+  readonly device: UserDevice;
+  readonly checkResult: FirmwareUpdateCheckResult;
+  readonly localJob: FirmwareJobLocal | undefined;
+}
+
 export interface HomePageDialogs {
   /** Resolves when the notice is closed. */
   showAlertDialog(content: AlertDialogContent): Promise<void>;
@@ -34,6 +55,13 @@ export interface HomePageDialogs {
   showMessage(text: string): void;
   /** Whether the home page's own route is the one in front (no page or dialog covers it). */
   isHomeRouteCurrent(): boolean;
+  /** The offer prompt; undefined when it closed without a choice (only when dismissible). */
+  showFirmwareOfferPrompt(
+    inputs: FirmwareOfferPromptInputs,
+    options: { dismissible: boolean },
+  ): Promise<FirmwareOfferPromptAction | undefined>;
+  /** Resolves when the upgrade page closes. */
+  openFirmwareUpgradePage(request: FirmwareUpgradePageRequest): Promise<void>;
 }
 
 /** Answers nothing and shows nothing: the state's dialogs before a screen is attached. */
@@ -42,4 +70,6 @@ export const detachedHomePageDialogs: HomePageDialogs = {
   showConnectionActionDialog: async () => undefined,
   showMessage: () => {},
   isHomeRouteCurrent: () => false,
+  showFirmwareOfferPrompt: async () => undefined,
+  openFirmwareUpgradePage: async () => {},
 };
