@@ -16,15 +16,13 @@ import { DeviceModelCatalogService } from "../../services/device/device_model_ca
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
-import type { HomePageDialogs } from "./home_page_dialogs";
+import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState, type HomePageStateOptions } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-cloud-", trustServer: true });
 
 const quietDialogs: HomePageDialogs = {
-  showAlertDialog: async () => {},
-  showConnectionActionDialog: async () => undefined,
-  showMessage: () => {},
+  ...detachedHomePageDialogs,
   isHomeRouteCurrent: () => true,
 };
 

@@ -57,6 +57,10 @@ class ScriptedDialogs implements HomePageDialogs {
   onManage: ((request: ManageDevicesPageRequest) => Promise<void>) | undefined;
 
   async showAlertDialog(): Promise<void> {}
+  async showFirmwareOfferPrompt(): Promise<undefined> {
+    return undefined;
+  }
+  async openFirmwareUpgradePage(): Promise<void> {}
   async showConnectionActionDialog<T>(): Promise<T | undefined> {
     return undefined;
   }

@@ -28,15 +28,13 @@ import {
   userDisconnectedWifiSsidKey,
 } from "./home_discovery_cards";
 import type { DiscoveredDeviceCard } from "./home_page_context";
-import type { HomePageDialogs } from "./home_page_dialogs";
+import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-discovery-", trustServer: true });
 
 const dialogs: HomePageDialogs = {
-  showAlertDialog: async () => {},
-  showConnectionActionDialog: async () => undefined,
-  showMessage: () => {},
+  ...detachedHomePageDialogs,
   isHomeRouteCurrent: () => true,
 };
 

@@ -15,7 +15,8 @@ import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
 import { useListenable } from "../../widgets/use_listenable";
-import type { HomePageDialogs } from "./home_page_dialogs";
+import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
+import type { FirmwareOfferPromptAction, HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 import { HomeTabPlaces } from "./home_tab_places";
 
@@ -164,6 +165,17 @@ function screenDialogs(
     },
     showMessage,
     isHomeRouteCurrent: () => navigator?.top === undefined,
+    async showFirmwareOfferPrompt(inputs, { dismissible }) {
+      if (!navigator) return undefined;
+      return navigator.push(
+        new AppDialogRoute<FirmwareOfferPromptAction>(
+          () => <FirmwareOfferPromptDialog inputs={inputs} onClose={(a) => navigator.pop(a)} />,
+          { barrierDismissible: dismissible },
+        ),
+      );
+    },
+    // The upgrade page comes with its own work; until then its place closes at once.
+    openFirmwareUpgradePage: async () => {},
   };
 }
 

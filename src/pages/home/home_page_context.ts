@@ -18,6 +18,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { EventStream } from "../../platform/event_stream";
 import type { Platform } from "../../platform/platform";
+import type { AppInstallationService } from "../../services/account/app_installation_service";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
@@ -27,6 +28,8 @@ import type { SavedDeviceStore } from "../../services/device/saved_device_store"
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
+import type { FirmwareOfferLocalStore } from "../../services/firmware/firmware_offer_local_store";
+import type { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
@@ -46,7 +49,7 @@ export interface HomePageDependencies {
   wifi?: AndroidWifiAutoConnectService;
   networkBinding?: Pick<
     DashcamNetworkBindingService,
-    "acquireLocalDevicePriority" | "releaseLocalDevicePriority"
+    "acquireLocalDevicePriority" | "releaseLocalDevicePriority" | "isFirmwareTransferActive"
   >;
   background?: DeviceBackgroundController;
   catalog?: Pick<DeviceModelCatalogService, "addListener" | "refresh">;
@@ -72,6 +75,10 @@ export interface HomePageDependencies {
   deviceCloudSync?: DeviceCloudSyncService;
   /** The camera passphrases (the shared store by default). */
   wifiCredentials?: Pick<DeviceWifiCredentialService, "readOrDefault" | "saveForSsid">;
+  /** The firmware offers' stores and installation identity (made on the platform's ports). */
+  firmwareOfferStore?: FirmwareOfferLocalStore;
+  firmwareOtaStore?: FirmwareOtaStore;
+  firmwareInstallation?: Pick<AppInstallationService, "load">;
 }
 
 /** One support conversation as the inbox poll counts it. */
@@ -228,6 +235,8 @@ export interface HomeFirmwareOffersGroup {
   handleObservedFirmwareSnapshot(): void;
   /** Takes and clears the waiting "ignore the cooldown" of a retry. */
   takePendingIgnoreCooldown(): boolean;
+  /** The offer prompt is on screen (the guide and the password reminder wait for it). */
+  readonly isFirmwareOfferPromptVisible: boolean;
   dispose(): void;
 }
 

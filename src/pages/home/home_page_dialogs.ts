@@ -3,8 +3,11 @@
  * implements it with overlay routes; tests implement it with scripted answers. The state never
  * touches React, so every question it puts to the user goes through here.
  */
-
+import type { UserDevice } from "../../models/device/user_device";
 import type { DeviceSharePageRequest } from "../../services/device_share/device_share_page_request";
+import type { FirmwareAppOpenOffer } from "../../services/firmware/firmware_app_open_offer";
+import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
+import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
 import type {
   DeviceDetailsPageRequest,
   DeviceSettingsPageRequest,
@@ -35,6 +38,23 @@ export interface AlertDialogContent {
   readonly confirmLabel: string;
 }
 
+/** What the firmware offer prompt shows; the two texts may be empty (no row then). */
+export interface FirmwareOfferPromptInputs {
+  readonly offer: FirmwareAppOpenOffer;
+  readonly deviceName: string;
+  readonly fileSize: string;
+  readonly estimatedTime: string;
+}
+
+export type FirmwareOfferPromptAction = "checkNow" | "later";
+
+/** The firmware upgrade page for one camera, the platform's check and the local job. */
+export interface FirmwareUpgradePageRequest {
+  readonly device: UserDevice;
+  readonly checkResult: FirmwareUpdateCheckResult;
+  readonly localJob: FirmwareJobLocal | undefined;
+}
+
 export interface HomePageDialogs {
   /** Resolves when the notice is closed. */
   showAlertDialog(content: AlertDialogContent): Promise<void>;
@@ -59,6 +79,13 @@ export interface HomePageDialogs {
   openSharePage?(request: DeviceSharePageRequest): Promise<void>;
   /** Closes every route above the home page's own one, then that one (leaves the review demo). */
   closeHomeRoute?(): void;
+  /** The offer prompt; undefined when it closed without a choice (only when dismissible). */
+  showFirmwareOfferPrompt(
+    inputs: FirmwareOfferPromptInputs,
+    options: { dismissible: boolean },
+  ): Promise<FirmwareOfferPromptAction | undefined>;
+  /** Resolves when the upgrade page closes. */
+  openFirmwareUpgradePage(request: FirmwareUpgradePageRequest): Promise<void>;
 }
 
 /** Answers nothing and shows nothing: the state's dialogs before a screen is attached. */
@@ -67,4 +94,6 @@ export const detachedHomePageDialogs: HomePageDialogs = {
   showConnectionActionDialog: async () => undefined,
   showMessage: () => {},
   isHomeRouteCurrent: () => false,
+  showFirmwareOfferPrompt: async () => undefined,
+  openFirmwareUpgradePage: async () => {},
 };

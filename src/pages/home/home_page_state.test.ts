@@ -60,6 +60,12 @@ class ScriptedDialogs implements HomePageDialogs {
   isHomeRouteCurrent(): boolean {
     return true;
   }
+
+  async showFirmwareOfferPrompt() {
+    return undefined;
+  }
+
+  async openFirmwareUpgradePage(): Promise<void> {}
 }
 
 let clock: FakeClock;
