@@ -1,6 +1,8 @@
 // Whole-file freeGPS box scan of a 1 GiB synthetic recording against a raw sequential read of
-// the same file through the same file port, both as throughput. The recording is random bytes
-// (as compressed video is) with one GPS box every 4 MiB and an information block every 64 MiB.
+// the same file through the same file port, both as throughput: the reference reads into one
+// reused array, the fastest the port offers; a read into fresh arrays is printed beside it. The
+// recording is random bytes (as compressed video is) with one GPS box every 4 MiB and an
+// information block every 64 MiB.
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -79,7 +81,21 @@ try {
     const result = await scanner.parseEmbeddedGpsFromLocalFile(path, file);
     if (result.points.length !== expectedPoints) throw new Error(result.message);
   };
+  // The fastest sequential read the port offers: one array, filled again and again.
+  const buffer = new Uint8Array(2 * MiB);
   const rawRead = async () => {
+    const handle = await files.openRandomAccess(path);
+    try {
+      for (let at = 0; at < fileBytes; ) {
+        const count = await handle.readInto(buffer, 0, buffer.length, at);
+        if (count === 0) break;
+        at += count;
+      }
+    } finally {
+      await handle.close();
+    }
+  };
+  const freshRead = async () => {
     const handle = await files.openRandomAccess(path);
     try {
       for (let at = 0; at < fileBytes; ) {
@@ -97,6 +113,8 @@ try {
   await rawRead();
   const project = await median(rounds, () => throughput(scan));
   const reference = await median(rounds, () => throughput(rawRead));
+  const fresh = await median(rounds, () => throughput(freshRead));
+  console.log(`raw read into fresh 2 MiB arrays: ${fresh.toFixed(0)} MiB/s`);
   report(
     "gps box scan (1 GiB)",
     { unit: "MiB/s", higherIsBetter: true },

@@ -2,8 +2,8 @@
 // "SKIP" segment of LIGOGPSINFO text blocks), against ExifTool (`exiftool -ee -n -p …`, Debian
 // libimage-exiftool-perl) extracting the same tracks. ExifTool does not read this tail form, so
 // its copies carry the same samples in the closest form it does read: one binary "freeGPS " box
-// a sample inside the media data. ExifTool runs once over the whole set, so its start-up is paid
-// once a round, not once a file.
+// a sample inside the media data. ExifTool is timed both ways a user would run it, once a file
+// and once over the whole set, and the faster is the reference.
 import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -170,27 +170,39 @@ try {
     }
     return count;
   };
-  /** Positioned samples of the whole set, read by ExifTool in one run. */
-  const exifTool = async (): Promise<number> => {
+  /** Positioned samples of `paths`, read by one ExifTool run. */
+  const exifToolOver = async (paths: string[]): Promise<number> => {
     const { stdout } = await run(
       "exiftool",
-      ["-q", "-ee", "-n", "-p", "$GPSLatitude,$GPSLongitude", ...freeGpsPaths],
+      ["-q", "-ee", "-n", "-p", "$GPSLatitude,$GPSLongitude", ...paths],
       { maxBuffer: 64 * MiB },
     );
     return stdout.split("\n").filter((line) => /^[\d.]+,[\d.]+$/.test(line)).length;
   };
+  const exifToolOnce = () => exifToolOver(freeGpsPaths);
+  const exifToolEach = async (): Promise<number> => {
+    let count = 0;
+    for (const path of freeGpsPaths) count += await exifToolOver([path]);
+    return count;
+  };
 
   const expected = recordings * samples;
-  const [ours, theirs] = [await project(), await exifTool()];
-  if (ours !== expected || theirs !== expected) {
-    throw new Error(`tracks differ: project ${ours}, ExifTool ${theirs}, expected ${expected}`);
+  const counts = [await project(), await exifToolOnce(), await exifToolEach()];
+  if (counts.some((count) => count !== expected)) {
+    throw new Error(`tracks differ: project, ExifTool once, each ${counts}; expected ${expected}`);
   }
   console.log(
     `gps tail: ${recordings} recordings of ${samples} samples; ExifTool does not read the ` +
       "LIGOGPSINFO tail segment, so it reads the same tracks as freeGPS boxes",
   );
   const projectMs = await median(rounds, () => timeMs(project));
-  const referenceMs = await median(rounds, () => timeMs(exifTool));
+  const onceMs = await median(rounds, () => timeMs(exifToolOnce));
+  const eachMs = await median(rounds, () => timeMs(exifToolEach));
+  const referenceMs = Math.min(onceMs, eachMs);
+  console.log(
+    `exiftool once over the set ${onceMs.toFixed(1)} ms, once a file ${eachMs.toFixed(1)} ms: ` +
+      `the reference is ${onceMs <= eachMs ? "once over the set" : "once a file"}`,
+  );
   report(
     `gps tail (${recordings} recordings, parseFromLocalFile vs exiftool -ee)`,
     { unit: "ms per set", higherIsBetter: false },

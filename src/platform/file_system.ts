@@ -68,6 +68,12 @@ export interface FileSink {
 export interface RandomAccessFile {
   /** Up to maxBytes from position; fewer at the current end, empty at or past it. */
   read(position: number, maxBytes: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `position` into `buffer` at `offset`, as `read` but into the
+   * caller's array, so a loop of reads allocates nothing; resolves to the count read. Bytes of
+   * `buffer` past that count are left as they were.
+   */
+  readInto(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
   /** The file's current length. */
   length(): Promise<number>;
   close(): Promise<void>;

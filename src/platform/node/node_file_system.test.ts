@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FileSystem } from "../file_system";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
+import { AppFolders } from "./app_folders";
 import { NodeFileSystem } from "./node_file_system";
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -187,6 +188,65 @@ describe("errors", () => {
   });
 });
 
+describe("confinement once the app's folders are known", () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = await mkdtemp(join(tmpdir(), "velmo-fs-outside-"));
+    await writeFile(join(outside, "secret.txt"), "secret");
+    await fs.writeText(join(dir, "clip.txt"), "clip");
+    // A first open has the folders resolved.
+    await (await fs.openRandomAccess(join(dir, "clip.txt"))).close();
+  });
+  afterEach(async () => {
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    [
+      "a link to an outside file",
+      async () => {
+        await symlink(join(outside, "secret.txt"), join(dir, "link.txt"));
+        return join(dir, "link.txt");
+      },
+    ],
+    ["a climb out", async () => `${dir}/../../../${outside.split("/").pop()}/secret.txt`],
+    ["the stores", async () => join(root, "stores", "x")],
+    [
+      "a folder link into the stores",
+      async () => {
+        await writeFile(join(root, "stores", "key"), "k");
+        await symlink(join(root, "stores"), join(dir, "stores"));
+        return join(dir, "stores", "key");
+      },
+    ],
+  ])("refuses %s", async (_name, make) => {
+    const path = await make();
+    await expectCode(fs.openRandomAccess(path), "permission_denied");
+    await expectCode(fs.readBytes(path), "permission_denied");
+  });
+
+  it("keeps the stores out even inside a folder that holds them", async () => {
+    const wide = new NodeFileSystem({
+      dataRoot: root,
+      folders: new AppFolders({ dataRoot: root, gallery: [root] }),
+    });
+    await writeFile(join(root, "stores", "key"), "k");
+    expect(decode(await wide.readBytes(join(dir, "clip.txt")))).toBe("clip");
+    await expectCode(wide.openRandomAccess(join(root, "stores", "key")), "permission_denied");
+    await expectCode(wide.readBytes(join(root, "stores", "key")), "permission_denied");
+  });
+
+  it("follows a link from one app folder into another", async () => {
+    const { support } = await fs.appDirectories();
+    await fs.writeText(join(support, "shared.txt"), "shared");
+    await symlink(join(support, "shared.txt"), join(dir, "shared.txt"));
+    const reader = await fs.openRandomAccess(join(dir, "shared.txt"));
+    expect(decode(await reader.read(0, 100))).toBe("shared");
+    await reader.close();
+    expect(decode(await fs.readBytes(join(dir, "shared.txt"), { start: 1 }))).toBe("hared");
+  });
+});
+
 describe("folders, links and metadata", () => {
   it("lists sorted, recursively in pre-order, without entering links", async () => {
     await fs.createDirectory(join(dir, "b", "c"), { recursive: true });
@@ -357,6 +417,60 @@ describe("streams and handles", () => {
     await pending;
     await truncating.close();
     expect(await fs.readText(file)).toBe("reused");
+  });
+
+  it("reads into the caller's array at an offset, leaving the bytes past the count as they were", async () => {
+    const path = join(dir, "clip.bin");
+    await fs.writeText(path, "abcdef");
+    const reader = await fs.openRandomAccess(path);
+    const buffer = new Uint8Array(8).fill(0x2e);
+    const cases: [position: number, offset: number, length: number, count: number, seen: string][] =
+      [
+        [1, 2, 3, 3, "..bcd..."],
+        [4, 0, 8, 2, "efbcd..."],
+        [6, 0, 4, 0, "efbcd..."],
+        [99, 3, 5, 0, "efbcd..."],
+        [0, 8, 0, 0, "efbcd..."],
+      ];
+    for (const [position, offset, length, count, seen] of cases) {
+      expect(await reader.readInto(buffer, offset, length, position)).toBe(count);
+      expect(decode(buffer)).toBe(seen);
+    }
+    await reader.close();
+    await expectCode(reader.readInto(buffer, 0, 1, 0), "closed");
+  });
+
+  it.each<[string, number, number, number]>([
+    ["past the array's end", 6, 3, 0],
+    ["a negative offset", -1, 2, 0],
+    ["a fractional length", 0, 1.5, 0],
+    ["a negative position", 0, 2, -1],
+  ])("refuses a read into the array %s", async (_name, offset, length, position) => {
+    const path = join(dir, "clip.bin");
+    await fs.writeText(path, "abcdef");
+    const reader = await fs.openRandomAccess(path);
+    await expectCode(
+      reader.readInto(new Uint8Array(8), offset, length, position),
+      "invalid_argument",
+    );
+    await reader.close();
+  });
+
+  it("a short read hands out only the bytes read, with no memory beyond them", async () => {
+    const path = join(dir, "short.bin");
+    await fs.writeText(path, "abc");
+    const reader = await fs.openRandomAccess(path);
+    const whole = await reader.read(0, 3);
+    const short = await reader.read(1, 100_000);
+    for (const [bytes, text] of [
+      [whole, "abc"],
+      [short, "bc"],
+    ] as const) {
+      expect(decode(bytes)).toBe(text);
+      expect(bytes.byteOffset).toBe(0);
+      expect(bytes.buffer.byteLength).toBe(bytes.length);
+    }
+    await reader.close();
   });
 
   it("a random-access handle keeps reading its file across a rename", async () => {

@@ -24,7 +24,7 @@ import {
   unlink,
   writeFile,
 } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { isAbsolute, join, normalize, resolve, sep } from "node:path";
 import { SerialQueue } from "../../core/serial_queue";
 import type {
   AppDirectories,
@@ -86,6 +86,7 @@ export class NodeFileSystem implements FileSystem {
   private readonly _layout: AppDataLayout;
   private readonly _folders: AppFolders;
   private _directories: Promise<AppDirectories> | undefined;
+  private readonly _realFolders = new Map<string, Promise<string | undefined>>();
 
   constructor(options: NodeFileSystemOptions) {
     this._layout = appDataLayout(options.dataRoot);
@@ -147,7 +148,7 @@ export class NodeFileSystem implements FileSystem {
 
   async readBytes(path: string, range: ByteRange = {}): Promise<Uint8Array> {
     const { start, end } = checkRange(range);
-    const real = await this._check(path, "read");
+    const real = await this._checkExisting(path, "read");
     try {
       if (start === 0 && end === undefined) return view(await readFile(real));
       const handle = await open(real, "r");
@@ -233,7 +234,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openRandomAccess(path: string): Promise<RandomAccessFile> {
-    const real = await this._check(path, "read");
+    const real = await this._checkExisting(path, "read");
     try {
       const handle = await open(real, "r");
       if ((await handle.stat()).isDirectory()) {
@@ -338,6 +339,52 @@ export class NodeFileSystem implements FileSystem {
   private _check(path: string, access: PathAccess): Promise<string> {
     return this._folders.checkPath(path, access);
   }
+
+  /**
+   * `_check` for a path that usually exists, with one `realpath` of it: the folders' own real
+   * paths are resolved once. Only a plain path named under a folder that resolves inside that
+   * folder is settled here; anything else (missing, a link out, `..`, another name for a
+   * folder) takes the full check, which gives the refusal too.
+   */
+  private async _checkExisting(path: string, access: PathAccess): Promise<string> {
+    const folder =
+      typeof path === "string" &&
+      isAbsolute(path) &&
+      !path.includes("\0") &&
+      normalize(path) === path
+        ? this._folders.folders.find((each) => within(path, each))
+        : undefined;
+    if (folder !== undefined) {
+      const [real, folderReal, storesReal] = await Promise.all([
+        realpath(path).catch(() => undefined),
+        this._realFolder(folder),
+        this._realFolder(this._folders.stores),
+      ]);
+      if (
+        real !== undefined &&
+        folderReal !== undefined &&
+        storesReal !== undefined &&
+        within(real, folderReal) &&
+        !within(real, storesReal)
+      ) {
+        return real;
+      }
+    }
+    return this._check(path, access);
+  }
+
+  /** The folder's real path, kept once found; undefined (and asked again) while it is missing. */
+  private _realFolder(folder: string): Promise<string | undefined> {
+    let found = this._realFolders.get(folder);
+    if (found === undefined) {
+      found = realpath(folder).catch(() => {
+        this._realFolders.delete(folder);
+        return undefined;
+      });
+      this._realFolders.set(folder, found);
+    }
+    return found;
+  }
 }
 
 class NodeFileSink implements FileSink {
@@ -408,10 +455,38 @@ class NodeRandomAccessFile implements RandomAccessFile {
       );
     }
     if (maxBytes === 0) return new Uint8Array(0);
-    const buffer = new Uint8Array(maxBytes);
+    // Not zeroed first: handed out only when the read overwrote every byte, else copied.
+    const buffer = uninitialised(maxBytes);
     try {
       const { bytesRead } = await this._handle.read(buffer, 0, maxBytes, position);
       return bytesRead === maxBytes ? buffer : buffer.slice(0, bytesRead);
+    } catch (error) {
+      throw toFsError(error, "read", this._path);
+    }
+  }
+
+  async readInto(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ): Promise<number> {
+    if (this._closing) throw closedError(this._path);
+    if (
+      !(buffer instanceof Uint8Array) ||
+      !isCount(offset) ||
+      !isCount(length) ||
+      !isCount(position) ||
+      offset + length > buffer.length
+    ) {
+      throw new PlatformError(
+        "invalid_argument",
+        "offset, length and position must be non-negative integers within the buffer",
+      );
+    }
+    if (length === 0) return 0;
+    try {
+      return (await this._handle.read(buffer, offset, length, position)).bytesRead;
     } catch (error) {
       throw toFsError(error, "read", this._path);
     }
@@ -520,8 +595,20 @@ function checkRange(range: ByteRange): { start: number; end: number | undefined 
   return { start, end };
 }
 
+function within(path: string, folder: string): boolean {
+  return path === folder || path.startsWith(folder + sep);
+}
+
 function isCount(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * A plain array of `length` bytes the caller must overwrite before anyone sees them: its own
+ * memory, never a slice of Node's shared pool, so `.buffer` holds nothing else.
+ */
+function uninitialised(length: number): Uint8Array {
+  return view(Buffer.allocUnsafeSlow(length));
 }
 
 function view(buffer: Buffer): Uint8Array {

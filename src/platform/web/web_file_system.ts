@@ -13,6 +13,7 @@ import type {
   RandomAccessFile,
   WriteOptions,
 } from "../file_system";
+import { PlatformError } from "../platform_error";
 import { lazyIterable, type Remote } from "./bridge_adapters";
 
 /** The host's file system as it crosses the bridge. */
@@ -71,8 +72,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   async openRandomAccess(path: string): Promise<RandomAccessFile> {
-    // Every member is a method already; the handle is the interface as it is.
-    return await this._remote.openRandomAccess(path);
+    return new WebRandomAccessFile(await this._remote.openRandomAccess(path));
   }
 
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
@@ -124,6 +124,49 @@ class WebFileSink implements FileSink {
 
   flush(): Promise<void> {
     return this._remote.flush();
+  }
+
+  close(): Promise<void> {
+    return this._remote.close();
+  }
+}
+
+/**
+ * The host's handle; a read into the page's own array is a read across the bridge and a copy,
+ * since the host cannot write into it.
+ */
+class WebRandomAccessFile implements RandomAccessFile {
+  constructor(private readonly _remote: Remote<RandomAccessFile>) {}
+
+  read(position: number, maxBytes: number): Promise<Uint8Array> {
+    return this._remote.read(position, maxBytes);
+  }
+
+  async readInto(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ): Promise<number> {
+    if (
+      !Number.isSafeInteger(offset) ||
+      !Number.isSafeInteger(length) ||
+      offset < 0 ||
+      length < 0 ||
+      offset + length > buffer.length
+    ) {
+      throw new PlatformError(
+        "invalid_argument",
+        "offset, length and position must be non-negative integers within the buffer",
+      );
+    }
+    const bytes = await this._remote.read(position, length);
+    buffer.set(bytes.subarray(0, length), offset);
+    return Math.min(bytes.length, length);
+  }
+
+  length(): Promise<number> {
+    return this._remote.length();
   }
 
   close(): Promise<void> {

@@ -204,6 +204,11 @@ describe("files through the bridge", () => {
     expect(await file.length()).toBe(12);
     expect(await file.read(5, 3)).toEqual(patternBytes(3, 100));
     expect(await file.read(12, 10)).toEqual(new Uint8Array(0));
+    // Into the page's own array: what was read lands at the offset, the rest stays.
+    const into = new Uint8Array(6).fill(7);
+    expect(await file.readInto(into, 1, 4, 10)).toBe(2);
+    expect(into).toEqual(Uint8Array.of(7, 202, 203, 7, 7, 7));
+    await expect(file.readInto(into, 4, 3, 0)).rejects.toMatchObject({ code: "invalid_argument" });
     await file.close();
     await expect(file.read(0, 1)).rejects.toMatchObject({ code: "closed" });
   });

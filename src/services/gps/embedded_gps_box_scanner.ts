@@ -112,9 +112,19 @@ function displayText(point: GpsTrackPoint): string {
   return parts.join(" · ");
 }
 
-/** The chunk at `position`, read ahead: a failure is handled where the chunk is awaited. */
-function readAhead(handle: RandomAccessFile, position: number, size: number): Promise<Uint8Array> {
-  const read = handle.read(position, Math.min(size - position, boxScanChunkBytes));
+/**
+ * The chunk at `position`, read ahead into `buffer` and handed out as a view of what was read:
+ * a failure is handled where the chunk is awaited.
+ */
+function readAhead(
+  handle: RandomAccessFile,
+  buffer: Uint8Array,
+  position: number,
+  size: number,
+): Promise<Uint8Array> {
+  const read = handle
+    .readInto(buffer, 0, Math.min(size - position, buffer.length), position)
+    .then((count) => buffer.subarray(0, count));
   read.catch(() => {});
   return read;
 }
@@ -148,14 +158,18 @@ export class EmbeddedGpsBoxScanner {
     file: DashCamFile,
     onLog?: GpsBoxScanLog,
   ): Promise<GpsVideoParseResult> {
-    if (!(await this._files.exists(path))) {
+    // A missing file is a result, asked about only once the open has failed.
+    let handle: RandomAccessFile;
+    try {
+      handle = await this._files.openRandomAccess(path);
+    } catch (error) {
+      if (await this._files.exists(path).catch(() => true)) throw error;
       return GpsVideoParseResult.failure(file, {
         source: failureSource,
         message: `本地文件不存在：${path}`,
         bytesRead: 0,
       });
     }
-    const handle = await this._files.openRandomAccess(path);
     // Like opening, sizing the file fails to the caller: the scan has not begun.
     const size = await handle.length().catch(async (error: unknown) => {
       await handle.close().catch(() => {});
@@ -179,8 +193,13 @@ export class EmbeddedGpsBoxScanner {
       );
       let carry: Uint8Array = new Uint8Array(0);
       let position = 0;
-      // The next chunk is read while this one is scanned.
-      pending = size > 0 ? readAhead(handle, position, size) : undefined;
+      // Three arrays in turn: the chunk being scanned, the one its carry may be a view of, and
+      // the one the next chunk is read into meanwhile.
+      const chunkBytes = Math.min(size, boxScanChunkBytes);
+      const buffers = size > 0 ? [0, 1, 2].map(() => new Uint8Array(chunkBytes)) : [];
+      let turn = 0;
+      const nextBuffer = () => buffers[turn++ % buffers.length] as Uint8Array;
+      pending = size > 0 ? readAhead(handle, nextBuffer(), position, size) : undefined;
       while (pending) {
         const chunk = await pending;
         pending = undefined;
@@ -188,7 +207,7 @@ export class EmbeddedGpsBoxScanner {
         bytesRead += chunk.length;
         // A short read moves on by what was read, so no byte is skipped.
         const next = position + chunk.length;
-        if (next < size) pending = readAhead(handle, next, size);
+        if (next < size) pending = readAhead(handle, nextBuffer(), next, size);
         const window = new GpsScanWindow(carry, chunk);
         const windowStart = position - carry.length;
         const [freeLabels, youqingLabels, ligoLabels] = window.labels;

@@ -15,9 +15,11 @@ import {
 import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { AddressMap } from "../../platform/address_map";
 import { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
+import { UnavailableBackgroundWorker } from "../../platform/unavailable_background_worker";
 import type { DashcamTransport } from "../../protocols/dashcam_transport";
 import {
   DashcamFirmwareTransferException,
@@ -361,6 +363,45 @@ describe("GpsVideoTailParser local road", () => {
     expect(largeResult).toMatchObject({ bytesRead: 4 * MiB, fileSizeBytes: 100 * MiB });
     expect(largeResult.points.map((p) => p.latitude)).toEqual([22.5, 22.5, 22.5]);
     expect(log).toEqual(["正在后台快速读取视频尾部 GPS。", "后台 GPS 检测完成：3 个轨迹点。"]);
+  });
+
+  it("reads every file into its own bytes, one parse after another or side by side", async () => {
+    const two = (n: number) => String(n).padStart(2, "0");
+    // Past one slice of blocks, so a parse on this thread yields to the one beside it.
+    const track = (lat: number) =>
+      Array.from(
+        { length: 600 },
+        (_, k) =>
+          `2024/05/01 ${two(8 + Math.floor(k / 3600))}:${two(Math.floor(k / 60) % 60)}:${two(k % 60)} N:${lat} E:113.9 40km/h 90 12 9`,
+      );
+    const large = join(folder, "reuse_large.mp4");
+    const small = join(folder, "reuse_small.mp4");
+    const plain = join(folder, "reuse_plain.mp4");
+    await writeFile(large, ligoGpsTail({ blocks: track(30), before: videoBytes(5 * MiB) }));
+    await writeFile(small, ligoGpsTail({ blocks: track(40), before: videoBytes(1000) }));
+    await writeFile(plain, videoBytes(2000));
+    const latitudes = (result: GpsVideoParseResult) => [
+      ...new Set(result.points.map((p) => p.latitude)),
+    ];
+
+    expect(await latitudes(await parser.parseFromLocalFile(large, file))).toEqual([30]);
+    // A shorter file after a longer one: nothing of the longer one's tail is seen.
+    expect(
+      await parser.parseFromLocalFile(plain, file, { scanEmbeddedFallback: false }),
+    ).toMatchObject({
+      success: false,
+      foundGpsSegment: false,
+      bytesRead: 2000,
+    });
+    // No worker: the background road runs here, in slices.
+    const here = new GpsVideoTailParser({
+      files: new NodeFileSystem({ dataRoot: join(root, "app") }),
+      worker: new UnavailableBackgroundWorker(),
+    });
+    const side = (path: string) => here.parseFromLocalFileInBackground(path, file, () => {}, false);
+    const both = await Promise.all([side(large), side(small), side(large), side(small)]);
+    expect(both.map(latitudes)).toEqual([[30], [40], [30], [40]]);
+    expect(both.map((result) => result.points.length)).toEqual([600, 600, 600, 600]);
   });
 
   it("gives a failure for a missing file and names it in the background log", async () => {

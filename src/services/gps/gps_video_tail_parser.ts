@@ -83,27 +83,39 @@ function runAtOnce(steps: ParseSteps): GpsVideoParseResult {
   }
 }
 
-/** `length` bytes from `position`, in reads of at most `slice` bytes. */
+/**
+ * The tail array of the last local parse, kept for the next one so a parse neither allocates
+ * nor zeroes 4 MiB; a parse holds it while it reads (one running beside it gets its own).
+ * Results never keep a view of it: samples are made of decoded text and numbers.
+ */
+let spareTail: Uint8Array | undefined;
+
+function takeTailBuffer(): Uint8Array {
+  const buffer = spareTail ?? new Uint8Array(localTailWindowBytes);
+  spareTail = undefined;
+  return buffer;
+}
+
+/** `length` bytes from `position` into the start of `buffer`, in reads of at most `slice`. */
 async function readFully(
   handle: RandomAccessFile,
+  buffer: Uint8Array,
   position: number,
   length: number,
   slice: number,
 ): Promise<Uint8Array> {
-  const first = await handle.read(position, Math.min(slice, length));
-  // One read usually gives it all: no copy then.
-  if (first.length === length) return first;
-  if (first.length === 0 && length > 0) throw new Error(`文件在读取时变短：${position}`);
-  const out = new Uint8Array(length);
-  out.set(first, 0);
-  let filled = first.length;
+  let filled = 0;
   while (filled < length) {
-    const chunk = await handle.read(position + filled, Math.min(slice, length - filled));
-    if (chunk.length === 0) throw new Error(`文件在读取时变短：${position + filled}`);
-    out.set(chunk, filled);
-    filled += chunk.length;
+    const count = await handle.readInto(
+      buffer,
+      filled,
+      Math.min(slice, length - filled),
+      position + filled,
+    );
+    if (count === 0) throw new Error(`文件在读取时变短：${position + filled}`);
+    filled += count;
   }
-  return out;
+  return buffer.subarray(0, length);
 }
 
 function errorText(error: unknown): string {
@@ -238,15 +250,19 @@ export class GpsVideoTailParser {
     scanEmbeddedFallback: boolean,
     sliced: boolean,
   ): Promise<GpsVideoParseResult> {
-    if (!(await this._files.exists(path))) {
+    // Checking, sizing and opening fail the call; what goes wrong after that is a result. A
+    // missing file is a result too, asked about only once the open has failed.
+    let handle: RandomAccessFile;
+    try {
+      handle = await this._files.openRandomAccess(path);
+    } catch (error) {
+      if (await this._files.exists(path).catch(() => true)) throw error;
       return GpsVideoParseResult.failure(file, {
         source: localSource,
         message: `本地文件不存在：${path}`,
         bytesRead: 0,
       });
     }
-    // Checking, sizing and opening fail the call; what goes wrong after that is a result.
-    const handle = await this._files.openRandomAccess(path);
     let size: number;
     try {
       size = await handle.length();
@@ -254,9 +270,10 @@ export class GpsVideoTailParser {
       await handle.close().catch(() => {});
       throw error;
     }
+    const buffer = takeTailBuffer();
     try {
       const n = Math.min(size, localTailWindowBytes);
-      const bytes = await readFully(handle, size - n, n, sliced ? readSliceBytes : n);
+      const bytes = await readFully(handle, buffer, size - n, n, sliced ? readSliceBytes : n);
       onLog?.(
         `GPS本地尾部读取：文件 ${GpsVideoParseResult.formatBytes(size)}，读取最后 ${GpsVideoParseResult.formatBytes(n)}。`,
       );
@@ -298,6 +315,7 @@ export class GpsVideoTailParser {
         fileSizeBytes: size,
       });
     } finally {
+      spareTail = buffer;
       await handle.close().catch(() => {});
     }
   }
