@@ -244,7 +244,10 @@ describe("PlaybackGpsManager.load: a file on the camera", () => {
 
   beforeAll(async () => {
     camera = await SimulatedV536Camera.start();
-  });
+    // The clips are made by FFmpeg on first use; made here, the reads below stay within their
+    // own time limits on a fresh checkout.
+    await camera.album.media();
+  }, 120_000);
   afterAll(() => camera.close());
   beforeEach(() => {
     parts = playbackGpsOn(files, stillGateTransport(camera.addressMap()).transport);
