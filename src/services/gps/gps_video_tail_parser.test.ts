@@ -748,6 +748,9 @@ describe("GpsVideoTailParser remote road against the simulated cameras", () => {
       SimulatedEeasyTechCamera.start(),
       SimulatedV536Camera.start(),
     ]);
+    // The clips are made by FFmpeg on first use; made here, on a fresh checkout the tail reads
+    // below stay within their own time limits.
+    await v536.album.media();
     const peer = stillGateTransport(
       new AddressMap([...eeasyTech.addressEntries(), ...v536.addressEntries()], {
         refuseUnmappedPrivate: true,
@@ -758,7 +761,7 @@ describe("GpsVideoTailParser remote road against the simulated cameras", () => {
       files: new NodeFileSystem({ dataRoot: join(root, "app") }),
       transport: peer.transport,
     });
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await Promise.all([eeasyTech?.close(), v536?.close()]);
