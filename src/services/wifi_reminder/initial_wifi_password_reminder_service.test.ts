@@ -63,9 +63,9 @@ describe("whether the reminder is due", () => {
     expect(await reminder.shouldShow(zt6())).toBe(false);
     // Another camera on a network of the same name is its own camera.
     expect(await reminder.shouldShow(zt6({ serial: "ZT6-0002" }))).toBe(true);
-    expect(await bed.platform.preferences.getBool(reminder.markerKeyForDevice("ZT6-0001", ""))).toBe(
-      true,
-    );
+    expect(
+      await bed.platform.preferences.getBool(reminder.markerKeyForDevice("ZT6-0001", "")),
+    ).toBe(true);
   });
 
   it("writes no marker and is never due for a camera without serial and Wi-Fi name", async () => {
