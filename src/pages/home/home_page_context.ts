@@ -14,6 +14,7 @@ import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
 import type { AndroidWifiScanResult } from "../../models/device/android_wifi_scan_result";
+import type { AndroidWifiTargetPresence } from "../../models/device/android_wifi_target_presence";
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { EventStream } from "../../platform/event_stream";
@@ -24,6 +25,7 @@ import type { DashcamNetworkBindingService } from "../../services/device/dashcam
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import type { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
+import type { DeviceWifiPasswordReconnectService } from "../../services/device/device_wifi_password_reconnect_service";
 import type { SavedDeviceStore } from "../../services/device/saved_device_store";
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
@@ -34,6 +36,7 @@ import type { ReviewDemoSession } from "../../services/review_demo/review_demo_s
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import type { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
+import type { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
 import type { HomePageDialogs } from "./home_page_dialogs";
 
 /**
@@ -74,7 +77,14 @@ export interface HomePageDependencies {
   /** The registration queue (one over the platform's secure store by default). */
   deviceCloudSync?: DeviceCloudSyncService;
   /** The camera passphrases (the shared store by default). */
-  wifiCredentials?: Pick<DeviceWifiCredentialService, "readOrDefault" | "saveForSsid">;
+  wifiCredentials?: Pick<
+    DeviceWifiCredentialService,
+    "readForSsid" | "readOrDefault" | "saveForSsid"
+  >;
+  /** The factory-default reminder (one over the platform's preferences by default). */
+  initialWifiPasswordReminder?: InitialWifiPasswordReminderService;
+  /** The rejoin after a passphrase change (one on the page's clock by default). */
+  wifiPasswordReconnect?: Pick<DeviceWifiPasswordReconnectService, "reconnect">;
   /** The firmware offers' stores and installation identity (made on the platform's ports). */
   firmwareOfferStore?: FirmwareOfferLocalStore;
   firmwareOtaStore?: FirmwareOtaStore;
@@ -215,6 +225,29 @@ export interface HomeConnectFlowsGroup {
   ensureWifiPermissionsForDeviceConnection?(): Promise<AndroidWifiConnectResult>;
   /** The Wi-Fi-off prompt with its way to the settings. */
   showWifiDisabledPrompt?(): Promise<void>;
+  // What the passphrase recovery calls; until the flows have one, it goes without.
+  /** Waits until the app is in front (no prompt over a system window); false when it never is. */
+  waitUntilConnectionPromptCanBeShown?(): Promise<boolean>;
+  checkTargetWifiPresence?(ssid: string): Promise<AndroidWifiTargetPresence>;
+  connectExplicitSavedDevice?(
+    ssid: string,
+    options?: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean },
+  ): Promise<void>;
+  /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
+  showConnectionFailedDialog?(message: string): Promise<"retry" | "settings" | undefined>;
+  openWifiSettingsOrShowIosHelp?(): Promise<void>;
+  dispose(): void;
+}
+
+/** Who the camera on the current network is, and the verified connection. */
+export interface HomeDeviceDetectionGroup {
+  /** Local time (epoch ms) of the last successful detection. */
+  lastDetectionAt: number | undefined;
+  verifyCurrentDeviceConnection(
+    preferredDevice: UserDevice | undefined,
+    showConnectedNotice: boolean,
+    options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+  ): Promise<boolean>;
   dispose(): void;
 }
 
@@ -270,12 +303,59 @@ export interface HomeDevicePagesGroup {
   dispose(): void;
 }
 
-/** The camera passphrase prompts. */
+/** What to do after a failed join: ask for the current passphrase, go back, or nothing. */
+export type WifiPasswordRecoveryDecision = "none" | "requestPassword" | "targetNotFound";
+
+/** The passphrase the user typed and how the join with it ended. */
+export interface WifiPasswordPromptAnswer {
+  readonly passphrase: string;
+  readonly result: AndroidWifiConnectResult;
+}
+
+/** The camera passphrase prompts, the factory-default reminder and the recovery. */
 export interface HomeWifiPassphraseGroup {
+  /** Wi-Fi name waiting for the reconnect after a passphrase change; empty when none. */
+  pendingWifiPasswordReconnectSsid: string;
+  /** The reminder dialog is on screen (the first-connection guide waits for it). */
+  readonly isShowingInitialWifiPasswordReminder: boolean;
   /** The passphrase to put into a share code, confirmed by the user; undefined when not. */
   requestSharePassphrase(device: UserDevice): Promise<string | undefined>;
   /** Reconnects the camera after its passphrase changed on the settings page. */
-  handleWifiPasswordChanged?(device: UserDevice): Promise<void>;
+  handleWifiPasswordChanged(device: UserDevice): Promise<void>;
+  /** A detection that is not a repeat: the reminder in 6 s, unless the camera is excluded. */
+  scheduleInitialWifiPasswordReminder(device: UserDevice): void;
+  /**
+   * The password dialog for `ssid` ("VELMO" for a blank name): the passphrase as typed when
+   * Wi-Fi takes it, else undefined. `reason` only goes into the log. Stores nothing.
+   */
+  requestWifiPassphrase(ssid: string, reason: string): Promise<string | undefined>;
+  /** Runs a reconnect that waited for the connect flow to end (every flow's end calls it). */
+  resumePendingWifiPasswordReconnect(): Promise<void>;
+  /** Rejoins a camera with its new passphrase while the flow of `generation` is current. */
+  reconnectAndroidDeviceAfterPasswordChange(
+    device: UserDevice,
+    generation: number,
+    passphrase: string,
+  ): Promise<void>;
+  /**
+   * Asks for the current passphrase and joins with it; with `saveCredentialOnConnect` (the
+   * default) stores it once the camera on that network is verified.
+   */
+  requestUpdatedWifiPasswordAndReconnect(
+    ssid: string,
+    options?: { saveCredentialOnConnect?: boolean },
+  ): Promise<WifiPasswordPromptAnswer | undefined>;
+  resolveWifiPasswordRecovery(
+    result: AndroidWifiConnectResult,
+    ssid: string,
+    offerWhenVisible: boolean,
+  ): Promise<WifiPasswordRecoveryDecision>;
+  /** Stores a passphrase that opened a network on which the camera was then verified. */
+  saveVerifiedWifiCredential(
+    passphrase: string,
+    joinedSsid: string,
+    requestedSsid: string,
+  ): Promise<void>;
   dispose(): void;
 }
 
@@ -288,6 +368,8 @@ export interface HomePageGroups {
   readonly disconnect: HomeDisconnectGroup;
   readonly firmwareOffers: HomeFirmwareOffersGroup;
   readonly cloudSync: HomeCloudSyncGroup;
+  /** Detection comes with its own work; until then nothing is detected or verified. */
+  readonly detection?: HomeDeviceDetectionGroup;
   readonly devicePages: HomeDevicePagesGroup;
   readonly passphrase: HomeWifiPassphraseGroup;
 }
@@ -346,6 +428,8 @@ export interface HomePageContext {
    * it changes whether the page in front is a local one, the online policy runs again.
    */
   changeDevices(change: () => void): void;
+  /** Puts `tab` in front at once (no check, no policy); call it inside `setState`. */
+  setSelectedTab(tab: HomeTab): void;
   /** Raises `tabSelectionGeneration` by one and returns the new value. */
   raiseTabSelectionGeneration(): number;
   selectOnlineHomeTab(

@@ -75,6 +75,8 @@ export interface HomePageDialogs {
   showNicknameDialog?(request: NicknameDialogRequest): Promise<string | undefined>;
   /** The confirmed passphrase, or undefined when cancelled. */
   showSharePassphraseDialog?(request: SharePassphraseDialogRequest): Promise<string | undefined>;
+  /** The passphrase typed for `ssid`, or undefined when cancelled. */
+  showWifiPasswordDialog?(ssid: string): Promise<string | undefined>;
   /** Resolves when the share page closes. */
   openSharePage?(request: DeviceSharePageRequest): Promise<void>;
   /** Closes every route above the home page's own one, then that one (leaves the review demo). */

@@ -367,6 +367,10 @@ export class HomePageState extends Observable implements HomePageContext {
 
   // ---- Tabs ------------------------------------------------------------------------------------
 
+  setSelectedTab(tab: HomeTab): void {
+    this.selectedTab = tab;
+  }
+
   raiseTabSelectionGeneration(): number {
     this.tabSelectionGeneration += 1;
     return this.tabSelectionGeneration;

@@ -1,27 +1,396 @@
 /**
- * The camera passphrase prompts. The reminder and the recovery after a failed join come with
- * their own work; the confirmation of the passphrase that goes into a share code is here.
+ * The camera passphrase on the home page: the one-time reminder after a join with the factory
+ * default, the reconnect after a change on the settings page, the recovery when a join fails
+ * because the stored passphrase no longer fits, and the confirmation of the passphrase that goes
+ * into a share code.
+ *
+ * A typed passphrase is stored only once the camera answered on the network it opened: until
+ * then the stored one stays.
  */
+import { isAbortError, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { HomeTab } from "../../core/enums/home_tab";
+import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
+import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
+import {
+  AndroidWifiTargetPresence,
+  type AndroidWifiTargetPresence as TargetPresence,
+} from "../../models/device/android_wifi_target_presence";
 import type { UserDevice } from "../../models/device/user_device";
+import {
+  AndroidWifiAutoConnectService,
+  velmoSsidPrefix,
+} from "../../services/device/android_wifi_auto_connect_service";
 import {
   DeviceWifiCredentialService,
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
+import {
+  DeviceWifiPasswordReconnectService,
+  WifiPasswordReconnectStatus,
+} from "../../services/device/device_wifi_password_reconnect_service";
 import { isValidWifiPassphrase } from "../../services/device_share/device_share_payload";
-import type { HomePageContext, HomeWifiPassphraseGroup } from "./home_page_context";
+import { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
+import type {
+  HomePageContext,
+  HomePageDependencies,
+  HomeWifiPassphraseGroup,
+  WifiPasswordPromptAnswer,
+  WifiPasswordRecoveryDecision,
+} from "./home_page_context";
+
+/** After a detection, the reminder waits this long before it looks for a moment to show. */
+export const initialWifiPasswordReminderDelayMs = 6000;
+/** The reminder looks for a moment this often, this many times (about a minute). */
+export const initialWifiPasswordReminderCheckMs = 500;
+export const initialWifiPasswordReminderChecks = 120;
+/** The join with a typed passphrase. */
+export const typedPassphraseJoinTimeoutMs = 35_000;
+
+const reminderIcon = "assets/icons/common/actions/safety_shield.svg";
+
+/** Join replies that a changed camera passphrase explains. */
+const passphraseStatuses: ReadonlySet<string> = new Set([
+  AndroidWifiStatus.connectionFailed,
+  AndroidWifiStatus.passwordRequired,
+  AndroidWifiStatus.authenticationFailed,
+]);
+
+type Credentials = NonNullable<HomePageDependencies["wifiCredentials"]>;
 
 export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
-  private readonly _credentials: Pick<DeviceWifiCredentialService, "readOrDefault">;
+  /** The pending 6 s delay before the reminder. */
+  initialWifiPasswordReminderTimer: TimerHandle | undefined;
+  isShowingInitialWifiPasswordReminder = false;
+  pendingWifiPasswordReconnectSsid = "";
+
+  private readonly _credentials: Credentials;
+  private readonly _reminder: InitialWifiPasswordReminderService;
+  private readonly _wifi: AndroidWifiAutoConnectService;
+  private readonly _reconnect: NonNullable<HomePageDependencies["wifiPasswordReconnect"]>;
+  /** Ends the reminder's waits when the page goes. */
+  private readonly _disposed = new AbortController();
 
   constructor(private readonly ctx: HomePageContext) {
-    const platform = ctx.dependencies.platform;
+    const deps = ctx.dependencies;
+    const platform = deps.platform;
     this._credentials =
-      ctx.dependencies.wifiCredentials ??
+      deps.wifiCredentials ??
       (platform === undefined
         ? DeviceWifiCredentialService.instance
         : new DeviceWifiCredentialService({ secureStore: platform.secureStore }));
+    this._reminder =
+      deps.initialWifiPasswordReminder ??
+      (platform === undefined
+        ? InitialWifiPasswordReminderService.instance
+        : new InitialWifiPasswordReminderService({
+            preferences: platform.preferences,
+            credentials: this._credentials,
+          }));
+    this._wifi = deps.wifi ?? AndroidWifiAutoConnectService.instance;
+    this._reconnect =
+      deps.wifiPasswordReconnect ?? new DeviceWifiPasswordReconnectService({ clock: ctx.clock });
   }
+
+  // ---- The factory-default reminder ------------------------------------------------------------
+
+  scheduleInitialWifiPasswordReminder(device: UserDevice): void {
+    const ctx = this.ctx;
+    ctx.clock.clearTimeout(this.initialWifiPasswordReminderTimer);
+    this.initialWifiPasswordReminderTimer = undefined;
+    if (isExcluded(device)) return;
+    this.initialWifiPasswordReminderTimer = ctx.clock.setTimeout(() => {
+      this.initialWifiPasswordReminderTimer = undefined;
+      this.showInitialWifiPasswordReminderWhenReady(device).catch((error: unknown) =>
+        debugPrint(`[WifiCredential] 初始密码提醒失败：${describe(error)}`),
+      );
+    }, initialWifiPasswordReminderDelayMs);
+  }
+
+  /** Waits (about a minute at most) for a moment when nothing else is in front, then reminds. */
+  async showInitialWifiPasswordReminderWhenReady(device: UserDevice): Promise<void> {
+    const ctx = this.ctx;
+    const serial = device.serial;
+    let ready = false;
+    for (let check = 0; check < initialWifiPasswordReminderChecks; check++) {
+      const current = ctx.currentDevice;
+      if (!ctx.mounted || current?.serial !== serial || isExcluded(current)) return;
+      if (this.canShowInitialWifiPasswordReminder(device)) {
+        ready = true;
+        break;
+      }
+      if (!(await this._pause(initialWifiPasswordReminderCheckMs))) return;
+    }
+    if (!ready || ctx.currentDevice?.serial !== serial) return;
+
+    let due: boolean;
+    try {
+      due = await this._reminder.shouldShow(device);
+    } catch (error) {
+      debugPrint(`[WifiCredential] 检查初始密码提醒失败：${describe(error)}`);
+      return;
+    }
+    if (!ctx.mounted || !due || ctx.currentDevice?.serial !== serial) return;
+    if (!this.canShowInitialWifiPasswordReminder(device)) {
+      this.scheduleInitialWifiPasswordReminder(device);
+      return;
+    }
+
+    ctx.setState(() => {
+      this.isShowingInitialWifiPasswordReminder = true;
+    });
+    let answer: boolean | undefined;
+    try {
+      const dialog = ctx.dialogs.showConnectionActionDialog<boolean>({
+        icon: reminderIcon,
+        title: ctx.tr("device.initialWifiPasswordReminderTitle"),
+        message: ctx.tr("device.initialWifiPasswordReminderBody"),
+        primaryLabel: ctx.tr("device.changeWifiPasswordNow"),
+        primaryValue: true,
+        secondaryLabel: ctx.tr("common.notNow"),
+        secondaryValue: false,
+      });
+      // Its failure is passed on below, once the marker is written.
+      dialog.catch(() => {});
+      // Marked whatever the answer: the reminder comes once per camera.
+      try {
+        await this._reminder.markShown(device.serial, device.wifiSsid);
+      } catch (error) {
+        debugPrint(`[WifiCredential] 保存初始密码提醒状态失败：${describe(error)}`);
+      }
+      answer = await dialog;
+    } finally {
+      ctx.setState(() => {
+        this.isShowingInitialWifiPasswordReminder = false;
+      });
+      ctx.scheduleDeviceGuide();
+    }
+    if (ctx.mounted && answer === true && ctx.currentDevice?.serial === serial) {
+      await ctx.groups.devicePages.openDeviceSettingsPage({
+        instant: true,
+        openWifiPasswordEditor: true,
+      });
+    }
+  }
+
+  /** Only on the device tab of this camera, in front, with no flow, prompt or guide open. */
+  canShowInitialWifiPasswordReminder(device: UserDevice): boolean {
+    const ctx = this.ctx;
+    const current = ctx.currentDevice;
+    // The first-connection guide comes with its own work; until then it is never in the way.
+    return (
+      ctx.mounted &&
+      current !== undefined &&
+      current.serial === device.serial &&
+      !isExcluded(current) &&
+      ctx.appLifecycleState === "resumed" &&
+      ctx.selectedTab === HomeTab.device &&
+      !ctx.isConnecting &&
+      ctx.groups.firmwareOffers.isFirmwareOfferPromptVisible !== true &&
+      !this.isShowingInitialWifiPasswordReminder &&
+      ctx.dialogs.isHomeRouteCurrent()
+    );
+  }
+
+  // ---- The reconnect after a passphrase change -------------------------------------------------
+
+  async handleWifiPasswordChanged(device: UserDevice): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.mounted) return;
+    debugPrint("[WifiCredential] 设置页已交接改密重连，继续系统连接和设备验证。");
+    ctx.setState(() => {
+      ctx.setSelectedTab(HomeTab.device);
+      ctx.raiseTabSelectionGeneration();
+      this.pendingWifiPasswordReconnectSsid = device.wifiSsid;
+    });
+    await ctx.applyOrientationForTab();
+    if (!ctx.mounted) return;
+    ctx.groups.online.updateForegroundOnlineServicePolicy();
+    await this.resumePendingWifiPasswordReconnect();
+  }
+
+  /** Between connect flows only: while one runs the name stays pending. */
+  async resumePendingWifiPasswordReconnect(): Promise<void> {
+    const ctx = this.ctx;
+    const ssid = this.pendingWifiPasswordReconnectSsid;
+    if (!ctx.mounted || ctx.isConnecting || ssid === "") return;
+    const flows = ctx.groups.connectFlows;
+    if (flows.connectExplicitSavedDevice === undefined) return;
+    this.pendingWifiPasswordReconnectSsid = "";
+    await flows.connectExplicitSavedDevice(ssid, {
+      wifiAlreadyDiscovered: true,
+      forceWifiReconnect: true,
+    });
+  }
+
+  async reconnectAndroidDeviceAfterPasswordChange(
+    device: UserDevice,
+    generation: number,
+    passphrase: string,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    const { monitor, connectFlows } = ctx.groups;
+    const current = (): boolean => ctx.mounted && ctx.connectFlowGeneration === generation;
+    while (current()) {
+      const status = await this._reconnect.reconnect({
+        connect: async (remainingMs) => {
+          const detection = ctx.groups.detection;
+          if (detection !== undefined) detection.lastDetectionAt = undefined;
+          await monitor.markCurrentDeviceOffline(ctx.tr("settings.wifiPasswordReconnecting"));
+          return this._wifi.connectToSelectedVelmoWifi(passphrase, device.wifiSsid, remainingMs, {
+            forceReconnect: true,
+          });
+        },
+        cleanup: async () => {
+          if (current()) await this._wifi.disconnectRequestedWifi();
+        },
+        log: (line) => debugPrint(`[WifiCredential] ${line}`),
+        isCurrent: current,
+        verify: (_remainingMs, isAttemptActive) => this._verifyRejoin(device, isAttemptActive),
+      });
+      if (!current() || status === WifiPasswordReconnectStatus.connected) return;
+      if (status === WifiPasswordReconnectStatus.cancelled) {
+        await monitor.markCurrentDeviceOffline(ctx.tr("settings.wifiPasswordReconnectFailed"));
+        return;
+      }
+      if (status === WifiPasswordReconnectStatus.wifiDisabled) {
+        await connectFlows.showWifiDisabledPrompt?.();
+        return;
+      }
+      const message = ctx.tr("settings.wifiPasswordReconnectFailed");
+      await monitor.markCurrentDeviceOffline(message);
+      if (!ctx.mounted) return;
+      const action = await connectFlows.showConnectionFailedDialog?.(message);
+      if (!current()) return;
+      if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp?.();
+      // A retry joins again with the same new passphrase.
+      if (action !== "retry") return;
+    }
+  }
+
+  /** Verifies only while the attempt runs, no native event came and the phone holds the network. */
+  private async _verifyRejoin(
+    device: UserDevice,
+    isAttemptActive: () => boolean,
+  ): Promise<boolean> {
+    const ctx = this.ctx;
+    const events = ctx.networkEventGeneration;
+    const strategy = await this._wifi.getNetworkStrategyInfo();
+    const unchanged = (): boolean => isAttemptActive() && ctx.networkEventGeneration === events;
+    if (!unchanged() || (strategy.ok && !strategy.hasRequestedWifiNetwork)) return false;
+    const detection = ctx.groups.detection;
+    if (detection === undefined) return false;
+    return detection.verifyCurrentDeviceConnection(device, true, {
+      forceRefresh: true,
+      shouldContinue: unchanged,
+    });
+  }
+
+  // ---- Recovery after a failed join ------------------------------------------------------------
+
+  async resolveWifiPasswordRecovery(
+    result: AndroidWifiConnectResult,
+    ssid: string,
+    offerWhenVisible: boolean,
+  ): Promise<WifiPasswordRecoveryDecision> {
+    const mayNeedPassphrase = !result.ok && passphraseStatuses.has(result.status);
+    const unavailable = result.status === AndroidWifiStatus.unavailable;
+    if (!mayNeedPassphrase && !unavailable) return "none";
+    if (!(await this._waitUntilPromptCanBeShown())) return "none";
+    if (mayNeedPassphrase) return "requestPassword";
+
+    const name = ssid.trim();
+    const presence = name === "" ? AndroidWifiTargetPresence.unknown : await this._presence(name);
+    if (!this.ctx.mounted) return "none";
+    if (!result.ok && offerWhenVisible && name !== "" && presence === "visible") {
+      debugPrint(
+        `[WifiCredential] 已确认目标 WiFi ${name} 在附近，连接凭据均失败，向客户请求当前密码。`,
+      );
+      return "requestPassword";
+    }
+    if (presence === AndroidWifiTargetPresence.missing) {
+      debugPrint(`[WifiCredential] 未发现目标 WiFi ${name}，不显示密码输入并返回设备页。`);
+      return "targetNotFound";
+    }
+    if (presence === AndroidWifiTargetPresence.unknown) {
+      debugPrint(`[WifiCredential] 未能复核目标 WiFi ${name}，不按未发现设备处理。`);
+    }
+    return "none";
+  }
+
+  async requestWifiPassphrase(ssid: string, reason: string): Promise<string | undefined> {
+    const ctx = this.ctx;
+    if (!ctx.mounted) return undefined;
+    const shown = shownSsid(ssid);
+    debugPrint(`[WifiCredential] 请求客户输入 ${shown} 的 WiFi 密码：${reason}`);
+    const answer = await ctx.dialogs.showWifiPasswordDialog?.(shown);
+    // Taken as typed: one Wi-Fi would refuse counts as no answer.
+    if (!ctx.mounted || answer === undefined || !isValidWifiPassphrase(answer)) return undefined;
+    return answer;
+  }
+
+  async requestUpdatedWifiPasswordAndReconnect(
+    ssid: string,
+    options: { saveCredentialOnConnect?: boolean } = {},
+  ): Promise<WifiPasswordPromptAnswer | undefined> {
+    const ctx = this.ctx;
+    const { saveCredentialOnConnect = true } = options;
+    if (!(await this._waitUntilPromptCanBeShown()) || !ctx.mounted) return undefined;
+    const name = ssid.trim();
+    const shown = shownSsid(ssid);
+    const passphrase = await this.requestWifiPassphrase(name, "连接凭据失败，请求当前密码");
+    if (passphrase === undefined || !ctx.mounted) return undefined;
+    ctx.setState(() => {
+      ctx.connectionStatus = ctx.tr("connection.reconnectingSsid", { ssid: shown });
+      ctx.lastStatusAt = ctx.clock.now();
+    });
+    const result =
+      name !== ""
+        ? await this._wifi.connectToSelectedVelmoWifi(
+            passphrase,
+            name,
+            typedPassphraseJoinTimeoutMs,
+          )
+        : await this._wifi.requestConnectToVelmoWifi(passphrase, {
+            timeoutMs: typedPassphraseJoinTimeoutMs,
+            allowImmediateRetry: true,
+          });
+    debugPrint(
+      `[WifiCredential] 用户输入新密码后的连接结果：${result.status} ` +
+        `ssid=${result.ssid !== "" ? result.ssid : name} message=${result.message}`,
+    );
+    if (saveCredentialOnConnect && result.ok && ctx.mounted) {
+      // A join alone does not show it is our camera: the stored passphrase stays until it answers.
+      if (await this._verifyJoinedCamera(name !== "" ? name : result.ssid)) {
+        await this.saveVerifiedWifiCredential(passphrase, result.ssid, name);
+      } else {
+        debugPrint("[WifiCredential] 新密码入网后设备未通过验证，保留原来保存的密码。");
+      }
+    }
+    return { passphrase, result };
+  }
+
+  async saveVerifiedWifiCredential(
+    passphrase: string,
+    joinedSsid: string,
+    requestedSsid: string,
+  ): Promise<void> {
+    const ssid = DeviceWifiCredentialService.resolveCredentialSsid(joinedSsid, requestedSsid, {
+      verifiedSsid: this.ctx.currentDevice?.wifiSsid ?? "",
+    });
+    if (ssid === "") {
+      debugPrint("[WifiCredential] 设备已连接，但未取得可用于保存密码的真实 SSID。");
+      return;
+    }
+    try {
+      await this._credentials.saveForSsid(ssid, passphrase);
+      debugPrint(`[WifiCredential] 已将验证成功的密码保存到 ${ssid}。`);
+    } catch (error) {
+      debugPrint(`[WifiCredential] 保存设备验证后的 WiFi 密码失败：${errorName(error)}`);
+    }
+  }
+
+  // ---- The share code's passphrase ---------------------------------------------------------------
 
   /**
    * Shows the stored passphrase (else the factory default, labelled so) for the user to confirm.
@@ -46,7 +415,73 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     return answer;
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.ctx.clock.clearTimeout(this.initialWifiPasswordReminderTimer);
+    this.initialWifiPasswordReminderTimer = undefined;
+    this._disposed.abort();
+  }
+
+  // ---- Helpers ---------------------------------------------------------------------------------
+
+  /** The flows' wait when they have one; else only an app in front may ask. */
+  private async _waitUntilPromptCanBeShown(): Promise<boolean> {
+    const ctx = this.ctx;
+    const flows = ctx.groups.connectFlows;
+    if (flows.waitUntilConnectionPromptCanBeShown !== undefined) {
+      return flows.waitUntilConnectionPromptCanBeShown();
+    }
+    return ctx.mounted && ctx.appLifecycleState === "resumed";
+  }
+
+  private async _presence(ssid: string): Promise<TargetPresence> {
+    const flows = this.ctx.groups.connectFlows;
+    if (flows.checkTargetWifiPresence !== undefined) return flows.checkTargetWifiPresence(ssid);
+    return this._wifi.checkTargetWifiPresence(ssid);
+  }
+
+  /** Whether the camera on the network just joined answers (never without detection). */
+  private async _verifyJoinedCamera(ssid: string): Promise<boolean> {
+    const ctx = this.ctx;
+    const detection = ctx.groups.detection;
+    if (detection === undefined) return false;
+    const target = DeviceWifiCredentialService.normalizeSsid(ssid);
+    const preferred = ctx.savedDevices.find(
+      (device) => DeviceWifiCredentialService.normalizeSsid(device.wifiSsid) === target,
+    );
+    return detection.verifyCurrentDeviceConnection(preferred, false, {
+      forceRefresh: true,
+      shouldContinue: () => ctx.mounted,
+    });
+  }
+
+  /** False when the page went during the pause. */
+  private async _pause(ms: number): Promise<boolean> {
+    try {
+      await this.ctx.clock.delay(ms, this._disposed.signal);
+    } catch (error) {
+      if (isAbortError(error)) return false;
+      throw error;
+    }
+    return this.ctx.mounted;
+  }
+}
+
+function isExcluded(device: UserDevice): boolean {
+  return InitialWifiPasswordReminderService.isExcludedProduct(
+    device.model,
+    device.product,
+    device.wifiSsid,
+  );
+}
+
+/** The name the password dialog shows: the trimmed one, or the brand word for none. */
+function shownSsid(ssid: string): string {
+  const name = ssid.trim();
+  return name === "" ? velmoSsidPrefix : name;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The error's kind only: a store's message may quote what it was given. */
