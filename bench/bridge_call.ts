@@ -1,5 +1,6 @@
 // Sequential trivial calls from the page in chromium (the app-info port's appVersion) against a
 // raw WebSocket echo of a message of about the same size.
+import { loadavg } from "node:os";
 import { report } from "./bench_report";
 import { medianInTurns, startBridgeBenchPage } from "./bridge_page";
 
@@ -50,5 +51,11 @@ report(
   project,
   reference,
   "≤ 1.11× (≥ 0.9× the raw echo)",
+);
+// The machine is shared: the load the figures were taken under.
+console.log(
+  `  load avg:  ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ")} (1, 5, 15 min)`,
 );
 await bench.close();

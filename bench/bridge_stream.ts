@@ -1,7 +1,9 @@
 // 50 MiB from a file on the host to the page in chromium at 64 KiB chunks through the file port's
 // read stream over the bridge, against the same file sent as raw WebSocket messages to the page.
+
 import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
+import { loadavg } from "node:os";
 import { report } from "./bench_report";
 import { mebibyte, medianInTurns, startBridgeBenchPage } from "./bridge_page";
 
@@ -57,5 +59,11 @@ report(
   project,
   reference,
   "≤ 1.11× (≥ 0.9× the raw WebSocket)",
+);
+// The machine is shared: the load the figures were taken under.
+console.log(
+  `  load avg:  ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ")} (1, 5, 15 min)`,
 );
 await bench.close();

@@ -1,7 +1,9 @@
 // 32 MiB written from the page in chromium as 64 KiB writes to a file sink on the host, each
 // awaited, against a raw WebSocket upload whose server writes each message to a file and acks it.
+
 import { readFile, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
+import { loadavg } from "node:os";
 import { report } from "./bench_report";
 import { mebibyte, medianInTurns, startBridgeBenchPage } from "./bridge_page";
 
@@ -70,6 +72,12 @@ report(
   project,
   reference,
   "≤ 1.11× (≥ 0.9× the raw upload with an ack per write)",
+);
+// The machine is shared: the load the figures were taken under.
+console.log(
+  `  load avg:  ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ")} (1, 5, 15 min)`,
 );
 // ws unmasks what the page sends through bufferutil when it loads (unless WS_NO_BUFFER_UTIL);
 // a native build, not its JavaScript fallback.

@@ -2,7 +2,7 @@
 // keep-alive agent to the same server.
 import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { wifiAutoConnectChannel } from "../src/platform/method_channels";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
@@ -106,6 +106,12 @@ const figureOf = (side: keyof typeof figures) => {
 const reference = await figureOf("reference");
 const project = await figureOf("project");
 report("request_door", { unit: "ms/request", higherIsBetter: false }, project, reference, "≤ 1.1×");
+// The machine is shared: the load the figures were taken under.
+console.log(
+  `  load avg:  ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ")} (1, 5, 15 min)`,
+);
 agent.destroy();
 await http.close();
 await server.close();
