@@ -2,14 +2,15 @@
  * HTTP client on node:http without an agent or proxy. The socket is made here, to the address the
  * ConnectGuard checked, while the Host header and the TLS name check keep the host of the URL;
  * each stage has its own limit, kept by one timer per exchange. Whole bodies (bytes, text) are
- * collected from data events; body() and saveToFile() read chunk by chunk. A TLS connection
+ * collected from data events, and saveToFile() hands them from there to the disk; body() reads
+ * chunk by chunk. A TLS connection
  * whose exchange ended cleanly is kept idle for 30 s and reused by the next exchange to the same
  * checked target (host name, port and checked addresses), so reuse never reaches an address the
  * guard did not pass for that exchange.
  */
 
 import { isUtf8 } from "node:buffer";
-import { open, stat } from "node:fs/promises";
+import { type FileHandle, open, stat } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import net from "node:net";
 import type { Readable } from "node:stream";
@@ -31,6 +32,7 @@ import type {
 import { HttpHeaders } from "../http_headers";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
 import type { PathCheck } from "./app_folders";
+import { ChunkFileWriter } from "./chunk_file_writer";
 import { type CheckedTarget, ConnectGuard } from "./connect_guard";
 
 export interface NodeHttpClientOptions {
@@ -43,9 +45,9 @@ export interface NodeHttpClientOptions {
   checkPath?: PathCheck;
 }
 
+/** A download's body waiting for the disk beyond this pauses the socket. */
+const SAVE_QUEUE_BYTES = 4 * 1024 * 1024;
 /** Largest write handed to the socket, so upload progress stays fine-grained. */
-/** Each of a download's two staging buffers: one is written while the other fills. */
-const SAVE_STAGE_BYTES = 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -526,82 +528,38 @@ class NodeHttpResponse implements HttpResponse {
 
   async saveToFile(path: string, options: HttpSaveOptions = {}): Promise<number> {
     this._take();
-    let handle: Awaited<ReturnType<typeof open>>;
+    const exchange = this._exchange;
+    let handle: FileHandle;
     try {
       handle = await open(await this._checkPath(path, "write"), options.append ? "a" : "w", 0o600);
     } catch (error) {
       const failure = fileError(error, "Opening the download file failed", path);
-      this._exchange.abort(failure);
+      exchange.abort(failure);
       throw failure;
     }
-    // The next chunks are read while a write is out: they are copied into one of two staging
-    // buffers while the other is written, so the read loop does not wait on the disk, writes
-    // grow when the disk is the slower, and memory is reused rather than allocated per write.
-    // Progress follows the bytes on disk.
-    let written = 0;
-    const progress = new ProgressThrottle(options.onProgress);
-    const stages = [Buffer.allocUnsafe(SAVE_STAGE_BYTES), Buffer.allocUnsafe(SAVE_STAGE_BYTES)];
-    let current = 0;
-    let filled = 0;
-    let inFlight: Promise<void> | undefined;
-    let writeFailure: { error: unknown } | undefined;
-    const startWrite = (): void => {
-      const data = (stages[current] as Buffer).subarray(0, filled);
-      const size = filled;
-      current ^= 1;
-      filled = 0;
-      inFlight = (async () => {
-        for (let at = 0; at < data.length; ) {
-          at += (await handle.write(data, at, data.length - at)).bytesWritten;
-        }
-      })().then(
-        () => {
-          inFlight = undefined;
-          written += size;
-          progress.report(written, this.contentLength);
-        },
-        (error: unknown) => {
-          inFlight = undefined;
-          writeFailure = { error: fileError(error, "Writing the download file failed", path) };
-        },
-      );
-    };
+    const saver = new BodySaver(this, exchange, handle.fd, path, options.onProgress);
     let failure: { error: unknown } | undefined;
     try {
-      reading: for await (const chunk of this._chunks()) {
-        for (let at = 0; at < chunk.length; ) {
-          const take = Math.min(chunk.length - at, SAVE_STAGE_BYTES - filled);
-          (stages[current] as Buffer).set(chunk.subarray(at, at + take), filled);
-          filled += take;
-          at += take;
-          if (filled === SAVE_STAGE_BYTES) {
-            if (inFlight) await inFlight;
-            if (writeFailure) break reading;
-            startWrite();
-          }
-        }
-        // The disk is idle: what arrived goes now, so a slow body shows its progress.
-        if (!inFlight && filled > 0 && !writeFailure) startWrite();
-      }
+      await exchange.stagePromise<void>((resolve) => saver.start(this._decoded(), resolve));
     } catch (error) {
-      failure = { error };
+      failure = { error: exchange.errorFor(error) };
     }
+    saver.stop();
     // What arrived before a failed body is written too, so a resume continues after it.
-    if (inFlight) await inFlight;
-    if (filled > 0 && !writeFailure) startWrite();
-    if (inFlight) await inFlight;
-    failure = writeFailure ?? failure;
+    await saver.writer.idle();
+    if (saver.writer.failure) failure = { error: saver.writeError() };
+    else failure = saver.listenerFailure ?? failure;
     if (failure) {
       await handle.close().catch(() => undefined);
       throw failure.error;
     }
-    progress.finish();
     try {
       await handle.close();
     } catch (error) {
       throw fileError(error, "Closing the download file failed", path);
     }
-    return written;
+    saver.finish();
+    return saver.writer.written;
   }
 
   async close(): Promise<void> {
@@ -782,6 +740,132 @@ class BodyCollector {
     this._resolve(
       chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, this._received),
     );
+  }
+}
+
+/**
+ * Streams a body into a file for saveToFile(). The stream flows and each chunk goes to the writer
+ * as it comes, so the socket is read while the disk writes; the stream pauses while more than
+ * SAVE_QUEUE_BYTES wait for the disk, which keeps memory flat. Time paused for the disk is not
+ * waiting on the peer: the idle window stops meanwhile.
+ */
+class BodySaver {
+  readonly writer: ChunkFileWriter;
+  /** What the caller's progress listener threw; saveToFile() rethrows it. */
+  listenerFailure: { error: unknown } | undefined;
+  private _stream: Readable | undefined;
+  private _resolve: (() => void) | undefined;
+  private _received = 0;
+  private _paused = false;
+  private _stopped = false;
+  /** When the current stretch of waiting on the peer began (performance.now()). */
+  private _waitingSince = 0;
+  private readonly _idle: IdleWindow;
+  private readonly _progress: ProgressThrottle<[number, number]>;
+  private readonly _onData = (chunk: Buffer): void => this._data(chunk);
+  private readonly _onEnd = (): void => this._end();
+  private readonly _onError = (error: unknown): void => {
+    if (this._response.emptyEncoded(error)) this._end();
+    else this._exchange.fail(error);
+  };
+  // A stream that closes before its end was cut.
+  private readonly _onClose = (): void => {
+    if (!this._exchange.error) this._exchange.fail(prematureClose());
+  };
+  private readonly _failure = (): PlatformError =>
+    this._idle.failure(this._response.progress(this._received));
+
+  constructor(
+    private readonly _response: NodeHttpResponse,
+    private readonly _exchange: Exchange,
+    fd: number,
+    private readonly _path: string,
+    onProgress: ((received: number, total: number) => void) | undefined,
+  ) {
+    this._idle = new IdleWindow(_response.idleTimeoutMs);
+    this._progress = new ProgressThrottle(onProgress);
+    this.writer = new ChunkFileWriter(fd, () => this._written());
+  }
+
+  start(stream: Readable, resolve: () => void): void {
+    this._stream = stream;
+    this._resolve = resolve;
+    stream.on("data", this._onData);
+    stream.once("end", this._onEnd);
+    stream.on("error", this._onError);
+    stream.once("close", this._onClose);
+    this._waitingSince = performance.now();
+    this._exchange.arm(this._idle.budget(), "idle", this._failure);
+  }
+
+  /** Takes no more of the stream; what the writer holds still goes to disk. */
+  stop(): void {
+    this._stopped = true;
+    const stream = this._stream;
+    if (stream === undefined) return;
+    stream.off("data", this._onData);
+    stream.off("end", this._onEnd);
+    stream.off("error", this._onError);
+    stream.off("close", this._onClose);
+  }
+
+  /** The body is on disk: the held-back progress goes out. */
+  finish(): void {
+    this._progress.finish();
+  }
+
+  writeError(): PlatformError {
+    return fileError(this.writer.failure?.error, "Writing the download file failed", this._path);
+  }
+
+  private _data(chunk: Buffer): void {
+    this._received += chunk.length;
+    this.writer.push(chunk);
+    if (this._idle.filled(this._response.progress(this._received))) {
+      this._waitingSince = performance.now();
+      this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    }
+    if (!this._paused && this.writer.queuedBytes >= SAVE_QUEUE_BYTES) {
+      this._paused = true;
+      this._stream?.pause();
+      this._idle.waited(
+        performance.now() - this._waitingSince,
+        this._response.progress(this._received),
+      );
+      this._exchange.disarm();
+    }
+  }
+
+  private _written(): void {
+    if (this.writer.failure) {
+      // The connection goes at once: nothing more of the body can be kept.
+      this._exchange.abort(this.writeError());
+      return;
+    }
+    try {
+      this._progress.report(this.writer.written, this._response.contentLength);
+    } catch (error) {
+      // Thrown in a file callback it would end the process: it ends the download instead.
+      this.listenerFailure ??= { error };
+      this._exchange.abort(
+        new PlatformError("aborted", "The progress listener failed", { cause: error }),
+      );
+      return;
+    }
+    if (this._paused && !this._stopped && this.writer.queuedBytes < SAVE_QUEUE_BYTES) {
+      this._paused = false;
+      this._waitingSince = performance.now();
+      this._exchange.arm(this._idle.budget(), "idle", this._failure);
+      this._stream?.resume();
+    }
+  }
+
+  private _end(): void {
+    this.stop();
+    this._exchange.disarm();
+    // Ends the exchange after the last byte: a kept connection goes back to the pool.
+    this._exchange.finish();
+    this._resolve?.();
   }
 }
 
