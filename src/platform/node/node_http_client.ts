@@ -295,7 +295,7 @@ export class NodeHttpClient implements HttpClient {
     const host = ConnectGuard.socketHost(target);
     const { port } = target;
     const lookup = ConnectGuard.pinnedLookup(target);
-    if (url.protocol !== "https:") return net.connect({ host, port, lookup, noDelay: true });
+    if (url.protocol !== "https:") return plainSocket(host, port, lookup);
     const name = bare(url.hostname);
     return tls.connect({
       host,
@@ -1355,6 +1355,38 @@ class IdlePool {
 function onIdleSocketGone(this: PooledSocket): void {
   const entry = this[POOLED];
   if (entry?.idle) entry.pool.drop(this);
+}
+
+/**
+ * Plain connections read into one shared buffer, four times node's own read size, and hand
+ * each read to their listener as a view of it. The reads cost no allocation and a quarter of
+ * the wake-ups, which a download of a camera's recordings feels. The view is only lent: the
+ * HTTP parser copies what it keeps before the callback returns, and nothing else listens for
+ * the socket's data. Bytes that arrive before the parser listens, or while earlier ones still
+ * wait in the socket's own buffer, are copied there, in order.
+ */
+const PLAIN_READ_BYTES = 256 * 1024;
+const plainReadBuffer = Buffer.allocUnsafe(PLAIN_READ_BYTES);
+
+function plainSocket(host: string, port: number, lookup: net.LookupFunction): net.Socket {
+  const socket: net.Socket = net.connect({
+    host,
+    port,
+    lookup,
+    noDelay: true,
+    onread: {
+      buffer: plainReadBuffer,
+      callback: (bytes: number, buffer: Uint8Array): boolean => {
+        const read = (buffer as Buffer).subarray(0, bytes);
+        if (socket.readableLength === 0 && socket.listenerCount("data") > 0) {
+          socket.emit("data", read);
+          return true;
+        }
+        return socket.push(Buffer.from(read));
+      },
+    },
+  });
+  return socket;
 }
 
 /**
