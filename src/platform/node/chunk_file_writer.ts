@@ -100,7 +100,7 @@ export class ChunkFileWriter {
 }
 
 /** The part of a batch past its first `bytes`. */
-function unwritten(batch: Uint8Array[], bytes: number): Uint8Array[] {
+export function unwritten(batch: Uint8Array[], bytes: number): Uint8Array[] {
   let skip = bytes;
   let at = 0;
   while (at < batch.length && skip >= (batch[at] as Uint8Array).length) {

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer } from "node:http";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
@@ -910,6 +911,156 @@ describe("NodeHttpResponse readers", () => {
     const error = await failure(response.saveToFile(join(dir, "no", "such", "file.bin")));
     expect(error.code).toBe("io");
     expect(error.details?.errno).toBe("ENOENT");
+  });
+});
+
+describe("NodeHttpResponse.saveToFile", () => {
+  /** More than the plain read buffer, many times over, and more than the disk queue holds. */
+  const LARGE = 24 * 1024 * 1024 + 12_345;
+  const large = patternBytes(LARGE);
+
+  describe.each([
+    ["http", () => plain],
+    ["https", () => secure],
+  ])("over %s", (name, server) => {
+    it("saves a large body byte for byte, its progress rising to the total", async () => {
+      const path = join(dir, `large-${name}.bin`);
+      const response = await client().send({ method: "GET", url: server().url(`/bytes/${LARGE}`) });
+      const progress: [number, number][] = [];
+      const written = await response.saveToFile(path, {
+        onProgress: (received, total) => progress.push([received, total]),
+      });
+      expect(written).toBe(LARGE);
+      expect(digest(await readFile(path))).toBe(digest(large));
+      expect(progress.at(-1)).toEqual([LARGE, LARGE]);
+      const received = progress.map(([bytes]) => bytes);
+      expect(received).toEqual([...received].sort((a, b) => a - b));
+      expect(new Set(received).size).toBe(received.length);
+    });
+
+    // Chunks held past the next read must be the client's own, not a view of a reused buffer.
+    it.each([
+      ["bytes()", (response: HttpResponse) => response.bytes()],
+      [
+        "body() chunks kept to the end",
+        async (response: HttpResponse) => {
+          const kept: Uint8Array[] = [];
+          for await (const chunk of response.body()) kept.push(chunk);
+          return Buffer.concat(kept);
+        },
+      ],
+    ])("reads a large body whole with %s", async (_reader, read) => {
+      const response = await client().send({ method: "GET", url: server().url(`/bytes/${LARGE}`) });
+      expect(digest(await read(response))).toBe(digest(large));
+    });
+  });
+
+  it("saves a decoded body as its decoded bytes", async () => {
+    const path = join(dir, "decoded.txt");
+    const text = "decoded on the way to disk ".repeat(40);
+    const response = await client().send({
+      method: "GET",
+      url: plain.url(`/gzip?text=${encodeURIComponent(text)}`),
+    });
+    expect(await response.saveToFile(path)).toBe(text.length);
+    expect(await readFile(path, "utf8")).toBe(text);
+  });
+
+  /** The file holds exactly a prefix of what the server sent, and at least `least` bytes. */
+  async function expectPrefix(path: string, sent: (length: number) => Uint8Array, least: number) {
+    const saved = await readFile(path);
+    expect(saved.length).toBeGreaterThanOrEqual(least);
+    expect(digest(saved)).toBe(digest(sent(saved.length)));
+  }
+
+  it.each([
+    {
+      what: "a body cut short by the server",
+      path: () => plain.url("/drop?at=body"),
+      request: {},
+      code: "connection_reset",
+      least: 100,
+      sent: (length: number) => patternBytes(length),
+      abortAfterFirstWrite: false,
+    },
+    {
+      what: "a download cancelled mid-body",
+      path: () => plain.url("/slow?chunks=40&size=1000&interval=50&length=1"),
+      request: {},
+      code: "aborted",
+      least: 1000,
+      sent: (length: number) => patternBytes(length),
+      abortAfterFirstWrite: true,
+    },
+    {
+      what: "a body that stalls past its idle limit",
+      path: () => plain.url("/saved-trickle"),
+      request: { idleTimeoutMs: 300 },
+      code: "timeout",
+      least: 5,
+      sent: (length: number) => Buffer.alloc(length, 0x61),
+      abortAfterFirstWrite: false,
+    },
+  ])("keeps what arrived of $what and fails with $code", async (row) => {
+    plain.route(
+      "GET",
+      "/saved-trickle",
+      trickleRoute({ bytes: 5, intervalMs: 5000, headers: { "content-length": "1000000" } }),
+    );
+    const path = join(dir, `partial-${row.code}.bin`);
+    const controller = new AbortController();
+    const response = await client().send({
+      method: "GET",
+      url: row.path(),
+      signal: controller.signal,
+      ...row.request,
+    });
+    const error = await failure(
+      response.saveToFile(path, {
+        onProgress: () => {
+          if (row.abortAfterFirstWrite) controller.abort();
+        },
+      }),
+    );
+    expect(error.code).toBe(row.code);
+    await expectPrefix(path, row.sent, row.least);
+  });
+
+  it.skipIf(!existsSync("/dev/full"))(
+    "fails with the disk's error when a write fails and drops the connection",
+    async () => {
+      const route = trickleRoute({
+        bytes: 64 * 1024,
+        intervalMs: 20,
+        headers: { "content-length": "100000000" },
+      });
+      plain.route("GET", "/to-full-disk", route);
+      const response = await client().send({ method: "GET", url: plain.url("/to-full-disk") });
+      const error = await failure(response.saveToFile("/dev/full"));
+      expect(error.code).toBe("io");
+      expect(error.details?.errno).toBe("ENOSPC");
+      await vi.waitFor(() => expect(route.open()).toBe(0));
+    },
+  );
+
+  it("fails with what a progress listener threw and drops the connection", async () => {
+    const route = trickleRoute({
+      bytes: 1000,
+      intervalMs: 20,
+      headers: { "content-length": "100000000" },
+    });
+    plain.route("GET", "/listener-throws", route);
+    const response = await client().send({ method: "GET", url: plain.url("/listener-throws") });
+    const thrown = new Error("listener broke");
+    const error = await response
+      .saveToFile(join(dir, "listener.bin"), {
+        onProgress: () => {
+          throw thrown;
+        },
+      })
+      .catch((e: unknown) => e);
+    expect(error).toBe(thrown);
+    await vi.waitFor(() => expect(route.open()).toBe(0));
   });
 });
 
