@@ -953,6 +953,37 @@ describe("NodeHttpResponse.saveToFile", () => {
       const response = await client().send({ method: "GET", url: server().url(`/bytes/${LARGE}`) });
       expect(digest(await read(response))).toBe(digest(large));
     });
+
+    it("reads a large chunked body whole", async () => {
+      const response = await client().send({
+        method: "GET",
+        url: server().url("/slow?chunks=40&size=300000&interval=0"),
+      });
+      const body = await response.bytes();
+      expect(digest(body)).toBe(digest(patternBytes(40 * 300_000)));
+    });
+  });
+
+  it("keeps a header whose value came in two reads", async () => {
+    // The second read lands where the first one was: a header kept as a view would change.
+    const split = createServer((socket) => {
+      socket.on("error", () => undefined);
+      socket.once("data", () => {
+        socket.write(`HTTP/1.1 200 OK\r\nx-long: ${"a".repeat(3000)}`);
+        setTimeout(() => {
+          socket.end(`${"b".repeat(3000)}\r\ncontent-length: 2\r\nconnection: close\r\n\r\nok`);
+        }, 50);
+      });
+    });
+    await new Promise<void>((resolve) => split.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = split.address() as AddressInfo;
+      const response = await client().send({ method: "GET", url: `http://127.0.0.1:${port}/` });
+      expect(response.headers.get("x-long")).toBe(`${"a".repeat(3000)}${"b".repeat(3000)}`);
+      expect(await response.text()).toBe("ok");
+    } finally {
+      split.close();
+    }
   });
 
   it("saves a decoded body as its decoded bytes", async () => {
