@@ -29,6 +29,11 @@ export class ChunkFileWriter {
     return this._written;
   }
 
+  /** A write is out. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
   /** Bytes waiting for the next write (not the one out now). */
   get queuedBytes(): number {
     return this._queuedBytes;

@@ -1,5 +1,6 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync } from "node:fs";
+import { createReadStream, existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer } from "node:http";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
@@ -937,6 +938,35 @@ describe("NodeHttpResponse.saveToFile", () => {
       expect(received).toEqual([...received].sort((a, b) => a - b));
       expect(new Set(received).size).toBe(received.length);
     });
+
+    // A pipe read in bursts is a disk that stalls: writes block, the read buffers fill and the
+    // socket waits, for longer in all than the idle limit, which the waiting must not use up.
+    it.skipIf(process.platform === "win32")(
+      "waits out a stalling disk without losing bytes or running out its idle limit",
+      async () => {
+        const size = 12 * 1024 * 1024;
+        const pipe = join(dir, `stalling-${name}.fifo`);
+        execFileSync("mkfifo", [pipe]);
+        const response = await client().send({
+          method: "GET",
+          url: server().url(`/bytes/${size}`),
+          idleTimeoutMs: 250,
+        });
+        const saving = response.saveToFile(pipe);
+        const parts: Buffer[] = [];
+        let stalls = 0;
+        for await (const part of createReadStream(pipe)) {
+          parts.push(part as Buffer);
+          if (parts.length % 20 === 0 && stalls < 4) {
+            stalls++;
+            await new Promise((resolve) => setTimeout(resolve, 200));
+          }
+        }
+        expect(await saving).toBe(size);
+        expect(stalls).toBe(4);
+        expect(digest(Buffer.concat(parts))).toBe(digest(patternBytes(size)));
+      },
+    );
 
     // Chunks held past the next read must be the client's own, not a view of a reused buffer.
     it.each([

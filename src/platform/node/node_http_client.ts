@@ -46,6 +46,8 @@ export interface NodeHttpClientOptions {
 
 /** A download's body waiting for the disk beyond this pauses the socket. */
 const SAVE_QUEUE_BYTES = 4 * 1024 * 1024;
+/** Each of the two buffers a plain download's reads are copied into: one fills, one is written. */
+const SAVE_STAGE_BYTES = 2 * 1024 * 1024;
 /** Largest write handed to the socket, so upload progress stays fine-grained. */
 const CHUNK_BYTES = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -457,6 +459,7 @@ class NodeHttpResponse implements HttpResponse {
   readonly idleTimeoutMs: number | undefined;
   private _taken = false;
   private _rawBytes = 0;
+  private readonly _hasBody: boolean;
 
   constructor(
     private readonly _exchange: Exchange,
@@ -490,6 +493,7 @@ class NodeHttpResponse implements HttpResponse {
     this.idleTimeoutMs = request.idleTimeoutMs;
     const encoding = encodingText?.trim().toLowerCase();
     const hasBody = method.toUpperCase() !== "HEAD" && this.status !== 204 && this.status !== 304;
+    this._hasBody = hasBody;
     this._encoding =
       (request.decompress ?? true) && hasBody && encoding && encoding !== "identity"
         ? encoding
@@ -537,9 +541,17 @@ class NodeHttpResponse implements HttpResponse {
       throw failure;
     }
     const saver = new BodySaver(this, exchange, handle.fd, path, options.onProgress);
+    // A plain body of known length, as stored, is read from the socket itself.
+    const socket =
+      this._encoding === undefined && this._hasBody && this.contentLength > 0 && !this._res.complete
+        ? exchange.plainSocket()
+        : undefined;
     let failure: { error: unknown } | undefined;
     try {
-      await exchange.stagePromise<void>((resolve) => saver.start(this._decoded(), resolve));
+      await exchange.stagePromise<void>((resolve) => {
+        if (socket === undefined) saver.start(this._decoded(), resolve);
+        else saver.takeOver(this._res, socket, this.contentLength, resolve);
+      });
     } catch (error) {
       failure = { error: exchange.errorFor(error) };
     }
@@ -753,6 +765,15 @@ class BodySaver {
   /** What the caller's progress listener threw; saveToFile() rethrows it. */
   listenerFailure: { error: unknown } | undefined;
   private _stream: Readable | undefined;
+  /** The plain socket whose body this reads past the parser, once taken over. */
+  private _socket: PlainSocket | undefined;
+  private _left = 0;
+  private _stages: Buffer[] = [];
+  private _current = 0;
+  private _filled = 0;
+  /** Bytes of a read that found both stages taken. */
+  private _held: Buffer | undefined;
+  private readonly _onRead = (bytes: Buffer): void => this._read(bytes);
   private _resolve: (() => void) | undefined;
   private _received = 0;
   private _paused = false;
@@ -786,6 +807,27 @@ class BodySaver {
     this.writer = new ChunkFileWriter(fd, () => this._written());
   }
 
+  /**
+   * Takes the body from the socket past the parser: what the parser already has comes first,
+   * then each read is copied into the filling stage buffer, and a stage goes to disk whenever
+   * the disk is free. Nothing is allocated per read. The exchange ends at the declared length;
+   * a connection that ends first fails the response as it would through the parser.
+   */
+  takeOver(res: IncomingMessage, socket: PlainSocket, length: number, resolve: () => void): void {
+    this._resolve = resolve;
+    this._socket = socket;
+    this._left = length;
+    this._stages = [Buffer.allocUnsafe(SAVE_STAGE_BYTES), Buffer.allocUnsafe(SAVE_STAGE_BYTES)];
+    this._waitingSince = performance.now();
+    this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    for (let chunk: Buffer | null = res.read(); chunk !== null; chunk = res.read()) {
+      this._read(chunk);
+    }
+    if (this._left === 0) return;
+    socket[PLAIN_SINK] = this._onRead;
+    socket.resume();
+  }
+
   start(stream: Readable, resolve: () => void): void {
     this._stream = stream;
     this._resolve = resolve;
@@ -797,9 +839,18 @@ class BodySaver {
     this._exchange.arm(this._idle.budget(), "idle", this._failure);
   }
 
-  /** Takes no more of the stream; what the writer holds still goes to disk. */
+  /** Takes no more of the body; what arrived still goes to disk. */
   stop(): void {
     this._stopped = true;
+    const socket = this._socket;
+    if (socket !== undefined) {
+      // The parser never gets the rest of a body it did not see begin.
+      if (socket[PLAIN_SINK]) socket[PLAIN_SINK] = dropRead;
+      if (this._filled > 0) this.writer.push(this._stage().subarray(0, this._filled));
+      this._filled = 0;
+      if (this._held !== undefined) this.writer.push(this._held);
+      this._held = undefined;
+    }
     const stream = this._stream;
     if (stream === undefined) return;
     stream.off("data", this._onData);
@@ -817,6 +868,71 @@ class BodySaver {
     return fileError(this.writer.failure?.error, "Writing the download file failed", this._path);
   }
 
+  /** A read of the taken-over body, up to its declared end. */
+  private _read(bytes: Buffer): void {
+    if (this._stopped) return;
+    const read = bytes.length > this._left ? bytes.subarray(0, this._left) : bytes;
+    this._left -= read.length;
+    this._received += read.length;
+    this._stageBytes(read);
+    if (this._idle.filled(this._received)) {
+      this._waitingSince = performance.now();
+      this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    }
+    if (this._left === 0) this._end();
+  }
+
+  private _stage(): Buffer {
+    return this._stages[this._current] as Buffer;
+  }
+
+  /** Copies into the filling stage; with both stages taken the rest waits, and so does the socket. */
+  private _stageBytes(bytes: Buffer): void {
+    for (let at = 0; at < bytes.length; ) {
+      if (this._filled === SAVE_STAGE_BYTES) {
+        if (this.writer.busy) {
+          const rest = bytes.subarray(at);
+          this._held = this._held ? Buffer.concat([this._held, rest]) : Buffer.from(rest);
+          this._pause();
+          return;
+        }
+        this._writeStage();
+      }
+      const take = Math.min(bytes.length - at, SAVE_STAGE_BYTES - this._filled);
+      bytes.copy(this._stage(), this._filled, at, at + take);
+      this._filled += take;
+      at += take;
+    }
+    // The disk is free: what arrived goes now, so a slow body shows its progress.
+    if (!this.writer.busy && this._filled > 0) this._writeStage();
+  }
+
+  private _writeStage(): void {
+    this.writer.push(this._stage().subarray(0, this._filled));
+    this._current ^= 1;
+    this._filled = 0;
+  }
+
+  private _pause(): void {
+    if (this._paused) return;
+    this._paused = true;
+    if (this._socket !== undefined) this._socket.pause();
+    else this._stream?.pause();
+    this._idle.waited(
+      performance.now() - this._waitingSince,
+      this._response.progress(this._received),
+    );
+    this._exchange.disarm();
+  }
+
+  private _resume(): void {
+    this._paused = false;
+    this._waitingSince = performance.now();
+    this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    if (this._socket !== undefined) this._socket.resume();
+    else this._stream?.resume();
+  }
+
   private _data(chunk: Buffer): void {
     this._received += chunk.length;
     this.writer.push(chunk);
@@ -824,15 +940,7 @@ class BodySaver {
       this._waitingSince = performance.now();
       this._exchange.arm(this._idle.budget(), "idle", this._failure);
     }
-    if (!this._paused && this.writer.queuedBytes >= SAVE_QUEUE_BYTES) {
-      this._paused = true;
-      this._stream?.pause();
-      this._idle.waited(
-        performance.now() - this._waitingSince,
-        this._response.progress(this._received),
-      );
-      this._exchange.disarm();
-    }
+    if (this.writer.queuedBytes >= SAVE_QUEUE_BYTES) this._pause();
   }
 
   private _written(): void {
@@ -851,18 +959,24 @@ class BodySaver {
       );
       return;
     }
-    if (this._paused && !this._stopped && this.writer.queuedBytes < SAVE_QUEUE_BYTES) {
-      this._paused = false;
-      this._waitingSince = performance.now();
-      this._exchange.arm(this._idle.budget(), "idle", this._failure);
-      this._stream?.resume();
+    if (this._stopped) return;
+    if (this._socket !== undefined) {
+      // The stage just written is free again: the full one goes out, the held bytes fill on.
+      if (this._filled > 0) this._writeStage();
+      const held = this._held;
+      this._held = undefined;
+      if (held !== undefined) this._stageBytes(held);
+      if (this._paused && this._held === undefined) this._resume();
+      return;
     }
+    if (this._paused && this.writer.queuedBytes < SAVE_QUEUE_BYTES) this._resume();
   }
 
   private _end(): void {
     this.stop();
     this._exchange.disarm();
-    // Ends the exchange after the last byte: a kept connection goes back to the pool.
+    // Ends the exchange after the last byte: a kept connection goes back to the pool, a plain one
+    // whose body was taken past the parser closes.
     this._exchange.finish();
     this._resolve?.();
   }
@@ -1002,6 +1116,12 @@ class Exchange {
   endHop(): void {
     this._hop?.destroy();
     this._hop = undefined;
+  }
+
+  /** The current hop's plain connection, while no one has taken its reads over. */
+  plainSocket(): PlainSocket | undefined {
+    const socket = this._hop?.socket as PlainSocket | undefined;
+    return socket?.[PLAIN_SINK] === null ? socket : undefined;
   }
 
   track(resource: { destroy(): unknown }): void {
@@ -1367,8 +1487,14 @@ function onIdleSocketGone(this: PooledSocket): void {
 const PLAIN_READ_BYTES = 256 * 1024;
 const plainReadBuffer = Buffer.allocUnsafe(PLAIN_READ_BYTES);
 
+/** Where a plain socket's reads go instead of the parser: null until a body reader takes them. */
+const PLAIN_SINK = Symbol("plainSink");
+type PlainSocket = net.Socket & { [PLAIN_SINK]?: ((read: Buffer) => void) | null };
+
+function dropRead(): void {}
+
 function plainSocket(host: string, port: number, lookup: net.LookupFunction): net.Socket {
-  const socket: net.Socket = net.connect({
+  const socket: PlainSocket = net.connect({
     host,
     port,
     lookup,
@@ -1377,6 +1503,11 @@ function plainSocket(host: string, port: number, lookup: net.LookupFunction): ne
       buffer: plainReadBuffer,
       callback: (bytes: number, buffer: Uint8Array): boolean => {
         const read = (buffer as Buffer).subarray(0, bytes);
+        const sink = socket[PLAIN_SINK];
+        if (sink) {
+          sink(read);
+          return true;
+        }
         if (socket.readableLength === 0 && socket.listenerCount("data") > 0) {
           socket.emit("data", read);
           return true;
@@ -1385,6 +1516,7 @@ function plainSocket(host: string, port: number, lookup: net.LookupFunction): ne
       },
     },
   });
+  socket[PLAIN_SINK] = null;
   return socket;
 }
 
