@@ -2,10 +2,11 @@
  * HTTP client on node:http without an agent or proxy. The socket is made here, to the address the
  * ConnectGuard checked, while the Host header and the TLS name check keep the host of the URL;
  * each stage has its own limit, kept by one timer per exchange. Whole bodies (bytes, text) are
- * collected from data events, and saveToFile() hands them from there to the disk; body() reads
- * chunk by chunk. A TLS connection whose exchange ended cleanly is kept idle for 30 s and reused
- * by the next exchange to the same checked target (host name, port and checked addresses), so
- * reuse never reaches an address the guard did not pass for that exchange.
+ * collected from data events, and saveToFile() hands them from there to the disk, or reads a
+ * plain body of known length from the socket itself; body() reads chunk by chunk. A TLS
+ * connection whose exchange ended cleanly is kept idle for 30 s and reused by the next exchange
+ * to the same checked target (host name, port and checked addresses), so reuse never reaches an
+ * address the guard did not pass for that exchange.
  */
 
 import { isUtf8 } from "node:buffer";
