@@ -1119,10 +1119,13 @@ class Exchange {
     this._hop = undefined;
   }
 
-  /** The current hop's plain connection, while no one has taken its reads over. */
+  /**
+   * The current hop's plain connection, while no one has taken its reads over and nothing waits
+   * in its own buffer for the parser.
+   */
   plainSocket(): PlainSocket | undefined {
     const socket = this._hop?.socket as PlainSocket | undefined;
-    return socket?.[PLAIN_SINK] === null ? socket : undefined;
+    return socket?.[PLAIN_SINK] === null && socket.readableLength === 0 ? socket : undefined;
   }
 
   track(resource: { destroy(): unknown }): void {
