@@ -1,10 +1,12 @@
 // A 1 GiB download from a loopback server through the download manager (the body streamed from
 // the socket into the partial file, then checked and renamed) against `curl -o` of the same file.
-import { execFile } from "node:child_process";
-import { createReadStream } from "node:fs";
+// The server runs in a process of its own, as a camera would: in this one it would take turns
+// with the download on one thread while curl has its own. The rounds alternate, so both meet the
+// page cache and the disk's write-back in the same states; each deletes its target first, both
+// write to the same file system, and neither flushes the finished file (the download does not).
+import { execFile, spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdtemp, open, rm, stat } from "node:fs/promises";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
@@ -17,7 +19,7 @@ import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { DownloadManager } from "../src/services/download/download_manager";
 import { LocalAlbumIndexService } from "../src/services/local_album/local_album_index_service";
 import { LocalThumbnailService } from "../src/services/local_album/local_thumbnail_service";
-import { median, report, timeMs } from "./bench_report";
+import { report, timeMs } from "./bench_report";
 
 const SIZE = 1024 * 1024 * 1024;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-download-"));
@@ -30,13 +32,22 @@ const source = join(root, "source.mp4");
   await handle.close();
 }
 
+const SERVER = `
+const http = require("node:http");
+const { createReadStream } = require("node:fs");
+const [source, size] = process.argv.slice(1);
 const server = http.createServer((request, response) => {
-  response.writeHead(200, { "content-length": String(SIZE), "content-type": "video/mp4" });
+  response.writeHead(200, { "content-length": size, "content-type": "video/mp4" });
   createReadStream(source, { highWaterMark: 256 * 1024 }).pipe(response);
   request.resume();
 });
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const port = (server.address() as AddressInfo).port;
+server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
+`;
+const server = spawn(process.execPath, ["-e", SERVER, source, String(SIZE)], {
+  stdio: ["ignore", "pipe", "inherit"],
+});
+const [firstLine] = (await once(server.stdout, "data")) as [Buffer];
+const port = Number(firstLine.toString().trim());
 const url = `http://127.0.0.1:${port}/big.mp4`;
 
 const files = new NodeFileSystem({ dataRoot: join(root, "app") });
@@ -63,13 +74,14 @@ async function checked(path: string): Promise<void> {
   if (size !== SIZE) throw new Error(`${path} has ${size} bytes`);
 }
 
-const project = await median(5, async () => {
+async function projectRound(): Promise<number> {
   await rm(target, { force: true });
   const ms = await timeMs(() => manager.downloadFile(file));
   await checked(target);
   return mibPerSecond(ms);
-});
-const reference = await median(5, async () => {
+}
+
+async function referenceRound(): Promise<number> {
   await rm(curlTarget, { force: true });
   const ms = await timeMs(
     () =>
@@ -81,14 +93,40 @@ const reference = await median(5, async () => {
   );
   await checked(curlTarget);
   return mibPerSecond(ms);
-});
+}
+
+function middle(figures: number[]): number {
+  const sorted = [...figures].sort((a, b) => a - b);
+  const at = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[at] as number)
+    : ((sorted[at - 1] as number) + (sorted[at] as number)) / 2;
+}
+
+const ROUNDS = 7;
+const projects: number[] = [];
+const references: number[] = [];
+const restingRss = process.memoryUsage().rss;
+for (let round = 0; round < ROUNDS; round++) {
+  // Who goes first alternates too, so neither always follows the other's write-back.
+  if (round % 2 === 0) {
+    projects.push(await projectRound());
+    references.push(await referenceRound());
+  } else {
+    references.push(await referenceRound());
+    projects.push(await projectRound());
+  }
+}
+const rounded = (figures: number[]) => figures.map((figure) => Math.round(figure)).join(", ");
 report(
   "download (1 GiB, loopback)",
   { unit: "MiB/s", higherIsBetter: true },
-  project,
-  reference,
+  middle(projects),
+  middle(references),
   "≥ 0.95× curl, flat memory",
 );
+console.log(`  rounds:    project ${rounded(projects)}; curl ${rounded(references)} MiB/s`);
+console.log(`  resting RSS before the rounds: ${(restingRss / 1024 / 1024).toFixed(1)} MiB`);
 
-server.close();
+server.kill();
 await rm(root, { recursive: true, force: true });

@@ -2,14 +2,15 @@
  * HTTP client on node:http without an agent or proxy. The socket is made here, to the address the
  * ConnectGuard checked, while the Host header and the TLS name check keep the host of the URL;
  * each stage has its own limit, kept by one timer per exchange. Whole bodies (bytes, text) are
- * collected from data events; body() and saveToFile() read chunk by chunk. A TLS connection
- * whose exchange ended cleanly is kept idle for 30 s and reused by the next exchange to the same
- * checked target (host name, port and checked addresses), so reuse never reaches an address the
- * guard did not pass for that exchange.
+ * collected from data events, and saveToFile() hands them from there to the disk, or reads a
+ * plain body of known length from the socket itself; body() reads chunk by chunk. A TLS
+ * connection whose exchange ended cleanly is kept idle for 30 s and reused by the next exchange
+ * to the same checked target (host name, port and checked addresses), so reuse never reaches an
+ * address the guard did not pass for that exchange.
  */
 
 import { isUtf8 } from "node:buffer";
-import { open, stat } from "node:fs/promises";
+import { type FileHandle, open, stat } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import net from "node:net";
 import type { Readable } from "node:stream";
@@ -31,6 +32,7 @@ import type {
 import { HttpHeaders } from "../http_headers";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
 import type { PathCheck } from "./app_folders";
+import { ChunkFileWriter } from "./chunk_file_writer";
 import { type CheckedTarget, ConnectGuard } from "./connect_guard";
 
 export interface NodeHttpClientOptions {
@@ -43,9 +45,11 @@ export interface NodeHttpClientOptions {
   checkPath?: PathCheck;
 }
 
+/** A download's body waiting for the disk beyond this pauses the socket. */
+const SAVE_QUEUE_BYTES = 4 * 1024 * 1024;
+/** Each of the two buffers a plain download's reads are copied into: one fills, one is written. */
+const SAVE_STAGE_BYTES = 2 * 1024 * 1024;
 /** Largest write handed to the socket, so upload progress stays fine-grained. */
-/** Each of a download's two staging buffers: one is written while the other fills. */
-const SAVE_STAGE_BYTES = 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -293,7 +297,7 @@ export class NodeHttpClient implements HttpClient {
     const host = ConnectGuard.socketHost(target);
     const { port } = target;
     const lookup = ConnectGuard.pinnedLookup(target);
-    if (url.protocol !== "https:") return net.connect({ host, port, lookup, noDelay: true });
+    if (url.protocol !== "https:") return plainSocket(host, port, lookup);
     const name = bare(url.hostname);
     return tls.connect({
       host,
@@ -456,6 +460,7 @@ class NodeHttpResponse implements HttpResponse {
   readonly idleTimeoutMs: number | undefined;
   private _taken = false;
   private _rawBytes = 0;
+  private readonly _hasBody: boolean;
 
   constructor(
     private readonly _exchange: Exchange,
@@ -489,6 +494,7 @@ class NodeHttpResponse implements HttpResponse {
     this.idleTimeoutMs = request.idleTimeoutMs;
     const encoding = encodingText?.trim().toLowerCase();
     const hasBody = method.toUpperCase() !== "HEAD" && this.status !== 204 && this.status !== 304;
+    this._hasBody = hasBody;
     this._encoding =
       (request.decompress ?? true) && hasBody && encoding && encoding !== "identity"
         ? encoding
@@ -526,82 +532,46 @@ class NodeHttpResponse implements HttpResponse {
 
   async saveToFile(path: string, options: HttpSaveOptions = {}): Promise<number> {
     this._take();
-    let handle: Awaited<ReturnType<typeof open>>;
+    const exchange = this._exchange;
+    let handle: FileHandle;
     try {
       handle = await open(await this._checkPath(path, "write"), options.append ? "a" : "w", 0o600);
     } catch (error) {
       const failure = fileError(error, "Opening the download file failed", path);
-      this._exchange.abort(failure);
+      exchange.abort(failure);
       throw failure;
     }
-    // The next chunks are read while a write is out: they are copied into one of two staging
-    // buffers while the other is written, so the read loop does not wait on the disk, writes
-    // grow when the disk is the slower, and memory is reused rather than allocated per write.
-    // Progress follows the bytes on disk.
-    let written = 0;
-    const progress = new ProgressThrottle(options.onProgress);
-    const stages = [Buffer.allocUnsafe(SAVE_STAGE_BYTES), Buffer.allocUnsafe(SAVE_STAGE_BYTES)];
-    let current = 0;
-    let filled = 0;
-    let inFlight: Promise<void> | undefined;
-    let writeFailure: { error: unknown } | undefined;
-    const startWrite = (): void => {
-      const data = (stages[current] as Buffer).subarray(0, filled);
-      const size = filled;
-      current ^= 1;
-      filled = 0;
-      inFlight = (async () => {
-        for (let at = 0; at < data.length; ) {
-          at += (await handle.write(data, at, data.length - at)).bytesWritten;
-        }
-      })().then(
-        () => {
-          inFlight = undefined;
-          written += size;
-          progress.report(written, this.contentLength);
-        },
-        (error: unknown) => {
-          inFlight = undefined;
-          writeFailure = { error: fileError(error, "Writing the download file failed", path) };
-        },
-      );
-    };
+    const saver = new BodySaver(this, exchange, handle.fd, path, options.onProgress);
+    // A plain body of known length, as stored, is read from the socket itself.
+    const socket =
+      this._encoding === undefined && this._hasBody && this.contentLength > 0 && !this._res.complete
+        ? exchange.plainSocket()
+        : undefined;
     let failure: { error: unknown } | undefined;
     try {
-      reading: for await (const chunk of this._chunks()) {
-        for (let at = 0; at < chunk.length; ) {
-          const take = Math.min(chunk.length - at, SAVE_STAGE_BYTES - filled);
-          (stages[current] as Buffer).set(chunk.subarray(at, at + take), filled);
-          filled += take;
-          at += take;
-          if (filled === SAVE_STAGE_BYTES) {
-            if (inFlight) await inFlight;
-            if (writeFailure) break reading;
-            startWrite();
-          }
-        }
-        // The disk is idle: what arrived goes now, so a slow body shows its progress.
-        if (!inFlight && filled > 0 && !writeFailure) startWrite();
-      }
+      await exchange.stagePromise<void>((resolve) => {
+        if (socket === undefined) saver.start(this._decoded(), resolve);
+        else saver.takeOver(this._res, socket, this.contentLength, resolve);
+      });
     } catch (error) {
-      failure = { error };
+      failure = { error: exchange.errorFor(error) };
     }
+    saver.stop();
     // What arrived before a failed body is written too, so a resume continues after it.
-    if (inFlight) await inFlight;
-    if (filled > 0 && !writeFailure) startWrite();
-    if (inFlight) await inFlight;
-    failure = writeFailure ?? failure;
+    await saver.writer.idle();
+    if (saver.writer.failure) failure = { error: saver.writeError() };
+    else failure = saver.listenerFailure ?? failure;
     if (failure) {
       await handle.close().catch(() => undefined);
       throw failure.error;
     }
-    progress.finish();
     try {
       await handle.close();
     } catch (error) {
       throw fileError(error, "Closing the download file failed", path);
     }
-    return written;
+    saver.finish();
+    return saver.writer.written;
   }
 
   async close(): Promise<void> {
@@ -786,6 +756,234 @@ class BodyCollector {
 }
 
 /**
+ * Streams a body into a file for saveToFile(). The stream flows and each chunk goes to the writer
+ * as it comes, so the socket is read while the disk writes; the stream pauses while more than
+ * SAVE_QUEUE_BYTES wait for the disk, which keeps memory flat. Time paused for the disk is not
+ * waiting on the peer: the idle window stops meanwhile.
+ */
+class BodySaver {
+  readonly writer: ChunkFileWriter;
+  /** What the caller's progress listener threw; saveToFile() rethrows it. */
+  listenerFailure: { error: unknown } | undefined;
+  private _stream: Readable | undefined;
+  /** The plain socket whose body this reads past the parser, once taken over. */
+  private _socket: PlainSocket | undefined;
+  private _left = 0;
+  private _stages: Buffer[] = [];
+  private _current = 0;
+  private _filled = 0;
+  /** Bytes of a read that found both stages taken. */
+  private _held: Buffer | undefined;
+  private readonly _onRead = (bytes: Buffer): void => this._read(bytes);
+  private _resolve: (() => void) | undefined;
+  private _received = 0;
+  private _paused = false;
+  private _stopped = false;
+  /** When the current stretch of waiting on the peer began (performance.now()). */
+  private _waitingSince = 0;
+  private readonly _idle: IdleWindow;
+  private readonly _progress: ProgressThrottle<[number, number]>;
+  private readonly _onData = (chunk: Buffer): void => this._data(chunk);
+  private readonly _onEnd = (): void => this._end();
+  private readonly _onError = (error: unknown): void => {
+    if (this._response.emptyEncoded(error)) this._end();
+    else this._exchange.fail(error);
+  };
+  // A stream that closes before its end was cut.
+  private readonly _onClose = (): void => {
+    if (!this._exchange.error) this._exchange.fail(prematureClose());
+  };
+  private readonly _failure = (): PlatformError =>
+    this._idle.failure(this._response.progress(this._received));
+
+  constructor(
+    private readonly _response: NodeHttpResponse,
+    private readonly _exchange: Exchange,
+    fd: number,
+    private readonly _path: string,
+    onProgress: ((received: number, total: number) => void) | undefined,
+  ) {
+    this._idle = new IdleWindow(_response.idleTimeoutMs);
+    this._progress = new ProgressThrottle(onProgress);
+    this.writer = new ChunkFileWriter(fd, () => this._written());
+  }
+
+  /**
+   * Takes the body from the socket past the parser: what the parser already has comes first,
+   * then each read is copied into the filling stage buffer, and a stage goes to disk whenever
+   * the disk is free. Nothing is allocated per read. The exchange ends at the declared length;
+   * a connection that ends first fails the response as it would through the parser.
+   */
+  takeOver(res: IncomingMessage, socket: PlainSocket, length: number, resolve: () => void): void {
+    this._resolve = resolve;
+    this._socket = socket;
+    this._left = length;
+    this._stages = [Buffer.allocUnsafe(SAVE_STAGE_BYTES), Buffer.allocUnsafe(SAVE_STAGE_BYTES)];
+    this._waitingSince = performance.now();
+    this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    for (let chunk: Buffer | null = res.read(); chunk !== null; chunk = res.read()) {
+      this._read(chunk);
+    }
+    if (this._left === 0) return;
+    socket[PLAIN_SINK] = this._onRead;
+    socket.resume();
+  }
+
+  start(stream: Readable, resolve: () => void): void {
+    this._stream = stream;
+    this._resolve = resolve;
+    stream.on("data", this._onData);
+    stream.once("end", this._onEnd);
+    stream.on("error", this._onError);
+    stream.once("close", this._onClose);
+    this._waitingSince = performance.now();
+    this._exchange.arm(this._idle.budget(), "idle", this._failure);
+  }
+
+  /** Takes no more of the body; what arrived still goes to disk. */
+  stop(): void {
+    this._stopped = true;
+    const socket = this._socket;
+    if (socket !== undefined) {
+      // The parser never gets the rest of a body it did not see begin.
+      if (socket[PLAIN_SINK]) socket[PLAIN_SINK] = dropRead;
+      if (this._filled > 0) this.writer.push(this._stage().subarray(0, this._filled));
+      this._filled = 0;
+      if (this._held !== undefined) this.writer.push(this._held);
+      this._held = undefined;
+    }
+    const stream = this._stream;
+    if (stream === undefined) return;
+    stream.off("data", this._onData);
+    stream.off("end", this._onEnd);
+    stream.off("error", this._onError);
+    stream.off("close", this._onClose);
+  }
+
+  /** The body is on disk: the held-back progress goes out. */
+  finish(): void {
+    this._progress.finish();
+  }
+
+  writeError(): PlatformError {
+    return fileError(this.writer.failure?.error, "Writing the download file failed", this._path);
+  }
+
+  /** A read of the taken-over body, up to its declared end. */
+  private _read(bytes: Buffer): void {
+    if (this._stopped) return;
+    const read = bytes.length > this._left ? bytes.subarray(0, this._left) : bytes;
+    this._left -= read.length;
+    this._received += read.length;
+    this._stageBytes(read);
+    if (this._idle.filled(this._received)) {
+      this._waitingSince = performance.now();
+      this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    }
+    if (this._left === 0) this._end();
+  }
+
+  private _stage(): Buffer {
+    return this._stages[this._current] as Buffer;
+  }
+
+  /** Copies into the filling stage; with both stages taken the rest waits, and so does the socket. */
+  private _stageBytes(bytes: Buffer): void {
+    for (let at = 0; at < bytes.length; ) {
+      if (this._filled === SAVE_STAGE_BYTES) {
+        if (this.writer.busy) {
+          const rest = bytes.subarray(at);
+          this._held = this._held ? Buffer.concat([this._held, rest]) : Buffer.from(rest);
+          this._pause();
+          return;
+        }
+        this._writeStage();
+      }
+      const take = Math.min(bytes.length - at, SAVE_STAGE_BYTES - this._filled);
+      bytes.copy(this._stage(), this._filled, at, at + take);
+      this._filled += take;
+      at += take;
+    }
+    // The disk is free: what arrived goes now, so a slow body shows its progress.
+    if (!this.writer.busy && this._filled > 0) this._writeStage();
+  }
+
+  private _writeStage(): void {
+    this.writer.push(this._stage().subarray(0, this._filled));
+    this._current ^= 1;
+    this._filled = 0;
+  }
+
+  private _pause(): void {
+    if (this._paused) return;
+    this._paused = true;
+    if (this._socket !== undefined) this._socket.pause();
+    else this._stream?.pause();
+    this._idle.waited(
+      performance.now() - this._waitingSince,
+      this._response.progress(this._received),
+    );
+    this._exchange.disarm();
+  }
+
+  private _resume(): void {
+    this._paused = false;
+    this._waitingSince = performance.now();
+    this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    if (this._socket !== undefined) this._socket.resume();
+    else this._stream?.resume();
+  }
+
+  private _data(chunk: Buffer): void {
+    this._received += chunk.length;
+    this.writer.push(chunk);
+    if (this._idle.filled(this._response.progress(this._received))) {
+      this._waitingSince = performance.now();
+      this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    }
+    if (this.writer.queuedBytes >= SAVE_QUEUE_BYTES) this._pause();
+  }
+
+  private _written(): void {
+    if (this.writer.failure) {
+      // The connection goes at once: nothing more of the body can be kept.
+      this._exchange.abort(this.writeError());
+      return;
+    }
+    try {
+      this._progress.report(this.writer.written, this._response.contentLength);
+    } catch (error) {
+      // Thrown in a file callback it would end the process: it ends the download instead.
+      this.listenerFailure ??= { error };
+      this._exchange.abort(
+        new PlatformError("aborted", "The progress listener failed", { cause: error }),
+      );
+      return;
+    }
+    if (this._stopped) return;
+    if (this._socket !== undefined) {
+      // The stage just written is free again: the full one goes out, the held bytes fill on.
+      if (this._filled > 0) this._writeStage();
+      const held = this._held;
+      this._held = undefined;
+      if (held !== undefined) this._stageBytes(held);
+      if (this._paused && this._held === undefined) this._resume();
+      return;
+    }
+    if (this._paused && this.writer.queuedBytes < SAVE_QUEUE_BYTES) this._resume();
+  }
+
+  private _end(): void {
+    this.stop();
+    this._exchange.disarm();
+    // Ends the exchange after the last byte: a kept connection goes back to the pool, a plain one
+    // whose body was taken past the parser closes.
+    this._exchange.finish();
+    this._resolve?.();
+  }
+}
+
+/**
  * The body's idle limit as a window of waiting: the window restarts once the peer has sent at
  * least the minimum rate's worth of bytes for it, and fails when its time is spent first. Time
  * the caller spends between reads is not waiting and does not count.
@@ -919,6 +1117,15 @@ class Exchange {
   endHop(): void {
     this._hop?.destroy();
     this._hop = undefined;
+  }
+
+  /**
+   * The current hop's plain connection, while no one has taken its reads over and nothing waits
+   * in its own buffer for the parser.
+   */
+  plainSocket(): PlainSocket | undefined {
+    const socket = this._hop?.socket as PlainSocket | undefined;
+    return socket?.[PLAIN_SINK] === null && socket.readableLength === 0 ? socket : undefined;
   }
 
   track(resource: { destroy(): unknown }): void {
@@ -1271,6 +1478,50 @@ class IdlePool {
 function onIdleSocketGone(this: PooledSocket): void {
   const entry = this[POOLED];
   if (entry?.idle) entry.pool.drop(this);
+}
+
+/**
+ * Plain connections read into one shared buffer, four times node's own read size, and hand
+ * each read to their listener as a view of it. The reads cost no allocation and a quarter of
+ * the wake-ups, which a download of a camera's recordings feels. The view is only lent: the
+ * HTTP parser copies what it keeps before the callback returns, and nothing else listens for
+ * the socket's data. Bytes that arrive before the parser listens, or while earlier ones still
+ * wait in the socket's own buffer, are copied there, in order.
+ */
+const PLAIN_READ_BYTES = 256 * 1024;
+const plainReadBuffer = Buffer.allocUnsafe(PLAIN_READ_BYTES);
+
+/** Where a plain socket's reads go instead of the parser: null until a body reader takes them. */
+const PLAIN_SINK = Symbol("plainSink");
+type PlainSocket = net.Socket & { [PLAIN_SINK]?: ((read: Buffer) => void) | null };
+
+function dropRead(): void {}
+
+function plainSocket(host: string, port: number, lookup: net.LookupFunction): net.Socket {
+  const socket: PlainSocket = net.connect({
+    host,
+    port,
+    lookup,
+    noDelay: true,
+    onread: {
+      buffer: plainReadBuffer,
+      callback: (bytes: number, buffer: Uint8Array): boolean => {
+        const read = (buffer as Buffer).subarray(0, bytes);
+        const sink = socket[PLAIN_SINK];
+        if (sink) {
+          sink(read);
+          return true;
+        }
+        if (socket.readableLength === 0 && socket.listenerCount("data") > 0) {
+          socket.emit("data", read);
+          return true;
+        }
+        return socket.push(Buffer.from(read));
+      },
+    },
+  });
+  socket[PLAIN_SINK] = null;
+  return socket;
 }
 
 /**
