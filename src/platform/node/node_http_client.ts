@@ -343,6 +343,11 @@ export class NodeHttpClient implements HttpClient {
         for (let turn = 0; turn < 2 && !flushed; turn++) {
           await new Promise<void>((resolve) => setImmediate(resolve));
         }
+        // On a busy machine the callback can come later still: bytes no longer queued on the
+        // request or its socket were handed to the system, so they count as sent.
+        if (!flushed && req.writableLength === 0 && req.socket?.writableLength === 0) {
+          flushed = true;
+        }
         written.catch(() => undefined);
       }
       if (!flushed) return;
