@@ -5,6 +5,7 @@
  * collaborator).
  */
 import type { AccountController } from "../../controllers/account/account_controller";
+import type { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import type { Clock } from "../../core/clock";
 import type { HomeTab } from "../../core/enums/home_tab";
 import type { Disposer } from "../../core/observable";
@@ -27,6 +28,7 @@ import type { SavedDeviceStore } from "../../services/device/saved_device_store"
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
+import type { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
@@ -72,6 +74,10 @@ export interface HomePageDependencies {
   deviceCloudSync?: DeviceCloudSyncService;
   /** The camera passphrases (the shared store by default). */
   wifiCredentials?: Pick<DeviceWifiCredentialService, "readOrDefault" | "saveForSsid">;
+  /** The controller that ends a camera's protocol session on disconnect (the registry's). */
+  deviceControllerFor?: (device: UserDevice) => UnifiedDeviceController;
+  /** Reads a scanned QR text as a share code or a support code. */
+  deviceShareScanner?: DeviceShareScanner;
 }
 
 /** One support conversation as the inbox poll counts it. */
@@ -140,6 +146,8 @@ export interface HomeConnectionMonitorGroup {
   handleNativeWifiNetworkEvent(event: AndroidWifiNativeEvent): void;
   checkCurrentDashcamOnAppOpen(): Promise<void>;
   loadPreferredNetworkStrategy(): Promise<void>;
+  /** Consecutive failed probes; a detected camera and a disconnect set it to 0. */
+  connectionProbeFailures?: number;
   /** The phone's preferred app-only camera networks, as its network strategy last reported. */
   readonly preferredAppLocalOnlySsids?: ReadonlySet<string>;
   dispose(): void;
@@ -208,6 +216,31 @@ export interface HomeConnectFlowsGroup {
   ensureWifiPermissionsForDeviceConnection?(): Promise<AndroidWifiConnectResult>;
   /** The Wi-Fi-off prompt with its way to the settings. */
   showWifiDisabledPrompt?(): Promise<void>;
+  // What the shared-device scan uses of the flows' prompts.
+  /** The user confirms the camera's Wi-Fi is switched on. */
+  showDashcamWifiEnabledDialog?(): Promise<boolean>;
+  /** True when `ssid` is not nearby and the page went back to the device page. */
+  returnToDevicePageIfTargetWifiMissing?(ssid: string): Promise<boolean>;
+  returnToDevicePageAfterTargetWifiMissing?(ssid: string): Promise<void>;
+  /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
+  showConnectionFailedDialog?(message: string): Promise<WifiNotFoundAction | undefined>;
+  showConnectionMessage?(text: string): void;
+  openWifiSettingsOrShowIosHelp?(): Promise<void>;
+  dispose(): void;
+}
+
+/** The answer of the not-found and connection-failed dialogs. */
+export type WifiNotFoundAction = "retry" | "settings";
+
+/** Who the camera on the current network is, and the verified connection. */
+export interface HomeDeviceDetectionGroup {
+  /** Local time (epoch ms) of the last successful detection. */
+  lastDetectionAt: number | undefined;
+  verifyCurrentDeviceConnection(
+    preferredDevice: UserDevice | undefined,
+    showConnectedNotice: boolean,
+    options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+  ): Promise<boolean>;
   dispose(): void;
 }
 
@@ -215,7 +248,16 @@ export interface HomeConnectFlowsGroup {
 export interface HomeDisconnectGroup {
   resumeAfterDeviceConnectionCheck(): Promise<void>;
   /** Asks, leaves the camera's Wi-Fi; answers whether this phone is now disconnected. */
-  disconnectCurrentDevice?(): Promise<boolean>;
+  disconnectCurrentDevice(): Promise<boolean>;
+  /** Looks at the network the phone is on (never joins one) after a return to the app. */
+  detectDeviceConnectedOutsideApp(): Promise<void>;
+  rememberUserDisconnectedWifiSsid(ssid: string): Promise<void>;
+  dispose(): void;
+}
+
+/** The device tab's scan of a shared camera's QR code. */
+export interface HomeSharedDeviceScanGroup {
+  scanSharedDevice(): Promise<void>;
   dispose(): void;
 }
 
@@ -267,8 +309,22 @@ export interface HomeWifiPassphraseGroup {
   requestSharePassphrase(device: UserDevice): Promise<string | undefined>;
   /** Reconnects the camera after its passphrase changed on the settings page. */
   handleWifiPasswordChanged?(device: UserDevice): Promise<void>;
+  /** What a failed join calls for: nothing, the user's passphrase, or the device page. */
+  resolveWifiPasswordRecovery?(
+    result: AndroidWifiConnectResult,
+    ssid: string,
+    offerPrompt: boolean,
+  ): Promise<WifiPasswordRecoveryDecision>;
+  /** The passphrase the user typed and the join with it; undefined when not given. */
+  requestUpdatedWifiPasswordAndReconnect?(
+    ssid: string,
+  ): Promise<{ passphrase: string; result: AndroidWifiConnectResult } | undefined>;
+  /** Runs a reconnect that waited for the connect flow to end. */
+  resumePendingWifiPasswordReconnect?(): Promise<void>;
   dispose(): void;
 }
+
+export type WifiPasswordRecoveryDecision = "none" | "requestPassword" | "targetNotFound";
 
 /** Every collaborator, as the others see it. */
 export interface HomePageGroups {
@@ -281,6 +337,9 @@ export interface HomePageGroups {
   readonly cloudSync: HomeCloudSyncGroup;
   readonly devicePages: HomeDevicePagesGroup;
   readonly passphrase: HomeWifiPassphraseGroup;
+  /** Detection comes with its own work; until then nothing is detected or verified. */
+  readonly detection?: HomeDeviceDetectionGroup;
+  readonly sharedDeviceScan: HomeSharedDeviceScanGroup;
 }
 
 /**

@@ -4,6 +4,7 @@
  * touches React, so every question it puts to the user goes through here.
  */
 
+import type { DeviceShareChangeRequest } from "../../services/device_share/device_share_change";
 import type { DeviceSharePageRequest } from "../../services/device_share/device_share_page_request";
 import type {
   DeviceDetailsPageRequest,
@@ -59,6 +60,12 @@ export interface HomePageDialogs {
   openSharePage?(request: DeviceSharePageRequest): Promise<void>;
   /** Closes every route above the home page's own one, then that one (leaves the review demo). */
   closeHomeRoute?(): void;
+
+  // The shared-device scan.
+  /** The text of the QR code the scanner read, or undefined when it was left without one. */
+  scanQrCode?(): Promise<string | undefined>;
+  /** Shows what a scanned share code would change of a saved camera; true when accepted. */
+  showShareCodeChange?(request: DeviceShareChangeRequest): Promise<boolean>;
 }
 
 /** Answers nothing and shows nothing: the state's dialogs before a screen is attached. */
