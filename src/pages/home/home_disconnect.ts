@@ -119,9 +119,13 @@ export class HomeDisconnect implements HomeDisconnectGroup {
       ctx.lastStatusAt = ctx.clock.now();
     });
     ctx.dialogs.showMessage(
-      DeviceStatusLocalizedText.trWifiConnectionFailure(ctx.tr, result.status, {
-        fallbackKey: "device.disconnectFailed",
-      }),
+      DeviceStatusLocalizedText.trWifiConnectionFailure(
+        (key, params) => ctx.tr(key, params),
+        result.status,
+        {
+          fallbackKey: "device.disconnectFailed",
+        },
+      ),
     );
     return false;
   }

@@ -217,9 +217,13 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
           ctx.connectionStatus = ctx.tr("device.sharedConnectionFailed");
         });
         const action = await connectFlows.showConnectionFailedDialog?.(
-          DeviceStatusLocalizedText.trWifiConnectionFailure(ctx.tr, result.status, {
-            fallbackKey: "device.shareOwnerDisconnectHint",
-          }),
+          DeviceStatusLocalizedText.trWifiConnectionFailure(
+            (key, params) => ctx.tr(key, params),
+            result.status,
+            {
+              fallbackKey: "device.shareOwnerDisconnectHint",
+            },
+          ),
         );
         if (!current()) return;
         if (action === "retry") {
