@@ -171,6 +171,8 @@ const callCount = (method: string) => channel.callsOf(method).length;
 describe("disconnecting the current camera", () => {
   it("ends the session, leaves the network and records the disconnect", async () => {
     const state = await started(frontCam.copyWith({ isConnected: true }), cameraSsid);
+    const statuses: string[] = [];
+    state.addListener(() => statuses.push(state.connectionStatus));
     const disconnected = await clock.runUntilSettled(
       state.groups.disconnect.disconnectCurrentDevice(),
     );
@@ -183,10 +185,11 @@ describe("disconnecting the current camera", () => {
     expect(state.savedDevices.map((device) => [device.serial, device.isConnected])).toEqual([
       ["SN-1", false],
     ]);
-    expect([state.connectionStatus, state.disconnecting]).toEqual([
-      tr("device.disconnected"),
-      false,
-    ]);
+    // The discovery refresh that follows may write its own status afterwards.
+    const disconnectingAt = statuses.indexOf(tr("device.disconnecting"));
+    expect(disconnectingAt).toBeGreaterThanOrEqual(0);
+    expect(statuses.indexOf(tr("device.disconnected"), disconnectingAt)).toBeGreaterThan(0);
+    expect(state.disconnecting).toBe(false);
     expect(dialogs.messages).toEqual([tr("device.disconnectedDevice", { device: "Front cam" })]);
     const remembered = AndroidWifiAutoConnectService.normalizeSsid(cameraSsid);
     expect(state.userDisconnectedWifiSsid).toBe(remembered);
