@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
@@ -327,13 +327,17 @@ describe("the look at the phone's network on return to the app", () => {
   it("verifies a camera network passively and never asks to join it", async () => {
     const state = await started(frontCam, cameraSsid);
     state.userDisconnectedWifiSsid = "VELMO_ZT6_01";
-    await clock.runUntilSettled(state.groups.disconnect.resumeAfterDeviceConnectionCheck());
+    bed.platform.lifecycle.set("paused");
+    bed.platform.lifecycle.set("resumed");
+    // No camera answers here, so it ends offline.
+    await vi.waitFor(async () => {
+      await clock.advanceAsync(500);
+      expect(state.connectionStatus).toBe(tr("connection.wifiNoResponse"));
+    }, 5000);
     expect(lines).toContain(
       "[DeviceConnection] 返回 App 后被动复核当前 Wi-Fi：ssid=VELMO_ZT6_01 previouslyDisconnected=true；不申请加入网络。",
     );
     expect(callCount("requestConnectToWifi")).toBe(0);
-    // Nothing detects the camera here, so it stays offline.
-    expect(state.connectionStatus).toBe(tr("connection.wifiNoResponse"));
   });
 
   it.each([
