@@ -23,7 +23,7 @@ import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { protocolSessionExitTimeoutMs } from "./home_disconnect";
 import { userDisconnectedWifiSsidKey } from "./home_discovery_cards";
-import type { ConnectionActionDialogContent, HomePageDialogs } from "./home_page_dialogs";
+import { type ConnectionActionDialogContent, detachedHomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-disconnect-", trustServer: true });
@@ -38,12 +38,10 @@ const frontCam = new UserDevice({
 });
 
 /** Answers the confirmation as told and records what was asked and shown. */
-class ScriptedDialogs implements HomePageDialogs {
+class ScriptedDialogs {
   confirm: boolean | undefined = true;
   readonly asked: ConnectionActionDialogContent<unknown>[] = [];
   readonly messages: string[] = [];
-
-  async showAlertDialog(): Promise<void> {}
 
   async showConnectionActionDialog<T>(content: ConnectionActionDialogContent<T>) {
     this.asked.push(content);
@@ -53,10 +51,6 @@ class ScriptedDialogs implements HomePageDialogs {
 
   showMessage(text: string): void {
     this.messages.push(text);
-  }
-
-  isHomeRouteCurrent(): boolean {
-    return true;
   }
 }
 
@@ -150,7 +144,13 @@ async function started(device: UserDevice, network: string): Promise<HomePageSta
         }),
       ),
   });
-  state.attachDialogs(dialogs);
+  // Every other dialog of the page answers nothing.
+  state.attachDialogs({
+    ...detachedHomePageDialogs,
+    isHomeRouteCurrent: () => true,
+    showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
+    showMessage: (text) => dialogs.showMessage(text),
+  });
   states.push(state);
   state.start();
   await clock.runUntilSettled(

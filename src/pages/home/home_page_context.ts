@@ -303,6 +303,9 @@ export interface HomeDevicePagesGroup {
   dispose(): void;
 }
 
+/** What to do after a failed join: ask for the current passphrase, go back, or nothing. */
+export type WifiPasswordRecoveryDecision = "none" | "requestPassword" | "targetNotFound";
+
 /** The camera passphrase prompts. */
 export interface HomeWifiPassphraseGroup {
   /** The passphrase to put into a share code, confirmed by the user; undefined when not. */
@@ -324,8 +327,6 @@ export interface HomeWifiPassphraseGroup {
   dispose(): void;
 }
 
-export type WifiPasswordRecoveryDecision = "none" | "requestPassword" | "targetNotFound";
-
 /** Every collaborator, as the others see it. */
 export interface HomePageGroups {
   readonly online: HomeOnlineServicesGroup;
@@ -335,10 +336,10 @@ export interface HomePageGroups {
   readonly disconnect: HomeDisconnectGroup;
   readonly firmwareOffers: HomeFirmwareOffersGroup;
   readonly cloudSync: HomeCloudSyncGroup;
-  readonly devicePages: HomeDevicePagesGroup;
-  readonly passphrase: HomeWifiPassphraseGroup;
   /** Detection comes with its own work; until then nothing is detected or verified. */
   readonly detection?: HomeDeviceDetectionGroup;
+  readonly devicePages: HomeDevicePagesGroup;
+  readonly passphrase: HomeWifiPassphraseGroup;
   readonly sharedDeviceScan: HomeSharedDeviceScanGroup;
 }
 

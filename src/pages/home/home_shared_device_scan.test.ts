@@ -28,7 +28,7 @@ import {
 } from "../../services/device_share/device_share_payload";
 import { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
 import { SupportQrLink } from "../../services/support/support_qr_link";
-import type { ConnectionActionDialogContent, HomePageDialogs } from "./home_page_dialogs";
+import { type ConnectionActionDialogContent, detachedHomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-shared-scan-", trustServer: true });
@@ -54,15 +54,13 @@ const rawCode = (changes: Record<string, string>) =>
 const supportCode = "https://support.test/pages/contact";
 
 /** The scanner's text, the answers to each question, and what was asked and shown. */
-class ScriptedDialogs implements HomePageDialogs {
+class ScriptedDialogs {
   scanned: string | undefined;
   accept: boolean | undefined = true;
   acceptChange = false;
   readonly asked: string[] = [];
   readonly changeRequests: DeviceShareChangeRequest[] = [];
   readonly messages: string[] = [];
-
-  async showAlertDialog(): Promise<void> {}
 
   async showConnectionActionDialog<T>(content: ConnectionActionDialogContent<T>) {
     this.asked.push(content.title);
@@ -72,10 +70,6 @@ class ScriptedDialogs implements HomePageDialogs {
 
   showMessage(text: string): void {
     this.messages.push(text);
-  }
-
-  isHomeRouteCurrent(): boolean {
-    return true;
   }
 
   async scanQrCode(): Promise<string | undefined> {
@@ -152,7 +146,15 @@ async function started(saved: UserDevice[]): Promise<HomePageState> {
       parseSupportLink: (text) => (text === supportCode ? new SupportQrLink(text) : undefined),
     }),
   });
-  state.attachDialogs(dialogs);
+  // Every other dialog of the page answers nothing.
+  state.attachDialogs({
+    ...detachedHomePageDialogs,
+    isHomeRouteCurrent: () => true,
+    showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
+    showMessage: (text) => dialogs.showMessage(text),
+    scanQrCode: () => dialogs.scanQrCode(),
+    showShareCodeChange: (request) => dialogs.showShareCodeChange(request),
+  });
   states.push(state);
   state.start();
   await clock.runUntilSettled(
