@@ -19,6 +19,7 @@ import { SupportChatVisibility } from "../../services/support/support_chat_visib
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
+import { outsideAppCheckDelayMs } from "./home_disconnect";
 import type {
   HomeSupportNotifications,
   SupportInboxConversation,
@@ -253,6 +254,8 @@ describe("the online work per tab", () => {
       const online = state.groups.online;
       expect([online.supportInboxTimer, realtime.account]).toEqual([undefined, undefined]);
       bed.platform.lifecycle.set("resumed");
+      // The look at the phone's network comes first.
+      await clock.advanceAsync(outsideAppCheckDelayMs);
       await settle();
       if (startsAfterMs > 0) {
         expect(online.supportInboxTimer).toBeUndefined();

@@ -5,6 +5,7 @@
  * collaborator).
  */
 import type { AccountController } from "../../controllers/account/account_controller";
+import type { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import type { Clock } from "../../core/clock";
 import type { HomeTab } from "../../core/enums/home_tab";
 import type { Disposer } from "../../core/observable";
@@ -30,6 +31,7 @@ import type { SavedDeviceStore } from "../../services/device/saved_device_store"
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
+import type { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
 import type { FirmwareOfferLocalStore } from "../../services/firmware/firmware_offer_local_store";
 import type { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
@@ -89,6 +91,10 @@ export interface HomePageDependencies {
   firmwareOfferStore?: FirmwareOfferLocalStore;
   firmwareOtaStore?: FirmwareOtaStore;
   firmwareInstallation?: Pick<AppInstallationService, "load">;
+  /** The controller that ends a camera's protocol session on disconnect (the registry's). */
+  deviceControllerFor?: (device: UserDevice) => UnifiedDeviceController;
+  /** Reads a scanned QR text as a share code or a support code. */
+  deviceShareScanner?: DeviceShareScanner;
 }
 
 /** One support conversation as the inbox poll counts it. */
@@ -157,6 +163,8 @@ export interface HomeConnectionMonitorGroup {
   handleNativeWifiNetworkEvent(event: AndroidWifiNativeEvent): void;
   checkCurrentDashcamOnAppOpen(): Promise<void>;
   loadPreferredNetworkStrategy(): Promise<void>;
+  /** Consecutive failed probes; a detected camera and a disconnect set it to 0. */
+  connectionProbeFailures?: number;
   /** The phone's preferred app-only camera networks, as its network strategy last reported. */
   readonly preferredAppLocalOnlySsids?: ReadonlySet<string>;
   dispose(): void;
@@ -233,11 +241,21 @@ export interface HomeConnectFlowsGroup {
     ssid: string,
     options?: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean },
   ): Promise<void>;
+  // What the shared-device scan uses of the flows' prompts.
+  /** The user confirms the camera's Wi-Fi is switched on. */
+  showDashcamWifiEnabledDialog?(): Promise<boolean>;
+  /** True when `ssid` is not nearby and the page went back to the device page. */
+  returnToDevicePageIfTargetWifiMissing?(ssid: string): Promise<boolean>;
+  returnToDevicePageAfterTargetWifiMissing?(ssid: string): Promise<void>;
   /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
-  showConnectionFailedDialog?(message: string): Promise<"retry" | "settings" | undefined>;
+  showConnectionFailedDialog?(message: string): Promise<WifiNotFoundAction | undefined>;
+  showConnectionMessage?(text: string): void;
   openWifiSettingsOrShowIosHelp?(): Promise<void>;
   dispose(): void;
 }
+
+/** The answer of the not-found and connection-failed dialogs. */
+export type WifiNotFoundAction = "retry" | "settings";
 
 /** Who the camera on the current network is, and the verified connection. */
 export interface HomeDeviceDetectionGroup {
@@ -255,7 +273,16 @@ export interface HomeDeviceDetectionGroup {
 export interface HomeDisconnectGroup {
   resumeAfterDeviceConnectionCheck(): Promise<void>;
   /** Asks, leaves the camera's Wi-Fi; answers whether this phone is now disconnected. */
-  disconnectCurrentDevice?(): Promise<boolean>;
+  disconnectCurrentDevice(): Promise<boolean>;
+  /** Looks at the network the phone is on (never joins one) after a return to the app. */
+  detectDeviceConnectedOutsideApp(): Promise<void>;
+  rememberUserDisconnectedWifiSsid(ssid: string): Promise<void>;
+  dispose(): void;
+}
+
+/** The device tab's scan of a shared camera's QR code. */
+export interface HomeSharedDeviceScanGroup {
+  scanSharedDevice(): Promise<void>;
   dispose(): void;
 }
 
@@ -372,6 +399,7 @@ export interface HomePageGroups {
   readonly detection?: HomeDeviceDetectionGroup;
   readonly devicePages: HomeDevicePagesGroup;
   readonly passphrase: HomeWifiPassphraseGroup;
+  readonly sharedDeviceScan: HomeSharedDeviceScanGroup;
 }
 
 /**

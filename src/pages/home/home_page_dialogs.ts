@@ -4,6 +4,8 @@
  * touches React, so every question it puts to the user goes through here.
  */
 import type { UserDevice } from "../../models/device/user_device";
+
+import type { DeviceShareChangeRequest } from "../../services/device_share/device_share_change";
 import type { DeviceSharePageRequest } from "../../services/device_share/device_share_page_request";
 import type { FirmwareAppOpenOffer } from "../../services/firmware/firmware_app_open_offer";
 import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
@@ -88,6 +90,12 @@ export interface HomePageDialogs {
   ): Promise<FirmwareOfferPromptAction | undefined>;
   /** Resolves when the upgrade page closes. */
   openFirmwareUpgradePage(request: FirmwareUpgradePageRequest): Promise<void>;
+
+  // The shared-device scan.
+  /** The text of the QR code the scanner read, or undefined when it was left without one. */
+  scanQrCode?(): Promise<string | undefined>;
+  /** Shows what a scanned share code would change of a saved camera; true when accepted. */
+  showShareCodeChange?(request: DeviceShareChangeRequest): Promise<boolean>;
 }
 
 /** Answers nothing and shows nothing: the state's dialogs before a screen is attached. */

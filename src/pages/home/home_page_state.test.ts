@@ -22,6 +22,7 @@ import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_me
 import { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import { SupportQrLink } from "../../services/support/support_qr_link";
 import { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
+import { outsideAppCheckDelayMs } from "./home_disconnect";
 import type {
   AlertDialogContent,
   ConnectionActionDialogContent,
@@ -517,9 +518,10 @@ describe("the page's context and lifecycle", () => {
     bed.platform.lifecycle.set("paused");
     expect(state.appLifecycleState).toBe("paused");
     bed.platform.lifecycle.set("resumed");
-    await clock.advanceAsync(0);
+    // The look at the phone's network comes first.
+    await clock.advanceAsync(outsideAppCheckDelayMs);
     const online = state.groups.online;
-    expect(online.onlineServicesStartTimer).toBeDefined();
+    await vi.waitFor(() => expect(online.onlineServicesStartTimer).toBeDefined());
     await clock.advanceAsync(3000);
     expect(online.onlineServicesStartTimer).toBeUndefined();
   });

@@ -38,6 +38,7 @@ import { HomeFirmwareOffers } from "./home_firmware_offers";
 import { HomeOnlineServices } from "./home_online_services";
 import type { HomePageContext, HomePageDependencies, HomePageGroups } from "./home_page_context";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
+import { HomeSharedDeviceScan } from "./home_shared_device_scan";
 import { HomeWifiPassphrase } from "./home_wifi_passphrase";
 
 /** The fixed sample camera of the review demo. */
@@ -69,6 +70,7 @@ export interface HomePageCollaborators extends HomePageGroups {
   readonly cloudSync: HomeCloudSyncQueue;
   readonly devicePages: HomeDevicePages;
   readonly passphrase: HomeWifiPassphrase;
+  readonly sharedDeviceScan: HomeSharedDeviceScan;
 }
 
 export interface HomePageStateOptions extends HomePageDependencies {
@@ -165,6 +167,7 @@ export class HomePageState extends Observable implements HomePageContext {
       cloudSync: new HomeCloudSyncQueue(this),
       devicePages: new HomeDevicePages(this),
       passphrase: new HomeWifiPassphrase(this),
+      sharedDeviceScan: new HomeSharedDeviceScan(this),
     };
   }
 

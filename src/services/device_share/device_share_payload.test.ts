@@ -1,7 +1,8 @@
 import { inspect } from "node:util";
 import { describe, expect, it } from "vitest";
-import { base64UrlDecode } from "../../core/base64url";
+import { base64UrlDecode, base64UrlEncodeNoPadding } from "../../core/base64url";
 import { debugPrint, setDebugPrinter } from "../../core/debug_print";
+import { utf8Encode } from "../../core/utf8";
 import { UserDevice } from "../../models/device/user_device";
 import {
   DeviceSharePayload,
@@ -84,5 +85,92 @@ describe("DeviceSharePayload", () => {
     for (const secret of ["s3cret-pass", "VELMO_ZT6_01", "SN-1", shared.encode().slice(16)]) {
       expect(printed).not.toContain(secret);
     }
+  });
+});
+
+/** A share code over any JSON text, as another phone (or anyone) could make it. */
+const codeOf = (json: string) => deviceShareCodePrefix + base64UrlEncodeNoPadding(utf8Encode(json));
+
+describe("DeviceSharePayload.tryDecode", () => {
+  it("reads back what encode wrote, fields trimmed except the passphrase", () => {
+    const code = codeOf(
+      JSON.stringify({
+        ...fields,
+        nickname: "  Front cam ",
+        serial: " SN-1 ",
+        protocol: "Allwinner V536",
+      }),
+    );
+    const read = DeviceSharePayload.tryDecode(`  ${code}\n`);
+    expect({ ...read }).toEqual({ ...fields, protocol: "V536" });
+    expect({ ...DeviceSharePayload.tryDecode(payload().encode()) }).toEqual(fields);
+  });
+
+  const good = JSON.stringify(fields);
+  it.each([
+    ["another prefix", `VELMO:DASHCAM:2:${codeOf(good).slice(16)}`],
+    ["no body", deviceShareCodePrefix],
+    ["a character outside base64url", `${codeOf(good)}+`],
+    [
+      "bytes that are not UTF-8",
+      deviceShareCodePrefix + base64UrlEncodeNoPadding(new Uint8Array([0xff, 0xfe])),
+    ],
+    ["JSON that is not an object", codeOf(JSON.stringify([fields]))],
+    ["text that is not JSON", codeOf("{nickname:")],
+    [
+      "a code over 4,096 characters",
+      codeOf(JSON.stringify({ ...fields, extra: "x".repeat(3100) })),
+    ],
+    ["a missing serial", codeOf(JSON.stringify({ ...fields, serial: undefined }))],
+    [
+      "a passphrase with a line break",
+      codeOf(JSON.stringify({ ...fields, passphrase: "pass\nword1" })),
+    ],
+    [
+      "a nickname with a right-to-left override",
+      codeOf(JSON.stringify({ ...fields, nickname: "Front\u202ecam" })),
+    ],
+    [
+      "a nickname with an isolate",
+      codeOf(JSON.stringify({ ...fields, nickname: "\u2067Front cam" })),
+    ],
+    [
+      "a Wi-Fi name with a control character",
+      codeOf(JSON.stringify({ ...fields, ssid: "VELMO_ZT6\u000701" })),
+    ],
+    [
+      "a serial with a left-to-right mark",
+      codeOf(JSON.stringify({ ...fields, serial: "SN\u200e-1" })),
+    ],
+    [
+      "a model with an Arabic letter mark",
+      codeOf(JSON.stringify({ ...fields, model: "ZT6\u061c" })),
+    ],
+  ])("refuses %s", (_name, code) => {
+    expect(DeviceSharePayload.tryDecode(code)).toBeUndefined();
+  });
+
+  it("refuses to encode a field with a bidi control", () => {
+    expect(() => payload({ brand: "VEL\u202eMO" }).encode()).toThrow("设备信息包含无效字符");
+  });
+
+  it.each([
+    ["its nickname", "Front cam", "Front cam"],
+    ["its model when the nickname is empty", "", "ZT6"],
+  ])("makes a new saved camera named by %s, not connected", (_name, nickname, shown) => {
+    const device = payload({ nickname, protocol: "VAZIROZO V536" }).toSavedDevice(
+      "2026-12-01 08:05",
+    );
+    expect([device.nickname, device.protocol, device.serial, device.wifiSsid]).toEqual([
+      shown,
+      "V536",
+      "SN-1",
+      "VELMO_ZT6_01",
+    ]);
+    expect([device.lastConnectedAt, device.isConnected, device.firmwareVersion]).toEqual([
+      "2026-12-01 08:05",
+      false,
+      "",
+    ]);
   });
 });

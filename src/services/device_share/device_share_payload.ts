@@ -3,16 +3,23 @@
  * and save it. The passphrase travels only inside the QR image: the payload never prints it,
  * and its QR text is never logged.
  */
-import { base64UrlEncodeNoPadding } from "../../core/base64url";
+import { base64UrlDecode, base64UrlEncodeNoPadding } from "../../core/base64url";
 import { FormatError } from "../../core/format_error";
-import { stringifyJson } from "../../core/json";
-import { utf8Encode } from "../../core/utf8";
-import type { UserDevice } from "../../models/device/user_device";
+import { isJsonObject, stringifyJson, tryParseJson } from "../../core/json";
+import { utf8DecodeStrict, utf8Encode } from "../../core/utf8";
+import { normalizeDeviceProtocolLabel } from "../../models/device/device_model_codes";
+import { jsonFieldText, UserDevice } from "../../models/device/user_device";
 
 /** The QR text's prefix; the "1" is the format version. */
 export const deviceShareCodePrefix = "VELMO:DASHCAM:1:";
 
+/** A scanned code longer than this is not read at all. */
+export const maxDeviceShareCodeLength = 4096;
+
 const printableAscii = /^[\x20-\x7e]*$/;
+
+// Control characters and the bidi controls that can make a shown name read as another.
+const controlOrBidi = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /** A Wi-Fi passphrase as Wi-Fi takes it: 8 to 63 printable ASCII characters, as typed. */
 export function isValidWifiPassphrase(passphrase: string): boolean {
@@ -73,6 +80,55 @@ export class DeviceSharePayload implements DeviceSharePayloadFields {
     if ([this.nickname, this.brand, this.model, this.protocol].some((field) => field.length > 64)) {
       throw new FormatError("设备信息长度无效");
     }
+    const shown = [this.nickname, this.ssid, this.brand, this.model, this.protocol, this.serial];
+    if (shown.some((field) => controlOrBidi.test(field))) {
+      throw new FormatError("设备信息包含无效字符");
+    }
+  }
+
+  /**
+   * The payload of a scanned QR text, or undefined when the text is not a valid share code.
+   * Fields are trimmed except the passphrase, which is taken as Wi-Fi takes it.
+   */
+  static tryDecode(text: string): DeviceSharePayload | undefined {
+    const code = text.trim();
+    if (!code.startsWith(deviceShareCodePrefix) || code.length > maxDeviceShareCodeLength) {
+      return undefined;
+    }
+    const body = code.slice(deviceShareCodePrefix.length);
+    try {
+      const padded = body + "=".repeat((4 - (body.length % 4)) % 4);
+      const json = tryParseJson(utf8DecodeStrict(base64UrlDecode(padded)));
+      if (!isJsonObject(json)) return undefined;
+      const field = (key: string) => jsonFieldText(json[key]).trim();
+      const payload = new DeviceSharePayload({
+        nickname: field("nickname"),
+        ssid: field("ssid"),
+        passphrase: jsonFieldText(json.passphrase),
+        brand: field("brand"),
+        model: field("model"),
+        protocol: normalizeDeviceProtocolLabel(field("protocol")),
+        serial: field("serial"),
+      });
+      payload.validate();
+      return payload;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A new saved camera for the payload, not connected, last connected at `lastConnectedAt`. */
+  toSavedDevice(lastConnectedAt: string): UserDevice {
+    return new UserDevice({
+      nickname: this.nickname === "" ? this.model : this.nickname,
+      brand: this.brand,
+      model: this.model,
+      protocol: normalizeDeviceProtocolLabel(this.protocol),
+      serial: this.serial,
+      wifiSsid: this.ssid,
+      lastConnectedAt,
+      isConnected: false,
+    });
   }
 
   /** The QR text: the prefix and the fields' JSON in base64url without padding. */

@@ -71,6 +71,10 @@ export const asianBaseJa: TextTable = {
   "device.disconnecting": "デバイスを切断中…",
   "device.disconnectFailedShort": "切断に失敗しました",
   "device.disconnectFailed": "デバイスを切断できません。しばらくしてからもう一度お試しください。",
+  "device.disconnectLeaveWifi":
+    "スマートフォンはまだドライブレコーダーの Wi-Fi に接続されています。切断を完了するには、Wi-Fi 設定でそのネットワークから切断してください。",
+  "device.shareSerialMismatch":
+    "このドライブレコーダーは共有コードのものではありません。保存されませんでした。",
   "device.iosDisconnectTitle": "iPhone で切断",
   "device.iosDisconnectReason":
     "アプリが切断した後も、iPhone がドライブレコーダーの Wi-Fi に接続したままになることがあります。完全に切断するには、「設定」でネットワークから接続を解除してください。",

@@ -68,6 +68,9 @@ export const asianBaseKo: TextTable = {
   "device.disconnecting": "기기 연결 해제 중…",
   "device.disconnectFailedShort": "연결 해제 실패",
   "device.disconnectFailed": "기기 연결을 해제할 수 없습니다. 잠시 후 다시 시도하세요.",
+  "device.disconnectLeaveWifi":
+    "휴대폰이 아직 블랙박스 Wi-Fi에 연결되어 있습니다. 연결 해제를 완료하려면 Wi-Fi 설정에서 해당 네트워크 연결을 해제하세요.",
+  "device.shareSerialMismatch": "이 블랙박스는 공유 코드의 기기가 아닙니다. 저장되지 않았습니다.",
   "device.iosDisconnectTitle": "iPhone에서 연결 해제",
   "device.iosDisconnectReason":
     "앱에서 연결을 해제해도 iPhone이 블랙박스 Wi-Fi에 계속 연결되어 있을 수 있습니다. 완전히 연결을 해제하려면 설정에서 해당 네트워크 연결을 끊으세요.",

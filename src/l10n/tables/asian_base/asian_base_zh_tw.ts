@@ -66,6 +66,9 @@ export const asianBaseZhTw: TextTable = {
   "device.disconnecting": "正在中斷裝置連線…",
   "device.disconnectFailedShort": "中斷連線失敗",
   "device.disconnectFailed": "無法中斷裝置連線，請稍後再試。",
+  "device.disconnectLeaveWifi":
+    "手機仍連線至行車記錄器的 Wi-Fi。請在 Wi-Fi 設定中中斷該網路以完成中斷連線。",
+  "device.shareSerialMismatch": "此行車記錄器與分享碼中的裝置不符，未儲存。",
   "device.iosDisconnectTitle": "在 iPhone 上中斷連線",
   "device.iosDisconnectReason":
     "應用程式中斷連線後，iPhone 可能仍連在行車記錄器的 Wi-Fi 上。請在「設定」中離開該網路，以完全中斷連線。",

@@ -65,6 +65,9 @@ export const baseAr: TextTable = {
   "device.disconnecting": "جارٍ قطع اتصال الجهاز…",
   "device.disconnectFailedShort": "فشل قطع الاتصال",
   "device.disconnectFailed": "تعذّر قطع اتصال الجهاز. حاول مرة أخرى بعد قليل.",
+  "device.disconnectLeaveWifi":
+    "لا يزال الهاتف متصلًا بشبكة Wi-Fi الخاصة بكاميرا السيارة. اقطع الاتصال بهذه الشبكة من إعدادات Wi-Fi لإكمال قطع الاتصال.",
+  "device.shareSerialMismatch": "كاميرا السيارة هذه ليست الموجودة في رمز المشاركة. لم يتم حفظها.",
   "device.iosDisconnectTitle": "قطع الاتصال على iPhone",
   "device.iosDisconnectReason":
     "قد يبقى iPhone متصلًا بشبكة Wi-Fi الخاصة بكاميرا السيارة بعد قطع اتصال التطبيق. اخرج من الشبكة في الإعدادات لقطع الاتصال بالكامل.",

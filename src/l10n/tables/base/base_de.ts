@@ -68,6 +68,10 @@ export const baseDe: TextTable = {
   "device.disconnectFailedShort": "Trennen fehlgeschlagen",
   "device.disconnectFailed":
     "Das Gerät konnte nicht getrennt werden. Versuchen Sie es gleich noch einmal.",
+  "device.disconnectLeaveWifi":
+    "Das Smartphone ist noch mit dem WLAN der Dashcam verbunden. Trennen Sie dieses Netzwerk in den WLAN-Einstellungen, um die Trennung abzuschließen.",
+  "device.shareSerialMismatch":
+    "Diese Dashcam ist nicht die aus dem Gerätefreigabecode. Sie wurde nicht gespeichert.",
   "device.iosDisconnectTitle": "Auf dem iPhone trennen",
   "device.iosDisconnectReason":
     "Das iPhone bleibt nach dem Trennen in der App möglicherweise mit dem WLAN der Dashcam verbunden. Verlassen Sie das Netzwerk in den Einstellungen, um die Verbindung vollständig zu trennen.",

@@ -65,6 +65,9 @@ export const baseEn: TextTable = {
   "device.disconnecting": "Disconnecting device…",
   "device.disconnectFailedShort": "Disconnection failed",
   "device.disconnectFailed": "Unable to disconnect the device. Try again shortly.",
+  "device.disconnectLeaveWifi":
+    "The phone is still on the dash cam’s Wi-Fi. Leave that network in Wi-Fi settings to finish disconnecting.",
+  "device.shareSerialMismatch": "This dash cam is not the one in the share code. It was not saved.",
   "device.iosDisconnectTitle": "Disconnect on iPhone",
   "device.iosDisconnectReason":
     "The iPhone may stay on the dash cam Wi-Fi after the app disconnects. Leave the network in Settings to disconnect completely.",

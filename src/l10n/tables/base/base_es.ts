@@ -68,6 +68,10 @@ export const baseEs: TextTable = {
   "device.disconnectFailedShort": "Error al desconectar",
   "device.disconnectFailed":
     "No se ha podido desconectar el dispositivo. Inténtalo de nuevo en unos instantes.",
+  "device.disconnectLeaveWifi":
+    "El teléfono sigue conectado al Wi-Fi de la dashcam. Sal de esa red en los ajustes de Wi-Fi para terminar la desconexión.",
+  "device.shareSerialMismatch":
+    "Esta dashcam no es la del código para compartir. No se ha guardado.",
   "device.iosDisconnectTitle": "Desconectar en el iPhone",
   "device.iosDisconnectReason":
     "Es posible que el iPhone siga conectado al Wi-Fi de la dashcam después de que la app se desconecte. Sal de la red en Ajustes para desconectarte por completo.",

@@ -67,6 +67,10 @@ export const baseFr: TextTable = {
   "device.disconnecting": "Déconnexion de l’appareil…",
   "device.disconnectFailedShort": "Échec de la déconnexion",
   "device.disconnectFailed": "Impossible de déconnecter l’appareil. Réessayez dans un instant.",
+  "device.disconnectLeaveWifi":
+    "Le téléphone est toujours connecté au Wi-Fi de la dashcam. Quittez ce réseau dans les réglages Wi-Fi pour terminer la déconnexion.",
+  "device.shareSerialMismatch":
+    "Cette dashcam n’est pas celle du code de partage. Elle n’a pas été enregistrée.",
   "device.iosDisconnectTitle": "Se déconnecter sur l’iPhone",
   "device.iosDisconnectReason":
     "L’iPhone peut rester connecté au Wi-Fi de la dashcam après la déconnexion de l’application. Quittez le réseau dans Réglages pour vous déconnecter complètement.",

@@ -66,6 +66,10 @@ export const baseIt: TextTable = {
   "device.disconnecting": "Disconnessione del dispositivo…",
   "device.disconnectFailedShort": "Disconnessione non riuscita",
   "device.disconnectFailed": "Impossibile disconnettere il dispositivo. Riprova tra poco.",
+  "device.disconnectLeaveWifi":
+    "Il telefono è ancora connesso al Wi-Fi della dashcam. Esci da quella rete nelle impostazioni Wi-Fi per completare la disconnessione.",
+  "device.shareSerialMismatch":
+    "Questa dashcam non è quella del codice di condivisione. Non è stata salvata.",
   "device.iosDisconnectTitle": "Disconnetti su iPhone",
   "device.iosDisconnectReason":
     "L’iPhone potrebbe restare connesso al Wi-Fi della dashcam dopo la disconnessione dell’app. Esci dalla rete in Impostazioni per disconnetterti completamente.",

@@ -68,6 +68,10 @@ export const basePt: TextTable = {
   "device.disconnectFailedShort": "Falha ao desconectar",
   "device.disconnectFailed":
     "Não foi possível desconectar o dispositivo. Tente novamente em instantes.",
+  "device.disconnectLeaveWifi":
+    "O celular ainda está no Wi-Fi da câmera veicular. Saia dessa rede nas configurações de Wi-Fi para concluir a desconexão.",
+  "device.shareSerialMismatch":
+    "Esta câmera veicular não é a do código de compartilhamento. Ela não foi salva.",
   "device.iosDisconnectTitle": "Desconectar no iPhone",
   "device.iosDisconnectReason":
     "O iPhone pode continuar no Wi-Fi da câmera veicular depois que o app desconectar. Saia da rede nos Ajustes para desconectar totalmente.",

@@ -74,6 +74,8 @@ export const baseKeys: readonly string[] = [
   "device.disconnecting",
   "device.disconnectFailedShort",
   "device.disconnectFailed",
+  "device.disconnectLeaveWifi",
+  "device.shareSerialMismatch",
   "device.iosDisconnectTitle",
   "device.iosDisconnectReason",
   "device.iosDisconnectStillConnected",

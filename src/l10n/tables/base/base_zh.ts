@@ -63,6 +63,9 @@ export const baseZh: TextTable = {
   "device.disconnecting": "正在断开设备连接…",
   "device.disconnectFailedShort": "断开连接失败",
   "device.disconnectFailed": "无法断开设备连接，请稍后重试。",
+  "device.disconnectLeaveWifi":
+    "手机仍连接着行车记录仪的 Wi-Fi。请在 Wi-Fi 设置中断开该网络以完成断开。",
+  "device.shareSerialMismatch": "该行车记录仪与设备共享码中的设备不一致，未保存。",
   "device.iosDisconnectTitle": "在 iPhone 上断开连接",
   "device.iosDisconnectReason":
     "应用断开连接后，iPhone 可能仍连接着行车记录仪 Wi-Fi。请在“设置”中退出该网络以完全断开连接。",

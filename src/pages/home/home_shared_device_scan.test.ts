@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
+import { FakeClock } from "../../core/clock";
+import { setDebugPrinter } from "../../core/debug_print";
+import { HomeTab } from "../../core/enums/home_tab";
+import { ValueObservable } from "../../core/observable";
+import { AppTranslations } from "../../l10n/app_translations";
+import type { TranslationParams } from "../../l10n/fill_placeholders";
+import { UserDevice } from "../../models/device/user_device";
+import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
+import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
+import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
+import { SavedDeviceStore } from "../../services/device/saved_device_store";
+import { DeviceBackgroundController } from "../../services/device_background_controller";
+import type {
+  DeviceShareChangeField,
+  DeviceShareChangeRequest,
+} from "../../services/device_share/device_share_change";
+import {
+  DeviceSharePayload,
+  type DeviceSharePayloadFields,
+  deviceShareCodePrefix,
+} from "../../services/device_share/device_share_payload";
+import { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
+import { SupportQrLink } from "../../services/support/support_qr_link";
+import { type ConnectionActionDialogContent, detachedHomePageDialogs } from "./home_page_dialogs";
+import { HomePageState } from "./home_page_state";
+
+const bed = platformTestBed({ prefix: "velmo-home-shared-scan-", trustServer: true });
+
+const sharedFields: DeviceSharePayloadFields = {
+  nickname: "Dad's cam",
+  ssid: "VELMO_ZT6_01",
+  passphrase: "shared-pass-1",
+  brand: "VELMO",
+  model: "ZT6",
+  protocol: "V536",
+  serial: "SN-1",
+};
+
+const shareCode = (changes: Partial<DeviceSharePayloadFields> = {}) =>
+  new DeviceSharePayload({ ...sharedFields, ...changes }).encode();
+
+/** A code made by hand, past the checks `encode` would apply. */
+const rawCode = (changes: Record<string, string>) =>
+  deviceShareCodePrefix +
+  Buffer.from(JSON.stringify({ ...sharedFields, ...changes })).toString("base64url");
+
+const supportCode = "https://support.test/pages/contact";
+
+/** The scanner's text, the answers to each question, and what was asked and shown. */
+class ScriptedDialogs {
+  scanned: string | undefined;
+  accept: boolean | undefined = true;
+  acceptChange = false;
+  readonly asked: string[] = [];
+  readonly changeRequests: DeviceShareChangeRequest[] = [];
+  readonly messages: string[] = [];
+
+  async showConnectionActionDialog<T>(content: ConnectionActionDialogContent<T>) {
+    this.asked.push(content.title);
+    if (this.accept === undefined) return undefined;
+    return this.accept ? content.primaryValue : content.secondaryValue;
+  }
+
+  showMessage(text: string): void {
+    this.messages.push(text);
+  }
+
+  async scanQrCode(): Promise<string | undefined> {
+    return this.scanned;
+  }
+
+  async showShareCodeChange(request: DeviceShareChangeRequest): Promise<boolean> {
+    this.changeRequests.push(request);
+    return this.acceptChange;
+  }
+}
+
+let clock: FakeClock;
+let channel: ScriptedWifiChannel;
+let wifi: AndroidWifiAutoConnectService;
+let catalog: DeviceModelCatalogService;
+let credentials: DeviceWifiCredentialService;
+let dialogs: ScriptedDialogs;
+let lines: string[];
+let restorePrinter: (line: string) => void;
+const states: HomePageState[] = [];
+
+beforeEach(() => {
+  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  channel = new ScriptedWifiChannel({
+    networks: [{ ssid: "VELMO_ZT6_01" }],
+    joins: { "shared-pass-1": "connected" },
+  });
+  channel.register(bed.platform.methodChannels);
+  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
+  bed.api.script("GET", "/catalog/models", [{ status: 503 }]);
+  catalog = new DeviceModelCatalogService({
+    door: testAccountService({
+      server: bed.server,
+      platform: bed.platform,
+      apiBaseUrl: bed.api.base,
+    }),
+    apiBaseUrl: bed.api.base,
+    files: bed.platform.files,
+    pictures: new CommerceMediaCacheService({ files: bed.platform.files, http: bed.platform.http }),
+    clock,
+  });
+  credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
+  dialogs = new ScriptedDialogs();
+  lines = [];
+  restorePrinter = setDebugPrinter((line) => lines.push(line));
+});
+
+afterEach(async () => {
+  for (const state of states.splice(0)) state.dispose();
+  setDebugPrinter(restorePrinter);
+  await catalog.refresh();
+  wifi.dispose();
+});
+
+const tr = (key: string, params?: TranslationParams) =>
+  AppTranslations.translate("en", key, params);
+
+async function started(saved: UserDevice[]): Promise<HomePageState> {
+  const state = new HomePageState({
+    platform: bed.platform,
+    clock,
+    wifi,
+    networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
+    background: new DeviceBackgroundController({
+      preferences: bed.platform.preferences,
+      files: bed.platform.files,
+    }),
+    catalog,
+    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
+    savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
+    wifiCredentials: credentials,
+    deviceShareScanner: new DeviceShareScanner({
+      parseSupportLink: (text) => (text === supportCode ? new SupportQrLink(text) : undefined),
+    }),
+  });
+  // Every other dialog of the page answers nothing.
+  state.attachDialogs({
+    ...detachedHomePageDialogs,
+    isHomeRouteCurrent: () => true,
+    showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
+    showMessage: (text) => dialogs.showMessage(text),
+    scanQrCode: () => dialogs.scanQrCode(),
+    showShareCodeChange: (request) => dialogs.showShareCodeChange(request),
+  });
+  states.push(state);
+  state.start();
+  await clock.runUntilSettled(
+    (async () => {
+      await clock.advanceAsync(0);
+      await state.startup;
+    })(),
+  );
+  state.setState(() => {
+    state.savedDevices = saved;
+  });
+  return state;
+}
+
+const saved = (serial: string, wifiSsid: string, nickname = "Front cam") =>
+  new UserDevice({ serial, wifiSsid, nickname, brand: "VELMO", model: "ZT6", protocol: "V536" });
+
+/** A saved camera as the tables write it: serial, nickname, Wi-Fi name. */
+const rows = (state: HomePageState) =>
+  state.savedDevices.map((device) => [device.serial, device.nickname, device.wifiSsid]);
+
+const joins = () => channel.callsOf("requestConnectToWifi");
+
+describe("a scanned share code", () => {
+  const cases: {
+    name: string;
+    saved: UserDevice[];
+    /** Passphrases kept before the scan, by Wi-Fi name. */
+    kept?: Record<string, string>;
+    code: string;
+    acceptChange?: boolean;
+    changes?: DeviceShareChangeField[];
+    after: string[][];
+    joined: boolean;
+    message?: string;
+  }[] = [
+    {
+      name: "adds a camera not saved and joins it",
+      saved: [saved("SN-9", "VELMO_OTHER", "Car 2")],
+      code: shareCode(),
+      after: [
+        ["SN-9", "Car 2", "VELMO_OTHER"],
+        ["SN-1", "Dad's cam", "VELMO_ZT6_01"],
+      ],
+      joined: true,
+    },
+    {
+      name: "names a new camera by its model when the code has no nickname",
+      saved: [],
+      code: shareCode({ nickname: "" }),
+      after: [["SN-1", "ZT6", "VELMO_ZT6_01"]],
+      joined: true,
+    },
+    {
+      name: "keeps the nickname of the same camera saved as shared",
+      saved: [saved("SN-1", "VELMO_ZT6_01")],
+      kept: { VELMO_ZT6_01: "shared-pass-1" },
+      code: shareCode(),
+      after: [["SN-1", "Front cam", "VELMO_ZT6_01"]],
+      joined: true,
+    },
+    {
+      name: "asks before moving a saved camera to another Wi-Fi name; declined, nothing changes",
+      saved: [saved("SN-1", "VELMO_OLD")],
+      code: shareCode(),
+      changes: ["wifiName"],
+      after: [["SN-1", "Front cam", "VELMO_OLD"]],
+      joined: false,
+    },
+    {
+      name: "moves a saved camera to the shared Wi-Fi name once accepted",
+      saved: [saved("SN-1", "VELMO_OLD")],
+      code: shareCode(),
+      acceptChange: true,
+      changes: ["wifiName"],
+      after: [["SN-1", "Front cam", "VELMO_ZT6_01"]],
+      joined: true,
+    },
+    {
+      name: "asks before replacing the passphrase kept for a saved camera",
+      saved: [saved("SN-1", "VELMO_ZT6_01")],
+      kept: { VELMO_ZT6_01: "kept-pass-1" },
+      code: shareCode(),
+      changes: ["passphrase"],
+      after: [["SN-1", "Front cam", "VELMO_ZT6_01"]],
+      joined: false,
+    },
+    {
+      name: "asks before giving a saved camera's network to another serial",
+      saved: [saved("SN-2", "VELMO_ZT6_01")],
+      kept: { VELMO_ZT6_01: "shared-pass-1" },
+      code: shareCode(),
+      changes: ["identity"],
+      after: [["SN-2", "Front cam", "VELMO_ZT6_01"]],
+      joined: false,
+    },
+    {
+      name: "refuses a nickname with a right-to-left override",
+      saved: [],
+      code: rawCode({ nickname: "Dad\u202e's cam" }),
+      after: [],
+      joined: false,
+      message: tr("deviceShare.invalidCode"),
+    },
+    {
+      name: "refuses a Wi-Fi name with a control character",
+      saved: [saved("SN-1", "VELMO_ZT6_01")],
+      code: rawCode({ ssid: "VELMO_ZT6_01\u0000" }),
+      after: [["SN-1", "Front cam", "VELMO_ZT6_01"]],
+      joined: false,
+      message: tr("deviceShare.invalidCode"),
+    },
+    {
+      name: "refuses a malformed code",
+      saved: [],
+      code: `${shareCode()}%`,
+      after: [],
+      joined: false,
+      message: tr("deviceShare.invalidCode"),
+    },
+  ];
+
+  it.each(cases)("$name", async (row) => {
+    for (const [ssid, passphrase] of Object.entries(row.kept ?? {})) {
+      await credentials.saveForSsid(ssid, passphrase);
+    }
+    const state = await started(row.saved);
+    dialogs.scanned = row.code;
+    dialogs.acceptChange = row.acceptChange ?? false;
+    await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    expect(dialogs.changeRequests.map((request) => request.changes)).toEqual(
+      row.changes === undefined ? [] : [row.changes],
+    );
+    expect(rows(state)).toEqual(row.after);
+    expect(joins().map((args) => [args.ssid, args.passphrase])).toEqual(
+      row.joined ? [["VELMO_ZT6_01", "shared-pass-1"]] : [],
+    );
+    expect(dialogs.messages).toEqual(row.message === undefined ? [] : [row.message]);
+    if (row.joined) expect(state.selectedDeviceSerial).toBe("SN-1");
+    // Nothing verified the camera: the passphrase kept before is still the one kept.
+    expect(await credentials.readForSsid("VELMO_ZT6_01")).toBe(row.kept?.VELMO_ZT6_01);
+    expect(state.isConnecting).toBe(false);
+  });
+
+  it("shows the saved camera and both Wi-Fi names in the change it asks about", async () => {
+    const state = await started([saved("SN-1", "VELMO_OLD")]);
+    dialogs.scanned = shareCode();
+    await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    expect(dialogs.changeRequests).toEqual([
+      {
+        deviceName: "Front cam",
+        currentSsid: "VELMO_OLD",
+        sharedSsid: "VELMO_ZT6_01",
+        changes: ["wifiName"],
+      },
+    ]);
+  });
+
+  it.each([
+    ["cancelling the confirmation", false, shareCode()],
+    ["closing the confirmation", undefined, shareCode()],
+    ["leaving the scanner without a code", true, undefined],
+  ])("changes nothing after %s", async (_name, accept, code) => {
+    const state = await started([]);
+    dialogs.scanned = code;
+    dialogs.accept = accept;
+    await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    expect([rows(state), joins(), dialogs.messages]).toEqual([[], [], []]);
+  });
+
+  it("asks to accept the shared camera by name and network", async () => {
+    const state = await started([]);
+    dialogs.scanned = shareCode();
+    await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    expect(dialogs.asked).toEqual([tr("device.acceptNamed", { device: "Dad's cam" })]);
+  });
+
+  it("keeps the camera saved and reports a join that fails", async () => {
+    // A failure no passphrase explains (one that might, asks for the passphrase first).
+    channel.joinOutcomes.set("shared-pass-1", "connection_cancelled");
+    const state = await started([]);
+    dialogs.scanned = shareCode();
+    await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    expect(rows(state)).toEqual([["SN-1", "Dad's cam", "VELMO_ZT6_01"]]);
+    expect(state.connectionStatus).toBe(tr("device.sharedConnectionFailed"));
+    expect(await credentials.readForSsid("VELMO_ZT6_01")).toBeUndefined();
+    const stored = await new SavedDeviceStore({ preferences: bed.platform.preferences }).readText();
+    expect(stored).toContain('"SN-1"');
+  });
+
+  it("leaves a newer connect flow's state alone", async () => {
+    channel.joinOutcomes.set("shared-pass-1", "timeout");
+    const state = await started([]);
+    dialogs.scanned = shareCode();
+    const scan = state.groups.sharedDeviceScan.scanSharedDevice();
+    await expect.poll(() => joins().length).toBe(1);
+    expect(state.connectionStatus).toBe(tr("device.connectingShared", { ssid: "VELMO_ZT6_01" }));
+    state.setState(() => {
+      state.connectFlowGeneration += 1;
+      state.connectionStatus = "newer flow";
+    });
+    await clock.runUntilSettled(scan, 1000);
+    expect([state.isConnecting, state.connectionStatus]).toEqual([true, "newer flow"]);
+  });
+
+  it("opens the human-agent chat for a support code and touches no camera", async () => {
+    const state = await started([saved("SN-9", "VELMO_OTHER", "Car 2")]);
+    const service = testAccountService({
+      server: bed.server,
+      platform: bed.platform,
+      apiBaseUrl: bed.api.base,
+    });
+    const controller = testAccountController(bed.platform, service);
+    state.didChangeDependencies({ localeTag: "en", accountController: controller });
+    dialogs.scanned = supportCode;
+    await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    expect(state.selectedTab).toBe(HomeTab.support);
+    expect(state.pendingHumanQrRequest?.link.text).toBe(supportCode);
+    expect(state.pendingHumanQrRequest?.account).toBe(controller);
+    expect([rows(state), joins(), dialogs.asked]).toEqual([
+      [["SN-9", "Car 2", "VELMO_OTHER"]],
+      [],
+      [],
+    ]);
+  });
+
+  it("logs neither the QR text nor the passphrase", async () => {
+    const code = shareCode();
+    const state = await started([saved("SN-1", "VELMO_OLD")]);
+    dialogs.acceptChange = true;
+    for (const scanned of [code, `${code}%`, rawCode({ nickname: "x\u202ey" })]) {
+      dialogs.scanned = scanned;
+      await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    }
+    expect(joins().length).toBe(1);
+    expect(lines.length).toBeGreaterThan(0);
+    const printed = lines.join("\n");
+    for (const secret of ["shared-pass-1", code.slice(deviceShareCodePrefix.length, 40)]) {
+      expect(printed).not.toContain(secret);
+    }
+  });
+});
