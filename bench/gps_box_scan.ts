@@ -111,9 +111,18 @@ try {
   // Warm-up: compiled code and a file in the page cache for both sides.
   await scan();
   await rawRead();
-  const project = await median(rounds, () => throughput(scan));
-  const reference = await median(rounds, () => throughput(rawRead));
-  const fresh = await median(rounds, () => throughput(freshRead));
+  // The sides take turns round by round, so load that comes and goes on the machine falls on
+  // all of them alike.
+  const figures: [number[], number[], number[]] = [[], [], []];
+  for (let round = 0; round < rounds; round++) {
+    for (const [k, action] of [scan, rawRead, freshRead].entries()) {
+      figures[k]?.push(await throughput(action));
+    }
+  }
+  const middle = (measured: number[]) => median(measured.length, () => measured.shift() as number);
+  const project = await middle(figures[0]);
+  const reference = await middle(figures[1]);
+  const fresh = await middle(figures[2]);
   console.log(`raw read into fresh 2 MiB arrays: ${fresh.toFixed(0)} MiB/s`);
   report(
     "gps box scan (1 GiB)",

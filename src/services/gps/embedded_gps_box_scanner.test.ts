@@ -1,3 +1,4 @@
+import { truncateSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -240,6 +241,23 @@ describe("EmbeddedGpsBoxScanner files", () => {
       message:
         "完整扫描发现 freeGPS=0，YOUQINGGPS=0，LIGOGPSINFO=0，但没有解析到有效坐标。请把日志发我继续适配。",
     });
+  });
+
+  it("ends with what is left when the file shrinks under the scan", async () => {
+    const b = boxScanChunkBytes;
+    const path = await saved(
+      fileWith(3 * b, [
+        [1000, box({ lat: 22.5 })],
+        [b + 1000, box({ lat: 23.5 })],
+      ]),
+    );
+    const kept = b / 2;
+    const result = await scanner.parseEmbeddedGpsFromLocalFile(path, file, (line) => {
+      // The first line comes once the file is sized, before any chunk is asked for.
+      if (line.startsWith("GPS完整文件扫描：文件")) truncateSync(path, kept);
+    });
+    expect(result.points.map((p) => p.latitude)).toEqual([22.5]);
+    expect(result).toMatchObject({ bytesRead: kept, fileSizeBytes: 3 * b, parsedBlockCount: 1 });
   });
 
   it("lets a file that cannot be opened fail to the caller", async () => {

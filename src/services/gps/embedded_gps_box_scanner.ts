@@ -17,6 +17,8 @@ const boxMinimumBytes = 164;
 /** A box a second for more than a day: past it a file is not a recording's track. */
 export const defaultMaxBoxesPerScan = 100_000;
 const diagnosticSamples = 3;
+/** Chunk reads asked for ahead of the chunk being scanned. */
+const readsAhead = 2;
 
 const failureSource = "完整文件 freeGPS 扫描";
 const scanSource = "完整文件 freeGPS / YOUQINGGPS 扫描";
@@ -182,7 +184,8 @@ export class EmbeddedGpsBoxScanner {
     let youqingCount = 0;
     let ligoCount = 0;
     let bytesRead = 0;
-    let pending: Promise<Uint8Array> | undefined;
+    // The chunk reads in flight, in file order.
+    const reads: { requested: number; read: Promise<Uint8Array> }[] = [];
     // The samples found so far, for the duplicate test of text blocks.
     const nearby = new GpsNearbyPointIndex();
     const counters = () =>
@@ -193,21 +196,34 @@ export class EmbeddedGpsBoxScanner {
       );
       let carry: Uint8Array = new Uint8Array(0);
       let position = 0;
-      // Three arrays in turn: the chunk being scanned, the one its carry may be a view of, and
-      // the one the next chunk is read into meanwhile.
+      // Arrays in turn: the chunk being scanned, the one its carry may be a view of, and one for
+      // each read ahead; a read waits less on a busy machine with two chunks asked for ahead.
       const chunkBytes = Math.min(size, boxScanChunkBytes);
-      const buffers = size > 0 ? [0, 1, 2].map(() => new Uint8Array(chunkBytes)) : [];
+      const buffers = size > 0 ? [0, 1, 2, 3].map(() => new Uint8Array(chunkBytes)) : [];
       let turn = 0;
-      const nextBuffer = () => buffers[turn++ % buffers.length] as Uint8Array;
-      pending = size > 0 ? readAhead(handle, nextBuffer(), position, size) : undefined;
-      while (pending) {
-        const chunk = await pending;
-        pending = undefined;
+      let readPosition = 0;
+      const readOn = () => {
+        while (reads.length < readsAhead && readPosition < size) {
+          const requested = Math.min(size - readPosition, chunkBytes);
+          const buffer = buffers[turn++ % buffers.length] as Uint8Array;
+          reads.push({ requested, read: readAhead(handle, buffer, readPosition, size) });
+          readPosition += requested;
+        }
+      };
+      readOn();
+      for (let next = reads.shift(); next; next = reads.shift()) {
+        const chunk = await next.read;
         if (chunk.length === 0) break;
         bytesRead += chunk.length;
-        // A short read moves on by what was read, so no byte is skipped.
-        const next = position + chunk.length;
-        if (next < size) pending = readAhead(handle, nextBuffer(), next, size);
+        if (chunk.length < next.requested) {
+          // A short read moves on by what was read, so no byte is skipped: the reads after it
+          // are asked again from there, into the same arrays.
+          for (const later of reads) await later.read.catch(() => {});
+          turn -= reads.length;
+          reads.length = 0;
+          readPosition = position + chunk.length;
+        }
+        readOn();
         const window = new GpsScanWindow(carry, chunk);
         const windowStart = position - carry.length;
         const [freeLabels, youqingLabels, ligoLabels] = window.labels;
@@ -241,18 +257,19 @@ export class EmbeddedGpsBoxScanner {
           const box = windowStart + p - 4;
           if (box < 0 || boxesRead.has(box) || boxesRead.size >= this._maxBoxes) continue;
           boxesRead.add(box);
-          const point = await this.parseEmbeddedFreeGpsBox(
-            handle,
-            box,
-            size,
-            points.length + 1,
-            points.length < diagnosticSamples ? onLog : undefined,
-          );
+          const index = points.length + 1;
+          const log = points.length < diagnosticSamples ? onLog : undefined;
+          // A box wholly in the window is read from it: no read of the file to wait for.
+          const end = p - 4 + Math.min(size - box, boxWindowBytes);
+          const point =
+            p >= 4 && end <= window.length && size >= box + 12
+              ? this._freeGpsBox(window.view(p - 4, end), box, index, log)
+              : await this.parseEmbeddedFreeGpsBox(handle, box, size, index, log);
           if (!point?.isPositioned) continue;
           points.push(point);
           nearby.add(point);
         }
-        position = next;
+        position += chunk.length;
         if (position >= size) break;
         carry = window.tail(boxScanOverlapBytes);
       }
@@ -283,7 +300,7 @@ export class EmbeddedGpsBoxScanner {
       });
     } finally {
       // The handle closes only once no read is left on it.
-      await pending?.catch(() => {});
+      for (const later of reads) await later.read.catch(() => {});
       await handle.close().catch(() => {});
     }
   }
@@ -304,6 +321,16 @@ export class EmbeddedGpsBoxScanner {
       // A box that cannot be read gives no sample; the chunk reads still end the scan on error.
       return undefined;
     }
+    return this._freeGpsBox(bytes, box, index, onLog);
+  }
+
+  /** The sample of the box whose window (read from `box` on) is `bytes`. */
+  private _freeGpsBox(
+    bytes: Uint8Array,
+    box: number,
+    index: number,
+    onLog?: GpsBoxScanLog,
+  ): GpsTrackPoint | undefined {
     if (bytes.length < boxMinimumBytes) return undefined;
     if (latin1Text(bytes, 4, 8) !== "free" || latin1Text(bytes, 8, 11) !== "GPS") return undefined;
     const size = readUint32Be(bytes, 0);

@@ -105,6 +105,71 @@ describe("GpsScanWindow", () => {
     expect(runs(bytes)).toHaveLength(1);
   });
 
+  const shortest = "2024/5/1 8:3:9 N:1 E:1 1km/h";
+  const row = "freeGPSfreeGPSYOUQINGGPSLIGOGPSINFOLIGOGPSINFOYOUQINGGPSfreeGPS";
+  // Each case is cut at six seams in a row, so every probe offset meets the seam once.
+  it.each<[string, number, (seam: number, length: number) => [number, string][], number[]]>([
+    [
+      "labels at the first and last bytes of the carry and of the chunk",
+      3000,
+      (seam, length) => [
+        [0, "YOUQINGGPS"],
+        [seam - 11, "LIGOGPSINFO"],
+        [seam, "freeGPS"],
+        [length - 7, "freeGPS"],
+      ],
+      [4, 0],
+    ],
+    [
+      "many labels in a row, across the seam",
+      3000,
+      (seam) => [[seam - 30, row.repeat(4)]],
+      [28, 0],
+    ],
+    [
+      "blocks at the first and last bytes of the carry and of the chunk",
+      3000,
+      (seam, length) => [
+        [0, shortest],
+        [seam - shortest.length, shortest],
+        [seam, shortest],
+        [length - shortest.length, shortest],
+      ],
+      // The two blocks that meet at the seam are one run.
+      [0, 3],
+    ],
+    [
+      "the shortest block, one-digit month and day, at every offset",
+      3000,
+      (seam) =>
+        Array.from({ length: 12 }, (_, k): [number, string] => [
+          seam - 200 + 31 * k,
+          `|${shortest}|`,
+        ]),
+      [0, 12],
+    ],
+    ["a block cut by a seam one byte in", 3000, (seam) => [[seam - 1, shortest]], [0, 1]],
+  ])("finds what a plain search finds: %s", (_label, length, puts, counts) => {
+    for (let seam = 1200; seam < 1206; seam++) {
+      const bytes = noise(length, seam);
+      for (const [at, text] of puts(seam, length)) bytes.set(ascii(text), at);
+      const window = new GpsScanWindow(bytes.slice(0, seam), bytes.slice(seam));
+      expect(window.labels).toEqual(scanLabels.map((label) => starts(bytes, label)));
+      expect(window.blockTexts.filter(hasDate)).toEqual(runs(bytes));
+      // The case holds what it is about: the labels and the date-holding runs it puts.
+      expect([window.labels.flat().length, runs(bytes).length]).toEqual(counts);
+    }
+  });
+
+  it("hands out window bytes as a view within one array and as a copy across the seam", () => {
+    const bytes = noise(300, 9);
+    const window = new GpsScanWindow(bytes.subarray(0, 100), bytes.subarray(100));
+    expect(window.view(10, 40)).toEqual(bytes.subarray(10, 40));
+    expect(window.view(150, 300).buffer).toBe(bytes.buffer);
+    expect(window.view(150, 300)).toEqual(bytes.subarray(150, 300));
+    expect(window.view(90, 110)).toEqual(bytes.subarray(90, 110));
+  });
+
   it("carries the last bytes: a view of the chunk, or a copy across both", () => {
     const bytes = noise(300, 7);
     const window = new GpsScanWindow(bytes.subarray(0, 250), bytes.subarray(250));

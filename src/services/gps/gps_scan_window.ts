@@ -101,6 +101,14 @@ export class GpsScanWindow {
     return out;
   }
 
+  /** Window bytes `start` to `end`: a view when they lie in one array, else a copy. */
+  view(start: number, end: number): Uint8Array {
+    const c = this._carry.length;
+    if (start >= c) return this._chunk.subarray(start - c, end - c);
+    if (end <= c) return this._carry.subarray(start, end);
+    return this.slice(start, end);
+  }
+
   /** The last `count` bytes (all when fewer): the next window's carry, a view when it can be. */
   tail(count: number): Uint8Array {
     const n = Math.min(count, this.length);
