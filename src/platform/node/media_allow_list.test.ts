@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { DevicePlaybackTransport } from "../../models/device/device_enums";
+import { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import { VideoCompatibilityManager } from "../../services/playback/video_compatibility_manager";
+import { videoDecodeCompatibilityModes } from "../../services/playback/video_decode_compatibility_mode";
 import { PlatformError } from "../platform_error";
 import {
   checkFfmpegArguments,
@@ -142,6 +146,10 @@ describe("player options and properties", () => {
     ["cache-on-disk", "yes"],
     ["profile", "gpu-hq"],
     ["vd-lavc-o", "flags=+low_delay,dump_separator=x"],
+    ["vd-lavc-o-append", "flags=+low_delay"],
+    ["demuxer-lavf-o", "protocol_whitelist=file,tcp,rtsp"],
+    ["demuxer-lavf-o-add", "fflags=+nobuffer"],
+    ["stream-lavf-o", "reconnect=1"],
   ])("refuses %s = %j as unsupported", (name, value) => {
     expect(codeOf(() => checkPlayerOption(name, value))).toBe("unsupported");
   });
@@ -153,6 +161,24 @@ describe("player options and properties", () => {
     ["speed", { value: 1 }],
   ])("refuses %s = %j as a malformed value", (name, value) => {
     expect(codeOf(() => checkPlayerOption(name, value))).toBe("invalid_argument");
+  });
+
+  it("allows every write of every option set the app applies", () => {
+    const cameraSources = ["rtsp://192.168.169.1/live", "http://192.168.169.1/a.mp4"].flatMap(
+      (url) => Object.values(DevicePlaybackTransport).map((t) => new DevicePlaybackSource(url, t)),
+    );
+    const sets = [
+      ...videoDecodeCompatibilityModes.map((mode) =>
+        VideoCompatibilityManager.livePreviewOptions(mode),
+      ),
+      VideoCompatibilityManager.playbackOptions(),
+      ...cameraSources.map((source) => VideoCompatibilityManager.cameraPlaybackOptions(source)),
+    ];
+    const refused = sets
+      .flat()
+      .filter(([name, value]) => codeOf(() => checkPlayerOption(name, value)) !== undefined);
+    expect(refused).toEqual([]);
+    expect(sets.flat().length).toBeGreaterThan(40);
   });
 
   it("reads and observes only the properties the app uses", () => {

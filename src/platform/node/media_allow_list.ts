@@ -94,16 +94,17 @@ const PLAYER_OPTIONS: ReadonlyMap<string, ValueCheck> = new Map<string, ValueChe
   ["demuxer-max-bytes", unsigned],
   ["demuxer-max-back-bytes", unsigned],
   ["cache-secs", decimal],
-  // Planned: the live, playback and camera option sets and the duration probe.
-  ["vid", track],
+  // In use: the live, playback and camera option sets.
   ["cache", flag],
   ["cache-pause", flag],
   ["cache-on-disk", oneOf("no")],
   ["demuxer-readahead-secs", decimal],
   ["rtsp-transport", oneOf("tcp", "udp")],
+  // Only mpv's built-in profile: any other name is whatever a config file defines.
   ["profile", oneOf("low-latency")],
   ["hwdec", oneOf("no", "auto-safe")],
   ["framedrop", oneOf("no", "vo", "decoder")],
+  // A libavcodec option list: only the one entry the live set writes.
   ["vd-lavc-o", oneOf("flags=+low_delay")],
   ["vd-lavc-threads", unsigned],
   ["vd-lavc-fast", flag],
@@ -115,6 +116,8 @@ const PLAYER_OPTIONS: ReadonlyMap<string, ValueCheck> = new Map<string, ValueChe
   ["hr-seek", oneOf("default", "no", "yes", "absolute")],
   ["hr-seek-demuxer-offset", decimal],
   ["hr-seek-framedrop", flag],
+  // Planned: the duration probe.
+  ["vid", track],
 ]);
 
 /** Properties that are only read or observed. */
