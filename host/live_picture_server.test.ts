@@ -116,17 +116,17 @@ describe("the host's live picture endpoint", () => {
     expect(response.headers.get("content-type")).toMatch(/^multipart\/x-mixed-replace; boundary=/);
     const codes: number[] = [];
     let parts = 0;
-    const reading = (async () => {
-      for await (const jpeg of jpegParts(response.body as ReadableStream<Uint8Array>)) {
-        if (parts++ % 10 === 0) codes.push(await frameCodeOf(jpeg));
-        if (codes.length === 3) await player.close();
-      }
-    })();
-    // The body ends once the player closes.
-    await reading;
-    expect(codes.length).toBe(3);
-    expect(codes[1]).toBeGreaterThan(codes[0] as number);
-    expect(codes[2]).toBeGreaterThan(codes[1] as number);
+    let closing: Promise<void> | undefined;
+    for await (const jpeg of jpegParts(response.body as ReadableStream<Uint8Array>)) {
+      if (parts++ % 10 === 0) codes.push(await frameCodeOf(jpeg));
+      if (codes.length === 3) closing ??= player.close();
+    }
+    // The loop ends because the body ends once the player has closed.
+    await closing;
+    expect(codes.length).toBeGreaterThanOrEqual(3);
+    for (let at = 1; at < codes.length; at++) {
+      expect(codes[at]).toBeGreaterThan(codes[at - 1] as number);
+    }
     const after = await fetch(pictureUrl(address as string));
     expect(after.status).toBe(404);
   }, 30_000);
