@@ -130,14 +130,16 @@ export class LivePictureRegistry {
 export function jpegLength(data: Buffer): number | undefined {
   let at = 2;
   for (;;) {
-    if (at + 4 > data.length) return undefined;
+    if (at + 2 > data.length) return undefined;
     if (data[at] !== 0xff) return -at; // not a marker: a broken frame, skipped up to here
     const marker = data[at + 1] as number;
     if (marker === 0xff) {
       at++;
       continue;
     }
+    // The end is taken as soon as it arrives: waiting for more would hold the frame back.
     if (marker === 0xd9) return at + 2;
+    if (at + 4 > data.length) return undefined;
     const length = data.readUInt16BE(at + 2);
     at += 2 + length;
     if (marker !== 0xda) continue;
