@@ -7,25 +7,10 @@ import { spawn } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { build } from "vite";
-import { findChromium } from "../host/chromium_path";
-import { DesktopHost } from "../host/desktop_host";
-import { HostFileTasks } from "../host/host_file_tasks";
-import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
-import { createNodePlatform } from "../src/platform/node/node_platform";
-import { platformPortNames } from "../src/platform/platform";
-import { hostTasksPortName } from "../src/platform/split_background_worker";
 import { report } from "./bench_report";
+import { liveConfig, liveUrl, percentile, startLivePage } from "./live_page";
 
 const runs = 20;
-const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
-const config = { "rtsp-transport": "tcp", profile: "low-latency" };
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] as number;
-}
 
 /** CPU seconds a process has used, from /proc. */
 async function cpuSeconds(pid: number): Promise<number> {
@@ -73,31 +58,9 @@ async function mpvFirstFrame(target: string): Promise<number> {
   }
 }
 
-const camera = await SimulatedEeasyTechCamera.start({
-  rtsp: true,
-  card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
-});
-const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
-const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
-await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
-const platform = await createNodePlatform({ dataRoot, addressMap: camera.addressMap() });
-const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
-const ports = {
-  ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
-  [hostTasksPortName]: fileTasks.port,
-};
-const host = await DesktopHost.start({ distDir, port: 0, ports });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-});
+const live = await startLivePage();
+const { browser, page } = live;
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`${host.origin}/#token=${host.token}&test=1`);
-  await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
-  await page.waitForSelector("[data-key]", { state: "attached" });
-
   /** In the page: open, attach, wait for the frame; keeps the player playing for `holdMs`. */
   const pageFirstFrame = (holdMs: number) =>
     page.evaluate(
@@ -122,18 +85,14 @@ try {
         await player.close();
         return elapsed;
       },
-      { url: liveUrl, config, holdMs },
+      { url: liveUrl, config: liveConfig, holdMs },
     );
 
   const project: number[] = [];
   const reference: number[] = [];
   for (let run = 0; run < runs; run++) {
     project.push(await pageFirstFrame(0));
-    reference.push(
-      await mpvFirstFrame(
-        liveUrl.replace(/^rtsp:\/\/[^/]+/, `rtsp://127.0.0.1:${camera.rtspPort}`),
-      ),
-    );
+    reference.push(await mpvFirstFrame(live.directUrl));
   }
   const measured = { unit: "ms", higherIsBetter: false };
   report(
@@ -181,10 +140,5 @@ try {
     ].join("\n"),
   );
 } finally {
-  await browser.close();
-  await host.close();
-  await fileTasks.close();
-  await camera.close();
-  await rm(distDir, { recursive: true, force: true });
-  await rm(dataRoot, { recursive: true, force: true });
+  await live.close();
 }

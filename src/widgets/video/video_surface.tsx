@@ -1,4 +1,3 @@
-import { useEffect, useRef } from "react";
 import type { VideoPlayer } from "../../platform/video_player";
 import { usePictureAddress } from "./use_picture_address";
 
@@ -23,14 +22,6 @@ export interface PictureSurfaceProps {
 
 /** The surface for a known picture address. */
 export function PictureSurface({ address, style, dataKey = "video_surface" }: PictureSurfaceProps) {
-  const image = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const element = image.current;
-    // A detached image may keep its stream open: cut it when the address goes.
-    return () => {
-      element?.removeAttribute("src");
-    };
-  }, [address]);
   return (
     <div
       data-key={dataKey}
@@ -40,7 +31,7 @@ export function PictureSurface({ address, style, dataKey = "video_surface" }: Pi
         <img
           // A new element per address, so cutting the old stream leaves the new one alone.
           key={address}
-          ref={image}
+          ref={cutStreamOnDetach}
           data-key={`${dataKey}_picture`}
           src={address}
           alt=""
@@ -56,4 +47,9 @@ export function PictureSurface({ address, style, dataKey = "video_surface" }: Pi
       ) : null}
     </div>
   );
+}
+
+/** A detached image may keep its stream open: cut it when the element goes. */
+function cutStreamOnDetach(element: HTMLImageElement | null): (() => void) | undefined {
+  return element ? () => element.removeAttribute("src") : undefined;
 }
