@@ -142,6 +142,12 @@ describe("player options and properties", () => {
     ["cache-on-disk", "yes"],
     ["profile", "gpu-hq"],
     ["vd-lavc-o", "flags=+low_delay,dump_separator=x"],
+    // The live picture's encoding is the host's: the page names no output of its own.
+    ["o", "/tmp/out.mkv"],
+    ["of", "mjpeg"],
+    ["ovc", "mjpeg"],
+    ["ovcopts", "strict=unofficial"],
+    ["vf", "scale=1280:720"],
   ])("refuses %s = %j as unsupported", (name, value) => {
     expect(codeOf(() => checkPlayerOption(name, value))).toBe("unsupported");
   });
