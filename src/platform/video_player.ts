@@ -71,7 +71,8 @@ export interface VideoPlayerOptions {
   config?: Record<string, string>;
   /**
    * Also hand the decoded picture to `pictureAddress`. The engine then encodes each frame it
-   * decodes; the events, properties and commands stay as they are.
+   * decodes; the events, properties and commands stay as they are. Meant for live streams: the
+   * engine takes frames as fast as its source gives them, so a file would run ahead of time.
    */
   picture?: boolean;
 }

@@ -98,9 +98,6 @@ describe("the live picture in the page", () => {
     for (let at = 1; at < seen.codes.length; at++) {
       expect(seen.codes[at]).toBeGreaterThan(seen.codes[at - 1] as number);
     }
-    // 300 ms apart at 25 frames a second: about 7 frames each.
-    const steps = seen.codes.slice(1).map((code, at) => code - (seen.codes[at] as number));
-    for (const step of steps) expect(step).toBeLessThan(20);
     await app.screenshot("live_picture");
     await app.page.evaluate(() =>
       document.querySelector("[data-key=live_picture_check]")?.remove(),
