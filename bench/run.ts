@@ -13,6 +13,7 @@ const helpers = new Set([
   "tls_peer.ts",
   "bridge_page.ts",
   "bridge_browser.ts",
+  "live_page.ts",
 ]);
 const benches = readdirSync(here)
   .filter((file) => file.endsWith(".ts") && !helpers.has(file))

@@ -12,6 +12,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { BridgePeer, type BridgeTransport } from "../src/platform/bridge/bridge_peer";
 import { pageRoots } from "../src/services/app/unhandled_error_recorder";
+import { isLivePicturePath, livePicturesOf, serveLivePicture } from "./live_picture_server";
 
 export const bridgePath = "/bridge";
 export const bridgeStatusPath = "/bridge-status";
@@ -270,6 +271,12 @@ export class DesktopHost {
       // Lets the page tell a refused token from a stopped host.
       const ok = this._tokenMatches(req.headers[tokenHeader] as string | undefined);
       res.writeHead(ok ? 204 : 403, { "cache-control": "no-store" }).end();
+      return;
+    }
+    if (isLivePicturePath(url.pathname)) {
+      const pictures = livePicturesOf(this._options.ports);
+      const tokenMatches = (candidate: string | null) => this._tokenMatches(candidate);
+      serveLivePicture(req, res, url, { pictures, tokenMatches, log: (line) => this._log(line) });
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {

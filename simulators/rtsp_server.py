@@ -7,6 +7,10 @@ then takes one JSON command a line on stdin and answers each with "OK <seq>":
   {"seq": 1, "op": "live", "clip": "/path.mp4", "enabled": true}   "/" and "/live"
   {"seq": 2, "op": "mount", "path": "/cam0", "clip": "/path.mp4"}    one fixed mount
   {"seq": 3, "op": "unmount", "path": "/cam0"}
+  {"seq": 4, "op": "stamps", "enabled": true}   live frames print "FRAME <pts ms> <epoch ms>"
+
+A stamp tells when the server sends the live frame of that timestamp: the session's sink sends
+each buffer at the pipeline's base time plus its timestamp, on the monotonic system clock.
 
 A live connection plays the clip that was current when it connected. It exits when stdin closes,
 so it never outlives the simulator that started it.
@@ -14,6 +18,7 @@ so it never outlives the simulator that started it.
 import json
 import os
 import sys
+import time
 import urllib.parse
 
 import gi
@@ -37,7 +42,21 @@ class LiveFactory(GstRtspServer.RTSPMediaFactory):
         self.set_shared(False)
 
     def do_create_element(self, url):
-        return Gst.parse_launch(launch_for(self.state["live"]))
+        bin = Gst.parse_launch(launch_for(self.state["live"]))
+        pay = bin.get_by_name("pay0")
+        pay.get_static_pad("sink").add_probe(Gst.PadProbeType.BUFFER, self.stamp, pay)
+        return bin
+
+    def stamp(self, pad, info, pay):
+        buffer = info.get_buffer()
+        # Before the session plays it has no base time, and its first frame no send time yet.
+        if pay.get_base_time() == 0 or buffer is None or buffer.pts == Gst.CLOCK_TIME_NONE:
+            return Gst.PadProbeReturn.OK
+        if self.state.get("stamps"):
+            epoch_offset = time.time() - time.monotonic()
+            sent = (pay.get_base_time() + buffer.pts) / 1e9 + epoch_offset
+            print(f"FRAME {buffer.pts // 1_000_000} {sent * 1000:.1f}", flush=True)
+        return Gst.PadProbeReturn.OK
 
 
 def main():
@@ -76,6 +95,8 @@ def main():
             factory.set_shared(False)
             for path in paths(command["path"]):
                 mounts.add_factory(path, factory)
+        elif op == "stamps":
+            state["stamps"] = bool(command.get("enabled", True))
         elif op == "unmount":
             for path in paths(command["path"]):
                 mounts.remove_factory(path)

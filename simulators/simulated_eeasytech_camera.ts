@@ -42,7 +42,7 @@ import {
 } from "./eeasytech/eeasytech_media_library";
 import { EeasyTechSettingsMenu } from "./eeasytech/eeasytech_settings_menu";
 import { GpsDrive } from "./eeasytech/gps_drive";
-import { RtspServerControl } from "./eeasytech/rtsp_server_control";
+import { type FrameSentListener, RtspServerControl } from "./eeasytech/rtsp_server_control";
 import {
   type CameraFault,
   type CameraRequest,
@@ -199,6 +199,12 @@ export class SimulatedEeasyTechCamera {
 
   get rtspPid(): number | undefined {
     return this._rtsp?.pid;
+  }
+
+  /** Stamps each live frame as the RTSP server sends it (its timestamp and the epoch ms). */
+  onLiveFrameSent(listener: FrameSentListener): Promise<() => void> {
+    if (!this._rtsp) throw new Error("the camera serves no RTSP");
+    return this._rtsp.onFrameSent(listener);
   }
 
   get requests(): CameraRequest[] {

@@ -114,6 +114,25 @@ describe("the simulated camera's RTSP server", () => {
     expect(await channelShown(await firstFrame(rtsp(camera, "/live")))).toBe("front");
   });
 
+  it("stamps each live frame it sends with its timestamp and the time it goes out", async () => {
+    const camera = await start();
+    const stamps: [number, number][] = [];
+    const stop = await camera.onLiveFrameSent((ptsMs, sentAtMs) => stamps.push([ptsMs, sentAtMs]));
+    const opened = Date.now();
+    await firstFrame(rtsp(camera, "/live"));
+    stop();
+    expect(stamps.length).toBeGreaterThan(0);
+    const received = Date.now();
+    // In epoch time: within the session, never ahead of the frames received by more than the
+    // little the payloader runs ahead of the send.
+    for (const [, sentAtMs] of stamps) {
+      expect(sentAtMs).toBeGreaterThanOrEqual(opened);
+      expect(sentAtMs).toBeLessThanOrEqual(received + 200);
+    }
+    const timestamps = stamps.map(([ptsMs]) => ptsMs);
+    expect(timestamps).toEqual([...timestamps].sort((x, y) => x - y));
+  });
+
   it("leaves no process behind when the camera closes", async () => {
     const camera = await start();
     const pid = camera.rtspPid ?? 0;

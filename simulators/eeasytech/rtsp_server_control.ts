@@ -13,7 +13,11 @@ export const rtspPython = "/usr/bin/python3";
 type RtspCommand =
   | { op: "live"; clip: string; enabled: boolean }
   | { op: "mount"; path: string; clip: string }
-  | { op: "unmount"; path: string };
+  | { op: "unmount"; path: string }
+  | { op: "stamps"; enabled: boolean };
+
+/** When the server sent the live frame with timestamp `ptsMs`, in epoch milliseconds. */
+export type FrameSentListener = (ptsMs: number, sentAtMs: number) => void;
 
 export class RtspServerControl {
   private _seq = 0;
@@ -21,6 +25,7 @@ export class RtspServerControl {
     number,
     { resolve: () => void; reject: (e: Error) => void }
   >();
+  private readonly _frameListeners = new Set<FrameSentListener>();
   private _exited = false;
   private _errorText = "";
 
@@ -94,6 +99,17 @@ export class RtspServerControl {
     return this._send({ op: "unmount", path });
   }
 
+  /** Stamps every live frame the server sends, for glass-to-glass delays. */
+  async onFrameSent(listener: FrameSentListener): Promise<() => void> {
+    this._frameListeners.add(listener);
+    await this._send({ op: "stamps", enabled: true });
+    return () => {
+      this._frameListeners.delete(listener);
+      if (this._frameListeners.size === 0)
+        this._send({ op: "stamps", enabled: false }).catch(() => {});
+    };
+  }
+
   async close(): Promise<void> {
     if (this._exited) return;
     const exited = new Promise<void>((resolve) => this._child.once("exit", () => resolve()));
@@ -112,6 +128,11 @@ export class RtspServerControl {
   }
 
   private _onLine(line: string): void {
+    const frame = /^FRAME (\d+) ([\d.]+)$/.exec(line);
+    if (frame) {
+      for (const listener of this._frameListeners) listener(Number(frame[1]), Number(frame[2]));
+      return;
+    }
     const answer = /^(OK|ERR) (\d+) ?(.*)$/.exec(line);
     if (!answer) return;
     const waiter = this._waiting.get(Number(answer[2]));

@@ -56,6 +56,12 @@ export interface VideoPlayer {
    * argument order the engine version itself uses.
    */
   command(args: string[]): Promise<PlayerValue>;
+  /**
+   * Where the picture of a player made with `picture: true` is shown from, or null without it: a
+   * same-origin address whose motion JPEG stream (multipart/x-mixed-replace, frames fitted into
+   * 1280 × 720) an <img> element shows. It ends when the player closes.
+   */
+  pictureAddress(): Promise<string | null>;
   /** Stops the engine; pending calls fail with PlatformError "closed". */
   close(): Promise<void>;
 }
@@ -63,6 +69,12 @@ export interface VideoPlayer {
 export interface VideoPlayerOptions {
   /** Engine options applied before the first file, e.g. { vo: "null", "demuxer-max-bytes": "2097152" }. */
   config?: Record<string, string>;
+  /**
+   * Also hand the decoded picture to `pictureAddress`. The engine then encodes each frame it
+   * decodes; the events, properties and commands stay as they are. Meant for live streams: the
+   * engine takes frames as fast as its source gives them, so a file would run ahead of time.
+   */
+  picture?: boolean;
 }
 
 export interface VideoPlayerFactory {

@@ -150,6 +150,12 @@ describe("player options and properties", () => {
     ["demuxer-lavf-o", "protocol_whitelist=file,tcp,rtsp"],
     ["demuxer-lavf-o-add", "fflags=+nobuffer"],
     ["stream-lavf-o", "reconnect=1"],
+    // The live picture's encoding is the host's: the page names no output of its own.
+    ["o", "/tmp/out.mkv"],
+    ["of", "mjpeg"],
+    ["ovc", "mjpeg"],
+    ["ovcopts", "strict=unofficial"],
+    ["vf", "scale=1280:720"],
   ])("refuses %s = %j as unsupported", (name, value) => {
     expect(codeOf(() => checkPlayerOption(name, value))).toBe("unsupported");
   });

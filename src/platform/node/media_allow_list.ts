@@ -83,6 +83,8 @@ function matching(pattern: RegExp): ValueCheck {
 // mpv
 
 /** Options and writable properties (one namespace in mpv), for `config` and `setProperty`. */
+// The live picture's encoding options (o, of, ovc, ovcopts, vf) are the host's own, set for
+// `picture: true`; the page never names them, so an output path cannot come from it.
 const PLAYER_OPTIONS: ReadonlyMap<string, ValueCheck> = new Map<string, ValueCheck>([
   // In use: the player's defaults, buffers and controls.
   ["vo", oneOf("null")],

@@ -154,6 +154,35 @@ describe("NodeVideoPlayer properties and commands", () => {
   });
 });
 
+describe("NodeVideoPlayer pictures", () => {
+  it("encodes what it plays into the picture, and ends the picture when it closes", async () => {
+    const factory = new NodeVideoPlayerFactory();
+    const player = await factory.create({ picture: true, config: QUIET });
+    open.push(player);
+    const address = await player.pictureAddress();
+    const picture = player.picture;
+    expect(address).toBe(`/live-picture/${picture?.id}`);
+    expect(factory.pictures.get(picture?.id ?? "")).toBe(picture);
+    const firstFrame = new Promise<Buffer | undefined>((resolve) => picture?.listen(resolve));
+    await player.command(["loadfile", (await testClip()).path]);
+    const frame = await firstFrame;
+    // A whole JPEG: start and end markers.
+    expect(frame?.subarray(0, 2).toString("hex")).toBe("ffd8");
+    expect(frame?.subarray(-2).toString("hex")).toBe("ffd9");
+    await player.close();
+    expect(picture?.ended).toBe(true);
+    expect(factory.pictures.size).toBe(0);
+  });
+
+  it.each([["yes"], [1], [{}]])("refuses a picture flag of %j", async (flag) => {
+    const factory = new NodeVideoPlayerFactory();
+    const error = await factory
+      .create({ picture: flag as unknown as boolean, config: QUIET })
+      .catch((e: unknown) => e);
+    expect(PlatformError.is(error, "invalid_argument")).toBe(true);
+  });
+});
+
 describe("NodeVideoPlayer events", () => {
   it.each([
     [

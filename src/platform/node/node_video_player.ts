@@ -15,6 +15,7 @@ import type {
   VideoPlayerFactory,
   VideoPlayerOptions,
 } from "../video_player";
+import { LivePicture, LivePictureRegistry } from "./live_picture";
 import { mapMediaUrl } from "./media_address";
 import {
   ALLOW_ANY_MEDIA,
@@ -38,7 +39,25 @@ export interface NodeVideoPlayerFactoryOptions {
   checkPath?: CheckPath;
   /** Vets network URLs the player opens; by default any URL. */
   checkUrl?: CheckUrl;
+  /** Where players made with `picture: true` put their pictures for the host to serve. */
+  pictures?: LivePictureRegistry;
 }
+
+/** The path of a picture on the desktop host; the page adds its token. */
+export const livePicturePath = "/live-picture/";
+
+/**
+ * mpv's encoding mode writes each decoded frame, fitted into the dashboard's 1280 × 720 texture,
+ * as a motion JPEG to standard output, while it keeps obeying its IPC socket.
+ */
+const PICTURE_ARGS = [
+  "--o=-",
+  "--of=mjpeg",
+  "--ovc=mjpeg",
+  // The MJPEG encoder wants full-range input; "unofficial" lets it take what the scaler gives.
+  "--ovcopts=strict=unofficial",
+  "--vf=scale=w=1280:h=720:force_original_aspect_ratio=decrease:out_range=full,pad=1280:720:-1:-1,format=yuvj420p",
+];
 
 /** Properties whose values carry the URL we gave mpv; callers see the address they asked for. */
 const URL_PROPERTIES = new Set(["path", "stream-open-filename", "stream-path"]);
@@ -61,8 +80,10 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
   private readonly _extraArgs: string[];
   private readonly _startTimeoutMs: number;
   private readonly _checks: MediaChecks;
+  readonly pictures: LivePictureRegistry;
 
   constructor(options: NodeVideoPlayerFactoryOptions = {}) {
+    this.pictures = options.pictures ?? new LivePictureRegistry();
     this._mpvPath = options.mpvPath ?? "mpv";
     this._addressMap = options.addressMap;
     this._extraArgs = options.extraArgs ?? [];
@@ -77,6 +98,10 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
     const given: unknown = options.config ?? {};
     if (typeof given !== "object" || given === null || Array.isArray(given)) {
       throw new PlatformError("invalid_argument", "Player config must be an object");
+    }
+    const picture: unknown = options.picture ?? false;
+    if (typeof picture !== "boolean") {
+      throw new PlatformError("invalid_argument", "Player picture must be true or false");
     }
     const config = { vo: "null", ao: "null", ...(given as Record<string, unknown>) };
     const configArgs = Object.entries(config).map(([name, value]) => {
@@ -96,10 +121,21 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       "--access-references=no",
       ...this._extraArgs,
       ...configArgs,
+      ...(picture ? PICTURE_ARGS : []),
       `--input-ipc-server=${socketPath}`,
     ];
-    const child = spawn(this._mpvPath, args, { stdio: ["ignore", "ignore", "pipe"] });
-    const player = new NodeVideoPlayer(child, directory, this._addressMap, this._checks);
+    const child = spawn(this._mpvPath, args, {
+      stdio: ["ignore", picture ? "pipe" : "ignore", "pipe"],
+    });
+    const livePicture = child.stdout ? new LivePicture(child.stdout) : undefined;
+    if (livePicture) this.pictures.add(livePicture);
+    const player = new NodeVideoPlayer(
+      child,
+      directory,
+      this._addressMap,
+      this._checks,
+      livePicture,
+    );
     try {
       await player.connect(socketPath, this._startTimeoutMs);
     } catch (error) {
@@ -152,6 +188,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     private readonly _directory: string,
     private readonly _addressMap: AddressMap | undefined,
     private readonly _checks: MediaChecks = ALLOW_ANY_MEDIA,
+    private readonly _picture: LivePicture | undefined = undefined,
   ) {
     this.events = {
       subscribe: (listener) => {
@@ -260,6 +297,17 @@ export class NodeVideoPlayer implements VideoPlayer {
     return this._request(loadfileCommand(mapped.url, flags, options, mapped.hostHeader), name);
   }
 
+  /** The picture's path on the desktop host (see `livePicturePath`), or null without one. */
+  async pictureAddress(): Promise<string | null> {
+    if (this._failure) throw this._failure;
+    return this._picture ? `${livePicturePath}${this._picture.id}` : null;
+  }
+
+  /** The picture itself, for the host's endpoint and tests. */
+  get picture(): LivePicture | undefined {
+    return this._picture;
+  }
+
   close(): Promise<void> {
     this._closing ??= this._shutDown();
     return this._closing;
@@ -275,6 +323,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     const killTimer = setTimeout(() => this._child.kill("SIGKILL"), 2000);
     await this._exited;
     clearTimeout(killTimer);
+    this._picture?.end();
     this._socket?.destroy();
     this._fail(new PlatformError("closed", "Player is closed"));
     this._listeners.clear();

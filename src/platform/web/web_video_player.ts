@@ -13,6 +13,7 @@ import type {
   VideoPlayerOptions,
 } from "../video_player";
 import { fireAndForget } from "./bridge_adapters";
+import { tokenFromFragment } from "./host_bridge";
 
 type EventListener = (event: VideoPlayerEvent) => void;
 
@@ -28,6 +29,7 @@ export interface RemoteVideoPlayer {
     listener: (value: PlayerValue) => void,
   ): Promise<() => Promise<unknown>>;
   command(args: string[]): Promise<PlayerValue>;
+  pictureAddress(): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -36,11 +38,15 @@ export interface RemoteVideoPlayerFactory {
 }
 
 export class WebVideoPlayerFactory implements VideoPlayerFactory {
-  constructor(private readonly _remote: RemoteVideoPlayerFactory) {}
+  /** `token` is the run's host token, which the picture endpoint asks for as the bridge does. */
+  constructor(
+    private readonly _remote: RemoteVideoPlayerFactory,
+    private readonly _token: string = tokenFromFragment(globalThis.location?.hash ?? "") ?? "",
+  ) {}
 
   async create(options?: VideoPlayerOptions): Promise<VideoPlayer> {
     const remote = await this._remote.create(options);
-    const player = new WebVideoPlayer(remote);
+    const player = new WebVideoPlayer(remote, this._token);
     try {
       await player.attach();
     } catch (error) {
@@ -56,7 +62,10 @@ class WebVideoPlayer implements VideoPlayer {
   private readonly _listeners = new Set<EventListener>();
   private _detach: (() => Promise<unknown>) | undefined;
 
-  constructor(private readonly _remote: RemoteVideoPlayer) {
+  constructor(
+    private readonly _remote: RemoteVideoPlayer,
+    private readonly _token: string,
+  ) {
     this.events = {
       subscribe: (listener) => {
         this._listeners.add(listener);
@@ -103,6 +112,11 @@ class WebVideoPlayer implements VideoPlayer {
 
   command(args: string[]): Promise<PlayerValue> {
     return this._remote.command(args);
+  }
+
+  async pictureAddress(): Promise<string | null> {
+    const path = await this._remote.pictureAddress();
+    return path === null ? null : `${path}?token=${encodeURIComponent(this._token)}`;
   }
 
   async close(): Promise<void> {

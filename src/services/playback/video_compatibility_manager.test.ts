@@ -53,6 +53,10 @@ class RecordingEngine implements VideoPlayer {
     return this.inner.command(args);
   }
 
+  pictureAddress() {
+    return this.inner.pictureAddress();
+  }
+
   close(): Promise<void> {
     return Promise.resolve();
   }

@@ -1,0 +1,71 @@
+// What the live benches share: the simulated camera with its RTSP server, the desktop host with
+// the Node ports serving a fresh build, and chromium on the app page.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { findChromium } from "../host/chromium_path";
+import { DesktopHost } from "../host/desktop_host";
+import { HostFileTasks } from "../host/host_file_tasks";
+import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { platformPortNames } from "../src/platform/platform";
+import { hostTasksPortName } from "../src/platform/split_background_worker";
+
+export const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
+export const liveConfig = { "rtsp-transport": "tcp", profile: "low-latency" };
+
+export interface LivePage {
+  camera: SimulatedEeasyTechCamera;
+  browser: Browser;
+  page: Page;
+  /** The same stream straight from the RTSP server, for the references. */
+  directUrl: string;
+  close(): Promise<void>;
+}
+
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] as number;
+}
+
+export async function startLivePage(): Promise<LivePage> {
+  const camera = await SimulatedEeasyTechCamera.start({
+    rtsp: true,
+    card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
+  });
+  const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
+  const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
+  await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
+  const platform = await createNodePlatform({ dataRoot, addressMap: camera.addressMap() });
+  const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
+  const ports = {
+    ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
+    [hostTasksPortName]: fileTasks.port,
+  };
+  const host = await DesktopHost.start({ distDir, port: 0, ports });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${host.origin}/#token=${host.token}&test=1`);
+  await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
+  await page.waitForSelector("[data-key]", { state: "attached" });
+  return {
+    camera,
+    browser,
+    page,
+    directUrl: liveUrl.replace(/^rtsp:\/\/[^/]+/, `rtsp://127.0.0.1:${camera.rtspPort}`),
+    async close() {
+      await browser.close();
+      await host.close();
+      await fileTasks.close();
+      await camera.close();
+      await rm(distDir, { recursive: true, force: true });
+      await rm(dataRoot, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,106 @@
+// The camera's live picture reaches the page: the host's mpv decodes the RTSP stream and the page
+// shows it in an image element, whose pixels carry the frame code the simulated camera draws.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
+import { type AppHarness, closeBrowser, startApp } from "./app_harness";
+
+let camera: SimulatedEeasyTechCamera;
+let app: AppHarness | undefined;
+
+beforeAll(async () => {
+  camera = await SimulatedEeasyTechCamera.start({
+    rtsp: true,
+    card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
+  });
+}, 60_000);
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await camera?.close();
+});
+
+const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
+
+describe("the live picture in the page", () => {
+  it("shows the camera's live stream with its frame code advancing", async () => {
+    app = await startApp({ platform: { addressMap: camera.addressMap() } });
+    await app.open();
+    const seen = await app.page.evaluate(async (url) => {
+      const players = globalThis.__velmoPlatform?.videoPlayer;
+      if (!players) throw new Error("no platform");
+      const player = await players.create({ picture: true, config: { "rtsp-transport": "tcp" } });
+      const sizes: string[] = [];
+      player.events.subscribe((event) => {
+        if (event.type === "property-change" && event.name === "video-params" && event.value) {
+          const params = event.value as { w?: number; h?: number };
+          sizes.push(`${params.w}x${params.h}`);
+        }
+      });
+      await player.observeProperty("video-params", () => {});
+      await player.command(["loadfile", url]);
+      const address = await player.pictureAddress();
+      if (!address) throw new Error("no picture address");
+      const image = document.createElement("img");
+      image.dataset.key = "live_picture_check";
+      image.style.cssText = "position:fixed;inset:0;width:100%;z-index:10;background:#000";
+      image.src = address;
+      document.body.append(image);
+      const started = performance.now();
+      while (image.naturalWidth === 0) {
+        if (performance.now() - started > 10_000) throw new Error("no frame in 10 s");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext("2d", { willReadFrequently: true });
+      if (!context) throw new Error("no canvas");
+      // The simulated clips' code: 16 blocks across the top twelfth, white for 1, MSB first.
+      const readCode = () => {
+        context.drawImage(image, 0, 0);
+        const { width, height } = canvas;
+        const pixels = context.getImageData(0, 0, width, height).data;
+        const band = height / 12;
+        let code = 0;
+        for (let block = 0; block < 16; block++) {
+          let sum = 0;
+          let count = 0;
+          for (let y = Math.floor(band * 0.25); y < Math.floor(band * 0.75); y++) {
+            const x0 = Math.floor((width / 16) * (block + 0.25));
+            const x1 = Math.floor((width / 16) * (block + 0.75));
+            for (let x = x0; x < x1; x++) {
+              const at = (y * width + x) * 4;
+              sum += (pixels[at] ?? 0) + (pixels[at + 1] ?? 0) + (pixels[at + 2] ?? 0);
+              count += 3;
+            }
+          }
+          code = code * 2 + (sum / count >= 128 ? 1 : 0);
+        }
+        return code;
+      };
+      const codes: number[] = [];
+      for (let sample = 0; sample < 5; sample++) {
+        codes.push(readCode());
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      const width = image.naturalWidth;
+      const height = image.naturalHeight;
+      return { codes, width, height, sizes };
+    }, liveUrl);
+    expect({ width: seen.width, height: seen.height }).toEqual({ width: 1280, height: 720 });
+    // The engine's own size events still reach the page's player.
+    expect(seen.sizes).toContain("640x360");
+    for (let at = 1; at < seen.codes.length; at++) {
+      expect(seen.codes[at]).toBeGreaterThan(seen.codes[at - 1] as number);
+    }
+    await app.screenshot("live_picture");
+    await app.page.evaluate(() =>
+      document.querySelector("[data-key=live_picture_check]")?.remove(),
+    );
+  }, 60_000);
+});
