@@ -1,0 +1,246 @@
+/**
+ * The device tab while no camera is current: the discovery carousel (or the empty state), the
+ * QR receive and refresh buttons and, while the system throttles Wi-Fi scans, the seconds left.
+ * Every action is the home page's callback.
+ */
+import type { ReactNode } from "react";
+import { useTr } from "../../l10n/use_tr";
+import type { UserDevice } from "../../models/device/user_device";
+import { cssColor } from "../../theme/app_color";
+import { useAppColors } from "../../theme/app_theme_scope";
+import { AppFilledButton } from "../../widgets/app_button";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { DiscoveryCarousel, ProgressRing } from "./home_discovery_carousel";
+import type { DiscoveredDeviceCard } from "./home_page_context";
+
+export interface DeviceConnectionLandingProps {
+  wifiDisabled: boolean;
+  busy: boolean;
+  connectingSsid: string;
+  statusText: string;
+  cards: readonly DiscoveredDeviceCard[];
+  refreshing: boolean;
+  scanRetrySeconds: number;
+  primaryActionLabel: string;
+  displayName: (card: DiscoveredDeviceCard) => string;
+  onConnectCard: (card: DiscoveredDeviceCard) => void;
+  onRenameDevice: (device: UserDevice) => void;
+  onRefresh: () => void;
+  onPrimaryAction: () => void;
+  /** Absent while the page cannot receive a shared camera. */
+  onScanShared?: () => void;
+}
+
+const wifiFindIcon = "assets/icons/navigation/shell/wifi_find_rounded.svg";
+
+export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
+  const tr = useTr();
+  const colors = useAppColors();
+  const throttled = props.scanRetrySeconds >= 1;
+  const canRefresh = !props.busy && !props.refreshing && !throttled;
+  return (
+    <div
+      data-key="device_connection_landing"
+      data-busy={String(props.busy)}
+      data-connecting-ssid={props.connectingSsid}
+      style={{ position: "absolute", inset: 0, overflowY: "auto" }}
+    >
+      <div
+        style={{
+          minHeight: "100%",
+          boxSizing: "border-box",
+          padding: "76px 22px 138px 22px",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+        }}
+      >
+        {props.cards.length > 0 ? (
+          <>
+            <div
+              data-key="device_landing_hint"
+              style={{ fontSize: 12, textAlign: "center", marginBottom: 10 }}
+            >
+              {props.wifiDisabled ? tr("wifi.disabledTitle") : tr("device.pullToRefresh")}
+            </div>
+            <DiscoveryCarousel
+              wifiDisabled={props.wifiDisabled}
+              cards={props.cards}
+              busy={props.busy}
+              focusedSsid={props.connectingSsid}
+              displayName={props.displayName}
+              onConnect={props.onConnectCard}
+              onRename={props.onRenameDevice}
+            />
+          </>
+        ) : (
+          <DiscoveryEmptyState
+            busy={props.busy}
+            refreshing={props.refreshing}
+            statusText={props.statusText}
+            actionLabel={props.primaryActionLabel}
+            onAction={props.onPrimaryAction}
+          />
+        )}
+      </div>
+      <div style={{ position: "absolute", top: 16, left: 16 }}>
+        <TopIconButton
+          dataKey="device_landing_scan_shared"
+          icon="assets/icons/navigation/shell/qr_code_scanner_rounded.svg"
+          label={tr("device.scanToAccept")}
+          onPressed={props.busy ? undefined : props.onScanShared}
+          busy={false}
+        />
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          top: 16,
+          right: 16,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-end",
+          gap: 8,
+        }}
+      >
+        <TopIconButton
+          dataKey="device_landing_refresh"
+          icon="assets/icons/device/preview/refresh_rounded.svg"
+          label={tr("device.discoveryRefresh")}
+          onPressed={canRefresh ? props.onRefresh : undefined}
+          busy={props.refreshing}
+        />
+        {throttled ? (
+          <div
+            data-key="device_landing_scan_throttled"
+            role="status"
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 6,
+              padding: "6px 10px",
+              borderRadius: 14,
+              fontSize: 12,
+              background: cssColor(colors.surfaceElevated),
+              border: `1px solid ${cssColor(colors.border)}`,
+            }}
+          >
+            <AppSvgIcon icon="assets/icons/device/preview/refresh_rounded.svg" size={14} />
+            {tr("device.discoveryScanLimited", { seconds: props.scanRetrySeconds })}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function DiscoveryEmptyState(props: {
+  busy: boolean;
+  refreshing: boolean;
+  statusText: string;
+  actionLabel: string;
+  onAction: () => void;
+}) {
+  const tr = useTr();
+  const colors = useAppColors();
+  const searching = props.busy || props.refreshing;
+  return (
+    <div
+      data-key="device_discovery_empty"
+      style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 16 }}
+    >
+      <GlassPanel>
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: 12,
+            padding: 28,
+            textAlign: "center",
+          }}
+        >
+          {searching ? (
+            <ProgressRing size={40} />
+          ) : (
+            <AppSvgIcon icon={wifiFindIcon} size={44} color={colors.textSecondary} />
+          )}
+          <div data-key="device_discovery_empty_title" style={{ fontSize: 18, fontWeight: 700 }}>
+            {searching ? tr("device.discoverySearching") : tr("device.discoveryEmptyTitle")}
+          </div>
+          {props.statusText.trim() !== "" ? (
+            <div
+              data-key="home_connection_status"
+              style={{ fontSize: 14, color: cssColor(colors.textSecondary) }}
+            >
+              {props.statusText}
+            </div>
+          ) : null}
+        </div>
+      </GlassPanel>
+      <AppFilledButton
+        dataKey="device_landing_primary_action"
+        icon={<AppSvgIcon icon={wifiFindIcon} size={18} />}
+        onPressed={searching ? undefined : props.onAction}
+      >
+        {searching ? tr("device.searching") : props.actionLabel}
+      </AppFilledButton>
+    </div>
+  );
+}
+
+function GlassPanel({ children }: { children: ReactNode }) {
+  const colors = useAppColors();
+  return (
+    <div
+      style={{
+        borderRadius: 24,
+        border: `1px solid ${cssColor(colors.border)}`,
+        background: `linear-gradient(135deg, ${cssColor(colors.surfaceElevated)}, ${cssColor(colors.surface)})`,
+        boxShadow: "0 10px 30px rgba(0, 0, 0, 0.08)",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function TopIconButton(props: {
+  dataKey: string;
+  icon: string;
+  label: string;
+  onPressed: (() => void) | undefined;
+  busy: boolean;
+}) {
+  const colors = useAppColors();
+  const disabled = props.onPressed === undefined;
+  return (
+    <button
+      type="button"
+      data-key={props.dataKey}
+      aria-label={props.label}
+      title={props.label}
+      disabled={disabled}
+      onClick={() => props.onPressed?.()}
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: 22,
+        border: "none",
+        background: "transparent",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: disabled ? "default" : "pointer",
+        color: cssColor(colors.textPrimary),
+        opacity: disabled && !props.busy ? 0.38 : 1,
+      }}
+    >
+      {props.busy ? (
+        <ProgressRing size={18} stroke={2} />
+      ) : (
+        <AppSvgIcon icon={props.icon} size={21} color={colors.textPrimary} />
+      )}
+    </button>
+  );
+}
