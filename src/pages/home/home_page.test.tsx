@@ -161,3 +161,50 @@ describe("HomePage", () => {
     expect(state.isDisposed).toBe(true);
   });
 });
+
+describe("HomePage's dialogs for the state", () => {
+  it("asks for a Wi-Fi passphrase in its dialog and answers what was typed, or nothing", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    expect(state.dialogs.isHomeRouteCurrent()).toBe(true);
+    const asked = state.groups.passphrase.requestWifiPassphrase("VELMO-ZT7-3F2A", "test");
+    await waitFor(() => expect(byKey("wifi_password_dialog")).not.toBeNull());
+    expect(byKey("wifi_password_dialog_ssid")?.textContent).toBe("VELMO-ZT7-3F2A");
+    // The dialog covers the home route while it is open.
+    expect(state.dialogs.isHomeRouteCurrent()).toBe(false);
+    fireEvent.change(byKey("wifi_password_field") as HTMLElement, {
+      target: { value: " 1234567" },
+    });
+    fireEvent.click(byKey("wifi_password_confirm") as HTMLElement);
+    expect(await asked).toBe(" 1234567");
+    await waitFor(() => expect(byKey("wifi_password_dialog")).toBeNull());
+
+    const cancelled = state.groups.passphrase.requestWifiPassphrase("VELMO-ZT7-3F2A", "test");
+    await waitFor(() => expect(byKey("wifi_password_cancel")).not.toBeNull());
+    fireEvent.click(byKey("wifi_password_cancel") as HTMLElement);
+    expect(await cancelled).toBeUndefined();
+  });
+
+  it("opens a device page's place over the home route until it is closed", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    let closed = false;
+    void state.dialogs
+      .openManageDevicesPage?.({
+        savedDevices: () => [],
+        cloudOnlyDevices: () => [],
+        openDevice: async () => {},
+        onlineEnabled: true,
+      })
+      .then(() => {
+        closed = true;
+      });
+    await waitFor(() => expect(byKey("manage_devices_page")).not.toBeNull());
+    expect(state.dialogs.isHomeRouteCurrent()).toBe(false);
+    fireEvent.click(byKey("back_button") as HTMLElement);
+    await waitFor(() => expect(closed).toBe(true));
+    expect(state.dialogs.isHomeRouteCurrent()).toBe(true);
+  });
+});
