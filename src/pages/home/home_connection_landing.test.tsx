@@ -8,6 +8,7 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import {
   DeviceConnectionLanding,
   type DeviceConnectionLandingProps,
+  pullToRefreshDistance,
 } from "./home_connection_landing";
 import { carouselIndexFor } from "./home_discovery_carousel";
 import type { DiscoveredDeviceCard } from "./home_page_context";
@@ -204,6 +205,28 @@ describe("the landing's refresh and throttle notice", () => {
     expect(refresh.disabled).toBe(true);
     fireEvent.click(refresh);
     expect(taps.refreshes).toBe(0);
+  });
+});
+
+describe("the landing's pull to refresh", () => {
+  function pull(from: number, to: number, scrolledBy = 0): number {
+    const { taps } = landing({ cards: [card("VELMO-A")] });
+    const area = q("device_connection_landing") as HTMLElement;
+    area.scrollTop = scrolledBy;
+    const guidanceText = q("device_discovery_guidance") as HTMLElement;
+    fireEvent.touchStart(guidanceText, { touches: [{ clientY: from }] });
+    fireEvent.touchMove(guidanceText, { touches: [{ clientY: to }] });
+    fireEvent.touchEnd(guidanceText, { touches: [] });
+    return taps.refreshes;
+  }
+
+  it.each([
+    ["a long pull from the top", 100, 100 + pullToRefreshDistance, 0, 1],
+    ["a short pull", 100, 100 + pullToRefreshDistance - 1, 0, 0],
+    ["a push up", 300, 100, 0, 0],
+    ["a pull while scrolled down", 100, 400, 40, 0],
+  ])("%s", (_name, from, to, scrolledBy, refreshes) => {
+    expect(pull(from, to, scrolledBy)).toBe(refreshes);
   });
 });
 

@@ -3,7 +3,7 @@
  * QR receive and refresh buttons and, while the system throttles Wi-Fi scans, the seconds left.
  * Every action is the home page's callback.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, type TouchEvent, useRef, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
 import { cssColor } from "../../theme/app_color";
@@ -38,11 +38,17 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
   const colors = useAppColors();
   const throttled = props.scanRetrySeconds >= 1;
   const canRefresh = !props.busy && !props.refreshing && !throttled;
+  const pull = usePullToRefresh(props.onRefresh);
   return (
     <div
       data-key="device_connection_landing"
       data-busy={String(props.busy)}
       data-connecting-ssid={props.connectingSsid}
+      data-pulling={pull.pulling ? "true" : undefined}
+      onTouchStart={pull.onTouchStart}
+      onTouchMove={pull.onTouchMove}
+      onTouchEnd={pull.onTouchEnd}
+      onTouchCancel={pull.onTouchCancel}
       style={{ position: "absolute", inset: 0, overflowY: "auto" }}
     >
       <div
@@ -132,6 +138,47 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
       </div>
     </div>
   );
+}
+
+/** How far a pull from the top edge goes before it refreshes, in px. */
+export const pullToRefreshDistance = 72;
+
+/**
+ * A pull down that starts while the landing (and whatever scrolls inside it) is at its top runs
+ * `onRefresh` once it has gone far enough and is let go.
+ */
+function usePullToRefresh(onRefresh: () => void) {
+  const start = useRef<number | undefined>(undefined);
+  const [distance, setDistance] = useState(0);
+  const atTop = (target: EventTarget | null, root: HTMLElement) => {
+    for (let node = target as HTMLElement | null; node && node !== root.parentElement; ) {
+      if (node.scrollTop > 0) return false;
+      node = node.parentElement;
+    }
+    return true;
+  };
+  const end = () => {
+    start.current = undefined;
+    setDistance(0);
+  };
+  return {
+    pulling: distance > 0,
+    onTouchStart(event: TouchEvent<HTMLDivElement>) {
+      const touch = event.touches[0];
+      start.current =
+        touch !== undefined && atTop(event.target, event.currentTarget) ? touch.clientY : undefined;
+    },
+    onTouchMove(event: TouchEvent<HTMLDivElement>) {
+      const touch = event.touches[0];
+      if (start.current === undefined || touch === undefined) return;
+      setDistance(Math.max(0, touch.clientY - start.current));
+    },
+    onTouchEnd() {
+      if (start.current !== undefined && distance >= pullToRefreshDistance) onRefresh();
+      end();
+    },
+    onTouchCancel: end,
+  };
 }
 
 function DiscoveryEmptyState(props: {
