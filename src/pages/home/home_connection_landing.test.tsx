@@ -49,6 +49,7 @@ function landing(props: Partial<DeviceConnectionLandingProps> = {}) {
   const full = (
     overrides: Partial<DeviceConnectionLandingProps>,
   ): DeviceConnectionLandingProps => ({
+    overBackground: false,
     wifiDisabled: false,
     busy: false,
     connectingSsid: "",

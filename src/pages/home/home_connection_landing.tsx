@@ -10,10 +10,18 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppFilledButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { DiscoveryCarousel, ProgressRing } from "./home_discovery_carousel";
+import {
+  DiscoveryCarousel,
+  glassPanelStyle,
+  type LandingInk,
+  landingInk,
+  ProgressRing,
+} from "./home_discovery_carousel";
 import type { DiscoveredDeviceCard } from "./home_page_context";
 
 export interface DeviceConnectionLandingProps {
+  /** A device background is set: white ink and frosted panels. */
+  overBackground: boolean;
   wifiDisabled: boolean;
   busy: boolean;
   connectingSsid: string;
@@ -39,6 +47,7 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
   const throttled = props.scanRetrySeconds >= 1;
   const canRefresh = !props.busy && !props.refreshing && !throttled;
   const pull = usePullToRefresh(props.onRefresh);
+  const ink = landingInk(colors, props.overBackground);
   return (
     <div
       data-key="device_connection_landing"
@@ -49,7 +58,14 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
       onTouchMove={pull.onTouchMove}
       onTouchEnd={pull.onTouchEnd}
       onTouchCancel={pull.onTouchCancel}
-      style={{ position: "absolute", inset: 0, overflowY: "auto" }}
+      data-over-background={props.overBackground ? "true" : undefined}
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflowY: "auto",
+        color: cssColor(ink.text),
+        textShadow: props.overBackground ? "0 1px 3px rgba(0, 0, 0, 0.35)" : undefined,
+      }}
     >
       <div
         style={{
@@ -70,6 +86,7 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
               {props.wifiDisabled ? tr("wifi.disabledTitle") : tr("device.pullToRefresh")}
             </div>
             <DiscoveryCarousel
+              ink={ink}
               wifiDisabled={props.wifiDisabled}
               cards={props.cards}
               busy={props.busy}
@@ -81,6 +98,7 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
           </>
         ) : (
           <DiscoveryEmptyState
+            ink={ink}
             busy={props.busy}
             refreshing={props.refreshing}
             statusText={props.statusText}
@@ -94,6 +112,7 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
           dataKey="device_landing_scan_shared"
           icon="assets/icons/navigation/shell/qr_code_scanner_rounded.svg"
           label={tr("device.scanToAccept")}
+          ink={ink}
           onPressed={props.busy ? undefined : props.onScanShared}
           busy={false}
         />
@@ -113,6 +132,7 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
           dataKey="device_landing_refresh"
           icon="assets/icons/device/preview/refresh_rounded.svg"
           label={tr("device.discoveryRefresh")}
+          ink={ink}
           onPressed={canRefresh ? props.onRefresh : undefined}
           busy={props.refreshing}
         />
@@ -127,11 +147,14 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
               padding: "6px 10px",
               borderRadius: 14,
               fontSize: 12,
-              background: cssColor(colors.surfaceElevated),
-              border: `1px solid ${cssColor(colors.border)}`,
+              ...glassPanelStyle(colors, props.overBackground),
             }}
           >
-            <AppSvgIcon icon="assets/icons/device/preview/refresh_rounded.svg" size={14} />
+            <AppSvgIcon
+              icon="assets/icons/device/preview/refresh_rounded.svg"
+              size={14}
+              color={ink.text}
+            />
             {tr("device.discoveryScanLimited", { seconds: props.scanRetrySeconds })}
           </div>
         ) : null}
@@ -182,6 +205,7 @@ function usePullToRefresh(onRefresh: () => void) {
 }
 
 function DiscoveryEmptyState(props: {
+  ink: LandingInk;
   busy: boolean;
   refreshing: boolean;
   statusText: string;
@@ -189,14 +213,13 @@ function DiscoveryEmptyState(props: {
   onAction: () => void;
 }) {
   const tr = useTr();
-  const colors = useAppColors();
   const searching = props.busy || props.refreshing;
   return (
     <div
       data-key="device_discovery_empty"
       style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 16 }}
     >
-      <GlassPanel>
+      <GlassPanel overBackground={props.ink.overBackground}>
         <div
           style={{
             display: "flex",
@@ -210,7 +233,7 @@ function DiscoveryEmptyState(props: {
           {searching ? (
             <ProgressRing size={40} />
           ) : (
-            <AppSvgIcon icon={wifiFindIcon} size={44} color={colors.textSecondary} />
+            <AppSvgIcon icon={wifiFindIcon} size={44} color={props.ink.secondary} />
           )}
           <div data-key="device_discovery_empty_title" style={{ fontSize: 18, fontWeight: 700 }}>
             {searching ? tr("device.discoverySearching") : tr("device.discoveryEmptyTitle")}
@@ -218,7 +241,7 @@ function DiscoveryEmptyState(props: {
           {props.statusText.trim() !== "" ? (
             <div
               data-key="home_connection_status"
-              style={{ fontSize: 14, color: cssColor(colors.textSecondary) }}
+              style={{ fontSize: 14, color: cssColor(props.ink.secondary) }}
             >
               {props.statusText}
             </div>
@@ -236,16 +259,18 @@ function DiscoveryEmptyState(props: {
   );
 }
 
-function GlassPanel({ children }: { children: ReactNode }) {
+function GlassPanel({
+  overBackground,
+  children,
+}: {
+  overBackground: boolean;
+  children: ReactNode;
+}) {
   const colors = useAppColors();
   return (
     <div
-      style={{
-        borderRadius: 24,
-        border: `1px solid ${cssColor(colors.border)}`,
-        background: `linear-gradient(135deg, ${cssColor(colors.surfaceElevated)}, ${cssColor(colors.surface)})`,
-        boxShadow: "0 10px 30px rgba(0, 0, 0, 0.08)",
-      }}
+      data-key="device_discovery_panel"
+      style={{ borderRadius: 24, ...glassPanelStyle(colors, overBackground) }}
     >
       {children}
     </div>
@@ -253,13 +278,13 @@ function GlassPanel({ children }: { children: ReactNode }) {
 }
 
 function TopIconButton(props: {
+  ink: LandingInk;
   dataKey: string;
   icon: string;
   label: string;
   onPressed: (() => void) | undefined;
   busy: boolean;
 }) {
-  const colors = useAppColors();
   const disabled = props.onPressed === undefined;
   return (
     <button
@@ -279,14 +304,14 @@ function TopIconButton(props: {
         alignItems: "center",
         justifyContent: "center",
         cursor: disabled ? "default" : "pointer",
-        color: cssColor(colors.textPrimary),
+        color: cssColor(props.ink.text),
         opacity: disabled && !props.busy ? 0.38 : 1,
       }}
     >
       {props.busy ? (
         <ProgressRing size={18} stroke={2} />
       ) : (
-        <AppSvgIcon icon={props.icon} size={21} color={colors.textPrimary} />
+        <AppSvgIcon icon={props.icon} size={21} color={props.ink.text} />
       )}
     </button>
   );

@@ -2,16 +2,49 @@
  * The device tab's paged carousel of discovery cards: one card per camera the app knows or sees,
  * the dots, and the guidance for the card shown. It holds no connection logic.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
 import { normalizeWifiSsid } from "../../models/device/wifi_ssid";
 import { cssColor } from "../../theme/app_color";
+import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import type { DiscoveredDeviceCard } from "./home_page_context";
 
+/** The landing's ink: white over a device background, the palette's text colours otherwise. */
+export interface LandingInk {
+  readonly overBackground: boolean;
+  readonly text: number;
+  readonly secondary: number;
+}
+
+export function landingInk(colors: AppThemePalette, overBackground: boolean): LandingInk {
+  return overBackground
+    ? { overBackground, text: 0xffffffff, secondary: 0xe6ffffff }
+    : { overBackground, text: colors.textPrimary, secondary: colors.textSecondary };
+}
+
+/** Frosted glass over a device background, an opaque panel otherwise. */
+export function glassPanelStyle(colors: AppThemePalette, overBackground: boolean): CSSProperties {
+  if (overBackground) {
+    return {
+      border: "1px solid rgba(255, 255, 255, 0.35)",
+      background: "linear-gradient(135deg, rgba(255, 255, 255, 0.24), rgba(255, 255, 255, 0.08))",
+      backdropFilter: "blur(18px)",
+      boxShadow: "0 10px 30px rgba(0, 0, 0, 0.18)",
+      textShadow: "0 1px 3px rgba(0, 0, 0, 0.35)",
+    };
+  }
+  return {
+    border: `1px solid ${cssColor(colors.border)}`,
+    background: `linear-gradient(135deg, ${cssColor(colors.surfaceElevated)}, ${cssColor(colors.surface)})`,
+    boxShadow: "0 10px 30px rgba(0, 0, 0, 0.08)",
+  };
+}
+
 export interface DiscoveryCarouselProps {
+  ink: LandingInk;
   wifiDisabled: boolean;
   cards: readonly DiscoveredDeviceCard[];
   busy: boolean;
@@ -50,7 +83,6 @@ export function discoveryGuidanceKey(card: DiscoveredDeviceCard, wifiDisabled: b
 
 export function DiscoveryCarousel(props: DiscoveryCarouselProps) {
   const tr = useTr();
-  const colors = useAppColors();
   const { cards, focusedSsid } = props;
   const [currentIndex, setCurrentIndex] = useState(0);
   const shownSsid = useRef<string | undefined>(undefined);
@@ -104,6 +136,7 @@ export function DiscoveryCarousel(props: DiscoveryCarouselProps) {
             name={props.displayName(card)}
             enabled={!props.busy}
             showsConnecting={focused !== "" && normalizeWifiSsid(card.ssid) === focused}
+            ink={props.ink}
             onConnect={props.onConnect}
             onRename={props.onRename}
           />
@@ -120,8 +153,8 @@ export function DiscoveryCarousel(props: DiscoveryCarouselProps) {
               height: 7,
               borderRadius: 4,
               boxSizing: "border-box",
-              border: `1px solid ${cssColor(colors.textPrimary)}`,
-              background: dot === index ? cssColor(colors.textPrimary) : "transparent",
+              border: `1px solid ${cssColor(props.ink.text)}`,
+              background: dot === index ? cssColor(props.ink.text) : "transparent",
               transition: "width 180ms, background 180ms",
             }}
           />
@@ -153,6 +186,7 @@ interface StatusIcon {
 }
 
 function DiscoveryCardView(props: {
+  ink: LandingInk;
   card: DiscoveredDeviceCard;
   name: string;
   enabled: boolean;
@@ -162,40 +196,41 @@ function DiscoveryCardView(props: {
 }) {
   const tr = useTr();
   const colors = useAppColors();
-  const { card, enabled, showsConnecting } = props;
+  const { card, enabled, showsConnecting, ink } = props;
+  const over = ink.overBackground;
   const saved = card.savedDevice;
   const icons: StatusIcon[] = [
     card.network === undefined
       ? {
           icon: "assets/icons/navigation/shell/wifi_off_rounded.svg",
           labelKey: "device.discoveryWifiMissing",
-          color: colors.textTertiary,
+          color: over ? 0xe6ffffff : colors.textTertiary,
           kind: "wifiMissing",
         }
       : {
           icon: "assets/icons/navigation/shell/wifi_find_rounded.svg",
           labelKey: "device.discoveryWifiFound",
-          color: colors.success,
+          color: over ? 0xff87f5ab : colors.success,
           kind: "wifiFound",
         },
     card.isLastConnected
       ? {
           icon: "assets/icons/navigation/shell/chevron_right_rounded.svg",
           labelKey: "device.discoveryLastConnected",
-          color: colors.textPrimary,
+          color: ink.text,
           kind: "lastConnected",
         }
       : saved !== undefined
         ? {
             icon: "assets/icons/navigation/shell/chevron_right_rounded.svg",
             labelKey: "device.discoveryPaired",
-            color: colors.textPrimary,
+            color: ink.text,
             kind: "paired",
           }
         : {
             icon: "assets/icons/navigation/shell/link_off_rounded.svg",
             labelKey: "device.discoveryUnpaired",
-            color: colors.warning,
+            color: over ? 0xffffdf85 : colors.warning,
             kind: "unpaired",
           },
   ];
@@ -211,9 +246,8 @@ function DiscoveryCardView(props: {
         scrollSnapAlign: "center",
         boxSizing: "border-box",
         borderRadius: 28,
-        border: `1px solid ${cssColor(colors.border)}`,
-        background: `linear-gradient(135deg, ${cssColor(colors.surfaceElevated)}, ${cssColor(colors.surface)})`,
-        boxShadow: "0 10px 30px rgba(0, 0, 0, 0.08)",
+        ...glassPanelStyle(colors, over),
+        color: cssColor(ink.text),
         overflow: "hidden",
       }}
     >
@@ -246,7 +280,7 @@ function DiscoveryCardView(props: {
         <AppSvgIcon
           icon="assets/icons/navigation/bottom/device_selected.svg"
           size={80}
-          color={colors.textSecondary}
+          color={ink.secondary}
         />
       </div>
       <div
@@ -321,7 +355,11 @@ function DiscoveryCardView(props: {
               pointerEvents: "auto",
             }}
           >
-            <AppSvgIcon icon="assets/icons/device/preview/edit_outlined.svg" size={20} />
+            <AppSvgIcon
+              icon="assets/icons/device/preview/edit_outlined.svg"
+              size={20}
+              color={ink.text}
+            />
           </button>
         ) : null}
       </div>

@@ -102,6 +102,7 @@ function DeviceTabPlace({ state }: { state: HomePageState }) {
   const flows: HomeConnectFlowsGroup = state.groups.connectFlows;
   return (
     <DeviceConnectionLanding
+      overBackground={state.background.hasBackground}
       wifiDisabled={discovery.discoveryWifiDisabled}
       busy={state.isLoadingDevices || state.isConnecting}
       connectingSsid={state.isConnecting ? state.connectingDeviceLabel : ""}
