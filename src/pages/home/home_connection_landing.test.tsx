@@ -151,6 +151,19 @@ describe("the connection landing's cards", () => {
     ).toBeNull();
   });
 
+  it("shows a status icon's label when it is tapped, without connecting", () => {
+    const { taps } = landing({ cards: [card("VELMO-ZT7-3F2A")] });
+    const status = cardOf("VELMO-ZT7-3F2A").querySelector(
+      '[data-status="unpaired"]',
+    ) as HTMLElement;
+    const bubble = status.querySelector('[data-key="device_discovery_status_bubble"]');
+    expect(bubble?.getAttribute("aria-hidden")).toBe("true");
+    fireEvent.click(status);
+    expect(bubble?.getAttribute("aria-hidden")).toBe("false");
+    expect(bubble?.textContent).toBe(en("device.discoveryUnpaired"));
+    expect(taps.connected).toEqual([]);
+  });
+
   it("while a connection runs, veils the card it is for and no card takes a tap", () => {
     const cards = [card(front.wifiSsid, { saved: front }), card("VELMO-ZT7-3F2A")];
     const { taps } = landing({ cards, busy: true, connectingSsid: " velmo-zt7-3f2a " });

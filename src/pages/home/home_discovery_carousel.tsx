@@ -294,23 +294,13 @@ function DiscoveryCardView(props: {
         }}
       >
         {icons.map((status) => (
-          <span
+          <DiscoveryStatusIcon
             key={status.kind}
-            data-key="device_discovery_status"
-            data-status={status.kind}
-            title={tr(status.labelKey)}
-            role="img"
-            aria-label={tr(status.labelKey)}
-            style={{
-              width: 40,
-              height: 40,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <AppSvgIcon icon={status.icon} size={26} color={status.color} />
-          </span>
+            kind={status.kind}
+            icon={status.icon}
+            label={tr(status.labelKey)}
+            color={status.color}
+          />
         ))}
       </div>
       <div
@@ -380,6 +370,67 @@ function DiscoveryCardView(props: {
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** How long a tapped status icon shows its label, in ms. */
+const statusBubbleMs = 1600;
+
+/** A status icon of a card; a tap shows its label in a bubble that takes no touches. */
+function DiscoveryStatusIcon(props: { kind: string; icon: string; label: string; color: number }) {
+  const [bubble, setBubble] = useState(false);
+  useEffect(() => {
+    if (!bubble) return;
+    const timer = setTimeout(() => setBubble(false), statusBubbleMs);
+    return () => clearTimeout(timer);
+  }, [bubble]);
+  return (
+    <button
+      type="button"
+      data-key="device_discovery_status"
+      data-status={props.kind}
+      aria-label={props.label}
+      onClick={(event) => {
+        event.stopPropagation();
+        setBubble(true);
+      }}
+      style={{
+        position: "relative",
+        width: 40,
+        height: 40,
+        padding: 0,
+        border: "none",
+        background: "transparent",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+        pointerEvents: "auto",
+      }}
+    >
+      <AppSvgIcon icon={props.icon} size={26} color={props.color} />
+      <span
+        data-key="device_discovery_status_bubble"
+        aria-hidden={!bubble}
+        style={{
+          position: "absolute",
+          top: 42,
+          right: 0,
+          padding: "6px 10px",
+          borderRadius: 12,
+          whiteSpace: "nowrap",
+          fontSize: 12,
+          color: "#FFFFFF",
+          background: "rgba(20, 20, 24, 0.78)",
+          backdropFilter: "blur(10px)",
+          pointerEvents: "none",
+          opacity: bubble ? 1 : 0,
+          transition: "opacity 180ms",
+        }}
+      >
+        {props.label}
+      </span>
+    </button>
   );
 }
 

@@ -198,7 +198,7 @@ function screenDialogs(
       );
     },
     showMessage,
-    isHomeRouteCurrent: () => navigator !== null && navigator.top === ownRoute,
+    isHomeRouteCurrent: () => navigator?.top === ownRoute,
     showWifiPasswordDialog: (ssid) =>
       ask((close) => <WifiPasswordDialog ssid={ssid} onClose={close} />),
     showSharePassphraseDialog: (request) =>
