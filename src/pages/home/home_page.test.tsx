@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineAccountService } from "../../../test/fixtures/account_fixture";
 import { homeTabs } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
@@ -184,6 +184,25 @@ describe("HomePage's dialogs for the state", () => {
     await waitFor(() => expect(byKey("wifi_password_cancel")).not.toBeNull());
     fireEvent.click(byKey("wifi_password_cancel") as HTMLElement);
     expect(await cancelled).toBeUndefined();
+  });
+
+  it("shows a short message for 4 s, the same text shown again for its own full time", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    vi.useFakeTimers();
+    try {
+      act(() => state.dialogs.showMessage("Device name saved"));
+      expect(byKey("home_message")?.textContent).toBe("Device name saved");
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => state.dialogs.showMessage("Device name saved"));
+      act(() => vi.advanceTimersByTime(3000));
+      expect(byKey("home_message")).not.toBeNull();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(byKey("home_message")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("opens a device page's place over the home route until it is closed", async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
@@ -43,10 +43,13 @@ export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
   const navigator = useMaybeNavigator();
   const ownRoute = useCurrentRoute();
   const tr = useTr();
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  // Each message is its own object, so the same text shown again stays its full time.
+  const [shownMessage, setShownMessage] = useState<{ text: string } | undefined>(undefined);
+  const message = shownMessage?.text;
+  const setMessage = useCallback((text: string) => setShownMessage({ text }), []);
   const dialogs = useMemo(
     () => screenDialogs(navigator, ownRoute ?? undefined, setMessage, tr),
-    [navigator, ownRoute, tr],
+    [navigator, ownRoute, setMessage, tr],
   );
   useEffect(() => {
     state.attachDialogs(dialogs);
@@ -63,10 +66,10 @@ export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
   useListenable(state);
   useListenable(state.background);
   useEffect(() => {
-    if (message === undefined) return;
-    const timer = setTimeout(() => setMessage(undefined), 4000);
+    if (shownMessage === undefined) return;
+    const timer = setTimeout(() => setShownMessage(undefined), 4000);
     return () => clearTimeout(timer);
-  }, [message]);
+  }, [shownMessage]);
 
   const colors = useAppColors();
   const dark = useIsDarkTheme();
