@@ -20,6 +20,7 @@ import { DeviceBackgroundController } from "../../services/device_background_con
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { HomePage, unreadBadgeText } from "./home_page";
+import type { HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 
 let root: string;
@@ -68,7 +69,7 @@ function show(state: HomePageState) {
     </AppThemeDataScope>,
   );
   const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  return { view, byKey };
+  return { view, byKey, navigator };
 }
 
 describe("HomePage", () => {
@@ -185,6 +186,48 @@ describe("HomePage's dialogs for the state", () => {
     fireEvent.click(byKey("wifi_password_cancel") as HTMLElement);
     expect(await cancelled).toBeUndefined();
   });
+
+  type Ask = (dialogs: HomePageDialogs) => Promise<string | undefined> | undefined;
+  it.each<[string, string, string, Ask]>([
+    [
+      "the Wi-Fi password",
+      "wifi_password_field",
+      "wifi_password_dialog",
+      (dialogs) => dialogs.showWifiPasswordDialog?.("VELMO-ZT7-3F2A"),
+    ],
+    [
+      "the share passphrase",
+      "share_passphrase_field",
+      "share_passphrase_dialog",
+      (dialogs) =>
+        dialogs.showSharePassphraseDialog?.({
+          deviceName: "Front cam",
+          ssid: "VELMO-ZT7-3F2A",
+          passphrase: "stored-pass",
+          isFactoryDefault: false,
+        }),
+    ],
+    [
+      "the nickname",
+      "nickname_field",
+      "nickname_dialog",
+      (dialogs) => dialogs.showNicknameDialog?.({ nickname: "Front cam", maxLength: 24 }),
+    ],
+  ])(
+    "answers nothing when %s dialog is dismissed by the back action",
+    async (_name, field, key, ask) => {
+      const state = homeState();
+      const { byKey, navigator } = show(state);
+      await act(() => state.startup);
+      const asked = ask(state.dialogs);
+      await waitFor(() => expect(byKey(key)).not.toBeNull());
+      fireEvent.change(byKey(field) as HTMLElement, { target: { value: "typed-but-left" } });
+      act(() => {
+        navigator.maybePop();
+      });
+      expect(await asked).toBeUndefined();
+    },
+  );
 
   it("shows a short message for 4 s, the same text shown again for its own full time", async () => {
     const state = homeState();
