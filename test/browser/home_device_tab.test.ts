@@ -19,13 +19,15 @@ afterAll(() => closeBrowser());
 const en = (key: string) => AppTranslations.translate("en", key);
 
 /** A fresh app past its first-run choice (going on without an account), on the home page. */
-async function freshAppAtHome(): Promise<AppHarness> {
+async function freshAppAtHome(withCameras = true): Promise<AppHarness> {
   const harness = await startApp();
   app = harness;
-  const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: false });
-  if (fleet === undefined) throw new Error("the simulated cameras did not start");
-  cameras = fleet;
-  fleet.wifi.register(harness.platform.methodChannels, harness.platform.addressMap);
+  if (withCameras) {
+    const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: false });
+    if (fleet === undefined) throw new Error("the simulated cameras did not start");
+    cameras = fleet;
+    fleet.wifi.register(harness.platform.methodChannels, harness.platform.addressMap);
+  }
   await harness.open();
   await harness.page.locator('[data-key="login.localDeviceButton"]').click();
   await harness.page.locator('[data-key="legal_consent_accept"]').click();
@@ -60,5 +62,17 @@ describe("the device tab of a fresh app", () => {
     await first.locator('[data-key="device_discovery_card_connect"]').click();
     // The passphrase step follows once the connect flows answer the tap.
     expect(await page.locator('[data-key="home_page"]').count()).toBe(1);
+  });
+
+  it("with no camera around offers the refresh in its empty state", async () => {
+    const harness = await freshAppAtHome(false);
+    const page = harness.page;
+    const action = page.locator('[data-key="device_landing_primary_action"]');
+    await expect.poll(() => action.textContent()).toBe(en("device.refreshDashcam"));
+    expect(await page.locator('[data-key="device_discovery_empty_title"]').textContent()).toBe(
+      en("device.discoveryEmptyTitle"),
+    );
+    expect(await page.locator('[data-key="device_discovery_card"]').count()).toBe(0);
+    await harness.screenshot("home-device-landing-empty");
   });
 });
