@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineAccountService } from "../../../test/fixtures/account_fixture";
 import { homeTabs } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
@@ -20,6 +20,7 @@ import { DeviceBackgroundController } from "../../services/device_background_con
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { HomePage, unreadBadgeText } from "./home_page";
+import type { HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 
 let root: string;
@@ -68,7 +69,7 @@ function show(state: HomePageState) {
     </AppThemeDataScope>,
   );
   const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  return { view, byKey };
+  return { view, byKey, navigator };
 }
 
 describe("HomePage", () => {
@@ -159,5 +160,113 @@ describe("HomePage", () => {
     view.unmount();
     expect(state.mounted).toBe(false);
     expect(state.isDisposed).toBe(true);
+  });
+});
+
+describe("HomePage's dialogs for the state", () => {
+  it("asks for a Wi-Fi passphrase in its dialog and answers what was typed, or nothing", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    expect(state.dialogs.isHomeRouteCurrent()).toBe(true);
+    const asked = state.groups.passphrase.requestWifiPassphrase("VELMO-ZT7-3F2A", "test");
+    await waitFor(() => expect(byKey("wifi_password_dialog")).not.toBeNull());
+    expect(byKey("wifi_password_dialog_ssid")?.textContent).toBe("VELMO-ZT7-3F2A");
+    // The dialog covers the home route while it is open.
+    expect(state.dialogs.isHomeRouteCurrent()).toBe(false);
+    fireEvent.change(byKey("wifi_password_field") as HTMLElement, {
+      target: { value: " 1234567" },
+    });
+    fireEvent.click(byKey("wifi_password_confirm") as HTMLElement);
+    expect(await asked).toBe(" 1234567");
+    await waitFor(() => expect(byKey("wifi_password_dialog")).toBeNull());
+
+    const cancelled = state.groups.passphrase.requestWifiPassphrase("VELMO-ZT7-3F2A", "test");
+    await waitFor(() => expect(byKey("wifi_password_cancel")).not.toBeNull());
+    fireEvent.click(byKey("wifi_password_cancel") as HTMLElement);
+    expect(await cancelled).toBeUndefined();
+  });
+
+  type Ask = (dialogs: HomePageDialogs) => Promise<string | undefined> | undefined;
+  it.each<[string, string, string, Ask]>([
+    [
+      "the Wi-Fi password",
+      "wifi_password_field",
+      "wifi_password_dialog",
+      (dialogs) => dialogs.showWifiPasswordDialog?.("VELMO-ZT7-3F2A"),
+    ],
+    [
+      "the share passphrase",
+      "share_passphrase_field",
+      "share_passphrase_dialog",
+      (dialogs) =>
+        dialogs.showSharePassphraseDialog?.({
+          deviceName: "Front cam",
+          ssid: "VELMO-ZT7-3F2A",
+          passphrase: "stored-pass",
+          isFactoryDefault: false,
+        }),
+    ],
+    [
+      "the nickname",
+      "nickname_field",
+      "nickname_dialog",
+      (dialogs) => dialogs.showNicknameDialog?.({ nickname: "Front cam", maxLength: 24 }),
+    ],
+  ])(
+    "answers nothing when %s dialog is dismissed by the back action",
+    async (_name, field, key, ask) => {
+      const state = homeState();
+      const { byKey, navigator } = show(state);
+      await act(() => state.startup);
+      const asked = ask(state.dialogs);
+      await waitFor(() => expect(byKey(key)).not.toBeNull());
+      fireEvent.change(byKey(field) as HTMLElement, { target: { value: "typed-but-left" } });
+      act(() => {
+        navigator.maybePop();
+      });
+      expect(await asked).toBeUndefined();
+    },
+  );
+
+  it("shows a short message for 4 s, the same text shown again for its own full time", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    vi.useFakeTimers();
+    try {
+      act(() => state.dialogs.showMessage("Device name saved"));
+      expect(byKey("home_message")?.textContent).toBe("Device name saved");
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => state.dialogs.showMessage("Device name saved"));
+      act(() => vi.advanceTimersByTime(3000));
+      expect(byKey("home_message")).not.toBeNull();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(byKey("home_message")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("opens a device page's place over the home route until it is closed", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    let closed = false;
+    void state.dialogs
+      .openManageDevicesPage?.({
+        savedDevices: () => [],
+        cloudOnlyDevices: () => [],
+        openDevice: async () => {},
+        onlineEnabled: true,
+      })
+      .then(() => {
+        closed = true;
+      });
+    await waitFor(() => expect(byKey("manage_devices_page")).not.toBeNull());
+    expect(state.dialogs.isHomeRouteCurrent()).toBe(false);
+    fireEvent.click(byKey("back_button") as HTMLElement);
+    await waitFor(() => expect(closed).toBe(true));
+    expect(state.dialogs.isHomeRouteCurrent()).toBe(true);
   });
 });

@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
-import { useTr } from "../../l10n/use_tr";
+import { type Tr, useTr } from "../../l10n/use_tr";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
-import { useMaybeNavigator } from "../../navigation/app_navigator";
+import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
+import type { AppRoute } from "../../navigation/app_route";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { cssColor } from "../../theme/app_color";
@@ -12,10 +14,14 @@ import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppBottomNavigationMetrics } from "../../widgets/app_bottom_navigation_metrics";
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { NicknameDialog } from "../../widgets/dialogs/nickname_dialog";
+import { SharePassphraseDialog } from "../../widgets/dialogs/share_passphrase_dialog";
+import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
 import { useListenable } from "../../widgets/use_listenable";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
+import { HomeDevicePagePlace } from "./home_device_page_place";
 import type { FirmwareOfferPromptAction, HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 import { HomeTabPlaces } from "./home_tab_places";
@@ -35,8 +41,16 @@ export interface HomePageProps {
 export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
   const [state] = useState(() => given ?? new HomePageState({ reviewDemo }));
   const navigator = useMaybeNavigator();
-  const [message, setMessage] = useState<string | undefined>(undefined);
-  const dialogs = useMemo(() => screenDialogs(navigator, setMessage), [navigator]);
+  const ownRoute = useCurrentRoute();
+  const tr = useTr();
+  // Each message is its own object, so the same text shown again stays its full time.
+  const [shownMessage, setShownMessage] = useState<{ text: string } | undefined>(undefined);
+  const message = shownMessage?.text;
+  const setMessage = useCallback((text: string) => setShownMessage({ text }), []);
+  const dialogs = useMemo(
+    () => screenDialogs(navigator, ownRoute ?? undefined, setMessage, tr),
+    [navigator, ownRoute, setMessage, tr],
+  );
   useEffect(() => {
     state.attachDialogs(dialogs);
   }, [state, dialogs]);
@@ -52,10 +66,10 @@ export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
   useListenable(state);
   useListenable(state.background);
   useEffect(() => {
-    if (message === undefined) return;
-    const timer = setTimeout(() => setMessage(undefined), 4000);
+    if (shownMessage === undefined) return;
+    const timer = setTimeout(() => setShownMessage(undefined), 4000);
     return () => clearTimeout(timer);
-  }, [message]);
+  }, [shownMessage]);
 
   const colors = useAppColors();
   const dark = useIsDarkTheme();
@@ -113,8 +127,31 @@ export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
 
 function screenDialogs(
   navigator: NavigatorController | null,
+  ownRoute: AppRoute<unknown> | undefined,
   showMessage: (text: string) => void,
+  tr: Tr,
 ): HomePageDialogs {
+  /** A device page's place: shown until closed, answering nothing. */
+  const pushPlace = async (dataKey: string, title: string, serial?: string) => {
+    if (!navigator) return;
+    await navigator.push(
+      new InstantPageRoute<void>(() => (
+        <HomeDevicePagePlace
+          dataKey={dataKey}
+          title={title}
+          serial={serial}
+          onClose={() => navigator.pop()}
+        />
+      )),
+    );
+  };
+  /** An entry dialog: its answer, or undefined when cancelled or dismissed. */
+  const ask = (build: (close: (answer: string | undefined) => void) => ReactNode) => {
+    if (!navigator) return Promise.resolve(undefined);
+    return navigator.push(
+      new AppDialogRoute<string>(() => build((answer) => navigator.pop(answer))),
+    );
+  };
   return {
     async showAlertDialog(content) {
       if (!navigator) return;
@@ -164,7 +201,41 @@ function screenDialogs(
       );
     },
     showMessage,
-    isHomeRouteCurrent: () => navigator?.top === undefined,
+    isHomeRouteCurrent: () => navigator?.top === ownRoute,
+    showWifiPasswordDialog: (ssid) =>
+      ask((close) => <WifiPasswordDialog ssid={ssid} onClose={close} />),
+    showSharePassphraseDialog: (request) =>
+      ask((close) => (
+        <SharePassphraseDialog
+          deviceName={request.deviceName}
+          ssid={request.ssid}
+          passphrase={request.passphrase}
+          isFactoryDefault={request.isFactoryDefault}
+          onClose={close}
+        />
+      )),
+    showNicknameDialog: (request) =>
+      ask((close) => (
+        <NicknameDialog nickname={request.nickname} maxLength={request.maxLength} onClose={close} />
+      )),
+    async openDeviceSettingsPage(request) {
+      await pushPlace("device_settings_page", tr("settings.title"), request.device.serial);
+      return undefined;
+    },
+    openManageDevicesPage: () => pushPlace("manage_devices_page", tr("devices.title")),
+    openDeviceDetailsPage: (request) =>
+      pushPlace("device_details_page", request.device.nickname, request.device.serial),
+    openSharePage: (request) =>
+      pushPlace("device_share_page", tr("device.shareNamed", { device: request.payload.nickname })),
+    closeHomeRoute() {
+      if (!navigator) return;
+      if (ownRoute === undefined) {
+        navigator.popUntil(() => false);
+        return;
+      }
+      navigator.popUntil((route) => route === ownRoute);
+      navigator.pop();
+    },
     async showFirmwareOfferPrompt(inputs, { dismissible }) {
       if (!navigator) return undefined;
       return navigator.push(

@@ -229,6 +229,8 @@ export interface HomeConnectFlowsGroup {
   connectSavedDeviceFromLanding(): Promise<void>;
   /** Ends a running connection flow (the cancel of the landing and of a new flow). */
   cancelActiveDeviceConnectionFlow(): Promise<void>;
+  /** The landing's card tap: joins that card's camera, saved or newly found. */
+  connectDiscoveredDeviceCard?(card: DiscoveredDeviceCard): Promise<void>;
   /** Asks for the Wi-Fi permissions; without it discovery asks the Wi-Fi service directly. */
   ensureWifiPermissionsForDeviceConnection?(): Promise<AndroidWifiConnectResult>;
   /** The Wi-Fi-off prompt with its way to the settings. */

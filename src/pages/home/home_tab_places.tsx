@@ -7,7 +7,8 @@
 import type { ReactNode } from "react";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
 import { useTr } from "../../l10n/use_tr";
-import { AppFilledButton } from "../../widgets/app_button";
+import { DeviceConnectionLanding } from "./home_connection_landing";
+import type { HomeConnectFlowsGroup } from "./home_page_context";
 import type { HomePageState } from "./home_page_state";
 
 export function HomeTabPlaces({ state }: { state: HomePageState }) {
@@ -97,23 +98,33 @@ function DeviceTabPlace({ state }: { state: HomePageState }) {
     );
   }
   const action = state.devicePrimaryAction;
-  const busy = state.isLoadingDevices || state.isConnecting;
+  const discovery = state.groups.discovery;
+  const flows: HomeConnectFlowsGroup = state.groups.connectFlows;
   return (
-    <div
-      data-key="device_connection_landing"
-      data-busy={String(busy)}
-      data-connecting-ssid={state.connectingDeviceLabel}
-      style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}
-    >
-      <div data-key="home_connection_status" style={{ fontSize: 14, minHeight: 20 }}>
-        {state.connectionStatus}
-      </div>
-      <AppFilledButton
-        dataKey="device_landing_primary_action"
-        onPressed={busy ? undefined : () => void action.run()}
-      >
-        {action.label}
-      </AppFilledButton>
-    </div>
+    <DeviceConnectionLanding
+      overBackground={state.background.hasBackground}
+      wifiDisabled={discovery.discoveryWifiDisabled}
+      busy={state.isLoadingDevices || state.isConnecting}
+      connectingSsid={state.isConnecting ? state.connectingDeviceLabel : ""}
+      statusText={state.connectionStatus}
+      cards={discovery.discoveryCards}
+      refreshing={discovery.isRefreshingDiscovery}
+      scanRetrySeconds={discovery.deviceDiscoveryScanRetrySeconds}
+      primaryActionLabel={action.label}
+      displayName={(card) =>
+        card.savedDevice !== undefined
+          ? discovery.savedDeviceDisplayName(card.savedDevice)
+          : card.ssid
+      }
+      onConnectCard={(card) => void flows.connectDiscoveredDeviceCard?.(card)}
+      onRenameDevice={(device) => void state.groups.devicePages.editDeviceNickname(device)}
+      onRefresh={() =>
+        void discovery.refreshDeviceDiscoveryCards("客户手动刷新发现卡片", {
+          manualRefresh: true,
+          requestPermission: true,
+        })
+      }
+      onPrimaryAction={() => void action.run()}
+    />
   );
 }

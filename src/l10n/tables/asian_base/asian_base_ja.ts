@@ -100,6 +100,7 @@ export const asianBaseJa: TextTable = {
   "device.shareSinglePhoneHint":
     "ドライブレコーダーのホットスポットには一度に 1 台のスマートフォンしか接続できません。QR コードを作成した後、相手が接続する前にこのスマートフォンを切断してください。",
   "device.generateShareQr": "共有用 QR コードを作成",
+  "device.shareFactoryDefaultPassword": "これはドライブレコーダーの工場出荷時のパスワードです。",
   "device.passwordSaveFailed":
     "このスマートフォンにパスワードを安全に保存できません。もう一度お試しください。",
   "device.acceptNamed": "「{device}」を受け取る",

@@ -93,6 +93,7 @@ export const asianBaseKo: TextTable = {
   "device.shareSinglePhoneHint":
     "블랙박스 핫스팟은 한 번에 휴대폰 한 대만 연결할 수 있습니다. QR 코드를 만든 후 상대방이 연결하기 전에 이 휴대폰의 연결을 해제하세요.",
   "device.generateShareQr": "공유 QR 코드 만들기",
+  "device.shareFactoryDefaultPassword": "블랙박스의 공장 기본 비밀번호입니다.",
   "device.passwordSaveFailed":
     "이 휴대폰에 비밀번호를 안전하게 저장할 수 없습니다. 다시 시도하세요.",
   "device.acceptNamed": "“{device}” 받기",

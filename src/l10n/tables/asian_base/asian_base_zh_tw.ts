@@ -91,6 +91,7 @@ export const asianBaseZhTw: TextTable = {
   "device.shareSinglePhoneHint":
     "行車記錄器的熱點一次只支援一支手機。建立 QR 碼後，請先讓這支手機中斷連線，再讓對方連線。",
   "device.generateShareQr": "建立分享 QR 碼",
+  "device.shareFactoryDefaultPassword": "這是行車記錄器的出廠預設密碼。",
   "device.passwordSaveFailed": "無法將密碼安全地儲存在這支手機上，請再試一次。",
   "device.acceptNamed": "接受「{device}」",
   "device.acceptShareBody":

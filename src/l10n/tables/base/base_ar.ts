@@ -91,6 +91,7 @@ export const baseAr: TextTable = {
   "device.shareSinglePhoneHint":
     "تدعم نقطة اتصال كاميرا السيارة هاتفًا واحدًا فقط في كل مرة. بعد إنشاء رمز QR، اقطع اتصال هذا الهاتف قبل أن يتصل الشخص الآخر.",
   "device.generateShareQr": "إنشاء رمز QR للمشاركة",
+  "device.shareFactoryDefaultPassword": "هذه كلمة المرور الافتراضية للمصنع لكاميرا القيادة.",
   "device.passwordSaveFailed": "تعذّر حفظ كلمة المرور بأمان على هذا الهاتف. حاول مرة أخرى.",
   "device.acceptNamed": "قبول «{device}»",
   "device.acceptShareBody":

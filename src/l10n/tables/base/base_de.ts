@@ -96,6 +96,7 @@ export const baseDe: TextTable = {
   "device.shareSinglePhoneHint":
     "Der Hotspot der Dashcam unterstützt jeweils nur ein Smartphone. Trennen Sie nach dem Erstellen des QR-Codes dieses Smartphone, bevor sich die andere Person verbindet.",
   "device.generateShareQr": "QR-Code zum Teilen erstellen",
+  "device.shareFactoryDefaultPassword": "Dies ist das werkseitige Standardpasswort der Dashcam.",
   "device.passwordSaveFailed":
     "Das Passwort konnte auf diesem Smartphone nicht sicher gespeichert werden. Erneut versuchen.",
   "device.acceptNamed": "„{device}“ annehmen",

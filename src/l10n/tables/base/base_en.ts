@@ -90,6 +90,7 @@ export const baseEn: TextTable = {
   "device.shareSinglePhoneHint":
     "The dash cam hotspot supports one phone at a time. After creating the QR code, disconnect this phone before the other person connects.",
   "device.generateShareQr": "Create sharing QR code",
+  "device.shareFactoryDefaultPassword": "This is the dash cam's factory-default password.",
   "device.passwordSaveFailed": "Unable to save the password securely on this phone. Try again.",
   "device.acceptNamed": "Accept “{device}”",
   "device.acceptShareBody":

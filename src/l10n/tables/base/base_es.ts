@@ -94,6 +94,8 @@ export const baseEs: TextTable = {
   "device.shareSinglePhoneHint":
     "El punto de acceso de la dashcam solo admite un teléfono a la vez. Después de crear el código QR, desconecta este teléfono antes de que la otra persona se conecte.",
   "device.generateShareQr": "Crear código QR para compartir",
+  "device.shareFactoryDefaultPassword":
+    "Esta es la contraseña predeterminada de fábrica de la dashcam.",
   "device.passwordSaveFailed":
     "No se ha podido guardar la contraseña de forma segura en este teléfono. Inténtalo de nuevo.",
   "device.acceptNamed": "Aceptar «{device}»",

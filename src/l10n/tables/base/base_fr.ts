@@ -93,6 +93,7 @@ export const baseFr: TextTable = {
   "device.shareSinglePhoneHint":
     "Le point d’accès de la dashcam ne prend en charge qu’un téléphone à la fois. Après avoir créé le code QR, déconnectez ce téléphone avant que l’autre personne ne se connecte.",
   "device.generateShareQr": "Créer un code QR de partage",
+  "device.shareFactoryDefaultPassword": "Il s'agit du mot de passe d'usine de la dashcam.",
   "device.passwordSaveFailed":
     "Impossible d’enregistrer le mot de passe de façon sécurisée sur ce téléphone. Réessayez.",
   "device.acceptNamed": "Accepter « {device} »",

@@ -92,6 +92,8 @@ export const baseIt: TextTable = {
   "device.shareSinglePhoneHint":
     "L’hotspot della dashcam supporta un solo telefono alla volta. Dopo aver creato il codice QR, disconnetti questo telefono prima che l’altra persona si connetta.",
   "device.generateShareQr": "Crea codice QR di condivisione",
+  "device.shareFactoryDefaultPassword":
+    "Questa è la password predefinita di fabbrica della dashcam.",
   "device.passwordSaveFailed":
     "Impossibile salvare la password in modo sicuro su questo telefono. Riprova.",
   "device.acceptNamed": "Accetta “{device}”",

@@ -95,6 +95,7 @@ export const basePt: TextTable = {
   "device.shareSinglePhoneHint":
     "O hotspot da câmera veicular aceita um celular por vez. Depois de criar o QR code, desconecte este celular antes que a outra pessoa se conecte.",
   "device.generateShareQr": "Criar QR code de compartilhamento",
+  "device.shareFactoryDefaultPassword": "Esta é a senha padrão de fábrica da câmera veicular.",
   "device.passwordSaveFailed":
     "Não foi possível salvar a senha com segurança neste celular. Tente novamente.",
   "device.acceptNamed": "Aceitar “{device}”",

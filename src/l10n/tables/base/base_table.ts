@@ -94,6 +94,7 @@ export const baseKeys: readonly string[] = [
   "device.changeWifiPasswordNow",
   "device.shareSinglePhoneHint",
   "device.generateShareQr",
+  "device.shareFactoryDefaultPassword",
   "device.passwordSaveFailed",
   "device.acceptNamed",
   "device.acceptShareBody",

@@ -88,6 +88,7 @@ export const baseZh: TextTable = {
   "device.shareSinglePhoneHint":
     "行车记录仪热点一次只支持一部手机连接。生成二维码后，请先断开此手机，再让对方连接。",
   "device.generateShareQr": "生成共享二维码",
+  "device.shareFactoryDefaultPassword": "这是记录仪的出厂默认密码。",
   "device.passwordSaveFailed": "无法在此手机上安全保存密码，请重试。",
   "device.acceptNamed": "接收“{device}”",
   "device.acceptShareBody":

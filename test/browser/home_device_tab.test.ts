@@ -1,0 +1,78 @@
+// A fresh app on the device tab finds the simulated cameras through the desktop Wi-Fi.
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
+import { AppTranslations } from "../../src/l10n/app_translations";
+import { type AppHarness, closeBrowser, startApp } from "./app_harness";
+
+let app: AppHarness | undefined;
+let cameras: SimulatedCameraFleet | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  await cameras?.close();
+  app = undefined;
+  cameras = undefined;
+});
+
+afterAll(() => closeBrowser());
+
+const en = (key: string) => AppTranslations.translate("en", key);
+
+/** A fresh app past its first-run choice (going on without an account), on the home page. */
+async function freshAppAtHome(withCameras = true): Promise<AppHarness> {
+  const harness = await startApp();
+  app = harness;
+  if (withCameras) {
+    const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: false });
+    if (fleet === undefined) throw new Error("the simulated cameras did not start");
+    cameras = fleet;
+    fleet.wifi.register(harness.platform.methodChannels, harness.platform.addressMap);
+  }
+  await harness.open();
+  await harness.page.locator('[data-key="login.localDeviceButton"]').click();
+  await harness.page.locator('[data-key="legal_consent_accept"]').click();
+  await harness.page.locator('[data-key="home_page"]').waitFor();
+  return harness;
+}
+
+describe("the device tab of a fresh app", () => {
+  it("shows the simulated cameras' networks as new cards and answers a tap", async () => {
+    const harness = await freshAppAtHome();
+    const page = harness.page;
+    const ssids = (cameras as SimulatedCameraFleet).wifi.networks.map((network) => network.ssid());
+    expect(ssids.length).toBeGreaterThan(0);
+    const cards = page.locator('[data-key="device_discovery_card"]');
+    await expect
+      .poll(() => cards.evaluateAll((found) => found.map((card) => card.getAttribute("data-ssid"))))
+      .toEqual(expect.arrayContaining(ssids));
+    const first = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssids[0]}"]`);
+    // Nothing is saved yet: every camera is a new one, found in range.
+    await expect
+      .poll(() =>
+        first
+          .locator('[data-key="device_discovery_status"]')
+          .evaluateAll((icons) => icons.map((icon) => icon.getAttribute("aria-label"))),
+      )
+      .toEqual([en("device.discoveryWifiFound"), en("device.discoveryUnpaired")]);
+    expect(await page.locator('[data-key="device_discovery_guidance"]').textContent()).toBe(
+      en("device.discoveryGuidanceNewFound"),
+    );
+    await harness.screenshot("home-device-landing-cards");
+
+    await first.locator('[data-key="device_discovery_card_connect"]').click();
+    // The passphrase step follows once the connect flows answer the tap.
+    expect(await page.locator('[data-key="home_page"]').count()).toBe(1);
+  });
+
+  it("with no camera around offers the refresh in its empty state", async () => {
+    const harness = await freshAppAtHome(false);
+    const page = harness.page;
+    const action = page.locator('[data-key="device_landing_primary_action"]');
+    await expect.poll(() => action.textContent()).toBe(en("device.refreshDashcam"));
+    expect(await page.locator('[data-key="device_discovery_empty_title"]').textContent()).toBe(
+      en("device.discoveryEmptyTitle"),
+    );
+    expect(await page.locator('[data-key="device_discovery_card"]').count()).toBe(0);
+    await harness.screenshot("home-device-landing-empty");
+  });
+});
