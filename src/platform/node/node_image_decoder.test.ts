@@ -179,6 +179,12 @@ describe("NodeImageDecoder", () => {
       await handle.close();
     }
     expect((await decoder.readHeader(join(folder, "at_cap.png"))).width).toBe(40);
+    // The padding after the image's end is not the image's: it still decodes.
+    const frame = await decoder.decodeFirstFrame(join(folder, "at_cap.png"), {
+      width: 2,
+      height: 2,
+    });
+    expect(frame.frameCount).toBe(1);
     for (const call of [
       decoder.readHeader(join(folder, "over_cap.png")),
       decoder.decodeFirstFrame(join(folder, "over_cap.png"), { width: 1, height: 1 }),

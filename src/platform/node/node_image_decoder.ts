@@ -91,6 +91,8 @@ interface Container {
   header: ImageHeader;
   /** Undefined while only the header has been read. */
   frameCount: number;
+  /** Where the image's data ends; anything after it is not the image's and is not decoded. */
+  end?: number;
   /** For an animated WebP: a still WebP of its first frame, which FFmpeg can decode. */
   firstFrame?: Uint8Array;
 }
@@ -112,10 +114,10 @@ function readPng(bytes: Uint8Array, whole: boolean): Container {
     const end = at + 12 + length;
     if (end > bytes.length) throw truncated();
     if (type === "acTL" && length >= 4) frameCount = u32be(bytes, at + 8);
-    if (type === "IEND") break;
     at = end;
+    if (type === "IEND") break;
   }
-  return { header, frameCount };
+  return { header, frameCount, end: at };
 }
 
 function isStartOfFrame(marker: number): boolean {
@@ -143,18 +145,21 @@ function readJpeg(bytes: Uint8Array, whole: boolean): Container {
         height: u16be(bytes, at + 5),
       };
       // The entropy-coded data runs to the end-of-image marker; without it the file was cut.
-      if (whole && !hasEndOfImage(bytes, at + 2 + length)) throw truncated();
-      return { header, frameCount: 1 };
+      if (!whole) return { header, frameCount: 1 };
+      const end = endOfImage(bytes, at + 2 + length);
+      if (end === undefined) throw truncated();
+      return { header, frameCount: 1, end };
     }
     at += 2 + length;
   }
 }
 
-function hasEndOfImage(bytes: Uint8Array, from: number): boolean {
+/** The offset after the last end-of-image marker, if there is one after `from`. */
+function endOfImage(bytes: Uint8Array, from: number): number | undefined {
   for (let at = bytes.length - 2; at >= from; at--) {
-    if (byte(bytes, at) === 0xff && byte(bytes, at + 1) === 0xd9) return true;
+    if (byte(bytes, at) === 0xff && byte(bytes, at + 1) === 0xd9) return at + 2;
   }
-  return false;
+  return undefined;
 }
 
 /** Skips GIF data sub-blocks from `at`; answers the offset after the terminator. */
@@ -178,7 +183,10 @@ function readGif(bytes: Uint8Array, whole: boolean): Container {
   for (;;) {
     if (at >= bytes.length) throw truncated();
     const introducer = byte(bytes, at);
-    if (introducer === 0x3b) break;
+    if (introducer === 0x3b) {
+      at++;
+      break;
+    }
     if (introducer === 0x21) {
       at = skipSubBlocks(bytes, at + 2);
     } else if (introducer === 0x2c) {
@@ -193,7 +201,7 @@ function readGif(bytes: Uint8Array, whole: boolean): Container {
     }
   }
   if (frameCount === 0) throw failed("The GIF holds no image.");
-  return { header, frameCount };
+  return { header, frameCount, end: at };
 }
 
 interface RiffChunk {
@@ -294,7 +302,7 @@ function readWebp(bytes: Uint8Array, whole: boolean): Container {
     if (!chunks.some((chunk) => chunk.type === "VP8 " || chunk.type === "VP8L")) {
       throw failed("The WebP holds no image.");
     }
-    return { header, frameCount: 1 };
+    return { header, frameCount: 1, end: riffEnd };
   }
   const frames = chunks.filter((chunk) => chunk.type === "ANMF");
   const firstFrame = frames[0];
@@ -362,7 +370,7 @@ export class NodeImageDecoder implements ImageDecoder {
     const bytes = await this._read(path, imageDecoderMaxBytes);
     const container = readImageContainer(bytes, true);
     const { format } = container.header;
-    const input = container.firstFrame ?? bytes;
+    const input = container.firstFrame ?? bytes.subarray(0, container.end);
     const pixels = await this._decode(demuxers[format], input, width, height);
     return { format, frameCount: container.frameCount, width, height, pixels };
   }
