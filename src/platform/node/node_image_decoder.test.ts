@@ -167,6 +167,21 @@ describe("NodeImageDecoder", () => {
     },
   );
 
+  it("finds a JPEG's frame header behind large metadata segments", async () => {
+    const jpeg = await readFile(join(folder, "red.jpg"));
+    // Five APP1 segments of 65,535 bytes (EXIF-sized), between the start marker and the rest.
+    const segment = Buffer.alloc(2 + 65_535);
+    segment.writeUInt16BE(0xffe1, 0);
+    segment.writeUInt16BE(65_535, 2);
+    const padded = join(folder, "metadata.jpg");
+    await writeFile(
+      padded,
+      Buffer.concat([jpeg.subarray(0, 2), ...Array(5).fill(segment), jpeg.subarray(2)]),
+    );
+    expect(await decoder.readHeader(padded)).toEqual({ format: "jpeg", width: 64, height: 48 });
+    expect((await decoder.decodeFirstFrame(padded, { width: 2, height: 2 })).frameCount).toBe(1);
+  });
+
   it("refuses a file over 32 MiB without reading it, and takes one of exactly 32 MiB", async () => {
     const png = await readFile(join(folder, "red.png"));
     for (const [name, length] of [

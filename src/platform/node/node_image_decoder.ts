@@ -21,6 +21,9 @@ export interface NodeImageDecoderOptions {
   ffmpegProgram?: string;
 }
 
+/** What is read first for a header. */
+const headerBytes = 64 * 1024;
+
 /** The largest side the decoder scales a first frame to. */
 const maxTargetSide = 4096;
 
@@ -351,10 +354,15 @@ export class NodeImageDecoder implements ImageDecoder {
   }
 
   async readHeader(path: string): Promise<ImageHeader> {
-    // The headers sit at the start, except a JPEG's frame header after its metadata segments.
-    const bytes = await this._read(path, 256 * 1024);
-    const { header } = readImageContainer(bytes, false);
-    return header;
+    // The headers sit at the start; only a JPEG with large metadata segments (EXIF, ICC) before
+    // its frame header needs more, and then the whole file is read.
+    const head = await this._read(path, headerBytes);
+    try {
+      return readImageContainer(head, false).header;
+    } catch (error) {
+      if (head.length < headerBytes) throw error;
+    }
+    return readImageContainer(await this._read(path, imageDecoderMaxBytes), false).header;
   }
 
   async decodeFirstFrame(
