@@ -11,6 +11,7 @@ import type { Ffmpeg } from "./ffmpeg";
 import type { FileSystem } from "./file_system";
 import type { Gallery } from "./gallery";
 import type { HttpClient } from "./http_client";
+import type { ImageDecoder } from "./image_decoder";
 import type { LocalNotifications } from "./local_notifications";
 import type { LoopbackServerFactory } from "./loopback_server";
 import type { MethodChannels } from "./method_channels";
@@ -36,6 +37,7 @@ export interface Platform {
   secureStore: SecureStore;
   methodChannels: MethodChannels;
   ffmpeg: Ffmpeg;
+  imageDecoder: ImageDecoder;
   videoPlayer: VideoPlayerFactory;
   notifications: LocalNotifications;
   urlLauncher: UrlLauncher;
@@ -65,6 +67,7 @@ export const platformPortNames: readonly Exclude<PlatformPortName, "backgroundWo
   "secureStore",
   "methodChannels",
   "ffmpeg",
+  "imageDecoder",
   "videoPlayer",
   "notifications",
   "urlLauncher",

@@ -13,6 +13,7 @@ import { NodeFfmpeg } from "./node_ffmpeg";
 import { appDataLayout, NodeFileSystem } from "./node_file_system";
 import { NodeGallery } from "./node_gallery";
 import { NodeHttpClient } from "./node_http_client";
+import { NodeImageDecoder } from "./node_image_decoder";
 import { NodeLocalNotifications } from "./node_local_notifications";
 import { NodeLoopbackServerFactory } from "./node_loopback_server";
 import { NodeMethodChannels } from "./node_method_channels";
@@ -104,6 +105,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     secureStore,
     methodChannels: new NodeMethodChannels({ log }),
     ffmpeg: new NodeFfmpeg({ addressMap, ...mediaChecks }),
+    imageDecoder: new NodeImageDecoder({ checkPath }),
     videoPlayer: new NodeVideoPlayerFactory({
       addressMap,
       ...mediaChecks,

@@ -8,6 +8,7 @@ import type { BackgroundWorker } from "../background_worker";
 import type { Clipboard } from "../clipboard";
 import type { Ffmpeg } from "../ffmpeg";
 import type { Gallery } from "../gallery";
+import type { ImageDecoder } from "../image_decoder";
 import type { LocalNotifications } from "../local_notifications";
 import type { LoopbackServerFactory } from "../loopback_server";
 import type { Pickers } from "../pickers";
@@ -22,6 +23,7 @@ import type { HostBridge } from "./host_bridge";
 import { type RemoteAppLifecycle, WebAppLifecycle } from "./web_app_lifecycle";
 import { type RemoteFileSystem, WebFileSystem } from "./web_file_system";
 import { type RemoteHttpClient, WebHttpClient } from "./web_http_client";
+import { WebImageDecoder } from "./web_image_decoder";
 import { type RemoteMethodChannels, WebMethodChannels } from "./web_method_channels";
 import { type RemoteSystemLocales, WebSystemLocales } from "./web_system_locales";
 import { type RemoteTcpSocketFactory, WebTcpSocketFactory } from "./web_tcp_socket";
@@ -48,6 +50,7 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     secureStore: port<SecureStore>("secureStore"),
     methodChannels: new WebMethodChannels(port<RemoteMethodChannels>("methodChannels")),
     ffmpeg: port<Ffmpeg>("ffmpeg"),
+    imageDecoder: new WebImageDecoder(port<ImageDecoder>("imageDecoder")),
     videoPlayer: new WebVideoPlayerFactory(port<RemoteVideoPlayerFactory>("videoPlayer")),
     notifications: port<LocalNotifications>("notifications"),
     urlLauncher: port<UrlLauncher>("urlLauncher"),
