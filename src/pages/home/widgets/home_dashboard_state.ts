@@ -251,7 +251,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._inputs = inputs;
     if (inputs.reviewDemo) {
       if (inputs.reviewSession !== old.reviewSession) this._useReviewSession(inputs.reviewSession);
-      this.rebuild();
+      else this.applyReviewSession();
       return;
     }
     const oldKey = buildProtocolControllerDeviceKey(old.device);
@@ -273,7 +273,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
     }
-    this.rebuild();
   }
 
   nextLiveGeneration(): number {
