@@ -22,13 +22,15 @@ export interface HomeDashboardProps {
 export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboardProps) {
   const latest = useRef(inputs);
   latest.current = inputs;
+  // The collaborators are the ones of the first render: a dashboard keeps them for its life.
+  const firstDependencies = useRef(dependencies);
   const [state, setState] = useState<HomeDashboardState | undefined>(undefined);
   useEffect(() => {
-    const made = new HomeDashboardState(latest.current, dependencies);
+    const made = new HomeDashboardState(latest.current, firstDependencies.current);
     made.start();
     setState(made);
     return () => made.dispose();
-  }, [dependencies]);
+  }, []);
   useEffect(() => {
     state?.update(inputs);
   });
