@@ -10,6 +10,7 @@ import { useTr } from "../../l10n/use_tr";
 import { DeviceConnectionLanding } from "./home_connection_landing";
 import type { HomeConnectFlowsGroup } from "./home_page_context";
 import type { HomePageState } from "./home_page_state";
+import { HomeDashboardPlace } from "./widgets/home_dashboard_place";
 
 export function HomeTabPlaces({ state }: { state: HomePageState }) {
   const tr = useTr();
@@ -76,26 +77,7 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
 function DeviceTabPlace({ state }: { state: HomePageState }) {
   const device = state.currentDevice;
   if (device !== undefined) {
-    return (
-      <div
-        key={device.serial}
-        data-key="home_dashboard"
-        data-device-serial={device.serial}
-        data-active={String(state.selectedTab === HomeTab.device)}
-        data-connecting={String(state.isConnecting)}
-        data-disconnecting={String(state.disconnecting)}
-        data-settings-revision={state.deviceSettingsRevision}
-        data-review-demo={String(state.reviewDemoActive)}
-        style={{ padding: 16 }}
-      >
-        <div data-key="home_dashboard_name" style={{ fontSize: 20, fontWeight: 700 }}>
-          {state.groups.discovery.savedDeviceDisplayName(device)}
-        </div>
-        <div data-key="home_connection_status" style={{ fontSize: 14, marginTop: 8 }}>
-          {state.connectionStatus}
-        </div>
-      </div>
-    );
+    return <HomeDashboardPlace key={device.serial} state={state} device={device} />;
   }
   const action = state.devicePrimaryAction;
   const discovery = state.groups.discovery;

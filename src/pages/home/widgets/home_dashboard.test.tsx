@@ -1,0 +1,134 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
+import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
+import { FakeClock } from "../../../core/clock";
+import { DeviceProfiles } from "../../../models/device/device_profiles";
+import { UserDevice } from "../../../models/device/user_device";
+import { AddressMap } from "../../../platform/address_map";
+import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
+import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
+import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import { MediaQueryScope } from "../../../widgets/media_query";
+import { HomeDashboard } from "./home_dashboard";
+import {
+  dashboardGuideTargets,
+  type HomeDashboardDependencies,
+  type HomeDashboardInputs,
+} from "./home_dashboard_context";
+
+afterEach(cleanup);
+
+const sample = new UserDevice({
+  serial: "review-sample-device",
+  nickname: "ZT9",
+  model: "ZT9",
+  wifiSsid: "VELMO_ZT9_SAMPLE",
+});
+
+function demoInputs(session: ReviewDemoSession, isActive = true): HomeDashboardInputs {
+  return {
+    device: sample,
+    isActive,
+    isConnecting: false,
+    reviewDemo: true,
+    reviewSession: session,
+    settingsRevision: 0,
+    onRefreshConnection: () => {},
+    onDisconnect: () => {},
+    isDisconnecting: false,
+    onRename: () => {},
+    onOpenSettings: () => {},
+    onDeviceFilesChanged: () => {},
+    guideTargetKeys: Object.fromEntries(
+      dashboardGuideTargets.map((t) => [t, `g_${t}`]),
+    ) as HomeDashboardInputs["guideTargetKeys"],
+    onGuideReadinessChanged: () => {},
+    onGuideAudioSupportChanged: () => {},
+    onGuideLockModeChanged: () => {},
+  };
+}
+
+/** A fake clock, the real gate, and a camera adapter whose camera addresses are all refused. */
+function dependencies() {
+  const clock = new FakeClock(0);
+  const transport = cameraTestTransport(new AddressMap([], { refuseUnmappedPrivate: true }));
+  return {
+    clock,
+    networkBinding: new DashcamNetworkBindingService({
+      wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
+      clock,
+    }),
+    deviceControllerFor: () =>
+      new UnifiedDeviceController(
+        new EeasyTechProtocolAdapter({
+          profile: DeviceProfiles.eeasyTech,
+          transport: transport.transport,
+        }),
+      ),
+  } satisfies HomeDashboardDependencies;
+}
+
+const zero = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function show(
+  width: number,
+  height: number,
+  inputs: HomeDashboardInputs,
+  deps: HomeDashboardDependencies,
+) {
+  const data = {
+    width,
+    height,
+    devicePixelRatio: 1,
+    padding: { ...zero, bottom: 20 },
+    viewPadding: zero,
+    viewInsets: zero,
+    systemGestureInsets: zero,
+  };
+  const tree = (given: HomeDashboardInputs) => (
+    <MediaQueryScope data={data}>
+      <HomeDashboard inputs={given} dependencies={deps} />
+    </MediaQueryScope>
+  );
+  const view = render(tree(inputs));
+  const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  return { view, byKey, rerender: (given: HomeDashboardInputs) => view.rerender(tree(given)) };
+}
+
+describe("HomeDashboard", () => {
+  it.each([
+    { w: 390, h: 844, arrangement: "portrait", scrolls: [] },
+    { w: 500, h: 300, arrangement: "narrow", scrolls: ["live-dashboard-compact-scroll"] },
+    {
+      w: 1280,
+      h: 720,
+      arrangement: "wide",
+      scrolls: ["live-dashboard-preview-scroll", "live-dashboard-controls-scroll"],
+    },
+  ])("lays out $w x $h as $arrangement", ({ w, h, arrangement, scrolls }) => {
+    const deps = dependencies();
+    const { byKey } = show(w, h, demoInputs(new ReviewDemoSession()), deps);
+    expect(byKey("live-dashboard-layout")?.dataset.arrangement).toBe(arrangement);
+    for (const key of scrolls) expect(byKey(key)).not.toBeNull();
+    expect(byKey("home_dashboard")?.style.paddingBottom).toBe("20px");
+    expect(byKey("home_dashboard_name")?.textContent).toBe("ZT9");
+  });
+
+  it("draws nothing on another tab but keeps its state, and ends it when it goes", () => {
+    const session = new ReviewDemoSession();
+    const deps = dependencies();
+    const { byKey, rerender, view } = show(390, 844, demoInputs(session, false), deps);
+    expect(byKey("live-dashboard-layout")).toBeNull();
+    expect(byKey("home_dashboard")?.dataset.active).toBe("false");
+    expect(session.hasListeners).toBe(true);
+    act(() => rerender(demoInputs(session, true)));
+    expect(byKey("live-dashboard-layout")).not.toBeNull();
+    view.unmount();
+    expect(session.hasListeners).toBe(false);
+    expect(session.isDisposed).toBe(false);
+    expect(deps.clock.pendingTimers).toBe(0);
+  });
+});

@@ -1,0 +1,192 @@
+/**
+ * The dashboard state's shared context: what every collaborator of `HomeDashboardState` reads
+ * and writes of the state and what they call of one another. Collaborators see the state only
+ * through it (none imports the state or another collaborator), so each group of work can grow
+ * in its own file.
+ */
+import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
+import type { Clock, TimerHandle } from "../../../core/clock";
+import { StateError } from "../../../core/state_error";
+import type { RtspChannel } from "../../../models/device/rtsp_channel";
+import type { UserDevice } from "../../../models/device/user_device";
+import type { Player } from "../../../platform/player";
+import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+
+/** The eleven first-connection guide targets the dashboard carries, by step. */
+export const dashboardGuideTargets = [
+  "name",
+  "memoryCard",
+  "settings",
+  "recording",
+  "lenses",
+  "fullscreen",
+  "photo",
+  "lock",
+  "audio",
+  "disconnect",
+  "mapVehicle",
+] as const;
+export type DashboardGuideTarget = (typeof dashboardGuideTargets)[number];
+
+/** What the home page gives the dashboard; a new object reaches the state as an update. */
+export interface HomeDashboardInputs {
+  readonly device: UserDevice;
+  readonly isActive: boolean;
+  readonly isConnecting: boolean;
+  readonly reviewDemo: boolean;
+  readonly reviewSession?: ReviewDemoSession;
+  readonly settingsRevision: number;
+  readonly onRefreshConnection: () => void;
+  readonly onDisconnect: () => void;
+  readonly isDisconnecting: boolean;
+  readonly onRename: () => void;
+  readonly onOpenSettings: () => void;
+  readonly onDeviceFilesChanged: () => void;
+  /** View keys of the guide targets (the screen sets them as `data-guide-target`). */
+  readonly guideTargetKeys: Readonly<Record<DashboardGuideTarget, string>>;
+  readonly onGuideReadinessChanged: (ready: boolean) => void;
+  readonly onGuideAudioSupportChanged: (supported: boolean) => void;
+  readonly onGuideLockModeChanged: (oneShot: boolean) => void;
+}
+
+/** What the state works with; each is the app's shared one when left out. */
+export interface HomeDashboardDependencies {
+  clock?: Clock;
+  /** Runs `callback` once the next frame is drawn (a zero-delay timer by default). */
+  afterNextFrame?: (callback: () => void) => void;
+  /** Makes the live player (muted, small demuxer buffers); the platform's engine by default. */
+  createPlayer?: () => Promise<Player>;
+  deviceControllerFor?: (device: UserDevice) => UnifiedDeviceController;
+  networkBinding?: Pick<
+    DashcamNetworkBindingService,
+    "firmwareTransferActive" | "isFirmwareTransferActive"
+  >;
+  /** Makes the demo session when the home page gave none. */
+  createReviewDemoSession?: () => ReviewDemoSession;
+}
+
+/** The dashboard's nine timers, by the names their owners give them. */
+export const dashboardTimerNames = [
+  "liveStatusTimer",
+  "phoneGpsTimer",
+  "startupSettingsTimer",
+  "channelRecheckTimer",
+  "runtimeChannelPollTimer",
+  "pendingSwitchTimer",
+  "liveWatchdogTimer",
+  "albumRefreshFromPushTimer",
+  "cameraRefreshFromPushTimer",
+] as const;
+export type DashboardTimerName = (typeof dashboardTimerNames)[number];
+
+/** The picture the live view shows: the player's video output at its texture size. */
+export interface LiveVideoOutput {
+  readonly player: Player;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Live start, the player's events and the open with retry. */
+export interface DashboardLiveStartGroup {
+  /** Aligns the live preview and the device work with the current inputs. */
+  syncPreviewWithConnection(): Promise<void>;
+  scheduleLivePreviewStart(): void;
+  /** Opens the live preview of `currentChannel`; also the retry of the live view. */
+  startLivePreview(): Promise<void>;
+  /** The six player event handlers (error, playing, position, buffering, width, height). */
+  subscribePlayerEvents(player: Player): (() => void)[];
+  /** Ends the camera's live session; never fails. */
+  stopProtocolLivePreview(reason: string): Promise<void>;
+  /** Stops (or pauses) the player; failures are logged only. */
+  stopPlayerSafely(options?: { pause?: boolean }): Promise<void>;
+  /** Closes the player once; failures are logged only. */
+  disposePlayerSafely(): Promise<void>;
+}
+
+/** The 4 s watchdog and the recovery. */
+export interface DashboardWatchdogGroup {
+  stopLivePreviewWatchdog(): void;
+  scheduleLivePreviewRecovery(reason: string): void;
+}
+
+/** Channel discovery and switching. */
+export interface DashboardChannelsGroup {
+  readonly isChannelMenuOpen: boolean;
+  setChannelMenuOpen(open: boolean): void;
+  switchLiveChannelAfterDetection(channel: RtspChannel): void;
+}
+
+/** The full-screen page and its route. */
+export interface DashboardFullscreenGroup {
+  readonly isFullscreenOpen: boolean;
+  openFullscreenPreview(): Promise<void>;
+  /** Pops the full-screen route first at tear-down, so the page never outlives the player. */
+  closeFullscreenForTeardown(): void;
+}
+
+export interface HomeDashboardGroups {
+  readonly live: DashboardLiveStartGroup;
+  readonly watchdog: DashboardWatchdogGroup;
+  readonly channels: DashboardChannelsGroup;
+  readonly fullscreen: DashboardFullscreenGroup;
+}
+
+/** The shared fields and operations of the dashboard state, as collaborators see them. */
+export interface HomeDashboardContext {
+  readonly clock: Clock;
+  readonly inputs: HomeDashboardInputs;
+  readonly groups: HomeDashboardGroups;
+  /** `device`'s connected flag, or the demo. */
+  readonly isConnected: boolean;
+  /** The screen shows the dashboard (mounted and not torn down). */
+  readonly isViewShown: boolean;
+  readonly isDisposed: boolean;
+  readonly isFirmwareTransferActive: boolean;
+
+  player: Player | undefined;
+  videoController: LiveVideoOutput | undefined;
+  deviceController: UnifiedDeviceController;
+  liveGeneration: number;
+  livePreviewStartScheduled: boolean;
+  isStartingLivePreview: boolean;
+  isLivePreviewActive: boolean;
+  livePreviewOpenedOnce: boolean;
+  playerDisposed: boolean;
+  isRecoveringLivePreview: boolean;
+  isSwitchingChannel: boolean;
+  liveFrameVisible: boolean;
+  liveVideoWidth: number | undefined;
+  liveVideoHeight: number | undefined;
+  lastLivePosition: number | undefined;
+  livePositionAdvanced: boolean;
+  liveWatchdogArmedAt: number | undefined;
+  lastLiveFrameProgressAt: number | undefined;
+  liveBufferingSince: number | undefined;
+  lastLiveRecoveryAt: number | undefined;
+  liveUnhealthyChecks: number;
+  liveStatusText: string;
+  currentChannel: RtspChannel;
+  liveChannels: readonly RtspChannel[];
+  actualChannelsKnown: boolean;
+
+  /** Starts a live flow (or a stop): the new generation. */
+  nextLiveGeneration(): number;
+  /** The flow of `generation` may go on after a wait. */
+  isLiveFlowCurrent(generation: number, options?: { needsPlayer?: boolean }): boolean;
+  /** Sets one of the nine timers (cancelling the one it replaces). */
+  setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void;
+  cancelTimer(name: DashboardTimerName): void;
+  hasTimer(name: DashboardTimerName): boolean;
+  rebuild(): void;
+  afterNextFrame(callback: () => void): void;
+  log(line: string): void;
+  preserveDeviceConnectionForInactiveTab(): Promise<void>;
+  pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
+  stopDevicePushMessages(): Promise<void>;
+}
+
+/** The state error a superseded live step ends with; never retried, never shown. */
+export function liveCancelledError(): StateError {
+  return new StateError("切换流程已取消");
+}

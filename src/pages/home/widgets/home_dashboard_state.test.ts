@@ -1,0 +1,447 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { testClip } from "../../../../simulators/test_clip";
+import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
+import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
+import { FakeClock } from "../../../core/clock";
+import { installDebugPrintRecorder } from "../../../core/debug_print";
+import { DeviceProfiles } from "../../../models/device/device_profiles";
+import { UserDevice } from "../../../models/device/user_device";
+import { AddressMap } from "../../../platform/address_map";
+import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
+import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
+import { Player } from "../../../platform/player";
+import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
+import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import {
+  type DashboardTimerName,
+  dashboardGuideTargets,
+  dashboardTimerNames,
+  type HomeDashboardInputs,
+} from "./home_dashboard_context";
+import {
+  buildProtocolControllerDeviceKey,
+  defaultFrontChannel,
+  HomeDashboardState,
+} from "./home_dashboard_state";
+
+const camera = new UserDevice({
+  serial: "SN-1",
+  nickname: "Front cam",
+  brand: "VELMO",
+  model: "ZT6",
+  protocol: "Eeasytech",
+  wifiSsid: "VELMO_ZT6_01",
+  firmwareVersion: "ZT6_v1.1",
+  isConnected: true,
+});
+
+interface GuideReports {
+  ready: boolean[];
+  audio: boolean[];
+  oneShot: boolean[];
+}
+
+function inputs(changes: Partial<HomeDashboardInputs> = {}, reports?: GuideReports) {
+  const keys = Object.fromEntries(
+    dashboardGuideTargets.map((target) => [target, `guide_${target}`]),
+  );
+  return {
+    device: camera,
+    isActive: true,
+    isConnecting: false,
+    reviewDemo: false,
+    settingsRevision: 0,
+    onRefreshConnection: () => {},
+    onDisconnect: () => {},
+    isDisconnecting: false,
+    onRename: () => {},
+    onOpenSettings: () => {},
+    onDeviceFilesChanged: () => {},
+    guideTargetKeys: keys as HomeDashboardInputs["guideTargetKeys"],
+    onGuideReadinessChanged: (ready: boolean) => reports?.ready.push(ready),
+    onGuideAudioSupportChanged: (audio: boolean) => reports?.audio.push(audio),
+    onGuideLockModeChanged: (oneShot: boolean) => reports?.oneShot.push(oneShot),
+    ...changes,
+  } satisfies HomeDashboardInputs;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A dashboard on a fake clock with the real gate, a real camera adapter and a real player. */
+function harness(options: { withPlayer?: boolean } = {}) {
+  const clock = new FakeClock(1_000_000);
+  const binding = new DashcamNetworkBindingService({
+    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
+    clock,
+  });
+  // No camera answers: every camera address is refused before it leaves the machine.
+  const transport = cameraTestTransport(new AddressMap([], { refuseUnmappedPrivate: true }));
+  const controllers: {
+    device: UserDevice;
+    controller: UnifiedDeviceController;
+    disposed: boolean;
+  }[] = [];
+  const players: Player[] = [];
+  let playerRequests = 0;
+  const lines: string[] = [];
+  cleanups.push(installDebugPrintRecorder((line) => lines.push(line)));
+  const make = (given: Partial<HomeDashboardInputs> = {}, reports?: GuideReports) => {
+    const state = new HomeDashboardState(inputs(given, reports), {
+      clock,
+      networkBinding: binding,
+      createPlayer: async () => {
+        playerRequests += 1;
+        if (options.withPlayer === false) throw new Error("no engine in this test");
+        const player = await Player.create(new NodeVideoPlayerFactory(), {
+          config: { vo: "null", ao: "null" },
+          bufferSize: 524_288,
+          logLevel: "error",
+        });
+        players.push(player);
+        cleanups.push(() => player.close().catch(() => {}));
+        return player;
+      },
+      deviceControllerFor: (device) => {
+        const adapter = new EeasyTechProtocolAdapter({
+          profile: DeviceProfiles.eeasyTech,
+          transport: transport.transport,
+        });
+        const entry = { device, controller: new UnifiedDeviceController(adapter), disposed: false };
+        const dispose = adapter.dispose.bind(adapter);
+        adapter.dispose = async () => {
+          entry.disposed = true;
+          await dispose();
+        };
+        controllers.push(entry);
+        return entry.controller;
+      },
+    });
+    cleanups.push(() => state.dispose());
+    return state;
+  };
+  return {
+    clock,
+    binding,
+    controllers,
+    players,
+    lines,
+    make,
+    get playerRequests() {
+      return playerRequests;
+    },
+  };
+}
+
+async function started(state: HomeDashboardState, clock: FakeClock): Promise<HomeDashboardState> {
+  state.start();
+  await vi.waitFor(() => expect(state.videoController).toBeDefined(), { timeout: 5000 });
+  await clock.advanceAsync(0);
+  return state;
+}
+
+function setAllTimers(state: HomeDashboardState, clock: FakeClock) {
+  for (const name of dashboardTimerNames) {
+    state.setTimer(
+      name,
+      clock.setInterval(() => {}, 60_000),
+      true,
+    );
+  }
+}
+
+function timersHeld(state: HomeDashboardState): DashboardTimerName[] {
+  return dashboardTimerNames.filter((name) => state.hasTimer(name));
+}
+
+async function playClip(player: Player) {
+  const clip = await testClip();
+  await player.open(clip.path);
+  await vi.waitFor(() => expect(player.state.playing).toBe(true), { timeout: 5000 });
+}
+
+describe("HomeDashboardState lifecycle", () => {
+  it("starts with the front channel, a muted 1280 x 720 player and its six handlers", async () => {
+    const h = harness();
+    const state = await started(h.make(), h.clock);
+    expect(state.currentChannel).toBe(defaultFrontChannel);
+    expect(state.liveChannels).toEqual([defaultFrontChannel]);
+    expect(state.videoController).toMatchObject({ width: 1280, height: 720 });
+    expect(state.playerSubscriptions).toHaveLength(6);
+    await vi.waitFor(async () => expect(await state.player?.engine.getProperty("volume")).toBe(0));
+    expect(await state.player?.engine.getProperty("demuxer-max-bytes")).toBe(524_288);
+  });
+
+  it("releases the player, the controller, every timer and listener at teardown", async () => {
+    const h = harness();
+    const state = await started(h.make(), h.clock);
+    const player = state.player as Player;
+    setAllTimers(state, h.clock);
+    const generation = state.liveGeneration;
+    let notified = 0;
+    state.addListener(() => notified++);
+
+    state.dispose();
+    expect(state.liveGeneration).toBe(generation + 1);
+    expect(timersHeld(state)).toEqual([]);
+    expect(h.clock.pendingTimers).toBe(0);
+    expect(h.binding.firmwareTransferActive.hasListeners).toBe(false);
+    await vi.waitFor(() => expect(state.playerDisposed).toBe(true));
+    await vi.waitFor(() => expect(h.controllers[0]?.disposed).toBe(true));
+    await expect(player.engine.getProperty("volume")).rejects.toMatchObject({ code: "closed" });
+    // Late work of a torn-down dashboard changes nothing.
+    state.setTimer(
+      "liveStatusTimer",
+      h.clock.setTimeout(() => {}, 1000),
+      false,
+    );
+    state.rebuild();
+    expect(h.clock.pendingTimers).toBe(0);
+    expect(notified).toBe(0);
+  });
+
+  it("closes a player that was still starting when the dashboard went", async () => {
+    const h = harness();
+    const state = h.make();
+    state.start();
+    state.dispose();
+    await vi.waitFor(() => expect(h.players).toHaveLength(1), { timeout: 5000 });
+    const player = h.players[0] as Player;
+    await vi.waitFor(() =>
+      expect(player.engine.getProperty("volume")).rejects.toMatchObject({ code: "closed" }),
+    );
+    expect(state.player).toBeUndefined();
+  });
+
+  it("leaving the tab stops the decoder but keeps the connection's timers", async () => {
+    const h = harness();
+    const state = await started(h.make(), h.clock);
+    const player = state.player as Player;
+    await playClip(player);
+    state.isLivePreviewActive = true;
+    setAllTimers(state, h.clock);
+    const generation = state.liveGeneration;
+
+    state.update(inputs({ isActive: false }));
+    await h.clock.advanceAsync(0);
+    await vi.waitFor(() => expect(player.state.playing).toBe(false), { timeout: 5000 });
+    expect(state.liveGeneration).toBe(generation + 1);
+    expect(state.isLivePreviewActive).toBe(false);
+    expect(timersHeld(state)).toEqual([
+      "phoneGpsTimer",
+      "albumRefreshFromPushTimer",
+      "cameraRefreshFromPushTimer",
+    ]);
+    expect(h.lines).toContain(
+      "[DeviceHomeConnection] 离开设备页：保留 WiFi、9999 心跳和镜头状态，停止 RTSP 解码器。",
+    );
+    expect(h.controllers).toHaveLength(1);
+    expect(h.controllers[0]?.disposed).toBe(false);
+  });
+
+  it("pauses the live work for a firmware transfer and resumes after it", async () => {
+    const h = harness();
+    const state = await started(h.make(), h.clock);
+    const player = state.player as Player;
+    await playClip(player);
+    state.isLivePreviewActive = true;
+    state.livePreviewStartScheduled = true;
+    setAllTimers(state, h.clock);
+    let stopped = 0;
+    state.pushSubscription = () => stopped++;
+    const generation = state.liveGeneration;
+    let rebuilds = 0;
+    state.addListener(() => rebuilds++);
+
+    const lease = h.binding.beginFirmwareTransfer();
+    await vi.waitFor(() => expect(state.isLivePreviewActive).toBe(false), { timeout: 5000 });
+    expect(player.state.playing).toBe(false);
+    expect(state.liveGeneration).toBe(generation + 1);
+    expect(state.livePreviewStartScheduled).toBe(false);
+    expect(stopped).toBe(1);
+    expect(state.pushSubscription).toBeUndefined();
+    expect(timersHeld(state)).toEqual(["phoneGpsTimer", "albumRefreshFromPushTimer"]);
+    expect(rebuilds).toBeGreaterThan(0);
+
+    // Once it ends the sync runs after the next frame: here the tab is left meanwhile.
+    state.update(inputs({ isActive: false }));
+    lease.release();
+    await h.clock.advanceAsync(0);
+    expect(state.liveGeneration).toBeGreaterThan(generation + 1);
+    expect(h.lines.filter((line) => line.includes("离开设备页："))).not.toHaveLength(0);
+  });
+
+  it("stays paused while the transfer holds when the tab comes back", async () => {
+    const h = harness({ withPlayer: false });
+    const state = h.make();
+    state.start();
+    const lease = h.binding.beginFirmwareTransfer();
+    cleanups.push(() => lease.release());
+    state.setTimer(
+      "liveStatusTimer",
+      h.clock.setInterval(() => {}, 1000),
+      true,
+    );
+    const generation = state.liveGeneration;
+    state.update(inputs({ isActive: false }));
+    state.update(inputs({ isActive: true }));
+    await h.clock.advanceAsync(0);
+    expect(state.liveGeneration).toBeGreaterThan(generation);
+    expect(state.hasTimer("liveStatusTimer")).toBe(false);
+  });
+});
+
+describe("HomeDashboardState inputs", () => {
+  it.each([
+    { change: "firmware", device: camera.copyWith({ firmwareVersion: "ZT6_v1.2" }), fresh: true },
+    { change: "Wi-Fi name", device: camera.copyWith({ wifiSsid: "VELMO_ZT6_02" }), fresh: true },
+    { change: "nickname", device: camera.copyWith({ nickname: "Rear" }), fresh: false },
+    { change: "connected flag", device: camera.copyWith({ isConnected: false }), fresh: false },
+  ])("a new $change gives a new controller: $fresh", async ({ device, fresh }) => {
+    const h = harness({ withPlayer: false });
+    const state = h.make();
+    state.start();
+    let stopped = 0;
+    state.pushSubscription = () => stopped++;
+    state.mapSpeedUnit = "mph";
+    state.update(inputs({ device }));
+    expect(h.controllers).toHaveLength(fresh ? 2 : 1);
+    expect(state.deviceController).toBe(h.controllers.at(-1)?.controller);
+    expect(stopped).toBe(fresh ? 1 : 0);
+    expect(state.mapSpeedUnit).toBe(fresh ? "kmh" : "mph");
+    if (fresh) await vi.waitFor(() => expect(h.controllers[0]?.disposed).toBe(true));
+  });
+
+  it("keys a device by its ten protocol fields, empty ones kept", () => {
+    const key = buildProtocolControllerDeviceKey(
+      new UserDevice({
+        brand: "VELMO",
+        serial: "S",
+        model: "ZT9",
+        nickname: "n",
+        hardwareRevision: "r",
+      }),
+    );
+    expect(key).toBe("VELMO||S|||ZT9||||");
+  });
+});
+
+describe("HomeDashboardState guide readiness", () => {
+  function readyState(h: ReturnType<typeof harness>, reports: GuideReports, given = {}) {
+    const state = h.make(given, reports);
+    state.start();
+    state.liveFrameVisible = true;
+    state.actualChannelsKnown = true;
+    state.startupSettingsStartedAt = 1;
+    state.lockCapabilityProbedAt = 1;
+    return state;
+  }
+
+  it("reports ready after the first frame and the startup reads, once per change", async () => {
+    const h = harness({ withPlayer: false });
+    const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
+    const state = readyState(h, reports);
+    state.reportDeviceGuideReadiness();
+    state.reportDeviceGuideReadiness();
+    expect(reports.ready).toEqual([]);
+    await h.clock.advanceAsync(0);
+    expect(reports.ready).toEqual([true]);
+
+    state.groups.channels.setChannelMenuOpen(true);
+    state.reportDeviceGuideReadiness();
+    await h.clock.advanceAsync(0);
+    expect(reports.ready).toEqual([true, false]);
+    // The latch holds after a later settings read begins.
+    state.isLoadingSettings = true;
+    state.groups.channels.setChannelMenuOpen(false);
+    state.reportDeviceGuideReadiness();
+    await h.clock.advanceAsync(0);
+    expect(reports.ready).toEqual([true, false, true]);
+  });
+
+  it.each([
+    { blocker: "inactive tab", given: { isActive: false }, set: () => {} },
+    { blocker: "demo", given: { reviewDemo: true }, set: () => {} },
+    {
+      blocker: "device offline",
+      given: { device: camera.copyWith({ isConnected: false }) },
+      set: () => {},
+    },
+    {
+      blocker: "no frame yet",
+      given: {},
+      set: (s: HomeDashboardState) => {
+        s.liveFrameVisible = false;
+      },
+    },
+    {
+      blocker: "lock probe running",
+      given: {},
+      set: (s: HomeDashboardState) => {
+        s.isProbingLockCapability = true;
+      },
+    },
+    {
+      blocker: "format dialog",
+      given: {},
+      set: (s: HomeDashboardState) => {
+        s.isFormattingSdCard = true;
+      },
+    },
+  ])("is not ready with $blocker", async ({ given, set }) => {
+    const h = harness({ withPlayer: false });
+    const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
+    const state = readyState(h, reports, given);
+    set(state);
+    state.reportDeviceGuideReadiness();
+    await h.clock.advanceAsync(0);
+    expect(reports.ready).toEqual([]);
+  });
+
+  it("drops a report that was overturned before the frame", async () => {
+    const h = harness({ withPlayer: false });
+    const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
+    const state = readyState(h, reports);
+    state.reportDeviceGuideReadiness();
+    state.liveFrameVisible = false;
+    state.reportDeviceGuideReadiness();
+    await h.clock.advanceAsync(0);
+    expect(reports.ready).not.toContain(true);
+  });
+});
+
+describe("HomeDashboardState review demo", () => {
+  it("never makes a player or a camera call, and leaves a given session alive", async () => {
+    const h = harness();
+    const session = new ReviewDemoSession();
+    const state = h.make({ reviewDemo: true, reviewSession: session });
+    state.start();
+    await h.clock.advanceAsync(1000);
+    expect(h.playerRequests).toBe(0);
+    expect(state.player).toBeUndefined();
+    expect(state.reviewSession).toBe(session);
+    expect(session.hasListeners).toBe(true);
+    state.dispose();
+    expect(session.isDisposed).toBe(false);
+    expect(session.hasListeners).toBe(false);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it("disposes a session it made itself, also when the home page gives one later", () => {
+    const h = harness();
+    const state = h.make({ reviewDemo: true });
+    state.start();
+    const owned = state.reviewSession as ReviewDemoSession;
+    expect(state.ownsReviewSession).toBe(true);
+    const given = new ReviewDemoSession();
+    state.update(inputs({ reviewDemo: true, reviewSession: given }));
+    expect(owned.isDisposed).toBe(true);
+    expect(state.ownsReviewSession).toBe(false);
+    state.dispose();
+    expect(given.isDisposed).toBe(false);
+  });
+});

@@ -1,0 +1,518 @@
+/**
+ * The dashboard's one state object: its inputs, the live player, the device's controller, the
+ * nine timers and every subscription, the live flags the later work shares, the pauses for an
+ * inactive tab and a firmware transfer, and the teardown. A plain observable beside the screen
+ * (`home_dashboard.tsx`), testable without React. Each group of work is a collaborator in its
+ * own file that sees the state only through `HomeDashboardContext`.
+ */
+import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
+import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
+import { debugPrint } from "../../../core/debug_print";
+import { type Disposer, Observable } from "../../../core/observable";
+import { DeviceLiveRecordingState } from "../../../models/device/device_enums";
+import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import { RtspChannel } from "../../../models/device/rtsp_channel";
+import type { UserDevice } from "../../../models/device/user_device";
+import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
+import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
+import { appPlatform } from "../../../platform/app_platform";
+import { Player } from "../../../platform/player";
+import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import { HomeDashboardChannels } from "./home_dashboard_channels";
+import type {
+  DashboardTimerName,
+  HomeDashboardContext,
+  HomeDashboardDependencies,
+  HomeDashboardGroups,
+  HomeDashboardInputs,
+  LiveVideoOutput,
+} from "./home_dashboard_context";
+import { dashboardTimerNames } from "./home_dashboard_context";
+import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
+import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
+import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
+
+/** The channel shown before the camera's channels are known. */
+export const defaultFrontChannel = new RtspChannel({
+  id: "front",
+  cameraLabel: "F",
+  name: "F",
+  streamUrl: "",
+  displayOrder: 1,
+});
+
+/** The live picture's texture size. */
+export const liveTextureWidth = 1280;
+export const liveTextureHeight = 720;
+/** Forward and back demuxer buffer of the live player, in bytes. */
+export const liveDemuxerBytes = 524_288;
+
+const inactiveTabLine =
+  "[DeviceHomeConnection] 离开设备页：保留 WiFi、9999 心跳和镜头状态，停止 RTSP 解码器。";
+
+/** The fields that make two devices share one protocol setup, joined by "|". */
+export function buildProtocolControllerDeviceKey(device: UserDevice): string {
+  return [
+    device.brand,
+    device.protocol,
+    device.serial,
+    device.wifiSsid,
+    device.supplier,
+    device.model,
+    device.product,
+    device.firmwareVersion,
+    device.otaVersion,
+    device.capabilityValue,
+  ].join("|");
+}
+
+export type LiveMapSpeedUnit = "kmh" | "mph";
+
+export interface HomeDashboardCollaborators extends HomeDashboardGroups {
+  readonly live: HomeDashboardLiveStart;
+  readonly watchdog: HomeDashboardWatchdog;
+  readonly channels: HomeDashboardChannels;
+  readonly fullscreen: HomeDashboardFullscreen;
+}
+
+interface DashboardTimer {
+  readonly handle: TimerHandle;
+  readonly periodic: boolean;
+}
+
+export class HomeDashboardState extends Observable implements HomeDashboardContext {
+  readonly clock: Clock;
+  readonly groups: HomeDashboardCollaborators;
+
+  // Lifecycle and live preview.
+  player: Player | undefined;
+  videoController: LiveVideoOutput | undefined;
+  deviceController: UnifiedDeviceController;
+  reviewSession: ReviewDemoSession | undefined;
+  ownsReviewSession = false;
+  reviewTickTimer: TimerHandle | undefined;
+  playerSubscriptions: Disposer[] = [];
+  liveGeneration = 0;
+  livePreviewStartScheduled = false;
+  isStartingLivePreview = false;
+  isLivePreviewActive = false;
+  livePreviewOpenedOnce = false;
+  playerDisposed = false;
+  isRecoveringLivePreview = false;
+  isSwitchingChannel = false;
+  liveFrameVisible = false;
+  liveVideoWidth: number | undefined;
+  liveVideoHeight: number | undefined;
+  lastLivePosition: number | undefined;
+  livePositionAdvanced = false;
+  liveWatchdogArmedAt: number | undefined;
+  lastLiveFrameProgressAt: number | undefined;
+  liveBufferingSince: number | undefined;
+  lastLiveRecoveryAt: number | undefined;
+  liveUnhealthyChecks = 0;
+  liveStatusText = "";
+  currentChannel: RtspChannel = defaultFrontChannel;
+  liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
+  actualChannelsKnown = false;
+  startupReadsDone = false;
+  reportedGuideReady = false;
+  reportedGuideAudioKnown = false;
+  reportedGuideOneShotLock = false;
+
+  // Status, record and photo (empty until that work lands).
+  liveStatus: DeviceLiveStatusSnapshot;
+  liveStatusTickCount = 0;
+  isRefreshingLiveStatus = false;
+  lastStatusLogLine: string | undefined;
+  isTogglingRecord = false;
+  recordControlPendingUntil: number | undefined;
+  isTakingPhoto = false;
+  // Push messages.
+  pushSubscription: Disposer | undefined;
+  // Emergency lock.
+  lockControlSupported: boolean | undefined;
+  isProbingLockCapability = false;
+  lockCapabilityDeviceKey: string | undefined;
+  lockCapabilityProbedAt: number | undefined;
+  isTogglingLock = false;
+  lockControlPendingUntil: number | undefined;
+  currentVideoLocked = false;
+  lockedAtRecordSeconds: number | undefined;
+  // Memory card.
+  isFormattingSdCard = false;
+  isHandlingSdCardInsertion = false;
+  sdCardEventSerial = 0;
+  unsupportedCardPromptKey: string | undefined;
+  // Settings snapshot and audio.
+  isLoadingSettings = false;
+  startupSettingsKey: string | undefined;
+  startupSettingsStartedAt: number | undefined;
+  audioSetting: DeviceSettingItem | undefined;
+  audioEnabled = true;
+  audioControlAvailable = false;
+  isTogglingAudio = false;
+  // Live map data.
+  gpsStatus = "";
+  cameraGpsPoint: GpsTrackPoint | undefined;
+  phoneGpsPoint: GpsTrackPoint | undefined;
+  realtimeGpsSampleCount = 0;
+  mapSpeedUnit: LiveMapSpeedUnit = "kmh";
+
+  private _inputs: HomeDashboardInputs;
+  private readonly _afterNextFrame: (callback: () => void) => void;
+  private readonly _createPlayer: () => Promise<Player>;
+  private readonly _deviceControllerFor: (device: UserDevice) => UnifiedDeviceController;
+  private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
+  private readonly _createReviewDemoSession: () => ReviewDemoSession;
+  private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
+  private _disposed = false;
+  private _mounted = false;
+  private _firmwareListener: Disposer | undefined;
+  private _reviewListener: Disposer | undefined;
+
+  constructor(inputs: HomeDashboardInputs, dependencies: HomeDashboardDependencies = {}) {
+    super();
+    this._inputs = inputs;
+    const clock = dependencies.clock ?? systemClock;
+    this.clock = clock;
+    this._afterNextFrame =
+      dependencies.afterNextFrame ?? ((callback) => void clock.setTimeout(callback, 0));
+    this._createPlayer =
+      dependencies.createPlayer ??
+      (() =>
+        Player.create(appPlatform().videoPlayer, {
+          bufferSize: liveDemuxerBytes,
+          logLevel: "error",
+        }));
+    this._deviceControllerFor =
+      dependencies.deviceControllerFor ?? ((device) => UnifiedDeviceController.forDevice(device));
+    this._binding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
+    this._createReviewDemoSession =
+      dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
+    this.liveStatus = DeviceLiveStatusSnapshot.empty();
+    this.deviceController = this._deviceControllerFor(inputs.device);
+    this.groups = {
+      live: new HomeDashboardLiveStart(this),
+      watchdog: new HomeDashboardWatchdog(this),
+      channels: new HomeDashboardChannels(this),
+      fullscreen: new HomeDashboardFullscreen(this),
+    };
+  }
+
+  get inputs(): HomeDashboardInputs {
+    return this._inputs;
+  }
+
+  get isConnected(): boolean {
+    return this._inputs.device.isConnected || this._inputs.reviewDemo;
+  }
+
+  get isViewShown(): boolean {
+    return this._mounted && !this._disposed;
+  }
+
+  override get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  get isFirmwareTransferActive(): boolean {
+    return this._binding.isFirmwareTransferActive;
+  }
+
+  /** Whether the camera uses the one-shot emergency lock; false until the lock work lands. */
+  get usesOneShotLock(): boolean {
+    return false;
+  }
+
+  /** The view is shown: the player, the listeners and the first sync (or the demo). */
+  start(): void {
+    if (this._mounted || this._disposed) return;
+    this._mounted = true;
+    if (!this._inputs.reviewDemo) void this._openPlayer();
+    this._firmwareListener = this._binding.firmwareTransferActive.addListener(() =>
+      this.handleFirmwareTransferStateChanged(),
+    );
+    if (!this._inputs.reviewDemo) {
+      this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
+      return;
+    }
+    this._useReviewSession(this._inputs.reviewSession);
+    this.reviewTickTimer = this.clock.setInterval(() => {
+      // The demo session's clock comes with the demo work.
+      if (!this.isViewShown || !this._inputs.isActive) return;
+    }, 1000);
+  }
+
+  /** New inputs from the home page (same serial). */
+  update(inputs: HomeDashboardInputs): void {
+    const old = this._inputs;
+    if (old === inputs || this._disposed) return;
+    this._inputs = inputs;
+    if (inputs.reviewDemo) {
+      if (inputs.reviewSession !== old.reviewSession) this._useReviewSession(inputs.reviewSession);
+      else this.applyReviewSession();
+      return;
+    }
+    const oldKey = buildProtocolControllerDeviceKey(old.device);
+    const newKey = buildProtocolControllerDeviceKey(inputs.device);
+    if (oldKey !== newKey) {
+      const subscription = this.pushSubscription;
+      this.pushSubscription = undefined;
+      const oldController = this.deviceController;
+      this.deviceController = this._deviceControllerFor(inputs.device);
+      subscription?.();
+      void oldController.dispose().catch(() => {});
+      this.mapSpeedUnit = "kmh";
+    }
+    if (!old.isActive && inputs.isActive) this.deviceController.resumeLivePageRequests();
+    const serialOrConnection =
+      old.device.serial !== inputs.device.serial ||
+      old.device.isConnected !== inputs.device.isConnected;
+    if (serialOrConnection) this.unsupportedCardPromptKey = undefined;
+    if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
+      this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
+    }
+  }
+
+  nextLiveGeneration(): number {
+    this.liveGeneration += 1;
+    return this.liveGeneration;
+  }
+
+  isLiveFlowCurrent(generation: number, options: { needsPlayer?: boolean } = {}): boolean {
+    if (!this.isViewShown || this.liveGeneration !== generation) return false;
+    return options.needsPlayer !== true || !this.playerDisposed;
+  }
+
+  setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void {
+    this.cancelTimer(name);
+    if (this._disposed) {
+      if (periodic) this.clock.clearInterval(handle);
+      else this.clock.clearTimeout(handle);
+      return;
+    }
+    this._timers.set(name, { handle, periodic });
+  }
+
+  cancelTimer(name: DashboardTimerName): void {
+    const timer = this._timers.get(name);
+    if (timer === undefined) return;
+    this._timers.delete(name);
+    if (timer.periodic) this.clock.clearInterval(timer.handle);
+    else this.clock.clearTimeout(timer.handle);
+  }
+
+  hasTimer(name: DashboardTimerName): boolean {
+    return this._timers.has(name);
+  }
+
+  rebuild(): void {
+    if (this.isViewShown) this.notifyListeners();
+  }
+
+  afterNextFrame(callback: () => void): void {
+    this._afterNextFrame(() => {
+      if (this.isViewShown) callback();
+    });
+  }
+
+  log(line: string): void {
+    debugPrint(line);
+  }
+
+  async preserveDeviceConnectionForInactiveTab(): Promise<void> {
+    this.nextLiveGeneration();
+    this.livePreviewStartScheduled = false;
+    void this.groups.live.stopProtocolLivePreview("离开设备页");
+    this.cancelTimer("liveStatusTimer");
+    this.cancelTimer("runtimeChannelPollTimer");
+    this.groups.watchdog.stopLivePreviewWatchdog();
+    this.cancelTimer("startupSettingsTimer");
+    this.cancelTimer("channelRecheckTimer");
+    this.cancelTimer("pendingSwitchTimer");
+    if (this._isLiveRunning) {
+      await this.groups.live.stopPlayerSafely();
+      this.isLivePreviewActive = false;
+      this.isStartingLivePreview = false;
+    }
+    this.log(inactiveTabLine);
+  }
+
+  handleFirmwareTransferStateChanged(): void {
+    if (!this.isViewShown || this._inputs.reviewDemo) return;
+    if (this._binding.isFirmwareTransferActive) {
+      void this.pauseDeviceWorkForFirmwareTransfer();
+      return;
+    }
+    this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
+  }
+
+  async pauseDeviceWorkForFirmwareTransfer(): Promise<void> {
+    this.nextLiveGeneration();
+    this.livePreviewStartScheduled = false;
+    for (const name of [
+      "liveStatusTimer",
+      "runtimeChannelPollTimer",
+      "startupSettingsTimer",
+      "channelRecheckTimer",
+      "pendingSwitchTimer",
+      "liveWatchdogTimer",
+      "cameraRefreshFromPushTimer",
+    ] as const) {
+      this.cancelTimer(name);
+    }
+    await this.stopDevicePushMessages();
+    if (this._isLiveRunning) await this.groups.live.stopPlayerSafely();
+    if (!this.isViewShown) return;
+    this.isLivePreviewActive = false;
+    this.isStartingLivePreview = false;
+    this.rebuild();
+  }
+
+  /** Ends the push stream; the push work makes it do more. */
+  async stopDevicePushMessages(): Promise<void> {
+    const subscription = this.pushSubscription;
+    this.pushSubscription = undefined;
+    subscription?.();
+  }
+
+  /**
+   * Tells the home page when the dashboard is ready for the first-connection guide (and the
+   * audio and lock modes); run at the start of every build. Each changed value is stored at once
+   * and sent after the next frame if it still holds then.
+   */
+  reportDeviceGuideReadiness(): void {
+    if (
+      !this.startupReadsDone &&
+      this.startupSettingsStartedAt !== undefined &&
+      !this.isLoadingSettings &&
+      this.lockCapabilityProbedAt !== undefined &&
+      !this.isProbingLockCapability
+    ) {
+      this.startupReadsDone = true;
+    }
+    const inputs = this._inputs;
+    const ready =
+      !inputs.reviewDemo &&
+      inputs.isActive &&
+      inputs.device.isConnected &&
+      this.liveFrameVisible &&
+      this.actualChannelsKnown &&
+      this.startupReadsDone &&
+      !this.groups.channels.isChannelMenuOpen &&
+      !this.groups.fullscreen.isFullscreenOpen &&
+      !this.isFormattingSdCard &&
+      !this._binding.isFirmwareTransferActive;
+    const oneShot = this.usesOneShotLock;
+    if (oneShot !== this.reportedGuideOneShotLock) {
+      this.reportedGuideOneShotLock = oneShot;
+      this.afterNextFrame(() => {
+        if (this.reportedGuideOneShotLock === oneShot) this._inputs.onGuideLockModeChanged(oneShot);
+      });
+    }
+    const audio = this.audioControlAvailable;
+    if (audio !== this.reportedGuideAudioKnown) {
+      this.reportedGuideAudioKnown = audio;
+      this.afterNextFrame(() => {
+        if (this.reportedGuideAudioKnown === audio) this._inputs.onGuideAudioSupportChanged(audio);
+      });
+    }
+    if (ready !== this.reportedGuideReady) {
+      this.reportedGuideReady = ready;
+      this.afterNextFrame(() => {
+        if (this.reportedGuideReady === ready) this._inputs.onGuideReadinessChanged(ready);
+      });
+    }
+  }
+
+  get isRecording(): boolean {
+    return this.liveStatus.recordingState === DeviceLiveRecordingState.recording;
+  }
+
+  /** Teardown: nothing of the dashboard runs or is held afterwards; nothing is awaited. */
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.groups.fullscreen.closeFullscreenForTeardown();
+    this.clock.clearInterval(this.reviewTickTimer);
+    this.reviewTickTimer = undefined;
+    this._reviewListener?.();
+    this._reviewListener = undefined;
+    if (this.ownsReviewSession) this.reviewSession?.dispose();
+    this.nextLiveGeneration();
+    this.livePreviewStartScheduled = false;
+    for (const name of dashboardTimerNames) this.cancelTimer(name);
+    for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
+    this.pushSubscription?.();
+    this.pushSubscription = undefined;
+    if (!this._inputs.reviewDemo) {
+      const controller = this.deviceController;
+      void controller.protocol
+        .stopLivePreview()
+        .catch(() => {})
+        .then(() => controller.dispose())
+        .catch((error: unknown) =>
+          this.log(`[DeviceHomeLive] 释放设备控制器失败：${String(error)}`),
+        );
+    }
+    void this.groups.live.disposePlayerSafely();
+    this._firmwareListener?.();
+    this._firmwareListener = undefined;
+    super.dispose();
+  }
+
+  private get _isLiveRunning(): boolean {
+    return (
+      this.isLivePreviewActive || this.isStartingLivePreview || this.player?.state.playing === true
+    );
+  }
+
+  private async _openPlayer(): Promise<void> {
+    let player: Player;
+    try {
+      player = await this._createPlayer();
+    } catch (error) {
+      this.log(`[DeviceHomeLive] 创建播放器失败：${String(error)}`);
+      return;
+    }
+    // Torn down while the engine started: it is closed at once and never shown.
+    if (this._disposed) {
+      await player.close().catch(() => {});
+      return;
+    }
+    this.player = player;
+    await player.setVolume(0).catch(() => {});
+    if (this._disposed) return;
+    this.videoController = { player, width: liveTextureWidth, height: liveTextureHeight };
+    this.playerSubscriptions = this.groups.live.subscribePlayerEvents(player);
+    // The phone location poll for a camera with GPS comes with the live map work.
+    this.rebuild();
+  }
+
+  private _useReviewSession(given: ReviewDemoSession | undefined): void {
+    this._reviewListener?.();
+    if (this.ownsReviewSession) this.reviewSession?.dispose();
+    const session = given ?? this._createReviewDemoSession();
+    this.reviewSession = session;
+    this.ownsReviewSession = given === undefined;
+    this._reviewListener = session.addListener(() => this.handleReviewSessionChanged());
+    if (this.ownsReviewSession) void session.loadLocalMedia();
+    this.applyReviewSession();
+  }
+
+  handleReviewSessionChanged(): void {
+    if (!this.isViewShown) return;
+    this.applyReviewSession();
+    this.rebuild();
+  }
+
+  /** The demo's camera as the dashboard shows it; the demo's channels come with the demo work. */
+  applyReviewSession(): void {
+    this.actualChannelsKnown = true;
+    this.liveFrameVisible = true;
+    this.isLivePreviewActive = true;
+    this.lockControlSupported = true;
+    this.gpsStatus = "gps_supported_review_sample";
+  }
+}
