@@ -38,6 +38,11 @@ export interface ReceivedPick {
 
 export const defaultMaxReceivedBytes = 64 * 1024 * 1024;
 
+/** What a page may call: picking, never queueing answers of its own. */
+export interface PagePickers extends Pickers {
+  receivePicked(file: ReceivedPick, bytes: AsyncIterable<Uint8Array>): Promise<PickedFile>;
+}
+
 export class NodePickers implements Pickers {
   private readonly _queue: PickerAnswer[] = [];
   private readonly _requests: PickRequest[] = [];
@@ -59,6 +64,19 @@ export class NodePickers implements Pickers {
   /** The answer of the next pick. */
   enqueue(answer: PickerAnswer): void {
     this._queue.push(answer);
+  }
+
+  /**
+   * The side a page is given. The queue stays the host's own: a page that could queue a path
+   * would get a copy of any file the host can read.
+   */
+  forPage(): PagePickers {
+    return {
+      pickFiles: (options) => this.pickFiles(options),
+      pickImage: (options) => this.pickImage(options),
+      retrieveLostImage: () => this.retrieveLostImage(),
+      receivePicked: (file, bytes) => this.receivePicked(file, bytes),
+    };
   }
 
   /** What the next `retrieveLostImage` gives. */
