@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { BridgePeer, type BridgeTransport } from "../src/platform/bridge/bridge_peer";
+import { NodePickers } from "../src/platform/node/node_pickers";
 import { pageRoots } from "../src/services/app/unhandled_error_recorder";
 import { isLivePicturePath, livePicturesOf, serveLivePicture } from "./live_picture_server";
 
@@ -245,7 +246,9 @@ export class DesktopHost {
       closeHandlesOnDisconnect: true,
       maxOpenHandles: this._limits.maxOpenHandlesPerPeer,
     });
-    for (const [name, port] of Object.entries(this._options.ports)) peer.expose(name, port);
+    for (const [name, port] of Object.entries(this._options.ports)) {
+      peer.expose(name, port instanceof NodePickers ? port.forPage() : port);
+    }
     // One writer of the logs at a time, each page keeping its own counters: the newest page (a
     // reload, a second window of the same app) takes over and the older ones stop writing.
     // They stay stopped when it goes; the host then writes its own errors itself.

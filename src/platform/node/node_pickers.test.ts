@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -80,5 +80,83 @@ describe("NodePickers", () => {
     await expect(stat(lost?.files[1]?.path as string)).rejects.toMatchObject({ code: "ENOENT" });
     expect(lost?.files.some((f) => f.path === photo || f.path === gone)).toBe(false);
     expect(await pickers.retrieveLostImage()).toBeNull();
+  });
+
+  describe("a file the page's own picker chose", () => {
+    async function* chunks(...parts: (string | Uint8Array)[]): AsyncGenerator<Uint8Array> {
+      for (const part of parts)
+        yield typeof part === "string" ? new TextEncoder().encode(part) : part;
+    }
+    const listing = async () => (await readdir(temporary)).sort();
+
+    it("lands as a private copy in temporary with its bytes, name, size and type", async () => {
+      const pickers = make();
+      const picked = await pickers.receivePicked(
+        { name: "Sunset.JPG", size: 11, mimeType: "image/jpeg" },
+        chunks("hello ", "world"),
+      );
+      expect(picked).toEqual({
+        path: expect.stringMatching(/\/picked-[0-9a-f-]{36}\.JPG$/),
+        name: "Sunset.JPG",
+        size: 11,
+        mimeType: "image/jpeg",
+      });
+      expect(dirname(picked.path)).toBe(temporary);
+      expect(await readFile(picked.path, "utf8")).toBe("hello world");
+      expect((await stat(picked.path)).mode & 0o777).toBe(0o600);
+    });
+
+    it.each<[string, string, RegExp]>([
+      ["a climb out of the folder", "../../outside/evil.png", /^picked-[0-9a-f-]{36}\.png$/],
+      ["an absolute path", "/etc/cron.d/job.sh", /^picked-[0-9a-f-]{36}\.sh$/],
+      ["a Windows path", "C:\\Users\\me\\photo.webp", /^picked-[0-9a-f-]{36}\.webp$/],
+      ["an extension carrying a path", "x.png/../../y", /^picked-[0-9a-f-]{36}$/],
+      ["an extension with odd characters", "a.p n;g", /^picked-[0-9a-f-]{36}$/],
+      ["a bare dot-dot", "..", /^picked-[0-9a-f-]{36}$/],
+      ["no name at all", "", /^picked-[0-9a-f-]{36}$/],
+    ])("keeps %s inside temporary", async (_what, name, file) => {
+      const picked = await make().receivePicked({ name }, chunks("x"));
+      expect(dirname(picked.path)).toBe(temporary);
+      expect(picked.path.slice(temporary.length + 1)).toMatch(file);
+      expect(picked.name).not.toMatch(/[/\\]/);
+      expect(await readFile(picked.path, "utf8")).toBe("x");
+    });
+
+    it("refuses a file past the cap, by its stated size or by its bytes, and keeps nothing", async () => {
+      const pickers = new NodePickers({ temporary, maxReceivedBytes: 8 });
+      const before = await listing();
+      let pulled = 0;
+      async function* counted(): AsyncGenerator<Uint8Array> {
+        for (const part of ["12345", "6789", "more"]) {
+          pulled += 1;
+          yield new TextEncoder().encode(part);
+        }
+      }
+      await expect(
+        pickers.receivePicked({ name: "big.png", size: 9 }, counted()),
+      ).rejects.toMatchObject({
+        code: "resource_exhausted",
+        details: { reason: "too_large", maxBytes: 8 },
+      });
+      expect(pulled).toBe(0);
+      // A page that understates the size is stopped by the bytes themselves.
+      await expect(
+        pickers.receivePicked({ name: "big.png", size: 3 }, counted()),
+      ).rejects.toMatchObject({ code: "resource_exhausted" });
+      expect(pulled).toBe(2);
+      expect(await listing()).toEqual(before);
+      const exact = await pickers.receivePicked({ name: "fits.png" }, chunks("12345678"));
+      expect(exact.size).toBe(8);
+    });
+
+    it("keeps nothing when the page's stream fails halfway", async () => {
+      const before = await listing();
+      async function* failing(): AsyncGenerator<Uint8Array> {
+        yield new Uint8Array([1, 2, 3]);
+        throw new Error("page went away");
+      }
+      await expect(make().receivePicked({ name: "half.png" }, failing())).rejects.toThrow();
+      expect(await listing()).toEqual(before);
+    });
   });
 });

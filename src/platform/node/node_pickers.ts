@@ -6,9 +6,10 @@
  */
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
-import { chmod, copyFile, rm, stat } from "node:fs/promises";
+import { chmod, copyFile, open, rm, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import type { FilePickOptions, LostPick, PickedFile, Pickers } from "../pickers";
+import { PlatformError } from "../platform_error";
 import { errnoOf, toFsError } from "./fs_error";
 
 export type PickerAnswerFile = string | PickedFile;
@@ -24,6 +25,22 @@ export interface NodePickersOptions {
   /** The app's temporary folder, where the copies of picked files go. */
   temporary: string;
   log?: (line: string) => void;
+  /** The largest file a page's pick may hand over; 64 MiB unless told. */
+  maxReceivedBytes?: number;
+}
+
+/** What the page says of a file its user picked; the bytes come alongside. */
+export interface ReceivedPick {
+  name: string;
+  size?: number;
+  mimeType?: string;
+}
+
+export const defaultMaxReceivedBytes = 64 * 1024 * 1024;
+
+/** What a page may call: picking, never queueing answers of its own. */
+export interface PagePickers extends Pickers {
+  receivePicked(file: ReceivedPick, bytes: AsyncIterable<Uint8Array>): Promise<PickedFile>;
 }
 
 export class NodePickers implements Pickers {
@@ -32,10 +49,12 @@ export class NodePickers implements Pickers {
   private readonly _temporary: string;
   private readonly _log: (line: string) => void;
   private _lost: LostPick | null = null;
+  private readonly _maxReceivedBytes: number;
 
   constructor(options: NodePickersOptions) {
     this._temporary = options.temporary;
     this._log = options.log ?? (() => {});
+    this._maxReceivedBytes = options.maxReceivedBytes ?? defaultMaxReceivedBytes;
   }
 
   get requests(): readonly PickRequest[] {
@@ -45,6 +64,19 @@ export class NodePickers implements Pickers {
   /** The answer of the next pick. */
   enqueue(answer: PickerAnswer): void {
     this._queue.push(answer);
+  }
+
+  /**
+   * The side a page is given. The queue stays the host's own: a page that could queue a path
+   * would get a copy of any file the host can read.
+   */
+  forPage(): PagePickers {
+    return {
+      pickFiles: (options) => this.pickFiles(options),
+      pickImage: (options) => this.pickImage(options),
+      retrieveLostImage: () => this.retrieveLostImage(),
+      receivePicked: (file, bytes) => this.receivePicked(file, bytes),
+    };
   }
 
   /** What the next `retrieveLostImage` gives. */
@@ -70,6 +102,40 @@ export class NodePickers implements Pickers {
     this._lost = null;
     if (!lost) return null;
     return { ...lost, files: await Promise.all(lost.files.map((file) => this._copy(file))) };
+  }
+
+  /**
+   * A file the page's own picker chose: its bytes become a private copy in temporary, under a
+   * fresh name that keeps only a plain extension, so the page's name never picks the path. A
+   * file past the cap is refused and nothing of it is kept.
+   */
+  async receivePicked(file: ReceivedPick, bytes: AsyncIterable<Uint8Array>): Promise<PickedFile> {
+    const name = plainName(file.name);
+    const cap = this._maxReceivedBytes;
+    if (file.size !== undefined && file.size > cap) throw tooLarge(name, cap);
+    const copy = join(this._temporary, `picked-${randomUUID()}${plainExtension(name)}`);
+    let size = 0;
+    try {
+      const handle = await open(copy, "wx", 0o600);
+      try {
+        for await (const chunk of bytes) {
+          size += chunk.byteLength;
+          if (size > cap) throw tooLarge(name, cap);
+          await handle.write(chunk);
+        }
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      await rm(copy, { force: true }).catch(() => {});
+      this._log(`[Pickers] page pick refused: ${error instanceof Error ? error.message : error}`);
+      if (error instanceof PlatformError) throw error;
+      throw toFsError(error, "copy the picked file", name);
+    }
+    this._log(`[Pickers] page pick gave a file of ${size} bytes`);
+    const picked: PickedFile = { path: copy, name, size };
+    if (file.mimeType) picked.mimeType = file.mimeType;
+    return picked;
   }
 
   private async _next(kind: string): Promise<PickedFile[] | null> {
@@ -104,6 +170,25 @@ export class NodePickers implements Pickers {
     }
     return { ...picked, path: copy };
   }
+}
+
+/** The last part of whatever the page names, without control characters. */
+function plainName(name: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it drops
+  const last = basename(String(name).replace(/\\/g, "/")).replace(/[\u0000-\u001f\u007f]/g, "");
+  return last === "" || last === "." || last === ".." ? "picked" : last;
+}
+
+/** A short extension of letters and digits, or none. */
+function plainExtension(name: string): string {
+  const extension = extname(name);
+  return /^\.[A-Za-z0-9]{1,10}$/.test(extension) ? extension : "";
+}
+
+function tooLarge(name: string, maxBytes: number): PlatformError {
+  return new PlatformError("resource_exhausted", `The picked file exceeds ${maxBytes} bytes`, {
+    details: { reason: "too_large", maxBytes, name },
+  });
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -11,7 +11,6 @@ import type { Gallery } from "../gallery";
 import type { ImageDecoder } from "../image_decoder";
 import type { LocalNotifications } from "../local_notifications";
 import type { LoopbackServerFactory } from "../loopback_server";
-import type { Pickers } from "../pickers";
 import type { Platform, PlatformPortName } from "../platform";
 import type { PreferenceStore } from "../preference_store";
 import type { SecureStore } from "../secure_store";
@@ -25,6 +24,7 @@ import { type RemoteFileSystem, WebFileSystem } from "./web_file_system";
 import { type RemoteHttpClient, WebHttpClient } from "./web_http_client";
 import { WebImageDecoder } from "./web_image_decoder";
 import { type RemoteMethodChannels, WebMethodChannels } from "./web_method_channels";
+import { type RemotePickers, WebPickers } from "./web_pickers";
 import { type RemoteSystemLocales, WebSystemLocales } from "./web_system_locales";
 import { type RemoteTcpSocketFactory, WebTcpSocketFactory } from "./web_tcp_socket";
 import { type RemoteVideoPlayerFactory, WebVideoPlayerFactory } from "./web_video_player";
@@ -57,7 +57,8 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     clipboard: port<Clipboard>("clipboard"),
     shareSheet: port<ShareSheet>("shareSheet"),
     gallery: port<Gallery>("gallery"),
-    pickers: port<Pickers>("pickers"),
+    // A file input in the page when there is a document; the host keeps the copies.
+    pickers: new WebPickers(port<RemotePickers>("pickers")),
     appInfo: port<AppInfo>("appInfo"),
     systemUi: port<SystemUi>("systemUi"),
     lifecycle: new WebAppLifecycle(port<RemoteAppLifecycle>("lifecycle")),
