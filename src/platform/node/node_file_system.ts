@@ -405,7 +405,7 @@ class NodeFileSink implements FileSink {
   write(bytes: Uint8Array): Promise<void> {
     if (this._closed) return Promise.reject(closedError(this._path));
     // A copy, so a caller that reuses its buffer before the write runs cannot change it.
-    const chunk = Uint8Array.from(bytes);
+    const chunk = bytes.slice();
     return this._queue(async () => {
       let written = 0;
       while (written < chunk.length) {
