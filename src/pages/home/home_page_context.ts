@@ -9,16 +9,21 @@ import type { Clock } from "../../core/clock";
 import type { HomeTab } from "../../core/enums/home_tab";
 import type { Disposer } from "../../core/observable";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
+import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
+import type { DeviceIdentity } from "../../models/device/device_identity";
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { EventStream } from "../../platform/event_stream";
 import type { Platform } from "../../platform/platform";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DeviceConnectionManager } from "../../services/device/device_connection_manager";
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import type { SavedDeviceStore } from "../../services/device/saved_device_store";
+import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
@@ -39,7 +44,10 @@ export interface HomePageDependencies {
   wifi?: AndroidWifiAutoConnectService;
   networkBinding?: Pick<
     DashcamNetworkBindingService,
-    "acquireLocalDevicePriority" | "releaseLocalDevicePriority"
+    | "acquireLocalDevicePriority"
+    | "releaseLocalDevicePriority"
+    | "acquirePersistentDashcamWifi"
+    | "releasePersistentDashcamWifi"
   >;
   background?: DeviceBackgroundController;
   catalog?: Pick<DeviceModelCatalogService, "addListener" | "refresh">;
@@ -56,6 +64,19 @@ export interface HomePageDependencies {
   supportInbox?: SupportInboxReader;
   /** The support alerts and the app badge; without one none is raised or cleared. */
   supportNotifications?: HomeSupportNotifications;
+  /** The identity probes, the health-check interval and the clock sync; the page's own by default. */
+  connectionManager?: Pick<
+    DeviceConnectionManager,
+    "detectIdentity" | "healthCheckInterval" | "synchronizeAfterConnection"
+  >;
+  /** Where a verified camera connection is recorded for the account. */
+  verifiedConnections?: Pick<VerifiedDashCamConnectionStore, "recordVerifiedConnection">;
+  /** Refreshes the open manual of a detected camera (the manual library's controller refresh). */
+  refreshDeviceManual?: (
+    controller: AccountController,
+    device: UserDevice,
+    localeTag: string,
+  ) => void;
 }
 
 /** One support conversation as the inbox poll counts it. */
@@ -118,6 +139,10 @@ export interface HomeOnlineServicesGroup {
 
 /** The 3 s connection monitor and the native Wi-Fi events. */
 export interface HomeConnectionMonitorGroup {
+  /** Consecutive failed probes; a detected camera and a disconnect set it to 0. */
+  connectionProbeFailures: number;
+  readonly preferAppLocalOnlyConnection: boolean;
+  readonly preferredAppLocalOnlySsids: ReadonlySet<string>;
   startConnectionStatusMonitor(): void;
   refreshConnectionStatus(reason: string): Promise<void>;
   markCurrentDeviceOffline(message: string): Promise<void>;
@@ -126,6 +151,49 @@ export interface HomeConnectionMonitorGroup {
   loadPreferredNetworkStrategy(): Promise<void>;
   dispose(): void;
 }
+
+/** Records a verified connection of `device` for the account captured before a detection. */
+export type ActivityConnectionRecorder = (device: UserDevice) => Promise<void>;
+
+/** Identity detection, the five-attempt verification, the detected camera and its clock sync. */
+export interface HomeDeviceDetectionGroup {
+  /** Local time (epoch ms) of the last successful detection; a disconnect clears it. */
+  lastDetectionAt: number | undefined;
+  /** The Wi-Fi the user disconnected from (the saved-device load and the disconnect write it). */
+  userDisconnectedWifiSsid: string;
+  detectCurrentDeviceIdentity(
+    preferredDevice: UserDevice | undefined,
+    timeoutMs: number,
+  ): Promise<DeviceIdentity | undefined>;
+  detectAndBindCurrentDevice(
+    showConnectedNotice: boolean,
+    timeoutMs: number,
+    options?: { preferredDevice?: UserDevice; shouldContinue?: () => boolean },
+  ): Promise<boolean>;
+  verifyCurrentDeviceConnection(
+    preferredDevice: UserDevice | undefined,
+    showConnectedNotice: boolean,
+    options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+  ): Promise<boolean>;
+  handleDeviceDetected(
+    identity: DeviceIdentity,
+    options?: { recordActivityConnection?: ActivityConnectionRecorder },
+  ): Promise<void>;
+  captureActivityConnectionRecorder(): ActivityConnectionRecorder | undefined;
+  /** The monitor's wait between probes for `device` (3 s without one). */
+  healthCheckInterval(device: UserDevice | undefined): number;
+  clearUserDisconnectedWifiSsid(): Promise<void>;
+  dispose(): void;
+}
+
+/** What a camera answering on a saved network is, by the serial pinned to that network. */
+export type PinnedSerialCheck =
+  /** No camera is saved under that network's name. */
+  | { readonly verdict: "unsaved" }
+  /** The saved camera of that network with this serial. */
+  | { readonly verdict: "match"; readonly device: UserDevice }
+  /** Another camera than the one pinned: never to be merged into it. */
+  | { readonly verdict: "otherSerial"; readonly pinned: UserDevice };
 
 /** Saved devices, the discovery cards and the landing. */
 export interface HomeDiscoveryGroup {
@@ -138,6 +206,18 @@ export interface HomeDiscoveryGroup {
   connectableSavedDevices(): UserDevice[];
   savedDeviceDisplayName(device: UserDevice): string;
   readonly deviceDiscoveryScanRetrySeconds: number;
+  /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+  rebuildDeviceDiscoveryCards?(options?: {
+    scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+  }): void;
+  savedDeviceForCurrentWifi?(info: AndroidWifiInfo | undefined): UserDevice | undefined;
+  checkDetectedSerial?(ssid: string, serial: string): PinnedSerialCheck;
+  dispose(): void;
+}
+
+/** The Wi-Fi passphrase reminder and recovery. */
+export interface HomeWifiPassphraseGroup {
+  scheduleInitialWifiPasswordReminder(device: UserDevice): void;
   dispose(): void;
 }
 
@@ -189,6 +269,9 @@ export interface HomeCloudSyncGroup {
 export interface HomePageGroups {
   readonly online: HomeOnlineServicesGroup;
   readonly monitor: HomeConnectionMonitorGroup;
+  readonly detection: HomeDeviceDetectionGroup;
+  /** Not on the page yet: the reminder comes with its own work. */
+  readonly wifiPassphrase?: HomeWifiPassphraseGroup;
   readonly discovery: HomeDiscoveryGroup;
   readonly connectFlows: HomeConnectFlowsGroup;
   readonly disconnect: HomeDisconnectGroup;
