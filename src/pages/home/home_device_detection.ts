@@ -175,8 +175,11 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
       const total = verificationWaitsMs.length;
       for (let attempt = 1; attempt <= total; attempt++) {
         if (!proceeds()) return false;
-        await ctx.clock.delay(verificationWaitsMs[attempt - 1] ?? 0);
-        if (!proceeds()) return false;
+        const wait = verificationWaitsMs[attempt - 1] ?? 0;
+        if (wait > 0) {
+          await ctx.clock.delay(wait);
+          if (!proceeds()) return false;
+        }
         ctx.setState(() => {
           ctx.connectionStatus = ctx.tr("connection.verifyingAttempt", { current: attempt, total });
           ctx.groups.discovery.rebuildDeviceDiscoveryCards?.();
