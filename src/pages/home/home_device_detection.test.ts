@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController } from "../../../test/fixtures/signed_in_account";
+import { HomeTab } from "../../core/enums/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { UserDevice } from "../../models/device/user_device";
 import { LegacyDeviceConnectionEvidenceReader } from "../../services/device/legacy_device_connection_evidence_reader";
@@ -277,6 +279,63 @@ describe("the detected camera", () => {
       expect(await bed.platform.preferences.containsKey(userDisconnectedWifiSsidKey)).toBe(false),
     );
     expect(detection.userDisconnectedWifiSsid).toBe("");
+  });
+});
+
+describe("the clock sync after a connection", () => {
+  let eeasyTech: SimulatedEeasyTechCamera;
+
+  beforeEach(async () => {
+    // A Fullhan camera: the family whose clock the app sets.
+    eeasyTech = await SimulatedEeasyTechCamera.start({
+      variant: "fullhan",
+      card: false,
+      capability: "310000001",
+      product: { model: "FHCAM", company: "", sp: "AI", soc: "FH8852" },
+      device: { uuid: "FH0011223344", ssid: "VELMO-ZT9-77AA", softver: "FH1.0" },
+    });
+  });
+
+  afterEach(async () => {
+    for (const home of homes.splice(0)) await home.close();
+    await eeasyTech.close();
+  });
+
+  const cases = [
+    { name: "runs 30 s after the user leaves the device tab", cameraChanges: false, syncs: 1 },
+    { name: "is dropped when another camera is current by then", cameraChanges: true, syncs: 0 },
+  ];
+
+  it.each(cases)("$name", async ({ cameraChanges, syncs }) => {
+    const home = await homeCamera(bed, { eeasyTech });
+    homes.push(home);
+    await home.start();
+    const { state, clock } = home;
+    expect(state.currentDevice?.serial).toBe("FH0011223344");
+    const setTimes = () => eeasyTech.commands().filter((command) => command === "setsystime");
+    state.isConnecting = true;
+    await clock.advanceAsync(45_000);
+    expect(lines("[DeviceClockSync] 设备页/设备相册正在使用设备模式")).toHaveLength(1);
+    expect(setTimes()).toEqual([]);
+    if (cameraChanges) {
+      state.setState(() => {
+        state.savedDevices = [savedV536({ isConnected: true })];
+        state.selectedDeviceSerial = undefined;
+      });
+    }
+    await state.selectHomeTab(HomeTab.mine);
+    await clock.advanceAsync(29_000);
+    expect(setTimes()).toEqual([]);
+    await clock.advanceAsync(1_000);
+    if (syncs > 0) {
+      await vi.waitFor(() => expect(setTimes()).toHaveLength(syncs));
+      await vi.waitFor(() => expect(lines("[DeviceClockSync] 设备时间同步成功。")).toHaveLength(1));
+    } else {
+      await clock.advanceAsync(60_000);
+      expect(setTimes()).toEqual([]);
+    }
+    // Still one wait logged: the loop logs its first wait only.
+    expect(lines("[DeviceClockSync] 设备页/设备相册正在使用设备模式")).toHaveLength(1);
   });
 });
 

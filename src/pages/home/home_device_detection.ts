@@ -177,7 +177,8 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
         if (!proceeds()) return false;
         const wait = verificationWaitsMs[attempt - 1] ?? 0;
         if (wait > 0) {
-          await ctx.clock.delay(wait);
+          // The page's end cuts the wait short; `proceeds` then ends the verification.
+          await ctx.clock.delay(wait, this._disposed.signal).catch(() => {});
           if (!proceeds()) return false;
         }
         ctx.setState(() => {
