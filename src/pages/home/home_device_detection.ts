@@ -20,7 +20,6 @@ import { appPlatform } from "../../platform/app_platform";
 import type { PreferenceStore } from "../../platform/preference_store";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import { DeviceConnectionManager } from "../../services/device/device_connection_manager";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import type {
   ActivityConnectionRecorder,
@@ -38,6 +37,7 @@ const recentDetectionMs = 2000;
 const followUpDelayMs = 3000;
 const clockSyncDelayMs = 45_000;
 const clockSyncRetryMs = 30_000;
+const defaultHealthCheckIntervalMs = 3000;
 const noIdentityMessage = "设备身份接口未返回有效的设备唯一标识";
 
 // The shared store is looked up when a connection is recorded: the page is made before the app
@@ -47,6 +47,8 @@ const sharedVerifiedConnections: NonNullable<HomePageDependencies["verifiedConne
     VerifiedDashCamConnectionStore.instance.recordVerifiedConnection(...args),
 };
 
+type ConnectionManager = NonNullable<HomePageDependencies["connectionManager"]>;
+
 export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
   lastDetectionError: Error | undefined;
   lastDetectionAt: number | undefined;
@@ -55,7 +57,8 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
 
   private readonly _wifi: AndroidWifiAutoConnectService;
   private readonly _binding: NonNullable<HomePageDependencies["networkBinding"]>;
-  private readonly _manager: NonNullable<HomePageDependencies["connectionManager"]>;
+  private readonly _manager: Promise<ConnectionManager>;
+  private _loadedManager: ConnectionManager | undefined;
   private readonly _verifiedConnections: NonNullable<HomePageDependencies["verifiedConnections"]>;
   private readonly _preferences: PreferenceStore;
   /** Ends the waits of the clock syncs when the page goes. */
@@ -65,13 +68,25 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     const deps = ctx.dependencies;
     this._wifi = deps.wifi ?? AndroidWifiAutoConnectService.instance;
     this._binding = deps.networkBinding ?? DashcamNetworkBindingService.instance;
-    this._manager = deps.connectionManager ?? new DeviceConnectionManager({ clock: ctx.clock });
+    this._loadedManager = deps.connectionManager;
+    // The page's own manager brings every camera protocol with it: it loads beside the page
+    // instead of delaying its first frame.
+    this._manager = deps.connectionManager
+      ? Promise.resolve(deps.connectionManager)
+      : import("../../services/device/device_connection_manager").then((module) => {
+          this._loadedManager = new module.DeviceConnectionManager({ clock: ctx.clock });
+          return this._loadedManager;
+        });
+    this._manager.catch((error: unknown) =>
+      debugPrint(`[DeviceConnection] 设备连接模块加载失败：${describe(error)}`),
+    );
     this._verifiedConnections = deps.verifiedConnections ?? sharedVerifiedConnections;
     this._preferences = (deps.platform ?? appPlatform()).preferences;
   }
 
+  /** 3 s until the page's manager has loaded (the monitor's first tick comes after that). */
   healthCheckInterval(device: UserDevice | undefined): number {
-    return this._manager.healthCheckInterval(device);
+    return this._loadedManager?.healthCheckInterval(device) ?? defaultHealthCheckIntervalMs;
   }
 
   // ---- Detection -------------------------------------------------------------------------------
@@ -100,7 +115,8 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
       preferredDevice ??
       ctx.groups.discovery.savedDeviceForCurrentWifi?.(wifiInfo) ??
       ctx.displayDevice;
-    return this._manager.detectIdentity(
+    const manager = await this._manager;
+    return manager.detectIdentity(
       wifiInfo,
       (line) => debugPrint(`[DeviceConnection] ${line}`),
       preferred,
@@ -385,7 +401,8 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
         await ctx.clock.delay(clockSyncRetryMs, signal);
       }
       if (!ctx.mounted || !stillCurrent()) return;
-      await this._manager.synchronizeAfterConnection(device, (line) =>
+      const manager = await this._manager;
+      await manager.synchronizeAfterConnection(device, (line) =>
         debugPrint(`[DeviceClockSync] ${line}`),
       );
     } catch (error) {
