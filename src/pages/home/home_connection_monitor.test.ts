@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { HomeTab } from "../../core/enums/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
 
@@ -246,6 +247,18 @@ describe("native Wi-Fi events", () => {
     expect(state.connectionStatus).toBe(en("connection.onlineAt", { time: "08:00:00" }));
   });
 
+  it("leaves the album's local mode when the camera goes offline there", async () => {
+    const home = await started();
+    const { state } = home;
+    await state.selectHomeTab(HomeTab.album);
+    expect(state.isLocalDevicePageActive).toBe(true);
+    const online = state.groups.online;
+    const decisions = online.onlineServicePolicyGeneration;
+    home.wifi.emit({ type: "lost" });
+    await vi.waitFor(() => expect(online.onlineServicePolicyGeneration).toBe(decisions + 1));
+    expect(state.isLocalDevicePageActive).toBe(false);
+  });
+
   it("ignores the accessory progress event and events after the page is gone", async () => {
     const home = await started();
     const generation = home.state.networkEventGeneration;
@@ -254,6 +267,28 @@ describe("native Wi-Fi events", () => {
     home.state.dispose();
     home.wifi.emit({ type: "lost" });
     expect(home.state.networkEventGeneration).toBe(generation);
+  });
+});
+
+describe("the phone's network strategy", () => {
+  it("keeps the app-only preference and its networks, and logs the phone's note", async () => {
+    const home = await started();
+    const handle = home.wifi.handle.bind(home.wifi);
+    home.wifi.handle = (call) =>
+      call.method === "getNetworkStrategyInfo"
+        ? {
+            ok: true,
+            preferAppLocalOnlyConnection: true,
+            preferredAppLocalOnlySsids: ["VELMO-ZT6-3F2A"],
+            message: "local-only preferred",
+          }
+        : handle(call);
+    const monitor = home.state.groups.monitor;
+    await monitor.loadPreferredNetworkStrategy();
+    expect([monitor.preferAppLocalOnlyConnection, [...monitor.preferredAppLocalOnlySsids]]).toEqual(
+      [true, ["VELMO-ZT6-3F2A"]],
+    );
+    expect(lines("[DeviceNetworkStrategy] local-only preferred")).toHaveLength(1);
   });
 });
 

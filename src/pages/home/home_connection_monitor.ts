@@ -163,10 +163,13 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     });
     try {
       await discovery.saveDevices();
-      await discovery.refreshDeviceDiscoveryCards("设备离线刷新");
     } catch (error) {
-      debugPrint(`[DeviceConnection] 设备离线后刷新失败：${String(error)}`);
+      debugPrint(`[DeviceConnection] 设备离线后保存失败：${String(error)}`);
     }
+    // Not awaited: a scan must not hold up the probe that marked the camera offline.
+    discovery
+      .refreshDeviceDiscoveryCards("设备离线刷新")
+      .catch((error: unknown) => debugPrint(`[DeviceDiscovery] 刷新失败：${String(error)}`));
     if (ctx.mounted && ctx.isLocalDevicePageActive !== wasLocal) {
       ctx.groups.online.updateForegroundOnlineServicePolicy();
     }
