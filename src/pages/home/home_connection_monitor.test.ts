@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimulatedCameraFleet } from "../../../simulators/simulated_camera_fleet";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
@@ -311,5 +312,42 @@ describe("the check at app open", () => {
     ]);
     // The check never asks the phone to join a network.
     expect(home.wifi.callsOf("requestConnectToWifi")).toEqual([]);
+  });
+});
+
+describe("a camera switched off and on, through the desktop Wi-Fi", () => {
+  it("is marked offline when its network goes and taken back when the phone re-joins", async () => {
+    const fleet = await SimulatedCameraFleet.startFromEnvironment(
+      {},
+      { rtsp: false, wifiWatchIntervalMs: 20 },
+    );
+    if (!fleet) throw new Error("no simulated cameras");
+    try {
+      const home = await homeCamera(bed, { desktopWifi: fleet.wifi });
+      homes.push(home);
+      const joined = await home.wifiService.connectToSelectedVelmoWifi(
+        "12345678",
+        "VELMO-ZT7-3F2A",
+        2000,
+      );
+      expect(joined.ok).toBe(true);
+      await home.start();
+      const { state } = home;
+      expect(state.currentDevice?.serial).toBe("EE0011223344");
+
+      fleet.setPower("eeasyTech", false);
+      await vi.waitFor(() => expect(state.currentDevice).toBeUndefined());
+      expect(state.connectionStatus).toMatch(
+        new RegExp(`^${en("connection.deviceWifiDisconnected")} · `),
+      );
+      expect(state.displayDevice?.serial).toBe("EE0011223344");
+
+      fleet.setPower("eeasyTech", true);
+      await vi.waitFor(() => expect(state.currentDevice?.serial).toBe("EE0011223344"));
+      expect(state.connectionStatus).toMatch(/^Online · /);
+    } finally {
+      for (const home of homes.splice(0)) await home.close();
+      await fleet.close();
+    }
   });
 });
