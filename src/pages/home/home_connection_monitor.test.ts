@@ -173,11 +173,12 @@ describe("the monitor's probes", () => {
   it("drops the result of a probe overtaken by a connect flow, without counting it", async () => {
     const home = await started();
     const { state } = home;
-    camera.setFault(2001, { kind: "delay", ms: 200 });
+    // The camera stops answering: the probe fails once its request times out.
+    camera.setFault(2001, { kind: "noAnswer" });
     const status = state.connectionStatus;
+    const before = camera.requests.length;
     const probe = state.groups.monitor.refreshConnectionStatus("App 回到前台");
-    await vi.waitFor(() => expect(camera.requests.length).toBeGreaterThan(0));
-    camera.setFault(2001, noIdentity);
+    await vi.waitFor(() => expect(camera.requests.length).toBeGreaterThan(before));
     state.connectFlowGeneration += 1;
     await probe;
     expect(summary(home)).toMatchObject({ status, connected: true, failures: 0 });
