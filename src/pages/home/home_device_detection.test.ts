@@ -7,6 +7,7 @@ import { loggedInController } from "../../../test/fixtures/signed_in_account";
 import { HomeTab } from "../../core/enums/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { UserDevice } from "../../models/device/user_device";
+import { DashcamFirmwareConfirmationException } from "../../services/device/dashcam_network_binding_service";
 import { LegacyDeviceConnectionEvidenceReader } from "../../services/device/legacy_device_connection_evidence_reader";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
@@ -154,6 +155,17 @@ describe("the verification of a fresh connection", () => {
     // The camera answered, but for a flow that no longer counts: nothing is taken over.
     expect(state.currentDevice).toBeUndefined();
     expect(state.groups.detection.lastDetectionAt).toBeUndefined();
+  });
+
+  it("ends before any attempt while a firmware confirmation keeps the phone off the camera", async () => {
+    const home = await started({ silent: true });
+    home.state.isConnecting = true;
+    await home.binding.disconnectDashcamWifiForFirmwareConfirmation();
+    const times = detectionTimes(home);
+    await expect(
+      home.state.groups.detection.verifyCurrentDeviceConnection(undefined, false),
+    ).rejects.toBeInstanceOf(DashcamFirmwareConfirmationException);
+    expect(times).toEqual([]);
   });
 
   it("says which camera it connected to, and that the internet stays available", async () => {
