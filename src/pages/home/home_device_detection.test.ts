@@ -284,13 +284,13 @@ describe("the detected camera", () => {
     await bed.platform.preferences.setString(userDisconnectedWifiSsidKey, "VELMOZT63F2A");
     const home = await started({ silent: true });
     const detection = home.state.groups.detection;
-    detection.userDisconnectedWifiSsid = "VELMOZT63F2A";
+    home.state.userDisconnectedWifiSsid = "VELMOZT63F2A";
     camera.clearFaults();
     await detection.detectAndBindCurrentDevice(false, 1600);
     await vi.waitFor(async () =>
       expect(await bed.platform.preferences.containsKey(userDisconnectedWifiSsidKey)).toBe(false),
     );
-    expect(detection.userDisconnectedWifiSsid).toBe("");
+    expect(home.state.userDisconnectedWifiSsid).toBe("");
   });
 });
 

@@ -52,7 +52,6 @@ type ConnectionManager = NonNullable<HomePageDependencies["connectionManager"]>;
 export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
   lastDetectionError: Error | undefined;
   lastDetectionAt: number | undefined;
-  userDisconnectedWifiSsid = "";
   deviceFollowUpTimer: TimerHandle | undefined;
 
   private readonly _wifi: AndroidWifiAutoConnectService;
@@ -310,7 +309,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     if (!redetected) void this.syncDeviceClockAfterConnection(record);
     void this.clearUserDisconnectedWifiSsid();
     if (changed && ctx.startupComplete) this._scheduleFollowUp(record.serial);
-    if (!redetected) ctx.groups.wifiPassphrase?.scheduleInitialWifiPasswordReminder(record);
+    if (!redetected) ctx.groups.passphrase?.scheduleInitialWifiPasswordReminder?.(record);
   }
 
   /** 3 s after a new or changed camera: its registration, then the firmware offers. */
@@ -413,8 +412,9 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
 
   /** Forgets the Wi-Fi the user disconnected from: a camera answers again. */
   async clearUserDisconnectedWifiSsid(): Promise<void> {
-    if (this.userDisconnectedWifiSsid === "") return;
-    this.userDisconnectedWifiSsid = "";
+    const ctx = this.ctx;
+    if (ctx.userDisconnectedWifiSsid === "") return;
+    ctx.userDisconnectedWifiSsid = "";
     try {
       await this._preferences.remove(userDisconnectedWifiSsidKey);
     } catch (error) {

@@ -159,8 +159,6 @@ export type ActivityConnectionRecorder = (device: UserDevice) => Promise<void>;
 export interface HomeDeviceDetectionGroup {
   /** Local time (epoch ms) of the last successful detection; a disconnect clears it. */
   lastDetectionAt: number | undefined;
-  /** The Wi-Fi the user disconnected from (the saved-device load and the disconnect write it). */
-  userDisconnectedWifiSsid: string;
   detectCurrentDeviceIdentity(
     preferredDevice: UserDevice | undefined,
     timeoutMs: number,
@@ -215,9 +213,10 @@ export interface HomeDiscoveryGroup {
   dispose(): void;
 }
 
-/** The Wi-Fi passphrase reminder and recovery. */
+/** The camera passphrase prompts. */
 export interface HomeWifiPassphraseGroup {
-  scheduleInitialWifiPasswordReminder(device: UserDevice): void;
+  /** Reminds the user of a new camera's factory passphrase once it may be shown. */
+  scheduleInitialWifiPasswordReminder?(device: UserDevice): void;
   dispose(): void;
 }
 
@@ -270,8 +269,8 @@ export interface HomePageGroups {
   readonly online: HomeOnlineServicesGroup;
   readonly monitor: HomeConnectionMonitorGroup;
   readonly detection: HomeDeviceDetectionGroup;
-  /** Not on the page yet: the reminder comes with its own work. */
-  readonly wifiPassphrase?: HomeWifiPassphraseGroup;
+  /** Not on the page yet: the passphrase prompts come with their own work. */
+  readonly passphrase?: HomeWifiPassphraseGroup;
   readonly discovery: HomeDiscoveryGroup;
   readonly connectFlows: HomeConnectFlowsGroup;
   readonly disconnect: HomeDisconnectGroup;
@@ -314,6 +313,8 @@ export interface HomePageContext {
   connectFlowGeneration: number;
   networkEventGeneration: number;
   connectionStatus: string;
+  /** The camera network the user disconnected from (stored; read at start-up). */
+  userDisconnectedWifiSsid: string;
   /** Local time (epoch ms) of the last status change or probe. */
   lastStatusAt: number | undefined;
   disconnecting: boolean;

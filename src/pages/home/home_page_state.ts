@@ -102,6 +102,7 @@ export class HomePageState extends Observable implements HomePageContext {
   connectFlowGeneration = 0;
   networkEventGeneration = 0;
   connectionStatus = "";
+  userDisconnectedWifiSsid = "";
   /** The language `connectionStatus` was written in. */
   statusMessageLocale: string | undefined;
   lastStatusAt: number | undefined;
