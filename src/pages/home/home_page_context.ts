@@ -9,6 +9,9 @@ import type { Clock } from "../../core/clock";
 import type { HomeTab } from "../../core/enums/home_tab";
 import type { Disposer } from "../../core/observable";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
+import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
+import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
@@ -18,6 +21,7 @@ import type { AndroidWifiAutoConnectService } from "../../services/device/androi
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { SavedDeviceStore } from "../../services/device/saved_device_store";
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
@@ -56,6 +60,11 @@ export interface HomePageDependencies {
   supportInbox?: SupportInboxReader;
   /** The support alerts and the app badge; without one none is raised or cleared. */
   supportNotifications?: HomeSupportNotifications;
+  /** The camera passphrases (the shared store by default). */
+  wifiCredentials?: Pick<
+    DeviceWifiCredentialService,
+    "readForSsid" | "readConnectionCandidates" | "readOrDefault" | "saveForSsid"
+  >;
 }
 
 /** One support conversation as the inbox poll counts it. */
@@ -124,7 +133,21 @@ export interface HomeConnectionMonitorGroup {
   handleNativeWifiNetworkEvent(event: AndroidWifiNativeEvent): void;
   checkCurrentDashcamOnAppOpen(): Promise<void>;
   loadPreferredNetworkStrategy(): Promise<void>;
+  /** The phone prefers app-only camera connections, as its network strategy last reported. */
+  readonly preferAppLocalOnlyConnection?: boolean;
   dispose(): void;
+}
+
+/** One card of the connection landing: a saved camera, a scanned network, or both. */
+export interface DiscoveredDeviceCard {
+  /** The name shown and joined: the scanned one, else the saved camera's, else the phone's. */
+  readonly ssid: string;
+  readonly savedDevice: UserDevice | undefined;
+  /** The strongest scanned network of this name. */
+  readonly network: AndroidScannedWifiNetwork | undefined;
+  readonly isLastConnected: boolean;
+  /** The phone is on this network now. */
+  readonly isCurrentWifi: boolean;
 }
 
 /** Saved devices, the discovery cards and the landing. */
@@ -137,6 +160,14 @@ export interface HomeDiscoveryGroup {
   ): Promise<void>;
   connectableSavedDevices(): UserDevice[];
   savedDeviceDisplayName(device: UserDevice): string;
+  // What the connect flows look up; until discovery has them the flows use the saved list.
+  readonly scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+  rebuildDeviceDiscoveryCards?(options?: {
+    scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+  }): void;
+  getSavedVelmoSsids?(): string[];
+  savedDeviceForSsid?(ssid: string): UserDevice | undefined;
+  savedDeviceForCurrentWifi?(info: AndroidWifiInfo | undefined): UserDevice | undefined;
   readonly deviceDiscoveryScanRetrySeconds: number;
   dispose(): void;
 }
@@ -148,6 +179,63 @@ export interface HomeConnectFlowsGroup {
   connectSavedDeviceFromLanding(): Promise<void>;
   /** Ends a running connection flow (the cancel of the landing and of a new flow). */
   cancelActiveDeviceConnectionFlow(): Promise<void>;
+  /** Asks for the Wi-Fi permissions; without it discovery asks the Wi-Fi service directly. */
+  ensureWifiPermissionsForDeviceConnection?(): Promise<AndroidWifiConnectResult>;
+  /** The Wi-Fi-off prompt with its way to the settings. */
+  showWifiDisabledPrompt?(): Promise<void>;
+  /** The whole connection flow: the current network first, then a join (the re-detect action). */
+  autoDetectCurrentDevice(): Promise<void>;
+  /** Joins and verifies the saved camera of `ssid`. */
+  connectExplicitSavedDevice(
+    ssid: string,
+    options?: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean },
+  ): Promise<void>;
+  /** A tap on a landing card. */
+  connectDiscoveredDeviceCard(card: DiscoveredDeviceCard): Promise<void>;
+  /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
+  showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
+  showConnectionMessage(text: string): void;
+  openWifiSettingsOrShowIosHelp(): Promise<void>;
+  dispose(): void;
+}
+
+/** The answer of the not-found and connection-failed dialogs. */
+export type WifiNotFoundAction = "retry" | "settings";
+
+/** Who the camera on the current network is, and the verified connection. */
+export interface HomeDeviceDetectionGroup {
+  /** Local time (epoch ms) of the last successful detection. */
+  lastDetectionAt: number | undefined;
+  detectAndBindCurrentDevice(
+    showConnectedNotice: boolean,
+    timeoutMs: number,
+    options?: { preferredDevice?: UserDevice; shouldContinue?: () => boolean },
+  ): Promise<boolean>;
+  verifyCurrentDeviceConnection(
+    preferredDevice: UserDevice | undefined,
+    showConnectedNotice: boolean,
+    options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+  ): Promise<boolean>;
+  dispose(): void;
+}
+
+/** The camera passphrase prompts. */
+export interface HomeWifiPassphraseGroup {
+  /** Wi-Fi name waiting for the reconnect after a passphrase change; empty when none. */
+  pendingWifiPasswordReconnectSsid: string;
+  /**
+   * Asks the user for the passphrase of `ssid` (blank: any camera network); the passphrase as
+   * typed when it is one Wi-Fi takes, else undefined. `reason` only goes into the log.
+   */
+  requestWifiPassphrase(ssid: string, reason: string): Promise<string | undefined>;
+  /** Runs a reconnect that waited for the connect flow to end. */
+  resumePendingWifiPasswordReconnect(): Promise<void>;
+  /** Rejoins a camera with its new passphrase; undefined until the recovery is built. */
+  reconnectAndroidDeviceAfterPasswordChange?(
+    device: UserDevice,
+    generation: number,
+    passphrase: string,
+  ): Promise<void>;
   dispose(): void;
 }
 
@@ -194,6 +282,9 @@ export interface HomePageGroups {
   readonly disconnect: HomeDisconnectGroup;
   readonly firmwareOffers: HomeFirmwareOffersGroup;
   readonly cloudSync: HomeCloudSyncGroup;
+  /** Detection comes with its own work; until then nothing is detected or verified. */
+  readonly detection?: HomeDeviceDetectionGroup;
+  readonly passphrase: HomeWifiPassphraseGroup;
 }
 
 /**
@@ -247,6 +338,8 @@ export interface HomePageContext {
    * it changes whether the page in front is a local one, the online policy runs again.
    */
   changeDevices(change: () => void): void;
+  /** Puts `tab` in front at once (no check, no policy); call it inside `setState`. */
+  setSelectedTab(tab: HomeTab): void;
   /** Raises `tabSelectionGeneration` by one and returns the new value. */
   raiseTabSelectionGeneration(): number;
   selectOnlineHomeTab(

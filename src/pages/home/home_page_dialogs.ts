@@ -4,6 +4,13 @@
  * touches React, so every question it puts to the user goes through here.
  */
 
+import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
+import type {
+  NearbyNetworkChoiceRequest,
+  SavedDeviceChoiceRequest,
+  WifiChoice,
+} from "./home_connect_prompt_requests";
+
 /** One action dialog of the connection prompts: two answer buttons and an optional plain one. */
 export interface ConnectionActionDialogContent<T> {
   /** An icon of the app's set, by asset path. */
@@ -34,6 +41,16 @@ export interface HomePageDialogs {
   showMessage(text: string): void;
   /** Whether the home page's own route is the one in front (no page or dialog covers it). */
   isHomeRouteCurrent(): boolean;
+
+  // The connect flows' questions; until the screen has one, the flow ends there.
+  /** The Wi-Fi permissions with the app's rationale first; without it the system is asked. */
+  requestWifiPermissions?(): Promise<AndroidWifiConnectResult>;
+  /** The passphrase typed for `ssid`, or undefined when cancelled. */
+  showWifiPasswordDialog?(ssid: string): Promise<string | undefined>;
+  /** The nearby camera network picked, a new search, or undefined when dismissed. */
+  showNearbyNetworkChoice?(request: NearbyNetworkChoiceRequest): Promise<WifiChoice | undefined>;
+  /** The Wi-Fi name of the saved camera picked, or undefined when dismissed. */
+  chooseSavedDevice?(request: SavedDeviceChoiceRequest): Promise<string | undefined>;
 }
 
 /** Answers nothing and shows nothing: the state's dialogs before a screen is attached. */

@@ -37,6 +37,7 @@ import { HomeFirmwareOffers } from "./home_firmware_offers";
 import { HomeOnlineServices } from "./home_online_services";
 import type { HomePageContext, HomePageDependencies, HomePageGroups } from "./home_page_context";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
+import { HomeWifiPassphrase } from "./home_wifi_passphrase";
 
 /** The fixed sample camera of the review demo. */
 export const reviewDemoDevice = new UserDevice({
@@ -65,6 +66,7 @@ export interface HomePageCollaborators extends HomePageGroups {
   readonly disconnect: HomeDisconnect;
   readonly firmwareOffers: HomeFirmwareOffers;
   readonly cloudSync: HomeCloudSyncQueue;
+  readonly passphrase: HomeWifiPassphrase;
 }
 
 export interface HomePageStateOptions extends HomePageDependencies {
@@ -158,6 +160,7 @@ export class HomePageState extends Observable implements HomePageContext {
       disconnect: new HomeDisconnect(this),
       firmwareOffers: new HomeFirmwareOffers(this),
       cloudSync: new HomeCloudSyncQueue(this),
+      passphrase: new HomeWifiPassphrase(this),
     };
   }
 
@@ -359,6 +362,10 @@ export class HomePageState extends Observable implements HomePageContext {
   }
 
   // ---- Tabs ------------------------------------------------------------------------------------
+
+  setSelectedTab(tab: HomeTab): void {
+    this.selectedTab = tab;
+  }
 
   raiseTabSelectionGeneration(): number {
     this.tabSelectionGeneration += 1;
