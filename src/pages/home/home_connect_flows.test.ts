@@ -157,19 +157,26 @@ let credentials: DeviceWifiCredentialService;
 let dialogs: ScriptedDialogs;
 /** The Android API level the phone reports with its permissions. */
 let sdkInt: number;
+/** Holds the phone's answer to a disconnect until resolved. */
+let disconnectGate: Promise<void> | undefined;
 const states: HomePageState[] = [];
 
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
   sdkInt = 34;
+  disconnectGate = undefined;
   channel = new ScriptedWifiChannel({
     networks: [{ ssid: "VELMO-ZT7-3F2A", level: -50 }],
     joins: { "good-pass-1": "connected" },
   });
   channel.register(bed.platform.methodChannels);
-  bed.platform.methodChannels.register(wifiAutoConnectChannel, (call: MethodCall) =>
-    withSdkInt(channel.handle(call), call.method),
-  );
+  bed.platform.methodChannels.register(wifiAutoConnectChannel, (call: MethodCall) => {
+    const gate = disconnectGate;
+    if (call.method === "disconnectRequestedWifi" && gate !== undefined) {
+      return gate.then(() => channel.handle(call));
+    }
+    return withSdkInt(channel.handle(call), call.method);
+  });
   wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   dialogs = new ScriptedDialogs();
@@ -507,6 +514,57 @@ describe("cancelling and taking over", () => {
     expect(camera.verified).toEqual(["VELMO-ZT7-3F2A"]);
     expect(state.isConnecting).toBe(false);
     expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
+  });
+
+  it("stays connecting while the phone lets go, and only the later of two cancels ends it", async () => {
+    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    let release: () => void = () => {};
+    disconnectGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    state.groups.passphrase.pendingWifiPasswordReconnectSsid = "VELMO-ZT7-3F2A";
+    const first = flows.cancelActiveDeviceConnectionFlow();
+    expect([state.isConnecting, state.groups.passphrase.pendingWifiPasswordReconnectSsid]).toEqual([
+      true,
+      "",
+    ]);
+    // Nothing starts meanwhile.
+    await flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+    expect(joinedWith()).toEqual([]);
+    const releaseFirst = release;
+    disconnectGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const second = flows.cancelActiveDeviceConnectionFlow();
+    releaseFirst();
+    await first;
+    expect(state.isConnecting).toBe(true);
+    release();
+    await second;
+    expect(state.isConnecting).toBe(false);
+  });
+
+  it("runs a reconnect that waited for the flow once the flow ends", async () => {
+    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    let answerQuestion: () => void = () => {};
+    dialogs.gate = new Promise((resolve) => {
+      answerQuestion = resolve;
+    });
+    const flow = flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A");
+    await vi.waitFor(() => expect(dialogs.asked).toHaveLength(1));
+    state.groups.passphrase.pendingWifiPasswordReconnectSsid = "VELMO-ZT7-3F2A";
+    answerQuestion();
+    await flow;
+    // The forced reconnect found no new passphrase stored and says so.
+    await vi.waitFor(() =>
+      expect(bed.logLines).toContain("[WifiCredential] 改密后无法读取新密码，停止自动重连。"),
+    );
+    expect(state.connectionStatus).toBe(tr("settings.wifiPasswordReconnectFailed"));
+    expect([state.isConnecting, state.groups.passphrase.pendingWifiPasswordReconnectSsid]).toEqual([
+      false,
+      "",
+    ]);
+    expect(joinedWith()).toEqual([]);
   });
 
   it("shares one permission request between callers and starts a new one later", async () => {
