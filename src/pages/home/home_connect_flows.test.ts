@@ -96,7 +96,7 @@ class ScriptedDialogs implements HomePageDialogs {
  * joined its network, and is then taken as the connected saved device. Stands in for the
  * detection group until it is built; respects `shouldContinue` as the real one does.
  */
-class CameraOnJoinedNetwork implements HomeDeviceDetectionGroup {
+class CameraOnJoinedNetwork implements StandInDetection {
   lastDetectionAt: number | undefined;
   answering = true;
   /** Held open until resolved, where a test cancels a flow during verification. */
@@ -124,8 +124,6 @@ class CameraOnJoinedNetwork implements HomeDeviceDetectionGroup {
     return this._answer(options.shouldContinue);
   }
 
-  dispose(): void {}
-
   private async _answer(shouldContinue: (() => boolean) | undefined): Promise<boolean> {
     await this.gate;
     const ssid = this.joined();
@@ -148,6 +146,23 @@ class CameraOnJoinedNetwork implements HomeDeviceDetectionGroup {
     });
     return true;
   }
+}
+
+/** What the flows ask of detection; the rest of the page keeps the detection it has. */
+type StandInDetection = Pick<
+  HomeDeviceDetectionGroup,
+  "lastDetectionAt" | "detectAndBindCurrentDevice" | "verifyCurrentDeviceConnection"
+>;
+
+/** Answers the flows' detection calls with `standIn`, leaving every other call to the page's. */
+function installDetection(state: HomePageState, standIn: StandInDetection): void {
+  const own = state.groups.detection;
+  const detection = Object.create(own ?? null) as HomeDeviceDetectionGroup;
+  detection.detectAndBindCurrentDevice = (...args) => standIn.detectAndBindCurrentDevice(...args);
+  detection.verifyCurrentDeviceConnection = (...args) =>
+    standIn.verifyCurrentDeviceConnection(...args);
+  detection.dispose = () => own?.dispose();
+  Object.assign(state.groups, { detection });
 }
 
 let clock: FakeClock;
@@ -212,7 +227,7 @@ async function homePage(devices: UserDevice[] = []) {
   state.attachDialogs(dialogs);
   states.push(state);
   const camera = new CameraOnJoinedNetwork(state, () => channel.joined);
-  Object.assign(state.groups, { detection: camera });
+  installDetection(state, camera);
   state.start();
   await clock.advanceAsync(0);
   await state.startup;
@@ -819,14 +834,12 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
       });
       return true;
     };
-    const detection: HomeDeviceDetectionGroup = {
+    installDetection(state, {
       lastDetectionAt: undefined,
       detectAndBindCurrentDevice: (_notice, _ms, options) => answers(options?.shouldContinue),
       verifyCurrentDeviceConnection: (_device, _notice, options) =>
         answers(options?.shouldContinue),
-      dispose: () => {},
-    };
-    Object.assign(state.groups, { detection });
+    });
     state.start();
     await state.startup;
     return { state, flows: state.groups.connectFlows, verified, credentials: desktopCredentials };

@@ -41,11 +41,9 @@ import type {
   HomePageContext,
   HomePageDependencies,
   WifiNotFoundAction,
+  WifiPasswordRecoveryDecision,
 } from "./home_page_context";
 import type { ConnectionActionDialogContent } from "./home_page_dialogs";
-
-/** What the password recovery comes to after a failed join. */
-export type WifiPasswordRecoveryDecision = "none" | "requestPassword" | "targetNotFound";
 
 /** One scan of `scanNearbyVelmoNetworks`: the networks and why there are none. */
 export interface NearbyScan {
@@ -262,7 +260,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       debugPrint(`[WifiAutoConnect] ${result.status}: ${result.message}`);
       if (!current()) return;
 
-      const decision = await this.resolveWifiPasswordRecovery(result, target, true);
+      const decision = await this._recover(result, target, true);
       if (!current()) return;
       if (decision === "targetNotFound") {
         await this.returnToDevicePageAfterTargetWifiMissing(target);
@@ -437,7 +435,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       if (!current()) return;
       let result = await this._wifi.connectToSelectedVelmoWifi(passphrase, ssid, joinTimeoutMs);
       if (!current()) return;
-      const decision = await this.resolveWifiPasswordRecovery(result, ssid, true);
+      const decision = await this._recover(result, ssid, true);
       if (!current()) return;
       if (decision === "targetNotFound") {
         await this.returnToDevicePageAfterTargetWifiMissing(ssid);
@@ -523,7 +521,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
               allowImmediateRetry: true,
             });
       if (!current()) return;
-      const decision = await this.resolveWifiPasswordRecovery(result, target, feedback);
+      const decision = await this._recover(result, target, feedback);
       if (!current()) return;
       if (decision === "targetNotFound") {
         await this.returnToDevicePageAfterTargetWifiMissing(target);
@@ -853,6 +851,18 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     return decideWifiPasswordRecovery(result, ssid, offerWhenVisible, () =>
       this.checkTargetWifiPresence(ssid),
     );
+  }
+
+  /** The passphrase group's recovery decision where it has one, else this one. */
+  private _recover(
+    result: AndroidWifiConnectResult,
+    ssid: string,
+    offerWhenVisible: boolean,
+  ): Promise<WifiPasswordRecoveryDecision> {
+    const passphrase = this.ctx.groups.passphrase;
+    return passphrase.resolveWifiPasswordRecovery !== undefined
+      ? passphrase.resolveWifiPasswordRecovery(result, ssid, offerWhenVisible)
+      : this.resolveWifiPasswordRecovery(result, ssid, offerWhenVisible);
   }
 
   /** Waits (up to 120 s) until the app is in front again, so no prompt covers the system's. */

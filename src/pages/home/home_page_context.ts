@@ -219,6 +219,9 @@ export interface HomeDeviceDetectionGroup {
   dispose(): void;
 }
 
+/** What the password recovery comes to after a failed join. */
+export type WifiPasswordRecoveryDecision = "none" | "requestPassword" | "targetNotFound";
+
 /** The camera passphrase prompts. */
 export interface HomeWifiPassphraseGroup {
   /** Wi-Fi name waiting for the reconnect after a passphrase change; empty when none. */
@@ -236,6 +239,12 @@ export interface HomeWifiPassphraseGroup {
     generation: number,
     passphrase: string,
   ): Promise<void>;
+  /** The recovery decision after a failed join; the flows decide themselves without one. */
+  resolveWifiPasswordRecovery?(
+    result: AndroidWifiConnectResult,
+    ssid: string,
+    offerWhenVisible: boolean,
+  ): Promise<WifiPasswordRecoveryDecision>;
   dispose(): void;
 }
 
