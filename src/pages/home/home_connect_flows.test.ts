@@ -405,6 +405,7 @@ describe("the saved camera's join", () => {
     camera.answering = false;
     dialogs.passwords = ["good-pass-1"];
     dialogs.answer("wifi.notFoundTitle", "retry");
+    const scans = channel.callsOf("scanVelmoWifiNetworks").length;
     await flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A", { wifiAlreadyDiscovered: true });
     // The camera stayed silent: the old passphrase is still the stored one.
     expect(dialogs.passwordsAskedFor).toEqual(["VELMO-ZT7-3F2A"]);
@@ -415,7 +416,8 @@ describe("the saved camera's join", () => {
       "VELMO-ZT7-3F2A:good-pass-1",
       "VELMO-ZT7-3F2A:good-pass-1",
     ]);
-    expect(channel.callsOf("scanVelmoWifiNetworks")).toEqual([]);
+    // An authentication failure asks at once, without looking for the network.
+    expect(channel.callsOf("scanVelmoWifiNetworks")).toHaveLength(scans);
 
     camera.answering = true;
     channel.joined = undefined;
@@ -519,13 +521,14 @@ describe("cancelling and taking over", () => {
     expect(dialogs.asked).toHaveLength(1);
 
     channel.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, "connected");
+    const permissions = channel.callsOf("ensureWifiPermissions").length;
     const second = flows.connectSavedDeviceFromLanding();
     await vi.waitFor(() => expect(dialogs.asked).toHaveLength(2));
     answerQuestion();
     await Promise.all([first, second]);
     // The overtaken flow's "yes" led nowhere: one join, the landing's.
     expect(joinedWith()).toEqual([`VELMO-ZT7-3F2A:${FACTORY_DEFAULT_WIFI_PASSPHRASE}`]);
-    expect(channel.callsOf("checkWifiPermissions")).toHaveLength(1);
+    expect(channel.callsOf("ensureWifiPermissions")).toHaveLength(permissions + 1);
     expect(camera.verified).toEqual(["VELMO-ZT7-3F2A"]);
     expect(state.isConnecting).toBe(false);
     expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
@@ -584,13 +587,15 @@ describe("cancelling and taking over", () => {
 
   it("shares one permission request between callers and starts a new one later", async () => {
     const { flows } = await homePage();
+    const asked = () => channel.callsOf("ensureWifiPermissions").length;
+    const before = asked();
     const [a, b] = await Promise.all([
       flows.ensureWifiPermissionsForDeviceConnection(),
       flows.ensureWifiPermissionsForDeviceConnection(),
     ]);
-    expect([a.ok, b.ok, channel.callsOf("checkWifiPermissions").length]).toEqual([true, true, 1]);
+    expect([a.ok, b.ok, asked()]).toEqual([true, true, before + 1]);
     await flows.ensureWifiPermissionsForDeviceConnection();
-    expect(channel.callsOf("checkWifiPermissions")).toHaveLength(2);
+    expect(asked()).toBe(before + 2);
   });
 });
 
@@ -630,7 +635,7 @@ describe("the system's confirmation", () => {
     const { state, flows } = await homePage();
     channel.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, outcome);
     await flows.connectDiscoveredDeviceCard({
-      ssid: "VELMO-ZT7-3F2A",
+      ssid: "VELMO-GONE-1",
       savedDevice: undefined,
       network: undefined,
       isLastConnected: false,
@@ -743,10 +748,11 @@ describe("the scan and choice on older phones", () => {
   it.each(empty)(
     "answers an empty $scanStatus scan with its prompt",
     async ({ scanStatus, dialog }) => {
-      const { flows } = await homePage();
-      dialogs.answer("connectDevice.enableWifi", true);
+      // From the start: no earlier scan has networks to fall back on.
       channel.scanStatus = scanStatus;
       if (scanStatus === "scanned") channel.networks = [];
+      const { flows } = await homePage();
+      dialogs.answer("connectDevice.enableWifi", true);
       await flows.autoConnectWifiAndDetect();
       expect(dialogs.asked).toEqual([tr("connectDevice.enableWifi"), tr(dialog)]);
       expect(joinedWith()).toEqual([]);
@@ -788,7 +794,7 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
     fleet.wifi.register(platform.methodChannels, platform.addressMap);
     platform.methodChannels.register(wifiAutoConnectChannel, (call: MethodCall) => {
       const reply = fleet.wifi.handle(call);
-      return call.method === "checkWifiPermissions"
+      return call.method === "checkWifiPermissions" || call.method === "ensureWifiPermissions"
         ? { ...(reply as Record<string, unknown>), sdkInt: phoneSdkInt }
         : reply;
     });

@@ -829,12 +829,10 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
 
   /** The Wi-Fi permissions, with the app's rationale first; concurrent callers share one request. */
   ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult> {
-    return this.pendingWifiPermissionRequest.run(async () => {
+    return this.pendingWifiPermissionRequest.run(() => {
       const ask = this.ctx.dialogs.requestWifiPermissions;
-      if (ask !== undefined) return ask.call(this.ctx.dialogs);
-      const check = await this._wifi.checkWifiPermissions();
-      if (!check.ok && check.requiresPermissionRequest) return this._wifi.ensureWifiPermissions();
-      return check;
+      // Without the screen's rationale the phone asks for what is missing itself.
+      return ask !== undefined ? ask.call(this.ctx.dialogs) : this._wifi.ensureWifiPermissions();
     });
   }
 
