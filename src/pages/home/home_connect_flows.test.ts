@@ -463,6 +463,8 @@ describe("the saved camera's join", () => {
   it("verifies the camera without a join when the phone is already on its network", async () => {
     channel.joined = "VELMO-ZT7-3F2A";
     const { flows, camera } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    // Only what the flow verifies counts (the page may check the camera at app open too).
+    camera.verified.length = 0;
     await flows.connectExplicitSavedDevice("velmo zt7 3f2a");
     expect(camera.verified).toEqual(["VELMO-ZT7-3F2A"]);
     expect(joinedWith()).toEqual([]);

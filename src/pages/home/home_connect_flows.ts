@@ -13,7 +13,6 @@
 import { abortError, isAbortError } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/enums/home_tab";
-import { SingleFlight } from "../../core/single_flight";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
 import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
@@ -105,7 +104,7 @@ export async function decideWifiPasswordRecovery(
 
 export class HomeConnectFlows implements HomeConnectFlowsGroup {
   /** The Wi-Fi permission request in progress; concurrent callers share it. */
-  readonly pendingWifiPermissionRequest = new SingleFlight<AndroidWifiConnectResult>();
+  pendingWifiPermissionRequest: Promise<AndroidWifiConnectResult> | undefined;
 
   private readonly _wifi: AndroidWifiAutoConnectService;
   private readonly _credentials: NonNullable<HomePageDependencies["wifiCredentials"]>;
@@ -829,11 +828,19 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
 
   /** The Wi-Fi permissions, with the app's rationale first; concurrent callers share one request. */
   ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult> {
-    return this.pendingWifiPermissionRequest.run(() => {
-      const ask = this.ctx.dialogs.requestWifiPermissions;
-      // Without the screen's rationale the phone asks for what is missing itself.
-      return ask !== undefined ? ask.call(this.ctx.dialogs) : this._wifi.ensureWifiPermissions();
-    });
+    const pending = this.pendingWifiPermissionRequest;
+    if (pending !== undefined) return pending;
+    const ask = this.ctx.dialogs.requestWifiPermissions;
+    // Without the screen's rationale the phone asks for what is missing itself.
+    const request =
+      ask !== undefined ? ask.call(this.ctx.dialogs) : this._wifi.ensureWifiPermissions();
+    this.pendingWifiPermissionRequest = request;
+    const settle = (): void => {
+      if (this.pendingWifiPermissionRequest === request)
+        this.pendingWifiPermissionRequest = undefined;
+    };
+    request.then(settle, settle);
+    return request;
   }
 
   /** What to do after a failed join: ask for the passphrase, go back (not around), or nothing. */
