@@ -13,6 +13,7 @@ import type { AndroidScannedWifiNetwork } from "../../models/device/android_scan
 import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
+import type { AndroidWifiTargetPresence } from "../../models/device/android_wifi_target_presence";
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { EventStream } from "../../platform/event_stream";
@@ -196,6 +197,10 @@ export interface HomeConnectFlowsGroup {
   showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
   showConnectionMessage(text: string): void;
   openWifiSettingsOrShowIosHelp(): Promise<void>;
+  /** Waits until the app is in front (no prompt over a system window); false when it never is. */
+  waitUntilConnectionPromptCanBeShown(): Promise<boolean>;
+  /** A scan for the one network: visible, missing, or unknown when the scan was not fresh. */
+  checkTargetWifiPresence(ssid: string): Promise<AndroidWifiTargetPresence>;
   dispose(): void;
 }
 
