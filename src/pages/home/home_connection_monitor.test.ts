@@ -58,6 +58,9 @@ const summary = (home: HomeCamera) => {
   };
 };
 
+/** The first status line shown from `mark` on (the landing's search may have replaced it since). */
+const statusSince = (home: HomeCamera, mark: number) => home.statuses[mark];
+
 const lines = (prefix: string) => bed.logLines.filter((line) => line.startsWith(prefix));
 
 describe("the monitor's probes", () => {
@@ -87,8 +90,9 @@ describe("the monitor's probes", () => {
     await tick(home);
     await tick(home);
     expect(summary(home)).toEqual({ ...recovering, failures: 2 });
+    const mark = home.statuses.length;
     await tick(home);
-    expect(summary(home)).toEqual({
+    expect({ ...summary(home), status: statusSince(home, mark) }).toEqual({
       status: `${en("connection.deviceNoResponse")} · 08:00:18`,
       connected: false,
       shown: "V536SN0001",
@@ -196,10 +200,11 @@ describe("native Wi-Fi events", () => {
   it.each(cases)("$type marks the camera offline at once", async ({ type, raises, status }) => {
     const home = await started();
     const generation = home.state.networkEventGeneration;
+    const mark = home.statuses.length;
     home.wifi.emit({ type, status: type, message: `${type} event`, ssid: "VELMO-ZT6-3F2A" });
     await vi.waitFor(() => expect(home.state.currentDevice).toBeUndefined());
     expect(home.state.networkEventGeneration).toBe(generation + (raises ? 1 : 0));
-    expect(summary(home)).toMatchObject({
+    expect({ ...summary(home), status: statusSince(home, mark) }).toMatchObject({
       status: `${en(status)} · 08:00:00`,
       shown: "V536SN0001",
       failures: 0,
@@ -215,10 +220,14 @@ describe("native Wi-Fi events", () => {
     camera.setFault(2001, { kind: "delay", ms: 200 });
     const probe = state.groups.monitor.refreshConnectionStatus("App 回到前台");
     await vi.waitFor(() => expect(state.groups.monitor.isCheckingConnection).toBe(true));
+    const mark = home.statuses.length;
     home.wifi.emit({ type: "lost", status: "lost" });
     await probe;
-    // The camera answered the late probe, but the loss stands.
-    expect(summary(home)).toMatchObject({
+    // The camera answered the late probe, but the loss stands: nothing it found was shown.
+    expect(home.statuses.slice(mark)).not.toContain(
+      en("connection.onlineAt", { time: "08:00:00" }),
+    );
+    expect({ ...summary(home), status: statusSince(home, mark) }).toMatchObject({
       status: `${en("connection.deviceWifiDisconnected")} · 08:00:00`,
       connected: false,
       failures: 0,

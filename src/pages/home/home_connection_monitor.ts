@@ -146,7 +146,7 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
       ctx.setState(() => {
         ctx.connectionStatus = message;
         ctx.lastStatusAt = ctx.clock.now();
-        discovery.rebuildDeviceDiscoveryCards?.();
+        discovery.rebuildDeviceDiscoveryCards();
       });
       return;
     }
@@ -159,7 +159,7 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
       ctx.selectedDeviceSerial = serial;
       ctx.connectionStatus = `${message} · ${clockTime(ctx.clock.now())}`;
       ctx.lastStatusAt = ctx.clock.now();
-      discovery.rebuildDeviceDiscoveryCards?.();
+      discovery.rebuildDeviceDiscoveryCards();
     });
     try {
       await discovery.saveDevices();

@@ -112,7 +112,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     const wifiInfo = await this.readCurrentWifiInfoForIdentityProbe();
     const preferred =
       preferredDevice ??
-      ctx.groups.discovery.savedDeviceForCurrentWifi?.(wifiInfo) ??
+      ctx.groups.discovery.savedDeviceForCurrentWifi(wifiInfo) ??
       ctx.displayDevice;
     const manager = await this._manager;
     return manager.detectIdentity(
@@ -198,7 +198,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
         }
         ctx.setState(() => {
           ctx.connectionStatus = ctx.tr("connection.verifyingAttempt", { current: attempt, total });
-          ctx.groups.discovery.rebuildDeviceDiscoveryCards?.();
+          ctx.groups.discovery.rebuildDeviceDiscoveryCards();
         });
         const detected = await this.detectAndBindCurrentDevice(
           showConnectedNotice,
@@ -239,7 +239,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     ctx.groups.monitor.connectionProbeFailures = 0;
     // A camera answering on a saved network with another serial is its own camera: it is
     // matched by serial below, never merged into the one pinned to that network.
-    ctx.groups.discovery.checkDetectedSerial?.(identity.wifiSsid, identity.serial);
+    ctx.groups.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
     const saved = ctx.savedDevices.find((device) => device.serial === identity.serial);
     const nickname = saved
       ? migrateDeviceDefaultNickname(saved.brand, saved.model, saved.nickname, saved.wifiSsid)
@@ -291,7 +291,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
       ctx.connectingDeviceLabel = "";
       ctx.connectionStatus = ctx.tr("connection.onlineAt", { time: clockTime(ctx.clock.now()) });
       ctx.lastStatusAt = ctx.clock.now();
-      ctx.groups.discovery.rebuildDeviceDiscoveryCards?.({ scannedNetworks: [] });
+      ctx.groups.discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
     await ctx.groups.discovery.saveDevices();
     if (options.recordActivityConnection !== undefined) {
@@ -309,7 +309,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     if (!redetected) void this.syncDeviceClockAfterConnection(record);
     void this.clearUserDisconnectedWifiSsid();
     if (changed && ctx.startupComplete) this._scheduleFollowUp(record.serial);
-    if (!redetected) ctx.groups.passphrase?.scheduleInitialWifiPasswordReminder?.(record);
+    if (!redetected) ctx.groups.passphrase.scheduleInitialWifiPasswordReminder(record);
   }
 
   /** 3 s after a new or changed camera: its registration, then the firmware offers. */

@@ -86,7 +86,7 @@ export interface HomePageDependencies {
   /** The camera passphrases (the shared store by default). */
   wifiCredentials?: Pick<
     DeviceWifiCredentialService,
-    "readForSsid" | "readOrDefault" | "saveForSsid"
+    "readForSsid" | "readConnectionCandidates" | "readOrDefault" | "saveForSsid"
   >;
   /** The factory-default reminder (one over the platform's preferences by default). */
   initialWifiPasswordReminder?: InitialWifiPasswordReminderService;
@@ -173,6 +173,7 @@ export interface HomeOnlineServicesGroup {
 export interface HomeConnectionMonitorGroup {
   /** Consecutive failed probes; a detected camera and a disconnect set it to 0. */
   connectionProbeFailures: number;
+  /** The phone prefers app-only camera connections, as its network strategy last reported. */
   readonly preferAppLocalOnlyConnection: boolean;
   readonly preferredAppLocalOnlySsids: ReadonlySet<string>;
   startConnectionStatusMonitor(): void;
@@ -275,23 +276,32 @@ export interface HomeConnectFlowsGroup {
   connectSavedDeviceFromLanding(): Promise<void>;
   /** Ends a running connection flow (the cancel of the landing and of a new flow). */
   cancelActiveDeviceConnectionFlow(): Promise<void>;
-  /** Asks for the Wi-Fi permissions; without it discovery asks the Wi-Fi service directly. */
-  ensureWifiPermissionsForDeviceConnection?(): Promise<AndroidWifiConnectResult>;
+  /** Asks for the Wi-Fi permissions (concurrent callers share one request). */
+  ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult>;
   /** The Wi-Fi-off prompt with its way to the settings. */
-  showWifiDisabledPrompt?(): Promise<void>;
-  // What the passphrase recovery calls; until the flows have one, it goes without.
-  /** Waits until the app is in front (no prompt over a system window); false when it never is. */
-  waitUntilConnectionPromptCanBeShown?(): Promise<boolean>;
-  checkTargetWifiPresence?(ssid: string): Promise<AndroidWifiTargetPresence>;
-  connectExplicitSavedDevice?(
+  showWifiDisabledPrompt(): Promise<void>;
+  /** The whole connection flow: the current network first, then a join (the re-detect action). */
+  autoDetectCurrentDevice(): Promise<void>;
+  /** Joins and verifies the saved camera of `ssid`. */
+  connectExplicitSavedDevice(
     ssid: string,
     options?: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean },
   ): Promise<void>;
+  /** A tap on a landing card. */
+  connectDiscoveredDeviceCard(card: DiscoveredDeviceCard): Promise<void>;
   /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
-  showConnectionFailedDialog?(message: string): Promise<"retry" | "settings" | undefined>;
-  openWifiSettingsOrShowIosHelp?(): Promise<void>;
+  showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
+  showConnectionMessage(text: string): void;
+  openWifiSettingsOrShowIosHelp(): Promise<void>;
+  /** Waits until the app is in front (no prompt over a system window); false when it never is. */
+  waitUntilConnectionPromptCanBeShown(): Promise<boolean>;
+  /** A scan for the one network: visible, missing, or unknown when the scan was not fresh. */
+  checkTargetWifiPresence(ssid: string): Promise<AndroidWifiTargetPresence>;
   dispose(): void;
 }
+
+/** The answer of the not-found and connection-failed dialogs. */
+export type WifiNotFoundAction = "retry" | "settings";
 
 /** Disconnecting and the check of the camera on return to the app. */
 export interface HomeDisconnectGroup {

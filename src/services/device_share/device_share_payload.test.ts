@@ -3,11 +3,11 @@ import { describe, expect, it } from "vitest";
 import { base64UrlDecode } from "../../core/base64url";
 import { debugPrint, setDebugPrinter } from "../../core/debug_print";
 import { UserDevice } from "../../models/device/user_device";
+import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 import {
   DeviceSharePayload,
   type DeviceSharePayloadFields,
   deviceShareCodePrefix,
-  isValidWifiPassphrase,
 } from "./device_share_payload";
 
 const fields: DeviceSharePayloadFields = {

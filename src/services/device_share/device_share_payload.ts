@@ -8,16 +8,10 @@ import { FormatError } from "../../core/format_error";
 import { stringifyJson } from "../../core/json";
 import { utf8Encode } from "../../core/utf8";
 import type { UserDevice } from "../../models/device/user_device";
+import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 
 /** The QR text's prefix; the "1" is the format version. */
 export const deviceShareCodePrefix = "VELMO:DASHCAM:1:";
-
-const printableAscii = /^[\x20-\x7e]*$/;
-
-/** A Wi-Fi passphrase as Wi-Fi takes it: 8 to 63 printable ASCII characters, as typed. */
-export function isValidWifiPassphrase(passphrase: string): boolean {
-  return passphrase.length >= 8 && passphrase.length <= 63 && printableAscii.test(passphrase);
-}
 
 export interface DeviceSharePayloadFields {
   readonly nickname: string;
