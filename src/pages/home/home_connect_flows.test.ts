@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedCameraFleet } from "../../../simulators/simulated_camera_fleet";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { FakeClock, systemClock } from "../../core/clock";
@@ -14,7 +15,9 @@ import { UserDevice } from "../../models/device/user_device";
 import { normalizeWifiSsid } from "../../models/device/wifi_ssid";
 import { AddressMap } from "../../platform/address_map";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
+import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { NodeTcpSocketFactory } from "../../platform/node/node_tcp_socket";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DeviceConnectionManager } from "../../services/device/device_connection_manager";
@@ -29,7 +32,6 @@ import type {
   SavedDeviceChoiceRequest,
   WifiChoice,
 } from "./home_connect_prompt_requests";
-import type { HomeDeviceDetectionGroup } from "./home_page_context";
 import type {
   AlertDialogContent,
   ConnectionActionDialogContent,
@@ -95,78 +97,52 @@ class ScriptedDialogs implements HomePageDialogs {
   }
 }
 
+const cameraAddress = `${SimulatedV536Camera.host}:${SimulatedV536Camera.port}`;
+const noIdentity = { kind: "status", status: 500 } as const;
+
 /**
- * The camera side of detection over the scripted phone: a camera answers while the phone has
- * joined its network, and is then taken as the connected saved device. Stands in for the
- * detection group until it is built; respects `shouldContinue` as the real one does.
+ * The cameras around the scripted phone: a simulated V536 per camera network, each the saved
+ * camera of its name (same serial), reachable on the camera's fixed address only while the phone
+ * is on its network, as on a real phone. The page's own detection probes them.
  */
-class CameraOnJoinedNetwork implements StandInDetection {
-  lastDetectionAt: number | undefined;
-  answering = true;
-  /** Held open until resolved, where a test cancels a flow during verification. */
-  gate: Promise<void> | undefined;
-  readonly verified: string[] = [];
+class CamerasOnScriptedWifi {
+  readonly addressMap = new AddressMap([], { refuseUnmappedPrivate: true });
+  private readonly _cameras = new Map<string, SimulatedV536Camera>();
 
-  constructor(
-    private readonly state: HomePageState,
-    private readonly joined: () => string | undefined,
-  ) {}
-
-  detectAndBindCurrentDevice(
-    _notice: boolean,
-    _timeoutMs: number,
-    options: { preferredDevice?: UserDevice; shouldContinue?: () => boolean } = {},
-  ): Promise<boolean> {
-    return this._answer(options.shouldContinue);
-  }
-
-  verifyCurrentDeviceConnection(
-    _device: UserDevice | undefined,
-    _notice: boolean,
-    options: { shouldContinue?: () => boolean } = {},
-  ): Promise<boolean> {
-    return this._answer(options.shouldContinue);
-  }
-
-  private async _answer(shouldContinue: (() => boolean) | undefined): Promise<boolean> {
-    await this.gate;
-    const ssid = this.joined();
-    const onCamera = ssid?.toUpperCase().startsWith("VELMO") ?? false;
-    if (!this.answering || ssid === undefined || !onCamera || shouldContinue?.() === false) {
-      return false;
+  static async start(ssids: readonly string[]): Promise<CamerasOnScriptedWifi> {
+    const cameras = new CamerasOnScriptedWifi();
+    for (const ssid of ssids) {
+      const camera = await SimulatedV536Camera.start({
+        info: { serial: saved(ssid).serial, wifi_ssid: ssid },
+      });
+      cameras._cameras.set(normalizeWifiSsid(ssid), camera);
     }
-    const serial = `SN-${normalizeWifiSsid(ssid)}`;
-    this.verified.push(ssid);
-    this.lastDetectionAt = Date.now();
-    const others = this.state.savedDevices
-      .filter((device) => device.serial !== serial)
-      .map((device) => device.copyWith({ isConnected: false }));
-    this.state.changeDevices(() => {
-      this.state.savedDevices = [
-        ...others,
-        new UserDevice({ serial, wifiSsid: ssid, model: "ZT7", isConnected: true }),
-      ];
-      this.state.selectedDeviceSerial = serial;
-    });
-    return true;
+    return cameras;
   }
-}
 
-/** What the flows ask of detection; the rest of the page keeps the detection it has. */
-type StandInDetection = Pick<
-  HomeDeviceDetectionGroup,
-  "lastDetectionAt" | "detectAndBindCurrentDevice" | "verifyCurrentDeviceConnection"
->;
+  camera(ssid: string): SimulatedV536Camera {
+    const camera = this._cameras.get(normalizeWifiSsid(ssid));
+    if (camera === undefined) throw new Error(`no camera on ${ssid}`);
+    return camera;
+  }
 
-/** Answers the flows' detection calls with `standIn`, leaving every other call to the page's. */
-function installDetection(state: HomePageState, standIn: StandInDetection): void {
-  const own = state.groups.detection;
-  const detection = Object.create(own ?? null) as HomeDeviceDetectionGroup;
-  detection.detectAndBindCurrentDevice = (...args) => standIn.detectAndBindCurrentDevice(...args);
-  detection.verifyCurrentDeviceConnection = (...args) =>
-    standIn.verifyCurrentDeviceConnection(...args);
-  detection.dispose = () => own?.dispose();
-  Object.assign(state.groups, { detection });
+  /** The identity probes the camera of `ssid` has answered or refused so far. */
+  probes(ssid: string): number {
+    return this.camera(ssid)
+      .commands()
+      .filter((command) => command === "GET 2001").length;
+  }
+
+  /** Maps the joined network's camera onto its loopback port; no camera when none is joined. */
+  follow(joined: string | undefined): void {
+    const camera = joined === undefined ? undefined : this._cameras.get(normalizeWifiSsid(joined));
+    if (camera === undefined) this.addressMap.delete(cameraAddress);
+    else this.addressMap.set(cameraAddress, { host: "127.0.0.1", port: camera.port });
+  }
+
+  async close(): Promise<void> {
+    for (const camera of this._cameras.values()) await camera.close();
+  }
 }
 
 let clock: FakeClock;
@@ -174,14 +150,16 @@ let channel: ScriptedWifiChannel;
 let wifi: AndroidWifiAutoConnectService;
 let credentials: DeviceWifiCredentialService;
 let dialogs: ScriptedDialogs;
+let cameras: CamerasOnScriptedWifi;
 /** The Android API level the phone reports with its permissions. */
 let sdkInt: number;
 /** Holds the phone's answer to a disconnect until resolved. */
 let disconnectGate: Promise<void> | undefined;
 const states: HomePageState[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  cameras = await CamerasOnScriptedWifi.start(["VELMO-ZT7-3F2A", "VELMO-NEW-77"]);
   sdkInt = 34;
   disconnectGate = undefined;
   channel = new ScriptedWifiChannel({
@@ -192,19 +170,26 @@ beforeEach(() => {
   bed.platform.methodChannels.register(wifiAutoConnectChannel, (call: MethodCall) => {
     const gate = disconnectGate;
     if (call.method === "disconnectRequestedWifi" && gate !== undefined) {
-      return gate.then(() => channel.handle(call));
+      return gate.then(() => followed(channel.handle(call)));
     }
-    return withSdkInt(channel.handle(call), call.method);
+    return followed(withSdkInt(channel.handle(call), call.method));
   });
   wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   dialogs = new ScriptedDialogs();
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const state of states.splice(0)) state.dispose();
   wifi.dispose();
+  await cameras.close();
 });
+
+/** The reply, once the cameras follow the network the phone is on now. */
+function followed(reply: unknown): unknown {
+  cameras.follow(channel.joined);
+  return reply;
+}
 
 function withSdkInt(reply: unknown, method: string): unknown {
   if (method !== "checkWifiPermissions" && method !== "ensureWifiPermissions") return reply;
@@ -215,11 +200,20 @@ function withSdkInt(reply: unknown, method: string): unknown {
 async function homePage(devices: UserDevice[] = []) {
   const store = new SavedDeviceStore({ preferences: bed.platform.preferences });
   await store.writeDevices(devices);
+  const binding = new DashcamNetworkBindingService({ wifi, clock });
   const state = new HomePageState({
     platform: bed.platform,
     clock,
     wifi,
-    networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
+    networkBinding: binding,
+    connectionManager: new DeviceConnectionManager({
+      clock,
+      transport: {
+        http: new NodeHttpClient({ addressMap: cameras.addressMap }),
+        tcp: new NodeTcpSocketFactory({ addressMap: cameras.addressMap }),
+        runOnDashcamWifi: (action, options) => binding.runOnDashcamWifi(action, options),
+      },
+    }),
     background: new DeviceBackgroundController({
       preferences: bed.platform.preferences,
       files: bed.platform.files,
@@ -230,12 +224,10 @@ async function homePage(devices: UserDevice[] = []) {
   });
   state.attachDialogs(dialogs);
   states.push(state);
-  const camera = new CameraOnJoinedNetwork(state, () => channel.joined);
-  installDetection(state, camera);
   state.start();
   await clock.advanceAsync(0);
-  await state.startup;
-  return { state, flows: state.groups.connectFlows, camera };
+  await clock.runUntilSettled(state.startup, 100, 2);
+  return { state, flows: state.groups.connectFlows };
 }
 
 const saved = (ssid: string, fields: Partial<ConstructorParameters<typeof UserDevice>[0]> = {}) =>
@@ -247,6 +239,9 @@ const saved = (ssid: string, fields: Partial<ConstructorParameters<typeof UserDe
     lastConnectedAt: "2026-11-01 10:00",
     ...fields,
   });
+
+/** Runs `operation` to its end on the page's clock, letting the cameras' real replies in. */
+const settle = <T>(operation: Promise<T>) => clock.runUntilSettled(operation, 100, 2);
 
 const joinedWith = () =>
   channel.callsOf("requestConnectToWifi").map((args) => `${args.ssid}:${args.passphrase}`);
@@ -394,10 +389,12 @@ describe("the passphrase recovery decision", () => {
 describe("the saved camera's join", () => {
   it("joins with the stored passphrase and keeps it once the camera answers", async () => {
     await credentials.saveForSsid("VELMO-ZT7-3F2A", "good-pass-1");
-    const { state, flows, camera } = await homePage([saved("VELMO-ZT7-3F2A")]);
-    await flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A", { wifiAlreadyDiscovered: true });
+    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    await settle(
+      flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A", { wifiAlreadyDiscovered: true }),
+    );
     expect(joinedWith()).toEqual(["VELMO-ZT7-3F2A:good-pass-1"]);
-    expect(camera.verified).toEqual(["VELMO-ZT7-3F2A"]);
+    expect(state.currentDevice?.serial).toBe(saved("VELMO-ZT7-3F2A").serial);
     expect([state.isConnecting, state.connectingDeviceLabel]).toEqual([false, ""]);
     expect(dialogs.asked).toEqual([]);
     expect(await credentials.readForSsid("VELMO-ZT7-3F2A")).toBe("good-pass-1");
@@ -405,12 +402,14 @@ describe("the saved camera's join", () => {
 
   it("asks for the new passphrase after an authentication failure and stores it only once verified", async () => {
     await credentials.saveForSsid("VELMO-ZT7-3F2A", "stale-pass-1");
-    const { flows, camera } = await homePage([saved("VELMO-ZT7-3F2A")]);
-    camera.answering = false;
+    const { flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    cameras.camera("VELMO-ZT7-3F2A").setFault(2001, noIdentity);
     dialogs.passwords = ["good-pass-1"];
     dialogs.answer("wifi.notFoundTitle", "retry");
     const scans = channel.callsOf("scanVelmoWifiNetworks").length;
-    await flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A", { wifiAlreadyDiscovered: true });
+    await settle(
+      flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A", { wifiAlreadyDiscovered: true }),
+    );
     // The camera stayed silent: the old passphrase is still the stored one.
     expect(dialogs.passwordsAskedFor).toEqual(["VELMO-ZT7-3F2A"]);
     expect(await credentials.readForSsid("VELMO-ZT7-3F2A")).toBe("stale-pass-1");
@@ -423,10 +422,12 @@ describe("the saved camera's join", () => {
     // An authentication failure asks at once, without looking for the network.
     expect(channel.callsOf("scanVelmoWifiNetworks")).toHaveLength(scans);
 
-    camera.answering = true;
+    cameras.camera("VELMO-ZT7-3F2A").clearFaults();
     channel.joined = undefined;
     dialogs.passwords = ["good-pass-1"];
-    await flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A", { wifiAlreadyDiscovered: true });
+    await settle(
+      flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A", { wifiAlreadyDiscovered: true }),
+    );
     expect(await credentials.readForSsid("VELMO-ZT7-3F2A")).toBe("good-pass-1");
   });
 
@@ -466,11 +467,12 @@ describe("the saved camera's join", () => {
 
   it("verifies the camera without a join when the phone is already on its network", async () => {
     channel.joined = "VELMO-ZT7-3F2A";
-    const { flows, camera } = await homePage([saved("VELMO-ZT7-3F2A")]);
-    // Only what the flow verifies counts (the page may check the camera at app open too).
-    camera.verified.length = 0;
-    await flows.connectExplicitSavedDevice("velmo zt7 3f2a");
-    expect(camera.verified).toEqual(["VELMO-ZT7-3F2A"]);
+    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    // Only what the flow probes counts (the page checks the camera at app open too).
+    const before = cameras.probes("VELMO-ZT7-3F2A");
+    await settle(flows.connectExplicitSavedDevice("velmo zt7 3f2a"));
+    expect(cameras.probes("VELMO-ZT7-3F2A")).toBeGreaterThan(before);
+    expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
     expect(joinedWith()).toEqual([]);
   });
 
@@ -492,11 +494,9 @@ describe("the saved camera's join", () => {
 
 describe("cancelling and taking over", () => {
   it("drops a verification the cancel overtook", async () => {
-    const { state, flows, camera } = await homePage([saved("VELMO-ZT7-3F2A")]);
-    let release: () => void = () => {};
-    camera.gate = new Promise((resolve) => {
-      release = resolve;
-    });
+    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    // The camera answers late: the cancel comes while the flow waits for it.
+    cameras.camera("VELMO-ZT7-3F2A").setFault(2001, { kind: "delay", ms: 300 });
     channel.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, "connected");
     const flow = flows.connectExplicitSavedDevice("VELMO-ZT7-3F2A", {
       wifiAlreadyDiscovered: true,
@@ -506,15 +506,14 @@ describe("cancelling and taking over", () => {
     expect(channel.callsOf("disconnectRequestedWifi")).toHaveLength(1);
     expect(state.isConnecting).toBe(false);
     const status = state.connectionStatus;
-    release();
-    await flow;
-    expect(camera.verified).toEqual([]);
+    await settle(flow);
+    expect(state.currentDevice).toBeUndefined();
     expect([state.isConnecting, state.connectionStatus]).toEqual([false, status]);
     expect(await credentials.readForSsid("VELMO-ZT7-3F2A")).toBeUndefined();
   });
 
   it("lets the landing's connect take over a flow waiting at a question", async () => {
-    const { state, flows, camera } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
     let answerQuestion: () => void = () => {};
     dialogs.gate = new Promise((resolve) => {
       answerQuestion = resolve;
@@ -531,11 +530,10 @@ describe("cancelling and taking over", () => {
     const second = flows.connectSavedDeviceFromLanding();
     await vi.waitFor(() => expect(dialogs.asked).toHaveLength(2));
     answerQuestion();
-    await Promise.all([first, second]);
+    await settle(Promise.all([first, second]));
     // The overtaken flow's "yes" led nowhere: one join, the landing's.
     expect(joinedWith()).toEqual([`VELMO-ZT7-3F2A:${FACTORY_DEFAULT_WIFI_PASSPHRASE}`]);
     expect(channel.callsOf("ensureWifiPermissions")).toHaveLength(permissions + 1);
-    expect(camera.verified).toEqual(["VELMO-ZT7-3F2A"]);
     expect(state.isConnecting).toBe(false);
     expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
   });
@@ -659,12 +657,12 @@ describe("the system's confirmation", () => {
   });
 
   it("joins again with the passphrase typed for a refused default on reconnect", async () => {
-    const { flows, camera } = await homePage();
-    camera.answering = false;
+    const { flows } = await homePage();
+    cameras.camera("VELMO-ZT7-3F2A").setFault(2001, noIdentity);
     channel.joinOutcomes.set("good-pass-1", "failure");
     dialogs.passwords = ["good-pass-1"];
     dialogs.answer("connection.incomplete", true, false);
-    await flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+    await settle(flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A"));
     expect(joinedWith()).toEqual([
       `VELMO-ZT7-3F2A:${FACTORY_DEFAULT_WIFI_PASSPHRASE}`,
       "VELMO-ZT7-3F2A:good-pass-1",
@@ -700,12 +698,11 @@ describe("the scan and choice on older phones", () => {
 
   it("joins the saved camera's network without asking which", async () => {
     await credentials.saveForSsid("VELMO-ZT7-3F2A", "good-pass-1");
-    const { state, flows, camera } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
     dialogs.answer("connectDevice.enableWifi", true);
-    await flows.autoConnectWifiAndDetect();
+    await settle(flows.autoConnectWifiAndDetect());
     expect(dialogs.nearbyRequests).toEqual([]);
     expect(joinedWith()).toEqual(["VELMO-ZT7-3F2A:good-pass-1"]);
-    expect(camera.verified).toEqual(["VELMO-ZT7-3F2A"]);
     expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
   });
 
@@ -829,46 +826,26 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
       catalog: { addListener: () => () => {}, refresh: async () => {} },
       savedDeviceStore: new SavedDeviceStore({ preferences: platform.preferences }),
       wifiCredentials: desktopCredentials,
+      connectionManager: manager,
     });
     state.attachDialogs(dialogs);
     cleanups.push(() => state.dispose());
-    const verified: string[] = [];
-    const answers = async (shouldContinue?: () => boolean) => {
-      const info = await phone.getCurrentWifiInfo();
-      const identity = await manager.detectIdentity(info, () => {}, undefined, 1600);
-      if (identity === undefined || shouldContinue?.() === false) return false;
-      verified.push(identity.wifiSsid);
-      state.changeDevices(() => {
-        state.savedDevices = [
-          new UserDevice({ ...identity, nickname: identity.model, isConnected: true }),
-        ];
-        state.selectedDeviceSerial = identity.serial;
-      });
-      return true;
-    };
-    installDetection(state, {
-      lastDetectionAt: undefined,
-      detectAndBindCurrentDevice: (_notice, _ms, options) => answers(options?.shouldContinue),
-      verifyCurrentDeviceConnection: (_device, _notice, options) =>
-        answers(options?.shouldContinue),
-    });
     state.start();
     await state.startup;
-    return { state, flows: state.groups.connectFlows, verified, credentials: desktopCredentials };
+    return { state, flows: state.groups.connectFlows, credentials: desktopCredentials };
   }
 
   it("joins a scanned camera through the system's confirmation with the typed passphrase", async () => {
-    const { state, flows, verified, credentials: stored } = await desktopHome(34);
+    const { state, flows, credentials: stored } = await desktopHome(34);
     dialogs.passwords = ["12345678"];
     await flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
     expect(dialogs.passwordsAskedFor).toEqual(["VELMO-ZT7-3F2A"]);
-    expect(verified).toEqual(["VELMO-ZT7-3F2A"]);
     expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
     expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe("12345678");
   });
 
   it("scans, offers both cameras and joins the one picked", async () => {
-    const { state, flows, verified, credentials: stored } = await desktopHome(28);
+    const { state, flows, credentials: stored } = await desktopHome(28);
     dialogs.answer("connectDevice.enableWifi", true);
     dialogs.passwords = ["12345678"];
     dialogs.nearby = (request) => {
@@ -877,17 +854,16 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
     };
     await flows.autoConnectWifiAndDetect();
     expect(dialogs.nearbyRequests[0]?.rows.length).toBe(2);
-    expect(verified).toEqual(["VELMO-ZT7-3F2A"]);
+    expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
     expect(state.isConnecting).toBe(false);
     expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe("12345678");
   });
 
   it("keeps the stored passphrase when a typed one opens no camera", async () => {
-    const { state, flows, verified, credentials: stored } = await desktopHome(34);
+    const { state, flows, credentials: stored } = await desktopHome(34);
     await stored.saveForSsid("VELMO-ZT7-3F2A", "old-pass-1");
     dialogs.passwords = ["wrong-pass-2"];
     await flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
-    expect(verified).toEqual([]);
     expect(state.currentDevice).toBeUndefined();
     expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe("old-pass-1");
   });
