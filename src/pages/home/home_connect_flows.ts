@@ -37,6 +37,7 @@ import type {
   HomePageContext,
   HomePageDependencies,
   WifiNotFoundAction,
+  WifiPasswordPromptAnswer,
   WifiPasswordRecoveryDecision,
 } from "./home_page_context";
 import type { ConnectionActionDialogContent } from "./home_page_dialogs";
@@ -47,12 +48,6 @@ export interface NearbyScan {
   readonly wifiDisabled: boolean;
   readonly locationServicesDisabled: boolean;
   readonly throttled: boolean;
-}
-
-/** A join with a passphrase the user typed, and what it came to. */
-interface TypedJoin {
-  readonly passphrase: string;
-  readonly result: AndroidWifiConnectResult;
 }
 
 const wifiOffIcon = "assets/icons/navigation/shell/wifi_off_rounded.svg";
@@ -1057,7 +1052,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
    * Asks for the current passphrase and joins with it; stored only once this flow verified the
    * camera (the flow's own store below), so the prompt stores nothing.
    */
-  private _joinWithTypedPassphrase(ssid: string): Promise<TypedJoin | undefined> {
+  private _joinWithTypedPassphrase(ssid: string): Promise<WifiPasswordPromptAnswer | undefined> {
     return this.ctx.groups.passphrase.requestUpdatedWifiPasswordAndReconnect(ssid, {
       saveCredentialOnConnect: false,
     });
