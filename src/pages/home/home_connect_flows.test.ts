@@ -226,7 +226,7 @@ async function homePage(devices: UserDevice[] = []) {
   states.push(state);
   state.start();
   await clock.advanceAsync(0);
-  await clock.runUntilSettled(state.startup, 100, 2);
+  await settle(state.startup);
   return { state, flows: state.groups.connectFlows };
 }
 
@@ -241,7 +241,7 @@ const saved = (ssid: string, fields: Partial<ConstructorParameters<typeof UserDe
   });
 
 /** Runs `operation` to its end on the page's clock, letting the cameras' real replies in. */
-const settle = <T>(operation: Promise<T>) => clock.runUntilSettled(operation, 100, 2);
+const settle = <T>(operation: Promise<T>) => clock.runUntilSettled(operation, 50, 5);
 
 const joinedWith = () =>
   channel.callsOf("requestConnectToWifi").map((args) => `${args.ssid}:${args.passphrase}`);
@@ -468,7 +468,11 @@ describe("the saved camera's join", () => {
   it("verifies the camera without a join when the phone is already on its network", async () => {
     channel.joined = "VELMO-ZT7-3F2A";
     const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
-    // Only what the flow probes counts (the page checks the camera at app open too).
+    // Only what the flow probes counts: the page's own check at app open ends first.
+    await vi.waitFor(() => expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A"));
+    await vi.waitFor(() => expect(state.groups.monitor.isCheckingConnection).toBe(false));
+    // Within 2 s the app-open one would be reused: the flow is to probe the camera itself.
+    state.groups.detection.lastDetectionAt = undefined;
     const before = cameras.probes("VELMO-ZT7-3F2A");
     await settle(flows.connectExplicitSavedDevice("velmo zt7 3f2a"));
     expect(cameras.probes("VELMO-ZT7-3F2A")).toBeGreaterThan(before);
