@@ -68,7 +68,7 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
       ctx.deviceSettingsRevision += 1;
     });
     if (result === "wifiPasswordChanged") {
-      await ctx.groups.passphrase.handleWifiPasswordChanged?.(device);
+      await ctx.groups.passphrase.handleWifiPasswordChanged(device);
     }
   }
 

@@ -345,10 +345,13 @@ describe("the look at the phone's network on return to the app", () => {
     ["no network", ""],
   ])("leaves %s to the monitor's check", async (_name, network) => {
     const state = await started(frontCam, network);
-    const status = state.connectionStatus;
     await clock.runUntilSettled(state.groups.disconnect.resumeAfterDeviceConnectionCheck());
     expect(lines.some((line) => line.includes("被动复核"))).toBe(false);
-    expect([callCount("requestConnectToWifi"), state.connectionStatus]).toEqual([0, status]);
+    // The monitor's own answer with no camera shown, not the passive check's "verifying".
+    expect([callCount("requestConnectToWifi"), state.connectionStatus]).toEqual([
+      0,
+      tr("connection.noBoundDevice"),
+    ]);
   });
 
   it("waits 350 ms and reads nothing while a connection flow runs", async () => {

@@ -460,7 +460,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
           this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
         });
         debugPrint(`${tag} ${reason}: wifi_disabled (radio check)`);
-        await ctx.groups.connectFlows.showWifiDisabledPrompt?.();
+        await ctx.groups.connectFlows.showWifiDisabledPrompt();
         return;
       }
     }
@@ -503,15 +503,12 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
         `cached=${this.scannedNetworks.length} cards=${this.discoveryCards.length}`,
     );
     if (manualRefresh && result.status === AndroidWifiStatus.wifiDisabled) {
-      await ctx.groups.connectFlows.showWifiDisabledPrompt?.();
+      await ctx.groups.connectFlows.showWifiDisabledPrompt();
     }
   }
 
   private _ensureWifiPermissions(): Promise<AndroidWifiConnectResult> {
-    const flows = this.ctx.groups.connectFlows;
-    return flows.ensureWifiPermissionsForDeviceConnection
-      ? flows.ensureWifiPermissionsForDeviceConnection()
-      : this._wifi.ensureWifiPermissions();
+    return this.ctx.groups.connectFlows.ensureWifiPermissionsForDeviceConnection();
   }
 
   /** The status line after a scan; the first rule that holds wins. */

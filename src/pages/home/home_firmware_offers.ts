@@ -489,7 +489,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     ctx.setState(() => {
       ctx.savedDevices = ctx.savedDevices.map((device) => snapshot.applyTo(device));
     });
-    ctx.groups.discovery.rebuildDeviceDiscoveryCards?.();
+    ctx.groups.discovery.rebuildDeviceDiscoveryCards();
   }
 
   // ---- Accepting an offer ----------------------------------------------------------------------

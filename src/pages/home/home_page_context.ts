@@ -16,6 +16,7 @@ import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
 import type { AndroidWifiScanResult } from "../../models/device/android_wifi_scan_result";
 import type { AndroidWifiTargetPresence } from "../../models/device/android_wifi_target_presence";
+import type { DeviceIdentity } from "../../models/device/device_identity";
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { EventStream } from "../../platform/event_stream";
@@ -23,11 +24,13 @@ import type { Platform } from "../../platform/platform";
 import type { AppInstallationService } from "../../services/account/app_installation_service";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DeviceConnectionManager } from "../../services/device/device_connection_manager";
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import type { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { DeviceWifiPasswordReconnectService } from "../../services/device/device_wifi_password_reconnect_service";
 import type { SavedDeviceStore } from "../../services/device/saved_device_store";
+import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
@@ -54,7 +57,11 @@ export interface HomePageDependencies {
   wifi?: AndroidWifiAutoConnectService;
   networkBinding?: Pick<
     DashcamNetworkBindingService,
-    "acquireLocalDevicePriority" | "releaseLocalDevicePriority" | "isFirmwareTransferActive"
+    | "acquireLocalDevicePriority"
+    | "releaseLocalDevicePriority"
+    | "isFirmwareTransferActive"
+    | "acquirePersistentDashcamWifi"
+    | "releasePersistentDashcamWifi"
   >;
   background?: DeviceBackgroundController;
   catalog?: Pick<DeviceModelCatalogService, "addListener" | "refresh">;
@@ -81,7 +88,7 @@ export interface HomePageDependencies {
   /** The camera passphrases (the shared store by default). */
   wifiCredentials?: Pick<
     DeviceWifiCredentialService,
-    "readForSsid" | "readOrDefault" | "saveForSsid"
+    "readForSsid" | "readConnectionCandidates" | "readOrDefault" | "saveForSsid"
   >;
   /** The factory-default reminder (one over the platform's preferences by default). */
   initialWifiPasswordReminder?: InitialWifiPasswordReminderService;
@@ -95,6 +102,19 @@ export interface HomePageDependencies {
   deviceControllerFor?: (device: UserDevice) => UnifiedDeviceController;
   /** Reads a scanned QR text as a share code or a support code. */
   deviceShareScanner?: DeviceShareScanner;
+  /** The identity probes, the health-check interval and the clock sync; the page's own by default. */
+  connectionManager?: Pick<
+    DeviceConnectionManager,
+    "detectIdentity" | "healthCheckInterval" | "synchronizeAfterConnection"
+  >;
+  /** Where a verified camera connection is recorded for the account. */
+  verifiedConnections?: Pick<VerifiedDashCamConnectionStore, "recordVerifiedConnection">;
+  /** Refreshes the open manual of a detected camera (the manual library's controller refresh). */
+  refreshDeviceManual?: (
+    controller: AccountController,
+    device: UserDevice,
+    localeTag: string,
+  ) => void;
 }
 
 /** One support conversation as the inbox poll counts it. */
@@ -157,16 +177,17 @@ export interface HomeOnlineServicesGroup {
 
 /** The 3 s connection monitor and the native Wi-Fi events. */
 export interface HomeConnectionMonitorGroup {
+  /** Consecutive failed probes; a detected camera and a disconnect set it to 0. */
+  connectionProbeFailures: number;
+  /** The phone prefers app-only camera connections, as its network strategy last reported. */
+  readonly preferAppLocalOnlyConnection: boolean;
+  readonly preferredAppLocalOnlySsids: ReadonlySet<string>;
   startConnectionStatusMonitor(): void;
   refreshConnectionStatus(reason: string): Promise<void>;
   markCurrentDeviceOffline(message: string): Promise<void>;
   handleNativeWifiNetworkEvent(event: AndroidWifiNativeEvent): void;
   checkCurrentDashcamOnAppOpen(): Promise<void>;
   loadPreferredNetworkStrategy(): Promise<void>;
-  /** Consecutive failed probes; a detected camera and a disconnect set it to 0. */
-  connectionProbeFailures?: number;
-  /** The phone's preferred app-only camera networks, as its network strategy last reported. */
-  readonly preferredAppLocalOnlySsids?: ReadonlySet<string>;
   dispose(): void;
 }
 
@@ -180,6 +201,38 @@ export interface DiscoveredDeviceCard {
   readonly isLastConnected: boolean;
   /** The phone is on this network now. */
   readonly isCurrentWifi: boolean;
+}
+
+/** Records a verified connection of `device` for the account captured before a detection. */
+export type ActivityConnectionRecorder = (device: UserDevice) => Promise<void>;
+
+/** Identity detection, the five-attempt verification, the detected camera and its clock sync. */
+export interface HomeDeviceDetectionGroup {
+  /** Local time (epoch ms) of the last successful detection; a disconnect clears it. */
+  lastDetectionAt: number | undefined;
+  detectCurrentDeviceIdentity(
+    preferredDevice: UserDevice | undefined,
+    timeoutMs: number,
+  ): Promise<DeviceIdentity | undefined>;
+  detectAndBindCurrentDevice(
+    showConnectedNotice: boolean,
+    timeoutMs: number,
+    options?: { preferredDevice?: UserDevice; shouldContinue?: () => boolean },
+  ): Promise<boolean>;
+  verifyCurrentDeviceConnection(
+    preferredDevice: UserDevice | undefined,
+    showConnectedNotice: boolean,
+    options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+  ): Promise<boolean>;
+  handleDeviceDetected(
+    identity: DeviceIdentity,
+    options?: { recordActivityConnection?: ActivityConnectionRecorder },
+  ): Promise<void>;
+  captureActivityConnectionRecorder(): ActivityConnectionRecorder | undefined;
+  /** The monitor's wait between probes for `device` (3 s without one). */
+  healthCheckInterval(device: UserDevice | undefined): number;
+  clearUserDisconnectedWifiSsid(): Promise<void>;
+  dispose(): void;
 }
 
 /** What a camera answering on a saved network is, by the serial pinned to that network. */
@@ -229,17 +282,14 @@ export interface HomeConnectFlowsGroup {
   connectSavedDeviceFromLanding(): Promise<void>;
   /** Ends a running connection flow (the cancel of the landing and of a new flow). */
   cancelActiveDeviceConnectionFlow(): Promise<void>;
-  /** The landing's card tap: joins that card's camera, saved or newly found. */
-  connectDiscoveredDeviceCard?(card: DiscoveredDeviceCard): Promise<void>;
-  /** Asks for the Wi-Fi permissions; without it discovery asks the Wi-Fi service directly. */
-  ensureWifiPermissionsForDeviceConnection?(): Promise<AndroidWifiConnectResult>;
+  /** Asks for the Wi-Fi permissions (concurrent callers share one request). */
+  ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult>;
   /** The Wi-Fi-off prompt with its way to the settings. */
-  showWifiDisabledPrompt?(): Promise<void>;
-  // What the passphrase recovery calls; until the flows have one, it goes without.
-  /** Waits until the app is in front (no prompt over a system window); false when it never is. */
-  waitUntilConnectionPromptCanBeShown?(): Promise<boolean>;
-  checkTargetWifiPresence?(ssid: string): Promise<AndroidWifiTargetPresence>;
-  connectExplicitSavedDevice?(
+  showWifiDisabledPrompt(): Promise<void>;
+  /** The whole connection flow: the current network first, then a join (the re-detect action). */
+  autoDetectCurrentDevice(): Promise<void>;
+  /** Joins and verifies the saved camera of `ssid`. */
+  connectExplicitSavedDevice(
     ssid: string,
     options?: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean },
   ): Promise<void>;
@@ -249,27 +299,21 @@ export interface HomeConnectFlowsGroup {
   /** True when `ssid` is not nearby and the page went back to the device page. */
   returnToDevicePageIfTargetWifiMissing?(ssid: string): Promise<boolean>;
   returnToDevicePageAfterTargetWifiMissing?(ssid: string): Promise<void>;
+  /** A tap on a landing card. */
+  connectDiscoveredDeviceCard(card: DiscoveredDeviceCard): Promise<void>;
   /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
-  showConnectionFailedDialog?(message: string): Promise<WifiNotFoundAction | undefined>;
-  showConnectionMessage?(text: string): void;
-  openWifiSettingsOrShowIosHelp?(): Promise<void>;
+  showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
+  showConnectionMessage(text: string): void;
+  openWifiSettingsOrShowIosHelp(): Promise<void>;
+  /** Waits until the app is in front (no prompt over a system window); false when it never is. */
+  waitUntilConnectionPromptCanBeShown(): Promise<boolean>;
+  /** A scan for the one network: visible, missing, or unknown when the scan was not fresh. */
+  checkTargetWifiPresence(ssid: string): Promise<AndroidWifiTargetPresence>;
   dispose(): void;
 }
 
 /** The answer of the not-found and connection-failed dialogs. */
 export type WifiNotFoundAction = "retry" | "settings";
-
-/** Who the camera on the current network is, and the verified connection. */
-export interface HomeDeviceDetectionGroup {
-  /** Local time (epoch ms) of the last successful detection. */
-  lastDetectionAt: number | undefined;
-  verifyCurrentDeviceConnection(
-    preferredDevice: UserDevice | undefined,
-    showConnectedNotice: boolean,
-    options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
-  ): Promise<boolean>;
-  dispose(): void;
-}
 
 /** Disconnecting and the check of the camera on return to the app. */
 export interface HomeDisconnectGroup {
@@ -392,13 +436,12 @@ export interface HomeWifiPassphraseGroup {
 export interface HomePageGroups {
   readonly online: HomeOnlineServicesGroup;
   readonly monitor: HomeConnectionMonitorGroup;
+  readonly detection: HomeDeviceDetectionGroup;
   readonly discovery: HomeDiscoveryGroup;
   readonly connectFlows: HomeConnectFlowsGroup;
   readonly disconnect: HomeDisconnectGroup;
   readonly firmwareOffers: HomeFirmwareOffersGroup;
   readonly cloudSync: HomeCloudSyncGroup;
-  /** Detection comes with its own work; until then nothing is detected or verified. */
-  readonly detection?: HomeDeviceDetectionGroup;
   readonly devicePages: HomeDevicePagesGroup;
   readonly passphrase: HomeWifiPassphraseGroup;
   readonly sharedDeviceScan: HomeSharedDeviceScanGroup;

@@ -3,6 +3,8 @@
  * implements it with overlay routes; tests implement it with scripted answers. The state never
  * touches React, so every question it puts to the user goes through here.
  */
+
+import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import type { UserDevice } from "../../models/device/user_device";
 
 import type { DeviceShareChangeRequest } from "../../services/device_share/device_share_change";
@@ -10,6 +12,11 @@ import type { DeviceSharePageRequest } from "../../services/device_share/device_
 import type { FirmwareAppOpenOffer } from "../../services/firmware/firmware_app_open_offer";
 import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
+import type {
+  NearbyNetworkChoiceRequest,
+  SavedDeviceChoiceRequest,
+  WifiChoice,
+} from "./home_connect_prompt_requests";
 import type {
   DeviceDetailsPageRequest,
   DeviceSettingsPageRequest,
@@ -96,6 +103,13 @@ export interface HomePageDialogs {
   scanQrCode?(): Promise<string | undefined>;
   /** Shows what a scanned share code would change of a saved camera; true when accepted. */
   showShareCodeChange?(request: DeviceShareChangeRequest): Promise<boolean>;
+  // The connect flows' questions; until the screen has one, the flow ends there.
+  /** The Wi-Fi permissions with the app's rationale first; without it the system is asked. */
+  requestWifiPermissions?(): Promise<AndroidWifiConnectResult>;
+  /** The nearby camera network picked, a new search, or undefined when dismissed. */
+  showNearbyNetworkChoice?(request: NearbyNetworkChoiceRequest): Promise<WifiChoice | undefined>;
+  /** The Wi-Fi name of the saved camera picked, or undefined when dismissed. */
+  chooseSavedDevice?(request: SavedDeviceChoiceRequest): Promise<string | undefined>;
 }
 
 /** Answers nothing and shows nothing: the state's dialogs before a screen is attached. */

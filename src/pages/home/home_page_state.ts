@@ -31,6 +31,7 @@ import type { SupportQrOpenRequest } from "../../services/support/support_qr_ope
 import { HomeCloudSyncQueue } from "./home_cloud_sync_queue";
 import { HomeConnectFlows } from "./home_connect_flows";
 import { HomeConnectionMonitor } from "./home_connection_monitor";
+import { HomeDeviceDetection } from "./home_device_detection";
 import { HomeDevicePages } from "./home_device_pages";
 import { HomeDisconnect } from "./home_disconnect";
 import { HomeDiscoveryCards } from "./home_discovery_cards";
@@ -63,6 +64,7 @@ export const reviewDemoDevice = new UserDevice({
 export interface HomePageCollaborators extends HomePageGroups {
   readonly online: HomeOnlineServices;
   readonly monitor: HomeConnectionMonitor;
+  readonly detection: HomeDeviceDetection;
   readonly discovery: HomeDiscoveryCards;
   readonly connectFlows: HomeConnectFlows;
   readonly disconnect: HomeDisconnect;
@@ -160,6 +162,7 @@ export class HomePageState extends Observable implements HomePageContext {
     this.groups = {
       online: new HomeOnlineServices(this),
       monitor: new HomeConnectionMonitor(this),
+      detection: new HomeDeviceDetection(this),
       discovery: new HomeDiscoveryCards(this),
       connectFlows: new HomeConnectFlows(this),
       disconnect: new HomeDisconnect(this),

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { FakeClock } from "../../core/clock";
@@ -64,6 +66,9 @@ class ScriptedDialogs {
 
   async showConnectionActionDialog<T>(content: ConnectionActionDialogContent<T>) {
     this.asked.push(content.title);
+    // Only the share's own question is answered; "retry" to a camera that never answers
+    // would loop the connection-failed dialog for ever.
+    if (content.title === tr("connection.incomplete")) return undefined;
     if (this.accept === undefined) return undefined;
     return this.accept ? content.primaryValue : content.secondaryValue;
   }
@@ -329,7 +334,8 @@ describe("a scanned share code", () => {
     const state = await started([]);
     dialogs.scanned = shareCode();
     await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
-    expect(dialogs.asked).toEqual([tr("device.acceptNamed", { device: "Dad's cam" })]);
+    // No camera answers here: the page's own "not answering" dialogs follow the question.
+    expect(dialogs.asked[0]).toBe(tr("device.acceptNamed", { device: "Dad's cam" }));
   });
 
   it("keeps the camera saved and reports a join that fails", async () => {
@@ -396,4 +402,93 @@ describe("a scanned share code", () => {
       expect(printed).not.toContain(secret);
     }
   });
+});
+
+describe("a share code for a camera that answers on the shared network", () => {
+  // The simulated camera reports serial V536SN0001 on VELMO-ZT6-3F2A.
+  const cameraFields = {
+    ...sharedFields,
+    ssid: "VELMO-ZT6-3F2A",
+    passphrase: "12345678",
+    serial: "V536SN0001",
+  };
+  let camera: SimulatedV536Camera;
+  let home: HomeCamera | undefined;
+
+  beforeEach(async () => {
+    camera = await SimulatedV536Camera.start();
+  });
+
+  afterEach(async () => {
+    await home?.close();
+    home = undefined;
+    await camera.close();
+  });
+
+  /** The page on the phone's home network, answering the share's questions with yes. */
+  async function sharedHome(savedBefore: UserDevice[]): Promise<HomeCamera> {
+    const started = await homeCamera(bed, {
+      camera,
+      joined: "HomeWifi",
+      saved: savedBefore,
+      clock,
+      state: {
+        wifiCredentials: credentials,
+        deviceShareScanner: new DeviceShareScanner({ parseSupportLink: () => undefined }),
+      },
+    });
+    home = started;
+    started.state.attachDialogs({
+      ...detachedHomePageDialogs,
+      isHomeRouteCurrent: () => true,
+      showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
+      showMessage: (text) => dialogs.showMessage(text),
+      scanQrCode: () => dialogs.scanQrCode(),
+      showShareCodeChange: (request) => dialogs.showShareCodeChange(request),
+    });
+    await clock.runUntilSettled(started.start());
+    return started;
+  }
+
+  it("stores the passphrase once the camera of the code's serial answers", async () => {
+    const { state, wifi } = await sharedHome([]);
+    // The page found the camera already answering at its start and saved it; the code updates it.
+    dialogs.acceptChange = true;
+    dialogs.scanned = new DeviceSharePayload(cameraFields).encode();
+    await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    expect(wifi.callsOf("requestConnectToWifi").map((args) => args.ssid)).toEqual([
+      "VELMO-ZT6-3F2A",
+    ]);
+    expect(state.currentDevice?.serial).toBe("V536SN0001");
+    expect(await credentials.readForSsid("VELMO-ZT6-3F2A")).toBe("12345678");
+    expect(state.savedDevices.map((device) => device.serial)).toContain("V536SN0001");
+    expect(dialogs.messages).not.toContain(tr("device.shareSerialMismatch"));
+  });
+
+  const mismatches: { name: string; before: UserDevice[]; after: string[][] }[] = [
+    { name: "drops the camera the code added", before: [], after: [] },
+    {
+      name: "puts the saved camera of the code's serial back as it was",
+      before: [savedV536({ serial: "SN-OTHER", wifiSsid: "VELMO_OLD", nickname: "Car 2" })],
+      after: [["SN-OTHER", "Car 2", "VELMO_OLD"]],
+    },
+  ];
+
+  it.each(mismatches)(
+    "refuses a camera answering with another serial and $name",
+    async ({ before, after }) => {
+      const { state, store } = await sharedHome(before);
+      dialogs.acceptChange = true;
+      dialogs.scanned = new DeviceSharePayload({ ...cameraFields, serial: "SN-OTHER" }).encode();
+      await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+      expect(dialogs.messages).toContain(tr("device.shareSerialMismatch"));
+      expect(await credentials.readForSsid("VELMO-ZT6-3F2A")).toBeUndefined();
+      const shared = (devices: readonly UserDevice[]) =>
+        devices
+          .filter((device) => device.serial === "SN-OTHER")
+          .map((device) => [device.serial, device.nickname, device.wifiSsid]);
+      expect(shared(state.savedDevices)).toEqual(after);
+      expect(shared(await store.readDevices())).toEqual(after);
+    },
+  );
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import {
   type ScriptedJoinOutcome,
@@ -272,14 +274,38 @@ describe("the factory-default reminder", () => {
   });
 
   it("shows once the blocker clears within the minute", async () => {
-    const state = await remindedState();
-    state.setSelectedTab(HomeTab.album);
-    await clock.advanceAsync(initialWifiPasswordReminderDelayMs + 30_000);
-    expect(dialogs.actionDialogs).toEqual([]);
-    state.setSelectedTab(HomeTab.device);
-    await clock.advanceAsync(500);
-    await dialogShown();
-    expect(dialogs.actionDialogs.map((dialog) => dialog.title)).toEqual([reminderTitle]);
+    // Half a minute of 3 s probes: a camera has to answer them, or the monitor takes it offline.
+    const simulated = await SimulatedV536Camera.start();
+    const device = savedV536({ isConnected: true });
+    await credentials.saveForSsid(device.wifiSsid, FACTORY_DEFAULT_WIFI_PASSPHRASE);
+    const home = await homeCamera(bed, {
+      camera: simulated,
+      saved: [device],
+      clock,
+      state: { wifiCredentials: credentials, initialWifiPasswordReminder: reminder },
+    });
+    try {
+      const { state } = home;
+      home.state.attachDialogs(dialogs);
+      await home.start();
+      await vi.waitFor(() => expect(state.currentDevice?.serial).toBe(device.serial));
+      state.setSelectedTab(HomeTab.album);
+      state.groups.passphrase.scheduleInitialWifiPasswordReminder(device);
+      // In steps, each probe to its end: the probes' time-outs run on this clock.
+      for (let elapsed = 0; elapsed < initialWifiPasswordReminderDelayMs + 30_000; elapsed += 500) {
+        await clock.advanceAsync(500);
+        await vi.waitFor(() => expect(state.groups.monitor.isCheckingConnection).toBe(false));
+      }
+      expect(state.currentDevice?.serial).toBe(device.serial);
+      expect(dialogs.actionDialogs).toEqual([]);
+      state.setSelectedTab(HomeTab.device);
+      await clock.advanceAsync(500);
+      await dialogShown();
+      expect(dialogs.actionDialogs.map((dialog) => dialog.title)).toEqual([reminderTitle]);
+    } finally {
+      await home.close();
+      await simulated.close();
+    }
   });
 
   it.each([
@@ -366,7 +392,8 @@ describe("the recovery decision after a failed join", () => {
     ["hidden", "hidden"],
   ])("asks nothing while the app is %s (a system window is in front)", async (_name, lifecycle) => {
     const state = await startedState();
-    state.didChangeAppLifecycleState(lifecycle);
+    // The wait reads the platform's lifecycle (the page follows it), as a system window sets it.
+    bed.platform.lifecycle.set(lifecycle);
     const answer = await clock.runUntilSettled(
       state.groups.passphrase.resolveWifiPasswordRecovery(
         failed("authentication_failed"),
@@ -388,15 +415,21 @@ describe("the password prompt and the join with it", () => {
   it("joins with the passphrase just typed and keeps the stored one until the camera is verified", async () => {
     const state = await stateWithOldPassphrase({ [newPassphrase]: "connected" });
     dialogs.typedPassphrases.push(newPassphrase);
+    const statuses: string[] = [];
+    const stopRecording = state.addListener(() => statuses.push(state.connectionStatus));
     const answer = await clock.runUntilSettled(
       state.groups.passphrase.requestUpdatedWifiPasswordAndReconnect(` ${ssid} `),
     );
+    stopRecording();
     expect(dialogs.passwordDialogs).toEqual([ssid]);
     expect(answer?.passphrase).toBe(newPassphrase);
     expect(answer?.result.ok).toBe(true);
     expect(joins()).toMatchObject([{ ssid, passphrase: newPassphrase, timeoutMs: 35_000 }]);
-    expect(state.connectionStatus).toBe(en("connection.reconnectingSsid", { ssid }));
-    // No camera answered on that network yet: the old passphrase stays.
+    expect(statuses).toContain(en("connection.reconnectingSsid", { ssid }));
+    // No camera answered on that network: the old passphrase stays.
+    expect(bed.logLines).toContain(
+      "[WifiCredential] 新密码入网后设备未通过验证，保留原来保存的密码。",
+    );
     expect(await credentials.readForSsid(ssid)).toBe(oldPassphrase);
     expect(bed.logLines.join("\n")).not.toContain(newPassphrase);
   });
@@ -529,8 +562,9 @@ describe("the reconnect after a passphrase change", () => {
       state.connectFlowGeneration,
       newPassphrase,
     );
+    // The camera is first marked offline and the list stored (real writes), then the join.
     await clock.advanceAsync(1000);
-    expect(joins()).toHaveLength(1);
+    await vi.waitFor(() => expect(joins()).toHaveLength(1));
     state.connectFlowGeneration += 1;
     await clock.runUntilSettled(reconnect);
     await clock.advanceAsync(40_000);

@@ -17,6 +17,7 @@ import {
   type AndroidWifiTargetPresence as TargetPresence,
 } from "../../models/device/android_wifi_target_presence";
 import type { UserDevice } from "../../models/device/user_device";
+import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 import {
   AndroidWifiAutoConnectService,
   velmoSsidPrefix,
@@ -29,7 +30,6 @@ import {
   DeviceWifiPasswordReconnectService,
   WifiPasswordReconnectStatus,
 } from "../../services/device/device_wifi_password_reconnect_service";
-import { isValidWifiPassphrase } from "../../services/device_share/device_share_payload";
 import { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
 import type {
   HomePageContext,
@@ -49,14 +49,37 @@ export const typedPassphraseJoinTimeoutMs = 35_000;
 
 const reminderIcon = "assets/icons/common/actions/safety_shield.svg";
 
-/** Join replies that a changed camera passphrase explains. */
-const passphraseStatuses: ReadonlySet<string> = new Set([
-  AndroidWifiStatus.connectionFailed,
-  AndroidWifiStatus.passwordRequired,
-  AndroidWifiStatus.authenticationFailed,
-]);
-
 type Credentials = NonNullable<HomePageDependencies["wifiCredentials"]>;
+
+/**
+ * The recovery decision for a failed join, once the app is in front again. `presence` is only
+ * asked for an "unavailable" join with a target name.
+ */
+export async function decideWifiPasswordRecovery(
+  result: AndroidWifiConnectResult,
+  ssid: string,
+  offerWhenVisible: boolean,
+  presence: () => Promise<AndroidWifiTargetPresence>,
+): Promise<WifiPasswordRecoveryDecision> {
+  if (result.mayRequireUpdatedPassphrase) return "requestPassword";
+  if (result.status !== AndroidWifiStatus.unavailable) return "none";
+  const name = ssid.trim();
+  const seen = name === "" ? AndroidWifiTargetPresence.unknown : await presence();
+  if (!result.ok && offerWhenVisible && name !== "" && seen === AndroidWifiTargetPresence.visible) {
+    debugPrint(
+      `[WifiCredential] 已确认目标 WiFi ${name} 在附近，连接凭据均失败，向客户请求当前密码。`,
+    );
+    return "requestPassword";
+  }
+  if (seen === AndroidWifiTargetPresence.missing) {
+    debugPrint(`[WifiCredential] 未发现目标 WiFi ${name}，不显示密码输入并返回设备页。`);
+    return "targetNotFound";
+  }
+  if (seen === AndroidWifiTargetPresence.unknown) {
+    debugPrint(`[WifiCredential] 未能复核目标 WiFi ${name}，不按未发现设备处理。`);
+  }
+  return "none";
+}
 
 export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
   /** The pending 6 s delay before the reminder. */
@@ -214,10 +237,8 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     const ctx = this.ctx;
     const ssid = this.pendingWifiPasswordReconnectSsid;
     if (!ctx.mounted || ctx.isConnecting || ssid === "") return;
-    const flows = ctx.groups.connectFlows;
-    if (flows.connectExplicitSavedDevice === undefined) return;
     this.pendingWifiPasswordReconnectSsid = "";
-    await flows.connectExplicitSavedDevice(ssid, {
+    await ctx.groups.connectFlows.connectExplicitSavedDevice(ssid, {
       wifiAlreadyDiscovered: true,
       forceWifiReconnect: true,
     });
@@ -234,8 +255,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     while (current()) {
       const status = await this._reconnect.reconnect({
         connect: async (remainingMs) => {
-          const detection = ctx.groups.detection;
-          if (detection !== undefined) detection.lastDetectionAt = undefined;
+          ctx.groups.detection.lastDetectionAt = undefined;
           await monitor.markCurrentDeviceOffline(ctx.tr("settings.wifiPasswordReconnecting"));
           return this._wifi.connectToSelectedVelmoWifi(passphrase, device.wifiSsid, remainingMs, {
             forceReconnect: true,
@@ -254,15 +274,15 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
         return;
       }
       if (status === WifiPasswordReconnectStatus.wifiDisabled) {
-        await connectFlows.showWifiDisabledPrompt?.();
+        await connectFlows.showWifiDisabledPrompt();
         return;
       }
       const message = ctx.tr("settings.wifiPasswordReconnectFailed");
       await monitor.markCurrentDeviceOffline(message);
       if (!ctx.mounted) return;
-      const action = await connectFlows.showConnectionFailedDialog?.(message);
+      const action = await connectFlows.showConnectionFailedDialog(message);
       if (!current()) return;
-      if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp?.();
+      if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp();
       // A retry joins again with the same new passphrase.
       if (action !== "retry") return;
     }
@@ -278,9 +298,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     const strategy = await this._wifi.getNetworkStrategyInfo();
     const unchanged = (): boolean => isAttemptActive() && ctx.networkEventGeneration === events;
     if (!unchanged() || (strategy.ok && !strategy.hasRequestedWifiNetwork)) return false;
-    const detection = ctx.groups.detection;
-    if (detection === undefined) return false;
-    return detection.verifyCurrentDeviceConnection(device, true, {
+    return ctx.groups.detection.verifyCurrentDeviceConnection(device, true, {
       forceRefresh: true,
       shouldContinue: unchanged,
     });
@@ -293,29 +311,14 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     ssid: string,
     offerWhenVisible: boolean,
   ): Promise<WifiPasswordRecoveryDecision> {
-    const mayNeedPassphrase = !result.ok && passphraseStatuses.has(result.status);
-    const unavailable = result.status === AndroidWifiStatus.unavailable;
-    if (!mayNeedPassphrase && !unavailable) return "none";
+    if (!result.mayRequireUpdatedPassphrase && result.status !== AndroidWifiStatus.unavailable) {
+      return "none";
+    }
     if (!(await this._waitUntilPromptCanBeShown())) return "none";
-    if (mayNeedPassphrase) return "requestPassword";
-
-    const name = ssid.trim();
-    const presence = name === "" ? AndroidWifiTargetPresence.unknown : await this._presence(name);
-    if (!this.ctx.mounted) return "none";
-    if (!result.ok && offerWhenVisible && name !== "" && presence === "visible") {
-      debugPrint(
-        `[WifiCredential] 已确认目标 WiFi ${name} 在附近，连接凭据均失败，向客户请求当前密码。`,
-      );
-      return "requestPassword";
-    }
-    if (presence === AndroidWifiTargetPresence.missing) {
-      debugPrint(`[WifiCredential] 未发现目标 WiFi ${name}，不显示密码输入并返回设备页。`);
-      return "targetNotFound";
-    }
-    if (presence === AndroidWifiTargetPresence.unknown) {
-      debugPrint(`[WifiCredential] 未能复核目标 WiFi ${name}，不按未发现设备处理。`);
-    }
-    return "none";
+    const decision = await decideWifiPasswordRecovery(result, ssid, offerWhenVisible, () =>
+      this._presence(ssid.trim()),
+    );
+    return this.ctx.mounted ? decision : "none";
   }
 
   async requestWifiPassphrase(ssid: string, reason: string): Promise<string | undefined> {
@@ -423,27 +426,18 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
 
   // ---- Helpers ---------------------------------------------------------------------------------
 
-  /** The flows' wait when they have one; else only an app in front may ask. */
-  private async _waitUntilPromptCanBeShown(): Promise<boolean> {
-    const ctx = this.ctx;
-    const flows = ctx.groups.connectFlows;
-    if (flows.waitUntilConnectionPromptCanBeShown !== undefined) {
-      return flows.waitUntilConnectionPromptCanBeShown();
-    }
-    return ctx.mounted && ctx.appLifecycleState === "resumed";
+  private _waitUntilPromptCanBeShown(): Promise<boolean> {
+    return this.ctx.groups.connectFlows.waitUntilConnectionPromptCanBeShown();
   }
 
-  private async _presence(ssid: string): Promise<TargetPresence> {
-    const flows = this.ctx.groups.connectFlows;
-    if (flows.checkTargetWifiPresence !== undefined) return flows.checkTargetWifiPresence(ssid);
-    return this._wifi.checkTargetWifiPresence(ssid);
+  private _presence(ssid: string): Promise<TargetPresence> {
+    return this.ctx.groups.connectFlows.checkTargetWifiPresence(ssid);
   }
 
   /** Whether the camera on the network just joined answers (never without detection). */
   private async _verifyJoinedCamera(ssid: string): Promise<boolean> {
     const ctx = this.ctx;
     const detection = ctx.groups.detection;
-    if (detection === undefined) return false;
     const target = DeviceWifiCredentialService.normalizeSsid(ssid);
     const preferred = ctx.savedDevices.find(
       (device) => DeviceWifiCredentialService.normalizeSsid(device.wifiSsid) === target,

@@ -1,6 +1,7 @@
 import { base64UrlEncode } from "../../core/base64url";
 import { utf8Encode } from "../../core/utf8";
 import { isRvSeriesProduct } from "../../models/device/device_model_codes";
+import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { ArgumentError } from "../app/argument_error";
@@ -56,7 +57,7 @@ export class DeviceWifiCredentialService {
   }
 
   static isValidPassphrase(passphrase: string): boolean {
-    return passphrase.length >= 8 && passphrase.length <= 63;
+    return isValidWifiPassphrase(passphrase);
   }
 
   /**

@@ -4,11 +4,11 @@ import { base64UrlDecode, base64UrlEncodeNoPadding } from "../../core/base64url"
 import { debugPrint, setDebugPrinter } from "../../core/debug_print";
 import { utf8Encode } from "../../core/utf8";
 import { UserDevice } from "../../models/device/user_device";
+import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 import {
   DeviceSharePayload,
   type DeviceSharePayloadFields,
   deviceShareCodePrefix,
-  isValidWifiPassphrase,
 } from "./device_share_payload";
 
 const fields: DeviceSharePayloadFields = {

@@ -9,6 +9,7 @@ import { isJsonObject, stringifyJson, tryParseJson } from "../../core/json";
 import { utf8DecodeStrict, utf8Encode } from "../../core/utf8";
 import { normalizeDeviceProtocolLabel } from "../../models/device/device_model_codes";
 import { jsonFieldText, UserDevice } from "../../models/device/user_device";
+import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 
 /** The QR text's prefix; the "1" is the format version. */
 export const deviceShareCodePrefix = "VELMO:DASHCAM:1:";
@@ -16,15 +17,8 @@ export const deviceShareCodePrefix = "VELMO:DASHCAM:1:";
 /** A scanned code longer than this is not read at all. */
 export const maxDeviceShareCodeLength = 4096;
 
-const printableAscii = /^[\x20-\x7e]*$/;
-
 // Control characters and the bidi controls that can make a shown name read as another.
 const controlOrBidi = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
-
-/** A Wi-Fi passphrase as Wi-Fi takes it: 8 to 63 printable ASCII characters, as typed. */
-export function isValidWifiPassphrase(passphrase: string): boolean {
-  return passphrase.length >= 8 && passphrase.length <= 63 && printableAscii.test(passphrase);
-}
 
 export interface DeviceSharePayloadFields {
   readonly nickname: string;

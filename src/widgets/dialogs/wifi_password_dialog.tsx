@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useTr } from "../../l10n/use_tr";
-import { isValidWifiPassphrase } from "../../services/device_share/device_share_payload";
+import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppFilledButton, AppTextButton } from "../app_button";
