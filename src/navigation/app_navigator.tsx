@@ -12,7 +12,8 @@ export interface AppNavigatorProps {
   home: ReactNode;
 }
 
-const layer = { position: "absolute", inset: 0 } as const;
+// Each route its own stacking context: a raised element inside one never paints over a later route.
+const layer = { position: "absolute", inset: 0, isolation: "isolate" } as const;
 
 /**
  * Draws the home and every pushed route on top of each other. Routes under an opaque route stay

@@ -5,7 +5,9 @@
  * video widget exists.
  */
 import { useEffect, useRef, useState } from "react";
+import { useTr } from "../../../l10n/use_tr";
 import { appColorVariable } from "../../../theme/app_theme_palette";
+import { AppTextButton } from "../../../widgets/app_button";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { useListenable } from "../../../widgets/use_listenable";
 import type { HomeDashboardDependencies, HomeDashboardInputs } from "./home_dashboard_context";
@@ -35,6 +37,7 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
     state?.update(inputs);
   });
   useListenable(state);
+  const tr = useTr();
   const insets = useMediaQuery().padding;
 
   const device = inputs.device;
@@ -64,6 +67,12 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
       <div data-key="home_connection_status" style={{ fontSize: 14, marginTop: 8 }}>
         {statusLine}
       </div>
+      <AppTextButton
+        dataKey="dashboard_disconnect"
+        onPressed={inputs.isDisconnecting ? undefined : inputs.onDisconnect}
+      >
+        {tr("device.disconnect")}
+      </AppTextButton>
     </div>
   );
   const preview = (
