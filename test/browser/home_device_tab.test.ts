@@ -69,9 +69,10 @@ describe("the device tab of a fresh app", () => {
     const page = harness.page;
     const action = page.locator('[data-key="device_landing_primary_action"]');
     await expect.poll(() => action.textContent()).toBe(en("device.refreshDashcam"));
-    expect(await page.locator('[data-key="device_discovery_empty_title"]').textContent()).toBe(
-      en("device.discoveryEmptyTitle"),
-    );
+    // A scan may start again between the two reads: wait for the title as well.
+    await expect
+      .poll(() => page.locator('[data-key="device_discovery_empty_title"]').textContent())
+      .toBe(en("device.discoveryEmptyTitle"));
     expect(await page.locator('[data-key="device_discovery_card"]').count()).toBe(0);
     await harness.screenshot("home-device-landing-empty");
   });

@@ -60,7 +60,8 @@ describe("the home page's walk against a simulated camera", () => {
     await expect
       .poll(() => status.textContent(), monitorWait)
       .toContain(stem("connection.onlineAt"));
-    expect((await name.textContent())?.trim()).not.toBe("");
+    const nickname = (await name.textContent())?.trim() ?? "";
+    expect(nickname).not.toBe("");
     await harness.screenshot("home-walk-connected");
 
     fleet.setPower("eeasyTech", false);
@@ -131,6 +132,10 @@ describe("the home page's walk against a simulated camera", () => {
     await harness.screenshot("home-walk-disconnect-confirm");
     await confirm.getByText(en("device.disconnect"), { exact: true }).click();
     await page.locator('[data-key="device_connection_landing"]').waitFor(monitorWait);
+    // A disconnect that did not complete would say so instead.
+    await page
+      .getByText(en("device.disconnectedDevice").replace("{device}", nickname), { exact: true })
+      .waitFor();
     await harness.screenshot("home-walk-disconnected");
   }, 180_000);
 });
