@@ -3,16 +3,16 @@ import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
+import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { ValueObservable } from "../../core/observable";
 import type { AccountSessionFields } from "../../models/account/account_session";
 import { UserDevice } from "../../models/device/user_device";
-import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
-import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
@@ -36,18 +36,7 @@ beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
   new ScriptedWifiChannel().register(bed.platform.methodChannels);
   wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  bed.api.script("GET", "/catalog/models", [{ status: 503 }]);
-  catalog = new DeviceModelCatalogService({
-    door: testAccountService({
-      server: bed.server,
-      platform: bed.platform,
-      apiBaseUrl: bed.api.base,
-    }),
-    apiBaseUrl: bed.api.base,
-    files: bed.platform.files,
-    pictures: new CommerceMediaCacheService({ files: bed.platform.files, http: bed.platform.http }),
-    clock,
-  });
+  catalog = unreachableModelCatalog(bed, clock);
   sync = new DeviceCloudSyncService({ secureStore: bed.platform.secureStore, clock });
 });
 

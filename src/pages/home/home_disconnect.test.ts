@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
-import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
+import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import { FakeClock } from "../../core/clock";
@@ -14,11 +14,10 @@ import { DeviceProfiles } from "../../models/device/device_profiles";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { EeasyTechProtocolAdapter } from "../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
-import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { protocolSessionExitTimeoutMs } from "./home_disconnect";
@@ -94,18 +93,7 @@ beforeEach(async () => {
     return channel.handle(call);
   });
   wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  bed.api.script("GET", "/catalog/models", [{ status: 503 }]);
-  catalog = new DeviceModelCatalogService({
-    door: testAccountService({
-      server: bed.server,
-      platform: bed.platform,
-      apiBaseUrl: bed.api.base,
-    }),
-    apiBaseUrl: bed.api.base,
-    files: bed.platform.files,
-    pictures: new CommerceMediaCacheService({ files: bed.platform.files, http: bed.platform.http }),
-    clock,
-  });
+  catalog = unreachableModelCatalog(bed, clock);
   dialogs = new ScriptedDialogs();
   lines = [];
   restorePrinter = setDebugPrinter((line) => lines.push(line));

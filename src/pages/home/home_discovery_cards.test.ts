@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
+import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -10,11 +10,10 @@ import { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_w
 import { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
-import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
-import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   SavedDeviceStore,
   savedDevicesPreferenceKey,
@@ -82,18 +81,7 @@ beforeEach(() => {
     return channel.handle(call);
   });
   wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  bed.api.script("GET", "/catalog/models", [{ status: 503 }]);
-  catalog = new DeviceModelCatalogService({
-    door: testAccountService({
-      server: bed.server,
-      platform: bed.platform,
-      apiBaseUrl: bed.api.base,
-    }),
-    apiBaseUrl: bed.api.base,
-    files: bed.platform.files,
-    pictures: new CommerceMediaCacheService({ files: bed.platform.files, http: bed.platform.http }),
-    clock,
-  });
+  catalog = unreachableModelCatalog(bed, clock);
   store = new SavedDeviceStore({ preferences: bed.platform.preferences });
 });
 

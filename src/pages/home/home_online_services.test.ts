@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
+import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
-import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
-import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
@@ -91,19 +91,8 @@ beforeEach(() => {
   );
   wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
   binding = new DashcamNetworkBindingService({ wifi, clock });
-  bed.api.script("GET", "/catalog/models", [{ status: 503 }]);
   bed.api.script("POST", "/auth/logout", [{ status: 200, json: { success: true, data: {} } }]);
-  catalog = new DeviceModelCatalogService({
-    door: testAccountService({
-      server: bed.server,
-      platform: bed.platform,
-      apiBaseUrl: bed.api.base,
-    }),
-    apiBaseUrl: bed.api.base,
-    files: bed.platform.files,
-    pictures: new CommerceMediaCacheService({ files: bed.platform.files, http: bed.platform.http }),
-    clock,
-  });
+  catalog = unreachableModelCatalog(bed, clock);
   realtime = new SupportRealtimeService();
   inbox = new ScriptedInbox();
   notifications = new RecordingNotifications();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
@@ -11,11 +12,10 @@ import {
   nativeFailure,
   wifiAutoConnectChannel,
 } from "../../platform/method_channels";
-import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
-import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
@@ -105,18 +105,7 @@ beforeEach(() => {
     preferences: bed.platform.preferences,
     files: bed.platform.files,
   });
-  bed.api.script("GET", "/catalog/models", [{ status: 503 }]);
-  catalog = new DeviceModelCatalogService({
-    door: testAccountService({
-      server: bed.server,
-      platform: bed.platform,
-      apiBaseUrl: bed.api.base,
-    }),
-    apiBaseUrl: bed.api.base,
-    files: bed.platform.files,
-    pictures: new CommerceMediaCacheService({ files: bed.platform.files, http: bed.platform.http }),
-    clock,
-  });
+  catalog = unreachableModelCatalog(bed, clock);
   observations = new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined);
   dialogs = new ScriptedDialogs();
 });

@@ -4,6 +4,7 @@ import { testAccountController, testAccountService } from "../../../test/fixture
 import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
+import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
 import { setDebugPrinter } from "../../core/debug_print";
 import { HomeTab } from "../../core/enums/home_tab";
@@ -11,11 +12,10 @@ import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { UserDevice } from "../../models/device/user_device";
-import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
-import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
@@ -105,18 +105,7 @@ beforeEach(() => {
   });
   channel.register(bed.platform.methodChannels);
   wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  bed.api.script("GET", "/catalog/models", [{ status: 503 }]);
-  catalog = new DeviceModelCatalogService({
-    door: testAccountService({
-      server: bed.server,
-      platform: bed.platform,
-      apiBaseUrl: bed.api.base,
-    }),
-    apiBaseUrl: bed.api.base,
-    files: bed.platform.files,
-    pictures: new CommerceMediaCacheService({ files: bed.platform.files, http: bed.platform.http }),
-    clock,
-  });
+  catalog = unreachableModelCatalog(bed, clock);
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   dialogs = new ScriptedDialogs();
   lines = [];

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
-import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import {
@@ -8,6 +7,7 @@ import {
   ScriptedWifiChannel,
   type ScriptedWifiChannelOptions,
 } from "../../../test/fixtures/scripted_wifi_channel";
+import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
@@ -15,11 +15,10 @@ import { AppTranslations } from "../../l10n/app_translations";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
-import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
-import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   DeviceWifiCredentialService,
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
@@ -87,18 +86,7 @@ const states: HomePageState[] = [];
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
   scriptWifi({ networks: [{ ssid }] });
-  bed.api.script("GET", "/catalog/models", [{ status: 503 }]);
-  catalog = new DeviceModelCatalogService({
-    door: testAccountService({
-      server: bed.server,
-      platform: bed.platform,
-      apiBaseUrl: bed.api.base,
-    }),
-    apiBaseUrl: bed.api.base,
-    files: bed.platform.files,
-    pictures: new CommerceMediaCacheService({ files: bed.platform.files, http: bed.platform.http }),
-    clock,
-  });
+  catalog = unreachableModelCatalog(bed, clock);
   dialogs = new ScriptedDialogs();
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   reminder = new InitialWifiPasswordReminderService({
