@@ -24,6 +24,16 @@ export function leftoverFolders(folder: string): string[] {
     .sort();
 }
 
+/** A leftover's name with what is in it, which tells which write came late. */
+function withContents(folder: string, name: string): string {
+  try {
+    const inside = readdirSync(join(folder, name), { recursive: true }).map(String).sort();
+    return inside.length > 0 ? `${name} (${inside.join(", ")})` : name;
+  } catch {
+    return name;
+  }
+}
+
 export default function setup(): () => void {
   if (shared.velmoRunFolder === undefined) {
     const outer = process.env.TMPDIR;
@@ -37,7 +47,7 @@ export default function setup(): () => void {
   return () => {
     if (--run.users > 0) return;
     shared.velmoRunFolder = undefined;
-    const left = leftoverFolders(run.folder);
+    const left = leftoverFolders(run.folder).map((name) => withContents(run.folder, name));
     if (run.outer === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = run.outer;
     rmSync(run.folder, { recursive: true, force: true, maxRetries: 5 });
