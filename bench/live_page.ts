@@ -9,6 +9,7 @@ import { findChromium } from "../host/chromium_path";
 import { DesktopHost } from "../host/desktop_host";
 import { HostFileTasks } from "../host/host_file_tasks";
 import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
+import type { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { hostTasksPortName } from "../src/platform/split_background_worker";
@@ -22,6 +23,8 @@ export interface LivePage {
   page: Page;
   /** The same stream straight from the RTSP server, for the references. */
   directUrl: string;
+  /** The host's address map, for a bench that serves a stream of its own. */
+  addressMap: AddressMap;
   close(): Promise<void>;
 }
 
@@ -38,7 +41,8 @@ export async function startLivePage(): Promise<LivePage> {
   const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
   await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
-  const platform = await createNodePlatform({ dataRoot, addressMap: camera.addressMap() });
+  const addressMap = camera.addressMap();
+  const platform = await createNodePlatform({ dataRoot, addressMap });
   const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
   const ports = {
     ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
@@ -58,6 +62,7 @@ export async function startLivePage(): Promise<LivePage> {
     camera,
     browser,
     page,
+    addressMap,
     directUrl: liveUrl.replace(/^rtsp:\/\/[^/]+/, `rtsp://127.0.0.1:${camera.rtspPort}`),
     async close() {
       await browser.close();
