@@ -489,37 +489,53 @@ describe("a switch that is overtaken", () => {
 });
 
 describe("a real switch", () => {
-  it("shows the rear lens of a simulated camera in the real player", async () => {
-    const sim = await SimulatedEeasyTechCamera.start({ card: false, recording: false, rtsp: true });
-    cleanups.push(() => sim.close());
-    const addressMap = sim.addressMap();
-    const players: Player[] = [];
-    const { state, channels } = dashboard({
-      addressMap,
-      clock: systemClock,
-      player: async () => {
-        const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
-          config: { vo: "null", ao: "null" },
-          bufferSize: 524_288,
-          logLevel: "error",
-        });
-        players.push(player);
-        cleanups.push(() => player.close().catch(() => {}));
-        return player;
-      },
-    });
-    await vi.waitFor(() => expect(state.player).toBeDefined(), { timeout: 10_000 });
-    await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
-    const rear = state.liveChannels.find((c) => c.id === "rear") as RtspChannel;
-    expect(rear).toBeDefined();
+  it.each([
+    {
+      family: "Eeasytech",
+      start: () => SimulatedEeasyTechCamera.start({ card: false, recording: false, rtsp: true }),
+      protocol: eeasyTech(),
+      stream: /^rtsp:\/\/192\.168\.169\.1:554\//,
+    },
+    {
+      family: "V536",
+      start: () => SimulatedV536Camera.start({ rtsp: true }),
+      protocol: v536,
+      stream: /^rtsp:\/\/192\.168\.10\.1:8554\/ch02$/,
+    },
+  ])(
+    "shows the rear lens of a simulated $family camera in mpv",
+    async ({ start, protocol, stream }) => {
+      const sim = await start();
+      cleanups.push(() => sim.close());
+      const addressMap = sim.addressMap();
+      const { state, channels } = dashboard({
+        addressMap,
+        protocol,
+        clock: systemClock,
+        player: async () => {
+          const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
+            config: { vo: "null", ao: "null" },
+            bufferSize: 524_288,
+            logLevel: "error",
+          });
+          cleanups.push(() => player.close().catch(() => {}));
+          return player;
+        },
+      });
+      await vi.waitFor(() => expect(state.player).toBeDefined(), { timeout: 10_000 });
+      await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
+      const rear = state.liveChannels.find((c) => c.id === "rear") as RtspChannel;
+      expect(rear).toBeDefined();
 
-    await channels.switchLiveChannel(rear);
-    expect(state.currentChannel.id).toBe("rear");
-    expect(state.currentChannel.streamUrl).toMatch(/^rtsp:\/\/192\.168\.169\.1:554\//);
-    expect(Number(sim.device.curcamid)).toBe(1);
-    expect(state.player?.state.playing).toBe(true);
-    expect(state.player?.state.videoParams.width).toBeGreaterThan(0);
-    expect(state.isSwitchingChannel).toBe(false);
-    expect(channels.unavailableChannels.size).toBe(0);
-  });
+      await channels.switchLiveChannel(rear);
+      expect(state.currentChannel.id).toBe("rear");
+      expect(state.currentChannel.streamUrl).toMatch(stream);
+      expect(state.isSwitchingChannel).toBe(false);
+      expect(channels.unavailableChannels.size).toBe(0);
+      // The lens's own clip (640 x 360), not the camera's plain test clip.
+      expect(state.player?.state.playing).toBe(true);
+      expect(state.player?.state.videoParams.width).toBe(640);
+      if (sim instanceof SimulatedEeasyTechCamera) expect(Number(sim.device.curcamid)).toBe(1);
+    },
+  );
 });
