@@ -539,3 +539,42 @@ describe("a real switch", () => {
     },
   );
 });
+
+describe("a real fallback", () => {
+  it("reopens the front lens in mpv when the chosen lens has no stream", async () => {
+    const sim = await SimulatedV536Camera.start({ rtsp: true });
+    cleanups.push(() => sim.close());
+    // The camera lists a third lens whose stream it does not serve.
+    sim.album.liveChannels = { channel: "ch01,ch02,ch05", camnum: 3, curid: "ch01" };
+    const addressMap = sim.addressMap();
+    const { state, channels, lines } = dashboard({
+      addressMap,
+      protocol: v536,
+      clock: systemClock,
+      player: async () => {
+        const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
+          config: { vo: "null", ao: "null" },
+          bufferSize: 524_288,
+          logLevel: "error",
+        });
+        cleanups.push(() => player.close().catch(() => {}));
+        return player;
+      },
+    });
+    await vi.waitFor(() => expect(state.player).toBeDefined(), { timeout: 10_000 });
+    await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
+    expect(state.liveChannels).toHaveLength(3);
+    const missing = state.liveChannels[2] as RtspChannel;
+
+    await channels.switchLiveChannel(missing);
+    expect(lines.some((line) => line.startsWith("[DeviceHomeLive] 切换镜头失败："))).toBe(true);
+    expect(channels.isTemporarilyUnavailableLiveChannel(missing)).toBe(true);
+    expect(ids(state.liveChannels)).toEqual(["front", "rear"]);
+    expect(state.currentChannel.streamUrl).toBe("rtsp://192.168.10.1:8554/ch01");
+    expect(state.liveStatusText).toBe("live.channelActive");
+    expect(state.liveStatusParams).toEqual({ camera: "F" });
+    expect(state.player?.state.playing).toBe(true);
+    expect(state.isSwitchingChannel).toBe(false);
+    expect(state.hasTimer("channelRecheckTimer")).toBe(true);
+  });
+});

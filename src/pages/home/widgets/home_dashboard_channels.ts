@@ -14,6 +14,7 @@ import {
   maxLiveChannels,
 } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
+import type { UserDevice } from "../../../models/device/user_device";
 import type { Player } from "../../../platform/player";
 import { VideoCompatibilityManager } from "../../../services/playback/video_compatibility_manager";
 import {
@@ -335,6 +336,10 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
 
   rtspChannelFromProtocolCamera(camera: CameraChannel): RtspChannel {
     return LiveChannelRules.rtspChannelFromProtocolCamera(camera, this.ctx.liveChannels);
+  }
+
+  buildRuntimeChannelDeviceKey(device: UserDevice): string {
+    return LiveChannelRules.buildRuntimeChannelDeviceKey(device);
   }
 
   // The unavailable-channel memory.
