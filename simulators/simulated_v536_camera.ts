@@ -102,13 +102,21 @@ export class SimulatedV536Camera {
           .map((head) => [defaultStreams[head] as string, "video" as const]),
       );
       try {
-        camera.rtsp = await V536Rtsp.start(mounts);
+        camera.rtsp = await V536Rtsp.start(mounts, await camera._lensClips(Object.keys(mounts)));
       } catch (error) {
         await camera.close();
         throw error;
       }
     }
     return camera;
+  }
+
+  /** Each live stream shows its own lens: ch01 the front clip, ch02 the rear, others the cabin. */
+  private async _lensClips(paths: readonly string[]): Promise<Record<string, string>> {
+    const media = await this.album.media();
+    const lens = (path: string) =>
+      path === "ch01" ? "front" : path === "ch02" ? "rear" : "inside";
+    return Object.fromEntries(paths.map((path) => [path, media.channels[lens(path)].liveClip]));
   }
 
   get recording(): boolean {

@@ -32,11 +32,15 @@ export class V536Rtsp {
     readonly port: number,
   ) {}
 
-  /** Mounts by channel path ("ch01" …). */
-  static async start(mounts: Record<string, V536RtspMountKind>): Promise<V536Rtsp> {
+  /** Mounts by channel path ("ch01" …); `clips` gives a mount its own clip (its lens's picture). */
+  static async start(
+    mounts: Record<string, V536RtspMountKind>,
+    clips: Record<string, string> = {},
+  ): Promise<V536Rtsp> {
     const clip = await testClip();
     const config = {
       clip: clip.path,
+      clips: Object.fromEntries(Object.entries(clips).map(([path, file]) => [`/${path}`, file])),
       mounts: Object.fromEntries(
         Object.entries(mounts).map(([path, kind]) => [
           `/${path}`,

@@ -3,7 +3,10 @@
 
 Started by simulators/v536/v536_rtsp.ts with one JSON argument:
 
-  {"clip": "/path.mp4", "mounts": {"/ch01": "video", "/ch02": "audio_first"}}
+  {"clip": "/path.mp4", "mounts": {"/ch01": "video", "/ch02": "audio_first"},
+   "clips": {"/ch02": "/rear.mp4"}}
+
+"clips" (optional) gives a mount its own clip instead of "clip", so each lens shows its own picture.
 
 "video" streams the clip's H.264 track; "audio_first" streams its AAC track and then its H.264
 track, so the SDP describes audio before video. It prints "READY <port>" once listening and exits
@@ -41,7 +44,8 @@ def main():
     mounts = server.get_mount_points()
     for path, kind in config["mounts"].items():
         factory = GstRtspServer.RTSPMediaFactory()
-        factory.set_launch(launch_for(kind, config["clip"]))
+        clip = config.get("clips", {}).get(path, config["clip"])
+        factory.set_launch(launch_for(kind, clip))
         factory.set_shared(False)
         mounts.add_factory(path, factory)
     loop = GLib.MainLoop()

@@ -2,6 +2,7 @@ import type { CameraChannel } from "../models/device/camera_channel";
 import type { DeviceActionResult } from "../models/device/device_action_result";
 import type { DeviceCommandKey } from "../models/device/device_command_key";
 import type { DeviceIdentity } from "../models/device/device_identity";
+import type { DeviceLiveInteractionPolicy } from "../models/device/device_live_interaction_policy";
 import type { DevicePushMessage } from "../models/device/device_push_message";
 import type { DeviceRecordSnapshot } from "../models/device/device_record_snapshot";
 import type { DeviceSdCardSnapshot } from "../models/device/device_sd_card_snapshot";
@@ -68,6 +69,11 @@ export class UnifiedDeviceController {
 
   getLiveChannels(): Promise<CameraChannel[]> {
     return this.protocol.getLiveChannels();
+  }
+
+  /** How the live dashboard treats this camera (video fit, lock mode, channel poll). */
+  liveInteractionPolicy(): DeviceLiveInteractionPolicy {
+    return this.protocol.liveInteractionPolicy();
   }
 
   prepareLivePreview(options?: ProtocolLogOptions): Promise<void> {

@@ -1,10 +1,49 @@
 /**
- * The camera's live channels: detection, the strip's menu and switching. The menu flag is here
- * already because the guide readiness reads it; detection and switching come with their work.
+ * The camera's live channels: asking the camera which lenses it has (at the first start, on a
+ * poll and on a re-check), the strip's menu, switching the player to another lens, and hiding a
+ * lens that failed to show a picture for five minutes while the player falls back to one that
+ * works. Every wait of a switch is guarded by its live generation.
  */
-import type { CameraChannel } from "../../../models/device/camera_channel";
-import type { RtspChannel } from "../../../models/device/rtsp_channel";
-import type { DashboardChannelsGroup, HomeDashboardContext } from "./home_dashboard_context";
+import { StateError } from "../../../core/state_error";
+import { withTimeout } from "../../../core/with_timeout";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
+import { CameraChannel } from "../../../models/device/camera_channel";
+import {
+  defaultFrontChannel,
+  LiveChannelRules,
+  maxLiveChannels,
+} from "../../../models/device/live_channel_rules";
+import { RtspChannel } from "../../../models/device/rtsp_channel";
+import type { UserDevice } from "../../../models/device/user_device";
+import type { Player } from "../../../platform/player";
+import { VideoCompatibilityManager } from "../../../services/playback/video_compatibility_manager";
+import {
+  type DashboardChannelsGroup,
+  type HomeDashboardContext,
+  liveCancelledError,
+} from "./home_dashboard_context";
+
+const channelsTag = "[DeviceHomeChannels]";
+const liveTag = "[DeviceHomeLive]";
+
+/** A hidden channel comes back this long after it failed (the end itself still hides it). */
+export const unavailableChannelMs = 5 * 60 * 1000;
+/** A choice made while a detection runs is tried again after this. */
+export const pendingSwitchRetryMs = 700;
+/** The channels are asked again this long after a fallback. */
+export const recheckAfterFallbackMs = 5000;
+/** A re-check that meets a start or a switch waits this long. */
+export const recheckWaitMs = 2000;
+
+const switchPauseMs = 260;
+const reopenWaitMs = 260;
+const reopenPauseMs = 120;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const { isSameLiveChannel, isFrontLiveChannel, preferredLiveFallbackChannel } = LiveChannelRules;
 
 export class HomeDashboardChannels implements DashboardChannelsGroup {
   isChannelMenuOpen = false;
@@ -22,5 +61,420 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     this.ctx.rebuild();
   }
 
-  switchLiveChannelAfterDetection(_channel: RtspChannel): void {}
+  // Detection.
+
+  async refreshActualChannelsFromDevice(
+    reason: string,
+    allowWhileStartingPreview = false,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    if (
+      !ctx.isViewShown ||
+      ctx.isFirmwareTransferActive ||
+      !ctx.isConnected ||
+      this.isRefreshingChannels ||
+      ctx.isSwitchingChannel ||
+      (ctx.isStartingLivePreview && !allowWhileStartingPreview)
+    ) {
+      return;
+    }
+    if (!allowWhileStartingPreview && (ctx.isLivePreviewActive || this._playerBusy)) {
+      ctx.log(`${channelsTag} 实时画面播放中，取消 ${reason}，避免探测抢占主 RTSP。`);
+      return;
+    }
+    const knownBefore = ctx.actualChannelsKnown;
+    this.isRefreshingChannels = true;
+    ctx.rebuild();
+    try {
+      // A camera's list is outside input: only the first lenses the strip can hold are kept.
+      const reported = (await ctx.deviceController.getLiveChannels()).slice(0, maxLiveChannels);
+      this.runtimeChannelsById = new Map(reported.map((channel) => [channel.id, channel]));
+      const channels = reported.map((channel) =>
+        LiveChannelRules.rtspChannelFromProtocolCamera(channel, ctx.liveChannels),
+      );
+      if (!ctx.isViewShown || !ctx.isConnected) return;
+      if (channels.length === 0) {
+        ctx.actualChannelsKnown = true;
+        return;
+      }
+      const shown = this.filterTemporarilyUnavailableLiveChannels(channels);
+      if (shown.length !== channels.length) {
+        const labels = (list: readonly RtspChannel[]) => list.map((c) => c.cameraLabel).join("/");
+        ctx.log(
+          `${channelsTag} 已过滤临时不可用镜头：raw=${labels(channels)} display=${labels(shown)}`,
+        );
+      }
+      ctx.liveChannels = shown;
+      ctx.actualChannelsKnown = true;
+      if (!shown.some((channel) => isSameLiveChannel(channel, ctx.currentChannel))) {
+        ctx.currentChannel = preferredLiveFallbackChannel(shown);
+        this.isChannelMenuOpen = false;
+      } else if (!knownBefore) {
+        this.isChannelMenuOpen = false;
+      }
+    } catch (error) {
+      ctx.log(`${channelsTag} 当前镜头识别失败：${errorText(error)}`);
+      if (ctx.isViewShown && ctx.isConnected) {
+        ctx.actualChannelsKnown = true;
+        if (!knownBefore) {
+          ctx.liveChannels = [defaultFrontChannel];
+          ctx.currentChannel = defaultFrontChannel;
+          this.isChannelMenuOpen = false;
+        }
+      }
+    } finally {
+      this.isRefreshingChannels = false;
+      ctx.rebuild();
+    }
+  }
+
+  startRuntimeChannelPolling(): void {
+    const ctx = this.ctx;
+    ctx.cancelTimer("runtimeChannelPollTimer");
+    const interval = ctx.deviceController.liveInteractionPolicy().runtimeChannelPollInterval;
+    if (!(interval > 0)) return;
+    const handle = ctx.clock.setInterval(() => {
+      if (!ctx.isViewShown || ctx.isFirmwareTransferActive || !ctx.inputs.isActive) return;
+      if (!ctx.isConnected || !ctx.isLivePreviewActive) return;
+      void this.refreshActualChannelsFromDevice("运行时镜头连接状态变化", true);
+    }, interval);
+    ctx.setTimer("runtimeChannelPollTimer", handle, true);
+  }
+
+  scheduleRuntimeChannelRefreshOnce(delayMs: number, reason: string): void {
+    const ctx = this.ctx;
+    ctx.cancelTimer("channelRecheckTimer");
+    const handle = ctx.clock.setTimeout(() => {
+      ctx.cancelTimer("channelRecheckTimer");
+      if (!ctx.isViewShown || !ctx.isConnected || ctx.isFirmwareTransferActive) return;
+      if (ctx.isLivePreviewActive || this._playerBusy) {
+        void this.refreshActualChannelsFromDevice(reason, true);
+      } else if (ctx.isStartingLivePreview || ctx.isSwitchingChannel || this.isRefreshingChannels) {
+        this.scheduleRuntimeChannelRefreshOnce(recheckWaitMs, `${reason}（等待预览/切换结束）`);
+      } else {
+        void this.refreshActualChannelsFromDevice(reason);
+      }
+    }, delayMs);
+    ctx.setTimer("channelRecheckTimer", handle, false);
+  }
+
+  resetRuntimeChannelStateForCurrentDevice(): void {
+    const ctx = this.ctx;
+    this.runtimeChannelDeviceKey = LiveChannelRules.buildRuntimeChannelDeviceKey(ctx.inputs.device);
+    this.unavailableChannels.clear();
+    ctx.livePreviewOpenedOnce = false;
+    ctx.actualChannelsKnown = false;
+    this.isRefreshingChannels = false;
+    this.isChannelMenuOpen = false;
+    ctx.liveFrameVisible = false;
+    ctx.liveChannels = [defaultFrontChannel];
+    ctx.currentChannel = defaultFrontChannel;
+  }
+
+  // Switching.
+
+  /** The one entry for a user's choice, inline or full screen. */
+  switchLiveChannelAfterDetection(channel: RtspChannel): void {
+    const ctx = this.ctx;
+    // The demo session switches its own clips; it takes the choice with the demo work.
+    if (ctx.inputs.reviewDemo) return;
+    ctx.cancelTimer("pendingSwitchTimer");
+    ctx.cancelTimer("channelRecheckTimer");
+    if (!ctx.isViewShown || !ctx.isConnected) return;
+    if (this.isRefreshingChannels) {
+      this.setChannelMenuOpen(false);
+      const handle = ctx.clock.setTimeout(() => {
+        ctx.cancelTimer("pendingSwitchTimer");
+        this.switchLiveChannelAfterDetection(channel);
+      }, pendingSwitchRetryMs);
+      ctx.setTimer("pendingSwitchTimer", handle, false);
+      return;
+    }
+    void this.switchLiveChannel(channel);
+  }
+
+  async switchLiveChannel(target: RtspChannel): Promise<void> {
+    const ctx = this.ctx;
+    if (
+      !ctx.isConnected ||
+      isSameLiveChannel(target, ctx.currentChannel) ||
+      ctx.isStartingLivePreview ||
+      ctx.isSwitchingChannel ||
+      ctx.isDisposed ||
+      ctx.playerDisposed
+    ) {
+      return;
+    }
+    if (this.isRefreshingChannels) {
+      this.switchLiveChannelAfterDetection(target);
+      return;
+    }
+    const previous = ctx.currentChannel;
+    const generation = ctx.nextLiveGeneration();
+    ctx.isSwitchingChannel = true;
+    ctx.liveFrameVisible = false;
+    this.isChannelMenuOpen = false;
+    this._setStatus("live.switchingCamera", { camera: target.cameraLabel });
+    ctx.log(
+      `${liveTag} 切换镜头请求：${previous.cameraLabel} -> ${target.cameraLabel} ${target.streamUrl}`,
+    );
+    ctx.rebuild();
+    const current = () => ctx.isLiveFlowCurrent(generation, { needsPlayer: true });
+    const goOn = () => {
+      if (!current()) throw liveCancelledError();
+    };
+    let opened: RtspChannel;
+    try {
+      await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>
+        ctx.log(`${liveTag} ${line}`),
+      );
+      goOn();
+      ctx.groups.watchdog.stopLivePreviewWatchdog();
+      await ctx.groups.live.stopPlayerSafely();
+      goOn();
+      await ctx.clock.delay(switchPauseMs);
+      goOn();
+      ctx.groups.watchdog.resetLiveWatchdogState?.();
+      opened = await this._prepare(target, generation);
+      goOn();
+      await this._open(opened, 7000, generation, 6000, 7000);
+      goOn();
+      if (!ctx.liveChannels.some((channel) => isSameLiveChannel(channel, opened))) {
+        throw new StateError(`${opened.cameraLabel} 在切换过程中已断开`);
+      }
+    } catch (error) {
+      if (!ctx.isViewShown) return;
+      if (!current()) {
+        ctx.isSwitchingChannel = false;
+        ctx.rebuild();
+        return;
+      }
+      await this._fallBackAfterFailedSwitch(target, previous, error);
+      return;
+    }
+    ctx.groups.watchdog.startLivePreviewWatchdog?.();
+    ctx.currentChannel = opened;
+    ctx.log(`${liveTag} 切换镜头成功：${opened.cameraLabel}`);
+    ctx.isSwitchingChannel = false;
+    ctx.rebuild();
+  }
+
+  private async _fallBackAfterFailedSwitch(
+    target: RtspChannel,
+    previous: RtspChannel,
+    error: unknown,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    this.rememberTemporarilyUnavailableLiveChannel(target);
+    let candidates = isFrontLiveChannel(target)
+      ? [...ctx.liveChannels]
+      : ctx.liveChannels.filter((channel) => !isSameLiveChannel(channel, target));
+    if (candidates.length === 0) candidates = [defaultFrontChannel];
+    ctx.cancelTimer("channelRecheckTimer");
+    const fallback = candidates.some((channel) => isSameLiveChannel(channel, previous))
+      ? previous
+      : preferredLiveFallbackChannel(candidates);
+    ctx.liveChannels = candidates;
+    ctx.currentChannel = fallback;
+    this._setStatus("live.cameraUnavailable", { camera: target.cameraLabel });
+    ctx.log(`${liveTag} 切换镜头失败：${target.cameraLabel} ${errorText(error)}`);
+    ctx.rebuild();
+    await this.reopenLiveChannelAfterFailedSwitch(fallback);
+    if (!ctx.isViewShown) return;
+    ctx.isSwitchingChannel = false;
+    ctx.rebuild();
+    this.scheduleRuntimeChannelRefreshOnce(recheckAfterFallbackMs, "切换镜头后通道复查");
+  }
+
+  async reopenLiveChannelAfterFailedSwitch(channel: RtspChannel): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.isViewShown || !ctx.isConnected || ctx.playerDisposed) return;
+    const generation = ctx.nextLiveGeneration();
+    const current = () => ctx.isLiveFlowCurrent(generation, { needsPlayer: true });
+    let opened: RtspChannel;
+    try {
+      await ctx.clock.delay(reopenWaitMs);
+      if (!current()) return;
+      await ctx.groups.live.stopPlayerSafely();
+      if (!current()) return;
+      await ctx.clock.delay(reopenPauseMs);
+      if (!current()) return;
+      ctx.groups.watchdog.resetLiveWatchdogState?.();
+      opened = await this._prepare(channel, generation);
+      if (!current()) return;
+      await this._open(opened, 6000, generation, 6000, 6000);
+      if (!current()) return;
+    } catch (error) {
+      if (!current()) return;
+      ctx.log(`${liveTag} 回退 ${channel.cameraLabel} 失败：${errorText(error)}`);
+      return;
+    }
+    ctx.groups.watchdog.startLivePreviewWatchdog?.();
+    this.forgetTemporarilyUnavailableLiveChannel(channel);
+    ctx.currentChannel = opened;
+    this._setStatus("live.channelActive", { camera: opened.cameraLabel });
+    ctx.rebuild();
+  }
+
+  // Comparing and classifying (the rules live with the channel model).
+
+  isSameLiveChannel(a: RtspChannel, b: RtspChannel): boolean {
+    return isSameLiveChannel(a, b);
+  }
+
+  isFrontLiveChannel(channel: RtspChannel): boolean {
+    return isFrontLiveChannel(channel);
+  }
+
+  preferredLiveFallbackChannel(channels: readonly RtspChannel[]): RtspChannel {
+    return preferredLiveFallbackChannel(channels);
+  }
+
+  liveChannelUnavailableKey(channel: RtspChannel): string {
+    return LiveChannelRules.liveChannelUnavailableKey(channel);
+  }
+
+  rtspChannelFromProtocolCamera(camera: CameraChannel): RtspChannel {
+    return LiveChannelRules.rtspChannelFromProtocolCamera(camera, this.ctx.liveChannels);
+  }
+
+  buildRuntimeChannelDeviceKey(device: UserDevice): string {
+    return LiveChannelRules.buildRuntimeChannelDeviceKey(device);
+  }
+
+  // The unavailable-channel memory.
+
+  rememberTemporarilyUnavailableLiveChannel(channel: RtspChannel): void {
+    const key = LiveChannelRules.liveChannelUnavailableKey(channel);
+    if (isFrontLiveChannel(channel) || key === "") return;
+    this.unavailableChannels.set(key, this.ctx.clock.now());
+    this.ctx.log(`${channelsTag} 临时隐藏无视频镜头：${channel.cameraLabel} key=${key}`);
+  }
+
+  forgetTemporarilyUnavailableLiveChannel(channel: RtspChannel): void {
+    const key = LiveChannelRules.liveChannelUnavailableKey(channel);
+    if (key !== "") this.unavailableChannels.delete(key);
+  }
+
+  isTemporarilyUnavailableLiveChannel(channel: RtspChannel): boolean {
+    const key = LiveChannelRules.liveChannelUnavailableKey(channel);
+    const failedAt = key === "" ? undefined : this.unavailableChannels.get(key);
+    if (failedAt === undefined) return false;
+    if (this.ctx.clock.now() - failedAt <= unavailableChannelMs) return true;
+    this.unavailableChannels.delete(key);
+    return false;
+  }
+
+  /** The list without hidden channels; never empty when the list was not. */
+  filterTemporarilyUnavailableLiveChannels(channels: readonly RtspChannel[]): RtspChannel[] {
+    const shown = channels.filter((channel) => !this.isTemporarilyUnavailableLiveChannel(channel));
+    return shown.length === 0 ? [...channels] : shown;
+  }
+
+  private get _playerBusy(): boolean {
+    const state = this.ctx.player?.state;
+    return state?.playing === true || state?.buffering === true;
+  }
+
+  private _setStatus(key: string, params: TranslationParams): void {
+    this.ctx.liveStatusText = key;
+    this.ctx.liveStatusParams = params;
+  }
+
+  // The open, through the live start's steps; the least of them until those are in place.
+
+  private async _prepare(channel: RtspChannel, generation: number): Promise<RtspChannel> {
+    const live = this.ctx.groups.live;
+    if (live.prepareLiveChannelForOpen) return live.prepareLiveChannelForOpen(channel, generation);
+    const ctx = this.ctx;
+    const camera =
+      this.runtimeChannelsById.get(channel.id) ??
+      new CameraChannel({
+        id: channel.id,
+        label: channel.cameraLabel,
+        path: lastPathSegment(channel.streamUrl),
+        index: channel.displayOrder,
+      });
+    const url = await ctx.deviceController.getLiveStreamUrl(camera, {
+      onLog: (line) => ctx.log(`${liveTag} ${line}`),
+    });
+    if (!ctx.isLiveFlowCurrent(generation, { needsPlayer: true })) throw liveCancelledError();
+    ctx.log(`${liveTag} 协议实时流：${channel.cameraLabel} -> ${url}`);
+    return channelWithUrl(channel, url);
+  }
+
+  private async _open(
+    channel: RtspChannel,
+    openTimeoutMs: number,
+    generation: number,
+    firstFrameTimeoutMs: number,
+    releaseDelayMs: number,
+  ): Promise<void> {
+    const live = this.ctx.groups.live;
+    if (live.openLiveChannelWithIosNetworkRecovery) {
+      await live.openLiveChannelWithIosNetworkRecovery(
+        channel,
+        openTimeoutMs,
+        generation,
+        firstFrameTimeoutMs,
+        releaseDelayMs,
+      );
+      return;
+    }
+    const ctx = this.ctx;
+    const player = ctx.player;
+    if (player === undefined) throw new StateError("播放器尚未就绪");
+    const frame = firstSizedFrame(player);
+    try {
+      await withTimeout(ctx.clock, player.open(channel.streamUrl), openTimeoutMs, () => {
+        throw new StateError(`${channel.cameraLabel} 打开实时流超时`);
+      });
+      if (!ctx.isLiveFlowCurrent(generation, { needsPlayer: true })) throw liveCancelledError();
+      await withTimeout(ctx.clock, frame.promise, firstFrameTimeoutMs, () => {
+        throw new StateError(`${channel.cameraLabel} 没有返回新的有效视频画面`);
+      });
+    } finally {
+      frame.detach();
+    }
+  }
+}
+
+function lastPathSegment(address: string): string {
+  try {
+    return (
+      new URL(address).pathname
+        .split("/")
+        .filter((part) => part !== "")
+        .at(-1) ?? ""
+    );
+  } catch {
+    return "";
+  }
+}
+
+function channelWithUrl(channel: RtspChannel, streamUrl: string): RtspChannel {
+  return new RtspChannel({ ...channel, streamUrl });
+}
+
+/** Playing with a size reported after this call: the first valid frame of a new open. */
+function firstSizedFrame(player: Player): { promise: Promise<void>; detach: () => void } {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  let sized = false;
+  const check = () => {
+    if (sized && player.state.playing) resolve();
+  };
+  const disposers = [
+    player.on("videoParams", (params) => {
+      sized = params.width >= 1 && params.height >= 1;
+      check();
+    }),
+    player.on("playing", check),
+  ];
+  const detach = () => {
+    for (const dispose of disposers) dispose();
+  };
+  return { promise, detach };
 }

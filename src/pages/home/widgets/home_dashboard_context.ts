@@ -7,6 +7,8 @@
 import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { Clock, TimerHandle } from "../../../core/clock";
 import { StateError } from "../../../core/state_error";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
+import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { Player } from "../../../platform/player";
@@ -102,19 +104,47 @@ export interface DashboardLiveStartGroup {
   stopPlayerSafely(options?: { pause?: boolean }): Promise<void>;
   /** Closes the player once; failures are logged only. */
   disposePlayerSafely(): Promise<void>;
+  /** The channel with the address the protocol gives now (the channel switch calls it). */
+  prepareLiveChannelForOpen?(channel: RtspChannel, generation: number): Promise<RtspChannel>;
+  /** Opens `channel` and waits for its first valid frame (the channel switch calls it). */
+  openLiveChannelWithIosNetworkRecovery?(
+    channel: RtspChannel,
+    openTimeoutMs: number,
+    generation: number,
+    firstFrameTimeoutMs: number,
+    releaseDelayMs: number,
+  ): Promise<void>;
 }
 
 /** The 4 s watchdog and the recovery. */
 export interface DashboardWatchdogGroup {
   stopLivePreviewWatchdog(): void;
   scheduleLivePreviewRecovery(reason: string): void;
+  /** The channel switch stops the watchdog, resets it before the open and starts it after. */
+  startLivePreviewWatchdog?(): void;
+  resetLiveWatchdogState?(): void;
 }
 
 /** Channel discovery and switching. */
 export interface DashboardChannelsGroup {
   readonly isChannelMenuOpen: boolean;
+  /** The camera's channels as it last reported them, by identifier. */
+  readonly runtimeChannelsById: ReadonlyMap<string, CameraChannel>;
+  /** The device key the channel state was last reset for; the live stop clears it. */
+  runtimeChannelDeviceKey: string | undefined;
+  /** A detection is in flight; the live stop clears it. */
+  isRefreshingChannels: boolean;
   setChannelMenuOpen(open: boolean): void;
   switchLiveChannelAfterDetection(channel: RtspChannel): void;
+  /** Asks the camera which channels it has; never fails. */
+  refreshActualChannelsFromDevice(
+    reason: string,
+    allowWhileStartingPreview?: boolean,
+  ): Promise<void>;
+  /** The runtime poll after a successful live start (the live stop cancels its timer). */
+  startRuntimeChannelPolling(): void;
+  /** Forgets the channels of another device: the front channel alone, nothing hidden. */
+  resetRuntimeChannelStateForCurrentDevice(): void;
 }
 
 /** The full-screen page and its route. */
@@ -166,6 +196,8 @@ export interface HomeDashboardContext {
   lastLiveRecoveryAt: number | undefined;
   liveUnhealthyChecks: number;
   liveStatusText: string;
+  /** The "{name}" values of `liveStatusText` ("camera" for the channel texts). */
+  liveStatusParams: TranslationParams;
   currentChannel: RtspChannel;
   liveChannels: readonly RtspChannel[];
   actualChannelsKnown: boolean;

@@ -9,9 +9,11 @@ import { UnifiedDeviceController } from "../../../controllers/unified_device_con
 import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
 import { debugPrint } from "../../../core/debug_print";
 import { type Disposer, Observable } from "../../../core/observable";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { DeviceLiveRecordingState } from "../../../models/device/device_enums";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
-import { RtspChannel } from "../../../models/device/rtsp_channel";
+import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
+import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
@@ -34,13 +36,7 @@ import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
-export const defaultFrontChannel = new RtspChannel({
-  id: "front",
-  cameraLabel: "F",
-  name: "F",
-  streamUrl: "",
-  displayOrder: 1,
-});
+export { defaultFrontChannel };
 
 /** The live picture's texture size. */
 export const liveTextureWidth = 1280;
@@ -112,6 +108,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   lastLiveRecoveryAt: number | undefined;
   liveUnhealthyChecks = 0;
   liveStatusText = "";
+  liveStatusParams: TranslationParams = {};
   currentChannel: RtspChannel = defaultFrontChannel;
   liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
   actualChannelsKnown = false;
