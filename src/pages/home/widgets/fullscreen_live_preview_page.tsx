@@ -183,7 +183,12 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
           justifyContent: "center",
         }}
       >
-        {reviewDemo ? <div data-key="fullscreen_demo_video" style={{ inset: 0 }} /> : videoView}
+        {reviewDemo ? (
+          // The demo's sample clip comes with the demo work; its place is kept.
+          <div data-key="fullscreen_demo_video" style={{ position: "absolute", inset: 0 }} />
+        ) : (
+          videoView
+        )}
       </div>
       {viewportReady ? (
         <div
