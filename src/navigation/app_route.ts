@@ -38,6 +38,9 @@ export abstract class AppRoute<T = unknown> {
     return true;
   }
 
+  /** A back action found the route not dismissible; a route that leaves on its own starts here. */
+  popRefused(): void {}
+
   get isCompleted(): boolean {
     return this._completed;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppDialogRoute } from "./app_dialog_route";
+import { AppRoute } from "./app_route";
 import { InstantPageRoute } from "./instant_page_route";
 import { NavigatorController } from "./navigator_controller";
 
@@ -49,6 +50,36 @@ describe("NavigatorController", () => {
     void navigator.push(new AppDialogRoute(() => null, { barrierDismissible: dismissible }));
     expect(navigator.maybePop()).toBe(pops);
     expect(navigator.canPop).toBe(!pops);
+  });
+
+  it("tells a route that refuses the back action, which may then leave on its own", async () => {
+    class LeavesOnItsOwn extends AppRoute {
+      refusals = 0;
+      get opaque() {
+        return true;
+      }
+      override get dismissible() {
+        return false;
+      }
+      override popRefused() {
+        this.refusals += 1;
+      }
+      render() {
+        return null;
+      }
+    }
+    const navigator = new NavigatorController();
+    const route = new LeavesOnItsOwn();
+    const popped = navigator.push(route);
+    expect(navigator.maybePop()).toBe(false);
+    expect(route.refusals).toBe(1);
+    expect(navigator.top).toBe(route);
+    void navigator.push(page("above"));
+    // Only the top route hears of a back action.
+    expect(navigator.maybePop()).toBe(true);
+    expect(route.refusals).toBe(1);
+    navigator.pop();
+    await expect(popped).resolves.toBeUndefined();
   });
 
   it("refuses to push a route twice", () => {

@@ -43,7 +43,11 @@ export class NavigatorController extends Observable {
   /** The back action: pops the top route unless it refuses to be dismissed. */
   maybePop(): boolean {
     const top = this.top;
-    if (!top?.dismissible) return false;
+    if (!top) return false;
+    if (!top.dismissible) {
+      top.popRefused();
+      return false;
+    }
     return this.pop();
   }
 

@@ -11,7 +11,10 @@ import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
+import type { NavigatorController } from "../../../navigation/navigator_controller";
 import type { Player } from "../../../platform/player";
+import type { SystemUi } from "../../../platform/system_ui";
+import type { WindowMetrics } from "../../../platform/window_metrics";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 
@@ -66,6 +69,14 @@ export interface HomeDashboardDependencies {
   >;
   /** Makes the demo session when the home page gave none. */
   createReviewDemoSession?: () => ReviewDemoSession;
+  /** Where the full-screen page is pushed; without one it cannot open. */
+  navigator?: NavigatorController;
+  /** Orientation and system bars for the full-screen page; the platform's by default. */
+  systemUi?: Pick<SystemUi, "setPreferredOrientations" | "setSystemUiMode">;
+  /** The window's metrics the full-screen viewport waits on; the platform's by default. */
+  windowMetrics?: Pick<WindowMetrics, "changes">;
+  /** The phone system the app runs on (it picks the full-screen transition); Android by default. */
+  targetPlatform?: "android" | "ios" | "other";
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -150,6 +161,8 @@ export interface DashboardChannelsGroup {
 /** The full-screen page and its route. */
 export interface DashboardFullscreenGroup {
   readonly isFullscreenOpen: boolean;
+  /** The landscape route with its settling viewport (phones) rather than a plain page. */
+  readonly usesCoordinatedFullscreenTransition: boolean;
   openFullscreenPreview(): Promise<void>;
   /** Pops the full-screen route first at tear-down, so the page never outlives the player. */
   closeFullscreenForTeardown(): void;

@@ -193,7 +193,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       live: new HomeDashboardLiveStart(this),
       watchdog: new HomeDashboardWatchdog(this),
       channels: new HomeDashboardChannels(this),
-      fullscreen: new HomeDashboardFullscreen(this),
+      fullscreen: new HomeDashboardFullscreen(this, dependencies),
     };
   }
 

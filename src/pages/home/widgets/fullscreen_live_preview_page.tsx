@@ -1,0 +1,627 @@
+/**
+ * The full-screen live page: the dashboard's live picture edge to edge with the recording pill,
+ * the camera tag, the channel menu and the control bar over it. It owns nothing of the live
+ * preview: it reads the dashboard's values through getters (again every 500 ms) and calls the
+ * dashboard's operations.
+ */
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import type { Clock } from "../../../core/clock";
+import { languageKey } from "../../../core/language_key";
+import { useOptionalAppLocale } from "../../../l10n/app_locale_scope";
+import { useTr } from "../../../l10n/use_tr";
+import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
+import type { RtspChannel } from "../../../models/device/rtsp_channel";
+import { useMaybeNavigator } from "../../../navigation/app_navigator";
+import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
+import { useMediaQuery } from "../../../widgets/media_query";
+import { VideoSurface } from "../../../widgets/video/video_surface";
+import type { LiveVideoOutput } from "./home_dashboard_context";
+
+export type LiveVideoFit = "cover" | "contain";
+
+/** Rebuild period of the page, so the values read through the getters stay current. */
+export const fullscreenRebuildMs = 500;
+
+type Action = () => Promise<void>;
+
+export interface FullscreenLivePreviewPageProps {
+  videoOutput: LiveVideoOutput | undefined;
+  viewportReady: boolean;
+  reviewDemo: boolean;
+  reviewSession: ReviewDemoSession | undefined;
+  videoFit: LiveVideoFit;
+  oneShotLock: boolean;
+  clock: Clock;
+  currentChannel: () => RtspChannel;
+  channels: () => readonly RtspChannel[];
+  channelsKnown: () => boolean;
+  recording: () => boolean;
+  recordBusy: () => boolean;
+  recordTimeText: () => string;
+  locked: () => boolean;
+  lockAvailable: () => boolean;
+  lockBusy: () => boolean;
+  audioOn: () => boolean;
+  audioAvailable: () => boolean;
+  audioBusy: () => boolean;
+  photoBusy: () => boolean;
+  disconnecting: () => boolean;
+  switching: () => boolean;
+  statusText: () => string;
+  onSelectChannel: (channel: RtspChannel) => void;
+  /** The commands; one left out (its work not there yet) shows its button disabled. */
+  onToggleAudio?: Action;
+  onToggleRecord?: Action;
+  onTakePhoto?: Action;
+  onToggleLock?: Action;
+  onRequestDisconnect: () => void;
+}
+
+/** Same identifier when both have one, else same stream address. */
+export function isSameChannelSelection(a: RtspChannel, b: RtspChannel): boolean {
+  if (a.id !== "" && b.id !== "") return a.id === b.id;
+  return a.streamUrl === b.streamUrl;
+}
+
+/** The tag's text: the label, else the table's English name for the stream path, else the short name. */
+export function fullscreenCameraLabel(channel: RtspChannel): string {
+  if (channel.cameraLabel !== "") return channel.cameraLabel;
+  return CameraChannelDefinitions.byRtspPath(channel.streamUrl)?.label ?? channel.name;
+}
+
+/** A chip's text: the short name, else the table's short title, else the whole label. */
+export function fullscreenCameraCode(channel: RtspChannel): string {
+  if (channel.name !== "") return channel.name;
+  return CameraChannelDefinitions.byRtspPath(channel.streamUrl)?.shortTitle ?? channel.cameraLabel;
+}
+
+const backLabels: Readonly<Record<string, string>> = {
+  en: "Back",
+  es: "Atrás",
+  pt: "Voltar",
+  fr: "Retour",
+  de: "Zurück",
+  it: "Indietro",
+  ar: "رجوع",
+  zh: "返回",
+  "zh-TW": "返回",
+  ja: "戻る",
+  ko: "뒤로",
+};
+
+const white = 0xffffffff;
+const icons = {
+  back: "assets/icons/device/fullscreen_preview/arrow_back.svg",
+  exit: "assets/icons/device/preview/fullscreen_exit_rounded.svg",
+  switchCamera: "assets/icons/device/preview/cameraswitch_outlined.svg",
+  photo: "assets/icons/device/preview/photo_camera_outlined.svg",
+  unlock: "assets/icons/device/preview/lock_open_rounded.svg",
+  lock: "assets/icons/common/actions/lock.svg",
+  micOn: "assets/icons/device/preview/mic_none_rounded.svg",
+  micOff: "assets/icons/device/preview/mic_off_outlined.svg",
+  disconnect: "assets/icons/device/preview/link_off_rounded.svg",
+};
+
+const pageRules =
+  "@keyframes velmo-fullscreen-spin { to { transform: rotate(360deg); } }" +
+  " @keyframes velmo-fullscreen-fade { from { opacity: 0; } }" +
+  ' [data-fit="cover"] [data-key="fullscreen_live_video_picture"] { object-fit: cover !important; }';
+
+const glassSurface: CSSProperties = {
+  background: "rgba(0, 0, 0, 0.42)",
+  border: "1px solid rgba(255, 255, 255, 0.16)",
+  backdropFilter: "blur(12px)",
+  WebkitBackdropFilter: "blur(12px)",
+};
+
+export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps) {
+  const { reviewDemo, reviewSession, clock, viewportReady } = props;
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [isChannelMenuOpen, setChannelMenuOpen] = useState(false);
+  // The video view is made once and kept for the page's life.
+  const [videoView] = useState<ReactNode>(() =>
+    reviewDemo ? null : (
+      <VideoSurface
+        player={props.videoOutput?.player.engine}
+        dataKey="fullscreen_live_video"
+        style={{ width: "100%", height: "100%", aspectRatio: "auto" }}
+      />
+    ),
+  );
+  useEffect(() => {
+    if (reviewDemo) return;
+    const timer = clock.setInterval(rebuild, fullscreenRebuildMs);
+    return () => clock.clearInterval(timer);
+  }, [reviewDemo, clock]);
+  useEffect(() => {
+    if (!reviewDemo || reviewSession === undefined) return;
+    return reviewSession.addListener(rebuild);
+  }, [reviewDemo, reviewSession]);
+  const navigator = useMaybeNavigator();
+  const tr = useTr();
+  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const media = useMediaQuery();
+
+  const current = props.currentChannel();
+  const channels = props.channels();
+  const switching = props.switching();
+  const locked = props.locked();
+  const runAction = (action: Action | undefined) =>
+    action === undefined
+      ? undefined
+      : () => {
+          void action()
+            .catch(() => {})
+            .then(() => rebuild());
+        };
+  const selectChannel = (channel: RtspChannel) => {
+    if (isSameChannelSelection(channel, current) || props.switching()) return;
+    setChannelMenuOpen(false);
+    props.onSelectChannel(channel);
+  };
+  const leave = () => {
+    navigator?.maybePop();
+  };
+  const inset = (side: number) => Math.max(16, side);
+  const padding = media.padding;
+
+  return (
+    <div
+      data-key="fullscreen_live_preview_page"
+      data-fit={props.videoFit}
+      style={{ position: "absolute", inset: 0, background: "#000", color: "#fff" }}
+    >
+      <style>{pageRules}</style>
+      <div
+        data-key="fullscreen_picture_layer"
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {reviewDemo ? (
+          // The demo's sample clip comes with the demo work; its place is kept.
+          <div data-key="fullscreen_demo_video" style={{ position: "absolute", inset: 0 }} />
+        ) : (
+          videoView
+        )}
+      </div>
+      {viewportReady ? (
+        <div
+          data-key="fullscreen_overlay"
+          style={{
+            position: "absolute",
+            top: inset(padding.top),
+            right: inset(padding.right),
+            bottom: inset(padding.bottom),
+            left: inset(padding.left),
+          }}
+        >
+          <div style={{ position: "absolute", top: 0, left: 0 }}>
+            <FullscreenGlassButton
+              dataKey="fullscreen_back"
+              icon={icons.back}
+              tooltip={backLabels[languageKey(localeTag)] ?? "Back"}
+              iconSize={20}
+              onTap={leave}
+            />
+          </div>
+          <div style={{ position: "absolute", top: 0, left: 48 }}>
+            <FullscreenRecordingPill
+              recording={props.recording()}
+              locked={locked}
+              recordTimeText={props.recordTimeText()}
+            />
+          </div>
+          <div style={{ position: "absolute", top: 0, right: 0 }}>
+            <span
+              data-key="fullscreen_camera_label"
+              style={{
+                ...glassSurface,
+                display: "inline-block",
+                padding: "4px 10px",
+                borderRadius: 8,
+                fontSize: 13,
+                fontWeight: 600,
+              }}
+            >
+              {fullscreenCameraLabel(current)}
+            </span>
+          </div>
+          {locked ? (
+            <div
+              data-key="fullscreen_lock_indicator"
+              style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}
+            >
+              <AppSvgIcon icon={icons.lock} size={22} color={0xffff453a} />
+            </div>
+          ) : null}
+          {props.channelsKnown() && channels.length > 1 ? (
+            <div style={{ position: "absolute", left: 0, bottom: 0 }}>
+              <FullscreenChannelControl
+                channels={channels}
+                currentChannel={current}
+                menuOpen={isChannelMenuOpen}
+                switching={switching}
+                onToggleMenu={() => setChannelMenuOpen((open) => !open)}
+                onSelectChannel={selectChannel}
+              />
+            </div>
+          ) : null}
+          <div
+            style={{
+              position: "absolute",
+              bottom: 0,
+              left: "50%",
+              transform: "translateX(-50%)",
+            }}
+          >
+            <FullscreenBottomControls
+              recording={props.recording()}
+              recordBusy={props.recordBusy()}
+              audioOn={props.audioOn()}
+              audioAvailable={props.audioAvailable()}
+              audioBusy={props.audioBusy()}
+              photoBusy={props.photoBusy()}
+              disconnecting={props.disconnecting()}
+              lockAvailable={props.lockAvailable()}
+              oneShotLock={props.oneShotLock}
+              locked={locked}
+              lockBusy={props.lockBusy()}
+              onToggleAudio={runAction(props.onToggleAudio)}
+              onToggleRecord={runAction(props.onToggleRecord)}
+              onTakePhoto={runAction(props.onTakePhoto)}
+              onToggleLock={runAction(props.onToggleLock)}
+              onRequestDisconnect={props.onRequestDisconnect}
+            />
+          </div>
+          <div style={{ position: "absolute", right: 0, bottom: 0 }}>
+            <FullscreenGlassButton
+              dataKey="fullscreen_exit"
+              icon={icons.exit}
+              tooltip={tr("live.exitFullscreen")}
+              onTap={leave}
+            />
+          </div>
+          {switching ? (
+            <div
+              data-key="fullscreen_switching"
+              style={{
+                position: "absolute",
+                top: "50%",
+                left: "50%",
+                transform: "translate(-50%, -50%)",
+                display: "flex",
+                alignItems: "center",
+                gap: 10,
+                padding: "12px 16px",
+                borderRadius: 12,
+                background: "rgba(0, 0, 0, 0.62)",
+                fontWeight: 700,
+              }}
+            >
+              <Spinner size={16} />
+              <span>{props.statusText()}</span>
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface FullscreenChannelControlProps {
+  channels: readonly RtspChannel[];
+  currentChannel: RtspChannel;
+  menuOpen: boolean;
+  switching: boolean;
+  onToggleMenu: () => void;
+  onSelectChannel: (channel: RtspChannel) => void;
+}
+
+export function FullscreenChannelControl(props: FullscreenChannelControlProps) {
+  const { channels, currentChannel, menuOpen, switching } = props;
+  const tr = useTr();
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 8 }}>
+      {menuOpen ? (
+        <div
+          data-key="fullscreen_channel_menu"
+          style={{
+            ...glassSurface,
+            maxWidth: 280,
+            boxSizing: "border-box",
+            padding: 6,
+            borderRadius: 14,
+            display: "flex",
+            flexWrap: "wrap",
+            gap: 4,
+            animation: "velmo-fullscreen-fade 180ms ease-out",
+          }}
+        >
+          {channels.map((channel) => {
+            const selected = isSameChannelSelection(channel, currentChannel);
+            return (
+              <button
+                key={`${channel.id}|${channel.streamUrl}`}
+                type="button"
+                data-key="fullscreen_channel_chip"
+                data-selected={String(selected)}
+                disabled={switching}
+                onClick={() => props.onSelectChannel(channel)}
+                style={{
+                  width: 40,
+                  height: 34,
+                  padding: 0,
+                  borderRadius: 10,
+                  border: "none",
+                  fontSize: 11,
+                  fontWeight: 800,
+                  cursor: switching ? "default" : "pointer",
+                  background: selected ? "#fff" : "transparent",
+                  color: selected ? "#000" : "#fff",
+                }}
+              >
+                {fullscreenCameraCode(channel)}
+              </button>
+            );
+          })}
+        </div>
+      ) : (
+        <div data-key="fullscreen_channel_menu_closed" />
+      )}
+      <FullscreenGlassButton
+        dataKey="fullscreen_switch_camera"
+        icon={icons.switchCamera}
+        tooltip={tr("live.switchCamera")}
+        busy={switching}
+        onTap={switching ? undefined : props.onToggleMenu}
+      />
+    </div>
+  );
+}
+
+export interface FullscreenBottomControlsProps {
+  recording: boolean;
+  recordBusy: boolean;
+  audioOn: boolean;
+  audioAvailable: boolean;
+  audioBusy: boolean;
+  photoBusy: boolean;
+  disconnecting: boolean;
+  lockAvailable: boolean;
+  oneShotLock: boolean;
+  locked: boolean;
+  lockBusy: boolean;
+  onToggleAudio: (() => void) | undefined;
+  onToggleRecord: (() => void) | undefined;
+  onTakePhoto: (() => void) | undefined;
+  onToggleLock: (() => void) | undefined;
+  onRequestDisconnect: () => void;
+}
+
+/** The tooltip key of the lock button. */
+export function fullscreenLockTooltip(locked: boolean, oneShotLock: boolean): string {
+  if (!locked) return "live.lockCurrent";
+  return oneShotLock ? "live.locked" : "live.unlockCurrent";
+}
+
+export function FullscreenBottomControls(props: FullscreenBottomControlsProps) {
+  const tr = useTr();
+  const { locked, oneShotLock } = props;
+  const lockTappable = !props.lockBusy && !(oneShotLock && locked);
+  return (
+    <div
+      data-key="fullscreen_bottom_controls"
+      style={{
+        ...glassSurface,
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        padding: 6,
+        borderRadius: 999,
+      }}
+    >
+      <FullscreenRecordButton
+        recording={props.recording}
+        busy={props.recordBusy}
+        onTap={props.recordBusy ? undefined : props.onToggleRecord}
+      />
+      <FullscreenGlassButton
+        dataKey="fullscreen_photo"
+        icon={icons.photo}
+        tooltip={tr("live.takePhoto")}
+        large
+        iconSize={19}
+        busy={props.photoBusy}
+        onTap={props.photoBusy ? undefined : props.onTakePhoto}
+      />
+      {props.lockAvailable ? (
+        <FullscreenGlassButton
+          dataKey="fullscreen_lock"
+          icon={locked && !oneShotLock ? icons.unlock : icons.lock}
+          tooltip={tr(fullscreenLockTooltip(locked, oneShotLock))}
+          large
+          iconSize={18}
+          busy={props.lockBusy}
+          onTap={lockTappable ? props.onToggleLock : undefined}
+        />
+      ) : null}
+      <FullscreenGlassButton
+        dataKey="fullscreen_audio"
+        icon={props.audioOn ? icons.micOn : icons.micOff}
+        tooltip={
+          props.audioAvailable
+            ? tr(props.audioOn ? "live.audioOnTapOff" : "live.audioOffTapOn")
+            : tr("live.audioUnavailable")
+        }
+        large
+        iconSize={19}
+        busy={props.audioBusy}
+        onTap={props.audioAvailable && !props.audioBusy ? props.onToggleAudio : undefined}
+      />
+      <FullscreenGlassButton
+        dataKey="fullscreen_disconnect"
+        icon={icons.disconnect}
+        tooltip={tr("device.disconnect")}
+        large
+        iconSize={16}
+        busy={props.disconnecting}
+        onTap={props.disconnecting ? undefined : props.onRequestDisconnect}
+      />
+    </div>
+  );
+}
+
+export interface FullscreenGlassButtonProps {
+  icon: string;
+  tooltip: string;
+  busy?: boolean;
+  large?: boolean;
+  iconSize?: number;
+  /** Left out: disabled. */
+  onTap?: () => void;
+  dataKey?: string;
+}
+
+export function FullscreenGlassButton(props: FullscreenGlassButtonProps) {
+  const { large = false, busy = false, onTap } = props;
+  const side = large ? 40 : 34;
+  const iconSize = props.iconSize ?? (large ? 19 : 16);
+  return (
+    <button
+      type="button"
+      data-key={props.dataKey}
+      data-busy={busy ? "true" : undefined}
+      title={props.tooltip}
+      aria-label={props.tooltip}
+      disabled={onTap === undefined}
+      onClick={onTap}
+      style={{
+        ...glassSurface,
+        width: side,
+        height: side,
+        padding: 0,
+        borderRadius: "50%",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: onTap === undefined ? "default" : "pointer",
+      }}
+    >
+      {busy ? (
+        <Spinner size={20} />
+      ) : (
+        <span style={{ display: "inline-flex", opacity: onTap === undefined ? 0.34 : 1 }}>
+          <AppSvgIcon icon={props.icon} size={iconSize} color={white} />
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The record control: a red dot that turns into a square while recording. */
+function FullscreenRecordButton({
+  recording,
+  busy,
+  onTap,
+}: {
+  recording: boolean;
+  busy: boolean;
+  onTap: (() => void) | undefined;
+}) {
+  const tr = useTr();
+  return (
+    <button
+      type="button"
+      data-key="fullscreen_record"
+      data-recording={String(recording)}
+      aria-label={tr(recording ? "live.stopRecording" : "live.startRecording")}
+      disabled={onTap === undefined}
+      onClick={onTap}
+      style={{
+        ...glassSurface,
+        width: 44,
+        height: 44,
+        padding: 0,
+        borderRadius: "50%",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: onTap === undefined ? "default" : "pointer",
+      }}
+    >
+      {busy ? (
+        <Spinner size={20} />
+      ) : (
+        <span
+          style={{
+            width: recording ? 16 : 22,
+            height: recording ? 16 : 22,
+            borderRadius: recording ? 4 : "50%",
+            background: "#ff3b30",
+            opacity: onTap === undefined ? 0.34 : 1,
+          }}
+        />
+      )}
+    </button>
+  );
+}
+
+/** Recording state and clock at the top; nothing while the camera does not record. */
+function FullscreenRecordingPill({
+  recording,
+  locked,
+  recordTimeText,
+}: {
+  recording: boolean;
+  locked: boolean;
+  recordTimeText: string;
+}) {
+  if (!recording) return null;
+  return (
+    <span
+      data-key="fullscreen_recording_pill"
+      data-locked={String(locked)}
+      style={{
+        ...glassSurface,
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        height: 34,
+        boxSizing: "border-box",
+        padding: "0 12px",
+        borderRadius: 17,
+        fontSize: 13,
+        fontWeight: 700,
+        fontVariantNumeric: "tabular-nums",
+      }}
+    >
+      <span style={{ width: 8, height: 8, borderRadius: "50%", background: "#ff3b30" }} />
+      {recordTimeText}
+    </span>
+  );
+}
+
+function Spinner({ size }: { size: number }) {
+  return (
+    <span
+      data-key="fullscreen_spinner"
+      aria-hidden="true"
+      style={{
+        display: "inline-block",
+        width: size,
+        height: size,
+        boxSizing: "border-box",
+        borderRadius: "50%",
+        border: "2px solid rgba(255, 255, 255, 0.3)",
+        borderTopColor: "#fff",
+        animation: "velmo-fullscreen-spin 0.8s linear infinite",
+      }}
+    />
+  );
+}
