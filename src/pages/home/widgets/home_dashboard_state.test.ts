@@ -192,7 +192,10 @@ describe("HomeDashboardState lifecycle", () => {
     expect(h.binding.firmwareTransferActive.hasListeners).toBe(false);
     await vi.waitFor(() => expect(state.playerDisposed).toBe(true));
     await vi.waitFor(() => expect(h.controllers[0]?.disposed).toBe(true));
-    await expect(player.engine.getProperty("volume")).rejects.toMatchObject({ code: "closed" });
+    // The flag goes up as the close starts; the engine answers "closed" once it ends.
+    await vi.waitFor(() =>
+      expect(player.engine.getProperty("volume")).rejects.toMatchObject({ code: "closed" }),
+    );
     // Late work of a torn-down dashboard changes nothing.
     state.setTimer(
       "liveStatusTimer",
