@@ -9,6 +9,7 @@ import type { Clock, TimerHandle } from "../../../core/clock";
 import { StateError } from "../../../core/state_error";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
+import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
@@ -64,6 +65,8 @@ export interface HomeDashboardDependencies {
   >;
   /** Makes the demo session when the home page gave none. */
   createReviewDemoSession?: () => ReviewDemoSession;
+  /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
+  appLifecycle?: AppLifecycle;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -102,12 +105,32 @@ export interface DashboardLiveStartGroup {
   stopPlayerSafely(options?: { pause?: boolean }): Promise<void>;
   /** Closes the player once; failures are logged only. */
   disposePlayerSafely(): Promise<void>;
+  // The open steps the recovery calls.
+  markLiveFrameProgress(): void;
+  /** Prepares (or, with `failedAttempts`, re-handshakes) the camera's live session; never fails. */
+  prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void>;
+  /** The channel with the address the protocol gives now. */
+  prepareLiveChannelForOpen(channel: RtspChannel, generation: number): Promise<RtspChannel>;
+  /** One open that completes at the first valid frame, or fails. */
+  openLiveChannelWithIosNetworkRecovery(
+    channel: RtspChannel,
+    openTimeoutMs: number,
+    generation: number,
+    firstFrameTimeoutMs: number,
+    releaseDelayMs: number,
+  ): Promise<void>;
 }
 
 /** The 4 s watchdog and the recovery. */
 export interface DashboardWatchdogGroup {
+  /** (Re)starts the 4 s check: after a start, on a sync that finds the preview active, after a switch. */
+  startLivePreviewWatchdog(): void;
   stopLivePreviewWatchdog(): void;
+  /** A fresh observation period (12 s of grace); before every open. */
+  resetLiveWatchdogState(): void;
+  checkLivePreviewHealth(): void;
   scheduleLivePreviewRecovery(reason: string): void;
+  recoverFrozenLivePreview(): Promise<void>;
 }
 
 /** Channel discovery and switching. */
@@ -143,6 +166,8 @@ export interface HomeDashboardContext {
   readonly isViewShown: boolean;
   readonly isDisposed: boolean;
   readonly isFirmwareTransferActive: boolean;
+  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
+  readonly appLifecycleState: AppLifecycleState;
 
   player: Player | undefined;
   videoController: LiveVideoOutput | undefined;
@@ -166,6 +191,8 @@ export interface HomeDashboardContext {
   lastLiveRecoveryAt: number | undefined;
   liveUnhealthyChecks: number;
   liveStatusText: string;
+  /** The arguments of `liveStatusText`'s key ("camera" for "live.channelActive"). */
+  liveStatusParams: Readonly<Record<string, string>>;
   currentChannel: RtspChannel;
   liveChannels: readonly RtspChannel[];
   actualChannelsKnown: boolean;
@@ -184,6 +211,8 @@ export interface HomeDashboardContext {
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
   stopDevicePushMessages(): Promise<void>;
+  /** The status channel a live flow waits for before its handshake. */
+  connectStatusSocket(): Promise<void>;
 }
 
 /** The state error a superseded live step ends with; never retried, never shown. */
