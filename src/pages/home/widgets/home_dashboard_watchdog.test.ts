@@ -78,7 +78,14 @@ async function harness(options: { camera?: SimulatedEeasyTechCamera } = {}) {
     options.camera?.addressMap() ?? new AddressMap([], { refuseUnmappedPrivate: true });
   const transport = cameraTestTransport(addressMap);
   const lines: string[] = [];
-  cleanups.push(installDebugPrintRecorder((line) => lines.push(line)));
+  /** When each recovery began, on the fake clock. */
+  const recoveryTimes: number[] = [];
+  cleanups.push(
+    installDebugPrintRecorder((line) => {
+      lines.push(line);
+      if (line.startsWith(startLine)) recoveryTimes.push(clock.now());
+    }),
+  );
   const state = new HomeDashboardState(inputs(), {
     clock,
     networkBinding: binding,
@@ -117,6 +124,7 @@ async function harness(options: { camera?: SimulatedEeasyTechCamera } = {}) {
     watchdog,
     lines,
     statuses,
+    recoveryTimes,
     player: state.player as Player,
     recoveries: () => lines.filter((line) => line.startsWith(startLine)),
     /** Lets a running recovery finish, moving the fake clock through its short pause. */
@@ -410,10 +418,14 @@ describe("HomeDashboardWatchdog against the simulated camera", () => {
     await driveUntil(() => h.statuses.includes("live.recoveryFailed"), 40_000);
     expect(h.statuses).toEqual(["live.recovering", "live.recoveryFailed"]);
     expect(h.state.isLivePreviewActive).toBe(true);
+    const failedReset = h.state.liveWatchdogArmedAt as number;
 
     await simulated.startRtspServer();
     await driveUntil(() => h.statuses.at(-1) === "live.channelActive", 40_000);
     expect(h.state.liveStatusParams).toEqual({ camera: "F" });
+    // The next attempt came from the checks, after the grace from the failed one's reset.
+    expect(h.recoveryTimes).toHaveLength(2);
+    expect(h.recoveryTimes[1]).toBeGreaterThanOrEqual(failedReset + 12_000);
     expect(h.player.state.playing).toBe(true);
     expect(h.state.liveVideoWidth).toBeGreaterThan(0);
     expect(h.state.currentChannel.streamUrl).toMatch(/^rtsp:\/\/192\.168\.169\.1(:554)?\//);
