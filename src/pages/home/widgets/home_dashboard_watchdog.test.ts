@@ -384,12 +384,17 @@ describe("HomeDashboardWatchdog against the simulated camera", () => {
     });
     cleanups.push(() => simulated.close());
     const h = await harness({ camera: simulated });
-    /** Fake time runs five times as fast as real time while real mpv and the camera work. */
-    const driveUntil = async (done: () => boolean, limitMs: number) => {
-      for (let spent = 0; !done(); spent += 100) {
+    /**
+     * Fake time keeps pace with real time while an open waits for real mpv and the camera (its
+     * limits stay real), and runs twenty times as fast through the watchdog's waits.
+     */
+    const driveUntil = async (done: () => boolean, limitMs: number, opening = () => false) => {
+      for (let spent = 0; !done(); ) {
         if (spent > limitMs) throw new Error(`not reached in ${limitMs} ms: ${h.statuses}`);
+        const step = opening() || h.state.isRecoveringLivePreview ? 20 : 400;
         await new Promise((resolve) => setTimeout(resolve, 20));
-        await h.clock.advanceAsync(100);
+        await h.clock.advanceAsync(step);
+        spent += step;
       }
     };
     const channel = new RtspChannel({
@@ -410,7 +415,11 @@ describe("HomeDashboardWatchdog against the simulated camera", () => {
     );
     let open = false;
     void opened.then(() => (open = true));
-    await driveUntil(() => open, 10_000);
+    await driveUntil(
+      () => open,
+      10_000,
+      () => true,
+    );
     h.state.isLivePreviewActive = true;
     h.watchdog.startLivePreviewWatchdog();
 
