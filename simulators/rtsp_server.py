@@ -13,7 +13,8 @@ A stamp tells when the server sends the live frame of that timestamp: the sessio
 each buffer at the pipeline's base time plus its timestamp, on the monotonic system clock.
 
 A live connection plays the clip that was current when it connected. It exits when stdin closes,
-so it never outlives the simulator that started it.
+so it never outlives the simulator that started it. An optional first argument is the port to
+listen on (0, any free port, by default), so a restarted server comes back where it was.
 """
 import json
 import os
@@ -63,7 +64,7 @@ def main():
     Gst.init(None)
     server = GstRtspServer.RTSPServer()
     server.set_address("127.0.0.1")
-    server.set_service("0")
+    server.set_service(sys.argv[1] if len(sys.argv) > 1 else "0")
     mounts = server.get_mount_points()
     state = {"live": None, "live_enabled": False}
     live_factory = LiveFactory(state)

@@ -19,6 +19,7 @@
  *   camera.requests / camera.commands()       what was asked, in order
  *   camera.sent() / camera.clearSent()        the targets ("rec?…" without "/app/"), in order
  *   camera.firmwareUploads                    the uploads received
+ *   await camera.stopRtspServer() / startRtspServer()   the RTSP service dies / comes back on its port
  *   await camera.close()                      stops the servers and the RTSP process
  *
  * Set-up makes the media with FFmpeg once per machine (see eeasytech/eeasytech_media_library.ts);
@@ -101,13 +102,17 @@ export class SimulatedEeasyTechCamera {
   private _segmentStart: number | undefined;
   private _wifiDownUntil = 0;
   private _server: SimulatedCameraServer | undefined;
+  private _rtsp: RtspServerControl | undefined;
+  private readonly _rtspPort: number | undefined;
 
   private constructor(
     options: SimulatedEeasyTechCameraOptions,
     media: MediaLibrary,
     readonly events: EeasyTechEventChannel,
-    private readonly _rtsp: RtspServerControl | undefined,
+    rtsp: RtspServerControl | undefined,
   ) {
+    this._rtsp = rtsp;
+    this._rtspPort = rtsp?.port;
     this.variant = options.variant ?? "standard";
     const fullhan = this.variant === "fullhan";
     this.product = {
@@ -192,9 +197,24 @@ export class SimulatedEeasyTechCamera {
     return this._server?.port ?? 0;
   }
 
-  /** The RTSP server's port on 127.0.0.1, when it runs. */
+  /** The RTSP server's port on 127.0.0.1, when the camera serves RTSP (also while it is stopped). */
   get rtspPort(): number | undefined {
-    return this._rtsp?.port;
+    return this._rtspPort;
+  }
+
+  /** Kills the RTSP server, as a camera whose stream service died: sessions end, the port refuses. */
+  async stopRtspServer(): Promise<void> {
+    const rtsp = this._rtsp;
+    this._rtsp = undefined;
+    await rtsp?.close();
+  }
+
+  /** Starts the RTSP server again on its port with every mount, as the camera's restart does. */
+  async startRtspServer(): Promise<void> {
+    if (this._rtspPort === undefined) throw new Error("the camera serves no RTSP");
+    if (this._rtsp) return;
+    this._rtsp = await RtspServerControl.start(this._rtspPort);
+    await this._mountAll();
   }
 
   get rtspPid(): number | undefined {
@@ -285,10 +305,10 @@ export class SimulatedEeasyTechCamera {
         { host: "127.0.0.1", port: this.events.port },
       ],
     ];
-    if (this._rtsp) {
+    if (this._rtspPort !== undefined) {
       entries.push([
         `${host}:${SimulatedEeasyTechCamera.rtspPort}`,
-        { host: "127.0.0.1", port: this._rtsp.port },
+        { host: "127.0.0.1", port: this._rtspPort },
       ]);
     }
     return entries;

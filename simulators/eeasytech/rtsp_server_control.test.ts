@@ -133,6 +133,26 @@ describe("the simulated camera's RTSP server", () => {
     expect(timestamps).toEqual([...timestamps].sort((x, y) => x - y));
   });
 
+  it("dies and comes back on its port with the live choice and the recordings", async () => {
+    const camera = await start();
+    const port = camera.rtspPort;
+    const pid = camera.rtspPid ?? 0;
+    expect(await command(camera, "setparamvalue?param=switchcam&value=1")).toBe(0);
+    await camera.stopRtspServer();
+    expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: "ESRCH" }));
+    await expect(firstFrame(rtsp(camera, "/live"))).rejects.toThrow(/refused/i);
+
+    await camera.startRtspServer();
+    expect(camera.rtspPort).toBe(port);
+    expect(camera.addressMap().lookup(SimulatedEeasyTechCamera.host, 554)).toEqual({
+      host: "127.0.0.1",
+      port,
+    });
+    expect(await channelShown(await firstFrame(rtsp(camera, "/live")))).toBe("rear");
+    const recording = camera.card.files.find((file) => file.channel === "front");
+    expect(await channelShown(await firstFrame(rtsp(camera, recording?.path ?? "")))).toBe("front");
+  });
+
   it("leaves no process behind when the camera closes", async () => {
     const camera = await start();
     const pid = camera.rtspPid ?? 0;

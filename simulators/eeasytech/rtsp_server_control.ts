@@ -44,8 +44,9 @@ export class RtspServerControl {
     return this._child.pid;
   }
 
-  static async start(): Promise<RtspServerControl> {
-    const child = spawn(rtspPython, [script], {
+  /** Listens on `listenPort` when given (a restart on the port the camera's address maps to). */
+  static async start(listenPort = 0): Promise<RtspServerControl> {
+    const child = spawn(rtspPython, [script, String(listenPort)], {
       detached: true,
       stdio: ["pipe", "pipe", "pipe"],
     });

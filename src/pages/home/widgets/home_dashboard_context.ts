@@ -12,6 +12,7 @@ import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
+import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
 import type { SystemUi } from "../../../platform/system_ui";
 import type { WindowMetrics } from "../../../platform/window_metrics";
@@ -77,6 +78,8 @@ export interface HomeDashboardDependencies {
   windowMetrics?: Pick<WindowMetrics, "changes">;
   /** The phone system the app runs on (it picks the full-screen transition); Android by default. */
   targetPlatform?: "android" | "ios" | "other";
+  /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
+  appLifecycle?: AppLifecycle;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -115,10 +118,14 @@ export interface DashboardLiveStartGroup {
   stopPlayerSafely(options?: { pause?: boolean }): Promise<void>;
   /** Closes the player once; failures are logged only. */
   disposePlayerSafely(): Promise<void>;
-  /** The channel with the address the protocol gives now (the channel switch calls it). */
-  prepareLiveChannelForOpen?(channel: RtspChannel, generation: number): Promise<RtspChannel>;
-  /** Opens `channel` and waits for its first valid frame (the channel switch calls it). */
-  openLiveChannelWithIosNetworkRecovery?(
+  // The open steps the recovery calls.
+  markLiveFrameProgress(): void;
+  /** Prepares (or, with `failedAttempts`, re-handshakes) the camera's live session; never fails. */
+  prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void>;
+  /** The channel with the address the protocol gives now. */
+  prepareLiveChannelForOpen(channel: RtspChannel, generation: number): Promise<RtspChannel>;
+  /** One open that completes at the first valid frame, or fails. */
+  openLiveChannelWithIosNetworkRecovery(
     channel: RtspChannel,
     openTimeoutMs: number,
     generation: number,
@@ -129,11 +136,14 @@ export interface DashboardLiveStartGroup {
 
 /** The 4 s watchdog and the recovery. */
 export interface DashboardWatchdogGroup {
+  /** (Re)starts the 4 s check: after a start, on a sync that finds the preview active, after a switch. */
+  startLivePreviewWatchdog(): void;
   stopLivePreviewWatchdog(): void;
+  /** A fresh observation period (12 s of grace); before every open. */
+  resetLiveWatchdogState(): void;
+  checkLivePreviewHealth(): void;
   scheduleLivePreviewRecovery(reason: string): void;
-  /** The channel switch stops the watchdog, resets it before the open and starts it after. */
-  startLivePreviewWatchdog?(): void;
-  resetLiveWatchdogState?(): void;
+  recoverFrozenLivePreview(): Promise<void>;
 }
 
 /** Channel discovery and switching. */
@@ -186,6 +196,8 @@ export interface HomeDashboardContext {
   readonly isViewShown: boolean;
   readonly isDisposed: boolean;
   readonly isFirmwareTransferActive: boolean;
+  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
+  readonly appLifecycleState: AppLifecycleState;
 
   player: Player | undefined;
   videoController: LiveVideoOutput | undefined;
@@ -229,6 +241,8 @@ export interface HomeDashboardContext {
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
   stopDevicePushMessages(): Promise<void>;
+  /** The status channel a live flow waits for before its handshake. */
+  connectStatusSocket(): Promise<void>;
 }
 
 /** The state error a superseded live step ends with; never retried, never shown. */

@@ -17,7 +17,9 @@ import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
+import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import { appPlatform } from "../../../platform/app_platform";
+import type { EventStream } from "../../../platform/event_stream";
 import { Player } from "../../../platform/player";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
@@ -109,6 +111,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   liveUnhealthyChecks = 0;
   liveStatusText = "";
   liveStatusParams: TranslationParams = {};
+  appLifecycleState: AppLifecycleState = "resumed";
   currentChannel: RtspChannel = defaultFrontChannel;
   liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
   actualChannelsKnown = false;
@@ -167,6 +170,9 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private _mounted = false;
   private _firmwareListener: Disposer | undefined;
   private _reviewListener: Disposer | undefined;
+  private readonly _appLifecycle: AppLifecycle | undefined;
+  private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
+  private _lifecycleListener: Disposer | undefined;
 
   constructor(inputs: HomeDashboardInputs, dependencies: HomeDashboardDependencies = {}) {
     super();
@@ -187,6 +193,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._binding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
+    this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
     this.liveStatus = DeviceLiveStatusSnapshot.empty();
     this.deviceController = this._deviceControllerFor(inputs.device);
     this.groups = {
@@ -230,6 +237,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._firmwareListener = this._binding.firmwareTransferActive.addListener(() =>
       this.handleFirmwareTransferStateChanged(),
     );
+    this._watchAppLifecycle();
     if (!this._inputs.reviewDemo) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
       return;
@@ -367,6 +375,9 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
+  /** The status channel comes with the status work; until then there is nothing to wait for. */
+  async connectStatusSocket(): Promise<void> {}
+
   /** Ends the push stream; the push work makes it do more. */
   async stopDevicePushMessages(): Promise<void> {
     const subscription = this.pushSubscription;
@@ -456,12 +467,35 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
+    this._lifecycleListener?.();
+    this._lifecycleListener = undefined;
+    this._lifecycleStream?.close();
+    this._lifecycleStream = undefined;
     super.dispose();
   }
 
   private get _isLiveRunning(): boolean {
     return (
       this.isLivePreviewActive || this.isStartingLivePreview || this.player?.state.playing === true
+    );
+  }
+
+  private _watchAppLifecycle(): void {
+    const lifecycle = this._appLifecycle;
+    if (lifecycle === undefined) return;
+    const stream = lifecycle.changes();
+    this._lifecycleStream = stream;
+    let changed = false;
+    this._lifecycleListener = stream.listen((state) => {
+      changed = true;
+      this.appLifecycleState = state;
+    });
+    void lifecycle.current().then(
+      (state) => {
+        // A change that came meanwhile is newer than this reading.
+        if (!changed && !this._disposed) this.appLifecycleState = state;
+      },
+      () => {},
     );
   }
 
@@ -511,5 +545,14 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.isLivePreviewActive = true;
     this.lockControlSupported = true;
     this.gpsStatus = "gps_supported_review_sample";
+  }
+}
+
+/** The platform's lifecycle, or none where no platform is set (the app then counts as foreground). */
+function platformLifecycle(): AppLifecycle | undefined {
+  try {
+    return appPlatform().lifecycle;
+  } catch {
+    return undefined;
   }
 }

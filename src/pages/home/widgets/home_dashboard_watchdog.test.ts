@@ -1,0 +1,442 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
+import { testClip } from "../../../../simulators/test_clip";
+import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
+import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
+import { FakeClock } from "../../../core/clock";
+import { installDebugPrintRecorder } from "../../../core/debug_print";
+import { DeviceProfiles } from "../../../models/device/device_profiles";
+import { RtspChannel } from "../../../models/device/rtsp_channel";
+import { UserDevice } from "../../../models/device/user_device";
+import { AddressMap } from "../../../platform/address_map";
+import { NodeAppLifecycle } from "../../../platform/node/node_app_lifecycle";
+import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
+import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
+import { Player } from "../../../platform/player";
+import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
+import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { dashboardGuideTargets, type HomeDashboardInputs } from "./home_dashboard_context";
+import { HomeDashboardState } from "./home_dashboard_state";
+import { liveRecoveryReasons } from "./home_dashboard_watchdog";
+
+const camera = new UserDevice({
+  serial: "SN-W",
+  nickname: "Front cam",
+  brand: "VELMO",
+  model: "ZT7",
+  protocol: "Eeasytech",
+  wifiSsid: "VELMO-ZT7-3F2A",
+  firmwareVersion: "V1.0.3",
+  isConnected: true,
+});
+
+function inputs(changes: Partial<HomeDashboardInputs> = {}): HomeDashboardInputs {
+  const keys = Object.fromEntries(dashboardGuideTargets.map((target) => [target, target]));
+  return {
+    device: camera,
+    isActive: true,
+    isConnecting: false,
+    reviewDemo: false,
+    settingsRevision: 0,
+    onRefreshConnection: () => {},
+    onDisconnect: () => {},
+    isDisconnecting: false,
+    onRename: () => {},
+    onOpenSettings: () => {},
+    onDeviceFilesChanged: () => {},
+    guideTargetKeys: keys as HomeDashboardInputs["guideTargetKeys"],
+    onGuideReadinessChanged: () => {},
+    onGuideAudioSupportChanged: () => {},
+    onGuideLockModeChanged: () => {},
+    ...changes,
+  };
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const startLine = "[DeviceHomeLive] 确认实时流异常，开始恢复：";
+const skipLine = "[DeviceHomeLive] 跳过频繁恢复：";
+const stalledLine = "[DeviceHomeLive] RTSP 时间戳停滞，但播放状态正常，保持当前画面不重连。";
+const briefStopLine = "[DeviceHomeLive] 播放状态短暂停止但画面尺寸仍有效，继续观察实时流。";
+
+/**
+ * A dashboard on a fake clock with a real player and a real camera adapter; without a camera
+ * every camera address is refused before it leaves the machine.
+ */
+async function harness(options: { camera?: SimulatedEeasyTechCamera } = {}) {
+  const clock = new FakeClock(1_000_000);
+  const lifecycle = new NodeAppLifecycle();
+  const binding = new DashcamNetworkBindingService({
+    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
+    clock,
+  });
+  const addressMap =
+    options.camera?.addressMap() ?? new AddressMap([], { refuseUnmappedPrivate: true });
+  const transport = cameraTestTransport(addressMap);
+  const lines: string[] = [];
+  /** When each recovery began, on the fake clock. */
+  const recoveryTimes: number[] = [];
+  cleanups.push(
+    installDebugPrintRecorder((line) => {
+      lines.push(line);
+      if (line.startsWith(startLine)) recoveryTimes.push(clock.now());
+    }),
+  );
+  const state = new HomeDashboardState(inputs(), {
+    clock,
+    networkBinding: binding,
+    appLifecycle: lifecycle,
+    createPlayer: async () => {
+      const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
+        config: { vo: "null", ao: "null" },
+        bufferSize: 524_288,
+        logLevel: "error",
+      });
+      cleanups.push(() => player.close().catch(() => {}));
+      return player;
+    },
+    deviceControllerFor: () =>
+      new UnifiedDeviceController(
+        new EeasyTechProtocolAdapter({
+          profile: DeviceProfiles.eeasyTech,
+          transport: transport.transport,
+        }),
+      ),
+  });
+  cleanups.push(() => state.dispose());
+  const statuses: string[] = [];
+  state.addListener(() => {
+    const text = state.liveStatusText;
+    if (text !== "" && statuses.at(-1) !== text) statuses.push(text);
+  });
+  state.start();
+  await vi.waitFor(() => expect(state.player).toBeDefined(), { timeout: 5000 });
+  await clock.advanceAsync(0);
+  const watchdog = state.groups.watchdog;
+  return {
+    clock,
+    lifecycle,
+    state,
+    watchdog,
+    lines,
+    statuses,
+    recoveryTimes,
+    player: state.player as Player,
+    recoveries: () => lines.filter((line) => line.startsWith(startLine)),
+    /** Lets a running recovery finish, moving the fake clock through its short pause. */
+    async settle() {
+      await vi.waitFor(
+        async () => {
+          await clock.advanceAsync(20);
+          expect(state.isRecoveringLivePreview).toBe(false);
+        },
+        { timeout: 5000, interval: 5 },
+      );
+    },
+  };
+}
+
+type Harness = Awaited<ReturnType<typeof harness>>;
+
+/** A clip that plays on at a hundredth of its speed: playing, with a position that stands still. */
+async function playSlowly(player: Player) {
+  const clip = await testClip();
+  await player.open(clip.path);
+  await player.setRate(0.01);
+  await vi.waitFor(
+    () => {
+      expect(player.state.playing).toBe(true);
+      // The engine reports the decoder's size first and the output's after it.
+      expect(player.state.videoParams.displayWidth).toBeGreaterThan(0);
+      expect(player.state.videoParams.pixelFormat).not.toBe("");
+    },
+    { timeout: 5000 },
+  );
+}
+
+async function pause(player: Player) {
+  await player.pause();
+  await vi.waitFor(() => expect(player.state.playing).toBe(false), { timeout: 5000 });
+}
+
+/** The preview as a successful start leaves it: active, a fresh observation, the watchdog on. */
+function watched(h: Harness, size: boolean) {
+  h.state.isLivePreviewActive = true;
+  h.watchdog.resetLiveWatchdogState();
+  if (size) {
+    h.state.liveVideoWidth = 640;
+    h.state.liveVideoHeight = 360;
+  }
+  h.watchdog.startLivePreviewWatchdog();
+}
+
+describe("HomeDashboardWatchdog checks", () => {
+  it.each([
+    { case: "a stopped player in the 12 s grace", player: "paused", size: false, ms: 11_000 },
+    {
+      case: "a stopped player without a size, 2 checks after the grace",
+      player: "paused",
+      size: false,
+      ms: 16_000,
+      reason: liveRecoveryReasons.playerStopped,
+    },
+    { case: "a stopped player with a size, 1 check", player: "paused", size: true, ms: 12_000 },
+    { case: "a stopped player with a size, 7 checks", player: "paused", size: true, ms: 36_000 },
+    {
+      case: "a stopped player with a size, 8 checks",
+      player: "paused",
+      size: true,
+      ms: 40_000,
+      reason: liveRecoveryReasons.playerStopped,
+    },
+    { case: "a playing player without a size, 16 s", player: "playing", size: false, ms: 16_000 },
+    {
+      case: "a playing player without a size, past 18 s",
+      player: "playing",
+      size: false,
+      ms: 20_000,
+      reason: liveRecoveryReasons.noVideoSize,
+    },
+    { case: "a playing player with a size, 60 s", player: "playing", size: true, ms: 60_000 },
+    {
+      case: "buffering that began 31 s ago, all else good",
+      player: "playing",
+      size: true,
+      ms: 12_000,
+      bufferingFor: 19_000,
+      reason: liveRecoveryReasons.bufferingTooLong,
+    },
+    {
+      case: "buffering that began 29 s ago",
+      player: "playing",
+      size: true,
+      ms: 12_000,
+      bufferingFor: 17_000,
+    },
+  ])("$case → $reason", async ({ player, size, ms, bufferingFor, reason }) => {
+    const h = await harness();
+    await playSlowly(h.player);
+    if (player === "paused") await pause(h.player);
+    watched(h, size);
+    if (bufferingFor !== undefined) h.state.liveBufferingSince = h.clock.now() - bufferingFor;
+    await h.clock.advanceAsync(ms);
+    expect(h.recoveries()).toEqual(reason === undefined ? [] : [`${startLine}${reason}`]);
+  });
+
+  it("notes a brief stop once and forgets 7 stopped checks when the player plays again", async () => {
+    const h = await harness();
+    await playSlowly(h.player);
+    await pause(h.player);
+    watched(h, true);
+    await h.clock.advanceAsync(36_000);
+    expect(h.state.liveUnhealthyChecks).toBe(7);
+    expect(h.lines.filter((line) => line === briefStopLine)).toHaveLength(1);
+    await h.player.play();
+    await vi.waitFor(() => expect(h.player.state.playing).toBe(true));
+    await h.clock.advanceAsync(4000);
+    expect(h.state.liveUnhealthyChecks).toBe(0);
+    await pause(h.player);
+    await h.clock.advanceAsync(28_000);
+    expect(h.recoveries()).toEqual([]);
+  });
+
+  it("keeps a playing picture whose timestamps stall after moving once, and says so", async () => {
+    const h = await harness();
+    await playSlowly(h.player);
+    watched(h, true);
+    // A position event moved it on at the reset; nothing since.
+    h.state.livePositionAdvanced = true;
+    await h.clock.advanceAsync(20_000);
+    expect(h.lines.filter((line) => line === stalledLine)).toHaveLength(1);
+    expect(h.state.livePositionAdvanced).toBe(false);
+    expect(h.state.lastLiveFrameProgressAt).toBe(h.clock.now());
+    await h.clock.advanceAsync(40_000);
+    expect(h.recoveries()).toEqual([]);
+    expect(h.lines.filter((line) => line === stalledLine)).toHaveLength(1);
+  });
+
+  it("judges nothing in the background and resumes in the foreground", async () => {
+    const h = await harness();
+    await playSlowly(h.player);
+    await pause(h.player);
+    watched(h, false);
+    h.lifecycle.set("paused");
+    await h.clock.advanceAsync(40_000);
+    expect(h.recoveries()).toEqual([]);
+    expect(h.state.liveUnhealthyChecks).toBe(0);
+    h.lifecycle.set("resumed");
+    // The first check back is also long past the 18 s for a size.
+    await h.clock.advanceAsync(4000);
+    expect(h.recoveries()).toEqual([`${startLine}${liveRecoveryReasons.noVideoSize}`]);
+  });
+
+  it("stops with the tab: no timer, no buffering time, no count", async () => {
+    const h = await harness();
+    await playSlowly(h.player);
+    await pause(h.player);
+    watched(h, true);
+    await h.clock.advanceAsync(20_000);
+    h.state.liveBufferingSince = h.clock.now();
+    h.state.update(inputs({ isActive: false }));
+    await h.clock.advanceAsync(0);
+    expect(h.state.hasTimer("liveWatchdogTimer")).toBe(false);
+    expect(h.state.liveBufferingSince).toBeUndefined();
+    expect(h.state.liveUnhealthyChecks).toBe(0);
+  });
+});
+
+describe("HomeDashboardWatchdog recovery", () => {
+  it.each([
+    { gapMs: 5000, skipped: true },
+    { gapMs: 8000, skipped: false },
+  ])(
+    "a second request $gapMs ms after the first is skipped: $skipped",
+    async ({ gapMs, skipped }) => {
+      const h = await harness();
+      await playSlowly(h.player);
+      watched(h, true);
+      const reason = liveRecoveryReasons.playerError;
+      h.watchdog.scheduleLivePreviewRecovery(`${reason}boom`);
+      const first = h.state.lastLiveRecoveryAt as number;
+      await h.settle();
+      await h.clock.advanceAsync(first + gapMs - h.clock.now());
+      h.watchdog.scheduleLivePreviewRecovery(`${reason}again`);
+      expect(h.lines.includes(`${skipLine}${reason}again`)).toBe(skipped);
+      expect(h.recoveries()).toHaveLength(skipped ? 1 : 2);
+      expect(h.state.lastLiveRecoveryAt).toBe(skipped ? first : first + gapMs);
+    },
+  );
+
+  it("shows the recovery texts and keeps the preview active when the reopen fails", async () => {
+    const h = await harness();
+    await playSlowly(h.player);
+    watched(h, true);
+    const generation = h.state.liveGeneration;
+    h.watchdog.scheduleLivePreviewRecovery(liveRecoveryReasons.noVideoSize);
+    expect(h.state.isRecoveringLivePreview).toBe(true);
+    expect(h.state.liveGeneration).toBe(generation + 1);
+    await h.settle();
+    // No camera answers: the address cannot be fetched.
+    expect(h.statuses).toEqual(["live.recovering", "live.recoveryFailed"]);
+    expect(h.state.isLivePreviewActive).toBe(true);
+    expect(h.state.hasTimer("liveWatchdogTimer")).toBe(true);
+    // The player was stopped and the observation starts over.
+    expect(h.player.state.playing).toBe(false);
+    expect(h.state.liveWatchdogArmedAt).toBeGreaterThan(1_000_000);
+    expect(h.state.liveVideoWidth).toBeUndefined();
+  });
+
+  it.each([
+    { blocker: "a start", set: (s: HomeDashboardState) => (s.isStartingLivePreview = true) },
+    { blocker: "a switch", set: (s: HomeDashboardState) => (s.isSwitchingChannel = true) },
+    { blocker: "a recovery", set: (s: HomeDashboardState) => (s.isRecoveringLivePreview = true) },
+    { blocker: "an idle preview", set: (s: HomeDashboardState) => (s.isLivePreviewActive = false) },
+    { blocker: "a disposed player", set: (s: HomeDashboardState) => (s.playerDisposed = true) },
+  ])("is not requested during $blocker", async ({ set }) => {
+    const h = await harness();
+    watched(h, true);
+    set(h.state);
+    h.watchdog.scheduleLivePreviewRecovery(liveRecoveryReasons.playerStopped);
+    expect(h.lines.filter((line) => line.includes("恢复："))).toEqual([]);
+    expect(h.state.lastLiveRecoveryAt).toBeUndefined();
+  });
+
+  it("gives up silently when a later flow takes over", async () => {
+    const h = await harness();
+    await playSlowly(h.player);
+    watched(h, true);
+    h.watchdog.scheduleLivePreviewRecovery(liveRecoveryReasons.playerStopped);
+    // Leaving the tab moves the generation on while the recovery waits for the camera.
+    void h.state.preserveDeviceConnectionForInactiveTab();
+    await h.settle();
+    expect(h.statuses).toEqual(["live.recovering"]);
+    expect(h.lines.some((line) => line.includes("准备当前协议实时会话"))).toBe(true);
+    // It ended at its first check: the live options were never applied.
+    expect(h.lines.some((line) => /已应用实时低延迟参数|视频兼容参数/.test(line))).toBe(false);
+  });
+
+  it("ends with the dashboard: no check, no recovery, no text afterwards", async () => {
+    const h = await harness();
+    await playSlowly(h.player);
+    await pause(h.player);
+    watched(h, false);
+    await h.clock.advanceAsync(16_000);
+    expect(h.state.isRecoveringLivePreview).toBe(true);
+    h.state.dispose();
+    await h.settle();
+    expect(h.clock.pendingTimers).toBe(0);
+    const lines = h.lines.length;
+    await h.clock.advanceAsync(60_000);
+    expect(h.lines.slice(lines).filter((line) => line.includes("恢复"))).toEqual([]);
+    expect(h.statuses).toEqual(["live.recovering"]);
+  });
+});
+
+describe("HomeDashboardWatchdog against the simulated camera", () => {
+  it("shows the recovery texts while the RTSP server is down and the picture once it is back", async () => {
+    const simulated = await SimulatedEeasyTechCamera.start({
+      rtsp: true,
+      card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
+    });
+    cleanups.push(() => simulated.close());
+    const h = await harness({ camera: simulated });
+    /**
+     * Fake time keeps pace with real time while an open waits for real mpv and the camera (its
+     * limits stay real), and runs twenty times as fast through the watchdog's waits.
+     */
+    const driveUntil = async (done: () => boolean, limitMs: number, opening = () => false) => {
+      for (let spent = 0; !done(); ) {
+        if (spent > limitMs) throw new Error(`not reached in ${limitMs} ms: ${h.statuses}`);
+        const step = opening() || h.state.isRecoveringLivePreview ? 20 : 400;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await h.clock.advanceAsync(step);
+        spent += step;
+      }
+    };
+    const channel = new RtspChannel({
+      id: "front",
+      cameraLabel: "F",
+      name: "F",
+      streamUrl: `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`,
+      displayOrder: 1,
+    });
+    h.state.currentChannel = channel;
+    h.watchdog.resetLiveWatchdogState();
+    const opened = h.state.groups.live.openLiveChannelWithIosNetworkRecovery(
+      channel,
+      8000,
+      h.state.nextLiveGeneration(),
+      6000,
+      8000,
+    );
+    let open = false;
+    void opened.then(() => (open = true));
+    await driveUntil(
+      () => open,
+      10_000,
+      () => true,
+    );
+    h.state.isLivePreviewActive = true;
+    h.watchdog.startLivePreviewWatchdog();
+
+    await simulated.stopRtspServer();
+    await driveUntil(() => h.statuses.includes("live.recoveryFailed"), 40_000);
+    expect(h.statuses).toEqual(["live.recovering", "live.recoveryFailed"]);
+    expect(h.state.isLivePreviewActive).toBe(true);
+    const failedReset = h.state.liveWatchdogArmedAt as number;
+
+    await simulated.startRtspServer();
+    await driveUntil(() => h.statuses.at(-1) === "live.channelActive", 40_000);
+    expect(h.state.liveStatusParams).toEqual({ camera: "F" });
+    // The next attempt came from the checks, after the grace from the failed one's reset.
+    expect(h.recoveryTimes).toHaveLength(2);
+    expect(h.recoveryTimes[1]).toBeGreaterThanOrEqual(failedReset + 12_000);
+    expect(h.player.state.playing).toBe(true);
+    expect(h.state.liveVideoWidth).toBeGreaterThan(0);
+    expect(h.state.currentChannel.streamUrl).toMatch(/^rtsp:\/\/192\.168\.169\.1(:554)?\//);
+  }, 60_000);
+});
