@@ -145,6 +145,7 @@ describe("HomeDashboard", () => {
     async ({ connected, placeholder, surface }) => {
       const deps = dependencies();
       const players: Player[] = [];
+      const making: Promise<Player>[] = [];
       let refreshes = 0;
       const device = new UserDevice({
         serial: "SN-LIVE-1",
@@ -165,13 +166,16 @@ describe("HomeDashboard", () => {
         },
         {
           ...deps,
-          createPlayer: async () => {
-            const player = await Player.create(new NodeVideoPlayerFactory(), {
+          createPlayer: () => {
+            const made = Player.create(new NodeVideoPlayerFactory(), {
               config: { vo: "null", ao: "null" },
               picture: true,
             });
-            players.push(player);
-            return player;
+            making.push(made);
+            return made.then((player) => {
+              players.push(player);
+              return player;
+            });
           },
         },
       );
@@ -198,7 +202,13 @@ describe("HomeDashboard", () => {
         expect(byKey("live_preview_surface") !== null).toBe(surface);
       } finally {
         view.unmount();
-        await Promise.all(players.map((player) => player.close().catch(() => {})));
+        // Every engine is closed before the test ends, also one still starting at the unmount.
+        const made = await Promise.allSettled(making);
+        await Promise.all(
+          made.map((result) =>
+            result.status === "fulfilled" ? result.value.close().catch(() => {}) : undefined,
+          ),
+        );
       }
     },
   );
