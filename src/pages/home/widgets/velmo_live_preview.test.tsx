@@ -15,6 +15,7 @@ import {
 afterEach(cleanup);
 
 const en = (key: string) => AppTranslations.translate("en", key);
+const languageTags = ["en", "es", "pt-BR", "fr", "de", "it", "ar", "zh", "zh-TW", "ja", "ko"];
 const trIn =
   (tag: string): Tr =>
   (key, params) =>
@@ -56,8 +57,22 @@ describe("the channel's label and code on the card", () => {
 
 describe("a status reporting a failure", () => {
   beforeAll(async () => {
-    expect(await AppTranslations.load("ja")).toBe(true);
-    expect(await AppTranslations.load("de")).toBe(true);
+    for (const tag of languageTags) expect(await AppTranslations.load(tag)).toBe(true);
+  });
+
+  // Every failure the live view shows offers the retry, in every language.
+  it.each(
+    languageTags.flatMap((tag) =>
+      [
+        "live.connectionFailed",
+        "live.recoveryFailed",
+        "live.videoError",
+        "live.reconnectFailed",
+      ].map((key) => ({ tag, key })),
+    ),
+  )("$tag: $key", ({ tag, key }) => {
+    const tr = trIn(tag);
+    expect(liveStatusReportsFailure(tr(key, { error: "x" }), tr), tr(key)).toBe(true);
   });
 
   // A status is a key (its text in that locale) or a literal text.
@@ -70,6 +85,7 @@ describe("a status reporting a failure", () => {
     { tag: "en", status: "", failure: false },
     { tag: "ja", status: "key:live.reconnectFailed", failure: true },
     { tag: "de", status: "Verbindung fehlgeschlagen", failure: true },
+    { tag: "de", status: "Videofehler: Zeitüberschreitung", failure: true },
     // Another language's word is not this locale's.
     { tag: "ja", status: "Live view unavailable", failure: false },
   ])("$tag: '$status' → $failure", ({ tag, status, failure }) => {

@@ -29,11 +29,14 @@ export function liveCameraLabel(channel: RtspChannel): string {
 
 const failureTokenKeys = ["live.failureToken", "live.errorToken", "live.unavailableToken"];
 
-/** The status names a failure when it holds one of the locale's failure words (its case ignored). */
+/**
+ * The status names a failure when it holds one of the locale's failure words, case ignored on
+ * both sides (a capitalised word, as German nouns are, would never match a lower-cased text).
+ */
 export function liveStatusReportsFailure(status: string, tr: Tr): boolean {
   const text = status.toLowerCase();
   return failureTokenKeys.some((key) => {
-    const token = tr(key);
+    const token = tr(key).toLowerCase();
     return token !== "" && token !== key && text.includes(token);
   });
 }
