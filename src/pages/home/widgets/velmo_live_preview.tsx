@@ -46,8 +46,6 @@ export interface VelmoLivePreviewProps {
   fullscreenKey: string;
   connected: boolean;
   demo: boolean;
-  /** Whether the demo's sample media is still loading. */
-  demoLoading?: boolean;
   /** The picture is on screen: the tab is shown and the full-screen page is not. */
   showPicture: boolean;
   starting: boolean;
