@@ -147,4 +147,16 @@ describe("Player", () => {
     await player.open((await testClip()).path, { play: false });
     expect(await params).toMatchObject({ width: 320, height: 240, rotation: 0 });
   });
+
+  it.each([
+    { picture: true, hasAddress: true },
+    { picture: false, hasAddress: false },
+  ])("hands the engine the picture choice ($picture)", async ({ picture, hasAddress }) => {
+    const player = await Player.create(new NodeVideoPlayerFactory(), {
+      config: { vo: "null", ao: "null" },
+      picture,
+    });
+    players.push(player);
+    expect((await player.engine.pictureAddress()) !== null).toBe(hasAddress);
+  });
 });

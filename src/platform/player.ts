@@ -130,7 +130,9 @@ export class Player {
       config["demuxer-max-bytes"] ??= String(options.bufferSize);
       config["demuxer-max-back-bytes"] ??= String(options.bufferSize);
     }
-    const engine = await factory.create({ config });
+    const engine = await factory.create(
+      options.picture === true ? { config, picture: true } : { config },
+    );
     try {
       return await Player.attach(engine, options);
     } catch (error) {

@@ -7,21 +7,31 @@ export interface VideoSurfaceProps {
   /** The element's box; the picture keeps its aspect inside it (16 : 9 when left out). */
   style?: React.CSSProperties;
   dataKey?: string;
+  /** How the picture fills the box: letterboxed ("contain", the default) or cropped ("cover"). */
+  fit?: "contain" | "cover";
 }
 
 /** Shows a player's live picture, letterboxed on black. */
-export function VideoSurface({ player, style, dataKey = "video_surface" }: VideoSurfaceProps) {
-  return <PictureSurface address={usePictureAddress(player)} style={style} dataKey={dataKey} />;
+export function VideoSurface({ player, style, dataKey = "video_surface", fit }: VideoSurfaceProps) {
+  return (
+    <PictureSurface address={usePictureAddress(player)} style={style} dataKey={dataKey} fit={fit} />
+  );
 }
 
 export interface PictureSurfaceProps {
   address: string | null;
   style?: React.CSSProperties;
   dataKey?: string;
+  fit?: "contain" | "cover";
 }
 
 /** The surface for a known picture address. */
-export function PictureSurface({ address, style, dataKey = "video_surface" }: PictureSurfaceProps) {
+export function PictureSurface({
+  address,
+  style,
+  dataKey = "video_surface",
+  fit = "contain",
+}: PictureSurfaceProps) {
   return (
     <div
       data-key={dataKey}
@@ -41,7 +51,7 @@ export function PictureSurface({ address, style, dataKey = "video_surface" }: Pi
             inset: 0,
             width: "100%",
             height: "100%",
-            objectFit: "contain",
+            objectFit: fit,
           }}
         />
       ) : null}

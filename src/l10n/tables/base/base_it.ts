@@ -268,7 +268,7 @@ export const baseIt: TextTable = {
   "live.reconnectingCamera": "Riconnessione a {camera}…",
   "live.recovered": "Visualizzazione live ripristinata.",
   "live.recoveryFailed": "Ripristino della visualizzazione live non riuscito",
-  "live.reconnectFailed": "Riconnessione non riuscita: {error}",
+  "live.reconnectFailed": "Errore di riconnessione: {error}",
   "live.refreshingCamerasForSwitch": "Aggiornamento delle telecamere, poi passaggio a {camera}.",
   "live.detectingCameras": "Rilevamento telecamere…",
   "live.audioUnavailableFromFirmware":
@@ -288,7 +288,7 @@ export const baseIt: TextTable = {
     "Nessun fotogramma valido ricevuto al primo tentativo. Nuovo tentativo con {camera}.",
   "live.connectedCameras": "Visualizzazione live connessa. Telecamere: {cameras}.",
   "live.loadingCameraConfig": "Caricamento della configurazione della telecamera…",
-  "live.connectionFailed": "Connessione della visualizzazione live non riuscita",
+  "live.connectionFailed": "Errore di connessione della visualizzazione live",
   "live.switchingCamera": "Passaggio a {camera}…",
   "live.switching": "Passaggio…",
   "live.switchedCamera": "Passato a {camera}.",

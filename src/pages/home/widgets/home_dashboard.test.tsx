@@ -1,12 +1,15 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { FakeClock } from "../../../core/clock";
+import { AppTranslations } from "../../../l10n/app_translations";
 import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { UserDevice } from "../../../models/device/user_device";
 import { AddressMap } from "../../../platform/address_map";
 import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
+import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
+import { Player } from "../../../platform/player";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
@@ -27,6 +30,8 @@ const sample = new UserDevice({
   model: "ZT9",
   wifiSsid: "VELMO_ZT9_SAMPLE",
 });
+
+const en = (key: string) => AppTranslations.translate("en", key);
 
 function demoInputs(session: ReviewDemoSession, isActive = true): HomeDashboardInputs {
   return {
@@ -131,4 +136,80 @@ describe("HomeDashboard", () => {
     expect(session.isDisposed).toBe(false);
     expect(deps.clock.pendingTimers).toBe(0);
   });
+
+  it.each([
+    { connected: false, placeholder: true, surface: false },
+    { connected: true, placeholder: false, surface: true },
+  ])(
+    "a camera connected $connected shows its live card",
+    async ({ connected, placeholder, surface }) => {
+      const deps = dependencies();
+      const players: Player[] = [];
+      const making: Promise<Player>[] = [];
+      let refreshes = 0;
+      const device = new UserDevice({
+        serial: "SN-LIVE-1",
+        nickname: "Garage",
+        model: "ZT9",
+        wifiSsid: "VELMO_ZT9_01",
+        isConnected: connected,
+      });
+      const { byKey, view } = show(
+        390,
+        844,
+        {
+          ...demoInputs(new ReviewDemoSession()),
+          device,
+          reviewDemo: false,
+          reviewSession: undefined,
+          onRefreshConnection: () => refreshes++,
+        },
+        {
+          ...deps,
+          createPlayer: () => {
+            const made = Player.create(new NodeVideoPlayerFactory(), {
+              config: { vo: "null", ao: "null" },
+              picture: true,
+            });
+            making.push(made);
+            return made.then((player) => {
+              players.push(player);
+              return player;
+            });
+          },
+        },
+      );
+      try {
+        expect(byKey("live_preview_placeholder") !== null).toBe(placeholder);
+        expect(byKey("device_online_dot")?.dataset.online).toBe(String(connected));
+        expect((byKey("dashboard_disconnect") as HTMLButtonElement).disabled).toBe(!connected);
+        if (connected) {
+          // The card shows the picture of the player the state made.
+          await waitFor(() => expect(players).toHaveLength(1));
+          const address = await (players[0] as Player).engine.pictureAddress();
+          await waitFor(() =>
+            expect(byKey("live_preview_surface_picture")?.getAttribute("src")).toBe(address),
+          );
+        } else {
+          expect(byKey("live_preview_placeholder_hint")?.textContent).toBe(
+            en("live.connectWifiHint"),
+          );
+          const connect = byKey("live_connect_button") as HTMLElement;
+          expect(connect.textContent).toBe(en("device.connectButton"));
+          fireEvent.click(connect);
+          expect(refreshes).toBe(1);
+        }
+        expect(byKey("live_preview_surface") !== null).toBe(surface);
+      } finally {
+        view.unmount();
+        // Every engine is closed before the test ends, also one still starting at the unmount.
+        const made = await Promise.allSettled(making);
+        await Promise.all(
+          made.map((result) =>
+            result.status === "fulfilled" ? result.value.close().catch(() => {}) : undefined,
+          ),
+        );
+      }
+    },
+  );
 });

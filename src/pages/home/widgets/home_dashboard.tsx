@@ -1,23 +1,25 @@
 /**
  * The device tab's dashboard: makes its state (one per serial: the home page keys it), hands it
- * each new set of inputs and draws it through `LiveDashboardLayout`. The blocks are placeholders
- * until the live view's components land; the picture block shows the player's output once a
- * video widget exists.
+ * each new set of inputs and draws it through `LiveDashboardLayout`: the device header, the live
+ * card with the player's picture, and the control bar. The commands of the bar (record, photo,
+ * lock, audio, memory card) and the map come with their own work.
  */
 import { useEffect, useRef, useState } from "react";
-import { useTr } from "../../../l10n/use_tr";
-import { appColorVariable } from "../../../theme/app_theme_palette";
-import { AppTextButton } from "../../../widgets/app_button";
+import type { RtspChannel } from "../../../models/device/rtsp_channel";
+import { appColorVar, appColorVariable } from "../../../theme/app_theme_palette";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { useListenable } from "../../../widgets/use_listenable";
 import type { HomeDashboardDependencies, HomeDashboardInputs } from "./home_dashboard_context";
-import { HomeDashboardState } from "./home_dashboard_state";
+import { defaultFrontChannel, HomeDashboardState } from "./home_dashboard_state";
 import { LiveDashboardLayout } from "./live_dashboard_layout";
+import { VelmoControlsArea } from "./velmo_controls_area";
+import { VelmoDeviceHeader } from "./velmo_device_header";
+import { VelmoLivePreview } from "./velmo_live_preview";
 
 export interface HomeDashboardProps {
   inputs: HomeDashboardInputs;
   dependencies?: HomeDashboardDependencies;
-  /** The home page's connection line, shown under the header until the header lands. */
+  /** The home page's connection line, shown under the header's subtitle. */
   statusLine?: string;
 }
 
@@ -37,7 +39,6 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
     state?.update(inputs);
   });
   useListenable(state);
-  const tr = useTr();
   const insets = useMediaQuery().padding;
 
   const device = inputs.device;
@@ -56,38 +57,97 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
   const subtitle = [device.standardModelName, device.wifiSsid]
     .filter((part) => part !== "")
     .join(" · ");
+  const connected = device.isConnected || inputs.reviewDemo;
+  const channels = state?.groups.channels;
+  const menuOpen = channels?.isChannelMenuOpen ?? false;
+  const fullscreenOpen = state?.groups.fullscreen.isFullscreenOpen ?? false;
+  const liveChannels = state?.liveChannels ?? [];
+  const recording = state?.isRecording ?? false;
+  const locked = state?.currentVideoLocked ?? false;
+  const toggleChannelMenu = () => {
+    if (state === undefined || !state.isConnected || !state.actualChannelsKnown) return;
+    if (state.liveChannels.length <= 1) return;
+    state.groups.channels.setChannelMenuOpen(!state.groups.channels.isChannelMenuOpen);
+  };
+  const selectChannel = (channel: RtspChannel) => {
+    if (state === undefined) return;
+    state.groups.channels.setChannelMenuOpen(false);
+    state.groups.channels.switchLiveChannelAfterDetection(channel);
+  };
   const header = (
-    <div data-key="dashboard_header" data-guide-target={keys.name} style={{ padding: 16 }}>
-      <div data-key="home_dashboard_name" style={{ fontSize: 20, fontWeight: 700 }}>
-        {device.displayNickname}
-      </div>
-      <div data-key="dashboard_header_subtitle" style={{ fontSize: 13, opacity: 0.7 }}>
-        {subtitle}
-      </div>
-      <div data-key="home_connection_status" style={{ fontSize: 14, marginTop: 8 }}>
-        {statusLine}
-      </div>
-      <AppTextButton
-        dataKey="dashboard_disconnect"
-        onPressed={inputs.isDisconnecting ? undefined : inputs.onDisconnect}
-      >
-        {tr("device.disconnect")}
-      </AppTextButton>
-    </div>
-  );
-  const preview = (
-    <div
-      data-key="dashboard_live_preview"
-      data-guide-target={keys.lenses}
-      data-frame-visible={String(state?.liveFrameVisible ?? false)}
-      style={{ aspectRatio: "16 / 9", margin: "0 16px", borderRadius: 16, background: "#0b0f17" }}
+    <VelmoDeviceHeader
+      nameKey={keys.name}
+      memoryCardKey={keys.memoryCard}
+      settingsKey={keys.settings}
+      displayName={device.displayNickname}
+      subtitle={subtitle}
+      connected={connected}
+      isConnecting={inputs.isConnecting}
+      onRename={inputs.onRename}
+      onOpenSettings={inputs.onOpenSettings}
+      footer={
+        statusLine === undefined ? null : (
+          <div
+            data-key="home_connection_status"
+            style={{ fontSize: 13, marginTop: 4, color: appColorVar("textSecondary") }}
+          >
+            {statusLine}
+          </div>
+        )
+      }
     />
   );
+  const preview = (
+    <div data-key="dashboard_live_preview" style={{ margin: "0 16px" }}>
+      <VelmoLivePreview
+        lensesKey={keys.lenses}
+        fullscreenKey={keys.fullscreen}
+        connected={connected}
+        demo={inputs.reviewDemo}
+        showPicture={inputs.isActive && !fullscreenOpen}
+        starting={state?.isStartingLivePreview ?? false}
+        switching={state?.isSwitchingChannel ?? false}
+        frameVisible={state?.liveFrameVisible ?? false}
+        statusText={state?.liveStatusText ?? ""}
+        videoOutput={state?.videoController?.player.engine}
+        videoFit={state?.liveVideoFit ?? "contain"}
+        currentChannel={state?.currentChannel ?? defaultFrontChannel}
+        channels={liveChannels}
+        menuOpen={menuOpen}
+        channelsKnown={state?.actualChannelsKnown ?? false}
+        recording={recording}
+        locked={locked}
+        recordTimeText={state?.liveStatus.recordTimeText ?? ""}
+        onFullscreen={() => void state?.groups.fullscreen.openFullscreenPreview()}
+        onConnect={inputs.onRefreshConnection}
+        onRetry={() => void state?.groups.live.startLivePreview()}
+        onToggleMenu={toggleChannelMenu}
+        onSelectChannel={selectChannel}
+      />
+    </div>
+  );
   const controls = (
-    <div
-      data-key="dashboard_controls"
-      data-guide-target={keys.recording}
-      style={{ minHeight: 72 }}
+    <VelmoControlsArea
+      recordingKey={keys.recording}
+      photoKey={keys.photo}
+      lockKey={keys.lock}
+      audioKey={keys.audio}
+      disconnectKey={keys.disconnect}
+      connected={connected}
+      // The live map and its GPS module come with the map work.
+      hasMap={false}
+      recording={recording}
+      isTogglingRecord={state?.isTogglingRecord ?? false}
+      audioEnabled={state?.audioEnabled ?? true}
+      audioControlAvailable={state?.audioControlAvailable ?? false}
+      isTogglingAudio={state?.isTogglingAudio ?? false}
+      isTakingPhoto={state?.isTakingPhoto ?? false}
+      lockAvailable={state?.lockControlSupported === true}
+      oneShotLock={state?.usesOneShotLock ?? false}
+      locked={locked}
+      isTogglingLock={state?.isTogglingLock ?? false}
+      isDisconnecting={inputs.isDisconnecting}
+      onDisconnect={inputs.onDisconnect}
     />
   );
   return (

@@ -40,7 +40,12 @@ export function HomeDashboardPlace({
       createPlayer:
         videoPlayer === undefined
           ? undefined
-          : () => Player.create(videoPlayer, { bufferSize: liveDemuxerBytes, logLevel: "error" }),
+          : () =>
+              Player.create(videoPlayer, {
+                bufferSize: liveDemuxerBytes,
+                logLevel: "error",
+                picture: true,
+              }),
     };
   }, [state]);
   const groups = state.groups;

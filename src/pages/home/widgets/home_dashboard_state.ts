@@ -10,7 +10,10 @@ import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
 import { debugPrint } from "../../../core/debug_print";
 import { type Disposer, Observable } from "../../../core/observable";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
-import { DeviceLiveRecordingState } from "../../../models/device/device_enums";
+import {
+  DeviceLiveRecordingState,
+  type DeviceLiveVideoFit,
+} from "../../../models/device/device_enums";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
@@ -187,6 +190,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         Player.create(appPlatform().videoPlayer, {
           bufferSize: liveDemuxerBytes,
           logLevel: "error",
+          picture: true,
         }));
     this._deviceControllerFor =
       dependencies.deviceControllerFor ?? ((device) => UnifiedDeviceController.forDevice(device));
@@ -222,6 +226,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   get isFirmwareTransferActive(): boolean {
     return this._binding.isFirmwareTransferActive;
+  }
+
+  /** How the live picture fills its box: cropped where the camera's live policy asks for it. */
+  get liveVideoFit(): DeviceLiveVideoFit {
+    return this.deviceController.protocol.liveInteractionPolicy().videoFit;
   }
 
   /** Whether the camera uses the one-shot emergency lock; false until the lock work lands. */

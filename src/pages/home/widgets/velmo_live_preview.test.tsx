@@ -1,0 +1,343 @@
+import { cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppTranslations } from "../../../l10n/app_translations";
+import type { Tr } from "../../../l10n/use_tr";
+import { RtspChannel } from "../../../models/device/rtsp_channel";
+import { MediaQueryScope } from "../../../widgets/media_query";
+import { isSameLiveChannel, liveCameraCode } from "./velmo_channel_strip";
+import {
+  liveCameraLabel,
+  liveStatusReportsFailure,
+  VelmoLivePreview,
+  type VelmoLivePreviewProps,
+} from "./velmo_live_preview";
+
+afterEach(cleanup);
+
+const en = (key: string) => AppTranslations.translate("en", key);
+const languageTags = ["en", "es", "pt-BR", "fr", "de", "it", "ar", "zh", "zh-TW", "ja", "ko"];
+const trIn =
+  (tag: string): Tr =>
+  (key, params) =>
+    AppTranslations.translate(tag, key, params);
+
+function channel(id: string, cameraLabel: string, name: string, streamUrl = "", order = 1) {
+  return new RtspChannel({ id, cameraLabel, name, streamUrl, displayOrder: order });
+}
+
+const front = channel("front", "Front", "F", "rtsp://192.168.169.1:554/ch01");
+const fiveChannels = ["F", "R", "FL", "FR", "RL"].map((code, index) =>
+  channel(`c${index}`, code, code, `rtsp://cam/ch0${index + 1}`, index + 1),
+);
+
+describe("the channel's label and code on the card", () => {
+  it.each([
+    { given: channel("x", "Cabin", "C"), label: "Cabin", code: "C" },
+    { given: channel("x", "Interior", ""), label: "Interior", code: "Inte" },
+    { given: channel("x", "R", ""), label: "R", code: "R" },
+    { given: channel("x", "后左摄像头", ""), label: "后左摄像头", code: "后左摄像" },
+    { given: channel("x", "", "", "rtsp://cam:554/ch02"), label: "Rear", code: "R" },
+    { given: channel("x", "", "", "ch01"), label: "Front", code: "F" },
+    { given: channel("x", "", "", "rtsp://cam/ch02x"), label: "", code: "" },
+    { given: channel("x", "", "", ""), label: "", code: "" },
+  ])("$given.cameraLabel / $given.name / $given.streamUrl", ({ given, label, code }) => {
+    expect(liveCameraLabel(given)).toBe(label);
+    expect(liveCameraCode(given)).toBe(code);
+  });
+
+  it.each([
+    { a: channel("rear", "", "", "u1"), b: channel("rear", "", "", "u2"), same: true },
+    { a: channel("rear", "", "", "u1"), b: channel("front", "", "", "u1"), same: false },
+    { a: channel("", "", "", "u1"), b: channel("front", "", "", "u1"), same: true },
+    { a: channel("", "", "", "u1"), b: channel("", "", "", "u2"), same: false },
+  ])("matches the current channel by identifier, else by address ($same)", ({ a, b, same }) => {
+    expect(isSameLiveChannel(a, b)).toBe(same);
+  });
+});
+
+describe("a status reporting a failure", () => {
+  beforeAll(async () => {
+    for (const tag of languageTags) expect(await AppTranslations.load(tag)).toBe(true);
+  });
+
+  // Every failure the live view shows offers the retry, in every language.
+  it.each(
+    languageTags.flatMap((tag) =>
+      [
+        "live.connectionFailed",
+        "live.recoveryFailed",
+        "live.videoError",
+        "live.reconnectFailed",
+      ].map((key) => ({ tag, key })),
+    ),
+  )("$tag: $key", ({ tag, key }) => {
+    const tr = trIn(tag);
+    expect(liveStatusReportsFailure(tr(key, { error: "x" }), tr), tr(key)).toBe(true);
+  });
+
+  // A status is a key (its text in that locale) or a literal text.
+  it.each([
+    { tag: "en", status: "key:live.connectionFailed", failure: true },
+    { tag: "en", status: "Live view UNAVAILABLE", failure: true },
+    { tag: "en", status: "Video error: timeout", failure: true },
+    { tag: "en", status: "key:live.connecting", failure: false },
+    { tag: "en", status: "key:live.retrying", failure: false },
+    { tag: "en", status: "", failure: false },
+    { tag: "ja", status: "key:live.reconnectFailed", failure: true },
+    { tag: "de", status: "Verbindung fehlgeschlagen", failure: true },
+    { tag: "de", status: "Videofehler: Zeitüberschreitung", failure: true },
+    // Another language's word is not this locale's.
+    { tag: "ja", status: "Live view unavailable", failure: false },
+  ])("$tag: '$status' → $failure", ({ tag, status, failure }) => {
+    const tr = trIn(tag);
+    const text = status.startsWith("key:") ? tr(status.slice(4)) : status;
+    expect(liveStatusReportsFailure(text, tr)).toBe(failure);
+  });
+});
+
+const zero = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function props(overrides: Partial<VelmoLivePreviewProps> = {}): VelmoLivePreviewProps {
+  return {
+    lensesKey: "g_lenses",
+    fullscreenKey: "g_fullscreen",
+    connected: true,
+    demo: false,
+    showPicture: true,
+    starting: false,
+    switching: false,
+    frameVisible: true,
+    statusText: "",
+    videoOutput: undefined,
+    videoFit: "contain",
+    currentChannel: front,
+    channels: [front],
+    menuOpen: false,
+    channelsKnown: true,
+    recording: false,
+    locked: false,
+    recordTimeText: "00:00",
+    ...overrides,
+  };
+}
+
+function show(given: VelmoLivePreviewProps, width = 390) {
+  const data = {
+    width,
+    height: 844,
+    devicePixelRatio: 1,
+    padding: zero,
+    viewPadding: zero,
+    viewInsets: zero,
+    systemGestureInsets: zero,
+  };
+  const view = render(
+    <MediaQueryScope data={data}>
+      <VelmoLivePreview {...given} />
+    </MediaQueryScope>,
+  );
+  const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  const allByKey = (key: string) => [
+    ...view.container.querySelectorAll<HTMLElement>(`[data-key="${key}"]`),
+  ];
+  return { view, byKey, allByKey };
+}
+
+const failed = en("live.connectionFailed");
+
+describe("VelmoLivePreview", () => {
+  it.each([
+    {
+      name: "offline",
+      given: { connected: false, frameVisible: false },
+      shown: ["live_preview_placeholder", "live_connect_button"],
+      hidden: [
+        "live_busy_overlay",
+        "live_retry_pill",
+        "live_preview_surface",
+        "live_recording_pill",
+      ],
+    },
+    {
+      name: "demo",
+      given: { connected: true, demo: true },
+      shown: ["live_preview_demo", "live_recording_pill", "live_camera_text"],
+      hidden: ["live_connect_button", "live_preview_placeholder", "live_preview_surface"],
+    },
+    {
+      name: "starting",
+      given: { starting: true, frameVisible: false },
+      shown: ["live_preview_surface", "live_busy_overlay"],
+      hidden: ["live_retry_pill", "live_connect_button", "live_preview_placeholder"],
+    },
+    {
+      name: "failed",
+      given: { frameVisible: false, statusText: failed },
+      shown: ["live_preview_surface", "live_retry_pill"],
+      hidden: ["live_busy_overlay", "live_connect_button"],
+    },
+    {
+      name: "failed but still starting",
+      given: { frameVisible: false, starting: true, statusText: failed },
+      shown: ["live_busy_overlay"],
+      hidden: ["live_retry_pill"],
+    },
+    {
+      name: "a failure with a frame",
+      given: { statusText: failed },
+      shown: ["live_preview_surface", "live_recording_pill", "live_fullscreen_button"],
+      hidden: ["live_retry_pill", "live_busy_overlay"],
+    },
+    {
+      name: "another tab or full screen",
+      given: { showPicture: false },
+      shown: ["live_recording_pill"],
+      hidden: ["live_preview_surface", "live_preview_placeholder"],
+    },
+  ])("shows the $name card", ({ given, shown, hidden }) => {
+    const { byKey } = show(props(given));
+    for (const key of shown) expect(byKey(key), key).not.toBeNull();
+    for (const key of hidden) expect(byKey(key), key).toBeNull();
+  });
+
+  it.each([
+    { switching: false, text: en("live.connecting") },
+    { switching: true, text: "Switching to Rear…" },
+  ])("the busy overlay says what it waits for (switching $switching)", ({ switching, text }) => {
+    const { byKey } = show(
+      props({
+        starting: !switching,
+        switching,
+        frameVisible: false,
+        statusText: "Switching to Rear…",
+      }),
+    );
+    expect(byKey("live_busy_text")?.textContent).toBe(text);
+  });
+
+  it("offline, says why and connects on a tap", () => {
+    let connects = 0;
+    const offline = en("live.deviceOffline");
+    const { byKey } = show(
+      props({
+        connected: false,
+        frameVisible: false,
+        statusText: offline,
+        onConnect: () => connects++,
+      }),
+    );
+    expect(byKey("live_preview_placeholder_title")?.textContent).toBe(en("live.notConnected"));
+    expect(byKey("live_preview_placeholder_hint")?.textContent).toBe(offline);
+    const button = byKey("live_connect_button");
+    expect(button?.textContent).toBe(en("device.connectButton"));
+    fireEvent.click(button as HTMLElement);
+    expect(connects).toBe(1);
+    expect((byKey("live_fullscreen_button") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("offline without a reason gives the Wi-Fi hint", () => {
+    const { byKey } = show(props({ connected: false, frameVisible: false }));
+    expect(byKey("live_preview_placeholder_hint")?.textContent).toBe(en("live.connectWifiHint"));
+  });
+
+  it("retries from the pill, which shows the status", () => {
+    let retries = 0;
+    const { byKey } = show(
+      props({ frameVisible: false, statusText: failed, onRetry: () => retries++ }),
+    );
+    expect(byKey("live_retry_pill_text")?.textContent).toBe(failed);
+    fireEvent.click(byKey("live_retry_pill") as HTMLElement);
+    expect(retries).toBe(1);
+  });
+
+  it.each([
+    { name: "one channel", given: { channels: [front] }, button: false },
+    {
+      name: "channels not known",
+      given: { channels: fiveChannels, channelsKnown: false },
+      button: false,
+    },
+    { name: "offline", given: { channels: fiveChannels, connected: false }, button: false },
+    { name: "five known channels", given: { channels: fiveChannels }, button: true },
+  ])("offers the channel switch with $name: $button", ({ given, button }) => {
+    const { byKey } = show(props(given));
+    expect(byKey("live_channel_button") !== null).toBe(button);
+    expect(byKey("live_fullscreen_button")).not.toBeNull();
+  });
+
+  it("opens the strip over the full-screen button and picks a channel", () => {
+    const picked: RtspChannel[] = [];
+    let toggles = 0;
+    const given = props({
+      channels: fiveChannels,
+      currentChannel: fiveChannels[1],
+      onToggleMenu: () => toggles++,
+      onSelectChannel: (chosen) => picked.push(chosen),
+    });
+    const closed = show(given);
+    expect(closed.byKey("live_channel_strip")?.style.width).toBe("0px");
+    expect(closed.byKey("live_channel_button")?.dataset.active).toBe("false");
+    expect(closed.byKey("live_channel_button")?.dataset.guideTarget).toBe("g_lenses");
+    fireEvent.click(closed.byKey("live_channel_button") as HTMLElement);
+    expect(toggles).toBe(1);
+    cleanup();
+
+    const open = show({ ...given, menuOpen: true });
+    expect(open.byKey("live_fullscreen_button")).toBeNull();
+    expect(open.byKey("live_channel_button")?.dataset.active).toBe("true");
+    const cells = open.allByKey("live_channel_cell");
+    expect(cells.map((cell) => cell.textContent)).toEqual(["F", "R", "FL", "FR", "RL"]);
+    expect(cells.map((cell) => cell.dataset.selected)).toEqual([
+      "false",
+      "true",
+      "false",
+      "false",
+      "false",
+    ]);
+    // Five channels: 39 each plus 4 on either side.
+    expect(open.byKey("live_channel_strip")?.style.width).toBe(`${39 * 5 + 8}px`);
+    expect(cells[0]?.style.width).toBe("39px");
+    fireEvent.click(cells[3] as HTMLElement);
+    expect(picked).toEqual([fiveChannels[3]]);
+  });
+
+  it.each([
+    { count: 4, width: 390, strip: 44 * 4 + 16, cell: 44 },
+    // A narrow screen limits the strip; its cells keep a readable width and it scrolls.
+    { count: 5, width: 200, strip: 112, cell: 28 },
+    { count: 5, width: 250, strip: 162, cell: (162 - 8) / 5 },
+    // Twenty channels: sixteen laid out, scrolling at the readable width.
+    { count: 20, width: 390, strip: 302, cell: 28 },
+  ])("lays $count channels out on a $width wide screen", ({ count, width, strip, cell }) => {
+    const channels = Array.from({ length: count }, (_, index) =>
+      channel(`c${index}`, `C${index}`, `C${index}`, `u${index}`, index),
+    );
+    const { byKey, allByKey } = show(props({ channels, menuOpen: true }), width);
+    const cells = allByKey("live_channel_cell");
+    expect(cells).toHaveLength(Math.min(count, 16));
+    expect(byKey("live_channel_strip")?.style.width).toBe(`${strip}px`);
+    expect(Number.parseFloat(cells[0]?.style.width ?? "")).toBeCloseTo(cell, 6);
+  });
+
+  it("marks a locked clip and shows the camera's label", () => {
+    const { byKey } = show(
+      props({
+        locked: true,
+        recording: true,
+        currentChannel: channel("rear", "", "", "rtsp://c/ch02"),
+      }),
+    );
+    expect(byKey("live_lock_indicator")).not.toBeNull();
+    expect(byKey("live_recording_pill")?.dataset.locked).toBe("true");
+    expect(byKey("live_camera_text")?.textContent).toBe("Rear");
+  });
+
+  it("opens full screen from its button, which carries the guide key", () => {
+    let opened = 0;
+    const { byKey } = show(props({ onFullscreen: () => opened++ }));
+    const button = byKey("live_fullscreen_button") as HTMLElement;
+    expect(button.dataset.guideTarget).toBe("g_fullscreen");
+    fireEvent.click(button);
+    expect(opened).toBe(1);
+  });
+});
