@@ -5,7 +5,9 @@
  * lock, audio, memory card) and the map come with their own work.
  */
 import { useEffect, useRef, useState } from "react";
+import { debugPrint } from "../../../core/debug_print";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
+import { useMaybeNavigator } from "../../../navigation/app_navigator";
 import { appColorVar, appColorVariable } from "../../../theme/app_theme_palette";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { useListenable } from "../../../widgets/use_listenable";
@@ -27,7 +29,9 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
   const latest = useRef(inputs);
   latest.current = inputs;
   // The collaborators are the ones of the first render: a dashboard keeps them for its life.
-  const firstDependencies = useRef(dependencies);
+  // The full-screen page is pushed on the navigator the dashboard is drawn in.
+  const navigator = useMaybeNavigator() ?? undefined;
+  const firstDependencies = useRef({ navigator, ...dependencies });
   const [state, setState] = useState<HomeDashboardState | undefined>(undefined);
   useEffect(() => {
     const made = new HomeDashboardState(latest.current, firstDependencies.current);
@@ -118,7 +122,11 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
         recording={recording}
         locked={locked}
         recordTimeText={state?.liveStatus.recordTimeText ?? ""}
-        onFullscreen={() => void state?.groups.fullscreen.openFullscreenPreview()}
+        onFullscreen={() => {
+          state?.groups.fullscreen.openFullscreenPreview().catch((error: unknown) => {
+            debugPrint(`[DeviceHomeLive] 全屏预览打开失败：${describeError(error)}`);
+          });
+        }}
         onConnect={inputs.onRefreshConnection}
         onRetry={() => void state?.groups.live.startLivePreview()}
         onToggleMenu={toggleChannelMenu}
@@ -167,4 +175,8 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
       <LiveDashboardLayout header={header} preview={preview} controls={controls} />
     </div>
   );
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
