@@ -22,6 +22,7 @@ import { useMediaQuery } from "../../widgets/media_query";
 import { useListenable } from "../../widgets/use_listenable";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
+import type { HomePageDependencies } from "./home_page_context";
 import type { FirmwareOfferPromptAction, HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 import { HomeTabPlaces } from "./home_tab_places";
@@ -31,6 +32,8 @@ export interface HomePageProps {
   reviewDemo?: boolean;
   /** The state to show; one over the app's shared services by default (tests pass their own). */
   state?: HomePageState;
+  /** What the state made here works with, over the shared services (the app's wiring). */
+  dependencies?: HomePageDependencies;
 }
 
 /**
@@ -38,8 +41,8 @@ export interface HomePageProps {
  * bottom navigation with the support badge, and in the review demo a slim bar at the top. The
  * state does the work; this renders it and reports the locale and account scope to it.
  */
-export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
-  const [state] = useState(() => given ?? new HomePageState({ reviewDemo }));
+export function HomePage({ reviewDemo = false, state: given, dependencies }: HomePageProps) {
+  const [state] = useState(() => given ?? new HomePageState({ ...dependencies, reviewDemo }));
   const navigator = useMaybeNavigator();
   const ownRoute = useCurrentRoute();
   const tr = useTr();
