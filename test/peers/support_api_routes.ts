@@ -28,8 +28,6 @@ export class SupportApiRoutes {
   readonly bootstraps: SupportTestService[] = [];
   /** Every message page request: the service and its query. */
   readonly messageRequests: { service: SupportTestService; query: URLSearchParams }[] = [];
-  /** Real ms each message page waits before its answer. */
-  messageDelayMs = 0;
   private readonly _conversations = new Map<SupportTestService, TestConversation>();
 
   constructor(
@@ -67,9 +65,6 @@ export class SupportApiRoutes {
       await drain(req);
       const query = new URL(req.url ?? "/", "https://platform.test").searchParams;
       this.messageRequests.push({ service, query });
-      if (this.messageDelayMs > 0) {
-        await new Promise((resolve) => setTimeout(resolve, this.messageDelayMs));
-      }
       const cursor = Number(query.get("cursor") ?? 0);
       const limit = Number(query.get("limit") ?? 100);
       const after = conversation.messages.filter((message) => Number(message.sequence) > cursor);
