@@ -13,6 +13,7 @@ import { AccountScope } from "../widgets/account_scope";
 import { useMediaQuery } from "../widgets/media_query";
 import { useListenable } from "../widgets/use_listenable";
 import { AppStartupPage } from "./app_startup_page";
+import { homeSupportDependencies } from "./home_support_wiring";
 import type { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
 export const appTitle = "VELMO Dash Cam";
@@ -50,6 +51,7 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
   useListenable(loginPage);
   useListenable(homePage);
   const navigator = useMemo(() => new NavigatorController(), []);
+  const homeDependencies = useMemo(() => homeSupportDependencies(state.platform), [state]);
   useEffect(() => {
     document.title = appTitle;
   }, []);
@@ -74,7 +76,7 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
       );
     }
   } else if (HomePage) {
-    home = <HomePage />;
+    home = <HomePage dependencies={homeDependencies} />;
   }
 
   return (

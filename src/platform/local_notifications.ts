@@ -48,6 +48,8 @@ export interface NotificationDetails {
   silent?: boolean;
   /** Default true. */
   showWhen?: boolean;
+  /** What the lock screen shows of it; "private" hides its title and text there. */
+  lockScreenVisibility?: "public" | "private" | "secret";
   progress?: NotificationProgress;
 }
 

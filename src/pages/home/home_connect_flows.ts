@@ -38,7 +38,6 @@ import type {
   HomePageDependencies,
   WifiNotFoundAction,
   WifiPasswordPromptAnswer,
-  WifiPasswordRecoveryDecision,
 } from "./home_page_context";
 import type { ConnectionActionDialogContent } from "./home_page_dialogs";
 
@@ -221,18 +220,10 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       debugPrint(`[WifiAutoConnect] ${result.status}: ${result.message}`);
       if (!current()) return;
 
-      const decision = await this._recover(result, target, true);
-      if (!current()) return;
-      if (decision === "targetNotFound") {
-        await this.returnToDevicePageAfterTargetWifiMissing(target);
-        return;
-      }
-      if (decision === "requestPassword") {
-        const answer = await this._joinWithTypedPassphrase(target);
-        if (!current() || answer === undefined) return;
-        ({ passphrase, result } = answer);
-        typed.set(normalizeWifiSsid(target), passphrase);
-      }
+      const recovered = await this._recoverJoin(result, passphrase, target, true, current);
+      if (recovered === undefined) return;
+      ({ passphrase, result } = recovered);
+      if (recovered.typed) typed.set(normalizeWifiSsid(target), passphrase);
 
       if (result.status === AndroidWifiStatus.wifiDisabled) {
         await this.showWifiDisabledPrompt();
@@ -396,17 +387,9 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       if (!current()) return;
       let result = await this._wifi.connectToSelectedVelmoWifi(passphrase, ssid, joinTimeoutMs);
       if (!current()) return;
-      const decision = await this._recover(result, ssid, true);
-      if (!current()) return;
-      if (decision === "targetNotFound") {
-        await this.returnToDevicePageAfterTargetWifiMissing(ssid);
-        return;
-      }
-      if (decision === "requestPassword") {
-        const answer = await this._joinWithTypedPassphrase(ssid);
-        if (!current() || answer === undefined) return;
-        ({ passphrase, result } = answer);
-      }
+      const recovered = await this._recoverJoin(result, passphrase, ssid, true, current);
+      if (recovered === undefined) return;
+      ({ passphrase, result } = recovered);
       if (result.status === AndroidWifiStatus.wifiDisabled) {
         await this.showWifiDisabledPrompt();
         return;
@@ -482,17 +465,9 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
               allowImmediateRetry: true,
             });
       if (!current()) return;
-      const decision = await this._recover(result, target, feedback);
-      if (!current()) return;
-      if (decision === "targetNotFound") {
-        await this.returnToDevicePageAfterTargetWifiMissing(target);
-        return;
-      }
-      if (decision === "requestPassword") {
-        const answer = await this._joinWithTypedPassphrase(target);
-        if (!current() || answer === undefined) return;
-        ({ passphrase, result } = answer);
-      }
+      const recovered = await this._recoverJoin(result, passphrase, target, feedback, current);
+      if (recovered === undefined) return;
+      ({ passphrase, result } = recovered);
       debugPrint(`[WifiSystemConnect] ${result.status}: ${result.message}`);
 
       if (result.ok) {
@@ -805,13 +780,33 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     return request;
   }
 
-  /** The passphrase group decides what a failed join calls for. */
-  private _recover(
+  /**
+   * What a join's result calls for, as the passphrase group decides: the device page again when
+   * the network is gone, or the join with the passphrase the user types. The passphrase and
+   * result to go on with (`typed` when the user gave them), or undefined when the flow ends here.
+   */
+  private async _recoverJoin(
     result: AndroidWifiConnectResult,
+    passphrase: string,
     ssid: string,
     offerWhenVisible: boolean,
-  ): Promise<WifiPasswordRecoveryDecision> {
-    return this.ctx.groups.passphrase.resolveWifiPasswordRecovery(result, ssid, offerWhenVisible);
+    current: () => boolean,
+  ): Promise<{ passphrase: string; result: AndroidWifiConnectResult; typed: boolean } | undefined> {
+    const passphraseGroup = this.ctx.groups.passphrase;
+    const decision = await passphraseGroup.resolveWifiPasswordRecovery(
+      result,
+      ssid,
+      offerWhenVisible,
+    );
+    if (!current()) return undefined;
+    if (decision === "targetNotFound") {
+      await this.returnToDevicePageAfterTargetWifiMissing(ssid);
+      return undefined;
+    }
+    if (decision !== "requestPassword") return { passphrase, result, typed: false };
+    const answer = await this._joinWithTypedPassphrase(ssid);
+    if (!current() || answer === undefined) return undefined;
+    return { ...answer, typed: true };
   }
 
   /** Waits (up to 120 s) until the app is in front again, so no prompt covers the system's. */

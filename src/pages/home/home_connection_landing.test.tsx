@@ -42,10 +42,11 @@ interface Taps {
   renamed: string[];
   refreshes: number;
   primary: number;
+  scans: number;
 }
 
 function landing(props: Partial<DeviceConnectionLandingProps> = {}) {
-  const taps: Taps = { connected: [], renamed: [], refreshes: 0, primary: 0 };
+  const taps: Taps = { connected: [], renamed: [], refreshes: 0, primary: 0, scans: 0 };
   const full = (
     overrides: Partial<DeviceConnectionLandingProps>,
   ): DeviceConnectionLandingProps => ({
@@ -66,6 +67,9 @@ function landing(props: Partial<DeviceConnectionLandingProps> = {}) {
     },
     onPrimaryAction: () => {
       taps.primary += 1;
+    },
+    onScanShared: () => {
+      taps.scans += 1;
     },
     ...overrides,
   });
@@ -219,6 +223,22 @@ describe("the landing's refresh and throttle notice", () => {
     expect(refresh.disabled).toBe(true);
     fireEvent.click(refresh);
     expect(taps.refreshes).toBe(0);
+  });
+});
+
+describe("the landing's scan button", () => {
+  it.each([
+    ["with cards", { cards: [card("VELMO-A")] }, 1],
+    ["without cards", {}, 1],
+    ["while refreshing", { refreshing: true }, 1],
+    ["while busy", { busy: true }, 0],
+  ])("opens the scanner %s unless busy", (_name, props, scans) => {
+    const { taps } = landing(props);
+    const scan = q<HTMLButtonElement>("device_landing_scan_shared") as HTMLButtonElement;
+    expect(scan.getAttribute("aria-label")).toBe(en("device.scanToAccept"));
+    expect(scan.disabled).toBe(scans === 0);
+    fireEvent.click(scan);
+    expect(taps.scans).toBe(scans);
   });
 });
 

@@ -35,8 +35,8 @@ export interface DeviceConnectionLandingProps {
   onRenameDevice: (device: UserDevice) => void;
   onRefresh: () => void;
   onPrimaryAction: () => void;
-  /** Absent while the page cannot receive a shared camera. */
-  onScanShared?: () => void;
+  /** The QR button: receive a camera shared from another phone. */
+  onScanShared: () => void;
 }
 
 const wifiFindIcon = "assets/icons/navigation/shell/wifi_find_rounded.svg";

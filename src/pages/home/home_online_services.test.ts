@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
-import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
+import { SupportApiRoutes } from "../../../test/peers/support_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
+import { NodeLocalNotifications } from "../../platform/node/node_local_notifications";
+import { AppInstallationService } from "../../services/account/app_installation_service";
+import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
+import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
@@ -16,6 +21,9 @@ import type { DeviceModelCatalogService } from "../../services/device/device_mod
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
+import { SupportInboxService } from "../../services/support/support_inbox_service";
+import { SupportNotificationService } from "../../services/support/support_notification_service";
+import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
@@ -282,6 +290,62 @@ describe("the support inbox", () => {
     }
     expect(inbox.notified).toEqual(["human-2"]);
     expect(state.supportUnreadCount).toBe(8);
+  });
+
+  it("reads the platform's counts into the badge and notifies a new message once", async () => {
+    bed.api.script("PATCH", "/me", [envelope()]);
+    const support = new SupportApiRoutes(bed.server);
+    support.report("human", { unread_count: 2 });
+    support.addMessage("human", { content: "Welcome" });
+    support.addMessage("human", { content: "How can we help?" });
+    const phone = new NodeLocalNotifications();
+    const installation = new AppInstallationService({
+      secureStore: bed.platform.secureStore,
+      appInfo: bed.platform.appInfo,
+      methodChannels: bed.platform.methodChannels,
+      windowMetrics: bed.platform.windowMetrics,
+      configuration: new PlatformConfiguration({}),
+    });
+    const reader = new SupportInboxService({
+      secureStore: bed.platform.secureStore,
+      platformFor: (controller) =>
+        new SupportPlatformService({
+          controller,
+          installation,
+          localeSync: new CustomerLocaleSyncService({
+            secureStore: bed.platform.secureStore,
+            installation,
+            clock,
+          }),
+        }),
+      notifications: new SupportNotificationService({ notifications: phone }),
+    });
+    const state = await started(await customer(), { supportInbox: reader });
+    await state.selectHomeTab(HomeTab.support);
+    // The bootstrap brings the platform's identity epoch: the poll that ran under the old one
+    // is dropped, and the refresh it queues reads the counts.
+    await vi.waitFor(async () => {
+      await clock.advanceAsync(200);
+      expect(state.supportUnreadCount).toBe(2);
+    });
+    expect(state.groups.online.supportInboxPrimed).toBe(true);
+    expect(phone.posted).toEqual([]);
+
+    support.addMessage("human", { content: "Your replacement has shipped." });
+    support.report("human", { unread_count: 3 });
+    await clock.advanceAsync(15_000);
+    await vi.waitFor(() => expect(phone.posted).toHaveLength(1));
+    expect(state.supportUnreadCount).toBe(3);
+    expect(phone.posted[0]).toMatchObject({
+      title: "Human support",
+      body: "Your replacement has shipped.",
+      details: { number: 3, lockScreenVisibility: "private" },
+    });
+
+    await clock.advanceAsync(15_000);
+    await vi.waitFor(() => expect(support.pageCursors("human").length).toBeGreaterThan(2));
+    await settle();
+    expect(phone.posted).toHaveLength(1);
   });
 
   it("polls once for a burst of refresh requests, notifying if any of them allowed it", async () => {

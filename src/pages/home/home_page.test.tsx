@@ -7,6 +7,7 @@ import { offlineAccountService } from "../../../test/fixtures/account_fixture";
 import { homeTabs } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
+import { UserDevice } from "../../models/device/user_device";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
@@ -17,6 +18,7 @@ import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmwa
 import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
+import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { HomePage, unreadBadgeText } from "./home_page";
@@ -112,6 +114,61 @@ describe("HomePage", () => {
     expect(byKey("home_tab_body_support")?.hidden).toBe(false);
     expect(byKey("home_tab_body_device")?.hidden).toBe(true);
     expect(byKey("home_tab_device")?.getAttribute("aria-current")).toBeNull();
+  });
+
+  it("takes a pasted share code from the landing's scan button to the confirmation of what it changes", async () => {
+    const state = homeState();
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    const saved = new UserDevice({
+      serial: "SN-1",
+      wifiSsid: "VELMO_ZT6_OLD",
+      nickname: "Dad's cam",
+    });
+    const code = new DeviceSharePayload({
+      nickname: "Dad's cam",
+      ssid: "VELMO_ZT6_01",
+      passphrase: "shared-pass-1",
+      brand: "VELMO",
+      model: "ZT6",
+      protocol: "V536",
+      serial: "SN-1",
+    }).encode();
+
+    // The button waits for the saved devices to load.
+    const scan = await waitFor(() => {
+      const button = byKey("device_landing_scan_shared") as HTMLButtonElement;
+      expect(button.disabled).toBe(false);
+      return button;
+    });
+    state.savedDevices = [saved];
+    fireEvent.click(scan);
+    const field = await waitFor(() => {
+      expect(byKey("qr_code_entry_field")).not.toBeNull();
+      return byKey("qr_code_entry_field") as HTMLTextAreaElement;
+    });
+    fireEvent.change(field, { target: { value: `${code}\n` } });
+    fireEvent.click(byKey("qr_code_entry_confirm") as HTMLElement);
+
+    const accept = await waitFor(() => {
+      const dialog = byKey("home_connection_action_dialog") as HTMLElement;
+      expect(dialog.textContent).toContain(
+        AppTranslations.translate("en", "device.acceptNamed", { device: "Dad's cam" }),
+      );
+      return dialog;
+    });
+    const buttons = [...accept.querySelectorAll("button")];
+    fireEvent.click(buttons[buttons.length - 1] as HTMLElement);
+
+    await waitFor(() => expect(byKey("share_code_change_wifiName")).not.toBeNull());
+    expect(byKey("share_code_change_wifiName")?.textContent).toContain(
+      "VELMO_ZT6_OLD → VELMO_ZT6_01",
+    );
+    expect(byKey("share_code_change_dialog")?.textContent).not.toContain("shared-pass-1");
+    fireEvent.click(byKey("share_code_change_cancel") as HTMLElement);
+    await waitFor(() => expect(byKey("share_code_change_dialog")).toBeNull());
+    expect(state.savedDevices.map((device) => device.wifiSsid)).toEqual(["VELMO_ZT6_OLD"]);
+    expect(await platform.secureStore.keys()).not.toContainEqual(expect.stringContaining("ZT6_01"));
   });
 
   it("draws the support badge only above 0", async () => {

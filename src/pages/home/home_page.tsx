@@ -15,6 +15,8 @@ import { AppBottomNavigationMetrics } from "../../widgets/app_bottom_navigation_
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { NicknameDialog } from "../../widgets/dialogs/nickname_dialog";
+import { QrCodeEntryDialog } from "../../widgets/dialogs/qr_code_entry_dialog";
+import { ShareCodeChangeDialog } from "../../widgets/dialogs/share_code_change_dialog";
 import { SharePassphraseDialog } from "../../widgets/dialogs/share_passphrase_dialog";
 import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
@@ -22,6 +24,7 @@ import { useMediaQuery } from "../../widgets/media_query";
 import { useListenable } from "../../widgets/use_listenable";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
+import type { HomePageDependencies } from "./home_page_context";
 import type { FirmwareOfferPromptAction, HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 import { HomeTabPlaces } from "./home_tab_places";
@@ -31,6 +34,13 @@ export interface HomePageProps {
   reviewDemo?: boolean;
   /** The state to show; one over the app's shared services by default (tests pass their own). */
   state?: HomePageState;
+  /** What the state made here works with, over the shared services (the app's wiring). */
+  dependencies?: HomePageDependencies;
+  /**
+   * The phone's QR scanner: the text of the code read, or undefined when left without one.
+   * Without one (the desktop) the code's text is pasted into a dialog.
+   */
+  scanQrCode?: () => Promise<string | undefined>;
 }
 
 /**
@@ -38,8 +48,13 @@ export interface HomePageProps {
  * bottom navigation with the support badge, and in the review demo a slim bar at the top. The
  * state does the work; this renders it and reports the locale and account scope to it.
  */
-export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
-  const [state] = useState(() => given ?? new HomePageState({ reviewDemo }));
+export function HomePage({
+  reviewDemo = false,
+  state: given,
+  dependencies,
+  scanQrCode,
+}: HomePageProps) {
+  const [state] = useState(() => given ?? new HomePageState({ ...dependencies, reviewDemo }));
   const navigator = useMaybeNavigator();
   const ownRoute = useCurrentRoute();
   const tr = useTr();
@@ -48,8 +63,8 @@ export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
   const message = shownMessage?.text;
   const setMessage = useCallback((text: string) => setShownMessage({ text }), []);
   const dialogs = useMemo(
-    () => screenDialogs(navigator, ownRoute ?? undefined, setMessage, tr),
-    [navigator, ownRoute, setMessage, tr],
+    () => screenDialogs(navigator, ownRoute ?? undefined, setMessage, tr, scanQrCode),
+    [navigator, ownRoute, setMessage, tr, scanQrCode],
   );
   useEffect(() => {
     state.attachDialogs(dialogs);
@@ -130,6 +145,7 @@ function screenDialogs(
   ownRoute: AppRoute<unknown> | undefined,
   showMessage: (text: string) => void,
   tr: Tr,
+  scanQrCode: (() => Promise<string | undefined>) | undefined,
 ): HomePageDialogs {
   /** A device page's place: shown until closed, answering nothing. */
   const pushPlace = async (dataKey: string, title: string, serial?: string) => {
@@ -214,6 +230,17 @@ function screenDialogs(
           onClose={close}
         />
       )),
+    scanQrCode: () => scanQrCode?.() ?? ask((close) => <QrCodeEntryDialog onClose={close} />),
+    async showShareCodeChange(request) {
+      if (!navigator) return false;
+      const accepted = await navigator.push(
+        new AppDialogRoute<boolean>(() => (
+          <ShareCodeChangeDialog request={request} onClose={(answer) => navigator.pop(answer)} />
+        )),
+      );
+      // Dismissed is not accepted: the saved camera stays as it is.
+      return accepted === true;
+    },
     showNicknameDialog: (request) =>
       ask((close) => (
         <NicknameDialog nickname={request.nickname} maxLength={request.maxLength} onClose={close} />

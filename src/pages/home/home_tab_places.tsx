@@ -107,6 +107,7 @@ function DeviceTabPlace({ state }: { state: HomePageState }) {
         })
       }
       onPrimaryAction={() => void action.run()}
+      onScanShared={() => void state.groups.sharedDeviceScan.scanSharedDevice()}
     />
   );
 }

@@ -1,6 +1,5 @@
-import { DateTime } from "../../core/date_time";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
-import { GpsTextScanner } from "../../services/gps/gps_text_scanner";
+import { GpsSampleFields } from "../../services/gps/gps_sample_fields";
 
 const colon = 0x3a;
 const digitKind = 1;
@@ -81,19 +80,9 @@ export class EeasyTechGpsParser {
 }
 
 /** The first match of each field of one trimmed line, found in one pass over it. */
-class LineFields extends GpsTextScanner {
-  dateTime: DateTime | undefined;
-  dateSeen = false;
-  latitude: number | undefined;
-  latitudeSeen = false;
-  longitude: number | undefined;
-  longitudeSeen = false;
+class LineFields extends GpsSampleFields {
   /** Where the longitude's number ends. */
   longitudeEnd = 0;
-  speedKmh: number | undefined;
-  speedSeen = false;
-  /** Starts before this are known to fail. */
-  speedSkip = 0;
   acceleration: (number | undefined)[] = [];
   accelerationSeen = false;
   heading: number | undefined;
@@ -112,12 +101,12 @@ class LineFields extends GpsTextScanner {
       const kind = code < 0x80 ? (startKinds[code] as number) : 0;
       if (kind === 0) continue;
       if (kind === digitKind) {
-        if (!this.dateSeen) this._date(p);
-        if (!this.speedSeen && p >= this.speedSkip) this._speed(p);
+        if (!this.dateSeen) this.scanDate(p, true);
+        if (!this.speedSeen && p >= this.speedSkip) this.scanSpeed(p);
         continue;
       }
       if (kind === signKind) {
-        if (!this.speedSeen && p >= this.speedSkip) this._speed(p);
+        if (!this.speedSeen && p >= this.speedSkip) this.scanSpeed(p);
         continue;
       }
       if (kind === kmKind) {
@@ -157,55 +146,8 @@ class LineFields extends GpsTextScanner {
     return whole < end ? this.finiteNumber(start, whole) : undefined;
   }
 
-  /** `(\d{4})\/(\d{2})\/(\d{2})\s+(\d{2}):(\d{2}):(\d{2})` at `p`. */
-  private _date(p: number): void {
-    if (!this._digits(p, 4)) return;
-    const parts = [this.digitsValue(p, 4)];
-    let i = p + 4;
-    // 0 stands for the blank run between the date and the time.
-    for (const separator of [0x2f, 0x2f, 0, colon, colon]) {
-      if (separator === 0) {
-        const after = this.skipSpaces(i);
-        if (after === i) return;
-        i = after;
-      } else if (this.codeAt(i) === separator) {
-        i++;
-      } else {
-        return;
-      }
-      if (!this._digits(i, 2)) return;
-      parts.push(this.digitsValue(i, 2));
-      i += 2;
-    }
-    const [year, month, day, hour, minute, second] = parts as number[];
-    this.dateSeen = true;
-    this.dateTime = DateTime.local(
-      year as number,
-      month as number,
-      day as number,
-      hour as number,
-      minute as number,
-      second as number,
-    );
-  }
-
-  private _digits(at: number, count: number): boolean {
-    for (let k = 0; k < count; k++) if (!this.isDigit(this.codeAt(at + k))) return false;
-    return true;
-  }
-
-  /** `([+-]?\d+(?:\.\d+)?)\s*km/h` at `p`. */
-  private _speed(p: number): void {
-    const end = this.numberEnd(p);
-    if (end < 0) return;
-    if (!this.wordAt(this.skipSpaces(end), "km/h")) {
-      // A later start in the same run of digits ends where this one did, and fails alike.
-      const sign = this.isDigit(this.text.charCodeAt(p)) ? 0 : 1;
-      this.speedSkip = this.skipDigits(p + sign);
-      return;
-    }
-    this.speedSeen = true;
-    this.speedKmh = this.finiteNumber(p, end);
+  protected speedUnitAt(p: number): boolean {
+    return this.wordAt(p, "km/h");
   }
 
   /** Where `\s*:\s*([+-]?\d+(?:\.\d+)?)` after `p` ends, with the number's start; or -1. */
@@ -217,20 +159,11 @@ class LineFields extends GpsTextScanner {
     return end < 0 ? undefined : { start, end };
   }
 
-  // The letter decides the sign; cameras also write "S:-33.5" for the same place.
   private _coordinate(p: number, latitude: boolean, negative: boolean): void {
     const found = this._labelled(p + 1);
     if (!found) return;
-    const value = this.finiteNumber(found.start, found.end);
-    const signed = value === undefined ? undefined : negative ? -Math.abs(value) : Math.abs(value);
-    if (latitude) {
-      this.latitudeSeen = true;
-      this.latitude = signed;
-    } else {
-      this.longitudeSeen = true;
-      this.longitude = signed;
-      this.longitudeEnd = found.end;
-    }
+    this.setCoordinate(latitude, this.finiteNumber(found.start, found.end), negative);
+    if (!latitude) this.longitudeEnd = found.end;
   }
 
   /** `\bx\s*:\s*N\s+y\s*:\s*N\s+z\s*:\s*N` at `p`. */

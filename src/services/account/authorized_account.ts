@@ -29,6 +29,8 @@ export interface AuthorizedAccount {
   readonly successfulAuthenticationRevision: number;
   readonly guestMergePending: boolean;
   readonly identityHandoffInProgress: boolean;
+  /** The platform still has to learn this installation's identity from a support bootstrap. */
+  readonly installationIdentityBootstrapRequired: boolean;
 
   addListener(listener: Listener): Disposer;
 

@@ -2,6 +2,7 @@ import { DateTime } from "../../core/date_time";
 import { latin1Decode } from "../../core/latin1";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { containsNearbyPoint } from "./gps_nearby_point_index";
+import { GpsSampleFields } from "./gps_sample_fields";
 import { GpsTextScanner } from "./gps_text_scanner";
 
 /** A labelled field: its first match, and the value there (undefined when it does not fit). */
@@ -215,17 +216,7 @@ const occurrencePattern =
   /(\d{4}\/\d{1,2}\/\d{1,2}\s+\d{1,2}:\d{1,2}:\d{1,2}\s+N:\s*\d+(?:\.\d+)?\s+E:\s*\d+(?:\.\d+)?\s+[+-]?\d+(?:\.\d+)?\s*km\s*\/\s*h(?:\s+[+-]?\d+(?:\.\d+)?|\s+NA|\s+-){0,6}(?:\s+x:\s*[+-]?\d+(?:\.\d+)?)?(?:\s+y:\s*[+-]?\d+(?:\.\d+)?)?(?:\s+z:\s*[+-]?\d+(?:\.\d+)?)?)/gi;
 
 /** The fields of one collapsed block, found in one pass over it. */
-class BlockFields extends GpsTextScanner {
-  dateTime: DateTime | undefined;
-  dateSeen = false;
-  latitude: number | undefined;
-  latitudeSeen = false;
-  longitude: number | undefined;
-  longitudeSeen = false;
-  speedKmh: number | undefined;
-  speedSeen = false;
-  /** Starts before this are known to fail. */
-  speedSkip = 0;
+class BlockFields extends GpsSampleFields {
   positional: (number | undefined)[] = [];
   positionalSeen = false;
   // The single-letter named numbers: their values, and a bit a letter once one was read.
@@ -252,10 +243,10 @@ class BlockFields extends GpsTextScanner {
     for (let p = 0; p < text.length; p++) {
       const code = text.charCodeAt(p);
       if (this.isDigit(code)) {
-        if (!this.dateSeen) this._date(p);
-        if (!this.speedSeen && p >= this.speedSkip) this._speed(p);
+        if (!this.dateSeen) this.scanDate(p, false);
+        if (!this.speedSeen && p >= this.speedSkip) this.scanSpeed(p);
       } else if (code === 0x2b || code === 0x2d) {
-        if (!this.speedSeen && p >= this.speedSkip) this._speed(p);
+        if (!this.speedSeen && p >= this.speedSkip) this.scanSpeed(p);
       } else {
         const lower = this.lowerAscii(code);
         if (lower === 0x6b && !this.positionalSeen) this._positional(p);
@@ -264,52 +255,8 @@ class BlockFields extends GpsTextScanner {
     }
   }
 
-  /** `(\d{4})\/(\d{1,2})\/(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})` at `p`. */
-  private _date(p: number): void {
-    const text = this.text;
-    for (let k = 0; k < 4; k++) if (!this.isDigit(this.codeAt(p + k))) return;
-    const parts = [this.digitsValue(p, 4)];
-    let i = p + 4;
-    // Each later part is one or two digits after its separator; 0 stands for the blank run.
-    for (const separator of [0x2f, 0x2f, 0, colon, colon]) {
-      if (separator === 0) {
-        const after = this.skipSpaces(i);
-        if (after === i) return;
-        i = after;
-      } else if (this.codeAt(i) === separator) {
-        i++;
-      } else {
-        return;
-      }
-      const digits = this.skipDigits(i, Math.min(i + 2, text.length)) - i;
-      if (digits === 0) return;
-      parts.push(this.digitsValue(i, digits));
-      i += digits;
-    }
-    const [year, month, day, hour, minute, second] = parts as number[];
-    this.dateSeen = true;
-    this.dateTime = DateTime.local(
-      year as number,
-      month as number,
-      day as number,
-      hour as number,
-      minute as number,
-      second as number,
-    );
-  }
-
-  /** `([+-]?\d+(?:\.\d+)?)\s*km\s*\/\s*h` at `p`. */
-  private _speed(p: number): void {
-    const end = this.numberEnd(p);
-    if (end < 0) return;
-    if (this._kmhEnd(this.skipSpaces(end)) < 0) {
-      // A later start in the same run of digits ends where this one did, and fails alike.
-      const sign = this.isDigit(this.text.charCodeAt(p)) ? 0 : 1;
-      this.speedSkip = this.skipDigits(p + sign);
-      return;
-    }
-    this.speedSeen = true;
-    this.speedKmh = this.finiteNumber(p, end);
+  protected speedUnitAt(p: number): boolean {
+    return this._kmhEnd(p) >= 0;
   }
 
   /** Where `km\s*\/\s*h` at `p` ends, or -1. */
@@ -387,20 +334,11 @@ class BlockFields extends GpsTextScanner {
     else if (lower === 0x73 && this.wordAt(p + 1, "v:")) this._count(this.sv, p + 3);
   }
 
-  // The letter decides the sign; "N:-22.5" is north.
   private _coordinate(at: number, latitude: boolean, negative: boolean): void {
     if (latitude ? this.latitudeSeen : this.longitudeSeen) return;
     const end = this.numberEnd(at);
     if (end < 0) return;
-    const value = this.finiteNumber(at, end);
-    const signed = value === undefined ? undefined : negative ? -Math.abs(value) : Math.abs(value);
-    if (latitude) {
-      this.latitudeSeen = true;
-      this.latitude = signed;
-    } else {
-      this.longitudeSeen = true;
-      this.longitude = signed;
-    }
+    this.setCoordinate(latitude, this.finiteNumber(at, end), negative);
   }
 
   /** A named number by the key's lower-case letter: its first reading counts. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SupportAttachmentUploadSnapshot } from "../../models/support_attachment_upload_snapshot";
+import { NodeLocalNotifications } from "../../platform/node/node_local_notifications";
 import { SupportNotificationService } from "./support_notification_service";
 
 const status = SupportNotificationService.attachmentUploadStatus;
@@ -33,5 +34,42 @@ describe("SupportNotificationService.attachmentUploadStatus", () => {
     } finally {
       status.removeListener(listener);
     }
+  });
+});
+
+describe("SupportNotificationService message notifications", () => {
+  const channel = (id: string) => ({ id, name: id, importance: "default" as const });
+
+  it("clears every support message notification, also another instance's, never the upload one", async () => {
+    const phone = new NodeLocalNotifications();
+    await phone.initialize({ androidSmallIcon: "ic_support_notification" });
+    const other = new SupportNotificationService({ notifications: phone });
+    await other.showNewMessage({
+      conversationId: "human-1",
+      title: "Human support",
+      body: "Hi",
+      isHuman: true,
+      badge: 1,
+      isCurrent: () => true,
+    });
+    const shown = [
+      { id: 9401, details: { channel: channel("velmo_support_uploads") } },
+      { id: 7, details: { channel: channel("elsewhere"), groupKey: "velmo_support" } },
+      { id: 8, details: { channel: channel("velmo_ai_support_messages"), tag: "t" } },
+      { id: 9, details: { channel: channel("firmware_updates") } },
+    ];
+    for (const { id, details } of shown) await phone.show({ id, title: "", body: "", details });
+
+    await new SupportNotificationService({ notifications: phone }).clearMessageNotifications();
+
+    expect((await phone.activeNotifications()).map((item) => item.id).sort()).toEqual([9, 9401]);
+  });
+
+  it("asks for the permission once per instance", async () => {
+    const phone = new NodeLocalNotifications({ permission: "ask" });
+    const service = new SupportNotificationService({ notifications: phone });
+    expect(await service.requestPermission()).toBe(true);
+    await service.requestPermission();
+    expect(phone.permissionRequests).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 /**
- * The client of the platform's support back end, as far as the account layer needs it: the
- * bootstrap of the human support service, which registers this installation with the support
- * side and reports the identity epoch the platform holds for it.
+ * The client of the platform's support back end: the bootstrap of each support service, which
+ * registers this installation with the support side and reports the identity epoch the platform
+ * holds for it; the customer's fixed conversations; and the reading of their message pages.
  */
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
@@ -9,6 +9,7 @@ import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
+import { SupportMessage, supportInt, supportTime } from "./support_message";
 
 export type SupportServiceType = "ai" | "human";
 
@@ -16,9 +17,29 @@ export type SupportServiceType = "ai" | "human";
 export interface SupportConversation {
   readonly id: string;
   readonly serviceType: SupportServiceType;
+  /** The last message's preview text. */
+  readonly lastMessage: string;
+  /** Epoch ms (UTC) of the last change, or undefined. */
+  readonly updatedAt: number | undefined;
+  readonly unreadCount: number;
+  /** The server counted `unreadCount` itself (else the phone works it out from its cache). */
+  readonly unreadCountAuthoritative: boolean;
+  readonly lastReadSequence: number;
   /** The conversation as the platform sent it. */
   readonly json: JsonObject;
 }
+
+/** One page of a conversation's messages, oldest first. */
+export interface SupportMessagePage {
+  readonly items: SupportMessage[];
+  readonly historyRevision: number;
+  /** Where the next page starts; undefined on the last page. */
+  readonly nextCursor: number | undefined;
+  readonly snapshotChangeCursor: number | undefined;
+}
+
+/** The messages a page asks for at once. */
+export const supportMessagePageLimit = 200;
 
 export interface SupportBootstrapResult {
   readonly conversation: SupportConversation;
@@ -50,6 +71,156 @@ export class SupportPlatformService {
     options: { lastConnectedDeviceId?: string } = {},
   ): Promise<SupportBootstrapResult> {
     return this._bootstrap("human", locale, options.lastConnectedDeviceId);
+  }
+
+  /** Bootstraps the assistant's service, as `bootstrapHuman` does the human one. */
+  bootstrapAi(
+    locale: string,
+    options: { lastConnectedDeviceId?: string } = {},
+  ): Promise<SupportBootstrapResult> {
+    return this._bootstrap("ai", locale, options.lastConnectedDeviceId);
+  }
+
+  /**
+   * The customer's human-agent and assistant conversations (human first), each bootstrapped
+   * when the platform lists none. Concurrent calls for one account share one run; after an
+   * "installation_identity_conflict" every call fails with it at once, unless told to retry.
+   */
+  ensureFixedConversations(
+    locale: string,
+    options: { lastConnectedDeviceId?: string; retryIdentityConflict?: boolean } = {},
+  ): Promise<SupportConversation[]> {
+    const controller = this._controller;
+    new SupportIdentityScope(controller).check();
+    let state = fixedConversationStates.get(controller);
+    if (
+      state === undefined ||
+      !state.scope.matches() ||
+      (state.running !== undefined && state.scope.authGeneration !== controller.authGeneration)
+    ) {
+      state = {
+        scope: new SupportIdentityScope(controller),
+        running: undefined,
+        conflict: undefined,
+      };
+      fixedConversationStates.set(controller, state);
+    }
+    if (state.running !== undefined) return state.running;
+    if (options.retryIdentityConflict === true) state.conflict = undefined;
+    if (state.conflict !== undefined) return Promise.reject(state.conflict);
+    const owner = state;
+    const running = this._ensureFixedConversations(owner, locale, options).finally(() => {
+      if (owner.running === running) owner.running = undefined;
+    });
+    owner.running = running;
+    return running;
+  }
+
+  /** The human-agent conversations, then the assistant's, read together. */
+  async listConversations(): Promise<SupportConversation[]> {
+    const [human, ai] = await Promise.all([
+      this.listConversationsFor("human"),
+      this.listConversationsFor("ai"),
+    ]);
+    return [...human, ...ai];
+  }
+
+  async listConversationsFor(service: SupportServiceType): Promise<SupportConversation[]> {
+    const response = await this._request("GET", `/app-support/${service}/conversations`, {
+      queryParameters: { limit: "30" },
+    });
+    return listItems(response)
+      .map(conversationFromJson)
+      .filter((conversation) => conversation.id !== "" && conversation.serviceType === service);
+  }
+
+  /** One page of a conversation's messages from `cursor` (a sequence) on. */
+  async listMessagePage(
+    conversationId: string,
+    cursor: number,
+    service: SupportServiceType,
+  ): Promise<SupportMessagePage> {
+    const response = await this._request(
+      "GET",
+      `/app-support/${service}/conversations/${encodeURIComponent(conversationId)}/messages`,
+      { queryParameters: { cursor: String(cursor), limit: String(supportMessagePageLimit) } },
+    );
+    const present = (value: JsonValue | undefined) => value !== undefined && value !== null;
+    return {
+      items: listItems(response)
+        .map((json) => SupportMessage.fromJson(json))
+        .filter((message) => message.id !== "" || message.content !== ""),
+      historyRevision: supportInt(response.history_revision),
+      nextCursor: present(response.next_cursor) ? supportInt(response.next_cursor) : undefined,
+      snapshotChangeCursor: present(response.snapshot_change_cursor)
+        ? supportInt(response.snapshot_change_cursor)
+        : undefined,
+    };
+  }
+
+  private async _ensureFixedConversations(
+    state: FixedConversationState,
+    locale: string,
+    options: { lastConnectedDeviceId?: string; retryIdentityConflict?: boolean },
+  ): Promise<SupportConversation[]> {
+    const controller = this._controller;
+    const retry = options.retryIdentityConflict === true;
+    const device = { lastConnectedDeviceId: options.lastConnectedDeviceId };
+    try {
+      await this._localeSync.enqueueAndFlush(controller, locale);
+      state.scope.check();
+      let list = await this.listConversations();
+      state.scope.check();
+      const required = controller.installationIdentityBootstrapRequired;
+      const hasHuman = list.some((conversation) => conversation.serviceType === "human");
+      const hasAi = list.some((conversation) => conversation.serviceType === "ai");
+      if (!hasHuman || controller.identityEpoch < 1 || required || retry) {
+        const { conversation } = await this.bootstrapHuman(locale, device);
+        list = [...list.filter((item) => item.serviceType !== "human"), conversation];
+        state.scope = new SupportIdentityScope(controller);
+      }
+      if (!hasAi || required || retry) {
+        state.scope.check();
+        const { conversation } = await this.bootstrapAi(locale, device);
+        list = [...list.filter((item) => item.serviceType !== "ai"), conversation];
+        state.scope = new SupportIdentityScope(controller);
+      }
+      state.scope.check();
+      if (required) {
+        await controller.markInstallationIdentityBootstrapped();
+        state.scope.check();
+      }
+      return unifiedSupportConversations(list);
+    } catch (error) {
+      if (
+        error instanceof AccountServiceException &&
+        error.code === "installation_identity_conflict" &&
+        state.scope.customer !== "" &&
+        state.scope.matches() &&
+        state.scope.authGeneration === controller.authGeneration &&
+        fixedConversationStates.get(controller) === state
+      ) {
+        state.conflict = error;
+      }
+      throw error;
+    }
+  }
+
+  /** A request bound to the identity it started under: a stale answer never reaches the caller. */
+  private async _request(
+    method: string,
+    path: string,
+    options: { queryParameters?: Record<string, string> } = {},
+  ): Promise<JsonObject> {
+    const controller = this._controller;
+    const scope = new SupportIdentityScope(controller);
+    scope.check();
+    const response = await controller.authorizedRequest(method, path, {
+      ...options,
+      beforeSend: async () => scope.check(),
+    });
+    scope.check();
+    return response;
   }
 
   private async _bootstrap(
@@ -102,21 +273,51 @@ export class SupportPlatformService {
   }
 }
 
+interface FixedConversationState {
+  scope: SupportIdentityScope;
+  running: Promise<SupportConversation[]> | undefined;
+  conflict: AccountServiceException | undefined;
+}
+
+/** Per account: the fixed-conversation run in flight and a remembered identity conflict. */
+const fixedConversationStates = new WeakMap<AuthorizedAccount, FixedConversationState>();
+
+/**
+ * The human conversation and the assistant one updated last (the first of equal times), in
+ * that order, each when there is one.
+ */
+export function unifiedSupportConversations(
+  conversations: readonly SupportConversation[],
+): SupportConversation[] {
+  let human: SupportConversation | undefined;
+  let ai: SupportConversation | undefined;
+  const later = (a: SupportConversation, b: SupportConversation | undefined) =>
+    b === undefined || (a.updatedAt ?? 0) > (b.updatedAt ?? 0);
+  for (const conversation of conversations) {
+    if (conversation.serviceType === "ai") {
+      if (later(conversation, ai)) ai = conversation;
+    } else if (later(conversation, human)) {
+      human = conversation;
+    }
+  }
+  return [human, ai].filter((item): item is SupportConversation => item !== undefined);
+}
+
 /** The identity a support flow started under; a flow never finishes for another one. */
 class SupportIdentityScope {
   private readonly _origin: string;
-  private readonly _customer: string;
+  readonly customer: string;
   private readonly _session: string;
   private readonly _epoch: number;
-  private readonly _authGeneration: number;
+  readonly authGeneration: number;
   private readonly _completedAuthentication: number;
 
   constructor(private readonly _controller: AuthorizedAccount) {
     this._origin = _controller.service.platformOrigin;
-    this._customer = _controller.session?.userId ?? "";
+    this.customer = _controller.session?.userId ?? "";
     this._session = _controller.session?.sessionId ?? "";
     this._epoch = _controller.identityEpoch;
-    this._authGeneration = _controller.authGeneration;
+    this.authGeneration = _controller.authGeneration;
     this._completedAuthentication = _controller.successfulAuthenticationRevision;
   }
 
@@ -125,7 +326,7 @@ class SupportIdentityScope {
     if (controller.identityHandoffInProgress) return false;
     return (
       controller.service.platformOrigin === this._origin &&
-      (controller.session?.userId ?? "") === this._customer &&
+      (controller.session?.userId ?? "") === this.customer &&
       (controller.session?.sessionId ?? "") === this._session &&
       controller.identityEpoch === (expectedEpoch ?? this._epoch) &&
       controller.successfulAuthenticationRevision === this._completedAuthentication
@@ -139,7 +340,7 @@ class SupportIdentityScope {
         "Account identity synchronization is in progress.",
       );
     }
-    if (this._controller.authGeneration === this._authGeneration && this.matches(expectedEpoch)) {
+    if (this._controller.authGeneration === this.authGeneration && this.matches(expectedEpoch)) {
       return;
     }
     throw new AccountServiceException(
@@ -149,12 +350,36 @@ class SupportIdentityScope {
   }
 }
 
-/** An integer as it is; a text holding a decimal integer; anything else (reals too) 0. */
-function asInt(value: JsonValue | undefined): number {
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  if (typeof value === "bigint") return Number(value);
-  const text = value === undefined || value === null ? "" : jsonTextForm(value);
-  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0;
+const asInt = supportInt;
+
+/**
+ * The list of a list answer: its first of "items", "data_requests", "requests", "results",
+ * stepping at most three times into an object's list; only the objects in it.
+ */
+function listItems(response: JsonObject): JsonObject[] {
+  const keys = ["items", "data_requests", "requests", "results"];
+  let value: JsonValue | undefined;
+  for (const key of keys) {
+    if (response[key] !== undefined && response[key] !== null) {
+      value = response[key];
+      break;
+    }
+  }
+  for (let step = 0; step < 3 && isJsonObject(value); step++) {
+    const inner: JsonObject = value;
+    const key = [...keys, "data"].find((name) => inner[name] !== undefined && inner[name] !== null);
+    value = key === undefined ? undefined : inner[key];
+  }
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** A count given as an integer or a text of one; undefined when absent, negative or not one. */
+function unreadCountOf(value: JsonValue | undefined): number | undefined {
+  if (typeof value === "number") return Number.isInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === "bigint") return value >= 0n ? Number(value) : undefined;
+  if (typeof value !== "string" || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
+  const count = Number.parseInt(value, 10);
+  return count >= 0 ? count : undefined;
 }
 
 function conversationFromJson(json: JsonObject): SupportConversation {
@@ -165,9 +390,22 @@ function conversationFromJson(json: JsonObject): SupportConversation {
     }
     return "";
   };
+  const last = json.last_message;
+  const unread = unreadCountOf(json.unread_count);
   return {
     id: first("id", "conversation_id"),
     serviceType: first("service_type").toLowerCase() === "ai" ? "ai" : "human",
+    lastMessage: isJsonObject(last)
+      ? last.content === undefined || last.content === null
+        ? ""
+        : jsonTextForm(last.content)
+      : last === undefined || last === null
+        ? first("last_message_preview")
+        : jsonTextForm(last),
+    updatedAt: supportTime(json.updated_at ?? json.last_message_at ?? null),
+    unreadCount: unread ?? 0,
+    unreadCountAuthoritative: unread !== undefined && json.unread_count_authoritative !== false,
+    lastReadSequence: asInt(json.last_read_sequence),
     json,
   };
 }

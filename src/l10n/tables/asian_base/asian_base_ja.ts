@@ -75,6 +75,11 @@ export const asianBaseJa: TextTable = {
     "スマートフォンはまだドライブレコーダーの Wi-Fi に接続されています。切断を完了するには、Wi-Fi 設定でそのネットワークから切断してください。",
   "device.shareSerialMismatch":
     "このドライブレコーダーは共有コードのものではありません。保存されませんでした。",
+  "device.shareChangeBody":
+    "このコードは保存済みのドライブレコーダーを変更します。共有した相手を信頼できる場合のみ受け入れてください。",
+  "device.shareChangeWifiName": "Wi-Fi 名",
+  "device.shareChangeIdentity": "ドライブレコーダーの情報",
+  "device.qrCodeText": "QR コードのテキスト",
   "device.iosDisconnectTitle": "iPhone で切断",
   "device.iosDisconnectReason":
     "アプリが切断した後も、iPhone がドライブレコーダーの Wi-Fi に接続したままになることがあります。完全に切断するには、「設定」でネットワークから接続を解除してください。",

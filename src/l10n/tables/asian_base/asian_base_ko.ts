@@ -71,6 +71,11 @@ export const asianBaseKo: TextTable = {
   "device.disconnectLeaveWifi":
     "휴대폰이 아직 블랙박스 Wi-Fi에 연결되어 있습니다. 연결 해제를 완료하려면 Wi-Fi 설정에서 해당 네트워크 연결을 해제하세요.",
   "device.shareSerialMismatch": "이 블랙박스는 공유 코드의 기기가 아닙니다. 저장되지 않았습니다.",
+  "device.shareChangeBody":
+    "이 코드는 저장된 블랙박스를 변경합니다. 공유한 사람을 신뢰하는 경우에만 수락하세요.",
+  "device.shareChangeWifiName": "Wi-Fi 이름",
+  "device.shareChangeIdentity": "블랙박스 정보",
+  "device.qrCodeText": "QR 코드 텍스트",
   "device.iosDisconnectTitle": "iPhone에서 연결 해제",
   "device.iosDisconnectReason":
     "앱에서 연결을 해제해도 iPhone이 블랙박스 Wi-Fi에 계속 연결되어 있을 수 있습니다. 완전히 연결을 해제하려면 설정에서 해당 네트워크 연결을 끊으세요.",

@@ -69,6 +69,10 @@ export const asianBaseZhTw: TextTable = {
   "device.disconnectLeaveWifi":
     "手機仍連線至行車記錄器的 Wi-Fi。請在 Wi-Fi 設定中中斷該網路以完成中斷連線。",
   "device.shareSerialMismatch": "此行車記錄器與分享碼中的裝置不符，未儲存。",
+  "device.shareChangeBody": "此分享碼會變更已儲存的行車記錄器。僅在信任分享者時接受。",
+  "device.shareChangeWifiName": "Wi-Fi 名稱",
+  "device.shareChangeIdentity": "行車記錄器資訊",
+  "device.qrCodeText": "QR 碼文字",
   "device.iosDisconnectTitle": "在 iPhone 上中斷連線",
   "device.iosDisconnectReason":
     "應用程式中斷連線後，iPhone 可能仍連在行車記錄器的 Wi-Fi 上。請在「設定」中離開該網路，以完全中斷連線。",

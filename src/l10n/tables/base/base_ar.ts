@@ -68,6 +68,11 @@ export const baseAr: TextTable = {
   "device.disconnectLeaveWifi":
     "لا يزال الهاتف متصلًا بشبكة Wi-Fi الخاصة بكاميرا السيارة. اقطع الاتصال بهذه الشبكة من إعدادات Wi-Fi لإكمال قطع الاتصال.",
   "device.shareSerialMismatch": "كاميرا السيارة هذه ليست الموجودة في رمز المشاركة. لم يتم حفظها.",
+  "device.shareChangeBody":
+    "سيغيّر هذا الرمز كاميرا سيارة محفوظة. اقبله فقط إذا كنت تثق بالشخص الذي شاركه.",
+  "device.shareChangeWifiName": "اسم Wi-Fi",
+  "device.shareChangeIdentity": "تفاصيل كاميرا السيارة",
+  "device.qrCodeText": "نص رمز QR",
   "device.iosDisconnectTitle": "قطع الاتصال على iPhone",
   "device.iosDisconnectReason":
     "قد يبقى iPhone متصلًا بشبكة Wi-Fi الخاصة بكاميرا السيارة بعد قطع اتصال التطبيق. اخرج من الشبكة في الإعدادات لقطع الاتصال بالكامل.",

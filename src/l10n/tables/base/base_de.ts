@@ -72,6 +72,11 @@ export const baseDe: TextTable = {
     "Das Smartphone ist noch mit dem WLAN der Dashcam verbunden. Trennen Sie dieses Netzwerk in den WLAN-Einstellungen, um die Trennung abzuschließen.",
   "device.shareSerialMismatch":
     "Diese Dashcam ist nicht die aus dem Gerätefreigabecode. Sie wurde nicht gespeichert.",
+  "device.shareChangeBody":
+    "Dieser Code würde eine gespeicherte Dashcam ändern. Nehmen Sie ihn nur an, wenn Sie der Person vertrauen, die ihn geteilt hat.",
+  "device.shareChangeWifiName": "Wi-Fi-Name",
+  "device.shareChangeIdentity": "Dashcam-Angaben",
+  "device.qrCodeText": "Text des QR-Codes",
   "device.iosDisconnectTitle": "Auf dem iPhone trennen",
   "device.iosDisconnectReason":
     "Das iPhone bleibt nach dem Trennen in der App möglicherweise mit dem WLAN der Dashcam verbunden. Verlassen Sie das Netzwerk in den Einstellungen, um die Verbindung vollständig zu trennen.",

@@ -68,6 +68,11 @@ export const baseEn: TextTable = {
   "device.disconnectLeaveWifi":
     "The phone is still on the dash cam’s Wi-Fi. Leave that network in Wi-Fi settings to finish disconnecting.",
   "device.shareSerialMismatch": "This dash cam is not the one in the share code. It was not saved.",
+  "device.shareChangeBody":
+    "This code would change a saved dash cam. Accept it only if you trust the person who shared it.",
+  "device.shareChangeWifiName": "Wi-Fi name",
+  "device.shareChangeIdentity": "Dash cam details",
+  "device.qrCodeText": "QR code text",
   "device.iosDisconnectTitle": "Disconnect on iPhone",
   "device.iosDisconnectReason":
     "The iPhone may stay on the dash cam Wi-Fi after the app disconnects. Leave the network in Settings to disconnect completely.",

@@ -72,6 +72,11 @@ export const baseEs: TextTable = {
     "El teléfono sigue conectado al Wi-Fi de la dashcam. Sal de esa red en los ajustes de Wi-Fi para terminar la desconexión.",
   "device.shareSerialMismatch":
     "Esta dashcam no es la del código para compartir. No se ha guardado.",
+  "device.shareChangeBody":
+    "Este código cambiaría una cámara guardada. Acéptalo solo si confías en la persona que lo compartió.",
+  "device.shareChangeWifiName": "Nombre de Wi-Fi",
+  "device.shareChangeIdentity": "Datos de la cámara",
+  "device.qrCodeText": "Texto del código QR",
   "device.iosDisconnectTitle": "Desconectar en el iPhone",
   "device.iosDisconnectReason":
     "Es posible que el iPhone siga conectado al Wi-Fi de la dashcam después de que la app se desconecte. Sal de la red en Ajustes para desconectarte por completo.",

@@ -71,6 +71,11 @@ export const baseFr: TextTable = {
     "Le téléphone est toujours connecté au Wi-Fi de la dashcam. Quittez ce réseau dans les réglages Wi-Fi pour terminer la déconnexion.",
   "device.shareSerialMismatch":
     "Cette dashcam n’est pas celle du code de partage. Elle n’a pas été enregistrée.",
+  "device.shareChangeBody":
+    "Ce code modifierait une caméra enregistrée. Acceptez-le seulement si vous faites confiance à la personne qui l’a partagé.",
+  "device.shareChangeWifiName": "Nom du Wi-Fi",
+  "device.shareChangeIdentity": "Détails de la caméra",
+  "device.qrCodeText": "Texte du code QR",
   "device.iosDisconnectTitle": "Se déconnecter sur l’iPhone",
   "device.iosDisconnectReason":
     "L’iPhone peut rester connecté au Wi-Fi de la dashcam après la déconnexion de l’application. Quittez le réseau dans Réglages pour vous déconnecter complètement.",

@@ -70,6 +70,11 @@ export const baseIt: TextTable = {
     "Il telefono è ancora connesso al Wi-Fi della dashcam. Esci da quella rete nelle impostazioni Wi-Fi per completare la disconnessione.",
   "device.shareSerialMismatch":
     "Questa dashcam non è quella del codice di condivisione. Non è stata salvata.",
+  "device.shareChangeBody":
+    "Questo codice modificherebbe una dashcam salvata. Accettalo solo se ti fidi della persona che l’ha condiviso.",
+  "device.shareChangeWifiName": "Nome Wi-Fi",
+  "device.shareChangeIdentity": "Dati della dashcam",
+  "device.qrCodeText": "Testo del codice QR",
   "device.iosDisconnectTitle": "Disconnetti su iPhone",
   "device.iosDisconnectReason":
     "L’iPhone potrebbe restare connesso al Wi-Fi della dashcam dopo la disconnessione dell’app. Esci dalla rete in Impostazioni per disconnetterti completamente.",

@@ -72,6 +72,11 @@ export const basePt: TextTable = {
     "O celular ainda está no Wi-Fi da câmera veicular. Saia dessa rede nas configurações de Wi-Fi para concluir a desconexão.",
   "device.shareSerialMismatch":
     "Esta câmera veicular não é a do código de compartilhamento. Ela não foi salva.",
+  "device.shareChangeBody":
+    "Este código alteraria uma câmera salva. Aceite-o apenas se confiar na pessoa que o compartilhou.",
+  "device.shareChangeWifiName": "Nome do Wi-Fi",
+  "device.shareChangeIdentity": "Dados da câmera",
+  "device.qrCodeText": "Texto do código QR",
   "device.iosDisconnectTitle": "Desconectar no iPhone",
   "device.iosDisconnectReason":
     "O iPhone pode continuar no Wi-Fi da câmera veicular depois que o app desconectar. Saia da rede nos Ajustes para desconectar totalmente.",

@@ -66,6 +66,10 @@ export const baseZh: TextTable = {
   "device.disconnectLeaveWifi":
     "手机仍连接着行车记录仪的 Wi-Fi。请在 Wi-Fi 设置中断开该网络以完成断开。",
   "device.shareSerialMismatch": "该行车记录仪与设备共享码中的设备不一致，未保存。",
+  "device.shareChangeBody": "此共享码会更改已保存的行车记录仪。仅在信任分享者时接受。",
+  "device.shareChangeWifiName": "Wi-Fi 名称",
+  "device.shareChangeIdentity": "行车记录仪信息",
+  "device.qrCodeText": "二维码文本",
   "device.iosDisconnectTitle": "在 iPhone 上断开连接",
   "device.iosDisconnectReason":
     "应用断开连接后，iPhone 可能仍连接着行车记录仪 Wi-Fi。请在“设置”中退出该网络以完全断开连接。",
