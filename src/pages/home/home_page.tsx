@@ -73,7 +73,7 @@ export function HomePage({ reviewDemo = false, state: given }: HomePageProps) {
 
   const colors = useAppColors();
   const dark = useIsDarkTheme();
-  const shown = state.currentDevice;
+  const shown = state.shownDevice;
   const overScenery =
     state.selectedTab === HomeTab.device && shown === undefined && state.background.hasBackground;
   return (
