@@ -368,8 +368,12 @@ describe("the dashboard of a camera whose connection was lost", () => {
     const scansBefore = callCount("scanVelmoWifiNetworks");
     const statuses: string[] = [];
     state.addListener(() => statuses.push(state.connectionStatus));
-    state.groups.monitor.handleNativeWifiNetworkEvent(lostEvent);
+    // What the phone's "lost" event does, waited for to its end.
+    await clock.runUntilSettled(
+      state.groups.monitor.markCurrentDeviceOffline(tr("connection.deviceWifiDisconnected")),
+    );
     await clock.runUntilSettled(clock.advanceAsync(0));
+    await vi.waitFor(() => expect(state.groups.discovery.isRefreshingDiscovery).toBe(false));
     // The dashboard keeps the lost camera's own line; the landing's scan would overwrite it.
     expect(state.connectionStatus).toMatch(
       new RegExp(`^${tr("connection.deviceWifiDisconnected")} · `),
