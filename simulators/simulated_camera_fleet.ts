@@ -24,6 +24,8 @@ export interface SimulatedCameraFleetOptions {
   wifiRebootMs?: number;
   /** How often the Wi-Fi side looks at the joined network (see SimulatedWifiSide). */
   wifiWatchIntervalMs?: number;
+  /** How long a lost camera network must be back before the phone re-joins it. */
+  wifiRejoinDelayMs?: number;
   log?: (line: string) => void;
 }
 
@@ -116,7 +118,11 @@ export class SimulatedCameraFleet {
           addressEntries: () => v536.addressEntries(),
         },
       ],
-      { watchIntervalMs: options.wifiWatchIntervalMs, log: options.log },
+      {
+        watchIntervalMs: options.wifiWatchIntervalMs,
+        rejoinDelayMs: options.wifiRejoinDelayMs,
+        log: options.log,
+      },
     );
     const fleet = new SimulatedCameraFleet(eeasyTech, v536, wifi, off);
     for (const [from, to] of fleet.addressEntries()) {

@@ -20,10 +20,10 @@ const eeasyTechUrl = "http://192.168.169.1/app/getproductinfo";
 const v536Url = "http://192.168.10.1:8082/api/getdeviceinfo/?custom=1&cmd=2001";
 
 /** The host's wiring over the real fleet: an empty map the desktop Wi-Fi fills while joined. */
-async function desktop() {
+async function desktop(options: { wifiRejoinDelayMs?: number } = {}) {
   const fleet = await SimulatedCameraFleet.startFromEnvironment(
     {},
-    { rtsp: false, wifiRebootMs: 300, wifiWatchIntervalMs: 20 },
+    { rtsp: false, wifiRebootMs: 300, wifiWatchIntervalMs: 20, wifiRejoinDelayMs: 40, ...options },
   );
   if (!fleet) throw new Error("no cameras started");
   cleanups.push(() => fleet.close());
@@ -188,6 +188,23 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
     ]);
     // The phone binds the process again when it re-joins, as it did before the loss.
     expect(await outcome(platform, url)).toBe("reached");
+  });
+
+  it("re-joins a camera that is back only once it has been back for the re-join delay", async () => {
+    const { fleet, platform, wifi, events } = await desktop({ wifiRejoinDelayMs: 60_000 });
+    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000);
+    await wifi.bindRequestedWifiNetwork();
+    fleet.setPower("v536", false);
+    await expect.poll(() => events.at(-1)?.isLost).toBe(true);
+    fleet.setPower("v536", true);
+    // In range again: the scan lists it, but the phone has not associated yet.
+    await expect
+      .poll(async () => (await wifi.scanVelmoWifiNetworks([])).networks.map((n) => n.ssid))
+      .toContain("VELMO-ZT6-3F2A");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events.map((event) => event.type)).toEqual(["available", "lost"]);
+    expect((await wifi.getCurrentWifiInfo()).ssid).toBe("");
+    expect(await outcome(platform, v536Url)).toBe("blocked_address");
   });
 
   it("does not re-join a camera whose passphrase changed while its Wi-Fi restarted", async () => {

@@ -8,7 +8,10 @@
  *
  * The phone watches the joined network: when the camera's Wi-Fi goes down the app gets a "lost"
  * event and the addresses go; when it comes back with the passphrase the phone joined with, the
- * phone re-joins on its own (the network is saved) and sends "available".
+ * phone re-joins on its own (the network is saved) and sends "available". As on a phone, that
+ * takes a while: the network must have been back for `rejoinDelayMs` (the phone finds it in a
+ * scan, then associates), so a camera that returns at once is not taken back in the same instant
+ * its loss was reported.
  *
  * Open sockets are left alone when the addresses go: the cameras cut them themselves when their
  * Wi-Fi restarts, and only new connections pass the address map.
@@ -37,6 +40,8 @@ export interface SimulatedNetwork {
 export interface SimulatedWifiSideOptions {
   /** How often the phone looks at the joined network, in ms (250 unless given). */
   watchIntervalMs?: number;
+  /** How long a lost network must be back before the phone re-joins it, in ms (2000 unless given). */
+  rejoinDelayMs?: number;
   log?: (line: string) => void;
 }
 
@@ -59,6 +64,9 @@ export class SimulatedWifiSide {
   private readonly _saved = new Set<SimulatedNetwork>();
   private _watch: NodeJS.Timeout | undefined;
   private readonly _watchIntervalMs: number;
+  private readonly _rejoinDelayMs: number;
+  /** When the lost network was first seen back (ms), while the phone has not re-joined it yet. */
+  private _backSince: number | undefined;
   private readonly _log: (line: string) => void;
 
   constructor(
@@ -66,6 +74,7 @@ export class SimulatedWifiSide {
     options: SimulatedWifiSideOptions = {},
   ) {
     this._watchIntervalMs = options.watchIntervalMs ?? 250;
+    this._rejoinDelayMs = options.rejoinDelayMs ?? 2000;
     this._log = options.log ?? (() => {});
   }
 
@@ -225,26 +234,40 @@ export class SimulatedWifiSide {
     };
   }
 
-  /** Follows the requested network's Wi-Fi: lost when it goes down, re-joined when it returns. */
+  /**
+   * Follows the requested network's Wi-Fi: lost when it goes down, re-joined once it has been
+   * back for the re-join delay.
+   */
   private _check(): void {
     const requested = this._requested;
     if (!requested) return;
     const { network } = requested;
-    if (this._associated && !network.up()) {
+    if (this._associated) {
+      if (network.up()) return;
       this._setAssociated(false);
+      this._backSince = undefined;
       this._log(`[SimulatedWifi] Lost ${network.ssid()}`);
       this._send("lost", "lost", "记录仪 WiFi 已断开。", network.ssid());
-    } else if (!this._associated && network.up() && network.passphrase() === requested.passphrase) {
-      // A changed passphrase keeps the saved network from joining again.
-      this._setAssociated(true);
-      this._log(`[SimulatedWifi] Re-joined ${network.ssid()}`);
-      this._send("available", "connected", "已重新连接记录仪 WiFi。", network.ssid());
+      return;
     }
+    // A changed passphrase keeps the saved network from joining again.
+    if (!network.up() || network.passphrase() !== requested.passphrase) {
+      this._backSince = undefined;
+      return;
+    }
+    const now = Date.now();
+    this._backSince ??= now;
+    if (now - this._backSince < this._rejoinDelayMs) return;
+    this._backSince = undefined;
+    this._setAssociated(true);
+    this._log(`[SimulatedWifi] Re-joined ${network.ssid()}`);
+    this._send("available", "connected", "已重新连接记录仪 WiFi。", network.ssid());
   }
 
   private _leave(): void {
     const left = this._requested;
     this._requested = undefined;
+    this._backSince = undefined;
     this._associated = false;
     this._bound = false;
     this._syncMap();

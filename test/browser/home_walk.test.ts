@@ -19,7 +19,7 @@ afterAll(() => closeBrowser());
 const en = (key: string) => AppTranslations.translate("en", key);
 /** The text of a status line before its placeholders. */
 const stem = (key: string) => en(key).split("{")[0] as string;
-// The monitor ticks every 3 s and marks a camera offline at its third failed probe.
+// The monitor ticks every 3 s; the phone re-joins a returning camera network after 2 s.
 const monitorWait = { timeout: 40_000, interval: 250 };
 
 describe("the home page's walk against a simulated camera", () => {
@@ -64,66 +64,24 @@ describe("the home page's walk against a simulated camera", () => {
     expect(nickname).not.toBe("");
     await harness.screenshot("home-walk-connected");
 
+    // The phone reports the camera's network lost, which marks it offline at once (no
+    // recovering probes first); its dashboard stays, offline.
     fleet.setPower("eeasyTech", false);
-    const offline = [
-      "connection.deviceNoResponse",
-      "connection.deviceOffline",
-      "connection.deviceWifiDisconnected",
-      "connection.deviceWifiFailed",
-    ].map(stem);
-    const statuses = page.locator('[data-key="home_connection_status"]');
-    const cardMarks = card.locator('[data-key="device_discovery_status"]');
-    const marks = () =>
-      cardMarks.evaluateAll((icons) => icons.map((icon) => icon.getAttribute("aria-label")));
-    // Every line shown while the camera is off, for the failure message.
-    const seen: string[] = [];
-    let recoveringShot = false;
+    const serial = await dashboard.getAttribute("data-device-serial");
     await expect
-      .poll(async () => {
-        const lines = await statuses.evaluateAll((found) =>
-          found.map((line) => line.textContent ?? ""),
-        );
-        for (const text of lines) {
-          if (seen.at(-1) !== text) seen.push(text);
-          if (text === en("connection.recovering") && !recoveringShot) {
-            recoveringShot = true;
-            await harness.screenshot("home-walk-recovering");
-          }
-          if (offline.some((line) => text.startsWith(line))) return "offline";
-        }
-        // Off the dashboard, the saved camera's card tells it is out of range.
-        const shown = await marks();
-        if (shown.includes(en("device.discoveryWifiMissing"))) return "offline";
-        return `${seen.join(" | ")} / ${shown.join(", ")}`;
-      }, monitorWait)
-      .toBe("offline");
+      .poll(() => status.textContent(), monitorWait)
+      .toMatch(new RegExp(`^${en("connection.deviceWifiDisconnected")} · \\d\\d:\\d\\d:\\d\\d$`));
+    expect(await dashboard.getAttribute("data-device-serial")).toBe(serial);
     await harness.screenshot("home-walk-offline");
 
+    // Back in range, the phone re-joins the saved network by itself and the monitor takes the
+    // camera back: no tap, no prompt.
     fleet.setPower("eeasyTech", true);
-    // Back in range the phone's re-join or a refresh and a tap on the saved card bring it back, with no prompt.
-    await expect
-      .poll(async () => {
-        if ((await dashboard.count()) > 0) return "dashboard";
-        const shown = await marks();
-        // The user refreshes a list that still shows the camera out of range.
-        if (shown.includes(en("device.discoveryWifiMissing"))) {
-          await page
-            .locator('[data-key="device_landing_refresh"]')
-            .click({ timeout: 2_000 })
-            .catch(() => {});
-        } else if (shown.includes(en("device.discoveryWifiFound"))) {
-          await card
-            .locator('[data-key="device_discovery_card_connect"]')
-            .click({ timeout: 2_000 })
-            .catch(() => {});
-        }
-        return shown.join(", ");
-      }, monitorWait)
-      .toBe("dashboard");
-    expect(await page.locator('[data-key="wifi_password_dialog"]').count()).toBe(0);
     await expect
       .poll(() => status.textContent(), monitorWait)
       .toContain(stem("connection.onlineAt"));
+    expect(await dashboard.getAttribute("data-device-serial")).toBe(serial);
+    expect(await page.locator('[data-key="wifi_password_dialog"]').count()).toBe(0);
     await harness.screenshot("home-walk-recovered");
 
     await dashboard.locator('[data-key="dashboard_disconnect"]').click();
@@ -136,6 +94,14 @@ describe("the home page's walk against a simulated camera", () => {
     await page
       .getByText(en("device.disconnectedDevice").replace("{device}", nickname), { exact: true })
       .waitFor();
+    // The phone has just left the camera's network, which is still in range.
+    const marks = card.locator('[data-key="device_discovery_status"]');
+    await expect
+      .poll(
+        () => marks.evaluateAll((icons) => icons.map((icon) => icon.getAttribute("aria-label"))),
+        monitorWait,
+      )
+      .toContain(en("device.discoveryWifiFound"));
     await harness.screenshot("home-walk-disconnected");
   }, 180_000);
 });

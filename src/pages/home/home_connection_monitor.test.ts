@@ -329,7 +329,7 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
   it("is marked offline when its network goes and taken back when the phone re-joins", async () => {
     const fleet = await SimulatedCameraFleet.startFromEnvironment(
       {},
-      { rtsp: false, wifiWatchIntervalMs: 20 },
+      { rtsp: false, wifiWatchIntervalMs: 20, wifiRejoinDelayMs: 40 },
     );
     if (!fleet) throw new Error("no simulated cameras");
     try {
@@ -351,6 +351,8 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
         new RegExp(`^${en("connection.deviceWifiDisconnected")} · `),
       );
       expect(state.displayDevice?.serial).toBe("EE0011223344");
+      // Its dashboard stays, offline.
+      expect(state.shownDevice?.isConnected).toBe(false);
 
       fleet.setPower("eeasyTech", true);
       await vi.waitFor(() => expect(state.currentDevice?.serial).toBe("EE0011223344"));

@@ -22,6 +22,7 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
   connectionMonitorTimer: TimerHandle | undefined;
   isCheckingConnection = false;
   connectionProbeFailures = 0;
+  lostConnectionSerial: string | undefined;
   lastConnectionStateKey: string | undefined;
   preferAppLocalOnlyConnection = false;
   preferredAppLocalOnlySsids: ReadonlySet<string> = new Set();
@@ -153,6 +154,8 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     const wasLocal = ctx.isLocalDevicePageActive;
     const serial = device.serial;
     ctx.setState(() => {
+      // A camera that was connected keeps its dashboard, offline; a failed join does not.
+      if (device.isConnected) this.lostConnectionSerial = serial;
       ctx.savedDevices = ctx.savedDevices.map((saved) =>
         saved.serial === serial ? saved.copyWith({ isConnected: false }) : saved,
       );

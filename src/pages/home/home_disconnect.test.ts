@@ -10,6 +10,7 @@ import { setDebugPrinter } from "../../core/debug_print";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
+import { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
 import { DeviceProfiles } from "../../models/device/device_profiles";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
@@ -21,7 +22,7 @@ import type { DeviceModelCatalogService } from "../../services/device/device_mod
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { protocolSessionExitTimeoutMs } from "./home_disconnect";
-import { userDisconnectedWifiSsidKey } from "./home_discovery_cards";
+import { discoveryCardStatusKeys, userDisconnectedWifiSsidKey } from "./home_discovery_cards";
 import { type ConnectionActionDialogContent, detachedHomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 
@@ -308,6 +309,111 @@ describe("disconnecting the current camera", () => {
     expect(await readsAt(1199)).toBe(first + 2);
     expect(await clock.runUntilSettled(running)).toBe(false);
     expect(callCount("getCurrentWifiInfo")).toBe(first + 3);
+  });
+});
+
+describe("the dashboard of a camera whose connection was lost", () => {
+  const lostEvent = new AndroidWifiNativeEvent({ type: "lost", status: "lost", ssid: cameraSsid });
+  const goneTable: {
+    name: string;
+    connected: boolean;
+    goOffline: (state: HomePageState) => Promise<void>;
+    dashboard: boolean;
+  }[] = [
+    {
+      name: "the phone reports its network lost",
+      connected: true,
+      goOffline: async (state) => state.groups.monitor.handleNativeWifiNetworkEvent(lostEvent),
+      dashboard: true,
+    },
+    {
+      name: "its third probe fails",
+      connected: true,
+      goOffline: async (state) => {
+        for (let probe = 0; probe < 3; probe++) {
+          await state.groups.monitor.handleConnectionProbeFailure(
+            tr("connection.deviceNoResponse"),
+          );
+        }
+      },
+      dashboard: true,
+    },
+    {
+      name: "a join of a camera that was not connected fails",
+      connected: false,
+      goOffline: (state) =>
+        state.groups.monitor.markCurrentDeviceOffline(tr("connection.deviceWifiFailed")),
+      dashboard: false,
+    },
+  ];
+
+  it.each(goneTable)("when $name", async (row) => {
+    const state = await started(frontCam.copyWith({ isConnected: row.connected }), cameraSsid);
+    state.setState(() => {
+      state.selectedDeviceSerial = frontCam.serial;
+    });
+    await clock.runUntilSettled(row.goOffline(state));
+    expect(state.currentDevice).toBeUndefined();
+    expect(state.displayDevice?.serial).toBe("SN-1");
+    // Offline on its dashboard, or the landing for a camera this page never had.
+    expect([state.shownDevice?.serial, state.shownDevice?.isConnected]).toEqual(
+      row.dashboard ? ["SN-1", false] : [undefined, undefined],
+    );
+  });
+
+  it("keeps its own status line: nothing scans for the landing meanwhile", async () => {
+    const state = await started(frontCam.copyWith({ isConnected: true }), cameraSsid);
+    // As its detection did, the scan's networks are forgotten: the minute does not hold back.
+    state.groups.discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
+    const scansBefore = callCount("scanVelmoWifiNetworks");
+    const statuses: string[] = [];
+    state.addListener(() => statuses.push(state.connectionStatus));
+    // What the phone's "lost" event does, waited for to its end.
+    await clock.runUntilSettled(
+      state.groups.monitor.markCurrentDeviceOffline(tr("connection.deviceWifiDisconnected")),
+    );
+    await clock.runUntilSettled(clock.advanceAsync(0));
+    await vi.waitFor(() => expect(state.groups.discovery.isRefreshingDiscovery).toBe(false));
+    // The dashboard keeps the lost camera's own line; the landing's scan would overwrite it.
+    expect(state.connectionStatus).toMatch(
+      new RegExp(`^${tr("connection.deviceWifiDisconnected")} · `),
+    );
+    expect(statuses.some((status) => status === tr("device.discoverySearching"))).toBe(false);
+    expect(callCount("scanVelmoWifiNetworks")).toBe(scansBefore);
+  });
+
+  it.each([
+    ["off its network: at once, without asking the phone to leave", "", 0],
+    ["still on its network: the phone leaves it first", cameraSsid, 1],
+  ])("a disconnect returns to the landing with the phone %s", async (_case, network, leaves) => {
+    const state = await started(frontCam.copyWith({ isConnected: true }), cameraSsid);
+    state.groups.monitor.handleNativeWifiNetworkEvent(lostEvent);
+    await clock.runUntilSettled(clock.advanceAsync(0));
+    channel.joined = network === "" ? undefined : network;
+    expect(await clock.runUntilSettled(state.groups.disconnect.disconnectCurrentDevice())).toBe(
+      true,
+    );
+    expect(dialogs.asked.map((content) => content.title)).toEqual([tr("device.disconnectTitle")]);
+    expect(callCount("disconnectRequestedWifi")).toBe(leaves);
+    expect(state.shownDevice).toBeUndefined();
+    expect(state.groups.monitor.lostConnectionSerial).toBeUndefined();
+    expect(state.userDisconnectedWifiSsid).toBe(
+      AndroidWifiAutoConnectService.normalizeSsid(cameraSsid),
+    );
+    expect(dialogs.messages).toEqual([tr("device.disconnectedDevice", { device: "Front cam" })]);
+  });
+
+  it("after a disconnect the camera's card finds its network again within the minute", async () => {
+    const state = await started(frontCam.copyWith({ isConnected: true }), cameraSsid);
+    // The start-up scan has landed: the disconnect comes well within its minute.
+    await vi.waitFor(() => expect(state.groups.discovery.isRefreshingDiscovery).toBe(false));
+    const scansBefore = callCount("scanVelmoWifiNetworks");
+    await clock.runUntilSettled(state.groups.disconnect.disconnectCurrentDevice());
+    await vi.waitFor(() => expect(state.groups.discovery.isRefreshingDiscovery).toBe(false));
+    // The monitor's probes run on too, so an offline mark may have scanned as well.
+    expect(callCount("scanVelmoWifiNetworks")).toBeGreaterThan(scansBefore);
+    const card = state.groups.discovery.discoveryCards.find((shown) => shown.ssid === cameraSsid);
+    expect(card && discoveryCardStatusKeys(card).wifi).toBe("device.discoveryWifiFound");
   });
 });
 

@@ -48,11 +48,13 @@ export class HomeDisconnect implements HomeDisconnectGroup {
   /**
    * Asks, ends the camera's session and has the phone leave its Wi-Fi. True only when the phone
    * is known to have left; when it may still be on the network, the user is told to leave it in
-   * the Wi-Fi settings (which open) and the answer is false.
+   * the Wi-Fi settings (which open) and the answer is false. A camera whose connection was lost
+   * (its dashboard shown offline) is disconnected the same way, or at once when the phone is
+   * not on its network.
    */
   async disconnectCurrentDevice(): Promise<boolean> {
     const ctx = this.ctx;
-    const device = ctx.currentDevice;
+    const device = ctx.shownDevice;
     // The review demo's sample camera has no Wi-Fi to leave.
     if (device === undefined || ctx.disconnecting || ctx.reviewDemoActive) return false;
     const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
@@ -83,6 +85,15 @@ export class HomeDisconnect implements HomeDisconnectGroup {
 
   private async _disconnect(device: UserDevice): Promise<boolean> {
     const ctx = this.ctx;
+    if (!device.isConnected) {
+      // Nothing to leave unless the phone is still on the camera's network.
+      const info = await this._wifi.getCurrentWifiInfo();
+      if (!ctx.mounted) return false;
+      if (!stillOn(info, device.wifiSsid.trim().toUpperCase())) {
+        await this.completeDeviceDisconnect(device);
+        return true;
+      }
+    }
     await this.notifyProtocolSessionDisconnect(device);
     const result = await this._wifi.disconnectRequestedWifi({ requirePhysicalDisconnect: true });
     debugPrint(
@@ -176,6 +187,7 @@ export class HomeDisconnect implements HomeDisconnectGroup {
         saved.isConnected ? saved.copyWith({ isConnected: false }) : saved,
       );
       ctx.selectedDeviceSerial = undefined;
+      monitor.lostConnectionSerial = undefined;
       if (ctx.groups.detection !== undefined) ctx.groups.detection.lastDetectionAt = undefined;
       monitor.connectionProbeFailures = 0;
       ctx.connectionStatus = ctx.tr("device.disconnected");

@@ -429,6 +429,29 @@ describe("the discovery refresh", () => {
     expect(scans()[2]).toMatchObject({ ssidPrefix: "VELMO", timeoutMs: 4500 });
   });
 
+  it.each([
+    ["the cards still show that scan", () => {}, 1],
+    [
+      "a detection or a disconnect forgot its networks",
+      (state: HomePageState) =>
+        state.groups.discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] }),
+      2,
+    ],
+  ])("within the minute an automatic refresh scans only when %s", async (_case, forget, count) => {
+    channel.networks = [{ ssid: "VELMO_A1", level: -50 }];
+    const state = await started();
+    const discovery = state.groups.discovery;
+    clock.advance(5_000);
+    forget(state);
+    await discovery.refreshDeviceDiscoveryCards("设备断开刷新");
+    expect(scans()).toHaveLength(count);
+    // Either way the card knows its network: kept from the scan, or found again.
+    expect(discovery.discoveryCards.map((card) => card.network?.ssid)).toEqual(["VELMO_A1"]);
+    // A scan shown again restores the minute.
+    await discovery.refreshDeviceDiscoveryCards("设备断开刷新");
+    expect(scans()).toHaveLength(count);
+  });
+
   it("does nothing while a camera is current or a connect flow runs", async () => {
     const state = await started();
     const discovery = state.groups.discovery;

@@ -160,6 +160,11 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   private readonly _wifi: AndroidWifiAutoConnectService;
   private readonly _preferences: PreferenceStore;
   private _scanStartedAtMicros: number | undefined;
+  /**
+   * The cards show the networks of the last scan. A detection or a disconnect forgets them; the
+   * minute between automatic scans is then no reason to leave every card without its Wi-Fi.
+   */
+  private _showsLastScan = false;
   /** An unreadable stored list that could not be moved aside yet: no save may overwrite it. */
   private _unreadableText: string | undefined;
 
@@ -385,16 +390,20 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   rebuildDeviceDiscoveryCards(
     options: { scannedNetworks?: readonly AndroidScannedWifiNetwork[] } = {},
   ): void {
-    if (options.scannedNetworks !== undefined) this.scannedNetworks = [...options.scannedNetworks];
+    if (options.scannedNetworks !== undefined) {
+      this.scannedNetworks = [...options.scannedNetworks];
+      this._showsLastScan = false;
+    }
     this.discoveryCards = this.mergedDeviceDiscoveryCards();
   }
 
   // ---- Discovery refresh -----------------------------------------------------------------------
 
   /**
-   * Scans for camera networks and rebuilds the cards. Only without a current camera, with no
-   * connect flow or refresh running, and (unless manual) at most once a minute: anything else is
-   * dropped. A failing step ends the refresh and reaches the caller.
+   * Scans for camera networks and rebuilds the cards. Only while the landing shows (no camera
+   * current, nor one kept offline on its dashboard), with no connect flow or refresh running,
+   * and (unless manual) at most once a minute while the cards show the last scan: anything else
+   * is dropped. A failing step ends the refresh and reaches the caller.
    */
   async refreshDeviceDiscoveryCards(
     reason: string,
@@ -404,7 +413,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     const manualRefresh = options.manualRefresh ?? false;
     if (
       !ctx.mounted ||
-      ctx.currentDevice !== undefined ||
+      ctx.shownDevice !== undefined ||
       ctx.isConnecting ||
       this.isRefreshingDiscovery
     ) {
@@ -413,6 +422,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     const stopwatch = this.discoveryScanStopwatch;
     if (
       !manualRefresh &&
+      this._showsLastScan &&
       stopwatch.isStarted &&
       stopwatch.elapsedMicros < automaticRefreshGapMicros
     ) {
@@ -433,12 +443,12 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   }
 
   /**
-   * The page is gone, or a camera became current or a connect flow started during the wait: the
+   * The page is gone, or a camera is shown or a connect flow started during the wait: the
    * refresh must not overwrite their status line.
    */
   private get _superseded(): boolean {
     const ctx = this.ctx;
-    return !ctx.mounted || ctx.currentDevice !== undefined || ctx.isConnecting;
+    return !ctx.mounted || ctx.shownDevice !== undefined || ctx.isConnecting;
   }
 
   private async _refresh(
@@ -496,6 +506,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
       this.discoveryRequiresLocationServices =
         result.status === AndroidWifiStatus.locationServicesDisabled;
       this.rebuildDeviceDiscoveryCards(keepPrevious ? {} : { scannedNetworks: result.networks });
+      this._showsLastScan = true;
       ctx.connectionStatus = this._statusAfterScan(result);
     });
     debugPrint(

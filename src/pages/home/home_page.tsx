@@ -88,7 +88,7 @@ export function HomePage({
 
   const colors = useAppColors();
   const dark = useIsDarkTheme();
-  const shown = state.currentDevice;
+  const shown = state.shownDevice;
   const overScenery =
     state.selectedTab === HomeTab.device && shown === undefined && state.background.hasBackground;
   return (

@@ -179,6 +179,11 @@ export interface HomeOnlineServicesGroup {
 export interface HomeConnectionMonitorGroup {
   /** Consecutive failed probes; a detected camera and a disconnect set it to 0. */
   connectionProbeFailures: number;
+  /**
+   * Serial of the camera whose connection was lost (marked offline while connected); the device
+   * tab keeps its dashboard, offline, until a disconnect clears this.
+   */
+  lostConnectionSerial: string | undefined;
   /** The phone prefers app-only camera connections, as its network strategy last reported. */
   readonly preferAppLocalOnlyConnection: boolean;
   readonly preferredAppLocalOnlySsids: ReadonlySet<string>;
@@ -468,6 +473,8 @@ export interface HomePageContext {
   readonly tabSelectionGeneration: number;
   readonly displayDevice: UserDevice | undefined;
   readonly currentDevice: UserDevice | undefined;
+  /** The device the dashboard shows: the current one, else the one whose connection was lost. */
+  readonly shownDevice: UserDevice | undefined;
   readonly isLocalDevicePageActive: boolean;
   readonly accountController: AccountController | undefined;
   readonly appLifecycleState: AppLifecycleState;

@@ -232,6 +232,18 @@ export class HomePageState extends Observable implements HomePageContext {
     return device?.isConnected ? device : undefined;
   }
 
+  /**
+   * The device the device tab's dashboard shows: the current device, else the displayed one
+   * whose connection was lost (it stays, offline, until a disconnect); none shows the landing.
+   */
+  get shownDevice(): UserDevice | undefined {
+    const current = this.currentDevice;
+    if (current !== undefined) return current;
+    const display = this.displayDevice;
+    const lost = this.groups.monitor.lostConnectionSerial;
+    return lost !== undefined && display?.serial === lost ? display : undefined;
+  }
+
   /** The page in front works with the camera locally. */
   get isLocalDevicePageActive(): boolean {
     return (

@@ -73,9 +73,12 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
   );
 }
 
-/** The dashboard of the shown device (a fresh one per serial), else the connection landing. */
+/**
+ * The dashboard of the shown device (a fresh one per serial; offline while its connection is
+ * lost), else the connection landing.
+ */
 function DeviceTabPlace({ state }: { state: HomePageState }) {
-  const device = state.currentDevice;
+  const device = state.shownDevice;
   if (device !== undefined) {
     return <HomeDashboardPlace key={device.serial} state={state} device={device} />;
   }

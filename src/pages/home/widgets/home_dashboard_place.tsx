@@ -56,7 +56,7 @@ export function HomeDashboardPlace({
     reviewDemo: state.reviewDemoActive,
     reviewSession: state.reviewDemoSession,
     settingsRevision: state.deviceSettingsRevision,
-    onRefreshConnection: () => void groups.monitor.refreshConnectionStatus("dashboard"),
+    onRefreshConnection: () => void groups.connectFlows.autoDetectCurrentDevice(),
     onDisconnect: () =>
       state.reviewDemoActive
         ? groups.devicePages.exitReviewDemo()
