@@ -262,7 +262,8 @@ describe("HomeDashboardState lifecycle", () => {
 
     const lease = h.binding.beginFirmwareTransfer();
     await vi.waitFor(() => expect(state.isLivePreviewActive).toBe(false), { timeout: 5000 });
-    expect(player.state.playing).toBe(false);
+    // mpv reports the pause after it obeyed the stop.
+    await vi.waitFor(() => expect(player.state.playing).toBe(false), { timeout: 5000 });
     expect(state.liveGeneration).toBe(generation + 1);
     expect(state.livePreviewStartScheduled).toBe(false);
     expect(stopped).toBe(1);
