@@ -219,7 +219,12 @@ function CustomBackgroundImage({
   const ready = url !== undefined && shown?.url === url && !shown.failed;
   const position = `${((image.alignmentX + 1) / 2) * 100}% ${((image.alignmentY + 1) / 2) * 100}%`;
   return (
-    <div data-key="device_background_photo" data-ready={String(ready)} style={fill}>
+    <div
+      data-key="device_background_photo"
+      data-file={image.file}
+      data-ready={String(ready)}
+      style={fill}
+    >
       {ready ? null : fallback}
       {url !== undefined && shown?.failed !== true ? (
         <img
