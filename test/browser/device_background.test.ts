@@ -1,5 +1,10 @@
 // The device background in the running app: the page from the mine tab, a scenery chosen and
 // saved, and the home page painted with it in the light and the dark look.
+import { execFile } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { deviceBackgroundKey } from "../../src/services/device_background_controller";
@@ -107,4 +112,68 @@ describe("the device background", () => {
       await harness.screenshot(`home-device-tab-silver-sport-${look}`);
     },
   );
+});
+
+describe("a photo of the user's own", () => {
+  it("is picked in the page, adjusted, saved and drawn veiled behind the device tab", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-background-photo-"));
+    try {
+      const file = join(folder, "holiday.png");
+      await promisify(execFile)("ffmpeg", [
+        "-v",
+        "error",
+        "-f",
+        "lavfi",
+        "-i",
+        "testsrc=s=1080x1920",
+        "-frames:v",
+        "1",
+        file,
+      ]);
+      const harness = await appAtHome();
+      const page = harness.page;
+      await page.locator('[data-key="home_tab_mine"]').click();
+      await page.locator('[data-key="mine_device_background_entry"]').click();
+      await page.locator('[data-key="device_background_tile"][data-index="4"]').click();
+      await page.locator('[data-key="device_background_open_custom"]').click();
+      await page
+        .locator('[data-key="device_background_custom_page"][data-loaded="true"]')
+        .waitFor();
+      const chooser = page.waitForEvent("filechooser");
+      await page
+        .locator(
+          '[data-key="device_background_custom_page"] [data-key="device_background_empty_choose"]',
+        )
+        .click();
+      await (await chooser).setFiles(file);
+      // Adjust mode once the photo passed its check; the zoom waits for its size.
+      const zoom = page.locator('[data-key="device_background_zoom"]');
+      await expect.poll(() => zoom.isEnabled()).toBe(true);
+      await zoom.fill("1.4");
+      expect(await page.locator('[data-key="device_background_zoom_percent"]').textContent()).toBe(
+        "140%",
+      );
+      await harness.screenshot("device-background-adjust");
+      await page.locator('[data-key="device_background_finish_adjust"]').click();
+      await page.locator('[data-key="device_background_done"]').click();
+      await page
+        .locator('[data-key="device_background_custom_page"]')
+        .waitFor({ state: "detached" });
+      await page.locator('[data-key="device_background_save"]').click();
+      await expect
+        .poll(() => page.locator('[data-key="device_background_message"]').textContent())
+        .toBe(en("deviceBackground.saved"));
+      await page.locator('[data-key="device_background_back"]').click();
+      await page.locator('[data-key="home_tab_device"]').click();
+      const photo = page.locator('[data-key="home_page"] [data-key="device_background_photo"]');
+      await expect.poll(() => photo.getAttribute("data-ready")).toBe("true");
+      expect(await photo.getAttribute("data-file")).toMatch(
+        /\/device_backgrounds\/wall_shared_\d+_[0-9a-f]{16}\.img$/,
+      );
+      expect(await page.locator('[data-key="device_background_veil"]').count()).toBe(1);
+      await harness.screenshot("home-device-tab-photo");
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 });
