@@ -115,7 +115,7 @@ describe("the device background", () => {
 });
 
 describe("a photo of the user's own", () => {
-  it("is picked in the page, adjusted, saved and drawn veiled behind the device tab", async () => {
+  it("is picked in the page, adjusted, saved and drawn veiled; gone missing, it is only left undrawn", async () => {
     const folder = await mkdtemp(join(tmpdir(), "velmo-background-photo-"));
     try {
       const file = join(folder, "holiday.png");
@@ -172,6 +172,16 @@ describe("a photo of the user's own", () => {
       );
       expect(await page.locator('[data-key="device_background_veil"]').count()).toBe(1);
       await harness.screenshot("home-device-tab-photo");
+
+      // A stored photo that went missing is only left undrawn: the record stays as it was.
+      const record = await harness.platform.preferences.getString(deviceBackgroundKey);
+      await rm((await photo.getAttribute("data-file")) ?? "");
+      await page.reload();
+      await page.locator('[data-key="home_page"]').waitFor();
+      await expect
+        .poll(() => page.locator('[data-key="home_background"]').getAttribute("data-kind"))
+        .toBe("plain");
+      expect(await harness.platform.preferences.getString(deviceBackgroundKey)).toBe(record);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

@@ -164,6 +164,12 @@ export function DeviceBackgroundPage(props: DeviceBackgroundPageProps) {
     state.themeBrightnessChanged(brightness);
   }, [state, brightness]);
 
+  // A swipe to another tile takes the last message away.
+  const selectedIndex = state.selectedIndex;
+  useEffect(() => {
+    if (selectedIndex >= 0) setMessage(undefined);
+  }, [selectedIndex]);
+
   useEffect(() => {
     if (message === undefined) return;
     const timer = setTimeout(() => setMessage(undefined), 4000);
