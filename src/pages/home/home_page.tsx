@@ -7,12 +7,14 @@ import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigat
 import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
+import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppBottomNavigationMetrics } from "../../widgets/app_bottom_navigation_metrics";
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets/app_button";
+import { DeviceSceneryBackground } from "../../widgets/background/device_scenery_background";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { NicknameDialog } from "../../widgets/dialogs/nickname_dialog";
 import { QrCodeEntryDialog } from "../../widgets/dialogs/qr_code_entry_dialog";
@@ -104,6 +106,7 @@ export function HomePage({
       }}
     >
       <HomeBackground
+        background={state.background}
         overScenery={overScenery}
         tab={state.selectedTab}
         deviceShown={shown !== undefined}
@@ -278,6 +281,7 @@ function screenDialogs(
 }
 
 function HomeBackground(props: {
+  background: DeviceBackgroundController;
   overScenery: boolean;
   tab: HomeTab;
   deviceShown: boolean;
@@ -288,10 +292,9 @@ function HomeBackground(props: {
   let background: string;
   let kind: string;
   if (overScenery) {
-    // The scenery view comes with the device background's own work; its place is kept here.
-    kind = "scenery";
-    background = "linear-gradient(180deg, #136DC9 0%, #040B18 100%)";
-  } else if (tab === HomeTab.device && deviceShown) {
+    return <DeviceSceneryBackground followController controller={props.background} />;
+  }
+  if (tab === HomeTab.device && deviceShown) {
     kind = "device";
     background = cssColor(colors.surface);
   } else if (tab === HomeTab.store) {

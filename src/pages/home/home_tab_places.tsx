@@ -7,6 +7,7 @@
 import type { ReactNode } from "react";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
 import { useTr } from "../../l10n/use_tr";
+import { DeviceBackgroundEntry } from "../device_background/device_background_entry";
 import { DeviceConnectionLanding } from "./home_connection_landing";
 import type { HomeConnectFlowsGroup } from "./home_page_context";
 import type { HomePageState } from "./home_page_state";
@@ -50,7 +51,9 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         data-key="mine_page"
         data-saved-devices={state.savedDevices.length}
         data-cloud-only-devices={state.cloudOnlyDevices.length}
-      />
+      >
+        <DeviceBackgroundEntry controller={state.background} />
+      </div>
     ),
   };
   return (

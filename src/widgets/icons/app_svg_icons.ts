@@ -55,6 +55,8 @@ export const appSvgIconPaths: readonly string[] = [
   "assets/icons/common/actions/star_full.svg",
   "assets/icons/common/actions/star_half.svg",
   "assets/icons/common/info_card/info_outline_rounded.svg",
+  "assets/icons/common/theme/dark_mode_rounded.svg",
+  "assets/icons/common/theme/light_mode_rounded.svg",
   "assets/icons/device/fullscreen_preview/arrow_back.svg",
   "assets/icons/device/fullscreen_preview/photo_camera.svg",
   "assets/icons/device/preview/cameraswitch_outlined.svg",

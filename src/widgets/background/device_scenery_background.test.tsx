@@ -1,0 +1,180 @@
+import { execFile } from "node:child_process";
+import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { act, cleanup, render } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setDebugPrinter } from "../../core/debug_print";
+import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import type { Brightness } from "../../platform/system_ui";
+import {
+  DeviceBackgroundController,
+  DeviceBackgroundImage,
+  DeviceBackgroundPreset,
+  deviceBackgroundFolderName,
+} from "../../services/device_background_controller";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { DeviceSceneryBackground } from "./device_scenery_background";
+import { supercarWideAsset } from "./scenery_choice";
+
+const run = promisify(execFile);
+let images: string;
+let root: string;
+let platform: NodePlatform;
+
+beforeAll(async () => {
+  images = await mkdtemp(join(tmpdir(), "velmo-scenery-images-"));
+  for (const name of ["light.jpg", "dark.jpg"]) {
+    await run("ffmpeg", [
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "testsrc=s=720x1280",
+      "-frames:v",
+      "1",
+      join(images, name),
+    ]);
+  }
+});
+
+afterAll(() => rm(images, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-scenery-"));
+  platform = await createNodePlatform({ dataRoot: root });
+});
+
+afterEach(async () => {
+  cleanup();
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+const controller = () =>
+  new DeviceBackgroundController({
+    preferences: platform.preferences,
+    files: platform.files,
+    imageDecoder: platform.imageDecoder,
+  });
+
+async function picked(name: string): Promise<DeviceBackgroundImage> {
+  const path = join((await platform.files.appDirectories()).temporary, `picked_${name}`);
+  await copyFile(join(images, name), path);
+  return new DeviceBackgroundImage({ file: path });
+}
+
+function show(background: DeviceBackgroundController, brightness: Brightness) {
+  const element = (look: Brightness) => (
+    <AppThemeDataScope theme={AppTheme.forBrightness(look)}>
+      <DeviceSceneryBackground followController controller={background} files={platform.files} />
+    </AppThemeDataScope>
+  );
+  const view = render(element(brightness));
+  const drawn = () => {
+    const root = view.container.querySelector<HTMLElement>(
+      '[data-key="device_scenery_background"]',
+    );
+    const atlas = view.container.querySelector<HTMLElement>('[data-key="device_scenery_atlas"]');
+    const photo = view.container.querySelector<HTMLElement>('[data-key="device_background_photo"]');
+    return {
+      kind: root?.dataset.kind,
+      background: root?.style.background,
+      asset: atlas?.dataset.asset,
+      dark: atlas?.dataset.dark,
+      photo: photo?.dataset.file,
+    };
+  };
+  return { drawn, switchTo: (look: Brightness) => view.rerender(element(look)) };
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe("the device tab's background following the stored choice", () => {
+  it("draws the plain look until a preset is saved, then that preset's picture per appearance", async () => {
+    const background = controller();
+    const shown = show(background, "light");
+    await settle();
+    expect(shown.drawn().kind).toBe("plain");
+    expect(shown.drawn().background).toContain("radial-gradient");
+    shown.switchTo("dark");
+    expect(shown.drawn().background).not.toContain("gradient");
+
+    await act(() => background.savePreset(DeviceBackgroundPreset.snowLake));
+    expect(shown.drawn()).toMatchObject({
+      kind: "scenery",
+      asset: "assets/images/device_scenery_snow_lake_dark.webp",
+      dark: "true",
+      photo: undefined,
+    });
+    shown.switchTo("light");
+    expect(shown.drawn().asset).toBe("assets/images/device_scenery_snow_lake_light.webp");
+    await act(() => background.savePreset(DeviceBackgroundPreset.silverSport));
+    // Nothing measured in this document: the wide atlas, its light half.
+    expect(shown.drawn()).toMatchObject({ asset: supercarWideAsset, dark: "false" });
+  });
+
+  it.each([
+    // [stored photos, appearance, the photo drawn]
+    ["light only", "light", "light"],
+    ["light only", "dark", "light"],
+    ["dark only", "light", "dark"],
+    ["dark only", "dark", "dark"],
+    ["both", "light", "light"],
+    ["both", "dark", "dark"],
+  ] as const)(
+    "with %s photos the %s appearance draws the %s photo over the sports car",
+    async (stored, look, expected) => {
+      const background = controller();
+      const light = stored === "dark only" ? undefined : await picked("light.jpg");
+      const dark = stored === "light only" ? undefined : await picked("dark.jpg");
+      await background.saveImages(light, dark);
+      const shown = show(background, look);
+      await settle();
+      const file = expected === "light" ? background.lightImage?.file : background.darkImage?.file;
+      expect(file).toBeDefined();
+      expect(shown.drawn()).toMatchObject({
+        kind: "scenery",
+        photo: file,
+        // The scenery it falls back to while the photo loads or when it cannot be read.
+        asset: supercarWideAsset,
+        dark: String(look === "dark"),
+      });
+    },
+  );
+
+  it("draws the plain look and logs when the stored choice cannot be read", async () => {
+    const lines: string[] = [];
+    const previous = setDebugPrinter((line) => lines.push(line));
+    try {
+      const support = (await platform.files.appDirectories()).support;
+      await platform.files.createDirectory(support, { recursive: true });
+      await writeFile(join(support, deviceBackgroundFolderName), "in the way");
+      const shown = show(controller(), "light");
+      await settle();
+      expect(shown.drawn().kind).toBe("plain");
+      expect(lines).toContain("[DeviceBackground] Local preference unavailable.");
+    } finally {
+      setDebugPrinter(previous);
+    }
+  });
+
+  it("previews a given photo and preset without the controller", () => {
+    const image = new DeviceBackgroundImage({ file: "/nowhere/photo.jpg" });
+    const view = render(
+      <DeviceSceneryBackground
+        brightness="dark"
+        image={image}
+        preset={DeviceBackgroundPreset.blueSport}
+      />,
+    );
+    const atlas = view.container.querySelector<HTMLElement>('[data-key="device_scenery_atlas"]');
+    expect(atlas?.dataset.asset).toBe("assets/images/device_scenery_blue_sport_dark.webp");
+    expect(
+      view.container.querySelector<HTMLElement>('[data-key="device_background_photo"]')?.dataset
+        .file,
+    ).toBe("/nowhere/photo.jpg");
+  });
+});
