@@ -57,7 +57,32 @@ describe("the device tab of a fresh app", () => {
     expect(await page.locator('[data-key="device_discovery_guidance"]').textContent()).toBe(
       en("device.discoveryGuidanceNewFound"),
     );
+    // Each card is titled and pictured by the model its Wi-Fi name carries; a name without a
+    // known model gets the default title and the device icon.
+    for (const ssid of ssids) {
+      const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
+      const picture = card.locator('[data-key="device_model_image_asset"]');
+      const known = /ZT6/.test(ssid);
+      expect(await card.locator('[data-key="device_discovery_card_name"]').textContent()).toBe(
+        known ? "ZT6" : en("device.discoveryUnknownName"),
+      );
+      if (known) {
+        await expect
+          .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+          .toBeGreaterThan(0);
+      } else {
+        expect(await picture.count()).toBe(0);
+        expect(await card.locator('[data-key="device_model_image_fallback"]').count()).toBe(1);
+      }
+    }
     await harness.screenshot("home-device-landing-cards");
+    const pictured = ssids.find((ssid) => /ZT6/.test(ssid));
+    if (pictured !== undefined) {
+      await page
+        .locator(`[data-key="device_discovery_card"][data-ssid="${pictured}"]`)
+        .scrollIntoViewIfNeeded();
+      await harness.screenshot("home-device-landing-card-picture");
+    }
 
     await first.locator('[data-key="device_discovery_card_connect"]').click();
     // The passphrase step follows once the connect flows answer the tap.

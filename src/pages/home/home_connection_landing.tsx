@@ -9,6 +9,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppFilledButton } from "../../widgets/app_button";
+import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import {
   DiscoveryCarousel,
@@ -31,6 +32,7 @@ export interface DeviceConnectionLandingProps {
   scanRetrySeconds: number;
   primaryActionLabel: string;
   displayName: (card: DiscoveredDeviceCard) => string;
+  modelCatalog?: DeviceModelImageCatalog;
   onConnectCard: (card: DiscoveredDeviceCard) => void;
   onRenameDevice: (device: UserDevice) => void;
   onRefresh: () => void;
@@ -92,6 +94,7 @@ export function DeviceConnectionLanding(props: DeviceConnectionLandingProps) {
               busy={props.busy}
               focusedSsid={props.connectingSsid}
               displayName={props.displayName}
+              modelCatalog={props.modelCatalog}
               onConnect={props.onConnectCard}
               onRename={props.onRenameDevice}
             />

@@ -23,6 +23,7 @@ import {
   carouselIndexForCards,
   compareDiscoveredDeviceCards,
   discoveryCardGuidanceKey,
+  discoveryCardProduct,
   discoveryCardStatusKeys,
   userDisconnectedWifiSsidKey,
 } from "./home_discovery_cards";
@@ -91,7 +92,9 @@ afterEach(async () => {
   wifi.dispose();
 });
 
-function homeState(options: { reviewDemo?: boolean } = {}): HomePageState {
+function homeState(
+  options: { reviewDemo?: boolean; modelCatalog?: DeviceModelCatalogService } = {},
+): HomePageState {
   const state = new HomePageState({
     ...options,
     platform: bed.platform,
@@ -273,6 +276,121 @@ describe("the merged cards", () => {
       "VELMO_A",
       "VELMO_B",
     ]);
+  });
+});
+
+describe("the card texts", () => {
+  /** A catalogue entry that the name "VELMO-ZT9-PLUS-…" fits, though its pieces name ZT9. */
+  async function catalogueWithZt9Plus(): Promise<DeviceModelCatalogService> {
+    bed.api.script("GET", "/catalog/models", [
+      {
+        status: 200,
+        json: {
+          success: true,
+          data: {
+            items: [
+              {
+                model_code: "ZT9PLUS",
+                display_name: "ZT9 Plus",
+                ssid_prefixes: ["VELMO-ZT9-PLUS-"],
+              },
+            ],
+          },
+        },
+      },
+    ]);
+    await catalog.refresh();
+    expect(catalog.entries.map((entry) => entry.modelCode)).toEqual(["ZT9PLUS"]);
+    return catalog;
+  }
+
+  const saved = (ssid: string, fields: { nickname?: string; model?: string; product?: string }) =>
+    new UserDevice({ serial: "S1", wifiSsid: ssid, nickname: "", model: "", ...fields });
+
+  it.each([
+    {
+      name: "a saved nickname and model, trimmed, win over the catalogue",
+      device: saved("VELMO-ZT9-PLUS-0001", {
+        nickname: " Garage cam ",
+        model: " ZT9 ",
+        product: " ZT9 4K ",
+      }),
+      ssid: "VELMO-ZT9-PLUS-0001",
+      withCatalogue: true,
+      texts: ["ZT9", "ZT9 4K", "Garage cam"],
+    },
+    {
+      name: "a saved camera without a nickname is titled by its model",
+      device: saved("VELMO_RV13_01", { nickname: "  ", model: "RV13" }),
+      ssid: "VELMO_RV13_01",
+      withCatalogue: true,
+      texts: ["RV13", "", "RV13"],
+    },
+    {
+      name: "a saved camera without a model takes the catalogue entry of its Wi-Fi name",
+      device: saved("VELMO-ZT9-PLUS-0002", { model: " ", product: "Dash" }),
+      ssid: "VELMO-ZT9-PLUS-0002",
+      withCatalogue: true,
+      texts: ["ZT9PLUS", "Dash", "ZT9PLUS"],
+    },
+    {
+      name: "an unsaved network takes the catalogue entry before the model in its name",
+      ssid: "VELMO-ZT9-PLUS-A1B2C3",
+      withCatalogue: true,
+      texts: ["ZT9PLUS", "", "ZT9PLUS"],
+    },
+    {
+      name: "with an empty catalogue the model comes from the name",
+      ssid: "VELMO-ZT9-PLUS-A1B2C3",
+      withCatalogue: false,
+      texts: ["ZT9", "", "ZT9"],
+    },
+    {
+      name: "a Pro model in the name is spelled as the resolver spells it",
+      ssid: "velmo_rv11_pro_8812",
+      withCatalogue: true,
+      texts: ["Rv11 Pro", "", "Rv11 Pro"],
+    },
+    {
+      name: "a saved camera with nothing to go by gets the default title",
+      device: saved("VELMO_ZT7_01", { nickname: " ", model: "" }),
+      ssid: "VELMO_ZT7_01",
+      withCatalogue: true,
+      texts: ["", "", "VELMO dash cam"],
+    },
+    {
+      name: "a network that names no model gets the default title",
+      ssid: "VELMO-7F21C0",
+      withCatalogue: false,
+      texts: ["", "", "VELMO dash cam"],
+    },
+  ])("$name", async ({ device, ssid, withCatalogue, texts }) => {
+    const modelCatalog = withCatalogue ? await catalogueWithZt9Plus() : catalog;
+    const state = homeState({ modelCatalog });
+    const discovery = state.groups.discovery;
+    state.savedDevices = device === undefined ? [] : [device];
+    discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [network(ssid)] });
+    expect(discovery.discoveryCards).toHaveLength(1);
+    const card = discovery.discoveryCards[0] as DiscoveredDeviceCard;
+    expect(card.savedDevice).toBe(device);
+    expect([
+      discovery.discoveryCardModel(card),
+      discoveryCardProduct(card),
+      discovery.discoveryCardDisplayName(card),
+    ]).toEqual(texts);
+  });
+
+  it("follows the catalogue as it changes, and a page given none finds models by name", async () => {
+    const state = homeState({ modelCatalog: catalog });
+    const discovery = state.groups.discovery;
+    discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [network("VELMO-ZT9-PLUS-000777")] });
+    const card = discovery.discoveryCards[0] as DiscoveredDeviceCard;
+    expect(discovery.discoveryCardDisplayName(card)).toBe("ZT9");
+    await catalogueWithZt9Plus();
+    expect(discovery.discoveryCardDisplayName(card)).toBe("ZT9PLUS");
+    const without = homeState().groups.discovery;
+    expect(without.modelCatalog).toBeUndefined();
+    expect(without.discoveryCardDisplayName(card)).toBe("ZT9");
   });
 });
 

@@ -23,7 +23,10 @@ import {
   velmoSsidPrefix,
 } from "../../services/device/android_wifi_auto_connect_service";
 import { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
+import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
+import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
+import { DeviceModelImageResolver } from "../../widgets/device/device_model_image_resolver";
 import type {
   DiscoveredDeviceCard,
   HomeDiscoveryGroup,
@@ -121,6 +124,41 @@ export function discoveryCardStatusKeys(card: DiscoveredDeviceCard): {
   return { wifi, link };
 }
 
+/** What a card's texts ask of the model catalogue. */
+export type DiscoveryCardCatalog = Pick<DeviceModelCatalogService, "resolve">;
+
+/** The saved camera's product, trimmed; empty without a saved camera. */
+export function discoveryCardProduct(card: DiscoveredDeviceCard): string {
+  return card.savedDevice?.product.trim() ?? "";
+}
+
+/**
+ * The saved camera's model, else the model code of the catalogue entry for the card's Wi-Fi
+ * name, else the model named in that Wi-Fi name; empty when none gives one.
+ */
+export function discoveryCardModel(
+  card: DiscoveredDeviceCard,
+  catalog: DiscoveryCardCatalog | undefined,
+): string {
+  const saved = card.savedDevice?.model.trim() ?? "";
+  if (saved !== "") return saved;
+  const code = catalog?.resolve(card.ssid)?.modelCode.trim() ?? "";
+  if (code !== "") return code;
+  return DeviceModelImageResolver.modelNameFor(card.ssid) ?? "";
+}
+
+/** The card's title: the saved camera's nickname, else the card's model, else the default name. */
+export function discoveryCardDisplayName(
+  card: DiscoveredDeviceCard,
+  catalog: DiscoveryCardCatalog | undefined,
+  tr: Tr,
+): string {
+  const nickname = card.savedDevice?.nickname.trim() ?? "";
+  if (nickname !== "") return nickname;
+  const model = discoveryCardModel(card, catalog);
+  return model !== "" ? model : tr("device.discoveryUnknownName");
+}
+
 /**
  * The card the carousel shows after its list changed: the one being connected, else the one
  * shown before (by name), else the old index kept inside the new list.
@@ -154,6 +192,8 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   discoveryScanThrottleTimer: TimerHandle | undefined;
   /** The phone's Wi-Fi name as last read (trimmed), for the current-network card. */
   currentWifiSsid = "";
+  /** Where the cards' models and pictures are found; none: by their Wi-Fi names only. */
+  readonly modelCatalog: DeviceModelImageCatalog | undefined;
 
   private readonly _store: NonNullable<HomePageDependencies["savedDeviceStore"]>;
   private readonly _writer: NonNullable<HomePageDependencies["savedDeviceWriter"]>;
@@ -178,6 +218,10 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
         : DeviceFirmwareSnapshotService.instance);
     this._wifi = dependencies.wifi ?? AndroidWifiAutoConnectService.instance;
     this._preferences = (dependencies.platform ?? appPlatform()).preferences;
+    // A page given its own catalogue but no lookup is a test's: it finds models by name only.
+    this.modelCatalog =
+      dependencies.modelCatalog ??
+      (dependencies.catalog === undefined ? DeviceModelCatalogService.instance : undefined);
   }
 
   get discoveryScanStopwatch(): DiscoveryScanStopwatch {
@@ -385,6 +429,15 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
 
   discoveryCardPriority(card: DiscoveredDeviceCard): number {
     return discoveryCardPriority(card);
+  }
+
+  discoveryCardModel(card: DiscoveredDeviceCard): string {
+    return discoveryCardModel(card, this.modelCatalog);
+  }
+
+  discoveryCardDisplayName(card: DiscoveredDeviceCard): string {
+    const ctx = this.ctx;
+    return discoveryCardDisplayName(card, this.modelCatalog, (key, params) => ctx.tr(key, params));
   }
 
   rebuildDeviceDiscoveryCards(

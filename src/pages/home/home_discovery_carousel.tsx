@@ -9,7 +9,13 @@ import { normalizeWifiSsid } from "../../models/device/wifi_ssid";
 import { cssColor } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColors } from "../../theme/app_theme_scope";
+import {
+  DeviceModelImage,
+  type DeviceModelImageCatalog,
+  deviceFallbackIcon,
+} from "../../widgets/device/device_model_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { discoveryCardModel, discoveryCardProduct } from "./home_discovery_cards";
 import type { DiscoveredDeviceCard } from "./home_page_context";
 
 /** The landing's ink: white over a device background, the palette's text colours otherwise. */
@@ -53,6 +59,8 @@ export interface DiscoveryCarouselProps {
   displayName: (card: DiscoveredDeviceCard) => string;
   onConnect: (card: DiscoveredDeviceCard) => void;
   onRename: (device: UserDevice) => void;
+  /** Where the cards' pictures are found; without one, by their texts among the shipped ones. */
+  modelCatalog?: DeviceModelImageCatalog;
 }
 
 /** The card to show for a new list: the one connecting, else the one shown, else the same index. */
@@ -137,6 +145,7 @@ export function DiscoveryCarousel(props: DiscoveryCarouselProps) {
             enabled={!props.busy}
             showsConnecting={focused !== "" && normalizeWifiSsid(card.ssid) === focused}
             ink={props.ink}
+            modelCatalog={props.modelCatalog}
             onConnect={props.onConnect}
             onRename={props.onRename}
           />
@@ -191,6 +200,7 @@ function DiscoveryCardView(props: {
   name: string;
   enabled: boolean;
   showsConnecting: boolean;
+  modelCatalog: DeviceModelImageCatalog | undefined;
   onConnect: (card: DiscoveredDeviceCard) => void;
   onRename: (device: UserDevice) => void;
 }) {
@@ -277,10 +287,16 @@ function DiscoveryCardView(props: {
           justifyContent: "center",
         }}
       >
-        <AppSvgIcon
-          icon="assets/icons/navigation/bottom/device_selected.svg"
-          size={80}
-          color={ink.secondary}
+        <DeviceModelImage
+          dataKey="device_discovery_card_picture"
+          model={discoveryCardModel(card, props.modelCatalog)}
+          product={discoveryCardProduct(card)}
+          wifiSsid={card.ssid}
+          displayName={props.name}
+          fallbackIcon={deviceFallbackIcon}
+          fallbackIconSize={80}
+          fallbackColor={ink.secondary}
+          catalog={props.modelCatalog}
         />
       </div>
       <div

@@ -42,6 +42,7 @@ import type { SupportQrOpenRequest } from "../../services/support/support_qr_ope
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import type { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
 import type { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
+import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import type { HomePageDialogs } from "./home_page_dialogs";
 
 /**
@@ -65,6 +66,8 @@ export interface HomePageDependencies {
   >;
   background?: DeviceBackgroundController;
   catalog?: Pick<DeviceModelCatalogService, "addListener" | "refresh">;
+  /** The catalogue the discovery cards' models and pictures are found in (the shared one). */
+  modelCatalog?: DeviceModelImageCatalog;
   firmwareObservations?: (typeof DeviceFirmwareSnapshotService)["observations"];
   savedDeviceStore?: SavedDeviceStore;
   /**
@@ -277,6 +280,11 @@ export interface HomeDiscoveryGroup {
   noteCurrentWifi(info: AndroidWifiInfo): void;
   checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck;
   readonly deviceDiscoveryScanRetrySeconds: number;
+  /** Where the cards' models and pictures are found; none: by their Wi-Fi names only. */
+  readonly modelCatalog: DeviceModelImageCatalog | undefined;
+  discoveryCardModel(card: DiscoveredDeviceCard): string;
+  /** The card's title: nickname, else model, else the default name. */
+  discoveryCardDisplayName(card: DiscoveredDeviceCard): string;
   dispose(): void;
 }
 

@@ -99,11 +99,8 @@ function DeviceTabPlace({ state }: { state: HomePageState }) {
       refreshing={discovery.isRefreshingDiscovery}
       scanRetrySeconds={discovery.deviceDiscoveryScanRetrySeconds}
       primaryActionLabel={action.label}
-      displayName={(card) =>
-        card.savedDevice !== undefined
-          ? discovery.savedDeviceDisplayName(card.savedDevice)
-          : card.ssid
-      }
+      displayName={(card) => discovery.discoveryCardDisplayName(card)}
+      modelCatalog={discovery.modelCatalog}
       onConnectCard={(card) => void flows.connectDiscoveredDeviceCard?.(card)}
       onRenameDevice={(device) => void state.groups.devicePages.editDeviceNickname(device)}
       onRefresh={() =>
