@@ -7,6 +7,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import type { Brightness } from "../../platform/system_ui";
 import {
+  customBackgroundIndex as customIndex,
+  sameBackgroundImage as sameImage,
+} from "../../services/device_background_changes";
+import {
   DeviceBackgroundController,
   deviceBackgroundFolderName,
   deviceBackgroundKey,
@@ -18,11 +22,9 @@ import {
 import { AppThemeController } from "../../theme/app_theme_controller";
 import {
   type CustomBackgroundDraft,
-  customIndex,
   type DeviceBackgroundPageScreen,
   DeviceBackgroundPageState,
   photoErrorKey,
-  sameImage,
 } from "./device_background_page_state";
 
 const run = promisify(execFile);
