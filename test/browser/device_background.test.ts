@@ -1,33 +1,23 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { deviceBackgroundKey } from "../../src/services/device_background_controller";
 import { makePicture } from "../fixtures/background_test_bed";
-import { type AppHarness, closeBrowser, type StartAppOptions, startApp } from "./app_harness";
+import type { AppHarness, StartAppOptions } from "./app_harness";
+import { appSession, openAtHome } from "./app_session";
 
-let app: AppHarness | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => closeBrowser());
+const session = appSession();
 
 const en = (key: string) => AppTranslations.translate("en", key);
 
 async function appAtHome(options: StartAppOptions = {}, stored?: object): Promise<AppHarness> {
-  const harness = await startApp(options);
-  app = harness;
+  const harness = await session.startApp(options);
   if (stored !== undefined) {
     await harness.platform.preferences.setString(deviceBackgroundKey, JSON.stringify(stored));
   }
-  await harness.open();
-  await harness.page.locator('[data-key="login.localDeviceButton"]').click();
-  await harness.page.locator('[data-key="legal_consent_accept"]').click();
-  await harness.page.locator('[data-key="home_page"]').waitFor();
+  await openAtHome(harness);
   return harness;
 }
 
