@@ -13,8 +13,8 @@ import { type AppHarness, closeBrowser, type StartAppOptions, startApp } from ".
 export interface AppSession {
   /** A started app, closed after the test. */
   startApp(options?: StartAppOptions): Promise<AppHarness>;
-  /** The simulated cameras without RTSP, on `harness`'s desktop Wi-Fi; closed after the test. */
-  startCameras(harness: AppHarness): Promise<SimulatedCameraFleet>;
+  /** The simulated cameras (RTSP if asked), on `harness`'s desktop Wi-Fi; closed after the test. */
+  startCameras(harness: AppHarness, options?: { rtsp?: boolean }): Promise<SimulatedCameraFleet>;
 }
 
 export function appSession(): AppSession {
@@ -35,8 +35,9 @@ export function appSession(): AppSession {
       app = await startApp(options);
       return app;
     },
-    async startCameras(harness) {
-      const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: false });
+    async startCameras(harness, options = {}) {
+      const rtsp = options.rtsp ?? false;
+      const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp });
       if (fleet === undefined) throw new Error("the simulated cameras did not start");
       cameras = fleet;
       fleet.wifi.register(harness.platform.methodChannels, harness.platform.addressMap);
