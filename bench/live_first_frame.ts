@@ -1,14 +1,7 @@
-// Open to the first live frame shown in the page: the page makes a player with a picture, loads
-// the simulated camera's RTSP live stream and attaches the picture to an <img>; the time runs
-// until the image has a frame. The reference is mpv opening the same stream on its own, from its
-// start until its image output has written the first frame (there is no display here to show
-// one on). 20 runs each, p50 and p95; then the CPU of host and page while the stream plays.
-import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readdir, readFile } from "node:fs/promises";
 import { report } from "./bench_report";
 import { liveConfig, liveUrl, percentile, startLivePage } from "./live_page";
+import { mpvFirstFrame } from "./mpv_reference";
 
 const runs = 20;
 
@@ -28,34 +21,6 @@ async function ourMpvs(): Promise<number[]> {
     if (stat.includes("(mpv)") && Number(fields[1]) === process.pid) pids.push(Number(name));
   }
   return pids;
-}
-
-/** mpv alone: from its start until its image output has written a frame. */
-async function mpvFirstFrame(target: string): Promise<number> {
-  const folder = await mkdtemp(join(tmpdir(), "velmo-bench-mpv-"));
-  const started = performance.now();
-  const child = spawn(
-    "mpv",
-    [
-      "--no-config",
-      "--no-terminal",
-      "--ao=null",
-      "--rtsp-transport=tcp",
-      "--profile=low-latency",
-    ].concat(["--vo=image", "--vo-image-format=jpg", `--vo-image-outdir=${folder}`, target]),
-    { stdio: "ignore" },
-  );
-  try {
-    for (;;) {
-      if ((await readdir(folder)).length > 0) return performance.now() - started;
-      if (performance.now() - started > 15_000) throw new Error("mpv showed no frame in 15 s");
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-  } finally {
-    child.kill("SIGKILL");
-    await new Promise((resolve) => child.once("exit", resolve));
-    await rm(folder, { recursive: true, force: true });
-  }
 }
 
 const live = await startLivePage();

@@ -1,16 +1,3 @@
-// Restart of the camera's RTSP server to a restored live picture. Each round plays the simulated
-// camera's live stream, kills its RTSP server, waits until the player has lost the stream, then
-// restarts the server and times, from the restart, the dashboard recovery's steps on the real
-// player (mpv on this machine): the camera's live session prepared, the low-latency options, the
-// stop with its 180 ms pause, the address asked anew, the open and the first valid frame (playing,
-// a new width and height, then 180 ms). The reference is a fresh mpv opening the same stream after
-// the same restart, until its image output has written the first frame. Waits of the watchdog
-// before a recovery starts (its 4 s period, the 12 s grace, the 8 s cooldown) are the Part's own
-// and not counted; the 360 ms of pauses inside the recovery are printed apart.
-import { spawn } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
 import { systemClock } from "../src/core/clock";
 import { setDebugPrinter } from "../src/core/debug_print";
@@ -27,6 +14,7 @@ import { AndroidWifiAutoConnectService } from "../src/services/device/android_wi
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { VideoCompatibilityManager } from "../src/services/playback/video_compatibility_manager";
 import { median, report } from "./bench_report";
+import { mpvFirstFrame } from "./mpv_reference";
 
 // The protocol's and the gate's log lines would drown the figures.
 setDebugPrinter(() => {});
@@ -130,27 +118,7 @@ async function projectRound(): Promise<number> {
 /** mpv alone, started after the same restart, until its image output has written a frame. */
 async function referenceRound(): Promise<number> {
   await camera.stopRtspServer();
-  const folder = await mkdtemp(join(tmpdir(), "velmo-bench-mpv-"));
-  const started = performance.now();
-  await camera.startRtspServer();
-  const child = spawn(
-    "mpv",
-    ["--no-config", "--no-terminal", "--ao=null", "--rtsp-transport=tcp", "--profile=low-latency"]
-      .concat(["--vo=image", "--vo-image-format=jpg", `--vo-image-outdir=${folder}`])
-      .concat([`rtsp://127.0.0.1:${camera.rtspPort}/live`]),
-    { stdio: "ignore" },
-  );
-  try {
-    for (;;) {
-      if ((await readdir(folder)).length > 0) return performance.now() - started;
-      if (performance.now() - started > 15_000) throw new Error("mpv showed no frame in 15 s");
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-  } finally {
-    child.kill("SIGKILL");
-    await new Promise((resolve) => child.once("exit", resolve));
-    await rm(folder, { recursive: true, force: true });
-  }
+  return mpvFirstFrame(`rtsp://127.0.0.1:${camera.rtspPort}/live`, () => camera.startRtspServer());
 }
 
 try {

@@ -14,6 +14,7 @@ const helpers = new Set([
   "bridge_page.ts",
   "bridge_browser.ts",
   "live_page.ts",
+  "mpv_reference.ts",
 ]);
 const benches = readdirSync(here)
   .filter((file) => file.endsWith(".ts") && !helpers.has(file))

@@ -2,34 +2,22 @@ import type { ReactNode } from "react";
 import { cssColor } from "../theme/app_color";
 import { useAppTheme } from "../theme/app_theme_scope";
 import { useMediaQuery } from "../widgets/media_query";
-import { AppRoute, type RouteSettings } from "./app_route";
+import { PageRoute } from "./page_route";
 
 /**
  * A full page that appears and disappears without animation. It keeps its state while covered
  * and is not a full-screen dialog.
  */
-export class InstantPageRoute<T = unknown> extends AppRoute<T> {
-  readonly maintainState = true;
+export class InstantPageRoute<T = unknown> extends PageRoute<T> {
   readonly allowSnapshotting = true;
   readonly fullscreenDialog = false;
-
-  constructor(
-    private readonly _builder: () => ReactNode,
-    settings?: RouteSettings,
-  ) {
-    super(settings);
-  }
-
-  get opaque(): boolean {
-    return true;
-  }
 
   override get transitionDuration(): number {
     return 0;
   }
 
   render(): ReactNode {
-    return <SystemNavigationSafePage>{this._builder()}</SystemNavigationSafePage>;
+    return <SystemNavigationSafePage>{this.buildPage()}</SystemNavigationSafePage>;
   }
 }
 

@@ -1,36 +1,23 @@
-// The device background in the running app: the page from the mine tab, a scenery chosen and
-// saved, and the home page painted with it in the light and the dark look.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { deviceBackgroundKey } from "../../src/services/device_background_controller";
-import { type AppHarness, closeBrowser, type StartAppOptions, startApp } from "./app_harness";
+import { makePicture } from "../fixtures/background_test_bed";
+import type { AppHarness, StartAppOptions } from "./app_harness";
+import { appSession, openAtHome } from "./app_session";
 
-let app: AppHarness | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => closeBrowser());
+const session = appSession();
 
 const en = (key: string) => AppTranslations.translate("en", key);
 
 async function appAtHome(options: StartAppOptions = {}, stored?: object): Promise<AppHarness> {
-  const harness = await startApp(options);
-  app = harness;
+  const harness = await session.startApp(options);
   if (stored !== undefined) {
     await harness.platform.preferences.setString(deviceBackgroundKey, JSON.stringify(stored));
   }
-  await harness.open();
-  await harness.page.locator('[data-key="login.localDeviceButton"]').click();
-  await harness.page.locator('[data-key="legal_consent_accept"]').click();
-  await harness.page.locator('[data-key="home_page"]').waitFor();
+  await openAtHome(harness);
   return harness;
 }
 
@@ -119,17 +106,7 @@ describe("a photo of the user's own", () => {
     const folder = await mkdtemp(join(tmpdir(), "velmo-background-photo-"));
     try {
       const file = join(folder, "holiday.png");
-      await promisify(execFile)("ffmpeg", [
-        "-v",
-        "error",
-        "-f",
-        "lavfi",
-        "-i",
-        "testsrc=s=1080x1920",
-        "-frames:v",
-        "1",
-        file,
-      ]);
+      await makePicture(file, "testsrc=s=1080x1920");
       const harness = await appAtHome();
       const page = harness.page;
       await page.locator('[data-key="home_tab_mine"]').click();

@@ -1,37 +1,20 @@
 // A fresh app on the device tab finds the simulated cameras through the desktop Wi-Fi.
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
+import { describe, expect, it } from "vitest";
+import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { type AppHarness, closeBrowser, startApp } from "./app_harness";
+import type { AppHarness } from "./app_harness";
+import { appSession, openAtHome } from "./app_session";
 
-let app: AppHarness | undefined;
+const session = appSession();
 let cameras: SimulatedCameraFleet | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  await cameras?.close();
-  app = undefined;
-  cameras = undefined;
-});
-
-afterAll(() => closeBrowser());
 
 const en = (key: string) => AppTranslations.translate("en", key);
 
 /** A fresh app past its first-run choice (going on without an account), on the home page. */
 async function freshAppAtHome(withCameras = true): Promise<AppHarness> {
-  const harness = await startApp();
-  app = harness;
-  if (withCameras) {
-    const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: false });
-    if (fleet === undefined) throw new Error("the simulated cameras did not start");
-    cameras = fleet;
-    fleet.wifi.register(harness.platform.methodChannels, harness.platform.addressMap);
-  }
-  await harness.open();
-  await harness.page.locator('[data-key="login.localDeviceButton"]').click();
-  await harness.page.locator('[data-key="legal_consent_accept"]').click();
-  await harness.page.locator('[data-key="home_page"]').waitFor();
+  const harness = await session.startApp();
+  cameras = withCameras ? await session.startCameras(harness) : undefined;
+  await openAtHome(harness);
   return harness;
 }
 

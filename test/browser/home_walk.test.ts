@@ -1,20 +1,9 @@
 // A fresh app walks from the device tab to a simulated camera and back, through the desktop Wi-Fi.
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
+import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { type AppHarness, closeBrowser, startApp } from "./app_harness";
+import { appSession, openAtHome } from "./app_session";
 
-let app: AppHarness | undefined;
-let cameras: SimulatedCameraFleet | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  await cameras?.close();
-  app = undefined;
-  cameras = undefined;
-});
-
-afterAll(() => closeBrowser());
+const session = appSession();
 
 const en = (key: string) => AppTranslations.translate("en", key);
 /** The text of a status line before its placeholders. */
@@ -24,17 +13,10 @@ const monitorWait = { timeout: 40_000, interval: 250 };
 
 describe("the home page's walk against a simulated camera", () => {
   it("joins a scanned camera with its passphrase, follows it offline and back, and disconnects", async () => {
-    const harness = await startApp();
-    app = harness;
-    const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: false });
-    if (fleet === undefined) throw new Error("the simulated cameras did not start");
-    cameras = fleet;
-    fleet.wifi.register(harness.platform.methodChannels, harness.platform.addressMap);
+    const harness = await session.startApp();
+    const fleet = await session.startCameras(harness);
     const page = harness.page;
-    await harness.open();
-    await page.locator('[data-key="login.localDeviceButton"]').click();
-    await page.locator('[data-key="legal_consent_accept"]').click();
-    await page.locator('[data-key="home_page"]').waitFor();
+    await openAtHome(harness);
 
     // The first network is the Eeasytech camera's.
     const ssid = fleet.wifi.networks[0]?.ssid() ?? "";

@@ -1,11 +1,10 @@
 // The camera's live picture reaches the page: the host's mpv decodes the RTSP stream and the page
 // shows it in an image element, whose pixels carry the frame code the simulated camera draws.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
-import { type AppHarness, closeBrowser, startApp } from "./app_harness";
+import { appSession } from "./app_session";
 
 let camera: SimulatedEeasyTechCamera;
-let app: AppHarness | undefined;
 
 beforeAll(async () => {
   camera = await SimulatedEeasyTechCamera.start({
@@ -14,21 +13,15 @@ beforeAll(async () => {
   });
 }, 60_000);
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const session = appSession();
 
-afterAll(async () => {
-  await closeBrowser();
-  await camera?.close();
-});
+afterAll(() => camera?.close());
 
 const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
 
 describe("the live picture in the page", () => {
   it("shows the camera's live stream with its frame code advancing", async () => {
-    app = await startApp({ platform: { addressMap: camera.addressMap() } });
+    const app = await session.startApp({ platform: { addressMap: camera.addressMap() } });
     await app.open();
     const seen = await app.page.evaluate(async (url) => {
       const players = globalThis.__velmoPlatform?.videoPlayer;

@@ -1,16 +1,13 @@
-import { execFile } from "node:child_process";
-import { copyFile, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { copyFile } from "node:fs/promises";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { backgroundTestBed } from "../../../test/fixtures/background_test_bed";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import {
-  DeviceBackgroundController,
+  type DeviceBackgroundController,
   DeviceBackgroundImage,
   deviceBackgroundKey,
 } from "../../services/device_background_controller";
@@ -18,40 +15,18 @@ import { AppThemeController, appThemePreferenceKey } from "../../theme/app_theme
 import { AppThemeScope } from "../../theme/app_theme_scope";
 import { openDeviceBackgroundPage } from "./device_background_page";
 
-const run = promisify(execFile);
 const en = (key: string) => AppTranslations.translate("en", key);
-let images: string;
-let root: string;
-let platform: NodePlatform;
+const bed = backgroundTestBed({
+  prefix: "velmo-background-page-ui-",
+  pictures: { "photo.jpg": "testsrc=s=720x1440" },
+});
 
-beforeAll(async () => {
+beforeAll(() => {
   // Every wait below runs inside act, so the page's real asynchronous work lands in one.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  images = await mkdtemp(join(tmpdir(), "velmo-background-page-ui-"));
-  await run("ffmpeg", [
-    "-v",
-    "error",
-    "-f",
-    "lavfi",
-    "-i",
-    "testsrc=s=720x1440",
-    "-frames:v",
-    "1",
-    join(images, "photo.jpg"),
-  ]);
 });
 
-afterAll(() => rm(images, { recursive: true, force: true }));
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-background-page-ui-"));
-  platform = await createNodePlatform({ dataRoot: root });
-});
-
-afterEach(async () => {
-  cleanup();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
+afterEach(cleanup);
 
 const all = (key: string) => [...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)];
 // The page on top is drawn last; the one below stays mounted.
@@ -76,7 +51,7 @@ const click = (key: string) =>
 
 async function open(background: DeviceBackgroundController) {
   const navigator = new NavigatorController();
-  const theme = new AppThemeController(platform.preferences);
+  const theme = new AppThemeController(bed.platform.preferences);
   await theme.load();
   render(
     <AppThemeScope controller={theme} systemBrightness="light" animationMs={0}>
@@ -87,9 +62,9 @@ async function open(background: DeviceBackgroundController) {
   await act(async () => {
     void openDeviceBackgroundPage(navigator, {
       controller: background,
-      pickers: platform.pickers,
-      files: platform.files,
-      imageDecoder: platform.imageDecoder,
+      pickers: bed.platform.pickers,
+      files: bed.platform.files,
+      imageDecoder: bed.platform.imageDecoder,
     }).then(() => {
       closed = true;
     });
@@ -100,16 +75,9 @@ async function open(background: DeviceBackgroundController) {
   return { navigator, theme, closed: () => closed };
 }
 
-const controller = () =>
-  new DeviceBackgroundController({
-    preferences: platform.preferences,
-    files: platform.files,
-    imageDecoder: platform.imageDecoder,
-  });
-
 describe("the background page", () => {
   it("opens a first visit on the default look, saves a chosen scenery and leaves", async () => {
-    const background = controller();
+    const background = bed.controller();
     const shown = await open(background);
     expect(q("device_background_title")?.textContent).toBe(en("deviceBackground.title"));
     expect(q("device_background_caption")?.textContent).toBe(en("deviceBackground.presetNone"));
@@ -125,7 +93,7 @@ describe("the background page", () => {
       expect(q("device_background_message")?.textContent).toBe(en("deviceBackground.saved")),
     );
     expect(
-      JSON.parse((await act(() => platform.preferences.getString(deviceBackgroundKey))) ?? ""),
+      JSON.parse((await act(() => bed.platform.preferences.getString(deviceBackgroundKey))) ?? ""),
     ).toEqual({
       version: 2,
       kind: "preset",
@@ -139,18 +107,18 @@ describe("the background page", () => {
   });
 
   it("applies and stores the appearance at once", async () => {
-    const shown = await open(controller());
+    const shown = await open(bed.controller());
     await click("device_background_appearance_dark");
     await waitFor(() => expect(q("app-theme-scope")?.dataset.brightness).toBe("dark"));
     expect(shown.theme.preference).toBe("dark");
-    expect(await act(() => platform.preferences.getString(appThemePreferenceKey))).toBe("dark");
+    expect(await act(() => bed.platform.preferences.getString(appThemePreferenceKey))).toBe("dark");
     expect(q("device_background_appearance_dark")?.getAttribute("aria-pressed")).toBe("true");
   });
 
   it("zooms a stored photo on the custom page, and asks before the change is thrown away", async () => {
-    const background = controller();
-    const path = join((await platform.files.appDirectories()).temporary, "photo.jpg");
-    await copyFile(join(images, "photo.jpg"), path);
+    const background = bed.controller();
+    const path = join((await bed.platform.files.appDirectories()).temporary, "photo.jpg");
+    await copyFile(join(bed.images, "photo.jpg"), path);
     await background.saveImages(new DeviceBackgroundImage({ file: path }), undefined);
     const shown = await open(background);
     expect(q("device_background_caption")?.textContent).toBe(en("deviceBackground.custom"));

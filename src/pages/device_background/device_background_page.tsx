@@ -13,6 +13,7 @@ import { appPlatform } from "../../platform/app_platform";
 import type { ImageDecoder } from "../../platform/image_decoder";
 import type { Pickers } from "../../platform/pickers";
 import type { Brightness } from "../../platform/system_ui";
+import { customBackgroundIndex } from "../../services/device_background_changes";
 import {
   DeviceBackgroundController,
   DeviceBackgroundPreset,
@@ -30,7 +31,6 @@ import { BackgroundPreview, photoIcon } from "./background_preview";
 import { DeviceBackgroundPageRoute } from "./device_background_page_route";
 import {
   type CustomBackgroundDraft,
-  customIndex,
   DeviceBackgroundPageState,
   galleryCaptionKeys,
   galleryPresets,
@@ -391,7 +391,7 @@ function MainBody({
   const tr = useTr();
   const colors = useAppColors();
   const brightness = useAppTheme().brightness;
-  const custom = state.selectedIndex === customIndex;
+  const custom = state.selectedIndex === customBackgroundIndex;
   const hasDraft = state.draftLight !== undefined || state.draftDark !== undefined;
   return (
     <div style={column}>
@@ -529,7 +529,7 @@ function Gallery({
       >
         {galleryCaptionKeys.map((key, index) => {
           const selected = index === state.selectedIndex;
-          const isCustom = index === customIndex;
+          const isCustom = index === customBackgroundIndex;
           const photo = isCustom ? state.previewImage(state.editingAppearance) : undefined;
           const onTap = () => {
             if (!selected) state.selectTile(index);

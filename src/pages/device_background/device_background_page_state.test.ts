@@ -1,13 +1,14 @@
-import { execFile } from "node:child_process";
-import { copyFile, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { copyFile, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { promisify } from "node:util";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { beforeEach, describe, expect, it } from "vitest";
+import { backgroundTestBed } from "../../../test/fixtures/background_test_bed";
 import type { Brightness } from "../../platform/system_ui";
 import {
-  DeviceBackgroundController,
+  customBackgroundIndex as customIndex,
+  sameBackgroundImage as sameImage,
+} from "../../services/device_background_changes";
+import {
+  type DeviceBackgroundController,
   deviceBackgroundFolderName,
   deviceBackgroundKey,
 } from "../../services/device_background_controller";
@@ -18,51 +19,25 @@ import {
 import { AppThemeController } from "../../theme/app_theme_controller";
 import {
   type CustomBackgroundDraft,
-  customIndex,
   type DeviceBackgroundPageScreen,
   DeviceBackgroundPageState,
   photoErrorKey,
-  sameImage,
 } from "./device_background_page_state";
 
-const run = promisify(execFile);
-let images: string;
-let root: string;
-let platform: NodePlatform;
+// Real pictures, made once by FFmpeg.
+const bed = backgroundTestBed({
+  prefix: "velmo-background-page-",
+  pictures: {
+    "portrait.jpg": "testsrc=s=1080x1920",
+    "square.png": "testsrc=s=800x800",
+    "tiny.jpg": "color=red:s=600x600",
+  },
+});
 let folder: string;
 
-// Real pictures, made once by FFmpeg.
-const made: Record<string, string[]> = {
-  "portrait.jpg": ["-f", "lavfi", "-i", "testsrc=s=1080x1920", "-frames:v", "1"],
-  "square.png": ["-f", "lavfi", "-i", "testsrc=s=800x800", "-frames:v", "1"],
-  "tiny.jpg": ["-f", "lavfi", "-i", "color=red:s=600x600", "-frames:v", "1"],
-};
-
-beforeAll(async () => {
-  images = await mkdtemp(join(tmpdir(), "velmo-background-page-images-"));
-  await Promise.all(
-    Object.entries(made).map(([name, args]) =>
-      run("ffmpeg", ["-hide_banner", "-v", "error", ...args, join(images, name)]),
-    ),
-  );
-});
-
-afterAll(() => rm(images, { recursive: true, force: true }));
-
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-background-page-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  folder = join((await platform.files.appDirectories()).support, deviceBackgroundFolderName);
+  folder = join((await bed.platform.files.appDirectories()).support, deviceBackgroundFolderName);
 });
-
-afterEach(() => rm(root, { recursive: true, force: true, maxRetries: 5 }));
-
-const controller = () =>
-  new DeviceBackgroundController({
-    preferences: platform.preferences,
-    files: platform.files,
-    imageDecoder: platform.imageDecoder,
-  });
 
 /** The page's screen as a user answers it: queued answers to the questions, what was shown. */
 class AnsweringScreen implements DeviceBackgroundPageScreen {
@@ -101,10 +76,10 @@ async function page(
   const screen = new AnsweringScreen();
   let brightness: Brightness = options.brightness ?? "light";
   const state = new DeviceBackgroundPageState({
-    controller: options.background ?? controller(),
-    pickers: platform.pickers,
+    controller: options.background ?? bed.controller(),
+    pickers: bed.platform.pickers,
     draft: options.draft,
-    themeController: new AppThemeController(platform.preferences),
+    themeController: new AppThemeController(bed.platform.preferences),
     brightness: () => brightness,
   });
   state.attachScreen(screen);
@@ -121,8 +96,8 @@ async function page(
 
 /** A picture as a pick leaves it, in the app's temporary folder (the file port reads only there). */
 async function picked(name: string): Promise<string> {
-  const path = join((await platform.files.appDirectories()).temporary, `picked_${name}`);
-  await copyFile(join(images, name), path);
+  const path = join((await bed.platform.files.appDirectories()).temporary, `picked_${name}`);
+  await copyFile(join(bed.images, name), path);
   return path;
 }
 
@@ -130,7 +105,7 @@ const photo = (file: string, alignmentX = 0, alignmentY = 0, scale = 1) =>
   new DeviceBackgroundImage({ file, alignmentX, alignmentY, scale });
 
 async function storedRecord(): Promise<unknown> {
-  const text = await platform.preferences.getString(deviceBackgroundKey);
+  const text = await bed.platform.preferences.getString(deviceBackgroundKey);
   return text === undefined ? undefined : JSON.parse(text);
 }
 
@@ -219,7 +194,7 @@ describe("the main page", () => {
   });
 
   it("asks before discarding a moved photo, and cancelling keeps the page and its draft", async () => {
-    const background = controller();
+    const background = bed.controller();
     await background.saveImages(photo(await picked("portrait.jpg")), undefined);
     const { state, screen } = await page({ background });
     expect(state.selectedIndex).toBe(customIndex);
@@ -262,7 +237,7 @@ describe("the main page", () => {
   });
 
   it("stores only a dark photo when only a dark one was chosen; the light look shows it too", async () => {
-    const background = controller();
+    const background = bed.controller();
     const { state, screen } = await page({ background });
     const dark = photo(await picked("square.png"), 0.5, 0, 1.5);
     screen.customPage = () => ({ light: undefined, dark });
@@ -283,7 +258,7 @@ describe("the main page", () => {
   });
 
   it("restores the default after asking, and saving it deletes the stored photos", async () => {
-    const background = controller();
+    const background = bed.controller();
     await background.saveImages(
       photo(await picked("portrait.jpg")),
       photo(await picked("square.png")),
@@ -307,11 +282,11 @@ describe("the main page", () => {
   });
 
   it("says a failed save and keeps the selection to try again", async () => {
-    const background = controller();
+    const background = bed.controller();
     const { state, screen } = await page({ background });
     state.selectTile(customIndex);
     // A photo that went away since it was picked.
-    Object.assign(state, { draftLight: photo(join(root, "gone.jpg")) });
+    Object.assign(state, { draftLight: photo(join(bed.root, "gone.jpg")) });
     await state.save();
     expect(screen.messages).toEqual(["deviceBackground.saveFailed"]);
     expect([state.selectedIndex, state.busy, state.hasChanges]).toEqual([customIndex, false, true]);
@@ -319,8 +294,8 @@ describe("the main page", () => {
   });
 
   it("shows the failure when the stored choice cannot be read, and loads on retry", async () => {
-    const support = (await platform.files.appDirectories()).support;
-    await platform.files.createDirectory(support, { recursive: true });
+    const support = (await bed.platform.files.appDirectories()).support;
+    await bed.platform.files.createDirectory(support, { recursive: true });
     await writeFile(folder, "not a folder");
     const { state } = await page();
     expect([state.loaded, state.loadFailed]).toEqual([false, true]);
@@ -349,7 +324,7 @@ describe("the custom page", () => {
   it("refuses a too small photo and keeps the earlier one in the draft", async () => {
     const earlier = photo(await picked("portrait.jpg"), 0.3);
     const { state, screen } = await page({ draft: { light: earlier, dark: undefined } });
-    platform.pickers.enqueue(join(images, "tiny.jpg"));
+    bed.platform.pickers.enqueue(join(bed.images, "tiny.jpg"));
     await state.chooseImage();
     expect(screen.messages).toEqual(["deviceBackground.photoTooSmall"]);
     expect(state.draftLight).toBe(earlier);
@@ -365,10 +340,10 @@ describe("the custom page", () => {
   it("chooses a dark photo, adjusts it, backs out of adjusting, then hands the draft back", async () => {
     const { state, screen } = await page({ draft: { light: undefined, dark: undefined } });
     state.setEditingAppearance("dark");
-    platform.pickers.enqueue(join(images, "portrait.jpg"));
+    bed.platform.pickers.enqueue(join(bed.images, "portrait.jpg"));
     await state.chooseImage();
     const picked = state.draftDark as DeviceBackgroundImage;
-    const temporary = (await platform.files.appDirectories()).temporary;
+    const temporary = (await bed.platform.files.appDirectories()).temporary;
     expect(picked.file.startsWith(`${temporary}/`)).toBe(true);
     expect([picked.alignmentX, picked.alignmentY, picked.scale]).toEqual([0, 0, 1]);
     expect([state.editing, state.imageSize, state.draftLight]).toEqual([

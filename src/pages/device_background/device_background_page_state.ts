@@ -9,6 +9,11 @@ import { Observable } from "../../core/observable";
 import type { Pickers } from "../../platform/pickers";
 import type { Brightness } from "../../platform/system_ui";
 import {
+  backgroundPageHasChanges,
+  customBackgroundIndex,
+  sameBackgroundImage,
+} from "../../services/device_background_changes";
+import {
   type DeviceBackgroundController,
   DeviceBackgroundPreset,
 } from "../../services/device_background_controller";
@@ -36,7 +41,6 @@ export const galleryPresets: readonly DeviceBackgroundPreset[] = [
   DeviceBackgroundPreset.blueSport,
   DeviceBackgroundPreset.snowLake,
 ];
-export const customIndex = 4;
 export const galleryCaptionKeys: readonly string[] = [
   "deviceBackground.presetNone",
   "deviceBackground.presetSilver",
@@ -60,19 +64,6 @@ export function photoErrorKey(error: unknown): string {
     default:
       return "deviceBackground.photoInvalid";
   }
-}
-
-/** Same file and placement; two missing photos are the same. */
-export function sameImage(
-  a: DeviceBackgroundImage | undefined,
-  b: DeviceBackgroundImage | undefined,
-): boolean {
-  return (
-    a?.file === b?.file &&
-    a?.alignmentX === b?.alignmentX &&
-    a?.alignmentY === b?.alignmentY &&
-    a?.scale === b?.scale
-  );
 }
 
 /** What the page asks of its screen: dialogs, messages and its own route. */
@@ -179,22 +170,16 @@ export class DeviceBackgroundPageState extends Observable {
   }
 
   get hasChanges(): boolean {
-    if (this.selectedIndex === customIndex && !this.draftLight && !this.draftDark) return false;
-    if (this.selectedIndex !== this.savedIndex) return this.loaded;
-    if (this.selectedIndex === customIndex) {
-      return !(
-        sameImage(this.savedLight, this.draftLight) && sameImage(this.savedDark, this.draftDark)
-      );
-    }
-    return false;
+    return backgroundPageHasChanges(this);
   }
 
   /** The check mark: the saved tile, the custom one only while its photos are the saved ones. */
   get appliedIndex(): number | undefined {
-    if (this.savedIndex !== customIndex) return this.savedIndex;
+    if (this.savedIndex !== customBackgroundIndex) return this.savedIndex;
     const unchanged =
-      sameImage(this.savedLight, this.draftLight) && sameImage(this.savedDark, this.draftDark);
-    return unchanged ? customIndex : undefined;
+      sameBackgroundImage(this.savedLight, this.draftLight) &&
+      sameBackgroundImage(this.savedDark, this.draftDark);
+    return unchanged ? customBackgroundIndex : undefined;
   }
 
   /** The back guard: whether a back action may pop the page at once. */
@@ -235,7 +220,7 @@ export class DeviceBackgroundPageState extends Observable {
     const dark = this.draft ? this.draft.dark : this._controller.darkImage;
     const index =
       this.draft !== undefined || light !== undefined || dark !== undefined
-        ? customIndex
+        ? customBackgroundIndex
         : Math.max(0, galleryPresets.indexOf(this._controller.preset));
     this.savedLight = this.draftLight = light;
     this.savedDark = this.draftDark = dark;
@@ -253,7 +238,7 @@ export class DeviceBackgroundPageState extends Observable {
 
   /** A tile chosen by swiping or tapping the gallery. */
   selectTile(index: number): void {
-    if (this.busy || this.editing || index < 0 || index > customIndex) return;
+    if (this.busy || this.editing || index < 0 || index > customBackgroundIndex) return;
     if (index === this.selectedIndex) return;
     this._update(() => (this.selectedIndex = index));
   }
@@ -282,7 +267,7 @@ export class DeviceBackgroundPageState extends Observable {
       if (result === undefined || (!result.light && !result.dark)) return;
       this.draftLight = result.light;
       this.draftDark = result.dark;
-      this.selectedIndex = customIndex;
+      this.selectedIndex = customBackgroundIndex;
     });
   }
 
@@ -304,7 +289,7 @@ export class DeviceBackgroundPageState extends Observable {
         this._setOwnDraft(appearance, new DeviceBackgroundImage({ file: picked.path }));
         this.imageSize = undefined;
         this.imageFailed = false;
-        this.selectedIndex = customIndex;
+        this.selectedIndex = customBackgroundIndex;
         this.editing = true;
       });
     } catch (error) {
@@ -386,7 +371,7 @@ export class DeviceBackgroundPageState extends Observable {
     const index = this.selectedIndex;
     this._update(() => (this.busy = true));
     try {
-      if (index !== customIndex || (!this.draftLight && !this.draftDark)) {
+      if (index !== customBackgroundIndex || (!this.draftLight && !this.draftDark)) {
         await this._controller.savePreset(galleryPresets[index] ?? DeviceBackgroundPreset.none);
       } else {
         await this._controller.saveImages(this.draftLight, this.draftDark);

@@ -422,15 +422,8 @@ export class EeasyTechGpsVideoService {
   private _timestampFromFileName(file: DashCamFile): DateTime | undefined {
     const match = fileNameTimePattern.exec(file.name) ?? fileNameTimePattern.exec(file.devicePath);
     if (!match) return undefined;
-    const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as number[];
-    return DateTime.local(
-      year as number,
-      month as number,
-      day as number,
-      hour as number,
-      minute as number,
-      second as number,
-    );
+    const parts = match.slice(1, 7).map(Number);
+    return DateTime.local(...(parts as [number, number, number, number, number, number]));
   }
 
   /**

@@ -52,16 +52,9 @@ export abstract class GpsSampleFields extends GpsTextScanner {
       parts.push(this.digitsValue(i, digits));
       i += digits;
     }
-    const [year, month, day, hour, minute, second] = parts as number[];
     this.dateSeen = true;
-    this.dateTime = DateTime.local(
-      year as number,
-      month as number,
-      day as number,
-      hour as number,
-      minute as number,
-      second as number,
-    );
+    // Year, month, day, hour, minute and second, all six matched above.
+    this.dateTime = DateTime.local(...(parts as [number, number, number, number, number, number]));
   }
 
   /** `([+-]?\d+(?:\.\d+)?)\s*<unit>` at `p`. */

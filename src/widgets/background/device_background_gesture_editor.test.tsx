@@ -1,16 +1,14 @@
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { makePicture } from "../../../test/fixtures/background_test_bed";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { DeviceBackgroundImage } from "../../services/device_background_image";
 import type { Size } from "./device_background_crop_gesture";
 import { DeviceBackgroundGestureEditor } from "./device_background_gesture_editor";
 
-const run = promisify(execFile);
 let root: string;
 let platform: NodePlatform;
 let tall: string;
@@ -24,28 +22,8 @@ beforeAll(async () => {
   tall = join(temporary, "tall.png");
   wide = join(temporary, "wide.png");
   broken = join(temporary, "broken.png");
-  await run("ffmpeg", [
-    "-v",
-    "error",
-    "-f",
-    "lavfi",
-    "-i",
-    "color=red:s=720x2160",
-    "-frames:v",
-    "1",
-    tall,
-  ]);
-  await run("ffmpeg", [
-    "-v",
-    "error",
-    "-f",
-    "lavfi",
-    "-i",
-    "color=red:s=1440x1080",
-    "-frames:v",
-    "1",
-    wide,
-  ]);
+  await makePicture(tall, "color=red:s=720x2160");
+  await makePicture(wide, "color=red:s=1440x1080");
   await writeFile(broken, "not a picture");
 });
 

@@ -1,15 +1,12 @@
-import { execFile } from "node:child_process";
-import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { copyFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { act, cleanup, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { backgroundTestBed } from "../../../test/fixtures/background_test_bed";
 import { setDebugPrinter } from "../../core/debug_print";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import type { Brightness } from "../../platform/system_ui";
 import {
-  DeviceBackgroundController,
+  type DeviceBackgroundController,
   DeviceBackgroundImage,
   DeviceBackgroundPreset,
   deviceBackgroundFolderName,
@@ -19,57 +16,27 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { DeviceSceneryBackground } from "./device_scenery_background";
 import { supercarWideAsset } from "./scenery_choice";
 
-const run = promisify(execFile);
-let images: string;
-let root: string;
-let platform: NodePlatform;
-
-beforeAll(async () => {
-  images = await mkdtemp(join(tmpdir(), "velmo-scenery-images-"));
-  for (const name of ["light.jpg", "dark.jpg"]) {
-    await run("ffmpeg", [
-      "-v",
-      "error",
-      "-f",
-      "lavfi",
-      "-i",
-      "testsrc=s=720x1280",
-      "-frames:v",
-      "1",
-      join(images, name),
-    ]);
-  }
+const bed = backgroundTestBed({
+  prefix: "velmo-scenery-",
+  pictures: { "light.jpg": "testsrc=s=720x1280", "dark.jpg": "testsrc=s=720x1280" },
 });
 
-afterAll(() => rm(images, { recursive: true, force: true }));
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-scenery-"));
-  platform = await createNodePlatform({ dataRoot: root });
-});
-
-afterEach(async () => {
-  cleanup();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
-
-const controller = () =>
-  new DeviceBackgroundController({
-    preferences: platform.preferences,
-    files: platform.files,
-    imageDecoder: platform.imageDecoder,
-  });
+afterEach(cleanup);
 
 async function picked(name: string): Promise<DeviceBackgroundImage> {
-  const path = join((await platform.files.appDirectories()).temporary, `picked_${name}`);
-  await copyFile(join(images, name), path);
+  const path = join((await bed.platform.files.appDirectories()).temporary, `picked_${name}`);
+  await copyFile(join(bed.images, name), path);
   return new DeviceBackgroundImage({ file: path });
 }
 
 function show(background: DeviceBackgroundController, brightness: Brightness) {
   const element = (look: Brightness) => (
     <AppThemeDataScope theme={AppTheme.forBrightness(look)}>
-      <DeviceSceneryBackground followController controller={background} files={platform.files} />
+      <DeviceSceneryBackground
+        followController
+        controller={background}
+        files={bed.platform.files}
+      />
     </AppThemeDataScope>
   );
   const view = render(element(brightness));
@@ -94,7 +61,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20))
 
 describe("the device tab's background following the stored choice", () => {
   it("draws the plain look until a preset is saved, then that preset's picture per appearance", async () => {
-    const background = controller();
+    const background = bed.controller();
     const shown = show(background, "light");
     await settle();
     expect(shown.drawn().kind).toBe("plain");
@@ -127,7 +94,7 @@ describe("the device tab's background following the stored choice", () => {
   ] as const)(
     "with %s photos the %s appearance draws the %s photo over the sports car",
     async (stored, look, expected) => {
-      const background = controller();
+      const background = bed.controller();
       const light = stored === "dark only" ? undefined : await picked("light.jpg");
       const dark = stored === "light only" ? undefined : await picked("dark.jpg");
       await background.saveImages(light, dark);
@@ -149,10 +116,10 @@ describe("the device tab's background following the stored choice", () => {
     const lines: string[] = [];
     const previous = setDebugPrinter((line) => lines.push(line));
     try {
-      const support = (await platform.files.appDirectories()).support;
-      await platform.files.createDirectory(support, { recursive: true });
+      const support = (await bed.platform.files.appDirectories()).support;
+      await bed.platform.files.createDirectory(support, { recursive: true });
       await writeFile(join(support, deviceBackgroundFolderName), "in the way");
-      const shown = show(controller(), "light");
+      const shown = show(bed.controller(), "light");
       await settle();
       expect(shown.drawn().kind).toBe("plain");
       expect(lines).toContain("[DeviceBackground] Local preference unavailable.");
