@@ -7,9 +7,15 @@
 import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { Clock, TimerHandle } from "../../../core/clock";
 import { StateError } from "../../../core/state_error";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
+import type { CameraChannel } from "../../../models/device/camera_channel";
+import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
+import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
+import type { AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
+import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 
@@ -60,8 +66,10 @@ export interface HomeDashboardDependencies {
   deviceControllerFor?: (device: UserDevice) => UnifiedDeviceController;
   networkBinding?: Pick<
     DashcamNetworkBindingService,
-    "firmwareTransferActive" | "isFirmwareTransferActive"
+    "firmwareTransferActive" | "isFirmwareTransferActive" | "runOnDashcamWifi"
   >;
+  /** The sockets of the RTSP port check before each live open; the platform's by default. */
+  tcp?: TcpSocketFactory;
   /** Makes the demo session when the home page gave none. */
   createReviewDemoSession?: () => ReviewDemoSession;
 }
@@ -98,23 +106,56 @@ export interface DashboardLiveStartGroup {
   subscribePlayerEvents(player: Player): (() => void)[];
   /** Ends the camera's live session; never fails. */
   stopProtocolLivePreview(reason: string): Promise<void>;
-  /** Stops (or pauses) the player; failures are logged only. */
-  stopPlayerSafely(options?: { pause?: boolean }): Promise<void>;
+  /** Stops the player (bounded), then lets `pauseMs` pass; failures are logged only. */
+  stopPlayerSafely(pauseMs?: number): Promise<void>;
   /** Closes the player once; failures are logged only. */
   disposePlayerSafely(): Promise<void>;
+  /** The channel with the address the protocol gives now (the channel switch calls it). */
+  prepareLiveChannelForOpen(channel: RtspChannel, generation: number): Promise<RtspChannel>;
+  /** Opens `channel` and waits for its first valid frame (the switch and the recovery call it). */
+  openLiveChannelWithIosNetworkRecovery(
+    channel: RtspChannel,
+    openTimeoutMs: number,
+    generation: number,
+    firstFrameTimeoutMs: number,
+    releaseDelayMs: number,
+  ): Promise<void>;
+  /** Prepares (or, with `failedAttempts`, re-handshakes) the camera's live session; never fails. */
+  prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void>;
+  markLiveFrameProgress(): void;
+  /** Ends the group's pending waits and timers at teardown. */
+  cancelPendingWork(): void;
 }
 
 /** The 4 s watchdog and the recovery. */
 export interface DashboardWatchdogGroup {
   stopLivePreviewWatchdog(): void;
   scheduleLivePreviewRecovery(reason: string): void;
+  /** The live start resets it before each open and starts it after a success. */
+  startLivePreviewWatchdog?(): void;
+  resetLiveWatchdogState?(): void;
 }
 
 /** Channel discovery and switching. */
 export interface DashboardChannelsGroup {
   readonly isChannelMenuOpen: boolean;
+  /** The camera's channels as it last reported them, by identifier. */
+  readonly runtimeChannelsById: ReadonlyMap<string, CameraChannel>;
+  /** The device key the channel state was last reset for; the live stop clears it. */
+  runtimeChannelDeviceKey: string | undefined;
+  /** A detection is in flight; the live stop clears it. */
+  isRefreshingChannels: boolean;
   setChannelMenuOpen(open: boolean): void;
   switchLiveChannelAfterDetection(channel: RtspChannel): void;
+  /** The live start's first detection. */
+  refreshActualChannelsFromDevice?(
+    reason: string,
+    allowWhileStartingPreview?: boolean,
+  ): Promise<void>;
+  /** The runtime poll after a successful live start. */
+  startRuntimeChannelPolling?(): void;
+  /** Forgets the channels of another device. */
+  resetRuntimeChannelStateForCurrentDevice?(): void;
 }
 
 /** The full-screen page and its route. */
@@ -166,9 +207,43 @@ export interface HomeDashboardContext {
   lastLiveRecoveryAt: number | undefined;
   liveUnhealthyChecks: number;
   liveStatusText: string;
+  /** The "{name}" values of `liveStatusText` ("camera" for the channel texts). */
+  liveStatusParams: TranslationParams;
   currentChannel: RtspChannel;
   liveChannels: readonly RtspChannel[];
   actualChannelsKnown: boolean;
+
+  // What the live start resets of the later work's fields (status, lock, settings, map).
+  liveStatus: DeviceLiveStatusSnapshot;
+  lockControlSupported: boolean | undefined;
+  lockCapabilityDeviceKey: string | undefined;
+  lockCapabilityProbedAt: number | undefined;
+  currentVideoLocked: boolean;
+  lockedAtRecordSeconds: number | undefined;
+  startupSettingsKey: string | undefined;
+  startupSettingsStartedAt: number | undefined;
+  gpsStatus: string;
+  cameraGpsPoint: GpsTrackPoint | undefined;
+  phoneGpsPoint: GpsTrackPoint | undefined;
+  realtimeGpsSampleCount: number;
+  /** The sockets of the RTSP port check. */
+  readonly tcp: TcpSocketFactory;
+  /** The app's lifecycle state as last reported, when known (for the live log lines). */
+  readonly appLifecycleState?: AppLifecycleState;
+  /** Runs camera traffic with the phone bound to the camera's network. */
+  runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T>;
+  // The later work the live start hands to (status, push, settings, lock, map); until each
+  // lands its call does nothing.
+  connectStatusSocket?(): Promise<void>;
+  startDevicePushMessages?(): void;
+  refreshLiveRecordStatus?(force: boolean, reason: string): void;
+  startLiveStatusPolling?(): void;
+  applyCachedDeviceSettings?(): void;
+  scheduleStartupSettingsSnapshot?(): void;
+  probeLockControlCapability?(): void;
+  /** Polls the phone's location for a device with GPS (its owner checks `supportsGps`). */
+  startPhoneGpsPolling?(): void;
+  gpsCapabilityStatusForDevice?(device: UserDevice): string;
 
   /** Starts a live flow (or a stop): the new generation. */
   nextLiveGeneration(): number;

@@ -9,6 +9,7 @@ import { UnifiedDeviceController } from "../../../controllers/unified_device_con
 import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
 import { debugPrint } from "../../../core/debug_print";
 import { type Disposer, Observable } from "../../../core/observable";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { DeviceLiveRecordingState } from "../../../models/device/device_enums";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
@@ -17,6 +18,7 @@ import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import { appPlatform } from "../../../platform/app_platform";
 import { Player } from "../../../platform/player";
+import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
@@ -84,6 +86,7 @@ interface DashboardTimer {
 export class HomeDashboardState extends Observable implements HomeDashboardContext {
   readonly clock: Clock;
   readonly groups: HomeDashboardCollaborators;
+  readonly tcp: TcpSocketFactory;
 
   // Lifecycle and live preview.
   player: Player | undefined;
@@ -112,6 +115,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   lastLiveRecoveryAt: number | undefined;
   liveUnhealthyChecks = 0;
   liveStatusText = "";
+  liveStatusParams: TranslationParams = {};
   currentChannel: RtspChannel = defaultFrontChannel;
   liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
   actualChannelsKnown = false;
@@ -188,6 +192,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._deviceControllerFor =
       dependencies.deviceControllerFor ?? ((device) => UnifiedDeviceController.forDevice(device));
     this._binding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
+    this.tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
     this.liveStatus = DeviceLiveStatusSnapshot.empty();
@@ -273,6 +278,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
     }
+  }
+
+  runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T> {
+    return this._binding.runOnDashcamWifi(action, { releaseDelay: releaseDelayMs });
   }
 
   nextLiveGeneration(): number {
@@ -456,6 +465,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
           this.log(`[DeviceHomeLive] 释放设备控制器失败：${String(error)}`),
         );
     }
+    this.groups.live.cancelPendingWork();
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
@@ -488,6 +498,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.playerSubscriptions = this.groups.live.subscribePlayerEvents(player);
     // The phone location poll for a camera with GPS comes with the live map work.
     this.rebuild();
+    // A start the sync asked for before the engine was up.
+    this.groups.live.scheduleLivePreviewStart();
   }
 
   private _useReviewSession(given: ReviewDemoSession | undefined): void {
