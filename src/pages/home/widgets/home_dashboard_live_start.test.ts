@@ -429,25 +429,51 @@ describe("the live start on the fake clock", () => {
     expect(h.state.isStartingLivePreview).toBe(false);
   });
 
-  it("a start that never reaches the camera fails once its 45 s are used and does not repeat", async () => {
-    const h = harness({ addressMap: await refusingCamera() });
-    const clock = h.clock as FakeClock;
-    await shown(h);
-    await clock.advanceAsync(250);
-    await clock.runUntilSettled(
-      vi.waitFor(() => expect(h.statuses).toContain("live.connectionFailed"), { timeout: 20_000 }),
-      250,
-      2,
-    );
-    const failed = h.lines.filter((line) => line.includes("实时预览打开失败："));
-    expect(failed).toHaveLength(1);
-    expect(failed[0]).toMatch(/RTSP 服务连接失败/);
-    expect(h.state.isStartingLivePreview).toBe(false);
-    expect(h.state.isLivePreviewActive).toBe(false);
-    const starts = h.statuses.filter((status) => status === "live.preparing").length;
-    await clock.advanceAsync(60_000);
-    expect(h.statuses.filter((status) => status === "live.preparing")).toHaveLength(starts);
-  }, 30_000);
+  it.each([
+    { start: "a first start", resume: false, budget: 45_000 },
+    { start: "a fast resume", resume: true, budget: 30_000 },
+  ])(
+    "$start that never reaches the camera fails after $budget ms, once",
+    async ({ resume, budget }) => {
+      const h = harness({ addressMap: await refusingCamera() });
+      const clock = h.clock as FakeClock;
+      if (resume) {
+        // This device's picture and channels were known before the tab was left.
+        h.state.livePreviewOpenedOnce = true;
+        h.state.actualChannelsKnown = true;
+        h.state.groups.channels.runtimeChannelDeviceKey =
+          buildRuntimeChannelDeviceKey(eeasyTechDevice);
+      }
+      const times = new Map<string, number>();
+      h.state.addListener(() => {
+        if (!times.has(h.state.liveStatusText)) times.set(h.state.liveStatusText, clock.now());
+      });
+      await shown(h);
+      await clock.runUntilSettled(
+        vi.waitFor(() => expect(h.statuses).toContain("live.connectionFailed"), {
+          timeout: 20_000,
+        }),
+        250,
+        2,
+      );
+      const elapsed =
+        (times.get("live.connectionFailed") ?? 0) - (times.get("live.preparing") ?? 0);
+      expect(elapsed).toBeGreaterThanOrEqual(budget);
+      expect(elapsed).toBeLessThan(budget + 1500);
+      expect(
+        h.lines.includes("[DeviceHomeLive] 已识别设备快速恢复：跳过固定等待，直接打开 RTSP。"),
+      ).toBe(resume);
+      const failed = h.lines.filter((line) => line.includes("实时预览打开失败："));
+      expect(failed).toHaveLength(1);
+      expect(failed[0]).toMatch(/RTSP 服务连接失败/);
+      expect(h.state.isStartingLivePreview).toBe(false);
+      expect(h.state.isLivePreviewActive).toBe(false);
+      const starts = h.statuses.filter((status) => status === "live.preparing").length;
+      await clock.advanceAsync(60_000);
+      expect(h.statuses.filter((status) => status === "live.preparing")).toHaveLength(starts);
+    },
+    30_000,
+  );
 
   it("holds the camera reads back on a first connection and not for a device already shown", async () => {
     const first = harness();
@@ -564,8 +590,34 @@ describe("the live start against the simulated cameras", () => {
       expect(h.state.liveVideoHeight).toBeGreaterThan(0);
       expect((h.state.player as Player).state.playing).toBe(true);
       expect(h.statuses).not.toContain("live.connectionFailed");
+      expect(h.lines).toContain(
+        "[DeviceHomeLive] 已应用实时低延迟参数：tcp + 0.12s 抗抖缓存 + 低延迟软解 + 解码侧丢旧帧",
+      );
     },
     30_000,
+  );
+
+  it.each([
+    ["rtsp://10.0.0.9:554/live", "主机 10.0.0.9 不是记录仪地址 192.168.169.1"],
+    ["http://192.168.169.1/live.ts", "协议 http: 不是 rtsp"],
+    ["rtsp://192.168.169.1:8080/live", "端口 8080 不是实时流端口"],
+  ])(
+    "refuses the camera's live address %s and never opens it",
+    async (address, reason) => {
+      const camera = await SimulatedEeasyTechCamera.start({ card: false });
+      cleanups.push(() => camera.close());
+      camera.answer("getmediainfo", { rtsp: address, transport: "tcp" });
+      const h = harness({ clock: systemClock, addressMap: camera.addressMap() });
+      h.state.start();
+      await vi.waitFor(() => expect(h.state.liveStatusText).toBe("live.connectionFailed"), {
+        timeout: 10_000,
+      });
+      expect(h.lines).toContain(`[DeviceHomeLive] 拒绝协议实时流地址：F -> ${address}：${reason}`);
+      expect(h.lines.filter((line) => line.includes("次重试"))).toEqual([]);
+      expect(h.state.currentChannel.streamUrl).toBe("");
+      expect((h.state.player as Player).state.playing).toBe(false);
+    },
+    20_000,
   );
 
   it("takes the first frame 180 ms after the new stream's playing and size", async () => {
@@ -587,6 +639,7 @@ describe("the live start against the simulated cameras", () => {
     await player.open((await testClip()).path);
     await vi.waitFor(() => expect(h.state.liveFrameVisible).toBe(true), { timeout: 5000 });
 
+    const before = h.lines.length;
     let done = false;
     const open = h.live.openLiveChannelAndWait(
       channel("rtsp://192.168.169.1:554/live"),
@@ -600,6 +653,14 @@ describe("the live start against the simulated cameras", () => {
     });
     await vi.waitFor(() => expect(clock.pendingDelaysMs).toContain(180), { timeout: 10_000 });
     expect(player.state.playing).toBe(true);
+    // The clip's size was known before; the settle waits for the stream's own, reported anew.
+    expect(h.lines.slice(before)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\[GpsEmbeddedMapTest\] RTSP 视频宽度变化：undefined -> \d+，/),
+        expect.stringMatching(/^\[GpsEmbeddedMapTest\] RTSP 视频高度变化：undefined -> \d+，/),
+      ]),
+    );
+
     await clock.advanceAsync(179);
     expect(done).toBe(false);
     await clock.advanceAsync(1);

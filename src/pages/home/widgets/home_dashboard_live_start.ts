@@ -68,6 +68,22 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The stop command, and the player's own report that it no longer plays. */
+async function stopped(player: Player): Promise<void> {
+  let unsubscribe = () => {};
+  const ended = new Promise<void>((resolve) => {
+    unsubscribe = player.on("playing", (playing) => {
+      if (!playing) resolve();
+    });
+  });
+  try {
+    await player.stop();
+    if (player.state.playing) await ended;
+  } finally {
+    unsubscribe();
+  }
+}
+
 function timeoutError(message: string): PlatformError {
   return new PlatformError("timeout", message);
 }
@@ -699,7 +715,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     const player = ctx.player;
     if (player !== undefined) {
       try {
-        await withTimeout(ctx.clock, player.stop(), 2000, () => {
+        await withTimeout(ctx.clock, stopped(player), 2000, () => {
           throw timeoutError("player stop timeout");
         });
       } catch (error) {
@@ -717,7 +733,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     ctx.videoController = undefined;
     if (player === undefined) return;
     try {
-      await withTimeout(ctx.clock, player.stop(), 2000, () => {
+      await withTimeout(ctx.clock, stopped(player), 2000, () => {
         throw timeoutError("player stop timeout");
       });
     } catch (error) {
