@@ -286,6 +286,8 @@ async function driveRetries(h: ReturnType<typeof harness>, run: Promise<void>) {
     if (line === undefined) break;
     const wait = Number(/，(\d+)ms 后/.exec(line)?.[1]);
     waits.push(wait);
+    // The player's stop (real) comes before its pause.
+    await vi.waitFor(() => expect(clock.pendingDelaysMs).toContain(180), { timeout: 5000 });
     await clock.advanceAsync(180);
     await vi.waitFor(() => expect(clock.pendingDelaysMs).toContain(wait), { timeout: 5000 });
     await clock.advanceAsync(wait);
@@ -448,18 +450,19 @@ describe("the live start on the fake clock", () => {
       h.state.addListener(() => {
         if (!times.has(h.state.liveStatusText)) times.set(h.state.liveStatusText, clock.now());
       });
-      await shown(h);
-      await clock.runUntilSettled(
-        vi.waitFor(() => expect(h.statuses).toContain("live.connectionFailed"), {
-          timeout: 20_000,
+      const ended = new Promise<void>((resolve) =>
+        h.state.addListener(() => {
+          if (h.state.liveStatusText === "live.connectionFailed") resolve();
         }),
-        250,
-        2,
       );
+      await shown(h);
+      await clock.advanceAsync(resume ? 80 : 250);
+      await driveRetries(h, ended);
+      // The last wait is cut to the budget left: the start ends one stop pause after it at most.
       const elapsed =
         (times.get("live.connectionFailed") ?? 0) - (times.get("live.preparing") ?? 0);
       expect(elapsed).toBeGreaterThanOrEqual(budget);
-      expect(elapsed).toBeLessThan(budget + 1500);
+      expect(elapsed).toBeLessThanOrEqual(budget + 180);
       expect(
         h.lines.includes("[DeviceHomeLive] 已识别设备快速恢复：跳过固定等待，直接打开 RTSP。"),
       ).toBe(resume);
