@@ -413,22 +413,37 @@ describe("the live start on the fake clock", () => {
     );
   }
 
-  it("a start superseded by leaving the tab ends silently", async () => {
+  it.each([
+    { by: "leaving the tab", transfer: false },
+    { by: "a firmware transfer", transfer: true },
+  ])("a start superseded by $by ends silently", async ({ transfer }) => {
     const h = harness({ addressMap: await refusingCamera() });
     const clock = h.clock as FakeClock;
     await shown(h);
     await clock.advanceAsync(250);
     await vi.waitFor(() => expect(h.statuses).toContain("live.retrying"), { timeout: 5000 });
-    h.state.update(inputs(eeasyTechDevice, { isActive: false }));
+    const starts = () => h.statuses.filter((status) => status === "live.preparing").length;
+    expect(starts()).toBe(1);
+    const lease = transfer ? h.binding.beginFirmwareTransfer() : undefined;
+    if (!transfer) h.state.update(inputs(eeasyTechDevice, { isActive: false }));
     await clock.runUntilSettled(
-      vi.waitFor(() => expect(h.lines.some((line) => line.includes("离开设备页："))).toBe(true)),
+      vi.waitFor(() => expect(h.state.isStartingLivePreview).toBe(false)),
       50,
       5,
     );
+    // Long after: the old start never reported its end, and nothing started meanwhile.
     await clock.runUntilSettled(new Promise((resolve) => setTimeout(resolve, 300)), 500, 5);
     expect(h.statuses).not.toContain("live.connectionFailed");
     expect(h.lines.some((line) => line.includes("实时预览打开失败"))).toBe(false);
-    expect(h.state.isStartingLivePreview).toBe(false);
+    expect(starts()).toBe(1);
+    if (lease === undefined) return;
+    // The end of the transfer starts the picture anew.
+    lease.release();
+    await clock.runUntilSettled(
+      vi.waitFor(() => expect(starts()).toBe(2)),
+      50,
+      5,
+    );
   });
 
   it.each([

@@ -244,19 +244,20 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
 
   scheduleLivePreviewStart(): void {
     const ctx = this.ctx;
-    if (!this._mayStart() || ctx.livePreviewStartScheduled) return;
+    const idle = () => this._mayStart() && !ctx.isLivePreviewActive && !ctx.isStartingLivePreview;
+    if (!idle() || ctx.livePreviewStartScheduled) return;
     ctx.livePreviewStartScheduled = true;
     const generation = ctx.liveGeneration;
     this._after(ctx.livePreviewOpenedOnce ? 80 : 250, () => {
       if (!ctx.isViewShown) return;
       ctx.livePreviewStartScheduled = false;
-      if (this._mayStart() && ctx.liveGeneration === generation) void this.startLivePreview();
+      if (idle() && ctx.liveGeneration === generation) void this.startLivePreview();
     });
   }
 
   async startLivePreview(): Promise<void> {
     const ctx = this.ctx;
-    if (!this._mayStart() || ctx.isDisposed) return;
+    if (!this._mayStart() || ctx.isStartingLivePreview) return;
     const generation = ctx.nextLiveGeneration();
     const current = () => ctx.isLiveFlowCurrent(generation);
     const channels = ctx.groups.channels;
@@ -794,9 +795,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
       !ctx.isFirmwareTransferActive &&
       ctx.isConnected &&
       ctx.player !== undefined &&
-      !ctx.playerDisposed &&
-      !ctx.isLivePreviewActive &&
-      !ctx.isStartingLivePreview
+      !ctx.playerDisposed
     );
   }
 
