@@ -188,14 +188,15 @@ describe("HomeDashboardState lifecycle", () => {
     state.dispose();
     expect(state.liveGeneration).toBe(generation + 1);
     expect(timersHeld(state)).toEqual([]);
-    expect(h.clock.pendingTimers).toBe(0);
     expect(h.binding.firmwareTransferActive.hasListeners).toBe(false);
     await vi.waitFor(() => expect(state.playerDisposed).toBe(true));
     await vi.waitFor(() => expect(h.controllers[0]?.disposed).toBe(true));
-    // The flag goes up as the close starts; the engine answers "closed" once it ends.
-    await vi.waitFor(() =>
-      expect(player.engine.getProperty("volume")).rejects.toMatchObject({ code: "closed" }),
-    );
+    // The player is stopped, given 300 ms and closed on the dashboard's clock.
+    await vi.waitFor(async () => {
+      await h.clock.advanceAsync(100);
+      await expect(player.engine.getProperty("volume")).rejects.toMatchObject({ code: "closed" });
+      expect(h.clock.pendingTimers).toBe(0);
+    });
     // Late work of a torn-down dashboard changes nothing.
     state.setTimer(
       "liveStatusTimer",
