@@ -228,9 +228,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       );
       goOn();
       ctx.groups.watchdog.stopLivePreviewWatchdog();
-      await ctx.groups.live.stopPlayerSafely();
-      goOn();
-      await ctx.clock.delay(switchPauseMs);
+      await ctx.groups.live.stopPlayerSafely(switchPauseMs);
       goOn();
       ctx.groups.watchdog.resetLiveWatchdogState?.();
       opened = await this._prepare(target, generation);
@@ -293,9 +291,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     try {
       await ctx.clock.delay(reopenWaitMs);
       if (!current()) return;
-      await ctx.groups.live.stopPlayerSafely();
-      if (!current()) return;
-      await ctx.clock.delay(reopenPauseMs);
+      await ctx.groups.live.stopPlayerSafely(reopenPauseMs);
       if (!current()) return;
       ctx.groups.watchdog.resetLiveWatchdogState?.();
       opened = await this._prepare(channel, generation);

@@ -336,9 +336,11 @@ describe("HomeDashboardState inputs", () => {
 });
 
 describe("HomeDashboardState guide readiness", () => {
-  function readyState(h: ReturnType<typeof harness>, reports: GuideReports, given = {}) {
+  async function readyState(h: ReturnType<typeof harness>, reports: GuideReports, given = {}) {
     const state = h.make(given, reports);
     state.start();
+    // The first sync resets the channel state for the new device; the reads come after it.
+    await h.clock.advanceAsync(0);
     state.liveFrameVisible = true;
     state.actualChannelsKnown = true;
     state.startupSettingsStartedAt = 1;
@@ -349,7 +351,7 @@ describe("HomeDashboardState guide readiness", () => {
   it("reports ready after the first frame and the startup reads, once per change", async () => {
     const h = harness({ withPlayer: false });
     const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
-    const state = readyState(h, reports);
+    const state = await readyState(h, reports);
     state.reportDeviceGuideReadiness();
     state.reportDeviceGuideReadiness();
     expect(reports.ready).toEqual([]);
@@ -400,7 +402,7 @@ describe("HomeDashboardState guide readiness", () => {
   ])("is not ready with $blocker", async ({ given, set }) => {
     const h = harness({ withPlayer: false });
     const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
-    const state = readyState(h, reports, given);
+    const state = await readyState(h, reports, given);
     set(state);
     state.reportDeviceGuideReadiness();
     await h.clock.advanceAsync(0);
@@ -410,7 +412,7 @@ describe("HomeDashboardState guide readiness", () => {
   it("drops a report that was overturned before the frame", async () => {
     const h = harness({ withPlayer: false });
     const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
-    const state = readyState(h, reports);
+    const state = await readyState(h, reports);
     state.reportDeviceGuideReadiness();
     state.liveFrameVisible = false;
     state.reportDeviceGuideReadiness();
