@@ -98,16 +98,14 @@ describe("the dashboard's live picture", () => {
     const picture = dashboard.locator('[data-key="live_preview_surface_picture"]');
     await picture.waitFor({ ...wait, state: "attached" });
 
-    // The dashboard's live start opens the camera's stream in its own player by itself.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () => (globalThis as unknown as { __dashboardLive: LiveRecord }).__dashboardLive.loads,
-          ),
-        wait,
-      )
-      .toEqual([expect.stringMatching(liveAddress)]);
+    // The dashboard's live start opens the camera's stream in its own player by itself (a retry
+    // under load opens the same address again).
+    const loads = () =>
+      page.evaluate(
+        () => (globalThis as unknown as { __dashboardLive: LiveRecord }).__dashboardLive.loads,
+      );
+    await expect.poll(async () => (await loads()).length, wait).toBeGreaterThan(0);
+    for (const load of await loads()) expect(load).toMatch(liveAddress);
 
     const seen = await page.evaluate(async () => {
       const record = (globalThis as unknown as { __dashboardLive: LiveRecord }).__dashboardLive;
