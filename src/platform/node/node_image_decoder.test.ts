@@ -200,11 +200,12 @@ describe("NodeImageDecoder", () => {
       height: 2,
     });
     expect(frame.frameCount).toBe(1);
+    // One call at a time: a refusal never waits unobserved while the other runs.
     for (const call of [
-      decoder.readHeader(join(folder, "over_cap.png")),
-      decoder.decodeFirstFrame(join(folder, "over_cap.png"), { width: 1, height: 1 }),
+      () => decoder.readHeader(join(folder, "over_cap.png")),
+      () => decoder.decodeFirstFrame(join(folder, "over_cap.png"), { width: 1, height: 1 }),
     ]) {
-      expect((await errorOf(call)).code).toBe("resource_exhausted");
+      expect((await errorOf(call())).code).toBe("resource_exhausted");
     }
   });
 
