@@ -8,7 +8,10 @@ import type { DeviceRecordSnapshot } from "../models/device/device_record_snapsh
 import type { DeviceSdCardSnapshot } from "../models/device/device_sd_card_snapshot";
 import type { UserDevice } from "../models/device/user_device";
 import type { DashCamProtocol, ProtocolLogOptions } from "../protocols/dashcam_protocol";
+import { eeasyTechProtocolLabel } from "../protocols/eeasytech/eeasytech_device_identity";
+import { EeasyTechProtocolClient } from "../protocols/eeasytech/eeasytech_protocol_client";
 import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
+import { V536ProtocolClient } from "../protocols/v536/v536_protocol_client";
 import { ProtocolRegistry, type ProtocolRegistryOptions } from "../registry/protocol_registry";
 
 /**
@@ -74,6 +77,22 @@ export class UnifiedDeviceController {
   /** How the live dashboard treats this camera (video fit, lock mode, channel poll). */
   liveInteractionPolicy(): DeviceLiveInteractionPolicy {
     return this.protocol.liveInteractionPolicy();
+  }
+
+  /** The camera's fixed address on its own network; its live streams come from there only. */
+  get cameraHost(): string {
+    return this.protocol.protocolName === eeasyTechProtocolLabel
+      ? EeasyTechProtocolClient.host
+      : V536ProtocolClient.host;
+  }
+
+  /** Ends the camera's live session; never fails. */
+  async stopLivePreview(): Promise<void> {
+    try {
+      await this.protocol.stopLivePreview();
+    } catch {
+      // Leaving the live view must not fail the flow that leaves it.
+    }
   }
 
   prepareLivePreview(options?: ProtocolLogOptions): Promise<void> {

@@ -4,7 +4,6 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
-import { wifiAutoConnectChannel } from "../../src/platform/method_channels";
 import { type AppHarness, closeBrowser, startApp } from "./app_harness";
 
 let app: AppHarness | undefined;
@@ -19,7 +18,10 @@ afterEach(async () => {
 
 afterAll(() => closeBrowser());
 
-const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
+/** The address the camera gives for its live stream (its own host, the RTSP port). */
+const liveAddress = new RegExp(
+  `^rtsp://${SimulatedEeasyTechCamera.host.replaceAll(".", "\\.")}(:${SimulatedEeasyTechCamera.rtspPort})?/`,
+);
 const wait = { timeout: 40_000 };
 
 /** What the page records of the players the app makes with a picture. */
@@ -96,31 +98,14 @@ describe("the dashboard's live picture", () => {
     const picture = dashboard.locator('[data-key="live_preview_surface_picture"]');
     await picture.waitFor({ ...wait, state: "attached" });
 
-    // The dashboard's live start opens the stream; until it does, the test opens it in the
-    // dashboard's own player (on the camera's network, as the live start does), so what is
-    // checked here is the picture's way into the card.
-    const openedByApp = await page.evaluate(async () => {
-      const record = (globalThis as unknown as { __dashboardLive: LiveRecord }).__dashboardLive;
-      const started = performance.now();
-      while (record.loads.length === 0 && performance.now() - started < 8_000) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      return record.loads.length > 0;
-    });
-    if (!openedByApp) {
-      await harness.platform.methodChannels.invoke(
-        wifiAutoConnectChannel,
-        "bindRequestedWifiNetwork",
-        {},
+    // The dashboard's live start opens the camera's stream in its own player by itself (a retry
+    // under load opens the same address again).
+    const loads = () =>
+      page.evaluate(
+        () => (globalThis as unknown as { __dashboardLive: LiveRecord }).__dashboardLive.loads,
       );
-      await page.evaluate(async (url) => {
-        const record = (globalThis as unknown as { __dashboardLive: LiveRecord }).__dashboardLive;
-        const engine = record.engines.at(-1);
-        if (engine === undefined) throw new Error("the dashboard made no picture player");
-        await engine.setProperty("rtsp-transport", "tcp");
-        await engine.command(["loadfile", url]);
-      }, liveUrl);
-    }
+    await expect.poll(async () => (await loads()).length, wait).toBeGreaterThan(0);
+    for (const load of await loads()) expect(load).toMatch(liveAddress);
 
     const seen = await page.evaluate(async () => {
       const record = (globalThis as unknown as { __dashboardLive: LiveRecord }).__dashboardLive;
@@ -200,5 +185,15 @@ describe("the dashboard's live picture", () => {
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBe(1280);
     await harness.screenshot("dashboard-live-wide");
+
+    // The card's button opens the landscape page over the same player.
+    await dashboard.locator('[data-key="live_fullscreen_button"]').click();
+    const fullscreen = page.locator('[data-key="fullscreen_live_preview_page"]');
+    await fullscreen.waitFor(wait);
+    const fullscreenPicture = fullscreen.locator('[data-key="fullscreen_live_video_picture"]');
+    await expect
+      .poll(() => fullscreenPicture.evaluate((image: HTMLImageElement) => image.naturalWidth), wait)
+      .toBe(1280);
+    await harness.screenshot("dashboard-live-fullscreen");
   }, 180_000);
 });

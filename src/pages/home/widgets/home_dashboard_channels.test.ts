@@ -12,6 +12,7 @@ import { RtspChannel } from "../../../models/device/rtsp_channel";
 import { UserDevice } from "../../../models/device/user_device";
 import { AddressMap } from "../../../platform/address_map";
 import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
+import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { Player } from "../../../platform/player";
 import type { DashCamProtocol } from "../../../protocols/dashcam_protocol";
@@ -98,6 +99,7 @@ function dashboard(
     clock,
     networkBinding: binding,
     afterNextFrame: () => {},
+    tcp: new NodeTcpSocketFactory({ addressMap }),
     createPlayer:
       options.player ??
       (async () => {
@@ -488,6 +490,18 @@ describe("a switch that is overtaken", () => {
   });
 });
 
+/** The dashboard's own live start, which runs once its player is up, has shown the front lens. */
+async function liveStarted(state: HomeDashboardState) {
+  await vi.waitFor(
+    () => {
+      expect(state.isLivePreviewActive).toBe(true);
+      expect(state.isStartingLivePreview).toBe(false);
+    },
+    { timeout: 20_000, interval: 20 },
+  );
+  expect(state.currentChannel.id).toBe("front");
+}
+
 describe("a real switch", () => {
   it.each([
     {
@@ -522,7 +536,7 @@ describe("a real switch", () => {
           return player;
         },
       });
-      await vi.waitFor(() => expect(state.player).toBeDefined(), { timeout: 10_000 });
+      await liveStarted(state);
       await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
       const rear = state.liveChannels.find((c) => c.id === "rear") as RtspChannel;
       expect(rear).toBeDefined();
@@ -561,7 +575,7 @@ describe("a real fallback", () => {
         return player;
       },
     });
-    await vi.waitFor(() => expect(state.player).toBeDefined(), { timeout: 10_000 });
+    await liveStarted(state);
     await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
     expect(state.liveChannels).toHaveLength(3);
     const missing = state.liveChannels[2] as RtspChannel;

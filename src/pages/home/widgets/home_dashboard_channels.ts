@@ -5,17 +5,15 @@
  * works. Every wait of a switch is guarded by its live generation.
  */
 import { StateError } from "../../../core/state_error";
-import { withTimeout } from "../../../core/with_timeout";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
-import { CameraChannel } from "../../../models/device/camera_channel";
+import type { CameraChannel } from "../../../models/device/camera_channel";
 import {
   defaultFrontChannel,
   LiveChannelRules,
   maxLiveChannels,
 } from "../../../models/device/live_channel_rules";
-import { RtspChannel } from "../../../models/device/rtsp_channel";
+import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
-import type { Player } from "../../../platform/player";
 import { VideoCompatibilityManager } from "../../../services/playback/video_compatibility_manager";
 import {
   type DashboardChannelsGroup,
@@ -230,9 +228,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       );
       goOn();
       ctx.groups.watchdog.stopLivePreviewWatchdog();
-      await ctx.groups.live.stopPlayerSafely();
-      goOn();
-      await ctx.clock.delay(switchPauseMs);
+      await ctx.groups.live.stopPlayerSafely(switchPauseMs);
       goOn();
       ctx.groups.watchdog.resetLiveWatchdogState?.();
       opened = await this._prepare(target, generation);
@@ -295,9 +291,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     try {
       await ctx.clock.delay(reopenWaitMs);
       if (!current()) return;
-      await ctx.groups.live.stopPlayerSafely();
-      if (!current()) return;
-      await ctx.clock.delay(reopenPauseMs);
+      await ctx.groups.live.stopPlayerSafely(reopenPauseMs);
       if (!current()) return;
       ctx.groups.watchdog.resetLiveWatchdogState?.();
       opened = await this._prepare(channel, generation);
@@ -381,100 +375,25 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     this.ctx.liveStatusParams = params;
   }
 
-  // The open, through the live start's steps; the least of them until those are in place.
+  // The open goes through the live start's steps, as its own start does.
 
-  private async _prepare(channel: RtspChannel, generation: number): Promise<RtspChannel> {
-    const live = this.ctx.groups.live;
-    if (live.prepareLiveChannelForOpen) return live.prepareLiveChannelForOpen(channel, generation);
-    const ctx = this.ctx;
-    const camera =
-      this.runtimeChannelsById.get(channel.id) ??
-      new CameraChannel({
-        id: channel.id,
-        label: channel.cameraLabel,
-        path: lastPathSegment(channel.streamUrl),
-        index: channel.displayOrder,
-      });
-    const url = await ctx.deviceController.getLiveStreamUrl(camera, {
-      onLog: (line) => ctx.log(`${liveTag} ${line}`),
-    });
-    if (!ctx.isLiveFlowCurrent(generation, { needsPlayer: true })) throw liveCancelledError();
-    ctx.log(`${liveTag} 协议实时流：${channel.cameraLabel} -> ${url}`);
-    return channelWithUrl(channel, url);
+  private _prepare(channel: RtspChannel, generation: number): Promise<RtspChannel> {
+    return this.ctx.groups.live.prepareLiveChannelForOpen(channel, generation);
   }
 
-  private async _open(
+  private _open(
     channel: RtspChannel,
     openTimeoutMs: number,
     generation: number,
     firstFrameTimeoutMs: number,
     releaseDelayMs: number,
   ): Promise<void> {
-    const live = this.ctx.groups.live;
-    if (live.openLiveChannelWithIosNetworkRecovery) {
-      await live.openLiveChannelWithIosNetworkRecovery(
-        channel,
-        openTimeoutMs,
-        generation,
-        firstFrameTimeoutMs,
-        releaseDelayMs,
-      );
-      return;
-    }
-    const ctx = this.ctx;
-    const player = ctx.player;
-    if (player === undefined) throw new StateError("播放器尚未就绪");
-    const frame = firstSizedFrame(player);
-    try {
-      await withTimeout(ctx.clock, player.open(channel.streamUrl), openTimeoutMs, () => {
-        throw new StateError(`${channel.cameraLabel} 打开实时流超时`);
-      });
-      if (!ctx.isLiveFlowCurrent(generation, { needsPlayer: true })) throw liveCancelledError();
-      await withTimeout(ctx.clock, frame.promise, firstFrameTimeoutMs, () => {
-        throw new StateError(`${channel.cameraLabel} 没有返回新的有效视频画面`);
-      });
-    } finally {
-      frame.detach();
-    }
-  }
-}
-
-function lastPathSegment(address: string): string {
-  try {
-    return (
-      new URL(address).pathname
-        .split("/")
-        .filter((part) => part !== "")
-        .at(-1) ?? ""
+    return this.ctx.groups.live.openLiveChannelWithIosNetworkRecovery(
+      channel,
+      openTimeoutMs,
+      generation,
+      firstFrameTimeoutMs,
+      releaseDelayMs,
     );
-  } catch {
-    return "";
   }
-}
-
-function channelWithUrl(channel: RtspChannel, streamUrl: string): RtspChannel {
-  return new RtspChannel({ ...channel, streamUrl });
-}
-
-/** Playing with a size reported after this call: the first valid frame of a new open. */
-function firstSizedFrame(player: Player): { promise: Promise<void>; detach: () => void } {
-  let resolve: () => void = () => {};
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  let sized = false;
-  const check = () => {
-    if (sized && player.state.playing) resolve();
-  };
-  const disposers = [
-    player.on("videoParams", (params) => {
-      sized = params.width >= 1 && params.height >= 1;
-      check();
-    }),
-    player.on("playing", check),
-  ];
-  const detach = () => {
-    for (const dispose of disposers) dispose();
-  };
-  return { promise, detach };
 }

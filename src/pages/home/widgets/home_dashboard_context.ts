@@ -9,12 +9,15 @@ import type { Clock, TimerHandle } from "../../../core/clock";
 import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { CameraChannel } from "../../../models/device/camera_channel";
+import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
+import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
 import type { SystemUi } from "../../../platform/system_ui";
+import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
@@ -66,8 +69,10 @@ export interface HomeDashboardDependencies {
   deviceControllerFor?: (device: UserDevice) => UnifiedDeviceController;
   networkBinding?: Pick<
     DashcamNetworkBindingService,
-    "firmwareTransferActive" | "isFirmwareTransferActive"
+    "firmwareTransferActive" | "isFirmwareTransferActive" | "runOnDashcamWifi"
   >;
+  /** The sockets of the RTSP port check before each live open; the platform's by default. */
+  tcp?: TcpSocketFactory;
   /** Makes the demo session when the home page gave none. */
   createReviewDemoSession?: () => ReviewDemoSession;
   /** Where the full-screen page is pushed; without one it cannot open. */
@@ -114,17 +119,13 @@ export interface DashboardLiveStartGroup {
   subscribePlayerEvents(player: Player): (() => void)[];
   /** Ends the camera's live session; never fails. */
   stopProtocolLivePreview(reason: string): Promise<void>;
-  /** Stops (or pauses) the player; failures are logged only. */
-  stopPlayerSafely(options?: { pause?: boolean }): Promise<void>;
+  /** Stops the player (bounded), then lets `pauseMs` pass; failures are logged only. */
+  stopPlayerSafely(pauseMs?: number): Promise<void>;
   /** Closes the player once; failures are logged only. */
   disposePlayerSafely(): Promise<void>;
-  // The open steps the recovery calls.
-  markLiveFrameProgress(): void;
-  /** Prepares (or, with `failedAttempts`, re-handshakes) the camera's live session; never fails. */
-  prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void>;
-  /** The channel with the address the protocol gives now. */
+  /** The channel with the address the protocol gives now (the channel switch calls it). */
   prepareLiveChannelForOpen(channel: RtspChannel, generation: number): Promise<RtspChannel>;
-  /** One open that completes at the first valid frame, or fails. */
+  /** Opens `channel` and waits for its first valid frame (the switch and the recovery call it). */
   openLiveChannelWithIosNetworkRecovery(
     channel: RtspChannel,
     openTimeoutMs: number,
@@ -132,6 +133,11 @@ export interface DashboardLiveStartGroup {
     firstFrameTimeoutMs: number,
     releaseDelayMs: number,
   ): Promise<void>;
+  /** Prepares (or, with `failedAttempts`, re-handshakes) the camera's live session; never fails. */
+  prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void>;
+  markLiveFrameProgress(): void;
+  /** Ends the group's pending waits and timers at teardown. */
+  cancelPendingWork(): void;
 }
 
 /** The 4 s watchdog and the recovery. */
@@ -226,6 +232,35 @@ export interface HomeDashboardContext {
   currentChannel: RtspChannel;
   liveChannels: readonly RtspChannel[];
   actualChannelsKnown: boolean;
+
+  // What the live start resets of the later work's fields (status, lock, settings, map).
+  liveStatus: DeviceLiveStatusSnapshot;
+  lockControlSupported: boolean | undefined;
+  lockCapabilityDeviceKey: string | undefined;
+  lockCapabilityProbedAt: number | undefined;
+  currentVideoLocked: boolean;
+  lockedAtRecordSeconds: number | undefined;
+  startupSettingsKey: string | undefined;
+  startupSettingsStartedAt: number | undefined;
+  gpsStatus: string;
+  cameraGpsPoint: GpsTrackPoint | undefined;
+  phoneGpsPoint: GpsTrackPoint | undefined;
+  realtimeGpsSampleCount: number;
+  /** The sockets of the RTSP port check. */
+  readonly tcp: TcpSocketFactory;
+  /** Runs camera traffic with the phone bound to the camera's network. */
+  runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T>;
+  // The later work the live start hands to (status, push, settings, lock, map); until each
+  // lands its call does nothing.
+  startDevicePushMessages?(): void;
+  refreshLiveRecordStatus?(force: boolean, reason: string): void;
+  startLiveStatusPolling?(): void;
+  applyCachedDeviceSettings?(): void;
+  scheduleStartupSettingsSnapshot?(): void;
+  probeLockControlCapability?(): void;
+  /** Polls the phone's location for a device with GPS (its owner checks `supportsGps`). */
+  startPhoneGpsPolling?(): void;
+  gpsCapabilityStatusForDevice?(device: UserDevice): string;
 
   /** Starts a live flow (or a stop): the new generation. */
   nextLiveGeneration(): number;

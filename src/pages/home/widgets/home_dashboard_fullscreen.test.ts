@@ -149,6 +149,8 @@ describe("opening the full-screen page", () => {
     async ({ platform, keepOnstage }) => {
       const h = harness({ targetPlatform: platform });
       let rebuilds = 0;
+      // The dashboard's first sync draws the new device's channels; the page's rebuilds come after.
+      await h.clock.advanceAsync(0);
       h.state.addListener(() => rebuilds++);
       const opened = h.fullscreen.openFullscreenPreview();
       expect(h.fullscreen.isFullscreenOpen).toBe(true);

@@ -1,11 +1,19 @@
 /**
- * Live start, the player's events and the open with retry. This holds the parts the lifecycle
- * already needs (the sync with the inputs, stopping and closing the player safely); the start
- * and the retry loop come with their own work.
+ * Live start, the player's events and the open with retry: when the live picture runs, bringing
+ * it up (protocol preparation, live options, first channel detection, the RTSP port check, the
+ * open and the first valid frame, bounded retries with re-handshakes), holding the camera's
+ * other reads back until the first frame, and stopping everything live when the device goes.
+ * Every flow takes a live generation and gives up after any wait once it changed.
  */
+import type { TimerHandle } from "../../../core/clock";
+import { StateError } from "../../../core/state_error";
 import { withTimeout } from "../../../core/with_timeout";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { CameraChannel } from "../../../models/device/camera_channel";
+import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import { defaultFrontChannel, LiveChannelRules } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
+import { PlatformError } from "../../../platform/platform_error";
 import type { Player } from "../../../platform/player";
 import { VideoCompatibilityManager } from "../../../services/playback/video_compatibility_manager";
 import {
@@ -16,168 +24,777 @@ import {
 
 const tag = "[DeviceHomeLive]";
 
+/** The waits before the second, third and fourth attempt; every later one waits the last. */
+export const liveRetryDelaysMs = [900, 1400, 2200, 3200] as const;
+export const liveStartBudgetMs = 45_000;
+export const liveFastResumeBudgetMs = 30_000;
+/** The first valid frame: playing and a new size, then this long without a change of mind. */
+export const liveFrameSettleMs = 180;
+export const rtspDefaultPort = 554;
+/** The only ports a camera serves its live streams on. */
+const rtspLivePorts = new Set([554, 8554]);
+
+const retryableTexts = [
+  "connection refused",
+  "rtsp 服务连接失败",
+  "rtsp 服务未响应",
+  "failed to recognize file format",
+  "invalid data found",
+  "没有返回新的有效视频画面",
+  "没有返回有效视频画面",
+  "timeout",
+  "timed out",
+];
+
+/** Socket failures of the port check that become its "connection failed" error. */
+const socketErrorCodes = new Set([
+  "connection_refused",
+  "connection_reset",
+  "host_unreachable",
+  "dns",
+  "closed",
+  "io",
+]);
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The stop command, and the player's own report that it no longer plays. */
+async function stopped(player: Player): Promise<void> {
+  let unsubscribe = () => {};
+  const ended = new Promise<void>((resolve) => {
+    unsubscribe = player.on("playing", (playing) => {
+      if (!playing) resolve();
+    });
+  });
+  try {
+    await player.stop();
+    if (player.state.playing) await ended;
+  } finally {
+    unsubscribe();
+  }
+}
+
+function timeoutError(message: string): PlatformError {
+  return new PlatformError("timeout", message);
+}
+
+/** The wait after `failures` failed opens, before the budget caps it. */
+export function liveRetryDelayMs(failures: number): number {
+  const index = Math.min(Math.max(failures, 1), liveRetryDelaysMs.length) - 1;
+  return liveRetryDelaysMs[index] as number;
+}
+
+/** Whether a failed open is worth another attempt within the budget. */
+export function isRetryableLivePreviewOpenError(error: unknown): boolean {
+  const text = `${errorMessage(error)} ${PlatformError.is(error) ? error.code : ""}`.toLowerCase();
+  return retryableTexts.some((piece) => text.includes(piece));
+}
+
+/** The port the RTSP check probes: the address's own, else 554. */
+export function rtspProbePort(address: string): number {
+  const port = new URL(address).port;
+  return port === "" ? rtspDefaultPort : Number(port);
+}
+
+/**
+ * Why a camera-supplied live address is refused, or undefined when it may be opened: only
+ * rtsp:// to the camera's own fixed host on 554 or 8554, so a camera reply cannot point the
+ * player at another host, a file or another protocol.
+ */
+export function liveAddressRefusal(address: string, cameraHost: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return "不是有效的地址";
+  }
+  if (url.protocol !== "rtsp:") return `协议 ${url.protocol} 不是 rtsp`;
+  if (url.username !== "" || url.password !== "") return "地址带有登录信息";
+  if (url.hostname !== cameraHost) return `主机 ${url.hostname} 不是记录仪地址 ${cameraHost}`;
+  const port = rtspProbePort(address);
+  if (!rtspLivePorts.has(port)) return `端口 ${port} 不是实时流端口`;
+  return undefined;
+}
+
+function lastPathSegment(address: string): string {
+  try {
+    const segments = new URL(address).pathname.split("/").filter((part) => part !== "");
+    return segments.at(-1) ?? "";
+  } catch {
+    return "";
+  }
+}
+
 export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
+  /** Aborted at teardown: every wait of this group ends then. */
+  private readonly _teardown = new AbortController();
+  private readonly _timers = new Set<TimerHandle>();
+
   constructor(private readonly ctx: HomeDashboardContext) {}
+
+  /** This device has not shown its live picture yet, so the first frame goes first. */
+  get shouldPrioritizeInitialLiveFrame(): boolean {
+    const ctx = this.ctx;
+    return (
+      !ctx.inputs.reviewDemo &&
+      ctx.inputs.isActive &&
+      ctx.isConnected &&
+      !ctx.isLivePreviewActive &&
+      !ctx.livePreviewOpenedOnce
+    );
+  }
 
   async syncPreviewWithConnection(): Promise<void> {
     const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo || !ctx.isViewShown) return;
-    if (ctx.inputs.isActive) ctx.deviceController.resumeLivePageRequests();
+    const inputs = ctx.inputs;
+    if (inputs.reviewDemo || !ctx.isViewShown) return;
+    if (inputs.isActive) ctx.deviceController.resumeLivePageRequests();
     if (ctx.isFirmwareTransferActive) {
       await ctx.pauseDeviceWorkForFirmwareTransfer();
       return;
     }
-    if (!ctx.inputs.isActive) {
+    const channels = ctx.groups.channels;
+    const deviceKey = LiveChannelRules.buildRuntimeChannelDeviceKey(inputs.device);
+    const deferReads =
+      this.shouldPrioritizeInitialLiveFrame ||
+      (inputs.isActive &&
+        ctx.isConnected &&
+        deviceKey !== "" &&
+        deviceKey !== channels.runtimeChannelDeviceKey);
+    if (!ctx.isConnected) {
+      await ctx.stopDevicePushMessages();
+    } else if (deferReads) {
+      ctx.log(`${tag} 首帧前延后设备推送连接，避免 getmediainfo 抢占实时预览握手。`);
+    } else {
+      ctx.startDevicePushMessages?.();
+    }
+    if (!inputs.isActive) {
       await ctx.preserveDeviceConnectionForInactiveTab();
+      return;
+    }
+    if (!ctx.isConnected) {
+      ctx.cancelTimer("startupSettingsTimer");
+      ctx.startupSettingsKey = undefined;
+      ctx.startupSettingsStartedAt = undefined;
+      channels.runtimeChannelDeviceKey = undefined;
+      this._forgetLockCapability();
+      await this.stopLivePreviewLocal();
+      return;
+    }
+    if (channels.runtimeChannelDeviceKey !== deviceKey) {
+      channels.resetRuntimeChannelStateForCurrentDevice?.();
+      this._forgetLockCapability();
+      ctx.currentVideoLocked = false;
+      ctx.lockedAtRecordSeconds = undefined;
+      ctx.rebuild();
+      if (deferReads) ctx.log(`${tag} 首帧前延后录像/SD 状态读取，避免阻塞实时画面。`);
+      else ctx.refreshLiveRecordStatus?.(true, "Check memory card after device connected");
+    }
+    ctx.applyCachedDeviceSettings?.();
+    if (deferReads) {
+      ctx.log(`${tag} 首帧前延后设备设置和锁档能力读取。`);
+    } else {
+      ctx.scheduleStartupSettingsSnapshot?.();
+      ctx.probeLockControlCapability?.();
+    }
+    if (ctx.isLivePreviewActive) {
+      ctx.startLiveStatusPolling?.();
+      ctx.groups.watchdog.startLivePreviewWatchdog?.();
+      ctx.startPhoneGpsPolling?.();
+      ctx.refreshLiveRecordStatus?.(true, "Refresh status after returning to device page");
+    }
+    this.scheduleLivePreviewStart();
+  }
+
+  scheduleLivePreviewStart(): void {
+    const ctx = this.ctx;
+    const idle = () => this._mayStart() && !ctx.isLivePreviewActive && !ctx.isStartingLivePreview;
+    if (!idle() || ctx.livePreviewStartScheduled) return;
+    ctx.livePreviewStartScheduled = true;
+    const generation = ctx.liveGeneration;
+    this._after(ctx.livePreviewOpenedOnce ? 80 : 250, () => {
+      if (!ctx.isViewShown) return;
+      ctx.livePreviewStartScheduled = false;
+      if (idle() && ctx.liveGeneration === generation) void this.startLivePreview();
+    });
+  }
+
+  async startLivePreview(): Promise<void> {
+    const ctx = this.ctx;
+    if (!this._mayStart() || ctx.isStartingLivePreview) return;
+    const generation = ctx.nextLiveGeneration();
+    const current = () => ctx.isLiveFlowCurrent(generation);
+    const channels = ctx.groups.channels;
+    const fastResume =
+      ctx.livePreviewOpenedOnce &&
+      ctx.actualChannelsKnown &&
+      channels.runtimeChannelDeviceKey ===
+        LiveChannelRules.buildRuntimeChannelDeviceKey(ctx.inputs.device);
+    ctx.isStartingLivePreview = true;
+    ctx.liveFrameVisible = false;
+    this._setStatus("live.preparing");
+    ctx.rebuild();
+    try {
+      await ctx.connectStatusSocket?.();
+      await this.prepareProtocolLivePreview("进入设备页实时预览");
+      if (!current()) return;
+      await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>
+        ctx.log(`${tag} ${line}`),
+      );
+      if (!current()) return;
+      if (!ctx.actualChannelsKnown && !channels.isRefreshingChannels) {
+        await channels.refreshActualChannelsFromDevice?.("首次连接通道探测", true);
+      }
+      ctx.log(
+        ctx.actualChannelsKnown
+          ? `${tag} 返回设备页：沿用已识别镜头 ${ctx.currentChannel.cameraLabel}，只恢复 RTSP 画面；不重新连接设备、不自动发送 record.start。`
+          : `${tag} 先打开当前视角；后台探测实际可用镜头，完成后显示切换按钮；不自动发送 record.start。`,
+      );
+      if (!current()) return;
+      ctx.log(
+        fastResume
+          ? `${tag} 已识别设备快速恢复：跳过固定等待，直接打开 RTSP。`
+          : `${tag} 首帧优先：录像/SD/设置读取首帧后再刷新。`,
+      );
+      const state = ctx.player?.state;
+      const wasRunning = state?.playing === true || state?.buffering === true || this._sizeKnown;
+      await this.stopPlayerSafely(wasRunning ? 120 : 0);
+      if (!current()) return;
+      ctx.groups.watchdog.resetLiveWatchdogState?.();
+      const shown = ctx.currentChannel;
+      const opened = await this.prepareLiveChannelForOpen(shown, generation);
+      if (
+        !LiveChannelRules.isSameLiveChannel(opened, shown) ||
+        opened.streamUrl !== shown.streamUrl
+      ) {
+        ctx.currentChannel = opened;
+        ctx.rebuild();
+      }
+      await this.openLiveChannelWithStartupRetry(
+        ctx.currentChannel,
+        generation,
+        fastResume ? liveFastResumeBudgetMs : liveStartBudgetMs,
+      );
+      if (!current()) return;
+      ctx.groups.watchdog.startLivePreviewWatchdog?.();
+      ctx.isLivePreviewActive = true;
+      ctx.livePreviewOpenedOnce = true;
+      ctx.liveFrameVisible = true;
+      this._setStatus("live.channelActive", { camera: ctx.currentChannel.cameraLabel });
+      ctx.rebuild();
+      ctx.startLiveStatusPolling?.();
+      channels.startRuntimeChannelPolling?.();
+      this.startDeferredDeviceWorkAfterLiveFrame();
+    } catch (error) {
+      if (current()) {
+        this._setStatus("live.connectionFailed");
+        ctx.rebuild();
+        ctx.log(`${tag} 实时预览打开失败：${errorMessage(error)}`);
+      }
+    } finally {
+      if (current()) {
+        ctx.isStartingLivePreview = false;
+        ctx.rebuild();
+      }
     }
   }
 
-  scheduleLivePreviewStart(): void {}
+  /** The camera reads held back until the first frame. */
+  startDeferredDeviceWorkAfterLiveFrame(): void {
+    const ctx = this.ctx;
+    const allowed = () => ctx.isViewShown && !ctx.isFirmwareTransferActive && ctx.isConnected;
+    if (!allowed()) return;
+    ctx.startDevicePushMessages?.();
+    ctx.scheduleStartupSettingsSnapshot?.();
+    ctx.probeLockControlCapability?.();
+    ctx.startPhoneGpsPolling?.();
+    this._after(700, () => {
+      if (allowed()) ctx.refreshLiveRecordStatus?.(true, "首帧后刷新录像/SD 状态");
+    });
+  }
 
-  async startLivePreview(): Promise<void> {}
+  /** Stops everything live because the device is not connected; never fails. */
+  async stopLivePreviewLocal(): Promise<void> {
+    const ctx = this.ctx;
+    ctx.nextLiveGeneration();
+    void this.stopProtocolLivePreview("停止实时预览");
+    ctx.cancelTimer("liveStatusTimer");
+    ctx.cancelTimer("runtimeChannelPollTimer");
+    ctx.groups.watchdog.stopLivePreviewWatchdog();
+    ctx.cancelTimer("phoneGpsTimer");
+    await this.stopPlayerSafely(0);
+    if (!ctx.isViewShown) return;
+    ctx.isLivePreviewActive = false;
+    ctx.livePreviewOpenedOnce = false;
+    ctx.isStartingLivePreview = false;
+    ctx.livePreviewStartScheduled = false;
+    ctx.liveFrameVisible = false;
+    this._setStatus("live.deviceOffline");
+    ctx.liveChannels = [defaultFrontChannel];
+    ctx.currentChannel = defaultFrontChannel;
+    ctx.actualChannelsKnown = false;
+    ctx.groups.channels.isRefreshingChannels = false;
+    ctx.groups.channels.setChannelMenuOpen(false);
+    ctx.liveStatus = DeviceLiveStatusSnapshot.empty();
+    ctx.cameraGpsPoint = undefined;
+    ctx.phoneGpsPoint = undefined;
+    const gps = ctx.gpsCapabilityStatusForDevice?.(ctx.inputs.device);
+    if (gps !== undefined) ctx.gpsStatus = gps;
+    ctx.realtimeGpsSampleCount = 0;
+    ctx.currentVideoLocked = false;
+    ctx.lockedAtRecordSeconds = undefined;
+    ctx.rebuild();
+  }
+
+  markLiveFrameProgress(): void {
+    this.ctx.lastLiveFrameProgressAt = this.ctx.clock.now();
+  }
+
+  markLiveVideoFrameVisible(): void {
+    const ctx = this.ctx;
+    if (ctx.liveFrameVisible || !this._sizeKnown) return;
+    ctx.liveFrameVisible = true;
+    if (ctx.isViewShown && (ctx.isStartingLivePreview || ctx.isSwitchingChannel)) ctx.rebuild();
+  }
 
   subscribePlayerEvents(player: Player): (() => void)[] {
     const ctx = this.ctx;
     const ignored = () => ctx.isDisposed || !ctx.isViewShown;
+    const onSize = (axis: "width" | "height", value: number) => {
+      const next = value >= 1 ? value : undefined;
+      const old = axis === "width" ? ctx.liveVideoWidth : ctx.liveVideoHeight;
+      if (next === old) return;
+      if (axis === "width") {
+        ctx.log(
+          `[GpsEmbeddedMapTest] RTSP 视频宽度变化：${old} -> ${next}，当前高度=${ctx.liveVideoHeight}`,
+        );
+        ctx.liveVideoWidth = next;
+      } else {
+        ctx.log(
+          `[GpsEmbeddedMapTest] RTSP 视频高度变化：${old} -> ${next}，当前宽度=${ctx.liveVideoWidth}`,
+        );
+        ctx.liveVideoHeight = next;
+      }
+      if (this._sizeKnown) {
+        this.markLiveFrameProgress();
+        this.markLiveVideoFrameVisible();
+      }
+    };
     return [
-      player.on("error", () => {}),
-      player.on("playing", () => {}),
-      player.on("position", () => {}),
-      player.on("buffering", () => {}),
-      player.on("videoParams", (params) => {
-        if (ignored()) return;
-        ctx.liveVideoWidth = params.width > 0 ? params.width : undefined;
+      player.on("error", (text) => {
+        if (ignored() || VideoCompatibilityManager.isNonFatalPlayerWarning(text)) return;
+        this._setStatus("live.videoError", { error: text });
+        ctx.rebuild();
+        ctx.groups.watchdog.scheduleLivePreviewRecovery(`播放器错误：${text}`);
       }),
-      player.on("videoParams", (params) => {
+      player.on("playing", (playing) => {
         if (ignored()) return;
-        ctx.liveVideoHeight = params.height > 0 ? params.height : undefined;
+        ctx.log(
+          `${tag} 播放状态变化：playing=${playing} lifecycle=${ctx.appLifecycleState ?? "unknown"} active=${ctx.inputs.isActive}`,
+        );
+        if (playing) {
+          if (!ctx.isSwitchingChannel) {
+            this._setStatus("live.channelActive", { camera: ctx.currentChannel.cameraLabel });
+          }
+          this.markLiveFrameProgress();
+        }
+        ctx.rebuild();
       }),
+      player.on("position", (positionMs) => {
+        const last = ctx.lastLivePosition;
+        if (last !== undefined && positionMs > last + 350) {
+          ctx.livePositionAdvanced = true;
+          this.markLiveFrameProgress();
+        }
+        ctx.lastLivePosition = positionMs;
+      }),
+      player.on("buffering", (buffering) => {
+        const now = ctx.clock.now();
+        if (buffering) {
+          ctx.liveBufferingSince ??= now;
+          return;
+        }
+        const since = ctx.liveBufferingSince;
+        ctx.liveBufferingSince = undefined;
+        if (since !== undefined && now - since >= 250) {
+          ctx.log(`${tag} RTSP 短暂缓冲 ${now - since}ms，已继续播放并保留上一帧。`);
+        }
+        if (player.state.playing) this.markLiveFrameProgress();
+      }),
+      player.on("videoParams", (params) => onSize("width", params.width)),
+      player.on("videoParams", (params) => onSize("height", params.height)),
     ];
   }
 
-  async stopProtocolLivePreview(reason: string): Promise<void> {
-    this.ctx.log(`${tag} 停止实时预览：${reason}`);
-    try {
-      await this.ctx.deviceController.protocol.stopLivePreview();
-    } catch (error) {
-      this.ctx.log(`${tag} 停止实时预览失败：${errorMessage(error)}`);
+  /** Opens `channel`, retrying retryable failures with growing waits within `budgetMs`. */
+  async openLiveChannelWithStartupRetry(
+    channel: RtspChannel,
+    generation: number,
+    budgetMs: number,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    const startedAt = ctx.clock.now();
+    const current = () => ctx.isLiveFlowCurrent(generation);
+    let target = channel;
+    let failures = 0;
+    for (;;) {
+      try {
+        await this.openLiveChannelWithIosNetworkRecovery(target, 8000, generation, 4000, 8000);
+        return;
+      } catch (error) {
+        const elapsed = ctx.clock.now() - startedAt;
+        if (
+          !current() ||
+          errorMessage(error).includes("切换流程已取消") ||
+          budgetMs < 1 ||
+          elapsed >= budgetMs ||
+          !isRetryableLivePreviewOpenError(error)
+        ) {
+          throw error;
+        }
+        failures += 1;
+        const wait = Math.min(liveRetryDelayMs(failures), budgetMs - elapsed);
+        if (wait < 1) throw error;
+        ctx.log(
+          `${tag} RTSP 暂未就绪，${wait}ms 后第 ${failures + 1} 次重试：${errorMessage(error)}`,
+        );
+        this._setStatus("live.retrying");
+        ctx.rebuild();
+        await this.stopPlayerSafely(180);
+        if (!current()) throw liveCancelledError();
+        if (ctx.deviceController.protocol.shouldRefreshLivePreviewHandshakeAfterFailure(failures)) {
+          target = await this._refreshHandshake(target, failures, generation);
+        }
+        await this._delay(wait);
+        if (!current()) throw liveCancelledError();
+        ctx.groups.watchdog.resetLiveWatchdogState?.();
+      }
     }
   }
 
-  async stopPlayerSafely(options: { pause?: boolean } = {}): Promise<void> {
-    const player = this.ctx.player;
-    if (player === undefined || this.ctx.playerDisposed) return;
+  /** The place for a platform's own network recovery; on this one the open as it stands. */
+  openLiveChannelWithIosNetworkRecovery(
+    channel: RtspChannel,
+    openTimeoutMs: number,
+    generation: number,
+    firstFrameTimeoutMs: number,
+    releaseDelayMs: number,
+  ): Promise<void> {
+    return this.openLiveChannelAndWait(
+      channel,
+      openTimeoutMs,
+      generation,
+      firstFrameTimeoutMs,
+      releaseDelayMs,
+    );
+  }
+
+  /**
+   * One open: the port check, then the stream, then the first valid frame (playing, a new width
+   * and height of at least 1, then 180 ms). Sizes reported before this attempt do not count.
+   */
+  async openLiveChannelAndWait(
+    channel: RtspChannel,
+    openTimeoutMs: number,
+    generation: number,
+    firstFrameTimeoutMs: number,
+    releaseDelayMs: number,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    const clock = ctx.clock;
+    const current = () => ctx.isLiveFlowCurrent(generation);
+    if (!current()) throw liveCancelledError();
+    await this.ensureRtspServiceReachable(channel, generation);
+    const player = ctx.player;
+    if (player === undefined || ctx.playerDisposed) throw new StateError("实时播放器尚未就绪");
+    let playing = false;
+    let widthSeen = false;
+    let heightSeen = false;
+    let settle: TimerHandle | undefined;
+    let succeed = () => {};
+    let fail: (error: unknown) => void = () => {};
+    const completion = new Promise<void>((resolve, reject) => {
+      succeed = resolve;
+      fail = reject;
+    });
+    completion.catch(() => {});
+    const settleCheck = () => {
+      if (!playing || !widthSeen || !heightSeen || settle !== undefined) return;
+      settle = clock.setTimeout(() => succeed(), liveFrameSettleMs);
+    };
+    const onSize = (axis: "width" | "height", value: number) => {
+      const size = value >= 1 ? value : undefined;
+      if (axis === "width") {
+        ctx.liveVideoWidth = size;
+        widthSeen = size !== undefined;
+      } else {
+        ctx.liveVideoHeight = size;
+        heightSeen = size !== undefined;
+      }
+      if (this._sizeKnown) this.markLiveFrameProgress();
+      settleCheck();
+    };
+    const handlers = [
+      player.on("playing", (value) => {
+        if (!current()) {
+          fail(liveCancelledError());
+          return;
+        }
+        playing = value;
+        settleCheck();
+      }),
+      player.on("error", (text) => {
+        if (VideoCompatibilityManager.isNonFatalPlayerWarning(text)) return;
+        fail(new StateError(text));
+      }),
+      player.on("videoParams", (params) => onSize("width", params.width)),
+      player.on("videoParams", (params) => onSize("height", params.height)),
+    ];
     try {
-      await (options.pause === true ? player.pause() : player.stop());
-    } catch (error) {
-      this.ctx.log(`${tag} 停止播放器失败：${errorMessage(error)}`);
+      await ctx.runOnDashcamWifi(async () => {
+        await withTimeout(clock, player.open(channel.streamUrl), openTimeoutMs, () => {
+          throw timeoutError(`${channel.cameraLabel} 打开实时流超时（${openTimeoutMs}ms timeout）`);
+        });
+        if (!current()) throw liveCancelledError();
+        playing = player.state.playing;
+        settleCheck();
+        await withTimeout(clock, completion, firstFrameTimeoutMs, () => {
+          throw timeoutError(`${channel.cameraLabel} 没有返回新的有效视频画面`);
+        });
+      }, releaseDelayMs);
+    } finally {
+      if (settle !== undefined) clock.clearTimeout(settle);
+      for (const unsubscribe of handlers) unsubscribe();
     }
+    if (!current()) throw liveCancelledError();
+  }
+
+  /** A TCP connection to the stream's port, closed at once: a dead service fails fast. */
+  async ensureRtspServiceReachable(channel: RtspChannel, generation: number): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+    const address = channel.streamUrl;
+    const url = new URL(address);
+    const port = rtspProbePort(address);
+    const label = channel.cameraLabel;
+    await ctx.runOnDashcamWifi(async () => {
+      const abort = new AbortController();
+      const connecting = ctx.tcp.connect({
+        host: url.hostname,
+        port,
+        connectTimeoutMs: 1800,
+        signal: abort.signal,
+      });
+      const timedOut = () => {
+        abort.abort();
+        // A connection that comes after all is not kept.
+        connecting.then((socket) => socket.destroy()).catch(() => {});
+        return timeoutError(
+          `${label} RTSP 服务未响应：${address}。当前 HTTP 状态通道仍可用，但记录仪 ${port} 实时流端口没有响应，可能是固件实时流服务尚未启动或已卡住。`,
+        );
+      };
+      let limitError: PlatformError | undefined;
+      let socket: Awaited<typeof connecting>;
+      try {
+        socket = await withTimeout(ctx.clock, connecting, 2200, () => {
+          limitError = timedOut();
+          throw limitError;
+        });
+      } catch (error) {
+        if (error === limitError) throw error;
+        if (PlatformError.is(error, "timeout")) throw timedOut();
+        if (PlatformError.is(error) && socketErrorCodes.has(error.code)) {
+          throw new PlatformError(error.code, `${label} RTSP 服务连接失败：${error.message}`, {
+            cause: error,
+            details: { ...error.details, address: url.hostname, port },
+          });
+        }
+        throw error;
+      }
+      socket.destroy();
+    }, 250);
+  }
+
+  isRetryableLivePreviewOpenError(error: unknown): boolean {
+    return isRetryableLivePreviewOpenError(error);
+  }
+
+  /** The channel with the address the protocol gives now; a foreign address is refused. */
+  async prepareLiveChannelForOpen(channel: RtspChannel, generation: number): Promise<RtspChannel> {
+    const ctx = this.ctx;
+    if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+    const camera =
+      ctx.groups.channels.runtimeChannelsById.get(channel.id) ??
+      new CameraChannel({
+        id: channel.id,
+        label: channel.cameraLabel,
+        path: lastPathSegment(channel.streamUrl),
+        index: channel.displayOrder,
+      });
+    const address = await ctx.deviceController.getLiveStreamUrl(camera, {
+      onLog: (line) => ctx.log(`${tag} ${line}`),
+    });
+    if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+    const refusal = liveAddressRefusal(address, ctx.deviceController.cameraHost);
+    if (refusal !== undefined) {
+      ctx.log(`${tag} 拒绝协议实时流地址：${channel.cameraLabel} -> ${address}：${refusal}`);
+      throw new StateError(`${channel.cameraLabel} 实时流地址不可用：${refusal}`);
+    }
+    ctx.log(`${tag} 协议实时流：${channel.cameraLabel} -> ${address}`);
+    return this.rtspChannelWithUrl(channel, address);
+  }
+
+  rtspChannelWithUrl(channel: RtspChannel, streamUrl: string): RtspChannel {
+    return new RtspChannel({
+      id: channel.id,
+      cameraLabel: channel.cameraLabel,
+      name: channel.name,
+      streamUrl,
+      displayOrder: channel.displayOrder,
+    });
+  }
+
+  async prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void> {
+    const ctx = this.ctx;
+    ctx.log(`${tag} ${reason}：准备当前协议实时会话。`);
+    const options = { onLog: (line: string) => ctx.log(`${tag} ${line}`) };
+    try {
+      if (failedAttempts === undefined) await ctx.deviceController.prepareLivePreview(options);
+      else {
+        await ctx.deviceController.refreshLivePreviewHandshakeAfterFailure(failedAttempts, options);
+      }
+    } catch (error) {
+      ctx.log(`${tag} 协议实时会话准备失败，继续尝试打开媒体流：${errorMessage(error)}`);
+    }
+  }
+
+  async stopProtocolLivePreview(reason: string): Promise<void> {
+    const ctx = this.ctx;
+    try {
+      await ctx.deviceController.stopLivePreview();
+      ctx.log(`${tag} ${reason}：已停止 RTSP 画面，会话按当前方案商 + 协议策略处理。`);
+    } catch (error) {
+      ctx.log(`${tag} ${reason}：停止实时画面失败，继续当前流程：${errorMessage(error)}`);
+    }
+  }
+
+  async stopPlayerSafely(pauseMs = 0): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.playerDisposed) return;
+    const player = ctx.player;
+    if (player !== undefined) {
+      try {
+        await withTimeout(ctx.clock, stopped(player), 2000, () => {
+          throw timeoutError("player stop timeout");
+        });
+      } catch (error) {
+        ctx.log(`${tag} stop ignored: ${errorMessage(error)}`);
+      }
+    }
+    if (pauseMs > 0) await this._delay(pauseMs).catch(() => {});
   }
 
   async disposePlayerSafely(): Promise<void> {
     const ctx = this.ctx;
-    if (ctx.playerDisposed) return;
+    if (ctx.inputs.reviewDemo || ctx.playerDisposed) return;
     ctx.playerDisposed = true;
     const player = ctx.player;
     ctx.videoController = undefined;
     if (player === undefined) return;
     try {
-      await player.close();
+      await withTimeout(ctx.clock, stopped(player), 2000, () => {
+        throw timeoutError("player stop timeout");
+      });
     } catch (error) {
-      ctx.log(`${tag} 释放播放器失败：${errorMessage(error)}`);
+      ctx.log(`${tag} dispose stop ignored: ${errorMessage(error)}`);
     }
-  }
-
-  // Least forms of the open steps the recovery calls, until the open with retry lands.
-  markLiveFrameProgress(): void {
-    this.ctx.lastLiveFrameProgressAt = this.ctx.clock.now();
-  }
-
-  async prepareProtocolLivePreview(reason: string, _failedAttempts?: number): Promise<void> {
-    const ctx = this.ctx;
-    ctx.log(`${tag} ${reason}：准备当前协议实时会话。`);
-    await ctx.deviceController
-      .prepareLivePreview({ onLog: (line) => ctx.log(`${tag} ${line}`) })
-      .catch((error) =>
-        ctx.log(`${tag} 协议实时会话准备失败，继续尝试打开媒体流：${errorMessage(error)}`),
-      );
-  }
-
-  async prepareLiveChannelForOpen(channel: RtspChannel, generation: number): Promise<RtspChannel> {
-    const ctx = this.ctx;
-    if (!ctx.isLiveFlowCurrent(generation, { needsPlayer: true })) throw liveCancelledError();
-    const path = channel.streamUrl.split("/").at(-1) ?? "";
-    const address = await ctx.deviceController.getLiveStreamUrl(
-      ctx.groups.channels.runtimeChannelsById.get(channel.id) ??
-        new CameraChannel({
-          id: channel.id,
-          label: channel.cameraLabel,
-          path,
-          index: channel.displayOrder,
-        }),
-      { onLog: (line) => ctx.log(`${tag} ${line}`) },
-    );
-    if (!ctx.isLiveFlowCurrent(generation, { needsPlayer: true })) throw liveCancelledError();
-    return new RtspChannel({ ...channel, streamUrl: address });
-  }
-
-  async openLiveChannelWithIosNetworkRecovery(
-    channel: RtspChannel,
-    openTimeoutMs: number,
-    generation: number,
-    firstFrameTimeoutMs: number,
-    _releaseDelayMs: number,
-  ): Promise<void> {
-    const ctx = this.ctx;
-    const player = ctx.player;
-    if (player === undefined || !ctx.isLiveFlowCurrent(generation, { needsPlayer: true }))
-      throw liveCancelledError();
-    const seen = { playing: false, width: false, height: false };
-    let settle: ReturnType<typeof ctx.clock.setTimeout> | undefined;
-    let done: (error?: unknown) => void = () => {};
-    const completion = new Promise<void>((resolve, reject) => {
-      done = (error) => (error === undefined ? resolve() : reject(error));
-    });
-    completion.catch(() => {});
-    const check = () => {
-      if (seen.playing && seen.width && seen.height && settle === undefined)
-        settle = ctx.clock.setTimeout(() => done(), 180);
-    };
-    const detach = [
-      player.on("playing", (playing) => {
-        seen.playing = playing;
-        check();
-      }),
-      player.on("error", (text) => {
-        if (!VideoCompatibilityManager.isNonFatalPlayerWarning(text)) done(new Error(text));
-      }),
-      player.on("videoParams", (params) => {
-        ctx.liveVideoWidth = params.width >= 1 ? params.width : undefined;
-        ctx.liveVideoHeight = params.height >= 1 ? params.height : undefined;
-        seen.width = params.width >= 1;
-        seen.height = params.height >= 1;
-        check();
-      }),
-    ];
+    await ctx.clock.delay(300);
     try {
-      await withTimeout(ctx.clock, player.open(channel.streamUrl), openTimeoutMs, () => {
-        throw new Error(`${channel.cameraLabel} 打开实时流超时`);
+      await withTimeout(ctx.clock, player.close(), 8000, () => {
+        throw timeoutError("player dispose timeout");
       });
-      if (!ctx.isLiveFlowCurrent(generation, { needsPlayer: true })) throw liveCancelledError();
-      seen.playing = player.state.playing;
-      check();
-      await withTimeout(ctx.clock, completion, firstFrameTimeoutMs, () => {
-        throw new Error(`${channel.cameraLabel} 没有返回新的有效视频画面`);
-      });
-    } finally {
-      ctx.clock.clearTimeout(settle);
-      for (const off of detach) off();
+    } catch (error) {
+      ctx.log(`${tag} dispose ignored: ${errorMessage(error)}`);
     }
-    if (!ctx.isLiveFlowCurrent(generation, { needsPlayer: true })) throw liveCancelledError();
-    ctx.liveFrameVisible = true;
+  }
+
+  cancelPendingWork(): void {
+    this._teardown.abort();
+    for (const timer of this._timers) this.ctx.clock.clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  /** The re-handshake after `failures` failed opens, then the address afresh; the channel to use. */
+  private async _refreshHandshake(
+    target: RtspChannel,
+    failures: number,
+    generation: number,
+  ): Promise<RtspChannel> {
+    const ctx = this.ctx;
+    const reason = `RTSP 第 ${failures} 次连接失败后重新握手`;
+    await this.prepareProtocolLivePreview(reason, failures);
+    if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+    ctx.log(`${tag} ${reason}完成。`);
+    let fresh: RtspChannel;
+    try {
+      fresh = await this.prepareLiveChannelForOpen(target, generation);
+    } catch (error) {
+      if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+      ctx.log(
+        `${tag} 重试握手后刷新实时流地址失败，继续使用 ${target.streamUrl}：${errorMessage(error)}`,
+      );
+      return target;
+    }
+    const shown = ctx.currentChannel;
+    if (!LiveChannelRules.isSameLiveChannel(fresh, shown) || fresh.streamUrl !== shown.streamUrl) {
+      ctx.currentChannel = fresh;
+      ctx.rebuild();
+    }
+    return fresh;
+  }
+
+  /** The conditions every start (and its delayed scheduling) needs. */
+  private _mayStart(): boolean {
+    const ctx = this.ctx;
+    return (
+      !ctx.inputs.reviewDemo &&
+      ctx.isViewShown &&
+      ctx.inputs.isActive &&
+      !ctx.isFirmwareTransferActive &&
+      ctx.isConnected &&
+      ctx.player !== undefined &&
+      !ctx.playerDisposed
+    );
+  }
+
+  private get _sizeKnown(): boolean {
+    return (this.ctx.liveVideoWidth ?? 0) >= 1 && (this.ctx.liveVideoHeight ?? 0) >= 1;
+  }
+
+  private _setStatus(key: string, params: TranslationParams = {}): void {
+    this.ctx.liveStatusText = key;
+    this.ctx.liveStatusParams = params;
+  }
+
+  private _forgetLockCapability(): void {
+    const ctx = this.ctx;
+    ctx.lockCapabilityDeviceKey = undefined;
+    ctx.lockCapabilityProbedAt = undefined;
+    ctx.lockControlSupported = undefined;
+  }
+
+  private _delay(ms: number): Promise<void> {
+    return this.ctx.clock.delay(ms, this._teardown.signal);
+  }
+
+  private _after(ms: number, callback: () => void): void {
+    if (this._teardown.signal.aborted) return;
+    const timer = this.ctx.clock.setTimeout(() => {
+      this._timers.delete(timer);
+      callback();
+    }, ms);
+    this._timers.add(timer);
   }
 }

@@ -188,14 +188,15 @@ describe("HomeDashboardState lifecycle", () => {
     state.dispose();
     expect(state.liveGeneration).toBe(generation + 1);
     expect(timersHeld(state)).toEqual([]);
-    expect(h.clock.pendingTimers).toBe(0);
     expect(h.binding.firmwareTransferActive.hasListeners).toBe(false);
     await vi.waitFor(() => expect(state.playerDisposed).toBe(true));
     await vi.waitFor(() => expect(h.controllers[0]?.disposed).toBe(true));
-    // The flag goes up as the close starts; the engine answers "closed" once it ends.
-    await vi.waitFor(() =>
-      expect(player.engine.getProperty("volume")).rejects.toMatchObject({ code: "closed" }),
-    );
+    // The player is stopped, given 300 ms and closed on the dashboard's clock.
+    await vi.waitFor(async () => {
+      await h.clock.advanceAsync(100);
+      await expect(player.engine.getProperty("volume")).rejects.toMatchObject({ code: "closed" });
+      expect(h.clock.pendingTimers).toBe(0);
+    });
     // Late work of a torn-down dashboard changes nothing.
     state.setTimer(
       "liveStatusTimer",
@@ -335,9 +336,11 @@ describe("HomeDashboardState inputs", () => {
 });
 
 describe("HomeDashboardState guide readiness", () => {
-  function readyState(h: ReturnType<typeof harness>, reports: GuideReports, given = {}) {
+  async function readyState(h: ReturnType<typeof harness>, reports: GuideReports, given = {}) {
     const state = h.make(given, reports);
     state.start();
+    // The first sync resets the channel state for the new device; the reads come after it.
+    await h.clock.advanceAsync(0);
     state.liveFrameVisible = true;
     state.actualChannelsKnown = true;
     state.startupSettingsStartedAt = 1;
@@ -348,7 +351,7 @@ describe("HomeDashboardState guide readiness", () => {
   it("reports ready after the first frame and the startup reads, once per change", async () => {
     const h = harness({ withPlayer: false });
     const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
-    const state = readyState(h, reports);
+    const state = await readyState(h, reports);
     state.reportDeviceGuideReadiness();
     state.reportDeviceGuideReadiness();
     expect(reports.ready).toEqual([]);
@@ -399,7 +402,7 @@ describe("HomeDashboardState guide readiness", () => {
   ])("is not ready with $blocker", async ({ given, set }) => {
     const h = harness({ withPlayer: false });
     const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
-    const state = readyState(h, reports, given);
+    const state = await readyState(h, reports, given);
     set(state);
     state.reportDeviceGuideReadiness();
     await h.clock.advanceAsync(0);
@@ -409,7 +412,7 @@ describe("HomeDashboardState guide readiness", () => {
   it("drops a report that was overturned before the frame", async () => {
     const h = harness({ withPlayer: false });
     const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
-    const state = readyState(h, reports);
+    const state = await readyState(h, reports);
     state.reportDeviceGuideReadiness();
     state.liveFrameVisible = false;
     state.reportDeviceGuideReadiness();

@@ -24,6 +24,7 @@ import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_life
 import { appPlatform } from "../../../platform/app_platform";
 import type { EventStream } from "../../../platform/event_stream";
 import { Player } from "../../../platform/player";
+import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
@@ -85,6 +86,7 @@ interface DashboardTimer {
 export class HomeDashboardState extends Observable implements HomeDashboardContext {
   readonly clock: Clock;
   readonly groups: HomeDashboardCollaborators;
+  readonly tcp: TcpSocketFactory;
 
   // Lifecycle and live preview.
   player: Player | undefined;
@@ -195,6 +197,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._deviceControllerFor =
       dependencies.deviceControllerFor ?? ((device) => UnifiedDeviceController.forDevice(device));
     this._binding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
+    this.tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
@@ -287,6 +290,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
     }
+  }
+
+  runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T> {
+    return this._binding.runOnDashcamWifi(action, { releaseDelay: releaseDelayMs });
   }
 
   nextLiveGeneration(): number {
@@ -473,6 +480,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
           this.log(`[DeviceHomeLive] 释放设备控制器失败：${String(error)}`),
         );
     }
+    this.groups.live.cancelPendingWork();
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
@@ -528,6 +536,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.playerSubscriptions = this.groups.live.subscribePlayerEvents(player);
     // The phone location poll for a camera with GPS comes with the live map work.
     this.rebuild();
+    // A start the sync asked for before the engine was up.
+    this.groups.live.scheduleLivePreviewStart();
   }
 
   private _useReviewSession(given: ReviewDemoSession | undefined): void {

@@ -6,11 +6,11 @@ import { UnifiedDeviceController } from "../../../controllers/unified_device_con
 import { FakeClock } from "../../../core/clock";
 import { installDebugPrintRecorder } from "../../../core/debug_print";
 import { DeviceProfiles } from "../../../models/device/device_profiles";
-import { RtspChannel } from "../../../models/device/rtsp_channel";
 import { UserDevice } from "../../../models/device/user_device";
 import { AddressMap } from "../../../platform/address_map";
 import { NodeAppLifecycle } from "../../../platform/node/node_app_lifecycle";
 import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
+import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { Player } from "../../../platform/player";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
@@ -90,6 +90,7 @@ async function harness(options: { camera?: SimulatedEeasyTechCamera } = {}) {
     clock,
     networkBinding: binding,
     appLifecycle: lifecycle,
+    tcp: new NodeTcpSocketFactory({ addressMap }),
     createPlayer: async () => {
       const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
         config: { vo: "null", ao: "null" },
@@ -108,10 +109,13 @@ async function harness(options: { camera?: SimulatedEeasyTechCamera } = {}) {
       ),
   });
   cleanups.push(() => state.dispose());
+  /** Each change of the status text (a test may empty the list to watch from there). */
   const statuses: string[] = [];
+  let shown = "";
   state.addListener(() => {
     const text = state.liveStatusText;
-    if (text !== "" && statuses.at(-1) !== text) statuses.push(text);
+    if (text !== "" && text !== shown) statuses.push(text);
+    shown = text;
   });
   state.start();
   await vi.waitFor(() => expect(state.player).toBeDefined(), { timeout: 5000 });
@@ -165,6 +169,8 @@ async function pause(player: Player) {
 
 /** The preview as a successful start leaves it: active, a fresh observation, the watchdog on. */
 function watched(h: Harness, size: boolean) {
+  // The texts the set-up's own playing showed are not the watchdog's.
+  h.statuses.length = 0;
   h.state.isLivePreviewActive = true;
   h.watchdog.resetLiveWatchdogState();
   if (size) {
@@ -368,7 +374,18 @@ describe("HomeDashboardWatchdog recovery", () => {
     expect(h.state.isRecoveringLivePreview).toBe(true);
     h.state.dispose();
     await h.settle();
-    expect(h.clock.pendingTimers).toBe(0);
+    // The player's release pauses 300 ms before it closes the engine; nothing else is left.
+    let released = 0;
+    await vi.waitFor(
+      async () => {
+        if (h.clock.pendingTimers > 0 && released < 300) {
+          await h.clock.advanceAsync(20);
+          released += 20;
+        }
+        expect(h.clock.pendingTimers).toBe(0);
+      },
+      { timeout: 5000, interval: 5 },
+    );
     const lines = h.lines.length;
     await h.clock.advanceAsync(60_000);
     expect(h.lines.slice(lines).filter((line) => line.includes("恢复"))).toEqual([]);
@@ -397,31 +414,15 @@ describe("HomeDashboardWatchdog against the simulated camera", () => {
         spent += step;
       }
     };
-    const channel = new RtspChannel({
-      id: "front",
-      cameraLabel: "F",
-      name: "F",
-      streamUrl: `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`,
-      displayOrder: 1,
-    });
-    h.state.currentChannel = channel;
-    h.watchdog.resetLiveWatchdogState();
-    const opened = h.state.groups.live.openLiveChannelWithIosNetworkRecovery(
-      channel,
-      8000,
-      h.state.nextLiveGeneration(),
-      6000,
-      8000,
-    );
-    let open = false;
-    void opened.then(() => (open = true));
+    // The dashboard starts the picture itself once its player is up.
     await driveUntil(
-      () => open,
-      10_000,
+      () => h.state.isLivePreviewActive && !h.state.isStartingLivePreview,
+      20_000,
       () => true,
     );
-    h.state.isLivePreviewActive = true;
-    h.watchdog.startLivePreviewWatchdog();
+    expect(h.statuses.at(-1)).toBe("live.channelActive");
+    h.statuses.length = 0;
+    h.recoveryTimes.length = 0;
 
     await simulated.stopRtspServer();
     await driveUntil(() => h.statuses.includes("live.recoveryFailed"), 40_000);
@@ -430,7 +431,11 @@ describe("HomeDashboardWatchdog against the simulated camera", () => {
     const failedReset = h.state.liveWatchdogArmedAt as number;
 
     await simulated.startRtspServer();
-    await driveUntil(() => h.statuses.at(-1) === "live.channelActive", 40_000);
+    // The player's own playing shows the text early; the recovery ends at the first valid frame.
+    await driveUntil(
+      () => h.statuses.at(-1) === "live.channelActive" && !h.state.isRecoveringLivePreview,
+      40_000,
+    );
     expect(h.state.liveStatusParams).toEqual({ camera: "F" });
     // The next attempt came from the checks, after the grace from the failed one's reset.
     expect(h.recoveryTimes).toHaveLength(2);

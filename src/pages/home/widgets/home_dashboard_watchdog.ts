@@ -165,8 +165,7 @@ export class HomeDashboardWatchdog implements DashboardWatchdogGroup {
         ctx.log(`${tag} ${line}`),
       );
       if (!current()) return;
-      await ctx.groups.live.stopPlayerSafely();
-      await ctx.clock.delay(recoveryStopPauseMs);
+      await ctx.groups.live.stopPlayerSafely(recoveryStopPauseMs);
       if (!current()) return;
       this.resetLiveWatchdogState();
       const reopened = await ctx.groups.live.prepareLiveChannelForOpen(channel, generation);

@@ -11,6 +11,7 @@ import { NavigatorController } from "../../../navigation/navigator_controller";
 import { AddressMap } from "../../../platform/address_map";
 import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { NodeSystemUi } from "../../../platform/node/node_system_ui";
+import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { NodeWindowMetrics } from "../../../platform/node/node_window_metrics";
 import { Player } from "../../../platform/player";
@@ -396,7 +397,8 @@ describe("the dashboard's full-screen page", () => {
     const navigator = new NavigatorController();
     cleanups.push(() => navigator.dispose());
     const factory = new NodeVideoPlayerFactory();
-    const transport = cameraTestTransport(new AddressMap([], { refuseUnmappedPrivate: true }));
+    const addressMap = new AddressMap([], { refuseUnmappedPrivate: true });
+    const transport = cameraTestTransport(addressMap);
     const events: string[] = [];
     const device = new UserDevice({
       serial: "SN-FSV",
@@ -430,6 +432,7 @@ describe("the dashboard's full-screen page", () => {
       navigator,
       systemUi,
       windowMetrics: metrics,
+      tcp: new NodeTcpSocketFactory({ addressMap }),
       networkBinding: new DashcamNetworkBindingService({
         wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
         clock,
@@ -455,6 +458,8 @@ describe("the dashboard's full-screen page", () => {
     const find = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
     await vi.waitFor(() => expect(state.videoController).toBeDefined(), { timeout: 5000 });
     const address = await state.player?.engine.pictureAddress();
+    // The first sync resets the channels for the new device; the lens is chosen after it.
+    await act(() => clock.advanceAsync(0));
     state.currentChannel = rear;
 
     let opened: Promise<void> | undefined;
