@@ -339,8 +339,9 @@ export class NodeHttpClient implements HttpClient {
       await exchange.within(Promise.race([written, answered]), request.sendTimeoutMs, "send");
       if (responded && !flushed) {
         // A server that answers once it has read everything can be heard before this write's
-        // own callback; the callback follows within a turn or two, and the bytes count as sent.
-        for (let turn = 0; turn < 2 && !flushed; turn++) {
+        // own callback; the callback follows within a few turns of the loop (more on a busy
+        // machine, where a large write completes in parts), and the bytes count as sent.
+        for (let turn = 0; turn < 20 && !flushed; turn++) {
           await new Promise<void>((resolve) => setImmediate(resolve));
         }
         // On a busy machine the callback can come later still: bytes no longer queued on the
