@@ -172,52 +172,19 @@ describe("channel detection against the simulated cameras", () => {
   });
 });
 
+type BusyFlag = "isStartingLivePreview" | "isSwitchingChannel" | "isLivePreviewActive";
+
 describe("when a detection may run", () => {
-  it.each([
-    { why: "idle", set: () => {}, allowed: false, runs: true },
-    {
-      why: "a start runs, permitted",
-      set: (s: HomeDashboardState) => {
-        s.isStartingLivePreview = true;
-      },
-      allowed: true,
-      runs: true,
-    },
-    {
-      why: "a start runs",
-      set: (s: HomeDashboardState) => {
-        s.isStartingLivePreview = true;
-      },
-      allowed: false,
-      runs: false,
-    },
-    {
-      why: "a switch runs",
-      set: (s: HomeDashboardState) => {
-        s.isSwitchingChannel = true;
-      },
-      allowed: true,
-      runs: false,
-    },
-    {
-      why: "the picture plays",
-      set: (s: HomeDashboardState) => {
-        s.isLivePreviewActive = true;
-      },
-      allowed: false,
-      runs: false,
-    },
-    {
-      why: "the picture plays, permitted",
-      set: (s: HomeDashboardState) => {
-        s.isLivePreviewActive = true;
-      },
-      allowed: true,
-      runs: true,
-    },
-  ])("$why: $runs", async ({ set, allowed, runs }) => {
+  it.each<{ why: string; busy?: BusyFlag; allowed: boolean; runs: boolean }>([
+    { why: "idle", allowed: false, runs: true },
+    { why: "a start runs, permitted", busy: "isStartingLivePreview", allowed: true, runs: true },
+    { why: "a start runs", busy: "isStartingLivePreview", allowed: false, runs: false },
+    { why: "a switch runs", busy: "isSwitchingChannel", allowed: true, runs: false },
+    { why: "the picture plays", busy: "isLivePreviewActive", allowed: false, runs: false },
+    { why: "the picture plays, permitted", busy: "isLivePreviewActive", allowed: true, runs: true },
+  ])("$why: $runs", async ({ busy, allowed, runs }) => {
     const { state, channels } = dashboard();
-    set(state);
+    if (busy) state[busy] = true;
     const done = channels.refreshActualChannelsFromDevice("探测", allowed);
     expect(channels.isRefreshingChannels).toBe(runs);
     await done;
