@@ -17,6 +17,7 @@ import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
+import { VelmoRecordingPill } from "./velmo_recording_pill";
 
 export type LiveVideoFit = "cover" | "contain";
 
@@ -115,6 +116,17 @@ const glassSurface: CSSProperties = {
   WebkitBackdropFilter: "blur(12px)",
 };
 
+/** The recording pill's glass look on this page. */
+const fullscreenPillLook: CSSProperties = {
+  ...glassSurface,
+  height: 34,
+  boxSizing: "border-box",
+  padding: "0 12px",
+  borderRadius: 17,
+  fontSize: 13,
+  fontWeight: 700,
+};
+
 export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps) {
   const { reviewDemo, reviewSession, clock, viewportReady } = props;
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
@@ -211,11 +223,17 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
             />
           </div>
           <div style={{ position: "absolute", top: 0, left: 48 }}>
-            <FullscreenRecordingPill
-              recording={props.recording()}
-              locked={locked}
-              recordTimeText={props.recordTimeText()}
-            />
+            {props.recording() ? (
+              <VelmoRecordingPill
+                dataKey="fullscreen_recording_pill"
+                recording={true}
+                locked={locked}
+                timeText={props.recordTimeText()}
+                dotColor="#ff3b30"
+                glow={false}
+                style={fullscreenPillLook}
+              />
+            ) : null}
           </div>
           <div style={{ position: "absolute", top: 0, right: 0 }}>
             <span
@@ -569,41 +587,6 @@ function FullscreenRecordButton({
         />
       )}
     </button>
-  );
-}
-
-/** Recording state and clock at the top; nothing while the camera does not record. */
-function FullscreenRecordingPill({
-  recording,
-  locked,
-  recordTimeText,
-}: {
-  recording: boolean;
-  locked: boolean;
-  recordTimeText: string;
-}) {
-  if (!recording) return null;
-  return (
-    <span
-      data-key="fullscreen_recording_pill"
-      data-locked={String(locked)}
-      style={{
-        ...glassSurface,
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        height: 34,
-        boxSizing: "border-box",
-        padding: "0 12px",
-        borderRadius: 17,
-        fontSize: 13,
-        fontWeight: 700,
-        fontVariantNumeric: "tabular-nums",
-      }}
-    >
-      <span style={{ width: 8, height: 8, borderRadius: "50%", background: "#ff3b30" }} />
-      {recordTimeText}
-    </span>
   );
 }
 
