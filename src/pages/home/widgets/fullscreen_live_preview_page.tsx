@@ -17,6 +17,7 @@ import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
+import { VelmoCameraText } from "./velmo_camera_text";
 import { VelmoRecordingPill } from "./velmo_recording_pill";
 
 export type LiveVideoFit = "cover" | "contain";
@@ -236,19 +237,11 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
             ) : null}
           </div>
           <div style={{ position: "absolute", top: 0, right: 0 }}>
-            <span
-              data-key="fullscreen_camera_label"
-              style={{
-                ...glassSurface,
-                display: "inline-block",
-                padding: "4px 10px",
-                borderRadius: 8,
-                fontSize: 13,
-                fontWeight: 600,
-              }}
-            >
-              {fullscreenCameraLabel(current)}
-            </span>
+            <VelmoCameraText
+              dataKey="fullscreen_camera_label"
+              label={fullscreenCameraLabel(current)}
+              style={{ ...glassSurface, padding: "4px 10px", fontSize: 13 }}
+            />
           </div>
           {locked ? (
             <div
