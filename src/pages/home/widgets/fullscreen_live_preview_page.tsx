@@ -18,6 +18,7 @@ import { useMediaQuery } from "../../../widgets/media_query";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
 import { VelmoCameraText } from "./velmo_camera_text";
+import { audioControlLook, lockControlLook } from "./velmo_controls_area";
 import { VelmoRecordingPill } from "./velmo_recording_pill";
 
 export type LiveVideoFit = "cover" | "contain";
@@ -98,10 +99,7 @@ const icons = {
   exit: "assets/icons/device/preview/fullscreen_exit_rounded.svg",
   switchCamera: "assets/icons/device/preview/cameraswitch_outlined.svg",
   photo: "assets/icons/device/preview/photo_camera_outlined.svg",
-  unlock: "assets/icons/device/preview/lock_open_rounded.svg",
   lock: "assets/icons/common/actions/lock.svg",
-  micOn: "assets/icons/device/preview/mic_none_rounded.svg",
-  micOff: "assets/icons/device/preview/mic_off_outlined.svg",
   disconnect: "assets/icons/device/preview/link_off_rounded.svg",
 };
 
@@ -415,16 +413,12 @@ export interface FullscreenBottomControlsProps {
   onRequestDisconnect: () => void;
 }
 
-/** The tooltip key of the lock button. */
-export function fullscreenLockTooltip(locked: boolean, oneShotLock: boolean): string {
-  if (!locked) return "live.lockCurrent";
-  return oneShotLock ? "live.locked" : "live.unlockCurrent";
-}
-
 export function FullscreenBottomControls(props: FullscreenBottomControlsProps) {
   const tr = useTr();
   const { locked, oneShotLock } = props;
   const lockTappable = !props.lockBusy && !(oneShotLock && locked);
+  const lock = lockControlLook(locked, oneShotLock);
+  const audio = audioControlLook(props.audioOn, props.audioAvailable);
   return (
     <div
       data-key="fullscreen_bottom_controls"
@@ -454,8 +448,8 @@ export function FullscreenBottomControls(props: FullscreenBottomControlsProps) {
       {props.lockAvailable ? (
         <FullscreenGlassButton
           dataKey="fullscreen_lock"
-          icon={locked && !oneShotLock ? icons.unlock : icons.lock}
-          tooltip={tr(fullscreenLockTooltip(locked, oneShotLock))}
+          icon={lock.icon}
+          tooltip={tr(lock.tooltipKey)}
           large
           iconSize={18}
           busy={props.lockBusy}
@@ -464,12 +458,8 @@ export function FullscreenBottomControls(props: FullscreenBottomControlsProps) {
       ) : null}
       <FullscreenGlassButton
         dataKey="fullscreen_audio"
-        icon={props.audioOn ? icons.micOn : icons.micOff}
-        tooltip={
-          props.audioAvailable
-            ? tr(props.audioOn ? "live.audioOnTapOff" : "live.audioOffTapOn")
-            : tr("live.audioUnavailable")
-        }
+        icon={audio.icon}
+        tooltip={tr(audio.tooltipKey)}
         large
         iconSize={19}
         busy={props.audioBusy}
