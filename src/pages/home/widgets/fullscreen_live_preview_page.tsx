@@ -18,6 +18,7 @@ import { useMediaQuery } from "../../../widgets/media_query";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
 import { VelmoCameraText } from "./velmo_camera_text";
+import { isSameLiveChannel } from "./velmo_channel_strip";
 import { audioControlLook, lockControlLook } from "./velmo_controls_area";
 import { VelmoRecordingPill } from "./velmo_recording_pill";
 
@@ -59,12 +60,6 @@ export interface FullscreenLivePreviewPageProps {
   onTakePhoto?: Action;
   onToggleLock?: Action;
   onRequestDisconnect: () => void;
-}
-
-/** Same identifier when both have one, else same stream address. */
-export function isSameChannelSelection(a: RtspChannel, b: RtspChannel): boolean {
-  if (a.id !== "" && b.id !== "") return a.id === b.id;
-  return a.streamUrl === b.streamUrl;
 }
 
 /** The tag's text: the label, else the table's English name for the stream path, else the short name. */
@@ -167,7 +162,7 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
             .then(() => rebuild());
         };
   const selectChannel = (channel: RtspChannel) => {
-    if (isSameChannelSelection(channel, current) || props.switching()) return;
+    if (isSameLiveChannel(channel, current) || props.switching()) return;
     setChannelMenuOpen(false);
     props.onSelectChannel(channel);
   };
@@ -353,7 +348,7 @@ export function FullscreenChannelControl(props: FullscreenChannelControlProps) {
           }}
         >
           {channels.map((channel) => {
-            const selected = isSameChannelSelection(channel, currentChannel);
+            const selected = isSameLiveChannel(channel, currentChannel);
             return (
               <button
                 key={`${channel.id}|${channel.streamUrl}`}
