@@ -17,6 +17,10 @@ import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
+import { VelmoCameraText } from "./velmo_camera_text";
+import { isSameLiveChannel } from "./velmo_channel_strip";
+import { audioControlLook, lockControlLook } from "./velmo_controls_area";
+import { VelmoRecordingPill } from "./velmo_recording_pill";
 
 export type LiveVideoFit = "cover" | "contain";
 
@@ -58,12 +62,6 @@ export interface FullscreenLivePreviewPageProps {
   onRequestDisconnect: () => void;
 }
 
-/** Same identifier when both have one, else same stream address. */
-export function isSameChannelSelection(a: RtspChannel, b: RtspChannel): boolean {
-  if (a.id !== "" && b.id !== "") return a.id === b.id;
-  return a.streamUrl === b.streamUrl;
-}
-
 /** The tag's text: the label, else the table's English name for the stream path, else the short name. */
 export function fullscreenCameraLabel(channel: RtspChannel): string {
   if (channel.cameraLabel !== "") return channel.cameraLabel;
@@ -96,10 +94,7 @@ const icons = {
   exit: "assets/icons/device/preview/fullscreen_exit_rounded.svg",
   switchCamera: "assets/icons/device/preview/cameraswitch_outlined.svg",
   photo: "assets/icons/device/preview/photo_camera_outlined.svg",
-  unlock: "assets/icons/device/preview/lock_open_rounded.svg",
   lock: "assets/icons/common/actions/lock.svg",
-  micOn: "assets/icons/device/preview/mic_none_rounded.svg",
-  micOff: "assets/icons/device/preview/mic_off_outlined.svg",
   disconnect: "assets/icons/device/preview/link_off_rounded.svg",
 };
 
@@ -113,6 +108,17 @@ const glassSurface: CSSProperties = {
   border: "1px solid rgba(255, 255, 255, 0.16)",
   backdropFilter: "blur(12px)",
   WebkitBackdropFilter: "blur(12px)",
+};
+
+/** The recording pill's glass look on this page. */
+const fullscreenPillLook: CSSProperties = {
+  ...glassSurface,
+  height: 34,
+  boxSizing: "border-box",
+  padding: "0 12px",
+  borderRadius: 17,
+  fontSize: 13,
+  fontWeight: 700,
 };
 
 export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps) {
@@ -156,7 +162,7 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
             .then(() => rebuild());
         };
   const selectChannel = (channel: RtspChannel) => {
-    if (isSameChannelSelection(channel, current) || props.switching()) return;
+    if (isSameLiveChannel(channel, current) || props.switching()) return;
     setChannelMenuOpen(false);
     props.onSelectChannel(channel);
   };
@@ -211,26 +217,24 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
             />
           </div>
           <div style={{ position: "absolute", top: 0, left: 48 }}>
-            <FullscreenRecordingPill
-              recording={props.recording()}
-              locked={locked}
-              recordTimeText={props.recordTimeText()}
-            />
+            {props.recording() ? (
+              <VelmoRecordingPill
+                dataKey="fullscreen_recording_pill"
+                recording={true}
+                locked={locked}
+                timeText={props.recordTimeText()}
+                dotColor="#ff3b30"
+                glow={false}
+                style={fullscreenPillLook}
+              />
+            ) : null}
           </div>
           <div style={{ position: "absolute", top: 0, right: 0 }}>
-            <span
-              data-key="fullscreen_camera_label"
-              style={{
-                ...glassSurface,
-                display: "inline-block",
-                padding: "4px 10px",
-                borderRadius: 8,
-                fontSize: 13,
-                fontWeight: 600,
-              }}
-            >
-              {fullscreenCameraLabel(current)}
-            </span>
+            <VelmoCameraText
+              dataKey="fullscreen_camera_label"
+              label={fullscreenCameraLabel(current)}
+              style={{ ...glassSurface, padding: "4px 10px", fontSize: 13 }}
+            />
           </div>
           {locked ? (
             <div
@@ -344,7 +348,7 @@ export function FullscreenChannelControl(props: FullscreenChannelControlProps) {
           }}
         >
           {channels.map((channel) => {
-            const selected = isSameChannelSelection(channel, currentChannel);
+            const selected = isSameLiveChannel(channel, currentChannel);
             return (
               <button
                 key={`${channel.id}|${channel.streamUrl}`}
@@ -404,16 +408,12 @@ export interface FullscreenBottomControlsProps {
   onRequestDisconnect: () => void;
 }
 
-/** The tooltip key of the lock button. */
-export function fullscreenLockTooltip(locked: boolean, oneShotLock: boolean): string {
-  if (!locked) return "live.lockCurrent";
-  return oneShotLock ? "live.locked" : "live.unlockCurrent";
-}
-
 export function FullscreenBottomControls(props: FullscreenBottomControlsProps) {
   const tr = useTr();
   const { locked, oneShotLock } = props;
   const lockTappable = !props.lockBusy && !(oneShotLock && locked);
+  const lock = lockControlLook(locked, oneShotLock);
+  const audio = audioControlLook(props.audioOn, props.audioAvailable);
   return (
     <div
       data-key="fullscreen_bottom_controls"
@@ -443,8 +443,8 @@ export function FullscreenBottomControls(props: FullscreenBottomControlsProps) {
       {props.lockAvailable ? (
         <FullscreenGlassButton
           dataKey="fullscreen_lock"
-          icon={locked && !oneShotLock ? icons.unlock : icons.lock}
-          tooltip={tr(fullscreenLockTooltip(locked, oneShotLock))}
+          icon={lock.icon}
+          tooltip={tr(lock.tooltipKey)}
           large
           iconSize={18}
           busy={props.lockBusy}
@@ -453,12 +453,8 @@ export function FullscreenBottomControls(props: FullscreenBottomControlsProps) {
       ) : null}
       <FullscreenGlassButton
         dataKey="fullscreen_audio"
-        icon={props.audioOn ? icons.micOn : icons.micOff}
-        tooltip={
-          props.audioAvailable
-            ? tr(props.audioOn ? "live.audioOnTapOff" : "live.audioOffTapOn")
-            : tr("live.audioUnavailable")
-        }
+        icon={audio.icon}
+        tooltip={tr(audio.tooltipKey)}
         large
         iconSize={19}
         busy={props.audioBusy}
@@ -569,41 +565,6 @@ function FullscreenRecordButton({
         />
       )}
     </button>
-  );
-}
-
-/** Recording state and clock at the top; nothing while the camera does not record. */
-function FullscreenRecordingPill({
-  recording,
-  locked,
-  recordTimeText,
-}: {
-  recording: boolean;
-  locked: boolean;
-  recordTimeText: string;
-}) {
-  if (!recording) return null;
-  return (
-    <span
-      data-key="fullscreen_recording_pill"
-      data-locked={String(locked)}
-      style={{
-        ...glassSurface,
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        height: 34,
-        boxSizing: "border-box",
-        padding: "0 12px",
-        borderRadius: 17,
-        fontSize: 13,
-        fontWeight: 700,
-        fontVariantNumeric: "tabular-nums",
-      }}
-    >
-      <span style={{ width: 8, height: 8, borderRadius: "50%", background: "#ff3b30" }} />
-      {recordTimeText}
-    </span>
   );
 }
 

@@ -1,26 +1,20 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import {
+  dashboardInputs,
+  dashboardTestBed,
+  refusingAddressMap,
+} from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
-import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { FakeClock } from "../../../core/clock";
 import { AppTranslations } from "../../../l10n/app_translations";
-import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { UserDevice } from "../../../models/device/user_device";
-import { AddressMap } from "../../../platform/address_map";
-import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { Player } from "../../../platform/player";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { MediaQueryScope } from "../../../widgets/media_query";
 import { HomeDashboard } from "./home_dashboard";
-import {
-  dashboardGuideTargets,
-  type HomeDashboardDependencies,
-  type HomeDashboardInputs,
-} from "./home_dashboard_context";
+import type { HomeDashboardDependencies, HomeDashboardInputs } from "./home_dashboard_context";
 
 afterEach(cleanup);
 
@@ -34,45 +28,23 @@ const sample = new UserDevice({
 const en = (key: string) => AppTranslations.translate("en", key);
 
 function demoInputs(session: ReviewDemoSession, isActive = true): HomeDashboardInputs {
-  return {
-    device: sample,
-    isActive,
-    isConnecting: false,
-    reviewDemo: true,
-    reviewSession: session,
-    settingsRevision: 0,
-    onRefreshConnection: () => {},
-    onDisconnect: () => {},
-    isDisconnecting: false,
-    onRename: () => {},
-    onOpenSettings: () => {},
-    onDeviceFilesChanged: () => {},
-    guideTargetKeys: Object.fromEntries(
-      dashboardGuideTargets.map((t) => [t, `g_${t}`]),
-    ) as HomeDashboardInputs["guideTargetKeys"],
-    onGuideReadinessChanged: () => {},
-    onGuideAudioSupportChanged: () => {},
-    onGuideLockModeChanged: () => {},
-  };
+  return dashboardInputs(
+    sample,
+    { isActive, reviewDemo: true, reviewSession: session },
+    (t) => `g_${t}`,
+  );
 }
+
+const bed = dashboardTestBed();
 
 /** A fake clock, the real gate, and a camera adapter whose camera addresses are all refused. */
 function dependencies() {
   const clock = new FakeClock(0);
-  const transport = cameraTestTransport(new AddressMap([], { refuseUnmappedPrivate: true }));
+  const transport = cameraTestTransport(refusingAddressMap());
   return {
     clock,
-    networkBinding: new DashcamNetworkBindingService({
-      wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
-      clock,
-    }),
-    deviceControllerFor: () =>
-      new UnifiedDeviceController(
-        new EeasyTechProtocolAdapter({
-          profile: DeviceProfiles.eeasyTech,
-          transport: transport.transport,
-        }),
-      ),
+    networkBinding: bed.binding(clock),
+    deviceControllerFor: () => bed.eeasyTechController(transport.transport),
   } satisfies HomeDashboardDependencies;
 }
 

@@ -1,27 +1,27 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../../simulators/simulated_v536_camera";
+import {
+  dashboardClock,
+  dashboardInputs,
+  dashboardTestBed,
+  refusingAddressMap,
+} from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
-import { type Clock, FakeClock, systemClock } from "../../../core/clock";
-import { installDebugPrintRecorder } from "../../../core/debug_print";
+import { type Clock, type FakeClock, systemClock } from "../../../core/clock";
 import type { DeviceProfile } from "../../../models/device/device_profile";
 import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
 import { UserDevice } from "../../../models/device/user_device";
-import { AddressMap } from "../../../platform/address_map";
-import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
+import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
-import { Player } from "../../../platform/player";
 import type { DashCamProtocol } from "../../../protocols/dashcam_protocol";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
-import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { unavailableChannelMs } from "./home_dashboard_channels";
-import { dashboardGuideTargets, type HomeDashboardInputs } from "./home_dashboard_context";
+import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
 
 const camera = new UserDevice({
@@ -33,32 +33,9 @@ const camera = new UserDevice({
   isConnected: true,
 });
 
-function inputs(changes: Partial<HomeDashboardInputs> = {}): HomeDashboardInputs {
-  const keys = Object.fromEntries(dashboardGuideTargets.map((target) => [target, target]));
-  return {
-    device: camera,
-    isActive: true,
-    isConnecting: false,
-    reviewDemo: false,
-    settingsRevision: 0,
-    onRefreshConnection: () => {},
-    onDisconnect: () => {},
-    isDisconnecting: false,
-    onRename: () => {},
-    onOpenSettings: () => {},
-    onDeviceFilesChanged: () => {},
-    guideTargetKeys: keys as HomeDashboardInputs["guideTargetKeys"],
-    onGuideReadinessChanged: () => {},
-    onGuideAudioSupportChanged: () => {},
-    onGuideLockModeChanged: () => {},
-    ...changes,
-  };
-}
+const inputs = (changes: Partial<HomeDashboardInputs> = {}) => dashboardInputs(camera, changes);
 
-const cleanups: (() => Promise<unknown> | unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const bed = dashboardTestBed();
 
 type Protocol = (addressMap: AddressMap) => DashCamProtocol;
 
@@ -75,7 +52,7 @@ const v536: Protocol = (addressMap) =>
 
 /**
  * A shown dashboard whose camera answers from `addressMap` (none: every camera address is
- * refused on this machine). No player unless `player` is given; the first sync after the
+ * refused on this machine). No player unless `withPlayer`; the first sync after the
  * frame is left out so that only the channel work runs.
  */
 function dashboard(
@@ -83,39 +60,34 @@ function dashboard(
     addressMap?: AddressMap;
     protocol?: Protocol;
     clock?: Clock;
-    player?: () => Promise<Player>;
+    withPlayer?: boolean;
     given?: Partial<HomeDashboardInputs>;
   } = {},
 ) {
-  const clock = options.clock ?? new FakeClock(1_000_000);
-  const binding = new DashcamNetworkBindingService({
-    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
-    clock,
-  });
-  const addressMap = options.addressMap ?? new AddressMap([], { refuseUnmappedPrivate: true });
-  const lines: string[] = [];
-  cleanups.push(installDebugPrintRecorder((line) => lines.push(line)));
+  const clock = options.clock ?? dashboardClock();
+  const binding = bed.binding(clock);
+  const addressMap = options.addressMap ?? refusingAddressMap();
+  const lines = bed.recordLines();
   const state = new HomeDashboardState(inputs(options.given), {
     clock,
     networkBinding: binding,
     afterNextFrame: () => {},
     tcp: new NodeTcpSocketFactory({ addressMap }),
-    createPlayer:
-      options.player ??
-      (async () => {
-        throw new Error("no player in this test");
-      }),
+    createPlayer: async () => {
+      if (options.withPlayer) return bed.player(addressMap);
+      throw new Error("no player in this test");
+    },
     deviceControllerFor: () =>
       new UnifiedDeviceController((options.protocol ?? eeasyTech())(addressMap)),
   });
-  cleanups.push(() => state.dispose());
+  bed.onCleanup(() => state.dispose());
   state.start();
   return { state, channels: state.groups.channels, clock, binding, lines };
 }
 
 async function eeasyTechCamera(device: Record<string, string | number> = {}) {
   const sim = await SimulatedEeasyTechCamera.start({ card: false, recording: false });
-  cleanups.push(() => sim.close());
+  bed.onCleanup(() => sim.close());
   Object.assign(sim.device, device);
   return sim;
 }
@@ -145,7 +117,7 @@ describe("channel detection against the simulated cameras", () => {
 
   it("reads a V536 camera's channel command", async () => {
     const sim = await SimulatedV536Camera.start();
-    cleanups.push(() => sim.close());
+    bed.onCleanup(() => sim.close());
     sim.album.liveChannels = { channel: "ch01,ch02", camnum: 2, curid: "ch01" };
     const { state, channels } = dashboard({ addressMap: sim.addressMap(), protocol: v536 });
     await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
@@ -200,52 +172,19 @@ describe("channel detection against the simulated cameras", () => {
   });
 });
 
+type BusyFlag = "isStartingLivePreview" | "isSwitchingChannel" | "isLivePreviewActive";
+
 describe("when a detection may run", () => {
-  it.each([
-    { why: "idle", set: () => {}, allowed: false, runs: true },
-    {
-      why: "a start runs, permitted",
-      set: (s: HomeDashboardState) => {
-        s.isStartingLivePreview = true;
-      },
-      allowed: true,
-      runs: true,
-    },
-    {
-      why: "a start runs",
-      set: (s: HomeDashboardState) => {
-        s.isStartingLivePreview = true;
-      },
-      allowed: false,
-      runs: false,
-    },
-    {
-      why: "a switch runs",
-      set: (s: HomeDashboardState) => {
-        s.isSwitchingChannel = true;
-      },
-      allowed: true,
-      runs: false,
-    },
-    {
-      why: "the picture plays",
-      set: (s: HomeDashboardState) => {
-        s.isLivePreviewActive = true;
-      },
-      allowed: false,
-      runs: false,
-    },
-    {
-      why: "the picture plays, permitted",
-      set: (s: HomeDashboardState) => {
-        s.isLivePreviewActive = true;
-      },
-      allowed: true,
-      runs: true,
-    },
-  ])("$why: $runs", async ({ set, allowed, runs }) => {
+  it.each<{ why: string; busy?: BusyFlag; allowed: boolean; runs: boolean }>([
+    { why: "idle", allowed: false, runs: true },
+    { why: "a start runs, permitted", busy: "isStartingLivePreview", allowed: true, runs: true },
+    { why: "a start runs", busy: "isStartingLivePreview", allowed: false, runs: false },
+    { why: "a switch runs", busy: "isSwitchingChannel", allowed: true, runs: false },
+    { why: "the picture plays", busy: "isLivePreviewActive", allowed: false, runs: false },
+    { why: "the picture plays, permitted", busy: "isLivePreviewActive", allowed: true, runs: true },
+  ])("$why: $runs", async ({ busy, allowed, runs }) => {
     const { state, channels } = dashboard();
-    set(state);
+    if (busy) state[busy] = true;
     const done = channels.refreshActualChannelsFromDevice("探测", allowed);
     expect(channels.isRefreshingChannels).toBe(runs);
     await done;
@@ -269,7 +208,7 @@ describe("when a detection may run", () => {
     const { state, channels, binding } = dashboard({ given });
     if (transfer) {
       const lease = binding.beginFirmwareTransfer();
-      cleanups.push(() => lease.release());
+      bed.onCleanup(() => lease.release());
     }
     await channels.refreshActualChannelsFromDevice("探测", true);
     expect(state.actualChannelsKnown).toBe(false);
@@ -520,21 +459,13 @@ describe("a real switch", () => {
     "shows the rear lens of a simulated $family camera in mpv",
     async ({ start, protocol, stream }) => {
       const sim = await start();
-      cleanups.push(() => sim.close());
+      bed.onCleanup(() => sim.close());
       const addressMap = sim.addressMap();
       const { state, channels } = dashboard({
         addressMap,
         protocol,
         clock: systemClock,
-        player: async () => {
-          const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
-            config: { vo: "null", ao: "null" },
-            bufferSize: 524_288,
-            logLevel: "error",
-          });
-          cleanups.push(() => player.close().catch(() => {}));
-          return player;
-        },
+        withPlayer: true,
       });
       await liveStarted(state);
       await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
@@ -557,7 +488,7 @@ describe("a real switch", () => {
 describe("a real fallback", () => {
   it("reopens the front lens in mpv when the chosen lens has no stream", async () => {
     const sim = await SimulatedV536Camera.start({ rtsp: true });
-    cleanups.push(() => sim.close());
+    bed.onCleanup(() => sim.close());
     // The camera lists a third lens whose stream it does not serve.
     sim.album.liveChannels = { channel: "ch01,ch02,ch05", camnum: 3, curid: "ch01" };
     const addressMap = sim.addressMap();
@@ -565,15 +496,7 @@ describe("a real fallback", () => {
       addressMap,
       protocol: v536,
       clock: systemClock,
-      player: async () => {
-        const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
-          config: { vo: "null", ao: "null" },
-          bufferSize: 524_288,
-          logLevel: "error",
-        });
-        cleanups.push(() => player.close().catch(() => {}));
-        return player;
-      },
+      withPlayer: true,
     });
     await liveStarted(state);
     await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);

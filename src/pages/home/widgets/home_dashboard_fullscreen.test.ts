@@ -1,26 +1,17 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import {
+  dashboardClock,
+  dashboardInputs,
+  dashboardTestBed,
+  refusingAddressMap,
+} from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
-import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
-import { FakeClock } from "../../../core/clock";
-import { installDebugPrintRecorder } from "../../../core/debug_print";
-import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { UserDevice } from "../../../models/device/user_device";
 import { FullscreenDialogPageRoute } from "../../../navigation/fullscreen_dialog_page_route";
 import { NavigatorController } from "../../../navigation/navigator_controller";
-import { AddressMap } from "../../../platform/address_map";
-import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { NodeSystemUi } from "../../../platform/node/node_system_ui";
-import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { NodeWindowMetrics } from "../../../platform/node/node_window_metrics";
-import { Player } from "../../../platform/player";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
-import {
-  dashboardGuideTargets,
-  type HomeDashboardDependencies,
-  type HomeDashboardInputs,
-} from "./home_dashboard_context";
+import type { HomeDashboardDependencies } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
 import { LivePreviewFullscreenRoute } from "./live_preview_fullscreen_route";
 
@@ -35,10 +26,7 @@ const camera = new UserDevice({
   isConnected: true,
 });
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const bed = dashboardTestBed();
 
 const landscape = { orientations: ["landscapeLeft", "landscapeRight"], mode: "immersiveSticky" };
 const portrait = { orientations: [], mode: "edgeToEdge" };
@@ -52,40 +40,21 @@ function harness(
     withPlayer?: boolean;
   } = {},
 ) {
-  const clock = new FakeClock(1_000_000);
-  const lines: string[] = [];
-  cleanups.push(installDebugPrintRecorder((line) => lines.push(line)));
-  const binding = new DashcamNetworkBindingService({
-    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
-    clock,
-  });
-  const transport = cameraTestTransport(new AddressMap([], { refuseUnmappedPrivate: true }));
+  const clock = dashboardClock();
+  const lines = bed.recordLines();
+  const binding = bed.binding(clock);
+  const transport = cameraTestTransport(refusingAddressMap());
   const metrics = new NodeWindowMetrics();
   const systemUi = new NodeSystemUi({ windowMetrics: metrics, log: (line) => lines.push(line) });
   const navigator = new NavigatorController();
-  cleanups.push(() => navigator.dispose());
+  bed.onCleanup(() => navigator.dispose());
   const events: string[] = [];
   const controllers: { disposed: boolean }[] = [];
   const state = new HomeDashboardState(
-    {
-      device: options.connected === false ? camera.copyWith({ isConnected: false }) : camera,
-      isActive: true,
-      isConnecting: false,
-      reviewDemo: false,
-      settingsRevision: 0,
-      onRefreshConnection: () => {},
-      onDisconnect: () => events.push(`disconnect with ${navigator.routes.length} routes`),
-      isDisconnecting: false,
-      onRename: () => {},
-      onOpenSettings: () => {},
-      onDeviceFilesChanged: () => {},
-      guideTargetKeys: Object.fromEntries(
-        dashboardGuideTargets.map((target) => [target, target]),
-      ) as HomeDashboardInputs["guideTargetKeys"],
-      onGuideReadinessChanged: () => {},
-      onGuideAudioSupportChanged: () => {},
-      onGuideLockModeChanged: () => {},
-    },
+    dashboardInputs(
+      options.connected === false ? camera.copyWith({ isConnected: false }) : camera,
+      { onDisconnect: () => events.push(`disconnect with ${navigator.routes.length} routes`) },
+    ),
     {
       clock,
       networkBinding: binding,
@@ -95,29 +64,18 @@ function harness(
       targetPlatform: options.targetPlatform,
       createPlayer: async () => {
         if (options.withPlayer !== true) throw new Error("no engine in this test");
-        const player = await Player.create(new NodeVideoPlayerFactory(), {
-          config: { vo: "null", ao: "null" },
-        });
-        cleanups.push(() => player.close().catch(() => {}));
-        return player;
+        return bed.player(undefined, { config: { vo: "null", ao: "null" } });
       },
       deviceControllerFor: () => {
-        const adapter = new EeasyTechProtocolAdapter({
-          profile: DeviceProfiles.eeasyTech,
-          transport: transport.transport,
-        });
         const entry = { disposed: false };
-        const dispose = adapter.dispose.bind(adapter);
-        adapter.dispose = async () => {
-          entry.disposed = true;
-          await dispose();
-        };
         controllers.push(entry);
-        return new UnifiedDeviceController(adapter);
+        return bed.eeasyTechController(transport.transport, () => {
+          entry.disposed = true;
+        });
       },
     },
   );
-  cleanups.push(() => state.dispose());
+  bed.onCleanup(() => state.dispose());
   state.start();
   const fullscreen = state.groups.fullscreen;
   return {

@@ -1,28 +1,29 @@
 import { createServer } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../../simulators/simulated_v536_camera";
 import { testClip } from "../../../../simulators/test_clip";
 import { testBackgroundWorker } from "../../../../test/fixtures/background_worker";
+import {
+  dashboardClock,
+  dashboardInputs,
+  dashboardTestBed,
+  refusingAddressMap,
+} from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { TcpEchoServer } from "../../../../test/peers/tcp_echo_server";
 import { UnresponsiveListener } from "../../../../test/peers/unresponsive_listener";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { type Clock, FakeClock, systemClock } from "../../../core/clock";
-import { installDebugPrintRecorder } from "../../../core/debug_print";
 import { LiveChannelRules } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
 import { UserDevice } from "../../../models/device/user_device";
 import { AddressMap } from "../../../platform/address_map";
 import type { NodeBackgroundWorker } from "../../../platform/node/node_background_worker";
-import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { PlatformError } from "../../../platform/platform_error";
-import { Player } from "../../../platform/player";
-import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
-import { dashboardGuideTargets, type HomeDashboardInputs } from "./home_dashboard_context";
+import type { Player } from "../../../platform/player";
+import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { isRetryableLivePreviewOpenError, liveAddressRefusal } from "./home_dashboard_live_start";
 import { HomeDashboardState } from "./home_dashboard_state";
 
@@ -41,38 +42,13 @@ const v536Device = new UserDevice({
   isConnected: true,
 });
 
-function inputs(device: UserDevice, changes: Partial<HomeDashboardInputs> = {}) {
-  const keys = Object.fromEntries(dashboardGuideTargets.map((target) => [target, target]));
-  return {
-    device,
-    isActive: true,
-    isConnecting: false,
-    reviewDemo: false,
-    settingsRevision: 0,
-    onRefreshConnection: () => {},
-    onDisconnect: () => {},
-    isDisconnecting: false,
-    onRename: () => {},
-    onOpenSettings: () => {},
-    onDeviceFilesChanged: () => {},
-    guideTargetKeys: keys as HomeDashboardInputs["guideTargetKeys"],
-    onGuideReadinessChanged: () => {},
-    onGuideAudioSupportChanged: () => {},
-    onGuideLockModeChanged: () => {},
-    ...changes,
-  } satisfies HomeDashboardInputs;
-}
-
 let worker: NodeBackgroundWorker;
 beforeAll(() => {
   worker = testBackgroundWorker();
 });
 afterAll(() => worker.close());
 
-const cleanups: (() => Promise<unknown> | unknown)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const bed = dashboardTestBed();
 
 /** A port on 127.0.0.1 that nothing listens on: every connect is refused. */
 async function closedPort(): Promise<number> {
@@ -94,37 +70,27 @@ interface HarnessOptions {
 
 /** A dashboard over real ports: the gate, the camera's adapter, the sockets and (maybe) mpv. */
 function harness(options: HarnessOptions = {}) {
-  const clock = options.clock ?? new FakeClock(1_000_000);
+  const clock = options.clock ?? dashboardClock();
   const device = options.device ?? eeasyTechDevice;
-  const addressMap = options.addressMap ?? new AddressMap([], { refuseUnmappedPrivate: true });
-  const binding = new DashcamNetworkBindingService({
-    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
-    clock,
-  });
+  const addressMap = options.addressMap ?? refusingAddressMap();
+  const binding = bed.binding(clock);
   const transport = cameraTestTransport(addressMap).transport;
-  const lines: string[] = [];
-  cleanups.push(installDebugPrintRecorder((line) => lines.push(line)));
-  const state = new HomeDashboardState(inputs(device, options.given), {
+  const lines = bed.recordLines();
+  const state = new HomeDashboardState(dashboardInputs(device, options.given), {
     clock,
     networkBinding: binding,
     tcp: new NodeTcpSocketFactory({ addressMap }),
     createPlayer: async () => {
       if (options.withPlayer === false) throw new Error("no engine in this test");
-      const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
-        config: { vo: "null", ao: "null" },
-        bufferSize: 524_288,
-        logLevel: "error",
-      });
-      cleanups.push(() => player.close().catch(() => {}));
-      return player;
+      return bed.player(addressMap);
     },
     deviceControllerFor: (shown) => {
       const controller = UnifiedDeviceController.forDevice(shown, { transport, worker });
-      cleanups.push(() => controller.dispose());
+      bed.onCleanup(() => controller.dispose());
       return controller;
     },
   });
-  cleanups.push(() => state.dispose());
+  bed.onCleanup(() => state.dispose());
   const statuses: string[] = [];
   state.addListener(() => {
     if (statuses.at(-1) !== state.liveStatusText) statuses.push(state.liveStatusText);
@@ -200,7 +166,7 @@ describe("the RTSP port check", () => {
       "554": await TcpEchoServer.start(),
       "8554": await TcpEchoServer.start(),
     };
-    for (const server of Object.values(servers)) cleanups.push(() => server.close());
+    for (const server of Object.values(servers)) bed.onCleanup(() => server.close());
     const addressMap = new AddressMap(
       Object.entries(servers).map(([port, server]) => [
         `192.168.169.1:${port}`,
@@ -225,7 +191,7 @@ describe("the RTSP port check", () => {
     { address: "rtsp://192.168.169.1:8554/live", port: 8554 },
   ])("a silent port $port gives up after 2.2 s and names it", async ({ address, port }) => {
     const listener = await UnresponsiveListener.start();
-    cleanups.push(() => listener.close());
+    bed.onCleanup(() => listener.close());
     const addressMap = new AddressMap(
       [[`192.168.169.1:${port}`, { host: "127.0.0.1", port: listener.port }]],
       { refuseUnmappedPrivate: true },
@@ -388,10 +354,10 @@ describe("the live start on the fake clock", () => {
 
     // The picture was shown once; the user leaves the tab and comes back.
     h.state.livePreviewOpenedOnce = true;
-    h.state.update(inputs(eeasyTechDevice, { isActive: false }));
+    h.state.update(dashboardInputs(eeasyTechDevice, { isActive: false }));
     await clock.advanceAsync(0);
     await vi.waitFor(() => expect(h.state.isStartingLivePreview).toBe(false));
-    h.state.update(inputs(eeasyTechDevice, { isActive: true }));
+    h.state.update(dashboardInputs(eeasyTechDevice, { isActive: true }));
     await clock.advanceAsync(0);
     await vi.waitFor(() => expect(h.state.livePreviewStartScheduled).toBe(true));
     await clock.advanceAsync(79);
@@ -422,7 +388,7 @@ describe("the live start on the fake clock", () => {
     const starts = () => h.statuses.filter((status) => status === "live.preparing").length;
     expect(starts()).toBe(1);
     const lease = transfer ? h.binding.beginFirmwareTransfer() : undefined;
-    if (!transfer) h.state.update(inputs(eeasyTechDevice, { isActive: false }));
+    if (!transfer) h.state.update(dashboardInputs(eeasyTechDevice, { isActive: false }));
     await clock.runUntilSettled(
       vi.waitFor(() => expect(h.state.isStartingLivePreview).toBe(false)),
       50,
@@ -530,7 +496,7 @@ describe("the live start on the fake clock", () => {
     h.state.currentVideoLocked = true;
     const generation = h.state.liveGeneration;
 
-    h.state.update(inputs(eeasyTechDevice.copyWith({ isConnected: false })));
+    h.state.update(dashboardInputs(eeasyTechDevice.copyWith({ isConnected: false })));
     await (h.clock as FakeClock).advanceAsync(0);
     await vi.waitFor(() => expect(h.state.liveStatusText).toBe("live.deviceOffline"));
     expect(h.state.liveGeneration).toBeGreaterThan(generation);
@@ -577,7 +543,7 @@ describe("the live start against the simulated cameras", () => {
       let device: UserDevice;
       if (family === "V536") {
         const camera = await SimulatedV536Camera.start({ rtsp: true });
-        cleanups.push(() => camera.close());
+        bed.onCleanup(() => camera.close());
         addressMap = camera.addressMap();
         device = v536Device;
       } else {
@@ -585,7 +551,7 @@ describe("the live start against the simulated cameras", () => {
           rtsp: true,
           card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
         });
-        cleanups.push(() => camera.close());
+        bed.onCleanup(() => camera.close());
         addressMap = camera.addressMap();
         device = eeasyTechDevice;
       }
@@ -620,7 +586,7 @@ describe("the live start against the simulated cameras", () => {
     "refuses the camera's live address %s and never opens it",
     async (address, reason) => {
       const camera = await SimulatedEeasyTechCamera.start({ card: false });
-      cleanups.push(() => camera.close());
+      bed.onCleanup(() => camera.close());
       camera.answer("getmediainfo", { rtsp: address, transport: "tcp" });
       const h = harness({ clock: systemClock, addressMap: camera.addressMap() });
       h.state.start();
@@ -640,7 +606,7 @@ describe("the live start against the simulated cameras", () => {
       rtsp: true,
       card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
     });
-    cleanups.push(() => camera.close());
+    bed.onCleanup(() => camera.close());
     const clock = new FakeClock(1_000_000);
     const h = harness({ clock, addressMap: camera.addressMap(), given: { isActive: false } });
     const generation = await (async () => {

@@ -1,22 +1,19 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { testClip } from "../../../../simulators/test_clip";
+import {
+  dashboardClock,
+  dashboardInputs,
+  dashboardTestBed,
+  refusingAddressMap,
+} from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
-import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
-import { FakeClock } from "../../../core/clock";
-import { installDebugPrintRecorder } from "../../../core/debug_print";
-import { DeviceProfiles } from "../../../models/device/device_profiles";
+import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
+import type { FakeClock } from "../../../core/clock";
 import { UserDevice } from "../../../models/device/user_device";
-import { AddressMap } from "../../../platform/address_map";
-import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
-import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
-import { Player } from "../../../platform/player";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { Player } from "../../../platform/player";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import {
   type DashboardTimerName,
-  dashboardGuideTargets,
   dashboardTimerNames,
   type HomeDashboardInputs,
 } from "./home_dashboard_context";
@@ -44,43 +41,25 @@ interface GuideReports {
 }
 
 function inputs(changes: Partial<HomeDashboardInputs> = {}, reports?: GuideReports) {
-  const keys = Object.fromEntries(
-    dashboardGuideTargets.map((target) => [target, `guide_${target}`]),
+  return dashboardInputs(
+    camera,
+    {
+      onGuideReadinessChanged: (ready) => reports?.ready.push(ready),
+      onGuideAudioSupportChanged: (audio) => reports?.audio.push(audio),
+      onGuideLockModeChanged: (oneShot) => reports?.oneShot.push(oneShot),
+      ...changes,
+    },
+    (target) => `guide_${target}`,
   );
-  return {
-    device: camera,
-    isActive: true,
-    isConnecting: false,
-    reviewDemo: false,
-    settingsRevision: 0,
-    onRefreshConnection: () => {},
-    onDisconnect: () => {},
-    isDisconnecting: false,
-    onRename: () => {},
-    onOpenSettings: () => {},
-    onDeviceFilesChanged: () => {},
-    guideTargetKeys: keys as HomeDashboardInputs["guideTargetKeys"],
-    onGuideReadinessChanged: (ready: boolean) => reports?.ready.push(ready),
-    onGuideAudioSupportChanged: (audio: boolean) => reports?.audio.push(audio),
-    onGuideLockModeChanged: (oneShot: boolean) => reports?.oneShot.push(oneShot),
-    ...changes,
-  } satisfies HomeDashboardInputs;
 }
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const bed = dashboardTestBed();
 
 /** A dashboard on a fake clock with the real gate, a real camera adapter and a real player. */
 function harness(options: { withPlayer?: boolean } = {}) {
-  const clock = new FakeClock(1_000_000);
-  const binding = new DashcamNetworkBindingService({
-    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
-    clock,
-  });
-  // No camera answers: every camera address is refused before it leaves the machine.
-  const transport = cameraTestTransport(new AddressMap([], { refuseUnmappedPrivate: true }));
+  const clock = dashboardClock();
+  const binding = bed.binding(clock);
+  const transport = cameraTestTransport(refusingAddressMap());
   const controllers: {
     device: UserDevice;
     controller: UnifiedDeviceController;
@@ -88,8 +67,7 @@ function harness(options: { withPlayer?: boolean } = {}) {
   }[] = [];
   const players: Player[] = [];
   let playerRequests = 0;
-  const lines: string[] = [];
-  cleanups.push(installDebugPrintRecorder((line) => lines.push(line)));
+  const lines = bed.recordLines();
   const make = (given: Partial<HomeDashboardInputs> = {}, reports?: GuideReports) => {
     const state = new HomeDashboardState(inputs(given, reports), {
       clock,
@@ -97,31 +75,23 @@ function harness(options: { withPlayer?: boolean } = {}) {
       createPlayer: async () => {
         playerRequests += 1;
         if (options.withPlayer === false) throw new Error("no engine in this test");
-        const player = await Player.create(new NodeVideoPlayerFactory(), {
-          config: { vo: "null", ao: "null" },
-          bufferSize: 524_288,
-          logLevel: "error",
-        });
+        const player = await bed.player();
         players.push(player);
-        cleanups.push(() => player.close().catch(() => {}));
         return player;
       },
       deviceControllerFor: (device) => {
-        const adapter = new EeasyTechProtocolAdapter({
-          profile: DeviceProfiles.eeasyTech,
-          transport: transport.transport,
-        });
-        const entry = { device, controller: new UnifiedDeviceController(adapter), disposed: false };
-        const dispose = adapter.dispose.bind(adapter);
-        adapter.dispose = async () => {
-          entry.disposed = true;
-          await dispose();
+        const entry = {
+          device,
+          controller: bed.eeasyTechController(transport.transport, () => {
+            entry.disposed = true;
+          }),
+          disposed: false,
         };
         controllers.push(entry);
         return entry.controller;
       },
     });
-    cleanups.push(() => state.dispose());
+    bed.onCleanup(() => state.dispose());
     return state;
   };
   return {
@@ -285,7 +255,7 @@ describe("HomeDashboardState lifecycle", () => {
     const state = h.make();
     state.start();
     const lease = h.binding.beginFirmwareTransfer();
-    cleanups.push(() => lease.release());
+    bed.onCleanup(() => lease.release());
     state.setTimer(
       "liveStatusTimer",
       h.clock.setInterval(() => {}, 1000),

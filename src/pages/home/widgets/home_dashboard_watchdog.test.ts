@@ -1,22 +1,18 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { testClip } from "../../../../simulators/test_clip";
+import {
+  dashboardClock,
+  dashboardInputs,
+  dashboardTestBed,
+  refusingAddressMap,
+} from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
-import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
-import { FakeClock } from "../../../core/clock";
-import { installDebugPrintRecorder } from "../../../core/debug_print";
-import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { UserDevice } from "../../../models/device/user_device";
-import { AddressMap } from "../../../platform/address_map";
 import { NodeAppLifecycle } from "../../../platform/node/node_app_lifecycle";
-import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
-import { Player } from "../../../platform/player";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
-import { dashboardGuideTargets, type HomeDashboardInputs } from "./home_dashboard_context";
+import type { Player } from "../../../platform/player";
+import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
 import { liveRecoveryReasons } from "./home_dashboard_watchdog";
 
@@ -31,32 +27,9 @@ const camera = new UserDevice({
   isConnected: true,
 });
 
-function inputs(changes: Partial<HomeDashboardInputs> = {}): HomeDashboardInputs {
-  const keys = Object.fromEntries(dashboardGuideTargets.map((target) => [target, target]));
-  return {
-    device: camera,
-    isActive: true,
-    isConnecting: false,
-    reviewDemo: false,
-    settingsRevision: 0,
-    onRefreshConnection: () => {},
-    onDisconnect: () => {},
-    isDisconnecting: false,
-    onRename: () => {},
-    onOpenSettings: () => {},
-    onDeviceFilesChanged: () => {},
-    guideTargetKeys: keys as HomeDashboardInputs["guideTargetKeys"],
-    onGuideReadinessChanged: () => {},
-    onGuideAudioSupportChanged: () => {},
-    onGuideLockModeChanged: () => {},
-    ...changes,
-  };
-}
+const inputs = (changes: Partial<HomeDashboardInputs> = {}) => dashboardInputs(camera, changes);
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const bed = dashboardTestBed();
 
 const startLine = "[DeviceHomeLive] 确认实时流异常，开始恢复：";
 const skipLine = "[DeviceHomeLive] 跳过频繁恢复：";
@@ -68,47 +41,25 @@ const briefStopLine = "[DeviceHomeLive] 播放状态短暂停止但画面尺寸�
  * every camera address is refused before it leaves the machine.
  */
 async function harness(options: { camera?: SimulatedEeasyTechCamera } = {}) {
-  const clock = new FakeClock(1_000_000);
+  const clock = dashboardClock();
   const lifecycle = new NodeAppLifecycle();
-  const binding = new DashcamNetworkBindingService({
-    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
-    clock,
-  });
-  const addressMap =
-    options.camera?.addressMap() ?? new AddressMap([], { refuseUnmappedPrivate: true });
+  const binding = bed.binding(clock);
+  const addressMap = options.camera?.addressMap() ?? refusingAddressMap();
   const transport = cameraTestTransport(addressMap);
-  const lines: string[] = [];
   /** When each recovery began, on the fake clock. */
   const recoveryTimes: number[] = [];
-  cleanups.push(
-    installDebugPrintRecorder((line) => {
-      lines.push(line);
-      if (line.startsWith(startLine)) recoveryTimes.push(clock.now());
-    }),
-  );
+  const lines = bed.recordLines((line) => {
+    if (line.startsWith(startLine)) recoveryTimes.push(clock.now());
+  });
   const state = new HomeDashboardState(inputs(), {
     clock,
     networkBinding: binding,
     appLifecycle: lifecycle,
     tcp: new NodeTcpSocketFactory({ addressMap }),
-    createPlayer: async () => {
-      const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
-        config: { vo: "null", ao: "null" },
-        bufferSize: 524_288,
-        logLevel: "error",
-      });
-      cleanups.push(() => player.close().catch(() => {}));
-      return player;
-    },
-    deviceControllerFor: () =>
-      new UnifiedDeviceController(
-        new EeasyTechProtocolAdapter({
-          profile: DeviceProfiles.eeasyTech,
-          transport: transport.transport,
-        }),
-      ),
+    createPlayer: () => bed.player(addressMap),
+    deviceControllerFor: () => bed.eeasyTechController(transport.transport),
   });
-  cleanups.push(() => state.dispose());
+  bed.onCleanup(() => state.dispose());
   /** Each change of the status text (a test may empty the list to watch from there). */
   const statuses: string[] = [];
   let shown = "";
@@ -399,7 +350,7 @@ describe("HomeDashboardWatchdog against the simulated camera", () => {
       rtsp: true,
       card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
     });
-    cleanups.push(() => simulated.close());
+    bed.onCleanup(() => simulated.close());
     const h = await harness({ camera: simulated });
     /**
      * Fake time keeps pace with real time while an open waits for real mpv and the camera (its

@@ -1,38 +1,32 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  dashboardInputs,
+  dashboardTestBed,
+  refusingAddressMap,
+} from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
-import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { FakeClock } from "../../../core/clock";
-import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
 import { UserDevice } from "../../../models/device/user_device";
 import { AppNavigator } from "../../../navigation/app_navigator";
 import { NavigatorController } from "../../../navigation/navigator_controller";
-import { AddressMap } from "../../../platform/address_map";
-import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { NodeSystemUi } from "../../../platform/node/node_system_ui";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { NodeWindowMetrics } from "../../../platform/node/node_window_metrics";
 import { Player } from "../../../platform/player";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import {
   FullscreenLivePreviewPage,
   type FullscreenLivePreviewPageProps,
   fullscreenCameraCode,
   fullscreenCameraLabel,
 } from "./fullscreen_live_preview_page";
-import { dashboardGuideTargets, type HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
 import { LivePreviewFullscreenRoute } from "./live_preview_fullscreen_route";
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  cleanup();
-  for (const step of cleanups.splice(0).reverse()) await step();
-});
+const bed = dashboardTestBed();
+afterEach(cleanup);
 
 const front = new RtspChannel({
   id: "front",
@@ -130,7 +124,7 @@ function mountRoute(
   const metrics = new NodeWindowMetrics();
   const systemUi = new NodeSystemUi({ windowMetrics: metrics });
   const navigator = new NavigatorController();
-  cleanups.push(() => navigator.dispose());
+  bed.onCleanup(() => navigator.dispose());
   const values = options.values ?? dashboardValues();
   const route = new LivePreviewFullscreenRoute({
     navigator,
@@ -374,8 +368,7 @@ describe("the full-screen page's picture", () => {
   it("is the live player's own picture stream", async () => {
     const factory = new NodeVideoPlayerFactory();
     const engine = await factory.create({ picture: true, config: { ao: "null" } });
-    const player = await Player.attach(engine);
-    cleanups.push(() => player.close().catch(() => {}));
+    const player = bed.keep(await Player.attach(engine));
     const address = await engine.pictureAddress();
     expect(address).toMatch(/^\/live-picture\//);
     const m = await shown({
@@ -395,9 +388,9 @@ describe("the dashboard's full-screen page", () => {
     const metrics = new NodeWindowMetrics();
     const systemUi = new NodeSystemUi({ windowMetrics: metrics });
     const navigator = new NavigatorController();
-    cleanups.push(() => navigator.dispose());
+    bed.onCleanup(() => navigator.dispose());
     const factory = new NodeVideoPlayerFactory();
-    const addressMap = new AddressMap([], { refuseUnmappedPrivate: true });
+    const addressMap = refusingAddressMap();
     const transport = cameraTestTransport(addressMap);
     const events: string[] = [];
     const device = new UserDevice({
@@ -408,51 +401,23 @@ describe("the dashboard's full-screen page", () => {
       wifiSsid: "VELMO_ZT6_FSV",
       isConnected: true,
     });
-    const inputs: HomeDashboardInputs = {
-      device,
-      isActive: true,
-      isConnecting: false,
-      reviewDemo: false,
-      settingsRevision: 0,
-      onRefreshConnection: () => {},
+    const inputs = dashboardInputs(device, {
       onDisconnect: () => events.push(`disconnect, ${navigator.routes.length} routes`),
-      isDisconnecting: false,
-      onRename: () => {},
-      onOpenSettings: () => {},
-      onDeviceFilesChanged: () => {},
-      guideTargetKeys: Object.fromEntries(
-        dashboardGuideTargets.map((target) => [target, target]),
-      ) as HomeDashboardInputs["guideTargetKeys"],
-      onGuideReadinessChanged: () => {},
-      onGuideAudioSupportChanged: () => {},
-      onGuideLockModeChanged: () => {},
-    };
+    });
     const state = new HomeDashboardState(inputs, {
       clock,
       navigator,
       systemUi,
       windowMetrics: metrics,
       tcp: new NodeTcpSocketFactory({ addressMap }),
-      networkBinding: new DashcamNetworkBindingService({
-        wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
-        clock,
-      }),
-      createPlayer: async () => {
-        const player = await Player.attach(
-          await factory.create({ picture: true, config: { ao: "null" } }),
-        );
-        cleanups.push(() => player.close().catch(() => {}));
-        return player;
-      },
-      deviceControllerFor: () =>
-        new UnifiedDeviceController(
-          new EeasyTechProtocolAdapter({
-            profile: DeviceProfiles.eeasyTech,
-            transport: transport.transport,
-          }),
+      networkBinding: bed.binding(clock),
+      createPlayer: async () =>
+        bed.keep(
+          await Player.attach(await factory.create({ picture: true, config: { ao: "null" } })),
         ),
+      deviceControllerFor: () => bed.eeasyTechController(transport.transport),
     });
-    cleanups.push(() => state.dispose());
+    bed.onCleanup(() => state.dispose());
     state.start();
     const view = render(<AppNavigator controller={navigator} home={<div data-key="home" />} />);
     const find = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);

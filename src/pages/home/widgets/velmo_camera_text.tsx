@@ -1,8 +1,19 @@
 /** The camera's label as a small frosted tag over the live picture. */
-export function VelmoCameraText({ label }: { label: string }) {
+import type { CSSProperties } from "react";
+
+export function VelmoCameraText({
+  label,
+  dataKey = "live_camera_text",
+  style,
+}: {
+  label: string;
+  dataKey?: string;
+  /** Laid over the tag's own look (the full-screen page's glass, say). */
+  style?: CSSProperties;
+}) {
   return (
     <span
-      data-key="live_camera_text"
+      data-key={dataKey}
       style={{
         display: "inline-block",
         padding: "3px 8px",
@@ -14,6 +25,7 @@ export function VelmoCameraText({ label }: { label: string }) {
         fontSize: 12,
         fontWeight: 600,
         whiteSpace: "nowrap",
+        ...style,
       }}
     >
       {label}

@@ -1,11 +1,13 @@
 /** One control of the dashboard's bar: a 44 × 44 target with an icon, a tooltip and a busy ring. */
+import type { ReactNode } from "react";
 import { cssColor } from "../../../theme/app_color";
 import { useAppColorsOrDefault } from "../../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
 import { VelmoSpinner } from "./velmo_spinner";
 
 export interface VelmoControlIconProps {
-  icon: string;
+  /** An icon's path, or a drawing of its own (the record control's glyph). */
+  icon: string | ReactNode;
   /** Empty: no tooltip. */
   tooltip: string;
   size: number;
@@ -14,6 +16,7 @@ export interface VelmoControlIconProps {
   onTap?: () => void;
   dataKey?: string;
   guideTarget?: string;
+  spinnerSize?: number;
 }
 
 export function VelmoControlIcon({
@@ -25,6 +28,7 @@ export function VelmoControlIcon({
   onTap,
   dataKey,
   guideTarget,
+  spinnerSize = 24,
 }: VelmoControlIconProps) {
   const palette = useAppColorsOrDefault();
   const acts = enabled && !busy;
@@ -52,13 +56,15 @@ export function VelmoControlIcon({
       }}
     >
       {busy ? (
-        <VelmoSpinner size={24} stroke={2} />
-      ) : (
+        <VelmoSpinner size={spinnerSize} stroke={2} />
+      ) : typeof icon === "string" ? (
         <AppSvgIcon
           icon={icon}
           size={size}
           color={enabled ? palette.textPrimary : palette.textTertiary}
         />
+      ) : (
+        icon
       )}
     </button>
   );

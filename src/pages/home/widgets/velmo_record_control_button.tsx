@@ -2,7 +2,7 @@
 import { useTr } from "../../../l10n/use_tr";
 import { cssColor, withOpacity } from "../../../theme/app_color";
 import { useAppColorsOrDefault } from "../../../theme/app_theme_scope";
-import { VelmoSpinner } from "./velmo_spinner";
+import { VelmoControlIcon } from "./velmo_control_icon";
 
 export function RecordControlGlyph({
   recording,
@@ -56,38 +56,18 @@ export function VelmoRecordControlButton({
 }) {
   const tr = useTr();
   const palette = useAppColorsOrDefault();
-  const acts = enabled && !busy;
   const color = enabled ? palette.textPrimary : withOpacity(palette.textTertiary, 0.38);
-  const tooltip = tr(recording ? "live.stopRecording" : "live.startRecording");
   return (
-    <button
-      type="button"
-      data-key="live_control_record"
-      data-guide-target={guideTarget}
-      data-busy={String(busy)}
-      title={tooltip}
-      aria-label={tooltip}
-      disabled={!acts}
-      onClick={acts ? onTap : undefined}
-      style={{
-        width: 44,
-        height: 44,
-        padding: 0,
-        border: "none",
-        borderRadius: "50%",
-        background: "transparent",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: acts ? "pointer" : "default",
-        color: cssColor(palette.textPrimary),
-      }}
-    >
-      {busy ? (
-        <VelmoSpinner size={20} stroke={2} />
-      ) : (
-        <RecordControlGlyph recording={recording} size={31.68} color={cssColor(color)} />
-      )}
-    </button>
+    <VelmoControlIcon
+      dataKey="live_control_record"
+      guideTarget={guideTarget}
+      icon={<RecordControlGlyph recording={recording} size={31.68} color={cssColor(color)} />}
+      tooltip={tr(recording ? "live.stopRecording" : "live.startRecording")}
+      size={31.68}
+      enabled={enabled}
+      busy={busy}
+      onTap={onTap}
+      spinnerSize={20}
+    />
   );
 }
