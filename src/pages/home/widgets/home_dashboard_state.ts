@@ -26,6 +26,7 @@ import type { EventStream } from "../../../platform/event_stream";
 import { Player } from "../../../platform/player";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
@@ -256,8 +257,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     }
     this._useReviewSession(this._inputs.reviewSession);
     this.reviewTickTimer = this.clock.setInterval(() => {
-      // The demo session's clock comes with the demo work.
       if (!this.isViewShown || !this._inputs.isActive) return;
+      this.reviewSession?.tick();
     }, 1000);
   }
 
@@ -557,11 +558,23 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
-  /** The demo's camera as the dashboard shows it; the demo's channels come with the demo work. */
+  /** The demo's camera as the dashboard shows it; the speed unit stays km/h until the map work. */
   applyReviewSession(): void {
+    const session = this.reviewSession;
+    if (session !== undefined) {
+      this.liveStatus = session.liveStatus;
+      this.liveChannels = reviewDemoChannels;
+      this.currentChannel = session.currentChannel;
+      this.audioEnabled = session.isAudioEnabled;
+      this.currentVideoLocked = session.liveStatus.currentFileLocked === true;
+      const point = session.gpsPoint;
+      this.cameraGpsPoint =
+        point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
+    }
     this.actualChannelsKnown = true;
     this.liveFrameVisible = true;
     this.isLivePreviewActive = true;
+    this.audioControlAvailable = true;
     this.lockControlSupported = true;
     this.gpsStatus = "gps_supported_review_sample";
   }
