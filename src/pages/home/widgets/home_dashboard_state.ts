@@ -172,6 +172,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
   private readonly _createReviewDemoSession: () => ReviewDemoSession;
   private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
+  private readonly _frameTimers = new Set<TimerHandle>();
   private _disposed = false;
   private _mounted = false;
   private _firmwareListener: Disposer | undefined;
@@ -186,7 +187,15 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
     this._afterNextFrame =
-      dependencies.afterNextFrame ?? ((callback) => void clock.setTimeout(callback, 0));
+      dependencies.afterNextFrame ??
+      ((callback) => {
+        // Kept so that teardown leaves no frame callback waiting on the clock.
+        const handle = clock.setTimeout(() => {
+          this._frameTimers.delete(handle);
+          callback();
+        }, 0);
+        this._frameTimers.add(handle);
+      });
     this._createPlayer =
       dependencies.createPlayer ??
       (() =>
@@ -468,6 +477,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
     for (const name of dashboardTimerNames) this.cancelTimer(name);
+    for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
+    this._frameTimers.clear();
     for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
     this.pushSubscription?.();
     this.pushSubscription = undefined;
