@@ -12,7 +12,6 @@ import type { RtspChannel } from "../../models/device/rtsp_channel";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import type { AssetBundle } from "../../platform/asset_bundle";
-import { WebAssetBundle } from "../../platform/web/web_asset_bundle";
 import { ReviewDemoGps } from "../gps/review_demo_gps";
 import {
   reviewDemoChannels,
@@ -45,6 +44,15 @@ export const bundledReviewDemoSamples: ReviewDemoSampleSource = async (channelId
     thumbnailPath: poster?.ok === true ? thumbnailPath : undefined,
     sizeBytes: Number.isFinite(length) && length > 0 ? length : undefined,
   };
+};
+
+/** The page's own assets, served beside it. */
+const pageAssets: AssetBundle = {
+  async loadString(path) {
+    const response = await fetch(`/${path}`);
+    if (!response.ok) throw new Error(`Asset not found: ${path} (${response.status})`);
+    return response.text();
+  },
 };
 
 const loadingGpsPoint = new GpsTrackPoint({ index: 0, rawText: "review_sample_gps_loading" });
@@ -97,7 +105,7 @@ export class ReviewDemoSession extends Observable {
   ) {
     super();
     this._samples = options.samples ?? bundledReviewDemoSamples;
-    this._bundle = options.bundle ?? new WebAssetBundle();
+    this._bundle = options.bundle ?? pageAssets;
     this._settings = Object.freeze([...(options.settings ?? reviewDemoSettings)]);
   }
 
