@@ -112,6 +112,20 @@ describe("ReviewSampleVideo", () => {
     expect(statusText()).toBe(en("reviewDemo.mediaLoading"));
   });
 
+  it.each([
+    { refusal: "NotSupportedError", failed: true },
+    { refusal: "AbortError", failed: false },
+  ])("takes a start refused with $refusal as failed: $failed", async ({ refusal, failed }) => {
+    HTMLMediaElement.prototype.play = () =>
+      Promise.reject(Object.assign(new Error(refusal), { name: refusal }));
+    render(<ReviewSampleVideo {...base} />);
+    await act(async () => {});
+    expect(part("_clip") === null).toBe(failed);
+    expect(statusText()).toBe(
+      en(failed ? "reviewDemo.mediaUnavailable" : "reviewDemo.mediaLoading"),
+    );
+  });
+
   it("pauses while inactive and reports positions only while it plays", () => {
     const positions: number[] = [];
     const props = { ...base, onPosition: (seconds: number) => positions.push(seconds) };
