@@ -108,6 +108,7 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
         fullscreenKey={keys.fullscreen}
         connected={connected}
         demo={inputs.reviewDemo}
+        reviewSession={state?.reviewSession}
         showPicture={inputs.isActive && !fullscreenOpen}
         starting={state?.isStartingLivePreview ?? false}
         switching={state?.isSwitchingChannel ?? false}

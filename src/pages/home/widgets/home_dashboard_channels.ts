@@ -174,8 +174,11 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
   /** The one entry for a user's choice, inline or full screen. */
   switchLiveChannelAfterDetection(channel: RtspChannel): void {
     const ctx = this.ctx;
-    // The demo session switches its own clips; it takes the choice with the demo work.
-    if (ctx.inputs.reviewDemo) return;
+    // The demo session shows the chosen lens's clip itself and tells the dashboard.
+    if (ctx.inputs.reviewDemo) {
+      ctx.reviewSession?.selectChannel(channel);
+      return;
+    }
     ctx.cancelTimer("pendingSwitchTimer");
     ctx.cancelTimer("channelRecheckTimer");
     if (!ctx.isViewShown || !ctx.isConnected) return;

@@ -204,6 +204,8 @@ export interface HomeDashboardContext {
   readonly isFirmwareTransferActive: boolean;
   /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
   readonly appLifecycleState: AppLifecycleState;
+  /** The demo session in use (demo only). */
+  readonly reviewSession: ReviewDemoSession | undefined;
 
   player: Player | undefined;
   videoController: LiveVideoOutput | undefined;

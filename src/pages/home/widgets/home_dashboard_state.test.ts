@@ -408,6 +408,62 @@ describe("HomeDashboardState review demo", () => {
     expect(h.clock.pendingTimers).toBe(0);
   });
 
+  const quietSession = () =>
+    new ReviewDemoSession({
+      samples: async () => undefined,
+      bundle: {
+        loadString: async () => {
+          throw new Error("no assets here");
+        },
+      },
+    });
+
+  it.each([
+    { tab: "active", isActive: true, seconds: 81 },
+    { tab: "inactive", isActive: false, seconds: 78 },
+  ])("runs the demo's recording clock each second while the tab is $tab", async (row) => {
+    const h = harness();
+    const session = quietSession();
+    const state = h.make({ reviewDemo: true, reviewSession: session, isActive: row.isActive });
+    state.start();
+    await h.clock.advanceAsync(3000);
+    expect(session.liveStatus.recordTimeSeconds).toBe(row.seconds);
+    expect(state.liveStatus.recordTimeSeconds).toBe(row.seconds);
+    state.dispose();
+    await h.clock.advanceAsync(2000);
+    expect(session.liveStatus.recordTimeSeconds).toBe(row.seconds);
+  });
+
+  it("shows the session's camera: lenses, lock, audio and the lens the user picks", () => {
+    const h = harness();
+    const session = quietSession();
+    const state = h.make({ reviewDemo: true, reviewSession: session });
+    state.start();
+    expect(state.liveChannels.map((channel) => channel.id)).toEqual([
+      "front",
+      "front_left",
+      "front_right",
+      "rear_left",
+      "rear_right",
+    ]);
+    expect([
+      state.actualChannelsKnown,
+      state.liveFrameVisible,
+      state.audioControlAvailable,
+    ]).toEqual([true, true, true]);
+    session.toggleLock();
+    session.toggleAudio();
+    expect(state.currentVideoLocked).toBe(true);
+    expect(state.audioEnabled).toBe(false);
+    const rear = state.liveChannels[4];
+    if (rear === undefined) throw new Error("no rear lens");
+    state.groups.channels.switchLiveChannelAfterDetection(rear);
+    expect(session.currentChannel.id).toBe("rear_right");
+    expect(state.currentChannel).toBe(rear);
+    expect(h.playerRequests).toBe(0);
+    state.dispose();
+  });
+
   it("disposes a session it made itself, also when the home page gives one later", () => {
     const h = harness();
     const state = h.make({ reviewDemo: true });

@@ -26,6 +26,7 @@ import type { EventStream } from "../../../platform/event_stream";
 import { Player } from "../../../platform/player";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
@@ -171,6 +172,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
   private readonly _createReviewDemoSession: () => ReviewDemoSession;
   private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
+  private readonly _frameTimers = new Set<TimerHandle>();
   private _disposed = false;
   private _mounted = false;
   private _firmwareListener: Disposer | undefined;
@@ -185,7 +187,15 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
     this._afterNextFrame =
-      dependencies.afterNextFrame ?? ((callback) => void clock.setTimeout(callback, 0));
+      dependencies.afterNextFrame ??
+      ((callback) => {
+        // Kept so that teardown leaves no frame callback waiting on the clock.
+        const handle = clock.setTimeout(() => {
+          this._frameTimers.delete(handle);
+          callback();
+        }, 0);
+        this._frameTimers.add(handle);
+      });
     this._createPlayer =
       dependencies.createPlayer ??
       (() =>
@@ -256,8 +266,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     }
     this._useReviewSession(this._inputs.reviewSession);
     this.reviewTickTimer = this.clock.setInterval(() => {
-      // The demo session's clock comes with the demo work.
       if (!this.isViewShown || !this._inputs.isActive) return;
+      this.reviewSession?.tick();
     }, 1000);
   }
 
@@ -467,6 +477,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
     for (const name of dashboardTimerNames) this.cancelTimer(name);
+    for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
+    this._frameTimers.clear();
     for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
     this.pushSubscription?.();
     this.pushSubscription = undefined;
@@ -557,11 +569,23 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
-  /** The demo's camera as the dashboard shows it; the demo's channels come with the demo work. */
+  /** The demo's camera as the dashboard shows it; the speed unit stays km/h until the map work. */
   applyReviewSession(): void {
+    const session = this.reviewSession;
+    if (session !== undefined) {
+      this.liveStatus = session.liveStatus;
+      this.liveChannels = reviewDemoChannels;
+      this.currentChannel = session.currentChannel;
+      this.audioEnabled = session.isAudioEnabled;
+      this.currentVideoLocked = session.liveStatus.currentFileLocked === true;
+      const point = session.gpsPoint;
+      this.cameraGpsPoint =
+        point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
+    }
     this.actualChannelsKnown = true;
     this.liveFrameVisible = true;
     this.isLivePreviewActive = true;
+    this.audioControlAvailable = true;
     this.lockControlSupported = true;
     this.gpsStatus = "gps_supported_review_sample";
   }

@@ -1,8 +1,12 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../../../l10n/app_translations";
 import type { Tr } from "../../../l10n/use_tr";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
+import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
+import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { MediaQueryScope } from "../../../widgets/media_query";
 import { isSameLiveChannel, liveCameraCode } from "./velmo_channel_strip";
 import {
@@ -339,5 +343,68 @@ describe("VelmoLivePreview", () => {
     expect(button.dataset.guideTarget).toBe("g_fullscreen");
     fireEvent.click(button);
     expect(opened).toBe(1);
+  });
+});
+
+describe("the demo card", () => {
+  const realPlay = HTMLMediaElement.prototype.play;
+  const realPause = HTMLMediaElement.prototype.pause;
+  // jsdom has no media engine: play and pause do nothing there.
+  beforeEach(() => {
+    HTMLMediaElement.prototype.play = () => Promise.resolve();
+    HTMLMediaElement.prototype.pause = () => {};
+  });
+  afterEach(() => {
+    HTMLMediaElement.prototype.play = realPlay;
+    HTMLMediaElement.prototype.pause = realPause;
+  });
+
+  const demoSession = (ids: readonly string[]) =>
+    new ReviewDemoSession({
+      samples: async (id) =>
+        ids.includes(id) ? { clipPath: `/s/${id}.mp4`, thumbnailPath: `/s/${id}.jpg` } : undefined,
+      bundle: {
+        loadString: (path) => readFile(join(process.cwd(), "public", path), "utf8"),
+      },
+    });
+  const demoProps = (session: ReviewDemoSession, lens: RtspChannel) =>
+    props({
+      demo: true,
+      reviewSession: session,
+      currentChannel: lens,
+      channels: reviewDemoChannels,
+    });
+  const lens = (at: number) => reviewDemoChannels[at] as RtspChannel;
+
+  it("shows the loading label until the samples are read, then the current lens's clip", async () => {
+    const session = demoSession(["front", "rear_left"]);
+    const { byKey, view } = show(demoProps(session, lens(0)));
+    expect(byKey("live_preview_demo_video_status")?.textContent).toBe(
+      en("reviewDemo.mediaLoading"),
+    );
+    expect(byKey("live_preview_demo_video_clip")).toBeNull();
+    await session.loadLocalMedia();
+    view.rerender(<VelmoLivePreview {...demoProps(session, lens(0))} />);
+    expect(byKey("live_preview_demo_video_clip")?.getAttribute("src")).toBe("/s/front.mp4");
+    expect(byKey("live_preview_demo_video_poster")?.getAttribute("src")).toBe("/s/front.jpg");
+    view.rerender(<VelmoLivePreview {...demoProps(session, lens(3))} />);
+    expect(byKey("live_preview_demo_video_clip")?.getAttribute("src")).toBe("/s/rear_left.mp4");
+    // A lens without a sample says so.
+    view.rerender(<VelmoLivePreview {...demoProps(session, lens(1))} />);
+    expect(byKey("live_preview_demo_video_clip")).toBeNull();
+    expect(byKey("live_preview_demo_video_status")?.textContent).toBe(
+      en("reviewDemo.mediaUnavailable"),
+    );
+  });
+
+  it("moves the session's GPS point with the clip's position", async () => {
+    const session = demoSession(["front"]);
+    await session.loadLocalMedia();
+    const { byKey } = show(demoProps(session, lens(0)));
+    const clip = byKey("live_preview_demo_video_clip") as HTMLVideoElement;
+    Object.defineProperty(clip, "currentTime", { value: 5.5, configurable: true });
+    fireEvent.timeUpdate(clip);
+    expect(session.gpsPoint).toBe([...session.gpsTrack].reverse().find((p) => p.index <= 5));
+    expect(session.gpsPoint).not.toBe(session.gpsTrack[0]);
   });
 });

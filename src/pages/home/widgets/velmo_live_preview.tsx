@@ -9,8 +9,11 @@ import { type Tr, useTr } from "../../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { VideoPlayer } from "../../../platform/video_player";
+import { ReviewDemoMediaStatus } from "../../../services/review_demo/review_demo_media_status";
+import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { AppFilledButton } from "../../../widgets/app_button";
 import { useMediaQuery } from "../../../widgets/media_query";
+import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import { LiveLockIndicator } from "./live_lock_indicator";
 import { VelmoCameraText } from "./velmo_camera_text";
@@ -46,6 +49,8 @@ export interface VelmoLivePreviewProps {
   fullscreenKey: string;
   connected: boolean;
   demo: boolean;
+  /** In the demo, the session whose sample clip of the current lens the card plays. */
+  reviewSession?: ReviewDemoSession | undefined;
   /** The picture is on screen: the tab is shown and the full-screen page is not. */
   showPicture: boolean;
   starting: boolean;
@@ -116,11 +121,20 @@ export function VelmoLivePreview(props: VelmoLivePreviewProps) {
 
   let picture: ReactNode;
   if (demo) {
-    // The demo's sample clips come with the review session's media; until then a dark frame.
-    picture = layer(null, "live_preview_demo", {
-      inset: 0,
-      background: "#000",
-    });
+    const session = props.reviewSession;
+    picture = layer(
+      <ReviewSampleVideo
+        path={session?.clipPaths.get(currentChannel.id)}
+        posterPath={session?.channelThumbnails.get(currentChannel.id)}
+        loading={session?.mediaStatus === ReviewDemoMediaStatus.loading}
+        active={props.showPicture}
+        fit={props.videoFit}
+        onPosition={session === undefined ? undefined : (at) => session.updateGpsPosition(at)}
+        dataKey="live_preview_demo_video"
+      />,
+      "live_preview_demo",
+      { inset: 0, background: "#000" },
+    );
   } else if (connected) {
     picture = (
       <div style={{ position: "absolute", inset: 0, background: "#000" }}>
