@@ -10,6 +10,8 @@ import { cameraTestTransport } from "../../../../test/peers/camera_test_transpor
 import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { FakeClock } from "../../../core/clock";
 import { UserDevice } from "../../../models/device/user_device";
+import type { AppLifecycle } from "../../../platform/app_lifecycle";
+import { NodeAppLifecycle } from "../../../platform/node/node_app_lifecycle";
 import type { Player } from "../../../platform/player";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import {
@@ -56,7 +58,7 @@ function inputs(changes: Partial<HomeDashboardInputs> = {}, reports?: GuideRepor
 const bed = dashboardTestBed();
 
 /** A dashboard on a fake clock with the real gate, a real camera adapter and a real player. */
-function harness(options: { withPlayer?: boolean } = {}) {
+function harness(options: { withPlayer?: boolean; lifecycle?: AppLifecycle } = {}) {
   const clock = dashboardClock();
   const binding = bed.binding(clock);
   const transport = cameraTestTransport(refusingAddressMap());
@@ -72,6 +74,7 @@ function harness(options: { withPlayer?: boolean } = {}) {
     const state = new HomeDashboardState(inputs(given, reports), {
       clock,
       networkBinding: binding,
+      appLifecycle: options.lifecycle,
       createPlayer: async () => {
         playerRequests += 1;
         if (options.withPlayer === false) throw new Error("no engine in this test");
@@ -135,6 +138,27 @@ async function playClip(player: Player) {
 }
 
 describe("HomeDashboardState lifecycle", () => {
+  it("pauses the picture while the app is in the background and plays it on return", async () => {
+    const lifecycle = new NodeAppLifecycle();
+    const h = harness({ lifecycle });
+    const state = await started(h.make(), h.clock);
+    const player = state.player as Player;
+    await playClip(player);
+
+    lifecycle.set("paused");
+    await vi.waitFor(() => expect(player.state.playing).toBe(false), { timeout: 5000 });
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(player.state.playing).toBe(true), { timeout: 5000 });
+
+    // A picture that was not playing when the app left stays as it was.
+    await player.pause();
+    await vi.waitFor(() => expect(player.state.playing).toBe(false), { timeout: 5000 });
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await h.clock.advanceAsync(0);
+    expect(player.state.playing).toBe(false);
+  });
+
   it("starts with the front channel, a muted 1280 x 720 player and its six handlers", async () => {
     const h = harness();
     const state = await started(h.make(), h.clock);

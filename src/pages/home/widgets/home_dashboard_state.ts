@@ -180,6 +180,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _appLifecycle: AppLifecycle | undefined;
   private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
   private _lifecycleListener: Disposer | undefined;
+  private _pausedInBackground = false;
 
   constructor(inputs: HomeDashboardInputs, dependencies: HomeDashboardDependencies = {}) {
     super();
@@ -518,6 +519,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._lifecycleListener = stream.listen((state) => {
       changed = true;
       this.appLifecycleState = state;
+      this._pausePictureInBackground(state);
     });
     void lifecycle.current().then(
       (state) => {
@@ -526,6 +528,31 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       },
       () => {},
     );
+  }
+
+  /**
+   * The video view pauses while the app is in the background and plays again when it returns;
+   * only a picture it paused itself is resumed.
+   */
+  private _pausePictureInBackground(state: AppLifecycleState): void {
+    const player = this.player;
+    if (player === undefined || this.playerDisposed || this._disposed) return;
+    if (state === "hidden" || state === "paused") {
+      if (this._pausedInBackground || player.state.playing !== true) return;
+      this._pausedInBackground = true;
+      player
+        .pause()
+        .catch((error: unknown) =>
+          this.log(`[DeviceHomeLive] 后台暂停画面失败：${describe(error)}`),
+        );
+    } else if (state === "resumed" && this._pausedInBackground) {
+      this._pausedInBackground = false;
+      player
+        .play()
+        .catch((error: unknown) =>
+          this.log(`[DeviceHomeLive] 回到前台恢复画面失败：${describe(error)}`),
+        );
+    }
   }
 
   private async _openPlayer(): Promise<void> {
@@ -598,4 +625,8 @@ function platformLifecycle(): AppLifecycle | undefined {
   } catch {
     return undefined;
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
