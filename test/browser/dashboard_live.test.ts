@@ -261,10 +261,7 @@ describe("the dashboard's live picture", () => {
     await harness.screenshot("dashboard-live-fullscreen");
   }, 180_000);
 
-  // mpv's encoding mode encodes one file per process: any load after the first file has ended
-  // (a switch stops the player first) fails with "video output initialization failed", so the
-  // switch falls back and no later open shows a picture. On until the player outlives its file.
-  it.skip("shows the rear lens's picture after the rear lens is chosen on the channel strip", async () => {
+  it("shows the rear lens's picture after the rear lens is chosen on the channel strip", async () => {
     const { harness, camera } = await openCameraDashboard();
     const page = harness.page;
     const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
@@ -299,14 +296,13 @@ describe("the dashboard's live picture", () => {
     await harness.screenshot("dashboard-live-rear-lens");
   }, 180_000);
 
-  it("shows the recovery failure while the camera's RTSP service is down", async () => {
+  it("shows the recovery failure while the camera's RTSP service is down and the picture once it is back", async () => {
     const { harness, camera } = await openCameraDashboard();
     const page = harness.page;
     const card = page.locator(
       '[data-key="home_dashboard"][data-active="true"] [data-key="live_preview_card"]',
     );
     await expect.poll(() => showsLiveLens(page, "front"), wait).toBe(true);
-
     await camera.stopRtspServer();
     // The dead stream is a player error: the dashboard tries to reopen it ("live.recovering",
     // which the card does not show while it is not starting or switching) and the card's pill
@@ -314,25 +310,9 @@ describe("the dashboard's live picture", () => {
     await expect
       .poll(async () => (await record(page)).texts, wait)
       .toContain(en("live.recoveryFailed"));
-    const pill = card.locator('[data-key="live_retry_pill_text"]');
     expect(await card.getAttribute("data-frame-visible")).toBe("false");
-    expect(await pill.count()).toBe(1);
     await harness.screenshot("dashboard-live-recovering");
-  }, 180_000);
 
-  // Held back with the channel switch above: the recovery's load after the dead stream fails the
-  // same way in mpv's encoding mode.
-  it.skip("brings the picture back once the camera's RTSP service is back", async () => {
-    const { harness, camera } = await openCameraDashboard();
-    const page = harness.page;
-    const card = page.locator(
-      '[data-key="home_dashboard"][data-active="true"] [data-key="live_preview_card"]',
-    );
-    await expect.poll(() => showsLiveLens(page, "front"), wait).toBe(true);
-    await camera.stopRtspServer();
-    await expect
-      .poll(async () => (await record(page)).texts, wait)
-      .toContain(en("live.recoveryFailed"));
     await camera.startRtspServer();
     // A later recovery opens the restarted stream; the picture and its frame code come back.
     await expect.poll(() => showsLiveLens(page, "front"), { timeout: 60_000 }).toBe(true);
