@@ -22,11 +22,30 @@ export class LivePicture {
   private _ended = false;
   private _frames = 0;
 
+  private _source: Readable | undefined;
+
   constructor(source: Readable) {
-    source.on("data", (chunk: Buffer) => this._take(chunk));
-    source.once("end", () => this.end());
-    source.once("close", () => this.end());
-    source.on("error", () => this.end());
+    this.feed(source);
+  }
+
+  /**
+   * Takes the frames of `source` from now on (a player's new process); the old source's end no
+   * longer ends the picture, so its viewers stay.
+   */
+  feed(source: Readable): void {
+    if (this._ended) return;
+    this._source = source;
+    this._pending = [];
+    this._pendingBytes = 0;
+    const ended = () => {
+      if (this._source === source) this.end();
+    };
+    source.on("data", (chunk: Buffer) => {
+      if (this._source === source) this._take(chunk);
+    });
+    source.once("end", ended);
+    source.once("close", ended);
+    source.on("error", ended);
   }
 
   get latest(): Buffer | undefined {

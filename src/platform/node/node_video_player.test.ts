@@ -174,6 +174,42 @@ describe("NodeVideoPlayer pictures", () => {
     expect(factory.pictures.size).toBe(0);
   });
 
+  // mpv's encoding mode takes one file per process: after a stop, the end of a stream or an
+  // error, the next file must still reach the picture, with the caller's settings.
+  it.each([
+    ["stopped", async (player: NodeVideoPlayer) => void (await player.command(["stop"]))],
+    ["played to its end", async () => {}],
+  ])("plays the next file into the same picture after one was %s", async (_how, end) => {
+    const factory = new NodeVideoPlayerFactory();
+    const player = await factory.create({ picture: true, config: QUIET });
+    open.push(player);
+    const picture = player.picture;
+    const clip = (await testClip()).path;
+    await player.setProperty("speed", 4);
+    const sizes: PlayerValue[] = [];
+    await player.observeProperty("video-params", (value) => sizes.push(value));
+    const ended = nextEvent(player, (event) => event.type === "end-file", 8000);
+    await loadClip(player, clip);
+    await waitFor(() => (picture?.frameCount ?? 0) > 0, 8000);
+    await end(player);
+    await ended;
+    const framesBefore = picture?.frameCount ?? 0;
+    sizes.length = 0;
+
+    const errors: VideoPlayerEvent[] = [];
+    player.events.subscribe((event) => {
+      if (event.type === "end-file" && event.reason === "error") errors.push(event);
+    });
+    await loadClip(player, clip);
+    await waitFor(() => (picture?.frameCount ?? 0) > framesBefore + 5, 8000);
+    expect(errors).toEqual([]);
+    expect(picture?.ended).toBe(false);
+    expect(factory.pictures.get(picture?.id ?? "")).toBe(picture);
+    expect(await player.getProperty("speed")).toBe(4);
+    // The observer still hears the new process.
+    await waitFor(() => sizes.some((value) => (value as { w?: number } | null)?.w === 320));
+  });
+
   it.each([["yes"], [1], [{}]])("refuses a picture flag of %j", async (flag) => {
     const factory = new NodeVideoPlayerFactory();
     const error = await factory

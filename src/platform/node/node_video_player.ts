@@ -122,19 +122,30 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       ...this._extraArgs,
       ...configArgs,
       ...(picture ? PICTURE_ARGS : []),
-      `--input-ipc-server=${socketPath}`,
     ];
-    const child = spawn(this._mpvPath, args, {
-      stdio: ["ignore", picture ? "pipe" : "ignore", "pipe"],
-    });
+    const launch = (socket: string) =>
+      spawn(this._mpvPath, [...args, `--input-ipc-server=${socket}`], {
+        stdio: ["ignore", picture ? "pipe" : "ignore", "pipe"],
+      });
+    const child = launch(socketPath);
     const livePicture = child.stdout ? new LivePicture(child.stdout) : undefined;
     if (livePicture) this.pictures.add(livePicture);
+    let launches = 0;
+    // mpv's encoding mode encodes one file per process: a picture player's next file after one
+    // has ended needs a fresh mpv.
+    const relaunch = livePicture
+      ? async () => {
+          const socket = join(directory, `ipc-${++launches}.sock`);
+          return { child: launch(socket), socketPath: socket, timeoutMs: this._startTimeoutMs };
+        }
+      : undefined;
     const player = new NodeVideoPlayer(
       child,
       directory,
       this._addressMap,
       this._checks,
       livePicture,
+      relaunch,
     );
     try {
       await player.connect(socketPath, this._startTimeoutMs);
@@ -179,16 +190,27 @@ export class NodeVideoPlayer implements VideoPlayer {
   private _nextRequestId = 1;
   private _nextObserverId = 1;
   private _stderrTail = "";
-  private _exited: Promise<void>;
+  private _exited: Promise<void> = Promise.resolve();
   private _closing: Promise<void> | undefined;
   private _failure: PlatformError | undefined;
+  private _child: ChildProcess;
+  /** A file has ended since the last load: a picture player needs a new process for the next. */
+  private _fileEnded = false;
+  /** What callers set and observe, for a new process to carry on with. */
+  private readonly _setProperties = new Map<string, string | number | boolean>();
+  private readonly _observedNames = new Map<number, string>();
 
   constructor(
-    private readonly _child: ChildProcess,
+    child: ChildProcess,
     private readonly _directory: string,
     private readonly _addressMap: AddressMap | undefined,
     private readonly _checks: MediaChecks = ALLOW_ANY_MEDIA,
     private readonly _picture: LivePicture | undefined = undefined,
+    private readonly _relaunch?: () => Promise<{
+      child: ChildProcess;
+      socketPath: string;
+      timeoutMs: number;
+    }>,
   ) {
     this.events = {
       subscribe: (listener) => {
@@ -196,24 +218,60 @@ export class NodeVideoPlayer implements VideoPlayer {
         return () => this._listeners.delete(listener);
       },
     };
-    _child.stderr?.setEncoding("utf8");
-    _child.stderr?.on("data", (text: string) => {
-      this._stderrTail = (this._stderrTail + text).slice(-4096);
+    this._child = child;
+    this._attach(child);
+  }
+
+  private _attach(child: ChildProcess): void {
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (text: string) => {
+      if (child === this._child) this._stderrTail = (this._stderrTail + text).slice(-4096);
     });
     this._exited = new Promise((resolve) => {
-      _child.once("error", (error: NodeJS.ErrnoException) => {
-        this._fail(new PlatformError("unavailable", `Cannot start mpv: ${error.message}`));
+      child.once("error", (error: NodeJS.ErrnoException) => {
+        if (child === this._child) {
+          this._fail(new PlatformError("unavailable", `Cannot start mpv: ${error.message}`));
+        }
         resolve();
       });
-      _child.once("exit", (code, signal) => {
-        this._fail(
-          new PlatformError("closed", `mpv exited (${signal ?? code})`, {
-            details: { code, signal, log: this._stderrTail.trim() },
-          }),
-        );
+      child.once("exit", (code, signal) => {
+        if (child === this._child) {
+          this._fail(
+            new PlatformError("closed", `mpv exited (${signal ?? code})`, {
+              details: { code, signal, log: this._stderrTail.trim() },
+            }),
+          );
+        }
         resolve();
       });
     });
+  }
+
+  /** Swaps in a fresh mpv with the callers' properties and observers; the picture carries on. */
+  private async _replaceProcess(): Promise<void> {
+    if (this._relaunch === undefined || this._failure) return;
+    const old = this._child;
+    const oldSocket = this._socket;
+    const { child, socketPath, timeoutMs } = await this._relaunch();
+    this._child = child;
+    this._socket = undefined;
+    this._stderrTail = "";
+    this._attach(child);
+    if (child.stdout) this._picture?.feed(child.stdout);
+    for (const pending of this._pending.values()) {
+      pending.reject(new PlatformError("closed", "mpv was restarted"));
+    }
+    this._pending.clear();
+    oldSocket?.destroy();
+    old.kill("SIGKILL");
+    await this.connect(socketPath, timeoutMs);
+    this._fileEnded = false;
+    for (const [name, value] of this._setProperties) {
+      await this._request(["set_property", name, value], `set ${name}`);
+    }
+    for (const [id, name] of this._observedNames) {
+      await this._request(["observe_property", id, name], `observe ${name}`);
+    }
   }
 
   /** The mpv process id while it runs. */
@@ -245,6 +303,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     let buffered = "";
     socket.setEncoding("utf8");
     socket.on("data", (text: string) => {
+      if (socket !== this._socket) return;
       buffered += text;
       for (let end = buffered.indexOf("\n"); end >= 0; end = buffered.indexOf("\n")) {
         const line = buffered.slice(0, end);
@@ -254,6 +313,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     });
     socket.on("error", () => {});
     socket.on("close", () => {
+      if (socket !== this._socket) return;
       this._fail(new PlatformError("closed", "mpv closed its control socket"));
       if (!this._closing) this._child.kill("SIGKILL");
     });
@@ -262,6 +322,7 @@ export class NodeVideoPlayer implements VideoPlayer {
   async setProperty(name: string, value: string | number | boolean): Promise<void> {
     checkPlayerOption(name, value);
     await this._request(["set_property", name, value], `set ${name}`);
+    this._setProperties.set(name, value);
   }
 
   async getProperty(name: string): Promise<PlayerValue> {
@@ -276,13 +337,16 @@ export class NodeVideoPlayer implements VideoPlayer {
     checkPlayerProperty(name);
     const id = this._nextObserverId++;
     this._observers.set(id, (value) => listener(this._unmapValue(name, value)));
+    this._observedNames.set(id, name);
     try {
       await this._request(["observe_property", id, name], `observe ${name}`);
     } catch (error) {
       this._observers.delete(id);
+      this._observedNames.delete(id);
       throw error;
     }
     return () => {
+      this._observedNames.delete(id);
       if (!this._observers.delete(id)) return;
       this._request(["unobserve_property", id], `unobserve ${name}`).catch(() => {});
     };
@@ -292,6 +356,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     const [name, source, flags, options] = checkPlayerCommand(args);
     if (name !== "loadfile" || source === undefined) return this._request(args, name as string);
     const mapped = mapMediaUrl(await checkMediaInput(source, this._checks), this._addressMap);
+    if (this._fileEnded && this._picture !== undefined) await this._replaceProcess();
     // "path" reads back what the caller gave, whatever the checks resolved it to.
     if (mapped.url !== source) this._urlAliases.set(mapped.url, source);
     return this._request(loadfileCommand(mapped.url, flags, options, mapped.hostHeader), name);
@@ -359,6 +424,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     }
     const event = eventOf(message);
     if (!event) return;
+    if (event.type === "end-file") this._fileEnded = true;
     if (event.type === "property-change" && message.id !== undefined) {
       const observer = this._observers.get(message.id);
       if (observer) guarded(() => observer(event.value));

@@ -8,6 +8,7 @@ import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } f
 import type { Clock } from "../../../core/clock";
 import { languageKey } from "../../../core/language_key";
 import { useOptionalAppLocale } from "../../../l10n/app_locale_scope";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { useTr } from "../../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
@@ -52,7 +53,9 @@ export interface FullscreenLivePreviewPageProps {
   photoBusy: () => boolean;
   disconnecting: () => boolean;
   switching: () => boolean;
+  /** The status: a translation key (or a text, shown as it is) with its "{name}" values. */
   statusText: () => string;
+  statusParams?: () => TranslationParams;
   onSelectChannel: (channel: RtspChannel) => void;
   /** The commands; one left out (its work not there yet) shows its button disabled. */
   onToggleAudio?: Action;
@@ -309,7 +312,7 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
               }}
             >
               <Spinner size={16} />
-              <span>{props.statusText()}</span>
+              <span>{tr(props.statusText(), props.statusParams?.())}</span>
             </div>
           ) : null}
         </div>

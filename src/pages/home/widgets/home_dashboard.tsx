@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../../core/debug_print";
+import { useTr } from "../../../l10n/use_tr";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import { useMaybeNavigator } from "../../../navigation/app_navigator";
 import { appColorVar, appColorVariable } from "../../../theme/app_theme_palette";
@@ -44,6 +45,7 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
   });
   useListenable(state);
   const insets = useMediaQuery().padding;
+  const tr = useTr();
 
   const device = inputs.device;
   if (!inputs.isActive) {
@@ -113,7 +115,8 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
         starting={state?.isStartingLivePreview ?? false}
         switching={state?.isSwitchingChannel ?? false}
         frameVisible={state?.liveFrameVisible ?? false}
-        statusText={state?.liveStatusText ?? ""}
+        // The state keeps a key and its values; the card shows and matches the text.
+        statusText={state?.liveStatusText ? tr(state.liveStatusText, state.liveStatusParams) : ""}
         videoOutput={state?.videoController?.player.engine}
         videoFit={state?.liveVideoFit ?? "contain"}
         currentChannel={state?.currentChannel ?? defaultFrontChannel}

@@ -168,6 +168,7 @@ export class HomeDashboardFullscreen implements DashboardFullscreenGroup {
       disconnecting: () => ctx.inputs.isDisconnecting,
       switching: () => ctx.isSwitchingChannel,
       statusText: () => ctx.liveStatusText,
+      statusParams: () => ctx.liveStatusParams,
       onSelectChannel: (channel) => ctx.groups.channels.switchLiveChannelAfterDetection(channel),
       onToggleAudio: action(ctx.toggleAudio),
       onToggleRecord: action(ctx.toggleRecord),

@@ -257,6 +257,16 @@ describe("the full-screen page", () => {
     expect(chips.every((chip) => chip.disabled)).toBe(true);
   });
 
+  it("shows the dashboard's status key in the locale's words, with its values", async () => {
+    const values = dashboardValues();
+    values.channels = [front, rear];
+    const m = await shown({ values, page: { statusParams: () => ({ camera: "Rear" }) } });
+    values.switching = true;
+    values.statusText = "live.switchingCamera";
+    await m.advance(500);
+    expect(m.find("fullscreen_switching")?.textContent).toBe("Switching to Rear…");
+  });
+
   it("shows the recording pill once the dashboard reports recording", async () => {
     const values = dashboardValues();
     const m = await shown({ values });
