@@ -12,10 +12,12 @@ import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { useTr } from "../../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
-import { useMaybeNavigator } from "../../../navigation/app_navigator";
+import { useCurrentRoute, useMaybeNavigator } from "../../../navigation/app_navigator";
+import { ReviewDemoMediaStatus } from "../../../services/review_demo/review_demo_media_status";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../../widgets/media_query";
+import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
 import { VelmoCameraText } from "./velmo_camera_text";
@@ -148,6 +150,9 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
     return reviewSession.addListener(rebuild);
   }, [reviewDemo, reviewSession]);
   const navigator = useMaybeNavigator();
+  const route = useCurrentRoute();
+  // The demo clip plays while this page is the top route (or when that is unknown).
+  const routeIsCurrent = navigator === null || route === null || navigator.top === route;
   const tr = useTr();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const media = useMediaQuery();
@@ -193,8 +198,21 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
         }}
       >
         {reviewDemo ? (
-          // The demo's sample clip comes with the demo work; its place is kept.
-          <div data-key="fullscreen_demo_video" style={{ position: "absolute", inset: 0 }} />
+          <div data-key="fullscreen_demo_video" style={{ position: "absolute", inset: 0 }}>
+            <ReviewSampleVideo
+              path={reviewSession?.clipPaths.get(current.id)}
+              posterPath={reviewSession?.channelThumbnails.get(current.id)}
+              loading={reviewSession?.mediaStatus === ReviewDemoMediaStatus.loading}
+              active={routeIsCurrent}
+              fit={props.videoFit}
+              onPosition={
+                reviewSession === undefined
+                  ? undefined
+                  : (at) => reviewSession.updateGpsPosition(at)
+              }
+              dataKey="fullscreen_demo_sample_video"
+            />
+          </div>
         ) : (
           videoView
         )}

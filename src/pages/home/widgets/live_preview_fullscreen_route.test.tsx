@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
@@ -16,6 +18,8 @@ import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { NodeWindowMetrics } from "../../../platform/node/node_window_metrics";
 import { Player } from "../../../platform/player";
+import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
+import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import {
   FullscreenLivePreviewPage,
   type FullscreenLivePreviewPageProps,
@@ -457,5 +461,33 @@ describe("the dashboard's full-screen page", () => {
     expect(events).toEqual(["disconnect, 0 routes"]);
     expect(state.groups.fullscreen.isFullscreenOpen).toBe(false);
     expect(systemUi.state.mode).toBe("edgeToEdge");
+  });
+});
+
+describe("the full-screen page in the demo", () => {
+  it("plays the current lens's sample clip while the page is the top route", async () => {
+    const playing: boolean[] = [];
+    const realPlay = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = () => {
+      playing.push(true);
+      return Promise.resolve();
+    };
+    bed.onCleanup(() => {
+      HTMLMediaElement.prototype.play = realPlay;
+    });
+    const session = new ReviewDemoSession({
+      samples: async (id) => ({ clipPath: `/s/${id}.mp4`, thumbnailPath: `/s/${id}.jpg` }),
+      bundle: { loadString: (path) => readFile(join(process.cwd(), "public", path), "utf8") },
+    });
+    await session.loadLocalMedia();
+    const rear = reviewDemoChannels[1] as RtspChannel;
+    const m = await shown({
+      page: { reviewDemo: true, reviewSession: session, currentChannel: () => rear },
+    });
+    expect(m.find("fullscreen_demo_sample_video_clip")?.getAttribute("src")).toBe(
+      `/s/${rear.id}.mp4`,
+    );
+    expect(m.find("fullscreen_live_video")).toBeNull();
+    expect(playing.length).toBeGreaterThan(0);
   });
 });
