@@ -1,36 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
-import { ValueObservable } from "../../core/observable";
 import type { AccountSessionFields } from "../../models/account/account_session";
 import { UserDevice } from "../../models/device/user_device";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
-import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
-import { HomePageState, type HomePageStateOptions } from "./home_page_state";
+import type { HomePageState, HomePageStateOptions } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-cloud-", trustServer: true });
-
-const quietDialogs: HomePageDialogs = {
-  ...detachedHomePageDialogs,
-  isHomeRouteCurrent: () => true,
-};
 
 let clock: FakeClock;
 let wifi: AndroidWifiAutoConnectService;
 let catalog: DeviceModelCatalogService;
 let sync: DeviceCloudSyncService;
-const states: HomePageState[] = [];
+const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
@@ -40,11 +31,7 @@ beforeEach(() => {
   sync = new DeviceCloudSyncService({ secureStore: bed.platform.secureStore, clock });
 });
 
-afterEach(async () => {
-  for (const state of states.splice(0)) state.dispose();
-  await catalog.refresh();
-  wifi.dispose();
-});
+afterEach(() => pages.close());
 
 const camera = (
   serial: string,
@@ -75,26 +62,7 @@ async function startedState(
   options: HomePageStateOptions = {},
 ): Promise<HomePageState> {
   await new SavedDeviceStore({ preferences: bed.platform.preferences }).writeDevices(saved);
-  const state = new HomePageState({
-    platform: bed.platform,
-    clock,
-    wifi,
-    networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
-    background: new DeviceBackgroundController({
-      preferences: bed.platform.preferences,
-      files: bed.platform.files,
-    }),
-    catalog,
-    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
-    savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
-    deviceCloudSync: sync,
-    ...options,
-  });
-  state.attachDialogs(quietDialogs);
-  states.push(state);
-  state.start();
-  await clock.advanceAsync(0);
-  await state.startup;
+  const state = await pages.start(pages.page(homeDialogs(), { deviceCloudSync: sync, ...options }));
   state.didChangeDependencies({ localeTag: "de", accountController: controller });
   return state;
 }
@@ -231,22 +199,7 @@ describe("the flush monitor", () => {
 describe("the registered devices", () => {
   it("does nothing while the saved cameras are still loading", async () => {
     const controller = await account();
-    const state = new HomePageState({
-      platform: bed.platform,
-      clock,
-      wifi,
-      catalog,
-      deviceCloudSync: sync,
-      background: new DeviceBackgroundController({
-        preferences: bed.platform.preferences,
-        files: bed.platform.files,
-      }),
-      firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
-      savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
-      networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
-      afterNextFrame: () => {},
-    });
-    states.push(state);
+    const state = pages.page(undefined, { deviceCloudSync: sync, afterNextFrame: () => {} });
     state.start();
     state.didChangeDependencies({ localeTag: "en", accountController: controller });
     expect(state.isLoadingDevices).toBe(true);

@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { requestBody, testAccountService } from "../../../test/fixtures/account_fixture";
+import { HomePageBed } from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
-import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
 import type { DeviceCredentialAnswer } from "../../platform/system_ui";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   DeviceWifiCredentialService,
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
-import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
 import type { DeviceSharePageRequest } from "../../services/device_share/device_share_page_request";
 import { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
@@ -31,7 +27,7 @@ import type {
   SharePassphraseDialogRequest,
 } from "./home_device_page_requests";
 import type { HomePageDialogs } from "./home_page_dialogs";
-import { HomePageState, type HomePageStateOptions, reviewDemoDevice } from "./home_page_state";
+import { type HomePageState, type HomePageStateOptions, reviewDemoDevice } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-devices-", trustServer: true });
 
@@ -109,7 +105,7 @@ let wifi: AndroidWifiAutoConnectService;
 let catalog: DeviceModelCatalogService;
 let dialogs: ScriptedDialogs;
 let credentials: DeviceWifiCredentialService;
-const states: HomePageState[] = [];
+const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
@@ -121,11 +117,7 @@ beforeEach(() => {
   bed.platform.systemUi.answerDeviceCredential("unavailable");
 });
 
-afterEach(async () => {
-  for (const state of states.splice(0)) state.dispose();
-  await catalog.refresh();
-  wifi.dispose();
-});
+afterEach(() => pages.close());
 
 const camera = (
   serial: string,
@@ -150,33 +142,14 @@ async function startedState(
   saved: UserDevice[] = [],
   options: HomePageStateOptions = {},
 ): Promise<HomePageState> {
-  const state = new HomePageState({
-    platform: bed.platform,
-    clock,
-    wifi,
-    networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
-    background: new DeviceBackgroundController({
-      preferences: bed.platform.preferences,
-      files: bed.platform.files,
+  return pages.start(
+    pages.page(dialogs, {
+      deviceCloudSync: new DeviceCloudSyncService({ secureStore: bed.platform.secureStore, clock }),
+      wifiCredentials: credentials,
+      ...options,
     }),
-    catalog,
-    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
-    savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
-    deviceCloudSync: new DeviceCloudSyncService({ secureStore: bed.platform.secureStore, clock }),
-    wifiCredentials: credentials,
-    ...options,
-  });
-  state.attachDialogs(dialogs);
-  states.push(state);
-  state.start();
-  await clock.advanceAsync(0);
-  await state.startup;
-  if (!options.reviewDemo) {
-    state.setState(() => {
-      state.savedDevices = saved;
-    });
-  }
-  return state;
+    { saved: options.reviewDemo ? undefined : saved },
+  );
 }
 
 const nicknames = (state: HomePageState) => state.savedDevices.map((device) => device.nickname);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
@@ -7,7 +8,6 @@ import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import { FakeClock } from "../../core/clock";
 import { setDebugPrinter } from "../../core/debug_print";
-import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
@@ -16,15 +16,12 @@ import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { EeasyTechProtocolAdapter } from "../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { protocolSessionExitTimeoutMs } from "./home_disconnect";
 import { discoveryCardStatusKeys, userDisconnectedWifiSsidKey } from "./home_discovery_cards";
-import { type ConnectionActionDialogContent, detachedHomePageDialogs } from "./home_page_dialogs";
-import { HomePageState } from "./home_page_state";
+import type { ConnectionActionDialogContent } from "./home_page_dialogs";
+import type { HomePageState } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-disconnect-", trustServer: true });
 
@@ -71,7 +68,7 @@ let camera: SimulatedEeasyTechCamera;
 let dialogs: ScriptedDialogs;
 let lines: string[];
 let restorePrinter: (line: string) => void;
-const states: HomePageState[] = [];
+const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(async () => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
@@ -101,10 +98,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const state of states.splice(0)) state.dispose();
+  await pages.close();
   setDebugPrinter(restorePrinter);
-  await catalog.refresh();
-  wifi.dispose();
   await camera.close();
 });
 
@@ -113,40 +108,24 @@ const tr = (key: string, params?: TranslationParams) =>
 
 /** The page started, with `device` saved and the phone on `network` (none when empty). */
 async function started(device: UserDevice, network: string): Promise<HomePageState> {
-  const state = new HomePageState({
-    platform: bed.platform,
-    clock,
-    wifi,
-    networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
-    background: new DeviceBackgroundController({
-      preferences: bed.platform.preferences,
-      files: bed.platform.files,
-    }),
-    catalog,
-    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
-    savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
-    deviceControllerFor: () =>
-      new UnifiedDeviceController(
-        new EeasyTechProtocolAdapter({
-          profile: DeviceProfiles.eeasyTech,
-          transport: cameraTestTransport(camera.addressMap()).transport,
-        }),
-      ),
-  });
-  // Every other dialog of the page answers nothing.
-  state.attachDialogs({
-    ...detachedHomePageDialogs,
-    isHomeRouteCurrent: () => true,
-    showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
-    showMessage: (text) => dialogs.showMessage(text),
-  });
-  states.push(state);
-  state.start();
-  await clock.runUntilSettled(
-    (async () => {
-      await clock.advanceAsync(0);
-      await state.startup;
-    })(),
+  const state = await pages.start(
+    pages.page(
+      // Every other dialog of the page answers nothing.
+      homeDialogs({
+        showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
+        showMessage: (text) => dialogs.showMessage(text),
+      }),
+      {
+        deviceControllerFor: () =>
+          new UnifiedDeviceController(
+            new EeasyTechProtocolAdapter({
+              profile: DeviceProfiles.eeasyTech,
+              transport: cameraTestTransport(camera.addressMap()).transport,
+            }),
+          ),
+      },
+    ),
+    { settle: true },
   );
   channel.joined = network === "" ? undefined : network;
   state.setState(() => {

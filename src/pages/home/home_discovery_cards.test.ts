@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HomePageBed } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
-import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
@@ -11,14 +11,11 @@ import { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   SavedDeviceStore,
   savedDevicesPreferenceKey,
 } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
 import {
   carouselIndexForCards,
   compareDiscoveredDeviceCards,
@@ -29,7 +26,7 @@ import {
 } from "./home_discovery_cards";
 import type { DiscoveredDeviceCard } from "./home_page_context";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
-import { HomePageState } from "./home_page_state";
+import type { HomePageState } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-discovery-", trustServer: true });
 
@@ -57,7 +54,7 @@ let permissionGranted: boolean;
 let wifi: AndroidWifiAutoConnectService;
 let catalog: DeviceModelCatalogService;
 let store: SavedDeviceStore;
-const states: HomePageState[] = [];
+const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
@@ -86,42 +83,19 @@ beforeEach(() => {
   store = new SavedDeviceStore({ preferences: bed.platform.preferences });
 });
 
-afterEach(async () => {
-  for (const state of states.splice(0)) state.dispose();
-  await catalog.refresh();
-  wifi.dispose();
-});
+afterEach(() => pages.close());
 
 function homeState(
   options: { reviewDemo?: boolean; modelCatalog?: DeviceModelCatalogService } = {},
 ): HomePageState {
-  const state = new HomePageState({
-    ...options,
-    platform: bed.platform,
-    clock,
-    wifi,
-    networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
-    background: new DeviceBackgroundController({
-      preferences: bed.platform.preferences,
-      files: bed.platform.files,
-    }),
-    catalog,
-    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
-    savedDeviceStore: store,
-  });
-  state.attachDialogs(dialogs);
-  states.push(state);
-  return state;
+  return pages.page(dialogs, { ...options, savedDeviceStore: store });
 }
 
 const scans = () => channel.callsOf("scanVelmoWifiNetworks");
 
 /** Starts the page and lets its start-up (and the app-open scan it runs) end. */
 async function started(): Promise<HomePageState> {
-  const state = homeState();
-  state.start();
-  await clock.advanceAsync(0);
-  await state.startup;
+  const state = await pages.start(homeState());
   await vi.waitFor(() => {
     expect(scans().length).toBeGreaterThan(0);
     expect(state.groups.discovery.isRefreshingDiscovery).toBe(false);

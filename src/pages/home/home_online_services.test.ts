@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { HomePageBed } from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
@@ -7,7 +8,6 @@ import { SupportApiRoutes } from "../../../test/peers/support_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
-import { ValueObservable } from "../../core/observable";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeLocalNotifications } from "../../platform/node/node_local_notifications";
@@ -16,10 +16,7 @@ import { CustomerLocaleSyncService } from "../../services/account/customer_local
 import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
-import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
 import { SupportInboxService } from "../../services/support/support_inbox_service";
 import { SupportNotificationService } from "../../services/support/support_notification_service";
@@ -34,7 +31,7 @@ import type {
   SupportInboxReader,
 } from "./home_page_context";
 import { detachedHomePageDialogs } from "./home_page_dialogs";
-import { HomePageState, type HomePageStateOptions } from "./home_page_state";
+import type { HomePageState, HomePageStateOptions } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-online-", trustServer: true });
 
@@ -88,7 +85,7 @@ let catalog: DeviceModelCatalogService;
 let realtime: SupportRealtimeService;
 let inbox: ScriptedInbox;
 let notifications: RecordingNotifications;
-const states: HomePageState[] = [];
+const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
@@ -106,11 +103,7 @@ beforeEach(() => {
   notifications = new RecordingNotifications();
 });
 
-afterEach(async () => {
-  for (const state of states.splice(0)) state.dispose();
-  await catalog.refresh();
-  wifi.dispose();
-});
+afterEach(() => pages.close());
 
 async function customer(fields: { isGuest?: boolean } = {}): Promise<AccountController> {
   const service = testAccountService({
@@ -126,25 +119,13 @@ async function started(
   controller?: AccountController,
   options: HomePageStateOptions = {},
 ): Promise<HomePageState> {
-  const state = new HomePageState({
-    platform: bed.platform,
-    clock,
-    wifi,
+  const state = pages.page(detachedHomePageDialogs, {
     networkBinding: binding,
-    background: new DeviceBackgroundController({
-      preferences: bed.platform.preferences,
-      files: bed.platform.files,
-    }),
-    catalog,
-    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
-    savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
     supportRealtime: realtime,
     supportInbox: inbox,
     supportNotifications: notifications,
     ...options,
   });
-  state.attachDialogs(detachedHomePageDialogs);
-  states.push(state);
   state.start();
   state.didChangeDependencies({ localeTag: "en", accountController: controller });
   await clock.advanceAsync(0);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { HomePageBed } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
@@ -28,7 +29,7 @@ import type {
   ConnectionActionDialogContent,
   HomePageDialogs,
 } from "./home_page_dialogs";
-import { HomePageState, type HomePageStateOptions, reviewDemoDevice } from "./home_page_state";
+import { type HomePageState, type HomePageStateOptions, reviewDemoDevice } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-state-", trustServer: true });
 
@@ -77,7 +78,7 @@ let background: DeviceBackgroundController;
 let catalog: DeviceModelCatalogService;
 let observations: ValueObservable<DeviceFirmwareSnapshot | undefined>;
 let dialogs: ScriptedDialogs;
-const states: HomePageState[] = [];
+const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
@@ -110,37 +111,20 @@ beforeEach(() => {
   dialogs = new ScriptedDialogs();
 });
 
-afterEach(async () => {
-  for (const state of states.splice(0)) state.dispose();
-  // The catalogue's refresh writes its cache file; let it land before the folder goes.
-  await catalog.refresh();
-  wifi.dispose();
-});
+afterEach(() => pages.close());
 
 function homeState(options: HomePageStateOptions = {}): HomePageState {
-  const state = new HomePageState({
-    platform: bed.platform,
-    clock,
-    wifi,
+  return pages.page(dialogs, {
     networkBinding: binding,
     background,
-    catalog,
     firmwareObservations: observations,
-    savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
     ...options,
   });
-  state.attachDialogs(dialogs);
-  states.push(state);
-  return state;
 }
 
 /** Starts the state and runs its first-frame steps to their end. */
 async function started(options: HomePageStateOptions = {}): Promise<HomePageState> {
-  const state = homeState(options);
-  state.start();
-  await clock.advanceAsync(0);
-  await state.startup;
-  return state;
+  return pages.start(homeState(options));
 }
 
 const camera = (

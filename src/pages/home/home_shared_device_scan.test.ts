@@ -2,23 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
+import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
 import { setDebugPrinter } from "../../core/debug_print";
 import { HomeTab } from "../../core/enums/home_tab";
-import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { UserDevice } from "../../models/device/user_device";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
 import type {
   DeviceShareChangeField,
   DeviceShareChangeRequest,
@@ -31,7 +28,7 @@ import {
 import { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
 import { SupportQrLink } from "../../services/support/support_qr_link";
 import { type ConnectionActionDialogContent, detachedHomePageDialogs } from "./home_page_dialogs";
-import { HomePageState } from "./home_page_state";
+import type { HomePageState } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-shared-scan-", trustServer: true });
 
@@ -95,7 +92,7 @@ let credentials: DeviceWifiCredentialService;
 let dialogs: ScriptedDialogs;
 let lines: string[];
 let restorePrinter: (line: string) => void;
-const states: HomePageState[] = [];
+const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
@@ -113,54 +110,32 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const state of states.splice(0)) state.dispose();
+  await pages.close();
   setDebugPrinter(restorePrinter);
-  await catalog.refresh();
-  wifi.dispose();
 });
 
 const tr = (key: string, params?: TranslationParams) =>
   AppTranslations.translate("en", key, params);
 
 async function started(saved: UserDevice[]): Promise<HomePageState> {
-  const state = new HomePageState({
-    platform: bed.platform,
-    clock,
-    wifi,
-    networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
-    background: new DeviceBackgroundController({
-      preferences: bed.platform.preferences,
-      files: bed.platform.files,
-    }),
-    catalog,
-    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
-    savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
-    wifiCredentials: credentials,
-    deviceShareScanner: new DeviceShareScanner({
-      parseSupportLink: (text) => (text === supportCode ? new SupportQrLink(text) : undefined),
-    }),
-  });
-  // Every other dialog of the page answers nothing.
-  state.attachDialogs({
-    ...detachedHomePageDialogs,
-    isHomeRouteCurrent: () => true,
-    showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
-    showMessage: (text) => dialogs.showMessage(text),
-    scanQrCode: () => dialogs.scanQrCode(),
-    showShareCodeChange: (request) => dialogs.showShareCodeChange(request),
-  });
-  states.push(state);
-  state.start();
-  await clock.runUntilSettled(
-    (async () => {
-      await clock.advanceAsync(0);
-      await state.startup;
-    })(),
+  return pages.start(
+    pages.page(
+      // Every other dialog of the page answers nothing.
+      homeDialogs({
+        showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
+        showMessage: (text) => dialogs.showMessage(text),
+        scanQrCode: () => dialogs.scanQrCode(),
+        showShareCodeChange: (request) => dialogs.showShareCodeChange(request),
+      }),
+      {
+        wifiCredentials: credentials,
+        deviceShareScanner: new DeviceShareScanner({
+          parseSupportLink: (text) => (text === supportCode ? new SupportQrLink(text) : undefined),
+        }),
+      },
+    ),
+    { settle: true, saved },
   );
-  state.setState(() => {
-    state.savedDevices = saved;
-  });
-  return state;
 }
 
 const saved = (serial: string, wifiSsid: string, nickname = "Front cam") =>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
+import { HomePageBed } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import {
   type ScriptedJoinOutcome,
@@ -10,27 +11,22 @@ import {
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
-import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   DeviceWifiCredentialService,
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
 import { DeviceWifiPasswordReconnectService } from "../../services/device/device_wifi_password_reconnect_service";
-import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
 import { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
 import type { DeviceSettingsPageRequest } from "./home_device_page_requests";
 import type { ConnectionActionDialogContent, HomePageDialogs } from "./home_page_dialogs";
-import { HomePageState } from "./home_page_state";
+import type { HomePageState } from "./home_page_state";
 import { initialWifiPasswordReminderDelayMs } from "./home_wifi_passphrase";
 
 const bed = platformTestBed({ prefix: "velmo-home-passphrase-", trustServer: true });
@@ -81,7 +77,7 @@ let catalog: DeviceModelCatalogService;
 let dialogs: ScriptedDialogs;
 let credentials: DeviceWifiCredentialService;
 let reminder: InitialWifiPasswordReminderService;
-const states: HomePageState[] = [];
+const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
@@ -95,11 +91,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(async () => {
-  for (const state of states.splice(0)) state.dispose();
-  await catalog.refresh();
-  wifi.dispose();
-});
+afterEach(() => pages.close());
 
 /** A fresh scripted phone Wi-Fi (its networks, and what each passphrase's join comes to). */
 function scriptWifi(options: ScriptedWifiChannelOptions): void {
@@ -128,32 +120,15 @@ const en = (key: string, params?: Record<string, string>) =>
 
 /** A started page on the device tab whose saved cameras are `saved`. */
 async function startedState(saved: UserDevice[] = []): Promise<HomePageState> {
-  const state = new HomePageState({
-    platform: bed.platform,
-    clock,
-    wifi,
-    networkBinding: new DashcamNetworkBindingService({ wifi, clock }),
-    background: new DeviceBackgroundController({
-      preferences: bed.platform.preferences,
-      files: bed.platform.files,
+  return pages.start(
+    pages.page(dialogs, {
+      deviceCloudSync: new DeviceCloudSyncService({ secureStore: bed.platform.secureStore, clock }),
+      wifiCredentials: credentials,
+      initialWifiPasswordReminder: reminder,
+      wifiPasswordReconnect: new DeviceWifiPasswordReconnectService({ clock }),
     }),
-    catalog,
-    firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
-    savedDeviceStore: new SavedDeviceStore({ preferences: bed.platform.preferences }),
-    deviceCloudSync: new DeviceCloudSyncService({ secureStore: bed.platform.secureStore, clock }),
-    wifiCredentials: credentials,
-    initialWifiPasswordReminder: reminder,
-    wifiPasswordReconnect: new DeviceWifiPasswordReconnectService({ clock }),
-  });
-  state.attachDialogs(dialogs);
-  states.push(state);
-  state.start();
-  await clock.advanceAsync(0);
-  await state.startup;
-  state.setState(() => {
-    state.savedDevices = saved;
-  });
-  return state;
+    { saved },
+  );
 }
 
 const joins = () => channel.callsOf("requestConnectToWifi");
