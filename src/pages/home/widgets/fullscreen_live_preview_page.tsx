@@ -115,6 +115,21 @@ const glassSurface: CSSProperties = {
   WebkitBackdropFilter: "blur(12px)",
 };
 
+/** A round glass button of `side` units, its content centred. */
+function roundGlassButton(side: number, tappable: boolean): CSSProperties {
+  return {
+    ...glassSurface,
+    width: side,
+    height: side,
+    padding: 0,
+    borderRadius: "50%",
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    cursor: tappable ? "pointer" : "default",
+  };
+}
+
 /** The recording pill's glass look on this page. */
 const fullscreenPillLook: CSSProperties = {
   ...glassSurface,
@@ -518,17 +533,7 @@ export function FullscreenGlassButton(props: FullscreenGlassButtonProps) {
       aria-label={props.tooltip}
       disabled={onTap === undefined}
       onClick={onTap}
-      style={{
-        ...glassSurface,
-        width: side,
-        height: side,
-        padding: 0,
-        borderRadius: "50%",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: onTap === undefined ? "default" : "pointer",
-      }}
+      style={roundGlassButton(side, onTap !== undefined)}
     >
       {busy ? (
         <Spinner size={20} />
@@ -560,17 +565,7 @@ function FullscreenRecordButton({
       aria-label={tr(recording ? "live.stopRecording" : "live.startRecording")}
       disabled={onTap === undefined}
       onClick={onTap}
-      style={{
-        ...glassSurface,
-        width: 44,
-        height: 44,
-        padding: 0,
-        borderRadius: "50%",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: onTap === undefined ? "default" : "pointer",
-      }}
+      style={roundGlassButton(44, onTap !== undefined)}
     >
       {busy ? (
         <Spinner size={20} />
