@@ -205,6 +205,28 @@ describe("VelmoLivePreview", () => {
   });
 
   it.each([
+    { name: "a visible frame", given: {}, visibility: "visible" },
+    {
+      name: "an open in flight",
+      given: { starting: true, frameVisible: false },
+      visibility: "visible",
+    },
+    {
+      name: "a failed recovery",
+      given: { frameVisible: false, statusText: failed },
+      visibility: "hidden",
+    },
+    {
+      name: "a recovery under way",
+      given: { frameVisible: false, statusText: en("live.recovering") },
+      visibility: "hidden",
+    },
+  ])("the picture's last frame shows only with $name", ({ given, visibility }) => {
+    const { byKey } = show(props(given));
+    expect(byKey("live_preview_surface")?.style.visibility).toBe(visibility);
+  });
+
+  it.each([
     { switching: false, text: en("live.connecting") },
     { switching: true, text: "Switching to Rear…" },
   ])("the busy overlay says what it waits for (switching $switching)", ({ switching, text }) => {

@@ -143,7 +143,14 @@ export function VelmoLivePreview(props: VelmoLivePreviewProps) {
             player={props.videoOutput}
             fit={props.videoFit}
             dataKey="live_preview_surface"
-            style={{ position: "absolute", inset: 0, aspectRatio: "auto" }}
+            // The stream keeps its last frame after a stop: without a visible frame the layer is
+            // black (the busy overlay darkens what is under it while an open is in flight).
+            style={{
+              position: "absolute",
+              inset: 0,
+              aspectRatio: "auto",
+              visibility: frameVisible || busy ? "visible" : "hidden",
+            }}
           />
         ) : null}
       </div>
