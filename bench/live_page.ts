@@ -42,7 +42,8 @@ export async function startLivePage(): Promise<LivePage> {
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
   await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
   const addressMap = camera.addressMap();
-  const platform = await createNodePlatform({ dataRoot, addressMap });
+  // As the desktop host runs it: a started picture player in reserve.
+  const platform = await createNodePlatform({ dataRoot, addressMap, sparePicturePlayers: true });
   const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
   const ports = {
     ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
@@ -67,6 +68,7 @@ export async function startLivePage(): Promise<LivePage> {
     async close() {
       await browser.close();
       await host.close();
+      await platform.videoPlayer.close();
       await fileTasks.close();
       await camera.close();
       await rm(distDir, { recursive: true, force: true });

@@ -52,6 +52,7 @@ async function main(): Promise<void> {
     // Empty at start: a camera's fixed addresses reach its simulator only while the desktop
     // Wi-Fi has joined its network; any other camera address is refused.
     addressMap: new AddressMap([], { refuseUnmappedPrivate: true }),
+    sparePicturePlayers: true,
     log,
   });
   cameras?.wifi.register(platform.methodChannels, platform.addressMap);
@@ -78,9 +79,12 @@ async function main(): Promise<void> {
     log(`[DesktopHost] Could not open a browser: ${errorText(error)}`);
   });
   const stop = () => {
-    void Promise.allSettled([host.close(), cameras?.close(), fileTasks.close()]).finally(() =>
-      process.exit(0),
-    );
+    void Promise.allSettled([
+      host.close(),
+      cameras?.close(),
+      fileTasks.close(),
+      platform.videoPlayer.close(),
+    ]).finally(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

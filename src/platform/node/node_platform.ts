@@ -47,6 +47,8 @@ export interface NodePlatformOptions {
   locales?: string[];
   /** Extra mpv options, e.g. ["--vo=null", "--ao=null"] for headless runs. */
   playerArgs?: string[];
+  /** Keep a started picture player in reserve (the desktop app; see `NodeVideoPlayerFactory`). */
+  sparePicturePlayers?: boolean;
   log?: (line: string) => void;
   /** The module of the app's background task table; without it background runs fail. */
   backgroundTasksModule?: URL | string;
@@ -55,6 +57,7 @@ export interface NodePlatformOptions {
 /** The Node ports, with the concrete classes kept so the host and tests can drive the stand-ins. */
 export interface NodePlatform extends Platform {
   methodChannels: NodeMethodChannels;
+  videoPlayer: NodeVideoPlayerFactory;
   notifications: NodeLocalNotifications;
   urlLauncher: NodeUrlLauncher;
   shareSheet: NodeShareSheet;
@@ -110,6 +113,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       addressMap,
       ...mediaChecks,
       extraArgs: options.playerArgs,
+      sparePictures: options.sparePicturePlayers,
     }),
     notifications: new NodeLocalNotifications({ log }),
     urlLauncher: new NodeUrlLauncher({ log }),

@@ -2,7 +2,7 @@ import { stat } from "node:fs/promises";
 import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestClipServer, type TestClipServer, testClip } from "../../../simulators/test_clip";
 import { AddressMap } from "../address_map";
 import { PlatformError } from "../platform_error";
@@ -208,6 +208,44 @@ describe("NodeVideoPlayer pictures", () => {
     expect(await player.getProperty("speed")).toBe(4);
     // The observer still hears the new process.
     await waitFor(() => sizes.some((value) => (value as { w?: number } | null)?.w === 320));
+  });
+
+  it("hands out the reserve player for the same options, and ends it on close", async () => {
+    const factory = new NodeVideoPlayerFactory({ sparePictures: true });
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      open.push(await factory.create({ picture: true, config: QUIET }));
+      const spare = await vi.waitFor(() => factory.spareProcessId ?? Promise.reject(), 8000);
+      const player = await factory.create({ picture: true, config: QUIET });
+      open.push(player);
+      expect(player.processId).toBe(spare);
+      const firstFrame = new Promise<Buffer | undefined>((resolve) =>
+        player.picture?.listen(resolve),
+      );
+      await player.command(["loadfile", (await testClip()).path]);
+      expect((await firstFrame)?.subarray(0, 2).toString("hex")).toBe("ffd8");
+
+      // Other options: a fresh mpv with them, and the reserve made for the old ones goes.
+      const next = await vi.waitFor(() => factory.spareProcessId ?? Promise.reject(), 8000);
+      const other = await factory.create({ picture: true, config: { ...QUIET, volume: "7" } });
+      open.push(other);
+      expect(other.processId).not.toBe(next);
+      expect(await other.getProperty("volume")).toBe(7);
+      await vi.waitFor(() => expect(alive(next)).toBe(false), 8000);
+
+      const last = await vi.waitFor(() => factory.spareProcessId ?? Promise.reject(), 8000);
+      await factory.close();
+      await vi.waitFor(() => expect(alive(last)).toBe(false), 8000);
+    } finally {
+      await factory.close();
+    }
   });
 
   it.each([["yes"], [1], [{}]])("refuses a picture flag of %j", async (flag) => {

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -41,7 +42,21 @@ export interface NodeVideoPlayerFactoryOptions {
   checkUrl?: CheckUrl;
   /** Where players made with `picture: true` put their pictures for the host to serve. */
   pictures?: LivePictureRegistry;
+  /**
+   * Keeps one started picture player in reserve, made with the options of the last one asked
+   * for, so the next live view skips mpv's start-up; `close` ends it.
+   */
+  sparePictures?: boolean;
 }
+
+interface Spare {
+  key: string;
+  player: Promise<NodeVideoPlayer | undefined>;
+  ready?: NodeVideoPlayer;
+}
+
+/** How long after handing out the reserve player the next one starts (not while it opens). */
+const SPARE_START_DELAY_MS = 1000;
 
 /** The path of a picture on the desktop host; the page adds its token. */
 export const livePicturePath = "/live-picture/";
@@ -80,6 +95,10 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
   private readonly _extraArgs: string[];
   private readonly _startTimeoutMs: number;
   private readonly _checks: MediaChecks;
+  private readonly _sparePictures: boolean;
+  private _spare: Spare | undefined;
+  private _spareTimer: ReturnType<typeof setTimeout> | undefined;
+  private _closed = false;
   readonly pictures: LivePictureRegistry;
 
   constructor(options: NodeVideoPlayerFactoryOptions = {}) {
@@ -92,6 +111,9 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       checkPath: options.checkPath ?? ALLOW_ANY_MEDIA.checkPath,
       checkUrl: options.checkUrl ?? ALLOW_ANY_MEDIA.checkUrl,
     };
+    this._sparePictures = options.sparePictures ?? false;
+    // An idle reserve mpv must not outlive the host.
+    if (this._sparePictures) process.once("exit", () => this._spare?.ready?.killNow());
   }
 
   async create(options: VideoPlayerOptions = {}): Promise<NodeVideoPlayer> {
@@ -108,8 +130,6 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       checkPlayerOption(name, value);
       return `--${name}=${String(value)}`;
     });
-    const directory = await mkdtemp(join(tmpdir(), "velmo-mpv-"));
-    const socketPath = join(directory, "ipc.sock");
     const args = [
       "--idle=yes",
       "--no-terminal",
@@ -123,6 +143,53 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       ...configArgs,
       ...(picture ? PICTURE_ARGS : []),
     ];
+    if (!picture || !this._sparePictures) return this._launch(args, picture);
+    const key = JSON.stringify(args);
+    const spare = this._spare?.key === key ? this._spare : undefined;
+    if (spare === undefined) this._dropSpare();
+    this._spare = undefined;
+    this._scheduleSpare(key, args);
+    const ready = await spare?.player;
+    return ready?.isRunning ? ready : this._launch(args, picture);
+  }
+
+  /** The reserve player's mpv process once it has started, for logs and tests. */
+  get spareProcessId(): number | undefined {
+    return this._spare?.ready?.processId;
+  }
+
+  /** Ends the reserve player; players already handed out are their owners' to close. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._dropSpare();
+  }
+
+  private _scheduleSpare(key: string, args: string[]): void {
+    clearTimeout(this._spareTimer);
+    this._spareTimer = setTimeout(() => {
+      if (this._closed) return;
+      const spare: Spare = {
+        key,
+        player: this._launch(args, true).then(
+          (player) => (spare.ready = player),
+          () => undefined,
+        ),
+      };
+      this._spare = spare;
+    }, SPARE_START_DELAY_MS);
+    this._spareTimer.unref?.();
+  }
+
+  private _dropSpare(): Promise<void> {
+    clearTimeout(this._spareTimer);
+    const spare = this._spare;
+    this._spare = undefined;
+    return spare ? spare.player.then((player) => player?.close()) : Promise.resolve();
+  }
+
+  private async _launch(args: string[], picture: boolean): Promise<NodeVideoPlayer> {
+    const directory = await mkdtemp(join(tmpdir(), "velmo-mpv-"));
+    const socketPath = join(directory, "ipc.sock");
     const launch = (socket: string) =>
       spawn(this._mpvPath, [...args, `--input-ipc-server=${socket}`], {
         stdio: ["ignore", picture ? "pipe" : "ignore", "pipe"],
@@ -277,6 +344,17 @@ export class NodeVideoPlayer implements VideoPlayer {
   /** The mpv process id while it runs. */
   get processId(): number | undefined {
     return this._child.pid;
+  }
+
+  /** For a process that is exiting: no time for a clean quit. */
+  killNow(): void {
+    this._child.kill("SIGKILL");
+    rmSync(this._directory, { recursive: true, force: true });
+  }
+
+  /** mpv still runs and answers: neither closed nor failed. */
+  get isRunning(): boolean {
+    return this._failure === undefined && this._closing === undefined;
   }
 
   async connect(socketPath: string, timeoutMs: number): Promise<void> {
