@@ -106,7 +106,7 @@ describe("a photo of the user's own", () => {
     const folder = await mkdtemp(join(tmpdir(), "velmo-background-photo-"));
     try {
       const file = join(folder, "holiday.png");
-      await makePicture(file, "testsrc=s=1080x1920");
+      await makePicture(file, "testsrc=s=1440x2560");
       const harness = await appAtHome();
       const page = harness.page;
       await page.locator('[data-key="home_tab_mine"]').click();
@@ -144,6 +144,12 @@ describe("a photo of the user's own", () => {
       await page.locator('[data-key="home_tab_device"]').click();
       const photo = page.locator('[data-key="home_page"] [data-key="device_background_photo"]');
       await expect.poll(() => photo.getAttribute("data-ready")).toBe("true");
+      // Decoded to fit within 2048 pixels, proportions kept.
+      expect(
+        await photo
+          .locator("img")
+          .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+      ).toEqual([1152, 2048]);
       expect(await photo.getAttribute("data-file")).toMatch(
         /\/device_backgrounds\/wall_shared_\d+_[0-9a-f]{16}\.img$/,
       );

@@ -35,6 +35,9 @@ export interface DeviceSceneryBackgroundProps {
   files?: PhotoFiles;
 }
 
+/** The home page's photo is decoded to fit within this many pixels on each side. */
+const photoMaxSide = 2048;
+
 /** The veil over a photo: black at alpha 0x9E. */
 export const photoVeil = `rgba(0, 0, 0, ${0x9e / 255})`;
 export const plainLightGradient =
@@ -213,7 +216,7 @@ function CustomBackgroundImage({
   fallback: React.ReactNode;
   files: PhotoFiles | undefined;
 }) {
-  const address = useBackgroundPhotoAddress(image.file, files);
+  const address = useBackgroundPhotoAddress(image.file, files, photoMaxSide);
   const [shown, setShown] = useState<{ url: string; failed: boolean }>();
   const url = address.state === "ready" ? address.url : undefined;
   const ready = url !== undefined && shown?.url === url && !shown.failed;
