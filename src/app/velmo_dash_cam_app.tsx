@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { ValueObservable } from "../core/observable";
 import { AppLocaleScope } from "../l10n/app_locale_scope";
 import type { SupportAttachmentUploadSnapshot } from "../models/support_attachment_upload_snapshot";
@@ -11,6 +11,7 @@ import { cssColor, transparent } from "../theme/app_color";
 import { AppThemeScope, useAppColors, useIsDarkTheme } from "../theme/app_theme_scope";
 import { AccountScope } from "../widgets/account_scope";
 import { useMediaQuery } from "../widgets/media_query";
+import { SystemBarStyleScope, SystemBarStyleStack } from "../widgets/system_bar_style_scope";
 import { useListenable } from "../widgets/use_listenable";
 import { AppStartupPage } from "./app_startup_page";
 import { homeSupportDependencies } from "./home_support_wiring";
@@ -113,8 +114,12 @@ function AppFrame(props: {
   // A button navigation bar (bottom padding, no gesture inset) gets the page's colour.
   const buttonNavigation = media.viewPadding.bottom > 0 && media.systemGestureInsets.bottom === 0;
   const navigationColor = buttonNavigation ? colors.background : transparent;
+  // One stack for the frame's life; it reaches the bars through the newest setter.
+  const setter = useRef(setSystemBarStyle);
+  setter.current = setSystemBarStyle;
+  const barStyles = useMemo(() => new SystemBarStyleStack((style) => setter.current(style)), []);
   useEffect(() => {
-    setSystemBarStyle({
+    barStyles.setBase({
       statusBarColor: transparent,
       statusBarIconBrightness: dark ? "light" : "dark",
       statusBarBrightness: dark ? "dark" : "light",
@@ -122,10 +127,8 @@ function AppFrame(props: {
       systemNavigationBarDividerColor: navigationColor,
       systemNavigationBarIconBrightness: dark ? "light" : "dark",
       systemNavigationBarContrastEnforced: false,
-    }).catch(() => {
-      // The bars keep their previous look; nothing on the screen depends on it.
     });
-  }, [dark, navigationColor, setSystemBarStyle]);
+  }, [dark, navigationColor, barStyles]);
   return (
     <div
       data-key="app_root"
@@ -135,7 +138,7 @@ function AppFrame(props: {
         background: dark ? undefined : lightBackdrop,
       }}
     >
-      {children}
+      <SystemBarStyleScope value={barStyles}>{children}</SystemBarStyleScope>
       <UploadProgressBar status={props.uploadStatus} />
     </div>
   );

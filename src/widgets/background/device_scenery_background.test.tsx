@@ -4,7 +4,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { backgroundTestBed } from "../../../test/fixtures/background_test_bed";
 import { setDebugPrinter } from "../../core/debug_print";
-import type { Brightness } from "../../platform/system_ui";
+import type { Brightness, SystemBarStyle } from "../../platform/system_ui";
 import {
   type DeviceBackgroundController,
   DeviceBackgroundImage,
@@ -13,7 +13,8 @@ import {
 } from "../../services/device_background_controller";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
-import { DeviceSceneryBackground } from "./device_scenery_background";
+import { SystemBarStyleScope, SystemBarStyleStack } from "../system_bar_style_scope";
+import { DeviceSceneryBackground, sceneryBars } from "./device_scenery_background";
 import { supercarWideAsset } from "./scenery_choice";
 
 const bed = backgroundTestBed({
@@ -143,5 +144,43 @@ describe("the device tab's background following the stored choice", () => {
       view.container.querySelector<HTMLElement>('[data-key="device_background_photo"]')?.dataset
         .file,
     ).toBe("/nowhere/photo.jpg");
+  });
+});
+
+describe("the system bars over the background", () => {
+  it.each([
+    { preset: DeviceBackgroundPreset.none, bars: ["app"] },
+    { preset: DeviceBackgroundPreset.blueSport, bars: ["app", "scenery", "app"] },
+  ])("a background drawn with the preset %# asks the bars for $bars", ({ preset, bars }) => {
+    const asked: SystemBarStyle[] = [];
+    const stack = new SystemBarStyleStack(async (style) => {
+      asked.push(style);
+    });
+    const app: SystemBarStyle = { statusBarIconBrightness: "dark" };
+    stack.setBase(app);
+    const view = render(
+      <SystemBarStyleScope value={stack}>
+        <DeviceSceneryBackground brightness="light" preset={preset} />
+      </SystemBarStyleScope>,
+    );
+    view.unmount();
+    expect(
+      asked.map((style) => (style === sceneryBars ? "scenery" : style === app ? "app" : "?")),
+    ).toEqual(bars);
+  });
+
+  it("gives the bars back to the request before the newest one as each ends", () => {
+    const asked: string[] = [];
+    const stack = new SystemBarStyleStack(async (style) => {
+      asked.push(style.statusBarIconBrightness ?? "");
+    });
+    stack.setBase({ statusBarIconBrightness: "dark" });
+    const first = stack.claim({ statusBarIconBrightness: "light" });
+    const second = stack.claim({ statusBarIconBrightness: "dark" });
+    first(); // not the newest: what shows stays
+    stack.setBase({ statusBarIconBrightness: "light" }); // a theme change waits under a request
+    second();
+    first();
+    expect(asked).toEqual(["dark", "light", "dark", "light"]);
   });
 });

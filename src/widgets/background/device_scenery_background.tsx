@@ -6,17 +6,18 @@
  */
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../core/debug_print";
-import type { Brightness } from "../../platform/system_ui";
+import type { Brightness, SystemBarStyle } from "../../platform/system_ui";
 import {
   DeviceBackgroundController,
   DeviceBackgroundPreset,
 } from "../../services/device_background_controller";
 import type { DeviceBackgroundImage } from "../../services/device_background_image";
-import { cssColor } from "../../theme/app_color";
+import { cssColor, transparent } from "../../theme/app_color";
 import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
 import { AppBottomNavigationMetrics } from "../app_bottom_navigation_metrics";
 import { assetUrl } from "../asset_url";
 import { useMediaQuery } from "../media_query";
+import { useSystemBarStyle } from "../system_bar_style_scope";
 import { useListenable } from "../use_listenable";
 import { type PhotoFiles, useBackgroundPhotoAddress } from "./background_photo";
 import { chooseSceneryDrawing, type SceneryAtlasChoice } from "./scenery_choice";
@@ -34,6 +35,17 @@ export interface DeviceSceneryBackgroundProps {
   navigationHeight?: number;
   files?: PhotoFiles;
 }
+
+/** Over a scenery or photo: transparent bars with light icons. */
+export const sceneryBars: SystemBarStyle = {
+  statusBarColor: transparent,
+  statusBarIconBrightness: "light",
+  statusBarBrightness: "dark",
+  systemNavigationBarColor: transparent,
+  systemNavigationBarDividerColor: transparent,
+  systemNavigationBarIconBrightness: "light",
+  systemNavigationBarContrastEnforced: false,
+};
 
 /** The home page's photo is decoded to fit within this many pixels on each side. */
 const photoMaxSide = 2048;
@@ -74,6 +86,7 @@ export function DeviceSceneryBackground({
     height: size.height,
     navigationHeight: navigationHeight ?? AppBottomNavigationMetrics.height(media),
   });
+  useSystemBarStyle(drawing.kind === "plain" ? undefined : sceneryBars);
   let content: React.ReactNode;
   let style: CSSProperties = fill;
   if (drawing.kind === "plain") {
