@@ -18,6 +18,7 @@ import type { ReviewDemoSession } from "../../../services/review_demo/review_dem
 import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
+import { useScreenKeptAwake } from "../../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
 import { VelmoCameraText } from "./velmo_camera_text";
@@ -155,6 +156,7 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
       />
     ),
   );
+  useScreenKeptAwake(!reviewDemo);
   useEffect(() => {
     if (reviewDemo) return;
     const timer = clock.setInterval(rebuild, fullscreenRebuildMs);

@@ -4,7 +4,7 @@
  * full-screen button, connect button, busy overlay and retry pill. It holds no state: the
  * dashboard rebuilds it from its fields.
  */
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import { type Tr, useTr } from "../../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
@@ -14,6 +14,7 @@ import type { ReviewDemoSession } from "../../../services/review_demo/review_dem
 import { AppFilledButton } from "../../../widgets/app_button";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
+import { useScreenKeptAwake } from "../../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import { LiveLockIndicator } from "./live_lock_indicator";
 import { VelmoCameraText } from "./velmo_camera_text";
@@ -72,33 +73,6 @@ export interface VelmoLivePreviewProps {
   onRetry?: () => void;
   onToggleMenu?: () => void;
   onSelectChannel?: (channel: RtspChannel) => void;
-}
-
-/** Keeps the screen on while the live picture is shown, where the browser allows it. */
-function useScreenKeptAwake(active: boolean): void {
-  useEffect(() => {
-    const wakeLock = (
-      globalThis.navigator as
-        | { wakeLock?: { request(type: "screen"): Promise<{ release(): Promise<void> }> } }
-        | undefined
-    )?.wakeLock;
-    if (!active || wakeLock === undefined) return;
-    let released = false;
-    let sentinel: { release(): Promise<void> } | undefined;
-    wakeLock
-      .request("screen")
-      .then((held) => {
-        if (released) void held.release().catch(() => {});
-        else sentinel = held;
-      })
-      .catch(() => {
-        // Refused (a hidden page, a policy): the screen follows the system's timeout.
-      });
-    return () => {
-      released = true;
-      void sentinel?.release().catch(() => {});
-    };
-  }, [active]);
 }
 
 function layer(children: ReactNode, key: string, style: React.CSSProperties = {}) {
