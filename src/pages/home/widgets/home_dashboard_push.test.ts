@@ -672,6 +672,44 @@ describe("HomeDashboardPush subscription", () => {
     await vi.waitFor(() => expect(sim.events.connectionCount).toBe(0), { timeout: 5000 });
   });
 
+  it("keeps the event connection on another tab, closes it for a firmware transfer and opens it again", async () => {
+    const sim = await SimulatedEeasyTechCamera.start({
+      variant: "fullhan",
+      card: false,
+      recording: false,
+    });
+    bed.onCleanup(() => sim.close());
+    const d = dashboard({
+      addressMap: sim.addressMap(),
+      controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
+    });
+    await d.push.startDevicePushMessages();
+    await vi.waitFor(() => expect(sim.events.connectionCount).toBe(1), { timeout: 5000 });
+    const subscription = d.state.pushSubscription;
+
+    d.state.update(dashboardInputs(eeasyTechCamera, { isActive: false }));
+    await d.state.preserveDeviceConnectionForInactiveTab();
+    expect(d.state.pushSubscription).toBe(subscription);
+    sim.pushEvent({ msgid: "rec", value: 0 });
+    await vi.waitFor(() => expect(d.state.isRecording).toBe(true), { timeout: 5000 });
+
+    const lease = d.binding.beginFirmwareTransfer();
+    await vi.waitFor(() => expect(sim.events.connectionCount).toBe(0), { timeout: 5000 });
+    expect(d.state.pushSubscription).toBeUndefined();
+    await d.push.startDevicePushMessages();
+    expect(d.state.pushSubscription).toBeUndefined();
+
+    lease.release();
+    await d.push.startDevicePushMessages();
+    await vi.waitFor(() => expect(sim.events.connectionCount).toBe(1), { timeout: 5000 });
+    sim.pushEvent({ msgid: "rec", value: 1 });
+    await vi.waitFor(() => expect(d.state.isRecording).toBe(false), { timeout: 5000 });
+    // One listener only: the first subscription ended with the pause.
+    expect(d.pushLines().filter((line) => line.includes("应用设备推送：recording"))).toHaveLength(
+      2,
+    );
+  });
+
   it("hears the V536 camera's recording and card removal events, and ends with its stream", async () => {
     const sim = await SimulatedV536Camera.start();
     bed.onCleanup(() => sim.close());
