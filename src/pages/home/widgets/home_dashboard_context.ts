@@ -6,13 +6,17 @@
  */
 import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { Clock, TimerHandle } from "../../../core/clock";
+import type { Disposer } from "../../../core/observable";
 import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { CameraChannel } from "../../../models/device/camera_channel";
+import type { DeviceLiveSdCardState } from "../../../models/device/device_enums";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import type { DevicePushMessage } from "../../../models/device/device_push_message";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
+import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
@@ -21,6 +25,7 @@ import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import type { SettingsManager } from "../../../services/settings_manager";
 
 /** The eleven first-connection guide targets the dashboard carries, by step. */
 export const dashboardGuideTargets = [
@@ -85,6 +90,8 @@ export interface HomeDashboardDependencies {
   targetPlatform?: "android" | "ios" | "other";
   /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
   appLifecycle?: AppLifecycle;
+  /** The settings cache a pushed microphone state updates; the app's by default. */
+  settingsManager?: Pick<SettingsManager, "applyPushedSetting">;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -157,6 +164,8 @@ export interface DashboardChannelsGroup {
   readonly isChannelMenuOpen: boolean;
   /** The camera's channels as it last reported them, by identifier. */
   readonly runtimeChannelsById: ReadonlyMap<string, CameraChannel>;
+  /** Channels that failed to open, by key, with when they failed (a plugged camera clears it). */
+  readonly unavailableChannels: Map<string, number>;
   /** The device key the channel state was last reset for; the live stop clears it. */
   runtimeChannelDeviceKey: string | undefined;
   /** A detection is in flight; the live stop clears it. */
@@ -184,11 +193,45 @@ export interface DashboardFullscreenGroup {
   closeFullscreenForTeardown(): void;
 }
 
+/** The camera's pushed events: the subscription and what each kind changes. */
+export interface DashboardPushGroup {
+  /** The camera's live policy gives it push messages. */
+  readonly usesDevicePushMessages: boolean;
+  /** Subscribes once; extra calls do nothing while a subscription exists. */
+  startDevicePushMessages(): Promise<void>;
+  /** Drops the subscription and closes the camera's event connection; never fails. */
+  stopDevicePushMessages(): Promise<void>;
+  handleDevicePushMessage(message: DevicePushMessage): void;
+}
+
+// The least of the later groups that the push messages hand to (their owners grow them).
+/** Status reads (the live status work). */
+export interface DashboardLiveStatusGroup {
+  refreshLiveRecordStatus(includeCard: boolean, reason: string): Promise<void>;
+  localizedSdCardState(state: DeviceLiveSdCardState): string;
+}
+/** Memory-card notices, prompts and the insertion check. */
+export interface DashboardSdCardGroup {
+  showSdCardEventNotification(key: string, params?: TranslationParams): void;
+  scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
+  handleSdCardInserted(serial: number): Promise<void>;
+}
+/** The camera's own position on the live map. */
+export interface DashboardMapDataGroup {
+  /** Decides itself what a sample changes (a running location poll is left alone). */
+  handleRealtimeGpsPayload(payload: string): void;
+  applyPushedGpsSatelliteState(message: DevicePushMessage): void;
+}
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
+  readonly push: DashboardPushGroup;
+  readonly status?: DashboardLiveStatusGroup;
+  readonly sdCard?: DashboardSdCardGroup;
+  readonly mapData?: DashboardMapDataGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -248,6 +291,16 @@ export interface HomeDashboardContext {
   cameraGpsPoint: GpsTrackPoint | undefined;
   phoneGpsPoint: GpsTrackPoint | undefined;
   realtimeGpsSampleCount: number;
+  // What the push messages write and read of the other groups' fields.
+  pushSubscription: Disposer | undefined;
+  recordControlPendingUntil: number | undefined;
+  lockControlPendingUntil: number | undefined;
+  sdCardEventSerial: number;
+  unsupportedCardPromptKey: string | undefined;
+  readonly isFormattingSdCard: boolean;
+  readonly isHandlingSdCardInsertion: boolean;
+  audioEnabled: boolean;
+  audioSetting: DeviceSettingItem | undefined;
   /** The sockets of the RTSP port check. */
   readonly tcp: TcpSocketFactory;
   /** Runs camera traffic with the phone bound to the camera's network. */

@@ -28,6 +28,7 @@ import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import { SettingsManager } from "../../../services/settings_manager";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
   DashboardTimerName,
@@ -40,6 +41,7 @@ import type {
 import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
+import { HomeDashboardPush } from "./home_dashboard_push";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -77,6 +79,7 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly watchdog: HomeDashboardWatchdog;
   readonly channels: HomeDashboardChannels;
   readonly fullscreen: HomeDashboardFullscreen;
+  readonly push: HomeDashboardPush;
 }
 
 interface DashboardTimer {
@@ -219,6 +222,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       watchdog: new HomeDashboardWatchdog(this),
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
+      push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
     };
   }
 
@@ -405,11 +409,12 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   /** The status channel comes with the status work; until then there is nothing to wait for. */
   async connectStatusSocket(): Promise<void> {}
 
-  /** Ends the push stream; the push work makes it do more. */
-  async stopDevicePushMessages(): Promise<void> {
-    const subscription = this.pushSubscription;
-    this.pushSubscription = undefined;
-    subscription?.();
+  startDevicePushMessages(): Promise<void> {
+    return this.groups.push.startDevicePushMessages();
+  }
+
+  stopDevicePushMessages(): Promise<void> {
+    return this.groups.push.stopDevicePushMessages();
   }
 
   /**
