@@ -10,9 +10,11 @@ import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import type { DevicePushMessage } from "../../../models/device/device_push_message";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
+import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
@@ -20,7 +22,9 @@ import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import type { SettingsManager } from "../../../services/settings_manager";
 
 /** The eleven first-connection guide targets the dashboard carries, by step. */
 export const dashboardGuideTargets = [
@@ -85,6 +89,10 @@ export interface HomeDashboardDependencies {
   targetPlatform?: "android" | "ios" | "other";
   /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
   appLifecycle?: AppLifecycle;
+  /** The camera settings' door (reads, writes, cache); the shared one by default. */
+  settingsManager?: SettingsManager;
+  /** Whether the camera's protocol reports realtime GPS; the shared service by default. */
+  gpsCapability?: Pick<DeviceGpsCapabilityService, "supportsRealtimeGpsFromCapability">;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -184,11 +192,35 @@ export interface DashboardFullscreenGroup {
   closeFullscreenForTeardown(): void;
 }
 
+/** The settings snapshot (loop length, audio, speed unit) and the audio switch. */
+export interface DashboardSettingsGroup {
+  /** Arms the one startup read of this device identity (700 ms, after the first frame). */
+  scheduleStartupSettingsSnapshot(): void;
+  /** Reads the settings and applies them; never fails. */
+  loadAndApplyDeviceSettings(): Promise<void>;
+  /** Applies the list cached in this process; no camera traffic. */
+  applyCachedDeviceSettings(): void;
+  toggleAudio(): Promise<void>;
+  /** A pushed microphone state: into the settings cache and the audio button. */
+  applyPushedMicrophoneState(message: Pick<DevicePushMessage, "microphoneEnabled">): void;
+  findRecordAudioSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
+  findLoopRecordingSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
+  loopRecordingDurationSecondsFromSettings(
+    settings: readonly DeviceSettingItem[],
+  ): number | undefined;
+  selectedSettingOptionLabel(item: DeviceSettingItem): string;
+  settingTextIsDisabled(text: string): boolean;
+  settingValueIsEnabled(value: unknown): boolean;
+}
+
+export type LiveMapSpeedUnit = "kmh" | "mph";
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
+  readonly settings: DashboardSettingsGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -244,6 +276,13 @@ export interface HomeDashboardContext {
   lockedAtRecordSeconds: number | undefined;
   startupSettingsKey: string | undefined;
   startupSettingsStartedAt: number | undefined;
+  // The settings snapshot and the audio button.
+  isLoadingSettings: boolean;
+  audioSetting: DeviceSettingItem | undefined;
+  audioEnabled: boolean;
+  audioControlAvailable: boolean;
+  isTogglingAudio: boolean;
+  mapSpeedUnit: LiveMapSpeedUnit;
   gpsStatus: string;
   cameraGpsPoint: GpsTrackPoint | undefined;
   phoneGpsPoint: GpsTrackPoint | undefined;
@@ -262,6 +301,8 @@ export interface HomeDashboardContext {
   probeLockControlCapability?(): void;
   /** Polls the phone's location for a device with GPS (its owner checks `supportsGps`). */
   startPhoneGpsPolling?(): void;
+  /** One read of the phone's location; the reason goes to the log. */
+  refreshPhoneGpsLocation?(reason: string): Promise<void>;
   gpsCapabilityStatusForDevice?(device: UserDevice): string;
 
   /** Starts a live flow (or a stop): the new generation. */

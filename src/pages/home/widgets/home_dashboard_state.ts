@@ -35,11 +35,13 @@ import type {
   HomeDashboardDependencies,
   HomeDashboardGroups,
   HomeDashboardInputs,
+  LiveMapSpeedUnit,
   LiveVideoOutput,
 } from "./home_dashboard_context";
 import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
+import { HomeDashboardSettings } from "./home_dashboard_settings";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -70,13 +72,14 @@ export function buildProtocolControllerDeviceKey(device: UserDevice): string {
   ].join("|");
 }
 
-export type LiveMapSpeedUnit = "kmh" | "mph";
+export type { LiveMapSpeedUnit } from "./home_dashboard_context";
 
 export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly live: HomeDashboardLiveStart;
   readonly watchdog: HomeDashboardWatchdog;
   readonly channels: HomeDashboardChannels;
   readonly fullscreen: HomeDashboardFullscreen;
+  readonly settings: HomeDashboardSettings;
 }
 
 interface DashboardTimer {
@@ -219,6 +222,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       watchdog: new HomeDashboardWatchdog(this),
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
+      settings: new HomeDashboardSettings(this, dependencies),
     };
   }
 
@@ -301,6 +305,21 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
     }
+    if (old.settingsRevision !== inputs.settingsRevision) {
+      this.afterNextFrame(() => this.applyCachedDeviceSettings());
+    }
+  }
+
+  applyCachedDeviceSettings(): void {
+    this.groups.settings.applyCachedDeviceSettings();
+  }
+
+  scheduleStartupSettingsSnapshot(): void {
+    this.groups.settings.scheduleStartupSettingsSnapshot();
+  }
+
+  toggleAudio(): Promise<void> {
+    return this.groups.settings.toggleAudio();
   }
 
   runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T> {
