@@ -570,6 +570,16 @@ describe("HomeDashboardSettings audio", () => {
     },
   );
 
+  it("switches from the full-screen page's audio button too", async () => {
+    const d = await dashboard("eeasytech");
+    await readOnce(d);
+    const page = d.state.groups.fullscreen.buildFullscreen();
+    const props = page.props as { audioAvailable(): boolean; onToggleAudio?: () => Promise<void> };
+    expect(props.audioAvailable()).toBe(true);
+    await props.onToggleAudio?.();
+    expect([d.eeasyTech?.menu.values.get("mic"), d.state.audioEnabled]).toEqual([0, false]);
+  });
+
   it("leaves the audio as it was when the camera refuses the switch", async () => {
     const d = await dashboard("eeasytech");
     await readOnce(d);
