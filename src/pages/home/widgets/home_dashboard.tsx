@@ -159,6 +159,7 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
       locked={locked}
       isTogglingLock={state?.isTogglingLock ?? false}
       isDisconnecting={inputs.isDisconnecting}
+      onToggleAudio={() => void state?.toggleAudio()}
       onDisconnect={inputs.onDisconnect}
     />
   );

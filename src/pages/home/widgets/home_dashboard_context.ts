@@ -24,6 +24,7 @@ import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { SettingsManager } from "../../../services/settings_manager";
 
@@ -90,8 +91,10 @@ export interface HomeDashboardDependencies {
   targetPlatform?: "android" | "ios" | "other";
   /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
   appLifecycle?: AppLifecycle;
-  /** The settings cache a pushed microphone state updates; the app's by default. */
-  settingsManager?: Pick<SettingsManager, "applyPushedSetting">;
+  /** The camera settings' door (reads, writes, cache); the shared one by default. */
+  settingsManager?: SettingsManager;
+  /** Whether the camera's protocol reports realtime GPS; the shared service by default. */
+  gpsCapability?: Pick<DeviceGpsCapabilityService, "supportsRealtimeGpsFromCapability">;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -222,6 +225,28 @@ export interface DashboardMapDataGroup {
   handleRealtimeGpsPayload(payload: string): void;
   applyPushedGpsSatelliteState(message: DevicePushMessage): void;
 }
+/** The settings snapshot (loop length, audio, speed unit) and the audio switch. */
+export interface DashboardSettingsGroup {
+  /** Arms the one startup read of this device identity (700 ms, after the first frame). */
+  scheduleStartupSettingsSnapshot(): void;
+  /** Reads the settings and applies them; never fails. */
+  loadAndApplyDeviceSettings(): Promise<void>;
+  /** Applies the list cached in this process; no camera traffic. */
+  applyCachedDeviceSettings(): void;
+  toggleAudio(): Promise<void>;
+  /** A pushed microphone state: into the settings cache and the audio button. */
+  applyPushedMicrophoneState(message: Pick<DevicePushMessage, "microphoneEnabled">): void;
+  findRecordAudioSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
+  findLoopRecordingSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
+  loopRecordingDurationSecondsFromSettings(
+    settings: readonly DeviceSettingItem[],
+  ): number | undefined;
+  selectedSettingOptionLabel(item: DeviceSettingItem): string;
+  settingTextIsDisabled(text: string): boolean;
+  settingValueIsEnabled(value: unknown): boolean;
+}
+
+export type LiveMapSpeedUnit = "kmh" | "mph";
 
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
@@ -232,6 +257,7 @@ export interface HomeDashboardGroups {
   readonly status?: DashboardLiveStatusGroup;
   readonly sdCard?: DashboardSdCardGroup;
   readonly mapData?: DashboardMapDataGroup;
+  readonly settings: DashboardSettingsGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -287,6 +313,13 @@ export interface HomeDashboardContext {
   lockedAtRecordSeconds: number | undefined;
   startupSettingsKey: string | undefined;
   startupSettingsStartedAt: number | undefined;
+  // The settings snapshot and the audio button.
+  isLoadingSettings: boolean;
+  audioSetting: DeviceSettingItem | undefined;
+  audioEnabled: boolean;
+  audioControlAvailable: boolean;
+  isTogglingAudio: boolean;
+  mapSpeedUnit: LiveMapSpeedUnit;
   gpsStatus: string;
   cameraGpsPoint: GpsTrackPoint | undefined;
   phoneGpsPoint: GpsTrackPoint | undefined;
@@ -299,8 +332,6 @@ export interface HomeDashboardContext {
   unsupportedCardPromptKey: string | undefined;
   readonly isFormattingSdCard: boolean;
   readonly isHandlingSdCardInsertion: boolean;
-  audioEnabled: boolean;
-  audioSetting: DeviceSettingItem | undefined;
   /** The sockets of the RTSP port check. */
   readonly tcp: TcpSocketFactory;
   /** Runs camera traffic with the phone bound to the camera's network. */
@@ -315,6 +346,8 @@ export interface HomeDashboardContext {
   probeLockControlCapability?(): void;
   /** Polls the phone's location for a device with GPS (its owner checks `supportsGps`). */
   startPhoneGpsPolling?(): void;
+  /** One read of the phone's location; the reason goes to the log. */
+  refreshPhoneGpsLocation?(reason: string): Promise<void>;
   gpsCapabilityStatusForDevice?(device: UserDevice): string;
 
   /** Starts a live flow (or a stop): the new generation. */

@@ -36,12 +36,14 @@ import type {
   HomeDashboardDependencies,
   HomeDashboardGroups,
   HomeDashboardInputs,
+  LiveMapSpeedUnit,
   LiveVideoOutput,
 } from "./home_dashboard_context";
 import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
 import { HomeDashboardPush } from "./home_dashboard_push";
+import { HomeDashboardSettings } from "./home_dashboard_settings";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -72,7 +74,7 @@ export function buildProtocolControllerDeviceKey(device: UserDevice): string {
   ].join("|");
 }
 
-export type LiveMapSpeedUnit = "kmh" | "mph";
+export type { LiveMapSpeedUnit } from "./home_dashboard_context";
 
 export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly live: HomeDashboardLiveStart;
@@ -80,6 +82,7 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly channels: HomeDashboardChannels;
   readonly fullscreen: HomeDashboardFullscreen;
   readonly push: HomeDashboardPush;
+  readonly settings: HomeDashboardSettings;
 }
 
 interface DashboardTimer {
@@ -223,6 +226,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
       push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
+      settings: new HomeDashboardSettings(this, dependencies),
     };
   }
 
@@ -305,6 +309,21 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
     }
+    if (old.settingsRevision !== inputs.settingsRevision) {
+      this.afterNextFrame(() => this.applyCachedDeviceSettings());
+    }
+  }
+
+  applyCachedDeviceSettings(): void {
+    this.groups.settings.applyCachedDeviceSettings();
+  }
+
+  scheduleStartupSettingsSnapshot(): void {
+    this.groups.settings.scheduleStartupSettingsSnapshot();
+  }
+
+  toggleAudio(): Promise<void> {
+    return this.groups.settings.toggleAudio();
   }
 
   runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T> {

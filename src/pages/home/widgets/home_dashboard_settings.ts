@@ -1,0 +1,558 @@
+/**
+ * The dashboard's view of the camera's settings: one startup read per device identity shortly
+ * after the first live frame (retried with back-off when it fails), the cached list at other
+ * times, the snapshot taken from either (loop length, audio, speed unit and what a speed unit
+ * says of GPS), the parsing of the camera families' very different setting texts, and the audio
+ * switch of the control bar and the full-screen page.
+ */
+import { isJsonNumber, jsonNumber, jsonTextForm } from "../../../core/json";
+import type { DevicePushMessage } from "../../../models/device/device_push_message";
+import type { UserDevice } from "../../../models/device/user_device";
+import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
+import { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
+import { redactSettingsLogLine, SettingsManager } from "../../../services/settings_manager";
+import type {
+  DashboardSettingsGroup,
+  HomeDashboardContext,
+  HomeDashboardDependencies,
+  LiveMapSpeedUnit,
+} from "./home_dashboard_context";
+
+const tag = "[DeviceHomeSettings]";
+
+export const startupSettingsDelayMs = 700;
+
+/**
+ * The wait before reading again after `failures` failed startup reads: 3 s, doubling, at most a
+ * minute. A camera that stays unreadable is found disconnected by the status work, which ends it.
+ */
+export function startupSettingsRetryDelayMs(failures: number): number {
+  return Math.min(3000 * 2 ** Math.max(failures - 1, 0), 60_000);
+}
+
+/** A camera that changes firmware is read again. */
+export function settingsIdentityKey(device: UserDevice): string {
+  return [device.protocol, device.model, device.serial, device.firmwareVersion].join("|");
+}
+
+// ---- Setting texts ------------------------------------------------------------------------------
+
+function lower(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** A setting value as text; nothing reported reads as empty. */
+function valueText(value: unknown): string {
+  return value === undefined || value === null ? "" : jsonTextForm(value);
+}
+
+/** The first setting the exact test takes, else the first the loose test takes. */
+function findInTwoPasses(
+  settings: readonly DeviceSettingItem[],
+  exact: (item: DeviceSettingItem) => boolean,
+  loose: (item: DeviceSettingItem) => boolean,
+): DeviceSettingItem | undefined {
+  return settings.find(exact) ?? settings.find(loose);
+}
+
+export function findRecordAudioSetting(
+  settings: readonly DeviceSettingItem[],
+): DeviceSettingItem | undefined {
+  return findInTwoPasses(
+    settings,
+    (item) =>
+      ["record_audio", "mic"].includes(lower(item.key)) ||
+      ["1009", "mic"].includes(lower(item.protocolKey)),
+    (item) => {
+      const title = item.title.trim();
+      const key = lower(item.key);
+      return (
+        ["录音", "麦克风", "声音"].some((word) => title.includes(word)) ||
+        key.includes("audio") ||
+        key.includes("microphone")
+      );
+    },
+  );
+}
+
+export function findLoopRecordingSetting(
+  settings: readonly DeviceSettingItem[],
+): DeviceSettingItem | undefined {
+  return findInTwoPasses(
+    settings,
+    (item) =>
+      ["loop_record_time", "rec_split_duration"].includes(lower(item.key)) ||
+      ["1002", "rec_split_duration"].includes(lower(item.protocolKey)),
+    (item) => {
+      const title = item.title.trim();
+      const key = lower(item.key);
+      return (
+        title.includes("循环") ||
+        title.includes("分段") ||
+        key.includes("loop") ||
+        key.includes("split_duration")
+      );
+    },
+  );
+}
+
+/** The label of the option the current value selects; else the value itself when reported. */
+export function selectedSettingOptionLabel(item: DeviceSettingItem): string {
+  const current = valueText(item.currentValue);
+  const option = item.options.find((candidate) => valueText(candidate.value) === current);
+  if (option !== undefined) return option.label.trim();
+  return item.hasCurrentValue ? current.trim() : "";
+}
+
+const offWords = new Set(["0", "off", "false", "disabled", "disable", "close", "closed"]);
+
+/** Whether a setting text means "off" (an empty text included), in English or Chinese. */
+export function settingTextIsDisabled(text: string): boolean {
+  const folded = lower(text);
+  return (
+    folded === "" || offWords.has(folded) || folded.includes("关闭") || folded.includes("禁用")
+  );
+}
+
+const onWords = new Set(["1", "on", "true", "open", "打开", "开"]);
+
+/** Whether a setting value means "on": true, a number whose whole part is 1, or an on word. */
+export function settingValueIsEnabled(value: unknown): boolean {
+  if (typeof value === "boolean") return value;
+  if (isJsonNumber(value)) return Math.trunc(jsonNumber(value) ?? 0) === 1;
+  return onWords.has(lower(valueText(value)));
+}
+
+const durationUnits: readonly { pattern: RegExp; seconds: number }[] = [
+  { pattern: /(\d+)\s*(?:hours?|hrs?|hour|hr|小时|h)/i, seconds: 3600 },
+  { pattern: /(\d+)\s*(?:minutes?|mins?|min|分钟|分|m)/i, seconds: 60 },
+  { pattern: /(\d+)\s*(?:seconds?|secs?|sec|秒|s)/i, seconds: 1 },
+];
+
+/**
+ * Seconds named by a duration text: the first unit (hours, then minutes, then seconds) whose
+ * first figure is positive, plus each smaller unit written after it, so "2 hours 30 min" is
+ * 9000 s and "1 min 30 s" 90 s. A smaller unit written before the larger ("60 min (1 h)") is
+ * not added.
+ */
+export function durationSecondsFromText(text: string): number | undefined {
+  const folded = lower(text);
+  if (folded === "") return undefined;
+  let total = 0;
+  let after = -1;
+  for (const unit of durationUnits) {
+    const match = unit.pattern.exec(folded);
+    if (match === null) continue;
+    const figure = Number(match[1]);
+    if (!(figure > 0) || !Number.isSafeInteger(figure)) continue;
+    if (total > 0 && match.index < after) continue;
+    total += figure * unit.seconds;
+    after = match.index + match[0].length;
+  }
+  return total > 0 ? total : undefined;
+}
+
+/** A bare positive whole number is taken as minutes. */
+export function bareMinuteDurationSeconds(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return undefined;
+  const minutes = Number(trimmed);
+  return minutes > 0 && Number.isSafeInteger(minutes * 60) ? minutes * 60 : undefined;
+}
+
+/** The loop-recording segment length; nothing when loop recording is off or unknown. */
+export function loopRecordingDurationSecondsFromSettings(
+  settings: readonly DeviceSettingItem[],
+): number | undefined {
+  const setting = findLoopRecordingSetting(settings);
+  if (setting === undefined || !setting.hasCurrentValue) return undefined;
+  const label = selectedSettingOptionLabel(setting);
+  if (settingTextIsDisabled(label)) return undefined;
+  return (
+    durationSecondsFromText(label) ??
+    durationSecondsFromText(valueText(setting.currentValue)) ??
+    bareMinuteDurationSeconds(label)
+  );
+}
+
+// ---- Speed unit ---------------------------------------------------------------------------------
+
+export function isSpeedUnitSetting(item: DeviceSettingItem): boolean {
+  if (lower(item.key) === "speed_unit" || lower(item.protocolKey) === "speed_unit") return true;
+  const labels = item.options.map((option) => option.label.toLowerCase()).join("|");
+  return labels.includes("km/h") && labels.includes("mph");
+}
+
+export function findSpeedUnitSetting(
+  settings: readonly DeviceSettingItem[],
+): DeviceSettingItem | undefined {
+  return (
+    settings.find(isSpeedUnitSetting) ??
+    settings.find(
+      (item) => lower(item.title).includes("speed unit") || item.title.includes("速度单位"),
+    )
+  );
+}
+
+export function liveMapSpeedUnitFromText(text: string): LiveMapSpeedUnit | undefined {
+  const folded = lower(text).replace(/[\s_\-/]/g, "");
+  if (folded.includes("mph") || folded.includes("mile")) return "mph";
+  if (folded.includes("kmh") || folded.includes("kph") || folded.includes("公里")) return "kmh";
+  return undefined;
+}
+
+export function liveMapSpeedUnitFromSettings(
+  settings: readonly DeviceSettingItem[],
+): LiveMapSpeedUnit | undefined {
+  const setting = findSpeedUnitSetting(settings);
+  if (setting === undefined || !setting.hasCurrentValue) return undefined;
+  const value = valueText(setting.currentValue).trim();
+  const named =
+    liveMapSpeedUnitFromText(selectedSettingOptionLabel(setting)) ??
+    liveMapSpeedUnitFromText(value);
+  if (named !== undefined) return named;
+  if (value === "1") return "mph";
+  if (value === "0") return "kmh";
+  return undefined;
+}
+
+// ---- The snapshot -------------------------------------------------------------------------------
+
+/**
+ * The GPS status after a settings list: a speed-unit setting means a GPS module, which decides
+ * where the capability did not (or said the GPS records to files only); a capability that says
+ * realtime GPS or no GPS stands.
+ */
+export function gpsStatusWithSpeedUnit(
+  capabilityStatus: string,
+  hasSpeedUnitSetting: boolean,
+  replacement: string,
+): string {
+  if (!hasSpeedUnitSetting) return capabilityStatus;
+  return capabilityStatus === "" || capabilityStatus === "gps_file_only_by_protocol_capability"
+    ? replacement
+    : capabilityStatus;
+}
+
+export interface DeviceSettingsSnapshot {
+  readonly audioSetting: DeviceSettingItem | undefined;
+  readonly audioControlAvailable: boolean;
+  readonly audioEnabled: boolean;
+  readonly loopDurationSeconds: number | undefined;
+  readonly speedUnit: LiveMapSpeedUnit;
+  /** The camera has a GPS module: realtime GPS reported, or a speed-unit setting. */
+  readonly hasGps: boolean;
+  readonly gpsStatus: string;
+}
+
+/** What a settings list says; what it does not say keeps the values given. */
+export function deviceSettingsSnapshot(
+  settings: readonly DeviceSettingItem[],
+  current: {
+    audioEnabled: boolean;
+    speedUnit: LiveMapSpeedUnit;
+    capabilityStatus: string;
+    realtimeGps: boolean;
+  },
+  replacementStatus: string,
+): DeviceSettingsSnapshot {
+  const audioSetting = findRecordAudioSetting(settings);
+  const hasSpeedUnitSetting = settings.some(isSpeedUnitSetting);
+  return {
+    audioSetting,
+    audioControlAvailable: audioSetting !== undefined && !audioSetting.readOnly,
+    audioEnabled:
+      audioSetting === undefined
+        ? current.audioEnabled
+        : settingValueIsEnabled(audioSetting.currentValue),
+    loopDurationSeconds: loopRecordingDurationSecondsFromSettings(settings),
+    speedUnit: liveMapSpeedUnitFromSettings(settings) ?? current.speedUnit,
+    hasGps: current.realtimeGps || hasSpeedUnitSetting,
+    gpsStatus: gpsStatusWithSpeedUnit(
+      current.capabilityStatus,
+      hasSpeedUnitSetting,
+      replacementStatus,
+    ),
+  };
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type SettingsDependencies = Pick<HomeDashboardDependencies, "settingsManager" | "gpsCapability">;
+
+export class HomeDashboardSettings implements DashboardSettingsGroup {
+  private readonly _settings: SettingsManager;
+  private readonly _gps: NonNullable<SettingsDependencies["gpsCapability"]>;
+  /** The identity whose last startup read failed, and how many failed in a row. */
+  private _retryKey: string | undefined;
+  private _failures = 0;
+
+  constructor(
+    private readonly ctx: HomeDashboardContext,
+    dependencies: SettingsDependencies = {},
+  ) {
+    this._settings = dependencies.settingsManager ?? SettingsManager.instance;
+    this._gps = dependencies.gpsCapability ?? DeviceGpsCapabilityService.instance;
+  }
+
+  scheduleStartupSettingsSnapshot(): void {
+    const ctx = this.ctx;
+    if (!this._mayRead()) return;
+    const key = settingsIdentityKey(ctx.inputs.device);
+    if (key === ctx.startupSettingsKey && ctx.startupSettingsStartedAt !== undefined) {
+      // Read already; only a failed read of this identity is tried again, after its back-off.
+      if (this._retryKey === key && !ctx.hasTimer("startupSettingsTimer")) {
+        this._arm(startupSettingsRetryDelayMs(this._failures));
+      }
+      return;
+    }
+    this._retryKey = undefined;
+    this._failures = 0;
+    this._arm(startupSettingsDelayMs);
+  }
+
+  async loadAndApplyDeviceSettings(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.isConnected || ctx.isLoadingSettings) return;
+    const device = ctx.inputs.device;
+    const key = settingsIdentityKey(device);
+    const capabilityStatus = ctx.gpsCapabilityStatusForDevice?.(device) ?? "";
+    ctx.isLoadingSettings = true;
+    ctx.gpsStatus = capabilityStatus === "" ? "settings_loading" : capabilityStatus;
+    ctx.rebuild();
+    try {
+      const realtimeGps = (await this._realtimeGps(device)) === true;
+      if (!ctx.isViewShown) return;
+      if (realtimeGps) {
+        ctx.log(
+          `[DeviceHomeGPS] capability=${device.capabilityValue} realtime=true source=protocol capability`,
+        );
+        void ctx.refreshPhoneGpsLocation?.("设备能力集确认支持实时 GPS");
+        ctx.startPhoneGpsPolling?.();
+      }
+      let settings: DeviceSettingItem[];
+      try {
+        settings = await this._settings.loadSettings(device, (line) => this._log(line), {
+          protocol: ctx.deviceController.protocol,
+        });
+      } catch (error) {
+        this._readFailed(key, capabilityStatus, error);
+        return;
+      }
+      // Another camera (or firmware) since the read began: the list is not the shown camera's.
+      if (!ctx.isViewShown || settingsIdentityKey(ctx.inputs.device) !== key) return;
+      this._retryKey = undefined;
+      this._failures = 0;
+      const snapshot = deviceSettingsSnapshot(
+        settings,
+        {
+          audioEnabled: ctx.audioEnabled,
+          speedUnit: ctx.mapSpeedUnit,
+          capabilityStatus,
+          realtimeGps,
+        },
+        "gps_supported_by_speed_unit_setting",
+      );
+      this._apply(snapshot);
+      ctx.gpsStatus =
+        snapshot.gpsStatus === "" ? "gps_not_reported_by_settings" : snapshot.gpsStatus;
+      ctx.rebuild();
+      if (snapshot.hasGps) {
+        await ctx.refreshPhoneGpsLocation?.("设备设置确认有 GPS 模块");
+        if (!ctx.isViewShown) return;
+        ctx.startPhoneGpsPolling?.();
+      } else {
+        ctx.cancelTimer("phoneGpsTimer");
+      }
+    } finally {
+      if (ctx.isViewShown) {
+        ctx.isLoadingSettings = false;
+        ctx.rebuild();
+      }
+    }
+  }
+
+  applyCachedDeviceSettings(): void {
+    const ctx = this.ctx;
+    if (!ctx.inputs.device.isConnected && !ctx.inputs.reviewDemo) return;
+    const device = ctx.inputs.device;
+    const settings = this._settings.getCachedSettings(device);
+    const capabilityStatus = ctx.gpsCapabilityStatusForDevice?.(device) ?? "";
+    if (!ctx.isViewShown) return;
+    if (settings.length === 0) {
+      if (capabilityStatus !== "") {
+        ctx.gpsStatus = capabilityStatus;
+        ctx.rebuild();
+      }
+      return;
+    }
+    // An empty capability status means the capability knows nothing, realtime GPS included.
+    const snapshot = deviceSettingsSnapshot(
+      settings,
+      {
+        audioEnabled: ctx.audioEnabled,
+        speedUnit: ctx.mapSpeedUnit,
+        capabilityStatus,
+        realtimeGps: false,
+      },
+      "gps_supported_by_cached_setting",
+    );
+    this._apply(snapshot);
+    if (snapshot.gpsStatus !== "") ctx.gpsStatus = snapshot.gpsStatus;
+    else if (snapshot.hasGps && !ctx.gpsStatus.startsWith("gps_supported")) {
+      ctx.gpsStatus = "gps_supported_by_cached_setting";
+    }
+    ctx.rebuild();
+  }
+
+  async toggleAudio(): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.inputs.reviewDemo) {
+      // The session notifies; the dashboard takes the new state from it.
+      ctx.reviewSession?.toggleAudio();
+      return;
+    }
+    if (!ctx.isConnected || !ctx.audioControlAvailable || ctx.isTogglingAudio) return;
+    const wanted = !ctx.audioEnabled;
+    const value = wanted ? 1 : 0;
+    ctx.isTogglingAudio = true;
+    ctx.rebuild();
+    const log = (line: string) => this._log(line);
+    try {
+      const setting = ctx.audioSetting;
+      if (setting === undefined) {
+        await ctx.deviceController.setSetting("record_audio", value, { onLog: log });
+      } else {
+        await this._settings.setSetting(ctx.inputs.device, setting, log, value);
+        if (ctx.isViewShown) ctx.audioSetting = setting.copyWith({ currentValue: value });
+      }
+      if (ctx.isViewShown) ctx.audioEnabled = wanted;
+    } catch (error) {
+      if (ctx.isViewShown) log(`切换录音失败：${errorMessage(error)}`);
+    } finally {
+      if (ctx.isViewShown) {
+        ctx.isTogglingAudio = false;
+        ctx.rebuild();
+      }
+    }
+  }
+
+  applyPushedMicrophoneState(message: Pick<DevicePushMessage, "microphoneEnabled">): void {
+    const ctx = this.ctx;
+    const on = message.microphoneEnabled;
+    if (on === undefined) return;
+    const value = on ? 1 : 0;
+    this._settings.applyPushedSetting(ctx.inputs.device, value);
+    if (!ctx.isViewShown) return;
+    ctx.audioEnabled = on;
+    if (ctx.audioSetting !== undefined) {
+      ctx.audioSetting = ctx.audioSetting.copyWith({ currentValue: value });
+    }
+    ctx.rebuild();
+  }
+
+  findRecordAudioSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined {
+    return findRecordAudioSetting(settings);
+  }
+
+  findLoopRecordingSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined {
+    return findLoopRecordingSetting(settings);
+  }
+
+  loopRecordingDurationSecondsFromSettings(
+    settings: readonly DeviceSettingItem[],
+  ): number | undefined {
+    return loopRecordingDurationSecondsFromSettings(settings);
+  }
+
+  selectedSettingOptionLabel(item: DeviceSettingItem): string {
+    return selectedSettingOptionLabel(item);
+  }
+
+  settingTextIsDisabled(text: string): boolean {
+    return settingTextIsDisabled(text);
+  }
+
+  settingValueIsEnabled(value: unknown): boolean {
+    return settingValueIsEnabled(value);
+  }
+
+  /** The guards every startup read passes, when asked and again when its timer fires. */
+  private _mayRead(): boolean {
+    const ctx = this.ctx;
+    return (
+      !ctx.inputs.reviewDemo &&
+      ctx.isConnected &&
+      !ctx.isFirmwareTransferActive &&
+      !ctx.isLoadingSettings
+    );
+  }
+
+  private _arm(delayMs: number): void {
+    const ctx = this.ctx;
+    const handle = ctx.clock.setTimeout(() => this._fire(), delayMs);
+    ctx.setTimer("startupSettingsTimer", handle, false);
+  }
+
+  private _fire(): void {
+    const ctx = this.ctx;
+    ctx.cancelTimer("startupSettingsTimer");
+    if (!ctx.isViewShown || !this._mayRead()) return;
+    // The settings read does not compete with the handshake of the first live picture.
+    const firstFramePending =
+      ctx.inputs.isActive && !ctx.isLivePreviewActive && !ctx.livePreviewOpenedOnce;
+    if (firstFramePending && (ctx.isStartingLivePreview || ctx.livePreviewStartScheduled)) {
+      ctx.log(`${tag} 首帧未就绪，延后启动设置读取。`);
+      this._arm(startupSettingsDelayMs);
+      return;
+    }
+    ctx.startupSettingsKey = settingsIdentityKey(ctx.inputs.device);
+    ctx.startupSettingsStartedAt = ctx.clock.now();
+    void this.loadAndApplyDeviceSettings();
+  }
+
+  /**
+   * Audio, loop length and speed unit keep their values; the same identity is read again after
+   * a back-off rather than staying unknown for the whole connection.
+   */
+  private _readFailed(key: string, capabilityStatus: string, error: unknown): void {
+    const ctx = this.ctx;
+    if (!ctx.isViewShown) return;
+    this._log(`读取设备设置失败：${errorMessage(error)}`);
+    if (ctx.inputs.isActive) {
+      ctx.gpsStatus = capabilityStatus === "" ? "settings_load_failed" : capabilityStatus;
+    }
+    if (key !== ctx.startupSettingsKey) return;
+    this._retryKey = key;
+    this._failures += 1;
+    if (ctx.inputs.isActive && ctx.isConnected) {
+      this._arm(startupSettingsRetryDelayMs(this._failures));
+    }
+  }
+
+  private _apply(snapshot: DeviceSettingsSnapshot): void {
+    const ctx = this.ctx;
+    ctx.audioSetting = snapshot.audioSetting;
+    ctx.audioControlAvailable = snapshot.audioControlAvailable;
+    ctx.audioEnabled = snapshot.audioEnabled;
+    ctx.mapSpeedUnit = snapshot.speedUnit;
+    ctx.liveStatus =
+      snapshot.loopDurationSeconds === undefined
+        ? ctx.liveStatus.copyWith({ clearLoopDurationSeconds: true })
+        : ctx.liveStatus.copyWith({ loopDurationSeconds: snapshot.loopDurationSeconds });
+  }
+
+  private async _realtimeGps(device: UserDevice): Promise<boolean | undefined> {
+    try {
+      return await this._gps.supportsRealtimeGpsFromCapability(device);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _log(line: string): void {
+    this.ctx.log(`${tag} ${redactSettingsLogLine(line)}`);
+  }
+}
