@@ -10,6 +10,7 @@ import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import type { DevicePushMessage } from "../../../models/device/device_push_message";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
@@ -20,6 +21,7 @@ import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 
 /** The eleven first-connection guide targets the dashboard carries, by step. */
@@ -85,6 +87,10 @@ export interface HomeDashboardDependencies {
   targetPlatform?: "android" | "ios" | "other";
   /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
   appLifecycle?: AppLifecycle;
+  /** Per-firmware lock support learnt from the camera; the app's shared store by default. */
+  commandCapabilityStore?: Pick<DeviceCommandCapabilityStore, "read" | "write">;
+  /** A short message for the user (a translation key and its values); none shows nothing. */
+  showMessage?: (key: string, params?: TranslationParams) => void;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -184,11 +190,31 @@ export interface DashboardFullscreenGroup {
   closeFullscreenForTeardown(): void;
 }
 
+/** The emergency lock: whether it is offered, its command, the probe and the indicator's rules. */
+export interface DashboardLockGroup {
+  /** The camera locks the clip being recorded once and cannot unlock (never in the demo). */
+  readonly usesOneShotLock: boolean;
+  readonly isCurrentVideoLockControlAvailable: boolean;
+  /** Finds out `lockControlSupported`; at most one probe per 15 s. */
+  probeLockControlCapability(): Promise<void>;
+  toggleEmergencyLock(): Promise<void>;
+  /**
+   * The indicator's part of an applied status read (the status work calls it in its view
+   * update): `read` is the camera's reading, taken just before.
+   */
+  applyLockStatusReading(read: DeviceLiveStatusSnapshot, includeCard: boolean): void;
+  /** A pushed lock state of the current clip (it outranks a running command). */
+  applyPushedLockState(message: DevicePushMessage): void;
+  /** The indicator's part of a pushed recording state; `status` is the status it made. */
+  applyPushedRecordingLockState(message: DevicePushMessage, status: DeviceLiveStatusSnapshot): void;
+}
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
+  readonly lock: DashboardLockGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -242,6 +268,9 @@ export interface HomeDashboardContext {
   lockCapabilityProbedAt: number | undefined;
   currentVideoLocked: boolean;
   lockedAtRecordSeconds: number | undefined;
+  isProbingLockCapability: boolean;
+  isTogglingLock: boolean;
+  lockControlPendingUntil: number | undefined;
   startupSettingsKey: string | undefined;
   startupSettingsStartedAt: number | undefined;
   gpsStatus: string;
@@ -275,6 +304,8 @@ export interface HomeDashboardContext {
   rebuild(): void;
   afterNextFrame(callback: () => void): void;
   log(line: string): void;
+  /** Shows a short message for the user (a translation key); nothing without a screen. */
+  showMessage(key: string, params?: TranslationParams): void;
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
   stopDevicePushMessages(): Promise<void>;
