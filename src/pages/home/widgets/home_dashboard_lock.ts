@@ -136,7 +136,8 @@ export class HomeDashboardLock implements DashboardLockGroup {
           if (!current()) return;
           if (status.state !== DeviceLockState.inconclusive) {
             const supported = status.state !== DeviceLockState.unsupported;
-            this._write(device, supported, status.source);
+            await this._write(device, supported, status.source);
+            if (!current()) return;
             ctx.lockControlSupported = supported;
             if (
               status.state === DeviceLockState.locked ||
@@ -198,7 +199,7 @@ export class HomeDashboardLock implements DashboardLockGroup {
       await ctx.deviceController.setCurrentVideoLocked(target, {
         onLog: (line) => ctx.log(`${tag} ${line}`),
       });
-      this._write(device, true);
+      await this._write(device, true);
       const now = ctx.clock.now();
       if (ctx.lockControlPendingUntil !== undefined) {
         ctx.lockControlPendingUntil = now + lockPendingAfterAnswerMs;
@@ -222,13 +223,13 @@ export class HomeDashboardLock implements DashboardLockGroup {
       ctx.log(`${tag} 锁档控制失败：${describe(error)}`);
       if (error instanceof UnsupportedOperationError) {
         ctx.lockControlSupported = false;
-        this._write(device, false);
       }
       ctx.rebuild();
       ctx.showMessage(target ? "live.lockFailed" : "live.unlockFailed", {
         error: describe(error),
       });
       ctx.refreshLiveRecordStatus?.(true, refreshAfterFailureReason);
+      if (error instanceof UnsupportedOperationError) await this._write(device, false);
     } finally {
       if (ctx.isViewShown) {
         ctx.isTogglingLock = false;
@@ -322,18 +323,13 @@ export class HomeDashboardLock implements DashboardLockGroup {
     }
   }
 
-  /** Stored in the background; a failed write only costs a probe next time. */
-  private _write(device: UserDevice, supported: boolean, source?: string): void {
-    let store: CapabilityStore;
+  /** A failed write only costs a probe next time. */
+  private async _write(device: UserDevice, supported: boolean, source?: string): Promise<void> {
     try {
-      store = this._store();
+      await this._store().write(device, supported, source === undefined ? {} : { source });
     } catch (error) {
       this.ctx.log(`${tag} 保存锁档能力失败：${describe(error)}`);
-      return;
     }
-    void store
-      .write(device, supported, source === undefined ? {} : { source })
-      .catch((error: unknown) => this.ctx.log(`${tag} 保存锁档能力失败：${describe(error)}`));
   }
 }
 
