@@ -409,6 +409,17 @@ describe("the capability probe", () => {
     expect(sjdc.lock.isCurrentVideoLockControlAvailable).toBe(false);
   });
 
+  it.each([
+    { family: "fullhan", oneShot: true },
+    { family: "sjdcV536", oneShot: true },
+    { family: "eeasyTech", oneShot: false },
+    { family: "v536", oneShot: false },
+  ] as const)("reports the lock mode of $family to the guide: one-shot $oneShot", async (row) => {
+    const { state } = await dashboard(row.family);
+    state.reportDeviceGuideReadiness();
+    expect(state.reportedGuideOneShotLock).toBe(row.oneShot);
+  });
+
   it("asks a camera once: its known answer is not probed again, however late", async () => {
     const sim = await v536Sim();
     const { lock, clock, settle } = await dashboard("v536", { addressMap: sim.addressMap() });
