@@ -126,6 +126,8 @@ export function HomePage({
           role="status"
           style={{
             position: "absolute",
+            // Over the tab stack and the bottom bar, which stack at 1.
+            zIndex: 2,
             left: 16,
             right: 16,
             bottom: AppBottomNavigationMetrics.barHeight + 12,

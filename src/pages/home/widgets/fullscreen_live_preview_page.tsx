@@ -21,6 +21,7 @@ import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
 import { useScreenKeptAwake } from "../../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
+import { LiveLockIndicator } from "./live_lock_indicator";
 import { VelmoCameraText } from "./velmo_camera_text";
 import { isSameLiveChannel } from "./velmo_channel_strip";
 import { audioControlLook, lockControlLook } from "./velmo_controls_area";
@@ -100,7 +101,6 @@ const icons = {
   exit: "assets/icons/device/preview/fullscreen_exit_rounded.svg",
   switchCamera: "assets/icons/device/preview/cameraswitch_outlined.svg",
   photo: "assets/icons/device/preview/photo_camera_outlined.svg",
-  lock: "assets/icons/common/actions/lock.svg",
   disconnect: "assets/icons/device/preview/link_off_rounded.svg",
 };
 
@@ -279,7 +279,7 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
               data-key="fullscreen_lock_indicator"
               style={{ position: "absolute", right: 0, top: "50%", transform: "translateY(-50%)" }}
             >
-              <AppSvgIcon icon={icons.lock} size={22} color={0xffff453a} />
+              <LiveLockIndicator />
             </div>
           ) : null}
           {props.channelsKnown() && channels.length > 1 ? (

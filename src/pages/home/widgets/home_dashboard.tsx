@@ -154,10 +154,11 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
       audioControlAvailable={state?.audioControlAvailable ?? false}
       isTogglingAudio={state?.isTogglingAudio ?? false}
       isTakingPhoto={state?.isTakingPhoto ?? false}
-      lockAvailable={state?.lockControlSupported === true}
+      lockAvailable={state?.isCurrentVideoLockControlAvailable ?? false}
       oneShotLock={state?.usesOneShotLock ?? false}
       locked={locked}
       isTogglingLock={state?.isTogglingLock ?? false}
+      onToggleLock={() => void state?.toggleEmergencyLock()}
       isDisconnecting={inputs.isDisconnecting}
       onToggleAudio={() => void state?.toggleAudio()}
       onDisconnect={inputs.onDisconnect}

@@ -24,6 +24,7 @@ import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { SettingsManager } from "../../../services/settings_manager";
@@ -95,6 +96,10 @@ export interface HomeDashboardDependencies {
   settingsManager?: SettingsManager;
   /** Whether the camera's protocol reports realtime GPS; the shared service by default. */
   gpsCapability?: Pick<DeviceGpsCapabilityService, "supportsRealtimeGpsFromCapability">;
+  /** Per-firmware lock support learnt from the camera; the app's shared store by default. */
+  commandCapabilityStore?: Pick<DeviceCommandCapabilityStore, "read" | "write">;
+  /** A short message for the user (a translation key and its values); none shows nothing. */
+  showMessage?: (key: string, params?: TranslationParams) => void;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -248,6 +253,21 @@ export interface DashboardSettingsGroup {
 
 export type LiveMapSpeedUnit = "kmh" | "mph";
 
+/** The emergency lock: whether it is offered, its command, the probe and the indicator's rules. */
+export interface DashboardLockGroup {
+  /** The camera locks the clip being recorded once and cannot unlock (never in the demo). */
+  readonly usesOneShotLock: boolean;
+  readonly isCurrentVideoLockControlAvailable: boolean;
+  /** Finds out `lockControlSupported`; at most one probe per 15 s. */
+  probeLockControlCapability(): Promise<void>;
+  toggleEmergencyLock(): Promise<void>;
+  /**
+   * The indicator's part of an applied status read (the status work calls it in its view
+   * update): `read` is the camera's reading, taken just before.
+   */
+  applyLockStatusReading(read: DeviceLiveStatusSnapshot, includeCard: boolean): void;
+}
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
@@ -258,6 +278,7 @@ export interface HomeDashboardGroups {
   readonly sdCard?: DashboardSdCardGroup;
   readonly mapData?: DashboardMapDataGroup;
   readonly settings: DashboardSettingsGroup;
+  readonly lock: DashboardLockGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -311,6 +332,9 @@ export interface HomeDashboardContext {
   lockCapabilityProbedAt: number | undefined;
   currentVideoLocked: boolean;
   lockedAtRecordSeconds: number | undefined;
+  isProbingLockCapability: boolean;
+  isTogglingLock: boolean;
+  lockControlPendingUntil: number | undefined;
   startupSettingsKey: string | undefined;
   startupSettingsStartedAt: number | undefined;
   // The settings snapshot and the audio button.
@@ -327,7 +351,6 @@ export interface HomeDashboardContext {
   // What the push messages write and read of the other groups' fields.
   pushSubscription: Disposer | undefined;
   recordControlPendingUntil: number | undefined;
-  lockControlPendingUntil: number | undefined;
   sdCardEventSerial: number;
   unsupportedCardPromptKey: string | undefined;
   readonly isFormattingSdCard: boolean;
@@ -361,6 +384,8 @@ export interface HomeDashboardContext {
   rebuild(): void;
   afterNextFrame(callback: () => void): void;
   log(line: string): void;
+  /** Shows a short message for the user (a translation key); nothing without a screen. */
+  showMessage(key: string, params?: TranslationParams): void;
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
   stopDevicePushMessages(): Promise<void>;

@@ -37,6 +37,7 @@ export function HomeDashboardPlace({
       afterNextFrame: given.afterNextFrame,
       deviceControllerFor: given.deviceControllerFor,
       networkBinding: binding instanceof DashcamNetworkBindingService ? binding : undefined,
+      showMessage: (key, params) => state.dialogs.showMessage(state.tr(key, params)),
       createPlayer:
         videoPlayer === undefined
           ? undefined

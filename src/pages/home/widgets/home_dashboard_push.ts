@@ -291,6 +291,8 @@ export class HomeDashboardPush implements DashboardPushGroup {
     });
     ctx.liveStatus = status;
     if (locked !== undefined) {
+      // The camera's own report of the lock: a late failure of a running command keeps it.
+      ctx.lockControlPendingUntil = undefined;
       ctx.currentVideoLocked = locked;
       ctx.lockedAtRecordSeconds = locked ? status.recordTimeSeconds : undefined;
     }

@@ -42,6 +42,7 @@ import type {
 import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
+import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
 import { HomeDashboardPush } from "./home_dashboard_push";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
@@ -83,6 +84,7 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly fullscreen: HomeDashboardFullscreen;
   readonly push: HomeDashboardPush;
   readonly settings: HomeDashboardSettings;
+  readonly lock: HomeDashboardLock;
 }
 
 interface DashboardTimer {
@@ -177,6 +179,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _deviceControllerFor: (device: UserDevice) => UnifiedDeviceController;
   private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
   private readonly _createReviewDemoSession: () => ReviewDemoSession;
+  private readonly _showMessage: HomeDashboardDependencies["showMessage"];
   private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
   private readonly _frameTimers = new Set<TimerHandle>();
   private _disposed = false;
@@ -218,6 +221,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
+    this._showMessage = dependencies.showMessage;
     this.liveStatus = DeviceLiveStatusSnapshot.empty();
     this.deviceController = this._deviceControllerFor(inputs.device);
     this.groups = {
@@ -227,6 +231,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
       push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
       settings: new HomeDashboardSettings(this, dependencies),
+      lock: new HomeDashboardLock(this, dependencies),
     };
   }
 
@@ -255,9 +260,20 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     return this.deviceController.protocol.liveInteractionPolicy().videoFit;
   }
 
-  /** Whether the camera uses the one-shot emergency lock; false until the lock work lands. */
   get usesOneShotLock(): boolean {
-    return false;
+    return this.groups.lock.usesOneShotLock;
+  }
+
+  get isCurrentVideoLockControlAvailable(): boolean {
+    return this.groups.lock.isCurrentVideoLockControlAvailable;
+  }
+
+  probeLockControlCapability(): void {
+    void this.groups.lock.probeLockControlCapability();
+  }
+
+  toggleEmergencyLock(): Promise<void> {
+    return this.groups.lock.toggleEmergencyLock();
   }
 
   /** The view is shown: the player, the listeners and the first sync (or the demo). */
@@ -305,7 +321,16 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     const serialOrConnection =
       old.device.serial !== inputs.device.serial ||
       old.device.isConnected !== inputs.device.isConnected;
-    if (serialOrConnection) this.unsupportedCardPromptKey = undefined;
+    const lockKeyChanged =
+      buildLockCapabilityDeviceKey(old.device) !== buildLockCapabilityDeviceKey(inputs.device);
+    if (serialOrConnection || lockKeyChanged) this.unsupportedCardPromptKey = undefined;
+    if (lockKeyChanged) {
+      this.lockCapabilityDeviceKey = undefined;
+      this.lockCapabilityProbedAt = undefined;
+      this.lockControlSupported = undefined;
+      this.currentVideoLocked = false;
+      this.lockedAtRecordSeconds = undefined;
+    }
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
     }
@@ -374,6 +399,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   log(line: string): void {
     debugPrint(line);
+  }
+
+  showMessage(key: string, params?: TranslationParams): void {
+    if (this.isViewShown) this._showMessage?.(key, params);
   }
 
   async preserveDeviceConnectionForInactiveTab(): Promise<void> {
@@ -518,6 +547,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         );
     }
     this.groups.live.cancelPendingWork();
+    this.groups.lock.cancelPendingWork();
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;

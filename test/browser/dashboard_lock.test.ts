@@ -1,0 +1,66 @@
+// Locking the clip being recorded in the running app: the Eeasytech camera's lock control appears
+// once the dashboard has found the camera can lock, a tap locks the clip and shows the badge, and
+// the camera's refused unlock keeps the badge (the clip stays protected), says so and takes the
+// control away. Photographed in both themes.
+import { describe, expect, it } from "vitest";
+import { AppTranslations } from "../../src/l10n/app_translations";
+import { appSession, openAtHome } from "./app_session";
+
+const session = appSession();
+const wait = { timeout: 40_000 };
+const en = (key: string, params?: Record<string, string>) =>
+  AppTranslations.translate("en", key, params);
+
+describe("the emergency lock in the running app", () => {
+  it.each(["light", "dark"] as const)("locks the Eeasytech camera's clip (%s)", async (look) => {
+    const harness = await session.startApp({ colorScheme: look });
+    const fleet = await session.startCameras(harness, { rtsp: true });
+    const camera = fleet.eeasyTech;
+    const page = harness.page;
+    await openAtHome(harness);
+
+    // The first network is the Eeasytech camera's.
+    const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
+    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
+    await card.waitFor({ timeout: 20_000 });
+    await card.locator('[data-key="device_discovery_card_connect"]').click();
+    const dialog = page.locator('[data-key="wifi_password_dialog"]');
+    await dialog.waitFor(wait);
+    await dialog
+      .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
+      .first()
+      .fill("12345678");
+    await dialog.locator('[data-key="wifi_password_confirm"]').click();
+
+    const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
+    const lock = dashboard.locator('[data-key="live_control_lock"]');
+    const badge = dashboard.locator('[data-key="live_lock_indicator"]');
+    // Offered once the probe after the first live frame has found the lock.
+    await lock.waitFor(wait);
+    expect(await lock.getAttribute("title")).toBe(en("live.lockCurrent"));
+    expect(await badge.count()).toBe(0);
+    await harness.screenshot(`dashboard-lock-offered-${look}`);
+
+    await lock.click();
+    await badge.waitFor(wait);
+    await dashboard
+      .locator('[data-key="live_control_lock"][data-busy="false"]')
+      .waitFor({ timeout: 10_000 });
+    expect(camera.sent()).toContain("lockvideo");
+    expect(await lock.getAttribute("title")).toBe(en("live.unlockCurrent"));
+    await harness.screenshot(`dashboard-lock-locked-${look}`);
+
+    // The camera has no unlock: the clip stays locked, and the app says the unlock failed.
+    await lock.click();
+    const message = page.locator('[data-key="home_message"]');
+    await message.waitFor(wait);
+    expect(await message.textContent()).toBe(
+      en("live.unlockFailed", {
+        error: "EEASYTECH 协议文档只提供锁档接口，未提供解锁当前录像接口。",
+      }),
+    );
+    await harness.screenshot(`dashboard-lock-unlock-refused-${look}`);
+    await lock.waitFor({ state: "detached", ...wait });
+    expect(await badge.count()).toBe(1);
+  });
+});
