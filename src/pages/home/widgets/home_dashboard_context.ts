@@ -10,16 +10,20 @@ import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import type { DevicePushMessage } from "../../../models/device/device_push_message";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
+import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
 import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
+import type { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { GpsRealtimeParser } from "../../../services/gps/gps_realtime_parser";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 
 /** The eleven first-connection guide targets the dashboard carries, by step. */
@@ -85,6 +89,9 @@ export interface HomeDashboardDependencies {
   targetPlatform?: "android" | "ios" | "other";
   /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
   appLifecycle?: AppLifecycle;
+  /** The phone's last known location for the live map; the platform's Wi-Fi side by default. */
+  phoneLocation?: Pick<AndroidWifiAutoConnectService, "getLastKnownLocation">;
+  realtimeGpsParser?: GpsRealtimeParser;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -184,11 +191,31 @@ export interface DashboardFullscreenGroup {
   closeFullscreenForTeardown(): void;
 }
 
+/** The unit the live map shows speed in. */
+export type LiveMapSpeedUnit = "kmh" | "mph";
+
+/** The live map's data: the GPS status, the camera's and the phone's points, the unit rules. */
+export interface DashboardMapDataGroup {
+  /** The camera is taken to have GPS, or a position is known: the map panel is shown. */
+  readonly hasGpsModule: boolean;
+  /** The point the map shows: the camera's with coordinates, else the phone's, else any. */
+  readonly liveMapDisplayPoint: GpsTrackPoint | undefined;
+  readonly deviceGpsHardwareSupported: boolean;
+  gpsCapabilityStatusForDevice(device: UserDevice): string;
+  startPhoneGpsPolling(): void;
+  refreshPhoneGpsLocation(reason: string): Promise<void>;
+  handleRealtimeGpsPayload(payload: string): void;
+  applyPushedGpsSatelliteState(message: DevicePushMessage): void;
+  liveMapSpeedUnitFromSettings(items: readonly DeviceSettingItem[]): LiveMapSpeedUnit | undefined;
+  isSpeedUnitSetting(item: DeviceSettingItem): boolean;
+}
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
+  readonly mapData: DashboardMapDataGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -248,6 +275,7 @@ export interface HomeDashboardContext {
   cameraGpsPoint: GpsTrackPoint | undefined;
   phoneGpsPoint: GpsTrackPoint | undefined;
   realtimeGpsSampleCount: number;
+  mapSpeedUnit: LiveMapSpeedUnit;
   /** The sockets of the RTSP port check. */
   readonly tcp: TcpSocketFactory;
   /** Runs camera traffic with the phone bound to the camera's network. */

@@ -35,11 +35,13 @@ import type {
   HomeDashboardDependencies,
   HomeDashboardGroups,
   HomeDashboardInputs,
+  LiveMapSpeedUnit,
   LiveVideoOutput,
 } from "./home_dashboard_context";
 import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
+import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -70,13 +72,14 @@ export function buildProtocolControllerDeviceKey(device: UserDevice): string {
   ].join("|");
 }
 
-export type LiveMapSpeedUnit = "kmh" | "mph";
+export type { LiveMapSpeedUnit };
 
 export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly live: HomeDashboardLiveStart;
   readonly watchdog: HomeDashboardWatchdog;
   readonly channels: HomeDashboardChannels;
   readonly fullscreen: HomeDashboardFullscreen;
+  readonly mapData: HomeDashboardMapData;
 }
 
 interface DashboardTimer {
@@ -219,6 +222,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       watchdog: new HomeDashboardWatchdog(this),
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
+      mapData: new HomeDashboardMapData(this, dependencies),
     };
   }
 
@@ -256,6 +260,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   start(): void {
     if (this._mounted || this._disposed) return;
     this._mounted = true;
+    this.gpsStatus = this.gpsCapabilityStatusForDevice(this._inputs.device);
     if (!this._inputs.reviewDemo) void this._openPlayer();
     this._firmwareListener = this._binding.firmwareTransferActive.addListener(() =>
       this.handleFirmwareTransferStateChanged(),
@@ -291,6 +296,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.deviceController = this._deviceControllerFor(inputs.device);
       subscription?.();
       void oldController.dispose().catch(() => {});
+      this.gpsStatus = this.gpsCapabilityStatusForDevice(inputs.device);
       this.mapSpeedUnit = "kmh";
     }
     if (!old.isActive && inputs.isActive) this.deviceController.resumeLivePageRequests();
@@ -461,6 +467,23 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     }
   }
 
+  /** For a camera with GPS (the map data checks it). */
+  startPhoneGpsPolling(): void {
+    this.groups.mapData.startPhoneGpsPolling();
+  }
+
+  gpsCapabilityStatusForDevice(device: UserDevice): string {
+    return this.groups.mapData.gpsCapabilityStatusForDevice(device);
+  }
+
+  get hasGpsModule(): boolean {
+    return this.groups.mapData.hasGpsModule;
+  }
+
+  get liveMapDisplayPoint(): GpsTrackPoint | undefined {
+    return this.groups.mapData.liveMapDisplayPoint;
+  }
+
   get isRecording(): boolean {
     return this.liveStatus.recordingState === DeviceLiveRecordingState.recording;
   }
@@ -573,7 +596,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (this._disposed) return;
     this.videoController = { player, width: liveTextureWidth, height: liveTextureHeight };
     this.playerSubscriptions = this.groups.live.subscribePlayerEvents(player);
-    // The phone location poll for a camera with GPS comes with the live map work.
+    this.startPhoneGpsPolling();
     this.rebuild();
     // A start the sync asked for before the engine was up.
     this.groups.live.scheduleLivePreviewStart();
@@ -596,7 +619,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
-  /** The demo's camera as the dashboard shows it; the speed unit stays km/h until the map work. */
+  /** The demo's camera as the dashboard shows it. */
   applyReviewSession(): void {
     const session = this.reviewSession;
     if (session !== undefined) {
@@ -608,6 +631,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       const point = session.gpsPoint;
       this.cameraGpsPoint =
         point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
+      this.mapSpeedUnit =
+        this.groups.mapData.liveMapSpeedUnitFromSettings(session.settings) ?? "kmh";
     }
     this.actualChannelsKnown = true;
     this.liveFrameVisible = true;
