@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GpsDrive } from "../../../../simulators/eeasytech/gps_drive";
 import {
   dashboardClock,
@@ -158,7 +158,10 @@ const shanghai = {
  * A dashboard on a fake clock (no player) with a real camera adapter of `profile` and the
  * phone's native side answering the location calls.
  */
-function harness(profile: "eeasyTech" | "v536" | "sjdcV536" = "eeasyTech") {
+function harness(
+  profile: "eeasyTech" | "v536" | "sjdcV536" = "eeasyTech",
+  options: { withPlayer?: boolean } = {},
+) {
   const clock = dashboardClock();
   const binding = bed.binding(clock);
   const transport = cameraTestTransport(refusingAddressMap()).transport;
@@ -176,6 +179,7 @@ function harness(profile: "eeasyTech" | "v536" | "sjdcV536" = "eeasyTech") {
       clock,
       networkBinding: binding,
       createPlayer: async () => {
+        if (options.withPlayer === true) return bed.player();
         throw new Error("no engine in this test");
       },
       phoneLocation: new AndroidWifiAutoConnectService({ channels, clock }),
@@ -438,6 +442,19 @@ describe("the phone location poll", () => {
 });
 
 describe("the dashboard's GPS lifecycle", () => {
+  it("starts the phone poll with the player and ends it with the view", async () => {
+    const h = harness("eeasyTech", { withPlayer: true });
+    const { state } = h.make();
+    await vi.waitFor(() => expect(state.videoController).toBeDefined(), { timeout: 5000 });
+    await settle(h.clock);
+    expect(state.hasTimer("phoneGpsTimer")).toBe(true);
+    expect(h.phone.calls).toHaveLength(1);
+    state.dispose();
+    await settle(h.clock, 3 * phoneGpsPollIntervalMs);
+    expect(state.hasTimer("phoneGpsTimer")).toBe(false);
+    expect(h.phone.calls).toHaveLength(1);
+  });
+
   it("takes the status from the capability at start and for another device", () => {
     const h = harness("v536");
     const { state, inputs } = h.make();
