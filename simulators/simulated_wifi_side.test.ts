@@ -9,6 +9,7 @@ import { createNodePlatform, type NodePlatform } from "../src/platform/node/node
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { SimulatedCameraFleet } from "./simulated_camera_fleet";
+import { desktopNoLocationMessage } from "./simulated_wifi_side";
 
 const cleanups: (() => unknown)[] = [];
 
@@ -86,6 +87,17 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
     expect((await wifi.disconnectRequestedWifi()).ok).toBe(true);
     expect(await throughGate(eeasyTechUrl)).toBe("blocked_address");
     expect((await wifi.getCurrentWifiInfo()).ssid).toBe("");
+  });
+
+  it("answers a location read with no fix of its own", async () => {
+    const { wifi } = await desktop();
+    const location = await wifi.getLastKnownLocation();
+    expect([location.ok, location.latitude, location.source, location.message]).toEqual([
+      false,
+      undefined,
+      "desktop",
+      desktopNoLocationMessage,
+    ]);
   });
 
   it("joining another camera leaves the first one's network", async () => {

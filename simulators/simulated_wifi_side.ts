@@ -49,6 +49,8 @@ export const deviceNetworkEvent = "deviceNetworkEvent";
 
 const sdkInt = 34;
 
+export const desktopNoLocationMessage = "桌面模拟没有手机定位。";
+
 export class SimulatedWifiSide {
   private _channels: NodeMethodChannels | undefined;
   private _addressMap: AddressMap | undefined;
@@ -160,6 +162,9 @@ export class SimulatedWifiSide {
           preferredAppLocalOnlySsids: [],
           message: "桌面模拟：记录仪 WiFi 仅供 App 使用，公网走本机网络。",
         };
+      case "getLastKnownLocation":
+        // A desktop knows no position of its own: no fix, rather than a made-up one.
+        return { ok: false, source: "desktop", message: desktopNoLocationMessage, timestampMs: 0 };
       default:
         throw missingImplementation(wifiAutoConnectChannel, call.method);
     }

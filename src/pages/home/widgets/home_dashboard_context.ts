@@ -23,9 +23,11 @@ import type { Player } from "../../../platform/player";
 import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
+import type { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
+import type { GpsRealtimeParser } from "../../../services/gps/gps_realtime_parser";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { SettingsManager } from "../../../services/settings_manager";
 
@@ -100,6 +102,9 @@ export interface HomeDashboardDependencies {
   commandCapabilityStore?: Pick<DeviceCommandCapabilityStore, "read" | "write">;
   /** A short message for the user (a translation key and its values); none shows nothing. */
   showMessage?: (key: string, params?: TranslationParams) => void;
+  /** The phone's last known location for the live map; the platform's Wi-Fi side by default. */
+  phoneLocation?: Pick<AndroidWifiAutoConnectService, "getLastKnownLocation">;
+  realtimeGpsParser?: GpsRealtimeParser;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -224,12 +229,6 @@ export interface DashboardSdCardGroup {
   scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
   handleSdCardInserted(serial: number): Promise<void>;
 }
-/** The camera's own position on the live map. */
-export interface DashboardMapDataGroup {
-  /** Decides itself what a sample changes (a running location poll is left alone). */
-  handleRealtimeGpsPayload(payload: string): void;
-  applyPushedGpsSatelliteState(message: DevicePushMessage): void;
-}
 /** The settings snapshot (loop length, audio, speed unit) and the audio switch. */
 export interface DashboardSettingsGroup {
   /** Arms the one startup read of this device identity (700 ms, after the first frame). */
@@ -251,6 +250,7 @@ export interface DashboardSettingsGroup {
   settingValueIsEnabled(value: unknown): boolean;
 }
 
+/** The unit the live map shows speed in. */
 export type LiveMapSpeedUnit = "kmh" | "mph";
 
 /** The emergency lock: whether it is offered, its command, the probe and the indicator's rules. */
@@ -268,6 +268,22 @@ export interface DashboardLockGroup {
   applyLockStatusReading(read: DeviceLiveStatusSnapshot, includeCard: boolean): void;
 }
 
+/** The live map's data: the GPS status, the camera's and the phone's points, the unit rules. */
+export interface DashboardMapDataGroup {
+  /** The camera is taken to have GPS, or a position is known: the map panel is shown. */
+  readonly hasGpsModule: boolean;
+  /** The point the map shows: the camera's with coordinates, else the phone's, else any. */
+  readonly liveMapDisplayPoint: GpsTrackPoint | undefined;
+  readonly deviceGpsHardwareSupported: boolean;
+  gpsCapabilityStatusForDevice(device: UserDevice): string;
+  startPhoneGpsPolling(): void;
+  refreshPhoneGpsLocation(reason: string): Promise<void>;
+  handleRealtimeGpsPayload(payload: string): void;
+  applyPushedGpsSatelliteState(message: DevicePushMessage): void;
+  liveMapSpeedUnitFromSettings(items: readonly DeviceSettingItem[]): LiveMapSpeedUnit | undefined;
+  isSpeedUnitSetting(item: DeviceSettingItem): boolean;
+}
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
@@ -276,9 +292,9 @@ export interface HomeDashboardGroups {
   readonly push: DashboardPushGroup;
   readonly status?: DashboardLiveStatusGroup;
   readonly sdCard?: DashboardSdCardGroup;
-  readonly mapData?: DashboardMapDataGroup;
   readonly settings: DashboardSettingsGroup;
   readonly lock: DashboardLockGroup;
+  readonly mapData: DashboardMapDataGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */

@@ -101,7 +101,10 @@ function laterGroups(state: HomeDashboardState) {
       calls.push(`sd.inserted(${serial})`);
     },
   };
-  const mapData: DashboardMapDataGroup = {
+  const mapData: Pick<
+    DashboardMapDataGroup,
+    "handleRealtimeGpsPayload" | "applyPushedGpsSatelliteState"
+  > = {
     handleRealtimeGpsPayload: (payload) => calls.push(`map.gps(${payload.length})`),
     applyPushedGpsSatelliteState: (message) =>
       calls.push(`map.satellites(${message.satelliteSignals.join(",")})`),

@@ -43,6 +43,7 @@ import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
 import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
+import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
@@ -75,7 +76,7 @@ export function buildProtocolControllerDeviceKey(device: UserDevice): string {
   ].join("|");
 }
 
-export type { LiveMapSpeedUnit } from "./home_dashboard_context";
+export type { LiveMapSpeedUnit };
 
 export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly live: HomeDashboardLiveStart;
@@ -85,6 +86,7 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly push: HomeDashboardPush;
   readonly settings: HomeDashboardSettings;
   readonly lock: HomeDashboardLock;
+  readonly mapData: HomeDashboardMapData;
 }
 
 interface DashboardTimer {
@@ -232,6 +234,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
       settings: new HomeDashboardSettings(this, dependencies),
       lock: new HomeDashboardLock(this, dependencies),
+      mapData: new HomeDashboardMapData(this, dependencies),
     };
   }
 
@@ -280,6 +283,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   start(): void {
     if (this._mounted || this._disposed) return;
     this._mounted = true;
+    this.gpsStatus = this.gpsCapabilityStatusForDevice(this._inputs.device);
     if (!this._inputs.reviewDemo) void this._openPlayer();
     this._firmwareListener = this._binding.firmwareTransferActive.addListener(() =>
       this.handleFirmwareTransferStateChanged(),
@@ -315,6 +319,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.deviceController = this._deviceControllerFor(inputs.device);
       subscription?.();
       void oldController.dispose().catch(() => {});
+      this.gpsStatus = this.gpsCapabilityStatusForDevice(inputs.device);
       this.mapSpeedUnit = "kmh";
     }
     if (!old.isActive && inputs.isActive) this.deviceController.resumeLivePageRequests();
@@ -514,6 +519,23 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     }
   }
 
+  /** For a camera with GPS (the map data checks it). */
+  startPhoneGpsPolling(): void {
+    this.groups.mapData.startPhoneGpsPolling();
+  }
+
+  gpsCapabilityStatusForDevice(device: UserDevice): string {
+    return this.groups.mapData.gpsCapabilityStatusForDevice(device);
+  }
+
+  get hasGpsModule(): boolean {
+    return this.groups.mapData.hasGpsModule;
+  }
+
+  get liveMapDisplayPoint(): GpsTrackPoint | undefined {
+    return this.groups.mapData.liveMapDisplayPoint;
+  }
+
   get isRecording(): boolean {
     return this.liveStatus.recordingState === DeviceLiveRecordingState.recording;
   }
@@ -627,7 +649,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (this._disposed) return;
     this.videoController = { player, width: liveTextureWidth, height: liveTextureHeight };
     this.playerSubscriptions = this.groups.live.subscribePlayerEvents(player);
-    // The phone location poll for a camera with GPS comes with the live map work.
+    this.startPhoneGpsPolling();
     this.rebuild();
     // A start the sync asked for before the engine was up.
     this.groups.live.scheduleLivePreviewStart();
@@ -650,7 +672,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
-  /** The demo's camera as the dashboard shows it; the speed unit stays km/h until the map work. */
+  /** The demo's camera as the dashboard shows it. */
   applyReviewSession(): void {
     const session = this.reviewSession;
     if (session !== undefined) {
@@ -662,6 +684,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       const point = session.gpsPoint;
       this.cameraGpsPoint =
         point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
+      this.mapSpeedUnit =
+        this.groups.mapData.liveMapSpeedUnitFromSettings(session.settings) ?? "kmh";
     }
     this.actualChannelsKnown = true;
     this.liveFrameVisible = true;
