@@ -98,9 +98,13 @@ describe("HomePage", () => {
         AppTranslations.translate("en", "device.refreshDashcam"),
       ),
     );
-    expect(byKey("home_bottom_navigation")?.getAttribute("data-guide-key")).toBe("navigation");
-    expect(byKey("home_tab_album")?.getAttribute("data-guide-key")).toBe("album");
-    expect(byKey("home_tab_support")?.getAttribute("data-guide-key")).toBe("support");
+    expect(byKey("home_bottom_navigation")?.getAttribute("data-guide-target")).toBe(
+      "device_guide_navigation",
+    );
+    expect(byKey("home_tab_album")?.getAttribute("data-guide-target")).toBe("device_guide_album");
+    expect(byKey("home_tab_support")?.getAttribute("data-guide-target")).toBe(
+      "device_guide_support",
+    );
   });
 
   it("switches the shown tab when another tab is tapped", async () => {
