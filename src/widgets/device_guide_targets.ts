@@ -13,7 +13,9 @@ export function deviceGuideTargetKey(id: string): string {
 export function findDeviceGuideTarget(key: string): HTMLElement | undefined {
   if (typeof document === "undefined") return undefined;
   return (
-    document.querySelector<HTMLElement>(`[data-guide-target="${CSS.escape(key)}"]`) ?? undefined
+    document.querySelector<HTMLElement>(
+      `[data-guide-target="${key.replaceAll("\\", "\\\\").replaceAll('"', '\\"')}"]`,
+    ) ?? undefined
   );
 }
 
