@@ -396,12 +396,16 @@ describe("finishing", () => {
     expect(again.groups.guide.isDeviceGuideVisible).toBe(false);
   });
 
-  it("opens the support tab's chat after the support buttons", async () => {
+  it.each([
+    ["Contact support", (b: BuiltGuide) => b.onHumanSupport(), "humanSupportOpenCount"],
+    ["Ask AI", (b: BuiltGuide) => b.onAiSupport(), "aiSupportOpenCount"],
+  ] as const)("%s opens the support tab's chat once finished", async (_, press, count) => {
     const state = await guidePage();
     await readyAndWait(state);
-    await state.groups.guide.finishDeviceGuide({ afterFinish: () => state.openHumanSupport() });
-    expect(state.selectedTab).toBe(HomeTab.support);
-    expect(state.humanSupportOpenCount).toBe(1);
+    press(state.groups.guide.buildDeviceGuide());
+    await expect.poll(() => state.selectedTab).toBe(HomeTab.support);
+    expect(state[count]).toBe(1);
+    expect(state.groups.guide.deviceGuideFinished).toBe(true);
   });
 
   it("stays finished for this run and still opens the follow-up when the write is refused", async () => {

@@ -234,11 +234,10 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
       aiSupportLabel: ctx.tr("deviceGuide.aiAction"),
       stepLabelBuilder: (current, total) =>
         ctx.tr("deviceGuide.step", { current: String(current), total: String(total) }),
-      onSkip: () => void this.finishDeviceGuide({ skipped: true }),
-      onDone: () => void this.finishDeviceGuide(),
-      onHumanSupport: () =>
-        void this.finishDeviceGuide({ afterFinish: () => ctx.openHumanSupport() }),
-      onAiSupport: () => void this.finishDeviceGuide({ afterFinish: () => ctx.openAiSupport() }),
+      onSkip: () => this._finishFromOverlay({ skipped: true }),
+      onDone: () => this._finishFromOverlay({}),
+      onHumanSupport: () => this._finishFromOverlay({ afterFinish: () => ctx.openHumanSupport() }),
+      onAiSupport: () => this._finishFromOverlay({ afterFinish: () => ctx.openAiSupport() }),
     };
   }
 
@@ -269,6 +268,12 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
       debugPrint(`${tag} Unable to save guide preference: ${describe(error)}`);
     }
     if (ctx.mounted) await options.afterFinish?.();
+  }
+
+  private _finishFromOverlay(options: Parameters<HomeDeviceGuide["finishDeviceGuide"]>[0]): void {
+    this.finishDeviceGuide(options).catch((error: unknown) => {
+      debugPrint(`${tag} Unable to open the follow-up: ${describe(error)}`);
+    });
   }
 
   dispose(): void {
