@@ -175,7 +175,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     if (this.isCheckingFirmwareOffers && !options.allowCurrentCheck) return "already_checking";
     if (this._transfer.isFirmwareTransferActive) return "firmware_transfer_active";
     if (this.isFirmwareOfferPromptVisible) return "dialog_visible";
-    // The first-connection guide ("device_guide_visible") never shows yet.
+    if (ctx.groups.guide.isDeviceGuideVisibleOrScheduled) return "device_guide_visible";
     if (ctx.appLifecycleState !== "resumed") {
       return `lifecycle_AppLifecycleState.${ctx.appLifecycleState}`;
     }

@@ -23,7 +23,7 @@ import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { HomePage, unreadBadgeText } from "./home_page";
 import type { HomePageDialogs } from "./home_page_dialogs";
-import { HomePageState } from "./home_page_state";
+import { HomePageState, type HomePageStateOptions } from "./home_page_state";
 
 let root: string;
 let platform: NodePlatform;
@@ -41,7 +41,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function homeState(reviewDemo = false): HomePageState {
+function homeState(reviewDemo = false, options: HomePageStateOptions = {}): HomePageState {
   const apiBaseUrl = "";
   return new HomePageState({
     reviewDemo,
@@ -60,6 +60,7 @@ function homeState(reviewDemo = false): HomePageState {
     }),
     firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
     savedDeviceStore: new SavedDeviceStore({ preferences: platform.preferences }),
+    ...options,
   });
 }
 
@@ -98,9 +99,13 @@ describe("HomePage", () => {
         AppTranslations.translate("en", "device.refreshDashcam"),
       ),
     );
-    expect(byKey("home_bottom_navigation")?.getAttribute("data-guide-key")).toBe("navigation");
-    expect(byKey("home_tab_album")?.getAttribute("data-guide-key")).toBe("album");
-    expect(byKey("home_tab_support")?.getAttribute("data-guide-key")).toBe("support");
+    expect(byKey("home_bottom_navigation")?.getAttribute("data-guide-target")).toBe(
+      "device_guide_navigation",
+    );
+    expect(byKey("home_tab_album")?.getAttribute("data-guide-target")).toBe("device_guide_album");
+    expect(byKey("home_tab_support")?.getAttribute("data-guide-target")).toBe(
+      "device_guide_support",
+    );
   });
 
   it("switches the shown tab when another tab is tapped", async () => {
@@ -206,6 +211,41 @@ describe("HomePage", () => {
     );
     expect(byKey("home_connection_status")?.textContent).toBe(
       AppTranslations.translate("en", "reviewDemo.notice"),
+    );
+  });
+
+  it("lays the first-connection guide over the page, and the back gesture skips it", async () => {
+    // jsdom lays nothing out: every guide target counts as on screen.
+    const state = homeState(false, { isDeviceGuideTargetMounted: () => true });
+    const { byKey } = show(state);
+    await act(() => state.startup);
+    const camera = new UserDevice({
+      nickname: "Front",
+      model: "ZT6",
+      protocol: "V536",
+      serial: "SN-GUIDE",
+      wifiSsid: "VELMO_ZT6_01",
+      isConnected: true,
+    });
+    act(() => state.setState(() => (state.savedDevices = [camera])));
+    await waitFor(() => expect(state.groups.guide.deviceGuidePreferenceLoaded).toBe(true));
+    act(() => state.groups.guide.handleDeviceGuideReady(camera.serial, true));
+    const guide = await waitFor(() => {
+      const shown = byKey("device_first_connection_guide");
+      expect(shown).not.toBeNull();
+      return shown as HTMLElement;
+    });
+    expect(guide.parentElement?.getAttribute("data-key")).toBe("home_page");
+    expect(byKey("device-guide-content-name")?.textContent).toContain(
+      AppTranslations.translate("en", "deviceGuide.nameTitle"),
+    );
+    expect(byKey("device-guide-step")?.textContent).toBe("1 / 14");
+    fireEvent.keyDown(guide, { key: "Escape" });
+    expect(byKey("device_first_connection_guide")).toBeNull();
+    await waitFor(async () =>
+      expect(await platform.preferences.getString("device_first_connection_guide_v2")).toBe(
+        "skipped",
+      ),
     );
   });
 

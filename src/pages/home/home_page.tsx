@@ -15,6 +15,8 @@ import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppBottomNavigationMetrics } from "../../widgets/app_bottom_navigation_metrics";
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets/app_button";
 import { DeviceSceneryBackground } from "../../widgets/background/device_scenery_background";
+import { DeviceFirstConnectionGuide } from "../../widgets/device_first_connection_guide";
+import { deviceGuideTargetKey } from "../../widgets/device_guide_targets";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { NicknameDialog } from "../../widgets/dialogs/nickname_dialog";
 import { QrCodeEntryDialog } from "../../widgets/dialogs/qr_code_entry_dialog";
@@ -82,6 +84,8 @@ export function HomePage({
   }, [state, localeTag, account]);
   useListenable(state);
   useListenable(state.background);
+  // Every build asks the guide to schedule itself (once the targets are on screen).
+  useEffect(() => state.scheduleDeviceGuide());
   useEffect(() => {
     if (shownMessage === undefined) return;
     const timer = setTimeout(() => setShownMessage(undefined), 4000);
@@ -90,6 +94,7 @@ export function HomePage({
 
   const colors = useAppColors();
   const dark = useIsDarkTheme();
+  const media = useMediaQuery();
   const shown = state.shownDevice;
   const overScenery =
     state.selectedTab === HomeTab.device && shown === undefined && state.background.hasBackground;
@@ -120,6 +125,12 @@ export function HomePage({
         unreadCount={state.supportUnreadCount}
         onSelect={(tab) => void state.selectHomeTab(tab)}
       />
+      {state.groups.guide.shouldShowDeviceGuide ? (
+        <DeviceFirstConnectionGuide
+          {...state.groups.guide.buildDeviceGuide()}
+          bottomInset={AppBottomNavigationMetrics.height(media)}
+        />
+      ) : null}
       {message !== undefined ? (
         <div
           data-key="home_message"
@@ -409,7 +420,7 @@ export function VelmoBottomNav(props: {
   return (
     <nav
       data-key="home_bottom_navigation"
-      data-guide-key="navigation"
+      data-guide-target={deviceGuideTargetKey("navigation")}
       data-over-scenery={overScenery ? "true" : undefined}
       style={{
         position: "relative",
@@ -442,7 +453,7 @@ export function VelmoBottomNav(props: {
             key={tab}
             type="button"
             data-key={`home_tab_${tab}`}
-            data-guide-key={item.guideKey}
+            data-guide-target={item.guideKey && deviceGuideTargetKey(item.guideKey)}
             aria-current={active ? "page" : undefined}
             onClick={() => onSelect(tab)}
             style={{

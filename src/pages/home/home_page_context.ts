@@ -34,6 +34,7 @@ import type { VerifiedDashCamConnectionStore } from "../../services/device/verif
 import type { DeviceBackgroundController } from "../../services/device_background_controller";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
+import type { DeviceFirstConnectionGuideStore } from "../../services/device_first_connection_guide_store";
 import type { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
 import type { FirmwareOfferLocalStore } from "../../services/firmware/firmware_offer_local_store";
 import type { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
@@ -118,6 +119,10 @@ export interface HomePageDependencies {
     device: UserDevice,
     localeTag: string,
   ) => void;
+  /** The first-connection guide's stored status (one over the platform's preferences). */
+  deviceGuideStore?: DeviceFirstConnectionGuideStore;
+  /** Whether the control carrying a guide key is on screen (looked up in the page by default). */
+  isDeviceGuideTargetMounted?: (key: string) => boolean;
 }
 
 /** One support conversation as the inbox poll counts it. */
@@ -170,6 +175,8 @@ export interface HomeOnlineServicesGroup {
   handleRemoteNotificationTap(): Promise<void>;
   handleSupportUnreadChanged(count: number): void;
   handleDeviceGuideAudioSupport(serial: string, supported: boolean): void;
+  /** The camera's audio support as the dashboard last reported it (the guide's audio text). */
+  readonly guideAudioSupported: boolean;
   /** The app left the foreground: abandon the poll, cancel the timers, close the sockets. */
   stopForBackground(): void;
   listenToSupportRealtimeEvents(): Disposer;
@@ -445,6 +452,19 @@ export interface HomeWifiPassphraseGroup {
   dispose(): void;
 }
 
+/** The first-connection guide: when it may show, its start, the dashboard's reports, finishing. */
+export interface HomeDeviceGuideGroup {
+  /** On screen or about to come up: the offer check and the password reminder wait. */
+  readonly isDeviceGuideVisibleOrScheduled: boolean;
+  loadDeviceGuidePreference(): Promise<void>;
+  scheduleDeviceGuide(): void;
+  /** The app left the front: a pending start ends and the tour goes, unfinished. */
+  hideDeviceGuide(): void;
+  handleDeviceGuideReady(serial: string, ready: boolean): void;
+  handleDeviceGuideLockMode(serial: string, oneShot: boolean): void;
+  dispose(): void;
+}
+
 /** Every collaborator, as the others see it. */
 export interface HomePageGroups {
   readonly online: HomeOnlineServicesGroup;
@@ -458,6 +478,7 @@ export interface HomePageGroups {
   readonly devicePages: HomeDevicePagesGroup;
   readonly passphrase: HomeWifiPassphraseGroup;
   readonly sharedDeviceScan: HomeSharedDeviceScanGroup;
+  readonly guide: HomeDeviceGuideGroup;
 }
 
 /**
@@ -531,4 +552,7 @@ export interface HomePageContext {
   ): Promise<void>;
   applyOrientationForTab(): Promise<void>;
   scheduleDeviceGuide(): void;
+  /** The support tab with the human-agent chat, and with the assistant chat. */
+  openHumanSupport(): Promise<void>;
+  openAiSupport(): Promise<void>;
 }

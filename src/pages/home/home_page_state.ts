@@ -32,6 +32,7 @@ import { HomeCloudSyncQueue } from "./home_cloud_sync_queue";
 import { HomeConnectFlows } from "./home_connect_flows";
 import { HomeConnectionMonitor } from "./home_connection_monitor";
 import { HomeDeviceDetection } from "./home_device_detection";
+import { HomeDeviceGuide } from "./home_device_guide";
 import { HomeDevicePages } from "./home_device_pages";
 import { HomeDisconnect } from "./home_disconnect";
 import { HomeDiscoveryCards } from "./home_discovery_cards";
@@ -73,6 +74,7 @@ export interface HomePageCollaborators extends HomePageGroups {
   readonly devicePages: HomeDevicePages;
   readonly passphrase: HomeWifiPassphrase;
   readonly sharedDeviceScan: HomeSharedDeviceScan;
+  readonly guide: HomeDeviceGuide;
 }
 
 export interface HomePageStateOptions extends HomePageDependencies {
@@ -171,6 +173,7 @@ export class HomePageState extends Observable implements HomePageContext {
       devicePages: new HomeDevicePages(this),
       passphrase: new HomeWifiPassphrase(this),
       sharedDeviceScan: new HomeSharedDeviceScan(this),
+      guide: new HomeDeviceGuide(this),
     };
   }
 
@@ -304,6 +307,7 @@ export class HomePageState extends Observable implements HomePageContext {
     if (!this.reviewDemo) {
       this._listeners.push(this._catalog.addListener(() => this.handleBackgroundChanged()));
       void this._catalog.refresh();
+      void this.groups.guide.loadDeviceGuidePreference();
     }
     void this.applyOrientationForTab();
     if (this.reviewDemo) {
@@ -512,8 +516,9 @@ export class HomePageState extends Observable implements HomePageContext {
     }
   }
 
-  /** The first-connection guide comes with its own work; until then it never shows. */
-  scheduleDeviceGuide(): void {}
+  scheduleDeviceGuide(): void {
+    this.groups.guide.scheduleDeviceGuide();
+  }
 
   // ---- Listeners -------------------------------------------------------------------------------
 
@@ -597,6 +602,7 @@ export class HomePageState extends Observable implements HomePageContext {
       }
     } else {
       this.groups.online.stopForBackground();
+      this.groups.guide.hideDeviceGuide();
     }
     if (state === "resumed" && this.startupComplete && !this.isConnecting) {
       this.groups.disconnect

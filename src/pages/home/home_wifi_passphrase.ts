@@ -200,7 +200,6 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
   canShowInitialWifiPasswordReminder(device: UserDevice): boolean {
     const ctx = this.ctx;
     const current = ctx.currentDevice;
-    // The first-connection guide comes with its own work; until then it is never in the way.
     return (
       ctx.mounted &&
       current !== undefined &&
@@ -211,6 +210,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
       !ctx.isConnecting &&
       ctx.groups.firmwareOffers.isFirmwareOfferPromptVisible !== true &&
       !this.isShowingInitialWifiPasswordReminder &&
+      !ctx.groups.guide.isDeviceGuideVisibleOrScheduled &&
       ctx.dialogs.isHomeRouteCurrent()
     );
   }

@@ -9,17 +9,8 @@ import { Player } from "../../../platform/player";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { HomePageState } from "../home_page_state";
 import { HomeDashboard } from "./home_dashboard";
-import {
-  type DashboardGuideTarget,
-  dashboardGuideTargets,
-  type HomeDashboardDependencies,
-  type HomeDashboardInputs,
-} from "./home_dashboard_context";
+import type { HomeDashboardDependencies, HomeDashboardInputs } from "./home_dashboard_context";
 import { liveDemuxerBytes } from "./home_dashboard_state";
-
-const guideTargetKeys = Object.fromEntries(
-  dashboardGuideTargets.map((target) => [target, `device_guide_${target}`]),
-) as Record<DashboardGuideTarget, string>;
 
 export function HomeDashboardPlace({
   state,
@@ -68,12 +59,12 @@ export function HomeDashboardPlace({
     },
     onOpenSettings: () => void groups.devicePages.openDeviceSettingsPage(),
     onDeviceFilesChanged: () => state.handleDeviceFilesChanged(),
-    guideTargetKeys,
-    // The guide's readiness and lock mode reach the page with the guide's work.
-    onGuideReadinessChanged: () => {},
+    guideTargetKeys: groups.guide.dashboardGuideTargetKeys,
+    onGuideReadinessChanged: (ready) => groups.guide.handleDeviceGuideReady(device.serial, ready),
     onGuideAudioSupportChanged: (supported) =>
       groups.online.handleDeviceGuideAudioSupport(device.serial, supported),
-    onGuideLockModeChanged: () => {},
+    onGuideLockModeChanged: (oneShot) =>
+      groups.guide.handleDeviceGuideLockMode(device.serial, oneShot),
   };
   return (
     <HomeDashboard
