@@ -461,6 +461,22 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     }
   }
 
+  /** The map panel is shown: a camera taken to have GPS, or a known position. */
+  get hasGpsModule(): boolean {
+    return (
+      this.gpsStatus.startsWith("gps_supported") ||
+      this.cameraGpsPoint?.isPositioned === true ||
+      this.phoneGpsPoint?.isPositioned === true
+    );
+  }
+
+  /** The camera's point with coordinates, else the phone's, else whichever exists. */
+  get liveMapDisplayPoint(): GpsTrackPoint | undefined {
+    if (this.cameraGpsPoint?.isPositioned === true) return this.cameraGpsPoint;
+    if (this.phoneGpsPoint?.isPositioned === true) return this.phoneGpsPoint;
+    return this.cameraGpsPoint ?? this.phoneGpsPoint;
+  }
+
   get isRecording(): boolean {
     return this.liveStatus.recordingState === DeviceLiveRecordingState.recording;
   }
