@@ -8,7 +8,6 @@ import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
 import { debugPrint } from "../../../core/debug_print";
 import { Observable } from "../../../core/observable";
 import type { AndroidWifiNetworkStrategyInfo } from "../../../models/device/android_wifi_network_strategy_info";
-import type { HttpClient } from "../../../platform/http_client";
 import type { GpsVehicleMarkerIcon } from "../../../services/gps/gps_vehicle_marker_icon";
 
 /** The map view's key. */
@@ -44,8 +43,6 @@ export interface LiveMapSurfaceOptions {
   readonly dark: boolean;
   /** A style address or a tile template (the build's map setting). */
   readonly styleUrl: string;
-  /** Every style and tile request goes through it. */
-  readonly http: HttpClient;
   readonly handlers: LiveMapSurfaceHandlers;
 }
 
@@ -79,7 +76,6 @@ export interface EmbeddedOnlineMapDependencies {
   readonly network: OnlineMapNetwork;
   readonly getNetworkStrategyInfo: () => Promise<AndroidWifiNetworkStrategyInfo>;
   readonly createSurface: LiveMapSurfaceFactory;
-  readonly http: HttpClient;
   readonly styleUrl: string;
   readonly clock?: Clock;
 }
@@ -208,7 +204,6 @@ export class EmbeddedOnlineMapState extends Observable {
         zoom: embeddedMapZoom,
         dark,
         styleUrl: this._dependencies.styleUrl,
-        http: this._dependencies.http,
         handlers: {
           onCreated: () => this._handleCreated(),
           onIdle: (tilesLoaded) => this._handleIdle(tilesLoaded),

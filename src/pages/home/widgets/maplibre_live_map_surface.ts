@@ -165,9 +165,11 @@ function markerElement(icon: GpsVehicleMarkerIcon): HTMLElement {
   return canvas;
 }
 
+/** `http` carries every style and tile request. */
 export async function createMapLibreLiveMapSurface(
   options: LiveMapSurfaceOptions,
+  http: HttpClient,
 ): Promise<LiveMapSurface> {
-  routeThroughAppHttp(options.http);
+  routeThroughAppHttp(http);
   return new MapLibreLiveMapSurface(options);
 }

@@ -9,6 +9,7 @@ import { useTr } from "../../../l10n/use_tr";
 import type { GpsPlaybackVehicleStyle } from "../../../models/gps/gps_playback_vehicle_style";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import { appPlatform } from "../../../platform/app_platform";
+import type { HttpClient } from "../../../platform/http_client";
 import { PlatformConfiguration } from "../../../services/app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
@@ -16,7 +17,10 @@ import { GpsPlaybackDisplayPreferences } from "../../../services/gps/gps_playbac
 import { useIsDarkTheme } from "../../../theme/app_theme_scope";
 import { useListenable } from "../../../widgets/use_listenable";
 import { EmbeddedOnlineMap } from "./embedded_online_map";
-import type { EmbeddedOnlineMapDependencies } from "./embedded_online_map_state";
+import type {
+  EmbeddedOnlineMapDependencies,
+  LiveMapSurfaceFactory,
+} from "./embedded_online_map_state";
 import type { LiveMapSpeedUnit } from "./home_dashboard_state";
 import {
   type LiveMapSpeedReading,
@@ -59,11 +63,7 @@ function onlineMapDependencies(
     network: given?.network ?? DashcamNetworkBindingService.instance,
     getNetworkStrategyInfo:
       given?.getNetworkStrategyInfo ?? strategyOf(AndroidWifiAutoConnectService.instance),
-    createSurface:
-      given?.createSurface ??
-      (async (options) =>
-        (await import("./maplibre_live_map_surface")).createMapLibreLiveMapSurface(options)),
-    http: given?.http ?? appPlatform().http,
+    createSurface: given?.createSurface ?? mapLibreSurfaces(appPlatform().http),
     styleUrl,
     clock: given?.clock,
   };
@@ -76,6 +76,12 @@ function sharedDisplayPreferences(): GpsPlaybackDisplayPreferences | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** MapLibre, loaded with the first online map; its requests go through `http`. */
+function mapLibreSurfaces(http: HttpClient): LiveMapSurfaceFactory {
+  return async (options) =>
+    (await import("./maplibre_live_map_surface")).createMapLibreLiveMapSurface(options, http);
 }
 
 function strategyOf(wifi: AndroidWifiAutoConnectService) {
