@@ -82,7 +82,10 @@ export interface EmbeddedOnlineMapDependencies {
 
 /** Latitude limited to ±90, longitude wrapped into −180 (included) … 180 (excluded). */
 export function liveMapTargetOf(latitude: number, longitude: number): LiveMapTarget {
-  const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  const wrapped =
+    longitude >= -180 && longitude < 180
+      ? longitude
+      : ((((longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude: Math.min(90, Math.max(-90, latitude)), longitude: wrapped };
 }
 
