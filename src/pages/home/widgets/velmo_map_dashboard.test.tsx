@@ -5,7 +5,6 @@ import { AppTranslations } from "../../../l10n/app_translations";
 import { AndroidWifiNetworkStrategyInfo } from "../../../models/device/android_wifi_network_strategy_info";
 import { GpsPlaybackVehicleStyle } from "../../../models/gps/gps_playback_vehicle_style";
 import { GpsTrackPoint } from "../../../models/gps/gps_track_point";
-import { wifiAutoConnectChannel } from "../../../platform/method_channels";
 import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
