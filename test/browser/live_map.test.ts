@@ -104,7 +104,7 @@ describe("the live map in the browser", () => {
       const { page } = harness;
       await show(page, { dark });
       await page.locator('[data-key="live_map_placeholder"][data-status="true"]').waitFor(wait);
-      await harness.screenshot(`live_map_searching_${theme}`);
+      await harness.screenshot(`live-map-searching-${theme}`);
       await show(page, { dark, point: { latitude: 31.2, longitude: 121.5, headingDegree: 45 } });
       await page.locator('[data-key="home_embedded_google_map_diagnostic"]').waitFor(wait);
       // Asked, but the phone reports no internet: the drawn map with a fix, never a blank one.
@@ -119,7 +119,7 @@ describe("the live map in the browser", () => {
         "N 31.20000\nE 121.50000",
       );
       expect(tiles.tileRequests().length).toBe(before);
-      await harness.screenshot(`live_map_no_internet_${theme}`);
+      await harness.screenshot(`live-map-no-internet-${theme}`);
     });
 
     it(`shows the loopback tiles and turns the marker with the heading (${theme})`, async () => {
@@ -139,7 +139,7 @@ describe("the live map in the browser", () => {
       await page.locator(marker).waitFor(wait);
       await expect.poll(() => markerRotation(page), wait).toBe(30);
       await page.waitForTimeout(300);
-      await harness.screenshot(`live_map_online_${theme}`);
+      await harness.screenshot(`live-map-online-${theme}`);
 
       await show(page, {
         dark,
@@ -147,7 +147,7 @@ describe("the live map in the browser", () => {
       });
       await expect.poll(() => markerRotation(page), wait).toBe(120);
       await page.waitForTimeout(700);
-      await harness.screenshot(`live_map_online_turned_${theme}`);
+      await harness.screenshot(`live-map-online-turned-${theme}`);
     });
   }
 });
