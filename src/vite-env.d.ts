@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VELMO_SUPPORT_WEBSOCKET_URL?: string;
   /** The distribution channel reported in the installation profile; empty: left out. */
   readonly VELMO_DISTRIBUTION_CHANNEL?: string;
+  /** The live map's style (https JSON) or tile template ({z}/{x}/{y}); empty: the drawn map. */
+  readonly VELMO_MAP_STYLE_URL?: string;
 }

@@ -66,6 +66,8 @@ export interface AppHarness {
 export interface StartAppOptions {
   platform?: Omit<NodePlatformOptions, "dataRoot">;
   colorScheme?: "light" | "dark";
+  /** Another built page to serve (a test's own); the app's build by default. */
+  distDir?: string;
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
@@ -77,7 +79,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
     [hostTasksPortName]: fileTasks.port,
   };
-  const host = await DesktopHost.start({ distDir: inject("distDir"), port: 0, ports });
+  const host = await DesktopHost.start({
+    distDir: options.distDir ?? inject("distDir"),
+    port: 0,
+    ports,
+  });
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: phoneViewport,

@@ -10,4 +10,5 @@ export const buildSettingNames = [
   "VELMO_FIRMWARE_TRUSTED_KEYS",
   "VELMO_SUPPORT_WEBSOCKET_URL",
   "VELMO_DISTRIBUTION_CHANNEL",
+  "VELMO_MAP_STYLE_URL",
 ] as const;

@@ -21,6 +21,7 @@ describe("PlatformConfiguration.fromValues", () => {
       firmwareTrustedKeys: {},
       supportWebSocketUrl: "",
       distributionChannel: "",
+      mapStyleUrl: "",
       problems: [],
     });
   });
@@ -112,6 +113,22 @@ describe("PlatformConfiguration.fromValues", () => {
     const config = PlatformConfiguration.fromValues({ [name]: value });
     expect(config[field]).toEqual(empty);
     expect(config.problems).toEqual([expect.stringContaining(name)]);
+  });
+});
+
+describe("the live map's address", () => {
+  it.each([
+    ["a style address", " https://maps.example.test/dark/style.json ", true],
+    ["a tile template", "https://tiles.example.test/{z}/{x}/{y}.png?key=1", true],
+    ["plain http", "http://maps.example.test/style.json", false],
+    ["user information", "https://u:p@maps.example.test/style.json", false],
+    ["a template without {y}", "https://tiles.example.test/{z}/{x}.png", false],
+    ["a fragment", "https://maps.example.test/style.json#dark", false],
+    ["not an address", "{z}/{x}/{y}.png", false],
+  ])("takes %s only when it is valid", (_name, value, valid) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_MAP_STYLE_URL: value });
+    expect(config.mapStyleUrl).toBe(valid ? value.trim() : "");
+    expect(config.problems).toEqual(valid ? [] : [expect.stringContaining("VELMO_MAP_STYLE_URL")]);
   });
 });
 

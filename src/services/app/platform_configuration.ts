@@ -9,6 +9,7 @@ export interface PlatformConfigurationValues {
   VELMO_FIRMWARE_TRUSTED_KEYS?: string;
   VELMO_SUPPORT_WEBSOCKET_URL?: string;
   VELMO_DISTRIBUTION_CHANNEL?: string;
+  VELMO_MAP_STYLE_URL?: string;
 }
 
 /** The text with one trailing "/" removed, after trimming. */
@@ -57,6 +58,7 @@ export class PlatformConfiguration {
         problems,
       ),
       distributionChannel: (values.VELMO_DISTRIBUTION_CHANNEL ?? "").trim(),
+      mapStyleUrl: mapStyle(values.VELMO_MAP_STYLE_URL, problems),
       problems,
     });
   }
@@ -72,6 +74,8 @@ export class PlatformConfiguration {
   readonly supportWebSocketUrl: string;
   /** Empty: left out of the installation profile. */
   readonly distributionChannel: string;
+  /** The live map's style address, or a tile template with {z}, {x} and {y}; empty: no online map. */
+  readonly mapStyleUrl: string;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -82,6 +86,7 @@ export class PlatformConfiguration {
     firmwareTrustedKeys?: Record<string, string>;
     supportWebSocketUrl?: string;
     distributionChannel?: string;
+    mapStyleUrl?: string;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -90,6 +95,7 @@ export class PlatformConfiguration {
     this.firmwareTrustedKeys = Object.freeze({ ...fields.firmwareTrustedKeys });
     this.supportWebSocketUrl = (fields.supportWebSocketUrl ?? "").trim();
     this.distributionChannel = fields.distributionChannel ?? "";
+    this.mapStyleUrl = (fields.mapStyleUrl ?? "").trim();
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -162,6 +168,18 @@ function address(
     return text;
   }
   problems.push(`${name} must be a ${protocol.slice(0, -1)} address; it is ignored.`);
+  return "";
+}
+
+/** An https address as the others; a tile template must carry all three of {z}, {x} and {y}. */
+function mapStyle(value: string | undefined, problems: string[]): string {
+  const text = address(value, "VELMO_MAP_STYLE_URL", "https:", problems);
+  if (text === "") return "";
+  const placeholders = ["{z}", "{x}", "{y}"].filter((part) => text.includes(part)).length;
+  if ((placeholders === 0 || placeholders === 3) && new URL(text).hash === "") return text;
+  problems.push(
+    "VELMO_MAP_STYLE_URL must be a style address or a {z}/{x}/{y} tile template; it is ignored.",
+  );
   return "";
 }
 

@@ -18,6 +18,7 @@ import { LiveDashboardLayout } from "./live_dashboard_layout";
 import { VelmoControlsArea } from "./velmo_controls_area";
 import { VelmoDeviceHeader } from "./velmo_device_header";
 import { VelmoLivePreview } from "./velmo_live_preview";
+import { VelmoMapDashboard } from "./velmo_map_dashboard";
 
 export interface HomeDashboardProps {
   inputs: HomeDashboardInputs;
@@ -146,8 +147,7 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
       audioKey={keys.audio}
       disconnectKey={keys.disconnect}
       connected={connected}
-      // The live map and its GPS module come with the map work.
-      hasMap={false}
+      hasMap={state?.hasGpsModule ?? false}
       recording={recording}
       isTogglingRecord={state?.isTogglingRecord ?? false}
       audioEnabled={state?.audioEnabled ?? true}
@@ -178,7 +178,20 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
         visibility: state?.groups.fullscreen.isFullscreenOpen === true ? "hidden" : undefined,
       }}
     >
-      <LiveDashboardLayout header={header} preview={preview} controls={controls} />
+      <LiveDashboardLayout
+        header={header}
+        preview={preview}
+        controls={controls}
+        map={
+          state?.hasGpsModule === true ? (
+            <VelmoMapDashboard
+              mapPoint={state.liveMapDisplayPoint}
+              unit={state.mapSpeedUnit}
+              guideAnchorKey={keys.mapVehicle}
+            />
+          ) : undefined
+        }
+      />
     </div>
   );
 }

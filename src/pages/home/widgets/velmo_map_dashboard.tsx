@@ -1,0 +1,267 @@
+/**
+ * The live map panel of the dashboard: the online map with the turning vehicle marker, or the
+ * drawn map while there is no position, no marker icon, no map address or no internet yet; the
+ * speed badge, the vehicle picker and the coordinate label float over it.
+ */
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useOptionalAppLocale } from "../../../l10n/app_locale_scope";
+import { useTr } from "../../../l10n/use_tr";
+import type { GpsPlaybackVehicleStyle } from "../../../models/gps/gps_playback_vehicle_style";
+import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
+import { appPlatform } from "../../../platform/app_platform";
+import type { HttpClient } from "../../../platform/http_client";
+import { PlatformConfiguration } from "../../../services/app/platform_configuration";
+import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { GpsPlaybackDisplayPreferences } from "../../../services/gps/gps_playback_display_preferences";
+import { useIsDarkTheme } from "../../../theme/app_theme_scope";
+import { useListenable } from "../../../widgets/use_listenable";
+import { EmbeddedOnlineMap } from "./embedded_online_map";
+import type {
+  EmbeddedOnlineMapDependencies,
+  LiveMapSurfaceFactory,
+} from "./embedded_online_map_state";
+import type { LiveMapSpeedUnit } from "./home_dashboard_state";
+import {
+  type LiveMapSpeedReading,
+  liveMapCoordinateLines,
+  liveMapDisplayPosition,
+  liveMapSpeedReading,
+  type VelmoMapDashboardDependencies,
+  VelmoMapDashboardState,
+} from "./velmo_map_dashboard_state";
+import { VelmoMapPlaceholder } from "./velmo_map_placeholder";
+
+/** What the speed badge and the picker get from the panel. */
+export interface VehiclePickerSlotProps {
+  anchorKey: string;
+  isOpen: boolean;
+  style: GpsPlaybackVehicleStyle;
+  state: VelmoMapDashboardState;
+}
+
+export interface VelmoMapDashboardProps {
+  /** The dashboard's display point. */
+  mapPoint: GpsTrackPoint | undefined;
+  unit: LiveMapSpeedUnit;
+  /** The guide's map-vehicle anchor; it sits on the vehicle picker. */
+  guideAnchorKey: string;
+  vehicle?: Partial<VelmoMapDashboardDependencies>;
+  onlineMap?: Partial<EmbeddedOnlineMapDependencies>;
+  /** The speed badge; a plain reading until the animated badge is placed here. */
+  renderSpeedBadge?: (reading: LiveMapSpeedReading) => ReactNode;
+  /** The vehicle picker; a plain style button until the picker strip is placed here. */
+  renderVehiclePicker?: (props: VehiclePickerSlotProps) => ReactNode;
+}
+
+/** The online map's collaborators, each the app's shared one when not given. */
+function onlineMapDependencies(
+  given: Partial<EmbeddedOnlineMapDependencies> | undefined,
+  styleUrl: string,
+): EmbeddedOnlineMapDependencies {
+  return {
+    network: given?.network ?? DashcamNetworkBindingService.instance,
+    getNetworkStrategyInfo:
+      given?.getNetworkStrategyInfo ?? strategyOf(AndroidWifiAutoConnectService.instance),
+    createSurface: given?.createSurface ?? mapLibreSurfaces(appPlatform().http),
+    styleUrl,
+    clock: given?.clock,
+  };
+}
+
+/** The app's stored GPS display choices, or none where no platform is set. */
+function sharedDisplayPreferences(): GpsPlaybackDisplayPreferences | undefined {
+  try {
+    return GpsPlaybackDisplayPreferences.instance;
+  } catch {
+    return undefined;
+  }
+}
+
+/** MapLibre, loaded with the first online map; its requests go through `http`. */
+function mapLibreSurfaces(http: HttpClient): LiveMapSurfaceFactory {
+  return async (options) =>
+    (await import("./maplibre_live_map_surface")).createMapLibreLiveMapSurface(options, http);
+}
+
+function strategyOf(wifi: AndroidWifiAutoConnectService) {
+  return () => wifi.getNetworkStrategyInfo();
+}
+
+export function VelmoMapDashboard(props: VelmoMapDashboardProps) {
+  const { mapPoint, unit, guideAnchorKey } = props;
+  const tr = useTr();
+  const dark = useIsDarkTheme();
+  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const given = useRef(props);
+  const [state, setState] = useState<VelmoMapDashboardState | undefined>(undefined);
+  const styleUrl = useRef(
+    given.current.onlineMap?.styleUrl ?? PlatformConfiguration.current.mapStyleUrl,
+  ).current;
+  // The shared services are looked up only once an online map is to be shown.
+  const online = useRef<EmbeddedOnlineMapDependencies | undefined>(undefined);
+  useEffect(() => {
+    const vehicle = given.current.vehicle;
+    const made = new VelmoMapDashboardState({
+      preferences: vehicle?.preferences ?? sharedDisplayPreferences(),
+      loadVehicleImages: vehicle?.loadVehicleImages,
+      renderMarkerIcon: vehicle?.renderMarkerIcon,
+    });
+    setState(made);
+    void made._initializeVehicleAppearance();
+    return () => made.dispose();
+  }, []);
+  useListenable(state);
+
+  const reading = liveMapSpeedReading(mapPoint, unit);
+  const position = liveMapDisplayPosition(mapPoint);
+  const icon = state?.markerIcon;
+  const lines = liveMapCoordinateLines(mapPoint);
+  const showsOnlineMap = position !== undefined && icon !== undefined && styleUrl !== "";
+  if (showsOnlineMap) online.current ??= onlineMapDependencies(given.current.onlineMap, styleUrl);
+  const pickerOpen = state?.isPickerOpen ?? false;
+
+  return (
+    <div
+      data-key="live_map_dashboard"
+      data-online-map={String(showsOnlineMap)}
+      style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
+    >
+      {showsOnlineMap ? (
+        <EmbeddedOnlineMap
+          inputs={{
+            latitude: position.latitude,
+            longitude: position.longitude,
+            heading: mapPoint?.headingDegree,
+            icon,
+          }}
+          dependencies={online.current as EmbeddedOnlineMapDependencies}
+          dark={dark}
+          localeTag={localeTag}
+        />
+      ) : (
+        <VelmoMapPlaceholder
+          localeTag={localeTag}
+          dark={dark}
+          hasFix={position !== undefined}
+          showStatus={position === undefined}
+        />
+      )}
+      <div
+        aria-hidden="true"
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: 0,
+          height: 36,
+          pointerEvents: "none",
+          background: "linear-gradient(to bottom, rgba(0, 0, 0, 0.16), rgba(0, 0, 0, 0))",
+        }}
+      />
+      {pickerOpen ? (
+        <button
+          type="button"
+          aria-label={tr("common.close")}
+          data-key="live_map_picker_dismiss"
+          onClick={() => state?._closeVehiclePicker()}
+          style={{ position: "absolute", inset: 0, border: 0, padding: 0, background: "none" }}
+        />
+      ) : null}
+      <div style={{ position: "absolute", left: 12, top: 92 }}>
+        {props.renderSpeedBadge?.(reading) ?? <SpeedBadgeSlot reading={reading} />}
+      </div>
+      {state === undefined ? null : (
+        <div style={{ position: "absolute", right: 16, top: 96 }}>
+          {props.renderVehiclePicker?.({
+            anchorKey: guideAnchorKey,
+            isOpen: pickerOpen,
+            style: state.vehicleStyle,
+            state,
+          }) ?? <VehiclePickerSlot state={state} anchorKey={guideAnchorKey} />}
+        </div>
+      )}
+      <div
+        data-key="live_map_coordinates"
+        style={{
+          position: "absolute",
+          right: 16,
+          bottom: 16,
+          padding: "5px 8px",
+          borderRadius: 7,
+          whiteSpace: "pre-line",
+          textAlign: "right",
+          fontSize: 11,
+          fontWeight: 600,
+          fontVariantNumeric: "tabular-nums",
+          color: dark ? "rgba(255, 255, 255, 0.86)" : "rgba(15, 23, 42, 0.82)",
+          background: dark ? "rgba(21, 26, 29, 0.72)" : "rgba(255, 255, 255, 0.78)",
+        }}
+      >
+        {lines ?? tr("live.gpsSearching")}
+      </div>
+    </div>
+  );
+}
+
+/** Stands in for the animated speed badge: the reading, the unit and the arc's fraction. */
+function SpeedBadgeSlot({ reading }: { reading: LiveMapSpeedReading }) {
+  return (
+    <div
+      data-key="live_map_speed_badge_slot"
+      data-fraction={String(reading.fraction)}
+      style={{
+        width: 52,
+        height: 48,
+        borderRadius: 14,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#fff",
+        background: "rgba(15, 23, 42, 0.62)",
+      }}
+    >
+      <span style={{ fontSize: 18, fontWeight: 800, fontVariantNumeric: "tabular-nums" }}>
+        {reading.text}
+      </span>
+      <span style={{ fontSize: 9, fontWeight: 700, opacity: 0.8 }}>{reading.unitLabel}</span>
+    </div>
+  );
+}
+
+/** Stands in for the vehicle picker strip: one round button that opens and closes it. */
+function VehiclePickerSlot({
+  state,
+  anchorKey,
+}: {
+  state: VelmoMapDashboardState;
+  anchorKey: string;
+}) {
+  const tr = useTr();
+  return (
+    <button
+      type="button"
+      data-key="live_map_vehicle_picker_slot"
+      data-guide-target={anchorKey}
+      data-open={String(state.isPickerOpen)}
+      title={tr(state.vehicleStyle.labelKey)}
+      onClick={() => state._toggleVehiclePicker()}
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: 22,
+        border: "1px solid rgba(255, 255, 255, 0.4)",
+        background: "rgba(15, 23, 42, 0.5)",
+        color: "#fff",
+      }}
+    >
+      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          fill="currentColor"
+          d="M5 11l1.5-4.5A2 2 0 0 1 8.4 5h7.2a2 2 0 0 1 1.9 1.5L19 11v6a1 1 0 0 1-1 1h-1a1 1 0 0 1-1-1v-1H8v1a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1zm2.2 0h9.6l-1-3H8.2zM7.5 14a1 1 0 1 0 0-2 1 1 0 0 0 0 2zm9 0a1 1 0 1 0 0-2 1 1 0 0 0 0 2z"
+        />
+      </svg>
+    </button>
+  );
+}
