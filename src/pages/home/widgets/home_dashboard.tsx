@@ -159,6 +159,8 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
       locked={locked}
       isTogglingLock={state?.isTogglingLock ?? false}
       isDisconnecting={inputs.isDisconnecting}
+      onToggleRecord={() => void state?.toggleRecord()}
+      onTakePhoto={() => void state?.takePhoto()}
       onDisconnect={inputs.onDisconnect}
     />
   );

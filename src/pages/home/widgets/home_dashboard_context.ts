@@ -9,6 +9,7 @@ import type { Clock, TimerHandle } from "../../../core/clock";
 import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { CameraChannel } from "../../../models/device/camera_channel";
+import type { DeviceLiveSdCardState } from "../../../models/device/device_enums";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
@@ -85,6 +86,10 @@ export interface HomeDashboardDependencies {
   targetPlatform?: "android" | "ios" | "other";
   /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
   appLifecycle?: AppLifecycle;
+  /** The texts the state itself writes (messages, log lines); English by default. */
+  tr?: (key: string, params?: TranslationParams) => string;
+  /** A short message at the bottom of the screen; without one nothing is shown. */
+  showMessage?: (text: string) => void;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -184,11 +189,49 @@ export interface DashboardFullscreenGroup {
   closeFullscreenForTeardown(): void;
 }
 
+/** The live status: the 1 s tick with its record clock, the camera reads, record and photo. */
+export interface DashboardLiveStatusGroup {
+  /** (Re)starts the 1 s tick from a count of 0. */
+  startLiveStatusPolling(): void;
+  advanceLiveRecordClockLocally(): void;
+  /** Reads the camera and applies the result; dropped while a read runs. */
+  refreshLiveRecordStatus(includeCard: boolean, reason: string): Promise<void>;
+  /** A new status from `base` and the camera's answers; changes nothing itself. */
+  fetchLiveRecordStatusSnapshot(
+    includeCard: boolean,
+    base: DeviceLiveStatusSnapshot,
+    onLog?: (line: string) => void,
+  ): Promise<DeviceLiveStatusSnapshot>;
+  localizedRecordingStatus(status: DeviceLiveStatusSnapshot): string;
+  localizedSdCardState(state: DeviceLiveSdCardState): string;
+  toggleRecord(): Promise<void>;
+  takePhoto(): Promise<void>;
+  /** Waits for the push channel a live flow needs before its handshake. */
+  connectStatusSocket(): Promise<void>;
+  /** Ends the group's pending waits at teardown. */
+  cancelPendingWork(): void;
+}
+
+/** What the status read asks of the emergency lock. */
+export interface DashboardLockGroup {
+  readonly usesOneShotLock: boolean;
+  probeLockControlCapability(): Promise<void>;
+}
+
+/** What the status read asks of the memory-card prompts. */
+export interface DashboardSdCardGroup {
+  scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
+}
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
+  readonly status: DashboardLiveStatusGroup;
+  // Until their work lands these groups are absent and their calls do nothing.
+  readonly lock?: DashboardLockGroup;
+  readonly sdCard?: DashboardSdCardGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -237,6 +280,17 @@ export interface HomeDashboardContext {
 
   // What the live start resets of the later work's fields (status, lock, settings, map).
   liveStatus: DeviceLiveStatusSnapshot;
+  // Live status, record and photo.
+  liveStatusTickCount: number;
+  isRefreshingLiveStatus: boolean;
+  lastStatusLogLine: string | undefined;
+  isTogglingRecord: boolean;
+  /** Until then the shown recording state outranks camera readings. */
+  recordControlPendingUntil: number | undefined;
+  isTakingPhoto: boolean;
+  /** Until then the lock indicator set by a lock command outranks camera readings. */
+  lockControlPendingUntil: number | undefined;
+  isProbingLockCapability: boolean;
   lockControlSupported: boolean | undefined;
   lockCapabilityDeviceKey: string | undefined;
   lockCapabilityProbedAt: number | undefined;
@@ -275,6 +329,10 @@ export interface HomeDashboardContext {
   rebuild(): void;
   afterNextFrame(callback: () => void): void;
   log(line: string): void;
+  /** The text of `key` in the app's language. */
+  tr(key: string, params?: TranslationParams): string;
+  /** A short message for the user; nothing while the view is gone or without a host. */
+  showMessage(text: string): void;
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
   stopDevicePushMessages(): Promise<void>;

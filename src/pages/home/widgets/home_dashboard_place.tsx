@@ -36,6 +36,8 @@ export function HomeDashboardPlace({
       clock: state.clock,
       afterNextFrame: given.afterNextFrame,
       deviceControllerFor: given.deviceControllerFor,
+      tr: (key, params) => state.tr(key, params),
+      showMessage: (text) => state.dialogs.showMessage(text),
       networkBinding: binding instanceof DashcamNetworkBindingService ? binding : undefined,
       createPlayer:
         videoPlayer === undefined

@@ -9,6 +9,7 @@ import { UnifiedDeviceController } from "../../../controllers/unified_device_con
 import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
 import { debugPrint } from "../../../core/debug_print";
 import { type Disposer, Observable } from "../../../core/observable";
+import { AppTranslations } from "../../../l10n/app_translations";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import {
   DeviceLiveRecordingState,
@@ -40,6 +41,7 @@ import type {
 import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
+import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -77,6 +79,7 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly watchdog: HomeDashboardWatchdog;
   readonly channels: HomeDashboardChannels;
   readonly fullscreen: HomeDashboardFullscreen;
+  readonly status: HomeDashboardLiveStatus;
 }
 
 interface DashboardTimer {
@@ -171,6 +174,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _deviceControllerFor: (device: UserDevice) => UnifiedDeviceController;
   private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
   private readonly _createReviewDemoSession: () => ReviewDemoSession;
+  private readonly _tr: (key: string, params?: TranslationParams) => string;
+  private readonly _showMessage: ((text: string) => void) | undefined;
   private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
   private readonly _frameTimers = new Set<TimerHandle>();
   private _disposed = false;
@@ -212,6 +217,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
+    this._tr = dependencies.tr ?? ((key, params) => AppTranslations.translate("en", key, params));
+    this._showMessage = dependencies.showMessage;
     this.liveStatus = DeviceLiveStatusSnapshot.empty();
     this.deviceController = this._deviceControllerFor(inputs.device);
     this.groups = {
@@ -219,6 +226,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       watchdog: new HomeDashboardWatchdog(this),
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
+      status: new HomeDashboardLiveStatus(this),
     };
   }
 
@@ -353,6 +361,14 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     debugPrint(line);
   }
 
+  tr(key: string, params?: TranslationParams): string {
+    return this._tr(key, params);
+  }
+
+  showMessage(text: string): void {
+    if (this.isViewShown) this._showMessage?.(text);
+  }
+
   async preserveDeviceConnectionForInactiveTab(): Promise<void> {
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
@@ -402,8 +418,26 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
-  /** The status channel comes with the status work; until then there is nothing to wait for. */
-  async connectStatusSocket(): Promise<void> {}
+  connectStatusSocket(): Promise<void> {
+    return this.groups.status.connectStatusSocket();
+  }
+
+  startLiveStatusPolling(): void {
+    this.groups.status.startLiveStatusPolling();
+  }
+
+  refreshLiveRecordStatus(includeCard: boolean, reason: string): void {
+    void this.groups.status.refreshLiveRecordStatus(includeCard, reason);
+  }
+
+  /** The record and photo commands, also the full-screen page's. */
+  toggleRecord(): Promise<void> {
+    return this.groups.status.toggleRecord();
+  }
+
+  takePhoto(): Promise<void> {
+    return this.groups.status.takePhoto();
+  }
 
   /** Ends the push stream; the push work makes it do more. */
   async stopDevicePushMessages(): Promise<void> {
@@ -494,6 +528,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         );
     }
     this.groups.live.cancelPendingWork();
+    this.groups.status.cancelPendingWork();
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
