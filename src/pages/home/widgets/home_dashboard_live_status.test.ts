@@ -369,6 +369,24 @@ describe("reading the camera's status", () => {
     ]);
   });
 
+  // A toggle camera's lock indicator follows the camera's current-clip flag (V536: status 2).
+  it.each([
+    { case: "a read with the card", includeCard: true, lockPending: false, locked: true },
+    { case: "a read without the card", includeCard: false, lockPending: false, locked: false },
+    { case: "a pending lock command", includeCard: true, lockPending: true, locked: false },
+  ])("sets the lock indicator from $case: $locked", async (row) => {
+    const sim = await v536Camera();
+    sim.recorder.locked = true;
+    const d = dashboard(sim.addressMap(), { protocol: "v536" });
+    if (row.lockPending) d.state.lockControlPendingUntil = d.clock.now() + 1000;
+    await d.status.refreshLiveRecordStatus(row.includeCard, "r");
+    expect(d.state.liveStatus).toMatchObject({ rawRecordingStatus: 2, currentFileLocked: true });
+    expect(d.state.currentVideoLocked).toBe(row.locked);
+    expect(d.lines).toContainEqual(
+      expect.stringMatching(/^\[DeviceHomeRecord\] r: Recording locked, /),
+    );
+  });
+
   it("keeps the status after a failed read and logs the reason", async () => {
     const sim = await eeasyTechCamera();
     sim.setFault("getsdinfo", { kind: "status", status: 500 });
