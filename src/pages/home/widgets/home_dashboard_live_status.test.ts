@@ -479,6 +479,21 @@ describe("the record command", () => {
     expect(d.state.liveStatus.recordingState).toBe(stopped);
   });
 
+  it("keeps the pending window for 350 ms after the camera answered", async () => {
+    const sim = await eeasyTechCamera();
+    // A camera that takes the command but still reports the old state for a while.
+    sim.answer("getparamvalue?param=rec", { value: 0 });
+    const d = dashboard(sim.addressMap());
+    await d.state.toggleRecord();
+    expect(sim.state.recording).toBe(true);
+    await d.clock.advanceAsync(300);
+    await d.status.refreshLiveRecordStatus(true, "inside");
+    expect(d.state.liveStatus.recordingState).toBe(recording);
+    await d.clock.advanceAsync(100);
+    await d.status.refreshLiveRecordStatus(true, "after");
+    expect(d.state.liveStatus.recordingState).toBe(stopped);
+  });
+
   it.each([
     { case: "within the pending window", waitMs: 0 },
     // Past the 2 s window the false state would otherwise stay until the next reading.
