@@ -20,6 +20,7 @@
  *   camera.sent() / camera.clearSent()        the targets ("rec?…" without "/app/"), in order
  *   camera.firmwareUploads                    the uploads received
  *   await camera.stopRtspServer() / startRtspServer()   the RTSP service dies / comes back on its port
+ *   camera.dropConnections()                  cuts the open command connections (a hanging answer fails)
  *   await camera.close()                      stops the servers and the RTSP process
  *
  * Set-up makes the media with FFmpeg once per machine (see eeasytech/eeasytech_media_library.ts);
@@ -288,6 +289,11 @@ export class SimulatedEeasyTechCamera {
   /** Pushes any event (an object, or raw text) to every listener of the event channel. */
   pushEvent(event: object | string): void {
     this.events.push(event);
+  }
+
+  /** Cuts every open command connection, as a camera does when its Wi-Fi drops. */
+  dropConnections(): void {
+    this._server?.dropConnections();
   }
 
   /** The camera's fixed addresses mapped here; other private addresses are refused. */

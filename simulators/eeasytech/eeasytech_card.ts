@@ -58,6 +58,7 @@ export class EeasyTechCard {
   totalMb = 61_056;
   private _files: CardFile[] = [];
   private readonly _drive = new GpsDrive();
+  private readonly _tailLengths = new Map<string, number>();
 
   constructor(
     private readonly _media: MediaLibrary,
@@ -147,7 +148,7 @@ export class EeasyTechCard {
 
   sizeOf(file: CardFile): number {
     const media = this._media.channels[file.channel];
-    return file.kind === "photo" ? media.photoBytes : media.clipBytes + this._tail(file).length;
+    return file.kind === "photo" ? media.photoBytes : media.clipBytes + this._tailBytes(file);
   }
 
   usedMb(): number {
@@ -212,6 +213,20 @@ export class EeasyTechCard {
 
   liveClipForChannel(channel: CameraChannel): string {
     return this._media.channels[channel].liveClip;
+  }
+
+  /**
+   * The GPS tail's length, kept per start and length: a card-info reply sums every file, and
+   * drawing each tail anew would hold the camera (and all in its process) for a while.
+   */
+  private _tailBytes(file: CardFile): number {
+    const key = `${file.start}|${Math.min(file.seconds, this._media.clipSeconds)}`;
+    let bytes = this._tailLengths.get(key);
+    if (bytes === undefined) {
+      bytes = this._tail(file).length;
+      this._tailLengths.set(key, bytes);
+    }
+    return bytes;
   }
 
   private _tail(file: CardFile): Buffer {

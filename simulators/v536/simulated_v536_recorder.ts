@@ -1,6 +1,6 @@
 /**
  * The simulated camera's recorder: recording and the lock of the current file (commands 1100,
- * 1102 and 2005), the clock (3005 date, 3006 time) and the memory card (2004, 1013 format).
+ * 1102 and 2005), the running clip's record time (2003), the clock (3005 date, 3006 time) and the memory card (2004, 1013 format).
  * Changes are pushed on the event channel as the camera does.
  *
  *   recorder.recording / recorder.locked
@@ -14,7 +14,9 @@ import type { SimulatedV536EventChannel } from "./simulated_v536_event_channel";
 export type SimulatedV536LockProbe = { kind: "state" } | { kind: "body"; body: string };
 
 export class SimulatedV536Recorder {
-  recording = true;
+  private _recording = true;
+  /** When the running recording began (ms); the record time counts from there. */
+  private _recordingSince = Date.now();
   locked = false;
   lockHonoured = true;
   lockProbe: SimulatedV536LockProbe = { kind: "state" };
@@ -25,6 +27,15 @@ export class SimulatedV536Recorder {
   cardStatus = 0;
 
   constructor(private readonly _events: SimulatedV536EventChannel) {}
+
+  get recording(): boolean {
+    return this._recording;
+  }
+
+  set recording(on: boolean) {
+    if (on && !this._recording) this._recordingSince = Date.now();
+    this._recording = on;
+  }
 
   /** 0 stopped, 1 recording, 2 recording with the current file locked. */
   get recordStatus(): number {
@@ -37,6 +48,10 @@ export class SimulatedV536Recorder {
     switch (cmd) {
       case 2005:
         return { RecordStatus: this.recordStatus };
+      case 2003:
+        return {
+          RecordTime: this.recording ? Math.floor((Date.now() - this._recordingSince) / 1000) : 0,
+        };
       case 2004:
         return { disk_status: this.cardStatus, capacity: 60800, free_space: 41200 };
       case 1102:

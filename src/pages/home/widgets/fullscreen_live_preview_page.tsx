@@ -25,6 +25,7 @@ import { LiveLockIndicator } from "./live_lock_indicator";
 import { VelmoCameraText } from "./velmo_camera_text";
 import { isSameLiveChannel } from "./velmo_channel_strip";
 import { audioControlLook, lockControlLook } from "./velmo_controls_area";
+import { RecordControlGlyph } from "./velmo_record_control_button";
 import { VelmoRecordingPill } from "./velmo_recording_pill";
 
 export type LiveVideoFit = "cover" | "contain";
@@ -548,7 +549,7 @@ export function FullscreenGlassButton(props: FullscreenGlassButtonProps) {
   );
 }
 
-/** The record control: a red dot that turns into a square while recording. */
+/** The record control: the record glyph in white on a round glass. */
 function FullscreenRecordButton({
   recording,
   busy,
@@ -567,20 +568,14 @@ function FullscreenRecordButton({
       aria-label={tr(recording ? "live.stopRecording" : "live.startRecording")}
       disabled={onTap === undefined}
       onClick={onTap}
-      style={roundGlassButton(44, onTap !== undefined)}
+      style={roundGlassButton(40, onTap !== undefined)}
     >
       {busy ? (
-        <Spinner size={20} />
+        <Spinner size={19} />
       ) : (
-        <span
-          style={{
-            width: recording ? 16 : 22,
-            height: recording ? 16 : 22,
-            borderRadius: recording ? 4 : "50%",
-            background: "#ff3b30",
-            opacity: onTap === undefined ? 0.34 : 1,
-          }}
-        />
+        <span style={{ display: "inline-flex", opacity: onTap === undefined ? 0.34 : 1 }}>
+          <RecordControlGlyph recording={recording} size={27} color="#fff" />
+        </span>
       )}
     </button>
   );

@@ -161,6 +161,8 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
       onToggleLock={() => void state?.toggleEmergencyLock()}
       isDisconnecting={inputs.isDisconnecting}
       onToggleAudio={() => void state?.toggleAudio()}
+      onToggleRecord={() => void state?.toggleRecord()}
+      onTakePhoto={() => void state?.takePhoto()}
       onDisconnect={inputs.onDisconnect}
     />
   );

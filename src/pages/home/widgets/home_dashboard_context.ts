@@ -105,6 +105,10 @@ export interface HomeDashboardDependencies {
   /** The phone's last known location for the live map; the platform's Wi-Fi side by default. */
   phoneLocation?: Pick<AndroidWifiAutoConnectService, "getLastKnownLocation">;
   realtimeGpsParser?: GpsRealtimeParser;
+  /** The texts the state itself writes (messages, log lines); English by default. */
+  tr?: (key: string, params?: TranslationParams) => string;
+  /** A short message at the bottom of the screen; without one nothing is shown. */
+  showMessage?: (text: string) => void;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -284,6 +288,40 @@ export interface DashboardMapDataGroup {
   isSpeedUnitSetting(item: DeviceSettingItem): boolean;
 }
 
+/** The live status: the 1 s tick with its record clock, the camera reads, record and photo. */
+export interface DashboardLiveStatusGroup {
+  /** (Re)starts the 1 s tick from a count of 0. */
+  startLiveStatusPolling(): void;
+  advanceLiveRecordClockLocally(): void;
+  /** Reads the camera and applies the result; dropped while a read runs. */
+  refreshLiveRecordStatus(includeCard: boolean, reason: string): Promise<void>;
+  /** A new status from `base` and the camera's answers; changes nothing itself. */
+  fetchLiveRecordStatusSnapshot(
+    includeCard: boolean,
+    base: DeviceLiveStatusSnapshot,
+    onLog?: (line: string) => void,
+  ): Promise<DeviceLiveStatusSnapshot>;
+  localizedRecordingStatus(status: DeviceLiveStatusSnapshot): string;
+  localizedSdCardState(state: DeviceLiveSdCardState): string;
+  toggleRecord(): Promise<void>;
+  takePhoto(): Promise<void>;
+  /** Waits for the push channel a live flow needs before its handshake. */
+  connectStatusSocket(): Promise<void>;
+  /** Ends the group's pending waits at teardown. */
+  cancelPendingWork(): void;
+}
+
+/** What the status read asks of the emergency lock. */
+export interface DashboardLockGroup {
+  readonly usesOneShotLock: boolean;
+  probeLockControlCapability(): Promise<void>;
+}
+
+/** What the status read asks of the memory-card prompts. */
+export interface DashboardSdCardGroup {
+  scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
+}
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
@@ -295,6 +333,10 @@ export interface HomeDashboardGroups {
   readonly settings: DashboardSettingsGroup;
   readonly lock: DashboardLockGroup;
   readonly mapData: DashboardMapDataGroup;
+  readonly status: DashboardLiveStatusGroup;
+  // Until their work lands these groups are absent and their calls do nothing.
+  readonly lock?: DashboardLockGroup;
+  readonly sdCard?: DashboardSdCardGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -343,6 +385,17 @@ export interface HomeDashboardContext {
 
   // What the live start resets of the later work's fields (status, lock, settings, map).
   liveStatus: DeviceLiveStatusSnapshot;
+  // Live status, record and photo.
+  liveStatusTickCount: number;
+  isRefreshingLiveStatus: boolean;
+  lastStatusLogLine: string | undefined;
+  isTogglingRecord: boolean;
+  /** Until then the shown recording state outranks camera readings. */
+  recordControlPendingUntil: number | undefined;
+  isTakingPhoto: boolean;
+  /** Until then the lock indicator set by a lock command outranks camera readings. */
+  lockControlPendingUntil: number | undefined;
+  isProbingLockCapability: boolean;
   lockControlSupported: boolean | undefined;
   lockCapabilityDeviceKey: string | undefined;
   lockCapabilityProbedAt: number | undefined;
@@ -402,6 +455,10 @@ export interface HomeDashboardContext {
   log(line: string): void;
   /** Shows a short message for the user (a translation key); nothing without a screen. */
   showMessage(key: string, params?: TranslationParams): void;
+  /** The text of `key` in the app's language. */
+  tr(key: string, params?: TranslationParams): string;
+  /** A short message for the user; nothing while the view is gone or without a host. */
+  showMessage(text: string): void;
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
   stopDevicePushMessages(): Promise<void>;

@@ -27,6 +27,8 @@ export function HomeDashboardPlace({
       clock: state.clock,
       afterNextFrame: given.afterNextFrame,
       deviceControllerFor: given.deviceControllerFor,
+      tr: (key, params) => state.tr(key, params),
+      showMessage: (text) => state.dialogs.showMessage(text),
       networkBinding: binding instanceof DashcamNetworkBindingService ? binding : undefined,
       showMessage: (key, params) => state.dialogs.showMessage(state.tr(key, params)),
       createPlayer:

@@ -9,6 +9,7 @@ import { UnifiedDeviceController } from "../../../controllers/unified_device_con
 import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
 import { debugPrint } from "../../../core/debug_print";
 import { type Disposer, Observable } from "../../../core/observable";
+import { AppTranslations } from "../../../l10n/app_translations";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import {
   DeviceLiveRecordingState,
@@ -46,6 +47,7 @@ import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboar
 import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
+import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -87,6 +89,7 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly settings: HomeDashboardSettings;
   readonly lock: HomeDashboardLock;
   readonly mapData: HomeDashboardMapData;
+  readonly status: HomeDashboardLiveStatus;
 }
 
 interface DashboardTimer {
@@ -182,6 +185,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
   private readonly _createReviewDemoSession: () => ReviewDemoSession;
   private readonly _showMessage: HomeDashboardDependencies["showMessage"];
+  private readonly _tr: (key: string, params?: TranslationParams) => string;
+  private readonly _showMessage: ((text: string) => void) | undefined;
   private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
   private readonly _frameTimers = new Set<TimerHandle>();
   private _disposed = false;
@@ -223,6 +228,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
+    this._tr = dependencies.tr ?? ((key, params) => AppTranslations.translate("en", key, params));
     this._showMessage = dependencies.showMessage;
     this.liveStatus = DeviceLiveStatusSnapshot.empty();
     this.deviceController = this._deviceControllerFor(inputs.device);
@@ -235,6 +241,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       settings: new HomeDashboardSettings(this, dependencies),
       lock: new HomeDashboardLock(this, dependencies),
       mapData: new HomeDashboardMapData(this, dependencies),
+      status: new HomeDashboardLiveStatus(this),
     };
   }
 
@@ -410,6 +417,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (this.isViewShown) this._showMessage?.(key, params);
   }
 
+  tr(key: string, params?: TranslationParams): string {
+    return this._tr(key, params);
+  }
+
   async preserveDeviceConnectionForInactiveTab(): Promise<void> {
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
@@ -459,8 +470,26 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
-  /** The status channel comes with the status work; until then there is nothing to wait for. */
-  async connectStatusSocket(): Promise<void> {}
+  connectStatusSocket(): Promise<void> {
+    return this.groups.status.connectStatusSocket();
+  }
+
+  startLiveStatusPolling(): void {
+    this.groups.status.startLiveStatusPolling();
+  }
+
+  refreshLiveRecordStatus(includeCard: boolean, reason: string): void {
+    void this.groups.status.refreshLiveRecordStatus(includeCard, reason);
+  }
+
+  /** The record and photo commands, also the full-screen page's. */
+  toggleRecord(): Promise<void> {
+    return this.groups.status.toggleRecord();
+  }
+
+  takePhoto(): Promise<void> {
+    return this.groups.status.takePhoto();
+  }
 
   startDevicePushMessages(): Promise<void> {
     return this.groups.push.startDevicePushMessages();
@@ -570,6 +599,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     }
     this.groups.live.cancelPendingWork();
     this.groups.lock.cancelPendingWork();
+    this.groups.status.cancelPendingWork();
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
