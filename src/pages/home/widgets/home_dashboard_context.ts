@@ -8,19 +8,30 @@ import type { UnifiedDeviceController } from "../../../controllers/unified_devic
 import type { Clock, TimerHandle } from "../../../core/clock";
 import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
+import type { Tr } from "../../../l10n/use_tr";
 import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
+import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
 import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
+import type { ProtocolLog } from "../../../protocols/dashcam_protocol";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { DeviceAlbumCacheService } from "../../../services/device_album_cache_service";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import type {
+  SdCardFormatResult,
+  SdCardFormatService,
+} from "../../../services/sd_card_format_service";
+import type { SettingsManager } from "../../../services/settings_manager";
+import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
+import type { SdCardInfoDialogState } from "./sd_card_info_dialog_state";
 
 /** The eleven first-connection guide targets the dashboard carries, by step. */
 export const dashboardGuideTargets = [
@@ -59,6 +70,19 @@ export interface HomeDashboardInputs {
   readonly onGuideLockModeChanged: (oneShot: boolean) => void;
 }
 
+/** The memory-card dialogs and notices, as the screen shows them. */
+export interface DashboardSdCardScreens {
+  /** Shows the card dialog over `dialog` (not closed by a tap outside); resolves once closed. */
+  showSdCardInfoDialog(dialog: SdCardInfoDialogState): Promise<void>;
+  /** The format dialog; the result it closed with, or undefined. */
+  showSdCardFormatDialog(
+    run: SdCardFormatRun,
+    initialMessage?: string,
+  ): Promise<SdCardFormatResult | undefined>;
+  /** A snack bar replacing any shown one; absent where the screen has no notification host. */
+  showNotification?(text: string): void;
+}
+
 /** What the state works with; each is the app's shared one when left out. */
 export interface HomeDashboardDependencies {
   clock?: Clock;
@@ -85,6 +109,16 @@ export interface HomeDashboardDependencies {
   targetPlatform?: "android" | "ios" | "other";
   /** The app's lifecycle: the watchdog judges only in the foreground; the platform's by default. */
   appLifecycle?: AppLifecycle;
+  // Memory card: its dialogs and notices, the services it runs, the texts of its messages.
+  /** The card dialogs and notices; the dashboard's navigator's dialogs (and no notices) by default. */
+  sdCardScreens?: DashboardSdCardScreens;
+  /** The screen's short notices at the bottom (the default card screens show theirs there). */
+  showNotification?: (text: string) => void;
+  settingsManager?: SettingsManager;
+  sdCardFormatService?: SdCardFormatService;
+  albumCache?: DeviceAlbumCacheService;
+  /** The texts of the dashboard's messages; English by default. */
+  tr?: Tr;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -184,11 +218,43 @@ export interface DashboardFullscreenGroup {
   closeFullscreenForTeardown(): void;
 }
 
+/** The status read the memory-card flows run (the status work's). */
+export interface DashboardLiveStatusGroup {
+  /** A new status from `base` and the camera's answers; changes nothing itself. */
+  fetchLiveRecordStatusSnapshot(
+    includeCard: boolean,
+    base: DeviceLiveStatusSnapshot,
+    onLog?: ProtocolLog,
+  ): Promise<DeviceLiveStatusSnapshot>;
+}
+
+/** The settings rules the memory-card dialog shows the loop recording by (the settings work's). */
+export interface DashboardSettingsGroup {
+  findLoopRecordingSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
+  selectedSettingOptionLabel(item: DeviceSettingItem): string;
+  settingTextIsDisabled(text: string): boolean;
+}
+
+/** The memory-card dialog, the insertion check, the format prompts and the card notices. */
+export interface DashboardSdCardGroup {
+  openSdCardInfoDialog(): Promise<void>;
+  /** A pushed card-normal event (its serial) starts the check of the new card. */
+  handleSdCardInserted(serial: number): Promise<void>;
+  /** A short notice at the bottom, replacing any shown one. */
+  showSdCardEventNotification(text: string): void;
+  /** Every card read and pushed unusable card: prompts once per device while it stays unusable. */
+  scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
+  showUnsupportedSdCardFormatPrompt(device: UserDevice): Promise<void>;
+}
+
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
   readonly watchdog: DashboardWatchdogGroup;
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
+  readonly liveStatus: DashboardLiveStatusGroup;
+  readonly settings: DashboardSettingsGroup;
+  readonly sdCard: DashboardSdCardGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -244,6 +310,11 @@ export interface HomeDashboardContext {
   lockedAtRecordSeconds: number | undefined;
   startupSettingsKey: string | undefined;
   startupSettingsStartedAt: number | undefined;
+  // Memory card.
+  isFormattingSdCard: boolean;
+  isHandlingSdCardInsertion: boolean;
+  sdCardEventSerial: number;
+  unsupportedCardPromptKey: string | undefined;
   gpsStatus: string;
   cameraGpsPoint: GpsTrackPoint | undefined;
   phoneGpsPoint: GpsTrackPoint | undefined;

@@ -37,6 +37,8 @@ export function HomeDashboardPlace({
       afterNextFrame: given.afterNextFrame,
       deviceControllerFor: given.deviceControllerFor,
       networkBinding: binding instanceof DashcamNetworkBindingService ? binding : undefined,
+      showNotification: (text) => state.dialogs.showMessage(text),
+      tr: (key, params) => state.tr(key, params),
       createPlayer:
         videoPlayer === undefined
           ? undefined

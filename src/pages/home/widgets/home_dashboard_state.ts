@@ -28,6 +28,7 @@ import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import { HomeDashboardCardReadings } from "./home_dashboard_card_readings";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
   DashboardTimerName,
@@ -40,6 +41,7 @@ import type {
 import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
+import { HomeDashboardSdCard } from "./home_dashboard_sd_card";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -77,6 +79,7 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly watchdog: HomeDashboardWatchdog;
   readonly channels: HomeDashboardChannels;
   readonly fullscreen: HomeDashboardFullscreen;
+  readonly sdCard: HomeDashboardSdCard;
 }
 
 interface DashboardTimer {
@@ -219,6 +222,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       watchdog: new HomeDashboardWatchdog(this),
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
+      // Until the status and settings work land, the least of them the memory card uses.
+      liveStatus: new HomeDashboardCardReadings(this),
+      settings: new HomeDashboardCardReadings(this),
+      sdCard: new HomeDashboardSdCard(this, dependencies),
     };
   }
 
@@ -494,6 +501,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         );
     }
     this.groups.live.cancelPendingWork();
+    this.groups.sdCard.cancelPendingWork();
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
