@@ -1,10 +1,22 @@
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import {
+  dashboardInputs,
+  dashboardTestBed,
+  refusingAddressMap,
+} from "../../../../test/fixtures/dashboard_test_bed";
+import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
+import { FakeClock } from "../../../core/clock";
 import { AppTranslations } from "../../../l10n/app_translations";
 import { DeviceLiveSdCardState } from "../../../models/device/device_enums";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import { UserDevice } from "../../../models/device/user_device";
+import { AppNavigator } from "../../../navigation/app_navigator";
+import { NavigatorController } from "../../../navigation/navigator_controller";
+import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { AppTheme } from "../../../theme/app_theme";
 import { AppThemeDataScope } from "../../../theme/app_theme_scope";
+import { HomeDashboard } from "./home_dashboard";
 import { SdCardInfoDialog } from "./sd_card_info_dialog";
 import { SdCardInfoDialogState } from "./sd_card_info_dialog_state";
 
@@ -97,5 +109,52 @@ describe("SdCardInfoDialog", () => {
     const demo = show({}, { reviewDemo: true });
     act(() => demo.dialog.update(() => (demo.dialog.isDialogRefreshing = false)));
     expect(demo.byKey("sd_card_dialog_format")?.hasAttribute("disabled")).toBe(true);
+  });
+});
+
+describe("the dashboard's card button", () => {
+  const bed = dashboardTestBed();
+
+  it("opens the card dialog over the dashboard (the demo's card, no format) until it is closed", async () => {
+    const session = new ReviewDemoSession();
+    bed.onCleanup(() => session.dispose());
+    const clock = new FakeClock(0);
+    const transport = cameraTestTransport(refusingAddressMap());
+    const sample = new UserDevice({
+      serial: "review-sample-device",
+      nickname: "ZT9",
+      model: "ZT9",
+    });
+    const navigator = new NavigatorController();
+    const inputs = dashboardInputs(sample, { reviewDemo: true, reviewSession: session });
+    const view = render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AppNavigator
+          controller={navigator}
+          home={
+            <HomeDashboard
+              inputs={inputs}
+              dependencies={{
+                clock,
+                networkBinding: bed.binding(clock),
+                deviceControllerFor: () => bed.eeasyTechController(transport.transport),
+              }}
+            />
+          }
+        />
+      </AppThemeDataScope>,
+    );
+    const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+    await waitFor(() => expect(byKey("dashboard_sd_card_button")).not.toBeNull());
+    act(() => {
+      fireEvent.click(byKey("dashboard_sd_card_button") as HTMLElement);
+    });
+    await waitFor(() => expect(byKey("sd_card_info_dialog")).not.toBeNull());
+    expect(byKey("sd_card_dialog_message")?.textContent).toBe(en("reviewDemo.notice"));
+    expect(byKey("sd_card_dialog_format")?.hasAttribute("disabled")).toBe(true);
+    act(() => {
+      fireEvent.click(byKey("sd_card_dialog_close") as HTMLElement);
+    });
+    await waitFor(() => expect(byKey("sd_card_info_dialog")).toBeNull());
   });
 });
