@@ -56,9 +56,7 @@ export class SdCardFormatService {
   private static _instance: SdCardFormatService | undefined;
 
   static get instance(): SdCardFormatService {
-    SdCardFormatService._instance ??= new SdCardFormatService({
-      settings: SettingsManager.instance,
-    });
+    SdCardFormatService._instance ??= new SdCardFormatService();
     return SdCardFormatService._instance;
   }
 
@@ -67,7 +65,7 @@ export class SdCardFormatService {
   private readonly _clock: Clock;
 
   constructor(options: SdCardFormatServiceOptions = {}) {
-    this._settings = options.settings ?? new SettingsManager();
+    this._settings = options.settings ?? SettingsManager.instance;
     this._createProtocol =
       options.createProtocol ?? ((device) => ProtocolRegistry.createForDevice(device));
     this._clock = options.clock ?? systemClock;
