@@ -75,11 +75,13 @@ export function SdCardFormatDialog({
     if (navigator && route && navigator.top === route) navigator.pop(result);
   };
 
+  const closeRef = useRef(close);
+  closeRef.current = close;
   useEffect(() => {
     if (!succeeded || lastResult === undefined) return;
-    const timer = setTimeout(() => close(lastResult), sdCardFormatSuccessCloseMs);
+    const timer = setTimeout(() => closeRef.current(lastResult), sdCardFormatSuccessCloseMs);
     return () => clearTimeout(timer);
-  });
+  }, [succeeded, lastResult]);
 
   const startFormatting = async () => {
     if (running.current) return;
