@@ -12,6 +12,8 @@
  *   camera.pushEvent({ msgid: "battery", info: { capacity: 80 } })   any event, to listeners
  *   camera.setCardStatus(2)                   the card's status, pushed as an "sd" event
  *   camera.setRecording(false)                the recording flag, whatever the mode
+ *   camera.card.formattingReadsAfterFormat = 2   card reads answer "formatting" twice after a format
+ *   camera.card.formatStopsRecording = true   a format stops recording
  *   camera.setFault("getdeviceattr", { kind: "noAnswer" })   see simulated_camera_server.ts;
  *     card files fault under "file", thumbnails under "getthumbnail", uploads under "upload";
  *     a whole target ("getparamvalue?param=rec") faults that request alone

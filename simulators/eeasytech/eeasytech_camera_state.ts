@@ -90,6 +90,13 @@ export class EeasyTechCameraState {
     return { ok: true, recordingChanged: changed };
   }
 
+  /** A format ends recording for good: leaving the setting mode does not bring it back. */
+  stopRecordingForFormat(): void {
+    this._resumeRecording = false;
+    this.recording = false;
+    this.recordingSince = undefined;
+  }
+
   enterRecorder(): ModeChange {
     if (this.fullhan && this.mode !== "recorder") return refused(`still in ${this.mode} mode`);
     const left = this._leaveMode();

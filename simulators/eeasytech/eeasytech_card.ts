@@ -56,6 +56,12 @@ const gpsFolderAtRoot = "/GPSdata";
 export class EeasyTechCard {
   status = 0;
   totalMb = 61_056;
+  /** After a format, this many card reads answer 13 (formatting) before the status shows again. */
+  formattingReadsAfterFormat = 0;
+  /** Card reads still answering "formatting". */
+  formattingReadsLeft = 0;
+  /** A format stops recording, as many cameras do. */
+  formatStopsRecording = false;
   private _files: CardFile[] = [];
   private readonly _drive = new GpsDrive();
   private readonly _tailLengths = new Map<string, number>();

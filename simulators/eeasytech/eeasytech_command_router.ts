@@ -213,8 +213,10 @@ export class EeasyTechCommandRouter {
 
   private _sdInfo(): Record<string, number> {
     const card = this._card;
+    const formatting = card.formattingReadsLeft > 0;
+    if (formatting) card.formattingReadsLeft -= 1;
     return {
-      status: card.status,
+      status: formatting ? 13 : card.status,
       total: card.totalMb,
       free: Math.max(0, card.totalMb - card.usedMb()),
     };
@@ -254,6 +256,8 @@ export class EeasyTechCommandRouter {
     const removed = [...this._card.files];
     this._events.push({ msgid: "sd", status: 13 });
     this._card.format();
+    this._card.formattingReadsLeft = this._card.formattingReadsAfterFormat;
+    if (this._card.formatStopsRecording) this._state.stopRecordingForFormat();
     await this._hooks.filesRemoved(removed);
     this._events.push({ msgid: "sd", status: 0 });
     return ok();

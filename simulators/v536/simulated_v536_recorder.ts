@@ -8,6 +8,8 @@
  *   recorder.lockProbe = { kind: "body", body: "{}" }   what the read form of 1102 answers
  *   recorder.date / recorder.time    as last set by 3005 / 3006 ("" before)
  *   recorder.formats                 times 1013 was taken
+ *   recorder.formattingReadsAfterFormat = 2   2004 answers 13 (formatting) twice after a format
+ *   recorder.formatStopsRecording = true      a format stops recording
  */
 import type { SimulatedV536EventChannel } from "./simulated_v536_event_channel";
 
@@ -25,6 +27,9 @@ export class SimulatedV536Recorder {
   formats = 0;
   /** 2004 "disk_status": 0 normal. */
   cardStatus = 0;
+  formattingReadsAfterFormat = 0;
+  formatStopsRecording = false;
+  private _formattingReadsLeft = 0;
 
   constructor(private readonly _events: SimulatedV536EventChannel) {}
 
@@ -52,8 +57,12 @@ export class SimulatedV536Recorder {
         return {
           RecordTime: this.recording ? Math.floor((Date.now() - this._recordingSince) / 1000) : 0,
         };
-      case 2004:
-        return { disk_status: this.cardStatus, capacity: 60800, free_space: 41200 };
+      case 2004: {
+        const formatting = this._formattingReadsLeft > 0;
+        if (formatting) this._formattingReadsLeft -= 1;
+        const status = formatting ? 13 : this.cardStatus;
+        return { disk_status: status, capacity: 60800, free_space: 41200 };
+      }
       case 1102:
         return this.lockProbe.kind === "body"
           ? this.lockProbe.body
@@ -81,6 +90,11 @@ export class SimulatedV536Recorder {
         return { Value: 0 };
       case 1013:
         this.formats++;
+        this._formattingReadsLeft = this.formattingReadsAfterFormat;
+        if (this.formatStopsRecording) {
+          this.recording = false;
+          this.locked = false;
+        }
         this._events.pushEvent(5002, 0);
         this._events.pushEvent(5002, 1);
         return { Value: 0 };

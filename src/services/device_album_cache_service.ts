@@ -5,6 +5,7 @@ import type { FileSystem } from "../platform/file_system";
 /** Where each camera's album listing is cached, under the app's documents folder. */
 export const DEVICE_ALBUM_CACHE_FOLDER = "VELMO_DashCam/DeviceAlbum";
 export const DEVICE_ALBUM_LISTING_FILE = "files.json";
+export const DEVICE_ALBUM_THUMBNAIL_FOLDER = "thumbnails";
 
 /** The fields of a camera its cache key is made of. */
 export interface DeviceAlbumCacheKeySource {
@@ -62,5 +63,34 @@ export class DeviceAlbumCacheService {
       deviceCacheKey,
       DEVICE_ALBUM_LISTING_FILE,
     );
+  }
+
+  /** The camera's thumbnail folder (not created here). */
+  async thumbnailFolderPath(deviceCacheKey: string): Promise<string> {
+    const { documents } = await this._files.appDirectories();
+    return joinPath(
+      documents,
+      DEVICE_ALBUM_CACHE_FOLDER,
+      deviceCacheKey,
+      DEVICE_ALBUM_THUMBNAIL_FOLDER,
+    );
+  }
+
+  /**
+   * Forgets what the camera's card held (after a format): its listing and its thumbnails go, the
+   * camera's folder stays. Never fails.
+   */
+  async clearDeviceAlbumCache(device: DeviceAlbumCacheKeySource): Promise<void> {
+    const key = DeviceAlbumCacheService.getDeviceCacheKey(device);
+    try {
+      await this._files.delete(await this.listingFilePath(key));
+    } catch {
+      // Nothing cached, or it could not go: the next listing replaces it.
+    }
+    try {
+      await this._files.delete(await this.thumbnailFolderPath(key), { recursive: true });
+    } catch {
+      // As above.
+    }
   }
 }

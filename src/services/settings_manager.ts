@@ -4,6 +4,7 @@ import { isSecretKey, REDACTED_VALUE } from "../core/secret_rules";
 import { StateError } from "../core/state_error";
 import { withTimeout } from "../core/with_timeout";
 import type { DeviceActionResult } from "../models/device/device_action_result";
+import { DeviceRecordingState } from "../models/device/device_enums";
 import { DeviceSettingsInteractionPolicy } from "../models/device/device_settings_interaction_policy";
 import type { UserDevice } from "../models/device/user_device";
 import type { DeviceSettingItem } from "../models/settings/device_setting_item";
@@ -235,6 +236,23 @@ export class SettingsManager {
       protocol.updateWifiPassphrase(passphrase, { onLog: log }),
     );
     ensureAccepted(result);
+  }
+
+  /** Completes once the camera accepted the format; fails with the adapter's error otherwise. */
+  async formatSdCard(device: UserDevice, onLog?: ProtocolLog): Promise<void> {
+    const log = redacting(onLog);
+    await this._withProtocol(device, (protocol) => protocol.formatSdCard({ onLog: log }));
+  }
+
+  /** Starts recording when the camera reports it is not recording; fails with the camera's error. */
+  async resumeRecording(device: UserDevice, onLog?: ProtocolLog): Promise<void> {
+    const log = redacting(onLog);
+    await this._withProtocol(device, async (protocol) => {
+      const status = await protocol.getRecordStatus(false, { onLog: log });
+      if (status.state === DeviceRecordingState.recording) return;
+      const result = await protocol.startRecording({ onLog: log });
+      if (!result.success) throw new Error(result.message);
+    });
   }
 
   private async _read(

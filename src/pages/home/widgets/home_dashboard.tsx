@@ -91,6 +91,7 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
       connected={connected}
       isConnecting={inputs.isConnecting}
       onRename={inputs.onRename}
+      onOpenSdCard={() => void state?.groups.sdCard.openSdCardInfoDialog()}
       onOpenSettings={inputs.onOpenSettings}
       footer={
         statusLine === undefined ? null : (

@@ -9,6 +9,7 @@ import type { Clock, TimerHandle } from "../../../core/clock";
 import type { Disposer } from "../../../core/observable";
 import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
+import type { Tr } from "../../../l10n/use_tr";
 import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { DeviceLiveSdCardState } from "../../../models/device/device_enums";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
@@ -30,6 +31,17 @@ import type { DeviceGpsCapabilityService } from "../../../services/device/device
 import type { GpsRealtimeParser } from "../../../services/gps/gps_realtime_parser";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { SettingsManager } from "../../../services/settings_manager";
+import type { ProtocolLog } from "../../../protocols/dashcam_protocol";
+import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import type { DeviceAlbumCacheService } from "../../../services/device_album_cache_service";
+import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import type {
+  SdCardFormatResult,
+  SdCardFormatService,
+} from "../../../services/sd_card_format_service";
+import type { SettingsManager } from "../../../services/settings_manager";
+import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
+import type { SdCardInfoDialogState } from "./sd_card_info_dialog_state";
 
 /** The eleven first-connection guide targets the dashboard carries, by step. */
 export const dashboardGuideTargets = [
@@ -66,6 +78,19 @@ export interface HomeDashboardInputs {
   readonly onGuideReadinessChanged: (ready: boolean) => void;
   readonly onGuideAudioSupportChanged: (supported: boolean) => void;
   readonly onGuideLockModeChanged: (oneShot: boolean) => void;
+}
+
+/** The memory-card dialogs and notices, as the screen shows them. */
+export interface DashboardSdCardScreens {
+  /** Shows the card dialog over `dialog` (not closed by a tap outside); resolves once closed. */
+  showSdCardInfoDialog(dialog: SdCardInfoDialogState): Promise<void>;
+  /** The format dialog; the result it closed with, or undefined. */
+  showSdCardFormatDialog(
+    run: SdCardFormatRun,
+    initialMessage?: string,
+  ): Promise<SdCardFormatResult | undefined>;
+  /** A snack bar replacing any shown one; absent where the screen has no notification host. */
+  showNotification?(text: string): void;
 }
 
 /** What the state works with; each is the app's shared one when left out. */
@@ -109,6 +134,16 @@ export interface HomeDashboardDependencies {
   tr?: (key: string, params?: TranslationParams) => string;
   /** A short message at the bottom of the screen; without one nothing is shown. */
   showMessage?: (text: string) => void;
+  // Memory card: its dialogs and notices, the services it runs, the texts of its messages.
+  /** The card dialogs and notices; the dashboard's navigator's dialogs (and no notices) by default. */
+  sdCardScreens?: DashboardSdCardScreens;
+  /** The screen's short notices at the bottom (the default card screens show theirs there). */
+  showNotification?: (text: string) => void;
+  settingsManager?: SettingsManager;
+  sdCardFormatService?: SdCardFormatService;
+  albumCache?: DeviceAlbumCacheService;
+  /** The texts of the dashboard's messages; English by default. */
+  tr?: Tr;
 }
 
 /** The dashboard's nine timers, by the names their owners give them. */
@@ -295,6 +330,8 @@ export interface DashboardLiveStatusGroup {
   advanceLiveRecordClockLocally(): void;
   /** Reads the camera and applies the result; dropped while a read runs. */
   refreshLiveRecordStatus(includeCard: boolean, reason: string): Promise<void>;
+/** The status read the memory-card flows run (the status work's). */
+export interface DashboardLiveStatusGroup {
   /** A new status from `base` and the camera's answers; changes nothing itself. */
   fetchLiveRecordStatusSnapshot(
     includeCard: boolean,
@@ -320,6 +357,27 @@ export interface DashboardLockGroup {
 /** What the status read asks of the memory-card prompts. */
 export interface DashboardSdCardGroup {
   scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
+    onLog?: ProtocolLog,
+  ): Promise<DeviceLiveStatusSnapshot>;
+}
+
+/** The settings rules the memory-card dialog shows the loop recording by (the settings work's). */
+export interface DashboardSettingsGroup {
+  findLoopRecordingSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
+  selectedSettingOptionLabel(item: DeviceSettingItem): string;
+  settingTextIsDisabled(text: string): boolean;
+}
+
+/** The memory-card dialog, the insertion check, the format prompts and the card notices. */
+export interface DashboardSdCardGroup {
+  openSdCardInfoDialog(): Promise<void>;
+  /** A pushed card-normal event (its serial) starts the check of the new card. */
+  handleSdCardInserted(serial: number): Promise<void>;
+  /** A short notice at the bottom, replacing any shown one. */
+  showSdCardEventNotification(text: string): void;
+  /** Every card read and pushed unusable card: prompts once per device while it stays unusable. */
+  scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
+  showUnsupportedSdCardFormatPrompt(device: UserDevice): Promise<void>;
 }
 
 export interface HomeDashboardGroups {
@@ -337,6 +395,9 @@ export interface HomeDashboardGroups {
   // Until their work lands these groups are absent and their calls do nothing.
   readonly lock?: DashboardLockGroup;
   readonly sdCard?: DashboardSdCardGroup;
+  readonly liveStatus: DashboardLiveStatusGroup;
+  readonly settings: DashboardSettingsGroup;
+  readonly sdCard: DashboardSdCardGroup;
 }
 
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
@@ -413,6 +474,11 @@ export interface HomeDashboardContext {
   audioControlAvailable: boolean;
   isTogglingAudio: boolean;
   mapSpeedUnit: LiveMapSpeedUnit;
+  // Memory card.
+  isFormattingSdCard: boolean;
+  isHandlingSdCardInsertion: boolean;
+  sdCardEventSerial: number;
+  unsupportedCardPromptKey: string | undefined;
   gpsStatus: string;
   cameraGpsPoint: GpsTrackPoint | undefined;
   phoneGpsPoint: GpsTrackPoint | undefined;

@@ -31,6 +31,8 @@ export function HomeDashboardPlace({
       showMessage: (text) => state.dialogs.showMessage(text),
       networkBinding: binding instanceof DashcamNetworkBindingService ? binding : undefined,
       showMessage: (key, params) => state.dialogs.showMessage(state.tr(key, params)),
+      showNotification: (text) => state.dialogs.showMessage(text),
+      tr: (key, params) => state.tr(key, params),
       createPlayer:
         videoPlayer === undefined
           ? undefined

@@ -30,6 +30,7 @@ import { DashcamNetworkBindingService } from "../../../services/device/dashcam_n
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { SettingsManager } from "../../../services/settings_manager";
+import { HomeDashboardCardReadings } from "./home_dashboard_card_readings";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
   DashboardTimerName,
@@ -48,6 +49,7 @@ import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
 import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
+import { HomeDashboardSdCard } from "./home_dashboard_sd_card";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -90,6 +92,7 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly lock: HomeDashboardLock;
   readonly mapData: HomeDashboardMapData;
   readonly status: HomeDashboardLiveStatus;
+  readonly sdCard: HomeDashboardSdCard;
 }
 
 interface DashboardTimer {
@@ -242,6 +245,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       lock: new HomeDashboardLock(this, dependencies),
       mapData: new HomeDashboardMapData(this, dependencies),
       status: new HomeDashboardLiveStatus(this),
+      // Until the status and settings work land, the least of them the memory card uses.
+      liveStatus: new HomeDashboardCardReadings(this),
+      settings: new HomeDashboardCardReadings(this),
+      sdCard: new HomeDashboardSdCard(this, dependencies),
     };
   }
 
@@ -600,6 +607,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.groups.live.cancelPendingWork();
     this.groups.lock.cancelPendingWork();
     this.groups.status.cancelPendingWork();
+    this.groups.sdCard.cancelPendingWork();
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
