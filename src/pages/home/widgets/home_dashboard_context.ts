@@ -24,16 +24,13 @@ import type { Player } from "../../../platform/player";
 import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
+import type { ProtocolLog } from "../../../protocols/dashcam_protocol";
 import type { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
-import type { GpsRealtimeParser } from "../../../services/gps/gps_realtime_parser";
-import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import type { SettingsManager } from "../../../services/settings_manager";
-import type { ProtocolLog } from "../../../protocols/dashcam_protocol";
-import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { DeviceAlbumCacheService } from "../../../services/device_album_cache_service";
+import type { GpsRealtimeParser } from "../../../services/gps/gps_realtime_parser";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type {
   SdCardFormatResult,
@@ -125,21 +122,16 @@ export interface HomeDashboardDependencies {
   gpsCapability?: Pick<DeviceGpsCapabilityService, "supportsRealtimeGpsFromCapability">;
   /** Per-firmware lock support learnt from the camera; the app's shared store by default. */
   commandCapabilityStore?: Pick<DeviceCommandCapabilityStore, "read" | "write">;
-  /** A short message for the user (a translation key and its values); none shows nothing. */
-  showMessage?: (key: string, params?: TranslationParams) => void;
   /** The phone's last known location for the live map; the platform's Wi-Fi side by default. */
   phoneLocation?: Pick<AndroidWifiAutoConnectService, "getLastKnownLocation">;
   realtimeGpsParser?: GpsRealtimeParser;
-  /** The texts the state itself writes (messages, log lines); English by default. */
-  tr?: (key: string, params?: TranslationParams) => string;
   /** A short message at the bottom of the screen; without one nothing is shown. */
   showMessage?: (text: string) => void;
   // Memory card: its dialogs and notices, the services it runs, the texts of its messages.
-  /** The card dialogs and notices; the dashboard's navigator's dialogs (and no notices) by default. */
+  /** The card dialogs and notices; the navigator's dialogs and `showNotification` by default. */
   sdCardScreens?: DashboardSdCardScreens;
   /** The screen's short notices at the bottom (the default card screens show theirs there). */
   showNotification?: (text: string) => void;
-  settingsManager?: SettingsManager;
   sdCardFormatService?: SdCardFormatService;
   albumCache?: DeviceAlbumCacheService;
   /** The texts of the dashboard's messages; English by default. */
@@ -256,18 +248,29 @@ export interface DashboardPushGroup {
   handleDevicePushMessage(message: DevicePushMessage): void;
 }
 
-// The least of the later groups that the push messages hand to (their owners grow them).
-/** Status reads (the live status work). */
+/** The live status: the 1 s tick with its record clock, the camera reads, record and photo. */
 export interface DashboardLiveStatusGroup {
+  /** (Re)starts the 1 s tick from a count of 0. */
+  startLiveStatusPolling(): void;
+  advanceLiveRecordClockLocally(): void;
+  /** A new status from `base` and the camera's answers; changes nothing itself. */
+  fetchLiveRecordStatusSnapshot(
+    includeCard: boolean,
+    base: DeviceLiveStatusSnapshot,
+    onLog?: ProtocolLog,
+  ): Promise<DeviceLiveStatusSnapshot>;
+  /** Reads the camera and applies the result; dropped while a read runs. */
   refreshLiveRecordStatus(includeCard: boolean, reason: string): Promise<void>;
+  localizedRecordingStatus(status: DeviceLiveStatusSnapshot): string;
   localizedSdCardState(state: DeviceLiveSdCardState): string;
+  toggleRecord(): Promise<void>;
+  takePhoto(): Promise<void>;
+  /** Waits for the push channel a live flow needs before its handshake. */
+  connectStatusSocket(): Promise<void>;
+  /** Ends the group's pending waits at teardown. */
+  cancelPendingWork(): void;
 }
-/** Memory-card notices, prompts and the insertion check. */
-export interface DashboardSdCardGroup {
-  showSdCardEventNotification(key: string, params?: TranslationParams): void;
-  scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
-  handleSdCardInserted(serial: number): Promise<void>;
-}
+
 /** The settings snapshot (loop length, audio, speed unit) and the audio switch. */
 export interface DashboardSettingsGroup {
   /** Arms the one startup read of this device identity (700 ms, after the first frame). */
@@ -277,8 +280,6 @@ export interface DashboardSettingsGroup {
   /** Applies the list cached in this process; no camera traffic. */
   applyCachedDeviceSettings(): void;
   toggleAudio(): Promise<void>;
-  /** A pushed microphone state: into the settings cache and the audio button. */
-  applyPushedMicrophoneState(message: Pick<DevicePushMessage, "microphoneEnabled">): void;
   findRecordAudioSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
   findLoopRecordingSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
   loopRecordingDurationSecondsFromSettings(
@@ -305,6 +306,8 @@ export interface DashboardLockGroup {
    * update): `read` is the camera's reading, taken just before.
    */
   applyLockStatusReading(read: DeviceLiveStatusSnapshot, includeCard: boolean): void;
+  /** Ends the group's pending waits at teardown. */
+  cancelPendingWork(): void;
 }
 
 /** The live map's data: the GPS status, the camera's and the phone's points, the unit rules. */
@@ -323,61 +326,18 @@ export interface DashboardMapDataGroup {
   isSpeedUnitSetting(item: DeviceSettingItem): boolean;
 }
 
-/** The live status: the 1 s tick with its record clock, the camera reads, record and photo. */
-export interface DashboardLiveStatusGroup {
-  /** (Re)starts the 1 s tick from a count of 0. */
-  startLiveStatusPolling(): void;
-  advanceLiveRecordClockLocally(): void;
-  /** Reads the camera and applies the result; dropped while a read runs. */
-  refreshLiveRecordStatus(includeCard: boolean, reason: string): Promise<void>;
-/** The status read the memory-card flows run (the status work's). */
-export interface DashboardLiveStatusGroup {
-  /** A new status from `base` and the camera's answers; changes nothing itself. */
-  fetchLiveRecordStatusSnapshot(
-    includeCard: boolean,
-    base: DeviceLiveStatusSnapshot,
-    onLog?: (line: string) => void,
-  ): Promise<DeviceLiveStatusSnapshot>;
-  localizedRecordingStatus(status: DeviceLiveStatusSnapshot): string;
-  localizedSdCardState(state: DeviceLiveSdCardState): string;
-  toggleRecord(): Promise<void>;
-  takePhoto(): Promise<void>;
-  /** Waits for the push channel a live flow needs before its handshake. */
-  connectStatusSocket(): Promise<void>;
-  /** Ends the group's pending waits at teardown. */
-  cancelPendingWork(): void;
-}
-
-/** What the status read asks of the emergency lock. */
-export interface DashboardLockGroup {
-  readonly usesOneShotLock: boolean;
-  probeLockControlCapability(): Promise<void>;
-}
-
-/** What the status read asks of the memory-card prompts. */
-export interface DashboardSdCardGroup {
-  scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
-    onLog?: ProtocolLog,
-  ): Promise<DeviceLiveStatusSnapshot>;
-}
-
-/** The settings rules the memory-card dialog shows the loop recording by (the settings work's). */
-export interface DashboardSettingsGroup {
-  findLoopRecordingSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined;
-  selectedSettingOptionLabel(item: DeviceSettingItem): string;
-  settingTextIsDisabled(text: string): boolean;
-}
-
 /** The memory-card dialog, the insertion check, the format prompts and the card notices. */
 export interface DashboardSdCardGroup {
   openSdCardInfoDialog(): Promise<void>;
   /** A pushed card-normal event (its serial) starts the check of the new card. */
   handleSdCardInserted(serial: number): Promise<void>;
-  /** A short notice at the bottom, replacing any shown one. */
+  /** A short notice at the bottom (a finished text), replacing any shown one. */
   showSdCardEventNotification(text: string): void;
   /** Every card read and pushed unusable card: prompts once per device while it stays unusable. */
   scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void;
   showUnsupportedSdCardFormatPrompt(device: UserDevice): Promise<void>;
+  /** Ends the group's pending waits at teardown. */
+  cancelPendingWork(): void;
 }
 
 export interface HomeDashboardGroups {
@@ -386,20 +346,12 @@ export interface HomeDashboardGroups {
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
   readonly push: DashboardPushGroup;
-  readonly status?: DashboardLiveStatusGroup;
-  readonly sdCard?: DashboardSdCardGroup;
-  readonly settings: DashboardSettingsGroup;
-  readonly lock: DashboardLockGroup;
-  readonly mapData: DashboardMapDataGroup;
   readonly status: DashboardLiveStatusGroup;
-  // Until their work lands these groups are absent and their calls do nothing.
-  readonly lock?: DashboardLockGroup;
-  readonly sdCard?: DashboardSdCardGroup;
-  readonly liveStatus: DashboardLiveStatusGroup;
-  readonly settings: DashboardSettingsGroup;
+  readonly lock: DashboardLockGroup;
   readonly sdCard: DashboardSdCardGroup;
+  readonly settings: DashboardSettingsGroup;
+  readonly mapData: DashboardMapDataGroup;
 }
-
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
 export interface HomeDashboardContext {
   readonly clock: Clock;
@@ -454,9 +406,7 @@ export interface HomeDashboardContext {
   /** Until then the shown recording state outranks camera readings. */
   recordControlPendingUntil: number | undefined;
   isTakingPhoto: boolean;
-  /** Until then the lock indicator set by a lock command outranks camera readings. */
-  lockControlPendingUntil: number | undefined;
-  isProbingLockCapability: boolean;
+  // Emergency lock.
   lockControlSupported: boolean | undefined;
   lockCapabilityDeviceKey: string | undefined;
   lockCapabilityProbedAt: number | undefined;
@@ -465,9 +415,9 @@ export interface HomeDashboardContext {
   isProbingLockCapability: boolean;
   isTogglingLock: boolean;
   lockControlPendingUntil: number | undefined;
+  // The settings snapshot and the audio button.
   startupSettingsKey: string | undefined;
   startupSettingsStartedAt: number | undefined;
-  // The settings snapshot and the audio button.
   isLoadingSettings: boolean;
   audioSetting: DeviceSettingItem | undefined;
   audioEnabled: boolean;
@@ -479,34 +429,17 @@ export interface HomeDashboardContext {
   isHandlingSdCardInsertion: boolean;
   sdCardEventSerial: number;
   unsupportedCardPromptKey: string | undefined;
+  // Live map data.
   gpsStatus: string;
   cameraGpsPoint: GpsTrackPoint | undefined;
   phoneGpsPoint: GpsTrackPoint | undefined;
   realtimeGpsSampleCount: number;
-  // What the push messages write and read of the other groups' fields.
+  // Push messages.
   pushSubscription: Disposer | undefined;
-  recordControlPendingUntil: number | undefined;
-  sdCardEventSerial: number;
-  unsupportedCardPromptKey: string | undefined;
-  readonly isFormattingSdCard: boolean;
-  readonly isHandlingSdCardInsertion: boolean;
   /** The sockets of the RTSP port check. */
   readonly tcp: TcpSocketFactory;
   /** Runs camera traffic with the phone bound to the camera's network. */
   runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T>;
-  // The later work the live start hands to (status, push, settings, lock, map); until each
-  // lands its call does nothing.
-  startDevicePushMessages?(): void;
-  refreshLiveRecordStatus?(force: boolean, reason: string): void;
-  startLiveStatusPolling?(): void;
-  applyCachedDeviceSettings?(): void;
-  scheduleStartupSettingsSnapshot?(): void;
-  probeLockControlCapability?(): void;
-  /** Polls the phone's location for a device with GPS (its owner checks `supportsGps`). */
-  startPhoneGpsPolling?(): void;
-  /** One read of the phone's location; the reason goes to the log. */
-  refreshPhoneGpsLocation?(reason: string): Promise<void>;
-  gpsCapabilityStatusForDevice?(device: UserDevice): string;
 
   /** Starts a live flow (or a stop): the new generation. */
   nextLiveGeneration(): number;
@@ -519,8 +452,6 @@ export interface HomeDashboardContext {
   rebuild(): void;
   afterNextFrame(callback: () => void): void;
   log(line: string): void;
-  /** Shows a short message for the user (a translation key); nothing without a screen. */
-  showMessage(key: string, params?: TranslationParams): void;
   /** The text of `key` in the app's language. */
   tr(key: string, params?: TranslationParams): string;
   /** A short message for the user; nothing while the view is gone or without a host. */
@@ -528,8 +459,6 @@ export interface HomeDashboardContext {
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
   stopDevicePushMessages(): Promise<void>;
-  /** The status channel a live flow waits for before its handshake. */
-  connectStatusSocket(): Promise<void>;
 }
 
 /** The state error a superseded live step ends with; never retried, never shown. */

@@ -168,7 +168,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     } else if (deferReads) {
       ctx.log(`${tag} 首帧前延后设备推送连接，避免 getmediainfo 抢占实时预览握手。`);
     } else {
-      ctx.startDevicePushMessages?.();
+      void ctx.groups.push.startDevicePushMessages();
     }
     if (!inputs.isActive) {
       await ctx.preserveDeviceConnectionForInactiveTab();
@@ -190,20 +190,27 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
       ctx.lockedAtRecordSeconds = undefined;
       ctx.rebuild();
       if (deferReads) ctx.log(`${tag} 首帧前延后录像/SD 状态读取，避免阻塞实时画面。`);
-      else ctx.refreshLiveRecordStatus?.(true, "Check memory card after device connected");
+      else
+        void ctx.groups.status.refreshLiveRecordStatus(
+          true,
+          "Check memory card after device connected",
+        );
     }
-    ctx.applyCachedDeviceSettings?.();
+    ctx.groups.settings.applyCachedDeviceSettings();
     if (deferReads) {
       ctx.log(`${tag} 首帧前延后设备设置和锁档能力读取。`);
     } else {
-      ctx.scheduleStartupSettingsSnapshot?.();
-      ctx.probeLockControlCapability?.();
+      ctx.groups.settings.scheduleStartupSettingsSnapshot();
+      void ctx.groups.lock.probeLockControlCapability();
     }
     if (ctx.isLivePreviewActive) {
-      ctx.startLiveStatusPolling?.();
+      ctx.groups.status.startLiveStatusPolling();
       ctx.groups.watchdog.startLivePreviewWatchdog?.();
-      ctx.startPhoneGpsPolling?.();
-      ctx.refreshLiveRecordStatus?.(true, "Refresh status after returning to device page");
+      ctx.groups.mapData.startPhoneGpsPolling();
+      void ctx.groups.status.refreshLiveRecordStatus(
+        true,
+        "Refresh status after returning to device page",
+      );
     }
     this.scheduleLivePreviewStart();
   }
@@ -237,7 +244,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     this._setStatus("live.preparing");
     ctx.rebuild();
     try {
-      await ctx.connectStatusSocket?.();
+      await ctx.groups.status.connectStatusSocket();
       await this.prepareProtocolLivePreview("进入设备页实时预览");
       if (!current()) return;
       await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>
@@ -284,7 +291,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
       ctx.liveFrameVisible = true;
       this._setStatus("live.channelActive", { camera: ctx.currentChannel.cameraLabel });
       ctx.rebuild();
-      ctx.startLiveStatusPolling?.();
+      ctx.groups.status.startLiveStatusPolling();
       channels.startRuntimeChannelPolling?.();
       this.startDeferredDeviceWorkAfterLiveFrame();
     } catch (error) {
@@ -306,12 +313,12 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     const ctx = this.ctx;
     const allowed = () => ctx.isViewShown && !ctx.isFirmwareTransferActive && ctx.isConnected;
     if (!allowed()) return;
-    ctx.startDevicePushMessages?.();
-    ctx.scheduleStartupSettingsSnapshot?.();
-    ctx.probeLockControlCapability?.();
-    ctx.startPhoneGpsPolling?.();
+    void ctx.groups.push.startDevicePushMessages();
+    ctx.groups.settings.scheduleStartupSettingsSnapshot();
+    void ctx.groups.lock.probeLockControlCapability();
+    ctx.groups.mapData.startPhoneGpsPolling();
     this._after(700, () => {
-      if (allowed()) ctx.refreshLiveRecordStatus?.(true, "首帧后刷新录像/SD 状态");
+      if (allowed()) void ctx.groups.status.refreshLiveRecordStatus(true, "首帧后刷新录像/SD 状态");
     });
   }
 
@@ -340,7 +347,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     ctx.liveStatus = DeviceLiveStatusSnapshot.empty();
     ctx.cameraGpsPoint = undefined;
     ctx.phoneGpsPoint = undefined;
-    const gps = ctx.gpsCapabilityStatusForDevice?.(ctx.inputs.device);
+    const gps = ctx.groups.mapData.gpsCapabilityStatusForDevice(ctx.inputs.device);
     if (gps !== undefined) ctx.gpsStatus = gps;
     ctx.realtimeGpsSampleCount = 0;
     ctx.currentVideoLocked = false;

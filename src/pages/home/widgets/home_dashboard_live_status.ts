@@ -272,7 +272,7 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
   }
 
   async connectStatusSocket(): Promise<void> {
-    await this.ctx.startDevicePushMessages?.();
+    await this.ctx.groups.push.startDevicePushMessages();
     this.ctx.log("[DeviceHomeSocket] 设备事件连接已交给当前协议适配器维护。");
   }
 

@@ -13,6 +13,7 @@ import {
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { FakeClock } from "../../../core/clock";
+import { AppTranslations } from "../../../l10n/app_translations";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import {
   DeviceLiveRecordingState,
@@ -112,6 +113,8 @@ async function dashboard(
   const device = options.device ?? cameraOf(family);
   const addressMap = options.addressMap ?? refusingAddressMap();
   const messages: { key: string; params?: TranslationParams }[] = [];
+  // Which key and values each shown text was made from.
+  const texts = new Map<string, { key: string; params?: TranslationParams }>();
   const lines = bed.recordLines();
   const state = new HomeDashboardState(dashboardInputs(device, options.given), {
     clock,
@@ -123,7 +126,12 @@ async function dashboard(
     deviceControllerFor: (shown) =>
       new UnifiedDeviceController(families[family].protocol(addressMap, shown)),
     commandCapabilityStore: store,
-    showMessage: (key, params) => messages.push({ key, params }),
+    tr: (key, params) => {
+      const text = AppTranslations.translate("en", key, params);
+      texts.set(text, { key, params });
+      return text;
+    },
+    showMessage: (text) => messages.push(texts.get(text) ?? { key: text }),
   });
   bed.onCleanup(() => state.dispose());
   state.start();

@@ -207,7 +207,7 @@ export class HomeDashboardLock implements DashboardLockGroup {
       ctx.lockControlSupported = true;
       ctx.rebuild();
       if (!(await this._wait(lockRefreshDelayMs)) || !ctx.isViewShown) return;
-      ctx.refreshLiveRecordStatus?.(false, refreshAfterLockReason);
+      void ctx.groups.status.refreshLiveRecordStatus(false, refreshAfterLockReason);
     } catch (error) {
       // The tapped state goes back unless the camera itself reported the lock meanwhile (a push
       // clears the pending time), also after the pending window: the badge never claims a lock
@@ -223,10 +223,10 @@ export class HomeDashboardLock implements DashboardLockGroup {
         ctx.lockControlSupported = false;
       }
       ctx.rebuild();
-      ctx.showMessage(target ? "live.lockFailed" : "live.unlockFailed", {
-        error: describe(error),
-      });
-      ctx.refreshLiveRecordStatus?.(true, refreshAfterFailureReason);
+      ctx.showMessage(
+        ctx.tr(target ? "live.lockFailed" : "live.unlockFailed", { error: describe(error) }),
+      );
+      void ctx.groups.status.refreshLiveRecordStatus(true, refreshAfterFailureReason);
       if (error instanceof UnsupportedOperationError) await this._write(device, false);
     } finally {
       if (ctx.isViewShown) {

@@ -30,9 +30,7 @@ export function HomeDashboardPlace({
       tr: (key, params) => state.tr(key, params),
       showMessage: (text) => state.dialogs.showMessage(text),
       networkBinding: binding instanceof DashcamNetworkBindingService ? binding : undefined,
-      showMessage: (key, params) => state.dialogs.showMessage(state.tr(key, params)),
       showNotification: (text) => state.dialogs.showMessage(text),
-      tr: (key, params) => state.tr(key, params),
       createPlayer:
         videoPlayer === undefined
           ? undefined

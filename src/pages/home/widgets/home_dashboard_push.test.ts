@@ -10,6 +10,7 @@ import {
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { JsonObject } from "../../../core/json";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import {
   DeviceLiveRecordingState,
   DeviceLiveSdCardState,
@@ -28,12 +29,7 @@ import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { SettingsManager } from "../../../services/settings_manager";
-import type {
-  DashboardLiveStatusGroup,
-  DashboardMapDataGroup,
-  DashboardSdCardGroup,
-  HomeDashboardInputs,
-} from "./home_dashboard_context";
+import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   albumRefreshFromPushDelayMs,
   cameraRefreshFromPushDelayMs,
@@ -41,6 +37,7 @@ import {
   pushPayloadMaxChars,
   pushPayloadMaxDepth,
 } from "./home_dashboard_push";
+import { unsupportedCardPromptKeyFor } from "./home_dashboard_sd_card";
 import { HomeDashboardState } from "./home_dashboard_state";
 
 const eeasyTechCamera = new UserDevice({
@@ -81,36 +78,44 @@ const v536: ControllerFor = (addressMap) =>
   });
 
 /**
- * What the later groups (status reads, memory card, live map) were asked, one text per call.
- * They are not in this tree yet: these stand in for them at their interfaces.
+ * What the real status, memory-card and map groups were asked, one text per call, each call
+ * running on as usual; the memory card's notices as the screen got them.
  */
-function laterGroups(state: HomeDashboardState) {
-  const calls: string[] = [];
-  const status: DashboardLiveStatusGroup = {
-    refreshLiveRecordStatus: async (includeCard, reason) => {
-      calls.push(`status.refresh(${includeCard}, ${reason})`);
-    },
-    localizedSdCardState: (card) => `text:${card}`,
+function recordGroupCalls(state: HomeDashboardState, calls: string[]) {
+  const { status, sdCard, mapData } = state.groups;
+  const observe = <T extends object, K extends keyof T & string>(
+    group: T,
+    name: K,
+    text: (...args: never[]) => string,
+  ) => {
+    const real = group[name] as (...args: unknown[]) => unknown;
+    vi.spyOn(group, name as never).mockImplementation(((...args: never[]) => {
+      calls.push(text(...args));
+      return real.apply(group, args);
+    }) as never);
   };
-  const sdCard: DashboardSdCardGroup = {
-    showSdCardEventNotification: (key, params) =>
-      calls.push(`sd.show(${key}${params ? ` ${JSON.stringify(params)}` : ""})`),
-    scheduleUnsupportedSdCardFormatPrompt: (status) =>
-      calls.push(`sd.prompt(${status.sdCardState})`),
-    handleSdCardInserted: async (serial) => {
-      calls.push(`sd.inserted(${serial})`);
-    },
-  };
-  const mapData: Pick<
-    DashboardMapDataGroup,
-    "handleRealtimeGpsPayload" | "applyPushedGpsSatelliteState"
-  > = {
-    handleRealtimeGpsPayload: (payload) => calls.push(`map.gps(${payload.length})`),
-    applyPushedGpsSatelliteState: (message) =>
-      calls.push(`map.satellites(${message.satelliteSignals.join(",")})`),
-  };
-  Object.assign(state.groups, { status, sdCard, mapData });
-  return calls;
+  observe(
+    status,
+    "refreshLiveRecordStatus",
+    (includeCard: boolean, reason: string) => `status.refresh(${includeCard}, ${reason})`,
+  );
+  observe(
+    sdCard,
+    "scheduleUnsupportedSdCardFormatPrompt",
+    (shown: DeviceLiveStatusSnapshot) => `sd.prompt(${shown.sdCardState})`,
+  );
+  observe(sdCard, "handleSdCardInserted", (serial: number) => `sd.inserted(${serial})`);
+  observe(mapData, "handleRealtimeGpsPayload", (payload: string) => `map.gps(${payload.length})`);
+  observe(
+    mapData,
+    "applyPushedGpsSatelliteState",
+    (pushed: DevicePushMessage) => `map.satellites(${pushed.satelliteSignals.join(",")})`,
+  );
+}
+
+/** Texts as their key and values, so that a notice reads as what it was made from. */
+function keyTr(key: string, params?: TranslationParams): string {
+  return params === undefined ? key : `${key} ${JSON.stringify(params)}`;
 }
 
 /**
@@ -134,6 +139,7 @@ function dashboard(
   bed.onCleanup(() => settings.clearCache());
   let filesChanged = 0;
   const device = options.device ?? eeasyTechCamera;
+  const calls: string[] = [];
   const state = new HomeDashboardState(
     dashboardInputs(device, { onDeviceFilesChanged: () => filesChanged++, ...options.given }),
     {
@@ -141,6 +147,8 @@ function dashboard(
       networkBinding: binding,
       afterNextFrame: () => {},
       settingsManager: settings,
+      tr: keyTr,
+      showNotification: (text) => calls.push(`sd.show(${text})`),
       tcp: new NodeTcpSocketFactory({ addressMap }),
       createPlayer: async () => {
         throw new Error("no player in this test");
@@ -150,7 +158,7 @@ function dashboard(
   );
   bed.onCleanup(() => state.dispose());
   state.start();
-  const calls = laterGroups(state);
+  recordGroupCalls(state, calls);
   let rebuilds = 0;
   state.addListener(() => rebuilds++);
   return {
@@ -198,7 +206,11 @@ describe("HomeDashboardPush sorting", () => {
       kind: "satellite levels go to the map",
       message: message({ type: DevicePushMessageType.gpsSatellite, satelliteSignals: [31, 27] }),
       calls: ["map.satellites(31,27)"],
-      lines: [`${tag} 应用设备推送：gpsSatellite msgid=m1`],
+      lines: [
+        `${tag} 应用设备推送：gpsSatellite msgid=m1`,
+        `${tag} GPS 卫星信号：visible=2 reported=2`,
+      ],
+      rebuilds: 1,
     },
     {
       kind: "a battery level is only logged",
@@ -231,14 +243,15 @@ describe("HomeDashboardPush sorting", () => {
       calls: [],
       lines: [`${tag} 应用设备推送：recording msgid=m1`],
     },
-  ])("$kind", ({ message, calls, lines }) => {
+  ])("$kind", ({ message, calls, lines, rebuilds = 0 }) => {
     const d = dashboard();
     const before = d.state.liveStatus;
     d.push.handleDevicePushMessage(message);
     expect(d.calls).toEqual(calls);
     expect(d.pushLines()).toEqual(lines);
     expect(d.state.liveStatus).toBe(before);
-    expect(d.rebuilds).toBe(0);
+    // Only the map's own view update.
+    expect(d.rebuilds).toBe(rebuilds);
   });
 
   it.each([
@@ -452,16 +465,19 @@ describe("HomeDashboardPush memory card", () => {
       kind: "a state change to an unsupported card prompts, then tells",
       pushed: DeviceSdCardState.unformatted,
       calls: ["sd.prompt(unsupportedFormat)", "sd.show(sdCard.insertedUnsupported)"],
+      // The prompt is remembered for this camera.
+      promptKey: unsupportedCardPromptKeyFor(eeasyTechCamera),
     },
     {
       kind: "a state change to normal tells the new state",
       shown: DeviceLiveSdCardState.unmounted,
       pushed: DeviceSdCardState.normal,
-      calls: ['sd.show(sdCard.insertedStatus {"status":"text:normal"})'],
+      calls: ['sd.show(sdCard.insertedStatus {"status":"sdCard.state.normal"})'],
     },
     { kind: "the same state again", pushed: DeviceSdCardState.normal, calls: [] },
     { kind: "a state change to full", pushed: DeviceSdCardState.full, calls: [] },
-  ])("$kind", ({ event, pushed, shown, formatting, checking, calls, promptKeyKept = true }) => {
+  ])("$kind", (row) => {
+    const { event, pushed, shown, formatting, checking, calls, promptKeyKept = true } = row;
     const d = dashboard();
     d.state.liveStatus = status({ sdCardState: shown ?? DeviceLiveSdCardState.normal });
     d.state.sdCardEventSerial = 3;
@@ -473,7 +489,10 @@ describe("HomeDashboardPush memory card", () => {
     );
     expect(d.calls).toEqual(calls);
     expect(d.state.sdCardEventSerial).toBe(event ? 4 : 3);
-    expect(d.state.unsupportedCardPromptKey).toBe(promptKeyKept ? "EE-PUSH-1|card" : undefined);
+    const promptKey = "promptKey" in row ? row.promptKey : undefined;
+    expect(d.state.unsupportedCardPromptKey).toBe(
+      promptKey ?? (promptKeyKept ? "EE-PUSH-1|card" : undefined),
+    );
   });
 });
 
@@ -723,14 +742,19 @@ describe("HomeDashboardPush subscription", () => {
 
     sim.events.pushEvent(5001, 1);
     await vi.waitFor(() => expect(d.state.isRecording).toBe(true), { timeout: 5000 });
+    // The card is out: the read the removal asks for says so too.
+    sim.recorder.cardStatus = 1;
     sim.events.pushEvent(5002, 0);
     await vi.waitFor(
       () => expect(d.state.liveStatus.sdCardState).toBe(DeviceLiveSdCardState.unmounted),
       { timeout: 5000 },
     );
+    await vi.waitFor(() => expect(d.calls).toHaveLength(3), { timeout: 5000 });
     expect(d.calls).toEqual([
       "sd.show(sdCard.removed)",
       "status.refresh(true, Refresh after memory-card removal)",
+      // The re-read's card state goes to the prompt rule, which forgets the prompt.
+      "sd.prompt(unmounted)",
     ]);
     expect(d.state.sdCardEventSerial).toBe(1);
     // Both events may change the lenses: one re-read is pending.

@@ -256,10 +256,10 @@ export class HomeDashboardPush implements DashboardPushGroup {
           ctx.log(`${tag} 推送载荷过大或嵌套过深，已丢弃：length=${message.payload.length}`);
           return;
         }
-        ctx.groups.mapData?.handleRealtimeGpsPayload(message.payload);
+        ctx.groups.mapData.handleRealtimeGpsPayload(message.payload);
         return;
       case DevicePushMessageType.gpsSatellite:
-        ctx.groups.mapData?.applyPushedGpsSatelliteState(message);
+        ctx.groups.mapData.applyPushedGpsSatelliteState(message);
         return;
       case DevicePushMessageType.cameraTopology:
         this.scheduleCameraRefreshFromPush(message);
@@ -328,14 +328,14 @@ export class HomeDashboardPush implements DashboardPushGroup {
       const serial = ctx.sdCardEventSerial;
       if (card === DeviceLiveSdCardState.unmounted) {
         ctx.unsupportedCardPromptKey = undefined;
-        sdCard?.showSdCardEventNotification("sdCard.removed");
+        sdCard.showSdCardEventNotification(ctx.tr("sdCard.removed"));
         this._refreshStatus("Refresh after memory-card removal");
       } else if (card !== DeviceLiveSdCardState.normal) {
         this._refreshStatus("Refresh after memory-card notification");
       } else if (ctx.isFormattingSdCard) {
         this._refreshStatus("Refresh card status after formatting");
-      } else if (!ctx.isHandlingSdCardInsertion && sdCard !== undefined) {
-        sdCard.showSdCardEventNotification("sdCard.checkingInserted");
+      } else if (!ctx.isHandlingSdCardInsertion) {
+        sdCard.showSdCardEventNotification(ctx.tr("sdCard.checkingInserted"));
         sdCard.handleSdCardInserted(serial).catch((error: unknown) => {
           ctx.log(`${tag} 插卡检查失败：${errorText(error)}`);
         });
@@ -344,13 +344,13 @@ export class HomeDashboardPush implements DashboardPushGroup {
     }
     if (card === before) return;
     if (card === DeviceLiveSdCardState.unmounted) {
-      sdCard?.showSdCardEventNotification("sdCard.removed");
+      sdCard.showSdCardEventNotification(ctx.tr("sdCard.removed"));
     } else if (card === DeviceLiveSdCardState.unsupportedFormat) {
-      sdCard?.scheduleUnsupportedSdCardFormatPrompt(ctx.liveStatus);
-      sdCard?.showSdCardEventNotification("sdCard.insertedUnsupported");
+      sdCard.scheduleUnsupportedSdCardFormatPrompt(ctx.liveStatus);
+      sdCard.showSdCardEventNotification(ctx.tr("sdCard.insertedUnsupported"));
     } else if (card === DeviceLiveSdCardState.normal) {
-      const status = ctx.groups.status?.localizedSdCardState(card) ?? card;
-      sdCard?.showSdCardEventNotification("sdCard.insertedStatus", { status });
+      const status = ctx.groups.status.localizedSdCardState(card);
+      sdCard.showSdCardEventNotification(ctx.tr("sdCard.insertedStatus", { status }));
     }
   }
 
@@ -422,7 +422,7 @@ export class HomeDashboardPush implements DashboardPushGroup {
   }
 
   private _refreshStatus(reason: string): void {
-    this.ctx.groups.status?.refreshLiveRecordStatus(true, reason).catch((error: unknown) => {
+    this.ctx.groups.status.refreshLiveRecordStatus(true, reason).catch((error: unknown) => {
       this.ctx.log(`${tag} 刷新状态失败：${errorText(error)}`);
     });
   }

@@ -84,7 +84,9 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
     private readonly ctx: HomeDashboardContext,
     dependencies: SdCardDependencies = {},
   ) {
-    this._screens = dependencies.sdCardScreens ?? navigatorSdCardScreens(dependencies.navigator);
+    this._screens =
+      dependencies.sdCardScreens ??
+      navigatorSdCardScreens(dependencies.navigator, dependencies.showNotification);
     const { settingsManager, sdCardFormatService, albumCache } = dependencies;
     this._settings = () => settingsManager ?? SettingsManager.instance;
     this._formatService = () => sdCardFormatService ?? SdCardFormatService.instance;
@@ -95,10 +97,6 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
   /** The card dialog open now, if any. */
   get openDialog(): SdCardInfoDialogState | undefined {
     return this._openDialog;
-  }
-
-  localizedSdCardState(state: DeviceLiveSdCardState): string {
-    return DeviceStatusLocalizedText.trLiveSdCardState(this._tr, state);
   }
 
   async openSdCardInfoDialog(): Promise<void> {
@@ -159,7 +157,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       dialog.dialogMessage = { key: "sdCard.reading" };
     });
     try {
-      const status = await ctx.groups.liveStatus.fetchLiveRecordStatusSnapshot(
+      const status = await ctx.groups.status.fetchLiveRecordStatusSnapshot(
         true,
         dialog.dialogStatus,
       );
@@ -196,7 +194,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       return;
     }
     dialog.close();
-    ctx.groups.liveStatus.fetchLiveRecordStatusSnapshot(true, dialog.dialogStatus).then(
+    ctx.groups.status.fetchLiveRecordStatusSnapshot(true, dialog.dialogStatus).then(
       (status) => {
         if (!ctx.isViewShown) return;
         ctx.liveStatus = status;
@@ -228,11 +226,11 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       for (let check = 1; check <= sdCardInsertionChecks; check++) {
         if (check > 1) await this._delay(sdCardInsertionCheckDelayMs);
         if (superseded(true)) return;
-        status = await ctx.groups.liveStatus.fetchLiveRecordStatusSnapshot(true, status, log);
+        status = await ctx.groups.status.fetchLiveRecordStatusSnapshot(true, status, log);
         if (superseded(false)) return;
         apply(status);
         ctx.log(
-          `${tag} 插卡后检测 ${check}/${sdCardInsertionChecks}：${this.localizedSdCardState(status.sdCardState)}, ${DeviceStatusLocalizedText.trLiveRecordingStatus(this._tr, status)}`,
+          `${tag} 插卡后检测 ${check}/${sdCardInsertionChecks}：${ctx.groups.status.localizedSdCardState(status.sdCardState)}, ${ctx.groups.status.localizedRecordingStatus(status)}`,
         );
         if (!settlingStates.has(status.sdCardState)) break;
       }
@@ -245,7 +243,9 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       }
       if (state !== DeviceLiveSdCardState.normal) {
         this.showSdCardEventNotification(
-          this._tr("sdCard.insertedStatus", { status: this.localizedSdCardState(state) }),
+          this._tr("sdCard.insertedStatus", {
+            status: ctx.groups.status.localizedSdCardState(state),
+          }),
         );
         return;
       }
@@ -257,7 +257,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       await this._settings().resumeRecording(device, log);
       await this._delay(sdCardInsertionCheckDelayMs);
       if (superseded(true)) return;
-      const after = await ctx.groups.liveStatus.fetchLiveRecordStatusSnapshot(true, status, log);
+      const after = await ctx.groups.status.fetchLiveRecordStatusSnapshot(true, status, log);
       if (superseded(true)) return;
       apply(after);
       this.showSdCardEventNotification(
@@ -309,7 +309,10 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
     const result = await this._runFormatDialog(device, "sdCard.unsupportedFormatBody");
     if (result === undefined || !ctx.isViewShown || ctx.isDisposed) return;
     if (result.cardReady) {
-      ctx.refreshLiveRecordStatus?.(true, "Refresh card status after format completed");
+      void ctx.groups.status.refreshLiveRecordStatus(
+        true,
+        "Refresh card status after format completed",
+      );
     }
   }
 
@@ -362,8 +365,10 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
 /** The dialogs on the dashboard's navigator; without one nothing opens. It has no notices. */
 function navigatorSdCardScreens(
   navigator: NavigatorController | undefined,
+  showNotification: ((text: string) => void) | undefined,
 ): DashboardSdCardScreens {
   return {
+    showNotification,
     async showSdCardInfoDialog(dialog) {
       if (navigator === undefined) return;
       const route = new AppDialogRoute<void>(() => createElement(SdCardInfoDialog, { dialog }), {

@@ -464,9 +464,9 @@ describe("HomeDashboardSettings startup read", () => {
     camera.setFault("getparamitems", { kind: "status", status: 500, body: "busy" });
     d.settings.scheduleStartupSettingsSnapshot();
     await d.advance(700);
-    await vi.waitFor(() => expect(d.state.gpsStatus).toBe("settings_load_failed"), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(d.state.isLoadingSettings).toBe(false), { timeout: 5000 });
+    // The camera's capability knows its GPS: a failed read falls back to that status.
+    expect(d.state.gpsStatus).toBe("gps_file_only_by_protocol_capability");
     expect([d.settingReads(), d.state.audioEnabled, d.state.audioControlAvailable]).toEqual([
       1,
       true,

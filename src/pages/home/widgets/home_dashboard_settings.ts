@@ -318,7 +318,7 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
     if (!ctx.isConnected || ctx.isLoadingSettings) return;
     const device = ctx.inputs.device;
     const key = settingsIdentityKey(device);
-    const capabilityStatus = ctx.gpsCapabilityStatusForDevice?.(device) ?? "";
+    const capabilityStatus = ctx.groups.mapData.gpsCapabilityStatusForDevice(device) ?? "";
     ctx.isLoadingSettings = true;
     ctx.gpsStatus = capabilityStatus === "" ? "settings_loading" : capabilityStatus;
     ctx.rebuild();
@@ -329,8 +329,8 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
         ctx.log(
           `[DeviceHomeGPS] capability=${device.capabilityValue} realtime=true source=protocol capability`,
         );
-        void ctx.refreshPhoneGpsLocation?.("设备能力集确认支持实时 GPS");
-        ctx.startPhoneGpsPolling?.();
+        void ctx.groups.mapData.refreshPhoneGpsLocation("设备能力集确认支持实时 GPS");
+        ctx.groups.mapData.startPhoneGpsPolling();
       }
       let settings: DeviceSettingItem[];
       try {
@@ -360,9 +360,9 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
         snapshot.gpsStatus === "" ? "gps_not_reported_by_settings" : snapshot.gpsStatus;
       ctx.rebuild();
       if (snapshot.hasGps) {
-        await ctx.refreshPhoneGpsLocation?.("设备设置确认有 GPS 模块");
+        await ctx.groups.mapData.refreshPhoneGpsLocation("设备设置确认有 GPS 模块");
         if (!ctx.isViewShown) return;
-        ctx.startPhoneGpsPolling?.();
+        ctx.groups.mapData.startPhoneGpsPolling();
       } else {
         ctx.cancelTimer("phoneGpsTimer");
       }
@@ -379,10 +379,12 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
     if (!ctx.inputs.device.isConnected && !ctx.inputs.reviewDemo) return;
     const device = ctx.inputs.device;
     const settings = this._settings.getCachedSettings(device);
-    const capabilityStatus = ctx.gpsCapabilityStatusForDevice?.(device) ?? "";
+    const capabilityStatus = ctx.groups.mapData.gpsCapabilityStatusForDevice(device) ?? "";
     if (!ctx.isViewShown) return;
     if (settings.length === 0) {
-      if (capabilityStatus !== "") {
+      // A GPS the camera's data or the phone already showed outranks what the capability says.
+      const learnt = ctx.gpsStatus.startsWith("gps_supported");
+      if (capabilityStatus !== "" && (!learnt || capabilityStatus.startsWith("gps_supported"))) {
         ctx.gpsStatus = capabilityStatus;
         ctx.rebuild();
       }

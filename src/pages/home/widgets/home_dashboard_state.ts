@@ -30,7 +30,6 @@ import { DashcamNetworkBindingService } from "../../../services/device/dashcam_n
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { SettingsManager } from "../../../services/settings_manager";
-import { HomeDashboardCardReadings } from "./home_dashboard_card_readings";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
   DashboardTimerName,
@@ -44,12 +43,12 @@ import type {
 import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
+import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
 import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
-import { HomeDashboardSettings } from "./home_dashboard_settings";
-import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { HomeDashboardSdCard } from "./home_dashboard_sd_card";
+import { HomeDashboardSettings } from "./home_dashboard_settings";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -187,7 +186,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _deviceControllerFor: (device: UserDevice) => UnifiedDeviceController;
   private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
   private readonly _createReviewDemoSession: () => ReviewDemoSession;
-  private readonly _showMessage: HomeDashboardDependencies["showMessage"];
   private readonly _tr: (key: string, params?: TranslationParams) => string;
   private readonly _showMessage: ((text: string) => void) | undefined;
   private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
@@ -245,9 +243,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       lock: new HomeDashboardLock(this, dependencies),
       mapData: new HomeDashboardMapData(this, dependencies),
       status: new HomeDashboardLiveStatus(this),
-      // Until the status and settings work land, the least of them the memory card uses.
-      liveStatus: new HomeDashboardCardReadings(this),
-      settings: new HomeDashboardCardReadings(this),
       sdCard: new HomeDashboardSdCard(this, dependencies),
     };
   }
@@ -420,8 +415,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     debugPrint(line);
   }
 
-  showMessage(key: string, params?: TranslationParams): void {
-    if (this.isViewShown) this._showMessage?.(key, params);
+  showMessage(text: string): void {
+    if (this.isViewShown) this._showMessage?.(text);
   }
 
   tr(key: string, params?: TranslationParams): string {

@@ -158,7 +158,7 @@ export class HomeDashboardWatchdog implements DashboardWatchdogGroup {
     ctx.liveStatusParams = {};
     ctx.rebuild();
     try {
-      await ctx.connectStatusSocket();
+      await ctx.groups.status.connectStatusSocket();
       await ctx.groups.live.prepareProtocolLivePreview("恢复实时预览");
       if (!current()) return;
       await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>

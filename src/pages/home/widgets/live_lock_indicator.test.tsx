@@ -72,7 +72,9 @@ describe("the lock control and badge on the dashboard", () => {
             transport: cameraTestTransport(sim.addressMap()).transport,
           }),
         ),
-      showMessage: (key) => messages.push(key),
+      // The shown text is its key, so the message reads as what it was made from.
+      tr: (key) => key,
+      showMessage: (text) => messages.push(text),
     });
     await waitFor(() => expect(lockButton()?.disabled).toBe(false));
     act(() => fireEvent.click(lockButton() as HTMLButtonElement));
