@@ -27,11 +27,8 @@ import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech
 import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
-import {
-  keepsOneShotLockIndicator,
-  liveSdCardStateFor,
-  liveStatusFromReadings,
-} from "./home_dashboard_live_status";
+import { liveSdCardStateFor, liveStatusFromReadings } from "./home_dashboard_live_status";
+import { keepsOneShotLock } from "./home_dashboard_lock";
 import { HomeDashboardState } from "./home_dashboard_state";
 
 const camera = new UserDevice({
@@ -236,12 +233,12 @@ describe("status rules", () => {
     "one-shot lock at $lockedAt, read $now (recording $recording, pending $lockPending): keeps $keeps",
     (row) => {
       expect(
-        keepsOneShotLockIndicator({
-          lockPending: row.lockPending,
-          recording: row.recording,
-          lockedAtRecordSeconds: row.lockedAt,
-          recordTimeSeconds: row.now,
-        }),
+        keepsOneShotLock(
+          row.lockPending,
+          row.recording ? DeviceLiveRecordingState.recording : DeviceLiveRecordingState.stopped,
+          row.lockedAt,
+          row.now,
+        ),
       ).toBe(row.keeps);
     },
   );

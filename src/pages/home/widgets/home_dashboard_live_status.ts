@@ -93,29 +93,6 @@ export function liveStatusFromReadings(
   }).copyWith({});
 }
 
-export interface OneShotLockReading {
-  /** A lock command's pending window is still open. */
-  lockPending: boolean;
-  /** The reading says the camera records. */
-  recording: boolean;
-  /** The record time the indicator was last confirmed at. */
-  lockedAtRecordSeconds: number | undefined;
-  /** The record time of the reading. */
-  recordTimeSeconds: number | undefined;
-}
-
-/**
- * Whether a one-shot camera's lock indicator stays on after a reading: while the camera records
- * the same clip. A record time more than 2 s below the noted one means the locked clip ended.
- */
-export function keepsOneShotLockIndicator(reading: OneShotLockReading): boolean {
-  if (reading.lockPending) return true;
-  if (!reading.recording) return false;
-  const { lockedAtRecordSeconds: lockedAt, recordTimeSeconds: now } = reading;
-  if (lockedAt === undefined || now === undefined) return true;
-  return now + 2 >= lockedAt;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -300,18 +277,6 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
       includeCard &&
       ctx.recordControlPendingUntil !== undefined &&
       ctx.recordControlPendingUntil > now;
-    const lockPending =
-      ctx.lockControlPendingUntil !== undefined && ctx.lockControlPendingUntil > now;
-    const oneShot = ctx.groups.lock?.usesOneShotLock ?? false;
-    const oneShotActive = oneShot && ctx.currentVideoLocked;
-    const keep =
-      oneShotActive &&
-      keepsOneShotLockIndicator({
-        lockPending,
-        recording: read.recordingState === DeviceLiveRecordingState.recording,
-        lockedAtRecordSeconds: ctx.lockedAtRecordSeconds,
-        recordTimeSeconds: read.recordTimeSeconds,
-      });
     let shown = read;
     if (recordPending) {
       const current = ctx.liveStatus;
@@ -323,24 +288,10 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
       });
     }
     if (!ctx.isViewShown) return;
-    const lockedAtBefore = ctx.lockedAtRecordSeconds;
     ctx.liveStatus = shown;
-    if (oneShot) {
-      if (oneShotActive) {
-        ctx.currentVideoLocked = keep;
-        ctx.lockedAtRecordSeconds = keep ? read.recordTimeSeconds : undefined;
-      } else {
-        ctx.lockedAtRecordSeconds = undefined;
-      }
-    } else if (includeCard && !lockPending) {
-      ctx.currentVideoLocked = read.currentFileLocked === true;
-    }
+    // The lock indicator's part of the same view update (one-shot and toggle rules).
+    ctx.groups.lock.applyLockStatusReading(read, includeCard);
     ctx.rebuild();
-    if (oneShotActive && !keep) {
-      ctx.log(
-        `[DeviceHomeLock] 单次锁档录像分段已结束：${lockedAtBefore ?? ""} -> ${read.recordTimeSeconds ?? ""}，解除 App 锁档指示。`,
-      );
-    }
     const summary = ctx.tr("live.statusSummary", {
       reason,
       recording: this.localizedRecordingStatus(shown),
@@ -348,13 +299,13 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
       sdCard: this.localizedSdCardState(shown.sdCardState),
     });
     ctx.log(`${recordTag} ${summary}`);
-    if (includeCard) ctx.groups.sdCard?.scheduleUnsupportedSdCardFormatPrompt(shown);
+    if (includeCard) ctx.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(shown);
     if (
       read.rawRecordingStatus === 1 &&
       ctx.lockControlSupported === undefined &&
       !ctx.isProbingLockCapability
     ) {
-      void ctx.groups.lock?.probeLockControlCapability();
+      void ctx.groups.lock.probeLockControlCapability();
     }
   }
 

@@ -9,6 +9,7 @@ import {
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { JsonValue } from "../../../core/json";
+import { DevicePushMessage } from "../../../models/device/device_push_message";
 import { UserDevice } from "../../../models/device/user_device";
 import { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import { DeviceSettingOption } from "../../../models/settings/device_setting_option";
@@ -18,14 +19,16 @@ import { ReviewDemoSession } from "../../../services/review_demo/review_demo_ses
 import { SettingsManager } from "../../../services/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
+  findSpeedUnitSetting,
+  isSpeedUnitSetting,
+  liveMapSpeedUnitFromSettings,
+} from "./home_dashboard_map_data";
+import {
   bareMinuteDurationSeconds,
   durationSecondsFromText,
   findLoopRecordingSetting,
   findRecordAudioSetting,
-  findSpeedUnitSetting,
   gpsStatusWithSpeedUnit,
-  isSpeedUnitSetting,
-  liveMapSpeedUnitFromSettings,
   loopRecordingDurationSecondsFromSettings,
   settingTextIsDisabled,
   settingValueIsEnabled,
@@ -612,9 +615,14 @@ describe("HomeDashboardSettings audio", () => {
   it("takes a pushed microphone state into the button, the setting and the cache", async () => {
     const d = await dashboard("eeasytech");
     await readOnce(d);
-    d.settings.applyPushedMicrophoneState({ microphoneEnabled: undefined });
+    // The push work owns the message; the audio state it writes is this group's.
+    const pushed = (microphoneEnabled?: boolean) =>
+      d.state.groups.push.applyPushedMicrophoneState(
+        new DevicePushMessage({ type: "microphone", messageId: "mic", microphoneEnabled }),
+      );
+    pushed(undefined);
     expect(d.state.audioEnabled).toBe(true);
-    d.settings.applyPushedMicrophoneState({ microphoneEnabled: false });
+    pushed(false);
     const cached = d.settingsManager.getCachedSettings(d.device);
     expect([
       d.state.audioEnabled,

@@ -6,12 +6,12 @@
  * switch of the control bar and the full-screen page.
  */
 import { isJsonNumber, jsonNumber, jsonTextForm } from "../../../core/json";
-import type { DevicePushMessage } from "../../../models/device/device_push_message";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
 import { redactSettingsLogLine, SettingsManager } from "../../../services/settings_manager";
 import type {
+  DashboardMapDataGroup,
   DashboardSettingsGroup,
   HomeDashboardContext,
   HomeDashboardDependencies,
@@ -177,45 +177,6 @@ export function loopRecordingDurationSecondsFromSettings(
 
 // ---- Speed unit ---------------------------------------------------------------------------------
 
-export function isSpeedUnitSetting(item: DeviceSettingItem): boolean {
-  if (lower(item.key) === "speed_unit" || lower(item.protocolKey) === "speed_unit") return true;
-  const labels = item.options.map((option) => option.label.toLowerCase()).join("|");
-  return labels.includes("km/h") && labels.includes("mph");
-}
-
-export function findSpeedUnitSetting(
-  settings: readonly DeviceSettingItem[],
-): DeviceSettingItem | undefined {
-  return (
-    settings.find(isSpeedUnitSetting) ??
-    settings.find(
-      (item) => lower(item.title).includes("speed unit") || item.title.includes("速度单位"),
-    )
-  );
-}
-
-export function liveMapSpeedUnitFromText(text: string): LiveMapSpeedUnit | undefined {
-  const folded = lower(text).replace(/[\s_\-/]/g, "");
-  if (folded.includes("mph") || folded.includes("mile")) return "mph";
-  if (folded.includes("kmh") || folded.includes("kph") || folded.includes("公里")) return "kmh";
-  return undefined;
-}
-
-export function liveMapSpeedUnitFromSettings(
-  settings: readonly DeviceSettingItem[],
-): LiveMapSpeedUnit | undefined {
-  const setting = findSpeedUnitSetting(settings);
-  if (setting === undefined || !setting.hasCurrentValue) return undefined;
-  const value = valueText(setting.currentValue).trim();
-  const named =
-    liveMapSpeedUnitFromText(selectedSettingOptionLabel(setting)) ??
-    liveMapSpeedUnitFromText(value);
-  if (named !== undefined) return named;
-  if (value === "1") return "mph";
-  if (value === "0") return "kmh";
-  return undefined;
-}
-
 // ---- The snapshot -------------------------------------------------------------------------------
 
 /**
@@ -255,9 +216,10 @@ export function deviceSettingsSnapshot(
     realtimeGps: boolean;
   },
   replacementStatus: string,
+  unitRules: Pick<DashboardMapDataGroup, "isSpeedUnitSetting" | "liveMapSpeedUnitFromSettings">,
 ): DeviceSettingsSnapshot {
   const audioSetting = findRecordAudioSetting(settings);
-  const hasSpeedUnitSetting = settings.some(isSpeedUnitSetting);
+  const hasSpeedUnitSetting = settings.some((item) => unitRules.isSpeedUnitSetting(item));
   return {
     audioSetting,
     audioControlAvailable: audioSetting !== undefined && !audioSetting.readOnly,
@@ -266,7 +228,7 @@ export function deviceSettingsSnapshot(
         ? current.audioEnabled
         : settingValueIsEnabled(audioSetting.currentValue),
     loopDurationSeconds: loopRecordingDurationSecondsFromSettings(settings),
-    speedUnit: liveMapSpeedUnitFromSettings(settings) ?? current.speedUnit,
+    speedUnit: unitRules.liveMapSpeedUnitFromSettings(settings) ?? current.speedUnit,
     hasGps: current.realtimeGps || hasSpeedUnitSetting,
     gpsStatus: gpsStatusWithSpeedUnit(
       current.capabilityStatus,
@@ -354,6 +316,7 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
           realtimeGps,
         },
         "gps_supported_by_speed_unit_setting",
+        ctx.groups.mapData,
       );
       this._apply(snapshot);
       ctx.gpsStatus =
@@ -400,6 +363,7 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
         realtimeGps: false,
       },
       "gps_supported_by_cached_setting",
+      ctx.groups.mapData,
     );
     this._apply(snapshot);
     if (snapshot.gpsStatus !== "") ctx.gpsStatus = snapshot.gpsStatus;
@@ -439,20 +403,6 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
         ctx.rebuild();
       }
     }
-  }
-
-  applyPushedMicrophoneState(message: Pick<DevicePushMessage, "microphoneEnabled">): void {
-    const ctx = this.ctx;
-    const on = message.microphoneEnabled;
-    if (on === undefined) return;
-    const value = on ? 1 : 0;
-    this._settings.applyPushedSetting(ctx.inputs.device, value);
-    if (!ctx.isViewShown) return;
-    ctx.audioEnabled = on;
-    if (ctx.audioSetting !== undefined) {
-      ctx.audioSetting = ctx.audioSetting.copyWith({ currentValue: value });
-    }
-    ctx.rebuild();
   }
 
   findRecordAudioSetting(settings: readonly DeviceSettingItem[]): DeviceSettingItem | undefined {
