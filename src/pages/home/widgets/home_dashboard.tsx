@@ -15,6 +15,8 @@ import { useListenable } from "../../../widgets/use_listenable";
 import type { HomeDashboardDependencies, HomeDashboardInputs } from "./home_dashboard_context";
 import { defaultFrontChannel, HomeDashboardState } from "./home_dashboard_state";
 import { LiveDashboardLayout } from "./live_dashboard_layout";
+import { liveMapOverlaySlots } from "./live_map_overlays";
+import { LiveMapVehicleImages } from "./live_map_vehicle_images";
 import { VelmoControlsArea } from "./velmo_controls_area";
 import { VelmoDeviceHeader } from "./velmo_device_header";
 import { VelmoLivePreview } from "./velmo_live_preview";
@@ -191,6 +193,8 @@ export function HomeDashboard({ inputs, dependencies, statusLine }: HomeDashboar
               mapPoint={state.liveMapDisplayPoint}
               unit={state.mapSpeedUnit}
               guideAnchorKey={keys.mapVehicle}
+              vehicle={{ loadVehicleImages: () => LiveMapVehicleImages.load() }}
+              {...liveMapOverlaySlots}
             />
           ) : undefined
         }

@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { GpsTrackPoint, type GpsTrackPointFields } from "../../../models/gps/gps_track_point";
 import { AppTheme } from "../../../theme/app_theme";
 import { AppThemeDataScope } from "../../../theme/app_theme_scope";
+import { liveMapOverlaySlots } from "./live_map_overlays";
 import { VelmoMapDashboard } from "./velmo_map_dashboard";
 import type { VelmoMapDashboardDependencies } from "./velmo_map_dashboard_state";
 
@@ -60,6 +61,7 @@ function LiveMapPreviewPage({
           unit="kmh"
           guideAnchorKey="guide_map_vehicle"
           vehicle={vehicle}
+          {...liveMapOverlaySlots}
         />
       </div>
     </AppThemeDataScope>

@@ -15,6 +15,7 @@ import type {
   LiveMapSurfaceOptions,
   LiveMapTarget,
 } from "./embedded_online_map_state";
+import { liveMapOverlaySlots } from "./live_map_overlays";
 import { VelmoMapDashboard, type VelmoMapDashboardProps } from "./velmo_map_dashboard";
 import {
   type GpsVehicleAssetImagesLike,
@@ -72,6 +73,7 @@ function props(overrides: Partial<VelmoMapDashboardProps> = {}): VelmoMapDashboa
     unit: "kmh",
     guideAnchorKey: "g_map_vehicle",
     vehicle: { preferences: undefined, loadVehicleImages: async () => redCar },
+    ...liveMapOverlaySlots,
     onlineMap: {
       network: binding,
       getNetworkStrategyInfo: async () =>
@@ -170,7 +172,10 @@ describe("VelmoMapDashboard", () => {
     await act(async () => {});
     const picker = () =>
       view.container.querySelector<HTMLElement>('[data-guide-target="g_map_vehicle"]');
-    fireEvent.click(picker() as HTMLElement);
+    // The closed strip's one button opens it.
+    fireEvent.click(
+      picker()?.querySelector('[data-key="vehicle_picker_closed"] button') as HTMLElement,
+    );
     expect(picker()?.dataset.open).toBe("true");
     fireEvent.click(
       view.container.querySelector('[data-key="live_map_picker_dismiss"]') as HTMLElement,

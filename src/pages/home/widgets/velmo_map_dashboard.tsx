@@ -48,10 +48,10 @@ export interface VelmoMapDashboardProps {
   guideAnchorKey: string;
   vehicle?: Partial<VelmoMapDashboardDependencies>;
   onlineMap?: Partial<EmbeddedOnlineMapDependencies>;
-  /** The speed badge; a plain reading until the animated badge is placed here. */
-  renderSpeedBadge?: (reading: LiveMapSpeedReading) => ReactNode;
-  /** The vehicle picker; a plain style button until the picker strip is placed here. */
-  renderVehiclePicker?: (props: VehiclePickerSlotProps) => ReactNode;
+  /** The speed badge over the map's top left. */
+  renderSpeedBadge: (reading: LiveMapSpeedReading) => ReactNode;
+  /** The vehicle picker over the map's top right. */
+  renderVehiclePicker: (props: VehiclePickerSlotProps) => ReactNode;
 }
 
 /** The online map's collaborators, each the app's shared one when not given. */
@@ -169,16 +169,16 @@ export function VelmoMapDashboard(props: VelmoMapDashboardProps) {
         />
       ) : null}
       <div style={{ position: "absolute", left: 12, top: 92 }}>
-        {props.renderSpeedBadge?.(reading) ?? <SpeedBadgeSlot reading={reading} />}
+        {props.renderSpeedBadge(reading)}
       </div>
       {state === undefined ? null : (
         <div style={{ position: "absolute", right: 16, top: 96 }}>
-          {props.renderVehiclePicker?.({
+          {props.renderVehiclePicker({
             anchorKey: guideAnchorKey,
             isOpen: pickerOpen,
             style: state.vehicleStyle,
             state,
-          }) ?? <VehiclePickerSlot state={state} anchorKey={guideAnchorKey} />}
+          })}
         </div>
       )}
       <div
@@ -201,67 +201,5 @@ export function VelmoMapDashboard(props: VelmoMapDashboardProps) {
         {lines ?? tr("live.gpsSearching")}
       </div>
     </div>
-  );
-}
-
-/** Stands in for the animated speed badge: the reading, the unit and the arc's fraction. */
-function SpeedBadgeSlot({ reading }: { reading: LiveMapSpeedReading }) {
-  return (
-    <div
-      data-key="live_map_speed_badge_slot"
-      data-fraction={String(reading.fraction)}
-      style={{
-        width: 52,
-        height: 48,
-        borderRadius: 14,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "#fff",
-        background: "rgba(15, 23, 42, 0.62)",
-      }}
-    >
-      <span style={{ fontSize: 18, fontWeight: 800, fontVariantNumeric: "tabular-nums" }}>
-        {reading.text}
-      </span>
-      <span style={{ fontSize: 9, fontWeight: 700, opacity: 0.8 }}>{reading.unitLabel}</span>
-    </div>
-  );
-}
-
-/** Stands in for the vehicle picker strip: one round button that opens and closes it. */
-function VehiclePickerSlot({
-  state,
-  anchorKey,
-}: {
-  state: VelmoMapDashboardState;
-  anchorKey: string;
-}) {
-  const tr = useTr();
-  return (
-    <button
-      type="button"
-      data-key="live_map_vehicle_picker_slot"
-      data-guide-target={anchorKey}
-      data-open={String(state.isPickerOpen)}
-      title={tr(state.vehicleStyle.labelKey)}
-      onClick={() => state._toggleVehiclePicker()}
-      style={{
-        width: 44,
-        height: 44,
-        borderRadius: 22,
-        border: "1px solid rgba(255, 255, 255, 0.4)",
-        background: "rgba(15, 23, 42, 0.5)",
-        color: "#fff",
-      }}
-    >
-      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          fill="currentColor"
-          d="M5 11l1.5-4.5A2 2 0 0 1 8.4 5h7.2a2 2 0 0 1 1.9 1.5L19 11v6a1 1 0 0 1-1 1h-1a1 1 0 0 1-1-1v-1H8v1a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1zm2.2 0h9.6l-1-3H8.2zM7.5 14a1 1 0 1 0 0-2 1 1 0 0 0 0 2zm9 0a1 1 0 1 0 0-2 1 1 0 0 0 0 2z"
-        />
-      </svg>
-    </button>
   );
 }
