@@ -18,6 +18,7 @@ import {
 } from "../../src/platform/node/node_platform";
 import { platformPortNames } from "../../src/platform/platform";
 import { hostTasksPortName } from "../../src/platform/split_background_worker";
+import { DeviceFirstConnectionGuideStore } from "../../src/services/device_first_connection_guide_store";
 
 export const phoneViewport = { width: 390, height: 844 };
 export const screenshotDir = join(import.meta.dirname, "..", "..", "test-results", "screenshots");
@@ -66,11 +67,21 @@ export interface AppHarness {
 export interface StartAppOptions {
   platform?: Omit<NodePlatformOptions, "dataRoot">;
   colorScheme?: "light" | "dark";
+  /**
+   * "unseen" starts as a new user, whose first camera brings the first-connection guide over
+   * the dashboard; by default the user has finished it, so the tests reach the dashboard.
+   */
+  firstConnectionGuide?: "seen" | "unseen";
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-app-"));
   const platform = await createNodePlatform({ ...options.platform, dataRoot });
+  if (options.firstConnectionGuide !== "unseen") {
+    await new DeviceFirstConnectionGuideStore({
+      preferences: platform.preferences,
+    }).markCompleted();
+  }
   // As the desktop host serves them: the Node ports, and the page's file tasks run here.
   const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
   const ports = {
