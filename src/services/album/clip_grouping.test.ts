@@ -7,6 +7,7 @@ import {
   clipBaseName,
   clipGroupScore,
   resolveRepresentative,
+  splitMediaKinds,
 } from "./clip_grouping";
 
 const at = (hour: number, minute: number, second = 0) =>
@@ -178,8 +179,8 @@ describe("grouping the channels of one recording into clips", () => {
   });
 });
 
-describe("counting recordings", () => {
-  it("counts one per segment key, base name or creation time, per media kind", () => {
+describe("counting recordings and splitting media kinds", () => {
+  it("counts one per segment key, base name or creation time, and leaves other files out", () => {
     const files = [
       file("20261015094200_0001F.mp4", "front", at(9, 42)),
       file("20261015094300_0001R.mp4", "rear", at(9, 43)),
@@ -193,5 +194,7 @@ describe("counting recordings", () => {
     ];
     expect(buildClipCount(files, "video")).toBe(3);
     expect(buildClipCount(files, "photo")).toBe(2);
+    const { videos, photos } = splitMediaKinds(files);
+    expect([videos.length, photos.length]).toEqual([6, 2]);
   });
 });

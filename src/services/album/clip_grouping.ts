@@ -44,6 +44,21 @@ export function buildClipKey(file: DashCamFile): string {
   return `${type}|${file.createdAt.millisecondsSinceEpoch}`;
 }
 
+/** The listed videos and photos; a file that is neither is in neither. */
+export function splitMediaKinds(files: readonly DashCamFile[]): {
+  videos: DashCamFile[];
+  photos: DashCamFile[];
+} {
+  const videos: DashCamFile[] = [];
+  const photos: DashCamFile[] = [];
+  for (const file of files) {
+    const entry = entryOf(file);
+    if (entry.isVideo) videos.push(file);
+    else if (entry.isPhoto) photos.push(file);
+  }
+  return { videos, photos };
+}
+
 /** Distinct recordings among the photos ("photo") or the videos (any other kind). */
 export function buildClipCount(files: readonly DashCamFile[], mediaKind: string): number {
   const photos = mediaKind === "photo";
@@ -55,7 +70,7 @@ export function buildClipCount(files: readonly DashCamFile[], mediaKind: string)
 }
 
 export function compareFileForClipGrouping(a: DashCamFile, b: DashCamFile): number {
-  return compareEntries(entryOf(a, new Map()), entryOf(b, new Map()));
+  return compareEntries(entryOf(a), entryOf(b));
 }
 
 /** The lowest score wins; none: the file cannot join the group. */
@@ -63,11 +78,7 @@ export function clipGroupScore(
   file: DashCamFile,
   group: readonly DashCamFile[],
 ): number | undefined {
-  const orders = new Map<string, number>();
-  return scoreEntry(
-    entryOf(file, orders),
-    group.map((one) => entryOf(one, orders)),
-  );
+  return scoreEntry(entryOf(file), group.map(entryOf));
 }
 
 /** The earliest creation time of the group's files, or none. */
@@ -111,18 +122,17 @@ export function buildDrivingClips(
   files: readonly DashCamFile[],
   selectedChannelId: string,
 ): DrivingClip[] {
-  const orders = new Map<string, number>();
-  const entries = files.map((file) => entryOf(file, orders));
+  const entries = files.map(entryOf);
   entries.sort(compareEntries);
   const groups: Group[] = [];
-  let open: Group[] = [];
+  const open: Group[] = [];
   const byBaseKey = new Map<string, Group>();
   const bySegmentKey = new Map<string, Group>();
 
   for (const entry of entries) {
     const segmentGroup =
       entry.segmentKey === undefined ? undefined : bySegmentKey.get(entry.segmentKey);
-    if (segmentGroup !== undefined && !segmentGroup.channels.has(entry.channelId)) {
+    if (segmentGroup !== undefined && !holdsChannel(segmentGroup, entry.channelId)) {
       add(segmentGroup, entry);
       continue;
     }
@@ -130,7 +140,7 @@ export function buildDrivingClips(
     const time = entry.time;
     if (time === undefined) {
       const baseGroup = byBaseKey.get(entry.baseKey);
-      if (baseGroup === undefined || baseGroup.channels.has(entry.channelId)) {
+      if (baseGroup === undefined || holdsChannel(baseGroup, entry.channelId)) {
         target = start(entry);
         groups.push(target);
         byBaseKey.set(entry.baseKey, target);
@@ -140,7 +150,11 @@ export function buildDrivingClips(
       }
     } else {
       // Only groups whose latest file lies within the drift can still take this file.
-      open = open.filter((group) => group.latest !== undefined && withinDrift(group.latest, time));
+      let kept = 0;
+      for (const group of open) {
+        if (group.latest !== undefined && withinDrift(group.latest, time)) open[kept++] = group;
+      }
+      open.length = kept;
       let best: Group | undefined;
       let bestScore = Number.POSITIVE_INFINITY;
       for (const group of open) {
@@ -164,32 +178,48 @@ export function buildDrivingClips(
     }
   }
 
-  const clips = groups.map((group, position) => {
-    const sorted = [...group.entries].sort(compareChannels);
+  const dated: { clip: DrivingClip; time: number | undefined }[] = [];
+  for (let position = 0; position < groups.length; position += 1) {
+    const sorted = sortedByChannel((groups[position] as Group).entries);
     const groupFiles = sorted.map((entry) => entry.file);
-    return new DrivingClip(
+    const clip = new DrivingClip(
       buildGroupKey(sorted, position),
       groupFiles,
       resolveRepresentative(groupFiles, selectedChannelId),
     );
-  });
-  const times = new Map(clips.map((clip) => [clip, clip.createdAt?.microsecondsSinceEpoch]));
-  return clips.sort((a, b) => {
-    const ta = times.get(a);
-    const tb = times.get(b);
-    if (ta === undefined || tb === undefined) {
-      const na = a.representative.name;
-      const nb = b.representative.name;
+    dated.push({ clip, time: clip.createdAt?.microsecondsSinceEpoch });
+  }
+  dated.sort((a, b) => {
+    if (a.time === undefined || b.time === undefined) {
+      const na = a.clip.representative.name;
+      const nb = b.clip.representative.name;
       return na < nb ? 1 : na > nb ? -1 : 0;
     }
-    return tb - ta;
+    return b.time - a.time;
   });
+  return dated.map((one) => one.clip);
 }
 
-// A file with what grouping asks of it, computed once.
+// Insertion sort: a group holds a handful of files.
+function sortedByChannel(entries: readonly Entry[]): Entry[] {
+  const sorted = entries.slice();
+  for (let i = 1; i < sorted.length; i += 1) {
+    const entry = sorted[i] as Entry;
+    let j = i - 1;
+    while (j >= 0 && compareChannels(sorted[j] as Entry, entry) > 0) {
+      sorted[j + 1] = sorted[j] as Entry;
+      j -= 1;
+    }
+    sorted[j + 1] = entry;
+  }
+  return sorted;
+}
+
+// A file with what grouping asks of it.
 interface Entry {
   file: DashCamFile;
   type: string;
+  typeRank: number;
   /** Microseconds since the epoch. */
   time: number | undefined;
   channelId: string;
@@ -198,37 +228,63 @@ interface Entry {
   baseKey: string;
   /** Type, "|", segment key. */
   segmentKey: string | undefined;
+  isVideo: boolean;
+  isPhoto: boolean;
 }
 
 interface Group {
   entries: Entry[];
-  channels: Set<string>;
   latest: number | undefined;
 }
 
-function entryOf(file: DashCamFile, orders: Map<string, number>): Entry {
+// A group holds a handful of files: a scan beats a set.
+function holdsChannel(group: Group, channelId: string): boolean {
+  for (const entry of group.entries) if (entry.channelId === channelId) return true;
+  return false;
+}
+
+// What grouping derives from a file, kept per file: files are immutable, and a duration learnt
+// for one file regroups the whole listing, whose other files are the same objects.
+const entriesByFile = new WeakMap<DashCamFile, Entry>();
+// Types in text order, so ranks compare as the texts do.
+const typeRanks: Readonly<Record<string, number>> = { event: 0, park: 1, photo: 2, video: 3 };
+const channelOrders = new Map<string, number>();
+
+function channelOrderOf(channelId: string): number {
+  let order = channelOrders.get(channelId);
+  if (order === undefined) {
+    order = CameraChannelDefinitions.byId(channelId)?.sortOrder ?? 999;
+    // Channel ids come from a small table plus whatever a camera invents; keep that bounded.
+    if (channelOrders.size < 256) channelOrders.set(channelId, order);
+  }
+  return order;
+}
+
+function entryOf(file: DashCamFile): Entry {
+  const known = entriesByFile.get(file);
+  if (known !== undefined) return known;
   const type = file.recordTypeCode;
   const baseName = clipBaseName(file.name);
   const segment = PlaybackManager.recordingSegmentKeyFromBaseName(baseName);
-  let order = orders.get(file.channelId);
-  if (order === undefined) {
-    order = CameraChannelDefinitions.byId(file.channelId)?.sortOrder ?? 999;
-    orders.set(file.channelId, order);
-  }
-  return {
+  const entry: Entry = {
     file,
     type,
+    typeRank: typeRanks[type] ?? 4,
     time: file.createdAt?.microsecondsSinceEpoch,
     channelId: file.channelId,
-    channelOrder: order,
+    channelOrder: channelOrderOf(file.channelId),
     baseName,
     baseKey: `${type}|${baseName}`,
     segmentKey: segment === undefined ? undefined : `${type}|${segment}`,
+    isVideo: file.isVideo,
+    isPhoto: file.isPhoto,
   };
+  entriesByFile.set(file, entry);
+  return entry;
 }
 
 function compareEntries(a: Entry, b: Entry): number {
-  if (a.type !== b.type) return a.type < b.type ? -1 : 1;
+  if (a.typeRank !== b.typeRank) return a.typeRank - b.typeRank;
   if (a.time !== undefined && b.time !== undefined && a.time !== b.time) return a.time - b.time;
   return compareChannels(a, b);
 }
@@ -249,9 +305,8 @@ function scoreEntry(entry: Entry, group: readonly Entry[]): number | undefined {
   for (const member of group) {
     if (member.type !== entry.type || member.channelId === entry.channelId) return undefined;
   }
-  const sameBase = () => group.some((member) => member.baseName === entry.baseName);
   const time = entry.time;
-  if (time === undefined) return sameBase() ? 0 : undefined;
+  if (time === undefined) return sharesBaseName(entry, group) ? 0 : undefined;
   let best: number | undefined;
   for (const member of group) {
     if (member.time === undefined) continue;
@@ -259,16 +314,20 @@ function scoreEntry(entry: Entry, group: readonly Entry[]): number | undefined {
     if (seconds <= 10 && (best === undefined || seconds < best)) best = seconds;
   }
   if (best !== undefined) return best;
-  return sameBase() ? 0 : undefined;
+  return sharesBaseName(entry, group) ? 0 : undefined;
+}
+
+function sharesBaseName(entry: Entry, group: readonly Entry[]): boolean {
+  for (const member of group) if (member.baseName === entry.baseName) return true;
+  return false;
 }
 
 function start(entry: Entry): Group {
-  return { entries: [entry], channels: new Set([entry.channelId]), latest: entry.time };
+  return { entries: [entry], latest: entry.time };
 }
 
 function add(group: Group, entry: Entry): void {
   group.entries.push(entry);
-  group.channels.add(entry.channelId);
   if (entry.time !== undefined && (group.latest === undefined || entry.time > group.latest)) {
     group.latest = entry.time;
   }

@@ -11,8 +11,15 @@ export class DrivingClip {
     readonly representative: DashCamFile,
   ) {}
 
+  #createdAt: { time: DateTime | undefined } | undefined;
+
   /** The earliest creation time of its files; the representative's (none) when none has one. */
   get createdAt(): DateTime | undefined {
+    this.#createdAt ??= { time: this._earliest() };
+    return this.#createdAt.time;
+  }
+
+  private _earliest(): DateTime | undefined {
     let earliest: DateTime | undefined;
     for (const file of this.files) {
       const time = file.createdAt;

@@ -99,14 +99,16 @@ export const DrivingSessionTimeService = {
       );
     };
     for (const entry of trip) {
-      const start = DrivingSessionTimeService.naturalHourStart(entry.time);
+      const time = entry.time;
+      // A new hour start is made only where the clock hour (or the zone flag) changes.
       if (
         hourStart === undefined ||
-        start.microsecondsSinceEpoch !== hourStart.microsecondsSinceEpoch ||
-        start.isUtc !== hourStart.isUtc
+        time.hour !== hourStart.hour ||
+        time.isUtc !== hourStart.isUtc ||
+        !sameDate(time, hourStart)
       ) {
         flushHour();
-        hourStart = start;
+        hourStart = DrivingSessionTimeService.naturalHourStart(time);
         collected = [];
       }
       collected.push(entry.item);
