@@ -216,19 +216,30 @@ describe("listing a V536 camera", () => {
     expect(recordCommands()).toEqual(["GET 2005"]);
   });
 
-  it("starts a stopped camera once for two listings at the same time", async () => {
+  it("starts a stopped camera after a listing, and only once for two checks at a time", async () => {
     camera.recorder.recording = false;
     const one = manager();
-    const [first, second] = await Promise.all([
-      one.loadPlaybackFiles(v536, onLog, false),
-      one.loadPlaybackFiles(v536, onLog, false),
-    ]);
-    expect(first.length).toBeGreaterThan(0);
-    expect(second.length).toBeGreaterThan(0);
-    expect(recordCommands().filter((command) => command.endsWith(" 1100"))).toHaveLength(1);
+    const files = await one.loadPlaybackFiles(v536, onLog, false);
+    expect(files.length).toBeGreaterThan(0);
+    expect(lines).toContain("设备当前没有录像，目录读取完成后自动发送开始录像请求。");
     expect(camera.recorder.recording).toBe(true);
+    expect(disposed).toBe(1);
+
+    camera.recorder.recording = false;
+    const starts = () => recordCommands().filter((command) => command.endsWith(" 1100"));
+    expect(starts()).toHaveLength(1);
+    const protocol = ProtocolRegistry.createForDevice(v536, {
+      transport: cameraTestTransport(camera.addressMap()).transport,
+      worker,
+    });
+    await Promise.all([
+      one.ensureRecordingIfStopped(v536, onLog, protocol),
+      one.ensureRecordingIfStopped(v536, onLog, protocol),
+    ]);
+    await protocol.dispose();
+    expect(starts()).toHaveLength(2);
     expect(lines).toContain("同一设备已有录像状态确认任务，等待该任务完成。");
-    expect(disposed).toBe(2);
+    expect(camera.recorder.recording).toBe(true);
   });
 
   it("answers nothing once the caller has left, and reads no recording state", async () => {
