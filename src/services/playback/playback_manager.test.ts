@@ -282,11 +282,15 @@ describe("listing a V536 camera", () => {
     expect(disposed).toBe(1);
   });
 
-  it("deletes only with a device", async () => {
+  it("deletes only with a device, and disposes every adapter it made for one call", async () => {
     const one = manager();
     const file = (await listed())[0] as DashCamFile;
     await expect(one.deletePlaybackFile(undefined, file)).rejects.toThrow("请先连接设备。");
     expect(await one.deletePlaybackFile(v536, file, onLog)).toBe(true);
-    expect(disposed).toBe(1);
+    expect((await one.videoInteractionPolicy(v536, file)).seekMode).toBe("exact");
+    await one.resumeRecording(v536, onLog);
+    expect(lines).toContain("当前录像状态确认协议：V536");
+    expect(lines).toContain("二次确认设备已经在录像，跳过重复开始请求。");
+    expect(disposed).toBe(3);
   });
 });
