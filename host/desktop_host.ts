@@ -84,8 +84,6 @@ const contentTypes: Record<string, string> = {
 
 export class DesktopHost {
   private readonly _peers = new Set<BridgePeer>();
-  /** Gone pages' handles still closing (a player quitting), which `close` waits for. */
-  private readonly _closingHandles = new Set<Promise<void>>();
   /** The page that writes the logs: the newest; none once it has gone. */
   private _logWriter: BridgePeer | undefined;
   private readonly _sockets = new Set<Socket>();
@@ -182,16 +180,12 @@ export class DesktopHost {
   }
 
   async close(): Promise<void> {
-    const handles = [...this._closingHandles];
-    for (const peer of this._peers) {
-      peer.close();
-      handles.push(peer.handlesClosed);
-    }
+    for (const peer of this._peers) peer.close();
     for (const client of this._wss.clients) client.terminate();
     this._wss.close();
     const closed = new Promise<void>((done) => this._server.close(() => done()));
     for (const socket of this._sockets) socket.destroy();
-    await Promise.all([closed, ...handles]);
+    await closed;
   }
 
   private _connected(socket: Socket): void {
@@ -265,9 +259,6 @@ export class DesktopHost {
     this._peers.add(peer);
     peer.onClose(() => {
       this._peers.delete(peer);
-      const closing = peer.handlesClosed;
-      this._closingHandles.add(closing);
-      void closing.then(() => this._closingHandles.delete(closing));
       if (this._logWriter === peer) this._logWriter = undefined;
     });
     this._log("Bridge connected.");

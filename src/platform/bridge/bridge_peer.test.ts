@@ -307,33 +307,6 @@ describe("BridgePeer errors and cancellation", () => {
     await expect(svc.open()).rejects.toMatchObject({ code: "unavailable" });
   });
 
-  it("tells when the handles it closed after a disconnect have finished closing", async () => {
-    let finish: (() => void) | undefined;
-    const resource = new (class SlowResource {
-      close() {
-        return new Promise<void>((resolve) => {
-          finish = resolve;
-        });
-      }
-    })();
-    const { hostPeer, pagePeer, svc } = connected(
-      { open: async () => resource },
-      { closeHandlesOnDisconnect: true },
-    );
-    await svc.open();
-    pagePeer.close();
-    await vi.waitFor(() => expect(finish).toBeDefined());
-    let settled = false;
-    const closing = hostPeer.handlesClosed.then(() => {
-      settled = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(settled).toBe(false);
-    finish?.();
-    await closing;
-    expect(settled).toBe(true);
-  });
-
   it("stops listening to its transport once the connection goes", () => {
     const frameListeners: ((frame: Uint8Array) => void)[] = [];
     const closeListeners: (() => void)[] = [];

@@ -132,7 +132,6 @@ export class BridgePeer {
   private readonly _remotePromises = new Map<number, Deferred>();
   private _nextId = 1;
   private _closed = false;
-  private _handlesClosed: Promise<void> = Promise.resolve();
   private readonly _closeListeners = new Set<() => void>();
   private readonly _finalizer: FinalizationRegistry<number> | undefined;
   /** Cancels the other end's stream when a consumer drops its iterator without returning it. */
@@ -241,14 +240,6 @@ export class BridgePeer {
   close(): void {
     this._transport.close();
     this._disconnected();
-  }
-
-  /**
-   * Settles once the handles the other end left open have closed after a disconnect (a player's
-   * process has quit and its folder is gone); at once while connected or without the option.
-   */
-  get handlesClosed(): Promise<void> {
-    return this._handlesClosed;
   }
 
   private _post(message: Message, blobs: Uint8Array[]): void {
@@ -905,9 +896,7 @@ export class BridgePeer {
     this._producers.clear();
     this._consumers.clear();
     if (this._options.closeHandlesOnDisconnect) {
-      this._handlesClosed = Promise.all([...this._handles.values()].map(closeQuietly)).then(
-        () => {},
-      );
+      for (const handle of this._handles.values()) closeQuietly(handle);
     }
     this._handles.clear();
     this._openHandles.clear();
@@ -916,16 +905,13 @@ export class BridgePeer {
 }
 
 /** Closes a handle's object (a stream's iterator is returned) without letting a failure out. */
-function closeQuietly(object: object): Promise<void> {
+function closeQuietly(object: object): void {
   const holder = object as { close?: unknown; return?: unknown };
   const close = typeof holder.close === "function" ? holder.close : holder.return;
-  if (typeof close !== "function") return Promise.resolve();
-  return Promise.resolve()
+  if (typeof close !== "function") return;
+  Promise.resolve()
     .then(() => close.call(object))
-    .then(
-      () => {},
-      () => {},
-    );
+    .catch(() => {});
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
