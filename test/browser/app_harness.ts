@@ -120,6 +120,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     async close() {
       await context.close();
       await host.close();
+      // The page is gone: players it left open quit before their folders are checked for.
+      await platform.videoPlayer.close();
       await fileTasks.close();
       await rm(dataRoot, { recursive: true, force: true });
     },
