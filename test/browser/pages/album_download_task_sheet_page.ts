@@ -3,19 +3,13 @@
  * through the real file port of the host it was served by. The address fragment gives the host
  * token, the theme ("theme=dark") and the cover paths ("cover", "broken").
  */
-import { createRoot } from "react-dom/client";
 import "../../../src/l10n/app_translations";
 import { DashCamFile } from "../../../src/models/device/dash_cam_file";
 import { DownloadProgress } from "../../../src/models/download/download_progress";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
-import { cssColor } from "../../../src/theme/app_color";
-import { AppTheme } from "../../../src/theme/app_theme";
-import { AppThemeDataScope } from "../../../src/theme/app_theme_scope";
-import {
-  type AlbumDownloadTask,
-  AlbumDownloadTaskSheet,
-} from "../../../src/widgets/album/album_download_task_sheet";
+import type { AlbumDownloadTask } from "../../../src/widgets/album/album_download_task_sheet";
+import { mountAlbumDownloadTaskSheetPreview } from "../../../src/widgets/album/album_download_task_sheet_preview";
 
 const params = new URLSearchParams(location.hash.slice(1));
 const dark = params.get("theme") === "dark";
@@ -70,30 +64,7 @@ async function start(): Promise<void> {
   if (!container) return;
   const bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
   const platform = createWebPlatform(bridge);
-  const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const background = dark ? 0xff000000 : 0xfff7f4f0;
-  createRoot(container).render(
-    <AppThemeDataScope theme={theme}>
-      <div
-        data-key="sheet_test_page"
-        style={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "flex-end",
-          background: `linear-gradient(rgba(0,0,0,0.45), rgba(0,0,0,0.45)), ${cssColor(background)}`,
-        }}
-      >
-        <AlbumDownloadTaskSheet
-          task={task}
-          files={platform.files}
-          onCancel={() => undefined}
-          onRetry={() => undefined}
-          onClose={() => undefined}
-        />
-      </div>
-    </AppThemeDataScope>,
-  );
+  mountAlbumDownloadTaskSheetPreview(container, { task, files: platform.files, dark });
 }
 
 void start();
