@@ -276,6 +276,8 @@ const FFMPEG_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpeg
   ["sn", "flag"],
   ["c:v", oneOf("copy", "mjpeg", "mpeg4", "h264_mediacodec")],
   ["q:v", COUNT],
+  // In use: the album's frame grabs name the protocols their camera input may use.
+  ["protocol_whitelist", oneOf("http,tcp", "https,tls,tcp")],
   // Planned: remux to MP4 and clip export (the PNG overlay sequence, one filter graph). The
   // export's concat lists ("-f concat") stay out until their entries are checked as inputs:
   // the demuxer opens whatever a list names.
