@@ -14,7 +14,6 @@ import type { AddressMap } from "../platform/address_map";
 import type { NodeBackgroundWorker } from "../platform/node/node_background_worker";
 import { NodeFfmpeg } from "../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../platform/node/node_file_system";
-import { NodeHttpClient } from "../platform/node/node_http_client";
 import { EeasyTechProtocolAdapter } from "../protocols/eeasytech/eeasytech_protocol_adapter";
 import { V536ProtocolAdapter } from "../protocols/v536/v536_protocol_adapter";
 import { DeviceAlbumCacheService } from "./device_album_cache_service";
