@@ -74,7 +74,11 @@ export class DeviceVideoDurationProbeService {
     const current = () => generation === this._generation && isCancelled?.() !== true;
     let player: Player | undefined;
     try {
-      player = await Player.create(this._players, { bufferSize: DURATION_PROBE_BUFFER_BYTES });
+      player = await Player.create(this._players, {
+        bufferSize: DURATION_PROBE_BUFFER_BYTES,
+        // With sound and picture off the engine would refuse the file as having nothing to play.
+        config: { "track-auto-selection": "no" },
+      });
       if (!current()) {
         await this._closePlayer(player);
         return undefined;

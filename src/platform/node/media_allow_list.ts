@@ -118,8 +118,10 @@ const PLAYER_OPTIONS: ReadonlyMap<string, ValueCheck> = new Map<string, ValueChe
   ["hr-seek", oneOf("default", "no", "yes", "absolute")],
   ["hr-seek-demuxer-offset", decimal],
   ["hr-seek-framedrop", flag],
-  // Planned: the duration probe.
+  // In use: the duration probe. With both tracks off mpv refuses a file unless it is told not
+  // to pick tracks itself.
   ["vid", track],
+  ["track-auto-selection", flag],
 ]);
 
 /** Properties that are only read or observed. */
