@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -159,6 +159,74 @@ describe("covers from the simulated Eeasytech camera", () => {
     // Nor does a frame grab reach it.
     expect(lines.some((text) => text.startsWith(`视频取帧地址被拒绝：${video.name} `))).toBe(true);
     expect(camera.requests.filter((r) => r.path === video.devicePath)).toEqual([]);
+  });
+
+  it("deletes a cached cover that is not a picture, and fetches a real one", async () => {
+    const { camera, video, cache } = await eeasyTech(false, false);
+    const target = await cache.getThumbnailFile(standardDevice, video);
+    await writeFile(target, "<html>busy</html>");
+    expect(await cache.getCachedThumbnailPath(standardDevice, video)).toBeUndefined();
+    expect(await stat(target).catch(() => undefined)).toBeUndefined();
+    await expectJpegCover(await cache.ensureThumbnailCached(standardDevice, video));
+    expect(coverRequests(camera)).toHaveLength(1);
+  });
+
+  it("abandons a request the caller cancels while the camera is silent", async () => {
+    const { camera, video, cache, files, onLog, lines } = await eeasyTech(true);
+    camera.setFault(thumbnailTarget(video), { kind: "noAnswer" });
+    let cancelled = false;
+    // Limits far past the test's own: only the cancel check can end the wait.
+    const pending = cache.ensureThumbnailCached(fullhanDevice, video, {
+      onLog,
+      isCancelled: () => cancelled,
+      thumbnailResponseTimeoutMs: 60_000,
+    });
+    for (let tries = 0; tries < 300 && coverRequests(camera).length === 0; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    cancelled = true;
+    expect(await pending).toBeUndefined();
+    // No second attempt, no frame grab, nothing left in the folder.
+    expect(coverRequests(camera)).toHaveLength(1);
+    expect(camera.requests.filter((r) => r.path === video.devicePath)).toEqual([]);
+    expect(lines.filter((line) => line.startsWith(`缩略图缓存失败：${video.name} `))).toHaveLength(
+      1,
+    );
+    expect(await files.list(await cache.getThumbnailDirectory(fullhanDevice))).toEqual([]);
+  });
+
+  it("prefetches the covers of the first 24 files with the workers asked", async () => {
+    const { camera, video, cache } = await eeasyTech(false, false);
+    const listed = camera.card.files
+      .filter((file) => file.kind === "video")
+      .slice(0, 30)
+      .map((file) =>
+        DashCamFile.fromJson({
+          ...video.toJson(),
+          id: file.path,
+          name: file.path.split("/").at(-1) as string,
+          devicePath: file.path,
+          url: `http://192.168.169.1${file.path}`,
+        }),
+      );
+    const found = new Map<string, string>();
+    await cache.prefetchThumbnails(
+      3,
+      standardDevice,
+      listed,
+      () => false,
+      (file, path) => {
+        found.set(file.id, path);
+      },
+    );
+    expect([...found.keys()].sort()).toEqual(
+      listed
+        .slice(0, 24)
+        .map((file) => file.id)
+        .sort(),
+    );
+    expect(new Set(found.values()).size).toBe(24);
+    expect(coverRequests(camera)).toHaveLength(24);
   });
 
   it("grabs a frame of a Fullhan recording when the camera has no cover", async () => {
