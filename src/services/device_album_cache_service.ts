@@ -9,7 +9,7 @@ import { DateTime } from "../core/date_time";
 import { sha256Hex } from "../core/digests";
 import { formQueryComponent } from "../core/form_query_component";
 import { isJsonInt, isJsonObject, type JsonValue, parseJson, stringifyJson } from "../core/json";
-import { isInside, joinPath } from "../core/path_utils";
+import { basename, isInside, joinPath } from "../core/path_utils";
 import { SerialQueue } from "../core/serial_queue";
 import { withTimeout } from "../core/with_timeout";
 import { DashCamFile } from "../models/device/dash_cam_file";
@@ -33,7 +33,7 @@ import {
   cameraAddressRefusal,
   isRemoteMediaAddress,
 } from "./device_album_camera_address";
-import { validateThumbnailFile } from "./device_album_thumbnail_image";
+import { validateThumbnailBytes, validateThumbnailFile } from "./device_album_thumbnail_image";
 import {
   type DeviceVideoFrameRequest,
   DeviceVideoThumbnailService,
@@ -150,6 +150,11 @@ export class DeviceAlbumCacheService {
   private readonly _listingQueues = new Map<string, SerialQueue>();
   private readonly _remoteFrameTasks = new Map<string, Promise<string | undefined>>();
   private readonly _remoteFrameRetryNotBefore = new Map<string, number>();
+  /**
+   * The names in each camera's thumbnails folder, read once and kept in step with every write
+   * and delete here, so a lookup asks the disk only about keys that are there.
+   */
+  private readonly _thumbnailNames = new Map<string, Promise<Set<string>>>();
 
   constructor(options: DeviceAlbumCacheServiceOptions) {
     this._files = options.files;
@@ -349,7 +354,9 @@ export class DeviceAlbumCacheService {
   async deleteThumbnailForFile(device: Device, file: DashCamFile): Promise<void> {
     for (const key of DeviceAlbumCacheService.thumbnailCacheKeys(file)) {
       try {
-        await this._files.delete(await this.getThumbnailFileForKey(device, key));
+        const path = await this.getThumbnailFileForKey(device, key);
+        await this._files.delete(path);
+        await this._noteThumbnail(device, path, false);
       } catch {
         // The next key may still hold a cover.
       }
@@ -363,11 +370,13 @@ export class DeviceAlbumCacheService {
         await this.getDeviceCacheDirectory(device),
         DEVICE_ALBUM_THUMBNAIL_FOLDER,
       );
+      this._thumbnailNames.delete(key);
       await this._files.delete(directory, { recursive: true });
       await this._files.createDirectory(directory, { recursive: true });
       this._thumbnailDirectories.set(key, directory);
     } catch {
       this._thumbnailDirectories.delete(key);
+      this._thumbnailNames.delete(key);
     }
   }
 
@@ -382,6 +391,7 @@ export class DeviceAlbumCacheService {
           .delete(joinPath(directory, DEVICE_ALBUM_THUMBNAIL_FOLDER), { recursive: true })
           .catch(() => {});
         this._thumbnailDirectories.delete(key);
+        this._thumbnailNames.delete(key);
       })
       .catch(() => undefined);
   }
@@ -486,12 +496,15 @@ export class DeviceAlbumCacheService {
     device: UserDevice | undefined,
     file: DashCamFile,
   ): Promise<string | undefined> {
+    const names = await this._namesIn(device).catch(() => undefined);
     for (const key of DeviceAlbumCacheService.thumbnailCacheKeys(file, device)) {
       const path = await this.getThumbnailFileForKey(device, key);
+      if (names && !names.has(basename(path))) continue;
       const stat = await this._files.stat(path).catch(() => null);
       if (!stat || stat.size <= 0) continue;
       if ((await validateThumbnailFile(this._files, path)).valid) return path;
       await this._files.delete(path).catch(() => {});
+      await this._noteThumbnail(device, path, false);
     }
     return undefined;
   }
@@ -577,6 +590,31 @@ export class DeviceAlbumCacheService {
       .catch(() => undefined);
   }
 
+  private _namesIn(device: Device): Promise<Set<string>> {
+    const key = DeviceAlbumCacheService.getDeviceCacheKey(device);
+    let names = this._thumbnailNames.get(key);
+    if (!names) {
+      const listing = (async () => {
+        const entries = await this._files.list(await this.getThumbnailDirectory(device));
+        return new Set(entries.map((entry) => basename(entry.path)));
+      })();
+      names = listing;
+      this._thumbnailNames.set(key, listing);
+      listing.catch(() => {
+        if (this._thumbnailNames.get(key) === listing) this._thumbnailNames.delete(key);
+      });
+    }
+    return names;
+  }
+
+  private async _noteThumbnail(device: Device, path: string, present: boolean): Promise<void> {
+    const names = await this._thumbnailNames
+      .get(DeviceAlbumCacheService.getDeviceCacheKey(device))
+      ?.catch(() => undefined);
+    if (present) names?.add(basename(path));
+    else names?.delete(basename(path));
+  }
+
   private async _acquire(run: ThumbnailRun, urls: readonly string[]): Promise<string | undefined> {
     for (const url of urls) {
       for (let attempt = 0; attempt < run.attempts; attempt++) {
@@ -610,8 +648,8 @@ export class DeviceAlbumCacheService {
       }, CANCEL_POLL_MS);
     }
     const started = this._clock.now();
+    let placed = false;
     try {
-      await this._files.delete(part);
       const response = await this._http.send({
         method: "GET",
         url,
@@ -624,6 +662,7 @@ export class DeviceAlbumCacheService {
         decompress: false,
         signal: abort.signal,
       });
+      let body: Uint8Array | undefined;
       try {
         if (response.status !== 200) {
           log(`缩略图请求失败：HTTP ${response.status} ${url}`);
@@ -634,21 +673,26 @@ export class DeviceAlbumCacheService {
           log(`缩略图响应过大：${file.name} ${url}（${response.contentLength} 字节）`);
           return NON_RETRYABLE;
         }
-        if (!(await this._streamCapped(response.body(), part))) {
+        body = await readCapped(response.body());
+        if (body === undefined) {
           log(`缩略图响应过大：${file.name} ${url}（超过 ${THUMBNAIL_MAX_BODY_BYTES} 字节）`);
           return NON_RETRYABLE;
         }
       } finally {
         await response.close();
       }
-      const validation = await validateThumbnailFile(this._files, part);
+      // Checked in memory, so a body that is no picture never reaches the folder.
+      const validation = validateThumbnailBytes(body);
       if (!validation.valid) {
         log(`缩略图响应不可用：${file.name} ${url}（${validation.reason}）`);
         return validation.retryable ? undefined : NON_RETRYABLE;
       }
       if (run.isCancelled()) return undefined;
-      await this._files.delete(target);
+      // A cover is a cache entry: written whole and renamed into place, not forced to disk.
+      await this._files.writeBytes(part, body);
       await this._files.rename(part, target);
+      placed = true;
+      await this._noteThumbnail(run.device, target, true);
       log(`缩略图已缓存：${file.name}，${this._clock.now() - started}ms。`);
       return target;
     } catch (error) {
@@ -656,23 +700,7 @@ export class DeviceAlbumCacheService {
       return undefined;
     } finally {
       this._clock.clearInterval(poll);
-      await this._files.delete(part).catch(() => {});
-    }
-  }
-
-  /** Streams the body into `path`; false (and stops reading) once it passes the cap. */
-  private async _streamCapped(body: AsyncIterable<Uint8Array>, path: string): Promise<boolean> {
-    const sink = await this._files.openWrite(path);
-    try {
-      let total = 0;
-      for await (const chunk of body) {
-        total += chunk.length;
-        if (total > THUMBNAIL_MAX_BODY_BYTES) return false;
-        await sink.write(chunk);
-      }
-      return true;
-    } finally {
-      await sink.close();
+      if (!placed) await this._files.delete(part).catch(() => {});
     }
   }
 
@@ -790,6 +818,7 @@ export class DeviceAlbumCacheService {
         await this._files.delete(target);
         await this._files.rename(result, target);
       }
+      await this._noteThumbnail(run.device, target, true);
       log(`视频取帧缩略图已生成：${file.name}，${this._clock.now() - started}ms。`);
       return target;
     } catch (error) {
@@ -899,6 +928,24 @@ function withTimeoutMarker<T>(
   ms: number,
 ): Promise<T | typeof TIMED_OUT> {
   return withTimeout(clock, operation, ms, (): typeof TIMED_OUT => TIMED_OUT);
+}
+
+/** The whole body, or undefined (reading stopped) once it passes the cap. */
+async function readCapped(body: AsyncIterable<Uint8Array>): Promise<Uint8Array | undefined> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of body) {
+    total += chunk.length;
+    if (total > THUMBNAIL_MAX_BODY_BYTES) return undefined;
+    chunks.push(chunk);
+  }
+  const whole = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
 }
 
 function missingFrameGrabber(): Error {

@@ -95,6 +95,18 @@ export function imageSizeFromBytes(bytes: Uint8Array): ImageSize | undefined {
   return undefined;
 }
 
+/** The check on bytes already in memory (at least the first 64 KiB of the file). */
+export function validateThumbnailBytes(bytes: Uint8Array): ThumbnailValidation {
+  if (bytes.length < 1) return { valid: false, reason: "空文件", retryable: true };
+  const head = bytes.length > HEADER_BYTES ? bytes.subarray(0, HEADER_BYTES) : bytes;
+  if (!looksLikeImageBytes(head)) return { valid: false, reason: "不是图片", retryable: true };
+  const size = imageSizeFromBytes(head);
+  if (size && (size.width < MIN_SIDE || size.height < MIN_SIDE)) {
+    return { valid: false, reason: `尺寸过小 ${size.width}x${size.height}`, retryable: false };
+  }
+  return { valid: true, reason: "", retryable: true };
+}
+
 export async function validateThumbnailFile(
   files: FileSystem,
   path: string,
@@ -103,13 +115,9 @@ export async function validateThumbnailFile(
     const stat = await files.stat(path);
     if (stat === null) return { valid: false, reason: "文件不存在", retryable: true };
     if (stat.size < 1) return { valid: false, reason: "空文件", retryable: true };
-    const head = await files.readBytes(path, { end: Math.min(stat.size, HEADER_BYTES) });
-    if (!looksLikeImageBytes(head)) return { valid: false, reason: "不是图片", retryable: true };
-    const size = imageSizeFromBytes(head);
-    if (size && (size.width < MIN_SIDE || size.height < MIN_SIDE)) {
-      return { valid: false, reason: `尺寸过小 ${size.width}x${size.height}`, retryable: false };
-    }
-    return { valid: true, reason: "", retryable: true };
+    return validateThumbnailBytes(
+      await files.readBytes(path, { end: Math.min(stat.size, HEADER_BYTES) }),
+    );
   } catch {
     return { valid: false, reason: "读取失败", retryable: true };
   }
