@@ -8,11 +8,10 @@ import { debugPrint } from "../core/debug_print";
 import { withTimeout } from "../core/with_timeout";
 import type { DashCamFile } from "../models/device/dash_cam_file";
 import type { UserDevice } from "../models/device/user_device";
-import { appPlatform } from "../platform/app_platform";
 import { PlatformError } from "../platform/platform_error";
 import { Player } from "../platform/player";
 import type { VideoPlayerFactory } from "../platform/video_player";
-import { appDashcamTransport, type RunOnDashcamWifi } from "../protocols/dashcam_transport";
+import type { RunOnDashcamWifi } from "../protocols/dashcam_transport";
 import { DashcamNetworkBindingService } from "./device/dashcam_network_binding_service";
 import { albumCameraHost, cameraAddressRefusal } from "./device_album_camera_address";
 
@@ -36,16 +35,6 @@ export interface DeviceVideoDurationProbeServiceOptions {
 class ProbeCancelled extends Error {}
 
 export class DeviceVideoDurationProbeService {
-  /** A probe service over the app's player port and network gate (one per album tab). */
-  static forApp(device?: UserDevice): DeviceVideoDurationProbeService {
-    const transport = appDashcamTransport();
-    return new DeviceVideoDurationProbeService({
-      players: appPlatform().videoPlayer,
-      runOnDashcamWifi: (action, options) => transport.runOnDashcamWifi(action, options),
-      device,
-    });
-  }
-
   private readonly _players: VideoPlayerFactory;
   private readonly _runOnDashcamWifi: RunOnDashcamWifi;
   private readonly _device: UserDevice | undefined;
