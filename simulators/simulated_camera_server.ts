@@ -9,6 +9,9 @@
  *     { kind: "status", status, body? }         answers that status with the body ("" default)
  *     { kind: "body", body }                    answers 200 with that body (wrong answers)
  *     { kind: "delay", ms }                     answers normally after ms (a slow head)
+ *     { kind: "redirect", location }            answers 302 pointing there
+ *     { kind: "largeBody", bytes, declareLength }   answers 200 with a JPEG-looking body that
+ *                                               long, with or without its content-length
  *
  * A handler may answer later (a promise), ask for the connection to be dropped after it acted
  * (`drop: true`, as cameras do after some commands), or take the response over itself through
@@ -22,7 +25,9 @@ export type CameraFault =
   | { kind: "drop" }
   | { kind: "status"; status: number; body?: string }
   | { kind: "body"; body: string }
-  | { kind: "delay"; ms: number };
+  | { kind: "delay"; ms: number }
+  | { kind: "redirect"; location: string }
+  | { kind: "largeBody"; bytes: number; declareLength: boolean };
 
 export interface CameraRequest {
   method: string;
@@ -130,6 +135,13 @@ export class SimulatedCameraServer {
       case "delay":
         setTimeout(() => send(safely(handler, request)), fault.ms);
         return;
+      case "redirect":
+        res.writeHead(302, { location: fault.location, "content-length": "0" });
+        res.end();
+        return;
+      case "largeBody":
+        sendLargeBody(res, fault.bytes, fault.declareLength);
+        return;
       default:
         send(safely(handler, request));
     }
@@ -162,4 +174,29 @@ function safely(handler: CameraHandler, request: CameraRequest): Promise<CameraR
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/** A JPEG signature and then zeros, written in 64 KiB chunks as the client takes them. */
+function sendLargeBody(res: ServerResponse, bytes: number, declareLength: boolean): void {
+  res.writeHead(200, {
+    "content-type": "image/jpeg",
+    ...(declareLength ? { "content-length": String(bytes) } : {}),
+  });
+  const first = Buffer.alloc(64 * 1024);
+  first.set([0xff, 0xd8, 0xff, 0xe0]);
+  const zeros = Buffer.alloc(64 * 1024);
+  let left = bytes;
+  const write = (): void => {
+    while (left > 0 && !res.destroyed) {
+      const chunk = left === bytes ? first : zeros;
+      const part = chunk.subarray(0, Math.min(left, chunk.length));
+      left -= part.length;
+      if (!res.write(part)) {
+        res.once("drain", write);
+        return;
+      }
+    }
+    res.end();
+  };
+  write();
 }

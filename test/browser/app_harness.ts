@@ -18,6 +18,7 @@ import {
 } from "../../src/platform/node/node_platform";
 import { platformPortNames } from "../../src/platform/platform";
 import { hostTasksPortName } from "../../src/platform/split_background_worker";
+import { DeviceFirstConnectionGuideStore } from "../../src/services/device_first_connection_guide_store";
 
 export const phoneViewport = { width: 390, height: 844 };
 export const screenshotDir = join(import.meta.dirname, "..", "..", "test-results", "screenshots");
@@ -68,11 +69,21 @@ export interface StartAppOptions {
   colorScheme?: "light" | "dark";
   /** Another built page to serve (a test's own); the app's build by default. */
   distDir?: string;
+  /**
+   * "unseen" starts as a new user, whose first camera brings the first-connection guide over
+   * the dashboard; by default the user has finished it, so the tests reach the dashboard.
+   */
+  firstConnectionGuide?: "seen" | "unseen";
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-app-"));
   const platform = await createNodePlatform({ ...options.platform, dataRoot });
+  if (options.firstConnectionGuide !== "unseen") {
+    await new DeviceFirstConnectionGuideStore({
+      preferences: platform.preferences,
+    }).markCompleted();
+  }
   // As the desktop host serves them: the Node ports, and the page's file tasks run here.
   const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
   const ports = {
@@ -115,6 +126,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     async close() {
       await context.close();
       await host.close();
+      // The page is gone: players it left open quit before their folders are checked for.
+      await platform.videoPlayer.close();
       await fileTasks.close();
       await rm(dataRoot, { recursive: true, force: true });
     },

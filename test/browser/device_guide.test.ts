@@ -10,9 +10,11 @@ const session = appSession();
 const wait = { timeout: 40_000 };
 const en = (key: string) => AppTranslations.translate("en", key);
 
+// The dashboard reports itself ready for the guide once its start-up settings read and lock probe
+// have run.
 describe("the first-connection guide", () => {
   it("shows its first step over the dashboard once, and Skip keeps it away", async () => {
-    const harness = await session.startApp();
+    const harness = await session.startApp({ firstConnectionGuide: "unseen" });
     const fleet = await session.startCameras(harness, { rtsp: true });
     const page = harness.page;
     await openAtHome(harness);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import { frameGrabArguments } from "../../services/device_video_thumbnail_service";
 import { VideoCompatibilityManager } from "../../services/playback/video_compatibility_manager";
 import { videoDecodeCompatibilityModes } from "../../services/playback/video_decode_compatibility_mode";
 import { PlatformError } from "../platform_error";
@@ -330,6 +331,16 @@ describe("FFmpeg arguments", () => {
     [
       "a decode check",
       ["-i", "rtsp://192.168.1.254/live", "-t", "0.5", "-f", "null", "-"],
+      "ffmpeg",
+    ],
+    [
+      "the album's frame grab over http",
+      frameGrabArguments("http://192.168.169.1/a.mp4", 320, "/data/documents/t.jpg.generated"),
+      "ffmpeg",
+    ],
+    [
+      "the album's frame grab over https",
+      frameGrabArguments("https://192.168.169.1/a.mp4", 480, "/data/documents/t.jpg.generated"),
       "ffmpeg",
     ],
   ] as const)("passes %s", async (_name, args, tool) => {

@@ -118,8 +118,10 @@ const PLAYER_OPTIONS: ReadonlyMap<string, ValueCheck> = new Map<string, ValueChe
   ["hr-seek", oneOf("default", "no", "yes", "absolute")],
   ["hr-seek-demuxer-offset", decimal],
   ["hr-seek-framedrop", flag],
-  // Planned: the duration probe.
+  // In use: the duration probe. With both tracks off mpv refuses a file unless it is told not
+  // to pick tracks itself.
   ["vid", track],
+  ["track-auto-selection", flag],
 ]);
 
 /** Properties that are only read or observed. */
@@ -276,6 +278,8 @@ const FFMPEG_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpeg
   ["sn", "flag"],
   ["c:v", oneOf("copy", "mjpeg", "mpeg4", "h264_mediacodec")],
   ["q:v", COUNT],
+  // In use: the album's frame grabs name the protocols their camera input may use.
+  ["protocol_whitelist", oneOf("http,tcp", "https,tls,tcp")],
   // Planned: remux to MP4 and clip export (the PNG overlay sequence, one filter graph). The
   // export's concat lists ("-f concat") stay out until their entries are checked as inputs:
   // the demuxer opens whatever a list names.

@@ -248,6 +248,21 @@ describe("NodeVideoPlayer pictures", () => {
     }
   });
 
+  it("ends every player still open when it closes", async () => {
+    const factory = new NodeVideoPlayerFactory();
+    const players = [
+      await factory.create({ config: QUIET }),
+      await factory.create({ picture: true, config: QUIET }),
+    ];
+    open.push(...players);
+    await factory.close();
+    for (const player of players) {
+      expect(player.isRunning).toBe(false);
+      await expect(player.closed).resolves.toBeUndefined();
+      await expect(player.getProperty("volume")).rejects.toMatchObject({ code: "closed" });
+    }
+  });
+
   it.each([["yes"], [1], [{}]])("refuses a picture flag of %j", async (flag) => {
     const factory = new NodeVideoPlayerFactory();
     const error = await factory

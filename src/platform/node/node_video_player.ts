@@ -99,6 +99,8 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
   private _spare: Spare | undefined;
   private _spareTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
+  /** Every player handed out and not yet closed, so a closing host can end them. */
+  private readonly _open = new Set<NodeVideoPlayer>();
   readonly pictures: LivePictureRegistry;
 
   constructor(options: NodeVideoPlayerFactoryOptions = {}) {
@@ -143,14 +145,14 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       ...configArgs,
       ...(picture ? PICTURE_ARGS : []),
     ];
-    if (!picture || !this._sparePictures) return this._launch(args, picture);
+    if (!picture || !this._sparePictures) return this._handOut(await this._launch(args, picture));
     const key = JSON.stringify(args);
     const spare = this._spare?.key === key ? this._spare : undefined;
     if (spare === undefined) this._dropSpare();
     this._spare = undefined;
     this._scheduleSpare(key, args);
     const ready = await spare?.player;
-    return ready?.isRunning ? ready : this._launch(args, picture);
+    return this._handOut(ready?.isRunning ? ready : await this._launch(args, picture));
   }
 
   /** The reserve player's mpv process once it has started, for logs and tests. */
@@ -158,10 +160,16 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
     return this._spare?.ready?.processId;
   }
 
-  /** Ends the reserve player; players already handed out are their owners' to close. */
+  /** Ends the reserve player and every player still open (the host is closing). */
   async close(): Promise<void> {
     this._closed = true;
-    await this._dropSpare();
+    await Promise.all([this._dropSpare(), ...[...this._open].map((player) => player.close())]);
+  }
+
+  private _handOut(player: NodeVideoPlayer): NodeVideoPlayer {
+    this._open.add(player);
+    void player.closed.then(() => this._open.delete(player));
+    return player;
   }
 
   private _scheduleSpare(key: string, args: string[]): void {
@@ -266,6 +274,10 @@ export class NodeVideoPlayer implements VideoPlayer {
   /** What callers set and observe, for a new process to carry on with. */
   private readonly _setProperties = new Map<string, string | number | boolean>();
   private readonly _observedNames = new Map<number, string>();
+  private _markClosed: () => void = () => {};
+  private readonly _closedPromise = new Promise<void>((resolve) => {
+    this._markClosed = resolve;
+  });
 
   constructor(
     child: ChildProcess,
@@ -456,6 +468,11 @@ export class NodeVideoPlayer implements VideoPlayer {
     return this._closing;
   }
 
+  /** Settles once the player has been closed, by whoever closed it. */
+  get closed(): Promise<void> {
+    return this._closedPromise;
+  }
+
   private async _shutDown(): Promise<void> {
     const running = this._child.exitCode === null && this._child.signalCode === null;
     if (running && this._socket && !this._failure) {
@@ -472,6 +489,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     this._listeners.clear();
     this._observers.clear();
     await rm(this._directory, { recursive: true, force: true });
+    this._markClosed();
   }
 
   private _request(command: unknown, what: string): Promise<PlayerValue> {

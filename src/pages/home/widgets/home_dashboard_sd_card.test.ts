@@ -23,7 +23,10 @@ import { DeviceSettingItem } from "../../../models/settings/device_setting_item"
 import { DeviceSettingOption } from "../../../models/settings/device_setting_option";
 import { NodeFileSystem } from "../../../platform/node/node_file_system";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { DeviceAlbumCacheService } from "../../../services/device_album_cache_service";
+import {
+  DEVICE_ALBUM_THUMBNAIL_FOLDER,
+  DeviceAlbumCacheService,
+} from "../../../services/device_album_cache_service";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import {
   type SdCardFormatResult,
@@ -133,7 +136,7 @@ async function harness(
     /** A cached listing and one thumbnail of the camera, as the album leaves them. */
     async fillAlbumCache() {
       const listing = await albumCache.listingFilePath(key);
-      const thumbnails = await albumCache.thumbnailFolderPath(key);
+      const thumbnails = join(listing, "..", DEVICE_ALBUM_THUMBNAIL_FOLDER);
       await files.createDirectory(thumbnails, { recursive: true });
       await files.writeText(listing, "[]");
       await files.writeText(join(thumbnails, "a.jpg"), "x");
