@@ -17,7 +17,7 @@ describe("the emergency lock in the running app", () => {
     const fleet = await session.startCameras(harness, { rtsp: true });
     const camera = fleet.eeasyTech;
     const page = harness.page;
-    await openAtHome(harness);
+    await openAtHome(harness, { guideSeen: true });
 
     // The first network is the Eeasytech camera's.
     const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
