@@ -7,14 +7,24 @@
  *   await openAtHome(harness);
  */
 import { afterAll, afterEach } from "vitest";
-import { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
+import {
+  SimulatedCameraFleet,
+  simulatedCamerasSetting,
+} from "../../simulators/simulated_camera_fleet";
+import { deviceFirstConnectionGuideKey } from "../../src/services/device_first_connection_guide_store";
 import { type AppHarness, closeBrowser, type StartAppOptions, startApp } from "./app_harness";
 
 export interface AppSession {
   /** A started app, closed after the test. */
   startApp(options?: StartAppOptions): Promise<AppHarness>;
-  /** The simulated cameras (RTSP if asked), on `harness`'s desktop Wi-Fi; closed after the test. */
-  startCameras(harness: AppHarness, options?: { rtsp?: boolean }): Promise<SimulatedCameraFleet>;
+  /**
+   * The simulated cameras (RTSP if asked; the Fullhan Eeasytech variant, with its event socket,
+   * if asked), on `harness`'s desktop Wi-Fi; closed after the test.
+   */
+  startCameras(
+    harness: AppHarness,
+    options?: { rtsp?: boolean; fullhan?: boolean },
+  ): Promise<SimulatedCameraFleet>;
 }
 
 export function appSession(): AppSession {
@@ -37,7 +47,8 @@ export function appSession(): AppSession {
     },
     async startCameras(harness, options = {}) {
       const rtsp = options.rtsp ?? false;
-      const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp });
+      const env = options.fullhan === true ? { [simulatedCamerasSetting]: "fullhan" } : {};
+      const fleet = await SimulatedCameraFleet.startFromEnvironment(env, { rtsp });
       if (fleet === undefined) throw new Error("the simulated cameras did not start");
       cameras = fleet;
       fleet.wifi.register(harness.platform.methodChannels, harness.platform.addressMap);
@@ -46,8 +57,17 @@ export function appSession(): AppSession {
   };
 }
 
-/** Opens the app and goes on past its first-run choice (no account) and the consent, home. */
-export async function openAtHome(harness: AppHarness): Promise<void> {
+/**
+ * Opens the app and goes on past its first-run choice (no account) and the consent, home. With
+ * `guideSeen` the first-connection guide counts as seen, so that it does not cover the dashboard.
+ */
+export async function openAtHome(
+  harness: AppHarness,
+  options: { guideSeen?: boolean } = {},
+): Promise<void> {
+  if (options.guideSeen === true) {
+    await harness.platform.preferences.setString(deviceFirstConnectionGuideKey, "skipped");
+  }
   await harness.open();
   await harness.page.locator('[data-key="login.localDeviceButton"]').click();
   await harness.page.locator('[data-key="legal_consent_accept"]').click();

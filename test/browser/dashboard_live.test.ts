@@ -186,7 +186,7 @@ async function openCameraDashboard(): Promise<{
       });
     });
   });
-  await openAtHome(harness);
+  await openAtHome(harness, { guideSeen: true });
 
   // The first network is the Eeasytech camera's.
   const ssid = fleet.wifi.networks[0]?.ssid() ?? "";

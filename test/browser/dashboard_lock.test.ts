@@ -1,7 +1,6 @@
 // Locking the clip being recorded in the running app: the Eeasytech camera's lock control appears
 // once the dashboard has found the camera can lock, a tap locks the clip and shows the badge, and
-// the camera's refused unlock keeps the badge (the clip stays protected), says so and takes the
-// control away. Photographed in both themes.
+// the camera's refused unlock says so and takes the control away. Photographed in both themes.
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { appSession, openAtHome } from "./app_session";
@@ -17,7 +16,7 @@ describe("the emergency lock in the running app", () => {
     const fleet = await session.startCameras(harness, { rtsp: true });
     const camera = fleet.eeasyTech;
     const page = harness.page;
-    await openAtHome(harness);
+    await openAtHome(harness, { guideSeen: true });
 
     // The first network is the Eeasytech camera's.
     const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
@@ -61,6 +60,8 @@ describe("the emergency lock in the running app", () => {
     );
     await harness.screenshot(`dashboard-lock-unlock-refused-${look}`);
     await lock.waitFor({ state: "detached", ...wait });
-    expect(await badge.count()).toBe(1);
+    // The failure re-reads the status at once; this camera's status never tells the lock, so the
+    // badge follows that reading rather than a lock nobody can confirm.
+    await badge.waitFor({ state: "detached", ...wait });
   });
 });

@@ -17,7 +17,7 @@ describe("the dashboard's record and photo controls", () => {
       const fleet = await session.startCameras(harness, { rtsp: true });
       const camera = fleet.eeasyTech;
       const page = harness.page;
-      await openAtHome(harness);
+      await openAtHome(harness, { guideSeen: true });
 
       const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
       const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
