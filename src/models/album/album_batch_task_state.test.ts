@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../l10n/app_translations";
+import type { Tr } from "../../l10n/use_tr";
 import type { AlbumDownloadTask } from "../../widgets/album/album_download_task_sheet";
 import { DashCamFile } from "../device/dash_cam_file";
 import { DownloadProgress } from "../download/download_progress";
@@ -25,8 +26,8 @@ import {
   translateAlbumTaskMessage,
 } from "./album_task_message";
 
-const en = (key: string, params?: Readonly<Record<string, string | number>>) =>
-  AppTranslations.translate("en", key, params);
+// The app's own `tr` shape, so the messages are known to fit it.
+const en: Tr = (key, params) => AppTranslations.translate("en", key, params);
 
 function file(id: string, devicePath = `/card/${id}.mp4`): DashCamFile {
   return new DashCamFile({ id, name: `${id}.mp4`, devicePath, url: "", sizeBytes: 1000 });
