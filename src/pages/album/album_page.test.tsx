@@ -378,12 +378,24 @@ describe("the task sheet", () => {
     expect(byKey("album_task_sheet")).toBeNull();
   });
 
-  it("closes when the task goes, and when another camera is shown", () => {
+  it("opens once however often the button is tapped, and again after it closed", async () => {
     const page = openSheet(task());
-    act(() => page.tabs.lastDevice.onBatchTaskChanged(undefined));
+    tap("album_task_progress");
+    expect(page.navigator.routes).toHaveLength(1);
+    await act(async () => {
+      tap("album_task_close");
+    });
+    expect(page.navigator.routes).toHaveLength(0);
+    tap("album_task_progress");
+    expect(page.navigator.routes).toHaveLength(1);
+  });
+
+  it("closes when the task goes, and when another camera is shown", async () => {
+    const page = openSheet(task());
+    await act(async () => page.tabs.lastDevice.onBatchTaskChanged(undefined));
     expect(page.navigator.routes).toHaveLength(0);
 
-    act(() => page.tabs.lastDevice.onBatchTaskChanged(task()));
+    await act(async () => page.tabs.lastDevice.onBatchTaskChanged(task()));
     tap("album_task_progress");
     expect(page.navigator.routes).toHaveLength(1);
     // The same camera again keeps the task.

@@ -104,6 +104,7 @@ export function AlbumPage(props: AlbumPageProps) {
     };
   });
   const shown = useRef(true);
+  const sheetOpen = useRef(false);
   useListenable(owned.batchTask);
 
   if (albumTabActive && !hasBeenActive) setHasBeenActive(true);
@@ -162,9 +163,13 @@ export function AlbumPage(props: AlbumPageProps) {
   if (!hasBeenActive) return null;
 
   const task = owned.batchTask.value;
+  // One sheet at a time: a second tap while it opens or shows does nothing.
   const showDeviceBatchTaskDetails = () => {
-    if (owned.batchTask.value === undefined || !navigator) return;
-    void showAlbumTaskSheet(navigator, owned.batchTask, owned.taskDetailsController);
+    if (owned.batchTask.value === undefined || !navigator || sheetOpen.current) return;
+    sheetOpen.current = true;
+    void showAlbumTaskSheet(navigator, owned.batchTask, owned.taskDetailsController).finally(() => {
+      sheetOpen.current = false;
+    });
   };
   const selectAll = () =>
     (selectedTab !== 0
