@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../../l10n/app_translations";
+import { AlbumSelectionController } from "../../models/album/album_selection_controller";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { UserDevice } from "../../models/device/user_device";
 import { DownloadProgress } from "../../models/download/download_progress";
@@ -20,7 +21,6 @@ import {
   type DeviceAlbumTabProps,
   taskRingLook,
 } from "./album_page";
-import { AlbumSelectAllBridge } from "./album_select_all_bridge";
 import type { AlbumTaskView } from "./album_task_sheet";
 
 afterEach(cleanup);
@@ -251,10 +251,10 @@ describe("tabs and selection mode", () => {
   });
 
   it("detaches both bridges and the task handle when it ends", () => {
-    const bridges: AlbumSelectAllBridge[] = [];
+    const bridges: AlbumSelectionController[] = [];
     const { tabs, view } = show({
       newSelectionController: () => {
-        const bridge = new AlbumSelectAllBridge();
+        const bridge = new AlbumSelectionController();
         bridges.push(bridge);
         return bridge;
       },

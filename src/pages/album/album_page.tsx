@@ -8,6 +8,7 @@ import {
 } from "react";
 import { ValueObservable } from "../../core/observable";
 import { useTr } from "../../l10n/use_tr";
+import { AlbumSelectionController } from "../../models/album/album_selection_controller";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
@@ -17,7 +18,6 @@ import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette"
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useListenable } from "../../widgets/use_listenable";
 import { LocalAlbumPage, type LocalAlbumTabProps } from "../local_album/local_album_page";
-import { AlbumSelectAllBridge } from "./album_select_all_bridge";
 import { type AlbumTaskView, showAlbumTaskSheet } from "./album_task_sheet";
 import { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
@@ -95,7 +95,7 @@ export function AlbumPage(props: AlbumPageProps) {
   const [selectionMode, setSelectionMode] = useState(false);
   const [animatePager, setAnimatePager] = useState(false);
   const [owned] = useState(() => {
-    const make = props.newSelectionController ?? (() => new AlbumSelectAllBridge());
+    const make = props.newSelectionController ?? (() => new AlbumSelectionController());
     return {
       batchTask: new ValueObservable<AlbumTaskView | undefined>(undefined),
       taskDetailsController: new DeviceAlbumTaskDetailsController(),
