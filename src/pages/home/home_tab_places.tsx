@@ -7,6 +7,7 @@
 import type { ReactNode } from "react";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
 import { useTr } from "../../l10n/use_tr";
+import { AlbumPage } from "../album/album_page";
 import { DeviceBackgroundEntry } from "../device_background/device_background_entry";
 import { DeviceConnectionLanding } from "./home_connection_landing";
 import type { HomeConnectFlowsGroup } from "./home_page_context";
@@ -34,7 +35,17 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         data-device-serial={state.currentDevice?.serial}
         data-files-revision={state.deviceFilesRevision}
         data-review-demo={String(state.reviewDemoActive)}
-      />
+        style={{ height: "100%" }}
+      >
+        <AlbumPage
+          device={state.currentDevice}
+          albumTabActive={selected === HomeTab.album}
+          deviceTabActive={selected === HomeTab.device}
+          refreshSignal={state.deviceFilesRevision}
+          reviewDemo={state.reviewDemoActive}
+          demoDevice={state.reviewDemoActive ? state.currentDevice : undefined}
+        />
+      </div>
     ),
     device: <DeviceTabPlace state={state} />,
     support: (
