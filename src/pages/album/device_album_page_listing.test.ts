@@ -218,6 +218,28 @@ describe("an Eeasytech camera's album", () => {
   }, 30_000);
 });
 
+describe("leaving the tab during a read", () => {
+  it("drops the read: the shown files stay, loading ends and nothing is saved", async () => {
+    const album = await bed.open("eeasytech");
+    await seed(album, 61_000);
+    const { state } = album;
+    let left = false;
+    state.addListener(() => {
+      if (left || albumStatusKey(state.statusMessage) !== "album.fullValidation") return;
+      left = true;
+      state.update(album.inputs({ isActive: false }));
+    });
+    state.start();
+    await vi.waitFor(() => expect(left).toBe(true), waitLong);
+    expect(state.isLoading).toBe(false);
+    await state.whenIdle();
+    expect(state.deviceFiles.map((file) => file.devicePath)).toEqual([gonePath]);
+    const saved = await album.cache.readCachedFiles(albumDevices.eeasytech);
+    expect(saved.map((file) => file.devicePath)).toEqual([gonePath]);
+    expect(album.lines.some((line) => line.includes("设备文件同步差异"))).toBe(false);
+  }, 30_000);
+});
+
 describe("the sample files of the review demo", () => {
   it("builds four recordings on five channels, and picks the first photo channel listed", async () => {
     const album = await bed.open("v536", { inputs: { reviewDemo: true } });

@@ -181,7 +181,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     }
     if (!inputs.isActive) return;
     this.connectedAlbumRefreshForce = this.isCurrentDeviceConnected;
-    this.afterNextFrame(() => void this._enterAndLoad());
+    this.afterNextFrame(() => void this.track(this._enterAndLoad()));
   }
 
   /** New inputs from the album screen (didUpdateWidget). */
@@ -285,6 +285,11 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     selection.dispose();
     this._disposal = Promise.allSettled(work).then(() => undefined);
     super.dispose();
+  }
+
+  /** Resolves once no tracked work runs (reads, session closes, owed refreshes). */
+  async whenIdle(): Promise<void> {
+    while (this._running.size > 0) await Promise.allSettled([...this._running]);
   }
 
   /** Resolves when the teardown's work has ended (at once before `dispose`). */
