@@ -1,0 +1,454 @@
+/**
+ * The device tab's listing: the cached listing at once, then a full or quick camera read by the
+ * refresh rules, the merge of partial and quick reads, the status line, the files-changed
+ * refresh, the hidden album without a camera and the downloaded marks.
+ */
+import type { TimerHandle } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
+import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
+import type { FileSystem } from "../../platform/file_system";
+import { V536DirectoryScanIncompleteException } from "../../protocols/v536/v536_directory_scan_incomplete_exception";
+import { buildClipCount } from "../../services/album/clip_grouping";
+import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { sanitizeFileName } from "../../services/download/download_file_name";
+import type { DownloadManager } from "../../services/download/download_manager";
+import type { DeviceAlbumListingGroup, DeviceAlbumPageContext } from "./device_album_page_context";
+import {
+  type AlbumStatusMessage,
+  albumStatus,
+  albumStatusKey,
+} from "./device_album_status_message";
+
+/** Photo clips shown at first. */
+export const initialVisibleClipLimit = 24;
+/** An owed files-changed refresh runs this long after the read that held it up. */
+export const pushRefreshDelayMs = 300;
+const wholeCardTable = "cmd_3015";
+
+export interface DeviceAlbumListingPorts {
+  cache: Pick<DeviceAlbumCacheService, "readCachedSnapshot" | "saveSyncedFiles">;
+  downloads: Pick<DownloadManager, "getDownloadDirectory">;
+  files: Pick<FileSystem, "list" | "stat">;
+  reviewDemoDownloadedPath: ((file: DashCamFile) => Promise<string | undefined>) | undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Camera path, else identifier. */
+export function downloadStateKey(file: DashCamFile): string {
+  return file.devicePath === "" ? file.id : file.devicePath;
+}
+
+export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
+  private _pushRefreshTimer: TimerHandle | undefined;
+
+  constructor(
+    private readonly state: DeviceAlbumPageContext,
+    private readonly ports: DeviceAlbumListingPorts,
+  ) {}
+
+  private get _inView(): boolean {
+    return this.state.isViewShown && this.state.inputs.isActive;
+  }
+
+  private get _device() {
+    return this.state.inputs.device;
+  }
+
+  async loadCachedAlbumThenRefresh(forceRefresh: boolean): Promise<void> {
+    const state = this.state;
+    if (!this._inView) return;
+    if (!state.isCurrentDeviceConnected) {
+      this.showDisconnectedDeviceAlbum("进入设备相册");
+      return;
+    }
+    const snapshot = await this.ports.cache.readCachedSnapshot(this._device);
+    if (!this._inView || !state.isCurrentDeviceConnected) return;
+    const key = state.albumDeviceKey;
+    if (snapshot.lastSyncAt !== undefined && key !== "") {
+      const at = snapshot.lastSyncAt.millisecondsSinceEpoch;
+      const known = state.recentRefreshAtByDevice.get(key);
+      if (known === undefined || known < at) state.recentRefreshAtByDevice.set(key, at);
+    }
+    const cached = snapshot.files.length > 0;
+    state.isLoading = false;
+    state.hasListing = cached;
+    state.lastSyncAt = snapshot.lastSyncAt;
+    this._showFiles(snapshot.files);
+    state.statusMessage = albumStatus(cached ? "album.cacheShown" : "album.readingDevice");
+    state.rebuild();
+    if (cached) state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: false });
+    await this.refreshDownloadedFileStates();
+    await this.refreshDeviceAlbumIfStale("进入设备相册", { forceRefresh });
+  }
+
+  async refreshDeviceAlbumIfStale(
+    reason: string,
+    options: { forceRefresh?: boolean } = {},
+  ): Promise<void> {
+    const state = this.state;
+    if (!this._inView) return;
+    if (!state.isCurrentDeviceConnected) {
+      this.showDisconnectedDeviceAlbum(reason);
+      return;
+    }
+    const force = options.forceRefresh === true;
+    if (!force && this.automaticRefreshIsRecent()) {
+      state.appendDebug(
+        `${reason}：协议缓存刷新间隔内已同步或尝试同步，直接显示缓存；需要时可下拉手动刷新。`,
+      );
+      const shown = albumStatusKey(state.statusMessage);
+      if (state.isLoading || shown === "album.syncingDevice" || shown === "album.readingDevice") {
+        state.hasListing = true;
+        state.isLoading = false;
+        state.statusMessage = albumStatus(
+          state.deviceFiles.length > 0 ? "album.cacheShown" : "album.cacheEmpty",
+        );
+        state.rebuild();
+      }
+      state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: false });
+      return;
+    }
+    if (force) state.appendDebug(`${reason}：本次连接首次进入设备相册，立即同步设备文件。`);
+    const shown = state.deviceFiles.length > 0;
+    await this.loadDeviceAlbum(shown, shown && !force);
+  }
+
+  async loadDeviceAlbum(keepCurrent: boolean, quickSync: boolean): Promise<void> {
+    const state = this.state;
+    if (!this._inView || state.isLoading) return;
+    if (!state.isCurrentDeviceConnected) {
+      this.showDisconnectedDeviceAlbum("刷新设备相册");
+      return;
+    }
+    const { batch, thumbnails, session } = state.groups;
+    if (batch.batchRunning) {
+      state.appendDebug("批量任务进行中，跳过本次设备相册刷新。");
+      state.statusMessage = albumStatus("album.batchBusy", {
+        operation: batch.runningOperationName,
+      });
+      state.rebuild();
+      return;
+    }
+    const generation = state.loadGeneration + 1;
+    state.loadGeneration = generation;
+    thumbnails.cancelThumbnailLoading();
+    const keep = keepCurrent && state.deviceFiles.length > 0;
+    state.isLoading = true;
+    state.selectedClipKeys = new Set();
+    if (keep) {
+      state.hasListing = true;
+      state.statusMessage = albumStatus(quickSync ? "album.quickSync" : "album.fullValidation");
+    } else {
+      state.hasListing = false;
+      state.deviceFiles = [];
+      state.thumbnailPaths = new Map();
+      thumbnails.clearPendingThumbnails();
+      state.visibleClipLimit = 0;
+      state.rebuildClips();
+      state.statusMessage = albumStatus("album.readingDevice");
+    }
+    state.rebuild();
+    const previousPaths = new Set(state.deviceFiles.map((file) => file.devicePath));
+    const current = () => this._inView && state.loadGeneration === generation;
+    try {
+      const albumSession = await session.ensureDeviceAlbumSession();
+      if (!current()) return;
+      let files = await state.playbackManager.loadPlaybackFiles(
+        this._device,
+        (line) => state.appendDebug(line),
+        quickSync,
+        {
+          cachedFiles: quickSync ? [...state.deviceFiles] : [],
+          isCancelled: () => !current(),
+          session: albumSession,
+        },
+      );
+      if (!current()) return;
+      if (
+        quickSync &&
+        files.length > 0 &&
+        !files.every((file) => file.sourceTable === wholeCardTable)
+      ) {
+        files = this.mergeQuickSyncFiles(files);
+      }
+      await this.applyScannedDeviceFiles(previousPaths, files, generation, {
+        ...(quickSync ? { statusPrefix: albumStatus("album.allViewsSynced") } : {}),
+      });
+    } catch (error) {
+      await this._readFailed(error, { generation, keep, quickSync, previousPaths });
+    } finally {
+      this._afterRead(generation);
+    }
+  }
+
+  async applyScannedDeviceFiles(
+    previousPaths: ReadonlySet<string>,
+    files: readonly DashCamFile[],
+    generation: number,
+    options: { statusOverride?: AlbumStatusMessage; statusPrefix?: AlbumStatusMessage } = {},
+  ): Promise<void> {
+    const state = this.state;
+    const newPaths = new Set(files.map((file) => file.devicePath));
+    const added = [...newPaths].filter((path) => !previousPaths.has(path)).length;
+    const gone = [...previousPaths].filter((path) => !newPaths.has(path)).length;
+    state.appendDebug(`设备文件同步差异：新增 ${added} 个，失效 ${gone} 个。`);
+    const saved = await this.ports.cache.saveSyncedFiles(this._device, files);
+    if (!this._inView || !state.isCurrentDeviceConnected || state.loadGeneration !== generation) {
+      return;
+    }
+    state.hasListing = true;
+    this._showFiles(saved);
+    state.statusMessage = options.statusOverride ?? [
+      ...(options.statusPrefix ?? []),
+      ...summaryOf(saved),
+    ];
+    state.rebuild();
+    const now = state.clock.now();
+    state.lastSyncAt = DateTime.fromMillisecondsSinceEpoch(now);
+    if (state.albumDeviceKey !== "") state.recentRefreshAtByDevice.set(state.albumDeviceKey, now);
+    await this.refreshDownloadedFileStates();
+  }
+
+  mergeQuickSyncFiles(files: readonly DashCamFile[]): DashCamFile[] {
+    const byPath = new Map<string, DashCamFile>();
+    for (const file of this.state.deviceFiles) byPath.set(file.devicePath, file);
+    for (const file of files) byPath.set(file.devicePath, file);
+    return [...byPath.values()];
+  }
+
+  async refreshDeviceAlbumFromPush(): Promise<void> {
+    const state = this.state;
+    if (!this._inView || !state.isCurrentDeviceConnected || !state.pushRefreshPending) return;
+    if (state.isLoading || state.groups.batch.batchRunning) return;
+    state.pushRefreshPending = false;
+    state.recentRefreshAtByDevice.delete(state.albumDeviceKey);
+    state.appendDebug("收到设备文件变化推送，合并刷新设备相册。");
+    const shown = state.deviceFiles.length > 0;
+    if (state.hasListing || shown) await this.loadDeviceAlbum(shown, shown);
+    else await this.loadCachedAlbumThenRefresh(true);
+  }
+
+  /**
+   * The later of the shown listing's time and the camera's last read, younger than the
+   * family's interval. A time ahead of the clock counts as stale: a clock set back must not
+   * hold every refresh off.
+   */
+  automaticRefreshIsRecent(): boolean {
+    const state = this.state;
+    const times = [
+      state.lastSyncAt?.millisecondsSinceEpoch,
+      state.recentRefreshAtByDevice.get(state.albumDeviceKey),
+    ].filter((time): time is number => time !== undefined);
+    if (times.length === 0) return false;
+    return DeviceAlbumCacheService.isSyncTimeRecent(
+      DateTime.fromMillisecondsSinceEpoch(Math.max(...times)),
+      state.albumInteractionPolicy.automaticRefreshInterval,
+      state.clock.now(),
+    );
+  }
+
+  showDisconnectedDeviceAlbum(reason: string): void {
+    const state = this.state;
+    if (state.inputs.reviewDemo) return;
+    state.loadGeneration += 1;
+    state.connectedAlbumRefreshForce = false;
+    state.pushRefreshPending = false;
+    state.groups.thumbnails.cancelThumbnailLoading({ rebuildDurations: false });
+    void state.track(state.groups.session.closeDeviceAlbumSession(reason));
+    if (!state.isViewShown) return;
+    state.isLoading = false;
+    state.hasListing = false;
+    state.deviceFiles = [];
+    state.selectedClipKeys = new Set();
+    state.visibleClipLimit = 0;
+    state.lastSyncAt = undefined;
+    state.statusMessage = albumStatus("album.deviceNotConnected");
+    state.rebuildClips();
+    state.rebuild();
+    state.appendDebug(`${reason}：设备未连接，隐藏设备相册缓存并停止后台请求。`);
+  }
+
+  async refreshDownloadedFileStates(): Promise<void> {
+    const state = this.state;
+    try {
+      const keys = state.inputs.reviewDemo
+        ? await this._demoDownloadedKeys()
+        : await this._downloadedKeys();
+      if (!this._inView) return;
+      state.downloadedFileKeys = keys;
+      state.rebuild();
+    } catch (error) {
+      state.appendDebug(`读取本地下载状态失败：${errorText(error)}`);
+    }
+  }
+
+  buildDemoFiles(): DashCamFile[] {
+    const files: DashCamFile[] = [];
+    for (const recording of demoRecordings) {
+      for (const [channel, short] of demoChannels) {
+        const extension = recording.category === "photo" ? "jpg" : "mp4";
+        const name = `${recording.stamp}_${short}.${extension}`;
+        files.push(
+          new DashCamFile({
+            id: `review-${recording.category}-${channel}`,
+            name,
+            devicePath: `/review/${recording.category}/${name}`,
+            url: "",
+            channelId: channel,
+            category: recording.category,
+            createdAt: DateTime.local(...recording.at),
+            gallerySaved: false,
+            protocolContext: DeviceProtocolContext.fromDevice(undefined),
+          }),
+        );
+      }
+    }
+    return files;
+  }
+
+  resolveInitialChannel(files: readonly DashCamFile[]): string {
+    const photos = this.state.mediaKind === "photo";
+    const channels = new Set<string>();
+    for (const file of files) {
+      if (photos ? !file.isPhoto : !file.isVideo) continue;
+      const channel = file.channelId.trim();
+      if (channel !== "" && channel !== "unknown") channels.add(channel);
+    }
+    if (channels.has(this.state.selectedChannelId)) return this.state.selectedChannelId;
+    if (channels.size === 0 || channels.has("front")) return "front";
+    return [...channels].sort(CameraChannelDefinitions.compareChannelId)[0] ?? "front";
+  }
+
+  cancelPendingWork(): void {
+    this.state.clock.clearTimeout(this._pushRefreshTimer);
+    this._pushRefreshTimer = undefined;
+  }
+
+  private _showFiles(files: readonly DashCamFile[]): void {
+    const state = this.state;
+    state.deviceFiles = files;
+    state.thumbnailPaths = new Map();
+    state.groups.thumbnails.clearPendingThumbnails();
+    state.selectedClipKeys = new Set();
+    state.selectedChannelId = this.resolveInitialChannel(files);
+    state.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
+    state.rebuildClips();
+  }
+
+  private async _readFailed(
+    error: unknown,
+    read: { generation: number; keep: boolean; quickSync: boolean; previousPaths: Set<string> },
+  ): Promise<void> {
+    const state = this.state;
+    if (!state.isViewShown || state.loadGeneration !== read.generation) return;
+    if (error instanceof V536DirectoryScanIncompleteException) {
+      if (!state.inputs.isActive) return;
+      const directories = error.failedDirectories.join(", ");
+      if (read.quickSync) {
+        state.appendDebug(`当前视角快速同步不完整，保留全部历史缓存：${directories}。`);
+        await this.applyScannedDeviceFiles(
+          read.previousPaths,
+          this.mergeQuickSyncFiles(error.files),
+          read.generation,
+          { statusOverride: albumStatus("album.currentViewBusy") },
+        );
+        return;
+      }
+      const byPath = new Map(error.files.map((file) => [file.devicePath, file]));
+      for (const file of state.deviceFiles) {
+        const underFailed = error.failedDirectories.some((dir) => file.devicePath.startsWith(dir));
+        if (underFailed && !byPath.has(file.devicePath)) byPath.set(file.devicePath, file);
+      }
+      state.appendDebug(`部分目录繁忙：${directories}。成功目录正常更新，失败目录沿用缓存。`);
+      await this.applyScannedDeviceFiles(
+        read.previousPaths,
+        [...byPath.values()],
+        read.generation,
+        {
+          statusOverride: albumStatus("album.directoriesBusy"),
+        },
+      );
+      return;
+    }
+    state.appendDebug(`设备相册刷新失败：${errorText(error)}`);
+    state.hasListing = true;
+    state.statusMessage = albumStatus(
+      read.keep && state.deviceFiles.length > 0 ? "album.syncFailedCached" : "album.readFailed",
+    );
+    state.rebuild();
+  }
+
+  private _afterRead(generation: number): void {
+    const state = this.state;
+    if (!state.isViewShown || state.loadGeneration !== generation) return;
+    state.isLoading = false;
+    state.rebuild();
+    state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true });
+    state.groups.session.scheduleDeviceAlbumModeIdleExit();
+    if (state.pushRefreshPending && state.inputs.isActive && state.isCurrentDeviceConnected) {
+      this.cancelPendingWork();
+      this._pushRefreshTimer = state.clock.setTimeout(() => {
+        this._pushRefreshTimer = undefined;
+        void state.track(this.refreshDeviceAlbumFromPush());
+      }, pushRefreshDelayMs);
+    }
+  }
+
+  private async _downloadedKeys(): Promise<Set<string>> {
+    const folder = await this.ports.downloads.getDownloadDirectory();
+    const names = new Set<string>();
+    for (const entry of await this.ports.files.list(folder)) {
+      if (entry.type !== "file") continue;
+      const stat = await this.ports.files.stat(entry.path, { followLinks: false });
+      if (stat === null || stat.type !== "file" || stat.size < 1) continue;
+      names.add(entry.path.slice(entry.path.lastIndexOf("/") + 1));
+    }
+    const keys = new Set<string>();
+    for (const file of this.state.deviceFiles) {
+      if (names.has(sanitizeFileName(file.name))) keys.add(downloadStateKey(file));
+    }
+    return keys;
+  }
+
+  private async _demoDownloadedKeys(): Promise<Set<string>> {
+    const keys = new Set<string>();
+    const downloadedPath = this.ports.reviewDemoDownloadedPath;
+    if (downloadedPath === undefined) return keys;
+    for (const file of this.state.deviceFiles) {
+      if ((await downloadedPath(file)) !== undefined) keys.add(downloadStateKey(file));
+    }
+    return keys;
+  }
+}
+
+/** The summary: recordings and, when there are any, photo groups; or no recordings. */
+function summaryOf(saved: readonly DashCamFile[]): AlbumStatusMessage {
+  if (!saved.some((file) => file.isVideo)) return albumStatus("album.noDeviceVideos");
+  const photos = buildClipCount(saved, "photo");
+  return albumStatus("album.deviceSummary", {
+    videos: buildClipCount(saved, "video"),
+    photos: photos >= 1 ? { key: "album.photoGroupSuffix", values: { count: photos } } : "",
+  });
+}
+
+type LocalTime = [number, number, number, number, number, number];
+
+const demoRecordings: readonly { category: string; at: LocalTime; stamp: string }[] = [
+  { category: "video", at: [2026, 10, 15, 9, 42, 0], stamp: "20261015_094200" },
+  { category: "event", at: [2026, 10, 15, 8, 16, 0], stamp: "20261015_081600" },
+  { category: "park", at: [2026, 10, 14, 18, 30, 0], stamp: "20261014_183000" },
+  { category: "photo", at: [2026, 10, 15, 9, 45, 10], stamp: "20261015_094510" },
+];
+
+const demoChannels: readonly (readonly [string, string])[] = [
+  ["front", "F"],
+  ["front_left", "FL"],
+  ["front_right", "FR"],
+  ["rear_left", "RL"],
+  ["rear_right", "RR"],
+];

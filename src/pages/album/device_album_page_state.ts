@@ -1,0 +1,470 @@
+/**
+ * The device album tab's one state object: its inputs, the listing, the album-mode session and
+ * its timers, the fields of the screen's later groups, the app lifecycle and the teardown. A
+ * plain observable beside the screen, testable without React. Each group of work is a
+ * collaborator in its own file that sees the state only through `DeviceAlbumPageContext`.
+ */
+import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import type { DateTime } from "../../core/date_time";
+import { debugPrint } from "../../core/debug_print";
+import { type Disposer, Observable } from "../../core/observable";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import type { DeviceAlbumInteractionPolicy } from "../../models/device/device_album_interaction_policy";
+import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadProgress } from "../../models/download/download_progress";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
+import { appPlatform } from "../../platform/app_platform";
+import type { EventStream } from "../../platform/event_stream";
+import type { AlbumListItem } from "../../services/album/album_list_items";
+import { buildDrivingClips, splitMediaKinds } from "../../services/album/clip_grouping";
+import type { DrivingClip } from "../../services/album/driving_clip";
+import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DownloadManager } from "../../services/download/download_manager";
+import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
+import { albumDeviceKey, PlaybackManager } from "../../services/playback/playback_manager";
+import { DeviceAlbumPageBatch } from "./device_album_page_batch";
+import type {
+  DeviceAlbumPageContext,
+  DeviceAlbumPageDependencies,
+  DeviceAlbumPageGroups,
+  DeviceAlbumPageInputs,
+  DeviceAlbumTimerName,
+} from "./device_album_page_context";
+import { DeviceAlbumPageListing } from "./device_album_page_listing";
+import { DeviceAlbumPageSelection } from "./device_album_page_selection";
+import { DeviceAlbumPageSession } from "./device_album_page_session";
+import { DeviceAlbumPageThumbnails } from "./device_album_page_thumbnails";
+import { type AlbumStatusMessage, noAlbumStatus } from "./device_album_status_message";
+
+/** Listing reads per camera for the life of the process: leaving and re-entering reads nothing. */
+const processRecentRefreshes = new Map<string, number>();
+
+/** The album device key, or the empty text without a device. */
+export function deviceAlbumKeyOf(device: UserDevice | undefined): string {
+  return device === undefined ? "" : albumDeviceKey(device);
+}
+
+export interface DeviceAlbumPageCollaborators extends DeviceAlbumPageGroups {
+  readonly listing: DeviceAlbumPageListing;
+  readonly session: DeviceAlbumPageSession;
+  readonly thumbnails: DeviceAlbumPageThumbnails;
+  readonly batch: DeviceAlbumPageBatch;
+  readonly selection: DeviceAlbumPageSelection;
+}
+
+export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageContext {
+  readonly clock: Clock;
+  readonly groups: DeviceAlbumPageCollaborators;
+  readonly playbackManager: PlaybackManager;
+  readonly recentRefreshAtByDevice: Map<string, number>;
+
+  // Listing and sync.
+  deviceFiles: readonly DashCamFile[] = [];
+  isLoading = true;
+  hasListing = false;
+  statusMessage: AlbumStatusMessage = noAlbumStatus;
+  visibleClipLimit = 0;
+  selectedChannelId = "front";
+  lastSyncAt: DateTime | undefined;
+  loadGeneration = 0;
+  pushRefreshPending = false;
+  connectedAlbumRefreshForce = false;
+  downloadedFileKeys: ReadonlySet<string> = new Set();
+  albumInteractionPolicy: DeviceAlbumInteractionPolicy;
+  // Lifecycle and session.
+  appInForeground = true;
+  deviceAlbumSession: DevicePlaybackSession | undefined;
+  pendingSessionClose: Promise<void> | undefined;
+  lastDeviceAlbumInteractionAt: number | undefined;
+  deviceAlbumModeIdleTimer: TimerHandle | undefined;
+  inactiveSessionCloseTimer: TimerHandle | undefined;
+  // The screen: filters, clips, list items and expansion (written by the screen and grouping).
+  mediaKind: "video" | "photo" = "video";
+  selectedCategory: "all" | "event" | "park" = "all";
+  videoFiles: readonly DashCamFile[] = [];
+  photoFiles: readonly DashCamFile[] = [];
+  videoClips: readonly DrivingClip[] = [];
+  photoClips: readonly DrivingClip[] = [];
+  filteredClips: readonly DrivingClip[] = [];
+  visibleClips: readonly DrivingClip[] = [];
+  listItems: readonly AlbumListItem[] = [];
+  collapsedDayKeys = new Set<string>();
+  collapsedPhotoSessionKeys = new Set<string>();
+  expandedVideoSessionKeys = new Set<string>();
+  expandedHourKeys = new Set<string>();
+  defaultVideoExpansionApplied = false;
+  videoExpansionTouched = false;
+  // Covers, durations, downloads and selection.
+  thumbnailPaths = new Map<string, string>();
+  durationLabels = new Map<string, string>();
+  downloadProgress = new Map<string, DownloadProgress>();
+  selectedClipKeys = new Set<string>();
+
+  private _inputs: DeviceAlbumPageInputs;
+  private readonly _afterNextFrame: (callback: () => void) => void;
+  private readonly _frameTimers = new Set<TimerHandle>();
+  private readonly _running = new Set<Promise<unknown>>();
+  private readonly _appLifecycle: AppLifecycle | undefined;
+  private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
+  private _lifecycleListener: Disposer | undefined;
+  private _mounted = false;
+  private _disposed = false;
+  private _disposal: Promise<void> | undefined;
+
+  constructor(inputs: DeviceAlbumPageInputs, dependencies: DeviceAlbumPageDependencies = {}) {
+    super();
+    this._inputs = inputs;
+    const clock = dependencies.clock ?? systemClock;
+    this.clock = clock;
+    this._afterNextFrame =
+      dependencies.afterNextFrame ??
+      ((callback) => {
+        const handle = clock.setTimeout(() => {
+          this._frameTimers.delete(handle);
+          callback();
+        }, 0);
+        this._frameTimers.add(handle);
+      });
+    this.playbackManager = dependencies.playbackManager ?? PlaybackManager.instance;
+    this.recentRefreshAtByDevice = dependencies.recentRefreshAtByDevice ?? processRecentRefreshes;
+    this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
+    this.albumInteractionPolicy = this.playbackManager.interactionPolicy(inputs.device);
+    this.groups = {
+      listing: new DeviceAlbumPageListing(this, {
+        cache: dependencies.cache ?? DeviceAlbumCacheService.instance,
+        downloads: dependencies.downloads ?? DownloadManager.instance,
+        files: dependencies.files ?? appPlatform().files,
+        reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
+      }),
+      session: new DeviceAlbumPageSession(this),
+      thumbnails: new DeviceAlbumPageThumbnails(this),
+      batch: new DeviceAlbumPageBatch(this),
+      selection: new DeviceAlbumPageSelection(this),
+    };
+  }
+
+  get inputs(): DeviceAlbumPageInputs {
+    return this._inputs;
+  }
+
+  get isViewShown(): boolean {
+    return this._mounted && !this._disposed;
+  }
+
+  override get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  get isCurrentDeviceConnected(): boolean {
+    return !this._inputs.reviewDemo && this._inputs.device?.isConnected === true;
+  }
+
+  get albumDeviceKey(): string {
+    return deviceAlbumKeyOf(this._inputs.device);
+  }
+
+  get keepsDeviceAlbumPlaybackMode(): boolean {
+    return this.albumInteractionPolicy.playbackModeKeepTime > 0;
+  }
+
+  /** The screen is shown (initState). */
+  start(): void {
+    if (this._mounted || this._disposed) return;
+    this._mounted = true;
+    const inputs = this._inputs;
+    if (!inputs.reviewDemo) this._watchAppLifecycle();
+    this.groups.selection.attachSelectionController(inputs.selectionController);
+    this.groups.batch.attachTaskDetails(inputs.taskDetailsController);
+    if (inputs.reviewDemo) {
+      this._showDemoFiles();
+      return;
+    }
+    if (!inputs.isActive) return;
+    this.connectedAlbumRefreshForce = this.isCurrentDeviceConnected;
+    this.afterNextFrame(() => void this.track(this._enterAndLoad()));
+  }
+
+  /** New inputs from the album screen (didUpdateWidget). */
+  update(inputs: DeviceAlbumPageInputs): void {
+    const old = this._inputs;
+    if (old === inputs || this._disposed) return;
+    this._inputs = inputs;
+    const deviceChanged = deviceAlbumKeyOf(old.device) !== deviceAlbumKeyOf(inputs.device);
+    const wasConnected = !old.reviewDemo && old.device?.isConnected === true;
+    const connected = this.isCurrentDeviceConnected;
+    const justConnected = !wasConnected && connected;
+    const justDisconnected = wasConnected && !connected;
+    const { session, selection, batch, thumbnails, listing } = this.groups;
+    if (deviceChanged) {
+      this.albumInteractionPolicy = this.playbackManager.interactionPolicy(inputs.device);
+    }
+    if (old.selectionController !== inputs.selectionController) {
+      selection.detachSelectionController(old.selectionController);
+      selection.attachSelectionController(inputs.selectionController);
+    }
+    if (old.taskDetailsController !== inputs.taskDetailsController) {
+      batch.detachTaskDetails(old.taskDetailsController);
+      batch.attachTaskDetails(inputs.taskDetailsController);
+    }
+    if (inputs.reviewDemo) {
+      if (old.demoFiles !== inputs.demoFiles || !old.reviewDemo) this._showDemoFiles();
+      else this._addDemoThumbnails();
+      this._dropSelectionOutsideSelectionMode();
+      return;
+    }
+    if (old.isActive && !inputs.isActive) {
+      selection.endDragSelection();
+      this.loadGeneration += 1;
+      this.isLoading = false;
+      thumbnails.cancelThumbnailLoading();
+      session.scheduleInactiveSessionClose();
+      this.appendDebug("设备相册失活，取消当前目录扫描和缩略图预取；回放会话按页面去向收口。");
+    }
+    if (justConnected) {
+      this.connectedAlbumRefreshForce = true;
+      this.appendDebug("设备刚连接，下一次进入设备相册将跳过缓存刷新间隔。");
+    } else if (!deviceChanged && justDisconnected) {
+      listing.showDisconnectedDeviceAlbum("设备连接已断开");
+    }
+    const releasedNow = inputs.releasesCamera && !old.releasesCamera;
+    const localLeft = old.localTabActive && !inputs.localTabActive;
+    if (!inputs.isActive && (releasedNow || localLeft)) {
+      if (!(inputs.localTabActive && batch.batchRunning)) {
+        session.cancelPendingInactiveSessionClose();
+        void this.track(session.closeDeviceAlbumSession("离开设备相册"));
+      }
+    }
+    if (!deviceChanged) {
+      const cameBack = !old.isActive && inputs.isActive;
+      if (cameBack && connected) {
+        session.cancelPendingInactiveSessionClose();
+        this.afterNextFrame(() => void this.track(this._returnToAlbum("返回设备相册")));
+      } else if (cameBack) {
+        listing.showDisconnectedDeviceAlbum("进入设备相册");
+      } else if (justConnected && inputs.isActive) {
+        this.afterNextFrame(() => void this.track(this._returnToAlbum("设备刚连接")));
+      }
+      if (old.refreshSignal !== inputs.refreshSignal && connected) {
+        this.pushRefreshPending = true;
+        if (inputs.isActive) {
+          this.afterNextFrame(() => void this.track(listing.refreshDeviceAlbumFromPush()));
+        }
+      }
+    }
+    this._dropSelectionOutsideSelectionMode();
+    if (deviceChanged) void this.track(this._switchDevice());
+    if (inputs.isActive && old.selectionMode !== inputs.selectionMode) {
+      session.markDeviceAlbumInteraction();
+    }
+  }
+
+  /**
+   * Teardown: timers, listeners and the session's close start at once; a running batch is
+   * cancelled. `whenDisposed` resolves once every piece of running work has ended.
+   */
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._lifecycleListener?.();
+    this._lifecycleListener = undefined;
+    this._lifecycleStream?.close();
+    this._lifecycleStream = undefined;
+    const { selection, batch, thumbnails, listing, session } = this.groups;
+    selection.detachSelectionController(this._inputs.selectionController);
+    batch.detachTaskDetails(this._inputs.taskDetailsController);
+    thumbnails.cancelThumbnailLoading({ rebuildDurations: false });
+    thumbnails.cancelPendingWork();
+    batch.cancelPendingWork();
+    listing.cancelPendingWork();
+    this.loadGeneration += 1;
+    this.cancelTimer("deviceAlbumModeIdleTimer");
+    this.cancelTimer("inactiveSessionCloseTimer");
+    for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
+    this._frameTimers.clear();
+    const work = [batch.cancelAndWait(), session.closeForDisposal(), ...this._running];
+    selection.dispose();
+    this._disposal = Promise.allSettled(work).then(() => undefined);
+    super.dispose();
+  }
+
+  /** Resolves once no tracked work runs (reads, session closes, owed refreshes). */
+  async whenIdle(): Promise<void> {
+    while (this._running.size > 0) await Promise.allSettled([...this._running]);
+  }
+
+  /** Resolves when the teardown's work has ended (at once before `dispose`). */
+  get whenDisposed(): Promise<void> {
+    return this._disposal ?? Promise.resolve();
+  }
+
+  /** The app's lifecycle (ignored in the review demo). */
+  handleAppLifecycle(state: AppLifecycleState): void {
+    if (this._inputs.reviewDemo || this._disposed) return;
+    if (state === "resumed") {
+      const wasBackground = !this.appInForeground;
+      this.appInForeground = true;
+      if (wasBackground && this._inputs.isActive && !this.groups.selection.isClipOnScreen) {
+        void this.track(this.groups.session.resumeDeviceAlbumAfterBackground());
+      }
+      return;
+    }
+    if ((state === "hidden" || state === "paused") && this.appInForeground) {
+      this.appInForeground = false;
+      this.groups.thumbnails.cancelThumbnailLoading();
+      this.cancelTimer("deviceAlbumModeIdleTimer");
+      this.deviceAlbumSession?.invalidateDeviceAlbumMode();
+      if (this._inputs.isActive) {
+        this.appendDebug("App 进入后台，取消相册预取；回到前台后重新确认回放模式。");
+      }
+    }
+  }
+
+  setTimer(name: DeviceAlbumTimerName, callback: () => void, ms: number): void {
+    this.cancelTimer(name);
+    if (this._disposed) return;
+    this[name] = this.clock.setTimeout(() => {
+      this[name] = undefined;
+      callback();
+    }, ms);
+  }
+
+  cancelTimer(name: DeviceAlbumTimerName): void {
+    const handle = this[name];
+    if (handle === undefined) return;
+    this[name] = undefined;
+    this.clock.clearTimeout(handle);
+  }
+
+  hasTimer(name: DeviceAlbumTimerName): boolean {
+    return this[name] !== undefined;
+  }
+
+  rebuildClips(): void {
+    const { videos, photos } = splitMediaKinds(this.deviceFiles);
+    this.videoFiles = videos;
+    this.photoFiles = photos;
+    this.videoClips = buildDrivingClips(videos, this.selectedChannelId);
+    this.photoClips = buildDrivingClips(photos, this.selectedChannelId);
+  }
+
+  rebuild(): void {
+    if (this.isViewShown) this.notifyListeners();
+  }
+
+  afterNextFrame(callback: () => void): void {
+    this._afterNextFrame(() => {
+      if (this.isViewShown) callback();
+    });
+  }
+
+  track<T>(work: Promise<T>): Promise<T> {
+    this._running.add(work);
+    const settle = () => this._running.delete(work);
+    work.then(settle, settle);
+    return work;
+  }
+
+  appendDebug(text: string): void {
+    debugPrint(`[DeviceAlbum] ${text}`);
+  }
+
+  // The first activation, and a new camera while the tab is in view.
+  private async _enterAndLoad(): Promise<void> {
+    await this.track(this.groups.session.ensureDeviceAlbumSession({ markInteraction: true }));
+    if (!this.isViewShown || !this._inputs.isActive) return;
+    const force = this.groups.session.consumeConnectedAlbumRefreshForce();
+    await this.track(this.groups.listing.loadCachedAlbumThenRefresh(force));
+  }
+
+  private async _returnToAlbum(reason: string): Promise<void> {
+    if (!this.isCurrentDeviceConnected) return;
+    await this.groups.session.ensureDeviceAlbumSession({ markInteraction: true });
+    if (!this.isViewShown || !this._inputs.isActive || !this.isCurrentDeviceConnected) return;
+    const force = this.groups.session.consumeConnectedAlbumRefreshForce();
+    const { listing } = this.groups;
+    if (this.pushRefreshPending) await listing.refreshDeviceAlbumFromPush();
+    else if (this.hasListing)
+      await listing.refreshDeviceAlbumIfStale(reason, { forceRefresh: force });
+    else await listing.loadCachedAlbumThenRefresh(force);
+  }
+
+  // A running batch is cancelled and its loop ends before the old camera's state goes.
+  private async _switchDevice(): Promise<void> {
+    const { session, thumbnails, batch } = this.groups;
+    session.cancelPendingInactiveSessionClose();
+    thumbnails.cancelThumbnailLoading();
+    this.pushRefreshPending = false;
+    this.loadGeneration += 1;
+    const closing = this.track(session.closeDeviceAlbumSession("设备已切换"));
+    if (batch.batchRunning) await batch.cancelAndWait();
+    if (this._disposed) return;
+    const connected = this.isCurrentDeviceConnected;
+    this.deviceFiles = [];
+    this.thumbnailPaths = new Map();
+    thumbnails.clearPendingThumbnails();
+    this.durationLabels = new Map();
+    this.collapsedDayKeys = new Set();
+    this.collapsedPhotoSessionKeys = new Set();
+    this.expandedVideoSessionKeys = new Set();
+    this.expandedHourKeys = new Set();
+    this.defaultVideoExpansionApplied = false;
+    this.videoExpansionTouched = false;
+    this.selectedClipKeys = new Set();
+    batch.resetBatchState();
+    this.visibleClipLimit = 0;
+    this.isLoading = connected;
+    this.hasListing = false;
+    this.lastSyncAt = undefined;
+    this.statusMessage = [
+      { key: connected ? "album.devicePreparing" : "album.deviceNotConnected" },
+    ];
+    this.rebuildClips();
+    this.rebuild();
+    if (this._inputs.isActive && connected) {
+      this.connectedAlbumRefreshForce = true;
+      this.afterNextFrame(() => void this.track(this._enterAndLoad()));
+    }
+    await closing;
+  }
+
+  private _showDemoFiles(): void {
+    const listing = this.groups.listing;
+    const demo = this._inputs.demoFiles;
+    this.deviceFiles = demo === undefined ? listing.buildDemoFiles() : [...demo];
+    this._addDemoThumbnails();
+    this.isLoading = false;
+    this.hasListing = true;
+    this.visibleClipLimit = this.deviceFiles.length;
+    this.selectedChannelId = listing.resolveInitialChannel(this.deviceFiles);
+    this.rebuildClips();
+    this.rebuild();
+  }
+
+  private _addDemoThumbnails(): void {
+    for (const [id, path] of this._inputs.demoThumbnailPaths ?? [])
+      this.thumbnailPaths.set(id, path);
+  }
+
+  private _dropSelectionOutsideSelectionMode(): void {
+    if (this._inputs.selectionMode || this.selectedClipKeys.size === 0) return;
+    this.groups.selection.endDragSelection();
+    this.selectedClipKeys = new Set();
+    this.rebuild();
+  }
+
+  private _watchAppLifecycle(): void {
+    const lifecycle = this._appLifecycle;
+    if (lifecycle === undefined) return;
+    const stream = lifecycle.changes();
+    this._lifecycleStream = stream;
+    this._lifecycleListener = stream.listen((state) => this.handleAppLifecycle(state));
+  }
+}
+
+function platformLifecycle(): AppLifecycle | undefined {
+  try {
+    return appPlatform().lifecycle;
+  } catch {
+    return undefined;
+  }
+}
