@@ -19,6 +19,8 @@ export class SimulatedV536Recorder {
   private _recording = true;
   /** When the running recording began (ms); the record time counts from there. */
   private _recordingSince = Date.now();
+  /** Firmware without a record-time reply (2003) leaves the app no recording clock. */
+  reportsRecordTime = true;
   locked = false;
   lockHonoured = true;
   lockProbe: SimulatedV536LockProbe = { kind: "state" };
@@ -54,6 +56,7 @@ export class SimulatedV536Recorder {
       case 2005:
         return { RecordStatus: this.recordStatus };
       case 2003:
+        if (!this.reportsRecordTime) return undefined;
         return {
           RecordTime: this.recording ? Math.floor((Date.now() - this._recordingSince) / 1000) : 0,
         };

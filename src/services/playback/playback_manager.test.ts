@@ -193,6 +193,7 @@ describe("listing a V536 camera", () => {
   };
 
   it("tags every file with the camera and holds back each channel's file being written", async () => {
+    camera.recorder.reportsRecordTime = false;
     const all = await listed();
     const files = await manager().loadPlaybackFiles(v536, onLog, false);
     expect(disposed).toBe(1);
