@@ -5,9 +5,15 @@
  */
 import type { Clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
+import type {
+  AlbumBatchTaskKind,
+  AlbumBatchTaskSnapshot,
+} from "../../models/album/album_batch_task_snapshot";
+import type { AlbumSelectionController } from "../../models/album/album_selection_controller";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceAlbumInteractionPolicy } from "../../models/device/device_album_interaction_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadProgress } from "../../models/download/download_progress";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { FileSystem } from "../../platform/file_system";
 import type { DrivingClip } from "../../services/album/driving_clip";
@@ -15,11 +21,35 @@ import type { DeviceAlbumCacheService } from "../../services/device_album_cache_
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
-import type { AlbumStatusMessage, AlbumStatusValue } from "./device_album_status_message";
+import type {
+  PlaybackPhotoPageInputs,
+  PlaybackVideoPageInputs,
+} from "../playback/playback_page_inputs";
+import type {
+  AlbumStatusMessage,
+  AlbumStatusText,
+  AlbumStatusValue,
+} from "./device_album_status_message";
 
 /** The album header's select-all bridge; the tab in view attaches its handler. */
-export interface AlbumSelectAllBridge {
-  onSelectAll: (() => void) | undefined;
+export type AlbumSelectAllBridge = Pick<AlbumSelectionController, "attach" | "detach">;
+
+/** The delete question: true only for the confirming action. */
+export interface DeviceAlbumDeleteQuestion {
+  readonly title: AlbumStatusText;
+  readonly body: AlbumStatusText;
+  readonly cancel: AlbumStatusText;
+  readonly confirm: AlbumStatusText;
+}
+
+/** What the selection asks of the screen: messages, the delete question, the opened pages. */
+export interface DeviceAlbumSelectionScreen {
+  /** A message bar with the translated text. */
+  showMessage(message: AlbumStatusText): void;
+  confirmDelete(question: DeviceAlbumDeleteQuestion): Promise<boolean | undefined>;
+  /** Pushes the full-screen video page; resolves when it closes. */
+  openVideo(inputs: PlaybackVideoPageInputs): Promise<void>;
+  openPhoto(inputs: PlaybackPhotoPageInputs): Promise<void>;
 }
 
 /** The album screen's handle on the batch task (retry, cancel, dismiss). */
@@ -57,7 +87,12 @@ export interface DeviceAlbumPageDependencies {
   /** Runs `callback` once the next frame is drawn (a zero-delay timer by default). */
   afterNextFrame?: (callback: () => void) => void;
   playbackManager?: PlaybackManager;
-  cache?: Pick<DeviceAlbumCacheService, "readCachedSnapshot" | "saveSyncedFiles">;
+  cache?: Pick<
+    DeviceAlbumCacheService,
+    "readCachedSnapshot" | "saveSyncedFiles" | "deleteThumbnailForFile"
+  >;
+  /** Messages, the delete question and the opened pages; none: nothing is asked or opened. */
+  selectionScreen?: DeviceAlbumSelectionScreen;
   downloads?: Pick<DownloadManager, "getDownloadDirectory">;
   /** Lists the download folder; the platform's by default. */
   files?: Pick<FileSystem, "list" | "stat">;
@@ -120,6 +155,8 @@ export interface DeviceAlbumThumbnailGroup {
   /** Clears the pending covers (the listing clears them with the shown ones). */
   clearPendingThumbnails(): void;
   cancelPendingWork(): void;
+  /** A duration the player measured (the opened clip's page reports it). */
+  handlePlaybackDurationResolved?(file: DashCamFile, durationSeconds: number): void;
 }
 
 /** The one batch download or delete (empty until that work lands). */
@@ -133,15 +170,60 @@ export interface DeviceAlbumBatchGroup {
   cancelAndWait(): Promise<void>;
   resetBatchState(): void;
   cancelPendingWork(): void;
+  // The task steps the selection drives (a delete, downloads of a selection or an opened clip).
+  downloadFilesWithBatch?(
+    files: readonly DashCamFile[],
+    resultLabel: AlbumStatusValue,
+    taskLabel: AlbumStatusValue,
+    options?: {
+      onFileProgress?: (progress: DownloadProgress) => void;
+      onProgress?: (task: AlbumBatchTaskSnapshot) => void;
+    },
+  ): Promise<boolean>;
+  beginBatchOperation?(
+    taskLabel: AlbumStatusValue,
+    total: number,
+    options?: { downloadFiles?: readonly DashCamFile[]; kind?: AlbumBatchTaskKind },
+  ): void;
+  updateBatchOperation?(changes: {
+    currentFileName?: string;
+    processed?: number;
+    success?: number;
+    failed?: number;
+    statusText?: AlbumStatusValue;
+  }): void;
+  finishBatchOperation?(
+    failed: number,
+    statusText: AlbumStatusValue | undefined,
+    success: number,
+    options?: { cancelled?: boolean; failedDownloadFiles?: readonly DashCamFile[] },
+  ): void;
+  publishBatchTask?(): void;
+  resetBatchOperationState?(): void;
+  cancelBatchDownloads?(): void;
 }
 
-/** Selection, opening and deleting (empty until that work lands). */
+/** Selection, opening and deleting. */
 export interface DeviceAlbumSelectionGroup {
   /** A clip opened from the tab is on screen (from the tap until the player closes). */
   readonly isClipOnScreen: boolean;
+  /** A page is being opened or is open; a second tap opens nothing. */
+  readonly isOpeningClip: boolean;
   attachSelectionController(controller: AlbumSelectAllBridge | undefined): void;
   detachSelectionController(controller: AlbumSelectAllBridge | undefined): void;
   endDragSelection(): void;
+  applyDragSelection(keys: ReadonlySet<string>): void;
+  toggleClipSelection(clip: DrivingClip): void;
+  toggleClipGroupSelection(keys: readonly string[]): void;
+  selectAllClips(): void;
+  selectedVisibleClips(): DrivingClip[];
+  selectedCurrentViewFiles(): DashCamFile[];
+  selectedAllViewFiles(): DashCamFile[];
+  downloadSelectedCurrentView(): Promise<boolean>;
+  downloadSelectedAllViews(): Promise<boolean>;
+  deleteSelectedDeviceFiles(allViews: boolean): Promise<boolean>;
+  deleteDeviceFiles(files: readonly DashCamFile[], allViews: boolean): Promise<boolean>;
+  openClip(clip: DrivingClip, clips: readonly DrivingClip[]): Promise<void>;
   dispose(): void;
 }
 
@@ -190,6 +272,9 @@ export interface DeviceAlbumPageContext {
   selectedClipKeys: Set<string>;
   videoClips: readonly DrivingClip[];
   photoClips: readonly DrivingClip[];
+  // The screen's filtered clips and the selection's cleanup fields.
+  readonly filteredClips: readonly DrivingClip[];
+  downloadProgress: Map<string, DownloadProgress>;
 
   setTimer(name: DeviceAlbumTimerName, callback: () => void, ms: number): void;
   cancelTimer(name: DeviceAlbumTimerName): void;

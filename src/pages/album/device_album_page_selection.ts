@@ -1,24 +1,500 @@
 /**
  * Selection, opening and deleting in the device tab: tap, group and drag selection, select
- * all, opening a clip. Empty until that work lands: nothing is opened.
+ * all, the files a selection means, their batch download and delete, and opening a clip in the
+ * video page or the photo viewer.
  */
+
+import {
+  distinctById,
+  selectAllKeys,
+  selectedInListOrder,
+  toggleSelectionGroup,
+  toggleSelectionKey,
+} from "../../models/album/album_selection_rules";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import type { FileSystem } from "../../platform/file_system";
+import { resolveRepresentative } from "../../services/album/clip_grouping";
+import type { DrivingClip } from "../../services/album/driving_clip";
+import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import {
+  AlbumDragSelectionController,
+  type AlbumScrollElement,
+} from "./album_drag_selection_controller";
 import type {
   AlbumSelectAllBridge,
   DeviceAlbumPageContext,
   DeviceAlbumSelectionGroup,
+  DeviceAlbumSelectionScreen,
 } from "./device_album_page_context";
+import type { AlbumStatusText } from "./device_album_status_message";
+
+export interface DeviceAlbumPageSelectionOptions {
+  cache: Pick<
+    DeviceAlbumCacheService,
+    "readCachedSnapshot" | "saveSyncedFiles" | "deleteThumbnailForFile"
+  >;
+  /** Tells whether a demo file's address names a file on the phone. */
+  files: Pick<FileSystem, "stat">;
+  screen?: DeviceAlbumSelectionScreen | undefined;
+}
+
+/** Without a screen nothing is shown, asked or opened. */
+const noScreen: DeviceAlbumSelectionScreen = {
+  showMessage: () => {},
+  confirmDelete: async () => false,
+  openVideo: async () => {},
+  openPhoto: async () => {},
+};
 
 export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
   isClipOnScreen = false;
   isOpeningClip = false;
+  /** The tab's list scroller; the screen puts its element here. */
+  readonly scrollController: { current: AlbumScrollElement | null } = { current: null };
+  readonly drag: AlbumDragSelectionController;
+  private readonly _cache: DeviceAlbumPageSelectionOptions["cache"];
+  private readonly _files: DeviceAlbumPageSelectionOptions["files"];
+  private readonly _screen: DeviceAlbumSelectionScreen;
+  // Guards a delete loop even before the batch group marks its task as running.
+  private _deleting = false;
+  private readonly _selectAll = () => this.selectAllClips();
 
-  constructor(readonly state: DeviceAlbumPageContext) {}
+  constructor(
+    readonly state: DeviceAlbumPageContext,
+    options: DeviceAlbumPageSelectionOptions,
+  ) {
+    this._cache = options.cache;
+    this._files = options.files;
+    this._screen = options.screen ?? noScreen;
+    this.drag = new AlbumDragSelectionController({
+      onSelectionChanged: (keys) => this.applyDragSelection(keys),
+      selectedKeysProvider: () => this.state.selectedClipKeys,
+      scrollController: this.scrollController,
+      clock: state.clock,
+      afterNextFrame: (callback) => state.afterNextFrame(callback),
+    });
+  }
 
-  attachSelectionController(_controller: AlbumSelectAllBridge | undefined): void {}
+  attachSelectionController(controller: AlbumSelectAllBridge | undefined): void {
+    controller?.attach(this._selectAll);
+  }
 
-  detachSelectionController(_controller: AlbumSelectAllBridge | undefined): void {}
+  detachSelectionController(controller: AlbumSelectAllBridge | undefined): void {
+    controller?.detach(this._selectAll);
+  }
 
-  endDragSelection(): void {}
+  endDragSelection(): void {
+    this.drag.end();
+  }
 
-  dispose(): void {}
+  dispose(): void {
+    this.drag.dispose();
+  }
+
+  // Selection changes.
+
+  applyDragSelection(keys: ReadonlySet<string>): void {
+    this._changeSelection(() => new Set(keys));
+    if (!this.state.inputs.selectionMode) this.state.inputs.onSelectionModeChanged?.(true);
+  }
+
+  toggleClipSelection(clip: DrivingClip): void {
+    if (!this.state.inputs.selectionMode) this.state.inputs.onSelectionModeChanged?.(true);
+    this._changeSelection((selected) => toggleSelectionKey(selected, clip.key));
+  }
+
+  toggleClipGroupSelection(keys: readonly string[]): void {
+    if (keys.length === 0) return;
+    this._changeSelection((selected) => new Set(toggleSelectionGroup(selected, keys)));
+  }
+
+  selectAllClips(): void {
+    const keys = this.state.filteredClips.map((clip) => clip.key);
+    if (keys.length === 0) return;
+    this.state.selectedClipKeys = new Set(selectAllKeys(this.state.selectedClipKeys, keys));
+    this.state.rebuild();
+  }
+
+  selectedVisibleClips(): DrivingClip[] {
+    return selectedInListOrder(
+      this.state.filteredClips,
+      this.state.selectedClipKeys,
+      (clip) => clip.key,
+    );
+  }
+
+  selectedCurrentViewFiles(): DashCamFile[] {
+    const channel = this.state.selectedChannelId;
+    return this.selectedVisibleClips().map((clip) => resolveRepresentative(clip.files, channel));
+  }
+
+  selectedAllViewFiles(): DashCamFile[] {
+    return distinctById(this.selectedVisibleClips().flatMap((clip) => clip.files));
+  }
+
+  // Downloads.
+
+  downloadSelectedCurrentView(): Promise<boolean> {
+    return this._downloadSelection(
+      this.selectedCurrentViewFiles(),
+      "album.currentViewFiles",
+      "album.downloadCurrent",
+    );
+  }
+
+  downloadSelectedAllViews(): Promise<boolean> {
+    return this._downloadSelection(
+      this.selectedAllViewFiles(),
+      "album.allViewFiles",
+      "album.downloadAllViews",
+    );
+  }
+
+  // Deleting.
+
+  deleteSelectedDeviceFiles(allViews: boolean): Promise<boolean> {
+    const files = allViews ? this.selectedAllViewFiles() : this.selectedCurrentViewFiles();
+    return this.deleteDeviceFiles(files, allViews);
+  }
+
+  async deleteDeviceFiles(files: readonly DashCamFile[], allViews: boolean): Promise<boolean> {
+    const state = this.state;
+    if (state.groups.batch.batchRunning || this._deleting) {
+      this._show({ key: "album.batchAlreadyRunning" });
+      return false;
+    }
+    const scope: AlbumStatusText = { key: allViews ? "album.scopeAll" : "album.scopeCurrent" };
+    if (files.length === 0) {
+      this._show({ key: "album.selectDelete" });
+      return false;
+    }
+    const confirmed = await this._screen.confirmDelete({
+      title: { key: "album.deleteDeviceTitle" },
+      body: {
+        key: "album.deleteDeviceBody",
+        values: {
+          scope,
+          count: files.length,
+          allHint: allViews ? { key: "album.deleteAllHint" } : "",
+        },
+      },
+      cancel: { key: "common.cancel" },
+      confirm: { key: allViews ? "album.deleteAllViews" : "album.delete" },
+    });
+    if (confirmed !== true || !state.isViewShown) return false;
+    if (state.inputs.reviewDemo) return this._deleteDemoFiles(files);
+    this._deleting = true;
+    try {
+      return await state.track(this._deleteOnCamera(files, scope));
+    } finally {
+      this._deleting = false;
+    }
+  }
+
+  /** One camera file; true when the camera confirmed it. */
+  async deleteDeviceFile(file: DashCamFile): Promise<boolean> {
+    if (file.devicePath.trim() === "") return false;
+    return this.state.playbackManager.deletePlaybackFile(this.state.inputs.device, file, (line) =>
+      this.state.appendDebug(line),
+    );
+  }
+
+  // Opening.
+
+  async openClip(clip: DrivingClip, clips: readonly DrivingClip[]): Promise<void> {
+    const state = this.state;
+    if (state.inputs.reviewDemo) return this.openDemoClip(clip, clips);
+    if (!state.isCurrentDeviceConnected) {
+      state.groups.listing.showDisconnectedDeviceAlbum("打开设备文件");
+      return;
+    }
+    if (this.isOpeningClip) return;
+    this._setOpening(true);
+    state.groups.thumbnails.cancelThumbnailLoading();
+    state.groups.session.markDeviceAlbumInteraction();
+    const files = [...clip.files];
+    const file = resolveRepresentative(files, state.selectedChannelId);
+    const videoClips = clips.filter((each) => each.isVideo);
+    const groups = videoClips.map((each) => [...each.files]);
+    const initialGroupIndex = Math.max(
+      0,
+      videoClips.findIndex((each) => each.key === clip.key),
+    );
+    try {
+      const isVideo = state.mediaKind === "video";
+      const playbackSession = isVideo
+        ? await state.groups.session.ensureDeviceAlbumSession()
+        : undefined;
+      if (!state.isViewShown) return;
+      if (!isVideo) {
+        await this._screen.openPhoto({
+          file,
+          sessionFiles: files,
+          channelId: state.selectedChannelId,
+          isLocal: false,
+        });
+      } else {
+        const batch = state.groups.batch;
+        const thumbnails = state.groups.thumbnails;
+        await this._screen.openVideo({
+          device: state.inputs.device,
+          playbackSession,
+          file,
+          files,
+          channelId: state.selectedChannelId,
+          groups,
+          clipEditorGroups: [],
+          initialGroupIndex,
+          isLocal: false,
+          isReviewDemo: false,
+          isReviewDemoAlbum: false,
+          onDownloadFile: (one, onFileProgress) =>
+            this._download([one], "album.currentViewFiles", "album.downloadCurrent", {
+              onFileProgress,
+            }),
+          onDownloadAllViews: (all, onProgress) =>
+            this._download(all, "album.allViewFiles", "album.downloadAllViews", { onProgress }),
+          onCancelDownloads: () => batch.cancelBatchDownloads?.(),
+          onDeleteFiles: (toDelete, allViews) => this.deleteDeviceFiles(toDelete, allViews),
+          onDurationResolved: (one, seconds) =>
+            thumbnails.handlePlaybackDurationResolved?.(one, seconds),
+        });
+      }
+    } finally {
+      this._setOpening(false);
+      state.groups.session.markDeviceAlbumInteraction();
+    }
+    if (!state.isViewShown) return;
+    await state.groups.listing.refreshDownloadedFileStates();
+    await state.groups.listing.refreshDeviceAlbumIfStale("返回设备视频列表");
+  }
+
+  /** A review-demo clip, played from the phone's copies. */
+  async openDemoClip(clip: DrivingClip, clips: readonly DrivingClip[]): Promise<void> {
+    if (this.isOpeningClip) return;
+    const state = this.state;
+    const file = resolveRepresentative(clip.files, state.selectedChannelId);
+    if (!(await this.hasLocalDemoMedia(file))) {
+      this._show({ key: "reviewDemo.mediaUnavailable" });
+      return;
+    }
+    if (this.isOpeningClip) return;
+    const localOf = async (files: readonly DashCamFile[]): Promise<DashCamFile[]> => {
+      const present = await Promise.all(files.map((each) => this.hasLocalDemoMedia(each)));
+      return files.filter((_, index) => present[index]);
+    };
+    const files = await localOf(clip.files);
+    const groups: DashCamFile[][] = [];
+    if (!file.isPhoto) {
+      for (const each of clips.filter((one) => one.isVideo)) {
+        const local = await localOf(each.files);
+        if (local.length > 0) groups.push(local);
+      }
+    }
+    if (this.isOpeningClip || !state.isViewShown) return;
+    const initialGroupIndex = Math.max(
+      0,
+      groups.findIndex((group) => group.some((each) => each.id === file.id)),
+    );
+    this._setOpening(true);
+    try {
+      if (file.isPhoto) {
+        await this._screen.openPhoto({
+          file,
+          sessionFiles: files,
+          channelId: state.selectedChannelId,
+          isLocal: true,
+        });
+        return;
+      }
+      const batch = state.groups.batch;
+      await this._screen.openVideo({
+        file,
+        files,
+        channelId: state.selectedChannelId,
+        groups,
+        clipEditorGroups: [],
+        initialGroupIndex,
+        isLocal: true,
+        isReviewDemo: true,
+        isReviewDemoAlbum: true,
+        onDownloadFile: (one, onFileProgress) =>
+          this._download([one], "album.currentViewFiles", "album.downloadCurrent", {
+            onFileProgress,
+          }),
+        onDownloadAllViews: (all, onProgress) =>
+          this._download(all, "album.allViewFiles", "album.downloadAllViews", { onProgress }),
+        onCancelDownloads: () => batch.cancelBatchDownloads?.(),
+        onDeleteFiles: (toDelete, allViews) => this.deleteDeviceFiles(toDelete, allViews),
+      });
+    } finally {
+      this._setOpening(false);
+    }
+  }
+
+  /** The demo file's address is an absolute path of a file that exists. */
+  async hasLocalDemoMedia(file: DashCamFile): Promise<boolean> {
+    const path = file.url;
+    if (!path.startsWith("/")) return false;
+    try {
+      const stat = await this._files.stat(path);
+      return stat?.type === "file";
+    } catch {
+      return false;
+    }
+  }
+
+  private _setOpening(opening: boolean): void {
+    this.isOpeningClip = opening;
+    this.isClipOnScreen = opening;
+  }
+
+  private _show(message: AlbumStatusText): void {
+    if (this.state.isViewShown) this._screen.showMessage(message);
+  }
+
+  // Clears a finished task's status, changes the selection in one rebuild, publishes the task.
+  private _changeSelection(change: (selected: ReadonlySet<string>) => Set<string>): void {
+    const batch = this.state.groups.batch;
+    if (!batch.batchRunning) batch.resetBatchOperationState?.();
+    this.state.selectedClipKeys = change(this.state.selectedClipKeys);
+    this.state.rebuild();
+    batch.publishBatchTask?.();
+  }
+
+  private async _downloadSelection(
+    files: DashCamFile[],
+    resultLabel: string,
+    taskLabel: string,
+  ): Promise<boolean> {
+    if (files.length === 0) {
+      this._show({ key: "album.selectDownload" });
+      return false;
+    }
+    return this._download(files, resultLabel, taskLabel);
+  }
+
+  private async _download(
+    files: readonly DashCamFile[],
+    resultLabel: string,
+    taskLabel: string,
+    progress: Parameters<
+      NonNullable<DeviceAlbumPageContext["groups"]["batch"]["downloadFilesWithBatch"]>
+    >[3] = {},
+  ): Promise<boolean> {
+    const start = this.state.groups.batch.downloadFilesWithBatch;
+    if (start === undefined) return false;
+    return start.call(this.state.groups.batch, files, resultLabel, taskLabel, progress);
+  }
+
+  private _deleteDemoFiles(files: readonly DashCamFile[]): boolean {
+    const state = this.state;
+    const ids = new Set(files.map((file) => file.id));
+    state.deviceFiles = state.deviceFiles.filter((file) => !ids.has(file.id));
+    for (const id of ids) state.thumbnailPaths.delete(id);
+    state.selectedClipKeys = new Set();
+    state.rebuildClips();
+    state.rebuild();
+    state.inputs.onDemoFilesChanged?.(Object.freeze([...state.deviceFiles]));
+    state.inputs.onSelectionModeChanged?.(false);
+    return true;
+  }
+
+  private async _deleteOnCamera(
+    files: readonly DashCamFile[],
+    scope: AlbumStatusText,
+  ): Promise<boolean> {
+    const state = this.state;
+    const batch = state.groups.batch;
+    const device = state.inputs.device;
+    const deviceKey = state.albumDeviceKey;
+    // The loop ends with the tab, and with a camera switch, after the file in hand.
+    const current = () => state.isViewShown && state.albumDeviceKey === deviceKey;
+    batch.beginBatchOperation?.({ key: "album.deleteOperation", values: { scope } }, files.length, {
+      kind: "delete",
+    });
+    const deleted = new Set<string>();
+    let success = 0;
+    let failed = 0;
+    let lastFailedName: string | undefined;
+    const recentFailure = () =>
+      lastFailedName === undefined
+        ? undefined
+        : { key: "album.recentFailure", values: { file: lastFailedName } };
+    try {
+      for (const [index, file] of files.entries()) {
+        if (state.isViewShown) batch.updateBatchOperation?.({ currentFileName: file.name });
+        state.appendDebug(`开始删除：${file.name} => ${file.url}`);
+        try {
+          if (await this.deleteDeviceFile(file)) {
+            success += 1;
+            deleted.add(file.id);
+            if (device !== undefined) await this._cache.deleteThumbnailForFile(device, file);
+            state.appendDebug(`删除完成：${file.name}`);
+          } else {
+            failed += 1;
+            lastFailedName = file.name;
+            state.appendDebug(`删除失败：${file.name}，设备未确认删除。`);
+          }
+        } catch (error) {
+          failed += 1;
+          lastFailedName = file.name;
+          state.appendDebug(`删除失败：${file.name}，${errorText(error)}`);
+        }
+        if (!current()) return false;
+        batch.updateBatchOperation?.({
+          processed: index + 1,
+          success,
+          failed,
+          ...(lastFailedName === undefined ? {} : { statusText: recentFailure() }),
+        });
+      }
+      if (deleted.size > 0) {
+        state.deviceFiles = state.deviceFiles.filter((file) => !deleted.has(file.id));
+        for (const id of deleted) {
+          state.downloadProgress.delete(id);
+          state.thumbnailPaths.delete(id);
+        }
+        state.selectedClipKeys = new Set();
+        state.inputs.onSelectionModeChanged?.(false);
+        state.rebuildClips();
+      }
+      state.rebuild();
+      batch.finishBatchOperation?.(failed, recentFailure(), success);
+      this._show({
+        key: "album.deleteResult",
+        values: {
+          success,
+          failed: failed > 0 ? { key: "album.failedSuffix", values: { count: failed } } : "",
+        },
+      });
+      return deleted.size > 0;
+    } finally {
+      // Files gone from the camera leave its listing cache even when the tab ended meanwhile.
+      if (deleted.size > 0 && device !== undefined) {
+        const listed = state.albumDeviceKey === deviceKey ? state.deviceFiles : undefined;
+        await this._saveShortened(device, listed, deleted);
+      }
+    }
+  }
+
+  private async _saveShortened(
+    device: NonNullable<DeviceAlbumPageContext["inputs"]["device"]>,
+    listed: readonly DashCamFile[] | undefined,
+    deleted: ReadonlySet<string>,
+  ): Promise<void> {
+    try {
+      const files = listed ?? (await this._cache.readCachedSnapshot(device)).files;
+      await this._cache.saveSyncedFiles(
+        device,
+        files.filter((file) => !deleted.has(file.id)),
+      );
+    } catch (error) {
+      this.state.appendDebug(`删除后写入缓存失败：${errorText(error)}`);
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -129,17 +129,23 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.recentRefreshAtByDevice = dependencies.recentRefreshAtByDevice ?? processRecentRefreshes;
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
     this.albumInteractionPolicy = this.playbackManager.interactionPolicy(inputs.device);
+    const cache = dependencies.cache ?? DeviceAlbumCacheService.instance;
+    const files = dependencies.files ?? appPlatform().files;
     this.groups = {
       listing: new DeviceAlbumPageListing(this, {
-        cache: dependencies.cache ?? DeviceAlbumCacheService.instance,
+        cache,
         downloads: dependencies.downloads ?? DownloadManager.instance,
-        files: dependencies.files ?? appPlatform().files,
+        files,
         reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
       }),
       session: new DeviceAlbumPageSession(this),
       thumbnails: new DeviceAlbumPageThumbnails(this),
       batch: new DeviceAlbumPageBatch(this),
-      selection: new DeviceAlbumPageSelection(this),
+      selection: new DeviceAlbumPageSelection(this, {
+        cache,
+        files,
+        screen: dependencies.selectionScreen,
+      }),
     };
   }
 
