@@ -367,8 +367,10 @@ describe("opening a clip", () => {
       false,
       false,
     ]);
+    expect(album.lines.some((line) => line.includes("返回设备视频列表"))).toBe(false);
     screen.closeAll();
     await first;
+    expect(album.lines.some((line) => line.includes("返回设备视频列表："))).toBe(true);
     expect(selection.isOpeningClip).toBe(false);
     expect(selection.isClipOnScreen).toBe(false);
   });
@@ -396,6 +398,9 @@ describe("opening a clip", () => {
     const device = state.inputs.device;
     state.update(album.inputs({ device: device?.copyWith({ isConnected: false }) }));
     await state.groups.selection.openClip(clip, state.videoClips);
+    expect(album.lines).toContain(
+      "[DeviceAlbum] 打开设备文件：设备未连接，隐藏设备相册缓存并停止后台请求。",
+    );
     expect(screen.videos).toHaveLength(0);
     expect(state.groups.selection.isOpeningClip).toBe(false);
   });
