@@ -16,6 +16,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { FileSystem } from "../../platform/file_system";
+import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
@@ -79,6 +80,8 @@ export interface DeviceAlbumPageInputs {
   readonly onSelectionModeChanged?: (selecting: boolean) => void;
   readonly selectionController?: AlbumSelectAllBridge;
   readonly taskDetailsController?: AlbumTaskDetailsBridge;
+  /** The screen's effective locale for the list's texts; English when left out. */
+  readonly localeTag?: string;
 }
 
 /** What the state works with; each is the app's shared one when left out. */
@@ -144,6 +147,27 @@ export interface DeviceAlbumSessionGroup {
   resumeDeviceAlbumAfterBackground(): Promise<void>;
   /** Teardown: takes the session out and starts its close; resolves when it ended. */
   closeForDisposal(): Promise<void>;
+}
+
+/** A category pill or the event box: "photo", "video" (all videos), "event" or "park". */
+export type AlbumFilterKey = "photo" | "video" | "event" | "park";
+
+/** Clips, the filter, the list items and their expansion, the duration labels. */
+export interface DeviceAlbumGroupingGroup {
+  /** Files by media kind, clips, then the filtered and visible steps; empties the labels. */
+  rebuildAlbumCaches(): void;
+  /** After a filter or channel change: filtered clips, labels, trips, then the visible step. */
+  rebuildFilteredAlbumCaches(): void;
+  /** After an expansion change or a larger photo limit: visible clips and list items. */
+  rebuildVisibleAlbumCaches(): void;
+  cacheDurationLabels(clips: readonly DrivingClip[]): void;
+  resetDefaultVideoExpansion(): void;
+  readonly availableChannelIds: string[];
+  applyFilter(key: AlbumFilterKey): void;
+  selectChannel(channelId: string): void;
+  toggleDay(key: string): void;
+  toggleSession(key: string, isVideo: boolean): void;
+  toggleHour(key: string): void;
 }
 
 /** Covers and durations (empty until that work lands). */
@@ -229,6 +253,7 @@ export interface DeviceAlbumSelectionGroup {
 
 export interface DeviceAlbumPageGroups {
   readonly listing: DeviceAlbumListingGroup;
+  readonly grouping: DeviceAlbumGroupingGroup;
   readonly session: DeviceAlbumSessionGroup;
   readonly thumbnails: DeviceAlbumThumbnailGroup;
   readonly batch: DeviceAlbumBatchGroup;
@@ -267,19 +292,33 @@ export interface DeviceAlbumPageContext {
   pendingSessionClose: Promise<void> | undefined;
   lastDeviceAlbumInteractionAt: number | undefined;
   // Screen and selection fields the listing clears.
-  readonly mediaKind: "video" | "photo";
   thumbnailPaths: Map<string, string>;
   selectedClipKeys: Set<string>;
+  // Filters, clips, list items and expansion.
+  mediaKind: "video" | "photo";
+  selectedCategory: "all" | "event" | "park";
+  videoFiles: readonly DashCamFile[];
+  photoFiles: readonly DashCamFile[];
   videoClips: readonly DrivingClip[];
   photoClips: readonly DrivingClip[];
-  // The screen's filtered clips and the selection's cleanup fields.
-  readonly filteredClips: readonly DrivingClip[];
+  filteredClips: readonly DrivingClip[];
+  visibleClips: readonly DrivingClip[];
+  listItems: readonly AlbumListItem[];
+  collapsedDayKeys: Set<string>;
+  collapsedPhotoSessionKeys: Set<string>;
+  expandedVideoSessionKeys: Set<string>;
+  expandedHourKeys: Set<string>;
+  defaultVideoExpansionApplied: boolean;
+  videoExpansionTouched: boolean;
+  /** Duration text by clip key and shown channel. */
+  durationLabels: Map<string, string>;
+  // The selection's cleanup fields.
   downloadProgress: Map<string, DownloadProgress>;
 
   setTimer(name: DeviceAlbumTimerName, callback: () => void, ms: number): void;
   cancelTimer(name: DeviceAlbumTimerName): void;
   hasTimer(name: DeviceAlbumTimerName): boolean;
-  /** Rebuilds the clips from `deviceFiles` (video and photo). */
+  /** Rebuilds the clips and the list from `deviceFiles` (video and photo). */
   rebuildClips(): void;
   /** One screen update. */
   rebuild(): void;

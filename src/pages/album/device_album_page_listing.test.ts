@@ -110,9 +110,12 @@ describe("full versus quick re-reads of a V536 camera", () => {
     if (entry === "cameBack") state.update(album.inputs({ isActive: true }));
     if (readStatus === "none") {
       await settled(state, "album.cacheShown");
-      expect(album.lines).toContain(
-        "[DeviceAlbum] 进入设备相册：协议缓存刷新间隔内已同步或尝试同步，直接显示缓存；需要时可下拉手动刷新。",
-      );
+      // The line follows the downloaded-marks scan, which may end after the cache is shown.
+      await vi.waitFor(() => {
+        expect(album.lines).toContain(
+          "[DeviceAlbum] 进入设备相册：协议缓存刷新间隔内已同步或尝试同步，直接显示缓存；需要时可下拉手动刷新。",
+        );
+      }, waitLong);
       expect(trail).toEqual(["album.cacheShown"]);
       return;
     }

@@ -16,7 +16,6 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecyc
 import { appPlatform } from "../../platform/app_platform";
 import type { EventStream } from "../../platform/event_stream";
 import type { AlbumListItem } from "../../services/album/album_list_items";
-import { buildDrivingClips, splitMediaKinds } from "../../services/album/clip_grouping";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
 import { DownloadManager } from "../../services/download/download_manager";
@@ -30,6 +29,7 @@ import type {
   DeviceAlbumPageInputs,
   DeviceAlbumTimerName,
 } from "./device_album_page_context";
+import { DeviceAlbumPageGrouping } from "./device_album_page_grouping";
 import { DeviceAlbumPageListing } from "./device_album_page_listing";
 import { DeviceAlbumPageSelection } from "./device_album_page_selection";
 import { DeviceAlbumPageSession } from "./device_album_page_session";
@@ -46,6 +46,7 @@ export function deviceAlbumKeyOf(device: UserDevice | undefined): string {
 
 export interface DeviceAlbumPageCollaborators extends DeviceAlbumPageGroups {
   readonly listing: DeviceAlbumPageListing;
+  readonly grouping: DeviceAlbumPageGrouping;
   readonly session: DeviceAlbumPageSession;
   readonly thumbnails: DeviceAlbumPageThumbnails;
   readonly batch: DeviceAlbumPageBatch;
@@ -138,6 +139,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         files,
         reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
       }),
+      grouping: new DeviceAlbumPageGrouping(this),
       session: new DeviceAlbumPageSession(this),
       thumbnails: new DeviceAlbumPageThumbnails(this),
       batch: new DeviceAlbumPageBatch(this),
@@ -211,6 +213,10 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     if (old.taskDetailsController !== inputs.taskDetailsController) {
       batch.detachTaskDetails(old.taskDetailsController);
       batch.attachTaskDetails(inputs.taskDetailsController);
+    }
+    if (old.localeTag !== inputs.localeTag) {
+      this.groups.grouping.rebuildVisibleAlbumCaches();
+      this.rebuild();
     }
     if (inputs.reviewDemo) {
       if (old.demoFiles !== inputs.demoFiles || !old.reviewDemo) this._showDemoFiles();
@@ -346,11 +352,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   }
 
   rebuildClips(): void {
-    const { videos, photos } = splitMediaKinds(this.deviceFiles);
-    this.videoFiles = videos;
-    this.photoFiles = photos;
-    this.videoClips = buildDrivingClips(videos, this.selectedChannelId);
-    this.photoClips = buildDrivingClips(photos, this.selectedChannelId);
+    this.groups.grouping.rebuildAlbumCaches();
   }
 
   rebuild(): void {
