@@ -5,14 +5,19 @@
  */
 import type { Clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
+import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
+import type { AlbumTaskMessage, AlbumTranslate } from "../../models/album/album_task_message";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceAlbumInteractionPolicy } from "../../models/device/device_album_interaction_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
+import type { DownloadProgress } from "../../models/download/download_progress";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { FileSystem } from "../../platform/file_system";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
+import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
 import type { AlbumStatusMessage, AlbumStatusValue } from "./device_album_status_message";
@@ -57,8 +62,17 @@ export interface DeviceAlbumPageDependencies {
   /** Runs `callback` once the next frame is drawn (a zero-delay timer by default). */
   afterNextFrame?: (callback: () => void) => void;
   playbackManager?: PlaybackManager;
-  cache?: Pick<DeviceAlbumCacheService, "readCachedSnapshot" | "saveSyncedFiles">;
-  downloads?: Pick<DownloadManager, "getDownloadDirectory">;
+  cache?: Pick<
+    DeviceAlbumCacheService,
+    | "readCachedSnapshot"
+    | "saveSyncedFiles"
+    | "ensureThumbnailCached"
+    | "getCachedThumbnailPath"
+    | "deleteThumbnailForFile"
+  >;
+  downloads?: Pick<DownloadManager, "getDownloadDirectory" | "ensureDownloaded">;
+  /** The batch task's screen side (messages, the published task, the local covers). */
+  batch?: DeviceAlbumBatchOptions;
   /** Lists the download folder; the platform's by default. */
   files?: Pick<FileSystem, "list" | "stat">;
   /** The local copy of a saved demo sample; without it no demo file counts as downloaded. */
@@ -122,9 +136,43 @@ export interface DeviceAlbumThumbnailGroup {
   cancelPendingWork(): void;
 }
 
-/** The one batch download or delete (empty until that work lands). */
+/** The screen's side of the batch task; each is optional. */
+export interface DeviceAlbumBatchOptions {
+  /** The screen's `tr`; English by default. */
+  translate?: AlbumTranslate;
+  /** The tab's short message (a snack bar), translated by the screen. */
+  showMessage?: (message: AlbumTaskMessage) => void;
+  /** Every published task, none once it has gone. */
+  onBatchTaskChanged?: (snapshot: AlbumBatchTaskSnapshot | undefined) => void;
+  /** Copies a downloaded file's cover into the local album; without it none is copied. */
+  localThumbnails?: Pick<LocalThumbnailService, "rememberDownloadedThumbnail">;
+  /** The review demo's download of a sample; without it a demo download fails. */
+  reviewDemoDownload?: (
+    file: DashCamFile,
+    token: DownloadCancellationToken,
+    coverPath: string | undefined,
+  ) => Promise<string>;
+}
+
+/** The one batch download or delete. */
 export interface DeviceAlbumBatchGroup {
   readonly batchRunning: boolean;
+  readonly batchTaskSnapshot: AlbumBatchTaskSnapshot | undefined;
+  downloadFilesWithBatch(
+    files: readonly DashCamFile[],
+    resultLabel: string,
+    taskLabel: string,
+    handlers?: {
+      onFileProgress?: (progress: DownloadProgress) => void;
+      onProgress?: (snapshot: AlbumBatchTaskSnapshot) => void;
+    },
+  ): Promise<boolean>;
+  /** The camera delete as a delete task; the caller asked for confirmation. */
+  deleteFilesWithBatch(files: readonly DashCamFile[], taskLabel: string): Promise<boolean>;
+  progressOf(file: DashCamFile): DownloadProgress | undefined;
+  cancelBatchDownloads(): void;
+  dismissBatchStatus(): void;
+  retryFailedDownloads(): Promise<boolean>;
   /** The running task's name for "album.batchBusy". */
   readonly runningOperationName: AlbumStatusValue;
   attachTaskDetails(controller: AlbumTaskDetailsBridge | undefined): void;
@@ -187,6 +235,7 @@ export interface DeviceAlbumPageContext {
   // Screen and selection fields the listing clears.
   readonly mediaKind: "video" | "photo";
   thumbnailPaths: Map<string, string>;
+  downloadProgress: Map<string, DownloadProgress>;
   selectedClipKeys: Set<string>;
   videoClips: readonly DrivingClip[];
   photoClips: readonly DrivingClip[];

@@ -129,16 +129,19 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.recentRefreshAtByDevice = dependencies.recentRefreshAtByDevice ?? processRecentRefreshes;
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
     this.albumInteractionPolicy = this.playbackManager.interactionPolicy(inputs.device);
+    const cache = dependencies.cache ?? DeviceAlbumCacheService.instance;
+    const downloads = dependencies.downloads ?? DownloadManager.instance;
+    const files = dependencies.files ?? appPlatform().files;
     this.groups = {
       listing: new DeviceAlbumPageListing(this, {
-        cache: dependencies.cache ?? DeviceAlbumCacheService.instance,
-        downloads: dependencies.downloads ?? DownloadManager.instance,
-        files: dependencies.files ?? appPlatform().files,
+        cache,
+        downloads,
+        files,
         reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
       }),
       session: new DeviceAlbumPageSession(this),
       thumbnails: new DeviceAlbumPageThumbnails(this),
-      batch: new DeviceAlbumPageBatch(this),
+      batch: new DeviceAlbumPageBatch(this, { ...dependencies.batch, cache, downloads, files }),
       selection: new DeviceAlbumPageSelection(this),
     };
   }
