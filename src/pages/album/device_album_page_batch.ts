@@ -260,8 +260,12 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
       run.abandoned = true;
       run.token?.cancel();
     }
-    if (this.batchRunning) this.batchCancelled = true;
     await this.batchLoop;
+    // The abandoned loop finished nothing: the task ends here, unpublished (the tab moves on).
+    if (run !== undefined && this._run === undefined && this.batchRunning) {
+      this._setTask({ ...this._task, running: false, cancelled: true, cancelling: false });
+      this._token = undefined;
+    }
   }
 
   cancelPendingWork(): void {
