@@ -157,6 +157,28 @@ describe("a batch download", () => {
     expect(batch.batchTaskSnapshot).toBeUndefined();
   });
 
+  it("serves a camera signal held back by the task 300 ms after it ends", async () => {
+    const { state, videos, album } = await openBatch("eeasytech");
+    const [a] = videos;
+    if (!a) throw new Error("no videos");
+    const pushLine = "[DeviceAlbum] 收到设备文件变化推送，合并刷新设备相册。";
+    let signalled = false;
+    await state.groups.batch.downloadFilesWithBatch([a], "current", "task", {
+      onFileProgress: () => {
+        if (signalled) return;
+        signalled = true;
+        state.update(album.inputs({ refreshSignal: 1 }));
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.pushRefreshPending).toBe(true);
+    album.clock.advance(299);
+    expect(album.lines).not.toContain(pushLine);
+    album.clock.advance(1);
+    await vi.waitFor(() => expect(album.lines).toContain(pushLine), waitLong);
+    await state.whenIdle();
+  });
+
   it("refuses a second task while one runs, and an empty one", async () => {
     const { state, messages, videos } = await openBatch("eeasytech");
     const [a] = videos;
