@@ -1,13 +1,79 @@
 /**
- * The device tab's one batch download or delete and the task details handle. Empty until that
- * work lands: no task ever runs.
+ * The device tab's one batch download or delete: the task state and its published snapshot, the
+ * sequential download loop with its per-file progress, the camera delete loop, and the task
+ * details handle the album screen cancels, retries and dismisses through.
  */
+import type { TimerHandle } from "../../core/clock";
+import { AppTranslations } from "../../l10n/app_translations";
+import {
+  AlbumBatchTaskKind,
+  type AlbumBatchTaskSnapshot,
+} from "../../models/album/album_batch_task_snapshot";
+import {
+  type AlbumBatchTaskState,
+  type AlbumBatchTaskUpdate,
+  albumBatchAutoClearMs,
+  albumBatchTaskClearsItself,
+  beginAlbumBatchTask,
+  cancellingAlbumBatchTask,
+  downloadStateKey,
+  finishAlbumBatchTask,
+  idleAlbumBatchTask,
+  reportAlbumBatchFileProgress,
+  snapshotOfAlbumBatchTask,
+  updateAlbumBatchTask,
+} from "../../models/album/album_batch_task_state";
+import {
+  type AlbumTaskMessage,
+  type AlbumTranslate,
+  albumTaskMessage,
+  deleteBatchResultMessage,
+  downloadBatchResultMessage,
+  downloadBatchSucceeded,
+  recentFailureMessage,
+  retryResultLabelKey,
+  translateAlbumTaskMessage,
+} from "../../models/album/album_task_message";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import type { UserDevice } from "../../models/device/user_device";
+import { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
+import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
+import { DownloadProgress } from "../../models/download/download_progress";
+import type { FileSystem } from "../../platform/file_system";
+import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DownloadManager } from "../../services/download/download_manager";
 import type {
   AlbumTaskDetailsBridge,
   DeviceAlbumBatchGroup,
+  DeviceAlbumBatchOptions,
   DeviceAlbumPageContext,
 } from "./device_album_page_context";
 import type { AlbumStatusValue } from "./device_album_status_message";
+
+/** A held-back camera signal is served this long after a task ends. */
+const pushRefreshAfterBatchMs = 300;
+
+export interface DeviceAlbumBatchDependencies extends DeviceAlbumBatchOptions {
+  downloads: Pick<DownloadManager, "ensureDownloaded">;
+  cache: Pick<
+    DeviceAlbumCacheService,
+    | "ensureThumbnailCached"
+    | "getCachedThumbnailPath"
+    | "deleteThumbnailForFile"
+    | "saveSyncedFiles"
+  >;
+  files: Pick<FileSystem, "stat">;
+}
+
+/** One running loop: a camera switch or the teardown abandons it, so it writes nothing more. */
+interface BatchRun {
+  readonly device: UserDevice | undefined;
+  readonly token: DownloadCancellationToken | undefined;
+  abandoned: boolean;
+}
+
+const englishTranslate: AlbumTranslate = (key, params) =>
+  AppTranslations.translate("en", key, params);
 
 export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   batchRunning = false;
@@ -15,23 +81,566 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   /** The running loop, awaited by a camera switch and the teardown. */
   batchLoop: Promise<void> | undefined;
   runningOperationName: AlbumStatusValue = "";
+  /** The last snapshot handed to the screen. */
+  publishedTask: AlbumBatchTaskSnapshot | undefined;
 
-  constructor(readonly state: DeviceAlbumPageContext) {}
+  private _task: AlbumBatchTaskState = idleAlbumBatchTask;
+  private _token: DownloadCancellationToken | undefined;
+  private _run: BatchRun | undefined;
+  private _statusTimer: TimerHandle | undefined;
+  private _pushRefreshTimer: TimerHandle | undefined;
+  private _progressListener: ((snapshot: AlbumBatchTaskSnapshot) => void) | undefined;
+  private _details: AlbumTaskDetailsBridge | undefined;
+  private readonly _translate: AlbumTranslate;
+  private readonly _showMessage: (message: AlbumTaskMessage) => void;
 
-  attachTaskDetails(_controller: AlbumTaskDetailsBridge | undefined): void {}
-
-  detachTaskDetails(_controller: AlbumTaskDetailsBridge | undefined): void {}
-
-  async cancelAndWait(): Promise<void> {
-    if (this.batchRunning) this.batchCancelled = true;
-    await this.batchLoop;
+  constructor(
+    readonly state: DeviceAlbumPageContext,
+    private readonly _deps: DeviceAlbumBatchDependencies,
+  ) {
+    this._translate = _deps.translate ?? englishTranslate;
+    this._showMessage = _deps.showMessage ?? (() => {});
   }
 
-  resetBatchState(): void {
-    this.batchRunning = false;
-    this.batchCancelled = false;
+  get task(): AlbumBatchTaskState {
+    return this._task;
+  }
+
+  get batchTaskSnapshot(): AlbumBatchTaskSnapshot | undefined {
+    return snapshotOfAlbumBatchTask(this._task, this.state.thumbnailPaths);
+  }
+
+  progressOf(file: DashCamFile): DownloadProgress | undefined {
+    return this.state.downloadProgress.get(file.id);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Task details handle
+
+  attachTaskDetails(controller: AlbumTaskDetailsBridge | undefined): void {
+    if (controller === undefined) return;
+    this._details = controller;
+    controller.onCancel = () => this.cancelBatchDownloads();
+    controller.onDismiss = () => this.dismissBatchStatus();
+    controller.onRetry = () => void this.state.track(this.retryFailedDownloads());
+  }
+
+  detachTaskDetails(controller: AlbumTaskDetailsBridge | undefined): void {
+    if (controller === undefined) return;
+    controller.onCancel = undefined;
+    controller.onDismiss = undefined;
+    controller.onRetry = undefined;
+    if (this._details === controller) this._details = undefined;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Task state
+
+  publishBatchTask(): void {
+    const snapshot = this.batchTaskSnapshot;
+    this.publishedTask = snapshot;
+    this._deps.onBatchTaskChanged?.(snapshot);
+    if (snapshot !== undefined) this._progressListener?.(snapshot);
+  }
+
+  beginBatchOperation(
+    label: string,
+    total: number,
+    options: { downloadFiles?: readonly DashCamFile[]; kind?: AlbumBatchTaskKind } = {},
+  ): void {
+    this._clearStatusTimer();
+    const kind = options.kind ?? AlbumBatchTaskKind.download;
+    this._setTask(beginAlbumBatchTask(label, total, { ...options, kind }));
+    this._token =
+      kind === AlbumBatchTaskKind.download ? new DownloadCancellationToken() : undefined;
+    this.runningOperationName = label;
+    this.state.selectedClipKeys = new Set();
+    this.state.rebuild();
+    this.state.inputs.onSelectionModeChanged?.(false);
+    this.publishBatchTask();
+  }
+
+  updateBatchOperation(update: AlbumBatchTaskUpdate): void {
+    this._setTask(updateAlbumBatchTask(this._task, update));
+    this.state.rebuild();
+  }
+
+  finishBatchOperation(
+    failed: number,
+    statusText: string | undefined,
+    success: number,
+    options: { cancelled?: boolean; failedDownloadFiles?: readonly DashCamFile[] } = {},
+  ): void {
+    const state = this.state;
+    if (!state.isViewShown) return;
+    const cancelled = options.cancelled ?? false;
+    this._setTask(
+      finishAlbumBatchTask(this._task, {
+        failed,
+        statusText,
+        success,
+        cancelled,
+        failedFiles: options.failedDownloadFiles ?? [],
+      }),
+    );
+    this._token = undefined;
+    state.rebuild();
+    this.publishBatchTask();
+    const { isActive, localTabActive } = state.inputs;
+    if (!isActive && localTabActive) state.groups.session.scheduleInactiveSessionClose();
+    if (state.pushRefreshPending && isActive) {
+      this._clearPushRefreshTimer();
+      this._pushRefreshTimer = state.clock.setTimeout(() => {
+        this._pushRefreshTimer = undefined;
+        if (state.isViewShown) void state.track(state.groups.listing.refreshDeviceAlbumFromPush());
+      }, pushRefreshAfterBatchMs);
+    }
+    if (cancelled) {
+      this.dismissBatchStatus();
+      return;
+    }
+    if (failed > 0) return;
+    this._clearStatusTimer();
+    this._statusTimer = state.clock.setTimeout(() => {
+      this._statusTimer = undefined;
+      if (!state.isViewShown || !albumBatchTaskClearsItself(this._task)) return;
+      state.selectedClipKeys = new Set();
+      this.resetBatchOperationState();
+      state.rebuild();
+      state.inputs.onSelectionModeChanged?.(false);
+      this.publishBatchTask();
+    }, albumBatchAutoClearMs);
+  }
+
+  resetBatchOperationState(): void {
+    this._clearStatusTimer();
+    this._setTask(idleAlbumBatchTask);
+    this._token = undefined;
     this.runningOperationName = "";
   }
 
-  cancelPendingWork(): void {}
+  /** The camera switch's reset: the old camera's task goes without a trace. */
+  resetBatchState(): void {
+    this.resetBatchOperationState();
+    this._progressListener = undefined;
+    this.publishBatchTask();
+  }
+
+  dismissBatchStatus(): void {
+    if (this.batchRunning || this._task.label === "") return;
+    this.state.selectedClipKeys = new Set();
+    this.resetBatchOperationState();
+    this.state.rebuild();
+    this.state.inputs.onSelectionModeChanged?.(false);
+    this.publishBatchTask();
+  }
+
+  cancelBatchDownloads(): void {
+    const next = cancellingAlbumBatchTask(this._task, this._translate("album.downloadCancelling"));
+    if (next === undefined) return;
+    this._setTask(next);
+    this.state.rebuild();
+    this.publishBatchTask();
+    this._token?.cancel();
+  }
+
+  async retryFailedDownloads(): Promise<boolean> {
+    if (this.batchRunning || this._task.failedFiles.length === 0) return false;
+    const failed = [...this._task.failedFiles];
+    const label = this._task.label;
+    const resultLabel = this._translate(retryResultLabelKey(failed, this.state.selectedChannelId));
+    this.state.appendDebug(`重试失败下载：${failed.map((file) => file.name).join(", ")}`);
+    return await this.downloadFilesWithBatch(failed, resultLabel, label);
+  }
+
+  /** Cancels a running task and resolves when its loop has ended; the loop writes nothing more. */
+  async cancelAndWait(): Promise<void> {
+    const run = this._run;
+    if (run !== undefined) {
+      run.abandoned = true;
+      run.token?.cancel();
+    }
+    await this.batchLoop;
+    // The abandoned loop finished nothing: the task ends here, unpublished (the tab moves on).
+    if (run !== undefined && this._run === undefined && this.batchRunning) {
+      this._setTask({ ...this._task, running: false, cancelled: true, cancelling: false });
+      this._token = undefined;
+    }
+  }
+
+  cancelPendingWork(): void {
+    this._clearStatusTimer();
+    this._clearPushRefreshTimer();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Downloads
+
+  downloadFilesWithBatch(
+    files: readonly DashCamFile[],
+    resultLabel: string,
+    taskLabel: string,
+    handlers: {
+      onFileProgress?: (progress: DownloadProgress) => void;
+      onProgress?: (snapshot: AlbumBatchTaskSnapshot) => void;
+    } = {},
+  ): Promise<boolean> {
+    if (this.batchRunning) {
+      this._showMessage(albumTaskMessage("album.batchAlreadyRunning"));
+      return Promise.resolve(false);
+    }
+    if (files.length === 0) {
+      this._showMessage(albumTaskMessage("album.selectDownload"));
+      return Promise.resolve(false);
+    }
+    this._progressListener = handlers.onProgress;
+    this.beginBatchOperation(taskLabel, files.length, { downloadFiles: files });
+    const token = this._token as DownloadCancellationToken;
+    const run: BatchRun = { device: this.state.inputs.device, token, abandoned: false };
+    return this._runLoop(run, () =>
+      this._downloadLoop(run, [...files], resultLabel, handlers.onFileProgress),
+    );
+  }
+
+  private async _downloadLoop(
+    run: BatchRun,
+    files: readonly DashCamFile[],
+    resultLabel: string,
+    onFileProgress: ((progress: DownloadProgress) => void) | undefined,
+  ): Promise<boolean> {
+    const token = run.token as DownloadCancellationToken;
+    void this.state.track(this.loadCachedBatchDownloadThumbnails(files, token));
+    let success = 0;
+    let failedCount = 0;
+    let latestFailure = "";
+    const failedFiles: DashCamFile[] = [];
+    let cancelled = false;
+    for (const [index, file] of files.entries()) {
+      if (this._gone(run)) return false;
+      if (token.isCancelled) {
+        cancelled = true;
+        break;
+      }
+      this.updateBatchOperation({
+        currentFileName: file.name,
+        progress: new DownloadProgress({
+          file,
+          status: "downloading",
+          receivedBytes: 0,
+          totalBytes: file.sizeBytes,
+        }),
+      });
+      this.publishBatchTask();
+      let path: string | undefined;
+      try {
+        path = await this.ensureDownloaded(file, token, onFileProgress, run);
+      } catch (error) {
+        if (this._gone(run)) return false;
+        if (error instanceof DownloadCancelledException) {
+          cancelled = true;
+          break;
+        }
+        throw error;
+      }
+      if (this._gone(run)) return false;
+      if (path === undefined) {
+        failedFiles.push(file);
+        latestFailure = file.name;
+        failedCount += 1;
+      } else {
+        success += 1;
+      }
+      const update: AlbumBatchTaskUpdate = { processed: index + 1, success, failed: failedCount };
+      if (latestFailure !== "") update.statusText = this._tr(recentFailureMessage(latestFailure));
+      if (path === undefined) {
+        update.progress = new DownloadProgress({
+          file,
+          status: "failed",
+          receivedBytes: this.state.downloadProgress.get(file.id)?.receivedBytes ?? 0,
+          totalBytes: file.sizeBytes,
+        });
+      }
+      this.updateBatchOperation(update);
+      this.publishBatchTask();
+    }
+    if (this._gone(run)) return false;
+    this.finishBatchOperation(
+      failedCount,
+      latestFailure !== "" ? this._tr(recentFailureMessage(latestFailure)) : undefined,
+      success,
+      { cancelled, failedDownloadFiles: failedFiles },
+    );
+    this._showMessage(
+      downloadBatchResultMessage({ cancelled, success, failed: failedCount, label: resultLabel }),
+    );
+    this._progressListener = undefined;
+    return downloadBatchSucceeded({ cancelled, success, fileCount: files.length });
+  }
+
+  /** One file of a download: its local path, or none when it failed (a cancel passes on). */
+  async ensureDownloaded(
+    file: DashCamFile,
+    token: DownloadCancellationToken,
+    onFileProgress?: (progress: DownloadProgress) => void,
+    run?: BatchRun,
+  ): Promise<string | undefined> {
+    const state = this.state;
+    const alive = () => state.isViewShown && run?.abandoned !== true;
+    if (state.downloadProgress.get(file.id)?.status === "downloading") {
+      this._showMessage(albumTaskMessage("album.downloadInProgress"));
+      return undefined;
+    }
+    state.appendDebug(`开始下载：${file.name} => ${file.url}`);
+    const key = downloadStateKey(file);
+    const device = run?.device ?? state.inputs.device;
+    try {
+      if (state.inputs.reviewDemo) {
+        const download = this._deps.reviewDemoDownload;
+        if (download === undefined) throw new Error("review demo download unavailable");
+        const path = await download(file, token, state.inputs.demoThumbnailPaths?.get(file.id));
+        const length = (await this._deps.files.stat(path))?.size ?? 0;
+        const done = new DownloadProgress({
+          file,
+          status: "completed",
+          receivedBytes: length,
+          totalBytes: length,
+          localPath: path,
+        });
+        if (alive()) {
+          state.downloadProgress.set(file.id, done);
+          state.downloadedFileKeys = new Set([...state.downloadedFileKeys, key]);
+          state.rebuild();
+        }
+        onFileProgress?.(done);
+        return path;
+      }
+      const path = await this._deps.downloads.ensureDownloaded(file, {
+        device,
+        cancellationToken: token,
+        onProgress: (progress) => {
+          if (!alive()) return;
+          state.downloadProgress.set(file.id, progress);
+          const current = this.batchRunning && this._task.currentFileName === file.name;
+          if (current) this._setTask(reportAlbumBatchFileProgress(this._task, progress));
+          state.rebuild();
+          if (current) this.publishBatchTask();
+          onFileProgress?.(progress);
+        },
+      });
+      const cover = await this._deps.cache.ensureThumbnailCached(device, file);
+      if (cover !== undefined && alive()) {
+        const copied = await this._deps.localThumbnails?.rememberDownloadedThumbnail(file, cover);
+        state.thumbnailPaths.set(file.id, cover);
+        state.rebuild();
+        state.appendDebug(
+          copied === undefined
+            ? `设备封面已缓存：${file.name}`
+            : `封面已同步到本地相册：${file.name}`,
+        );
+      }
+      state.appendDebug(`下载完成：${file.name}`);
+      if (alive()) {
+        state.downloadedFileKeys = new Set([...state.downloadedFileKeys, key]);
+        state.rebuild();
+      }
+      return path;
+    } catch (error) {
+      if (error instanceof DownloadCancelledException) {
+        if (alive()) {
+          state.downloadProgress.delete(file.id);
+          state.rebuild();
+        }
+        state.appendDebug(`下载已取消：${file.name}`);
+        throw error;
+      }
+      if (!alive()) return undefined;
+      const text = error instanceof Error ? error.message : String(error);
+      state.appendDebug(`下载失败：${file.name}，${text}`);
+      const failed = new DownloadProgress({
+        file,
+        status: "failed",
+        receivedBytes: 0,
+        error: text,
+      });
+      state.downloadProgress.set(file.id, failed);
+      state.rebuild();
+      onFileProgress?.(failed);
+      this._showMessage(albumTaskMessage("album.downloadFailed", { error: text }));
+      return undefined;
+    }
+  }
+
+  async loadCachedBatchDownloadThumbnails(
+    files: readonly DashCamFile[],
+    token: DownloadCancellationToken,
+  ): Promise<void> {
+    const state = this.state;
+    const missing = files.filter((file) => !state.thumbnailPaths.get(file.id));
+    if (missing.length === 0) return;
+    const device = state.inputs.device;
+    const found = await Promise.all(
+      missing.map((file) =>
+        this._deps.cache.getCachedThumbnailPath(device, file).catch((error: unknown) => {
+          state.appendDebug(`读取下载列表封面失败：${file.name}，${String(error)}`);
+          return undefined;
+        }),
+      ),
+    );
+    if (!state.isViewShown || !this.batchRunning || this._token !== token) return;
+    let added = 0;
+    for (const [index, path] of found.entries()) {
+      const file = missing[index];
+      if (file === undefined || !path) continue;
+      state.thumbnailPaths.set(file.id, path);
+      added += 1;
+    }
+    if (added === 0) return;
+    state.rebuild();
+    this.publishBatchTask();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Deletes
+
+  /**
+   * Deletes the files on the camera one after another as a delete task titled `taskLabel`;
+   * answers true when at least one went. The caller asked for confirmation.
+   */
+  deleteFilesWithBatch(files: readonly DashCamFile[], taskLabel: string): Promise<boolean> {
+    if (this.batchRunning) {
+      this._showMessage(albumTaskMessage("album.batchAlreadyRunning"));
+      return Promise.resolve(false);
+    }
+    if (files.length === 0) {
+      this._showMessage(albumTaskMessage("album.selectDelete"));
+      return Promise.resolve(false);
+    }
+    this._progressListener = undefined;
+    this.beginBatchOperation(taskLabel, files.length, { kind: AlbumBatchTaskKind.delete });
+    const run: BatchRun = { device: this.state.inputs.device, token: undefined, abandoned: false };
+    return this._runLoop(run, () => this._deleteLoop(run, [...files]));
+  }
+
+  private async _deleteLoop(run: BatchRun, files: readonly DashCamFile[]): Promise<boolean> {
+    const state = this.state;
+    const deleted = new Set<string>();
+    // The camera's listing as it was, so the deleted files leave its cache even when the tab
+    // has moved on: a file gone from the card must not come back from the cache.
+    const listing = state.deviceFiles;
+    let success = 0;
+    let failedCount = 0;
+    let latestFailure = "";
+    try {
+      for (const [index, file] of files.entries()) {
+        if (this._gone(run)) return false;
+        this.updateBatchOperation({ currentFileName: file.name });
+        this.publishBatchTask();
+        state.appendDebug(`开始删除：${file.name} => ${file.url}`);
+        try {
+          if (await this.deleteDeviceFile(run.device, file)) {
+            success += 1;
+            deleted.add(file.id);
+            await this._deps.cache.deleteThumbnailForFile(run.device, file).catch(() => {});
+            state.appendDebug(`删除完成：${file.name}`);
+          } else {
+            failedCount += 1;
+            latestFailure = file.name;
+            state.appendDebug(`删除失败：${file.name}，设备未确认删除。`);
+          }
+        } catch (error) {
+          failedCount += 1;
+          latestFailure = file.name;
+          const text = error instanceof Error ? error.message : String(error);
+          state.appendDebug(`删除失败：${file.name}，${text}`);
+        }
+        if (this._gone(run)) return false;
+        const update: AlbumBatchTaskUpdate = { processed: index + 1, success, failed: failedCount };
+        if (latestFailure !== "") update.statusText = this._tr(recentFailureMessage(latestFailure));
+        this.updateBatchOperation(update);
+        this.publishBatchTask();
+      }
+      if (deleted.size > 0) {
+        state.deviceFiles = state.deviceFiles.filter((file) => !deleted.has(file.id));
+        for (const id of deleted) {
+          state.downloadProgress.delete(id);
+          state.thumbnailPaths.delete(id);
+        }
+        state.groups.thumbnails.clearPendingThumbnails();
+        state.selectedClipKeys = new Set();
+        state.inputs.onSelectionModeChanged?.(false);
+        state.rebuildClips();
+        state.rebuild();
+      }
+      this.finishBatchOperation(
+        failedCount,
+        latestFailure !== "" ? this._tr(recentFailureMessage(latestFailure)) : undefined,
+        success,
+      );
+      this._showMessage(deleteBatchResultMessage({ success, failed: failedCount }));
+      return deleted.size > 0;
+    } finally {
+      if (deleted.size > 0) {
+        const current = !run.abandoned && state.isViewShown;
+        const kept = (current ? state.deviceFiles : listing).filter((f) => !deleted.has(f.id));
+        await state.track(
+          this._deps.cache.saveSyncedFiles(run.device, kept).catch((error: unknown) => {
+            state.appendDebug(`删除后写入设备相册缓存失败：${String(error)}`);
+            return [];
+          }),
+        );
+      }
+    }
+  }
+
+  /** The camera's confirmation; a file without a camera path is never sent. */
+  async deleteDeviceFile(device: UserDevice | undefined, file: DashCamFile): Promise<boolean> {
+    if (file.devicePath.trim() === "") return false;
+    return await this.state.playbackManager.deletePlaybackFile(device, file, (line) =>
+      this.state.appendDebug(line),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------
+
+  private _runLoop(run: BatchRun, loop: () => Promise<boolean>): Promise<boolean> {
+    this._run = run;
+    const work = loop().finally(() => {
+      if (this._run === run) this._run = undefined;
+    });
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.batchLoop = settled;
+    void settled.then(() => {
+      if (this.batchLoop === settled) this.batchLoop = undefined;
+    });
+    return this.state.track(work);
+  }
+
+  private _gone(run: BatchRun): boolean {
+    return run.abandoned || !this.state.isViewShown;
+  }
+
+  private _setTask(task: AlbumBatchTaskState): void {
+    this._task = task;
+    this.batchRunning = task.running;
+    this.batchCancelled = task.cancelled;
+  }
+
+  private _tr(message: AlbumTaskMessage): string {
+    return translateAlbumTaskMessage(message, this._translate);
+  }
+
+  private _clearStatusTimer(): void {
+    if (this._statusTimer === undefined) return;
+    this.state.clock.clearTimeout(this._statusTimer);
+    this._statusTimer = undefined;
+  }
+
+  private _clearPushRefreshTimer(): void {
+    if (this._pushRefreshTimer === undefined) return;
+    this.state.clock.clearTimeout(this._pushRefreshTimer);
+    this._pushRefreshTimer = undefined;
+  }
 }

@@ -10,9 +10,11 @@ import type {
   AlbumBatchTaskSnapshot,
 } from "../../models/album/album_batch_task_snapshot";
 import type { AlbumSelectionController } from "../../models/album/album_selection_controller";
+import type { AlbumTaskMessage, AlbumTranslate } from "../../models/album/album_task_message";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceAlbumInteractionPolicy } from "../../models/device/device_album_interaction_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { FileSystem } from "../../platform/file_system";
@@ -20,6 +22,7 @@ import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
+import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
 import type {
@@ -92,11 +95,17 @@ export interface DeviceAlbumPageDependencies {
   playbackManager?: PlaybackManager;
   cache?: Pick<
     DeviceAlbumCacheService,
-    "readCachedSnapshot" | "saveSyncedFiles" | "deleteThumbnailForFile"
+    | "readCachedSnapshot"
+    | "saveSyncedFiles"
+    | "ensureThumbnailCached"
+    | "getCachedThumbnailPath"
+    | "deleteThumbnailForFile"
   >;
   /** Messages, the delete question and the opened pages; none: nothing is asked or opened. */
   selectionScreen?: DeviceAlbumSelectionScreen;
-  downloads?: Pick<DownloadManager, "getDownloadDirectory">;
+  downloads?: Pick<DownloadManager, "getDownloadDirectory" | "ensureDownloaded">;
+  /** The batch task's screen side (messages, the published task, the local covers). */
+  batch?: DeviceAlbumBatchOptions;
   /** Lists the download folder; the platform's by default. */
   files?: Pick<FileSystem, "list" | "stat">;
   /** The local copy of a saved demo sample; without it no demo file counts as downloaded. */
@@ -183,9 +192,43 @@ export interface DeviceAlbumThumbnailGroup {
   handlePlaybackDurationResolved?(file: DashCamFile, durationSeconds: number): void;
 }
 
-/** The one batch download or delete (empty until that work lands). */
+/** The screen's side of the batch task; each is optional. */
+export interface DeviceAlbumBatchOptions {
+  /** The screen's `tr`; English by default. */
+  translate?: AlbumTranslate;
+  /** The tab's short message (a snack bar), translated by the screen. */
+  showMessage?: (message: AlbumTaskMessage) => void;
+  /** Every published task, none once it has gone. */
+  onBatchTaskChanged?: (snapshot: AlbumBatchTaskSnapshot | undefined) => void;
+  /** Copies a downloaded file's cover into the local album; without it none is copied. */
+  localThumbnails?: Pick<LocalThumbnailService, "rememberDownloadedThumbnail">;
+  /** The review demo's download of a sample; without it a demo download fails. */
+  reviewDemoDownload?: (
+    file: DashCamFile,
+    token: DownloadCancellationToken,
+    coverPath: string | undefined,
+  ) => Promise<string>;
+}
+
+/** The one batch download or delete. */
 export interface DeviceAlbumBatchGroup {
   readonly batchRunning: boolean;
+  readonly batchTaskSnapshot: AlbumBatchTaskSnapshot | undefined;
+  downloadFilesWithBatch(
+    files: readonly DashCamFile[],
+    resultLabel: string,
+    taskLabel: string,
+    handlers?: {
+      onFileProgress?: (progress: DownloadProgress) => void;
+      onProgress?: (snapshot: AlbumBatchTaskSnapshot) => void;
+    },
+  ): Promise<boolean>;
+  /** The camera delete as a delete task; the caller asked for confirmation. */
+  deleteFilesWithBatch(files: readonly DashCamFile[], taskLabel: string): Promise<boolean>;
+  progressOf(file: DashCamFile): DownloadProgress | undefined;
+  cancelBatchDownloads(): void;
+  dismissBatchStatus(): void;
+  retryFailedDownloads(): Promise<boolean>;
   /** The running task's name for "album.batchBusy". */
   readonly runningOperationName: AlbumStatusValue;
   attachTaskDetails(controller: AlbumTaskDetailsBridge | undefined): void;
@@ -195,15 +238,6 @@ export interface DeviceAlbumBatchGroup {
   resetBatchState(): void;
   cancelPendingWork(): void;
   // The task steps the selection drives (a delete, downloads of a selection or an opened clip).
-  downloadFilesWithBatch?(
-    files: readonly DashCamFile[],
-    resultLabel: AlbumStatusValue,
-    taskLabel: AlbumStatusValue,
-    options?: {
-      onFileProgress?: (progress: DownloadProgress) => void;
-      onProgress?: (task: AlbumBatchTaskSnapshot) => void;
-    },
-  ): Promise<boolean>;
   beginBatchOperation?(
     taskLabel: AlbumStatusValue,
     total: number,
@@ -224,7 +258,6 @@ export interface DeviceAlbumBatchGroup {
   ): void;
   publishBatchTask?(): void;
   resetBatchOperationState?(): void;
-  cancelBatchDownloads?(): void;
 }
 
 /** Selection, opening and deleting. */
@@ -293,6 +326,7 @@ export interface DeviceAlbumPageContext {
   lastDeviceAlbumInteractionAt: number | undefined;
   // Screen and selection fields the listing clears.
   thumbnailPaths: Map<string, string>;
+  downloadProgress: Map<string, DownloadProgress>;
   selectedClipKeys: Set<string>;
   // Filters, clips, list items and expansion.
   mediaKind: "video" | "photo";
@@ -312,8 +346,6 @@ export interface DeviceAlbumPageContext {
   videoExpansionTouched: boolean;
   /** Duration text by clip key and shown channel. */
   durationLabels: Map<string, string>;
-  // The selection's cleanup fields.
-  downloadProgress: Map<string, DownloadProgress>;
 
   setTimer(name: DeviceAlbumTimerName, callback: () => void, ms: number): void;
   cancelTimer(name: DeviceAlbumTimerName): void;

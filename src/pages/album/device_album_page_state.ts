@@ -131,18 +131,19 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
     this.albumInteractionPolicy = this.playbackManager.interactionPolicy(inputs.device);
     const cache = dependencies.cache ?? DeviceAlbumCacheService.instance;
+    const downloads = dependencies.downloads ?? DownloadManager.instance;
     const files = dependencies.files ?? appPlatform().files;
     this.groups = {
       listing: new DeviceAlbumPageListing(this, {
         cache,
-        downloads: dependencies.downloads ?? DownloadManager.instance,
+        downloads,
         files,
         reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
       }),
       grouping: new DeviceAlbumPageGrouping(this),
       session: new DeviceAlbumPageSession(this),
       thumbnails: new DeviceAlbumPageThumbnails(this),
-      batch: new DeviceAlbumPageBatch(this),
+      batch: new DeviceAlbumPageBatch(this, { ...dependencies.batch, cache, downloads, files }),
       selection: new DeviceAlbumPageSelection(this, {
         cache,
         files,
