@@ -6,6 +6,7 @@
  *   const harness = await session.startApp();
  *   await openAtHome(harness);
  */
+import type { Locator } from "playwright-core";
 import { afterAll, afterEach } from "vitest";
 import {
   SimulatedCameraFleet,
@@ -72,4 +73,31 @@ export async function openAtHome(
   await harness.page.locator('[data-key="login.localDeviceButton"]').click();
   await harness.page.locator('[data-key="legal_consent_accept"]').click();
   await harness.page.locator('[data-key="home_page"]').waitFor();
+}
+
+/**
+ * Joins the first simulated camera's network from its discovery card with the factory
+ * passphrase, as a user does; the active dashboard, once it is shown.
+ */
+export async function joinFirstCamera(
+  harness: AppHarness,
+  fleet: SimulatedCameraFleet,
+): Promise<Locator> {
+  const page = harness.page;
+  const wait = { timeout: 40_000 };
+  // The first network is the Eeasytech camera's.
+  const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
+  const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
+  await card.waitFor({ timeout: 20_000 });
+  await card.locator('[data-key="device_discovery_card_connect"]').click();
+  const dialog = page.locator('[data-key="wifi_password_dialog"]');
+  await dialog.waitFor(wait);
+  await dialog
+    .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
+    .first()
+    .fill("12345678");
+  await dialog.locator('[data-key="wifi_password_confirm"]').click();
+  const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
+  await dashboard.waitFor(wait);
+  return dashboard;
 }

@@ -4,7 +4,7 @@
 // themes.
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { appSession, openAtHome } from "./app_session";
+import { appSession, joinFirstCamera, openAtHome } from "./app_session";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
@@ -18,19 +18,7 @@ describe("the memory card and audio in the running app", () => {
     const page = harness.page;
     await openAtHome(harness, { guideSeen: true });
 
-    const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
-    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
-    await card.waitFor({ timeout: 20_000 });
-    await card.locator('[data-key="device_discovery_card_connect"]').click();
-    const dialog = page.locator('[data-key="wifi_password_dialog"]');
-    await dialog.waitFor(wait);
-    await dialog
-      .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
-      .first()
-      .fill("12345678");
-    await dialog.locator('[data-key="wifi_password_confirm"]').click();
-
-    const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
+    const dashboard = await joinFirstCamera(harness, fleet);
     const audio = dashboard.locator('[data-key="live_control_audio"]');
     // The switch is offered once the start-up settings read found the microphone setting.
     await dashboard

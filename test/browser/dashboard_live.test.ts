@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import type { AppHarness } from "./app_harness";
-import { appSession, openAtHome } from "./app_session";
+import { appSession, joinFirstCamera, openAtHome } from "./app_session";
 
 const session = appSession();
 
@@ -139,7 +139,6 @@ async function openCameraDashboard(): Promise<{
 }> {
   const harness = await session.startApp();
   const fleet = await session.startCameras(harness, { rtsp: true });
-  const page = harness.page;
   // Before the app starts.
   await harness.context.addInitScript(() => {
     const scope = globalThis as unknown as Record<string, unknown>;
@@ -188,21 +187,7 @@ async function openCameraDashboard(): Promise<{
   });
   await openAtHome(harness, { guideSeen: true });
 
-  // The first network is the Eeasytech camera's.
-  const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
-  const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
-  await card.waitFor({ timeout: 20_000 });
-  await card.locator('[data-key="device_discovery_card_connect"]').click();
-  const dialog = page.locator('[data-key="wifi_password_dialog"]');
-  await dialog.waitFor(wait);
-  await dialog
-    .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
-    .first()
-    .fill("12345678");
-  await dialog.locator('[data-key="wifi_password_confirm"]').click();
-
-  const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
-  await dashboard.waitFor(wait);
+  const dashboard = await joinFirstCamera(harness, fleet);
   await dashboard.locator('[data-key="live_preview_card"][data-connected="true"]').waitFor(wait);
   await dashboard
     .locator('[data-key="live_preview_surface_picture"]')

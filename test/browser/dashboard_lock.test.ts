@@ -3,7 +3,7 @@
 // the camera's refused unlock says so and takes the control away. Photographed in both themes.
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { appSession, openAtHome } from "./app_session";
+import { appSession, joinFirstCamera, openAtHome } from "./app_session";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
@@ -18,20 +18,7 @@ describe("the emergency lock in the running app", () => {
     const page = harness.page;
     await openAtHome(harness, { guideSeen: true });
 
-    // The first network is the Eeasytech camera's.
-    const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
-    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
-    await card.waitFor({ timeout: 20_000 });
-    await card.locator('[data-key="device_discovery_card_connect"]').click();
-    const dialog = page.locator('[data-key="wifi_password_dialog"]');
-    await dialog.waitFor(wait);
-    await dialog
-      .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
-      .first()
-      .fill("12345678");
-    await dialog.locator('[data-key="wifi_password_confirm"]').click();
-
-    const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
+    const dashboard = await joinFirstCamera(harness, fleet);
     const lock = dashboard.locator('[data-key="live_control_lock"]');
     const badge = dashboard.locator('[data-key="live_lock_indicator"]');
     // Offered once the probe after the first live frame has found the lock.

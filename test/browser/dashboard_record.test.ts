@@ -3,7 +3,7 @@
 // records, and a photo reaches the camera; each state is photographed in both themes.
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { appSession, openAtHome } from "./app_session";
+import { appSession, joinFirstCamera, openAtHome } from "./app_session";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
@@ -16,22 +16,9 @@ describe("the dashboard's record and photo controls", () => {
       const harness = await session.startApp({ colorScheme });
       const fleet = await session.startCameras(harness, { rtsp: true });
       const camera = fleet.eeasyTech;
-      const page = harness.page;
       await openAtHome(harness, { guideSeen: true });
 
-      const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
-      const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
-      await card.waitFor({ timeout: 20_000 });
-      await card.locator('[data-key="device_discovery_card_connect"]').click();
-      const dialog = page.locator('[data-key="wifi_password_dialog"]');
-      await dialog.waitFor(wait);
-      await dialog
-        .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
-        .first()
-        .fill("12345678");
-      await dialog.locator('[data-key="wifi_password_confirm"]').click();
-
-      const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
+      const dashboard = await joinFirstCamera(harness, fleet);
       await dashboard
         .locator('[data-key="live_preview_card"][data-connected="true"]')
         .waitFor(wait);

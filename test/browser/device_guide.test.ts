@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { deviceFirstConnectionGuideKey } from "../../src/services/device_first_connection_guide_store";
-import { appSession, openAtHome } from "./app_session";
+import { appSession, joinFirstCamera, openAtHome } from "./app_session";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
@@ -19,19 +19,7 @@ describe("the first-connection guide", () => {
     const page = harness.page;
     await openAtHome(harness);
 
-    const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
-    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
-    await card.waitFor({ timeout: 20_000 });
-    await card.locator('[data-key="device_discovery_card_connect"]').click();
-    const dialog = page.locator('[data-key="wifi_password_dialog"]');
-    await dialog.waitFor(wait);
-    await dialog
-      .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
-      .first()
-      .fill("12345678");
-    await dialog.locator('[data-key="wifi_password_confirm"]').click();
-    const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
-    await dashboard.waitFor(wait);
+    const dashboard = await joinFirstCamera(harness, fleet);
 
     const guide = page.locator('[data-key="device_first_connection_guide"]');
     await guide.waitFor(wait);
