@@ -57,7 +57,19 @@ export interface DeviceAlbumPageDependencies {
   /** Runs `callback` once the next frame is drawn (a zero-delay timer by default). */
   afterNextFrame?: (callback: () => void) => void;
   playbackManager?: PlaybackManager;
-  cache?: Pick<DeviceAlbumCacheService, "readCachedSnapshot" | "saveSyncedFiles">;
+  cache?: Pick<
+    DeviceAlbumCacheService,
+    | "readCachedSnapshot"
+    | "saveSyncedFiles"
+    | "getCachedThumbnailPath"
+    | "ensureThumbnailCached"
+    | "prefetchThumbnails"
+    | "cancelRemoteVideoThumbnailRequests"
+    | "saveResolvedDurations"
+    | "saveResolvedDuration"
+  >;
+  /** A duration prober for a camera; the platform player's by default. */
+  durationProbes?: (device: UserDevice | undefined) => DeviceAlbumDurationProber | undefined;
   downloads?: Pick<DownloadManager, "getDownloadDirectory">;
   /** Lists the download folder; the platform's by default. */
   files?: Pick<FileSystem, "list" | "stat">;
@@ -111,7 +123,13 @@ export interface DeviceAlbumSessionGroup {
   closeForDisposal(): Promise<void>;
 }
 
-/** Covers and durations (empty until that work lands). */
+/** A duration probe of one camera (DeviceVideoDurationProbeService). */
+export interface DeviceAlbumDurationProber {
+  probe(file: DashCamFile, isCancelled?: () => boolean): Promise<number | undefined>;
+  cancel(): Promise<void>;
+}
+
+/** Covers and durations. */
 export interface DeviceAlbumThumbnailGroup {
   /** The thumbnail or the duration queue is working. */
   readonly isWorking: boolean;

@@ -18,7 +18,9 @@ import type { EventStream } from "../../platform/event_stream";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import { buildDrivingClips, splitMediaKinds } from "../../services/album/clip_grouping";
 import type { DrivingClip } from "../../services/album/driving_clip";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DeviceVideoDurationProbeService } from "../../services/device_video_duration_probe_service";
 import { DownloadManager } from "../../services/download/download_manager";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import { albumDeviceKey, PlaybackManager } from "../../services/playback/playback_manager";
@@ -129,15 +131,21 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.recentRefreshAtByDevice = dependencies.recentRefreshAtByDevice ?? processRecentRefreshes;
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
     this.albumInteractionPolicy = this.playbackManager.interactionPolicy(inputs.device);
+    const cache = dependencies.cache ?? DeviceAlbumCacheService.instance;
     this.groups = {
       listing: new DeviceAlbumPageListing(this, {
-        cache: dependencies.cache ?? DeviceAlbumCacheService.instance,
+        cache,
         downloads: dependencies.downloads ?? DownloadManager.instance,
         files: dependencies.files ?? appPlatform().files,
         reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
       }),
       session: new DeviceAlbumPageSession(this),
-      thumbnails: new DeviceAlbumPageThumbnails(this),
+      thumbnails: new DeviceAlbumPageThumbnails(this, {
+        cache,
+        probes: dependencies.durationProbes ?? ((device) => platformDurationProbe(device, clock)),
+        isOpeningClip: () => this.groups.selection.isOpeningClip,
+        batchRunning: () => this.groups.batch.batchRunning,
+      }),
       batch: new DeviceAlbumPageBatch(this),
       selection: new DeviceAlbumPageSelection(this),
     };
@@ -458,6 +466,20 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     const stream = lifecycle.changes();
     this._lifecycleStream = stream;
     this._lifecycleListener = stream.listen((state) => this.handleAppLifecycle(state));
+  }
+}
+
+function platformDurationProbe(device: UserDevice | undefined, clock: Clock) {
+  try {
+    const binding = DashcamNetworkBindingService.instance;
+    return new DeviceVideoDurationProbeService({
+      players: appPlatform().videoPlayer,
+      runOnDashcamWifi: (action, options) => binding.runOnDashcamWifi(action, options),
+      device,
+      clock,
+    });
+  } catch {
+    return undefined;
   }
 }
 
