@@ -181,6 +181,49 @@ describe("progressive covers of a Fullhan camera", () => {
   });
 });
 
+describe("warm-up of the first screen", () => {
+  it.each([
+    ["no clip being written", 0, ["r0", "r1", "r2", "r3"], 0],
+    ["one being written keeps a slot", 1, ["r0", "r1", "r2", "o0"], 0],
+    ["three being written: one slot, two left out", 3, ["r0", "r1", "r2", "o0"], 2],
+  ])("fullhan, %s", async (_name, open, chosen, leftOut) => {
+    const album = await listed("fullhan");
+    const { state } = album;
+    const { thumbnails } = state.groups;
+    const now = album.clock.now();
+    const clip = (id: string, ageMs: number) => {
+      const file = new DashCamFile({
+        id,
+        name: `${id}.mp4`,
+        devicePath: `/mnt/card/${id}.mp4`,
+        url: "",
+        channelId: "front",
+        createdAt: DateTime.fromMillisecondsSinceEpoch(now - ageMs),
+      });
+      return new DrivingClip(id, [file], file);
+    };
+    const openClips = Array.from({ length: open }, (_, at) => clip(`o${at}`, 10_000));
+    const regular = Array.from({ length: 6 }, (_, at) => clip(`r${at}`, 600_000));
+    // Clips still being written are the newest: they come first in the list.
+    const clips = [...openClips, ...regular];
+    const rows = [];
+    for (let at = 0; at < clips.length; at += 2) {
+      rows.push({
+        kind: "clips" as const,
+        first: clips[at] as DrivingClip,
+        second: clips[at + 1],
+        groupClips: clips,
+      });
+    }
+    state.listItems = rows;
+    thumbnails.requestVisibleVideoThumbnails();
+    expect([...thumbnails.queuedThumbnailKeys]).toEqual(chosen);
+    expect(album.lines).toContain("[DeviceAlbum] 首屏视频封面预热入队：4 个。");
+    const deferredLine = `[DeviceAlbum] 疑似正在写入的视频封面已后置：${leftOut} 个。`;
+    expect(album.lines.includes(deferredLine)).toBe(leftOut > 0);
+  });
+});
+
 describe("durations", () => {
   it("a probe that cannot be had is tried twice, then not again", async () => {
     // The bed has no player engine: every probe answers nothing.

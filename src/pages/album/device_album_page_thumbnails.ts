@@ -287,11 +287,15 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
       this.loadCurrentThumbnailBatch({ prefetchRemote: options.remotePrefetch });
       return;
     }
+    // A cancel before the frame or the timer keeps the covers unarmed.
+    const generation = this.thumbnailGeneration;
     state.afterNextFrame(() => {
+      if (generation !== this.thumbnailGeneration) return;
       if (!this.usable || state.mediaKind !== "video") return;
       this._clearTimer("_restartTimer");
       this._restartTimer = state.clock.setTimeout(() => {
         this._restartTimer = undefined;
+        if (generation !== this.thumbnailGeneration) return;
         if (!this.usable || state.isLoading || this.services.isOpeningClip()) return;
         if (state.mediaKind !== "video") return;
         this.videoThumbnailsArmed = true;
