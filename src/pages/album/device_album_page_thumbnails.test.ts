@@ -305,6 +305,38 @@ describe("durations", () => {
   });
 });
 
+describe("photo covers", () => {
+  it("a restart without prefetch shows only cached covers; with it, the camera's", async () => {
+    const album = await listed("eeasytech");
+    const { state } = album;
+    const { thumbnails } = state.groups;
+    // The simulated card holds no photos: its videos stand in for the photo list.
+    state.mediaKind = "photo";
+    state.visibleClips = state.videoClips.slice(0, 30);
+    const wanted = thumbnails.currentThumbnailBatch().map((clip) => clip.representative.id);
+    thumbnails.restartThumbnailLoading({ remotePrefetch: false });
+    await drain(album);
+    expect(wanted.filter((id) => state.thumbnailPaths.has(id))).toEqual([]);
+    thumbnails.restartThumbnailLoading({ remotePrefetch: true });
+    await vi.waitFor(async () => {
+      await album.clock.advanceAsync(200);
+      expect(wanted.filter((id) => state.thumbnailPaths.has(id))).toEqual(wanted);
+    }, waitLong);
+    // A new tab on the same camera finds them in the cache without asking the camera.
+    const again = album.reopen();
+    again.start();
+    await vi.waitFor(() => expect(again.isLoading).toBe(false), waitLong);
+    await again.whenIdle();
+    again.mediaKind = "photo";
+    again.visibleClips = again.videoClips.slice(0, 30);
+    again.thumbnailPaths.clear();
+    again.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: false });
+    await vi.waitFor(() => {
+      expect(wanted.filter((id) => again.thumbnailPaths.has(id))).toEqual(wanted);
+    }, waitLong);
+  });
+});
+
 describe("photo paging", () => {
   it("adds 24 clips at a time, only in photo mode near the end of the list", async () => {
     const album = await listed("v536");
