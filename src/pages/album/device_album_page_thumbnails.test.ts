@@ -234,7 +234,7 @@ describe("durations", () => {
     const clip = state.videoClips.find((candidate) =>
       candidate.files.every((file) => (file.durationSeconds ?? 0) <= 0),
     );
-    if (clip === undefined) return;
+    if (clip === undefined) throw new Error("every clip of the card has a duration");
     const id = clip.representative.id;
     thumbnails.requestDeviceDuration(clip);
     await drain(album);
