@@ -13,8 +13,12 @@ const bed = deviceAlbumTestBed();
 const waitLong = { timeout: 20_000, interval: 20 };
 
 /** Opens the tab on the camera and waits for its listing to be read and the covers armed. */
-async function listed(family: "v536" | "fullhan" | "eeasytech"): Promise<OpenedAlbum> {
+async function listed(
+  family: "v536" | "fullhan" | "eeasytech",
+  prepare?: (album: OpenedAlbum) => void,
+): Promise<OpenedAlbum> {
   const album = await bed.open(family);
+  prepare?.(album);
   album.state.start();
   await vi.waitFor(() => {
     expect(album.state.isLoading).toBe(false);
@@ -79,7 +83,12 @@ describe("video covers of a V536 camera", () => {
     const album = await listed("v536");
     const { state } = album;
     const { thumbnails } = state.groups;
-    const clips = state.videoClips.slice(0, 3);
+    // The first screen's warm-up runs first; the test asks for clips it left without a cover.
+    await drain(album);
+    const clips = state.videoClips
+      .filter((clip) => !state.thumbnailPaths.has(clip.representative.id))
+      .slice(0, 3);
+    expect(clips).toHaveLength(3);
     let rebuilds = 0;
     state.addListener(() => rebuilds++);
     for (const clip of clips) thumbnails.requestDeviceThumbnail(clip);
@@ -187,37 +196,34 @@ describe("warm-up of the first screen", () => {
     ["one being written keeps a slot", 1, ["r0", "r1", "r2", "o0"], 0],
     ["three being written: one slot, two left out", 3, ["r0", "r1", "r2", "o0"], 2],
   ])("fullhan, %s", async (_name, open, chosen, leftOut) => {
-    const album = await listed("fullhan");
+    // Clips still being written are the newest on the card: they come first in the list.
+    const writing = new Set<string>();
+    const album = await listed("fullhan", ({ camera }) => {
+      const card = camera.eeasytech?.card;
+      if (card === undefined) throw new Error("no card");
+      for (let at = 0; at < open; at++) {
+        const file = card.describe("loop", "front", Date.now() - 10_000 - at * 2000);
+        card.add(file);
+        writing.add(file.path);
+      }
+    });
     const { state } = album;
     const { thumbnails } = state.groups;
-    const now = album.clock.now();
-    const clip = (id: string, ageMs: number) => {
-      const file = new DashCamFile({
-        id,
-        name: `${id}.mp4`,
-        devicePath: `/mnt/card/${id}.mp4`,
-        url: "",
-        channelId: "front",
-        createdAt: DateTime.fromMillisecondsSinceEpoch(now - ageMs),
-      });
-      return new DrivingClip(id, [file], file);
-    };
-    const openClips = Array.from({ length: open }, (_, at) => clip(`o${at}`, 10_000));
-    const regular = Array.from({ length: 6 }, (_, at) => clip(`r${at}`, 600_000));
-    // Clips still being written are the newest: they come first in the list.
-    const clips = [...openClips, ...regular];
-    const rows = [];
-    for (let at = 0; at < clips.length; at += 2) {
-      rows.push({
-        kind: "clips" as const,
-        first: clips[at] as DrivingClip,
-        second: clips[at + 1],
-        groupClips: clips,
-      });
+    const shown: string[] = [];
+    for (const item of state.listItems) {
+      if (item.kind !== "clips") continue;
+      for (const clip of [item.first, item.second]) {
+        if (clip !== undefined) shown.push(clip.representative.id);
+      }
     }
-    state.listItems = rows;
+    const opened = shown.filter((id) => writing.has(id));
+    const regular = shown.filter((id) => !writing.has(id));
+    expect(opened).toHaveLength(open);
     thumbnails.requestVisibleVideoThumbnails();
-    expect([...thumbnails.queuedThumbnailKeys]).toEqual(chosen);
+    const expected = chosen.map((name) =>
+      name.startsWith("o") ? opened[Number(name.slice(1))] : regular[Number(name.slice(1))],
+    );
+    expect([...thumbnails.queuedThumbnailKeys]).toEqual(expected);
     expect(album.lines).toContain("[DeviceAlbum] 首屏视频封面预热入队：4 个。");
     const deferredLine = `[DeviceAlbum] 疑似正在写入的视频封面已后置：${leftOut} 个。`;
     expect(album.lines.includes(deferredLine)).toBe(leftOut > 0);

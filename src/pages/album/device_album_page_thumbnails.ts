@@ -782,7 +782,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     this.pendingDurationResults.clear();
     const { state } = this;
     if (rebuildDurations && state.isViewShown) {
-      state.rebuildClips();
+      state.groups.grouping.rebuildAlbumCaches();
       state.rebuild();
     }
     for (const [device, seconds] of entries) {
@@ -801,7 +801,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     if (entry === undefined || entry.durationSeconds === seconds) return;
     const copy = entry.copyWith({ durationSeconds: seconds });
     state.deviceFiles = state.deviceFiles.map((item, at) => (at === index ? copy : item));
-    state.rebuildClips();
+    state.groups.grouping.rebuildAlbumCaches();
     state.rebuild();
     void state.track(
       this.services.cache.saveResolvedDuration(state.inputs.device, file.devicePath, seconds),
@@ -828,7 +828,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     const total = state.filteredClips.length;
     if (state.visibleClipLimit >= total) return;
     state.visibleClipLimit = Math.min(state.visibleClipLimit + PHOTO_PAGE_SIZE, total);
-    state.rebuildClips();
+    state.groups.grouping.rebuildVisibleAlbumCaches();
     state.rebuild();
     this.loadCurrentThumbnailBatch({ prefetchRemote: true });
   }
