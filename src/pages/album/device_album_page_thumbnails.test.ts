@@ -16,8 +16,9 @@ const waitLong = { timeout: 20_000, interval: 20 };
 async function listed(
   family: "v536" | "fullhan" | "eeasytech",
   prepare?: (album: OpenedAlbum) => void,
+  options?: Parameters<typeof bed.open>[1],
 ): Promise<OpenedAlbum> {
-  const album = await bed.open(family);
+  const album = await bed.open(family, options);
   prepare?.(album);
   album.state.start();
   await vi.waitFor(() => {
@@ -320,6 +321,7 @@ describe("photo covers", () => {
     state.mediaKind = "photo";
     state.visibleClips = state.videoClips.slice(0, 30);
     const wanted = thumbnails.currentThumbnailBatch().map((clip) => clip.representative.id);
+    expect(wanted.length).toBeGreaterThan(0);
     thumbnails.restartThumbnailLoading({ remotePrefetch: false });
     await drain(album);
     expect(wanted.filter((id) => state.thumbnailPaths.has(id))).toEqual([]);
@@ -344,17 +346,19 @@ describe("photo covers", () => {
 });
 
 describe("photo paging", () => {
+  // One head, so every photo is a clip of its own.
+  const photoCard = { heads: ["F"], videoSegments: 10, photos: 60 };
+
   it("adds 24 clips at a time, only in photo mode near the end of the list", async () => {
-    const album = await listed("v536");
+    const album = await listed("v536", undefined, { v536Album: photoCard });
     const { state } = album;
-    const { thumbnails } = state.groups;
-    const photos = Array.from({ length: 60 }, (_, at) => state.videoClips[at % 4] as DrivingClip);
-    state.filteredClips = photos;
-    state.visibleClipLimit = 24;
+    const { thumbnails, grouping } = state.groups;
+    expect(state.visibleClipLimit).toBe(24);
     thumbnails.handleScroll({ pixels: 5000, maxScrollExtent: 5000 });
     await album.clock.advanceAsync(200);
     expect(state.visibleClipLimit).toBe(24);
-    state.mediaKind = "photo";
+    grouping.applyFilter("photo");
+    expect([state.filteredClips.length, state.visibleClips.length]).toEqual([60, 24]);
     thumbnails.handleScroll({ pixels: 4000, maxScrollExtent: 5000 });
     await album.clock.advanceAsync(200);
     expect(state.visibleClipLimit).toBe(24);
@@ -364,6 +368,7 @@ describe("photo paging", () => {
     expect(state.visibleClipLimit).toBe(48);
     thumbnails.loadMoreVisibleClips();
     expect(state.visibleClipLimit).toBe(60);
+    expect(state.visibleClips).toHaveLength(60);
     thumbnails.loadMoreVisibleClips();
     expect(state.visibleClipLimit).toBe(60);
   });
@@ -373,11 +378,18 @@ describe("photo paging", () => {
     [24, 24],
     [60, 24],
   ])("%d visible photo clips ask covers for the last %d", async (visible, batch) => {
-    const album = await listed("v536");
+    const album = await listed("v536", undefined, {
+      v536Album: { ...photoCard, photos: visible },
+    });
     const { state } = album;
-    const clips = Array.from({ length: visible }, (_, at) => state.videoClips[at] as DrivingClip);
-    state.visibleClips = clips;
-    const chosen = state.groups.thumbnails.currentThumbnailBatch();
+    const { thumbnails, grouping } = state.groups;
+    grouping.applyFilter("photo");
+    for (let page = 0; page < 3 && state.visibleClips.length < visible; page++) {
+      thumbnails.loadMoreVisibleClips();
+    }
+    const clips = state.visibleClips;
+    expect(clips).toHaveLength(visible);
+    const chosen = thumbnails.currentThumbnailBatch();
     expect(chosen).toHaveLength(batch);
     expect(chosen.at(-1)).toBe(clips.at(-1));
   });
