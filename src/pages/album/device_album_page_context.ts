@@ -100,9 +100,15 @@ export interface DeviceAlbumPageDependencies {
     | "ensureThumbnailCached"
     | "getCachedThumbnailPath"
     | "deleteThumbnailForFile"
+    | "prefetchThumbnails"
+    | "cancelRemoteVideoThumbnailRequests"
+    | "saveResolvedDurations"
+    | "saveResolvedDuration"
   >;
   /** Messages, the delete question and the opened pages; none: nothing is asked or opened. */
   selectionScreen?: DeviceAlbumSelectionScreen;
+  /** A duration prober for a camera; the platform player's by default. */
+  durationProbes?: (device: UserDevice | undefined) => DeviceAlbumDurationProber | undefined;
   downloads?: Pick<DownloadManager, "getDownloadDirectory" | "ensureDownloaded">;
   /** The batch task's screen side (messages, the published task, the local covers). */
   batch?: DeviceAlbumBatchOptions;
@@ -179,7 +185,13 @@ export interface DeviceAlbumGroupingGroup {
   toggleHour(key: string): void;
 }
 
-/** Covers and durations (empty until that work lands). */
+/** A duration probe of one camera (DeviceVideoDurationProbeService). */
+export interface DeviceAlbumDurationProber {
+  probe(file: DashCamFile, isCancelled?: () => boolean): Promise<number | undefined>;
+  cancel(): Promise<void>;
+}
+
+/** Covers and durations. */
 export interface DeviceAlbumThumbnailGroup {
   /** The thumbnail or the duration queue is working. */
   readonly isWorking: boolean;

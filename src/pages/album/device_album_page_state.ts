@@ -17,7 +17,9 @@ import { appPlatform } from "../../platform/app_platform";
 import type { EventStream } from "../../platform/event_stream";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { DrivingClip } from "../../services/album/driving_clip";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DeviceVideoDurationProbeService } from "../../services/device_video_duration_probe_service";
 import { DownloadManager } from "../../services/download/download_manager";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import { albumDeviceKey, PlaybackManager } from "../../services/playback/playback_manager";
@@ -142,7 +144,12 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
       }),
       grouping: new DeviceAlbumPageGrouping(this),
       session: new DeviceAlbumPageSession(this),
-      thumbnails: new DeviceAlbumPageThumbnails(this),
+      thumbnails: new DeviceAlbumPageThumbnails(this, {
+        cache,
+        probes: dependencies.durationProbes ?? ((device) => platformDurationProbe(device, clock)),
+        isOpeningClip: () => this.groups.selection.isOpeningClip,
+        batchRunning: () => this.groups.batch.batchRunning,
+      }),
       batch: new DeviceAlbumPageBatch(this, { ...dependencies.batch, cache, downloads, files }),
       selection: new DeviceAlbumPageSelection(this, {
         cache,
@@ -467,6 +474,20 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     const stream = lifecycle.changes();
     this._lifecycleStream = stream;
     this._lifecycleListener = stream.listen((state) => this.handleAppLifecycle(state));
+  }
+}
+
+function platformDurationProbe(device: UserDevice | undefined, clock: Clock) {
+  try {
+    const binding = DashcamNetworkBindingService.instance;
+    return new DeviceVideoDurationProbeService({
+      players: appPlatform().videoPlayer,
+      runOnDashcamWifi: (action, options) => binding.runOnDashcamWifi(action, options),
+      device,
+      clock,
+    });
+  } catch {
+    return undefined;
   }
 }
 
