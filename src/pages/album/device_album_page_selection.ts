@@ -16,6 +16,7 @@ import type { FileSystem } from "../../platform/file_system";
 import { resolveRepresentative } from "../../services/album/clip_grouping";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { PlaybackVideoPageInputs } from "../playback/playback_page_inputs";
 import {
   AlbumDragSelectionController,
   type AlbumScrollElement,
@@ -234,7 +235,6 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
           isLocal: false,
         });
       } else {
-        const batch = state.groups.batch;
         const thumbnails = state.groups.thumbnails;
         await this._screen.openVideo({
           device: state.inputs.device,
@@ -248,14 +248,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
           isLocal: false,
           isReviewDemo: false,
           isReviewDemoAlbum: false,
-          onDownloadFile: (one, onFileProgress) =>
-            this._download([one], "album.currentViewFiles", "album.downloadCurrent", {
-              onFileProgress,
-            }),
-          onDownloadAllViews: (all, onProgress) =>
-            this._download(all, "album.allViewFiles", "album.downloadAllViews", { onProgress }),
-          onCancelDownloads: () => batch.cancelBatchDownloads?.(),
-          onDeleteFiles: (toDelete, allViews) => this.deleteDeviceFiles(toDelete, allViews),
+          ...this._videoPageActions(),
           onDurationResolved: (one, seconds) =>
             thumbnails.handlePlaybackDurationResolved?.(one, seconds),
         });
@@ -307,7 +300,6 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
         });
         return;
       }
-      const batch = state.groups.batch;
       await this._screen.openVideo({
         file,
         files,
@@ -318,14 +310,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
         isLocal: true,
         isReviewDemo: true,
         isReviewDemoAlbum: true,
-        onDownloadFile: (one, onFileProgress) =>
-          this._download([one], "album.currentViewFiles", "album.downloadCurrent", {
-            onFileProgress,
-          }),
-        onDownloadAllViews: (all, onProgress) =>
-          this._download(all, "album.allViewFiles", "album.downloadAllViews", { onProgress }),
-        onCancelDownloads: () => batch.cancelBatchDownloads?.(),
-        onDeleteFiles: (toDelete, allViews) => this.deleteDeviceFiles(toDelete, allViews),
+        ...this._videoPageActions(),
       });
     } finally {
       this._setOpening(false);
@@ -342,6 +327,24 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     } catch {
       return false;
     }
+  }
+
+  /** What the video page can ask of the tab: downloads, cancelling them, deletes. */
+  private _videoPageActions(): Pick<
+    PlaybackVideoPageInputs,
+    "onDownloadFile" | "onDownloadAllViews" | "onCancelDownloads" | "onDeleteFiles"
+  > {
+    const batch = this.state.groups.batch;
+    return {
+      onDownloadFile: (one, onFileProgress) =>
+        this._download([one], "album.currentViewFiles", "album.downloadCurrent", {
+          onFileProgress,
+        }),
+      onDownloadAllViews: (all, onProgress) =>
+        this._download(all, "album.allViewFiles", "album.downloadAllViews", { onProgress }),
+      onCancelDownloads: () => batch.cancelBatchDownloads(),
+      onDeleteFiles: (toDelete, allViews) => this.deleteDeviceFiles(toDelete, allViews),
+    };
   }
 
   private _setOpening(opening: boolean): void {
