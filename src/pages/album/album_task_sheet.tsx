@@ -1,17 +1,17 @@
-import { useEffect } from "react";
 import type { Listenable } from "../../core/observable";
 import type { Tr } from "../../l10n/use_tr";
 import { useTr } from "../../l10n/use_tr";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import { showAppDialog } from "../../navigation/app_dialog_route";
-import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
-import { AlbumDownloadTaskSheet } from "../../widgets/album/album_download_task_sheet";
+import {
+  AlbumDownloadTaskSheet,
+  useRoutedTask,
+} from "../../widgets/album/album_download_task_sheet";
 import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette";
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
-import { useListenable } from "../../widgets/use_listenable";
 import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
 /** What the album screen reads of the device tab's published batch task. */
@@ -77,16 +77,7 @@ function ObservedTaskSheet({
   source: AlbumTaskSource;
   controller: DeviceAlbumTaskDetailsController;
 }) {
-  useListenable(source);
-  const navigator = useMaybeNavigator();
-  const route = useCurrentRoute();
-  const task = source.value;
-  const leave = () => {
-    if (navigator && route) navigator.removeRoute(route);
-  };
-  useEffect(() => {
-    if (!task && navigator && route) navigator.removeRoute(route);
-  }, [task, navigator, route]);
+  const { task, leave } = useRoutedTask(source);
   if (!task) return null;
   const retry = () => {
     leave();

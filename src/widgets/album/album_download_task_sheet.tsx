@@ -515,6 +515,27 @@ export interface AlbumDownloadTaskSource extends Listenable {
   readonly value: AlbumDownloadTask | null | undefined;
 }
 
+/**
+ * A task sheet's task from its source, redrawn on each change; the sheet's route closes by
+ * itself once the task is gone, and `leave` closes it on the user's word.
+ */
+export function useRoutedTask<T>(source: Listenable & { readonly value: T | null | undefined }): {
+  task: T | null | undefined;
+  leave: () => void;
+} {
+  useListenable(source);
+  const navigator = useMaybeNavigator();
+  const route = useCurrentRoute();
+  const task = source.value;
+  const leave = () => {
+    if (navigator && route) navigator.removeRoute(route);
+  };
+  useEffect(() => {
+    if (!task && navigator && route) navigator.removeRoute(route);
+  }, [task, navigator, route]);
+  return { task, leave };
+}
+
 export interface AlbumDownloadTaskSheetActions {
   /** Cancels the batch's remaining downloads; the sheet stays open. */
   onCancel: () => void;
@@ -544,16 +565,7 @@ function ObservedSheet({
   source: AlbumDownloadTaskSource;
   actions: AlbumDownloadTaskSheetActions;
 }) {
-  useListenable(source);
-  const navigator = useMaybeNavigator();
-  const route = useCurrentRoute();
-  const task = source.value;
-  const leave = () => {
-    if (navigator && route) navigator.removeRoute(route);
-  };
-  useEffect(() => {
-    if (!task && navigator && route) navigator.removeRoute(route);
-  }, [task, navigator, route]);
+  const { task, leave } = useRoutedTask(source);
   if (!task) return null;
   return (
     <div
