@@ -306,6 +306,7 @@ function HourHeader({ item, context }: { item: HourHeaderItem; context: AlbumIte
         type="button"
         data-key="device_album_hour_header"
         data-group-key={item.key}
+        data-cover-clip-key={item.coverClip?.key}
         data-collapsed={String(item.collapsed)}
         onClick={onTap}
         style={{

@@ -45,48 +45,79 @@ interface ShownPage {
   update(changes: Partial<PageInputs>): void;
 }
 
-/** The page as the album screen holds it: the album owns selection mode and the task. */
+/** What a test reaches of the album screen around the page. */
+interface AlbumControl {
+  readonly tasks: (AlbumTaskView | undefined)[];
+  readonly modeRequests: boolean[];
+  state: DeviceAlbumPageState | undefined;
+  setSelectionMode: (on: boolean) => void;
+  setInputs: (next: PageInputs) => void;
+}
+
+/** The album screen's part: it owns selection mode and receives the task. */
+function AlbumHarness({
+  inputs,
+  selectionMode: initialMode,
+  control,
+}: {
+  inputs: PageInputs;
+  selectionMode: boolean;
+  control: AlbumControl;
+}) {
+  const [selectionMode, setSelectionMode] = useState(initialMode);
+  const [shown, setShown] = useState(inputs);
+  control.setSelectionMode = setSelectionMode;
+  control.setInputs = setShown;
+  return (
+    <DeviceAlbumPage
+      {...shown}
+      selectionMode={selectionMode}
+      onSelectionModeChanged={(on) => {
+        control.modeRequests.push(on);
+        setSelectionMode(on);
+      }}
+      onBatchTaskChanged={(task) => control.tasks.push(task)}
+      onState={(state) => {
+        control.state = state;
+      }}
+    />
+  );
+}
+
 function showPage(inputs: PageInputs, options: { selectionMode?: boolean } = {}): ShownPage {
   const navigator = new NavigatorController();
-  const tasks: (AlbumTaskView | undefined)[] = [];
-  const modeRequests: boolean[] = [];
-  let made: DeviceAlbumPageState | undefined;
-  let setMode: (on: boolean) => void = () => {};
-  let setInputs: (next: PageInputs) => void = () => {};
+  const control: AlbumControl = {
+    tasks: [],
+    modeRequests: [],
+    state: undefined,
+    setSelectionMode: () => {},
+    setInputs: () => {},
+  };
   let current = inputs;
-  function Album() {
-    const [selectionMode, setSelectionMode] = useState(options.selectionMode ?? false);
-    const [shown, setShown] = useState(inputs);
-    setMode = setSelectionMode;
-    setInputs = setShown;
-    return (
-      <DeviceAlbumPage
-        {...shown}
-        selectionMode={selectionMode}
-        onSelectionModeChanged={(on) => {
-          modeRequests.push(on);
-          setSelectionMode(on);
-        }}
-        onBatchTaskChanged={(task) => tasks.push(task)}
-        onState={(state) => {
-          made = state;
-        }}
-      />
-    );
-  }
-  render(<AppNavigator controller={navigator} home={<Album />} />);
+  render(
+    <AppNavigator
+      controller={navigator}
+      home={
+        <AlbumHarness
+          inputs={inputs}
+          selectionMode={options.selectionMode ?? false}
+          control={control}
+        />
+      }
+    />,
+  );
   return {
     navigator,
-    tasks,
-    modeRequests,
+    tasks: control.tasks,
+    modeRequests: control.modeRequests,
     state: () => {
-      if (made === undefined) throw new Error("no state yet");
-      return made;
+      if (control.state === undefined) throw new Error("no state yet");
+      return control.state;
     },
-    setSelectionMode: (on) => act(() => setMode(on)),
+    setSelectionMode: (on) => act(() => control.setSelectionMode(on)),
     update: (changes) => {
       current = { ...current, ...changes };
-      act(() => setInputs(current));
+      act(() => control.setInputs(current));
     },
   };
 }
@@ -274,5 +305,163 @@ describe("what the tab draws for its files", () => {
     await filesPage([cameraFile("video", [2026, 3, 1, 10, 15, 5])]);
     expect(byKey("device_album_selection_bar")?.getAttribute("data-visible")).toBe("false");
     expect(byKey("device_album_action_download")).toBeNull();
+  });
+});
+
+/** Opens every trip and hour, as if the user had tapped each header. */
+function expandAll(state: DeviceAlbumPageState): void {
+  const { grouping } = state.groups;
+  for (let round = 0; round < 4; round += 1) {
+    let opened = 0;
+    for (const item of state.listItems) {
+      if (item.kind === "session" && item.collapsed && item.isVideo) {
+        state.expandedVideoSessionKeys.add(item.key);
+        opened += 1;
+      } else if (item.kind === "hour" && item.collapsed) {
+        state.expandedHourKeys.add(item.key);
+        opened += 1;
+      }
+    }
+    if (opened === 0) return;
+    state.videoExpansionTouched = true;
+    act(() => {
+      grouping.rebuildVisibleAlbumCaches();
+      state.rebuild();
+    });
+  }
+}
+
+const mountedClipKeys = () =>
+  new Set(allByKey("device_album_clip_tile").map((tile) => tile.getAttribute("data-clip-key")));
+/** The clips whose covers built items show: the tiles and the hour headers' first clips. */
+const shownCoverKeys = () => [
+  ...mountedClipKeys(),
+  ...allByKey("device_album_hour_header").map((header) => header.dataset.coverClipKey),
+];
+
+/** Lets the cover and duration queues work while the fake clock moves. */
+async function drain(album: OpenedAlbum, state: DeviceAlbumPageState): Promise<void> {
+  await vi.waitFor(async () => {
+    await act(() => album.clock.advanceAsync(200));
+    expect(state.groups.thumbnails.isWorking).toBe(false);
+  }, waitLong);
+  await act(() => state.whenIdle());
+}
+
+describe("the list builds only the rows near the viewport", () => {
+  it("a long album mounts a window of tiles, and covers are asked for the mounted ones", async () => {
+    const { album, page } = await cameraPage("eeasytech");
+    const state = page.state();
+    // The first screen's warm-up runs on its own; what the list asks comes after.
+    await drain(album, state);
+    const warmedUp = new Set(
+      state.videoClips.filter((clip) => state.thumbnailPaths.has(clip.representative.id)),
+    );
+    const everMounted = new Set(shownCoverKeys());
+    for (const clip of warmedUp) everMounted.add(clip.key);
+    expandAll(state);
+    const rows = state.listItems.filter((item) => item.kind === "clips");
+    const clips = rows.flatMap((row) => (row.second ? [row.first, row.second] : [row.first]));
+    expect(clips.length).toBeGreaterThan(60);
+    const mounted = mountedClipKeys();
+    expect(mounted.size).toBeGreaterThan(4);
+    expect(mounted.size).toBeLessThan(clips.length / 2);
+    for (const key of shownCoverKeys()) everMounted.add(key);
+    await drain(album, state);
+
+    // Down to the end of the list: the last rows are built and ask for their covers.
+    const list = byKey("device_album_list") as HTMLElement;
+    const items = byKey("device_album_items") as HTMLElement;
+    act(() => {
+      list.scrollTop = Number.parseFloat(items.style.height) - 300;
+      fireEvent.scroll(list);
+    });
+    const atEnd = mountedClipKeys();
+    const last = clips[clips.length - 1];
+    expect(atEnd.has(last?.key ?? "")).toBe(true);
+    expect([...atEnd].some((key) => mounted.has(key))).toBe(false);
+    for (const key of shownCoverKeys()) everMounted.add(key);
+    await drain(album, state);
+    expect(state.thumbnailPaths.has(last?.representative.id ?? "")).toBe(true);
+    // The clips in the middle were never built, so their covers were never asked for.
+    const covered = clips.filter((clip) => state.thumbnailPaths.has(clip.representative.id));
+    expect(covered.length).toBeGreaterThan(0);
+    for (const clip of covered) expect(everMounted.has(clip.key)).toBe(true);
+    expect(clips.filter((clip) => !everMounted.has(clip.key)).length).toBeGreaterThan(20);
+  });
+});
+
+describe("taps and long presses on a tile", () => {
+  it("a tap opens the clip's video page; a long press selects it and enters selection mode", async () => {
+    const { album, page } = await cameraPage("eeasytech");
+    const tiles = allByKey("device_album_clip_tile");
+    const [first, second] = tiles;
+    if (!first || !second) throw new Error("too few tiles");
+    tap(first);
+    await vi.waitFor(() => expect(byKey("playback_video_page")).not.toBeNull(), waitLong);
+    tap(byKey("playback_video_page_close"));
+    await vi.waitFor(() => expect(byKey("playback_video_page")).toBeNull());
+    await act(() => page.state().whenIdle());
+
+    const key = second.getAttribute("data-clip-key") ?? "";
+    fireEvent.pointerDown(second, { pointerId: 1, clientX: 40, clientY: 300 });
+    await act(() => album.clock.advanceAsync(499));
+    expect(page.modeRequests).toEqual([]);
+    await act(() => album.clock.advanceAsync(1));
+    fireEvent.pointerUp(second, { pointerId: 1 });
+    // The release of a long press is no tap: the clip stays selected and nothing opens.
+    fireEvent.click(second);
+    expect(page.modeRequests).toEqual([true]);
+    expect([...page.state().selectedClipKeys]).toEqual([key]);
+    expect(byKey("playback_video_page")).toBeNull();
+    const tile = () =>
+      allByKey("device_album_clip_tile").find((each) => each.dataset.clipKey === key);
+    expect(tile()?.getAttribute("data-selected")).toBe("true");
+    expect(byKey("device_album_selection_count")?.textContent).toBe(
+      en("album.selectedGroups", { count: 1 }),
+    );
+    // In selection mode a tap toggles.
+    tap(tile() ?? null);
+    expect(page.state().selectedClipKeys.size).toBe(0);
+  });
+
+  it("a press that moves before the long press scrolls: nothing is selected or opened", async () => {
+    const { album, page } = await cameraPage("eeasytech");
+    const tile = allByKey("device_album_clip_tile")[0] as HTMLElement;
+    fireEvent.pointerDown(tile, { pointerId: 1, clientX: 40, clientY: 300 });
+    fireEvent.pointerMove(tile, { pointerId: 1, clientX: 40, clientY: 340 });
+    await act(() => album.clock.advanceAsync(600));
+    fireEvent.pointerUp(tile, { pointerId: 1 });
+    expect(page.modeRequests).toEqual([]);
+    expect(page.state().selectedClipKeys.size).toBe(0);
+  });
+});
+
+describe("the selection bar while a batch runs", () => {
+  it("starting a download ends selection mode; entered again, the actions are dimmed and inert", async () => {
+    const { page } = await cameraPage("eeasytech", { selectionMode: true });
+    const keys = allByKey("device_album_clip_tile")
+      .slice(0, 2)
+      .map((tile) => tile.dataset.clipKey);
+    for (const key of keys) {
+      tap(allByKey("device_album_clip_tile").find((tile) => tile.dataset.clipKey === key) ?? null);
+    }
+    expect(page.state().selectedClipKeys.size).toBe(2);
+    tap(byKey("device_album_action_download"));
+    expect(page.state().groups.batch.batchRunning).toBe(true);
+    expect(page.modeRequests.at(-1)).toBe(false);
+    expect(page.tasks.at(-1)?.isRunning).toBe(true);
+    page.setSelectionMode(true);
+    const bar = byKey("device_album_selection_bar");
+    expect(bar?.getAttribute("data-busy")).toBe("true");
+    const routes = page.navigator.routes.length;
+    for (const action of ["download", "download_all", "delete", "delete_all"]) {
+      const button = byKey(`device_album_action_${action}`);
+      expect(button?.getAttribute("aria-disabled")).toBe("true");
+      tap(button);
+    }
+    expect(page.navigator.routes.length).toBe(routes);
+    expect(byKey("device_album_message")).toBeNull();
+    await vi.waitFor(() => expect(page.tasks.at(-1)?.isRunning).not.toBe(true), waitLong);
   });
 });
