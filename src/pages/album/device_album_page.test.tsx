@@ -15,6 +15,8 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { AlbumTaskView } from "./album_task_sheet";
 import {
   DeviceAlbumPage,
@@ -95,16 +97,18 @@ function showPage(inputs: PageInputs, options: { selectionMode?: boolean } = {})
   };
   let current = inputs;
   render(
-    <AppNavigator
-      controller={navigator}
-      home={
-        <AlbumHarness
-          inputs={inputs}
-          selectionMode={options.selectionMode ?? false}
-          control={control}
-        />
-      }
-    />,
+    <AppThemeDataScope theme={AppTheme.lightTheme}>
+      <AppNavigator
+        controller={navigator}
+        home={
+          <AlbumHarness
+            inputs={inputs}
+            selectionMode={options.selectionMode ?? false}
+            control={control}
+          />
+        }
+      />
+    </AppThemeDataScope>,
   );
   return {
     navigator,
@@ -463,5 +467,101 @@ describe("the selection bar while a batch runs", () => {
     expect(page.navigator.routes.length).toBe(routes);
     expect(byKey("device_album_message")).toBeNull();
     await vi.waitFor(() => expect(page.tasks.at(-1)?.isRunning).not.toBe(true), waitLong);
+  });
+});
+
+describe("the notice and the empty state around a camera's listing", () => {
+  it("a camera not connected with nothing cached reads emptyDeviceTitle / connectForAlbum", async () => {
+    const album = await bed.open("eeasytech");
+    const away = albumDevices.eeasytech.copyWith({ isConnected: false });
+    const page = showPage({ ...tabInputs(away, album.services), coverFiles: album.files });
+    await vi.waitFor(() => expect(page.state().isLoading).toBe(false), waitLong);
+    const empty = byKey("device_album_empty");
+    expect(empty?.getAttribute("data-title-key")).toBe("album.emptyDeviceTitle");
+    expect(empty?.textContent).toContain(en("album.connectForAlbum"));
+  });
+
+  it("the review demo with no files never shows the camera's empty state", async () => {
+    const album = await bed.open("eeasytech");
+    showPage({ ...tabInputs(undefined, album.services), reviewDemo: true, demoFiles: [] });
+    expect(byKey("device_album_empty")?.getAttribute("data-title-key")).toBe("album.emptyTitle");
+    expect(byKey("device_album_status")?.textContent).toBe(en("reviewDemo.notice"));
+  });
+
+  it("a cached listing shows at once while the camera is read, under verifyingCache", async () => {
+    const { album } = await cameraPage("eeasytech");
+    cleanup();
+    // A new tab on the same camera with no recent read: it shows the cache and reads again.
+    const page = showPage({
+      ...tabInputs(albumDevices.eeasytech, {
+        ...album.services,
+        recentRefreshAtByDevice: new Map(),
+      }),
+      coverFiles: album.files,
+    });
+    await vi.waitFor(() => {
+      expect(byKey("device_album_status")?.getAttribute("data-loading")).toBe("true");
+      expect(byKey("device_album_status")?.textContent).toContain(en("album.verifyingCache"));
+      expect(allByKey("device_album_clip_tile").length).toBeGreaterThan(0);
+    }, waitLong);
+    expect(byKey("device_album_loading")).toBeNull();
+    await vi.waitFor(() => expect(page.state().isLoading).toBe(false), waitLong);
+  });
+});
+
+describe("pull-to-refresh", () => {
+  const pullDown = (distance: number) => {
+    const list = byKey("device_album_list") as HTMLElement;
+    fireEvent.pointerDown(list, { pointerId: 7, clientY: 100 });
+    fireEvent.pointerMove(list, { pointerId: 7, clientY: 100 + distance });
+    fireEvent.pointerUp(list, { pointerId: 7, clientY: 100 + distance });
+  };
+
+  it("a full pull at the top reads the camera again; a short one does not", async () => {
+    const { page } = await cameraPage("eeasytech");
+    pullDown(30);
+    expect(page.state().isLoading).toBe(false);
+    pullDown(90);
+    expect(page.state().isLoading).toBe(true);
+    expect(byKey("device_album_refresh_indicator")?.dataset.refreshing).toBe("true");
+    await vi.waitFor(() => expect(page.state().isLoading).toBe(false), waitLong);
+    await vi.waitFor(() => expect(byKey("device_album_refresh_indicator")).toBeNull());
+  });
+
+  it("in the review demo a pull does nothing", async () => {
+    const page = await filesPage([cameraFile("video", [2026, 3, 1, 10, 15, 5])]);
+    pullDown(90);
+    expect(page.state().isLoading).toBe(false);
+    expect(byKey("device_album_refresh_indicator")).toBeNull();
+  });
+});
+
+describe("deleting from the selection bar", () => {
+  it("asks first: cancel keeps the clip, confirm removes it from the camera and the list", async () => {
+    const { page } = await cameraPage("eeasytech", { selectionMode: true });
+    const tile = allByKey("device_album_clip_tile")[0] as HTMLElement;
+    const key = tile.dataset.clipKey ?? "";
+    tap(tile);
+    tap(byKey("device_album_action_delete"));
+    await vi.waitFor(() => expect(byKey("device_album_delete_dialog")).not.toBeNull());
+    expect(byKey("device_album_delete_dialog")?.textContent).toContain(
+      en("album.deleteDeviceTitle"),
+    );
+    tap(byKey("device_album_delete_cancel"));
+    await vi.waitFor(() => expect(byKey("device_album_delete_dialog")).toBeNull());
+    expect(page.state().filteredClips.some((clip) => clip.key === key)).toBe(true);
+
+    tap(byKey("device_album_action_delete"));
+    await vi.waitFor(() => expect(byKey("device_album_delete_confirm")).not.toBeNull());
+    tap(byKey("device_album_delete_confirm"));
+    await vi.waitFor(
+      () =>
+        expect(byKey("device_album_message")?.textContent).toBe(
+          en("album.deleteResult", { success: 1, failed: "" }),
+        ),
+      waitLong,
+    );
+    expect(page.state().filteredClips.some((clip) => clip.key === key)).toBe(false);
+    expect(page.modeRequests.at(-1)).toBe(false);
   });
 });
