@@ -23,25 +23,45 @@ async function click(element: Element | null): Promise<void> {
   });
 }
 
+interface PageProps {
+  quality: DevicePlaybackQuality;
+  enabled: boolean;
+  chosen: DevicePlaybackQuality[];
+  onHide: (hide: () => void) => void;
+}
+
+function Page({ quality, enabled, chosen, onHide }: PageProps) {
+  const [shown, setShown] = useState(true);
+  onHide(() => setShown(false));
+  return shown ? (
+    <PlaybackQualitySelector
+      quality={quality}
+      enabled={enabled}
+      onChanged={(next) => chosen.push(next)}
+    />
+  ) : null;
+}
+
 /** The selector on a page of a real navigator; `hide` takes it off the page. */
 function mount(quality: DevicePlaybackQuality, enabled: boolean) {
   const navigator = new NavigatorController();
   const chosen: DevicePlaybackQuality[] = [];
   let hide = () => {};
-  function Page() {
-    const [shown, setShown] = useState(true);
-    hide = () => setShown(false);
-    return shown ? (
-      <PlaybackQualitySelector
-        quality={quality}
-        enabled={enabled}
-        onChanged={(next) => chosen.push(next)}
-      />
-    ) : null;
-  }
   render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <AppNavigator controller={navigator} home={<Page />} />
+      <AppNavigator
+        controller={navigator}
+        home={
+          <Page
+            quality={quality}
+            enabled={enabled}
+            chosen={chosen}
+            onHide={(next) => {
+              hide = next;
+            }}
+          />
+        }
+      />
     </AppThemeDataScope>,
   );
   return { navigator, chosen, hide: () => act(() => hide()) };
