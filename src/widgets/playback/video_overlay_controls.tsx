@@ -166,7 +166,11 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-          <span data-key="video_overlay_elapsed" style={timeStyle}>
+          <span
+            data-key="video_overlay_elapsed"
+            data-position-ms={state.positionMs}
+            style={timeStyle}
+          >
             {formatDuration(state.positionMs)}
           </span>
           <PlaybackSlider
