@@ -44,7 +44,10 @@ async function bed(setPlayerVolume: (volume: number) => Promise<void> = noPlayer
     setPlayerVolume,
     log: (line) => lines.push(line),
   });
-  cleanups.push(() => state.dispose());
+  cleanups.push(() => {
+    state.dispose();
+    return state.whenSaved();
+  });
   const stored = async () => {
     const reread = await NodePreferenceStore.open({ file });
     return [await reread.getDouble(VOLUME), await reread.getDouble(LAST_AUDIBLE)];

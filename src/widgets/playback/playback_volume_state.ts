@@ -31,6 +31,7 @@ export class PlaybackVolumeState extends Observable {
   private _volume = 100;
   private _lastAudibleVolume = 100;
   private _saveTimer: TimerHandle | undefined;
+  private _lastSave: Promise<void> = Promise.resolve();
   private _disposed = false;
   private readonly _clock: Clock;
   private readonly _preferences: PlaybackAudioPreferences;
@@ -120,12 +121,17 @@ export class PlaybackVolumeState extends Observable {
     }, PLAYBACK_AUDIO_SAVE_DELAY_MS);
   }
 
-  async savePlaybackAudioSettings(): Promise<void> {
-    try {
-      await this._preferences.save(this._lastAudibleVolume, this._volume);
-    } catch (error) {
+  savePlaybackAudioSettings(): Promise<void> {
+    const save = this._preferences.save(this._lastAudibleVolume, this._volume).catch((error) => {
       this._log(`[PlaybackVideo] 播放音量保存失败：${String(error)}`);
-    }
+    });
+    this._lastSave = save;
+    return save;
+  }
+
+  /** Resolves once the save started last has ended (at once when none was started). */
+  whenSaved(): Promise<void> {
+    return this._lastSave;
   }
 
   /** The page goes: a pending save runs now, nothing changes afterwards. */
