@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { testClip } from "../../../simulators/test_clip";
 import { FakeClock } from "../../core/clock";
@@ -90,7 +90,15 @@ class FullscreenVideoRoute extends AppRoute<void> implements VideoOverlayViewSta
   }
 }
 
+/** Holds the overlay's player, so a test can rebuild it with another one. */
+function PlayerHost({ bed, build }: { bed: Bed; build: (player: Player) => ReactNode }) {
+  const [player, setPlayer] = useState(bed.player);
+  bed.switchPlayer = setPlayer;
+  return build(player);
+}
+
 interface Bed {
+  switchPlayer: (player: Player) => void;
   clock: FakeClock;
   navigator: NavigatorController;
   route: FullscreenVideoRoute;
@@ -117,29 +125,31 @@ async function mount(
     reports: [],
     exits: 0,
     route: undefined as unknown as FullscreenVideoRoute,
+    switchPlayer: () => {},
   };
+  const build = (current: Player) => (
+    <VideoOverlayControls
+      player={current}
+      videoState={bed.route}
+      clock={clock}
+      onTogglePlayPause={() => {
+        bed.playPauses += 1;
+      }}
+      onSeek={async (ms) => {
+        bed.seeks.push(ms);
+        await player.seek(ms, { exact: true });
+      }}
+      initialLastAudibleVolume={100}
+      onVolumeChanged={(volume) => bed.reports.push(volume)}
+      onBeforeExitFullscreen={async () => {
+        bed.exits += 1;
+      }}
+      topTrailing={<span data-key="test_trailing">Smooth</span>}
+      {...props}
+    />
+  );
   bed.route = new FullscreenVideoRoute(
-    () => (
-      <VideoOverlayControls
-        player={player}
-        videoState={bed.route}
-        clock={clock}
-        onTogglePlayPause={() => {
-          bed.playPauses += 1;
-        }}
-        onSeek={async (ms) => {
-          bed.seeks.push(ms);
-          await player.seek(ms, { exact: true });
-        }}
-        initialLastAudibleVolume={100}
-        onVolumeChanged={(volume) => bed.reports.push(volume)}
-        onBeforeExitFullscreen={async () => {
-          bed.exits += 1;
-        }}
-        topTrailing={<span data-key="test_trailing">Smooth</span>}
-        {...props}
-      />
-    ),
+    () => <PlayerHost bed={bed} build={build} />,
     options.inFullscreen ?? true,
   );
   render(
@@ -347,6 +357,35 @@ describe.skipIf(!hasMpv)("VideoOverlayControls", () => {
       expect(bed.reports).toEqual([30]);
       expect(slider.getAttribute("aria-valuetext")).toBe("30%");
       expect(await player.engine.getProperty("volume")).toBe(100);
+    });
+
+    it("follows a new player once rebuilt with it, and no longer the old one", async () => {
+      const first = await createPlayer({ clip: false });
+      const second = await createPlayer({ clip: false });
+      const bed = await mount(first);
+      const icon = () => button("video_overlay_volume").dataset.iconName ?? "";
+      await act(async () => {
+        await second.setVolume(0);
+        await until(() => second.state.volume === 0);
+        bed.switchPlayer(second);
+      });
+      expect(icon()).toContain("control_muted.svg");
+      await act(async () => {
+        await first.setVolume(60);
+        await until(() => first.state.volume === 60);
+      });
+      expect(icon()).toContain("control_muted.svg");
+      await act(async () => {
+        await second.setVolume(70);
+        await until(() => second.state.volume === 70);
+      });
+      expect(icon()).toContain("control_volume.svg");
+      // The overlay sets the volume on the player it follows.
+      await click("video_overlay_volume");
+      await click("video_overlay_volume");
+      await until(() => bed.reports.length > 0);
+      expect(await second.engine.getProperty("volume")).toBe(0);
+      expect(await first.engine.getProperty("volume")).toBe(60);
     });
 
     it("follows the player's own volume changes", async () => {
