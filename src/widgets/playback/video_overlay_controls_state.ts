@@ -163,7 +163,7 @@ export class VideoOverlayControlsState extends Observable {
     const clock = this.options.clock;
     clock.clearTimeout(this._controlsHideTimer);
     this._controlsHideTimer = undefined;
-    if (this.volumePanelOpen || this.dragging) return;
+    if (this._gone || this.volumePanelOpen || this.dragging) return;
     this._controlsHideTimer = clock.setTimeout(() => {
       this._controlsHideTimer = undefined;
       if (!this.isShown || this.volumePanelOpen || this.dragging) return;
@@ -279,6 +279,8 @@ export class VideoOverlayControlsState extends Observable {
   scheduleVolumePanelHide(): void {
     const clock = this.options.clock;
     clock.clearTimeout(this._volumePanelTimer);
+    this._volumePanelTimer = undefined;
+    if (this._gone) return;
     this._volumePanelTimer = clock.setTimeout(() => {
       this._volumePanelTimer = undefined;
       if (this.isShown) this.hideVolumePanel({ hideControls: true });
