@@ -25,3 +25,23 @@ export function alertDialogLabel(localeTag: string): string {
 export function useAlertDialogLabel(): string {
   return alertDialogLabel(useOptionalAppLocale()?.effectiveLocaleTag ?? "en");
 }
+
+const backButtonLabels: Readonly<Record<string, string>> = {
+  en: "Back",
+  es: "Atrás",
+  pt: "Voltar",
+  fr: "Retour",
+  de: "Zurück",
+  it: "Indietro",
+  ar: "رجوع",
+  zh: "返回",
+  "zh-TW": "返回",
+  ja: "戻る",
+  ko: "뒤로",
+};
+
+/** The back button's tooltip in the screen's language (English outside a locale scope). */
+export function useBackButtonLabel(): string {
+  const tag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  return backButtonLabels[languageKey(tag)] ?? "Back";
+}
