@@ -4,18 +4,12 @@
  * the photos: "photos" camera paths on the V536 camera, "channels" their channels, both joined
  * with ",".
  */
-import { createElement } from "react";
-import { createRoot } from "react-dom/client";
 import "../../../src/l10n/app_translations";
 import { DashCamFile } from "../../../src/models/device/dash_cam_file";
-import { AppNavigator } from "../../../src/navigation/app_navigator";
-import { NavigatorController } from "../../../src/navigation/navigator_controller";
-import { PlaybackPhotoPage } from "../../../src/pages/playback/playback_photo_page";
+import { mountPlaybackPhotoPagePreview } from "../../../src/pages/playback/playback_photo_page_preview";
 import { setAppPlatform } from "../../../src/platform/app_platform";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
-import { AppTheme } from "../../../src/theme/app_theme";
-import { AppThemeDataScope } from "../../../src/theme/app_theme_scope";
 
 const params = new URLSearchParams(location.hash.slice(1));
 const dark = params.get("theme") === "dark";
@@ -41,23 +35,11 @@ async function start(): Promise<void> {
   if (!container || !first) return;
   const bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
   setAppPlatform(createWebPlatform(bridge));
-  const navigator = new NavigatorController();
-  const closed = () => document.body.setAttribute("data-closed", "true");
-  createRoot(container).render(
-    createElement(
-      AppThemeDataScope,
-      { theme: dark ? AppTheme.darkTheme : AppTheme.lightTheme },
-      createElement(AppNavigator, {
-        controller: navigator,
-        home: createElement(PlaybackPhotoPage, {
-          file: first,
-          sessionFiles: files,
-          isLocal: false,
-          onClose: closed,
-        }),
-      }),
-    ),
-  );
+  mountPlaybackPhotoPagePreview(container, {
+    inputs: { file: first, sessionFiles: files, isLocal: false },
+    dark,
+    onClose: () => document.body.setAttribute("data-closed", "true"),
+  });
 }
 
 void start();
