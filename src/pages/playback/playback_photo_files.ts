@@ -28,9 +28,9 @@ export function normalizeLocalPath(address: string): string {
   }
 }
 
-/** An image packaged with the app (the review demo's). */
+/** An image packaged with the app (the review demo's posters are named from the site root). */
 export function isAssetAddress(address: string): boolean {
-  return address.startsWith("assets/");
+  return address.startsWith("assets/") || address.startsWith("/assets/");
 }
 
 /** The set as given, or the tapped photo alone. */

@@ -192,7 +192,7 @@ async function startBed(clock?: FakeClock): Promise<Bed> {
 }
 
 interface OpenOptions extends Partial<PlaybackPhotoPageInputs> {
-  deleteAnswer?: boolean;
+  deleteAnswer?: boolean | "throws";
 }
 
 async function open(files: DashCamFile[], options: OpenOptions = {}) {
@@ -203,6 +203,7 @@ async function open(files: DashCamFile[], options: OpenOptions = {}) {
       ? undefined
       : async (deleted: readonly DashCamFile[], allViews: boolean) => {
           b.deletes.push({ files: deleted.map((file) => file.name), allViews });
+          if (deleteAnswer === "throws") throw new Error("the local album could not delete");
           return deleteAnswer;
         };
   await act(async () => {
@@ -508,6 +509,21 @@ describe("showing photos", () => {
     expect(b.requests).toEqual([]);
   });
 
+  it("shows the review demo's packaged posters", async () => {
+    await startBed();
+    const poster = new DashCamFile({
+      id: "review_photo_1",
+      name: "SAMPLE_1_Front.jpg",
+      devicePath: "/photo/Front/SAMPLE_1_Front.jpg",
+      url: "/assets/demo/zt9/front.jpg",
+      channelId: "front",
+    });
+    await open([poster], { isLocal: true });
+    await waitFor(() =>
+      expect(q("photo_image")?.getAttribute("src")).toBe("/assets/demo/zt9/front.jpg"),
+    );
+  });
+
   it("shows phone copies only from inside the app's folders, without a retry", async () => {
     const b = await startBed();
     const [inside] = await localSet(1);
@@ -669,7 +685,14 @@ describe("gallery, share and delete", () => {
       0,
     ],
     ["nothing when the question is dismissed", undefined, true, [], 0],
-  ])("hands over %s", async (_name, scope, answer, expected, closes) => {
+    [
+      "the current camera, staying when the hand-off fails",
+      "current",
+      "throws",
+      [{ files: [names[0]], allViews: false }],
+      0,
+    ],
+  ] as const)("hands over %s", async (_name, scope, answer, expected, closes) => {
     const b = await startBed();
     await open(await localSet(2), { isLocal: true, deleteAnswer: answer });
     await click(cell("delete"));

@@ -4,6 +4,7 @@
  * the local album, the delete hand-off.
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { debugPrint } from "../../core/debug_print";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { cssColor } from "../../theme/app_color";
@@ -399,7 +400,8 @@ interface PhotoViewerAction {
 function viewerActions(state: PlaybackPhotoPageState, tr: Tr, danger: number): PhotoViewerAction[] {
   const busy = state.isBusy;
   const run = (operation: () => Promise<void>) => () => {
-    void operation.call(state);
+    // A failed delete hand-off leaves the page as it was; its failure is the opener's to tell.
+    operation.call(state).catch((error: unknown) => debugPrint(`[PhotoViewer] ${String(error)}`));
   };
   const single = state.isSingleDownloadRunning;
   const downloaded = state.isCurrentDownloaded;
