@@ -24,7 +24,7 @@ import { LocalThumbnailService } from "../../services/local_album/local_thumbnai
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { PlaybackPhotoPageInputs } from "./playback_page_inputs";
-import { PlaybackPhotoPage } from "./playback_photo_page";
+import { PlaybackPhotoPage, thumbnailWidth } from "./playback_photo_page";
 
 // The viewer over a camera on loopback (the V536 host through the address map), the real download
 // manager on a temporary folder, and phone copies inside its download folder.
@@ -421,6 +421,19 @@ describe("moving between the photos", () => {
     await open([], { file: cameraPhoto(0) });
     expect(q("photo_thumbnail_strip")).toBeNull();
     expect(cells()).toEqual(["download", "gallery", "share"]);
+  });
+});
+
+describe("the thumbnail strip", () => {
+  it.each([
+    [360, 2, 104],
+    [360, 4, 76],
+    // More than four photos share the width of four, and scroll.
+    [360, 7, 76],
+    [300, 4, 64],
+    [420, 3, 104],
+  ])("gives each of the photos on a %i px screen (%i photos) %i px", (width, photos, expected) => {
+    expect(thumbnailWidth(width, photos)).toBe(expected);
   });
 });
 
