@@ -182,8 +182,8 @@ describe.skipIf(!hasMpv)("a real seek on the simulated camera", () => {
     await camera?.close();
   });
 
-  /** Opens the recording, seeks as the page does and waits with the page's deadline. */
-  async function seekAndWait(scheme: "http" | "rtsp", target: number) {
+  /** Opens the recording, seeks as the page does and waits, by default for the page's deadline. */
+  async function seekAndWait(scheme: "http" | "rtsp", target: number, deadline?: number) {
     const url = `${scheme}://192.168.169.1${path}`;
     const source = new DevicePlaybackSource(url);
     const player = await Player.create(factory, { picture: true });
@@ -212,7 +212,7 @@ describe.skipIf(!hasMpv)("a real seek on the simulated camera", () => {
         },
         isCurrent: () => true,
         target,
-        deadline: source.isRtsp ? 4000 : 8000,
+        deadline: deadline ?? (source.isRtsp ? 4000 : 8000),
         tolerance: 500,
       });
       return { result, frame: result.status === "ready" ? shownFrame(player) : undefined };
@@ -242,7 +242,8 @@ describe.skipIf(!hasMpv)("a real seek on the simulated camera", () => {
   ] as const)(
     "does not call a seek beyond the end over %s ready",
     async (scheme, status, reseeks) => {
-      const { result } = await seekAndWait(scheme, 120_000);
+      // The re-seek comes at 500 ms; a shorter deadline than the page's shows the same end.
+      const { result } = await seekAndWait(scheme, 120_000, 2500);
       expect(result).toMatchObject({ status, reseekCount: reseeks });
     },
     30_000,
