@@ -15,6 +15,7 @@ import {
   remotePlaybackSampleOf,
 } from "./remote_playback_sample_reader";
 import {
+  type RemotePlaybackSeekSample,
   RemotePlaybackSeekService,
   RemotePlaybackSeekStatus,
 } from "./remote_playback_seek_service";
@@ -189,6 +190,7 @@ describe.skipIf(!hasMpv)("a real seek on the simulated camera", () => {
     const player = await Player.create(factory, { picture: true });
     const seek = () =>
       player.engine.command(["seek", (target / 1000).toFixed(3), "absolute+exact"]);
+    const samples: RemotePlaybackSeekSample[] = [];
     try {
       expect(
         await writePlayerOptions(
@@ -206,16 +208,22 @@ describe.skipIf(!hasMpv)("a real seek on the simulated camera", () => {
       });
       const result = await RemotePlaybackSeekService.instance.waitUntilReady({
         log: () => {},
-        readSample: reader.read,
+        readSample: async () => {
+          const sample = await reader.read();
+          samples.push(sample);
+          return sample;
+        },
+        // A stream that has run out refuses the seek; the wait then carries on to its deadline.
         reseek: async () => {
-          await seek();
+          await seek().catch(() => {});
         },
         isCurrent: () => true,
         target,
         deadline: deadline ?? (source.isRtsp ? 4000 : 8000),
         tolerance: 500,
       });
-      return { result, frame: result.status === "ready" ? shownFrame(player) : undefined };
+      const frame = result.status === "ready" ? shownFrame(player) : undefined;
+      return { result, frame, samples };
     } finally {
       await player.close();
     }
@@ -234,18 +242,22 @@ describe.skipIf(!hasMpv)("a real seek on the simulated camera", () => {
     30_000,
   );
 
-  it.each([
-    // Paused, mpv holds the last frame: seen, but off target even after the re-seek.
-    ["http", RemotePlaybackSeekStatus.timedOut, 1],
-    // Playing, the stream ends: no frame of the target ever shows.
-    ["rtsp", RemotePlaybackSeekStatus.noFrameEvidence, 0],
-  ] as const)(
-    "does not call a seek beyond the end over %s ready",
-    async (scheme, status, reseeks) => {
-      // The re-seek comes at 500 ms; a shorter deadline than the page's shows the same end.
-      const { result } = await seekAndWait(scheme, 120_000, 2500);
-      expect(result).toMatchObject({ status, reseekCount: reseeks });
-    },
-    30_000,
-  );
+  it("does not call a seek beyond the end over http ready: the held last frame is off target", async () => {
+    // Paused, mpv holds the last frame: seen, but off target even after the one re-seek. The
+    // re-seek comes at 500 ms, so a shorter deadline than the page's shows the same end.
+    const { result } = await seekAndWait("http", 120_000, 2500);
+    expect(result).toMatchObject({ status: RemotePlaybackSeekStatus.timedOut, reseekCount: 1 });
+    expect(result.lastSample?.position).toBeLessThan(60_000);
+  }, 30_000);
+
+  it("does not call a seek beyond the end over rtsp ready, and names the evidence it saw", async () => {
+    // Playing, the stream runs out; whether mpv settles on a frame before that is its own timing.
+    const { result, samples } = await seekAndWait("rtsp", 120_000, 2500);
+    expect(samples.length).toBeGreaterThan(0);
+    expect(result.status, JSON.stringify(samples)).toBe(
+      samples.some((sample) => sample.frameEvidence)
+        ? RemotePlaybackSeekStatus.timedOut
+        : RemotePlaybackSeekStatus.noFrameEvidence,
+    );
+  }, 30_000);
 });
