@@ -147,6 +147,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     };
     c.groups.events.bindPlaybackSubscriptions();
     c.groups.events.startDevicePositionTimer();
+    // The screen can show the picture now.
+    c.rebuild();
   }
 
   async openFile(options: OpenFileOptions = {}): Promise<void> {
