@@ -500,3 +500,103 @@ describe("disposal", () => {
     expect(page.state.player).toBeUndefined();
   });
 });
+
+describe("the waits of an open", () => {
+  it("gives a stream 4 s to settle, then the original file 8 s, then fails", async () => {
+    const page = await cameraPage();
+    const { state, engine, clock } = page;
+    engine.videoParams = {};
+    const startedAt = clock.now();
+    state.start();
+    await page.drive(() => state.fellBackToOriginal);
+    // 2 s for the first picture, then the stream's 4 s deadline.
+    expect(clock.now() - startedAt).toBeGreaterThanOrEqual(6_000);
+    expect(clock.now() - startedAt).toBeLessThan(6_400);
+    const fellBackAt = clock.now();
+    await page.drive(() => !state.isOpening);
+    // The player has still shown nothing: 2 s for a picture again, then the file's 8 s.
+    expect(clock.now() - fellBackAt).toBeGreaterThanOrEqual(10_000);
+    expect(clock.now() - fellBackAt).toBeLessThan(10_400);
+    const lines = page.pageLines();
+    expect(lines.filter((line) => line === "等待视频输出超时，继续播放。")).toHaveLength(2);
+    expect(
+      lines.filter((line) => line === "打开视频：远程定位缺少有效帧证据，未确认完成。"),
+    ).toHaveLength(2);
+    expect(lines).toContain(
+      "RTSP 小码流未能确认回放，回退 HTTP 原文件：Video did not reach the requested position",
+    );
+    expect(lines).toContain(
+      "打开失败：2026_0101_120000_F.MP4，Video did not reach the requested position",
+    );
+    expect(state.openFailed).toBe(true);
+  });
+
+  it("waits at most 160 × 50 ms for the player to play the target address", async () => {
+    const page = await cameraPage();
+    const { state, engine, clock } = page;
+    engine.pathOf = (url) => (url.startsWith("rtsp:") ? `${rtspUrl.slice(0, -5)}X.MP4` : url);
+    const startedAt = clock.now();
+    state.start();
+    await page.drive(() => state.fellBackToOriginal);
+    expect(clock.now() - startedAt).toBeGreaterThanOrEqual(8_000);
+    expect(page.pageLines()).toContain(
+      "RTSP 小码流未能确认回放，回退 HTTP 原文件：目标媒体未就绪：target=2026_0101_120000_F.MP4，actual=2026_0101_120000_X.MP4",
+    );
+    await page.drive(() => !state.isOpening);
+    expect(state).toMatchObject({ openFailed: false, hasOpenedOnce: true });
+  });
+
+  it("restores a phone file's shared position after the open, in up to two tries", async () => {
+    const reached = await bed.scripted({ file: localFile, inputs: { isLocal: true } });
+    reached.state.start();
+    await reached.drive(() => !reached.state.isOpening);
+    await reached.settle(reached.state.groups.engine.openFile({ seekPosition: 12_000 }));
+    expect(reached.engine.commands.filter((args) => args[0] === "seek")).toEqual([
+      ["seek", "12.000", "absolute+exact"],
+    ]);
+    expect(reached.pageLines()).toContain("共享视角进度：目标=12000ms，实际=12000ms，尝试=1");
+    expect(reached.state).toMatchObject({
+      lastKnownPosition: 12_000,
+      isRestoringSharedPosition: false,
+    });
+
+    const stuck = await bed.scripted({ file: localFile, inputs: { isLocal: true } });
+    const command = stuck.engine.command.bind(stuck.engine);
+    // A player that takes the seek but stays where it is.
+    stuck.engine.command = async (args) => (args[0] === "seek" ? null : command(args));
+    stuck.state.start();
+    await stuck.drive(() => !stuck.state.isOpening);
+    await stuck.settle(stuck.state.groups.engine.openFile({ seekPosition: 12_000 }));
+    const lines = stuck.pageLines();
+    expect(lines).toContain("共享视角进度：目标=12000ms，实际=0ms，尝试=1");
+    expect(lines).toContain("共享视角进度：目标=12000ms，实际=0ms，尝试=2");
+    expect(lines).toContain("切换视角后未到达共享进度，继续从实际位置 0ms 播放。");
+    expect(stuck.state.player?.state.playing).toBe(true);
+  });
+
+  it("never waits on a hanging stop or release for longer than 2 s and 8 s", async () => {
+    const page = await cameraPage();
+    const { state, engine, clock } = page;
+    state.start();
+    await opened(page);
+    const command = engine.command.bind(engine);
+    engine.command = (args) => (args[0] === "stop" ? new Promise(() => {}) : command(args));
+    engine.close = () => new Promise(() => {});
+    const switchedAt = clock.now();
+    await page.settle(state.groups.engine.switchPlaybackQuality("original"));
+    expect(page.pageLines()).toContain("stop ignored: stop 超时：2000ms");
+    expect(engine.loadedUrls.at(-1)).toBe(file.url);
+    expect(clock.now() - switchedAt).toBeGreaterThanOrEqual(2_100);
+    state.dispose();
+    const disposedAt = clock.now();
+    await page.settle(state.whenDisposed());
+    expect(clock.now() - disposedAt).toBeGreaterThanOrEqual(10_000);
+    expect(page.pageLines()).toEqual(
+      expect.arrayContaining([
+        "dispose stop ignored: stop 超时：2000ms",
+        "dispose ignored: release 超时：8000ms",
+      ]),
+    );
+    expect(page.order.at(-1)).toBe("wifi release");
+  });
+});
