@@ -29,7 +29,7 @@ export function PlaybackVideoPage({ onClose, dependencies, ...inputs }: Playback
   }, []);
   useListenable(state);
   const tr = useTr();
-  const playing = state?.shouldResumePlayback === true && state.openFailed !== true;
+  const playing = state?.isPlaying === true && !state.openFailed;
   const status = state?.openFailed
     ? tr("playback.openFailed", { error: "" })
     : state?.isOpening !== false
