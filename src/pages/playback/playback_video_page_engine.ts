@@ -555,9 +555,6 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       await this.stopPlayerSafely(100);
       if (!c.isViewShown || c.isPlayerClosing || c.openGeneration !== generation) return;
       this.fallBackToOriginalDevicePlayback("Repeated audio timestamp resets");
-      // The open itself checks the flags it must not run under; this one is ours.
-      c.isOpening = false;
-      c.isRecoveringRemotePlayback = false;
       await this.openFile({ seekPosition: position, resumePlayback: resume });
     } finally {
       c.isRecoveringRemotePlayback = false;
