@@ -103,6 +103,19 @@ describe("the camera position clock", () => {
     expect(page.state.groups.events.deviceClockPosition() - before).toBe(2_000);
   });
 
+  it("shows the clock only once it moved 80 ms or more", async () => {
+    const page = await openedCamera();
+    const { state, engine } = page;
+    engine.set("speed", 0.25);
+    state.groups.events.resetDevicePlaybackClock(10_000, { running: true });
+    state.groups.events.updatePlaybackPosition(10_000);
+    // At a quarter speed 200 ms move the clock 50 ms at most.
+    await page.clock.advanceAsync(200);
+    expect(state.positionNotifier.value).toBe(10_000);
+    await page.clock.advanceAsync(400);
+    expect(state.positionNotifier.value - 10_000).toBeGreaterThanOrEqual(80);
+  });
+
   it("pauses the player and shows the duration when it reaches the end first", async () => {
     const page = await openedCamera();
     page.state.groups.events.resetDevicePlaybackClock(59_500, { running: true });
