@@ -111,6 +111,8 @@ describe("player options and properties", () => {
     ["cache-secs", "0.12"],
     ["profile", "low-latency"],
     ["hr-seek-demuxer-offset", "0.5"],
+    ["demuxer-lavf-o", "protocol_whitelist=[tcp,udp,rtp]"],
+    ["stream-lavf-o", "protocol_whitelist=[http,tcp]"],
   ])("allows %s = %j", (name, value) => {
     expect(codeOf(() => checkPlayerOption(name, value))).toBeUndefined();
   });
@@ -151,6 +153,7 @@ describe("player options and properties", () => {
     ["demuxer-lavf-o", "protocol_whitelist=file,tcp,rtsp"],
     ["demuxer-lavf-o-add", "fflags=+nobuffer"],
     ["stream-lavf-o", "reconnect=1"],
+    ["stream-lavf-o", "protocol_whitelist=[file,http,tcp,crypto]"],
     // The live picture's encoding is the host's: the page names no output of its own.
     ["o", "/tmp/out.mkv"],
     ["of", "mjpeg"],

@@ -82,6 +82,13 @@ function matching(pattern: RegExp): ValueCheck {
 // ---------------------------------------------------------------------------------------------
 // mpv
 
+const PROTOCOL_WHITELISTS = oneOf(
+  "protocol_whitelist=[tcp,udp,rtp]",
+  "protocol_whitelist=[http,tcp]",
+  "protocol_whitelist=[https,tls,tcp]",
+  "protocol_whitelist=[file]",
+);
+
 /** Options and writable properties (one namespace in mpv), for `config` and `setProperty`. */
 // The live picture's encoding options (o, of, ovc, ovcopts, vf) are the host's own, set for
 // `picture: true`; the page never names them, so an output path cannot come from it.
@@ -118,6 +125,9 @@ const PLAYER_OPTIONS: ReadonlyMap<string, ValueCheck> = new Map<string, ValueChe
   ["hr-seek", oneOf("default", "no", "yes", "absolute")],
   ["hr-seek-demuxer-offset", decimal],
   ["hr-seek-framedrop", flag],
+  // In use: the playback page's protocols per source (a stream, a camera file, a phone file).
+  ["stream-lavf-o", PROTOCOL_WHITELISTS],
+  ["demuxer-lavf-o", PROTOCOL_WHITELISTS],
   // In use: the duration probe. With both tracks off mpv refuses a file unless it is told not
   // to pick tracks itself.
   ["vid", track],

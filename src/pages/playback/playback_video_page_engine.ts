@@ -1,0 +1,579 @@
+/**
+ * The video page's engine: the player, how a file's source and quality are resolved, the open
+ * sequence with its waits, time-outs and the one fallback to the camera's original file, the
+ * recovery of an unstable camera stream, quality switching and the order of disposal. Every step
+ * that resumes after a wait checks that its request is still current and otherwise ends quietly.
+ */
+import { withTimeout } from "../../core/with_timeout";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { DevicePlaybackQuality, DevicePlaybackTransport } from "../../models/device/device_enums";
+import { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import { DownloadManager } from "../../services/download/download_manager";
+import { boundedPlaybackPositionForMediaSwitch } from "../../services/playback/monotonic_playback_clock";
+import type {
+  OpenFileOptions,
+  PlaybackQualitySelection,
+  PlaybackVideoPageContext,
+  PlaybackVideoPageEngineGroup,
+} from "./playback_video_page_context";
+import {
+  PlaybackPageClosedError,
+  PlaybackTimeoutError,
+  playbackErrorText,
+} from "./playback_video_page_errors";
+
+/** Player buffers: camera streams keep little, local files more. */
+export const cameraPlayerBufferBytes = 2_097_152;
+export const localPlayerBufferBytes = 8_388_608;
+
+const OPEN_TIMEOUT_MS = 10_000;
+const STOP_TIMEOUT_MS = 2_000;
+const PAUSE_TIMEOUT_MS = 600;
+const RELEASE_TIMEOUT_MS = 8_000;
+const DISPOSE_STOP_SETTLE_MS = 300;
+const SURFACE_CHECKS = 40;
+const SURFACE_CHECK_INTERVAL_MS = 50;
+const SURFACE_SETTLE_MS = 160;
+
+/**
+ * The protocols the player may use for a source: an RTSP stream only its transports, a camera
+ * file only plain web requests, a phone file only the file system. Written both for the stream
+ * layer (web files) and the demuxer (streams, and anything a file would open of its own).
+ */
+export const playbackProtocolWhitelists = {
+  rtsp: "protocol_whitelist=[tcp,udp,rtp]",
+  http: "protocol_whitelist=[http,tcp]",
+  https: "protocol_whitelist=[https,tls,tcp]",
+  file: "protocol_whitelist=[file]",
+} as const;
+export type PlaybackProtocolKind = keyof typeof playbackProtocolWhitelists;
+const WHITELIST_OPTIONS = ["stream-lavf-o", "demuxer-lavf-o"] as const;
+
+/** A file's key in the source cache and the duration table: id, else address, else camera path. */
+export function fileMetadataKey(file: DashCamFile): string {
+  if (file.id !== "") return file.id;
+  if (file.url !== "") return file.url;
+  return file.devicePath;
+}
+
+/** "RTSP 小码流/TCP" or "HTTP 原文件", for the source line. */
+export function playbackSourceKind(source: DevicePlaybackSource): string {
+  if (!source.isRtsp) return "HTTP 原文件";
+  const transport = { automatic: "自动", tcp: "TCP", udp: "UDP" }[source.transport];
+  return `RTSP 小码流/${transport}`;
+}
+
+/**
+ * What the player is handed for a source, checked first: a phone file must be a local path, a
+ * camera source an address of its own kind (rtsp for a stream, http(s) for a file) on the host
+ * of the camera the file came from, without credentials. Throws the refusal.
+ */
+export function checkedPlaybackAddress(
+  source: DevicePlaybackSource,
+  options: { local: boolean; cameraHost: string },
+): { address: string; kind: PlaybackProtocolKind } {
+  const url = source.url.trim();
+  if (options.local) {
+    if (url.startsWith("file://")) {
+      return { address: decodeURIComponent(new URL(url).pathname), kind: "file" };
+    }
+    if (url.startsWith("/") && DownloadManager.isLocalFilePath(url)) {
+      return { address: url, kind: "file" };
+    }
+    throw new Error(`本地回放地址不是手机上的文件：${url}`);
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`回放地址无效：${url}`);
+  }
+  const scheme = parsed.protocol.slice(0, -1).toLowerCase();
+  const allowed: readonly string[] = source.isRtsp ? ["rtsp"] : ["http", "https"];
+  if (!allowed.includes(scheme)) throw new Error(`回放地址协议 ${scheme} 不被允许`);
+  if (parsed.username !== "" || parsed.password !== "") throw new Error("回放地址带有登录信息");
+  if (parsed.hostname !== options.cameraHost) {
+    throw new Error(`回放地址主机 ${parsed.hostname} 不是记录仪地址 ${options.cameraHost}`);
+  }
+  return { address: url, kind: scheme as PlaybackProtocolKind };
+}
+
+export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
+  private _engineReady: Promise<void> | undefined;
+  private _appliedWhitelist: string | undefined;
+  private _releasing: Promise<void> | undefined;
+
+  constructor(private readonly _c: PlaybackVideoPageContext) {}
+
+  createPlaybackEngine(): Promise<void> {
+    this._engineReady ??= this._createPlaybackEngine();
+    return this._engineReady;
+  }
+
+  private async _createPlaybackEngine(): Promise<void> {
+    const c = this._c;
+    c.isPlayerClosing = false;
+    c.hasOpenedOnce = false;
+    c.openedFileId = undefined;
+    c.lastStreamPosition = 0;
+    const camera = c.isCameraPlayback;
+    let player: Awaited<ReturnType<typeof c.createPlayer>>;
+    try {
+      player = await c.createPlayer({
+        bufferSize: camera ? cameraPlayerBufferBytes : localPlayerBufferBytes,
+        // Camera warnings feed the health monitor.
+        logLevel: camera ? "warn" : "error",
+      });
+    } catch (error) {
+      c.appendDebug(`播放器创建失败：${playbackErrorText(error)}`);
+      return;
+    }
+    if (c.isDisposed || c.isPlayerClosing) {
+      // The page went while the player started: nobody else will release it.
+      await withTimeout(c.clock, player.close(), RELEASE_TIMEOUT_MS, () => undefined).catch(
+        () => {},
+      );
+      return;
+    }
+    c.player = player;
+    c.videoController = {
+      get rect() {
+        const params = player.state.videoParams;
+        const width = params.displayWidth > 0 ? params.displayWidth : params.width;
+        const height = params.displayHeight > 0 ? params.displayHeight : params.height;
+        return width > 0 && height > 0 ? { width, height } : undefined;
+      },
+    };
+    c.groups.events.bindPlaybackSubscriptions();
+    c.groups.events.startDevicePositionTimer();
+    // The screen can show the picture now.
+    c.rebuild();
+  }
+
+  async openFile(options: OpenFileOptions = {}): Promise<void> {
+    const c = this._c;
+    if (!c.isViewShown || c.isPlayerClosing) return;
+    const generation = ++c.openGeneration;
+    c.remotePlaybackHealthMonitor.reset();
+    const startedAt = c.clock.now();
+    const firstOpen = !c.hasOpenedOnce;
+    const seekPosition = Math.max(0, options.seekPosition ?? 0);
+    const resume = options.resumePlayback ?? c.shouldResumePlayback;
+    c.shouldResumePlayback = resume;
+    c.openedFileId = undefined;
+    c.lastStreamPosition = 0;
+    c.lastLoggedRemoteSecond = -1;
+    const events = c.groups.events;
+    events.resetDevicePlaybackClock(seekPosition);
+    c.isOpening = true;
+    c.openFailed = false;
+    c.failedOpenPosition = undefined;
+    events.resetVideoDisplayAspectRatio();
+    c.rebuild();
+    this.syncPlaybackQualitySelection();
+    const file = c.currentFile;
+    const camera = c.isCameraPlayback;
+    try {
+      await this._engineReady;
+      if (camera) await this.pauseForRemotePlaybackTransition(generation);
+      await this.ensurePersistentDashcamBinding();
+      if (!c.isCurrentRequest(generation)) return;
+      if (options.resetSource === true) await this.stopPlayerSafely(100);
+      else if (!camera && !firstOpen) await this.stopPlayerSafely(250);
+      if (!c.isCurrentRequest(generation)) return;
+      const source = await this.resolvePlaybackSource(file);
+      if (!c.isCurrentRequest(generation)) return;
+      let duration: number;
+      try {
+        duration = await this.openPlaybackSource(generation, source, seekPosition);
+      } catch (error) {
+        if (!c.isCurrentRequest(generation) || !camera || !source.isRtsp) throw error;
+        await this.stopPlayerSafely(100);
+        this.fallBackToOriginalDevicePlayback(playbackErrorText(error));
+        if (!c.isCurrentRequest(generation)) return;
+        duration = await this.openPlaybackSource(
+          generation,
+          new DevicePlaybackSource(file.url, DevicePlaybackTransport.automatic),
+          seekPosition,
+        );
+      }
+      if (!c.isCurrentRequest(generation)) return;
+      c.hasOpenedOnce = true;
+      c.openedFileId = file.id;
+      events.reportResolvedDuration(duration);
+      if (duration > 0 && duration !== c.mediaDuration) {
+        c.mediaDuration = duration;
+        c.rebuild();
+      }
+      if (!camera && firstOpen) await this.waitForInitialVideoSurface(generation);
+      if (!camera && seekPosition >= 1) {
+        await this.restoreSharedPositionAfterOpen(generation, seekPosition);
+      }
+      if (!c.isCurrentRequest(generation)) return;
+      const player = this._requirePlayer();
+      if (resume) await player.play();
+      else await player.pause();
+      if (!c.isCurrentRequest(generation)) return;
+      c.appendDebug(`打开请求完成：${file.name}，${c.clock.now() - startedAt}ms`);
+      c.rebuild();
+    } catch (error) {
+      if (!c.isCurrentRequest(generation)) return;
+      c.openFailed = true;
+      c.failedOpenPosition = seekPosition;
+      c.rebuild();
+      if (camera) {
+        c.devicePlaybackClock.pause();
+        void c.player?.pause().catch(() => {});
+      }
+      c.appendDebug(`打开失败：${file.name}，${playbackErrorText(error)}`);
+    } finally {
+      if (c.isCurrentRequest(generation)) {
+        c.isOpening = false;
+        c.rebuild();
+        this.syncPlaybackQualitySelection();
+      }
+    }
+  }
+
+  async resolvePlaybackSource(file: DashCamFile): Promise<DevicePlaybackSource> {
+    const c = this._c;
+    const own = new DevicePlaybackSource(file.url, DevicePlaybackTransport.automatic);
+    if (!c.isCameraPlayback) return own;
+    const key = fileMetadataKey(file);
+    let cached = c.playbackSourceCache.get(key);
+    if (cached === undefined) {
+      const session = c.devicePlaybackSession;
+      if (session === undefined) return own;
+      const startedAt = c.clock.now();
+      cached = await session.getPlaybackSource(file);
+      c.playbackSourceCache.set(key, cached);
+      c.appendDebug(
+        `标准回放源：${session.protocolName} -> ${playbackSourceKind(cached)}，${c.clock.now() - startedAt}ms。`,
+      );
+    }
+    if (c.fellBackToOriginal) return own;
+    return cached.forQuality(c.selectedQuality);
+  }
+
+  async openPlaybackSource(
+    generation: number,
+    source: DevicePlaybackSource,
+    seekPosition: number,
+  ): Promise<number> {
+    const c = this._c;
+    const camera = c.isCameraPlayback;
+    c.activePlaybackSource = source;
+    if (camera) {
+      const kind = source.isRtsp ? "RTSP 小码流" : "源文件";
+      c.appendDebug(`打开回放源：${kind}，目标=${Math.round(seekPosition)}ms。`);
+    }
+    const { address, kind } = checkedPlaybackAddress(source, {
+      local: !camera,
+      cameraHost: c.cameraHost(c.inputs.device, c.currentFile),
+    });
+    const player = this._requirePlayer();
+    await c.options.apply(player, camera ? source : undefined, (line) => c.appendDebugLine(line));
+    await this._applyProtocolWhitelist(kind);
+    if (!c.isCurrentRequest(generation)) throw new PlaybackPageClosedError();
+    return c.groups.seeking.runOnPlaybackNetwork(() =>
+      this._openAction(generation, source, address, seekPosition),
+    );
+  }
+
+  private async _openAction(
+    generation: number,
+    source: DevicePlaybackSource,
+    address: string,
+    seekPosition: number,
+  ): Promise<number> {
+    const c = this._c;
+    if (!c.isCurrentRequest(generation)) throw new PlaybackPageClosedError();
+    const camera = c.isCameraPlayback;
+    const seeking = c.groups.seeking;
+    await seeking.applyRemoteSeekPreroll(seekPosition);
+    const player = this._requirePlayer();
+    const abort = new AbortController();
+    await withTimeout(
+      c.clock,
+      player.open(address, {
+        play: false,
+        signal: abort.signal,
+        ...(camera ? { startMs: seekPosition } : {}),
+      }),
+      OPEN_TIMEOUT_MS,
+      () => {
+        abort.abort();
+        throw new PlaybackTimeoutError(`打开超时：${OPEN_TIMEOUT_MS}ms`);
+      },
+    );
+    c.groups.events.updateVideoDisplayAspectRatio(player.state.videoParams);
+    if (!camera) return this._playerDuration();
+    const duration = await seeking.waitForTargetRemoteMediaReady(generation, source.url);
+    if (!c.hasOpenedOnce) await this.waitForInitialVideoSurface(generation);
+    const settled = await seeking.waitForRemoteFrameSettleAfterSeek(
+      generation,
+      "打开视频",
+      seekPosition,
+      { openingSource: true },
+    );
+    c.groups.events.resetDevicePlaybackClock(settled);
+    c.groups.events.updatePlaybackPosition(settled);
+    c.lastKnownPosition = settled;
+    return duration;
+  }
+
+  /** The loaded file's duration in milliseconds, as mpv reports it. */
+  private async _playerDuration(): Promise<number> {
+    const player = this._requirePlayer();
+    try {
+      const value = await player.engine.getProperty("duration");
+      if (typeof value === "number" && Number.isFinite(value)) return Math.round(value * 1000);
+    } catch {
+      // Not known yet: the duration event brings it.
+    }
+    return player.state.durationMs;
+  }
+
+  private async _applyProtocolWhitelist(kind: PlaybackProtocolKind): Promise<void> {
+    const value = playbackProtocolWhitelists[kind];
+    if (this._appliedWhitelist === value) return;
+    const engine = this._requirePlayer().engine;
+    // Nothing opens without its list in force.
+    this._appliedWhitelist = undefined;
+    for (const name of WHITELIST_OPTIONS) await engine.setProperty(name, value);
+    this._appliedWhitelist = value;
+  }
+
+  async waitForInitialVideoSurface(generation: number): Promise<void> {
+    const c = this._c;
+    for (let check = 0; check < SURFACE_CHECKS; check++) {
+      if (!c.isCurrentRequest(generation)) return;
+      const rect = c.videoController?.rect;
+      if (rect !== undefined && rect.width > 1 && rect.height > 1) {
+        await c.clock.delay(SURFACE_SETTLE_MS);
+        c.appendDebug(`视频输出已就绪：${Math.round(rect.width)}x${Math.round(rect.height)}`);
+        return;
+      }
+      await c.clock.delay(SURFACE_CHECK_INTERVAL_MS);
+    }
+    c.appendDebug("等待视频输出超时，继续播放。");
+  }
+
+  async restoreSharedPositionAfterOpen(generation: number, target: number): Promise<void> {
+    const c = this._c;
+    const seeking = c.groups.seeking;
+    c.isRestoringSharedPosition = true;
+    let reached = false;
+    try {
+      for (const [attempt, wait] of [
+        [1, 180],
+        [2, 480],
+      ] as const) {
+        await c.clock.delay(wait);
+        if (!c.isCurrentRequest(generation)) return;
+        try {
+          await seeking.seekOnCurrentMediaNetwork(target, { useCameraSwitchPolicy: true });
+          reached = await seeking.waitForActualSeekPosition(target);
+          const actual = Math.round(c.player?.state.positionMs ?? 0);
+          c.appendDebug(
+            `共享视角进度：目标=${Math.round(target)}ms，实际=${actual}ms，尝试=${attempt}`,
+          );
+          if (reached) break;
+        } catch (error) {
+          c.appendDebug(`共享视角进度恢复失败，尝试=${attempt}：${playbackErrorText(error)}`);
+        }
+      }
+    } finally {
+      c.isRestoringSharedPosition = false;
+    }
+    if (!c.isCurrentRequest(generation)) return;
+    const position = c.player?.state.positionMs ?? 0;
+    c.groups.events.resetDevicePlaybackClock(position);
+    c.groups.events.updatePlaybackPosition(position);
+    c.lastKnownPosition = position;
+    if (!reached) {
+      c.appendDebug(`切换视角后未到达共享进度，继续从实际位置 ${Math.round(position)}ms 播放。`);
+    }
+  }
+
+  async ensurePersistentDashcamBinding(): Promise<void> {
+    const c = this._c;
+    if (c.holdsPersistentDashcamWifi) return;
+    const url = c.currentFile.url;
+    if (
+      DownloadManager.isLocalFilePath(url) ||
+      !DashcamNetworkBindingService.isDashcamLocalUrl(url)
+    ) {
+      return;
+    }
+    await c.networkBinding.acquirePersistentDashcamWifi();
+    if (c.isDisposed) {
+      await c.networkBinding.releasePersistentDashcamWifi();
+      return;
+    }
+    c.holdsPersistentDashcamWifi = true;
+  }
+
+  async pauseForRemotePlaybackTransition(generation: number): Promise<void> {
+    const c = this._c;
+    if (!c.isCameraPlayback) return;
+    const player = c.player;
+    if (player?.state.playing === true) {
+      await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(() => {});
+    }
+    if (c.isCurrentRequest(generation)) c.devicePlaybackClock.pause();
+  }
+
+  async stopPlayerSafely(delay: number): Promise<void> {
+    const c = this._c;
+    if (c.isPlayerClosing) return;
+    const player = c.player;
+    if (player !== undefined) {
+      try {
+        await withTimeout(c.clock, player.stop(), STOP_TIMEOUT_MS, () => {
+          throw new PlaybackTimeoutError(`stop 超时：${STOP_TIMEOUT_MS}ms`);
+        });
+      } catch (error) {
+        c.appendDebug(`stop ignored: ${playbackErrorText(error)}`);
+      }
+    }
+    if (delay > 0) await c.clock.delay(delay);
+  }
+
+  disposePlayerSafely(): Promise<void> {
+    this._releasing ??= this._disposePlayer();
+    return this._releasing;
+  }
+
+  private async _disposePlayer(): Promise<void> {
+    const c = this._c;
+    if (c.isPlayerClosing) return;
+    c.isPlayerClosing = true;
+    await this._engineReady;
+    const player = c.player;
+    if (player === undefined) return;
+    try {
+      await withTimeout(c.clock, player.stop(), STOP_TIMEOUT_MS, () => {
+        throw new PlaybackTimeoutError(`stop 超时：${STOP_TIMEOUT_MS}ms`);
+      });
+      await c.clock.delay(DISPOSE_STOP_SETTLE_MS);
+    } catch (error) {
+      c.appendDebug(`dispose stop ignored: ${playbackErrorText(error)}`);
+    }
+    try {
+      await withTimeout(c.clock, player.close(), RELEASE_TIMEOUT_MS, () => {
+        throw new PlaybackTimeoutError(`release 超时：${RELEASE_TIMEOUT_MS}ms`);
+      });
+    } catch (error) {
+      c.appendDebug(`dispose ignored: ${playbackErrorText(error)}`);
+    }
+  }
+
+  async disposePlayerAndNetwork(): Promise<void> {
+    const c = this._c;
+    await this.disposePlayerSafely();
+    const session = c.devicePlaybackSession;
+    c.devicePlaybackSession = undefined;
+    if (session !== undefined && c.ownsDevicePlaybackSession) {
+      try {
+        await session.close({ onLog: (line) => c.appendDebug(line) });
+      } catch (error) {
+        c.appendDebug(`退出设备回放会话未确认：${playbackErrorText(error)}`);
+      }
+    }
+    if (c.holdsPersistentDashcamWifi) {
+      c.holdsPersistentDashcamWifi = false;
+      await c.networkBinding.releasePersistentDashcamWifi();
+    }
+  }
+
+  /** The quality the page plays now: the original once fallen back, else the user's choice. */
+  private get _effectiveQuality(): DevicePlaybackQuality {
+    const c = this._c;
+    return c.fellBackToOriginal ? DevicePlaybackQuality.original : c.selectedQuality;
+  }
+
+  private _qualitySource(): DevicePlaybackSource | undefined {
+    const c = this._c;
+    if (!c.isCameraPlayback) return undefined;
+    const source = c.playbackSourceCache.get(fileMetadataKey(c.currentFile));
+    return source?.supportsQualitySelection === true ? source : undefined;
+  }
+
+  syncPlaybackQualitySelection(): void {
+    const c = this._c;
+    if (c.isDisposed) return;
+    let next: PlaybackQualitySelection | undefined;
+    if (this._qualitySource() !== undefined) {
+      next = {
+        enabled: !c.isOpening && !c.isSeeking && !c.isRecoveringRemotePlayback,
+        quality: this._effectiveQuality,
+      };
+    }
+    const current = c.qualitySelection.value;
+    if (current?.enabled === next?.enabled && current?.quality === next?.quality) return;
+    c.qualitySelection.value = next;
+  }
+
+  async switchPlaybackQuality(quality: DevicePlaybackQuality): Promise<void> {
+    const c = this._c;
+    if (this._qualitySource() === undefined) return;
+    if (!c.isViewShown || c.isPlayerClosing) return;
+    if (c.isOpening || c.isSeeking || c.isActionRunning || c.isRecoveringRemotePlayback) return;
+    if (quality === this._effectiveQuality && !c.openFailed) return;
+    const position = boundedPlaybackPositionForMediaSwitch(
+      c.mediaDuration,
+      c.failedOpenPosition ?? c.groups.events.deviceClockPosition(),
+    );
+    const resume = c.shouldResumePlayback;
+    c.selectedQuality = quality;
+    c.fellBackToOriginal = false;
+    c.appendDebug(`切换清晰度：${quality}，继承进度 ${Math.round(position)}ms。`);
+    await this.openFile({ seekPosition: position, resumePlayback: resume, resetSource: true });
+  }
+
+  async recoverUnstableRemotePlayback(): Promise<void> {
+    const c = this._c;
+    if (!c.isViewShown || c.isPlayerClosing) return;
+    if (c.isOpening || c.isSeeking || c.isRecoveringRemotePlayback || c.fellBackToOriginal) return;
+    if (c.activePlaybackSource?.isRtsp !== true) return;
+    const generation = c.openGeneration;
+    const position = boundedPlaybackPositionForMediaSwitch(
+      c.mediaDuration,
+      c.groups.events.deviceClockPosition(),
+    );
+    const resume = c.shouldResumePlayback;
+    c.isRecoveringRemotePlayback = true;
+    try {
+      c.devicePlaybackClock.pause();
+      c.isOpening = true;
+      c.rebuild();
+      c.appendDebug(
+        `小码流连续音频时间戳重置，保留声音并以 ${Math.round(position)}ms 尝试一次原文件恢复。`,
+      );
+      await this.stopPlayerSafely(100);
+      if (!c.isViewShown || c.isPlayerClosing || c.openGeneration !== generation) return;
+      this.fallBackToOriginalDevicePlayback("Repeated audio timestamp resets");
+      await this.openFile({ seekPosition: position, resumePlayback: resume });
+    } finally {
+      c.isRecoveringRemotePlayback = false;
+      this.syncPlaybackQualitySelection();
+    }
+  }
+
+  fallBackToOriginalDevicePlayback(reason: string): void {
+    const c = this._c;
+    if (c.fellBackToOriginal) return;
+    c.fellBackToOriginal = true;
+    c.activePlaybackSource = undefined;
+    this.syncPlaybackQualitySelection();
+    c.appendDebug(`RTSP 小码流未能确认回放，回退 HTTP 原文件：${reason}`);
+  }
+
+  private _requirePlayer() {
+    const player = this._c.player;
+    if (player === undefined) throw new Error("播放器不可用");
+    return player;
+  }
+}

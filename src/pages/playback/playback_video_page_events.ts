@@ -1,0 +1,349 @@
+/**
+ * The player's events into the video page's state: playing, volume, the display aspect ratio,
+ * the duration (reported back to the album), and the shown position. A phone file's position
+ * follows the player's events, throttled and guarded against a spurious jump back to the start;
+ * a camera file's comes from the monotonic clock a 200 ms tick drives while the player really
+ * plays, and a camera stream's end-of-file counts only when the clock agrees.
+ */
+import type { TimerHandle } from "../../core/clock";
+import { withTimeout } from "../../core/with_timeout";
+import type { PlayerLogLine, VideoParams } from "../../platform/player";
+import { isCredibleRemotePlaybackCompletion } from "../../services/playback/monotonic_playback_clock";
+import type {
+  PlaybackVideoPageContext,
+  PlaybackVideoPageEventsGroup,
+} from "./playback_video_page_context";
+import { PlaybackTimeoutError, playbackErrorText } from "./playback_video_page_errors";
+
+const POSITION_TICK_MS = 200;
+const DEFAULT_ASPECT_RATIO = 16 / 9;
+const STREAM_ADDRESS = /(?:rtsp|https?):\/\/\S+/g;
+
+/** The last path segment of an address, or the text itself without one. */
+export function remoteMediaLabel(url: string): string {
+  try {
+    const segments = new URL(url).pathname.split("/").filter((part) => part !== "");
+    const last = segments.at(-1);
+    return last === undefined ? url : last;
+  } catch {
+    return url;
+  }
+}
+
+/** A player log text with every stream or web address cut to its file name. */
+export function labelStreamAddresses(text: string): string {
+  return text.replace(STREAM_ADDRESS, (address) => remoteMediaLabel(address));
+}
+
+/** The picture's width over its height as shown, or undefined when the stream gives none. */
+export function displayAspectRatioForVideoParams(params: VideoParams): number | undefined {
+  const display = params.displayWidth > 0 && params.displayHeight > 0;
+  let width = display ? params.displayWidth : params.width;
+  let height = display ? params.displayHeight : params.height;
+  const rotation = (((params.rotation || 0) % 360) + 360) % 360;
+  const turned = rotation === 90 || rotation === 270;
+  if (turned) [width, height] = [height, width];
+  let ratio: number | undefined;
+  if (width > 0 && height > 0) ratio = width / height;
+  else if (params.aspect > 0) ratio = turned ? 1 / params.aspect : params.aspect;
+  if (ratio === undefined || ratio < 0.2 || ratio > 5) return undefined;
+  return ratio;
+}
+
+export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
+  private _timer: TimerHandle | undefined;
+
+  constructor(private readonly _c: PlaybackVideoPageContext) {}
+
+  bindPlaybackSubscriptions(): void {
+    const c = this._c;
+    const player = c.player;
+    if (player === undefined) return;
+    const keep = c.playbackSubscriptions;
+    if (c.isCameraPlayback) keep.push(player.on("log", (line) => this._onLog(line)));
+    keep.push(player.on("playing", (playing) => this._onPlaying(playing)));
+    keep.push(player.on("volume", (volume) => this._onVolume(volume)));
+    keep.push(player.on("videoParams", (params) => this._whenShown(params, this._onVideoParams)));
+    keep.push(player.on("error", (text) => this._whenShown(text, this._onError)));
+    keep.push(player.on("position", (position) => this._whenShown(position, this._onPosition)));
+    keep.push(player.on("duration", (duration) => this._whenShown(duration, this._onDuration)));
+    keep.push(player.on("completed", (completed) => this._whenShown(completed, this._onCompleted)));
+  }
+
+  clearPlaybackSubscriptions(): void {
+    for (const unsubscribe of this._c.playbackSubscriptions.splice(0)) unsubscribe();
+  }
+
+  private _whenShown<T>(value: T, handler: (value: T) => void): void {
+    if (this._c.isViewShown) handler.call(this, value);
+  }
+
+  private _onLog(line: PlayerLogLine): void {
+    const c = this._c;
+    if (!c.isViewShown) return;
+    const text = line.text.trimEnd();
+    c.appendDebugLine(`[PlaybackVideo/mpv] ${line.prefix}: ${labelStreamAddresses(text)}`);
+    const player = c.player;
+    if (
+      c.isPlayerClosing ||
+      c.isOpening ||
+      c.isSeeking ||
+      c.isSeekInFlight ||
+      c.isRecoveringRemotePlayback ||
+      c.openFailed ||
+      player?.state.playing !== true ||
+      c.activePlaybackSource?.isRtsp !== true ||
+      c.openedFileId !== c.currentFile.id
+    ) {
+      return;
+    }
+    if (c.remotePlaybackHealthMonitor.addLog(text, c.pageElapsed)) {
+      void c.track(c.groups.engine.recoverUnstableRemotePlayback());
+    }
+  }
+
+  private _onPlaying(playing: boolean): void {
+    const c = this._c;
+    if (!c.isViewShown) return;
+    this.syncDevicePlaybackClock({ playing });
+    c.isPlaying = playing;
+    if (!c.isOpening && !c.isSeeking && !c.isRestoringSharedPosition && !c.isSeekInFlight) {
+      c.shouldResumePlayback = playing;
+    }
+    c.rebuild();
+  }
+
+  private _onVolume(volume: number): void {
+    const c = this._c;
+    if (!c.isViewShown) return;
+    const clamped = Math.min(100, Math.max(0, volume));
+    c.volume = clamped;
+    if (clamped > 0.5) c.lastAudibleVolume = clamped;
+    c.rebuild();
+  }
+
+  private _onVideoParams(params: VideoParams): void {
+    this.updateVideoDisplayAspectRatio(params);
+  }
+
+  private _onError(text: string): void {
+    this._c.appendDebug(`播放器错误：${text}`);
+    this._c.rebuild();
+  }
+
+  private _onPosition(position: number): void {
+    const c = this._c;
+    const previous = c.lastStreamPosition;
+    c.lastStreamPosition = position;
+    if (
+      c.isOpening ||
+      c.isSeeking ||
+      c.isSeekInFlight ||
+      c.isRestoringSharedPosition ||
+      c.isRecoveringLocalPosition
+    ) {
+      return;
+    }
+    const state = c.player?.state;
+    if (!c.isCameraPlayback) {
+      if (
+        state?.playing === true &&
+        !state.completed &&
+        previous >= 2000 &&
+        position < 1000 &&
+        previous - position >= 1500
+      ) {
+        c.appendDebug(
+          `检测到本地播放进度异常回退：${Math.round(previous)}ms -> ${Math.round(position)}ms，立即恢复原进度。`,
+        );
+        void c.track(this.recoverUnexpectedLocalPosition(previous, c.openGeneration));
+        return;
+      }
+      c.lastKnownPosition = position;
+      const edited = c.currentFile.isEditedVideo;
+      const now = c.clock.now();
+      if (
+        now - c.lastLocalPositionUpdateMs >= (edited ? 500 : 200) ||
+        Math.abs(position - c.displayedPosition) >= (edited ? 900 : 500)
+      ) {
+        c.lastLocalPositionUpdateMs = now;
+        this.updatePlaybackPosition(position);
+      }
+      return;
+    }
+    if (previous - position >= 300) {
+      c.appendDebug(`设备回放进度回退：${Math.round(previous)}ms -> ${Math.round(position)}ms。`);
+    }
+    const second = Math.floor(position / 1000);
+    if (second !== c.lastLoggedRemoteSecond) {
+      c.lastLoggedRemoteSecond = second;
+      c.appendDebug(
+        `设备回放状态：position=${Math.round(position)}ms，buffer=${Math.round(state?.bufferMs ?? 0)}ms，playing=${state?.playing === true}，buffering=${state?.buffering === true}。`,
+      );
+    }
+  }
+
+  private _onDuration(duration: number): void {
+    const c = this._c;
+    // An unloaded player reads zero: that is no duration of the file.
+    if (duration <= 0) return;
+    if (c.isCameraPlayback && (c.isOpening || c.isSeeking)) return;
+    this.reportResolvedDuration(duration);
+    c.mediaDuration = duration;
+    if (duration >= 1 && duration < c.displayedPosition) {
+      this.updatePlaybackPosition(duration);
+      c.lastKnownPosition = duration;
+      this.resetDevicePlaybackClock(duration, { running: c.player?.state.playing === true });
+    }
+    c.rebuild();
+  }
+
+  private _onCompleted(completed: boolean): void {
+    const c = this._c;
+    if (!completed || c.isOpening || c.isSeeking) return;
+    const state = c.player?.state;
+    const duration = state?.durationMs ?? 0;
+    this.reportResolvedDuration(duration, { force: true });
+    if (duration <= 0) return;
+    if (c.isCameraPlayback) {
+      const clock = this.deviceClockPosition();
+      if (!isCredibleRemotePlaybackCompletion(duration, clock)) {
+        c.appendDebug(
+          `忽略设备回放的提前完成事件：clock=${Math.round(clock)}ms，native=${Math.round(state?.positionMs ?? 0)}ms，duration=${Math.round(duration)}ms。`,
+        );
+        return;
+      }
+    }
+    this.resetDevicePlaybackClock(duration);
+    c.mediaDuration = duration;
+    this.updatePlaybackPosition(duration);
+    c.lastKnownPosition = duration;
+    c.shouldResumePlayback = false;
+    c.rebuild();
+  }
+
+  reportResolvedDuration(duration: number, options: { force?: boolean } = {}): void {
+    const c = this._c;
+    const file = c.currentFile;
+    if (c.openedFileId === undefined || c.openedFileId !== file.id) return;
+    const seconds = Math.floor(duration / 1000);
+    if (seconds <= 0) return;
+    if (options.force !== true) {
+      if (seconds < 10) return;
+      if (duration - (c.player?.state.positionMs ?? 0) < 5000) return;
+    }
+    if (c.reportedDurationSeconds.get(file.id) === seconds) return;
+    c.reportedDurationSeconds.set(file.id, seconds);
+    c.inputs.onDurationResolved?.(file, seconds);
+    c.appendDebug(`已读取真实时长：${file.name}，${seconds}s`);
+  }
+
+  async recoverUnexpectedLocalPosition(position: number, generation: number): Promise<void> {
+    const c = this._c;
+    if (c.isRecoveringLocalPosition || !c.isCurrentRequest(generation)) return;
+    const player = c.player;
+    if (player === undefined) return;
+    c.isRecoveringLocalPosition = true;
+    try {
+      await withTimeout(c.clock, player.seek(position, { exact: true }), 2000, () => {
+        throw new PlaybackTimeoutError("本地进度恢复超时：2000ms");
+      });
+      if (c.isCurrentRequest(generation)) {
+        c.lastStreamPosition = position;
+        c.lastKnownPosition = position;
+        this.updatePlaybackPosition(position);
+        c.appendDebug(`本地播放进度已恢复：${Math.round(position)}ms。`);
+      }
+    } catch (error) {
+      c.appendDebug(`本地播放进度恢复失败：${playbackErrorText(error)}`);
+    } finally {
+      c.isRecoveringLocalPosition = false;
+    }
+  }
+
+  startDevicePositionTimer(): void {
+    this.stopDevicePositionTimer();
+    const c = this._c;
+    if (!c.isCameraPlayback) return;
+    this._timer = c.clock.setInterval(() => this._tick(), POSITION_TICK_MS);
+  }
+
+  stopDevicePositionTimer(): void {
+    if (this._timer === undefined) return;
+    this._c.clock.clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  private _tick(): void {
+    const c = this._c;
+    if (!c.isViewShown || c.isPlayerClosing) return;
+    this.syncDevicePlaybackClock();
+    if (c.isOpening || c.isSeeking || c.isRestoringSharedPosition || c.openFailed) return;
+    const position = this.deviceClockPosition();
+    c.lastKnownPosition = position;
+    if (c.mediaDuration > 0 && position >= c.mediaDuration) {
+      this.resetDevicePlaybackClock(c.mediaDuration);
+      const player = c.player;
+      if (player?.state.playing === true) void player.pause().catch(() => {});
+      this.updatePlaybackPosition(c.mediaDuration);
+      c.lastKnownPosition = c.mediaDuration;
+      return;
+    }
+    if (Math.abs(position - c.displayedPosition) >= 80) this.updatePlaybackPosition(position);
+  }
+
+  syncDevicePlaybackClock(options: { playing?: boolean } = {}): void {
+    const c = this._c;
+    if (!c.isCameraPlayback || c.isDisposed || c.isPlayerClosing) return;
+    const state = c.player?.state;
+    const playing = options.playing ?? state?.playing === true;
+    const runs =
+      playing &&
+      state?.buffering !== true &&
+      !c.isOpening &&
+      !c.isSeeking &&
+      !c.isRestoringSharedPosition &&
+      !c.isSeekInFlight &&
+      !c.openFailed;
+    if (runs) c.devicePlaybackClock.start(state?.rate ?? 1);
+    else c.devicePlaybackClock.pause();
+  }
+
+  resetDevicePlaybackClock(position: number, options: { running?: boolean } = {}): void {
+    const c = this._c;
+    if (!c.isCameraPlayback) return;
+    c.devicePlaybackClock.reset(position, options.running === true, c.player?.state.rate ?? 1);
+  }
+
+  deviceClockPosition(): number {
+    const c = this._c;
+    return c.devicePlaybackClock.position(c.mediaDuration > 0 ? c.mediaDuration : undefined);
+  }
+
+  updatePlaybackPosition(position: number): void {
+    const c = this._c;
+    c.displayedPosition = position;
+    if (!c.isDisposed) c.positionNotifier.value = position;
+  }
+
+  updateVideoDisplayAspectRatio(params: VideoParams): void {
+    const c = this._c;
+    const ratio = displayAspectRatioForVideoParams(params);
+    if (ratio === undefined) return;
+    if (c.hasVideoDisplayAspectRatio && Math.abs(ratio - c.videoDisplayAspectRatio) < 0.01) return;
+    c.videoDisplayAspectRatio = ratio;
+    c.hasVideoDisplayAspectRatio = true;
+    c.rebuild();
+    const display = params.displayWidth > 0 && params.displayHeight > 0;
+    const width = display ? params.displayWidth : params.width;
+    const height = display ? params.displayHeight : params.height;
+    c.appendDebug(
+      `视频显示比例：${width}x${height} rotate=${params.rotation || 0} aspect=${ratio.toFixed(3)}`,
+    );
+  }
+
+  resetVideoDisplayAspectRatio(): void {
+    this._c.videoDisplayAspectRatio = DEFAULT_ASPECT_RATIO;
+    this._c.hasVideoDisplayAspectRatio = false;
+  }
+}

@@ -1,0 +1,292 @@
+/**
+ * The video page's one state object: its inputs, every field of the page, the page start and
+ * the teardown. A plain observable beside the screen, testable without React. Each group of
+ * work is a collaborator in its own file that sees the state only through
+ * `PlaybackVideoPageContext`.
+ */
+import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { debugPrint } from "../../core/debug_print";
+import { Observable, ValueObservable } from "../../core/observable";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { DevicePlaybackQuality } from "../../models/device/device_enums";
+import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
+import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import type { UserDevice } from "../../models/device/user_device";
+import { appPlatform } from "../../platform/app_platform";
+import { Player } from "../../platform/player";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import { albumCameraHost } from "../../services/device_album_camera_address";
+import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
+import { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
+import { PlaybackManager } from "../../services/playback/playback_manager";
+import { PlaybackPageOptions } from "../../services/playback/playback_page_options";
+import { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
+import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
+import { PlaybackVideoPageActions } from "./playback_video_page_actions";
+import type {
+  PlaybackHealthMonitor,
+  PlaybackNetworkBinding,
+  PlaybackPlayerOptions,
+  PlaybackQualitySelection,
+  PlaybackSeekReadiness,
+  PlaybackVideoOutput,
+  PlaybackVideoOutputGate,
+  PlaybackVideoPageContext,
+  PlaybackVideoPageDependencies,
+  PlaybackVideoPageGroups,
+} from "./playback_video_page_context";
+import { PlaybackVideoPageEngine } from "./playback_video_page_engine";
+import { playbackErrorText } from "./playback_video_page_errors";
+import { PlaybackVideoPageEvents } from "./playback_video_page_events";
+import { PlaybackVideoPageSeeking } from "./playback_video_page_seeking";
+import { PlaybackVideoPageSegments } from "./playback_video_page_segments";
+import {
+  standInHealthMonitor,
+  standInOutputGate,
+  standInSeekReadiness,
+} from "./playback_video_page_stand_ins";
+
+/** Until the camera's own policy is read: exact seeks, thumbnails after 800 ms. */
+const defaultInteractionPolicy = new DevicePlaybackInteractionPolicy("exact", 800);
+
+export interface PlaybackVideoPageCollaborators extends PlaybackVideoPageGroups {
+  readonly engine: PlaybackVideoPageEngine;
+  readonly events: PlaybackVideoPageEvents;
+  readonly seeking: PlaybackVideoPageSeeking;
+  readonly segments: PlaybackVideoPageSegments;
+  readonly actions: PlaybackVideoPageActions;
+}
+
+export class PlaybackVideoPageState extends Observable implements PlaybackVideoPageContext {
+  readonly clock: Clock;
+  readonly inputs: PlaybackVideoPageInputs;
+  readonly groups: PlaybackVideoPageCollaborators;
+  readonly playbackManager: NonNullable<PlaybackVideoPageDependencies["playbackManager"]>;
+  readonly networkBinding: PlaybackNetworkBinding;
+  readonly createPlayer: (options: PlaybackPlayerOptions) => Promise<Player>;
+  readonly cameraHost: (device: UserDevice | undefined, file: DashCamFile) => string;
+  readonly seekReadiness: PlaybackSeekReadiness;
+  readonly createOutputGate: () => PlaybackVideoOutputGate;
+  readonly options = new PlaybackPageOptions();
+
+  // Engine.
+  player: Player | undefined;
+  videoController: PlaybackVideoOutput | undefined;
+  currentFile: DashCamFile;
+  decodeMode: VideoDecodeCompatibilityMode = VideoDecodeCompatibilityMode.h265Compatible;
+  playbackInteractionPolicy: DevicePlaybackInteractionPolicy = defaultInteractionPolicy;
+  devicePlaybackSession: DevicePlaybackSession | undefined;
+  ownsDevicePlaybackSession = false;
+  selectedQuality: DevicePlaybackQuality = DevicePlaybackQuality.smooth;
+  fellBackToOriginal = false;
+  readonly playbackSourceCache = new Map<string, DevicePlaybackSource>();
+  activePlaybackSource: DevicePlaybackSource | undefined;
+  readonly qualitySelection = new ValueObservable<PlaybackQualitySelection | undefined>(undefined);
+  openGeneration = 0;
+  isOpening = true;
+  openFailed = false;
+  failedOpenPosition: number | undefined;
+  hasOpenedOnce = false;
+  openedFileId: string | undefined;
+  shouldResumePlayback = true;
+  isPlaying = false;
+  mediaDuration = 0;
+  displayedPosition = 0;
+  readonly positionNotifier = new ValueObservable(0);
+  lastKnownPosition = 0;
+  lastStreamPosition = 0;
+  lastLocalPositionUpdateMs = 0;
+  lastLoggedRemoteSecond = -1;
+  readonly reportedDurationSeconds = new Map<string, number>();
+  readonly devicePlaybackClock: MonotonicPlaybackClock;
+  readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
+  isRecoveringRemotePlayback = false;
+  isRecoveringLocalPosition = false;
+  isRestoringSharedPosition = false;
+  isSeeking = false;
+  isSeekInFlight = false;
+  isActionRunning = false;
+  isSavingToGallery = false;
+  holdsPersistentDashcamWifi = false;
+  isPlayerClosing = false;
+  volume = 100;
+  lastAudibleVolume = 100;
+  videoDisplayAspectRatio = 16 / 9;
+  hasVideoDisplayAspectRatio = false;
+  readonly playbackSubscriptions: (() => void)[] = [];
+  // Segments.
+  playbackGroups: DashCamFile[][] = [];
+  currentGroupIndex = 0;
+  preferredChannelId = "";
+
+  private readonly _createdAt: number;
+  private readonly _afterNextFrame: (callback: () => void) => void;
+  private readonly _frameTimers = new Set<TimerHandle>();
+  private readonly _running = new Set<Promise<unknown>>();
+  private _mounted = false;
+  private _disposed = false;
+  private _disposal: Promise<void> | undefined;
+
+  constructor(inputs: PlaybackVideoPageInputs, dependencies: PlaybackVideoPageDependencies = {}) {
+    super();
+    this.inputs = inputs;
+    const clock = dependencies.clock ?? systemClock;
+    this.clock = clock;
+    this._createdAt = clock.now();
+    this._afterNextFrame =
+      dependencies.afterNextFrame ??
+      ((callback) => {
+        const handle = clock.setTimeout(() => {
+          this._frameTimers.delete(handle);
+          callback();
+        }, 0);
+        this._frameTimers.add(handle);
+      });
+    this.createPlayer =
+      dependencies.createPlayer ??
+      ((options) => Player.create(appPlatform().videoPlayer, { ...options, picture: true }));
+    this.playbackManager = dependencies.playbackManager ?? PlaybackManager.instance;
+    this.networkBinding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
+    this.cameraHost = dependencies.cameraHost ?? albumCameraHost;
+    this.seekReadiness = dependencies.seekReadiness ?? standInSeekReadiness(clock);
+    this.createOutputGate = dependencies.createOutputGate ?? standInOutputGate;
+    this.remotePlaybackHealthMonitor = dependencies.healthMonitor ?? standInHealthMonitor();
+    this.devicePlaybackClock = new MonotonicPlaybackClock(clock);
+    this.currentFile = inputs.file;
+    this.groups = {
+      engine: new PlaybackVideoPageEngine(this),
+      events: new PlaybackVideoPageEvents(this),
+      seeking: new PlaybackVideoPageSeeking(this),
+      segments: new PlaybackVideoPageSegments(this),
+      actions: new PlaybackVideoPageActions(this),
+    };
+  }
+
+  get isViewShown(): boolean {
+    return this._mounted && !this._disposed;
+  }
+
+  override get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  get isCameraPlayback(): boolean {
+    return !this.inputs.isLocal;
+  }
+
+  get pageElapsed(): number {
+    return this.clock.now() - this._createdAt;
+  }
+
+  /** The current file is an app-edited clip. */
+  get isEditedPlaybackVideo(): boolean {
+    return this.currentFile.isEditedVideo;
+  }
+
+  isCurrentRequest(generation: number): boolean {
+    return this.isViewShown && !this.isPlayerClosing && this.openGeneration === generation;
+  }
+
+  /** The page is shown (initState). */
+  start(): void {
+    if (this._mounted || this._disposed) return;
+    this._mounted = true;
+    const inputs = this.inputs;
+    const segments = this.groups.segments;
+    this.playbackGroups = segments.resolvePlaybackGroups();
+    this.currentGroupIndex = segments.resolveInitialGroupIndex(this.playbackGroups);
+    const channel = inputs.channelId?.trim() ?? "";
+    this.preferredChannelId = channel !== "" ? channel : inputs.file.channelId;
+    this.currentFile = segments.resolveInitialFile();
+    const camera = this.isCameraPlayback;
+    if (camera) {
+      this.devicePlaybackSession =
+        inputs.playbackSession ??
+        this.playbackManager.createPlaybackSession(inputs.device, this.currentFile);
+      this.ownsDevicePlaybackSession = inputs.playbackSession === undefined;
+    }
+    const session = this.devicePlaybackSession;
+    if (session !== undefined) {
+      this.playbackInteractionPolicy = session.interactionPolicy;
+    } else {
+      void this.track(this._readInteractionPolicy());
+    }
+    const seconds = this.currentFile.durationSeconds ?? 0;
+    if (seconds > 0) this.mediaDuration = seconds * 1000;
+    this.decodeMode = VideoDecodeCompatibilityMode.h265Compatible;
+    void this.track(this.groups.engine.createPlaybackEngine());
+    this.afterNextFrame(() => void this.track(this._afterFirstFrame()));
+  }
+
+  private async _readInteractionPolicy(): Promise<void> {
+    try {
+      const policy = await this.playbackManager.videoInteractionPolicy(
+        this.inputs.device,
+        this.currentFile,
+      );
+      if (!this._disposed) this.playbackInteractionPolicy = policy;
+    } catch (error) {
+      this.appendDebug(`回放交互策略读取失败：${playbackErrorText(error)}`);
+    }
+  }
+
+  private async _afterFirstFrame(): Promise<void> {
+    if (!this.isViewShown) return;
+    const segments = this.groups.segments;
+    await segments.restoreCurrentDownloadState();
+    if (!this.isViewShown) return;
+    if (this.isCameraPlayback) await segments.startGps();
+    else void this.track(segments.startGps());
+    if (!this.isViewShown) return;
+    await this.groups.engine.openFile();
+    if (!this.isViewShown) return;
+    void this.track(segments.loadSessionThumbnails());
+  }
+
+  /** The page ends: every running step turns stale, then the player, session and Wi-Fi go. */
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.openGeneration += 1;
+    this.groups.events.stopDevicePositionTimer();
+    this.groups.actions.cancelPendingWork();
+    for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
+    this._frameTimers.clear();
+    this.groups.events.clearPlaybackSubscriptions();
+    this._disposal = this.groups.engine.disposePlayerAndNetwork().catch((error: unknown) => {
+      this.appendDebug(`释放播放器失败：${playbackErrorText(error)}`);
+    });
+    this.positionNotifier.dispose();
+    this.qualitySelection.dispose();
+    super.dispose();
+  }
+
+  /** Resolves once disposal and every tracked step have ended. */
+  async whenDisposed(): Promise<void> {
+    await this._disposal;
+    while (this._running.size > 0) await Promise.allSettled([...this._running]);
+  }
+
+  rebuild(): void {
+    if (this.isViewShown) this.notifyListeners();
+  }
+
+  afterNextFrame(callback: () => void): void {
+    this._afterNextFrame(callback);
+  }
+
+  track<T>(work: Promise<T>): Promise<T> {
+    this._running.add(work);
+    const forget = () => this._running.delete(work);
+    work.then(forget, forget);
+    return work;
+  }
+
+  appendDebug(text: string): void {
+    debugPrint(`[PlaybackVideo] ${text}`);
+  }
+
+  appendDebugLine(line: string): void {
+    debugPrint(line);
+  }
+}
