@@ -10,6 +10,7 @@ import {
 } from "../../../test/fixtures/device_album_test_bed";
 import { DateTime } from "../../core/date_time";
 import { AppTranslations } from "../../l10n/app_translations";
+import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { AlbumSelectionController } from "../../models/album/album_selection_controller";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
@@ -24,13 +25,14 @@ import {
   type DeviceAlbumPageServices,
 } from "./device_album_page";
 import type { DeviceAlbumPageState } from "./device_album_page_state";
+import { translateAlbumStatus } from "./device_album_status_message";
 import { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
 afterEach(cleanup);
 
 const bed = deviceAlbumTestBed();
 const waitLong = { timeout: 20_000, interval: 20 };
-const en = (key: string, params?: Record<string, string | number>) =>
+const en = (key: string, params?: TranslationParams) =>
   AppTranslations.translate("en", key, params);
 
 type PageInputs = Omit<
@@ -215,12 +217,13 @@ function cameraFile(
 async function filesPage(
   files: readonly DashCamFile[],
   options: { selectionMode?: boolean } = {},
-): Promise<ShownPage> {
+): Promise<ShownPage & { album: OpenedAlbum }> {
   const album = await bed.open("eeasytech");
-  return showPage(
+  const page = showPage(
     { ...tabInputs(undefined, album.services), reviewDemo: true, demoFiles: files },
     options,
   );
+  return { ...page, album };
 }
 
 const pillSelected = (key: string) =>
@@ -260,6 +263,73 @@ describe("what the tab draws for its files", () => {
     expect(page.state().visibleClips).toHaveLength(30);
     expect(byKey("device_album_load_more")).toBeNull();
     expect(allByKey("device_album_clip_duration")[0]?.textContent).toBe(en("album.photo"));
+  });
+
+  it("a scroll near the end of the photo list shows the next photos", async () => {
+    const photos = Array.from({ length: 30 }, (_, i) => cameraFile("photo", [2026, 3, 1, 8, i, 0]));
+    const page = await filesPage(photos);
+    tap(byKey("device_album_category_photo"));
+    expect(page.state().visibleClips).toHaveLength(24);
+    const list = byKey("device_album_list") as HTMLElement;
+    act(() => {
+      list.scrollTop = 10_000;
+      fireEvent.scroll(list);
+    });
+    await act(() => page.album.clock.advanceAsync(200));
+    expect(page.state().visibleClips).toHaveLength(30);
+  });
+
+  it("a channel pill shows that camera's clips and says so; the selection stays", async () => {
+    const page = await filesPage(
+      [
+        cameraFile("video", [2026, 3, 1, 9, 0, 0], "rear"),
+        cameraFile("video", [2026, 3, 1, 9, 0, 0], "front"),
+        cameraFile("video", [2026, 3, 1, 9, 30, 0], "rear"),
+      ],
+      { selectionMode: true },
+    );
+    const pills = () =>
+      [...(byKey("device_album_channels")?.querySelectorAll("button") ?? [])].map((pill) => [
+        pill.dataset.key,
+        pill.dataset.selected,
+      ]);
+    expect(pills()).toEqual([
+      ["device_album_channel_front", "true"],
+      ["device_album_channel_rear", "false"],
+    ]);
+    tap(allByKey("device_album_clip_tile")[0] ?? null);
+    tap(byKey("device_album_channel_rear"));
+    expect(pills()[1]).toEqual(["device_album_channel_rear", "true"]);
+    // The demo's notice stands in for the line, which is kept as keys and values.
+    expect(translateAlbumStatus(page.state().statusMessage, en)).toBe(
+      en("album.currentViewStatus", { camera: en("camera.rear"), count: 2 }),
+    );
+    expect(page.state().selectedClipKeys.size).toBe(1);
+    expect(allByKey("device_album_channel_badge").map((badge) => badge.textContent)).toEqual([
+      "R",
+      "R",
+    ]);
+  });
+
+  it("in selection mode a header selects its group: all, then none", async () => {
+    const page = await filesPage(
+      [cameraFile("video", [2026, 3, 1, 9, 0, 0]), cameraFile("video", [2026, 3, 1, 9, 1, 0])],
+      { selectionMode: true },
+    );
+    const header = () => byKey("device_album_session_header");
+    const indicator = () =>
+      header()?.querySelector<HTMLElement>('[data-key="device_album_group_indicator"]');
+    expect(indicator()?.dataset.selection).toBe("none");
+    tap(allByKey("device_album_clip_tile")[0] ?? null);
+    expect(indicator()?.dataset.selection).toBe("some");
+    tap(header());
+    expect(indicator()?.dataset.selection).toBe("all");
+    expect(page.state().selectedClipKeys.size).toBe(2);
+    tap(header());
+    expect(page.state().selectedClipKeys.size).toBe(0);
+    page.setSelectionMode(false);
+    expect(indicator()).toBeNull();
+    expect(header()?.querySelector('[data-key="device_album_chevron"]')).not.toBeNull();
   });
 
   it.each(["park", "photo"])(
@@ -467,6 +537,10 @@ describe("the selection bar while a batch runs", () => {
     expect(page.navigator.routes.length).toBe(routes);
     expect(byKey("device_album_message")).toBeNull();
     await vi.waitFor(() => expect(page.tasks.at(-1)?.isRunning).not.toBe(true), waitLong);
+    for (const key of keys) {
+      const tile = allByKey("device_album_clip_tile").find((each) => each.dataset.clipKey === key);
+      expect(tile?.dataset.downloaded).toBe("true");
+    }
   });
 });
 
