@@ -584,23 +584,32 @@ describe("the notice and the empty state around a camera's listing", () => {
 });
 
 describe("pull-to-refresh", () => {
-  const pullDown = (distance: number) => {
+  const pullDown = (distance: number, by: "mouse" | "finger" = "mouse") => {
     const list = byKey("device_album_list") as HTMLElement;
+    if (by === "finger") {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(list, { touches: [] });
+      return;
+    }
     fireEvent.pointerDown(list, { pointerId: 7, clientY: 100 });
     fireEvent.pointerMove(list, { pointerId: 7, clientY: 100 + distance });
     fireEvent.pointerUp(list, { pointerId: 7, clientY: 100 + distance });
   };
 
-  it("a full pull at the top reads the camera again; a short one does not", async () => {
-    const { page } = await cameraPage("eeasytech");
-    pullDown(30);
-    expect(page.state().isLoading).toBe(false);
-    pullDown(90);
-    expect(page.state().isLoading).toBe(true);
-    expect(byKey("device_album_refresh_indicator")?.dataset.refreshing).toBe("true");
-    await vi.waitFor(() => expect(page.state().isLoading).toBe(false), waitLong);
-    await vi.waitFor(() => expect(byKey("device_album_refresh_indicator")).toBeNull());
-  });
+  it.each(["mouse", "finger"] as const)(
+    "a full pull at the top by %s reads the camera again; a short one does not",
+    async (by) => {
+      const { page } = await cameraPage("eeasytech");
+      pullDown(30, by);
+      expect(page.state().isLoading).toBe(false);
+      pullDown(90, by);
+      expect(page.state().isLoading).toBe(true);
+      expect(byKey("device_album_refresh_indicator")?.dataset.refreshing).toBe("true");
+      await vi.waitFor(() => expect(page.state().isLoading).toBe(false), waitLong);
+      await vi.waitFor(() => expect(byKey("device_album_refresh_indicator")).toBeNull());
+    },
+  );
 
   it("in the review demo a pull does nothing", async () => {
     const page = await filesPage([cameraFile("video", [2026, 3, 1, 10, 15, 5])]);
