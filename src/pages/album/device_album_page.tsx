@@ -400,7 +400,7 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
     () => layoutAlbumItems(state.listItems, viewport.width),
     [state.listItems, viewport.width],
   );
-  const window = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
+  const built = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
   const showsSpinner = state.isLoading && !state.hasListing;
   const hiddenClips = state.filteredClips.length - state.visibleClips.length;
 
@@ -451,8 +451,8 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
         <AlbumItemWindow
           items={state.listItems}
           layout={layout}
-          first={window.first}
-          end={window.end}
+          first={built.first}
+          end={built.end}
           context={{ state, selectionMode, palette, files: coverFiles, tr }}
         />
       </div>
