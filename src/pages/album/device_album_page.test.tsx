@@ -28,9 +28,14 @@ import type { DeviceAlbumPageState } from "./device_album_page_state";
 import { translateAlbumStatus } from "./device_album_status_message";
 import { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
-afterEach(cleanup);
-
 const bed = deviceAlbumTestBed();
+const shownStates: DeviceAlbumPageState[] = [];
+// After hooks run last-registered first: the pages go, and their work ends, before the bed's
+// cameras and folders.
+afterEach(async () => {
+  cleanup();
+  for (const state of shownStates.splice(0)) await state.whenDisposed;
+});
 const waitLong = { timeout: 20_000, interval: 20 };
 const en = (key: string, params?: TranslationParams) =>
   AppTranslations.translate("en", key, params);
@@ -83,6 +88,7 @@ function AlbumHarness({
       onBatchTaskChanged={(task) => control.tasks.push(task)}
       onState={(state) => {
         control.state = state;
+        shownStates.push(state);
       }}
     />
   );
@@ -512,8 +518,8 @@ describe("taps and long presses on a tile", () => {
 });
 
 describe("the selection bar while a batch runs", () => {
-  it("starting a download ends selection mode; entered again, the actions are dimmed and inert", async () => {
-    const { page } = await cameraPage("eeasytech", { selectionMode: true });
+  it("starting a download ends selection mode; a long press brings it back with the actions dimmed and inert", async () => {
+    const { album, page } = await cameraPage("eeasytech", { selectionMode: true });
     const keys = allByKey("device_album_clip_tile")
       .slice(0, 2)
       .map((tile) => tile.dataset.clipKey);
@@ -525,8 +531,15 @@ describe("the selection bar while a batch runs", () => {
     expect(page.state().groups.batch.batchRunning).toBe(true);
     expect(page.modeRequests.at(-1)).toBe(false);
     expect(page.tasks.at(-1)?.isRunning).toBe(true);
-    page.setSelectionMode(true);
+    // A long press on a third tile while the files download starts selection mode again.
+    const third = allByKey("device_album_clip_tile")[2] as HTMLElement;
+    fireEvent.pointerDown(third, { pointerId: 3, clientX: 40, clientY: 300 });
+    await act(() => album.clock.advanceAsync(500));
+    fireEvent.pointerUp(third, { pointerId: 3 });
+    expect(page.modeRequests.at(-1)).toBe(true);
+    expect(page.state().groups.batch.batchRunning).toBe(true);
     const bar = byKey("device_album_selection_bar");
+    expect(bar?.dataset.visible).toBe("true");
     expect(bar?.getAttribute("data-busy")).toBe("true");
     const routes = page.navigator.routes.length;
     for (const action of ["download", "download_all", "delete", "delete_all"]) {
