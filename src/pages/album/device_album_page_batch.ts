@@ -511,7 +511,10 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
    * Deletes the files on the camera one after another as a delete task titled `taskLabel`;
    * answers true when at least one went. The caller asked for confirmation.
    */
-  deleteFilesWithBatch(files: readonly DashCamFile[], taskLabel: string): Promise<boolean> {
+  deleteFilesWithBatch(
+    files: readonly DashCamFile[],
+    taskLabel: AlbumStatusValue,
+  ): Promise<boolean> {
     if (this.batchRunning) {
       this._showMessage(albumTaskMessage("album.batchAlreadyRunning"));
       return Promise.resolve(false);

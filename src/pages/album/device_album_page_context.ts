@@ -236,7 +236,10 @@ export interface DeviceAlbumBatchGroup {
     },
   ): Promise<boolean>;
   /** The camera delete as a delete task; the caller asked for confirmation. */
-  deleteFilesWithBatch(files: readonly DashCamFile[], taskLabel: string): Promise<boolean>;
+  deleteFilesWithBatch(
+    files: readonly DashCamFile[],
+    taskLabel: AlbumStatusValue,
+  ): Promise<boolean>;
   progressOf(file: DashCamFile): DownloadProgress | undefined;
   cancelBatchDownloads(): void;
   dismissBatchStatus(): void;
