@@ -659,5 +659,8 @@ describe("deleting from the selection bar", () => {
     );
     expect(page.state().filteredClips.some((clip) => clip.key === key)).toBe(false);
     expect(page.modeRequests.at(-1)).toBe(false);
+    // The album header names the task in words.
+    const task = page.tasks.find((each) => each?.kind === "delete");
+    expect(task?.label).toBe(en("album.deleteOperation", { scope: en("album.scopeCurrent") }));
   });
 });
