@@ -341,8 +341,7 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
         cursor: "pointer",
         userSelect: "none",
         touchAction: selectionMode ? "none" : "pan-y",
-        boxSizing: "border-box",
-        border: selectionMode && selected ? "2px solid #fff" : "none",
+        border: "none",
         background: "#1c1c1e",
       }}
     >
@@ -365,7 +364,14 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
       {selectionMode && selected ? (
         <div
           aria-hidden="true"
-          style={{ position: "absolute", inset: 0, background: "rgba(90,170,255,0.28)" }}
+          style={{
+            position: "absolute",
+            inset: 0,
+            borderRadius: 12,
+            boxSizing: "border-box",
+            border: "2px solid #fff",
+            background: "rgba(90,170,255,0.28)",
+          }}
         />
       ) : null}
       <span

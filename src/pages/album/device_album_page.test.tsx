@@ -10,6 +10,7 @@ import {
 } from "../../../test/fixtures/device_album_test_bed";
 import { DateTime } from "../../core/date_time";
 import { AppTranslations } from "../../l10n/app_translations";
+import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { AlbumSelectionController } from "../../models/album/album_selection_controller";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
@@ -24,13 +25,19 @@ import {
   type DeviceAlbumPageServices,
 } from "./device_album_page";
 import type { DeviceAlbumPageState } from "./device_album_page_state";
+import { translateAlbumStatus } from "./device_album_status_message";
 import { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
-afterEach(cleanup);
-
 const bed = deviceAlbumTestBed();
+const shownStates: DeviceAlbumPageState[] = [];
+// After hooks run last-registered first: the pages go, and their work ends, before the bed's
+// cameras and folders.
+afterEach(async () => {
+  cleanup();
+  for (const state of shownStates.splice(0)) await state.whenDisposed;
+});
 const waitLong = { timeout: 20_000, interval: 20 };
-const en = (key: string, params?: Record<string, string | number>) =>
+const en = (key: string, params?: TranslationParams) =>
   AppTranslations.translate("en", key, params);
 
 type PageInputs = Omit<
@@ -81,6 +88,7 @@ function AlbumHarness({
       onBatchTaskChanged={(task) => control.tasks.push(task)}
       onState={(state) => {
         control.state = state;
+        shownStates.push(state);
       }}
     />
   );
@@ -215,12 +223,13 @@ function cameraFile(
 async function filesPage(
   files: readonly DashCamFile[],
   options: { selectionMode?: boolean } = {},
-): Promise<ShownPage> {
+): Promise<ShownPage & { album: OpenedAlbum }> {
   const album = await bed.open("eeasytech");
-  return showPage(
+  const page = showPage(
     { ...tabInputs(undefined, album.services), reviewDemo: true, demoFiles: files },
     options,
   );
+  return { ...page, album };
 }
 
 const pillSelected = (key: string) =>
@@ -260,6 +269,73 @@ describe("what the tab draws for its files", () => {
     expect(page.state().visibleClips).toHaveLength(30);
     expect(byKey("device_album_load_more")).toBeNull();
     expect(allByKey("device_album_clip_duration")[0]?.textContent).toBe(en("album.photo"));
+  });
+
+  it("a scroll near the end of the photo list shows the next photos", async () => {
+    const photos = Array.from({ length: 30 }, (_, i) => cameraFile("photo", [2026, 3, 1, 8, i, 0]));
+    const page = await filesPage(photos);
+    tap(byKey("device_album_category_photo"));
+    expect(page.state().visibleClips).toHaveLength(24);
+    const list = byKey("device_album_list") as HTMLElement;
+    act(() => {
+      list.scrollTop = 10_000;
+      fireEvent.scroll(list);
+    });
+    await act(() => page.album.clock.advanceAsync(200));
+    expect(page.state().visibleClips).toHaveLength(30);
+  });
+
+  it("a channel pill shows that camera's clips and says so; the selection stays", async () => {
+    const page = await filesPage(
+      [
+        cameraFile("video", [2026, 3, 1, 9, 0, 0], "rear"),
+        cameraFile("video", [2026, 3, 1, 9, 0, 0], "front"),
+        cameraFile("video", [2026, 3, 1, 9, 30, 0], "rear"),
+      ],
+      { selectionMode: true },
+    );
+    const pills = () =>
+      [...(byKey("device_album_channels")?.querySelectorAll("button") ?? [])].map((pill) => [
+        pill.dataset.key,
+        pill.dataset.selected,
+      ]);
+    expect(pills()).toEqual([
+      ["device_album_channel_front", "true"],
+      ["device_album_channel_rear", "false"],
+    ]);
+    tap(allByKey("device_album_clip_tile")[0] ?? null);
+    tap(byKey("device_album_channel_rear"));
+    expect(pills()[1]).toEqual(["device_album_channel_rear", "true"]);
+    // The demo's notice stands in for the line, which is kept as keys and values.
+    expect(translateAlbumStatus(page.state().statusMessage, en)).toBe(
+      en("album.currentViewStatus", { camera: en("camera.rear"), count: 2 }),
+    );
+    expect(page.state().selectedClipKeys.size).toBe(1);
+    expect(allByKey("device_album_channel_badge").map((badge) => badge.textContent)).toEqual([
+      "R",
+      "R",
+    ]);
+  });
+
+  it("in selection mode a header selects its group: all, then none", async () => {
+    const page = await filesPage(
+      [cameraFile("video", [2026, 3, 1, 9, 0, 0]), cameraFile("video", [2026, 3, 1, 9, 1, 0])],
+      { selectionMode: true },
+    );
+    const header = () => byKey("device_album_session_header");
+    const indicator = () =>
+      header()?.querySelector<HTMLElement>('[data-key="device_album_group_indicator"]');
+    expect(indicator()?.dataset.selection).toBe("none");
+    tap(allByKey("device_album_clip_tile")[0] ?? null);
+    expect(indicator()?.dataset.selection).toBe("some");
+    tap(header());
+    expect(indicator()?.dataset.selection).toBe("all");
+    expect(page.state().selectedClipKeys.size).toBe(2);
+    tap(header());
+    expect(page.state().selectedClipKeys.size).toBe(0);
+    page.setSelectionMode(false);
+    expect(indicator()).toBeNull();
+    expect(header()?.querySelector('[data-key="device_album_chevron"]')).not.toBeNull();
   });
 
   it.each(["park", "photo"])(
@@ -442,8 +518,8 @@ describe("taps and long presses on a tile", () => {
 });
 
 describe("the selection bar while a batch runs", () => {
-  it("starting a download ends selection mode; entered again, the actions are dimmed and inert", async () => {
-    const { page } = await cameraPage("eeasytech", { selectionMode: true });
+  it("starting a download ends selection mode; a long press brings it back with the actions dimmed and inert", async () => {
+    const { album, page } = await cameraPage("eeasytech", { selectionMode: true });
     const keys = allByKey("device_album_clip_tile")
       .slice(0, 2)
       .map((tile) => tile.dataset.clipKey);
@@ -455,8 +531,15 @@ describe("the selection bar while a batch runs", () => {
     expect(page.state().groups.batch.batchRunning).toBe(true);
     expect(page.modeRequests.at(-1)).toBe(false);
     expect(page.tasks.at(-1)?.isRunning).toBe(true);
-    page.setSelectionMode(true);
+    // A long press on a third tile while the files download starts selection mode again.
+    const third = allByKey("device_album_clip_tile")[2] as HTMLElement;
+    fireEvent.pointerDown(third, { pointerId: 3, clientX: 40, clientY: 300 });
+    await act(() => album.clock.advanceAsync(500));
+    fireEvent.pointerUp(third, { pointerId: 3 });
+    expect(page.modeRequests.at(-1)).toBe(true);
+    expect(page.state().groups.batch.batchRunning).toBe(true);
     const bar = byKey("device_album_selection_bar");
+    expect(bar?.dataset.visible).toBe("true");
     expect(bar?.getAttribute("data-busy")).toBe("true");
     const routes = page.navigator.routes.length;
     for (const action of ["download", "download_all", "delete", "delete_all"]) {
@@ -467,6 +550,10 @@ describe("the selection bar while a batch runs", () => {
     expect(page.navigator.routes.length).toBe(routes);
     expect(byKey("device_album_message")).toBeNull();
     await vi.waitFor(() => expect(page.tasks.at(-1)?.isRunning).not.toBe(true), waitLong);
+    for (const key of keys) {
+      const tile = allByKey("device_album_clip_tile").find((each) => each.dataset.clipKey === key);
+      expect(tile?.dataset.downloaded).toBe("true");
+    }
   });
 });
 
@@ -510,23 +597,32 @@ describe("the notice and the empty state around a camera's listing", () => {
 });
 
 describe("pull-to-refresh", () => {
-  const pullDown = (distance: number) => {
+  const pullDown = (distance: number, by: "mouse" | "finger" = "mouse") => {
     const list = byKey("device_album_list") as HTMLElement;
+    if (by === "finger") {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(list, { touches: [] });
+      return;
+    }
     fireEvent.pointerDown(list, { pointerId: 7, clientY: 100 });
     fireEvent.pointerMove(list, { pointerId: 7, clientY: 100 + distance });
     fireEvent.pointerUp(list, { pointerId: 7, clientY: 100 + distance });
   };
 
-  it("a full pull at the top reads the camera again; a short one does not", async () => {
-    const { page } = await cameraPage("eeasytech");
-    pullDown(30);
-    expect(page.state().isLoading).toBe(false);
-    pullDown(90);
-    expect(page.state().isLoading).toBe(true);
-    expect(byKey("device_album_refresh_indicator")?.dataset.refreshing).toBe("true");
-    await vi.waitFor(() => expect(page.state().isLoading).toBe(false), waitLong);
-    await vi.waitFor(() => expect(byKey("device_album_refresh_indicator")).toBeNull());
-  });
+  it.each(["mouse", "finger"] as const)(
+    "a full pull at the top by %s reads the camera again; a short one does not",
+    async (by) => {
+      const { page } = await cameraPage("eeasytech");
+      pullDown(30, by);
+      expect(page.state().isLoading).toBe(false);
+      pullDown(90, by);
+      expect(page.state().isLoading).toBe(true);
+      expect(byKey("device_album_refresh_indicator")?.dataset.refreshing).toBe("true");
+      await vi.waitFor(() => expect(page.state().isLoading).toBe(false), waitLong);
+      await vi.waitFor(() => expect(byKey("device_album_refresh_indicator")).toBeNull());
+    },
+  );
 
   it("in the review demo a pull does nothing", async () => {
     const page = await filesPage([cameraFile("video", [2026, 3, 1, 10, 15, 5])]);
@@ -563,5 +659,8 @@ describe("deleting from the selection bar", () => {
     );
     expect(page.state().filteredClips.some((clip) => clip.key === key)).toBe(false);
     expect(page.modeRequests.at(-1)).toBe(false);
+    // The album header names the task in words.
+    const task = page.tasks.find((each) => each?.kind === "delete");
+    expect(task?.label).toBe(en("album.deleteOperation", { scope: en("album.scopeCurrent") }));
   });
 });

@@ -8,6 +8,7 @@
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -344,33 +345,62 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
       if (!state.isDisposed) setRefreshing(false);
     });
   };
-  const onPointerDown = (event: ReactPointerEvent) => {
-    session.markDeviceAlbumInteraction();
+  // A finger's pull comes as touch events: its pointer events end once the list pans.
+  const pullStart = (id: number, y: number) => {
     const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
-    pull.current = atTop ? { pointerId: event.pointerId, startY: event.clientY ?? 0 } : undefined;
+    pull.current = atTop ? { pointerId: id, startY: y } : undefined;
   };
-  const onPointerMove = (event: ReactPointerEvent) => {
+  const pullMove = (id: number, y: number) => {
     const current = pull.current;
-    if (current === undefined || current.pointerId !== event.pointerId) return;
+    if (current === undefined || current.pointerId !== id) return;
     if (selection.drag.active) {
       pull.current = undefined;
       setPulled(0);
       return;
     }
-    setPulled(Math.max(0, (event.clientY ?? 0) - current.startY));
+    setPulled(Math.max(0, y - current.startY));
   };
-  const onPointerEnd = () => {
+  const pullEnd = () => {
     const distance = pulled;
     pull.current = undefined;
     setPulled(0);
     if (distance >= albumPullToRefreshDistance) refresh();
   };
+  const onPointerDown = (event: ReactPointerEvent) => {
+    session.markDeviceAlbumInteraction();
+    if (event.pointerType !== "touch") pullStart(event.pointerId, event.clientY ?? 0);
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    if (event.pointerType !== "touch") pullMove(event.pointerId, event.clientY ?? 0);
+  };
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    if (event.pointerType !== "touch") pullEnd();
+  };
+  const touchId = -1;
+  const onTouchStart = (event: ReactTouchEvent) => {
+    const touch = event.touches[0];
+    if (event.touches.length === 1 && touch) pullStart(touchId, touch.clientY);
+  };
+  const onTouchMove = (event: ReactTouchEvent) => {
+    const touch = event.touches[0];
+    if (touch) pullMove(touchId, touch.clientY);
+  };
+  // While a long press drags the selection, the finger must not scroll the list.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const hold = (event: TouchEvent) => {
+      if (selection.drag.active && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchmove", hold, { passive: false });
+    return () => element.removeEventListener("touchmove", hold);
+  }, [selection]);
 
   const layout = useMemo(
     () => layoutAlbumItems(state.listItems, viewport.width),
     [state.listItems, viewport.width],
   );
-  const window = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
+  const built = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
   const showsSpinner = state.isLoading && !state.hasListing;
   const hiddenClips = state.filteredClips.length - state.visibleClips.length;
 
@@ -410,19 +440,19 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
     content = (
       <div
         data-key="device_album_loading"
-        style={{ flex: "1 1 auto", minHeight: 240, display: "grid", placeItems: "center" }}
+        style={{ flex: "1 0 auto", minHeight: 240, display: "grid", placeItems: "center" }}
       >
         <Ring size={34} color={palette.secondaryText} />
       </div>
     );
   } else if (state.listItems.length > 0) {
     content = (
-      <div ref={body} data-key="device_album_body">
+      <div ref={body} data-key="device_album_body" style={{ flex: "none" }}>
         <AlbumItemWindow
           items={state.listItems}
           layout={layout}
-          first={window.first}
-          end={window.end}
+          first={built.first}
+          end={built.end}
           context={{ state, selectionMode, palette, files: coverFiles, tr }}
         />
       </div>
@@ -453,6 +483,10 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={pullEnd}
+        onTouchCancel={pullEnd}
         style={{
           position: "relative",
           flex: "1 1 auto",
@@ -464,7 +498,15 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
         }}
       >
         <RefreshIndicator pulled={pulled} refreshing={refreshing} palette={palette} />
-        <div style={{ padding: "4px 0 10px", display: "flex", flexDirection: "column", gap: 8 }}>
+        <div
+          style={{
+            flex: "none",
+            padding: "4px 0 10px",
+            display: "flex",
+            flexDirection: "column",
+            gap: 8,
+          }}
+        >
           <ChannelSwitch
             channelIds={grouping.availableChannelIds}
             selectedChannelId={state.selectedChannelId}
@@ -485,7 +527,14 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
         ) : null}
         {content}
         {state.mediaKind === "photo" && hiddenClips > 0 ? (
-          <div style={{ padding: "4px 16px 12px", display: "flex", justifyContent: "center" }}>
+          <div
+            style={{
+              flex: "none",
+              padding: "4px 16px 12px",
+              display: "flex",
+              justifyContent: "center",
+            }}
+          >
             <AppOutlinedButton
               dataKey="device_album_load_more"
               icon={<AppSvgIcon icon="assets/icons/album/device/expand_more.svg" size={18} />}
@@ -599,6 +648,7 @@ function RefreshIndicator({
 
 const secondaryLine = (palette: AlbumPalette) =>
   ({
+    flex: "none",
     margin: 0,
     padding: "0 16px 10px",
     fontSize: 12,
@@ -634,6 +684,7 @@ function StatusNotice({
         data-key="device_album_status"
         data-loading="true"
         style={{
+          flex: "none",
           margin: "0 16px 12px",
           padding: "10px 12px",
           borderRadius: 12,
@@ -686,7 +737,7 @@ function EmptyState({
       data-title-key={title}
       data-body-key={body}
       style={{
-        flex: "1 1 auto",
+        flex: "1 0 auto",
         minHeight: 240,
         display: "flex",
         flexDirection: "column",

@@ -161,18 +161,14 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     this.publishBatchTask();
   }
 
-  updateBatchOperation(
-    update: Omit<AlbumBatchTaskUpdate, "statusText"> & { statusText?: AlbumStatusValue },
-  ): void {
-    const { statusText, ...rest } = update;
-    const texts = statusText === undefined ? {} : { statusText: this._text(statusText) };
-    this._setTask(updateAlbumBatchTask(this._task, { ...rest, ...texts }));
+  updateBatchOperation(update: AlbumBatchTaskUpdate): void {
+    this._setTask(updateAlbumBatchTask(this._task, update));
     this.state.rebuild();
   }
 
   finishBatchOperation(
     failed: number,
-    statusText: AlbumStatusValue | undefined,
+    statusText: string | undefined,
     success: number,
     options: { cancelled?: boolean; failedDownloadFiles?: readonly DashCamFile[] } = {},
   ): void {
@@ -182,7 +178,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     this._setTask(
       finishAlbumBatchTask(this._task, {
         failed,
-        statusText: statusText === undefined ? undefined : this._text(statusText),
+        statusText,
         success,
         cancelled,
         failedFiles: options.failedDownloadFiles ?? [],
@@ -511,7 +507,10 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
    * Deletes the files on the camera one after another as a delete task titled `taskLabel`;
    * answers true when at least one went. The caller asked for confirmation.
    */
-  deleteFilesWithBatch(files: readonly DashCamFile[], taskLabel: string): Promise<boolean> {
+  deleteFilesWithBatch(
+    files: readonly DashCamFile[],
+    taskLabel: AlbumStatusValue,
+  ): Promise<boolean> {
     if (this.batchRunning) {
       this._showMessage(albumTaskMessage("album.batchAlreadyRunning"));
       return Promise.resolve(false);

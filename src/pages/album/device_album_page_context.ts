@@ -5,10 +5,7 @@
  */
 import type { Clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
-import type {
-  AlbumBatchTaskKind,
-  AlbumBatchTaskSnapshot,
-} from "../../models/album/album_batch_task_snapshot";
+import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import type { AlbumTaskMessage, AlbumTranslate } from "../../models/album/album_task_message";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceAlbumInteractionPolicy } from "../../models/device/device_album_interaction_policy";
@@ -236,7 +233,10 @@ export interface DeviceAlbumBatchGroup {
     },
   ): Promise<boolean>;
   /** The camera delete as a delete task; the caller asked for confirmation. */
-  deleteFilesWithBatch(files: readonly DashCamFile[], taskLabel: string): Promise<boolean>;
+  deleteFilesWithBatch(
+    files: readonly DashCamFile[],
+    taskLabel: AlbumStatusValue,
+  ): Promise<boolean>;
   progressOf(file: DashCamFile): DownloadProgress | undefined;
   cancelBatchDownloads(): void;
   dismissBatchStatus(): void;
@@ -249,25 +249,7 @@ export interface DeviceAlbumBatchGroup {
   cancelAndWait(): Promise<void>;
   resetBatchState(): void;
   cancelPendingWork(): void;
-  // The task steps the selection drives (a delete, downloads of a selection or an opened clip).
-  beginBatchOperation(
-    taskLabel: AlbumStatusValue,
-    total: number,
-    options?: { downloadFiles?: readonly DashCamFile[]; kind?: AlbumBatchTaskKind },
-  ): void;
-  updateBatchOperation(changes: {
-    currentFileName?: string;
-    processed?: number;
-    success?: number;
-    failed?: number;
-    statusText?: AlbumStatusValue;
-  }): void;
-  finishBatchOperation(
-    failed: number,
-    statusText: AlbumStatusValue | undefined,
-    success: number,
-    options?: { cancelled?: boolean; failedDownloadFiles?: readonly DashCamFile[] },
-  ): void;
+  // A selection change clears a finished task's status and publishes the task.
   publishBatchTask(): void;
   resetBatchOperationState(): void;
 }

@@ -6,6 +6,7 @@ import {
 } from "../../../test/fixtures/device_album_test_bed";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { AlbumSelectionController } from "../../models/album/album_selection_controller";
+import type { AlbumTaskMessage } from "../../models/album/album_task_message";
 import type {
   PlaybackPhotoPageInputs,
   PlaybackVideoPageInputs,
@@ -69,12 +70,20 @@ type Screen = RecordingScreen;
 async function listedAlbum(
   family: AlbumCameraFamily,
   inputs: Partial<DeviceAlbumPageInputs> = {},
-): Promise<{ album: OpenedAlbum; screen: Screen; modes: boolean[] }> {
+): Promise<{
+  album: OpenedAlbum;
+  screen: Screen;
+  modes: boolean[];
+  taskMessages: AlbumTaskMessage[];
+}> {
   const screen = recordingScreen();
   const modes: boolean[] = [];
+  // A camera delete runs as the batch task, which reports its result itself.
+  const taskMessages: AlbumTaskMessage[] = [];
   const album = await bed.open(family, {
     inputs: { onSelectionModeChanged: (on) => modes.push(on), ...inputs },
     selectionScreen: screen,
+    batch: { showMessage: (message) => taskMessages.push(message) },
   });
   album.state.start();
   await vi.waitFor(() => {
@@ -83,7 +92,7 @@ async function listedAlbum(
   }, waitLong);
   await album.state.whenIdle();
   showAll(album);
-  return { album, screen, modes };
+  return { album, screen, modes, taskMessages };
 }
 
 // Stands in for the grouping's filter, which is not part of this group.
@@ -178,7 +187,9 @@ describe("the files of a selection", () => {
 
 describe("deleting on the camera", () => {
   it("deletes every view of two clips, shortens the list and its cache, and says how many", async () => {
-    const { album, screen, modes } = await listedAlbum("eeasytech", { selectionMode: true });
+    const { album, screen, modes, taskMessages } = await listedAlbum("eeasytech", {
+      selectionMode: true,
+    });
     const state = album.state;
     const clips = state.videoClips.filter((clip) => clip.files.length > 1).slice(0, 2);
     state.selectedClipKeys = new Set(clips.map((clip) => clip.key));
@@ -196,9 +207,9 @@ describe("deleting on the camera", () => {
       },
     });
     expect(screen.questions[0]?.confirm.key).toBe("album.deleteAllViews");
-    expect(screen.messages.at(-1)).toEqual({
+    expect(taskMessages.at(-1)).toEqual({
       key: "album.deleteResult",
-      values: { success: files.length, failed: "" },
+      params: { success: files.length, failed: "" },
     });
     const gone = new Set(files.map((file) => file.id));
     expect(state.deviceFiles).toHaveLength(before - files.length);
@@ -213,7 +224,7 @@ describe("deleting on the camera", () => {
   });
 
   it("a refused second file counts as failed, stays listed and is named; the next file is tried", async () => {
-    const { album, screen } = await listedAlbum("eeasytech", { selectionMode: true });
+    const { album, taskMessages } = await listedAlbum("eeasytech", { selectionMode: true });
     const state = album.state;
     const files = state.videoClips.slice(0, 3).map((clip) => clip.representative);
     const refused = files[1];
@@ -224,9 +235,9 @@ describe("deleting on the camera", () => {
 
     expect(await state.groups.selection.deleteDeviceFiles(files, false)).toBe(true);
 
-    expect(screen.messages.at(-1)).toEqual({
+    expect(taskMessages.at(-1)).toEqual({
       key: "album.deleteResult",
-      values: { success: 2, failed: { key: "album.failedSuffix", values: { count: 1 } } },
+      params: { success: 2, failed: { key: "album.failedSuffix", params: { count: 1 } } },
     });
     expect(state.deviceFiles.map((file) => file.id)).toContain(refused.id);
     expect(state.deviceFiles.some((file) => file.id === files[2]?.id)).toBe(false);
@@ -235,7 +246,7 @@ describe("deleting on the camera", () => {
   });
 
   it("every delete failing leaves the list and answers false", async () => {
-    const { album, screen } = await listedAlbum("eeasytech");
+    const { album, taskMessages } = await listedAlbum("eeasytech");
     const state = album.state;
     const file = state.videoClips[0]?.representative;
     if (file === undefined) throw new Error("no clip");
@@ -243,7 +254,7 @@ describe("deleting on the camera", () => {
     const before = state.deviceFiles;
     expect(await state.groups.selection.deleteDeviceFiles([file], false)).toBe(false);
     expect(state.deviceFiles).toBe(before);
-    expect(screen.messages.at(-1)?.values?.success).toBe(0);
+    expect(taskMessages.at(-1)?.params.success).toBe(0);
   });
 
   it("a tab that ends mid-batch stops after the file in hand, yet its cache drops that file", async () => {

@@ -15,7 +15,6 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { FileSystem } from "../../platform/file_system";
 import { resolveRepresentative } from "../../services/album/clip_grouping";
 import type { DrivingClip } from "../../services/album/driving_clip";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
 import type { PlaybackVideoPageInputs } from "../playback/playback_page_inputs";
 import {
   AlbumDragSelectionController,
@@ -30,10 +29,6 @@ import type {
 import type { AlbumStatusText } from "./device_album_status_message";
 
 export interface DeviceAlbumPageSelectionOptions {
-  cache: Pick<
-    DeviceAlbumCacheService,
-    "readCachedSnapshot" | "saveSyncedFiles" | "deleteThumbnailForFile"
-  >;
   /** Tells whether a demo file's address names a file on the phone. */
   files: Pick<FileSystem, "stat">;
   screen?: DeviceAlbumSelectionScreen | undefined;
@@ -53,18 +48,15 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
   /** The tab's list scroller; the screen puts its element here. */
   readonly scrollController: { current: AlbumScrollElement | null } = { current: null };
   readonly drag: AlbumDragSelectionController;
-  private readonly _cache: DeviceAlbumPageSelectionOptions["cache"];
   private readonly _files: DeviceAlbumPageSelectionOptions["files"];
   private readonly _screen: DeviceAlbumSelectionScreen;
   // Guards a delete loop even before the batch group marks its task as running.
-  private _deleting = false;
   private readonly _selectAll = () => this.selectAllClips();
 
   constructor(
     readonly state: DeviceAlbumPageContext,
     options: DeviceAlbumPageSelectionOptions,
   ) {
-    this._cache = options.cache;
     this._files = options.files;
     this._screen = options.screen ?? noScreen;
     this.drag = new AlbumDragSelectionController({
@@ -160,7 +152,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
 
   async deleteDeviceFiles(files: readonly DashCamFile[], allViews: boolean): Promise<boolean> {
     const state = this.state;
-    if (state.groups.batch.batchRunning || this._deleting) {
+    if (state.groups.batch.batchRunning) {
       this._show({ key: "album.batchAlreadyRunning" });
       return false;
     }
@@ -184,20 +176,11 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     });
     if (confirmed !== true || !state.isViewShown) return false;
     if (state.inputs.reviewDemo) return this._deleteDemoFiles(files);
-    this._deleting = true;
-    try {
-      return await state.track(this._deleteOnCamera(files, scope));
-    } finally {
-      this._deleting = false;
-    }
-  }
-
-  /** One camera file; true when the camera confirmed it. */
-  async deleteDeviceFile(file: DashCamFile): Promise<boolean> {
-    if (file.devicePath.trim() === "") return false;
-    return this.state.playbackManager.deletePlaybackFile(this.state.inputs.device, file, (line) =>
-      this.state.appendDebug(line),
-    );
+    // The batch's one loop, which a camera switch or the teardown cancels and waits for.
+    return state.groups.batch.deleteFilesWithBatch(files, {
+      key: "album.deleteOperation",
+      values: { scope },
+    });
   }
 
   // Opening.
@@ -400,102 +383,4 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     state.inputs.onSelectionModeChanged?.(false);
     return true;
   }
-
-  private async _deleteOnCamera(
-    files: readonly DashCamFile[],
-    scope: AlbumStatusText,
-  ): Promise<boolean> {
-    const state = this.state;
-    const batch = state.groups.batch;
-    const device = state.inputs.device;
-    const deviceKey = state.albumDeviceKey;
-    // The loop ends with the tab, and with a camera switch, after the file in hand.
-    const current = () => state.isViewShown && state.albumDeviceKey === deviceKey;
-    batch.beginBatchOperation({ key: "album.deleteOperation", values: { scope } }, files.length, {
-      kind: "delete",
-    });
-    const deleted = new Set<string>();
-    let success = 0;
-    let failed = 0;
-    let lastFailedName: string | undefined;
-    const recentFailure = () =>
-      lastFailedName === undefined
-        ? undefined
-        : { key: "album.recentFailure", values: { file: lastFailedName } };
-    try {
-      for (const [index, file] of files.entries()) {
-        if (state.isViewShown) batch.updateBatchOperation({ currentFileName: file.name });
-        state.appendDebug(`开始删除：${file.name} => ${file.url}`);
-        try {
-          if (await this.deleteDeviceFile(file)) {
-            success += 1;
-            deleted.add(file.id);
-            if (device !== undefined) await this._cache.deleteThumbnailForFile(device, file);
-            state.appendDebug(`删除完成：${file.name}`);
-          } else {
-            failed += 1;
-            lastFailedName = file.name;
-            state.appendDebug(`删除失败：${file.name}，设备未确认删除。`);
-          }
-        } catch (error) {
-          failed += 1;
-          lastFailedName = file.name;
-          state.appendDebug(`删除失败：${file.name}，${errorText(error)}`);
-        }
-        if (!current()) return false;
-        batch.updateBatchOperation({
-          processed: index + 1,
-          success,
-          failed,
-          ...(lastFailedName === undefined ? {} : { statusText: recentFailure() }),
-        });
-      }
-      if (deleted.size > 0) {
-        state.deviceFiles = state.deviceFiles.filter((file) => !deleted.has(file.id));
-        for (const id of deleted) {
-          state.downloadProgress.delete(id);
-          state.thumbnailPaths.delete(id);
-        }
-        state.selectedClipKeys = new Set();
-        state.inputs.onSelectionModeChanged?.(false);
-        state.rebuildClips();
-      }
-      state.rebuild();
-      batch.finishBatchOperation(failed, recentFailure(), success);
-      this._show({
-        key: "album.deleteResult",
-        values: {
-          success,
-          failed: failed > 0 ? { key: "album.failedSuffix", values: { count: failed } } : "",
-        },
-      });
-      return deleted.size > 0;
-    } finally {
-      // Files gone from the camera leave its listing cache even when the tab ended meanwhile.
-      if (deleted.size > 0 && device !== undefined) {
-        const listed = state.albumDeviceKey === deviceKey ? state.deviceFiles : undefined;
-        await this._saveShortened(device, listed, deleted);
-      }
-    }
-  }
-
-  private async _saveShortened(
-    device: NonNullable<DeviceAlbumPageContext["inputs"]["device"]>,
-    listed: readonly DashCamFile[] | undefined,
-    deleted: ReadonlySet<string>,
-  ): Promise<void> {
-    try {
-      const files = listed ?? (await this._cache.readCachedSnapshot(device)).files;
-      await this._cache.saveSyncedFiles(
-        device,
-        files.filter((file) => !deleted.has(file.id)),
-      );
-    } catch (error) {
-      this.state.appendDebug(`删除后写入缓存失败：${errorText(error)}`);
-    }
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -152,7 +152,6 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
       }),
       batch: new DeviceAlbumPageBatch(this, { ...dependencies.batch, cache, downloads, files }),
       selection: new DeviceAlbumPageSelection(this, {
-        cache,
         files,
         screen: dependencies.selectionScreen,
       }),
