@@ -16,8 +16,12 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
+import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import type { PlaybackVideoPageDependencies } from "../playback/playback_video_page_context";
 import type { AlbumTaskView } from "./album_task_sheet";
 import {
   DeviceAlbumPage,
@@ -151,6 +155,20 @@ function tabInputs(device: UserDevice | undefined, services?: DeviceAlbumPageSer
   };
 }
 
+/** An opened clip's page on the album's camera services; no player is made in jsdom. */
+function videoPageWithoutPlayer(album: OpenedAlbum): PlaybackVideoPageDependencies {
+  const clock = album.clock;
+  return {
+    clock,
+    ...(album.services.playbackManager ? { playbackManager: album.services.playbackManager } : {}),
+    networkBinding: new DashcamNetworkBindingService({
+      wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
+      clock,
+    }),
+    createPlayer: () => Promise.reject(new Error("no player in jsdom")),
+  };
+}
+
 /** The tab on a simulated camera, its listing read and its covers armed. */
 async function cameraPage(
   family: AlbumCameraFamily,
@@ -161,7 +179,11 @@ async function cameraPage(
     options.v536Album === undefined ? {} : { v536Album: options.v536Album },
   );
   const page = showPage(
-    { ...tabInputs(albumDevices[family], album.services), coverFiles: album.files },
+    {
+      ...tabInputs(albumDevices[family], album.services),
+      coverFiles: album.files,
+      videoPage: videoPageWithoutPlayer(album),
+    },
     options,
   );
   await vi.waitFor(() => {

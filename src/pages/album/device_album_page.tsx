@@ -37,6 +37,7 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useListenable } from "../../widgets/use_listenable";
 import { PlaybackPhotoPage } from "../playback/playback_photo_page";
 import { PlaybackVideoPage } from "../playback/playback_video_page";
+import type { PlaybackVideoPageDependencies } from "../playback/playback_video_page_context";
 import type { AlbumTaskView } from "./album_task_sheet";
 import type { CoverFiles } from "./device_album_clip_tile";
 import { AlbumItemWindow } from "./device_album_list_item_views";
@@ -90,6 +91,8 @@ export interface DeviceAlbumPageProps extends DeviceAlbumTabProps {
   onState?: (state: DeviceAlbumPageState) => void;
   /** Reads cached covers; the platform's file port by default. */
   coverFiles?: CoverFiles;
+  /** What an opened clip's video page works with; the app's shared ones by default. */
+  videoPage?: PlaybackVideoPageDependencies;
 }
 
 /** A pull this far past the top, released, refreshes. */
@@ -128,6 +131,7 @@ export interface DeviceAlbumScreenSide {
   translate: Tr;
   navigator: NavigatorController | null;
   onBatchTaskChanged: (task: AlbumTaskView | undefined) => void;
+  videoPage?: PlaybackVideoPageDependencies | undefined;
 }
 
 function selectionScreenOf(side: { current: DeviceAlbumScreenSide }): DeviceAlbumSelectionScreen {
@@ -147,7 +151,11 @@ function selectionScreenOf(side: { current: DeviceAlbumScreenSide }): DeviceAlbu
       if (!navigator) return;
       await navigator.push(
         new InstantPageRoute<void>(() => (
-          <PlaybackVideoPage {...inputs} onClose={() => navigator.pop()} />
+          <PlaybackVideoPage
+            {...inputs}
+            dependencies={side.current.videoPage}
+            onClose={() => navigator.pop()}
+          />
         )),
       );
     },
@@ -272,7 +280,13 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
   const showText = useCallback((text: string) => setMessage({ text }), []);
   const state = useDeviceAlbumPageState(
     props,
-    { showText, translate: tr, navigator, onBatchTaskChanged: props.onBatchTaskChanged },
+    {
+      showText,
+      translate: tr,
+      navigator,
+      onBatchTaskChanged: props.onBatchTaskChanged,
+      videoPage: props.videoPage,
+    },
     props.services,
   );
   const [coverFiles] = useState<CoverFiles | undefined>(() => props.coverFiles ?? platformFiles());
