@@ -19,32 +19,12 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useListenable } from "../../widgets/use_listenable";
 import { LocalAlbumPage, type LocalAlbumTabProps } from "../local_album/local_album_page";
 import { type AlbumTaskView, showAlbumTaskSheet } from "./album_task_sheet";
+import { DeviceAlbumPage, type DeviceAlbumTabProps } from "./device_album_page";
+import type { AlbumTabSelection } from "./device_album_page_context";
 import { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
-/** The select-all bridge of one tab, as the album screen uses it. */
-export interface AlbumTabSelection {
-  selectAll(): void;
-  attach(onSelectAll: () => void): void;
-  detach(): void;
-}
-
-/** What the device tab is given. */
-export interface DeviceAlbumTabProps {
-  device: UserDevice | undefined;
-  reviewDemo: boolean;
-  demoFiles: readonly DashCamFile[] | undefined;
-  demoThumbnailPaths: ReadonlyMap<string, string>;
-  onDemoFilesChanged: ((files: readonly DashCamFile[]) => void) | undefined;
-  refreshSignal: number;
-  selectionController: AlbumTabSelection;
-  isActive: boolean;
-  releasesCamera: boolean;
-  localTabActive: boolean;
-  selectionMode: boolean;
-  onSelectionModeChanged: (on: boolean) => void;
-  onBatchTaskChanged: (task: AlbumTaskView | undefined) => void;
-  taskDetailsController: DeviceAlbumTaskDetailsController;
-}
+export type { DeviceAlbumTabProps } from "./device_album_page";
+export type { AlbumTabSelection } from "./device_album_page_context";
 
 export interface AlbumPageProps {
   device: UserDevice | undefined;
@@ -56,7 +36,7 @@ export interface AlbumPageProps {
   demoFiles?: readonly DashCamFile[] | undefined;
   demoThumbnailPaths?: ReadonlyMap<string, string>;
   onDemoFilesChanged?: ((files: readonly DashCamFile[]) => void) | undefined;
-  /** The two tabs' pages; an empty page stands in for a missing device tab. */
+  /** The two tabs' pages; tests put stand-ins here. */
   deviceTab?: ComponentType<DeviceAlbumTabProps>;
   localTab?: ComponentType<LocalAlbumTabProps>;
   /** Makes each tab's select-all bridge. */
@@ -70,10 +50,6 @@ const errorIcon = "assets/icons/support/chat/error_outline_rounded.svg";
 const successGreen = 0xff30d158;
 /** How far a swipe must travel before the pager turns. */
 const swipeDistance = 48;
-
-function EmptyDeviceTab() {
-  return <div data-key="device_album_tab_empty" />;
-}
 
 function sameCamera(a: UserDevice | undefined, b: UserDevice | undefined): boolean {
   return (a?.serial ?? "") === (b?.serial ?? "") && (a?.wifiSsid ?? "") === (b?.wifiSsid ?? "");
@@ -177,7 +153,7 @@ export function AlbumPage(props: AlbumPageProps) {
       : owned.deviceSelectionController
     ).selectAll();
 
-  const DeviceTab = props.deviceTab ?? EmptyDeviceTab;
+  const DeviceTab = props.deviceTab ?? DeviceAlbumPage;
   const LocalTab = props.localTab ?? LocalAlbumPage;
   const pageStyle = { flex: "0 0 100%", width: "100%", minWidth: 0, overflowY: "auto" } as const;
 

@@ -1,8 +1,7 @@
 import type { Listenable } from "../../core/observable";
 import type { Tr } from "../../l10n/use_tr";
 import { useTr } from "../../l10n/use_tr";
-import type { DashCamFile } from "../../models/device/dash_cam_file";
-import type { DownloadProgress } from "../../models/download/download_progress";
+import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
@@ -14,25 +13,25 @@ import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette"
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
-/** What the album screen reads of the device tab's published batch task. */
-export interface AlbumTaskView {
-  readonly kind: "download" | "delete";
-  readonly label: string;
-  readonly currentFileName: string;
-  readonly statusText: string;
-  readonly total: number;
-  readonly processed: number;
-  readonly success: number;
-  readonly failed: number;
-  readonly isRunning: boolean;
-  readonly isCancelled: boolean;
-  readonly fileProgress: readonly DownloadProgress[];
-  /** 0..1; none draws an endless bar. */
-  readonly progress: number | undefined;
-  readonly countText: string;
-  readonly canRetry: boolean;
-  thumbnailPathFor(file: DashCamFile): string | undefined;
-}
+/** What the album screen reads of the device tab's published batch task (its snapshot). */
+export type AlbumTaskView = Pick<
+  AlbumBatchTaskSnapshot,
+  | "kind"
+  | "label"
+  | "currentFileName"
+  | "statusText"
+  | "total"
+  | "processed"
+  | "success"
+  | "failed"
+  | "isRunning"
+  | "isCancelled"
+  | "fileProgress"
+  | "progress"
+  | "countText"
+  | "canRetry"
+  | "thumbnailPathFor"
+>;
 
 /** The album's current task, none once it has gone. */
 export interface AlbumTaskSource extends Listenable {

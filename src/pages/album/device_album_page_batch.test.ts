@@ -11,6 +11,7 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceAlbumPageInputs } from "./device_album_page_context";
 import { DeviceAlbumPageState } from "./device_album_page_state";
 import { albumStatusKey } from "./device_album_status_message";
+import { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
 const bed = deviceAlbumTestBed();
 const waitLong = { timeout: 20_000, interval: 20 };
@@ -206,17 +207,13 @@ describe("a batch download", () => {
     const { state, messages, published, videos } = await openBatch("eeasytech");
     const [a, b, c] = videos;
     if (!a || !b || !c) throw new Error("no videos");
-    const details = { onRetry: undefined, onCancel: undefined, onDismiss: undefined } as {
-      onRetry: (() => void) | undefined;
-      onCancel: (() => void) | undefined;
-      onDismiss: (() => void) | undefined;
-    };
+    const details = new DeviceAlbumTaskDetailsController();
     state.groups.batch.attachTaskDetails(details);
     const done = state.groups.batch.downloadFilesWithBatch([a, b, c], "current", "task", {
       onFileProgress: (progress) => {
         if (progress.file.id !== b.id) return;
-        details.onCancel?.();
-        details.onCancel?.();
+        details.cancelDownloads();
+        details.cancelDownloads();
       },
     });
     expect(await done).toBe(false);

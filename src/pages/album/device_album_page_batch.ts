@@ -43,12 +43,12 @@ import type { FileSystem } from "../../platform/file_system";
 import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
 import type {
-  AlbumTaskDetailsBridge,
   DeviceAlbumBatchGroup,
   DeviceAlbumBatchOptions,
   DeviceAlbumPageContext,
 } from "./device_album_page_context";
-import type { AlbumStatusValue } from "./device_album_status_message";
+import { type AlbumStatusValue, translateAlbumStatus } from "./device_album_status_message";
+import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
 /** A held-back camera signal is served this long after a task ends. */
 const pushRefreshAfterBatchMs = 300;
@@ -90,7 +90,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   private _statusTimer: TimerHandle | undefined;
   private _pushRefreshTimer: TimerHandle | undefined;
   private _progressListener: ((snapshot: AlbumBatchTaskSnapshot) => void) | undefined;
-  private _details: AlbumTaskDetailsBridge | undefined;
+  private _details: DeviceAlbumTaskDetailsController | undefined;
   private readonly _translate: AlbumTranslate;
   private readonly _showMessage: (message: AlbumTaskMessage) => void;
 
@@ -117,20 +117,21 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   // ---------------------------------------------------------------------------------------
   // Task details handle
 
-  attachTaskDetails(controller: AlbumTaskDetailsBridge | undefined): void {
+  attachTaskDetails(controller: DeviceAlbumTaskDetailsController | undefined): void {
     if (controller === undefined) return;
     this._details = controller;
-    controller.onCancel = () => this.cancelBatchDownloads();
-    controller.onDismiss = () => this.dismissBatchStatus();
-    controller.onRetry = () => void this.state.track(this.retryFailedDownloads());
+    controller.attach(
+      () => this.cancelBatchDownloads(),
+      () => this.dismissBatchStatus(),
+      () => void this.state.track(this.retryFailedDownloads()),
+    );
   }
 
-  detachTaskDetails(controller: AlbumTaskDetailsBridge | undefined): void {
-    if (controller === undefined) return;
-    controller.onCancel = undefined;
-    controller.onDismiss = undefined;
-    controller.onRetry = undefined;
-    if (this._details === controller) this._details = undefined;
+  /** Detaches only the controller this tab attached, so a newer tab keeps its handle. */
+  detachTaskDetails(controller: DeviceAlbumTaskDetailsController | undefined): void {
+    if (controller === undefined || this._details !== controller) return;
+    controller.detach();
+    this._details = undefined;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -144,13 +145,13 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   }
 
   beginBatchOperation(
-    label: string,
+    label: AlbumStatusValue,
     total: number,
     options: { downloadFiles?: readonly DashCamFile[]; kind?: AlbumBatchTaskKind } = {},
   ): void {
     this._clearStatusTimer();
     const kind = options.kind ?? AlbumBatchTaskKind.download;
-    this._setTask(beginAlbumBatchTask(label, total, { ...options, kind }));
+    this._setTask(beginAlbumBatchTask(this._text(label), total, { ...options, kind }));
     this._token =
       kind === AlbumBatchTaskKind.download ? new DownloadCancellationToken() : undefined;
     this.runningOperationName = label;
@@ -160,14 +161,18 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     this.publishBatchTask();
   }
 
-  updateBatchOperation(update: AlbumBatchTaskUpdate): void {
-    this._setTask(updateAlbumBatchTask(this._task, update));
+  updateBatchOperation(
+    update: Omit<AlbumBatchTaskUpdate, "statusText"> & { statusText?: AlbumStatusValue },
+  ): void {
+    const { statusText, ...rest } = update;
+    const texts = statusText === undefined ? {} : { statusText: this._text(statusText) };
+    this._setTask(updateAlbumBatchTask(this._task, { ...rest, ...texts }));
     this.state.rebuild();
   }
 
   finishBatchOperation(
     failed: number,
-    statusText: string | undefined,
+    statusText: AlbumStatusValue | undefined,
     success: number,
     options: { cancelled?: boolean; failedDownloadFiles?: readonly DashCamFile[] } = {},
   ): void {
@@ -177,7 +182,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     this._setTask(
       finishAlbumBatchTask(this._task, {
         failed,
-        statusText,
+        statusText: statusText === undefined ? undefined : this._text(statusText),
         success,
         cancelled,
         failedFiles: options.failedDownloadFiles ?? [],
@@ -626,6 +631,15 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     this._task = task;
     this.batchRunning = task.running;
     this.batchCancelled = task.cancelled;
+  }
+
+  /** A task text given as keys and values, in the screen's language. */
+  private _text(value: AlbumStatusValue): string {
+    if (typeof value !== "object") return String(value);
+    const translate = this._translate;
+    return translateAlbumStatus([value], (key, params) =>
+      translate(key, params as Readonly<Record<string, string | number>> | undefined),
+    );
   }
 
   private _tr(message: AlbumTaskMessage): string {

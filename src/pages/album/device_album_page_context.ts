@@ -9,7 +9,6 @@ import type {
   AlbumBatchTaskKind,
   AlbumBatchTaskSnapshot,
 } from "../../models/album/album_batch_task_snapshot";
-import type { AlbumSelectionController } from "../../models/album/album_selection_controller";
 import type { AlbumTaskMessage, AlbumTranslate } from "../../models/album/album_task_message";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceAlbumInteractionPolicy } from "../../models/device/device_album_interaction_policy";
@@ -34,9 +33,17 @@ import type {
   AlbumStatusText,
   AlbumStatusValue,
 } from "./device_album_status_message";
+import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
-/** The album header's select-all bridge; the tab in view attaches its handler. */
-export type AlbumSelectAllBridge = Pick<AlbumSelectionController, "attach" | "detach">;
+/**
+ * The album header's select-all bridge of one tab (an `AlbumSelectionController`): the tab in
+ * view attaches its handler; a detach with the handler given leaves another tab's in place.
+ */
+export interface AlbumTabSelection {
+  selectAll(): void;
+  attach(onSelectAll: () => void): void;
+  detach(onSelectAll?: () => void): void;
+}
 
 /** The delete question: true only for the confirming action. */
 export interface DeviceAlbumDeleteQuestion {
@@ -54,13 +61,6 @@ export interface DeviceAlbumSelectionScreen {
   /** Pushes the full-screen video page; resolves when it closes. */
   openVideo(inputs: PlaybackVideoPageInputs): Promise<void>;
   openPhoto(inputs: PlaybackPhotoPageInputs): Promise<void>;
-}
-
-/** The album screen's handle on the batch task (retry, cancel, dismiss). */
-export interface AlbumTaskDetailsBridge {
-  onRetry: (() => void) | undefined;
-  onCancel: (() => void) | undefined;
-  onDismiss: (() => void) | undefined;
 }
 
 /** What the album screen gives the device tab; a new object reaches the state as an update. */
@@ -81,8 +81,8 @@ export interface DeviceAlbumPageInputs {
   readonly localTabActive: boolean;
   readonly selectionMode: boolean;
   readonly onSelectionModeChanged?: (selecting: boolean) => void;
-  readonly selectionController?: AlbumSelectAllBridge;
-  readonly taskDetailsController?: AlbumTaskDetailsBridge;
+  readonly selectionController?: AlbumTabSelection;
+  readonly taskDetailsController?: DeviceAlbumTaskDetailsController;
   /** The screen's effective locale for the list's texts; English when left out. */
   readonly localeTag?: string;
 }
@@ -243,33 +243,33 @@ export interface DeviceAlbumBatchGroup {
   retryFailedDownloads(): Promise<boolean>;
   /** The running task's name for "album.batchBusy". */
   readonly runningOperationName: AlbumStatusValue;
-  attachTaskDetails(controller: AlbumTaskDetailsBridge | undefined): void;
-  detachTaskDetails(controller: AlbumTaskDetailsBridge | undefined): void;
+  attachTaskDetails(controller: DeviceAlbumTaskDetailsController | undefined): void;
+  detachTaskDetails(controller: DeviceAlbumTaskDetailsController | undefined): void;
   /** Cancels a running task and resolves when its loop has ended. */
   cancelAndWait(): Promise<void>;
   resetBatchState(): void;
   cancelPendingWork(): void;
   // The task steps the selection drives (a delete, downloads of a selection or an opened clip).
-  beginBatchOperation?(
+  beginBatchOperation(
     taskLabel: AlbumStatusValue,
     total: number,
     options?: { downloadFiles?: readonly DashCamFile[]; kind?: AlbumBatchTaskKind },
   ): void;
-  updateBatchOperation?(changes: {
+  updateBatchOperation(changes: {
     currentFileName?: string;
     processed?: number;
     success?: number;
     failed?: number;
     statusText?: AlbumStatusValue;
   }): void;
-  finishBatchOperation?(
+  finishBatchOperation(
     failed: number,
     statusText: AlbumStatusValue | undefined,
     success: number,
     options?: { cancelled?: boolean; failedDownloadFiles?: readonly DashCamFile[] },
   ): void;
-  publishBatchTask?(): void;
-  resetBatchOperationState?(): void;
+  publishBatchTask(): void;
+  resetBatchOperationState(): void;
 }
 
 /** Selection, opening and deleting. */
@@ -278,8 +278,8 @@ export interface DeviceAlbumSelectionGroup {
   readonly isClipOnScreen: boolean;
   /** A page is being opened or is open; a second tap opens nothing. */
   readonly isOpeningClip: boolean;
-  attachSelectionController(controller: AlbumSelectAllBridge | undefined): void;
-  detachSelectionController(controller: AlbumSelectAllBridge | undefined): void;
+  attachSelectionController(controller: AlbumTabSelection | undefined): void;
+  detachSelectionController(controller: AlbumTabSelection | undefined): void;
   endDragSelection(): void;
   applyDragSelection(keys: ReadonlySet<string>): void;
   toggleClipSelection(clip: DrivingClip): void;

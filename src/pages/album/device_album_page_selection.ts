@@ -22,7 +22,7 @@ import {
   type AlbumScrollElement,
 } from "./album_drag_selection_controller";
 import type {
-  AlbumSelectAllBridge,
+  AlbumTabSelection,
   DeviceAlbumPageContext,
   DeviceAlbumSelectionGroup,
   DeviceAlbumSelectionScreen,
@@ -76,11 +76,11 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     });
   }
 
-  attachSelectionController(controller: AlbumSelectAllBridge | undefined): void {
+  attachSelectionController(controller: AlbumTabSelection | undefined): void {
     controller?.attach(this._selectAll);
   }
 
-  detachSelectionController(controller: AlbumSelectAllBridge | undefined): void {
+  detachSelectionController(controller: AlbumTabSelection | undefined): void {
     controller?.detach(this._selectAll);
   }
 
@@ -359,10 +359,10 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
   // Clears a finished task's status, changes the selection in one rebuild, publishes the task.
   private _changeSelection(change: (selected: ReadonlySet<string>) => Set<string>): void {
     const batch = this.state.groups.batch;
-    if (!batch.batchRunning) batch.resetBatchOperationState?.();
+    if (!batch.batchRunning) batch.resetBatchOperationState();
     this.state.selectedClipKeys = change(this.state.selectedClipKeys);
     this.state.rebuild();
-    batch.publishBatchTask?.();
+    batch.publishBatchTask();
   }
 
   private async _downloadSelection(
@@ -382,12 +382,10 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     resultLabel: string,
     taskLabel: string,
     progress: Parameters<
-      NonNullable<DeviceAlbumPageContext["groups"]["batch"]["downloadFilesWithBatch"]>
+      DeviceAlbumPageContext["groups"]["batch"]["downloadFilesWithBatch"]
     >[3] = {},
   ): Promise<boolean> {
-    const start = this.state.groups.batch.downloadFilesWithBatch;
-    if (start === undefined) return false;
-    return start.call(this.state.groups.batch, files, resultLabel, taskLabel, progress);
+    return this.state.groups.batch.downloadFilesWithBatch(files, resultLabel, taskLabel, progress);
   }
 
   private _deleteDemoFiles(files: readonly DashCamFile[]): boolean {
@@ -413,7 +411,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     const deviceKey = state.albumDeviceKey;
     // The loop ends with the tab, and with a camera switch, after the file in hand.
     const current = () => state.isViewShown && state.albumDeviceKey === deviceKey;
-    batch.beginBatchOperation?.({ key: "album.deleteOperation", values: { scope } }, files.length, {
+    batch.beginBatchOperation({ key: "album.deleteOperation", values: { scope } }, files.length, {
       kind: "delete",
     });
     const deleted = new Set<string>();
@@ -426,7 +424,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
         : { key: "album.recentFailure", values: { file: lastFailedName } };
     try {
       for (const [index, file] of files.entries()) {
-        if (state.isViewShown) batch.updateBatchOperation?.({ currentFileName: file.name });
+        if (state.isViewShown) batch.updateBatchOperation({ currentFileName: file.name });
         state.appendDebug(`开始删除：${file.name} => ${file.url}`);
         try {
           if (await this.deleteDeviceFile(file)) {
@@ -445,7 +443,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
           state.appendDebug(`删除失败：${file.name}，${errorText(error)}`);
         }
         if (!current()) return false;
-        batch.updateBatchOperation?.({
+        batch.updateBatchOperation({
           processed: index + 1,
           success,
           failed,
@@ -463,7 +461,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
         state.rebuildClips();
       }
       state.rebuild();
-      batch.finishBatchOperation?.(failed, recentFailure(), success);
+      batch.finishBatchOperation(failed, recentFailure(), success);
       this._show({
         key: "album.deleteResult",
         values: {

@@ -1,0 +1,746 @@
+/**
+ * The album's device tab: the channel and category switches, the status notice, the grouped
+ * list of the camera's clips (built lazily, a window around the viewport), the load-more
+ * button of photos, pull-to-refresh and the floating selection bar. It draws one
+ * `DeviceAlbumPageState` and gives it the screen's side: messages, the delete question, the
+ * opened pages, the published batch task and the album's two controllers.
+ */
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
+import { type Tr, useTr } from "../../l10n/use_tr";
+import {
+  type AlbumTaskMessage,
+  translateAlbumTaskMessage,
+} from "../../models/album/album_task_message";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import type { UserDevice } from "../../models/device/user_device";
+import { showAppDialog } from "../../navigation/app_dialog_route";
+import { useMaybeNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
+import { appPlatform } from "../../platform/app_platform";
+import { cssColor } from "../../theme/app_color";
+import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette";
+import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
+import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { useListenable } from "../../widgets/use_listenable";
+import { PlaybackPhotoPage } from "../playback/playback_photo_page";
+import { PlaybackVideoPage } from "../playback/playback_video_page";
+import type { AlbumTaskView } from "./album_task_sheet";
+import type { CoverFiles } from "./device_album_clip_tile";
+import { AlbumItemWindow } from "./device_album_list_item_views";
+import { albumItemWindow, layoutAlbumItems } from "./device_album_list_window";
+import type {
+  AlbumTabSelection,
+  DeviceAlbumDeleteQuestion,
+  DeviceAlbumPageDependencies,
+  DeviceAlbumPageInputs,
+  DeviceAlbumSelectionScreen,
+} from "./device_album_page_context";
+import { DeviceAlbumPageState } from "./device_album_page_state";
+import {
+  type AlbumSelectionAction,
+  SelectionActionBar,
+  selectionActionBarBottomOffset,
+  selectionActionBarHeight,
+} from "./device_album_selection_bar";
+import { type AlbumStatusText, translateAlbumStatus } from "./device_album_status_message";
+import { CategorySwitch, ChannelSwitch } from "./device_album_switches";
+import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
+
+/** What the album screen gives its device tab on every rebuild. */
+export interface DeviceAlbumTabProps {
+  device: UserDevice | undefined;
+  reviewDemo: boolean;
+  demoFiles: readonly DashCamFile[] | undefined;
+  demoThumbnailPaths: ReadonlyMap<string, string>;
+  onDemoFilesChanged: ((files: readonly DashCamFile[]) => void) | undefined;
+  refreshSignal: number;
+  selectionController: AlbumTabSelection;
+  isActive: boolean;
+  releasesCamera: boolean;
+  localTabActive: boolean;
+  selectionMode: boolean;
+  onSelectionModeChanged: (on: boolean) => void;
+  /** Every published task (the state's snapshot), none once it has gone. */
+  onBatchTaskChanged: (task: AlbumTaskView | undefined) => void;
+  taskDetailsController: DeviceAlbumTaskDetailsController;
+}
+
+/** The state's collaborators other than the screen's own side; the app's shared ones by default. */
+export type DeviceAlbumPageServices = Omit<
+  DeviceAlbumPageDependencies,
+  "selectionScreen" | "batch"
+>;
+
+export interface DeviceAlbumPageProps extends DeviceAlbumTabProps {
+  services?: DeviceAlbumPageServices;
+  /** Hands out the tab's state once it is made (tests look into it). */
+  onState?: (state: DeviceAlbumPageState) => void;
+  /** Reads cached covers; the platform's file port by default. */
+  coverFiles?: CoverFiles;
+}
+
+/** A pull this far past the top, released, refreshes. */
+export const albumPullToRefreshDistance = 64;
+/** Used while the viewport has no size yet (before layout, or where nothing is laid out). */
+const fallbackViewport = { width: 390, height: 800 };
+const messageShownMs = 4000;
+
+function inputsOf(
+  props: Omit<DeviceAlbumTabProps, "onBatchTaskChanged">,
+  localeTag: string,
+): DeviceAlbumPageInputs {
+  return {
+    device: props.device,
+    reviewDemo: props.reviewDemo,
+    demoFiles: props.demoFiles,
+    demoThumbnailPaths: props.demoThumbnailPaths,
+    ...(props.onDemoFilesChanged === undefined
+      ? {}
+      : { onDemoFilesChanged: props.onDemoFilesChanged }),
+    refreshSignal: props.refreshSignal,
+    isActive: props.isActive,
+    releasesCamera: props.releasesCamera,
+    localTabActive: props.localTabActive,
+    selectionMode: props.selectionMode,
+    onSelectionModeChanged: props.onSelectionModeChanged,
+    selectionController: props.selectionController,
+    taskDetailsController: props.taskDetailsController,
+    localeTag,
+  };
+}
+
+/** The screen's side of the state: what it shows, asks and opens. */
+export interface DeviceAlbumScreenSide {
+  showText(text: string): void;
+  translate: Tr;
+  navigator: NavigatorController | null;
+  onBatchTaskChanged: (task: AlbumTaskView | undefined) => void;
+}
+
+function selectionScreenOf(side: { current: DeviceAlbumScreenSide }): DeviceAlbumSelectionScreen {
+  const tr: Tr = (key, params) => side.current.translate(key, params);
+  const text = (value: AlbumStatusText) => translateAlbumStatus([value], tr);
+  return {
+    showMessage: (message) => side.current.showText(text(message)),
+    async confirmDelete(question) {
+      const navigator = side.current.navigator;
+      if (!navigator) return false;
+      return showAppDialog<boolean>(navigator, () => (
+        <DeleteQuestion question={question} text={text} onClose={(yes) => navigator.pop(yes)} />
+      ));
+    },
+    async openVideo(inputs) {
+      const navigator = side.current.navigator;
+      if (!navigator) return;
+      await navigator.push(
+        new InstantPageRoute<void>(() => (
+          <PlaybackVideoPage {...inputs} onClose={() => navigator.pop()} />
+        )),
+      );
+    },
+    async openPhoto(inputs) {
+      const navigator = side.current.navigator;
+      if (!navigator) return;
+      await navigator.push(
+        new InstantPageRoute<void>(() => (
+          <PlaybackPhotoPage {...inputs} onClose={() => navigator.pop()} />
+        )),
+      );
+    },
+  };
+}
+
+/**
+ * One state per mounted tab: made once, started on mount, given every new set of props, disposed
+ * on unmount; the component draws again whenever it notifies.
+ */
+export function useDeviceAlbumPageState(
+  props: DeviceAlbumTabProps & Pick<DeviceAlbumPageProps, "onState">,
+  side: DeviceAlbumScreenSide,
+  services: DeviceAlbumPageServices | undefined,
+): DeviceAlbumPageState {
+  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const sideRef = useRef(side);
+  sideRef.current = side;
+  const {
+    device,
+    reviewDemo,
+    demoFiles,
+    demoThumbnailPaths,
+    onDemoFilesChanged,
+    refreshSignal,
+    isActive,
+    releasesCamera,
+    localTabActive,
+    selectionMode,
+    onSelectionModeChanged,
+    selectionController,
+    taskDetailsController,
+  } = props;
+  // Each prop on its own: a rebuild of the album screen with the same values changes nothing.
+  const inputs = useMemo(
+    () =>
+      inputsOf(
+        {
+          device,
+          reviewDemo,
+          demoFiles,
+          demoThumbnailPaths,
+          onDemoFilesChanged,
+          refreshSignal,
+          isActive,
+          releasesCamera,
+          localTabActive,
+          selectionMode,
+          onSelectionModeChanged,
+          selectionController,
+          taskDetailsController,
+        },
+        localeTag,
+      ),
+    [
+      device,
+      reviewDemo,
+      demoFiles,
+      demoThumbnailPaths,
+      onDemoFilesChanged,
+      refreshSignal,
+      isActive,
+      releasesCamera,
+      localTabActive,
+      selectionMode,
+      onSelectionModeChanged,
+      selectionController,
+      taskDetailsController,
+      localeTag,
+    ],
+  );
+  const [state] = useState(
+    () =>
+      new DeviceAlbumPageState(inputs, {
+        ...services,
+        selectionScreen: selectionScreenOf(sideRef),
+        batch: {
+          translate: (key, params) => sideRef.current.translate(key, params),
+          showMessage: (message: AlbumTaskMessage) =>
+            sideRef.current.showText(
+              translateAlbumTaskMessage(message, (key, params) =>
+                sideRef.current.translate(key, params),
+              ),
+            ),
+          onBatchTaskChanged: (task) => sideRef.current.onBatchTaskChanged(task),
+        },
+      }),
+  );
+  const onState = useRef(props.onState);
+  useEffect(() => {
+    onState.current?.(state);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    state.update(inputs);
+  }, [state, inputs]);
+  useListenable(state);
+  return state;
+}
+
+interface Viewport {
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
+  const tr = useTr();
+  const palette = useAlbumPalette();
+  const navigator = useMaybeNavigator();
+  const [message, setMessage] = useState<{ text: string } | undefined>(undefined);
+  const showText = useCallback((text: string) => setMessage({ text }), []);
+  const state = useDeviceAlbumPageState(
+    props,
+    { showText, translate: tr, navigator, onBatchTaskChanged: props.onBatchTaskChanged },
+    props.services,
+  );
+  const [coverFiles] = useState<CoverFiles | undefined>(() => props.coverFiles ?? platformFiles());
+  useEffect(() => {
+    if (message === undefined) return;
+    const timer = setTimeout(() => setMessage(undefined), messageShownMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const { grouping, thumbnails, selection, session, listing, batch } = state.groups;
+  const selectionMode = props.selectionMode;
+  const reviewDemo = props.reviewDemo;
+  // The drag selection walks the tiles in list order.
+  selection.drag.setItemOrder(grouping.clipOrder);
+
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const body = useRef<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, ...fallbackViewport });
+  const measure = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const bodyTop = body.current?.offsetTop ?? 0;
+    const next: Viewport = {
+      top: element.scrollTop - bodyTop,
+      width: element.clientWidth || fallbackViewport.width,
+      height: element.clientHeight || fallbackViewport.height,
+    };
+    setViewport((old) =>
+      old.top === next.top && old.width === next.width && old.height === next.height ? old : next,
+    );
+  }, []);
+  const viewportRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      selection.scrollController.current = element;
+      selection.drag.viewportKey.ref(element);
+    },
+    [selection],
+  );
+  useLayoutEffect(() => {
+    measure();
+  });
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const onScroll = () => {
+    measure();
+    const element = scroller.current;
+    if (!element) return;
+    thumbnails.handleScroll({
+      pixels: element.scrollTop,
+      maxScrollExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+    });
+  };
+
+  // Pull-to-refresh: a pull that starts with the list at its top.
+  const pull = useRef<{ pointerId: number; startY: number } | undefined>(undefined);
+  const [pulled, setPulled] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () => {
+    if (reviewDemo || refreshing) return;
+    setRefreshing(true);
+    const keepCurrent = state.deviceFiles.length > 0;
+    void state.track(listing.loadDeviceAlbum(keepCurrent, false)).finally(() => {
+      if (!state.isDisposed) setRefreshing(false);
+    });
+  };
+  const onPointerDown = (event: ReactPointerEvent) => {
+    session.markDeviceAlbumInteraction();
+    const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
+    pull.current = atTop ? { pointerId: event.pointerId, startY: event.clientY ?? 0 } : undefined;
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const current = pull.current;
+    if (current === undefined || current.pointerId !== event.pointerId) return;
+    if (selection.drag.active) {
+      pull.current = undefined;
+      setPulled(0);
+      return;
+    }
+    setPulled(Math.max(0, (event.clientY ?? 0) - current.startY));
+  };
+  const onPointerEnd = () => {
+    const distance = pulled;
+    pull.current = undefined;
+    setPulled(0);
+    if (distance >= albumPullToRefreshDistance) refresh();
+  };
+
+  const layout = useMemo(
+    () => layoutAlbumItems(state.listItems, viewport.width),
+    [state.listItems, viewport.width],
+  );
+  const window = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
+  const showsSpinner = state.isLoading && !state.hasListing;
+  const hiddenClips = state.filteredClips.length - state.visibleClips.length;
+
+  const actions: AlbumSelectionAction[] = [
+    {
+      dataKey: "device_album_action_download",
+      icon: "download",
+      label: tr("album.download"),
+      destructive: false,
+      onTap: () => void selection.downloadSelectedCurrentView(),
+    },
+    {
+      dataKey: "device_album_action_download_all",
+      icon: "download_all",
+      label: tr("album.downloadAllViews"),
+      destructive: false,
+      onTap: () => void selection.downloadSelectedAllViews(),
+    },
+    {
+      dataKey: "device_album_action_delete",
+      icon: "delete",
+      label: tr("album.delete"),
+      destructive: true,
+      onTap: () => void selection.deleteSelectedDeviceFiles(false),
+    },
+    {
+      dataKey: "device_album_action_delete_all",
+      icon: "delete_all",
+      label: tr("album.deleteAllShort"),
+      destructive: true,
+      onTap: () => void selection.deleteSelectedDeviceFiles(true),
+    },
+  ];
+
+  let content: ReactNode;
+  if (showsSpinner) {
+    content = (
+      <div
+        data-key="device_album_loading"
+        style={{ flex: "1 1 auto", minHeight: 240, display: "grid", placeItems: "center" }}
+      >
+        <Ring size={34} color={palette.secondaryText} />
+      </div>
+    );
+  } else if (state.listItems.length > 0) {
+    content = (
+      <div ref={body} data-key="device_album_body">
+        <AlbumItemWindow
+          items={state.listItems}
+          layout={layout}
+          first={window.first}
+          end={window.end}
+          context={{ state, selectionMode, palette, files: coverFiles, tr }}
+        />
+      </div>
+    );
+  } else {
+    content = <EmptyState state={state} palette={palette} tr={tr} />;
+  }
+
+  return (
+    <div
+      data-key="device_album_page"
+      data-loading={String(state.isLoading)}
+      data-media-kind={state.mediaKind}
+      onPointerDownCapture={onPointerDown}
+      onWheelCapture={() => session.markDeviceAlbumInteraction()}
+      style={{
+        position: "relative",
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      <div
+        ref={viewportRef}
+        data-key="device_album_list"
+        onScroll={onScroll}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        style={{
+          position: "relative",
+          flex: "1 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+          overscrollBehaviorY: "contain",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <RefreshIndicator pulled={pulled} refreshing={refreshing} palette={palette} />
+        <div style={{ padding: "4px 0 10px", display: "flex", flexDirection: "column", gap: 8 }}>
+          <ChannelSwitch
+            channelIds={grouping.availableChannelIds}
+            selectedChannelId={state.selectedChannelId}
+            palette={palette}
+            tr={tr}
+            onSelect={(id) => grouping.selectChannel(id)}
+          />
+          <CategorySwitch
+            mediaKind={state.mediaKind}
+            selectedCategory={state.selectedCategory}
+            palette={palette}
+            tr={tr}
+            onApply={(key) => grouping.applyFilter(key)}
+          />
+        </div>
+        {state.statusMessage.length > 0 || reviewDemo ? (
+          <StatusNotice state={state} palette={palette} tr={tr} />
+        ) : null}
+        {content}
+        {state.mediaKind === "photo" && hiddenClips > 0 ? (
+          <div style={{ padding: "4px 16px 12px", display: "flex", justifyContent: "center" }}>
+            <AppOutlinedButton
+              dataKey="device_album_load_more"
+              icon={<AppSvgIcon icon="assets/icons/album/device/expand_more.svg" size={18} />}
+              onPressed={() => thumbnails.loadMoreVisibleClips()}
+            >
+              {tr("album.loadMore", { count: hiddenClips })}
+            </AppOutlinedButton>
+          </div>
+        ) : null}
+        <div
+          data-key="device_album_bottom_spacer"
+          style={{
+            flex: "none",
+            height: `calc(env(safe-area-inset-bottom, 0px) + ${
+              selectionActionBarBottomOffset + (selectionMode ? selectionActionBarHeight : 0)
+            }px)`,
+            transition: "height 220ms ease",
+          }}
+        />
+      </div>
+      <SelectionActionBar
+        visible={selectionMode}
+        count={state.selectedClipKeys.size}
+        busy={batch.batchRunning}
+        actions={actions}
+        palette={palette}
+        tr={tr}
+      />
+      {message !== undefined ? (
+        <div
+          data-key="device_album_message"
+          role="status"
+          style={{
+            position: "absolute",
+            zIndex: 3,
+            left: 16,
+            right: 16,
+            bottom: 16,
+            padding: "12px 16px",
+            borderRadius: 12,
+            background: cssColor(palette.primaryText),
+            color: cssColor(palette.pageBackground),
+            fontSize: 14,
+          }}
+        >
+          {message.text}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function platformFiles(): CoverFiles | undefined {
+  try {
+    return appPlatform().files;
+  } catch {
+    return undefined;
+  }
+}
+
+function Ring({ size, color }: { size: number; color: number }) {
+  const stroke = Math.max(2, size / 12);
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <svg width={size} height={size} role="progressbar" aria-hidden="true">
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        fill="none"
+        stroke={cssColor(color)}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.28} ${circumference}`}
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from={`0 ${size / 2} ${size / 2}`}
+          to={`360 ${size / 2} ${size / 2}`}
+          dur="0.9s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
+
+function RefreshIndicator({
+  pulled,
+  refreshing,
+  palette,
+}: {
+  pulled: number;
+  refreshing: boolean;
+  palette: AlbumPalette;
+}) {
+  const height = refreshing ? 44 : Math.min(pulled, albumPullToRefreshDistance * 1.5);
+  if (height <= 0) return null;
+  return (
+    <div
+      data-key="device_album_refresh_indicator"
+      data-refreshing={String(refreshing)}
+      style={{ flex: "none", height, display: "grid", placeItems: "center", overflow: "hidden" }}
+    >
+      <Ring size={22} color={palette.secondaryText} />
+    </div>
+  );
+}
+
+const secondaryLine = (palette: AlbumPalette) =>
+  ({
+    margin: 0,
+    padding: "0 16px 10px",
+    fontSize: 12,
+    lineHeight: 1.4,
+    color: cssColor(palette.secondaryText),
+    display: "-webkit-box",
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+  }) as const;
+
+function StatusNotice({
+  state,
+  palette,
+  tr,
+}: {
+  state: DeviceAlbumPageState;
+  palette: AlbumPalette;
+  tr: Tr;
+}) {
+  if (state.inputs.reviewDemo) {
+    return (
+      <p data-key="device_album_status" style={secondaryLine(palette)}>
+        {tr("reviewDemo.notice")}
+      </p>
+    );
+  }
+  const text = translateAlbumStatus(state.statusMessage, tr);
+  if (state.isLoading) {
+    return (
+      <div
+        data-key="device_album_status"
+        data-loading="true"
+        style={{
+          margin: "0 16px 12px",
+          padding: "10px 12px",
+          borderRadius: 12,
+          background: cssColor(palette.surface),
+          display: "flex",
+          alignItems: "center",
+          gap: 10,
+        }}
+      >
+        <Ring size={16} color={palette.secondaryText} />
+        <div style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <span style={{ fontSize: 13, fontWeight: 700, color: cssColor(palette.primaryText) }}>
+            {text.replaceAll("...", "")}
+          </span>
+          <span style={{ fontSize: 12, color: cssColor(palette.secondaryText) }}>
+            {tr(
+              state.deviceFiles.length > 0 ? "album.verifyingCache" : "album.scanningDirectories",
+            )}
+          </span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <p data-key="device_album_status" style={secondaryLine(palette)}>
+      {text}
+    </p>
+  );
+}
+
+function EmptyState({
+  state,
+  palette,
+  tr,
+}: {
+  state: DeviceAlbumPageState;
+  palette: AlbumPalette;
+  tr: Tr;
+}) {
+  const disconnected = !state.inputs.reviewDemo && !state.isCurrentDeviceConnected;
+  const title = disconnected ? "album.emptyDeviceTitle" : "album.emptyTitle";
+  const body = disconnected
+    ? "album.connectForAlbum"
+    : state.mediaKind === "photo"
+      ? "album.noPhotosForCamera"
+      : "album.noVideosForFilter";
+  return (
+    <div
+      data-key="device_album_empty"
+      data-title-key={title}
+      data-body-key={body}
+      style={{
+        flex: "1 1 auto",
+        minHeight: 240,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 10,
+        padding: "24px 32px",
+        textAlign: "center",
+      }}
+    >
+      <AppSvgIcon
+        icon="assets/icons/album/device/media_video.svg"
+        size={44}
+        color={palette.secondaryText}
+      />
+      <span style={{ fontSize: 17, fontWeight: 800, color: cssColor(palette.primaryText) }}>
+        {tr(title)}
+      </span>
+      <span style={{ fontSize: 13, color: cssColor(palette.secondaryText) }}>{tr(body)}</span>
+    </div>
+  );
+}
+
+function DeleteQuestion({
+  question,
+  text,
+  onClose,
+}: {
+  question: DeviceAlbumDeleteQuestion;
+  text: (value: AlbumStatusText) => string;
+  onClose: (confirmed: boolean) => void;
+}) {
+  return (
+    <AppAlertDialog
+      dataKey="device_album_delete_dialog"
+      title={text(question.title)}
+      content={text(question.body)}
+      actionTones={["general", "danger"]}
+      actions={[
+        <AppOutlinedButton
+          key="cancel"
+          dataKey="device_album_delete_cancel"
+          onPressed={() => onClose(false)}
+        >
+          {text(question.cancel)}
+        </AppOutlinedButton>,
+        <AppFilledButton
+          key="confirm"
+          dataKey="device_album_delete_confirm"
+          onPressed={() => onClose(true)}
+        >
+          {text(question.confirm)}
+        </AppFilledButton>,
+      ]}
+    />
+  );
+}

@@ -1,0 +1,121 @@
+/** The floating bar of the device album's selection mode: the count and four actions. */
+import type { Tr } from "../../l10n/use_tr";
+import { cssColor } from "../../theme/app_color";
+import { AlbumIcon } from "../../widgets/album_icon";
+import type { AlbumPalette } from "../../widgets/album_palette";
+
+export interface AlbumSelectionAction {
+  readonly dataKey: string;
+  readonly icon: string;
+  readonly label: string;
+  readonly destructive: boolean;
+  readonly onTap: () => void;
+}
+
+/** Space the bar keeps under itself; the list's spacer adds the bar's own height. */
+export const selectionActionBarBottomOffset = 8;
+export const selectionActionBarHeight = 134;
+
+export function SelectionActionBar({
+  visible,
+  count,
+  busy,
+  actions,
+  palette,
+  tr,
+}: {
+  visible: boolean;
+  count: number;
+  /** A batch runs: the actions are dimmed and do nothing. */
+  busy: boolean;
+  actions: readonly AlbumSelectionAction[];
+  palette: AlbumPalette;
+  tr: Tr;
+}) {
+  return (
+    <div
+      data-key="device_album_selection_bar"
+      data-visible={String(visible)}
+      data-busy={String(busy)}
+      aria-hidden={!visible}
+      style={{
+        position: "absolute",
+        left: 20,
+        right: 20,
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${selectionActionBarBottomOffset}px)`,
+        zIndex: 2,
+        padding: "12px 8px 10px",
+        borderRadius: 22,
+        background: cssColor(palette.floatingBar),
+        boxShadow: "0 8px 28px rgba(0,0,0,0.18)",
+        backdropFilter: "blur(18px)",
+        transform: visible ? "none" : "translateX(-120%)",
+        opacity: visible ? 1 : 0,
+        pointerEvents: visible ? "auto" : "none",
+        transition: "transform 220ms ease-out, opacity 160ms ease-out",
+      }}
+    >
+      <div
+        data-key="device_album_selection_count"
+        style={{
+          textAlign: "center",
+          fontSize: 14,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          color: cssColor(palette.primaryText),
+          marginBottom: 8,
+        }}
+      >
+        {tr("album.selectedGroups", { count })}
+      </div>
+      {visible ? (
+        <div style={{ display: "flex", opacity: busy ? 0.46 : 1 }}>
+          {actions.map((action) => {
+            const color = action.destructive ? palette.danger : palette.primaryText;
+            return (
+              <button
+                key={action.dataKey}
+                type="button"
+                data-key={action.dataKey}
+                aria-disabled={busy}
+                onClick={busy ? undefined : action.onTap}
+                style={{
+                  flex: "1 1 0",
+                  minWidth: 0,
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "center",
+                  gap: 5,
+                  border: "none",
+                  background: "transparent",
+                  padding: "4px 2px",
+                  cursor: busy ? "default" : "pointer",
+                  fontFamily: "inherit",
+                  color: cssColor(color),
+                }}
+              >
+                <AlbumIcon name={action.icon} size={23} color={color} />
+                <span
+                  style={{
+                    fontSize: 11,
+                    fontWeight: 600,
+                    textAlign: "center",
+                    lineHeight: 1.25,
+                    display: "-webkit-box",
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }}
+                >
+                  {action.label}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+    </div>
+  );
+}
