@@ -137,7 +137,10 @@ async function appRound(browser: Browser, distDir: string): Promise<Round> {
   }
 }
 
-/** One plain GET of `target` from the camera, its whole body read; the bytes it sent. */
+/**
+ * One plain GET of `target` from the camera, its whole body read, whatever the status: the app
+ * asks for folders a card may lack too. The bytes it sent.
+ */
 function fetchPage(target: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = http.get(
@@ -153,11 +156,7 @@ function fetchPage(target: string): Promise<number> {
         response.on("data", (chunk: Buffer) => {
           bytes += chunk.length;
         });
-        response.on("end", () =>
-          response.statusCode === 200
-            ? resolve(bytes)
-            : reject(new Error(`${target}: HTTP ${response.statusCode}`)),
-        );
+        response.on("end", () => resolve(bytes));
         response.on("error", reject);
       },
     );
