@@ -71,6 +71,16 @@ function hasTimeLapseMark(name: string): boolean {
   return dot >= 0 && dot < part.length - 1 && upperCaseEndsWith(part, "_TLP", dot);
 }
 
+// For ASCII texts, case-blind patterns match exactly where the upper-cased texts would hold
+// the marks, and cost less than upper-casing them; other texts are upper-cased.
+const beyondAscii = /[\u0080-\uffff]/;
+const folderMark = /[/\\](?:EVENT|PARK|PHOTO)[/\\]/i;
+const eventFolderMark = /[/\\]EVENT[/\\]/i;
+const parkFolderMark = /[/\\]PARK[/\\]/i;
+const eventNameMark = /_(?:SOS|EMR|LOCK)/i;
+// The time-lapse mark of the last part of the name: nothing it takes holds a "/".
+const timeLapseMark = /_TLP(?:\.[^./]+)?$/i;
+
 function recordTypeOf(file: DashCamFile): DashCamRecordTypeCode {
   if (file.category !== "") {
     const category = file.category.trim().toLowerCase();
@@ -78,10 +88,21 @@ function recordTypeOf(file: DashCamFile): DashCamRecordTypeCode {
     if (category === "park" || category === "parking") return "park";
     if (category === "photo" || category === "picture" || category === "image") return "photo";
   }
-  const devicePath = file.devicePath;
-  const path = (
-    devicePath.includes("\\") ? devicePath.replaceAll("\\", "/") : devicePath
-  ).toUpperCase();
+  const path = file.devicePath;
+  const name = file.name;
+  if (beyondAscii.test(path) || beyondAscii.test(name)) return upperCasedRecordTypeOf(file);
+  // One look for any of the folders first: most paths name none.
+  const folder = folderMark.test(path);
+  if (folder && eventFolderMark.test(path)) return "event";
+  if (eventNameMark.test(name)) return "event";
+  if (folder && parkFolderMark.test(path)) return "park";
+  if (timeLapseMark.test(name) && file.isVideo) return "park";
+  if (folder) return "photo";
+  return "video";
+}
+
+function upperCasedRecordTypeOf(file: DashCamFile): DashCamRecordTypeCode {
+  const path = file.devicePath.replaceAll("\\", "/").toUpperCase();
   if (path.includes("/EVENT/")) return "event";
   const name = file.name.toUpperCase();
   if (name.includes("_SOS") || name.includes("_EMR") || name.includes("_LOCK")) return "event";
