@@ -86,6 +86,8 @@ describe("the device album", () => {
     await openAtHome(harness);
     const fleet = await session.startCameras(harness);
     await joinFirstCamera(harness, fleet);
+    // A still card: a segment finished meanwhile would refresh the list under the taps.
+    fleet.eeasyTech.state.setRecording(false);
     const frontVideos = fleet.eeasyTech.card.files.filter(
       (file) => file.channel === "front" && file.kind === "video",
     );
@@ -157,17 +159,23 @@ describe("the device album", () => {
     const deleted = normal.slice(3, 5);
     const doomed = deleted.map((key) => frontRecording(fleet, key).path);
     for (const key of deleted) await tile(page, key).click();
+    for (const key of deleted) {
+      expect(await tile(page, key).getAttribute("data-selected")).toBe("true");
+    }
     await page.locator('[data-key="device_album_action_delete"]').click();
     await page.locator('[data-key="device_album_delete_confirm"]').click();
     await expect
-      .poll(() => doomed.filter((path) => fleet.eeasyTech.card.find(path) !== undefined), wait)
+      .poll(() => doomed.filter((path) => fleet.eeasyTech.card.find(path) !== undefined), {
+        ...wait,
+        message: "files still on the camera",
+      })
       .toEqual([]);
     // Their clips (the key's type and time; positions move) are gone from where they were.
     const gone = deleted.map((key) => key.slice(0, key.lastIndexOf("|") + 1));
     await expect
       .poll(
         async () => (await mountedKeys(page)).filter((key) => gone.some((g) => key.startsWith(g))),
-        wait,
+        { ...wait, message: "deleted clips still listed" },
       )
       .toEqual([]);
     // The downloaded ones stay, marked.
