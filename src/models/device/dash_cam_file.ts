@@ -33,7 +33,6 @@ const photoExtensions: ReadonlySet<string> = new Set(["jpg", "jpeg", "png", "bmp
 const editedCategories: ReadonlySet<string> = new Set(["edited", "incident"]);
 const editedSourceColumns: ReadonlySet<string> = new Set(["edited_video", "incident_clip"]);
 const editedNamePrefixes: readonly string[] = [editedVideoFilePrefix, "VELMO_SOS_"];
-const timeLapseParkingPattern = /_TLP(?:\.[^.]+)?$/;
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf(".");
@@ -43,6 +42,74 @@ function extensionOf(name: string): string {
 
 function lastPathPart(name: string): string {
   return name.slice(name.lastIndexOf("/") + 1);
+}
+
+/**
+ * `text.slice(0, end).toUpperCase().endsWith(suffix)` for an upper-case ASCII suffix, without
+ * upper-casing the text. Each character upper-cases on its own, so read from the end an ASCII
+ * tail decides alone; a character beyond ASCII ("ﬂ" is "FL") leaves it to `toUpperCase`.
+ */
+export function upperCaseEndsWith(text: string, suffix: string, end = text.length): boolean {
+  let at = end;
+  for (let i = suffix.length - 1; i >= 0; i -= 1) {
+    at -= 1;
+    if (at < 0) return text.slice(0, end).toUpperCase().endsWith(suffix);
+    let code = text.charCodeAt(at);
+    if (code > 0x7f) return text.slice(0, end).toUpperCase().endsWith(suffix);
+    if (code >= 0x61 && code <= 0x7a) code -= 0x20;
+    if (code !== suffix.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+// "_TLP" at the end of the upper-cased name's last part, or just before its last extension:
+// what /_TLP(?:\.[^.]+)?$/ matches. No character upper-cases to ".", so the dots are the same.
+function hasTimeLapseMark(name: string): boolean {
+  const part = lastPathPart(name);
+  if (upperCaseEndsWith(part, "_TLP")) return true;
+  const dot = part.lastIndexOf(".");
+  return dot >= 0 && dot < part.length - 1 && upperCaseEndsWith(part, "_TLP", dot);
+}
+
+// For ASCII texts, case-blind patterns match exactly where the upper-cased texts would hold
+// the marks, and cost less than upper-casing them; other texts are upper-cased.
+const beyondAscii = /[\u0080-\uffff]/;
+const folderMark = /[/\\](?:EVENT|PARK|PHOTO)[/\\]/i;
+const eventFolderMark = /[/\\]EVENT[/\\]/i;
+const parkFolderMark = /[/\\]PARK[/\\]/i;
+const eventNameMark = /_(?:SOS|EMR|LOCK)/i;
+// The time-lapse mark of the last part of the name: nothing it takes holds a "/".
+const timeLapseMark = /_TLP(?:\.[^./]+)?$/i;
+
+function recordTypeOf(file: DashCamFile): DashCamRecordTypeCode {
+  if (file.category !== "") {
+    const category = file.category.trim().toLowerCase();
+    if (category === "event" || category === "emr" || category === "locked") return "event";
+    if (category === "park" || category === "parking") return "park";
+    if (category === "photo" || category === "picture" || category === "image") return "photo";
+  }
+  const path = file.devicePath;
+  const name = file.name;
+  if (beyondAscii.test(path) || beyondAscii.test(name)) return upperCasedRecordTypeOf(file);
+  // One look for any of the folders first: most paths name none.
+  const folder = folderMark.test(path);
+  if (folder && eventFolderMark.test(path)) return "event";
+  if (eventNameMark.test(name)) return "event";
+  if (folder && parkFolderMark.test(path)) return "park";
+  if (timeLapseMark.test(name) && file.isVideo) return "park";
+  if (folder) return "photo";
+  return "video";
+}
+
+function upperCasedRecordTypeOf(file: DashCamFile): DashCamRecordTypeCode {
+  const path = file.devicePath.replaceAll("\\", "/").toUpperCase();
+  if (path.includes("/EVENT/")) return "event";
+  const name = file.name.toUpperCase();
+  if (name.includes("_SOS") || name.includes("_EMR") || name.includes("_LOCK")) return "event";
+  if (path.includes("/PARK/")) return "park";
+  if (file.isTimeLapseParkingVideo) return "park";
+  if (path.includes("/PHOTO/")) return "photo";
+  return "video";
 }
 
 function isEditedVideoOf(name: string, category: string, sourceColumn: string): boolean {
@@ -104,6 +171,11 @@ export class DashCamFile {
   readonly protocolThumbnailUrl: string;
   readonly gpsDataUrl: string;
   readonly protocolContext: DeviceProtocolContext;
+  // What is derived from the name and folder, made once: a file never changes.
+  #extension: string | undefined;
+  #recordTypeCode: DashCamRecordTypeCode | undefined;
+  #derivedBy: unknown;
+  #derived: unknown;
 
   constructor(fields: DashCamFileFields) {
     this.id = fields.id;
@@ -218,9 +290,23 @@ export class DashCamFile {
     };
   }
 
+  /**
+   * What `derive` makes of this file, made once per file. One deriver is kept (the album's
+   * grouping, which regroups a whole listing of the same files after each learnt duration);
+   * another deriver replaces it.
+   */
+  derived<T>(derive: (file: DashCamFile) => T): T {
+    if (this.#derivedBy !== derive) {
+      this.#derived = derive(this);
+      this.#derivedBy = derive;
+    }
+    return this.#derived as T;
+  }
+
   /** After the last "." of the name, lower case; "" without one. */
   get extension(): string {
-    return extensionOf(this.name);
+    this.#extension ??= extensionOf(this.name);
+    return this.#extension;
   }
 
   get isVideo(): boolean {
@@ -238,22 +324,12 @@ export class DashCamFile {
 
   /** Normal, event or parking recording, or photo: category first, then folder and name. */
   get recordTypeCode(): DashCamRecordTypeCode {
-    const path = this.devicePath.replaceAll("\\", "/").toUpperCase();
-    const name = this.name.toUpperCase();
-    const category = this.category.trim().toLowerCase();
-    if (category === "event" || category === "emr" || category === "locked") return "event";
-    if (category === "park" || category === "parking") return "park";
-    if (category === "photo" || category === "picture" || category === "image") return "photo";
-    if (path.includes("/EVENT/")) return "event";
-    if (name.includes("_SOS") || name.includes("_EMR") || name.includes("_LOCK")) return "event";
-    if (path.includes("/PARK/")) return "park";
-    if (this.isTimeLapseParkingVideo) return "park";
-    if (path.includes("/PHOTO/")) return "photo";
-    return "video";
+    this.#recordTypeCode ??= recordTypeOf(this);
+    return this.#recordTypeCode;
   }
 
   get isTimeLapseParkingVideo(): boolean {
-    return this.isVideo && timeLapseParkingPattern.test(lastPathPart(this.name).toUpperCase());
+    return this.isVideo && hasTimeLapseMark(this.name);
   }
 
   get isParkVideo(): boolean {

@@ -664,6 +664,8 @@ const secondaryLine = (palette: AlbumPalette) =>
   ({
     flex: "none",
     margin: 0,
+    // In the list's flex column a clipped line would shrink to nothing.
+    flexShrink: 0,
     padding: "0 16px 10px",
     fontSize: 12,
     lineHeight: 1.4,

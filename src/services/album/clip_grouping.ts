@@ -4,7 +4,7 @@
  */
 
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
-import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { type DashCamFile, upperCaseEndsWith } from "../../models/device/dash_cam_file";
 import { PlaybackManager } from "../playback/playback_manager";
 import { DrivingClip } from "./driving_clip";
 
@@ -18,21 +18,53 @@ const representativeFallbacks = [
   "rear_right",
 ] as const;
 
+const twoLetterChannelSuffixes = ["FL", "FR", "RL", "RR"] as const;
+const oneLetterChannelSuffixes = ["F", "R", "M"] as const;
+
 /** The file name without folder, extension, "_ths", "_TLP" and channel suffix; case kept. */
 export function clipBaseName(fileName: string): string {
-  let base = fileName.slice(fileName.lastIndexOf("/") + 1);
-  const dot = base.lastIndexOf(".");
-  if (dot > 0) base = base.slice(0, dot);
-  if (base.toUpperCase().endsWith("_THS")) base = base.slice(0, -4);
-  if (base.toUpperCase().endsWith("_TLP")) base = base.slice(0, -4);
-  const upper = base.toUpperCase();
-  if (["FL", "FR", "RL", "RR"].some((suffix) => upper.endsWith(suffix))) return base.slice(0, -2);
-  if (["F", "R", "M"].some((suffix) => upper.endsWith(suffix))) return base.slice(0, -1);
-  return base;
+  // Cut by moving the end, then one slice. The folder part ends in "/", which no suffix holds,
+  // so looking past the start never matches.
+  const start = fileName.lastIndexOf("/") + 1;
+  let end = fileName.length;
+  const dot = fileName.lastIndexOf(".");
+  if (dot > start) end = dot;
+  if (upperCaseEndsWith(fileName, "_THS", end)) end = Math.max(start, end - 4);
+  if (upperCaseEndsWith(fileName, "_TLP", end)) end = Math.max(start, end - 4);
+  let cut = 0;
+  for (const suffix of twoLetterChannelSuffixes) {
+    if (cut === 0 && upperCaseEndsWith(fileName, suffix, end)) cut = 2;
+  }
+  for (const suffix of oneLetterChannelSuffixes) {
+    if (cut === 0 && upperCaseEndsWith(fileName, suffix, end)) cut = 1;
+  }
+  return fileName.slice(start, Math.max(start, end - cut));
+}
+
+const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
+const isHexDigit = (code: number): boolean =>
+  isDigit(code) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
+const isPlainAscii = (code: number): boolean => code > 0x20 && code < 0x7f;
+
+/**
+ * `PlaybackManager.recordingSegmentKeyFromBaseName`, read by hand for the names it is made
+ * for: eight date digits, six time digits, "_" and four or more hex digits, the date and the
+ * upper-cased number making the key. Names with something to trim go to it.
+ */
+function segmentKeyOfBaseName(baseName: string): string | undefined {
+  const length = baseName.length;
+  if (length === 0) return undefined;
+  if (!isPlainAscii(baseName.charCodeAt(0)) || !isPlainAscii(baseName.charCodeAt(length - 1))) {
+    return PlaybackManager.recordingSegmentKeyFromBaseName(baseName);
+  }
+  if (length < 19 || baseName.charCodeAt(14) !== 0x5f) return undefined;
+  for (let i = 0; i < 14; i += 1) if (!isDigit(baseName.charCodeAt(i))) return undefined;
+  for (let i = 15; i < length; i += 1) if (!isHexDigit(baseName.charCodeAt(i))) return undefined;
+  return `${baseName.slice(0, 8)}|${baseName.slice(15).toUpperCase()}`;
 }
 
 function segmentKeyOf(file: DashCamFile): string | undefined {
-  return PlaybackManager.recordingSegmentKeyFromBaseName(clipBaseName(file.name));
+  return segmentKeyOfBaseName(clipBaseName(file.name));
 }
 
 /** What counts as one recording for the album's counts. */
@@ -122,16 +154,16 @@ export function buildDrivingClips(
   files: readonly DashCamFile[],
   selectedChannelId: string,
 ): DrivingClip[] {
-  const entries = files.map(entryOf);
-  entries.sort(compareEntries);
+  const entries = sortedEntries(files);
   const groups: Group[] = [];
   const open: Group[] = [];
   const byBaseKey = new Map<string, Group>();
-  const bySegmentKey = new Map<string, Group>();
+  // Segment keys per type: a key joins files of one type only.
+  const bySegmentKey = Array.from({ length: typeCount }, () => new Map<string, Group>());
 
   for (const entry of entries) {
-    const segmentGroup =
-      entry.segmentKey === undefined ? undefined : bySegmentKey.get(entry.segmentKey);
+    const segments = bySegmentKey[entry.typeRank] as Map<string, Group>;
+    const segmentGroup = entry.segment === undefined ? undefined : segments.get(entry.segment);
     if (segmentGroup !== undefined && !holdsChannel(segmentGroup, entry.channelId)) {
       add(segmentGroup, entry);
       continue;
@@ -139,11 +171,12 @@ export function buildDrivingClips(
     let target: Group;
     const time = entry.time;
     if (time === undefined) {
-      const baseGroup = byBaseKey.get(entry.baseKey);
+      const baseKey = `${entry.type}|${entry.baseName}`;
+      const baseGroup = byBaseKey.get(baseKey);
       if (baseGroup === undefined || holdsChannel(baseGroup, entry.channelId)) {
         target = start(entry);
         groups.push(target);
-        byBaseKey.set(entry.baseKey, target);
+        byBaseKey.set(baseKey, target);
       } else {
         target = baseGroup;
         add(target, entry);
@@ -173,22 +206,39 @@ export function buildDrivingClips(
         open.push(target);
       }
     }
-    if (entry.segmentKey !== undefined && segmentGroup === undefined) {
-      bySegmentKey.set(entry.segmentKey, target);
+    if (entry.segment !== undefined && segmentGroup === undefined) {
+      segments.set(entry.segment, target);
     }
   }
 
   const dated: { clip: DrivingClip; time: number | undefined }[] = [];
+  let allDated = true;
   for (let position = 0; position < groups.length; position += 1) {
     const sorted = sortedByChannel((groups[position] as Group).entries);
-    const groupFiles = sorted.map((entry) => entry.file);
+    const groupFiles: DashCamFile[] = new Array(sorted.length);
+    let earliest: Entry | undefined;
+    for (let i = 0; i < sorted.length; i += 1) {
+      const entry = sorted[i] as Entry;
+      groupFiles[i] = entry.file;
+      if (
+        entry.time !== undefined &&
+        (earliest === undefined || entry.time < (earliest.time as number))
+      ) {
+        earliest = entry;
+      }
+    }
     const clip = new DrivingClip(
-      buildGroupKey(sorted, position),
+      buildGroupKey(sorted, earliest, position),
       groupFiles,
-      resolveRepresentative(groupFiles, selectedChannelId),
+      representativeOf(sorted, selectedChannelId),
     );
-    dated.push({ clip, time: clip.createdAt?.microsecondsSinceEpoch });
+    // The clip's time is its earliest file's.
+    const time = earliest?.time;
+    if (time === undefined) allDated = false;
+    dated.push({ clip, time });
   }
+  // Groups are made in (type, time) order, so the clips come in a few runs sorted oldest first.
+  if (allDated) return newestFirst(dated);
   dated.sort((a, b) => {
     if (a.time === undefined || b.time === undefined) {
       const na = a.clip.representative.name;
@@ -198,6 +248,30 @@ export function buildDrivingClips(
     return b.time - a.time;
   });
   return dated.map((one) => one.clip);
+}
+
+/** The file of the channel; else front, rear and the side cameras in table order; else the first. */
+function representativeOf(sorted: readonly Entry[], channelId: string): DashCamFile {
+  for (const entry of sorted) if (entry.channelId === channelId) return entry.file;
+  for (const fallback of representativeFallbacks) {
+    for (const entry of sorted) if (entry.channelId === fallback) return entry.file;
+  }
+  return (sorted[0] as Entry).file;
+}
+
+/** Newest first, ties in their order: what a stable sort by time, newest first, gives. */
+function newestFirst(
+  dated: readonly { clip: DrivingClip; time: number | undefined }[],
+): DrivingClip[] {
+  const count = dated.length;
+  const keys = new SortKeys(count);
+  for (let i = 0; i < count; i += 1) keys.first[i] = -(dated[i] as { time: number }).time;
+  const order = keys.stableOrder();
+  const clips: DrivingClip[] = new Array(count);
+  for (let i = 0; i < count; i += 1) {
+    clips[i] = (dated[order[i] as number] as { clip: DrivingClip }).clip;
+  }
+  return clips;
 }
 
 // Insertion sort: a group holds a handful of files.
@@ -225,9 +299,8 @@ interface Entry {
   channelId: string;
   channelOrder: number;
   baseName: string;
-  baseKey: string;
-  /** Type, "|", segment key. */
-  segmentKey: string | undefined;
+  /** The recording segment key, kept apart per type. */
+  segment: string | undefined;
   isVideo: boolean;
   isPhoto: boolean;
 }
@@ -243,11 +316,9 @@ function holdsChannel(group: Group, channelId: string): boolean {
   return false;
 }
 
-// What grouping derives from a file, kept per file: files are immutable, and a duration learnt
-// for one file regroups the whole listing, whose other files are the same objects.
-const entriesByFile = new WeakMap<DashCamFile, Entry>();
 // Types in text order, so ranks compare as the texts do.
 const typeRanks: Readonly<Record<string, number>> = { event: 0, park: 1, photo: 2, video: 3 };
+const typeCount = 5;
 const channelOrders = new Map<string, number>();
 
 function channelOrderOf(channelId: string): number {
@@ -260,13 +331,17 @@ function channelOrderOf(channelId: string): number {
   return order;
 }
 
+// What grouping derives from a file, kept on the file: files are immutable, and a duration
+// learnt for one file regroups the whole listing, whose other files are the same objects.
 function entryOf(file: DashCamFile): Entry {
-  const known = entriesByFile.get(file);
-  if (known !== undefined) return known;
+  return file.derived(makeEntry);
+}
+
+function makeEntry(file: DashCamFile): Entry {
   const type = file.recordTypeCode;
   const baseName = clipBaseName(file.name);
-  const segment = PlaybackManager.recordingSegmentKeyFromBaseName(baseName);
-  const entry: Entry = {
+  const segment = segmentKeyOfBaseName(baseName);
+  return {
     file,
     type,
     typeRank: typeRanks[type] ?? 4,
@@ -274,13 +349,121 @@ function entryOf(file: DashCamFile): Entry {
     channelId: file.channelId,
     channelOrder: channelOrderOf(file.channelId),
     baseName,
-    baseKey: `${type}|${baseName}`,
-    segmentKey: segment === undefined ? undefined : `${type}|${segment}`,
+    segment,
     isVideo: file.isVideo,
     isPhoto: file.isPhoto,
   };
-  entriesByFile.set(file, entry);
-  return entry;
+}
+
+/** The files' entries in `compareEntries` order, as a stable sort by it gives them. */
+function sortedEntries(files: readonly DashCamFile[]): Entry[] {
+  const entries: Entry[] = new Array(files.length);
+  let allDated = true;
+  for (let i = 0; i < files.length; i += 1) {
+    const entry = entryOf(files[i] as DashCamFile);
+    entries[i] = entry;
+    if (entry.time === undefined) allDated = false;
+  }
+  // With an undated file the order is not a total one, and only the engine's own sort gives
+  // the order this grouping has always had.
+  if (!allDated) return entries.sort(compareEntries);
+  // Dated files order by (type, time, channel): flat keys and a merge sort on indices.
+  const keys = new SortKeys(entries.length);
+  const channelRanks = rankChannels(entries);
+  for (let i = 0; i < entries.length; i += 1) {
+    const entry = entries[i] as Entry;
+    keys.first[i] = entry.typeRank;
+    keys.second[i] = entry.time as number;
+    keys.third[i] = channelRanks.get(entry.channelId) as number;
+  }
+  const order = keys.stableOrder();
+  const sorted: Entry[] = new Array(order.length);
+  for (let i = 0; i < order.length; i += 1) sorted[i] = entries[order[i] as number] as Entry;
+  return sorted;
+}
+
+/** Each channel id's place in `compareChannels` order. */
+function rankChannels(entries: readonly Entry[]): Map<string, number> {
+  const firsts = new Map<string, Entry>();
+  for (const entry of entries) if (!firsts.has(entry.channelId)) firsts.set(entry.channelId, entry);
+  const ranked = [...firsts.values()].sort(compareChannels);
+  return new Map(ranked.map((entry, rank) => [entry.channelId, rank]));
+}
+
+/** Up to three number keys per item, compared in turn. */
+class SortKeys {
+  readonly first: Float64Array;
+  readonly second: Float64Array;
+  readonly third: Float64Array;
+
+  constructor(readonly count: number) {
+    this.first = new Float64Array(count);
+    this.second = new Float64Array(count);
+    this.third = new Float64Array(count);
+  }
+
+  /** True when item a goes strictly before item b. */
+  private before(a: number, b: number): boolean {
+    const first = this.first;
+    if (first[a] !== first[b]) return (first[a] as number) < (first[b] as number);
+    const second = this.second;
+    if (second[a] !== second[b]) return (second[a] as number) < (second[b] as number);
+    return (this.third[a] as number) < (this.third[b] as number);
+  }
+
+  /**
+   * The indices in key order, ties in index order: insertion sort on short runs, then merges
+   * that skip halves already in order, so a listing that comes sorted costs about one pass.
+   */
+  stableOrder(): Int32Array {
+    const count = this.count;
+    let from = new Int32Array(count);
+    for (let i = 0; i < count; i += 1) from[i] = i;
+    const run = 16;
+    for (let low = 0; low < count; low += run) {
+      const high = Math.min(low + run, count);
+      for (let i = low + 1; i < high; i += 1) {
+        const item = from[i] as number;
+        let j = i - 1;
+        while (j >= low && this.before(item, from[j] as number)) {
+          from[j + 1] = from[j] as number;
+          j -= 1;
+        }
+        from[j + 1] = item;
+      }
+    }
+    let to = new Int32Array(count);
+    for (let width = run; width < count; width *= 2) {
+      for (let low = 0; low < count; low += 2 * width) {
+        const middle = Math.min(low + width, count);
+        const high = Math.min(low + 2 * width, count);
+        let out = low;
+        if (middle < high && this.before(from[middle] as number, from[middle - 1] as number)) {
+          let left = low;
+          let right = middle;
+          while (left < middle && right < high) {
+            // From the right only when strictly before: ties keep their order.
+            const next = from[right] as number;
+            if (this.before(next, from[left] as number)) {
+              to[out++] = next;
+              right += 1;
+            } else {
+              to[out++] = from[left++] as number;
+            }
+          }
+          while (left < middle) to[out++] = from[left++] as number;
+          while (right < high) to[out++] = from[right++] as number;
+        } else {
+          while (out < high) {
+            to[out] = from[out] as number;
+            out += 1;
+          }
+        }
+      }
+      [from, to] = [to, from];
+    }
+    return from;
+  }
 }
 
 function compareEntries(a: Entry, b: Entry): number {
@@ -333,20 +516,14 @@ function add(group: Group, entry: Entry): void {
   }
 }
 
-function buildGroupKey(sorted: readonly Entry[], position: number): string {
+function buildGroupKey(
+  sorted: readonly Entry[],
+  earliest: Entry | undefined,
+  position: number,
+): string {
   const first = sorted[0] as Entry;
-  let earliest: number | undefined;
-  let earliestFile: DashCamFile | undefined;
-  for (const entry of sorted) {
-    if (entry.time !== undefined && (earliest === undefined || entry.time < earliest)) {
-      earliest = entry.time;
-      earliestFile = entry.file;
-    }
-  }
-  const stamp =
-    earliestFile?.createdAt === undefined
-      ? first.baseName
-      : String(earliestFile.createdAt.millisecondsSinceEpoch);
+  const time = earliest?.file.createdAt;
+  const stamp = time === undefined ? first.baseName : String(time.millisecondsSinceEpoch);
   return `${first.type}|${stamp}|${position}`;
 }
 

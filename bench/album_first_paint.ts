@@ -1,0 +1,209 @@
+// Cold listing-to-first-paint of a 2,000-file album: the running app in chromium, joined to the
+// simulated V536 camera, from the album tab being shown to its first clip tile painted, with an
+// empty album cache (a fresh data folder, app and page each round). The reference, in the same
+// run, is the raw listing read: the folder pages the app asked the camera for in that round,
+// fetched again by plain HTTP requests from this process, one after another as the app walks
+// them. The camera runs in this process and answers both.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { build } from "vite";
+import { findChromium } from "../host/chromium_path";
+import { DesktopHost } from "../host/desktop_host";
+import { HostFileTasks } from "../host/host_file_tasks";
+import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
+import { SimulatedWifiSide } from "../simulators/simulated_wifi_side";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { platformPortNames } from "../src/platform/platform";
+import { hostTasksPortName } from "../src/platform/split_background_worker";
+import { DeviceFirstConnectionGuideStore } from "../src/services/device_first_connection_guide_store";
+import { median, report, timeMs } from "./bench_report";
+
+const ROUNDS = 5;
+const wait = { timeout: 60_000 };
+// Two heads of 991 normal recordings, with 3 events, 2 parkings and 4 photos each: 2,000 files.
+const camera = await SimulatedV536Camera.start({
+  album: { heads: ["F", "R"], videoSegments: 991 },
+});
+// A still card: no segment joins it between the rounds.
+camera.recording = false;
+const cardFiles = camera.album.card.files().filter((file) => file.kind !== "thumbnail").length;
+if (cardFiles !== 2000) throw new Error(`expected 2,000 files on the card, got ${cardFiles}`);
+const ssid = String(camera.info.wifi_ssid ?? "");
+
+interface Round {
+  /** From the album tab's page being in the document to the first tile painted. */
+  shownToTileMs: number;
+  /** From the tap on the album tab to the first tile painted. */
+  tapToTileMs: number;
+  /** The folder pages the app read, in order. */
+  pages: string[];
+}
+
+// Taps the album tab and watches the document from then on: the tab's page, then the first tile,
+// which counts as painted after the frame that drew it (a frame, then a task). Plain script
+// text: the page gets it as written.
+const tapAndWatch = `(timeoutMs) => new Promise((resolve, reject) => {
+  const tab = document.querySelector('[data-key="home_tab_album"]');
+  if (tab === null) return reject(new Error("no album tab"));
+  let shownAt;
+  let tileSeen = false;
+  let tappedAt = 0;
+  const look = () => {
+    if (shownAt === undefined && document.querySelector('[data-key="device_album_page"]')) {
+      shownAt = performance.now();
+    }
+    if (tileSeen || !document.querySelector('[data-key="device_album_clip_tile"]')) return;
+    tileSeen = true;
+    observer.disconnect();
+    clearTimeout(timer);
+    requestAnimationFrame(() => setTimeout(() => {
+      const painted = performance.now();
+      resolve({ shownToTileMs: painted - (shownAt ?? tappedAt), tapToTileMs: painted - tappedAt });
+    }, 0));
+  };
+  const observer = new MutationObserver(look);
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error("no clip tile within " + timeoutMs + " ms"));
+  }, timeoutMs);
+  observer.observe(document.body, { childList: true, subtree: true });
+  tappedAt = performance.now();
+  tab.click();
+  look();
+})`;
+
+async function appRound(browser: Browser, distDir: string): Promise<Round> {
+  const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-album-"));
+  const platform = await createNodePlatform({ dataRoot });
+  await new DeviceFirstConnectionGuideStore({ preferences: platform.preferences }).markCompleted();
+  const wifi = new SimulatedWifiSide([
+    {
+      ssid: () => ssid,
+      passphrase: () => "12345678",
+      up: () => true,
+      phoneAddress: "192.168.10.2",
+      level: -50,
+      addressEntries: () => camera.addressEntries(),
+    },
+  ]);
+  wifi.register(platform.methodChannels, platform.addressMap);
+  const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
+  const ports = {
+    ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
+    [hostTasksPortName]: fileTasks.port,
+  };
+  const host = await DesktopHost.start({ distDir, port: 0, ports });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${host.origin}/#token=${host.token}&test=1`);
+    await page.locator('[data-key="login.localDeviceButton"]').click(wait);
+    await page.locator('[data-key="legal_consent_accept"]').click(wait);
+    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
+    await card.locator('[data-key="device_discovery_card_connect"]').click(wait);
+    const dialog = page.locator('[data-key="wifi_password_dialog"]');
+    await dialog
+      .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
+      .first()
+      .fill("12345678", wait);
+    await dialog.locator('[data-key="wifi_password_confirm"]').click(wait);
+    await page.locator('[data-key="home_dashboard"][data-active="true"]').waitFor(wait);
+    const before = camera.requests.length;
+    const times = (await page.evaluate(`(${tapAndWatch})(${wait.timeout})`)) as {
+      shownToTileMs: number;
+      tapToTileMs: number;
+    };
+    const pages = camera.requests
+      .slice(before)
+      .filter((request) => request.method === "GET" && request.path.endsWith("/"))
+      .map((request) => request.target);
+    return { ...times, pages };
+  } finally {
+    await context.close();
+    await host.close();
+    wifi.close();
+    await platform.videoPlayer.close();
+    await fileTasks.close();
+    await rm(dataRoot, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One plain GET of `target` from the camera, its whole body read, whatever the status: the app
+ * asks for folders a card may lack too. The bytes it sent.
+ */
+function fetchPage(target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      {
+        host: "127.0.0.1",
+        port: camera.port,
+        path: target,
+        headers: { host: `${SimulatedV536Camera.host}:${SimulatedV536Camera.port}` },
+        agent: false,
+      },
+      (response) => {
+        let bytes = 0;
+        response.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        response.on("end", () => resolve(bytes));
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+  });
+}
+
+async function referenceRound(pages: readonly string[]): Promise<number> {
+  return timeMs(async () => {
+    for (const target of pages) await fetchPage(target);
+  });
+}
+
+const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+});
+try {
+  await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
+  // One unmeasured round of each warms the browser, the host code and the camera's pages.
+  const warm = await appRound(browser, distDir);
+  if (warm.pages.length === 0) throw new Error("the app read no folder page");
+  await referenceRound(warm.pages);
+  const rounds: Round[] = [];
+  const references: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const round = await appRound(browser, distDir);
+    rounds.push(round);
+    references.push(await referenceRound(round.pages));
+  }
+  const medianOf = (values: number[]) => {
+    let index = 0;
+    return median(values.length, () => values[index++] as number);
+  };
+  report(
+    `album first paint, cold (${cardFiles} files, ${warm.pages.length} folder pages)`,
+    { unit: "ms", higherIsBetter: false },
+    await medianOf(rounds.map((round) => round.shownToTileMs)),
+    await medianOf(references),
+  );
+  console.log(
+    `  from the tap on the album tab: ${(await medianOf(rounds.map((round) => round.tapToTileMs))).toFixed(1)} ms`,
+  );
+} finally {
+  await browser.close();
+  await camera.close();
+  await rm(distDir, { recursive: true, force: true });
+}
