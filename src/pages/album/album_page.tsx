@@ -322,6 +322,8 @@ function AlbumTabTitle({
           fontSize: selected ? 30 : 22,
           fontWeight: selected ? 800 : 600,
           lineHeight: 1.15,
+          // The header is one row: titles never wrap beside the selection actions.
+          whiteSpace: "nowrap",
           color: cssColor(selected ? palette.primaryText : palette.secondaryText),
         }}
       >
@@ -367,6 +369,7 @@ function AlbumHeaderAction({
         cursor: "pointer",
         fontFamily: "inherit",
         fontSize: 16,
+        whiteSpace: "nowrap",
         fontWeight: emphasised ? 700 : 500,
         color: cssColor(emphasised ? palette.accent : palette.secondaryText),
       }}
