@@ -7,6 +7,7 @@ import {
   albumDevices,
   deviceAlbumTestBed,
   type OpenedAlbum,
+  openShownTripHours,
 } from "../../../test/fixtures/device_album_test_bed";
 import { DateTime } from "../../core/date_time";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -172,7 +173,7 @@ function videoPageWithoutPlayer(album: OpenedAlbum): PlaybackVideoPageDependenci
 /** The tab on a simulated camera, its listing read and its covers armed. */
 async function cameraPage(
   family: AlbumCameraFamily,
-  options: { v536Album?: V536AlbumOptions; selectionMode?: boolean } = {},
+  options: { v536Album?: V536AlbumOptions; selectionMode?: boolean; openTripHours?: boolean } = {},
 ): Promise<{ album: OpenedAlbum; page: ShownPage }> {
   const album = await bed.open(
     family,
@@ -195,6 +196,7 @@ async function cameraPage(
     await new Promise((resolve) => setTimeout(resolve, 10));
     await album.clock.advanceAsync(200);
   });
+  if (options.openTripHours) act(() => openShownTripHours(page.state()));
   return { album, page };
 }
 
@@ -495,7 +497,7 @@ describe("the list builds only the rows near the viewport", () => {
 
 describe("taps and long presses on a tile", () => {
   it("a tap opens the clip's video page; a long press selects it and enters selection mode", async () => {
-    const { album, page } = await cameraPage("eeasytech");
+    const { album, page } = await cameraPage("eeasytech", { openTripHours: true });
     const tiles = allByKey("device_album_clip_tile");
     const [first, second] = tiles;
     if (!first || !second) throw new Error("too few tiles");
@@ -541,7 +543,10 @@ describe("taps and long presses on a tile", () => {
 
 describe("the selection bar while a batch runs", () => {
   it("starting a download ends selection mode; a long press brings it back with the actions dimmed and inert", async () => {
-    const { album, page } = await cameraPage("eeasytech", { selectionMode: true });
+    const { album, page } = await cameraPage("eeasytech", {
+      selectionMode: true,
+      openTripHours: true,
+    });
     const keys = allByKey("device_album_clip_tile")
       .slice(0, 2)
       .map((tile) => tile.dataset.clipKey);

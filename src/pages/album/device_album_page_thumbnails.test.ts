@@ -3,6 +3,7 @@ import {
   albumDevices,
   deviceAlbumTestBed,
   type OpenedAlbum,
+  openShownTripHours,
 } from "../../../test/fixtures/device_album_test_bed";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -209,6 +210,7 @@ describe("warm-up of the first screen", () => {
       }
     });
     const { state } = album;
+    openShownTripHours(state);
     const { thumbnails } = state.groups;
     const shown: string[] = [];
     for (const item of state.listItems) {
