@@ -289,7 +289,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   beginInteractiveSeek(): void {
     const c = this._c;
-    if (!c.isViewShown || c.isOpening || c.isSeekInFlight) return;
+    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || c.isSeekInFlight) return;
     c.isSeeking = true;
     c.rebuild();
     c.groups.engine.syncPlaybackQualitySelection();
