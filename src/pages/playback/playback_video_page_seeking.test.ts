@@ -668,3 +668,27 @@ describe.skipIf(!hasMpv)("with real mpv", () => {
     );
   }, 60_000);
 });
+
+describe("the wait for the target media after an open", () => {
+  it.each([
+    { name: "a phone file: the player's duration at once", kind: "local" as const, stale: false },
+    { name: "a camera stream on the target: its duration", kind: "stream" as const, stale: false },
+    { name: "a page that moved on meanwhile", kind: "stream" as const, stale: true },
+  ])("$name", async ({ kind, stale }) => {
+    const page = await scriptedPage(kind);
+    const { state } = page;
+    const ready = () => lineStarting(page, "目标媒体已就绪：");
+    const before = ready().length;
+    const generation = stale ? state.openGeneration - 1 : state.openGeneration;
+    const url = state.groups.seeking.activePlaybackUrl;
+    const wait = state.groups.seeking.waitForTargetRemoteMediaReady(generation, url);
+    if (stale) {
+      await expect(wait).rejects.toThrow("播放页面已关闭");
+      return;
+    }
+    expect(await wait).toBe(60_000);
+    expect(ready().slice(before)).toEqual(
+      kind === "local" ? [] : ["目标媒体已就绪：2026_0101_120000_F.MP4，duration=60000ms。"],
+    );
+  });
+});
