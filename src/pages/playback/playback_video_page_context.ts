@@ -5,7 +5,7 @@
  * grows in its own file.
  */
 import type { Clock } from "../../core/clock";
-import type { ValueObservable } from "../../core/observable";
+import type { Disposer, ValueObservable } from "../../core/observable";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DevicePlaybackQuality } from "../../models/device/device_enums";
 import type { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
@@ -17,6 +17,9 @@ import type { DevicePlaybackSession } from "../../services/playback/device_playb
 import type { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
 import type { PlaybackPageOptions } from "../../services/playback/playback_page_options";
+import type { RemotePlaybackHealthMonitor } from "../../services/playback/remote_playback_health_monitor";
+import type { RemotePlaybackSeekService } from "../../services/playback/remote_playback_seek_service";
+import type { RemotePlaybackVideoOutputGate } from "../../services/playback/remote_playback_video_output_gate";
 import type { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 
@@ -37,57 +40,18 @@ export interface PlaybackVideoOutput {
   readonly rect: PlaybackSurfaceRect | undefined;
 }
 
-// The camera readiness services, by their method names; stand-ins serve until they land.
+// The camera readiness services as the page uses them.
 
 /** Watches a camera stream's log for repeated audio timestamp resets. */
-export interface PlaybackHealthMonitor {
-  /** True exactly once, when the monitor trips. `at` is milliseconds on the page's stopwatch. */
-  addLog(line: string, at: number): boolean;
-  reset(): void;
-}
-
-export interface PlaybackSeekSample {
-  readonly position: number;
-  readonly frameEvidence: boolean;
-  readonly seeking: boolean;
-  readonly buffering: boolean;
-  readonly rendered: boolean;
-}
-
-export type PlaybackSeekStatus = "ready" | "timedOut" | "noFrameEvidence" | "cancelled";
-
-export interface PlaybackSeekResult {
-  readonly status: PlaybackSeekStatus;
-  readonly lastSample: PlaybackSeekSample | undefined;
-  readonly elapsed: number;
-  readonly reseekCount: number;
-}
+export type PlaybackHealthMonitor = Pick<RemotePlaybackHealthMonitor, "addLog" | "reset">;
 
 /** The wait until a camera frame at the target is really shown. */
-export interface PlaybackSeekReadiness {
-  waitUntilReady(options: {
-    log: (message: string) => void;
-    readSample: () => Promise<PlaybackSeekSample>;
-    reseek: () => Promise<void>;
-    isCurrent: () => boolean;
-    target: number;
-    /** Milliseconds from the start of the wait. */
-    deadline: number;
-    tolerance: number;
-  }): Promise<PlaybackSeekResult>;
-}
+export type PlaybackSeekReadiness = Pick<RemotePlaybackSeekService, "waitUntilReady">;
 
-/** Whether the shown surface has kept one size and window long enough to trust. */
-export interface PlaybackVideoOutputGate {
-  observe(
-    hasOutput: boolean,
-    elapsed: number,
-    surfaceHeight: number,
-    windowId: number,
-    surfaceWidth: number,
-    expectedHeight: number,
-    expectedWidth: number,
-  ): boolean;
+/** A short message of the page: a translation key and its values. */
+export interface PlaybackPageMessage {
+  readonly key: string;
+  readonly params?: Readonly<Record<string, string>>;
 }
 
 /** What the player is made with. */
@@ -111,7 +75,8 @@ export interface PlaybackVideoPageDependencies {
   cameraHost?: (device: UserDevice | undefined, file: DashCamFile) => string;
   healthMonitor?: PlaybackHealthMonitor;
   seekReadiness?: PlaybackSeekReadiness;
-  createOutputGate?: () => PlaybackVideoOutputGate;
+  /** One gate per settle wait. */
+  createOutputGate?: () => RemotePlaybackVideoOutputGate;
 }
 
 export interface OpenFileOptions {
@@ -161,8 +126,11 @@ export interface PlaybackVideoPageEventsGroup {
 
 /** The page side of seeking and readiness. */
 export interface PlaybackVideoPageSeekingGroup {
+  /** The address of `activePlaybackSource`, else the current file's. */
+  readonly activePlaybackUrl: string;
   applyRemoteSeekPreroll(target: number): Promise<void>;
   waitForTargetRemoteMediaReady(generation: number, targetUrl: string): Promise<number>;
+  isTargetRemoteMediaPath(path: string, targetUrl: string): boolean;
   waitForRemoteFrameSettleAfterSeek(
     generation: number,
     label: string,
@@ -176,7 +144,12 @@ export interface PlaybackVideoPageSeekingGroup {
   ): Promise<void>;
   waitForActualSeekPosition(target: number): Promise<boolean>;
   togglePlayPause(): Promise<void>;
+  /** The drag on the seek bar starts; `seekTo` follows at its end. */
+  beginInteractiveSeek(): void;
   seekTo(target: number): Promise<void>;
+  seekRemoteTo(requested: number): Promise<void>;
+  /** The seeks' short messages ("playback.seekFailed"), for the screen to show. */
+  addMessageListener(listener: (message: PlaybackPageMessage) => void): Disposer;
 }
 
 /** Segments, camera views, thumbnails, download state and GPS. */
@@ -215,7 +188,7 @@ export interface PlaybackVideoPageContext {
   readonly createPlayer: (options: PlaybackPlayerOptions) => Promise<Player>;
   readonly cameraHost: (device: UserDevice | undefined, file: DashCamFile) => string;
   readonly seekReadiness: PlaybackSeekReadiness;
-  readonly createOutputGate: () => PlaybackVideoOutputGate;
+  readonly createOutputGate: () => RemotePlaybackVideoOutputGate;
   readonly options: PlaybackPageOptions;
   /** Started and not disposed. */
   readonly isViewShown: boolean;

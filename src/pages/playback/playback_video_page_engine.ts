@@ -142,7 +142,9 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
         const params = player.state.videoParams;
         const width = params.displayWidth > 0 ? params.displayWidth : params.width;
         const height = params.displayHeight > 0 ? params.displayHeight : params.height;
-        return width > 0 && height > 0 ? { width, height } : undefined;
+        if (width <= 0 || height <= 0) return undefined;
+        // A video turned a quarter shows on a turned surface.
+        return params.rotation % 180 !== 0 ? { width: height, height: width } : { width, height };
       },
     };
     c.groups.events.bindPlaybackSubscriptions();

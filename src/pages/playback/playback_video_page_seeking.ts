@@ -1,17 +1,30 @@
 /**
- * The video page's side of seeking and readiness, in its least working form: the seek
- * preroll, the playback network, the wait for the target media and for a settled frame (the
- * first sample of the target with a picture size near the position, then a short settle), plain
- * seeks and play/pause. The remote seek's recovery and fallback come with their own group.
+ * The video page's side of seeking and readiness: the seek entry points (a drag, a seek, play and
+ * pause), the seek command with its pre-decoding window, the playback network, the wait for the
+ * target media after an open and the proof that the frame at the target is on screen. A camera
+ * seek that cannot be proven reopens the file at the target (the original file when the stream
+ * failed); every step that resumes after a wait drops its result once the request is stale.
  */
+import type { Disposer } from "../../core/observable";
+import { StateError } from "../../core/state_error";
 import { withTimeout } from "../../core/with_timeout";
+import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { PlayerValue } from "../../platform/video_player";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DownloadManager } from "../../services/download/download_manager";
 import { boundedPlaybackPositionForMediaSwitch } from "../../services/playback/monotonic_playback_clock";
+import {
+  type RemotePlaybackPropertyReadings,
+  remotePlaybackSampleOf,
+  remotePlaybackSampleProperties,
+} from "../../services/playback/remote_playback_sample_reader";
+import {
+  type RemotePlaybackSeekSample,
+  RemotePlaybackTimeoutError,
+} from "../../services/playback/remote_playback_seek_service";
 import type {
-  PlaybackSeekSample,
+  PlaybackPageMessage,
   PlaybackVideoPageContext,
   PlaybackVideoPageSeekingGroup,
 } from "./playback_video_page_context";
@@ -31,8 +44,13 @@ const PAUSE_TIMEOUT_MS = 600;
 const ACTUAL_SEEK_READINGS = 80;
 const ACTUAL_SEEK_INTERVAL_MS = 25;
 const ACTUAL_SEEK_TOLERANCE_MS = 1_500;
+const RTSP_SETTLE_DEADLINE_MS = 4_000;
+const FILE_SETTLE_DEADLINE_MS = 8_000;
+/** A camera seek lands no later than this before the end, where a frame still decodes. */
+const REMOTE_SEEK_END_MARGIN_MS = 100;
+const RECOVERY_STOP_DELAY_MS = 100;
 
-/** Whether a camera address must go over the camera's network binding. */
+/** Whether a playback address must go over the camera's network binding. */
 export function shouldBindForPlayback(url: string): boolean {
   return (
     !DownloadManager.isLocalFilePath(url) && DashcamNetworkBindingService.isDashcamLocalUrl(url)
@@ -40,15 +58,27 @@ export function shouldBindForPlayback(url: string): boolean {
 }
 
 function seconds(value: PlayerValue | undefined): number | undefined {
-  const number = typeof value === "string" ? Number(value) : value;
+  const number = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
   return typeof number === "number" && Number.isFinite(number) ? number : undefined;
 }
 
 export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
+  private readonly _messageListeners = new Set<(message: PlaybackPageMessage) => void>();
+
   constructor(private readonly _c: PlaybackVideoPageContext) {}
 
-  private get _activeUrl(): string {
+  get activePlaybackUrl(): string {
     return this._c.activePlaybackSource?.url ?? this._c.currentFile.url;
+  }
+
+  addMessageListener(listener: (message: PlaybackPageMessage) => void): Disposer {
+    const own = (message: PlaybackPageMessage) => listener(message);
+    this._messageListeners.add(own);
+    return () => this._messageListeners.delete(own);
+  }
+
+  private _showMessage(message: PlaybackPageMessage): void {
+    for (const listener of [...this._messageListeners]) listener(message);
   }
 
   async applyRemoteSeekPreroll(target: number): Promise<void> {
@@ -60,6 +90,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     try {
       await engine.setProperty("hr-seek-demuxer-offset", (preroll / 1000).toFixed(1));
     } catch (error) {
+      // Without the window the seek still lands, only slower.
       c.appendDebug(`定位预解码设置失败：${playbackErrorText(error)}`);
     }
     if (source.isRtsp && preroll > 500) {
@@ -68,24 +99,32 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   }
 
   runOnPlaybackNetwork<T>(action: () => Promise<T>): Promise<T> {
-    if (!shouldBindForPlayback(this._activeUrl)) return action();
+    if (!shouldBindForPlayback(this.activePlaybackUrl)) return action();
     return this._c.networkBinding.runOnDashcamWifi(action, {
       releaseDelay: PLAYBACK_RELEASE_DELAY_MS,
       serializeWithDefaultNetwork: true,
     });
   }
 
+  isTargetRemoteMediaPath(path: string, targetUrl: string): boolean {
+    return new DevicePlaybackSource(targetUrl).matchesMediaPath(path);
+  }
+
   async waitForTargetRemoteMediaReady(generation: number, targetUrl: string): Promise<number> {
     const c = this._c;
     const player = c.player;
     if (!c.isCameraPlayback || player === undefined) return player?.state.durationMs ?? 0;
-    const target = new DevicePlaybackSource(targetUrl);
     const read = (name: string) => player.engine.getProperty(name).catch(() => null);
     for (let attempt = 0; attempt < MEDIA_READY_ATTEMPTS; attempt++) {
       if (!c.isCurrentRequest(generation)) throw new PlaybackPageClosedError();
       const [path, duration] = await Promise.all([read("path"), read("duration")]);
       const length = seconds(duration);
-      if (typeof path === "string" && target.matchesMediaPath(path) && length && length > 0) {
+      if (
+        typeof path === "string" &&
+        this.isTargetRemoteMediaPath(path, targetUrl) &&
+        length !== undefined &&
+        length > 0
+      ) {
         const ms = Math.round(length * 1000);
         c.appendDebug(`目标媒体已就绪：${remoteMediaLabel(targetUrl)}，duration=${ms}ms。`);
         return ms;
@@ -107,51 +146,45 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const c = this._c;
     const player = c.player;
     if (!c.isCameraPlayback || player === undefined) return player?.state.positionMs ?? 0;
-    const targetUrl = this._activeUrl;
-    const source = c.activePlaybackSource ?? new DevicePlaybackSource(targetUrl);
-    const media = new DevicePlaybackSource(targetUrl);
+    const targetUrl = this.activePlaybackUrl;
+    const active = c.activePlaybackSource;
     const gate = c.createOutputGate();
-    const startedAt = c.clock.now();
+    const startedAt = c.clock.nowMicros();
     let diagnostics = "";
-    const tolerance = source.positionTolerance({
-      openingSource: options.openingSource === true,
-      target,
-    });
-    const readSample = async (): Promise<PlaybackSeekSample> => {
-      const state = player.state;
-      let onMedia = false;
-      let notSeeking = false;
-      let stable = false;
-      let position = state.positionMs;
+    const tolerance = (
+      active ?? new DevicePlaybackSource(targetUrl, DevicePlaybackTransport.automatic)
+    ).positionTolerance({ openingSource: options.openingSource === true, target });
+    const readSample = async (): Promise<RemotePlaybackSeekSample> => {
+      let readings: RemotePlaybackPropertyReadings | undefined;
       try {
-        const [path, timePos, seeking] = await Promise.all(
-          ["path", "time-pos", "seeking"].map((name) =>
-            player.engine.getProperty(name).catch(() => null),
-          ),
+        const [path, timePos, seeking, currentVo, wid] = await Promise.all(
+          remotePlaybackSampleProperties.map((name) => player.engine.getProperty(name)),
         );
-        onMedia = typeof path === "string" && media.matchesMediaPath(path);
-        const at = seconds(timePos ?? undefined);
-        if (at !== undefined) {
-          position = Math.round(at * 1000);
-          notSeeking = seeking === false || seeking === "no";
-        }
-        // The picture's own size stands for the surface until the page measures its view.
-        const rect = c.videoController?.rect;
-        const width = Math.trunc(rect?.width ?? 0);
-        const height = Math.trunc(rect?.height ?? 0);
-        const output = width > 1 && height > 1;
-        stable = gate.observe(output, c.clock.now() - startedAt, height, 1, width, height, width);
-        diagnostics = `seeking=${!notSeeking} media=${onMedia} output=${stable} buffering=${state.buffering}`;
+        readings = {
+          path: path ?? null,
+          timePos: timePos ?? null,
+          seeking: seeking ?? null,
+          currentVo: currentVo ?? null,
+          wid: wid ?? null,
+        };
       } catch {
         // A failed read is a sample without evidence.
       }
-      return {
-        position,
-        frameEvidence: onMedia && notSeeking && stable,
-        seeking: !notSeeking,
-        buffering: state.buffering,
-        rendered: onMedia && stable,
-      };
+      const state = player.state;
+      const judged = remotePlaybackSampleOf(
+        {
+          readings,
+          statePosition: state.positionMs,
+          buffering: state.buffering,
+          videoParams: state.videoParams,
+          surface: c.videoController?.rect,
+          elapsed: (c.clock.nowMicros() - startedAt) / 1000,
+          isTargetMedia: (path) => this.isTargetRemoteMediaPath(path, targetUrl),
+        },
+        gate,
+      );
+      diagnostics = judged.diagnostics;
+      return judged.sample;
     };
     const result = await c.seekReadiness.waitUntilReady({
       log: (message) => c.appendDebug(`${label}：${message}`),
@@ -165,7 +198,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       },
       isCurrent: () => c.isCurrentRequest(generation),
       target,
-      deadline: source.isRtsp ? 4_000 : 8_000,
+      deadline: active?.isRtsp === true ? RTSP_SETTLE_DEADLINE_MS : FILE_SETTLE_DEADLINE_MS,
       tolerance,
     });
     const shown = result.lastSample === undefined ? "null" : `${result.lastSample.position}`;
@@ -178,7 +211,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       }
       throw new PlaybackTimeoutError("Video did not reach the requested position");
     }
-    throw new PlaybackPageClosedError();
+    throw new StateError("Playback request cancelled");
   }
 
   async seekOnCurrentMediaNetwork(
@@ -191,13 +224,14 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   ): Promise<void> {
     const c = this._c;
     const timeout = options.timeout ?? SEEK_TIMEOUT_MS;
+    // The readiness wait ends on this time-out as on its deadline.
+    const bounded = (work: Promise<unknown>) =>
+      withTimeout(c.clock, work, timeout, () => {
+        throw new RemotePlaybackTimeoutError(`定位超时：${timeout}ms`);
+      });
     const seekAction = async () => {
       const player = c.player;
       if (player === undefined) throw new Error("播放器不可用");
-      const bounded = (work: Promise<unknown>) =>
-        withTimeout(c.clock, work, timeout, () => {
-          throw new PlaybackTimeoutError(`定位超时：${timeout}ms`);
-        });
       if (!c.isCameraPlayback) {
         await bounded(player.seek(target, { exact: true }));
         return;
@@ -253,76 +287,156 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     }
   }
 
-  /** A plain seek: exact on a phone file, a checked one on a camera file. */
+  beginInteractiveSeek(): void {
+    const c = this._c;
+    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || c.isSeekInFlight) return;
+    c.isSeeking = true;
+    c.rebuild();
+    c.groups.engine.syncPlaybackQualitySelection();
+    const player = c.player;
+    if (c.isCameraPlayback && player?.state.playing === true) {
+      c.devicePlaybackClock.pause();
+      void player.pause().catch(() => {});
+    }
+  }
+
   async seekTo(target: number): Promise<void> {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing || c.isOpening || c.isSeekInFlight) return;
+    if (c.isCameraPlayback) {
+      await this.seekRemoteTo(target);
+      return;
+    }
     const player = c.player;
     if (player === undefined) return;
-    const generation = c.openGeneration;
-    const camera = c.isCameraPlayback;
-    const bounded = camera
-      ? boundedPlaybackPositionForMediaSwitch(c.mediaDuration, target, 100)
-      : Math.max(0, target);
-    const resume = c.shouldResumePlayback || player.state.playing || player.state.completed;
+    const bounded = Math.max(0, target);
     c.isSeekInFlight = true;
-    c.isSeeking = true;
-    if (camera) {
-      c.devicePlaybackClock.pause();
-      c.remotePlaybackHealthMonitor.reset();
-      c.openFailed = false;
-      c.failedOpenPosition = undefined;
+    if (!c.isSeeking) {
+      c.isSeeking = true;
+      c.rebuild();
     }
-    c.rebuild();
-    c.groups.engine.syncPlaybackQualitySelection();
+    const startedAt = c.clock.now();
+    const resume = c.shouldResumePlayback || player.state.playing || player.state.completed;
     try {
-      await c.groups.engine.pauseForRemotePlaybackTransition(generation);
-      let position: number;
-      if (camera) {
-        position = await this.runOnPlaybackNetwork(async () => {
-          await this.seekOnCurrentMediaNetwork(bounded, { networkAlreadyBound: true });
-          return this.waitForRemoteFrameSettleAfterSeek(generation, "拖动定位", bounded);
-        });
-      } else {
-        await this.seekOnCurrentMediaNetwork(bounded);
-        const reached = await this.waitForActualSeekPosition(bounded);
-        position = player.state.positionMs;
-        if (!reached) {
-          throw new PlaybackTimeoutError(
-            `播放器未到达目标位置：目标=${Math.round(bounded)}ms，实际=${Math.round(position)}ms`,
-          );
-        }
+      await c.groups.engine.pauseForRemotePlaybackTransition(c.openGeneration);
+      await this.seekOnCurrentMediaNetwork(bounded);
+      const reached = await this.waitForActualSeekPosition(bounded);
+      await this.waitForRemoteFrameSettleAfterSeek(c.openGeneration, "拖动定位", bounded);
+      if (!c.isViewShown) return;
+      const position = player.state.positionMs;
+      if (!reached) {
+        throw new PlaybackTimeoutError(
+          `播放器未到达目标位置：目标=${Math.round(bounded)}ms，实际=${Math.round(position)}ms`,
+        );
       }
-      if (!c.isCurrentRequest(generation)) return;
+      if (resume && !player.state.playing) await player.play();
       c.lastStreamPosition = position;
-      c.groups.events.resetDevicePlaybackClock(position);
       c.groups.events.updatePlaybackPosition(position);
       c.lastKnownPosition = position;
-      if (resume && !player.state.playing) await player.play();
       c.appendDebug(
-        `拖动定位完成：目标=${Math.round(bounded)}ms，已确认=${Math.round(position)}ms。`,
+        `拖动定位完成：目标=${Math.round(bounded)}ms，原生=${Math.round(position)}ms，显示=${Math.round(position)}ms，${c.clock.now() - startedAt}ms`,
       );
     } catch (error) {
-      if (!c.isCurrentRequest(generation)) return;
-      c.appendDebug(`拖动定位失败：${playbackErrorText(error)}`);
-      if (camera) {
-        c.openFailed = true;
-        c.failedOpenPosition = bounded;
-        await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(
-          () => {},
-        );
-      } else {
-        c.groups.events.updatePlaybackPosition(player.state.positionMs);
-        c.lastKnownPosition = player.state.positionMs;
+      const text = playbackErrorText(error);
+      c.appendDebug(`拖动定位失败：${text}`);
+      if (resume && !c.isDisposed && !c.isPlayerClosing && !player.state.playing) {
+        await player.play().catch(() => {});
+      }
+      if (c.isViewShown) {
+        const position = player.state.positionMs;
+        c.groups.events.updatePlaybackPosition(position);
+        c.lastKnownPosition = position;
+        this._showMessage({ key: "playback.seekFailed", params: { error: text } });
       }
     } finally {
       c.isSeekInFlight = false;
-      if (c.isCurrentRequest(generation)) {
+      if (c.isViewShown) {
         c.isSeeking = false;
         c.rebuild();
-        c.groups.engine.syncPlaybackQualitySelection();
-        c.groups.events.syncDevicePlaybackClock();
       }
     }
+  }
+
+  async seekRemoteTo(requested: number): Promise<void> {
+    const c = this._c;
+    const player = c.player;
+    if (player === undefined) return;
+    const generation = c.openGeneration;
+    const current = () => c.isCurrentRequest(generation);
+    c.remotePlaybackHealthMonitor.reset();
+    const startedAt = c.clock.now();
+    const resume = c.shouldResumePlayback || player.state.completed;
+    const target = boundedPlaybackPositionForMediaSwitch(
+      c.mediaDuration,
+      requested,
+      REMOTE_SEEK_END_MARGIN_MS,
+    );
+    const engine = c.groups.engine;
+    c.isSeekInFlight = true;
+    c.devicePlaybackClock.pause();
+    c.isSeeking = true;
+    c.openFailed = false;
+    c.failedOpenPosition = undefined;
+    c.rebuild();
+    engine.syncPlaybackQualitySelection();
+    try {
+      await engine.pauseForRemotePlaybackTransition(generation);
+      if (!current()) return;
+      let confirmed: number;
+      try {
+        confirmed = await this.runOnPlaybackNetwork(async () => {
+          await this.seekOnCurrentMediaNetwork(target, { networkAlreadyBound: true });
+          return this.waitForRemoteFrameSettleAfterSeek(generation, "拖动定位", target);
+        });
+      } catch (error) {
+        if (!current()) return;
+        confirmed = await this._reopenAtTarget(generation, target, error);
+      }
+      if (!current()) return;
+      c.lastStreamPosition = confirmed;
+      c.groups.events.resetDevicePlaybackClock(confirmed);
+      c.groups.events.updatePlaybackPosition(confirmed);
+      c.lastKnownPosition = confirmed;
+      if (resume) await player.play();
+      c.appendDebug(
+        `拖动定位完成：目标=${Math.round(target)}ms，已确认=${Math.round(confirmed)}ms，${c.clock.now() - startedAt}ms。`,
+      );
+    } catch (error) {
+      if (!current()) return;
+      c.openFailed = true;
+      c.failedOpenPosition = target;
+      c.rebuild();
+      await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(() => {});
+      c.appendDebug(`拖动定位失败，已暂停并保留重试目标：${playbackErrorText(error)}`);
+    } finally {
+      c.isSeekInFlight = false;
+      if (current()) {
+        c.isSeeking = false;
+        c.rebuild();
+        engine.syncPlaybackQualitySelection();
+        c.groups.events.syncDevicePlaybackClock();
+      } else if (c.isViewShown && !c.isPlayerClosing) {
+        // A newer open took over; left set, the flag would freeze the page in its seek.
+        c.isSeeking = false;
+      }
+    }
+  }
+
+  /** The seek was not proven: reopen the file at the target, the original once a stream failed. */
+  private async _reopenAtTarget(generation: number, target: number, error: unknown) {
+    const c = this._c;
+    const engine = c.groups.engine;
+    const remembered = c.activePlaybackSource;
+    await engine.stopPlayerSafely(RECOVERY_STOP_DELAY_MS);
+    if (!c.isCurrentRequest(generation)) throw new PlaybackPageClosedError();
+    if (remembered?.isRtsp === true)
+      engine.fallBackToOriginalDevicePlayback(playbackErrorText(error));
+    const duration = await engine.openPlaybackSource(
+      generation,
+      new DevicePlaybackSource(c.currentFile.url, DevicePlaybackTransport.automatic),
+      target,
+    );
+    if (duration > 0) c.mediaDuration = duration;
+    return c.lastKnownPosition;
   }
 }

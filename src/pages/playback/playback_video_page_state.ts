@@ -20,6 +20,9 @@ import type { DevicePlaybackSession } from "../../services/playback/device_playb
 import { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
 import { PlaybackManager } from "../../services/playback/playback_manager";
 import { PlaybackPageOptions } from "../../services/playback/playback_page_options";
+import { RemotePlaybackHealthMonitor } from "../../services/playback/remote_playback_health_monitor";
+import { RemotePlaybackSeekService } from "../../services/playback/remote_playback_seek_service";
+import { RemotePlaybackVideoOutputGate } from "../../services/playback/remote_playback_video_output_gate";
 import { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import { PlaybackVideoPageActions } from "./playback_video_page_actions";
@@ -30,7 +33,6 @@ import type {
   PlaybackQualitySelection,
   PlaybackSeekReadiness,
   PlaybackVideoOutput,
-  PlaybackVideoOutputGate,
   PlaybackVideoPageContext,
   PlaybackVideoPageDependencies,
   PlaybackVideoPageGroups,
@@ -40,11 +42,6 @@ import { playbackErrorText } from "./playback_video_page_errors";
 import { PlaybackVideoPageEvents } from "./playback_video_page_events";
 import { PlaybackVideoPageSeeking } from "./playback_video_page_seeking";
 import { PlaybackVideoPageSegments } from "./playback_video_page_segments";
-import {
-  standInHealthMonitor,
-  standInOutputGate,
-  standInSeekReadiness,
-} from "./playback_video_page_stand_ins";
 
 /** Until the camera's own policy is read: exact seeks, thumbnails after 800 ms. */
 const defaultInteractionPolicy = new DevicePlaybackInteractionPolicy("exact", 800);
@@ -66,7 +63,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   readonly createPlayer: (options: PlaybackPlayerOptions) => Promise<Player>;
   readonly cameraHost: (device: UserDevice | undefined, file: DashCamFile) => string;
   readonly seekReadiness: PlaybackSeekReadiness;
-  readonly createOutputGate: () => PlaybackVideoOutputGate;
+  readonly createOutputGate: () => RemotePlaybackVideoOutputGate;
   readonly options = new PlaybackPageOptions();
 
   // Engine.
@@ -148,9 +145,11 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.playbackManager = dependencies.playbackManager ?? PlaybackManager.instance;
     this.networkBinding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
     this.cameraHost = dependencies.cameraHost ?? albumCameraHost;
-    this.seekReadiness = dependencies.seekReadiness ?? standInSeekReadiness(clock);
-    this.createOutputGate = dependencies.createOutputGate ?? standInOutputGate;
-    this.remotePlaybackHealthMonitor = dependencies.healthMonitor ?? standInHealthMonitor();
+    this.seekReadiness = dependencies.seekReadiness ?? new RemotePlaybackSeekService(clock);
+    this.createOutputGate =
+      dependencies.createOutputGate ?? (() => new RemotePlaybackVideoOutputGate());
+    this.remotePlaybackHealthMonitor =
+      dependencies.healthMonitor ?? new RemotePlaybackHealthMonitor();
     this.devicePlaybackClock = new MonotonicPlaybackClock(clock);
     this.currentFile = inputs.file;
     this.groups = {
