@@ -10,7 +10,7 @@ export class SupportConversationCacheService {
 
   private static readonly _blockedCustomers = new Set<string>();
   /** "<origin>|<customer>" to the customer's conversations; kept for the process only. */
-  private static readonly _conversations = new Map<string, SupportConversation[]>();
+  private readonly _conversations = new Map<string, SupportConversation[]>();
 
   /** Blocks the customer's cached conversations; an empty identifier is ignored. */
   invalidateCustomer(customerId: string): void {
@@ -29,21 +29,18 @@ export class SupportConversationCacheService {
   upsert(origin: string, conversation: SupportConversation, customerId: string): void {
     if (customerId === "" || this.isCustomerBlocked(customerId)) return;
     const key = `${origin}|${customerId}`;
-    const list = SupportConversationCacheService._conversations.get(key) ?? [];
+    const list = this._conversations.get(key) ?? [];
     const old = list.find((entry) => entry.id === conversation.id);
     const kept =
       old !== undefined && conversation.lastMessage === ""
         ? { ...conversation, lastMessage: old.lastMessage }
         : conversation;
-    SupportConversationCacheService._conversations.set(key, [
-      ...list.filter((entry) => entry.id !== conversation.id),
-      kept,
-    ]);
+    this._conversations.set(key, [...list.filter((entry) => entry.id !== conversation.id), kept]);
   }
 
   /** The customer's cached conversations on that origin; none while blocked. */
   conversations(origin: string, customerId: string): readonly SupportConversation[] {
     if (this.isCustomerBlocked(customerId)) return [];
-    return SupportConversationCacheService._conversations.get(`${origin}|${customerId}`) ?? [];
+    return this._conversations.get(`${origin}|${customerId}`) ?? [];
   }
 }
