@@ -721,6 +721,7 @@ describe("editLocalVideo", () => {
     expect(screen.messages).toEqual([
       { key: "playback.editorFailed", values: { error: "editor missing" } },
     ]);
+    expect(page.state.isActionRunning).toBe(false);
     const demoScreen = new TestScreen();
     const demo = await localPage(await localRecording(), demoScreen, { isReviewDemoAlbum: true });
     await demo.settle(demo.state.groups.actions.editLocalVideo());

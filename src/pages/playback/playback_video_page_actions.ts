@@ -526,7 +526,9 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
         nextGroups: [],
       });
     } catch (error) {
+      // The page stays: it is no longer busy.
       this._show(messageOf("playback.editorFailed", { error: playbackErrorText(error) }));
+      if (c.isViewShown) this._setActionRunning(false);
     }
   }
 
