@@ -857,6 +857,31 @@ describe("sendLocalVideoToSupport", () => {
   });
 
   it.each([
+    {
+      name: "an edited clip attaches only itself without asking",
+      edited: true,
+      scope: "all" as const,
+    },
+    { name: "a dismissed question opens nothing", edited: false, scope: undefined },
+  ])("$name", async ({ edited, scope }) => {
+    await h.signIn("c1", { identity_epoch: 3 });
+    const screen = new TestScreen();
+    screen.account = h.controller;
+    screen.scopeAnswer = scope;
+    const recording = await localRecording(
+      edited ? { name: (channel) => `VELMO_EDIT_${channel}.mp4` } : {},
+    );
+    const page = await localPage(recording, screen, {}, supportOptions());
+    await page.settle(page.state.groups.actions.sendLocalVideoToSupport());
+    expect(screen.scopes).toHaveLength(edited ? 0 : 1);
+    expect(screen.chats.map((chat) => chat.initialAttachments.map((each) => each.file))).toEqual(
+      edited ? [[recording[0]]] : [],
+    );
+    expect(h.api.received("/app-support/human/bootstrap")).toHaveLength(edited ? 1 : 0);
+    expect(page.state.isActionRunning).toBe(false);
+  });
+
+  it.each([
     { name: "signs in on the sign-in page", signsIn: true, chats: 1 },
     { name: "closes the sign-in page", signsIn: false, chats: 0 },
   ])("a signed-out user who $name", async ({ signsIn, chats }) => {
