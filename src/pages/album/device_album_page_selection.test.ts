@@ -257,6 +257,32 @@ describe("deleting on the camera", () => {
     expect(taskMessages.at(-1)?.params.success).toBe(0);
   });
 
+  it.each([
+    { answer: false, before: ["asked"], deleted: false },
+    { answer: true, before: ["asked", "before delete"], deleted: true },
+  ])(
+    "the player's hook runs its step before the delete only after a yes ($answer)",
+    async ({ answer, before, deleted }) => {
+      const { album, screen } = await listedAlbum("eeasytech");
+      const state = album.state;
+      const file = state.videoClips[0]?.representative;
+      if (file === undefined) throw new Error("no clip");
+      const steps: string[] = [];
+      const asked = screen.confirmDelete.bind(screen);
+      screen.answer = answer;
+      screen.confirmDelete = async (question) => {
+        steps.push("asked");
+        return asked(question);
+      };
+      const result = await state.groups.selection.deleteDeviceFiles([file], false, async () => {
+        steps.push("before delete");
+      });
+      expect(result).toBe(deleted);
+      expect(steps).toEqual(before);
+      expect(state.deviceFiles.some((each) => each.id === file.id)).toBe(!deleted);
+    },
+  );
+
   it("a tab that ends mid-batch stops after the file in hand, yet its cache drops that file", async () => {
     const { album } = await listedAlbum("eeasytech");
     const state = album.state;

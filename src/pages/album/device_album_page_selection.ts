@@ -150,7 +150,11 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     return this.deleteDeviceFiles(files, allViews);
   }
 
-  async deleteDeviceFiles(files: readonly DashCamFile[], allViews: boolean): Promise<boolean> {
+  async deleteDeviceFiles(
+    files: readonly DashCamFile[],
+    allViews: boolean,
+    beforeDelete?: () => Promise<void>,
+  ): Promise<boolean> {
     const state = this.state;
     if (state.groups.batch.batchRunning) {
       this._show({ key: "album.batchAlreadyRunning" });
@@ -175,6 +179,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
       confirm: { key: allViews ? "album.deleteAllViews" : "album.delete" },
     });
     if (confirmed !== true || !state.isViewShown) return false;
+    await beforeDelete?.();
     if (state.inputs.reviewDemo) return this._deleteDemoFiles(files);
     // The batch's one loop, which a camera switch or the teardown cancels and waits for.
     return state.groups.batch.deleteFilesWithBatch(files, {
@@ -326,7 +331,8 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
       onDownloadAllViews: (all, onProgress) =>
         this._download(all, "album.allViewFiles", "album.downloadAllViews", { onProgress }),
       onCancelDownloads: () => batch.cancelBatchDownloads(),
-      onDeleteFiles: (toDelete, allViews) => this.deleteDeviceFiles(toDelete, allViews),
+      onDeleteFiles: (toDelete, allViews, beforeDelete) =>
+        this.deleteDeviceFiles(toDelete, allViews, beforeDelete),
     };
   }
 

@@ -33,7 +33,12 @@ export interface PlaybackVideoPageInputs {
     onProgress: (task: AlbumBatchTaskSnapshot) => void,
   ) => Promise<boolean>;
   readonly onCancelDownloads?: () => void;
-  readonly onDeleteFiles?: (files: readonly DashCamFile[], allViews: boolean) => Promise<boolean>;
+  /** `beforeDelete` runs once the user has confirmed, before anything is deleted. */
+  readonly onDeleteFiles?: (
+    files: readonly DashCamFile[],
+    allViews: boolean,
+    beforeDelete?: () => Promise<void>,
+  ) => Promise<boolean>;
   readonly onDurationResolved?: (file: DashCamFile, durationSeconds: number) => void;
   readonly onFileUpdated?: (file: DashCamFile) => void;
 }

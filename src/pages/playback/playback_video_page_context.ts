@@ -6,13 +6,20 @@
  */
 import type { Clock } from "../../core/clock";
 import type { Disposer, ValueObservable } from "../../core/observable";
+import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DevicePlaybackQuality } from "../../models/device/device_enums";
 import type { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import type { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadProgress } from "../../models/download/download_progress";
+import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { Player, PlayerOptions, VideoParams } from "../../platform/player";
+import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DownloadManager } from "../../services/download/download_manager";
+import type { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import type { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
@@ -21,6 +28,13 @@ import type { RemotePlaybackHealthMonitor } from "../../services/playback/remote
 import type { RemotePlaybackSeekService } from "../../services/playback/remote_playback_seek_service";
 import type { RemotePlaybackVideoOutputGate } from "../../services/playback/remote_playback_video_output_gate";
 import type { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
+import type { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
+import type { SupportPlatformService } from "../../services/support/support_platform_service";
+import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
+import type { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
+import type { AlbumStatusText } from "../album/device_album_status_message";
+import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
+import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 
 /** The quality selector's state: none means no selector at all. */
@@ -77,6 +91,7 @@ export interface PlaybackVideoPageDependencies {
   seekReadiness?: PlaybackSeekReadiness;
   /** One gate per settle wait. */
   createOutputGate?: () => RemotePlaybackVideoOutputGate;
+  actions?: PlaybackVideoPageActionsOptions;
 }
 
 export interface OpenFileOptions {
@@ -162,10 +177,103 @@ export interface PlaybackVideoPageSegmentsGroup {
   loadSessionThumbnails(): Promise<void>;
   switchSegment(step: number): Promise<void>;
   canGoNextSegment(): boolean;
+  /** The current file's local path, downloading it when needed; none after a failure. */
+  ensureDownloaded(): Promise<string | undefined>;
+  readonly needsDeepGpsScan: boolean;
+  scheduleDeepGpsScan(file: DashCamFile): void;
+  cancelDeepGpsScan(): void;
+}
+
+/** A message-bar text: a translation key with values (nested ones are translated first). */
+export type PlaybackActionMessage = AlbumStatusText;
+
+/** A yes/no question in an alert dialog: true only for the confirming action. */
+export interface PlaybackActionQuestion {
+  readonly title: PlaybackActionMessage;
+  readonly body: PlaybackActionMessage;
+  readonly cancel: PlaybackActionMessage;
+  readonly confirm: PlaybackActionMessage;
+}
+
+/** One row of the file information sheet: a label key and a value (a key when `translated`). */
+export interface PlaybackFileInfoRow {
+  readonly label: string;
+  readonly value: string;
+  readonly translated: boolean;
+}
+
+/** The file information sheet: titled "playback.info", its rows in order. */
+export interface PlaybackFileInfo {
+  readonly title: string;
+  readonly rows: readonly PlaybackFileInfoRow[];
+}
+
+/** What the actions ask of the screen: messages, questions, sheets and the pages they open. */
+export interface PlaybackVideoPageActionsScreen {
+  showMessage(message: PlaybackActionMessage): void;
+  confirm(question: PlaybackActionQuestion): Promise<boolean | undefined>;
+  /** A gallery scope dialog (save, delete or share); none when dismissed. */
+  askScope(
+    action: GalleryScopeAction,
+    count: number,
+    channelTitle: string,
+    titleKey?: string,
+  ): Promise<GallerySaveScope | undefined>;
+  showFileInfo(info: PlaybackFileInfo): void;
+  /** The app's account controller (the account scope's), when there is one. */
+  accountController(): AuthorizedAccount | undefined;
+  /** The page locale's language tag. */
+  languageTag(): string;
+  /** Pushes the sign-in page; resolves when it closes. */
+  openLogin(): Promise<void>;
+  /** Pushes the support chat above the page; resolves when it closes. */
+  openSupportChat(inputs: SupportChatPageInputs): Promise<void>;
+  /** Puts the clip editor in the page's place. */
+  replaceWithClipEditor(inputs: IncidentClipEditorPageInputs): void | Promise<void>;
+  /** Closes the page. */
+  close(): void;
+}
+
+/** The actions' collaborators; the app's shared ones when left out. */
+export interface PlaybackVideoPageActionsOptions {
+  screen?: PlaybackVideoPageActionsScreen;
+  downloads?: Pick<
+    DownloadManager,
+    "ensureDownloaded" | "resolveExistingLocalPath" | "saveMediaToGallery" | "shareVideo"
+  >;
+  localAlbumIndex?: Pick<LocalAlbumIndexService, "rememberDownloadedFile">;
+  supportPlatform?: (
+    controller: AuthorizedAccount,
+  ) => Pick<SupportPlatformService, "bootstrapHuman">;
+  conversationCache?: Pick<SupportConversationCacheService, "upsert">;
 }
 
 /** The page's actions (download, delete, gallery, share, support, editor). */
 export interface PlaybackVideoPageActionsGroup {
+  /** The single download of the current file runs. */
+  readonly isDownloadingFile: boolean;
+  /** The last snapshot of the page's all-views download. */
+  readonly allViewsDownloadTask: AlbumBatchTaskSnapshot | undefined;
+  /** The current recording without repeats (the current file alone for an edited clip). */
+  readonly uniqueSessionFiles: DashCamFile[];
+  runDeviceAction(
+    action: (stopPlayback: () => Promise<void>) => Promise<boolean>,
+    stopPlaybackFirst: boolean,
+  ): Promise<void>;
+  downloadFile(): Promise<void>;
+  cancelDownloads(): void;
+  confirmAndDownloadAllViews(): Promise<void>;
+  deleteDeviceFiles(allViews: boolean): Promise<void>;
+  deleteLocalVideo(): Promise<void>;
+  saveToGallery(): Promise<void>;
+  applyUpdatedFileMetadata(file: DashCamFile): void;
+  shareLocalFile(): Promise<void>;
+  shareFile(): Promise<void>;
+  sendLocalVideoToSupport(): Promise<void>;
+  editLocalVideo(): Promise<void>;
+  currentFileInfo(): PlaybackFileInfo;
+  showCurrentFileInfo(): void;
+  localizedRecordType(file: DashCamFile): string;
   /** Ends the actions' timers and listeners at disposal. */
   cancelPendingWork(): void;
 }
@@ -245,6 +353,9 @@ export interface PlaybackVideoPageContext {
   playbackGroups: DashCamFile[][];
   currentGroupIndex: number;
   preferredChannelId: string;
+  currentDownload: DownloadProgress | undefined;
+  gpsResult: GpsVideoParseResult | undefined;
+  gpsSyncPolicy: PlaybackGpsSyncPolicy;
 
   /** The current file is a camera file (not on the phone). */
   readonly isCameraPlayback: boolean;

@@ -52,4 +52,16 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   canGoNextSegment(): boolean {
     return false;
   }
+
+  async ensureDownloaded(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  get needsDeepGpsScan(): boolean {
+    return false;
+  }
+
+  scheduleDeepGpsScan(_file: DashCamFile): void {}
+
+  cancelDeepGpsScan(): void {}
 }

@@ -11,7 +11,10 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackQuality } from "../../models/device/device_enums";
 import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadProgress } from "../../models/download/download_progress";
+import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { appPlatform } from "../../platform/app_platform";
 import { Player } from "../../platform/player";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
@@ -115,6 +118,9 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   playbackGroups: DashCamFile[][] = [];
   currentGroupIndex = 0;
   preferredChannelId = "";
+  currentDownload: DownloadProgress | undefined;
+  gpsResult: GpsVideoParseResult | undefined;
+  gpsSyncPolicy = new PlaybackGpsSyncPolicy();
 
   private readonly _createdAt: number;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -157,7 +163,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
       events: new PlaybackVideoPageEvents(this),
       seeking: new PlaybackVideoPageSeeking(this),
       segments: new PlaybackVideoPageSegments(this),
-      actions: new PlaybackVideoPageActions(this),
+      actions: new PlaybackVideoPageActions(this, dependencies.actions),
     };
   }
 

@@ -1,0 +1,14 @@
+/** What a support conversation screen is opened with. */
+import type { UserDevice } from "../../models/device/user_device";
+import type { SupportPendingAttachment } from "../../services/support/support_pending_attachment";
+import type { SupportConversation } from "../../services/support/support_platform_service";
+
+export interface SupportChatPageInputs {
+  readonly conversation: SupportConversation;
+  readonly device: UserDevice | undefined;
+  /** The devices the chat offers (the current one when there is one). */
+  readonly devices: readonly UserDevice[];
+  /** Files to send once the chat has loaded. */
+  readonly initialAttachments: readonly SupportPendingAttachment[];
+  readonly installationIdentityUnresolved: boolean;
+}
