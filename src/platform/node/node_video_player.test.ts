@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { startTestClipServer, type TestClipServer, testClip } from "../../../simulators/test_clip";
 import { AddressMap } from "../address_map";
 import { PlatformError } from "../platform_error";
@@ -455,5 +456,180 @@ describe("NodeVideoPlayer path and URL checks", () => {
     // A later request is answered after any event of a command mpv had taken.
     await player.getProperty("pause");
     expect(started).toEqual([]);
+  });
+});
+
+describe("NodeVideoPlayer picture pacing", () => {
+  // The camera's 60 s recording, with a keyframe every second: read from its file and over HTTP.
+  let camera: SimulatedEeasyTechCamera;
+  let localClip: string;
+  let cameraClip: string;
+  const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
+
+  beforeAll(async () => {
+    camera = await SimulatedEeasyTechCamera.start({
+      rtsp: true,
+      card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
+    });
+    const file = camera.card.files.find((entry) => entry.kind === "video");
+    if (!file) throw new Error("the card holds no recording");
+    localClip = camera.card.clipFor(file);
+    cameraClip = `http://${SimulatedEeasyTechCamera.host}${file.path}`;
+  }, 60_000);
+
+  afterAll(() => camera?.close());
+
+  async function pictureOf(config: Record<string, string> = {}): Promise<NodeVideoPlayer> {
+    const factory = new NodeVideoPlayerFactory({ addressMap: camera.addressMap() });
+    const player = await factory.create({ picture: true, config: { ...QUIET, ...config } });
+    open.push(player);
+    return player;
+  }
+
+  async function position(player: VideoPlayer): Promise<number> {
+    const value = await player.getProperty("time-pos");
+    if (typeof value !== "number") throw new Error(`no position: ${JSON.stringify(value)}`);
+    return value;
+  }
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /**
+   * Seconds of position gained per second of wall time over `ms`, from `from` (a position and
+   * when it held) or from the position now. Unpaced, a file runs at well over ten.
+   */
+  async function rate(
+    player: VideoPlayer,
+    ms: number,
+    from?: { position: number; at: number },
+  ): Promise<number> {
+    const start = from ?? { position: await position(player), at: performance.now() };
+    await sleep(ms);
+    const gained = (await position(player)) - start.position;
+    return gained / ((performance.now() - start.at) / 1000);
+  }
+
+  /** Loads a source and waits until it plays. */
+  async function play(player: VideoPlayer, url: string): Promise<void> {
+    const restarted = nextEvent(player, (event) => event.type === "playback-restart", 8000);
+    await player.command(["loadfile", url]);
+    await restarted;
+  }
+
+  it.each([
+    ["a local clip", () => localClip],
+    ["the camera's HTTP clip", () => cameraClip],
+  ])(
+    "plays %s at real time, holds a pause and plays on at real time after a seek",
+    async (_name, url) => {
+      const player = await pictureOf();
+      await play(player, url());
+      expect(await rate(player, 2000)).toBeGreaterThan(0.75);
+      expect(await rate(player, 0)).toBeLessThan(1.3);
+
+      await player.setProperty("pause", true);
+      const held = await position(player);
+      await sleep(1000);
+      expect(await position(player)).toBeCloseTo(held, 1);
+      // Unpaused, it goes on from where it held rather than rushing through the paused time.
+      const resumedAt = { position: await position(player), at: performance.now() };
+      await player.setProperty("pause", false);
+      expect(await rate(player, 1500, resumedAt)).toBeLessThan(1.3);
+      expect(await rate(player, 0, resumedAt)).toBeGreaterThan(0.75);
+
+      // 0.9 s past a keyframe: the frames decoded on the way to the target must not be paced.
+      const seekedAt = { position: 30.9, at: performance.now() };
+      const restarted = nextEvent(player, (event) => event.type === "playback-restart");
+      await player.command(["seek", "30.9", "absolute+exact"]);
+      await restarted;
+      const afterSeek = await rate(player, 2000, seekedAt);
+      expect(afterSeek).toBeGreaterThan(0.75);
+      expect(afterSeek).toBeLessThan(1.3);
+    },
+  );
+
+  it.each([
+    [
+      "given in the config",
+      async () => {
+        const player = await pictureOf({ speed: "2" });
+        await play(player, localClip);
+        return player;
+      },
+    ],
+    [
+      "set while the file loads",
+      async () => {
+        const player = await pictureOf();
+        const restarted = nextEvent(player, (event) => event.type === "playback-restart", 8000);
+        await player.command(["loadfile", localClip]);
+        await player.setProperty("speed", 2);
+        await restarted;
+        return player;
+      },
+    ],
+    [
+      "set while it plays",
+      async () => {
+        const player = await pictureOf();
+        await play(player, localClip);
+        await player.setProperty("speed", 2);
+        return player;
+      },
+    ],
+  ])("keeps to a playback speed %s", async (_name, start) => {
+    const player = await start();
+    const measured = await rate(player, 1500);
+    expect(measured).toBeGreaterThan(1.6);
+    expect(measured).toBeLessThan(2.5);
+
+    // A seek rebuilds mpv's filters from the text they were loaded with.
+    const restarted = nextEvent(player, (event) => event.type === "playback-restart");
+    await player.command(["seek", "20", "absolute"]);
+    await restarted;
+    const afterSeek = await rate(player, 1500);
+    expect(afterSeek).toBeGreaterThan(1.6);
+    expect(afterSeek).toBeLessThan(2.5);
+
+    await player.setProperty("speed", 0.5);
+    const slowed = await rate(player, 1500);
+    expect(slowed).toBeGreaterThan(0.35);
+    expect(slowed).toBeLessThan(0.65);
+  });
+
+  it("paces a file after a live stream on the same player, and in the next process", async () => {
+    const player = await pictureOf();
+    await play(player, liveUrl);
+    await waitFor(() => (player.picture?.frameCount ?? 0) > 5, 8000);
+    await play(player, localClip);
+    expect(await rate(player, 2000)).toBeLessThan(1.3);
+
+    // A stopped file takes a fresh mpv for the next one, which is paced as well.
+    const ended = nextEvent(player, (event) => event.type === "end-file");
+    await player.command(["stop"]);
+    await ended;
+    await play(player, cameraClip);
+    const measured = await rate(player, 2000);
+    expect(measured).toBeGreaterThan(0.75);
+    expect(measured).toBeLessThan(1.3);
+  });
+
+  it("keeps the pace filter's own warnings out of the caller's log", async () => {
+    const player = await pictureOf();
+    await player.command(["request_log_messages", "warn"]);
+    const logs: string[] = [];
+    player.events.subscribe((event) => event.type === "log" && logs.push(event.text));
+    await play(player, localClip);
+    // A pause past the filter's limit and a seek both restart its clock.
+    await player.setProperty("pause", true);
+    await sleep(500);
+    await player.setProperty("pause", false);
+    const restarted = nextEvent(player, (event) => event.type === "playback-restart");
+    await player.command(["seek", "10.5", "absolute+exact"]);
+    await restarted;
+    await sleep(300);
+    // Log lines trail on their own queue: one request later, they have arrived.
+    await player.getProperty("pause");
+    expect(logs.filter((text) => /discontinuity/i.test(text))).toEqual([]);
   });
 });

@@ -61,9 +61,13 @@ const SPARE_START_DELAY_MS = 1000;
 /** The path of a picture on the desktop host; the page adds its token. */
 export const livePicturePath = "/live-picture/";
 
+/** A picture fitted into the dashboard's 1280 × 720 texture, in the range the encoder takes. */
+const PICTURE_FILTERS =
+  "scale=w=1280:h=720:force_original_aspect_ratio=decrease:out_range=full,pad=1280:720:-1:-1,format=yuvj420p";
+
 /**
- * mpv's encoding mode writes each decoded frame, fitted into the dashboard's 1280 × 720 texture,
- * as a motion JPEG to standard output, while it keeps obeying its IPC socket.
+ * mpv's encoding mode writes each decoded frame as a motion JPEG to standard output, while it
+ * keeps obeying its IPC socket.
  */
 const PICTURE_ARGS = [
   "--o=-",
@@ -71,8 +75,30 @@ const PICTURE_ARGS = [
   "--ovc=mjpeg",
   // The MJPEG encoder wants full-range input; "unofficial" lets it take what the scaler gives.
   "--ovcopts=strict=unofficial",
-  "--vf=scale=w=1280:h=720:force_original_aspect_ratio=decrease:out_range=full,pad=1280:720:-1:-1,format=yuvj420p",
+  `--vf=${PICTURE_FILTERS}`,
 ];
+
+/** Live sources are paced by their server; the picture shows their frames as they come. */
+const LIVE_SOURCE = /^rtsps?:\/\//i;
+
+const PACE_LABEL = "pace";
+/**
+ * A gap in a file's picture clock longer than this (a pause, a stall) restarts the clock instead
+ * of rushing frames out to catch up.
+ */
+const PACE_LIMIT_S = "0.25";
+/** FFmpeg's warning each time the pace filter restarts its clock: ours, not the caller's news. */
+const PACE_RESTART_LOG = "time discontinuity detected";
+
+/**
+ * Encoding mode decodes a file as fast as it can; FFmpeg's realtime filter holds its frames to
+ * the clock at the playback speed. mpv rebuilds it from this text at every seek, and the frames
+ * decoded on the way to the target pass it before mpv drops them: so it starts with no limit
+ * (it paces nothing), and each restart sets the limit and the current speed.
+ */
+function pacedFilters(speed: number): string {
+  return `${PICTURE_FILTERS},@${PACE_LABEL}:realtime=limit=0:speed=${speed}`;
+}
 
 /** Properties whose values carry the URL we gave mpv; callers see the address they asked for. */
 const URL_PROPERTIES = new Set(["path", "stream-open-filename", "stream-path"]);
@@ -274,6 +300,10 @@ export class NodeVideoPlayer implements VideoPlayer {
   /** What callers set and observe, for a new process to carry on with. */
   private readonly _setProperties = new Map<string, string | number | boolean>();
   private readonly _observedNames = new Map<number, string>();
+  /** The current file's picture is paced to the clock (a picture player playing a file). */
+  private _paced = false;
+  /** The last speed a caller set; before one, mpv's own (it may come from the config). */
+  private _speed: number | undefined;
   private _markClosed: () => void = () => {};
   private readonly _closedPromise = new Promise<void>((resolve) => {
     this._markClosed = resolve;
@@ -413,6 +443,10 @@ export class NodeVideoPlayer implements VideoPlayer {
     checkPlayerOption(name, value);
     await this._request(["set_property", name, value], `set ${name}`);
     this._setProperties.set(name, value);
+    if (name === "speed") {
+      this._speed = Number(value);
+      if (this._paced) this._paceCommand("speed", String(this._speed));
+    }
   }
 
   async getProperty(name: string): Promise<PlayerValue> {
@@ -449,7 +483,29 @@ export class NodeVideoPlayer implements VideoPlayer {
     if (this._fileEnded && this._picture !== undefined) await this._replaceProcess();
     // "path" reads back what the caller gave, whatever the checks resolved it to.
     if (mapped.url !== source) this._urlAliases.set(mapped.url, source);
-    return this._request(loadfileCommand(mapped.url, flags, options, mapped.hostHeader), name);
+    const fileOptions: string[] = [];
+    if (mapped.hostHeader) {
+      fileOptions.push(fileOption("http-header-fields", `Host: ${mapped.hostHeader}`));
+    }
+    const paced = this._picture !== undefined && !LIVE_SOURCE.test(source);
+    if (paced) fileOptions.push(fileOption("vf", pacedFilters(await this._currentSpeed())));
+    this._paced = paced;
+    return this._request(loadfileCommand(mapped.url, flags, options, fileOptions), name);
+  }
+
+  private async _currentSpeed(): Promise<number> {
+    if (this._speed !== undefined) return this._speed;
+    const speed = await this._request(["get_property", "speed"], "get speed");
+    return typeof speed === "number" && speed > 0 ? speed : 1;
+  }
+
+  /**
+   * Sets an option of the current file's pace filter. mpv reports an error whenever any filter of
+   * the graph refuses the command, even when the pace filter took it, and a file still loading has
+   * no filter yet (its first restart brings it up to date): the answer tells nothing.
+   */
+  private _paceCommand(option: "limit" | "speed", value: string): void {
+    this._request(["vf-command", PACE_LABEL, option, value], "pace").catch(() => {});
   }
 
   /** The picture's path on the desktop host (see `livePicturePath`), or null without one. */
@@ -521,6 +577,12 @@ export class NodeVideoPlayer implements VideoPlayer {
     const event = eventOf(message);
     if (!event) return;
     if (event.type === "end-file") this._fileEnded = true;
+    if (event.type === "playback-restart" && this._paced) {
+      // The filter was just built from its text: a later speed is not in it.
+      if (this._speed !== undefined) this._paceCommand("speed", String(this._speed));
+      this._paceCommand("limit", PACE_LIMIT_S);
+    }
+    if (event.type === "log" && this._paced && event.text.includes(PACE_RESTART_LOG)) return;
     if (event.type === "property-change" && message.id !== undefined) {
       const observer = this._observers.get(message.id);
       if (observer) guarded(() => observer(event.value));
@@ -576,18 +638,18 @@ function loadfileCommand(
   url: string,
   flags: string | undefined,
   options: string | undefined,
-  hostHeader: string | undefined,
+  fileOptions: string[],
 ): Record<string, unknown> {
   const command: Record<string, unknown> = { name: "loadfile", url };
   if (flags) command.flags = flags;
-  if (hostHeader) {
-    const header = `Host: ${hostHeader}`;
-    const quoted = `http-header-fields=%${Buffer.byteLength(header)}%${header}`;
-    command.options = options ? `${options},${quoted}` : quoted;
-  } else if (options) {
-    command.options = options;
-  }
+  const all = options ? [options, ...fileOptions] : fileOptions;
+  if (all.length > 0) command.options = all.join(",");
   return command;
+}
+
+/** A per-file option whose value is quoted whole: it may hold commas, colons and equals signs. */
+function fileOption(name: string, value: string): string {
+  return `${name}=%${Buffer.byteLength(value)}%${value}`;
 }
 
 function eventOf(message: MpvMessage): VideoPlayerEvent | undefined {
