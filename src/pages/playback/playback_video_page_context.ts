@@ -10,15 +10,30 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DevicePlaybackQuality } from "../../models/device/device_enums";
 import type { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import type { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadProgress } from "../../models/download/download_progress";
+import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { Player, PlayerOptions, VideoParams } from "../../platform/player";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DownloadManager } from "../../services/download/download_manager";
+import type { DownloadedGpsProcessor } from "../../services/gps/downloaded_gps_processor";
+import type { PlaybackGpsManager } from "../../services/gps/playback_gps_manager";
+import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import type { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
 import type { PlaybackPageOptions } from "../../services/playback/playback_page_options";
 import type { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
+
+/** A short notice at the bottom of the screen: a translation key and its named values. */
+export interface PlaybackPageMessage {
+  readonly key: string;
+  readonly params?: Readonly<Record<string, string | number>>;
+}
 
 /** The quality selector's state: none means no selector at all. */
 export interface PlaybackQualitySelection {
@@ -98,6 +113,25 @@ export type PlaybackNetworkBinding = Pick<
   "runOnDashcamWifi" | "acquirePersistentDashcamWifi" | "releasePersistentDashcamWifi"
 >;
 
+/** What segments, thumbnails, downloads and GPS work with. */
+export interface PlaybackSegmentsServices {
+  downloads: Pick<DownloadManager, "ensureDownloaded" | "getDownloadedPath">;
+  albumCache: Pick<DeviceAlbumCacheService, "getCachedThumbnailPath" | "ensureThumbnailCached">;
+  localThumbnails: Pick<
+    LocalThumbnailService,
+    "ensureLocalThumbnail" | "rememberDownloadedThumbnail"
+  >;
+  gps: Pick<PlaybackGpsManager, "policyFor" | "load" | "needsDeepScan" | "syncPolicyFor">;
+  downloadedGps: Pick<DownloadedGpsProcessor, "schedule">;
+  /** The recorded review-demo route. */
+  reviewDemoRoute: () => Promise<readonly GpsTrackPoint[]>;
+  /** The saved copy of a review-demo sample, when there is one. */
+  reviewDemoDownloadedPath: (file: DashCamFile) => Promise<string | undefined>;
+  /** Bytes of a local file; 0 when it is missing. */
+  fileLength: (path: string) => Promise<number>;
+  thumbnailStrategyForDevice: (device: UserDevice | undefined) => string;
+}
+
 /** What the state works with; each is the app's shared one when left out. */
 export interface PlaybackVideoPageDependencies {
   clock?: Clock;
@@ -112,6 +146,10 @@ export interface PlaybackVideoPageDependencies {
   healthMonitor?: PlaybackHealthMonitor;
   seekReadiness?: PlaybackSeekReadiness;
   createOutputGate?: () => PlaybackVideoOutputGate;
+  /** Downloads, covers and GPS of the segments; the app's shared services by default. */
+  segments?: Partial<PlaybackSegmentsServices>;
+  /** Shows a short notice; the screen passes its own. */
+  showMessage?: (message: PlaybackPageMessage) => void;
 }
 
 export interface OpenFileOptions {
@@ -184,11 +222,29 @@ export interface PlaybackVideoPageSegmentsGroup {
   resolvePlaybackGroups(): DashCamFile[][];
   resolveInitialGroupIndex(groups: readonly (readonly DashCamFile[])[]): number;
   resolveInitialFile(): DashCamFile;
+  readonly availableSessionFiles: readonly DashCamFile[];
+  resolveFileForChannel(group: readonly DashCamFile[], channelId: string): DashCamFile;
   restoreCurrentDownloadState(): Promise<void>;
+  /** The local or the online GPS start, by the current file. */
   startGps(): Promise<void>;
   loadSessionThumbnails(): Promise<void>;
   switchSegment(step: number): Promise<void>;
+  switchFile(target: DashCamFile): Promise<void>;
   canGoNextSegment(): boolean;
+  canGoPreviousSegment(): boolean;
+  ensureDownloaded(): Promise<string | undefined>;
+  parseGps(
+    deepScan: boolean,
+    options?: { includeNoGpsCache?: boolean; requestToken?: number; silent?: boolean },
+  ): Promise<void>;
+  scheduleDeepGpsScan(file: DashCamFile): void;
+  cancelDeepGpsScan(): void;
+  needsDeepGpsScan(): Promise<boolean>;
+  supportsGpsPlayback(): Promise<boolean>;
+  readonly gpsTrack: readonly GpsTrackPoint[];
+  /** The GPS point shown at a position (ms), for the track view. */
+  gpsPointAt(position: number): GpsTrackPoint | undefined;
+  appendGpsLog(text: string): void;
 }
 
 /** The page's actions (download, delete, gallery, share, support, editor). */
@@ -272,6 +328,12 @@ export interface PlaybackVideoPageContext {
   playbackGroups: DashCamFile[][];
   currentGroupIndex: number;
   preferredChannelId: string;
+  readonly sessionThumbnailPaths: Map<string, string>;
+  currentDownload: DownloadProgress | undefined;
+  gpsResult: GpsVideoParseResult | undefined;
+  gpsSyncPolicy: PlaybackGpsSyncPolicy;
+  isParsingGps: boolean;
+  gpsRequestToken: number;
 
   /** The current file is a camera file (not on the phone). */
   readonly isCameraPlayback: boolean;
@@ -279,6 +341,8 @@ export interface PlaybackVideoPageContext {
   isCurrentRequest(generation: number): boolean;
   /** One screen update. */
   rebuild(): void;
+  /** A short notice, while the page is shown. */
+  showMessage(message: PlaybackPageMessage): void;
   /** "[PlaybackVideo] <text>" to the debug log. */
   appendDebug(text: string): void;
   /** A raw line to the debug log (the player's own lines carry their own prefix). */

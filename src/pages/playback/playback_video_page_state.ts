@@ -11,7 +11,10 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackQuality } from "../../models/device/device_enums";
 import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadProgress } from "../../models/download/download_progress";
+import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { appPlatform } from "../../platform/app_platform";
 import { Player } from "../../platform/player";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
@@ -26,6 +29,7 @@ import { PlaybackVideoPageActions } from "./playback_video_page_actions";
 import type {
   PlaybackHealthMonitor,
   PlaybackNetworkBinding,
+  PlaybackPageMessage,
   PlaybackPlayerOptions,
   PlaybackQualitySelection,
   PlaybackSeekReadiness,
@@ -118,9 +122,16 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   playbackGroups: DashCamFile[][] = [];
   currentGroupIndex = 0;
   preferredChannelId = "";
+  readonly sessionThumbnailPaths = new Map<string, string>();
+  currentDownload: DownloadProgress | undefined;
+  gpsResult: GpsVideoParseResult | undefined;
+  gpsSyncPolicy = new PlaybackGpsSyncPolicy();
+  isParsingGps = false;
+  gpsRequestToken = 0;
 
   private readonly _createdAt: number;
   private readonly _afterNextFrame: (callback: () => void) => void;
+  private readonly _showMessage: (message: PlaybackPageMessage) => void;
   private readonly _frameTimers = new Set<TimerHandle>();
   private readonly _running = new Set<Promise<unknown>>();
   private _mounted = false;
@@ -153,11 +164,12 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.remotePlaybackHealthMonitor = dependencies.healthMonitor ?? standInHealthMonitor();
     this.devicePlaybackClock = new MonotonicPlaybackClock(clock);
     this.currentFile = inputs.file;
+    this._showMessage = dependencies.showMessage ?? (() => {});
     this.groups = {
       engine: new PlaybackVideoPageEngine(this),
       events: new PlaybackVideoPageEvents(this),
       seeking: new PlaybackVideoPageSeeking(this),
-      segments: new PlaybackVideoPageSegments(this),
+      segments: new PlaybackVideoPageSegments(this, dependencies.segments),
       actions: new PlaybackVideoPageActions(this),
     };
   }
@@ -248,6 +260,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     if (this._disposed) return;
     this._disposed = true;
     this.openGeneration += 1;
+    this.groups.segments.cancelDeepGpsScan();
     this.groups.events.stopDevicePositionTimer();
     this.groups.actions.cancelPendingWork();
     for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
@@ -269,6 +282,10 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
 
   rebuild(): void {
     if (this.isViewShown) this.notifyListeners();
+  }
+
+  showMessage(message: PlaybackPageMessage): void {
+    if (this.isViewShown) this._showMessage(message);
   }
 
   afterNextFrame(callback: () => void): void {
