@@ -308,6 +308,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
         store(file, await albumCache.getCachedThumbnailPath(device, file).catch(() => undefined));
       }
     }
+    if (stale()) return;
     await c.clock.delay(c.playbackInteractionPolicy.thumbnailLoadDelay);
     if (stale()) return;
     const videoFrameOnly =
