@@ -73,7 +73,7 @@ async function services(cam?: SimulatedCameraPage) {
     reviewDemoRoute: () => Promise.resolve([]),
     fileLength: async (path) => (await files.stat(path))?.size ?? 0,
   };
-  return { root, files, downloads, given };
+  return { root, files, downloads, albumCache, manager, given };
 }
 
 function local(
@@ -427,6 +427,41 @@ describe("camera views of one segment", () => {
   });
 });
 
+describe("camera-view thumbnails", () => {
+  it("takes the album's cached covers first, then fetches the rest from the camera", async () => {
+    const cam = await bed.camera();
+    const real = await services(cam);
+    const listed = await cam.playbackManager.loadPlaybackFiles(cam.device, () => {}, false);
+    const first = cam.videos[0] as DashCamFile;
+    const stem = first.name.replace(/_F\.MP4$/i, "");
+    const group = listed.filter((file) => file.isVideo && file.name.startsWith(stem));
+    expect(group.length).toBeGreaterThan(1);
+    // One cover already in the album's cache.
+    const cached = await real.albumCache.ensureThumbnailCached(cam.device, group[1] as DashCamFile);
+    expect(cached).toBeDefined();
+    const page = await bed.scripted({
+      camera: cam,
+      file: first,
+      inputs: { groups: [group], files: group },
+      dependencies: { segments: real.given },
+    });
+    const { state } = page;
+    for (const file of group) {
+      state.playbackSourceCache.set(fileMetadataKey(file), new DevicePlaybackSource(file.url));
+    }
+    state.start();
+    await opened(page);
+    await page.drive(() => state.sessionThumbnailPaths.size === group.length);
+    // The cached cover came first, before the camera was asked for the others.
+    expect([...state.sessionThumbnailPaths.keys()][0]).toBe((group[1] as DashCamFile).id);
+    expect(state.sessionThumbnailPaths.get((group[1] as DashCamFile).id)).toBe(cached);
+    // Every file has its cover now, so another load starts nothing.
+    const requests = cam.camera.sent().length;
+    await page.settle(state.groups.segments.loadSessionThumbnails());
+    expect(cam.camera.sent()).toHaveLength(requests);
+  });
+});
+
 describe("the current file's download", () => {
   async function downloadPage(
     options: { download?: boolean; file?: (cam: SimulatedCameraPage) => DashCamFile } = {},
@@ -470,6 +505,9 @@ describe("the current file's download", () => {
     expect(path).toBeDefined();
     expect(page.state.currentDownload?.status).toBe("completed");
     expect(page.state.currentDownload?.localPath).toBe(path);
+    // The downloaded copy's GPS reaches the page without being asked for.
+    await page.drive(() => page.state.gpsResult !== undefined);
+    expect(page.state.gpsResult?.file.id).toBe(page.state.currentFile.id);
   });
 
   it("leaves a failed download on the page and says why", async () => {
@@ -501,7 +539,12 @@ describe("GPS of a phone file", () => {
   const device: UserDevice = albumDevices.eeasytech;
 
   /** Two segments of phone videos without GPS, so the quick parse asks for a deep scan. */
-  async function gpsPage(extra: Partial<PlaybackSegmentsServices> = {}, inputs = {}) {
+  async function gpsPage(
+    extra: (
+      real: Awaited<ReturnType<typeof services>>,
+    ) => Partial<PlaybackSegmentsServices> = () => ({}),
+    inputs = {},
+  ) {
     const real = await services();
     const clips = ["g1_F.mp4", "g2_F.mp4"].map((name) =>
       local(real.root, name, "front", 60, { gpsSupported: true }),
@@ -512,7 +555,7 @@ describe("GPS of a phone file", () => {
       file: clips[0],
       inputs: { device, isLocal: true, groups: clips.map((clip) => [clip]), ...inputs },
       dependencies: {
-        segments: { ...real.given, ...extra },
+        segments: { ...real.given, ...extra(real) },
         showMessage: (message) => messages.push(message),
       },
     });
@@ -555,6 +598,44 @@ describe("GPS of a phone file", () => {
     expect(state.gpsResult?.file.id).toBe(clips[1]?.id);
   });
 
+  it("leaves the new segment's GPS alone when the old one's parse ends after the switch", async () => {
+    let release = () => {};
+    let firstDone = false;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { page, clips, starts } = await gpsPage(({ manager }) => ({
+      gps: {
+        policyFor: (...args) => manager.policyFor(...args),
+        needsDeepScan: (...args) => manager.needsDeepScan(...args),
+        syncPolicyFor: (...args) => manager.syncPolicyFor(...args),
+        // The first segment's parse answers only once the page has moved on.
+        load: async (...args) => {
+          if (args[1].id !== "g1_F.mp4") return manager.load(...args);
+          await held;
+          try {
+            return await manager.load(...args);
+          } finally {
+            firstDone = true;
+          }
+        },
+      },
+    }));
+    const { state } = page;
+    state.start();
+    await opened(page);
+    await page.drive(() => starts().length === 1);
+    expect(state.isParsingGps).toBe(true);
+    await page.settle(state.groups.segments.switchSegment(1));
+    await page.drive(() => starts().length === 2 && !state.isParsingGps);
+    const second = state.gpsResult;
+    expect(second?.file.id).toBe(clips[1]?.id);
+    release();
+    await page.drive(() => firstDone);
+    expect(state.gpsResult).toBe(second);
+    expect(state.isParsingGps).toBe(false);
+  });
+
   it("tells the user when a parse is asked for while one runs, or for an edited clip", async () => {
     const { page, starts, messages } = await gpsPage();
     const { state } = page;
@@ -583,10 +664,10 @@ describe("GPS of a phone file", () => {
           (await import("node:fs/promises")).readFile(join("public", path), "utf8"),
       },
     });
-    const { page, clips } = await gpsPage(
-      { reviewDemoRoute: async () => route },
-      { isReviewDemo: true, isReviewDemoAlbum: false },
-    );
+    const { page, clips } = await gpsPage(() => ({ reviewDemoRoute: async () => route }), {
+      isReviewDemo: true,
+      isReviewDemoAlbum: false,
+    });
     const { state } = page;
     state.start();
     await opened(page);
