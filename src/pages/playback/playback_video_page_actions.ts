@@ -300,7 +300,12 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
         c.isSavingToGallery = false;
         c.rebuild();
         const segments = c.groups.segments;
-        if (this._shown && segments.needsDeepGpsScan) segments.scheduleDeepGpsScan(c.currentFile);
+        // The save is done; a deep GPS scan after it is only a follow-up.
+        const deepScan = await segments.needsDeepGpsScan().catch((error: unknown) => {
+          c.appendDebug(`保存后 GPS 深度扫描判断失败：${String(error)}`);
+          return false;
+        });
+        if (this._shown && deepScan) segments.scheduleDeepGpsScan(c.currentFile);
       }
     }
   }

@@ -14,12 +14,17 @@ import type { DevicePlaybackSource } from "../../models/device/device_playback_s
 import type { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
 import type { DownloadProgress } from "../../models/download/download_progress";
+import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { Player, PlayerOptions, VideoParams } from "../../platform/player";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
+import type { DownloadedGpsProcessor } from "../../services/gps/downloaded_gps_processor";
+import type { PlaybackGpsManager } from "../../services/gps/playback_gps_manager";
 import type { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
+import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import type { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
@@ -36,6 +41,12 @@ import type { AlbumStatusText } from "../album/device_album_status_message";
 import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
+
+/** A short notice at the bottom of the screen: a translation key and its named values. */
+export interface PlaybackPageMessage {
+  readonly key: string;
+  readonly params?: Readonly<Record<string, string | number>>;
+}
 
 /** The quality selector's state: none means no selector at all. */
 export interface PlaybackQualitySelection {
@@ -62,12 +73,6 @@ export type PlaybackHealthMonitor = Pick<RemotePlaybackHealthMonitor, "addLog" |
 /** The wait until a camera frame at the target is really shown. */
 export type PlaybackSeekReadiness = Pick<RemotePlaybackSeekService, "waitUntilReady">;
 
-/** A short message of the page: a translation key and its values. */
-export interface PlaybackPageMessage {
-  readonly key: string;
-  readonly params?: Readonly<Record<string, string>>;
-}
-
 /** What the player is made with. */
 export type PlaybackPlayerOptions = Pick<PlayerOptions, "bufferSize" | "logLevel" | "picture">;
 
@@ -75,6 +80,25 @@ export type PlaybackNetworkBinding = Pick<
   DashcamNetworkBindingService,
   "runOnDashcamWifi" | "acquirePersistentDashcamWifi" | "releasePersistentDashcamWifi"
 >;
+
+/** What segments, thumbnails, downloads and GPS work with. */
+export interface PlaybackSegmentsServices {
+  downloads: Pick<DownloadManager, "ensureDownloaded" | "getDownloadedPath">;
+  albumCache: Pick<DeviceAlbumCacheService, "getCachedThumbnailPath" | "ensureThumbnailCached">;
+  localThumbnails: Pick<
+    LocalThumbnailService,
+    "ensureLocalThumbnail" | "rememberDownloadedThumbnail"
+  >;
+  gps: Pick<PlaybackGpsManager, "policyFor" | "load" | "needsDeepScan" | "syncPolicyFor">;
+  downloadedGps: Pick<DownloadedGpsProcessor, "schedule">;
+  /** The recorded review-demo route. */
+  reviewDemoRoute: () => Promise<readonly GpsTrackPoint[]>;
+  /** The saved copy of a review-demo sample, when there is one. */
+  reviewDemoDownloadedPath: (file: DashCamFile) => Promise<string | undefined>;
+  /** Bytes of a local file; 0 when it is missing. */
+  fileLength: (path: string) => Promise<number>;
+  thumbnailStrategyForDevice: (device: UserDevice | undefined) => string;
+}
 
 /** What the state works with; each is the app's shared one when left out. */
 export interface PlaybackVideoPageDependencies {
@@ -92,6 +116,10 @@ export interface PlaybackVideoPageDependencies {
   /** One gate per settle wait. */
   createOutputGate?: () => RemotePlaybackVideoOutputGate;
   actions?: PlaybackVideoPageActionsOptions;
+  /** Downloads, covers and GPS of the segments; the app's shared services by default. */
+  segments?: Partial<PlaybackSegmentsServices>;
+  /** Shows a short notice; the screen passes its own. */
+  showMessage?: (message: PlaybackPageMessage) => void;
 }
 
 export interface OpenFileOptions {
@@ -172,16 +200,29 @@ export interface PlaybackVideoPageSegmentsGroup {
   resolvePlaybackGroups(): DashCamFile[][];
   resolveInitialGroupIndex(groups: readonly (readonly DashCamFile[])[]): number;
   resolveInitialFile(): DashCamFile;
+  readonly availableSessionFiles: readonly DashCamFile[];
+  resolveFileForChannel(group: readonly DashCamFile[], channelId: string): DashCamFile;
   restoreCurrentDownloadState(): Promise<void>;
+  /** The local or the online GPS start, by the current file. */
   startGps(): Promise<void>;
   loadSessionThumbnails(): Promise<void>;
   switchSegment(step: number): Promise<void>;
+  switchFile(target: DashCamFile): Promise<void>;
   canGoNextSegment(): boolean;
-  /** The current file's local path, downloading it when needed; none after a failure. */
+  canGoPreviousSegment(): boolean;
   ensureDownloaded(): Promise<string | undefined>;
-  readonly needsDeepGpsScan: boolean;
+  parseGps(
+    deepScan: boolean,
+    options?: { includeNoGpsCache?: boolean; requestToken?: number; silent?: boolean },
+  ): Promise<void>;
   scheduleDeepGpsScan(file: DashCamFile): void;
   cancelDeepGpsScan(): void;
+  needsDeepGpsScan(): Promise<boolean>;
+  supportsGpsPlayback(): Promise<boolean>;
+  readonly gpsTrack: readonly GpsTrackPoint[];
+  /** The GPS point shown at a position (ms), for the track view. */
+  gpsPointAt(position: number): GpsTrackPoint | undefined;
+  appendGpsLog(text: string): void;
 }
 
 /** A message-bar text: a translation key with values (nested ones are translated first). */
@@ -353,9 +394,12 @@ export interface PlaybackVideoPageContext {
   playbackGroups: DashCamFile[][];
   currentGroupIndex: number;
   preferredChannelId: string;
+  readonly sessionThumbnailPaths: Map<string, string>;
   currentDownload: DownloadProgress | undefined;
   gpsResult: GpsVideoParseResult | undefined;
   gpsSyncPolicy: PlaybackGpsSyncPolicy;
+  isParsingGps: boolean;
+  gpsRequestToken: number;
 
   /** The current file is a camera file (not on the phone). */
   readonly isCameraPlayback: boolean;
@@ -363,6 +407,8 @@ export interface PlaybackVideoPageContext {
   isCurrentRequest(generation: number): boolean;
   /** One screen update. */
   rebuild(): void;
+  /** A short notice, while the page is shown. */
+  showMessage(message: PlaybackPageMessage): void;
   /** "[PlaybackVideo] <text>" to the debug log. */
   appendDebug(text: string): void;
   /** A raw line to the debug log (the player's own lines carry their own prefix). */

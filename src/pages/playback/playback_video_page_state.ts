@@ -32,6 +32,7 @@ import { PlaybackVideoPageActions } from "./playback_video_page_actions";
 import type {
   PlaybackHealthMonitor,
   PlaybackNetworkBinding,
+  PlaybackPageMessage,
   PlaybackPlayerOptions,
   PlaybackQualitySelection,
   PlaybackSeekReadiness,
@@ -118,12 +119,16 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   playbackGroups: DashCamFile[][] = [];
   currentGroupIndex = 0;
   preferredChannelId = "";
+  readonly sessionThumbnailPaths = new Map<string, string>();
   currentDownload: DownloadProgress | undefined;
   gpsResult: GpsVideoParseResult | undefined;
   gpsSyncPolicy = new PlaybackGpsSyncPolicy();
+  isParsingGps = false;
+  gpsRequestToken = 0;
 
   private readonly _createdAt: number;
   private readonly _afterNextFrame: (callback: () => void) => void;
+  private readonly _showMessage: (message: PlaybackPageMessage) => void;
   private readonly _frameTimers = new Set<TimerHandle>();
   private readonly _running = new Set<Promise<unknown>>();
   private _mounted = false;
@@ -158,11 +163,12 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
       dependencies.healthMonitor ?? new RemotePlaybackHealthMonitor();
     this.devicePlaybackClock = new MonotonicPlaybackClock(clock);
     this.currentFile = inputs.file;
+    this._showMessage = dependencies.showMessage ?? (() => {});
     this.groups = {
       engine: new PlaybackVideoPageEngine(this),
       events: new PlaybackVideoPageEvents(this),
       seeking: new PlaybackVideoPageSeeking(this),
-      segments: new PlaybackVideoPageSegments(this),
+      segments: new PlaybackVideoPageSegments(this, dependencies.segments),
       actions: new PlaybackVideoPageActions(this, dependencies.actions),
     };
   }
@@ -253,6 +259,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     if (this._disposed) return;
     this._disposed = true;
     this.openGeneration += 1;
+    this.groups.segments.cancelDeepGpsScan();
     this.groups.events.stopDevicePositionTimer();
     this.groups.actions.cancelPendingWork();
     for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
@@ -274,6 +281,10 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
 
   rebuild(): void {
     if (this.isViewShown) this.notifyListeners();
+  }
+
+  showMessage(message: PlaybackPageMessage): void {
+    if (this.isViewShown) this._showMessage(message);
   }
 
   afterNextFrame(callback: () => void): void {
