@@ -5,7 +5,7 @@
  * grows in its own file.
  */
 import type { Clock } from "../../core/clock";
-import type { Disposer, ValueObservable } from "../../core/observable";
+import type { ValueObservable } from "../../core/observable";
 import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DevicePlaybackQuality } from "../../models/device/device_enums";
@@ -191,8 +191,6 @@ export interface PlaybackVideoPageSeekingGroup {
   beginInteractiveSeek(): void;
   seekTo(target: number): Promise<void>;
   seekRemoteTo(requested: number): Promise<void>;
-  /** The seeks' short messages ("playback.seekFailed"), for the screen to show. */
-  addMessageListener(listener: (message: PlaybackPageMessage) => void): Disposer;
 }
 
 /** Segments, camera views, thumbnails, download state and GPS. */

@@ -56,10 +56,11 @@ async function scriptedPage(kind: "local" | "stream" | "file", start = true): Pr
   };
   const local = kind === "local";
   const subject = local ? localFile : file;
+  const messages: PlaybackPageMessage[] = [];
   const page = await bed.scripted({
     file: subject,
     inputs: local ? { isLocal: true } : { device: albumDevices.fullhan },
-    dependencies: { networkBinding },
+    dependencies: { networkBinding, showMessage: (message) => messages.push(message) },
   });
   if (!local) {
     page.state.playbackSourceCache.set(
@@ -67,8 +68,6 @@ async function scriptedPage(kind: "local" | "stream" | "file", start = true): Pr
       kind === "stream" ? stream : httpOnly,
     );
   }
-  const messages: PlaybackPageMessage[] = [];
-  page.state.groups.seeking.addMessageListener((message) => messages.push(message));
   const opened = () => page.drive(() => !page.state.isOpening);
   const seeks = () => page.engine.commands.filter((args) => args[0] === "seek");
   const result = { ...page, bindings, messages, seeks, opened };

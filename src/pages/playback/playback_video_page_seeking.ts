@@ -1,11 +1,3 @@
-/**
- * The video page's side of seeking and readiness: the seek entry points (a drag, a seek, play and
- * pause), the seek command with its pre-decoding window, the playback network, the wait for the
- * target media after an open and the proof that the frame at the target is on screen. A camera
- * seek that cannot be proven reopens the file at the target (the original file when the stream
- * failed); every step that resumes after a wait drops its result once the request is stale.
- */
-import type { Disposer } from "../../core/observable";
 import { StateError } from "../../core/state_error";
 import { withTimeout } from "../../core/with_timeout";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
@@ -63,22 +55,14 @@ function seconds(value: PlayerValue | undefined): number | undefined {
 }
 
 export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
-  private readonly _messageListeners = new Set<(message: PlaybackPageMessage) => void>();
-
   constructor(private readonly _c: PlaybackVideoPageContext) {}
 
   get activePlaybackUrl(): string {
     return this._c.activePlaybackSource?.url ?? this._c.currentFile.url;
   }
 
-  addMessageListener(listener: (message: PlaybackPageMessage) => void): Disposer {
-    const own = (message: PlaybackPageMessage) => listener(message);
-    this._messageListeners.add(own);
-    return () => this._messageListeners.delete(own);
-  }
-
   private _showMessage(message: PlaybackPageMessage): void {
-    for (const listener of [...this._messageListeners]) listener(message);
+    this._c.showMessage(message);
   }
 
   async applyRemoteSeekPreroll(target: number): Promise<void> {
