@@ -15,9 +15,11 @@ import type { Player, PlayerOptions, VideoParams } from "../../platform/player";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import type { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
+import type { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
 import type { PlaybackPageOptions } from "../../services/playback/playback_page_options";
 import type { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
+import type { PlaybackVolumeState } from "../../widgets/playback/playback_volume_state";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 
 /** The quality selector's state: none means no selector at all. */
@@ -112,6 +114,8 @@ export interface PlaybackVideoPageDependencies {
   healthMonitor?: PlaybackHealthMonitor;
   seekReadiness?: PlaybackSeekReadiness;
   createOutputGate?: () => PlaybackVideoOutputGate;
+  /** Where the volume pair is kept. */
+  audioPreferences?: Pick<PlaybackAudioPreferences, "load" | "save">;
 }
 
 export interface OpenFileOptions {
@@ -177,6 +181,8 @@ export interface PlaybackVideoPageSeekingGroup {
   waitForActualSeekPosition(target: number): Promise<boolean>;
   togglePlayPause(): Promise<void>;
   seekTo(target: number): Promise<void>;
+  /** The seek bar is held: the drag shows positions until the seek on release. */
+  beginInteractiveSeek(): void;
 }
 
 /** Segments, camera views, thumbnails, download state and GPS. */
@@ -189,12 +195,28 @@ export interface PlaybackVideoPageSegmentsGroup {
   loadSessionThumbnails(): Promise<void>;
   switchSegment(step: number): Promise<void>;
   canGoNextSegment(): boolean;
+  /** Another camera view of the current segment. */
+  switchFile(file: DashCamFile): Promise<void>;
+  /** A GPS parse; `force` skips a cached no-GPS result. */
+  parseGps(options?: { force?: boolean }): Promise<void>;
+  supportsGpsPlayback(): boolean;
 }
 
 /** The page's actions (download, delete, gallery, share, support, editor). */
 export interface PlaybackVideoPageActionsGroup {
   /** Ends the actions' timers and listeners at disposal. */
   cancelPendingWork(): void;
+  /** The current recording without duplicates (the current file alone for an edited clip). */
+  uniqueSessionFiles(): DashCamFile[];
+  runDeviceAction(action: () => Promise<boolean>, stopPlaybackFirst: boolean): Promise<void>;
+  downloadFile(): Promise<void>;
+  confirmAndDownloadAllViews(): Promise<void>;
+  deleteLocalVideo(): Promise<void>;
+  saveToGallery(): Promise<void>;
+  shareLocalFile(): Promise<void>;
+  sendLocalVideoToSupport(): Promise<void>;
+  editLocalVideo(): Promise<void>;
+  showCurrentFileInfo(): Promise<void>;
 }
 
 export interface PlaybackVideoPageGroups {
@@ -265,6 +287,8 @@ export interface PlaybackVideoPageContext {
   readonly isDisposed: boolean;
   volume: number;
   lastAudibleVolume: number;
+  /** The volume pair and its storage (restore, panel, mute, overlay reports, save). */
+  readonly volumeState: PlaybackVolumeState;
   videoDisplayAspectRatio: number;
   hasVideoDisplayAspectRatio: boolean;
   readonly playbackSubscriptions: (() => void)[];

@@ -254,6 +254,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   }
 
   /** A plain seek: exact on a phone file, a checked one on a camera file. */
+  beginInteractiveSeek(): void {}
+
   async seekTo(target: number): Promise<void> {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing || c.isOpening || c.isSeekInFlight) return;

@@ -52,4 +52,12 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   canGoNextSegment(): boolean {
     return false;
   }
+
+  async switchFile(_file: DashCamFile): Promise<void> {}
+
+  async parseGps(_options: { force?: boolean } = {}): Promise<void> {}
+
+  supportsGpsPlayback(): boolean {
+    return false;
+  }
 }
