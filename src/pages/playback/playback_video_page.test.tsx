@@ -219,7 +219,8 @@ describe("the video page's full screen", () => {
       await act(async () => tap("playback_controls_fullscreen"));
       expect(navigator.routes).toHaveLength(1);
       expect(byKey("playback_video_page")?.dataset.fullscreen).toBe("true");
-      expect(byKey("video_overlay_controls")).not.toBeNull();
+      // One overlay, in the route: the covered inline view has none (nor a second pop guard).
+      expect(allByKey("video_overlay_controls")).toHaveLength(1);
       expect(byKey("playback_fullscreen_surface_picture")?.getAttribute("src")).toBe(
         "/live-picture/p1?token=t",
       );

@@ -144,7 +144,8 @@ function PlaybackVideoScreen({
       state={state}
       width={undefined}
       gpsLayout={gpsLayout}
-      controls={controls.buildControls(controls.videoView)}
+      // Inline the page's own panel serves; the overlay lives in the full-screen route only.
+      controls={null}
       qualitySelector={<PlaybackQualitySlot state={state} />}
       appLifecycle={resolved.appLifecycle}
       showPicture={!fullscreen}
