@@ -95,6 +95,20 @@ async function expectAdvancing(page: Page, key: string): Promise<void> {
 }
 
 const surface = "playback_video_page_surface_picture";
+
+/** The colour scheme, then until the page's background has followed it (the theme blends). */
+async function scheme(page: Page, colorScheme: "light" | "dark"): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  const settled = () =>
+    page.locator('[data-key="playback_video_page"]').evaluate((element) => {
+      const [r = 0, g = 0, b = 0] = (getComputedStyle(element).backgroundColor.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map(Number);
+      const light = (r + g + b) / 3;
+      return light > 230 ? "light" : light < 40 ? "dark" : "blending";
+    });
+  await expect.poll(settled, wait).toBe(colorScheme);
+}
 const tile = (page: Page, key: string) => page.locator(`[data-clip-key="${key}"]`);
 
 /** The app at the camera's album, the camera still (no segment ends under the test). */
@@ -129,17 +143,17 @@ describe("the video page", () => {
     await page.locator('[data-key="playback_video_cover"]').waitFor({ ...wait, state: "detached" });
     await expectAdvancing(page, surface);
     await harness.screenshot("playback-video-inline-light");
-    await page.emulateMedia({ colorScheme: "dark" });
+    await scheme(page, "dark");
     await harness.screenshot("playback-video-inline-dark");
-    await page.emulateMedia({ colorScheme: "light" });
+    await scheme(page, "light");
 
     await page.locator('[data-key="playback_controls_fullscreen"]').click();
     await page.locator('[data-key="video_overlay_controls"]').waitFor(wait);
     await expectAdvancing(page, "playback_fullscreen_surface_picture");
     await harness.screenshot("playback-video-fullscreen-light");
-    await page.emulateMedia({ colorScheme: "dark" });
+    await scheme(page, "dark");
     await harness.screenshot("playback-video-fullscreen-dark");
-    await page.emulateMedia({ colorScheme: "light" });
+    await scheme(page, "light");
     // Its back button leaves full screen, not the page.
     await page.locator('[data-key="playback_fullscreen_back_button"]').click();
     await page.locator('[data-key="video_overlay_controls"]').waitFor({ state: "detached" });
