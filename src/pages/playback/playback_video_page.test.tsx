@@ -9,6 +9,9 @@ import {
 } from "../../../test/fixtures/playback_video_test_bed";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DownloadProgress } from "../../models/download/download_progress";
+import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
@@ -199,6 +202,88 @@ describe("the video page on a phone file", () => {
     await page.drive(() => state.isPlaying && !state.isOpening);
     expect(byKey("playback_video_cover")).toBeNull();
     expect(engine.loadedUrls).toEqual([front.url, front.url]);
+  });
+});
+
+describe("the video page's layouts", () => {
+  const parsed = (points: GpsTrackPoint[]) =>
+    new GpsVideoParseResult({
+      file: front,
+      foundGpsSegment: points.length > 0,
+      source: "tail",
+      message: "",
+      bytesRead: 0,
+      parsedBlockCount: points.length,
+      points,
+    });
+  const positioned = new GpsTrackPoint({ index: 1, latitude: 31.2, longitude: 121.5, rawText: "" });
+
+  it("moves a phone file with a parsed track to the GPS layout, its actions into the menu", async () => {
+    const page = await mountPage();
+    const { state } = page;
+    await page.drive(() => state.isPlaying && !state.isOpening);
+    // A result without a track keeps the standard layout.
+    await act(async () => {
+      Object.assign(state, { gpsResult: parsed([]) });
+      state.rebuild();
+    });
+    expect(byKey("playback_video_page")?.dataset.layout).toBe("standard");
+    expect(byKey("playback_action_bar")).not.toBeNull();
+
+    await act(async () => {
+      Object.assign(state, { gpsResult: parsed([positioned]) });
+      state.rebuild();
+    });
+    expect(byKey("playback_video_page")?.dataset.layout).toBe("gps");
+    expect(byKey("playback_action_bar")).toBeNull();
+    expect(byKey("playback_file_details")).toBeNull();
+    expect(byKey("playback_gps_track")?.dataset.points).toBe("1");
+    expect(byKey("playback_video_info_button")).not.toBeNull();
+    expect(byKey("playback_action_share")).toBeNull();
+    await act(async () => tap("playback_more_menu"));
+    expect(
+      Array.from(
+        byKey("playback_more_menu_items")?.querySelectorAll("button") ?? [],
+        (item) => item.dataset.key,
+      ),
+    ).toEqual([
+      "playback_action_edit",
+      "playback_action_support",
+      "playback_action_share",
+      "playback_action_save",
+      "playback_action_delete",
+    ]);
+  });
+
+  it("shows a camera file's download in its card: the bar while it runs, the error once it failed", async () => {
+    const page = await mountPage({ inputs: { isLocal: false } });
+    const { state } = page;
+    await act(async () => page.clock.advanceAsync(20));
+    // Without any download record there is no card.
+    expect(byKey("playback_download_card")).toBeNull();
+    const show = (progress: DownloadProgress) =>
+      act(async () => {
+        Object.assign(state, { currentDownload: progress });
+        state.rebuild();
+      });
+    await show(
+      new DownloadProgress({
+        file: front,
+        status: "downloading",
+        receivedBytes: 25,
+        totalBytes: 100,
+      }),
+    );
+    expect(byKey("playback_download_bar")?.dataset.progress).toBe("0.250");
+    expect(byKey("playback_action_download")?.textContent).toBe(en("album.cancelDownload"));
+    await show(new DownloadProgress({ file: front, status: "downloading", receivedBytes: 25 }));
+    expect(byKey("playback_download_bar")?.dataset.progress).toBe("indeterminate");
+    await show(
+      new DownloadProgress({ file: front, status: "failed", receivedBytes: 0, error: "断开" }),
+    );
+    expect(byKey("playback_download_bar")).toBeNull();
+    expect(byKey("playback_download_error")?.textContent).toBe("断开");
+    expect(byKey("playback_action_download")?.textContent).toBe(en("common.retry"));
   });
 });
 
