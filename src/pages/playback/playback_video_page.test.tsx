@@ -3,12 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
+  cameraVideo,
   playbackVideoTestBed,
   ScriptedMpvEngine,
 } from "../../../test/fixtures/playback_video_test_bed";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DevicePlaybackTransport } from "../../models/device/device_enums";
+import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { DownloadProgress } from "../../models/download/download_progress";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
@@ -25,6 +29,8 @@ import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import { PlaybackVideoPage } from "./playback_video_page";
+import { fileMetadataKey } from "./playback_video_page_engine";
+import type { PlaybackVideoPageState } from "./playback_video_page_state";
 
 const bed = playbackVideoTestBed();
 const en = (key: string) => AppTranslations.translate("en", key);
@@ -75,6 +81,9 @@ async function mountPage(
     inputs?: Partial<PlaybackVideoPageInputs>;
     engine?: ScriptedMpvEngine;
     stored?: { volume: number; lastAudible: number };
+    file?: DashCamFile;
+    /** Runs on the state before the page starts it. */
+    prepare?: (state: PlaybackVideoPageState) => void;
   } = {},
 ) {
   const store = await NodePreferenceStore.open({ file: preferencesFile });
@@ -85,11 +94,12 @@ async function mountPage(
   const engine = options.engine ?? new ScriptedMpvEngine();
   engine.picture ??= "/live-picture/p1?token=t";
   const page = await bed.scripted({
-    file: front,
+    file: options.file ?? front,
     engine,
     inputs: { isLocal: true, ...options.inputs },
     dependencies: { audioPreferences: new PlaybackAudioPreferences({ preferences: store }) },
   });
+  options.prepare?.(page.state);
   const navigator = new NavigatorController();
   const systemUi = systemUiRecorder();
   const closes: string[] = [];
@@ -339,3 +349,42 @@ async function vi_waitUntil(done: () => boolean): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe("the video page's quality selector", () => {
+  it("follows the engine's selection over the video and in full screen, and its choice reopens the original file", async () => {
+    const file = cameraVideo();
+    const rtsp = `rtsp://192.168.169.1:554${file.devicePath}`;
+    const page = await mountPage({
+      file,
+      inputs: { isLocal: false, device: albumDevices.fullhan },
+      prepare: (state) =>
+        state.playbackSourceCache.set(
+          fileMetadataKey(file),
+          new DevicePlaybackSource(rtsp, DevicePlaybackTransport.tcp, file.url),
+        ),
+    });
+    const { state, engine } = page;
+    const selector = () => byKey("playback-quality-selector");
+    await page.drive(() => state.isPlaying && !state.isOpening);
+    expect(engine.loadedUrls).toEqual([rtsp]);
+    expect([selector()?.dataset.quality, selector()?.dataset.enabled]).toEqual(["smooth", "true"]);
+
+    await act(async () => tap("playback-quality-button"));
+    await act(async () => tap("playback-quality-option-original"));
+    await page.drive(() => engine.loadedUrls.length === 2 && !state.isOpening);
+    expect(engine.loadedUrls[1]).toBe(file.url);
+    expect(selector()?.dataset.quality).toBe("original");
+
+    await act(async () => tap("playback_controls_fullscreen"));
+    const trailing = byKey("video_overlay_top_trailing");
+    expect(
+      trailing
+        ?.querySelector('[data-key="playback-quality-selector"]')
+        ?.getAttribute("data-quality"),
+    ).toBe("original");
+    // The page going in full screen takes the route down and gives the bars back.
+    page.view.unmount();
+    expect(page.navigator.routes).toHaveLength(0);
+    await vi_waitUntil(() => page.systemUi.calls.includes("bars edgeToEdge"));
+  });
+});
