@@ -12,6 +12,7 @@ import { appPlatform } from "../../platform/app_platform";
 import type { SystemUi } from "../../platform/system_ui";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
+import { useMediaQuery } from "../../widgets/media_query";
 import { PlaybackControlsPanel } from "../../widgets/playback/playback_controls_panel";
 import { PlaybackQualitySelector } from "../../widgets/playback/playback_quality_selector";
 import { endOfFrame } from "../../widgets/playback/video_overlay_controls";
@@ -96,6 +97,7 @@ function PlaybackVideoScreen({
   const tr = useTr();
   const colors = useAppColors();
   const navigator = useMaybeNavigator();
+  const media = useMediaQuery();
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
   const [resolved] = useState(() => ({
@@ -162,6 +164,9 @@ function PlaybackVideoScreen({
         inset: 0,
         display: "flex",
         flexDirection: "column",
+        boxSizing: "border-box",
+        // Clear of the status bar; the route keeps the page clear of the bottom bar.
+        paddingTop: media.viewPadding.top,
         background: cssColor(colors.background),
         color: cssColor(colors.textPrimary),
       }}
