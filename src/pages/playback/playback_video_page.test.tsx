@@ -386,5 +386,9 @@ describe("the video page's quality selector", () => {
     page.view.unmount();
     expect(page.navigator.routes).toHaveLength(0);
     await vi_waitUntil(() => page.systemUi.calls.includes("bars edgeToEdge"));
+    // The camera Wi-Fi hold goes after the player, while the test still hears the log.
+    await page.settle(state.whenDisposed());
+    expect(page.order.at(-1)).toBe("wifi release");
+    await vi_waitUntil(() => page.lines.some((line) => line.includes("unbindProcessNetwork")));
   });
 });
