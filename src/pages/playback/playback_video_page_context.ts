@@ -27,6 +27,7 @@ import type { LocalAlbumIndexService } from "../../services/local_album/local_al
 import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import type { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
+import type { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
 import type { PlaybackPageOptions } from "../../services/playback/playback_page_options";
 import type { RemotePlaybackHealthMonitor } from "../../services/playback/remote_playback_health_monitor";
@@ -37,6 +38,7 @@ import type { SupportConversationCacheService } from "../../services/support/sup
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import type { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
+import type { PlaybackVolumeState } from "../../widgets/playback/playback_volume_state";
 import type { AlbumStatusText } from "../album/device_album_status_message";
 import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
@@ -120,6 +122,8 @@ export interface PlaybackVideoPageDependencies {
   segments?: Partial<PlaybackSegmentsServices>;
   /** Shows a short notice; the screen passes its own. */
   showMessage?: (message: PlaybackPageMessage) => void;
+  /** Where the volume pair is kept. */
+  audioPreferences?: Pick<PlaybackAudioPreferences, "load" | "save">;
 }
 
 export interface OpenFileOptions {
@@ -385,6 +389,8 @@ export interface PlaybackVideoPageContext {
   readonly isDisposed: boolean;
   volume: number;
   lastAudibleVolume: number;
+  /** The volume pair and its storage (restore, panel, mute, overlay reports, save). */
+  readonly volumeState: PlaybackVolumeState;
   videoDisplayAspectRatio: number;
   hasVideoDisplayAspectRatio: boolean;
   readonly playbackSubscriptions: (() => void)[];

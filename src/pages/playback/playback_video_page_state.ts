@@ -21,12 +21,14 @@ import { DashcamNetworkBindingService } from "../../services/device/dashcam_netw
 import { albumCameraHost } from "../../services/device_album_camera_address";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
+import { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";
 import { PlaybackManager } from "../../services/playback/playback_manager";
 import { PlaybackPageOptions } from "../../services/playback/playback_page_options";
 import { RemotePlaybackHealthMonitor } from "../../services/playback/remote_playback_health_monitor";
 import { RemotePlaybackSeekService } from "../../services/playback/remote_playback_seek_service";
 import { RemotePlaybackVideoOutputGate } from "../../services/playback/remote_playback_video_output_gate";
 import { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
+import { PlaybackVolumeState } from "../../widgets/playback/playback_volume_state";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import { PlaybackVideoPageActions } from "./playback_video_page_actions";
 import type {
@@ -110,8 +112,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   isSavingToGallery = false;
   holdsPersistentDashcamWifi = false;
   isPlayerClosing = false;
-  volume = 100;
-  lastAudibleVolume = 100;
+  /** The volume pair, restored at start and saved after changes and at disposal. */
+  readonly volumeState: PlaybackVolumeState;
   videoDisplayAspectRatio = 16 / 9;
   hasVideoDisplayAspectRatio = false;
   readonly playbackSubscriptions: (() => void)[] = [];
@@ -134,6 +136,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   private _mounted = false;
   private _disposed = false;
   private _disposal: Promise<void> | undefined;
+  private _audioRestored: Promise<void> = Promise.resolve();
 
   constructor(inputs: PlaybackVideoPageInputs, dependencies: PlaybackVideoPageDependencies = {}) {
     super();
@@ -164,6 +167,22 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.devicePlaybackClock = new MonotonicPlaybackClock(clock);
     this.currentFile = inputs.file;
     this._showMessage = dependencies.showMessage ?? (() => {});
+    const preferences = dependencies.audioPreferences;
+    this.volumeState = new PlaybackVolumeState({
+      clock,
+      // The shared store is looked up when first used, so a page without a platform still starts.
+      preferences: preferences ?? {
+        load: () => PlaybackAudioPreferences.instance.load(),
+        save: (lastAudible, volume) => PlaybackAudioPreferences.instance.save(lastAudible, volume),
+      },
+      // A volume asked before the player is there reaches it once it is.
+      setPlayerVolume: async (volume) => {
+        await this.groups.engine.createPlaybackEngine();
+        await this.player?.setVolume(volume);
+      },
+      log: (line) => this.appendDebugLine(line),
+    });
+    this.volumeState.addListener(() => this.rebuild());
     this.groups = {
       engine: new PlaybackVideoPageEngine(this),
       events: new PlaybackVideoPageEvents(this),
@@ -172,6 +191,22 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
       actions: new PlaybackVideoPageActions(this, dependencies.actions),
     };
   }
+
+  /** The player's volume (0 to 100); a reported one is followed without a save. */
+  get volume(): number {
+    return this.volumeState.volume;
+  }
+
+  set volume(value: number) {
+    this.volumeState.handlePlayerVolume(value);
+  }
+
+  /** The last volume above 0.5; it follows `volume` by the same rule. */
+  get lastAudibleVolume(): number {
+    return this.volumeState.lastAudibleVolume;
+  }
+
+  set lastAudibleVolume(_value: number) {}
 
   get isViewShown(): boolean {
     return this._mounted && !this._disposed;
@@ -202,6 +237,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   start(): void {
     if (this._mounted || this._disposed) return;
     this._mounted = true;
+    this._audioRestored = this.track(this.volumeState.restorePlaybackAudioSettings());
     const inputs = this.inputs;
     const segments = this.groups.segments;
     this.playbackGroups = segments.resolvePlaybackGroups();
@@ -243,6 +279,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
 
   private async _afterFirstFrame(): Promise<void> {
     if (!this.isViewShown) return;
+    await this._audioRestored;
+    if (!this.isViewShown) return;
     const segments = this.groups.segments;
     await segments.restoreCurrentDownloadState();
     if (!this.isViewShown) return;
@@ -262,6 +300,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.groups.segments.cancelDeepGpsScan();
     this.groups.events.stopDevicePositionTimer();
     this.groups.actions.cancelPendingWork();
+    // A save still pending runs now.
+    this.volumeState.dispose();
     for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
     this._frameTimers.clear();
     this.groups.events.clearPlaybackSubscriptions();

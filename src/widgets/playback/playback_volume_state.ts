@@ -21,7 +21,7 @@ export function isMutedVolume(volume: number): boolean {
 
 export interface PlaybackVolumeStateOptions {
   clock: Clock;
-  preferences: PlaybackAudioPreferences;
+  preferences: Pick<PlaybackAudioPreferences, "load" | "save">;
   /** Sets the player's volume; may fail (also while there is no player yet). */
   setPlayerVolume: (volume: number) => Promise<void>;
   log?: (line: string) => void;
@@ -34,7 +34,7 @@ export class PlaybackVolumeState extends Observable {
   private _lastSave: Promise<void> = Promise.resolve();
   private _disposed = false;
   private readonly _clock: Clock;
-  private readonly _preferences: PlaybackAudioPreferences;
+  private readonly _preferences: PlaybackVolumeStateOptions["preferences"];
   private readonly _setPlayerVolume: (volume: number) => Promise<void>;
   private readonly _log: (line: string) => void;
 

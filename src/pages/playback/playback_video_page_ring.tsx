@@ -1,0 +1,31 @@
+import { cssColor } from "../../theme/app_color";
+
+/** The video page's progress ring (covers, busy actions, the GPS card). */
+export function PlaybackRing({ size, color }: { size: number; color: number }) {
+  const stroke = Math.max(2, size / 12);
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <svg width={size} height={size} role="progressbar" aria-hidden="true" data-key="playback_ring">
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        fill="none"
+        stroke={cssColor(color)}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.28} ${circumference}`}
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from={`0 ${size / 2} ${size / 2}`}
+          to={`360 ${size / 2} ${size / 2}`}
+          dur="0.9s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
