@@ -43,8 +43,14 @@ export function downloadStateKey(file: DashCamFile): string {
   return file.devicePath === "" ? file.id : file.devicePath;
 }
 
+/** A listing read (of the cache or the camera) under way, with the generation it serves. */
+interface ReadInFlight {
+  readonly generation: number;
+}
+
 export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   private _pushRefreshTimer: TimerHandle | undefined;
+  private readonly _reads = new Set<ReadInFlight>();
 
   constructor(
     private readonly state: DeviceAlbumPageContext,
@@ -66,8 +72,14 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       this.showDisconnectedDeviceAlbum("进入设备相册");
       return;
     }
-    const snapshot = await this.ports.cache.readCachedSnapshot(this._device);
-    if (!this._inView || !state.isCurrentDeviceConnected) return;
+    const generation = state.loadGeneration;
+    const snapshot = await this._reading(generation, () =>
+      this.ports.cache.readCachedSnapshot(this._device),
+    );
+    // A camera switch or a delete meanwhile makes this snapshot stale.
+    if (!this._inView || !state.isCurrentDeviceConnected || state.loadGeneration !== generation) {
+      return;
+    }
     const key = state.albumDeviceKey;
     if (snapshot.lastSyncAt !== undefined && key !== "") {
       const at = snapshot.lastSyncAt.millisecondsSinceEpoch;
@@ -155,6 +167,8 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     state.rebuild();
     const previousPaths = new Set(state.deviceFiles.map((file) => file.devicePath));
     const current = () => this._inView && state.loadGeneration === generation;
+    const read: ReadInFlight = { generation };
+    this._reads.add(read);
     try {
       const albumSession = await session.ensureDeviceAlbumSession();
       if (!current()) return;
@@ -182,8 +196,26 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     } catch (error) {
       await this._readFailed(error, { generation, keep, quickSync, previousPaths });
     } finally {
+      this._reads.delete(read);
       this._afterRead(generation);
     }
+  }
+
+  /**
+   * A camera delete is starting. A read under way may already hold the files it deletes and
+   * would bring them back, so its result is dropped and a fresh read is owed once the batch
+   * ends.
+   */
+  supersedeReadForDelete(): void {
+    const state = this.state;
+    const generation = state.loadGeneration;
+    if (![...this._reads].some((read) => read.generation === generation)) return;
+    state.loadGeneration = generation + 1;
+    state.pushRefreshPending = true;
+    // The dropped read's closing step never runs; the owed refresh needs loading off.
+    state.isLoading = false;
+    state.rebuild();
+    state.appendDebug("删除开始，丢弃进行中的设备相册读取；批量任务结束后重新同步。");
   }
 
   async applyScannedDeviceFiles(
@@ -202,7 +234,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       return;
     }
     state.hasListing = true;
-    this._showFiles(saved);
+    this._showFiles(saved, { keepSelection: true });
     state.statusMessage = options.statusOverride ?? [
       ...(options.statusPrefix ?? []),
       ...summaryOf(saved),
@@ -329,15 +361,52 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     this._pushRefreshTimer = undefined;
   }
 
-  private _showFiles(files: readonly DashCamFile[]): void {
+  /**
+   * Shows a listing. The cache shown clears the selection; a read landing keeps the selected
+   * clips still listed (found by their files: a clip's key moves when older clips come or go).
+   */
+  private _showFiles(
+    files: readonly DashCamFile[],
+    options: { keepSelection?: boolean } = {},
+  ): void {
     const state = this.state;
+    const selectedFiles = options.keepSelection ? this._selectedFileKeys() : new Set<string>();
     state.deviceFiles = files;
     state.thumbnailPaths = new Map();
     state.groups.thumbnails.clearPendingThumbnails();
-    state.selectedClipKeys = new Set();
     state.selectedChannelId = this.resolveInitialChannel(files);
     state.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
     state.rebuildClips();
+    const kept = new Set<string>();
+    if (selectedFiles.size > 0) {
+      for (const clip of [...state.videoClips, ...state.photoClips]) {
+        if (clip.files.some((file) => selectedFiles.has(downloadStateKey(file))))
+          kept.add(clip.key);
+      }
+    }
+    state.selectedClipKeys = kept;
+  }
+
+  private _selectedFileKeys(): Set<string> {
+    const state = this.state;
+    const keys = new Set<string>();
+    if (state.selectedClipKeys.size === 0) return keys;
+    for (const clip of [...state.videoClips, ...state.photoClips]) {
+      if (!state.selectedClipKeys.has(clip.key)) continue;
+      for (const file of clip.files) keys.add(downloadStateKey(file));
+    }
+    return keys;
+  }
+
+  /** Runs a listing read as in flight for `generation`, so a delete can supersede it. */
+  private async _reading<T>(generation: number, read: () => Promise<T>): Promise<T> {
+    const token: ReadInFlight = { generation };
+    this._reads.add(token);
+    try {
+      return await read();
+    } finally {
+      this._reads.delete(token);
+    }
   }
 
   private async _readFailed(
