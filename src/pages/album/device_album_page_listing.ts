@@ -5,6 +5,7 @@
  */
 import type { TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { withTimeout } from "../../core/with_timeout";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
@@ -26,6 +27,8 @@ export const initialVisibleClipLimit = 24;
 /** An owed files-changed refresh runs this long after the read that held it up. */
 export const pushRefreshDelayMs = 300;
 const wholeCardTable = "cmd_3015";
+/** The longest a cache write waits for the listing's frame (a hidden page draws none). */
+const paintWaitMs = 100;
 
 export interface DeviceAlbumListingPorts {
   cache: Pick<DeviceAlbumCacheService, "readCachedSnapshot" | "saveSyncedFiles">;
@@ -229,17 +232,26 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const added = [...newPaths].filter((path) => !previousPaths.has(path)).length;
     const gone = [...previousPaths].filter((path) => !newPaths.has(path)).length;
     state.appendDebug(`设备文件同步差异：新增 ${added} 个，失效 ${gone} 个。`);
-    const saved = await this.ports.cache.saveSyncedFiles(this._device, files);
-    if (!this._inView || !state.isCurrentDeviceConnected || state.loadGeneration !== generation) {
-      return;
-    }
-    state.hasListing = true;
-    this._showFiles(saved, { keepSelection: true });
-    state.statusMessage = options.statusOverride ?? [
-      ...(options.statusPrefix ?? []),
-      ...summaryOf(saved),
-    ];
-    state.rebuild();
+    const current = () =>
+      this._inView && state.isCurrentDeviceConnected && state.loadGeneration === generation;
+    let shown = false;
+    // The listing is shown as soon as it is merged; the cache write (a long main-thread
+    // stretch for a big card) waits until that frame is drawn.
+    const show = (saved: readonly DashCamFile[]): Promise<void> | undefined => {
+      if (shown || !current()) return undefined;
+      shown = true;
+      state.hasListing = true;
+      this._showFiles(saved, { keepSelection: true });
+      state.statusMessage = options.statusOverride ?? [
+        ...(options.statusPrefix ?? []),
+        ...summaryOf(saved),
+      ];
+      state.rebuild();
+      return this._afterPaint();
+    };
+    const saved = await this.ports.cache.saveSyncedFiles(this._device, files, { onMerged: show });
+    void show(saved);
+    if (!current()) return;
     const now = state.clock.now();
     state.lastSyncAt = DateTime.fromMillisecondsSinceEpoch(now);
     if (state.albumDeviceKey !== "") state.recentRefreshAtByDevice.set(state.albumDeviceKey, now);
@@ -396,6 +408,19 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       for (const file of clip.files) keys.add(downloadStateKey(file));
     }
     return keys;
+  }
+
+  /**
+   * Resolves once the page has drawn the frame after this one (at once without frames), or
+   * after 100 ms: the render that the rebuild scheduled may still be ahead of the next frame.
+   */
+  private _afterPaint(): Promise<void> {
+    const frame = globalThis.requestAnimationFrame;
+    if (typeof frame !== "function") return Promise.resolve();
+    const drawn = new Promise<void>((resolve) =>
+      frame(() => frame(() => globalThis.setTimeout(resolve, 0))),
+    );
+    return withTimeout(this.state.clock, drawn, paintWaitMs, () => undefined);
   }
 
   /** Runs a listing read as in flight for `generation`, so a delete can supersede it. */

@@ -179,9 +179,12 @@ export class V536PlaybackService {
     let streak = 0;
     const timeoutMs = Math.min(quick ? 4000 : 12_000, DIRECTORY_REQUEST_TIMEOUT_MS);
     const maxBytes = quick ? 49_152 : 524_288;
+    // The pause paces the camera's folder pages; after the last one nothing waits for it.
     const pause = async (): Promise<boolean> => {
       if (cancelled()) return false;
-      await clock.delay(quick ? 60 : 180);
+      const more =
+        visited.size < MAX_FOLDERS_PER_WALK && queue.some((folder) => !visited.has(folder));
+      if (more) await clock.delay(quick ? 60 : 180);
       return true;
     };
 
