@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../core/date_time";
 import { DashCamFile } from "../models/device/dash_cam_file";
 import { DeviceAlbumThumbnailStrategy } from "../models/device/device_profile_strategies";
@@ -293,6 +293,35 @@ describe("the cached listing", () => {
       expect(files.map((f) => f.id)).toContain("id-1000");
       expect(files.find((f) => f.id === first.id)?.durationSeconds).toBe(100 + round);
     }
+  });
+
+  it("hands the merged listing over before writing it, and writes once the taker is done", async () => {
+    const { cache } = await service();
+    await cache.saveSyncedFiles(v536, [clip(1, { durationSeconds: 61 })]);
+    let release = () => {};
+    const seen: { ids: string[]; durations: (number | undefined)[]; onDisk: string[] }[] = [];
+    const saving = cache.saveSyncedFiles(v536, [clip(1), clip(2)], {
+      onMerged: async (files) => {
+        seen.push({
+          ids: files.map((f) => f.id),
+          durations: files.map((f) => f.durationSeconds),
+          onDisk: (await cache.readCachedFiles(v536)).map((f) => f.id),
+        });
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      },
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual({
+      ids: ["id-2", "id-1"],
+      durations: [undefined, 61],
+      onDisk: ["id-1"],
+    });
+    release();
+    const saved = await saving;
+    expect(saved.map((f) => f.id)).toEqual(["id-2", "id-1"]);
+    expect((await cache.readCachedFiles(v536)).map((f) => f.id)).toEqual(["id-2", "id-1"]);
   });
 
   it("clears one camera's listing and covers, keeping its folder and the other cameras", async () => {

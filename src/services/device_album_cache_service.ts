@@ -279,8 +279,14 @@ export class DeviceAlbumCacheService {
   /**
    * Saves a fresh listing: durations the camera did not give are kept from the cache, covers of
    * vanished files are deleted, and the list is stored newest first. Answers the list as saved.
+   * `onMerged` gets that list as soon as it is known, before the covers and the file are
+   * written, so a screen can show it first; the write waits for what it answers.
    */
-  saveSyncedFiles(device: Device, fresh: readonly DashCamFile[]): Promise<DashCamFile[]> {
+  saveSyncedFiles(
+    device: Device,
+    fresh: readonly DashCamFile[],
+    options: { onMerged?: (files: readonly DashCamFile[]) => Promise<void> | undefined } = {},
+  ): Promise<DashCamFile[]> {
     return this._queueFor(device).run(async () => {
       const old = (await this.readCachedSnapshot(device)).files;
       const oldByPath = new Map(old.map((file) => [file.devicePath, file]));
@@ -293,13 +299,14 @@ export class DeviceAlbumCacheService {
             : file;
         merged.set(file.devicePath, keep);
       }
+      const sorted = [...merged.values()].sort(newestFirst);
+      await options.onMerged?.(sorted);
       const removed = old.filter((file) => !merged.has(file.devicePath));
       if (removed.length >= BULK_REMOVAL && removed.length * 2 >= old.length) {
         await this.clearAllThumbnails(device);
       } else {
         for (const file of removed) await this.deleteThumbnailForFile(device, file);
       }
-      const sorted = [...merged.values()].sort(newestFirst);
       const text = stringifyJson({
         deviceKey: DeviceAlbumCacheService.getDeviceCacheKey(device),
         lastSyncAt: DateTime.now(this._clock.now()).toIso8601String(),

@@ -520,6 +520,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
       return Promise.resolve(false);
     }
     this._progressListener = undefined;
+    this.state.groups.listing.supersedeReadForDelete();
     this.beginBatchOperation(taskLabel, files.length, { kind: AlbumBatchTaskKind.delete });
     const run: BatchRun = { device: this.state.inputs.device, token: undefined, abandoned: false };
     return this._runLoop(run, () => this._deleteLoop(run, [...files]));

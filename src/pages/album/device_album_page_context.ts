@@ -136,6 +136,8 @@ export interface DeviceAlbumListingGroup {
   refreshDeviceAlbumFromPush(): Promise<void>;
   automaticRefreshIsRecent(): boolean;
   showDisconnectedDeviceAlbum(reason: string): void;
+  /** Drops a listing read under way (a delete starts) and owes a fresh one. */
+  supersedeReadForDelete(): void;
   refreshDownloadedFileStates(): Promise<void>;
   buildDemoFiles(): DashCamFile[];
   resolveInitialChannel(files: readonly DashCamFile[]): string;

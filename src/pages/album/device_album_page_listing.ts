@@ -5,6 +5,7 @@
  */
 import type { TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { withTimeout } from "../../core/with_timeout";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
@@ -26,6 +27,8 @@ export const initialVisibleClipLimit = 24;
 /** An owed files-changed refresh runs this long after the read that held it up. */
 export const pushRefreshDelayMs = 300;
 const wholeCardTable = "cmd_3015";
+/** The longest a cache write waits for the listing's frame (a hidden page draws none). */
+const paintWaitMs = 100;
 
 export interface DeviceAlbumListingPorts {
   cache: Pick<DeviceAlbumCacheService, "readCachedSnapshot" | "saveSyncedFiles">;
@@ -43,8 +46,14 @@ export function downloadStateKey(file: DashCamFile): string {
   return file.devicePath === "" ? file.id : file.devicePath;
 }
 
+/** A listing read (of the cache or the camera) under way, with the generation it serves. */
+interface ReadInFlight {
+  readonly generation: number;
+}
+
 export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   private _pushRefreshTimer: TimerHandle | undefined;
+  private readonly _reads = new Set<ReadInFlight>();
 
   constructor(
     private readonly state: DeviceAlbumPageContext,
@@ -66,8 +75,14 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       this.showDisconnectedDeviceAlbum("进入设备相册");
       return;
     }
-    const snapshot = await this.ports.cache.readCachedSnapshot(this._device);
-    if (!this._inView || !state.isCurrentDeviceConnected) return;
+    const generation = state.loadGeneration;
+    const snapshot = await this._reading(generation, () =>
+      this.ports.cache.readCachedSnapshot(this._device),
+    );
+    // A camera switch or a delete meanwhile makes this snapshot stale.
+    if (!this._inView || !state.isCurrentDeviceConnected || state.loadGeneration !== generation) {
+      return;
+    }
     const key = state.albumDeviceKey;
     if (snapshot.lastSyncAt !== undefined && key !== "") {
       const at = snapshot.lastSyncAt.millisecondsSinceEpoch;
@@ -155,6 +170,8 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     state.rebuild();
     const previousPaths = new Set(state.deviceFiles.map((file) => file.devicePath));
     const current = () => this._inView && state.loadGeneration === generation;
+    const read: ReadInFlight = { generation };
+    this._reads.add(read);
     try {
       const albumSession = await session.ensureDeviceAlbumSession();
       if (!current()) return;
@@ -182,8 +199,26 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     } catch (error) {
       await this._readFailed(error, { generation, keep, quickSync, previousPaths });
     } finally {
+      this._reads.delete(read);
       this._afterRead(generation);
     }
+  }
+
+  /**
+   * A camera delete is starting. A read under way may already hold the files it deletes and
+   * would bring them back, so its result is dropped and a fresh read is owed once the batch
+   * ends.
+   */
+  supersedeReadForDelete(): void {
+    const state = this.state;
+    const generation = state.loadGeneration;
+    if (![...this._reads].some((read) => read.generation === generation)) return;
+    state.loadGeneration = generation + 1;
+    state.pushRefreshPending = true;
+    // The dropped read's closing step never runs; the owed refresh needs loading off.
+    state.isLoading = false;
+    state.rebuild();
+    state.appendDebug("删除开始，丢弃进行中的设备相册读取；批量任务结束后重新同步。");
   }
 
   async applyScannedDeviceFiles(
@@ -197,17 +232,26 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const added = [...newPaths].filter((path) => !previousPaths.has(path)).length;
     const gone = [...previousPaths].filter((path) => !newPaths.has(path)).length;
     state.appendDebug(`设备文件同步差异：新增 ${added} 个，失效 ${gone} 个。`);
-    const saved = await this.ports.cache.saveSyncedFiles(this._device, files);
-    if (!this._inView || !state.isCurrentDeviceConnected || state.loadGeneration !== generation) {
-      return;
-    }
-    state.hasListing = true;
-    this._showFiles(saved);
-    state.statusMessage = options.statusOverride ?? [
-      ...(options.statusPrefix ?? []),
-      ...summaryOf(saved),
-    ];
-    state.rebuild();
+    const current = () =>
+      this._inView && state.isCurrentDeviceConnected && state.loadGeneration === generation;
+    let shown = false;
+    // The listing is shown as soon as it is merged; the cache write (a long main-thread
+    // stretch for a big card) waits until that frame is drawn.
+    const show = (saved: readonly DashCamFile[]): Promise<void> | undefined => {
+      if (shown || !current()) return undefined;
+      shown = true;
+      state.hasListing = true;
+      this._showFiles(saved, { keepSelection: true });
+      state.statusMessage = options.statusOverride ?? [
+        ...(options.statusPrefix ?? []),
+        ...summaryOf(saved),
+      ];
+      state.rebuild();
+      return this._afterPaint();
+    };
+    const saved = await this.ports.cache.saveSyncedFiles(this._device, files, { onMerged: show });
+    void show(saved);
+    if (!current()) return;
     const now = state.clock.now();
     state.lastSyncAt = DateTime.fromMillisecondsSinceEpoch(now);
     if (state.albumDeviceKey !== "") state.recentRefreshAtByDevice.set(state.albumDeviceKey, now);
@@ -329,15 +373,65 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     this._pushRefreshTimer = undefined;
   }
 
-  private _showFiles(files: readonly DashCamFile[]): void {
+  /**
+   * Shows a listing. The cache shown clears the selection; a read landing keeps the selected
+   * clips still listed (found by their files: a clip's key moves when older clips come or go).
+   */
+  private _showFiles(
+    files: readonly DashCamFile[],
+    options: { keepSelection?: boolean } = {},
+  ): void {
     const state = this.state;
+    const selectedFiles = options.keepSelection ? this._selectedFileKeys() : new Set<string>();
     state.deviceFiles = files;
     state.thumbnailPaths = new Map();
     state.groups.thumbnails.clearPendingThumbnails();
-    state.selectedClipKeys = new Set();
     state.selectedChannelId = this.resolveInitialChannel(files);
     state.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
     state.rebuildClips();
+    const kept = new Set<string>();
+    if (selectedFiles.size > 0) {
+      for (const clip of [...state.videoClips, ...state.photoClips]) {
+        if (clip.files.some((file) => selectedFiles.has(downloadStateKey(file))))
+          kept.add(clip.key);
+      }
+    }
+    state.selectedClipKeys = kept;
+  }
+
+  private _selectedFileKeys(): Set<string> {
+    const state = this.state;
+    const keys = new Set<string>();
+    if (state.selectedClipKeys.size === 0) return keys;
+    for (const clip of [...state.videoClips, ...state.photoClips]) {
+      if (!state.selectedClipKeys.has(clip.key)) continue;
+      for (const file of clip.files) keys.add(downloadStateKey(file));
+    }
+    return keys;
+  }
+
+  /**
+   * Resolves once the page has drawn the frame after this one (at once without frames), or
+   * after 100 ms: the render that the rebuild scheduled may still be ahead of the next frame.
+   */
+  private _afterPaint(): Promise<void> {
+    const frame = globalThis.requestAnimationFrame;
+    if (typeof frame !== "function") return Promise.resolve();
+    const drawn = new Promise<void>((resolve) =>
+      frame(() => frame(() => globalThis.setTimeout(resolve, 0))),
+    );
+    return withTimeout(this.state.clock, drawn, paintWaitMs, () => undefined);
+  }
+
+  /** Runs a listing read as in flight for `generation`, so a delete can supersede it. */
+  private async _reading<T>(generation: number, read: () => Promise<T>): Promise<T> {
+    const token: ReadInFlight = { generation };
+    this._reads.add(token);
+    try {
+      return await read();
+    } finally {
+      this._reads.delete(token);
+    }
   }
 
   private async _readFailed(

@@ -442,3 +442,74 @@ describe("opening a clip", () => {
     expect(state.groups.selection.isOpeningClip).toBe(false);
   });
 });
+
+describe("a listing read in flight", () => {
+  // The last folder page the Eeasytech read asks for, held until the test lets it fail: the
+  // read has the earlier folders' pages, as the card was then, and returns them.
+  const heldPage = "getfilelist?folder=park&start=0&end=99";
+
+  async function holdRead(album: OpenedAlbum, start: () => void) {
+    const camera = album.camera.eeasytech;
+    if (camera === undefined) throw new Error("no Eeasytech camera");
+    camera.setFault(heldPage, { kind: "noAnswer" });
+    camera.clearSent();
+    start();
+    await vi.waitFor(() => expect(camera.sent()).toContain(heldPage), waitLong);
+    return () => {
+      camera.clearFaults();
+      camera.dropConnections();
+    };
+  }
+
+  it("a delete drops the pre-delete listing of a read in flight and reads again after the batch", async () => {
+    const { album } = await listedAlbum("eeasytech", { selectionMode: true });
+    const state = album.state;
+    const release = await holdRead(album, () =>
+      state.update(album.inputs({ selectionMode: true, refreshSignal: 1 })),
+    );
+    expect(state.isLoading).toBe(true);
+    const files = state.videoClips.slice(0, 2).flatMap((clip) => clip.files);
+    const gone = new Set(files.map((file) => file.devicePath));
+
+    expect(await state.groups.selection.deleteDeviceFiles(files, true)).toBe(true);
+    release();
+    // The dropped read owes the tab a fresh one, 300 ms after the batch.
+    await album.clock.advanceAsync(300);
+    await state.whenIdle();
+    await vi.waitFor(() => {
+      expect(state.isLoading).toBe(false);
+      expect(state.pushRefreshPending).toBe(false);
+    }, waitLong);
+    await state.whenIdle();
+
+    expect(state.deviceFiles.filter((file) => gone.has(file.devicePath))).toEqual([]);
+    const cached = await album.cache.readCachedFiles(state.inputs.device);
+    expect(cached.filter((file) => gone.has(file.devicePath))).toEqual([]);
+    expect(cached.length).toBe(state.deviceFiles.length);
+    expect(album.lines.filter((line) => line.includes("收到设备文件变化推送")).length).toBe(2);
+  }, 30_000);
+
+  it("a read landing while selecting keeps the selected clips still listed, found by their files", async () => {
+    const { album } = await listedAlbum("eeasytech", { selectionMode: true });
+    const state = album.state;
+    const [newest, , older] = state.videoClips;
+    if (newest === undefined || older === undefined) throw new Error("too few clips");
+    // Gone from the card behind the tab's back: the full read drops it, and the newer clips'
+    // keys move.
+    for (const file of older.files) album.camera.eeasytech?.card.delete(file.devicePath);
+    let reading: Promise<void> | undefined;
+    const release = await holdRead(album, () => {
+      reading = state.groups.listing.loadDeviceAlbum(true, false);
+    });
+    state.groups.selection.toggleClipSelection(newest);
+    state.groups.selection.toggleClipSelection(older);
+    release();
+    await reading;
+
+    expect(state.deviceFiles.some((file) => file.id === older.representative.id)).toBe(false);
+    const selected = state.videoClips.filter((clip) => state.selectedClipKeys.has(clip.key));
+    expect(selected.map((clip) => clip.representative.id)).toEqual([newest.representative.id]);
+    expect(state.selectedClipKeys.size).toBe(1);
+    expect(state.selectedClipKeys.has(newest.key)).toBe(false);
+  }, 30_000);
+});

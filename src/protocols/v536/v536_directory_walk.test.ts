@@ -104,6 +104,37 @@ describe("the V536 folder walk", () => {
     expect(incomplete.message).toBe("设备目录读取不完整：/mnt/extsd/event/F/");
   });
 
+  it.each([
+    ["a full walk pauses 180 ms between folders", false, ["F", "R"], 180, 1],
+    ["a quick walk pauses 60 ms between folders", true, ["F", "R", "FL"], 60, 2],
+    ["no pause follows the last folder", false, ["F"], 180, 0],
+  ] as const)("%s", async (_name, quick, heads, pauseMs, pauses) => {
+    const folders = heads.map((head) => `/mnt/extsd/video/${head}/`);
+    const { service, clock } = await camera(
+      Object.fromEntries(
+        folders.map((folder, i) => [folder, { status: 200, body: page(`2024010112000${i}_1.ts`) }]),
+      ),
+    );
+    const walk = service.loadPlaybackFilesByDirectoryIndex(folders, { quick });
+    let settled = false;
+    void walk.finally(() => {
+      settled = true;
+    });
+    // Real replies between fake pauses; a pause is a timer of exactly the pause's length.
+    let paused = 0;
+    while (!settled) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      if (clock.pendingDelaysMs.includes(pauseMs)) {
+        paused++;
+        await clock.advanceAsync(pauseMs);
+      } else {
+        await clock.advanceAsync(0);
+      }
+    }
+    expect(await walk).toHaveLength(folders.length);
+    expect(paused).toBe(pauses);
+  });
+
   it("stops after two failures in a row, counting every queued folder as failed", async () => {
     const { service, clock } = await camera({
       "/mnt/extsd/video/A/": "drop",

@@ -44,6 +44,25 @@ const DIRECTORY_REQUEST_TIMEOUT_MS = 8000;
 const MAX_FOLDERS_PER_WALK = 40;
 const MERGE_YIELD_EVERY = 80;
 
+/**
+ * One turn of the event loop. Not a zero timer: a browser holds nested ones back 4 ms each,
+ * which a thousand-file folder pays a dozen times.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === "function") {
+      setImmediate(resolve);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export class V536PlaybackService {
   static readonly host = "192.168.10.1";
   static readonly port = 8082;
@@ -179,9 +198,12 @@ export class V536PlaybackService {
     let streak = 0;
     const timeoutMs = Math.min(quick ? 4000 : 12_000, DIRECTORY_REQUEST_TIMEOUT_MS);
     const maxBytes = quick ? 49_152 : 524_288;
+    // The pause paces the camera's folder pages; after the last one nothing waits for it.
     const pause = async (): Promise<boolean> => {
       if (cancelled()) return false;
-      await clock.delay(quick ? 60 : 180);
+      const more =
+        visited.size < MAX_FOLDERS_PER_WALK && queue.some((folder) => !visited.has(folder));
+      if (more) await clock.delay(quick ? 60 : 180);
       return true;
     };
 
@@ -218,7 +240,7 @@ export class V536PlaybackService {
           const file = DashCamFile.fromJson(json);
           files.set(file.devicePath, file);
           merged++;
-          if (merged % MERGE_YIELD_EVERY === 0) await clock.delay(0);
+          if (merged % MERGE_YIELD_EVERY === 0) await nextTurn();
         }
         if (cancelled()) break;
         log(`${folder} 解析到设备文件：${merged} 个，总耗时 ${clock.now() - startedAt}ms`);
