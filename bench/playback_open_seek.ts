@@ -192,7 +192,13 @@ async function pageOpen(
   file: DashCamFile,
   quality: PlaybackQuality,
   keep = false,
-): Promise<{ ms: number; url: string; state: PlaybackVideoPageState; log: FrameLog }> {
+): Promise<{
+  ms: number;
+  returnedMs: number;
+  url: string;
+  state: PlaybackVideoPageState;
+  log: FrameLog;
+}> {
   const state = newPage(file, quality);
   const started = performance.now();
   state.start();
@@ -212,7 +218,7 @@ async function pageOpen(
       log.stop();
       await closePage(state);
     }
-    return { ms: shownAt - started, url, state, log };
+    return { ms: shownAt - started, returnedMs: returnedAt - started, url, state, log };
   } catch (error) {
     log?.stop();
     await closePage(state);
@@ -230,7 +236,8 @@ async function pageSeek(state: PlaybackVideoPageState, log: FrameLog, targetMs: 
     0,
     log.frames.findIndex((frame) => frame.at >= started),
   );
-  return (await log.firstRightFrame(returnedAt, targetMs)) - started;
+  const shownAt = await log.firstRightFrame(returnedAt, targetMs);
+  return { ms: shownAt - started, returnedMs: returnedAt - started };
 }
 
 /**
@@ -294,12 +301,14 @@ try {
   ] as const) {
     const open: number[] = [];
     const openReference: number[] = [];
+    const openReturned: number[] = [];
     let wrongReference = 0;
     let url = "";
     for (let run = 0; run < RUNS; run++) {
       const opened = await pageOpen(video, quality);
       url = opened.url;
       open.push(opened.ms);
+      openReturned.push(opened.returnedMs);
       const reference = await mpvStartedAt(url, 0);
       openReference.push(reference.ms);
       if (!reference.right) wrongReference++;
@@ -307,11 +316,14 @@ try {
 
     const seek: number[] = [];
     const seekReference: number[] = [];
+    const seekReturned: number[] = [];
     const page = await pageOpen(video, quality, true);
     try {
       for (let run = 0; run < RUNS; run++) {
         const target = TARGETS[run % TARGETS.length] as number;
-        seek.push(await pageSeek(page.state, page.log, target));
+        const sought = await pageSeek(page.state, page.log, target);
+        seek.push(sought.ms);
+        seekReturned.push(sought.returnedMs);
         const reference = await mpvStartedAt(url, target);
         seekReference.push(reference.ms);
         if (!reference.right) wrongReference++;
@@ -323,7 +335,9 @@ try {
 
     console.log(
       `playback_open_seek, ${label} (${url}): reference first frames off the asked position: ` +
-        `${wrongReference} of ${RUNS * 2}`,
+        `${wrongReference} of ${RUNS * 2}; the page's open returned at p50 ` +
+        `${percentile(openReturned, 0.5).toFixed(0)} ms, its seek at p50 ` +
+        `${percentile(seekReturned, 0.5).toFixed(0)} ms`,
     );
     reportBoth(`playback_open_seek open ${label}`, open, openReference);
     reportBoth(`playback_open_seek seek ${label}`, seek, seekReference);
