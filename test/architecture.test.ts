@@ -125,7 +125,8 @@ const nodeSide: Readonly<Record<string, readonly string[]>> = {
   host: [...serviceSide, "host", "simulators"],
   simulators: [...serviceSide, "simulators"],
   // The benchmarks run on Node like the host, drive what it drives and may start it.
-  bench: [...serviceSide, "host", "simulators", "bench"],
+  // A page's own state may be measured on Node too.
+  bench: [...serviceSide, "host", "simulators", "bench", "pages"],
 };
 
 const screenZones = ["widgets", "theme", "l10n", "navigation", "pages", "app", "main.tsx"];
