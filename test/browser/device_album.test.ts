@@ -83,8 +83,10 @@ describe("the device album", () => {
   it("lists, scrolls, downloads and deletes the camera's clips", async () => {
     const harness = await session.startApp();
     const page = harness.page;
-    await openAtHome(harness);
+    // The cameras are up before the app looks for them: on a fresh machine their clips are
+    // made first, which can outlast the first discovery scan.
     const fleet = await session.startCameras(harness);
+    await openAtHome(harness, { guideSeen: true });
     await joinFirstCamera(harness, fleet);
     // A still card: a segment finished meanwhile would refresh the list under the taps.
     fleet.eeasyTech.state.setRecording(false);
