@@ -17,6 +17,7 @@ import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { AppNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AddressMap } from "../../platform/address_map";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
@@ -68,7 +69,11 @@ const cameraRear = cameraVideo({
 });
 
 /** A playing page over the scripted engine, with the screen side it was made with. */
-async function mountPage(file: DashCamFile, inputs: Partial<PlaybackVideoPageInputs>) {
+async function mountPage(
+  file: DashCamFile,
+  inputs: Partial<PlaybackVideoPageInputs>,
+  options: { pushed?: boolean } = {},
+) {
   const store = await NodePreferenceStore.open({ file: join(root, "preferences.json") });
   const side = new PlaybackVideoPageActionsScreenSide();
   const page: ScriptedPage = await bed.scripted({
@@ -83,21 +88,26 @@ async function mountPage(file: DashCamFile, inputs: Partial<PlaybackVideoPageInp
     page.state.playbackSourceCache.set(fileMetadataKey(file), new DevicePlaybackSource(file.url));
   }
   const closes: string[] = [];
+  const navigator = new NavigatorController();
+  const videoPage = (
+    <PlaybackVideoPage
+      {...page.state.inputs}
+      state={page.state}
+      screenSide={side}
+      onClose={() => closes.push("close")}
+    />
+  );
   render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
       <AppNavigator
-        controller={new NavigatorController()}
-        home={
-          <PlaybackVideoPage
-            {...page.state.inputs}
-            state={page.state}
-            screenSide={side}
-            onClose={() => closes.push("close")}
-          />
-        }
+        controller={navigator}
+        home={options.pushed ? <div data-key="below" /> : videoPage}
       />
     </AppThemeDataScope>,
   );
+  if (options.pushed) {
+    await act(async () => void navigator.push(new InstantPageRoute<void>(() => videoPage)));
+  }
   const drive = (done: () => boolean) => act(() => page.drive(done));
   const settle = <T,>(work: () => Promise<T>) => act(() => page.settle(work()));
   await drive(() => page.state.isPlaying && !page.state.isOpening);
@@ -223,6 +233,25 @@ describe("deleting and saving a phone recording", () => {
     await page.settle(() => run);
     expect(page.state.isSavingToGallery).toBe(false);
     expect(byKey("gallery_scope_dialog")).toBeNull();
+  });
+});
+
+describe("the clip editor", () => {
+  it("takes the page's place with the recording's views", async () => {
+    const page = await mountPage(
+      front,
+      {
+        isLocal: true,
+        files: [front, rear],
+        groups: [[front, rear]],
+      },
+      { pushed: true },
+    );
+    await page.settle(() => page.state.groups.actions.editLocalVideo());
+    expect(byKey("incident_clip_editor_file")?.textContent).toBe(front.name);
+    expect(byKey("incident_clip_editor_views")?.textContent).toBe(`${front.name}, ${rear.name}`);
+    expect(byKey("playback_video_page")).toBeNull();
+    expect(page.engine.closed).toBe(true);
   });
 });
 
