@@ -20,6 +20,12 @@ import { useListenable } from "../../widgets/use_listenable";
 import { VideoSurface } from "../../widgets/video/video_surface";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import { PlaybackBottomActionBar, PlaybackTopActionMenu } from "./playback_video_page_action_bar";
+import {
+  PlaybackVideoPageActionsScreenSide,
+  PlaybackVideoPageMessageBar,
+  useAttachActionsScreenSide,
+  withActionsScreenSide,
+} from "./playback_video_page_actions_screen_side";
 import { PlaybackBodyLayout } from "./playback_video_page_body_layout";
 import {
   PlaybackChannelSwitch,
@@ -53,6 +59,8 @@ export interface PlaybackVideoPageProps extends PlaybackVideoPageInputs {
   dependencies?: PlaybackVideoPageDependencies;
   /** A state made outside (tests); the page still starts it and disposes it when it goes. */
   state?: PlaybackVideoPageState;
+  /** The screen side `state` was made with (tests); the page makes its own otherwise. */
+  screenSide?: PlaybackVideoPageActionsScreenSide;
   ports?: PlaybackVideoScreenPorts;
 }
 
@@ -60,20 +68,31 @@ export function PlaybackVideoPage({
   onClose,
   dependencies,
   state: given,
+  screenSide,
   ports,
   ...inputs
 }: PlaybackVideoPageProps) {
   const first = useRef({ inputs, dependencies, given });
+  const [side] = useState(() => screenSide ?? new PlaybackVideoPageActionsScreenSide());
+  useAttachActionsScreenSide(side, onClose);
   const [state, setState] = useState<PlaybackVideoPageState | undefined>(undefined);
   useEffect(() => {
     const { inputs, dependencies, given } = first.current;
-    const made = given ?? new PlaybackVideoPageState(inputs, dependencies);
+    const made =
+      given ?? new PlaybackVideoPageState(inputs, withActionsScreenSide(dependencies, side));
     made.start();
     setState(made);
     return () => made.dispose();
-  }, []);
+  }, [side]);
   if (state === undefined) return <div data-key="playback_video_page" />;
-  return <PlaybackVideoScreen state={state} onClose={onClose} ports={ports ?? {}} />;
+  return (
+    <PlaybackVideoScreen
+      state={state}
+      onClose={onClose}
+      ports={ports ?? {}}
+      messageBar={<PlaybackVideoPageMessageBar side={side} />}
+    />
+  );
 }
 
 function platformPort<T>(read: () => T): T | undefined {
@@ -88,10 +107,12 @@ function PlaybackVideoScreen({
   state,
   onClose,
   ports,
+  messageBar,
 }: {
   state: PlaybackVideoPageState;
   onClose: () => void;
   ports: PlaybackVideoScreenPorts;
+  messageBar: ReactNode;
 }) {
   useListenable(state);
   const tr = useTr();
@@ -182,6 +203,7 @@ function PlaybackVideoScreen({
         lower={() => <PlaybackLowerContent state={state} gpsLayout={gpsLayout} />}
         bottomBar={gpsLayout ? undefined : <PlaybackBottomActionBar actions={actions} />}
       />
+      {messageBar}
     </div>
   );
 }

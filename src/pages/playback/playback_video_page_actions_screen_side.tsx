@@ -1,0 +1,317 @@
+/**
+ * The video page's screen side: what its state asks of the screen (the message bar, the yes/no
+ * question, the gallery scope dialogs, the file information sheet, the sign-in, support chat and
+ * clip editor pages, closing). Made once per page; every render hands it the latest React
+ * collaborators, so the state made with it stays the same.
+ */
+import { useEffect } from "react";
+import { ValueObservable } from "../../core/observable";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
+import { type Tr, useTr } from "../../l10n/use_tr";
+import { showAppDialog } from "../../navigation/app_dialog_route";
+import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
+import type { AppRoute } from "../../navigation/app_route";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
+import type { AuthorizedAccount } from "../../services/account/authorized_account";
+import { cssColor } from "../../theme/app_color";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
+import { useMaybeAccountController } from "../../widgets/account_scope";
+import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
+import {
+  type GalleryScopeDialogContext,
+  showGalleryDeleteScopeDialog,
+  showGallerySaveScopeDialog,
+  showGalleryShareScopeDialog,
+} from "../../widgets/album/gallery_save_scope_dialog";
+import { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
+import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
+import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { useListenable } from "../../widgets/use_listenable";
+import { translateAlbumStatus } from "../album/device_album_status_message";
+import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
+import { replaceWithIncidentClipEditor } from "../incident/incident_clip_editor_page";
+import { LoginPage } from "../mine/login_page";
+import { openSupportChatPage } from "../support/support_chat_page";
+import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
+import type {
+  PlaybackActionMessage,
+  PlaybackActionQuestion,
+  PlaybackFileInfo,
+  PlaybackPageMessage,
+  PlaybackVideoPageActionsScreen,
+  PlaybackVideoPageDependencies,
+} from "./playback_video_page_context";
+
+const messageShownMs = 4000;
+
+/** What the screen side reads from the page's latest render. */
+export interface PlaybackVideoScreenLive {
+  readonly tr: Tr;
+  readonly navigator: NavigatorController | null;
+  /** The page's own route, which the clip editor takes the place of. */
+  readonly route: AppRoute<unknown> | null;
+  readonly dark: boolean;
+  readonly account: AuthorizedAccount | undefined;
+  readonly languageTag: string;
+  readonly onClose: () => void;
+}
+
+/** One shown message; the serial tells the same text shown twice apart. */
+export interface PlaybackShownMessage {
+  readonly text: string;
+  readonly serial: number;
+}
+
+export class PlaybackVideoPageActionsScreenSide implements PlaybackVideoPageActionsScreen {
+  /** The message bar's text; undefined when no message is up. */
+  readonly message = new ValueObservable<PlaybackShownMessage | undefined>(undefined);
+  private _live: PlaybackVideoScreenLive | undefined;
+  private _serial = 0;
+
+  /** Called on every render of the page. */
+  attach(live: PlaybackVideoScreenLive): void {
+    this._live = live;
+  }
+
+  private get _tr(): Tr {
+    return this._live?.tr ?? ((key) => key);
+  }
+
+  private _show(text: string): void {
+    this._serial += 1;
+    this.message.value = { text, serial: this._serial };
+  }
+
+  /** The seeking and segments groups' short notices. */
+  readonly showPageMessage = (message: PlaybackPageMessage): void => {
+    this._show(this._tr(message.key, message.params));
+  };
+
+  showMessage(message: PlaybackActionMessage): void {
+    this._show(translateAlbumStatus([message], this._tr));
+  }
+
+  clearMessage(shown: PlaybackShownMessage): void {
+    if (this.message.value === shown) this.message.value = undefined;
+  }
+
+  async confirm(question: PlaybackActionQuestion): Promise<boolean | undefined> {
+    const navigator = this._live?.navigator;
+    if (!navigator) return undefined;
+    const text = (value: PlaybackActionMessage) => translateAlbumStatus([value], this._tr);
+    return showAppDialog<boolean>(navigator, () => (
+      <AppAlertDialog
+        dataKey="playback_confirm_dialog"
+        title={text(question.title)}
+        content={text(question.body)}
+        actionTones={["general", "positive"]}
+        actions={[
+          <AppOutlinedButton
+            key="cancel"
+            dataKey="playback_confirm_cancel"
+            onPressed={() => navigator.pop(false)}
+          >
+            {text(question.cancel)}
+          </AppOutlinedButton>,
+          <AppFilledButton
+            key="confirm"
+            dataKey="playback_confirm_yes"
+            onPressed={() => navigator.pop(true)}
+          >
+            {text(question.confirm)}
+          </AppFilledButton>,
+        ]}
+      />
+    ));
+  }
+
+  async askScope(
+    action: GalleryScopeAction,
+    count: number,
+    channelTitle: string,
+    titleKey?: string,
+  ): Promise<GallerySaveScope | undefined> {
+    const live = this._live;
+    if (!live?.navigator) return undefined;
+    const context: GalleryScopeDialogContext = { navigator: live.navigator, dark: live.dark };
+    switch (action) {
+      case GalleryScopeAction.save:
+        return showGallerySaveScopeDialog(context, count, channelTitle, false);
+      case GalleryScopeAction.delete:
+        return showGalleryDeleteScopeDialog(context, count, channelTitle, false);
+      case GalleryScopeAction.share:
+        return showGalleryShareScopeDialog(
+          context,
+          count,
+          channelTitle,
+          false,
+          titleKey === undefined ? undefined : live.tr(titleKey),
+        );
+    }
+  }
+
+  showFileInfo(info: PlaybackFileInfo): void {
+    const navigator = this._live?.navigator;
+    if (!navigator) return;
+    void showAppDialog(navigator, () => <PlaybackFileInfoSheet info={info} />);
+  }
+
+  accountController(): AuthorizedAccount | undefined {
+    return this._live?.account;
+  }
+
+  languageTag(): string {
+    return this._live?.languageTag ?? "en";
+  }
+
+  async openLogin(): Promise<void> {
+    const live = this._live;
+    // The sign-in page works on the account scope's controller: nothing to sign in to without.
+    if (!live?.navigator || live.account === undefined) return;
+    await live.navigator.push(new InstantPageRoute<void>(() => <LoginPage />));
+  }
+
+  async openSupportChat(inputs: SupportChatPageInputs): Promise<void> {
+    const navigator = this._live?.navigator;
+    if (!navigator) return;
+    await openSupportChatPage(navigator, inputs);
+  }
+
+  replaceWithClipEditor(inputs: IncidentClipEditorPageInputs): void {
+    const live = this._live;
+    if (!live?.navigator) return;
+    replaceWithIncidentClipEditor(live.navigator, live.route, inputs);
+  }
+
+  close(): void {
+    this._live?.onClose();
+  }
+}
+
+/** `dependencies` with the screen side as the state's screen and message path. */
+export function withActionsScreenSide(
+  dependencies: PlaybackVideoPageDependencies | undefined,
+  side: PlaybackVideoPageActionsScreenSide,
+): PlaybackVideoPageDependencies {
+  return {
+    ...dependencies,
+    showMessage: side.showPageMessage,
+    actions: { ...dependencies?.actions, screen: side },
+  };
+}
+
+/** Hands the side this render's collaborators. */
+export function useAttachActionsScreenSide(
+  side: PlaybackVideoPageActionsScreenSide,
+  onClose: () => void,
+): void {
+  const tr = useTr();
+  const navigator = useMaybeNavigator();
+  const route = useCurrentRoute();
+  const dark = useIsDarkTheme();
+  const account = useMaybeAccountController() ?? undefined;
+  const languageTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  side.attach({ tr, navigator, route, dark, account, languageTag, onClose });
+}
+
+/** The message bar at the bottom of the page; each message stays a few seconds. */
+export function PlaybackVideoPageMessageBar({
+  side,
+}: {
+  side: PlaybackVideoPageActionsScreenSide;
+}) {
+  useListenable(side.message);
+  const shown = side.message.value;
+  const colors = useAppColorsOrDefault();
+  useEffect(() => {
+    if (shown === undefined) return;
+    const timer = setTimeout(() => side.clearMessage(shown), messageShownMs);
+    return () => clearTimeout(timer);
+  }, [side, shown]);
+  if (shown === undefined) return null;
+  return (
+    <div
+      key={shown.serial}
+      data-key="playback_message"
+      role="status"
+      style={{
+        position: "absolute",
+        zIndex: 3,
+        left: 16,
+        right: 16,
+        bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
+        padding: "12px 16px",
+        borderRadius: 12,
+        background: cssColor(colors.textPrimary),
+        color: cssColor(colors.background),
+        fontSize: 14,
+      }}
+    >
+      {shown.text}
+    </div>
+  );
+}
+
+/** The file information sheet, pinned to the bottom with its drag handle. */
+function PlaybackFileInfoSheet({ info }: { info: PlaybackFileInfo }) {
+  const tr = useTr();
+  const colors = useAppColorsOrDefault();
+  return (
+    <div
+      style={{
+        alignSelf: "stretch",
+        flex: "1 1 auto",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "flex-end",
+        pointerEvents: "none",
+      }}
+    >
+      <div
+        data-key="playback_info_sheet"
+        role="dialog"
+        aria-label={tr(info.title)}
+        style={{
+          pointerEvents: "auto",
+          boxSizing: "border-box",
+          padding: "8px 20px calc(20px + env(safe-area-inset-bottom, 0px))",
+          borderRadius: "16px 16px 0 0",
+          background: cssColor(colors.surface),
+          color: cssColor(colors.textPrimary),
+        }}
+      >
+        <div
+          style={{
+            width: 36,
+            height: 4,
+            margin: "0 auto 12px",
+            borderRadius: 2,
+            background: cssColor(colors.border),
+          }}
+        />
+        <div style={{ fontSize: 18, fontWeight: 800, marginBottom: 12 }}>{tr(info.title)}</div>
+        {info.rows.map((row) => (
+          <div
+            key={row.label}
+            data-key="playback_info_row"
+            style={{ display: "flex", gap: 12, padding: "6px 0", fontSize: 13 }}
+          >
+            <span
+              data-key="playback_info_label"
+              style={{ flex: "none", width: 72, color: cssColor(colors.textSecondary) }}
+            >
+              {tr(row.label)}
+            </span>
+            <span
+              data-key="playback_info_value"
+              style={{ flex: "1 1 auto", minWidth: 0, fontWeight: 600, wordBreak: "break-all" }}
+            >
+              {row.translated ? tr(row.value) : row.value}
+            </span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
