@@ -502,7 +502,8 @@ describe("taps and long presses on a tile", () => {
     const [first, second] = tiles;
     if (!first || !second) throw new Error("too few tiles");
     tap(first);
-    await vi.waitFor(() => expect(byKey("playback_video_page")).not.toBeNull(), waitLong);
+    // The page's own close button, not the place it holds while its state is being made.
+    await vi.waitFor(() => expect(byKey("playback_video_page_close")).not.toBeNull(), waitLong);
     tap(byKey("playback_video_page_close"));
     await vi.waitFor(() => expect(byKey("playback_video_page")).toBeNull());
     await act(() => page.state().whenIdle());

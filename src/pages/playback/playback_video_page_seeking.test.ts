@@ -12,9 +12,12 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { AddressMap } from "../../platform/address_map";
+import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import type { NodeVideoPlayer } from "../../platform/node/node_video_player";
 import type { Player } from "../../platform/player";
 import type { PlayerValue } from "../../platform/video_player";
+import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { PlaybackNetworkBinding, PlaybackPageMessage } from "./playback_video_page_context";
 import { fileMetadataKey } from "./playback_video_page_engine";
 import type { PlaybackVideoPageState } from "./playback_video_page_state";
@@ -45,14 +48,19 @@ interface Page extends ScriptedPage {
 /** A page over the scripted engine; a camera page's source is already known. */
 async function scriptedPage(kind: "local" | "stream" | "file", start = true): Promise<Page> {
   const bindings: Page["bindings"] = [];
-  const { gate } = cameraTestTransport(new AddressMap([]));
+  // The binding's release delays run on the page's fake clock, so none fires after the test.
+  let gate: DashcamNetworkBindingService | undefined;
+  const bound = () => {
+    if (gate === undefined) throw new Error("no page clock yet");
+    return gate;
+  };
   const networkBinding: PlaybackNetworkBinding = {
     runOnDashcamWifi: (action, options) => {
       bindings.push({ ...options });
-      return gate.runOnDashcamWifi(action, options);
+      return bound().runOnDashcamWifi(action, options);
     },
-    acquirePersistentDashcamWifi: () => gate.acquirePersistentDashcamWifi(),
-    releasePersistentDashcamWifi: () => gate.releasePersistentDashcamWifi(),
+    acquirePersistentDashcamWifi: () => bound().acquirePersistentDashcamWifi(),
+    releasePersistentDashcamWifi: () => bound().releasePersistentDashcamWifi(),
   };
   const local = kind === "local";
   const subject = local ? localFile : file;
@@ -61,6 +69,11 @@ async function scriptedPage(kind: "local" | "stream" | "file", start = true): Pr
     file: subject,
     inputs: local ? { isLocal: true } : { device: albumDevices.fullhan },
     dependencies: { networkBinding, showMessage: (message) => messages.push(message) },
+  });
+  const clock = page.clock;
+  gate = new DashcamNetworkBindingService({
+    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels(), clock }),
+    clock,
   });
   if (!local) {
     page.state.playbackSourceCache.set(
