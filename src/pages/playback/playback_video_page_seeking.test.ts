@@ -7,11 +7,9 @@ import {
   playbackVideoTestBed,
   type ScriptedPage,
 } from "../../../test/fixtures/playback_video_test_bed";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
-import { AddressMap } from "../../platform/address_map";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import type { NodeVideoPlayer } from "../../platform/node/node_video_player";
 import type { Player } from "../../platform/player";
