@@ -227,7 +227,13 @@ describe("warm-up of the first screen", () => {
       name.startsWith("o") ? opened[Number(name.slice(1))] : regular[Number(name.slice(1))],
     );
     expect([...thumbnails.queuedThumbnailKeys]).toEqual(expected);
-    expect(album.lines).toContain("[DeviceAlbum] 首屏视频封面预热入队：4 个。");
+    // The listing's own warm-up counted the tiles of the default view, which early in an hour
+    // hold fewer than four clips: at most four, at least one.
+    const warmUp = album.lines
+      .map((line) => /^\[DeviceAlbum\] 首屏视频封面预热入队：(\d+) 个。$/.exec(line)?.[1])
+      .find((count) => count !== undefined);
+    expect(Number(warmUp)).toBeGreaterThanOrEqual(1);
+    expect(Number(warmUp)).toBeLessThanOrEqual(4);
     const deferredLine = `[DeviceAlbum] 疑似正在写入的视频封面已后置：${leftOut} 个。`;
     expect(album.lines.includes(deferredLine)).toBe(leftOut > 0);
   });
