@@ -3,7 +3,8 @@
  * the channel and type badges, the start time and duration, the selection tint and circle, the
  * download progress bar; tap, long press and pan feed the opening, selection and drag selection.
  */
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 import type { TimerHandle } from "../../core/clock";
 import type { Tr } from "../../l10n/use_tr";
 import { downloadStateKey } from "../../models/album/album_batch_task_state";
@@ -15,6 +16,7 @@ import type { DrivingClip } from "../../services/album/driving_clip";
 import { cssColor } from "../../theme/app_color";
 import { AlbumIcon } from "../../widgets/album_icon";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { useDecodedPicture } from "../../widgets/use_decoded_picture";
 import type { DeviceAlbumPageState } from "./device_album_page_state";
 
 export type CoverFiles = Pick<FileSystem, "readBytes">;
@@ -96,12 +98,6 @@ export function isFileDownloaded(state: DeviceAlbumPageState, file: DashCamFile)
   return state.downloadedFileKeys.has(downloadStateKey(file));
 }
 
-interface CoverState {
-  readonly path: string;
-  readonly picture: ImageBitmap | undefined;
-  readonly failed: boolean;
-}
-
 /**
  * The cached thumbnail read through the file port and decoded `decodeWidth` pixels wide,
  * covering its box; without a path, or when it cannot be read or decoded, the fallback.
@@ -119,51 +115,8 @@ export function AlbumCover({
   decodeWidth: number;
   iconSize: number;
 }) {
-  const [shown, setShown] = useState<CoverState | undefined>(undefined);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    if (!path) return;
-    if (files === undefined || typeof createImageBitmap !== "function") {
-      setShown({ path, picture: undefined, failed: true });
-      return;
-    }
-    let active = true;
-    let picture: ImageBitmap | undefined;
-    files
-      .readBytes(path)
-      .then((bytes) =>
-        createImageBitmap(new Blob([bytes as BlobPart]), {
-          resizeWidth: decodeWidth,
-          resizeQuality: "low",
-        }),
-      )
-      .then(
-        (decoded) => {
-          if (!active) {
-            decoded.close();
-            return;
-          }
-          picture = decoded;
-          setShown({ path, picture: decoded, failed: false });
-        },
-        () => {
-          if (active) setShown({ path, picture: undefined, failed: true });
-        },
-      );
-    return () => {
-      active = false;
-      picture?.close();
-    };
-  }, [path, files, decodeWidth]);
-  const ready = path && shown?.path === path ? shown.picture : undefined;
-  useEffect(() => {
-    const target = canvas.current;
-    if (ready === undefined || !target) return;
-    target.width = ready.width;
-    target.height = ready.height;
-    target.getContext("2d")?.drawImage(ready, 0, 0);
-  }, [ready]);
-  if (ready !== undefined) {
+  const { canvas, ready } = useDecodedPicture(path, files, decodeWidth);
+  if (ready) {
     return (
       <canvas
         ref={canvas}

@@ -5,6 +5,7 @@
  * `DeviceAlbumPageState` and gives it the screen's side: messages, the delete question, the
  * opened pages, the published batch task and the album's two controllers.
  */
+
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -34,6 +35,7 @@ import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette"
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { SpinningRing } from "../../widgets/spinning_ring";
 import { useListenable } from "../../widgets/use_listenable";
 import { PlaybackPhotoPage } from "../playback/playback_photo_page";
 import { PlaybackVideoPage } from "../playback/playback_video_page";
@@ -456,7 +458,7 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
         data-key="device_album_loading"
         style={{ flex: "1 0 auto", minHeight: 240, display: "grid", placeItems: "center" }}
       >
-        <Ring size={34} color={palette.secondaryText} />
+        <SpinningRing size={34} color={palette.secondaryText} />
       </div>
     );
   } else if (state.listItems.length > 0) {
@@ -609,35 +611,6 @@ function platformFiles(): CoverFiles | undefined {
   }
 }
 
-function Ring({ size, color }: { size: number; color: number }) {
-  const stroke = Math.max(2, size / 12);
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
-  return (
-    <svg width={size} height={size} role="progressbar" aria-hidden="true">
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        fill="none"
-        stroke={cssColor(color)}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.28} ${circumference}`}
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from={`0 ${size / 2} ${size / 2}`}
-          to={`360 ${size / 2} ${size / 2}`}
-          dur="0.9s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
-  );
-}
-
 function RefreshIndicator({
   pulled,
   refreshing,
@@ -655,7 +628,7 @@ function RefreshIndicator({
       data-refreshing={String(refreshing)}
       style={{ flex: "none", height, display: "grid", placeItems: "center", overflow: "hidden" }}
     >
-      <Ring size={22} color={palette.secondaryText} />
+      <SpinningRing size={22} color={palette.secondaryText} />
     </div>
   );
 }
@@ -710,7 +683,7 @@ function StatusNotice({
           gap: 10,
         }}
       >
-        <Ring size={16} color={palette.secondaryText} />
+        <SpinningRing size={16} color={palette.secondaryText} />
         <div style={{ minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           <span style={{ fontSize: 13, fontWeight: 700, color: cssColor(palette.primaryText) }}>
             {text.replaceAll("...", "")}

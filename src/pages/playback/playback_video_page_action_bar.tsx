@@ -8,8 +8,8 @@ import { cssColor } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PlaybackFloatingAction } from "./playback_video_page_floating_actions";
-import { PlaybackRing } from "./playback_video_page_ring";
 
 function tints(action: PlaybackFloatingAction, colors: AppThemePalette) {
   if (action.onTap === undefined) return { icon: colors.textTertiary, label: colors.textTertiary };
@@ -63,7 +63,7 @@ export function PlaybackBottomActionBar({
             }}
           >
             {action.busy ? (
-              <PlaybackRing size={22} color={tint.icon} />
+              <SpinningRing size={22} color={tint.icon} />
             ) : (
               <AppSvgIcon icon={action.iconAsset} size={22} color={tint.icon} />
             )}
@@ -158,7 +158,7 @@ export function PlaybackTopActionMenu({ actions }: { actions: readonly PlaybackF
                 }}
               >
                 {action.busy ? (
-                  <PlaybackRing size={21} color={tint.icon} />
+                  <SpinningRing size={21} color={tint.icon} />
                 ) : (
                   <AppSvgIcon icon={action.iconAsset} size={21} color={tint.icon} />
                 )}

@@ -2,11 +2,12 @@
  * The strip of the current segment's camera views: one 16:9 tile per view with its thumbnail
  * (or the fallback tile) and the channel's short title; the current view stands out in green.
  */
-import { useEffect, useRef, useState } from "react";
+
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { FileSystem } from "../../platform/file_system";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { useDecodedPicture } from "../../widgets/use_decoded_picture";
 import { isSelectedView } from "./playback_video_page_layout_rules";
 
 /** Reads thumbnail files; without it every tile is the fallback. */
@@ -104,47 +105,9 @@ function PlaybackThumb({
   path: string | undefined;
   files: PlaybackThumbnailFiles | undefined;
 }) {
-  const [shown, setShown] = useState<{ path: string; picture: ImageBitmap } | undefined>();
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    if (!path || files === undefined || typeof createImageBitmap !== "function") return;
-    let active = true;
-    let picture: ImageBitmap | undefined;
-    files
-      .readBytes(path)
-      .then((bytes) =>
-        createImageBitmap(new Blob([bytes as BlobPart]), {
-          resizeWidth: THUMB_DECODE_WIDTH,
-          resizeQuality: "low",
-        }),
-      )
-      .then(
-        (decoded) => {
-          if (!active) {
-            decoded.close();
-            return;
-          }
-          picture = decoded;
-          setShown({ path, picture: decoded });
-        },
-        () => {
-          // Undecodable: the fallback tile stays.
-        },
-      );
-    return () => {
-      active = false;
-      picture?.close();
-    };
-  }, [path, files]);
-  const ready = shown !== undefined && shown.path === path ? shown.picture : undefined;
-  useEffect(() => {
-    const target = canvas.current;
-    if (ready === undefined || !target) return;
-    target.width = ready.width;
-    target.height = ready.height;
-    target.getContext("2d")?.drawImage(ready, 0, 0);
-  }, [ready]);
-  if (ready !== undefined) {
+  // An undecodable thumbnail keeps the fallback tile.
+  const { canvas, ready } = useDecodedPicture(path, files, THUMB_DECODE_WIDTH);
+  if (ready) {
     return (
       <canvas
         ref={canvas}

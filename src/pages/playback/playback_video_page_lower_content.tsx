@@ -7,9 +7,9 @@ import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { SpinningRing } from "../../widgets/spinning_ring";
 import { useListenable } from "../../widgets/use_listenable";
 import { channelTitleKey, type PlaybackScreenState } from "./playback_video_page_layout_rules";
-import { PlaybackRing } from "./playback_video_page_ring";
 
 export function PlaybackLowerContent({
   state,
@@ -175,7 +175,7 @@ function PlaybackGpsCard({ state }: { state: PlaybackScreenState }) {
         </span>
       </span>
       {parsing ? (
-        <PlaybackRing size={18} color={colors.accent} />
+        <SpinningRing size={18} color={colors.accent} />
       ) : (
         <span style={{ fontSize: 13, color: cssColor(colors.accent) }}>{tr("common.retry")}</span>
       )}

@@ -10,6 +10,7 @@ import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { AppTextButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
+import { SpinningRing } from "../../widgets/spinning_ring";
 import { useScreenKeptAwake } from "../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../widgets/video/video_surface";
 import type { PlaybackVideoPageContext } from "./playback_video_page_context";
@@ -18,7 +19,6 @@ import {
   showsVideoCover,
   videoBoxHeight,
 } from "./playback_video_page_layout_rules";
-import { PlaybackRing } from "./playback_video_page_ring";
 
 export interface PlaybackVideoAreaProps {
   state: PlaybackVideoPageContext;
@@ -130,7 +130,7 @@ export function PlaybackVideoArea(props: PlaybackVideoAreaProps) {
             fontSize: 13,
           }}
         >
-          {failed ? null : <PlaybackRing size={28} color={0xffffffff} />}
+          {failed ? null : <SpinningRing size={28} color={0xffffffff} />}
           <span data-key="playback_video_page_status">
             {tr(failed ? "playback.frameUnavailable" : "playback.openingVideo")}
           </span>

@@ -1,12 +1,12 @@
-import { cssColor } from "../../theme/app_color";
+import { cssColor } from "../theme/app_color";
 
-/** The video page's progress ring (covers, busy actions, the GPS card). */
-export function PlaybackRing({ size, color }: { size: number; color: number }) {
+/** An endlessly turning progress ring, for work without a known share. */
+export function SpinningRing({ size, color }: { size: number; color: number }) {
   const stroke = Math.max(2, size / 12);
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <svg width={size} height={size} role="progressbar" aria-hidden="true" data-key="playback_ring">
+    <svg width={size} height={size} role="progressbar" aria-hidden="true">
       <circle
         cx={size / 2}
         cy={size / 2}

@@ -1,0 +1,76 @@
+/**
+ * A local picture read through the file port and decoded at a width, drawn into a canvas: the
+ * album's covers and the video page's view thumbnails show many small ones, so each is decoded
+ * at its shown size with low filtering, and closed when it goes.
+ */
+import { type RefObject, useEffect, useRef, useState } from "react";
+import type { FileSystem } from "../platform/file_system";
+
+export type PictureFiles = Pick<FileSystem, "readBytes">;
+
+export interface DecodedPicture {
+  /** The canvas to render while `ready`; the picture is drawn into it. */
+  readonly canvas: RefObject<HTMLCanvasElement | null>;
+  /** The picture of `path` is decoded. */
+  readonly ready: boolean;
+  /** `path` could not be read or decoded (or there is no way to decode here). */
+  readonly failed: boolean;
+}
+
+interface Shown {
+  readonly path: string;
+  readonly picture: ImageBitmap | undefined;
+}
+
+export function useDecodedPicture(
+  path: string | undefined,
+  files: PictureFiles | undefined,
+  decodeWidth: number,
+): DecodedPicture {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    if (!path) return;
+    if (files === undefined || typeof createImageBitmap !== "function") {
+      setShown({ path, picture: undefined });
+      return;
+    }
+    let active = true;
+    let picture: ImageBitmap | undefined;
+    files
+      .readBytes(path)
+      .then((bytes) =>
+        createImageBitmap(new Blob([bytes as BlobPart]), {
+          resizeWidth: decodeWidth,
+          resizeQuality: "low",
+        }),
+      )
+      .then(
+        (decoded) => {
+          if (!active) {
+            decoded.close();
+            return;
+          }
+          picture = decoded;
+          setShown({ path, picture: decoded });
+        },
+        () => {
+          if (active) setShown({ path, picture: undefined });
+        },
+      );
+    return () => {
+      active = false;
+      picture?.close();
+    };
+  }, [path, files, decodeWidth]);
+  const current = path && shown?.path === path ? shown : undefined;
+  const picture = current?.picture;
+  useEffect(() => {
+    const target = canvas.current;
+    if (picture === undefined || !target) return;
+    target.width = picture.width;
+    target.height = picture.height;
+    target.getContext("2d")?.drawImage(picture, 0, 0);
+  }, [picture]);
+  return { canvas, ready: picture !== undefined, failed: current !== undefined && !picture };
+}
