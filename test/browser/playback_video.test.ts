@@ -180,6 +180,32 @@ describe("the video page", () => {
     }
   }, 180_000);
 
+  it("opens a camera photo from the album's photo filter in the photo viewer", async () => {
+    // The Fullhan camera's listing carries the card's photos.
+    const harness = await session.startApp();
+    const fleet = await session.startCameras(harness, { fullhan: true });
+    await openAtHome(harness, { guideSeen: true });
+    await joinFirstCamera(harness, fleet);
+    const page = harness.page;
+    await page.locator('[data-key="home_tab_album"]').click();
+    await page.locator('[data-key="device_album_page"][data-loading="false"]').waitFor(wait);
+    await page.locator('[data-key="device_album_category_photo"]').click();
+    await page.locator('[data-key="device_album_clip_tile"]').first().click(wait);
+    await page.locator('[data-key="playback_photo_page"]').waitFor(wait);
+    // The camera's photo is fetched and drawn: the image has a size of its own.
+    const image = page.locator('[data-key="photo_image"]').first();
+    await image.waitFor(wait);
+    await expect
+      .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth), wait)
+      .toBeGreaterThan(0);
+    // Once the photo's slide-in has ended.
+    const slide = page.locator('[data-key="photo_slide"]').first();
+    await expect
+      .poll(() => slide.evaluate((element) => getComputedStyle(element).opacity), wait)
+      .toBe("1");
+    await harness.screenshot("photo-viewer-from-album");
+  }, 180_000);
+
   it("plays the recording from the phone once the album has downloaded it", async () => {
     const { harness, fleet } = await openCameraAlbum();
     const page = harness.page;
