@@ -3,6 +3,7 @@
  * (with its slide-out panel and mute), previous, play/pause, next and full screen. It holds
  * only the panel's own open state; the page passes its fields and operations.
  */
+
 import { type CSSProperties, useEffect, useId, useState } from "react";
 import { type Clock, systemClock } from "../../core/clock";
 import { useTr } from "../../l10n/use_tr";
@@ -16,6 +17,7 @@ import {
   volumeButtonTooltipKey,
   volumePercentText,
 } from "./playback_control_icons";
+import { PlaybackIconButton, playbackControlSlot } from "./playback_icon_button";
 import { PlaybackSlider } from "./playback_slider";
 import { formatDuration, formatMediaDuration, seekSliderModel } from "./playback_time_text";
 import { PlaybackVolumePanelState } from "./playback_volume_panel_state";
@@ -108,7 +110,7 @@ export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
         </span>
       </div>
       <div style={{ position: "relative", display: "flex", height: 44, marginTop: 2 }}>
-        <div data-tap-group={tapGroup} style={slot}>
+        <div data-tap-group={tapGroup} style={playbackControlSlot}>
           <ControlButton
             dataKey="playback_controls_volume"
             icon={muted ? icons.muted : icons.volume}
@@ -117,7 +119,7 @@ export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
             onTap={() => panel.tapVolumeButton(() => void props.onToggleMute())}
           />
         </div>
-        <div style={slot}>
+        <div style={playbackControlSlot}>
           <ControlButton
             dataKey="playback_controls_previous"
             icon={icons.previous}
@@ -126,7 +128,7 @@ export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
             onTap={run(props.onPrevious)}
           />
         </div>
-        <div style={slot}>
+        <div style={playbackControlSlot}>
           <button
             type="button"
             data-key="playback_controls_play_pause"
@@ -160,7 +162,7 @@ export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
             </span>
           </button>
         </div>
-        <div style={slot}>
+        <div style={playbackControlSlot}>
           <ControlButton
             dataKey="playback_controls_next"
             icon={icons.next}
@@ -169,7 +171,7 @@ export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
             onTap={run(props.onNext)}
           />
         </div>
-        <div style={slot}>
+        <div style={playbackControlSlot}>
           <ControlButton
             dataKey="playback_controls_fullscreen"
             icon={icons.enterFullscreen}
@@ -224,46 +226,13 @@ const timeStyle: CSSProperties = {
   fontVariantNumeric: "tabular-nums",
 };
 
-const slot: CSSProperties = {
-  flex: "1 1 0",
-  minWidth: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
-
 function ControlButton(props: {
   dataKey: string;
   icon: string;
   tooltip: string;
   color: number;
   size?: number;
-  /** Left out: disabled and dimmed. */
   onTap: (() => void) | undefined;
 }) {
-  const enabled = props.onTap !== undefined;
-  return (
-    <button
-      type="button"
-      data-key={props.dataKey}
-      data-icon-name={props.icon}
-      title={props.tooltip}
-      aria-label={props.tooltip}
-      disabled={!enabled}
-      onClick={props.onTap}
-      style={{
-        width: 44,
-        height: 44,
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        display: "grid",
-        placeItems: "center",
-        opacity: enabled ? 1 : 0.36,
-        cursor: enabled ? "pointer" : "default",
-      }}
-    >
-      <AppSvgIcon icon={props.icon} size={props.size ?? 19} color={props.color} />
-    </button>
-  );
+  return <PlaybackIconButton {...props} size={props.size ?? 19} dimmed={0.36} />;
 }

@@ -4,6 +4,7 @@
  * screen a round back button at the top left and the page's trailing view at the top right.
  * The state lives in `VideoOverlayControlsState`; this view draws it and forwards the touches.
  */
+
 import {
   type CSSProperties,
   type MouseEvent,
@@ -24,6 +25,7 @@ import {
   volumeButtonTooltipKey,
   volumePercentText,
 } from "./playback_control_icons";
+import { PlaybackIconButton, playbackControlSlot } from "./playback_icon_button";
 import { PlaybackSlider } from "./playback_slider";
 import { formatDuration, formatMediaDuration, seekSliderModel } from "./playback_time_text";
 import { isMutedVolume } from "./playback_volume_state";
@@ -188,7 +190,7 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
           </span>
         </div>
         <div style={{ position: "relative", display: "flex", height: 44, marginTop: 4 }}>
-          <div data-tap-group={tapGroup} style={slot}>
+          <div data-tap-group={tapGroup} style={playbackControlSlot}>
             <OverlayButton
               dataKey="video_overlay_volume"
               icon={muted ? icons.muted : icons.volume}
@@ -196,7 +198,7 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
               onTap={() => state.tapVolumeButton()}
             />
           </div>
-          <div style={{ ...slot, ...covered }}>
+          <div style={{ ...playbackControlSlot, ...covered }}>
             <OverlayButton
               dataKey="video_overlay_previous"
               icon={icons.previous}
@@ -204,7 +206,7 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
               onTap={props.onPrevious && !panelOpen ? () => state.previous() : undefined}
             />
           </div>
-          <div style={{ ...slot, ...covered }}>
+          <div style={{ ...playbackControlSlot, ...covered }}>
             <OverlayButton
               dataKey="video_overlay_play_pause"
               icon={state.playing ? icons.pause : icons.play}
@@ -213,7 +215,7 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
               onTap={panelOpen ? undefined : () => state.togglePlayPause()}
             />
           </div>
-          <div style={{ ...slot, ...covered }}>
+          <div style={{ ...playbackControlSlot, ...covered }}>
             <OverlayButton
               dataKey="video_overlay_next"
               icon={icons.next}
@@ -221,7 +223,7 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
               onTap={props.onNext && !panelOpen ? () => state.next() : undefined}
             />
           </div>
-          <div style={slot}>
+          <div style={playbackControlSlot}>
             <OverlayButton
               dataKey="video_overlay_fullscreen"
               icon={fullscreen ? icons.exitFullscreen : icons.enterFullscreen}
@@ -275,47 +277,12 @@ const timeStyle: CSSProperties = {
   fontVariantNumeric: "tabular-nums",
 };
 
-const slot: CSSProperties = {
-  flex: "1 1 0",
-  minWidth: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
-
 function OverlayButton(props: {
   dataKey: string;
   icon: string;
   tooltip: string;
   nudgeRight?: number;
-  /** Left out: disabled and dimmed. */
   onTap: (() => void) | undefined;
 }) {
-  const enabled = props.onTap !== undefined;
-  return (
-    <button
-      type="button"
-      data-key={props.dataKey}
-      data-icon-name={props.icon}
-      title={props.tooltip}
-      aria-label={props.tooltip}
-      disabled={!enabled}
-      onClick={props.onTap}
-      style={{
-        width: 44,
-        height: 44,
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        display: "grid",
-        placeItems: "center",
-        opacity: enabled ? 1 : 0.38,
-        cursor: enabled ? "pointer" : "default",
-      }}
-    >
-      <span style={{ display: "inline-flex", transform: `translateX(${props.nudgeRight ?? 0}px)` }}>
-        <AppSvgIcon icon={props.icon} size={22} color={white} />
-      </span>
-    </button>
-  );
+  return <PlaybackIconButton {...props} color={white} size={22} dimmed={0.38} />;
 }
