@@ -127,6 +127,11 @@ function inputsOf(
   };
 }
 
+function sameFields(a: DeviceAlbumPageInputs, b: DeviceAlbumPageInputs): boolean {
+  const keys = Object.keys(a) as (keyof DeviceAlbumPageInputs)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 /** The screen's side of the state: what it shows, asks and opens. */
 export interface DeviceAlbumScreenSide {
   showText(text: string): void;
@@ -185,59 +190,12 @@ export function useDeviceAlbumPageState(
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const sideRef = useRef(side);
   sideRef.current = side;
-  const {
-    device,
-    reviewDemo,
-    demoFiles,
-    demoThumbnailPaths,
-    onDemoFilesChanged,
-    refreshSignal,
-    isActive,
-    releasesCamera,
-    localTabActive,
-    selectionMode,
-    onSelectionModeChanged,
-    selectionController,
-    taskDetailsController,
-  } = props;
-  // Each prop on its own: a rebuild of the album screen with the same values changes nothing.
-  const inputs = useMemo(
-    () =>
-      inputsOf(
-        {
-          device,
-          reviewDemo,
-          demoFiles,
-          demoThumbnailPaths,
-          onDemoFilesChanged,
-          refreshSignal,
-          isActive,
-          releasesCamera,
-          localTabActive,
-          selectionMode,
-          onSelectionModeChanged,
-          selectionController,
-          taskDetailsController,
-        },
-        localeTag,
-      ),
-    [
-      device,
-      reviewDemo,
-      demoFiles,
-      demoThumbnailPaths,
-      onDemoFilesChanged,
-      refreshSignal,
-      isActive,
-      releasesCamera,
-      localTabActive,
-      selectionMode,
-      onSelectionModeChanged,
-      selectionController,
-      taskDetailsController,
-      localeTag,
-    ],
-  );
+  // Kept while every field is the same: a rebuild of the album screen with the same values
+  // changes nothing.
+  const next = inputsOf(props, localeTag);
+  const stable = useRef(next);
+  if (!sameFields(stable.current, next)) stable.current = next;
+  const inputs = stable.current;
   const [state] = useState(
     () =>
       new DeviceAlbumPageState(inputs, {
