@@ -1,30 +1,16 @@
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { beforeAll, describe, expect, inject, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { makePicture } from "../fixtures/background_test_bed";
 import { appSession } from "./app_session";
+import { buildTestPage } from "./test_page_build";
 
 const session = appSession();
-const repoRoot = join(import.meta.dirname, "..", "..");
-const pageBase = "/test-pages/";
+let pageAddress = "";
 const pagePath = "test/browser/pages/album_download_task_sheet.html";
 
 // The sheet's own page, built beside the app so the host serves it with its icons and bridge.
 beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: repoRoot,
-    base: pageBase,
-    publicDir: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: {
-      outDir: join(inject("distDir"), "test-pages"),
-      emptyOutDir: true,
-      rollupOptions: { input: join(repoRoot, pagePath) },
-    },
-  });
+  pageAddress = await buildTestPage(pagePath, "test-pages");
 });
 
 describe("the album download task sheet", () => {
@@ -44,7 +30,7 @@ describe("the album download task sheet", () => {
         broken,
       }).toString();
       const page = harness.page;
-      await page.goto(`${harness.host.origin}${pageBase}${pagePath}#${fragment}`);
+      await page.goto(`${harness.host.origin}${pageAddress}#${fragment}`);
       await page.locator('[data-key="album_download_task_sheet"]').waitFor();
 
       const rows = page.locator('[data-key="download_item_row"]');

@@ -1,30 +1,15 @@
 // The photo viewer in the browser, showing the simulated V536 camera's photos fetched through
 // the host's HTTP port and the camera network gate, as the album opens it.
-import { join } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { beforeAll, describe, expect, inject, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { appSession } from "./app_session";
+import { buildTestPage } from "./test_page_build";
 
 const session = appSession();
-const repoRoot = join(import.meta.dirname, "..", "..");
-const pageBase = "/test-pages-photo/";
+let pageAddress = "";
 const pagePath = "test/browser/pages/photo_viewer.html";
 
 beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: repoRoot,
-    base: pageBase,
-    publicDir: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: {
-      outDir: join(inject("distDir"), "test-pages-photo"),
-      emptyOutDir: true,
-      rollupOptions: { input: join(repoRoot, pagePath) },
-    },
-  });
+  pageAddress = await buildTestPage(pagePath, "test-pages-photo");
 });
 
 describe("the photo viewer", () => {
@@ -52,7 +37,7 @@ describe("the photo viewer", () => {
         channels: "front,rear",
       }).toString();
       const page = harness.page;
-      await page.goto(`${harness.host.origin}${pageBase}${pagePath}#${fragment}`);
+      await page.goto(`${harness.host.origin}${pageAddress}#${fragment}`);
 
       const image = page.locator('[data-key="photo_image"]');
       await image.waitFor({ timeout: 20_000 });

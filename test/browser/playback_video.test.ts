@@ -3,37 +3,23 @@
 // three positions, the inline and full-screen players are photographed in both themes, and the
 // recording, once downloaded, plays from the phone.
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { beforeAll, describe, expect, inject, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
 import type { AppHarness } from "./app_harness";
 import { appSession, joinFirstCamera, openAtHome } from "./app_session";
+import { buildTestPage } from "./test_page_build";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
-const repoRoot = join(import.meta.dirname, "..", "..");
-const pageBase = "/test-pages-video/";
+let pageAddress = "";
 const pagePath = "test/browser/pages/playback_video.html";
 /** The simulated clips run at 25 frames a second. */
 const FRAME_MS = 40;
 
 beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: repoRoot,
-    base: pageBase,
-    publicDir: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: {
-      outDir: join(inject("distDir"), "test-pages-video"),
-      emptyOutDir: true,
-      rollupOptions: { input: join(repoRoot, pagePath) },
-    },
-  });
+  pageAddress = await buildTestPage(pagePath, "test-pages-video");
 });
 
 /**
@@ -224,7 +210,7 @@ describe("the video page", () => {
     const path = join(harness.dataRoot, "documents", DOWNLOADS_FOLDER, name);
 
     const fragment = new URLSearchParams({ token: harness.host.token, path }).toString();
-    await page.goto(`${harness.host.origin}${pageBase}${pagePath}#${fragment}`);
+    await page.goto(`${harness.host.origin}${pageAddress}#${fragment}`);
     const videoPage = page.locator('[data-key="playback_video_page"]');
     await videoPage.waitFor(wait);
     await page.locator('[data-key="playback_video_cover"]').waitFor({ ...wait, state: "detached" });
