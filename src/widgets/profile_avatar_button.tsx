@@ -1,0 +1,295 @@
+/**
+ * The profile picture as a round button with a camera badge; a tap opens the avatar chooser.
+ * The picture belongs to the installation and stays on the phone. Every button on screen
+ * follows the avatar service's revision, so a change made through one shows in all.
+ */
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useTr } from "../l10n/use_tr";
+import { useMaybeNavigator } from "../navigation/app_navigator";
+import { appPlatform } from "../platform/app_platform";
+import { AvatarPickerRecoveryService } from "../services/account/avatar_picker_recovery_service";
+import { ProfileAvatarService } from "../services/account/profile_avatar_service";
+import { cssColor } from "../theme/app_color";
+import { useAppColorsOrDefault } from "../theme/app_theme_scope";
+import { useMaybeAccountController } from "./account_scope";
+import { assetUrl } from "./asset_url";
+import { AppSvgIcon } from "./icons/app_svg_icon";
+import { ProfileAvatarButtonState, type ProfileAvatarMessage } from "./profile_avatar_button_state";
+import { defaultProfileAvatarAsset, showProfileAvatarChooser } from "./profile_avatar_chooser";
+import { type PictureFiles, useDecodedPicture } from "./use_decoded_picture";
+import { useListenable } from "./use_listenable";
+
+const cameraIcon = "assets/icons/device/fullscreen_preview/photo_camera.svg";
+const messageShownMs = 4000;
+
+export interface ProfileAvatarButtonProps {
+  /** The picture's diameter in logical pixels. */
+  size: number;
+  /** Show "mine.changeAvatar" under the picture. */
+  showCaption?: boolean;
+  /** The page's message bar; without one the button shows its own. */
+  onMessage?: (text: string) => void;
+  /** The avatar services; the app's own by default. */
+  avatars?: ProfileAvatarService;
+  picker?: AvatarPickerRecoveryService;
+  /** Reads the stored picture; the app's file port by default. */
+  files?: PictureFiles;
+}
+
+/** The badge's diameter for a picture of `size`. */
+export function avatarBadgeSize(size: number): number {
+  return size < 72 ? 24 : 28;
+}
+
+function appFiles(): PictureFiles | undefined {
+  try {
+    return appPlatform().files;
+  } catch {
+    return undefined;
+  }
+}
+
+export function ProfileAvatarButton({
+  size,
+  showCaption = false,
+  onMessage,
+  avatars,
+  picker,
+  files,
+}: ProfileAvatarButtonProps) {
+  const tr = useTr();
+  const colors = useAppColorsOrDefault();
+  const navigator = useMaybeNavigator();
+  const controller = useMaybeAccountController();
+  const source = useMemo(() => files ?? appFiles(), [files]);
+  const [ownMessage, setOwnMessage] = useState<{ text: string; serial: number } | undefined>();
+
+  // What the flows read after a wait is the latest render's, not the one that started them.
+  const latest = useRef({ tr, navigator, controller, onMessage, source });
+  latest.current = { tr, navigator, controller, onMessage, source };
+
+  const [state] = useState(
+    () =>
+      new ProfileAvatarButtonState({
+        avatars: avatars ?? ProfileAvatarService.instance,
+        picker: picker ?? AvatarPickerRecoveryService.instance,
+        owner: () => latest.current.controller?.session?.userId ?? "",
+        showChooser: (request) => {
+          const shown = latest.current.navigator;
+          if (!shown) return Promise.resolve(undefined);
+          return showProfileAvatarChooser(shown, request, latest.current.source);
+        },
+        showMessage: (key: ProfileAvatarMessage) => {
+          const text = latest.current.tr(key);
+          if (latest.current.onMessage) latest.current.onMessage(text);
+          else setOwnMessage((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
+        },
+      }),
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+
+  const badge = avatarBadgeSize(size);
+  const working = state.loading || state.busy;
+  return (
+    <>
+      <button
+        type="button"
+        data-key="profile-avatar-button"
+        data-avatar={state.pictureKey ?? ""}
+        data-loading={String(state.loading)}
+        data-busy={String(state.busy)}
+        aria-label={tr("mine.changeAvatar")}
+        aria-disabled={state.busy}
+        onClick={() => {
+          if (!state.busy) void state.chooseAvatar();
+        }}
+        style={{
+          display: "inline-flex",
+          flexDirection: "column",
+          alignItems: "center",
+          padding: 0,
+          border: "none",
+          background: "none",
+          color: "inherit",
+          font: "inherit",
+          cursor: state.busy ? "default" : "pointer",
+        }}
+      >
+        <span style={{ position: "relative", display: "block", width: size, height: size }}>
+          <span
+            style={{
+              position: "absolute",
+              inset: 0,
+              borderRadius: "50%",
+              overflow: "hidden",
+              display: "block",
+            }}
+          >
+            {state.pictureKey === null ? (
+              <DefaultPicture />
+            ) : (
+              <StoredPicture
+                key={state.pictureKey}
+                path={state.avatarFile ?? ""}
+                files={source}
+                decodeWidth={Math.round(size * devicePixelRatioOrOne())}
+              />
+            )}
+          </span>
+          <span
+            data-key="profile-avatar-badge"
+            style={{
+              position: "absolute",
+              right: -2,
+              bottom: -1,
+              boxSizing: "border-box",
+              width: badge,
+              height: badge,
+              borderRadius: "50%",
+              border: `2px solid ${cssColor(colors.background)}`,
+              background: cssColor(colors.textPrimary),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {working ? (
+              <BadgeRing size={badge} color={colors.background} />
+            ) : (
+              <AppSvgIcon icon={cameraIcon} size={badge / 2} color={colors.background} />
+            )}
+          </span>
+        </span>
+        {showCaption && (
+          <span
+            data-key="profile-avatar-caption"
+            style={{
+              marginTop: 7,
+              fontSize: 12,
+              fontWeight: 600,
+              color: cssColor(colors.textSecondary),
+            }}
+          >
+            {tr("mine.changeAvatar")}
+          </span>
+        )}
+      </button>
+      {ownMessage && (
+        <OwnMessageBar
+          key={ownMessage.serial}
+          text={ownMessage.text}
+          onGone={() => setOwnMessage((last) => (last === ownMessage ? undefined : last))}
+        />
+      )}
+    </>
+  );
+}
+
+function devicePixelRatioOrOne(): number {
+  return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+}
+
+function DefaultPicture() {
+  return (
+    <img
+      data-key="profile-avatar-picture"
+      data-fallback="true"
+      src={assetUrl(defaultProfileAvatarAsset)}
+      alt=""
+      draggable={false}
+      style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+    />
+  );
+}
+
+function StoredPicture({
+  path,
+  files,
+  decodeWidth,
+}: {
+  path: string;
+  files: PictureFiles | undefined;
+  decodeWidth: number;
+}) {
+  const picture = useDecodedPicture(path, files, decodeWidth);
+  // Until decoded, and for a file that does not decode, the plain picture stands in.
+  if (!picture.ready) return <DefaultPicture />;
+  return (
+    <canvas
+      ref={picture.canvas}
+      data-key="profile-avatar-picture"
+      style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+    />
+  );
+}
+
+/** The badge's progress ring: stroke 1.7, inset by 21 % of the badge. */
+function BadgeRing({ size, color }: { size: number; color: number }) {
+  const box = size - 2 * size * 0.21;
+  const radius = (box - 1.7) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <svg
+      data-key="profile-avatar-progress"
+      width={box}
+      height={box}
+      role="progressbar"
+      aria-hidden="true"
+    >
+      <circle
+        cx={box / 2}
+        cy={box / 2}
+        r={radius}
+        fill="none"
+        stroke={cssColor(color)}
+        strokeWidth={1.7}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.3} ${circumference}`}
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from={`0 ${box / 2} ${box / 2}`}
+          to={`360 ${box / 2} ${box / 2}`}
+          dur="0.9s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
+
+function OwnMessageBar({ text, onGone }: { text: string; onGone: () => void }) {
+  const colors = useAppColorsOrDefault();
+  const gone = useRef(onGone);
+  gone.current = onGone;
+  useEffect(() => {
+    const timer = setTimeout(() => gone.current(), messageShownMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div
+      data-key="profile-avatar-message"
+      role="status"
+      style={{
+        position: "fixed",
+        zIndex: 10,
+        left: 16,
+        right: 16,
+        bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
+        padding: "12px 16px",
+        borderRadius: 12,
+        background: cssColor(colors.textPrimary),
+        color: cssColor(colors.background),
+        fontSize: 14,
+        textAlign: "start",
+      }}
+    >
+      {text}
+    </div>
+  );
+}
