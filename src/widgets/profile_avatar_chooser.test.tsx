@@ -1,5 +1,7 @@
 // The chooser sheet: which tile is marked for what is remembered, how the gallery tile looks
 // with and without a photo, and the answer each tap (or a dismissal) closes it with.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../l10n/app_translations";
@@ -73,6 +75,15 @@ describe("ProfileAvatarChooser", () => {
       const tile = byKey(key);
       expect(tile?.tagName).toBe("BUTTON");
       expect(tile?.getAttribute("aria-label")).toBe(en("mine.changeAvatar"));
+    }
+  });
+
+  it("finds every preset among the app's images, as a PNG of the 256 pixels it is decoded at", async () => {
+    const publicDir = join(import.meta.dirname, "..", "..", "public");
+    for (const asset of presets) {
+      const bytes = await readFile(join(publicDir, asset));
+      expect(bytes.subarray(1, 4).toString("latin1"), asset).toBe("PNG");
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], asset).toEqual([256, 256]);
     }
   });
 
