@@ -116,8 +116,9 @@ describe("the avatar button on the platform test server", () => {
 
   interface ChoiceCase {
     name: string;
-    /** Chooser answers, and what the gallery gives for an upload. */
+    /** The chooser's answer; undefined dismisses it. */
     answer: string | undefined;
+    /** What the gallery gives for an upload. */
     gallery?: "photo" | "nothing" | "gone" | "folder";
     file: string | null;
     preset: string | null;
