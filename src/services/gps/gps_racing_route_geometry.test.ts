@@ -137,6 +137,14 @@ describe("gpsRouteProjectHeadingUp", () => {
     expect(points[6]?.x ?? 0).toBeGreaterThan(100);
   });
 
+  it("shrinks longitude no further than a fifth near the poles", () => {
+    // Heading north at 89° N; the last sample lies 0.001° east of the vehicle, level with it.
+    const route = [...line(4, 88.997, 10, 0.001, 0), at(89, 10.001)];
+    const points = gpsRouteProjectHeadingUp(route, 3, rect);
+    const metres = 0.001 * 111320 * 0.2;
+    expect(points[4]?.x).toBeCloseTo(100 + metres * (96 / 220) * 0.72, 1);
+  });
+
   it("has no points for an empty route", () => {
     expect(gpsRouteProjectHeadingUp([], 0, rect)).toEqual([]);
   });
