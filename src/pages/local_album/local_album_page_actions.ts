@@ -274,12 +274,12 @@ export class LocalAlbumPageActions {
   private async _removeMedia(file: DashCamFile): Promise<MediaRemoval> {
     const path = file.url;
     if (!path.startsWith("/")) return "alreadyGone";
+    // Decided before the path is touched: the platform refuses paths outside the app.
+    if (!(await this._isInAppMediaFolder(path))) return "outsideAppFolders";
     const files = this._files();
     const stat = await files.stat(path, { followLinks: false });
     if (stat === null) return "alreadyGone";
-    if (stat.type !== "file" || !(await this._isInAppMediaFolder(path))) {
-      return "outsideAppFolders";
-    }
+    if (stat.type !== "file") return "outsideAppFolders";
     await files.delete(path);
     return "deleted";
   }
