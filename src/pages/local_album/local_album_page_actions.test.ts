@@ -4,7 +4,6 @@ import { basename, join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
-  type LocalAlbumTestHost as Host,
   type LocalAlbumDisk,
   LocalAlbumTestHost,
   type LocalFileSpec,
@@ -12,6 +11,7 @@ import {
 } from "../../../test/fixtures/local_album_action_bed";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
@@ -39,7 +39,7 @@ function moments(...times: string[]): LocalFileSpec[] {
 async function albumOf(
   specs: readonly LocalFileSpec[],
   options: { mode?: LocalAlbumMediaMode; grouped?: boolean; channel?: string } = {},
-): Promise<Host> {
+): Promise<LocalAlbumTestHost> {
   const files: DashCamFile[] = [];
   for (const spec of specs) files.push(await disk.file(spec));
   const host = new LocalAlbumTestHost(files);
@@ -50,7 +50,7 @@ async function albumOf(
 }
 
 const names = (files: readonly DashCamFile[]) => files.map((file) => file.name).sort();
-const onDisk = (host: Host, ...of: string[]) =>
+const onDisk = (host: LocalAlbumTestHost, ...of: string[]) =>
   of.filter((name) => {
     const file = host.localFiles.find((each) => each.name === name);
     return existsSync(file?.url ?? join(disk.folder, name));
@@ -244,7 +244,9 @@ describe("deleteLocalFiles", () => {
       }),
     );
     const actions = disk.actions(host);
+    // The player's delete: it asked already.
     await actions.deleteLocalFiles(host.localFiles, false, { confirm: false });
+    expect(host.questions).toEqual([]);
     expect(host.messages).toEqual([
       { key: "localAlbum.deleteResult", values: { success: 3, failed: "" } },
     ]);
@@ -442,7 +444,7 @@ describe("shareSelectedLocalFiles", () => {
 
 describe("editSelectedLocalVideos", () => {
   /** The editor's start moment, the moments before and after it, by their front files' times. */
-  function editorMoments(host: Host) {
+  function editorMoments(host: LocalAlbumTestHost) {
     const at = (group: readonly DashCamFile[]) => group[0]?.name.slice(10, 14) ?? "";
     const editor = host.editors[0];
     if (!editor) return undefined;
@@ -481,6 +483,9 @@ describe("editSelectedLocalVideos", () => {
     host.select(...times.map(F));
     await disk.actions(host).editSelectedLocalVideos();
     expect(host.events).toEqual(["message:localAlbum.editSelectionLimit"]);
+    expect(AppTranslations.translate("en", "localAlbum.editSelectionLimit")).toBe(
+      "You can edit up to 5 video segments at once. Reduce the selection and try again.",
+    );
     expect(host.selectedClipKeys.size).toBe(6);
   });
 
