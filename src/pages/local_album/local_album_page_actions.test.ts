@@ -6,7 +6,7 @@ import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
   type LocalAlbumDisk,
   LocalAlbumTestHost,
-  type LocalFileSpec,
+  type LocalFixtureFile,
   localAlbumDisk,
 } from "../../../test/fixtures/local_album_action_bed";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
@@ -29,7 +29,7 @@ const F = (time: string) => `2026_0301_${time.replace(":", "")}00_F.MP4`;
 const R = (time: string) => `2026_0301_${time.replace(":", "")}00_R.MP4`;
 
 /** Front and rear of each moment ("08:05"), written and indexed. */
-function moments(...times: string[]): LocalFileSpec[] {
+function moments(...times: string[]): LocalFixtureFile[] {
   return times.flatMap((at) => [
     { name: F(at), channel: "front", at },
     { name: R(at), channel: "rear", at },
@@ -37,11 +37,11 @@ function moments(...times: string[]): LocalFileSpec[] {
 }
 
 async function albumOf(
-  specs: readonly LocalFileSpec[],
+  shapes: readonly LocalFixtureFile[],
   options: { mode?: LocalAlbumMediaMode; grouped?: boolean; channel?: string } = {},
 ): Promise<LocalAlbumTestHost> {
   const files: DashCamFile[] = [];
-  for (const spec of specs) files.push(await disk.file(spec));
+  for (const shape of shapes) files.push(await disk.file(shape));
   const host = new LocalAlbumTestHost(files);
   host.mediaMode = options.mode ?? "video";
   host.groupByCamera = options.grouped ?? false;
@@ -64,7 +64,7 @@ describe("the selection bar", () => {
     {
       name: "nothing selected",
       mode: "video" as const,
-      specs: moments("08:00"),
+      shapes: moments("08:00"),
       selected: [],
       outcomes: {
         edit: ["message:localAlbum.selectVideosForEdit"],
@@ -77,7 +77,7 @@ describe("the selection bar", () => {
     {
       name: "a photo",
       mode: "photo" as const,
-      specs: [{ name: "2026_0301_080000_F.JPG", at: "08:00" }],
+      shapes: [{ name: "2026_0301_080000_F.JPG", at: "08:00" }],
       selected: ["2026_0301_080000_F.JPG"],
       outcomes: {
         edit: ["message:localAlbum.selectVideosForEdit"],
@@ -90,7 +90,7 @@ describe("the selection bar", () => {
     {
       name: "an edited video",
       mode: "edited" as const,
-      specs: [{ name: "VELMO_EDIT_0800.mp4", at: "08:00" }, ...moments("08:00")],
+      shapes: [{ name: "VELMO_EDIT_0800.mp4", at: "08:00" }, ...moments("08:00")],
       selected: ["VELMO_EDIT_0800.mp4"],
       outcomes: {
         edit: ["message:localAlbum.selectOriginalVideosForEdit"],
@@ -103,7 +103,7 @@ describe("the selection bar", () => {
     {
       name: "a front video whose rear sibling is on the phone",
       mode: "video" as const,
-      specs: moments("08:00"),
+      shapes: moments("08:00"),
       selected: [F("08:00")],
       outcomes: {
         edit: ["finished", "editor", "rebuilt"],
@@ -127,7 +127,7 @@ describe("the selection bar", () => {
   });
 
   it.each(selections)("with $name, each action does what the selection allows", async (row) => {
-    const host = await albumOf(row.specs, { mode: row.mode });
+    const host = await albumOf(row.shapes, { mode: row.mode });
     const labels = ["edit", "support", "share", "save", "delete"] as const;
     for (const [i, label] of labels.entries()) {
       // Each action on its own copy of the selection: a finished one clears it.
@@ -140,7 +140,7 @@ describe("the selection bar", () => {
       expect([label, fresh.events]).toEqual([label, row.outcomes[label]]);
     }
     // A cancelled confirmation and a closed sign-in page changed nothing on the disk.
-    expect(onDisk(host, ...row.specs.map((spec) => spec.name))).toHaveLength(row.specs.length);
+    expect(onDisk(host, ...row.shapes.map((shape) => shape.name))).toHaveLength(row.shapes.length);
   });
 });
 
@@ -154,7 +154,7 @@ describe("deleteLocalFiles", () => {
   it.each([
     {
       name: "one of three files cannot be removed",
-      specs: three,
+      shapes: three,
       faults: [(method: string, path: string) => method === "delete" && path.includes("0805")],
       success: 2,
       failures: 1,
@@ -163,7 +163,7 @@ describe("deleteLocalFiles", () => {
     },
     {
       name: "the copies were already removed outside the app",
-      specs: three.map((spec) => ({ ...spec, missing: true })),
+      shapes: three.map((shape) => ({ ...shape, missing: true })),
       faults: [],
       success: 3,
       failures: 0,
@@ -172,7 +172,7 @@ describe("deleteLocalFiles", () => {
     },
     {
       name: "the GPS cache cannot be cleared after the media went",
-      specs: three,
+      shapes: three,
       gpsEntries: true,
       faults: [(method: string, path: string) => method === "delete" && path.includes("/GPS/")],
       success: 3,
@@ -182,7 +182,7 @@ describe("deleteLocalFiles", () => {
     },
     {
       name: "the index cannot be written after the media went",
-      specs: three,
+      shapes: three,
       faults: [
         (method: string, path: string) =>
           method === "writeText" && path.endsWith(".local_album_index.json"),
@@ -191,10 +191,10 @@ describe("deleteLocalFiles", () => {
       failures: 0,
       kept: [],
       // The next folder scan drops them: their media is gone.
-      indexKept: three.map((spec) => spec.name).sort(),
+      indexKept: three.map((shape) => shape.name).sort(),
     },
-  ])("$name", async ({ specs, faults, gpsEntries, success, failures, kept, indexKept }) => {
-    const host = await albumOf(specs);
+  ])("$name", async ({ shapes, faults, gpsEntries, success, failures, kept, indexKept }) => {
+    const host = await albumOf(shapes);
     if (gpsEntries) {
       for (const file of host.localFiles) {
         await disk.gpsCache.write(
@@ -217,7 +217,7 @@ describe("deleteLocalFiles", () => {
       { key: "localAlbum.deleteResult", values: { success, failed: failed(failures) } },
     ]);
     expect(names(host.localFiles)).toEqual(kept);
-    expect(onDisk(host, ...specs.map((spec) => spec.name))).toEqual(kept);
+    expect(onDisk(host, ...shapes.map((shape) => shape.name))).toEqual(kept);
     disk.faults.length = 0;
     expect(await indexed()).toEqual(indexKept);
     expect(host.selectionMode).toBe(false);
@@ -361,7 +361,7 @@ describe("saveSelectedLocalFilesToGallery", () => {
     },
   ])("$name", async ({ missing, faults, saved, message, indexedSaved }) => {
     const host = await albumOf(
-      moments("08:00").map((spec) => ({ ...spec, missing: missing.includes(spec.name) })),
+      moments("08:00").map((shape) => ({ ...shape, missing: missing.includes(shape.name) })),
     );
     host.select(F("08:00"));
     host.scopeAnswer = "all";
@@ -416,7 +416,7 @@ describe("shareSelectedLocalFiles", () => {
     },
   ])("with $name", async ({ missing, shared, messages }) => {
     const host = await albumOf(
-      moments("08:00").map((spec) => ({ ...spec, missing: missing.includes(spec.name) })),
+      moments("08:00").map((shape) => ({ ...shape, missing: missing.includes(shape.name) })),
     );
     host.select(F("08:00"));
     host.scopeAnswer = "all";
@@ -503,11 +503,11 @@ describe("editSelectedLocalVideos", () => {
     { durations: [60, 59], initial: 59_000 },
     { durations: [0.5, undefined], initial: 0 },
   ])("starts with the shortest duration of $durations", async ({ durations, initial }) => {
-    const specs = moments("08:00").map((spec, i) => ({
-      ...spec,
+    const shapes = moments("08:00").map((shape, i) => ({
+      ...shape,
       durationSeconds: durations[i],
     }));
-    const host = await albumOf(specs, { grouped: true, channel: "rear" });
+    const host = await albumOf(shapes, { grouped: true, channel: "rear" });
     host.select(R("08:00"));
     await disk.actions(host).editSelectedLocalVideos();
     expect(host.editors[0]?.initialDuration).toBe(initial);
@@ -568,7 +568,7 @@ describe("sendSelectedLocalVideosToSupport", () => {
 
   async function supportAlbum(missing: string[] = []) {
     const host = await albumOf([
-      ...moments("08:00").map((spec) => ({ ...spec, missing: missing.includes(spec.name) })),
+      ...moments("08:00").map((shape) => ({ ...shape, missing: missing.includes(shape.name) })),
       { name: "2026_0301_080000_F.JPG", at: "08:00" },
     ]);
     host.groupByCamera = true;
