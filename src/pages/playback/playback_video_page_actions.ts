@@ -10,11 +10,10 @@ import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DownloadProgress } from "../../models/download/download_progress";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { DownloadManager } from "../../services/download/download_manager";
 import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
+import { openHumanSupportChat } from "../../services/support/human_support_handoff";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
-import { prepareSupportOrderContext } from "../../services/support/support_order_context";
 import type { SupportPendingAttachment } from "../../services/support/support_pending_attachment";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
@@ -463,44 +462,24 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
         }),
       );
     }
-    let controller = screen.accountController();
-    if (!isSignedIn(controller)) {
-      await screen.openLogin();
-      if (!this._shown) return;
-      controller = screen.accountController();
-      if (!isSignedIn(controller)) return;
-    }
-    const account: AuthorizedAccount = controller;
-    const userId = account.session?.userId ?? "";
-    const sessionId = account.session?.sessionId ?? "";
-    const generation = account.authGeneration;
-    const origin = account.service.platformOrigin;
-    const currentIdentity = () => {
-      const session = account.session;
-      return (
-        this._shown &&
-        userId !== "" &&
-        session !== undefined &&
-        !session.isGuest &&
-        session.userId === userId &&
-        session.sessionId === sessionId &&
-        account.authGeneration === generation &&
-        account.service.platformOrigin === origin
-      );
-    };
-    const support = this._supportPlatform(account);
-    if (!(await prepareSupportOrderContext(account, currentIdentity, c.clock))) return;
-    const { conversation } = await support.bootstrapHuman(screen.languageTag());
-    if (!currentIdentity()) return;
-    this._conversationCache().upsert(origin, conversation, userId);
-    if (!currentIdentity()) return;
-    const device = c.inputs.device;
-    await screen.openSupportChat({
-      conversation,
-      device,
-      devices: device === undefined ? [] : [device],
-      initialAttachments: attachments,
-      installationIdentityUnresolved: false,
+    await openHumanSupportChat({
+      accountController: () => screen.accountController(),
+      openLogin: () => screen.openLogin(),
+      isShown: () => this._shown,
+      languageTag: () => screen.languageTag(),
+      supportPlatform: this._supportPlatform,
+      conversationCache: this._conversationCache(),
+      clock: c.clock,
+      openChat: (conversation) => {
+        const device = c.inputs.device;
+        return screen.openSupportChat({
+          conversation,
+          device,
+          devices: device === undefined ? [] : [device],
+          initialAttachments: attachments,
+          installationIdentityUnresolved: false,
+        });
+      },
     });
   }
 
@@ -577,10 +556,4 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     this._downloadRun = undefined;
     this._allViewsRun = undefined;
   }
-}
-
-/** A signed-in customer who is not a guest. */
-function isSignedIn(controller: AuthorizedAccount | undefined): controller is AuthorizedAccount {
-  const session = controller?.session;
-  return session !== undefined && !session.isGuest;
 }
