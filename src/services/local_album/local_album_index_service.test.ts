@@ -380,6 +380,9 @@ describe("scanning the local folders", () => {
     // Another file under a name the edits already hold: both stay.
     await writeFile(join(h.downloads, "VELMO_EDIT_3.mp4"), "longer");
     await writeFile(join(h.edits, "VELMO_EDIT_3.mp4"), "short");
+    // The same length with other bytes is another video: both stay.
+    await writeFile(join(h.downloads, "VELMO_EDIT_4.mp4"), "take one");
+    await writeFile(join(h.edits, "VELMO_EDIT_4.mp4"), "take two");
     // Moved for its description, whatever its name.
     await writeFile(join(h.downloads, "20240102_030405_F.mp4"), "clip");
     await h.index.rememberDownloadedFile(
@@ -389,6 +392,8 @@ describe("scanning the local folders", () => {
     const found = await h.index.loadLocalFiles();
     expect(await readdir(h.downloads)).toContain("VELMO_EDIT_3.mp4");
     expect(await readFile(join(h.edits, "VELMO_EDIT_3.mp4"), "utf8")).toBe("short");
+    expect(await readFile(join(h.downloads, "VELMO_EDIT_4.mp4"), "utf8")).toBe("take one");
+    expect(await readFile(join(h.edits, "VELMO_EDIT_4.mp4"), "utf8")).toBe("take two");
     const incident = found.find((f) => f.name === "20240102_030405_F.mp4");
     expect([incident?.url, incident?.category]).toEqual([
       join(h.edits, "20240102_030405_F.mp4"),

@@ -327,13 +327,41 @@ export class LocalAlbumIndexService {
         const existing = await this._files.stat(target);
         if (existing) {
           const own = await this._files.stat(item.path);
-          if (own && own.size === existing.size) await this._files.delete(item.path);
+          // The same length is not the same video: only a byte-equal copy is dropped.
+          if (own && own.size === existing.size && (await this._sameBytes(item.path, target))) {
+            await this._files.delete(item.path);
+          }
         } else {
           await this._files.rename(item.path, target);
         }
       } catch {
         // One file that cannot move stays where it is; the rest go on.
       }
+    }
+  }
+
+  /** Whether two files hold the same bytes, read side by side in chunks. */
+  private async _sameBytes(a: string, b: string): Promise<boolean> {
+    const left = await this._files.openRandomAccess(a);
+    try {
+      const right = await this._files.openRandomAccess(b);
+      try {
+        const length = await left.length();
+        if (length !== (await right.length())) return false;
+        const chunk = 1 << 20;
+        for (let position = 0; position < length; position += chunk) {
+          const [x, y] = await Promise.all([
+            left.read(position, chunk),
+            right.read(position, chunk),
+          ]);
+          if (x.length !== y.length || !x.every((byte, i) => byte === y[i])) return false;
+        }
+        return true;
+      } finally {
+        await right.close();
+      }
+    } finally {
+      await left.close();
     }
   }
 }
