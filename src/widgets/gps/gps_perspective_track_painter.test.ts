@@ -99,7 +99,7 @@ describe("GpsPerspectiveTrackPainter.paint", () => {
     const sky = canvas.ops("fillRect")[0];
     expect(sky?.args).toEqual([0, 0, 400, 300]);
     expect(sky?.style.fillStyle).toBeInstanceOf(RecordingGradient);
-    expect((sky?.style.fillStyle as RecordingGradient).stops).toEqual([
+    expect((sky?.style.fillStyle as RecordingGradient | undefined)?.stops).toEqual([
       [0, "rgba(7, 27, 36, 1)"],
       [0.5, "rgba(8, 16, 25, 1)"],
       [1, "rgba(2, 4, 7, 1)"],
