@@ -113,7 +113,7 @@ export class GpsRouteFrame {
 }
 
 function indicesAt(n: number, progress: number): { i0: number; i1: number; f: number } {
-  const p = clampNumber(Number.isNaN(progress) ? 0 : progress, 0, Math.max(0, n - 1));
+  const p = clampNumber(progress, 0, Math.max(0, n - 1));
   const i0 = Math.floor(p);
   return { i0, i1: Math.min(i0 + 1, n - 1), f: clampNumber(p - i0, 0, 1) };
 }

@@ -7,7 +7,9 @@ export const gpsMetersPerDegree = 111_320;
 const earthDiameterMeters = 12_742_017.6;
 const radians = Math.PI / 180;
 
+/** `value` within `min` to `max`; NaN counts as `min`, so no NaN index reaches a list. */
 export function clampNumber(value: number, min: number, max: number): number {
+  if (Number.isNaN(value)) return min;
   return Math.max(min, Math.min(value, max));
 }
 

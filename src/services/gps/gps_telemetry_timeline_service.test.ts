@@ -122,6 +122,14 @@ describe("GpsTelemetryTimelineService.resolve normalized", () => {
     expect(one).toEqual({ progress: 0, latitude: 0, longitude: 0, speed: 10 });
   });
 
+  it("answers the first sample, never a failure, for a position that is not a number", () => {
+    for (const videoStartTime of [undefined, trackStart]) {
+      const snapshot = timeline.resolve({ ...request, position: Number.NaN, videoStartTime });
+      expect(snapshot?.progress).toBe(0);
+      expect(snapshot?.speed).toBe(10);
+    }
+  });
+
   it.each([
     { name: "both valid", speeds: [10, 30], speed: 20 },
     { name: "a negative one after", speeds: [10, -1], speed: 10 },

@@ -68,6 +68,9 @@ function normalizedProgress(
   const timed = positioned.every((point) => point.dateTime !== undefined);
   if (
     start === undefined ||
+    // A position or duration that is not a number cannot be laid on the clock.
+    !Number.isFinite(position) ||
+    !Number.isFinite(duration) ||
     !timed ||
     first === undefined ||
     last === undefined ||
