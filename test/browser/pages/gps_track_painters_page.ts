@@ -5,6 +5,7 @@
  */
 import { GpsPlaybackVehicleStyle } from "../../../src/models/gps/gps_playback_vehicle_style";
 import { loadGpsVehicleAssetImages } from "../../../src/services/gps/gps_vehicle_asset_images";
+import { gpsBitmapCanvasContext } from "../../../src/widgets/gps/gps_bitmap_canvas_context";
 import type { GpsCanvasContext } from "../../../src/widgets/gps/gps_canvas_context";
 import { GpsPerspectiveTrackPainter } from "../../../src/widgets/gps/gps_perspective_track_painter";
 import {
@@ -29,7 +30,7 @@ declare global {
 
 const ratio = window.devicePixelRatio || 1;
 
-/** The page's context, drawing a decoded vehicle picture by its bitmap. */
+/** The page's context at the screen's density, drawing a decoded vehicle picture by its bitmap. */
 function contextOf(id: string, width: number, height: number): GpsCanvasContext<GpsVehicleBitmap> {
   const canvas = document.getElementById(id) as HTMLCanvasElement;
   canvas.width = Math.round(width * ratio);
@@ -38,20 +39,7 @@ function contextOf(id: string, width: number, height: number): GpsCanvasContext<
   canvas.style.height = `${height}px`;
   const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
   ctx.scale(ratio, ratio);
-  const page: GpsCanvasContext<ImageBitmap> = ctx;
-  return new Proxy(page, {
-    get(target, name) {
-      if (name === "drawImage") {
-        return (image: GpsVehicleBitmap, x: number, y: number, w: number, h: number) =>
-          target.drawImage(image.bitmap, x, y, w, h);
-      }
-      const value = Reflect.get(target, name, target);
-      return typeof value === "function" ? value.bind(target) : value;
-    },
-    set(target, name, value) {
-      return Reflect.set(target, name, value, target);
-    },
-  }) as unknown as GpsCanvasContext<GpsVehicleBitmap>;
+  return gpsBitmapCanvasContext(ctx);
 }
 
 window.gpsPainters = {
