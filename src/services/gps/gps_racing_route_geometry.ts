@@ -105,9 +105,15 @@ export function gpsRouteProjectHeadingUp(
   const east = metresPerDegree * longitudeFactor(origin.latitude);
   const cos = Math.cos(h);
   const sin = Math.sin(h);
+  const screen = {
+    left: rect.left,
+    top: rect.top,
+    right: rect.left + rect.width,
+    bottom: rect.top + rect.height,
+  };
   return coordinates.map((c) => {
     const e = (c.longitude - origin.longitude) * east;
     const north = (c.latitude - origin.latitude) * metresPerDegree;
-    return projection.project({ x: e * cos - north * sin, y: e * sin + north * cos }, rect);
+    return projection.project({ x: e * cos - north * sin, y: e * sin + north * cos }, screen);
   });
 }

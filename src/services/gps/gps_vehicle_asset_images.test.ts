@@ -71,7 +71,7 @@ afterEach(async () => {
 });
 
 describe("loadGpsVehicleAssetImages over the bundled pictures", () => {
-  it("decodes both pictures of all six styles at 576 pixels, drawn on a clear ground", async () => {
+  it("decodes both pictures of all six styles at 288 pixels, drawn on a clear ground", async () => {
     const { decode } = decoderAt(publicDir);
     const images = await loadGpsVehicleAssetImages({ decode, loadAllStyles: true });
     const colours = new Set<string>();
@@ -79,7 +79,7 @@ describe("loadGpsVehicleAssetImages over the bundled pictures", () => {
       for (const view of gpsVehicleAssetViews) {
         const image = images.imageFor(style, view) as DecodedVehicle;
         expect(image.assetPath).toBe(gpsVehicleAssetPaths.get(style)?.[view]);
-        expect(image.height).toBe(576);
+        expect(image.height).toBe(288);
         // The vehicle sits in the middle; the corners stay transparent.
         expect(alphaAt(image, 0.5, 0.55)).toBe(255);
         expect([0, 1].flatMap((x) => [alphaAt(image, x, 0), alphaAt(image, x, 1)])).toEqual([
@@ -110,6 +110,29 @@ describe("loadGpsVehicleAssetImages over the bundled pictures", () => {
     images.dispose();
     expect(decoded.map((image) => image.closes)).toEqual([1, 1]);
     expect(images.imageFor(GpsPlaybackVehicleStyle.redSportsCar, "topDown")).toBeUndefined();
+  });
+
+  it("decodes one picture at a time, in the table's order", async () => {
+    const { decode: decodeFile } = decoderAt(publicDir);
+    let inFlight = 0;
+    let most = 0;
+    const order: string[] = [];
+    const decode = async (assetPath: string, height: number) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      order.push(assetPath);
+      try {
+        return await decodeFile(assetPath, height);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const images = await loadGpsVehicleAssetImages({ decode, loadAllStyles: true });
+    expect(most).toBe(1);
+    expect(order).toEqual(
+      [...gpsVehicleAssetPaths.values()].flatMap((paths) => [paths.topDown, paths.rearOblique]),
+    );
+    images.dispose();
   });
 
   it("releases what it decoded and fails when one picture is missing", async () => {

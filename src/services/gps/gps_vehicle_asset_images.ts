@@ -11,7 +11,7 @@ import {
 } from "../../models/gps/gps_vehicle_asset_view";
 
 /** The pictures are decoded at this height, their width by their aspect ratio. */
-export const gpsVehicleAssetHeight = 576;
+export const gpsVehicleAssetHeight = 288;
 
 /** One decoded picture: its size, the bundled file it came from, and its release. */
 export interface GpsVehicleImage {
@@ -87,31 +87,34 @@ export interface LoadGpsVehicleAssetImagesOptions<T extends GpsVehicleImage> {
   loadAllStyles?: boolean;
 }
 
-/** Decodes the styles' pictures; if one fails, the decoded ones are released and it fails. */
+/**
+ * Decodes the styles' pictures one after another (top-down, then rear-oblique, style by style);
+ * if one fails, the decoded ones are released and it fails.
+ */
 export async function loadGpsVehicleAssetImages<T extends GpsVehicleImage>(
   options: LoadGpsVehicleAssetImagesOptions<T>,
 ): Promise<GpsVehicleAssetImages<T>> {
   const styles = options.loadAllStyles
     ? GpsPlaybackVehicleStyle.values
     : [GpsPlaybackVehicleStyle.redSportsCar];
-  const wanted = styles.flatMap((style) =>
-    gpsVehicleAssetViews.map((view) => ({ style, view, path: pathOf(style, view) })),
-  );
-  const decoded = await Promise.allSettled(
-    wanted.map(({ path }) => options.decode(path, gpsVehicleAssetHeight)),
-  );
-  const failure = decoded.find((outcome) => outcome.status === "rejected");
-  if (failure !== undefined) {
-    for (const outcome of decoded) if (outcome.status === "fulfilled") outcome.value.close();
-    throw failure.reason;
-  }
   const images = new Map<GpsPlaybackVehicleStyle, Record<GpsVehicleAssetView, T>>();
-  wanted.forEach(({ style, view }, index) => {
-    const outcome = decoded[index] as PromiseFulfilledResult<T>;
-    const views = images.get(style) ?? ({} as Record<GpsVehicleAssetView, T>);
-    views[view] = outcome.value;
-    images.set(style, views);
-  });
+  try {
+    for (const style of styles) {
+      const topDown = await options.decode(pathOf(style, "topDown"), gpsVehicleAssetHeight);
+      let rearOblique: T;
+      try {
+        rearOblique = await options.decode(pathOf(style, "rearOblique"), gpsVehicleAssetHeight);
+      } catch (error) {
+        topDown.close();
+        throw error;
+      }
+      images.set(style, { topDown, rearOblique });
+    }
+  } catch (error) {
+    for (const views of images.values())
+      for (const view of gpsVehicleAssetViews) views[view].close();
+    throw error;
+  }
   return new GpsVehicleAssetImages(images);
 }
 

@@ -55,11 +55,15 @@ class Decoder {
       this._pending.push({ resolve: () => resolve(entry.image), reject });
     });
 
+  /** Answers every decode, including those asked after an earlier one (they run one by one). */
   async settle(failure?: Error): Promise<void> {
     await act(async () => {
-      for (const pending of this._pending.splice(0)) {
-        if (failure === undefined) pending.resolve(undefined as never);
-        else pending.reject(failure);
+      for (let turn = 0; turn < 20; turn++) {
+        for (const pending of this._pending.splice(0)) {
+          if (failure === undefined) pending.resolve(undefined as never);
+          else pending.reject(failure);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }
     });
   }

@@ -114,7 +114,7 @@ export function GpsRacingTelemetryOverlay(props: GpsRacingTelemetryOverlayProps)
     const context = canvas.getContext("2d");
     if (context === null) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    const hud: GpsCanvasContext = context;
+    const hud: GpsCanvasContext<ImageBitmap> = context;
     painter.paint(hud, size, ratio);
   });
   return (

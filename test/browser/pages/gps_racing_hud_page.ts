@@ -9,6 +9,7 @@ import { GpsTrackPoint } from "../../../src/models/gps/gps_track_point";
 import { IncidentClipHudElementLayout } from "../../../src/models/incident/incident_clip_hud_element_layout";
 import { IncidentClipRouteMapMode } from "../../../src/models/incident/incident_clip_route_map_mode";
 import { IncidentClipRouteMapSource } from "../../../src/models/incident/incident_clip_route_map_source";
+import type { GpsCanvasContext } from "../../../src/widgets/gps/gps_canvas_context";
 import { GpsRacingTelemetryPainter } from "../../../src/widgets/gps/gps_racing_telemetry_painter";
 
 const points = Array.from({ length: 60 }, (_, i) => {
@@ -35,6 +36,7 @@ function paint(
   const context = canvas.getContext("2d");
   if (context === null) return;
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const hud: GpsCanvasContext<ImageBitmap> = context;
   new GpsRacingTelemetryPainter({
     points,
     position: 0,
@@ -54,7 +56,7 @@ function paint(
       reduce: (located) =>
         located.map((p) => ({ latitude: p.latitude ?? 0, longitude: p.longitude ?? 0 })),
     },
-  }).paint(context, { width, height }, ratio);
+  }).paint(hud, { width, height }, ratio);
 }
 
 paint("fullRoute", IncidentClipRouteMapMode.fullRoute, 250, GpsPlaybackSpeedUnit.kmh);
