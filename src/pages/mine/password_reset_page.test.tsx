@@ -1,54 +1,31 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import {
   requestBody,
   testAccountController,
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
-import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
-import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
-import type { PlatformTestServer } from "../../../test/peers/platform_test_server";
+import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { openPasswordResetPage } from "./password_reset_page";
 
-let server: PlatformTestServer;
-let root: string;
-let platform: NodePlatform;
-let api: PlatformApiRoutes;
-let restoreTypedArrays: () => void;
+// The bed's server and the page's requests use Node's typed arrays; jsdom's are back at the end.
+const restoreTypedArrays = adoptNodeTypedArrays();
+const bed = platformTestBed({ prefix: "velmo-password-reset-page-" });
 
-beforeAll(async () => {
-  ({ server, restore: restoreTypedArrays } = await startJsdomTlsPlatformServer());
-});
+afterAll(() => restoreTypedArrays());
 
-afterAll(async () => {
-  await server.close();
-  restoreTypedArrays();
-});
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-password-reset-page-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
-});
-
-afterEach(async () => {
-  cleanup();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-});
+afterEach(() => cleanup());
 
 function opened(initialEmail: string) {
   const controller = testAccountController(
-    platform,
-    testAccountService({ server, platform, apiBaseUrl: api.base }),
+    bed.platform,
+    testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl: bed.api.base }),
   );
   const navigator = new NavigatorController();
   const underneath: string[] = [];
@@ -81,8 +58,8 @@ const step2Keys = ["reset-code", "reset-new-password", "reset-confirm-password",
 
 describe("PasswordResetPage", () => {
   it("walks from the code request to the reset and tells the page underneath", async () => {
-    api.script("POST", "/auth/password/forgot", [{ json: { success: true, data: {} } }]);
-    api.script("POST", "/auth/password/reset", [
+    bed.api.script("POST", "/auth/password/forgot", [{ json: { success: true, data: {} } }]);
+    bed.api.script("POST", "/auth/password/reset", [
       { json: { success: true, data: { password_reset: true, sessions_revoked: true } } },
     ]);
     const page = opened("Ada@Example.com");
@@ -120,7 +97,7 @@ describe("PasswordResetPage", () => {
     expect(page.underneath).toEqual([
       "Your password has been reset. Sign in with the new password.",
     ]);
-    expect(requestBody(api.received("/auth/password/reset")[0])).toEqual({
+    expect(requestBody(bed.api.received("/auth/password/reset")[0])).toEqual({
       email: "ada@example.com",
       code: "123456",
       new_password: "new password 1",
@@ -128,7 +105,7 @@ describe("PasswordResetPage", () => {
   });
 
   it("disables every field and button while a request runs, and hides step 2 when the address changes", async () => {
-    api.script("POST", "/auth/password/forgot", [
+    bed.api.script("POST", "/auth/password/forgot", [
       { json: { success: true, data: {} }, delayMs: 80 },
     ]);
     const page = opened("ada@example.com");
@@ -151,6 +128,6 @@ describe("PasswordResetPage", () => {
       "Enter a valid email address, for example name@example.com.",
     );
     expect(page.byKey("password-reset-page")).not.toBeNull();
-    expect(api.received("/auth/password/forgot")).toHaveLength(0);
+    expect(bed.api.received("/auth/password/forgot")).toHaveLength(0);
   });
 });
