@@ -7,6 +7,7 @@ import type { Clock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
+import { LegalDocumentContent } from "../../legal/legal_document_content";
 import type { AccountAuthorizedResult } from "../../models/account/account_authorized_result";
 import { type AccountSession, asStoredInt, storedText } from "../../models/account/account_session";
 import type { AppInstallationIdentity } from "../../models/account/app_installation_identity";
@@ -59,8 +60,8 @@ export interface PasswordReset {
   newPassword: string;
 }
 
-export const privacyVersion = "2026.11.04.1";
-export const termsVersion = "2026.09.16";
+export const privacyVersion = LegalDocumentContent.privacyVersion;
+export const termsVersion = LegalDocumentContent.termsVersion;
 export const defaultBuildDeviceName = "Unknown device";
 const knownPlatforms = new Set(["android", "ios", "web", "unknown"]);
 const incompleteLogin = "The account server returned an incomplete login response.";

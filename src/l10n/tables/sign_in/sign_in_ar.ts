@@ -23,4 +23,5 @@ export const signInAr: TextTable = {
   "login.unregisteredBody": "لا يوجد حساب مرتبط بالبريد الإلكتروني {email} . هل تريد إنشاء حساب؟",
   "login.registrationCodeNeeded": "اطلب رمز تحقق لإكمال إنشاء حسابك.",
   "passwordReset.invalidCode": "رمز إعادة التعيين غير صالح أو منتهي الصلاحية. اطلب رمزًا جديدًا.",
+  "passwordReset.busy": "لا تزال عملية أخرى على الحساب قيد التنفيذ. حاول مرة أخرى عند انتهائها.",
 };

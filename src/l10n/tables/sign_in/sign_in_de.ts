@@ -26,4 +26,6 @@ export const signInDe: TextTable = {
     "Fordern Sie einen Bestätigungscode an, um die Kontoerstellung abzuschließen.",
   "passwordReset.invalidCode":
     "Der Code zum Zurücksetzen ist ungültig oder abgelaufen. Fordern Sie einen neuen Code an.",
+  "passwordReset.busy":
+    "Ein anderer Kontovorgang läuft noch. Versuchen Sie es erneut, wenn er abgeschlossen ist.",
 };

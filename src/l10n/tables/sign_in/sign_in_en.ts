@@ -23,4 +23,5 @@ export const signInEn: TextTable = {
   "login.unregisteredBody": "There is no account for {email}. Would you like to create one?",
   "login.registrationCodeNeeded": "Request a verification code to finish creating your account.",
   "passwordReset.invalidCode": "Reset code is invalid or expired. Request a new code.",
+  "passwordReset.busy": "Another account action is still running. Try again when it finishes.",
 };

@@ -25,4 +25,6 @@ export const signInEs: TextTable = {
     "Solicita un código de verificación para terminar de crear tu cuenta.",
   "passwordReset.invalidCode":
     "El código de restablecimiento no es válido o ha caducado. Solicita uno nuevo.",
+  "passwordReset.busy":
+    "Otra operación de la cuenta sigue en curso. Inténtalo de nuevo cuando termine.",
 };

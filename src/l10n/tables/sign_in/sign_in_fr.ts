@@ -26,4 +26,6 @@ export const signInFr: TextTable = {
     "Demandez un code de vérification pour terminer la création de votre compte.",
   "passwordReset.invalidCode":
     "Le code de réinitialisation est invalide ou a expiré. Demandez un nouveau code.",
+  "passwordReset.busy":
+    "Une autre opération du compte est en cours. Réessayez lorsqu'elle sera terminée.",
 };

@@ -25,4 +25,5 @@ export const signInIt: TextTable = {
     "Richiedi un codice di verifica per completare la creazione dell’account.",
   "passwordReset.invalidCode":
     "Il codice di reimpostazione non è valido o è scaduto. Richiedi un nuovo codice.",
+  "passwordReset.busy": "Un'altra operazione dell'account è ancora in corso. Riprova al termine.",
 };

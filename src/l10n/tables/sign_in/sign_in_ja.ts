@@ -26,4 +26,5 @@ export const signInJa: TextTable = {
     "アカウントの作成を完了するには、確認コードをリクエストしてください。",
   "passwordReset.invalidCode":
     "再設定コードが無効か、有効期限が切れています。新しいコードをリクエストしてください。",
+  "passwordReset.busy": "別のアカウント操作が実行中です。完了してからもう一度お試しください。",
 };

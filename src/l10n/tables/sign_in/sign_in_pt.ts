@@ -25,4 +25,6 @@ export const signInPt: TextTable = {
     "Solicite um código de verificação para concluir a criação da sua conta.",
   "passwordReset.invalidCode":
     "O código de redefinição é inválido ou expirou. Solicite um novo código.",
+  "passwordReset.busy":
+    "Outra operação da conta ainda está em andamento. Tente novamente quando terminar.",
 };

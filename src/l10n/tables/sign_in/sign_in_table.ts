@@ -36,6 +36,7 @@ export const signInKeys: readonly string[] = [
   "login.unregisteredBody",
   "login.registrationCodeNeeded",
   "passwordReset.invalidCode",
+  "passwordReset.busy",
 ];
 
 export const signInTable: TranslationTable = {
