@@ -26,4 +26,8 @@ export const signInDe: TextTable = {
     "Fordern Sie einen Bestätigungscode an, um die Kontoerstellung abzuschließen.",
   "passwordReset.invalidCode":
     "Der Code zum Zurücksetzen ist ungültig oder abgelaufen. Fordern Sie einen neuen Code an.",
+  "login.busy":
+    "Eine andere Kontoaktion läuft noch. Bitte warten Sie einen Moment und versuchen Sie es erneut.",
+  "login.codeSentIfRegistered":
+    "Falls zu {email} ein Konto besteht, ist ein Anmeldecode unterwegs. Neu hier? Erstellen Sie stattdessen ein Konto.",
 };

@@ -25,4 +25,7 @@ export const signInEs: TextTable = {
     "Solicita un código de verificación para terminar de crear tu cuenta.",
   "passwordReset.invalidCode":
     "El código de restablecimiento no es válido o ha caducado. Solicita uno nuevo.",
+  "login.busy": "Otra acción de la cuenta sigue en curso. Espera un momento e inténtalo de nuevo.",
+  "login.codeSentIfRegistered":
+    "Si {email} tiene una cuenta, te hemos enviado un código de inicio de sesión. ¿Eres nuevo? Crea una cuenta.",
 };

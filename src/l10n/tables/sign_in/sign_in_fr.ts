@@ -26,4 +26,8 @@ export const signInFr: TextTable = {
     "Demandez un code de vérification pour terminer la création de votre compte.",
   "passwordReset.invalidCode":
     "Le code de réinitialisation est invalide ou a expiré. Demandez un nouveau code.",
+  "login.busy":
+    "Une autre action sur le compte est en cours. Patientez un instant, puis réessayez.",
+  "login.codeSentIfRegistered":
+    "Si {email} correspond à un compte, un code de connexion vous a été envoyé. Nouveau ? Créez plutôt un compte.",
 };

@@ -25,4 +25,7 @@ export const signInIt: TextTable = {
     "Richiedi un codice di verifica per completare la creazione dell’account.",
   "passwordReset.invalidCode":
     "Il codice di reimpostazione non è valido o è scaduto. Richiedi un nuovo codice.",
+  "login.busy": "Un'altra operazione sull'account è ancora in corso. Attendi un momento e riprova.",
+  "login.codeSentIfRegistered":
+    "Se {email} ha un account, ti abbiamo inviato un codice di accesso. Sei nuovo? Crea un account.",
 };

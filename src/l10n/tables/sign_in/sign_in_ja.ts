@@ -26,4 +26,7 @@ export const signInJa: TextTable = {
     "アカウントの作成を完了するには、確認コードをリクエストしてください。",
   "passwordReset.invalidCode":
     "再設定コードが無効か、有効期限が切れています。新しいコードをリクエストしてください。",
+  "login.busy": "別のアカウント操作を実行中です。しばらくしてからもう一度お試しください。",
+  "login.codeSentIfRegistered":
+    "{email} のアカウントがある場合は、サインインコードを送信しました。初めての方はアカウントを作成してください。",
 };

@@ -25,4 +25,8 @@ export const signInPt: TextTable = {
     "Solicite um código de verificação para concluir a criação da sua conta.",
   "passwordReset.invalidCode":
     "O código de redefinição é inválido ou expirou. Solicite um novo código.",
+  "login.busy":
+    "Outra ação da conta ainda está em andamento. Aguarde um momento e tente novamente.",
+  "login.codeSentIfRegistered":
+    "Se {email} tiver uma conta, um código de acesso foi enviado. É novo por aqui? Crie uma conta.",
 };

@@ -36,6 +36,8 @@ export const signInKeys: readonly string[] = [
   "login.unregisteredBody",
   "login.registrationCodeNeeded",
   "passwordReset.invalidCode",
+  "login.busy",
+  "login.codeSentIfRegistered",
 ];
 
 export const signInTable: TranslationTable = {
