@@ -594,6 +594,8 @@ describe("LoginPageState code countdowns", () => {
     ["otp_too_many_attempts", true, "Refused: otp_too_many_attempts"],
     ["otp_invalid", false, "login.otpInvalid"],
     ["consent_version_outdated", false, "login.consentOutdated"],
+    // Registration stays the user's choice: an unknown address reads as a wrong code.
+    ["account_not_found", false, "login.otpInvalid"],
   ])("a verification refused with %s", async (code, closesEntry, shown) => {
     bed.api.script("POST", "/auth/otp/request", [challengeAnswer()]);
     bed.api.script("POST", "/auth/otp/verify", [refusal(code)]);
@@ -601,6 +603,8 @@ describe("LoginPageState code countdowns", () => {
     await codeSent(state);
     await state.verifyCode();
     expect(state.codeSent).toBe(!closesEntry);
+    expect(state.isRegistration).toBe(false);
+    expect(bed.api.received("/auth/otp/request")).toHaveLength(1);
     expect(screen.last).toContain(shown);
     expect(await consent.read()).toBeUndefined();
   });
