@@ -105,6 +105,8 @@ export function AuthAvatarPicker(props: AuthAvatarPickerProps) {
         overflowY: "visible",
         scrollSnapType: "x mandatory",
         scrollbarWidth: "none",
+        // The slots run left to right in every language; scroll offsets rely on it.
+        direction: "ltr",
         paddingLeft: side,
         paddingRight: side,
       }}
@@ -203,7 +205,18 @@ function AuthAvatarCircle(props: {
   if (props.customFile !== undefined) {
     content = picture.ready ? <canvas ref={picture.canvas} style={cover} /> : null;
   } else if (props.preset !== undefined) {
-    content = <img src={assetUrl(props.preset)} alt="" draggable={false} style={cover} />;
+    content = (
+      <img
+        src={assetUrl(props.preset)}
+        alt=""
+        draggable={false}
+        // A missing picture leaves the tinted circle rather than a broken-image mark.
+        onError={(event) => {
+          event.currentTarget.style.visibility = "hidden";
+        }}
+        style={cover}
+      />
+    );
   } else {
     content = <AppSvgIcon icon={addIcon} size={30} color={colors.accent} />;
   }
