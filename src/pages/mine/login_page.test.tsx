@@ -405,3 +405,19 @@ describe("LoginPage modes and texts", () => {
     expect((await consent.read())?.coversCurrentDocuments).toBe(true);
   });
 });
+
+describe("LoginPage failures outside the account road", () => {
+  it("says something went wrong when the completion fails, and stays", async () => {
+    const onAuthenticated = vi.fn(async () => {
+      throw new Error("the home page could not be opened");
+    });
+    const shown = show({ initialAccountChoice: true, onAuthenticated });
+    shown.click("login-document-consent");
+    shown.click("login.localDeviceButton");
+    await vi.waitFor(() =>
+      expect(shown.byKey("login_message")?.textContent).toBe(english("common.error")),
+    );
+    expect(onAuthenticated).toHaveBeenCalledTimes(1);
+    expect(shown.byKey("login_page")).not.toBeNull();
+  });
+});

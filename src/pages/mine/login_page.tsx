@@ -125,6 +125,8 @@ export function LoginPage(props: LoginPageProps) {
   const localeTag = localeController?.effectiveLocaleTag ?? "en";
   const localeRef = useRef(localeTag);
   localeRef.current = localeTag;
+  const darkRef = useRef(dark);
+  darkRef.current = dark;
   const carousel = useRef<AvatarCarouselHandle>(null);
   const [message, setMessage] = useState<{ message: LoginMessage } | undefined>(undefined);
   const [files] = useState(() => props.files ?? platformFiles());
@@ -144,7 +146,7 @@ export function LoginPage(props: LoginPageProps) {
           askConsent: () =>
             showAppDialog<boolean>(navigator, () => <LegalConsentDialog />, {
               barrierDismissible: false,
-              barrierColor: withOpacity(black, dark ? 0.56 : 0.34),
+              barrierColor: withOpacity(black, darkRef.current ? 0.56 : 0.34),
             }),
           openDocument: async (type) => {
             await navigator.push(
@@ -196,6 +198,13 @@ export function LoginPage(props: LoginPageProps) {
     }
   }, []);
   useListenable(state);
+  // A flow that fails outside the account road (a store write, say) still says so.
+  const run = (flow: Promise<void>) => {
+    flow.catch((error: unknown) => {
+      debugPrint(`[LoginPage] flow failed: ${(error as Error)?.name ?? "error"}`);
+      if (state.isShown) setMessage({ message: { key: "common.error" } });
+    });
+  };
   useEffect(() => {
     if (message === undefined) return;
     const timer = setTimeout(() => setMessage(undefined), messageShownMs);
@@ -231,7 +240,7 @@ export function LoginPage(props: LoginPageProps) {
         type="button"
         data-key="registration-country"
         disabled={busy}
-        onClick={busy ? undefined : () => void state.chooseCountry()}
+        onClick={busy ? undefined : () => run(state.chooseCountry())}
         style={{
           display: "flex",
           alignItems: "center",
@@ -305,7 +314,7 @@ export function LoginPage(props: LoginPageProps) {
       enterKeyHint={emailSubmits ? "done" : "next"}
       enabled={!busy}
       compact={compact}
-      {...(emailSubmits ? { onSubmit: () => void state.requestCode() } : {})}
+      {...(emailSubmits ? { onSubmit: () => run(state.requestCode()) } : {})}
     />,
   );
   if (state.showsPasswordField) {
@@ -324,7 +333,7 @@ export function LoginPage(props: LoginPageProps) {
         obscured={state.obscurePassword}
         onToggleVisibility={() => state.toggleObscurePassword()}
         compact={compact}
-        {...(registration ? {} : { onSubmit: () => void state.signInWithPassword() })}
+        {...(registration ? {} : { onSubmit: () => run(state.signInWithPassword()) })}
       />,
     );
   }
@@ -352,7 +361,7 @@ export function LoginPage(props: LoginPageProps) {
         <AppButton
           variant="text"
           dataKey="login.forgotPassword"
-          onPressed={busy ? undefined : () => void state.openPasswordReset()}
+          onPressed={busy ? undefined : () => run(state.openPasswordReset())}
         >
           {tr("login.forgotPassword")}
         </AppButton>
@@ -376,7 +385,7 @@ export function LoginPage(props: LoginPageProps) {
         enabled={!busy}
         autoFocus
         compact={compact}
-        onSubmit={() => void state.verifyCode()}
+        onSubmit={() => run(state.verifyCode())}
       />,
     );
     if (state.codeExpirySeconds > 0) {
@@ -402,7 +411,7 @@ export function LoginPage(props: LoginPageProps) {
         <AppButton
           variant="text"
           dataKey="account.resendEmailCode"
-          onPressed={state.resendEnabled ? () => void state.requestCode() : undefined}
+          onPressed={state.resendEnabled ? () => run(state.requestCode()) : undefined}
         >
           {resendLabel}
         </AppButton>
@@ -469,7 +478,7 @@ export function LoginPage(props: LoginPageProps) {
               files={files}
               onPageSettled={(index) => state.selectAvatarPage(index)}
               onPresetTap={(index) => state.tapPresetAvatar(index)}
-              onCustomTap={() => void state.pickCustomAvatar()}
+              onCustomTap={() => run(state.pickCustomAvatar())}
             />
           )}
           <AuthModeSwitcher
@@ -510,13 +519,13 @@ export function LoginPage(props: LoginPageProps) {
             prefix={tr("login.acceptPrefix")}
             joining={tr("login.and")}
             accent={accent}
-            onPrivacy={() => void state.openDocument(LegalDocumentType.privacy)}
-            onTerms={() => void state.openDocument(LegalDocumentType.terms)}
+            onPrivacy={() => run(state.openDocument(LegalDocumentType.privacy))}
+            onTerms={() => run(state.openDocument(LegalDocumentType.terms))}
           />
           <AppButton
             variant="filled"
             dataKey="login-submit"
-            onPressed={state.canSubmit ? () => void state.submit() : undefined}
+            onPressed={state.canSubmit ? () => run(state.submit()) : undefined}
             style={{ radius: 999, minHeight: compact ? 50 : 54 }}
           >
             {busy ? (
@@ -546,7 +555,7 @@ export function LoginPage(props: LoginPageProps) {
             <AppButton
               variant="text"
               dataKey="login.localDeviceButton"
-              onPressed={() => void state.continueWithLocalDevices()}
+              onPressed={() => run(state.continueWithLocalDevices())}
             >
               {tr("login.localDeviceButton")}
             </AppButton>
