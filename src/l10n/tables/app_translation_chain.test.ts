@@ -59,7 +59,7 @@ const asian: LanguageKey[] = ["ja", "ko", "zh-TW"];
 
 // name, table, its keys, how many, its columns
 const tables: [string, TranslationTable, readonly string[], number, LanguageKey[]][] = [
-  ["sign-in", signInTable, signInKeys, 21, all],
+  ["sign-in", signInTable, signInKeys, 23, all],
   ["account deletion", accountDeletionTable, accountDeletionKeys, 11, all],
   ["AI chat reset", aiChatResetTable, aiChatResetKeys, 7, all],
   ["AI data sharing", aiDataSharingTable, aiDataSharingKeys, 25, all],
@@ -104,8 +104,8 @@ describe("the app's translation tables", () => {
     expect(chain.overlays).toEqual(tables.slice(-4).map(([, table]) => table));
   });
 
-  it("hold 2,301 keys in all", () => {
-    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2301);
+  it("hold 2,303 keys in all", () => {
+    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2303);
   });
 
   describe.each(tables)("%s", (_, table, keys, count, columns) => {

@@ -13,7 +13,9 @@ import { AppNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { AvatarPickerRecoveryService } from "../../services/account/avatar_picker_recovery_service";
 import { LegalConsentService } from "../../services/account/legal_consent_service";
+import { ProfileAvatarService } from "../../services/account/profile_avatar_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
@@ -71,13 +73,36 @@ interface Shown {
   click(key: string): void;
 }
 
-function show(props: LoginPageProps, options: { pushed?: boolean } = {}): Shown {
+function show(
+  props: LoginPageProps,
+  options: { pushed?: boolean; apiBaseUrl?: string } = {},
+): Shown {
   const controller = testAccountController(
     platform,
-    testAccountService({ server, platform, apiBaseUrl: api.base }),
+    testAccountService({ server, platform, apiBaseUrl: options.apiBaseUrl ?? api.base }),
   );
   const navigator = new NavigatorController();
-  const page = <LoginPage legalConsentService={consent} {...props} />;
+  const avatars = new ProfileAvatarService({
+    files: platform.files,
+    preferences: platform.preferences,
+    loadAsset: async (asset) => new TextEncoder().encode(asset),
+  });
+  const avatarPicker = new AvatarPickerRecoveryService({
+    pickers: platform.pickers,
+    preferences: platform.preferences,
+    files: platform.files,
+    avatars,
+  });
+  const page = (
+    <LoginPage
+      legalConsentService={consent}
+      avatars={avatars}
+      avatarPicker={avatarPicker}
+      deviceLocales={[{ languageCode: "en", countryCode: "US" }]}
+      files={platform.files}
+      {...props}
+    />
+  );
   const view = render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
       <AccountScope controller={controller}>
@@ -104,7 +129,14 @@ function type(shown: Shown, key: string, value: string): void {
   fireEvent.change(input, { target: { value } });
 }
 
-const english = (key: string) => AppTranslations.translate("en", key);
+const english = (key: string, params?: Record<string, string | number>) =>
+  AppTranslations.translate("en", key, params);
+
+/** From the first-run page (registration) to password sign-in. */
+function toPasswordSignIn(shown: Shown): void {
+  shown.click("auth-mode-sign-in");
+  shown.click("password-login-mode");
+}
 
 describe("LoginPage at first run", () => {
   it("goes on without an account only after the documents are accepted, and records that", async () => {
@@ -147,9 +179,10 @@ describe("LoginPage sign-in", () => {
     api.script("POST", "/auth/login", [signInAnswer("c1")]);
     const onAuthenticated = vi.fn();
     const shown = show({ initialAccountChoice: true, onAuthenticated });
+    toPasswordSignIn(shown);
     type(shown, "login_email", "  Ada@Example.com ");
-    type(shown, "login_password", "pw");
-    shown.click("login.button");
+    type(shown, "auth-password-field", "pw");
+    shown.click("login-submit");
     await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
     expect(api.received("/auth/login")).toHaveLength(0);
     shown.click("legal_consent_accept");
@@ -169,16 +202,17 @@ describe("LoginPage sign-in", () => {
       signInAnswer("c1"),
     ]);
     const shown = show({}, { pushed: true });
+    shown.click("password-login-mode");
     type(shown, "login_email", "ada@example.com");
-    type(shown, "login_password", "wrong");
-    shown.click("login.button");
+    type(shown, "auth-password-field", "wrong");
+    shown.click("login-submit");
     await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
     shown.click("legal_consent_accept");
     await vi.waitFor(() => expect(shown.byKey("login_message")).not.toBeNull());
     expect(shown.navigator.routes).toHaveLength(1);
 
-    type(shown, "login_password", "right");
-    shown.click("login.button");
+    type(shown, "auth-password-field", "right");
+    shown.click("login-submit");
     await vi.waitFor(() => expect(shown.navigator.routes).toHaveLength(0));
     expect(api.received("/auth/login")).toHaveLength(2);
     expect(shown.controller.session?.userId).toBe("c1");
@@ -194,9 +228,10 @@ describe("LoginPage sign-in", () => {
     ]);
     const onAuthenticated = vi.fn();
     const shown = show({ initialAccountChoice: true, onAuthenticated });
+    toPasswordSignIn(shown);
     type(shown, "login_email", "ada@example.com");
-    type(shown, "login_password", "wrong");
-    shown.click("login.button");
+    type(shown, "auth-password-field", "wrong");
+    shown.click("login-submit");
     await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
     shown.click("legal_consent_accept");
     await vi.waitFor(() =>
@@ -215,9 +250,10 @@ describe("LoginPage sign-in", () => {
     async (_case, address, password, key) => {
       api.script("POST", "/auth/login", [signInAnswer("c1")]);
       const shown = show({ initialAccountChoice: true });
+      toPasswordSignIn(shown);
       type(shown, "login_email", address);
-      type(shown, "login_password", password);
-      fireEvent.submit(shown.byKey("login_password")?.closest("form") as HTMLFormElement);
+      type(shown, "auth-password-field", password);
+      fireEvent.keyDown(shown.byKey("auth-password-field") as HTMLElement, { key: "Enter" });
       await vi.waitFor(() => expect(shown.byKey("login_message")?.textContent).toBe(english(key)));
       expect(shown.byKey("legal-consent-dialog")).toBeNull();
       expect(api.received("/auth/login")).toHaveLength(0);
@@ -226,11 +262,162 @@ describe("LoginPage sign-in", () => {
 
   it("keeps the button disabled until both fields are filled", () => {
     const shown = show({ initialAccountChoice: true });
-    const button = () => shown.byKey("login.button") as HTMLButtonElement;
+    toPasswordSignIn(shown);
+    const button = () => shown.byKey("login-submit") as HTMLButtonElement;
     expect(button().disabled).toBe(true);
     type(shown, "login_email", "ada@example.com");
     expect(button().disabled).toBe(true);
-    type(shown, "login_password", "pw");
+    type(shown, "auth-password-field", "pw");
     expect(button().disabled).toBe(false);
+  });
+});
+
+describe("LoginPage modes and texts", () => {
+  const shownKeys = (shown: Shown, keys: string[]) =>
+    Object.fromEntries(keys.map((key) => [key, shown.byKey(key) !== null]));
+  const keys = [
+    "login-avatar-region",
+    "registration-country",
+    "password-login-mode",
+    "otp-login-mode",
+    "register-no-password",
+    "auth-password-field",
+    "auth-confirm-password-field",
+    "login.forgotPassword",
+    "login_code",
+  ];
+
+  it("opens the first run in registration and moves between the modes", () => {
+    const shown = show({ initialAccountChoice: true });
+    const submit = () => shown.byKey("login-submit")?.textContent;
+    expect(shown.byKey("auth-mode-switcher")).not.toBeNull();
+    expect(shown.byKey("login-document-consent-row")).not.toBeNull();
+    expect(shown.byKey("login.localDeviceButton")?.textContent).toBe(
+      english("login.localDeviceButton"),
+    );
+    expect(shown.byKey("registration-country-value")?.textContent).toBe("United States");
+    expect(submit()).toBe(english("login.sendCode"));
+    expect(shownKeys(shown, keys)).toEqual({
+      "login-avatar-region": true,
+      "registration-country": true,
+      "password-login-mode": false,
+      "otp-login-mode": false,
+      "register-no-password": true,
+      "auth-password-field": false,
+      "auth-confirm-password-field": false,
+      "login.forgotPassword": false,
+      login_code: false,
+    });
+
+    shown.click("register-with-password");
+    expect(shown.byKey("auth-password-field")).not.toBeNull();
+    expect(shown.byKey("auth-confirm-password-field")).not.toBeNull();
+
+    shown.click("auth-mode-sign-in");
+    expect(shownKeys(shown, keys)).toMatchObject({
+      "login-avatar-region": false,
+      "registration-country": false,
+      "otp-login-mode": true,
+      "auth-password-field": false,
+    });
+    expect(shown.byKey("otp-login-mode")?.getAttribute("aria-pressed")).toBe("true");
+
+    shown.click("password-login-mode");
+    expect(shownKeys(shown, keys)).toMatchObject({
+      "auth-password-field": true,
+      "login.forgotPassword": true,
+    });
+    expect(submit()).toBe(english("login.button"));
+    const password = shown.byKey("auth-password-field") as HTMLInputElement;
+    expect(password.type).toBe("password");
+    shown.click("auth-password-field-visibility");
+    expect((shown.byKey("auth-password-field") as HTMLInputElement).type).toBe("text");
+  });
+
+  it("requests and verifies a sign-in code, showing the code entry with its countdown", async () => {
+    api.script("POST", "/auth/otp/request", [
+      {
+        json: {
+          success: true,
+          data: { challenge_id: "ch-9", expires_in_seconds: 600, resend_after_seconds: 30 },
+        },
+      },
+    ]);
+    api.script("POST", "/auth/otp/verify", [signInAnswer("c9")]);
+    const shown = show({}, { pushed: true });
+    type(shown, "login_email", "Ada@Example.com");
+    shown.click("login-document-consent");
+    shown.click("login-submit");
+    await vi.waitFor(() => expect(shown.byKey("login_code")).not.toBeNull());
+    expect(shown.byKey("legal-consent-dialog")).toBeNull();
+    expect(shown.byKey("login_message")?.textContent).toBe(english("login.codeSentIfRegistered"));
+    expect(shown.byKey("login-code-expiry")?.textContent).toBe(
+      english("login.codeExpiresIn", { seconds: 600 }),
+    );
+    expect(shown.byKey("account.resendEmailCode")?.textContent).toBe(
+      `${english("account.resendEmailCode")} (30s)`,
+    );
+    expect((shown.byKey("auth-mode-register") as HTMLButtonElement).disabled).toBe(true);
+    expect(shown.byKey("login-submit")?.textContent).toBe(english("login.verifyAndSignIn"));
+
+    type(shown, "login_code", "12345");
+    expect((shown.byKey("login-submit") as HTMLButtonElement).disabled).toBe(true);
+    type(shown, "login_code", "123456");
+    shown.click("login-submit");
+    await vi.waitFor(() => expect(shown.navigator.routes).toHaveLength(0));
+    expect(JSON.parse(api.received("/auth/otp/verify")[0]?.body.toString() ?? "{}")).toMatchObject({
+      email: "ada@example.com",
+      code: "123456",
+      challenge_id: "ch-9",
+    });
+    expect((await consent.read())?.coversCurrentDocuments).toBe(true);
+  });
+
+  it("chooses the registration country in the sheet, the main markets first", async () => {
+    const shown = show({ startInRegistration: true }, { pushed: true });
+    shown.click("registration-country");
+    await vi.waitFor(() => expect(shown.byKey("registration-country-sheet")).not.toBeNull());
+    const rows = () =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '[data-key^="registration-country-"][role="option"]',
+        ),
+      ].map((row) => row.dataset.key?.replace("registration-country-", ""));
+    expect(rows().slice(0, 5)).toEqual(["US", "CA", "GB", "BR", "DE"]);
+    type(shown, "registration-country-search", "  DE ");
+    expect(rows()).toContain("DE");
+    shown.click("registration-country-DE");
+    await vi.waitFor(() => expect(shown.byKey("registration-country-sheet")).toBeNull());
+    expect(shown.byKey("registration-country-value")?.textContent).toBe("Germany");
+  });
+
+  it("without a platform says so, keeps the main button off and still goes on without an account", async () => {
+    const onAuthenticated = vi.fn();
+    const shown = show({ initialAccountChoice: true, onAuthenticated }, { apiBaseUrl: "" });
+    expect(shown.byKey("login.apiUnavailable")?.textContent).toBe(english("login.apiUnavailable"));
+    expect(shown.byKey("login.security")).toBeNull();
+    type(shown, "login_email", "ada@example.com");
+    expect((shown.byKey("login-submit") as HTMLButtonElement).disabled).toBe(true);
+    shown.click("login.localDeviceButton");
+    await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
+    shown.click("legal_consent_accept");
+    await vi.waitFor(() => expect(onAuthenticated).toHaveBeenCalledTimes(1));
+    expect((await consent.read())?.coversCurrentDocuments).toBe(true);
+  });
+});
+
+describe("LoginPage failures outside the account road", () => {
+  it("says something went wrong when the completion fails, and stays", async () => {
+    const onAuthenticated = vi.fn(async () => {
+      throw new Error("the home page could not be opened");
+    });
+    const shown = show({ initialAccountChoice: true, onAuthenticated });
+    shown.click("login-document-consent");
+    shown.click("login.localDeviceButton");
+    await vi.waitFor(() =>
+      expect(shown.byKey("login_message")?.textContent).toBe(english("common.error")),
+    );
+    expect(onAuthenticated).toHaveBeenCalledTimes(1);
+    expect(shown.byKey("login_page")).not.toBeNull();
   });
 });

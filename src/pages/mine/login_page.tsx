@@ -1,27 +1,74 @@
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
-import type { AccountController } from "../../controllers/account/account_controller";
+/**
+ * The sign-in and registration page: sign in by e-mail code or password, register with a code
+ * (country, name, optional password, avatar), and at first run the choice to use the dash cam
+ * without an account. The flows live in `LoginPageState`; this file gives it the screen.
+ */
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { Clock } from "../../core/clock";
+import { debugPrint } from "../../core/debug_print";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
-import { type Tr, useTr } from "../../l10n/use_tr";
+import { parseLocaleTag } from "../../l10n/locale";
+import { useTr } from "../../l10n/use_tr";
+import { LegalDocumentType } from "../../legal/legal_document_type";
+import type { RegistrationLocale } from "../../models/account/registration_countries";
+import { registrationCountries } from "../../models/account/registration_countries";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
-import { isValidEmailAddress } from "../../services/account/credential_rules";
-import { LegalConsentService } from "../../services/account/legal_consent_service";
+import { appPlatform } from "../../platform/app_platform";
+import type { AvatarPickerRecoveryService } from "../../services/account/avatar_picker_recovery_service";
+import type { LegalConsentService } from "../../services/account/legal_consent_service";
+import type { ProfileAvatarService } from "../../services/account/profile_avatar_service";
 import { black, cssColor, withOpacity } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
 import { AppButton } from "../../widgets/app_button";
-import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { assetUrl } from "../../widgets/asset_url";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useLoginPagePresence } from "../../widgets/login_required_prompt";
+import { useMediaQuery } from "../../widgets/media_query";
+import { SpinningRing } from "../../widgets/spinning_ring";
+import type { PictureFiles } from "../../widgets/use_decoded_picture";
+import { useListenable } from "../../widgets/use_listenable";
+import { showLegalConsentDialog } from "./legal_consent_dialog";
+import { openLegalDocumentPage } from "./legal_document_page";
+import { AuthField } from "./login_page_auth_field";
+import { AuthAvatarPicker, type AvatarCarouselHandle } from "./login_page_avatar_picker";
+import { AuthChoiceChip } from "./login_page_choice_chip";
+import { ConsentRow } from "./login_page_consent_row";
+import { registrationCountryChoices } from "./login_page_countries";
+import { CountryChooserSheet } from "./login_page_country_sheet";
+import { AuthModeSwitcher } from "./login_page_mode_switcher";
+import { SecurityNote } from "./login_page_security_note";
+import {
+  type LoginMessage,
+  LoginPageState,
+  loginMessageText,
+  presetAvatarAssets,
+} from "./login_page_state";
+import { openPasswordResetPage } from "./password_reset_page";
+
+const messageShownMs = 4000;
+const icons = {
+  back: "assets/icons/device/fullscreen_preview/arrow_back.svg",
+  passwordMode: "assets/icons/mine/login/password_input.svg",
+  otpMode: "assets/icons/mine/login/otp_input.svg",
+  name: "assets/icons/mine/login/username_filled.svg",
+  email: "assets/icons/mine/login/email_filled.svg",
+  lock: "assets/icons/common/actions/lock.svg",
+  cloudOff: "assets/icons/mine/login/cloud_off_outlined.svg",
+  shield: "assets/icons/common/actions/safety_shield.svg",
+  globe: "assets/icons/mine/overview/system_language.svg",
+  chevron: "assets/icons/mine/overview/chevron_right_rounded.svg",
+};
 
 export interface LoginPageProps {
-  /** Open in registration; this page offers password sign-in only, so it is not read yet. */
+  /** Open in registration. */
   startInRegistration?: boolean;
   /** Put into the e-mail field when the page opens. */
   initialEmail?: string;
   /**
-   * The first-run choice: the page is the app's home (no back button), and going on without an
-   * account first asks for the legal documents to be accepted and records that.
+   * The first-run choice: the page is the app's home (no back button), opens in registration,
+   * and going on without an account first asks for the legal documents and records that.
    */
   initialAccountChoice?: boolean;
   /** Offer "login.localDeviceButton" (use the dash cam without signing in). */
@@ -30,68 +77,41 @@ export interface LoginPageProps {
   onAuthenticated?: () => Promise<void> | void;
   /** Where the consent is recorded; the app's service by default. */
   legalConsentService?: LegalConsentService;
+  /** The avatar store and the photo pick; the app's by default. */
+  avatars?: ProfileAvatarService;
+  avatarPicker?: AvatarPickerRecoveryService;
+  /** The phone's locales, for the default registration country; the locale scope's by default. */
+  deviceLocales?: readonly RegistrationLocale[];
+  /** Reads a picked photo for the carousel; the platform's files by default. */
+  files?: PictureFiles;
+  clock?: Clock;
 }
 
-/** The text shown for a failed sign-in. */
-function signInErrorText(tr: Tr, controller: AccountController): string {
-  switch (controller.errorCode) {
-    case "invalid_credentials":
-      return tr("login.invalidCredentials");
-    case "account_unavailable":
-      return tr("login.accountUnavailable");
-    case "auth_guest_merge_conflict":
-      return tr("support.mergeConflict");
-    default:
-      return controller.errorMessage ?? tr("common.error");
+function platformFiles(): PictureFiles | undefined {
+  try {
+    return appPlatform().files;
+  } catch {
+    return undefined;
   }
 }
 
-function ConsentDialog({ tr }: { tr: Tr }) {
-  const navigator = useNavigator();
-  const route = useCurrentRoute();
-  const close = (agreed: boolean) => {
-    if (route !== null && navigator.top === route) navigator.pop(agreed);
-  };
-  return (
-    <AppAlertDialog
-      dataKey="legal-consent-dialog"
-      title={tr("login.consentDialogTitle")}
-      content={tr("login.consentDialogMessage")}
-      actions={[
-        <AppButton
-          key="decline"
-          variant="text"
-          dataKey="legal_consent_decline"
-          onPressed={() => close(false)}
-        >
-          {tr("login.consentDecline")}
-        </AppButton>,
-        <AppButton
-          key="agree"
-          variant="filled"
-          dataKey="legal_consent_accept"
-          onPressed={() => close(true)}
-        >
-          {tr("login.consentAgree")}
-        </AppButton>,
-      ]}
-      actionTones={["general", "positive"]}
-    />
-  );
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
 }
 
-/**
- * The sign-in page: e-mail and password, and at first run the choice to use the dash cam
- * without an account. Every sign-in and the first-run choice need the current legal documents
- * accepted; the acceptance is recorded only once the step has succeeded.
- */
-export function LoginPage({
-  initialEmail = "",
-  initialAccountChoice = false,
-  showLocalDeviceButton = true,
-  onAuthenticated,
-  legalConsentService,
-}: LoginPageProps) {
+function hideKeyboard(): void {
+  const focused = globalThis.document?.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+export function LoginPage(props: LoginPageProps) {
+  const {
+    startInRegistration = false,
+    initialEmail = "",
+    initialAccountChoice = false,
+    showLocalDeviceButton = true,
+  } = props;
   useLoginPagePresence();
   const controller = useAccountController();
   const navigator = useNavigator();
@@ -99,189 +119,463 @@ export function LoginPage({
   const tr = useTr();
   const colors = useAppColors();
   const dark = useIsDarkTheme();
-  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  const [email, setEmail] = useState(initialEmail);
-  const [password, setPassword] = useState("");
-  const [message, setMessage] = useState<string | undefined>();
-  const [documentsAccepted, setDocumentsAccepted] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const media = useMediaQuery();
+  const localeController = useOptionalAppLocale();
+  const localeTag = localeController?.effectiveLocaleTag ?? "en";
+  const localeRef = useRef(localeTag);
+  localeRef.current = localeTag;
+  const darkRef = useRef(dark);
+  darkRef.current = dark;
+  const carousel = useRef<AvatarCarouselHandle>(null);
+  const [message, setMessage] = useState<{ message: LoginMessage } | undefined>(undefined);
+  const [files] = useState(() => props.files ?? platformFiles());
 
-  const consent = useMemo(
-    () => legalConsentService ?? LegalConsentService.instance,
-    [legalConsentService],
+  const [state] = useState(
+    () =>
+      new LoginPageState(
+        {
+          startInRegistration,
+          initialEmail,
+          initialAccountChoice,
+          showLocalDeviceButton,
+          onAuthenticated: props.onAuthenticated,
+        },
+        {
+          showMessage: (shown) => setMessage({ message: shown }),
+          askConsent: () =>
+            showLegalConsentDialog(navigator, {
+              barrierColor: withOpacity(black, darkRef.current ? 0.56 : 0.34),
+            }),
+          openDocument: (type) => openLegalDocumentPage(navigator, type),
+          openPasswordReset: (email) =>
+            openPasswordResetPage(navigator, {
+              initialEmail: email,
+              showMessageUnderneath: (text) => setMessage({ message: { text } }),
+            }),
+          chooseCountry: (selected) =>
+            showAppDialog<string>(navigator, () => (
+              <CountryChooserSheet
+                choices={registrationCountryChoices(parseLocaleTag(localeRef.current))}
+                selected={selected}
+                onChosen={(code) => navigator.pop(code)}
+              />
+            )),
+          close: () => {
+            if (route !== null && navigator.routes.includes(route)) navigator.removeRoute(route);
+          },
+          hideKeyboard,
+          showAvatarPage: (index, animate) =>
+            afterNextFrame(() => carousel.current?.showPage(index, animate)),
+        },
+        {
+          account: controller,
+          localeTag: () => localeRef.current,
+          deviceLocales:
+            props.deviceLocales ?? (localeController?.systemLocales ?? []).map(parseLocaleTag),
+          ...(props.legalConsentService ? { consent: props.legalConsentService } : {}),
+          ...(props.avatars ? { avatars: props.avatars } : {}),
+          ...(props.avatarPicker ? { avatarPicker: props.avatarPicker } : {}),
+          ...(props.clock ? { clock: props.clock } : {}),
+        },
+      ),
   );
-
-  const ensureDocumentsAccepted = async (): Promise<boolean> => {
-    if (documentsAccepted) return true;
-    const agreed = await showAppDialog<boolean>(navigator, () => <ConsentDialog tr={tr} />, {
-      barrierDismissible: false,
-      barrierColor: withOpacity(black, dark ? 0.56 : 0.34),
+  useEffect(() => {
+    state.loadAvatarSelection().catch((error: unknown) => {
+      debugPrint(`[LoginPage] avatar selection unavailable: ${(error as Error)?.name ?? "error"}`);
     });
-    if (agreed !== true || !mounted.current) return false;
-    setDocumentsAccepted(true);
-    return true;
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    // Decoded ahead, so the carousel does not pop in.
+    for (const asset of presetAvatarAssets) {
+      if (typeof Image === "function") new Image(256).src = assetUrl(asset);
+    }
+  }, []);
+  useListenable(state);
+  // A flow that fails outside the account road (a store write, say) still says so.
+  const run = (flow: Promise<void>) => {
+    flow.catch((error: unknown) => {
+      debugPrint(`[LoginPage] flow failed: ${(error as Error)?.name ?? "error"}`);
+      if (state.isShown) setMessage({ message: { key: "common.error" } });
+    });
   };
+  useEffect(() => {
+    if (message === undefined) return;
+    const timer = setTimeout(() => setMessage(undefined), messageShownMs);
+    return () => clearTimeout(timer);
+  }, [message]);
 
-  const finish = async () => {
-    if (onAuthenticated) {
-      await onAuthenticated();
-      return;
-    }
-    if (mounted.current && route !== null && navigator.routes.includes(route)) {
-      navigator.removeRoute(route);
-    }
-  };
+  const compact = media.height > 0 && media.height <= 700;
+  const side = media.width > 0 && media.width < 380 ? 20 : 28;
+  const busy = state.busy;
+  const registration = state.isRegistration;
+  const accent = colors.accent;
+  const iconColor = colors.textSecondary;
+  const gap = compact ? 10 : 14;
 
-  const signIn = async () => {
-    const address = email.trim().toLowerCase();
-    if (!isValidEmailAddress(address)) {
-      setMessage(tr("login.emailInvalid"));
-      return;
-    }
-    if (password === "") {
-      setMessage(tr("login.required"));
-      return;
-    }
-    setMessage(undefined);
-    if (!(await ensureDocumentsAccepted()) || !mounted.current) return;
-    const ok = await controller.login({ email: address, locale: localeTag, password });
-    if (!mounted.current) return;
-    if (!ok) {
-      setMessage(signInErrorText(tr, controller));
-      return;
-    }
-    await consent.acceptCurrent(localeTag);
-    await finish();
-  };
+  const countryName =
+    state.registrationCountry === null
+      ? tr("address.chooseCountry")
+      : (registrationCountries(parseLocaleTag(localeTag)).get(state.registrationCountry) ??
+        state.registrationCountry);
 
-  const continueWithLocalDevices = async () => {
-    if (initialAccountChoice) {
-      if (!(await ensureDocumentsAccepted()) || !mounted.current) return;
-      await consent.acceptCurrent(localeTag);
+  const resendLabel =
+    state.resendSeconds === 0
+      ? tr("account.resendEmailCode")
+      : `${tr("account.resendEmailCode")} (${state.resendSeconds}s)`;
+
+  const emailSubmits = !state.codeSent && state.isCodeFlow;
+
+  let form: ReactNode[] = [];
+  if (registration) {
+    form = [
+      <button
+        key="country"
+        type="button"
+        data-key="registration-country"
+        disabled={busy}
+        onClick={busy ? undefined : () => run(state.chooseCountry())}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 12,
+          height: compact ? 50 : 56,
+          padding: "0 16px",
+          borderRadius: 28,
+          border: "none",
+          background: cssColor(dark || busy ? colors.surface : 0xffffffff),
+          color: cssColor(colors.textPrimary),
+          fontFamily: "inherit",
+          cursor: busy ? "default" : "pointer",
+          textAlign: "start",
+        }}
+      >
+        <AppSvgIcon icon={icons.globe} size={20} color={iconColor} />
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span style={{ display: "block", fontSize: 11, color: cssColor(colors.textSecondary) }}>
+            {tr("address.country")}
+          </span>
+          <span data-key="registration-country-value" style={{ display: "block", fontSize: 15 }}>
+            {countryName}
+          </span>
+        </span>
+        <AppSvgIcon icon={icons.chevron} size={20} color={iconColor} />
+      </button>,
+      <AuthField
+        key="name"
+        dataKey="login_display_name"
+        value={state.displayName}
+        onChange={(text) => state.setDisplayName(text)}
+        hint={tr("login.displayName")}
+        icon={icons.name}
+        iconColor={iconColor}
+        autoComplete="name"
+        enterKeyHint="next"
+        enabled={!busy}
+        compact={compact}
+      />,
+      <div key="password-choice" style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+        <AuthChoiceChip
+          dataKey="register-no-password"
+          label={tr("login.noPassword")}
+          icon={icons.otpMode}
+          selected={!state.registerWithPassword}
+          enabled={!busy}
+          onSelected={() => state.setRegisterWithPassword(false)}
+        />
+        <AuthChoiceChip
+          dataKey="register-with-password"
+          label={tr("login.setPassword")}
+          icon={icons.passwordMode}
+          selected={state.registerWithPassword}
+          enabled={!busy}
+          onSelected={() => state.setRegisterWithPassword(true)}
+        />
+      </div>,
+    ];
+  }
+  form.push(
+    <AuthField
+      key="email"
+      dataKey="login_email"
+      value={state.email}
+      onChange={(text) => state.setEmail(text)}
+      hint={tr("login.accountHint")}
+      icon={icons.email}
+      iconColor={iconColor}
+      inputMode="email"
+      autoComplete="email"
+      enterKeyHint={emailSubmits ? "done" : "next"}
+      enabled={!busy}
+      compact={compact}
+      {...(emailSubmits ? { onSubmit: () => run(state.requestCode()) } : {})}
+    />,
+  );
+  if (state.showsPasswordField) {
+    form.push(
+      <AuthField
+        key="password"
+        dataKey="auth-password-field"
+        value={state.password}
+        onChange={(text) => state.setPassword(text)}
+        hint={tr("login.passwordHint")}
+        icon={icons.lock}
+        iconColor={iconColor}
+        autoComplete={registration ? "new-password" : "current-password"}
+        enterKeyHint={registration ? "next" : "done"}
+        enabled={!busy}
+        obscured={state.obscurePassword}
+        onToggleVisibility={() => state.toggleObscurePassword()}
+        compact={compact}
+        {...(registration ? {} : { onSubmit: () => run(state.signInWithPassword()) })}
+      />,
+    );
+  }
+  if (state.showsConfirmationField) {
+    form.push(
+      <AuthField
+        key="confirm"
+        dataKey="auth-confirm-password-field"
+        value={state.confirmPassword}
+        onChange={(text) => state.setConfirmPassword(text)}
+        hint={tr("passwordReset.confirmPasswordHint")}
+        icon={icons.lock}
+        iconColor={iconColor}
+        autoComplete="new-password"
+        enterKeyHint={state.codeSent ? "next" : "done"}
+        enabled={!busy}
+        obscured={state.obscurePassword}
+        compact={compact}
+      />,
+    );
+  }
+  if (state.showsForgotPassword) {
+    form.push(
+      <div key="forgot" style={{ display: "flex", justifyContent: "flex-end", marginTop: -6 }}>
+        <AppButton
+          variant="text"
+          dataKey="login.forgotPassword"
+          onPressed={busy ? undefined : () => run(state.openPasswordReset())}
+        >
+          {tr("login.forgotPassword")}
+        </AppButton>
+      </div>,
+    );
+  }
+  if (state.codeSent) {
+    form.push(
+      <AuthField
+        key="code"
+        dataKey="login_code"
+        value={state.code}
+        onChange={(text) => state.setCode(text)}
+        hint={tr("login.emailCode")}
+        icon={icons.lock}
+        iconColor={iconColor}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        enterKeyHint="done"
+        maxLength={6}
+        enabled={!busy}
+        autoFocus
+        compact={compact}
+        onSubmit={() => run(state.verifyCode())}
+      />,
+    );
+    if (state.codeExpirySeconds > 0) {
+      form.push(
+        <div
+          key="expiry"
+          data-key="login-code-expiry"
+          style={{ fontSize: 12, color: cssColor(colors.textSecondary), padding: "0 16px" }}
+        >
+          {tr("login.codeExpiresIn", { seconds: state.codeExpirySeconds })}
+        </div>,
+      );
     }
-    await finish();
-  };
-
-  const configured = controller.isConfigured;
-  const busy = controller.isBusy;
-  const complete = email.trim() !== "" && password !== "";
-  const canSignIn = configured && !busy && complete;
-
-  const field: CSSProperties = {
-    width: "100%",
-    boxSizing: "border-box",
-    height: 48,
-    padding: "0 14px",
-    borderRadius: 12,
-    border: `1px solid ${cssColor(colors.border)}`,
-    background: cssColor(colors.surface),
-    color: cssColor(colors.textPrimary),
-    fontFamily: "inherit",
-    fontSize: 16,
-  };
+    form.push(
+      <div key="code-actions" style={{ display: "flex", justifyContent: "space-between" }}>
+        <AppButton
+          variant="text"
+          dataKey="passwordReset.changeEmail"
+          onPressed={busy ? undefined : () => state.changeEmail()}
+        >
+          {tr("passwordReset.changeEmail")}
+        </AppButton>
+        <AppButton
+          variant="text"
+          dataKey="account.resendEmailCode"
+          onPressed={state.resendEnabled ? () => run(state.requestCode()) : undefined}
+        >
+          {resendLabel}
+        </AppButton>
+      </div>,
+    );
+  }
 
   return (
     <div
       data-key="login_page"
+      data-mode={registration ? "registration" : state.useEmailCode ? "code" : "password"}
+      onPointerDown={(event) => {
+        if (!(event.target instanceof HTMLInputElement)) hideKeyboard();
+      }}
       style={{
         position: "absolute",
         inset: 0,
-        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
         background: cssColor(colors.background),
         color: cssColor(colors.textPrimary),
       }}
     >
-      <div style={{ height: 56, display: "flex", alignItems: "center", padding: "0 8px" }}>
+      <div
+        style={{
+          height: compact ? 48 : 56,
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          padding: "0 8px",
+        }}
+      >
         {!initialAccountChoice && (
           <AppButton
             variant="text"
             dataKey="back_button"
             ariaLabel={tr("common.back")}
             onPressed={() => navigator.maybePop()}
-            icon={<AppSvgIcon icon="assets/icons/device/fullscreen_preview/arrow_back.svg" />}
+            icon={<AppSvgIcon icon={icons.back} />}
           />
         )}
       </div>
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          // The keyboard's submit bypasses the button's rule; signIn checks the form itself.
-          void signIn();
-        }}
-        style={{
-          maxWidth: 430,
-          margin: "0 auto",
-          padding: "0 28px 28px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 14,
-        }}
-      >
-        <h1 style={{ fontSize: 28, fontWeight: 800, margin: "8px 0 10px" }}>
-          {tr("login.signInTab")}
-        </h1>
-        <input
-          data-key="login_email"
-          type="email"
-          autoComplete="username"
-          aria-label={tr("login.accountHint")}
-          placeholder={tr("login.accountHint")}
-          value={email}
-          disabled={busy}
-          onChange={(event) => setEmail(event.target.value)}
-          style={field}
-        />
-        <input
-          data-key="login_password"
-          type="password"
-          autoComplete="current-password"
-          aria-label={tr("login.passwordHint")}
-          placeholder={tr("login.passwordHint")}
-          value={password}
-          disabled={busy}
-          onChange={(event) => setPassword(event.target.value)}
-          style={field}
-        />
-        {message !== undefined && (
-          <div data-key="login_message" role="alert" style={{ color: cssColor(colors.danger) }}>
-            {message}
-          </div>
-        )}
-        <AppButton
-          variant="filled"
-          dataKey="login.button"
-          onPressed={canSignIn ? () => void signIn() : undefined}
-          style={{ radius: 24, minHeight: 50 }}
+      <div style={{ flex: 1, overflowY: "auto" }}>
+        <form
+          autoComplete="on"
+          onSubmit={(event) => event.preventDefault()}
+          style={{
+            maxWidth: 430,
+            margin: "0 auto",
+            padding: `0 ${side}px ${compact ? 16 : 28}px`,
+            display: "flex",
+            flexDirection: "column",
+            gap,
+          }}
         >
-          {busy ? (
-            <span role="progressbar" aria-busy="true">
-              …
-            </span>
-          ) : (
-            tr("login.button")
+          {registration && (
+            <AuthAvatarPicker
+              handle={carousel}
+              presets={presetAvatarAssets}
+              selectedIndex={state.selectedAvatarIndex}
+              customFile={state.customAvatarFile}
+              compact={compact}
+              picking={state.pickingAvatar}
+              files={files}
+              onPageSettled={(index) => state.selectAvatarPage(index)}
+              onPresetTap={(index) => state.tapPresetAvatar(index)}
+              onCustomTap={() => run(state.pickCustomAvatar())}
+            />
           )}
-        </AppButton>
-        {!configured && (
-          <div data-key="login.apiUnavailable" style={{ color: cssColor(colors.warning) }}>
-            {tr("login.apiUnavailable")}
-          </div>
-        )}
-        {showLocalDeviceButton && (
+          <AuthModeSwitcher
+            registrationSelected={registration}
+            enabled={state.modeSwitchEnabled}
+            signInLabel={tr("login.signInTab")}
+            registrationLabel={tr("login.registerTab")}
+            accent={accent}
+            onChanged={(wantsRegistration) => state.selectMode(wantsRegistration)}
+          />
+          {state.showsMethodChips && (
+            <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+              <AuthChoiceChip
+                dataKey="password-login-mode"
+                label={tr("login.passwordMode")}
+                icon={icons.passwordMode}
+                selected={!state.useEmailCode}
+                enabled={!busy}
+                onSelected={() => state.setLoginMethod(false)}
+              />
+              <AuthChoiceChip
+                dataKey="otp-login-mode"
+                label={tr("login.otpMode")}
+                icon={icons.otpMode}
+                selected={state.useEmailCode}
+                enabled={!busy}
+                onSelected={() => state.setLoginMethod(true)}
+              />
+            </div>
+          )}
+          <div style={{ display: "flex", flexDirection: "column", gap }}>{form}</div>
+          <ConsentRow
+            ticked={state.documentsAccepted}
+            enabled={!busy}
+            onChanged={(ticked) => state.setDocumentsAccepted(ticked)}
+            privacyLabel={tr("privacy.policy")}
+            termsLabel={tr("privacy.terms")}
+            prefix={tr("login.acceptPrefix")}
+            joining={tr("login.and")}
+            accent={accent}
+            onPrivacy={() => run(state.openDocument(LegalDocumentType.privacy))}
+            onTerms={() => run(state.openDocument(LegalDocumentType.terms))}
+          />
           <AppButton
-            variant="text"
-            dataKey="login.localDeviceButton"
-            onPressed={() => void continueWithLocalDevices()}
+            variant="filled"
+            dataKey="login-submit"
+            onPressed={state.canSubmit ? () => run(state.submit()) : undefined}
+            style={{ radius: 999, minHeight: compact ? 50 : 54 }}
           >
-            {tr("login.localDeviceButton")}
+            {busy ? (
+              <span role="progressbar" aria-busy="true" aria-label={tr(state.mainButtonLabelKey)}>
+                <SpinningRing size={20} color={colors.textTertiary} />
+              </span>
+            ) : (
+              tr(state.mainButtonLabelKey)
+            )}
           </AppButton>
-        )}
-      </form>
+          {!state.isConfigured ? (
+            <SecurityNote
+              dataKey="login.apiUnavailable"
+              icon={icons.cloudOff}
+              text={tr("login.apiUnavailable")}
+              highlighted
+            />
+          ) : compact ? null : (
+            <SecurityNote
+              dataKey="login.security"
+              icon={icons.shield}
+              text={tr("login.security")}
+              highlighted={false}
+            />
+          )}
+          {showLocalDeviceButton && (
+            <AppButton
+              variant="text"
+              dataKey="login.localDeviceButton"
+              onPressed={() => run(state.continueWithLocalDevices())}
+            >
+              {tr("login.localDeviceButton")}
+            </AppButton>
+          )}
+        </form>
+      </div>
+      {message !== undefined ? (
+        <div
+          data-key="login_message"
+          role="status"
+          style={{
+            position: "absolute",
+            zIndex: 3,
+            left: 16,
+            right: 16,
+            bottom: 16,
+            padding: "12px 16px",
+            borderRadius: 12,
+            background: cssColor(colors.textPrimary),
+            color: cssColor(colors.background),
+            fontSize: 14,
+          }}
+        >
+          {loginMessageText(message.message, tr)}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -28,4 +28,8 @@ export const signInDe: TextTable = {
     "Der Code zum Zurücksetzen ist ungültig oder abgelaufen. Fordern Sie einen neuen Code an.",
   "passwordReset.busy":
     "Ein anderer Kontovorgang läuft noch. Versuchen Sie es erneut, wenn er abgeschlossen ist.",
+  "login.busy":
+    "Eine andere Kontoaktion läuft noch. Bitte warten Sie einen Moment und versuchen Sie es erneut.",
+  "login.codeSentIfRegistered":
+    "Falls zu {email} ein Konto besteht, ist ein Anmeldecode unterwegs. Neu hier? Erstellen Sie stattdessen ein Konto.",
 };

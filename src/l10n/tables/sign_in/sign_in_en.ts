@@ -24,4 +24,7 @@ export const signInEn: TextTable = {
   "login.registrationCodeNeeded": "Request a verification code to finish creating your account.",
   "passwordReset.invalidCode": "Reset code is invalid or expired. Request a new code.",
   "passwordReset.busy": "Another account action is still running. Try again when it finishes.",
+  "login.busy": "Another account action is still running. Please wait a moment and try again.",
+  "login.codeSentIfRegistered":
+    "If {email} has an account, a sign-in code is on its way. New here? Create an account instead.",
 };

@@ -27,4 +27,7 @@ export const signInEs: TextTable = {
     "El código de restablecimiento no es válido o ha caducado. Solicita uno nuevo.",
   "passwordReset.busy":
     "Otra operación de la cuenta sigue en curso. Inténtalo de nuevo cuando termine.",
+  "login.busy": "Otra acción de la cuenta sigue en curso. Espera un momento e inténtalo de nuevo.",
+  "login.codeSentIfRegistered":
+    "Si {email} tiene una cuenta, te hemos enviado un código de inicio de sesión. ¿Eres nuevo? Crea una cuenta.",
 };

@@ -28,4 +28,8 @@ export const signInFr: TextTable = {
     "Le code de réinitialisation est invalide ou a expiré. Demandez un nouveau code.",
   "passwordReset.busy":
     "Une autre opération du compte est en cours. Réessayez lorsqu'elle sera terminée.",
+  "login.busy":
+    "Une autre action sur le compte est en cours. Patientez un instant, puis réessayez.",
+  "login.codeSentIfRegistered":
+    "Si {email} correspond à un compte, un code de connexion vous a été envoyé. Nouveau ? Créez plutôt un compte.",
 };

@@ -26,4 +26,7 @@ export const signInIt: TextTable = {
   "passwordReset.invalidCode":
     "Il codice di reimpostazione non è valido o è scaduto. Richiedi un nuovo codice.",
   "passwordReset.busy": "Un'altra operazione dell'account è ancora in corso. Riprova al termine.",
+  "login.busy": "Un'altra operazione sull'account è ancora in corso. Attendi un momento e riprova.",
+  "login.codeSentIfRegistered":
+    "Se {email} ha un account, ti abbiamo inviato un codice di accesso. Sei nuovo? Crea un account.",
 };

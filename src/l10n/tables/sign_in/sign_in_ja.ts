@@ -27,4 +27,7 @@ export const signInJa: TextTable = {
   "passwordReset.invalidCode":
     "再設定コードが無効か、有効期限が切れています。新しいコードをリクエストしてください。",
   "passwordReset.busy": "別のアカウント操作が実行中です。完了してからもう一度お試しください。",
+  "login.busy": "別のアカウント操作を実行中です。しばらくしてからもう一度お試しください。",
+  "login.codeSentIfRegistered":
+    "{email} のアカウントがある場合は、サインインコードを送信しました。初めての方はアカウントを作成してください。",
 };

@@ -24,4 +24,7 @@ export const signInKo: TextTable = {
   "login.registrationCodeNeeded": "계정 만들기를 완료하려면 인증 코드를 요청하세요.",
   "passwordReset.invalidCode": "재설정 코드가 잘못되었거나 만료되었습니다. 새 코드를 요청하세요.",
   "passwordReset.busy": "다른 계정 작업이 아직 진행 중입니다. 완료된 후 다시 시도하세요.",
+  "login.busy": "다른 계정 작업이 아직 진행 중입니다. 잠시 후 다시 시도해 주세요.",
+  "login.codeSentIfRegistered":
+    "{email}에 계정이 있다면 로그인 코드가 발송되었습니다. 처음이신가요? 대신 계정을 만들어 주세요.",
 };

@@ -27,4 +27,8 @@ export const signInPt: TextTable = {
     "O código de redefinição é inválido ou expirou. Solicite um novo código.",
   "passwordReset.busy":
     "Outra operação da conta ainda está em andamento. Tente novamente quando terminar.",
+  "login.busy":
+    "Outra ação da conta ainda está em andamento. Aguarde um momento e tente novamente.",
+  "login.codeSentIfRegistered":
+    "Se {email} tiver uma conta, um código de acesso foi enviado. É novo por aqui? Crie uma conta.",
 };

@@ -37,6 +37,8 @@ export const signInKeys: readonly string[] = [
   "login.registrationCodeNeeded",
   "passwordReset.invalidCode",
   "passwordReset.busy",
+  "login.busy",
+  "login.codeSentIfRegistered",
 ];
 
 export const signInTable: TranslationTable = {

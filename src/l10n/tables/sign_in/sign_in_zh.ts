@@ -22,4 +22,7 @@ export const signInZh: TextTable = {
   "login.registrationCodeNeeded": "请获取验证码以完成账号创建。",
   "passwordReset.invalidCode": "重置验证码无效或已过期，请重新获取。",
   "passwordReset.busy": "另一项账户操作仍在进行中，请在完成后重试。",
+  "login.busy": "另一项账户操作仍在进行中，请稍候再试。",
+  "login.codeSentIfRegistered":
+    "如果 {email} 已注册账户，登录验证码已发送。新用户？请改为创建账户。",
 };

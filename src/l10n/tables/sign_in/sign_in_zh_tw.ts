@@ -22,4 +22,6 @@ export const signInZhTw: TextTable = {
   "login.registrationCodeNeeded": "請索取驗證碼以完成建立帳號。",
   "passwordReset.invalidCode": "重設驗證碼無效或已失效，請重新索取。",
   "passwordReset.busy": "另一項帳戶操作仍在進行中，請在完成後再試一次。",
+  "login.busy": "另一項帳戶操作仍在進行中，請稍候再試。",
+  "login.codeSentIfRegistered": "如果 {email} 已有帳戶，登入驗證碼已寄出。新用戶？請改為建立帳戶。",
 };
