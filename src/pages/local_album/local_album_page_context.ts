@@ -152,6 +152,8 @@ export interface LocalAlbumPageContext {
   readonly groups: LocalAlbumPageGroups;
   /** Started and not disposed. */
   readonly isMounted: boolean;
+  /** Aborted at disposal: waits between steps end with it. */
+  readonly lifetime: AbortSignal;
   readonly usesCameraGrouping: boolean;
   readonly dragSelectionController: AlbumDragSelectionController;
   readonly scrollController: AlbumScrollController;

@@ -24,6 +24,9 @@ export interface LocalAlbumDurationOptions {
 }
 
 export class LocalAlbumPageDurations implements LocalAlbumDurationGroup {
+  // Existence checks run in request order, so the queue keeps the order rows asked in.
+  private _checks: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly state: LocalAlbumPageContext,
     private readonly options: LocalAlbumDurationOptions,
@@ -34,7 +37,8 @@ export class LocalAlbumPageDurations implements LocalAlbumDurationGroup {
     if (!state.inputs.isActive) return;
     const file = clip.representative;
     if (!file.isVideo || (file.durationSeconds ?? 0) >= 1 || file.url === "") return;
-    void state.track(this._queueIfPresent(file));
+    this._checks = this._checks.then(() => this._queueIfPresent(file));
+    void state.track(this._checks);
   }
 
   private async _queueIfPresent(file: DashCamFile): Promise<void> {
@@ -83,7 +87,7 @@ export class LocalAlbumPageDurations implements LocalAlbumDurationGroup {
         } catch (error) {
           debugPrint(`[LocalAlbumDuration] 读取 ${file.name} 时长失败：${errorText(error)}`);
         }
-        await state.clock.delay(localDurationGapMs);
+        await state.clock.delay(localDurationGapMs, state.lifetime).catch(() => undefined);
       }
     } finally {
       state.isDurationQueueRunning = false;

@@ -103,6 +103,7 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
   private _downloadedFileSubscription: EventStream<DashCamFile> | undefined;
   private _exportListener: Disposer | undefined;
   private readonly _onSelectAll = () => this.selectAllClips();
+  private readonly _lifetime = new AbortController();
   private _mounted = false;
   private _disposed = false;
   private _disposal: Promise<void> | undefined;
@@ -149,6 +150,10 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
 
   get inputs(): LocalAlbumPageInputs {
     return this._inputs;
+  }
+
+  get lifetime(): AbortSignal {
+    return this._lifetime.signal;
   }
 
   get isMounted(): boolean {
@@ -240,6 +245,7 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._lifetime.abort();
     this._inputs.selectionController?.detach(this._onSelectAll);
     this.cancelTimer("loadMoreTimer");
     this.groups.durations.cancelLocalDurationLoading();
