@@ -81,13 +81,13 @@ export class LocalAlbumPageGrouping implements LocalAlbumGroupingGroup {
         ? filtered.slice(0, Math.max(0, state.visibleLimit))
         : filtered;
     state.listItems = state.groups.listItems.buildGroupedItems(state.visibleClips);
-    const order: string[] = [];
-    for (const item of state.listItems) {
-      if (item.kind !== "clips") continue;
-      order.push(item.first.key);
-      if (item.second !== undefined) order.push(item.second.key);
-    }
-    state.dragSelectionController.setItemOrder(order);
+    // Drag selection runs over the tiles as they stand in the rows, left before right.
+    state.dragSelectionController.setItemOrder(
+      state.listItems.flatMap((item) => {
+        if (item.kind !== "clips") return [];
+        return item.second === undefined ? [item.first.key] : [item.first.key, item.second.key];
+      }),
+    );
   }
 
   resolveInitialChannel(files: readonly DashCamFile[]): string {

@@ -73,13 +73,10 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
   expandedHourKeys = new Set<string>();
   requestedThumbnailIds = new Set<string>();
   pendingThumbnailPaths = new Map<string, string>();
-  thumbnailFlushTimer: TimerHandle | undefined;
   requestedDurationIds = new Set<string>();
   durationQueue: DashCamFile[] = [];
-  durationTimer: TimerHandle | undefined;
   isDurationQueueRunning = false;
   selectedClipKeys = new Set<string>();
-  loadMoreTimer: TimerHandle | undefined;
   isLoading = true;
   isLoadInFlight = false;
   hasLoaded = false;
@@ -92,13 +89,12 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
   statusText: AlbumStatusMessage = noAlbumStatus;
   loadGeneration = 0;
   lastCompletedExportId: string | undefined;
-  // The selection scopes and the delete, gallery, share, edit and support actions are made here.
 
   private _inputs: LocalAlbumPageInputs;
   private readonly _dependencies: LocalAlbumPageDependencies;
   private readonly _index: NonNullable<LocalAlbumPageDependencies["index"]>;
   private readonly _afterNextFrame: (callback: () => void) => void;
-  private readonly _frameTimers = new Set<TimerHandle>();
+  private readonly _timers = new Map<LocalAlbumTimerName | "frame", TimerHandle>();
   private readonly _running = new Set<Promise<unknown>>();
   private _downloadedFileSubscription: EventStream<DashCamFile> | undefined;
   private _exportListener: Disposer | undefined;
@@ -114,15 +110,9 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
     this._dependencies = dependencies;
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
+    // Without a screen the next frame is the next turn of the clock.
     this._afterNextFrame =
-      dependencies.afterNextFrame ??
-      ((callback) => {
-        const handle = clock.setTimeout(() => {
-          this._frameTimers.delete(handle);
-          callback();
-        }, 0);
-        this._frameTimers.add(handle);
-      });
+      dependencies.afterNextFrame ?? ((callback) => this._startTimer("frame", callback, 0));
     const index = dependencies.index ?? LocalAlbumIndexService.instance;
     this._index = index;
     const cache = dependencies.cache ?? DeviceAlbumCacheService.instance;
@@ -146,10 +136,23 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
         index,
       }),
     };
+    // The selection scopes and the delete, gallery, share, edit and support actions go here.
   }
 
   get inputs(): LocalAlbumPageInputs {
     return this._inputs;
+  }
+
+  get thumbnailFlushTimer(): TimerHandle | undefined {
+    return this._timers.get("thumbnailFlushTimer");
+  }
+
+  get durationTimer(): TimerHandle | undefined {
+    return this._timers.get("durationTimer");
+  }
+
+  get loadMoreTimer(): TimerHandle | undefined {
+    return this._timers.get("loadMoreTimer");
   }
 
   get lifetime(): AbortSignal {
@@ -255,15 +258,19 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
     this._downloadedFileSubscription?.close();
     this._downloadedFileSubscription = undefined;
     this.dragSelectionController.dispose();
-    for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
-    this._frameTimers.clear();
+    for (const handle of this._timers.values()) this.clock.clearTimeout(handle);
+    this._timers.clear();
     this._disposal = this.whenIdle();
     super.dispose();
   }
 
   /** Resolves once no tracked work runs (loads, lookups, probes). */
   async whenIdle(): Promise<void> {
-    while (this._running.size > 0) await Promise.allSettled([...this._running]);
+    for (;;) {
+      const running = [...this._running];
+      if (running.length === 0) return;
+      await Promise.allSettled(running);
+    }
   }
 
   /** Resolves when the teardown's work has ended (at once before `dispose`). */
@@ -288,23 +295,28 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
   }
 
   setTimer(name: LocalAlbumTimerName, callback: () => void, ms: number): void {
-    this.cancelTimer(name);
-    if (this._disposed) return;
-    this[name] = this.clock.setTimeout(() => {
-      this[name] = undefined;
-      callback();
-    }, ms);
+    this._startTimer(name, callback, ms);
   }
 
   cancelTimer(name: LocalAlbumTimerName): void {
-    const handle = this[name];
-    if (handle === undefined) return;
-    this[name] = undefined;
-    this.clock.clearTimeout(handle);
+    this.clock.clearTimeout(this._timers.get(name));
+    this._timers.delete(name);
   }
 
   hasTimer(name: LocalAlbumTimerName): boolean {
-    return this[name] !== undefined;
+    return this._timers.has(name);
+  }
+
+  // One timer per name: starting it again replaces the one pending.
+  private _startTimer(name: LocalAlbumTimerName | "frame", callback: () => void, ms: number): void {
+    this.clock.clearTimeout(this._timers.get(name));
+    this._timers.delete(name);
+    if (this._disposed) return;
+    const handle = this.clock.setTimeout(() => {
+      if (this._timers.get(name) === handle) this._timers.delete(name);
+      callback();
+    }, ms);
+    this._timers.set(name, handle);
   }
 
   rebuild(): void {
@@ -313,8 +325,7 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
 
   track<T>(work: Promise<T>): Promise<T> {
     this._running.add(work);
-    const settle = () => this._running.delete(work);
-    work.then(settle, settle);
+    work.finally(() => this._running.delete(work)).catch(() => undefined);
     return work;
   }
 
