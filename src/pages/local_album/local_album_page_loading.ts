@@ -51,7 +51,8 @@ export class LocalAlbumPageLoading implements LocalAlbumLoadingGroup {
         this._show(indexed);
         state.statusText = albumStatus("localAlbum.checking");
         state.rebuild();
-        await thumbnails.loadCachedThumbnailPaths();
+        // The covers of what is shown need not hold up the scan.
+        void state.track(thumbnails.loadCachedThumbnailPaths());
       }
       const legacy =
         indexed.length > 0 ? [] : await this.options.cache.readCachedFiles(state.inputs.device);
