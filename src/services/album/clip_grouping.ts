@@ -20,9 +20,13 @@ const representativeFallbacks = [
 
 const twoLetterChannelSuffixes = ["FL", "FR", "RL", "RR"] as const;
 const oneLetterChannelSuffixes = ["F", "R", "M"] as const;
+const localOneLetterChannelSuffixes = ["F", "R"] as const;
+
+/** Camera listings cut a final "M" as a channel mark; the local album's names keep it. */
+export type ClipNameRules = "camera" | "local";
 
 /** The file name without folder, extension, "_ths", "_TLP" and channel suffix; case kept. */
-export function clipBaseName(fileName: string): string {
+export function clipBaseName(fileName: string, rules: ClipNameRules = "camera"): string {
   // Cut by moving the end, then one slice. The folder part ends in "/", which no suffix holds,
   // so looking past the start never matches.
   const start = fileName.lastIndexOf("/") + 1;
@@ -35,7 +39,9 @@ export function clipBaseName(fileName: string): string {
   for (const suffix of twoLetterChannelSuffixes) {
     if (cut === 0 && upperCaseEndsWith(fileName, suffix, end)) cut = 2;
   }
-  for (const suffix of oneLetterChannelSuffixes) {
+  for (const suffix of rules === "local"
+    ? localOneLetterChannelSuffixes
+    : oneLetterChannelSuffixes) {
     if (cut === 0 && upperCaseEndsWith(fileName, suffix, end)) cut = 1;
   }
   return fileName.slice(start, Math.max(start, end - cut));
@@ -153,8 +159,9 @@ export function resolveRepresentative(
 export function buildDrivingClips(
   files: readonly DashCamFile[],
   selectedChannelId: string,
+  rules: ClipNameRules = "camera",
 ): DrivingClip[] {
-  const entries = sortedEntries(files);
+  const entries = sortedEntries(files, rules === "local" ? makeLocalEntry : makeEntry);
   const groups: Group[] = [];
   const open: Group[] = [];
   const byBaseKey = new Map<string, Group>();
@@ -337,9 +344,12 @@ function entryOf(file: DashCamFile): Entry {
   return file.derived(makeEntry);
 }
 
-function makeEntry(file: DashCamFile): Entry {
+const makeEntry = (file: DashCamFile): Entry => entryWith(file, "camera");
+const makeLocalEntry = (file: DashCamFile): Entry => entryWith(file, "local");
+
+function entryWith(file: DashCamFile, rules: ClipNameRules): Entry {
   const type = file.recordTypeCode;
-  const baseName = clipBaseName(file.name);
+  const baseName = clipBaseName(file.name, rules);
   const segment = segmentKeyOfBaseName(baseName);
   return {
     file,
@@ -356,11 +366,11 @@ function makeEntry(file: DashCamFile): Entry {
 }
 
 /** The files' entries in `compareEntries` order, as a stable sort by it gives them. */
-function sortedEntries(files: readonly DashCamFile[]): Entry[] {
+function sortedEntries(files: readonly DashCamFile[], make: (file: DashCamFile) => Entry): Entry[] {
   const entries: Entry[] = new Array(files.length);
   let allDated = true;
   for (let i = 0; i < files.length; i += 1) {
-    const entry = entryOf(files[i] as DashCamFile);
+    const entry = (files[i] as DashCamFile).derived(make);
     entries[i] = entry;
     if (entry.time === undefined) allDated = false;
   }
