@@ -509,14 +509,14 @@ describe("the waits of an open", () => {
     const startedAt = clock.now();
     state.start();
     await page.drive(() => state.fellBackToOriginal);
-    // 2 s for the first picture, then the stream's 4 s deadline.
-    expect(clock.now() - startedAt).toBeGreaterThanOrEqual(6_000);
-    expect(clock.now() - startedAt).toBeLessThan(6_400);
+    // The stream's 4 s deadline, with the 2 s wait for a first picture running beside it.
+    expect(clock.now() - startedAt).toBeGreaterThanOrEqual(4_000);
+    expect(clock.now() - startedAt).toBeLessThan(4_400);
     const fellBackAt = clock.now();
     await page.drive(() => !state.isOpening);
-    // The player has still shown nothing: 2 s for a picture again, then the file's 8 s.
-    expect(clock.now() - fellBackAt).toBeGreaterThanOrEqual(10_000);
-    expect(clock.now() - fellBackAt).toBeLessThan(10_400);
+    // The player has still shown nothing: the file's 8 s, a picture waited for again beside it.
+    expect(clock.now() - fellBackAt).toBeGreaterThanOrEqual(8_000);
+    expect(clock.now() - fellBackAt).toBeLessThan(8_400);
     const lines = page.pageLines();
     expect(lines.filter((line) => line === "等待视频输出超时，继续播放。")).toHaveLength(2);
     expect(
@@ -530,6 +530,38 @@ describe("the waits of an open", () => {
     );
     expect(state.openFailed).toBe(true);
   });
+
+  // Waited for one after the other, the picture's 160 ms and the settle's 240 ms would add up.
+  it.each([
+    { name: "there from the load", pictureAfterMs: 0 },
+    { name: "1 s after the load", pictureAfterMs: 1_000 },
+  ])(
+    "proves a first camera open with its picture $name once the frame settles",
+    async ({ pictureAfterMs }) => {
+      const page = await cameraPage();
+      const { state, engine, clock } = page;
+      const picture = engine.videoParams;
+      if (pictureAfterMs > 0) engine.videoParams = {};
+      state.start();
+      await page.drive(() => engine.loadedUrls.length === 1);
+      const loadedAt = clock.now();
+      if (pictureAfterMs > 0) {
+        await page.drive(() => clock.now() - loadedAt >= pictureAfterMs);
+        engine.set("video-params", picture);
+      }
+      await opened(page);
+      const took = clock.now() - loadedAt - pictureAfterMs;
+      // Two good samples and a confirming one after the output gate's 160 ms (the load is seen
+      // up to one 20 ms step late).
+      expect(took).toBeGreaterThanOrEqual(220);
+      expect(took).toBeLessThan(360);
+      const lines = page.pageLines();
+      const surfaceAt = lines.indexOf("视频输出已就绪：640x360");
+      expect(surfaceAt).toBeGreaterThanOrEqual(0);
+      expect(surfaceAt).toBeLessThan(lines.findIndex((line) => line.startsWith("打开请求完成：")));
+      expect(state).toMatchObject({ openFailed: false, fellBackToOriginal: false });
+    },
+  );
 
   it("waits at most 160 × 50 ms for the player to play the target address", async () => {
     const page = await cameraPage();

@@ -312,13 +312,20 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     c.groups.events.updateVideoDisplayAspectRatio(player.state.videoParams);
     if (!camera) return this._playerDuration();
     const duration = await seeking.waitForTargetRemoteMediaReady(generation, source.url);
-    if (!c.hasOpenedOnce) await this.waitForInitialVideoSurface(generation);
-    const settled = await seeking.waitForRemoteFrameSettleAfterSeek(
-      generation,
-      "打开视频",
-      seekPosition,
-      { openingSource: true },
-    );
+    // The first surface and the settled frame are watched at once: the settle's own output
+    // gate holds the same surface for as long, so waiting for one before the other doubles it.
+    const surface = c.hasOpenedOnce ? undefined : this.waitForInitialVideoSurface(generation);
+    let settled: number;
+    try {
+      settled = await seeking.waitForRemoteFrameSettleAfterSeek(
+        generation,
+        "打开视频",
+        seekPosition,
+        { openingSource: true },
+      );
+    } finally {
+      await surface;
+    }
     c.groups.events.resetDevicePlaybackClock(settled);
     c.groups.events.updatePlaybackPosition(settled);
     c.lastKnownPosition = settled;

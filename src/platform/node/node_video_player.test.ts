@@ -614,6 +614,52 @@ describe("NodeVideoPlayer picture pacing", () => {
     expect(measured).toBeLessThan(1.3);
   });
 
+  // A paced stream costs a frame of wall time for every frame the decoder holds back.
+  const decoding: {
+    name: string;
+    url: () => string;
+    config?: Record<string, string>;
+    set?: Record<string, number | boolean>;
+    threads: number;
+    hacks: boolean;
+    /** Decoder threads of the next file, a local one. */
+    after: number;
+  }[] = [
+    { name: "a live stream", url: () => liveUrl, threads: 1, hacks: true, after: 0 },
+    {
+      name: "a live stream, decoder threads given in the config",
+      url: () => liveUrl,
+      config: { "vd-lavc-threads": "4" },
+      threads: 4,
+      hacks: true,
+      after: 4,
+    },
+    {
+      name: "a live stream, decoder threads and latency hacks set",
+      url: () => liveUrl,
+      set: { "vd-lavc-threads": 2, "video-latency-hacks": false },
+      threads: 2,
+      hacks: false,
+      after: 2,
+    },
+    { name: "the camera's HTTP clip", url: () => cameraClip, threads: 0, hacks: false, after: 0 },
+  ];
+  it.each(decoding)(
+    "decodes $name with the caller's options or the low-latency ones",
+    async (entry) => {
+      const player = await pictureOf(entry.config);
+      for (const [name, value] of Object.entries(entry.set ?? {})) {
+        await player.setProperty(name, value);
+      }
+      await play(player, entry.url());
+      expect(await player.getProperty("vd-lavc-threads")).toBe(entry.threads);
+      expect(await player.getProperty("video-latency-hacks")).toBe(entry.hacks);
+      // They hold for the stream only: the next file decodes with the player's own.
+      await play(player, localClip);
+      expect(await player.getProperty("vd-lavc-threads")).toBe(entry.after);
+    },
+  );
+
   it("keeps the pace filter's own warnings out of the caller's log", async () => {
     const player = await pictureOf();
     await player.command(["request_log_messages", "warn"]);

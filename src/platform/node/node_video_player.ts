@@ -81,6 +81,20 @@ const PICTURE_ARGS = [
 /** Live sources are paced by their server; the picture shows their frames as they come. */
 const LIVE_SOURCE = /^rtsps?:\/\//i;
 
+/**
+ * A live stream arrives at its own pace, so every frame the player waits for costs a frame of
+ * wall time: probing the stream (its description already names the streams) and frame-threaded
+ * decoding (a frame of delay per thread) put about a second before an RTSP stream's first picture
+ * and half a second before each seek's. Each holds for the stream's file only, and only where the
+ * caller has not set the option itself (the live view sets its own decoder threads).
+ */
+const LIVE_SOURCE_OPTIONS: readonly (readonly [string, string])[] = [
+  ["demuxer-lavf-probe-info", "nostreams"],
+  ["vd-lavc-threads", "1"],
+  // The first picture shows without waiting for the frame after it.
+  ["video-latency-hacks", "yes"],
+];
+
 const PACE_LABEL = "pace";
 /**
  * A gap in a file's picture clock longer than this (a pause, a stall) restarts the clock instead
@@ -247,6 +261,7 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       this._checks,
       livePicture,
       relaunch,
+      startOptionNames(args),
     );
     try {
       await player.connect(socketPath, this._startTimeoutMs);
@@ -320,6 +335,8 @@ export class NodeVideoPlayer implements VideoPlayer {
       socketPath: string;
       timeoutMs: number;
     }>,
+    /** The options the player was started with, which the per-file ones leave alone. */
+    private readonly _configured: ReadonlySet<string> = new Set(),
   ) {
     this.events = {
       subscribe: (listener) => {
@@ -487,6 +504,13 @@ export class NodeVideoPlayer implements VideoPlayer {
     if (mapped.hostHeader) {
       fileOptions.push(fileOption("http-header-fields", `Host: ${mapped.hostHeader}`));
     }
+    if (LIVE_SOURCE.test(source)) {
+      for (const [name, value] of LIVE_SOURCE_OPTIONS) {
+        if (!this._setProperties.has(name) && !this._configured.has(name)) {
+          fileOptions.push(fileOption(name, value));
+        }
+      }
+    }
     const paced = this._picture !== undefined && !LIVE_SOURCE.test(source);
     if (paced) fileOptions.push(fileOption("vf", pacedFilters(await this._currentSpeed())));
     this._paced = paced;
@@ -645,6 +669,16 @@ function loadfileCommand(
   const all = options ? [options, ...fileOptions] : fileOptions;
   if (all.length > 0) command.options = all.join(",");
   return command;
+}
+
+/** The names of the "--name=value" options in an mpv command line. */
+function startOptionNames(args: readonly string[]): Set<string> {
+  const names = new Set<string>();
+  for (const arg of args) {
+    const match = /^--([^=]+)=/.exec(arg);
+    if (match?.[1] !== undefined) names.add(match[1]);
+  }
+  return names;
 }
 
 /** A per-file option whose value is quoted whole: it may hold commas, colons and equals signs. */
