@@ -23,6 +23,7 @@ import { AppLocaleController } from "../../l10n/app_locale_controller";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DownloadProgress } from "../../models/download/download_progress";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { AppNavigator } from "../../navigation/app_navigator";
@@ -471,5 +472,105 @@ describe("the page in another language", () => {
     expect(menu.querySelector('[data-key="playback_action_support"]')?.textContent).toBe(
       tr("localAlbum.sendToSupport"),
     );
+  });
+});
+
+describe("moving between segments on the page", () => {
+  it("offers previous from the second segment and next before the last, inline and in full screen", async () => {
+    const groups = await Promise.all(
+      ["s1", "s2", "s3"].map(async (segment) => {
+        const path = join(folder, `${segment}_F.mp4`);
+        await writeFile(path, segment);
+        return [
+          new DashCamFile({
+            id: path,
+            name: `${segment}_F.mp4`,
+            devicePath: path,
+            url: path,
+            channelId: "front",
+          }),
+        ];
+      }),
+    );
+    const page = await mountPage(groups[0] as DashCamFile[], {
+      inputs: { groups, files: groups[0] },
+    });
+    const enabled = (key: string) => !(byKey(key) as HTMLButtonElement).disabled;
+    const seen = () => [
+      byKey("playback_video_page_title")?.textContent,
+      enabled("playback_controls_previous"),
+      enabled("playback_controls_next"),
+    ];
+    const step = async (key: string, name: string) => {
+      await page.tap(key);
+      await page.settleUntil(
+        () => page.state.currentFile.name === name && page.state.isPlaying && !page.state.isOpening,
+      );
+    };
+
+    expect(seen()).toEqual(["s1_F.mp4", false, true]);
+    // A tap on a disabled end does nothing.
+    await page.tap("playback_controls_previous");
+    expect(page.state.currentGroupIndex).toBe(0);
+    await step("playback_controls_next", "s2_F.mp4");
+    expect(seen()).toEqual(["s2_F.mp4", true, true]);
+    await step("playback_controls_next", "s3_F.mp4");
+    expect(seen()).toEqual(["s3_F.mp4", true, false]);
+
+    await page.tap("playback_controls_fullscreen");
+    expect([enabled("video_overlay_previous"), enabled("video_overlay_next")]).toEqual([
+      true,
+      false,
+    ]);
+    await step("video_overlay_previous", "s2_F.mp4");
+    await step("video_overlay_previous", "s1_F.mp4");
+    expect([enabled("video_overlay_previous"), enabled("video_overlay_next")]).toEqual([
+      false,
+      true,
+    ]);
+    expect(page.engine.loadedUrls.map((url) => url.slice(folder.length + 1))).toEqual([
+      "s1_F.mp4",
+      "s2_F.mp4",
+      "s3_F.mp4",
+      "s2_F.mp4",
+      "s1_F.mp4",
+    ]);
+  });
+});
+
+describe("the page's layout for unusual recordings", () => {
+  const track = (file: DashCamFile) =>
+    new GpsVideoParseResult({
+      file,
+      foundGpsSegment: true,
+      source: "tail",
+      message: "",
+      bytesRead: 0,
+      parsedBlockCount: 1,
+      points: [new GpsTrackPoint({ index: 1, latitude: 31.2, longitude: 121.5, rawText: "" })],
+    });
+
+  it("gives a demo clip of the device album the camera-file actions in the GPS layout's menu, and no download card", async () => {
+    const recording = await phoneRecording(["front"]);
+    const file = recording[0] as DashCamFile;
+    const page = await mountPage(recording, {
+      inputs: { isReviewDemo: true, isReviewDemoAlbum: true, onDownloadFile: async () => true },
+    });
+    await act(async () => {
+      Object.assign(page.state, {
+        gpsResult: track(file),
+        currentDownload: new DownloadProgress({ file, status: "downloading", receivedBytes: 1 }),
+      });
+      page.state.rebuild();
+    });
+    expect(byKey("playback_video_page")?.dataset.layout).toBe("gps");
+    expect(byKey("playback_download_card")).toBeNull();
+    await page.tap("playback_more_menu");
+    expect(
+      Array.from(
+        byKey("playback_more_menu_items")?.querySelectorAll("button") ?? [],
+        (item) => item.dataset.key,
+      ),
+    ).toEqual(["playback_action_download", "playback_action_delete"]);
   });
 });
