@@ -1,8 +1,14 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
-import { cameraVideo, playbackVideoTestBed } from "../../../test/fixtures/playback_video_test_bed";
+import {
+  cameraVideo,
+  playbackVideoTestBed,
+  ScriptedMpvEngine,
+  type ScriptedPage,
+} from "../../../test/fixtures/playback_video_test_bed";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
@@ -11,13 +17,26 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { PlaybackVideoPage } from "./playback_video_page";
 import { fileMetadataKey } from "./playback_video_page_engine";
 
-// The camera-view strip and the all-views actions of a camera recording on the page, over the
-// scripted mpv engine.
+// The camera-view strip, the all-views actions and the quality selector of a camera recording on
+// the page, over the scripted mpv engine.
 
 const bed = playbackVideoTestBed();
 
-afterEach(() => {
+const pages: ScriptedPage[] = [];
+
+afterEach(async () => {
   cleanup();
+  // The camera Wi-Fi hold goes after the player, on a timer: its log line belongs to the test.
+  for (const page of pages.splice(0)) {
+    await page.settle(page.state.whenDisposed());
+    if (!page.order.includes("wifi acquire")) continue;
+    let spent = 0;
+    while (!page.lines.some((line) => line.includes("unbindProcessNetwork"))) {
+      spent += 10;
+      if (spent > 5_000) throw new Error("the camera network was not let go");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
 });
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -72,6 +91,7 @@ describe("the camera views of a camera recording on the page", () => {
         onDeleteFiles: async () => false,
       },
     });
+    pages.push(page);
     page.state.playbackSourceCache.set(fileMetadataKey(file), new DevicePlaybackSource(file.url));
     render(
       <AppThemeDataScope theme={AppTheme.lightTheme}>
@@ -91,5 +111,51 @@ describe("the camera views of a camera recording on the page", () => {
         (button) => button.dataset.key,
       ),
     ).toEqual(actions.map((id) => `playback_action_${id}`));
+  });
+});
+
+describe("the quality selector after the stream fell back", () => {
+  it("shows the original file chosen, and choosing smooth again reopens the stream", async () => {
+    const file = cameraVideo();
+    const rtsp = `rtsp://192.168.169.1:554${file.devicePath}`;
+    const engine = new ScriptedMpvEngine();
+    let streamHangs = true;
+    engine.loadOf = (url) => (url.startsWith("rtsp:") && streamHangs ? "hang" : "load");
+    const page = await bed.scripted({
+      file,
+      engine,
+      inputs: { device: albumDevices.fullhan },
+    });
+    pages.push(page);
+    page.state.playbackSourceCache.set(
+      fileMetadataKey(file),
+      new DevicePlaybackSource(rtsp, DevicePlaybackTransport.tcp, file.url),
+    );
+    render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AppNavigator
+          controller={new NavigatorController()}
+          home={<PlaybackVideoPage {...page.state.inputs} state={page.state} onClose={() => {}} />}
+        />
+      </AppThemeDataScope>,
+    );
+    const selector = () => byKey("playback-quality-selector");
+    const tap = (key: string) => act(async () => fireEvent.click(byKey(key) as HTMLElement));
+    await act(() => page.drive(() => engine.loadedUrls.length === 1));
+    expect([selector()?.dataset.quality, selector()?.dataset.enabled]).toEqual(["smooth", "false"]);
+    await act(() => page.drive(() => page.state.isPlaying && !page.state.isOpening));
+    expect(engine.loadedUrls).toEqual([rtsp, file.url]);
+    expect([selector()?.dataset.quality, selector()?.dataset.enabled]).toEqual([
+      "original",
+      "true",
+    ]);
+
+    streamHangs = false;
+    await tap("playback-quality-button");
+    await tap("playback-quality-option-smooth");
+    await act(() => page.drive(() => engine.loadedUrls.length === 3 && !page.state.isOpening));
+    expect(engine.loadedUrls[2]).toBe(rtsp);
+    expect(selector()?.dataset.quality).toBe("smooth");
+    expect(page.state.openFailed).toBe(false);
   });
 });
