@@ -6,6 +6,7 @@ import type { ReactElement, ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
+import { videoBytes } from "../../../test/fixtures/gps_tail_fixture";
 import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import {
@@ -54,6 +55,7 @@ import {
   PlaybackVideoPageActionsScreenSide,
   withActionsScreenSide,
 } from "./playback_video_page_actions_screen_side";
+import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_segments";
 
 // The video page as the app shows it, screen side included, on the scripted mpv engine: the
 // sign-in and support hand-off against the platform test server, and the page in other
@@ -572,5 +574,33 @@ describe("the page's layout for unusual recordings", () => {
         (item) => item.dataset.key,
       ),
     ).toEqual(["playback_action_download", "playback_action_delete"]);
+  });
+});
+
+describe("the deep GPS scan and the gallery save", () => {
+  it("waits while the save runs and is planned again after it", async () => {
+    const recording = await phoneRecording(["front", "rear"]);
+    const videos = recording.map((file) => new DashCamFile({ ...file, gpsSupported: true }));
+    for (const file of videos) await writeFile(file.url, videoBytes(64 * 1024));
+    const page = await mountPage(videos, { inputs: { device: albumDevices.eeasytech } });
+    const starts = () =>
+      page.lines.filter((line) =>
+        line.startsWith("[PlaybackVideoGPS] 开始通过来源设备协议适配器读取 GPS"),
+      );
+    await page.settleUntil(() => starts().length === 1 && !page.state.isParsingGps);
+
+    // The save's scope question stays open past the moment the deep scan was due.
+    await page.tap("playback_action_save");
+    await page.settleUntil(() => byKey("gallery_scope_dialog") !== null);
+    await act(() => page.clock.advanceAsync(DEEP_GPS_SCAN_DELAY_MS + 1_000));
+    expect(starts()).toHaveLength(1);
+    await page.tap("gallery_scope_cancel");
+    await page.settleUntil(() => !page.state.isSavingToGallery);
+    expect(starts()).toHaveLength(1);
+
+    // Still needed after the save: due 8 s later.
+    await act(() => page.clock.advanceAsync(DEEP_GPS_SCAN_DELAY_MS - 500));
+    expect(starts()).toHaveLength(1);
+    await page.settleUntil(() => starts().length === 2 && !page.state.isParsingGps);
   });
 });
