@@ -4,7 +4,11 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import {
+  storedGuestSession,
+  testAccountController,
+  testAccountService,
+} from "../../../test/fixtures/account_fixture";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import { videoBytes } from "../../../test/fixtures/gps_tail_fixture";
 import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
@@ -19,6 +23,7 @@ import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
 import type { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
+import { stringifyJson } from "../../core/json";
 import { AppLanguage } from "../../l10n/app_language";
 import { AppLocaleController } from "../../l10n/app_locale_controller";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
@@ -36,6 +41,7 @@ import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { NodeSystemLocales } from "../../platform/node/node_system_locales";
+import { accountSessionKey } from "../../services/account/account_service";
 import { AppInstallationService } from "../../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
 import { PlatformConfiguration } from "../../services/app/platform_configuration";
@@ -247,9 +253,22 @@ function chatInputs(navigator: NavigatorController): SupportChatPageInputs {
 
 describe("the support button of a signed-out user", () => {
   it.each([
-    { name: "signs in, then goes on to the chat", signsIn: true },
-    { name: "closes the sign-in page, and the page stays as it was", signsIn: false },
-  ])("opens the sign-in page; a user who $name", async ({ signsIn }) => {
+    { name: "signs in, then goes on to the chat", guest: false, signsIn: true },
+    { name: "closes the sign-in page, and the page stays as it was", guest: false, signsIn: false },
+    { name: "is a guest and signs in, then goes on to the chat", guest: true, signsIn: true },
+    { name: "is a guest and closes the sign-in page", guest: true, signsIn: false },
+  ])("opens the sign-in page; a user who $name", async ({ guest, signsIn }) => {
+    if (guest) {
+      await platform.secureStore.write(
+        accountSessionKey,
+        stringifyJson(storedGuestSession("g1").toJson()),
+      );
+      await controller.load();
+      expect(controller.session?.isGuest).toBe(true);
+      // Signing in from a guest carries the guest over into the account.
+      api.script("POST", "/auth/guest-merge-token", [envelope({ merge_token: "mt-1" })]);
+      api.script("POST", "/auth/merge-guest", [envelope({ merged: true, identity_epoch: 3 })]);
+    }
     const recording = await phoneRecording(["front"]);
     const page = await mountPage(recording, { inputs: { device: albumDevices.fullhan } });
     await page.tap("playback_action_support");
