@@ -64,8 +64,8 @@ import {
 import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_segments";
 
 // The video page as the app shows it, screen side included, on the scripted mpv engine: the
-// sign-in and support hand-off against the platform test server, and the page in other
-// languages.
+// sign-in and support hand-off against the platform test server, the page in other languages,
+// its segment buttons, a demo clip's layout, and the deep GPS scan around a gallery save.
 
 const bed = playbackVideoTestBed();
 
@@ -129,10 +129,12 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   for (const page of mounted.splice(0)) await page.settle(page.state.whenDisposed());
+  for (const locale of locales.splice(0)) locale.dispose();
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const mounted: ScriptedPage[] = [];
+const locales: AppLocaleController[] = [];
 const conversation = { id: "conv-7", service_type: "human" };
 
 function supportPlatform(account: ConstructorParameters<typeof SupportPlatformService>[0]) {
@@ -222,6 +224,7 @@ async function mountPage(
       preferences: platform.preferences,
       systemLocales: new NodeSystemLocales({ locales: ["en-US"] }),
     });
+    locales.push(locale);
     await locale.load();
     await locale.setLanguage(options.language);
     tree = <AppLocaleScope controller={locale}>{tree}</AppLocaleScope>;
@@ -242,7 +245,7 @@ const allByKey = (key: string) => [
   ...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`),
 ];
 
-/** What the support chat on top was opened with. */
+/** What the support chat on top was opened with (the stand-in shows only the file names). */
 function chatInputs(navigator: NavigatorController): SupportChatPageInputs {
   const route = navigator.routes.at(-1) as PageRoute<unknown>;
   const safePage = route.render() as ReactElement<{
@@ -251,7 +254,7 @@ function chatInputs(navigator: NavigatorController): SupportChatPageInputs {
   return safePage.props.children.props;
 }
 
-describe("the support button of a signed-out user", () => {
+describe("the support button of a signed-out or guest user", () => {
   it.each([
     { name: "signs in, then goes on to the chat", guest: false, signsIn: true },
     { name: "closes the sign-in page, and the page stays as it was", guest: false, signsIn: false },
