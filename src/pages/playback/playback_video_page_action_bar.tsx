@@ -120,7 +120,8 @@ export function PlaybackTopActionMenu({ actions }: { actions: readonly PlaybackF
           style={{
             position: "absolute",
             top: 52,
-            right: 0,
+            // Towards the inline start: right to left the slot is at the header's left edge.
+            insetInlineEnd: 0,
             zIndex: 5,
             minWidth: 164,
             maxWidth: 196,
