@@ -200,15 +200,22 @@ describe("warm-up of the first screen", () => {
   ])("fullhan, %s", async (_name, open, chosen, leftOut) => {
     // Clips still being written are the newest on the card: they come first in the list.
     const writing = new Set<string>();
-    const album = await listed("fullhan", ({ camera }) => {
-      const card = camera.eeasytech?.card;
-      if (card === undefined) throw new Error("no card");
-      for (let at = 0; at < open; at++) {
-        const file = card.describe("loop", "front", Date.now() - 10_000 - at * 2000);
-        card.add(file);
-        writing.add(file.path);
-      }
-    });
+    // Half past an hour that has passed: the clips being written share the hour of the drive
+    // before them, whatever the time of day the test runs at.
+    const halfPast = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 1_800_000;
+    const album = await listed(
+      "fullhan",
+      ({ camera }) => {
+        const card = camera.eeasytech?.card;
+        if (card === undefined) throw new Error("no card");
+        for (let at = 0; at < open; at++) {
+          const file = card.describe("loop", "front", halfPast - 10_000 - at * 2000);
+          card.add(file);
+          writing.add(file.path);
+        }
+      },
+      { at: halfPast },
+    );
     const { state } = album;
     openShownTripHours(state);
     const { thumbnails } = state.groups;
@@ -227,13 +234,8 @@ describe("warm-up of the first screen", () => {
       name.startsWith("o") ? opened[Number(name.slice(1))] : regular[Number(name.slice(1))],
     );
     expect([...thumbnails.queuedThumbnailKeys]).toEqual(expected);
-    // The listing's own warm-up counted the tiles of the default view, which early in an hour
-    // hold fewer than four clips: at most four, at least one.
-    const warmUp = album.lines
-      .map((line) => /^\[DeviceAlbum\] 首屏视频封面预热入队：(\d+) 个。$/.exec(line)?.[1])
-      .find((count) => count !== undefined);
-    expect(Number(warmUp)).toBeGreaterThanOrEqual(1);
-    expect(Number(warmUp)).toBeLessThanOrEqual(4);
+    // The listing's own warm-up counted the four tiles of the default view.
+    expect(album.lines).toContain("[DeviceAlbum] 首屏视频封面预热入队：4 个。");
     const deferredLine = `[DeviceAlbum] 疑似正在写入的视频封面已后置：${leftOut} 个。`;
     expect(album.lines.includes(deferredLine)).toBe(leftOut > 0);
   });
