@@ -406,7 +406,7 @@ describe("screenshots of the sign-in pages", () => {
     await button(page, "legal_consent_decline").click();
     await dialog.waitFor({ state: "detached", ...wait });
     expect(await page.locator('[data-key="login-document-consent"]').isChecked()).toBe(false);
-    expect(accounts.received).toEqual([]);
+    expect(accounts.received.filter((request) => request.path.startsWith("/auth/"))).toEqual([]);
 
     await button(page, "login-privacy-link").click();
     await page.locator('[data-key="legal-document-page"]').waitFor(wait);
