@@ -411,6 +411,8 @@ describe("screenshots of the sign-in pages", () => {
     await button(page, "login-privacy-link").click();
     await page.locator('[data-key="legal-document-page"]').waitFor(wait);
     await phone.screenshot(`sign-in-legal-document-${name}`);
+    const backArrows = page.locator('[data-key="back_button"] [style*="scaleX(-1)"]');
+    expect(await backArrows.count()).toBe(language === undefined ? 0 : 1);
     await page.locator('[data-key="legal-document-page"] [data-key="back_button"]').click();
 
     await toPasswordSignIn(page);
@@ -418,5 +420,10 @@ describe("screenshots of the sign-in pages", () => {
     await button(page, "login.forgotPassword").click();
     await page.locator('[data-key="password-reset-page"]').waitFor(wait);
     await phone.screenshot(`sign-in-password-reset-${name}`);
+    // The way back points right in Arabic, on every page.
+    const flipped = page.locator(
+      '[data-key="password-reset-page"] [data-key="back_button"] [style*="scaleX(-1)"]',
+    );
+    expect(await flipped.count()).toBe(language === undefined ? 0 : 1);
   });
 });
