@@ -5,7 +5,7 @@
 // dark and Arabic.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -199,6 +199,9 @@ describe("registration at first run", () => {
     // The photo became the profile avatar, and the consent was recorded after the success.
     const avatar = await phone.platform.preferences.getString(avatarKey);
     expect(await readFile(avatar ?? "")).toEqual(photo);
+    // A copy of its own: the picked file in temporary may go at any time.
+    const { temporary } = await phone.platform.files.appDirectories();
+    expect(dirname(avatar ?? "")).not.toBe(temporary);
     expect(
       JSON.parse((await phone.platform.preferences.getString(legalConsentKey)) ?? "{}"),
     ).toMatchObject({
@@ -349,6 +352,36 @@ describe("signing in on another phone", () => {
     // A sign-in sends no registration details.
     expect(verify[0]).not.toHaveProperty("display_name");
     expect(verify[0]).not.toHaveProperty("country_code");
+  });
+});
+
+describe("registering an address that has an account", () => {
+  it("moves to signing in with the address kept, the passwords emptied and no code mailed", async () => {
+    accounts.addCustomer("taken@example.com", "taken password 1");
+    const { page } = await startPhone();
+    await button(page, "register-with-password").click();
+    await input(page, "auth-password-field").fill("another password 1");
+    await input(page, "auth-confirm-password-field").fill("another password 1");
+    await input(page, "login_email").fill("Taken@example.com");
+    await button(page, "login-submit").click();
+    await acceptConsent(page);
+    await expectMessage(page, en("login.emailAlreadyRegistered"));
+    expect(await loginMode(page)).toBe("code");
+    expect(await input(page, "login_email").inputValue()).toBe("Taken@example.com");
+    expect(accounts.bodies("/auth/otp/request")).toEqual([
+      expect.objectContaining({ email: "taken@example.com", purpose: "register" }),
+    ]);
+    expect(accounts.mail).toEqual([]);
+
+    // The password typed for the new account is not carried into the sign-in.
+    await button(page, "password-login-mode").click();
+    expect(await input(page, "auth-password-field").inputValue()).toBe("");
+    await input(page, "auth-password-field").fill("taken password 1");
+    await button(page, "login-submit").click();
+    await page.locator('[data-key="home_page"]').waitFor(wait);
+    expect(accounts.bodies("/auth/login")).toEqual([
+      expect.objectContaining({ email: "taken@example.com", password: "taken password 1" }),
+    ]);
   });
 });
 
