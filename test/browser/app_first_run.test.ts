@@ -70,6 +70,30 @@ describe("the first run", () => {
   });
 });
 
+describe("the first-run page of a build without a platform address", () => {
+  it("says the account service is unavailable, keeps its forms closed and still offers the dash cam alone", async () => {
+    app = await startApp();
+    await app.open();
+    const page = app.page;
+    const note = page.locator('[data-key="login.apiUnavailable"]');
+    await note.waitFor();
+    expect(await note.textContent()).toBe(AppTranslations.translate("en", "login.apiUnavailable"));
+    expect(await page.locator('[data-key="login.security"]').count()).toBe(0);
+    const submit = page.locator('[data-key="login-submit"]');
+    // Registration and both ways of signing in stay closed, whatever is typed.
+    await page.locator('input[data-key="login_email"]').fill("ada@example.com");
+    expect(await submit.isDisabled()).toBe(true);
+    await page.locator('[data-key="auth-mode-sign-in"]').click();
+    await page.locator('[data-key="password-login-mode"]').click();
+    await page.locator('input[data-key="auth-password-field"]').fill("a password");
+    expect(await submit.isDisabled()).toBe(true);
+    expect(await note.count()).toBe(1);
+    await page.locator('[data-key="login.localDeviceButton"]').click();
+    await page.locator('[data-key="legal_consent_accept"]').click();
+    await page.locator('[data-key="home_page"]').waitFor();
+  });
+});
+
 describe("the first-run page in the language the user chose", () => {
   it.each([
     ["arabic", "ar", "rtl"],

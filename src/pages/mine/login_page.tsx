@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Clock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { languageKey } from "../../core/language_key";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { parseLocaleTag } from "../../l10n/locale";
 import { useTr } from "../../l10n/use_tr";
@@ -212,6 +213,11 @@ export function LoginPage(props: LoginPageProps) {
   const accent = colors.accent;
   const iconColor = colors.textSecondary;
   const gap = compact ? 10 : 14;
+  // The back arrow and the chevron point the other way in right-to-left languages.
+  const mirrored = {
+    display: "inline-flex",
+    transform: languageKey(localeTag) === "ar" ? "scaleX(-1)" : "",
+  } as const;
 
   const countryName =
     state.registrationCountry === null
@@ -259,7 +265,9 @@ export function LoginPage(props: LoginPageProps) {
             {countryName}
           </span>
         </span>
-        <AppSvgIcon icon={icons.chevron} size={20} color={iconColor} />
+        <span style={mirrored}>
+          <AppSvgIcon icon={icons.chevron} size={20} color={iconColor} />
+        </span>
       </button>,
       <AuthField
         key="name"
@@ -444,7 +452,11 @@ export function LoginPage(props: LoginPageProps) {
             dataKey="back_button"
             ariaLabel={tr("common.back")}
             onPressed={() => navigator.maybePop()}
-            icon={<AppSvgIcon icon={icons.back} />}
+            icon={
+              <span style={mirrored}>
+                <AppSvgIcon icon={icons.back} />
+              </span>
+            }
           />
         )}
       </div>

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { languageKey } from "../../core/language_key";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
@@ -57,6 +58,7 @@ export function PasswordResetPage({
   const navigator = useNavigator();
   const route = useCurrentRoute();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const rtl = languageKey(localeTag) === "ar";
   const [message, setMessage] = useState<{ text: string; serial: number } | undefined>();
   // The screen reads the latest render's helpers; the state is made once for the page.
   const live = useRef({ tr, localeTag, navigator, route, showMessageUnderneath });
@@ -135,7 +137,12 @@ export function PasswordResetPage({
           dataKey="back_button"
           ariaLabel={tr("common.back")}
           onPressed={() => void navigator.maybePop()}
-          icon={<AppSvgIcon icon="assets/icons/device/fullscreen_preview/arrow_back.svg" />}
+          icon={
+            // The arrow points the way back, which is to the right in right-to-left languages.
+            <span style={{ display: "inline-flex", transform: rtl ? "scaleX(-1)" : "" }}>
+              <AppSvgIcon icon="assets/icons/device/fullscreen_preview/arrow_back.svg" />
+            </span>
+          }
         />
         <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{tr("passwordReset.title")}</h1>
       </div>
