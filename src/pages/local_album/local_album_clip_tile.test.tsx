@@ -304,3 +304,235 @@ describe("a local clip tile", () => {
     expect([modeChanges, videos]).toEqual([[true], []]);
   });
 });
+
+const fileNames = (files: readonly { name: string }[] | undefined) =>
+  (files ?? []).map((file) => file.name);
+
+/** What the video page is given, by file name. */
+function videoSummary(inputs: PlaybackVideoPageInputs | undefined) {
+  return {
+    file: inputs?.file.name,
+    files: fileNames(inputs?.files),
+    channelId: inputs?.channelId,
+    groups: inputs?.groups.map(fileNames),
+    initialGroupIndex: inputs?.initialGroupIndex,
+    flags: [inputs?.isLocal, inputs?.isReviewDemo, inputs?.isReviewDemoAlbum],
+  };
+}
+
+describe("opening a clip from its tile", () => {
+  const front = "20261015100000_0001F.mp4";
+  const rear = "20261015100000_0001R.mp4";
+  const later = "20261015103000_0002F.mp4";
+  const alone = "20261015110000_0003R.mp4";
+  const edited = "VELMO_EDIT_20261015_120000_000.mp4";
+  const demo = `VELMO_DEMO_${"ab".repeat(32)}_20261015130000_0004F.mp4`;
+
+  async function album(inputs: Partial<LocalAlbumPageInputs> = {}) {
+    bed = await localAlbumBed();
+    await bed.download(front, { channelId: "front" });
+    await bed.download(rear, { channelId: "rear" });
+    await bed.download(later, { channelId: "front" });
+    await bed.download(alone, { channelId: "rear" });
+    const editPath = await bed.writeMedia(edited, { folder: bed.edits });
+    await bed.index.rememberDownloadedFile(
+      cameraFile(edited, { sourceColumn: "edited_video", sourceTable: "review_demo" }),
+      editPath,
+      { requireCommittedIndex: true },
+    );
+    await bed.download(demo, { channelId: "front", sourceTable: "review_demo" });
+    const opened = openingScreen();
+    const { state } = await loadedState(opened.screen, inputs);
+    return { ...opened, state };
+  }
+
+  const cases: {
+    name: string;
+    inputs?: Partial<LocalAlbumPageInputs>;
+    setup?: Setup;
+    tap: string;
+    siblings: string[];
+    expected: ReturnType<typeof videoSummary>;
+  }[] = [
+    {
+      name: "flat: the front file of a moment with a rear file offers both channels",
+      tap: front,
+      siblings: [later, front],
+      expected: {
+        file: front,
+        files: [front, rear],
+        channelId: "front",
+        groups: [[later], [front, rear]],
+        initialGroupIndex: 1,
+        flags: [true, false, false],
+      },
+    },
+    {
+      name: "flat: a file of no moment offers just itself",
+      tap: alone,
+      siblings: [alone, later],
+      expected: {
+        file: alone,
+        files: [alone],
+        channelId: "rear",
+        groups: [[alone], [later]],
+        initialGroupIndex: 0,
+        flags: [true, false, false],
+      },
+    },
+    {
+      name: "grouped with the rear channel: the clip's rear file",
+      setup: (state) => {
+        state.groups.grouping.setGroupByCamera(true);
+        state.groups.grouping.selectChannel("rear");
+      },
+      tap: rear,
+      siblings: [rear],
+      expected: {
+        file: rear,
+        files: [front, rear],
+        channelId: "rear",
+        groups: [[front, rear]],
+        initialGroupIndex: 0,
+        flags: [true, false, false],
+      },
+    },
+    {
+      name: "an edited demo video, never with the demo's GPS",
+      inputs: { reviewDemoMode: true },
+      setup: (state) => state.groups.grouping.setMediaMode("edited"),
+      tap: edited,
+      siblings: [edited],
+      expected: {
+        file: edited,
+        files: [edited],
+        channelId: "unknown",
+        groups: [[edited]],
+        initialGroupIndex: 0,
+        flags: [true, false, false],
+      },
+    },
+    {
+      name: "a review-demo sample with the demo's GPS",
+      inputs: { reviewDemoMode: true },
+      tap: demo,
+      siblings: [demo],
+      expected: {
+        file: demo,
+        files: [demo],
+        channelId: "front",
+        groups: [[demo]],
+        initialGroupIndex: 0,
+        flags: [true, true, false],
+      },
+    },
+  ];
+
+  it.each(cases)("$name", async ({ inputs, setup, tap: name, siblings, expected }) => {
+    const { state, videos, photos } = await album(inputs);
+    act(() => setup?.(state));
+    const { tile } = showTile(state, name, siblings);
+    await tap(tile);
+    expect(photos).toEqual([]);
+    expect(videos.map(videoSummary)).toEqual([expected]);
+    expect(videos[0]?.device).toBe(state.inputs.device);
+  });
+
+  it("leaves photos out of the playlist and offers every recorded moment to the editor", async () => {
+    const { state, videos } = await album();
+    await bed.download("20261015100500_0005F.jpg", { channelId: "front" });
+    const photoClip = state.photoClips[0];
+    const clip = clipOf(state, later);
+    if (photoClip === undefined) throw new Error("no photo clip");
+    render(
+      <LocalAlbumClipTile clip={clip} state={state} width={180} siblingClips={[photoClip, clip]} />,
+    );
+    await tap(document.querySelector("[data-key=local_album_clip_tile]") as HTMLElement);
+    expect(videos[0]?.groups.map(fileNames)).toEqual([[later]]);
+    expect(videos[0]?.clipEditorGroups.map(fileNames).sort()).toEqual(
+      [[alone], [front, rear], [later]].sort(),
+    );
+  });
+
+  it("opens a photo in the photo page with the moment's photos", async () => {
+    bed = await localAlbumBed();
+    await bed.download("20261015100500_0005F.jpg", { channelId: "front" });
+    await bed.download("20261015100500_0005R.jpg", { channelId: "rear" });
+    const { screen, photos, videos } = openingScreen();
+    const { state } = await loadedState(screen);
+    act(() => state.groups.grouping.setMediaMode("photo"));
+    await tap(showTile(state, "20261015100500_0005R.jpg").tile);
+    expect(videos).toEqual([]);
+    expect(
+      photos.map((one) => [one.file.name, fileNames(one.sessionFiles), one.channelId, one.isLocal]),
+    ).toEqual([
+      [
+        "20261015100500_0005R.jpg",
+        ["20261015100500_0005F.jpg", "20261015100500_0005R.jpg"],
+        "rear",
+        true,
+      ],
+    ]);
+    expect(photos[0]?.onDeleteLocalFiles).toBeTypeOf("function");
+  });
+});
+
+describe("what the video page reports back", () => {
+  const name = "20261015100000_0001F.mp4";
+
+  async function opened() {
+    bed = await localAlbumBed();
+    await bed.download(name, { channelId: "front" });
+    await bed.download("20261015103000_0002F.mp4", { channelId: "front" });
+    const screen = openingScreen();
+    const { state } = await loadedState(screen.screen);
+    await tap(showTile(state, name).tile);
+    const inputs = screen.videos[0];
+    if (inputs === undefined) throw new Error("the video page was not opened");
+    let updates = 0;
+    state.addListener(() => updates++);
+    return { state, inputs, screen, updates: () => updates };
+  }
+
+  const listed = (state: LocalAlbumPageState) => state.localFiles.find((one) => one.name === name);
+
+  it("keeps a resolved duration once, in the list and the index", async () => {
+    const { state, inputs, updates } = await opened();
+    act(() => inputs.onDurationResolved?.(inputs.file, 61.8));
+    expect([listed(state)?.durationSeconds, updates()]).toEqual([61, 1]);
+    const indexed = async () =>
+      (await bed.index.readIndex()).find((one) => one.name === name)?.durationSeconds;
+    await expect.poll(indexed).toBe(61);
+    await state.whenIdle();
+    // The same seconds again, or none, change nothing.
+    const before = updates();
+    act(() => inputs.onDurationResolved?.(inputs.file, 61.2));
+    act(() => inputs.onDurationResolved?.(inputs.file, 0.4));
+    expect(updates()).toBe(before);
+  });
+
+  it("takes an updated record by id or address and ignores one no longer listed", async () => {
+    const { state, inputs, updates } = await opened();
+    act(() =>
+      inputs.onFileUpdated?.(
+        cameraFile(name, { id: "other", url: inputs.file.url, gallerySaved: true }),
+      ),
+    );
+    expect([listed(state)?.gallerySaved, listed(state)?.id, updates()]).toEqual([true, "other", 1]);
+    act(() => inputs.onFileUpdated?.(cameraFile("gone.mp4", { url: "/nowhere/gone.mp4" })));
+    expect([state.localFiles.length, updates()]).toEqual([2, 1]);
+  });
+
+  it("deletes through the tab without asking again", async () => {
+    const { state, inputs, screen } = await opened();
+    let deleted: boolean | undefined;
+    await act(async () => {
+      deleted = await inputs.onDeleteFiles?.([inputs.file], false);
+    });
+    expect([deleted, screen.confirms]).toEqual([true, []]);
+    expect(state.localFiles.map((one) => one.name)).toEqual(["20261015103000_0002F.mp4"]);
+    expect((await bed.index.readIndex()).map((one) => one.name)).toEqual([
+      "20261015103000_0002F.mp4",
+    ]);
+  });
+});
