@@ -5,6 +5,7 @@ import {
   type LocalAlbumBed,
   localAlbumBed,
 } from "../../../test/fixtures/local_album_state_bed";
+import { installDebugPrintRecorder } from "../../core/debug_print";
 import { GpsTrackCacheService } from "../../services/gps/gps_track_cache_service";
 import type {
   PlaybackPhotoPageInputs,
@@ -287,6 +288,24 @@ describe("a local clip tile", () => {
     expect([state.selectedClipKeys.size, modeChanges, videos]).toEqual([0, [], []]);
   });
 
+  it("in selection mode a pan that starts on a selected tile deselects it, and its release is no tap", async () => {
+    bed = await localAlbumBed();
+    await bed.download(video, { channelId: "front" });
+    const { screen, videos } = openingScreen();
+    const { state, modeChanges } = await loadedState(screen, { selectionMode: true });
+    const { tile, clip } = showTile(state, video);
+    await tap(tile);
+    expect([...state.selectedClipKeys]).toEqual([clip.key]);
+    fireEvent.pointerDown(tile, { pointerId: 1, clientX: 20, clientY: 20 });
+    act(() => {
+      fireEvent.pointerMove(tile, { pointerId: 1, clientX: 20, clientY: 40 });
+    });
+    expect(state.selectedClipKeys.size).toBe(0);
+    fireEvent.pointerUp(tile, { pointerId: 1 });
+    await tap(tile);
+    expect([state.selectedClipKeys.size, modeChanges, videos]).toEqual([0, [], []]);
+  });
+
   it("a long press outside selection mode selects the tile at once and asks for selection mode", async () => {
     bed = await localAlbumBed();
     await bed.download(video, { channelId: "front" });
@@ -352,12 +371,15 @@ describe("opening a clip from its tile", () => {
     setup?: Setup;
     tap: string;
     siblings: string[];
+    /** Flat, with several cameras: the debug line names them. */
+    logsViews?: boolean;
     expected: ReturnType<typeof videoSummary>;
   }[] = [
     {
       name: "flat: the front file of a moment with a rear file offers both channels",
       tap: front,
       siblings: [later, front],
+      logsViews: true,
       expected: {
         file: front,
         files: [front, rear],
@@ -428,11 +450,20 @@ describe("opening a clip from its tile", () => {
     },
   ];
 
-  it.each(cases)("$name", async ({ inputs, setup, tap: name, siblings, expected }) => {
+  it.each(cases)("$name", async ({ inputs, setup, tap: name, siblings, expected, logsViews }) => {
     const { state, videos, photos } = await album(inputs);
     act(() => setup?.(state));
     const { tile } = showTile(state, name, siblings);
+    const lines: string[] = [];
+    const stop = installDebugPrintRecorder((line) => lines.push(line));
     await tap(tile);
+    stop();
+    // Only a flat tile that stands for several cameras says which it joined.
+    expect(lines.filter((line) => line.startsWith("[LocalAlbumPlayback]"))).toEqual(
+      logsViews
+        ? [`[LocalAlbumPlayback] 平铺视频 ${front} 已关联同一时段 2 个视角：前摄 / 后摄`]
+        : [],
+    );
     expect(photos).toEqual([]);
     expect(videos.map(videoSummary)).toEqual([expected]);
     expect(videos[0]?.device).toBe(state.inputs.device);
