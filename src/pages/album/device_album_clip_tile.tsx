@@ -5,7 +5,7 @@
  */
 
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
-import type { TimerHandle } from "../../core/clock";
+import type { Clock, TimerHandle } from "../../core/clock";
 import type { Tr } from "../../l10n/use_tr";
 import { downloadStateKey } from "../../models/album/album_batch_task_state";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
@@ -17,6 +17,7 @@ import { cssColor } from "../../theme/app_color";
 import { AlbumIcon } from "../../widgets/album_icon";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useDecodedPicture } from "../../widgets/use_decoded_picture";
+import type { AlbumDragSelectionController } from "./album_drag_selection_controller";
 import type { DeviceAlbumPageState } from "./device_album_page_state";
 
 export type CoverFiles = Pick<FileSystem, "readBytes">;
@@ -108,12 +109,15 @@ export function AlbumCover({
   files,
   decodeWidth,
   iconSize,
+  kindOnlyFallback = false,
 }: {
   path: string | undefined;
   file: DashCamFile;
   files: CoverFiles | undefined;
   decodeWidth: number;
   iconSize: number;
+  /** The fallback tells photos from videos only (no event or parking icon). */
+  kindOnlyFallback?: boolean;
 }) {
   const { canvas, ready } = useDecodedPicture(path, files, decodeWidth);
   if (ready) {
@@ -132,7 +136,11 @@ export function AlbumCover({
       />
     );
   }
-  const { icon, color } = fallbackIcon(file);
+  const { icon, color } = kindOnlyFallback
+    ? file.isPhoto
+      ? { icon: icons.photo, color: purple }
+      : { icon: icons.video, color: grey }
+    : fallbackIcon(file);
   return (
     <div
       data-key="device_album_cover"
@@ -150,7 +158,8 @@ export function AlbumCover({
   );
 }
 
-const chip = {
+/** The tiles' small dark badge. */
+export const albumTileChip = {
   display: "grid",
   placeItems: "center",
   minWidth: 20,
@@ -181,35 +190,43 @@ interface Press {
   timer: TimerHandle | undefined;
 }
 
-export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: ClipTileProps) {
-  const file = clip.representative;
-  const selected = state.selectedClipKeys.has(clip.key);
-  const progress = state.groups.batch.progressOf(file);
-  const downloading = progress?.status === "downloading";
-  const total = progress?.totalBytes;
-  const share =
-    downloading && total !== undefined && total >= 1
-      ? Math.min(1, Math.max(0, progress.receivedBytes / total))
-      : undefined;
-  const downloaded = isFileDownloaded(state, file);
-  const badge = clipTypeBadge(clip);
-  const drag = state.groups.selection.drag;
+/** What a tile's gestures work with. */
+export interface AlbumTileGestureOptions {
+  readonly clock: Clock;
+  readonly drag: AlbumDragSelectionController;
+  readonly clipKey: string;
+  readonly selectionMode: boolean;
+  /** A tap that did not become a drag. */
+  readonly onTap: () => void;
+}
+
+/**
+ * A tile's pointer handling, to spread on its element: outside selection mode a long press
+ * starts the drag selection at the tile, in selection mode a pan does; a tap calls `onTap`.
+ */
+export function useAlbumTileGestures({
+  clock,
+  drag,
+  clipKey,
+  selectionMode,
+  onTap,
+}: AlbumTileGestureOptions) {
   const press = useRef<Press | undefined>(undefined);
   // A press that became a drag must not also count as the tap its release would make.
   const swallowClick = useRef(false);
 
   const clearTimer = () => {
     const current = press.current;
-    if (current?.timer !== undefined) state.clock.clearTimeout(current.timer);
+    if (current?.timer !== undefined) clock.clearTimeout(current.timer);
     if (current) current.timer = undefined;
   };
   useEffect(
     () => () => {
       const current = press.current;
-      if (current?.timer !== undefined) state.clock.clearTimeout(current.timer);
+      if (current?.timer !== undefined) clock.clearTimeout(current.timer);
       if (current?.dragging) drag.end();
     },
-    [state, drag],
+    [clock, drag],
   );
 
   const onPointerDown = (event: ReactPointerEvent) => {
@@ -220,12 +237,12 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
     const current: Press = { pointerId: event.pointerId, x, y, dragging: false, timer: undefined };
     press.current = current;
     if (!selectionMode) {
-      current.timer = state.clock.setTimeout(() => {
+      current.timer = clock.setTimeout(() => {
         current.timer = undefined;
         if (press.current !== current) return;
         current.dragging = true;
         swallowClick.current = true;
-        drag.start(clip.key, { x, y });
+        drag.start(clipKey, { x, y });
       }, albumLongPressMs);
     }
   };
@@ -244,7 +261,7 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
       current.dragging = true;
       swallowClick.current = true;
       (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
-      drag.start(clip.key, { x: current.x, y: current.y });
+      drag.start(clipKey, { x: current.x, y: current.y });
       drag.update(position);
     } else {
       // Moved before the long press: the list scrolls.
@@ -262,25 +279,51 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
       swallowClick.current = false;
       return;
     }
-    if (selectionMode) state.groups.selection.toggleClipSelection(clip);
-    else void state.groups.selection.openClip(clip, groupClips);
+    onTap();
   };
+  return {
+    ref: drag.itemKeyFor(clipKey).ref,
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+    onClick,
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+  };
+}
+
+export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: ClipTileProps) {
+  const file = clip.representative;
+  const selected = state.selectedClipKeys.has(clip.key);
+  const progress = state.groups.batch.progressOf(file);
+  const downloading = progress?.status === "downloading";
+  const total = progress?.totalBytes;
+  const share =
+    downloading && total !== undefined && total >= 1
+      ? Math.min(1, Math.max(0, progress.receivedBytes / total))
+      : undefined;
+  const downloaded = isFileDownloaded(state, file);
+  const badge = clipTypeBadge(clip);
+  const gestures = useAlbumTileGestures({
+    clock: state.clock,
+    drag: state.groups.selection.drag,
+    clipKey: clip.key,
+    selectionMode,
+    onTap: () => {
+      if (selectionMode) state.groups.selection.toggleClipSelection(clip);
+      else void state.groups.selection.openClip(clip, groupClips);
+    },
+  });
 
   return (
     <button
       type="button"
-      ref={drag.itemKeyFor(clip.key).ref}
+      {...gestures}
       data-key="device_album_clip_tile"
       data-clip-key={clip.key}
       data-selected={String(selected)}
       data-downloaded={String(downloaded)}
       data-progress={downloading ? (share === undefined ? "running" : share.toFixed(3)) : undefined}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onClick={onClick}
-      onContextMenu={(event) => event.preventDefault()}
       style={{
         position: "relative",
         display: "block",
@@ -305,15 +348,7 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
         decodeWidth={480}
         iconSize={32}
       />
-      <div
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          background:
-            "linear-gradient(to bottom, rgba(0,0,0,0.42) 0%, rgba(0,0,0,0) 42%, rgba(0,0,0,0.62) 100%)",
-        }}
-      />
+      <AlbumTileShade />
       {selectionMode && selected ? (
         <div
           aria-hidden="true"
@@ -329,44 +364,27 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
       ) : null}
       <span
         data-key="device_album_channel_badge"
-        style={{ ...chip, position: "absolute", top: 6, left: 6 }}
+        style={{ ...albumTileChip, position: "absolute", top: 6, left: 6 }}
       >
         {CameraChannelDefinitions.shortTitleOf(file.channelId)}
       </span>
       {selectionMode ? null : (
         <span style={{ position: "absolute", top: 6, right: 6, display: "flex", gap: 4 }}>
           {downloaded ? (
-            <span data-key="device_album_downloaded_mark" style={chip}>
+            <span data-key="device_album_downloaded_mark" style={albumTileChip}>
               <AlbumIcon name="check" size={13} color={white} />
             </span>
           ) : null}
-          <span data-key="device_album_type_badge" data-badge={badge.name} style={chip}>
+          <span data-key="device_album_type_badge" data-badge={badge.name} style={albumTileChip}>
             <AppSvgIcon icon={badge.icon} size={13} color={badge.color} />
           </span>
         </span>
       )}
-      <span
-        aria-hidden={!selectionMode}
-        data-key="device_album_select_circle"
-        style={{
-          position: "absolute",
-          top: 6,
-          right: 6,
-          width: 21,
-          height: 21,
-          boxSizing: "border-box",
-          borderRadius: "50%",
-          display: "grid",
-          placeItems: "center",
-          opacity: selectionMode ? 1 : 0,
-          transition: "opacity 160ms ease",
-          background: selected ? cssColor(selectionBlue) : "rgba(0,0,0,0.4)",
-          border: selected ? "none" : "1.5px solid #fff",
-          pointerEvents: "none",
-        }}
-      >
-        {selected ? <AlbumIcon name="check" size={14} color={white} /> : null}
-      </span>
+      <AlbumSelectCircle
+        dataKey="device_album_select_circle"
+        selected={selected}
+        visible={selectionMode}
+      />
       <span
         data-key="device_album_clip_time"
         style={{
@@ -397,6 +415,60 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
       </span>
       {downloading ? <TileProgressBar share={share} /> : null}
     </button>
+  );
+}
+
+/** The tile's vertical shade, dark at the top and darker at the bottom. */
+export function AlbumTileShade() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background:
+          "linear-gradient(to bottom, rgba(0,0,0,0.42) 0%, rgba(0,0,0,0) 42%, rgba(0,0,0,0.62) 100%)",
+      }}
+    />
+  );
+}
+
+/** The selection mark at the top right: shown in selection mode, filled and ticked when selected. */
+export function AlbumSelectCircle({
+  dataKey,
+  selected,
+  visible,
+  color = selectionBlue,
+}: {
+  dataKey: string;
+  selected: boolean;
+  visible: boolean;
+  color?: number;
+}) {
+  return (
+    <span
+      aria-hidden={!visible}
+      data-key={dataKey}
+      data-selected={String(selected)}
+      style={{
+        position: "absolute",
+        top: 6,
+        right: 6,
+        width: 21,
+        height: 21,
+        boxSizing: "border-box",
+        borderRadius: "50%",
+        display: "grid",
+        placeItems: "center",
+        opacity: visible ? 1 : 0,
+        transition: "opacity 160ms ease",
+        background: selected ? cssColor(color) : "rgba(0,0,0,0.4)",
+        border: selected ? "none" : "1.5px solid #fff",
+        pointerEvents: "none",
+      }}
+    >
+      {selected ? <AlbumIcon name="check" size={14} color={white} /> : null}
+    </span>
   );
 }
 

@@ -708,7 +708,7 @@ function EmptyState({
   );
 }
 
-function DeleteQuestion({
+export function DeleteQuestion({
   question,
   text,
   onClose,

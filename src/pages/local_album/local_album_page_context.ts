@@ -9,16 +9,27 @@ import type { AlbumSelectionController } from "../../models/album/album_selectio
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
 import type { FileSystem } from "../../platform/file_system";
+import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
 import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
 import type { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
+import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import type {
   AlbumDragSelectionController,
   AlbumScrollController,
 } from "../album/album_drag_selection_controller";
-import type { AlbumStatusMessage } from "../album/device_album_status_message";
+import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
+import type { AlbumStatusMessage, AlbumStatusText } from "../album/device_album_status_message";
+import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
+import type {
+  PlaybackPhotoPageInputs,
+  PlaybackVideoPageInputs,
+} from "../playback/playback_page_inputs";
+import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
+import type { LocalAlbumActionsOptions, LocalAlbumPageActions } from "./local_album_page_actions";
+import type { LocalAlbumScopeQuestion } from "./local_album_page_selection";
 
 export type LocalAlbumMediaMode = "video" | "photo" | "edited";
 
@@ -56,6 +67,25 @@ export interface LocalAlbumExportSnapshots {
   addListener(listener: () => void): Disposer;
 }
 
+/**
+ * What the tab asks of the screen: the message bar, the dialogs and the pages it opens. Every
+ * page resolves when it closes.
+ */
+export interface LocalAlbumPageScreen {
+  showMessage(message: AlbumStatusText): void;
+  /** The gallery scope dialog of the action; none when dismissed. */
+  askScope(question: LocalAlbumScopeQuestion): Promise<GallerySaveScope | undefined>;
+  /** The delete question: true only for confirm. */
+  confirm(question: DeviceAlbumDeleteQuestion): Promise<boolean | undefined>;
+  openClipEditor(inputs: IncidentClipEditorPageInputs): Promise<void>;
+  accountController(): AuthorizedAccount | undefined;
+  languageTag(): string;
+  openLogin(): Promise<void>;
+  openSupportChat(inputs: SupportChatPageInputs): Promise<void>;
+  openVideo(inputs: PlaybackVideoPageInputs): Promise<void>;
+  openPhoto(inputs: PlaybackPhotoPageInputs): Promise<void>;
+}
+
 /** Measures a local video: its duration in seconds, or a failure. */
 export type LocalDurationProber = (path: string) => Promise<number>;
 
@@ -76,6 +106,10 @@ export interface LocalAlbumPageDependencies {
   probeDuration?: LocalDurationProber;
   /** The export runner's snapshots; without them no export switches the tab. */
   exports?: LocalAlbumExportSnapshots;
+  /** Without a screen nothing is shown, asked or opened. */
+  screen?: LocalAlbumPageScreen;
+  /** What the selection bar's actions work with. */
+  actions?: Omit<LocalAlbumActionsOptions, "translate" | "clock">;
 }
 
 /** The state's three timers. */
@@ -137,12 +171,22 @@ export interface LocalAlbumDurationGroup {
   handleLocalPlaybackDurationResolved(file: DashCamFile, durationSeconds: number): void;
 }
 
+/** A tile's tap: its selection, or the clip opened in the video or photo page. */
+export interface LocalAlbumOpeningGroup {
+  toggleClipSelection(clip: LocalClip): void;
+  /** Resolves once the opened page has closed. */
+  openClip(clip: LocalClip, siblingClips: readonly LocalClip[]): Promise<void>;
+  /** The video page changed a file's record. */
+  handleLocalPlaybackFileUpdated(file: DashCamFile): void;
+}
+
 export interface LocalAlbumPageGroups {
   readonly loading: LocalAlbumLoadingGroup;
   readonly grouping: LocalAlbumGroupingGroup;
   readonly listItems: LocalAlbumListItemsGroup;
   readonly thumbnails: LocalAlbumThumbnailGroup;
   readonly durations: LocalAlbumDurationGroup;
+  readonly opening: LocalAlbumOpeningGroup;
 }
 
 /** The state as its collaborators see it. */
@@ -157,6 +201,9 @@ export interface LocalAlbumPageContext {
   readonly usesCameraGrouping: boolean;
   readonly dragSelectionController: AlbumDragSelectionController;
   readonly scrollController: AlbumScrollController;
+  readonly screen: LocalAlbumPageScreen;
+  /** The selection bar's actions and the selection's scopes. */
+  readonly actions: LocalAlbumPageActions;
 
   localFiles: readonly DashCamFile[];
   pendingDownloadedFiles: Map<string, DashCamFile>;

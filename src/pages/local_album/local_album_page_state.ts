@@ -21,18 +21,21 @@ import {
   type AlbumScrollController,
 } from "../album/album_drag_selection_controller";
 import { type AlbumStatusMessage, noAlbumStatus } from "../album/device_album_status_message";
+import { type LocalAlbumActionsHost, LocalAlbumPageActions } from "./local_album_page_actions";
 import type {
   LocalAlbumMediaMode,
   LocalAlbumPageContext,
   LocalAlbumPageDependencies,
   LocalAlbumPageGroups,
   LocalAlbumPageInputs,
+  LocalAlbumPageScreen,
   LocalAlbumTimerName,
 } from "./local_album_page_context";
 import { LocalAlbumPageDurations } from "./local_album_page_durations";
 import { LocalAlbumPageGrouping } from "./local_album_page_grouping";
 import { LocalAlbumPageListItems } from "./local_album_page_list_items";
 import { LocalAlbumPageLoading, localAlbumPageSize } from "./local_album_page_loading";
+import { LocalAlbumPageOpening } from "./local_album_page_opening";
 import { LocalAlbumPageThumbnails } from "./local_album_page_thumbnails";
 
 export interface LocalAlbumPageCollaborators extends LocalAlbumPageGroups {
@@ -41,6 +44,74 @@ export interface LocalAlbumPageCollaborators extends LocalAlbumPageGroups {
   readonly listItems: LocalAlbumPageListItems;
   readonly thumbnails: LocalAlbumPageThumbnails;
   readonly durations: LocalAlbumPageDurations;
+  readonly opening: LocalAlbumPageOpening;
+}
+
+/** Without a screen nothing is shown, asked or opened. */
+const noScreen: LocalAlbumPageScreen = {
+  showMessage: () => {},
+  askScope: async () => undefined,
+  confirm: async () => false,
+  openClipEditor: async () => {},
+  accountController: () => undefined,
+  languageTag: () => "en",
+  openLogin: async () => {},
+  openSupportChat: async () => {},
+  openVideo: async () => {},
+  openPhoto: async () => {},
+};
+
+/** The selection bar's view of the state: its lists live, its dialogs and pages on the screen. */
+function actionsHostOf(state: LocalAlbumPageState): LocalAlbumActionsHost {
+  const screen = state.screen;
+  return {
+    get isMounted() {
+      return state.isMounted;
+    },
+    get filteredClips() {
+      return state.filteredClips;
+    },
+    get selectedClipKeys() {
+      return state.selectedClipKeys;
+    },
+    get mediaMode() {
+      return state.mediaMode;
+    },
+    get usesCameraGrouping() {
+      return state.usesCameraGrouping;
+    },
+    get selectedChannelId() {
+      return state.selectedChannelId;
+    },
+    get videoClips() {
+      return state.videoClips;
+    },
+    get photoClips() {
+      return state.photoClips;
+    },
+    get editedVideoClips() {
+      return state.editedVideoClips;
+    },
+    get device() {
+      return state.inputs.device;
+    },
+    get localFiles() {
+      return state.localFiles;
+    },
+    finishSelectionAction: (localFiles) => state.finishSelectionAction(localFiles),
+    rebuildAlbumCaches: () => {
+      state.groups.grouping.rebuildAlbumCaches();
+      state.rebuild();
+    },
+    showMessage: (message) => screen.showMessage(message),
+    askScope: (question) => screen.askScope(question),
+    confirm: (question) => screen.confirm(question),
+    openClipEditor: (inputs) => screen.openClipEditor(inputs),
+    accountController: () => screen.accountController(),
+    languageTag: () => screen.languageTag(),
+    openLogin: () => screen.openLogin(),
+    openSupportChat: (inputs) => screen.openSupportChat(inputs),
+  };
 }
 
 /** Camera identity as the album tells cameras apart; no camera gives empty values. */
@@ -54,6 +125,8 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
   /** The list's scroller; the screen points it at the list element. */
   readonly scrollController: AlbumScrollController = { current: null };
   readonly dragSelectionController: AlbumDragSelectionController;
+  readonly screen: LocalAlbumPageScreen;
+  readonly actions: LocalAlbumPageActions;
 
   localFiles: readonly DashCamFile[] = [];
   pendingDownloadedFiles = new Map<string, DashCamFile>();
@@ -116,6 +189,7 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
     const index = dependencies.index ?? LocalAlbumIndexService.instance;
     this._index = index;
     const cache = dependencies.cache ?? DeviceAlbumCacheService.instance;
+    this.screen = dependencies.screen ?? noScreen;
     this.dragSelectionController = new AlbumDragSelectionController({
       scrollController: this.scrollController,
       selectedKeysProvider: () => this.selectedClipKeys,
@@ -135,8 +209,13 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
         probe: dependencies.probeDuration ?? platformDurationProbe(clock),
         index,
       }),
+      opening: new LocalAlbumPageOpening(this),
     };
-    // The selection scopes and the delete, gallery, share, edit and support actions go here.
+    this.actions = new LocalAlbumPageActions(actionsHostOf(this), {
+      ...dependencies.actions,
+      translate: (key, values) => this.translate(key, values),
+      clock,
+    });
   }
 
   get inputs(): LocalAlbumPageInputs {
@@ -292,6 +371,21 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
     this.selectedClipKeys = new Set(keys);
     this.rebuild();
     if (!this._inputs.selectionMode) this._inputs.onSelectionModeChanged?.(true);
+  }
+
+  /**
+   * An action of the selection bar ended: the files it changed replace the list, the selection
+   * is cleared and selection mode left, in one update.
+   */
+  finishSelectionAction(localFiles?: readonly DashCamFile[]): void {
+    if (localFiles !== undefined) {
+      this.localFiles = localFiles;
+      this.groups.grouping.rebuildAlbumCaches();
+    }
+    this.dragSelectionController.end();
+    this.selectedClipKeys = new Set();
+    this.rebuild();
+    if (this._inputs.selectionMode) this._inputs.onSelectionModeChanged?.(false);
   }
 
   setTimer(name: LocalAlbumTimerName, callback: () => void, ms: number): void {
