@@ -59,7 +59,6 @@ afterEach(() => {
 });
 
 function deps(overrides: GpsPlaybackTrackViewDependencies = {}): GpsPlaybackTrackViewDependencies {
-  native = { strategy: () => ({ ok: true }), calls: [] };
   const channels = new NodeMethodChannels();
   channels.register(wifiAutoConnectChannel, (call) => {
     native.calls.push(call);
@@ -124,8 +123,10 @@ function update(view: GpsPlaybackTrackViewState, changes: Partial<GpsPlaybackTra
   view.update({ ...view.params, ...changes });
 }
 
+/** A new clock and native side; set `native.strategy` before opening a view. */
 function fresh(): void {
   clock = new FakeClock(1_000_000);
+  native = { strategy: () => ({ ok: true }), calls: [] };
 }
 
 describe("GpsPlaybackTrackViewState motion", () => {
@@ -210,5 +211,282 @@ describe("GpsPlaybackTrackViewState motion", () => {
     const gaps = repaints.slice(1).map((t, i) => t - (repaints[i] as number));
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(limit);
     expect(repaints.length).toBeGreaterThanOrEqual(Math.floor(1_000 / (limit + 40)));
+  });
+});
+
+describe("GpsPlaybackTrackViewState online map and its fallbacks", () => {
+  const camera = { ok: true, hasRequestedWifiNetwork: true };
+  const both = { ...camera, canUseDashcamAndInternet: true, hasValidatedInternetNetwork: true };
+  it.each([
+    // name, native strategy answers (first, then later reads), map tiles configured, expected
+    [
+      "the native side fails",
+      () => {
+        throw new Error("boom");
+      },
+      true,
+      { online: true, status: "gps.defaultPublicNetwork", holds: false },
+    ],
+    [
+      "the native side never answers",
+      () => new Promise(() => {}),
+      true,
+      { online: true, status: "gps.defaultPublicNetwork", holds: false },
+    ],
+    [
+      "no camera Wi-Fi joined by the app",
+      () => ({ ok: true }),
+      true,
+      { online: true, status: "gps.defaultPublicNetwork", holds: false },
+    ],
+    [
+      "camera and internet not usable together",
+      () => camera,
+      true,
+      { online: false, status: "gps.concurrentUnavailable", holds: false },
+    ],
+    [
+      "unbound from the camera",
+      () => both,
+      true,
+      { online: true, status: "gps.onlineConnected", holds: true },
+    ],
+    [
+      "still bound after the wait",
+      () => ({ ...both, isProcessBoundToRequestedNetwork: true }),
+      true,
+      { online: false, status: "gps.publicRouteUnavailable", holds: false },
+    ],
+    [
+      "no map tiles in this build",
+      () => both,
+      false,
+      { online: false, status: "gps.publicRouteUnavailable", holds: false },
+    ],
+  ])("%s", async (_, strategy, configured, expected) => {
+    fresh();
+    native.strategy = strategy;
+    const view = open(
+      { mapSource: GpsPlaybackMapSource.online },
+      { onlineMapConfigured: configured },
+    );
+    // Without tiles it says why at once; otherwise it prepares first.
+    expect(view.preparingOnlineMap).toBe(configured);
+    await clock.advanceAsync(20_000);
+    expect({
+      online: view.useOnlineMap,
+      status: view.mapStatusKey,
+      holds: view.holdsOnlineMapNetwork,
+    }).toEqual(expected);
+    // Settled either way: the control never spins for ever, and the host's choice stays online.
+    expect(view.preparingOnlineMap).toBe(false);
+    expect(view.params.mapSource).toBe(GpsPlaybackMapSource.online);
+    expect(view.viewReadyNotified).toBe(!expected.online);
+  });
+
+  it("waits at most 41 strategy reads for the unbinding", async () => {
+    fresh();
+    native.strategy = () => ({ ...both, isProcessBoundToRequestedNetwork: true });
+    const view = open({ mapSource: GpsPlaybackMapSource.online });
+    await clock.advanceAsync(20_000);
+    const reads = native.calls.filter((call) => call.method === "getNetworkStrategyInfo");
+    expect(reads).toHaveLength(42); // the first read, then at most 41 while waiting
+    expect(view.mapStatusKey).toBe("gps.publicRouteUnavailable");
+  });
+
+  it("switches sources: online takes the hold, offline gives it back and says so", async () => {
+    fresh();
+    native.strategy = () => both;
+    const view = open({ mapSource: GpsPlaybackMapSource.offline });
+    await clock.advanceAsync(100);
+    expect(view.useOnlineMap).toBe(false);
+    expect(view.viewReadyNotified).toBe(true);
+
+    update(view, { mapSource: GpsPlaybackMapSource.online });
+    expect([view.useOnlineMap, view.preparingOnlineMap, view.mapStatusKey]).toEqual([
+      true,
+      true,
+      "gps.switchingOnline",
+    ]);
+    await clock.advanceAsync(1_000);
+    expect([view.preparingOnlineMap, view.mapStatusKey, view.holdsOnlineMapNetwork]).toEqual([
+      false,
+      "gps.onlineConnected",
+      true,
+    ]);
+
+    update(view, { mapSource: GpsPlaybackMapSource.offline });
+    expect([view.useOnlineMap, view.mapStatusKey, view.holdsOnlineMapNetwork]).toEqual([
+      false,
+      "gps.switchedOffline",
+      false,
+    ]);
+  });
+
+  it("a map failure falls back to offline and gives the hold back", async () => {
+    fresh();
+    native.strategy = () => both;
+    const view = open({ mapSource: GpsPlaybackMapSource.online });
+    await clock.advanceAsync(1_000);
+    expect(view.holdsOnlineMapNetwork).toBe(true);
+    view.fallBackToOffline();
+    expect([view.useOnlineMap, view.mapStatusKey, view.holdsOnlineMapNetwork]).toEqual([
+      false,
+      "gps.publicRouteUnavailable",
+      false,
+    ]);
+  });
+
+  it("dispose gives the hold back and stops the motion clock", async () => {
+    fresh();
+    native.strategy = () => both;
+    const view = open({ mapSource: GpsPlaybackMapSource.online, isPlaying: true });
+    await clock.advanceAsync(1_000);
+    view.dispose();
+    expect(view.holdsOnlineMapNetwork).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("GpsPlaybackTrackViewState camera", () => {
+  async function liveOnline(initial: Partial<GpsPlaybackTrackViewParameters> = {}) {
+    fresh();
+    const view = open({
+      mapSource: GpsPlaybackMapSource.online,
+      trackMode: GpsPlaybackTrackMode.live3d,
+      position: 5_000,
+      ...initial,
+    });
+    const requests: GpsCameraRequest[] = [];
+    const stop = view.addCameraListener((request) => requests.push(request));
+    await clock.advanceAsync(100);
+    return { view, requests, stop };
+  }
+
+  it("follows the vehicle in live 3D: at once when created, animated moves at most every 180 ms", async () => {
+    const { view, requests, stop } = await liveOnline();
+    view.mapCreated();
+    await clock.advanceAsync(20);
+    expect(requests).toEqual([{ kind: "follow", animated: false }]);
+    const first = view.liveFollowCamera(false);
+    expect(first).toMatchObject({ tilt: 58, zoom: 17.2 });
+    expect(first?.target.latitude).toBeCloseTo(view.vehicleAt(5_000)?.position.latitude ?? 0, 12);
+    expect(view.liveFollowCamera(true)).toBeUndefined();
+    await clock.advanceAsync(179);
+    expect(view.liveFollowCamera(true)).toBeUndefined();
+    await clock.advanceAsync(1);
+    expect(view.liveFollowCamera(true)).toBeDefined();
+    expect(view.liveFollowCamera(false)).toBeDefined(); // never dropped
+    stop();
+  });
+
+  it.each([
+    ["in full-route mode", { trackMode: GpsPlaybackTrackMode.fullRoute }],
+    [
+      "with the per-second timeline before its first sample",
+      { timelineMode: GpsPlaybackTimelineMode.pointIndexPerSecond, timelineOffset: 9_000 },
+    ],
+  ])("does not follow %s", async (_, initial) => {
+    const { view } = await liveOnline(initial);
+    view.mapCreated();
+    expect(view.liveFollowCamera(false)).toBeUndefined();
+  });
+
+  it("asks for animated follows while playing and for a fit on track and mode changes", async () => {
+    const { view, requests } = await liveOnline({ isPlaying: true });
+    view.mapCreated();
+    await clock.advanceAsync(1_000);
+    expect(requests.filter((r) => r.kind === "follow" && r.animated).length).toBeGreaterThanOrEqual(
+      4,
+    );
+
+    requests.length = 0;
+    update(view, { trackMode: GpsPlaybackTrackMode.fullRoute, isPlaying: false });
+    update(view, { points: drive(30) });
+    expect(requests).toEqual([{ kind: "fit" }, { kind: "fit" }]);
+    expect(view.routeFit()).toMatchObject({ kind: "bounds", padding: 38 });
+  });
+
+  it("fits the full route when its map is created; nothing to fit without a map", async () => {
+    fresh();
+    const view = open({ mapSource: GpsPlaybackMapSource.online });
+    const requests: GpsCameraRequest[] = [];
+    view.addCameraListener((request) => requests.push(request));
+    await clock.advanceAsync(100);
+    expect(view.routeFit()).toBeUndefined();
+    view.mapCreated();
+    expect(requests).toEqual([{ kind: "fit" }]);
+    expect(view.routeFit()).toBeDefined();
+  });
+});
+
+describe("GpsPlaybackTrackViewState route and heading", () => {
+  it("keeps one route per track: a list with the same ends is not rebuilt", () => {
+    fresh();
+    const view = open();
+    const generation = view.mapGeneration;
+    const points = drive(21);
+    update(view, { points });
+    expect(view.mapGeneration).toBe(generation);
+    update(view, { points: drive(22) });
+    expect(view.mapGeneration).toBe(generation + 1);
+    expect(view.viewReadyNotified).toBe(false);
+  });
+
+  it("shows no route and no vehicle for a track without positions", () => {
+    fresh();
+    const view = open({ points: [new GpsTrackPoint({ index: 1, rawText: "" })] });
+    const build = view.resolveBuild();
+    expect([view.routePoints.length, build.hasPosition, build.frame, build.heading]).toEqual([
+      0,
+      false,
+      undefined,
+      undefined,
+    ]);
+    expect(view.vehicleAt(0)).toBeUndefined();
+  });
+
+  it("holds the heading of a vehicle standing still instead of the route's noisy bearing", () => {
+    // Five seconds north at 36 km/h, then standing with a 3 m sideways wobble.
+    const moving = drive(6);
+    const stop = moving[5] as GpsTrackPoint;
+    const standing = [0, 3, 0, 3].map(
+      (east, i) =>
+        new GpsTrackPoint({
+          index: 7 + i,
+          latitude: stop.latitude,
+          longitude:
+            (stop.longitude ?? 0) + east / (metersPerDegree * Math.cos((LAT * Math.PI) / 180)),
+          speedKmh: 0,
+          rawText: `still${i}`,
+        }),
+    );
+    const points = [...moving, ...standing];
+    const headings = (hold: boolean) => {
+      fresh();
+      const view = open({
+        points,
+        holdStationaryHeading: hold,
+        timelineMode: GpsPlaybackTimelineMode.pointIndexPerSecond,
+        position: 4_500,
+      });
+      const seen = [view.resolveBuild().heading];
+      for (const position of [5_500, 6_500, 7_500, 8_500, 9_500]) {
+        update(view, { position });
+        seen.push(view.resolveBuild().heading);
+      }
+      return seen;
+    };
+    const held = headings(true);
+    const raw = headings(false);
+    const driving = held[0]?.heading ?? Number.NaN;
+    expect(Math.min(driving, 360 - driving)).toBeLessThan(5);
+    expect(
+      held.slice(3).every((h) => h?.stationary === true && h.heading === held[2]?.heading),
+    ).toBe(true);
+    // Without the hold the standing vehicle would turn with the wobble.
+    expect(
+      Math.max(...raw.slice(3).map((h) => Math.min(h?.heading ?? 0, 360 - (h?.heading ?? 0)))),
+    ).toBeGreaterThan(5);
   });
 });
