@@ -1,16 +1,26 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/clock";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loopbackGuard } from "../../../test/peers/loopback_peers";
+import { PlatformTestServer } from "../../../test/peers/platform_test_server";
+import {
+  installRoadMatchProxy,
+  type RoadMatchProxy,
+} from "../../../test/peers/road_match_proxy_routes";
+import { FakeClock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { MethodCall } from "../../platform/method_channels";
 import { wifiAutoConnectChannel } from "../../platform/method_channels";
+import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { createNodePlatform } from "../../platform/node/node_platform";
 import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
-import { gpsDistanceMeters } from "../../services/gps/gps_route_geometry";
 import {
   type GpsCameraRequest,
   type GpsPlaybackTrackViewDependencies,
@@ -488,5 +498,84 @@ describe("GpsPlaybackTrackViewState route and heading", () => {
     expect(
       Math.max(...raw.slice(3).map((h) => Math.min(h?.heading ?? 0, 360 - (h?.heading ?? 0)))),
     ).toBeGreaterThan(5);
+  });
+});
+
+describe("GpsPlaybackTrackViewState road matching", () => {
+  let server: PlatformTestServer;
+  let proxy: RoadMatchProxy;
+  let http: NodeHttpClient;
+  let root: string;
+
+  beforeAll(async () => {
+    server = await PlatformTestServer.start({ tls: true });
+    proxy = installRoadMatchProxy(server, "/api/v1/gps/road-match");
+    // The proxy answers every point 5 m east of its sample.
+    proxy.answer = (points) => ({
+      matched_points: points.map((p) => ({
+        source_index: p.source_index,
+        latitude: p.latitude,
+        longitude: p.longitude + 5 / (metersPerDegree * Math.cos((LAT * Math.PI) / 180)),
+      })),
+    });
+    http = new NodeHttpClient({
+      connectGuard: loopbackGuard(server.origin),
+      trustedCertificates: [server.cert as string],
+    });
+    root = await mkdtemp(join(tmpdir(), "velmo-track-view-"));
+  });
+
+  afterAll(async () => {
+    await http.close(true);
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  async function matchingView(points = drive(21)) {
+    fresh();
+    const platform = await createNodePlatform({ dataRoot: await mkdtemp(join(root, "run-")) });
+    const base = deps();
+    const roadMatch = new GpsRoadMatchService({
+      files: platform.files,
+      http,
+      configuration: new PlatformConfiguration({
+        apiBaseUrl: server.url("/api/v1"),
+        roadMatchingProxyUrl: server.url("/api/v1/gps/road-match"),
+      }),
+      networkGate: base.networkGate as DashcamNetworkBindingService,
+      clock: systemClock,
+    });
+    return open(
+      { points, mapSource: GpsPlaybackMapSource.online },
+      { roadMatch, accessToken: () => "session-token" },
+    );
+  }
+
+  it("replaces the drawn route by the matched one and recreates the map", async () => {
+    proxy.requests.length = 0;
+    const view = await matchingView();
+    const generation = view.mapGeneration;
+    await vi.waitFor(() => expect(view.roadMatchedRoutePoints).toBeDefined());
+    expect(view.routePoints).toBe(view.roadMatchedRoutePoints);
+    expect(view.routePoints).toHaveLength(21);
+    expect(view.mapGeneration).toBe(generation + 1);
+    expect(proxy.requests[0]?.headers.authorization).toBe("Bearer session-token");
+    // Switching offline drops it again.
+    update(view, { mapSource: GpsPlaybackMapSource.offline });
+    expect(view.roadMatchedRoutePoints).toBeUndefined();
+    expect(view.routePoints).toBe(view.cachedRoutePoints);
+  });
+
+  it("drops a late result for a track that was replaced meanwhile", async () => {
+    proxy.requests.length = 0;
+    const release = proxy.hold();
+    const view = await matchingView();
+    await vi.waitFor(() => expect(proxy.requests).toHaveLength(1));
+    update(view, { points: drive(22) });
+    await vi.waitFor(() => expect(proxy.requests).toHaveLength(2));
+    release();
+    await vi.waitFor(() => expect(view.roadMatchedRoutePoints).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(view.roadMatchedRoutePoints).toHaveLength(22);
   });
 });
