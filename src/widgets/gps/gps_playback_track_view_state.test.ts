@@ -547,7 +547,7 @@ describe("GpsPlaybackTrackViewState road matching", () => {
     });
     return open(
       { points, mapSource: GpsPlaybackMapSource.online },
-      { roadMatch, accessToken: () => "session-token" },
+      { roadMatch, accessToken: async () => "session-token" },
     );
   }
 

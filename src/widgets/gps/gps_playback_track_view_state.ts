@@ -88,8 +88,11 @@ export interface GpsPlaybackTrackViewDependencies {
   clock?: Clock;
   sync?: GpsPlaybackSyncService;
   roadMatch?: Pick<GpsRoadMatchService, "matchRoute">;
-  /** The current session's access token; empty without a session. */
-  accessToken?: () => string;
+  /**
+   * The current session's access token, empty without a session; the screen wires the account
+   * scope in. Without it road matching goes out without a token.
+   */
+  accessToken?: () => string | Promise<string>;
   wifi?: Pick<AndroidWifiAutoConnectService, "getNetworkStrategyInfo">;
   networkGate?: Pick<
     DashcamNetworkBindingService,
@@ -105,7 +108,7 @@ export class GpsPlaybackTrackViewState extends Observable {
   private readonly _clock: Clock;
   private readonly _sync: GpsPlaybackSyncService;
   private readonly _roadMatch: Pick<GpsRoadMatchService, "matchRoute">;
-  private readonly _accessToken: () => string;
+  private readonly _accessToken: () => string | Promise<string>;
   private readonly _wifi: Pick<AndroidWifiAutoConnectService, "getNetworkStrategyInfo">;
   private readonly _gate: NonNullable<GpsPlaybackTrackViewDependencies["networkGate"]>;
   private readonly _onlineMapConfigured: boolean;
@@ -562,6 +565,11 @@ export class GpsPlaybackTrackViewState extends Observable {
     for (const listener of [...this._cameraListeners]) listener(request);
   }
 
+  /** Marks the view ready after the next frame; the screen calls it after control taps too. */
+  notifyViewReadyAfterFrame(): void {
+    this._notifyViewReadyAfterFrame();
+  }
+
   private _notifyViewReadyAfterFrame(): void {
     this._afterFrame(() => {
       if (!this._mounted || this._viewReadyNotified) return;
@@ -702,7 +710,14 @@ export class GpsPlaybackTrackViewState extends Observable {
     const valid = this._cachedValidPoints;
     if (valid.length < 2) return;
     const generation = this._routeGeneration;
-    const result = await this._roadMatch.matchRoute(valid, this._accessToken());
+    let token = "";
+    try {
+      token = await this._accessToken();
+    } catch {
+      // No session to read: matching goes on without a token.
+    }
+    if (!this._mounted || generation !== this._routeGeneration) return;
+    const result = await this._roadMatch.matchRoute(valid, token);
     if (!this._mounted || generation !== this._routeGeneration) return;
     if (!isSameGpsTrack(valid, this._cachedValidPoints)) return;
     if (result === undefined || result.points.length !== valid.length) return;
