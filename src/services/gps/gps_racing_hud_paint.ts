@@ -2,8 +2,9 @@
  * Small drawing steps the racing HUD's painters share: ARGB colours as canvas colour text, discs,
  * rings and polylines, Gaussian blurs, and one line of text centred on a point.
  */
-import type { GpsScreenPoint } from "../../services/gps/gps_offline_3d_projection";
+
 import type { GpsCanvasContext } from "./gps_canvas_context";
+import type { GpsScreenPoint } from "./gps_offline_3d_projection";
 
 /** The HUD's texts; the platform's sans-serif face when none of these is there. */
 export const gpsHudFontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';

@@ -11,7 +11,7 @@ import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { IncidentClipHudElementLayout } from "../../models/incident/incident_clip_hud_element_layout";
 import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
 import { IncidentClipRouteMapSource } from "../../models/incident/incident_clip_route_map_source";
-import { GpsRacingHudLayout } from "../../services/gps/gps_racing_hud_layout";
+import { GpsRacingHudLayout } from "./gps_racing_hud_layout";
 import {
   type GpsRacingRouteSmoother,
   GpsRacingTelemetryPainter,

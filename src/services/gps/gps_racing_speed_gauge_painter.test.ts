@@ -7,8 +7,8 @@ import {
   RecordingCanvasContext,
 } from "../../../test/fixtures/recording_canvas_context";
 import { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
-import { gpsGaugeAngle } from "../../services/gps/gps_racing_speed_gauge_values";
 import { drawGpsSpeedGauge } from "./gps_racing_speed_gauge_painter";
+import { gpsGaugeAngle } from "./gps_racing_speed_gauge_values";
 
 const { kmh, mph } = GpsPlaybackSpeedUnit;
 // The gauge: centre (0.81 W, 0.51 H) from the corner, radius 0.32 H.

@@ -4,17 +4,9 @@
  * accent turns from cyan to red at 180 km/h.
  */
 import type { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
-import type { GpsScreenPoint } from "../../services/gps/gps_offline_3d_projection";
-import type { GpsHudRect } from "../../services/gps/gps_racing_hud_layout";
-import {
-  type GpsSpeedGaugeReading,
-  gpsGaugeAngle,
-  gpsGaugeCyan,
-  gpsGaugeRed,
-  gpsSpeedGaugeReading,
-  gpsSpeedGaugeSegments,
-} from "../../services/gps/gps_racing_speed_gauge_values";
 import type { GpsCanvasContext, GpsCanvasLineCap } from "./gps_canvas_context";
+import type { GpsScreenPoint } from "./gps_offline_3d_projection";
+import type { GpsHudRect } from "./gps_racing_hud_layout";
 import {
   argb,
   black,
@@ -27,6 +19,14 @@ import {
   white,
   withBlur,
 } from "./gps_racing_hud_paint";
+import {
+  type GpsSpeedGaugeReading,
+  gpsGaugeAngle,
+  gpsGaugeCyan,
+  gpsGaugeRed,
+  gpsSpeedGaugeReading,
+  gpsSpeedGaugeSegments,
+} from "./gps_racing_speed_gauge_values";
 
 const red = gpsGaugeRed;
 const cyan = gpsGaugeCyan;

@@ -5,15 +5,9 @@
  * (one coordinate per located sample) and the progress along it.
  */
 import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
-import type { GpsScreenPoint } from "../../services/gps/gps_offline_3d_projection";
-import type { GpsHudRect } from "../../services/gps/gps_racing_hud_layout";
-import {
-  type GpsRacingRouteCoordinate,
-  gpsRouteHeading,
-  gpsRouteProjectHeadingUp,
-  gpsRouteProjectNorthUp,
-} from "../../services/gps/gps_racing_route_geometry";
 import type { GpsCanvasContext } from "./gps_canvas_context";
+import type { GpsScreenPoint } from "./gps_offline_3d_projection";
+import type { GpsHudRect } from "./gps_racing_hud_layout";
 import {
   argb,
   black,
@@ -27,6 +21,12 @@ import {
   white,
   withBlur,
 } from "./gps_racing_hud_paint";
+import {
+  type GpsRacingRouteCoordinate,
+  gpsRouteHeading,
+  gpsRouteProjectHeadingUp,
+  gpsRouteProjectNorthUp,
+} from "./gps_racing_route_geometry";
 
 const cyanTrack = rgba(0x52e4ff, 0.92);
 const green = 0x39ff88;

@@ -7,7 +7,7 @@ import {
   RecordingCanvasContext,
 } from "../../../test/fixtures/recording_canvas_context";
 import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
-import type { GpsRacingRouteCoordinate } from "../../services/gps/gps_racing_route_geometry";
+import type { GpsRacingRouteCoordinate } from "./gps_racing_route_geometry";
 import { drawGpsRoutePanel } from "./gps_racing_route_panel_painter";
 
 const { fullRoute, live3d } = IncidentClipRouteMapMode;
