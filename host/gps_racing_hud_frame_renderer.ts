@@ -5,7 +5,13 @@
  */
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
-import { type Canvas, createCanvas, GlobalFonts, loadImage } from "@napi-rs/canvas";
+import {
+  type Canvas,
+  createCanvas,
+  GlobalFonts,
+  loadImage,
+  setTextRenderer,
+} from "@napi-rs/canvas";
 import { debugPrint } from "../src/core/debug_print";
 import type { GpsCanvasContext } from "../src/services/gps/gps_canvas_context";
 import { gpsHudFontFamily } from "../src/services/gps/gps_racing_hud_paint";
@@ -113,7 +119,12 @@ export class GpsRacingHudFrameRenderer {
     });
   }
 
-  /** Paints one frame onto a cleared, transparent canvas and reads its pixels back. */
+  /**
+   * Paints one frame onto a cleared, transparent canvas and reads its pixels back into a new
+   * buffer. The canvas gives a dropped buffer's memory back only when the event loop turns, so
+   * a run of frames hands each one on asynchronously (as an encoder takes them) rather than in
+   * one synchronous loop.
+   */
   render(input: GpsRacingTelemetryPainterInput): GpsRacingHudFrame {
     this._paint(input);
     const data = this._context.getImageData(0, 0, this.width, this.height).data;
@@ -143,6 +154,10 @@ export class GpsRacingHudFrameRenderer {
 }
 
 function chooseHudFontFamily(): string {
+  // Text through the system's own renderer, as the page's browser draws it (the default draws
+  // glyph edges visibly apart from the page's). It holds for the whole process, set before any
+  // canvas is made.
+  setTextRenderer("system");
   const named = gpsHudFontFamily
     .split(",")
     .map((name) => name.trim().replace(/^"(.*)"$/, "$1"))

@@ -29,11 +29,11 @@ beforeAll(async () => {
  */
 const channelThreshold = 40;
 /**
- * Of the pixels the HUD covers on either side. Glyph edges differ by hinting and coverage in the
- * two canvases (up to about 0.8 % here); shapes alone differ only in a few stray pixels. A blur
- * or a shadow the Node canvas left out comes to 2 % and more.
+ * Of the pixels the HUD covers on either side. Glyph edges differ by coverage in the two
+ * canvases (up to about 0.45 % here); shapes alone differ in no pixel. A blur the Node canvas
+ * left out takes the frames with a glow to 1.8 % and 3.6 %, a text shadow left out up to 15 %.
  */
-const differingShareLimit = { text: 0.015, shapes: 0.002 };
+const differingShareLimit = { text: 0.01, shapes: 0.002 };
 
 interface Comparison {
   readonly differing: number;
