@@ -11,6 +11,7 @@ import type { GpsHudRect } from "./gps_racing_hud_layout";
 import {
   argb,
   black,
+  boundsAround,
   circlePath,
   drawCenteredText,
   fillCircle,
@@ -152,8 +153,9 @@ function drawLive3dRoute(ctx: GpsCanvasContext, input: GpsRoutePanelInput): void
   // The shadow goes under what is drawn.
   ctx.save();
   ctx.globalCompositeOperation = "destination-over";
-  withBlur(ctx, 8 * s, deviceScale, () =>
-    fillCircle(ctx, { x: centre.x, y: centre.y + 6 * s }, radius, argb(0x62000000)),
+  const shadowCentre = { x: centre.x, y: centre.y + 6 * s };
+  withBlur(ctx, 8 * s, deviceScale, boundsAround([shadowCentre], radius), () =>
+    fillCircle(ctx, shadowCentre, radius, argb(0x62000000)),
   );
   ctx.restore();
   if (!located) return;
