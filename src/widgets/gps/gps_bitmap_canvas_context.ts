@@ -3,8 +3,9 @@
  * hand over a `GpsVehicleBitmap`, the canvas draws its bitmap. Everything else goes straight to
  * the canvas.
  */
+
+import type { GpsCanvasContext } from "../../services/gps/gps_canvas_context";
 import type { GpsVehicleBitmap } from "../gps_vehicle_bitmap";
-import type { GpsCanvasContext } from "./gps_canvas_context";
 
 export function gpsBitmapCanvasContext(
   canvas: GpsCanvasContext<ImageBitmap>,

@@ -1,10 +1,14 @@
 /** The vehicle over the online map in live road mode: a ring, a dot and the rear view. */
 import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
+import {
+  type GpsCanvasContext,
+  type GpsCanvasSize,
+  gpsArgb,
+} from "../../services/gps/gps_canvas_context";
 import type {
   GpsVehicleAssetImages,
   GpsVehicleImage,
 } from "../../services/gps/gps_vehicle_asset_images";
-import { type GpsCanvasContext, type GpsCanvasSize, gpsArgb } from "./gps_canvas_context";
 import { gpsVehicleAssetImage, paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
 const vehicleScale = 0.82;

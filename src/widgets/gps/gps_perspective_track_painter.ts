@@ -7,6 +7,12 @@
 import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type { GpsLatLng } from "../../models/gps/gps_route_coordinate";
 import {
+  type GpsCanvasContext,
+  type GpsCanvasPoint,
+  type GpsCanvasSize,
+  gpsArgb,
+} from "../../services/gps/gps_canvas_context";
+import {
   type GpsLocalOffset,
   GpsOffline3dProjection,
 } from "../../services/gps/gps_offline_3d_projection";
@@ -16,12 +22,6 @@ import type {
   GpsVehicleAssetImages,
   GpsVehicleImage,
 } from "../../services/gps/gps_vehicle_asset_images";
-import {
-  type GpsCanvasContext,
-  type GpsCanvasPoint,
-  type GpsCanvasSize,
-  gpsArgb,
-} from "./gps_canvas_context";
 import { gpsVehicleAssetImage, paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
 export interface GpsPerspectiveTrackPainterProps<I extends GpsVehicleImage = GpsVehicleImage> {

@@ -5,18 +5,18 @@
 
 import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type { GpsLatLng } from "../../models/gps/gps_route_coordinate";
+import {
+  type GpsCanvasContext,
+  type GpsCanvasPoint,
+  type GpsCanvasSize,
+  gpsArgb,
+} from "../../services/gps/gps_canvas_context";
 import { GpsRouteFrame } from "../../services/gps/gps_route_frame";
 import { gpsLongitudeScale } from "../../services/gps/gps_route_geometry";
 import type {
   GpsVehicleAssetImages,
   GpsVehicleImage,
 } from "../../services/gps/gps_vehicle_asset_images";
-import {
-  type GpsCanvasContext,
-  type GpsCanvasPoint,
-  type GpsCanvasSize,
-  gpsArgb,
-} from "./gps_canvas_context";
 import { gpsVehicleAssetImage, paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
 export interface GpsPlaybackTrackPainterProps<I extends GpsVehicleImage = GpsVehicleImage> {

@@ -11,7 +11,13 @@ import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { IncidentClipHudElementLayout } from "../../models/incident/incident_clip_hud_element_layout";
 import type { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
 import { IncidentClipRouteMapSource } from "../../models/incident/incident_clip_route_map_source";
+import type { GpsCanvasContext } from "../../services/gps/gps_canvas_context";
 import type { GpsHudSize } from "../../services/gps/gps_racing_hud_layout";
+import {
+  type GpsRacingRouteSmoother,
+  GpsRacingTelemetryPainter,
+  type GpsRacingTimelineResolver,
+} from "../../services/gps/gps_racing_telemetry_painter";
 import {
   type GpsVehicleAssetImages,
   type GpsVehicleImage,
@@ -19,12 +25,6 @@ import {
   loadGpsVehicleAssetImages,
 } from "../../services/gps/gps_vehicle_asset_images";
 import { decodeGpsVehicleBitmap } from "../gps_vehicle_bitmap";
-import type { GpsCanvasContext } from "./gps_canvas_context";
-import {
-  type GpsRacingRouteSmoother,
-  GpsRacingTelemetryPainter,
-  type GpsRacingTimelineResolver,
-} from "./gps_racing_telemetry_painter";
 
 export interface GpsRacingTelemetryOverlayProps {
   readonly points: readonly GpsTrackPoint[];

@@ -1,8 +1,8 @@
 /** A vehicle style's top view, centred and scaled to its box: the picker's preview tile. */
 import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
+import type { GpsCanvasContext, GpsCanvasSize } from "../../services/gps/gps_canvas_context";
 import { clampNumber } from "../../services/gps/gps_route_geometry";
 import type { GpsVehicleImage } from "../../services/gps/gps_vehicle_asset_images";
-import type { GpsCanvasContext, GpsCanvasSize } from "./gps_canvas_context";
 import { paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
 export class GpsVehiclePreviewPainter<I extends GpsVehicleImage = GpsVehicleImage> {

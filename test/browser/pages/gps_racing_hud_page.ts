@@ -9,8 +9,8 @@ import { GpsTrackPoint } from "../../../src/models/gps/gps_track_point";
 import { IncidentClipHudElementLayout } from "../../../src/models/incident/incident_clip_hud_element_layout";
 import { IncidentClipRouteMapMode } from "../../../src/models/incident/incident_clip_route_map_mode";
 import { IncidentClipRouteMapSource } from "../../../src/models/incident/incident_clip_route_map_source";
-import type { GpsCanvasContext } from "../../../src/widgets/gps/gps_canvas_context";
-import { GpsRacingTelemetryPainter } from "../../../src/widgets/gps/gps_racing_telemetry_painter";
+import type { GpsCanvasContext } from "../../../src/services/gps/gps_canvas_context";
+import { GpsRacingTelemetryPainter } from "../../../src/services/gps/gps_racing_telemetry_painter";
 
 const points = Array.from({ length: 60 }, (_, i) => {
   const t = i / 59;

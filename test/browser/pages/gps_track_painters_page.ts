@@ -4,9 +4,9 @@
  * positions through `window.gpsPainters.pixel(canvasId, x, y)` once `ready` is true.
  */
 import { GpsPlaybackVehicleStyle } from "../../../src/models/gps/gps_playback_vehicle_style";
+import type { GpsCanvasContext } from "../../../src/services/gps/gps_canvas_context";
 import { loadGpsVehicleAssetImages } from "../../../src/services/gps/gps_vehicle_asset_images";
 import { gpsBitmapCanvasContext } from "../../../src/widgets/gps/gps_bitmap_canvas_context";
-import type { GpsCanvasContext } from "../../../src/widgets/gps/gps_canvas_context";
 import { GpsPerspectiveTrackPainter } from "../../../src/widgets/gps/gps_perspective_track_painter";
 import {
   GpsPlaybackTrackPainter,

@@ -5,18 +5,13 @@
  * (one coordinate per located sample) and the progress along it.
  */
 import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
-import type { GpsScreenPoint } from "../../services/gps/gps_offline_3d_projection";
-import type { GpsHudRect } from "../../services/gps/gps_racing_hud_layout";
-import {
-  type GpsRacingRouteCoordinate,
-  gpsRouteHeading,
-  gpsRouteProjectHeadingUp,
-  gpsRouteProjectNorthUp,
-} from "../../services/gps/gps_racing_route_geometry";
 import type { GpsCanvasContext } from "./gps_canvas_context";
+import type { GpsScreenPoint } from "./gps_offline_3d_projection";
+import type { GpsHudRect } from "./gps_racing_hud_layout";
 import {
   argb,
   black,
+  boundsAround,
   circlePath,
   drawCenteredText,
   fillCircle,
@@ -27,6 +22,12 @@ import {
   white,
   withBlur,
 } from "./gps_racing_hud_paint";
+import {
+  type GpsRacingRouteCoordinate,
+  gpsRouteHeading,
+  gpsRouteProjectHeadingUp,
+  gpsRouteProjectNorthUp,
+} from "./gps_racing_route_geometry";
 
 const cyanTrack = rgba(0x52e4ff, 0.92);
 const green = 0x39ff88;
@@ -152,8 +153,9 @@ function drawLive3dRoute(ctx: GpsCanvasContext, input: GpsRoutePanelInput): void
   // The shadow goes under what is drawn.
   ctx.save();
   ctx.globalCompositeOperation = "destination-over";
-  withBlur(ctx, 8 * s, deviceScale, () =>
-    fillCircle(ctx, { x: centre.x, y: centre.y + 6 * s }, radius, argb(0x62000000)),
+  const shadowCentre = { x: centre.x, y: centre.y + 6 * s };
+  withBlur(ctx, 8 * s, deviceScale, boundsAround([shadowCentre], radius), () =>
+    fillCircle(ctx, shadowCentre, radius, argb(0x62000000)),
   );
   ctx.restore();
   if (!located) return;

@@ -7,8 +7,8 @@ import {
   RecordingCanvasContext,
 } from "../../../test/fixtures/recording_canvas_context";
 import { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
-import { gpsGaugeAngle } from "../../services/gps/gps_racing_speed_gauge_values";
 import { drawGpsSpeedGauge } from "./gps_racing_speed_gauge_painter";
+import { gpsGaugeAngle } from "./gps_racing_speed_gauge_values";
 
 const { kmh, mph } = GpsPlaybackSpeedUnit;
 // The gauge: centre (0.81 W, 0.51 H) from the corner, radius 0.32 H.
@@ -145,5 +145,37 @@ describe("drawGpsSpeedGauge", () => {
     const threshold = pathPoints(marks[1] as RecordedDraw)[0];
     const angle = Math.atan2((threshold?.y ?? 0) - gauge.y, (threshold?.x ?? 0) - gauge.x);
     expect(angle).toBeCloseTo(gpsGaugeAngle(111.846814596 / 200) - 2 * Math.PI, 9);
+  });
+
+  it.each([
+    [undefined, 1],
+    [100, 1],
+    [250, 1],
+    [250, 2.5],
+  ])("clips each blur at %s km/h, scale %s, to its shape grown by three deviations", (speed, s) => {
+    const ctx = draw(speed, kmh, s);
+    const blurred = ctx.draws.flatMap((d, i) => (d.state.filter === "none" ? [] : [i]));
+    expect(blurred.length).toBeGreaterThanOrEqual(3);
+    for (const i of blurred) {
+      const shape = ctx.draws[i] as RecordedDraw;
+      const clip = ctx.draws
+        .slice(0, i)
+        .reverse()
+        .find((d) => d.op === "clip");
+      const box = clip?.path[0];
+      expect(box?.op).toBe("rect");
+      const [left = 0, top = 0, width = 0, height = 0] = box?.op === "rect" ? box.args : [];
+      const sigma = Number(/blur\(([\d.]+)px\)/.exec(shape.state.filter)?.[1]);
+      const reach = 3 * sigma + (shape.op === "stroke" ? shape.state.lineWidth / 2 : 0);
+      for (const op of shape.path) {
+        const [x = 0, y = 0, radius = 0] =
+          op.op === "arc" ? op.args : op.op === "moveTo" || op.op === "lineTo" ? [op.x, op.y] : [];
+        if (op.op === "closePath") continue;
+        expect(x - radius - reach).toBeGreaterThanOrEqual(left - 1e-9);
+        expect(y - radius - reach).toBeGreaterThanOrEqual(top - 1e-9);
+        expect(x + radius + reach).toBeLessThanOrEqual(left + width + 1e-9);
+        expect(y + radius + reach).toBeLessThanOrEqual(top + height + 1e-9);
+      }
+    }
   });
 });

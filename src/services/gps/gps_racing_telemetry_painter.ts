@@ -11,16 +11,12 @@ import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { IncidentClipHudElementLayout } from "../../models/incident/incident_clip_hud_element_layout";
 import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
 import type { IncidentClipRouteMapSource } from "../../models/incident/incident_clip_route_map_source";
-import {
-  type GpsHudRect,
-  type GpsHudSize,
-  GpsRacingHudLayout,
-} from "../../services/gps/gps_racing_hud_layout";
-import type { GpsRacingRouteCoordinate } from "../../services/gps/gps_racing_route_geometry";
-import type { GpsVehicleAssetImages } from "../../services/gps/gps_vehicle_asset_images";
 import type { GpsCanvasContext } from "./gps_canvas_context";
+import { type GpsHudRect, type GpsHudSize, GpsRacingHudLayout } from "./gps_racing_hud_layout";
+import type { GpsRacingRouteCoordinate } from "./gps_racing_route_geometry";
 import { drawGpsRoutePanel } from "./gps_racing_route_panel_painter";
 import { drawGpsSpeedGauge } from "./gps_racing_speed_gauge_painter";
+import type { GpsVehicleAssetImages } from "./gps_vehicle_asset_images";
 
 /** The track at one playback position; progress is a fractional index into the located points. */
 export interface GpsRacingTelemetrySnapshot {

@@ -4,20 +4,13 @@
  * accent turns from cyan to red at 180 km/h.
  */
 import type { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
-import type { GpsScreenPoint } from "../../services/gps/gps_offline_3d_projection";
-import type { GpsHudRect } from "../../services/gps/gps_racing_hud_layout";
-import {
-  type GpsSpeedGaugeReading,
-  gpsGaugeAngle,
-  gpsGaugeCyan,
-  gpsGaugeRed,
-  gpsSpeedGaugeReading,
-  gpsSpeedGaugeSegments,
-} from "../../services/gps/gps_racing_speed_gauge_values";
 import type { GpsCanvasContext, GpsCanvasLineCap } from "./gps_canvas_context";
+import type { GpsScreenPoint } from "./gps_offline_3d_projection";
+import type { GpsHudRect } from "./gps_racing_hud_layout";
 import {
   argb,
   black,
+  boundsAround,
   drawCenteredText,
   fillCircle,
   polylinePath,
@@ -27,6 +20,14 @@ import {
   white,
   withBlur,
 } from "./gps_racing_hud_paint";
+import {
+  type GpsSpeedGaugeReading,
+  gpsGaugeAngle,
+  gpsGaugeCyan,
+  gpsGaugeRed,
+  gpsSpeedGaugeReading,
+  gpsSpeedGaugeSegments,
+} from "./gps_racing_speed_gauge_values";
 
 const red = gpsGaugeRed;
 const cyan = gpsGaugeCyan;
@@ -93,8 +94,12 @@ function drawBackdrop(
   const { left, top, width: w, height: h } = rect;
   const centre = { x: left + w / 2, y: top + h / 2 };
   if (heat > 0) {
-    withBlur(ctx, 0.055 * h, deviceScale, () => {
-      line(ctx, { x: left + 0.08 * w, y: centre.y }, { x: left + 0.63 * w, y: centre.y });
+    const ends = [
+      { x: left + 0.08 * w, y: centre.y },
+      { x: left + 0.63 * w, y: centre.y },
+    ] as const;
+    withBlur(ctx, 0.055 * h, deviceScale, boundsAround(ends, 0.045 * h), () => {
+      line(ctx, ends[0], ends[1]);
       ctx.strokeStyle = rgba(red, 0.16 * heat);
       ctx.lineWidth = 0.09 * h;
       ctx.lineCap = "round";
@@ -151,10 +156,11 @@ function drawTechLines(
   ctx.restore();
   const from = at(0.435, 0.79);
   const to = at(0.535, 0.79);
-  withBlur(ctx, (3 * heat + 1.5) * s, deviceScale, () => {
+  const glowWidth = Math.max(1.4, 2.2 * s);
+  withBlur(ctx, (3 * heat + 1.5) * s, deviceScale, boundsAround([from, to], glowWidth / 2), () => {
     line(ctx, from, to);
     ctx.strokeStyle = rgba(red, 0.5 * heat + 0.5);
-    ctx.lineWidth = Math.max(1.4, 2.2 * s);
+    ctx.lineWidth = glowWidth;
     ctx.lineCap = "round";
     ctx.stroke();
   });
@@ -205,12 +211,12 @@ function drawTechGauge(
   arc(1.11, 0.08, 0.25, rgba(cyan, 0.72), Math.max(1, 0.035 * r), "square");
   arc(1.11, 0.76, 0.92, rgba(red, 0.7), Math.max(1, 0.035 * r), "square");
   if (f > 0) {
-    withBlur(ctx, 0.11 * r, deviceScale, () =>
+    withBlur(ctx, 0.11 * r, deviceScale, boundsAround([g], (0.92 + 0.09) * r), () =>
       arc(0.92, 0, Math.min(f, t), rgba(cyan, 0.42), 0.18 * r, "round"),
     );
   }
   if (t < f) {
-    withBlur(ctx, (0.07 * h + 0.1) * r, deviceScale, () =>
+    withBlur(ctx, (0.07 * h + 0.1) * r, deviceScale, boundsAround([g], (0.92 + 0.095) * r), () =>
       arc(0.92, t, f, rgba(red, 0.35 * h + 0.5), 0.19 * r, "round"),
     );
   }
@@ -237,7 +243,9 @@ function drawTechGauge(
     ctx.stroke();
   }
   drawNeedle(ctx, g, r, f, accent, over, deviceScale);
-  withBlur(ctx, 0.1 * r, deviceScale, () => fillCircle(ctx, g, 0.18 * r, rgba(accent, 0.32)));
+  withBlur(ctx, 0.1 * r, deviceScale, boundsAround([g], 0.18 * r), () =>
+    fillCircle(ctx, g, 0.18 * r, rgba(accent, 0.32)),
+  );
   fillCircle(ctx, g, 0.14 * r, argb(0xee061014));
   strokeCircle(ctx, g, 0.14 * r, rgba(accent, 0.9), Math.max(0.8, 0.035 * r));
   fillCircle(ctx, g, 0.045 * r, rgba(0xe8fcff, 1));
@@ -265,7 +273,7 @@ function drawNeedle(
     polylinePath(ctx, polygon);
     ctx.closePath();
   };
-  withBlur(ctx, (over ? 0.12 : 0.08) * r, deviceScale, () => {
+  withBlur(ctx, (over ? 0.12 : 0.08) * r, deviceScale, boundsAround(polygon), () => {
     path();
     ctx.fillStyle = rgba(accent, 0.58);
     ctx.fill();

@@ -7,7 +7,7 @@ import {
   RecordingCanvasContext,
 } from "../../../test/fixtures/recording_canvas_context";
 import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
-import type { GpsRacingRouteCoordinate } from "../../services/gps/gps_racing_route_geometry";
+import type { GpsRacingRouteCoordinate } from "./gps_racing_route_geometry";
 import { drawGpsRoutePanel } from "./gps_racing_route_panel_painter";
 
 const { fullRoute, live3d } = IncidentClipRouteMapMode;
@@ -159,6 +159,7 @@ describe("drawGpsRoutePanel, live 3D", () => {
       "fillRect:source-over",
       "fillText:source-over",
       "fillRect:destination-in",
+      "clip:destination-over",
       "fill:destination-over",
     ]);
   });
@@ -170,6 +171,7 @@ describe("drawGpsRoutePanel, live 3D", () => {
     const fade = ops.indexOf("fillRect:destination-in");
     expect(ops.slice(fade)).toEqual([
       "fillRect:destination-in",
+      "clip:destination-over",
       "fill:destination-over",
       "stroke:source-over",
       "fill:source-over",
@@ -181,13 +183,13 @@ describe("drawGpsRoutePanel, live 3D", () => {
     expect(gradient.args).toEqual([120, 140, 0, 120, 140, 100]);
     expect(gradient.stops.map(([stop]) => stop)).toEqual([0, 0.7, 0.91, 1]);
     // The shadow: 6 s lower, blurred by 8 s in device pixels (device scale 2).
-    const shadow = ctx.draws[fade + 1] as RecordedDraw;
+    const shadow = ctx.draws[fade + 2] as RecordedDraw;
     expect(pathPoints(shadow)[0]).toEqual({ x: 120, y: 146 });
     expect(shadow.state.filter).toBe("blur(16px)");
     expect(shadow.state.fillStyle).toBe("rgba(0, 0, 0, 0.3843)");
-    const badge = ctx.draws[fade + 3] as RecordedDraw;
+    const badge = ctx.draws[fade + 4] as RecordedDraw;
     expect(badge.path).toEqual([{ op: "roundRect", args: [30, 50, 28, 18, 9] }]);
-    expect(ctx.draws[fade + 4]?.args).toEqual([44, 59]);
+    expect(ctx.draws[fade + 5]?.args).toEqual([44, 59]);
   });
 
   it("keeps the vehicle in the centre, heading up, the track ahead above it", () => {

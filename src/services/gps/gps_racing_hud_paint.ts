@@ -2,8 +2,10 @@
  * Small drawing steps the racing HUD's painters share: ARGB colours as canvas colour text, discs,
  * rings and polylines, Gaussian blurs, and one line of text centred on a point.
  */
-import type { GpsScreenPoint } from "../../services/gps/gps_offline_3d_projection";
+
 import type { GpsCanvasContext } from "./gps_canvas_context";
+import type { GpsScreenPoint } from "./gps_offline_3d_projection";
+import type { GpsHudRect } from "./gps_racing_hud_layout";
 
 /** The HUD's texts; the platform's sans-serif face when none of these is there. */
 export const gpsHudFontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';
@@ -28,17 +30,44 @@ export const transparent = "rgba(0, 0, 0, 0)";
 /**
  * Runs `draw` with a Gaussian blur of standard deviation `sigma` logical pixels. The canvas
  * applies filters in device pixels, so the blur follows the device scale of the paint.
+ * `bounds` holds what `draw` covers: the blur is clipped to it grown by three deviations, past
+ * which the blur leaves under a colour step, so the canvas blurs that box rather than a layer of
+ * the whole canvas (on the host's canvas that is twenty times the work at the export size).
  */
 export function withBlur(
   ctx: GpsCanvasContext,
   sigma: number,
   deviceScale: number,
+  bounds: GpsHudRect,
   draw: () => void,
 ): void {
   ctx.save();
+  const margin = 3 * sigma + 1 / deviceScale;
+  ctx.beginPath();
+  ctx.rect(
+    bounds.left - margin,
+    bounds.top - margin,
+    bounds.width + 2 * margin,
+    bounds.height + 2 * margin,
+  );
+  ctx.clip();
   ctx.filter = `blur(${roundLength(sigma * deviceScale)}px)`;
   draw();
   ctx.restore();
+}
+
+/** The box around `points`, each grown by `reach` (half a stroke's width, say). */
+export function boundsAround(points: readonly GpsScreenPoint[], reach = 0): GpsHudRect {
+  const xs = points.map((point) => point.x);
+  const ys = points.map((point) => point.y);
+  const left = Math.min(...xs) - reach;
+  const top = Math.min(...ys) - reach;
+  return {
+    left,
+    top,
+    width: Math.max(...xs) + reach - left,
+    height: Math.max(...ys) + reach - top,
+  };
 }
 
 const roundLength = (value: number) => Math.round(value * 1e4) / 1e4;

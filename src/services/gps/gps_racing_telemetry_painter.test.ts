@@ -11,7 +11,7 @@ import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { IncidentClipHudElementLayout } from "../../models/incident/incident_clip_hud_element_layout";
 import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
 import { IncidentClipRouteMapSource } from "../../models/incident/incident_clip_route_map_source";
-import { GpsRacingHudLayout } from "../../services/gps/gps_racing_hud_layout";
+import { GpsRacingHudLayout } from "./gps_racing_hud_layout";
 import {
   type GpsRacingRouteSmoother,
   GpsRacingTelemetryPainter,
@@ -199,7 +199,9 @@ describe("GpsRacingTelemetryPainter.paint", () => {
 
   it("shows only the gauge, wider, when the route is off", () => {
     const ctx = paint({ showRoute: false, speedUnit: GpsPlaybackSpeedUnit.mph });
-    expect(ctx.drawsOf("clip")).toHaveLength(0);
+    // No route clip: the only clips hold a blur in.
+    const clipped = ctx.draws.flatMap((d, i) => (d.op === "clip" ? [ctx.draws[i + 1]] : []));
+    expect(clipped.every((d) => d?.state.filter.startsWith("blur("))).toBe(true);
     expect(new Set(ctx.texts)).toEqual(new Set(["6", "0", "MP/H"]));
     const alone = GpsRacingHudLayout.speedElementRect(
       canvas,
