@@ -4,7 +4,7 @@
  * the items in or near the viewport are built. Building an hour header or a clip row is what
  * asks for its covers and durations.
  */
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { Tr } from "../../l10n/use_tr";
 import type {
   AlbumListItem,
@@ -17,21 +17,33 @@ import type { DrivingClip } from "../../services/album/driving_clip";
 import { cssColor } from "../../theme/app_color";
 import type { AlbumPalette } from "../../widgets/album_palette";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { AlbumCover, ClipTile, type CoverFiles } from "./device_album_clip_tile";
+import { AlbumCover, type CoverFiles } from "./device_album_clip_tile";
 import {
   type AlbumListLayout,
   albumClipGap,
   albumListSidePadding,
 } from "./device_album_list_window";
-import type { DeviceAlbumPageState } from "./device_album_page_state";
 
 const chevronIcon = "assets/icons/album/device/expand_more.svg";
 const routeIcon = "assets/icons/gps/gps_track_map/playback_full_route.svg";
 const checkIcon = "assets/icons/album/actions/check_rounded.svg";
 const selectionBlue = 0xff007aff;
 
+/** What the list's items read and change of the album they belong to (camera or local). */
+export interface AlbumItemHost {
+  readonly selectedClipKeys: ReadonlySet<string>;
+  readonly thumbnailPaths: ReadonlyMap<string, string>;
+  toggleClipGroupSelection(keys: readonly string[]): void;
+  toggleDay(key: string): void;
+  toggleSession(key: string, isVideo: boolean): void;
+  toggleHour(key: string): void;
+  /** An item showing the clip is built: its cover and duration are asked for. */
+  requestClip(clip: DrivingClip): void;
+  renderTile(clip: DrivingClip, groupClips: readonly DrivingClip[]): ReactNode;
+}
+
 export interface AlbumItemContext {
-  readonly state: DeviceAlbumPageState;
+  readonly state: AlbumItemHost;
   readonly selectionMode: boolean;
   readonly palette: AlbumPalette;
   readonly files: CoverFiles | undefined;
@@ -176,7 +188,7 @@ function headerTrailing(
           palette={palette}
         />
       ),
-      onTap: () => state.groups.selection.toggleClipGroupSelection(clipKeys),
+      onTap: () => state.toggleClipGroupSelection(clipKeys),
     };
   }
   return { trailing: <Chevron collapsed={collapsed} palette={palette} />, onTap: toggleExpansion };
@@ -200,7 +212,7 @@ const headerButton = {
 function DayHeader({ item, context }: { item: DayHeaderItem; context: AlbumItemContext }) {
   const { state, palette } = context;
   const { trailing, onTap } = headerTrailing(context, item.clipKeys, item.collapsed, () =>
-    state.groups.grouping.toggleDay(item.key),
+    state.toggleDay(item.key),
   );
   return (
     <button
@@ -220,7 +232,7 @@ function DayHeader({ item, context }: { item: DayHeaderItem; context: AlbumItemC
 function SessionHeader({ item, context }: { item: SessionHeaderItem; context: AlbumItemContext }) {
   const { state, palette } = context;
   const { trailing, onTap } = headerTrailing(context, item.clipKeys, item.collapsed, () =>
-    state.groups.grouping.toggleSession(item.key, item.isVideo),
+    state.toggleSession(item.key, item.isVideo),
   );
   return (
     <button
@@ -276,14 +288,9 @@ function SessionHeader({ item, context }: { item: SessionHeaderItem; context: Al
 }
 
 /** Asks for the clip's cover and duration each time the item is built. */
-function useClipRequests(state: DeviceAlbumPageState, clips: readonly (DrivingClip | undefined)[]) {
+function useClipRequests(state: AlbumItemHost, clips: readonly (DrivingClip | undefined)[]) {
   useEffect(() => {
-    const thumbnails = state.groups.thumbnails;
-    for (const clip of clips) {
-      if (clip === undefined) continue;
-      thumbnails.requestDeviceThumbnail(clip);
-      thumbnails.requestDeviceDuration(clip);
-    }
+    for (const clip of clips) if (clip !== undefined) state.requestClip(clip);
   });
 }
 
@@ -291,7 +298,7 @@ function HourHeader({ item, context }: { item: HourHeaderItem; context: AlbumIte
   const { state, palette, tr, files } = context;
   useClipRequests(state, [item.coverClip]);
   const { trailing, onTap } = headerTrailing(context, item.clipKeys, item.collapsed, () =>
-    state.groups.grouping.toggleHour(item.key),
+    state.toggleHour(item.key),
   );
   const cover = item.coverClip?.representative;
   return (
@@ -359,18 +366,9 @@ function HourHeader({ item, context }: { item: HourHeaderItem; context: AlbumIte
 }
 
 function ClipRow({ item, context }: { item: ClipRowItem; context: AlbumItemContext }) {
-  const { state, selectionMode, files, tr } = context;
+  const { state } = context;
   useClipRequests(state, [item.first, item.second]);
-  const tile = (clip: DrivingClip) => (
-    <ClipTile
-      state={state}
-      clip={clip}
-      groupClips={item.groupClips}
-      selectionMode={selectionMode}
-      files={files}
-      tr={tr}
-    />
-  );
+  const tile = (clip: DrivingClip) => state.renderTile(clip, item.groupClips);
   return (
     <div
       data-key="device_album_clip_row"

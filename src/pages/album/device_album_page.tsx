@@ -9,7 +9,6 @@
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
-  type TouchEvent as ReactTouchEvent,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -40,9 +39,10 @@ import { useListenable } from "../../widgets/use_listenable";
 import { PlaybackPhotoPage } from "../playback/playback_photo_page";
 import { PlaybackVideoPage } from "../playback/playback_video_page";
 import type { PlaybackVideoPageDependencies } from "../playback/playback_video_page_context";
+import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "./album_pull_to_refresh";
 import type { AlbumTaskView } from "./album_task_sheet";
-import type { CoverFiles } from "./device_album_clip_tile";
-import { AlbumItemWindow } from "./device_album_list_item_views";
+import { ClipTile, type CoverFiles } from "./device_album_clip_tile";
+import { type AlbumItemHost, AlbumItemWindow } from "./device_album_list_item_views";
 import { albumItemWindow, layoutAlbumItems } from "./device_album_list_window";
 import type {
   AlbumTabSelection,
@@ -97,8 +97,6 @@ export interface DeviceAlbumPageProps extends DeviceAlbumTabProps {
   videoPage?: PlaybackVideoPageDependencies;
 }
 
-/** A pull this far past the top, released, refreshes. */
-export const albumPullToRefreshDistance = 64;
 /** Used while the viewport has no size yet (before layout, or where nothing is laid out). */
 const fallbackViewport = { width: 390, height: 800 };
 const messageShownMs = 4000;
@@ -307,57 +305,19 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
     });
   };
 
-  // Pull-to-refresh: a pull that starts with the list at its top.
-  const pull = useRef<{ pointerId: number; startY: number } | undefined>(undefined);
-  const [pulled, setPulled] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = () => {
-    if (reviewDemo || refreshing) return;
-    setRefreshing(true);
-    const keepCurrent = state.deviceFiles.length > 0;
-    void state.track(listing.loadDeviceAlbum(keepCurrent, false)).finally(() => {
-      if (!state.isDisposed) setRefreshing(false);
-    });
-  };
-  // A finger's pull comes as touch events: its pointer events end once the list pans.
-  const pullStart = (id: number, y: number) => {
-    const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
-    pull.current = atTop ? { pointerId: id, startY: y } : undefined;
-  };
-  const pullMove = (id: number, y: number) => {
-    const current = pull.current;
-    if (current === undefined || current.pointerId !== id) return;
-    if (selection.drag.active) {
-      pull.current = undefined;
-      setPulled(0);
-      return;
-    }
-    setPulled(Math.max(0, y - current.startY));
-  };
-  const pullEnd = () => {
-    const distance = pulled;
-    pull.current = undefined;
-    setPulled(0);
-    if (distance >= albumPullToRefreshDistance) refresh();
-  };
+  const pullToRefresh = useAlbumPullToRefresh({
+    scroller,
+    dragActive: () => selection.drag.active,
+    isDisposed: () => state.isDisposed,
+    refresh: () => {
+      if (reviewDemo) return undefined;
+      const keepCurrent = state.deviceFiles.length > 0;
+      return state.track(listing.loadDeviceAlbum(keepCurrent, false));
+    },
+  });
   const onPointerDown = (event: ReactPointerEvent) => {
     session.markDeviceAlbumInteraction();
-    if (event.pointerType !== "touch") pullStart(event.pointerId, event.clientY ?? 0);
-  };
-  const onPointerMove = (event: ReactPointerEvent) => {
-    if (event.pointerType !== "touch") pullMove(event.pointerId, event.clientY ?? 0);
-  };
-  const onPointerEnd = (event: ReactPointerEvent) => {
-    if (event.pointerType !== "touch") pullEnd();
-  };
-  const touchId = -1;
-  const onTouchStart = (event: ReactTouchEvent) => {
-    const touch = event.touches[0];
-    if (event.touches.length === 1 && touch) pullStart(touchId, touch.clientY);
-  };
-  const onTouchMove = (event: ReactTouchEvent) => {
-    const touch = event.touches[0];
-    if (touch) pullMove(touchId, touch.clientY);
+    pullToRefresh.onPointerDown(event);
   };
   // While a long press drags the selection, the finger must not scroll the list.
   useEffect(() => {
@@ -427,7 +387,13 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
           layout={layout}
           first={built.first}
           end={built.end}
-          context={{ state, selectionMode, palette, files: coverFiles, tr }}
+          context={{
+            state: deviceItemHost(state, selectionMode, coverFiles, tr),
+            selectionMode,
+            palette,
+            files: coverFiles,
+            tr,
+          }}
         />
       </div>
     );
@@ -454,13 +420,7 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
         ref={viewportRef}
         data-key="device_album_list"
         onScroll={onScroll}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={pullEnd}
-        onTouchCancel={pullEnd}
+        {...pullToRefresh.listHandlers}
         style={{
           position: "relative",
           flex: "1 1 auto",
@@ -471,7 +431,12 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
           flexDirection: "column",
         }}
       >
-        <RefreshIndicator pulled={pulled} refreshing={refreshing} palette={palette} />
+        <AlbumRefreshIndicator
+          dataKey="device_album_refresh_indicator"
+          pulled={pullToRefresh.pulled}
+          refreshing={pullToRefresh.refreshing}
+          palette={palette}
+        />
         <div
           style={{
             flex: "none",
@@ -561,34 +526,44 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
   );
 }
 
+/** The list items' view of the camera album. */
+function deviceItemHost(
+  state: DeviceAlbumPageState,
+  selectionMode: boolean,
+  files: CoverFiles | undefined,
+  tr: Tr,
+): AlbumItemHost {
+  const { grouping, thumbnails, selection } = state.groups;
+  return {
+    selectedClipKeys: state.selectedClipKeys,
+    thumbnailPaths: state.thumbnailPaths,
+    toggleClipGroupSelection: (keys) => selection.toggleClipGroupSelection(keys),
+    toggleDay: (key) => grouping.toggleDay(key),
+    toggleSession: (key, isVideo) => grouping.toggleSession(key, isVideo),
+    toggleHour: (key) => grouping.toggleHour(key),
+    requestClip(clip) {
+      thumbnails.requestDeviceThumbnail(clip);
+      thumbnails.requestDeviceDuration(clip);
+    },
+    renderTile: (clip, groupClips) => (
+      <ClipTile
+        state={state}
+        clip={clip}
+        groupClips={groupClips}
+        selectionMode={selectionMode}
+        files={files}
+        tr={tr}
+      />
+    ),
+  };
+}
+
 function platformFiles(): CoverFiles | undefined {
   try {
     return appPlatform().files;
   } catch {
     return undefined;
   }
-}
-
-function RefreshIndicator({
-  pulled,
-  refreshing,
-  palette,
-}: {
-  pulled: number;
-  refreshing: boolean;
-  palette: AlbumPalette;
-}) {
-  const height = refreshing ? 44 : Math.min(pulled, albumPullToRefreshDistance * 1.5);
-  if (height <= 0) return null;
-  return (
-    <div
-      data-key="device_album_refresh_indicator"
-      data-refreshing={String(refreshing)}
-      style={{ flex: "none", height, display: "grid", placeItems: "center", overflow: "hidden" }}
-    >
-      <SpinningRing size={22} color={palette.secondaryText} />
-    </div>
-  );
 }
 
 const secondaryLine = (palette: AlbumPalette) =>

@@ -17,6 +17,7 @@ export const selectionActionBarBottomOffset = 8;
 export const selectionActionBarHeight = 134;
 
 export function SelectionActionBar({
+  dataKey = "device_album_selection_bar",
   visible,
   count,
   busy,
@@ -24,8 +25,10 @@ export function SelectionActionBar({
   palette,
   tr,
 }: {
+  dataKey?: string;
   visible: boolean;
-  count: number;
+  /** The selected count over the actions; left out, the bar shows only the actions. */
+  count?: number;
   /** A batch runs: the actions are dimmed and do nothing. */
   busy: boolean;
   actions: readonly AlbumSelectionAction[];
@@ -34,7 +37,7 @@ export function SelectionActionBar({
 }) {
   return (
     <div
-      data-key="device_album_selection_bar"
+      data-key={dataKey}
       data-visible={String(visible)}
       data-busy={String(busy)}
       aria-hidden={!visible}
@@ -55,21 +58,23 @@ export function SelectionActionBar({
         transition: "transform 220ms ease-out, opacity 160ms ease-out",
       }}
     >
-      <div
-        data-key="device_album_selection_count"
-        style={{
-          textAlign: "center",
-          fontSize: 14,
-          fontWeight: 700,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          color: cssColor(palette.primaryText),
-          marginBottom: 8,
-        }}
-      >
-        {tr("album.selectedGroups", { count })}
-      </div>
+      {count === undefined ? null : (
+        <div
+          data-key="device_album_selection_count"
+          style={{
+            textAlign: "center",
+            fontSize: 14,
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            color: cssColor(palette.primaryText),
+            marginBottom: 8,
+          }}
+        >
+          {tr("album.selectedGroups", { count })}
+        </div>
+      )}
       {visible ? (
         <div style={{ display: "flex", opacity: busy ? 0.46 : 1 }}>
           {actions.map((action) => {

@@ -64,12 +64,15 @@ export function AlbumPill({
 }
 
 export function ChannelSwitch({
+  keyPrefix = "device_album",
   channelIds,
   selectedChannelId,
   palette,
   tr,
   onSelect,
 }: {
+  /** Start of the row's and pills' data keys. */
+  keyPrefix?: string;
   channelIds: readonly string[];
   selectedChannelId: string;
   palette: AlbumPalette;
@@ -77,11 +80,11 @@ export function ChannelSwitch({
   onSelect: (channelId: string) => void;
 }) {
   return (
-    <div data-key="device_album_channels" style={rowStyle}>
+    <div data-key={`${keyPrefix}_channels`} style={rowStyle}>
       {channelIds.map((id) => (
         <AlbumPill
           key={id}
-          dataKey={`device_album_channel_${id}`}
+          dataKey={`${keyPrefix}_channel_${id}`}
           label={channelTitle(id, tr)}
           selected={id === selectedChannelId}
           palette={palette}

@@ -43,8 +43,8 @@ export function localCoverPath(
 export interface LocalAlbumClipTileProps {
   clip: LocalClip;
   state: LocalAlbumPageState;
-  /** The tile's width in pixels; its height follows at 16:9. */
-  width: number;
+  /** The tile's width in pixels; the row's half by default. Its height follows at 16:9. */
+  width?: number;
   /** The clips of the tile's row, the opened clip's playlist; the clip alone when left out. */
   siblingClips?: readonly LocalClip[];
   /** Reads the covers; without it every tile shows its fallback. */
@@ -95,8 +95,8 @@ export function LocalAlbumClipTile({
         display: "block",
         padding: 0,
         font: "inherit",
-        width,
-        height: (width * 9) / 16,
+        width: width ?? "100%",
+        aspectRatio: "16 / 9",
         borderRadius: 12,
         overflow: "hidden",
         cursor: "pointer",

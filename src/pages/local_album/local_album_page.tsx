@@ -1,11 +1,52 @@
+/**
+ * The album's local tab: the files saved on the phone. The header with the grouping option, the
+ * channel and media-mode switches and the status line; the progress ring, the windowed list of
+ * headers and clip rows, or the empty card; the load-more button of photos; pull-to-refresh;
+ * the export banner and the floating selection bar over the list. It draws one
+ * `LocalAlbumPageState`, made once and started and disposed with the tab.
+ */
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
+import { appPlatform } from "../../platform/app_platform";
+import { useAlbumPalette } from "../../widgets/album_palette";
+import { AppOutlinedButton } from "../../widgets/app_button";
 import { EmptyStateCard } from "../../widgets/empty_state_card";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { SpinningRing } from "../../widgets/spinning_ring";
+import { useListenable } from "../../widgets/use_listenable";
+import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "../album/album_pull_to_refresh";
+import type { CoverFiles } from "../album/device_album_clip_tile";
+import { type AlbumItemHost, AlbumItemWindow } from "../album/device_album_list_item_views";
+import { albumItemWindow, layoutAlbumItems } from "../album/device_album_list_window";
+import { LocalAlbumClipTile } from "./local_album_clip_tile";
+import type { LocalSelectionAction } from "./local_album_page_actions";
+import type { LocalAlbumPageDependencies, LocalAlbumPageInputs } from "./local_album_page_context";
+import {
+  type LocalAlbumExportBannerSource,
+  LocalAlbumPageExportBanner,
+} from "./local_album_page_export_banner";
+import { LocalAlbumPageHeader } from "./local_album_page_header";
+import {
+  LocalAlbumPageScreenSide,
+  useAttachLocalAlbumScreenSide,
+} from "./local_album_page_screen_side";
+import { LocalAlbumPageSelectionBar } from "./local_album_page_selection_bar";
+import { LocalAlbumPageState } from "./local_album_page_state";
 
 /** The select-all bridge the tab attaches its handler to. */
 export interface LocalAlbumSelection {
   attach(onSelectAll: () => void): void;
-  detach(): void;
+  detach(onSelectAll?: () => void): void;
 }
 
 /** What the album screen gives the local tab. */
@@ -19,17 +60,307 @@ export interface LocalAlbumTabProps {
   onSelectionModeChanged: (on: boolean) => void;
 }
 
-const emptyIcon = "assets/icons/album/local/download_done_outlined.svg";
+export interface LocalAlbumPageProps extends LocalAlbumTabProps {
+  /** The state's collaborators; the app's shared ones by default. */
+  dependencies?: Omit<LocalAlbumPageDependencies, "exports">;
+  /** The incident export runner: switches the tab to edited videos and drives the banner. */
+  exports?: LocalAlbumExportBannerSource;
+  /** The selection bar's five actions on the state. */
+  selectionActions?: (state: LocalAlbumPageState) => readonly LocalSelectionAction[];
+  /** Reads cached covers; the platform's file port by default. */
+  coverFiles?: CoverFiles;
+  /** Hands out the tab's state once it is made (tests look into it). */
+  onState?: (state: LocalAlbumPageState) => void;
+}
 
-/**
- * The album's local tab: the files saved on the phone. Until the local album lands it shows the
- * empty state and offers nothing to select.
- */
-export function LocalAlbumPage({ active }: LocalAlbumTabProps) {
+/** The bar's and banner's distance from the bottom, over the safe area. */
+export const localAlbumBottomOffset = 8;
+/** The banner rises this much over the selection bar. */
+export const localAlbumBannerLift = 82;
+/** The list's end grows this much while the selection bar shows. */
+export const localAlbumSelectionSpacer = 104;
+const fallbackViewport = { width: 390, height: 800 };
+const easeOutCubic = "cubic-bezier(0.33, 1, 0.68, 1)";
+const emptyIcon = "assets/icons/album/local/download_done_outlined.svg";
+const loadMoreIcon = "assets/icons/album/local/expand_more.svg";
+
+function inputsOf(props: LocalAlbumTabProps, localeTag: string): LocalAlbumPageInputs {
+  return {
+    device: props.device,
+    selectionController: props.selectionController,
+    isActive: props.active,
+    selectionMode: props.selectionMode,
+    reviewDemoMode: props.reviewDemo,
+    onSelectionModeChanged: props.onSelectionModeChanged,
+    localeTag,
+  };
+}
+
+function sameFields(a: LocalAlbumPageInputs, b: LocalAlbumPageInputs): boolean {
+  const keys = Object.keys(a) as (keyof LocalAlbumPageInputs)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function bottomOf(extra: number): string {
+  return `calc(env(safe-area-inset-bottom, 0px) + ${localAlbumBottomOffset + extra}px)`;
+}
+
+/** One state per mounted tab: started on mount, given every new set of props, disposed on unmount. */
+function useLocalAlbumPageState(props: LocalAlbumPageProps): LocalAlbumPageState {
+  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  // Kept while every field is the same: a rebuild of the album screen changes nothing.
+  const next = inputsOf(props, localeTag);
+  const stable = useRef(next);
+  if (!sameFields(stable.current, next)) stable.current = next;
+  const inputs = stable.current;
+  const [side] = useState(() => new LocalAlbumPageScreenSide());
+  useAttachLocalAlbumScreenSide(side);
+  const [state] = useState(
+    () =>
+      new LocalAlbumPageState(inputs, {
+        screen: side,
+        ...props.dependencies,
+        ...(props.exports === undefined ? {} : { exports: props.exports }),
+      }),
+  );
+  const onState = useRef(props.onState);
+  useEffect(() => {
+    onState.current?.(state);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    state.update(inputs);
+  }, [state, inputs]);
+  useListenable(state);
+  return state;
+}
+
+interface Viewport {
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function LocalAlbumPage(props: LocalAlbumPageProps) {
   const tr = useTr();
+  const palette = useAlbumPalette();
+  const state = useLocalAlbumPageState(props);
+  const [coverFiles] = useState<CoverFiles | undefined>(() => props.coverFiles ?? platformFiles());
+  const { grouping, loading } = state.groups;
+  const selectionMode = props.selectionMode;
+
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const body = useRef<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, ...fallbackViewport });
+  const measure = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const next: Viewport = {
+      top: element.scrollTop - (body.current?.offsetTop ?? 0),
+      width: element.clientWidth || fallbackViewport.width,
+      height: element.clientHeight || fallbackViewport.height,
+    };
+    setViewport((old) =>
+      old.top === next.top && old.width === next.width && old.height === next.height ? old : next,
+    );
+  }, []);
+  const viewportRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      state.scrollController.current = element;
+      state.dragSelectionController.viewportKey.ref(element);
+    },
+    [state],
+  );
+  useLayoutEffect(() => {
+    measure();
+  });
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [measure]);
+  // While a long press drags the selection, the finger must not scroll the list.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const hold = (event: TouchEvent) => {
+      if (state.dragSelectionController.active && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchmove", hold, { passive: false });
+    return () => element.removeEventListener("touchmove", hold);
+  }, [state]);
+
+  const pullToRefresh = useAlbumPullToRefresh({
+    scroller,
+    dragActive: () => state.dragSelectionController.active,
+    isDisposed: () => state.isDisposed,
+    refresh: () => state.track(loading.loadLocalAlbum()),
+  });
+
+  const layout = useMemo(
+    () => layoutAlbumItems(state.listItems, viewport.width),
+    [state.listItems, viewport.width],
+  );
+  const built = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
+  const hiddenPhotos = state.hiddenPhotoCount;
+
+  let content: ReactNode;
+  if (state.showsProgress) {
+    content = (
+      <div
+        data-key="local_album_loading"
+        style={{ flex: "1 0 auto", minHeight: 240, display: "grid", placeItems: "center" }}
+      >
+        <SpinningRing size={34} color={palette.secondaryText} />
+      </div>
+    );
+  } else if (state.listItems.length > 0) {
+    content = (
+      <div ref={body} data-key="local_album_body" style={{ flex: "none" }}>
+        <AlbumItemWindow
+          items={state.listItems}
+          layout={layout}
+          first={built.first}
+          end={built.end}
+          context={{
+            state: localItemHost(state, coverFiles),
+            selectionMode,
+            palette,
+            files: coverFiles,
+            tr,
+          }}
+        />
+      </div>
+    );
+  } else {
+    content = (
+      <div
+        data-key="local_album_empty"
+        style={{ flex: "1 0 auto", minHeight: 240, display: "flex", alignItems: "center" }}
+      >
+        <EmptyStateCard
+          title={tr("localAlbum.emptyTitle")}
+          message={tr("localAlbum.emptyBody")}
+          icon={emptyIcon}
+        />
+      </div>
+    );
+  }
+
   return (
-    <div data-key="local_album_page" data-active={String(active)} style={{ padding: "24px 16px" }}>
-      <EmptyStateCard title={tr("album.emptyTitle")} message="" icon={emptyIcon} />
+    <div
+      data-key="local_album_page"
+      data-active={String(props.active)}
+      data-mode={state.mediaMode}
+      data-loading={String(state.isLoading)}
+      onPointerDownCapture={(event) => pullToRefresh.onPointerDown(event)}
+      style={{
+        position: "relative",
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      <div
+        ref={viewportRef}
+        data-key="local_album_list"
+        onScroll={() => {
+          measure();
+          grouping.handleScroll();
+        }}
+        {...pullToRefresh.listHandlers}
+        style={{
+          position: "relative",
+          flex: "1 1 auto",
+          minHeight: 0,
+          // Always scrollable, so a short list can still be pulled.
+          overflowY: "scroll",
+          overscrollBehaviorY: "contain",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <AlbumRefreshIndicator
+          dataKey="local_album_refresh_indicator"
+          pulled={pullToRefresh.pulled}
+          refreshing={pullToRefresh.refreshing}
+          palette={palette}
+        />
+        <LocalAlbumPageHeader state={state} palette={palette} tr={tr} />
+        {content}
+        {hiddenPhotos > 0 ? (
+          <div
+            style={{
+              flex: "none",
+              padding: "4px 16px 12px",
+              display: "flex",
+              justifyContent: "center",
+            }}
+          >
+            <AppOutlinedButton
+              dataKey="local_album_load_more"
+              icon={<AppSvgIcon icon={loadMoreIcon} size={18} />}
+              onPressed={() => grouping.loadMoreVisibleClips()}
+            >
+              {tr("album.loadMore", { count: hiddenPhotos })}
+            </AppOutlinedButton>
+          </div>
+        ) : null}
+        <div
+          data-key="local_album_bottom_spacer"
+          data-extra={selectionMode ? localAlbumSelectionSpacer : 0}
+          style={{
+            flex: "none",
+            height: bottomOf(selectionMode ? localAlbumSelectionSpacer : 0),
+            transition: `height 220ms ${easeOutCubic}`,
+          }}
+        />
+      </div>
+      <LocalAlbumPageExportBanner
+        exports={props.exports}
+        bottom={bottomOf(selectionMode ? localAlbumBannerLift : 0)}
+        palette={palette}
+        tr={tr}
+      />
+      <LocalAlbumPageSelectionBar
+        visible={selectionMode}
+        actions={props.selectionActions?.(state) ?? state.actions.selectionBarActions}
+        palette={palette}
+        tr={tr}
+      />
     </div>
   );
+}
+
+/** The list items' view of the local album. */
+function localItemHost(state: LocalAlbumPageState, files: CoverFiles | undefined): AlbumItemHost {
+  const { listItems, thumbnails, durations } = state.groups;
+  return {
+    selectedClipKeys: state.selectedClipKeys,
+    thumbnailPaths: state.thumbnailPaths,
+    toggleClipGroupSelection: (keys) => listItems.toggleClipGroupSelection(keys),
+    toggleDay: (key) => listItems.toggleDay(key),
+    toggleSession: (key, isVideo) => listItems.toggleSession(key, isVideo),
+    toggleHour: (key) => listItems.toggleHour(key),
+    requestClip(clip) {
+      thumbnails.requestLocalThumbnail(clip);
+      durations.requestLocalDuration(clip);
+    },
+    renderTile: (clip, groupClips) => (
+      <LocalAlbumClipTile state={state} clip={clip} siblingClips={groupClips} coverFiles={files} />
+    ),
+  };
+}
+
+function platformFiles(): CoverFiles | undefined {
+  try {
+    return appPlatform().files;
+  } catch {
+    return undefined;
+  }
 }

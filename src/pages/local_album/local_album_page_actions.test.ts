@@ -622,7 +622,7 @@ describe("sendSelectedLocalVideosToSupport", () => {
     await disk.actions(host, supportOptions()).sendSelectedLocalVideosToSupport();
     expect(host.events.slice(1)).toEqual(events);
     expect(host.messages).toEqual([]);
-    expect(host.selectionMode).toBe(signsIn ? false : true);
+    expect(host.selectionMode).toBe(!signsIn);
   });
 
   it("opens nothing when the account changes while the conversation is fetched", async () => {

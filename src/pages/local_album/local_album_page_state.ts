@@ -123,7 +123,7 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
   readonly clock: Clock;
   readonly groups: LocalAlbumPageCollaborators;
   /** The list's scroller; the screen points it at the list element. */
-  readonly scrollController: AlbumScrollController = { current: null };
+  readonly scrollController: { current: AlbumScrollController["current"] } = { current: null };
   readonly dragSelectionController: AlbumDragSelectionController;
   readonly screen: LocalAlbumPageScreen;
   readonly actions: LocalAlbumPageActions;

@@ -1,0 +1,100 @@
+// The album's local tab in the running app, joined to the simulated Eeasytech camera: clips
+// downloaded from the camera album appear in the local tab, which was already loaded, without a
+// reload; two of them are selected. Photographed in both themes and in selection mode.
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
+import { appSession, joinFirstCamera, openAtHome } from "./app_session";
+
+const session = appSession();
+const wait = { timeout: 40_000 };
+const local = (page: Page) => page.locator('[data-key="album_page_local"]');
+const localTiles = (page: Page) => local(page).locator('[data-key="local_album_clip_tile"]');
+
+function frames(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** The names on the local tab's tiles now, sorted. */
+function localNames(page: Page): Promise<string[]> {
+  return localTiles(page).evaluateAll((found) => found.map((one) => one.textContent ?? "").sort());
+}
+
+describe("the local album", () => {
+  it("shows clips downloaded from the camera without a reload and selects them", async () => {
+    const harness = await session.startApp();
+    const page = harness.page;
+    // The cameras are up before the app looks for them.
+    const fleet = await session.startCameras(harness);
+    await openAtHome(harness, { guideSeen: true });
+    await joinFirstCamera(harness, fleet);
+    fleet.eeasyTech.state.setRecording(false);
+
+    // The local tab first: its first load finds nothing.
+    await page.locator('[data-key="home_tab_album"]').click();
+    await page.locator('[data-key="album_tab_local"]').click();
+    await local(page).locator('[data-key="local_album_empty"]').waitFor(wait);
+    await harness.screenshot("local-album-empty-light");
+
+    // Three clips downloaded from the camera album.
+    await page.locator('[data-key="album_tab_device"]').click();
+    await page.locator('[data-key="device_album_page"][data-loading="false"]').waitFor(wait);
+    await page.locator('[data-key="device_album_cover"][data-cover="image"]').first().waitFor(wait);
+    await page.locator('[data-key="album_multi_select"]').click();
+    await page.locator('[data-key="device_album_selection_bar"][data-visible="true"]').waitFor();
+    const cameraKeys = await page.$$eval('[data-key="device_album_clip_tile"]', (found) =>
+      found
+        .map((one) => one.getAttribute("data-clip-key") ?? "")
+        .filter((key) => key.startsWith("video|")),
+    );
+    const downloaded = cameraKeys.slice(0, 3);
+    expect(downloaded).toHaveLength(3);
+    for (const key of downloaded) await page.locator(`[data-clip-key="${key}"]`).click();
+    await page.locator('[data-key="device_album_action_download"]').click();
+    for (const key of downloaded) {
+      await page.locator(`[data-clip-key="${key}"][data-downloaded="true"]`).waitFor(wait);
+    }
+    const folder = join(harness.dataRoot, "documents", DOWNLOADS_FOLDER);
+    const landed = (await readdir(folder)).filter((name) => !name.startsWith(".")).sort();
+    expect(landed).toHaveLength(3);
+
+    // Back on the local tab they are listed, the first load's empty card gone.
+    await page.locator('[data-key="album_tab_local"]').click();
+    await expect.poll(() => localNames(page), wait).toEqual(landed);
+    expect(await local(page).locator('[data-key="local_album_empty"]').count()).toBe(0);
+    expect(
+      await local(page)
+        .locator('[data-key="local_album_mode_video"]')
+        .getAttribute("data-selected"),
+    ).toBe("true");
+    // The covers the download made are drawn.
+    await expect
+      .poll(() => local(page).locator('[data-cover="image"]').count(), wait)
+      .toBe(landed.length);
+    await harness.screenshot("local-album-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await frames(page);
+    await harness.screenshot("local-album-dark");
+    await page.emulateMedia({ colorScheme: "light" });
+
+    // Two clips selected; the bar comes up.
+    await page.locator('[data-key="album_multi_select"]').click();
+    await local(page)
+      .locator('[data-key="local_album_selection_bar"][data-visible="true"]')
+      .waitFor();
+    const picked = localTiles(page);
+    await picked.nth(0).click();
+    await picked.nth(1).click();
+    expect(
+      await picked.evaluateAll((found) => found.map((one) => one.getAttribute("data-selected"))),
+    ).toEqual(["true", "true", "false"]);
+    await harness.screenshot("local-album-selecting");
+  }, 120_000);
+
+  // Needs the selection bar's actions wired into the tab's state.
+  it.todo("saves the two selected clips into the gallery folder, then deletes media and entries");
+});
