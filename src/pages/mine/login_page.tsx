@@ -26,6 +26,7 @@ import { assetUrl } from "../../widgets/asset_url";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useLoginPagePresence } from "../../widgets/login_required_prompt";
 import { useMediaQuery } from "../../widgets/media_query";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import { useListenable } from "../../widgets/use_listenable";
@@ -47,7 +48,6 @@ import {
 } from "./login_page_state";
 import { openPasswordResetPage } from "./password_reset_page";
 
-const messageShownMs = 4000;
 const icons = {
   back: "assets/icons/device/fullscreen_preview/arrow_back.svg",
   passwordMode: "assets/icons/mine/login/password_input.svg",
@@ -127,7 +127,8 @@ export function LoginPage(props: LoginPageProps) {
   const darkRef = useRef(dark);
   darkRef.current = dark;
   const carousel = useRef<AvatarCarouselHandle>(null);
-  const [message, setMessage] = useState<{ message: LoginMessage } | undefined>(undefined);
+  const message = usePageMessage<LoginMessage>();
+  const showMessage = message.show;
   const [files] = useState(() => props.files ?? platformFiles());
 
   const [state] = useState(
@@ -141,7 +142,7 @@ export function LoginPage(props: LoginPageProps) {
           onAuthenticated: props.onAuthenticated,
         },
         {
-          showMessage: (shown) => setMessage({ message: shown }),
+          showMessage,
           askConsent: () =>
             showLegalConsentDialog(navigator, {
               barrierColor: withOpacity(black, darkRef.current ? 0.56 : 0.34),
@@ -150,7 +151,7 @@ export function LoginPage(props: LoginPageProps) {
           openPasswordReset: (email) =>
             openPasswordResetPage(navigator, {
               initialEmail: email,
-              showMessageUnderneath: (text) => setMessage({ message: { text } }),
+              showMessageUnderneath: (text) => showMessage({ text }),
             }),
           chooseCountry: (selected) =>
             showAppDialog<string>(navigator, () => (
@@ -196,14 +197,9 @@ export function LoginPage(props: LoginPageProps) {
   const run = (flow: Promise<void>) => {
     flow.catch((error: unknown) => {
       debugPrint(`[LoginPage] flow failed: ${(error as Error)?.name ?? "error"}`);
-      if (state.isShown) setMessage({ message: { key: "common.error" } });
+      if (state.isShown) showMessage({ key: "common.error" });
     });
   };
-  useEffect(() => {
-    if (message === undefined) return;
-    const timer = setTimeout(() => setMessage(undefined), messageShownMs);
-    return () => clearTimeout(timer);
-  }, [message]);
 
   const compact = media.height > 0 && media.height <= 700;
   const side = media.width > 0 && media.width < 380 ? 20 : 28;
@@ -556,26 +552,14 @@ export function LoginPage(props: LoginPageProps) {
           )}
         </form>
       </div>
-      {message !== undefined ? (
-        <div
-          data-key="login_message"
-          role="status"
-          style={{
-            position: "absolute",
-            zIndex: 3,
-            left: 16,
-            right: 16,
-            bottom: 16,
-            padding: "12px 16px",
-            borderRadius: 12,
-            background: cssColor(colors.textPrimary),
-            color: cssColor(colors.background),
-            fontSize: 14,
-          }}
-        >
-          {loginMessageText(message.message, tr)}
-        </div>
-      ) : null}
+      <PageMessageBar
+        message={
+          message.shown && { ...message.shown, value: loginMessageText(message.shown.value, tr) }
+        }
+        dataKey="login_message"
+        bottom={16}
+        onGone={message.clear}
+      />
     </div>
   );
 }

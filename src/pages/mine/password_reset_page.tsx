@@ -9,14 +9,13 @@ import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
 import { AppButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { useListenable } from "../../widgets/use_listenable";
 import {
   type PasswordResetMessage,
   PasswordResetPageState,
   type PasswordResetScreen,
 } from "./password_reset_page_state";
-
-const messageShownMs = 4000;
 
 export interface PasswordResetPageProps {
   /** Put into the e-mail field when the page opens. */
@@ -57,17 +56,14 @@ export function PasswordResetPage({
   const navigator = useNavigator();
   const route = useCurrentRoute();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  const [message, setMessage] = useState<{ text: string; serial: number } | undefined>();
+  const message = usePageMessage<string>();
+  const showMessage = message.show;
   // The screen reads the latest render's helpers; the state is made once for the page.
   const live = useRef({ tr, localeTag, navigator, route, showMessageUnderneath });
   live.current = { tr, localeTag, navigator, route, showMessageUnderneath };
   const [state] = useState(() => {
     const screen: PasswordResetScreen = {
-      showMessage: (shown) =>
-        setMessage((previous) => ({
-          text: messageText(live.current.tr, shown),
-          serial: (previous?.serial ?? 0) + 1,
-        })),
+      showMessage: (shown) => showMessage(messageText(live.current.tr, shown)),
       closeWithMessage: (shown) => {
         const { tr, navigator, route, showMessageUnderneath } = live.current;
         const text = messageText(tr, shown);
@@ -84,12 +80,6 @@ export function PasswordResetPage({
   });
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state);
-
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => setMessage(undefined), messageShownMs);
-    return () => clearTimeout(timer);
-  }, [message]);
 
   const busy = state.busy;
   const enabled = (action: () => Promise<void> | void) => (busy ? undefined : () => void action());
@@ -255,27 +245,11 @@ export function PasswordResetPage({
           )}
         </div>
       </div>
-      {message && (
-        <div
-          key={message.serial}
-          data-key="password-reset-message"
-          role="status"
-          style={{
-            position: "absolute",
-            zIndex: 3,
-            left: 16,
-            right: 16,
-            bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
-            padding: "12px 16px",
-            borderRadius: 12,
-            background: cssColor(colors.textPrimary),
-            color: cssColor(colors.background),
-            fontSize: 14,
-          }}
-        >
-          {message.text}
-        </div>
-      )}
+      <PageMessageBar
+        message={message.shown}
+        dataKey="password-reset-message"
+        onGone={message.clear}
+      />
     </div>
   );
 }
