@@ -27,6 +27,7 @@ import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { pageFrameStyle } from "../../widgets/page_title_bar";
 import { useListenable } from "../../widgets/use_listenable";
 import { BackgroundPreview, photoIcon } from "./background_preview";
 import { DeviceBackgroundPageRoute } from "./device_background_page_route";
@@ -210,14 +211,7 @@ export function DeviceBackgroundPage(props: DeviceBackgroundPageProps) {
       data-editing={String(state.editing)}
       data-selected-index={state.selectedIndex}
       data-busy={String(state.busy)}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: cssColor(colors.background),
-        color: cssColor(colors.textPrimary),
-      }}
+      style={pageFrameStyle(colors)}
     >
       <header
         style={{

@@ -27,6 +27,7 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useLoginPagePresence } from "../../widgets/login_required_prompt";
 import { useMediaQuery } from "../../widgets/media_query";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import { useListenable } from "../../widgets/use_listenable";
@@ -416,34 +417,9 @@ export function LoginPage(props: LoginPageProps) {
       onPointerDown={(event) => {
         if (!(event.target instanceof HTMLInputElement)) hideKeyboard();
       }}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: cssColor(colors.background),
-        color: cssColor(colors.textPrimary),
-      }}
+      style={pageFrameStyle(colors)}
     >
-      <div
-        style={{
-          height: compact ? 48 : 56,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          padding: "0 8px",
-        }}
-      >
-        {!initialAccountChoice && (
-          <AppButton
-            variant="text"
-            dataKey="back_button"
-            ariaLabel={tr("common.back")}
-            onPressed={() => navigator.maybePop()}
-            icon={<AppSvgIcon icon={icons.back} />}
-          />
-        )}
-      </div>
+      <PageTitleBar height={compact ? 48 : 56} showBack={!initialAccountChoice} />
       <div style={{ flex: 1, overflowY: "auto" }}>
         <form
           autoComplete="on"

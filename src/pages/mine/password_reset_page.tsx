@@ -10,6 +10,7 @@ import { useAccountController } from "../../widgets/account_scope";
 import { AppButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { useListenable } from "../../widgets/use_listenable";
 import {
   type PasswordResetMessage,
@@ -101,34 +102,9 @@ export function PasswordResetPage({
     <div
       data-key="password-reset-page"
       data-step={state.codeSent ? "2" : "1"}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: cssColor(colors.background),
-        color: cssColor(colors.textPrimary),
-      }}
+      style={pageFrameStyle(colors)}
     >
-      <div
-        style={{
-          height: 56,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          padding: "0 8px",
-        }}
-      >
-        <AppButton
-          variant="text"
-          dataKey="back_button"
-          ariaLabel={tr("common.back")}
-          onPressed={() => void navigator.maybePop()}
-          icon={<AppSvgIcon icon="assets/icons/device/fullscreen_preview/arrow_back.svg" />}
-        />
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{tr("passwordReset.title")}</h1>
-      </div>
+      <PageTitleBar title={tr("passwordReset.title")} />
       <div style={{ flex: "1 1 auto", overflowY: "auto", minHeight: 0 }}>
         <div
           style={{
