@@ -12,12 +12,12 @@ import { ProfileAvatarService } from "../services/account/profile_avatar_service
 import { cssColor } from "../theme/app_color";
 import { useAppColorsOrDefault } from "../theme/app_theme_scope";
 import { useMaybeAccountController } from "./account_scope";
-import { assetUrl } from "./asset_url";
+import { AvatarClip, AvatarPicture } from "./avatar_picture";
 import { AppSvgIcon } from "./icons/app_svg_icon";
 import { PageMessageBar, usePageMessage } from "./page_message_bar";
 import { ProfileAvatarButtonState, type ProfileAvatarMessage } from "./profile_avatar_button_state";
-import { defaultProfileAvatarAsset, showProfileAvatarChooser } from "./profile_avatar_chooser";
-import { type PictureFiles, useDecodedPicture } from "./use_decoded_picture";
+import { showProfileAvatarChooser } from "./profile_avatar_chooser";
+import type { PictureFiles } from "./use_decoded_picture";
 import { useListenable } from "./use_listenable";
 
 const cameraIcon = "assets/icons/device/fullscreen_preview/photo_camera.svg";
@@ -121,26 +121,15 @@ export function ProfileAvatarButton({
         }}
       >
         <span style={{ position: "relative", display: "block", width: size, height: size }}>
-          <span
-            style={{
-              position: "absolute",
-              inset: 0,
-              borderRadius: "50%",
-              overflow: "hidden",
-              display: "block",
-            }}
-          >
-            {state.pictureKey === null ? (
-              <DefaultPicture />
-            ) : (
-              <StoredPicture
-                key={state.pictureKey}
-                path={state.avatarFile ?? ""}
-                files={source}
-                decodeWidth={Math.round(size * devicePixelRatioOrOne())}
-              />
-            )}
-          </span>
+          <AvatarClip>
+            <AvatarPicture
+              key={state.pictureKey ?? ""}
+              path={state.pictureKey === null ? undefined : (state.avatarFile ?? "")}
+              files={source}
+              decodeWidth={Math.round(size * devicePixelRatioOrOne())}
+              dataKey="profile-avatar-picture"
+            />
+          </AvatarClip>
           <span
             data-key="profile-avatar-badge"
             style={{
@@ -192,40 +181,6 @@ export function ProfileAvatarButton({
 
 function devicePixelRatioOrOne(): number {
   return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-}
-
-function DefaultPicture() {
-  return (
-    <img
-      data-key="profile-avatar-picture"
-      data-fallback="true"
-      src={assetUrl(defaultProfileAvatarAsset)}
-      alt=""
-      draggable={false}
-      style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
-    />
-  );
-}
-
-function StoredPicture({
-  path,
-  files,
-  decodeWidth,
-}: {
-  path: string;
-  files: PictureFiles | undefined;
-  decodeWidth: number;
-}) {
-  const picture = useDecodedPicture(path, files, decodeWidth);
-  // Until decoded, and for a file that does not decode, the plain picture stands in.
-  if (!picture.ready) return <DefaultPicture />;
-  return (
-    <canvas
-      ref={picture.canvas}
-      data-key="profile-avatar-picture"
-      style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
-    />
-  );
 }
 
 /** The badge's progress ring: stroke 1.7, inset by 21 % of the badge. */

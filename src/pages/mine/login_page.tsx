@@ -10,6 +10,7 @@ import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { parseLocaleTag } from "../../l10n/locale";
 import { useTr } from "../../l10n/use_tr";
 import { LegalDocumentType } from "../../legal/legal_document_type";
+import { profileAvatarPresetAssets } from "../../models/account/profile_avatar_presets";
 import type { RegistrationLocale } from "../../models/account/registration_countries";
 import { registrationCountries } from "../../models/account/registration_countries";
 import { showAppDialog } from "../../navigation/app_dialog_route";
@@ -41,12 +42,7 @@ import { registrationCountryChoices } from "./login_page_countries";
 import { CountryChooserSheet } from "./login_page_country_sheet";
 import { AuthModeSwitcher } from "./login_page_mode_switcher";
 import { SecurityNote } from "./login_page_security_note";
-import {
-  type LoginMessage,
-  LoginPageState,
-  loginMessageText,
-  presetAvatarAssets,
-} from "./login_page_state";
+import { type LoginMessage, LoginPageState, loginMessageText } from "./login_page_state";
 import { openPasswordResetPage } from "./password_reset_page";
 
 const icons = {
@@ -189,7 +185,7 @@ export function LoginPage(props: LoginPageProps) {
   }, [state]);
   useEffect(() => {
     // Decoded ahead, so the carousel does not pop in.
-    for (const asset of presetAvatarAssets) {
+    for (const asset of profileAvatarPresetAssets) {
       if (typeof Image === "function") new Image(256).src = assetUrl(asset);
     }
   }, []);
@@ -436,7 +432,7 @@ export function LoginPage(props: LoginPageProps) {
           {registration && (
             <AuthAvatarPicker
               handle={carousel}
-              presets={presetAvatarAssets}
+              presets={profileAvatarPresetAssets}
               selectedIndex={state.selectedAvatarIndex}
               customFile={state.customAvatarFile}
               compact={compact}
