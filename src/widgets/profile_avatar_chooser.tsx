@@ -13,6 +13,7 @@ import { cssColor, withOpacity } from "../theme/app_color";
 import { useAppColorsOrDefault, useAppTheme, useIsDarkTheme } from "../theme/app_theme_scope";
 import { assetUrl } from "./asset_url";
 import { AvatarClip, AvatarPicture, avatarPictureFill } from "./avatar_picture";
+import { BottomSheetSlot } from "./dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "./icons/app_svg_icon";
 import type { ProfileAvatarChooserRequest } from "./profile_avatar_button_state";
 import { uploadAvatarAnswer } from "./profile_avatar_button_state";
@@ -248,24 +249,13 @@ function ChooserSheet({
     if (navigator && route && navigator.top === route) navigator.pop(answer);
   };
   return (
-    <div
-      style={{
-        alignSelf: "stretch",
-        flex: "1 1 auto",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-end",
-        pointerEvents: "none",
-      }}
-    >
-      <div style={{ pointerEvents: "auto", maxWidth: 560, width: "100%", margin: "0 auto" }}>
-        <ProfileAvatarChooser
-          rememberedPreset={request.rememberedPreset}
-          customPicture={request.customPicture}
-          files={files}
-          onChosen={close}
-        />
-      </div>
-    </div>
+    <BottomSheetSlot style={{ maxWidth: 560, width: "100%", margin: "0 auto" }}>
+      <ProfileAvatarChooser
+        rememberedPreset={request.rememberedPreset}
+        customPicture={request.customPicture}
+        files={files}
+        onChosen={close}
+      />
+    </BottomSheetSlot>
   );
 }

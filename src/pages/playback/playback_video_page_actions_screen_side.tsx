@@ -26,6 +26,7 @@ import {
 import { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { PageMessageBar } from "../../widgets/page_message_bar";
 import { useListenable } from "../../widgets/use_listenable";
 import { translateAlbumStatus } from "../album/device_album_status_message";
@@ -237,22 +238,12 @@ function PlaybackFileInfoSheet({ info }: { info: PlaybackFileInfo }) {
   const tr = useTr();
   const colors = useAppColorsOrDefault();
   return (
-    <div
-      style={{
-        alignSelf: "stretch",
-        flex: "1 1 auto",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-end",
-        pointerEvents: "none",
-      }}
-    >
+    <BottomSheetSlot>
       <div
         data-key="playback_info_sheet"
         role="dialog"
         aria-label={tr(info.title)}
         style={{
-          pointerEvents: "auto",
           boxSizing: "border-box",
           padding: "8px 20px calc(20px + env(safe-area-inset-bottom, 0px))",
           borderRadius: "16px 16px 0 0",
@@ -291,6 +282,6 @@ function PlaybackFileInfoSheet({ info }: { info: PlaybackFileInfo }) {
           </div>
         ))}
       </div>
-    </div>
+    </BottomSheetSlot>
   );
 }
