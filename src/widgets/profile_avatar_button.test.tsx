@@ -12,6 +12,7 @@ import { adoptNodeTypedArrays } from "../../test/fixtures/jsdom_platform_server"
 import { signedInController } from "../../test/fixtures/signed_in_account";
 import type { AccountController } from "../controllers/account/account_controller";
 import { AppTranslations } from "../l10n/app_translations";
+import { profileAvatarPresetAssets } from "../models/account/profile_avatar_presets";
 import { AppNavigator } from "../navigation/app_navigator";
 import { NavigatorController } from "../navigation/navigator_controller";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
@@ -22,7 +23,6 @@ import { AppTheme } from "../theme/app_theme";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import { AccountScope } from "./account_scope";
 import { ProfileAvatarButton, type ProfileAvatarButtonProps } from "./profile_avatar_button";
-import { profileAvatarPresetAssets } from "./profile_avatar_chooser";
 
 const publicDir = join(import.meta.dirname, "..", "..", "public");
 const readAsset = async (asset: string) => new Uint8Array(await readFile(join(publicDir, asset)));

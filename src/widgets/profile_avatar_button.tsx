@@ -12,15 +12,15 @@ import { ProfileAvatarService } from "../services/account/profile_avatar_service
 import { cssColor } from "../theme/app_color";
 import { useAppColorsOrDefault } from "../theme/app_theme_scope";
 import { useMaybeAccountController } from "./account_scope";
-import { assetUrl } from "./asset_url";
+import { AvatarClip, AvatarPicture } from "./avatar_picture";
 import { AppSvgIcon } from "./icons/app_svg_icon";
+import { PageMessageBar, usePageMessage } from "./page_message_bar";
 import { ProfileAvatarButtonState, type ProfileAvatarMessage } from "./profile_avatar_button_state";
-import { defaultProfileAvatarAsset, showProfileAvatarChooser } from "./profile_avatar_chooser";
-import { type PictureFiles, useDecodedPicture } from "./use_decoded_picture";
+import { showProfileAvatarChooser } from "./profile_avatar_chooser";
+import type { PictureFiles } from "./use_decoded_picture";
 import { useListenable } from "./use_listenable";
 
 const cameraIcon = "assets/icons/device/fullscreen_preview/photo_camera.svg";
-const messageShownMs = 4000;
 
 export interface ProfileAvatarButtonProps {
   /** The picture's diameter in logical pixels. */
@@ -62,7 +62,8 @@ export function ProfileAvatarButton({
   const navigator = useMaybeNavigator();
   const controller = useMaybeAccountController();
   const source = useMemo(() => files ?? appFiles(), [files]);
-  const [ownMessage, setOwnMessage] = useState<{ text: string; serial: number } | undefined>();
+  const ownMessage = usePageMessage<string>();
+  const showOwnMessage = ownMessage.show;
 
   // What the flows read after a wait is the latest render's, not the one that started them.
   const latest = useRef({ tr, navigator, controller, onMessage, source });
@@ -82,7 +83,7 @@ export function ProfileAvatarButton({
         showMessage: (key: ProfileAvatarMessage) => {
           const text = latest.current.tr(key);
           if (latest.current.onMessage) latest.current.onMessage(text);
-          else setOwnMessage((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
+          else showOwnMessage(text);
         },
       }),
   );
@@ -120,26 +121,15 @@ export function ProfileAvatarButton({
         }}
       >
         <span style={{ position: "relative", display: "block", width: size, height: size }}>
-          <span
-            style={{
-              position: "absolute",
-              inset: 0,
-              borderRadius: "50%",
-              overflow: "hidden",
-              display: "block",
-            }}
-          >
-            {state.pictureKey === null ? (
-              <DefaultPicture />
-            ) : (
-              <StoredPicture
-                key={state.pictureKey}
-                path={state.avatarFile ?? ""}
-                files={source}
-                decodeWidth={Math.round(size * devicePixelRatioOrOne())}
-              />
-            )}
-          </span>
+          <AvatarClip>
+            <AvatarPicture
+              key={state.pictureKey ?? ""}
+              path={state.pictureKey === null ? undefined : (state.avatarFile ?? "")}
+              files={source}
+              decodeWidth={Math.round(size * devicePixelRatioOrOne())}
+              dataKey="profile-avatar-picture"
+            />
+          </AvatarClip>
           <span
             data-key="profile-avatar-badge"
             style={{
@@ -178,53 +168,19 @@ export function ProfileAvatarButton({
           </span>
         )}
       </button>
-      {ownMessage && (
-        <OwnMessageBar
-          key={ownMessage.serial}
-          text={ownMessage.text}
-          onGone={() => setOwnMessage((last) => (last === ownMessage ? undefined : last))}
-        />
-      )}
+      <PageMessageBar
+        message={ownMessage.shown}
+        dataKey="profile-avatar-message"
+        zIndex={10}
+        fixed
+        onGone={ownMessage.clear}
+      />
     </>
   );
 }
 
 function devicePixelRatioOrOne(): number {
   return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-}
-
-function DefaultPicture() {
-  return (
-    <img
-      data-key="profile-avatar-picture"
-      data-fallback="true"
-      src={assetUrl(defaultProfileAvatarAsset)}
-      alt=""
-      draggable={false}
-      style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
-    />
-  );
-}
-
-function StoredPicture({
-  path,
-  files,
-  decodeWidth,
-}: {
-  path: string;
-  files: PictureFiles | undefined;
-  decodeWidth: number;
-}) {
-  const picture = useDecodedPicture(path, files, decodeWidth);
-  // Until decoded, and for a file that does not decode, the plain picture stands in.
-  if (!picture.ready) return <DefaultPicture />;
-  return (
-    <canvas
-      ref={picture.canvas}
-      data-key="profile-avatar-picture"
-      style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
-    />
-  );
 }
 
 /** The badge's progress ring: stroke 1.7, inset by 21 % of the badge. */
@@ -260,36 +216,5 @@ function BadgeRing({ size, color }: { size: number; color: number }) {
         />
       </circle>
     </svg>
-  );
-}
-
-function OwnMessageBar({ text, onGone }: { text: string; onGone: () => void }) {
-  const colors = useAppColorsOrDefault();
-  const gone = useRef(onGone);
-  gone.current = onGone;
-  useEffect(() => {
-    const timer = setTimeout(() => gone.current(), messageShownMs);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <div
-      data-key="profile-avatar-message"
-      role="status"
-      style={{
-        position: "fixed",
-        zIndex: 10,
-        left: 16,
-        right: 16,
-        bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
-        padding: "12px 16px",
-        borderRadius: 12,
-        background: cssColor(colors.textPrimary),
-        color: cssColor(colors.background),
-        fontSize: 14,
-        textAlign: "start",
-      }}
-    >
-      {text}
-    </div>
   );
 }

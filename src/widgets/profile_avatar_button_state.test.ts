@@ -8,6 +8,7 @@ import { startHostBridge } from "../../test/fixtures/host_bridge_harness";
 import { envelope, platformTestBed } from "../../test/fixtures/platform_test_bed";
 import { loggedInController } from "../../test/fixtures/signed_in_account";
 import type { AccountController } from "../controllers/account/account_controller";
+import { profileAvatarPresetAssets } from "../models/account/profile_avatar_presets";
 import type { FileSystem } from "../platform/file_system";
 import type { Pickers } from "../platform/pickers";
 import type { PreferenceStore } from "../platform/preference_store";
@@ -20,7 +21,6 @@ import {
   type ProfileAvatarMessage,
   uploadAvatarAnswer,
 } from "./profile_avatar_button_state";
-import { profileAvatarPresetAssets } from "./profile_avatar_chooser";
 
 const publicDir = join(import.meta.dirname, "..", "..", "public");
 const readAsset = async (asset: string) => new Uint8Array(await readFile(join(publicDir, asset)));

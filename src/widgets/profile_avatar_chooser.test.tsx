@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../l10n/app_translations";
+import { profileAvatarPresetAssets } from "../models/account/profile_avatar_presets";
 import { AppNavigator } from "../navigation/app_navigator";
 import { NavigatorController } from "../navigation/navigator_controller";
 import { cssColor, withOpacity } from "../theme/app_color";
@@ -12,11 +13,7 @@ import { AppTheme, type AppThemeData } from "../theme/app_theme";
 import { AppThemePalette } from "../theme/app_theme_palette";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import { uploadAvatarAnswer } from "./profile_avatar_button_state";
-import {
-  ProfileAvatarChooser,
-  profileAvatarPresetAssets,
-  showProfileAvatarChooser,
-} from "./profile_avatar_chooser";
+import { ProfileAvatarChooser, showProfileAvatarChooser } from "./profile_avatar_chooser";
 
 afterEach(cleanup);
 

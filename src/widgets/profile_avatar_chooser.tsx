@@ -3,31 +3,21 @@
  * the gallery. It answers a preset's asset, `uploadAvatarAnswer` for the gallery tile, or nothing
  * when dismissed; it saves nothing itself.
  */
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useTr } from "../l10n/use_tr";
+import { profileAvatarPresetAssets } from "../models/account/profile_avatar_presets";
 import { showAppDialog } from "../navigation/app_dialog_route";
 import { useCurrentRoute, useMaybeNavigator } from "../navigation/app_navigator";
 import type { NavigatorController } from "../navigation/navigator_controller";
 import { cssColor, withOpacity } from "../theme/app_color";
 import { useAppColorsOrDefault, useAppTheme, useIsDarkTheme } from "../theme/app_theme_scope";
 import { assetUrl } from "./asset_url";
+import { AvatarClip, AvatarPicture, avatarPictureFill } from "./avatar_picture";
+import { BottomSheetSlot } from "./dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "./icons/app_svg_icon";
 import type { ProfileAvatarChooserRequest } from "./profile_avatar_button_state";
 import { uploadAvatarAnswer } from "./profile_avatar_button_state";
-import { type PictureFiles, useDecodedPicture } from "./use_decoded_picture";
-
-/** The plain picture, shown whenever there is no stored one. */
-export const defaultProfileAvatarAsset = "assets/images/default_profile_avatar.png";
-
-/** The preset pictures in the order shown; the plain default is the third. */
-export const profileAvatarPresetAssets: readonly string[] = [
-  "assets/images/profile_avatars/avatar_01.png",
-  "assets/images/profile_avatars/avatar_02.png",
-  defaultProfileAvatarAsset,
-  "assets/images/profile_avatars/avatar_03.png",
-  "assets/images/profile_avatars/avatar_04.png",
-  "assets/images/profile_avatars/avatar_05.png",
-];
+import type { PictureFiles } from "./use_decoded_picture";
 
 const plusIcon = "assets/icons/mine/customer_account/add_rounded.svg";
 const tileDecodeWidth = 256;
@@ -96,7 +86,13 @@ export function ProfileAvatarChooser({
             selected={asset === rememberedPreset}
             onTap={() => onChosen(asset)}
           >
-            <img src={assetUrl(asset)} alt="" draggable={false} data-asset={asset} style={fill} />
+            <img
+              src={assetUrl(asset)}
+              alt=""
+              draggable={false}
+              data-asset={asset}
+              style={avatarPictureFill}
+            />
           </AvatarTile>
         ))}
         <UploadTile
@@ -109,13 +105,6 @@ export function ProfileAvatarChooser({
     </div>
   );
 }
-
-const fill: CSSProperties = {
-  display: "block",
-  width: "100%",
-  height: "100%",
-  objectFit: "cover",
-};
 
 function AvatarTile({
   dataKey,
@@ -156,17 +145,7 @@ function AvatarTile({
         cursor: "pointer",
       }}
     >
-      <span
-        style={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: "50%",
-          overflow: "hidden",
-          display: "block",
-        }}
-      >
-        {children}
-      </span>
+      <AvatarClip>{children}</AvatarClip>
     </button>
   );
 }
@@ -191,7 +170,7 @@ function UploadTile({
         <span
           data-key="profile-avatar-upload-empty"
           style={{
-            ...fill,
+            ...avatarPictureFill,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -234,18 +213,12 @@ function UploadTile({
 }
 
 function CustomPicture({ path, files }: { path: string; files: PictureFiles | undefined }) {
-  const picture = useDecodedPicture(path, files, tileDecodeWidth);
-  if (picture.ready) {
-    return <canvas ref={picture.canvas} data-key="profile-avatar-custom" style={fill} />;
-  }
   return (
-    <img
-      src={assetUrl(defaultProfileAvatarAsset)}
-      alt=""
-      draggable={false}
-      data-key="profile-avatar-custom"
-      data-fallback="true"
-      style={fill}
+    <AvatarPicture
+      path={path}
+      files={files}
+      decodeWidth={tileDecodeWidth}
+      dataKey="profile-avatar-custom"
     />
   );
 }
@@ -276,24 +249,13 @@ function ChooserSheet({
     if (navigator && route && navigator.top === route) navigator.pop(answer);
   };
   return (
-    <div
-      style={{
-        alignSelf: "stretch",
-        flex: "1 1 auto",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-end",
-        pointerEvents: "none",
-      }}
-    >
-      <div style={{ pointerEvents: "auto", maxWidth: 560, width: "100%", margin: "0 auto" }}>
-        <ProfileAvatarChooser
-          rememberedPreset={request.rememberedPreset}
-          customPicture={request.customPicture}
-          files={files}
-          onChosen={close}
-        />
-      </div>
-    </div>
+    <BottomSheetSlot style={{ maxWidth: 560, width: "100%", margin: "0 auto" }}>
+      <ProfileAvatarChooser
+        rememberedPreset={request.rememberedPreset}
+        customPicture={request.customPicture}
+        files={files}
+        onChosen={close}
+      />
+    </BottomSheetSlot>
   );
 }

@@ -11,6 +11,7 @@ import {
 } from "../../widgets/album/album_download_task_sheet";
 import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette";
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
+import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
 /** What the album screen reads of the device tab's published batch task (its snapshot). */
@@ -87,34 +88,23 @@ function ObservedTaskSheet({
     leave();
   };
   return (
-    <div
-      style={{
-        alignSelf: "stretch",
-        flex: "1 1 auto",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-end",
-        pointerEvents: "none",
-      }}
-    >
-      <div style={{ pointerEvents: "auto" }}>
-        {task.kind === "download" && task.fileProgress.length > 0 ? (
-          <AlbumDownloadTaskSheet
-            task={task}
-            onCancel={() => controller.cancelDownloads()}
-            onRetry={retry}
-            onClose={close}
-          />
-        ) : (
-          <AlbumTaskSummarySheet
-            task={task}
-            onCancel={() => controller.cancelDownloads()}
-            onRetry={retry}
-            onClose={close}
-          />
-        )}
-      </div>
-    </div>
+    <BottomSheetSlot>
+      {task.kind === "download" && task.fileProgress.length > 0 ? (
+        <AlbumDownloadTaskSheet
+          task={task}
+          onCancel={() => controller.cancelDownloads()}
+          onRetry={retry}
+          onClose={close}
+        />
+      ) : (
+        <AlbumTaskSummarySheet
+          task={task}
+          onCancel={() => controller.cancelDownloads()}
+          onRetry={retry}
+          onClose={close}
+        />
+      )}
+    </BottomSheetSlot>
   );
 }
 

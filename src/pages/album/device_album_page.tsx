@@ -34,6 +34,7 @@ import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette"
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { useListenable } from "../../widgets/use_listenable";
 import { PlaybackPhotoPage } from "../playback/playback_photo_page";
@@ -99,7 +100,6 @@ export interface DeviceAlbumPageProps extends DeviceAlbumTabProps {
 
 /** Used while the viewport has no size yet (before layout, or where nothing is laid out). */
 const fallbackViewport = { width: 390, height: 800 };
-const messageShownMs = 4000;
 
 function inputsOf(
   props: Omit<DeviceAlbumTabProps, "onBatchTaskChanged">,
@@ -234,8 +234,8 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
   const tr = useTr();
   const palette = useAlbumPalette();
   const navigator = useMaybeNavigator();
-  const [message, setMessage] = useState<{ text: string } | undefined>(undefined);
-  const showText = useCallback((text: string) => setMessage({ text }), []);
+  const message = usePageMessage<string>();
+  const showText = message.show;
   const state = useDeviceAlbumPageState(
     props,
     {
@@ -248,11 +248,6 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
     props.services,
   );
   const [coverFiles] = useState<CoverFiles | undefined>(() => props.coverFiles ?? platformFiles());
-  useEffect(() => {
-    if (message === undefined) return;
-    const timer = setTimeout(() => setMessage(undefined), messageShownMs);
-    return () => clearTimeout(timer);
-  }, [message]);
 
   const { grouping, thumbnails, selection, session, listing, batch } = state.groups;
   const selectionMode = props.selectionMode;
@@ -502,26 +497,14 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
         palette={palette}
         tr={tr}
       />
-      {message !== undefined ? (
-        <div
-          data-key="device_album_message"
-          role="status"
-          style={{
-            position: "absolute",
-            zIndex: 3,
-            left: 16,
-            right: 16,
-            bottom: 16,
-            padding: "12px 16px",
-            borderRadius: 12,
-            background: cssColor(palette.primaryText),
-            color: cssColor(palette.pageBackground),
-            fontSize: 14,
-          }}
-        >
-          {message.text}
-        </div>
-      ) : null}
+      <PageMessageBar
+        message={message.shown}
+        dataKey="device_album_message"
+        background={cssColor(palette.primaryText)}
+        foreground={cssColor(palette.pageBackground)}
+        bottom={16}
+        onGone={message.clear}
+      />
     </div>
   );
 }

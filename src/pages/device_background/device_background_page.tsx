@@ -26,6 +26,8 @@ import type { PhotoFiles } from "../../widgets/background/background_photo";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { pageFrameStyle } from "../../widgets/page_title_bar";
 import { useListenable } from "../../widgets/use_listenable";
 import { BackgroundPreview, photoIcon } from "./background_preview";
 import { DeviceBackgroundPageRoute } from "./device_background_page_route";
@@ -80,7 +82,8 @@ export function DeviceBackgroundPage(props: DeviceBackgroundPageProps) {
       }),
   );
   useListenable(state);
-  const [message, setMessage] = useState<{ text: string } | undefined>();
+  const message = usePageMessage<string>();
+  const { show: showMessage, clear: clearMessage } = message;
 
   // The page's own component is the only outside name here, and it never changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
@@ -140,7 +143,7 @@ export function DeviceBackgroundPage(props: DeviceBackgroundPageProps) {
           ["common.cancel", "common.confirm"],
           false,
         ),
-      showMessage: (key) => setMessage({ text: tr(key) }),
+      showMessage: (key) => showMessage(tr(key)),
       openCustomPage: (draft) =>
         navigator === null
           ? Promise.resolve(undefined)
@@ -167,14 +170,8 @@ export function DeviceBackgroundPage(props: DeviceBackgroundPageProps) {
   // A swipe to another tile takes the last message away.
   const selectedIndex = state.selectedIndex;
   useEffect(() => {
-    if (selectedIndex >= 0) setMessage(undefined);
-  }, [selectedIndex]);
-
-  useEffect(() => {
-    if (message === undefined) return;
-    const timer = setTimeout(() => setMessage(undefined), 4000);
-    return () => clearTimeout(timer);
-  }, [message]);
+    if (selectedIndex >= 0) clearMessage();
+  }, [selectedIndex, clearMessage]);
 
   const back = () => {
     if (state.canPop) navigator?.pop();
@@ -214,14 +211,7 @@ export function DeviceBackgroundPage(props: DeviceBackgroundPageProps) {
       data-editing={String(state.editing)}
       data-selected-index={state.selectedIndex}
       data-busy={String(state.busy)}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: cssColor(colors.background),
-        color: cssColor(colors.textPrimary),
-      }}
+      style={pageFrameStyle(colors)}
     >
       <header
         style={{
@@ -253,25 +243,13 @@ export function DeviceBackgroundPage(props: DeviceBackgroundPageProps) {
       </header>
       <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>{body}</div>
       {state.loaded ? <BottomBar state={state} /> : null}
-      {message !== undefined ? (
-        <div
-          data-key="device_background_message"
-          role="status"
-          style={{
-            position: "absolute",
-            left: 16,
-            right: 16,
-            bottom: 84,
-            padding: "12px 16px",
-            borderRadius: 12,
-            background: cssColor(colors.textPrimary),
-            color: cssColor(colors.background),
-            fontSize: 14,
-          }}
-        >
-          {message.text}
-        </div>
-      ) : null}
+      <PageMessageBar
+        message={message.shown}
+        dataKey="device_background_message"
+        bottom={84}
+        zIndex="auto"
+        onGone={clearMessage}
+      />
     </div>
   );
 }

@@ -1,46 +1,33 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TemporaryLocale } from "../../../test/fixtures/temporary_locale";
 import { AppLanguage } from "../../l10n/app_language";
-import { AppLocaleController } from "../../l10n/app_locale_controller";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
 import { LegalDocumentContent } from "../../legal/legal_document_content";
 import type { LegalDocumentType } from "../../legal/legal_document_type";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { NodePreferenceStore } from "../../platform/node/node_preference_store";
-import { NodeSystemLocales } from "../../platform/node/node_system_locales";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { openLegalDocumentPage } from "./legal_document_page";
 
-let folder: string;
-let locale: AppLocaleController;
+let locale: TemporaryLocale;
 
 beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), "velmo-legal-page-"));
-  const preferences = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
-  locale = new AppLocaleController({
-    preferences,
-    systemLocales: new NodeSystemLocales({ locales: ["en-US"] }),
-  });
-  await locale.load();
+  locale = await TemporaryLocale.open("velmo-legal-page-");
 });
 
 afterEach(async () => {
   cleanup();
-  locale.dispose();
-  await rm(folder, { recursive: true, force: true });
+  await locale.dispose();
 });
 
 async function opened(type: LegalDocumentType, language: AppLanguage) {
-  await locale.setLanguage(language);
+  await locale.controller.setLanguage(language);
   const navigator = new NavigatorController();
   const view = render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <AppLocaleScope controller={locale}>
+      <AppLocaleScope controller={locale.controller}>
         <AppNavigator controller={navigator} home={<p>home</p>} />
       </AppLocaleScope>
     </AppThemeDataScope>,

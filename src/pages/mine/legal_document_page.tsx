@@ -3,13 +3,11 @@ import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { LegalDocumentContent } from "../../legal/legal_document_content";
 import type { LegalDocumentType } from "../../legal/legal_document_type";
-import { useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
-import { AppButton } from "../../widgets/app_button";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 
 export interface LegalDocumentPageProps {
   type: LegalDocumentType;
@@ -48,7 +46,6 @@ export async function openLegalDocumentPage(
 export function LegalDocumentPage({ type }: LegalDocumentPageProps) {
   const tr = useTr();
   const colors = useAppColors();
-  const navigator = useNavigator();
   const { localeTag, dir } = useLegalTextLocale();
   const title = tr(legalDocumentTitleKey(type));
   const sections = LegalDocumentContent.sections(type, localeTag);
@@ -58,50 +55,13 @@ export function LegalDocumentPage({ type }: LegalDocumentPageProps) {
       data-type={type}
       dir={dir}
       lang={localeTag}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: cssColor(colors.background),
-        color: cssColor(colors.textPrimary),
-      }}
+      style={pageFrameStyle(colors)}
     >
-      <div
-        style={{
-          height: 56,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          padding: "0 8px",
-        }}
-      >
-        <AppButton
-          variant="text"
-          dataKey="back_button"
-          ariaLabel={tr("common.back")}
-          onPressed={() => void navigator.maybePop()}
-          icon={
-            <span style={{ display: "inline-flex", transform: dir === "rtl" ? "scaleX(-1)" : "" }}>
-              <AppSvgIcon icon="assets/icons/device/fullscreen_preview/arrow_back.svg" />
-            </span>
-          }
-        />
-        <h1
-          data-key="legal-document-bar-title"
-          style={{
-            margin: 0,
-            fontSize: 18,
-            fontWeight: 700,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {title}
-        </h1>
-      </div>
+      <PageTitleBar
+        title={title}
+        titleDataKey="legal-document-bar-title"
+        mirrorBack={dir === "rtl"}
+      />
       <div
         data-key="legal-document-list"
         style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: "8px 20px 28px" }}

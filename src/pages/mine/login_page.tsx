@@ -11,6 +11,7 @@ import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { parseLocaleTag } from "../../l10n/locale";
 import { useTr } from "../../l10n/use_tr";
 import { LegalDocumentType } from "../../legal/legal_document_type";
+import { profileAvatarPresetAssets } from "../../models/account/profile_avatar_presets";
 import type { RegistrationLocale } from "../../models/account/registration_countries";
 import { registrationCountries } from "../../models/account/registration_countries";
 import { showAppDialog } from "../../navigation/app_dialog_route";
@@ -27,6 +28,8 @@ import { assetUrl } from "../../widgets/asset_url";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useLoginPagePresence } from "../../widgets/login_required_prompt";
 import { useMediaQuery } from "../../widgets/media_query";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import { useListenable } from "../../widgets/use_listenable";
@@ -40,15 +43,9 @@ import { registrationCountryChoices } from "./login_page_countries";
 import { CountryChooserSheet } from "./login_page_country_sheet";
 import { AuthModeSwitcher } from "./login_page_mode_switcher";
 import { SecurityNote } from "./login_page_security_note";
-import {
-  type LoginMessage,
-  LoginPageState,
-  loginMessageText,
-  presetAvatarAssets,
-} from "./login_page_state";
+import { type LoginMessage, LoginPageState, loginMessageText } from "./login_page_state";
 import { openPasswordResetPage } from "./password_reset_page";
 
-const messageShownMs = 4000;
 const icons = {
   back: "assets/icons/device/fullscreen_preview/arrow_back.svg",
   passwordMode: "assets/icons/mine/login/password_input.svg",
@@ -128,7 +125,8 @@ export function LoginPage(props: LoginPageProps) {
   const darkRef = useRef(dark);
   darkRef.current = dark;
   const carousel = useRef<AvatarCarouselHandle>(null);
-  const [message, setMessage] = useState<{ message: LoginMessage } | undefined>(undefined);
+  const message = usePageMessage<LoginMessage>();
+  const showMessage = message.show;
   const [files] = useState(() => props.files ?? platformFiles());
 
   const [state] = useState(
@@ -142,7 +140,7 @@ export function LoginPage(props: LoginPageProps) {
           onAuthenticated: props.onAuthenticated,
         },
         {
-          showMessage: (shown) => setMessage({ message: shown }),
+          showMessage,
           askConsent: () =>
             showLegalConsentDialog(navigator, {
               barrierColor: withOpacity(black, darkRef.current ? 0.56 : 0.34),
@@ -151,7 +149,7 @@ export function LoginPage(props: LoginPageProps) {
           openPasswordReset: (email) =>
             openPasswordResetPage(navigator, {
               initialEmail: email,
-              showMessageUnderneath: (text) => setMessage({ message: { text } }),
+              showMessageUnderneath: (text) => showMessage({ text }),
             }),
           chooseCountry: (selected) =>
             showAppDialog<string>(navigator, () => (
@@ -188,7 +186,7 @@ export function LoginPage(props: LoginPageProps) {
   }, [state]);
   useEffect(() => {
     // Decoded ahead, so the carousel does not pop in.
-    for (const asset of presetAvatarAssets) {
+    for (const asset of profileAvatarPresetAssets) {
       if (typeof Image === "function") new Image(256).src = assetUrl(asset);
     }
   }, []);
@@ -197,14 +195,9 @@ export function LoginPage(props: LoginPageProps) {
   const run = (flow: Promise<void>) => {
     flow.catch((error: unknown) => {
       debugPrint(`[LoginPage] flow failed: ${(error as Error)?.name ?? "error"}`);
-      if (state.isShown) setMessage({ message: { key: "common.error" } });
+      if (state.isShown) showMessage({ key: "common.error" });
     });
   };
-  useEffect(() => {
-    if (message === undefined) return;
-    const timer = setTimeout(() => setMessage(undefined), messageShownMs);
-    return () => clearTimeout(timer);
-  }, [message]);
 
   const compact = media.height > 0 && media.height <= 700;
   const side = media.width > 0 && media.width < 380 ? 20 : 28;
@@ -214,10 +207,8 @@ export function LoginPage(props: LoginPageProps) {
   const iconColor = colors.textSecondary;
   const gap = compact ? 10 : 14;
   // The back arrow and the chevron point the other way in right-to-left languages.
-  const mirrored = {
-    display: "inline-flex",
-    transform: languageKey(localeTag) === "ar" ? "scaleX(-1)" : "",
-  } as const;
+  const rtl = languageKey(localeTag) === "ar";
+  const mirrored = { display: "inline-flex", transform: rtl ? "scaleX(-1)" : "" } as const;
 
   const countryName =
     state.registrationCountry === null
@@ -428,38 +419,13 @@ export function LoginPage(props: LoginPageProps) {
       onPointerDown={(event) => {
         if (!(event.target instanceof HTMLInputElement)) hideKeyboard();
       }}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: cssColor(colors.background),
-        color: cssColor(colors.textPrimary),
-      }}
+      style={pageFrameStyle(colors)}
     >
-      <div
-        style={{
-          height: compact ? 48 : 56,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          padding: "0 8px",
-        }}
-      >
-        {!initialAccountChoice && (
-          <AppButton
-            variant="text"
-            dataKey="back_button"
-            ariaLabel={tr("common.back")}
-            onPressed={() => navigator.maybePop()}
-            icon={
-              <span style={mirrored}>
-                <AppSvgIcon icon={icons.back} />
-              </span>
-            }
-          />
-        )}
-      </div>
+      <PageTitleBar
+        height={compact ? 48 : 56}
+        showBack={!initialAccountChoice}
+        mirrorBack={rtl}
+      />
       <div style={{ flex: 1, overflowY: "auto" }}>
         <form
           autoComplete="on"
@@ -476,7 +442,7 @@ export function LoginPage(props: LoginPageProps) {
           {registration && (
             <AuthAvatarPicker
               handle={carousel}
-              presets={presetAvatarAssets}
+              presets={profileAvatarPresetAssets}
               selectedIndex={state.selectedAvatarIndex}
               customFile={state.customAvatarFile}
               compact={compact}
@@ -568,26 +534,14 @@ export function LoginPage(props: LoginPageProps) {
           )}
         </form>
       </div>
-      {message !== undefined ? (
-        <div
-          data-key="login_message"
-          role="status"
-          style={{
-            position: "absolute",
-            zIndex: 3,
-            left: 16,
-            right: 16,
-            bottom: 16,
-            padding: "12px 16px",
-            borderRadius: 12,
-            background: cssColor(colors.textPrimary),
-            color: cssColor(colors.background),
-            fontSize: 14,
-          }}
-        >
-          {loginMessageText(message.message, tr)}
-        </div>
-      ) : null}
+      <PageMessageBar
+        message={
+          message.shown && { ...message.shown, value: loginMessageText(message.shown.value, tr) }
+        }
+        dataKey="login_message"
+        bottom={16}
+        onGone={message.clear}
+      />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { useTr } from "../../l10n/use_tr";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { assetUrl } from "../../widgets/asset_url";
+import { AvatarClip, avatarPictureFill } from "../../widgets/avatar_picture";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { type PictureFiles, useDecodedPicture } from "../../widgets/use_decoded_picture";
@@ -200,10 +201,9 @@ function AuthAvatarCircle(props: {
   const dark = useIsDarkTheme();
   const picture = useDecodedPicture(props.customFile, props.files, 256);
   const { diameter } = props;
-  const cover = { width: "100%", height: "100%", objectFit: "cover" as const };
   let content = null;
   if (props.customFile !== undefined) {
-    content = picture.ready ? <canvas ref={picture.canvas} style={cover} /> : null;
+    content = picture.ready ? <canvas ref={picture.canvas} style={avatarPictureFill} /> : null;
   } else if (props.preset !== undefined) {
     content = (
       <img
@@ -214,7 +214,7 @@ function AuthAvatarCircle(props: {
         onError={(event) => {
           event.currentTarget.style.visibility = "hidden";
         }}
-        style={cover}
+        style={avatarPictureFill}
       />
     );
   } else {
@@ -238,19 +238,7 @@ function AuthAvatarCircle(props: {
         cursor: props.busy ? "default" : "pointer",
       }}
     >
-      <span
-        style={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: "50%",
-          overflow: "hidden",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {content}
-      </span>
+      <AvatarClip centered>{content}</AvatarClip>
       {props.customFile !== undefined ? (
         <span
           style={{

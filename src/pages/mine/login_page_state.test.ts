@@ -162,79 +162,59 @@ async function codeSent(state: LoginPageState, address = "ada@example.com"): Pro
 }
 
 describe("LoginPageState modes", () => {
-  it.each([
-    // name, inputs, steps, registration, chips, password, confirmation, forgot, label
-    ["sign-in by code", {}, [], false, true, false, false, false, "login.sendCode"],
+  type Fields = {
+    registration: boolean;
+    chips: boolean;
+    password: boolean;
+    confirmation: boolean;
+    forgot: boolean;
+    label: string;
+  };
+  const codeSignIn: Fields = {
+    registration: false,
+    chips: true,
+    password: false,
+    confirmation: false,
+    forgot: false,
+    label: "login.sendCode",
+  };
+  const codeRegistration: Fields = { ...codeSignIn, registration: true, chips: false };
+  type Step = (state: LoginPageState) => void;
+  const rows: [string, Partial<LoginPageInputs>, Step[], Fields][] = [
+    ["sign-in by code", {}, [], codeSignIn],
     [
       "sign-in by password",
       {},
-      [(s: LoginPageState) => s.setLoginMethod(false)],
-      false,
-      true,
-      true,
-      false,
-      true,
-      "login.button",
+      [(s) => s.setLoginMethod(false)],
+      { ...codeSignIn, password: true, forgot: true, label: "login.button" },
     ],
-    [
-      "registration",
-      { startInRegistration: true },
-      [],
-      true,
-      false,
-      false,
-      false,
-      false,
-      "login.sendCode",
-    ],
+    ["registration", { startInRegistration: true }, [], codeRegistration],
     [
       "registration with a password",
       { startInRegistration: true },
-      [(s: LoginPageState) => s.setRegisterWithPassword(true)],
-      true,
-      false,
-      true,
-      true,
-      false,
-      "login.sendCode",
+      [(s) => s.setRegisterWithPassword(true)],
+      { ...codeRegistration, password: true, confirmation: true },
     ],
-    [
-      "the first-run choice",
-      { initialAccountChoice: true },
-      [],
-      true,
-      false,
-      false,
-      false,
-      false,
-      "login.sendCode",
-    ],
+    ["the first-run choice", { initialAccountChoice: true }, [], codeRegistration],
     [
       "password sign-in, then the registration tab",
       {},
-      [(s: LoginPageState) => s.setLoginMethod(false), (s: LoginPageState) => s.selectMode(true)],
-      true,
-      false,
-      false,
-      false,
-      false,
-      "login.sendCode",
+      [(s) => s.setLoginMethod(false), (s) => s.selectMode(true)],
+      codeRegistration,
     ],
-  ] as const)(
-    "%s shows the fields it needs",
-    (_name, inputs, steps, registration, chips, password, confirmation, forgot, label) => {
-      const { state } = page(inputs);
-      for (const step of steps) step(state);
-      expect({
-        registration: state.isRegistration,
-        chips: state.showsMethodChips,
-        password: state.showsPasswordField,
-        confirmation: state.showsConfirmationField,
-        forgot: state.showsForgotPassword,
-        label: state.mainButtonLabelKey,
-      }).toEqual({ registration, chips, password, confirmation, forgot, label });
-    },
-  );
+  ];
+  it.each(rows)("%s shows the fields it needs", (_name, inputs, steps, fields) => {
+    const { state } = page(inputs);
+    for (const step of steps) step(state);
+    expect({
+      registration: state.isRegistration,
+      chips: state.showsMethodChips,
+      password: state.showsPasswordField,
+      confirmation: state.showsConfirmationField,
+      forgot: state.showsForgotPassword,
+      label: state.mainButtonLabelKey,
+    }).toEqual(fields);
+  });
 
   it("keeps the sign-in method across a visit to registration and labels the code step", async () => {
     bed.api.script("POST", "/auth/otp/request", [challengeAnswer()]);

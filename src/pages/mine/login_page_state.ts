@@ -11,6 +11,10 @@ import { debugPrint } from "../../core/debug_print";
 import { Observable } from "../../core/observable";
 import type { LegalDocumentType } from "../../legal/legal_document_type";
 import {
+  defaultProfileAvatarAsset,
+  profileAvatarPresetAssets,
+} from "../../models/account/profile_avatar_presets";
+import {
   defaultRegistrationCountry,
   type RegistrationLocale,
 } from "../../models/account/registration_countries";
@@ -21,17 +25,9 @@ import { isValidEmailAddress, validateAuthPassword } from "../../services/accoun
 import { LegalConsentService } from "../../services/account/legal_consent_service";
 import { ProfileAvatarService } from "../../services/account/profile_avatar_service";
 
-/** The preset avatars in carousel order; the page after them is the custom photo. */
-export const presetAvatarAssets: readonly string[] = [
-  "assets/images/profile_avatars/avatar_01.png",
-  "assets/images/profile_avatars/avatar_02.png",
-  "assets/images/default_profile_avatar.png",
-  "assets/images/profile_avatars/avatar_03.png",
-  "assets/images/profile_avatars/avatar_04.png",
-  "assets/images/profile_avatars/avatar_05.png",
-];
-export const customAvatarIndex = presetAvatarAssets.length;
-export const defaultAvatarIndex = 2;
+/** The carousel's page after the presets: the custom photo. */
+export const customAvatarIndex = profileAvatarPresetAssets.length;
+export const defaultAvatarIndex = profileAvatarPresetAssets.indexOf(defaultProfileAvatarAsset);
 
 const unregisteredCodes: readonly string[] = [
   "account_not_found",
@@ -570,7 +566,7 @@ export class LoginPageState extends Observable {
     const preset = await this._avatars.loadPresetAsset();
     const stored = await this._avatars.load();
     if (!this._shown) return;
-    const presetIndex = preset === null ? -1 : presetAvatarAssets.indexOf(preset);
+    const presetIndex = preset === null ? -1 : profileAvatarPresetAssets.indexOf(preset);
     if (draft === null || this._switchedToSignIn) {
       this._selectedAvatarIndex =
         presetIndex >= 0 ? presetIndex : stored !== null ? customAvatarIndex : defaultAvatarIndex;
@@ -643,7 +639,7 @@ export class LoginPageState extends Observable {
       if (this._pendingAvatarPath !== undefined) {
         await this._avatars.saveFromPath(this._pendingAvatarPath);
       } else if (this._selectedAvatarIndex < customAvatarIndex) {
-        const asset = presetAvatarAssets[this._selectedAvatarIndex];
+        const asset = profileAvatarPresetAssets[this._selectedAvatarIndex];
         if (asset !== undefined) await this._avatars.saveFromAsset(asset);
       }
     } catch (error) {

@@ -10,14 +10,14 @@ import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
 import { AppButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { useListenable } from "../../widgets/use_listenable";
 import {
   type PasswordResetMessage,
   PasswordResetPageState,
   type PasswordResetScreen,
 } from "./password_reset_page_state";
-
-const messageShownMs = 4000;
 
 export interface PasswordResetPageProps {
   /** Put into the e-mail field when the page opens. */
@@ -59,17 +59,14 @@ export function PasswordResetPage({
   const route = useCurrentRoute();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const rtl = languageKey(localeTag) === "ar";
-  const [message, setMessage] = useState<{ text: string; serial: number } | undefined>();
+  const message = usePageMessage<string>();
+  const showMessage = message.show;
   // The screen reads the latest render's helpers; the state is made once for the page.
   const live = useRef({ tr, localeTag, navigator, route, showMessageUnderneath });
   live.current = { tr, localeTag, navigator, route, showMessageUnderneath };
   const [state] = useState(() => {
     const screen: PasswordResetScreen = {
-      showMessage: (shown) =>
-        setMessage((previous) => ({
-          text: messageText(live.current.tr, shown),
-          serial: (previous?.serial ?? 0) + 1,
-        })),
+      showMessage: (shown) => showMessage(messageText(live.current.tr, shown)),
       closeWithMessage: (shown) => {
         const { tr, navigator, route, showMessageUnderneath } = live.current;
         const text = messageText(tr, shown);
@@ -86,12 +83,6 @@ export function PasswordResetPage({
   });
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state);
-
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => setMessage(undefined), messageShownMs);
-    return () => clearTimeout(timer);
-  }, [message]);
 
   const busy = state.busy;
   const enabled = (action: () => Promise<void> | void) => (busy ? undefined : () => void action());
@@ -113,39 +104,9 @@ export function PasswordResetPage({
     <div
       data-key="password-reset-page"
       data-step={state.codeSent ? "2" : "1"}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: cssColor(colors.background),
-        color: cssColor(colors.textPrimary),
-      }}
+      style={pageFrameStyle(colors)}
     >
-      <div
-        style={{
-          height: 56,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          padding: "0 8px",
-        }}
-      >
-        <AppButton
-          variant="text"
-          dataKey="back_button"
-          ariaLabel={tr("common.back")}
-          onPressed={() => void navigator.maybePop()}
-          icon={
-            // The arrow points the way back, which is to the right in right-to-left languages.
-            <span style={{ display: "inline-flex", transform: rtl ? "scaleX(-1)" : "" }}>
-              <AppSvgIcon icon="assets/icons/device/fullscreen_preview/arrow_back.svg" />
-            </span>
-          }
-        />
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{tr("passwordReset.title")}</h1>
-      </div>
+      <PageTitleBar title={tr("passwordReset.title")} mirrorBack={rtl} />
       <div style={{ flex: "1 1 auto", overflowY: "auto", minHeight: 0 }}>
         <div
           style={{
@@ -262,27 +223,11 @@ export function PasswordResetPage({
           )}
         </div>
       </div>
-      {message && (
-        <div
-          key={message.serial}
-          data-key="password-reset-message"
-          role="status"
-          style={{
-            position: "absolute",
-            zIndex: 3,
-            left: 16,
-            right: 16,
-            bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
-            padding: "12px 16px",
-            borderRadius: 12,
-            background: cssColor(colors.textPrimary),
-            color: cssColor(colors.background),
-            fontSize: 14,
-          }}
-        >
-          {message.text}
-        </div>
-      )}
+      <PageMessageBar
+        message={message.shown}
+        dataKey="password-reset-message"
+        onGone={message.clear}
+      />
     </div>
   );
 }

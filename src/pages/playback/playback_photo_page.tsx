@@ -15,6 +15,7 @@ import {
   useGalleryScopeDialogContext,
 } from "../../widgets/album/gallery_save_scope_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { useListenable } from "../../widgets/use_listenable";
 import type { PlaybackPhotoPageInputs } from "./playback_page_inputs";
 import {
@@ -39,8 +40,6 @@ export interface PlaybackPhotoPageProps extends PlaybackPhotoPageInputs {
   dependencies?: PlaybackPhotoPageDependencies;
 }
 
-const messageShownMs = 4000;
-
 const icons = {
   back: "assets/icons/playback/video/chevron_left_rounded.svg",
   info: "assets/icons/common/info_card/info_outline_rounded.svg",
@@ -64,18 +63,15 @@ export function PlaybackPhotoPage(props: PlaybackPhotoPageProps) {
   const tr = useTr();
   const colors = useAppColorsOrDefault();
   const dialogs = useGalleryScopeDialogContext();
-  const [message, setMessage] = useState<{ text: string; serial: number } | undefined>();
+  const message = usePageMessage<string>();
+  const showMessage = message.show;
   const [showInfo, setShowInfo] = useState(false);
   // The screen reads the latest render's helpers; the state is made once for the page.
   const live = useRef({ tr, dialogs, onClose: props.onClose });
   live.current = { tr, dialogs, onClose: props.onClose };
   const [state] = useState(() => {
     const screen: PlaybackPhotoScreen = {
-      showMessage: (shown) =>
-        setMessage((previous) => ({
-          text: translate(live.current.tr, shown),
-          serial: (previous?.serial ?? 0) + 1,
-        })),
+      showMessage: (shown) => showMessage(translate(live.current.tr, shown)),
       askSaveScope: (count, label) =>
         showGallerySaveScopeDialog(live.current.dialogs, count, label, true),
       askDeleteScope: (count, title) =>
@@ -87,12 +83,6 @@ export function PlaybackPhotoPage(props: PlaybackPhotoPageProps) {
   });
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state);
-
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => setMessage(undefined), messageShownMs);
-    return () => clearTimeout(timer);
-  }, [message]);
 
   const file = state.currentFile;
   const label = channelTitle(tr, file.channelId);
@@ -153,27 +143,16 @@ export function PlaybackPhotoPage(props: PlaybackPhotoPageProps) {
       {state.uniqueSessionFiles.length > 1 ? <ThumbnailStrip state={state} tr={tr} /> : null}
       <DownloadStatusPanel state={state} tr={tr} />
       <ActionBar state={state} tr={tr} />
-      {message ? (
-        <div
-          key={message.serial}
-          data-key="photo_message"
-          role="status"
-          style={{
-            position: "absolute",
-            left: 16,
-            right: 16,
-            bottom: "calc(82px + env(safe-area-inset-bottom))",
-            padding: "12px 16px",
-            borderRadius: 10,
-            background: "rgba(32,32,34,0.94)",
-            color: "#fff",
-            fontSize: 14,
-            zIndex: 2,
-          }}
-        >
-          {message.text}
-        </div>
-      ) : null}
+      <PageMessageBar
+        message={message.shown}
+        dataKey="photo_message"
+        background="rgba(32,32,34,0.94)"
+        foreground="#fff"
+        bottom="calc(82px + env(safe-area-inset-bottom))"
+        zIndex={2}
+        radius={10}
+        onGone={message.clear}
+      />
       {showInfo ? (
         <FileDetailsSheet file={file} tr={tr} onClose={() => setShowInfo(false)} />
       ) : null}

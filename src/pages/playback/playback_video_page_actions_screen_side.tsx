@@ -4,7 +4,6 @@
  * clip editor pages, closing). Made once per page; every render hands it the latest React
  * collaborators, so the state made with it stays the same.
  */
-import { useEffect } from "react";
 import { ValueObservable } from "../../core/observable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
@@ -27,6 +26,8 @@ import {
 import { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
+import { PageMessageBar } from "../../widgets/page_message_bar";
 import { useListenable } from "../../widgets/use_listenable";
 import { translateAlbumStatus } from "../album/device_album_status_message";
 import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
@@ -42,8 +43,6 @@ import type {
   PlaybackVideoPageActionsScreen,
   PlaybackVideoPageDependencies,
 } from "./playback_video_page_context";
-
-const messageShownMs = 4000;
 
 /** What the screen side reads from the page's latest render. */
 export interface PlaybackVideoScreenLive {
@@ -223,33 +222,14 @@ export function PlaybackVideoPageMessageBar({
 }) {
   useListenable(side.message);
   const shown = side.message.value;
-  const colors = useAppColorsOrDefault();
-  useEffect(() => {
-    if (shown === undefined) return;
-    const timer = setTimeout(() => side.clearMessage(shown), messageShownMs);
-    return () => clearTimeout(timer);
-  }, [side, shown]);
-  if (shown === undefined) return null;
   return (
-    <div
-      key={shown.serial}
-      data-key="playback_message"
-      role="status"
-      style={{
-        position: "absolute",
-        zIndex: 3,
-        left: 16,
-        right: 16,
-        bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
-        padding: "12px 16px",
-        borderRadius: 12,
-        background: cssColor(colors.textPrimary),
-        color: cssColor(colors.background),
-        fontSize: 14,
+    <PageMessageBar
+      message={shown && { value: shown.text, serial: shown.serial }}
+      dataKey="playback_message"
+      onGone={() => {
+        if (shown !== undefined) side.clearMessage(shown);
       }}
-    >
-      {shown.text}
-    </div>
+    />
   );
 }
 
@@ -258,22 +238,12 @@ function PlaybackFileInfoSheet({ info }: { info: PlaybackFileInfo }) {
   const tr = useTr();
   const colors = useAppColorsOrDefault();
   return (
-    <div
-      style={{
-        alignSelf: "stretch",
-        flex: "1 1 auto",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-end",
-        pointerEvents: "none",
-      }}
-    >
+    <BottomSheetSlot>
       <div
         data-key="playback_info_sheet"
         role="dialog"
         aria-label={tr(info.title)}
         style={{
-          pointerEvents: "auto",
           boxSizing: "border-box",
           padding: "8px 20px calc(20px + env(safe-area-inset-bottom, 0px))",
           borderRadius: "16px 16px 0 0",
@@ -312,6 +282,6 @@ function PlaybackFileInfoSheet({ info }: { info: PlaybackFileInfo }) {
           </div>
         ))}
       </div>
-    </div>
+    </BottomSheetSlot>
   );
 }

@@ -13,6 +13,7 @@ import type { FileSystem } from "../../platform/file_system";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColors, useAppTheme } from "../../theme/app_theme_scope";
+import { BottomSheetSlot } from "../dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "../icons/app_svg_icon";
 import { useListenable } from "../use_listenable";
 
@@ -568,31 +569,20 @@ function ObservedSheet({
   const { task, leave } = useRoutedTask(source);
   if (!task) return null;
   return (
-    <div
-      style={{
-        alignSelf: "stretch",
-        flex: "1 1 auto",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-end",
-        pointerEvents: "none",
-      }}
-    >
-      <div style={{ pointerEvents: "auto" }}>
-        <AlbumDownloadTaskSheet
-          task={task}
-          files={actions.files}
-          onCancel={actions.onCancel}
-          onRetry={() => {
-            leave();
-            actions.onRetry();
-          }}
-          onClose={() => {
-            leave();
-            actions.onClose();
-          }}
-        />
-      </div>
-    </div>
+    <BottomSheetSlot>
+      <AlbumDownloadTaskSheet
+        task={task}
+        files={actions.files}
+        onCancel={actions.onCancel}
+        onRetry={() => {
+          leave();
+          actions.onRetry();
+        }}
+        onClose={() => {
+          leave();
+          actions.onClose();
+        }}
+      />
+    </BottomSheetSlot>
   );
 }
