@@ -22,6 +22,7 @@ import { useAlbumPalette } from "../../widgets/album_palette";
 import { AppOutlinedButton } from "../../widgets/app_button";
 import { EmptyStateCard } from "../../widgets/empty_state_card";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar } from "../../widgets/page_message_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { useListenable } from "../../widgets/use_listenable";
 import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "../album/album_pull_to_refresh";
@@ -106,7 +107,10 @@ function bottomOf(extra: number): string {
 }
 
 /** One state per mounted tab: started on mount, given every new set of props, disposed on unmount. */
-function useLocalAlbumPageState(props: LocalAlbumPageProps): LocalAlbumPageState {
+function useLocalAlbumPageState(props: LocalAlbumPageProps): {
+  state: LocalAlbumPageState;
+  side: LocalAlbumPageScreenSide;
+} {
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   // Kept while every field is the same: a rebuild of the album screen changes nothing.
   const next = inputsOf(props, localeTag);
@@ -133,7 +137,7 @@ function useLocalAlbumPageState(props: LocalAlbumPageProps): LocalAlbumPageState
     state.update(inputs);
   }, [state, inputs]);
   useListenable(state);
-  return state;
+  return { state, side };
 }
 
 interface Viewport {
@@ -145,7 +149,7 @@ interface Viewport {
 export function LocalAlbumPage(props: LocalAlbumPageProps) {
   const tr = useTr();
   const palette = useAlbumPalette();
-  const state = useLocalAlbumPageState(props);
+  const { state, side } = useLocalAlbumPageState(props);
   const [coverFiles] = useState<CoverFiles | undefined>(() => props.coverFiles ?? platformFiles());
   const { grouping, loading } = state.groups;
   const selectionMode = props.selectionMode;
@@ -333,7 +337,23 @@ export function LocalAlbumPage(props: LocalAlbumPageProps) {
         palette={palette}
         tr={tr}
       />
+      <LocalAlbumMessageBar side={side} />
     </div>
+  );
+}
+
+/** The tab's messages (action results), one at a time at the bottom. */
+function LocalAlbumMessageBar({ side }: { side: LocalAlbumPageScreenSide }) {
+  useListenable(side.message);
+  const shown = side.message.value;
+  return (
+    <PageMessageBar
+      message={shown && { value: shown.text, serial: shown.serial }}
+      dataKey="local_album_message"
+      onGone={() => {
+        if (shown !== undefined) side.clearMessage(shown);
+      }}
+    />
   );
 }
 

@@ -421,11 +421,7 @@ export function LoginPage(props: LoginPageProps) {
       }}
       style={pageFrameStyle(colors)}
     >
-      <PageTitleBar
-        height={compact ? 48 : 56}
-        showBack={!initialAccountChoice}
-        mirrorBack={rtl}
-      />
+      <PageTitleBar height={compact ? 48 : 56} showBack={!initialAccountChoice} mirrorBack={rtl} />
       <div style={{ flex: 1, overflowY: "auto" }}>
         <form
           autoComplete="on"
