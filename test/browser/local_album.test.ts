@@ -1,11 +1,14 @@
 // The album's local tab in the running app, joined to the simulated Eeasytech camera: clips
 // downloaded from the camera album appear in the local tab, which was already loaded, without a
-// reload; two of them are selected. Photographed in both themes and in selection mode.
-import { readdir } from "node:fs/promises";
+// reload; two of them are saved to the gallery, then deleted. Photographed in both themes and in
+// selection mode.
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { LOCAL_ALBUM_INDEX_FILE_NAME } from "../../src/services/download/download_file_name";
 import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
+import { GALLERY_ALBUM_NAME } from "../../src/services/download/download_manager";
 import { appSession, joinFirstCamera, openAtHome } from "./app_session";
 
 const session = appSession();
@@ -19,9 +22,11 @@ function frames(page: Page): Promise<unknown> {
   );
 }
 
-/** The names on the local tab's tiles now, sorted. */
+/** The file names of the local tab's tiles now, sorted. */
 function localNames(page: Page): Promise<string[]> {
-  return localTiles(page).evaluateAll((found) => found.map((one) => one.textContent ?? "").sort());
+  return localTiles(page).evaluateAll((found) =>
+    found.map((one) => one.getAttribute("data-file-name") ?? "").sort(),
+  );
 }
 
 describe("the local album", () => {
@@ -93,8 +98,33 @@ describe("the local album", () => {
       await picked.evaluateAll((found) => found.map((one) => one.getAttribute("data-selected"))),
     ).toEqual(["true", "true", "false"]);
     await harness.screenshot("local-album-selecting");
-  }, 120_000);
 
-  // Needs the selection bar's actions wired into the tab's state.
-  it.todo("saves the two selected clips into the gallery folder, then deletes media and entries");
+    // Saved: both copies in the gallery's album folder, and selection mode is over.
+    const chosen = await picked.evaluateAll((found) =>
+      found
+        .filter((one) => one.getAttribute("data-selected") === "true")
+        .map((one) => one.getAttribute("data-file-name") ?? ""),
+    );
+    expect(chosen).toHaveLength(2);
+    await local(page).locator('[data-key="local_album_action_save_gallery"]').click();
+    const gallery = join(harness.dataRoot, "documents", GALLERY_ALBUM_NAME);
+    await expect
+      .poll(async () => (await readdir(gallery).catch(() => [])).sort(), wait)
+      .toEqual([...chosen].sort());
+    await local(page)
+      .locator('[data-key="local_album_selection_bar"][data-visible="false"]')
+      .waitFor(wait);
+
+    // Deleted after the question: the media and their index entries are gone, the third stays.
+    await page.locator('[data-key="album_multi_select"]').click();
+    await picked.nth(0).click();
+    await picked.nth(1).click();
+    await local(page).locator('[data-key="local_album_action_delete"]').click();
+    await page.locator('[data-key="device_album_delete_confirm"]').click();
+    await expect.poll(() => localTiles(page).count(), wait).toBe(1);
+    const left = (await readdir(folder)).filter((name) => !name.startsWith(".")).sort();
+    expect(left).toHaveLength(1);
+    const index = await readFile(join(folder, LOCAL_ALBUM_INDEX_FILE_NAME), "utf8");
+    for (const name of landed) expect(index.includes(name)).toBe(left.includes(name));
+  }, 150_000);
 });

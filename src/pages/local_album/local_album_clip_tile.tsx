@@ -88,6 +88,7 @@ export function LocalAlbumClipTile({
       {...gestures}
       data-key="local_album_clip_tile"
       data-clip-key={clip.key}
+      data-file-name={file.name}
       data-selected={String(selected)}
       data-cover-path={coverPath ?? ""}
       style={{
@@ -95,7 +96,7 @@ export function LocalAlbumClipTile({
         display: "block",
         padding: 0,
         font: "inherit",
-        width: width ?? "100%",
+        ...(width === undefined ? { flex: "1 1 0", minWidth: 0 } : { width }),
         aspectRatio: "16 / 9",
         borderRadius: 12,
         overflow: "hidden",

@@ -352,6 +352,15 @@ describe("the selection bar and what selection mode moves", () => {
     expect(page.q("local_album_bottom_spacer")?.dataset.extra).toBe("104");
     expect(page.q("local_album_export_banner")?.style.bottom).toContain("(90px");
   });
+
+  it("selects a tapped tile once the album enters selection mode, and opens nothing", async () => {
+    const page = await showPage(album);
+    page.setSelectionMode(true);
+    const tile = page.all("local_album_clip_tile")[0] ?? null;
+    tap(tile);
+    expect(tile?.dataset.selected).toBe("true");
+    expect(page.state.selectedClipKeys.size).toBe(1);
+  });
 });
 
 describe("the export banner", () => {

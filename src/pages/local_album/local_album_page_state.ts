@@ -301,6 +301,9 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
       this.dragSelectionController.end();
       this.selectedClipKeys = new Set();
       this.rebuild();
+    } else if (old.selectionMode !== inputs.selectionMode) {
+      // The tiles read the mode from the state: a tap selects or opens by it.
+      this.rebuild();
     }
     const demoFlipped = old.reviewDemoMode !== inputs.reviewDemoMode;
     if (!demoFlipped && albumIdentity(old.device) === albumIdentity(inputs.device)) return;
