@@ -65,6 +65,8 @@ export interface GpsPlaybackTrackViewProps extends GpsPlaybackTrackViewParameter
   readonly preferences?: GpsPlaybackDisplayPreferences;
   readonly decodeVehicleImage?: GpsVehicleImageDecoder<GpsVehicleImage>;
   readonly renderMarkerIcon?: GpsTrackViewMarkerRenderer;
+  /** Told each time the map marker icons change (none each: the map's default marker). */
+  readonly onMarkerIcons?: (icons: GpsTrackViewMarkerIcons) => void;
   readonly frames?: GpsTrackViewFrames;
   readonly contextFor?: GpsTrackViewContextFor;
 }
@@ -101,6 +103,10 @@ export function GpsPlaybackTrackView(props: GpsPlaybackTrackViewProps) {
   const imagesRef = useRef<GpsVehicleAssetImages | undefined>(undefined);
   const iconsRef = useRef(markerIcons);
   iconsRef.current = markerIcons;
+  const onMarkerIcons = props.onMarkerIcons;
+  useEffect(() => {
+    onMarkerIcons?.(markerIcons);
+  }, [markerIcons, onMarkerIcons]);
   const generation = useRef(0);
   const hintTimer = useRef<TimerHandle | undefined>(undefined);
   const rootRef = useRef<HTMLDivElement>(null);
