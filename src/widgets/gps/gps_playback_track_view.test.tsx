@@ -201,6 +201,32 @@ interface Mounted {
   tap(key: string): Promise<void>;
 }
 
+/** Keeps the view's choices the way the video page does. */
+function Host({
+  start,
+  parentHeight,
+  viewProps,
+  register,
+}: {
+  start: GpsPlaybackTrackViewParameters;
+  parentHeight: string;
+  viewProps: (
+    params: GpsPlaybackTrackViewParameters,
+    setParams: (
+      change: (old: GpsPlaybackTrackViewParameters) => GpsPlaybackTrackViewParameters,
+    ) => void,
+  ) => GpsPlaybackTrackViewProps;
+  register: (set: (change: Partial<GpsPlaybackTrackViewParameters>) => void) => void;
+}) {
+  const [params, setParams] = useState(start);
+  register((change) => setParams((old) => ({ ...old, ...change })));
+  return (
+    <div style={{ height: parentHeight }}>
+      <GpsPlaybackTrackView {...viewProps(params, setParams)} />
+    </div>
+  );
+}
+
 async function mount(
   initial: Partial<GpsPlaybackTrackViewParameters> = {},
   options: { holdRenders?: boolean; parentHeight?: string } = {},
@@ -229,41 +255,43 @@ async function mount(
     mapSource: GpsPlaybackMapSource.offline,
     ...initial,
   };
-  // Keeps the view's choices the way the video page does.
-  function Host() {
-    const [params, setParams] = useState(start);
-    setter = (change) => setParams((old) => ({ ...old, ...change }));
-    const props: GpsPlaybackTrackViewProps = {
-      ...params,
-      onTrackModeChanged: (mode) => {
-        host.modes.push(mode);
-        setParams((old) => ({ ...old, trackMode: mode }));
-      },
-      onMapSourceChanged: (source) => {
-        host.sources.push(source);
-        setParams((old) => ({ ...old, mapSource: source }));
-      },
-      dependencies: deps,
-      preferences,
-      decodeVehicleImage: pictures.decode,
-      renderMarkerIcon: renders?.render ?? (async () => undefined),
-      onMarkerIcons: onIcons,
-      frames,
-      contextFor: () => {
-        const context = new RecordingCanvasContext();
-        contexts.push(context);
-        return context;
-      },
-    };
-    return (
-      <div style={{ height: options.parentHeight ?? "200px" }}>
-        <GpsPlaybackTrackView {...props} />
-      </div>
-    );
-  }
+  const viewProps = (
+    params: GpsPlaybackTrackViewParameters,
+    setParams: (
+      change: (old: GpsPlaybackTrackViewParameters) => GpsPlaybackTrackViewParameters,
+    ) => void,
+  ): GpsPlaybackTrackViewProps => ({
+    ...params,
+    onTrackModeChanged: (mode) => {
+      host.modes.push(mode);
+      setParams((old) => ({ ...old, trackMode: mode }));
+    },
+    onMapSourceChanged: (source) => {
+      host.sources.push(source);
+      setParams((old) => ({ ...old, mapSource: source }));
+    },
+    dependencies: deps,
+    preferences,
+    decodeVehicleImage: pictures.decode,
+    renderMarkerIcon: renders?.render ?? (async () => undefined),
+    onMarkerIcons: onIcons,
+    frames,
+    contextFor: () => {
+      const context = new RecordingCanvasContext();
+      contexts.push(context);
+      return context;
+    },
+  });
   const result = render(
     <AppThemeDataScope theme={AppTheme.darkTheme}>
-      <Host />
+      <Host
+        start={start}
+        parentHeight={options.parentHeight ?? "200px"}
+        viewProps={viewProps}
+        register={(set) => {
+          setter = set;
+        }}
+      />
     </AppThemeDataScope>,
   );
   await settle();
