@@ -18,6 +18,7 @@ import {
 } from "../../services/gps/gps_vehicle_asset_images";
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
+import { useMaybeAccountController } from "../account_scope";
 import { decodeGpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { SpinningRing } from "../spinning_ring";
 import { useListenable } from "../use_listenable";
@@ -84,6 +85,7 @@ export function GpsPlaybackTrackView(props: GpsPlaybackTrackViewProps) {
   const theme = useAppTheme();
   const latest = useRef(props);
   latest.current = props;
+  const account = useMaybeAccountController();
   const clock = props.dependencies?.clock ?? systemClock;
   const frames = props.frames ?? pageAnimationFrames;
   const contextFor = props.contextFor ?? pageCanvasContext;
@@ -146,7 +148,14 @@ export function GpsPlaybackTrackView(props: GpsPlaybackTrackViewProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: set-up runs once
   useEffect(() => {
     mounted.current = true;
-    const view = new GpsPlaybackTrackViewState(latest.current, latest.current.dependencies);
+    const given = latest.current.dependencies;
+    // Road matching carries the session's token (only to a proxy on the API's own origin).
+    const accessToken =
+      given?.accessToken ??
+      (account === null
+        ? undefined
+        : async () => (await account.service.sessions.stored())?.accessToken ?? "");
+    const view = new GpsPlaybackTrackViewState(latest.current, { ...given, accessToken });
     view.start();
     setState(view);
     loadGpsVehicleAssetImages({
