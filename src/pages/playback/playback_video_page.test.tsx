@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
   cameraVideo,
@@ -18,6 +18,8 @@ import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
+import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
+import { createNodePlatform } from "../../platform/node/node_platform";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
 import type { SystemUi } from "../../platform/system_ui";
 import {
@@ -37,6 +39,18 @@ const en = (key: string) => AppTranslations.translate("en", key);
 
 let root: string;
 let preferencesFile: string;
+let appRoot: string;
+
+// The GPS track view's shared services keep the platform they were first made with.
+beforeAll(async () => {
+  appRoot = await mkdtemp(join(tmpdir(), "velmo-playback-page-app-"));
+  setAppPlatform(await createNodePlatform({ dataRoot: appRoot }));
+});
+
+afterAll(async () => {
+  resetAppPlatform();
+  await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
+});
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-playback-page-"));
@@ -248,6 +262,9 @@ describe("the video page's layouts", () => {
     expect(byKey("playback_action_bar")).toBeNull();
     expect(byKey("playback_file_details")).toBeNull();
     expect(byKey("playback_gps_track")?.dataset.points).toBe("1");
+    // The track view sits in its place; with no map tiles in this build it draws offline, 3D.
+    expect(byKey("gps_playback_track_view")?.dataset.content).toBe("offline3d");
+    expect(byKey("gps_playback_track_view")?.dataset.status).toBe("gps.publicRouteUnavailable");
     expect(byKey("playback_video_info_button")).not.toBeNull();
     expect(byKey("playback_action_share")).toBeNull();
     await act(async () => tap("playback_more_menu"));

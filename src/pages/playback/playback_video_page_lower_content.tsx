@@ -6,6 +6,11 @@ import { useEffect, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
+import { GpsPlaybackTrackView } from "../../widgets/gps/gps_playback_track_view";
+import {
+  gpsPlaybackDefaultMapSource,
+  gpsPlaybackDefaultTrackMode,
+} from "../../widgets/gps/gps_playback_track_view_state_types";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { useListenable } from "../../widgets/use_listenable";
@@ -138,7 +143,7 @@ function PlaybackGpsCard({ state }: { state: PlaybackScreenState }) {
   const tr = useTr();
   const colors = useAppColors();
   const result = state.gpsResult;
-  if (result?.success === true) return <PlaybackGpsTrackPlaceholder state={state} />;
+  if (result?.success === true) return <PlaybackGpsTrack state={state} />;
   const parsing = state.isParsingGps === true;
   const [title, hint] = parsing
     ? ["playback.gpsAnalyzing", "playback.gpsBackgroundHint"]
@@ -183,17 +188,33 @@ function PlaybackGpsCard({ state }: { state: PlaybackScreenState }) {
   );
 }
 
-/** Where the GPS track view goes: it follows the position like the view will. */
-function PlaybackGpsTrackPlaceholder({ state }: { state: PlaybackScreenState }) {
+/** The GPS track view, fed by the player's position reports; its choices last while the page is open. */
+function PlaybackGpsTrack({ state }: { state: PlaybackScreenState }) {
   useListenable(state.positionNotifier);
-  const points = state.gpsResult?.validPointCount ?? 0;
+  const [trackMode, setTrackMode] = useState(gpsPlaybackDefaultTrackMode);
+  const [mapSource, setMapSource] = useState(gpsPlaybackDefaultMapSource);
+  const result = state.gpsResult;
+  const policy = state.gpsSyncPolicy;
   return (
     <div
       data-key="playback_gps_track"
-      data-points={points}
-      data-position-ms={state.positionNotifier.value}
-      style={{ height: "100%", minHeight: 160, borderRadius: 12, background: "#1c1c1e" }}
-    />
+      data-points={result?.validPointCount ?? 0}
+      style={{ height: "100%", minHeight: 160, borderRadius: 12, overflow: "hidden" }}
+    >
+      <GpsPlaybackTrackView
+        points={result?.points ?? []}
+        position={state.positionNotifier.value}
+        duration={state.mediaDuration}
+        isPlaying={state.isPlaying}
+        timelineMode={policy.timelineMode}
+        timelineOffset={policy.timelineOffset}
+        holdStationaryHeading={policy.holdStationaryHeading}
+        trackMode={trackMode}
+        mapSource={mapSource}
+        onTrackModeChanged={setTrackMode}
+        onMapSourceChanged={setMapSource}
+      />
+    </div>
   );
 }
 

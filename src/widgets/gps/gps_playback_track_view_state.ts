@@ -269,6 +269,11 @@ export class GpsPlaybackTrackViewState extends Observable {
     };
   }
 
+  /** The fractional route index at a playback position (ms): what the drawings are given. */
+  progressAt(position: number): number {
+    return this._progressAt(position);
+  }
+
   /**
    * Where the vehicle is at a playback position (ms) and which way it points, by the route
    * frame; none for an empty route. Reads no memory, so it may be asked for any time.
