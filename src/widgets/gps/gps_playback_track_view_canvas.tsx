@@ -5,6 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
+import type { GpsCanvasContext, GpsCanvasSize } from "../../services/gps/gps_canvas_context";
 import { GpsPlaybackSyncService } from "../../services/gps/gps_playback_sync_service";
 import type {
   GpsVehicleAssetImages,
@@ -12,7 +13,6 @@ import type {
 } from "../../services/gps/gps_vehicle_asset_images";
 import type { GpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { gpsBitmapCanvasContext } from "./gps_bitmap_canvas_context";
-import type { GpsCanvasContext, GpsCanvasSize } from "./gps_canvas_context";
 import { GpsPerspectiveTrackPainter } from "./gps_perspective_track_painter";
 import { GpsPlaybackTrackPainter, gpsOfflineTrackColors } from "./gps_playback_track_painter";
 import type { GpsPlaybackTrackViewState } from "./gps_playback_track_view_state";
