@@ -135,6 +135,10 @@ export class LocalAlbumPageLoading implements LocalAlbumLoadingGroup {
     const { grouping, thumbnails } = state.groups;
     if (wasEmpty) state.selectedChannelId = grouping.resolveInitialChannel(state.localFiles);
     grouping.rebuildAlbumCaches();
+    // A load under way sets the line when it ends; otherwise it would still say the album is empty.
+    if (!state.isLoadInFlight) {
+      state.statusText = albumStatus("localAlbum.summary", summaryCounts(state.localFiles));
+    }
     state.rebuild();
     if (state.inputs.isActive) void state.track(thumbnails.loadCachedThumbnailPaths());
   }

@@ -282,9 +282,12 @@ describe("downloads and exports landing", () => {
     const state = bed.state();
     await bed.load(state);
     expect(state.selectedChannelId).toBe("front");
+    expect(state.statusText[0]?.key).toBe("localAlbum.emptyStatus");
     // The first file into an empty list sets the channel; later ones keep it.
     await bed.download("R_0001.mp4", { channelId: "rear" });
     expect(state.selectedChannelId).toBe("rear");
+    // The line no longer says the album is empty.
+    expect(state.statusText[0]?.key).toBe("localAlbum.summary");
     await bed.download("F_0002.mp4", { channelId: "front" });
     await bed.download("R_0001.mp4", { channelId: "rear", category: "event" });
     expect(state.selectedChannelId).toBe("rear");
