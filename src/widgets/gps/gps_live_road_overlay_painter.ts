@@ -9,7 +9,10 @@ import type {
   GpsVehicleAssetImages,
   GpsVehicleImage,
 } from "../../services/gps/gps_vehicle_asset_images";
-import { gpsVehicleAssetImage, paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
+import {
+  gpsVehicleAssetImage,
+  paintGpsVehicleMarker,
+} from "../../services/gps/gps_vehicle_marker_assets";
 
 const vehicleScale = 0.82;
 

@@ -16,6 +16,7 @@ import {
   type GpsVehicleImageDecoder,
   loadGpsVehicleAssetImages,
 } from "../../services/gps/gps_vehicle_asset_images";
+import { gpsVehicleAssetImage } from "../../services/gps/gps_vehicle_marker_assets";
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../account_scope";
@@ -51,7 +52,6 @@ import {
   GpsPlaybackTrackMode,
   type GpsPlaybackTrackViewParameters,
 } from "./gps_playback_track_view_state_types";
-import { gpsVehicleAssetImage } from "./gps_vehicle_marker_assets";
 import { GpsVehiclePickerSheet } from "./gps_vehicle_picker_sheet";
 
 const hintMs = 3_000;

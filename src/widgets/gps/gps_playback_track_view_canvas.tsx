@@ -6,15 +6,18 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type { GpsCanvasContext, GpsCanvasSize } from "../../services/gps/gps_canvas_context";
+import { GpsPerspectiveTrackPainter } from "../../services/gps/gps_perspective_track_painter";
 import { GpsPlaybackSyncService } from "../../services/gps/gps_playback_sync_service";
+import {
+  GpsPlaybackTrackPainter,
+  gpsOfflineTrackColors,
+} from "../../services/gps/gps_playback_track_painter";
 import type {
   GpsVehicleAssetImages,
   GpsVehicleImage,
 } from "../../services/gps/gps_vehicle_asset_images";
 import type { GpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { gpsBitmapCanvasContext } from "./gps_bitmap_canvas_context";
-import { GpsPerspectiveTrackPainter } from "./gps_perspective_track_painter";
-import { GpsPlaybackTrackPainter, gpsOfflineTrackColors } from "./gps_playback_track_painter";
 import type { GpsPlaybackTrackViewState } from "./gps_playback_track_view_state";
 import type { GpsDisplayHeading } from "./gps_playback_track_view_state_types";
 

@@ -7,9 +7,9 @@ import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehi
 import type { GpsVehicleAssetView } from "../../models/gps/gps_vehicle_asset_view";
 import type { GpsCanvasContext } from "../../services/gps/gps_canvas_context";
 import type { GpsVehicleImage } from "../../services/gps/gps_vehicle_asset_images";
+import { paintGpsVehicleMarker } from "../../services/gps/gps_vehicle_marker_assets";
 import type { GpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { gpsBitmapCanvasContext } from "./gps_bitmap_canvas_context";
-import { paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
 export interface GpsTrackViewMarkerIcon {
   readonly png: Uint8Array;

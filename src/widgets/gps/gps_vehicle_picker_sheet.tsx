@@ -10,11 +10,11 @@ import type {
   GpsVehicleAssetImages,
   GpsVehicleImage,
 } from "../../services/gps/gps_vehicle_asset_images";
+import { gpsVehicleAssetImage } from "../../services/gps/gps_vehicle_marker_assets";
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../icons/app_svg_icon";
 import type { GpsTrackViewContextFor } from "./gps_playback_track_view_canvas";
-import { gpsVehicleAssetImage } from "./gps_vehicle_marker_assets";
 import { GpsVehiclePreviewPainter } from "./gps_vehicle_preview_painter";
 
 const checkIcon = "assets/icons/commerce/orders/radio_checked.svg";

@@ -3,7 +3,7 @@ import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehi
 import type { GpsCanvasContext, GpsCanvasSize } from "../../services/gps/gps_canvas_context";
 import { clampNumber } from "../../services/gps/gps_route_geometry";
 import type { GpsVehicleImage } from "../../services/gps/gps_vehicle_asset_images";
-import { paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
+import { paintGpsVehicleMarker } from "../../services/gps/gps_vehicle_marker_assets";
 
 export class GpsVehiclePreviewPainter<I extends GpsVehicleImage = GpsVehicleImage> {
   constructor(

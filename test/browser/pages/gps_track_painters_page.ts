@@ -5,13 +5,13 @@
  */
 import { GpsPlaybackVehicleStyle } from "../../../src/models/gps/gps_playback_vehicle_style";
 import type { GpsCanvasContext } from "../../../src/services/gps/gps_canvas_context";
-import { loadGpsVehicleAssetImages } from "../../../src/services/gps/gps_vehicle_asset_images";
-import { gpsBitmapCanvasContext } from "../../../src/widgets/gps/gps_bitmap_canvas_context";
-import { GpsPerspectiveTrackPainter } from "../../../src/widgets/gps/gps_perspective_track_painter";
+import { GpsPerspectiveTrackPainter } from "../../../src/services/gps/gps_perspective_track_painter";
 import {
   GpsPlaybackTrackPainter,
   gpsOfflineTrackColors,
-} from "../../../src/widgets/gps/gps_playback_track_painter";
+} from "../../../src/services/gps/gps_playback_track_painter";
+import { loadGpsVehicleAssetImages } from "../../../src/services/gps/gps_vehicle_asset_images";
+import { gpsBitmapCanvasContext } from "../../../src/widgets/gps/gps_bitmap_canvas_context";
 import {
   decodeGpsVehicleBitmap,
   type GpsVehicleBitmap,

@@ -9,7 +9,7 @@ import {
   rounded,
 } from "../../../test/fixtures/recording_gps_canvas_context";
 import { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
-import type { GpsCanvasContext } from "../../services/gps/gps_canvas_context";
+import type { GpsCanvasContext } from "./gps_canvas_context";
 import {
   gpsVehicleAssetImage,
   paintGpsVehicleImage,

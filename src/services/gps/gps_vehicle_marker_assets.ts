@@ -4,15 +4,8 @@
  */
 import { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type { GpsVehicleAssetView } from "../../models/gps/gps_vehicle_asset_view";
-import type {
-  GpsCanvasContext,
-  GpsCanvasImage,
-  GpsCanvasPoint,
-} from "../../services/gps/gps_canvas_context";
-import type {
-  GpsVehicleAssetImages,
-  GpsVehicleImage,
-} from "../../services/gps/gps_vehicle_asset_images";
+import type { GpsCanvasContext, GpsCanvasImage, GpsCanvasPoint } from "./gps_canvas_context";
+import type { GpsVehicleAssetImages, GpsVehicleImage } from "./gps_vehicle_asset_images";
 
 const topDownHeight = 36;
 const rearObliqueHeight = 44;

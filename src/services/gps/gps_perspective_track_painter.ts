@@ -11,17 +11,11 @@ import {
   type GpsCanvasPoint,
   type GpsCanvasSize,
   gpsArgb,
-} from "../../services/gps/gps_canvas_context";
-import {
-  type GpsLocalOffset,
-  GpsOffline3dProjection,
-} from "../../services/gps/gps_offline_3d_projection";
-import { GpsRouteFrame } from "../../services/gps/gps_route_frame";
-import { gpsLongitudeScale, gpsMetersPerDegree } from "../../services/gps/gps_route_geometry";
-import type {
-  GpsVehicleAssetImages,
-  GpsVehicleImage,
-} from "../../services/gps/gps_vehicle_asset_images";
+} from "./gps_canvas_context";
+import { type GpsLocalOffset, GpsOffline3dProjection } from "./gps_offline_3d_projection";
+import { GpsRouteFrame } from "./gps_route_frame";
+import { gpsLongitudeScale, gpsMetersPerDegree } from "./gps_route_geometry";
+import type { GpsVehicleAssetImages, GpsVehicleImage } from "./gps_vehicle_asset_images";
 import { gpsVehicleAssetImage, paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
 export interface GpsPerspectiveTrackPainterProps<I extends GpsVehicleImage = GpsVehicleImage> {

@@ -10,13 +10,10 @@ import {
   type GpsCanvasPoint,
   type GpsCanvasSize,
   gpsArgb,
-} from "../../services/gps/gps_canvas_context";
-import { GpsRouteFrame } from "../../services/gps/gps_route_frame";
-import { gpsLongitudeScale } from "../../services/gps/gps_route_geometry";
-import type {
-  GpsVehicleAssetImages,
-  GpsVehicleImage,
-} from "../../services/gps/gps_vehicle_asset_images";
+} from "./gps_canvas_context";
+import { GpsRouteFrame } from "./gps_route_frame";
+import { gpsLongitudeScale } from "./gps_route_geometry";
+import type { GpsVehicleAssetImages, GpsVehicleImage } from "./gps_vehicle_asset_images";
 import { gpsVehicleAssetImage, paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
 export interface GpsPlaybackTrackPainterProps<I extends GpsVehicleImage = GpsVehicleImage> {
