@@ -45,7 +45,7 @@ export function GpsPlaybackOnlineMap(props: GpsPlaybackOnlineMapProps) {
   if (state.preparingOnlineMap) {
     return (
       <div
-        data-key="gps_playback_online_map_preparing"
+        data-key="gps_online_map_preparing"
         style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}
       >
         <SpinningRing size={28} color={theme.colorScheme.primary} />
@@ -54,12 +54,12 @@ export function GpsPlaybackOnlineMap(props: GpsPlaybackOnlineMapProps) {
   }
   const route = state.routePoints;
   // No route, no map: an empty area.
-  if (route.length === 0) return <div data-key="gps_playback_online_map_empty" />;
+  if (route.length === 0) return <div data-key="gps_online_map_empty" />;
   const build = state.resolveBuild();
   const live = state.trackMode === GpsPlaybackTrackMode.live3d;
   const key = `${live ? gpsLiveRoadMapKeyPrefix : gpsFullRouteMapKeyPrefix}${state.mapGeneration}`;
   const camera = live ? state.liveInitialCamera(build) : state.fullRouteInitialCamera;
-  if (camera === undefined) return <div data-key="gps_playback_online_map_empty" />;
+  if (camera === undefined) return <div data-key="gps_online_map_empty" />;
   return (
     <div style={{ position: "absolute", inset: 0, overflow: "hidden", contain: "strict" }}>
       <OnlineMapHost
