@@ -13,9 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AddressMap } from "../../src/platform/address_map";
 import { missingImplementation, wifiAutoConnectChannel } from "../../src/platform/method_channels";
 import { buildSettingNames } from "../../src/services/app/build_setting_names";
+import type { GpsOnlineMapShown } from "../../src/widgets/gps/gps_playback_online_map_preview";
 import { MapTileFixture } from "../peers/map_tile_fixture";
 import { appSession } from "./app_session";
-import type { GpsOnlineMapShown } from "./gps_online_map_page/gps_online_map_page";
 
 const session = appSession();
 const pageDir = join(import.meta.dirname, "gps_online_map_page");

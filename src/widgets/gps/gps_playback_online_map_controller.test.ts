@@ -274,7 +274,7 @@ describe("the online map's camera", () => {
     const [first] = map.named("jumpTo");
     const frame = state.resolveBuild().frame;
     expect(first?.[1]).toMatchObject({ tilt: 58, zoom: 17.2, target: frame?.position });
-    expect((first?.[1] as GpsMapCamera).bearing).toBeCloseTo(frame?.heading ?? -1, 6);
+    expect((first?.[1] as GpsMapCamera | undefined)?.bearing).toBeCloseTo(frame?.heading ?? -1, 6);
 
     const report = (position: number) => state.update({ ...state.params, position });
     await clock.advanceAsync(200);

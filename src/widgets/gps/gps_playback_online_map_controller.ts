@@ -116,6 +116,8 @@ export class GpsPlaybackOnlineMapController {
   dispose(): void {
     const wasEnded = this._ended;
     this._ended = true;
+    // Ends the wait for the style, so its timer goes with the map.
+    this._settleLoad?.();
     this._cameraDisposer();
     if (!wasEnded) this._state.mapDisposed();
     try {

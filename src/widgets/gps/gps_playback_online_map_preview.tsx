@@ -1,38 +1,33 @@
-// The browser test's page: the host's ports over the bridge, then the track view's online map
-// over a short drive with a red test vehicle, and its status line in English.
+/**
+ * A stand-alone page of the track view's online map over a short drive, with its status line in
+ * English, for the browser test and for looking at the map by hand (the app's platform must be
+ * set first).
+ */
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { DateTime } from "../../../src/core/date_time";
-import { baseEn } from "../../../src/l10n/tables/base/base_en";
-import { GpsPlaybackTimelineMode } from "../../../src/models/device/device_enums";
-import { GpsTrackPoint } from "../../../src/models/gps/gps_track_point";
-import { setAppPlatform } from "../../../src/platform/app_platform";
-import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
-import { createWebPlatform } from "../../../src/platform/web/web_platform";
-import { renderGpsVehicleMarkerIcon } from "../../../src/services/gps/gps_vehicle_marker_icon";
-import { AppTheme } from "../../../src/theme/app_theme";
-import { AppThemeDataScope } from "../../../src/theme/app_theme_scope";
-import { GpsPlaybackOnlineMap } from "../../../src/widgets/gps/gps_playback_online_map";
-import { GpsPlaybackTrackViewState } from "../../../src/widgets/gps/gps_playback_track_view_state";
+import { DateTime } from "../../core/date_time";
+import { baseEn } from "../../l10n/tables/base/base_en";
+import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
+import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import type { GpsVehicleMarkerIcon } from "../../services/gps/gps_vehicle_marker_icon";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { useListenable } from "../use_listenable";
+import { GpsPlaybackOnlineMap } from "./gps_playback_online_map";
+import { GpsPlaybackTrackViewState } from "./gps_playback_track_view_state";
 import {
   GpsPlaybackMapSource,
   type GpsPlaybackTrackMode,
-} from "../../../src/widgets/gps/gps_playback_track_view_state_types";
-import { useListenable } from "../../../src/widgets/use_listenable";
-import { drawTestVehicle } from "../live_map_page/live_map_vehicle_picture";
+} from "./gps_playback_track_view_state_types";
 
 export interface GpsOnlineMapShown {
   readonly dark: boolean;
   readonly mode: GpsPlaybackTrackMode;
 }
 
-export interface GpsOnlineMapPageHandle {
+export interface GpsOnlineMapPreviewHandle {
   readonly ready: true;
   show(next: GpsOnlineMapShown): void;
-}
-
-declare global {
-  var __gpsOnlineMap: GpsOnlineMapPageHandle | undefined;
 }
 
 /** Thirty samples a second apart, heading north-east through Munich. */
@@ -66,7 +61,15 @@ function StatusLine({ state }: { state: GpsPlaybackTrackViewState }) {
   );
 }
 
-function Page({ store, state }: { store: ShownStore; state: GpsPlaybackTrackViewState }) {
+function Page({
+  store,
+  state,
+  icon,
+}: {
+  store: ShownStore;
+  state: GpsPlaybackTrackViewState;
+  icon: GpsVehicleMarkerIcon | undefined;
+}) {
   const shown = useSyncExternalStore(store.subscribe, store.read);
   const theme = AppTheme.forBrightness(shown.dark ? "dark" : "light");
   return (
@@ -84,8 +87,6 @@ function Page({ store, state }: { store: ShownStore; state: GpsPlaybackTrackView
   );
 }
 
-const icon = renderGpsVehicleMarkerIcon(drawTestVehicle(), 44);
-
 class ShownStore {
   current: GpsOnlineMapShown = { dark: false, mode: "fullRoute" };
   private readonly _listeners = new Set<() => void>();
@@ -102,17 +103,17 @@ class ShownStore {
   }
 }
 
-async function start(): Promise<void> {
-  const bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
-  setAppPlatform(createWebPlatform(bridge));
-  const container = document.getElementById("root");
-  if (container === null) return;
+/** Draws the preview into `container`; the view starts with the first `show`. */
+export function mountGpsOnlineMapPreview(
+  container: HTMLElement,
+  icon: GpsVehicleMarkerIcon | undefined,
+): GpsOnlineMapPreviewHandle {
   const store = new ShownStore();
   let state: GpsPlaybackTrackViewState | undefined;
   const root = createRoot(container);
   // The harness waits for the root before the test asks for a view.
   root.render(<div data-key="app_root" />);
-  globalThis.__gpsOnlineMap = {
+  return {
     ready: true,
     show(next) {
       store.set(next);
@@ -130,12 +131,10 @@ async function start(): Promise<void> {
       if (state === undefined) {
         state = new GpsPlaybackTrackViewState(params);
         state.start();
-        root.render(<Page store={store} state={state} />);
+        root.render(<Page store={store} state={state} icon={icon} />);
       } else {
         state.update(params);
       }
     },
   };
 }
-
-void start();
