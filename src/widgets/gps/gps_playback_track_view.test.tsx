@@ -28,6 +28,7 @@ import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
 import type { GpsVehicleImage } from "../../services/gps/gps_vehicle_asset_images";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import type { GpsOnlineMapFactory } from "./gps_playback_online_map_surface";
 import { GpsPlaybackTrackView, type GpsPlaybackTrackViewProps } from "./gps_playback_track_view";
 import type { GpsTrackViewFrames } from "./gps_playback_track_view_canvas";
 import { gpsSpeedBadgeText } from "./gps_playback_track_view_controls";
@@ -201,6 +202,20 @@ interface Mounted {
   tap(key: string): Promise<void>;
 }
 
+/** The online map as MapLibre's map object does nothing here but load. */
+const loadingMaps: GpsOnlineMapFactory = async () => ({
+  onLoad: (listener) => queueMicrotask(listener),
+  onError: () => {},
+  addSource: () => {},
+  setSourceData: () => {},
+  addLayer: () => {},
+  setImage: () => {},
+  jumpTo: () => {},
+  easeTo: () => {},
+  fitBounds: () => {},
+  remove: () => {},
+});
+
 /** Keeps the view's choices the way the video page does. */
 function Host({
   start,
@@ -273,6 +288,7 @@ async function mount(
     dependencies: deps,
     preferences,
     decodeVehicleImage: pictures.decode,
+    createMap: loadingMaps,
     renderMarkerIcon: renders?.render ?? (async () => undefined),
     onMarkerIcons: onIcons,
     frames,
@@ -338,7 +354,8 @@ describe("the track view's states", () => {
       params: { mapSource: GpsPlaybackMapSource.online, trackMode: GpsPlaybackTrackMode.live3d },
       native: () => ({ ok: true }),
       content: "onlineMap",
-      shown: "gps_playback_online_map",
+      // The live map's key carries its generation.
+      shown: "gps_playback_live_road_map_",
     },
     {
       name: "offline when the network cannot reach the map (concurrent use impossible)",
@@ -372,7 +389,7 @@ describe("the track view's states", () => {
     strategy = native;
     const view = await mount(params);
     expect(view.view().dataset.content).toBe(content);
-    expect(view.byKey(shown)).not.toBeNull();
+    expect(view.view().querySelector(`[data-key^="${shown}"]`)).not.toBeNull();
     const source = view.byKey("gps_track_source_control") as HTMLButtonElement;
     // While the map is prepared the source control is dimmed and does nothing.
     expect(source.disabled).toBe(content === "loading");

@@ -24,6 +24,7 @@ import { decodeGpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { SpinningRing } from "../spinning_ring";
 import { useListenable } from "../use_listenable";
 import { GpsPlaybackOnlineMap } from "./gps_playback_online_map";
+import type { GpsOnlineMapFactory } from "./gps_playback_online_map_surface";
 import {
   GpsPlaybackTrackViewCanvas,
   type GpsTrackViewContextFor,
@@ -70,6 +71,8 @@ export interface GpsPlaybackTrackViewProps extends GpsPlaybackTrackViewParameter
   readonly onMarkerIcons?: (icons: GpsTrackViewMarkerIcons) => void;
   readonly frames?: GpsTrackViewFrames;
   readonly contextFor?: GpsTrackViewContextFor;
+  /** Makes the online map; MapLibre over the app's HTTP port by default. */
+  readonly createMap?: GpsOnlineMapFactory;
 }
 
 /** What the map area shows. */
@@ -359,7 +362,7 @@ export function GpsPlaybackTrackView(props: GpsPlaybackTrackViewProps) {
       {content === "loading" ? (
         <LoadingRing color={theme.colorScheme.primary} />
       ) : content === "onlineMap" ? (
-        <GpsPlaybackOnlineMap state={state} theme={theme} />
+        <GpsPlaybackOnlineMap state={state} theme={theme} createMap={props.createMap} />
       ) : (
         <GpsPlaybackTrackViewCanvas
           state={state}

@@ -1,6 +1,7 @@
 import type { LayerSpecification, StyleSpecification } from "maplibre-gl";
 import { describe, expect, it } from "vitest";
-import { applyLiveMapDarkStyle, liveMapDarkValue, tileTemplateStyle } from "./live_map_style";
+import { tileTemplateStyle } from "../../../widgets/map/map_tile_template_style";
+import { applyLiveMapDarkStyle, liveMapDarkValue } from "./live_map_style";
 
 describe("the dark table", () => {
   it.each([

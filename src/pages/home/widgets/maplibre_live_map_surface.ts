@@ -1,66 +1,28 @@
 /**
  * The live map's surface on MapLibre GL JS: no gestures or controls, one flat marker that turns
  * with the heading, animated camera moves, and every style and tile request sent through the
- * app's own HTTP port (so the host's network rules apply to them as to every other request).
+ * app's own HTTP port (shared with the track view's map).
  * Loaded only when an online map is shown.
  */
 import "maplibre-gl/dist/maplibre-gl.css";
-import type { LngLatLike, RequestParameters, StyleSpecification } from "maplibre-gl";
+import type { LngLatLike, StyleSpecification } from "maplibre-gl";
 import * as maplibre from "maplibre-gl";
-import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import type { HttpClient } from "../../../platform/http_client";
 import type { GpsVehicleMarkerIcon } from "../../../services/gps/gps_vehicle_marker_icon";
+import { isTileTemplate, tileTemplateStyle } from "../../../widgets/map/map_tile_template_style";
+import {
+  routedMapRequest,
+  routeMapsThroughAppHttp,
+} from "../../../widgets/map/maplibre_app_protocol";
 import {
   embeddedMarkerId,
   type LiveMapSurface,
   type LiveMapSurfaceOptions,
   type LiveMapTarget,
 } from "./embedded_online_map_state";
-import { applyLiveMapDarkStyle, isTileTemplate, tileTemplateStyle } from "./live_map_style";
+import { applyLiveMapDarkStyle } from "./live_map_style";
 
-const protocol = "velmo-map";
-const protocolPrefix = `${protocol}://`;
-/** A style or tile larger than this is refused. */
-const maxResourceBytes = 16 * 1024 * 1024;
 const followDurationMs = 500;
-
-let protocolHttp: HttpClient | undefined;
-let protocolAdded = false;
-
-/** Any web address the map asks for, rewritten onto the app's protocol. */
-export function routedMapRequest(url: string): RequestParameters {
-  if (!/^https?:\/\//i.test(url)) return { url };
-  return { url: protocolPrefix + encodeURIComponent(url) };
-}
-
-function routeThroughAppHttp(http: HttpClient): void {
-  protocolHttp = http;
-  if (protocolAdded) return;
-  protocolAdded = true;
-  maplibre.setWorkerUrl(workerUrl);
-  maplibre.addProtocol(protocol, async (params, abort) => {
-    const http = protocolHttp;
-    if (http === undefined) throw new Error("no HTTP port for the map");
-    const url = decodeURIComponent(params.url.slice(protocolPrefix.length));
-    const response = await http.send({
-      method: "GET",
-      url,
-      signal: abort.signal,
-      connectTimeoutMs: 10_000,
-      responseTimeoutMs: 15_000,
-      idleTimeoutMs: 15_000,
-    });
-    if (response.status !== 200) {
-      await response.close();
-      throw new Error(`HTTP ${response.status} for a map resource`);
-    }
-    const bytes = await response.bytes({ maxBytes: maxResourceBytes });
-    if (params.type === "json") return { data: JSON.parse(new TextDecoder().decode(bytes)) };
-    if (params.type === "string") return { data: new TextDecoder().decode(bytes) };
-    // Tiles and images stay binary; a copy owns its own buffer.
-    return { data: bytes.slice().buffer };
-  });
-}
 
 function lngLat(target: LiveMapTarget): LngLatLike {
   return [target.longitude, target.latitude];
@@ -170,6 +132,6 @@ export async function createMapLibreLiveMapSurface(
   options: LiveMapSurfaceOptions,
   http: HttpClient,
 ): Promise<LiveMapSurface> {
-  routeThroughAppHttp(http);
+  routeMapsThroughAppHttp(http);
   return new MapLibreLiveMapSurface(options);
 }
