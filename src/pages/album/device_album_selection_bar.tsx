@@ -12,6 +12,27 @@ export interface AlbumSelectionAction {
   readonly onTap: () => void;
 }
 
+/** How a bar is drawn: the camera album's by default, the local album's by its own numbers. */
+export interface SelectionActionBarLook {
+  readonly radius: number;
+  readonly padding: string;
+  /** Where the hidden bar slides to. */
+  readonly hidden: { readonly transform: string; readonly left: number; readonly right: number };
+  readonly transition: string;
+  readonly iconSize: number;
+  readonly label: { readonly size: number; readonly weight: number; readonly lines: 1 | 2 };
+  readonly border?: string;
+}
+
+export const deviceAlbumSelectionBarLook: SelectionActionBarLook = {
+  radius: 22,
+  padding: "12px 8px 10px",
+  hidden: { transform: "translateX(-120%)", left: 20, right: 20 },
+  transition: "transform 220ms ease-out, opacity 160ms ease-out",
+  iconSize: 23,
+  label: { size: 11, weight: 600, lines: 2 },
+};
+
 /** Space the bar keeps under itself; the list's spacer adds the bar's own height. */
 export const selectionActionBarBottomOffset = 8;
 export const selectionActionBarHeight = 134;
@@ -24,7 +45,9 @@ export function SelectionActionBar({
   actions,
   palette,
   tr,
+  look = deviceAlbumSelectionBarLook,
 }: {
+  look?: SelectionActionBarLook;
   dataKey?: string;
   visible: boolean;
   /** The selected count over the actions; left out, the bar shows only the actions. */
@@ -43,19 +66,20 @@ export function SelectionActionBar({
       aria-hidden={!visible}
       style={{
         position: "absolute",
-        left: 20,
-        right: 20,
+        left: visible ? 20 : look.hidden.left,
+        right: visible ? 20 : look.hidden.right,
         bottom: `calc(env(safe-area-inset-bottom, 0px) + ${selectionActionBarBottomOffset}px)`,
         zIndex: 2,
-        padding: "12px 8px 10px",
-        borderRadius: 22,
+        padding: look.padding,
+        borderRadius: look.radius,
+        ...(look.border === undefined ? {} : { border: look.border }),
         background: cssColor(palette.floatingBar),
         boxShadow: "0 8px 28px rgba(0,0,0,0.18)",
         backdropFilter: "blur(18px)",
-        transform: visible ? "none" : "translateX(-120%)",
+        transform: visible ? "none" : look.hidden.transform,
         opacity: visible ? 1 : 0,
         pointerEvents: visible ? "auto" : "none",
-        transition: "transform 220ms ease-out, opacity 160ms ease-out",
+        transition: look.transition,
       }}
     >
       {count === undefined ? null : (
@@ -101,18 +125,29 @@ export function SelectionActionBar({
                   color: cssColor(color),
                 }}
               >
-                <AlbumIcon name={action.icon} size={23} color={color} />
+                <AlbumIcon name={action.icon} size={look.iconSize} color={color} />
                 <span
-                  style={{
-                    fontSize: 11,
-                    fontWeight: 600,
-                    textAlign: "center",
-                    lineHeight: 1.25,
-                    display: "-webkit-box",
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: "vertical",
-                    overflow: "hidden",
-                  }}
+                  style={
+                    look.label.lines === 1
+                      ? {
+                          maxWidth: "100%",
+                          fontSize: look.label.size,
+                          fontWeight: look.label.weight,
+                          whiteSpace: "nowrap",
+                          overflow: "hidden",
+                          textOverflow: "ellipsis",
+                        }
+                      : {
+                          fontSize: look.label.size,
+                          fontWeight: look.label.weight,
+                          textAlign: "center",
+                          lineHeight: 1.25,
+                          display: "-webkit-box",
+                          WebkitLineClamp: 2,
+                          WebkitBoxOrient: "vertical",
+                          overflow: "hidden",
+                        }
+                  }
                 >
                   {action.label}
                 </span>

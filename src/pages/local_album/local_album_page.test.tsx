@@ -326,10 +326,17 @@ describe("the selection bar and what selection mode moves", () => {
     expect(bar?.dataset.visible).toBe("false");
     expect(bar?.getAttribute("aria-hidden")).toBe("true");
     expect(bar?.querySelectorAll("button")).toHaveLength(0);
+    // Hidden, it waits 360 px beyond the left edge; shown, it is a card of radius 20.
+    expect([bar?.style.left, bar?.style.right, bar?.style.borderRadius]).toEqual([
+      "-360px",
+      "360px",
+      "20px",
+    ]);
     expect(page.q("local_album_bottom_spacer")?.dataset.extra).toBe("0");
     expect(page.q("local_album_export_banner")?.style.bottom).toContain("(8px");
 
     page.setSelectionMode(true);
+    expect([bar?.style.left, bar?.style.right]).toEqual(["20px", "20px"]);
     const buttons = [
       ...(page.q("local_album_selection_bar")?.querySelectorAll<HTMLElement>("button") ?? []),
     ];
