@@ -9,9 +9,7 @@
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
-  useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -40,6 +38,7 @@ import { useListenable } from "../../widgets/use_listenable";
 import { PlaybackPhotoPage } from "../playback/playback_photo_page";
 import { PlaybackVideoPage } from "../playback/playback_video_page";
 import type { PlaybackVideoPageDependencies } from "../playback/playback_video_page_context";
+import { useAlbumListViewport } from "./album_list_viewport";
 import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "./album_pull_to_refresh";
 import type { AlbumTaskView } from "./album_task_sheet";
 import { ClipTile, type CoverFiles } from "./device_album_clip_tile";
@@ -99,7 +98,6 @@ export interface DeviceAlbumPageProps extends DeviceAlbumTabProps {
 }
 
 /** Used while the viewport has no size yet (before layout, or where nothing is laid out). */
-const fallbackViewport = { width: 390, height: 800 };
 
 function inputsOf(
   props: Omit<DeviceAlbumTabProps, "onBatchTaskChanged">,
@@ -224,12 +222,6 @@ export function useDeviceAlbumPageState(
   return state;
 }
 
-interface Viewport {
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
   const tr = useTr();
   const palette = useAlbumPalette();
@@ -255,40 +247,10 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
   // The drag selection walks the tiles in list order.
   selection.drag.setItemOrder(grouping.clipOrder);
 
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const body = useRef<HTMLDivElement | null>(null);
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, ...fallbackViewport });
-  const measure = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const bodyTop = body.current?.offsetTop ?? 0;
-    const next: Viewport = {
-      top: element.scrollTop - bodyTop,
-      width: element.clientWidth || fallbackViewport.width,
-      height: element.clientHeight || fallbackViewport.height,
-    };
-    setViewport((old) =>
-      old.top === next.top && old.width === next.width && old.height === next.height ? old : next,
-    );
-  }, []);
-  const viewportRef = useCallback(
-    (element: HTMLDivElement | null) => {
-      scroller.current = element;
-      selection.scrollController.current = element;
-      selection.drag.viewportKey.ref(element);
-    },
-    [selection],
+  const { viewport, measure, scroller, body, viewportRef } = useAlbumListViewport(
+    selection.drag,
+    selection.scrollController,
   );
-  useLayoutEffect(() => {
-    measure();
-  });
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => measure());
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [measure]);
 
   const onScroll = () => {
     measure();
@@ -314,16 +276,6 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
     session.markDeviceAlbumInteraction();
     pullToRefresh.onPointerDown(event);
   };
-  // While a long press drags the selection, the finger must not scroll the list.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const hold = (event: TouchEvent) => {
-      if (selection.drag.active && event.cancelable) event.preventDefault();
-    };
-    element.addEventListener("touchmove", hold, { passive: false });
-    return () => element.removeEventListener("touchmove", hold);
-  }, [selection]);
 
   const layout = useMemo(
     () => layoutAlbumItems(state.listItems, viewport.width),

@@ -5,15 +5,7 @@
  * the export banner and the floating selection bar over the list. It draws one
  * `LocalAlbumPageState`, made once and started and disposed with the tab.
  */
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
@@ -25,6 +17,7 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageMessageBar } from "../../widgets/page_message_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { useListenable } from "../../widgets/use_listenable";
+import { useAlbumListViewport } from "../album/album_list_viewport";
 import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "../album/album_pull_to_refresh";
 import type { CoverFiles } from "../album/device_album_clip_tile";
 import { type AlbumItemHost, AlbumItemWindow } from "../album/device_album_list_item_views";
@@ -80,7 +73,6 @@ export const localAlbumBottomOffset = 8;
 export const localAlbumBannerLift = 82;
 /** The list's end grows this much while the selection bar shows. */
 export const localAlbumSelectionSpacer = 104;
-const fallbackViewport = { width: 390, height: 800 };
 const easeOutCubic = "cubic-bezier(0.33, 1, 0.68, 1)";
 const emptyIcon = "assets/icons/album/local/download_done_outlined.svg";
 const loadMoreIcon = "assets/icons/album/local/expand_more.svg";
@@ -140,12 +132,6 @@ function useLocalAlbumPageState(props: LocalAlbumPageProps): {
   return { state, side };
 }
 
-interface Viewport {
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 export function LocalAlbumPage(props: LocalAlbumPageProps) {
   const tr = useTr();
   const palette = useAlbumPalette();
@@ -154,49 +140,10 @@ export function LocalAlbumPage(props: LocalAlbumPageProps) {
   const { grouping, loading } = state.groups;
   const selectionMode = props.selectionMode;
 
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const body = useRef<HTMLDivElement | null>(null);
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, ...fallbackViewport });
-  const measure = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const next: Viewport = {
-      top: element.scrollTop - (body.current?.offsetTop ?? 0),
-      width: element.clientWidth || fallbackViewport.width,
-      height: element.clientHeight || fallbackViewport.height,
-    };
-    setViewport((old) =>
-      old.top === next.top && old.width === next.width && old.height === next.height ? old : next,
-    );
-  }, []);
-  const viewportRef = useCallback(
-    (element: HTMLDivElement | null) => {
-      scroller.current = element;
-      state.scrollController.current = element;
-      state.dragSelectionController.viewportKey.ref(element);
-    },
-    [state],
+  const { viewport, measure, scroller, body, viewportRef } = useAlbumListViewport(
+    state.dragSelectionController,
+    state.scrollController,
   );
-  useLayoutEffect(() => {
-    measure();
-  });
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => measure());
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [measure]);
-  // While a long press drags the selection, the finger must not scroll the list.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const hold = (event: TouchEvent) => {
-      if (state.dragSelectionController.active && event.cancelable) event.preventDefault();
-    };
-    element.addEventListener("touchmove", hold, { passive: false });
-    return () => element.removeEventListener("touchmove", hold);
-  }, [state]);
 
   const pullToRefresh = useAlbumPullToRefresh({
     scroller,
