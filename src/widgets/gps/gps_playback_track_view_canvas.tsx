@@ -141,6 +141,8 @@ function paintFrame(
   const { state } = props;
   const route = props.hasPosition ? state.routePoints : [];
   const progress = props.hasPosition ? state.progressAt(position) : 0;
+  // Read by the browser tests to see the vehicle follow the video.
+  canvas.dataset.progress = String(progress);
   // A standing vehicle keeps its held heading; otherwise the heading of the drawn point.
   const headingOverride = !props.hasPosition
     ? undefined
