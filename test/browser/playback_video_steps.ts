@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
-import type { AppHarness } from "./app_harness";
+import type { AppHarness, StartAppOptions } from "./app_harness";
 import { type AppSession, joinFirstCamera, openAtHome } from "./app_session";
 
 export const wait = { timeout: 40_000 };
@@ -91,8 +91,9 @@ export const tile = (page: Page, key: string) => page.locator(`[data-clip-key="$
 /** The app at the camera's album, the camera still (no segment ends under the test). */
 export async function openCameraAlbum(
   session: AppSession,
+  options?: StartAppOptions,
 ): Promise<{ harness: AppHarness; fleet: SimulatedCameraFleet }> {
-  const harness = await session.startApp();
+  const harness = await session.startApp(options);
   const fleet = await session.startCameras(harness, { rtsp: true });
   await openAtHome(harness, { guideSeen: true });
   await joinFirstCamera(harness, fleet);
