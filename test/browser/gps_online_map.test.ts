@@ -2,20 +2,17 @@
 // draws the route, the driven part and the vehicle marker over the tiles (fetched by the host
 // through the app's HTTP port) and follows the vehicle in the live view; without tiles the view
 // stays offline and says why. Screenshots in both themes.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AddressMap } from "../../src/platform/address_map";
 import { missingImplementation, wifiAutoConnectChannel } from "../../src/platform/method_channels";
-import { buildSettingNames } from "../../src/services/app/build_setting_names";
 import type { GpsOnlineMapShown } from "../../src/widgets/gps/gps_playback_online_map_preview";
 import { MapTileFixture } from "../peers/map_tile_fixture";
 import { appSession } from "./app_session";
+import { buildMapPage } from "./map_page_build";
 
 const session = appSession();
 const pageDir = join(import.meta.dirname, "gps_online_map_page");
@@ -26,22 +23,7 @@ let distDir: string;
 
 beforeAll(async () => {
   tiles = await MapTileFixture.start();
-  distDir = await mkdtemp(join(tmpdir(), "velmo-gps-online-map-"));
-  const saved = process.env.VELMO_MAP_STYLE_URL;
-  process.env.VELMO_MAP_STYLE_URL = tiles.styleUrl;
-  try {
-    await build({
-      configFile: false,
-      root: pageDir,
-      logLevel: "error",
-      plugins: [react()],
-      envPrefix: [...buildSettingNames],
-      build: { outDir: distDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.VELMO_MAP_STYLE_URL;
-    else process.env.VELMO_MAP_STYLE_URL = saved;
-  }
+  distDir = await buildMapPage(pageDir, tiles.styleUrl);
 });
 
 afterAll(async () => {

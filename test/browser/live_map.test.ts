@@ -2,18 +2,15 @@
 // stays on the drawn map; with one, the real MapLibre map draws the loopback tiles (fetched by
 // the host, through the app's HTTP port) and the vehicle marker turns with each heading given.
 // Screenshots of both in both themes.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AddressMap } from "../../src/platform/address_map";
 import { missingImplementation, wifiAutoConnectChannel } from "../../src/platform/method_channels";
-import { buildSettingNames } from "../../src/services/app/build_setting_names";
 import { MapTileFixture } from "../peers/map_tile_fixture";
 import { appSession } from "./app_session";
+import { buildMapPage } from "./map_page_build";
 
 const session = appSession();
 const pageDir = join(import.meta.dirname, "live_map_page");
@@ -24,22 +21,7 @@ let distDir: string;
 
 beforeAll(async () => {
   tiles = await MapTileFixture.start();
-  distDir = await mkdtemp(join(tmpdir(), "velmo-live-map-"));
-  const saved = process.env.VELMO_MAP_STYLE_URL;
-  process.env.VELMO_MAP_STYLE_URL = tiles.styleUrl;
-  try {
-    await build({
-      configFile: false,
-      root: pageDir,
-      logLevel: "error",
-      plugins: [react()],
-      envPrefix: [...buildSettingNames],
-      build: { outDir: distDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.VELMO_MAP_STYLE_URL;
-    else process.env.VELMO_MAP_STYLE_URL = saved;
-  }
+  distDir = await buildMapPage(pageDir, tiles.styleUrl);
 });
 
 afterAll(async () => {

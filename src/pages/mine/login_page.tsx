@@ -37,7 +37,7 @@ import { showLegalConsentDialog } from "./legal_consent_dialog";
 import { openLegalDocumentPage } from "./legal_document_page";
 import { AuthField } from "./login_page_auth_field";
 import { AuthAvatarPicker, type AvatarCarouselHandle } from "./login_page_avatar_picker";
-import { AuthChoiceChip } from "./login_page_choice_chip";
+import { AuthChoicePair } from "./login_page_choice_chip";
 import { ConsentRow } from "./login_page_consent_row";
 import { registrationCountryChoices } from "./login_page_countries";
 import { CountryChooserSheet } from "./login_page_country_sheet";
@@ -273,24 +273,24 @@ export function LoginPage(props: LoginPageProps) {
         enabled={!busy}
         compact={compact}
       />,
-      <div key="password-choice" style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
-        <AuthChoiceChip
-          dataKey="register-no-password"
-          label={tr("login.noPassword")}
-          icon={icons.otpMode}
-          selected={!state.registerWithPassword}
-          enabled={!busy}
-          onSelected={() => state.setRegisterWithPassword(false)}
-        />
-        <AuthChoiceChip
-          dataKey="register-with-password"
-          label={tr("login.setPassword")}
-          icon={icons.passwordMode}
-          selected={state.registerWithPassword}
-          enabled={!busy}
-          onSelected={() => state.setRegisterWithPassword(true)}
-        />
-      </div>,
+      <AuthChoicePair
+        key="password-choice"
+        enabled={!busy}
+        first={{
+          dataKey: "register-no-password",
+          label: tr("login.noPassword"),
+          icon: icons.otpMode,
+          selected: !state.registerWithPassword,
+          onSelected: () => state.setRegisterWithPassword(false),
+        }}
+        second={{
+          dataKey: "register-with-password",
+          label: tr("login.setPassword"),
+          icon: icons.passwordMode,
+          selected: state.registerWithPassword,
+          onSelected: () => state.setRegisterWithPassword(true),
+        }}
+      />,
     ];
   }
   form.push(
@@ -458,24 +458,23 @@ export function LoginPage(props: LoginPageProps) {
             onChanged={(wantsRegistration) => state.selectMode(wantsRegistration)}
           />
           {state.showsMethodChips && (
-            <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
-              <AuthChoiceChip
-                dataKey="password-login-mode"
-                label={tr("login.passwordMode")}
-                icon={icons.passwordMode}
-                selected={!state.useEmailCode}
-                enabled={!busy}
-                onSelected={() => state.setLoginMethod(false)}
-              />
-              <AuthChoiceChip
-                dataKey="otp-login-mode"
-                label={tr("login.otpMode")}
-                icon={icons.otpMode}
-                selected={state.useEmailCode}
-                enabled={!busy}
-                onSelected={() => state.setLoginMethod(true)}
-              />
-            </div>
+            <AuthChoicePair
+              enabled={!busy}
+              first={{
+                dataKey: "password-login-mode",
+                label: tr("login.passwordMode"),
+                icon: icons.passwordMode,
+                selected: !state.useEmailCode,
+                onSelected: () => state.setLoginMethod(false),
+              }}
+              second={{
+                dataKey: "otp-login-mode",
+                label: tr("login.otpMode"),
+                icon: icons.otpMode,
+                selected: state.useEmailCode,
+                onSelected: () => state.setLoginMethod(true),
+              }}
+            />
           )}
           <div style={{ display: "flex", flexDirection: "column", gap }}>{form}</div>
           <ConsentRow

@@ -49,3 +49,17 @@ export function AuthChoiceChip(props: AuthChoiceChipProps) {
     </button>
   );
 }
+
+/** Two chips side by side, one of two ways to go on: wraps when the labels are long. */
+export function AuthChoicePair(props: {
+  first: Omit<AuthChoiceChipProps, "enabled">;
+  second: Omit<AuthChoiceChipProps, "enabled">;
+  enabled: boolean;
+}) {
+  return (
+    <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+      <AuthChoiceChip {...props.first} enabled={props.enabled} />
+      <AuthChoiceChip {...props.second} enabled={props.enabled} />
+    </div>
+  );
+}

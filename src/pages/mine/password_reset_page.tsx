@@ -121,16 +121,15 @@ export function PasswordResetPage({
           <p style={{ margin: 0, color: cssColor(colors.textSecondary), lineHeight: 1.45 }}>
             {tr("passwordReset.intro")}
           </p>
-          <input
-            data-key="reset-email"
+          <ResetInput
+            dataKey="reset-email"
             type="email"
             inputMode="email"
             autoComplete="email"
-            aria-label={tr("passwordReset.emailHint")}
-            placeholder={tr("passwordReset.emailHint")}
+            hint={tr("passwordReset.emailHint")}
             value={state.email}
             disabled={busy}
-            onChange={(event) => state.setEmail(event.target.value)}
+            onChange={(value) => state.setEmail(value)}
             style={field}
           />
           {!state.codeSent ? (
@@ -147,16 +146,15 @@ export function PasswordResetPage({
               <p style={{ margin: 0, color: cssColor(colors.textSecondary), lineHeight: 1.45 }}>
                 {tr("passwordReset.sentBody")}
               </p>
-              <input
-                data-key="reset-code"
+              <ResetInput
+                dataKey="reset-code"
                 type="text"
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                aria-label={tr("passwordReset.codeHint")}
-                placeholder={tr("passwordReset.codeHint")}
+                hint={tr("passwordReset.codeHint")}
                 value={state.code}
                 disabled={busy}
-                onChange={(event) => state.setCode(event.target.value)}
+                onChange={(value) => state.setCode(value)}
                 style={field}
               />
               <PasswordBox
@@ -181,27 +179,25 @@ export function PasswordResetPage({
                   />
                 }
               >
-                <input
-                  data-key="reset-new-password"
+                <ResetInput
+                  dataKey="reset-new-password"
                   type={passwordType}
                   autoComplete="new-password"
-                  aria-label={tr("passwordReset.newPasswordHint")}
-                  placeholder={tr("passwordReset.newPasswordHint")}
+                  hint={tr("passwordReset.newPasswordHint")}
                   value={state.newPassword}
                   disabled={busy}
-                  onChange={(event) => state.setNewPassword(event.target.value)}
+                  onChange={(value) => state.setNewPassword(value)}
                   style={{ ...field, paddingInlineEnd: 56 }}
                 />
               </PasswordBox>
-              <input
-                data-key="reset-confirm-password"
+              <ResetInput
+                dataKey="reset-confirm-password"
                 type={passwordType}
                 autoComplete="new-password"
-                aria-label={tr("passwordReset.confirmPasswordHint")}
-                placeholder={tr("passwordReset.confirmPasswordHint")}
+                hint={tr("passwordReset.confirmPasswordHint")}
                 value={state.confirmation}
                 disabled={busy}
-                onChange={(event) => state.setConfirmation(event.target.value)}
+                onChange={(value) => state.setConfirmation(value)}
                 style={field}
               />
               <AppButton
@@ -250,5 +246,33 @@ function PasswordBox({ children, trailing }: { children: ReactNode; trailing: Re
         {trailing}
       </div>
     </div>
+  );
+}
+
+/** One field of the reset form, labelled by its hint. */
+function ResetInput(props: {
+  dataKey: string;
+  type: string;
+  inputMode?: "email" | "numeric";
+  autoComplete: string;
+  hint: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+  style: CSSProperties;
+}) {
+  return (
+    <input
+      data-key={props.dataKey}
+      type={props.type}
+      inputMode={props.inputMode}
+      autoComplete={props.autoComplete}
+      aria-label={props.hint}
+      placeholder={props.hint}
+      value={props.value}
+      disabled={props.disabled}
+      onChange={(event) => props.onChange(event.target.value)}
+      style={props.style}
+    />
   );
 }

@@ -2,6 +2,7 @@
 // stand-in for MapLibre's map (no WebGL here).
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { quietOnlineMap } from "../../../test/fixtures/quiet_online_map";
 import { DateTime } from "../../core/date_time";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
@@ -13,7 +14,6 @@ import { DashcamNetworkBindingService } from "../../services/device/dashcam_netw
 import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
 import { AppTheme } from "../../theme/app_theme";
 import { GpsPlaybackOnlineMap } from "./gps_playback_online_map";
-import type { GpsOnlineMapObject } from "./gps_playback_online_map_controller";
 import type { GpsOnlineMapCreation, GpsOnlineMapFactory } from "./gps_playback_online_map_surface";
 import { GpsMapStatus, GpsPlaybackTrackViewState } from "./gps_playback_track_view_state";
 import {
@@ -51,22 +51,9 @@ class Maps {
   readonly factory: GpsOnlineMapFactory = async (creation) => {
     if (this.fail) throw new Error("no WebGL");
     this.created.push(creation);
-    const maps = this;
-    const map: GpsOnlineMapObject = {
-      onLoad: (listener) => queueMicrotask(listener),
-      onError: () => {},
-      addSource: () => {},
-      setSourceData: () => {},
-      addLayer: () => {},
-      setImage: () => {},
-      jumpTo: () => {},
-      easeTo: () => {},
-      fitBounds: () => {},
-      remove: () => {
-        maps.removed++;
-      },
-    };
-    return map;
+    return quietOnlineMap(() => {
+      this.removed++;
+    });
   };
 }
 

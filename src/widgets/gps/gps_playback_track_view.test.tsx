@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quietOnlineMap } from "../../../test/fixtures/quiet_online_map";
 import { RecordingCanvasContext } from "../../../test/fixtures/recording_canvas_context";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
@@ -203,18 +204,7 @@ interface Mounted {
 }
 
 /** The online map as MapLibre's map object does nothing here but load. */
-const loadingMaps: GpsOnlineMapFactory = async () => ({
-  onLoad: (listener) => queueMicrotask(listener),
-  onError: () => {},
-  addSource: () => {},
-  setSourceData: () => {},
-  addLayer: () => {},
-  setImage: () => {},
-  jumpTo: () => {},
-  easeTo: () => {},
-  fitBounds: () => {},
-  remove: () => {},
-});
+const loadingMaps: GpsOnlineMapFactory = async () => quietOnlineMap();
 
 /** Keeps the view's choices the way the video page does. */
 function Host({
