@@ -118,7 +118,10 @@ export class LocalAlbumPageDurations implements LocalAlbumDurationGroup {
     state.groups.grouping.rebuildAlbumCaches();
     state.rebuild();
     // Kept for the next start; a failed write only costs another probe then.
-    void this.options.index.rememberDownloadedFile(updated, updated.url).catch(() => undefined);
+    // Tracked, so the tab's teardown waits for the write.
+    void state.track(
+      this.options.index.rememberDownloadedFile(updated, updated.url).catch(() => undefined),
+    );
   }
 }
 
