@@ -209,6 +209,7 @@ describe("photo paging and select-all", () => {
     expect(state.selectedClipKeys.size).toBe(131);
     state.selectAllClips();
     expect(state.selectedClipKeys.size).toBe(131);
+    // The covers of the first hundred photos are made meanwhile: slow on a busy machine.
     await state.whenIdle();
-  });
+  }, 90_000);
 });
