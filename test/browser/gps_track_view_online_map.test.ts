@@ -1,6 +1,7 @@
 // The track view's online map on the video page in the running app: a page built with the
 // loopback tile fixture's style and a phone reporting validated internet shows the downloaded
-// recording's route over the tiles; photographed in both themes.
+// recording's route over the tiles, with the vehicle drawn over the live map and the rendered
+// vehicle icon on the whole route's map; photographed in both themes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AddressMap } from "../../src/platform/address_map";
 import { MapTileFixture } from "../peers/map_tile_fixture";
@@ -56,8 +57,18 @@ describe("the track view's online map on the video page", () => {
         .locator('[data-key="gps_playback_track_view"][data-content="onlineMap"]')
         .waitFor(wait);
       await expect.poll(() => tiles.tileRequests().length, wait).toBeGreaterThan(before);
+      // The video page opens the view in live road mode: the vehicle stands over the map.
+      await view.locator('[data-key="gps_live_road_overlay"]').waitFor(wait);
       await page.waitForTimeout(1_000);
       await harness.screenshot(`gps-track-view-online-map-${theme}`);
+      await page.locator('[data-key="gps_track_mode_control"]').click();
+      await view.locator('[data-key^="gps_playback_online_map_"]').waitFor(wait);
+      await page
+        .locator('[data-key="gps_playback_track_view"][data-marker-icons="rendered"]')
+        .waitFor(wait);
+      expect(await view.locator('[data-key="gps_live_road_overlay"]').count()).toBe(0);
+      await page.waitForTimeout(1_000);
+      await harness.screenshot(`gps-track-view-online-route-${theme}`);
     }
   }, 180_000);
 });

@@ -26,7 +26,10 @@ import {
   GpsPlaybackDisplayPreferences,
 } from "../../services/gps/gps_playback_display_preferences";
 import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
-import type { GpsVehicleImage } from "../../services/gps/gps_vehicle_asset_images";
+import {
+  type GpsVehicleImage,
+  gpsVehicleAssetPaths,
+} from "../../services/gps/gps_vehicle_asset_images";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { GpsOnlineMapFactory } from "./gps_playback_online_map_surface";
@@ -110,6 +113,7 @@ class MarkerRenders {
     view: GpsVehicleAssetView;
     finish: () => void;
   }[] = [];
+  readonly finished: GpsTrackViewMarkerIcon[] = [];
   readonly render = (
     _image: GpsVehicleImage | undefined,
     view: GpsVehicleAssetView,
@@ -119,12 +123,17 @@ class MarkerRenders {
       this.pending.push({
         style,
         view,
-        finish: () =>
-          resolve({
+        finish: () => {
+          const icon = {
             png: new TextEncoder().encode(`${style.name}/${view}`),
             logicalWidth: 1,
             logicalHeight: 1,
-          }),
+            pixelRatio: 3,
+            image: { width: 3, height: 3, pixels: new Uint8Array(36) },
+          };
+          this.finished.push(icon);
+          resolve(icon);
+        },
       });
     });
   /** Finishes the renders of `style` (and those they start) until none of it waits. */
@@ -234,7 +243,7 @@ function Host({
 
 async function mount(
   initial: Partial<GpsPlaybackTrackViewParameters> = {},
-  options: { holdRenders?: boolean; parentHeight?: string } = {},
+  options: { holdRenders?: boolean; parentHeight?: string; maps?: GpsOnlineMapFactory } = {},
 ): Promise<Mounted> {
   const frames = new ManualFrames();
   const pictures = new Pictures();
@@ -278,7 +287,7 @@ async function mount(
     dependencies: deps,
     preferences,
     decodeVehicleImage: pictures.decode,
-    createMap: loadingMaps,
+    createMap: options.maps ?? loadingMaps,
     renderMarkerIcon: renders?.render ?? (async () => undefined),
     onMarkerIcons: onIcons,
     frames,
@@ -577,5 +586,63 @@ describe("the frame loop", () => {
     expect(view.byKey("gps_track_canvas")?.dataset.mode).toBe("live3d");
     // The rear view of the vehicle sits at a fixed point of the lower part.
     expect(vehicleCentre().y).toBeGreaterThan(100);
+  });
+});
+
+describe("the online map's vehicle", () => {
+  /** Maps that keep the marker images they are given, newest last. */
+  function markerImages() {
+    const set: { image: unknown; pixelRatio: number }[] = [];
+    const maps: GpsOnlineMapFactory = async () => ({
+      ...quietOnlineMap(),
+      setImage: (_id, image, pixelRatio) => set.push({ image, pixelRatio }),
+    });
+    return { set, maps };
+  }
+  /** The asset path of the last picture drawn on the live overlay. */
+  function overlayPicture(): string | undefined {
+    const draw = contexts.at(-1)?.calls.findLast((call) => call.name === "drawImage");
+    return (draw?.args[0] as GpsVehicleImage | undefined)?.assetPath;
+  }
+
+  it("puts the rendered top-down icon on the route map, the map's own marker until then", async () => {
+    const { set, maps } = markerImages();
+    const view = await mount(
+      { mapSource: GpsPlaybackMapSource.online, position: 5_000 },
+      { holdRenders: true, maps },
+    );
+    expect(view.view().dataset.content).toBe("onlineMap");
+    expect(set).toHaveLength(1);
+    const renders = view.renders as MarkerRenders;
+    await renders.finish(GpsPlaybackVehicleStyle.redSportsCar);
+    const topDown = renders.finished.find((icon) =>
+      new TextDecoder().decode(icon.png).endsWith("/topDown"),
+    );
+    expect(set.at(-1)).toEqual({ image: topDown?.image, pixelRatio: 3 });
+    expect(view.byKey("gps_live_road_overlay")).toBeNull();
+  });
+
+  it("draws the style's rear view over the live map, and the new style once chosen", async () => {
+    const { set, maps } = markerImages();
+    const view = await mount(
+      {
+        mapSource: GpsPlaybackMapSource.online,
+        trackMode: GpsPlaybackTrackMode.live3d,
+        position: 5_000,
+      },
+      { maps },
+    );
+    expect(view.view().dataset.content).toBe("onlineMap");
+    // The live map carries no marker: the vehicle stays put on screen above it.
+    expect(set).toEqual([]);
+    expect(view.byKey("gps_live_road_overlay")).not.toBeNull();
+    expect(overlayPicture()).toBe(
+      gpsVehicleAssetPaths.get(GpsPlaybackVehicleStyle.redSportsCar)?.rearOblique,
+    );
+    await view.tap("gps_track_vehicle_control");
+    await view.tap("gps_vehicle_tile_van");
+    expect(overlayPicture()).toBe(
+      gpsVehicleAssetPaths.get(GpsPlaybackVehicleStyle.van)?.rearOblique,
+    );
   });
 });

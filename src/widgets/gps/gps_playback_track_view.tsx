@@ -23,6 +23,7 @@ import { useMaybeAccountController } from "../account_scope";
 import { decodeGpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { SpinningRing } from "../spinning_ring";
 import { useListenable } from "../use_listenable";
+import { GpsLiveRoadOverlay } from "./gps_live_road_overlay";
 import { GpsPlaybackOnlineMap } from "./gps_playback_online_map";
 import type { GpsOnlineMapFactory } from "./gps_playback_online_map_surface";
 import {
@@ -362,7 +363,19 @@ export function GpsPlaybackTrackView(props: GpsPlaybackTrackViewProps) {
       {content === "loading" ? (
         <LoadingRing color={theme.colorScheme.primary} />
       ) : content === "onlineMap" ? (
-        <GpsPlaybackOnlineMap state={state} theme={theme} createMap={props.createMap} />
+        <GpsPlaybackOnlineMap
+          state={state}
+          theme={theme}
+          vehicleIcon={markerIcons.topDown}
+          liveOverlay={
+            <GpsLiveRoadOverlay
+              vehicleStyle={vehicleStyle}
+              vehicleImages={vehicleImages}
+              contextFor={contextFor}
+            />
+          }
+          createMap={props.createMap}
+        />
       ) : (
         <GpsPlaybackTrackViewCanvas
           state={state}

@@ -1,20 +1,21 @@
 /**
  * The vehicle marker icons of the track view's online map: the style's picture painted at three
- * times its logical size on an off-screen canvas and encoded as PNG. None stands for the map's
- * default marker (no picture, no off-screen canvas, or nothing encoded).
+ * times its logical size on an off-screen canvas and encoded as PNG. The raster read back before
+ * encoding goes to the map as it is, so the map never decodes our own PNG. None stands for the
+ * map's default marker (no picture, no off-screen canvas, or nothing encoded).
  */
 import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type { GpsVehicleAssetView } from "../../models/gps/gps_vehicle_asset_view";
 import type { GpsCanvasContext } from "../../services/gps/gps_canvas_context";
 import type { GpsVehicleImage } from "../../services/gps/gps_vehicle_asset_images";
 import { paintGpsVehicleMarker } from "../../services/gps/gps_vehicle_marker_assets";
+import type { GpsVehicleMarkerIcon } from "../../services/gps/gps_vehicle_marker_icon";
 import type { GpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { gpsBitmapCanvasContext } from "./gps_bitmap_canvas_context";
 
-export interface GpsTrackViewMarkerIcon {
+/** The map's icon (the raster at three pixels per logical pixel) and its PNG encoding. */
+export interface GpsTrackViewMarkerIcon extends GpsVehicleMarkerIcon {
   readonly png: Uint8Array;
-  readonly logicalWidth: number;
-  readonly logicalHeight: number;
 }
 
 /** The two icons of one style; none each while the default marker shows. */
@@ -62,8 +63,19 @@ export const renderGpsTrackViewMarkerIcon: GpsTrackViewMarkerRenderer = async (
     0,
     markerScale,
   );
+  const raster = context.getImageData(0, 0, canvas.width, canvas.height);
   const blob = await canvas.convertToBlob({ type: "image/png" });
   const png = new Uint8Array(await blob.arrayBuffer());
   if (png.length === 0) return undefined;
-  return { png, logicalWidth: width, logicalHeight: height };
+  return {
+    png,
+    logicalWidth: width,
+    logicalHeight: height,
+    pixelRatio: markerScale,
+    image: {
+      width: raster.width,
+      height: raster.height,
+      pixels: new Uint8Array(raster.data.buffer, raster.data.byteOffset, raster.data.byteLength),
+    },
+  };
 };
