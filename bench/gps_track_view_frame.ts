@@ -7,54 +7,29 @@ import { GpsPlaybackVehicleStyle } from "../src/models/gps/gps_playback_vehicle_
 import type { GpsCanvasContext } from "../src/services/gps/gps_canvas_context";
 import { GpsPerspectiveTrackPainter } from "../src/services/gps/gps_perspective_track_painter";
 import { median, report, timeMs } from "./bench_report";
+import { benchProgress, benchRoute, strokeBenchRoute } from "./gps_track_view_route";
 
 const size = { width: 390, height: 320 };
 const ratio = 3;
 const framesPerRound = 120;
-const count = 10_000;
-
-const route = Array.from({ length: count }, (_, i) => {
-  const t = i / (count - 1);
-  return {
-    latitude: 22.5 + 0.05 * t + 0.004 * Math.sin(t * 40),
-    longitude: 113.9 + 0.08 * t + 0.006 * Math.cos(t * 23),
-  };
-});
-
 const canvas = createCanvas(size.width * ratio, size.height * ratio);
 const context = canvas.getContext("2d");
 const painterCanvas = context as unknown as GpsCanvasContext;
 
 function paintedFrame(frame: number): void {
-  const progress = ((frame * 7.3) % (count - 1)) + 0.4;
+  const progress = benchProgress(frame);
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
   new GpsPerspectiveTrackPainter({
-    route,
+    route: benchRoute,
     progress,
     vehicleStyle: GpsPlaybackVehicleStyle.redSportsCar,
   }).paint(painterCanvas, size);
 }
 
-// The reference draws every point, projected by a plain scale into the view.
-const minLat = Math.min(...route.map((p) => p.latitude));
-const maxLat = Math.max(...route.map((p) => p.latitude));
-const minLon = Math.min(...route.map((p) => p.longitude));
-const maxLon = Math.max(...route.map((p) => p.longitude));
-
 function polylineFrame(): void {
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
   context.clearRect(0, 0, size.width, size.height);
-  context.beginPath();
-  for (let i = 0; i < count; i++) {
-    const p = route[i] as { latitude: number; longitude: number };
-    const x = ((p.longitude - minLon) / (maxLon - minLon)) * size.width;
-    const y = (1 - (p.latitude - minLat) / (maxLat - minLat)) * size.height;
-    if (i === 0) context.moveTo(x, y);
-    else context.lineTo(x, y);
-  }
-  context.strokeStyle = "#39ff88";
-  context.lineWidth = 3;
-  context.stroke();
+  strokeBenchRoute(context, size);
 }
 
 /** Milliseconds per frame, each frame read back once as the screen would take it. */
