@@ -35,7 +35,7 @@ import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import { useListenable } from "../../widgets/use_listenable";
 import { showLegalConsentDialog } from "./legal_consent_dialog";
 import { openLegalDocumentPage } from "./legal_document_page";
-import { AuthField } from "./login_page_auth_field";
+import { AuthField, type AuthFieldProps } from "./login_page_auth_field";
 import { AuthAvatarPicker, type AvatarCarouselHandle } from "./login_page_avatar_picker";
 import { AuthChoicePair } from "./login_page_choice_chip";
 import { ConsentRow } from "./login_page_consent_row";
@@ -58,6 +58,17 @@ const icons = {
   globe: "assets/icons/mine/overview/system_language.svg",
   chevron: "assets/icons/mine/overview/chevron_right_rounded.svg",
 };
+
+const passwordChoice = [
+  { dataKey: "register-no-password", labelKey: "login.noPassword", icon: icons.otpMode },
+  { dataKey: "register-with-password", labelKey: "login.setPassword", icon: icons.passwordMode },
+] as const;
+
+// No is the password, yes the e-mail code.
+const methodChoice = [
+  { dataKey: "password-login-mode", labelKey: "login.passwordMode", icon: icons.passwordMode },
+  { dataKey: "otp-login-mode", labelKey: "login.otpMode", icon: icons.otpMode },
+] as const;
 
 export interface LoginPageProps {
   /** Open in registration. */
@@ -222,6 +233,12 @@ export function LoginPage(props: LoginPageProps) {
       : `${tr("account.resendEmailCode")} (${state.resendSeconds}s)`;
 
   const emailSubmits = !state.codeSent && state.isCodeFlow;
+  // The password and its confirmation show and hide together.
+  const secret = { icon: icons.lock, obscured: state.obscurePassword };
+  // Every field of the form takes the page's icon colour, height and busy lock.
+  const field = (key: string, own: Omit<AuthFieldProps, "iconColor" | "enabled" | "compact">) => (
+    <AuthField key={key} iconColor={iconColor} enabled={!busy} compact={compact} {...own} />
+  );
 
   let form: ReactNode[] = [];
   if (registration) {
@@ -260,92 +277,63 @@ export function LoginPage(props: LoginPageProps) {
           <AppSvgIcon icon={icons.chevron} size={20} color={iconColor} />
         </span>
       </button>,
-      <AuthField
-        key="name"
-        dataKey="login_display_name"
-        value={state.displayName}
-        onChange={(text) => state.setDisplayName(text)}
-        hint={tr("login.displayName")}
-        icon={icons.name}
-        iconColor={iconColor}
-        autoComplete="name"
-        enterKeyHint="next"
-        enabled={!busy}
-        compact={compact}
-      />,
+      field("name", {
+        dataKey: "login_display_name",
+        value: state.displayName,
+        onChange: (text) => state.setDisplayName(text),
+        hint: tr("login.displayName"),
+        icon: icons.name,
+        autoComplete: "name",
+        enterKeyHint: "next",
+      }),
       <AuthChoicePair
         key="password-choice"
+        options={passwordChoice}
+        value={state.registerWithPassword}
         enabled={!busy}
-        first={{
-          dataKey: "register-no-password",
-          label: tr("login.noPassword"),
-          icon: icons.otpMode,
-          selected: !state.registerWithPassword,
-          onSelected: () => state.setRegisterWithPassword(false),
-        }}
-        second={{
-          dataKey: "register-with-password",
-          label: tr("login.setPassword"),
-          icon: icons.passwordMode,
-          selected: state.registerWithPassword,
-          onSelected: () => state.setRegisterWithPassword(true),
-        }}
+        onChanged={(withPassword) => state.setRegisterWithPassword(withPassword)}
       />,
     ];
   }
   form.push(
-    <AuthField
-      key="email"
-      dataKey="login_email"
-      value={state.email}
-      onChange={(text) => state.setEmail(text)}
-      hint={tr("login.accountHint")}
-      icon={icons.email}
-      iconColor={iconColor}
-      inputMode="email"
-      autoComplete="email"
-      enterKeyHint={emailSubmits ? "done" : "next"}
-      enabled={!busy}
-      compact={compact}
-      {...(emailSubmits ? { onSubmit: () => run(state.requestCode()) } : {})}
-    />,
+    field("email", {
+      dataKey: "login_email",
+      value: state.email,
+      onChange: (text) => state.setEmail(text),
+      hint: tr("login.accountHint"),
+      icon: icons.email,
+      inputMode: "email",
+      autoComplete: "email",
+      enterKeyHint: emailSubmits ? "done" : "next",
+      ...(emailSubmits ? { onSubmit: () => run(state.requestCode()) } : {}),
+    }),
   );
   if (state.showsPasswordField) {
     form.push(
-      <AuthField
-        key="password"
-        dataKey="auth-password-field"
-        value={state.password}
-        onChange={(text) => state.setPassword(text)}
-        hint={tr("login.passwordHint")}
-        icon={icons.lock}
-        iconColor={iconColor}
-        autoComplete={registration ? "new-password" : "current-password"}
-        enterKeyHint={registration ? "next" : "done"}
-        enabled={!busy}
-        obscured={state.obscurePassword}
-        onToggleVisibility={() => state.toggleObscurePassword()}
-        compact={compact}
-        {...(registration ? {} : { onSubmit: () => run(state.signInWithPassword()) })}
-      />,
+      field("password", {
+        dataKey: "auth-password-field",
+        value: state.password,
+        onChange: (text) => state.setPassword(text),
+        hint: tr("login.passwordHint"),
+        ...secret,
+        autoComplete: registration ? "new-password" : "current-password",
+        enterKeyHint: registration ? "next" : "done",
+        onToggleVisibility: () => state.toggleObscurePassword(),
+        ...(registration ? {} : { onSubmit: () => run(state.signInWithPassword()) }),
+      }),
     );
   }
   if (state.showsConfirmationField) {
     form.push(
-      <AuthField
-        key="confirm"
-        dataKey="auth-confirm-password-field"
-        value={state.confirmPassword}
-        onChange={(text) => state.setConfirmPassword(text)}
-        hint={tr("passwordReset.confirmPasswordHint")}
-        icon={icons.lock}
-        iconColor={iconColor}
-        autoComplete="new-password"
-        enterKeyHint={state.codeSent ? "next" : "done"}
-        enabled={!busy}
-        obscured={state.obscurePassword}
-        compact={compact}
-      />,
+      field("confirm", {
+        dataKey: "auth-confirm-password-field",
+        value: state.confirmPassword,
+        onChange: (text) => state.setConfirmPassword(text),
+        hint: tr("passwordReset.confirmPasswordHint"),
+        ...secret,
+        autoComplete: "new-password",
+        enterKeyHint: state.codeSent ? "next" : "done",
+      }),
     );
   }
   if (state.showsForgotPassword) {
@@ -363,23 +351,19 @@ export function LoginPage(props: LoginPageProps) {
   }
   if (state.codeSent) {
     form.push(
-      <AuthField
-        key="code"
-        dataKey="login_code"
-        value={state.code}
-        onChange={(text) => state.setCode(text)}
-        hint={tr("login.emailCode")}
-        icon={icons.lock}
-        iconColor={iconColor}
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        enterKeyHint="done"
-        maxLength={6}
-        enabled={!busy}
-        autoFocus
-        compact={compact}
-        onSubmit={() => run(state.verifyCode())}
-      />,
+      field("code", {
+        dataKey: "login_code",
+        value: state.code,
+        onChange: (text) => state.setCode(text),
+        hint: tr("login.emailCode"),
+        icon: icons.lock,
+        inputMode: "numeric",
+        autoComplete: "one-time-code",
+        enterKeyHint: "done",
+        maxLength: 6,
+        autoFocus: true,
+        onSubmit: () => run(state.verifyCode()),
+      }),
     );
     if (state.codeExpirySeconds > 0) {
       form.push(
@@ -459,21 +443,10 @@ export function LoginPage(props: LoginPageProps) {
           />
           {state.showsMethodChips && (
             <AuthChoicePair
+              options={methodChoice}
+              value={state.useEmailCode}
               enabled={!busy}
-              first={{
-                dataKey: "password-login-mode",
-                label: tr("login.passwordMode"),
-                icon: icons.passwordMode,
-                selected: !state.useEmailCode,
-                onSelected: () => state.setLoginMethod(false),
-              }}
-              second={{
-                dataKey: "otp-login-mode",
-                label: tr("login.otpMode"),
-                icon: icons.otpMode,
-                selected: state.useEmailCode,
-                onSelected: () => state.setLoginMethod(true),
-              }}
+              onChanged={(useEmailCode) => state.setLoginMethod(useEmailCode)}
             />
           )}
           <div style={{ display: "flex", flexDirection: "column", gap }}>{form}</div>

@@ -1,3 +1,4 @@
+import { useTr } from "../../l10n/use_tr";
 import { black, cssColor } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
@@ -50,16 +51,40 @@ export function AuthChoiceChip(props: AuthChoiceChipProps) {
   );
 }
 
-/** Two chips side by side, one of two ways to go on: wraps when the labels are long. */
+/** One chip of a yes-or-no choice; the label is a translation key. */
+export interface AuthChoiceOption {
+  dataKey: string;
+  labelKey: string;
+  icon: string;
+}
+
+/**
+ * Two chips side by side choosing a yes or no, the first standing for no: wraps when the labels
+ * are long.
+ */
 export function AuthChoicePair(props: {
-  first: Omit<AuthChoiceChipProps, "enabled">;
-  second: Omit<AuthChoiceChipProps, "enabled">;
+  options: readonly [no: AuthChoiceOption, yes: AuthChoiceOption];
+  value: boolean;
   enabled: boolean;
+  onChanged: (value: boolean) => void;
 }) {
+  const tr = useTr();
   return (
     <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
-      <AuthChoiceChip {...props.first} enabled={props.enabled} />
-      <AuthChoiceChip {...props.second} enabled={props.enabled} />
+      {props.options.map((option, index) => {
+        const meant = index === 1;
+        return (
+          <AuthChoiceChip
+            key={option.dataKey}
+            dataKey={option.dataKey}
+            label={tr(option.labelKey)}
+            icon={option.icon}
+            selected={props.value === meant}
+            enabled={props.enabled}
+            onSelected={() => props.onChanged(meant)}
+          />
+        );
+      })}
     </div>
   );
 }

@@ -18,6 +18,9 @@ export interface ConsentRowProps {
 export function ConsentRow(props: ConsentRowProps) {
   const colors = useAppColors();
   const text = { fontSize: 12.5, lineHeight: 1.45 };
+  const link = (label: string, dataKey: string, onTap: () => void) => (
+    <DocumentLink label={label} color={props.accent} dataKey={dataKey} onTap={onTap} />
+  );
   return (
     <div
       data-key="login-document-consent-row"
@@ -52,20 +55,8 @@ export function ConsentRow(props: ConsentRowProps) {
         />
       </label>
       <p style={{ ...text, margin: "12px 0 0", color: cssColor(colors.textSecondary) }}>
-        {props.prefix}{" "}
-        <DocumentLink
-          label={props.privacyLabel}
-          color={props.accent}
-          dataKey="login-privacy-link"
-          onTap={props.onPrivacy}
-        />{" "}
-        {props.joining}{" "}
-        <DocumentLink
-          label={props.termsLabel}
-          color={props.accent}
-          dataKey="login-terms-link"
-          onTap={props.onTerms}
-        />
+        {props.prefix} {link(props.privacyLabel, "login-privacy-link", props.onPrivacy)}{" "}
+        {props.joining} {link(props.termsLabel, "login-terms-link", props.onTerms)}
       </p>
     </div>
   );

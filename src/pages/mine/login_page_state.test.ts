@@ -153,6 +153,11 @@ function refusal(code: string, status = 422, headers: Record<string, string> = {
   };
 }
 
+/** The first body the platform received on the path. */
+function sentBody(path: string): Record<string, unknown> {
+  return requestBody(bed.api.received(path)[0]);
+}
+
 /** Requests a code for the address and gives it back entered. */
 async function codeSent(state: LoginPageState, address = "ada@example.com"): Promise<void> {
   state.setEmail(address);
@@ -328,7 +333,7 @@ describe("LoginPageState validation", () => {
     await state.chooseCountry();
     expect(state.canSubmit).toBe(true);
     await state.verifyCode();
-    expect(requestBody(bed.api.received("/auth/otp/verify")[0])).toMatchObject({
+    expect(sentBody("/auth/otp/verify")).toMatchObject({
       country_code: "FR",
     });
   });
@@ -342,7 +347,7 @@ describe("LoginPageState request bodies", () => {
     state.setEmail("  Ada@Example.COM ");
     state.setDisplayName(" Ada ");
     await state.requestCode();
-    expect(requestBody(bed.api.received("/auth/otp/request")[0])).toMatchObject({
+    expect(sentBody("/auth/otp/request")).toMatchObject({
       email: "ada@example.com",
       purpose: "login",
       locale: "en",
@@ -354,7 +359,7 @@ describe("LoginPageState request bodies", () => {
     state.setCode(" 12-34 56");
     expect(state.code).toBe("123456");
     await state.submit();
-    const body = requestBody(bed.api.received("/auth/otp/verify")[0]);
+    const body = sentBody("/auth/otp/verify");
     expect(body).toMatchObject({
       email: "ada@example.com",
       code: "123456",
@@ -384,7 +389,7 @@ describe("LoginPageState request bodies", () => {
     state.setEmail("ADA@example.com");
     state.setPassword(" short ");
     await state.submit();
-    expect(requestBody(bed.api.received("/auth/login")[0])).toMatchObject({
+    expect(sentBody("/auth/login")).toMatchObject({
       email: "ada@example.com",
       password: " short ",
     });
@@ -402,7 +407,7 @@ describe("LoginPageState request bodies", () => {
     state.setRegisterWithPassword(true);
     state.setDisplayName("  Grace  ");
     await codeSent(state, "grace@example.com");
-    expect(requestBody(bed.api.received("/auth/otp/request")[0])).toMatchObject({
+    expect(sentBody("/auth/otp/request")).toMatchObject({
       purpose: "register",
     });
     // Ten characters of four bytes each: 40 bytes, within the rules.
@@ -410,7 +415,7 @@ describe("LoginPageState request bodies", () => {
     state.setPassword(password);
     state.setConfirmPassword(password);
     await state.verifyCode();
-    expect(requestBody(bed.api.received("/auth/otp/verify")[0])).toMatchObject({
+    expect(sentBody("/auth/otp/verify")).toMatchObject({
       purpose: "register",
       email: "grace@example.com",
       display_name: "Grace",
