@@ -8,6 +8,7 @@ import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_c
 import { AppTranslations } from "../../src/l10n/app_translations";
 import type { AppHarness } from "./app_harness";
 import { appSession, joinFirstCamera, openAtHome } from "./app_session";
+import { installFrameCodeReader } from "./page_frame_code";
 
 const session = appSession();
 
@@ -42,9 +43,12 @@ interface PictureSample {
  * pattern turned by a hue per lens (front 0°, rear 120°, inside 240°), so the pattern's first bar,
  * red on the front lens, is green on the rear one and blue inside; its bottom never moves.
  */
-function samplePicture(page: Page, samples: number, gapMs: number): Promise<PictureSample> {
+async function samplePicture(page: Page, samples: number, gapMs: number): Promise<PictureSample> {
+  await installFrameCodeReader(page);
   return page.evaluate(
     async ({ samples, gapMs }) => {
+      const frameCodeOf = globalThis.__frameCodeOf;
+      if (frameCodeOf === undefined) throw new Error("no frame code reader");
       const record = (globalThis as unknown as { __dashboardLive: LiveRecord }).__dashboardLive;
       const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       const started = performance.now();
@@ -78,17 +82,7 @@ function samplePicture(page: Page, samples: number, gapMs: number): Promise<Pict
         context.drawImage(image, 0, 0);
         const { width, height } = canvas;
         const pixels = context.getImageData(0, 0, width, height).data;
-        const band = height / 12;
-        let code = 0;
-        for (let block = 0; block < 16; block++) {
-          const [r, g, b] = mean(pixels, width, [
-            (width / 16) * (block + 0.25),
-            band * 0.25,
-            (width / 16) * (block + 0.75),
-            band * 0.75,
-          ]);
-          code = code * 2 + ((r + g + b) / 3 >= 128 ? 1 : 0);
-        }
+        const code = frameCodeOf(pixels, width, height);
         const rgb = mean(pixels, width, [width / 48, height * 0.85, width / 8, height * 0.95]);
         const top = Math.max(...rgb);
         const lenses = ["front", "rear", "inside"] as const;

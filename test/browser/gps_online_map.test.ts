@@ -2,47 +2,27 @@
 // draws the route, the driven part and the vehicle marker over the tiles (fetched by the host
 // through the app's HTTP port) and follows the vehicle in the live view; without tiles the view
 // stays offline and says why. Screenshots in both themes.
-import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AddressMap } from "../../src/platform/address_map";
+import { describe, expect, it } from "vitest";
 import { missingImplementation, wifiAutoConnectChannel } from "../../src/platform/method_channels";
 import type { GpsOnlineMapShown } from "../../src/widgets/gps/gps_playback_online_map_preview";
-import { MapTileFixture } from "../peers/map_tile_fixture";
 import { appSession } from "./app_session";
-import { buildMapPage } from "./map_page_build";
+import { mapPageOnTiles, tilesPlatform } from "./map_page_build";
 
 const session = appSession();
 const pageDir = join(import.meta.dirname, "gps_online_map_page");
 const wait = { timeout: 30_000 };
 
-let tiles: MapTileFixture;
-let distDir: string;
-
-beforeAll(async () => {
-  tiles = await MapTileFixture.start();
-  distDir = await buildMapPage(pageDir, tiles.styleUrl);
-});
-
-afterAll(async () => {
-  await tiles?.close();
-  if (distDir) await rm(distDir, { recursive: true, force: true });
-});
+const bed = mapPageOnTiles(pageDir);
 
 /** The page on a host that reaches the tile fixture only with `reachTiles`. */
 async function openPage(reachTiles: boolean, dark: boolean) {
   const harness = await session.startApp({
-    distDir,
+    distDir: bed.distDir,
     colorScheme: dark ? "dark" : "light",
-    platform: reachTiles
-      ? {
-          addressMap: new AddressMap([tiles.addressMapEntry]),
-          trustedCertificates: [tiles.server.cert as string],
-          allowedLoopbackPorts: [tiles.port],
-        }
-      : {},
+    platform: reachTiles ? tilesPlatform(bed.tiles) : {},
   });
   // The phone joined no camera Wi-Fi: the map loads over the system network at once.
   harness.platform.methodChannels.register(wifiAutoConnectChannel, (call) => {
@@ -99,7 +79,7 @@ describe("the track view's online map in the browser", () => {
     const theme = dark ? "dark" : "light";
 
     it(`draws the route and the vehicle over the loopback tiles (${theme})`, async () => {
-      const before = tiles.tileRequests().length;
+      const before = bed.tiles.tileRequests().length;
       const harness = await openPage(true, dark);
       const { page } = harness;
       await show(page, { dark, mode: "fullRoute" });
@@ -110,7 +90,7 @@ describe("the track view's online map in the browser", () => {
         "gps.defaultPublicNetwork",
       );
       await page.locator('[data-key^="gps_playback_online_map_"] canvas').waitFor(wait);
-      await expect.poll(() => tiles.tileRequests().length > before, wait).toBe(true);
+      await expect.poll(() => bed.tiles.tileRequests().length > before, wait).toBe(true);
       // The driven part in green and the red test vehicle, both over the map.
       await expect
         .poll(async () => {
@@ -134,7 +114,7 @@ describe("the track view's online map in the browser", () => {
     });
 
     it(`stays offline and says why when no tiles can be reached (${theme})`, async () => {
-      const before = tiles.tileRequests().length;
+      const before = bed.tiles.tileRequests().length;
       const harness = await openPage(false, dark);
       const { page } = harness;
       await show(page, { dark, mode: "fullRoute" });
@@ -146,7 +126,7 @@ describe("the track view's online map in the browser", () => {
         "The public route is unavailable. Offline track is shown.",
       );
       expect(await page.locator('[data-key^="gps_playback_online_map_"]').count()).toBe(0);
-      expect(tiles.tileRequests().length).toBe(before);
+      expect(bed.tiles.tileRequests().length).toBe(before);
       await harness.screenshot(`gps-online-map-unavailable-${theme}`);
     });
   }

@@ -3,9 +3,9 @@
 // recording's route over the tiles, with the vehicle drawn over the live map and the rendered
 // vehicle icon on the whole route's map; photographed in both themes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AddressMap } from "../../src/platform/address_map";
 import { MapTileFixture } from "../peers/map_tile_fixture";
 import { appSession } from "./app_session";
+import { tilesPlatform } from "./map_page_build";
 import {
   downloadFirstRecording,
   openCameraAlbum,
@@ -35,11 +35,7 @@ describe("the track view's online map on the video page", () => {
   it("draws the recording's route over the loopback tiles in both themes", async () => {
     // The simulated Wi-Fi side answers that the internet is validated.
     const { harness, fleet } = await openCameraAlbum(session, {
-      platform: {
-        addressMap: new AddressMap([tiles.addressMapEntry]),
-        trustedCertificates: [tiles.server.cert as string],
-        allowedLoopbackPorts: [tiles.port],
-      },
+      platform: tilesPlatform(tiles),
     });
     const page = harness.page;
     const path = await downloadFirstRecording(harness, fleet);

@@ -2,32 +2,18 @@
 // stays on the drawn map; with one, the real MapLibre map draws the loopback tiles (fetched by
 // the host, through the app's HTTP port) and the vehicle marker turns with each heading given.
 // Screenshots of both in both themes.
-import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AddressMap } from "../../src/platform/address_map";
+import { describe, expect, it } from "vitest";
 import { missingImplementation, wifiAutoConnectChannel } from "../../src/platform/method_channels";
-import { MapTileFixture } from "../peers/map_tile_fixture";
 import { appSession } from "./app_session";
-import { buildMapPage } from "./map_page_build";
+import { mapPageOnTiles, tilesPlatform } from "./map_page_build";
 
 const session = appSession();
 const pageDir = join(import.meta.dirname, "live_map_page");
 const wait = { timeout: 30_000 };
 
-let tiles: MapTileFixture;
-let distDir: string;
-
-beforeAll(async () => {
-  tiles = await MapTileFixture.start();
-  distDir = await buildMapPage(pageDir, tiles.styleUrl);
-});
-
-afterAll(async () => {
-  await tiles?.close();
-  if (distDir) await rm(distDir, { recursive: true, force: true });
-});
+const bed = mapPageOnTiles(pageDir);
 
 interface Shown {
   point?: { latitude?: number; longitude?: number; headingDegree?: number; speedKmh?: number };
@@ -37,13 +23,9 @@ interface Shown {
 /** The panel's page on a host that reaches the tile fixture; `internet` is what the phone reports. */
 async function openPanel(internet: boolean, dark: boolean) {
   const harness = await session.startApp({
-    distDir,
+    distDir: bed.distDir,
     colorScheme: dark ? "dark" : "light",
-    platform: {
-      addressMap: new AddressMap([tiles.addressMapEntry]),
-      trustedCertificates: [tiles.server.cert as string],
-      allowedLoopbackPorts: [tiles.port],
-    },
+    platform: tilesPlatform(bed.tiles),
   });
   harness.platform.methodChannels.register(wifiAutoConnectChannel, (call) => {
     if (call.method === "getNetworkStrategyInfo") {
@@ -81,7 +63,7 @@ describe("the live map in the browser", () => {
     const theme = dark ? "dark" : "light";
 
     it(`stays on the drawn map without internet (${theme})`, async () => {
-      const before = tiles.tileRequests().length;
+      const before = bed.tiles.tileRequests().length;
       const harness = await openPanel(false, dark);
       const { page } = harness;
       await show(page, { dark });
@@ -100,12 +82,12 @@ describe("the live map in the browser", () => {
       expect(await page.locator('[data-key="live_map_coordinates"]').innerText()).toBe(
         "N 31.20000\nE 121.50000",
       );
-      expect(tiles.tileRequests().length).toBe(before);
+      expect(bed.tiles.tileRequests().length).toBe(before);
       await harness.screenshot(`live-map-no-internet-${theme}`);
     });
 
     it(`shows the loopback tiles and turns the marker with the heading (${theme})`, async () => {
-      const before = tiles.tileRequests().length;
+      const before = bed.tiles.tileRequests().length;
       const harness = await openPanel(true, dark);
       const { page } = harness;
       await show(page, {
@@ -116,8 +98,8 @@ describe("the live map in the browser", () => {
         .locator('[data-key="home_embedded_google_map_diagnostic"][data-revealed="true"]')
         .waitFor(wait);
       // The tiles came from the fixture, fetched by the host for the page.
-      expect(tiles.tileRequests().length).toBeGreaterThan(before);
-      expect(tiles.tileRequests().at(-1)).toMatch(/z=1[67]&x=\d+&y=\d+/);
+      expect(bed.tiles.tileRequests().length).toBeGreaterThan(before);
+      expect(bed.tiles.tileRequests().at(-1)).toMatch(/z=1[67]&x=\d+&y=\d+/);
       await page.locator(marker).waitFor(wait);
       await expect.poll(() => markerRotation(page), wait).toBe(30);
       await page.waitForTimeout(300);

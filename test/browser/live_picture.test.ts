@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
 import { appSession } from "./app_session";
+import { installFrameCodeReader } from "./page_frame_code";
 
 let camera: SimulatedEeasyTechCamera;
 
@@ -23,7 +24,10 @@ describe("the live picture in the page", () => {
   it("shows the camera's live stream with its frame code advancing", async () => {
     const app = await session.startApp({ platform: { addressMap: camera.addressMap() } });
     await app.open();
+    await installFrameCodeReader(app.page);
     const seen = await app.page.evaluate(async (url) => {
+      const frameCodeOf = globalThis.__frameCodeOf;
+      if (frameCodeOf === undefined) throw new Error("no frame code reader");
       const players = globalThis.__velmoPlatform?.videoPlayer;
       if (!players) throw new Error("no platform");
       const player = await players.create({ picture: true, config: { "rtsp-transport": "tcp" } });
@@ -53,28 +57,10 @@ describe("the live picture in the page", () => {
       canvas.height = image.naturalHeight;
       const context = canvas.getContext("2d", { willReadFrequently: true });
       if (!context) throw new Error("no canvas");
-      // The simulated clips' code: 16 blocks across the top twelfth, white for 1, MSB first.
       const readCode = () => {
         context.drawImage(image, 0, 0);
         const { width, height } = canvas;
-        const pixels = context.getImageData(0, 0, width, height).data;
-        const band = height / 12;
-        let code = 0;
-        for (let block = 0; block < 16; block++) {
-          let sum = 0;
-          let count = 0;
-          for (let y = Math.floor(band * 0.25); y < Math.floor(band * 0.75); y++) {
-            const x0 = Math.floor((width / 16) * (block + 0.25));
-            const x1 = Math.floor((width / 16) * (block + 0.75));
-            for (let x = x0; x < x1; x++) {
-              const at = (y * width + x) * 4;
-              sum += (pixels[at] ?? 0) + (pixels[at + 1] ?? 0) + (pixels[at + 2] ?? 0);
-              count += 3;
-            }
-          }
-          code = code * 2 + (sum / count >= 128 ? 1 : 0);
-        }
-        return code;
+        return frameCodeOf(context.getImageData(0, 0, width, height).data, width, height);
       };
       const codes: number[] = [];
       for (let sample = 0; sample < 5; sample++) {

@@ -8,6 +8,7 @@ import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fle
 import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
 import type { AppHarness, StartAppOptions } from "./app_harness";
 import { type AppSession, joinFirstCamera, openAtHome } from "./app_session";
+import { installFrameCodeReader } from "./page_frame_code";
 
 export const wait = { timeout: 40_000 };
 /** The simulated clips run at 25 frames a second. */
@@ -17,9 +18,17 @@ export const FRAME_MS = 40;
  * The frame code of the picture under `key` (16 blocks across the top twelfth, white for 1,
  * most significant first), read `samples` times `gapMs` apart; -1 while no frame has arrived.
  */
-export function frameCodes(page: Page, key: string, samples = 1, gapMs = 0): Promise<number[]> {
+export async function frameCodes(
+  page: Page,
+  key: string,
+  samples = 1,
+  gapMs = 0,
+): Promise<number[]> {
+  await installFrameCodeReader(page);
   return page.evaluate(
     async ({ key, samples, gapMs }) => {
+      const frameCodeOf = globalThis.__frameCodeOf;
+      if (frameCodeOf === undefined) throw new Error("no frame code reader");
       const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       const image = document.querySelector<HTMLImageElement>(`[data-key="${key}"]`);
       if (image === null || image.naturalWidth === 0) return [-1];
@@ -31,24 +40,7 @@ export function frameCodes(page: Page, key: string, samples = 1, gapMs = 0): Pro
       const read = () => {
         context.drawImage(image, 0, 0);
         const { width, height } = canvas;
-        const pixels = context.getImageData(0, 0, width, height).data;
-        const band = height / 12;
-        let code = 0;
-        for (let block = 0; block < 16; block++) {
-          const x0 = Math.floor((width / 16) * (block + 0.25));
-          const x1 = Math.floor((width / 16) * (block + 0.75));
-          let sum = 0;
-          let count = 0;
-          for (let y = Math.floor(band * 0.25); y < Math.floor(band * 0.75); y++) {
-            for (let x = x0; x < x1; x++) {
-              const at = (y * width + x) * 4;
-              sum += ((pixels[at] ?? 0) + (pixels[at + 1] ?? 0) + (pixels[at + 2] ?? 0)) / 3;
-              count += 1;
-            }
-          }
-          code = code * 2 + (sum / Math.max(1, count) >= 128 ? 1 : 0);
-        }
-        return code;
+        return frameCodeOf(context.getImageData(0, 0, width, height).data, width, height);
       };
       const codes: number[] = [];
       for (let sample = 0; sample < samples; sample++) {

@@ -101,57 +101,24 @@ describe("GpsPlaybackSyncService normalized timeline", () => {
 
 describe("GpsPlaybackSyncService.shouldHoldStationaryHeading", () => {
   const pair = (current: SampleSpec, previous: SampleSpec) => samples([current, previous]);
+  /** The sample after one standing at the origin with index 7, `north` metres on. */
+  const moved = (north: number, speedKmh?: number, index = 8): SampleSpec => ({
+    index,
+    at: { north, east: 0 },
+    ...(speedKmh === undefined ? {} : { speedKmh }),
+  });
+  const standing: SampleSpec = { index: 7, at: { north: 0, east: 0 } };
 
-  it.each<{ name: string; current: SampleSpec; previous: SampleSpec; holds: boolean }>([
-    {
-      name: "0.5 km/h and 5 m",
-      current: { index: 8, at: { north: 5, east: 0 }, speedKmh: 0.5 },
-      previous: { index: 7, at: { north: 0, east: 0 } },
-      holds: true,
-    },
-    {
-      name: "reversing at 0.4 km/h",
-      current: { index: 8, at: { north: 1, east: 0 }, speedKmh: -0.4 },
-      previous: { index: 7, at: { north: 0, east: 0 } },
-      holds: true,
-    },
-    {
-      name: "0.51 km/h",
-      current: { index: 8, at: { north: 1, east: 0 }, speedKmh: 0.51 },
-      previous: { index: 7, at: { north: 0, east: 0 } },
-      holds: false,
-    },
-    {
-      name: "5.01 m",
-      current: { index: 8, at: { north: 5.01, east: 0 }, speedKmh: 0 },
-      previous: { index: 7, at: { north: 0, east: 0 } },
-      holds: false,
-    },
-    {
-      name: "two seconds apart",
-      current: { index: 9, at: { north: 0, east: 0 }, speedKmh: 0 },
-      previous: { index: 7, at: { north: 0, east: 0 } },
-      holds: false,
-    },
-    {
-      name: "no speed",
-      current: { index: 8, at: { north: 0, east: 0 } },
-      previous: { index: 7, at: { north: 0, east: 0 } },
-      holds: false,
-    },
-    {
-      name: "a NaN speed",
-      current: { index: 8, at: { north: 0, east: 0 }, speedKmh: Number.NaN },
-      previous: { index: 7, at: { north: 0, east: 0 } },
-      holds: false,
-    },
-    {
-      name: "no previous position",
-      current: { index: 8, at: { north: 0, east: 0 }, speedKmh: 0 },
-      previous: { index: 7 },
-      holds: false,
-    },
-  ])("$name: $holds", ({ current, previous, holds }) => {
+  it.each<{ name: string; current: SampleSpec; previous?: SampleSpec; holds: boolean }>([
+    { name: "0.5 km/h and 5 m", current: moved(5, 0.5), holds: true },
+    { name: "reversing at 0.4 km/h", current: moved(1, -0.4), holds: true },
+    { name: "0.51 km/h", current: moved(1, 0.51), holds: false },
+    { name: "5.01 m", current: moved(5.01, 0), holds: false },
+    { name: "two seconds apart", current: moved(0, 0, 9), holds: false },
+    { name: "no speed", current: moved(0), holds: false },
+    { name: "a NaN speed", current: moved(0, Number.NaN), holds: false },
+    { name: "no previous position", current: moved(0, 0), previous: { index: 7 }, holds: false },
+  ])("$name: $holds", ({ current, previous = standing, holds }) => {
     const [c, p] = pair({ ...current }, { ...previous });
     expect(sync.shouldHoldStationaryHeading(c, p)).toBe(holds);
   });

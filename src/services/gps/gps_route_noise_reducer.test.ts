@@ -17,6 +17,10 @@ function metres(route: readonly GpsRouteCoordinate[]): { north: number; east: nu
 }
 
 const at = (north: number, east: number) => ({ north, east });
+const timed = (north: number, east: number, second: number): SampleSpec => ({
+  at: at(north, east),
+  second,
+});
 
 describe("GpsRouteNoiseReducer.reduce", () => {
   it("keeps one coordinate per positioned sample and passes short routes through", () => {
@@ -33,20 +37,12 @@ describe("GpsRouteNoiseReducer.reduce", () => {
   it.each<{ name: string; specs: SampleSpec[]; middle: { north: number; east: number } }>([
     {
       name: "a wide bend 5 s apart stays",
-      specs: [
-        { at: at(0, 0), second: 0 },
-        { at: at(100, 100), second: 5 },
-        { at: at(0, 200), second: 10 },
-      ],
+      specs: [timed(0, 0, 0), timed(100, 100, 5), timed(0, 200, 10)],
       middle: at(100, 100),
     },
     {
       name: "a 60 m spike that comes back is replaced by the neighbours' midpoint",
-      specs: [
-        { at: at(0, 0), second: 0 },
-        { at: at(60, 0), second: 5 },
-        { at: at(0, 15), second: 10 },
-      ],
+      specs: [timed(0, 0, 0), timed(60, 0, 5), timed(0, 15, 10)],
       middle: at(0, 7.5),
     },
     {
@@ -62,13 +58,9 @@ describe("GpsRouteNoiseReducer.reduce", () => {
       middle: at(Math.sqrt(72) / 2, 3),
     },
     {
-      name: "a 150 m jump in one second is pulled back a quarter of the way",
-      specs: [
-        { at: at(0, 0), second: 0 },
-        { at: at(150, 0), second: 1 },
-        { at: at(300, 0), second: 2 },
-      ],
       // 37.5 m, then smoothed with the first position only (the last is 262.5 m away).
+      name: "a 150 m jump in one second is pulled back a quarter of the way",
+      specs: [timed(0, 0, 0), timed(150, 0, 1), timed(300, 0, 2)],
       middle: at(25, 0),
     },
     {
@@ -78,29 +70,17 @@ describe("GpsRouteNoiseReducer.reduce", () => {
     },
     {
       name: "the same jump with identical timestamps is no jump",
-      specs: [
-        { at: at(0, 0), second: 0 },
-        { at: at(150, 0), second: 0 },
-        { at: at(300, 0), second: 0 },
-      ],
+      specs: [timed(0, 0, 0), timed(150, 0, 0), timed(300, 0, 0)],
       middle: at(150, 0),
     },
     {
       name: "a quick 25 m spike within 4 s is replaced",
-      specs: [
-        { at: at(0, 0), second: 0 },
-        { at: at(25, 0), second: 2 },
-        { at: at(0, 8), second: 4 },
-      ],
+      specs: [timed(0, 0, 0), timed(25, 0, 2), timed(0, 8, 4)],
       middle: at(0, 4),
     },
     {
       name: "the same spike over 5 s stays a bend, only smoothed",
-      specs: [
-        { at: at(0, 0), second: 0 },
-        { at: at(25, 0), second: 2 },
-        { at: at(0, 8), second: 5 },
-      ],
+      specs: [timed(0, 0, 0), timed(25, 0, 2), timed(0, 8, 5)],
       middle: at(12.5, 2),
     },
   ])("$name", ({ specs, middle }) => {

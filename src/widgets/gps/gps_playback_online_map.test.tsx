@@ -3,15 +3,14 @@
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { quietOnlineMap } from "../../../test/fixtures/quiet_online_map";
+import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
 import { DateTime } from "../../core/date_time";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
 import { AppTheme } from "../../theme/app_theme";
 import { GpsPlaybackOnlineMap } from "./gps_playback_online_map";
 import type { GpsOnlineMapCreation, GpsOnlineMapFactory } from "./gps_playback_online_map_surface";
@@ -72,15 +71,6 @@ function params(overrides: Partial<GpsPlaybackTrackViewParameters> = {}) {
   };
 }
 
-/** Road matching is not configured here, so it never touches files. */
-const unusedFiles = {
-  appDirectories: () => Promise.reject(new Error("unused")),
-  createDirectory: () => Promise.reject(new Error("unused")),
-  exists: () => Promise.reject(new Error("unused")),
-  readText: () => Promise.reject(new Error("unused")),
-  writeText: () => Promise.reject(new Error("unused")),
-};
-
 /** No camera Wi-Fi joined: the map loads over the system network without a hold. */
 function openState(overrides: Partial<GpsPlaybackTrackViewParameters> = {}) {
   const channels = new NodeMethodChannels();
@@ -90,12 +80,7 @@ function openState(overrides: Partial<GpsPlaybackTrackViewParameters> = {}) {
   const state = new GpsPlaybackTrackViewState(params(overrides), {
     wifi,
     networkGate,
-    roadMatch: new GpsRoadMatchService({
-      networkGate,
-      files: unusedFiles,
-      http: { send: () => Promise.reject(new Error("no request expected")) },
-      configuration: new PlatformConfiguration({}),
-    }),
+    roadMatch: unconfiguredRoadMatch(networkGate),
     onlineMapConfigured: true,
   });
   states.push(state);

@@ -11,6 +11,9 @@ import {
 import { GpsPlaybackTrackMode } from "./gps_playback_track_view_state_types";
 
 const layer = (fields: Record<string, unknown>) => fields as unknown as LayerSpecification;
+/** A layer of the style's "osm" vector source. */
+const osm = (id: string, type: string, sourceLayer: string, fields: Record<string, unknown> = {}) =>
+  layer({ id, type, source: "osm", "source-layer": sourceLayer, ...fields });
 
 describe("the map style translated into layers", () => {
   const style: StyleSpecification = {
@@ -18,28 +21,18 @@ describe("the map style translated into layers", () => {
     sources: { osm: { type: "vector", url: "https://tiles.example.test/tiles.json" } },
     layers: [
       layer({ id: "background", type: "background", paint: { "background-color": "#fff" } }),
-      layer({ id: "landcover_grass", type: "fill", source: "osm", "source-layer": "landcover" }),
-      layer({ id: "park", type: "fill", source: "osm", "source-layer": "park" }),
-      layer({ id: "water", type: "fill", source: "osm", "source-layer": "water" }),
-      layer({ id: "rail", type: "line", source: "osm", "source-layer": "transportation_rail" }),
-      layer({ id: "road_minor", type: "line", source: "osm", "source-layer": "transportation" }),
-      layer({
-        id: "road_minor_casing",
-        type: "line",
-        source: "osm",
-        "source-layer": "transportation",
+      osm("landcover_grass", "fill", "landcover"),
+      osm("park", "fill", "park"),
+      osm("water", "fill", "water"),
+      osm("rail", "line", "transportation_rail"),
+      osm("road_minor", "line", "transportation"),
+      osm("road_minor_casing", "line", "transportation", {
         paint: { "line-width": 3, "line-opacity": 0.5 },
       }),
-      layer({ id: "road_motorway_casing", type: "line", source: "osm", "source-layer": "x" }),
-      layer({ id: "road_motorway", type: "line", source: "osm", "source-layer": "x" }),
-      layer({
-        id: "poi_label",
-        type: "symbol",
-        source: "osm",
-        "source-layer": "poi",
-        layout: { "text-field": "{name}" },
-      }),
-      layer({ id: "place_label", type: "symbol", source: "osm", "source-layer": "place" }),
+      osm("road_motorway_casing", "line", "x"),
+      osm("road_motorway", "line", "x"),
+      osm("poi_label", "symbol", "poi", { layout: { "text-field": "{name}" } }),
+      osm("place_label", "symbol", "place"),
     ],
   };
   const painted = () => {

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import {
@@ -81,25 +82,11 @@ function deps(overrides: GpsPlaybackTrackViewDependencies = {}): GpsPlaybackTrac
     clock,
     wifi,
     networkGate,
-    roadMatch: new GpsRoadMatchService({
-      networkGate,
-      files: unusedFiles,
-      http: { send: () => Promise.reject(new Error("no request expected")) },
-      configuration: new PlatformConfiguration({}),
-    }),
+    roadMatch: unconfiguredRoadMatch(networkGate),
     onlineMapConfigured: true,
     ...overrides,
   };
 }
-
-/** Road matching is off in these tests (no proxy), so it never touches files. */
-const unusedFiles = {
-  appDirectories: () => Promise.reject(new Error("unused")),
-  createDirectory: () => Promise.reject(new Error("unused")),
-  exists: () => Promise.reject(new Error("unused")),
-  readText: () => Promise.reject(new Error("unused")),
-  writeText: () => Promise.reject(new Error("unused")),
-};
 
 function params(
   overrides: Partial<GpsPlaybackTrackViewParameters> = {},

@@ -2,7 +2,7 @@
  * The HUD frames the export comparison paints twice, in the page and on the host, from the same
  * inputs: each route mode, a slow, a fast and a missing speed, both units, a rotated and scaled
  * layout, the route alone without any text, and three pixel ratios, along one winding
- * 60-sample track.
+ * 60-sample track; the racing HUD page paints along the same track with the same input.
  */
 import { GpsPlaybackTimelineMode } from "../../../src/models/device/device_enums";
 import { GpsPlaybackSpeedUnit } from "../../../src/models/gps/gps_playback_speed_unit";
@@ -22,6 +22,7 @@ export interface HudExportFrame {
   readonly input: GpsRacingTelemetryPainterInput;
 }
 
+/** The winding 60-sample track both HUD test pages paint along. */
 const points = Array.from({ length: 60 }, (_, i) => {
   const t = i / 59;
   return new GpsTrackPoint({
@@ -32,7 +33,8 @@ const points = Array.from({ length: 60 }, (_, i) => {
   });
 });
 
-function frameInput(
+/** The HUD's input over the track at `progress` samples and `speedKmh` (none when undefined). */
+export function hudFrameInput(
   mode: IncidentClipRouteMapMode,
   progress: number,
   speedKmh: number | undefined,
@@ -72,7 +74,7 @@ export const hudExportFrames: readonly HudExportFrame[] = [
     height: 720,
     pixelRatio: 1,
     text: true,
-    input: frameInput(fullRoute, 44.25, 250, kmh),
+    input: hudFrameInput(fullRoute, 44.25, 250, kmh),
   },
   {
     name: "live3d-100kmh-mph-export-size",
@@ -80,7 +82,7 @@ export const hudExportFrames: readonly HudExportFrame[] = [
     height: 1080,
     pixelRatio: 1,
     text: true,
-    input: frameInput(live3d, 44.25, 100, mph),
+    input: hudFrameInput(live3d, 44.25, 100, mph),
   },
   {
     name: "live3d-start-170kmh-ratio2",
@@ -88,7 +90,7 @@ export const hudExportFrames: readonly HudExportFrame[] = [
     height: 202.5,
     pixelRatio: 2,
     text: true,
-    input: frameInput(live3d, 0.5, 170, kmh),
+    input: hudFrameInput(live3d, 0.5, 170, kmh),
   },
   {
     name: "full-route-no-speed-rotated",
@@ -96,7 +98,7 @@ export const hudExportFrames: readonly HudExportFrame[] = [
     height: 360,
     pixelRatio: 1,
     text: true,
-    input: frameInput(fullRoute, 58.9, undefined, kmh, {
+    input: hudFrameInput(fullRoute, 58.9, undefined, kmh, {
       route: new IncidentClipHudElementLayout({
         centerX: 0.3,
         centerY: 0.6,
@@ -112,7 +114,7 @@ export const hudExportFrames: readonly HudExportFrame[] = [
     height: 270,
     pixelRatio: 1.5,
     text: false,
-    input: frameInput(
+    input: hudFrameInput(
       fullRoute,
       20.6,
       90,
