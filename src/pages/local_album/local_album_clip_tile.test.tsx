@@ -13,7 +13,7 @@ import type {
 } from "../playback/playback_page_inputs";
 import { formatLocalDuration, LocalAlbumClipTile } from "./local_album_clip_tile";
 import type { LocalAlbumPageInputs, LocalAlbumPageScreen } from "./local_album_page_context";
-import type { LocalAlbumPageState } from "./local_album_page_state";
+import { type LocalAlbumPageState, noLocalAlbumScreen } from "./local_album_page_state";
 
 let bed: LocalAlbumBed;
 
@@ -28,17 +28,11 @@ function openingScreen() {
   const photos: PlaybackPhotoPageInputs[] = [];
   const confirms: string[] = [];
   const screen: LocalAlbumPageScreen = {
-    showMessage: () => {},
-    askScope: async () => undefined,
+    ...noLocalAlbumScreen,
     confirm: async (question) => {
       confirms.push(question.title.key);
       return true;
     },
-    openClipEditor: async () => {},
-    accountController: () => undefined,
-    languageTag: () => "en",
-    openLogin: async () => {},
-    openSupportChat: async () => {},
     openVideo: async (inputs) => {
       videos.push(inputs);
     },
