@@ -11,7 +11,9 @@ import {
 } from "../../../test/fixtures/account_fixture";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import { videoBytes } from "../../../test/fixtures/gps_tail_fixture";
+import { scriptHumanBootstrap } from "../../../test/fixtures/human_support_bed";
 import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
+import { loopbackDownloadManager } from "../../../test/fixtures/loopback_download_manager";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import {
   playbackVideoTestBed,
@@ -37,17 +39,13 @@ import { NavigatorController } from "../../navigation/navigator_controller";
 import type { PageRoute } from "../../navigation/page_route";
 import { AddressMap } from "../../platform/address_map";
 import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
-import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
-import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { NodeSystemLocales } from "../../platform/node/node_system_locales";
 import { accountSessionKey } from "../../services/account/account_service";
 import { AppInstallationService } from "../../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
 import { PlatformConfiguration } from "../../services/app/platform_configuration";
-import { DownloadManager } from "../../services/download/download_manager";
-import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
-import { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
+import type { DownloadManager } from "../../services/download/download_manager";
 import { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
@@ -105,25 +103,10 @@ beforeEach(async () => {
     testAccountService({ server, platform, apiBaseUrl: api.base }),
   );
   const { transport } = cameraTestTransport(new AddressMap([]));
-  downloads = new DownloadManager({
-    files: platform.files,
-    http: transport.http,
-    methodChannels: new NodeMethodChannels(),
-    runOnDashcamWifi: (action, options) =>
-      transport.runOnDashcamWifi(action, { ...options, releaseDelay: 0 }),
-    platformNetwork: { runOnPlatformNetworkForUrl: (_url, action) => action() },
-    index: new LocalAlbumIndexService({
-      files: platform.files,
-      thumbnails: new LocalThumbnailService({ files: platform.files, ffmpeg: new NodeFfmpeg() }),
-    }),
-  });
+  downloads = loopbackDownloadManager(transport, { files: platform.files });
   folder = await downloads.getDownloadDirectory();
   cache = new SupportConversationCacheService();
-  api.script("PATCH", "/me", [envelope()]);
-  api.script("GET", "/orders", [envelope({ items: [] })]);
-  api.script("POST", "/app-support/human/bootstrap", [
-    envelope({ app_installation: { identity_epoch: 4 }, conversation }),
-  ]);
+  scriptHumanBootstrap(api);
 });
 
 afterEach(async () => {
@@ -135,8 +118,6 @@ afterEach(async () => {
 
 const mounted: ScriptedPage[] = [];
 const locales: AppLocaleController[] = [];
-const conversation = { id: "conv-7", service_type: "human" };
-
 function supportPlatform(account: ConstructorParameters<typeof SupportPlatformService>[0]) {
   const installation = new AppInstallationService({
     secureStore: platform.secureStore,
