@@ -137,6 +137,18 @@ function supportPlatform(account: ConstructorParameters<typeof SupportPlatformSe
   });
 }
 
+/** A GPS track of one fix for the file: enough for the page to take its GPS layout. */
+const track = (file: DashCamFile) =>
+  new GpsVideoParseResult({
+    file,
+    foundGpsSegment: true,
+    source: "tail",
+    message: "",
+    bytesRead: 0,
+    parsedBlockCount: 1,
+    points: [new GpsTrackPoint({ index: 1, latitude: 31.2, longitude: 121.5, rawText: "" })],
+  });
+
 /** One recording's views as phone copies in the download folder; `missing` are not written. */
 async function phoneRecording(channels: string[], missing: string[] = []): Promise<DashCamFile[]> {
   const recording: DashCamFile[] = [];
@@ -457,17 +469,7 @@ describe("the page in another language", () => {
     // The GPS layout's menu sits at the header's end, which right to left is the left edge: it
     // opens towards the inline start so that it stays on the screen.
     await act(async () => {
-      Object.assign(page.state, {
-        gpsResult: new GpsVideoParseResult({
-          file: recording[0] as DashCamFile,
-          foundGpsSegment: true,
-          source: "tail",
-          message: "",
-          bytesRead: 0,
-          parsedBlockCount: 1,
-          points: [new GpsTrackPoint({ index: 1, latitude: 31.2, longitude: 121.5, rawText: "" })],
-        }),
-      });
+      Object.assign(page.state, { gpsResult: track(recording[0] as DashCamFile) });
       page.state.rebuild();
     });
     expect(label("playback_more_menu")).toBe(tr("playback.more"));
@@ -544,17 +546,6 @@ describe("moving between segments on the page", () => {
 });
 
 describe("the page's layout for unusual recordings", () => {
-  const track = (file: DashCamFile) =>
-    new GpsVideoParseResult({
-      file,
-      foundGpsSegment: true,
-      source: "tail",
-      message: "",
-      bytesRead: 0,
-      parsedBlockCount: 1,
-      points: [new GpsTrackPoint({ index: 1, latitude: 31.2, longitude: 121.5, rawText: "" })],
-    });
-
   it("gives a demo clip of the device album the camera-file actions in the GPS layout's menu, and no download card", async () => {
     const recording = await phoneRecording(["front"]);
     const file = recording[0] as DashCamFile;
