@@ -467,7 +467,9 @@ describe("the page in another language", () => {
     await page.tap("modal-barrier");
 
     // The GPS layout's menu sits at the header's end, which right to left is the left edge: it
-    // opens towards the inline start so that it stays on the screen.
+    // opens towards the inline start so that it stays on the screen. The page's own read of the
+    // missing copy ends first: its empty track must not land over the one given here.
+    await page.settleUntil(() => page.state.gpsResult !== undefined && !page.state.isParsingGps);
     await act(async () => {
       Object.assign(page.state, { gpsResult: track(recording[0] as DashCamFile) });
       page.state.rebuild();
