@@ -13,7 +13,7 @@ import type {
 } from "../playback/playback_page_inputs";
 import { formatLocalDuration, LocalAlbumClipTile } from "./local_album_clip_tile";
 import type { LocalAlbumPageInputs, LocalAlbumPageScreen } from "./local_album_page_context";
-import type { LocalAlbumPageState } from "./local_album_page_state";
+import { type LocalAlbumPageState, noLocalAlbumScreen } from "./local_album_page_state";
 
 let bed: LocalAlbumBed;
 
@@ -28,17 +28,11 @@ function openingScreen() {
   const photos: PlaybackPhotoPageInputs[] = [];
   const confirms: string[] = [];
   const screen: LocalAlbumPageScreen = {
-    showMessage: () => {},
-    askScope: async () => undefined,
+    ...noLocalAlbumScreen,
     confirm: async (question) => {
       confirms.push(question.title.key);
       return true;
     },
-    openClipEditor: async () => {},
-    accountController: () => undefined,
-    languageTag: () => "en",
-    openLogin: async () => {},
-    openSupportChat: async () => {},
     openVideo: async (inputs) => {
       videos.push(inputs);
     },
@@ -275,12 +269,17 @@ describe("a local clip tile", () => {
     expect([...state.requestedDurationIds]).toEqual([file.id]);
   });
 
-  it("a tap in selection mode toggles its selection without asking for the mode again", async () => {
+  /** The tile of one front video on a loaded tab that records the pages it opens. */
+  async function oneVideoTile(inputs: Partial<LocalAlbumPageInputs> = {}) {
     bed = await localAlbumBed();
     await bed.download(video, { channelId: "front" });
     const { screen, videos } = openingScreen();
-    const { state, modeChanges } = await loadedState(screen, { selectionMode: true });
-    const { tile, clip } = showTile(state, video);
+    const { state, modeChanges } = await loadedState(screen, inputs);
+    return { state, modeChanges, videos, ...showTile(state, video) };
+  }
+
+  it("a tap in selection mode toggles its selection without asking for the mode again", async () => {
+    const { state, modeChanges, videos, tile, clip } = await oneVideoTile({ selectionMode: true });
     await tap(tile);
     expect([...state.selectedClipKeys]).toEqual([clip.key]);
     expect(tile.dataset.selected).toBe("true");
@@ -289,11 +288,7 @@ describe("a local clip tile", () => {
   });
 
   it("in selection mode a pan that starts on a selected tile deselects it, and its release is no tap", async () => {
-    bed = await localAlbumBed();
-    await bed.download(video, { channelId: "front" });
-    const { screen, videos } = openingScreen();
-    const { state, modeChanges } = await loadedState(screen, { selectionMode: true });
-    const { tile, clip } = showTile(state, video);
+    const { state, modeChanges, videos, tile, clip } = await oneVideoTile({ selectionMode: true });
     await tap(tile);
     expect([...state.selectedClipKeys]).toEqual([clip.key]);
     fireEvent.pointerDown(tile, { pointerId: 1, clientX: 20, clientY: 20 });
@@ -307,11 +302,7 @@ describe("a local clip tile", () => {
   });
 
   it("a long press outside selection mode selects the tile at once and asks for selection mode", async () => {
-    bed = await localAlbumBed();
-    await bed.download(video, { channelId: "front" });
-    const { screen, videos } = openingScreen();
-    const { state, modeChanges } = await loadedState(screen);
-    const { tile, clip } = showTile(state, video);
+    const { state, modeChanges, videos, tile, clip } = await oneVideoTile();
     fireEvent.pointerDown(tile, { pointerId: 1, clientX: 20, clientY: 20 });
     act(() => bed.clock.advance(499));
     expect(state.selectedClipKeys.size).toBe(0);

@@ -1,22 +1,18 @@
 import { existsSync } from "node:fs";
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
+import { humanSupportBed } from "../../../test/fixtures/human_support_bed";
 import {
   type LocalAlbumDisk,
   LocalAlbumTestHost,
   type LocalFixtureFile,
   localAlbumDisk,
 } from "../../../test/fixtures/local_album_action_bed";
-import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
-import { envelope } from "../../../test/fixtures/platform_test_bed";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
-import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
-import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
-import { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { LocalAlbumActionsOptions } from "./local_album_page_actions";
 import type { LocalAlbumMediaMode } from "./local_album_page_selection";
 
@@ -538,31 +534,12 @@ describe("editSelectedLocalVideos", () => {
 });
 
 describe("sendSelectedLocalVideosToSupport", () => {
-  const h = syncHarness();
-  const conversation = { id: "conv-7", service_type: "human" };
-  let cache: SupportConversationCacheService;
-
-  beforeEach(() => {
-    h.api.script("PATCH", "/me", [envelope()]);
-    h.api.script("GET", "/orders", [envelope({ items: [] })]);
-    h.api.script("POST", "/app-support/human/bootstrap", [
-      envelope({ app_installation: { identity_epoch: 4 }, conversation }),
-    ]);
-    cache = new SupportConversationCacheService();
-  });
+  const support = humanSupportBed();
+  const h = support.harness;
 
   const supportOptions = (): LocalAlbumActionsOptions => ({
-    supportPlatform: (controller) =>
-      new SupportPlatformService({
-        controller,
-        installation: h.installation,
-        localeSync: new CustomerLocaleSyncService({
-          secureStore: h.platform.secureStore,
-          installation: h.installation,
-          clock: h.clock,
-        }),
-      }),
-    conversationCache: cache,
+    supportPlatform: support.supportPlatform,
+    conversationCache: support.cache,
     clock: h.clock,
   });
 
@@ -597,7 +574,7 @@ describe("sendSelectedLocalVideosToSupport", () => {
     );
     expect(chat?.devices).toEqual([albumDevices.fullhan]);
     expect(chat?.installationIdentityUnresolved).toBe(false);
-    expect(cache.conversations(h.controller.service.platformOrigin, "c1")).toHaveLength(1);
+    expect(support.cache.conversations(h.controller.service.platformOrigin, "c1")).toHaveLength(1);
   });
 
   it("says which videos are missing and goes on with the others", async () => {

@@ -19,17 +19,23 @@ import { resolveRepresentative } from "../../services/album/clip_grouping";
 import { DownloadManager } from "../../services/download/download_manager";
 import { GpsTrackCacheService } from "../../services/gps/gps_track_cache_service";
 import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
-import { openHumanSupportChat } from "../../services/support/human_support_handoff";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
-import type { SupportPendingAttachment } from "../../services/support/support_pending_attachment";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
 import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
-import type { AlbumStatusText, AlbumStatusValue } from "../album/device_album_status_message";
+import type { AlbumStatusText } from "../album/device_album_status_message";
 import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
+import {
+  failedSuffix,
+  actionText as message,
+  localFileUnavailable as unavailable,
+} from "../playback/playback_action_texts";
 import { playbackErrorText } from "../playback/playback_video_page_errors";
-import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
+import {
+  type HumanSupportScreen,
+  sendVideosToHumanSupport,
+} from "../support/support_video_handoff";
 import {
   LocalAlbumPageSelection,
   type LocalAlbumSelectionHost,
@@ -40,7 +46,7 @@ import {
 export const LOCAL_EDIT_GROUP_LIMIT = 5;
 
 /** The state's side the actions read, change and open pages through. */
-export interface LocalAlbumActionsHost extends LocalAlbumSelectionHost {
+export interface LocalAlbumActionsHost extends LocalAlbumSelectionHost, HumanSupportScreen {
   readonly device: UserDevice | undefined;
   /** Every local file of the current album, in load order. */
   readonly localFiles: readonly DashCamFile[];
@@ -55,14 +61,6 @@ export interface LocalAlbumActionsHost extends LocalAlbumSelectionHost {
   confirm(question: DeviceAlbumDeleteQuestion): Promise<boolean | undefined>;
   /** Pushes the clip editor on a route that keeps its state; resolves when it closes. */
   openClipEditor(inputs: IncidentClipEditorPageInputs): Promise<void>;
-  /** The screen's account controller. */
-  accountController(): AuthorizedAccount | undefined;
-  /** The screen locale's language tag. */
-  languageTag(): string;
-  /** Pushes the ordinary sign-in page; resolves when it closes. */
-  openLogin(): Promise<void>;
-  /** Pushes the support chat; resolves when it closes. */
-  openSupportChat(inputs: SupportChatPageInputs): Promise<void>;
 }
 
 /** What the actions work with; the app's shared services when left out. */
@@ -104,20 +102,6 @@ type Downloads = NonNullable<LocalAlbumActionsOptions["downloads"]>;
 type Index = NonNullable<LocalAlbumActionsOptions["index"]>;
 type Files = NonNullable<LocalAlbumActionsOptions["files"]>;
 
-function message(
-  key: string,
-  values?: Readonly<Record<string, AlbumStatusValue>>,
-): AlbumStatusText {
-  return values === undefined ? { key } : { key, values };
-}
-
-/** "album.failedSuffix" with the count when something failed, else nothing. */
-function failedSuffix(count: number): AlbumStatusValue {
-  return count > 0 ? message("album.failedSuffix", { count }) : "";
-}
-
-const unavailable = message("playback.localFileUnavailable");
-
 /** What became of one file's media in a delete. */
 type MediaRemoval = "deleted" | "alreadyGone" | "outsideAppFolders";
 
@@ -152,37 +136,20 @@ export class LocalAlbumPageActions {
 
   /** The bar's five actions; each is enabled while the bar shows and checks the selection itself. */
   get selectionBarActions(): readonly LocalSelectionAction[] {
+    const action = (icon: string, label: string, run: () => Promise<unknown>, danger = false) => ({
+      icon,
+      label,
+      danger,
+      run,
+    });
     return [
-      {
-        icon: "clip",
-        label: "playback.edit",
-        danger: false,
-        run: () => this.editSelectedLocalVideos(),
-      },
-      {
-        icon: "support",
-        label: "localAlbum.sendToSupport",
-        danger: false,
-        run: () => this.sendSelectedLocalVideosToSupport(),
-      },
-      {
-        icon: "share",
-        label: "playback.share",
-        danger: false,
-        run: () => this.shareSelectedLocalFiles(),
-      },
-      {
-        icon: "save_gallery",
-        label: "localAlbum.saveToGallery",
-        danger: false,
-        run: () => this.saveSelectedLocalFilesToGallery(),
-      },
-      {
-        icon: "delete",
-        label: "album.delete",
-        danger: true,
-        run: () => this.deleteSelectedLocalFilesWithScope(),
-      },
+      action("clip", "playback.edit", () => this.editSelectedLocalVideos()),
+      action("support", "localAlbum.sendToSupport", () => this.sendSelectedLocalVideosToSupport()),
+      action("share", "playback.share", () => this.shareSelectedLocalFiles()),
+      action("save_gallery", "localAlbum.saveToGallery", () =>
+        this.saveSelectedLocalFilesToGallery(),
+      ),
+      action("delete", "album.delete", () => this.deleteSelectedLocalFilesWithScope(), true),
     ];
   }
 
@@ -455,49 +422,18 @@ export class LocalAlbumPageActions {
     if (scope === undefined || !host.isMounted) return;
     const videos = this.selection.selectedFilesForScope(scope).filter((file) => file.isVideo);
     if (videos.length === 0) return this._show(message("localAlbum.selectVideosForSupport"));
-    const { files, paths, missing } = await this._localCopies(videos);
-    if (!host.isMounted) return;
-    if (files.length === 0) {
-      this._show(message("playback.shareFailed", { error: unavailable }));
-      return;
-    }
-    if (missing > 0) {
-      this._show(
-        message("localAlbum.supportPartial", {
-          success: files.length,
-          failed: failedSuffix(missing),
-        }),
-      );
-    }
-    const attachments: SupportPendingAttachment[] = files.map((file, i) => ({
-      file,
-      path: paths[i] as string,
-      kind: "video",
-    }));
-    try {
-      await openHumanSupportChat({
-        accountController: () => host.accountController(),
-        openLogin: () => host.openLogin(),
-        isShown: () => host.isMounted,
-        languageTag: () => host.languageTag(),
-        supportPlatform: this._supportPlatform,
-        conversationCache: this._conversationCache(),
-        clock: this._clock,
-        openChat: async (conversation) => {
-          host.finishSelectionAction();
-          const device = host.device;
-          await host.openSupportChat({
-            conversation,
-            device,
-            devices: device === undefined ? [] : [device],
-            initialAttachments: attachments,
-            installationIdentityUnresolved: false,
-          });
-        },
-      });
-    } catch (error) {
-      this._show(message("localAlbum.supportOpenFailed", { error: playbackErrorText(error) }));
-    }
+    const downloads = this._downloads();
+    await sendVideosToHumanSupport(videos, {
+      screen: host,
+      isShown: () => host.isMounted,
+      supportPlatform: this._supportPlatform,
+      conversationCache: this._conversationCache(),
+      clock: this._clock,
+      device: () => host.device,
+      resolvePath: (file) => downloads.resolveExistingLocalPath(file).catch(() => undefined),
+      show: (text) => this._show(text),
+      beforeChat: () => host.finishSelectionAction(),
+    });
   }
 }
 

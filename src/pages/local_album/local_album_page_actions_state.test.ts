@@ -7,7 +7,7 @@ import { GpsTrackCacheService } from "../../services/gps/gps_track_cache_service
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import type { LocalAlbumPageScreen } from "./local_album_page_context";
 import type { LocalAlbumScopeQuestion } from "./local_album_page_selection";
-import type { LocalAlbumPageState } from "./local_album_page_state";
+import { type LocalAlbumPageState, noLocalAlbumScreen } from "./local_album_page_state";
 
 let bed: LocalAlbumBed;
 
@@ -21,6 +21,7 @@ function recordingScreen(scope: GallerySaveScope | "dismissed" = "all") {
   const messages: string[] = [];
   const confirms: string[] = [];
   const screen: LocalAlbumPageScreen = {
+    ...noLocalAlbumScreen,
     showMessage: (message) => messages.push(message.key),
     askScope: async (question) => {
       asked.push(question);
@@ -30,13 +31,6 @@ function recordingScreen(scope: GallerySaveScope | "dismissed" = "all") {
       confirms.push(question.title.key);
       return true;
     },
-    openClipEditor: async () => {},
-    accountController: () => undefined,
-    languageTag: () => "en",
-    openLogin: async () => {},
-    openSupportChat: async () => {},
-    openVideo: async () => {},
-    openPhoto: async () => {},
   };
   return { screen, asked, messages, confirms };
 }

@@ -9,7 +9,6 @@ import type { AlbumSelectionController } from "../../models/album/album_selectio
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
 import type { FileSystem } from "../../platform/file_system";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
 import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
@@ -27,7 +26,7 @@ import type {
   PlaybackPhotoPageInputs,
   PlaybackVideoPageInputs,
 } from "../playback/playback_page_inputs";
-import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
+import type { HumanSupportScreen } from "../support/support_video_handoff";
 import type { LocalAlbumActionsOptions, LocalAlbumPageActions } from "./local_album_page_actions";
 import type { LocalAlbumScopeQuestion } from "./local_album_page_selection";
 
@@ -71,17 +70,13 @@ export interface LocalAlbumExportSnapshots {
  * What the tab asks of the screen: the message bar, the dialogs and the pages it opens. Every
  * page resolves when it closes.
  */
-export interface LocalAlbumPageScreen {
+export interface LocalAlbumPageScreen extends HumanSupportScreen {
   showMessage(message: AlbumStatusText): void;
   /** The gallery scope dialog of the action; none when dismissed. */
   askScope(question: LocalAlbumScopeQuestion): Promise<GallerySaveScope | undefined>;
   /** The delete question: true only for confirm. */
   confirm(question: DeviceAlbumDeleteQuestion): Promise<boolean | undefined>;
   openClipEditor(inputs: IncidentClipEditorPageInputs): Promise<void>;
-  accountController(): AuthorizedAccount | undefined;
-  languageTag(): string;
-  openLogin(): Promise<void>;
-  openSupportChat(inputs: SupportChatPageInputs): Promise<void>;
   openVideo(inputs: PlaybackVideoPageInputs): Promise<void>;
   openPhoto(inputs: PlaybackPhotoPageInputs): Promise<void>;
 }

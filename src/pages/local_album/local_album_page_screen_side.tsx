@@ -5,15 +5,10 @@
  * collaborators, so the state made with it stays the same.
  */
 import { ValueObservable } from "../../core/observable";
-import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { showAppDialog } from "../../navigation/app_dialog_route";
-import { useMaybeNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
-import type { NavigatorController } from "../../navigation/navigator_controller";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { useIsDarkTheme } from "../../theme/app_theme_scope";
-import { useMaybeAccountController } from "../../widgets/account_scope";
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import {
   showGalleryDeleteScopeDialog,
@@ -28,7 +23,6 @@ import {
   IncidentClipEditorPage,
   IncidentClipEditorRoute,
 } from "../incident/incident_clip_editor_page";
-import { LoginPage } from "../mine/login_page";
 import type {
   PlaybackPhotoPageInputs,
   PlaybackVideoPageInputs,
@@ -36,18 +30,18 @@ import type {
 import { PlaybackPhotoPage } from "../playback/playback_photo_page";
 import { PlaybackVideoPage } from "../playback/playback_video_page";
 import type { PlaybackVideoPageDependencies } from "../playback/playback_video_page_context";
-import { openSupportChatPage } from "../support/support_chat_page";
-import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
+import {
+  type HumanSupportScreenLive,
+  HumanSupportScreenSide,
+  useHumanSupportScreenLive,
+} from "../support/human_support_screen_side";
 import type { LocalAlbumPageScreen } from "./local_album_page_context";
 import type { LocalAlbumScopeQuestion } from "./local_album_page_selection";
 
 /** What the screen side reads from the tab's latest render. */
-export interface LocalAlbumScreenLive {
+export interface LocalAlbumScreenLive extends HumanSupportScreenLive {
   readonly tr: Tr;
-  readonly navigator: NavigatorController | null;
   readonly dark: boolean;
-  readonly account: AuthorizedAccount | undefined;
-  readonly languageTag: string;
   /** What an opened clip's video page works with; the app's shared ones when left out. */
   readonly videoPage?: PlaybackVideoPageDependencies | undefined;
 }
@@ -64,16 +58,13 @@ const scopeDialogs = {
   share: showGalleryShareScopeDialog,
 } as const;
 
-export class LocalAlbumPageScreenSide implements LocalAlbumPageScreen {
+export class LocalAlbumPageScreenSide
+  extends HumanSupportScreenSide<LocalAlbumScreenLive>
+  implements LocalAlbumPageScreen
+{
   /** The message bar's text; undefined when no message is up. */
   readonly message = new ValueObservable<LocalAlbumShownMessage | undefined>(undefined);
-  private _live: LocalAlbumScreenLive | undefined;
   private _serial = 0;
-
-  /** Called on every render of the tab. */
-  attach(live: LocalAlbumScreenLive): void {
-    this._live = live;
-  }
 
   private _text(value: AlbumStatusText): string {
     const tr = this._live?.tr ?? ((key: string) => key);
@@ -119,27 +110,6 @@ export class LocalAlbumPageScreenSide implements LocalAlbumPageScreen {
     await navigator.push(new IncidentClipEditorRoute(() => <IncidentClipEditorPage {...inputs} />));
   }
 
-  accountController(): AuthorizedAccount | undefined {
-    return this._live?.account;
-  }
-
-  languageTag(): string {
-    return this._live?.languageTag ?? "en";
-  }
-
-  async openLogin(): Promise<void> {
-    const live = this._live;
-    // The sign-in page works on the account scope's controller: nothing to sign in to without.
-    if (!live?.navigator || live.account === undefined) return;
-    await live.navigator.push(new InstantPageRoute<void>(() => <LoginPage />));
-  }
-
-  async openSupportChat(inputs: SupportChatPageInputs): Promise<void> {
-    const navigator = this._live?.navigator;
-    if (!navigator) return;
-    await openSupportChatPage(navigator, inputs);
-  }
-
   async openVideo(inputs: PlaybackVideoPageInputs): Promise<void> {
     const live = this._live;
     const navigator = live?.navigator;
@@ -172,9 +142,6 @@ export function useAttachLocalAlbumScreenSide(
   videoPage?: PlaybackVideoPageDependencies,
 ): void {
   const tr = useTr();
-  const navigator = useMaybeNavigator();
   const dark = useIsDarkTheme();
-  const account = useMaybeAccountController() ?? undefined;
-  const languageTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  side.attach({ tr, navigator, dark, account, languageTag, videoPage });
+  side.attach({ ...useHumanSupportScreenLive(), tr, dark, videoPage });
 }

@@ -21,6 +21,7 @@ import {
   type AlbumScrollController,
 } from "../album/album_drag_selection_controller";
 import { type AlbumStatusMessage, noAlbumStatus } from "../album/device_album_status_message";
+import { noHumanSupportScreen } from "../support/support_video_handoff";
 import { type LocalAlbumActionsHost, LocalAlbumPageActions } from "./local_album_page_actions";
 import type {
   LocalAlbumMediaMode,
@@ -48,15 +49,12 @@ export interface LocalAlbumPageCollaborators extends LocalAlbumPageGroups {
 }
 
 /** Without a screen nothing is shown, asked or opened. */
-const noScreen: LocalAlbumPageScreen = {
+export const noLocalAlbumScreen: LocalAlbumPageScreen = {
   showMessage: () => {},
   askScope: async () => undefined,
   confirm: async () => false,
   openClipEditor: async () => {},
-  accountController: () => undefined,
-  languageTag: () => "en",
-  openLogin: async () => {},
-  openSupportChat: async () => {},
+  ...noHumanSupportScreen,
   openVideo: async () => {},
   openPhoto: async () => {},
 };
@@ -189,7 +187,7 @@ export class LocalAlbumPageState extends Observable implements LocalAlbumPageCon
     const index = dependencies.index ?? LocalAlbumIndexService.instance;
     this._index = index;
     const cache = dependencies.cache ?? DeviceAlbumCacheService.instance;
-    this.screen = dependencies.screen ?? noScreen;
+    this.screen = dependencies.screen ?? noLocalAlbumScreen;
     this.dragSelectionController = new AlbumDragSelectionController({
       scrollController: this.scrollController,
       selectedKeysProvider: () => this.selectedClipKeys,

@@ -7,20 +7,17 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makePicture } from "../../../test/fixtures/background_test_bed";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { loopbackDownloadManager } from "../../../test/fixtures/loopback_download_manager";
 import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodeGallery } from "../../platform/node/node_gallery";
-import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { NodeShareSheet } from "../../platform/node/node_share_sheet";
-import { DownloadManager } from "../../services/download/download_manager";
-import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
-import { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
+import type { DownloadManager } from "../../services/download/download_manager";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { PlaybackPhotoPageInputs } from "./playback_page_inputs";
@@ -157,18 +154,8 @@ async function startBed(clock?: FakeClock): Promise<Bed> {
   const files = new NodeFileSystem({ dataRoot: root });
   const gallery = new NodeGallery({ root: join(root, "gallery") });
   const shareSheet = new NodeShareSheet({ env: {} });
-  const downloads = new DownloadManager({
+  const downloads = loopbackDownloadManager(transport, {
     files,
-    http: transport.http,
-    methodChannels: new NodeMethodChannels(),
-    // Let go of the camera network at once, so that it happens before the test ends.
-    runOnDashcamWifi: (action, options) =>
-      transport.runOnDashcamWifi(action, { ...options, releaseDelay: 0 }),
-    platformNetwork: { runOnPlatformNetworkForUrl: (_url, action) => action() },
-    index: new LocalAlbumIndexService({
-      files,
-      thumbnails: new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() }),
-    }),
     gallery,
     shareSheet,
     ...(clock ? { clock } : {}),

@@ -6,17 +6,13 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { loopbackDownloadManager } from "../../../test/fixtures/loopback_download_manager";
 import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
-import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import { DownloadManager } from "../../services/download/download_manager";
-import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
-import { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { PlaybackPhotoPage } from "./playback_photo_page";
@@ -67,18 +63,7 @@ describe("cancelling a download-all of the photos", () => {
     const port = (server.address() as AddressInfo).port;
     const { transport } = cameraTestTransport(loopbackCameraMap(`${CAMERA}:80`, port));
     const files = new NodeFileSystem({ dataRoot: root });
-    const downloads = new DownloadManager({
-      files,
-      http: transport.http,
-      methodChannels: new NodeMethodChannels(),
-      runOnDashcamWifi: (action, options) =>
-        transport.runOnDashcamWifi(action, { ...options, releaseDelay: 0 }),
-      platformNetwork: { runOnPlatformNetworkForUrl: (_url, action) => action() },
-      index: new LocalAlbumIndexService({
-        files,
-        thumbnails: new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() }),
-      }),
-    });
+    const downloads = loopbackDownloadManager(transport, { files });
     const folder = await downloads.getDownloadDirectory();
     const photos = names.map((name, i) => {
       const path = `/DCIM/PHOTO/${name}`;

@@ -3,32 +3,25 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
-import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
-import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { humanSupportBed } from "../../../test/fixtures/human_support_bed";
+import { localGalleryDownloads } from "../../../test/fixtures/local_album_action_bed";
+import { localAlbumIndexOn } from "../../../test/fixtures/loopback_download_manager";
 import {
   cameraVideo,
   playbackVideoTestBed,
   type ScriptedPage,
 } from "../../../test/fixtures/playback_video_test_bed";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { DateTime } from "../../core/date_time";
 import { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { DownloadProgress } from "../../models/download/download_progress";
-import { AddressMap } from "../../platform/address_map";
-import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
-import { NodeGallery } from "../../platform/node/node_gallery";
-import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import { NodeShareSheet } from "../../platform/node/node_share_sheet";
+import type { NodeGallery } from "../../platform/node/node_gallery";
+import type { NodeShareSheet } from "../../platform/node/node_share_sheet";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
-import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
-import { DownloadManager } from "../../services/download/download_manager";
-import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
-import { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
-import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
-import { SupportPlatformService } from "../../services/support/support_platform_service";
+import type { DownloadManager } from "../../services/download/download_manager";
+import type { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
@@ -122,25 +115,9 @@ let disk: Disk;
 beforeEach(async () => {
   const root = await mkdtemp(join(tmpdir(), "velmo-video-actions-"));
   const files = new NodeFileSystem({ dataRoot: root });
-  const index = new LocalAlbumIndexService({
-    files,
-    thumbnails: new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() }),
-  });
-  const gallery = new NodeGallery({ root: join(root, "gallery") });
-  const shareSheet = new NodeShareSheet({ env: {} });
+  const index = localAlbumIndexOn(files);
   // No camera is mapped: a download here would fail, and none is expected.
-  const { transport } = cameraTestTransport(new AddressMap([]));
-  const downloads = new DownloadManager({
-    files,
-    http: transport.http,
-    methodChannels: new NodeMethodChannels(),
-    runOnDashcamWifi: (action, options) =>
-      transport.runOnDashcamWifi(action, { ...options, releaseDelay: 0 }),
-    platformNetwork: { runOnPlatformNetworkForUrl: (_url, action) => action() },
-    index,
-    gallery,
-    shareSheet,
-  });
+  const { downloads, gallery, shareSheet } = localGalleryDownloads(root, files, index);
   const folder = await downloads.getDownloadDirectory();
   disk = { root, folder, files, downloads, index, gallery, shareSheet };
 });
@@ -790,31 +767,12 @@ describe("the file information", () => {
 });
 
 describe("sendLocalVideoToSupport", () => {
-  const h = syncHarness();
-  const conversation = { id: "conv-7", service_type: "human" };
-  let cache: SupportConversationCacheService;
-
-  beforeEach(() => {
-    h.api.script("PATCH", "/me", [envelope()]);
-    h.api.script("GET", "/orders", [envelope({ items: [] })]);
-    h.api.script("POST", "/app-support/human/bootstrap", [
-      envelope({ app_installation: { identity_epoch: 4 }, conversation }),
-    ]);
-    cache = new SupportConversationCacheService();
-  });
+  const support = humanSupportBed();
+  const h = support.harness;
 
   const supportOptions = (): Partial<PlaybackVideoPageActionsOptions> => ({
-    supportPlatform: (controller) =>
-      new SupportPlatformService({
-        controller,
-        installation: h.installation,
-        localeSync: new CustomerLocaleSyncService({
-          secureStore: h.platform.secureStore,
-          installation: h.installation,
-          clock: h.clock,
-        }),
-      }),
-    conversationCache: cache,
+    supportPlatform: support.supportPlatform,
+    conversationCache: support.cache,
   });
 
   it("opens the human chat with the views that are on the phone, after saying which are not", async () => {
@@ -851,7 +809,7 @@ describe("sendLocalVideoToSupport", () => {
     ]);
     expect(chat.installationIdentityUnresolved).toBe(false);
     const origin = h.controller.service.platformOrigin;
-    expect(cache.conversations(origin, "c1").map((each) => each.id)).toEqual(["conv-7"]);
+    expect(support.cache.conversations(origin, "c1").map((each) => each.id)).toEqual(["conv-7"]);
     expect(screen.logins).toBe(0);
     expect(page.state.isActionRunning).toBe(false);
   });
@@ -919,7 +877,7 @@ describe("sendLocalVideoToSupport", () => {
     const page = await localPage(await localRecording(), screen, {}, options);
     await page.settle(page.state.groups.actions.sendLocalVideoToSupport());
     expect(screen.chats).toEqual([]);
-    expect(cache.conversations(h.controller.service.platformOrigin, "c1")).toEqual([]);
+    expect(support.cache.conversations(h.controller.service.platformOrigin, "c1")).toEqual([]);
   });
 
   it.each([

@@ -12,12 +12,16 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import { DownloadManager } from "../../services/download/download_manager";
 import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
-import { openHumanSupportChat } from "../../services/support/human_support_handoff";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
-import type { SupportPendingAttachment } from "../../services/support/support_pending_attachment";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
+import { noHumanSupportScreen, sendVideosToHumanSupport } from "../support/support_video_handoff";
+import {
+  failedSuffix,
+  localFileUnavailable,
+  actionText as messageOf,
+} from "./playback_action_texts";
 import type {
   PlaybackActionMessage,
   PlaybackFileInfo,
@@ -37,10 +41,7 @@ const noScreen: PlaybackVideoPageActionsScreen = {
   confirm: async () => undefined,
   askScope: async () => undefined,
   showFileInfo: () => {},
-  accountController: () => undefined,
-  languageTag: () => "en",
-  openLogin: async () => {},
-  openSupportChat: async () => {},
+  ...noHumanSupportScreen,
   replaceWithClipEditor: () => {},
   close: () => {},
 };
@@ -56,15 +57,6 @@ function firstKey(...values: string[]): string {
 export const recordingKey = (file: DashCamFile) => firstKey(file.id, file.devicePath);
 export const downloadStateKey = (file: DashCamFile) => firstKey(file.devicePath, file.id);
 export const metadataKey = (file: DashCamFile) => firstKey(file.id, file.url, file.devicePath);
-
-/** "album.failedSuffix" with the count when something failed, else nothing. */
-function failedSuffix(count: number): PlaybackActionMessage | string {
-  return count > 0 ? { key: "album.failedSuffix", values: { count } } : "";
-}
-
-function messageOf(key: string, values?: PlaybackActionMessage["values"]): PlaybackActionMessage {
-  return values === undefined ? { key } : { key, values };
-}
 
 export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   isDownloadingFile = false;
@@ -344,7 +336,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       if (!this._shown) return;
     }
     for (const file of saved) this.applyUpdatedFileMetadata(file);
-    const error = lastError ?? messageOf("playback.localFileUnavailable");
+    const error = lastError ?? localFileUnavailable;
     if (scope === GallerySaveScope.all) {
       this._show(
         saved.length > 0
@@ -398,11 +390,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       if (!this._shown) return;
       if (path === undefined) {
         if (c.inputs.isLocal) {
-          this._show(
-            messageOf("playback.shareFailed", {
-              error: messageOf("playback.localFileUnavailable"),
-            }),
-          );
+          this._show(messageOf("playback.shareFailed", { error: localFileUnavailable }));
         }
         return;
       }
@@ -440,46 +428,15 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     if (scope === undefined || !this._shown) return;
     const files = scope === GallerySaveScope.all ? candidates : [c.currentFile];
     const downloads = this._downloads();
-    const attachments: SupportPendingAttachment[] = [];
-    let missing = 0;
-    for (const file of files) {
-      const path = await downloads.resolveExistingLocalPath(file);
-      if (path === undefined) missing++;
-      else attachments.push({ file, path, kind: "video" });
-    }
-    if (!this._shown) return;
-    if (attachments.length === 0) {
-      this._show(
-        messageOf("playback.shareFailed", { error: messageOf("playback.localFileUnavailable") }),
-      );
-      return;
-    }
-    if (missing > 0) {
-      this._show(
-        messageOf("localAlbum.supportPartial", {
-          success: attachments.length,
-          failed: failedSuffix(missing),
-        }),
-      );
-    }
-    await openHumanSupportChat({
-      accountController: () => screen.accountController(),
-      openLogin: () => screen.openLogin(),
+    await sendVideosToHumanSupport(files, {
+      screen,
       isShown: () => this._shown,
-      languageTag: () => screen.languageTag(),
       supportPlatform: this._supportPlatform,
       conversationCache: this._conversationCache(),
       clock: c.clock,
-      openChat: (conversation) => {
-        const device = c.inputs.device;
-        return screen.openSupportChat({
-          conversation,
-          device,
-          devices: device === undefined ? [] : [device],
-          initialAttachments: attachments,
-          installationIdentityUnresolved: false,
-        });
-      },
+      device: () => c.inputs.device,
+      resolvePath: (file) => downloads.resolveExistingLocalPath(file),
+      show: (text) => this._show(text),
     });
   }
 

@@ -5,17 +5,12 @@
  * collaborators, so the state made with it stays the same.
  */
 import { ValueObservable } from "../../core/observable";
-import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { showAppDialog } from "../../navigation/app_dialog_route";
-import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
+import { useCurrentRoute } from "../../navigation/app_navigator";
 import type { AppRoute } from "../../navigation/app_route";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
-import type { NavigatorController } from "../../navigation/navigator_controller";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
-import { useMaybeAccountController } from "../../widgets/account_scope";
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import {
   type GalleryScopeDialogContext,
@@ -32,9 +27,11 @@ import { useListenable } from "../../widgets/use_listenable";
 import { translateAlbumStatus } from "../album/device_album_status_message";
 import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
 import { replaceWithIncidentClipEditor } from "../incident/incident_clip_editor_page";
-import { LoginPage } from "../mine/login_page";
-import { openSupportChatPage } from "../support/support_chat_page";
-import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
+import {
+  type HumanSupportScreenLive,
+  HumanSupportScreenSide,
+  useHumanSupportScreenLive,
+} from "../support/human_support_screen_side";
 import type {
   PlaybackActionMessage,
   PlaybackActionQuestion,
@@ -45,14 +42,11 @@ import type {
 } from "./playback_video_page_context";
 
 /** What the screen side reads from the page's latest render. */
-export interface PlaybackVideoScreenLive {
+export interface PlaybackVideoScreenLive extends HumanSupportScreenLive {
   readonly tr: Tr;
-  readonly navigator: NavigatorController | null;
   /** The page's own route, which the clip editor takes the place of. */
   readonly route: AppRoute<unknown> | null;
   readonly dark: boolean;
-  readonly account: AuthorizedAccount | undefined;
-  readonly languageTag: string;
   readonly onClose: () => void;
 }
 
@@ -62,16 +56,13 @@ export interface PlaybackShownMessage {
   readonly serial: number;
 }
 
-export class PlaybackVideoPageActionsScreenSide implements PlaybackVideoPageActionsScreen {
+export class PlaybackVideoPageActionsScreenSide
+  extends HumanSupportScreenSide<PlaybackVideoScreenLive>
+  implements PlaybackVideoPageActionsScreen
+{
   /** The message bar's text; undefined when no message is up. */
   readonly message = new ValueObservable<PlaybackShownMessage | undefined>(undefined);
-  private _live: PlaybackVideoScreenLive | undefined;
   private _serial = 0;
-
-  /** Called on every render of the page. */
-  attach(live: PlaybackVideoScreenLive): void {
-    this._live = live;
-  }
 
   private get _tr(): Tr {
     return this._live?.tr ?? ((key) => key);
@@ -156,27 +147,6 @@ export class PlaybackVideoPageActionsScreenSide implements PlaybackVideoPageActi
     void showAppDialog(navigator, () => <PlaybackFileInfoSheet info={info} />);
   }
 
-  accountController(): AuthorizedAccount | undefined {
-    return this._live?.account;
-  }
-
-  languageTag(): string {
-    return this._live?.languageTag ?? "en";
-  }
-
-  async openLogin(): Promise<void> {
-    const live = this._live;
-    // The sign-in page works on the account scope's controller: nothing to sign in to without.
-    if (!live?.navigator || live.account === undefined) return;
-    await live.navigator.push(new InstantPageRoute<void>(() => <LoginPage />));
-  }
-
-  async openSupportChat(inputs: SupportChatPageInputs): Promise<void> {
-    const navigator = this._live?.navigator;
-    if (!navigator) return;
-    await openSupportChatPage(navigator, inputs);
-  }
-
   replaceWithClipEditor(inputs: IncidentClipEditorPageInputs): void {
     const live = this._live;
     if (!live?.navigator) return;
@@ -206,12 +176,9 @@ export function useAttachActionsScreenSide(
   onClose: () => void,
 ): void {
   const tr = useTr();
-  const navigator = useMaybeNavigator();
   const route = useCurrentRoute();
   const dark = useIsDarkTheme();
-  const account = useMaybeAccountController() ?? undefined;
-  const languageTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  side.attach({ tr, navigator, route, dark, account, languageTag, onClose });
+  side.attach({ ...useHumanSupportScreenLive(), tr, route, dark, onClose });
 }
 
 /** The message bar at the bottom of the page; each message stays a few seconds. */

@@ -39,6 +39,18 @@ afterEach(async () => {
   }
 });
 
+/** The page over its state, in the light theme, as the navigator's home. */
+function showPage(page: ScriptedPage): void {
+  render(
+    <AppThemeDataScope theme={AppTheme.lightTheme}>
+      <AppNavigator
+        controller={new NavigatorController()}
+        home={<PlaybackVideoPage {...page.state.inputs} state={page.state} onClose={() => {}} />}
+      />
+    </AppThemeDataScope>,
+  );
+}
+
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const allByKey = (key: string) => [
   ...document.querySelectorAll<HTMLElement>(`[data-key="${key}"]`),
@@ -93,14 +105,7 @@ describe("the camera views of a camera recording on the page", () => {
     });
     pages.push(page);
     page.state.playbackSourceCache.set(fileMetadataKey(file), new DevicePlaybackSource(file.url));
-    render(
-      <AppThemeDataScope theme={AppTheme.lightTheme}>
-        <AppNavigator
-          controller={new NavigatorController()}
-          home={<PlaybackVideoPage {...page.state.inputs} state={page.state} onClose={() => {}} />}
-        />
-      </AppThemeDataScope>,
-    );
+    showPage(page);
     await act(() => page.drive(() => page.state.isPlaying && !page.state.isOpening));
     expect(allByKey("playback_channel_tile").map((tile) => tile.dataset.fileId)).toEqual(
       tiles.map((id) => groups[0]?.find((each) => each.name === `${id}.MP4`)?.id),
@@ -131,14 +136,7 @@ describe("the quality selector after the stream fell back", () => {
       fileMetadataKey(file),
       new DevicePlaybackSource(rtsp, DevicePlaybackTransport.tcp, file.url),
     );
-    render(
-      <AppThemeDataScope theme={AppTheme.lightTheme}>
-        <AppNavigator
-          controller={new NavigatorController()}
-          home={<PlaybackVideoPage {...page.state.inputs} state={page.state} onClose={() => {}} />}
-        />
-      </AppThemeDataScope>,
-    );
+    showPage(page);
     const selector = () => byKey("playback-quality-selector");
     const tap = (key: string) => act(async () => fireEvent.click(byKey(key) as HTMLElement));
     await act(() => page.drive(() => engine.loadedUrls.length === 1));

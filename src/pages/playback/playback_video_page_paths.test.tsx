@@ -11,7 +11,9 @@ import {
 } from "../../../test/fixtures/account_fixture";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import { videoBytes } from "../../../test/fixtures/gps_tail_fixture";
+import { scriptHumanBootstrap } from "../../../test/fixtures/human_support_bed";
 import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
+import { loopbackDownloadManager } from "../../../test/fixtures/loopback_download_manager";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import {
   playbackVideoTestBed,
@@ -37,17 +39,13 @@ import { NavigatorController } from "../../navigation/navigator_controller";
 import type { PageRoute } from "../../navigation/page_route";
 import { AddressMap } from "../../platform/address_map";
 import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
-import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
-import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { NodeSystemLocales } from "../../platform/node/node_system_locales";
 import { accountSessionKey } from "../../services/account/account_service";
 import { AppInstallationService } from "../../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
 import { PlatformConfiguration } from "../../services/app/platform_configuration";
-import { DownloadManager } from "../../services/download/download_manager";
-import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
-import { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
+import type { DownloadManager } from "../../services/download/download_manager";
 import { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
@@ -105,25 +103,10 @@ beforeEach(async () => {
     testAccountService({ server, platform, apiBaseUrl: api.base }),
   );
   const { transport } = cameraTestTransport(new AddressMap([]));
-  downloads = new DownloadManager({
-    files: platform.files,
-    http: transport.http,
-    methodChannels: new NodeMethodChannels(),
-    runOnDashcamWifi: (action, options) =>
-      transport.runOnDashcamWifi(action, { ...options, releaseDelay: 0 }),
-    platformNetwork: { runOnPlatformNetworkForUrl: (_url, action) => action() },
-    index: new LocalAlbumIndexService({
-      files: platform.files,
-      thumbnails: new LocalThumbnailService({ files: platform.files, ffmpeg: new NodeFfmpeg() }),
-    }),
-  });
+  downloads = loopbackDownloadManager(transport, { files: platform.files });
   folder = await downloads.getDownloadDirectory();
   cache = new SupportConversationCacheService();
-  api.script("PATCH", "/me", [envelope()]);
-  api.script("GET", "/orders", [envelope({ items: [] })]);
-  api.script("POST", "/app-support/human/bootstrap", [
-    envelope({ app_installation: { identity_epoch: 4 }, conversation }),
-  ]);
+  scriptHumanBootstrap(api);
 });
 
 afterEach(async () => {
@@ -135,8 +118,6 @@ afterEach(async () => {
 
 const mounted: ScriptedPage[] = [];
 const locales: AppLocaleController[] = [];
-const conversation = { id: "conv-7", service_type: "human" };
-
 function supportPlatform(account: ConstructorParameters<typeof SupportPlatformService>[0]) {
   const installation = new AppInstallationService({
     secureStore: platform.secureStore,
@@ -155,6 +136,18 @@ function supportPlatform(account: ConstructorParameters<typeof SupportPlatformSe
     }),
   });
 }
+
+/** A GPS track of one fix for the file: enough for the page to take its GPS layout. */
+const track = (file: DashCamFile) =>
+  new GpsVideoParseResult({
+    file,
+    foundGpsSegment: true,
+    source: "tail",
+    message: "",
+    bytesRead: 0,
+    parsedBlockCount: 1,
+    points: [new GpsTrackPoint({ index: 1, latitude: 31.2, longitude: 121.5, rawText: "" })],
+  });
 
 /** One recording's views as phone copies in the download folder; `missing` are not written. */
 async function phoneRecording(channels: string[], missing: string[] = []): Promise<DashCamFile[]> {
@@ -474,19 +467,11 @@ describe("the page in another language", () => {
     await page.tap("modal-barrier");
 
     // The GPS layout's menu sits at the header's end, which right to left is the left edge: it
-    // opens towards the inline start so that it stays on the screen.
+    // opens towards the inline start so that it stays on the screen. The page's own read of the
+    // missing copy ends first: its empty track must not land over the one given here.
+    await page.settleUntil(() => page.state.gpsResult !== undefined && !page.state.isParsingGps);
     await act(async () => {
-      Object.assign(page.state, {
-        gpsResult: new GpsVideoParseResult({
-          file: recording[0] as DashCamFile,
-          foundGpsSegment: true,
-          source: "tail",
-          message: "",
-          bytesRead: 0,
-          parsedBlockCount: 1,
-          points: [new GpsTrackPoint({ index: 1, latitude: 31.2, longitude: 121.5, rawText: "" })],
-        }),
-      });
+      Object.assign(page.state, { gpsResult: track(recording[0] as DashCamFile) });
       page.state.rebuild();
     });
     expect(label("playback_more_menu")).toBe(tr("playback.more"));
@@ -563,17 +548,6 @@ describe("moving between segments on the page", () => {
 });
 
 describe("the page's layout for unusual recordings", () => {
-  const track = (file: DashCamFile) =>
-    new GpsVideoParseResult({
-      file,
-      foundGpsSegment: true,
-      source: "tail",
-      message: "",
-      bytesRead: 0,
-      parsedBlockCount: 1,
-      points: [new GpsTrackPoint({ index: 1, latitude: 31.2, longitude: 121.5, rawText: "" })],
-    });
-
   it("gives a demo clip of the device album the camera-file actions in the GPS layout's menu, and no download card", async () => {
     const recording = await phoneRecording(["front"]);
     const file = recording[0] as DashCamFile;
