@@ -3,7 +3,7 @@
  * a canvas that fills its box at the screen's pixel ratio and lets every pointer event through.
  * It loads the default vehicle pictures once, which only take part in the repaint decision.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { DateTime } from "../../core/date_time";
 import type { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import type { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
@@ -25,6 +25,7 @@ import {
   loadGpsVehicleAssetImages,
 } from "../../services/gps/gps_vehicle_asset_images";
 import { decodeGpsVehicleBitmap } from "../gps_vehicle_bitmap";
+import { usePaintedCanvas } from "../use_painted_canvas";
 
 export interface GpsRacingTelemetryOverlayProps {
   readonly points: readonly GpsTrackPoint[];
@@ -52,28 +53,6 @@ export interface GpsRacingTelemetryOverlayProps {
 
 export function GpsRacingTelemetryOverlay(props: GpsRacingTelemetryOverlayProps) {
   const vehicleImages = useDefaultVehicleImages(props.decodeVehicleImage ?? decodeGpsVehicleBitmap);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<{ painter: GpsRacingTelemetryPainter; size: GpsHudSize } | undefined>(
-    undefined,
-  );
-  const [size, setSize] = useState<GpsHudSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const measure = () => {
-      const rect = canvas.getBoundingClientRect();
-      setSize((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
   const painter = new GpsRacingTelemetryPainter({
     points: props.points,
     position: props.position,
@@ -93,27 +72,7 @@ export function GpsRacingTelemetryOverlay(props: GpsRacingTelemetryOverlayProps)
     timelineService: props.timelineService,
     routeNoiseReducer: props.routeNoiseReducer,
   });
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const last = painted.current;
-    if (
-      last !== undefined &&
-      last.size.width === size.width &&
-      last.size.height === size.height &&
-      !painter.shouldRepaint(last.painter)
-    ) {
-      return;
-    }
-    painted.current = { painter, size };
-    const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-    // Setting the size clears the canvas, which the painter needs under it.
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
-    if (size.width === 0 || size.height === 0) return;
-    const context = canvas.getContext("2d");
-    if (context === null) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const canvasRef = usePaintedCanvas(painter, (context, size, ratio) => {
     const hud: GpsCanvasContext<ImageBitmap> = context;
     painter.paint(hud, size, ratio);
   });
