@@ -4,7 +4,6 @@
  * a fixed point in the lower third.
  */
 
-import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type { GpsLatLng } from "../../models/gps/gps_route_coordinate";
 import {
   type GpsCanvasContext,
@@ -15,16 +14,16 @@ import {
 import { type GpsLocalOffset, GpsOffline3dProjection } from "./gps_offline_3d_projection";
 import { GpsRouteFrame } from "./gps_route_frame";
 import { gpsLongitudeScale, gpsMetersPerDegree } from "./gps_route_geometry";
-import type { GpsVehicleAssetImages, GpsVehicleImage } from "./gps_vehicle_asset_images";
+import {
+  type GpsTrackPainterProps,
+  gpsTrackPainterPropsDiffer,
+  gpsTrackPath,
+} from "./gps_track_painter_props";
+import type { GpsVehicleImage } from "./gps_vehicle_asset_images";
 import { gpsVehicleAssetImage, paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
-export interface GpsPerspectiveTrackPainterProps<I extends GpsVehicleImage = GpsVehicleImage> {
-  readonly route: readonly GpsLatLng[];
-  readonly progress: number;
-  readonly headingOverride?: number | undefined;
-  readonly vehicleStyle: GpsPlaybackVehicleStyle;
-  readonly vehicleImages?: GpsVehicleAssetImages<I> | undefined;
-}
+export type GpsPerspectiveTrackPainterProps<I extends GpsVehicleImage = GpsVehicleImage> =
+  GpsTrackPainterProps<I>;
 
 /** The visible stretch of the route: its screen points and the route indices they span. */
 export interface GpsPerspectiveProjection {
@@ -89,15 +88,7 @@ export class GpsPerspectiveTrackPainter<I extends GpsVehicleImage = GpsVehicleIm
   ) {}
 
   shouldRepaint(previous: GpsPerspectiveTrackPainter<I>): boolean {
-    const a = this.props;
-    const b = previous.props;
-    return (
-      a.route !== b.route ||
-      a.progress !== b.progress ||
-      a.headingOverride !== b.headingOverride ||
-      a.vehicleStyle !== b.vehicleStyle ||
-      a.vehicleImages !== b.vehicleImages
-    );
+    return gpsTrackPainterPropsDiffer(this.props, previous.props);
   }
 
   paint(canvas: GpsCanvasContext<I>, size: GpsCanvasSize): void {
@@ -133,7 +124,7 @@ export class GpsPerspectiveTrackPainter<I extends GpsVehicleImage = GpsVehicleIm
 
     canvas.lineCap = "round";
     canvas.lineJoin = "round";
-    pathFor(canvas, window.points);
+    gpsTrackPath(canvas, window.points);
     canvas.strokeStyle = "rgba(0, 0, 0, 0.42)";
     canvas.lineWidth = 10;
     canvas.stroke();
@@ -153,7 +144,7 @@ export class GpsPerspectiveTrackPainter<I extends GpsVehicleImage = GpsVehicleIm
     }
     const last = played[played.length - 1];
     if (last === undefined || last.x !== vehicle.x || last.y !== vehicle.y) played.push(vehicle);
-    pathFor(canvas, played);
+    gpsTrackPath(canvas, played);
     canvas.strokeStyle = gpsArgb(0x6639ff88);
     canvas.lineWidth = 11;
     canvas.stroke();
@@ -178,14 +169,6 @@ export class GpsPerspectiveTrackPainter<I extends GpsVehicleImage = GpsVehicleIm
       vehicleScale,
     );
   }
-}
-
-function pathFor(canvas: GpsCanvasContext, points: readonly GpsCanvasPoint[]): void {
-  canvas.beginPath();
-  points.forEach((point, i) => {
-    if (i === 0) canvas.moveTo(point.x, point.y);
-    else canvas.lineTo(point.x, point.y);
-  });
 }
 
 function circle(canvas: GpsCanvasContext, point: GpsCanvasPoint, radius: number): void {

@@ -3,7 +3,6 @@
  * in green over it, start and end dots, and the vehicle turned to its heading.
  */
 
-import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type { GpsLatLng } from "../../models/gps/gps_route_coordinate";
 import {
   type GpsCanvasContext,
@@ -11,24 +10,24 @@ import {
   type GpsCanvasSize,
   gpsArgb,
 } from "./gps_canvas_context";
+import { gpsPlaneBounds } from "./gps_plane_bounds";
 import { GpsRouteFrame } from "./gps_route_frame";
 import { gpsLongitudeScale } from "./gps_route_geometry";
-import type { GpsVehicleAssetImages, GpsVehicleImage } from "./gps_vehicle_asset_images";
+import {
+  type GpsTrackPainterProps,
+  gpsTrackPainterPropsDiffer,
+  gpsTrackPath,
+} from "./gps_track_painter_props";
+import type { GpsVehicleImage } from "./gps_vehicle_asset_images";
 import { gpsVehicleAssetImage, paintGpsVehicleMarker } from "./gps_vehicle_marker_assets";
 
-export interface GpsPlaybackTrackPainterProps<I extends GpsVehicleImage = GpsVehicleImage> {
-  readonly route: readonly GpsLatLng[];
-  /** Fractional index along the route. */
-  readonly progress: number;
-  /** The displayed heading, degrees clockwise from north; else the route frame's. */
-  readonly headingOverride?: number | undefined;
+export interface GpsPlaybackTrackPainterProps<I extends GpsVehicleImage = GpsVehicleImage>
+  extends GpsTrackPainterProps<I> {
   /** ARGB colours. */
   readonly backgroundColor: number;
   readonly gridColor: number;
   readonly routeColor: number;
   readonly playedColor: number;
-  readonly vehicleStyle: GpsPlaybackVehicleStyle;
-  readonly vehicleImages?: GpsVehicleAssetImages<I> | undefined;
 }
 
 /** The colours the offline track always draws with. */
@@ -53,26 +52,8 @@ export function projectGpsTrackPoints(
   let latitudes = 0;
   for (const position of route) latitudes += position.latitude;
   const k = gpsLongitudeScale(latitudes / route.length);
-  let minX = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const position of route) {
-    const x = position.longitude * k;
-    const y = position.latitude;
-    minX = Math.min(minX, x);
-    maxX = Math.max(maxX, x);
-    minY = Math.min(minY, y);
-    maxY = Math.max(maxY, y);
-  }
-  if (maxX - minX < minSpan) {
-    minX -= minSpan;
-    maxX += minSpan;
-  }
-  if (maxY - minY < minSpan) {
-    minY -= minSpan;
-    maxY += minSpan;
-  }
+  const plane = route.map((position) => ({ x: position.longitude * k, y: position.latitude }));
+  const { minX, maxX, minY, maxY } = gpsPlaneBounds(plane, minSpan);
   const spanX = maxX - minX;
   const spanY = maxY - minY;
   const s = Math.min(
@@ -81,10 +62,7 @@ export function projectGpsTrackPoints(
   );
   const ox = (size.width - spanX * s) / 2;
   const oy = (size.height - spanY * s) / 2;
-  return route.map((position) => ({
-    x: ox + (position.longitude * k - minX) * s,
-    y: oy + (maxY - position.latitude) * s,
-  }));
+  return plane.map((q) => ({ x: ox + (q.x - minX) * s, y: oy + (maxY - q.y) * s }));
 }
 
 export class GpsPlaybackTrackPainter<I extends GpsVehicleImage = GpsVehicleImage> {
@@ -94,15 +72,11 @@ export class GpsPlaybackTrackPainter<I extends GpsVehicleImage = GpsVehicleImage
     const a = this.props;
     const b = previous.props;
     return (
-      a.route !== b.route ||
-      a.progress !== b.progress ||
-      a.headingOverride !== b.headingOverride ||
+      gpsTrackPainterPropsDiffer(a, b) ||
       a.backgroundColor !== b.backgroundColor ||
       a.gridColor !== b.gridColor ||
       a.routeColor !== b.routeColor ||
-      a.playedColor !== b.playedColor ||
-      a.vehicleStyle !== b.vehicleStyle ||
-      a.vehicleImages !== b.vehicleImages
+      a.playedColor !== b.playedColor
     );
   }
 
@@ -129,7 +103,7 @@ export class GpsPlaybackTrackPainter<I extends GpsVehicleImage = GpsVehicleImage
     canvas.lineJoin = "round";
     canvas.lineWidth = 4;
     canvas.strokeStyle = gpsArgb(props.routeColor, 0.42);
-    buildPath(canvas, points);
+    gpsTrackPath(canvas, points);
     canvas.stroke();
 
     const from = points[frame.i0] as GpsCanvasPoint;
@@ -143,7 +117,7 @@ export class GpsPlaybackTrackPainter<I extends GpsVehicleImage = GpsVehicleImage
     if (last.x !== current.x || last.y !== current.y) played.push(current);
     canvas.lineWidth = 5;
     canvas.strokeStyle = gpsArgb(props.playedColor);
-    buildPath(canvas, played);
+    gpsTrackPath(canvas, played);
     canvas.stroke();
 
     drawEndpoint(canvas, points[0] as GpsCanvasPoint, 0xff30b85a);
@@ -159,14 +133,6 @@ export class GpsPlaybackTrackPainter<I extends GpsVehicleImage = GpsVehicleImage
       vehicleScale,
     );
   }
-}
-
-function buildPath(canvas: GpsCanvasContext, points: readonly GpsCanvasPoint[]): void {
-  canvas.beginPath();
-  points.forEach((point, i) => {
-    if (i === 0) canvas.moveTo(point.x, point.y);
-    else canvas.lineTo(point.x, point.y);
-  });
 }
 
 function drawEndpoint(canvas: GpsCanvasContext, point: GpsCanvasPoint, color: number): void {

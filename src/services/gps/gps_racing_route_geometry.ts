@@ -5,6 +5,7 @@
  */
 import { roundHalfAwayFromZero } from "../../core/rounding";
 import { GpsOffline3dProjection, type GpsScreenPoint } from "./gps_offline_3d_projection";
+import { gpsPlaneBounds } from "./gps_plane_bounds";
 import type { GpsHudRect } from "./gps_racing_hud_layout";
 
 /** Degrees. */
@@ -67,25 +68,7 @@ export function gpsRouteProjectNorthUp(
   const meanLatitude = coordinates.reduce((sum, c) => sum + c.latitude, 0) / coordinates.length;
   const k = longitudeFactor(meanLatitude);
   const plane = coordinates.map((c) => ({ x: c.longitude * k, y: c.latitude }));
-  // A loop, not Math.min(...): a long track would overflow the argument list.
-  let minX = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const q of plane) {
-    minX = Math.min(minX, q.x);
-    maxX = Math.max(maxX, q.x);
-    minY = Math.min(minY, q.y);
-    maxY = Math.max(maxY, q.y);
-  }
-  if (maxX - minX < 1e-6) {
-    minX -= 1e-6;
-    maxX += 1e-6;
-  }
-  if (maxY - minY < 1e-6) {
-    minY -= 1e-6;
-    maxY += 1e-6;
-  }
+  const { minX, maxX, minY, maxY } = gpsPlaneBounds(plane, 1e-6);
   const f = Math.min(target.width / (maxX - minX), target.height / (maxY - minY));
   const originX = target.left + (target.width - (maxX - minX) * f) / 2;
   const originY = target.top + (target.height - (maxY - minY) * f) / 2;

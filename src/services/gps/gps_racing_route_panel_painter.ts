@@ -77,8 +77,6 @@ function drawFullRoute(ctx: GpsCanvasContext, input: GpsRoutePanelInput): void {
     return;
   }
   const points = gpsRouteProjectNorthUp(coordinates, inner);
-  strokePolyline(ctx, points, argb(0xb0050707), casingWidth(s));
-  strokePolyline(ctx, points, cyanTrack, trackWidth(s));
   const v = clamp(p, 0, n - 1);
   const i0 = clamp(Math.floor(v), 0, n - 1);
   const i1 = clamp(Math.ceil(v), 0, n - 1);
@@ -87,14 +85,40 @@ function drawFullRoute(ctx: GpsCanvasContext, input: GpsRoutePanelInput): void {
   const current = { x: a.x + (b.x - a.x) * (v - i0), y: a.y + (b.y - a.y) * (v - i0) };
   const driven = points.slice(0, i0 + 1);
   if (i1 !== i0) driven.push(current);
-  strokePolyline(ctx, driven, rgba(green, 1), trackWidth(s));
+  drawPanelTrack(ctx, {
+    points,
+    casing: argb(0xb0050707),
+    driven,
+    vehicle: current,
+    heading: gpsRouteHeading(coordinates, p),
+    s,
+  });
+  ctx.restore();
+}
+
+/** A track with at least one point, the part driven and where the vehicle stands on it. */
+interface PanelTrack {
+  readonly points: readonly GpsScreenPoint[];
+  readonly casing: string;
+  readonly driven: readonly GpsScreenPoint[];
+  readonly vehicle: GpsScreenPoint;
+  /** Degrees clockwise; 0 points the arrow up. */
+  readonly heading: number;
+  readonly s: number;
+}
+
+/** The cased track, the driven part over it, the start and finish, and the vehicle's arrow. */
+function drawPanelTrack(ctx: GpsCanvasContext, track: PanelTrack): void {
+  const { points, vehicle, s } = track;
+  strokePolyline(ctx, points, track.casing, casingWidth(s));
+  strokePolyline(ctx, points, cyanTrack, trackWidth(s));
+  strokePolyline(ctx, track.driven, rgba(green, 1), trackWidth(s));
   const start = points[0] as GpsScreenPoint;
-  const finish = points[n - 1] as GpsScreenPoint;
+  const finish = points[points.length - 1] as GpsScreenPoint;
   drawStartMarker(ctx, start, s);
   drawFinishMarker(ctx, finish, s);
-  drawCoveredEndpointHalo(ctx, current, finish, start, s);
-  drawNavigationMarker(ctx, current, gpsRouteHeading(coordinates, p), s);
-  ctx.restore();
+  drawCoveredEndpointHalo(ctx, vehicle, finish, start, s);
+  drawNavigationMarker(ctx, vehicle, track.heading, s);
 }
 
 /**
@@ -134,19 +158,13 @@ function drawLive3dRoute(ctx: GpsCanvasContext, input: GpsRoutePanelInput): void
     });
   } else {
     const points = gpsRouteProjectHeadingUp(coordinates, p, r);
-    strokePolyline(ctx, points, argb(0x99000000), casingWidth(s));
-    strokePolyline(ctx, points, cyanTrack, trackWidth(s));
     const i = clamp(Math.floor(clamp(p, 0, n - 1)), 0, n - 1);
     const driven = points.slice(0, i + 1);
     const last = driven[driven.length - 1];
     if (last === undefined || last.x !== centre.x || last.y !== centre.y) driven.push(centre);
-    strokePolyline(ctx, driven, rgba(green, 1), trackWidth(s));
-    const start = points[0] as GpsScreenPoint;
-    const finish = points[n - 1] as GpsScreenPoint;
-    drawStartMarker(ctx, start, s);
-    drawFinishMarker(ctx, finish, s);
-    drawCoveredEndpointHalo(ctx, centre, finish, start, s);
-    drawNavigationMarker(ctx, centre, 0, s);
+    // Heading up: the arrow always points up.
+    const track = { points, casing: argb(0x99000000), driven, vehicle: centre, heading: 0, s };
+    drawPanelTrack(ctx, track);
   }
   applyCircularEdgeFade(ctx, r);
   ctx.restore();

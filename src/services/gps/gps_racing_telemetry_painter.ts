@@ -12,7 +12,7 @@ import type { IncidentClipHudElementLayout } from "../../models/incident/inciden
 import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
 import type { IncidentClipRouteMapSource } from "../../models/incident/incident_clip_route_map_source";
 import type { GpsCanvasContext } from "./gps_canvas_context";
-import { type GpsHudRect, type GpsHudSize, GpsRacingHudLayout } from "./gps_racing_hud_layout";
+import { type GpsHudSize, GpsRacingHudLayout } from "./gps_racing_hud_layout";
 import type { GpsRacingRouteCoordinate } from "./gps_racing_route_geometry";
 import { drawGpsRoutePanel } from "./gps_racing_route_panel_painter";
 import { drawGpsSpeedGauge } from "./gps_racing_speed_gauge_painter";
@@ -79,35 +79,12 @@ const located = (point: GpsTrackPoint) =>
 export class GpsRacingTelemetryPainter {
   constructor(readonly input: GpsRacingTelemetryPainterInput) {}
 
-  static routeElementRect(
-    canvas: GpsHudSize,
-    layout: IncidentClipHudElementLayout,
-    referenceSize: GpsHudSize | undefined,
-    mode: IncidentClipRouteMapMode,
-  ): GpsHudRect {
-    return GpsRacingHudLayout.routeElementRect(canvas, layout, referenceSize, mode);
-  }
-
-  static speedElementRect(
-    canvas: GpsHudSize,
-    layout: IncidentClipHudElementLayout,
-    referenceSize: GpsHudSize | undefined,
-    showRoute: boolean,
-  ): GpsHudRect {
-    return GpsRacingHudLayout.speedElementRect(canvas, layout, referenceSize, showRoute);
-  }
-
-  static baseHudScale(canvas: GpsHudSize, referenceSize: GpsHudSize | undefined): number {
-    return GpsRacingHudLayout.baseHudScale(canvas, referenceSize);
-  }
-
-  static baseHudReferenceScale(canvas: GpsHudSize, referenceSize: GpsHudSize | undefined): number {
-    return GpsRacingHudLayout.baseHudReferenceScale(canvas, referenceSize);
-  }
-
-  static elementScale(layout: IncidentClipHudElementLayout): number {
-    return GpsRacingHudLayout.elementScale(layout);
-  }
+  // The HUD editor asks the painter for the element rectangles and scales.
+  static readonly routeElementRect = GpsRacingHudLayout.routeElementRect;
+  static readonly speedElementRect = GpsRacingHudLayout.speedElementRect;
+  static readonly baseHudScale = GpsRacingHudLayout.baseHudScale;
+  static readonly baseHudReferenceScale = GpsRacingHudLayout.baseHudReferenceScale;
+  static readonly elementScale = GpsRacingHudLayout.elementScale;
 
   /**
    * Paints the HUD onto `ctx`, whose drawing space is `size` logical pixels; `deviceScale` is

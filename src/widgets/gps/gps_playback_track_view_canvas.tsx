@@ -3,7 +3,7 @@
  * page canvas. While the video plays it repaints on every animation frame at the playback
  * position extrapolated from the player's last report, so the vehicle glides between reports.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type { GpsCanvasContext, GpsCanvasSize } from "../../services/gps/gps_canvas_context";
 import { GpsPerspectiveTrackPainter } from "../../services/gps/gps_perspective_track_painter";
@@ -16,7 +16,9 @@ import type {
   GpsVehicleAssetImages,
   GpsVehicleImage,
 } from "../../services/gps/gps_vehicle_asset_images";
+import { fitCanvasToBox, scaledCanvasContext } from "../fit_canvas_to_box";
 import type { GpsVehicleBitmap } from "../gps_vehicle_bitmap";
+import { useCanvasBoxSize } from "../use_canvas_box_size";
 import { gpsBitmapCanvasContext } from "./gps_bitmap_canvas_context";
 import type { GpsPlaybackTrackViewState } from "./gps_playback_track_view_state";
 import type { GpsDisplayHeading } from "./gps_playback_track_view_state_types";
@@ -41,9 +43,8 @@ export type GpsTrackViewContextFor = (
 ) => GpsCanvasContext<GpsVehicleImage> | null;
 
 export const pageCanvasContext: GpsTrackViewContextFor = (canvas, ratio) => {
-  const context = canvas.getContext("2d");
+  const context = scaledCanvasContext(canvas, ratio);
   if (context === null) return null;
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
   // The page's pictures are always decoded bitmaps.
   return gpsBitmapCanvasContext(context) as unknown as GpsCanvasContext<GpsVehicleImage>;
 };
@@ -64,30 +65,12 @@ export function GpsPlaybackTrackViewCanvas(props: GpsPlaybackTrackViewCanvasProp
   const { state, frames } = props;
   const sync = props.sync ?? GpsPlaybackSyncService.instance;
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState<GpsCanvasSize>({ width: 0, height: 0 });
+  const size = useCanvasBoxSize(canvasRef);
   const { position, isPlaying, duration } = state.params;
   const report = useRef({ position, isPlaying, at: frames.now() });
   if (report.current.position !== position || report.current.isPlaying !== isPlaying) {
     report.current = { position, isPlaying, at: frames.now() };
   }
-
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const measure = () => {
-      const rect = canvas.getBoundingClientRect();
-      setSize((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
 
   const latest = useRef(props);
   latest.current = props;
@@ -131,10 +114,8 @@ function paintFrame(
   position: number,
 ): void {
   if (canvas === null) return;
-  const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-  // Setting the size clears the canvas.
-  canvas.width = Math.round(size.width * ratio);
-  canvas.height = Math.round(size.height * ratio);
+  // Sizing the canvas clears it.
+  const ratio = fitCanvasToBox(canvas, size);
   if (size.width === 0 || size.height === 0) return;
   const context = props.contextFor(canvas, ratio);
   if (context === null) return;

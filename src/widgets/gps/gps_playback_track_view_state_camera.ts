@@ -4,6 +4,7 @@
  * state of their own.
  */
 import type { GpsLatLng } from "../../models/gps/gps_route_coordinate";
+import { gpsPlaneBounds } from "../../services/gps/gps_plane_bounds";
 import type { GpsRouteFrame } from "../../services/gps/gps_route_frame";
 
 export interface GpsMapCamera {
@@ -67,20 +68,11 @@ export function gpsRouteFit(route: readonly GpsLatLng[]): GpsRouteFit | undefine
       camera: { target: first, zoom: fitSinglePointZoom, bearing: 0, tilt: 0 },
     };
   }
-  let south = first.latitude;
-  let north = first.latitude;
-  let west = first.longitude;
-  let east = first.longitude;
-  for (const point of route) {
-    south = Math.min(south, point.latitude);
-    north = Math.max(north, point.latitude);
-    west = Math.min(west, point.longitude);
-    east = Math.max(east, point.longitude);
-  }
+  const box = gpsPlaneBounds(route.map((point) => ({ x: point.longitude, y: point.latitude })));
   return {
     kind: "bounds",
-    southWest: { latitude: south, longitude: west },
-    northEast: { latitude: north, longitude: east },
+    southWest: { latitude: box.minY, longitude: box.minX },
+    northEast: { latitude: box.maxY, longitude: box.maxX },
     padding: fitPadding,
     fallback: { target: first, zoom: fullRouteZoom, bearing: 0, tilt: 0 },
   };

@@ -3,20 +3,12 @@
  * a canvas that fills its box at the screen's pixel ratio and lets every pointer event through.
  * It loads the default vehicle pictures once, which only take part in the repaint decision.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { DateTime } from "../../core/date_time";
-import type { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
-import type { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
-import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
-import type { IncidentClipHudElementLayout } from "../../models/incident/incident_clip_hud_element_layout";
-import type { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_route_map_mode";
+import { useEffect, useRef, useState } from "react";
 import { IncidentClipRouteMapSource } from "../../models/incident/incident_clip_route_map_source";
 import type { GpsCanvasContext } from "../../services/gps/gps_canvas_context";
-import type { GpsHudSize } from "../../services/gps/gps_racing_hud_layout";
 import {
-  type GpsRacingRouteSmoother,
   GpsRacingTelemetryPainter,
-  type GpsRacingTimelineResolver,
+  type GpsRacingTelemetryPainterInput,
 } from "../../services/gps/gps_racing_telemetry_painter";
 import {
   type GpsVehicleAssetImages,
@@ -25,95 +17,28 @@ import {
   loadGpsVehicleAssetImages,
 } from "../../services/gps/gps_vehicle_asset_images";
 import { decodeGpsVehicleBitmap } from "../gps_vehicle_bitmap";
+import { usePaintedCanvas } from "../use_painted_canvas";
 
-export interface GpsRacingTelemetryOverlayProps {
-  readonly points: readonly GpsTrackPoint[];
-  /** Milliseconds. */
-  readonly position: number;
-  /** Milliseconds. */
-  readonly duration: number;
-  readonly videoStartTime?: DateTime | undefined;
-  readonly timelineMode: GpsPlaybackTimelineMode;
-  /** Milliseconds. */
-  readonly timelineOffset: number;
-  readonly showSpeed: boolean;
-  readonly speedUnit: GpsPlaybackSpeedUnit;
-  readonly showRoute: boolean;
-  readonly routeMapMode: IncidentClipRouteMapMode;
+/** The painter's input but the pictures; the route map is always the offline one. */
+export interface GpsRacingTelemetryOverlayProps
+  extends Omit<
+    GpsRacingTelemetryPainterInput,
+    "routeMapSource" | "vehicleImages" | "routeMapImage"
+  > {
   readonly routeMapSource?: IncidentClipRouteMapSource;
-  readonly speedLayout: IncidentClipHudElementLayout;
-  readonly routeLayout: IncidentClipHudElementLayout;
-  readonly referenceSize?: GpsHudSize | undefined;
-  readonly timelineService: GpsRacingTimelineResolver;
-  readonly routeNoiseReducer: GpsRacingRouteSmoother;
   /** The page's own decoder unless given. */
   readonly decodeVehicleImage?: GpsVehicleImageDecoder<GpsVehicleImage>;
 }
 
 export function GpsRacingTelemetryOverlay(props: GpsRacingTelemetryOverlayProps) {
   const vehicleImages = useDefaultVehicleImages(props.decodeVehicleImage ?? decodeGpsVehicleBitmap);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<{ painter: GpsRacingTelemetryPainter; size: GpsHudSize } | undefined>(
-    undefined,
-  );
-  const [size, setSize] = useState<GpsHudSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const measure = () => {
-      const rect = canvas.getBoundingClientRect();
-      setSize((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
+  const { decodeVehicleImage, routeMapSource, ...input } = props;
   const painter = new GpsRacingTelemetryPainter({
-    points: props.points,
-    position: props.position,
-    duration: props.duration,
-    videoStartTime: props.videoStartTime,
-    timelineMode: props.timelineMode,
-    timelineOffset: props.timelineOffset,
-    showSpeed: props.showSpeed,
-    speedUnit: props.speedUnit,
-    showRoute: props.showRoute,
-    routeMapMode: props.routeMapMode,
+    ...input,
     routeMapSource: IncidentClipRouteMapSource.offline,
-    speedLayout: props.speedLayout,
-    routeLayout: props.routeLayout,
-    referenceSize: props.referenceSize,
     vehicleImages,
-    timelineService: props.timelineService,
-    routeNoiseReducer: props.routeNoiseReducer,
   });
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const last = painted.current;
-    if (
-      last !== undefined &&
-      last.size.width === size.width &&
-      last.size.height === size.height &&
-      !painter.shouldRepaint(last.painter)
-    ) {
-      return;
-    }
-    painted.current = { painter, size };
-    const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-    // Setting the size clears the canvas, which the painter needs under it.
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
-    if (size.width === 0 || size.height === 0) return;
-    const context = canvas.getContext("2d");
-    if (context === null) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const canvasRef = usePaintedCanvas(painter, (context, size, ratio) => {
     const hud: GpsCanvasContext<ImageBitmap> = context;
     painter.paint(hud, size, ratio);
   });

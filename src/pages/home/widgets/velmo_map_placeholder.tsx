@@ -1,6 +1,6 @@
 /** The drawn map: `VelmoMapPainter` on a canvas that fills its box, at the screen's pixel ratio. */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppTranslations } from "../../../l10n/app_translations";
+import { usePaintedCanvas } from "../../../widgets/use_painted_canvas";
 import { VelmoMapPainter } from "./velmo_map_painter";
 
 export interface VelmoMapPlaceholderProps {
@@ -16,50 +16,10 @@ export function VelmoMapPlaceholder({
   hasFix,
   showStatus,
 }: VelmoMapPlaceholderProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<{ painter: VelmoMapPainter; width: number; height: number } | undefined>(
-    undefined,
+  const painter = new VelmoMapPainter({ localeTag, dark, hasFix, showStatus });
+  const canvasRef = usePaintedCanvas(painter, (context, size) =>
+    painter.paint(context, size.width, size.height),
   );
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    const measure = () => {
-      const rect = canvas.getBoundingClientRect();
-      setSize((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, []);
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null || size.width === 0 || size.height === 0) return;
-    const painter = new VelmoMapPainter({ localeTag, dark, hasFix, showStatus });
-    const last = painted.current;
-    if (
-      last !== undefined &&
-      last.width === size.width &&
-      last.height === size.height &&
-      !painter.shouldRepaint(last.painter)
-    ) {
-      return;
-    }
-    const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
-    const context = canvas.getContext("2d");
-    if (context === null) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.paint(context, size.width, size.height);
-    painted.current = { painter, ...size };
-  }, [localeTag, dark, hasFix, showStatus, size]);
   return (
     <canvas
       ref={canvasRef}
