@@ -10,12 +10,17 @@ export interface CanvasRepaintDecider<P> {
 /**
  * A canvas that fills its box at the screen's pixel ratio. After a render it is cleared and
  * `paint` draws it in CSS pixels, unless the box is the one last painted and `painter` needs no
- * repaint against the painter last painted; an empty box is only cleared. Returns the ref to put
- * on the canvas.
+ * repaint against the painter last painted; an empty box is only cleared. `contextFor` gives the
+ * drawing context (the canvas's own 2D context, scaled, by default). Returns the ref to put on
+ * the canvas.
  */
-export function usePaintedCanvas<P extends CanvasRepaintDecider<P>>(
+export function usePaintedCanvas<P extends CanvasRepaintDecider<P>, C = CanvasRenderingContext2D>(
   painter: P,
-  paint: (context: CanvasRenderingContext2D, size: CanvasBoxSize, ratio: number) => void,
+  paint: (context: C, size: CanvasBoxSize, ratio: number) => void,
+  contextFor: (canvas: HTMLCanvasElement, ratio: number) => C | null = scaledCanvasContext as (
+    canvas: HTMLCanvasElement,
+    ratio: number,
+  ) => C | null,
 ): RefObject<HTMLCanvasElement | null> {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useCanvasBoxSize(canvasRef);
@@ -36,7 +41,7 @@ export function usePaintedCanvas<P extends CanvasRepaintDecider<P>>(
     // The painters draw onto a cleared canvas.
     const ratio = fitCanvasToBox(canvas, size);
     if (size.width === 0 || size.height === 0) return;
-    const context = scaledCanvasContext(canvas, ratio);
+    const context = contextFor(canvas, ratio);
     if (context === null) return;
     paint(context, size, ratio);
   });

@@ -3,7 +3,7 @@
  * tile a preview of its top view. A tile closes the sheet with its style; the scrim or Escape
  * closes it with none.
  */
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect } from "react";
 import { useTr } from "../../l10n/use_tr";
 import { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import type {
@@ -14,6 +14,7 @@ import { gpsVehicleAssetImage } from "../../services/gps/gps_vehicle_marker_asse
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../icons/app_svg_icon";
+import { usePaintedCanvas } from "../use_painted_canvas";
 import type { GpsTrackViewContextFor } from "./gps_playback_track_view_canvas";
 import { GpsVehiclePreviewPainter } from "./gps_vehicle_preview_painter";
 
@@ -163,21 +164,11 @@ function GpsVehiclePreview({
   image: GpsVehicleImage | undefined;
   contextFor: GpsTrackViewContextFor;
 }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null) return;
-    const rect = canvas.getBoundingClientRect();
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(rect.width * ratio);
-    canvas.height = Math.round(rect.height * ratio);
-    if (rect.width === 0 || rect.height === 0) return;
-    const context = contextFor(canvas, ratio);
-    if (context === null) return;
-    new GpsVehiclePreviewPainter(style, image).paint(context, {
-      width: rect.width,
-      height: rect.height,
-    });
-  }, [style, image, contextFor]);
+  const painter = new GpsVehiclePreviewPainter(style, image);
+  const ref = usePaintedCanvas(
+    painter,
+    (context, size) => painter.paint(context, size),
+    contextFor,
+  );
   return <canvas ref={ref} style={{ flex: "1 1 0", minHeight: 0, width: "100%" }} />;
 }
