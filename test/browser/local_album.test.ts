@@ -9,18 +9,13 @@ import { describe, expect, it } from "vitest";
 import { LOCAL_ALBUM_INDEX_FILE_NAME } from "../../src/services/download/download_file_name";
 import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
 import { GALLERY_ALBUM_NAME } from "../../src/services/download/download_manager";
-import { appSession, joinFirstCamera, openAtHome } from "./app_session";
+import { frames, startAppOnStillCamera } from "../fixtures/album_browser_session";
+import { appSession } from "./app_session";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
 const local = (page: Page) => page.locator('[data-key="album_page_local"]');
 const localTiles = (page: Page) => local(page).locator('[data-key="local_album_clip_tile"]');
-
-function frames(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
 
 /** The file names of the local tab's tiles now, sorted. */
 function localNames(page: Page): Promise<string[]> {
@@ -31,13 +26,7 @@ function localNames(page: Page): Promise<string[]> {
 
 describe("the local album", () => {
   it("shows clips downloaded from the camera without a reload and selects them", async () => {
-    const harness = await session.startApp();
-    const page = harness.page;
-    // The cameras are up before the app looks for them.
-    const fleet = await session.startCameras(harness);
-    await openAtHome(harness, { guideSeen: true });
-    await joinFirstCamera(harness, fleet);
-    fleet.eeasyTech.state.setRecording(false);
+    const { harness, page } = await startAppOnStillCamera(session);
 
     // The local tab first: its first load finds nothing.
     await page.locator('[data-key="home_tab_album"]').click();
