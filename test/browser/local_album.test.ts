@@ -24,6 +24,15 @@ function localNames(page: Page): Promise<string[]> {
   );
 }
 
+/** The keys of the camera album's normal video tiles now, in list order. */
+function cameraVideoKeys(page: Page): Promise<string[]> {
+  return page.$$eval('[data-key="device_album_clip_tile"]', (found) =>
+    found
+      .map((one) => one.getAttribute("data-clip-key") ?? "")
+      .filter((key) => key.startsWith("video|")),
+  );
+}
+
 describe("the local album", () => {
   it("shows clips downloaded from the camera without a reload and selects them", async () => {
     const { harness, page } = await startAppOnStillCamera(session);
@@ -38,13 +47,15 @@ describe("the local album", () => {
     await page.locator('[data-key="album_tab_device"]').click();
     await page.locator('[data-key="device_album_page"][data-loading="false"]').waitFor(wait);
     await page.locator('[data-key="device_album_cover"][data-cover="image"]').first().waitFor(wait);
+    // The card's drives end just before now, so the newest hour, open by default, can hold
+    // fewer than three clips early in the hour: more headers are opened until three show.
+    for (let step = 0; step < 20 && (await cameraVideoKeys(page)).length < 3; step++) {
+      await page.locator('[data-key="device_album_list"] [data-collapsed="true"]').first().click();
+      await frames(page);
+    }
     await page.locator('[data-key="album_multi_select"]').click();
     await page.locator('[data-key="device_album_selection_bar"][data-visible="true"]').waitFor();
-    const cameraKeys = await page.$$eval('[data-key="device_album_clip_tile"]', (found) =>
-      found
-        .map((one) => one.getAttribute("data-clip-key") ?? "")
-        .filter((key) => key.startsWith("video|")),
-    );
+    const cameraKeys = await cameraVideoKeys(page);
     const downloaded = cameraKeys.slice(0, 3);
     expect(downloaded).toHaveLength(3);
     for (const key of downloaded) await page.locator(`[data-clip-key="${key}"]`).click();
