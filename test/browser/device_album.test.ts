@@ -9,18 +9,13 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
-import { appSession, joinFirstCamera, openAtHome } from "./app_session";
+import { frames, startAppOnStillCamera } from "../fixtures/album_browser_session";
+import { appSession } from "./app_session";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
 const list = (page: Page) => page.locator('[data-key="device_album_list"]');
 const tile = (page: Page, key: string) => page.locator(`[data-clip-key="${key}"]`);
-
-function frames(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
 
 /** Scrolls the list down by `share` of its height, then two frames; false at the end. */
 async function scrollDown(page: Page, share: number): Promise<boolean> {
@@ -81,15 +76,7 @@ const progressShown = (page: Page) =>
 
 describe("the device album", () => {
   it("lists, scrolls, downloads and deletes the camera's clips", async () => {
-    const harness = await session.startApp();
-    const page = harness.page;
-    // The cameras are up before the app looks for them: on a fresh machine their clips are
-    // made first, which can outlast the first discovery scan.
-    const fleet = await session.startCameras(harness);
-    await openAtHome(harness, { guideSeen: true });
-    await joinFirstCamera(harness, fleet);
-    // A still card: a segment finished meanwhile would refresh the list under the taps.
-    fleet.eeasyTech.state.setRecording(false);
+    const { harness, page, fleet } = await startAppOnStillCamera(session);
     const frontVideos = fleet.eeasyTech.card.files.filter(
       (file) => file.channel === "front" && file.kind === "video",
     );

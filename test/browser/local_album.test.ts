@@ -9,18 +9,13 @@ import { describe, expect, it } from "vitest";
 import { LOCAL_ALBUM_INDEX_FILE_NAME } from "../../src/services/download/download_file_name";
 import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
 import { GALLERY_ALBUM_NAME } from "../../src/services/download/download_manager";
-import { appSession, joinFirstCamera, openAtHome } from "./app_session";
+import { frames, startAppOnStillCamera } from "../fixtures/album_browser_session";
+import { appSession } from "./app_session";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
 const local = (page: Page) => page.locator('[data-key="album_page_local"]');
 const localTiles = (page: Page) => local(page).locator('[data-key="local_album_clip_tile"]');
-
-function frames(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
 
 /** The file names of the local tab's tiles now, sorted. */
 function localNames(page: Page): Promise<string[]> {
@@ -29,15 +24,18 @@ function localNames(page: Page): Promise<string[]> {
   );
 }
 
+/** The keys of the camera album's normal video tiles now, in list order. */
+function cameraVideoKeys(page: Page): Promise<string[]> {
+  return page.$$eval('[data-key="device_album_clip_tile"]', (found) =>
+    found
+      .map((one) => one.getAttribute("data-clip-key") ?? "")
+      .filter((key) => key.startsWith("video|")),
+  );
+}
+
 describe("the local album", () => {
   it("shows clips downloaded from the camera without a reload and selects them", async () => {
-    const harness = await session.startApp();
-    const page = harness.page;
-    // The cameras are up before the app looks for them.
-    const fleet = await session.startCameras(harness);
-    await openAtHome(harness, { guideSeen: true });
-    await joinFirstCamera(harness, fleet);
-    fleet.eeasyTech.state.setRecording(false);
+    const { harness, page } = await startAppOnStillCamera(session);
 
     // The local tab first: its first load finds nothing.
     await page.locator('[data-key="home_tab_album"]').click();
@@ -49,13 +47,15 @@ describe("the local album", () => {
     await page.locator('[data-key="album_tab_device"]').click();
     await page.locator('[data-key="device_album_page"][data-loading="false"]').waitFor(wait);
     await page.locator('[data-key="device_album_cover"][data-cover="image"]').first().waitFor(wait);
+    // The card's drives end just before now, so the newest hour, open by default, can hold
+    // fewer than three clips early in the hour: more headers are opened until three show.
+    for (let step = 0; step < 20 && (await cameraVideoKeys(page)).length < 3; step++) {
+      await page.locator('[data-key="device_album_list"] [data-collapsed="true"]').first().click();
+      await frames(page);
+    }
     await page.locator('[data-key="album_multi_select"]').click();
     await page.locator('[data-key="device_album_selection_bar"][data-visible="true"]').waitFor();
-    const cameraKeys = await page.$$eval('[data-key="device_album_clip_tile"]', (found) =>
-      found
-        .map((one) => one.getAttribute("data-clip-key") ?? "")
-        .filter((key) => key.startsWith("video|")),
-    );
+    const cameraKeys = await cameraVideoKeys(page);
     const downloaded = cameraKeys.slice(0, 3);
     expect(downloaded).toHaveLength(3);
     for (const key of downloaded) await page.locator(`[data-clip-key="${key}"]`).click();

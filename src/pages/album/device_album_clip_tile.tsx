@@ -173,6 +173,37 @@ export const albumTileChip = {
   fontWeight: 700,
 } as const;
 
+/**
+ * A tile's button: 16:9 and rounded, a share of its row unless given a width; in selection mode
+ * the finger drags the selection instead of scrolling the list.
+ */
+export function albumTileFrame(selectionMode: boolean, width?: number) {
+  return {
+    position: "relative",
+    display: "block",
+    padding: 0,
+    font: "inherit",
+    ...(width === undefined ? { flex: "1 1 0", minWidth: 0 } : { width }),
+    aspectRatio: "16 / 9",
+    borderRadius: 12,
+    overflow: "hidden",
+    cursor: "pointer",
+    userSelect: "none",
+    touchAction: selectionMode ? "none" : "pan-y",
+    border: "none",
+    background: "#1c1c1e",
+  } as const;
+}
+
+/** The channel's short title at the tile's top left. */
+export function AlbumChannelBadge({ dataKey, channelId }: { dataKey: string; channelId: string }) {
+  return (
+    <span data-key={dataKey} style={{ ...albumTileChip, position: "absolute", top: 6, left: 6 }}>
+      {CameraChannelDefinitions.shortTitleOf(channelId)}
+    </span>
+  );
+}
+
 export interface ClipTileProps {
   state: DeviceAlbumPageState;
   clip: DrivingClip;
@@ -324,22 +355,7 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
       data-selected={String(selected)}
       data-downloaded={String(downloaded)}
       data-progress={downloading ? (share === undefined ? "running" : share.toFixed(3)) : undefined}
-      style={{
-        position: "relative",
-        display: "block",
-        padding: 0,
-        font: "inherit",
-        flex: "1 1 0",
-        minWidth: 0,
-        aspectRatio: "16 / 9",
-        borderRadius: 12,
-        overflow: "hidden",
-        cursor: "pointer",
-        userSelect: "none",
-        touchAction: selectionMode ? "none" : "pan-y",
-        border: "none",
-        background: "#1c1c1e",
-      }}
+      style={albumTileFrame(selectionMode)}
     >
       <AlbumCover
         path={state.thumbnailPaths.get(file.id) || undefined}
@@ -362,12 +378,7 @@ export function ClipTile({ state, clip, groupClips, selectionMode, files, tr }: 
           }}
         />
       ) : null}
-      <span
-        data-key="device_album_channel_badge"
-        style={{ ...albumTileChip, position: "absolute", top: 6, left: 6 }}
-      >
-        {CameraChannelDefinitions.shortTitleOf(file.channelId)}
-      </span>
+      <AlbumChannelBadge dataKey="device_album_channel_badge" channelId={file.channelId} />
       {selectionMode ? null : (
         <span style={{ position: "absolute", top: 6, right: 6, display: "flex", gap: 4 }}>
           {downloaded ? (

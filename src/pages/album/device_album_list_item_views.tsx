@@ -4,7 +4,7 @@
  * the items in or near the viewport are built. Building an hour header or a clip row is what
  * asks for its covers and durations.
  */
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, type Ref, useEffect, useMemo } from "react";
 import type { Tr } from "../../l10n/use_tr";
 import type {
   AlbumListItem,
@@ -17,11 +17,14 @@ import type { DrivingClip } from "../../services/album/driving_clip";
 import { cssColor } from "../../theme/app_color";
 import type { AlbumPalette } from "../../widgets/album_palette";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import type { AlbumListViewport } from "./album_list_viewport";
 import { AlbumCover, type CoverFiles } from "./device_album_clip_tile";
 import {
   type AlbumListLayout,
   albumClipGap,
+  albumItemWindow,
   albumListSidePadding,
+  layoutAlbumItems,
 } from "./device_album_list_window";
 
 const chevronIcon = "assets/icons/album/device/expand_more.svg";
@@ -52,6 +55,35 @@ export interface AlbumItemContext {
 
 export function albumItemKey(item: AlbumListItem): string {
   return item.kind === "clips" ? `clips:${item.first.key}` : `${item.kind}:${item.key}`;
+}
+
+/** The list's body, laid out at the viewport's width, with the items in or near the viewport built. */
+export function AlbumItemList({
+  dataKey,
+  bodyRef,
+  items,
+  viewport,
+  context,
+}: {
+  dataKey: string;
+  bodyRef: Ref<HTMLDivElement>;
+  items: readonly AlbumListItem[];
+  viewport: AlbumListViewport;
+  context: AlbumItemContext;
+}) {
+  const layout = useMemo(() => layoutAlbumItems(items, viewport.width), [items, viewport.width]);
+  const built = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
+  return (
+    <div ref={bodyRef} data-key={dataKey} style={{ flex: "none" }}>
+      <AlbumItemWindow
+        items={items}
+        layout={layout}
+        first={built.first}
+        end={built.end}
+        context={context}
+      />
+    </div>
+  );
 }
 
 /** The items of `first` up to `end`, each at its place in a body as tall as the whole list. */

@@ -6,14 +6,7 @@
  * opened pages, the published batch task and the album's two controllers.
  */
 
-import {
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from "react";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import {
@@ -26,15 +19,18 @@ import { showAppDialog } from "../../navigation/app_dialog_route";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
-import { appPlatform } from "../../platform/app_platform";
 import { cssColor } from "../../theme/app_color";
+import { AlbumListFrame } from "../../widgets/album/album_list_frame";
+import { AlbumListLoading } from "../../widgets/album/album_list_loading";
+import { AlbumLoadMoreButton } from "../../widgets/album/album_load_more_button";
+import { useAlbumCoverFiles } from "../../widgets/album/use_album_cover_files";
+import { useAlbumTabState } from "../../widgets/album/use_album_tab_state";
 import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette";
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
-import { useListenable } from "../../widgets/use_listenable";
 import { PlaybackPhotoPage } from "../playback/playback_photo_page";
 import { PlaybackVideoPage } from "../playback/playback_video_page";
 import type { PlaybackVideoPageDependencies } from "../playback/playback_video_page_context";
@@ -42,8 +38,7 @@ import { useAlbumListViewport } from "./album_list_viewport";
 import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "./album_pull_to_refresh";
 import type { AlbumTaskView } from "./album_task_sheet";
 import { ClipTile, type CoverFiles } from "./device_album_clip_tile";
-import { type AlbumItemHost, AlbumItemWindow } from "./device_album_list_item_views";
-import { albumItemWindow, layoutAlbumItems } from "./device_album_list_window";
+import { type AlbumItemHost, AlbumItemList } from "./device_album_list_item_views";
 import type {
   AlbumTabSelection,
   DeviceAlbumDeleteQuestion,
@@ -97,8 +92,6 @@ export interface DeviceAlbumPageProps extends DeviceAlbumTabProps {
   videoPage?: PlaybackVideoPageDependencies;
 }
 
-/** Used while the viewport has no size yet (before layout, or where nothing is laid out). */
-
 function inputsOf(
   props: Omit<DeviceAlbumTabProps, "onBatchTaskChanged">,
   localeTag: string,
@@ -121,11 +114,6 @@ function inputsOf(
     taskDetailsController: props.taskDetailsController,
     localeTag,
   };
-}
-
-function sameFields(a: DeviceAlbumPageInputs, b: DeviceAlbumPageInputs): boolean {
-  const keys = Object.keys(a) as (keyof DeviceAlbumPageInputs)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 /** The screen's side of the state: what it shows, asks and opens. */
@@ -186,14 +174,9 @@ export function useDeviceAlbumPageState(
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const sideRef = useRef(side);
   sideRef.current = side;
-  // Kept while every field is the same: a rebuild of the album screen with the same values
-  // changes nothing.
-  const next = inputsOf(props, localeTag);
-  const stable = useRef(next);
-  if (!sameFields(stable.current, next)) stable.current = next;
-  const inputs = stable.current;
-  const [state] = useState(
-    () =>
+  return useAlbumTabState(
+    inputsOf(props, localeTag),
+    (inputs) =>
       new DeviceAlbumPageState(inputs, {
         ...services,
         selectionScreen: selectionScreenOf(sideRef),
@@ -208,18 +191,8 @@ export function useDeviceAlbumPageState(
           onBatchTaskChanged: (task) => sideRef.current.onBatchTaskChanged(task),
         },
       }),
+    props.onState,
   );
-  const onState = useRef(props.onState);
-  useEffect(() => {
-    onState.current?.(state);
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useEffect(() => {
-    state.update(inputs);
-  }, [state, inputs]);
-  useListenable(state);
-  return state;
 }
 
 export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
@@ -239,7 +212,7 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
     },
     props.services,
   );
-  const [coverFiles] = useState<CoverFiles | undefined>(() => props.coverFiles ?? platformFiles());
+  const coverFiles = useAlbumCoverFiles(props.coverFiles);
 
   const { grouping, thumbnails, selection, session, listing, batch } = state.groups;
   const selectionMode = props.selectionMode;
@@ -277,11 +250,6 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
     pullToRefresh.onPointerDown(event);
   };
 
-  const layout = useMemo(
-    () => layoutAlbumItems(state.listItems, viewport.width),
-    [state.listItems, viewport.width],
-  );
-  const built = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
   const showsSpinner = state.isLoading && !state.hasListing;
   const hiddenClips = state.filteredClips.length - state.visibleClips.length;
 
@@ -318,146 +286,114 @@ export function DeviceAlbumPage(props: DeviceAlbumPageProps) {
 
   let content: ReactNode;
   if (showsSpinner) {
-    content = (
-      <div
-        data-key="device_album_loading"
-        style={{ flex: "1 0 auto", minHeight: 240, display: "grid", placeItems: "center" }}
-      >
-        <SpinningRing size={34} color={palette.secondaryText} />
-      </div>
-    );
+    content = <AlbumListLoading dataKey="device_album_loading" palette={palette} />;
   } else if (state.listItems.length > 0) {
     content = (
-      <div ref={body} data-key="device_album_body" style={{ flex: "none" }}>
-        <AlbumItemWindow
-          items={state.listItems}
-          layout={layout}
-          first={built.first}
-          end={built.end}
-          context={{
-            state: deviceItemHost(state, selectionMode, coverFiles, tr),
-            selectionMode,
-            palette,
-            files: coverFiles,
-            tr,
-          }}
-        />
-      </div>
+      <AlbumItemList
+        dataKey="device_album_body"
+        bodyRef={body}
+        items={state.listItems}
+        viewport={viewport}
+        context={{
+          state: deviceItemHost(state, selectionMode, coverFiles, tr),
+          selectionMode,
+          palette,
+          files: coverFiles,
+          tr,
+        }}
+      />
     );
   } else {
     content = <EmptyState state={state} palette={palette} tr={tr} />;
   }
 
   return (
-    <div
-      data-key="device_album_page"
-      data-loading={String(state.isLoading)}
-      data-media-kind={state.mediaKind}
-      onPointerDownCapture={onPointerDown}
-      onWheelCapture={() => session.markDeviceAlbumInteraction()}
-      style={{
-        position: "relative",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
+    <AlbumListFrame
+      page={{
+        "data-key": "device_album_page",
+        "data-loading": String(state.isLoading),
+        "data-media-kind": state.mediaKind,
+        onPointerDownCapture: onPointerDown,
+        onWheelCapture: () => session.markDeviceAlbumInteraction(),
       }}
+      list={{ "data-key": "device_album_list", onScroll, ...pullToRefresh.listHandlers }}
+      listRef={viewportRef}
+      overflowY="auto"
+      overlays={
+        <>
+          <SelectionActionBar
+            visible={selectionMode}
+            count={state.selectedClipKeys.size}
+            busy={batch.batchRunning}
+            actions={actions}
+            palette={palette}
+            tr={tr}
+          />
+          <PageMessageBar
+            message={message.shown}
+            dataKey="device_album_message"
+            background={cssColor(palette.primaryText)}
+            foreground={cssColor(palette.pageBackground)}
+            bottom={16}
+            onGone={message.clear}
+          />
+        </>
+      }
     >
+      <AlbumRefreshIndicator
+        dataKey="device_album_refresh_indicator"
+        pulled={pullToRefresh.pulled}
+        refreshing={pullToRefresh.refreshing}
+        palette={palette}
+      />
       <div
-        ref={viewportRef}
-        data-key="device_album_list"
-        onScroll={onScroll}
-        {...pullToRefresh.listHandlers}
         style={{
-          position: "relative",
-          flex: "1 1 auto",
-          minHeight: 0,
-          overflowY: "auto",
-          overscrollBehaviorY: "contain",
+          flex: "none",
+          padding: "4px 0 10px",
           display: "flex",
           flexDirection: "column",
+          gap: 8,
         }}
       >
-        <AlbumRefreshIndicator
-          dataKey="device_album_refresh_indicator"
-          pulled={pullToRefresh.pulled}
-          refreshing={pullToRefresh.refreshing}
+        <ChannelSwitch
+          channelIds={grouping.availableChannelIds}
+          selectedChannelId={state.selectedChannelId}
           palette={palette}
+          tr={tr}
+          onSelect={(id) => grouping.selectChannel(id)}
         />
-        <div
-          style={{
-            flex: "none",
-            padding: "4px 0 10px",
-            display: "flex",
-            flexDirection: "column",
-            gap: 8,
-          }}
-        >
-          <ChannelSwitch
-            channelIds={grouping.availableChannelIds}
-            selectedChannelId={state.selectedChannelId}
-            palette={palette}
-            tr={tr}
-            onSelect={(id) => grouping.selectChannel(id)}
-          />
-          <CategorySwitch
-            mediaKind={state.mediaKind}
-            selectedCategory={state.selectedCategory}
-            palette={palette}
-            tr={tr}
-            onApply={(key) => grouping.applyFilter(key)}
-          />
-        </div>
-        {state.statusMessage.length > 0 || reviewDemo ? (
-          <StatusNotice state={state} palette={palette} tr={tr} />
-        ) : null}
-        {content}
-        {state.mediaKind === "photo" && hiddenClips > 0 ? (
-          <div
-            style={{
-              flex: "none",
-              padding: "4px 16px 12px",
-              display: "flex",
-              justifyContent: "center",
-            }}
-          >
-            <AppOutlinedButton
-              dataKey="device_album_load_more"
-              icon={<AppSvgIcon icon="assets/icons/album/device/expand_more.svg" size={18} />}
-              onPressed={() => thumbnails.loadMoreVisibleClips()}
-            >
-              {tr("album.loadMore", { count: hiddenClips })}
-            </AppOutlinedButton>
-          </div>
-        ) : null}
-        <div
-          data-key="device_album_bottom_spacer"
-          style={{
-            flex: "none",
-            height: `calc(env(safe-area-inset-bottom, 0px) + ${
-              selectionActionBarBottomOffset + (selectionMode ? selectionActionBarHeight : 0)
-            }px)`,
-            transition: "height 220ms ease",
-          }}
+        <CategorySwitch
+          mediaKind={state.mediaKind}
+          selectedCategory={state.selectedCategory}
+          palette={palette}
+          tr={tr}
+          onApply={(key) => grouping.applyFilter(key)}
         />
       </div>
-      <SelectionActionBar
-        visible={selectionMode}
-        count={state.selectedClipKeys.size}
-        busy={batch.batchRunning}
-        actions={actions}
-        palette={palette}
-        tr={tr}
+      {state.statusMessage.length > 0 || reviewDemo ? (
+        <StatusNotice state={state} palette={palette} tr={tr} />
+      ) : null}
+      {content}
+      {state.mediaKind === "photo" && hiddenClips > 0 ? (
+        <AlbumLoadMoreButton
+          dataKey="device_album_load_more"
+          icon="assets/icons/album/device/expand_more.svg"
+          hiddenCount={hiddenClips}
+          tr={tr}
+          onPressed={() => thumbnails.loadMoreVisibleClips()}
+        />
+      ) : null}
+      <div
+        data-key="device_album_bottom_spacer"
+        style={{
+          flex: "none",
+          height: `calc(env(safe-area-inset-bottom, 0px) + ${
+            selectionActionBarBottomOffset + (selectionMode ? selectionActionBarHeight : 0)
+          }px)`,
+          transition: "height 220ms ease",
+        }}
       />
-      <PageMessageBar
-        message={message.shown}
-        dataKey="device_album_message"
-        background={cssColor(palette.primaryText)}
-        foreground={cssColor(palette.pageBackground)}
-        bottom={16}
-        onGone={message.clear}
-      />
-    </div>
+    </AlbumListFrame>
   );
 }
 
@@ -491,14 +427,6 @@ function deviceItemHost(
       />
     ),
   };
-}
-
-function platformFiles(): CoverFiles | undefined {
-  try {
-    return appPlatform().files;
-  } catch {
-    return undefined;
-  }
 }
 
 const secondaryLine = (palette: AlbumPalette) =>

@@ -21,6 +21,10 @@ import {
   type DrivingSessionGroup,
   DrivingSessionTimeService,
 } from "../../services/album/driving_session_time_service";
+import {
+  type AlbumExpansionKeys,
+  AlbumHeaderToggles,
+} from "../../widgets/album/album_header_toggles";
 import type {
   AlbumFilterKey,
   DeviceAlbumGroupingGroup,
@@ -42,13 +46,18 @@ export function channelTitleOf(channelId: string): AlbumStatusValue {
     : { key: `camera.${definition.id}` };
 }
 
-export class DeviceAlbumPageGrouping implements DeviceAlbumGroupingGroup {
+export class DeviceAlbumPageGrouping
+  extends AlbumHeaderToggles
+  implements DeviceAlbumGroupingGroup
+{
   /** Trips of the filtered clips (videos only). */
   sessionGroups: readonly DrivingSessionGroup<DrivingClip>[] = [];
   /** Clip keys of the rows in list order, for drag selection. */
   clipOrder: readonly string[] = [];
 
-  constructor(private readonly state: DeviceAlbumPageContext) {}
+  constructor(private readonly state: DeviceAlbumPageContext) {
+    super();
+  }
 
   private get _tr(): AlbumTranslate {
     const tag = this.state.inputs.localeTag ?? "en";
@@ -184,34 +193,16 @@ export class DeviceAlbumPageGrouping implements DeviceAlbumGroupingGroup {
     state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true });
   }
 
-  toggleDay(key: string): void {
-    toggle(this.state.collapsedDayKeys, key);
-    this._expansionChanged();
+  protected get expansionKeys(): AlbumExpansionKeys {
+    return this.state;
   }
 
-  toggleSession(key: string, isVideo: boolean): void {
-    const state = this.state;
-    if (isVideo) {
-      state.videoExpansionTouched = true;
-      toggle(state.expandedVideoSessionKeys, key);
-    } else {
-      toggle(state.collapsedPhotoSessionKeys, key);
-    }
-    this._expansionChanged();
-  }
-
-  toggleHour(key: string): void {
+  protected videoExpansionTouched(): void {
     this.state.videoExpansionTouched = true;
-    toggle(this.state.expandedHourKeys, key);
-    this._expansionChanged();
   }
 
-  private _expansionChanged(): void {
+  protected expansionChanged(): void {
     this.rebuildVisibleAlbumCaches();
     this.state.rebuild();
   }
-}
-
-function toggle(keys: Set<string>, key: string): void {
-  if (!keys.delete(key)) keys.add(key);
 }

@@ -6,16 +6,21 @@ import type { AlbumFilterKey } from "./device_album_page_context";
 import { channelTitleOf } from "./device_album_page_grouping";
 import { translateAlbumStatus } from "./device_album_status_message";
 
-const rowStyle = {
-  display: "flex",
-  alignItems: "center",
-  gap: 8,
-  height: 30,
-  overflowX: "auto",
-  overflowY: "hidden",
-  scrollbarWidth: "none",
-  padding: "0 16px",
-} as const;
+/** A row of pills that scrolls sideways when it does not fit, `sidePadding` in from each edge. */
+export function albumPillRow(sidePadding: number) {
+  return {
+    display: "flex",
+    alignItems: "center",
+    gap: 8,
+    height: 30,
+    overflowX: "auto",
+    overflowY: "hidden",
+    scrollbarWidth: "none",
+    padding: `0 ${sidePadding}px`,
+  } as const;
+}
+
+const rowStyle = albumPillRow(16);
 
 /** The channel's pill text: its table title, "未知" for an id the table does not know. */
 export function channelTitle(channelId: string, tr: Tr): string {

@@ -6,17 +6,18 @@
  */
 import { useEffect } from "react";
 import { useTr } from "../../l10n/use_tr";
-import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { formatClipDuration, formatTime } from "../../services/album/album_time_texts";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useListenable } from "../../widgets/use_listenable";
 import {
+  AlbumChannelBadge,
   AlbumCover,
   AlbumSelectCircle,
   AlbumTileShade,
   albumTileChip,
+  albumTileFrame,
   type CoverFiles,
   useAlbumTileGestures,
 } from "../album/device_album_clip_tile";
@@ -91,21 +92,7 @@ export function LocalAlbumClipTile({
       data-file-name={file.name}
       data-selected={String(selected)}
       data-cover-path={coverPath ?? ""}
-      style={{
-        position: "relative",
-        display: "block",
-        padding: 0,
-        font: "inherit",
-        ...(width === undefined ? { flex: "1 1 0", minWidth: 0 } : { width }),
-        aspectRatio: "16 / 9",
-        borderRadius: 12,
-        overflow: "hidden",
-        cursor: "pointer",
-        userSelect: "none",
-        touchAction: selectionMode ? "none" : "pan-y",
-        border: "none",
-        background: "#1c1c1e",
-      }}
+      style={albumTileFrame(selectionMode, width)}
     >
       <AlbumCover
         path={coverPath}
@@ -117,12 +104,7 @@ export function LocalAlbumClipTile({
       />
       <AlbumTileShade />
       {file.isEditedVideo ? null : (
-        <span
-          data-key="local_album_channel_badge"
-          style={{ ...albumTileChip, position: "absolute", top: 6, left: 6 }}
-        >
-          {CameraChannelDefinitions.shortTitleOf(file.channelId)}
-        </span>
+        <AlbumChannelBadge dataKey="local_album_channel_badge" channelId={file.channelId} />
       )}
       {file.isTimeLapseParkingVideo && !selectionMode ? (
         <span

@@ -5,23 +5,23 @@
  * the export banner and the floating selection bar over the list. It draws one
  * `LocalAlbumPageState`, made once and started and disposed with the tab.
  */
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
-import { appPlatform } from "../../platform/app_platform";
+import { AlbumListFrame } from "../../widgets/album/album_list_frame";
+import { AlbumListLoading } from "../../widgets/album/album_list_loading";
+import { AlbumLoadMoreButton } from "../../widgets/album/album_load_more_button";
+import { useAlbumCoverFiles } from "../../widgets/album/use_album_cover_files";
+import { useAlbumTabState } from "../../widgets/album/use_album_tab_state";
 import { useAlbumPalette } from "../../widgets/album_palette";
-import { AppOutlinedButton } from "../../widgets/app_button";
 import { EmptyStateCard } from "../../widgets/empty_state_card";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageMessageBar } from "../../widgets/page_message_bar";
-import { SpinningRing } from "../../widgets/spinning_ring";
 import { useListenable } from "../../widgets/use_listenable";
 import { useAlbumListViewport } from "../album/album_list_viewport";
 import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "../album/album_pull_to_refresh";
 import type { CoverFiles } from "../album/device_album_clip_tile";
-import { type AlbumItemHost, AlbumItemWindow } from "../album/device_album_list_item_views";
-import { albumItemWindow, layoutAlbumItems } from "../album/device_album_list_window";
+import { type AlbumItemHost, AlbumItemList } from "../album/device_album_list_item_views";
 import { LocalAlbumClipTile } from "./local_album_clip_tile";
 import type { LocalSelectionAction } from "./local_album_page_actions";
 import type { LocalAlbumPageDependencies, LocalAlbumPageInputs } from "./local_album_page_context";
@@ -89,11 +89,6 @@ function inputsOf(props: LocalAlbumTabProps, localeTag: string): LocalAlbumPageI
   };
 }
 
-function sameFields(a: LocalAlbumPageInputs, b: LocalAlbumPageInputs): boolean {
-  const keys = Object.keys(a) as (keyof LocalAlbumPageInputs)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
-}
-
 function bottomOf(extra: number): string {
   return `calc(env(safe-area-inset-bottom, 0px) + ${localAlbumBottomOffset + extra}px)`;
 }
@@ -104,31 +99,18 @@ function useLocalAlbumPageState(props: LocalAlbumPageProps): {
   side: LocalAlbumPageScreenSide;
 } {
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  // Kept while every field is the same: a rebuild of the album screen changes nothing.
-  const next = inputsOf(props, localeTag);
-  const stable = useRef(next);
-  if (!sameFields(stable.current, next)) stable.current = next;
-  const inputs = stable.current;
   const [side] = useState(() => new LocalAlbumPageScreenSide());
   useAttachLocalAlbumScreenSide(side);
-  const [state] = useState(
-    () =>
+  const state = useAlbumTabState(
+    inputsOf(props, localeTag),
+    (inputs) =>
       new LocalAlbumPageState(inputs, {
         screen: side,
         ...props.dependencies,
         ...(props.exports === undefined ? {} : { exports: props.exports }),
       }),
+    props.onState,
   );
-  const onState = useRef(props.onState);
-  useEffect(() => {
-    onState.current?.(state);
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useEffect(() => {
-    state.update(inputs);
-  }, [state, inputs]);
-  useListenable(state);
   return { state, side };
 }
 
@@ -136,7 +118,7 @@ export function LocalAlbumPage(props: LocalAlbumPageProps) {
   const tr = useTr();
   const palette = useAlbumPalette();
   const { state, side } = useLocalAlbumPageState(props);
-  const [coverFiles] = useState<CoverFiles | undefined>(() => props.coverFiles ?? platformFiles());
+  const coverFiles = useAlbumCoverFiles(props.coverFiles);
   const { grouping, loading } = state.groups;
   const selectionMode = props.selectionMode;
 
@@ -152,40 +134,26 @@ export function LocalAlbumPage(props: LocalAlbumPageProps) {
     refresh: () => state.track(loading.loadLocalAlbum()),
   });
 
-  const layout = useMemo(
-    () => layoutAlbumItems(state.listItems, viewport.width),
-    [state.listItems, viewport.width],
-  );
-  const built = albumItemWindow(layout, viewport.top, viewport.top + viewport.height);
   const hiddenPhotos = state.hiddenPhotoCount;
 
   let content: ReactNode;
   if (state.showsProgress) {
-    content = (
-      <div
-        data-key="local_album_loading"
-        style={{ flex: "1 0 auto", minHeight: 240, display: "grid", placeItems: "center" }}
-      >
-        <SpinningRing size={34} color={palette.secondaryText} />
-      </div>
-    );
+    content = <AlbumListLoading dataKey="local_album_loading" palette={palette} />;
   } else if (state.listItems.length > 0) {
     content = (
-      <div ref={body} data-key="local_album_body" style={{ flex: "none" }}>
-        <AlbumItemWindow
-          items={state.listItems}
-          layout={layout}
-          first={built.first}
-          end={built.end}
-          context={{
-            state: localItemHost(state, coverFiles),
-            selectionMode,
-            palette,
-            files: coverFiles,
-            tr,
-          }}
-        />
-      </div>
+      <AlbumItemList
+        dataKey="local_album_body"
+        bodyRef={body}
+        items={state.listItems}
+        viewport={viewport}
+        context={{
+          state: localItemHost(state, coverFiles),
+          selectionMode,
+          palette,
+          files: coverFiles,
+          tr,
+        }}
+      />
     );
   } else {
     content = (
@@ -203,89 +171,69 @@ export function LocalAlbumPage(props: LocalAlbumPageProps) {
   }
 
   return (
-    <div
-      data-key="local_album_page"
-      data-active={String(props.active)}
-      data-mode={state.mediaMode}
-      data-loading={String(state.isLoading)}
-      onPointerDownCapture={(event) => pullToRefresh.onPointerDown(event)}
-      style={{
-        position: "relative",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
+    <AlbumListFrame
+      page={{
+        "data-key": "local_album_page",
+        "data-active": String(props.active),
+        "data-mode": state.mediaMode,
+        "data-loading": String(state.isLoading),
+        onPointerDownCapture: (event) => pullToRefresh.onPointerDown(event),
       }}
-    >
-      <div
-        ref={viewportRef}
-        data-key="local_album_list"
-        onScroll={() => {
+      list={{
+        "data-key": "local_album_list",
+        onScroll: () => {
           measure();
           grouping.handleScroll();
-        }}
-        {...pullToRefresh.listHandlers}
+        },
+        ...pullToRefresh.listHandlers,
+      }}
+      listRef={viewportRef}
+      overflowY="scroll"
+      overlays={
+        <>
+          <LocalAlbumPageExportBanner
+            exports={props.exports}
+            bottom={bottomOf(selectionMode ? localAlbumBannerLift : 0)}
+            palette={palette}
+            tr={tr}
+          />
+          <LocalAlbumPageSelectionBar
+            visible={selectionMode}
+            actions={props.selectionActions?.(state) ?? state.actions.selectionBarActions}
+            palette={palette}
+            tr={tr}
+          />
+          <LocalAlbumMessageBar side={side} />
+        </>
+      }
+    >
+      <AlbumRefreshIndicator
+        dataKey="local_album_refresh_indicator"
+        pulled={pullToRefresh.pulled}
+        refreshing={pullToRefresh.refreshing}
+        palette={palette}
+      />
+      <LocalAlbumPageHeader state={state} palette={palette} tr={tr} />
+      {content}
+      {hiddenPhotos > 0 ? (
+        <AlbumLoadMoreButton
+          dataKey="local_album_load_more"
+          icon={loadMoreIcon}
+          hiddenCount={hiddenPhotos}
+          tr={tr}
+          onPressed={() => grouping.loadMoreVisibleClips()}
+        />
+      ) : null}
+      <div
+        data-key="local_album_bottom_spacer"
+        data-extra={selectionMode ? localAlbumSelectionSpacer : 0}
         style={{
-          position: "relative",
-          flex: "1 1 auto",
-          minHeight: 0,
-          // Always scrollable, so a short list can still be pulled.
-          overflowY: "scroll",
-          overscrollBehaviorY: "contain",
-          display: "flex",
-          flexDirection: "column",
+          flex: "none",
+          height: bottomOf(selectionMode ? localAlbumSelectionSpacer : 0),
+          transition: `height 220ms ${easeOutCubic}`,
         }}
-      >
-        <AlbumRefreshIndicator
-          dataKey="local_album_refresh_indicator"
-          pulled={pullToRefresh.pulled}
-          refreshing={pullToRefresh.refreshing}
-          palette={palette}
-        />
-        <LocalAlbumPageHeader state={state} palette={palette} tr={tr} />
-        {content}
-        {hiddenPhotos > 0 ? (
-          <div
-            style={{
-              flex: "none",
-              padding: "4px 16px 12px",
-              display: "flex",
-              justifyContent: "center",
-            }}
-          >
-            <AppOutlinedButton
-              dataKey="local_album_load_more"
-              icon={<AppSvgIcon icon={loadMoreIcon} size={18} />}
-              onPressed={() => grouping.loadMoreVisibleClips()}
-            >
-              {tr("album.loadMore", { count: hiddenPhotos })}
-            </AppOutlinedButton>
-          </div>
-        ) : null}
-        <div
-          data-key="local_album_bottom_spacer"
-          data-extra={selectionMode ? localAlbumSelectionSpacer : 0}
-          style={{
-            flex: "none",
-            height: bottomOf(selectionMode ? localAlbumSelectionSpacer : 0),
-            transition: `height 220ms ${easeOutCubic}`,
-          }}
-        />
-      </div>
-      <LocalAlbumPageExportBanner
-        exports={props.exports}
-        bottom={bottomOf(selectionMode ? localAlbumBannerLift : 0)}
-        palette={palette}
-        tr={tr}
       />
-      <LocalAlbumPageSelectionBar
-        visible={selectionMode}
-        actions={props.selectionActions?.(state) ?? state.actions.selectionBarActions}
-        palette={palette}
-        tr={tr}
-      />
-      <LocalAlbumMessageBar side={side} />
-    </div>
+    </AlbumListFrame>
   );
 }
 
@@ -322,12 +270,4 @@ function localItemHost(state: LocalAlbumPageState, files: CoverFiles | undefined
       <LocalAlbumClipTile state={state} clip={clip} siblingClips={groupClips} coverFiles={files} />
     ),
   };
-}
-
-function platformFiles(): CoverFiles | undefined {
-  try {
-    return appPlatform().files;
-  } catch {
-    return undefined;
-  }
 }

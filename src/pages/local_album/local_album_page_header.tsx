@@ -8,7 +8,7 @@ import { cssColor } from "../../theme/app_color";
 import type { AlbumPalette } from "../../widgets/album_palette";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { translateAlbumStatus } from "../album/device_album_status_message";
-import { AlbumPill, ChannelSwitch } from "../album/device_album_switches";
+import { AlbumPill, albumPillRow, ChannelSwitch } from "../album/device_album_switches";
 import type { LocalAlbumMediaMode } from "./local_album_page_context";
 import type { LocalAlbumPageState } from "./local_album_page_state";
 
@@ -21,16 +21,7 @@ export const localMediaModes: readonly { key: LocalAlbumMediaMode; label: string
 
 const checkIcon = "assets/icons/album/local/check_rounded.svg";
 
-const pillRow = {
-  display: "flex",
-  alignItems: "center",
-  gap: 8,
-  height: 30,
-  overflowX: "auto",
-  overflowY: "hidden",
-  scrollbarWidth: "none",
-  padding: "0 20px",
-} as const;
+const pillRow = albumPillRow(20);
 
 export function LocalAlbumPageHeader({
   state,

@@ -11,10 +11,19 @@ import {
 import { DrivingSessionTimeService } from "../../services/album/driving_session_time_service";
 import { buildLocalDateOnlyItems } from "../../services/album/local_album_list_items";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
+import {
+  type AlbumExpansionKeys,
+  AlbumHeaderToggles,
+} from "../../widgets/album/album_header_toggles";
 import type { LocalAlbumListItemsGroup, LocalAlbumPageContext } from "./local_album_page_context";
 
-export class LocalAlbumPageListItems implements LocalAlbumListItemsGroup {
-  constructor(private readonly state: LocalAlbumPageContext) {}
+export class LocalAlbumPageListItems
+  extends AlbumHeaderToggles
+  implements LocalAlbumListItemsGroup
+{
+  constructor(private readonly state: LocalAlbumPageContext) {
+    super();
+  }
 
   buildGroupedItems(clips: readonly LocalClip[]): AlbumListItem[] {
     const state = this.state;
@@ -78,28 +87,6 @@ export class LocalAlbumPageListItems implements LocalAlbumListItemsGroup {
     else this.toggleHour(item.key);
   }
 
-  toggleDay(key: string): void {
-    toggle(this.state.collapsedDayKeys, key);
-    this._expansionChanged();
-  }
-
-  toggleSession(key: string, isVideo: boolean): void {
-    const state = this.state;
-    if (isVideo) {
-      state.expansionChangedByUser = true;
-      toggle(state.expandedVideoSessionKeys, key);
-    } else {
-      toggle(state.collapsedPhotoSessionKeys, key);
-    }
-    this._expansionChanged();
-  }
-
-  toggleHour(key: string): void {
-    this.state.expansionChangedByUser = true;
-    toggle(this.state.expandedHourKeys, key);
-    this._expansionChanged();
-  }
-
   toggleClipGroupSelection(keys: readonly string[]): void {
     if (keys.length === 0) return;
     const state = this.state;
@@ -110,12 +97,16 @@ export class LocalAlbumPageListItems implements LocalAlbumListItemsGroup {
     state.rebuild();
   }
 
-  private _expansionChanged(): void {
+  protected get expansionKeys(): AlbumExpansionKeys {
+    return this.state;
+  }
+
+  protected videoExpansionTouched(): void {
+    this.state.expansionChangedByUser = true;
+  }
+
+  protected expansionChanged(): void {
     this.state.groups.grouping.rebuildVisibleAlbumCaches();
     this.state.rebuild();
   }
-}
-
-function toggle(keys: Set<string>, key: string): void {
-  if (!keys.delete(key)) keys.add(key);
 }
