@@ -53,7 +53,11 @@ afterEach(async () => {
 });
 
 function harness(
-  options: { wrap?: (transport: DashcamTransport) => DashcamTransport } = {},
+  options: {
+    wrap?: (transport: DashcamTransport) => DashcamTransport;
+    /** The port look-up's limit; the client's own 6 s unless a test waits it out. */
+    requestTimeoutMs?: number;
+  } = {},
 ): Harness {
   const map = new AddressMap(
     [
@@ -67,7 +71,12 @@ function harness(
   const test = cameraTestTransport(map);
   const transport = options.wrap ? options.wrap(test.transport) : test.transport;
   const clock = new FakeClock(1_700_000_000_000);
-  const client = new EeasyTechProtocolClient({ requestTimeoutMs: 1000, transport });
+  // A look-up that runs out on a busy machine falls back to port 5000, which the map connects:
+  // only the test that waits for the limit sets a short one.
+  const client = new EeasyTechProtocolClient({
+    requestTimeoutMs: options.requestTimeoutMs,
+    transport,
+  });
   const service = new EeasyTechPushMessageService({ transport, client, clock });
   const lines: string[] = [];
   const received: DevicePushMessage[] = [];
@@ -129,7 +138,7 @@ describe("EeasyTechPushMessageService connection", () => {
     ["no answer in time", () => "hang", true],
   ])("falls back to port 5000 on %s", async (_name, answer, logged) => {
     mediaInfo = answer;
-    const h = harness();
+    const h = harness({ requestTimeoutMs: logged ? 1000 : undefined });
     await h.service.start(h.onLog);
     expect(h.lines.at(-1)).toBe("EEASYTECH 推送长连接已建立：192.168.169.1:5000");
     expect(h.lines.length).toBe(logged ? 2 : 1);
