@@ -12,16 +12,17 @@ import { EeasyTechPushMessageService } from "./eeasytech_push_message_service";
 
 let camera: PlatformTestServer;
 let events: TcpEchoServer;
-/** A port on loopback that refuses connections. */
-let closedPort: number;
+/**
+ * A port on loopback that refuses connections. It lies below the range the system hands out to
+ * listeners: the port of a server just closed could go to a parallel test's peer meanwhile, and
+ * the reconnects meant to fail would connect.
+ */
+const closedPort = 1;
 let mediaInfo: () => unknown;
 
 beforeEach(async () => {
   camera = await PlatformTestServer.start();
   events = await TcpEchoServer.start({ echo: false });
-  const closed = await TcpEchoServer.start();
-  closedPort = closed.port;
-  await closed.close();
   mediaInfo = () => ({ result: 0, info: { rtsp: "rtsp://192.168.169.1/live", port: 5000 } });
   camera.route("GET", "/app/getmediainfo", (_req, res) => {
     const body = mediaInfo();
