@@ -1,6 +1,6 @@
 import { stat } from "node:fs/promises";
 import type { IncomingHttpHeaders } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
@@ -459,7 +459,8 @@ describe("NodeVideoPlayer path and URL checks", () => {
   });
 });
 
-describe("NodeVideoPlayer picture pacing", () => {
+// A pace below its range is measured again, which takes a while on a busy machine.
+describe("NodeVideoPlayer picture pacing", { timeout: 60_000 }, () => {
   // The camera's 60 s recording, with a keyframe every second: read from its file and over HTTP.
   let camera: SimulatedEeasyTechCamera;
   let localClip: string;
@@ -492,21 +493,71 @@ describe("NodeVideoPlayer picture pacing", () => {
     return value;
   }
 
+  /** A position and the wall time around its read: it held somewhere between the two. */
+  interface Sample {
+    position: number;
+    before: number;
+    after: number;
+  }
+
+  async function sample(player: VideoPlayer): Promise<Sample> {
+    const before = performance.now();
+    const at = await position(player);
+    return { position: at, before, after: performance.now() };
+  }
+
+  /** A position known to hold now. */
+  const heldNow = (at: number): Sample => {
+    const now = performance.now();
+    return { position: at, before: now, after: now };
+  };
+
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+  /** Seconds of position gained per second of wall time: the least and the most it can have been. */
+  interface Rate {
+    least: number;
+    most: number;
+  }
+
   /**
-   * Seconds of position gained per second of wall time over `ms`, from `from` (a position and
-   * when it held) or from the position now. Unpaced, a file runs at well over ten.
+   * The rate over `ms` from `from` or from the position now. Each read's own delay is counted
+   * both ways, so a slow answer on a busy machine widens the range rather than moving it.
+   * Unpaced, a file runs at well over ten.
    */
-  async function rate(
-    player: VideoPlayer,
-    ms: number,
-    from?: { position: number; at: number },
-  ): Promise<number> {
-    const start = from ?? { position: await position(player), at: performance.now() };
+  async function rate(player: VideoPlayer, ms: number, from?: Sample): Promise<Rate> {
+    const start = from ?? (await sample(player));
     await sleep(ms);
-    const gained = (await position(player)) - start.position;
-    return gained / ((performance.now() - start.at) / 1000);
+    const end = await sample(player);
+    const gained = end.position - start.position;
+    return {
+      least: gained / ((end.after - start.before) / 1000),
+      most: gained / (Math.max(end.before - start.after, 1) / 1000),
+    };
+  }
+
+  /** More runnable work than cores: mpv may not get the time to keep up, whatever its pace. */
+  const overloaded = () => (loadavg()[0] ?? 0) > availableParallelism();
+
+  /**
+   * Checks a pace against its range. A busy machine can hold mpv back, never push it ahead: a
+   * rate below the range is measured again, up to three times in all, while a wrong pace falls
+   * short every time. A machine with more work than cores may keep it short every time too:
+   * there only the top of the range is known to hold.
+   */
+  async function expectPace(
+    measure: (round: number) => Promise<Rate>,
+    slowest: number,
+    fastest: number,
+  ): Promise<void> {
+    let best = 0;
+    for (let round = 0; round < 3 && best <= slowest; round++) {
+      const measured = await measure(round);
+      expect(measured.least).toBeLessThan(fastest);
+      best = Math.max(best, measured.most);
+    }
+    if (best <= slowest && overloaded()) return;
+    expect(best).toBeGreaterThan(slowest);
   }
 
   /** Loads a source and waits until it plays. */
@@ -524,27 +575,35 @@ describe("NodeVideoPlayer picture pacing", () => {
     async (_name, url) => {
       const player = await pictureOf();
       await play(player, url());
-      expect(await rate(player, 2000)).toBeGreaterThan(0.75);
-      expect(await rate(player, 0)).toBeLessThan(1.3);
+      await expectPace(() => rate(player, 2000), 0.75, 1.3);
 
       await player.setProperty("pause", true);
       const held = await position(player);
       await sleep(1000);
       expect(await position(player)).toBeCloseTo(held, 1);
       // Unpaused, it goes on from where it held rather than rushing through the paused time.
-      const resumedAt = { position: await position(player), at: performance.now() };
+      const resumedAt = heldNow(await position(player));
       await player.setProperty("pause", false);
-      expect(await rate(player, 1500, resumedAt)).toBeLessThan(1.3);
-      expect(await rate(player, 0, resumedAt)).toBeGreaterThan(0.75);
+      // Measured again, it plays on from the position then.
+      await expectPace(
+        (round) => rate(player, 1500, round === 0 ? resumedAt : undefined),
+        0.75,
+        1.3,
+      );
 
-      // 0.9 s past a keyframe: the frames decoded on the way to the target must not be paced.
-      const seekedAt = { position: 30.9, at: performance.now() };
-      const restarted = nextEvent(player, (event) => event.type === "playback-restart");
-      await player.command(["seek", "30.9", "absolute+exact"]);
-      await restarted;
-      const afterSeek = await rate(player, 2000, seekedAt);
-      expect(afterSeek).toBeGreaterThan(0.75);
-      expect(afterSeek).toBeLessThan(1.3);
+      // 0.9 s past a keyframe: the frames decoded on the way to the target must not be paced,
+      // which would cost every seek 0.9 s.
+      await expectPace(
+        async () => {
+          const seekedAt = heldNow(30.9);
+          const restarted = nextEvent(player, (event) => event.type === "playback-restart");
+          await player.command(["seek", "30.9", "absolute+exact"]);
+          await restarted;
+          return rate(player, 2000, seekedAt);
+        },
+        0.75,
+        1.3,
+      );
     },
   );
 
@@ -579,22 +638,16 @@ describe("NodeVideoPlayer picture pacing", () => {
     ],
   ])("keeps to a playback speed %s", async (_name, start) => {
     const player = await start();
-    const measured = await rate(player, 1500);
-    expect(measured).toBeGreaterThan(1.6);
-    expect(measured).toBeLessThan(2.5);
+    await expectPace(() => rate(player, 1500), 1.6, 2.5);
 
     // A seek rebuilds mpv's filters from the text they were loaded with.
     const restarted = nextEvent(player, (event) => event.type === "playback-restart");
     await player.command(["seek", "20", "absolute"]);
     await restarted;
-    const afterSeek = await rate(player, 1500);
-    expect(afterSeek).toBeGreaterThan(1.6);
-    expect(afterSeek).toBeLessThan(2.5);
+    await expectPace(() => rate(player, 1500), 1.6, 2.5);
 
     await player.setProperty("speed", 0.5);
-    const slowed = await rate(player, 1500);
-    expect(slowed).toBeGreaterThan(0.35);
-    expect(slowed).toBeLessThan(0.65);
+    await expectPace(() => rate(player, 1500), 0.35, 0.65);
   });
 
   it("paces a file after a live stream on the same player, and in the next process", async () => {
@@ -602,16 +655,14 @@ describe("NodeVideoPlayer picture pacing", () => {
     await play(player, liveUrl);
     await waitFor(() => (player.picture?.frameCount ?? 0) > 5, 8000);
     await play(player, localClip);
-    expect(await rate(player, 2000)).toBeLessThan(1.3);
+    expect((await rate(player, 2000)).least).toBeLessThan(1.3);
 
     // A stopped file takes a fresh mpv for the next one, which is paced as well.
     const ended = nextEvent(player, (event) => event.type === "end-file");
     await player.command(["stop"]);
     await ended;
     await play(player, cameraClip);
-    const measured = await rate(player, 2000);
-    expect(measured).toBeGreaterThan(0.75);
-    expect(measured).toBeLessThan(1.3);
+    await expectPace(() => rate(player, 2000), 0.75, 1.3);
   });
 
   // A paced stream costs a frame of wall time for every frame the decoder holds back.

@@ -12,16 +12,17 @@ import { EeasyTechPushMessageService } from "./eeasytech_push_message_service";
 
 let camera: PlatformTestServer;
 let events: TcpEchoServer;
-/** A port on loopback that refuses connections. */
-let closedPort: number;
+/**
+ * A port on loopback that refuses connections. It lies below the range the system hands out to
+ * listeners: the port of a server just closed could go to a parallel test's peer meanwhile, and
+ * the reconnects meant to fail would connect.
+ */
+const closedPort = 1;
 let mediaInfo: () => unknown;
 
 beforeEach(async () => {
   camera = await PlatformTestServer.start();
   events = await TcpEchoServer.start({ echo: false });
-  const closed = await TcpEchoServer.start();
-  closedPort = closed.port;
-  await closed.close();
   mediaInfo = () => ({ result: 0, info: { rtsp: "rtsp://192.168.169.1/live", port: 5000 } });
   camera.route("GET", "/app/getmediainfo", (_req, res) => {
     const body = mediaInfo();
@@ -53,7 +54,11 @@ afterEach(async () => {
 });
 
 function harness(
-  options: { wrap?: (transport: DashcamTransport) => DashcamTransport } = {},
+  options: {
+    wrap?: (transport: DashcamTransport) => DashcamTransport;
+    /** The port look-up's limit; the client's own 6 s unless a test waits it out. */
+    requestTimeoutMs?: number;
+  } = {},
 ): Harness {
   const map = new AddressMap(
     [
@@ -67,7 +72,12 @@ function harness(
   const test = cameraTestTransport(map);
   const transport = options.wrap ? options.wrap(test.transport) : test.transport;
   const clock = new FakeClock(1_700_000_000_000);
-  const client = new EeasyTechProtocolClient({ requestTimeoutMs: 1000, transport });
+  // A look-up that runs out on a busy machine falls back to port 5000, which the map connects:
+  // only the test that waits for the limit sets a short one.
+  const client = new EeasyTechProtocolClient({
+    requestTimeoutMs: options.requestTimeoutMs,
+    transport,
+  });
   const service = new EeasyTechPushMessageService({ transport, client, clock });
   const lines: string[] = [];
   const received: DevicePushMessage[] = [];
@@ -129,7 +139,7 @@ describe("EeasyTechPushMessageService connection", () => {
     ["no answer in time", () => "hang", true],
   ])("falls back to port 5000 on %s", async (_name, answer, logged) => {
     mediaInfo = answer;
-    const h = harness();
+    const h = harness({ requestTimeoutMs: logged ? 1000 : undefined });
     await h.service.start(h.onLog);
     expect(h.lines.at(-1)).toBe("EEASYTECH 推送长连接已建立：192.168.169.1:5000");
     expect(h.lines.length).toBe(logged ? 2 : 1);

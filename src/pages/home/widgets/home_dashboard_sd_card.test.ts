@@ -412,6 +412,8 @@ describe("the unsupported-card prompt", () => {
 
   it("waits while another tab is shown, keeping the key; the first read on the tab prompts", async () => {
     const h = await harness({ changes: { isActive: false } });
+    // Only the prompt is this test's: a format the prompt started would outlive the camera.
+    h.screens.answerFormat = async () => undefined;
     await read(h, unusable);
     expect([h.screens.formatDialogs.length, h.state.unsupportedCardPromptKey]).toEqual([
       0,
