@@ -105,9 +105,9 @@ describe("SimulatedEeasyTechCamera listing", () => {
     const single = (await app(camera, "getfilelist")).info as FolderMap[];
     expect(single.map((map) => [map.folder, map.count])).toEqual([
       ["loop", 160],
+      ["emr", 24],
       ["event", 12],
       ["park", 8],
-      ["photo", 24],
     ]);
     const paged: Entry[] = [];
     for (const start of [0, 100]) {
@@ -125,6 +125,26 @@ describe("SimulatedEeasyTechCamera listing", () => {
       duration: 60,
       GPSPATH: "/mnt/sdcard/GPSdata/20260102_085700_F.TXT",
     });
+  });
+
+  // The app pages through loop, emr, event and park; only the Fullhan variant, read whole
+  // first, keeps a photo folder, and its emr folder holds its events.
+  it.each([
+    ["standard", { emr: ["PICTURE", 24], event: ["EVENT", 12], photo: "404" }],
+    ["fullhan", { emr: ["EMR", 12], event: [], photo: ["PICTURE", 24] }],
+  ] as const)("%s camera: what its emr, event and photo folders hold", async (variant, held) => {
+    const camera = await start(variant);
+    for (const [folder, expected] of Object.entries(held)) {
+      const answer = await get(camera, `/app/getfilelist?folder=${folder}&start=0&end=99`);
+      if (expected === "404") {
+        expect(answer.status, folder).toBe(404);
+        continue;
+      }
+      const [map] = (JSON.parse(answer.body.toString("utf8")) as { info: FolderMap[] }).info;
+      const dcim = new Set(map?.files.map((entry) => /\/DCIM\/([A-Z]+)_/.exec(entry.name)?.[1]));
+      const files = map?.files.length ?? 0;
+      expect([folder, ...dcim, ...(files > 0 ? [files] : [])]).toEqual([folder, ...expected]);
+    }
   });
 
   it("answers 404 for a folder it does not keep and refuses a broken range", async () => {
@@ -228,8 +248,8 @@ describe("SimulatedEeasyTechCamera files", () => {
   it("serves a thumbnail for listed files only", async () => {
     const camera = await start();
     const [entry] =
-      ((await app(camera, "getfilelist?folder=photo&start=0&end=0")).info as FolderMap[])[0]
-        ?.files ?? [];
+      ((await app(camera, "getfilelist?folder=emr&start=0&end=0")).info as FolderMap[])[0]?.files ??
+      [];
     const thumbnail = await get(
       camera,
       `/app/getthumbnail?file=${encodeURIComponent(entry?.name ?? "")}`,

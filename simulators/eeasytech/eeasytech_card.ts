@@ -1,6 +1,9 @@
 /**
  * The memory card of the simulated Eeasytech camera: recordings per channel in the loop, event
- * and park folders, photos, and the GPS text file beside each recording. The files are
+ * and park folders, photos, and the GPS text file beside each recording. The standard camera
+ * lists its photos (under DCIM/PICTURE_<code>) in its "emr" folder, beside the loop, event and
+ * park folders the app pages through; the Fullhan variant, whose "emr" folder holds its event
+ * recordings, lists them in a "photo" folder of its whole-card list. The files are
  * descriptions; their bytes come from the media library (a few real clips serve every name),
  * with each recording's GPS tail made from its own name, so a file's track matches its time.
  */
@@ -12,6 +15,7 @@ export type CardFolder = "loop" | "emr" | "event" | "park" | "photo";
 export interface CardFile {
   /** Device path, e.g. "/mnt/sdcard/DCIM/VIDEO_F/20260101_083000_F.MP4". */
   path: string;
+  /** The folder the file list names it under. */
   folder: CardFolder;
   kind: "video" | "photo";
   channel: CameraChannel;
@@ -79,6 +83,13 @@ export class EeasyTechCard {
     return this._media.clipSeconds;
   }
 
+  /** The folders of this camera's file list, in the order it lists them. */
+  get folders(): readonly CardFolder[] {
+    return this._variant === "fullhan"
+      ? ["loop", "emr", "event", "park", "photo"]
+      : ["loop", "emr", "event", "park"];
+  }
+
   /** Fills the card with drives that end shortly before `now`, for the given channels. */
   fill(now: number, channels: readonly CameraChannel[], contents: CardContents = {}): void {
     const seconds = this._media.clipSeconds;
@@ -111,14 +122,15 @@ export class EeasyTechCard {
     }
   }
 
-  describe(folder: CardFolder, channel: CameraChannel, start: number): CardFile {
+  /** A file of `record`'s DCIM folder (a "photo" is a JPG in PICTURE_<code>), not yet added. */
+  describe(record: CardFolder, channel: CameraChannel, start: number): CardFile {
     const code = channelCodes[channel];
-    const kind = folder === "photo" ? "photo" : "video";
+    const kind = record === "photo" ? "photo" : "video";
     const extension = kind === "photo" ? "JPG" : "MP4";
-    const path = `${cardRoot}/DCIM/${folderPrefix[folder]}_${code}/${stamp(start, "_")}_${code}.${extension}`;
+    const path = `${cardRoot}/DCIM/${folderPrefix[record]}_${code}/${stamp(start, "_")}_${code}.${extension}`;
     return {
       path,
-      folder,
+      folder: record === "photo" && this._variant !== "fullhan" ? "emr" : record,
       kind,
       channel,
       start,

@@ -10,7 +10,8 @@
  * and getparamvalue (param=all or one name; "switchcam" and "rec" included), setparamvalue,
  * getsdinfo (status, total and free in MB), getrecduration, lockvideo, snapshot, setsystime,
  * settimezone, setwifi, wifireboot, reset, sdformat, deletefile, getfilelist (folder loop, emr,
- * event, park or photo with start and end, 100 a page at most; or the whole card). Events: "rec"
+ * event or park, and photo on the Fullhan variant, with start and end, 100 a page at most; or the
+ * whole card; the standard camera's photos are in its emr folder). Events: "rec"
  * (0 while recording), "mic", "sd", "file_add", "file_del", "rec_lock", and with GPS mode 3 or 4
  * "gps" every second and "gps_satellite" every five. Anything else gets HTTP 404.
  */
@@ -44,7 +45,6 @@ export interface RouterHooks {
 export const liveRtspAddress = "rtsp://192.168.169.1/live";
 export const eventPort = 5000;
 const pageSize = 100;
-const cardFolders: readonly string[] = ["loop", "emr", "event", "park", "photo"];
 
 export class EeasyTechCommandRouter {
   /** The last values set by the app, as sent. */
@@ -282,13 +282,13 @@ export class EeasyTechCommandRouter {
     const folder = (query.folder ?? "").trim();
     if (folder === "") {
       return ok(
-        cardFolders
+        card.folders
           .map((name) => map(name, card.folderFiles(name)))
           .filter((folderMap) => folderMap.count > 0),
       );
     }
     // The camera's web server has no page for a folder it does not keep.
-    if (!cardFolders.includes(folder)) return { status: 404, body: "" };
+    if (!card.folders.some((name) => name === folder)) return { status: 404, body: "" };
     const all = card.folderFiles(folder);
     const start = query.start === undefined ? 0 : Number(query.start);
     const end = query.end === undefined ? all.length - 1 : Number(query.end);

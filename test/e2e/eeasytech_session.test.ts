@@ -194,12 +194,19 @@ describe.each([
       expect(camera.events.connectionCount).toBe(0);
     }
 
-    // The album: the card's recordings, then back to the recorder.
+    // The album: every recording and photo on the card, then back to the recorder.
     await adapter.enterDeviceAlbumMode({ onLog });
     const files = await adapter.getPlaybackFiles({ onLog });
-    const names = new Set(camera.card.files.map((file) => file.path.split("/").at(-1)));
-    expect(files.length).toBeGreaterThan(0);
-    for (const file of files) expect(names.has(file.name)).toBe(true);
+    const kinds = (list: { path: string; kind: string }[]) =>
+      list.map((file) => `${file.kind} ${file.path}`).sort();
+    expect(camera.card.files.some((file) => file.kind === "photo")).toBe(true);
+    expect(
+      kinds(
+        files.map((file) => ({ path: file.devicePath, kind: file.isPhoto ? "photo" : "video" })),
+      ),
+    ).toEqual(kinds([...camera.card.files]));
+    const photos = files.filter((file) => file.isPhoto);
+    expect(photos.map((file) => file.category)).toEqual(photos.map(() => "photo"));
     await adapter.exitDeviceAlbumMode({ onLog });
   });
 });
