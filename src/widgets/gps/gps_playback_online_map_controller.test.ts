@@ -1,16 +1,16 @@
 // The online map's controller on the real track view state (real native side over method
 // channels, real network gate); only the third-party map object is a recording stand-in.
+
 import { afterEach, describe, expect, it } from "vitest";
+import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
 import type { GpsVehicleMarkerIcon, RgbaImage } from "../../services/gps/gps_vehicle_marker_icon";
 import {
   type GpsOnlineMapObject,
@@ -137,18 +137,7 @@ async function onlineView(mode: GpsPlaybackTrackMode, points = drive(21)) {
       clock,
       wifi,
       networkGate,
-      roadMatch: new GpsRoadMatchService({
-        networkGate,
-        files: {
-          appDirectories: () => Promise.reject(new Error("unused")),
-          createDirectory: () => Promise.reject(new Error("unused")),
-          exists: () => Promise.reject(new Error("unused")),
-          readText: () => Promise.reject(new Error("unused")),
-          writeText: () => Promise.reject(new Error("unused")),
-        },
-        http: { send: () => Promise.reject(new Error("no request expected")) },
-        configuration: new PlatformConfiguration({}),
-      }),
+      roadMatch: unconfiguredRoadMatch(networkGate),
       onlineMapConfigured: true,
       afterFrame: (callback) => callback(),
     },

@@ -6,6 +6,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { quietOnlineMap } from "../../../test/fixtures/quiet_online_map";
 import { RecordingCanvasContext } from "../../../test/fixtures/recording_canvas_context";
+import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -17,7 +18,6 @@ import type { GpsVehicleAssetView } from "../../models/gps/gps_vehicle_asset_vie
 import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import {
@@ -25,7 +25,6 @@ import {
   GPS_PLAYBACK_VEHICLE_STYLE_KEY,
   GpsPlaybackDisplayPreferences,
 } from "../../services/gps/gps_playback_display_preferences";
-import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
 import {
   type GpsVehicleImage,
   gpsVehicleAssetPaths,
@@ -179,23 +178,11 @@ function dependencies() {
   });
   const wifi = new AndroidWifiAutoConnectService({ channels, clock });
   const networkGate = new DashcamNetworkBindingService({ wifi, clock });
-  const unused = () => Promise.reject(new Error("unused"));
   return {
     clock,
     wifi,
     networkGate,
-    roadMatch: new GpsRoadMatchService({
-      networkGate,
-      files: {
-        appDirectories: unused,
-        createDirectory: unused,
-        exists: unused,
-        readText: unused,
-        writeText: unused,
-      },
-      http: { send: unused },
-      configuration: new PlatformConfiguration({}),
-    }),
+    roadMatch: unconfiguredRoadMatch(networkGate),
     onlineMapConfigured: true,
     afterFrame: (callback: () => void) => callback(),
   };
