@@ -95,26 +95,12 @@ describe("InstallationProfile.toSupportBootstrapJson", () => {
   it("keeps the technical facts only, in the same order", () => {
     const source = profile({ countryCode: "DE", distributionChannel: "beta" });
     const json = source.toSupportBootstrapJson();
-    expect(Object.keys(json)).toEqual([
-      "installation_id",
-      "platform",
-      "manufacturer",
-      "device_model",
-      "os_version",
-      "os_api_level",
-      "app_version",
-      "build_number",
-      "distribution_channel",
-      "locale",
-      "timezone",
-      "screen_class",
-      "push_enabled",
-      "concurrent_network_observed",
-    ]);
+    const personal = ["identity_epoch", "device_name", "country_code"];
+    const technical = Object.entries(source.toJson()).filter(([key]) => !personal.includes(key));
+    expect(Object.entries(json)).toEqual(technical);
+    expect(Object.keys(json)).toHaveLength(14);
     expect(source.toJson()).toHaveProperty("device_name");
-    for (const key of ["identity_epoch", "device_name", "country_code"]) {
-      expect(json).not.toHaveProperty(key);
-    }
+    for (const key of personal) expect(json).not.toHaveProperty(key);
   });
 });
 
