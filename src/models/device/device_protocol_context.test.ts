@@ -25,7 +25,7 @@ describe("DeviceProtocolContext JSON form", () => {
     const json = context.toJson();
     expect(Object.keys(json)).toEqual([...deviceProtocolContextJsonKeys]);
     // The saved device's identity, without what only the saved device keeps.
-    const { nickname: _, lastConnectedAt: __, isConnected: ___, ...identity } = saved.fields();
+    const { nickname, lastConnectedAt, isConnected, ...identity } = saved.fields();
     expect(json).toEqual(identity);
     expect(DeviceProtocolContext.fromJson(json).toJson()).toEqual(json);
   });
