@@ -33,6 +33,18 @@ export function durationMicroseconds(duration: DurationLike): number {
   return total;
 }
 
+/** The calendar fields utc() and local() take; those left out are the start of their span. */
+export type DateTimeFields = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 export interface ParseDateTimeOptions {
   /** How a text without "Z" or an offset is read. */
   assume: "utc" | "local";
@@ -74,52 +86,14 @@ export class DateTime {
 
   /** Fields out of range carry over (month 13 is January of the next year, day 0 the last day
    * of the previous month); negative values borrow. */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromFields(
-      true,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
+  static utc(...fields: DateTimeFields): DateTime {
+    return DateTime.fromFields(true, ...fields);
   }
 
   /** Like utc(), in the local time zone. A wall-clock time skipped by a DST change reads with
    * the offset before the change (02:30 becomes 03:30); a repeated one is the first of the two. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromFields(
-      false,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
+  static local(...fields: DateTimeFields): DateTime {
+    return DateTime.fromFields(false, ...fields);
   }
 
   static fromMillisecondsSinceEpoch(
@@ -172,20 +146,6 @@ export class DateTime {
     const millisecond = Math.floor(subsecond / 1000);
     const microsecond = subsecond % 1000;
     try {
-      if (zone === undefined) {
-        const isUtc = options.assume === "utc";
-        return DateTime.fromFields(
-          isUtc,
-          year,
-          month,
-          day,
-          hour,
-          minute,
-          second,
-          millisecond,
-          microsecond,
-        );
-      }
       let offsetMinutes = 0;
       if (sign !== undefined) {
         const oh = Number(zoneHours);
@@ -193,8 +153,10 @@ export class DateTime {
         if (oh > 23 || om > 59) return undefined;
         offsetMinutes = (sign === "-" ? -1 : 1) * (oh * 60 + om);
       }
+      // A zone makes the result UTC; without one the caller says how to read it.
+      const isUtc = zone !== undefined || options.assume === "utc";
       return DateTime.fromFields(
-        true,
+        isUtc,
         year,
         month,
         day,
@@ -210,17 +172,17 @@ export class DateTime {
     }
   }
 
-  private static fromFields(
-    isUtc: boolean,
-    year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-    second: number,
-    millisecond: number,
-    microsecond: number,
-  ): DateTime {
+  private static fromFields(isUtc: boolean, ...fields: DateTimeFields): DateTime {
+    const [
+      year,
+      month = 1,
+      day = 1,
+      hour = 0,
+      minute = 0,
+      second = 0,
+      millisecond = 0,
+      microsecond = 0,
+    ] = fields;
     for (const n of [year, month, day, hour, minute, second, millisecond, microsecond]) {
       requireInteger(n);
     }

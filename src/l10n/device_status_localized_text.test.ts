@@ -17,12 +17,20 @@ const en = trFor("en");
 // Shows which key was asked for, and with which values.
 const keyOf: Tr = (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key);
 
-describe("trWifiConnectionFailure", () => {
+describe("Wi-Fi preconditions", () => {
   it.each([
     ["wifi_disabled", "wifi.disabledBody"],
     ["location_services_disabled", "wifi.locationServicesBody"],
     ["permission_required", "connection.permissionRequired"],
     ["permission_denied", "connection.permissionRequired"],
+  ])("%j maps to %j for a join and a scan alike", (code, key) => {
+    expect(Texts.trWifiConnectionFailure(keyOf, code)).toBe(key);
+    expect(Texts.trWifiScanStatus(keyOf, code, { retrySeconds: 3 })).toBe(`${key} {"seconds":3}`);
+  });
+});
+
+describe("trWifiConnectionFailure", () => {
+  it.each([
     ["permissions_limited", "connection.iosLocationPermissionBody"],
     ["local_network_denied", "connection.iosLocalNetworkPermissionBody"],
     ["password_required", "connection.wifiPasswordMayHaveChanged"],
@@ -48,10 +56,6 @@ describe("trWifiConnectionFailure", () => {
 
 describe("trWifiScanStatus", () => {
   it.each([
-    ["wifi_disabled", "wifi.disabledBody"],
-    ["location_services_disabled", "wifi.locationServicesBody"],
-    ["permission_required", "connection.permissionRequired"],
-    ["permission_denied", "connection.permissionRequired"],
     ["scan_throttled", "device.discoveryScanLimited"],
     ["timeout", "connection.scanTimeout"],
     ["scan_timeout", "connection.scanTimeout"],

@@ -6,11 +6,16 @@ import type { DeviceLiveStatusSnapshot } from "../models/device/device_live_stat
 import { SdCardFormatTexts } from "../models/device/sd_card_format_texts";
 import type { Tr } from "./use_tr";
 
-const joinFailureKeys: ReadonlyMap<string, string> = new Map([
+// The phone's own Wi-Fi preconditions, which can stop a join and a scan alike.
+const wifiPreconditionKeys: readonly (readonly [string, string])[] = [
   ["wifi_disabled", "wifi.disabledBody"],
   ["location_services_disabled", "wifi.locationServicesBody"],
   ["permission_required", "connection.permissionRequired"],
   ["permission_denied", "connection.permissionRequired"],
+];
+
+const joinFailureKeys: ReadonlyMap<string, string> = new Map([
+  ...wifiPreconditionKeys,
   ["permissions_limited", "connection.iosLocationPermissionBody"],
   ["local_network_denied", "connection.iosLocalNetworkPermissionBody"],
   ["password_required", "connection.wifiPasswordMayHaveChanged"],
@@ -18,10 +23,7 @@ const joinFailureKeys: ReadonlyMap<string, string> = new Map([
 ]);
 
 const scanStatusKeys: ReadonlyMap<string, string> = new Map([
-  ["wifi_disabled", "wifi.disabledBody"],
-  ["location_services_disabled", "wifi.locationServicesBody"],
-  ["permission_required", "connection.permissionRequired"],
-  ["permission_denied", "connection.permissionRequired"],
+  ...wifiPreconditionKeys,
   ["scan_throttled", "device.discoveryScanLimited"],
   ["timeout", "connection.scanTimeout"],
   ["scan_timeout", "connection.scanTimeout"],

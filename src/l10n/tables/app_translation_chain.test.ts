@@ -86,6 +86,15 @@ const tables: [string, TranslationTable, readonly string[], number, LanguageKey[
 const extraKeys = (table: TranslationTable, language: LanguageKey): string[] =>
   table === accountDeletionTable && language === "zh-TW" ? ["privacy.deleteAccount"] : [];
 
+// The Asian base table has no English column of its own: its keys' English stands elsewhere.
+const english = (key: string, table: TranslationTable): string | undefined =>
+  table === asianBaseTable
+    ? (baseTables.en?.[key] ??
+      installationTranslations().en?.[key] ??
+      firmwareDetailsTable.en?.[key] ??
+      manualWifiLinkTable.en?.[key])
+    : table.en?.[key];
+
 const placeholders = (text: string) =>
   [...text.matchAll(placeholderPattern)].map((m) => m[1]).sort();
 
@@ -132,13 +141,6 @@ describe("the app's translation tables", () => {
   });
 
   it("keep the English placeholders in every translation", () => {
-    const english = (key: string, table: TranslationTable): string | undefined =>
-      table === asianBaseTable
-        ? (baseTables.en?.[key] ??
-          installationTranslations().en?.[key] ??
-          firmwareDetailsTable.en?.[key] ??
-          manualWifiLinkTable.en?.[key])
-        : table.en?.[key];
     const mismatches: string[] = [];
     for (const [name, table] of tables) {
       for (const [language, column] of Object.entries(table)) {
@@ -159,13 +161,6 @@ describe("the app's translation tables", () => {
     const names =
       /VELMO|Wi-Fi|GPS|CarPlay|YouTube|Google Play|App Store|PayPal|Stripe|Amazon|TikTok Shop|Shopify|Mercado Libre|OBD|ACC|ADAS|HDR|WDR|USB|SUV|MiB|MB|GB|km\/h|mph|fps|3D|4G/g;
     const latinScript = new Set<string>(["es", "pt", "fr", "de", "it"]);
-    const english = (key: string, table: TranslationTable): string | undefined =>
-      table === asianBaseTable
-        ? (baseTables.en?.[key] ??
-          installationTranslations().en?.[key] ??
-          firmwareDetailsTable.en?.[key] ??
-          manualWifiLinkTable.en?.[key])
-        : table.en?.[key];
     const untranslated: string[] = [];
     for (const [name, table] of tables) {
       for (const [language, column] of Object.entries(table)) {

@@ -29,30 +29,25 @@ function profile(changes: Partial<InstallationProfileFields>): InstallationProfi
 describe("InstallationProfile.toJson", () => {
   it("writes every meaningful fact in the platform's order", () => {
     const json = profile({ countryCode: " br " }).toJson();
-    expect(Object.keys(json)).toEqual([
-      "installation_id",
-      "identity_epoch",
-      "device_name",
-      "platform",
-      "manufacturer",
-      "device_model",
-      "os_version",
-      "os_api_level",
-      "app_version",
-      "build_number",
-      "locale",
-      "country_code",
-      "timezone",
-      "screen_class",
-      "push_enabled",
-      "concurrent_network_observed",
+    // Entries, so that the order counts as well as the values.
+    expect(Object.entries(json)).toEqual([
+      ["installation_id", "install-0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b"],
+      ["identity_epoch", 7],
+      ["device_name", "Pixel of Ana"],
+      ["platform", "android"],
+      ["manufacturer", "Google"],
+      ["device_model", "Pixel 8"],
+      ["os_version", "Android 14"],
+      ["os_api_level", 34],
+      ["app_version", "2.3.1"],
+      ["build_number", "231"],
+      ["locale", "pt-BR"],
+      ["country_code", "BR"],
+      ["timezone", "Europe/Lisbon"],
+      ["screen_class", "compact"],
+      ["push_enabled", false],
+      ["concurrent_network_observed", true],
     ]);
-    expect(json).toMatchObject({
-      installation_id: "install-0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b",
-      identity_epoch: 7,
-      country_code: "BR",
-      push_enabled: false,
-    });
   });
 
   it.each([
@@ -95,26 +90,12 @@ describe("InstallationProfile.toSupportBootstrapJson", () => {
   it("keeps the technical facts only, in the same order", () => {
     const source = profile({ countryCode: "DE", distributionChannel: "beta" });
     const json = source.toSupportBootstrapJson();
-    expect(Object.keys(json)).toEqual([
-      "installation_id",
-      "platform",
-      "manufacturer",
-      "device_model",
-      "os_version",
-      "os_api_level",
-      "app_version",
-      "build_number",
-      "distribution_channel",
-      "locale",
-      "timezone",
-      "screen_class",
-      "push_enabled",
-      "concurrent_network_observed",
-    ]);
+    const personal = ["identity_epoch", "device_name", "country_code"];
+    const technical = Object.entries(source.toJson()).filter(([key]) => !personal.includes(key));
+    expect(Object.entries(json)).toEqual(technical);
+    expect(Object.keys(json)).toHaveLength(14);
     expect(source.toJson()).toHaveProperty("device_name");
-    for (const key of ["identity_epoch", "device_name", "country_code"]) {
-      expect(json).not.toHaveProperty(key);
-    }
+    for (const key of personal) expect(json).not.toHaveProperty(key);
   });
 });
 

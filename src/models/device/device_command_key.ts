@@ -38,3 +38,10 @@ const knownKeys: ReadonlySet<string> = new Set(deviceCommandKeys);
 export function isDeviceCommandKey(text: string): text is DeviceCommandKey {
   return knownKeys.has(text);
 }
+
+/** Every key but the given ones, in the list's order. */
+export function deviceCommandKeysExcept(
+  ...left: readonly DeviceCommandKey[]
+): readonly DeviceCommandKey[] {
+  return deviceCommandKeys.filter((key) => !left.includes(key));
+}

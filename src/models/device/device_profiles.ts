@@ -1,6 +1,6 @@
 /** The five fixed camera profiles, with their command sets and command tables. */
 import { DeviceCapabilities } from "./device_capabilities";
-import type { DeviceCommandKey } from "./device_command_key";
+import { type DeviceCommandKey, deviceCommandKeysExcept } from "./device_command_key";
 import { DeviceCommandMapping, type DeviceCommandMappingFields } from "./device_command_mapping";
 import { DeviceProfile } from "./device_profile";
 import {
@@ -14,55 +14,17 @@ import { ProtocolType } from "./protocol_type";
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
-export const v536CommandKeys: readonly DeviceCommandKey[] = [
-  "device.info",
-  "live.preview",
-  "record.start",
-  "record.stop",
-  "record.status",
-  "record.duration",
-  "photo.capture",
-  "sd.status",
-  "sd.format",
-  "settings.list",
-  "settings.current",
-  "settings.set",
-  "time.sync",
-  "device.factoryReset",
-  "wifi.ssidSet",
-  "wifi.passphraseSet",
-  "album.list",
-  "album.download",
-  "album.delete",
-  "gps.realtime",
-  "socket.connect",
-  "socket.heartbeat",
-];
-
-export const eeasyTechCommandKeys: readonly DeviceCommandKey[] = [
-  "device.info",
+export const v536CommandKeys: readonly DeviceCommandKey[] = deviceCommandKeysExcept(
   "device.mediaInfo",
-  "live.preview",
-  "record.start",
-  "record.stop",
-  "record.status",
-  "record.duration",
-  "photo.capture",
   "video.lockCurrent",
-  "sd.status",
-  "sd.format",
-  "settings.list",
-  "settings.current",
-  "settings.set",
-  "time.sync",
-  "device.factoryReset",
-  "wifi.ssidSet",
-  "wifi.passphraseSet",
-  "album.list",
-  "album.download",
-  "album.delete",
-  "socket.connect",
-];
+  "video.lockStatus",
+);
+
+export const eeasyTechCommandKeys: readonly DeviceCommandKey[] = deviceCommandKeysExcept(
+  "video.lockStatus",
+  "gps.realtime",
+  "socket.heartbeat",
+);
 
 function mappings(rows: readonly DeviceCommandMappingFields[]): readonly DeviceCommandMapping[] {
   return rows.map((row) => new DeviceCommandMapping(row));

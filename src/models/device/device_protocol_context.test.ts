@@ -24,19 +24,9 @@ describe("DeviceProtocolContext JSON form", () => {
     const context = DeviceProtocolContext.fromDevice(saved);
     const json = context.toJson();
     expect(Object.keys(json)).toEqual([...deviceProtocolContextJsonKeys]);
-    expect(json).toEqual({
-      brand: "ACME",
-      model: "ZT6",
-      hardwareRevision: "H1",
-      protocol: "V536",
-      serial: "ab1234",
-      wifiSsid: "VELMO-ZT6-3F2A",
-      supplier: "SJDC",
-      firmwareVersion: "1.0",
-      otaVersion: "0.9",
-      product: "ZT6@ACME",
-      capabilityValue: "",
-    });
+    // The saved device's identity, without what only the saved device keeps.
+    const { nickname, lastConnectedAt, isConnected, ...identity } = saved.fields();
+    expect(json).toEqual(identity);
     expect(DeviceProtocolContext.fromJson(json).toJson()).toEqual(json);
   });
 

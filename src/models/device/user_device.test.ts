@@ -28,24 +28,15 @@ describe("UserDevice JSON form", () => {
     expect(back.fields()).toEqual(full.fields());
   });
 
-  it("keeps the stored key names letter for letter", () => {
+  it("writes and reads a saved device under its stored names, letter for letter", () => {
     // Saved devices written by earlier versions are read back under these names.
-    expect(Object.keys(full.toJson())).toEqual([
-      "nickname",
-      "brand",
-      "model",
-      "hardwareRevision",
-      "protocol",
-      "serial",
-      "wifiSsid",
-      "supplier",
-      "firmwareVersion",
-      "otaVersion",
-      "product",
-      "capabilityValue",
-      "lastConnectedAt",
-      "isConnected",
-    ]);
+    const stored =
+      '{"nickname":"My car","brand":"VELMO","model":"ZT6","hardwareRevision":"H2",' +
+      '"protocol":"V536","serial":"SN-0001","wifiSsid":"VELMO-ZT6-3F2A","supplier":"SJDC",' +
+      '"firmwareVersion":"ZT6_v1.20240301.2_VELMO","otaVersion":"2.0","product":"ZT6@VELMO",' +
+      '"capabilityValue":"010011200","lastConnectedAt":"2024-03-05 07:08","isConnected":true}';
+    expect(stringifyJson(full.toJson())).toBe(stored);
+    expect(UserDevice.fromJson(parseJson(stored) as never).fields()).toEqual(full.fields());
   });
 
   it("reads an empty object as an all-empty, disconnected device", () => {

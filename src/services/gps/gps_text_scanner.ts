@@ -4,24 +4,12 @@
 // The helpers are methods: a call on `this` stays cheap where a call into another module's
 // binding would not be inlined.
 
+import { isWhiteSpaceCode } from "../../core/white_space";
+
 const powersOfTen = Array.from({ length: 23 }, (_, k) => 10 ** k);
 
 /** JavaScript's `\s`: white space and line terminators. */
-function isSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
+const isSpace = isWhiteSpaceCode;
 
 function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
