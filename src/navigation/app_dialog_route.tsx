@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { cssColor } from "../theme/app_color";
 import { useAppTheme } from "../theme/app_theme_scope";
+import { fillCentered } from "../widgets/fill_centered";
 import { useMaybeNavigator } from "./app_navigator";
 import { AppRoute, type RouteSettings } from "./app_route";
 import type { NavigatorController } from "./navigator_controller";
@@ -59,11 +60,7 @@ function DialogLayer({
       <ModalBarrierView route={route} color={barrierColor ?? theme.dialogTheme.barrierColor} />
       <div
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...fillCentered,
           pointerEvents: "none",
         }}
       >

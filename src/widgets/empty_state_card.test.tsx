@@ -1,18 +1,12 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { cssColor } from "../theme/app_color";
+import { css } from "../../test/fixtures/theme_probe";
 import { AppTheme } from "../theme/app_theme";
 import { AppThemePalette } from "../theme/app_theme_palette";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import { EmptyStateCard } from "./empty_state_card";
 
 afterEach(cleanup);
-
-function css(color: number): string {
-  const probe = document.createElement("div");
-  probe.style.color = cssColor(color);
-  return probe.style.color;
-}
 
 const lock = "assets/icons/common/actions/lock.svg";
 

@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { debugPrint } from "../core/debug_print";
-import { type Tr, useTr } from "../l10n/use_tr";
+import type { Tr } from "../l10n/use_tr";
 import { useCurrentRoute, useMaybeNavigator } from "../navigation/app_navigator";
 import type { AppRoute } from "../navigation/app_route";
 import { InstantPageRoute } from "../navigation/instant_page_route";
 import type { NavigatorController } from "../navigation/navigator_controller";
 import { isLoginRequiredError } from "../services/account/login_required_error";
+import { useScreenPromptContext } from "./use_screen_prompt_context";
 
 /** The route name the prompt's sign-in page is pushed under. */
 export const loginRequiredRouteName = "/login-required";
@@ -182,26 +183,14 @@ export function useLoginPromptContext(
   } = {},
 ): LoginPromptContext {
   const nearest = useMaybeNavigator();
-  const navigator = options.rootNavigator ?? nearest;
-  const tr = useTr();
-  const trRef = useRef(tr);
-  trRef.current = tr;
+  const screen = useScreenPromptContext(options.rootNavigator ?? nearest);
   const snackRef = useRef(options.showSnackBar);
   snackRef.current = options.showSnackBar;
-  const mountedRef = useRef(false);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
   return useMemo(
     () => ({
-      navigator,
-      tr: (key, params) => trRef.current(key, params),
-      mounted: () => mountedRef.current,
+      ...screen,
       showSnackBar: (message, snackOptions) => snackRef.current?.(message, snackOptions),
     }),
-    [navigator],
+    [screen],
   );
 }

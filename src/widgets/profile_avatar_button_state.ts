@@ -103,29 +103,26 @@ export class ProfileAvatarButtonState extends Observable {
       await this.pickAvatar();
       return;
     }
-    this._setBusy(true);
-    try {
-      const file = await avatars.saveFromAsset(answer);
-      if (!this._mounted) return;
-      this._show(file);
-      this._options.showMessage("mine.avatarUpdated");
-    } catch {
-      if (this._mounted) this._options.showMessage("mine.avatarUpdateFailed");
-    } finally {
-      if (this._mounted) this._setBusy(false);
-    }
+    await this._saveWhileBusy(() => avatars.saveFromAsset(answer));
   }
 
   async pickAvatar(): Promise<void> {
     if (this._busy) return;
     const owner = this._options.owner();
-    this._setBusy(true);
-    try {
+    await this._saveWhileBusy(async () => {
       const picked = await this._options.picker.pick(owner, false);
       // A pick made for one customer is never saved once another (or none) is signed in.
-      if (!picked || !this._mounted || this._options.owner() !== owner) return;
-      const file = await this._options.avatars.saveFromPath(picked.path);
-      if (!this._mounted) return;
+      if (!picked || !this._mounted || this._options.owner() !== owner) return undefined;
+      return this._options.avatars.saveFromPath(picked.path);
+    });
+  }
+
+  /** Busy while `save` runs; shows the saved picture and says how it went (nothing when none). */
+  private async _saveWhileBusy(save: () => Promise<string | undefined>): Promise<void> {
+    this._setBusy(true);
+    try {
+      const file = await save();
+      if (file === undefined || !this._mounted) return;
       this._show(file);
       this._options.showMessage("mine.avatarUpdated");
     } catch {

@@ -4,11 +4,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { css } from "../../test/fixtures/theme_probe";
 import { AppTranslations } from "../l10n/app_translations";
 import { profileAvatarPresetAssets } from "../models/account/profile_avatar_presets";
 import { AppNavigator } from "../navigation/app_navigator";
 import { NavigatorController } from "../navigation/navigator_controller";
-import { cssColor, withOpacity } from "../theme/app_color";
+import { withOpacity } from "../theme/app_color";
 import { AppTheme, type AppThemeData } from "../theme/app_theme";
 import { AppThemePalette } from "../theme/app_theme_palette";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
@@ -19,13 +20,6 @@ afterEach(cleanup);
 
 const en = (key: string) => AppTranslations.translate("en", key);
 const presets = profileAvatarPresetAssets;
-
-/** A colour as jsdom writes it back in a style. */
-function css(color: number): string {
-  const probe = document.createElement("div");
-  probe.style.color = cssColor(color);
-  return probe.style.color;
-}
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const tileKeys = [

@@ -1,7 +1,7 @@
 /**
  * A local picture read through the file port and decoded at a width, drawn into a canvas: the
  * album's covers and the video page's view thumbnails show many small ones, so each is decoded
- * at its shown size with low filtering, and closed when it goes.
+ * at its shown size with low filtering (unless told otherwise), and closed when it goes.
  */
 import { type RefObject, useEffect, useRef, useState } from "react";
 import type { FileSystem } from "../platform/file_system";
@@ -26,6 +26,7 @@ export function useDecodedPicture(
   path: string | undefined,
   files: PictureFiles | undefined,
   decodeWidth: number,
+  quality: ResizeQuality = "low",
 ): DecodedPicture {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -42,7 +43,7 @@ export function useDecodedPicture(
       .then((bytes) =>
         createImageBitmap(new Blob([bytes as BlobPart]), {
           resizeWidth: decodeWidth,
-          resizeQuality: "low",
+          resizeQuality: quality,
         }),
       )
       .then(
@@ -62,7 +63,7 @@ export function useDecodedPicture(
       active = false;
       picture?.close();
     };
-  }, [path, files, decodeWidth]);
+  }, [path, files, decodeWidth, quality]);
   const current = path && shown?.path === path ? shown : undefined;
   const picture = current?.picture;
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useState } from "react";
 import { debugPrint } from "../core/debug_print";
 import { type Tr, useTr } from "../l10n/use_tr";
 import { AndroidWifiConnectResult } from "../models/device/android_wifi_connect_result";
@@ -11,6 +11,7 @@ import { AndroidWifiAutoConnectService } from "../services/device/android_wifi_a
 import { AppFilledButton, AppTextButton } from "./app_button";
 import { AppAlertDialog } from "./dialogs/app_alert_dialog";
 import { AppSvgIcon } from "./icons/app_svg_icon";
+import { useScreenPromptContext } from "./use_screen_prompt_context";
 
 const wifiSearchIcon = "assets/icons/navigation/shell/wifi_find_rounded.svg";
 
@@ -87,25 +88,7 @@ export interface WifiPermissionPromptContext {
 
 /** The prompt context of the calling screen, stable across renders. */
 export function useWifiPermissionPromptContext(): WifiPermissionPromptContext {
-  const navigator = useNavigator();
-  const tr = useTr();
-  const mountedRef = useRef(false);
-  const trRef = useRef(tr);
-  trRef.current = tr;
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      navigator,
-      tr: (key, params) => trRef.current(key, params),
-      mounted: () => mountedRef.current,
-    }),
-    [navigator],
-  );
+  return useScreenPromptContext(useNavigator());
 }
 
 export interface WifiPermissionFlowDependencies {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { css } from "../../../test/fixtures/theme_probe";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AlbumSelectionController } from "../../models/album/album_selection_controller";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -8,7 +9,6 @@ import { UserDevice } from "../../models/device/user_device";
 import { DownloadProgress } from "../../models/download/download_progress";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { cssColor } from "../../theme/app_color";
 import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AlbumIcon } from "../../widgets/album_icon";
@@ -27,12 +27,6 @@ afterEach(cleanup);
 
 const en = (key: string, params?: Record<string, string | number>) =>
   AppTranslations.translate("en", key, params);
-
-function css(color: number): string {
-  const probe = document.createElement("div");
-  probe.style.color = cssColor(color);
-  return probe.style.color;
-}
 
 const camera = new UserDevice({ serial: "SN-1", wifiSsid: "VELMO_ZT6_01" });
 

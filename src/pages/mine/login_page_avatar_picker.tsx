@@ -12,6 +12,7 @@ import { cssColor, withOpacity } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { assetUrl } from "../../widgets/asset_url";
 import { AvatarClip, avatarPictureFill } from "../../widgets/avatar_picture";
+import { fillCentered } from "../../widgets/fill_centered";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { type PictureFiles, useDecodedPicture } from "../../widgets/use_decoded_picture";
@@ -260,15 +261,7 @@ function AuthAvatarCircle(props: {
         </span>
       ) : null}
       {props.busy ? (
-        <span
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <span style={fillCentered}>
           <SpinningRing size={22} color={0xffffffff} />
         </span>
       ) : null}

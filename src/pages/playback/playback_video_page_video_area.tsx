@@ -8,6 +8,7 @@ import { type ReactNode, useEffect } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { AppTextButton } from "../../widgets/app_button";
+import { fillCentered } from "../../widgets/fill_centered";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../widgets/media_query";
 import { SpinningRing } from "../../widgets/spinning_ring";
@@ -68,15 +69,7 @@ export function PlaybackVideoArea(props: PlaybackVideoAreaProps) {
         overflow: "hidden",
       }}
     >
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div style={fillCentered}>
         <VideoSurface
           player={props.showPicture ? player?.engine : undefined}
           dataKey="playback_video_page_surface"

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { css } from "../../../test/fixtures/theme_probe";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -9,7 +10,6 @@ import {
 } from "../../models/download/download_progress";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { cssColor } from "../../theme/app_color";
 import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
@@ -22,12 +22,6 @@ import {
 afterEach(cleanup);
 
 const en = (key: string) => AppTranslations.translate("en", key);
-
-function css(color: number): string {
-  const probe = document.createElement("div");
-  probe.style.color = cssColor(color);
-  return probe.style.color;
-}
 
 function file(id: string, name = `${id}.mp4`, channelId = "front"): DashCamFile {
   return new DashCamFile({ id, name, devicePath: `/DCIM/${name}`, url: "", channelId });

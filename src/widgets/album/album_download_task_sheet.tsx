@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../core/observable";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
@@ -9,12 +9,12 @@ import { showAppDialog } from "../../navigation/app_dialog_route";
 import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
-import type { FileSystem } from "../../platform/file_system";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColors, useAppTheme } from "../../theme/app_theme_scope";
 import { BottomSheetSlot } from "../dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "../icons/app_svg_icon";
+import { type PictureFiles, useDecodedPicture } from "../use_decoded_picture";
 import { useListenable } from "../use_listenable";
 
 /** What the sheet shows of a batch download: a snapshot the album publishes after each change. */
@@ -40,7 +40,7 @@ export interface AlbumDownloadTaskSheetProps {
   files?: ThumbnailFiles | undefined;
 }
 
-export type ThumbnailFiles = Pick<FileSystem, "readBytes">;
+export type ThumbnailFiles = PictureFiles;
 
 const downloadingBlue = 0xff2f6bff;
 const completedGreen = 0xff30d158;
@@ -448,60 +448,13 @@ function DownloadCoverFallback({ progress }: { progress: DownloadProgress }) {
   );
 }
 
-type ThumbnailState =
-  | { readonly state: "loading" }
-  | { readonly state: "failed" }
-  | { readonly state: "ready"; readonly picture: ImageBitmap };
-
 /**
  * The cover file read through the file port and decoded 240 pixels wide, filling the cover; a
  * file that cannot be read or decoded draws nothing, so the placeholder stays.
  */
 function Thumbnail({ path, files }: { path: string; files: ThumbnailFiles | undefined }) {
-  const [shown, setShown] = useState<ThumbnailState>({ state: "loading" });
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    setShown({ state: "loading" });
-    if (files === undefined || typeof createImageBitmap !== "function") {
-      setShown({ state: "failed" });
-      return;
-    }
-    let active = true;
-    let picture: ImageBitmap | undefined;
-    files
-      .readBytes(path)
-      .then((bytes) =>
-        createImageBitmap(new Blob([bytes as BlobPart]), {
-          resizeWidth: coverDecodeWidth,
-          resizeQuality: "medium",
-        }),
-      )
-      .then(
-        (decoded) => {
-          if (!active) {
-            decoded.close();
-            return;
-          }
-          picture = decoded;
-          setShown({ state: "ready", picture: decoded });
-        },
-        () => {
-          if (active) setShown({ state: "failed" });
-        },
-      );
-    return () => {
-      active = false;
-      picture?.close();
-    };
-  }, [path, files]);
-  useEffect(() => {
-    const target = canvas.current;
-    if (shown.state !== "ready" || !target) return;
-    target.width = shown.picture.width;
-    target.height = shown.picture.height;
-    target.getContext("2d")?.drawImage(shown.picture, 0, 0);
-  }, [shown]);
-  if (shown.state !== "ready") return null;
+  const { canvas, ready } = useDecodedPicture(path, files, coverDecodeWidth, "medium");
+  if (!ready) return null;
   return (
     <canvas
       ref={canvas}

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { css } from "../../../test/fixtures/theme_probe";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { cssColor, withOpacity } from "../../theme/app_color";
+import { withOpacity } from "../../theme/app_color";
 import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
@@ -19,12 +20,6 @@ afterEach(cleanup);
 
 const en = (key: string, params?: Record<string, string | number>) =>
   AppTranslations.translate("en", key, params);
-
-function css(color: number): string {
-  const probe = document.createElement("div");
-  probe.style.color = cssColor(color);
-  return probe.style.color;
-}
 
 function mount(theme: AppThemeData = AppTheme.lightTheme) {
   const navigator = new NavigatorController();

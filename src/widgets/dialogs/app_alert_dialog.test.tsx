@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { cssColor, white, withOpacity } from "../../theme/app_color";
+import { css, themes } from "../../../test/fixtures/theme_probe";
+import { white, withOpacity } from "../../theme/app_color";
 import { AppTheme, type AppThemeData, dialogBlue } from "../../theme/app_theme";
-import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../app_button";
 import { AppSvgIcon } from "../icons/app_svg_icon";
@@ -11,17 +11,6 @@ import { AppAlertDialog } from "./app_alert_dialog";
 import type { AppDialogActionTone } from "./app_dialog_action_tone";
 
 afterEach(cleanup);
-
-function css(color: number): string {
-  const probe = document.createElement("div");
-  probe.style.color = cssColor(color);
-  return probe.style.color;
-}
-
-const themes = [
-  ["light", AppTheme.lightTheme, AppThemePalette.light],
-  ["dark", AppTheme.darkTheme, AppThemePalette.dark],
-] as const;
 
 function inTheme(theme: AppThemeData, node: ReactNode) {
   return render(<AppThemeDataScope theme={theme}>{node}</AppThemeDataScope>);

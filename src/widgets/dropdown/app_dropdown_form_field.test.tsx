@@ -1,18 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cssColor } from "../../theme/app_color";
+import { css } from "../../../test/fixtures/theme_probe";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AppDropdownFormField } from "./app_dropdown_form_field";
 
 afterEach(cleanup);
-
-function css(color: number): string {
-  const probe = document.createElement("div");
-  probe.style.color = cssColor(color);
-  return probe.style.color;
-}
 
 const items = ["en", "fr", "de"].map((code) => ({
   key: `language-${code}`,

@@ -4,13 +4,12 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { drive, trackViewParameters } from "../../../test/fixtures/gps_track_view_fixture";
 import { quietOnlineMap } from "../../../test/fixtures/quiet_online_map";
 import { RecordingCanvasContext } from "../../../test/fixtures/recording_canvas_context";
 import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
 import { FakeClock } from "../../core/clock";
-import { DateTime } from "../../core/date_time";
 import { AppTranslations } from "../../l10n/app_translations";
-import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
 import { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
@@ -46,26 +45,6 @@ import {
 } from "./gps_playback_track_view_state_types";
 
 const en = (key: string) => AppTranslations.translate("en", key);
-
-const LAT = 48.1;
-const LON = 11.5;
-const metersPerDegree = (6_371_008.8 * Math.PI) / 180;
-
-/** One sample a second going north, 10 m apart. */
-function drive(n: number, speedKmh = 36): GpsTrackPoint[] {
-  return Array.from(
-    { length: n },
-    (_, i) =>
-      new GpsTrackPoint({
-        index: i + 1,
-        latitude: LAT + (i * 10) / metersPerDegree,
-        longitude: LON,
-        speedKmh,
-        dateTime: DateTime.utc(2026, 5, 1, 8, 0, i),
-        rawText: `s${i}`,
-      }),
-  );
-}
 
 /** Animation frames run by hand, on a clock of their own. */
 class ManualFrames implements GpsTrackViewFrames {
@@ -244,18 +223,7 @@ async function mount(
   const preferences = new GpsPlaybackDisplayPreferences({ preferences: store });
   const onIcons = (icons: GpsTrackViewMarkerIcons) => host.icons.push(icons);
   let setter: (change: Partial<GpsPlaybackTrackViewParameters>) => void = () => {};
-  const start: GpsPlaybackTrackViewParameters = {
-    points: drive(21),
-    position: 0,
-    duration: 20_000,
-    isPlaying: false,
-    timelineMode: GpsPlaybackTimelineMode.normalized,
-    timelineOffset: 0,
-    holdStationaryHeading: false,
-    trackMode: GpsPlaybackTrackMode.fullRoute,
-    mapSource: GpsPlaybackMapSource.offline,
-    ...initial,
-  };
+  const start = trackViewParameters(initial);
   const viewProps = (
     params: GpsPlaybackTrackViewParameters,
     setParams: (
@@ -413,7 +381,7 @@ describe("the speed badge", () => {
 
   it("starts in the stored unit, switches on a tap and stores the new unit", async () => {
     await store.setString(GPS_PLAYBACK_SPEED_UNIT_KEY, "kmh");
-    const view = await mount({ points: drive(21, 100) });
+    const view = await mount({ points: drive(21, { speedKmh: 100 }) });
     expect(view.byKey("gps_track_speed_value")?.textContent).toBe("100");
     expect(view.byKey("gps_track_speed_unit")?.textContent).toBe("KM/H");
     await view.tap("gps_track_speed_badge");

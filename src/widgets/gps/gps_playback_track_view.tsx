@@ -20,6 +20,7 @@ import { gpsVehicleAssetImage } from "../../services/gps/gps_vehicle_marker_asse
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../account_scope";
+import { fillCentered } from "../fill_centered";
 import { decodeGpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { SpinningRing } from "../spinning_ring";
 import { useListenable } from "../use_listenable";
@@ -443,16 +444,7 @@ export function GpsPlaybackTrackView(props: GpsPlaybackTrackViewProps) {
 
 function LoadingRing({ color }: { color: number }) {
   return (
-    <div
-      data-key="gps_track_loading"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div data-key="gps_track_loading" style={fillCentered}>
       <SpinningRing size={24} color={color} />
     </div>
   );

@@ -2,6 +2,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { sphereMetersPerDegree } from "../../../test/fixtures/gps_route_fixture";
+import {
+  drive,
+  driveLatitude,
+  trackViewParameters,
+} from "../../../test/fixtures/gps_track_view_fixture";
 import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { PlatformTestServer } from "../../../test/peers/platform_test_server";
@@ -10,7 +16,6 @@ import {
   type RoadMatchProxy,
 } from "../../../test/peers/road_match_proxy_routes";
 import { FakeClock, systemClock } from "../../core/clock";
-import { DateTime } from "../../core/date_time";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { MethodCall } from "../../platform/method_channels";
@@ -32,28 +37,6 @@ import {
   GpsPlaybackTrackMode,
   type GpsPlaybackTrackViewParameters,
 } from "./gps_playback_track_view_state_types";
-
-/** Munich: outside the China datum rectangle, so display coordinates equal the samples. */
-const LAT = 48.1;
-const LON = 11.5;
-const metersPerDegree = (6_371_008.8 * Math.PI) / 180;
-const north = (meters: number) => LAT + meters / metersPerDegree;
-
-/** One sample a second, 10 m apart going north, indexes from 1. */
-function drive(n: number, options: { speedKmh?: number; step?: number } = {}): GpsTrackPoint[] {
-  return Array.from(
-    { length: n },
-    (_, i) =>
-      new GpsTrackPoint({
-        index: i + 1,
-        latitude: north(i * (options.step ?? 10)),
-        longitude: LON,
-        speedKmh: options.speedKmh ?? 36,
-        dateTime: DateTime.utc(2026, 5, 1, 8, 0, i),
-        rawText: `s${i}`,
-      }),
-  );
-}
 
 interface Native {
   strategy: () => unknown;
@@ -88,29 +71,12 @@ function deps(overrides: GpsPlaybackTrackViewDependencies = {}): GpsPlaybackTrac
   };
 }
 
-function params(
-  overrides: Partial<GpsPlaybackTrackViewParameters> = {},
-): GpsPlaybackTrackViewParameters {
-  return {
-    points: drive(21),
-    position: 0,
-    duration: 20_000,
-    isPlaying: false,
-    timelineMode: GpsPlaybackTimelineMode.normalized,
-    timelineOffset: 0,
-    holdStationaryHeading: false,
-    trackMode: GpsPlaybackTrackMode.fullRoute,
-    mapSource: GpsPlaybackMapSource.offline,
-    ...overrides,
-  };
-}
-
 function open(
   initial: Partial<GpsPlaybackTrackViewParameters> = {},
   overrides: GpsPlaybackTrackViewDependencies = {},
 ): GpsPlaybackTrackViewState {
   clock ??= new FakeClock(0);
-  const view = new GpsPlaybackTrackViewState(params(initial), deps(overrides));
+  const view = new GpsPlaybackTrackViewState(trackViewParameters(initial), deps(overrides));
   views.push(view);
   view.start();
   return view;
@@ -146,7 +112,9 @@ describe("GpsPlaybackTrackViewState motion", () => {
       for (let tick = 0; tick < 5; tick++) {
         await clock.advanceAsync(40);
         const at = view.resolveBuild().frame?.position;
-        along.push(at === undefined ? Number.NaN : (at.latitude - LAT) * metersPerDegree);
+        along.push(
+          at === undefined ? Number.NaN : (at.latitude - driveLatitude) * sphereMetersPerDegree,
+        );
       }
       update(view, { position: 5_000 + clock.now() - start });
     }
@@ -453,7 +421,8 @@ describe("GpsPlaybackTrackViewState route and heading", () => {
           index: 7 + i,
           latitude: stop.latitude,
           longitude:
-            (stop.longitude ?? 0) + east / (metersPerDegree * Math.cos((LAT * Math.PI) / 180)),
+            (stop.longitude ?? 0) +
+            east / (sphereMetersPerDegree * Math.cos((driveLatitude * Math.PI) / 180)),
           speedKmh: 0,
           rawText: `still${i}`,
         }),
@@ -502,7 +471,8 @@ describe("GpsPlaybackTrackViewState road matching", () => {
       matched_points: points.map((p) => ({
         source_index: p.source_index,
         latitude: p.latitude,
-        longitude: p.longitude + 5 / (metersPerDegree * Math.cos((LAT * Math.PI) / 180)),
+        longitude:
+          p.longitude + 5 / (sphereMetersPerDegree * Math.cos((driveLatitude * Math.PI) / 180)),
       })),
     });
     http = new NodeHttpClient({

@@ -1,6 +1,6 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { cssColor } from "../../theme/app_color";
+import { css } from "../../../test/fixtures/theme_probe";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
@@ -8,12 +8,6 @@ import { AppIconThemeScope } from "./app_icon_theme";
 import { AppSvgIcon, AppSvgIconData } from "./app_svg_icon";
 
 afterEach(cleanup);
-
-function css(color: number): string {
-  const probe = document.createElement("div");
-  probe.style.color = cssColor(color);
-  return probe.style.color;
-}
 
 const lock = new AppSvgIconData("assets/icons/common/actions/lock.svg");
 

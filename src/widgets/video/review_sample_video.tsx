@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
+import { fillCentered } from "../fill_centered";
 
 export interface ReviewSampleVideoProps {
   /** The clip: a local path ("/…") or a "file" address without host; may be absent. */
@@ -137,11 +138,7 @@ export function ReviewSampleVideo(props: ReviewSampleVideoProps) {
         <div
           data-key={`${dataKey}_status`}
           style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...fillCentered,
             color: "#fff",
             fontSize: 13,
             textShadow: "0 1px 3px rgba(0,0,0,0.8)",

@@ -15,6 +15,7 @@ import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import { useCurrentRoute, useMaybeNavigator } from "../../../navigation/app_navigator";
 import { ReviewDemoMediaStatus } from "../../../services/review_demo/review_demo_media_status";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import { fillCentered } from "../../../widgets/fill_centered";
 import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../../widgets/media_query";
 import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
@@ -205,16 +206,7 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
       style={{ position: "absolute", inset: 0, background: "#000", color: "#fff" }}
     >
       <style>{pageRules}</style>
-      <div
-        data-key="fullscreen_picture_layer"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div data-key="fullscreen_picture_layer" style={fillCentered}>
         {reviewDemo ? (
           <div data-key="fullscreen_demo_video" style={{ position: "absolute", inset: 0 }}>
             <ReviewSampleVideo
