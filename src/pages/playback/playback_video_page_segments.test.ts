@@ -115,22 +115,17 @@ const loadStarts = (page: ScriptedPage) =>
     .map((args) => [args[1], /start=([\d.]+)/.exec(args[3] ?? "")?.[1]]);
 
 describe("groups and the first file", () => {
-  const a = (channel: string) =>
+  /** Clip `clip`'s file on `channel`. */
+  const clipFile = (clip: string) => (channel: string) =>
     new DashCamFile({
-      id: `a-${channel}`,
-      name: `a_${channel}.mp4`,
-      devicePath: `/a/${channel}`,
-      url: `/a/${channel}.mp4`,
+      id: `${clip}-${channel}`,
+      name: `${clip}_${channel}.mp4`,
+      devicePath: `/${clip}/${channel}`,
+      url: `/${clip}/${channel}.mp4`,
       channelId: channel,
     });
-  const b = (channel: string) =>
-    new DashCamFile({
-      id: `b-${channel}`,
-      name: `b_${channel}.mp4`,
-      devicePath: `/b/${channel}`,
-      url: `/b/${channel}.mp4`,
-      channelId: channel,
-    });
+  const a = clipFile("a");
+  const b = clipFile("b");
   it.each([
     {
       name: "an index outside the groups finds the group of the opened file",
