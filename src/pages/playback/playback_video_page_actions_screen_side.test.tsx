@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
+  cameraRearVideo,
   cameraVideo,
   pageInputs,
   phoneVideo,
@@ -53,13 +54,7 @@ const front = phoneVideo("0001F", "front");
 const rear = phoneVideo("0001R", "rear");
 
 const cameraFront = cameraVideo();
-const cameraRear = cameraVideo({
-  id: "rear/2026_0101_120000_R.MP4",
-  name: "2026_0101_120000_R.MP4",
-  devicePath: "/mnt/card/video_rear/2026_0101_120000_R.MP4",
-  url: "http://192.168.169.1/mnt/card/video_rear/2026_0101_120000_R.MP4",
-  channelId: "rear",
-});
+const cameraRear = cameraRearVideo();
 
 /** A playing page over the scripted engine, with the screen side it was made with. */
 async function mountPage(

@@ -215,6 +215,19 @@ describe("previous and next segment", () => {
     ];
   }
 
+  /** A local page over the trip, on file `entry` of group `group`. */
+  async function tripPage(group = 0, entry = 0) {
+    const { root, given } = await services();
+    const groups = trip(root);
+    const file = groups[group]?.[entry] as DashCamFile;
+    const page = await bed.scripted({
+      file,
+      inputs: { isLocal: true, groups, files: groups[group], initialGroupIndex: group },
+      dependencies: { segments: given },
+    });
+    return { page, root, file };
+  }
+
   it.each([
     {
       name: "next from the rear view takes the first positional view",
@@ -257,15 +270,8 @@ describe("previous and next segment", () => {
       duration: undefined,
     },
   ])("$name", async ({ from, step, want, index, duration }) => {
-    const { root, given } = await services();
-    const groups = trip(root);
     const [group, entry] = from as [number, number];
-    const file = groups[group]?.[entry] as DashCamFile;
-    const page = await bed.scripted({
-      file,
-      inputs: { isLocal: true, groups, files: groups[group], initialGroupIndex: group },
-      dependencies: { segments: given },
-    });
+    const { page, root, file } = await tripPage(group, entry);
     const { state } = page;
     state.start();
     await opened(page);
@@ -299,13 +305,7 @@ describe("previous and next segment", () => {
   });
 
   it("offers next only before the last group and previous only from the second", async () => {
-    const { root, given } = await services();
-    const groups = trip(root);
-    const page = await bed.scripted({
-      file: groups[0]?.[0] as DashCamFile,
-      inputs: { isLocal: true, groups, files: groups[0] },
-      dependencies: { segments: given },
-    });
+    const { page } = await tripPage();
     const { state } = page;
     const segments = state.groups.segments;
     state.start();
@@ -323,13 +323,7 @@ describe("previous and next segment", () => {
   });
 
   it("does nothing while an open runs", async () => {
-    const { root, given } = await services();
-    const groups = trip(root);
-    const page = await bed.scripted({
-      file: groups[0]?.[0] as DashCamFile,
-      inputs: { isLocal: true, groups, files: groups[0] },
-      dependencies: { segments: given },
-    });
+    const { page } = await tripPage();
     page.engine.loadOf = () => "hang";
     page.state.start();
     await page.drive(() => page.engine.loadedUrls.length === 1);
