@@ -23,6 +23,8 @@ import { DeviceVideoDurationProbeService } from "../../services/device_video_dur
 import { DownloadManager } from "../../services/download/download_manager";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import { albumDeviceKey, PlaybackManager } from "../../services/playback/playback_manager";
+import { ClockFrameTimers } from "../../widgets/clock_frame_timers";
+import { TrackedWork } from "../../widgets/tracked_work";
 import { DeviceAlbumPageBatch } from "./device_album_page_batch";
 import type {
   DeviceAlbumPageContext,
@@ -105,8 +107,8 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
 
   private _inputs: DeviceAlbumPageInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
-  private readonly _frameTimers = new Set<TimerHandle>();
-  private readonly _running = new Set<Promise<unknown>>();
+  private readonly _frameTimers: ClockFrameTimers;
+  private readonly _work = new TrackedWork();
   private readonly _appLifecycle: AppLifecycle | undefined;
   private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
   private _lifecycleListener: Disposer | undefined;
@@ -119,15 +121,8 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this._inputs = inputs;
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
-    this._afterNextFrame =
-      dependencies.afterNextFrame ??
-      ((callback) => {
-        const handle = clock.setTimeout(() => {
-          this._frameTimers.delete(handle);
-          callback();
-        }, 0);
-        this._frameTimers.add(handle);
-      });
+    this._frameTimers = new ClockFrameTimers(clock);
+    this._afterNextFrame = dependencies.afterNextFrame ?? this._frameTimers.schedule;
     this.playbackManager = dependencies.playbackManager ?? PlaybackManager.instance;
     this.recentRefreshAtByDevice = dependencies.recentRefreshAtByDevice ?? processRecentRefreshes;
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
@@ -298,9 +293,8 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.loadGeneration += 1;
     this.cancelTimer("deviceAlbumModeIdleTimer");
     this.cancelTimer("inactiveSessionCloseTimer");
-    for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
-    this._frameTimers.clear();
-    const work = [batch.cancelAndWait(), session.closeForDisposal(), ...this._running];
+    this._frameTimers.cancelAll();
+    const work = [batch.cancelAndWait(), session.closeForDisposal(), ...this._work.running];
     selection.dispose();
     this._disposal = Promise.allSettled(work).then(() => undefined);
     super.dispose();
@@ -308,7 +302,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
 
   /** Resolves once no tracked work runs (reads, session closes, owed refreshes). */
   async whenIdle(): Promise<void> {
-    while (this._running.size > 0) await Promise.allSettled([...this._running]);
+    await this._work.whenIdle();
   }
 
   /** Resolves when the teardown's work has ended (at once before `dispose`). */
@@ -373,10 +367,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   }
 
   track<T>(work: Promise<T>): Promise<T> {
-    this._running.add(work);
-    const settle = () => this._running.delete(work);
-    work.then(settle, settle);
-    return work;
+    return this._work.track(work);
   }
 
   appendDebug(text: string): void {

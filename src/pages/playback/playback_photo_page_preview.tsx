@@ -1,9 +1,6 @@
-import { createRoot, type Root } from "react-dom/client";
-import { AppNavigator } from "../../navigation/app_navigator";
-import { NavigatorController } from "../../navigation/navigator_controller";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import type { Root } from "react-dom/client";
 import type { PlaybackPhotoPageInputs } from "./playback_page_inputs";
+import { mountPlaybackPagePreview } from "./playback_page_preview";
 import { PlaybackPhotoPage } from "./playback_photo_page";
 
 export interface PlaybackPhotoPagePreviewOptions {
@@ -20,14 +17,9 @@ export function mountPlaybackPhotoPagePreview(
   container: Element,
   { inputs, dark, onClose }: PlaybackPhotoPagePreviewOptions,
 ): Root {
-  const root = createRoot(container);
-  root.render(
-    <AppThemeDataScope theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <AppNavigator
-        controller={new NavigatorController()}
-        home={<PlaybackPhotoPage {...inputs} onClose={onClose} />}
-      />
-    </AppThemeDataScope>,
+  return mountPlaybackPagePreview(
+    container,
+    dark,
+    <PlaybackPhotoPage {...inputs} onClose={onClose} />,
   );
-  return root;
 }

@@ -6,11 +6,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
   cameraVideo,
+  phoneVideo,
   playbackVideoTestBed,
   ScriptedMpvEngine,
 } from "../../../test/fixtures/playback_video_test_bed";
 import { AppTranslations } from "../../l10n/app_translations";
-import { DashCamFile } from "../../models/device/dash_cam_file";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { DownloadProgress } from "../../models/download/download_progress";
@@ -62,16 +63,8 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const phoneFile = (id: string, channelId: string) =>
-  new DashCamFile({
-    id,
-    name: `VELMO_${id}.mp4`,
-    devicePath: "",
-    url: `/data/VELMO_DashCam/Downloads/VELMO_${id}.mp4`,
-    channelId,
-  });
-const front = phoneFile("0001F", "front");
-const rear = phoneFile("0001R", "rear");
+const front = phoneVideo("0001F", "front");
+const rear = phoneVideo("0001R", "rear");
 
 /** The system bar and orientation requests, in order. */
 function systemUiRecorder(): Pick<SystemUi, "setPreferredOrientations" | "setSystemUiMode"> & {

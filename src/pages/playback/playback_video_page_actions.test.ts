@@ -7,6 +7,7 @@ import { humanSupportBed } from "../../../test/fixtures/human_support_bed";
 import { localGalleryDownloads } from "../../../test/fixtures/local_album_action_bed";
 import { localAlbumIndexOn } from "../../../test/fixtures/loopback_download_manager";
 import {
+  cameraRearVideo,
   cameraVideo,
   playbackVideoTestBed,
   type ScriptedPage,
@@ -168,13 +169,7 @@ async function localPage(
 }
 
 const front = cameraVideo();
-const rear = cameraVideo({
-  id: "rear/2026_0101_120000_R.MP4",
-  name: "2026_0101_120000_R.MP4",
-  devicePath: "/mnt/card/video_rear/2026_0101_120000_R.MP4",
-  url: "http://192.168.169.1/mnt/card/video_rear/2026_0101_120000_R.MP4",
-  channelId: "rear",
-});
+const rear = cameraRearVideo();
 
 /** A page on a camera recording (front and rear, the front listed twice), opened and playing. */
 async function cameraPage(

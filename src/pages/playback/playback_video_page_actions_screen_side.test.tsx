@@ -5,8 +5,10 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
+  cameraRearVideo,
   cameraVideo,
   pageInputs,
+  phoneVideo,
   playbackVideoTestBed,
   ScriptedMpvEngine,
   type ScriptedPage,
@@ -14,7 +16,7 @@ import {
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
-import { DashCamFile } from "../../models/device/dash_cam_file";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
@@ -48,25 +50,11 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const phoneFile = (id: string, channelId: string) =>
-  new DashCamFile({
-    id,
-    name: `VELMO_${id}.mp4`,
-    devicePath: "",
-    url: `/data/VELMO_DashCam/Downloads/VELMO_${id}.mp4`,
-    channelId,
-  });
-const front = phoneFile("0001F", "front");
-const rear = phoneFile("0001R", "rear");
+const front = phoneVideo("0001F", "front");
+const rear = phoneVideo("0001R", "rear");
 
 const cameraFront = cameraVideo();
-const cameraRear = cameraVideo({
-  id: "rear/2026_0101_120000_R.MP4",
-  name: "2026_0101_120000_R.MP4",
-  devicePath: "/mnt/card/video_rear/2026_0101_120000_R.MP4",
-  url: "http://192.168.169.1/mnt/card/video_rear/2026_0101_120000_R.MP4",
-  channelId: "rear",
-});
+const cameraRear = cameraRearVideo();
 
 /** A playing page over the scripted engine, with the screen side it was made with. */
 async function mountPage(

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
   cameraVideo,
+  cameraVideoStream,
+  cameraVideoStreamUrl,
+  phoneVideo,
   playbackVideoTestBed,
   type ScriptedPage,
 } from "../../../test/fixtures/playback_video_test_bed";
@@ -16,17 +19,11 @@ import {
 
 const bed = playbackVideoTestBed();
 
-const localFile = new DashCamFile({
-  id: "local-1",
-  name: "VELMO_0001.mp4",
-  devicePath: "",
-  url: "/data/VELMO_DashCam/Downloads/VELMO_0001.mp4",
-  channelId: "front",
-});
+const localFile = phoneVideo("0001", "front", { id: "local-1" });
 
 const file = cameraVideo();
-const rtspUrl = "rtsp://192.168.169.1:554/mnt/card/video_front/2026_0101_120000_F.MP4";
-const streamWithOriginal = new DevicePlaybackSource(rtspUrl, DevicePlaybackTransport.tcp, file.url);
+const rtspUrl = cameraVideoStreamUrl;
+const streamWithOriginal = cameraVideoStream();
 
 const opened = (page: ScriptedPage) => page.drive(() => !page.state.isOpening);
 const loadOptions = (page: ScriptedPage) =>

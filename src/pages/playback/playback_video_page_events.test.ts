@@ -2,12 +2,11 @@ import { describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
   cameraVideo,
+  cameraVideoStream,
   playbackVideoTestBed,
   type ScriptedPage,
 } from "../../../test/fixtures/playback_video_test_bed";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import { DevicePlaybackTransport } from "../../models/device/device_enums";
-import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { VideoParams } from "../../platform/player";
 import { fileMetadataKey } from "./playback_video_page_engine";
 import {
@@ -18,11 +17,7 @@ import {
 const bed = playbackVideoTestBed();
 
 const file = cameraVideo();
-const stream = new DevicePlaybackSource(
-  "rtsp://192.168.169.1:554/mnt/card/video_front/2026_0101_120000_F.MP4",
-  DevicePlaybackTransport.tcp,
-  file.url,
-);
+const stream = cameraVideoStream();
 
 function localVideo(name = "VELMO_0001.mp4") {
   return new DashCamFile({

@@ -1,9 +1,6 @@
-import { createRoot, type Root } from "react-dom/client";
-import { AppNavigator } from "../../navigation/app_navigator";
-import { NavigatorController } from "../../navigation/navigator_controller";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import type { Root } from "react-dom/client";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
+import { mountPlaybackPagePreview } from "./playback_page_preview";
 import { PlaybackVideoPage } from "./playback_video_page";
 
 export interface PlaybackVideoPagePreviewOptions {
@@ -20,14 +17,9 @@ export function mountPlaybackVideoPagePreview(
   container: Element,
   { inputs, dark, onClose }: PlaybackVideoPagePreviewOptions,
 ): Root {
-  const root = createRoot(container);
-  root.render(
-    <AppThemeDataScope theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <AppNavigator
-        controller={new NavigatorController()}
-        home={<PlaybackVideoPage {...inputs} onClose={onClose} />}
-      />
-    </AppThemeDataScope>,
+  return mountPlaybackPagePreview(
+    container,
+    dark,
+    <PlaybackVideoPage {...inputs} onClose={onClose} />,
   );
-  return root;
 }

@@ -4,11 +4,13 @@ import { readFrameCode } from "../../../simulators/eeasytech/frame_code";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
   cameraVideo,
+  cameraVideoStream,
+  cameraVideoStreamUrl,
+  phoneVideo,
   playbackVideoTestBed,
   type ScriptedPage,
 } from "../../../test/fixtures/playback_video_test_bed";
-import { DashCamFile } from "../../models/device/dash_cam_file";
-import { DevicePlaybackTransport } from "../../models/device/device_enums";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import type { NodeVideoPlayer } from "../../platform/node/node_video_player";
@@ -23,16 +25,10 @@ import type { PlaybackVideoPageState } from "./playback_video_page_state";
 const bed = playbackVideoTestBed();
 const hasMpv = spawnSync("mpv", ["--version"], { stdio: "ignore" }).status === 0;
 
-const localFile = new DashCamFile({
-  id: "local-1",
-  name: "VELMO_0001.mp4",
-  devicePath: "",
-  url: "/data/VELMO_DashCam/Downloads/VELMO_0001.mp4",
-  channelId: "front",
-});
+const localFile = phoneVideo("0001", "front", { id: "local-1" });
 const file = cameraVideo();
-const rtspUrl = "rtsp://192.168.169.1:554/mnt/card/video_front/2026_0101_120000_F.MP4";
-const stream = new DevicePlaybackSource(rtspUrl, DevicePlaybackTransport.tcp, file.url);
+const rtspUrl = cameraVideoStreamUrl;
+const stream = cameraVideoStream();
 const httpOnly = new DevicePlaybackSource(file.url);
 
 interface Page extends ScriptedPage {

@@ -6,11 +6,7 @@ import type { PlayerValue } from "../../platform/video_player";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DownloadManager } from "../../services/download/download_manager";
 import { boundedPlaybackPositionForMediaSwitch } from "../../services/playback/monotonic_playback_clock";
-import {
-  type RemotePlaybackPropertyReadings,
-  remotePlaybackSampleOf,
-  remotePlaybackSampleProperties,
-} from "../../services/playback/remote_playback_sample_reader";
+import { readRemotePlaybackSample } from "../../services/playback/remote_playback_sample_reader";
 import {
   type RemotePlaybackSeekSample,
   RemotePlaybackTimeoutError,
@@ -139,32 +135,13 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       active ?? new DevicePlaybackSource(targetUrl, DevicePlaybackTransport.automatic)
     ).positionTolerance({ openingSource: options.openingSource === true, target });
     const readSample = async (): Promise<RemotePlaybackSeekSample> => {
-      let readings: RemotePlaybackPropertyReadings | undefined;
-      try {
-        const [path, timePos, seeking, currentVo, wid] = await Promise.all(
-          remotePlaybackSampleProperties.map((name) => player.engine.getProperty(name)),
-        );
-        readings = {
-          path: path ?? null,
-          timePos: timePos ?? null,
-          seeking: seeking ?? null,
-          currentVo: currentVo ?? null,
-          wid: wid ?? null,
-        };
-      } catch {
-        // A failed read is a sample without evidence.
-      }
-      const state = player.state;
-      const judged = remotePlaybackSampleOf(
-        {
-          readings,
-          statePosition: state.positionMs,
-          buffering: state.buffering,
-          videoParams: state.videoParams,
+      const judged = await readRemotePlaybackSample(
+        player,
+        () => ({
           surface: c.videoController?.rect,
           elapsed: (c.clock.nowMicros() - startedAt) / 1000,
           isTargetMedia: (path) => this.isTargetRemoteMediaPath(path, targetUrl),
-        },
+        }),
         gate,
       );
       diagnostics = judged.diagnostics;

@@ -115,22 +115,17 @@ const loadStarts = (page: ScriptedPage) =>
     .map((args) => [args[1], /start=([\d.]+)/.exec(args[3] ?? "")?.[1]]);
 
 describe("groups and the first file", () => {
-  const a = (channel: string) =>
+  /** Clip `clip`'s file on `channel`. */
+  const clipFile = (clip: string) => (channel: string) =>
     new DashCamFile({
-      id: `a-${channel}`,
-      name: `a_${channel}.mp4`,
-      devicePath: `/a/${channel}`,
-      url: `/a/${channel}.mp4`,
+      id: `${clip}-${channel}`,
+      name: `${clip}_${channel}.mp4`,
+      devicePath: `/${clip}/${channel}`,
+      url: `/${clip}/${channel}.mp4`,
       channelId: channel,
     });
-  const b = (channel: string) =>
-    new DashCamFile({
-      id: `b-${channel}`,
-      name: `b_${channel}.mp4`,
-      devicePath: `/b/${channel}`,
-      url: `/b/${channel}.mp4`,
-      channelId: channel,
-    });
+  const a = clipFile("a");
+  const b = clipFile("b");
   it.each([
     {
       name: "an index outside the groups finds the group of the opened file",
@@ -220,6 +215,19 @@ describe("previous and next segment", () => {
     ];
   }
 
+  /** A local page over the trip, on file `entry` of group `group`. */
+  async function tripPage(group = 0, entry = 0) {
+    const { root, given } = await services();
+    const groups = trip(root);
+    const file = groups[group]?.[entry] as DashCamFile;
+    const page = await bed.scripted({
+      file,
+      inputs: { isLocal: true, groups, files: groups[group], initialGroupIndex: group },
+      dependencies: { segments: given },
+    });
+    return { page, root, file };
+  }
+
   it.each([
     {
       name: "next from the rear view takes the first positional view",
@@ -262,15 +270,8 @@ describe("previous and next segment", () => {
       duration: undefined,
     },
   ])("$name", async ({ from, step, want, index, duration }) => {
-    const { root, given } = await services();
-    const groups = trip(root);
     const [group, entry] = from as [number, number];
-    const file = groups[group]?.[entry] as DashCamFile;
-    const page = await bed.scripted({
-      file,
-      inputs: { isLocal: true, groups, files: groups[group], initialGroupIndex: group },
-      dependencies: { segments: given },
-    });
+    const { page, root, file } = await tripPage(group, entry);
     const { state } = page;
     state.start();
     await opened(page);
@@ -304,13 +305,7 @@ describe("previous and next segment", () => {
   });
 
   it("offers next only before the last group and previous only from the second", async () => {
-    const { root, given } = await services();
-    const groups = trip(root);
-    const page = await bed.scripted({
-      file: groups[0]?.[0] as DashCamFile,
-      inputs: { isLocal: true, groups, files: groups[0] },
-      dependencies: { segments: given },
-    });
+    const { page } = await tripPage();
     const { state } = page;
     const segments = state.groups.segments;
     state.start();
@@ -328,13 +323,7 @@ describe("previous and next segment", () => {
   });
 
   it("does nothing while an open runs", async () => {
-    const { root, given } = await services();
-    const groups = trip(root);
-    const page = await bed.scripted({
-      file: groups[0]?.[0] as DashCamFile,
-      inputs: { isLocal: true, groups, files: groups[0] },
-      dependencies: { segments: given },
-    });
+    const { page } = await tripPage();
     page.engine.loadOf = () => "hang";
     page.state.start();
     await page.drive(() => page.engine.loadedUrls.length === 1);

@@ -4,7 +4,7 @@
  * work is a collaborator in its own file that sees the state only through
  * `PlaybackVideoPageContext`.
  */
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { Observable, ValueObservable } from "../../core/observable";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
@@ -28,7 +28,9 @@ import { RemotePlaybackHealthMonitor } from "../../services/playback/remote_play
 import { RemotePlaybackSeekService } from "../../services/playback/remote_playback_seek_service";
 import { RemotePlaybackVideoOutputGate } from "../../services/playback/remote_playback_video_output_gate";
 import { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
+import { ClockFrameTimers } from "../../widgets/clock_frame_timers";
 import { PlaybackVolumeState } from "../../widgets/playback/playback_volume_state";
+import { TrackedWork } from "../../widgets/tracked_work";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import { PlaybackVideoPageActions } from "./playback_video_page_actions";
 import type {
@@ -131,8 +133,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   private readonly _createdAt: number;
   private readonly _afterNextFrame: (callback: () => void) => void;
   private readonly _showMessage: (message: PlaybackPageMessage) => void;
-  private readonly _frameTimers = new Set<TimerHandle>();
-  private readonly _running = new Set<Promise<unknown>>();
+  private readonly _frameTimers: ClockFrameTimers;
+  private readonly _work = new TrackedWork();
   private _mounted = false;
   private _disposed = false;
   private _disposal: Promise<void> | undefined;
@@ -144,15 +146,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
     this._createdAt = clock.now();
-    this._afterNextFrame =
-      dependencies.afterNextFrame ??
-      ((callback) => {
-        const handle = clock.setTimeout(() => {
-          this._frameTimers.delete(handle);
-          callback();
-        }, 0);
-        this._frameTimers.add(handle);
-      });
+    this._frameTimers = new ClockFrameTimers(clock);
+    this._afterNextFrame = dependencies.afterNextFrame ?? this._frameTimers.schedule;
     this.createPlayer =
       dependencies.createPlayer ??
       ((options) => Player.create(appPlatform().videoPlayer, { ...options, picture: true }));
@@ -302,8 +297,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.groups.actions.cancelPendingWork();
     // A save still pending runs now.
     this.volumeState.dispose();
-    for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
-    this._frameTimers.clear();
+    this._frameTimers.cancelAll();
     this.groups.events.clearPlaybackSubscriptions();
     this._disposal = this.groups.engine.disposePlayerAndNetwork().catch((error: unknown) => {
       this.appendDebug(`释放播放器失败：${playbackErrorText(error)}`);
@@ -316,7 +310,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   /** Resolves once disposal and every tracked step have ended. */
   async whenDisposed(): Promise<void> {
     await this._disposal;
-    while (this._running.size > 0) await Promise.allSettled([...this._running]);
+    await this._work.whenIdle();
   }
 
   rebuild(): void {
@@ -332,10 +326,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   }
 
   track<T>(work: Promise<T>): Promise<T> {
-    this._running.add(work);
-    const forget = () => this._running.delete(work);
-    work.then(forget, forget);
-    return work;
+    return this._work.track(work);
   }
 
   appendDebug(text: string): void {

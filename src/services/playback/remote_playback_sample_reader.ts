@@ -115,6 +115,43 @@ export function remotePlaybackSampleOf(
   };
 }
 
+/**
+ * Reads the five properties at once and judges them with the player's state. `situation` is
+ * asked once the reads are back, so the elapsed time and the surface are those of the answer.
+ */
+export async function readRemotePlaybackSample(
+  player: Player,
+  situation: () => Pick<RemotePlaybackSampleInputs, "surface" | "elapsed" | "isTargetMedia">,
+  gate: RemotePlaybackVideoOutputGate,
+): Promise<RemotePlaybackJudgedSample> {
+  let readings: RemotePlaybackPropertyReadings | undefined;
+  try {
+    const [path, timePos, seeking, currentVo, wid] = await Promise.all(
+      remotePlaybackSampleProperties.map((name) => player.engine.getProperty(name)),
+    );
+    readings = {
+      path: path ?? null,
+      timePos: timePos ?? null,
+      seeking: seeking ?? null,
+      currentVo: currentVo ?? null,
+      wid: wid ?? null,
+    };
+  } catch {
+    // A failed read is a sample without evidence.
+  }
+  const state = player.state;
+  return remotePlaybackSampleOf(
+    {
+      readings,
+      statePosition: state.positionMs,
+      buffering: state.buffering,
+      videoParams: state.videoParams,
+      ...situation(),
+    },
+    gate,
+  );
+}
+
 export interface RemotePlaybackSampleReaderOptions {
   readonly player: Player;
   /** The address the wait expects the player to play; the query does not count. */
@@ -143,33 +180,13 @@ export class RemotePlaybackSampleReader {
   }
 
   readonly read = async (): Promise<RemotePlaybackSeekSample> => {
-    const { player } = this._options;
-    let readings: RemotePlaybackPropertyReadings | undefined;
-    try {
-      const [path, timePos, seeking, currentVo, wid] = await Promise.all(
-        remotePlaybackSampleProperties.map((name) => player.engine.getProperty(name)),
-      );
-      readings = {
-        path: path ?? null,
-        timePos: timePos ?? null,
-        seeking: seeking ?? null,
-        currentVo: currentVo ?? null,
-        wid: wid ?? null,
-      };
-    } catch {
-      readings = undefined;
-    }
-    const state = player.state;
-    const judged = remotePlaybackSampleOf(
-      {
-        readings,
-        statePosition: state.positionMs,
-        buffering: state.buffering,
-        videoParams: state.videoParams,
+    const judged = await readRemotePlaybackSample(
+      this._options.player,
+      () => ({
         surface: this._options.surface(),
         elapsed: (this._clock.nowMicros() - this._startedAt) / 1000,
         isTargetMedia: (path) => this._target.matchesMediaPath(path),
-      },
+      }),
       this._gate,
     );
     this._diagnostics = judged.diagnostics;

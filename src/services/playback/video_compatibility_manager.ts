@@ -129,6 +129,27 @@ export async function writePlayerOptions(
   return undefined;
 }
 
+/**
+ * Writes one set to the player and reports one line: `subject` is "视频兼容参数" or
+ * "回放兼容参数", `applied` the line of a set that went through. Never throws.
+ */
+async function applyOptionSet(
+  player: PlayerOptionsTarget | null | undefined,
+  options: PlayerOptionSet,
+  log: OptionsLog,
+  lines: { subject: string; applied: string },
+): Promise<void> {
+  const engine = player?.engine;
+  if (!engine) {
+    log(`${lines.subject}未设置：player.platform 为空。`);
+    return;
+  }
+  const failure = await writePlayerOptions(engine, options);
+  log(
+    failure === undefined ? lines.applied : `${lines.subject}设置失败：${optionErrorText(failure)}`,
+  );
+}
+
 /** The option sets and the rules around them; it holds no state. */
 export const VideoCompatibilityManager = {
   /** The live picture's set for the mode: the three common writes, then the mode's own. */
@@ -179,20 +200,10 @@ export const VideoCompatibilityManager = {
     mode: VideoDecodeCompatibilityMode,
     log: OptionsLog,
   ): Promise<void> {
-    const engine = player?.engine;
-    if (!engine) {
-      log("视频兼容参数未设置：player.platform 为空。");
-      return;
-    }
-    const failure = await writePlayerOptions(
-      engine,
-      VideoCompatibilityManager.livePreviewOptions(mode),
-    );
-    log(
-      failure === undefined
-        ? LIVE_APPLIED[mode]
-        : `视频兼容参数设置失败：${optionErrorText(failure)}`,
-    );
+    await applyOptionSet(player, VideoCompatibilityManager.livePreviewOptions(mode), log, {
+      subject: "视频兼容参数",
+      applied: LIVE_APPLIED[mode],
+    });
   },
 
   /** Applies the common playback set; never throws, reports one line. */
@@ -200,17 +211,10 @@ export const VideoCompatibilityManager = {
     player: PlayerOptionsTarget | null | undefined,
     log: OptionsLog,
   ): Promise<void> {
-    const engine = player?.engine;
-    if (!engine) {
-      log("回放兼容参数未设置：player.platform 为空。");
-      return;
-    }
-    const failure = await writePlayerOptions(engine, PLAYBACK);
-    log(
-      failure === undefined
-        ? "已应用回放 H.265 兼容参数：1s cache + 4MB demuxer + hwdec auto-safe + 仅显示层丢帧"
-        : `回放兼容参数设置失败：${optionErrorText(failure)}`,
-    );
+    await applyOptionSet(player, PLAYBACK, log, {
+      subject: "回放兼容参数",
+      applied: "已应用回放 H.265 兼容参数：1s cache + 4MB demuxer + hwdec auto-safe + 仅显示层丢帧",
+    });
   },
 
   /** True for a player error that is harmless decoder or seekability chatter. */

@@ -4,23 +4,18 @@
  * only the panel's own open state; the page passes its fields and operations.
  */
 
-import { type CSSProperties, useEffect, useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { type Clock, systemClock } from "../../core/clock";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../icons/app_svg_icon";
 import { useListenable } from "../use_listenable";
-import {
-  easeOutCubic,
-  playbackControlIcons as icons,
-  volumeButtonTooltipKey,
-  volumePercentText,
-} from "./playback_control_icons";
+import { playbackControlIcons as icons, volumeButtonTooltipKey } from "./playback_control_icons";
 import { PlaybackIconButton, playbackControlSlot } from "./playback_icon_button";
-import { PlaybackSlider } from "./playback_slider";
-import { formatDuration, formatMediaDuration, seekSliderModel } from "./playback_time_text";
+import { PlaybackSeekRow } from "./playback_seek_row";
 import { PlaybackVolumePanelState } from "./playback_volume_panel_state";
+import { PlaybackVolumeSlidePanel } from "./playback_volume_slide_panel";
 import { isMutedVolume } from "./playback_volume_state";
 
 type Action = () => void | Promise<void>;
@@ -50,8 +45,6 @@ export interface PlaybackControlsPanelProps {
   clock?: Clock;
 }
 
-const PANEL_SLIDE_MS = 220;
-
 export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
   const tr = useTr();
   const colors = useAppColors();
@@ -74,8 +67,6 @@ export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
     return () => document.removeEventListener("pointerdown", onPointerDown, true);
   }, [open, panel, tapGroup]);
 
-  const slider = seekSliderModel(props.positionMs, props.durationMs);
-  const seekEnabled = slider.hasDuration && !props.isOpening && !props.isSeekInFlight;
   const muted = isMutedVolume(props.volume);
   const run = (action: Action | undefined) =>
     action === undefined ? undefined : () => void action();
@@ -91,24 +82,17 @@ export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
         userSelect: "none",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <span data-key="playback_controls_elapsed" style={timeStyle}>
-          {formatDuration(props.positionMs)}
-        </span>
-        <PlaybackSlider
-          dataKey="playback_controls_seek_slider"
-          max={slider.max}
-          value={slider.value}
-          disabled={!seekEnabled}
-          onChangeStart={() => props.onSeekStart()}
-          onChanged={(value) => props.onSeekUpdate(Math.round(value))}
-          onChangeEnd={(value) => props.onSeekEnd(Math.round(value))}
-          accentColor={cssColor(colors.accent)}
-        />
-        <span data-key="playback_controls_duration" style={{ ...timeStyle, textAlign: "right" }}>
-          {formatMediaDuration(props.durationMs)}
-        </span>
-      </div>
+      <PlaybackSeekRow
+        keyPrefix="playback_controls"
+        positionMs={props.positionMs}
+        durationMs={props.durationMs}
+        busy={props.isOpening || props.isSeekInFlight}
+        gap={8}
+        accentColor={cssColor(colors.accent)}
+        onChangeStart={() => props.onSeekStart()}
+        onChanged={(value) => props.onSeekUpdate(Math.round(value))}
+        onChangeEnd={(value) => props.onSeekEnd(Math.round(value))}
+      />
       <div style={{ position: "relative", display: "flex", height: 44, marginTop: 2 }}>
         <div data-tap-group={tapGroup} style={playbackControlSlot}>
           <ControlButton
@@ -180,51 +164,21 @@ export function PlaybackControlsPanel(props: PlaybackControlsPanelProps) {
             onTap={run(props.onToggleFullscreen)}
           />
         </div>
-        <div
-          data-key="playback_controls_volume_panel"
-          data-tap-group={tapGroup}
-          data-open={String(open)}
-          aria-hidden={!open}
-          style={{
-            position: "absolute",
-            top: 0,
-            bottom: 0,
-            left: "20%",
-            width: open ? "60%" : 0,
-            overflow: "hidden",
-            display: "flex",
-            alignItems: "center",
-            background: cssColor(colors.surface),
-            transition: `width ${PANEL_SLIDE_MS}ms ${easeOutCubic}`,
-            pointerEvents: open ? "auto" : "none",
-          }}
-        >
-          {open ? (
-            <PlaybackSlider
-              dataKey="playback_controls_volume_slider"
-              max={100}
-              value={props.volume}
-              ariaLabel={tr("playback.volume")}
-              ariaValueText={volumePercentText(props.volume)}
-              onChangeStart={() => panel.holdSlider()}
-              onChanged={(value) => void props.onSetVolume(value)}
-              onChangeEnd={() => panel.releaseSlider()}
-              accentColor={cssColor(colors.accent)}
-              style={{ margin: "0 8px" }}
-            />
-          ) : null}
-        </div>
+        <PlaybackVolumeSlidePanel
+          keyPrefix="playback_controls"
+          tapGroup={tapGroup}
+          open={open}
+          volume={props.volume}
+          accentColor={cssColor(colors.accent)}
+          background={cssColor(colors.surface)}
+          onChangeStart={() => panel.holdSlider()}
+          onChanged={(value) => void props.onSetVolume(value)}
+          onChangeEnd={() => panel.releaseSlider()}
+        />
       </div>
     </div>
   );
 }
-
-const timeStyle: CSSProperties = {
-  flex: "none",
-  width: 48,
-  fontSize: 12,
-  fontVariantNumeric: "tabular-nums",
-};
 
 function ControlButton(props: {
   dataKey: string;

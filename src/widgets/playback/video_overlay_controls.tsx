@@ -19,15 +19,10 @@ import { useMaybeNavigator } from "../../navigation/app_navigator";
 import { AppSvgIcon } from "../icons/app_svg_icon";
 import { useBackButtonLabel } from "../toolkit_labels";
 import { useListenable } from "../use_listenable";
-import {
-  easeOutCubic,
-  playbackControlIcons as icons,
-  volumeButtonTooltipKey,
-  volumePercentText,
-} from "./playback_control_icons";
+import { playbackControlIcons as icons, volumeButtonTooltipKey } from "./playback_control_icons";
 import { PlaybackIconButton, playbackControlSlot } from "./playback_icon_button";
-import { PlaybackSlider } from "./playback_slider";
-import { formatDuration, formatMediaDuration, seekSliderModel } from "./playback_time_text";
+import { PlaybackSeekRow } from "./playback_seek_row";
+import { PlaybackVolumeSlidePanel } from "./playback_volume_slide_panel";
 import { isMutedVolume } from "./playback_volume_state";
 import {
   type VideoOverlayControlsOptions,
@@ -45,7 +40,6 @@ export interface VideoOverlayControlsProps
 const white = 0xffffffff;
 const FADE_MS = 180;
 const COVERED_FADE_MS = 100;
-const PANEL_SLIDE_MS = 220;
 
 /** The end of the current frame: the next animation frame, then the rest of its task. */
 export function endOfFrame(): Promise<void> {
@@ -87,7 +81,6 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
   const visible = state.controlsVisible;
   const panelOpen = state.volumePanelOpen;
   const muted = isMutedVolume(state.volume);
-  const slider = seekSliderModel(state.positionMs, state.durationMs);
   const busy = state.fullscreenToggleBusy;
 
   const onRootClick = (event: MouseEvent<HTMLDivElement>) => {
@@ -167,28 +160,17 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
           ...fade,
         }}
       >
-        <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-          <span
-            data-key="video_overlay_elapsed"
-            data-position-ms={state.positionMs}
-            style={timeStyle}
-          >
-            {formatDuration(state.positionMs)}
-          </span>
-          <PlaybackSlider
-            dataKey="video_overlay_seek_slider"
-            max={slider.max}
-            value={slider.value}
-            disabled={!slider.hasDuration}
-            onChangeStart={() => state.beginSeekDrag()}
-            onChanged={(value) => state.updateSeekDrag(value)}
-            onChangeEnd={(value) => void state.endSeekDrag(value)}
-            accentColor="#fff"
-          />
-          <span data-key="video_overlay_duration" style={{ ...timeStyle, textAlign: "right" }}>
-            {formatMediaDuration(state.durationMs)}
-          </span>
-        </div>
+        <PlaybackSeekRow
+          keyPrefix="video_overlay"
+          positionMs={state.positionMs}
+          durationMs={state.durationMs}
+          gap={10}
+          accentColor="#fff"
+          exposePositionMs
+          onChangeStart={() => state.beginSeekDrag()}
+          onChanged={(value) => state.updateSeekDrag(value)}
+          onChangeEnd={(value) => void state.endSeekDrag(value)}
+        />
         <div style={{ position: "relative", display: "flex", height: 44, marginTop: 4 }}>
           <div data-tap-group={tapGroup} style={playbackControlSlot}>
             <OverlayButton
@@ -231,51 +213,21 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
               onTap={busy ? undefined : () => void state.toggleFullscreen()}
             />
           </div>
-          <div
-            data-key="video_overlay_volume_panel"
-            data-tap-group={tapGroup}
-            data-open={String(panelOpen)}
-            aria-hidden={!panelOpen}
-            style={{
-              position: "absolute",
-              top: 0,
-              bottom: 0,
-              left: "20%",
-              width: panelOpen ? "60%" : 0,
-              overflow: "hidden",
-              display: "flex",
-              alignItems: "center",
-              transition: `width ${PANEL_SLIDE_MS}ms ${easeOutCubic}`,
-              pointerEvents: panelOpen ? "auto" : "none",
-            }}
-          >
-            {panelOpen ? (
-              <PlaybackSlider
-                dataKey="video_overlay_volume_slider"
-                max={100}
-                value={state.volume}
-                ariaLabel={tr("playback.volume")}
-                ariaValueText={volumePercentText(state.volume)}
-                onChangeStart={() => state.beginVolumeDrag()}
-                onChanged={(value) => void state.setVolume(value)}
-                onChangeEnd={() => state.endVolumeDrag()}
-                accentColor="#fff"
-                style={{ margin: "0 8px" }}
-              />
-            ) : null}
-          </div>
+          <PlaybackVolumeSlidePanel
+            keyPrefix="video_overlay"
+            tapGroup={tapGroup}
+            open={panelOpen}
+            volume={state.volume}
+            accentColor="#fff"
+            onChangeStart={() => state.beginVolumeDrag()}
+            onChanged={(value) => void state.setVolume(value)}
+            onChangeEnd={() => state.endVolumeDrag()}
+          />
         </div>
       </div>
     </div>
   );
 }
-
-const timeStyle: CSSProperties = {
-  flex: "none",
-  width: 48,
-  fontSize: 12,
-  fontVariantNumeric: "tabular-nums",
-};
 
 function OverlayButton(props: {
   dataKey: string;

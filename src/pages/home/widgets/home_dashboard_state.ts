@@ -30,6 +30,7 @@ import { DashcamNetworkBindingService } from "../../../services/device/dashcam_n
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { SettingsManager } from "../../../services/settings_manager";
+import { ClockFrameTimers } from "../../../widgets/clock_frame_timers";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
   DashboardTimerName,
@@ -189,7 +190,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _tr: (key: string, params?: TranslationParams) => string;
   private readonly _showMessage: ((text: string) => void) | undefined;
   private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
-  private readonly _frameTimers = new Set<TimerHandle>();
+  private readonly _frameTimers: ClockFrameTimers;
   private _disposed = false;
   private _mounted = false;
   private _firmwareListener: Disposer | undefined;
@@ -204,16 +205,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._inputs = inputs;
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
-    this._afterNextFrame =
-      dependencies.afterNextFrame ??
-      ((callback) => {
-        // Kept so that teardown leaves no frame callback waiting on the clock.
-        const handle = clock.setTimeout(() => {
-          this._frameTimers.delete(handle);
-          callback();
-        }, 0);
-        this._frameTimers.add(handle);
-      });
+    this._frameTimers = new ClockFrameTimers(clock);
+    this._afterNextFrame = dependencies.afterNextFrame ?? this._frameTimers.schedule;
     this._createPlayer =
       dependencies.createPlayer ??
       (() =>
@@ -584,8 +577,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
     for (const name of dashboardTimerNames) this.cancelTimer(name);
-    for (const handle of this._frameTimers) this.clock.clearTimeout(handle);
-    this._frameTimers.clear();
+    this._frameTimers.cancelAll();
     for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
     this.pushSubscription?.();
     this.pushSubscription = undefined;
