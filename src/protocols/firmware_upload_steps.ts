@@ -16,6 +16,11 @@ export const incompleteRead = "固件文件读取不完整，请重新下载后�
 /** Longest wait for the camera's answer after the last byte. */
 export const defaultFirmwareResponseTimeoutMs = 480_000;
 
+export interface FirmwareResponseTimings {
+  /** Longest wait for the camera's answer after the last byte. */
+  responseTimeoutMs: number;
+}
+
 /** Trimmed, lower case, exactly 32 hex digits. */
 export function validatedPayloadMd5(md5: string): string {
   const value = md5.trim().toLowerCase();

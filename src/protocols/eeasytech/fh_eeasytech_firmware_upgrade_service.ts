@@ -14,6 +14,7 @@ import {
   acceptedUpload,
   defaultFirmwareResponseTimeoutMs,
   deviceRefusal,
+  type FirmwareResponseTimings,
   requireFirmwareFile,
   requireUnchangedSize,
   validatedPayloadMd5,
@@ -24,11 +25,6 @@ import { FirmwareSocketUpload, socketUploadFailure } from "./firmware_socket_upl
 /** The camera pads nothing itself: the body ends in 64 KiB of zeros, counted by Content-Length. */
 const zeroPaddingBytes = 65_536;
 
-export interface FirmwareUploadTimings {
-  /** Longest wait for the camera's answer after the last byte. */
-  responseTimeoutMs: number;
-}
-
 /** Fullhan Eeasytech cameras: one hand-written POST of the file and 64 KiB of zeros. */
 export class FhEeasyTechFirmwareUpgradeService extends UnstagedFirmwareUpgradeService {
   static readonly host = "192.168.169.1";
@@ -36,11 +32,11 @@ export class FhEeasyTechFirmwareUpgradeService extends UnstagedFirmwareUpgradeSe
   static readonly deviceFolder = "/mnt/sdcard";
 
   readonly disconnectsForDeviceConfirmation = true;
-  private readonly _timings: FirmwareUploadTimings;
+  private readonly _timings: FirmwareResponseTimings;
 
   constructor(
     private readonly _context: FirmwareTransportContext = appFirmwareTransportContext(),
-    timings: Partial<FirmwareUploadTimings> = {},
+    timings: Partial<FirmwareResponseTimings> = {},
   ) {
     super("FH + EEASYTECH 上传接口没有提供暂存文件长度查询。");
     this._timings = { responseTimeoutMs: defaultFirmwareResponseTimeoutMs, ...timings };

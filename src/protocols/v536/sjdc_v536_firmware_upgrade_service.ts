@@ -24,6 +24,7 @@ import {
   acceptedUpload,
   defaultFirmwareResponseTimeoutMs,
   deviceRefusalMessage,
+  type FirmwareResponseTimings,
   requireFirmwareFile,
   requireUnchangedSize,
   validatedPayloadMd5,
@@ -32,9 +33,7 @@ import { UnstagedFirmwareUpgradeService } from "../unstaged_firmware_upgrade_ser
 
 const logTag = "[SJDC V536 Firmware]";
 
-export interface SjdcFirmwareUploadTimings {
-  /** Longest wait for the camera's answer after the last byte. */
-  responseTimeoutMs: number;
+export interface SjdcFirmwareUploadTimings extends FirmwareResponseTimings {
   /** The socket stays open this long after acceptance, while the camera takes the image. */
   acceptanceHoldMs: number;
 }

@@ -13,16 +13,18 @@ import {
   appFirmwareTransportContext,
   type FirmwareTransportContext,
 } from "../../services/firmware/firmware_transport_context";
-import { defaultFirmwareResponseTimeoutMs, requireFirmwareFile } from "../firmware_upload_steps";
+import {
+  defaultFirmwareResponseTimeoutMs,
+  type FirmwareResponseTimings,
+  requireFirmwareFile,
+} from "../firmware_upload_steps";
 import { V536FirmwareFormPost } from "./v536_firmware_form_post";
 
 const authority = "http://192.168.10.1:8082";
 const uploadUrl = `${authority}/api/upload/firmware`;
 const stagedImageUrl = `${authority}/mnt/extsd/netUpgrade.img`;
 
-export interface V536FirmwareUploadTimings {
-  /** Longest wait for the camera's answer after the last byte. */
-  responseTimeoutMs: number;
+export interface V536FirmwareUploadTimings extends FirmwareResponseTimings {
   /** Pause after each staged-length probe. */
   probePauseMs: number;
 }

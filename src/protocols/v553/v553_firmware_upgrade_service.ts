@@ -12,24 +12,20 @@ import {
   acceptedUpload,
   defaultFirmwareResponseTimeoutMs,
   deviceRefusal,
+  type FirmwareResponseTimings,
   requireFirmwareFile,
 } from "../firmware_upload_steps";
 import { UnstagedFirmwareUpgradeService } from "../unstaged_firmware_upgrade_service";
 import { V536FirmwareFormPost } from "../v536/v536_firmware_form_post";
 
-export interface V553FirmwareUploadTimings {
-  /** Longest wait for the camera's answer after the last byte. */
-  responseTimeoutMs: number;
-}
-
 /** V553 cameras: the file-upload form at "/upload", accepted by the camera's completion text. */
 export class V553FirmwareUpgradeService extends UnstagedFirmwareUpgradeService {
   readonly disconnectsForDeviceConfirmation = false;
-  private readonly _timings: V553FirmwareUploadTimings;
+  private readonly _timings: FirmwareResponseTimings;
 
   constructor(
     private readonly _context: FirmwareTransportContext = appFirmwareTransportContext(),
-    timings: Partial<V553FirmwareUploadTimings> = {},
+    timings: Partial<FirmwareResponseTimings> = {},
   ) {
     super("V553 fileUpload 接口没有提供可读取的暂存文件长度。");
     this._timings = { responseTimeoutMs: defaultFirmwareResponseTimeoutMs, ...timings };
