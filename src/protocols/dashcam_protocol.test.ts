@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
+import {
+  simulatedEeasyTechIdentity,
+  simulatedV536Identity,
+} from "../../test/fixtures/simulated_camera_identities";
 import { cameraTestTransport } from "../../test/peers/camera_test_transport";
 import { type DebugPrinter, setDebugPrinter } from "../core/debug_print";
 import { type JsonObject, parseJson, stringifyJson } from "../core/json";
@@ -99,22 +103,7 @@ describe("a detected identity saved as a device", () => {
   });
 
   it.each<[string, () => Promise<DeviceIdentity>, DeviceIdentityFields]>([
-    [
-      "V536 with the camera's own defaults",
-      () => detectOnV536({}, false),
-      {
-        ...blank,
-        brand: "VELMO",
-        model: "ZT6",
-        protocol: "V536",
-        serial: "V536SN0001",
-        wifiSsid: "VELMO-ZT6-3F2A",
-        supplier: "VAZIROZO",
-        firmwareVersion: "ZT6_V536_20240301",
-        otaVersion: "20240301",
-        product: "ZT6@VELMO@V536@2024",
-      },
-    ],
+    ["V536 with the camera's own defaults", () => detectOnV536({}, false), simulatedV536Identity],
     [
       "V536 with numbers, padding and a platform label for a version",
       () =>
@@ -166,19 +155,7 @@ describe("a detected identity saved as a device", () => {
     [
       "Eeasytech with the camera's own defaults",
       () => detectOnEeasyTech({}),
-      {
-        brand: "VELMO",
-        model: "ZT7",
-        hardwareRevision: "HW1",
-        protocol: "EEASYTECH /app JSON",
-        serial: "EE0011223344",
-        wifiSsid: "VELMO-ZT7-3F2A",
-        supplier: "EEASYTECH",
-        firmwareVersion: "V1.0.3",
-        otaVersion: "20240301",
-        product: "ZT7@VELMO",
-        capabilityValue: "",
-      },
+      simulatedEeasyTechIdentity,
     ],
     [
       "a Fullhan placeholder named by its Wi-Fi, with its capability digits",

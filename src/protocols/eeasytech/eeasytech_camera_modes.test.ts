@@ -1,92 +1,45 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { type Clock, FakeClock } from "../../core/clock";
+import { describe, expect, it, vi } from "vitest";
+import { eeasyTechAdapterBed } from "../../../test/fixtures/eeasytech_adapter_bed";
+import { FakeClock } from "../../core/clock";
 import { CameraChannel } from "../../models/device/camera_channel";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import { DeviceProfiles } from "../../models/device/device_profiles";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
-import { EeasyTechCapability } from "./eeasytech_capability";
-import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
 
 const MARKER = "fh_eeasytech_recording_restore_pending.192.168.169.1:80";
 
 // Most tests here drive the Fullhan chain; the standard camera's own swap it in first.
 const fullhanCamera = { variant: "fullhan", card: false, recording: false } as const;
-let camera: SimulatedEeasyTechCamera;
+const bed = eeasyTechAdapterBed(fullhanCamera, "eeasytech-modes-");
+const { adapter, onLog } = bed;
 
 async function useStandardCamera(): Promise<void> {
-  await camera.close();
-  camera = await SimulatedEeasyTechCamera.start({ card: false, recording: false });
-}
-let folder: string;
-let store: NodePreferenceStore;
-let adapters: EeasyTechProtocolAdapter[];
-let lines: string[];
-const onLog = (line: string): void => {
-  lines.push(line);
-};
-
-beforeEach(async () => {
-  camera = await SimulatedEeasyTechCamera.start(fullhanCamera);
-  folder = await mkdtemp(join(tmpdir(), "eeasytech-modes-"));
-  store = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
-  adapters = [];
-  lines = [];
-});
-
-afterEach(async () => {
-  for (const adapter of adapters) await adapter.dispose();
-  await camera.close();
-  await rm(folder, { recursive: true, force: true });
-});
-
-interface AdapterSetup {
-  capability?: string;
-  clock?: Clock;
-  preferences?: NodePreferenceStore;
-  adapterClass?: typeof EeasyTechProtocolAdapter;
-}
-
-function adapter(fullhan: boolean, setup: AdapterSetup = {}): EeasyTechProtocolAdapter {
-  const Adapter = setup.adapterClass ?? EeasyTechProtocolAdapter;
-  const made = new Adapter({
-    profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
-    capability:
-      setup.capability === undefined ? undefined : EeasyTechCapability.fromValue(setup.capability),
-    transport: cameraTestTransport(camera.addressMap()).transport,
-    preferences: setup.preferences ?? store,
-    clock: setup.clock,
-  });
-  adapters.push(made);
-  return made;
+  await bed.camera.close();
+  await bed.startCamera({ card: false, recording: false });
 }
 
 const RESTORE = ["exitrecorder", "enterrecorder", "getparamvalue?param=rec"];
 
 describe("Fullhan album mode", () => {
   it("enters while recording, then leaves with the recorder restored and recording restarted", async () => {
-    camera.setRecording(true);
+    bed.camera.setRecording(true);
     const fh = adapter(true);
     await fh.enterDeviceAlbumMode({ onLog });
-    expect(camera.sent()).toEqual(["getparamvalue?param=rec", "playback?param=enter"]);
-    expect(await store.getBool(MARKER)).toBe(true);
+    expect(bed.camera.sent()).toEqual(["getparamvalue?param=rec", "playback?param=enter"]);
+    expect(await bed.store.getBool(MARKER)).toBe(true);
 
-    camera.setRecording(false);
-    camera.clearSent();
-    lines = [];
+    bed.camera.setRecording(false);
+    bed.camera.clearSent();
+    bed.lines.length = 0;
     await fh.exitDeviceAlbumMode({ onLog });
-    expect(camera.sent()).toEqual([
+    expect(bed.camera.sent()).toEqual([
       "playback?param=exit",
       ...RESTORE,
       "setparamvalue?param=rec&value=1",
     ]);
-    expect(camera.state.recording).toBe(true);
-    expect(await store.containsKey(MARKER)).toBe(false);
-    expect(lines).toEqual([
+    expect(bed.camera.state.recording).toBe(true);
+    expect(await bed.store.containsKey(MARKER)).toBe(false);
+    expect(bed.lines).toEqual([
       "退出 EEASYTECH 回放模式：/app/playback?param=exit",
       "FH + EEASYTECH 已退出设备相册模式，恢复 recorder 会话。",
       "FH + EEASYTECH 已退出设备相册模式，先重置 recorder 会话，等待 RTSP 重新初始化。",
@@ -103,60 +56,60 @@ describe("Fullhan album mode", () => {
     ["still recording after the exit", 1, 1, []],
     ["not recording before the album", 0, 0, []],
   ])("sends no rec=1 when %s, and removes the marker", async (_name, before, after, extra) => {
-    camera.setRecording(before === 1);
+    bed.camera.setRecording(before === 1);
     const fh = adapter(true);
     await fh.enterDeviceAlbumMode();
-    camera.setRecording(after === 1);
-    camera.clearSent();
+    bed.camera.setRecording(after === 1);
+    bed.camera.clearSent();
     await fh.exitDeviceAlbumMode();
-    expect(camera.sent()).toEqual(["playback?param=exit", ...RESTORE, ...extra]);
-    expect(await store.containsKey(MARKER)).toBe(false);
+    expect(bed.camera.sent()).toEqual(["playback?param=exit", ...RESTORE, ...extra]);
+    expect(await bed.store.containsKey(MARKER)).toBe(false);
   });
 
   it("keeps the marker when the restart after the album fails", async () => {
-    camera.setRecording(true);
+    bed.camera.setRecording(true);
     const fh = adapter(true);
     await fh.enterDeviceAlbumMode();
-    camera.setRecording(false);
-    camera.setFault("setparamvalue?param=rec&value=1", { kind: "status", status: 500 });
+    bed.camera.setRecording(false);
+    bed.camera.setFault("setparamvalue?param=rec&value=1", { kind: "status", status: 500 });
     await fh.exitDeviceAlbumMode({ onLog });
-    expect(lines).toContain(
+    expect(bed.lines).toContain(
       "FH + EEASYTECH 退出设备相册后恢复录像未确认：record.start 执行失败：HTTP 500",
     );
-    expect(await store.getBool(MARKER)).toBe(true);
+    expect(await bed.store.getBool(MARKER)).toBe(true);
   });
 
   it("fails and keeps the mode when the camera does not confirm the exit", async () => {
     const clock = new FakeClock();
     const fh = adapter(true, { clock });
     await clock.runUntilSettled(fh.enterDeviceAlbumMode(), 50, 5);
-    camera.setFault("playback?param=exit", { kind: "body", body: '{"result":5}' });
+    bed.camera.setFault("playback?param=exit", { kind: "body", body: '{"result":5}' });
     await expect(clock.runUntilSettled(fh.exitDeviceAlbumMode({ onLog }), 50, 5)).rejects.toThrow(
       "FH + EEASYTECH 设备相册模式退出未确认。",
     );
-    expect(lines).toEqual([
+    expect(bed.lines).toEqual([
       "退出 EEASYTECH 回放模式：/app/playback?param=exit",
       "退出回放模式未确认：result=5",
       "FH + EEASYTECH 未确认退出设备相册模式，停止后续 recorder 和录像命令。",
     ]);
-    expect(camera.sent()).not.toContain("exitrecorder");
-    camera.clearFaults();
-    camera.clearSent();
+    expect(bed.camera.sent()).not.toContain("exitrecorder");
+    bed.camera.clearFaults();
+    bed.camera.clearSent();
     await clock.runUntilSettled(fh.exitDeviceAlbumMode(), 50, 5);
-    expect(camera.sent()).toEqual(["playback?param=exit", ...RESTORE]);
+    expect(bed.camera.sent()).toEqual(["playback?param=exit", ...RESTORE]);
   });
 
   it("on a standard camera only logs a refused enter and holds the mode anyway", async () => {
     await useStandardCamera();
-    camera.setFault("playback?param=enter", { kind: "status", status: 500 });
+    bed.camera.setFault("playback?param=enter", { kind: "status", status: 500 });
     const plain = adapter(false);
     await plain.enterDeviceAlbumMode({ onLog });
-    expect(lines.at(-1)).toBe(
+    expect(bed.lines.at(-1)).toBe(
       "进入 EEASYTECH 设备相册回放模式未确认，继续兼容访问：playback.enter 执行失败：HTTP 500",
     );
-    camera.clearSent();
+    bed.camera.clearSent();
     await plain.exitDeviceAlbumMode();
-    expect(camera.sent()).toEqual(["playback?param=exit"]);
+    expect(bed.camera.sent()).toEqual(["playback?param=exit"]);
   });
 });
 
@@ -165,15 +118,15 @@ describe("the Fullhan mode chain", () => {
     const clock = new FakeClock();
     const first = adapter(true, { clock });
     const second = adapter(true, { clock });
-    camera.setFault("playback?param=enter", { kind: "body", body: '{"result":-1}' });
+    bed.camera.setFault("playback?param=enter", { kind: "body", body: '{"result":-1}' });
     await expect(first.enterDeviceAlbumMode({ onLog })).rejects.toThrow(
       "playback.enter 执行失败：result=-1 info=null",
     );
-    expect(lines.at(-1)).toBe(
+    expect(bed.lines.at(-1)).toBe(
       "进入 EEASYTECH 设备相册回放模式未确认，停止本次设备访问以避免连续模式命令：playback.enter 执行失败：result=-1 info=null",
     );
-    camera.clearFaults();
-    camera.clearSent();
+    bed.camera.clearFaults();
+    bed.camera.clearSent();
     let settled = false;
     const next = second
       .getLiveStreamUrl(new CameraChannel({ id: "front", label: "F", path: "0", index: 1 }))
@@ -182,7 +135,7 @@ describe("the Fullhan mode chain", () => {
       });
     await clock.advanceAsync(1999);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(camera.sent()).toEqual([]);
+    expect(bed.camera.sent()).toEqual([]);
     await clock.advanceAsync(1);
     expect(await next).toBe("rtsp://192.168.169.1:554/live");
     expect(settled).toBe(true);
@@ -192,13 +145,13 @@ describe("the Fullhan mode chain", () => {
     await useStandardCamera();
     const clock = new FakeClock();
     const plain = adapter(false, { clock });
-    camera.setFault("getmediainfo", { kind: "status", status: 500 });
-    camera.setFault("setparamvalue", { kind: "status", status: 500 });
+    bed.camera.setFault("getmediainfo", { kind: "status", status: 500 });
+    bed.camera.setFault("setparamvalue", { kind: "status", status: 500 });
     const channel = new CameraChannel({ id: "front", label: "前摄", path: "0", index: 1 });
     await expect(plain.getLiveStreamUrl(channel)).rejects.toThrow(
       "live.preview 执行失败：HTTP 500",
     );
-    camera.clearFaults();
+    bed.camera.clearFaults();
     expect(await plain.getLiveStreamUrl(channel)).toBe("rtsp://192.168.169.1:554/live");
   });
 });
@@ -215,35 +168,35 @@ describe("the recording-restore marker", () => {
     ["rec 1 removes it", undefined, 1, [], false],
     ["an unreadable rec keeps it", 500, 0, [], true],
   ])("after a restart, the next live preview: %s", async (_name, recFault, rec, extra, kept) => {
-    camera.setRecording(true);
+    bed.camera.setRecording(true);
     const killed = adapter(true);
     await killed.enterDeviceAlbumMode();
-    expect(await store.getBool(MARKER)).toBe(true);
+    expect(await bed.store.getBool(MARKER)).toBe(true);
 
     // A new process: fresh process-wide state and a store read again from its file.
     vi.resetModules();
     const { EeasyTechProtocolAdapter: Restarted } = await import("./eeasytech_protocol_adapter");
-    const reopened = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
+    const reopened = await NodePreferenceStore.open({ file: join(bed.folder, "prefs.json") });
     const fresh = adapter(true, { adapterClass: Restarted, preferences: reopened });
-    camera.setRecording(rec === 1);
+    bed.camera.setRecording(rec === 1);
     // The reloaded modules hold a second copy of the platform's error classes, so the drop
     // after "rec" would not read as one; the camera answers it here instead.
-    camera.answer("setparamvalue?param=rec&value=1", undefined);
+    bed.camera.answer("setparamvalue?param=rec&value=1", undefined);
     if (recFault !== undefined) {
-      camera.setFault("getparamvalue?param=rec", { kind: "status", status: recFault });
+      bed.camera.setFault("getparamvalue?param=rec", { kind: "status", status: recFault });
     }
-    camera.clearSent();
+    bed.camera.clearSent();
     await fresh.prepareLivePreview({ onLog });
-    expect(camera.sent()).toEqual([
+    expect(bed.camera.sent()).toEqual([
       "playback?param=exit",
       "enterrecorder",
       "getparamvalue?param=rec",
       ...extra,
     ]);
     expect(await reopened.containsKey(MARKER)).toBe(kept);
-    camera.clearFaults();
+    bed.camera.clearFaults();
     // The killed adapter's registration lives on in this module; let it go quietly.
-    adapters.splice(adapters.indexOf(killed), 1);
+    bed.forget(killed);
     await killed.dispose();
   });
 });
@@ -253,15 +206,17 @@ describe("hand-off between adapters", () => {
     const album = adapter(true);
     const live = adapter(true);
     await album.enterDeviceAlbumMode();
-    camera.clearSent();
+    bed.camera.clearSent();
     await live.prepareLivePreview({ onLog });
-    expect(camera.sent()).toEqual(["playback?param=exit", ...RESTORE]);
-    expect(lines.at(-1)).toBe("FH + EEASYTECH 复用相册刚恢复的 recorder 会话，跳过重复模式切换。");
-    camera.clearSent();
+    expect(bed.camera.sent()).toEqual(["playback?param=exit", ...RESTORE]);
+    expect(bed.lines.at(-1)).toBe(
+      "FH + EEASYTECH 复用相册刚恢复的 recorder 会话，跳过重复模式切换。",
+    );
+    bed.camera.clearSent();
     await album.dispose();
     await live.prepareLivePreview();
     // The hand-off is used once: a second preview enters the recorder itself.
-    expect(camera.sent()).toEqual([
+    expect(bed.camera.sent()).toEqual([
       "playback?param=exit",
       "enterrecorder",
       "getparamvalue?param=rec",
@@ -269,28 +224,28 @@ describe("hand-off between adapters", () => {
   });
 
   it("disposing the album's owner leaves the playback mode, so the camera records again", async () => {
-    camera.setRecording(true);
+    bed.camera.setRecording(true);
     const album = adapter(true);
     await album.enterDeviceAlbumMode();
-    camera.setRecording(false);
-    camera.clearSent();
+    bed.camera.setRecording(false);
+    bed.camera.clearSent();
     await album.dispose();
-    expect(camera.sent()).toEqual([
+    expect(bed.camera.sent()).toEqual([
       "playback?param=exit",
       ...RESTORE,
       "setparamvalue?param=rec&value=1",
     ]);
-    camera.clearSent();
+    bed.camera.clearSent();
     await album.dispose();
-    expect(camera.sent()).toEqual([]);
+    expect(bed.camera.sent()).toEqual([]);
   });
 
   it("a dispose that cannot reach the camera still ends", async () => {
     const album = adapter(true);
     await album.enterDeviceAlbumMode();
-    await camera.close();
+    await bed.camera.close();
     await expect(album.dispose()).resolves.toBeUndefined();
-    camera = await SimulatedEeasyTechCamera.start(fullhanCamera);
+    await bed.startCamera(fullhanCamera);
   });
 });
 
@@ -304,10 +259,10 @@ describe("EeasyTechProtocolAdapter.getPlaybackSource", () => {
     ["no capability", true, "12", file("a.mp4", "/mnt/sdcard/a.mp4")],
     ["a blank path", true, "100000200", file("a.mp4", "  ")],
   ])("plays %s from its HTTP address without mode commands", async (_name, fh, capability, f) => {
-    camera.setFault("capability", { kind: "status", status: 500 });
+    bed.camera.setFault("capability", { kind: "status", status: 500 });
     const source = await adapter(fh, { capability }).getPlaybackSource(f);
     expect([source.url, source.transport]).toEqual([f.url, "automatic"]);
-    expect(camera.sent().filter((target) => target !== "capability")).toEqual([]);
+    expect(bed.camera.sent().filter((target) => target !== "capability")).toEqual([]);
   });
 
   it.each([
@@ -316,7 +271,7 @@ describe("EeasyTechProtocolAdapter.getPlaybackSource", () => {
   ])(
     "with capability %s streams the device path over RTSP/%s in the playback mode",
     async (capability, transport) => {
-      camera.answer("getmediainfo", { rtsp: "rtsp://192.168.169.1/live" });
+      bed.camera.answer("getmediainfo", { rtsp: "rtsp://192.168.169.1/live" });
       const fh = adapter(true, { capability });
       const source = await fh.getPlaybackSource(file("a.mp4", String.raw`mnt\sdcard\a b.mp4`));
       expect([source.url, source.transport, source.fullQualityUrl]).toEqual([
@@ -325,7 +280,7 @@ describe("EeasyTechProtocolAdapter.getPlaybackSource", () => {
         "http://192.168.169.1/a.mp4",
       ]);
       await fh.getPlaybackSource(file("b.mp4", "/mnt/sdcard/b.mp4"));
-      expect(camera.sent()).toEqual([
+      expect(bed.camera.sent()).toEqual([
         "getparamvalue?param=rec",
         "playback?param=enter",
         "getmediainfo",
@@ -335,11 +290,11 @@ describe("EeasyTechProtocolAdapter.getPlaybackSource", () => {
 
   it("reads a standard camera's capability and falls back to the camera's usual RTSP address", async () => {
     await useStandardCamera();
-    camera.capability = "100000100";
-    camera.answer("getmediainfo", { rtsp: "http://elsewhere.example/live" });
+    bed.camera.capability = "100000100";
+    bed.camera.answer("getmediainfo", { rtsp: "http://elsewhere.example/live" });
     const source = await adapter(false).getPlaybackSource(file("a.mp4", "/mnt/sdcard/a.mp4"));
     expect(source.url).toBe("rtsp://192.168.169.1:554/mnt/sdcard/a.mp4");
-    expect(camera.sent()).toEqual([
+    expect(bed.camera.sent()).toEqual([
       "capability",
       "getparamvalue?param=rec",
       "playback?param=enter",
@@ -353,12 +308,12 @@ describe("the setting mode", () => {
     await useStandardCamera();
     const plain = adapter(false);
     await plain.setSetting("record_audio", 1, { onLog });
-    camera.setFault("setparamvalue", { kind: "body", body: '{"result":3}' });
-    camera.setFault("setting?param=enter", { kind: "status", status: 404 });
+    bed.camera.setFault("setparamvalue", { kind: "body", body: '{"result":3}' });
+    bed.camera.setFault("setting?param=enter", { kind: "status", status: 404 });
     await expect(plain.setSetting("mic", 0, { onLog })).rejects.toThrow(
       "设置 mic失败：result=3 info=null",
     );
-    expect(camera.sent()).toEqual([
+    expect(bed.camera.sent()).toEqual([
       "setting?param=enter",
       "setparamvalue?param=mic&value=1",
       "setting?param=exit",
@@ -366,7 +321,7 @@ describe("the setting mode", () => {
       "setparamvalue?param=mic&value=0",
       "setting?param=exit",
     ]);
-    expect(lines.slice(3)).toEqual([
+    expect(bed.lines.slice(3)).toEqual([
       "进入 EEASYTECH 设置模式：/app/setting?param=enter",
       "进入设置模式未确认：result=null",
       "设置 EEASYTECH 参数：mic=0",
@@ -391,7 +346,7 @@ describe("a Fullhan listing in a playback mode of its own", () => {
     ],
   ])("%s", async (_name, target, message, sent) => {
     const clock = new FakeClock();
-    camera.setFault(target, { kind: "body", body: '{"result":1}' });
+    bed.camera.setFault(target, { kind: "body", body: '{"result":1}' });
     const listing = clock.runUntilSettled(
       adapter(true, { clock }).getPlaybackFiles({ onLog }),
       50,
@@ -400,7 +355,9 @@ describe("a Fullhan listing in a playback mode of its own", () => {
     await expect(listing).rejects.toThrow(message);
     // The chain's pause after the failure, so later tests start at once.
     await clock.advanceAsync(2000);
-    const commands = camera.sent().map((t) => (t.startsWith("getfilelist") ? "getfilelist" : t));
+    const commands = bed.camera
+      .sent()
+      .map((t) => (t.startsWith("getfilelist") ? "getfilelist" : t));
     expect(commands.filter((t, i) => t !== "getfilelist" || commands[i - 1] !== t)).toEqual(sent);
   });
 });
@@ -411,16 +368,16 @@ describe("the recorder hand-off after the album", () => {
     const album = adapter(true, { clock });
     await clock.runUntilSettled(album.enterDeviceAlbumMode(), 50, 5);
     await clock.runUntilSettled(album.exitDeviceAlbumMode(), 50, 5);
-    camera.clearSent();
+    bed.camera.clearSent();
     await clock.runUntilSettled(adapter(true, { clock }).prepareLivePreview({ onLog }), 50, 5);
-    expect(camera.sent()).toEqual([]);
+    expect(bed.camera.sent()).toEqual([]);
 
     await clock.runUntilSettled(album.enterDeviceAlbumMode(), 50, 5);
     await clock.runUntilSettled(album.exitDeviceAlbumMode(), 50, 5);
     await clock.advanceAsync(5000);
-    camera.clearSent();
+    bed.camera.clearSent();
     await clock.runUntilSettled(adapter(true, { clock }).prepareLivePreview(), 50, 5);
-    expect(camera.sent()).toEqual([
+    expect(bed.camera.sent()).toEqual([
       "playback?param=exit",
       "enterrecorder",
       "getparamvalue?param=rec",

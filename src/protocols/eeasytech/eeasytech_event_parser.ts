@@ -9,9 +9,10 @@ import {
   jsonTextForm,
   tryParseJson,
 } from "../../core/json";
-import { DevicePushMessageType, DeviceSdCardState } from "../../models/device/device_enums";
+import { DevicePushMessageType } from "../../models/device/device_enums";
 import { DevicePushMessage } from "../../models/device/device_push_message";
 import { replyInt } from "../camera_reply_values";
+import { sdCardStateForCode } from "./eeasytech_status_reading";
 
 /** The longest text kept while no object completes. */
 export const eeasyTechEventBufferChars = 262_144;
@@ -277,17 +278,6 @@ function textOf(value: JsonValue | undefined): string {
   return value === undefined || value === null ? "" : jsonTextForm(value);
 }
 
-const SD_CARD_STATES: ReadonlyMap<number, DeviceSdCardState> = new Map([
-  [0, DeviceSdCardState.normal],
-  [1, DeviceSdCardState.unformatted],
-  [2, DeviceSdCardState.unmounted],
-  [3, DeviceSdCardState.damaged],
-  [10, DeviceSdCardState.locked],
-  [11, DeviceSdCardState.slow],
-  [12, DeviceSdCardState.abnormal],
-  [13, DeviceSdCardState.formatting],
-]);
-
 export const EeasyTechPushMessageMapper = {
   fromFrame(frame: EeasyTechEventFrame): DevicePushMessage {
     const messageId = frame.messageId.toLowerCase();
@@ -318,8 +308,7 @@ export const EeasyTechPushMessageMapper = {
         return new DevicePushMessage({
           ...base,
           type: DevicePushMessageType.sdCard,
-          sdCardState:
-            SD_CARD_STATES.get(frame.cardValue ?? frame.status ?? -1) ?? DeviceSdCardState.unknown,
+          sdCardState: sdCardStateForCode(frame.cardValue ?? frame.status),
         });
       case "file_del":
         return new DevicePushMessage({

@@ -1,47 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
-import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { describe, expect, it } from "vitest";
+import { eeasyTechAdapterBed } from "../../../test/fixtures/eeasytech_adapter_bed";
 import { type Clock, FakeClock } from "../../core/clock";
 import { CameraChannel } from "../../models/device/camera_channel";
-import { DeviceProfiles } from "../../models/device/device_profiles";
-import { NodePreferenceStore } from "../../platform/node/node_preference_store";
-import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
+import type { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
 
-let camera: SimulatedEeasyTechCamera;
-let folder: string;
-let store: NodePreferenceStore;
-let adapters: EeasyTechProtocolAdapter[];
-let lines: string[];
-const onLog = (line: string): void => {
-  lines.push(line);
-};
-
-beforeEach(async () => {
-  camera = await SimulatedEeasyTechCamera.start({ card: false, recording: false });
-  folder = await mkdtemp(join(tmpdir(), "eeasytech-live-"));
-  store = await NodePreferenceStore.open({ file: join(folder, "prefs.json") });
-  adapters = [];
-  lines = [];
-});
-
-afterEach(async () => {
-  for (const adapter of adapters) await adapter.dispose();
-  await camera.close();
-  await rm(folder, { recursive: true, force: true });
-});
+const bed = eeasyTechAdapterBed({ card: false, recording: false }, "eeasytech-live-");
+const { onLog } = bed;
 
 function adapter(fullhan: boolean, clock?: Clock): EeasyTechProtocolAdapter {
-  const made = new EeasyTechProtocolAdapter({
-    profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
-    transport: cameraTestTransport(camera.addressMap()).transport,
-    preferences: store,
-    clock,
-  });
-  adapters.push(made);
-  return made;
+  return bed.adapter(fullhan, { clock });
 }
 
 function channel(path: string): CameraChannel {
@@ -52,13 +19,13 @@ const LIVE = "rtsp://192.168.169.1:554/live";
 
 describe("getLiveStreamUrl on a Fullhan camera", () => {
   it("trusts the live camera it reports until a renewal forces the switch", async () => {
-    camera.device.curcamid = 1;
+    bed.camera.device.curcamid = 1;
     const fh = adapter(true);
     const rounds: string[][] = [];
     const round = async (step: () => Promise<unknown>): Promise<void> => {
-      camera.clearSent();
+      bed.camera.clearSent();
       await step();
-      rounds.push(camera.sent());
+      rounds.push(bed.camera.sent());
     };
     await round(async () => expect(await fh.getLiveStreamUrl(channel("1"), { onLog })).toBe(LIVE));
     await round(async () => expect(await fh.getLiveStreamUrl(channel("1"), { onLog })).toBe(LIVE));
@@ -72,7 +39,7 @@ describe("getLiveStreamUrl on a Fullhan camera", () => {
       ["setparamvalue?param=switchcam&value=1", "getmediainfo"],
       ["getdeviceattr"],
     ]);
-    expect(lines.slice(0, 4)).toEqual([
+    expect(bed.lines.slice(0, 4)).toEqual([
       "EEASYTECH 设备确认当前镜头为 1，直接恢复 RTSP，不重复切镜头。",
       `EEASYTECH getmediainfo：rtsp=${LIVE} transport=tcp`,
       "EEASYTECH 设备确认当前镜头为 1，直接恢复 RTSP，不重复切镜头。",
@@ -81,9 +48,9 @@ describe("getLiveStreamUrl on a Fullhan camera", () => {
   });
 
   it("takes a dropped connection after switchcam as accepted", async () => {
-    camera.setFault("setparamvalue?param=switchcam&value=2", { kind: "drop" });
+    bed.camera.setFault("setparamvalue?param=switchcam&value=2", { kind: "drop" });
     expect(await adapter(true).getLiveStreamUrl(channel("2"), { onLog })).toBe(LIVE);
-    expect(lines).toContain(
+    expect(bed.lines).toContain(
       "FH + EEASYTECH 切镜头请求已发出，设备提前关闭响应连接，继续恢复 RTSP。",
     );
   });
@@ -91,12 +58,12 @@ describe("getLiveStreamUrl on a Fullhan camera", () => {
   it("renews after four failures by resetting the recorder, and fails when the reset times out", async () => {
     const clock = new FakeClock();
     const fh = adapter(true, clock);
-    camera.setFault("exitrecorder", { kind: "noAnswer" });
+    bed.camera.setFault("exitrecorder", { kind: "noAnswer" });
     await expect(
       clock.runUntilSettled(fh.refreshLivePreviewHandshakeAfterFailure(4, { onLog }), 50, 5),
     ).rejects.toThrow("FH + EEASYTECH recorder 会话重置未确认。");
-    expect(camera.sent()).toEqual(["playback?param=exit", "exitrecorder"]);
-    expect(lines.slice(-2)).toEqual([
+    expect(bed.camera.sent()).toEqual(["playback?param=exit", "exitrecorder"]);
+    expect(bed.lines.slice(-2)).toEqual([
       "FH + EEASYTECH RTSP 持续拒绝连接，重置 recorder 会话。",
       "FH + EEASYTECH recorder 会话退出未确认，停止本次重置：等待设备响应超时：2500 ms",
     ]);
@@ -110,7 +77,7 @@ describe("getLiveStreamUrl on a standard camera", () => {
     const plain = adapter(false);
     await plain.getLiveStreamUrl(channel("1"));
     await plain.getLiveStreamUrl(channel("1"));
-    expect(camera.sent()).toEqual([
+    expect(bed.camera.sent()).toEqual([
       "setparamvalue?param=switchcam&value=1",
       "getmediainfo",
       "setparamvalue?param=switchcam&value=1",
@@ -122,13 +89,13 @@ describe("getLiveStreamUrl on a standard camera", () => {
     [
       "no address in the media info",
       () => {
-        camera.answer("getmediainfo", { transport: "udp" });
+        bed.camera.answer("getmediainfo", { transport: "udp" });
       },
       "EEASYTECH getmediainfo 未返回 rtsp，使用协议兼容地址。",
     ],
     [
       "a failed media-info read",
-      () => camera.setFault("getmediainfo", { kind: "status", status: 502 }),
+      () => bed.camera.setFault("getmediainfo", { kind: "status", status: 502 }),
       "EEASYTECH getmediainfo 读取失败，使用协议兼容地址：device.mediaInfo 执行失败：HTTP 502",
     ],
   ])("falls back to the usual address after %s", async (_name, arrange, line) => {
@@ -136,19 +103,22 @@ describe("getLiveStreamUrl on a standard camera", () => {
     expect(await adapter(false).getLiveStreamUrl(channel("x"), { onLog })).toBe(
       "rtsp://192.168.169.1:554",
     );
-    expect(camera.sent()).toEqual(["getmediainfo"]);
-    expect(lines).toEqual([line, "EEASYTECH 实时流兼容地址：rtsp://192.168.169.1:554"]);
+    expect(bed.camera.sent()).toEqual(["getmediainfo"]);
+    expect(bed.lines).toEqual([line, "EEASYTECH 实时流兼容地址：rtsp://192.168.169.1:554"]);
   });
 
   it("keeps an address that names its port", async () => {
-    camera.answer("getmediainfo", { rtsp: " rtsp://192.168.169.1:8554/stream " });
+    bed.camera.answer("getmediainfo", { rtsp: " rtsp://192.168.169.1:8554/stream " });
     expect(await adapter(false).getLiveStreamUrl(channel("0"))).toBe(
       "rtsp://192.168.169.1:8554/stream",
     );
   });
 
   it("fails when the camera refuses the switch", async () => {
-    camera.setFault("setparamvalue", { kind: "body", body: '{"result":-2,"info":{"msg":"busy"}}' });
+    bed.camera.setFault("setparamvalue", {
+      kind: "body",
+      body: '{"result":-2,"info":{"msg":"busy"}}',
+    });
     await expect(adapter(false).getLiveStreamUrl(channel("1"))).rejects.toThrow(
       "live.preview 执行失败：result=-2 info={msg: busy}",
     );
@@ -157,11 +127,11 @@ describe("getLiveStreamUrl on a standard camera", () => {
 
 describe("prepareLivePreview", () => {
   it("on a standard camera goes on after a refused enterrecorder and shares a running preparation", async () => {
-    camera.setFault("enterrecorder", { kind: "status", status: 500 });
+    bed.camera.setFault("enterrecorder", { kind: "status", status: 500 });
     const plain = adapter(false);
     await Promise.all([plain.prepareLivePreview({ onLog }), plain.prepareLivePreview({ onLog })]);
-    expect(camera.sent()).toEqual(["enterrecorder", "getparamvalue?param=rec"]);
-    expect(lines).toEqual([
+    expect(bed.camera.sent()).toEqual(["enterrecorder", "getparamvalue?param=rec"]);
+    expect(bed.lines).toEqual([
       "EEASYTECH 实时预览握手：/app/enterrecorder",
       "EEASYTECH 实时预览握手正在进行，等待当前握手完成。",
       "EEASYTECH enterrecorder 未确认，继续执行实时流保活：live_preview.enter_recorder 执行失败：HTTP 500",
@@ -172,12 +142,12 @@ describe("prepareLivePreview", () => {
 
   it("on a Fullhan camera clears a left-behind playback mode and fails without the recorder", async () => {
     const clock = new FakeClock();
-    camera.setFault("enterrecorder", { kind: "body", body: '{"result":1}' });
+    bed.camera.setFault("enterrecorder", { kind: "body", body: '{"result":1}' });
     await expect(
       clock.runUntilSettled(adapter(true, clock).prepareLivePreview({ onLog }), 50, 5),
     ).rejects.toThrow("FH + EEASYTECH recorder 会话进入未确认。");
-    expect(camera.sent()).toEqual(["playback?param=exit", "enterrecorder"]);
-    expect(lines.slice(0, 2)).toEqual([
+    expect(bed.camera.sent()).toEqual(["playback?param=exit", "enterrecorder"]);
+    expect(bed.lines.slice(0, 2)).toEqual([
       "FH + EEASYTECH 进入实时预览前清理残留回放模式：先退出可能残留的 playback 模式。",
       "退出 EEASYTECH 回放模式：/app/playback?param=exit",
     ]);
@@ -187,10 +157,10 @@ describe("prepareLivePreview", () => {
 
 describe("stopLivePreview", () => {
   it("leaves a standard camera's recorder, even when refused, and keeps a Fullhan one", async () => {
-    camera.setFault("exitrecorder", { kind: "status", status: 500 });
+    bed.camera.setFault("exitrecorder", { kind: "status", status: 500 });
     await adapter(false).stopLivePreview();
     await adapter(true).stopLivePreview();
-    expect(camera.sent()).toEqual(["exitrecorder"]);
+    expect(bed.camera.sent()).toEqual(["exitrecorder"]);
   });
 });
 
@@ -204,8 +174,8 @@ describe("getLiveChannels", () => {
       "the attributes when a Fullhan menu is not physical",
       true,
       () => {
-        camera.device.camnum = 3;
-        camera.device.curcamid = 5;
+        bed.camera.device.camnum = 3;
+        bed.camera.device.curcamid = 5;
       },
       "F:0,RL:4,RR:5",
     ],
@@ -213,8 +183,8 @@ describe("getLiveChannels", () => {
       "the attributes when the menu read fails",
       false,
       () => {
-        camera.setFault("getparamitems", { kind: "status", status: 404 });
-        camera.device.camnum = 3;
+        bed.camera.setFault("getparamitems", { kind: "status", status: 404 });
+        bed.camera.device.camnum = 3;
       },
       "前摄:0,后摄:1,车内:2",
     ],
@@ -222,7 +192,7 @@ describe("getLiveChannels", () => {
       "nothing without a camera count",
       true,
       () => {
-        delete camera.device.camnum;
+        delete bed.camera.device.camnum;
       },
       "",
     ],
@@ -230,8 +200,8 @@ describe("getLiveChannels", () => {
       "nothing when both reads fail",
       false,
       () => {
-        camera.setFault("getparamitems", { kind: "status", status: 404 });
-        camera.setFault("getdeviceattr", { kind: "body", body: "not json" });
+        bed.camera.setFault("getparamitems", { kind: "status", status: 404 });
+        bed.camera.setFault("getdeviceattr", { kind: "body", body: "not json" });
       },
       "",
     ],

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import { simulatedEeasyTechIdentity } from "../../../test/fixtures/simulated_camera_identities";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import { DateTime } from "../../core/date_time";
@@ -39,19 +40,7 @@ describe("EeasyTechProtocolAdapter.detectIdentity", () => {
   it("reads a standard camera's identity and hands on no capability value", async () => {
     const identity = await adapter(false).detectIdentity();
     expect(camera.commands()).toEqual(["getproductinfo", "getdeviceattr", "capability"]);
-    expect(identity.fields).toEqual({
-      brand: "VELMO",
-      model: "ZT7",
-      hardwareRevision: "HW1",
-      protocol: "EEASYTECH /app JSON",
-      serial: "EE0011223344",
-      wifiSsid: "VELMO-ZT7-3F2A",
-      supplier: "EEASYTECH",
-      firmwareVersion: "V1.0.3",
-      otaVersion: "20240301",
-      product: "ZT7@VELMO",
-      capabilityValue: "",
-    });
+    expect(identity.fields).toEqual(simulatedEeasyTechIdentity);
     expect(identity.suggestedNickname).toBe("ZT7 - 3F2A");
   });
 

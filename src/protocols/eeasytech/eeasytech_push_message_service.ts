@@ -1,4 +1,4 @@
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import { DevicePushMessageType } from "../../models/device/device_enums";
 import type { DevicePushMessage } from "../../models/device/device_push_message";
 import { EventBroadcaster } from "../../platform/event_broadcaster";
@@ -7,6 +7,7 @@ import type { TcpSocket } from "../../platform/tcp_socket";
 import { replyInt } from "../camera_reply_values";
 import type { ProtocolLog } from "../dashcam_protocol";
 import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+import { PushSocketLoop } from "../push_socket_loop";
 import { EeasyTechEventStreamDecoder, EeasyTechPushMessageMapper } from "./eeasytech_event_parser";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 
@@ -38,13 +39,8 @@ export class EeasyTechPushMessageService {
   private readonly _clock: Clock;
   private readonly _broadcaster = new EventBroadcaster<DevicePushMessage>();
   private readonly _decoder = new EeasyTechEventStreamDecoder();
-  private _running = false;
-  private _connecting = false;
-  private _generation = 0;
-  private _reconnectAttempts = 0;
-  private _reconnectTimer: TimerHandle | undefined;
-  private _socket: TcpSocket | undefined;
-  private _subscription: Promise<void> | undefined;
+  private readonly _loop: PushSocketLoop;
+  private _port = DEFAULT_PORT;
   private _log: ProtocolLog | undefined;
   private _lastGpsLogAt: number | undefined;
   private _disposed = false;
@@ -53,6 +49,29 @@ export class EeasyTechPushMessageService {
     this._transport = options.transport ?? appDashcamTransport();
     this._client = options.client ?? new EeasyTechProtocolClient({ transport: this._transport });
     this._clock = options.clock ?? systemClock;
+    this._loop = new PushSocketLoop(
+      this._clock,
+      eeasyTechReconnectDelaysSeconds.map((seconds) => seconds * 1000),
+      {
+        open: (stillCurrent) => this._open(stillCurrent),
+        connected: () => {
+          this._decoder.reset();
+          this._lastGpsLogAt = undefined;
+          this._emitLog(`EEASYTECH 推送长连接已建立：${HOST}:${this._port}`);
+        },
+        bytes: (bytes) => this._handleBytes(bytes),
+        disconnected: (error) => {
+          this._decoder.reset();
+          this._emitLog(
+            error === undefined
+              ? "EEASYTECH 推送长连接已断开。"
+              : `EEASYTECH 推送长连接异常：${errorText(error)}`,
+          );
+        },
+        connectFailed: (error) => this._emitLog(`EEASYTECH 推送长连接失败：${errorText(error)}`),
+        reconnecting: (delayMs) => this._emitLog(`EEASYTECH 推送将在 ${delayMs / 1000} 秒后重连。`),
+      },
+    );
   }
 
   /** A new subscription to the messages from now on; the same source across stop and start. */
@@ -61,33 +80,20 @@ export class EeasyTechPushMessageService {
   }
 
   get isRunning(): boolean {
-    return this._running;
+    return this._loop.isRunning;
   }
 
   /** Completes once the first connection attempt has ended; on a running service it only swaps the log. */
   async start(onLog?: ProtocolLog): Promise<void> {
     this._log = onLog;
-    if (this._running || this._disposed) return;
-    this._running = true;
-    this._generation++;
-    this._reconnectAttempts = 0;
-    await this._connect(this._generation);
+    if (this._disposed) return;
+    await this._loop.start();
   }
 
   async stop(): Promise<void> {
-    this._running = false;
-    this._generation++;
-    this._clock.clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = undefined;
-    this._connecting = false;
     this._decoder.reset();
     this._lastGpsLogAt = undefined;
-    const socket = this._socket;
-    const subscription = this._subscription;
-    this._socket = undefined;
-    this._subscription = undefined;
-    socket?.destroy();
-    await subscription;
+    await this._loop.stop();
   }
 
   async dispose(): Promise<void> {
@@ -100,43 +106,20 @@ export class EeasyTechPushMessageService {
     this._log?.(line);
   }
 
-  private _current(generation: number): boolean {
-    return this._running && generation === this._generation;
-  }
-
-  private async _connect(generation: number): Promise<void> {
-    if (!this._current(generation) || this._connecting || this._socket !== undefined) return;
-    this._connecting = true;
-    try {
-      const port = await this._resolvePushPort();
-      if (!this._current(generation)) return;
-      const socket = await this._transport.runOnDashcamWifi(
-        () =>
-          this._transport.tcp.connect({
-            host: HOST,
-            port,
-            connectTimeoutMs: CONNECT_TIMEOUT_MS,
-            noDelay: true,
-          }),
-        { releaseDelay: CONNECT_RELEASE_DELAY_MS },
-      );
-      if (!this._current(generation)) {
-        socket.destroy();
-        return;
-      }
-      this._socket = socket;
-      this._reconnectAttempts = 0;
-      this._decoder.reset();
-      this._lastGpsLogAt = undefined;
-      this._emitLog(`EEASYTECH 推送长连接已建立：${HOST}:${port}`);
-      this._subscription = this._read(socket, generation);
-    } catch (error) {
-      this._emitLog(`EEASYTECH 推送长连接失败：${errorText(error)}`);
-      this._scheduleReconnect(generation);
-    } finally {
-      // Only the attempt of the current generation holds the mark; a stop cleared it already.
-      if (generation === this._generation) this._connecting = false;
-    }
+  private async _open(stillCurrent: () => boolean): Promise<TcpSocket | undefined> {
+    const port = await this._resolvePushPort();
+    if (!stillCurrent()) return undefined;
+    this._port = port;
+    return this._transport.runOnDashcamWifi(
+      () =>
+        this._transport.tcp.connect({
+          host: HOST,
+          port,
+          connectTimeoutMs: CONNECT_TIMEOUT_MS,
+          noDelay: true,
+        }),
+      { releaseDelay: CONNECT_RELEASE_DELAY_MS },
+    );
   }
 
   private async _resolvePushPort(): Promise<number> {
@@ -154,47 +137,7 @@ export class EeasyTechPushMessageService {
     return DEFAULT_PORT;
   }
 
-  private async _read(socket: TcpSocket, generation: number): Promise<void> {
-    try {
-      for await (const bytes of socket.data()) {
-        if (this._socket !== socket) return;
-        this._handleBytes(bytes, generation);
-      }
-      this._handleDisconnect(socket, generation, undefined);
-    } catch (error) {
-      this._handleDisconnect(socket, generation, error);
-    }
-  }
-
-  private _scheduleReconnect(generation: number): void {
-    if (!this._current(generation) || this._reconnectTimer !== undefined) return;
-    const delays = eeasyTechReconnectDelaysSeconds;
-    const index = Math.min(Math.max(this._reconnectAttempts, 0), delays.length - 1);
-    const seconds = delays[index] as number;
-    this._reconnectAttempts++;
-    this._emitLog(`EEASYTECH 推送将在 ${seconds} 秒后重连。`);
-    this._reconnectTimer = this._clock.setTimeout(() => {
-      this._reconnectTimer = undefined;
-      void this._connect(generation);
-    }, seconds * 1000);
-  }
-
-  private _handleDisconnect(socket: TcpSocket, generation: number, error: unknown): void {
-    if (this._socket !== socket) return;
-    this._socket = undefined;
-    this._subscription = undefined;
-    this._decoder.reset();
-    socket.destroy();
-    this._emitLog(
-      error === undefined
-        ? "EEASYTECH 推送长连接已断开。"
-        : `EEASYTECH 推送长连接异常：${errorText(error)}`,
-    );
-    this._scheduleReconnect(generation);
-  }
-
-  private _handleBytes(bytes: Uint8Array, generation: number): void {
-    if (!this._current(generation)) return;
+  private _handleBytes(bytes: Uint8Array): void {
     for (const frame of this._decoder.addBytes(bytes)) {
       const message = EeasyTechPushMessageMapper.fromFrame(frame);
       if (this._shouldLogFrame(message)) {

@@ -1,55 +1,45 @@
 import { FormatError } from "../../core/format_error";
-import {
-  type FirmwareDeviceUpgradeTransport,
-  type FirmwareDeviceUploadResult,
-  type FirmwarePackageValidation,
-  FirmwareTransferVerification,
-  type FirmwareUploadProgress,
+import type {
+  FirmwareDeviceUploadResult,
+  FirmwarePackageValidation,
+  FirmwareUploadProgress,
 } from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
-import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
 import { FirmwareProgressThrottle } from "../../services/firmware/firmware_progress_throttle";
 import {
   appFirmwareTransportContext,
   type FirmwareTransportContext,
 } from "../../services/firmware/firmware_transport_context";
 import { opaqueFirmwareFileName } from "../../services/firmware/opaque_firmware_file_name";
-import { UnsupportedOperationError } from "../unsupported_operation_error";
-import { FirmwareSocketFailure, FirmwareSocketUpload, isTimeout } from "./firmware_socket_upload";
+import {
+  acceptedUpload,
+  defaultFirmwareResponseTimeoutMs,
+  deviceRefusal,
+  type FirmwareResponseTimings,
+  requireFirmwareFile,
+  requireUnchangedSize,
+  validatedPayloadMd5,
+} from "../firmware_upload_steps";
+import { UnstagedFirmwareUpgradeService } from "../unstaged_firmware_upgrade_service";
+import { FirmwareSocketUpload, socketUploadFailure } from "./firmware_socket_upload";
 
 /** The camera pads nothing itself: the body ends in 64 KiB of zeros, counted by Content-Length. */
 const zeroPaddingBytes = 65_536;
 
-export interface FirmwareUploadTimings {
-  /** Longest wait for the camera's answer after the last byte. */
-  responseTimeoutMs: number;
-}
-
-export const fileGone = "固件文件已被系统清理，请重新选择。";
-export const fileChanged = "固件文件长度在校验后发生变化，请重新下载。";
-
-/** Trimmed, lower case, exactly 32 hex digits. */
-export function validatedPayloadMd5(md5: string): string {
-  const value = md5.trim().toLowerCase();
-  if (!/^[0-9a-f]{32}$/.test(value)) throw new FormatError("固件文件 MD5 无效。");
-  return value;
-}
-
 /** Fullhan Eeasytech cameras: one hand-written POST of the file and 64 KiB of zeros. */
-export class FhEeasyTechFirmwareUpgradeService implements FirmwareDeviceUpgradeTransport {
+export class FhEeasyTechFirmwareUpgradeService extends UnstagedFirmwareUpgradeService {
   static readonly host = "192.168.169.1";
   static readonly port = 80;
   static readonly deviceFolder = "/mnt/sdcard";
 
   readonly disconnectsForDeviceConfirmation = true;
-  readonly supportsStagedImageQuery = false;
-  private readonly _timings: FirmwareUploadTimings;
+  private readonly _timings: FirmwareResponseTimings;
 
   constructor(
     private readonly _context: FirmwareTransportContext = appFirmwareTransportContext(),
-    timings: Partial<FirmwareUploadTimings> = {},
+    timings: Partial<FirmwareResponseTimings> = {},
   ) {
-    this._timings = { responseTimeoutMs: 480_000, ...timings };
+    super("FH + EEASYTECH 上传接口没有提供暂存文件长度查询。");
+    this._timings = { responseTimeoutMs: defaultFirmwareResponseTimeoutMs, ...timings };
   }
 
   upload(
@@ -60,14 +50,6 @@ export class FhEeasyTechFirmwareUpgradeService implements FirmwareDeviceUpgradeT
       releaseDelay: 0,
     });
   }
-
-  hasStagedImage(_expectedSize: number): Promise<boolean> {
-    return Promise.reject(
-      new UnsupportedOperationError("FH + EEASYTECH 上传接口没有提供暂存文件长度查询。"),
-    );
-  }
-
-  async verifyDeviceCompatibility(): Promise<void> {}
 
   static buildUploadUri(size: number, md5: string): URL {
     if (!Number.isInteger(size) || size < 1) throw new FormatError("固件文件大小无效。");
@@ -106,7 +88,7 @@ export class FhEeasyTechFirmwareUpgradeService implements FirmwareDeviceUpgradeT
   ): Promise<FirmwareDeviceUploadResult> {
     const { files, transport, clock } = this._context;
     const path = validation.localFilePath;
-    if (!(await files.exists(path))) throw new FirmwareFileException(fileGone, path);
+    await requireFirmwareFile(files, path);
     if (
       validation.headerVersion !== 0 ||
       validation.physicalSize !== validation.imageSize ||
@@ -115,7 +97,7 @@ export class FhEeasyTechFirmwareUpgradeService implements FirmwareDeviceUpgradeT
       throw new FormatError("当前传输适配器仅接受已校验的不透明固件包。");
     }
     const total = validation.physicalSize;
-    if ((await files.stat(path))?.size !== total) throw new FormatError(fileChanged);
+    await requireUnchangedSize(files, path, total);
     const fileName = opaqueFirmwareFileName(validation.fileName);
     const md5 = validatedPayloadMd5(validation.payloadMd5);
     const uri = FhEeasyTechFirmwareUpgradeService.buildUploadUri(total, md5);
@@ -136,33 +118,14 @@ export class FhEeasyTechFirmwareUpgradeService implements FirmwareDeviceUpgradeT
       await upload.write(new Uint8Array(zeroPaddingBytes));
       const answer = await upload.readResponse(this._timings.responseTimeoutMs);
       if (!FhEeasyTechFirmwareUpgradeService.isAcceptedResponse(answer.status, answer.body)) {
-        throw new FirmwareHttpException(
-          `设备拒绝固件上传（HTTP ${answer.status}）：${answer.body}`,
-          answer.status,
-        );
+        throw deviceRefusal(answer);
       }
       progress(total, total);
       upload.destroy();
-      return {
-        uploadedBytes: sent,
-        confirmedBytes: sent,
-        verification: FirmwareTransferVerification.deviceAcceptanceResponse,
-      };
+      return acceptedUpload(sent);
     } catch (error) {
       upload?.destroy();
-      if (error instanceof FirmwareSocketFailure) {
-        throw new FirmwareHttpException(
-          `设备关闭了 Wi-Fi 或 HTTP 连接，固件接收结果待确认：${error}`,
-          undefined,
-          { cause: error.error },
-        );
-      }
-      if (isTimeout(error)) {
-        throw new FirmwareHttpException(`设备固件上传响应超时，升级未确认：${error}`, undefined, {
-          cause: error,
-        });
-      }
-      throw error;
+      throw socketUploadFailure(error, "设备关闭了 Wi-Fi 或 HTTP 连接，固件接收结果待确认");
     }
   }
 }

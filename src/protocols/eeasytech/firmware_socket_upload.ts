@@ -5,6 +5,8 @@ import { PlatformError } from "../../platform/platform_error";
 import type { TcpSocket, TcpSocketFactory } from "../../platform/tcp_socket";
 import type { FirmwareUploadProgress } from "../../services/firmware/firmware_device_upgrade_transport";
 import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
+import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
+import { incompleteRead } from "../firmware_upload_steps";
 import { RawFirmwareHttpResponse } from "./raw_firmware_http_response";
 
 export const firmwareChunkBytes = 65_536;
@@ -102,8 +104,25 @@ export class FirmwareSocketUpload {
   }
 }
 
-export const incompleteRead = "固件文件读取不完整，请重新下载后再试。";
-
 export function isTimeout(error: unknown): boolean {
   return PlatformError.is(error, "timeout");
+}
+
+/**
+ * What a failed socket upload is reported as: a lost connection with `closedMessage` (what it
+ * means differs by camera and by when it happened), a timeout as unconfirmed, anything else as
+ * it was.
+ */
+export function socketUploadFailure(error: unknown, closedMessage: string): unknown {
+  if (error instanceof FirmwareSocketFailure) {
+    return new FirmwareHttpException(`${closedMessage}：${error}`, undefined, {
+      cause: error.error,
+    });
+  }
+  if (isTimeout(error)) {
+    return new FirmwareHttpException(`设备固件上传响应超时，升级未确认：${error}`, undefined, {
+      cause: error,
+    });
+  }
+  return error;
 }

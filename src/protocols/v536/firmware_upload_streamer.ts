@@ -1,9 +1,9 @@
 import type { FileSystem } from "../../platform/file_system";
 import type { FirmwareUploadProgress } from "../../services/firmware/firmware_device_upgrade_transport";
 import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
+import { incompleteRead } from "../firmware_upload_steps";
 
 const chunkBytes = 65_536;
-const incompleteRead = "固件文件读取不完整，请重新下载后再试。";
 
 /**
  * A firmware file as an HTTP request body, in 64 KiB pieces. The next piece is read only once

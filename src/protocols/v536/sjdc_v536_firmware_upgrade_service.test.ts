@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
-import { FirmwarePackageFixture } from "../../../test/fixtures/firmware_package_fixture";
+import { describe, expect, it } from "vitest";
+import { v536FirmwareBed } from "../../../test/fixtures/v536_firmware_bed";
 import { FormatError } from "../../core/format_error";
 import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
 import {
@@ -9,21 +8,10 @@ import {
   SjdcV536FirmwareUpgradeService as Sjdc,
 } from "./sjdc_v536_firmware_upgrade_service";
 
-let camera: SimulatedV536Camera;
-let fixture: FirmwarePackageFixture;
-
-beforeEach(async () => {
-  camera = await SimulatedV536Camera.start();
-  fixture = await FirmwarePackageFixture.create();
-});
-
-afterEach(async () => {
-  await camera.close();
-  await fixture.dispose();
-});
+const bed = v536FirmwareBed();
 
 function transport(timings = { acceptanceHoldMs: 0, responseTimeoutMs: 2000 }) {
-  const test = fixture.context(camera.addressMap());
+  const test = bed.context();
   const progress: [number, number][] = [];
   const sjdc = new Sjdc(test.context, timings);
   return { ...test, sjdc, progress, onProgress: (s: number, t: number) => progress.push([s, t]) };
@@ -35,7 +23,7 @@ const md5 = createHash("md5").update(image).digest("hex");
 describe("SjdcV536FirmwareUpgradeService upload", () => {
   it("posts the multipart form by hand, without closing boundary, under the transfer lease", async () => {
     const { sjdc, gate, gateCalls, progress, onProgress } = transport();
-    const validation = await fixture.package(image, { payloadMd5: ` ${md5.toUpperCase()} ` });
+    const validation = await bed.fixture.package(image, { payloadMd5: ` ${md5.toUpperCase()} ` });
     let leaseHeld = false;
     const result = await sjdc.upload(validation, (sent, total) => {
       leaseHeld ||= gate.isFirmwareTransferActive;
@@ -47,7 +35,7 @@ describe("SjdcV536FirmwareUpgradeService upload", () => {
       confirmedBytes: image.length,
       verification: "deviceAcceptanceResponse",
     });
-    const [upload] = camera.firmware.received;
+    const [upload] = bed.camera.firmware.received;
     const boundary = /boundary=(\S+)/.exec(upload?.head[2] ?? "")?.[1] ?? "";
     expect(boundary).toMatch(/^----VELMOSjdcFirmware\d+$/);
     const preamble =
@@ -71,9 +59,9 @@ describe("SjdcV536FirmwareUpgradeService upload", () => {
 
   it("refuses an answer that says it failed, also one that mentions a closed connection", async () => {
     const { sjdc, gate } = transport();
-    const validation = await fixture.package(image);
+    const validation = await bed.fixture.package(image);
     for (const body of ['{"status":-1,"msg":"upload fail"}', "upload fail: connection closed"]) {
-      camera.firmware.setFault("sjdc", { kind: "answer", status: 200, body });
+      bed.camera.firmware.setFault("sjdc", { kind: "answer", status: 200, body });
       const failure = await sjdc.upload(validation, () => {}).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(FirmwareHttpException);
       expect((failure as Error).message).toBe(`设备拒绝固件上传（HTTP 200）：${body}`);
@@ -83,8 +71,8 @@ describe("SjdcV536FirmwareUpgradeService upload", () => {
 
   it("takes a connection dropped right after the last byte as unconfirmed, not verified", async () => {
     const { sjdc, gate, progress, onProgress } = transport();
-    camera.firmware.setFault("sjdc", { kind: "closeAtEnd" });
-    const result = await sjdc.upload(await fixture.package(image), onProgress);
+    bed.camera.firmware.setFault("sjdc", { kind: "closeAtEnd" });
+    const result = await sjdc.upload(await bed.fixture.package(image), onProgress);
     expect(result).toEqual({
       uploadedBytes: image.length,
       confirmedBytes: image.length,
@@ -96,14 +84,14 @@ describe("SjdcV536FirmwareUpgradeService upload", () => {
 
   it("reports a drop mid-upload as not started and a silent camera as a time-out", async () => {
     const { sjdc, gate } = transport({ acceptanceHoldMs: 0, responseTimeoutMs: 300 });
-    const validation = await fixture.package(new Uint8Array(4 << 20));
-    camera.firmware.setFault("sjdc", { kind: "closeAfter", bytes: 200_000 });
+    const validation = await bed.fixture.package(new Uint8Array(4 << 20));
+    bed.camera.firmware.setFault("sjdc", { kind: "closeAfter", bytes: 200_000 });
     await expect(sjdc.upload(validation, () => {})).rejects.toThrow(
       /^设备在固件上传完成前关闭了 Wi-Fi 或 HTTP 连接，升级未开始：/,
     );
     expect(gate.isFirmwareTransferActive).toBe(false);
 
-    camera.firmware.setFault("sjdc", { kind: "slowHead", ms: 1500 });
+    bed.camera.firmware.setFault("sjdc", { kind: "slowHead", ms: 1500 });
     await expect(sjdc.upload(validation, () => {})).rejects.toThrow(
       /^设备固件上传响应超时，升级未确认：/,
     );
@@ -120,9 +108,9 @@ describe("SjdcV536FirmwareUpgradeService upload", () => {
     [{ payloadMd5: md5.slice(1) }, "固件文件 MD5 无效。"],
   ])("refuses %j before connecting", async (overrides, message) => {
     const { sjdc, gate } = transport();
-    const failure = sjdc.upload(await fixture.package(image, overrides), () => {});
+    const failure = sjdc.upload(await bed.fixture.package(image, overrides), () => {});
     await expect(failure).rejects.toThrow(new FormatError(message));
-    expect(camera.firmware.received).toEqual([]);
+    expect(bed.camera.firmware.received).toEqual([]);
     expect(gate.isFirmwareTransferActive).toBe(false);
   });
 });

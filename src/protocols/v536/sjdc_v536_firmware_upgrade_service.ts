@@ -3,13 +3,11 @@ import { FormatError } from "../../core/format_error";
 import { defaultSecureRandom } from "../../core/secure_random";
 import { PlatformError } from "../../platform/platform_error";
 import {
-  type FirmwareDeviceUpgradeTransport,
   type FirmwareDeviceUploadResult,
   type FirmwarePackageValidation,
   FirmwareTransferVerification,
   type FirmwareUploadProgress,
 } from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
 import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
 import { FirmwareProgressThrottle } from "../../services/firmware/firmware_progress_throttle";
 import {
@@ -17,22 +15,25 @@ import {
   type FirmwareTransportContext,
 } from "../../services/firmware/firmware_transport_context";
 import {
-  fileChanged,
-  fileGone,
-  validatedPayloadMd5,
-} from "../eeasytech/fh_eeasytech_firmware_upgrade_service";
-import {
   FirmwareSocketFailure,
   FirmwareSocketUpload,
   isTimeout,
+  socketUploadFailure,
 } from "../eeasytech/firmware_socket_upload";
-import { UnsupportedOperationError } from "../unsupported_operation_error";
+import {
+  acceptedUpload,
+  defaultFirmwareResponseTimeoutMs,
+  deviceRefusalMessage,
+  type FirmwareResponseTimings,
+  requireFirmwareFile,
+  requireUnchangedSize,
+  validatedPayloadMd5,
+} from "../firmware_upload_steps";
+import { UnstagedFirmwareUpgradeService } from "../unstaged_firmware_upgrade_service";
 
 const logTag = "[SJDC V536 Firmware]";
 
-export interface SjdcFirmwareUploadTimings {
-  /** Longest wait for the camera's answer after the last byte. */
-  responseTimeoutMs: number;
+export interface SjdcFirmwareUploadTimings extends FirmwareResponseTimings {
   /** The socket stays open this long after acceptance, while the camera takes the image. */
   acceptanceHoldMs: number;
 }
@@ -41,19 +42,23 @@ export interface SjdcFirmwareUploadTimings {
 class SjdcRefusal extends FirmwareHttpException {}
 
 /** SJDC V536 cameras: a hand-written multipart POST without closing boundary. */
-export class SjdcV536FirmwareUpgradeService implements FirmwareDeviceUpgradeTransport {
+export class SjdcV536FirmwareUpgradeService extends UnstagedFirmwareUpgradeService {
   static readonly host = "192.168.10.1";
   static readonly port = 8082;
 
   readonly disconnectsForDeviceConfirmation = true;
-  readonly supportsStagedImageQuery = false;
   private readonly _timings: SjdcFirmwareUploadTimings;
 
   constructor(
     private readonly _context: FirmwareTransportContext = appFirmwareTransportContext(),
     timings: Partial<SjdcFirmwareUploadTimings> = {},
   ) {
-    this._timings = { responseTimeoutMs: 480_000, acceptanceHoldMs: 3000, ...timings };
+    super("SJDC V536 固件接口没有提供可读取的暂存文件长度。");
+    this._timings = {
+      responseTimeoutMs: defaultFirmwareResponseTimeoutMs,
+      acceptanceHoldMs: 3000,
+      ...timings,
+    };
   }
 
   async upload(
@@ -70,14 +75,6 @@ export class SjdcV536FirmwareUpgradeService implements FirmwareDeviceUpgradeTran
       lease.release();
     }
   }
-
-  hasStagedImage(_expectedSize: number): Promise<boolean> {
-    return Promise.reject(
-      new UnsupportedOperationError("SJDC V536 固件接口没有提供可读取的暂存文件长度。"),
-    );
-  }
-
-  async verifyDeviceCompatibility(): Promise<void> {}
 
   static buildUploadUri(size: number): URL {
     if (!Number.isInteger(size) || size < 1) throw new FormatError("固件文件大小无效。");
@@ -170,8 +167,8 @@ export class SjdcV536FirmwareUpgradeService implements FirmwareDeviceUpgradeTran
       throw new FormatError("当前方案商 V536 固件应为完整 IMAGEWTY 裸镜像。");
     }
     const path = validation.localFilePath;
-    if (!(await files.exists(path))) throw new FirmwareFileException(fileGone, path);
-    if ((await files.stat(path))?.size !== total) throw new FormatError(fileChanged);
+    await requireFirmwareFile(files, path);
+    await requireUnchangedSize(files, path, total);
     const fileName = SjdcV536FirmwareUpgradeService.buildUploadFileName(validation.payloadMd5);
     const uri = SjdcV536FirmwareUpgradeService.buildUploadUri(total);
     const boundary = `----VELMOSjdcFirmware${clock.nowMicros()}${defaultSecureRandom.nextInt(9999)}`;
@@ -186,11 +183,7 @@ export class SjdcV536FirmwareUpgradeService implements FirmwareDeviceUpgradeTran
       progress(total, total);
       await clock.delay(this._timings.acceptanceHoldMs);
       upload?.destroy();
-      return {
-        uploadedBytes: sent,
-        confirmedBytes: sent,
-        verification: FirmwareTransferVerification.deviceAcceptanceResponse,
-      };
+      return acceptedUpload(sent);
     };
     try {
       upload = await FirmwareSocketUpload.open(
@@ -209,10 +202,7 @@ export class SjdcV536FirmwareUpgradeService implements FirmwareDeviceUpgradeTran
           ` sent=${sent} expected=${total}`,
       );
       if (!SjdcV536FirmwareUpgradeService.isAcceptedResponse(answer.status, answer.body)) {
-        throw new SjdcRefusal(
-          `设备拒绝固件上传（HTTP ${answer.status}）：${answer.body}`,
-          answer.status,
-        );
+        throw new SjdcRefusal(deviceRefusalMessage(answer.status, answer.body), answer.status);
       }
       return await accept();
     } catch (error) {
@@ -226,19 +216,7 @@ export class SjdcV536FirmwareUpgradeService implements FirmwareDeviceUpgradeTran
         };
       }
       upload?.destroy();
-      if (error instanceof FirmwareSocketFailure) {
-        throw new FirmwareHttpException(
-          `设备在固件上传完成前关闭了 Wi-Fi 或 HTTP 连接，升级未开始：${error}`,
-          undefined,
-          { cause: error.error },
-        );
-      }
-      if (isTimeout(error)) {
-        throw new FirmwareHttpException(`设备固件上传响应超时，升级未确认：${error}`, undefined, {
-          cause: error,
-        });
-      }
-      throw error;
+      throw socketUploadFailure(error, "设备在固件上传完成前关闭了 Wi-Fi 或 HTTP 连接，升级未开始");
     }
   }
 }

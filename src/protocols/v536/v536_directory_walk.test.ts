@@ -1,29 +1,14 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { testBackgroundWorker } from "../../../test/fixtures/background_worker";
-import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
-import { FakeClock } from "../../core/clock";
+import { describe, expect, it } from "vitest";
+import { v536PlaybackWebBed } from "../../../test/fixtures/v536_playback_web_bed";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import type { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import { V536DirectoryScanIncompleteException } from "./v536_directory_scan_incomplete_exception";
-import { V536PlaybackService } from "./v536_playback_service";
 
 type Answer = { status: number; body: string } | "drop";
 
-let worker: NodeBackgroundWorker;
-let server: Server | undefined;
 let pages: Map<string, Answer>;
 let asked: string[];
 
-beforeAll(() => {
-  worker = testBackgroundWorker();
-});
-afterAll(() => worker.close());
-afterEach(async () => {
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  server = undefined;
-});
+const bed = v536PlaybackWebBed();
 
 const page = (...links: string[]) =>
   `<html><body>${links.map((link) => `<a href="${link}">${link}</a>`).join("")}</body></html>`;
@@ -32,7 +17,7 @@ const page = (...links: string[]) =>
 async function camera(folders: Record<string, Answer>) {
   pages = new Map(Object.entries(folders));
   asked = [];
-  server = createServer((request, response) => {
+  return bed.serve((request, response) => {
     const path = (request.url ?? "").split("?")[0] as string;
     asked.push(request.url ?? "");
     const answer = pages.get(path) ?? { status: 404, body: "" };
@@ -42,17 +27,7 @@ async function camera(folders: Record<string, Answer>) {
     }
     response.statusCode = answer.status;
     response.end(answer.body);
-  });
-  await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  const map = loopbackCameraMap("192.168.10.1:8082", port);
-  const clock = new FakeClock(1_000_000);
-  const service = new V536PlaybackService({
-    transport: cameraTestTransport(map).transport,
-    worker,
-    clock,
-  });
-  return { service, clock };
+  }, 1_000_000);
 }
 
 const names = (files: readonly DashCamFile[]) => files.map((file) => file.name);

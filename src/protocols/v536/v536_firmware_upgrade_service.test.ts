@@ -1,27 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
+import { describe, expect, it } from "vitest";
 import type { StagedProbeAnswer } from "../../../simulators/v536/v536_firmware_uploads";
-import { FirmwarePackageFixture } from "../../../test/fixtures/firmware_package_fixture";
+import { v536FirmwareBed } from "../../../test/fixtures/v536_firmware_bed";
 import { StateError } from "../../core/state_error";
 import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
 import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
 import { V536FirmwareUpgradeService } from "./v536_firmware_upgrade_service";
 
-let camera: SimulatedV536Camera;
-let fixture: FirmwarePackageFixture;
-
-beforeEach(async () => {
-  camera = await SimulatedV536Camera.start();
-  fixture = await FirmwarePackageFixture.create();
-});
-
-afterEach(async () => {
-  await camera.close();
-  await fixture.dispose();
-});
+const bed = v536FirmwareBed();
 
 function transport() {
-  const test = fixture.context(camera.addressMap());
+  const test = bed.context();
   const progress: [number, number][] = [];
   const v536 = new V536FirmwareUpgradeService(test.context, { probePauseMs: 5 });
   return { ...test, v536, progress, onProgress: (s: number, t: number) => progress.push([s, t]) };
@@ -32,14 +20,14 @@ const image = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 13) & 0xff);
 describe("V536FirmwareUpgradeService upload", () => {
   it("posts opening part, file and closing part at their exact length and reads the staged length", async () => {
     const { v536, gateCalls, progress, onProgress } = transport();
-    const result = await v536.upload(await fixture.package(image), onProgress);
+    const result = await v536.upload(await bed.fixture.package(image), onProgress);
 
     expect(result).toEqual({
       uploadedBytes: image.length,
       confirmedBytes: image.length,
       verification: "stagedImageLength",
     });
-    const [upload] = camera.firmware.received;
+    const [upload] = bed.camera.firmware.received;
     const boundary = /boundary=(\S+)/i.exec(upload?.head.join("\n") ?? "")?.[1] ?? "";
     expect(boundary).toMatch(/^----VELMOFirmware\d+$/);
     const opening =
@@ -53,7 +41,7 @@ describe("V536FirmwareUpgradeService upload", () => {
     expect(upload?.body).toEqual(
       Buffer.concat([Buffer.from(opening), image, Buffer.from(closing)]),
     );
-    expect(camera.firmware.headProbes).toBe(1);
+    expect(bed.camera.firmware.headProbes).toBe(1);
     expect(progress.at(-1)).toEqual([image.length, image.length]);
     expect(gateCalls).toEqual([{ releaseDelay: 0 }]);
   });
@@ -62,13 +50,13 @@ describe("V536FirmwareUpgradeService upload", () => {
     const { v536 } = transport();
     const trailer = new TextEncoder().encode(`md5sum:${"ab".repeat(16)}\n`);
     const file = new Uint8Array([...image, ...trailer]);
-    const validation = await fixture.package(file, {
+    const validation = await bed.fixture.package(file, {
       imageSize: image.length,
       hasMd5Trailer: true,
     });
     const result = await v536.upload(validation, () => {});
     expect(result).toMatchObject({ uploadedBytes: file.length, confirmedBytes: image.length });
-    expect(camera.firmware.received[0]?.fileBytes).toBe(file.length);
+    expect(bed.camera.firmware.received[0]?.fileBytes).toBe(file.length);
   });
 
   it.each<[string, StagedProbeAnswer[], number, string]>([
@@ -81,20 +69,20 @@ describe("V536FirmwareUpgradeService upload", () => {
     ],
   ])("%s", async (_, probes, headProbes, verification) => {
     const { v536 } = transport();
-    camera.firmware.stagedProbes = probes;
-    const result = await v536.upload(await fixture.package(image), () => {});
+    bed.camera.firmware.stagedProbes = probes;
+    const result = await v536.upload(await bed.fixture.package(image), () => {});
     expect(result).toEqual({
       uploadedBytes: image.length,
       confirmedBytes: image.length,
       verification,
     });
-    expect(camera.firmware.headProbes).toBe(headProbes);
+    expect(bed.camera.firmware.headProbes).toBe(headProbes);
   });
 
   it("fails when the staged file cannot be proven, with the last failure", async () => {
     const { v536 } = transport();
-    camera.firmware.stagedProbes = [...Array(7).fill("drop"), "noLength"];
-    await expect(v536.upload(await fixture.package(image), () => {})).rejects.toThrow(
+    bed.camera.firmware.stagedProbes = [...Array(7).fill("drop"), "noLength"];
+    await expect(v536.upload(await bed.fixture.package(image), () => {})).rejects.toThrow(
       new StateError(
         `固件上传响应成功，但暂存文件校验失败：记录仪暂存文件大小为 -1，预期为 ${image.length}。`,
       ),
@@ -103,28 +91,28 @@ describe("V536FirmwareUpgradeService upload", () => {
 
   it("passes on a refusal, an oversized answer and a connection dropped mid-upload", async () => {
     const { v536 } = transport();
-    const validation = await fixture.package(new Uint8Array(4 << 20));
-    camera.firmware.setFault("v536", { kind: "answer", status: 500, body: "busy" });
+    const validation = await bed.fixture.package(new Uint8Array(4 << 20));
+    bed.camera.firmware.setFault("v536", { kind: "answer", status: 500, body: "busy" });
     await expect(v536.upload(validation, () => {})).rejects.toThrow(
       new FirmwareHttpException("记录仪拒绝固件上传（HTTP 500）：busy", 500),
     );
-    camera.firmware.setFault("v536", { kind: "answer", status: 200, body: "x".repeat(70_000) });
+    bed.camera.firmware.setFault("v536", { kind: "answer", status: 200, body: "x".repeat(70_000) });
     await expect(v536.upload(validation, () => {})).rejects.toMatchObject({ code: "failed" });
-    camera.firmware.setFault("v536", { kind: "closeAfter", bytes: 300_000 });
+    bed.camera.firmware.setFault("v536", { kind: "closeAfter", bytes: 300_000 });
     await expect(v536.upload(validation, () => {})).rejects.toMatchObject({
       name: "PlatformError",
     });
-    expect(camera.firmware.headProbes).toBe(0);
+    expect(bed.camera.firmware.headProbes).toBe(0);
   });
 
   it("reports a file removed or shortened since validation", async () => {
     const { v536 } = transport();
-    const gone = await fixture.package(image);
-    await fixture.files.delete(gone.localFilePath);
+    const gone = await bed.fixture.package(image);
+    await bed.fixture.files.delete(gone.localFilePath);
     await expect(v536.upload(gone, () => {})).rejects.toThrow(
       new FirmwareFileException("固件文件已被系统清理，请重新选择。", gone.localFilePath),
     );
-    const short = await fixture.package(image, { physicalSize: image.length + 10 });
+    const short = await bed.fixture.package(image, { physicalSize: image.length + 10 });
     await expect(v536.upload(short, () => {})).rejects.toThrow(
       "固件文件读取不完整，请重新下载后再试。",
     );
@@ -135,7 +123,7 @@ describe("V536FirmwareUpgradeService staged image and interface", () => {
   it("answers the staged length, and passes on a missing staged file", async () => {
     const { v536 } = transport();
     await expect(v536.hasStagedImage(10)).rejects.toThrow("读取记录仪暂存固件失败（HTTP 404）。");
-    camera.firmware.stagedLength = 10;
+    bed.camera.firmware.stagedLength = 10;
     await expect(v536.hasStagedImage(10)).resolves.toBe(true);
     await expect(v536.hasStagedImage(11)).resolves.toBe(false);
     await expect(v536.verifyDeviceCompatibility()).resolves.toBeUndefined();

@@ -7,23 +7,24 @@ import {
   FirmwareTransferVerification,
   type FirmwareUploadProgress,
 } from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
 import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
 import { FirmwareProgressThrottle } from "../../services/firmware/firmware_progress_throttle";
 import {
   appFirmwareTransportContext,
   type FirmwareTransportContext,
 } from "../../services/firmware/firmware_transport_context";
+import {
+  defaultFirmwareResponseTimeoutMs,
+  type FirmwareResponseTimings,
+  requireFirmwareFile,
+} from "../firmware_upload_steps";
 import { V536FirmwareFormPost } from "./v536_firmware_form_post";
 
 const authority = "http://192.168.10.1:8082";
 const uploadUrl = `${authority}/api/upload/firmware`;
 const stagedImageUrl = `${authority}/mnt/extsd/netUpgrade.img`;
-const fileGone = "固件文件已被系统清理，请重新选择。";
 
-export interface V536FirmwareUploadTimings {
-  /** Longest wait for the camera's answer after the last byte. */
-  responseTimeoutMs: number;
+export interface V536FirmwareUploadTimings extends FirmwareResponseTimings {
   /** Pause after each staged-length probe. */
   probePauseMs: number;
 }
@@ -45,7 +46,11 @@ export class V536FirmwareUpgradeService implements FirmwareDeviceUpgradeTranspor
     private readonly _context: FirmwareTransportContext = appFirmwareTransportContext(),
     timings: Partial<V536FirmwareUploadTimings> = {},
   ) {
-    this._timings = { responseTimeoutMs: 480_000, probePauseMs: 600, ...timings };
+    this._timings = {
+      responseTimeoutMs: defaultFirmwareResponseTimeoutMs,
+      probePauseMs: 600,
+      ...timings,
+    };
   }
 
   verifyDeviceCompatibility(): Promise<void> {
@@ -77,8 +82,7 @@ export class V536FirmwareUpgradeService implements FirmwareDeviceUpgradeTranspor
   ): Promise<FirmwareDeviceUploadResult> {
     return this._gate(async () => {
       const path = validation.localFilePath;
-      if (!(await this._context.files.exists(path)))
-        throw new FirmwareFileException(fileGone, path);
+      await requireFirmwareFile(this._context.files, path);
       const answer = await new V536FirmwareFormPost(this._context).send({
         url: uploadUrl,
         field: "file",

@@ -11,6 +11,7 @@ import {
 } from "../../services/v536/v536_device_event_parser";
 import type { ProtocolLog } from "../dashcam_protocol";
 import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+import { PushSocketLoop } from "../push_socket_loop";
 import { V536PushPayloadBuffer } from "./v536_push_payload_buffer";
 
 /** Opens a connected socket with no-delay on; the default goes through the network gate. */
@@ -52,15 +53,9 @@ export class V536PushMessageService {
   private readonly _parser: V536DeviceEventParser;
   private readonly _messages = new EventBroadcaster<DevicePushMessage>();
   private readonly _buffer = new V536PushPayloadBuffer();
-  private _socket: TcpSocket | undefined;
-  private _reading: Promise<void> | undefined;
+  private readonly _loop: PushSocketLoop;
   private _heartbeatTimer: TimerHandle | undefined;
-  private _reconnectTimer: TimerHandle | undefined;
   private _log: ProtocolLog | undefined;
-  private _started = false;
-  private _connecting = false;
-  private _generation = 0;
-  private _attempts = 0;
 
   constructor(options: V536PushMessageServiceOptions = {}) {
     const transport = options.transport ?? appDashcamTransport();
@@ -73,14 +68,44 @@ export class V536PushMessageService {
         ));
     this._clock = options.clock ?? systemClock;
     this._parser = options.parser ?? new V536DeviceEventParser();
+    this._loop = new PushSocketLoop(this._clock, reconnectDelaysMs, {
+      open: () =>
+        this._connector(
+          V536PushMessageService.host,
+          V536PushMessageService.port,
+          V536PushMessageService.connectTimeoutMs,
+        ),
+      connected: (socket) => {
+        this._log?.("V536 设备事件长连接已建立：9999");
+        this._sendHeartbeat(socket);
+        this._clock.clearInterval(this._heartbeatTimer);
+        this._heartbeatTimer = this._clock.setInterval(
+          () => this._sendHeartbeat(socket),
+          V536PushMessageService.heartbeatIntervalMs,
+        );
+      },
+      bytes: (bytes) => this._handleBytes(bytes),
+      disconnected: (error) => {
+        this._buffer.clear();
+        this._stopHeartbeat();
+        this._log?.(
+          error === undefined
+            ? "V536 设备事件长连接已断开。"
+            : `V536 设备事件长连接异常：${errorText(error)}`,
+        );
+      },
+      connectFailed: (error, stillCurrent) => {
+        if (stillCurrent) this._log?.(`V536 设备事件长连接失败：${errorText(error)}`);
+      },
+    });
   }
 
   get isStarted(): boolean {
-    return this._started;
+    return this._loop.isRunning;
   }
 
   get isConnected(): boolean {
-    return this._socket !== undefined;
+    return this._loop.isConnected;
   }
 
   /** A new subscription; it receives what is published from now on until closed. */
@@ -91,28 +116,13 @@ export class V536PushMessageService {
   /** Completes after the first connection attempt; failures are logged and retried. */
   async start(log?: ProtocolLog): Promise<void> {
     this._log = log;
-    if (this._started) return;
-    this._started = true;
-    this._generation++;
-    this._attempts = 0;
-    await this._connect(this._generation);
+    await this._loop.start();
   }
 
   async stop(): Promise<void> {
-    this._started = false;
-    this._generation++;
-    this._clock.clearInterval(this._heartbeatTimer);
-    this._clock.clearTimeout(this._reconnectTimer);
-    this._heartbeatTimer = undefined;
-    this._reconnectTimer = undefined;
-    this._connecting = false;
+    this._stopHeartbeat();
     this._buffer.clear();
-    const socket = this._socket;
-    const reading = this._reading;
-    this._socket = undefined;
-    this._reading = undefined;
-    socket?.destroy();
-    await reading;
+    await this._loop.stop();
   }
 
   async dispose(): Promise<void> {
@@ -140,92 +150,22 @@ export class V536PushMessageService {
     return messages;
   }
 
-  private _current(generation: number): boolean {
-    return this._started && generation === this._generation;
+  private _stopHeartbeat(): void {
+    this._clock.clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer = undefined;
   }
 
-  private async _connect(generation: number): Promise<void> {
-    if (!this._current(generation) || this._connecting || this._socket) return;
-    this._connecting = true;
-    try {
-      const socket = await this._connector(
-        V536PushMessageService.host,
-        V536PushMessageService.port,
-        V536PushMessageService.connectTimeoutMs,
-      );
-      if (!this._current(generation)) {
-        socket.destroy();
-        return;
-      }
-      this._socket = socket;
-      this._attempts = 0;
-      this._log?.("V536 设备事件长连接已建立：9999");
-      this._reading = this._read(socket, generation);
-      this._sendHeartbeat(socket, generation);
-      this._clock.clearInterval(this._heartbeatTimer);
-      this._heartbeatTimer = this._clock.setInterval(
-        () => this._sendHeartbeat(socket, generation),
-        V536PushMessageService.heartbeatIntervalMs,
-      );
-    } catch (error) {
-      if (!this._current(generation)) return;
-      this._log?.(`V536 设备事件长连接失败：${errorText(error)}`);
-      this._scheduleReconnect(generation);
-    } finally {
-      if (generation === this._generation) this._connecting = false;
-    }
-  }
-
-  private async _read(socket: TcpSocket, generation: number): Promise<void> {
-    try {
-      for await (const bytes of socket.data()) {
-        if (this._socket !== socket) return;
-        this._handleBytes(bytes, generation);
-      }
-      this._handleDisconnect(socket, generation, undefined);
-    } catch (error) {
-      this._handleDisconnect(socket, generation, error);
-    }
-  }
-
-  private _sendHeartbeat(socket: TcpSocket, generation: number): void {
-    if (!this._current(generation) || this._socket !== socket) return;
+  private _sendHeartbeat(socket: TcpSocket): void {
+    if (!this._loop.isLive(socket)) return;
     socket.write(heartbeat).catch((error: unknown) => {
-      this._handleDisconnect(socket, generation, error);
+      this._loop.drop(socket, error);
     });
   }
 
-  private _handleBytes(bytes: Uint8Array, generation: number): void {
-    if (!this._current(generation)) return;
+  private _handleBytes(bytes: Uint8Array): void {
     for (const payload of this._buffer.add(bytes)) {
       for (const message of this.mapPayload(payload)) this._messages.emit(message);
     }
-  }
-
-  private _handleDisconnect(socket: TcpSocket, generation: number, error: unknown): void {
-    if (this._socket !== socket) return;
-    this._socket = undefined;
-    this._reading = undefined;
-    this._buffer.clear();
-    this._clock.clearInterval(this._heartbeatTimer);
-    this._heartbeatTimer = undefined;
-    socket.destroy();
-    this._log?.(
-      error === undefined
-        ? "V536 设备事件长连接已断开。"
-        : `V536 设备事件长连接异常：${errorText(error)}`,
-    );
-    this._scheduleReconnect(generation);
-  }
-
-  private _scheduleReconnect(generation: number): void {
-    if (!this._current(generation) || this._reconnectTimer !== undefined) return;
-    const index = Math.min(Math.max(this._attempts, 0), reconnectDelaysMs.length - 1);
-    this._attempts++;
-    this._reconnectTimer = this._clock.setTimeout(() => {
-      this._reconnectTimer = undefined;
-      void this._connect(generation);
-    }, reconnectDelaysMs[index] ?? 10000);
   }
 }
 

@@ -1,50 +1,25 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { testBackgroundWorker } from "../../../test/fixtures/background_worker";
-import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
-import { FakeClock } from "../../core/clock";
+import { describe, expect, it } from "vitest";
+import { v536PlaybackWebBed } from "../../../test/fixtures/v536_playback_web_bed";
 import { DateTime } from "../../core/date_time";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import type { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import { buildDashCamFileFromCandidate } from "./v536_file_records";
-import { V536PlaybackService } from "./v536_playback_service";
 
 const F = "/mnt/extsd/video/F/";
-let worker: NodeBackgroundWorker;
-let server: Server | undefined;
 let requests: string[];
 
-beforeAll(() => {
-  worker = testBackgroundWorker();
-});
-afterAll(() => worker.close());
-afterEach(async () => {
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  server = undefined;
-});
+const bed = v536PlaybackWebBed();
 
 /** A camera whose card holds `existing` (answered to HEAD) and folder `pages` (answered to GET). */
 async function camera(existing: string[], pages: Record<string, string>, now: DateTime) {
   requests = [];
-  server = createServer((request, response) => {
+  return bed.serve((request, response) => {
     const path = decodeURIComponent((request.url ?? "").split("?")[0] as string);
     requests.push(`${request.method} ${path}`);
     if (request.method === "HEAD") response.statusCode = existing.includes(path) ? 200 : 404;
     else if (pages[path] !== undefined) response.write(pages[path]);
     else response.statusCode = 404;
     response.end();
-  });
-  await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  const map = loopbackCameraMap("192.168.10.1:8082", port);
-  const clock = new FakeClock(now.millisecondsSinceEpoch);
-  const service = new V536PlaybackService({
-    transport: cameraTestTransport(map).transport,
-    worker,
-    clock,
-  });
-  return { service, clock };
+  }, now.millisecondsSinceEpoch);
 }
 
 const cached = (...names: string[]) =>

@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
-import { FirmwarePackageFixture } from "../../../test/fixtures/firmware_package_fixture";
+import { describe, expect, it } from "vitest";
+import { v536FirmwareBed } from "../../../test/fixtures/v536_firmware_bed";
 import { UnsupportedOperationError } from "../unsupported_operation_error";
 import { V553FirmwareUpgradeService } from "./v553_firmware_upgrade_service";
 
-let camera: SimulatedV536Camera;
-let fixture: FirmwarePackageFixture;
-
-beforeEach(async () => {
-  camera = await SimulatedV536Camera.start();
-  fixture = await FirmwarePackageFixture.create();
-});
-
-afterEach(async () => {
-  await camera.close();
-  await fixture.dispose();
-});
+const bed = v536FirmwareBed();
 
 const image = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 3) & 0xff);
 
 function transport(responseTimeoutMs = 2000) {
-  const test = fixture.context(camera.addressMap());
+  const test = bed.context();
   return { ...test, v553: new V553FirmwareUpgradeService(test.context, { responseTimeoutMs }) };
 }
 
@@ -28,14 +16,16 @@ describe("V553FirmwareUpgradeService", () => {
   it("posts the form field fileField to /upload and takes the completion text as acceptance", async () => {
     const { v553, gateCalls } = transport();
     const progress: [number, number][] = [];
-    const result = await v553.upload(await fixture.package(image), (s, t) => progress.push([s, t]));
+    const result = await v553.upload(await bed.fixture.package(image), (s, t) =>
+      progress.push([s, t]),
+    );
 
     expect(result).toEqual({
       uploadedBytes: image.length,
       confirmedBytes: image.length,
       verification: "deviceAcceptanceResponse",
     });
-    const [upload] = camera.firmware.received;
+    const [upload] = bed.camera.firmware.received;
     const boundary = /boundary=(\S+)/i.exec(upload?.head.join("\n") ?? "")?.[1] ?? "";
     const opening =
       `--${boundary}\r\nContent-Disposition: form-data; name="fileField"; filename="Firmware.img"` +
@@ -49,13 +39,13 @@ describe("V553FirmwareUpgradeService", () => {
   });
 
   it("refuses an answer without the completion phrase and passes a slow camera's time-out on", async () => {
-    const validation = await fixture.package(image);
+    const validation = await bed.fixture.package(image);
     const { v553 } = transport(300);
-    camera.firmware.setFault("v553", { kind: "answer", status: 200, body: "OK" });
+    bed.camera.firmware.setFault("v553", { kind: "answer", status: 200, body: "OK" });
     await expect(v553.upload(validation, () => {})).rejects.toThrow(
       "设备拒绝固件上传（HTTP 200）：OK",
     );
-    camera.firmware.setFault("v553", { kind: "slowHead", ms: 1500 });
+    bed.camera.firmware.setFault("v553", { kind: "slowHead", ms: 1500 });
     await expect(v553.upload(validation, () => {})).rejects.toMatchObject({ code: "timeout" });
   });
 
