@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
-import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homeDialogs, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import type { AccountSessionFields } from "../../models/account/account_session";
 import { UserDevice } from "../../models/device/user_device";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
@@ -24,10 +23,8 @@ let sync: DeviceCloudSyncService;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   new ScriptedWifiChannel().register(bed.platform.methodChannels);
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   sync = new DeviceCloudSyncService({ secureStore: bed.platform.secureStore, clock });
 });
 

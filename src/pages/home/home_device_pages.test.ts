@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { requestBody, testAccountService } from "../../../test/fixtures/account_fixture";
-import { HomePageBed } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
 import type { DeviceCredentialAnswer } from "../../platform/system_ui";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   DeviceWifiCredentialService,
@@ -108,10 +107,8 @@ let credentials: DeviceWifiCredentialService;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   new ScriptedWifiChannel().register(bed.platform.methodChannels);
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   dialogs = new ScriptedDialogs();
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   bed.platform.systemUi.answerDeviceCredential("unavailable");

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
-import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homeDialogs, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import { setDebugPrinter } from "../../core/debug_print";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
@@ -71,7 +70,7 @@ let restorePrinter: (line: string) => void;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(async () => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   camera = await SimulatedEeasyTechCamera.start({ card: false });
   channel = new ScriptedWifiChannel({ networks: [{ ssid: cameraSsid }, { ssid: "HomeWifi" }] });
   script = {};
@@ -90,8 +89,6 @@ beforeEach(async () => {
     }
     return channel.handle(call);
   });
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   dialogs = new ScriptedDialogs();
   lines = [];
   restorePrinter = setDebugPrinter((line) => lines.push(line));

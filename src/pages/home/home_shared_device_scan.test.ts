@@ -2,17 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
-import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homeDialogs, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import { setDebugPrinter } from "../../core/debug_print";
 import { HomeTab } from "../../core/enums/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { UserDevice } from "../../models/device/user_device";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
@@ -95,14 +94,12 @@ let restorePrinter: (line: string) => void;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   channel = new ScriptedWifiChannel({
     networks: [{ ssid: "VELMO_ZT6_01" }],
     joins: { "shared-pass-1": "connected" },
   });
   channel.register(bed.platform.methodChannels);
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   dialogs = new ScriptedDialogs();
   lines = [];
