@@ -180,6 +180,22 @@ function dashboard(
   };
 }
 
+/** A Fullhan Eeasytech camera with no card, not recording (its device fields set from `device`), and a dashboard over it. */
+async function fullhanDashboard(device: Record<string, unknown> = {}) {
+  const sim = await SimulatedEeasyTechCamera.start({
+    variant: "fullhan",
+    card: false,
+    recording: false,
+  });
+  bed.onCleanup(() => sim.close());
+  Object.assign(sim.device, device);
+  const d = dashboard({
+    addressMap: sim.addressMap(),
+    controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
+  });
+  return { sim, d };
+}
+
 function message(fields: Partial<DevicePushMessageFields> & Pick<DevicePushMessageFields, "type">) {
   return new DevicePushMessage({ messageId: "m1", ...fields });
 }
@@ -550,17 +566,7 @@ describe("HomeDashboardPush timers", () => {
   });
 
   it("re-reads the lenses once after a burst of camera messages and shows the plugged one", async () => {
-    const sim = await SimulatedEeasyTechCamera.start({
-      variant: "fullhan",
-      card: false,
-      recording: false,
-    });
-    bed.onCleanup(() => sim.close());
-    Object.assign(sim.device, { camnum: 2 });
-    const d = dashboard({
-      addressMap: sim.addressMap(),
-      controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
-    });
+    const { sim, d } = await fullhanDashboard({ camnum: 2 });
     const channels = d.state.groups.channels;
     const first = sim.requests.length;
     await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
@@ -662,16 +668,7 @@ describe("HomeDashboardPush subscription", () => {
   });
 
   it("hears a pushed recording change and a card removal from the Eeasytech camera's event socket", async () => {
-    const sim = await SimulatedEeasyTechCamera.start({
-      variant: "fullhan",
-      card: false,
-      recording: false,
-    });
-    bed.onCleanup(() => sim.close());
-    const d = dashboard({
-      addressMap: sim.addressMap(),
-      controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
-    });
+    const { sim, d } = await fullhanDashboard();
     await d.push.startDevicePushMessages();
     const subscription = d.state.pushSubscription;
     expect(subscription).toBeDefined();
@@ -695,16 +692,7 @@ describe("HomeDashboardPush subscription", () => {
   });
 
   it("keeps the event connection on another tab, closes it for a firmware transfer and opens it again", async () => {
-    const sim = await SimulatedEeasyTechCamera.start({
-      variant: "fullhan",
-      card: false,
-      recording: false,
-    });
-    bed.onCleanup(() => sim.close());
-    const d = dashboard({
-      addressMap: sim.addressMap(),
-      controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
-    });
+    const { sim, d } = await fullhanDashboard();
     await d.push.startDevicePushMessages();
     await vi.waitFor(() => expect(sim.events.connectionCount).toBe(1), { timeout: 5000 });
     const subscription = d.state.pushSubscription;
