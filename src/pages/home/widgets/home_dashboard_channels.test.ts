@@ -5,9 +5,10 @@ import {
   dashboardClock,
   dashboardInputs,
   dashboardTestBed,
+  eeasyTechOver,
   refusingAddressMap,
+  v536Over,
 } from "../../../../test/fixtures/dashboard_test_bed";
-import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { type Clock, type FakeClock, systemClock } from "../../../core/clock";
 import type { DeviceProfile } from "../../../models/device/device_profile";
@@ -18,8 +19,6 @@ import { UserDevice } from "../../../models/device/user_device";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import type { DashCamProtocol } from "../../../protocols/dashcam_protocol";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
 import { unavailableChannelMs } from "./home_dashboard_channels";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
@@ -42,13 +41,9 @@ type Protocol = (addressMap: AddressMap) => DashCamProtocol;
 const eeasyTech =
   (profile: DeviceProfile = DeviceProfiles.eeasyTech): Protocol =>
   (addressMap) =>
-    new EeasyTechProtocolAdapter({ profile, transport: cameraTestTransport(addressMap).transport });
+    eeasyTechOver(addressMap, profile);
 
-const v536: Protocol = (addressMap) =>
-  new V536ProtocolAdapter({
-    profile: DeviceProfiles.v536,
-    transport: cameraTestTransport(addressMap).transport,
-  });
+const v536: Protocol = (addressMap) => v536Over(addressMap);
 
 /**
  * A shown dashboard whose camera answers from `addressMap` (none: every camera address is

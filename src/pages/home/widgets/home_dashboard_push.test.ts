@@ -5,6 +5,7 @@ import {
   dashboardClock,
   dashboardInputs,
   dashboardTestBed,
+  eeasyTechOver,
   refusingAddressMap,
 } from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
@@ -27,7 +28,6 @@ import { UserDevice } from "../../../models/device/user_device";
 import { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { SettingsManager } from "../../../services/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
@@ -65,12 +65,7 @@ type ControllerFor = (addressMap: AddressMap) => UnifiedDeviceController;
 const eeasyTech =
   (profile = DeviceProfiles.eeasyTech): ControllerFor =>
   (addressMap) =>
-    new UnifiedDeviceController(
-      new EeasyTechProtocolAdapter({
-        profile,
-        transport: cameraTestTransport(addressMap).transport,
-      }),
-    );
+    new UnifiedDeviceController(eeasyTechOver(addressMap, profile));
 
 const v536: ControllerFor = (addressMap) =>
   UnifiedDeviceController.forDevice(v536Camera, {
