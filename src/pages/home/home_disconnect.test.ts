@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { HomePageBed, homeDialogs, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import type { FakeClock } from "../../core/clock";
-import { setDebugPrinter } from "../../core/debug_print";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
@@ -65,8 +65,7 @@ let wifi: AndroidWifiAutoConnectService;
 let catalog: DeviceModelCatalogService;
 let camera: SimulatedEeasyTechCamera;
 let dialogs: ScriptedDialogs;
-let lines: string[];
-let restorePrinter: (line: string) => void;
+const lines = recordedDebugLines();
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(async () => {
@@ -90,13 +89,10 @@ beforeEach(async () => {
     return channel.handle(call);
   });
   dialogs = new ScriptedDialogs();
-  lines = [];
-  restorePrinter = setDebugPrinter((line) => lines.push(line));
 });
 
 afterEach(async () => {
   await pages.close();
-  setDebugPrinter(restorePrinter);
   await camera.close();
 });
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
 import { HomePageBed, homeDialogs, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import type { FakeClock } from "../../core/clock";
-import { setDebugPrinter } from "../../core/debug_print";
 import { HomeTab } from "../../core/enums/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
@@ -89,8 +89,7 @@ let wifi: AndroidWifiAutoConnectService;
 let catalog: DeviceModelCatalogService;
 let credentials: DeviceWifiCredentialService;
 let dialogs: ScriptedDialogs;
-let lines: string[];
-let restorePrinter: (line: string) => void;
+const lines = recordedDebugLines();
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
@@ -102,13 +101,10 @@ beforeEach(() => {
   channel.register(bed.platform.methodChannels);
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   dialogs = new ScriptedDialogs();
-  lines = [];
-  restorePrinter = setDebugPrinter((line) => lines.push(line));
 });
 
 afterEach(async () => {
   await pages.close();
-  setDebugPrinter(restorePrinter);
 });
 
 const tr = (key: string, params?: TranslationParams) =>

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { FakeClock } from "../../core/clock";
-import { setDebugPrinter } from "../../core/debug_print";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { appDashcamTransport } from "../../protocols/dashcam_transport";
@@ -67,15 +67,7 @@ function harness(options: { maxWaitMs?: number; nativeCallTimeoutMs?: number } =
   };
 }
 
-let printed: string[];
-let restorePrinter: ReturnType<typeof setDebugPrinter>;
-beforeEach(() => {
-  printed = [];
-  restorePrinter = setDebugPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setDebugPrinter(restorePrinter);
-});
+const printed = recordedDebugLines();
 
 function gateLines(): string[] {
   return printed.filter((line) => line.startsWith("[DashcamNetworkBinding]"));
