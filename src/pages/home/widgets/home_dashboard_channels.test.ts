@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../../simulators/simulated_v536_camera";
+import { connectedZt7 } from "../../../../test/fixtures/connected_cameras";
 import {
   dashboardClock,
   dashboardInputs,
@@ -15,7 +16,6 @@ import type { DeviceProfile } from "../../../models/device/device_profile";
 import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
-import { UserDevice } from "../../../models/device/user_device";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import type { DashCamProtocol } from "../../../protocols/dashcam_protocol";
@@ -23,14 +23,7 @@ import { unavailableChannelMs } from "./home_dashboard_channels";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
 
-const camera = new UserDevice({
-  serial: "EE0011223344",
-  brand: "VELMO",
-  model: "ZT7",
-  protocol: "Eeasytech",
-  wifiSsid: "VELMO-ZT7-3F2A",
-  isConnected: true,
-});
+const camera = connectedZt7();
 
 const inputs = (changes: Partial<HomeDashboardInputs> = {}) => dashboardInputs(camera, changes);
 
