@@ -4,9 +4,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { bridgeStreamWindowBytes } from "../src/platform/bridge/bridge_peer";
-import { HostBridge, type WebSocketConstructor } from "../src/platform/web/host_bridge";
+import { connectPageBridge } from "../test/fixtures/host_bridge_harness";
 import { DesktopHost } from "./desktop_host";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -22,17 +21,7 @@ async function hostAndPage(ports: Record<string, object>) {
   await writeFile(join(distDir, "index.html"), "<!doctype html><title>app</title>");
   const host = await DesktopHost.start({ distDir, ports });
   cleanups.push(() => host.close());
-  const origin = host.origin;
-  class PageWebSocket extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, [], { headers: { origin } });
-    }
-  }
-  const bridge = await HostBridge.connect({
-    origin,
-    token: host.token,
-    webSocket: PageWebSocket as unknown as WebSocketConstructor,
-  });
+  const bridge = await connectPageBridge(host);
   cleanups.push(() => bridge.close());
   return { host, bridge };
 }

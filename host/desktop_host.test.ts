@@ -3,8 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
-import { HostBridge, type WebSocketConstructor } from "../src/platform/web/host_bridge";
+import { connectPageBridge } from "../test/fixtures/host_bridge_harness";
 import { DesktopHost } from "./desktop_host";
 
 const folders: string[] = [];
@@ -72,17 +71,7 @@ describe("DesktopHost.callPage", () => {
     const host = await startHost();
     expect(await host.callPage("appHostErrors", "record", [{}])).toBe(false);
 
-    const origin = host.origin;
-    class PageWebSocket extends NodeWebSocket {
-      constructor(url: string) {
-        super(url, [], { headers: { origin } });
-      }
-    }
-    const bridge = await HostBridge.connect({
-      origin,
-      token: host.token,
-      webSocket: PageWebSocket as unknown as WebSocketConstructor,
-    });
+    const bridge = await connectPageBridge(host);
     const seen: unknown[] = [];
     bridge.peer.expose("appHostErrors", { record: async (report: unknown) => seen.push(report) });
     await expect.poll(() => host.connectionCount).toBe(1);

@@ -6,10 +6,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testClip } from "../simulators/test_clip";
+import { startTestClipServer, testClip } from "../simulators/test_clip";
 import { PlatformError } from "../src/platform/platform_error";
 import { Player } from "../src/platform/player";
 import type { VideoPlayer } from "../src/platform/video_player";
+import { frameGrabArguments } from "../src/services/device_video_thumbnail_service";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 
 let harness: HostBridgeHarness;
@@ -153,37 +154,15 @@ function leakPath(name: string): string {
 describe("FFmpeg through the bridge", () => {
   it("makes a thumbnail of a clip into temporary/ and probes the clip", async () => {
     const cover = join(harness.dataRoot, "temporary", "cover.jpg");
-    const result = await harness.page.ffmpeg.run([
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
-      "-analyzeduration",
-      "500000",
-      "-probesize",
-      "524288",
-      "-threads",
-      "1",
-      "-i",
-      clipPath,
-      "-map",
-      "0:v:0",
-      "-frames:v",
-      "1",
-      "-an",
-      "-sn",
-      "-vf",
-      "scale=160:-2:force_original_aspect_ratio=decrease",
-      "-threads",
-      "1",
-      "-c:v",
-      "mjpeg",
-      "-q:v",
-      "5",
-      "-f",
-      "image2",
-      cover,
-    ]);
+    // The app's own frame grab, from a camera's file server mapped onto the clip served here.
+    const server = await startTestClipServer();
+    harness.node.addressMap.set("192.168.1.254:80", { host: "127.0.0.1", port: server.port });
+    const result = await harness.page.ffmpeg
+      .run(frameGrabArguments("http://192.168.1.254/DCIM/clip.mp4", 160, cover))
+      .finally(async () => {
+        harness.node.addressMap.delete("192.168.1.254:80");
+        await server.close();
+      });
 
     expect(result.returnCode).toBe(0);
     expect([...(await readFile(cover)).subarray(0, 2)]).toEqual([0xff, 0xd8]);

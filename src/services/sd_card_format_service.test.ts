@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
 import { testBackgroundWorker } from "../../test/fixtures/background_worker";
+import { connectedZt7 } from "../../test/fixtures/connected_cameras";
 import { cameraTestTransport } from "../../test/peers/camera_test_transport";
 import { FakeClock } from "../core/clock";
 import { AppTranslations } from "../l10n/app_translations";
@@ -19,15 +20,7 @@ const texts = DeviceStatusLocalizedText.trSdCardFormatTexts((key, params) =>
   AppTranslations.translate("en", key, params),
 );
 
-const eeasyTechCamera = new UserDevice({
-  serial: "EE0011223344",
-  nickname: "Front cam",
-  brand: "VELMO",
-  model: "ZT7",
-  protocol: "Eeasytech",
-  wifiSsid: "VELMO-ZT7-3F2A",
-  isConnected: true,
-});
+const eeasyTechCamera = connectedZt7({ nickname: "Front cam" });
 const v536Camera = new UserDevice({
   serial: "V536-1",
   nickname: "Rear cam",

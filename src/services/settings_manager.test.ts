@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
+import { connectedZt6 } from "../../test/fixtures/connected_cameras";
 import { cameraTestTransport } from "../../test/peers/camera_test_transport";
 import { FakeClock } from "../core/clock";
 import { UserDevice } from "../models/device/user_device";
@@ -15,15 +16,7 @@ import {
   settingsLoadTimeoutMessage,
 } from "./settings_manager";
 
-const device = new UserDevice({
-  serial: "V536SN0001",
-  brand: "VELMO",
-  model: "ZT6",
-  protocol: "V536",
-  wifiSsid: "VELMO-ZT6-3F2A",
-  firmwareVersion: "ZT6_V536_20240301",
-  isConnected: true,
-});
+const device = connectedZt6();
 
 let camera: SimulatedV536Camera;
 

@@ -7,6 +7,7 @@
  *   new EeasyTechProtocolClient({ transport })
  */
 
+import type { Clock } from "../../src/core/clock";
 import { AddressMap } from "../../src/platform/address_map";
 import { NodeHttpClient } from "../../src/platform/node/node_http_client";
 import { NodeMethodChannels } from "../../src/platform/node/node_method_channels";
@@ -22,9 +23,11 @@ export interface CameraTestTransport {
   gate: DashcamNetworkBindingService;
 }
 
-export function cameraTestTransport(addressMap: AddressMap): CameraTestTransport {
+/** `clock` runs the gate's timers (the system clock unless given). */
+export function cameraTestTransport(addressMap: AddressMap, clock?: Clock): CameraTestTransport {
   const gate = new DashcamNetworkBindingService({
     wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels() }),
+    clock,
   });
   const gateCalls: DashcamWifiOptions[] = [];
   return {

@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
-import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
+import {
+  HomePageBed,
+  homeDialogs,
+  homePageParts,
+  savedZt6,
+} from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import type { AccountSessionFields } from "../../models/account/account_session";
-import { UserDevice } from "../../models/device/user_device";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { UserDevice } from "../../models/device/user_device";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
@@ -24,28 +28,12 @@ let sync: DeviceCloudSyncService;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   new ScriptedWifiChannel().register(bed.platform.methodChannels);
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   sync = new DeviceCloudSyncService({ secureStore: bed.platform.secureStore, clock });
 });
 
 afterEach(() => pages.close());
-
-const camera = (
-  serial: string,
-  fields: Partial<ConstructorParameters<typeof UserDevice>[0]> = {},
-) =>
-  new UserDevice({
-    serial,
-    nickname: `cam ${serial}`,
-    model: "ZT6",
-    protocol: "V536",
-    wifiSsid: `VELMO_${serial}`,
-    lastConnectedAt: "2026-11-01T10:00:00",
-    ...fields,
-  });
 
 function account(fields: Partial<AccountSessionFields> | null = {}, apiBaseUrl = bed.api.base) {
   return signedInController(
@@ -76,8 +64,8 @@ const registered = (id: string, clientId: string) => ({
 describe("queueing a camera", () => {
   it("registers it at once for a guest, then reads the account's devices and matches the saved ones", async () => {
     const controller = await account({ isGuest: true, userId: "g1" });
-    const state = await startedState(controller, [camera("A1"), camera("B1")]);
-    const idA = await sync.clientDeviceIdFor(camera("A1"));
+    const state = await startedState(controller, [savedZt6("A1"), savedZt6("B1")]);
+    const idA = await sync.clientDeviceIdFor(savedZt6("A1"));
     bed.api.script("PUT", `/devices/${idA}`, [envelope({ device_id: "srv-a" })]);
     bed.api.script("GET", "/devices", [
       envelope({
@@ -88,7 +76,7 @@ describe("queueing a camera", () => {
         ],
       }),
     ]);
-    await state.groups.cloudSync.queueDeviceSync(camera("A1"), "设备连接成功或信息变化");
+    await state.groups.cloudSync.queueDeviceSync(savedZt6("A1"), "设备连接成功或信息变化");
     const [put] = bed.api.received(`/devices/${idA}`);
     // The page's language goes with the registration.
     expect(put?.headers["accept-language"]).toBe("de");
@@ -98,7 +86,7 @@ describe("queueing a camera", () => {
     ]);
     const queue = state.groups.cloudSync;
     expect(queue.localCloudDeviceIds).toEqual(
-      new Set([idA, await sync.clientDeviceIdFor(camera("B1"))]),
+      new Set([idA, await sync.clientDeviceIdFor(savedZt6("B1"))]),
     );
     expect(
       state.cloudOnlyDevices.map((device) => (device as { deviceId: string }).deviceId),
@@ -111,8 +99,8 @@ describe("queueing a camera", () => {
     ["signed out", () => account(null)],
     ["with a blank platform address", () => account({}, " ")],
   ])("sends nothing %s", async (_name, makeAccount) => {
-    const state = await startedState(await makeAccount(), [camera("A1")]);
-    await state.groups.cloudSync.queueDeviceSync(camera("A1"), "账号登录或恢复");
+    const state = await startedState(await makeAccount(), [savedZt6("A1")]);
+    await state.groups.cloudSync.queueDeviceSync(savedZt6("A1"), "账号登录或恢复");
     await state.groups.cloudSync.flushPendingDeviceSync();
     expect(await sync.pendingCount()).toBe(0);
     expect(syncLines()).toEqual([]);
@@ -120,18 +108,18 @@ describe("queueing a camera", () => {
 
   it("queues nothing in the review demo", async () => {
     const state = await startedState(await account(), [], { reviewDemo: true });
-    await state.groups.cloudSync.queueDeviceSync(camera("A1"), "设备名称已修改");
+    await state.groups.cloudSync.queueDeviceSync(savedZt6("A1"), "设备名称已修改");
     expect(await sync.pendingCount()).toBe(0);
   });
 
   it("keeps a failed registration queued and logs its code", async () => {
     const controller = await account();
-    const state = await startedState(controller, [camera("A1")]);
-    const id = await sync.clientDeviceIdFor(camera("A1"));
+    const state = await startedState(controller, [savedZt6("A1")]);
+    const id = await sync.clientDeviceIdFor(savedZt6("A1"));
     bed.api.script("PUT", `/devices/${id}`, [
       { status: 422, json: { success: false, error: { code: "invalid_device" } } },
     ]);
-    await state.groups.cloudSync.queueDeviceSync(camera("A1"), "账号登录或恢复");
+    await state.groups.cloudSync.queueDeviceSync(savedZt6("A1"), "账号登录或恢复");
     expect(syncLines()).toEqual([
       "[DeviceCloudSync] 账号登录或恢复：synced=0 pending=1 code=invalid_device",
     ]);
@@ -143,14 +131,14 @@ describe("queueing a camera", () => {
 describe("the flush monitor", () => {
   it("flushes at once and on every 60 s tick until it is stopped", async () => {
     const controller = await account();
-    const state = await startedState(controller, [camera("A1")]);
-    const id = await sync.clientDeviceIdFor(camera("A1"));
+    const state = await startedState(controller, [savedZt6("A1")]);
+    const id = await sync.clientDeviceIdFor(savedZt6("A1"));
     bed.api.script("PUT", `/devices/${id}`, [envelope({})]);
     bed.api.script("GET", "/devices", [envelope({ items: [] })]);
     const sent = () => bed.api.received(`/devices/${id}`).length;
     const queue = state.groups.cloudSync;
 
-    await sync.enqueue(controller, clock.now(), camera("A1"), "de");
+    await sync.enqueue(controller, clock.now(), savedZt6("A1"), "de");
     queue.startDeviceCloudSyncMonitor();
     await vi.waitFor(() => expect(sent()).toBe(1));
     await vi.waitFor(() =>
@@ -158,21 +146,21 @@ describe("the flush monitor", () => {
     );
     expect(syncLines()[0]).toBe("[DeviceCloudSync] 后台补传：synced=1 pending=0 code=");
 
-    await sync.enqueue(controller, clock.now(), camera("A1", { nickname: "renamed" }), "de");
+    await sync.enqueue(controller, clock.now(), savedZt6("A1", { nickname: "renamed" }), "de");
     await clock.advanceAsync(59_000);
     expect(sent()).toBe(1);
     await clock.advanceAsync(1_000);
     await vi.waitFor(() => expect(sent()).toBe(2));
 
     queue.stopDeviceCloudSyncMonitor();
-    await sync.enqueue(controller, clock.now(), camera("A1", { nickname: "again" }), "de");
+    await sync.enqueue(controller, clock.now(), savedZt6("A1", { nickname: "again" }), "de");
     await clock.advanceAsync(180_000);
     expect(sent()).toBe(2);
     expect(queue.deviceCloudSyncTimer).toBeUndefined();
   });
 
   it("is quiet and reads nothing when there was nothing to send", async () => {
-    const state = await startedState(await account(), [camera("A1")]);
+    const state = await startedState(await account(), [savedZt6("A1")]);
     await state.groups.cloudSync.flushPendingDeviceSync();
     expect(syncLines()).toEqual([]);
     expect(bed.api.received("/devices")).toEqual([]);
@@ -180,7 +168,7 @@ describe("the flush monitor", () => {
 
   it("restarting it leaves one timer, and the page's end cancels it", async () => {
     const controller = await account();
-    const state = await startedState(controller, [camera("A1")]);
+    const state = await startedState(controller, [savedZt6("A1")]);
     const queue = state.groups.cloudSync;
     const before = clock.pendingTimers;
     queue.startDeviceCloudSyncMonitor();
@@ -188,9 +176,9 @@ describe("the flush monitor", () => {
     expect(clock.pendingTimers).toBe(before + 1);
     state.dispose();
     expect(queue.deviceCloudSyncTimer).toBeUndefined();
-    const id = await sync.clientDeviceIdFor(camera("A1"));
+    const id = await sync.clientDeviceIdFor(savedZt6("A1"));
     bed.api.script("PUT", `/devices/${id}`, [envelope({})]);
-    await sync.enqueue(controller, clock.now(), camera("A1"), "de");
+    await sync.enqueue(controller, clock.now(), savedZt6("A1"), "de");
     await clock.advanceAsync(180_000);
     expect(bed.api.received(`/devices/${id}`)).toEqual([]);
   });
@@ -209,8 +197,8 @@ describe("the registered devices", () => {
 
   it("keeps the previous lists when the read fails", async () => {
     const controller = await account();
-    const state = await startedState(controller, [camera("A1")]);
-    const id = await sync.clientDeviceIdFor(camera("A1"));
+    const state = await startedState(controller, [savedZt6("A1")]);
+    const id = await sync.clientDeviceIdFor(savedZt6("A1"));
     bed.api.script("GET", "/devices", [
       envelope({ items: [registered("srv-a", id), registered("srv-x", "x")] }),
       { status: 403, json: { success: false, error: { code: "forbidden_devices" } } },
@@ -243,7 +231,7 @@ describe("the registered devices", () => {
     "drops a refresh, leaving the lists as the change left them, when %s on the way",
     async (_name, emptied, change) => {
       const controller = await account();
-      const state = await startedState(controller, [camera("A1")]);
+      const state = await startedState(controller, [savedZt6("A1")]);
       bed.api.script("GET", "/devices", [
         envelope({ items: [registered("srv-old", "x")] }),
         { delayMs: 200, ...envelope({ items: [registered("srv-new", "y")] }) },
@@ -264,7 +252,7 @@ describe("the registered devices", () => {
 
   it("signing out during a refresh stops it", async () => {
     const controller = await account();
-    const state = await startedState(controller, [camera("A1")]);
+    const state = await startedState(controller, [savedZt6("A1")]);
     bed.api.script("POST", "/auth/logout", [envelope({})]);
     bed.api.script("GET", "/devices", [
       { delayMs: 200, ...envelope({ items: [registered("s", "x")] }) },

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SimulatedCameraFleet } from "../../../simulators/simulated_camera_fleet";
-import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
-import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
+import {
+  type HomeCamera,
+  noIdentity,
+  savedV536,
+  v536HomeRig,
+} from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { HomeTab } from "../../core/enums/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -10,30 +14,18 @@ import { UserDevice } from "../../models/device/user_device";
 const bed = platformTestBed({ prefix: "velmo-home-monitor-", trustServer: true });
 const en = (key: string, params?: Record<string, string | number>) =>
   AppTranslations.translate("en", key, params);
-const noIdentity = { kind: "status", status: 500 } as const;
 
-let camera: SimulatedV536Camera;
-const homes: HomeCamera[] = [];
-
-beforeEach(async () => {
-  camera = await SimulatedV536Camera.start();
-});
-
-afterEach(async () => {
-  for (const home of homes.splice(0)) await home.close();
-  await camera.close();
-});
+const rig = v536HomeRig(bed);
 
 async function started(options: { withCamera?: boolean } = {}): Promise<HomeCamera> {
-  const home = await homeCamera(bed, { camera: options.withCamera === false ? undefined : camera });
-  homes.push(home);
+  const home = await rig.open({ camera: options.withCamera === false ? undefined : rig.camera });
   await home.start();
   await settled(home);
   return home;
 }
 
 /** The identity probes the camera answered or refused so far. */
-const probes = () => camera.commands().filter((command) => command === "GET 2001").length;
+const probes = () => rig.camera.commands().filter((command) => command === "GET 2001").length;
 
 /** Waits until no probe runs. */
 async function settled(home: HomeCamera): Promise<void> {
@@ -67,7 +59,7 @@ describe("the monitor's probes", () => {
   it("shows recovering after two failures and marks the camera offline at the third", async () => {
     const home = await started();
     expect(summary(home)).toMatchObject({ connected: true, shown: "V536SN0001", failures: 0 });
-    camera.setFault(2001, noIdentity);
+    rig.camera.setFault(2001, noIdentity);
     const recovering = {
       status: en("connection.recovering"),
       connected: true,
@@ -78,7 +70,7 @@ describe("the monitor's probes", () => {
     await tick(home);
     expect(summary(home)).toEqual({ ...recovering, failures: 2 });
     // A probe that finds the camera again starts the count over.
-    camera.clearFaults();
+    rig.camera.clearFaults();
     await tick(home);
     expect(summary(home)).toEqual({
       status: en("connection.onlineAt", { time: "08:00:09" }),
@@ -86,7 +78,7 @@ describe("the monitor's probes", () => {
       shown: "V536SN0001",
       failures: 0,
     });
-    camera.setFault(2001, noIdentity);
+    rig.camera.setFault(2001, noIdentity);
     await tick(home);
     await tick(home);
     expect(summary(home)).toEqual({ ...recovering, failures: 2 });
@@ -148,12 +140,11 @@ describe("the monitor's probes", () => {
   });
 
   it("probes a shown camera that is not connected once at the start, never on the timer", async () => {
-    const home = await homeCamera(bed, { camera, joined: "HomeNet" });
-    homes.push(home);
+    const home = await rig.open({ camera: rig.camera, joined: "HomeNet" });
     // No camera on the phone's Wi-Fi at app open: the saved one is shown but not connected.
     await home.store.writeDevices([savedV536()]);
     home.wifi.joined = "HomeNet";
-    camera.setFault(2001, noIdentity);
+    rig.camera.setFault(2001, noIdentity);
     await home.start();
     home.state.setState(() => {
       home.state.selectedDeviceSerial = "V536SN0001";
@@ -178,11 +169,11 @@ describe("the monitor's probes", () => {
     const home = await started();
     const { state } = home;
     // The camera stops answering: the probe fails once its request times out.
-    camera.setFault(2001, { kind: "noAnswer" });
+    rig.camera.setFault(2001, { kind: "noAnswer" });
     const status = state.connectionStatus;
-    const before = camera.requests.length;
+    const before = rig.camera.requests.length;
     const probe = state.groups.monitor.refreshConnectionStatus("App 回到前台");
-    await vi.waitFor(() => expect(camera.requests.length).toBeGreaterThan(before));
+    await vi.waitFor(() => expect(rig.camera.requests.length).toBeGreaterThan(before));
     state.connectFlowGeneration += 1;
     await probe;
     expect(summary(home)).toMatchObject({ status, connected: true, failures: 0 });
@@ -217,7 +208,7 @@ describe("native Wi-Fi events", () => {
   it("drops a running probe's result when the network is lost meanwhile", async () => {
     const home = await started();
     const { state } = home;
-    camera.setFault(2001, { kind: "delay", ms: 200 });
+    rig.camera.setFault(2001, { kind: "delay", ms: 200 });
     const probe = state.groups.monitor.refreshConnectionStatus("App 回到前台");
     await vi.waitFor(() => expect(state.groups.monitor.isCheckingConnection).toBe(true));
     const mark = home.statuses.length;
@@ -310,9 +301,8 @@ describe("the check at app open", () => {
   ];
 
   it.each(cases)("$name", async ({ joined, connected }) => {
-    const home = await homeCamera(bed, { camera, joined });
-    homes.push(home);
-    if (joined !== undefined) camera.setFault(2001, noIdentity);
+    const home = await rig.open({ camera: rig.camera, joined });
+    if (joined !== undefined) rig.camera.setFault(2001, noIdentity);
     await home.start();
     expect(home.state.currentDevice !== undefined).toBe(connected);
     expect(lines("[DeviceConnection] 冷启动")).toEqual([
@@ -333,8 +323,7 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
     );
     if (!fleet) throw new Error("no simulated cameras");
     try {
-      const home = await homeCamera(bed, { desktopWifi: fleet.wifi });
-      homes.push(home);
+      const home = await rig.open({ desktopWifi: fleet.wifi });
       const joined = await home.wifiService.connectToSelectedVelmoWifi(
         "12345678",
         "VELMO-ZT7-3F2A",
@@ -358,7 +347,7 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
       await vi.waitFor(() => expect(state.currentDevice?.serial).toBe("EE0011223344"));
       expect(state.connectionStatus).toMatch(/^Online · /);
     } finally {
-      for (const home of homes.splice(0)) await home.close();
+      await rig.closeHomes();
       await fleet.close();
     }
   });

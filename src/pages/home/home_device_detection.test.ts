@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
-import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
-import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
+import {
+  type HomeCamera,
+  noIdentity,
+  savedV536,
+  v536HomeRig,
+} from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController } from "../../../test/fixtures/signed_in_account";
 import { HomeTab } from "../../core/enums/home_tab";
@@ -17,19 +21,8 @@ import type { HomePageStateOptions } from "./home_page_state";
 const bed = platformTestBed({ prefix: "velmo-home-detection-", trustServer: true });
 const en = (key: string, params?: Record<string, string | number>) =>
   AppTranslations.translate("en", key, params);
-const noIdentity = { kind: "status", status: 500 } as const;
 
-let camera: SimulatedV536Camera;
-const homes: HomeCamera[] = [];
-
-beforeEach(async () => {
-  camera = await SimulatedV536Camera.start();
-});
-
-afterEach(async () => {
-  for (const home of homes.splice(0)) await home.close();
-  await camera.close();
-});
+const rig = v536HomeRig(bed);
 
 /**
  * A started page on the camera's Wi-Fi; with `silent` the camera gives no identity at the start,
@@ -38,9 +31,8 @@ afterEach(async () => {
 async function started(
   options: { silent?: boolean; saved?: UserDevice[]; state?: HomePageStateOptions } = {},
 ): Promise<HomeCamera> {
-  if (options.silent) camera.setFault(2001, noIdentity);
-  const home = await homeCamera(bed, { camera, saved: options.saved, state: options.state });
-  homes.push(home);
+  if (options.silent) rig.camera.setFault(2001, noIdentity);
+  const home = await rig.open({ camera: rig.camera, saved: options.saved, state: options.state });
   await home.start();
   return home;
 }
@@ -70,7 +62,7 @@ describe("the verification of a fresh connection", () => {
     const { state, clock } = home;
     // Connect flows verify under `isConnecting`, which also keeps the monitor out.
     state.isConnecting = true;
-    if (answersAt === 1) camera.clearFaults();
+    if (answersAt === 1) rig.camera.clearFaults();
     const times = detectionTimes(home);
     const statuses: string[] = [];
     state.addListener(() => {
@@ -86,7 +78,7 @@ describe("the verification of a fresh connection", () => {
       if (wait === undefined) break;
       await clock.advanceAsync(wait - 1);
       expect(times).toHaveLength(attempt);
-      if (attempt + 1 === answersAt) camera.clearFaults();
+      if (attempt + 1 === answersAt) rig.camera.clearFaults();
       await clock.advanceAsync(1);
     }
     expect(await verifying).toBe(verified);
@@ -147,7 +139,7 @@ describe("the verification of a fresh connection", () => {
     await vi.waitFor(() =>
       expect(lines("[DeviceConnection] 设备服务验证失败：attempt=1/5")).toHaveLength(1),
     );
-    camera.clearFaults();
+    rig.camera.clearFaults();
     await clock.advanceAsync(350);
     current = false;
     expect(await verifying).toBe(false);
@@ -170,7 +162,7 @@ describe("the verification of a fresh connection", () => {
 
   it("says which camera it connected to, and that the internet stays available", async () => {
     const home = await started({ silent: true });
-    camera.clearFaults();
+    rig.camera.clearFaults();
     const detected = await home.state.groups.detection.detectAndBindCurrentDevice(true, 1600);
     expect(detected).toBe(true);
     expect(home.dialogs.messages).toEqual([
@@ -225,7 +217,7 @@ describe("the detected camera", () => {
     state.setState(() => {
       state.savedDevices = row.saved;
     });
-    camera.clearFaults();
+    rig.camera.clearFaults();
     state.isConnecting = true;
     const detection = state.groups.detection;
     expect(await detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
@@ -247,7 +239,7 @@ describe("the detected camera", () => {
   it("keeps a saved capability value only while the firmware version is unchanged", async () => {
     const home = await started({ silent: true });
     const { state } = home;
-    camera.clearFaults();
+    rig.camera.clearFaults();
     state.isConnecting = true;
     const detection = state.groups.detection;
     const rows: [string, string][] = [];
@@ -268,7 +260,7 @@ describe("the detected camera", () => {
     const other = savedV536({ serial: "OTHER0001", nickname: "Rear cam" });
     const home = await started({ silent: true, saved: [other] });
     const { state } = home;
-    camera.clearFaults();
+    rig.camera.clearFaults();
     state.isConnecting = true;
     expect(await state.groups.detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
     expect(
@@ -285,7 +277,7 @@ describe("the detected camera", () => {
     const home = await started({ silent: true });
     const detection = home.state.groups.detection;
     home.state.userDisconnectedWifiSsid = "VELMOZT63F2A";
-    camera.clearFaults();
+    rig.camera.clearFaults();
     await detection.detectAndBindCurrentDevice(false, 1600);
     await vi.waitFor(async () =>
       expect(await bed.platform.preferences.containsKey(userDisconnectedWifiSsidKey)).toBe(false),
@@ -309,7 +301,7 @@ describe("the clock sync after a connection", () => {
   });
 
   afterEach(async () => {
-    for (const home of homes.splice(0)) await home.close();
+    await rig.closeHomes();
     await eeasyTech.close();
   });
 
@@ -319,8 +311,7 @@ describe("the clock sync after a connection", () => {
   ];
 
   it.each(cases)("$name", async ({ cameraChanges, syncs }) => {
-    const home = await homeCamera(bed, { eeasyTech });
-    homes.push(home);
+    const home = await rig.open({ eeasyTech });
     await home.start();
     const { state, clock } = home;
     expect(state.currentDevice?.serial).toBe("FH0011223344");
@@ -369,7 +360,7 @@ describe("the record of a verified connection", () => {
     const controller = await loggedInController(bed, "c1");
     const home = await started({ silent: true, state: { verifiedConnections: verified } });
     home.state.didChangeDependencies({ localeTag: "en", accountController: controller });
-    camera.clearFaults();
+    rig.camera.clearFaults();
     home.state.isConnecting = true;
     await home.state.groups.detection.detectAndBindCurrentDevice(false, 1600);
     await vi.waitFor(async () =>

@@ -2,16 +2,15 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { savedV536 } from "../../../test/fixtures/home_camera_harness";
-import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homeDialogs, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
@@ -39,11 +38,9 @@ let routeCurrent: boolean;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   const channel = new ScriptedWifiChannel({ networks: [] });
   channel.register(bed.platform.methodChannels);
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   binding = new DashcamNetworkBindingService({ wifi, clock });
   mounted = new Set(deviceGuideStepIds.map(deviceGuideTargetKey));
   routeCurrent = true;

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { requestBody, testAccountService } from "../../../test/fixtures/account_fixture";
-import { HomePageBed } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homePageParts, savedZt6 } from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
-import { UserDevice } from "../../models/device/user_device";
+import type { UserDevice, UserDeviceFields } from "../../models/device/user_device";
 import type { DeviceCredentialAnswer } from "../../platform/system_ui";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   DeviceWifiCredentialService,
@@ -108,10 +107,8 @@ let credentials: DeviceWifiCredentialService;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   new ScriptedWifiChannel().register(bed.platform.methodChannels);
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   dialogs = new ScriptedDialogs();
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   bed.platform.systemUi.answerDeviceCredential("unavailable");
@@ -119,20 +116,8 @@ beforeEach(() => {
 
 afterEach(() => pages.close());
 
-const camera = (
-  serial: string,
-  fields: Partial<ConstructorParameters<typeof UserDevice>[0]> = {},
-) =>
-  new UserDevice({
-    serial,
-    nickname: `cam ${serial}`,
-    brand: "VELMO",
-    model: "ZT6",
-    protocol: "V536",
-    wifiSsid: `VELMO_${serial}`,
-    lastConnectedAt: "2026-11-01T10:00:00",
-    ...fields,
-  });
+const camera = (serial: string, fields: Partial<UserDeviceFields> = {}) =>
+  savedZt6(serial, { brand: "VELMO", ...fields });
 
 const en = (key: string, params?: Record<string, string>) =>
   AppTranslations.translate("en", key, params);

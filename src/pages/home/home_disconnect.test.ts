@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
-import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
+import { HomePageBed, homeDialogs, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../controllers/unified_device_controller";
-import { FakeClock } from "../../core/clock";
-import { setDebugPrinter } from "../../core/debug_print";
+import type { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
@@ -66,12 +65,11 @@ let wifi: AndroidWifiAutoConnectService;
 let catalog: DeviceModelCatalogService;
 let camera: SimulatedEeasyTechCamera;
 let dialogs: ScriptedDialogs;
-let lines: string[];
-let restorePrinter: (line: string) => void;
+const lines = recordedDebugLines();
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(async () => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   camera = await SimulatedEeasyTechCamera.start({ card: false });
   channel = new ScriptedWifiChannel({ networks: [{ ssid: cameraSsid }, { ssid: "HomeWifi" }] });
   script = {};
@@ -90,16 +88,11 @@ beforeEach(async () => {
     }
     return channel.handle(call);
   });
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   dialogs = new ScriptedDialogs();
-  lines = [];
-  restorePrinter = setDebugPrinter((line) => lines.push(line));
 });
 
 afterEach(async () => {
   await pages.close();
-  setDebugPrinter(restorePrinter);
   await camera.close();
 });
 

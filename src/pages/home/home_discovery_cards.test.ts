@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HomePageBed } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   SavedDeviceStore,
@@ -57,7 +56,7 @@ let store: SavedDeviceStore;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   channel = new ScriptedWifiChannel();
   scanReplies = [];
   scanGate = undefined;
@@ -78,8 +77,6 @@ beforeEach(() => {
     }
     return channel.handle(call);
   });
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   store = new SavedDeviceStore({ preferences: bed.platform.preferences });
 });
 

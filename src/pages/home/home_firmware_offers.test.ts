@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { zt9Camera, zt9OfferJson } from "../../../test/fixtures/firmware_offer_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { FirmwareOfferRoutes } from "../../../test/peers/firmware_offer_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
@@ -7,7 +8,7 @@ import { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
-import { UserDevice } from "../../models/device/user_device";
+import type { UserDevice, UserDeviceFields } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
@@ -75,37 +76,25 @@ class ScriptedDialogs implements HomePageDialogs {
 const tr = (key: string, params?: Record<string, string>) =>
   AppTranslations.translate("en", key, params);
 
-const camera = (
-  serial: string,
-  fields: Partial<ConstructorParameters<typeof UserDevice>[0]> = {},
-) =>
-  new UserDevice({
-    serial,
+const camera = (serial: string, fields: Partial<UserDeviceFields> = {}) =>
+  zt9Camera(serial, {
     nickname: `Cam ${serial}`,
     brand: "VELMO",
-    model: "ZT9",
-    protocol: "V536",
-    supplier: "VAZIROZO",
     wifiSsid: `VELMO_ZT9_${serial}`,
-    firmwareVersion: "ZT9_v1.20260101.1_VELMO",
     lastConnectedAt: "2026-11-01T10:00:00",
     ...fields,
   });
 
-const offerJson = (uid: string, fields: Record<string, unknown> = {}) => ({
-  offer_id: `offer-${uid}`,
-  discovery_mode: "app_open_prompt",
-  device_uid: uid,
-  model: "ZT9",
-  current_version: "ZT9_v1.20260101.1_VELMO",
-  target_version: "ZT9_v1.20260616.1_VELMO",
-  mandatory: false,
-  release_notes: "Faster start",
-  content_locale: "en",
-  physical_size: 1536,
-  estimated_seconds: 61,
-  ...fields,
-});
+const offerJson = (uid: string, fields: Record<string, unknown> = {}) =>
+  zt9OfferJson(uid, {
+    model: "ZT9",
+    mandatory: false,
+    release_notes: "Faster start",
+    content_locale: "en",
+    physical_size: 1536,
+    estimated_seconds: 61,
+    ...fields,
+  });
 
 let clock: FakeClock;
 let dialogs: ScriptedDialogs;

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
-import { HomePageBed } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { SupportApiRoutes } from "../../../test/peers/support_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
@@ -14,7 +13,7 @@ import { NodeLocalNotifications } from "../../platform/node/node_local_notificat
 import { AppInstallationService } from "../../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
 import { PlatformConfiguration } from "../../services/app/platform_configuration";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
@@ -88,16 +87,14 @@ let notifications: RecordingNotifications;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   bed.platform.methodChannels.register(wifiAutoConnectChannel, (call: MethodCall) =>
     call.method === "getCurrentWifiInfo"
       ? { ok: true, ssid: "HomeNet", ipAddress: "", sdkInt: 34, message: "" }
       : { ok: true, hasValidatedInternetNetwork: true, status: "ok", message: "" },
   );
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
   binding = new DashcamNetworkBindingService({ wifi, clock });
   bed.api.script("POST", "/auth/logout", [{ status: 200, json: { success: true, data: {} } }]);
-  catalog = unreachableModelCatalog(bed, clock);
   realtime = new SupportRealtimeService();
   inbox = new ScriptedInbox();
   notifications = new RecordingNotifications();

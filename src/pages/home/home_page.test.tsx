@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineAccountService } from "../../../test/fixtures/account_fixture";
+import { sharedCameraCode } from "../../../test/fixtures/shared_camera_code";
 import { homeTabs } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -18,7 +19,6 @@ import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmwa
 import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background_controller";
-import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { HomePage, unreadBadgeText } from "./home_page";
@@ -130,15 +130,7 @@ describe("HomePage", () => {
       wifiSsid: "VELMO_ZT6_OLD",
       nickname: "Dad's cam",
     });
-    const code = new DeviceSharePayload({
-      nickname: "Dad's cam",
-      ssid: "VELMO_ZT6_01",
-      passphrase: "shared-pass-1",
-      brand: "VELMO",
-      model: "ZT6",
-      protocol: "V536",
-      serial: "SN-1",
-    }).encode();
+    const code = sharedCameraCode();
 
     // The button waits for the saved devices to load.
     const scan = await waitFor(() => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
-import { HomePageBed } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
-import { FakeClock } from "../../core/clock";
+import type { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -13,7 +12,7 @@ import {
   nativeFailure,
   wifiAutoConnectChannel,
 } from "../../platform/method_channels";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
@@ -81,7 +80,7 @@ let dialogs: ScriptedDialogs;
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   wifiSide = { ssid: "", internet: true, failInfo: false, calls: [] };
   bed.platform.methodChannels.register(wifiAutoConnectChannel, (call: MethodCall) => {
     wifiSide.calls.push(call.method);
@@ -100,13 +99,11 @@ beforeEach(() => {
         return { ok: true, status: "ok", message: "" };
     }
   });
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
   binding = new DashcamNetworkBindingService({ wifi, clock });
   background = new DeviceBackgroundController({
     preferences: bed.platform.preferences,
     files: bed.platform.files,
   });
-  catalog = unreachableModelCatalog(bed, clock);
   observations = new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined);
   dialogs = new ScriptedDialogs();
 });

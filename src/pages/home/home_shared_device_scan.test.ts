@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { type HomeCamera, homeCamera, savedV536 } from "../../../test/fixtures/home_camera_harness";
-import { HomePageBed, homeDialogs } from "../../../test/fixtures/home_page_bed";
+import { HomePageBed, homeDialogs, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
-import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
-import { FakeClock } from "../../core/clock";
-import { setDebugPrinter } from "../../core/debug_print";
+import { sharedCameraCode, sharedCameraFields } from "../../../test/fixtures/shared_camera_code";
+import type { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/enums/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import { UserDevice } from "../../models/device/user_device";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
@@ -22,7 +22,6 @@ import type {
 } from "../../services/device_share/device_share_change";
 import {
   DeviceSharePayload,
-  type DeviceSharePayloadFields,
   deviceShareCodePrefix,
 } from "../../services/device_share/device_share_payload";
 import { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
@@ -32,23 +31,10 @@ import type { HomePageState } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-shared-scan-", trustServer: true });
 
-const sharedFields: DeviceSharePayloadFields = {
-  nickname: "Dad's cam",
-  ssid: "VELMO_ZT6_01",
-  passphrase: "shared-pass-1",
-  brand: "VELMO",
-  model: "ZT6",
-  protocol: "V536",
-  serial: "SN-1",
-};
-
-const shareCode = (changes: Partial<DeviceSharePayloadFields> = {}) =>
-  new DeviceSharePayload({ ...sharedFields, ...changes }).encode();
-
 /** A code made by hand, past the checks `encode` would apply. */
 const rawCode = (changes: Record<string, string>) =>
   deviceShareCodePrefix +
-  Buffer.from(JSON.stringify({ ...sharedFields, ...changes })).toString("base64url");
+  Buffer.from(JSON.stringify({ ...sharedCameraFields, ...changes })).toString("base64url");
 
 const supportCode = "https://support.test/pages/contact";
 
@@ -90,28 +76,22 @@ let wifi: AndroidWifiAutoConnectService;
 let catalog: DeviceModelCatalogService;
 let credentials: DeviceWifiCredentialService;
 let dialogs: ScriptedDialogs;
-let lines: string[];
-let restorePrinter: (line: string) => void;
+const lines = recordedDebugLines();
 const pages = new HomePageBed(bed, () => ({ clock, wifi, catalog }));
 
 beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  ({ clock, wifi, catalog } = homePageParts(bed));
   channel = new ScriptedWifiChannel({
     networks: [{ ssid: "VELMO_ZT6_01" }],
     joins: { "shared-pass-1": "connected" },
   });
   channel.register(bed.platform.methodChannels);
-  wifi = new AndroidWifiAutoConnectService({ channels: bed.platform.methodChannels, clock });
-  catalog = unreachableModelCatalog(bed, clock);
   credentials = new DeviceWifiCredentialService({ secureStore: bed.platform.secureStore });
   dialogs = new ScriptedDialogs();
-  lines = [];
-  restorePrinter = setDebugPrinter((line) => lines.push(line));
 });
 
 afterEach(async () => {
   await pages.close();
-  setDebugPrinter(restorePrinter);
 });
 
 const tr = (key: string, params?: TranslationParams) =>
@@ -163,7 +143,7 @@ describe("a scanned share code", () => {
     {
       name: "adds a camera not saved and joins it",
       saved: [saved("SN-9", "VELMO_OTHER", "Car 2")],
-      code: shareCode(),
+      code: sharedCameraCode(),
       after: [
         ["SN-9", "Car 2", "VELMO_OTHER"],
         ["SN-1", "Dad's cam", "VELMO_ZT6_01"],
@@ -173,7 +153,7 @@ describe("a scanned share code", () => {
     {
       name: "names a new camera by its model when the code has no nickname",
       saved: [],
-      code: shareCode({ nickname: "" }),
+      code: sharedCameraCode({ nickname: "" }),
       after: [["SN-1", "ZT6", "VELMO_ZT6_01"]],
       joined: true,
     },
@@ -181,14 +161,14 @@ describe("a scanned share code", () => {
       name: "keeps the nickname of the same camera saved as shared",
       saved: [saved("SN-1", "VELMO_ZT6_01")],
       kept: { VELMO_ZT6_01: "shared-pass-1" },
-      code: shareCode(),
+      code: sharedCameraCode(),
       after: [["SN-1", "Front cam", "VELMO_ZT6_01"]],
       joined: true,
     },
     {
       name: "asks before moving a saved camera to another Wi-Fi name; declined, nothing changes",
       saved: [saved("SN-1", "VELMO_OLD")],
-      code: shareCode(),
+      code: sharedCameraCode(),
       changes: ["wifiName"],
       after: [["SN-1", "Front cam", "VELMO_OLD"]],
       joined: false,
@@ -196,7 +176,7 @@ describe("a scanned share code", () => {
     {
       name: "moves a saved camera to the shared Wi-Fi name once accepted",
       saved: [saved("SN-1", "VELMO_OLD")],
-      code: shareCode(),
+      code: sharedCameraCode(),
       acceptChange: true,
       changes: ["wifiName"],
       after: [["SN-1", "Front cam", "VELMO_ZT6_01"]],
@@ -206,7 +186,7 @@ describe("a scanned share code", () => {
       name: "asks before replacing the passphrase kept for a saved camera",
       saved: [saved("SN-1", "VELMO_ZT6_01")],
       kept: { VELMO_ZT6_01: "kept-pass-1" },
-      code: shareCode(),
+      code: sharedCameraCode(),
       changes: ["passphrase"],
       after: [["SN-1", "Front cam", "VELMO_ZT6_01"]],
       joined: false,
@@ -215,7 +195,7 @@ describe("a scanned share code", () => {
       name: "asks before giving a saved camera's network to another serial",
       saved: [saved("SN-2", "VELMO_ZT6_01")],
       kept: { VELMO_ZT6_01: "shared-pass-1" },
-      code: shareCode(),
+      code: sharedCameraCode(),
       changes: ["identity"],
       after: [["SN-2", "Front cam", "VELMO_ZT6_01"]],
       joined: false,
@@ -239,7 +219,7 @@ describe("a scanned share code", () => {
     {
       name: "refuses a malformed code",
       saved: [],
-      code: `${shareCode()}%`,
+      code: `${sharedCameraCode()}%`,
       after: [],
       joined: false,
       message: tr("deviceShare.invalidCode"),
@@ -270,7 +250,7 @@ describe("a scanned share code", () => {
 
   it("shows the saved camera and both Wi-Fi names in the change it asks about", async () => {
     const state = await started([saved("SN-1", "VELMO_OLD")]);
-    dialogs.scanned = shareCode();
+    dialogs.scanned = sharedCameraCode();
     await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
     expect(dialogs.changeRequests).toEqual([
       {
@@ -283,8 +263,8 @@ describe("a scanned share code", () => {
   });
 
   it.each([
-    ["cancelling the confirmation", false, shareCode()],
-    ["closing the confirmation", undefined, shareCode()],
+    ["cancelling the confirmation", false, sharedCameraCode()],
+    ["closing the confirmation", undefined, sharedCameraCode()],
     ["leaving the scanner without a code", true, undefined],
   ])("changes nothing after %s", async (_name, accept, code) => {
     const state = await started([]);
@@ -296,7 +276,7 @@ describe("a scanned share code", () => {
 
   it("asks to accept the shared camera by name and network", async () => {
     const state = await started([]);
-    dialogs.scanned = shareCode();
+    dialogs.scanned = sharedCameraCode();
     await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
     // No camera answers here: the page's own "not answering" dialogs follow the question.
     expect(dialogs.asked[0]).toBe(tr("device.acceptNamed", { device: "Dad's cam" }));
@@ -306,7 +286,7 @@ describe("a scanned share code", () => {
     // A failure no passphrase explains (one that might, asks for the passphrase first).
     channel.joinOutcomes.set("shared-pass-1", "connection_cancelled");
     const state = await started([]);
-    dialogs.scanned = shareCode();
+    dialogs.scanned = sharedCameraCode();
     await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
     expect(rows(state)).toEqual([["SN-1", "Dad's cam", "VELMO_ZT6_01"]]);
     expect(state.connectionStatus).toBe(tr("device.sharedConnectionFailed"));
@@ -318,7 +298,7 @@ describe("a scanned share code", () => {
   it("leaves a newer connect flow's state alone", async () => {
     channel.joinOutcomes.set("shared-pass-1", "timeout");
     const state = await started([]);
-    dialogs.scanned = shareCode();
+    dialogs.scanned = sharedCameraCode();
     const scan = state.groups.sharedDeviceScan.scanSharedDevice();
     await expect.poll(() => joins().length).toBe(1);
     expect(state.connectionStatus).toBe(tr("device.connectingShared", { ssid: "VELMO_ZT6_01" }));
@@ -352,7 +332,7 @@ describe("a scanned share code", () => {
   });
 
   it("logs neither the QR text nor the passphrase", async () => {
-    const code = shareCode();
+    const code = sharedCameraCode();
     const state = await started([saved("SN-1", "VELMO_OLD")]);
     dialogs.acceptChange = true;
     for (const scanned of [code, `${code}%`, rawCode({ nickname: "x\u202ey" })]) {
@@ -371,7 +351,7 @@ describe("a scanned share code", () => {
 describe("a share code for a camera that answers on the shared network", () => {
   // The simulated camera reports serial V536SN0001 on VELMO-ZT6-3F2A.
   const cameraFields = {
-    ...sharedFields,
+    ...sharedCameraFields,
     ssid: "VELMO-ZT6-3F2A",
     passphrase: "12345678",
     serial: "V536SN0001",

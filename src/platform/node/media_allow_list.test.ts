@@ -246,41 +246,10 @@ describe("media inputs", () => {
 });
 
 describe("FFmpeg arguments", () => {
-  const thumbnail = [
-    "-hide_banner",
-    "-loglevel",
-    "error",
-    "-y",
-    "-rw_timeout",
-    "2000000",
-    "-seekable",
-    "0",
-    "-analyzeduration",
-    "500000",
-    "-probesize",
-    "524288",
-    "-threads",
-    "1",
-    "-i",
-    "http://192.168.1.254/DCIM/clip.mp4",
-    "-map",
-    "0:v:0",
-    "-frames:v",
-    "1",
-    "-an",
-    "-sn",
-    "-vf",
-    "scale=320:-2:force_original_aspect_ratio=decrease",
-    "-threads",
-    "1",
-    "-c:v",
-    "mjpeg",
-    "-q:v",
-    "5",
-    "-f",
-    "image2",
-    "/data/temporary/cover.jpg",
-  ];
+  // What the album's frame grab really sends.
+  const cameraInput = "http://192.168.1.254/DCIM/clip.mp4";
+  const cover = "/data/temporary/cover.jpg";
+  const thumbnail = frameGrabArguments(cameraInput, 320, cover);
   const remux = [
     "-hide_banner",
     "-loglevel",
@@ -310,7 +279,7 @@ describe("FFmpeg arguments", () => {
     const checked = await checkFfmpegArguments(thumbnail, "ffmpeg", checks);
     expect(checked).toEqual(
       thumbnail.map((arg) =>
-        arg.startsWith("http") ? `${arg}#checked` : arg.startsWith("/") ? `/resolved${arg}` : arg,
+        arg === cameraInput ? `${arg}#checked` : arg === cover ? `/resolved${arg}` : arg,
       ),
     );
     expect(calls).toEqual([

@@ -1,12 +1,13 @@
 import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { createServer, type IncomingHttpHeaders } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestClipServer, type TestClipServer, testClip } from "../../../simulators/test_clip";
+import { testClip } from "../../../simulators/test_clip";
+import { cameraClipPeer } from "../../../test/fixtures/camera_clip_peer";
 import { AddressMap } from "../address_map";
 import { FFMPEG_RETURN_CODE_CANCEL, type FfmpegStatistics } from "../ffmpeg";
 import { PlatformError } from "../platform_error";
@@ -225,37 +226,24 @@ describe("NodeFfmpeg run", () => {
 });
 
 describe("NodeFfmpeg camera addresses", () => {
-  let server: TestClipServer;
-  let port: number;
-  let requests: IncomingHttpHeaders[];
-
-  beforeAll(async () => {
-    server = await startTestClipServer();
-    port = server.port;
-    requests = server.requests;
-  });
-
-  afterAll(() => server.close());
+  const peer = cameraClipPeer();
 
   function cameraFfmpeg(): NodeFfmpeg {
-    const map = new AddressMap([["192.168.1.254:80", { host: "127.0.0.1", port }]], {
-      refuseUnmappedPrivate: true,
-    });
-    return new NodeFfmpeg({ addressMap: map });
+    return new NodeFfmpeg({ addressMap: peer.addressMap() });
   }
 
   it("probes a camera URL through its mapped peer with the camera's Host header", async () => {
-    requests.length = 0;
+    peer.requests.length = 0;
     const info = await cameraFfmpeg().probe("http://192.168.1.254/DCIM/clip.mp4");
     expect(info.streams.map((s) => s.codec)).toEqual(["h264", "aac"]);
-    expect(requests[0]?.host).toBe("192.168.1.254");
+    expect(peer.requests[0]?.host).toBe("192.168.1.254");
   });
 
   it.each([
     ["without headers of its own", [], {}],
     ["keeping its own headers", ["-headers", "X-Camera: front\r\n"], { "x-camera": "front" }],
   ])("reads a mapped camera input %s", async (_name, headerArgs, expected) => {
-    requests.length = 0;
+    peer.requests.length = 0;
     const url = "http://192.168.1.254/DCIM/clip.mp4";
     const result = await cameraFfmpeg().run([
       "-loglevel",
@@ -270,7 +258,7 @@ describe("NodeFfmpeg camera addresses", () => {
       "-",
     ]);
     expect(result).toMatchObject({ returnCode: 0 });
-    expect(requests[0]).toMatchObject({ host: "192.168.1.254", ...expected });
+    expect(peer.requests[0]).toMatchObject({ host: "192.168.1.254", ...expected });
   });
 
   it.each([
@@ -278,28 +266,20 @@ describe("NodeFfmpeg camera addresses", () => {
     ["probe", (ffmpeg: NodeFfmpeg, url: string) => ffmpeg.probe(url)],
     ["runProbe", (ffmpeg: NodeFfmpeg, url: string) => ffmpeg.runProbe(["-v", "error", url])],
   ])("%s refuses an unmapped camera address", async (_name, attempt) => {
-    requests.length = 0;
+    peer.requests.length = 0;
     const error = await attempt(cameraFfmpeg(), "rtsp://10.0.0.7/live").catch((e: unknown) => e);
     expect(PlatformError.is(error, "blocked_address")).toBe(true);
-    expect(requests).toEqual([]);
+    expect(peer.requests).toEqual([]);
   });
 });
 
 describe("NodeFfmpeg path and URL checks", () => {
-  let server: TestClipServer;
-
-  beforeAll(async () => {
-    server = await startTestClipServer();
-  });
-
-  afterAll(() => server.close());
+  const peer = cameraClipPeer();
 
   /** The app's folder as "/app/…", kept in workDir; anything else is refused. */
   function confined(calls: string[]) {
     return new NodeFfmpeg({
-      addressMap: new AddressMap([["192.168.1.254:80", { host: "127.0.0.1", port: server.port }]], {
-        refuseUnmappedPrivate: true,
-      }),
+      addressMap: peer.addressMap(),
       checkPath: async (path, access) => {
         calls.push(`${access} ${path}`);
         if (path === "/app/clip.mp4") return (await testClip()).path;
@@ -326,10 +306,10 @@ describe("NodeFfmpeg path and URL checks", () => {
   });
 
   it("maps the URL the check answered through the address map", async () => {
-    server.requests.length = 0;
+    peer.requests.length = 0;
     const info = await confined([]).probe("http://camera.test/clip.mp4");
     expect(info.streams.map((s) => s.codec)).toEqual(["h264", "aac"]);
-    expect(server.requests[0]?.host).toBe("192.168.1.254");
+    expect(peer.requests[0]?.host).toBe("192.168.1.254");
   });
 
   it.each([
@@ -339,13 +319,13 @@ describe("NodeFfmpeg path and URL checks", () => {
   ] as const)(
     "fails with the check's error for %s, before anything runs",
     async (_name, args, code) => {
-      server.requests.length = 0;
+      peer.requests.length = 0;
       const error = await confined([])
         .run([...args])
         .catch((e: unknown) => e);
       expect(PlatformError.is(error, code)).toBe(true);
       await expect(stat("/tmp/velmo-escape.jpg")).rejects.toMatchObject({ code: "ENOENT" });
-      expect(server.requests).toEqual([]);
+      expect(peer.requests).toEqual([]);
     },
   );
 });

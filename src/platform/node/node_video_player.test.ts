@@ -1,11 +1,10 @@
 import { stat } from "node:fs/promises";
-import type { IncomingHttpHeaders } from "node:http";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
-import { startTestClipServer, type TestClipServer, testClip } from "../../../simulators/test_clip";
-import { AddressMap } from "../address_map";
+import { testClip } from "../../../simulators/test_clip";
+import { cameraClipPeer } from "../../../test/fixtures/camera_clip_peer";
 import { PlatformError } from "../platform_error";
 import type { PlayerValue, VideoPlayer, VideoPlayerEvent } from "../video_player";
 import { type NodeVideoPlayer, NodeVideoPlayerFactory } from "./node_video_player";
@@ -371,42 +370,29 @@ describe("NodeVideoPlayer lifecycle", () => {
 });
 
 describe("NodeVideoPlayer camera addresses", () => {
-  let server: TestClipServer;
-  let port: number;
-  let requests: IncomingHttpHeaders[];
-
-  beforeAll(async () => {
-    server = await startTestClipServer();
-    port = server.port;
-    requests = server.requests;
-  });
-
-  afterAll(() => server.close());
+  const peer = cameraClipPeer();
 
   function cameraFactory(): NodeVideoPlayerFactory {
-    const map = new AddressMap([["192.168.1.254:80", { host: "127.0.0.1", port }]], {
-      refuseUnmappedPrivate: true,
-    });
-    return new NodeVideoPlayerFactory({ addressMap: map });
+    return new NodeVideoPlayerFactory({ addressMap: peer.addressMap() });
   }
 
   it("plays a camera URL from its mapped peer and reads back the camera's address", async () => {
-    requests.length = 0;
+    peer.requests.length = 0;
     const player = await createPlayer({ pause: "yes" }, cameraFactory());
     const url = "http://192.168.1.254/DCIM/clip.mp4";
     await loadClip(player, url);
 
-    expect(requests[0]?.host).toBe("192.168.1.254");
+    expect(peer.requests[0]?.host).toBe("192.168.1.254");
     expect(await player.getProperty("path")).toBe(url);
     expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
   });
 
   it("refuses an unmapped camera address without contacting anything", async () => {
-    requests.length = 0;
+    peer.requests.length = 0;
     const player = await createPlayer({}, cameraFactory());
     const error = await player.command(["loadfile", "rtsp://10.0.0.7/live"]).catch((e) => e);
     expect(PlatformError.is(error, "blocked_address")).toBe(true);
-    expect(requests).toEqual([]);
+    expect(peer.requests).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { FakeClock } from "../../core/clock";
-import { setDebugPrinter } from "../../core/debug_print";
 import { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { AndroidWifiInfo } from "../../models/device/android_wifi_info";
@@ -48,15 +48,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-let printed: string[];
-let restorePrinter: ReturnType<typeof setDebugPrinter>;
-beforeEach(() => {
-  printed = [];
-  restorePrinter = setDebugPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setDebugPrinter(restorePrinter);
-});
+const printed = recordedDebugLines();
 
 type ConnectOperation = (
   service: AndroidWifiAutoConnectService,

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { FakeClock } from "../../core/clock";
-import { setDebugPrinter } from "../../core/debug_print";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { appDashcamTransport } from "../../protocols/dashcam_transport";
@@ -67,15 +67,7 @@ function harness(options: { maxWaitMs?: number; nativeCallTimeoutMs?: number } =
   };
 }
 
-let printed: string[];
-let restorePrinter: ReturnType<typeof setDebugPrinter>;
-beforeEach(() => {
-  printed = [];
-  restorePrinter = setDebugPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setDebugPrinter(restorePrinter);
-});
+const printed = recordedDebugLines();
 
 function gateLines(): string[] {
   return printed.filter((line) => line.startsWith("[DashcamNetworkBinding]"));
@@ -338,17 +330,17 @@ describe("requests that start in the same tick", () => {
     return { clock, events, start };
   }
 
+  /** A native binding call and its answer. */
+  const call = (method: string) => [method, `${method} answered`];
+  /** A request's own action from start to end. */
+  const ran = (name: string) => [`${name} starts`, `${name} ends`];
+
   const cameraThenInternet = [
-    bindCamera,
-    `${bindCamera} answered`,
-    "camera starts",
-    "camera ends",
-    bindInternet,
-    `${bindInternet} answered`,
-    "platform starts",
-    "platform ends",
-    unbind,
-    `${unbind} answered`,
+    ...call(bindCamera),
+    ...ran("camera"),
+    ...call(bindInternet),
+    ...ran("platform"),
+    ...call(unbind),
   ];
 
   it.each<[string, ("camera" | "transferStep" | "hold" | "platform")[], string[]]>([
@@ -358,33 +350,23 @@ describe("requests that start in the same tick", () => {
       "persistent hold, then platform",
       ["hold", "platform"],
       [
-        bindCamera,
-        `${bindCamera} answered`,
-        bindInternet,
-        `${bindInternet} answered`,
-        "platform starts",
-        "platform ends",
+        ...call(bindCamera),
+        ...call(bindInternet),
+        ...ran("platform"),
         // The hold is still open: the run ends back on the camera network.
-        bindCamera,
-        `${bindCamera} answered`,
+        ...call(bindCamera),
       ],
     ],
     [
       "platform, then camera",
       ["platform", "camera"],
       [
-        bindInternet,
-        `${bindInternet} answered`,
-        "platform starts",
-        "platform ends",
-        unbind,
-        `${unbind} answered`,
-        bindCamera,
-        `${bindCamera} answered`,
-        "camera starts",
-        "camera ends",
-        unbind,
-        `${unbind} answered`,
+        ...call(bindInternet),
+        ...ran("platform"),
+        ...call(unbind),
+        ...call(bindCamera),
+        ...ran("camera"),
+        ...call(unbind),
       ],
     ],
   ])(

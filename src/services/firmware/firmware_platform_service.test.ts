@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { zt9Camera, zt9OfferJson } from "../../../test/fixtures/firmware_offer_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { FirmwareOfferRoutes } from "../../../test/peers/firmware_offer_routes";
 import type { JsonObject } from "../../core/json";
-import { UserDevice } from "../../models/device/user_device";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
 import { FirmwareCheckOutcome } from "./firmware_check_outcome";
@@ -12,28 +12,6 @@ import { FirmwarePlatformService } from "./firmware_platform_service";
 import { FirmwareUpdateCheckResult } from "./firmware_update_check_result";
 
 const bed = platformTestBed({ prefix: "velmo-firmware-platform-", trustServer: true });
-
-const camera = (
-  serial: string,
-  fields: Partial<ConstructorParameters<typeof UserDevice>[0]> = {},
-) =>
-  new UserDevice({
-    serial,
-    model: "ZT9",
-    protocol: "V536",
-    supplier: "VAZIROZO",
-    firmwareVersion: "ZT9_v1.20260101.1_VELMO",
-    ...fields,
-  });
-
-const offerJson = (uid: string, fields: Record<string, unknown> = {}) => ({
-  offer_id: `offer-${uid}`,
-  discovery_mode: "app_open_prompt",
-  device_uid: uid,
-  current_version: "ZT9_v1.20260101.1_VELMO",
-  target_version: "ZT9_v1.20260616.1_VELMO",
-  ...fields,
-});
 
 function service(): FirmwarePlatformService {
   const account = testAccountService({
@@ -58,21 +36,21 @@ describe("the app-open offer listing", () => {
     routes.plan(
       "CAM-0001",
       [
-        offerJson("CAM-0001"),
-        offerJson("CAM-0001", { offer_id: "case", current_version: "zt9_v1.20260101.1_VELMO" }),
-        offerJson("CAM-0002", { offer_id: "other camera" }),
-        offerJson("CAM-0001", { offer_id: "silent", discovery_mode: "settings" }),
+        zt9OfferJson("CAM-0001"),
+        zt9OfferJson("CAM-0001", { offer_id: "case", current_version: "zt9_v1.20260101.1_VELMO" }),
+        zt9OfferJson("CAM-0002", { offer_id: "other camera" }),
+        zt9OfferJson("CAM-0001", { offer_id: "silent", discovery_mode: "settings" }),
       ],
       { nextCheckAfterSeconds: 120 },
     );
-    routes.plan("CAM-0003", [offerJson("CAM-0003")], { nextCheckAfterSeconds: 900 });
+    routes.plan("CAM-0003", [zt9OfferJson("CAM-0003")], { nextCheckAfterSeconds: 900 });
     const result = await service().listAppOpenOffers(
       [
-        camera("CAM-0001"),
-        camera("CAM-0001"),
-        camera("short"),
-        camera("CAM-0002", { firmwareVersion: "V536", otaVersion: "" }),
-        camera("CAM-0003"),
+        zt9Camera("CAM-0001"),
+        zt9Camera("CAM-0001"),
+        zt9Camera("short"),
+        zt9Camera("CAM-0002", { firmwareVersion: "V536", otaVersion: "" }),
+        zt9Camera("CAM-0003"),
       ],
       "en",
     );
@@ -92,7 +70,7 @@ describe("the app-open offer listing", () => {
   it("sends nothing without a usable camera and waits the longest", async () => {
     const routes = new FirmwareOfferRoutes(bed.server);
     const result = await service().listAppOpenOffers(
-      [camera("CAM-0001", { firmwareVersion: "" })],
+      [zt9Camera("CAM-0001", { firmwareVersion: "" })],
       "en",
     );
     expect(routes.queries).toEqual([]);
@@ -105,7 +83,7 @@ describe("the update check", () => {
     bed.api.script("POST", "/app/firmware/check", [
       envelope({ update_available: false, reason: "ota_safety_gate_closed" }),
     ]);
-    const result = await service().checkForUpdate(camera("CAM-0001"), "en");
+    const result = await service().checkForUpdate(zt9Camera("CAM-0001"), "en");
     const sent = JSON.parse(bed.api.received("/app/firmware/check")[0]?.body.toString() ?? "{}");
     expect(sent).toMatchObject({
       device_uid: "CAM-0001",
@@ -116,7 +94,7 @@ describe("the update check", () => {
   });
 
   it("refuses a camera without a version before asking", async () => {
-    const failure = service().checkForUpdate(camera("CAM-0001", { firmwareVersion: "" }), "en");
+    const failure = service().checkForUpdate(zt9Camera("CAM-0001", { firmwareVersion: "" }), "en");
     await expect(failure).rejects.toBeInstanceOf(FirmwareOfferValidationException);
     await expect(failure).rejects.toMatchObject({ code: "firmware_version_missing" });
   });

@@ -6,6 +6,17 @@ import { GpsInformationBlockParser } from "./gps_information_block_parser";
 const parser = GpsInformationBlockParser.instance;
 const typical =
   "2024/5/1 8:03:09 N:22.543210 E:113.912345 56.5km/h 120.5 35.0 9 x:0.01 y:-0.02 z:0.98";
+/** What the typical block says after its latitude. */
+const typicalValues = {
+  longitude: 113.912345,
+  speedKmh: 56.5,
+  headingDegree: 120.5,
+  altitudeMeter: 35,
+  satelliteCount: 9,
+  accelerationX: 0.01,
+  accelerationY: -0.02,
+  accelerationZ: 0.98,
+};
 
 describe("GpsInformationBlockParser", () => {
   it("reads a typical block, positional values included", () => {
@@ -13,14 +24,7 @@ describe("GpsInformationBlockParser", () => {
     expect(point).toMatchObject({
       index: 3,
       latitude: 22.54321,
-      longitude: 113.912345,
-      speedKmh: 56.5,
-      headingDegree: 120.5,
-      altitudeMeter: 35,
-      satelliteCount: 9,
-      accelerationX: 0.01,
-      accelerationY: -0.02,
-      accelerationZ: 0.98,
+      ...typicalValues,
       rawText: typical,
     });
     expect(point?.dateTime?.equals(DateTime.local(2024, 5, 1, 8, 3, 9))).toBe(true);
@@ -186,16 +190,14 @@ describe("containsNearbyPoint", () => {
 });
 
 const rawBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-const block =
-  "2024/5/1 8:03:09 N:22.543210 E:113.912345 56.5km/h 120.5 35.0 9 x:0.01 y:-0.02 z:0.98";
 
 describe("information blocks among other bytes", () => {
   it.each<[string, string, [number, number, string][]]>([
     [
       "blocks among other bytes, in file order",
-      `\x01\xffLIGOGPSINFO\0\0${block}\0\0\0#2024/5/1 8:03:10 N:22.6 E:113.95 40km/h\0`,
+      `\x01\xffLIGOGPSINFO\0\0${typical}\0\0\0#2024/5/1 8:03:10 N:22.6 E:113.95 40km/h\0`,
       [
-        [7, 22.54321, block],
+        [7, 22.54321, typical],
         [8, 22.6, "2024/5/1 8:03:10 N:22.6 E:113.95 40km/h"],
       ],
     ],
@@ -223,18 +225,11 @@ describe("information blocks among other bytes", () => {
 
   it("reads the whole block: time, speed, the values after it and x, y, z", () => {
     const [point] = GpsInformationBlockParser.instance.parseGpsTextOccurrencesFromBytes(
-      rawBytes(`..${block} tail`),
+      rawBytes(`..${typical} tail`),
       1,
     );
     expect(point).toMatchObject({
-      longitude: 113.912345,
-      speedKmh: 56.5,
-      headingDegree: 120.5,
-      altitudeMeter: 35,
-      satelliteCount: 9,
-      accelerationX: 0.01,
-      accelerationY: -0.02,
-      accelerationZ: 0.98,
+      ...typicalValues,
     });
     expect([point?.dateTime?.hour, point?.dateTime?.second, point?.dateTime?.isUtc]).toEqual([
       8,

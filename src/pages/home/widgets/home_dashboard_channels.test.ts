@@ -1,37 +1,29 @@
 import { describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../../simulators/simulated_v536_camera";
+import { connectedZt7 } from "../../../../test/fixtures/connected_cameras";
 import {
   dashboardClock,
   dashboardInputs,
   dashboardTestBed,
+  eeasyTechOver,
   refusingAddressMap,
+  v536Over,
 } from "../../../../test/fixtures/dashboard_test_bed";
-import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { type Clock, type FakeClock, systemClock } from "../../../core/clock";
 import type { DeviceProfile } from "../../../models/device/device_profile";
 import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
-import { UserDevice } from "../../../models/device/user_device";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import type { DashCamProtocol } from "../../../protocols/dashcam_protocol";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
 import { unavailableChannelMs } from "./home_dashboard_channels";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
 
-const camera = new UserDevice({
-  serial: "EE0011223344",
-  brand: "VELMO",
-  model: "ZT7",
-  protocol: "Eeasytech",
-  wifiSsid: "VELMO-ZT7-3F2A",
-  isConnected: true,
-});
+const camera = connectedZt7();
 
 const inputs = (changes: Partial<HomeDashboardInputs> = {}) => dashboardInputs(camera, changes);
 
@@ -42,13 +34,9 @@ type Protocol = (addressMap: AddressMap) => DashCamProtocol;
 const eeasyTech =
   (profile: DeviceProfile = DeviceProfiles.eeasyTech): Protocol =>
   (addressMap) =>
-    new EeasyTechProtocolAdapter({ profile, transport: cameraTestTransport(addressMap).transport });
+    eeasyTechOver(addressMap, profile);
 
-const v536: Protocol = (addressMap) =>
-  new V536ProtocolAdapter({
-    profile: DeviceProfiles.v536,
-    transport: cameraTestTransport(addressMap).transport,
-  });
+const v536: Protocol = (addressMap) => v536Over(addressMap);
 
 /**
  * A shown dashboard whose camera answers from `addressMap` (none: every camera address is

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../../simulators/simulated_v536_camera";
+import { connectedZt7 } from "../../../../test/fixtures/connected_cameras";
 import {
   dashboardClock,
   dashboardInputs,
@@ -21,7 +22,6 @@ import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_sta
 import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { DeviceRecordSnapshot } from "../../../models/device/device_record_snapshot";
 import { DeviceSdCardSnapshot } from "../../../models/device/device_sd_card_snapshot";
-import { UserDevice } from "../../../models/device/user_device";
 import type { AddressMap } from "../../../platform/address_map";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
@@ -31,14 +31,7 @@ import { liveSdCardStateFor, liveStatusFromReadings } from "./home_dashboard_liv
 import { keepsOneShotLock } from "./home_dashboard_lock";
 import { HomeDashboardState } from "./home_dashboard_state";
 
-const camera = new UserDevice({
-  serial: "EE0011223344",
-  brand: "VELMO",
-  model: "ZT7",
-  protocol: "Eeasytech",
-  wifiSsid: "VELMO-ZT7-3F2A",
-  isConnected: true,
-});
+const camera = connectedZt7();
 
 const bed = dashboardTestBed();
 

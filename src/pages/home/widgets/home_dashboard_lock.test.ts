@@ -8,9 +8,10 @@ import {
   dashboardClock,
   dashboardInputs,
   dashboardTestBed,
+  eeasyTechOver,
   refusingAddressMap,
+  v536Over,
 } from "../../../../test/fixtures/dashboard_test_bed";
-import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { FakeClock } from "../../../core/clock";
 import { AppTranslations } from "../../../l10n/app_translations";
@@ -25,8 +26,6 @@ import { DevicePushMessage } from "../../../models/device/device_push_message";
 import { UserDevice, type UserDeviceFields } from "../../../models/device/user_device";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodePreferenceStore } from "../../../platform/node/node_preference_store";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
 import { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
@@ -39,37 +38,19 @@ const bed = dashboardTestBed();
 const families = {
   eeasyTech: {
     fields: { protocol: "Eeasytech", serial: "EE0011223344", wifiSsid: "VELMO-ZT7-3F2A" },
-    protocol: (map: AddressMap) =>
-      new EeasyTechProtocolAdapter({
-        profile: DeviceProfiles.eeasyTech,
-        transport: cameraTestTransport(map).transport,
-      }),
+    protocol: (map: AddressMap) => eeasyTechOver(map),
   },
   fullhan: {
     fields: { protocol: "Eeasytech", serial: "FH0011223344", wifiSsid: "VELMO-ZT8-7F2A" },
-    protocol: (map: AddressMap) =>
-      new EeasyTechProtocolAdapter({
-        profile: DeviceProfiles.fhEeasyTech,
-        transport: cameraTestTransport(map).transport,
-      }),
+    protocol: (map: AddressMap) => eeasyTechOver(map, DeviceProfiles.fhEeasyTech),
   },
   v536: {
     fields: { protocol: "V536", supplier: "VAZIROZO", serial: "V536SN0001" },
-    protocol: (map: AddressMap, device: UserDevice) =>
-      new V536ProtocolAdapter({
-        device,
-        profile: DeviceProfiles.v536,
-        transport: cameraTestTransport(map).transport,
-      }),
+    protocol: v536Over,
   },
   sjdcV536: {
     fields: { protocol: "V536", supplier: "SJDC", serial: "V536SN0002" },
-    protocol: (map: AddressMap, device: UserDevice) =>
-      new V536ProtocolAdapter({
-        device,
-        profile: DeviceProfiles.v536,
-        transport: cameraTestTransport(map).transport,
-      }),
+    protocol: v536Over,
   },
 };
 type Family = keyof typeof families;

@@ -5,6 +5,7 @@ import {
   dashboardClock,
   dashboardInputs,
   dashboardTestBed,
+  eeasyTechOver,
   refusingAddressMap,
 } from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
@@ -27,7 +28,6 @@ import { UserDevice } from "../../../models/device/user_device";
 import { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { SettingsManager } from "../../../services/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
@@ -65,12 +65,7 @@ type ControllerFor = (addressMap: AddressMap) => UnifiedDeviceController;
 const eeasyTech =
   (profile = DeviceProfiles.eeasyTech): ControllerFor =>
   (addressMap) =>
-    new UnifiedDeviceController(
-      new EeasyTechProtocolAdapter({
-        profile,
-        transport: cameraTestTransport(addressMap).transport,
-      }),
-    );
+    new UnifiedDeviceController(eeasyTechOver(addressMap, profile));
 
 const v536: ControllerFor = (addressMap) =>
   UnifiedDeviceController.forDevice(v536Camera, {
@@ -178,6 +173,22 @@ function dashboard(
     },
     pushLines: () => lines.filter((line) => line.startsWith(tag)),
   };
+}
+
+/** A Fullhan Eeasytech camera with no card, not recording (its device fields set from `device`), and a dashboard over it. */
+async function fullhanDashboard(device: Record<string, unknown> = {}) {
+  const sim = await SimulatedEeasyTechCamera.start({
+    variant: "fullhan",
+    card: false,
+    recording: false,
+  });
+  bed.onCleanup(() => sim.close());
+  Object.assign(sim.device, device);
+  const d = dashboard({
+    addressMap: sim.addressMap(),
+    controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
+  });
+  return { sim, d };
 }
 
 function message(fields: Partial<DevicePushMessageFields> & Pick<DevicePushMessageFields, "type">) {
@@ -550,17 +561,7 @@ describe("HomeDashboardPush timers", () => {
   });
 
   it("re-reads the lenses once after a burst of camera messages and shows the plugged one", async () => {
-    const sim = await SimulatedEeasyTechCamera.start({
-      variant: "fullhan",
-      card: false,
-      recording: false,
-    });
-    bed.onCleanup(() => sim.close());
-    Object.assign(sim.device, { camnum: 2 });
-    const d = dashboard({
-      addressMap: sim.addressMap(),
-      controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
-    });
+    const { sim, d } = await fullhanDashboard({ camnum: 2 });
     const channels = d.state.groups.channels;
     const first = sim.requests.length;
     await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
@@ -662,16 +663,7 @@ describe("HomeDashboardPush subscription", () => {
   });
 
   it("hears a pushed recording change and a card removal from the Eeasytech camera's event socket", async () => {
-    const sim = await SimulatedEeasyTechCamera.start({
-      variant: "fullhan",
-      card: false,
-      recording: false,
-    });
-    bed.onCleanup(() => sim.close());
-    const d = dashboard({
-      addressMap: sim.addressMap(),
-      controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
-    });
+    const { sim, d } = await fullhanDashboard();
     await d.push.startDevicePushMessages();
     const subscription = d.state.pushSubscription;
     expect(subscription).toBeDefined();
@@ -695,16 +687,7 @@ describe("HomeDashboardPush subscription", () => {
   });
 
   it("keeps the event connection on another tab, closes it for a firmware transfer and opens it again", async () => {
-    const sim = await SimulatedEeasyTechCamera.start({
-      variant: "fullhan",
-      card: false,
-      recording: false,
-    });
-    bed.onCleanup(() => sim.close());
-    const d = dashboard({
-      addressMap: sim.addressMap(),
-      controllerFor: eeasyTech(DeviceProfiles.fhEeasyTech),
-    });
+    const { sim, d } = await fullhanDashboard();
     await d.push.startDevicePushMessages();
     await vi.waitFor(() => expect(sim.events.connectionCount).toBe(1), { timeout: 5000 });
     const subscription = d.state.pushSubscription;

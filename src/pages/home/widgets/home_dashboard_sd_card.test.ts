@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
+import { connectedZt7 } from "../../../../test/fixtures/connected_cameras";
 import {
   dashboardClock,
   dashboardInputs,
@@ -18,7 +19,6 @@ import {
 } from "../../../models/device/device_enums";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import { DeviceProfiles } from "../../../models/device/device_profiles";
-import { UserDevice } from "../../../models/device/user_device";
 import { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import { DeviceSettingOption } from "../../../models/settings/device_setting_option";
 import { NodeFileSystem } from "../../../platform/node/node_file_system";
@@ -40,15 +40,7 @@ import type { SdCardInfoDialogState } from "./sd_card_info_dialog_state";
 
 const en: Tr = (key, params) => AppTranslations.translate("en", key, params);
 
-const camera = new UserDevice({
-  serial: "EE0011223344",
-  nickname: "Front cam",
-  brand: "VELMO",
-  model: "ZT7",
-  protocol: "Eeasytech",
-  wifiSsid: "VELMO-ZT7-3F2A",
-  isConnected: true,
-});
+const camera = connectedZt7({ nickname: "Front cam" });
 
 const bed = dashboardTestBed();
 

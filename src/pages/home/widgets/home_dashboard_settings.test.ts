@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../../simulators/simulated_v536_camera";
+import { connectedZt6 } from "../../../../test/fixtures/connected_cameras";
 import {
   dashboardClock,
   dashboardInputs,
@@ -262,15 +263,7 @@ const eeasyTechDevice = new UserDevice({
   isConnected: true,
 });
 
-const v536Device = new UserDevice({
-  serial: "V536SN0001",
-  brand: "VELMO",
-  model: "ZT6",
-  protocol: "V536",
-  wifiSsid: "VELMO-ZT6-3F2A",
-  firmwareVersion: "ZT6_V536_20240301",
-  isConnected: true,
-});
+const v536Device = connectedZt6();
 
 interface GuideAudio {
   audio: boolean[];
