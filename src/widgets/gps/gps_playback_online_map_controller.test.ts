@@ -2,15 +2,13 @@
 // channels, real network gate); only the third-party map object is a recording stand-in.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
+import {
+  trackViewNetwork,
+  trackViewParameters,
+} from "../../../test/fixtures/gps_track_view_fixture";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
-import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
-import { wifiAutoConnectChannel } from "../../platform/method_channels";
-import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { GpsVehicleMarkerIcon, RgbaImage } from "../../services/gps/gps_vehicle_marker_icon";
 import {
   type GpsOnlineMapObject,
@@ -114,31 +112,15 @@ const concurrent = {
 async function onlineView(mode: GpsPlaybackTrackMode, points = drive(21)) {
   clock = new FakeClock(1_000_000);
   strategy = concurrent;
-  const channels = new NodeMethodChannels();
-  channels.register(wifiAutoConnectChannel, (call) => {
-    if (call.method === "getNetworkStrategyInfo") return strategy;
-    return { ok: true, status: "unbound", message: "" };
-  });
-  const wifi = new AndroidWifiAutoConnectService({ channels, clock });
-  const networkGate = new DashcamNetworkBindingService({ wifi, clock });
   const state = new GpsPlaybackTrackViewState(
-    {
+    trackViewParameters({
       points,
       position: 10_000,
-      duration: 20_000,
-      isPlaying: false,
-      timelineMode: GpsPlaybackTimelineMode.normalized,
-      timelineOffset: 0,
-      holdStationaryHeading: false,
       trackMode: mode,
       mapSource: GpsPlaybackMapSource.online,
-    },
+    }),
     {
-      clock,
-      wifi,
-      networkGate,
-      roadMatch: unconfiguredRoadMatch(networkGate),
-      onlineMapConfigured: true,
+      ...trackViewNetwork({ clock, strategy: () => strategy }),
       afterFrame: (callback) => callback(),
     },
   );

@@ -4,21 +4,20 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { drive, trackViewParameters } from "../../../test/fixtures/gps_track_view_fixture";
+import {
+  drive,
+  trackViewNetwork,
+  trackViewParameters,
+} from "../../../test/fixtures/gps_track_view_fixture";
 import { quietOnlineMap } from "../../../test/fixtures/quiet_online_map";
 import { RecordingCanvasContext } from "../../../test/fixtures/recording_canvas_context";
-import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
 import { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
 import { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
 import { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { GpsVehicleAssetView } from "../../models/gps/gps_vehicle_asset_view";
-import { wifiAutoConnectChannel } from "../../platform/method_channels";
-import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import {
   GPS_PLAYBACK_SPEED_UNIT_KEY,
   GPS_PLAYBACK_VEHICLE_STYLE_KEY,
@@ -150,19 +149,8 @@ afterEach(async () => {
 });
 
 function dependencies() {
-  const channels = new NodeMethodChannels();
-  channels.register(wifiAutoConnectChannel, (call) => {
-    if (call.method === "getNetworkStrategyInfo") return strategy();
-    return { ok: true, status: "unbound", message: "" };
-  });
-  const wifi = new AndroidWifiAutoConnectService({ channels, clock });
-  const networkGate = new DashcamNetworkBindingService({ wifi, clock });
   return {
-    clock,
-    wifi,
-    networkGate,
-    roadMatch: unconfiguredRoadMatch(networkGate),
-    onlineMapConfigured: true,
+    ...trackViewNetwork({ clock, strategy: () => strategy() }),
     afterFrame: (callback: () => void) => callback(),
   };
 }

@@ -6,9 +6,9 @@ import { sphereMetersPerDegree } from "../../../test/fixtures/gps_route_fixture"
 import {
   drive,
   driveLatitude,
+  trackViewNetwork,
   trackViewParameters,
 } from "../../../test/fixtures/gps_track_view_fixture";
-import { unconfiguredRoadMatch } from "../../../test/fixtures/unconfigured_road_match";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import {
@@ -19,13 +19,10 @@ import { FakeClock, systemClock } from "../../core/clock";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { MethodCall } from "../../platform/method_channels";
-import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
-import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { createNodePlatform } from "../../platform/node/node_platform";
 import { PlatformConfiguration } from "../../services/app/platform_configuration";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
 import {
   type GpsCameraRequest,
@@ -53,20 +50,8 @@ afterEach(() => {
 });
 
 function deps(overrides: GpsPlaybackTrackViewDependencies = {}): GpsPlaybackTrackViewDependencies {
-  const channels = new NodeMethodChannels();
-  channels.register(wifiAutoConnectChannel, (call) => {
-    native.calls.push(call);
-    if (call.method === "getNetworkStrategyInfo") return native.strategy();
-    return { ok: true, status: "unbound", message: "" };
-  });
-  const wifi = new AndroidWifiAutoConnectService({ channels, clock });
-  const networkGate = new DashcamNetworkBindingService({ wifi, clock });
   return {
-    clock,
-    wifi,
-    networkGate,
-    roadMatch: unconfiguredRoadMatch(networkGate),
-    onlineMapConfigured: true,
+    ...trackViewNetwork({ clock, strategy: () => native.strategy(), calls: native.calls }),
     ...overrides,
   };
 }

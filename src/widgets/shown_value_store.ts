@@ -1,0 +1,23 @@
+/**
+ * What a preview page shows, set from outside React (a browser test calls the page's handle) and
+ * read inside it with `useSyncExternalStore`.
+ */
+export class ShownValueStore<T> {
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(public current: T) {}
+
+  subscribe = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  read = () => this.current;
+
+  set(next: T): void {
+    this.current = next;
+    for (const listener of this._listeners) listener();
+  }
+}
