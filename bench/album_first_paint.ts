@@ -9,17 +9,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
-import { findChromium } from "../host/chromium_path";
-import { DesktopHost } from "../host/desktop_host";
-import { HostFileTasks } from "../host/host_file_tasks";
+import type { Browser } from "playwright-core";
 import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
 import { SimulatedWifiSide } from "../simulators/simulated_wifi_side";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import { platformPortNames } from "../src/platform/platform";
-import { hostTasksPortName } from "../src/platform/split_background_worker";
 import { DeviceFirstConnectionGuideStore } from "../src/services/device_first_connection_guide_store";
+import { buildApp, launchChromium, phoneContext, startAppHost } from "./bench_browser";
 import { median, report, timeMs } from "./bench_report";
 
 const ROUNDS = 5;
@@ -91,21 +86,11 @@ async function appRound(browser: Browser, distDir: string): Promise<Round> {
     },
   ]);
   wifi.register(platform.methodChannels, platform.addressMap);
-  const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
-  const ports = {
-    ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
-    [hostTasksPortName]: fileTasks.port,
-  };
-  const host = await DesktopHost.start({ distDir, port: 0, ports });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const host = await startAppHost(platform, distDir);
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(`${host.origin}/#token=${host.token}&test=1`);
+    await page.goto(host.url);
     await page.locator('[data-key="login.localDeviceButton"]').click(wait);
     await page.locator('[data-key="legal_consent_accept"]').click(wait);
     const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
@@ -131,8 +116,6 @@ async function appRound(browser: Browser, distDir: string): Promise<Round> {
     await context.close();
     await host.close();
     wifi.close();
-    await platform.videoPlayer.close();
-    await fileTasks.close();
     await rm(dataRoot, { recursive: true, force: true });
   }
 }
@@ -171,13 +154,9 @@ async function referenceRound(pages: readonly string[]): Promise<number> {
 }
 
 const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
-});
+const browser = await launchChromium(["--disable-gpu", "--disable-quic"]);
 try {
-  await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
+  await buildApp(distDir);
   // One unmeasured round of each warms the browser, the host code and the camera's pages.
   const warm = await appRound(browser, distDir);
   if (warm.pages.length === 0) throw new Error("the app read no folder page");

@@ -2,8 +2,7 @@
 // (every WebSocket frame of the page comes through it, base64-encoded) must not share the host's
 // event loop. Driven over IPC by bridge_page.ts: it opens the page, evaluates what it is sent.
 import { writeFile } from "node:fs/promises";
-import { chromium } from "playwright-core";
-import { findChromium } from "../host/chromium_path";
+import { launchChromium } from "./bench_browser";
 
 export type DriverRequest =
   | { kind: "open"; url: string }
@@ -13,11 +12,7 @@ export type DriverRequest =
 export type DriverReply =
   { kind: "opened" } | { kind: "evaluated"; id: number; ok: boolean; value: unknown };
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-});
+const browser = await launchChromium(["--disable-gpu"]);
 const page = await browser.newPage();
 const reply = (message: DriverReply) => process.send?.(message);
 // VELMO_BENCH_PAGE_PROFILE=file.cpuprofile: the page's CPU profile over the whole bench, for

@@ -7,9 +7,8 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
-import { findChromium } from "../host/chromium_path";
+import type { Browser } from "playwright-core";
+import { buildApp, launchChromium, phoneContext } from "./bench_browser";
 import { median, report } from "./bench_report";
 
 const rounds = 7;
@@ -98,12 +97,7 @@ async function measure(
 ): Promise<Round> {
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-paint-"));
   const host = await startHost(distDir, dataRoot);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(host.url);
@@ -135,24 +129,14 @@ async function measure(
 
 const appDist = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
 const minimalDist = await mkdtemp(join(tmpdir(), "velmo-bench-minimal-"));
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const browser = await launchChromium([
+  "--disable-gpu",
+  "--disable-quic",
+  "--disable-component-update",
+  "--disable-sync",
+]);
 try {
-  await build({
-    root: projectRoot,
-    logLevel: "error",
-    build: { outDir: appDist, emptyOutDir: true },
-  });
+  await buildApp(appDist);
   await writeFile(
     join(minimalDist, "index.html"),
     '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>Minimal</title></head>' +

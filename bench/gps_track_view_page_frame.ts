@@ -5,31 +5,20 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { build } from "vite";
-import { findChromium } from "../host/chromium_path";
 import { DesktopHost } from "../host/desktop_host";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
+import { buildBenchPage, launchChromium } from "./bench_browser";
 import { median, report } from "./bench_report";
 
 const framesPerRound = 120;
 
 const outDir = await mkdtemp(join(tmpdir(), "velmo-bench-track-page-"));
 const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-track-data-"));
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ["--no-first-run", "--disable-background-networking"],
-});
+const browser = await launchChromium();
 let host: DesktopHost | undefined;
 try {
-  await build({
-    configFile: false,
-    logLevel: "error",
-    root: join(import.meta.dirname, "pages", "gps_track_view"),
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
+  await buildBenchPage("gps_track_view", outDir);
   const platform = await createNodePlatform({ dataRoot });
   const ports = Object.fromEntries(platformPortNames.map((name) => [name, platform[name]]));
   host = await DesktopHost.start({ distDir: outDir, port: 0, ports });

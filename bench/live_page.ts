@@ -3,16 +3,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import { findChromium } from "../host/chromium_path";
-import { DesktopHost } from "../host/desktop_host";
-import { HostFileTasks } from "../host/host_file_tasks";
+import type { Browser, Page } from "playwright-core";
 import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
 import type { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import { platformPortNames } from "../src/platform/platform";
-import { hostTasksPortName } from "../src/platform/split_background_worker";
+import { buildApp, launchChromium, startAppHost } from "./bench_browser";
 
 export const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
 export const liveConfig = { "rtsp-transport": "tcp", profile: "low-latency" };
@@ -40,23 +35,14 @@ export async function startLivePage(): Promise<LivePage> {
   });
   const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
-  await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
+  await buildApp(distDir);
   const addressMap = camera.addressMap();
   // As the desktop host runs it: a started picture player in reserve.
   const platform = await createNodePlatform({ dataRoot, addressMap, sparePicturePlayers: true });
-  const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
-  const ports = {
-    ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
-    [hostTasksPortName]: fileTasks.port,
-  };
-  const host = await DesktopHost.start({ distDir, port: 0, ports });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const host = await startAppHost(platform, distDir);
+  const browser = await launchChromium(["--disable-gpu"]);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`${host.origin}/#token=${host.token}&test=1`);
+  await page.goto(host.url);
   await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
   await page.waitForSelector("[data-key]", { state: "attached" });
   return {
@@ -68,8 +54,6 @@ export async function startLivePage(): Promise<LivePage> {
     async close() {
       await browser.close();
       await host.close();
-      await platform.videoPlayer.close();
-      await fileTasks.close();
       await camera.close();
       await rm(distDir, { recursive: true, force: true });
       await rm(dataRoot, { recursive: true, force: true });

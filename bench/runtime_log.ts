@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { DeveloperRuntimeLogService } from "../src/services/app/developer_runtime_log_service";
 import { report } from "./bench_report";
+import { longestStalls, type Span, type Stall, watchRenames } from "./rotation_stalls";
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
 const SLICE = 100;
@@ -23,31 +24,16 @@ interface Round {
   longestRotationStallMs: number;
 }
 
-/** Start and end times of the file operations of rotations, from `rotationWatch`. */
-let rotations: { start: number; end: number }[] = [];
-
-/** The Node file system, noting when each rename (only rotations rename) runs. */
-function rotationWatch(files: NodeFileSystem): NodeFileSystem {
-  const rename = files.rename.bind(files);
-  files.rename = async (from, to) => {
-    const span = { start: performance.now(), end: Number.POSITIVE_INFINITY };
-    rotations.push(span);
-    try {
-      await rename(from, to);
-    } finally {
-      span.end = performance.now();
-    }
-  };
-  return files;
-}
+/** Start and end times of the file operations of rotations, from `watchRenames`. */
+const rotations: Span[] = [];
 
 /** Feeds RECORDS lines to `write` in slices, then waits for `done`; measures rate and stall. */
 async function measure(
   write: (line: string) => unknown,
   done: () => Promise<void>,
 ): Promise<Round> {
-  rotations = [];
-  const stalls: { start: number; end: number; ms: number }[] = [];
+  rotations.length = 0;
+  const stalls: Stall[] = [];
   let last = performance.now();
   const timer = setInterval(() => {
     const now = performance.now();
@@ -63,22 +49,15 @@ async function measure(
   await done();
   const seconds = (performance.now() - start) / 1000;
   clearInterval(timer);
-  const during = stalls.filter((stall) =>
-    rotations.some((span) => stall.end >= span.start && stall.start <= span.end),
-  );
-  return {
-    recordsPerSecond: RECORDS / seconds,
-    longestStallMs: Math.max(0, ...stalls.map((stall) => stall.ms)),
-    longestRotationStallMs: Math.max(0, ...during.map((stall) => stall.ms)),
-  };
+  return { recordsPerSecond: RECORDS / seconds, ...longestStalls(stalls, rotations) };
 }
 
 async function projectRound(): Promise<Round> {
   const root = await mkdtemp(join(tmpdir(), "velmo-bench-runtime-log-"));
   try {
-    const log = new DeveloperRuntimeLogService({
-      files: rotationWatch(new NodeFileSystem({ dataRoot: root })),
-    });
+    const files = new NodeFileSystem({ dataRoot: root });
+    watchRenames(files, rotations);
+    const log = new DeveloperRuntimeLogService({ files });
     let lastWrite: Promise<void> = Promise.resolve();
     return await measure(
       (line) => {

@@ -6,12 +6,10 @@ import { createWriteStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { build } from "vite";
-import { findChromium } from "../host/chromium_path";
 import { DesktopHost } from "../host/desktop_host";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
+import { buildBenchPage, launchChromium } from "./bench_browser";
 import { report } from "./bench_report";
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
@@ -53,19 +51,10 @@ async function referenceRound(root: string, round: number): Promise<Round> {
 
 const outDir = await mkdtemp(join(tmpdir(), "velmo-bench-page-"));
 const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
-});
+const browser = await launchChromium(["--disable-gpu", "--disable-quic"]);
 let host: DesktopHost | undefined;
 try {
-  await build({
-    configFile: false,
-    logLevel: "error",
-    root: join(import.meta.dirname, "pages", "runtime_log"),
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
+  await buildBenchPage("runtime_log", outDir);
   const platform = await createNodePlatform({ dataRoot });
   const ports = Object.fromEntries(platformPortNames.map((name) => [name, platform[name]]));
   host = await DesktopHost.start({ distDir: outDir, port: 0, ports });

@@ -17,20 +17,17 @@ so it never outlives the simulator that started it. An optional first argument i
 listen on (0, any free port, by default), so a restarted server comes back where it was.
 """
 import json
-import os
 import sys
 import time
 import urllib.parse
 
-import gi
+from rtsp_serving import quoted_location, serve
 
-gi.require_version("Gst", "1.0")
-gi.require_version("GstRtspServer", "1.0")
 from gi.repository import GLib, Gst, GstRtspServer  # noqa: E402
 
 
 def launch_for(clip):
-    location = clip.replace("\\", "\\\\").replace('"', '\\"')
+    location = quoted_location(clip)
     return f'( filesrc location="{location}" ! qtdemux ! h264parse ! rtph264pay name=pay0 pt=96 config-interval=1 )'
 
 
@@ -102,14 +99,7 @@ def main():
             for path in paths(command["path"]):
                 mounts.remove_factory(path)
 
-    def on_stdin(source, condition):
-        if condition & (GLib.IO_HUP | GLib.IO_ERR):
-            loop.quit()
-            return False
-        chunk = os.read(sys.stdin.fileno(), 65536)
-        if chunk == b"":
-            loop.quit()
-            return False
+    def on_input(chunk):
         pending.extend(chunk)
         while b"\n" in pending:
             line, _, rest = bytes(pending).partition(b"\n")
@@ -122,14 +112,8 @@ def main():
                 print(f"OK {command.get('seq', 0)}", flush=True)
             except Exception as error:  # noqa: BLE001 - reported to the controller
                 print(f"ERR {command.get('seq', 0)} {error}", flush=True)
-        return True
 
-    if server.attach(None) == 0:
-        print("ERR 0 could not listen", flush=True)
-        sys.exit(1)
-    GLib.io_add_watch(sys.stdin.fileno(), GLib.IO_IN | GLib.IO_HUP | GLib.IO_ERR, on_stdin)
-    print(f"READY {server.get_bound_port()}", flush=True)
-    loop.run()
+    serve(server, loop, on_input, "ERR 0 could not listen")
 
 
 if __name__ == "__main__":

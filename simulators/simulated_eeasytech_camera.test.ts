@@ -1,7 +1,11 @@
 import { createHash } from "node:crypto";
-import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import {
+  type HttpAnswer,
+  type HttpRequestOptions,
+  loopbackRequest,
+} from "../test/fixtures/loopback_http_request";
 import type { CameraFault } from "./simulated_camera_server";
 import { type CameraVariant, SimulatedEeasyTechCamera } from "./simulated_eeasytech_camera";
 
@@ -24,48 +28,12 @@ async function start(variant: CameraVariant = "standard", card = true) {
   return camera;
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
 function get(
   camera: SimulatedEeasyTechCamera,
   path: string,
-  options: {
-    headers?: Record<string, string>;
-    method?: string;
-    body?: Buffer;
-    timeoutMs?: number;
-  } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: camera.port,
-        path,
-        method: options.method ?? "GET",
-        headers: options.headers,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on("error", reject);
-      },
-    );
-    req.setTimeout(options.timeoutMs ?? 5000, () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end(options.body);
-  });
+  options: HttpRequestOptions = {},
+): Promise<HttpAnswer> {
+  return loopbackRequest(camera.port, path, options);
 }
 
 async function app(camera: SimulatedEeasyTechCamera, command: string) {
@@ -426,7 +394,7 @@ describe("SimulatedEeasyTechCamera event channel", () => {
 });
 
 describe("SimulatedEeasyTechCamera faults", () => {
-  it.each<[CameraFault, (answer: Promise<Answer>) => Promise<void>]>([
+  it.each<[CameraFault, (answer: Promise<HttpAnswer>) => Promise<void>]>([
     [
       { kind: "status", status: 503, body: "busy" },
       async (a) => expect((await a).status).toBe(503),

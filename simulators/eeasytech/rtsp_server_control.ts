@@ -3,12 +3,11 @@
  * The server runs in its own process group, which `close` kills whole; it also exits by itself
  * when its stdin closes, so a crashed simulator leaves nothing behind.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
+import { killGroup, startRtspProcess } from "../rtsp_process";
 
 const script = join(import.meta.dirname, "..", "rtsp_server.py");
-export const rtspPython = "/usr/bin/python3";
 
 type RtspCommand =
   | { op: "live"; clip: string; enabled: boolean }
@@ -27,11 +26,11 @@ export class RtspServerControl {
   >();
   private readonly _frameListeners = new Set<FrameSentListener>();
   private _exited = false;
-  private _errorText = "";
 
   private constructor(
     private readonly _child: ChildProcess,
     readonly port: number,
+    private readonly _stderr: () => string,
   ) {
     _child.once("exit", () => {
       this._exited = true;
@@ -46,44 +45,9 @@ export class RtspServerControl {
 
   /** Listens on `listenPort` when given (a restart on the port the camera's address maps to). */
   static async start(listenPort = 0): Promise<RtspServerControl> {
-    const child = spawn(rtspPython, [script, String(listenPort)], {
-      detached: true,
-      stdio: ["pipe", "pipe", "pipe"],
-    });
-    let stderr = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString("utf8")).slice(-4000);
-    });
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    let control: RtspServerControl | undefined;
-    const port = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(
-        () => fail(new Error("the RTSP server did not start in 15 s")),
-        15_000,
-      );
-      const fail = (error: Error) => {
-        clearTimeout(timer);
-        killGroup(child);
-        reject(new Error(`${error.message}${stderr ? `: ${stderr.trim()}` : ""}`));
-      };
-      child.once("error", fail);
-      child.once("exit", (code) => fail(new Error(`the RTSP server exited (${code})`)));
-      lines.on("line", (line) => {
-        if (control) return control._onLine(line);
-        const ready = /^READY (\d+)$/.exec(line);
-        if (ready) {
-          clearTimeout(timer);
-          child.removeAllListeners("error");
-          child.removeAllListeners("exit");
-          resolve(Number(ready[1]));
-        }
-      });
-    });
-    control = new RtspServerControl(child, port);
-    control._errorText = stderr;
-    child.stderr?.on("data", (chunk: Buffer) => {
-      if (control) control._errorText = (control._errorText + chunk.toString("utf8")).slice(-4000);
-    });
+    const server = await startRtspProcess(script, [String(listenPort)], "the RTSP server");
+    const control = new RtspServerControl(server.child, server.port, server.stderr);
+    server.lines.on("line", (line) => control._onLine(line));
     return control;
   }
 
@@ -144,15 +108,7 @@ export class RtspServerControl {
   }
 
   private _exitText(): string {
-    return `the RTSP server has stopped${this._errorText ? `: ${this._errorText.trim()}` : ""}`;
-  }
-}
-
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, "SIGKILL");
-  } catch {
-    child.kill("SIGKILL");
+    const stderr = this._stderr();
+    return `the RTSP server has stopped${stderr ? `: ${stderr.trim()}` : ""}`;
   }
 }

@@ -11,16 +11,14 @@
  * the SDP describes audio before video. The server runs in its own process group, which `close`
  * kills whole; it also exits by itself when its stdin closes.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
+import { killGroup, startRtspProcess } from "../rtsp_process";
 import { testClip } from "../test_clip";
 
 export type V536RtspMountKind = "video" | "audioFirst";
 
 const script = join(import.meta.dirname, "v536_rtsp_server.py");
-const python = "/usr/bin/python3";
-const startLimitMs = 15_000;
 
 export class V536Rtsp {
   static readonly host = "192.168.10.1";
@@ -48,39 +46,15 @@ export class V536Rtsp {
         ]),
       ),
     };
-    const child = spawn(python, [script, JSON.stringify(config)], {
-      detached: true,
-      stdio: ["pipe", "pipe", "pipe"],
-    });
-    let stderr = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString("utf8")).slice(-4000);
-    });
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    const port = await new Promise<number>((resolve, reject) => {
-      const fail = (error: Error) => {
-        clearTimeout(timer);
-        killGroup(child);
-        reject(new Error(`${error.message}${stderr ? `: ${stderr.trim()}` : ""}`));
-      };
-      const timer = setTimeout(
-        () => fail(new Error("the V536 RTSP server did not start in time")),
-        startLimitMs,
-      );
-      child.once("error", fail);
-      child.once("exit", (code) => fail(new Error(`the V536 RTSP server exited (${code})`)));
-      lines.on("line", (line) => {
-        const ready = /^READY (\d+)$/.exec(line);
-        if (!ready) return;
-        clearTimeout(timer);
-        child.removeAllListeners("error");
-        child.removeAllListeners("exit");
-        resolve(Number(ready[1]));
-      });
-    });
-    lines.close();
-    child.stdout?.resume();
-    return new V536Rtsp(child, port);
+    const server = await startRtspProcess(
+      script,
+      [JSON.stringify(config)],
+      "the V536 RTSP server",
+      "did not start in time",
+    );
+    server.lines.close();
+    server.child.stdout?.resume();
+    return new V536Rtsp(server.child, server.port);
   }
 
   target(): { host: string; port: number } {
@@ -93,14 +67,5 @@ export class V536Rtsp {
     this._child.stdin?.end();
     killGroup(this._child);
     await exited;
-  }
-}
-
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, "SIGKILL");
-  } catch {
-    child.kill("SIGKILL");
   }
 }

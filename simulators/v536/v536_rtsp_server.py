@@ -16,15 +16,14 @@ import json
 import os
 import sys
 
-import gi
+sys.path.insert(0, os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
+from rtsp_serving import quoted_location, serve  # noqa: E402
 
-gi.require_version("Gst", "1.0")
-gi.require_version("GstRtspServer", "1.0")
 from gi.repository import GLib, Gst, GstRtspServer  # noqa: E402
 
 
 def launch_for(kind, clip):
-    location = clip.replace("\\", "\\\\").replace('"', '\\"')
+    location = quoted_location(clip)
     source = f'filesrc location="{location}" ! qtdemux name=d'
     video = "d.video_0 ! queue ! h264parse ! rtph264pay pt=96 config-interval=1"
     if kind == "video":
@@ -50,18 +49,7 @@ def main():
         mounts.add_factory(path, factory)
     loop = GLib.MainLoop()
 
-    def on_stdin(source, condition):
-        if condition & (GLib.IO_HUP | GLib.IO_ERR) or os.read(sys.stdin.fileno(), 4096) == b"":
-            loop.quit()
-            return False
-        return True
-
-    if server.attach(None) == 0:
-        print("ERR could not listen", flush=True)
-        sys.exit(1)
-    GLib.io_add_watch(sys.stdin.fileno(), GLib.IO_IN | GLib.IO_HUP | GLib.IO_ERR, on_stdin)
-    print(f"READY {server.get_bound_port()}", flush=True)
-    loop.run()
+    serve(server, loop, lambda chunk: None, "ERR could not listen")
 
 
 if __name__ == "__main__":

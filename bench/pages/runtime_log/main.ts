@@ -3,6 +3,7 @@ import { joinPath } from "../../../src/core/path_utils";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { DeveloperRuntimeLogService } from "../../../src/services/app/developer_runtime_log_service";
+import { longestStalls, type Span, type Stall, watchRenames } from "../../rotation_stalls";
 
 export interface PageRound {
   recordsPerSecond: number;
@@ -30,8 +31,8 @@ const turn = () =>
   });
 
 /** Gaps between the ticks of a task that re-posts itself: the longest is the longest stall. */
-function stallMonitor(): { stop(): { start: number; end: number; ms: number }[] } {
-  const gaps: { start: number; end: number; ms: number }[] = [];
+function stallMonitor(): { stop(): Stall[] } {
+  const gaps: Stall[] = [];
   const ticks = new MessageChannel();
   let last = performance.now();
   let running = true;
@@ -58,18 +59,9 @@ const { documents } = await platform.files.appDirectories();
 globalThis.__runtimeLogRound = async (records, slice, round) => {
   const folder = joinPath(documents, `runtime-log-${round}`);
   // Only rotations rename: their spans tell which stalls a rotation caused.
-  const rotations: { start: number; end: number }[] = [];
+  const rotations: Span[] = [];
   const files = platform.files;
-  const rename = files.rename.bind(files);
-  files.rename = async (from, to) => {
-    const span = { start: performance.now(), end: Number.POSITIVE_INFINITY };
-    rotations.push(span);
-    try {
-      await rename(from, to);
-    } finally {
-      span.end = performance.now();
-    }
-  };
+  const unwatch = watchRenames(files, rotations);
   const log = new DeveloperRuntimeLogService({ files, directoryProvider: async () => folder });
   const monitor = globalThis.location.hash.includes("nomonitor")
     ? { stop: () => [] }
@@ -85,14 +77,10 @@ globalThis.__runtimeLogRound = async (records, slice, round) => {
   await log.close();
   const seconds = (performance.now() - start) / 1000;
   const stalls = monitor.stop();
-  files.rename = rename;
-  const during = stalls.filter((stall) =>
-    rotations.some((span) => stall.end >= span.start && stall.start <= span.end),
-  );
+  unwatch();
   return {
     recordsPerSecond: records / seconds,
-    longestStallMs: Math.max(0, ...stalls.map((stall) => stall.ms)),
-    longestRotationStallMs: Math.max(0, ...during.map((stall) => stall.ms)),
+    ...longestStalls(stalls, rotations),
     folder,
   };
 };
