@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { failureOf } from "../../../test/fixtures/expected_failure";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { type RangeBehaviour, RangeFileServer } from "../../../test/peers/range_file_server";
@@ -127,15 +128,6 @@ async function harness(source: Uint8Array = randomBytes(SIZE), clock?: FakeClock
       );
     },
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 describe("resuming and checking a transfer", () => {
