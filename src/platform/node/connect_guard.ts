@@ -82,9 +82,7 @@ export class ConnectGuard {
   checkAddress(host: string, port: number): CheckedTarget | undefined {
     const name = bare(host);
     const literal = canonicalOf(name);
-    const mapped =
-      this.addressMap.lookup(name, port) ??
-      (literal ? this.addressMap.lookup(literal, port) : undefined);
+    const mapped = this._mapped(name, literal, port);
     if (mapped) {
       const target = canonicalOf(mapped.host);
       return target
@@ -96,15 +94,21 @@ export class ConnectGuard {
     return { host: name, port, addresses: [literal], mapped: false };
   }
 
+  /** The map's entry for the name as written, else for its canonical literal. */
+  private _mapped(name: string, literal: string | undefined, port: number) {
+    return (
+      this.addressMap.lookup(name, port) ??
+      (literal ? this.addressMap.lookup(literal, port) : undefined)
+    );
+  }
+
   /** Where a connection to host:port may go; throws "blocked_address" before any socket. */
   async check(host: string, port: number): Promise<CheckedTarget> {
     const known = this.checkAddress(host, port);
     if (known) return known;
     const name = bare(host);
     const literal = canonicalOf(name);
-    const mapped =
-      this.addressMap.lookup(name, port) ??
-      (literal ? this.addressMap.lookup(literal, port) : undefined);
+    const mapped = this._mapped(name, literal, port);
     if (mapped) {
       // The map's targets are the run's own set-up, loopback stand-ins included.
       const target = canonicalOf(mapped.host);

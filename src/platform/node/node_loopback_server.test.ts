@@ -84,6 +84,18 @@ describe("NodeLoopbackServerFactory", () => {
     handler = async () => response;
   }
 
+  /** Answers each request 200 with the body `chunks` streams for it; keeps the last request. */
+  function streamEach(chunks: (req: LoopbackRequest) => AsyncIterable<Uint8Array>): {
+    seen?: LoopbackRequest;
+  } {
+    const streaming: { seen?: LoopbackRequest } = {};
+    handler = async (req) => {
+      streaming.seen = req;
+      return { status: 200, body: chunks(req) };
+    };
+    return streaming;
+  }
+
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "loopback-"));
     errors = [];
@@ -106,24 +118,17 @@ describe("NodeLoopbackServerFactory", () => {
     });
 
     it("stops listening and cuts open responses on close", async () => {
-      let seen: LoopbackRequest | undefined;
-      handler = async (req) => {
-        seen = req;
-        return {
-          status: 200,
-          body: (async function* () {
-            yield new Uint8Array([1]);
-            await new Promise((r) => setTimeout(r, 10_000));
-          })(),
-        };
-      };
+      const streaming = streamEach(async function* () {
+        yield new Uint8Array([1]);
+        await new Promise((r) => setTimeout(r, 10_000));
+      });
       const server = await listen();
       const pending = call(server.port);
-      await expect.poll(() => seen).toBeDefined();
+      await expect.poll(() => streaming.seen).toBeDefined();
       await server.close();
       await server.close();
       await expect(pending).rejects.toThrow();
-      expect(seen?.signal.aborted).toBe(true);
+      expect(streaming.seen?.signal.aborted).toBe(true);
       expect(await refused("127.0.0.1", server.port)).toBe(true);
     });
 
@@ -188,19 +193,12 @@ describe("NodeLoopbackServerFactory", () => {
     });
 
     it("aborts the signal when the client goes away", async () => {
-      let seen: LoopbackRequest | undefined;
-      handler = async (req) => {
-        seen = req;
-        return {
-          status: 200,
-          body: (async function* () {
-            while (!req.signal.aborted) {
-              yield new Uint8Array(1024);
-              await new Promise((r) => setTimeout(r, 5));
-            }
-          })(),
-        };
-      };
+      const streaming = streamEach(async function* (req) {
+        while (!req.signal.aborted) {
+          yield new Uint8Array(1024);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      });
       const server = await listen();
       await new Promise<void>((resolve) => {
         const req = request({ host: "127.0.0.1", port: server.port, agent: false }, (res) => {
@@ -212,7 +210,7 @@ describe("NodeLoopbackServerFactory", () => {
         req.on("error", () => {});
         req.end();
       });
-      await expect.poll(() => seen?.signal.aborted).toBe(true);
+      await expect.poll(() => streaming.seen?.signal.aborted).toBe(true);
       expect(errors).toEqual([]);
     });
   });

@@ -1,9 +1,3 @@
-/**
- * What a customer does with the account itself: signing in with a password or an e-mail code,
- * resetting the password, logging out (with the revocation kept for later when the platform
- * cannot be told) and the privacy operations, deletion and export.
- */
-import type { Clock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
@@ -12,14 +6,15 @@ import type { AccountAuthorizedResult } from "../../models/account/account_autho
 import { type AccountSession, asStoredInt, storedText } from "../../models/account/account_session";
 import type { AppInstallationIdentity } from "../../models/account/app_installation_identity";
 import type { PlatformConfiguration } from "../app/platform_configuration";
-import type { AccountAuthorizedRequests } from "./account_authorized_requests";
-import type { AccountIdentityRecords } from "./account_identity_records";
-import type { AccountIdentityState, InstallationIdentitySource } from "./account_identity_state";
+import type { InstallationIdentitySource } from "./account_identity_state";
+import {
+  AccountOperationsBase,
+  type AccountOperationsBaseOptions,
+} from "./account_operations_base";
 import type { AccountOtpChallenge } from "./account_otp_challenge";
 import { AccountOtpPurpose, accountOtpPurposeWireValue } from "./account_otp_purpose";
 import { AccountServiceException } from "./account_service_exception";
-import { type AccountServiceState, sessionRevoked } from "./account_service_state";
-import type { AccountSessionLifecycle } from "./account_session_lifecycle";
+import { sessionRevoked } from "./account_service_state";
 import { firstPresent, identityFieldsOf, sessionFromPayload } from "./account_session_payload";
 import {
   type AccountSecureStore,
@@ -27,7 +22,7 @@ import {
   privacyOperationKeyPrefix,
   readStoredMap,
 } from "./account_storage_keys";
-import { type PlatformRequestDoor, platformLogTag } from "./platform_request_door";
+import { platformLogTag } from "./platform_request_door";
 import { platformFailure } from "./platform_request_rules";
 import { platformPayloadMap } from "./platform_response_envelope";
 import type { PreparedAuthentication } from "./prepared_authentication";
@@ -77,14 +72,7 @@ export interface SignInBuildSettings {
   appVersion: string;
 }
 
-export interface AccountAuthenticationOperationsOptions {
-  state: AccountServiceState;
-  clock: Clock;
-  door: PlatformRequestDoor;
-  requests: AccountAuthorizedRequests;
-  records: AccountIdentityRecords;
-  identity: AccountIdentityState;
-  lifecycle: AccountSessionLifecycle;
+export interface AccountAuthenticationOperationsOptions extends AccountOperationsBaseOptions {
   prepared: PreparedAuthentication;
   store: AccountSecureStore;
   installation: InstallationIdentitySource;
@@ -92,14 +80,7 @@ export interface AccountAuthenticationOperationsOptions {
   configuration: PlatformConfiguration;
 }
 
-export class AccountAuthenticationOperations {
-  private readonly _state: AccountServiceState;
-  private readonly _clock: Clock;
-  private readonly _door: PlatformRequestDoor;
-  private readonly _requests: AccountAuthorizedRequests;
-  private readonly _records: AccountIdentityRecords;
-  private readonly _identity: AccountIdentityState;
-  private readonly _lifecycle: AccountSessionLifecycle;
+export class AccountAuthenticationOperations extends AccountOperationsBase {
   private readonly _prepared: PreparedAuthentication;
   private readonly _store: AccountSecureStore;
   private readonly _installation: InstallationIdentitySource;
@@ -107,13 +88,7 @@ export class AccountAuthenticationOperations {
   private readonly _configuration: PlatformConfiguration;
 
   constructor(options: AccountAuthenticationOperationsOptions) {
-    this._state = options.state;
-    this._clock = options.clock;
-    this._door = options.door;
-    this._requests = options.requests;
-    this._records = options.records;
-    this._identity = options.identity;
-    this._lifecycle = options.lifecycle;
+    super(options);
     this._prepared = options.prepared;
     this._store = options.store;
     this._installation = options.installation;

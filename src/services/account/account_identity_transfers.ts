@@ -1,8 +1,3 @@
-/**
- * Moving a guest's identity into a signed-in account: the guest merge of a sign-in, and the
- * installation hand-off that gets the installation's guest back from the platform to merge it.
- */
-import type { Clock } from "../../core/clock";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import type { AccountAuthorizedResult } from "../../models/account/account_authorized_result";
@@ -10,15 +5,14 @@ import { type AccountSession, storedText } from "../../models/account/account_se
 import type { AppInstallationIdentity } from "../../models/account/app_installation_identity";
 import type { InstallationProfile } from "../../models/account/installation_profile";
 import type { PendingGuestMerge } from "../../models/account/pending_guest_merge";
-import type { AccountAuthorizedRequests } from "./account_authorized_requests";
-import type { AccountIdentityRecords } from "./account_identity_records";
-import type { AccountIdentityState } from "./account_identity_state";
+import {
+  AccountOperationsBase,
+  type AccountOperationsBaseOptions,
+} from "./account_operations_base";
 import { AccountServiceException } from "./account_service_exception";
-import { type AccountServiceState, sessionRevoked } from "./account_service_state";
-import type { AccountSessionLifecycle } from "./account_session_lifecycle";
+import { sessionRevoked } from "./account_service_state";
 import { identityFieldsOf, recoveryTokenOf, sessionFromPayload } from "./account_session_payload";
 import type { AccountSessionStore } from "./account_session_store";
-import type { PlatformRequestDoor } from "./platform_request_door";
 import { platformPayloadMap } from "./platform_response_envelope";
 
 const guestMergeTokenLifetimeSeconds = 600;
@@ -31,36 +25,16 @@ export interface InstallationGuestRecovery {
   session: AccountSession;
 }
 
-export interface AccountIdentityTransfersOptions {
-  state: AccountServiceState;
-  clock: Clock;
-  door: PlatformRequestDoor;
-  requests: AccountAuthorizedRequests;
-  records: AccountIdentityRecords;
-  identity: AccountIdentityState;
+export interface AccountIdentityTransfersOptions extends AccountOperationsBaseOptions {
   sessions: AccountSessionStore;
-  lifecycle: AccountSessionLifecycle;
 }
 
-export class AccountIdentityTransfers {
-  private readonly _state: AccountServiceState;
-  private readonly _clock: Clock;
-  private readonly _door: PlatformRequestDoor;
-  private readonly _requests: AccountAuthorizedRequests;
-  private readonly _records: AccountIdentityRecords;
-  private readonly _identity: AccountIdentityState;
+export class AccountIdentityTransfers extends AccountOperationsBase {
   private readonly _sessions: AccountSessionStore;
-  private readonly _lifecycle: AccountSessionLifecycle;
 
   constructor(options: AccountIdentityTransfersOptions) {
-    this._state = options.state;
-    this._clock = options.clock;
-    this._door = options.door;
-    this._requests = options.requests;
-    this._records = options.records;
-    this._identity = options.identity;
+    super(options);
     this._sessions = options.sessions;
-    this._lifecycle = options.lifecycle;
   }
 
   /** A merge token for the guest, asked for as the guest itself. */

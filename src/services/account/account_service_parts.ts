@@ -10,6 +10,7 @@ import { AccountAuthorizedRequests } from "./account_authorized_requests";
 import { AccountIdentityRecords } from "./account_identity_records";
 import { AccountIdentityState, type InstallationIdentitySource } from "./account_identity_state";
 import { AccountIdentityTransfers } from "./account_identity_transfers";
+import type { AccountOperationsBaseOptions } from "./account_operations_base";
 import { AccountServiceState } from "./account_service_state";
 import { AccountSessionLifecycle } from "./account_session_lifecycle";
 import { AccountSessionRefresher } from "./account_session_refresher";
@@ -91,24 +92,18 @@ export function buildAccountServiceParts(
     prepared,
   });
   const requests = new AccountAuthorizedRequests({ state, clock, door, refresher });
-  const transfers = new AccountIdentityTransfers({
+  const operations: AccountOperationsBaseOptions = {
     state,
     clock,
     door,
     requests,
     records,
     identity,
-    sessions,
     lifecycle,
-  });
+  };
+  const transfers = new AccountIdentityTransfers({ ...operations, sessions });
   const authentication = new AccountAuthenticationOperations({
-    state,
-    clock,
-    door,
-    requests,
-    records,
-    identity,
-    lifecycle,
+    ...operations,
     prepared,
     store,
     installation,

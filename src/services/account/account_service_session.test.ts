@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { accountFailureOf, testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
@@ -17,7 +17,6 @@ import {
   identityOwnerKey,
   identityRecoveryTokenKey,
 } from "./account_service";
-import { AccountServiceException } from "./account_service_exception";
 import { processIdentityStorage } from "./account_service_state";
 import { sessionFromPayload } from "./account_session_payload";
 import { RefreshRotations } from "./refresh_rotations";
@@ -82,16 +81,6 @@ function refreshed(n: number, extra: JsonObject = {}): JsonObject {
       ...extra,
     },
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<AccountServiceException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof AccountServiceException) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
 }
 
 async function stored(): Promise<AccountSession | undefined> {
@@ -203,7 +192,7 @@ describe("refreshSession", () => {
 
   it("fails without a request when the session cannot refresh", async () => {
     bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }]);
-    const error = await failureOf(service().refreshSession(session({ refreshToken: "" })));
+    const error = await accountFailureOf(service().refreshSession(session({ refreshToken: "" })));
     expect(error.code).toBe("invalid_refresh_token");
     expect(bed.api.received("/auth/refresh")).toHaveLength(0);
   });
@@ -214,10 +203,10 @@ describe("refreshSession", () => {
     bed.api.script("POST", "/auth/refresh", [unavailable]);
     const old = session();
     for (const wait of [15_000, 30_000, 60_000, 120_000, 300_000, 300_000]) {
-      const first = await failureOf(svc.refreshSession(old));
+      const first = await accountFailureOf(svc.refreshSession(old));
       const count = bed.api.received("/auth/refresh").length;
       clock.advance(wait - 1);
-      const early = await failureOf(svc.refreshSession(old));
+      const early = await accountFailureOf(svc.refreshSession(old));
       expect(early.code).toBe(first.code);
       expect(early.statusCode).toBe(503);
       expect(bed.api.received("/auth/refresh")).toHaveLength(count);
@@ -225,14 +214,16 @@ describe("refreshSession", () => {
     }
     bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2) }, unavailable]);
     await svc.refreshSession(old);
-    await failureOf(svc.refreshSession(session({ refreshToken: "rt-2", accessToken: "at-2" })));
+    await accountFailureOf(
+      svc.refreshSession(session({ refreshToken: "rt-2", accessToken: "at-2" })),
+    );
     expect(bed.api.received("/auth/refresh")).toHaveLength(2);
     const second = session({ refreshToken: "rt-2", accessToken: "at-2" });
     clock.advance(14_999);
-    await failureOf(svc.refreshSession(second));
+    await accountFailureOf(svc.refreshSession(second));
     expect(bed.api.received("/auth/refresh")).toHaveLength(2);
     clock.advance(1);
-    await failureOf(svc.refreshSession(second));
+    await accountFailureOf(svc.refreshSession(second));
     expect(bed.api.received("/auth/refresh")).toHaveLength(3);
   });
 
@@ -241,9 +232,9 @@ describe("refreshSession", () => {
     bed.api.script("POST", "/auth/refresh", [
       { status: 401, json: { success: false, error: { code: "invalid_refresh_token" } } },
     ]);
-    const first = await failureOf(svc.refreshSession(session()));
+    const first = await accountFailureOf(svc.refreshSession(session()));
     expect(first.isPermanentRefreshTokenFailure).toBe(true);
-    await failureOf(svc.refreshSession(session()));
+    await accountFailureOf(svc.refreshSession(session()));
     expect(bed.api.received("/auth/refresh")).toHaveLength(2);
   });
 
@@ -252,7 +243,7 @@ describe("refreshSession", () => {
     ["another epoch", session({ identityEpoch: 2 }), { identity_epoch: 3 }],
   ])("refuses an answer for %s and stores nothing", async (_, old, extra) => {
     bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2, extra as JsonObject) }]);
-    const error = await failureOf(service().refreshSession(old));
+    const error = await accountFailureOf(service().refreshSession(old));
     expect(error.code).toBe("identity_recovered");
     expect(await stored()).toBeUndefined();
   });
@@ -261,7 +252,7 @@ describe("refreshSession", () => {
     const svc = service();
     await svc.sessions.save(session());
     bed.api.script("POST", "/auth/refresh", [{ json: refreshed(2), delayMs: 150 }]);
-    const running = failureOf(svc.refreshSession(session()));
+    const running = accountFailureOf(svc.refreshSession(session()));
     await expect.poll(() => bed.api.received("/auth/refresh").length).toBe(1);
     await svc.clearSession();
     expect((await running).code).toBe("session_revoked");
@@ -276,7 +267,7 @@ describe("session storage", () => {
     await svc.sessions.save(session());
     expect((await stored())?.userId).toBe("c-1");
     expect(await bed.platform.secureStore.containsKey(guestIdentityCreationKey)).toBe(false);
-    const error = await failureOf(
+    const error = await accountFailureOf(
       svc.sessions.save(session({ userId: "c-2" }), { expectedGeneration: -1 }),
     );
     expect([error.code, error.message]).toEqual([
@@ -329,7 +320,9 @@ describe("session storage", () => {
     await svc.sessions.save(session());
     await svc.persistSession(session({ displayName: "Ana B." }));
     expect((await stored())?.displayName).toBe("Ana B.");
-    const error = await failureOf(svc.persistSession(session({ userId: "c-2", sessionId: "s-2" })));
+    const error = await accountFailureOf(
+      svc.persistSession(session({ userId: "c-2", sessionId: "s-2" })),
+    );
     expect(error.code).toBe("stale_identity_response");
     expect((await stored())?.userId).toBe("c-1");
   });
@@ -341,7 +334,7 @@ describe("session storage", () => {
     await svc.persistSession(session({ countryCode: "IT" }));
     expect(svc.prepared.session?.countryCode).toBe("IT");
     expect(await stored()).toBeUndefined();
-    const error = await failureOf(svc.persistSession(session({ sessionId: "s-9" })));
+    const error = await accountFailureOf(svc.persistSession(session({ sessionId: "s-9" })));
     expect(error.message).toBe("An obsolete prepared account session update was ignored.");
   });
 });
@@ -398,7 +391,9 @@ describe("identity ownership", () => {
     expect(await bed.platform.secureStore.containsKey(identityEpochKey)).toBe(false);
     expect(await bed.platform.secureStore.containsKey(identityRecoveryTokenKey)).toBe(false);
     await svc.clearSession();
-    const error = await failureOf(svc.persistServerIdentity({ identity_epoch: 9 }, session()));
+    const error = await accountFailureOf(
+      svc.persistServerIdentity({ identity_epoch: 9 }, session()),
+    );
     expect(error.message).toBe("An obsolete account identity response was ignored.");
     await svc.persistServerIdentity({ identity_epoch: 9 });
     expect(await bed.platform.secureStore.containsKey(identityEpochKey)).toBe(false);
@@ -448,7 +443,7 @@ describe("authorizedRequest", () => {
     ]);
     expect(result.session.accessToken).toBe("at-2");
     bed.api.script("GET", "/me", [unauthorized]);
-    const error = await failureOf(svc.authorizedRequest("GET", "/me", result.session));
+    const error = await accountFailureOf(svc.authorizedRequest("GET", "/me", result.session));
     expect(error.statusCode).toBe(401);
     expect(bed.api.received("/me")).toHaveLength(2);
   });
@@ -459,7 +454,7 @@ describe("authorizedRequest", () => {
     bed.api.script("POST", "/app-support/ai/messages", [
       { status: 401, json: { success: false, error: { code: "unauthorized" } } },
     ]);
-    const error = await failureOf(
+    const error = await accountFailureOf(
       svc.authorizedRequest("POST", "/app-support/ai/messages", session({ expiresAt: undefined })),
     );
     expect(error.statusCode).toBe(401);
@@ -469,7 +464,7 @@ describe("authorizedRequest", () => {
   it("aborts a request unsent when the session is cleared while it waits", async () => {
     const svc = service();
     bed.api.script("GET", "/me", [{ json: { success: true, data: {} } }]);
-    const error = await failureOf(
+    const error = await accountFailureOf(
       svc.authorizedRequest("GET", "/me", session({ expiresAt: undefined }), {
         beforeSend: () => svc.clearSession(),
       }),

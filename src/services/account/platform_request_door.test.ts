@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:net";
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
-import { testDiagnostics } from "../../../test/fixtures/account_fixture";
+import { accountFailureOf, testDiagnostics } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
@@ -68,16 +68,6 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<AccountServiceException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof AccountServiceException) return error;
-    throw error;
-  }
-  throw new Error("expected the request to fail");
-}
-
 /** Lets every promise chain that needs no I/O run to its end. */
 function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -140,7 +130,7 @@ describe("endpoint", () => {
     ["not an address", "invalid_endpoint"],
   ])("base %j fails with %s before any traffic", async (base, code) => {
     const before = bed.server.requests.length;
-    const error = await failureOf(service({ base }).request("GET", "/me"));
+    const error = await accountFailureOf(service({ base }).request("GET", "/me"));
     expect(error.code).toBe(code);
     expect(bed.server.requests.length).toBe(before);
     expect(await events()).toEqual([]);
@@ -163,7 +153,7 @@ describe("connections", () => {
     bed.api.script("PUT", "/c", [{ status: 204 }]);
     const before = bed.server.connections;
     await door.request("GET", "/a");
-    await failureOf(door.request("POST", "/b", { body: { x: 1 } }));
+    await accountFailureOf(door.request("POST", "/b", { body: { x: 1 } }));
     await door.request("PUT", "/c", { body: { y: 2 } });
     expect(bed.server.connections - before).toBe(1);
   });
@@ -180,7 +170,7 @@ describe("connections", () => {
     await door.request("GET", "/a");
     await door.request("GET", "/a");
     // On a fresh connection a cut is a failure, sent once.
-    await failureOf(door.request("POST", "/cut"));
+    await accountFailureOf(door.request("POST", "/cut"));
     await door.request("GET", "/a");
     expect(bed.api.received("/cut")).toHaveLength(1);
     expect(bed.server.connections - before).toBe(3);
@@ -337,7 +327,7 @@ describe("retries", () => {
     ],
   ])("sends %s once after a socket failure", async (_what, path, options, count) => {
     bed.api.script("POST", path, [{ drop: true }, { json: {} }]);
-    const error = await failureOf(service().request("POST", path, options));
+    const error = await accountFailureOf(service().request("POST", path, options));
     expect(error.code).toBe("network");
     // No wait is left running that could send it again.
     expect(clock.pendingTimers).toBe(0);
@@ -385,7 +375,7 @@ describe("retries", () => {
 
   it("does not repeat a 503 outside the uploads", async () => {
     bed.api.script("GET", "/catalog", [{ status: 503 }, { json: {} }]);
-    const error = await failureOf(service().request("GET", "/catalog"));
+    const error = await accountFailureOf(service().request("GET", "/catalog"));
     expect(error).toMatchObject({ code: "http_503", statusCode: 503 });
     expect(bed.api.received("/catalog")).toHaveLength(1);
   });
@@ -393,7 +383,7 @@ describe("retries", () => {
   it("stops when beforeSend fails, having sent nothing", async () => {
     bed.api.script("GET", "/me", [{ json: {} }]);
     const revoked = new AccountServiceException("session_revoked", "late");
-    const error = await failureOf(
+    const error = await accountFailureOf(
       service().request("GET", "/me", {
         beforeSend: async () => {
           throw revoked;
@@ -409,7 +399,7 @@ describe("retries", () => {
 describe("error responses", () => {
   it("maps 401 without body to unauthorized with the fall-back message", async () => {
     bed.api.script("GET", "/me", [{ status: 401, headers: { "x-request-id": " rid-1 " } }]);
-    const error = await failureOf(service().request("GET", "/me"));
+    const error = await accountFailureOf(service().request("GET", "/me"));
     expect(error).toMatchObject({
       code: "unauthorized",
       message: "The account service returned 401.",
@@ -422,7 +412,9 @@ describe("error responses", () => {
   it("summarises a 422 detail list into the message and keeps it as details", async () => {
     const detail = [{ loc: ["body", "email"], msg: "invalid" }];
     bed.api.script("POST", "/auth/email-code", [{ status: 422, json: { detail } }]);
-    const error = await failureOf(service().request("POST", "/auth/email-code", { body: {} }));
+    const error = await accountFailureOf(
+      service().request("POST", "/auth/email-code", { body: {} }),
+    );
     expect(error).toMatchObject({
       code: "http_422",
       message: "body.email: invalid",
@@ -441,7 +433,7 @@ describe("error responses", () => {
         },
       },
     ]);
-    const error = await failureOf(service().request("POST", "/auth/login", { body: {} }));
+    const error = await accountFailureOf(service().request("POST", "/auth/login", { body: {} }));
     expect(error).toMatchObject({
       code: "rate_limited",
       message: "Slow down (scope: login)",
@@ -457,12 +449,14 @@ describe("error responses", () => {
     ["a fraction", "1.5"],
   ])("ignores a retry-after that is %s", async (_what, value) => {
     bed.api.script("GET", "/me", [{ status: 503, headers: { "retry-after": value } }]);
-    expect((await failureOf(service().request("GET", "/me"))).retryAfterSeconds).toBeUndefined();
+    expect(
+      (await accountFailureOf(service().request("GET", "/me"))).retryAfterSeconds,
+    ).toBeUndefined();
   });
 
   it("uses a non-JSON error body as the message", async () => {
     bed.api.script("GET", "/me", [{ status: 500, body: "upstream down" }]);
-    expect(await failureOf(service().request("GET", "/me"))).toMatchObject({
+    expect(await accountFailureOf(service().request("GET", "/me"))).toMatchObject({
       code: "http_500",
       message: "upstream down",
     });
@@ -472,7 +466,7 @@ describe("error responses", () => {
     bed.api.script("DELETE", "/push-tokens/t1", [
       { status: 404, json: { error: { message: "gone" } } },
     ]);
-    expect(await failureOf(service().request("DELETE", "/push-tokens/t1"))).toMatchObject({
+    expect(await accountFailureOf(service().request("DELETE", "/push-tokens/t1"))).toMatchObject({
       code: "http_404",
       message: "The push token operation could not be completed.",
     });
@@ -515,7 +509,7 @@ describe("successful responses", () => {
     ["plain text", { body: "<html>portal</html>" }],
   ])("refuses %s as invalid_response instead of passing it on", async (_what, answer) => {
     bed.api.script("GET", "/thing", [answer]);
-    expect(await failureOf(service().request("GET", "/thing"))).toMatchObject({
+    expect(await accountFailureOf(service().request("GET", "/thing"))).toMatchObject({
       code: "invalid_response",
       statusCode: 200,
     });
@@ -523,21 +517,25 @@ describe("successful responses", () => {
 
   it("refuses malformed UTF-8 without repeating", async () => {
     bed.api.script("GET", "/thing", [{ body: new Uint8Array([0x7b, 0xff, 0x7d]) }]);
-    expect((await failureOf(service().request("GET", "/thing"))).code).toBe("invalid_response");
+    expect((await accountFailureOf(service().request("GET", "/thing"))).code).toBe(
+      "invalid_response",
+    );
     expect(bed.api.received("/thing")).toHaveLength(1);
   });
 
   it("refuses a body past the cap", async () => {
     bed.api.script("GET", "/big", [{ body: `{"a":"${"x".repeat(9 * 1024 * 1024)}"}` }]);
-    expect((await failureOf(service().request("GET", "/big"))).code).toBe("invalid_response");
+    expect((await accountFailureOf(service().request("GET", "/big"))).code).toBe(
+      "invalid_response",
+    );
   });
 
   it("clears the network-failure memory as soon as a response arrives", async () => {
     const subject = service();
     bed.api.script("POST", "/orders", [{ drop: true }, { status: 500 }]);
-    await failureOf(subject.request("POST", "/orders"));
+    await accountFailureOf(subject.request("POST", "/orders"));
     expect(subject.hasRecentNetworkFailure).toBe(true);
-    await failureOf(subject.request("POST", "/orders"));
+    await accountFailureOf(subject.request("POST", "/orders"));
     expect(subject.hasRecentNetworkFailure).toBe(false);
   });
 
@@ -589,7 +587,7 @@ describe("successful responses", () => {
   ])("network-failure memory after %s", async (_what, run, marked) => {
     const subject = service();
     bed.api.script("POST", "/orders", [{ drop: true }]);
-    await failureOf(run(subject));
+    await accountFailureOf(run(subject));
     expect(subject.hasRecentNetworkFailure).toBe(marked);
   });
 });
@@ -635,7 +633,7 @@ describe("redirects", () => {
   ])("does not follow a redirect %s", async (_what, method, options, location) => {
     bed.api.script("*", "/new", [{ json: {} }]);
     bed.api.script(method, "/old", [{ status: 303, headers: { location } }]);
-    expect(await failureOf(service().request(method, "/old", options))).toMatchObject({
+    expect(await accountFailureOf(service().request(method, "/old", options))).toMatchObject({
       code: "http_303",
       statusCode: 303,
     });
@@ -648,7 +646,7 @@ describe("transport failures", () => {
     bed.api.script("GET", "/me", [{ json: {} }]);
     const untrusting = new NodeHttpClient({ connectGuard: loopbackGuard(bed.server.origin) });
     const subject = service({ httpClient: untrusting });
-    const error = await failureOf(subject.request("GET", "/me"));
+    const error = await accountFailureOf(subject.request("GET", "/me"));
     expect(error).toMatchObject({ code: "tls", statusCode: 0 });
     expect(bed.api.received("/me")).toHaveLength(0);
     expect(subject.hasRecentNetworkFailure).toBe(false);
@@ -659,7 +657,7 @@ describe("transport failures", () => {
     bed.server.route("POST", "/api/v1/silent", (req) => {
       req.resume();
     });
-    const request = failureOf(service().request("POST", "/silent"));
+    const request = accountFailureOf(service().request("POST", "/silent"));
     await waitFor(
       () => bed.server.requests.some((r) => r.path === "/api/v1/silent"),
       "the request",
@@ -678,7 +676,7 @@ describe("transport failures", () => {
     });
     bed.api.script("GET", "/me", [{ json: { n: 1 } }, { json: { n: 2 } }]);
     const door = service();
-    const silent = failureOf(door.request("POST", "/silent"));
+    const silent = accountFailureOf(door.request("POST", "/silent"));
     await waitFor(
       () => bed.server.requests.some((r) => r.path === "/api/v1/silent"),
       "the request",
@@ -703,7 +701,7 @@ describe("transport failures", () => {
     );
     await pause(50);
     clock.advance(15_000);
-    expect((await failureOf(request)).code).toBe("timeout");
+    expect((await accountFailureOf(request)).code).toBe("timeout");
   });
 
   it("goes through the network gate on every attempt for an internet address", async () => {
@@ -739,8 +737,8 @@ describe("diagnostics", () => {
     bed.api.script("GET", "/bad", [{ status: 404, headers: { "x-request-id": "bad-1" } }]);
     await subject.request("GET", "/me");
     await subject.request("get", "/me");
-    await failureOf(subject.request("GET", "/bad"));
-    await failureOf(subject.request("GET", "/bad"));
+    await accountFailureOf(subject.request("GET", "/bad"));
+    await accountFailureOf(subject.request("GET", "/bad"));
     clock.advance(60_000);
     await subject.request("GET", "/me");
     const recorded = (await events()).map((e) => ({
@@ -776,8 +774,10 @@ describe("diagnostics", () => {
     bed.api.script("POST", "/auth/refresh", [
       { status: 401, json: { error: { code: "invalid_refresh_token" } } },
     ]);
-    await failureOf(service().request("POST", path, { body: {} }));
-    const refresh = await failureOf(service().request("POST", "/auth/refresh", { body: {} }));
+    await accountFailureOf(service().request("POST", path, { body: {} }));
+    const refresh = await accountFailureOf(
+      service().request("POST", "/auth/refresh", { body: {} }),
+    );
     expect(refresh.isPermanentRefreshTokenFailure).toBe(true);
     const [label] = await events();
     expect(label?.attributes).toEqual({

@@ -32,6 +32,16 @@ function countTaps(service: RemoteNotificationService): { count: number } {
   return seen;
 }
 
+/** A service with native listening on over `nativeSide(replies)`, its taps counted. */
+function listening(replies: unknown[]) {
+  const native = nativeSide(replies);
+  const service = new RemoteNotificationService({
+    enabled: true,
+    methodChannels: native.channels,
+  });
+  return { native, service, taps: countTaps(service) };
+}
+
 describe("RemoteNotificationService with native listening off", () => {
   it("never talks to the native side and stays silent", async () => {
     const native = nativeSide([["tap"]]);
@@ -52,12 +62,7 @@ describe("RemoteNotificationService with native listening off", () => {
 
 describe("RemoteNotificationService with native listening on", () => {
   it("counts the non-empty texts of the pending taps", async () => {
-    const native = nativeSide([["a", "", 3, "b"]]);
-    const service = new RemoteNotificationService({
-      enabled: true,
-      methodChannels: native.channels,
-    });
-    const taps = countTaps(service);
+    const { native, service, taps } = listening([["a", "", 3, "b"]]);
 
     await service.start();
     await service.start();
@@ -68,12 +73,7 @@ describe("RemoteNotificationService with native listening on", () => {
   });
 
   it("takes again when a tap arrives during a take", async () => {
-    const native = nativeSide([["first"], ["second", "third"]]);
-    const service = new RemoteNotificationService({
-      enabled: true,
-      methodChannels: native.channels,
-    });
-    const taps = countTaps(service);
+    const { native, service, taps } = listening([["first"], ["second", "third"]]);
     const release = native.hold();
 
     const started = service.start();
@@ -89,12 +89,7 @@ describe("RemoteNotificationService with native listening on", () => {
   });
 
   it("adds nothing from a take that completes after dispose", async () => {
-    const native = nativeSide([["late"]]);
-    const service = new RemoteNotificationService({
-      enabled: true,
-      methodChannels: native.channels,
-    });
-    const taps = countTaps(service);
+    const { native, service, taps } = listening([["late"]]);
     const release = native.hold();
 
     const started = service.start();

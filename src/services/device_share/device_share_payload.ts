@@ -20,19 +20,14 @@ export const maxDeviceShareCodeLength = 4096;
 // Control characters and the bidi controls that can make a shown name read as another.
 const controlOrBidi = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
-export interface DeviceSharePayloadFields {
-  readonly nickname: string;
-  readonly ssid: string;
-  readonly passphrase: string;
-  readonly brand: string;
-  readonly model: string;
-  readonly protocol: string;
-  readonly serial: string;
-}
+export type DeviceSharePayloadFields = Pick<
+  DeviceSharePayload,
+  "nickname" | "ssid" | "passphrase" | "brand" | "model" | "protocol" | "serial"
+>;
 
 const redacted = "DeviceSharePayload(…)";
 
-export class DeviceSharePayload implements DeviceSharePayloadFields {
+export class DeviceSharePayload {
   readonly nickname: string;
   readonly ssid: string;
   readonly passphrase: string;

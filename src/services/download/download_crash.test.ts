@@ -2,11 +2,10 @@
 // disk and ends in a file byte-identical to the source; the album index survives a kill mid-write.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { RangeFileServer } from "../../../test/peers/range_file_server";
+import { describe, expect, it } from "vitest";
+import { rangeServerScratch } from "../../../test/fixtures/range_server_scratch";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
@@ -15,15 +14,7 @@ import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
 const projectRoot = join(import.meta.dirname, "..", "..", "..");
 const downloadChild = join(projectRoot, "test", "fixtures", "download_kill_child.ts");
 const indexChild = join(projectRoot, "test", "fixtures", "album_index_kill_child.ts");
-let root: string | undefined;
-let server: RangeFileServer | undefined;
-
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-  if (root) await rm(root, { recursive: true, force: true });
-  root = undefined;
-});
+const scratch = rangeServerScratch();
 
 function start(script: string, args: string[]): ChildProcess {
   return spawn(process.execPath, ["--import", "tsx", script, ...args], {
@@ -46,9 +37,9 @@ function exited(child: ChildProcess): Promise<{ out: string; killed: boolean }> 
 
 describe("a download killed mid-transfer", () => {
   it("resumes 20 times into a file byte-identical to the source", { timeout: 90_000 }, async () => {
-    root = await mkdtemp(join(tmpdir(), "velmo-download-kill-"));
+    const root = await scratch.folder("velmo-download-kill-");
     const source = randomBytes(4 * 1024 * 1024);
-    server = await RangeFileServer.start(source);
+    const server = await scratch.serve(source);
     server.chunkDelayMs = 2;
     const args = [root, String(server.port), String(source.length)];
     const partial = join(
@@ -87,7 +78,7 @@ describe("a download killed mid-transfer", () => {
 
 describe("the album index killed during a write", () => {
   it("reads back whole afterwards, never set aside as damaged", { timeout: 60_000 }, async () => {
-    root = await mkdtemp(join(tmpdir(), "velmo-index-kill-"));
+    const root = await scratch.folder("velmo-index-kill-");
     for (const recordedBefore of [3, 11, 25]) {
       const child = start(indexChild, [root]);
       child.stdout?.on("data", (chunk: Buffer) => {

@@ -1,13 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { failureOf } from "../../../test/fixtures/expected_failure";
+import { rangeServerScratch } from "../../../test/fixtures/range_server_scratch";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
-import { type RangeBehaviour, RangeFileServer } from "../../../test/peers/range_file_server";
+import type { RangeBehaviour } from "../../../test/peers/range_file_server";
 import { FakeClock } from "../../core/clock";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -35,15 +36,7 @@ import { LARGE_TRANSFER_BYTES, partialSourcePath } from "./download_transfer";
 
 const CAMERA = "192.168.1.254";
 const SIZE = 300_000;
-let root: string | undefined;
-let server: RangeFileServer | undefined;
-
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-  if (root) await rm(root, { recursive: true, force: true });
-  root = undefined;
-});
+const scratch = rangeServerScratch();
 
 type DashCamFileFields = ConstructorParameters<typeof DashCamFile>[0];
 
@@ -59,8 +52,8 @@ function cameraFile(fields: Partial<DashCamFileFields> = {}): DashCamFile {
 }
 
 async function harness(source: Uint8Array = randomBytes(SIZE), clock?: FakeClock) {
-  root = await mkdtemp(join(tmpdir(), "velmo-download-"));
-  server = await RangeFileServer.start(source);
+  const root = await scratch.folder("velmo-download-");
+  const server = await scratch.serve(source);
   const files = new NodeFileSystem({ dataRoot: root });
   const addressMap = new AddressMap([[`${CAMERA}:80`, { host: "127.0.0.1", port: server.port }]]);
   const { transport, gateCalls } = cameraTestTransport(addressMap);
@@ -127,15 +120,6 @@ async function harness(source: Uint8Array = randomBytes(SIZE), clock?: FakeClock
       );
     },
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 describe("resuming and checking a transfer", () => {
@@ -931,7 +915,7 @@ describe("gallery and sharing", () => {
   it("fails without gallery access and saves nothing", async () => {
     const h = await harness();
     const deniedGallery = new NodeGallery({
-      root: join(root as string, "gallery"),
+      root: join(scratch.root as string, "gallery"),
       access: "denied",
     });
     const denied = new DownloadManager({ ...h.options, gallery: deniedGallery });

@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { failureOf } from "../../../test/fixtures/expected_failure";
 import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
 import {
@@ -81,15 +82,6 @@ function serve(body: Buffer, chunked = false): Handler {
     response.writeHead(200, chunked ? {} : { "content-length": body.length });
     response.end(body);
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error("expected a failure");
 }
 
 describe("loading a camera photo", () => {
