@@ -12,6 +12,7 @@ import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { GpsVehicleMarkerIcon } from "../../services/gps/gps_vehicle_marker_icon";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { ShownValueStore } from "../shown_value_store";
 import { useListenable } from "../use_listenable";
 import { GpsPlaybackOnlineMap } from "./gps_playback_online_map";
 import { GpsPlaybackTrackViewState } from "./gps_playback_track_view_state";
@@ -66,7 +67,7 @@ function Page({
   state,
   icon,
 }: {
-  store: ShownStore;
+  store: ShownValueStore<GpsOnlineMapShown>;
   state: GpsPlaybackTrackViewState;
   icon: GpsVehicleMarkerIcon | undefined;
 }) {
@@ -87,28 +88,12 @@ function Page({
   );
 }
 
-class ShownStore {
-  current: GpsOnlineMapShown = { dark: false, mode: "fullRoute" };
-  private readonly _listeners = new Set<() => void>();
-  subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-  read = () => this.current;
-  set(next: GpsOnlineMapShown): void {
-    this.current = next;
-    for (const listener of this._listeners) listener();
-  }
-}
-
 /** Draws the preview into `container`; the view starts with the first `show`. */
 export function mountGpsOnlineMapPreview(
   container: HTMLElement,
   icon: GpsVehicleMarkerIcon | undefined,
 ): GpsOnlineMapPreviewHandle {
-  const store = new ShownStore();
+  const store = new ShownValueStore<GpsOnlineMapShown>({ dark: false, mode: "fullRoute" });
   let state: GpsPlaybackTrackViewState | undefined;
   const root = createRoot(container);
   // The harness waits for the root before the test asks for a view.

@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { GpsTrackPoint, type GpsTrackPointFields } from "../../../models/gps/gps_track_point";
 import { AppTheme } from "../../../theme/app_theme";
 import { AppThemeDataScope } from "../../../theme/app_theme_scope";
+import { ShownValueStore } from "../../../widgets/shown_value_store";
 import { liveMapOverlaySlots } from "./live_map_overlays";
 import { VelmoMapDashboard } from "./velmo_map_dashboard";
 import type { VelmoMapDashboardDependencies } from "./velmo_map_dashboard_state";
@@ -25,27 +26,11 @@ declare global {
   var __liveMap: LiveMapPreviewHandle | undefined;
 }
 
-class ShownStore {
-  current: LiveMapPreviewShown = { dark: false };
-  private readonly _listeners = new Set<() => void>();
-  subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-  read = () => this.current;
-  set(next: LiveMapPreviewShown): void {
-    this.current = next;
-    for (const listener of this._listeners) listener();
-  }
-}
-
 function LiveMapPreviewPage({
   store,
   vehicle,
 }: {
-  store: ShownStore;
+  store: ShownValueStore<LiveMapPreviewShown>;
   vehicle: Partial<VelmoMapDashboardDependencies>;
 }) {
   const shown = useSyncExternalStore(store.subscribe, store.read);
@@ -73,7 +58,7 @@ export function mountLiveMapPreview(
   container: HTMLElement,
   vehicle: Partial<VelmoMapDashboardDependencies>,
 ): LiveMapPreviewHandle {
-  const store = new ShownStore();
+  const store = new ShownValueStore<LiveMapPreviewShown>({ dark: false });
   createRoot(container).render(<LiveMapPreviewPage store={store} vehicle={vehicle} />);
   return { ready: true, show: (next) => store.set(next) };
 }
