@@ -12,7 +12,7 @@ import {
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import { videoBytes } from "../../../test/fixtures/gps_tail_fixture";
 import { scriptHumanBootstrap } from "../../../test/fixtures/human_support_bed";
-import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
+import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { loopbackDownloadManager } from "../../../test/fixtures/loopback_download_manager";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import {
@@ -22,7 +22,6 @@ import {
 import { logIn } from "../../../test/fixtures/signed_in_account";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
-import type { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { stringifyJson } from "../../core/json";
@@ -67,8 +66,6 @@ import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_segments";
 
 const bed = playbackVideoTestBed();
 
-let server: PlatformTestServer;
-let restoreTypedArrays: () => void;
 let root: string;
 let platform: NodePlatform;
 let api: PlatformApiRoutes;
@@ -77,10 +74,10 @@ let folder: string;
 let downloads: DownloadManager;
 let cache: SupportConversationCacheService;
 
+const platformServer = jsdomTlsPlatformServer();
 let appRoot: string;
 
 beforeAll(async () => {
-  ({ server, restore: restoreTypedArrays } = await startJsdomTlsPlatformServer());
   // The app's shared services (the sign-in page's consent record, the GPS cache) keep the
   // platform they were first made with: one for the whole file.
   appRoot = await mkdtemp(join(tmpdir(), "velmo-playback-paths-app-"));
@@ -88,8 +85,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await server.close();
-  restoreTypedArrays();
   resetAppPlatform();
   await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
 });
@@ -97,10 +92,10 @@ afterAll(async () => {
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-playback-paths-"));
   platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
+  api = new PlatformApiRoutes(platformServer.server);
   controller = testAccountController(
     platform,
-    testAccountService({ server, platform, apiBaseUrl: api.base }),
+    testAccountService({ server: platformServer.server, platform, apiBaseUrl: api.base }),
   );
   const { transport } = cameraTestTransport(new AddressMap([]));
   downloads = loopbackDownloadManager(transport, { files: platform.files });
