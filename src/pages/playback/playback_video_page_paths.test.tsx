@@ -3,13 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   storedGuestSession,
   testAccountController,
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { videoBytes } from "../../../test/fixtures/gps_tail_fixture";
 import { scriptHumanBootstrap } from "../../../test/fixtures/human_support_bed";
 import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
@@ -37,7 +38,6 @@ import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import type { PageRoute } from "../../navigation/page_route";
 import { AddressMap } from "../../platform/address_map";
-import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { NodeSystemLocales } from "../../platform/node/node_system_locales";
 import { accountSessionKey } from "../../services/account/account_service";
@@ -75,19 +75,10 @@ let downloads: DownloadManager;
 let cache: SupportConversationCacheService;
 
 const platformServer = jsdomTlsPlatformServer();
-let appRoot: string;
 
-beforeAll(async () => {
-  // The app's shared services (the sign-in page's consent record, the GPS cache) keep the
-  // platform they were first made with: one for the whole file.
-  appRoot = await mkdtemp(join(tmpdir(), "velmo-playback-paths-app-"));
-  setAppPlatform(await createNodePlatform({ dataRoot: appRoot }));
-});
-
-afterAll(async () => {
-  resetAppPlatform();
-  await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
-});
+// The app's shared services (the GPS track view's among them) keep the platform they were
+// first made with: one for the whole file.
+fileWideAppPlatform("velmo-playback-paths-app-");
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-playback-paths-"));
