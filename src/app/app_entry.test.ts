@@ -1,17 +1,14 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appDataReset, appEntryPorts } from "../../test/fixtures/app_entry_ports";
 import { debugPrint, setDebugPrinter } from "../core/debug_print";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
+import type { NodePlatform } from "../platform/node/node_platform";
 import { PlatformError } from "../platform/platform_error";
-import { PlatformDataResetService } from "../services/account/platform_data_reset_service";
-import { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
+import type { PlatformDataResetService } from "../services/account/platform_data_reset_service";
+import type { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
 import { PlatformConfiguration } from "../services/app/platform_configuration";
-import { SupportAttachmentMediaService } from "../services/support/support_attachment_media_service";
-import { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
-import { SupportDraftService } from "../services/support/support_draft_service";
-import { SupportRemoteImageCacheService } from "../services/support/support_remote_image_cache_service";
+import type { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
 import { type AppEntry, runAppEntry } from "./app_entry";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
 import { consoleToolkitErrorReporter, ToolkitErrorHook } from "./toolkit_error_hook";
@@ -33,10 +30,7 @@ const fakeConsole = {
 };
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-entry-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  runtimeLog = new DeveloperRuntimeLogService({ files: platform.files });
-  diagnosticEvents = new SupportDiagnosticEventStore({ secureStore: platform.secureStore });
+  ({ root, platform, runtimeLog, diagnosticEvents } = await appEntryPorts("velmo-entry-"));
   consoleLines = [];
   consoleErrors = [];
   errorEvents = new EventTarget();
@@ -50,17 +44,6 @@ afterEach(async () => {
   await runtimeLog.close();
   await rm(root, { recursive: true, force: true });
 });
-
-function resetService(): PlatformDataResetService {
-  return new PlatformDataResetService({
-    secureStore: platform.secureStore,
-    preferences: platform.preferences,
-    attachmentMedia: new SupportAttachmentMediaService({ files: platform.files }),
-    remoteImageCache: new SupportRemoteImageCacheService({ files: platform.files }),
-    drafts: new SupportDraftService({ secureStore: platform.secureStore }),
-    configuration: new PlatformConfiguration({}),
-  });
-}
 
 async function start(
   overrides: {
@@ -78,7 +61,7 @@ async function start(
     platformErrors,
     runtimeLog,
     diagnosticEvents,
-    dataReset: overrides.dataReset ?? resetService(),
+    dataReset: overrides.dataReset ?? appDataReset(platform),
     configuration: overrides.configuration ?? new PlatformConfiguration({}),
   });
   return entry;

@@ -1,4 +1,5 @@
 import type { HostBridgeFailure } from "../platform/host_bridge_failure";
+import { AppAlertPage } from "./app_alert_page";
 
 const messages: Record<HostBridgeFailure, { title: string; body: string }> = {
   no_token: {
@@ -23,24 +24,12 @@ const messages: Record<HostBridgeFailure, { title: string; body: string }> = {
 export function HostStatusPage({ failure }: { failure: HostBridgeFailure }) {
   const { title, body } = messages[failure];
   return (
-    <div
-      data-key="host_status"
-      data-failure={failure}
-      role="alert"
-      style={{
-        minHeight: "100vh",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "center",
-        padding: "24px",
-        boxSizing: "border-box",
-        fontFamily: "system-ui, 'Noto Sans', sans-serif",
-        background: "#F5F6F8",
-        color: "#1B1D21",
-      }}
-    >
-      <h1 style={{ fontSize: "20px", margin: "0 0 12px" }}>{title}</h1>
-      <p style={{ fontSize: "15px", lineHeight: 1.5, margin: 0 }}>{body}</p>
-    </div>
+    <AppAlertPage
+      dataKey="host_status"
+      failure={failure}
+      title={title}
+      body={body}
+      style={{ background: "#F5F6F8", color: "#1B1D21" }}
+    />
   );
 }

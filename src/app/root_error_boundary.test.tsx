@@ -1,18 +1,13 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
-import { PlatformDataResetService } from "../services/account/platform_data_reset_service";
-import { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
-import { PlatformConfiguration } from "../services/app/platform_configuration";
-import { SupportAttachmentMediaService } from "../services/support/support_attachment_media_service";
-import { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
-import { SupportDraftService } from "../services/support/support_draft_service";
-import { SupportRemoteImageCacheService } from "../services/support/support_remote_image_cache_service";
+import { appDataReset, appEntryPorts } from "../../test/fixtures/app_entry_ports";
+import type { NodePlatform } from "../platform/node/node_platform";
+import type { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
+import type { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
 import { type AppEntry, runAppEntry } from "./app_entry";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
 import { RootErrorBoundary, reactRootErrorOptions } from "./root_error_boundary";
@@ -27,10 +22,7 @@ let reported: unknown[];
 let entry: AppEntry | undefined;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-boundary-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  runtimeLog = new DeveloperRuntimeLogService({ files: platform.files });
-  diagnosticEvents = new SupportDiagnosticEventStore({ secureStore: platform.secureStore });
+  ({ root, platform, runtimeLog, diagnosticEvents } = await appEntryPorts("velmo-boundary-"));
   reported = [];
   // The toolkit's own reporting, which must still see every error first.
   hook = new ToolkitErrorHook((details) => reported.push(details.error));
@@ -43,14 +35,7 @@ beforeEach(async () => {
     platformErrors: new PlatformErrorDispatcher({ error: () => {} }),
     runtimeLog,
     diagnosticEvents,
-    dataReset: new PlatformDataResetService({
-      secureStore: platform.secureStore,
-      preferences: platform.preferences,
-      attachmentMedia: new SupportAttachmentMediaService({ files: platform.files }),
-      remoteImageCache: new SupportRemoteImageCacheService({ files: platform.files }),
-      drafts: new SupportDraftService({ secureStore: platform.secureStore }),
-      configuration: new PlatformConfiguration({}),
-    }),
+    dataReset: appDataReset(platform),
   });
 });
 

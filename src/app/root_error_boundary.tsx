@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import type { RootOptions } from "react-dom/client";
+import { AppAlertPage } from "./app_alert_page";
 import { ToolkitErrorHook } from "./toolkit_error_hook";
 
 export interface RootErrorBoundaryProps {
@@ -40,24 +41,11 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, RootErr
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div
-        data-key="app_error_fallback"
-        role="alert"
-        style={{
-          minHeight: "100vh",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-          padding: "24px",
-          boxSizing: "border-box",
-          fontFamily: "system-ui, 'Noto Sans', sans-serif",
-        }}
-      >
-        <h1 style={{ fontSize: "20px", margin: "0 0 12px" }}>Something went wrong</h1>
-        <p style={{ fontSize: "15px", lineHeight: 1.5, margin: 0 }}>
-          The app ran into a problem it could not recover from. Close it and open it again.
-        </p>
-      </div>
+      <AppAlertPage
+        dataKey="app_error_fallback"
+        title="Something went wrong"
+        body="The app ran into a problem it could not recover from. Close it and open it again."
+      />
     );
   }
 }

@@ -2,11 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
-import { startJsdomTlsPlatformServer } from "../../test/fixtures/jsdom_platform_server";
+import { jsdomTlsPlatformServer } from "../../test/fixtures/jsdom_platform_server";
 import { PlatformApiRoutes } from "../../test/peers/platform_api_routes";
-import type { PlatformTestServer } from "../../test/peers/platform_test_server";
 import { ValueObservable } from "../core/observable";
 import { SupportAttachmentUploadSnapshot } from "../models/support_attachment_upload_snapshot";
 import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
@@ -21,26 +20,17 @@ import { AppThemeDataScope } from "../theme/app_theme_scope";
 import { UploadProgressBar, VELMODashCamApp } from "./velmo_dash_cam_app";
 import { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
-let server: PlatformTestServer;
-let restoreTypedArrays: () => void;
 let root: string;
 let platform: NodePlatform;
 let api: PlatformApiRoutes;
 
-beforeAll(async () => {
-  ({ server, restore: restoreTypedArrays } = await startJsdomTlsPlatformServer());
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreTypedArrays();
-});
+const platformServer = jsdomTlsPlatformServer();
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-app-root-"));
   platform = await createNodePlatform({ dataRoot: root });
   setAppPlatform(platform);
-  api = new PlatformApiRoutes(server);
+  api = new PlatformApiRoutes(platformServer.server);
 });
 
 afterEach(async () => {
@@ -50,7 +40,11 @@ afterEach(async () => {
 });
 
 function appState(): VelmoDashCamAppState {
-  const service = testAccountService({ server, platform, apiBaseUrl: api.base });
+  const service = testAccountService({
+    server: platformServer.server,
+    platform,
+    apiBaseUrl: api.base,
+  });
   const installation = new AppInstallationService({
     secureStore: platform.secureStore,
     appInfo: platform.appInfo,

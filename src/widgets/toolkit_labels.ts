@@ -40,8 +40,11 @@ const backButtonLabels: Readonly<Record<string, string>> = {
   ko: "뒤로",
 };
 
+export function backButtonLabel(localeTag: string): string {
+  return backButtonLabels[languageKey(localeTag)] ?? "Back";
+}
+
 /** The back button's tooltip in the screen's language (English outside a locale scope). */
 export function useBackButtonLabel(): string {
-  const tag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  return backButtonLabels[languageKey(tag)] ?? "Back";
+  return backButtonLabel(useOptionalAppLocale()?.effectiveLocaleTag ?? "en");
 }

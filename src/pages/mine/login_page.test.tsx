@@ -2,11 +2,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
-import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  sessionAnswer,
+  testAccountController,
+  testAccountService,
+} from "../../../test/fixtures/account_fixture";
+import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
-import type { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AppNavigator } from "../../navigation/app_navigator";
@@ -21,26 +24,17 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { LoginPage, type LoginPageProps } from "./login_page";
 
-let server: PlatformTestServer;
 let root: string;
 let platform: NodePlatform;
 let api: PlatformApiRoutes;
 let consent: LegalConsentService;
-let restoreTypedArrays: () => void;
 
-beforeAll(async () => {
-  ({ server, restore: restoreTypedArrays } = await startJsdomTlsPlatformServer());
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreTypedArrays();
-});
+const platformServer = jsdomTlsPlatformServer();
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-login-page-"));
   platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
+  api = new PlatformApiRoutes(platformServer.server);
   consent = new LegalConsentService({ preferences: platform.preferences });
 });
 
@@ -50,20 +44,7 @@ afterEach(async () => {
 });
 
 function signInAnswer(id: string) {
-  return {
-    json: {
-      success: true,
-      data: {
-        access_token: `access-${id}`,
-        refresh_token: `refresh-${id}`,
-        session_id: `session-${id}`,
-        expires_in: 3600,
-        refresh_expires_in: 86_400,
-        identity_epoch: 2,
-        customer: { id, email: "ada@example.com", display_name: "Ada", is_guest: false },
-      },
-    },
-  };
+  return sessionAnswer(id, { identity_epoch: 2 });
 }
 
 interface Shown {
@@ -79,7 +60,11 @@ function show(
 ): Shown {
   const controller = testAccountController(
     platform,
-    testAccountService({ server, platform, apiBaseUrl: options.apiBaseUrl ?? api.base }),
+    testAccountService({
+      server: platformServer.server,
+      platform,
+      apiBaseUrl: options.apiBaseUrl ?? api.base,
+    }),
   );
   const navigator = new NavigatorController();
   const avatars = new ProfileAvatarService({

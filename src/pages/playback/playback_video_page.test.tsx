@@ -2,8 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
   cameraVideo,
   phoneVideo,
@@ -19,8 +20,6 @@ import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
-import { createNodePlatform } from "../../platform/node/node_platform";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
 import type { SystemUi } from "../../platform/system_ui";
 import {
@@ -40,18 +39,10 @@ const en = (key: string) => AppTranslations.translate("en", key);
 
 let root: string;
 let preferencesFile: string;
-let appRoot: string;
 
-// The GPS track view's shared services keep the platform they were first made with.
-beforeAll(async () => {
-  appRoot = await mkdtemp(join(tmpdir(), "velmo-playback-page-app-"));
-  setAppPlatform(await createNodePlatform({ dataRoot: appRoot }));
-});
-
-afterAll(async () => {
-  resetAppPlatform();
-  await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
-});
+// The app's shared services (the GPS track view's among them) keep the platform they were
+// first made with: one for the whole file.
+fileWideAppPlatform("velmo-playback-page-app-");
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-playback-page-"));

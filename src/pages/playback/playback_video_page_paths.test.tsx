@@ -3,16 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   storedGuestSession,
   testAccountController,
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { videoBytes } from "../../../test/fixtures/gps_tail_fixture";
 import { scriptHumanBootstrap } from "../../../test/fixtures/human_support_bed";
-import { startJsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
+import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { loopbackDownloadManager } from "../../../test/fixtures/loopback_download_manager";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import {
@@ -22,7 +23,6 @@ import {
 import { logIn } from "../../../test/fixtures/signed_in_account";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
-import type { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { stringifyJson } from "../../core/json";
@@ -38,7 +38,6 @@ import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import type { PageRoute } from "../../navigation/page_route";
 import { AddressMap } from "../../platform/address_map";
-import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { NodeSystemLocales } from "../../platform/node/node_system_locales";
 import { accountSessionKey } from "../../services/account/account_service";
@@ -67,8 +66,6 @@ import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_segments";
 
 const bed = playbackVideoTestBed();
 
-let server: PlatformTestServer;
-let restoreTypedArrays: () => void;
 let root: string;
 let platform: NodePlatform;
 let api: PlatformApiRoutes;
@@ -77,30 +74,19 @@ let folder: string;
 let downloads: DownloadManager;
 let cache: SupportConversationCacheService;
 
-let appRoot: string;
+const platformServer = jsdomTlsPlatformServer();
 
-beforeAll(async () => {
-  ({ server, restore: restoreTypedArrays } = await startJsdomTlsPlatformServer());
-  // The app's shared services (the sign-in page's consent record, the GPS cache) keep the
-  // platform they were first made with: one for the whole file.
-  appRoot = await mkdtemp(join(tmpdir(), "velmo-playback-paths-app-"));
-  setAppPlatform(await createNodePlatform({ dataRoot: appRoot }));
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreTypedArrays();
-  resetAppPlatform();
-  await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
-});
+// The app's shared services (the GPS track view's among them) keep the platform they were
+// first made with: one for the whole file.
+fileWideAppPlatform("velmo-playback-paths-app-");
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-playback-paths-"));
   platform = await createNodePlatform({ dataRoot: root });
-  api = new PlatformApiRoutes(server);
+  api = new PlatformApiRoutes(platformServer.server);
   controller = testAccountController(
     platform,
-    testAccountService({ server, platform, apiBaseUrl: api.base }),
+    testAccountService({ server: platformServer.server, platform, apiBaseUrl: api.base }),
   );
   const { transport } = cameraTestTransport(new AddressMap([]));
   downloads = loopbackDownloadManager(transport, { files: platform.files });

@@ -1,6 +1,5 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
-import { readFrameCode } from "../../../simulators/eeasytech/frame_code";
 import { albumDevices } from "../../../test/fixtures/device_album_test_bed";
 import {
   cameraVideo,
@@ -10,10 +9,10 @@ import {
   playbackVideoTestBed,
   type ScriptedPage,
 } from "../../../test/fixtures/playback_video_test_bed";
+import { shownFrame } from "../../../test/fixtures/shown_frame_code";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import type { NodeVideoPlayer } from "../../platform/node/node_video_player";
 import type { Player } from "../../platform/player";
 import type { PlayerValue } from "../../platform/video_player";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
@@ -596,19 +595,6 @@ describe("the readiness gate through the page", () => {
     expect(page.state.fellBackToOriginal).toBe(true);
   });
 });
-
-/** The frame number drawn in the page's latest picture. */
-function shownFrame(player: Player): number {
-  const jpeg = (player.engine as NodeVideoPlayer).picture?.latest;
-  if (!jpeg) throw new Error("no picture yet");
-  const [width, height] = [1280, 720];
-  const rgb = spawnSync(
-    "ffmpeg",
-    ["-v", "error", "-f", "mjpeg", "-i", "pipe:0", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
-    { input: jpeg, maxBuffer: width * height * 4 },
-  ).stdout;
-  return readFrameCode(rgb, width, height);
-}
 
 describe.skipIf(!hasMpv)("with real mpv", () => {
   const long = { timeout: 25_000, interval: 50 };

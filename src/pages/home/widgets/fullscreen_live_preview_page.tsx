@@ -6,7 +6,7 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
 import type { Clock } from "../../../core/clock";
-import { languageKey } from "../../../core/language_key";
+
 import { useOptionalAppLocale } from "../../../l10n/app_locale_scope";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { useTr } from "../../../l10n/use_tr";
@@ -18,6 +18,7 @@ import type { ReviewDemoSession } from "../../../services/review_demo/review_dem
 import { fillCentered } from "../../../widgets/fill_centered";
 import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
 import { useMediaQuery } from "../../../widgets/media_query";
+import { backButtonLabel } from "../../../widgets/toolkit_labels";
 import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
 import { useScreenKeptAwake } from "../../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../../widgets/video/video_surface";
@@ -82,20 +83,6 @@ export function fullscreenCameraCode(channel: RtspChannel): string {
   if (channel.name !== "") return channel.name;
   return CameraChannelDefinitions.byRtspPath(channel.streamUrl)?.shortTitle ?? channel.cameraLabel;
 }
-
-const backLabels: Readonly<Record<string, string>> = {
-  en: "Back",
-  es: "Atrás",
-  pt: "Voltar",
-  fr: "Retour",
-  de: "Zurück",
-  it: "Indietro",
-  ar: "رجوع",
-  zh: "返回",
-  "zh-TW": "返回",
-  ja: "戻る",
-  ko: "뒤로",
-};
 
 const white = 0xffffffff;
 const icons = {
@@ -242,7 +229,7 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
             <FullscreenGlassButton
               dataKey="fullscreen_back"
               icon={icons.back}
-              tooltip={backLabels[languageKey(localeTag)] ?? "Back"}
+              tooltip={backButtonLabel(localeTag)}
               iconSize={20}
               onTap={leave}
             />
