@@ -1,12 +1,9 @@
 import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readFrameCode } from "../../../simulators/eeasytech/frame_code";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import { shownFrame } from "../../../test/fixtures/shown_frame_code";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
-import {
-  type NodeVideoPlayer,
-  NodeVideoPlayerFactory,
-} from "../../platform/node/node_video_player";
+import { NodeVideoPlayerFactory } from "../../platform/node/node_video_player";
 import { Player, type VideoParams } from "../../platform/player";
 import {
   type RemotePlaybackPropertyReadings,
@@ -147,20 +144,6 @@ describe("remotePlaybackSampleOf", () => {
     );
   });
 });
-
-/** The frame number drawn in the player's latest picture, decoded by FFmpeg. */
-function shownFrame(player: Player): number {
-  const jpeg = (player.engine as NodeVideoPlayer).picture?.latest;
-  if (!jpeg) throw new Error("no picture yet");
-  const width = 1280;
-  const height = 720;
-  const rgb = spawnSync(
-    "ffmpeg",
-    ["-v", "error", "-f", "mjpeg", "-i", "pipe:0", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
-    { input: jpeg, maxBuffer: width * height * 4 },
-  ).stdout;
-  return readFrameCode(rgb, width, height);
-}
 
 // Real mpv against the simulated camera's 60 s, 25 fps recording, over HTTP and RTSP through the
 // address map. The page shows the picture at the video's own size, so the surface is 640 × 360.
