@@ -109,6 +109,7 @@ const layers: readonly (readonly string[])[] = [
   ["platform"],
   ["models", "registry", "protocols", "legal", "services"],
   ["controllers"],
+  ["hooks"],
   ["widgets", "theme", "l10n", "navigation", "pages"],
   ["app", "main.tsx"],
 ];
@@ -117,6 +118,8 @@ const layers: readonly (readonly string[])[] = [
 const stricter: Readonly<Record<string, readonly string[]>> = {
   // The legal texts are data that the services and the translation tables both read.
   legal: ["core", "legal"],
+  // The screens' hooks (useListenable among them) sit under every screen layer, the kit's too.
+  hooks: ["core", "platform", "hooks"],
 };
 
 /** The Node side beside the app, and what each of its folders may import. */
@@ -129,7 +132,7 @@ const nodeSide: Readonly<Record<string, readonly string[]>> = {
   bench: [...serviceSide, "host", "simulators", "bench", "pages"],
 };
 
-const screenZones = ["widgets", "theme", "l10n", "navigation", "pages", "app", "main.tsx"];
+const screenZones = ["hooks", "widgets", "theme", "l10n", "navigation", "pages", "app", "main.tsx"];
 const reactPackages = ["react", "react-dom", "@testing-library/react"];
 
 /** A folder of src/'s layers ("core" … "app", or "main.tsx"), or host, simulators, test, bench. */
@@ -198,7 +201,7 @@ const rules: readonly Rule[] = [
   },
   {
     name: "React and .tsx files only in the screen layers and the wiring",
-    breaks: "React outside widgets/, theme/, l10n/, navigation/, pages/, app/ and main.tsx",
+    breaks: "React outside hooks/, widgets/, theme/, l10n/, navigation/, pages/, app/ and main.tsx",
     offenders: (imports) => {
       const outside = (file: string) => !screenZones.includes(zoneOf(file) ?? "");
       const files = [...new Set(imports.map(({ file }) => file))];

@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import type { ValueObservable } from "../core/observable";
+import { useMediaQuery } from "../hooks/media_query";
+import { useListenable } from "../hooks/use_listenable";
 import { AppLocaleScope } from "../l10n/app_locale_scope";
 import type { SupportAttachmentUploadSnapshot } from "../models/support_attachment_upload_snapshot";
 import { AppNavigator } from "../navigation/app_navigator";
@@ -10,9 +12,7 @@ import { SupportNotificationService } from "../services/support/support_notifica
 import { cssColor, transparent } from "../theme/app_color";
 import { AppThemeScope, useAppColors, useIsDarkTheme } from "../theme/app_theme_scope";
 import { AccountScope } from "../widgets/account_scope";
-import { useMediaQuery } from "../widgets/media_query";
 import { SystemBarStyleScope, SystemBarStyleStack } from "../widgets/system_bar_style_scope";
-import { useListenable } from "../widgets/use_listenable";
 import { AppStartupPage } from "./app_startup_page";
 import { homeSupportDependencies } from "./home_support_wiring";
 import type { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";

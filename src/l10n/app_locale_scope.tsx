@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { useListenable } from "../widgets/use_listenable";
+import { useListenable } from "../hooks/use_listenable";
 import type { AppLocaleController } from "./app_locale_controller";
 
 const AppLocaleContext = createContext<AppLocaleController | null>(null);

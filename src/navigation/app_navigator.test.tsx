@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { MediaQueryScope } from "../hooks/media_query";
 import type { EdgeInsets } from "../platform/window_metrics";
 import { cssColor, withOpacity } from "../theme/app_color";
 import { AppTheme } from "../theme/app_theme";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import { AppTextButton } from "../widgets/app_button";
-import { MediaQueryScope } from "../widgets/media_query";
 import { showAppDialog } from "./app_dialog_route";
 import { AppNavigator, useNavigator } from "./app_navigator";
 import { InstantPageRoute } from "./instant_page_route";

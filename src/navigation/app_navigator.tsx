@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { useListenable } from "../widgets/use_listenable";
+import { useListenable } from "../hooks/use_listenable";
 import type { AppRoute } from "./app_route";
 import type { NavigatorController } from "./navigator_controller";
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
+import { useMediaQuery } from "../hooks/media_query";
 import { cssColor } from "../theme/app_color";
 import { useAppTheme } from "../theme/app_theme_scope";
-import { useMediaQuery } from "../widgets/media_query";
 import { PageRoute } from "./page_route";
 
 /**

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useListenable } from "../widgets/use_listenable";
+import { useListenable } from "../hooks/use_listenable";
 import { LazyPage } from "./lazy_page";
 
 function Greeting({ name }: { name: string }) {

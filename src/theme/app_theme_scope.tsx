@@ -7,8 +7,8 @@ import {
   useRef,
   useState,
 } from "react";
+import { useListenable } from "../hooks/use_listenable";
 import type { Brightness } from "../platform/system_ui";
-import { useListenable } from "../widgets/use_listenable";
 import { AppTheme, type AppThemeData } from "./app_theme";
 import type { AppThemeController } from "./app_theme_controller";
 import { AppThemePalette } from "./app_theme_palette";

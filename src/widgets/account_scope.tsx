@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { AccountController } from "../controllers/account/account_controller";
-import { useListenable } from "./use_listenable";
+import { useListenable } from "../hooks/use_listenable";
 
 // A fresh object on every notification, so that every reader renders again.
 const AccountContext = createContext<{ controller: AccountController } | null>(null);

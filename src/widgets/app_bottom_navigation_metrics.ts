@@ -1,4 +1,4 @@
-import { type MediaQueryData, useMediaQuery } from "./media_query";
+import { type MediaQueryData, useMediaQuery } from "../hooks/media_query";
 
 const barHeight = 84;
 

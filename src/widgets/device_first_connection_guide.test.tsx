@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MediaQueryScope } from "../hooks/media_query";
 import type { WindowMetricsSnapshot } from "../platform/window_metrics";
 import { AppTheme } from "../theme/app_theme";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
@@ -9,7 +10,6 @@ import {
   type DeviceGuideStep,
 } from "./device_first_connection_guide";
 import { deviceGuideTargetKey } from "./device_guide_targets";
-import { MediaQueryScope } from "./media_query";
 
 afterEach(cleanup);
 

@@ -5,6 +5,7 @@
  * the screen beneath and its focus; Escape (the back gesture) skips.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useMediaQuery } from "../hooks/media_query";
 import { cssColor } from "../theme/app_color";
 import { useAppColors, useAppTheme } from "../theme/app_theme_scope";
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "./app_button";
@@ -19,7 +20,6 @@ import {
 import { GuideSpotlight, GuideSpotlightPainter } from "./device_guide_spotlight_painter";
 import { findDeviceGuideTarget } from "./device_guide_targets";
 import { AppSvgIcon } from "./icons/app_svg_icon";
-import { useMediaQuery } from "./media_query";
 
 /** One step of the tour. */
 export interface DeviceGuideStep {

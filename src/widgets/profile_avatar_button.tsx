@@ -4,6 +4,7 @@
  * follows the avatar service's revision, so a change made through one shows in all.
  */
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useListenable } from "../hooks/use_listenable";
 import { useTr } from "../l10n/use_tr";
 import { useMaybeNavigator } from "../navigation/app_navigator";
 import { appPlatform } from "../platform/app_platform";
@@ -18,7 +19,6 @@ import { PageMessageBar, usePageMessage } from "./page_message_bar";
 import { ProfileAvatarButtonState, type ProfileAvatarMessage } from "./profile_avatar_button_state";
 import { showProfileAvatarChooser } from "./profile_avatar_chooser";
 import type { PictureFiles } from "./use_decoded_picture";
-import { useListenable } from "./use_listenable";
 
 const cameraIcon = "assets/icons/device/fullscreen_preview/photo_camera.svg";
 

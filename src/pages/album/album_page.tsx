@@ -7,6 +7,7 @@ import {
   useState,
 } from "react";
 import { ValueObservable } from "../../core/observable";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { AlbumSelectionController } from "../../models/album/album_selection_controller";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
@@ -16,7 +17,6 @@ import { cssColor } from "../../theme/app_color";
 import { AlbumIcon } from "../../widgets/album_icon";
 import { type AlbumPalette, useAlbumPalette } from "../../widgets/album_palette";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { useListenable } from "../../widgets/use_listenable";
 import { LocalAlbumPage, type LocalAlbumTabProps } from "../local_album/local_album_page";
 import { type AlbumTaskView, showAlbumTaskSheet } from "./album_task_sheet";
 import { DeviceAlbumPage, type DeviceAlbumTabProps } from "./device_album_page";

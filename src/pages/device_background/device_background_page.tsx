@@ -5,6 +5,8 @@
  * the light and dark photos and hands the draft back on "Done".
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { useMediaQuery } from "../../hooks/media_query";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
@@ -25,10 +27,8 @@ import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import type { PhotoFiles } from "../../widgets/background/background_photo";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { useMediaQuery } from "../../widgets/media_query";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { pageFrameStyle } from "../../widgets/page_title_bar";
-import { useListenable } from "../../widgets/use_listenable";
 import { BackgroundPreview, photoIcon } from "./background_preview";
 import { DeviceBackgroundPageRoute } from "./device_background_page_route";
 import {

@@ -1,5 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { HomeTab, homeTabs } from "../../core/enums/home_tab";
+import { useMediaQuery } from "../../hooks/media_query";
+import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
@@ -24,8 +26,6 @@ import { ShareCodeChangeDialog } from "../../widgets/dialogs/share_code_change_d
 import { SharePassphraseDialog } from "../../widgets/dialogs/share_passphrase_dialog";
 import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { useMediaQuery } from "../../widgets/media_query";
-import { useListenable } from "../../widgets/use_listenable";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
 import type { HomePageDependencies } from "./home_page_context";

@@ -5,12 +5,12 @@
  * selection. Mounting asks the state for its cover and duration.
  */
 import { useEffect } from "react";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { formatClipDuration, formatTime } from "../../services/album/album_time_texts";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { useListenable } from "../../widgets/use_listenable";
 import {
   AlbumChannelBadge,
   AlbumCover,

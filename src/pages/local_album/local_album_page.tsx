@@ -6,6 +6,7 @@
  * `LocalAlbumPageState`, made once and started and disposed with the tab.
  */
 import { type ReactNode, useState } from "react";
+import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
@@ -17,7 +18,6 @@ import { useAlbumTabState } from "../../widgets/album/use_album_tab_state";
 import { useAlbumPalette } from "../../widgets/album_palette";
 import { EmptyStateCard } from "../../widgets/empty_state_card";
 import { PageMessageBar } from "../../widgets/page_message_bar";
-import { useListenable } from "../../widgets/use_listenable";
 import { useAlbumListViewport } from "../album/album_list_viewport";
 import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "../album/album_pull_to_refresh";
 import type { CoverFiles } from "../album/device_album_clip_tile";

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import { LegalDocumentContent } from "../../legal/legal_document_content";
 import { type LegalDocumentType, legalDocumentTypes } from "../../legal/legal_document_type";
@@ -11,7 +12,6 @@ import { AppButton } from "../../widgets/app_button";
 import { AppDialogActionBar } from "../../widgets/dialogs/app_dialog_action_bar";
 import { AppDialogSurface } from "../../widgets/dialogs/app_dialog_surface";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { useMediaQuery } from "../../widgets/media_query";
 import { legalDocumentTitleKey, legalVersionLine, useLegalTextLocale } from "./legal_document_page";
 
 const tabLabelKeys: Record<LegalDocumentType, string> = {

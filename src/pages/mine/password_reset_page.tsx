@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { languageKey } from "../../core/language_key";
+import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
@@ -12,7 +13,6 @@ import { AppButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
-import { useListenable } from "../../widgets/use_listenable";
 import {
   type PasswordResetMessage,
   PasswordResetPageState,

@@ -5,6 +5,7 @@
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../core/debug_print";
+import { useListenable } from "../../hooks/use_listenable";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { cssColor } from "../../theme/app_color";
@@ -16,7 +17,6 @@ import {
 } from "../../widgets/album/gallery_save_scope_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
-import { useListenable } from "../../widgets/use_listenable";
 import type { PlaybackPhotoPageInputs } from "./playback_page_inputs";
 import {
   channelTitle,

@@ -10,11 +10,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { useListenable } from "../../hooks/use_listenable";
 import type { Tr } from "../../l10n/use_tr";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { assetUrl } from "../../widgets/asset_url";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { useListenable } from "../../widgets/use_listenable";
 import type { PhotoZoomTransform, StagePoint, StageSize } from "./photo_zoom_transform";
 import { isAssetAddress, isLocalPath, photoAddress, photoFileKey } from "./playback_photo_files";
 import type { PlaybackPhotoPageState } from "./playback_photo_page_state";

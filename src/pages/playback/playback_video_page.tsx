@@ -5,6 +5,8 @@
  * state is made once per page, started when shown and disposed when the page goes.
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useMediaQuery } from "../../hooks/media_query";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
@@ -12,11 +14,9 @@ import { appPlatform } from "../../platform/app_platform";
 import type { SystemUi } from "../../platform/system_ui";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
-import { useMediaQuery } from "../../widgets/media_query";
 import { PlaybackControlsPanel } from "../../widgets/playback/playback_controls_panel";
 import { PlaybackQualitySelector } from "../../widgets/playback/playback_quality_selector";
 import { endOfFrame } from "../../widgets/playback/video_overlay_controls";
-import { useListenable } from "../../widgets/use_listenable";
 import { VideoSurface } from "../../widgets/video/video_surface";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import { PlaybackBottomActionBar, PlaybackTopActionMenu } from "./playback_video_page_action_bar";

@@ -5,6 +5,7 @@
  * collaborators, so the state made with it stays the same.
  */
 import { ValueObservable } from "../../core/observable";
+import { useListenable } from "../../hooks/use_listenable";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import { useCurrentRoute } from "../../navigation/app_navigator";
@@ -23,7 +24,6 @@ import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { PageMessageBar } from "../../widgets/page_message_bar";
-import { useListenable } from "../../widgets/use_listenable";
 import { translateAlbumStatus } from "../album/device_album_status_message";
 import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
 import { replaceWithIncidentClipEditor } from "../incident/incident_clip_editor_page";

@@ -3,6 +3,7 @@
  * download card of a camera file; in the GPS layout the GPS card alone.
  */
 import { useEffect, useState } from "react";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
@@ -13,7 +14,6 @@ import {
 } from "../../widgets/gps/gps_playback_track_view_state_types";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
-import { useListenable } from "../../widgets/use_listenable";
 import { channelTitleKey, type PlaybackScreenState } from "./playback_video_page_layout_rules";
 
 export function PlaybackLowerContent({

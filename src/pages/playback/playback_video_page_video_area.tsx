@@ -5,12 +5,12 @@
  * the background.
  */
 import { type ReactNode, useEffect } from "react";
+import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { AppTextButton } from "../../widgets/app_button";
 import { fillCentered } from "../../widgets/fill_centered";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { useMediaQuery } from "../../widgets/media_query";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { useScreenKeptAwake } from "../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../widgets/video/video_surface";

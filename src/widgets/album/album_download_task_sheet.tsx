@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import type { Listenable } from "../../core/observable";
+import { useListenable } from "../../hooks/use_listenable";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
@@ -15,7 +16,6 @@ import { useAppColors, useAppTheme } from "../../theme/app_theme_scope";
 import { BottomSheetSlot } from "../dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "../icons/app_svg_icon";
 import { type PictureFiles, useDecodedPicture } from "../use_decoded_picture";
-import { useListenable } from "../use_listenable";
 
 /** What the sheet shows of a batch download: a snapshot the album publishes after each change. */
 export interface AlbumDownloadTask {

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { Listenable } from "../../core/observable";
-import { useListenable } from "../use_listenable";
+import { useListenable } from "../../hooks/use_listenable";
 
 /** What a tab's state offers the component that owns it. */
 export interface AlbumTabState<Inputs> extends Listenable {

@@ -6,6 +6,8 @@
  */
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../core/debug_print";
+import { useMediaQuery } from "../../hooks/media_query";
+import { useListenable } from "../../hooks/use_listenable";
 import type { Brightness, SystemBarStyle } from "../../platform/system_ui";
 import {
   DeviceBackgroundController,
@@ -16,9 +18,7 @@ import { cssColor, transparent } from "../../theme/app_color";
 import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
 import { AppBottomNavigationMetrics } from "../app_bottom_navigation_metrics";
 import { assetUrl } from "../asset_url";
-import { useMediaQuery } from "../media_query";
 import { useSystemBarStyle } from "../system_bar_style_scope";
-import { useListenable } from "../use_listenable";
 import { type PhotoFiles, useBackgroundPhotoAddress } from "./background_photo";
 import { chooseSceneryDrawing, type SceneryAtlasChoice } from "./scenery_choice";
 import { paintScenery, planScenery, type SceneryPainterInput } from "./scenery_painter";

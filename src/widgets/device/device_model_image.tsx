@@ -4,10 +4,10 @@
  */
 import { type CSSProperties, type ReactNode, useState } from "react";
 import type { Listenable } from "../../core/observable";
+import { useListenable } from "../../hooks/use_listenable";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { assetUrl } from "../asset_url";
 import { AppSvgIcon, type AppSvgIconData } from "../icons/app_svg_icon";
-import { useListenable } from "../use_listenable";
 import { DeviceModelImageResolver } from "./device_model_image_resolver";
 
 /** What the picture asks of the model catalogue; it redraws when the catalogue notifies. */

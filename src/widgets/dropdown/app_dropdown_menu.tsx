@@ -8,11 +8,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { useMediaQuery } from "../../hooks/media_query";
 import { cssColor, white } from "../../theme/app_color";
 import { elevationShadow } from "../../theme/app_theme";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
-import { useMediaQuery } from "../media_query";
 
 export interface AppDropdownItem<T> {
   /** Becomes the entry's data-key. */

@@ -4,12 +4,12 @@
  * lines and marker. Every failure of the map ends in the state's offline fallback.
  */
 import { type ReactNode, useEffect, useRef } from "react";
+import { useListenable } from "../../hooks/use_listenable";
 import { appPlatform } from "../../platform/app_platform";
 import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import type { GpsVehicleMarkerIcon } from "../../services/gps/gps_vehicle_marker_icon";
 import type { AppThemeData } from "../../theme/app_theme";
 import { SpinningRing } from "../spinning_ring";
-import { useListenable } from "../use_listenable";
 import { GpsPlaybackOnlineMapController } from "./gps_playback_online_map_controller";
 import type { GpsOnlineMapFactory } from "./gps_playback_online_map_surface";
 import type { GpsPlaybackTrackViewState, GpsTrackViewBuild } from "./gps_playback_track_view_state";

@@ -6,6 +6,7 @@
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { DateTime } from "../../core/date_time";
+import { useListenable } from "../../hooks/use_listenable";
 import { baseEn } from "../../l10n/tables/base/base_en";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
@@ -13,7 +14,6 @@ import type { GpsVehicleMarkerIcon } from "../../services/gps/gps_vehicle_marker
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { ShownValueStore } from "../shown_value_store";
-import { useListenable } from "../use_listenable";
 import { GpsPlaybackOnlineMap } from "./gps_playback_online_map";
 import { GpsPlaybackTrackViewState } from "./gps_playback_track_view_state";
 import {

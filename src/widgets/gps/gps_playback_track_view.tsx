@@ -6,6 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { systemClock, type TimerHandle } from "../../core/clock";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { GpsPlaybackSpeedUnit } from "../../models/gps/gps_playback_speed_unit";
 import { GpsPlaybackVehicleStyle } from "../../models/gps/gps_playback_vehicle_style";
@@ -23,7 +24,6 @@ import { useMaybeAccountController } from "../account_scope";
 import { fillCentered } from "../fill_centered";
 import { decodeGpsVehicleBitmap } from "../gps_vehicle_bitmap";
 import { SpinningRing } from "../spinning_ring";
-import { useListenable } from "../use_listenable";
 import { GpsLiveRoadOverlay } from "./gps_live_road_overlay";
 import { GpsPlaybackOnlineMap } from "./gps_playback_online_map";
 import type { GpsOnlineMapFactory } from "./gps_playback_online_map_surface";

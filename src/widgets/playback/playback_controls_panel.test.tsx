@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
+import { useListenable } from "../../hooks/use_listenable";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
 import { PlatformError } from "../../platform/platform_error";
 import { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
-import { useListenable } from "../use_listenable";
 import { PlaybackControlsPanel, type PlaybackControlsPanelProps } from "./playback_controls_panel";
 import { PlaybackVolumeState } from "./playback_volume_state";
 

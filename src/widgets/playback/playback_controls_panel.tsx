@@ -6,11 +6,11 @@
 
 import { useEffect, useId, useState } from "react";
 import { type Clock, systemClock } from "../../core/clock";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../icons/app_svg_icon";
-import { useListenable } from "../use_listenable";
 import { playbackControlIcons as icons, volumeButtonTooltipKey } from "./playback_control_icons";
 import { PlaybackIconButton, playbackControlSlot } from "./playback_icon_button";
 import { PlaybackSeekRow } from "./playback_seek_row";

@@ -14,11 +14,11 @@ import {
   useState,
 } from "react";
 import { type Clock, systemClock } from "../../core/clock";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
 import { AppSvgIcon } from "../icons/app_svg_icon";
 import { useBackButtonLabel } from "../toolkit_labels";
-import { useListenable } from "../use_listenable";
 import { playbackControlIcons as icons, volumeButtonTooltipKey } from "./playback_control_icons";
 import { PlaybackIconButton, playbackControlSlot } from "./playback_icon_button";
 import { PlaybackSeekRow } from "./playback_seek_row";

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../../core/debug_print";
-import { useListenable } from "../../../widgets/use_listenable";
+import { useListenable } from "../../../hooks/use_listenable";
 import {
   type EmbeddedOnlineMapDependencies,
   type EmbeddedOnlineMapInputs,

@@ -6,7 +6,7 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
 import type { Clock } from "../../../core/clock";
-
+import { useMediaQuery } from "../../../hooks/media_query";
 import { useOptionalAppLocale } from "../../../l10n/app_locale_scope";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { useTr } from "../../../l10n/use_tr";
@@ -17,7 +17,6 @@ import { ReviewDemoMediaStatus } from "../../../services/review_demo/review_demo
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { fillCentered } from "../../../widgets/fill_centered";
 import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
-import { useMediaQuery } from "../../../widgets/media_query";
 import { backButtonLabel } from "../../../widgets/toolkit_labels";
 import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
 import { useScreenKeptAwake } from "../../../widgets/video/use_screen_kept_awake";

@@ -7,12 +7,12 @@ import {
 } from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../../core/clock";
+import { MediaQueryScope } from "../../../hooks/media_query";
 import { AppTranslations } from "../../../l10n/app_translations";
 import { UserDevice } from "../../../models/device/user_device";
 import { NodeVideoPlayerFactory } from "../../../platform/node/node_video_player";
 import { Player } from "../../../platform/player";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import { MediaQueryScope } from "../../../widgets/media_query";
 import { HomeDashboard } from "./home_dashboard";
 import type { HomeDashboardDependencies, HomeDashboardInputs } from "./home_dashboard_context";
 

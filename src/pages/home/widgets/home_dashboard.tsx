@@ -6,12 +6,12 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../../core/debug_print";
+import { useMediaQuery } from "../../../hooks/media_query";
+import { useListenable } from "../../../hooks/use_listenable";
 import { useTr } from "../../../l10n/use_tr";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import { useMaybeNavigator } from "../../../navigation/app_navigator";
 import { appColorVar, appColorVariable } from "../../../theme/app_theme_palette";
-import { useMediaQuery } from "../../../widgets/media_query";
-import { useListenable } from "../../../widgets/use_listenable";
 import type { HomeDashboardDependencies, HomeDashboardInputs } from "./home_dashboard_context";
 import { defaultFrontChannel, HomeDashboardState } from "./home_dashboard_state";
 import { LiveDashboardLayout } from "./live_dashboard_layout";

@@ -4,7 +4,7 @@
  * live_dashboard_metrics.ts). It measures its own box, so a side panel or a split window counts.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { useMediaQuery } from "../../../widgets/media_query";
+import { useMediaQuery } from "../../../hooks/media_query";
 import { liveDashboardArrangement } from "./live_dashboard_metrics";
 
 export interface LiveDashboardLayoutProps {

@@ -4,9 +4,9 @@
  * it, gives the orientations and the system bars back and waits again before it pops.
  */
 import { type ReactNode, useEffect } from "react";
+import { useListenable } from "../../../hooks/use_listenable";
 import { AppRoute, type RouteSettings } from "../../../navigation/app_route";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
-import { useListenable } from "../../../widgets/use_listenable";
 import {
   type FullscreenViewportOptions,
   FullscreenViewportState,

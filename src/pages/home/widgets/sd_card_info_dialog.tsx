@@ -4,6 +4,7 @@
  * and starts one refresh of its own after its first frame.
  */
 import { useEffect } from "react";
+import { useListenable } from "../../../hooks/use_listenable";
 import { DeviceStatusLocalizedText } from "../../../l10n/device_status_localized_text";
 import { type Tr, useTr } from "../../../l10n/use_tr";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
@@ -14,7 +15,6 @@ import { AppFilledButton, AppTextButton } from "../../../widgets/app_button";
 import { AppDialogActionBar } from "../../../widgets/dialogs/app_dialog_action_bar";
 import { AppDialogSurface } from "../../../widgets/dialogs/app_dialog_surface";
 import { AppSvgIcon } from "../../../widgets/icons/app_svg_icon";
-import { useListenable } from "../../../widgets/use_listenable";
 import {
   type SdCardColorRole,
   type SdCardDialogLine,

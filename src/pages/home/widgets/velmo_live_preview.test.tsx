@@ -2,12 +2,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MediaQueryScope } from "../../../hooks/media_query";
 import { AppTranslations } from "../../../l10n/app_translations";
 import type { Tr } from "../../../l10n/use_tr";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import { MediaQueryScope } from "../../../widgets/media_query";
 import { isSameLiveChannel, liveCameraCode } from "./velmo_channel_strip";
 import {
   liveCameraLabel,

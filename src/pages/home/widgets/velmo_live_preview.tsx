@@ -5,6 +5,7 @@
  * dashboard rebuilds it from its fields.
  */
 import type { ReactNode } from "react";
+import { useMediaQuery } from "../../../hooks/media_query";
 import { type Tr, useTr } from "../../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
@@ -12,7 +13,6 @@ import type { VideoPlayer } from "../../../platform/video_player";
 import { ReviewDemoMediaStatus } from "../../../services/review_demo/review_demo_media_status";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { AppFilledButton } from "../../../widgets/app_button";
-import { useMediaQuery } from "../../../widgets/media_query";
 import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
 import { useScreenKeptAwake } from "../../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../../widgets/video/video_surface";

@@ -4,6 +4,7 @@
  * speed badge, the vehicle picker and the coordinate label float over it.
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useListenable } from "../../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../../l10n/app_locale_scope";
 import { useTr } from "../../../l10n/use_tr";
 import type { GpsPlaybackVehicleStyle } from "../../../models/gps/gps_playback_vehicle_style";
@@ -15,7 +16,6 @@ import { AndroidWifiAutoConnectService } from "../../../services/device/android_
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { GpsPlaybackDisplayPreferences } from "../../../services/gps/gps_playback_display_preferences";
 import { useIsDarkTheme } from "../../../theme/app_theme_scope";
-import { useListenable } from "../../../widgets/use_listenable";
 import { EmbeddedOnlineMap } from "./embedded_online_map";
 import type {
   EmbeddedOnlineMapDependencies,

@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { MediaQueryData } from "../../../hooks/media_query";
+import { MediaQueryScope } from "../../../hooks/media_query";
 import { GpsPlaybackVehicleStyle } from "../../../models/gps/gps_playback_vehicle_style";
 import type { GpsVehicleAssetView } from "../../../models/gps/gps_vehicle_asset_view";
 import { NodePreferenceStore } from "../../../platform/node/node_preference_store";
@@ -12,8 +14,6 @@ import {
   type GpsVehicleImage,
   gpsVehicleAssetPaths,
 } from "../../../services/gps/gps_vehicle_asset_images";
-import type { MediaQueryData } from "../../../widgets/media_query";
-import { MediaQueryScope } from "../../../widgets/media_query";
 import {
   openVehiclePickerWidth,
   VelmoVehiclePickerStrip,

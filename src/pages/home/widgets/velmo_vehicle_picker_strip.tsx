@@ -3,12 +3,13 @@
  * open, a pill listing the six styles. It holds no state: the panel says whether it is open and
  * which style is chosen, and hears the taps.
  */
+
+import { useMediaQuery } from "../../../hooks/media_query";
 import { GpsPlaybackVehicleStyle } from "../../../models/gps/gps_playback_vehicle_style";
 import type {
   GpsVehicleAssetImages,
   GpsVehicleImage,
 } from "../../../services/gps/gps_vehicle_asset_images";
-import { useMediaQuery } from "../../../widgets/media_query";
 import { VelmoVehicleStyleButton } from "./velmo_vehicle_style_button";
 
 const pillHeight = 44;
