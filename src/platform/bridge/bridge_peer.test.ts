@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { PlatformError } from "../platform_error";
-import {
-  BridgePeer,
-  type BridgeTransport,
-  bridgeStreamWindowBytes,
-  registerBridgeType,
-} from "./bridge_peer";
+import { BridgePeer, type BridgeTransport } from "./bridge_peer";
+import { bridgeStreamWindowBytes } from "./bridge_stream_producer";
+import { registerBridgeType } from "./bridge_values";
 
 /** Adds `item` and gives the disposer that takes it out again. */
 function removable<T>(items: T[], item: T): () => void {
