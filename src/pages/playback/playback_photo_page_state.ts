@@ -18,7 +18,10 @@ import {
   appDashcamTransport,
   type RunOnDashcamWifi,
 } from "../../protocols/camera/dashcam_transport";
-import { albumCameraHost, cameraAddressRefusal } from "../../services/device_album_camera_address";
+import {
+  albumCameraHost,
+  cameraAddressRefusal,
+} from "../../services/device_album/device_album_camera_address";
 import { DownloadManager } from "../../services/download/download_manager";
 import { PhotoPreviewLoader } from "../../services/playback/photo_preview_loader";
 import { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
