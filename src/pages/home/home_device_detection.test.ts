@@ -8,13 +8,13 @@ import {
 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController } from "../../../test/fixtures/signed_in_account";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { UserDevice } from "../../models/device/user_device";
 import { DashcamFirmwareConfirmationException } from "../../services/device/dashcam_network_binding_service";
 import { LegacyDeviceConnectionEvidenceReader } from "../../services/device/legacy_device_connection_evidence_reader";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
-import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import { userDisconnectedWifiSsidKey } from "./home_device_detection";
 import type { HomePageStateOptions } from "./home_page_state";
 

@@ -11,7 +11,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import type { FileSystem } from "../../platform/file_system";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
@@ -21,12 +21,12 @@ import type {
 } from "../album/album_drag_selection_controller";
 import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
 import type { AlbumStatusMessage, AlbumStatusText } from "../album/device_album_status_message";
-import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
 import type {
   PlaybackPhotoPageInputs,
   PlaybackVideoPageInputs,
 } from "../playback/playback_page_inputs";
 import type { HumanSupportScreen } from "../support/support_video_handoff";
+import type { IncidentClipEditorPageInputs } from "./incident_clip_editor_inputs";
 import type { LocalAlbumActionsOptions, LocalAlbumPageActions } from "./local_album_page_actions";
 import type { LocalAlbumScopeQuestion } from "./local_album_page_selection";
 

@@ -19,7 +19,7 @@ import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_resul
 import type { Player, PlayerOptions, VideoParams } from "../../platform/player";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { DownloadedGpsProcessor } from "../../services/gps/downloaded_gps_processor";
 import type { PlaybackGpsManager } from "../../services/gps/playback_gps_manager";
@@ -40,7 +40,7 @@ import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import type { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
 import type { PlaybackVolumeState } from "../../widgets/playback/playback_volume_state";
 import type { AlbumStatusText } from "../album/device_album_status_message";
-import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
+import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 
