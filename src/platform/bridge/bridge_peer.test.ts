@@ -447,6 +447,24 @@ describe("BridgePeer signals that are let go", () => {
     expect(hostPeer.signalsTracked).toEqual(untracked);
   });
 
+  it("lets go of a signal once the page lets go of the handle its call answered with", async () => {
+    const [pageSide, hostSide, stats] = transportPair();
+    const hostPeer = new BridgePeer(hostSide);
+    hostPeer.expose("svc", {
+      open: async (_signal: AbortSignal) => new (class Resource {})(),
+    });
+    const pagePeer = new BridgePeer(pageSide);
+    await pagePeer.remote<Svc>("svc").open(new AbortController().signal);
+    expect(hostPeer.signalsTracked.received).toBe(1);
+    const answer = stats.texts
+      .map((text) => JSON.parse(text) as { t: string; value?: { h?: number } })
+      .find(({ t }) => t === "result");
+    // What the page sends once the handle's proxy is collected.
+    pageSide.sendText?.(JSON.stringify({ t: "release", h: answer?.value?.h }));
+    await vi.waitFor(() => expect(pagePeer.signalsTracked).toEqual(untracked));
+    expect(hostPeer.signalsTracked).toEqual(untracked);
+  });
+
   it("takes its listeners off when the connection goes", async () => {
     const { pagePeer, svc } = connected({ hang: (_signal: AbortSignal) => new Promise(() => {}) });
     const pending = svc.hang(new AbortController().signal);
