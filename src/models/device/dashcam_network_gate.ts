@@ -1,7 +1,7 @@
 /**
  * What camera traffic asks of the camera-network gate. The gate itself is a service
- * (`DashcamNetworkBindingService`); the camera clients below it reach the app's gate through
- * this slot, which the service fills when it loads.
+ * (`DashcamNetworkBindingService`); the camera clients and the request door reach the app's
+ * gate through this slot, which the service fills when it loads.
  */
 import type { DashcamFirmwareTransferLease } from "./dashcam_firmware_transfer_lease";
 
@@ -22,6 +22,8 @@ export interface DashcamNetworkGate {
   ): Promise<T>;
   /** Only the requests of this transfer may reach the camera until the lease is released. */
   beginFirmwareTransfer(): DashcamFirmwareTransferLease;
+  /** Runs one request to the address with the process on the network that reaches it. */
+  runOnPlatformNetworkForUrl<T>(url: string, action: () => T | PromiseLike<T>): Promise<T>;
 }
 
 let appGate: (() => DashcamNetworkGate) | undefined;
