@@ -15,7 +15,7 @@ export class DownloadCancellationToken {
 
   /** Runs at once on a cancelled token, else on the first `cancel`. */
   addListener(listener: () => void): void {
-    if (this.isCancelled) {
+    if (this._controller.signal.aborted) {
       listener();
       return;
     }
