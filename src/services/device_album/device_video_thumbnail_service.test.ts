@@ -106,7 +106,7 @@ describe("DeviceVideoThumbnailService", () => {
   it("answers false without running when the caller cancelled before its turn", async () => {
     const before = fileRequests();
     const written = await grabber().generate({
-      isCancelled: () => true,
+      signal: AbortSignal.abort(),
       maxWidth: 320,
       input: recordings[0] as string,
       outputPath: join(folder, "never.jpg"),

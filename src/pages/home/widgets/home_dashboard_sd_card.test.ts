@@ -23,10 +23,8 @@ import { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { DeviceSettingOption } from "../../../models/device/device_setting_option";
 import { NodeFileSystem } from "../../../platform/node/node_file_system";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import {
-  DEVICE_ALBUM_THUMBNAIL_FOLDER,
-  DeviceAlbumCacheService,
-} from "../../../services/device_album/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
+import { DEVICE_ALBUM_THUMBNAIL_FOLDER } from "../../../services/device_album/device_album_cache_store";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import {
   type SdCardFormatResult,
