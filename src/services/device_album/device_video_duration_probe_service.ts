@@ -115,11 +115,17 @@ export class DeviceVideoDurationProbeService {
       // The engine plays on with its defaults; the duration does not depend on these.
     }
     const abort = new AbortController();
-    const opening = player.open(url, { play: false, signal: abort.signal });
-    await withTimeout(this._clock, opening, OPEN_TIMEOUT_MS, () => {
-      abort.abort();
-      throw new PlatformError("timeout", `打开超时 ${OPEN_TIMEOUT_MS}ms`);
-    });
+    const onAbort = (): void => abort.abort();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    try {
+      const opening = player.open(url, { play: false, signal: abort.signal });
+      await withTimeout(this._clock, opening, OPEN_TIMEOUT_MS, () => {
+        abort.abort();
+        throw new PlatformError("timeout", `打开超时 ${OPEN_TIMEOUT_MS}ms`);
+      });
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+    }
     for (let poll = 0; poll < POLLS && current(); poll++) {
       const durationMs = await readDurationMs(player);
       if (durationMs > 0) return durationMs;
