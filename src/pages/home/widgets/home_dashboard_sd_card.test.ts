@@ -28,10 +28,8 @@ import {
   SdCardFormatService,
 } from "../../../services/device/sd_card_format_service";
 import { SettingsManager } from "../../../services/device/settings_manager";
-import {
-  DEVICE_ALBUM_THUMBNAIL_FOLDER,
-  DeviceAlbumCacheService,
-} from "../../../services/device_album/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
+import { DEVICE_ALBUM_THUMBNAIL_FOLDER } from "../../../services/device_album/device_album_cache_store";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
 import type { DashboardSdCardScreens, HomeDashboardInputs } from "./home_dashboard_context";
