@@ -38,6 +38,7 @@ import type {
 } from "../../../services/sd_card_format_service";
 import type { SettingsManager } from "../../../services/settings_manager";
 import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
+import type { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 import type { SdCardInfoDialogState } from "./sd_card_info_dialog_state";
 
 /** The eleven first-connection guide targets the dashboard carries, by step. */
@@ -138,7 +139,7 @@ export interface HomeDashboardDependencies {
   tr?: Tr;
 }
 
-/** The dashboard's nine timers, by the names their owners give them. */
+/** The dashboard's eight shared timers (the watchdog keeps its own), by the names their owners give them. */
 export const dashboardTimerNames = [
   "liveStatusTimer",
   "phoneGpsTimer",
@@ -146,7 +147,6 @@ export const dashboardTimerNames = [
   "channelRecheckTimer",
   "runtimeChannelPollTimer",
   "pendingSwitchTimer",
-  "liveWatchdogTimer",
   "albumRefreshFromPushTimer",
   "cameraRefreshFromPushTimer",
 ] as const;
@@ -187,20 +187,12 @@ export interface DashboardLiveStartGroup {
   /** Prepares (or, with `failedAttempts`, re-handshakes) the camera's live session; never fails. */
   prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void>;
   markLiveFrameProgress(): void;
+  /** A fresh observation of the picture: its size and first frame are awaited again. */
+  resetLivePicture(): void;
+  /** Reopens a broken preview on its current channel (the watchdog asks for it). */
+  recoverFrozenLivePreview(): Promise<void>;
   /** Ends the group's pending waits and timers at teardown. */
   cancelPendingWork(): void;
-}
-
-/** The 4 s watchdog and the recovery. */
-export interface DashboardWatchdogGroup {
-  /** (Re)starts the 4 s check: after a start, on a sync that finds the preview active, after a switch. */
-  startLivePreviewWatchdog(): void;
-  stopLivePreviewWatchdog(): void;
-  /** A fresh observation period (12 s of grace); before every open. */
-  resetLiveWatchdogState(): void;
-  checkLivePreviewHealth(): void;
-  scheduleLivePreviewRecovery(reason: string): void;
-  recoverFrozenLivePreview(): Promise<void>;
 }
 
 /** Channel discovery and switching. */
@@ -342,7 +334,7 @@ export interface DashboardSdCardGroup {
 
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
-  readonly watchdog: DashboardWatchdogGroup;
+  readonly watchdog: HomeDashboardWatchdog;
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
   readonly push: DashboardPushGroup;
@@ -382,13 +374,6 @@ export interface HomeDashboardContext {
   liveFrameVisible: boolean;
   liveVideoWidth: number | undefined;
   liveVideoHeight: number | undefined;
-  lastLivePosition: number | undefined;
-  livePositionAdvanced: boolean;
-  liveWatchdogArmedAt: number | undefined;
-  lastLiveFrameProgressAt: number | undefined;
-  liveBufferingSince: number | undefined;
-  lastLiveRecoveryAt: number | undefined;
-  liveUnhealthyChecks: number;
   liveStatusText: string;
   /** The "{name}" values of `liveStatusText` ("camera" for the channel texts). */
   liveStatusParams: TranslationParams;
@@ -445,7 +430,7 @@ export interface HomeDashboardContext {
   nextLiveGeneration(): number;
   /** The flow of `generation` may go on after a wait. */
   isLiveFlowCurrent(generation: number, options?: { needsPlayer?: boolean }): boolean;
-  /** Sets one of the nine timers (cancelling the one it replaces). */
+  /** Sets one of the eight timers (cancelling the one it replaces). */
   setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void;
   cancelTimer(name: DashboardTimerName): void;
   hasTimer(name: DashboardTimerName): boolean;

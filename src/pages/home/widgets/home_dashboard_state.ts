@@ -124,13 +124,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   liveFrameVisible = false;
   liveVideoWidth: number | undefined;
   liveVideoHeight: number | undefined;
-  lastLivePosition: number | undefined;
-  livePositionAdvanced = false;
-  liveWatchdogArmedAt: number | undefined;
-  lastLiveFrameProgressAt: number | undefined;
-  liveBufferingSince: number | undefined;
-  lastLiveRecoveryAt: number | undefined;
-  liveUnhealthyChecks = 0;
   liveStatusText = "";
   liveStatusParams: TranslationParams = {};
   appLifecycleState: AppLifecycleState = "resumed";
@@ -228,7 +221,16 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.deviceController = this._deviceControllerFor(inputs.device);
     this.groups = {
       live: new HomeDashboardLiveStart(this),
-      watchdog: new HomeDashboardWatchdog(this),
+      watchdog: new HomeDashboardWatchdog({
+        clock,
+        player: () => this.player,
+        mayWatch: () => this._mayWatchLivePreview(),
+        isForeground: () => this.appLifecycleState === "resumed",
+        videoSizeKnown: () => (this.liveVideoWidth ?? 0) >= 1 && (this.liveVideoHeight ?? 0) >= 1,
+        log: (line) => this.log(line),
+        onObservationReset: () => this.groups.live.resetLivePicture(),
+        onRecover: () => void this.groups.live.recoverFrozenLivePreview(),
+      }),
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
       push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
@@ -390,7 +392,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     else this.clock.clearTimeout(timer.handle);
   }
 
-  hasTimer(name: DashboardTimerName): boolean {
+  hasTimer(name: DashboardTimerName | "liveWatchdogTimer"): boolean {
+    if (name === "liveWatchdogTimer") return this.groups.watchdog.isWatching;
     return this._timers.has(name);
   }
 
@@ -452,11 +455,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       "startupSettingsTimer",
       "channelRecheckTimer",
       "pendingSwitchTimer",
-      "liveWatchdogTimer",
       "cameraRefreshFromPushTimer",
     ] as const) {
       this.cancelTimer(name);
     }
+    this.groups.watchdog.stopChecks();
     await this.stopDevicePushMessages();
     if (this._isLiveRunning) await this.groups.live.stopPlayerSafely();
     if (!this.isViewShown) return;
@@ -577,6 +580,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
     for (const name of dashboardTimerNames) this.cancelTimer(name);
+    this.groups.watchdog.dispose();
     this._frameTimers.cancelAll();
     for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
     this.pushSubscription?.();
@@ -603,6 +607,46 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._lifecycleStream?.close();
     this._lifecycleStream = undefined;
     super.dispose();
+  }
+
+  // The watchdog's observation, for the tests and the logs.
+  get liveWatchdogArmedAt(): number | undefined {
+    return this.groups.watchdog.liveWatchdogArmedAt;
+  }
+
+  get lastLiveFrameProgressAt(): number | undefined {
+    return this.groups.watchdog.lastLiveFrameProgressAt;
+  }
+
+  get liveBufferingSince(): number | undefined {
+    return this.groups.watchdog.liveBufferingSince;
+  }
+
+  get lastLiveRecoveryAt(): number | undefined {
+    return this.groups.watchdog.lastLiveRecoveryAt;
+  }
+
+  get liveUnhealthyChecks(): number {
+    return this.groups.watchdog.liveUnhealthyChecks;
+  }
+
+  get livePositionAdvanced(): boolean {
+    return this.groups.watchdog.livePositionAdvanced;
+  }
+
+  /** The preview is one the watchdog may judge and repair. */
+  private _mayWatchLivePreview(): boolean {
+    return (
+      this.isViewShown &&
+      !this._disposed &&
+      !this._inputs.reviewDemo &&
+      this.isConnected &&
+      this.isLivePreviewActive &&
+      !this.playerDisposed &&
+      !this.isStartingLivePreview &&
+      !this.isSwitchingChannel &&
+      !this.isRecoveringLivePreview
+    );
   }
 
   private get _isLiveRunning(): boolean {
@@ -673,7 +717,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     await player.setVolume(0).catch(() => {});
     if (this._disposed) return;
     this.videoController = { player, width: liveTextureWidth, height: liveTextureHeight };
-    this.playerSubscriptions = this.groups.live.subscribePlayerEvents(player);
+    this.playerSubscriptions = [
+      ...this.groups.live.subscribePlayerEvents(player),
+      ...this.groups.watchdog.watchPlayer(player),
+    ];
     this.startPhoneGpsPolling();
     this.rebuild();
     // A start the sync asked for before the engine was up.
