@@ -285,21 +285,35 @@ export interface DashboardSettingsGroup {
 /** The unit the live map shows speed in. */
 export type LiveMapSpeedUnit = "kmh" | "mph";
 
-/** The emergency lock: whether it is offered, its command, the probe and the indicator's rules. */
+/**
+ * The emergency lock as the other parts see it: its indicator and capability, read-only, and
+ * what they tell it of the camera's reports.
+ */
 export interface DashboardLockGroup {
   /** The camera locks the clip being recorded once and cannot unlock (never in the demo). */
   readonly usesOneShotLock: boolean;
   readonly isCurrentVideoLockControlAvailable: boolean;
+  readonly currentVideoLocked: boolean;
+  readonly isTogglingLock: boolean;
+  readonly lockControlSupported: boolean | undefined;
+  readonly isProbingLockCapability: boolean;
+  readonly lockCapabilityProbedAt: number | undefined;
   /** Finds out `lockControlSupported`; at most one probe per 15 s. */
   probeLockControlCapability(): Promise<void>;
-  toggleEmergencyLock(): Promise<void>;
+  forgetLockCapability(): void;
+  clearCurrentVideoLock(): void;
+  setCurrentVideoLocked(locked: boolean): void;
+  applyCameraLockReport(
+    locked: boolean,
+    recordTimeSeconds: number | undefined,
+    lockEvent?: boolean,
+  ): void;
+  applyReviewLock(locked: boolean): void;
   /**
    * The indicator's part of an applied status read (the status work calls it in its view
    * update): `read` is the camera's reading, taken just before.
    */
   applyLockStatusReading(read: DeviceLiveStatusSnapshot, includeCard: boolean): void;
-  /** Ends the group's pending waits at teardown. */
-  cancelPendingWork(): void;
 }
 
 /** The live map's data: the GPS status, the camera's and the phone's points, the unit rules. */
@@ -344,21 +358,36 @@ export interface HomeDashboardGroups {
   readonly settings: DashboardSettingsGroup;
   readonly mapData: DashboardMapDataGroup;
 }
-/** The shared fields and operations of the dashboard state, as collaborators see them. */
-export interface HomeDashboardContext {
+/**
+ * What every part of the dashboard may read of the page and call on it: the inputs, whether the
+ * view is shown and the camera connected, the device's controller, and the page's log, texts,
+ * messages and redraw. Read-only: each part keeps its own fields and reports through its events.
+ */
+export interface HomeDashboardEnvironment {
   readonly clock: Clock;
   readonly inputs: HomeDashboardInputs;
-  readonly groups: HomeDashboardGroups;
   /** `device`'s connected flag, or the demo. */
   readonly isConnected: boolean;
   /** The screen shows the dashboard (mounted and not torn down). */
   readonly isViewShown: boolean;
   readonly isDisposed: boolean;
   readonly isFirmwareTransferActive: boolean;
-  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
-  readonly appLifecycleState: AppLifecycleState;
+  readonly deviceController: UnifiedDeviceController;
   /** The demo session in use (demo only). */
   readonly reviewSession: ReviewDemoSession | undefined;
+  rebuild(): void;
+  log(line: string): void;
+  /** The text of `key` in the app's language. */
+  tr(key: string, params?: TranslationParams): string;
+  /** A short message for the user; nothing while the view is gone or without a host. */
+  showMessage(text: string): void;
+}
+
+/** The shared fields and operations of the dashboard state, as collaborators see them. */
+export interface HomeDashboardContext extends HomeDashboardEnvironment {
+  readonly groups: HomeDashboardGroups;
+  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
+  readonly appLifecycleState: AppLifecycleState;
 
   player: Player | undefined;
   videoController: LiveVideoOutput | undefined;
@@ -391,15 +420,6 @@ export interface HomeDashboardContext {
   /** Until then the shown recording state outranks camera readings. */
   recordControlPendingUntil: number | undefined;
   isTakingPhoto: boolean;
-  // Emergency lock.
-  lockControlSupported: boolean | undefined;
-  lockCapabilityDeviceKey: string | undefined;
-  lockCapabilityProbedAt: number | undefined;
-  currentVideoLocked: boolean;
-  lockedAtRecordSeconds: number | undefined;
-  isProbingLockCapability: boolean;
-  isTogglingLock: boolean;
-  lockControlPendingUntil: number | undefined;
   // The settings snapshot and the audio button.
   startupSettingsKey: string | undefined;
   startupSettingsStartedAt: number | undefined;
@@ -434,13 +454,7 @@ export interface HomeDashboardContext {
   setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void;
   cancelTimer(name: DashboardTimerName): void;
   hasTimer(name: DashboardTimerName): boolean;
-  rebuild(): void;
   afterNextFrame(callback: () => void): void;
-  log(line: string): void;
-  /** The text of `key` in the app's language. */
-  tr(key: string, params?: TranslationParams): string;
-  /** A short message for the user; nothing while the view is gone or without a host. */
-  showMessage(text: string): void;
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
   stopDevicePushMessages(): Promise<void>;

@@ -184,15 +184,14 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
       ctx.startupSettingsKey = undefined;
       ctx.startupSettingsStartedAt = undefined;
       channels.runtimeChannelDeviceKey = undefined;
-      this._forgetLockCapability();
+      ctx.groups.lock.forgetLockCapability();
       await this.stopLivePreviewLocal();
       return;
     }
     if (channels.runtimeChannelDeviceKey !== deviceKey) {
       channels.resetRuntimeChannelStateForCurrentDevice?.();
-      this._forgetLockCapability();
-      ctx.currentVideoLocked = false;
-      ctx.lockedAtRecordSeconds = undefined;
+      ctx.groups.lock.forgetLockCapability();
+      ctx.groups.lock.clearCurrentVideoLock();
       ctx.rebuild();
       if (deferReads) ctx.log(`${tag} 首帧前延后录像/SD 状态读取，避免阻塞实时画面。`);
       else
@@ -355,8 +354,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     const gps = ctx.groups.mapData.gpsCapabilityStatusForDevice(ctx.inputs.device);
     if (gps !== undefined) ctx.gpsStatus = gps;
     ctx.realtimeGpsSampleCount = 0;
-    ctx.currentVideoLocked = false;
-    ctx.lockedAtRecordSeconds = undefined;
+    ctx.groups.lock.clearCurrentVideoLock();
     ctx.rebuild();
   }
 
@@ -821,13 +819,6 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   private _setStatus(key: string, params: TranslationParams = {}): void {
     this.ctx.liveStatusText = key;
     this.ctx.liveStatusParams = params;
-  }
-
-  private _forgetLockCapability(): void {
-    const ctx = this.ctx;
-    ctx.lockCapabilityDeviceKey = undefined;
-    ctx.lockCapabilityProbedAt = undefined;
-    ctx.lockControlSupported = undefined;
   }
 
   private _delay(ms: number): Promise<void> {

@@ -368,7 +368,7 @@ describe("reading the camera's status", () => {
     const sim = await v536Camera();
     sim.recorder.locked = true;
     const d = dashboard(sim.addressMap(), { protocol: "v536" });
-    if (row.lockPending) d.state.lockControlPendingUntil = d.clock.now() + 1000;
+    if (row.lockPending) d.state.groups.lock.lockControlPendingUntil = d.clock.now() + 1000;
     await d.status.refreshLiveRecordStatus(row.includeCard, "r");
     expect(d.state.liveStatus).toMatchObject({ rawRecordingStatus: 2, currentFileLocked: true });
     expect(d.state.currentVideoLocked).toBe(row.locked);

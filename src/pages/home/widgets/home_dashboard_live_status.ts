@@ -302,8 +302,8 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
     if (includeCard) ctx.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(shown);
     if (
       read.rawRecordingStatus === 1 &&
-      ctx.lockControlSupported === undefined &&
-      !ctx.isProbingLockCapability
+      ctx.groups.lock.lockControlSupported === undefined &&
+      !ctx.groups.lock.isProbingLockCapability
     ) {
       void ctx.groups.lock.probeLockControlCapability();
     }

@@ -331,8 +331,8 @@ describe("HomeDashboardPush recording and lock", () => {
   ])("$kind", ({ shown, push, lockedBefore, want }) => {
     const d = dashboard();
     d.state.liveStatus = status(shown);
-    d.state.currentVideoLocked = lockedBefore === true;
-    d.state.lockedAtRecordSeconds = lockedBefore ? 3 : undefined;
+    d.state.groups.lock.currentVideoLocked = lockedBefore === true;
+    d.state.groups.lock.lockedAtRecordSeconds = lockedBefore ? 3 : undefined;
     d.state.recordControlPendingUntil = d.clock.now() + 2000;
     d.push.handleDevicePushMessage(
       message({ type: DevicePushMessageType.recording, messageId: "rec", ...push }),
@@ -368,8 +368,8 @@ describe("HomeDashboardPush recording and lock", () => {
         recordingState: DeviceLiveRecordingState.recording,
         recordTimeSeconds: 12,
       });
-      d.state.lockControlSupported = supportedBefore;
-      d.state.lockControlPendingUntil = d.clock.now() + 2000;
+      d.state.groups.lock.lockControlSupported = supportedBefore;
+      d.state.groups.lock.lockControlPendingUntil = d.clock.now() + 2000;
       d.push.handleDevicePushMessage(
         message({
           type: DevicePushMessageType.currentFileLock,

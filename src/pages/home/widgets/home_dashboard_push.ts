@@ -291,15 +291,9 @@ export class HomeDashboardPush implements DashboardPushGroup {
     });
     ctx.liveStatus = status;
     if (locked !== undefined) {
-      // The camera's own report of the lock: a late failure of a running command keeps it.
-      ctx.lockControlPendingUntil = undefined;
-      ctx.currentVideoLocked = locked;
-      ctx.lockedAtRecordSeconds = locked ? status.recordTimeSeconds : undefined;
+      ctx.groups.lock.applyCameraLockReport(locked, status.recordTimeSeconds);
     }
-    if (!recording) {
-      ctx.currentVideoLocked = false;
-      ctx.lockedAtRecordSeconds = undefined;
-    }
+    if (!recording) ctx.groups.lock.clearCurrentVideoLock();
     ctx.rebuild();
   }
 
@@ -358,15 +352,15 @@ export class HomeDashboardPush implements DashboardPushGroup {
     const ctx = this.ctx;
     const locked = message.currentFileLocked;
     if (locked === undefined) return;
-    // The camera's own report ends a lock command's optimistic window.
-    ctx.lockControlPendingUntil = undefined;
-    ctx.currentVideoLocked = locked;
     ctx.liveStatus = ctx.liveStatus.copyWith({
       currentFileLocked: locked,
       ...this._pushedStamp(message),
     });
-    if (message.lockEvent) ctx.lockControlSupported = true;
-    ctx.lockedAtRecordSeconds = locked ? ctx.liveStatus.recordTimeSeconds : undefined;
+    ctx.groups.lock.applyCameraLockReport(
+      locked,
+      ctx.liveStatus.recordTimeSeconds,
+      message.lockEvent === true,
+    );
     ctx.rebuild();
   }
 

@@ -218,7 +218,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       (withConnection && !ctx.isConnected);
     const apply = (status: DeviceLiveStatusSnapshot) => {
       ctx.liveStatus = status;
-      ctx.currentVideoLocked = status.currentFileLocked === true;
+      ctx.groups.lock.setCurrentVideoLocked(status.currentFileLocked === true);
       ctx.rebuild();
     };
     try {

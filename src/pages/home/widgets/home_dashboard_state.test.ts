@@ -338,7 +338,7 @@ describe("HomeDashboardState guide readiness", () => {
     state.liveFrameVisible = true;
     state.actualChannelsKnown = true;
     state.startupSettingsStartedAt = 1;
-    state.lockCapabilityProbedAt = 1;
+    state.groups.lock.lockCapabilityProbedAt = 1;
     return state;
   }
 
@@ -383,7 +383,7 @@ describe("HomeDashboardState guide readiness", () => {
       blocker: "lock probe running",
       given: {},
       set: (s: HomeDashboardState) => {
-        s.isProbingLockCapability = true;
+        s.groups.lock.isProbingLockCapability = true;
       },
     },
     {

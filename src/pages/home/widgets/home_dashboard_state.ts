@@ -145,15 +145,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   isTakingPhoto = false;
   // Push messages.
   pushSubscription: Disposer | undefined;
-  // Emergency lock.
-  lockControlSupported: boolean | undefined;
-  isProbingLockCapability = false;
-  lockCapabilityDeviceKey: string | undefined;
-  lockCapabilityProbedAt: number | undefined;
-  isTogglingLock = false;
-  lockControlPendingUntil: number | undefined;
-  currentVideoLocked = false;
-  lockedAtRecordSeconds: number | undefined;
   // Memory card.
   isFormattingSdCard = false;
   isHandlingSdCardInsertion = false;
@@ -235,7 +226,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
       push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
       settings: new HomeDashboardSettings(this, dependencies),
-      lock: new HomeDashboardLock(this, dependencies),
+      lock: new HomeDashboardLock(this, {
+        commandCapabilityStore: dependencies.commandCapabilityStore,
+        onRefreshStatus: (includeCard, reason) =>
+          void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
+      }),
       mapData: new HomeDashboardMapData(this, dependencies),
       status: new HomeDashboardLiveStatus(this),
       sdCard: new HomeDashboardSdCard(this, dependencies),
@@ -334,11 +329,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       buildLockCapabilityDeviceKey(old.device) !== buildLockCapabilityDeviceKey(inputs.device);
     if (serialOrConnection || lockKeyChanged) this.unsupportedCardPromptKey = undefined;
     if (lockKeyChanged) {
-      this.lockCapabilityDeviceKey = undefined;
-      this.lockCapabilityProbedAt = undefined;
-      this.lockControlSupported = undefined;
-      this.currentVideoLocked = false;
-      this.lockedAtRecordSeconds = undefined;
+      this.groups.lock.forgetLockCapability();
+      this.groups.lock.clearCurrentVideoLock();
     }
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
@@ -507,8 +499,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       !this.startupReadsDone &&
       this.startupSettingsStartedAt !== undefined &&
       !this.isLoadingSettings &&
-      this.lockCapabilityProbedAt !== undefined &&
-      !this.isProbingLockCapability
+      this.groups.lock.lockCapabilityProbedAt !== undefined &&
+      !this.groups.lock.isProbingLockCapability
     ) {
       this.startupReadsDone = true;
     }
@@ -607,6 +599,39 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._lifecycleStream?.close();
     this._lifecycleStream = undefined;
     super.dispose();
+  }
+
+  // The lock's indicator and capability, for the screen and the tests.
+  get currentVideoLocked(): boolean {
+    return this.groups.lock.currentVideoLocked;
+  }
+
+  get lockedAtRecordSeconds(): number | undefined {
+    return this.groups.lock.lockedAtRecordSeconds;
+  }
+
+  get lockControlSupported(): boolean | undefined {
+    return this.groups.lock.lockControlSupported;
+  }
+
+  get isTogglingLock(): boolean {
+    return this.groups.lock.isTogglingLock;
+  }
+
+  get isProbingLockCapability(): boolean {
+    return this.groups.lock.isProbingLockCapability;
+  }
+
+  get lockCapabilityDeviceKey(): string | undefined {
+    return this.groups.lock.lockCapabilityDeviceKey;
+  }
+
+  get lockCapabilityProbedAt(): number | undefined {
+    return this.groups.lock.lockCapabilityProbedAt;
+  }
+
+  get lockControlPendingUntil(): number | undefined {
+    return this.groups.lock.lockControlPendingUntil;
   }
 
   // The watchdog's observation, for the tests and the logs.
@@ -752,7 +777,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.liveChannels = reviewDemoChannels;
       this.currentChannel = session.currentChannel;
       this.audioEnabled = session.isAudioEnabled;
-      this.currentVideoLocked = session.liveStatus.currentFileLocked === true;
+      this.groups.lock.applyReviewLock(session.liveStatus.currentFileLocked === true);
       const point = session.gpsPoint;
       this.cameraGpsPoint =
         point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
@@ -763,7 +788,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.liveFrameVisible = true;
     this.isLivePreviewActive = true;
     this.audioControlAvailable = true;
-    this.lockControlSupported = true;
     this.gpsStatus = "gps_supported_review_sample";
   }
 }
