@@ -125,10 +125,18 @@ function setAllTimers(state: HomeDashboardState, clock: FakeClock) {
       true,
     );
   }
+  state.groups.watchdog.startLivePreviewWatchdog();
 }
 
-function timersHeld(state: HomeDashboardState): DashboardTimerName[] {
-  return dashboardTimerNames.filter((name) => state.hasTimer(name));
+/** The shared timers and the watchdog's, in the order the dashboard lists them. */
+const allTimerNames: (DashboardTimerName | "liveWatchdogTimer")[] = [
+  ...dashboardTimerNames.slice(0, 6),
+  "liveWatchdogTimer",
+  ...dashboardTimerNames.slice(6),
+];
+
+function timersHeld(state: HomeDashboardState): (DashboardTimerName | "liveWatchdogTimer")[] {
+  return allTimerNames.filter((name) => state.hasTimer(name));
 }
 
 async function playClip(player: Player) {
