@@ -323,6 +323,14 @@ export interface DashboardMapDataGroup {
   /** The point the map shows: the camera's with coordinates, else the phone's, else any. */
   readonly liveMapDisplayPoint: GpsTrackPoint | undefined;
   readonly deviceGpsHardwareSupported: boolean;
+  /** What the map panel says of the camera's GPS (a status key). */
+  readonly gpsStatus: string;
+  /** The settings' or the demo's word on the camera's GPS. */
+  setGpsStatus(status: string): void;
+  applyCapabilityGpsStatus(device: UserDevice): void;
+  forgetPositions(device: UserDevice): void;
+  stopPhoneGpsPolling(): void;
+  applyReviewPoint(point: GpsTrackPoint): void;
   gpsCapabilityStatusForDevice(device: UserDevice): string;
   startPhoneGpsPolling(): void;
   refreshPhoneGpsLocation(reason: string): Promise<void>;
@@ -383,8 +391,16 @@ export interface HomeDashboardEnvironment {
   showMessage(text: string): void;
 }
 
+/** The page's named timers; each name has one owner, who alone sets and cancels it. */
+export interface DashboardTimers {
+  /** Sets one of the timers (cancelling the one it replaces). */
+  setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void;
+  cancelTimer(name: DashboardTimerName): void;
+  hasTimer(name: DashboardTimerName): boolean;
+}
+
 /** The shared fields and operations of the dashboard state, as collaborators see them. */
-export interface HomeDashboardContext extends HomeDashboardEnvironment {
+export interface HomeDashboardContext extends HomeDashboardEnvironment, DashboardTimers {
   readonly groups: HomeDashboardGroups;
   /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
   readonly appLifecycleState: AppLifecycleState;
@@ -434,11 +450,6 @@ export interface HomeDashboardContext extends HomeDashboardEnvironment {
   isHandlingSdCardInsertion: boolean;
   sdCardEventSerial: number;
   unsupportedCardPromptKey: string | undefined;
-  // Live map data.
-  gpsStatus: string;
-  cameraGpsPoint: GpsTrackPoint | undefined;
-  phoneGpsPoint: GpsTrackPoint | undefined;
-  realtimeGpsSampleCount: number;
   // Push messages.
   pushSubscription: Disposer | undefined;
   /** The sockets of the RTSP port check. */
@@ -451,9 +462,6 @@ export interface HomeDashboardContext extends HomeDashboardEnvironment {
   /** The flow of `generation` may go on after a wait. */
   isLiveFlowCurrent(generation: number, options?: { needsPlayer?: boolean }): boolean;
   /** Sets one of the eight timers (cancelling the one it replaces). */
-  setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void;
-  cancelTimer(name: DashboardTimerName): void;
-  hasTimer(name: DashboardTimerName): boolean;
   afterNextFrame(callback: () => void): void;
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;

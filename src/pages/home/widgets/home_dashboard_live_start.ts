@@ -334,7 +334,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     ctx.cancelTimer("liveStatusTimer");
     ctx.cancelTimer("runtimeChannelPollTimer");
     ctx.groups.watchdog.stopLivePreviewWatchdog();
-    ctx.cancelTimer("phoneGpsTimer");
+    ctx.groups.mapData.stopPhoneGpsPolling();
     await this.stopPlayerSafely(0);
     if (!ctx.isViewShown) return;
     ctx.isLivePreviewActive = false;
@@ -349,11 +349,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     ctx.groups.channels.isRefreshingChannels = false;
     ctx.groups.channels.setChannelMenuOpen(false);
     ctx.liveStatus = DeviceLiveStatusSnapshot.empty();
-    ctx.cameraGpsPoint = undefined;
-    ctx.phoneGpsPoint = undefined;
-    const gps = ctx.groups.mapData.gpsCapabilityStatusForDevice(ctx.inputs.device);
-    if (gps !== undefined) ctx.gpsStatus = gps;
-    ctx.realtimeGpsSampleCount = 0;
+    ctx.groups.mapData.forgetPositions(ctx.inputs.device);
     ctx.groups.lock.clearCurrentVideoLock();
     ctx.rebuild();
   }

@@ -285,7 +285,9 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
     const key = settingsIdentityKey(device);
     const capabilityStatus = ctx.groups.mapData.gpsCapabilityStatusForDevice(device) ?? "";
     ctx.isLoadingSettings = true;
-    ctx.gpsStatus = capabilityStatus === "" ? "settings_loading" : capabilityStatus;
+    ctx.groups.mapData.setGpsStatus(
+      capabilityStatus === "" ? "settings_loading" : capabilityStatus,
+    );
     ctx.rebuild();
     try {
       const realtimeGps = (await this._realtimeGps(device)) === true;
@@ -322,8 +324,9 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
         ctx.groups.mapData,
       );
       this._apply(snapshot);
-      ctx.gpsStatus =
-        snapshot.gpsStatus === "" ? "gps_not_reported_by_settings" : snapshot.gpsStatus;
+      ctx.groups.mapData.setGpsStatus(
+        snapshot.gpsStatus === "" ? "gps_not_reported_by_settings" : snapshot.gpsStatus,
+      );
       ctx.rebuild();
       if (snapshot.hasGps) {
         await ctx.groups.mapData.refreshPhoneGpsLocation("设备设置确认有 GPS 模块");
@@ -349,9 +352,9 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
     if (!ctx.isViewShown) return;
     if (settings.length === 0) {
       // A GPS the camera's data or the phone already showed outranks what the capability says.
-      const learnt = ctx.gpsStatus.startsWith("gps_supported");
+      const learnt = ctx.groups.mapData.gpsStatus.startsWith("gps_supported");
       if (capabilityStatus !== "" && (!learnt || capabilityStatus.startsWith("gps_supported"))) {
-        ctx.gpsStatus = capabilityStatus;
+        ctx.groups.mapData.setGpsStatus(capabilityStatus);
         ctx.rebuild();
       }
       return;
@@ -369,9 +372,9 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
       ctx.groups.mapData,
     );
     this._apply(snapshot);
-    if (snapshot.gpsStatus !== "") ctx.gpsStatus = snapshot.gpsStatus;
-    else if (snapshot.hasGps && !ctx.gpsStatus.startsWith("gps_supported")) {
-      ctx.gpsStatus = "gps_supported_by_cached_setting";
+    if (snapshot.gpsStatus !== "") ctx.groups.mapData.setGpsStatus(snapshot.gpsStatus);
+    else if (snapshot.hasGps && !ctx.groups.mapData.gpsStatus.startsWith("gps_supported")) {
+      ctx.groups.mapData.setGpsStatus("gps_supported_by_cached_setting");
     }
     ctx.rebuild();
   }
@@ -477,7 +480,9 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
     if (!ctx.isViewShown) return;
     this._log(`读取设备设置失败：${errorMessage(error)}`);
     if (ctx.inputs.isActive) {
-      ctx.gpsStatus = capabilityStatus === "" ? "settings_load_failed" : capabilityStatus;
+      ctx.groups.mapData.setGpsStatus(
+        capabilityStatus === "" ? "settings_load_failed" : capabilityStatus,
+      );
     }
     if (key !== ctx.startupSettingsKey) return;
     this._retryKey = key;

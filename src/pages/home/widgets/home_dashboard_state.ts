@@ -158,11 +158,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   audioEnabled = true;
   audioControlAvailable = false;
   isTogglingAudio = false;
-  // Live map data.
-  gpsStatus = "";
-  cameraGpsPoint: GpsTrackPoint | undefined;
-  phoneGpsPoint: GpsTrackPoint | undefined;
-  realtimeGpsSampleCount = 0;
   mapSpeedUnit: LiveMapSpeedUnit = "kmh";
 
   private _inputs: HomeDashboardInputs;
@@ -231,7 +226,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         onRefreshStatus: (includeCard, reason) =>
           void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
       }),
-      mapData: new HomeDashboardMapData(this, dependencies),
+      mapData: new HomeDashboardMapData(this, this, dependencies),
       status: new HomeDashboardLiveStatus(this),
       sdCard: new HomeDashboardSdCard(this, dependencies),
     };
@@ -282,7 +277,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   start(): void {
     if (this._mounted || this._disposed) return;
     this._mounted = true;
-    this.gpsStatus = this.gpsCapabilityStatusForDevice(this._inputs.device);
+    this.groups.mapData.applyCapabilityGpsStatus(this._inputs.device);
     if (!this._inputs.reviewDemo) void this._openPlayer();
     this._firmwareListener = this._binding.firmwareTransferActive.addListener(() =>
       this.handleFirmwareTransferStateChanged(),
@@ -318,7 +313,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.deviceController = this._deviceControllerFor(inputs.device);
       subscription?.();
       void oldController.dispose().catch(() => {});
-      this.gpsStatus = this.gpsCapabilityStatusForDevice(inputs.device);
+      this.groups.mapData.applyCapabilityGpsStatus(inputs.device);
       this.mapSpeedUnit = "kmh";
     }
     if (!old.isActive && inputs.isActive) this.deviceController.resumeLivePageRequests();
@@ -545,6 +540,22 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   gpsCapabilityStatusForDevice(device: UserDevice): string {
     return this.groups.mapData.gpsCapabilityStatusForDevice(device);
+  }
+
+  get gpsStatus(): string {
+    return this.groups.mapData.gpsStatus;
+  }
+
+  get cameraGpsPoint(): GpsTrackPoint | undefined {
+    return this.groups.mapData.cameraGpsPoint;
+  }
+
+  get phoneGpsPoint(): GpsTrackPoint | undefined {
+    return this.groups.mapData.phoneGpsPoint;
+  }
+
+  get realtimeGpsSampleCount(): number {
+    return this.groups.mapData.realtimeGpsSampleCount;
   }
 
   get hasGpsModule(): boolean {
@@ -778,9 +789,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.currentChannel = session.currentChannel;
       this.audioEnabled = session.isAudioEnabled;
       this.groups.lock.applyReviewLock(session.liveStatus.currentFileLocked === true);
-      const point = session.gpsPoint;
-      this.cameraGpsPoint =
-        point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
+      this.groups.mapData.applyReviewPoint(session.gpsPoint);
       this.mapSpeedUnit =
         this.groups.mapData.liveMapSpeedUnitFromSettings(session.settings) ?? "kmh";
     }
@@ -788,7 +797,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.liveFrameVisible = true;
     this.isLivePreviewActive = true;
     this.audioControlAvailable = true;
-    this.gpsStatus = "gps_supported_review_sample";
+    this.groups.mapData.setGpsStatus("gps_supported_review_sample");
   }
 }
 
