@@ -265,6 +265,20 @@ export interface DashboardLiveStatusGroup {
 
 /** The settings snapshot (loop length, audio, speed unit) and the audio switch. */
 export interface DashboardSettingsGroup {
+  readonly startupSettingsStartedAt: number | undefined;
+  readonly isLoadingSettings: boolean;
+  readonly audioEnabled: boolean;
+  readonly audioControlAvailable: boolean;
+  readonly isTogglingAudio: boolean;
+  readonly mapSpeedUnit: LiveMapSpeedUnit;
+  forgetStartupRead(): void;
+  applyPushedMicrophone(on: boolean): void;
+  resetSpeedUnit(): void;
+  applyReviewSettings(
+    session:
+      | { readonly isAudioEnabled: boolean; readonly settings: readonly DeviceSettingItem[] }
+      | undefined,
+  ): void;
   /** Arms the one startup read of this device identity (700 ms, after the first frame). */
   scheduleStartupSettingsSnapshot(): void;
   /** Reads the settings and applies them; never fails. */
@@ -308,7 +322,7 @@ export interface DashboardLockGroup {
     recordTimeSeconds: number | undefined,
     lockEvent?: boolean,
   ): void;
-  applyReviewLock(locked: boolean): void;
+  applyReviewLock(locked: boolean, reported?: boolean): void;
   /**
    * The indicator's part of an applied status read (the status work calls it in its view
    * update): `read` is the camera's reading, taken just before.
@@ -436,15 +450,6 @@ export interface HomeDashboardContext extends HomeDashboardEnvironment, Dashboar
   /** Until then the shown recording state outranks camera readings. */
   recordControlPendingUntil: number | undefined;
   isTakingPhoto: boolean;
-  // The settings snapshot and the audio button.
-  startupSettingsKey: string | undefined;
-  startupSettingsStartedAt: number | undefined;
-  isLoadingSettings: boolean;
-  audioSetting: DeviceSettingItem | undefined;
-  audioEnabled: boolean;
-  audioControlAvailable: boolean;
-  isTogglingAudio: boolean;
-  mapSpeedUnit: LiveMapSpeedUnit;
   // Memory card.
   isFormattingSdCard: boolean;
   isHandlingSdCardInsertion: boolean;

@@ -180,9 +180,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
       return;
     }
     if (!ctx.isConnected) {
-      ctx.cancelTimer("startupSettingsTimer");
-      ctx.startupSettingsKey = undefined;
-      ctx.startupSettingsStartedAt = undefined;
+      ctx.groups.settings.forgetStartupRead();
       channels.runtimeChannelDeviceKey = undefined;
       ctx.groups.lock.forgetLockCapability();
       await this.stopLivePreviewLocal();

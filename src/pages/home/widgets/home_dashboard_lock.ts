@@ -117,9 +117,9 @@ export class HomeDashboardLock implements DashboardLockGroup {
     this.lockedAtRecordSeconds = locked ? recordTimeSeconds : undefined;
   }
 
-  /** The demo's lock: always offered. */
-  applyReviewLock(locked: boolean): void {
-    this.currentVideoLocked = locked;
+  /** The demo's lock (when its session reports one): always offered. */
+  applyReviewLock(locked: boolean, reported = true): void {
+    if (reported) this.currentVideoLocked = locked;
     this.lockControlSupported = true;
   }
 

@@ -407,7 +407,7 @@ describe("HomeDashboardPush microphone", () => {
       item("voice", " MIC ", 1),
       item("gsensor", "gsr", 1),
     ]);
-    d.state.audioSetting = item("record_audio", "rec_audio", 1);
+    d.state.groups.settings.audioSetting = item("record_audio", "rec_audio", 1);
     d.push.handleDevicePushMessage(
       message({ type: DevicePushMessageType.microphone, microphoneEnabled: false }),
     );

@@ -303,8 +303,7 @@ export class HomeDashboardPush implements DashboardPushGroup {
     if (on === undefined) return;
     const value = on ? 1 : 0;
     this.settings.applyPushedSetting(ctx.inputs.device, value);
-    ctx.audioEnabled = on;
-    ctx.audioSetting = ctx.audioSetting?.copyWith({ currentValue: value });
+    ctx.groups.settings.applyPushedMicrophone(on);
     ctx.rebuild();
   }
 

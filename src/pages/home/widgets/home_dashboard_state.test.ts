@@ -314,7 +314,7 @@ describe("HomeDashboardState inputs", () => {
     state.start();
     let stopped = 0;
     state.pushSubscription = () => stopped++;
-    state.mapSpeedUnit = "mph";
+    state.groups.settings.mapSpeedUnit = "mph";
     state.update(inputs({ device }));
     expect(h.controllers).toHaveLength(fresh ? 2 : 1);
     expect(state.deviceController).toBe(h.controllers.at(-1)?.controller);
@@ -345,7 +345,7 @@ describe("HomeDashboardState guide readiness", () => {
     await h.clock.advanceAsync(0);
     state.liveFrameVisible = true;
     state.actualChannelsKnown = true;
-    state.startupSettingsStartedAt = 1;
+    state.groups.settings.startupSettingsStartedAt = 1;
     state.groups.lock.lockCapabilityProbedAt = 1;
     return state;
   }
@@ -365,7 +365,7 @@ describe("HomeDashboardState guide readiness", () => {
     await h.clock.advanceAsync(0);
     expect(reports.ready).toEqual([true, false]);
     // The latch holds after a later settings read begins.
-    state.isLoadingSettings = true;
+    state.groups.settings.isLoadingSettings = true;
     state.groups.channels.setChannelMenuOpen(false);
     state.reportDeviceGuideReadiness();
     await h.clock.advanceAsync(0);

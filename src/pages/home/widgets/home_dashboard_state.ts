@@ -151,14 +151,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   sdCardEventSerial = 0;
   unsupportedCardPromptKey: string | undefined;
   // Settings snapshot and audio.
-  isLoadingSettings = false;
-  startupSettingsKey: string | undefined;
-  startupSettingsStartedAt: number | undefined;
-  audioSetting: DeviceSettingItem | undefined;
-  audioEnabled = true;
-  audioControlAvailable = false;
-  isTogglingAudio = false;
-  mapSpeedUnit: LiveMapSpeedUnit = "kmh";
 
   private _inputs: HomeDashboardInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -205,6 +197,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._showMessage = dependencies.showMessage;
     this.liveStatus = DeviceLiveStatusSnapshot.empty();
     this.deviceController = this._deviceControllerFor(inputs.device);
+    const mapData = new HomeDashboardMapData(this, this, dependencies);
     this.groups = {
       live: new HomeDashboardLiveStart(this),
       watchdog: new HomeDashboardWatchdog({
@@ -220,13 +213,28 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
       push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
-      settings: new HomeDashboardSettings(this, dependencies),
+      settings: new HomeDashboardSettings(this, this, {
+        settingsManager: dependencies.settingsManager,
+        gpsCapability: dependencies.gpsCapability,
+        mapData,
+        isFirstLiveFrameStarting: () =>
+          this._inputs.isActive &&
+          !this.isLivePreviewActive &&
+          !this.livePreviewOpenedOnce &&
+          (this.isStartingLivePreview || this.livePreviewStartScheduled),
+        onLoopDuration: (seconds) => {
+          this.liveStatus =
+            seconds === undefined
+              ? this.liveStatus.copyWith({ clearLoopDurationSeconds: true })
+              : this.liveStatus.copyWith({ loopDurationSeconds: seconds });
+        },
+      }),
       lock: new HomeDashboardLock(this, {
         commandCapabilityStore: dependencies.commandCapabilityStore,
         onRefreshStatus: (includeCard, reason) =>
           void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
       }),
-      mapData: new HomeDashboardMapData(this, this, dependencies),
+      mapData,
       status: new HomeDashboardLiveStatus(this),
       sdCard: new HomeDashboardSdCard(this, dependencies),
     };
@@ -314,7 +322,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       subscription?.();
       void oldController.dispose().catch(() => {});
       this.groups.mapData.applyCapabilityGpsStatus(inputs.device);
-      this.mapSpeedUnit = "kmh";
+      this.groups.settings.resetSpeedUnit();
     }
     if (!old.isActive && inputs.isActive) this.deviceController.resumeLivePageRequests();
     const serialOrConnection =
@@ -492,8 +500,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   reportDeviceGuideReadiness(): void {
     if (
       !this.startupReadsDone &&
-      this.startupSettingsStartedAt !== undefined &&
-      !this.isLoadingSettings &&
+      this.groups.settings.startupSettingsStartedAt !== undefined &&
+      !this.groups.settings.isLoadingSettings &&
       this.groups.lock.lockCapabilityProbedAt !== undefined &&
       !this.groups.lock.isProbingLockCapability
     ) {
@@ -518,7 +526,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         if (this.reportedGuideOneShotLock === oneShot) this._inputs.onGuideLockModeChanged(oneShot);
       });
     }
-    const audio = this.audioControlAvailable;
+    const audio = this.groups.settings.audioControlAvailable;
     if (audio !== this.reportedGuideAudioKnown) {
       this.reportedGuideAudioKnown = audio;
       this.afterNextFrame(() => {
@@ -540,6 +548,39 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   gpsCapabilityStatusForDevice(device: UserDevice): string {
     return this.groups.mapData.gpsCapabilityStatusForDevice(device);
+  }
+
+  // The settings snapshot and the audio switch, for the screen and the tests.
+  get startupSettingsKey(): string | undefined {
+    return this.groups.settings.startupSettingsKey;
+  }
+
+  get startupSettingsStartedAt(): number | undefined {
+    return this.groups.settings.startupSettingsStartedAt;
+  }
+
+  get isLoadingSettings(): boolean {
+    return this.groups.settings.isLoadingSettings;
+  }
+
+  get audioSetting(): DeviceSettingItem | undefined {
+    return this.groups.settings.audioSetting;
+  }
+
+  get audioEnabled(): boolean {
+    return this.groups.settings.audioEnabled;
+  }
+
+  get audioControlAvailable(): boolean {
+    return this.groups.settings.audioControlAvailable;
+  }
+
+  get isTogglingAudio(): boolean {
+    return this.groups.settings.isTogglingAudio;
+  }
+
+  get mapSpeedUnit(): LiveMapSpeedUnit {
+    return this.groups.settings.mapSpeedUnit;
   }
 
   get gpsStatus(): string {
@@ -787,16 +828,16 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.liveStatus = session.liveStatus;
       this.liveChannels = reviewDemoChannels;
       this.currentChannel = session.currentChannel;
-      this.audioEnabled = session.isAudioEnabled;
-      this.groups.lock.applyReviewLock(session.liveStatus.currentFileLocked === true);
       this.groups.mapData.applyReviewPoint(session.gpsPoint);
-      this.mapSpeedUnit =
-        this.groups.mapData.liveMapSpeedUnitFromSettings(session.settings) ?? "kmh";
     }
+    this.groups.settings.applyReviewSettings(session);
+    this.groups.lock.applyReviewLock(
+      session?.liveStatus.currentFileLocked === true,
+      session !== undefined,
+    );
     this.actualChannelsKnown = true;
     this.liveFrameVisible = true;
     this.isLivePreviewActive = true;
-    this.audioControlAvailable = true;
     this.groups.mapData.setGpsStatus("gps_supported_review_sample");
   }
 }
