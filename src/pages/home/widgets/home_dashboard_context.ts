@@ -242,6 +242,12 @@ export interface DashboardPushGroup {
 
 /** The live status: the 1 s tick with its record clock, the camera reads, record and photo. */
 export interface DashboardLiveStatusGroup {
+  readonly liveStatus: DeviceLiveStatusSnapshot;
+  readonly isTogglingRecord: boolean;
+  readonly isTakingPhoto: boolean;
+  applyLiveStatus(status: DeviceLiveStatusSnapshot): void;
+  endRecordControlWindow(): void;
+  applyLoopDuration(seconds: number | undefined): void;
   /** (Re)starts the 1 s tick from a count of 0. */
   startLiveStatusPolling(): void;
   advanceLiveRecordClockLocally(): void;
@@ -440,16 +446,6 @@ export interface HomeDashboardContext extends HomeDashboardEnvironment, Dashboar
   liveChannels: readonly RtspChannel[];
   actualChannelsKnown: boolean;
 
-  // What the live start resets of the later work's fields (status, lock, settings, map).
-  liveStatus: DeviceLiveStatusSnapshot;
-  // Live status, record and photo.
-  liveStatusTickCount: number;
-  isRefreshingLiveStatus: boolean;
-  lastStatusLogLine: string | undefined;
-  isTogglingRecord: boolean;
-  /** Until then the shown recording state outranks camera readings. */
-  recordControlPendingUntil: number | undefined;
-  isTakingPhoto: boolean;
   // Memory card.
   isFormattingSdCard: boolean;
   isHandlingSdCardInsertion: boolean;

@@ -346,7 +346,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     ctx.actualChannelsKnown = false;
     ctx.groups.channels.isRefreshingChannels = false;
     ctx.groups.channels.setChannelMenuOpen(false);
-    ctx.liveStatus = DeviceLiveStatusSnapshot.empty();
+    ctx.groups.status.applyLiveStatus(DeviceLiveStatusSnapshot.empty());
     ctx.groups.mapData.forgetPositions(ctx.inputs.device);
     ctx.groups.lock.clearCurrentVideoLock();
     ctx.rebuild();

@@ -301,7 +301,7 @@ describe("status reads and the lock indicator", () => {
 describe("pushed lock states", () => {
   it("a pushed lock confirms support and notes the clip's time; a pushed stop ends the lock", async () => {
     const { state } = await dashboard("eeasyTech");
-    state.liveStatus = reading(true, 30);
+    state.groups.status.liveStatus = reading(true, 30);
     state.groups.lock.lockControlPendingUntil = state.clock.now() + lockPendingMs;
     state.groups.push.applyPushedLockState(lockPush(true));
     expect(state.currentVideoLocked).toBe(true);

@@ -274,8 +274,8 @@ export class HomeDashboardPush implements DashboardPushGroup {
     const recording = message.recording;
     if (recording === undefined) return;
     // The camera's own report ends a record command's optimistic window.
-    ctx.recordControlPendingUntil = undefined;
-    const old = ctx.liveStatus;
+    ctx.groups.status.endRecordControlWindow();
+    const old = ctx.groups.status.liveStatus;
     const locked = message.currentFileLocked;
     const wasRecording = old.recordingState === DeviceLiveRecordingState.recording;
     const status = old.copyWith({
@@ -289,7 +289,7 @@ export class HomeDashboardPush implements DashboardPushGroup {
       currentFileLocked: locked,
       ...this._pushedStamp(message),
     });
-    ctx.liveStatus = status;
+    ctx.groups.status.applyLiveStatus(status);
     if (locked !== undefined) {
       ctx.groups.lock.applyCameraLockReport(locked, status.recordTimeSeconds);
     }
@@ -312,8 +312,10 @@ export class HomeDashboardPush implements DashboardPushGroup {
     const pushed = message.sdCardState;
     if (pushed === undefined) return;
     const card = pushedSdCardLiveState(pushed);
-    const before = ctx.liveStatus.sdCardState;
-    ctx.liveStatus = ctx.liveStatus.copyWith({ sdCardState: card, ...this._pushedStamp(message) });
+    const before = ctx.groups.status.liveStatus.sdCardState;
+    ctx.groups.status.applyLiveStatus(
+      ctx.groups.status.liveStatus.copyWith({ sdCardState: card, ...this._pushedStamp(message) }),
+    );
     ctx.rebuild();
     const sdCard = ctx.groups.sdCard;
     if (message.sdCardEvent) {
@@ -339,7 +341,7 @@ export class HomeDashboardPush implements DashboardPushGroup {
     if (card === DeviceLiveSdCardState.unmounted) {
       sdCard.showSdCardEventNotification(ctx.tr("sdCard.removed"));
     } else if (card === DeviceLiveSdCardState.unsupportedFormat) {
-      sdCard.scheduleUnsupportedSdCardFormatPrompt(ctx.liveStatus);
+      sdCard.scheduleUnsupportedSdCardFormatPrompt(ctx.groups.status.liveStatus);
       sdCard.showSdCardEventNotification(ctx.tr("sdCard.insertedUnsupported"));
     } else if (card === DeviceLiveSdCardState.normal) {
       const status = ctx.groups.status.localizedSdCardState(card);
@@ -351,13 +353,15 @@ export class HomeDashboardPush implements DashboardPushGroup {
     const ctx = this.ctx;
     const locked = message.currentFileLocked;
     if (locked === undefined) return;
-    ctx.liveStatus = ctx.liveStatus.copyWith({
-      currentFileLocked: locked,
-      ...this._pushedStamp(message),
-    });
+    ctx.groups.status.applyLiveStatus(
+      ctx.groups.status.liveStatus.copyWith({
+        currentFileLocked: locked,
+        ...this._pushedStamp(message),
+      }),
+    );
     ctx.groups.lock.applyCameraLockReport(
       locked,
-      ctx.liveStatus.recordTimeSeconds,
+      ctx.groups.status.liveStatus.recordTimeSeconds,
       message.lockEvent === true,
     );
     ctx.rebuild();

@@ -385,7 +385,7 @@ describe("the unsupported-card prompt", () => {
 
   /** The card the dashboard shows and reads now, with the frame after it drawn. */
   async function read(h: Harness, snapshot: DeviceLiveStatusSnapshot) {
-    h.state.liveStatus = snapshot;
+    h.state.groups.status.liveStatus = snapshot;
     h.state.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(snapshot);
     for (const frame of h.frames.splice(0)) frame();
     await h.clock.advanceAsync(0);

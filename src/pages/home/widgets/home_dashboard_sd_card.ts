@@ -121,7 +121,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
         : { key: "common.disabled" };
     const dialog = new SdCardInfoDialogState(
       {
-        status: ctx.liveStatus,
+        status: ctx.groups.status.liveStatus,
         message: { key: demo ? "reviewDemo.notice" : "sdCard.reading" },
         loopRecordingEnabled: enabled,
         loopRecordingText: loopText,
@@ -162,7 +162,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
         dialog.dialogStatus,
       );
       if (!ctx.isViewShown) return;
-      ctx.liveStatus = status;
+      ctx.groups.status.applyLiveStatus(status);
       ctx.rebuild();
       dialog.update(() => {
         dialog.dialogStatus = status;
@@ -197,7 +197,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
     ctx.groups.status.fetchLiveRecordStatusSnapshot(true, dialog.dialogStatus).then(
       (status) => {
         if (!ctx.isViewShown) return;
-        ctx.liveStatus = status;
+        ctx.groups.status.applyLiveStatus(status);
         ctx.rebuild();
       },
       (error: unknown) => ctx.log(`${tag} 格式化后读取状态失败：${describe(error)}`),
@@ -217,12 +217,12 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       ctx.sdCardEventSerial !== serial ||
       (withConnection && !ctx.isConnected);
     const apply = (status: DeviceLiveStatusSnapshot) => {
-      ctx.liveStatus = status;
+      ctx.groups.status.applyLiveStatus(status);
       ctx.groups.lock.setCurrentVideoLocked(status.currentFileLocked === true);
       ctx.rebuild();
     };
     try {
-      let status = ctx.liveStatus;
+      let status = ctx.groups.status.liveStatus;
       for (let check = 1; check <= sdCardInsertionChecks; check++) {
         if (check > 1) await this._delay(sdCardInsertionCheckDelayMs);
         if (superseded(true)) return;
@@ -295,7 +295,10 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
     if (key === ctx.unsupportedCardPromptKey) return;
     ctx.unsupportedCardPromptKey = key;
     ctx.afterNextFrame(() => {
-      if (mayPrompt() && ctx.liveStatus.sdCardState === DeviceLiveSdCardState.unsupportedFormat) {
+      if (
+        mayPrompt() &&
+        ctx.groups.status.liveStatus.sdCardState === DeviceLiveSdCardState.unsupportedFormat
+      ) {
         void this.showUnsupportedSdCardFormatPrompt(ctx.inputs.device);
       } else {
         ctx.unsupportedCardPromptKey = undefined;

@@ -15,7 +15,7 @@ import {
   DeviceLiveRecordingState,
   type DeviceLiveVideoFit,
 } from "../../../models/device/device_enums";
-import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
@@ -135,14 +135,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   reportedGuideAudioKnown = false;
   reportedGuideOneShotLock = false;
 
-  // Status, record and photo (empty until that work lands).
-  liveStatus: DeviceLiveStatusSnapshot;
-  liveStatusTickCount = 0;
-  isRefreshingLiveStatus = false;
-  lastStatusLogLine: string | undefined;
-  isTogglingRecord = false;
-  recordControlPendingUntil: number | undefined;
-  isTakingPhoto = false;
   // Push messages.
   pushSubscription: Disposer | undefined;
   // Memory card.
@@ -195,9 +187,13 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
     this._tr = dependencies.tr ?? ((key, params) => AppTranslations.translate("en", key, params));
     this._showMessage = dependencies.showMessage;
-    this.liveStatus = DeviceLiveStatusSnapshot.empty();
     this.deviceController = this._deviceControllerFor(inputs.device);
     const mapData = new HomeDashboardMapData(this, this, dependencies);
+    const lock = new HomeDashboardLock(this, {
+      commandCapabilityStore: dependencies.commandCapabilityStore,
+      onRefreshStatus: (includeCard, reason) =>
+        void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
+    });
     this.groups = {
       live: new HomeDashboardLiveStart(this),
       watchdog: new HomeDashboardWatchdog({
@@ -222,20 +218,15 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
           !this.isLivePreviewActive &&
           !this.livePreviewOpenedOnce &&
           (this.isStartingLivePreview || this.livePreviewStartScheduled),
-        onLoopDuration: (seconds) => {
-          this.liveStatus =
-            seconds === undefined
-              ? this.liveStatus.copyWith({ clearLoopDurationSeconds: true })
-              : this.liveStatus.copyWith({ loopDurationSeconds: seconds });
-        },
+        onLoopDuration: (seconds) => this.groups.status.applyLoopDuration(seconds),
       }),
-      lock: new HomeDashboardLock(this, {
-        commandCapabilityStore: dependencies.commandCapabilityStore,
-        onRefreshStatus: (includeCard, reason) =>
-          void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
-      }),
+      lock,
       mapData,
-      status: new HomeDashboardLiveStatus(this),
+      status: new HomeDashboardLiveStatus(this, this, {
+        lock,
+        startPushMessages: () => this.groups.push.startDevicePushMessages(),
+        onCardRead: (status) => this.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(status),
+      }),
       sdCard: new HomeDashboardSdCard(this, dependencies),
     };
   }
@@ -550,6 +541,35 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     return this.groups.mapData.gpsCapabilityStatusForDevice(device);
   }
 
+  // The live status, for the screen and the tests.
+  get liveStatus(): DeviceLiveStatusSnapshot {
+    return this.groups.status.liveStatus;
+  }
+
+  get liveStatusTickCount(): number {
+    return this.groups.status.liveStatusTickCount;
+  }
+
+  get isRefreshingLiveStatus(): boolean {
+    return this.groups.status.isRefreshingLiveStatus;
+  }
+
+  get lastStatusLogLine(): string | undefined {
+    return this.groups.status.lastStatusLogLine;
+  }
+
+  get isTogglingRecord(): boolean {
+    return this.groups.status.isTogglingRecord;
+  }
+
+  get recordControlPendingUntil(): number | undefined {
+    return this.groups.status.recordControlPendingUntil;
+  }
+
+  get isTakingPhoto(): boolean {
+    return this.groups.status.isTakingPhoto;
+  }
+
   // The settings snapshot and the audio switch, for the screen and the tests.
   get startupSettingsKey(): string | undefined {
     return this.groups.settings.startupSettingsKey;
@@ -825,7 +845,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   applyReviewSession(): void {
     const session = this.reviewSession;
     if (session !== undefined) {
-      this.liveStatus = session.liveStatus;
+      this.groups.status.applyLiveStatus(session.liveStatus);
       this.liveChannels = reviewDemoChannels;
       this.currentChannel = session.currentChannel;
       this.groups.mapData.applyReviewPoint(session.gpsPoint);
