@@ -362,6 +362,10 @@ export interface DashboardMapDataGroup {
 
 /** The memory-card dialog, the insertion check, the format prompts and the card notices. */
 export interface DashboardSdCardGroup {
+  readonly isFormattingSdCard: boolean;
+  readonly isHandlingSdCardInsertion: boolean;
+  nextCardEvent(): number;
+  forgetUnsupportedPrompt(): void;
   openSdCardInfoDialog(): Promise<void>;
   /** A pushed card-normal event (its serial) starts the check of the new card. */
   handleSdCardInserted(serial: number): Promise<void>;
@@ -446,11 +450,6 @@ export interface HomeDashboardContext extends HomeDashboardEnvironment, Dashboar
   liveChannels: readonly RtspChannel[];
   actualChannelsKnown: boolean;
 
-  // Memory card.
-  isFormattingSdCard: boolean;
-  isHandlingSdCardInsertion: boolean;
-  sdCardEventSerial: number;
-  unsupportedCardPromptKey: string | undefined;
   // Push messages.
   pushSubscription: Disposer | undefined;
   /** The sockets of the RTSP port check. */

@@ -493,10 +493,10 @@ describe("HomeDashboardPush memory card", () => {
     d.state.groups.status.liveStatus = status({
       sdCardState: shown ?? DeviceLiveSdCardState.normal,
     });
-    d.state.sdCardEventSerial = 3;
-    d.state.unsupportedCardPromptKey = "EE-PUSH-1|card";
-    d.state.isFormattingSdCard = formatting === true;
-    d.state.isHandlingSdCardInsertion = checking === true;
+    d.state.groups.sdCard.sdCardEventSerial = 3;
+    d.state.groups.sdCard.unsupportedCardPromptKey = "EE-PUSH-1|card";
+    d.state.groups.sdCard.isFormattingSdCard = formatting === true;
+    d.state.groups.sdCard.isHandlingSdCardInsertion = checking === true;
     d.push.handleDevicePushMessage(
       message({ type: DevicePushMessageType.sdCard, sdCardState: pushed, sdCardEvent: event }),
     );

@@ -319,17 +319,16 @@ export class HomeDashboardPush implements DashboardPushGroup {
     ctx.rebuild();
     const sdCard = ctx.groups.sdCard;
     if (message.sdCardEvent) {
-      ctx.sdCardEventSerial += 1;
-      const serial = ctx.sdCardEventSerial;
+      const serial = sdCard.nextCardEvent();
       if (card === DeviceLiveSdCardState.unmounted) {
-        ctx.unsupportedCardPromptKey = undefined;
+        sdCard.forgetUnsupportedPrompt();
         sdCard.showSdCardEventNotification(ctx.tr("sdCard.removed"));
         this._refreshStatus("Refresh after memory-card removal");
       } else if (card !== DeviceLiveSdCardState.normal) {
         this._refreshStatus("Refresh after memory-card notification");
-      } else if (ctx.isFormattingSdCard) {
+      } else if (sdCard.isFormattingSdCard) {
         this._refreshStatus("Refresh card status after formatting");
-      } else if (!ctx.isHandlingSdCardInsertion) {
+      } else if (!sdCard.isHandlingSdCardInsertion) {
         sdCard.showSdCardEventNotification(ctx.tr("sdCard.checkingInserted"));
         sdCard.handleSdCardInserted(serial).catch((error: unknown) => {
           ctx.log(`${tag} 插卡检查失败：${errorText(error)}`);

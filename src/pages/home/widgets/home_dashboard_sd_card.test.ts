@@ -164,7 +164,7 @@ describe("the insertion check", () => {
     const h = await harness();
     h.simulated.setRecording(false);
     h.simulated.card.status = 2;
-    h.state.sdCardEventSerial = 1;
+    h.state.groups.sdCard.sdCardEventSerial = 1;
     const check = h.state.groups.sdCard.handleSdCardInserted(1);
     await afterCheck(h, 1);
     await afterCheck(h, 2);
@@ -228,7 +228,7 @@ describe("the insertion check", () => {
     const check = h.state.groups.sdCard.handleSdCardInserted(0);
     await vi.waitFor(() => expect(h.sdLines()).toHaveLength(1), { timeout: 5000, interval: 5 });
     // The newer event's own check finds the first still running and starts nothing.
-    h.state.sdCardEventSerial = 1;
+    h.state.groups.sdCard.sdCardEventSerial = 1;
     await h.state.groups.sdCard.handleSdCardInserted(1);
     await settle(h.clock, check);
     expect(h.sdLines()).toHaveLength(1);

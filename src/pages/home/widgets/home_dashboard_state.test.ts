@@ -398,7 +398,7 @@ describe("HomeDashboardState guide readiness", () => {
       blocker: "format dialog",
       given: {},
       set: (s: HomeDashboardState) => {
-        s.isFormattingSdCard = true;
+        s.groups.sdCard.isFormattingSdCard = true;
       },
     },
   ])("is not ready with $blocker", async ({ given, set }) => {

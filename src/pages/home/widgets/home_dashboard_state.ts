@@ -138,10 +138,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   // Push messages.
   pushSubscription: Disposer | undefined;
   // Memory card.
-  isFormattingSdCard = false;
-  isHandlingSdCardInsertion = false;
-  sdCardEventSerial = 0;
-  unsupportedCardPromptKey: string | undefined;
   // Settings snapshot and audio.
 
   private _inputs: HomeDashboardInputs;
@@ -194,6 +190,22 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       onRefreshStatus: (includeCard, reason) =>
         void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
     });
+    const settings = new HomeDashboardSettings(this, this, {
+      settingsManager: dependencies.settingsManager,
+      gpsCapability: dependencies.gpsCapability,
+      mapData,
+      isFirstLiveFrameStarting: () =>
+        this._inputs.isActive &&
+        !this.isLivePreviewActive &&
+        !this.livePreviewOpenedOnce &&
+        (this.isStartingLivePreview || this.livePreviewStartScheduled),
+      onLoopDuration: (seconds) => this.groups.status.applyLoopDuration(seconds),
+    });
+    const status = new HomeDashboardLiveStatus(this, this, {
+      lock,
+      startPushMessages: () => this.groups.push.startDevicePushMessages(),
+      onCardRead: (read) => this.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(read),
+    });
     this.groups = {
       live: new HomeDashboardLiveStart(this),
       watchdog: new HomeDashboardWatchdog({
@@ -209,25 +221,17 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
       push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
-      settings: new HomeDashboardSettings(this, this, {
-        settingsManager: dependencies.settingsManager,
-        gpsCapability: dependencies.gpsCapability,
-        mapData,
-        isFirstLiveFrameStarting: () =>
-          this._inputs.isActive &&
-          !this.isLivePreviewActive &&
-          !this.livePreviewOpenedOnce &&
-          (this.isStartingLivePreview || this.livePreviewStartScheduled),
-        onLoopDuration: (seconds) => this.groups.status.applyLoopDuration(seconds),
-      }),
+      settings,
       lock,
       mapData,
-      status: new HomeDashboardLiveStatus(this, this, {
+      status,
+      sdCard: new HomeDashboardSdCard(this, {
+        ...dependencies,
+        status,
         lock,
-        startPushMessages: () => this.groups.push.startDevicePushMessages(),
-        onCardRead: (status) => this.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(status),
+        settingRules: settings,
+        afterNextFrame: (callback) => this.afterNextFrame(callback),
       }),
-      sdCard: new HomeDashboardSdCard(this, dependencies),
     };
   }
 
@@ -321,7 +325,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       old.device.isConnected !== inputs.device.isConnected;
     const lockKeyChanged =
       buildLockCapabilityDeviceKey(old.device) !== buildLockCapabilityDeviceKey(inputs.device);
-    if (serialOrConnection || lockKeyChanged) this.unsupportedCardPromptKey = undefined;
+    if (serialOrConnection || lockKeyChanged) this.groups.sdCard.forgetUnsupportedPrompt();
     if (lockKeyChanged) {
       this.groups.lock.forgetLockCapability();
       this.groups.lock.clearCurrentVideoLock();
@@ -508,7 +512,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.startupReadsDone &&
       !this.groups.channels.isChannelMenuOpen &&
       !this.groups.fullscreen.isFullscreenOpen &&
-      !this.isFormattingSdCard &&
+      !this.groups.sdCard.isFormattingSdCard &&
       !this._binding.isFirmwareTransferActive;
     const oneShot = this.usesOneShotLock;
     if (oneShot !== this.reportedGuideOneShotLock) {
@@ -539,6 +543,23 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   gpsCapabilityStatusForDevice(device: UserDevice): string {
     return this.groups.mapData.gpsCapabilityStatusForDevice(device);
+  }
+
+  // The memory card's flags, for the tests.
+  get isFormattingSdCard(): boolean {
+    return this.groups.sdCard.isFormattingSdCard;
+  }
+
+  get isHandlingSdCardInsertion(): boolean {
+    return this.groups.sdCard.isHandlingSdCardInsertion;
+  }
+
+  get sdCardEventSerial(): number {
+    return this.groups.sdCard.sdCardEventSerial;
+  }
+
+  get unsupportedCardPromptKey(): string | undefined {
+    return this.groups.sdCard.unsupportedCardPromptKey;
   }
 
   // The live status, for the screen and the tests.
