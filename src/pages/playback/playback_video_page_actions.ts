@@ -446,7 +446,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     // Taken before the player goes: its release changes none of them, the editor needs them all.
     const files = this.uniqueSessionFiles.filter((file) => file.isVideo && file.url !== "");
     const primaryFile = c.currentFile;
-    const initialPosition = c.displayedPosition;
+    const initialPosition = c.groups.events.displayedPosition;
     const initialDuration = c.mediaDuration;
     const initialGpsResult = c.gpsResult;
     const groups =

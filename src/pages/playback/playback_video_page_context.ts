@@ -157,6 +157,12 @@ export interface PlaybackVideoPageEngineGroup {
 
 /** The player's events, the camera position clock and the display aspect ratio. */
 export interface PlaybackVideoPageEventsGroup {
+  /** The shown position, for the seek bar and the track view. */
+  readonly positionNotifier: ValueObservable<number>;
+  readonly displayedPosition: number;
+  readonly isRecoveringLocalPosition: boolean;
+  readonly videoDisplayAspectRatio: number;
+  readonly hasVideoDisplayAspectRatio: boolean;
   bindPlaybackSubscriptions(): void;
   clearPlaybackSubscriptions(): void;
   startDevicePositionTimer(): void;
@@ -169,6 +175,8 @@ export interface PlaybackVideoPageEventsGroup {
   recoverUnexpectedLocalPosition(position: number, generation: number): Promise<void>;
   updateVideoDisplayAspectRatio(params: VideoParams): void;
   resetVideoDisplayAspectRatio(): void;
+  /** The page ends: the position tick, the player's events and the position notifier go. */
+  dispose(): void;
 }
 
 /** The page side of seeking and readiness. */
@@ -368,17 +376,12 @@ export interface PlaybackVideoPageContext {
   shouldResumePlayback: boolean;
   isPlaying: boolean;
   mediaDuration: number;
-  displayedPosition: number;
-  readonly positionNotifier: ValueObservable<number>;
   lastKnownPosition: number;
   lastStreamPosition: number;
-  lastLocalPositionUpdateMs: number;
   lastLoggedRemoteSecond: number;
-  readonly reportedDurationSeconds: Map<string, number>;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
   isRecoveringRemotePlayback: boolean;
-  isRecoveringLocalPosition: boolean;
   isRestoringSharedPosition: boolean;
   isSeeking: boolean;
   isSeekInFlight: boolean;
@@ -387,13 +390,10 @@ export interface PlaybackVideoPageContext {
   holdsPersistentDashcamWifi: boolean;
   isPlayerClosing: boolean;
   readonly isDisposed: boolean;
-  volume: number;
-  lastAudibleVolume: number;
+  readonly volume: number;
+  readonly lastAudibleVolume: number;
   /** The volume pair and its storage (restore, panel, mute, overlay reports, save). */
   readonly volumeState: PlaybackVolumeState;
-  videoDisplayAspectRatio: number;
-  hasVideoDisplayAspectRatio: boolean;
-  readonly playbackSubscriptions: (() => void)[];
   // Segments (their Part's fields that the engine reads).
   playbackGroups: DashCamFile[][];
   currentGroupIndex: number;

@@ -96,17 +96,12 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   shouldResumePlayback = true;
   isPlaying = false;
   mediaDuration = 0;
-  displayedPosition = 0;
-  readonly positionNotifier = new ValueObservable(0);
   lastKnownPosition = 0;
   lastStreamPosition = 0;
-  lastLocalPositionUpdateMs = 0;
   lastLoggedRemoteSecond = -1;
-  readonly reportedDurationSeconds = new Map<string, number>();
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
   isRecoveringRemotePlayback = false;
-  isRecoveringLocalPosition = false;
   isRestoringSharedPosition = false;
   isSeeking = false;
   isSeekInFlight = false;
@@ -116,9 +111,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   isPlayerClosing = false;
   /** The volume pair, restored at start and saved after changes and at disposal. */
   readonly volumeState: PlaybackVolumeState;
-  videoDisplayAspectRatio = 16 / 9;
-  hasVideoDisplayAspectRatio = false;
-  readonly playbackSubscriptions: (() => void)[] = [];
   // Segments.
   playbackGroups: DashCamFile[][] = [];
   currentGroupIndex = 0;
@@ -202,6 +194,27 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   }
 
   set lastAudibleVolume(_value: number) {}
+
+  /** The shown position, for the seek bar and the track view. */
+  get positionNotifier(): ValueObservable<number> {
+    return this.groups.events.positionNotifier;
+  }
+
+  get displayedPosition(): number {
+    return this.groups.events.displayedPosition;
+  }
+
+  get isRecoveringLocalPosition(): boolean {
+    return this.groups.events.isRecoveringLocalPosition;
+  }
+
+  get videoDisplayAspectRatio(): number {
+    return this.groups.events.videoDisplayAspectRatio;
+  }
+
+  get hasVideoDisplayAspectRatio(): boolean {
+    return this.groups.events.hasVideoDisplayAspectRatio;
+  }
 
   get isViewShown(): boolean {
     return this._mounted && !this._disposed;
@@ -298,11 +311,10 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     // A save still pending runs now.
     this.volumeState.dispose();
     this._frameTimers.cancelAll();
-    this.groups.events.clearPlaybackSubscriptions();
+    this.groups.events.dispose();
     this._disposal = this.groups.engine.disposePlayerAndNetwork().catch((error: unknown) => {
       this.appendDebug(`释放播放器失败：${playbackErrorText(error)}`);
     });
-    this.positionNotifier.dispose();
     this.qualitySelection.dispose();
     super.dispose();
   }
