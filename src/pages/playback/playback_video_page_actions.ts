@@ -61,6 +61,8 @@ export const metadataKey = (file: DashCamFile) => firstKey(file.id, file.url, fi
 export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   isDownloadingFile = false;
   allViewsDownloadTask: AlbumBatchTaskSnapshot | undefined;
+  private _isActionRunning = false;
+  private _isSavingToGallery = false;
 
   private readonly _screen: PlaybackVideoPageActionsScreen;
   private readonly _downloads: () => Downloads;
@@ -128,8 +130,23 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     return CameraChannelDefinitions.titleOf(this._c.currentFile.channelId);
   }
 
-  private _setActionRunning(running: boolean): void {
-    this._c.isActionRunning = running;
+  /** A device action, a delete, the editor hand-over: the other actions wait. */
+  get isActionRunning(): boolean {
+    return this._isActionRunning;
+  }
+
+  /** The save to the phone's gallery runs. */
+  get isSavingToGallery(): boolean {
+    return this._isSavingToGallery;
+  }
+
+  setActionRunning(running: boolean): void {
+    this._isActionRunning = running;
+    this._c.rebuild();
+  }
+
+  setSavingToGallery(saving: boolean): void {
+    this._isSavingToGallery = saving;
     this._c.rebuild();
   }
 
@@ -140,8 +157,8 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     stopPlaybackFirst: boolean,
   ): Promise<void> {
     const c = this._c;
-    if (!this._actsThroughAlbum || c.isActionRunning) return;
-    this._setActionRunning(true);
+    if (!this._actsThroughAlbum || this._isActionRunning) return;
+    this.setActionRunning(true);
     let stopped = false;
     // The player stops only when the action is ready for it (a delete: once the user said yes).
     const stopPlayback = async () => {
@@ -153,7 +170,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       const done = await action(stopPlayback);
       if (done && stopPlaybackFirst && this._shown) this._screen.close();
     } finally {
-      if (c.isViewShown) this._setActionRunning(false);
+      if (c.isViewShown) this.setActionRunning(false);
     }
   }
 
@@ -211,7 +228,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   async confirmAndDownloadAllViews(): Promise<void> {
     const c = this._c;
     const onDownloadAll = c.inputs.onDownloadAllViews;
-    if (onDownloadAll === undefined || c.isActionRunning) return;
+    if (onDownloadAll === undefined || this._isActionRunning) return;
     let files = this.uniqueSessionFiles;
     const task = this.allViewsDownloadTask;
     const retry = task?.canRetry === true;
@@ -254,14 +271,14 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   /** Not busy with another action or the gallery save. */
   private get _localActionFree(): boolean {
     const c = this._c;
-    return c.inputs.isLocal && !c.isActionRunning && !c.isSavingToGallery;
+    return c.inputs.isLocal && !this._isActionRunning && !this._isSavingToGallery;
   }
 
   async deleteLocalVideo(): Promise<void> {
     const c = this._c;
     const onDelete = c.inputs.onDeleteFiles;
     if (!this._localActionFree || onDelete === undefined) return;
-    this._setActionRunning(true);
+    this.setActionRunning(true);
     try {
       const unique = this.uniqueSessionFiles;
       const scope = await this._screen.askScope(
@@ -275,21 +292,19 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       await c.groups.engine.stopPlayerSafely(stopBeforeActionMs);
       if ((await onDelete(files, all)) && this._shown) this._screen.close();
     } finally {
-      if (c.isViewShown) this._setActionRunning(false);
+      if (c.isViewShown) this.setActionRunning(false);
     }
   }
 
   async saveToGallery(): Promise<void> {
     const c = this._c;
     if (!this._localActionFree) return;
-    c.isSavingToGallery = true;
-    c.rebuild();
+    this.setSavingToGallery(true);
     try {
       await this._saveToGallery();
     } finally {
       if (c.isViewShown) {
-        c.isSavingToGallery = false;
-        c.rebuild();
+        this.setSavingToGallery(false);
         const segments = c.groups.segments;
         // The save is done; a deep GPS scan after it is only a follow-up.
         const deepScan = await segments.needsDeepGpsScan().catch((error: unknown) => {
@@ -369,11 +384,11 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   async shareLocalFile(): Promise<void> {
     const c = this._c;
     if (!this._localActionFree) return;
-    this._setActionRunning(true);
+    this.setActionRunning(true);
     try {
       await this.shareFile();
     } finally {
-      if (c.isViewShown) this._setActionRunning(false);
+      if (c.isViewShown) this.setActionRunning(false);
     }
   }
 
@@ -402,13 +417,13 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
 
   async sendLocalVideoToSupport(): Promise<void> {
     if (!this._localActionFree) return;
-    this._setActionRunning(true);
+    this.setActionRunning(true);
     try {
       await this._sendToSupport();
     } catch (error) {
       this._show(messageOf("localAlbum.supportOpenFailed", { error: playbackErrorText(error) }));
     } finally {
-      if (this._shown) this._setActionRunning(false);
+      if (this._shown) this.setActionRunning(false);
     }
   }
 
@@ -442,7 +457,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
 
   async editLocalVideo(): Promise<void> {
     const c = this._c;
-    if (!c.inputs.isLocal || c.inputs.isReviewDemoAlbum || c.isActionRunning) return;
+    if (!c.inputs.isLocal || c.inputs.isReviewDemoAlbum || this._isActionRunning) return;
     // Taken before the player goes: its release changes none of them, the editor needs them all.
     const files = this.uniqueSessionFiles.filter((file) => file.isVideo && file.url !== "");
     const primaryFile = c.currentFile;
@@ -451,7 +466,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     const initialGpsResult = c.gpsResult;
     const groups =
       c.inputs.clipEditorGroups.length > 0 ? c.inputs.clipEditorGroups : c.playbackGroups;
-    this._setActionRunning(true);
+    this.setActionRunning(true);
     try {
       await c.groups.engine.disposePlayerSafely();
       if (!c.isViewShown) return;
@@ -469,7 +484,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     } catch (error) {
       // The page stays: it is no longer busy.
       this._show(messageOf("playback.editorFailed", { error: playbackErrorText(error) }));
-      if (c.isViewShown) this._setActionRunning(false);
+      if (c.isViewShown) this.setActionRunning(false);
     }
   }
 

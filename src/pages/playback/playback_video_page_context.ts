@@ -301,6 +301,10 @@ export interface PlaybackVideoPageActionsOptions {
 
 /** The page's actions (download, delete, gallery, share, support, editor). */
 export interface PlaybackVideoPageActionsGroup {
+  /** A device action, a delete, the editor hand-over: the other actions wait. */
+  readonly isActionRunning: boolean;
+  /** The save to the phone's gallery runs. */
+  readonly isSavingToGallery: boolean;
   /** The single download of the current file runs. */
   readonly isDownloadingFile: boolean;
   /** The last snapshot of the page's all-views download. */
@@ -385,8 +389,6 @@ export interface PlaybackVideoPageContext {
   isRestoringSharedPosition: boolean;
   isSeeking: boolean;
   isSeekInFlight: boolean;
-  isActionRunning: boolean;
-  isSavingToGallery: boolean;
   holdsPersistentDashcamWifi: boolean;
   isPlayerClosing: boolean;
   readonly isDisposed: boolean;

@@ -529,7 +529,13 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const c = this._c;
     if (this._qualitySource() === undefined) return;
     if (!c.isViewShown || c.isPlayerClosing) return;
-    if (c.isOpening || c.isSeeking || c.isActionRunning || c.isRecoveringRemotePlayback) return;
+    if (
+      c.isOpening ||
+      c.isSeeking ||
+      c.groups.actions.isActionRunning ||
+      c.isRecoveringRemotePlayback
+    )
+      return;
     if (quality === this._effectiveQuality && !c.openFailed) return;
     const position = boundedPlaybackPositionForMediaSwitch(
       c.mediaDuration,

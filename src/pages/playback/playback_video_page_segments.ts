@@ -234,7 +234,13 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** Another camera view of the current segment, at the same moment of the drive. */
   async switchFile(target: DashCamFile): Promise<void> {
     const c = this._c;
-    if (c.isOpening || c.isSeeking || c.isActionRunning || c.isSavingToGallery) return;
+    if (
+      c.isOpening ||
+      c.isSeeking ||
+      c.groups.actions.isActionRunning ||
+      c.groups.actions.isSavingToGallery
+    )
+      return;
     if (isSameFile(target, c.currentFile)) return;
     const resume = c.shouldResumePlayback;
     const duration = listedDuration(target);
@@ -521,7 +527,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
 
   private async _runDeepGpsScan(file: DashCamFile): Promise<void> {
     const c = this._c;
-    const allowed = () => c.isViewShown && !c.isSavingToGallery && c.currentFile.id === file.id;
+    const allowed = () =>
+      c.isViewShown && !c.groups.actions.isSavingToGallery && c.currentFile.id === file.id;
     if (!allowed()) return;
     const needed = await this.needsDeepGpsScan().catch(() => false);
     if (!needed || !allowed()) return;

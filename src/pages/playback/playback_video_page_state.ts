@@ -105,8 +105,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   isRestoringSharedPosition = false;
   isSeeking = false;
   isSeekInFlight = false;
-  isActionRunning = false;
-  isSavingToGallery = false;
   holdsPersistentDashcamWifi = false;
   isPlayerClosing = false;
   /** The volume pair, restored at start and saved after changes and at disposal. */
@@ -214,6 +212,24 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
 
   get hasVideoDisplayAspectRatio(): boolean {
     return this.groups.events.hasVideoDisplayAspectRatio;
+  }
+
+  get isActionRunning(): boolean {
+    return this.groups.actions.isActionRunning;
+  }
+
+  /** Marks an action running, as the actions do. */
+  set isActionRunning(running: boolean) {
+    this.groups.actions.setActionRunning(running);
+  }
+
+  get isSavingToGallery(): boolean {
+    return this.groups.actions.isSavingToGallery;
+  }
+
+  /** Marks a gallery save running, as the actions do. */
+  set isSavingToGallery(saving: boolean) {
+    this.groups.actions.setSavingToGallery(saving);
   }
 
   get isViewShown(): boolean {
