@@ -305,13 +305,13 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     } finally {
       if (c.isViewShown) {
         this.setSavingToGallery(false);
-        const segments = c.groups.segments;
+        const gps = c.groups.gps;
         // The save is done; a deep GPS scan after it is only a follow-up.
-        const deepScan = await segments.needsDeepGpsScan().catch((error: unknown) => {
+        const deepScan = await gps.needsDeepGpsScan().catch((error: unknown) => {
           c.appendDebug(`保存后 GPS 深度扫描判断失败：${String(error)}`);
           return false;
         });
-        if (this._shown && deepScan) segments.scheduleDeepGpsScan(c.currentFile);
+        if (this._shown && deepScan) gps.scheduleDeepGpsScan(c.currentFile);
       }
     }
   }
@@ -328,7 +328,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       );
     }
     if (scope === undefined || !this._shown) return;
-    c.groups.segments.cancelDeepGpsScan();
+    c.groups.gps.cancelDeepGpsScan();
     const files = scope === GallerySaveScope.all ? unique : [c.currentFile];
     const downloads = this._downloads();
     const saved: DashCamFile[] = [];
@@ -463,7 +463,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     const primaryFile = c.currentFile;
     const initialPosition = c.groups.events.displayedPosition;
     const initialDuration = c.mediaDuration;
-    const initialGpsResult = c.gpsResult;
+    const initialGpsResult = c.groups.gps.gpsResult;
     const groups =
       c.inputs.clipEditorGroups.length > 0 ? c.inputs.clipEditorGroups : c.playbackGroups;
     this.setActionRunning(true);
@@ -476,7 +476,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
         initialPosition,
         initialDuration,
         initialGpsResult,
-        gpsSyncPolicy: c.gpsSyncPolicy,
+        gpsSyncPolicy: c.groups.gps.gpsSyncPolicy,
         availableGroups: groups.map((group) => [...group]),
         previousGroups: [],
         nextGroups: [],

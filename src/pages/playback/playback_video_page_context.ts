@@ -205,7 +205,7 @@ export interface PlaybackVideoPageSeekingGroup {
   seekRemoteTo(requested: number): Promise<void>;
 }
 
-/** Segments, camera views, thumbnails, download state and GPS. */
+/** Segments, camera views, thumbnails and download state. */
 export interface PlaybackVideoPageSegmentsGroup {
   resolvePlaybackGroups(): DashCamFile[][];
   resolveInitialGroupIndex(groups: readonly (readonly DashCamFile[])[]): number;
@@ -213,14 +213,22 @@ export interface PlaybackVideoPageSegmentsGroup {
   readonly availableSessionFiles: readonly DashCamFile[];
   resolveFileForChannel(group: readonly DashCamFile[], channelId: string): DashCamFile;
   restoreCurrentDownloadState(): Promise<void>;
-  /** The local or the online GPS start, by the current file. */
-  startGps(): Promise<void>;
   loadSessionThumbnails(): Promise<void>;
   switchSegment(step: number): Promise<void>;
   switchFile(target: DashCamFile): Promise<void>;
   canGoNextSegment(): boolean;
   canGoPreviousSegment(): boolean;
   ensureDownloaded(): Promise<string | undefined>;
+  downloadFile(file: DashCamFile): Promise<string | undefined>;
+}
+
+/** The current file's GPS: its track, the parses and the deep scan. */
+export interface PlaybackVideoPageGpsGroup {
+  readonly gpsResult: GpsVideoParseResult | undefined;
+  readonly gpsSyncPolicy: PlaybackGpsSyncPolicy;
+  readonly isParsingGps: boolean;
+  /** The local or the online GPS start, by the current file. */
+  startGps(): Promise<void>;
   parseGps(
     deepScan: boolean,
     options?: { includeNoGpsCache?: boolean; requestToken?: number; silent?: boolean },
@@ -233,6 +241,7 @@ export interface PlaybackVideoPageSegmentsGroup {
   /** The GPS point shown at a position (ms), for the track view. */
   gpsPointAt(position: number): GpsTrackPoint | undefined;
   appendGpsLog(text: string): void;
+  dispose(): void;
 }
 
 /** A message-bar text: a translation key with values (nested ones are translated first). */
@@ -338,6 +347,7 @@ export interface PlaybackVideoPageGroups {
   readonly events: PlaybackVideoPageEventsGroup;
   readonly seeking: PlaybackVideoPageSeekingGroup;
   readonly segments: PlaybackVideoPageSegmentsGroup;
+  readonly gps: PlaybackVideoPageGpsGroup;
   readonly actions: PlaybackVideoPageActionsGroup;
 }
 
@@ -402,10 +412,6 @@ export interface PlaybackVideoPageContext {
   preferredChannelId: string;
   readonly sessionThumbnailPaths: Map<string, string>;
   currentDownload: DownloadProgress | undefined;
-  gpsResult: GpsVideoParseResult | undefined;
-  gpsSyncPolicy: PlaybackGpsSyncPolicy;
-  isParsingGps: boolean;
-  gpsRequestToken: number;
 
   /** The current file is a camera file (not on the phone). */
   readonly isCameraPlayback: boolean;

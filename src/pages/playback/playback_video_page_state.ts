@@ -11,7 +11,7 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackQuality } from "../../models/device/device_enums";
 import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
+import type { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
@@ -48,8 +48,12 @@ import type {
 import { PlaybackVideoPageEngine } from "./playback_video_page_engine";
 import { playbackErrorText } from "./playback_video_page_errors";
 import { PlaybackVideoPageEvents } from "./playback_video_page_events";
+import { PlaybackVideoPageGps } from "./playback_video_page_gps";
 import { PlaybackVideoPageSeeking } from "./playback_video_page_seeking";
-import { PlaybackVideoPageSegments } from "./playback_video_page_segments";
+import {
+  PlaybackVideoPageSegments,
+  playbackSegmentsServices,
+} from "./playback_video_page_segments";
 
 /** Until the camera's own policy is read: exact seeks, thumbnails after 800 ms. */
 const defaultInteractionPolicy = new DevicePlaybackInteractionPolicy("exact", 800);
@@ -59,6 +63,7 @@ export interface PlaybackVideoPageCollaborators extends PlaybackVideoPageGroups 
   readonly events: PlaybackVideoPageEvents;
   readonly seeking: PlaybackVideoPageSeeking;
   readonly segments: PlaybackVideoPageSegments;
+  readonly gps: PlaybackVideoPageGps;
   readonly actions: PlaybackVideoPageActions;
 }
 
@@ -115,10 +120,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   preferredChannelId = "";
   readonly sessionThumbnailPaths = new Map<string, string>();
   currentDownload: DownloadProgress | undefined;
-  gpsResult: GpsVideoParseResult | undefined;
-  gpsSyncPolicy = new PlaybackGpsSyncPolicy();
-  isParsingGps = false;
-  gpsRequestToken = 0;
 
   private readonly _createdAt: number;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -168,12 +169,20 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
       log: (line) => this.appendDebugLine(line),
     });
     this.volumeState.addListener(() => this.rebuild());
+    const services = playbackSegmentsServices(dependencies.segments);
+    const actions = new PlaybackVideoPageActions(this, dependencies.actions);
+    const gps = new PlaybackVideoPageGps(this, {
+      services,
+      download: (file) => this.groups.segments.downloadFile(file),
+      isSavingToGallery: () => actions.isSavingToGallery,
+    });
     this.groups = {
       engine: new PlaybackVideoPageEngine(this),
       events: new PlaybackVideoPageEvents(this),
       seeking: new PlaybackVideoPageSeeking(this),
-      segments: new PlaybackVideoPageSegments(this, dependencies.segments),
-      actions: new PlaybackVideoPageActions(this, dependencies.actions),
+      segments: new PlaybackVideoPageSegments(this, services, gps),
+      gps,
+      actions,
     };
   }
 
@@ -230,6 +239,28 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   /** Marks a gallery save running, as the actions do. */
   set isSavingToGallery(saving: boolean) {
     this.groups.actions.setSavingToGallery(saving);
+  }
+
+  get gpsResult(): GpsVideoParseResult | undefined {
+    return this.groups.gps.gpsResult;
+  }
+
+  /** Shows a track as the current file's, as a parse does. */
+  set gpsResult(result: GpsVideoParseResult | undefined) {
+    this.groups.gps.showResult(result);
+  }
+
+  get gpsSyncPolicy(): PlaybackGpsSyncPolicy {
+    return this.groups.gps.gpsSyncPolicy;
+  }
+
+  get isParsingGps(): boolean {
+    return this.groups.gps.isParsingGps;
+  }
+
+  /** Marks a parse running, as a parse does. */
+  set isParsingGps(parsing: boolean) {
+    this.groups.gps.setParsing(parsing);
   }
 
   get isViewShown(): boolean {
@@ -308,8 +339,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     const segments = this.groups.segments;
     await segments.restoreCurrentDownloadState();
     if (!this.isViewShown) return;
-    if (this.isCameraPlayback) await segments.startGps();
-    else void this.track(segments.startGps());
+    if (this.isCameraPlayback) await this.groups.gps.startGps();
+    else void this.track(this.groups.gps.startGps());
     if (!this.isViewShown) return;
     await this.groups.engine.openFile();
     if (!this.isViewShown) return;
@@ -321,7 +352,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     if (this._disposed) return;
     this._disposed = true;
     this.openGeneration += 1;
-    this.groups.segments.cancelDeepGpsScan();
+    this.groups.gps.dispose();
     this.groups.events.stopDevicePositionTimer();
     this.groups.actions.cancelPendingWork();
     // A save still pending runs now.
