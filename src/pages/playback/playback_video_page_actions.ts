@@ -108,7 +108,8 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   /** The current playback group, else the opened file alone. */
   private get _currentRecording(): readonly DashCamFile[] {
     const c = this._c;
-    const group = c.playbackGroups[c.currentGroupIndex];
+    const segments = c.groups.segments;
+    const group = segments.playbackGroups[segments.currentGroupIndex];
     return group !== undefined && group.length > 0 ? group : [c.inputs.file];
   }
 
@@ -204,9 +205,9 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       if (this._downloadRun === run) this._downloadRun = undefined;
       if (this._shown) {
         this.isDownloadingFile = false;
-        const download = c.currentDownload;
+        const download = c.groups.segments.currentDownload;
         if (download?.status === "downloading" && download.file.id === file.id) {
-          c.currentDownload = undefined;
+          c.groups.segments.showDownload(undefined);
         }
         c.rebuild();
       }
@@ -216,7 +217,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   private _takeFileProgress(run: object, file: DashCamFile, progress: DownloadProgress): void {
     const c = this._c;
     if (this._downloadRun !== run || !this._shown || c.currentFile.id !== file.id) return;
-    c.currentDownload = progress.status === "idle" ? undefined : progress;
+    c.groups.segments.showDownload(progress.status === "idle" ? undefined : progress);
     c.rebuild();
   }
 
@@ -373,9 +374,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   applyUpdatedFileMetadata(updated: DashCamFile): void {
     const c = this._c;
     const key = metadataKey(updated);
-    c.playbackGroups = c.playbackGroups.map((group) =>
-      group.map((file) => (metadataKey(file) === key ? updated : file)),
-    );
+    c.groups.segments.replaceFile(updated, (file) => metadataKey(file) === key);
     if (metadataKey(c.currentFile) === key) c.currentFile = updated;
     c.rebuild();
     c.inputs.onFileUpdated?.(updated);
@@ -465,7 +464,9 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     const initialDuration = c.mediaDuration;
     const initialGpsResult = c.groups.gps.gpsResult;
     const groups =
-      c.inputs.clipEditorGroups.length > 0 ? c.inputs.clipEditorGroups : c.playbackGroups;
+      c.inputs.clipEditorGroups.length > 0
+        ? c.inputs.clipEditorGroups
+        : c.groups.segments.playbackGroups;
     this.setActionRunning(true);
     try {
       await c.groups.engine.disposePlayerSafely();

@@ -43,6 +43,7 @@ import type { AlbumStatusText } from "../album/device_album_status_message";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
+import type { PlaybackOpenSequence } from "./playback_video_page_open_sequence";
 
 /** A short notice at the bottom of the screen: a translation key and its named values. */
 export interface PlaybackPageMessage {
@@ -207,6 +208,21 @@ export interface PlaybackVideoPageSeekingGroup {
 
 /** Segments, camera views, thumbnails and download state. */
 export interface PlaybackVideoPageSegmentsGroup {
+  readonly playbackGroups: DashCamFile[][];
+  readonly currentGroupIndex: number;
+  readonly preferredChannelId: string;
+  /** Covers of the group's files by id, as they come. */
+  readonly sessionThumbnailPaths: ReadonlyMap<string, string>;
+  /** The current file's download: running, done, failed, or none. */
+  readonly currentDownload: DownloadProgress | undefined;
+  /** The page starts: the groups, the first group and camera view; the file to open first. */
+  start(): DashCamFile;
+  /** The groups the page plays. */
+  setPlaybackGroups(groups: DashCamFile[][]): void;
+  /** Another download state of the current file (a progress, its end, or none). */
+  showDownload(progress: DownloadProgress | undefined): void;
+  /** `updated` in place of the files `matches` picks in every group. */
+  replaceFile(updated: DashCamFile, matches: (file: DashCamFile) => boolean): void;
   resolvePlaybackGroups(): DashCamFile[][];
   resolveInitialGroupIndex(groups: readonly (readonly DashCamFile[])[]): number;
   resolveInitialFile(): DashCamFile;
@@ -381,7 +397,9 @@ export interface PlaybackVideoPageContext {
   readonly playbackSourceCache: Map<string, DevicePlaybackSource>;
   activePlaybackSource: DevicePlaybackSource | undefined;
   readonly qualitySelection: ValueObservable<PlaybackQualitySelection | undefined>;
-  openGeneration: number;
+  /** The running open; a newer one or the page's end supersedes it. */
+  readonly openSequence: PlaybackOpenSequence;
+  readonly openGeneration: number;
   isOpening: boolean;
   openFailed: boolean;
   failedOpenPosition: number | undefined;
@@ -407,11 +425,6 @@ export interface PlaybackVideoPageContext {
   /** The volume pair and its storage (restore, panel, mute, overlay reports, save). */
   readonly volumeState: PlaybackVolumeState;
   // Segments (their Part's fields that the engine reads).
-  playbackGroups: DashCamFile[][];
-  currentGroupIndex: number;
-  preferredChannelId: string;
-  readonly sessionThumbnailPaths: Map<string, string>;
-  currentDownload: DownloadProgress | undefined;
 
   /** The current file is a camera file (not on the phone). */
   readonly isCameraPlayback: boolean;

@@ -156,7 +156,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   async openFile(options: OpenFileOptions = {}): Promise<void> {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing) return;
-    const generation = ++c.openGeneration;
+    const generation = c.openSequence.begin();
     c.remotePlaybackHealthMonitor.reset();
     const startedAt = c.clock.now();
     const firstOpen = !c.hasOpenedOnce;

@@ -129,12 +129,63 @@ function listedDuration(file: DashCamFile): number {
 export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup {
   private readonly _services: PlaybackSegmentsServices;
 
+  private _playbackGroups: DashCamFile[][] = [];
+  private _currentGroupIndex = 0;
+  private _preferredChannelId = "";
+  private readonly _sessionThumbnailPaths = new Map<string, string>();
+  private _currentDownload: DownloadProgress | undefined;
+
   constructor(
     private readonly _c: PlaybackVideoPageContext,
     services: PlaybackSegmentsServices,
     private readonly _gps: PlaybackVideoPageGps,
   ) {
     this._services = services;
+  }
+
+  get playbackGroups(): DashCamFile[][] {
+    return this._playbackGroups;
+  }
+  get currentGroupIndex(): number {
+    return this._currentGroupIndex;
+  }
+  get preferredChannelId(): string {
+    return this._preferredChannelId;
+  }
+  /** Covers of the group's files by id, as they come. */
+  get sessionThumbnailPaths(): ReadonlyMap<string, string> {
+    return this._sessionThumbnailPaths;
+  }
+  /** The current file's download: running, done, failed, or none. */
+  get currentDownload(): DownloadProgress | undefined {
+    return this._currentDownload;
+  }
+
+  /** The page starts: the groups, the first group and camera view; the file to open first. */
+  start(): DashCamFile {
+    const inputs = this._c.inputs;
+    this._playbackGroups = this.resolvePlaybackGroups();
+    this._currentGroupIndex = this.resolveInitialGroupIndex(this._playbackGroups);
+    const channel = inputs.channelId?.trim() ?? "";
+    this._preferredChannelId = channel !== "" ? channel : inputs.file.channelId;
+    return this.resolveInitialFile();
+  }
+
+  /** The groups the page plays (an album's refresh, a test's). */
+  setPlaybackGroups(groups: DashCamFile[][]): void {
+    this._playbackGroups = groups;
+  }
+
+  /** Another download state of the current file (a progress, its end, or none). */
+  showDownload(progress: DownloadProgress | undefined): void {
+    this._currentDownload = progress;
+  }
+
+  /** `updated` in place of the file with the same metadata key in every group. */
+  replaceFile(updated: DashCamFile, matches: (file: DashCamFile) => boolean): void {
+    this._playbackGroups = this._playbackGroups.map((group) =>
+      group.map((file) => (matches(file) ? updated : file)),
+    );
   }
 
   // Groups and the first file.
@@ -175,7 +226,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** The current group, or only the opened file when there is none. */
   get availableSessionFiles(): readonly DashCamFile[] {
     const c = this._c;
-    const group = c.playbackGroups[c.currentGroupIndex];
+    const group = this._playbackGroups[this._currentGroupIndex];
     return group !== undefined && group.length > 0 ? group : [c.inputs.file];
   }
 
@@ -184,12 +235,11 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   }
 
   canGoNextSegment(): boolean {
-    const c = this._c;
-    return c.currentGroupIndex < c.playbackGroups.length - 1;
+    return this._currentGroupIndex < this._playbackGroups.length - 1;
   }
 
   canGoPreviousSegment(): boolean {
-    return this._c.currentGroupIndex >= 1 && this._c.playbackGroups.length > 0;
+    return this._currentGroupIndex >= 1 && this._playbackGroups.length > 0;
   }
 
   // Switching.
@@ -197,24 +247,27 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** The previous (-1) or next (+1) segment, from its start, on the kept camera view. */
   async switchSegment(step: number): Promise<void> {
     const c = this._c;
-    const groups = c.playbackGroups;
+    const groups = this._playbackGroups;
     if (c.isOpening || c.isSeeking || groups.length === 0) return;
     const resume = c.shouldResumePlayback;
-    const target = Math.min(Math.max(c.currentGroupIndex + Math.trunc(step), 0), groups.length - 1);
-    if (target === c.currentGroupIndex) return;
+    const target = Math.min(
+      Math.max(this._currentGroupIndex + Math.trunc(step), 0),
+      groups.length - 1,
+    );
+    if (target === this._currentGroupIndex) return;
     const group = groups[target] ?? [];
-    const channel = c.preferredChannelId !== "" ? c.preferredChannelId : c.currentFile.channelId;
+    const channel =
+      this._preferredChannelId !== "" ? this._preferredChannelId : c.currentFile.channelId;
     const next = resolveFileForChannel(group, channel);
     if (next === undefined) return;
     this._gps.cancelDeepGpsScan();
-    c.openGeneration += 1;
-    const generation = c.openGeneration;
+    const generation = c.openSequence.begin();
     if (!c.isCameraPlayback && !c.isDisposed && !c.isPlayerClosing) {
       await c.player?.pause().catch(() => {});
       if (!c.isCurrentRequest(generation)) return;
     }
     c.groups.events.resetDevicePlaybackClock(0);
-    c.currentGroupIndex = target;
+    this._currentGroupIndex = target;
     this._showFile(next, 0, listedDuration(next));
     c.rebuild();
     c.appendDebug(
@@ -241,10 +294,9 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       c.lastKnownPosition,
     );
     const from = c.currentFile.channelId;
-    c.preferredChannelId = target.channelId;
+    this._preferredChannelId = target.channelId;
     this._gps.cancelDeepGpsScan();
-    c.openGeneration += 1;
-    const generation = c.openGeneration;
+    const generation = c.openSequence.begin();
     c.appendDebug(`切换视角：${from} -> ${target.channelId}，继承进度 ${Math.round(position)}ms。`);
     c.groups.events.resetDevicePlaybackClock(position);
     this._showFile(target, position, duration);
@@ -257,7 +309,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   private _showFile(file: DashCamFile, position: number, duration: number): void {
     const c = this._c;
     c.currentFile = file;
-    c.currentDownload = undefined;
+    this._currentDownload = undefined;
     this._gps.forgetFile();
     c.groups.events.updatePlaybackPosition(position);
     c.lastKnownPosition = position;
@@ -285,14 +337,15 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   async loadSessionThumbnails(): Promise<void> {
     const c = this._c;
     const missing = this.availableSessionFiles.filter(
-      (file) => !c.sessionThumbnailPaths.has(file.id),
+      (file) => !this._sessionThumbnailPaths.has(file.id),
     );
     if (missing.length === 0) return;
-    const generation = c.openGeneration;
-    const stale = () => !c.isViewShown || c.openGeneration !== generation;
+    // A newer open or the page's end stops the covers of this one.
+    const signal = c.openSequence.signal;
+    const stale = () => signal.aborted;
     const store = (file: DashCamFile, path: string | undefined) => {
       if (path === undefined || path === "" || stale()) return;
-      c.sessionThumbnailPaths.set(file.id, path);
+      this._sessionThumbnailPaths.set(file.id, path);
       c.rebuild();
     };
     const { albumCache, localThumbnails } = this._services;
@@ -304,14 +357,15 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       }
     }
     if (stale()) return;
-    await c.clock.delay(c.playbackInteractionPolicy.thumbnailLoadDelay);
+    // An abort ends the wait early; the check below then stops.
+    await c.clock.delay(c.playbackInteractionPolicy.thumbnailLoadDelay, signal).catch(() => {});
     if (stale()) return;
     const videoFrameOnly =
       this._services.thumbnailStrategyForDevice(device) ===
       DeviceAlbumThumbnailStrategy.videoFrameOnly;
     for (const file of missing) {
       if (stale()) return;
-      if (c.sessionThumbnailPaths.has(file.id)) continue;
+      if (this._sessionThumbnailPaths.has(file.id)) continue;
       let path: string | undefined;
       try {
         if (local) {
@@ -346,7 +400,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       if (path === undefined || path === "") return;
       const length = await this._services.fileLength(path);
       if (!c.isViewShown || c.currentFile.devicePath !== file.devicePath || length <= 0) return;
-      c.currentDownload = new DownloadProgress({
+      this._currentDownload = new DownloadProgress({
         file,
         status: DownloadTaskStatus.completed,
         receivedBytes: length,
@@ -367,14 +421,14 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** `file`'s local path, downloading it when needed; none while one runs or failed. */
   async downloadFile(file: DashCamFile): Promise<string | undefined> {
     const c = this._c;
-    if (c.currentDownload?.status === DownloadTaskStatus.downloading) {
+    if (this._currentDownload?.status === DownloadTaskStatus.downloading) {
       c.showMessage({ key: "playback.downloadBusy" });
       return undefined;
     }
     const isCurrent = () => c.currentFile.id === file.id;
     // Marked at once, so a second tap before the first progress report is refused too.
     if (isCurrent()) {
-      c.currentDownload = new DownloadProgress({
+      this._currentDownload = new DownloadProgress({
         file,
         status: DownloadTaskStatus.downloading,
         receivedBytes: 0,
@@ -387,7 +441,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
         device,
         onProgress: (progress) => {
           if (!isCurrent()) return;
-          c.currentDownload = progress;
+          this._currentDownload = progress;
           c.rebuild();
         },
       });
@@ -396,7 +450,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     } catch (error) {
       if (c.isViewShown && isCurrent()) {
         const text = playbackErrorText(error);
-        c.currentDownload = new DownloadProgress({
+        this._currentDownload = new DownloadProgress({
           file,
           status: DownloadTaskStatus.failed,
           receivedBytes: 0,

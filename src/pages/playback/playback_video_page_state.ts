@@ -49,6 +49,7 @@ import { PlaybackVideoPageEngine } from "./playback_video_page_engine";
 import { playbackErrorText } from "./playback_video_page_errors";
 import { PlaybackVideoPageEvents } from "./playback_video_page_events";
 import { PlaybackVideoPageGps } from "./playback_video_page_gps";
+import { PlaybackOpenSequence } from "./playback_video_page_open_sequence";
 import { PlaybackVideoPageSeeking } from "./playback_video_page_seeking";
 import {
   PlaybackVideoPageSegments,
@@ -92,7 +93,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   readonly playbackSourceCache = new Map<string, DevicePlaybackSource>();
   activePlaybackSource: DevicePlaybackSource | undefined;
   readonly qualitySelection = new ValueObservable<PlaybackQualitySelection | undefined>(undefined);
-  openGeneration = 0;
+  readonly openSequence = new PlaybackOpenSequence();
   isOpening = true;
   openFailed = false;
   failedOpenPosition: number | undefined;
@@ -114,12 +115,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   isPlayerClosing = false;
   /** The volume pair, restored at start and saved after changes and at disposal. */
   readonly volumeState: PlaybackVolumeState;
-  // Segments.
-  playbackGroups: DashCamFile[][] = [];
-  currentGroupIndex = 0;
-  preferredChannelId = "";
-  readonly sessionThumbnailPaths = new Map<string, string>();
-  currentDownload: DownloadProgress | undefined;
 
   private readonly _createdAt: number;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -241,6 +236,36 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.groups.actions.setSavingToGallery(saving);
   }
 
+  get playbackGroups(): DashCamFile[][] {
+    return this.groups.segments.playbackGroups;
+  }
+
+  /** Plays these groups, as a start does. */
+  set playbackGroups(groups: DashCamFile[][]) {
+    this.groups.segments.setPlaybackGroups(groups);
+  }
+
+  get currentGroupIndex(): number {
+    return this.groups.segments.currentGroupIndex;
+  }
+
+  get preferredChannelId(): string {
+    return this.groups.segments.preferredChannelId;
+  }
+
+  get sessionThumbnailPaths(): ReadonlyMap<string, string> {
+    return this.groups.segments.sessionThumbnailPaths;
+  }
+
+  get currentDownload(): DownloadProgress | undefined {
+    return this.groups.segments.currentDownload;
+  }
+
+  /** Shows this download state of the current file, as a download does. */
+  set currentDownload(progress: DownloadProgress | undefined) {
+    this.groups.segments.showDownload(progress);
+  }
+
   get gpsResult(): GpsVideoParseResult | undefined {
     return this.groups.gps.gpsResult;
   }
@@ -261,6 +286,10 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   /** Marks a parse running, as a parse does. */
   set isParsingGps(parsing: boolean) {
     this.groups.gps.setParsing(parsing);
+  }
+
+  get openGeneration(): number {
+    return this.openSequence.openGeneration;
   }
 
   get isViewShown(): boolean {
@@ -285,7 +314,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   }
 
   isCurrentRequest(generation: number): boolean {
-    return this.isViewShown && !this.isPlayerClosing && this.openGeneration === generation;
+    return this.isViewShown && !this.isPlayerClosing && this.openSequence.isCurrent(generation);
   }
 
   /** The page is shown (initState). */
@@ -295,11 +324,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this._audioRestored = this.track(this.volumeState.restorePlaybackAudioSettings());
     const inputs = this.inputs;
     const segments = this.groups.segments;
-    this.playbackGroups = segments.resolvePlaybackGroups();
-    this.currentGroupIndex = segments.resolveInitialGroupIndex(this.playbackGroups);
-    const channel = inputs.channelId?.trim() ?? "";
-    this.preferredChannelId = channel !== "" ? channel : inputs.file.channelId;
-    this.currentFile = segments.resolveInitialFile();
+    this.currentFile = segments.start();
     const camera = this.isCameraPlayback;
     if (camera) {
       this.devicePlaybackSession =
@@ -351,7 +376,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this.openGeneration += 1;
+    this.openSequence.dispose();
     this.groups.gps.dispose();
     this.groups.events.stopDevicePositionTimer();
     this.groups.actions.cancelPendingWork();
