@@ -44,17 +44,12 @@ import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import type { PlaybackOpenSequence } from "./playback_video_page_open_sequence";
+import type { PlaybackVideoPageSources } from "./playback_video_page_sources";
 
 /** A short notice at the bottom of the screen: a translation key and its named values. */
 export interface PlaybackPageMessage {
   readonly key: string;
   readonly params?: Readonly<Record<string, string | number>>;
-}
-
-/** The quality selector's state: none means no selector at all. */
-export interface PlaybackQualitySelection {
-  readonly enabled: boolean;
-  readonly quality: DevicePlaybackQuality;
 }
 
 /** The size of the shown picture in logical pixels. */
@@ -392,13 +387,10 @@ export interface PlaybackVideoPageContext {
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy;
   devicePlaybackSession: DevicePlaybackSession | undefined;
   ownsDevicePlaybackSession: boolean;
-  selectedQuality: DevicePlaybackQuality;
-  fellBackToOriginal: boolean;
-  readonly playbackSourceCache: Map<string, DevicePlaybackSource>;
-  activePlaybackSource: DevicePlaybackSource | undefined;
-  readonly qualitySelection: ValueObservable<PlaybackQualitySelection | undefined>;
   /** The running open; a newer one or the page's end supersedes it. */
   readonly openSequence: PlaybackOpenSequence;
+  /** The playback sources, the chosen quality and its selector. */
+  readonly sources: PlaybackVideoPageSources;
   readonly openGeneration: number;
   isOpening: boolean;
   openFailed: boolean;

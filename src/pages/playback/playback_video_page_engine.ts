@@ -6,14 +6,16 @@
  */
 import { withTimeout } from "../../core/with_timeout";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { DevicePlaybackQuality, DevicePlaybackTransport } from "../../models/device/device_enums";
+import {
+  type DevicePlaybackQuality,
+  DevicePlaybackTransport,
+} from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DownloadManager } from "../../services/download/download_manager";
 import { boundedPlaybackPositionForMediaSwitch } from "../../services/playback/monotonic_playback_clock";
 import type {
   OpenFileOptions,
-  PlaybackQualitySelection,
   PlaybackVideoPageContext,
   PlaybackVideoPageEngineGroup,
 } from "./playback_video_page_context";
@@ -22,6 +24,7 @@ import {
   PlaybackTimeoutError,
   playbackErrorText,
 } from "./playback_video_page_errors";
+import type { PlaybackQualitySelection } from "./playback_video_page_sources";
 
 /** Player buffers: camera streams keep little, local files more. */
 export const cameraPlayerBufferBytes = 2_097_152;
@@ -243,19 +246,20 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const own = new DevicePlaybackSource(file.url, DevicePlaybackTransport.automatic);
     if (!c.isCameraPlayback) return own;
     const key = fileMetadataKey(file);
-    let cached = c.playbackSourceCache.get(key);
+    const sources = c.sources;
+    let cached = sources.playbackSourceCache.get(key);
     if (cached === undefined) {
       const session = c.devicePlaybackSession;
       if (session === undefined) return own;
       const startedAt = c.clock.now();
       cached = await session.getPlaybackSource(file);
-      c.playbackSourceCache.set(key, cached);
+      sources.playbackSourceCache.set(key, cached);
       c.appendDebug(
         `标准回放源：${session.protocolName} -> ${playbackSourceKind(cached)}，${c.clock.now() - startedAt}ms。`,
       );
     }
-    if (c.fellBackToOriginal) return own;
-    return cached.forQuality(c.selectedQuality);
+    if (sources.fellBackToOriginal) return own;
+    return cached.forQuality(sources.selectedQuality);
   }
 
   async openPlaybackSource(
@@ -265,7 +269,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   ): Promise<number> {
     const c = this._c;
     const camera = c.isCameraPlayback;
-    c.activePlaybackSource = source;
+    c.sources.setActive(source);
     if (camera) {
       const kind = source.isRtsp ? "RTSP 小码流" : "源文件";
       c.appendDebug(`打开回放源：${kind}，目标=${Math.round(seekPosition)}ms。`);
@@ -497,17 +501,10 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     }
   }
 
-  /** The quality the page plays now: the original once fallen back, else the user's choice. */
-  private get _effectiveQuality(): DevicePlaybackQuality {
-    const c = this._c;
-    return c.fellBackToOriginal ? DevicePlaybackQuality.original : c.selectedQuality;
-  }
-
   private _qualitySource(): DevicePlaybackSource | undefined {
     const c = this._c;
     if (!c.isCameraPlayback) return undefined;
-    const source = c.playbackSourceCache.get(fileMetadataKey(c.currentFile));
-    return source?.supportsQualitySelection === true ? source : undefined;
+    return c.sources.qualitySourceFor(fileMetadataKey(c.currentFile));
   }
 
   syncPlaybackQualitySelection(): void {
@@ -517,12 +514,10 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (this._qualitySource() !== undefined) {
       next = {
         enabled: !c.isOpening && !c.isSeeking && !c.isRecoveringRemotePlayback,
-        quality: this._effectiveQuality,
+        quality: c.sources.effectiveQuality,
       };
     }
-    const current = c.qualitySelection.value;
-    if (current?.enabled === next?.enabled && current?.quality === next?.quality) return;
-    c.qualitySelection.value = next;
+    c.sources.showSelection(next);
   }
 
   async switchPlaybackQuality(quality: DevicePlaybackQuality): Promise<void> {
@@ -536,14 +531,13 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       c.isRecoveringRemotePlayback
     )
       return;
-    if (quality === this._effectiveQuality && !c.openFailed) return;
+    if (quality === c.sources.effectiveQuality && !c.openFailed) return;
     const position = boundedPlaybackPositionForMediaSwitch(
       c.mediaDuration,
       c.failedOpenPosition ?? c.groups.events.deviceClockPosition(),
     );
     const resume = c.shouldResumePlayback;
-    c.selectedQuality = quality;
-    c.fellBackToOriginal = false;
+    c.sources.choose(quality);
     c.appendDebug(`切换清晰度：${quality}，继承进度 ${Math.round(position)}ms。`);
     await this.openFile({ seekPosition: position, resumePlayback: resume, resetSource: true });
   }
@@ -551,8 +545,11 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   async recoverUnstableRemotePlayback(): Promise<void> {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing) return;
-    if (c.isOpening || c.isSeeking || c.isRecoveringRemotePlayback || c.fellBackToOriginal) return;
-    if (c.activePlaybackSource?.isRtsp !== true) return;
+    const sources = c.sources;
+    if (c.isOpening || c.isSeeking || c.isRecoveringRemotePlayback || sources.fellBackToOriginal) {
+      return;
+    }
+    if (sources.activePlaybackSource?.isRtsp !== true) return;
     const generation = c.openGeneration;
     const position = boundedPlaybackPositionForMediaSwitch(
       c.mediaDuration,
@@ -579,9 +576,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
 
   fallBackToOriginalDevicePlayback(reason: string): void {
     const c = this._c;
-    if (c.fellBackToOriginal) return;
-    c.fellBackToOriginal = true;
-    c.activePlaybackSource = undefined;
+    if (!c.sources.fallBack()) return;
     this.syncPlaybackQualitySelection();
     c.appendDebug(`RTSP 小码流未能确认回放，回退 HTTP 原文件：${reason}`);
   }

@@ -122,7 +122,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       c.isRecoveringRemotePlayback ||
       c.openFailed ||
       player?.state.playing !== true ||
-      c.activePlaybackSource?.isRtsp !== true ||
+      c.sources.activePlaybackSource?.isRtsp !== true ||
       c.openedFileId !== c.currentFile.id
     ) {
       return;

@@ -54,7 +54,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   constructor(private readonly _c: PlaybackVideoPageContext) {}
 
   get activePlaybackUrl(): string {
-    return this._c.activePlaybackSource?.url ?? this._c.currentFile.url;
+    return this._c.sources.activePlaybackSource?.url ?? this._c.currentFile.url;
   }
 
   private _showMessage(message: PlaybackPageMessage): void {
@@ -63,7 +63,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async applyRemoteSeekPreroll(target: number): Promise<void> {
     const c = this._c;
-    const source = c.activePlaybackSource;
+    const source = c.sources.activePlaybackSource;
     const engine = c.player?.engine;
     if (!c.isCameraPlayback || source === undefined || engine === undefined) return;
     const preroll = source.seekPreroll({ mediaDuration: c.mediaDuration, target });
@@ -127,7 +127,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const player = c.player;
     if (!c.isCameraPlayback || player === undefined) return player?.state.positionMs ?? 0;
     const targetUrl = this.activePlaybackUrl;
-    const active = c.activePlaybackSource;
+    const active = c.sources.activePlaybackSource;
     const gate = c.createOutputGate();
     const startedAt = c.clock.nowMicros();
     let diagnostics = "";
@@ -387,7 +387,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   private async _reopenAtTarget(generation: number, target: number, error: unknown) {
     const c = this._c;
     const engine = c.groups.engine;
-    const remembered = c.activePlaybackSource;
+    const remembered = c.sources.activePlaybackSource;
     await engine.stopPlayerSafely(RECOVERY_STOP_DELAY_MS);
     if (!c.isCurrentRequest(generation)) throw new PlaybackPageClosedError();
     if (remembered?.isRtsp === true)

@@ -6,9 +6,9 @@
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { Observable, ValueObservable } from "../../core/observable";
+import { Observable, type ValueObservable } from "../../core/observable";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { DevicePlaybackQuality } from "../../models/device/device_enums";
+import type { DevicePlaybackQuality } from "../../models/device/device_enums";
 import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
@@ -38,7 +38,6 @@ import type {
   PlaybackNetworkBinding,
   PlaybackPageMessage,
   PlaybackPlayerOptions,
-  PlaybackQualitySelection,
   PlaybackSeekReadiness,
   PlaybackVideoOutput,
   PlaybackVideoPageContext,
@@ -55,6 +54,10 @@ import {
   PlaybackVideoPageSegments,
   playbackSegmentsServices,
 } from "./playback_video_page_segments";
+import {
+  type PlaybackQualitySelection,
+  PlaybackVideoPageSources,
+} from "./playback_video_page_sources";
 
 /** Until the camera's own policy is read: exact seeks, thumbnails after 800 ms. */
 const defaultInteractionPolicy = new DevicePlaybackInteractionPolicy("exact", 800);
@@ -88,12 +91,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy = defaultInteractionPolicy;
   devicePlaybackSession: DevicePlaybackSession | undefined;
   ownsDevicePlaybackSession = false;
-  selectedQuality: DevicePlaybackQuality = DevicePlaybackQuality.smooth;
-  fellBackToOriginal = false;
-  readonly playbackSourceCache = new Map<string, DevicePlaybackSource>();
-  activePlaybackSource: DevicePlaybackSource | undefined;
-  readonly qualitySelection = new ValueObservable<PlaybackQualitySelection | undefined>(undefined);
   readonly openSequence = new PlaybackOpenSequence();
+  readonly sources = new PlaybackVideoPageSources();
   isOpening = true;
   openFailed = false;
   failedOpenPosition: number | undefined;
@@ -288,6 +287,37 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.groups.gps.setParsing(parsing);
   }
 
+  /** The quality selector's state; none means no selector at all. */
+  get qualitySelection(): ValueObservable<PlaybackQualitySelection | undefined> {
+    return this.sources.qualitySelection;
+  }
+
+  get playbackSourceCache(): Map<string, DevicePlaybackSource> {
+    return this.sources.playbackSourceCache;
+  }
+
+  get activePlaybackSource(): DevicePlaybackSource | undefined {
+    return this.sources.activePlaybackSource;
+  }
+
+  get selectedQuality(): DevicePlaybackQuality {
+    return this.sources.selectedQuality;
+  }
+
+  /** Chooses the quality without reopening. */
+  set selectedQuality(quality: DevicePlaybackQuality) {
+    this.sources.setSelectedQuality(quality);
+  }
+
+  get fellBackToOriginal(): boolean {
+    return this.sources.fellBackToOriginal;
+  }
+
+  /** Marks the fall-back to the original file (or none) without reopening. */
+  set fellBackToOriginal(fellBack: boolean) {
+    this.sources.setFellBackToOriginal(fellBack);
+  }
+
   get openGeneration(): number {
     return this.openSequence.openGeneration;
   }
@@ -387,7 +417,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this._disposal = this.groups.engine.disposePlayerAndNetwork().catch((error: unknown) => {
       this.appendDebug(`释放播放器失败：${playbackErrorText(error)}`);
     });
-    this.qualitySelection.dispose();
+    this.sources.dispose();
     super.dispose();
   }
 
