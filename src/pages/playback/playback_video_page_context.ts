@@ -177,6 +177,9 @@ export interface PlaybackVideoPageEventsGroup {
 
 /** The page side of seeking and readiness. */
 export interface PlaybackVideoPageSeekingGroup {
+  /** A drag's seek runs: the player's own reports of play and position wait for it. */
+  readonly isSeekInFlight: boolean;
+  setSeekInFlight(inFlight: boolean): void;
   /** The address of `activePlaybackSource`, else the current file's. */
   readonly activePlaybackUrl: string;
   applyRemoteSeekPreroll(target: number): Promise<void>;
@@ -408,8 +411,6 @@ export interface PlaybackVideoPageContext {
   isRecoveringRemotePlayback: boolean;
   isRestoringSharedPosition: boolean;
   isSeeking: boolean;
-  isSeekInFlight: boolean;
-  holdsPersistentDashcamWifi: boolean;
   isPlayerClosing: boolean;
   readonly isDisposed: boolean;
   readonly volume: number;

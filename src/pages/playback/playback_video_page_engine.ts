@@ -106,6 +106,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   private _engineReady: Promise<void> | undefined;
   private _appliedWhitelist: string | undefined;
   private _releasing: Promise<void> | undefined;
+  /** The camera Wi-Fi is held for the whole visit, released at disposal. */
+  private _holdsPersistentDashcamWifi = false;
 
   constructor(private readonly _c: PlaybackVideoPageContext) {}
 
@@ -412,7 +414,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
 
   async ensurePersistentDashcamBinding(): Promise<void> {
     const c = this._c;
-    if (c.holdsPersistentDashcamWifi) return;
+    if (this._holdsPersistentDashcamWifi) return;
     const url = c.currentFile.url;
     if (
       DownloadManager.isLocalFilePath(url) ||
@@ -425,7 +427,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       await c.networkBinding.releasePersistentDashcamWifi();
       return;
     }
-    c.holdsPersistentDashcamWifi = true;
+    this._holdsPersistentDashcamWifi = true;
   }
 
   async pauseForRemotePlaybackTransition(generation: number): Promise<void> {
@@ -495,8 +497,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
         c.appendDebug(`退出设备回放会话未确认：${playbackErrorText(error)}`);
       }
     }
-    if (c.holdsPersistentDashcamWifi) {
-      c.holdsPersistentDashcamWifi = false;
+    if (this._holdsPersistentDashcamWifi) {
+      this._holdsPersistentDashcamWifi = false;
       await c.networkBinding.releasePersistentDashcamWifi();
     }
   }

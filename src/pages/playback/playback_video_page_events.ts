@@ -118,7 +118,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       c.isPlayerClosing ||
       c.isOpening ||
       c.isSeeking ||
-      c.isSeekInFlight ||
+      c.groups.seeking.isSeekInFlight ||
       c.isRecoveringRemotePlayback ||
       c.openFailed ||
       player?.state.playing !== true ||
@@ -137,7 +137,12 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (!c.isViewShown) return;
     this.syncDevicePlaybackClock({ playing });
     c.isPlaying = playing;
-    if (!c.isOpening && !c.isSeeking && !c.isRestoringSharedPosition && !c.isSeekInFlight) {
+    if (
+      !c.isOpening &&
+      !c.isSeeking &&
+      !c.isRestoringSharedPosition &&
+      !c.groups.seeking.isSeekInFlight
+    ) {
       c.shouldResumePlayback = playing;
     }
     c.rebuild();
@@ -167,7 +172,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (
       c.isOpening ||
       c.isSeeking ||
-      c.isSeekInFlight ||
+      c.groups.seeking.isSeekInFlight ||
       c.isRestoringSharedPosition ||
       this._isRecoveringLocalPosition
     ) {
@@ -331,7 +336,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       !c.isOpening &&
       !c.isSeeking &&
       !c.isRestoringSharedPosition &&
-      !c.isSeekInFlight &&
+      !c.groups.seeking.isSeekInFlight &&
       !c.openFailed;
     if (runs) c.devicePlaybackClock.start(state?.rate ?? 1);
     else c.devicePlaybackClock.pause();

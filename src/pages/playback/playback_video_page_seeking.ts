@@ -51,7 +51,19 @@ function seconds(value: PlayerValue | undefined): number | undefined {
 }
 
 export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
+  private _isSeekInFlight = false;
+
   constructor(private readonly _c: PlaybackVideoPageContext) {}
+
+  /** A drag's seek runs: the player's own reports of play and position wait for it. */
+  get isSeekInFlight(): boolean {
+    return this._isSeekInFlight;
+  }
+
+  /** Marks a seek running (or none), as a drag's seek does. */
+  setSeekInFlight(inFlight: boolean): void {
+    this._isSeekInFlight = inFlight;
+  }
 
   get activePlaybackUrl(): string {
     return this._c.sources.activePlaybackSource?.url ?? this._c.currentFile.url;
@@ -250,7 +262,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   beginInteractiveSeek(): void {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || c.isSeekInFlight) return;
+    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
     c.isSeeking = true;
     c.rebuild();
     c.groups.engine.syncPlaybackQualitySelection();
@@ -263,7 +275,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async seekTo(target: number): Promise<void> {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || c.isSeekInFlight) return;
+    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
     if (c.isCameraPlayback) {
       await this.seekRemoteTo(target);
       return;
@@ -271,7 +283,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const player = c.player;
     if (player === undefined) return;
     const bounded = Math.max(0, target);
-    c.isSeekInFlight = true;
+    this._isSeekInFlight = true;
     if (!c.isSeeking) {
       c.isSeeking = true;
       c.rebuild();
@@ -310,7 +322,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
         this._showMessage({ key: "playback.seekFailed", params: { error: text } });
       }
     } finally {
-      c.isSeekInFlight = false;
+      this._isSeekInFlight = false;
       if (c.isViewShown) {
         c.isSeeking = false;
         c.rebuild();
@@ -333,7 +345,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       REMOTE_SEEK_END_MARGIN_MS,
     );
     const engine = c.groups.engine;
-    c.isSeekInFlight = true;
+    this._isSeekInFlight = true;
     c.devicePlaybackClock.pause();
     c.isSeeking = true;
     c.openFailed = false;
@@ -370,7 +382,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(() => {});
       c.appendDebug(`拖动定位失败，已暂停并保留重试目标：${playbackErrorText(error)}`);
     } finally {
-      c.isSeekInFlight = false;
+      this._isSeekInFlight = false;
       if (current()) {
         c.isSeeking = false;
         c.rebuild();

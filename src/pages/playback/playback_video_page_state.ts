@@ -109,8 +109,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   isRecoveringRemotePlayback = false;
   isRestoringSharedPosition = false;
   isSeeking = false;
-  isSeekInFlight = false;
-  holdsPersistentDashcamWifi = false;
   isPlayerClosing = false;
   /** The volume pair, restored at start and saved after changes and at disposal. */
   readonly volumeState: PlaybackVolumeState;
@@ -316,6 +314,15 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   /** Marks the fall-back to the original file (or none) without reopening. */
   set fellBackToOriginal(fellBack: boolean) {
     this.sources.setFellBackToOriginal(fellBack);
+  }
+
+  get isSeekInFlight(): boolean {
+    return this.groups.seeking.isSeekInFlight;
+  }
+
+  /** Marks a seek running, as a drag's seek does. */
+  set isSeekInFlight(inFlight: boolean) {
+    this.groups.seeking.setSeekInFlight(inFlight);
   }
 
   get openGeneration(): number {
