@@ -6,6 +6,7 @@
  * goes on only while the page is shown.
  */
 import { debugPrint } from "../../core/debug_print";
+import { SerialDisposable } from "../../core/disposable_store";
 import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
@@ -71,9 +72,10 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     PlaybackVideoPageActionsOptions["supportPlatform"]
   >;
   private readonly _conversationCache: () => Pick<SupportConversationCacheService, "upsert">;
-  // Each run's own token: a report of an ended run is dropped.
-  private _downloadRun: object | undefined;
-  private _allViewsRun: object | undefined;
+  // Each run's own signal: it aborts when the run ends or the page does, so a late report of
+  // the run is dropped.
+  private readonly _downloadRuns = new SerialDisposable();
+  private readonly _allViewsRuns = new SerialDisposable();
 
   constructor(
     private readonly _c: PlaybackVideoPageContext,
@@ -187,8 +189,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     const c = this._c;
     if (this.isDownloadingFile) return;
     const file = c.currentFile;
-    const run = {};
-    this._downloadRun = run;
+    const run = this._downloadRuns.next();
     this.isDownloadingFile = true;
     c.rebuild();
     try {
@@ -202,7 +203,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
         }
       }
     } finally {
-      if (this._downloadRun === run) this._downloadRun = undefined;
+      if (!run.aborted) this._downloadRuns.clear();
       if (this._shown) {
         this.isDownloadingFile = false;
         const download = c.groups.segments.currentDownload;
@@ -214,9 +215,9 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     }
   }
 
-  private _takeFileProgress(run: object, file: DashCamFile, progress: DownloadProgress): void {
+  private _takeFileProgress(run: AbortSignal, file: DashCamFile, progress: DownloadProgress): void {
     const c = this._c;
-    if (this._downloadRun !== run || !this._shown || c.currentFile.id !== file.id) return;
+    if (run.aborted || !this._shown || c.currentFile.id !== file.id) return;
     c.groups.segments.showDownload(progress.status === "idle" ? undefined : progress);
     c.rebuild();
   }
@@ -246,20 +247,19 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       if (yes !== true) return;
     }
     if (files.length === 0 || !this._shown) return;
-    const run = {};
-    this._allViewsRun = run;
+    const run = this._allViewsRuns.next();
     try {
       await this.runDeviceAction(
         () =>
           onDownloadAll(files, (snapshot) => {
-            if (this._allViewsRun !== run || !this._shown) return;
+            if (run.aborted || !this._shown) return;
             this.allViewsDownloadTask = snapshot;
             c.rebuild();
           }),
         false,
       );
     } finally {
-      if (this._allViewsRun === run) this._allViewsRun = undefined;
+      if (!run.aborted) this._allViewsRuns.clear();
       if (this._shown && this.allViewsDownloadTask?.isRunning === true) {
         this.allViewsDownloadTask = undefined;
         c.rebuild();
@@ -526,7 +526,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   }
 
   cancelPendingWork(): void {
-    this._downloadRun = undefined;
-    this._allViewsRun = undefined;
+    this._downloadRuns.dispose();
+    this._allViewsRuns.dispose();
   }
 }

@@ -44,8 +44,8 @@ export class PlaybackVideoPageGps implements PlaybackVideoPageGpsGroup {
   private _gpsSyncPolicy = new PlaybackGpsSyncPolicy();
   private _isParsingGps = false;
   private _gpsRequestToken = 0;
-  /** Which parse holds `isParsingGps`; a switch or another parse takes it over. */
-  private _parseHolder: object | undefined;
+  /** The parse that holds `isParsingGps`; a switch or another parse takes it over. */
+  private readonly _parseHolder = new SerialDisposable();
 
   constructor(
     private readonly _c: PlaybackVideoPageContext,
@@ -83,11 +83,12 @@ export class PlaybackVideoPageGps implements PlaybackVideoPageGpsGroup {
     this._gpsResult = undefined;
     this._gpsSyncPolicy = new PlaybackGpsSyncPolicy();
     this._isParsingGps = false;
-    this._parseHolder = undefined;
+    this._parseHolder.clear();
   }
 
   dispose(): void {
     this._deepGpsScan.dispose();
+    this._parseHolder.dispose();
   }
 
   currentGpsPolicy(): Promise<PlaybackGpsPolicy> {
@@ -213,8 +214,7 @@ export class PlaybackVideoPageGps implements PlaybackVideoPageGpsGroup {
       notify("playback.gpsBusy");
       return;
     }
-    const holder = {};
-    this._parseHolder = holder;
+    const holder = this._parseHolder.next();
     this._isParsingGps = true;
     c.rebuild();
     this.appendGpsLog(`开始通过来源设备协议适配器读取 GPS：${file.name}`);
@@ -258,8 +258,8 @@ export class PlaybackVideoPageGps implements PlaybackVideoPageGpsGroup {
       if (c.isViewShown) notify("playback.gpsFailed", { error: text });
     } finally {
       // Only the parse that still holds the flag releases it: a switch handed it to the new file.
-      if (this._parseHolder === holder && c.isViewShown && c.currentFile.id === file.id) {
-        this._parseHolder = undefined;
+      if (!holder.aborted && c.isViewShown && c.currentFile.id === file.id) {
+        this._parseHolder.clear();
         this._isParsingGps = false;
         c.rebuild();
       }
