@@ -130,6 +130,21 @@ export interface OpenFileOptions {
 
 /** The player instance, sources, the open sequence, recovery, quality and disposal. */
 export interface PlaybackVideoPageEngineGroup {
+  readonly player: Player | undefined;
+  readonly videoController: PlaybackVideoOutput | undefined;
+  readonly devicePlaybackSession: DevicePlaybackSession | undefined;
+  readonly ownsDevicePlaybackSession: boolean;
+  readonly hasOpenedOnce: boolean;
+  /** The file the player has really opened; none while an open runs. */
+  readonly openedFileId: string | undefined;
+  readonly isPlayerClosing: boolean;
+  readonly isRecoveringRemotePlayback: boolean;
+  readonly isRestoringSharedPosition: boolean;
+  /** A camera file's session: the one handed over, else a new one the page owns. */
+  startSession(given: DevicePlaybackSession | undefined, create: () => DevicePlaybackSession): void;
+  setDevicePlaybackSession(session: DevicePlaybackSession | undefined): void;
+  setOpenedFileId(id: string | undefined): void;
+  setRestoringSharedPosition(restoring: boolean): void;
   createPlaybackEngine(): Promise<void>;
   openFile(options?: OpenFileOptions): Promise<void>;
   resolvePlaybackSource(file: DashCamFile): Promise<DevicePlaybackSource>;
@@ -383,13 +398,13 @@ export interface PlaybackVideoPageContext {
   readonly pageElapsed: number;
 
   // Engine (its table's fields).
-  player: Player | undefined;
-  videoController: PlaybackVideoOutput | undefined;
+  readonly player: Player | undefined;
+  readonly videoController: PlaybackVideoOutput | undefined;
   currentFile: DashCamFile;
   decodeMode: VideoDecodeCompatibilityMode;
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy;
-  devicePlaybackSession: DevicePlaybackSession | undefined;
-  ownsDevicePlaybackSession: boolean;
+  readonly devicePlaybackSession: DevicePlaybackSession | undefined;
+  readonly ownsDevicePlaybackSession: boolean;
   /** The running open; a newer one or the page's end supersedes it. */
   readonly openSequence: PlaybackOpenSequence;
   /** The playback sources, the chosen quality and its selector. */
@@ -398,8 +413,8 @@ export interface PlaybackVideoPageContext {
   isOpening: boolean;
   openFailed: boolean;
   failedOpenPosition: number | undefined;
-  hasOpenedOnce: boolean;
-  openedFileId: string | undefined;
+  readonly hasOpenedOnce: boolean;
+  readonly openedFileId: string | undefined;
   shouldResumePlayback: boolean;
   isPlaying: boolean;
   mediaDuration: number;
@@ -408,10 +423,10 @@ export interface PlaybackVideoPageContext {
   lastLoggedRemoteSecond: number;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
-  isRecoveringRemotePlayback: boolean;
-  isRestoringSharedPosition: boolean;
+  readonly isRecoveringRemotePlayback: boolean;
+  readonly isRestoringSharedPosition: boolean;
   isSeeking: boolean;
-  isPlayerClosing: boolean;
+  readonly isPlayerClosing: boolean;
   readonly isDisposed: boolean;
   readonly volume: number;
   readonly lastAudibleVolume: number;

@@ -1,11 +1,67 @@
 /**
  * Where the video page reads its picture from: each camera file's playback source (asked of the
  * camera once, then kept), the one playing now, the quality the user chose, the fall-back to the
- * original file once the small stream failed, and the quality selector the screen shows.
+ * original file once the small stream failed, and the quality selector the screen shows; and
+ * the check of each address before the player is handed it.
  */
 import { ValueObservable } from "../../core/observable";
 import { DevicePlaybackQuality } from "../../models/device/device_enums";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import { DownloadManager } from "../../services/download/download_manager";
+
+/**
+ * The protocols the player may use for a source: an RTSP stream only its transports, a camera
+ * file only plain web requests, a phone file only the file system. Written both for the stream
+ * layer (web files) and the demuxer (streams, and anything a file would open of its own).
+ */
+export const playbackProtocolWhitelists = {
+  rtsp: "protocol_whitelist=[tcp,udp,rtp]",
+  http: "protocol_whitelist=[http,tcp]",
+  https: "protocol_whitelist=[https,tls,tcp]",
+  file: "protocol_whitelist=[file]",
+} as const;
+export type PlaybackProtocolKind = keyof typeof playbackProtocolWhitelists;
+/** "RTSP 小码流/TCP" or "HTTP 原文件", for the source line. */
+export function playbackSourceKind(source: DevicePlaybackSource): string {
+  if (!source.isRtsp) return "HTTP 原文件";
+  const transport = { automatic: "自动", tcp: "TCP", udp: "UDP" }[source.transport];
+  return `RTSP 小码流/${transport}`;
+}
+
+/**
+ * What the player is handed for a source, checked first: a phone file must be a local path, a
+ * camera source an address of its own kind (rtsp for a stream, http(s) for a file) on the host
+ * of the camera the file came from, without credentials. Throws the refusal.
+ */
+export function checkedPlaybackAddress(
+  source: DevicePlaybackSource,
+  options: { local: boolean; cameraHost: string },
+): { address: string; kind: PlaybackProtocolKind } {
+  const url = source.url.trim();
+  if (options.local) {
+    if (url.startsWith("file://")) {
+      return { address: decodeURIComponent(new URL(url).pathname), kind: "file" };
+    }
+    if (url.startsWith("/") && DownloadManager.isLocalFilePath(url)) {
+      return { address: url, kind: "file" };
+    }
+    throw new Error(`本地回放地址不是手机上的文件：${url}`);
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`回放地址无效：${url}`);
+  }
+  const scheme = parsed.protocol.slice(0, -1).toLowerCase();
+  const allowed: readonly string[] = source.isRtsp ? ["rtsp"] : ["http", "https"];
+  if (!allowed.includes(scheme)) throw new Error(`回放地址协议 ${scheme} 不被允许`);
+  if (parsed.username !== "" || parsed.password !== "") throw new Error("回放地址带有登录信息");
+  if (parsed.hostname !== options.cameraHost) {
+    throw new Error(`回放地址主机 ${parsed.hostname} 不是记录仪地址 ${options.cameraHost}`);
+  }
+  return { address: url, kind: scheme as PlaybackProtocolKind };
+}
 
 /** The quality selector's state: none means no selector at all. */
 export interface PlaybackQualitySelection {

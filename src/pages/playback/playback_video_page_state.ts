@@ -84,20 +84,14 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   readonly options = new PlaybackPageOptions();
 
   // Engine.
-  player: Player | undefined;
-  videoController: PlaybackVideoOutput | undefined;
   currentFile: DashCamFile;
   decodeMode: VideoDecodeCompatibilityMode = VideoDecodeCompatibilityMode.h265Compatible;
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy = defaultInteractionPolicy;
-  devicePlaybackSession: DevicePlaybackSession | undefined;
-  ownsDevicePlaybackSession = false;
   readonly openSequence = new PlaybackOpenSequence();
   readonly sources = new PlaybackVideoPageSources();
   isOpening = true;
   openFailed = false;
   failedOpenPosition: number | undefined;
-  hasOpenedOnce = false;
-  openedFileId: string | undefined;
   shouldResumePlayback = true;
   isPlaying = false;
   mediaDuration = 0;
@@ -106,10 +100,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   lastLoggedRemoteSecond = -1;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
-  isRecoveringRemotePlayback = false;
-  isRestoringSharedPosition = false;
   isSeeking = false;
-  isPlayerClosing = false;
   /** The volume pair, restored at start and saved after changes and at disposal. */
   readonly volumeState: PlaybackVolumeState;
 
@@ -316,6 +307,57 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.sources.setFellBackToOriginal(fellBack);
   }
 
+  get player(): Player | undefined {
+    return this.groups.engine.player;
+  }
+
+  get videoController(): PlaybackVideoOutput | undefined {
+    return this.groups.engine.videoController;
+  }
+
+  get devicePlaybackSession(): DevicePlaybackSession | undefined {
+    return this.groups.engine.devicePlaybackSession;
+  }
+
+  /** Replaces the session, as a start does. */
+  set devicePlaybackSession(session: DevicePlaybackSession | undefined) {
+    this.groups.engine.setDevicePlaybackSession(session);
+  }
+
+  get ownsDevicePlaybackSession(): boolean {
+    return this.groups.engine.ownsDevicePlaybackSession;
+  }
+
+  get hasOpenedOnce(): boolean {
+    return this.groups.engine.hasOpenedOnce;
+  }
+
+  get openedFileId(): string | undefined {
+    return this.groups.engine.openedFileId;
+  }
+
+  /** Marks the file the player has opened, as an open does. */
+  set openedFileId(id: string | undefined) {
+    this.groups.engine.setOpenedFileId(id);
+  }
+
+  get isPlayerClosing(): boolean {
+    return this.groups.engine.isPlayerClosing;
+  }
+
+  get isRecoveringRemotePlayback(): boolean {
+    return this.groups.engine.isRecoveringRemotePlayback;
+  }
+
+  get isRestoringSharedPosition(): boolean {
+    return this.groups.engine.isRestoringSharedPosition;
+  }
+
+  /** Marks a shared position's restore running, as an open does. */
+  set isRestoringSharedPosition(restoring: boolean) {
+    this.groups.engine.setRestoringSharedPosition(restoring);
+  }
+
   get isSeekInFlight(): boolean {
     return this.groups.seeking.isSeekInFlight;
   }
@@ -364,10 +406,9 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.currentFile = segments.start();
     const camera = this.isCameraPlayback;
     if (camera) {
-      this.devicePlaybackSession =
-        inputs.playbackSession ??
-        this.playbackManager.createPlaybackSession(inputs.device, this.currentFile);
-      this.ownsDevicePlaybackSession = inputs.playbackSession === undefined;
+      this.groups.engine.startSession(inputs.playbackSession, () =>
+        this.playbackManager.createPlaybackSession(inputs.device, this.currentFile),
+      );
     }
     const session = this.devicePlaybackSession;
     if (session !== undefined) {
