@@ -3,6 +3,7 @@
  * the previous or next segment and to another camera view, the camera-view thumbnails, the
  * current file's download state and the page's own download, and the current file's GPS.
  */
+import { SerialDisposable } from "../../core/disposable_store";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile_strategies";
@@ -128,6 +129,8 @@ function listedDuration(file: DashCamFile): number {
 
 export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup {
   private readonly _services: PlaybackSegmentsServices;
+  /** Ends the cover downloads of an earlier load when a newer one starts. */
+  private readonly _coverLoads = new SerialDisposable();
 
   private _playbackGroups: DashCamFile[][] = [];
   private _currentGroupIndex = 0;
@@ -340,8 +343,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       (file) => !this._sessionThumbnailPaths.has(file.id),
     );
     if (missing.length === 0) return;
-    // A newer open or the page's end stops the covers of this one.
-    const signal = c.openSequence.signal;
+    // A newer load, a newer open or the page's end stops the covers of this one.
+    const signal = AbortSignal.any([this._coverLoads.next(), c.openSequence.signal]);
     const stale = () => signal.aborted;
     const store = (file: DashCamFile, path: string | undefined) => {
       if (path === undefined || path === "" || stale()) return;
@@ -372,7 +375,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
           path = file.isPhoto ? file.url : await localThumbnails.ensureLocalThumbnail(file);
         } else {
           path = await albumCache.ensureThumbnailCached(device, file, {
-            isCancelled: stale,
+            signal,
             onLog: (line) => c.appendDebug(line),
             videoFrameMaxWidth: videoFrameOnly ? 320 : 480,
             videoFrameTimeoutMs: videoFrameOnly ? 8000 : 20_000,
