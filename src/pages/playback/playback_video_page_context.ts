@@ -192,6 +192,9 @@ export interface PlaybackVideoPageEventsGroup {
 
 /** The page side of seeking and readiness. */
 export interface PlaybackVideoPageSeekingGroup {
+  /** A drag or a seek runs: the position shown is the target's, not the player's. */
+  readonly isSeeking: boolean;
+  setSeeking(seeking: boolean): void;
   /** A drag's seek runs: the player's own reports of play and position wait for it. */
   readonly isSeekInFlight: boolean;
   setSeekInFlight(inFlight: boolean): void;
@@ -425,7 +428,6 @@ export interface PlaybackVideoPageContext {
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
   readonly isRecoveringRemotePlayback: boolean;
   readonly isRestoringSharedPosition: boolean;
-  isSeeking: boolean;
   readonly isPlayerClosing: boolean;
   readonly isDisposed: boolean;
   readonly volume: number;

@@ -536,7 +536,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     let next: PlaybackQualitySelection | undefined;
     if (this._qualitySource() !== undefined) {
       next = {
-        enabled: !c.isOpening && !c.isSeeking && !this._isRecoveringRemotePlayback,
+        enabled: !c.isOpening && !c.groups.seeking.isSeeking && !this._isRecoveringRemotePlayback,
         quality: c.sources.effectiveQuality,
       };
     }
@@ -549,7 +549,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (!c.isViewShown || this._isPlayerClosing) return;
     if (
       c.isOpening ||
-      c.isSeeking ||
+      c.groups.seeking.isSeeking ||
       c.groups.actions.isActionRunning ||
       this._isRecoveringRemotePlayback
     )
@@ -571,7 +571,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const sources = c.sources;
     if (
       c.isOpening ||
-      c.isSeeking ||
+      c.groups.seeking.isSeeking ||
       this._isRecoveringRemotePlayback ||
       sources.fellBackToOriginal
     ) {

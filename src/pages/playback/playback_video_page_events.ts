@@ -117,7 +117,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (
       c.isPlayerClosing ||
       c.isOpening ||
-      c.isSeeking ||
+      c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
       c.isRecoveringRemotePlayback ||
       c.openFailed ||
@@ -139,7 +139,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     c.isPlaying = playing;
     if (
       !c.isOpening &&
-      !c.isSeeking &&
+      !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight
     ) {
@@ -171,7 +171,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     c.lastStreamPosition = position;
     if (
       c.isOpening ||
-      c.isSeeking ||
+      c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
       c.isRestoringSharedPosition ||
       this._isRecoveringLocalPosition
@@ -221,7 +221,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     // An unloaded player reads zero: that is no duration of the file.
     if (duration <= 0) return;
-    if (c.isCameraPlayback && (c.isOpening || c.isSeeking)) return;
+    if (c.isCameraPlayback && (c.isOpening || c.groups.seeking.isSeeking)) return;
     this.reportResolvedDuration(duration);
     c.mediaDuration = duration;
     if (duration >= 1 && duration < this._displayedPosition) {
@@ -234,7 +234,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   private _onCompleted(completed: boolean): void {
     const c = this._c;
-    if (!completed || c.isOpening || c.isSeeking) return;
+    if (!completed || c.isOpening || c.groups.seeking.isSeeking) return;
     const state = c.player?.state;
     const duration = state?.durationMs ?? 0;
     this.reportResolvedDuration(duration, { force: true });
@@ -311,7 +311,8 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing) return;
     this.syncDevicePlaybackClock();
-    if (c.isOpening || c.isSeeking || c.isRestoringSharedPosition || c.openFailed) return;
+    if (c.isOpening || c.groups.seeking.isSeeking || c.isRestoringSharedPosition || c.openFailed)
+      return;
     const position = this.deviceClockPosition();
     c.lastKnownPosition = position;
     if (c.mediaDuration > 0 && position >= c.mediaDuration) {
@@ -334,7 +335,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       playing &&
       state?.buffering !== true &&
       !c.isOpening &&
-      !c.isSeeking &&
+      !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight &&
       !c.openFailed;

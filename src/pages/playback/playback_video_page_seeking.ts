@@ -51,9 +51,20 @@ function seconds(value: PlayerValue | undefined): number | undefined {
 }
 
 export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
+  private _isSeeking = false;
   private _isSeekInFlight = false;
 
   constructor(private readonly _c: PlaybackVideoPageContext) {}
+
+  /** A drag or a seek runs: the position shown is the target's, not the player's. */
+  get isSeeking(): boolean {
+    return this._isSeeking;
+  }
+
+  /** Marks a seek running (or none), as a drag does. */
+  setSeeking(seeking: boolean): void {
+    this._isSeeking = seeking;
+  }
 
   /** A drag's seek runs: the player's own reports of play and position wait for it. */
   get isSeekInFlight(): boolean {
@@ -241,7 +252,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async togglePlayPause(): Promise<void> {
     const c = this._c;
-    if (c.isOpening || c.isSeeking || c.isDisposed || c.isPlayerClosing) return;
+    if (c.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
     if (c.openFailed) {
       await c.groups.engine.openFile({
         seekPosition: c.failedOpenPosition ?? c.lastKnownPosition,
@@ -263,7 +274,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   beginInteractiveSeek(): void {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
-    c.isSeeking = true;
+    this._isSeeking = true;
     c.rebuild();
     c.groups.engine.syncPlaybackQualitySelection();
     const player = c.player;
@@ -284,8 +295,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     if (player === undefined) return;
     const bounded = Math.max(0, target);
     this._isSeekInFlight = true;
-    if (!c.isSeeking) {
-      c.isSeeking = true;
+    if (!this._isSeeking) {
+      this._isSeeking = true;
       c.rebuild();
     }
     const startedAt = c.clock.now();
@@ -324,7 +335,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     } finally {
       this._isSeekInFlight = false;
       if (c.isViewShown) {
-        c.isSeeking = false;
+        this._isSeeking = false;
         c.rebuild();
       }
     }
@@ -347,7 +358,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const engine = c.groups.engine;
     this._isSeekInFlight = true;
     c.devicePlaybackClock.pause();
-    c.isSeeking = true;
+    this._isSeeking = true;
     c.openFailed = false;
     c.failedOpenPosition = undefined;
     c.rebuild();
@@ -384,13 +395,13 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     } finally {
       this._isSeekInFlight = false;
       if (current()) {
-        c.isSeeking = false;
+        this._isSeeking = false;
         c.rebuild();
         engine.syncPlaybackQualitySelection();
         c.groups.events.syncDevicePlaybackClock();
       } else if (c.isViewShown && !c.isPlayerClosing) {
         // A newer open took over; left set, the flag would freeze the page in its seek.
-        c.isSeeking = false;
+        this._isSeeking = false;
       }
     }
   }

@@ -251,7 +251,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   async switchSegment(step: number): Promise<void> {
     const c = this._c;
     const groups = this._playbackGroups;
-    if (c.isOpening || c.isSeeking || groups.length === 0) return;
+    if (c.isOpening || c.groups.seeking.isSeeking || groups.length === 0) return;
     const resume = c.shouldResumePlayback;
     const target = Math.min(
       Math.max(this._currentGroupIndex + Math.trunc(step), 0),
@@ -284,7 +284,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     const c = this._c;
     if (
       c.isOpening ||
-      c.isSeeking ||
+      c.groups.seeking.isSeeking ||
       c.groups.actions.isActionRunning ||
       c.groups.actions.isSavingToGallery
     )

@@ -100,7 +100,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   lastLoggedRemoteSecond = -1;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
-  isSeeking = false;
   /** The volume pair, restored at start and saved after changes and at disposal. */
   readonly volumeState: PlaybackVolumeState;
 
@@ -356,6 +355,15 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   /** Marks a shared position's restore running, as an open does. */
   set isRestoringSharedPosition(restoring: boolean) {
     this.groups.engine.setRestoringSharedPosition(restoring);
+  }
+
+  get isSeeking(): boolean {
+    return this.groups.seeking.isSeeking;
+  }
+
+  /** Marks a seek running, as a drag does. */
+  set isSeeking(seeking: boolean) {
+    this.groups.seeking.setSeeking(seeking);
   }
 
   get isSeekInFlight(): boolean {
