@@ -108,7 +108,7 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
   async refreshCloudRegisteredDevices(): Promise<void> {
     const ctx = this.ctx;
     const controller = ctx.accountController;
-    if (!ctx.mounted || ctx.isLoadingDevices || this.isRefreshingCloudDevices) return;
+    if (!ctx.mounted || ctx.devices.isLoadingDevices || this.isRefreshingCloudDevices) return;
     if (controller === undefined || controller.service.apiBaseAddress.trim() === "") return;
     const userId = controller.session?.userId ?? "";
     if (userId === "" || controller.identityHandoffInProgress) return;
@@ -131,7 +131,7 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
       const registered = await this.deviceCloudSyncService.listRegisteredDevices(controller);
       if (!current()) return;
       const ids = new Set<string>();
-      for (const device of ctx.savedDevices) {
+      for (const device of ctx.devices.savedDevices) {
         if (device.serial.trim() === "") continue;
         ids.add(await this.deviceCloudSyncService.clientDeviceIdFor(device));
         if (!current()) return;

@@ -101,19 +101,19 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     options: { allowOutsideDeviceTab?: boolean; forceWifiScan?: boolean } = {},
   ): Promise<void> {
     const ctx = this.ctx;
-    if (ctx.isConnecting || !ctx.mounted) return;
-    const generation = ctx.connectFlowGeneration;
+    if (ctx.session.isConnecting || !ctx.mounted) return;
+    const generation = ctx.session.connectFlowGeneration;
     ctx.setState(() => {
-      ctx.isConnecting = true;
-      ctx.connectionStatus = ctx.tr("connection.checkingCurrent");
+      ctx.session.setConnecting(true);
+      ctx.status.show(ctx.tr("connection.checkingCurrent"));
     });
     try {
       await this._autoConnect(generation, options);
     } finally {
       if (this._isCurrent(generation)) {
         ctx.setState(() => {
-          ctx.isConnecting = false;
-          ctx.connectingDeviceLabel = "";
+          ctx.session.setConnecting(false);
+          ctx.session.setConnectingDeviceLabel("");
           ctx.groups.discovery.rebuildDeviceDiscoveryCards();
         });
         this._resumePendingReconnect();
@@ -290,24 +290,26 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   ): Promise<void> {
     const ctx = this.ctx;
     const device = this._savedDeviceForSsid(ssid);
-    if (device === undefined || ctx.isConnecting || !ctx.mounted) return;
+    if (device === undefined || ctx.session.isConnecting || !ctx.mounted) return;
     const forced = options.forceWifiReconnect ?? false;
     const name = ctx.groups.discovery.savedDeviceDisplayName(device);
-    const generation = ctx.connectFlowGeneration;
+    const generation = ctx.session.connectFlowGeneration;
     ctx.setState(() => {
-      ctx.isConnecting = true;
-      ctx.connectingDeviceLabel = ssid;
-      ctx.connectionStatus = forced
-        ? ctx.tr("settings.wifiPasswordReconnecting")
-        : ctx.tr("connection.connectingSavedDevice", { device: name });
+      ctx.session.setConnecting(true);
+      ctx.session.setConnectingDeviceLabel(ssid);
+      ctx.status.show(
+        forced
+          ? ctx.tr("settings.wifiPasswordReconnecting")
+          : ctx.tr("connection.connectingSavedDevice", { device: name }),
+      );
     });
     try {
       await this._connectSaved(generation, ssid, device, name, forced, options);
     } finally {
       if (this._isCurrent(generation)) {
         ctx.setState(() => {
-          ctx.isConnecting = false;
-          ctx.connectingDeviceLabel = "";
+          ctx.session.setConnecting(false);
+          ctx.session.setConnectingDeviceLabel("");
         });
         this._resumePendingReconnect();
       }
@@ -416,7 +418,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       if (!current()) return;
       if (action === "retry") {
         ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("connection.connectingSavedDevice", { device: name });
+          ctx.status.show(ctx.tr("connection.connectingSavedDevice", { device: name }));
           ctx.groups.discovery.rebuildDeviceDiscoveryCards();
         });
         continue;
@@ -439,7 +441,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   ): Promise<void> {
     const ctx = this.ctx;
     const target = options.targetSsid ?? "";
-    const generation = options.generation ?? ctx.connectFlowGeneration;
+    const generation = options.generation ?? ctx.session.connectFlowGeneration;
     const current = () => this._isCurrent(generation);
     if (!(options.targetAlreadyDiscovered ?? false) && target !== "") {
       const missing = await this.returnToDevicePageIfTargetWifiMissing(target);
@@ -522,13 +524,13 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
    */
   async cancelActiveDeviceConnectionFlow(): Promise<void> {
     const ctx = this.ctx;
-    ctx.connectFlowGeneration += 1;
-    const generation = ctx.connectFlowGeneration;
+    ctx.session.supersedeFlow();
+    const generation = ctx.session.connectFlowGeneration;
     ctx.groups.passphrase.pendingWifiPasswordReconnectSsid = "";
     if (ctx.mounted) {
       ctx.setState(() => {
-        ctx.isConnecting = true;
-        ctx.connectingDeviceLabel = "";
+        ctx.session.setConnecting(true);
+        ctx.session.setConnectingDeviceLabel("");
         ctx.groups.discovery.rebuildDeviceDiscoveryCards();
       });
     }
@@ -537,7 +539,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     } finally {
       if (this._isCurrent(generation)) {
         ctx.setState(() => {
-          ctx.isConnecting = false;
+          ctx.session.setConnecting(false);
           ctx.groups.discovery.rebuildDeviceDiscoveryCards();
         });
       }
@@ -546,7 +548,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
 
   /** A tap on a landing card: its network (or the last scan's of its name), else a hint. */
   async connectDiscoveredDeviceCard(card: DiscoveredDeviceCard): Promise<void> {
-    if (this.ctx.isConnecting) return;
+    if (this.ctx.session.isConnecting) return;
     const network = card.network ?? this.scannedDeviceNetworkForSsid(card.ssid);
     if (network === undefined) {
       await this.showDiscoveryWifiMissingDialog(card);
@@ -563,11 +565,11 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   /** Joins a camera that is not saved yet, from its card (the network was just seen). */
   async connectScannedDiscoveryDevice(ssid: string): Promise<void> {
     const ctx = this.ctx;
-    if (ctx.isConnecting || !ctx.mounted) return;
-    const generation = ctx.connectFlowGeneration;
+    if (ctx.session.isConnecting || !ctx.mounted) return;
+    const generation = ctx.session.connectFlowGeneration;
     ctx.setState(() => {
-      ctx.isConnecting = true;
-      ctx.connectionStatus = ctx.tr("connection.awaitingSystemConnection", { ssid });
+      ctx.session.setConnecting(true);
+      ctx.status.show(ctx.tr("connection.awaitingSystemConnection", { ssid }));
     });
     try {
       await this.connectUsingAndroidSystemDialog(true, {
@@ -578,7 +580,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     } finally {
       if (this._isCurrent(generation)) {
         ctx.setState(() => {
-          ctx.isConnecting = false;
+          ctx.session.setConnecting(false);
         });
         this._resumePendingReconnect();
       }
@@ -596,7 +598,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       await this.autoDetectCurrentDevice();
       return;
     }
-    if (ctx.isConnecting) await this.cancelActiveDeviceConnectionFlow();
+    if (ctx.session.isConnecting) await this.cancelActiveDeviceConnectionFlow();
     if (!ctx.mounted) return;
     const ssid =
       devices.length === 1
@@ -724,7 +726,9 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     }
     if (!ctx.mounted) return undefined;
     return ctx.dialogs.showNearbyNetworkChoice?.({
-      title: ctx.tr(ctx.savedDevices.length > 0 ? "wifi.nearbyDashcam" : "wifi.chooseDashcam"),
+      title: ctx.tr(
+        ctx.devices.savedDevices.length > 0 ? "wifi.nearbyDashcam" : "wifi.chooseDashcam",
+      ),
       hint: ctx.tr("wifi.chooseHint"),
       rows,
       rescanLabel: ctx.tr("wifi.rescan"),
@@ -847,7 +851,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     ctx.raiseTabSelectionGeneration();
     ctx.setState(() => {
       ctx.setSelectedTab(HomeTab.device);
-      ctx.connectionStatus = ctx.tr("connection.noneNearby");
+      ctx.status.show(ctx.tr("connection.noneNearby"));
     });
     ctx.groups.online.updateForegroundOnlineServicePolicy();
     await ctx.applyOrientationForTab();
@@ -997,7 +1001,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   // ---- Helpers ----------------------------------------------------------------------------------
 
   private _isCurrent(generation: number): boolean {
-    return this.ctx.mounted && this.ctx.connectFlowGeneration === generation;
+    return this.ctx.mounted && this.ctx.session.connectFlowGeneration === generation;
   }
 
   private _setStatus(key: string, params?: Record<string, string | number>): void {
@@ -1008,7 +1012,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     const ctx = this.ctx;
     if (!ctx.mounted) return;
     ctx.setState(() => {
-      ctx.connectionStatus = text;
+      ctx.status.show(text);
     });
   }
 

@@ -114,7 +114,7 @@ describe("the monitor's probes", () => {
     const { state, clock, wifi } = home;
     // A Fullhan camera, whose profile probes every 15 s; nothing answers for it here.
     state.setState(() => {
-      state.savedDevices = [
+      state.devices.setSavedDevices([
         new UserDevice({
           brand: "VELMO",
           model: "ZT9",
@@ -124,8 +124,8 @@ describe("the monitor's probes", () => {
           wifiSsid: "VELMO-ZT9-77AA",
           isConnected: true,
         }),
-      ];
-      state.lastStatusAt = clock.now();
+      ]);
+      state.status.stamp();
     });
     const detections = () => wifi.callsOf("getCurrentWifiInfo").length;
     const before = detections();
@@ -147,7 +147,7 @@ describe("the monitor's probes", () => {
     rig.camera.setFault(2001, noIdentity);
     await home.start();
     home.state.setState(() => {
-      home.state.selectedDeviceSerial = "V536SN0001";
+      home.state.devices.select("V536SN0001");
     });
     const before = probes();
     await home.state.groups.monitor.refreshConnectionStatus("启动检测");
@@ -174,7 +174,7 @@ describe("the monitor's probes", () => {
     const before = rig.camera.requests.length;
     const probe = state.groups.monitor.refreshConnectionStatus("App 回到前台");
     await vi.waitFor(() => expect(rig.camera.requests.length).toBeGreaterThan(before));
-    state.connectFlowGeneration += 1;
+    state.session.supersedeFlow();
     await probe;
     expect(summary(home)).toMatchObject({ status, connected: true, failures: 0 });
     expect(state.groups.monitor.isCheckingConnection).toBe(false);

@@ -44,7 +44,7 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
   private _tick(): void {
     const ctx = this.ctx;
     const interval = ctx.groups.detection.healthCheckInterval(ctx.displayDevice);
-    const last = ctx.lastStatusAt;
+    const last = ctx.status.lastStatusAt;
     if (last !== undefined && ctx.clock.now() - last < interval) return;
     void this.refreshConnectionStatus(timerReason);
   }
@@ -53,10 +53,10 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
   async refreshConnectionStatus(reason: string): Promise<void> {
     const ctx = this.ctx;
     if (ctx.reviewDemo || ctx.reviewDemoActive || !ctx.mounted) return;
-    if (ctx.isConnecting || this.isCheckingConnection) return;
+    if (ctx.session.isConnecting || this.isCheckingConnection) return;
     if (!ctx.dialogs.isHomeRouteCurrent()) return;
     if (reason === timerReason && ctx.currentDevice === undefined) {
-      ctx.lastStatusAt = ctx.clock.now();
+      ctx.status.stamp();
       this.logDeviceConnectionState(
         "offline:wait-for-network-event",
         "[DeviceConnection] 设备已离线，暂停后台协议轮询，等待系统 WiFi 事件或用户主动重连。",
@@ -66,25 +66,24 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     const device = ctx.displayDevice;
     if (device === undefined) {
       ctx.setState(() => {
-        ctx.connectionStatus = ctx.tr("connection.noBoundDevice");
-        ctx.lastStatusAt = ctx.clock.now();
+        ctx.status.show(ctx.tr("connection.noBoundDevice"), { stamped: true });
       });
       return;
     }
-    const flowGeneration = ctx.connectFlowGeneration;
-    const networkGeneration = ctx.networkEventGeneration;
+    const flowGeneration = ctx.session.connectFlowGeneration;
+    const networkGeneration = ctx.session.networkEventGeneration;
     const fresh = () =>
       ctx.mounted &&
-      !ctx.isConnecting &&
-      flowGeneration === ctx.connectFlowGeneration &&
-      networkGeneration === ctx.networkEventGeneration;
+      !ctx.session.isConnecting &&
+      flowGeneration === ctx.session.connectFlowGeneration &&
+      networkGeneration === ctx.session.networkEventGeneration;
     const detection = ctx.groups.detection;
     const recorder = detection.captureActivityConnectionRecorder();
     ctx.setState(() => {
       this.isCheckingConnection = true;
-      const status = ctx.connectionStatus;
+      const status = ctx.status.connectionStatus;
       if (status === "" || status === ctx.tr("connection.noBoundDevice")) {
-        ctx.connectionStatus = ctx.tr("connection.monitoring");
+        ctx.status.show(ctx.tr("connection.monitoring"));
       }
     });
     try {
@@ -98,10 +97,12 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
         await detection.handleDeviceDetected(identity, { recordActivityConnection: recorder });
         if (!fresh()) return;
         ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("connection.onlineAt", {
-            time: clockTime(ctx.clock.now()),
-          });
-          ctx.lastStatusAt = ctx.clock.now();
+          ctx.status.show(
+            ctx.tr("connection.onlineAt", {
+              time: clockTime(ctx.clock.now()),
+            }),
+            { stamped: true },
+          );
         });
         return;
       }
@@ -129,8 +130,7 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     this.connectionProbeFailures += 1;
     if (this.connectionProbeFailures < offlineAtFailure && ctx.displayDevice !== undefined) {
       ctx.setState(() => {
-        ctx.connectionStatus = ctx.tr("connection.recovering");
-        ctx.lastStatusAt = ctx.clock.now();
+        ctx.status.show(ctx.tr("connection.recovering"), { stamped: true });
       });
       return;
     }
@@ -145,8 +145,7 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     const device = ctx.displayDevice;
     if (device === undefined) {
       ctx.setState(() => {
-        ctx.connectionStatus = message;
-        ctx.lastStatusAt = ctx.clock.now();
+        ctx.status.show(message, { stamped: true });
         discovery.rebuildDeviceDiscoveryCards();
       });
       return;
@@ -156,12 +155,13 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     ctx.setState(() => {
       // A camera that was connected keeps its dashboard, offline; a failed join does not.
       if (device.isConnected) this.lostConnectionSerial = serial;
-      ctx.savedDevices = ctx.savedDevices.map((saved) =>
-        saved.serial === serial ? saved.copyWith({ isConnected: false }) : saved,
+      ctx.devices.setSavedDevices(
+        ctx.devices.savedDevices.map((saved) =>
+          saved.serial === serial ? saved.copyWith({ isConnected: false }) : saved,
+        ),
       );
-      ctx.selectedDeviceSerial = serial;
-      ctx.connectionStatus = `${message} · ${clockTime(ctx.clock.now())}`;
-      ctx.lastStatusAt = ctx.clock.now();
+      ctx.devices.select(serial);
+      ctx.status.show(`${message} · ${clockTime(ctx.clock.now())}`, { stamped: true });
       discovery.rebuildDeviceDiscoveryCards();
     });
     try {
@@ -191,13 +191,13 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     if (event.isIosAccessoryConnecting) return;
     const logText = `[DeviceConnection] Android 网络事件：${event.message}`;
     if (event.isLost || event.isDisconnected) {
-      ctx.networkEventGeneration += 1;
+      ctx.session.noteNetworkEvent();
       this.logDeviceConnectionState(`native-offline:${event.type}:${event.status}`, logText);
       void this.markCurrentDeviceOffline(ctx.tr("connection.deviceWifiDisconnected"));
       return;
     }
     if (event.isUnavailable) {
-      ctx.networkEventGeneration += 1;
+      ctx.session.noteNetworkEvent();
       this.logDeviceConnectionState(`native-unavailable:${event.ssid}`, logText);
       void this.markCurrentDeviceOffline(ctx.tr("connection.deviceWifiFailed"));
       return;
@@ -216,20 +216,25 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
   /** At app open: takes a camera that already answers on the phone's Wi-Fi; never joins one. */
   async checkCurrentDashcamOnAppOpen(): Promise<void> {
     const ctx = this.ctx;
-    if (ctx.reviewDemo || ctx.reviewDemoActive || !ctx.mounted || ctx.isConnecting) return;
-    const generation = ctx.connectFlowGeneration;
+    if (ctx.reviewDemo || ctx.reviewDemoActive || !ctx.mounted || ctx.session.isConnecting) return;
+    const generation = ctx.session.connectFlowGeneration;
     const detected = await ctx.groups.detection.detectAndBindCurrentDevice(
       false,
       appOpenProbeTimeoutMs,
     );
-    if (!ctx.mounted || generation !== ctx.connectFlowGeneration || ctx.isConnecting) return;
+    if (
+      !ctx.mounted ||
+      generation !== ctx.session.connectFlowGeneration ||
+      ctx.session.isConnecting
+    )
+      return;
     if (detected) {
       debugPrint("[DeviceConnection] 冷启动被动复核发现当前记录仪已在线。");
       return;
     }
     debugPrint("[DeviceConnection] 冷启动不主动请求系统 WiFi 连接，等待用户手动连接。");
     ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("device.notConnected");
+      ctx.status.show(ctx.tr("device.notConnected"));
     });
   }
 

@@ -197,7 +197,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
           if (!proceeds()) return false;
         }
         ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("connection.verifyingAttempt", { current: attempt, total });
+          ctx.status.show(ctx.tr("connection.verifyingAttempt", { current: attempt, total }));
           ctx.groups.discovery.rebuildDeviceDiscoveryCards();
         });
         const detected = await this.detectAndBindCurrentDevice(
@@ -240,7 +240,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     // A camera answering on a saved network with another serial is its own camera: it is
     // matched by serial below, never merged into the one pinned to that network.
     ctx.groups.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
-    const saved = ctx.savedDevices.find((device) => device.serial === identity.serial);
+    const saved = ctx.devices.savedDevices.find((device) => device.serial === identity.serial);
     const nickname = saved
       ? migrateDeviceDefaultNickname(saved.brand, saved.model, saved.nickname, saved.wifiSsid)
       : deviceSuggestedNickname(identity.brand, identity.model, identity.wifiSsid);
@@ -278,7 +278,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     const modelChanged = saved?.model !== record.model;
     ctx.changeDevices(() => {
       let replaced = false;
-      const devices = ctx.savedDevices.map((device) => {
+      const devices = ctx.devices.savedDevices.map((device) => {
         if (!replaced && device.serial === record.serial) {
           replaced = true;
           return record;
@@ -286,11 +286,12 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
         return device.isConnected ? device.copyWith({ isConnected: false }) : device;
       });
       if (!replaced) devices.push(record);
-      ctx.savedDevices = devices;
-      ctx.selectedDeviceSerial = record.serial;
-      ctx.connectingDeviceLabel = "";
-      ctx.connectionStatus = ctx.tr("connection.onlineAt", { time: clockTime(ctx.clock.now()) });
-      ctx.lastStatusAt = ctx.clock.now();
+      ctx.devices.setSavedDevices(devices);
+      ctx.devices.select(record.serial);
+      ctx.session.setConnectingDeviceLabel("");
+      ctx.status.show(ctx.tr("connection.onlineAt", { time: clockTime(ctx.clock.now()) }), {
+        stamped: true,
+      });
       ctx.groups.discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
     await ctx.groups.discovery.saveDevices();
@@ -413,8 +414,8 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
   /** Forgets the Wi-Fi the user disconnected from: a camera answers again. */
   async clearUserDisconnectedWifiSsid(): Promise<void> {
     const ctx = this.ctx;
-    if (ctx.userDisconnectedWifiSsid === "") return;
-    ctx.userDisconnectedWifiSsid = "";
+    if (ctx.devices.userDisconnectedWifiSsid === "") return;
+    ctx.devices.setUserDisconnectedWifiSsid("");
     try {
       await this._preferences.remove(userDisconnectedWifiSsidKey);
     } catch (error) {

@@ -141,7 +141,7 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
       current?.isConnected === true &&
       this.deviceGuideReadySerial === current.serial &&
       ctx.appLifecycleState === "resumed" &&
-      !ctx.isConnecting &&
+      !ctx.session.isConnecting &&
       !ctx.disconnecting &&
       !ctx.groups.firmwareOffers.isFirmwareOfferPromptVisible &&
       !ctx.groups.passphrase.isShowingInitialWifiPasswordReminder &&

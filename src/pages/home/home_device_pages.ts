@@ -15,6 +15,8 @@ import type { HomeDevicePagesGroup, HomePageContext } from "./home_page_context"
 export const maxNicknameLength = 24;
 
 export class HomeDevicePages implements HomeDevicePagesGroup {
+  /** Raised when the settings page may have changed the camera (the dashboard reloads). */
+  deviceSettingsRevision = 0;
   private readonly _credentials: Pick<DeviceWifiCredentialService, "saveForSsid">;
   private readonly _systemUi: Pick<SystemUi, "requestDeviceCredential" | "setSecureScreen">;
 
@@ -65,7 +67,7 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
     });
     if (!ctx.mounted) return;
     ctx.setState(() => {
-      ctx.deviceSettingsRevision += 1;
+      this.deviceSettingsRevision += 1;
     });
     if (result === "wifiPasswordChanged") {
       await ctx.groups.passphrase.handleWifiPasswordChanged(device);
@@ -77,7 +79,7 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
   async openManageDevicesPage(): Promise<void> {
     const ctx = this.ctx;
     await ctx.dialogs.openManageDevicesPage?.({
-      savedDevices: () => ctx.savedDevices,
+      savedDevices: () => ctx.devices.savedDevices,
       cloudOnlyDevices: () => ctx.groups.cloudSync.cloudOnlyDevices(),
       openDevice: (device) => this.openDeviceDetailsPage(device),
       onlineEnabled: !ctx.reviewDemo && !ctx.reviewDemoActive,
@@ -119,8 +121,8 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
     const nickname = typed.trim();
     if (nickname === "" || nickname.length > maxNicknameLength) return;
     if (nickname === device.nickname) return;
-    const index = ctx.savedDevices.findIndex((saved) => saved.serial === device.serial);
-    const saved = ctx.savedDevices[index];
+    const index = ctx.devices.savedDevices.findIndex((saved) => saved.serial === device.serial);
+    const saved = ctx.devices.savedDevices[index];
     if (saved === undefined) {
       // Removed while the dialog was open.
       this._showCannotRename();
@@ -128,9 +130,9 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
     }
     const renamed = saved.copyWith({ nickname });
     ctx.setState(() => {
-      const devices = [...ctx.savedDevices];
+      const devices = [...ctx.devices.savedDevices];
       devices[index] = renamed;
-      ctx.savedDevices = devices;
+      ctx.devices.setSavedDevices(devices);
     });
     if (!ctx.reviewDemo) {
       try {
@@ -232,7 +234,7 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
   dispose(): void {}
 
   private _savedDevice(serial: string): UserDevice | undefined {
-    return this.ctx.savedDevices.find((saved) => saved.serial === serial);
+    return this.ctx.devices.savedDevices.find((saved) => saved.serial === serial);
   }
 
   private _showCannotRename(): void {

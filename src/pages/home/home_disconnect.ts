@@ -33,6 +33,8 @@ const incompleteStatuses = new Set([
 ]);
 
 export class HomeDisconnect implements HomeDisconnectGroup {
+  /** A disconnect is under way. */
+  disconnecting = false;
   private readonly _wifi: AndroidWifiAutoConnectService;
   private readonly _preferences: PreferenceStore;
   private readonly _controllerFor: (device: UserDevice) => UnifiedDeviceController;
@@ -56,7 +58,7 @@ export class HomeDisconnect implements HomeDisconnectGroup {
     const ctx = this.ctx;
     const device = ctx.shownDevice;
     // The review demo's sample camera has no Wi-Fi to leave.
-    if (device === undefined || ctx.disconnecting || ctx.reviewDemoActive) return false;
+    if (device === undefined || this.disconnecting || ctx.reviewDemoActive) return false;
     const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
       icon: "assets/icons/devices/device_share/link_off_rounded.svg",
       title: ctx.tr("device.disconnectTitle"),
@@ -67,17 +69,17 @@ export class HomeDisconnect implements HomeDisconnectGroup {
       secondaryValue: false,
     });
     // A second disconnect asked meanwhile runs alone.
-    if (answer !== true || !ctx.mounted || ctx.disconnecting) return false;
+    if (answer !== true || !ctx.mounted || this.disconnecting) return false;
     ctx.setState(() => {
-      ctx.disconnecting = true;
-      ctx.connectionStatus = ctx.tr("device.disconnecting");
+      this.disconnecting = true;
+      ctx.status.show(ctx.tr("device.disconnecting"));
     });
     try {
       return await this._disconnect(device);
     } finally {
-      if (ctx.mounted && ctx.disconnecting) {
+      if (ctx.mounted && this.disconnecting) {
         ctx.setState(() => {
-          ctx.disconnecting = false;
+          this.disconnecting = false;
         });
       }
     }
@@ -126,8 +128,7 @@ export class HomeDisconnect implements HomeDisconnectGroup {
       return false;
     }
     ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("device.disconnectFailedShort");
-      ctx.lastStatusAt = ctx.clock.now();
+      ctx.status.show(ctx.tr("device.disconnectFailedShort"), { stamped: true });
     });
     ctx.dialogs.showMessage(
       DeviceStatusLocalizedText.trWifiConnectionFailure(
@@ -148,8 +149,7 @@ export class HomeDisconnect implements HomeDisconnectGroup {
   private async _leaveInWifiSettings(): Promise<void> {
     const ctx = this.ctx;
     ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("device.disconnectFailedShort");
-      ctx.lastStatusAt = ctx.clock.now();
+      ctx.status.show(ctx.tr("device.disconnectFailedShort"), { stamped: true });
     });
     ctx.dialogs.showMessage(ctx.tr("device.disconnectLeaveWifi"));
     const opened = await this._wifi.openWifiSettings();
@@ -183,15 +183,16 @@ export class HomeDisconnect implements HomeDisconnectGroup {
     if (!ctx.mounted) return;
     const { discovery, monitor, online } = ctx.groups;
     ctx.setState(() => {
-      ctx.savedDevices = ctx.savedDevices.map((saved) =>
-        saved.isConnected ? saved.copyWith({ isConnected: false }) : saved,
+      ctx.devices.setSavedDevices(
+        ctx.devices.savedDevices.map((saved) =>
+          saved.isConnected ? saved.copyWith({ isConnected: false }) : saved,
+        ),
       );
-      ctx.selectedDeviceSerial = undefined;
+      ctx.devices.select(undefined);
       monitor.lostConnectionSerial = undefined;
       if (ctx.groups.detection !== undefined) ctx.groups.detection.lastDetectionAt = undefined;
       monitor.connectionProbeFailures = 0;
-      ctx.connectionStatus = ctx.tr("device.disconnected");
-      ctx.lastStatusAt = ctx.clock.now();
+      ctx.status.show(ctx.tr("device.disconnected"), { stamped: true });
       // The networks of earlier scans are forgotten.
       discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
@@ -208,7 +209,7 @@ export class HomeDisconnect implements HomeDisconnectGroup {
   async rememberUserDisconnectedWifiSsid(ssid: string): Promise<void> {
     const normalized = AndroidWifiAutoConnectService.normalizeSsid(ssid);
     if (normalized === "") return;
-    this.ctx.userDisconnectedWifiSsid = normalized;
+    this.ctx.devices.setUserDisconnectedWifiSsid(normalized);
     try {
       await this._preferences.setString(userDisconnectedWifiSsidKey, normalized);
     } catch (error) {
@@ -234,18 +235,18 @@ export class HomeDisconnect implements HomeDisconnectGroup {
   async detectDeviceConnectedOutsideApp(): Promise<void> {
     const ctx = this.ctx;
     await ctx.clock.delay(outsideAppCheckDelayMs);
-    if (!ctx.mounted || ctx.isConnecting) return;
+    if (!ctx.mounted || ctx.session.isConnecting) return;
     const info = await this._wifi.getCurrentWifiInfo();
-    if (!ctx.mounted || ctx.isConnecting) return;
+    if (!ctx.mounted || ctx.session.isConnecting) return;
     if (!info.isVelmoWifi) {
       await ctx.groups.monitor.refreshConnectionStatus("App 回到前台");
       return;
     }
     debugPrint(
-      `[DeviceConnection] 返回 App 后被动复核当前 Wi-Fi：ssid=${info.ssid} previouslyDisconnected=${ctx.userDisconnectedWifiSsid !== ""}；不申请加入网络。`,
+      `[DeviceConnection] 返回 App 后被动复核当前 Wi-Fi：ssid=${info.ssid} previouslyDisconnected=${ctx.devices.userDisconnectedWifiSsid !== ""}；不申请加入网络。`,
     );
     ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("connection.verifying");
+      ctx.status.show(ctx.tr("connection.verifying"));
     });
     const preferred = ctx.groups.discovery.savedDeviceForSsid(info.ssid);
     const verified =

@@ -241,10 +241,11 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   async loadSavedDevices(): Promise<void> {
     const ctx = this.ctx;
     try {
-      ctx.userDisconnectedWifiSsid =
-        (await this._preferences.getString(userDisconnectedWifiSsidKey)) ?? "";
+      ctx.devices.setUserDisconnectedWifiSsid(
+        (await this._preferences.getString(userDisconnectedWifiSsidKey)) ?? "",
+      );
     } catch (error) {
-      ctx.userDisconnectedWifiSsid = "";
+      ctx.devices.setUserDisconnectedWifiSsid("");
       debugPrint(`${tag} 读取用户断开的 WiFi 失败：${describe(error)}`);
     }
     let devices: UserDevice[] | undefined;
@@ -269,10 +270,10 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     if (!ctx.mounted) return;
     ctx.setState(() => {
       if (devices !== undefined) {
-        ctx.savedDevices = devices;
-        ctx.selectedDeviceSerial = undefined;
+        ctx.devices.setSavedDevices(devices);
+        ctx.devices.select(undefined);
       }
-      ctx.isLoadingDevices = false;
+      ctx.devices.setLoading(false);
       this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
   }
@@ -285,7 +286,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
       debugPrint(`${tag} 无法读取的已保存设备列表未能移开，本次不覆盖保存。`);
       return;
     }
-    await this._writer.saveDevices([...ctx.savedDevices]);
+    await this._writer.saveDevices([...ctx.devices.savedDevices]);
   }
 
   /** True once the unreadable list is kept under a key of its own. */
@@ -310,7 +311,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   connectableSavedDevices(): UserDevice[] {
     const seen = new Set<string>();
     const connectable: UserDevice[] = [];
-    for (const device of byRecency(this.ctx.savedDevices)) {
+    for (const device of byRecency(this.ctx.devices.savedDevices)) {
       const name = normalizeWifiSsid(device.wifiSsid);
       if (!isCameraWifiName(name) || seen.has(name)) continue;
       seen.add(name);
@@ -328,7 +329,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     const add = (name: string): void => {
       if (name.toUpperCase().startsWith(velmoSsidPrefix) && !names.includes(name)) names.push(name);
     };
-    for (const device of byRecency(this.ctx.savedDevices)) add(device.wifiSsid.trim());
+    for (const device of byRecency(this.ctx.devices.savedDevices)) add(device.wifiSsid.trim());
     for (const name of this.ctx.groups.monitor.preferredAppLocalOnlySsids ?? []) add(name);
     return names;
   }
@@ -337,7 +338,9 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   savedDeviceForSsid(ssid: string): UserDevice | undefined {
     const name = normalizeWifiSsid(ssid);
     if (name === "") return undefined;
-    return this.ctx.savedDevices.find((device) => normalizeWifiSsid(device.wifiSsid) === name);
+    return this.ctx.devices.savedDevices.find(
+      (device) => normalizeWifiSsid(device.wifiSsid) === name,
+    );
   }
 
   savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined {
@@ -361,7 +364,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck {
     const name = normalizeWifiSsid(ssid);
     if (name === "") return { verdict: "unsaved" };
-    const onNetwork = this.ctx.savedDevices.filter(
+    const onNetwork = this.ctx.devices.savedDevices.filter(
       (device) => normalizeWifiSsid(device.wifiSsid) === name,
     );
     const pinned = onNetwork[0];
@@ -467,7 +470,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     if (
       !ctx.mounted ||
       ctx.shownDevice !== undefined ||
-      ctx.isConnecting ||
+      ctx.session.isConnecting ||
       this.isRefreshingDiscovery
     ) {
       return;
@@ -501,7 +504,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
    */
   private get _superseded(): boolean {
     const ctx = this.ctx;
-    return !ctx.mounted || ctx.shownDevice !== undefined || ctx.isConnecting;
+    return !ctx.mounted || ctx.shownDevice !== undefined || ctx.session.isConnecting;
   }
 
   private async _refresh(
@@ -519,7 +522,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
       });
       if (!info.wifiEnabled) {
         ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("wifi.disabledBody");
+          ctx.status.show(ctx.tr("wifi.disabledBody"));
           this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
         });
         debugPrint(`${tag} ${reason}: wifi_disabled (radio check)`);
@@ -529,7 +532,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     }
     if (this.deviceDiscoveryScanRetrySeconds > 0) return;
     ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("device.discoverySearching");
+      ctx.status.show(ctx.tr("device.discoverySearching"));
       this.rebuildDeviceDiscoveryCards();
     });
     if (requestPermission) {
@@ -537,7 +540,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
       if (this._superseded) return;
       if (!permission.ok) {
         ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("connection.permissionRequired");
+          ctx.status.show(ctx.tr("connection.permissionRequired"));
           this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
         });
         return;
@@ -560,7 +563,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
         result.status === AndroidWifiStatus.locationServicesDisabled;
       this.rebuildDeviceDiscoveryCards(keepPrevious ? {} : { scannedNetworks: result.networks });
       this._showsLastScan = true;
-      ctx.connectionStatus = this._statusAfterScan(result);
+      ctx.status.show(this._statusAfterScan(result));
     });
     debugPrint(
       `${tag} ${reason}: ${result.status} visible=${result.networks.length} ` +

@@ -169,8 +169,8 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   ): string | undefined {
     const ctx = this.ctx;
     if (!ctx.mounted) return "not_mounted";
-    if (ctx.isLoadingDevices) return "devices_loading";
-    if (ctx.isConnecting) return "device_autodetecting";
+    if (ctx.devices.isLoadingDevices) return "devices_loading";
+    if (ctx.session.isConnecting) return "device_autodetecting";
     if (ctx.disconnecting) return "device_disconnecting";
     if (this.isCheckingFirmwareOffers && !options.allowCurrentCheck) return "already_checking";
     if (this._transfer.isFirmwareTransferActive) return "firmware_transfer_active";
@@ -305,7 +305,9 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     if (!this._stillFor(controller)) return;
     const current = this.ctx.currentDevice;
     const devices =
-      current === undefined ? this.ctx.savedDevices : [current, ...this.ctx.savedDevices];
+      current === undefined
+        ? this.ctx.devices.savedDevices
+        : [current, ...this.ctx.devices.savedDevices];
     const result = await this._platformService(controller).listAppOpenOffers(devices, locale);
     let delay = FirmwareOfferLocalStore.delayFromSeconds(result.nextCheckAfterSeconds);
     if (result.offers.length === 0 && delay > emptyOfferRetryCapMs) delay = emptyOfferRetryCapMs;
@@ -371,7 +373,9 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     const app = version !== "" && build !== "" ? `${version}+${build}` : version;
     const current = this.ctx.currentDevice;
     const devices =
-      current === undefined ? this.ctx.savedDevices : [current, ...this.ctx.savedDevices];
+      current === undefined
+        ? this.ctx.devices.savedDevices
+        : [current, ...this.ctx.devices.savedDevices];
     const entries = new Set<string>();
     for (const device of devices) {
       const uid = firmwareDeviceUidOrEmpty(device);
@@ -383,7 +387,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   /** The saved cameras' device uids in list order, each once. */
   firmwareOfferDeviceUidOrder(): string[] {
     const order = new Set<string>();
-    for (const device of this.ctx.savedDevices) {
+    for (const device of this.ctx.devices.savedDevices) {
       const uid = firmwareDeviceUidOrEmpty(device);
       if (uid !== "") order.add(uid);
     }
@@ -394,7 +398,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   firmwareOfferTargetDevice(offer: FirmwareAppOpenOffer): UserDevice | undefined {
     const uid = offer.deviceUid.trim();
     if (uid === "") return undefined;
-    return this.ctx.savedDevices.find((device) => firmwareDeviceUidOrEmpty(device) === uid);
+    return this.ctx.devices.savedDevices.find((device) => firmwareDeviceUidOrEmpty(device) === uid);
   }
 
   // ---- The prompt ------------------------------------------------------------------------------
@@ -485,9 +489,12 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     if (ctx.reviewDemo || ctx.reviewDemoActive || !ctx.mounted) return;
     const snapshot = this._observations.value;
     if (snapshot === undefined) return;
-    if (!ctx.savedDevices.some((device) => device.serial.trim() === snapshot.deviceUid)) return;
+    if (!ctx.devices.savedDevices.some((device) => device.serial.trim() === snapshot.deviceUid))
+      return;
     ctx.setState(() => {
-      ctx.savedDevices = ctx.savedDevices.map((device) => snapshot.applyTo(device));
+      ctx.devices.setSavedDevices(
+        ctx.devices.savedDevices.map((device) => snapshot.applyTo(device)),
+      );
     });
     ctx.groups.discovery.rebuildDeviceDiscoveryCards();
   }

@@ -57,6 +57,8 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
   notificationSupportPageOpen = false;
   lastSeenAccount: SeenAccount | undefined;
   guideAudioSupported = false;
+  /** The support conversations' unread messages, as the badge shows them. */
+  supportUnreadCount = 0;
 
   private readonly _binding: NonNullable<HomePageContext["dependencies"]["networkBinding"]>;
   private readonly _realtime: SupportRealtimeService;
@@ -259,9 +261,9 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
         conversations.map((conversation) => [conversation.id, conversation.unreadCount]),
       );
       this.supportInboxPrimed = true;
-      if (ctx.mounted && total !== ctx.supportUnreadCount) {
+      if (ctx.mounted && total !== this.supportUnreadCount) {
         ctx.setState(() => {
-          ctx.supportUnreadCount = total;
+          this.supportUnreadCount = total;
         });
       }
     } catch {
@@ -294,9 +296,9 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
   /** The support tab's unread count. */
   handleSupportUnreadChanged(count: number): void {
     const ctx = this.ctx;
-    if (!ctx.mounted || count === ctx.supportUnreadCount) return;
+    if (!ctx.mounted || count === this.supportUnreadCount) return;
     ctx.setState(() => {
-      ctx.supportUnreadCount = count;
+      this.supportUnreadCount = count;
     });
     const controller = ctx.accountController;
     if (controller !== undefined) {
@@ -385,7 +387,7 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     if (hadUser) void this._notifications?.setUnreadBadge(0).catch(() => undefined);
     if (ctx.mounted) {
       ctx.setState(() => {
-        ctx.supportUnreadCount = 0;
+        this.supportUnreadCount = 0;
       });
     }
     if (controller === undefined || seen.userId === "" || seen.inTransition) {

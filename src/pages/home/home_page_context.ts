@@ -44,7 +44,10 @@ import type { SupportRealtimeService } from "../../services/support/support_real
 import type { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
 import type { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
 import type { HomePageDialogs } from "./home_page_dialogs";
+import type { HomeSavedDevices } from "./home_saved_devices";
 
 /**
  * What the state and its collaborators work with; each is the app's shared one when left out.
@@ -511,24 +514,11 @@ export interface HomePageContext {
   readonly reviewDemoActive: boolean;
   readonly reviewDemoSession: ReviewDemoSession | undefined;
 
-  savedDevices: UserDevice[];
-  selectedDeviceSerial: string | undefined;
-  isLoadingDevices: boolean;
-  isConnecting: boolean;
-  connectingDeviceLabel: string;
-  connectFlowGeneration: number;
-  networkEventGeneration: number;
-  connectionStatus: string;
-  /** The camera network the user disconnected from (stored; read at start-up). */
-  userDisconnectedWifiSsid: string;
-  /** Local time (epoch ms) of the last status change or probe. */
-  lastStatusAt: number | undefined;
-  disconnecting: boolean;
-  supportUnreadCount: number;
-  humanSupportOpenCount: number;
-  aiSupportOpenCount: number;
-  pendingHumanQrRequest: SupportQrOpenRequest | undefined;
-  deviceSettingsRevision: number;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  /** A disconnect is under way. */
+  readonly disconnecting: boolean;
 
   /** Runs `change` and, while mounted, notifies the screen once. */
   setState(change: () => void): void;

@@ -30,7 +30,9 @@ import { ReviewDemoSession } from "../../services/review_demo/review_demo_sessio
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import { HomeCloudSyncQueue } from "./home_cloud_sync_queue";
 import { HomeConnectFlows } from "./home_connect_flows";
+import { HomeConnectSession } from "./home_connect_session";
 import { HomeConnectionMonitor } from "./home_connection_monitor";
+import { HomeConnectionStatus } from "./home_connection_status";
 import { HomeDeviceDetection } from "./home_device_detection";
 import { HomeDeviceGuide } from "./home_device_guide";
 import { HomeDevicePages } from "./home_device_pages";
@@ -40,6 +42,7 @@ import { HomeFirmwareOffers } from "./home_firmware_offers";
 import { HomeOnlineServices } from "./home_online_services";
 import type { HomePageContext, HomePageDependencies, HomePageGroups } from "./home_page_context";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
+import { HomeSavedDevices } from "./home_saved_devices";
 import { HomeSharedDeviceScan } from "./home_shared_device_scan";
 import { HomeWifiPassphrase } from "./home_wifi_passphrase";
 
@@ -96,30 +99,18 @@ export class HomePageState extends Observable implements HomePageContext {
   readonly clock: Clock;
   readonly dependencies: HomePageDependencies;
   readonly groups: HomePageCollaborators;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
 
   selectedTab: HomeTab = HomeTab.device;
   reviewDemoActive = false;
   reviewDemoSession: ReviewDemoSession | undefined;
   reviewFiles: readonly DashCamFile[] | undefined;
   reviewMediaStatus: ReviewDemoMediaStatus = ReviewDemoMediaStatus.loading;
-  savedDevices: UserDevice[] = [];
-  selectedDeviceSerial: string | undefined;
-  isLoadingDevices = true;
-  isConnecting = false;
-  connectingDeviceLabel = "";
-  connectFlowGeneration = 0;
-  networkEventGeneration = 0;
-  connectionStatus = "";
-  userDisconnectedWifiSsid = "";
-  /** The language `connectionStatus` was written in. */
-  statusMessageLocale: string | undefined;
-  lastStatusAt: number | undefined;
-  disconnecting = false;
   tabSelectionGeneration = 0;
-  deviceSettingsRevision = 0;
   deviceFilesRevision = 0;
   accountController: AccountController | undefined;
-  supportUnreadCount = 0;
   humanSupportOpenCount = 0;
   aiSupportOpenCount = 0;
   pendingHumanQrRequest: SupportQrOpenRequest | undefined;
@@ -159,6 +150,10 @@ export class HomePageState extends Observable implements HomePageContext {
     this._catalog = dependencies.catalog ?? DeviceModelCatalogService.instance;
     this._firmwareObservations =
       dependencies.firmwareObservations ?? DeviceFirmwareSnapshotService.observations;
+    const changed = () => this._changed();
+    this.devices = new HomeSavedDevices(changed);
+    this.status = new HomeConnectionStatus({ clock: this.clock, onChange: changed });
+    this.session = new HomeConnectSession(changed);
     // Made with native listening off: no tap reaches the page.
     this._remoteNotifications = new RemoteNotificationService({ enabled: false });
     this.groups = {
@@ -198,8 +193,78 @@ export class HomePageState extends Observable implements HomePageContext {
   }
 
   setState(change: () => void): void {
-    change();
-    if (this._mounted) this.notifyListeners();
+    this._batchDepth += 1;
+    try {
+      change();
+    } finally {
+      this._batchDepth -= 1;
+    }
+    if (this._batchDepth === 0 && this._mounted) this.notifyListeners();
+  }
+
+  /** A part reported a change: the screen hears of it now, or at the end of the running batch. */
+  private _changed(): void {
+    if (this._batchDepth === 0 && this._mounted) this.notifyListeners();
+  }
+
+  private _batchDepth = 0;
+
+  // ---- What the parts own, as the screen and the tests read it --------------------------------
+
+  get savedDevices(): UserDevice[] {
+    return this.devices.savedDevices;
+  }
+
+  get selectedDeviceSerial(): string | undefined {
+    return this.devices.selectedDeviceSerial;
+  }
+
+  get isLoadingDevices(): boolean {
+    return this.devices.isLoadingDevices;
+  }
+
+  get userDisconnectedWifiSsid(): string {
+    return this.devices.userDisconnectedWifiSsid;
+  }
+
+  get connectionStatus(): string {
+    return this.status.connectionStatus;
+  }
+
+  get lastStatusAt(): number | undefined {
+    return this.status.lastStatusAt;
+  }
+
+  get statusMessageLocale(): string | undefined {
+    return this.status.statusMessageLocale;
+  }
+
+  get isConnecting(): boolean {
+    return this.session.isConnecting;
+  }
+
+  get connectingDeviceLabel(): string {
+    return this.session.connectingDeviceLabel;
+  }
+
+  get connectFlowGeneration(): number {
+    return this.session.connectFlowGeneration;
+  }
+
+  get networkEventGeneration(): number {
+    return this.session.networkEventGeneration;
+  }
+
+  get disconnecting(): boolean {
+    return this.groups.disconnect.disconnecting;
+  }
+
+  get supportUnreadCount(): number {
+    return this.groups.online.supportUnreadCount;
+  }
+
+  get deviceSettingsRevision(): number {
+    return this.groups.devicePages.deviceSettingsRevision;
   }
 
   changeDevices(change: () => void): void {
@@ -355,11 +420,11 @@ export class HomePageState extends Observable implements HomePageContext {
     if (this.reviewDemo) {
       this.setState(() => {
         this.reviewDemoActive = true;
-        this.isLoadingDevices = false;
-        this.selectedDeviceSerial = reviewDemoDevice.serial;
-        this.savedDevices = [reviewDemoDevice];
-        this.connectionStatus = this.tr("reviewDemo.notice");
-        this.statusMessageLocale = this._localeTag;
+        this.devices.setLoading(false);
+        this.devices.select(reviewDemoDevice.serial);
+        this.devices.setSavedDevices([reviewDemoDevice]);
+        this.status.show(this.tr("reviewDemo.notice"));
+        this.status.relocalize(this._localeTag);
       });
       return;
     }
@@ -562,17 +627,9 @@ export class HomePageState extends Observable implements HomePageContext {
     accountController: AccountController | undefined;
   }): void {
     const { localeTag, accountController } = context;
-    const previous = this.statusMessageLocale;
-    if (previous !== undefined && previous !== localeTag && this.connectionStatus !== "") {
-      this.connectionStatus = AppTranslations.relocalizeStatus(
-        this.connectionStatus,
-        previous,
-        localeTag,
-      );
-    }
+    this.status.relocalize(localeTag);
     const changedLocale = localeTag !== this._localeTag;
     this._localeTag = localeTag;
-    this.statusMessageLocale = localeTag;
     if (accountController === this.accountController) {
       if (changedLocale && this._mounted) this.notifyListeners();
       return;

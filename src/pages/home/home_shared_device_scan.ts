@@ -108,7 +108,7 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
       if (await this._targetMissing(ssid)) return;
     }
 
-    const before = ctx.savedDevices.find((device) => device.serial === payload.serial);
+    const before = ctx.devices.savedDevices.find((device) => device.serial === payload.serial);
     this.saveSharedDevice(payload);
     await ctx.groups.discovery.saveDevices();
     if (!ctx.mounted) return;
@@ -126,7 +126,7 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
     }
     if (!ctx.mounted) return false;
     const { existing, otherOnNetwork, changes } = deviceShareChanges(
-      ctx.savedDevices,
+      ctx.devices.savedDevices,
       payload,
       stored,
     );
@@ -158,11 +158,11 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
     const ctx = this.ctx;
     const { connectFlows, discovery, monitor, passphrase: passphrases } = ctx.groups;
     const ssid = payload.ssid;
-    const generation = ctx.connectFlowGeneration;
-    const current = () => ctx.mounted && ctx.connectFlowGeneration === generation;
+    const generation = ctx.session.connectFlowGeneration;
+    const current = () => ctx.mounted && ctx.session.connectFlowGeneration === generation;
     ctx.setState(() => {
-      ctx.isConnecting = true;
-      ctx.connectionStatus = ctx.tr("device.connectingShared", { ssid });
+      ctx.session.setConnecting(true);
+      ctx.status.show(ctx.tr("device.connectingShared", { ssid }));
     });
     try {
       let passphrase = payload.passphrase;
@@ -214,7 +214,7 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
           return;
         }
         ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("device.sharedConnectionFailed");
+          ctx.status.show(ctx.tr("device.sharedConnectionFailed"));
         });
         const action = await connectFlows.showConnectionFailedDialog?.(
           DeviceStatusLocalizedText.trWifiConnectionFailure(
@@ -228,7 +228,7 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
         if (!current()) return;
         if (action === "retry") {
           ctx.setState(() => {
-            ctx.connectionStatus = ctx.tr("connection.reconnectingSsid", { ssid });
+            ctx.status.show(ctx.tr("connection.reconnectingSsid", { ssid }));
           });
           continue;
         }
@@ -238,7 +238,7 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
     } finally {
       if (current()) {
         ctx.setState(() => {
-          ctx.isConnecting = false;
+          ctx.session.setConnecting(false);
         });
         await passphrases.resumePendingWifiPasswordReconnect?.();
       }
@@ -260,14 +260,15 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
     if (detected.serial !== payload.serial) {
       debugPrint(`${tag} 检测到的设备与分享码的序列号不一致，不保存分享的设备和密码。`);
       ctx.setState(() => {
-        ctx.savedDevices =
+        ctx.devices.setSavedDevices(
           before === undefined
-            ? ctx.savedDevices.filter((device) => device.serial !== payload.serial)
-            : ctx.savedDevices.map((device) =>
+            ? ctx.devices.savedDevices.filter((device) => device.serial !== payload.serial)
+            : ctx.devices.savedDevices.map((device) =>
                 device.serial === payload.serial ? before : device,
-              );
-        if (before === undefined && ctx.selectedDeviceSerial === payload.serial) {
-          ctx.selectedDeviceSerial = undefined;
+              ),
+        );
+        if (before === undefined && ctx.devices.selectedDeviceSerial === payload.serial) {
+          ctx.devices.select(undefined);
         }
         ctx.groups.discovery.rebuildDeviceDiscoveryCards();
       });
@@ -291,11 +292,13 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
   saveSharedDevice(payload: DeviceSharePayload): void {
     const ctx = this.ctx;
     ctx.setState(() => {
-      const index = ctx.savedDevices.findIndex((device) => device.serial === payload.serial);
-      const saved = ctx.savedDevices[index];
+      const index = ctx.devices.savedDevices.findIndex(
+        (device) => device.serial === payload.serial,
+      );
+      const saved = ctx.devices.savedDevices[index];
       if (saved === undefined) {
         const added = payload.toSavedDevice(localMinute(ctx.clock.now()));
-        ctx.savedDevices = [...ctx.savedDevices, added];
+        ctx.devices.setSavedDevices([...ctx.devices.savedDevices, added]);
       } else {
         const updated = saved.copyWith({
           wifiSsid: payload.ssid,
@@ -304,9 +307,11 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
           protocol: payload.protocol === "" ? saved.protocol : payload.protocol,
           isConnected: false,
         });
-        ctx.savedDevices = ctx.savedDevices.map((device, at) => (at === index ? updated : device));
+        ctx.devices.setSavedDevices(
+          ctx.devices.savedDevices.map((device, at) => (at === index ? updated : device)),
+        );
       }
-      ctx.selectedDeviceSerial = payload.serial;
+      ctx.devices.select(payload.serial);
       ctx.groups.discovery.rebuildDeviceDiscoveryCards();
     });
   }

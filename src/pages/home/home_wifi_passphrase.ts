@@ -207,7 +207,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
       !isExcluded(current) &&
       ctx.appLifecycleState === "resumed" &&
       ctx.selectedTab === HomeTab.device &&
-      !ctx.isConnecting &&
+      !ctx.session.isConnecting &&
       ctx.groups.firmwareOffers.isFirmwareOfferPromptVisible !== true &&
       !this.isShowingInitialWifiPasswordReminder &&
       !ctx.groups.guide.isDeviceGuideVisibleOrScheduled &&
@@ -236,7 +236,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
   async resumePendingWifiPasswordReconnect(): Promise<void> {
     const ctx = this.ctx;
     const ssid = this.pendingWifiPasswordReconnectSsid;
-    if (!ctx.mounted || ctx.isConnecting || ssid === "") return;
+    if (!ctx.mounted || ctx.session.isConnecting || ssid === "") return;
     this.pendingWifiPasswordReconnectSsid = "";
     await ctx.groups.connectFlows.connectExplicitSavedDevice(ssid, {
       wifiAlreadyDiscovered: true,
@@ -251,7 +251,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
   ): Promise<void> {
     const ctx = this.ctx;
     const { monitor, connectFlows } = ctx.groups;
-    const current = (): boolean => ctx.mounted && ctx.connectFlowGeneration === generation;
+    const current = (): boolean => ctx.mounted && ctx.session.connectFlowGeneration === generation;
     while (current()) {
       const status = await this._reconnect.reconnect({
         connect: async (remainingMs) => {
@@ -294,9 +294,10 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     isAttemptActive: () => boolean,
   ): Promise<boolean> {
     const ctx = this.ctx;
-    const events = ctx.networkEventGeneration;
+    const events = ctx.session.networkEventGeneration;
     const strategy = await this._wifi.getNetworkStrategyInfo();
-    const unchanged = (): boolean => isAttemptActive() && ctx.networkEventGeneration === events;
+    const unchanged = (): boolean =>
+      isAttemptActive() && ctx.session.networkEventGeneration === events;
     if (!unchanged() || (strategy.ok && !strategy.hasRequestedWifiNetwork)) return false;
     return ctx.groups.detection.verifyCurrentDeviceConnection(device, true, {
       forceRefresh: true,
@@ -344,8 +345,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     const passphrase = await this.requestWifiPassphrase(name, "连接凭据失败，请求当前密码");
     if (passphrase === undefined || !ctx.mounted) return undefined;
     ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("connection.reconnectingSsid", { ssid: shown });
-      ctx.lastStatusAt = ctx.clock.now();
+      ctx.status.show(ctx.tr("connection.reconnectingSsid", { ssid: shown }), { stamped: true });
     });
     const result =
       name !== ""
@@ -439,7 +439,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     const ctx = this.ctx;
     const detection = ctx.groups.detection;
     const target = DeviceWifiCredentialService.normalizeSsid(ssid);
-    const preferred = ctx.savedDevices.find(
+    const preferred = ctx.devices.savedDevices.find(
       (device) => DeviceWifiCredentialService.normalizeSsid(device.wifiSsid) === target,
     );
     return detection.verifyCurrentDeviceConnection(preferred, false, {
