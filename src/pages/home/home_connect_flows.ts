@@ -31,15 +31,18 @@ import {
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
 import type { WifiChoice } from "./home_connect_prompt_requests";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
+import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
+import type { HomePageDependencies } from "./home_page_dependencies";
+import type { ConnectionActionDialogContent } from "./home_page_dialogs";
+import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 import type {
-  DiscoveredDeviceCard,
-  HomeConnectFlowsGroup,
-  HomePageContext,
-  HomePageDependencies,
   WifiNotFoundAction,
   WifiPasswordPromptAnswer,
-} from "./home_page_context";
-import type { ConnectionActionDialogContent } from "./home_page_dialogs";
+  WifiPasswordRecoveryDecision,
+} from "./home_wifi_join_answers";
 
 /** One scan of `scanNearbyVelmoNetworks`: the networks and why there are none. */
 export interface NearbyScan {
@@ -63,7 +66,91 @@ const promptPollMs = 200;
 /** From this Android API level the system confirms a join itself (no scan and choice). */
 const systemDialogSdkInt = 29;
 
-export class HomeConnectFlows implements HomeConnectFlowsGroup {
+/** What `HomeConnectFlows` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeConnectFlowsInputs {
+  readonly page: HomePageView;
+  readonly tabs: HomePageTabs;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  readonly online: {
+    startForegroundOnlineServices(options?: {
+      delayMs?: number;
+      initializeAccount?: boolean;
+    }): void;
+    updateForegroundOnlineServicePolicy(): void;
+  };
+  readonly monitor: {
+    loadPreferredNetworkStrategy(): Promise<void>;
+    markCurrentDeviceOffline(message: string): Promise<void>;
+    /** The phone prefers app-only camera connections, as its network strategy last reported. */
+    readonly preferAppLocalOnlyConnection: boolean;
+  };
+  readonly detection: {
+    detectAndBindCurrentDevice(
+      showConnectedNotice: boolean,
+      timeoutMs: number,
+      options?: { preferredDevice?: UserDevice; shouldContinue?: () => boolean },
+    ): Promise<boolean>;
+    /** The next verification probes again, however recent the last detection. */
+    forgetLastDetection(): void;
+    verifyCurrentDeviceConnection(
+      preferredDevice: UserDevice | undefined,
+      showConnectedNotice: boolean,
+      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+    ): Promise<boolean>;
+  };
+  readonly discovery: {
+    connectableSavedDevices(): UserDevice[];
+    readonly deviceDiscoveryScanRetrySeconds: number;
+    getSavedVelmoSsids(): string[];
+    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+    rebuildDeviceDiscoveryCards(options?: {
+      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+    }): void;
+    refreshDeviceDiscoveryCards(
+      reason: string,
+      options?: { manualRefresh?: boolean; requestPermission?: boolean },
+    ): Promise<void>;
+    savedDeviceDisplayName(device: UserDevice): string;
+    savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined;
+    savedDeviceForSsid(ssid: string): UserDevice | undefined;
+    readonly scannedNetworks: readonly AndroidScannedWifiNetwork[];
+  };
+  readonly passphrase: {
+    /** Runs a reconnect that waited for the connect flow to end (every flow's end calls it). */
+    resumePendingWifiPasswordReconnect(): Promise<void>;
+    resolveWifiPasswordRecovery(
+      result: AndroidWifiConnectResult,
+      ssid: string,
+      offerWhenVisible: boolean,
+    ): Promise<WifiPasswordRecoveryDecision>;
+    /** A newer connect flow took over: the waiting reconnect is dropped. */
+    dropPendingWifiPasswordReconnect(): void;
+    /** Rejoins a camera with its new passphrase while the flow of `generation` is current. */
+    reconnectAndroidDeviceAfterPasswordChange(
+      device: UserDevice,
+      generation: number,
+      passphrase: string,
+    ): Promise<void>;
+    /**
+     * Asks for the current passphrase and joins with it; with `saveCredentialOnConnect` (the
+     * default) stores it once the camera on that network is verified.
+     */
+    requestUpdatedWifiPasswordAndReconnect(
+      ssid: string,
+      options?: { saveCredentialOnConnect?: boolean },
+    ): Promise<WifiPasswordPromptAnswer | undefined>;
+    /** Stores a passphrase that opened a network on which the camera was then verified. */
+    saveVerifiedWifiCredential(
+      passphrase: string,
+      joinedSsid: string,
+      requestedSsid: string,
+    ): Promise<void>;
+  };
+}
+
+export class HomeConnectFlows {
   /** The Wi-Fi permission request in progress; concurrent callers share it. */
   pendingWifiPermissionRequest: Promise<AndroidWifiConnectResult> | undefined;
 
@@ -73,8 +160,38 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   /** Ends the waits of `waitUntilConnectionPromptCanBeShown` when the page goes. */
   private readonly _disposed = new AbortController();
 
-  constructor(private readonly ctx: HomePageContext) {
-    const dependencies = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly tabs: HomePageTabs;
+  private readonly devices: HomeSavedDevices;
+  private readonly status: HomeConnectionStatus;
+  private readonly session: HomeConnectSession;
+  private get online(): HomeConnectFlowsInputs["online"] {
+    return this.inputs.online;
+  }
+
+  private get monitor(): HomeConnectFlowsInputs["monitor"] {
+    return this.inputs.monitor;
+  }
+
+  private get detection(): HomeConnectFlowsInputs["detection"] {
+    return this.inputs.detection;
+  }
+
+  private get discovery(): HomeConnectFlowsInputs["discovery"] {
+    return this.inputs.discovery;
+  }
+
+  private get passphrase(): HomeConnectFlowsInputs["passphrase"] {
+    return this.inputs.passphrase;
+  }
+
+  constructor(private readonly inputs: HomeConnectFlowsInputs) {
+    this.page = inputs.page;
+    this.tabs = inputs.tabs;
+    this.devices = inputs.devices;
+    this.status = inputs.status;
+    this.session = inputs.session;
+    const dependencies = this.page.dependencies;
     const platform = dependencies.platform ?? appPlatform();
     this._wifi = dependencies.wifi ?? AndroidWifiAutoConnectService.instance;
     this._credentials =
@@ -89,7 +206,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
 
   /** The re-detect action: the whole flow with its defaults (nothing in the review demo). */
   async autoDetectCurrentDevice(): Promise<void> {
-    if (this.ctx.reviewDemoActive) return;
+    if (this.page.reviewDemoActive) return;
     await this.autoConnectWifiAndDetect();
   }
 
@@ -100,26 +217,25 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   async autoConnectWifiAndDetect(
     options: { allowOutsideDeviceTab?: boolean; forceWifiScan?: boolean } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.session.isConnecting || !ctx.mounted) return;
-    const generation = ctx.session.connectFlowGeneration;
-    ctx.setState(() => {
-      ctx.session.setConnecting(true);
-      ctx.status.show(ctx.tr("connection.checkingCurrent"));
+    if (this.session.isConnecting || !this.page.mounted) return;
+    const generation = this.session.connectFlowGeneration;
+    this.page.setState(() => {
+      this.session.setConnecting(true);
+      this.status.show(this.page.tr("connection.checkingCurrent"));
     });
     try {
       await this._autoConnect(generation, options);
     } finally {
       if (this._isCurrent(generation)) {
-        ctx.setState(() => {
-          ctx.session.setConnecting(false);
-          ctx.session.setConnectingDeviceLabel("");
-          ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+        this.page.setState(() => {
+          this.session.setConnecting(false);
+          this.session.setConnectingDeviceLabel("");
+          this.discovery.rebuildDeviceDiscoveryCards();
         });
         this._resumePendingReconnect();
-        if (ctx.startupComplete && ctx.appLifecycleState === "resumed") {
-          ctx.groups.online.startForegroundOnlineServices({
-            delayMs: ctx.currentDevice !== undefined ? 3000 : 0,
+        if (this.page.startupComplete && this.page.appLifecycleState === "resumed") {
+          this.online.startForegroundOnlineServices({
+            delayMs: this.page.currentDevice !== undefined ? 3000 : 0,
           });
         }
       }
@@ -130,7 +246,6 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     generation: number,
     options: { allowOutsideDeviceTab?: boolean; forceWifiScan?: boolean },
   ): Promise<void> {
-    const ctx = this.ctx;
     const current = () => this._isCurrent(generation);
     let forceWifiScan = options.forceWifiScan ?? false;
 
@@ -180,7 +295,8 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     for (;;) {
       const scan = await this.scanNearbyVelmoNetworks();
       if (!current()) return;
-      if (!(options.allowOutsideDeviceTab ?? false) && ctx.selectedTab !== HomeTab.device) return;
+      if (!(options.allowOutsideDeviceTab ?? false) && this.page.selectedTab !== HomeTab.device)
+        return;
       if (scan.networks.length === 0) {
         if (scan.wifiDisabled) {
           await this.showWifiDisabledPrompt();
@@ -202,7 +318,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
 
       const target = choice.network.ssid;
       const preferred = this._savedDeviceForSsid(target);
-      const monitor = ctx.groups.monitor;
+      const monitor = this.monitor;
       this._setStatus(
         monitor.preferAppLocalOnlyConnection === true
           ? "connection.savedLocalOnly"
@@ -249,7 +365,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         this._setStatus("connection.failedRetry");
         const action = await this.showConnectionFailedDialog(
           DeviceStatusLocalizedText.trWifiConnectionFailure(
-            (key, params) => ctx.tr(key, params),
+            (key, params) => this.page.tr(key, params),
             result.status,
             { fallbackKey: "connection.failedRetry" },
           ),
@@ -260,7 +376,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         return;
       }
 
-      await ctx.groups.monitor.loadPreferredNetworkStrategy();
+      await this.monitor.loadPreferredNetworkStrategy();
       if (!current()) return;
       this._setStatus(
         result.connectionMode === "app_local_only"
@@ -269,7 +385,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       );
       const verified = await this._verify(preferred, true, current);
       if (verified) {
-        await ctx.groups.passphrase.saveVerifiedWifiCredential(passphrase, target, target);
+        await this.passphrase.saveVerifiedWifiCredential(passphrase, target, target);
       } else if (current()) {
         await this._reportSilentCamera("connection.wifiNoResponseRetry");
       }
@@ -288,28 +404,27 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     ssid: string,
     options: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
     const device = this._savedDeviceForSsid(ssid);
-    if (device === undefined || ctx.session.isConnecting || !ctx.mounted) return;
+    if (device === undefined || this.session.isConnecting || !this.page.mounted) return;
     const forced = options.forceWifiReconnect ?? false;
-    const name = ctx.groups.discovery.savedDeviceDisplayName(device);
-    const generation = ctx.session.connectFlowGeneration;
-    ctx.setState(() => {
-      ctx.session.setConnecting(true);
-      ctx.session.setConnectingDeviceLabel(ssid);
-      ctx.status.show(
+    const name = this.discovery.savedDeviceDisplayName(device);
+    const generation = this.session.connectFlowGeneration;
+    this.page.setState(() => {
+      this.session.setConnecting(true);
+      this.session.setConnectingDeviceLabel(ssid);
+      this.status.show(
         forced
-          ? ctx.tr("settings.wifiPasswordReconnecting")
-          : ctx.tr("connection.connectingSavedDevice", { device: name }),
+          ? this.page.tr("settings.wifiPasswordReconnecting")
+          : this.page.tr("connection.connectingSavedDevice", { device: name }),
       );
     });
     try {
       await this._connectSaved(generation, ssid, device, name, forced, options);
     } finally {
       if (this._isCurrent(generation)) {
-        ctx.setState(() => {
-          ctx.session.setConnecting(false);
-          ctx.session.setConnectingDeviceLabel("");
+        this.page.setState(() => {
+          this.session.setConnecting(false);
+          this.session.setConnectingDeviceLabel("");
         });
         this._resumePendingReconnect();
       }
@@ -324,13 +439,11 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     forced: boolean,
     options: { wifiAlreadyDiscovered?: boolean },
   ): Promise<void> {
-    const ctx = this.ctx;
     const current = () => this._isCurrent(generation);
     if (forced) {
-      const detection = ctx.groups.detection;
-      if (detection !== undefined) detection.lastDetectionAt = undefined;
-      await ctx.groups.monitor.markCurrentDeviceOffline(
-        ctx.tr("settings.wifiPasswordReconnecting"),
+      this.detection.forgetLastDetection();
+      await this.monitor.markCurrentDeviceOffline(
+        this.page.tr("settings.wifiPasswordReconnecting"),
       );
       if (!current()) return;
     }
@@ -370,12 +483,12 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         this._setStatus("settings.wifiPasswordReconnectFailed");
         return;
       }
-      const reconnect = ctx.groups.passphrase.reconnectAndroidDeviceAfterPasswordChange;
+      const reconnect = this.passphrase.reconnectAndroidDeviceAfterPasswordChange;
       if (reconnect === undefined) {
         this._setStatus("settings.wifiPasswordReconnectFailed");
         return;
       }
-      await reconnect.call(ctx.groups.passphrase, device, generation, stored);
+      await reconnect.call(this.passphrase, device, generation, stored);
       return;
     }
 
@@ -407,19 +520,19 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         this._setStatus("connection.wifiConnectedVerify");
         const verified = await this._verify(device, true, current);
         if (verified) {
-          await ctx.groups.passphrase.saveVerifiedWifiCredential(passphrase, ssid, ssid);
+          await this.passphrase.saveVerifiedWifiCredential(passphrase, ssid, ssid);
           return;
         }
       }
       if (!current()) return;
-      await ctx.groups.monitor.markCurrentDeviceOffline(ctx.tr("connection.wifiNoResponse"));
+      await this.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
       if (!current()) return;
       const action = await this.showDashcamWifiNotFoundDialog();
       if (!current()) return;
       if (action === "retry") {
-        ctx.setState(() => {
-          ctx.status.show(ctx.tr("connection.connectingSavedDevice", { device: name }));
-          ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+        this.page.setState(() => {
+          this.status.show(this.page.tr("connection.connectingSavedDevice", { device: name }));
+          this.discovery.rebuildDeviceDiscoveryCards();
         });
         continue;
       }
@@ -439,9 +552,8 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     feedback: boolean,
     options: { targetSsid?: string; targetAlreadyDiscovered?: boolean; generation?: number } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
     const target = options.targetSsid ?? "";
-    const generation = options.generation ?? ctx.session.connectFlowGeneration;
+    const generation = options.generation ?? this.session.connectFlowGeneration;
     const current = () => this._isCurrent(generation);
     if (!(options.targetAlreadyDiscovered ?? false) && target !== "") {
       const missing = await this.returnToDevicePageIfTargetWifiMissing(target);
@@ -479,12 +591,12 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         );
         if (credentialSsid !== "")
           preferred = this._savedDeviceForSsid(credentialSsid) ?? preferred;
-        await ctx.groups.monitor.loadPreferredNetworkStrategy();
+        await this.monitor.loadPreferredNetworkStrategy();
         if (!current()) return;
         this._setStatus("connection.networkConnectedVerify");
         const verified = await this._verify(preferred, feedback, current);
         if (verified) {
-          await ctx.groups.passphrase.saveVerifiedWifiCredential(passphrase, result.ssid, target);
+          await this.passphrase.saveVerifiedWifiCredential(passphrase, result.ssid, target);
         } else if (current()) {
           await this._reportSilentCamera("connection.networkNoResponse");
         }
@@ -509,7 +621,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       const message =
         result.message !== ""
           ? result.message
-          : AppTranslations.translate(ctx.localeTag, "connection.ensureDashcamWifi");
+          : AppTranslations.translate(this.page.localeTag, "connection.ensureDashcamWifi");
       const retry = await this.showSystemConnectionFailedDialog(message);
       if (!retry) return;
     }
@@ -523,24 +635,23 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
    * it: a newer cancel takes over.
    */
   async cancelActiveDeviceConnectionFlow(): Promise<void> {
-    const ctx = this.ctx;
-    ctx.session.supersedeFlow();
-    const generation = ctx.session.connectFlowGeneration;
-    ctx.groups.passphrase.pendingWifiPasswordReconnectSsid = "";
-    if (ctx.mounted) {
-      ctx.setState(() => {
-        ctx.session.setConnecting(true);
-        ctx.session.setConnectingDeviceLabel("");
-        ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+    this.session.supersedeFlow();
+    const generation = this.session.connectFlowGeneration;
+    this.passphrase.dropPendingWifiPasswordReconnect();
+    if (this.page.mounted) {
+      this.page.setState(() => {
+        this.session.setConnecting(true);
+        this.session.setConnectingDeviceLabel("");
+        this.discovery.rebuildDeviceDiscoveryCards();
       });
     }
     try {
       await this._wifi.disconnectRequestedWifi();
     } finally {
       if (this._isCurrent(generation)) {
-        ctx.setState(() => {
-          ctx.session.setConnecting(false);
-          ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+        this.page.setState(() => {
+          this.session.setConnecting(false);
+          this.discovery.rebuildDeviceDiscoveryCards();
         });
       }
     }
@@ -548,7 +659,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
 
   /** A tap on a landing card: its network (or the last scan's of its name), else a hint. */
   async connectDiscoveredDeviceCard(card: DiscoveredDeviceCard): Promise<void> {
-    if (this.ctx.session.isConnecting) return;
+    if (this.session.isConnecting) return;
     const network = card.network ?? this.scannedDeviceNetworkForSsid(card.ssid);
     if (network === undefined) {
       await this.showDiscoveryWifiMissingDialog(card);
@@ -564,12 +675,11 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
 
   /** Joins a camera that is not saved yet, from its card (the network was just seen). */
   async connectScannedDiscoveryDevice(ssid: string): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.session.isConnecting || !ctx.mounted) return;
-    const generation = ctx.session.connectFlowGeneration;
-    ctx.setState(() => {
-      ctx.session.setConnecting(true);
-      ctx.status.show(ctx.tr("connection.awaitingSystemConnection", { ssid }));
+    if (this.session.isConnecting || !this.page.mounted) return;
+    const generation = this.session.connectFlowGeneration;
+    this.page.setState(() => {
+      this.session.setConnecting(true);
+      this.status.show(this.page.tr("connection.awaitingSystemConnection", { ssid }));
     });
     try {
       await this.connectUsingAndroidSystemDialog(true, {
@@ -579,8 +689,8 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       });
     } finally {
       if (this._isCurrent(generation)) {
-        ctx.setState(() => {
-          ctx.session.setConnecting(false);
+        this.page.setState(() => {
+          this.session.setConnecting(false);
         });
         this._resumePendingReconnect();
       }
@@ -592,39 +702,37 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
    * over a running flow instead of being refused; with no saved camera it runs the whole flow.
    */
   async connectSavedDeviceFromLanding(): Promise<void> {
-    const ctx = this.ctx;
-    const devices = ctx.groups.discovery.connectableSavedDevices();
+    const devices = this.discovery.connectableSavedDevices();
     if (devices.length === 0) {
       await this.autoDetectCurrentDevice();
       return;
     }
-    if (ctx.session.isConnecting) await this.cancelActiveDeviceConnectionFlow();
-    if (!ctx.mounted) return;
+    if (this.session.isConnecting) await this.cancelActiveDeviceConnectionFlow();
+    if (!this.page.mounted) return;
     const ssid =
       devices.length === 1
         ? devices[0]?.wifiSsid
         : await this.chooseSavedIosDashcamSsid(devices.map((device) => device.wifiSsid));
-    if (ssid === undefined || !ctx.mounted) return;
+    if (ssid === undefined || !this.page.mounted) return;
     await this.connectExplicitSavedDevice(ssid);
   }
 
   /** The saved camera's Wi-Fi is not around: asks to switch it on and search again. */
   async showDiscoveryWifiMissingDialog(card: DiscoveredDeviceCard): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     const device = this.discoveryCardDisplayName(card);
     this._setStatus("device.discoveryOpenWifiBody", { device });
-    const rescan = await ctx.dialogs.showConnectionActionDialog<boolean>({
+    const rescan = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: wifiOffIcon,
-      title: ctx.tr("device.discoveryOpenWifiTitle"),
-      message: ctx.tr("device.discoveryOpenWifiBody", { device }),
-      primaryLabel: ctx.tr("wifi.rescan"),
+      title: this.page.tr("device.discoveryOpenWifiTitle"),
+      message: this.page.tr("device.discoveryOpenWifiBody", { device }),
+      primaryLabel: this.page.tr("wifi.rescan"),
       primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
+      secondaryLabel: this.page.tr("common.cancel"),
       secondaryValue: false,
     });
-    if (rescan !== true || !ctx.mounted) return;
-    await ctx.groups.discovery.refreshDeviceDiscoveryCards("客户确认设备 WiFi 后重新扫描", {
+    if (rescan !== true || !this.page.mounted) return;
+    await this.discovery.refreshDeviceDiscoveryCards("客户确认设备 WiFi 后重新扫描", {
       manualRefresh: true,
       requestPermission: true,
     });
@@ -635,7 +743,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     const nickname = card.savedDevice?.nickname.trim() ?? "";
     if (nickname !== "") return nickname;
     const model = card.savedDevice?.model.trim() ?? "";
-    return model !== "" ? model : this.ctx.tr("device.discoveryUnknownName");
+    return model !== "" ? model : this.page.tr("device.discoveryUnknownName");
   }
 
   // ---- Scan and choice --------------------------------------------------------------------------
@@ -645,14 +753,13 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
    * system still hands over, else to the last discovered ones; says why nothing was found.
    */
   async scanNearbyVelmoNetworks(): Promise<NearbyScan> {
-    const ctx = this.ctx;
     const none: NearbyScan = {
       networks: [],
       wifiDisabled: false,
       locationServicesDisabled: false,
       throttled: false,
     };
-    if (!ctx.mounted) return none;
+    if (!this.page.mounted) return none;
     this._setStatus("connection.searchingEnsureWifi");
     const result = await this._wifi.scanVelmoWifiNetworks(this._savedVelmoSsids(), {
       timeoutMs: scanTimeoutMs,
@@ -669,7 +776,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         debugPrint(`[WifiScan] 本轮扫描未更新，使用近期发现结果 (${result.networks.length})`);
         return { ...scan, networks: result.networks };
       }
-      const cached = ctx.groups.discovery.scannedNetworks;
+      const cached = this.discovery.scannedNetworks;
       if (cached.length > 0) {
         debugPrint(`[WifiScan] 本轮扫描结果不可确认，使用上次发现缓存 (${cached.length})`);
         return { ...scan, networks: [...cached] };
@@ -683,13 +790,13 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         locationServicesDisabled: result.requiresLocationServices,
       };
     }
-    if (ctx.mounted && result.message !== "" && result.status !== "no_networks") {
+    if (this.page.mounted && result.message !== "" && result.status !== "no_networks") {
       this._setText(
         DeviceStatusLocalizedText.trWifiScanStatus(
-          (key, params) => ctx.tr(key, params),
+          (key, params) => this.page.tr(key, params),
           result.status,
           {
-            retrySeconds: ctx.groups.discovery.deviceDiscoveryScanRetrySeconds,
+            retrySeconds: this.discovery.deviceDiscoveryScanRetrySeconds,
           },
         ),
       );
@@ -705,7 +812,6 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     networks: readonly AndroidScannedWifiNetwork[],
     autoSelectSaved: boolean,
   ): Promise<WifiChoice | undefined> {
-    const ctx = this.ctx;
     const rows = networks.map((network) => ({
       network,
       savedDevice: this._savedDeviceForSsid(network.ssid),
@@ -724,20 +830,19 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         return { action: "connect", network: saved.network };
       }
     }
-    if (!ctx.mounted) return undefined;
-    return ctx.dialogs.showNearbyNetworkChoice?.({
-      title: ctx.tr(
-        ctx.devices.savedDevices.length > 0 ? "wifi.nearbyDashcam" : "wifi.chooseDashcam",
+    if (!this.page.mounted) return undefined;
+    return this.page.dialogs.showNearbyNetworkChoice?.({
+      title: this.page.tr(
+        this.devices.savedDevices.length > 0 ? "wifi.nearbyDashcam" : "wifi.chooseDashcam",
       ),
-      hint: ctx.tr("wifi.chooseHint"),
+      hint: this.page.tr("wifi.chooseHint"),
       rows,
-      rescanLabel: ctx.tr("wifi.rescan"),
+      rescanLabel: this.page.tr("wifi.rescan"),
     });
   }
 
   /** One of several saved cameras by Wi-Fi name; one name is taken without asking. */
   async chooseSavedIosDashcamSsid(ssids: readonly string[]): Promise<string | undefined> {
-    const ctx = this.ctx;
     const rows: { ssid: string; device: UserDevice }[] = [];
     for (const ssid of ssids) {
       const device = this._savedDeviceForSsid(ssid);
@@ -745,10 +850,10 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         rows.push({ ssid, device });
     }
     if (rows.length <= 1) return rows[0]?.ssid;
-    if (!ctx.mounted) return undefined;
-    return ctx.dialogs.chooseSavedDevice?.({
-      title: ctx.tr("wifi.chooseDashcam"),
-      hint: ctx.tr("wifi.chooseHint"),
+    if (!this.page.mounted) return undefined;
+    return this.page.dialogs.chooseSavedDevice?.({
+      title: this.page.tr("wifi.chooseDashcam"),
+      hint: this.page.tr("wifi.chooseHint"),
       rows,
     });
   }
@@ -758,7 +863,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     const target = normalizeWifiSsid(ssid);
     if (target === "") return undefined;
     let best: AndroidScannedWifiNetwork | undefined;
-    for (const network of this.ctx.groups.discovery.scannedNetworks) {
+    for (const network of this.discovery.scannedNetworks) {
       if (normalizeWifiSsid(network.ssid) !== target) continue;
       if (best === undefined || network.level > best.level) best = network;
     }
@@ -771,10 +876,10 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult> {
     const pending = this.pendingWifiPermissionRequest;
     if (pending !== undefined) return pending;
-    const ask = this.ctx.dialogs.requestWifiPermissions;
+    const ask = this.page.dialogs.requestWifiPermissions;
     // Without the screen's rationale the phone asks for what is missing itself.
     const request =
-      ask !== undefined ? ask.call(this.ctx.dialogs) : this._wifi.ensureWifiPermissions();
+      ask !== undefined ? ask.call(this.page.dialogs) : this._wifi.ensureWifiPermissions();
     this.pendingWifiPermissionRequest = request;
     const settle = (): void => {
       if (this.pendingWifiPermissionRequest === request)
@@ -796,7 +901,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     offerWhenVisible: boolean,
     current: () => boolean,
   ): Promise<{ passphrase: string; result: AndroidWifiConnectResult; typed: boolean } | undefined> {
-    const passphraseGroup = this.ctx.groups.passphrase;
+    const passphraseGroup = this.passphrase;
     const decision = await passphraseGroup.resolveWifiPasswordRecovery(
       result,
       ssid,
@@ -815,12 +920,11 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
 
   /** Waits (up to 120 s) until the app is in front again, so no prompt covers the system's. */
   async waitUntilConnectionPromptCanBeShown(): Promise<boolean> {
-    const ctx = this.ctx;
-    const deadline = ctx.clock.now() + promptWaitMs;
+    const deadline = this.page.clock.now() + promptWaitMs;
     try {
-      while (ctx.mounted && ctx.clock.now() < deadline) {
-        if ((await this._lifecycle.current()) === "resumed") return ctx.mounted;
-        await ctx.clock.delay(promptPollMs, this._disposed.signal);
+      while (this.page.mounted && this.page.clock.now() < deadline) {
+        if ((await this._lifecycle.current()) === "resumed") return this.page.mounted;
+        await this.page.clock.delay(promptPollMs, this._disposed.signal);
       }
     } catch (error) {
       if (!isAbortError(error)) throw error;
@@ -839,54 +943,51 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   async returnToDevicePageIfTargetWifiMissing(ssid: string): Promise<boolean> {
     if (ssid.trim() === "") return false;
     const presence = await this.checkTargetWifiPresence(ssid);
-    if (!this.ctx.mounted || presence !== AndroidWifiTargetPresence.missing) return false;
+    if (!this.page.mounted || presence !== AndroidWifiTargetPresence.missing) return false;
     await this.returnToDevicePageAfterTargetWifiMissing(ssid);
     return true;
   }
 
   async returnToDevicePageAfterTargetWifiMissing(ssid: string): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     debugPrint(`[WifiConnect] 未发现目标 WiFi ${ssid}，返回设备页。`);
-    ctx.raiseTabSelectionGeneration();
-    ctx.setState(() => {
-      ctx.setSelectedTab(HomeTab.device);
-      ctx.status.show(ctx.tr("connection.noneNearby"));
+    this.tabs.raiseTabSelectionGeneration();
+    this.page.setState(() => {
+      this.tabs.setSelectedTab(HomeTab.device);
+      this.status.show(this.page.tr("connection.noneNearby"));
     });
-    ctx.groups.online.updateForegroundOnlineServicePolicy();
-    await ctx.applyOrientationForTab();
+    this.online.updateForegroundOnlineServicePolicy();
+    await this.tabs.applyOrientationForTab();
   }
 
   // ---- Prompts ----------------------------------------------------------------------------------
 
   async showWifiDisabledPrompt(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     this._setStatus("wifi.disabledBody");
-    const open = await ctx.dialogs.showConnectionActionDialog<boolean>({
+    const open = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: wifiOffIcon,
-      title: ctx.tr("wifi.disabledTitle"),
-      message: ctx.tr("wifi.disabledBody"),
-      primaryLabel: ctx.tr("wifi.openSettings"),
+      title: this.page.tr("wifi.disabledTitle"),
+      message: this.page.tr("wifi.disabledBody"),
+      primaryLabel: this.page.tr("wifi.openSettings"),
       primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
+      secondaryLabel: this.page.tr("common.cancel"),
       secondaryValue: false,
     });
-    if (open === true && ctx.mounted) await this.openWifiSettingsOrShowIosHelp();
+    if (open === true && this.page.mounted) await this.openWifiSettingsOrShowIosHelp();
   }
 
   /** Asks the user to confirm the camera's Wi-Fi is on; true to go on. */
   async showDashcamWifiEnabledDialog(): Promise<boolean> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return false;
+    if (!this.page.mounted) return false;
     this._setStatus("wifi.notFoundBody");
-    const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
+    const answer = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: wifiOffIcon,
-      title: ctx.tr("connectDevice.enableWifi"),
-      message: ctx.tr("wifi.notFoundBody"),
-      primaryLabel: ctx.tr("common.confirm"),
+      title: this.page.tr("connectDevice.enableWifi"),
+      message: this.page.tr("wifi.notFoundBody"),
+      primaryLabel: this.page.tr("common.confirm"),
       primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
+      secondaryLabel: this.page.tr("common.cancel"),
       secondaryValue: false,
     });
     debugPrint(
@@ -894,88 +995,84 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         ? "[WifiConnect] 客户已确认记录仪 WiFi 开启，继续连接。"
         : "[WifiConnect] 客户尚未确认记录仪 WiFi 开启，停止连接。",
     );
-    return answer === true && ctx.mounted;
+    return answer === true && this.page.mounted;
   }
 
   async showDashcamWifiNotFoundDialog(): Promise<WifiNotFoundAction | undefined> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return undefined;
+    if (!this.page.mounted) return undefined;
     this._setStatus("connection.noVelmoWifi");
-    return ctx.dialogs.showConnectionActionDialog<WifiNotFoundAction>(this._notFoundContent());
+    return this.page.dialogs.showConnectionActionDialog<WifiNotFoundAction>(
+      this._notFoundContent(),
+    );
   }
 
   async showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return undefined;
-    return ctx.dialogs.showConnectionActionDialog<WifiNotFoundAction>({
+    if (!this.page.mounted) return undefined;
+    return this.page.dialogs.showConnectionActionDialog<WifiNotFoundAction>({
       icon: linkOffIcon,
-      title: ctx.tr("connection.incomplete"),
+      title: this.page.tr("connection.incomplete"),
       message,
-      primaryLabel: ctx.tr("connection.reconnect"),
+      primaryLabel: this.page.tr("connection.reconnect"),
       primaryValue: "retry",
-      secondaryLabel: ctx.tr("connection.openSystemWifi"),
+      secondaryLabel: this.page.tr("connection.openSystemWifi"),
       secondaryValue: "settings",
-      dismissLabel: ctx.tr("common.notNow"),
+      dismissLabel: this.page.tr("common.notNow"),
     });
   }
 
   /** True for "reconnect". */
   async showSystemConnectionFailedDialog(message: string): Promise<boolean> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return false;
-    const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
+    if (!this.page.mounted) return false;
+    const answer = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: linkOffIcon,
-      title: ctx.tr("connection.incomplete"),
+      title: this.page.tr("connection.incomplete"),
       message,
-      primaryLabel: ctx.tr("connection.reconnect"),
+      primaryLabel: this.page.tr("connection.reconnect"),
       primaryValue: true,
-      secondaryLabel: ctx.tr("common.notNow"),
+      secondaryLabel: this.page.tr("common.notNow"),
       secondaryValue: false,
     });
-    return answer === true && ctx.mounted;
+    return answer === true && this.page.mounted;
   }
 
   async showLocationServicesPrompt(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     this._setStatus("wifi.locationServicesBody");
-    const open = await ctx.dialogs.showConnectionActionDialog<boolean>({
+    const open = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: locationIcon,
-      title: ctx.tr("wifi.locationServicesTitle"),
-      message: ctx.tr("wifi.locationServicesBody"),
-      primaryLabel: ctx.tr("wifi.openLocationSettings"),
+      title: this.page.tr("wifi.locationServicesTitle"),
+      message: this.page.tr("wifi.locationServicesBody"),
+      primaryLabel: this.page.tr("wifi.openLocationSettings"),
       primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
+      secondaryLabel: this.page.tr("common.cancel"),
       secondaryValue: false,
     });
-    if (open === true && ctx.mounted) await this._wifi.openLocationSettings();
+    if (open === true && this.page.mounted) await this._wifi.openLocationSettings();
   }
 
   /** True when the user chose to pick the network in the system settings. */
   async showWifiScanLimitedDialog(): Promise<boolean> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return false;
+    if (!this.page.mounted) return false;
     this._setStatus("connection.repeatedScanLimited");
-    const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
+    const answer = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: wifiFindIcon,
-      title: ctx.tr("wifi.scanLimitedTitle"),
-      message: ctx.tr("wifi.scanLimitedBody"),
-      primaryLabel: ctx.tr("wifi.chooseVelmo"),
+      title: this.page.tr("wifi.scanLimitedTitle"),
+      message: this.page.tr("wifi.scanLimitedBody"),
+      primaryLabel: this.page.tr("wifi.chooseVelmo"),
       primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
+      secondaryLabel: this.page.tr("common.cancel"),
       secondaryValue: false,
     });
-    return answer === true && ctx.mounted;
+    return answer === true && this.page.mounted;
   }
 
   /** The notice before an online tab while the camera's Wi-Fi leaves no way to the internet. */
   async showDashcamWifiInternetUnavailableDialog(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    await ctx.dialogs.showAlertDialog({
-      title: ctx.tr("onlineFeature.dashcamWifiTitle"),
-      message: ctx.tr("onlineFeature.dashcamWifiBody"),
-      confirmLabel: ctx.tr("common.confirm"),
+    if (!this.page.mounted) return;
+    await this.page.dialogs.showAlertDialog({
+      title: this.page.tr("onlineFeature.dashcamWifiTitle"),
+      message: this.page.tr("onlineFeature.dashcamWifiBody"),
+      confirmLabel: this.page.tr("common.confirm"),
     });
   }
 
@@ -984,11 +1081,11 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   }
 
   get iosWifiPermissionMessage(): string {
-    return this.ctx.tr("connection.permissionRequired");
+    return this.page.tr("connection.permissionRequired");
   }
 
   showConnectionMessage(text: string): void {
-    if (this.ctx.mounted) this.ctx.dialogs.showMessage(text);
+    if (this.page.mounted) this.page.dialogs.showMessage(text);
   }
 
   /** The phone reports an accessory join in progress; nothing to show on this platform. */
@@ -1001,40 +1098,37 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   // ---- Helpers ----------------------------------------------------------------------------------
 
   private _isCurrent(generation: number): boolean {
-    return this.ctx.mounted && this.ctx.session.connectFlowGeneration === generation;
+    return this.page.mounted && this.session.connectFlowGeneration === generation;
   }
 
   private _setStatus(key: string, params?: Record<string, string | number>): void {
-    this._setText(this.ctx.tr(key, params));
+    this._setText(this.page.tr(key, params));
   }
 
   private _setText(text: string): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    ctx.setState(() => {
-      ctx.status.show(text);
+    if (!this.page.mounted) return;
+    this.page.setState(() => {
+      this.status.show(text);
     });
   }
 
   private _notFoundContent(): ConnectionActionDialogContent<WifiNotFoundAction> {
-    const ctx = this.ctx;
     return {
       icon: wifiOffIcon,
-      title: ctx.tr("wifi.notFoundTitle"),
-      message: ctx.tr("wifi.notFoundBody"),
-      primaryLabel: ctx.tr("wifi.rescan"),
+      title: this.page.tr("wifi.notFoundTitle"),
+      message: this.page.tr("wifi.notFoundBody"),
+      primaryLabel: this.page.tr("wifi.rescan"),
       primaryValue: "retry",
-      secondaryLabel: ctx.tr("wifi.openSettings"),
+      secondaryLabel: this.page.tr("wifi.openSettings"),
       secondaryValue: "settings",
-      dismissLabel: ctx.tr("common.cancel"),
+      dismissLabel: this.page.tr("common.cancel"),
     };
   }
 
   /** Joined, yet the camera did not answer: offline, with a hint to try again shortly. */
   private async _reportSilentCamera(messageKey: string): Promise<void> {
-    const ctx = this.ctx;
-    await ctx.groups.monitor.markCurrentDeviceOffline(ctx.tr("connection.wifiNoResponse"));
-    this.showConnectionMessage(ctx.tr(messageKey));
+    await this.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
+    this.showConnectionMessage(this.page.tr(messageKey));
   }
 
   /** The passphrases to try for `ssid`; the factory default alone when the store fails. */
@@ -1052,13 +1146,13 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
    * camera (the flow's own store below), so the prompt stores nothing.
    */
   private _joinWithTypedPassphrase(ssid: string): Promise<WifiPasswordPromptAnswer | undefined> {
-    return this.ctx.groups.passphrase.requestUpdatedWifiPasswordAndReconnect(ssid, {
+    return this.passphrase.requestUpdatedWifiPasswordAndReconnect(ssid, {
       saveCredentialOnConnect: false,
     });
   }
 
   private _resumePendingReconnect(): void {
-    this.ctx.groups.passphrase
+    this.passphrase
       .resumePendingWifiPasswordReconnect()
       .catch((error: unknown) => debugPrint(`[WifiCredential] 改密重连失败：${describe(error)}`));
   }
@@ -1068,7 +1162,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     showNotice: boolean,
     shouldContinue: () => boolean,
   ): Promise<boolean> {
-    return this.ctx.groups.detection.verifyCurrentDeviceConnection(device, showNotice, {
+    return this.detection.verifyCurrentDeviceConnection(device, showNotice, {
       shouldContinue,
     });
   }
@@ -1078,20 +1172,20 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     timeoutMs: number,
     options: { preferredDevice?: UserDevice; shouldContinue: () => boolean },
   ): Promise<boolean> {
-    return this.ctx.groups.detection.detectAndBindCurrentDevice(showNotice, timeoutMs, options);
+    return this.detection.detectAndBindCurrentDevice(showNotice, timeoutMs, options);
   }
 
   private _savedDeviceForSsid(ssid: string): UserDevice | undefined {
-    return this.ctx.groups.discovery.savedDeviceForSsid(ssid);
+    return this.discovery.savedDeviceForSsid(ssid);
   }
 
   private _savedDeviceForCurrentWifi(info: AndroidWifiInfo): UserDevice | undefined {
-    return this.ctx.groups.discovery.savedDeviceForCurrentWifi(info);
+    return this.discovery.savedDeviceForCurrentWifi(info);
   }
 
   /** The camera names handed to a scan: the saved ones, most recently connected first. */
   private _savedVelmoSsids(): string[] {
-    return this.ctx.groups.discovery.getSavedVelmoSsids();
+    return this.discovery.getSavedVelmoSsids();
   }
 }
 

@@ -15,6 +15,7 @@ import {
   SavedDeviceStore,
   savedDevicesPreferenceKey,
 } from "../../services/device/saved_device_store";
+import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
 import {
   carouselIndexForCards,
   compareDiscoveredDeviceCards,
@@ -23,7 +24,6 @@ import {
   discoveryCardStatusKeys,
   userDisconnectedWifiSsidKey,
 } from "./home_discovery_cards";
-import type { DiscoveredDeviceCard } from "./home_page_context";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
 import type { HomePageState } from "./home_page_state";
 

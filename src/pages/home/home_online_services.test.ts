@@ -28,7 +28,7 @@ import type {
   HomeSupportNotifications,
   SupportInboxConversation,
   SupportInboxReader,
-} from "./home_page_context";
+} from "./home_page_dependencies";
 import { detachedHomePageDialogs } from "./home_page_dialogs";
 import type { HomePageState, HomePageStateOptions } from "./home_page_state";
 

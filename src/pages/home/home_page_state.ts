@@ -28,23 +28,13 @@ import { DeviceBackgroundController } from "../../services/device_background_con
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
-import { HomeCloudSyncQueue } from "./home_cloud_sync_queue";
-import { HomeConnectFlows } from "./home_connect_flows";
 import { HomeConnectSession } from "./home_connect_session";
-import { HomeConnectionMonitor } from "./home_connection_monitor";
 import { HomeConnectionStatus } from "./home_connection_status";
-import { HomeDeviceDetection } from "./home_device_detection";
-import { HomeDeviceGuide } from "./home_device_guide";
-import { HomeDevicePages } from "./home_device_pages";
-import { HomeDisconnect } from "./home_disconnect";
-import { HomeDiscoveryCards } from "./home_discovery_cards";
-import { HomeFirmwareOffers } from "./home_firmware_offers";
-import { HomeOnlineServices } from "./home_online_services";
-import type { HomePageContext, HomePageDependencies, HomePageGroups } from "./home_page_context";
+import type { HomePageDependencies } from "./home_page_dependencies";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
+import { createHomePageParts, type HomePageCollaborators } from "./home_page_parts";
+import type { HomePageTabs, HomePageView } from "./home_page_view";
 import { HomeSavedDevices } from "./home_saved_devices";
-import { HomeSharedDeviceScan } from "./home_shared_device_scan";
-import { HomeWifiPassphrase } from "./home_wifi_passphrase";
 
 /** The fixed sample camera of the review demo. */
 export const reviewDemoDevice = new UserDevice({
@@ -64,22 +54,6 @@ export const reviewDemoDevice = new UserDevice({
   isConnected: false,
 });
 
-/** The collaborators, each as its own class (the others see them as `HomePageGroups`). */
-export interface HomePageCollaborators extends HomePageGroups {
-  readonly online: HomeOnlineServices;
-  readonly monitor: HomeConnectionMonitor;
-  readonly detection: HomeDeviceDetection;
-  readonly discovery: HomeDiscoveryCards;
-  readonly connectFlows: HomeConnectFlows;
-  readonly disconnect: HomeDisconnect;
-  readonly firmwareOffers: HomeFirmwareOffers;
-  readonly cloudSync: HomeCloudSyncQueue;
-  readonly devicePages: HomeDevicePages;
-  readonly passphrase: HomeWifiPassphrase;
-  readonly sharedDeviceScan: HomeSharedDeviceScan;
-  readonly guide: HomeDeviceGuide;
-}
-
 export interface HomePageStateOptions extends HomePageDependencies {
   /** The review demo: the sample device, and no Wi-Fi, notifications or online services. */
   reviewDemo?: boolean;
@@ -94,7 +68,7 @@ export interface DevicePrimaryAction {
 
 const tag = "[HomePage]";
 
-export class HomePageState extends Observable implements HomePageContext {
+export class HomePageState extends Observable implements HomePageView, HomePageTabs {
   readonly reviewDemo: boolean;
   readonly clock: Clock;
   readonly dependencies: HomePageDependencies;
@@ -156,20 +130,7 @@ export class HomePageState extends Observable implements HomePageContext {
     this.session = new HomeConnectSession(changed);
     // Made with native listening off: no tap reaches the page.
     this._remoteNotifications = new RemoteNotificationService({ enabled: false });
-    this.groups = {
-      online: new HomeOnlineServices(this),
-      monitor: new HomeConnectionMonitor(this),
-      detection: new HomeDeviceDetection(this),
-      discovery: new HomeDiscoveryCards(this),
-      connectFlows: new HomeConnectFlows(this),
-      disconnect: new HomeDisconnect(this),
-      firmwareOffers: new HomeFirmwareOffers(this),
-      cloudSync: new HomeCloudSyncQueue(this),
-      devicePages: new HomeDevicePages(this),
-      passphrase: new HomeWifiPassphrase(this),
-      sharedDeviceScan: new HomeSharedDeviceScan(this),
-      guide: new HomeDeviceGuide(this),
-    };
+    this.groups = createHomePageParts(this, this);
   }
 
   get mounted(): boolean {

@@ -1,0 +1,255 @@
+/**
+ * The home page's parts, made and wired in one place: each part takes the page (read-only), the
+ * owners of the shared fields it changes, and the other parts it calls. A part reached before it
+ * exists is handed over through a getter, so the order of making them does not matter.
+ */
+import { HomeCloudSyncQueue } from "./home_cloud_sync_queue";
+import { HomeConnectFlows } from "./home_connect_flows";
+import type { HomeConnectSession } from "./home_connect_session";
+import { HomeConnectionMonitor } from "./home_connection_monitor";
+import type { HomeConnectionStatus } from "./home_connection_status";
+import { HomeDeviceDetection } from "./home_device_detection";
+import { HomeDeviceGuide } from "./home_device_guide";
+import { HomeDevicePages } from "./home_device_pages";
+import { HomeDisconnect } from "./home_disconnect";
+import { HomeDiscoveryCards } from "./home_discovery_cards";
+import { HomeFirmwareOffers } from "./home_firmware_offers";
+import { HomeOnlineServices } from "./home_online_services";
+import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
+import { HomeSharedDeviceScan } from "./home_shared_device_scan";
+import { HomeWifiPassphrase } from "./home_wifi_passphrase";
+
+/** Every part of the home page, one per concern. */
+export interface HomePageCollaborators {
+  readonly online: HomeOnlineServices;
+  readonly monitor: HomeConnectionMonitor;
+  readonly detection: HomeDeviceDetection;
+  readonly discovery: HomeDiscoveryCards;
+  readonly connectFlows: HomeConnectFlows;
+  readonly disconnect: HomeDisconnect;
+  readonly firmwareOffers: HomeFirmwareOffers;
+  readonly cloudSync: HomeCloudSyncQueue;
+  readonly devicePages: HomeDevicePages;
+  readonly passphrase: HomeWifiPassphrase;
+  readonly sharedDeviceScan: HomeSharedDeviceScan;
+  readonly guide: HomeDeviceGuide;
+}
+
+/** The owners of the fields several parts change. */
+export interface HomePageOwners {
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+}
+
+export function createHomePageParts(
+  page: HomePageView & HomePageTabs,
+  owners: HomePageOwners,
+): HomePageCollaborators {
+  const { devices, status, session } = owners;
+  const tabs = page;
+  const parts = {} as { -readonly [K in keyof HomePageCollaborators]: HomePageCollaborators[K] };
+  parts.cloudSync = new HomeCloudSyncQueue({
+    page,
+    devices,
+  });
+  parts.online = new HomeOnlineServices({
+    page,
+    get firmwareOffers() {
+      return parts.firmwareOffers;
+    },
+    get cloudSync() {
+      return parts.cloudSync;
+    },
+  });
+  parts.monitor = new HomeConnectionMonitor({
+    page,
+    devices,
+    status,
+    session,
+    get online() {
+      return parts.online;
+    },
+    get detection() {
+      return parts.detection;
+    },
+    get discovery() {
+      return parts.discovery;
+    },
+  });
+  parts.detection = new HomeDeviceDetection({
+    page,
+    devices,
+    status,
+    session,
+    get monitor() {
+      return parts.monitor;
+    },
+    get discovery() {
+      return parts.discovery;
+    },
+    get firmwareOffers() {
+      return parts.firmwareOffers;
+    },
+    get cloudSync() {
+      return parts.cloudSync;
+    },
+    get passphrase() {
+      return parts.passphrase;
+    },
+  });
+  parts.discovery = new HomeDiscoveryCards({
+    page,
+    devices,
+    status,
+    session,
+    get monitor() {
+      return parts.monitor;
+    },
+    get connectFlows() {
+      return parts.connectFlows;
+    },
+  });
+  parts.connectFlows = new HomeConnectFlows({
+    page,
+    tabs,
+    devices,
+    status,
+    session,
+    get online() {
+      return parts.online;
+    },
+    get monitor() {
+      return parts.monitor;
+    },
+    get detection() {
+      return parts.detection;
+    },
+    get discovery() {
+      return parts.discovery;
+    },
+    get passphrase() {
+      return parts.passphrase;
+    },
+  });
+  parts.disconnect = new HomeDisconnect({
+    page,
+    devices,
+    status,
+    session,
+    get online() {
+      return parts.online;
+    },
+    get monitor() {
+      return parts.monitor;
+    },
+    get detection() {
+      return parts.detection;
+    },
+    get discovery() {
+      return parts.discovery;
+    },
+    get guide() {
+      return parts.guide;
+    },
+  });
+  parts.firmwareOffers = new HomeFirmwareOffers({
+    page,
+    devices,
+    session,
+    get discovery() {
+      return parts.discovery;
+    },
+    get disconnect() {
+      return parts.disconnect;
+    },
+    get guide() {
+      return parts.guide;
+    },
+  });
+  parts.devicePages = new HomeDevicePages({
+    page,
+    devices,
+    get discovery() {
+      return parts.discovery;
+    },
+    get disconnect() {
+      return parts.disconnect;
+    },
+    get cloudSync() {
+      return parts.cloudSync;
+    },
+    get passphrase() {
+      return parts.passphrase;
+    },
+  });
+  parts.passphrase = new HomeWifiPassphrase({
+    page,
+    tabs,
+    devices,
+    status,
+    session,
+    get online() {
+      return parts.online;
+    },
+    get monitor() {
+      return parts.monitor;
+    },
+    get detection() {
+      return parts.detection;
+    },
+    get connectFlows() {
+      return parts.connectFlows;
+    },
+    get firmwareOffers() {
+      return parts.firmwareOffers;
+    },
+    get devicePages() {
+      return parts.devicePages;
+    },
+    get guide() {
+      return parts.guide;
+    },
+  });
+  parts.sharedDeviceScan = new HomeSharedDeviceScan({
+    page,
+    tabs,
+    devices,
+    status,
+    session,
+    get discovery() {
+      return parts.discovery;
+    },
+    get connectFlows() {
+      return parts.connectFlows;
+    },
+    get passphrase() {
+      return parts.passphrase;
+    },
+    get monitor() {
+      return parts.monitor;
+    },
+    get detection() {
+      return parts.detection;
+    },
+  });
+  parts.guide = new HomeDeviceGuide({
+    page,
+    tabs,
+    session,
+    get online() {
+      return parts.online;
+    },
+    get disconnect() {
+      return parts.disconnect;
+    },
+    get firmwareOffers() {
+      return parts.firmwareOffers;
+    },
+    get passphrase() {
+      return parts.passphrase;
+    },
+  });
+  return parts;
+}
