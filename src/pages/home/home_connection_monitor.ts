@@ -6,7 +6,7 @@
  */
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
 import type { DeviceIdentity } from "../../models/device/device_identity";

@@ -7,7 +7,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { StateError } from "../../core/state_error";
 import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";

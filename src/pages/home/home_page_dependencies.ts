@@ -13,21 +13,21 @@ import type { AndroidWifiAutoConnectService } from "../../services/device/androi
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceConnectionManager } from "../../services/device/device_connection_manager";
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
+import type { DeviceFirstConnectionGuideStore } from "../../services/device/device_first_connection_guide_store";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import type { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { DeviceWifiPasswordReconnectService } from "../../services/device/device_wifi_password_reconnect_service";
+import type { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import type { SavedDeviceStore } from "../../services/device/saved_device_store";
 import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
-import type { DeviceBackgroundController } from "../../services/device_background_controller";
+import type { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import type { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
-import type { DeviceFirstConnectionGuideStore } from "../../services/device_first_connection_guide_store";
 import type { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
 import type { FirmwareOfferLocalStore } from "../../services/firmware/firmware_offer_local_store";
 import type { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
 import type { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import type { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
-import type { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 
 /**

@@ -5,7 +5,7 @@
  */
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { Clock } from "../../core/clock";
-import type { HomeTab } from "../../core/enums/home_tab";
+import type { HomeTab } from "../../core/home_tab";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
