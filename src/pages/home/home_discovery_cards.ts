@@ -187,7 +187,7 @@ export interface HomeDiscoveryCardsInputs {
   readonly monitor: {
     readonly preferredAppLocalOnlySsids: ReadonlySet<string>;
   };
-  readonly connectFlows: {
+  readonly connectPrompts: {
     /** Asks for the Wi-Fi permissions (concurrent callers share one request). */
     ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult>;
     /** The Wi-Fi-off prompt with its way to the settings. */
@@ -232,8 +232,8 @@ export class HomeDiscoveryCards {
     return this.inputs.monitor;
   }
 
-  private get connectFlows(): HomeDiscoveryCardsInputs["connectFlows"] {
-    return this.inputs.connectFlows;
+  private get connectPrompts(): HomeDiscoveryCardsInputs["connectPrompts"] {
+    return this.inputs.connectPrompts;
   }
 
   constructor(private readonly inputs: HomeDiscoveryCardsInputs) {
@@ -552,7 +552,7 @@ export class HomeDiscoveryCards {
           this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
         });
         debugPrint(`${tag} ${reason}: wifi_disabled (radio check)`);
-        await this.connectFlows.showWifiDisabledPrompt();
+        await this.connectPrompts.showWifiDisabledPrompt();
         return;
       }
     }
@@ -596,12 +596,12 @@ export class HomeDiscoveryCards {
         `cached=${this.scannedNetworks.length} cards=${this.discoveryCards.length}`,
     );
     if (manualRefresh && result.status === AndroidWifiStatus.wifiDisabled) {
-      await this.connectFlows.showWifiDisabledPrompt();
+      await this.connectPrompts.showWifiDisabledPrompt();
     }
   }
 
   private _ensureWifiPermissions(): Promise<AndroidWifiConnectResult> {
-    return this.connectFlows.ensureWifiPermissionsForDeviceConnection();
+    return this.connectPrompts.ensureWifiPermissionsForDeviceConnection();
   }
 
   /** The status line after a scan; the first rule that holds wins. */

@@ -5,6 +5,7 @@
  */
 import { HomeCloudSyncQueue } from "./home_cloud_sync_queue";
 import { HomeConnectFlows } from "./home_connect_flows";
+import { HomeConnectPrompts } from "./home_connect_prompts";
 import type { HomeConnectSession } from "./home_connect_session";
 import { HomeConnectionMonitor } from "./home_connection_monitor";
 import type { HomeConnectionStatus } from "./home_connection_status";
@@ -14,6 +15,7 @@ import { HomeDevicePages } from "./home_device_pages";
 import { HomeDisconnect } from "./home_disconnect";
 import { HomeDiscoveryCards } from "./home_discovery_cards";
 import { HomeFirmwareOffers } from "./home_firmware_offers";
+import { HomeLandingActions } from "./home_landing_actions";
 import { HomeOnlineServices } from "./home_online_services";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
 import type { HomeSavedDevices } from "./home_saved_devices";
@@ -27,6 +29,8 @@ export interface HomePageCollaborators {
   readonly detection: HomeDeviceDetection;
   readonly discovery: HomeDiscoveryCards;
   readonly connectFlows: HomeConnectFlows;
+  readonly connectPrompts: HomeConnectPrompts;
+  readonly landing: HomeLandingActions;
   readonly disconnect: HomeDisconnect;
   readonly firmwareOffers: HomeFirmwareOffers;
   readonly cloudSync: HomeCloudSyncQueue;
@@ -107,11 +111,24 @@ export function createHomePageParts(
     get monitor() {
       return parts.monitor;
     },
-    get connectFlows() {
-      return parts.connectFlows;
+    get connectPrompts() {
+      return parts.connectPrompts;
+    },
+  });
+  parts.connectPrompts = new HomeConnectPrompts({
+    page,
+    tabs,
+    devices,
+    status,
+    get online() {
+      return parts.online;
+    },
+    get discovery() {
+      return parts.discovery;
     },
   });
   parts.connectFlows = new HomeConnectFlows({
+    prompts: parts.connectPrompts,
     page,
     tabs,
     devices,
@@ -202,6 +219,9 @@ export function createHomePageParts(
     get connectFlows() {
       return parts.connectFlows;
     },
+    get connectPrompts() {
+      return parts.connectPrompts;
+    },
     get firmwareOffers() {
       return parts.firmwareOffers;
     },
@@ -221,8 +241,8 @@ export function createHomePageParts(
     get discovery() {
       return parts.discovery;
     },
-    get connectFlows() {
-      return parts.connectFlows;
+    get connectPrompts() {
+      return parts.connectPrompts;
     },
     get passphrase() {
       return parts.passphrase;
@@ -247,6 +267,17 @@ export function createHomePageParts(
     get firmwareOffers() {
       return parts.firmwareOffers;
     },
+    get passphrase() {
+      return parts.passphrase;
+    },
+  });
+  parts.landing = new HomeLandingActions({
+    page,
+    status,
+    session,
+    flows: parts.connectFlows,
+    prompts: parts.connectPrompts,
+    discovery: parts.discovery,
     get passphrase() {
       return parts.passphrase;
     },

@@ -303,7 +303,7 @@ export class HomePageState extends Observable implements HomePageView, HomePageT
           }),
       };
     }
-    const run = () => this.groups.connectFlows.connectSavedDeviceFromLanding();
+    const run = () => this.groups.landing.connectSavedDeviceFromLanding();
     if (connectable.length === 1) {
       return {
         labelKey: "device.connectSaved",
@@ -478,7 +478,7 @@ export class HomePageState extends Observable implements HomePageView, HomePageT
         debugPrint(
           `[OnlineFeatureAccess] 当前手机不支持记录仪 WiFi 与公网并行，提示后继续进入 ${tab}。`,
         );
-        await this.groups.connectFlows.showDashcamWifiInternetUnavailableDialog();
+        await this.groups.connectPrompts.showDashcamWifiInternetUnavailableDialog();
         if (!this._mounted || generation !== this.tabSelectionGeneration) return;
       }
     } else if (!this._mounted || generation !== this.tabSelectionGeneration) {

@@ -52,7 +52,7 @@ export interface HomeSharedDeviceScanInputs {
     }): void;
     saveDevices(): Promise<void>;
   };
-  readonly connectFlows: {
+  readonly connectPrompts: {
     openWifiSettingsOrShowIosHelp(): Promise<void>;
     returnToDevicePageAfterTargetWifiMissing?(ssid: string): Promise<void>;
     /** True when `ssid` is not nearby and the page went back to the device page. */
@@ -108,8 +108,8 @@ export class HomeSharedDeviceScan {
     return this.inputs.discovery;
   }
 
-  private get connectFlows(): HomeSharedDeviceScanInputs["connectFlows"] {
-    return this.inputs.connectFlows;
+  private get connectPrompts(): HomeSharedDeviceScanInputs["connectPrompts"] {
+    return this.inputs.connectPrompts;
   }
 
   private get passphrase(): HomeSharedDeviceScanInputs["passphrase"] {
@@ -168,7 +168,7 @@ export class HomeSharedDeviceScan {
   }
 
   private async _acceptSharedDevice(payload: DeviceSharePayload): Promise<void> {
-    const { connectFlows } = this;
+    const { connectPrompts: prompts } = this;
     const ssid = payload.ssid;
     const accepted = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: "assets/icons/navigation/shell/qr_code_scanner_rounded.svg",
@@ -185,15 +185,15 @@ export class HomeSharedDeviceScan {
     const info = await this._wifi.getCurrentWifiInfo();
     if (!this.page.mounted) return;
     if (!info.wifiEnabled) {
-      await connectFlows.showWifiDisabledPrompt?.();
+      await prompts.showWifiDisabledPrompt?.();
       return;
     }
     const normalize = AndroidWifiAutoConnectService.normalizeSsid;
     if (normalize(info.ssid) !== normalize(ssid)) {
       if (await this._targetMissing(ssid)) return;
       // Until the flows have the prompt, the join goes on without it.
-      const enabled = connectFlows.showDashcamWifiEnabledDialog
-        ? await connectFlows.showDashcamWifiEnabledDialog()
+      const enabled = prompts.showDashcamWifiEnabledDialog
+        ? await prompts.showDashcamWifiEnabledDialog()
         : true;
       if (!this.page.mounted || enabled !== true) return;
       if (await this._targetMissing(ssid)) return;
@@ -236,7 +236,7 @@ export class HomeSharedDeviceScan {
 
   private async _targetMissing(ssid: string): Promise<boolean> {
     const missing =
-      (await this.connectFlows.returnToDevicePageIfTargetWifiMissing?.(ssid)) ?? false;
+      (await this.connectPrompts.returnToDevicePageIfTargetWifiMissing?.(ssid)) ?? false;
     return missing || !this.page.mounted;
   }
 
@@ -245,7 +245,7 @@ export class HomeSharedDeviceScan {
     payload: DeviceSharePayload,
     before: UserDevice | undefined,
   ): Promise<void> {
-    const { connectFlows, discovery, monitor, passphrase: passphrases } = this;
+    const { connectPrompts: prompts, discovery, monitor, passphrase: passphrases } = this;
     const ssid = payload.ssid;
     const generation = this.session.connectFlowGeneration;
     const current = () => this.page.mounted && this.session.connectFlowGeneration === generation;
@@ -267,7 +267,7 @@ export class HomeSharedDeviceScan {
           (await passphrases.resolveWifiPasswordRecovery?.(result, ssid, true)) ?? "none";
         if (!current()) return;
         if (decision === "targetNotFound") {
-          await connectFlows.returnToDevicePageAfterTargetWifiMissing?.(ssid);
+          await prompts.returnToDevicePageAfterTargetWifiMissing?.(ssid);
           return;
         }
         if (decision === "requestPassword") {
@@ -277,7 +277,7 @@ export class HomeSharedDeviceScan {
           passphrase = typed.passphrase;
         }
         if (result.status === "wifi_disabled") {
-          await connectFlows.showWifiDisabledPrompt?.();
+          await prompts.showWifiDisabledPrompt?.();
           return;
         }
         if (result.ok) {
@@ -294,18 +294,18 @@ export class HomeSharedDeviceScan {
           }
           await monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
           if (!current()) return;
-          const action = await connectFlows.showConnectionFailedDialog?.(
+          const action = await prompts.showConnectionFailedDialog?.(
             this.page.tr("connection.wifiNoResponseRetry"),
           );
           if (!current()) return;
           if (action === "retry") continue;
-          if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp?.();
+          if (action === "settings") await prompts.openWifiSettingsOrShowIosHelp?.();
           return;
         }
         this.page.setState(() => {
           this.status.show(this.page.tr("device.sharedConnectionFailed"));
         });
-        const action = await connectFlows.showConnectionFailedDialog?.(
+        const action = await prompts.showConnectionFailedDialog?.(
           DeviceStatusLocalizedText.trWifiConnectionFailure(
             (key, params) => this.page.tr(key, params),
             result.status,
@@ -321,7 +321,7 @@ export class HomeSharedDeviceScan {
           });
           continue;
         }
-        if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp?.();
+        if (action === "settings") await prompts.openWifiSettingsOrShowIosHelp?.();
         return;
       }
     } finally {
@@ -371,8 +371,8 @@ export class HomeSharedDeviceScan {
       debugPrint(`${tag} 保存分享的设备密码失败：${errorName(error)}`);
       if (!this.page.mounted) return;
       const text = this.page.tr("device.securePasswordSaveFailed");
-      const { connectFlows } = this;
-      if (connectFlows.showConnectionMessage) connectFlows.showConnectionMessage(text);
+      const { connectPrompts: prompts } = this;
+      if (prompts.showConnectionMessage) prompts.showConnectionMessage(text);
       else this.page.dialogs.showMessage(text);
     }
   }

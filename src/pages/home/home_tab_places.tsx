@@ -97,7 +97,7 @@ function DeviceTabPlace({ state }: { state: HomePageState }) {
   }
   const action = state.devicePrimaryAction;
   const discovery = state.groups.discovery;
-  const flows = state.groups.connectFlows;
+  const landing = state.groups.landing;
   return (
     <DeviceConnectionLanding
       overBackground={state.background.hasBackground}
@@ -111,7 +111,7 @@ function DeviceTabPlace({ state }: { state: HomePageState }) {
       primaryActionLabel={action.label}
       displayName={(card) => discovery.discoveryCardDisplayName(card)}
       modelCatalog={discovery.modelCatalog}
-      onConnectCard={(card) => void flows.connectDiscoveredDeviceCard?.(card)}
+      onConnectCard={(card) => void landing.connectDiscoveredDeviceCard(card)}
       onRenameDevice={(device) => void state.groups.devicePages.editDeviceNickname(device)}
       onRefresh={() =>
         void discovery.refreshDeviceDiscoveryCards("客户手动刷新发现卡片", {

@@ -107,13 +107,15 @@ export interface HomeWifiPassphraseInputs {
     ): Promise<boolean>;
   };
   readonly connectFlows: {
-    /** A scan for the one network: visible, missing, or unknown when the scan was not fresh. */
-    checkTargetWifiPresence(ssid: string): Promise<AndroidWifiTargetPresence>;
     /** Joins and verifies the saved camera of `ssid`. */
     connectExplicitSavedDevice(
       ssid: string,
       options?: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean },
     ): Promise<void>;
+  };
+  readonly connectPrompts: {
+    /** A scan for the one network: visible, missing, or unknown when the scan was not fresh. */
+    checkTargetWifiPresence(ssid: string): Promise<AndroidWifiTargetPresence>;
     openWifiSettingsOrShowIosHelp(): Promise<void>;
     /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
     showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
@@ -171,6 +173,10 @@ export class HomeWifiPassphrase {
 
   private get connectFlows(): HomeWifiPassphraseInputs["connectFlows"] {
     return this.inputs.connectFlows;
+  }
+
+  private get connectPrompts(): HomeWifiPassphraseInputs["connectPrompts"] {
+    return this.inputs.connectPrompts;
   }
 
   private get firmwareOffers(): HomeWifiPassphraseInputs["firmwareOffers"] {
@@ -341,7 +347,7 @@ export class HomeWifiPassphrase {
     generation: number,
     passphrase: string,
   ): Promise<void> {
-    const { monitor, connectFlows } = this;
+    const { monitor, connectPrompts: prompts } = this;
     const current = (): boolean =>
       this.page.mounted && this.session.connectFlowGeneration === generation;
     while (current()) {
@@ -368,15 +374,15 @@ export class HomeWifiPassphrase {
         return;
       }
       if (status === WifiPasswordReconnectStatus.wifiDisabled) {
-        await connectFlows.showWifiDisabledPrompt();
+        await prompts.showWifiDisabledPrompt();
         return;
       }
       const message = this.page.tr("settings.wifiPasswordReconnectFailed");
       await monitor.markCurrentDeviceOffline(message);
       if (!this.page.mounted) return;
-      const action = await connectFlows.showConnectionFailedDialog(message);
+      const action = await prompts.showConnectionFailedDialog(message);
       if (!current()) return;
-      if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp();
+      if (action === "settings") await prompts.openWifiSettingsOrShowIosHelp();
       // A retry joins again with the same new passphrase.
       if (action !== "retry") return;
     }
@@ -526,11 +532,11 @@ export class HomeWifiPassphrase {
   // ---- Helpers ---------------------------------------------------------------------------------
 
   private _waitUntilPromptCanBeShown(): Promise<boolean> {
-    return this.connectFlows.waitUntilConnectionPromptCanBeShown();
+    return this.connectPrompts.waitUntilConnectionPromptCanBeShown();
   }
 
   private _presence(ssid: string): Promise<TargetPresence> {
-    return this.connectFlows.checkTargetWifiPresence(ssid);
+    return this.connectPrompts.checkTargetWifiPresence(ssid);
   }
 
   /** Whether the camera on the network just joined answers (never without detection). */
