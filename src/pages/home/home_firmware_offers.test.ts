@@ -263,7 +263,7 @@ describe("what holds the offer check back", () => {
       name: "the album of a connected camera",
       setUp: (state) => {
         state.devices.setSavedDevices([camera("CAM-0001", { isConnected: true })]);
-        state.selectedTab = HomeTab.album;
+        state.setSelectedTab(HomeTab.album);
       },
       reason: "connected_album_active",
       delay: 8000,

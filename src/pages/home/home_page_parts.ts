@@ -17,13 +17,15 @@ import { HomeDiscoveryCards } from "./home_discovery_cards";
 import { HomeFirmwareOffers } from "./home_firmware_offers";
 import { HomeLandingActions } from "./home_landing_actions";
 import { HomeOnlineServices } from "./home_online_services";
-import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomePageView } from "./home_page_view";
 import type { HomeSavedDevices } from "./home_saved_devices";
 import { HomeSharedDeviceScan } from "./home_shared_device_scan";
+import { HomeTabSelection, type HomeTabSelectionInputs } from "./home_tab_selection";
 import { HomeWifiPassphrase } from "./home_wifi_passphrase";
 
-/** Every part of the home page, one per concern. */
-export interface HomePageCollaborators {
+/** Every part of the home page, one per concern; the page ends each with `dispose`. */
+export interface HomePageCollaborators extends Record<string, { dispose(): void }> {
+  readonly tabs: HomeTabSelection;
   readonly online: HomeOnlineServices;
   readonly monitor: HomeConnectionMonitor;
   readonly detection: HomeDeviceDetection;
@@ -48,12 +50,26 @@ export interface HomePageOwners {
 }
 
 export function createHomePageParts(
-  page: HomePageView & HomePageTabs,
+  page: HomePageView,
   owners: HomePageOwners,
+  systemUi: HomeTabSelectionInputs["systemUi"],
 ): HomePageCollaborators {
   const { devices, status, session } = owners;
-  const tabs = page;
   const parts = {} as { -readonly [K in keyof HomePageCollaborators]: HomePageCollaborators[K] };
+  const tabs = new HomeTabSelection({
+    page,
+    systemUi,
+    get online() {
+      return parts.online;
+    },
+    get discovery() {
+      return parts.discovery;
+    },
+    get connectPrompts() {
+      return parts.connectPrompts;
+    },
+  });
+  parts.tabs = tabs;
   parts.cloudSync = new HomeCloudSyncQueue({
     page,
     devices,

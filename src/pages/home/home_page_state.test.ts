@@ -235,7 +235,7 @@ describe("the display and current device", () => {
     ]) {
       for (const connected of [false, true]) {
         state.devices.setSavedDevices(connected ? [camera("A1", { isConnected: true })] : []);
-        state.selectedTab = tab;
+        state.setSelectedTab(tab);
         rows.push([tab, connected, state.isLocalDevicePageActive]);
       }
     }

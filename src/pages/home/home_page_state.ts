@@ -68,7 +68,7 @@ export interface DevicePrimaryAction {
 
 const tag = "[HomePage]";
 
-export class HomePageState extends Observable implements HomePageView, HomePageTabs {
+export class HomePageState extends Observable implements HomePageView {
   readonly reviewDemo: boolean;
   readonly clock: Clock;
   readonly dependencies: HomePageDependencies;
@@ -77,17 +77,12 @@ export class HomePageState extends Observable implements HomePageView, HomePageT
   readonly status: HomeConnectionStatus;
   readonly session: HomeConnectSession;
 
-  selectedTab: HomeTab = HomeTab.device;
   reviewDemoActive = false;
   reviewDemoSession: ReviewDemoSession | undefined;
   reviewFiles: readonly DashCamFile[] | undefined;
   reviewMediaStatus: ReviewDemoMediaStatus = ReviewDemoMediaStatus.loading;
-  tabSelectionGeneration = 0;
   deviceFilesRevision = 0;
   accountController: AccountController | undefined;
-  humanSupportOpenCount = 0;
-  aiSupportOpenCount = 0;
-  pendingHumanQrRequest: SupportQrOpenRequest | undefined;
   startupComplete = false;
   appLifecycleState: AppLifecycleState = "resumed";
 
@@ -130,7 +125,7 @@ export class HomePageState extends Observable implements HomePageView, HomePageT
     this.session = new HomeConnectSession(changed);
     // Made with native listening off: no tap reaches the page.
     this._remoteNotifications = new RemoteNotificationService({ enabled: false });
-    this.groups = createHomePageParts(this, this);
+    this.groups = createHomePageParts(this, this, this._platform.systemUi);
   }
 
   get mounted(): boolean {
@@ -335,7 +330,7 @@ export class HomePageState extends Observable implements HomePageView, HomePageT
       void this._catalog.refresh();
       void this.groups.guide.loadDeviceGuidePreference();
     }
-    void this.applyOrientationForTab();
+    void this.groups.tabs.applyOrientationForTab();
     if (this.reviewDemo) {
       const session = this.dependencies.createReviewDemoSession?.() ?? new ReviewDemoSession();
       this.reviewDemoSession = session;
@@ -415,131 +410,42 @@ export class HomePageState extends Observable implements HomePageView, HomePageT
 
   // ---- Tabs ------------------------------------------------------------------------------------
 
+  get selectedTab(): HomeTab {
+    return this.groups.tabs.selectedTab;
+  }
+
+  get tabSelectionGeneration(): number {
+    return this.groups.tabs.tabSelectionGeneration;
+  }
+
+  get humanSupportOpenCount(): number {
+    return this.groups.tabs.humanSupportOpenCount;
+  }
+
+  get aiSupportOpenCount(): number {
+    return this.groups.tabs.aiSupportOpenCount;
+  }
+
+  get pendingHumanQrRequest(): SupportQrOpenRequest | undefined {
+    return this.groups.tabs.pendingHumanQrRequest;
+  }
+
+  /** Puts `tab` in front at once (no check, no policy); call it inside `setState`. */
   setSelectedTab(tab: HomeTab): void {
-    this.selectedTab = tab;
+    this.groups.tabs.setSelectedTab(tab);
   }
 
-  raiseTabSelectionGeneration(): number {
-    this.tabSelectionGeneration += 1;
-    return this.tabSelectionGeneration;
+  /** A tap on a navigation item. */
+  selectHomeTab(tab: HomeTab): Promise<void> {
+    return this.groups.tabs.selectHomeTab(tab);
   }
 
-  /** A tap on a navigation item (and other parts' tab changes). */
-  async selectHomeTab(tab: HomeTab): Promise<void> {
-    const generation = this.raiseTabSelectionGeneration();
-    if (tab === this.selectedTab) {
-      this.groups.online.updateForegroundOnlineServicePolicy();
-      return;
-    }
-    if (tab === HomeTab.device) {
-      await this.selectDeviceTabAfterPortrait(generation);
-      return;
-    }
-    if (!this.reviewDemo && (tab === HomeTab.store || tab === HomeTab.support)) {
-      await this.selectOnlineHomeTab(tab, generation);
-      return;
-    }
-    this.setState(() => {
-      this.selectedTab = tab;
-    });
-    this.groups.online.updateForegroundOnlineServicePolicy();
-    await this.applyOrientationForTab();
-  }
-
-  /** The device tab, once every orientation is allowed again and no newer selection came. */
-  async selectDeviceTabAfterPortrait(generation: number): Promise<void> {
-    await this.applyOrientationForTab();
-    if (!this._mounted || generation !== this.tabSelectionGeneration) return;
-    this.setState(() => {
-      this.selectedTab = HomeTab.device;
-    });
-    this.groups.online.updateForegroundOnlineServicePolicy();
-    if (!this.reviewDemo && this.currentDevice === undefined) {
-      this.groups.discovery
-        .refreshDeviceDiscoveryCards("切换到设备页")
-        .catch((error: unknown) => debugPrint(`${tag} discovery failed: ${describe(error)}`));
-    }
-  }
-
-  /** The store or support tab, after warning when the camera's Wi-Fi leaves no way online. */
-  async selectOnlineHomeTab(
-    tab: HomeTab,
-    generation: number,
-    options: {
-      humanQrRequest?: SupportQrOpenRequest;
-      openAiSupport?: boolean;
-      openHumanSupport?: boolean;
-    } = {},
-  ): Promise<void> {
-    if (!this.reviewDemo) {
-      const warn = await this._cameraWifiBlocksInternet();
-      if (!this._mounted || generation !== this.tabSelectionGeneration) return;
-      if (warn) {
-        debugPrint(
-          `[OnlineFeatureAccess] 当前手机不支持记录仪 WiFi 与公网并行，提示后继续进入 ${tab}。`,
-        );
-        await this.groups.connectPrompts.showDashcamWifiInternetUnavailableDialog();
-        if (!this._mounted || generation !== this.tabSelectionGeneration) return;
-      }
-    } else if (!this._mounted || generation !== this.tabSelectionGeneration) {
-      return;
-    }
-    this.setState(() => {
-      this.selectedTab = tab;
-      if (options.openHumanSupport) {
-        this.pendingHumanQrRequest = options.humanQrRequest;
-        this.humanSupportOpenCount += 1;
-      }
-      if (options.openAiSupport) this.aiSupportOpenCount += 1;
-    });
-    if (!this.reviewDemo) this.groups.online.updateForegroundOnlineServicePolicy();
-    await this.applyOrientationForTab();
-  }
-
-  private async _cameraWifiBlocksInternet(): Promise<boolean> {
-    try {
-      const [wifiInfo, strategy] = await Promise.all([
-        this._wifi.getCurrentWifiInfo(),
-        this._wifi.getNetworkStrategyInfo(),
-      ]);
-      const failed = !wifiInfo.ok ? wifiInfo : !strategy.ok ? strategy : undefined;
-      if (failed !== undefined) {
-        debugPrint(`[OnlineFeatureAccess] 网络状态检测失败，继续进入：${failed.message}`);
-        return false;
-      }
-      return AndroidWifiAutoConnectService.shouldPromptBeforeOnlineFeature(
-        wifiInfo,
-        this.currentDevice?.wifiSsid ?? "",
-        strategy,
-      );
-    } catch (error) {
-      debugPrint(`[OnlineFeatureAccess] 网络状态检测失败，继续进入：${describe(error)}`);
-      return false;
-    }
-  }
-
-  /** Opens the support tab with the human-agent chat (and a scanned request, if any). */
   openHumanSupport(options: { qrRequest?: SupportQrOpenRequest } = {}): Promise<void> {
-    const generation = this.raiseTabSelectionGeneration();
-    return this.selectOnlineHomeTab(HomeTab.support, generation, {
-      openHumanSupport: true,
-      humanQrRequest: options.qrRequest,
-    });
+    return this.groups.tabs.openHumanSupport(options);
   }
 
-  /** Opens the support tab with the assistant chat. */
   openAiSupport(): Promise<void> {
-    const generation = this.raiseTabSelectionGeneration();
-    return this.selectOnlineHomeTab(HomeTab.support, generation, { openAiSupport: true });
-  }
-
-  /** Allows every orientation the system allows; a platform that refuses does not stop a tab. */
-  async applyOrientationForTab(): Promise<void> {
-    try {
-      await this._platform.systemUi.setPreferredOrientations([]);
-    } catch (error) {
-      debugPrint(`${tag} orientation change failed: ${describe(error)}`);
-    }
+    return this.groups.tabs.openAiSupport();
   }
 
   scheduleDeviceGuide(): void {
