@@ -377,7 +377,7 @@ describe("the passphrase recovery decision", () => {
   });
 
   it("asks once the app is in front again", async () => {
-    const { flows, prompts } = await homePage();
+    const { prompts } = await homePage();
     bed.platform.lifecycle.set("paused");
     const ready = prompts.waitUntilConnectionPromptCanBeShown();
     await clock.advanceAsync(5_000);
@@ -544,7 +544,7 @@ describe("cancelling and taking over", () => {
   });
 
   it("stays connecting while the phone lets go, and only the later of two cancels ends it", async () => {
-    const { state, flows, landing } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    const { state, landing } = await homePage([saved("VELMO-ZT7-3F2A")]);
     let release: () => void = () => {};
     disconnectGate = new Promise((resolve) => {
       release = resolve;
@@ -595,7 +595,7 @@ describe("cancelling and taking over", () => {
   });
 
   it("shares one permission request between callers and starts a new one later", async () => {
-    const { flows, prompts } = await homePage();
+    const { prompts } = await homePage();
     const asked = () => channel.callsOf("ensureWifiPermissions").length;
     const before = asked();
     const [a, b] = await Promise.all([
@@ -641,7 +641,7 @@ describe("the system's confirmation", () => {
   ];
 
   it.each(outcomes)("$name", async ({ outcome, status, asked, stored }) => {
-    const { state, flows, landing } = await homePage();
+    const { state, landing } = await homePage();
     channel.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, outcome);
     await landing.connectDiscoveredDeviceCard({
       ssid: "VELMO-GONE-1",
@@ -662,7 +662,7 @@ describe("the system's confirmation", () => {
   });
 
   it("joins again with the passphrase typed for a refused default on reconnect", async () => {
-    const { flows, landing } = await homePage();
+    const { landing } = await homePage();
     cameras.camera("VELMO-ZT7-3F2A").setFault(2001, noIdentity);
     channel.joinOutcomes.set("good-pass-1", "failure");
     dialogs.passwords = ["good-pass-1"];
@@ -768,7 +768,7 @@ describe("the scan and choice on older phones", () => {
   );
 
   it("ends after the scan when the device tab was left", async () => {
-    const { state, flows, landing } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
     dialogs.answer("connectDevice.enableWifi", true);
     channel.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, "connected");
     const flow = flows.autoConnectWifiAndDetect();
@@ -896,7 +896,7 @@ describe("helpers of the flows", () => {
   });
 
   it("picks a saved camera only when several are offered", async () => {
-    const { flows, prompts } = await homePage([saved("VELMO-A1"), saved("VELMO-B2")]);
+    const { prompts } = await homePage([saved("VELMO-A1"), saved("VELMO-B2")]);
     dialogs.savedChoice = (request) => request.rows[1]?.ssid;
     expect(await prompts.chooseSavedIosDashcamSsid(["VELMO-A1", "VELMO-A1", "HomeNet"])).toBe(
       "VELMO-A1",

@@ -1,16 +1,3 @@
-/**
- * The connection flows of the device tab: the whole flow from "no camera" (the current network,
- * permissions, the system join or the scan and choice) and the saved camera's join. Their prompts
- * and the choice of a network are `HomeConnectPrompts`'; the landing's actions, the cancel among
- * them, are `HomeLandingActions`'. One flow runs at a time under `isConnecting`; each takes
- * `connectFlowGeneration` when it starts and, after every wait, goes on only while the page is
- * mounted and the generation is unchanged. A cancel raises the generation, so a flow it overtook
- * drops whatever it was waiting for.
- *
- * A passphrase (stored, typed or the factory default) is stored only once the camera answered on
- * the network it opened; until then the stored one stays as it was. A retry after the user typed
- * a passphrase joins with the typed one.
- */ import { abortError, isAbortError } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -19,28 +6,22 @@ import type { AndroidScannedWifiNetwork } from "../../models/device/android_scan
 import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
-import { AndroidWifiTargetPresence } from "../../models/device/android_wifi_target_presence";
 import type { UserDevice } from "../../models/device/user_device";
 import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 import { normalizeWifiSsid } from "../../models/device/wifi_ssid";
-import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import {
   DeviceWifiCredentialService,
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
-import type { WifiChoice } from "./home_connect_prompt_requests";
 import type { HomeConnectPrompts } from "./home_connect_prompts";
 import type { HomeConnectSession } from "./home_connect_session";
 import type { HomeConnectionStatus } from "./home_connection_status";
-import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
 import type { HomePageDependencies } from "./home_page_dependencies";
-import type { ConnectionActionDialogContent } from "./home_page_dialogs";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
 import type { HomeSavedDevices } from "./home_saved_devices";
 import type {
-  WifiNotFoundAction,
   WifiPasswordPromptAnswer,
   WifiPasswordRecoveryDecision,
 } from "./home_wifi_join_answers";
@@ -722,7 +703,7 @@ export class HomeConnectFlows {
   }
 }
 
-function compareText(a: string | undefined, b: string | undefined): number {
+function _compareText(a: string | undefined, b: string | undefined): number {
   const left = a ?? "";
   const right = b ?? "";
   return left < right ? -1 : left > right ? 1 : 0;

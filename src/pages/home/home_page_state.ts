@@ -10,15 +10,15 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { DisposableStore, SerialDisposable } from "../../core/disposable_store";
 import { HomeTab } from "../../core/home_tab";
-import { type Disposer, Observable } from "../../core/observable";
+import { Observable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
-import type { EventStream } from "../../platform/event_stream";
 import type { Platform } from "../../platform/platform";
 import { RemoteNotificationService } from "../../services/account/remote_notification_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
@@ -33,7 +33,7 @@ import { HomeConnectionStatus } from "./home_connection_status";
 import type { HomePageDependencies } from "./home_page_dependencies";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
 import { createHomePageParts, type HomePageCollaborators } from "./home_page_parts";
-import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomePageView } from "./home_page_view";
 import { HomeSavedDevices } from "./home_saved_devices";
 
 /** The fixed sample camera of the review demo. */
@@ -97,15 +97,10 @@ export class HomePageState extends Observable implements HomePageView {
   private _started = false;
   private _mounted = false;
 
-  private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
-  private _listeners: Disposer[] = [];
-  private _accountListener: Disposer | undefined;
-  private _reviewDemoListener: Disposer | undefined;
-  private _nativeWifiEvents: EventStream<unknown> | undefined;
-  private nativeWifiEventSubscription: Disposer | undefined;
-  private supportRealtimeEventSubscription: Disposer | undefined;
-  private supportUnreadSignalSubscription: Disposer | undefined;
-  private notificationTapSubscription: Disposer | undefined;
+  /** The streams and listeners `start` opens; all end with the page. */
+  private readonly _subscriptions = new DisposableStore();
+  /** The listener on the account scope's controller, replaced when the scope changes. */
+  private readonly _accountListener = new SerialDisposable();
 
   constructor(options: HomePageStateOptions = {}) {
     super();
@@ -316,17 +311,18 @@ export class HomePageState extends Observable implements HomePageView {
     if (this._started) return;
     this._started = true;
     this._mounted = true;
+    const subscriptions = this._subscriptions;
     const lifecycle = this._platform.lifecycle.changes();
-    this._lifecycleStream = lifecycle;
-    this._listeners.push(lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
-    this._listeners.push(this._background.addListener(() => this.handleBackgroundChanged()));
-    this._listeners.push(
+    subscriptions.add(() => lifecycle.close());
+    subscriptions.add(lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
+    subscriptions.add(this._background.addListener(() => this.handleBackgroundChanged()));
+    subscriptions.add(
       this._firmwareObservations.addListener(() =>
         this.groups.firmwareOffers.handleObservedFirmwareSnapshot(),
       ),
     );
     if (!this.reviewDemo) {
-      this._listeners.push(this._catalog.addListener(() => this.handleBackgroundChanged()));
+      subscriptions.add(this._catalog.addListener(() => this.handleBackgroundChanged()));
       void this._catalog.refresh();
       void this.groups.guide.loadDeviceGuidePreference();
     }
@@ -334,21 +330,22 @@ export class HomePageState extends Observable implements HomePageView {
     if (this.reviewDemo) {
       const session = this.dependencies.createReviewDemoSession?.() ?? new ReviewDemoSession();
       this.reviewDemoSession = session;
-      this._reviewDemoListener = session.addListener(() => this.handleReviewFilesChanged());
+      subscriptions.add(() => session.dispose());
+      subscriptions.add(session.addListener(() => this.handleReviewFilesChanged()));
       void session.loadLocalMedia();
     } else {
       const online = this.groups.online;
-      this.notificationTapSubscription = this._remoteNotifications
-        .taps()
-        .listen(() => online.handleNotificationTap());
+      subscriptions.add(
+        this._remoteNotifications.taps().listen(() => online.handleNotificationTap()),
+      );
       void this._remoteNotifications.start();
       const events = this._wifi.nativeEvents();
-      this._nativeWifiEvents = events;
-      this.nativeWifiEventSubscription = events.listen((event) =>
-        this.groups.monitor.handleNativeWifiNetworkEvent(event),
+      subscriptions.add(() => events.close());
+      subscriptions.add(
+        events.listen((event) => this.groups.monitor.handleNativeWifiNetworkEvent(event)),
       );
-      this.supportRealtimeEventSubscription = online.listenToSupportRealtimeEvents();
-      this.supportUnreadSignalSubscription = online.listenToUnreadRefreshSignals();
+      subscriptions.add(online.listenToSupportRealtimeEvents());
+      subscriptions.add(online.listenToUnreadRefreshSignals());
     }
     const afterNextFrame =
       this.dependencies.afterNextFrame ?? ((callback) => this.clock.setTimeout(callback, 0));
@@ -501,12 +498,11 @@ export class HomePageState extends Observable implements HomePageView {
       if (changedLocale && this._mounted) this.notifyListeners();
       return;
     }
-    this._accountListener?.();
-    this._accountListener = undefined;
+    this._accountListener.clear();
     this.accountController = accountController;
     const online = this.groups.online;
     if (accountController !== undefined) {
-      this._accountListener = accountController.addListener(() => online.handleAccountChanged());
+      this._accountListener.set(accountController.addListener(() => online.handleAccountChanged()));
     }
     if (!this.reviewDemo) {
       online.handleAccountChanged();
@@ -548,26 +544,10 @@ export class HomePageState extends Observable implements HomePageView {
       return;
     }
     this._mounted = false;
-    for (const stop of this._listeners) stop();
-    this._listeners = [];
-    this._reviewDemoListener?.();
-    this._reviewDemoListener = undefined;
-    this.reviewDemoSession?.dispose();
+    this._subscriptions.dispose();
     for (const group of Object.values(this.groups)) group.dispose();
-    this.nativeWifiEventSubscription?.();
-    this._nativeWifiEvents?.close();
-    this.supportRealtimeEventSubscription?.();
-    this.supportUnreadSignalSubscription?.();
-    this.notificationTapSubscription?.();
-    this.nativeWifiEventSubscription = undefined;
-    this.supportRealtimeEventSubscription = undefined;
-    this.supportUnreadSignalSubscription = undefined;
-    this.notificationTapSubscription = undefined;
     this._remoteNotifications.dispose();
-    this._accountListener?.();
-    this._accountListener = undefined;
-    this._lifecycleStream?.close();
-    this._lifecycleStream = undefined;
+    this._accountListener.dispose();
     this._dialogs = detachedHomePageDialogs;
     super.dispose();
   }
