@@ -376,6 +376,15 @@ describe("the passphrase recovery decision", () => {
     );
   });
 
+  it("gives up at once, asking nothing, when the page goes while it waits", async () => {
+    const { state, prompts } = await homePage();
+    bed.platform.lifecycle.set("paused");
+    const ready = prompts.waitUntilConnectionPromptCanBeShown();
+    await clock.advanceAsync(1_000);
+    state.dispose();
+    expect(await ready).toBe(false);
+  });
+
   it("asks once the app is in front again", async () => {
     const { prompts } = await homePage();
     bed.platform.lifecycle.set("paused");

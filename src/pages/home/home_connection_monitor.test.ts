@@ -352,3 +352,17 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
     }
   });
 });
+
+describe("the page's end", () => {
+  it("leaves no timer of any part running once the camera was detected and checked", async () => {
+    const home = await started();
+    expect(home.state.currentDevice?.serial).toBe("V536SN0001");
+    await tick(home);
+    // The monitor's interval, the password reminder and the follow-up checks wait.
+    expect(home.clock.pendingTimers).toBeGreaterThan(1);
+    home.state.dispose();
+    // The binding service lets go of the camera's network on its next turn; nothing else waits.
+    await home.clock.advanceAsync(0);
+    expect(home.clock.pendingDelaysMs).toEqual([]);
+  });
+});

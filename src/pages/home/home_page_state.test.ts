@@ -509,6 +509,42 @@ describe("the page's context and lifecycle", () => {
   });
 });
 
+describe("what the screen hears of a change", () => {
+  const cases: [string, (state: HomePageState) => void, number][] = [
+    ["one owner's change on its own", (state) => state.devices.select("A1"), 1],
+    [
+      "changes of several owners in one state change",
+      (state) =>
+        state.setState(() => {
+          state.devices.setSavedDevices([camera("A1", { isConnected: true })]);
+          state.session.setConnecting(true);
+          state.status.show("checking");
+        }),
+      1,
+    ],
+    [
+      "a state change inside another",
+      (state) => state.setState(() => state.setState(() => state.status.show("checking"))),
+      1,
+    ],
+    [
+      "the time of the last status alone (nothing on screen moves)",
+      (state) => state.status.stamp(),
+      0,
+    ],
+  ];
+
+  it.each(cases)("%s: %i notification(s)", async (_name, change, expected) => {
+    const state = await started();
+    let heard = 0;
+    state.addListener(() => {
+      heard += 1;
+    });
+    change(state);
+    expect(heard).toBe(expected);
+  });
+});
+
 describe("the teardown", () => {
   it("ends every listener and subscription and releases local-device priority", async () => {
     const controller = testAccountController(
