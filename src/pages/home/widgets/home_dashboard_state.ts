@@ -135,8 +135,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   reportedGuideAudioKnown = false;
   reportedGuideOneShotLock = false;
 
-  // Push messages.
-  pushSubscription: Disposer | undefined;
   // Memory card.
   // Settings snapshot and audio.
 
@@ -206,6 +204,14 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       startPushMessages: () => this.groups.push.startDevicePushMessages(),
       onCardRead: (read) => this.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(read),
     });
+    const sdCard = new HomeDashboardSdCard(this, {
+      ...dependencies,
+      status,
+      lock,
+      settingRules: settings,
+      afterNextFrame: (callback) => this.afterNextFrame(callback),
+    });
+    const channels = new HomeDashboardChannels(this);
     this.groups = {
       live: new HomeDashboardLiveStart(this),
       watchdog: new HomeDashboardWatchdog({
@@ -218,20 +224,22 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         onObservationReset: () => this.groups.live.resetLivePicture(),
         onRecover: () => void this.groups.live.recoverFrozenLivePreview(),
       }),
-      channels: new HomeDashboardChannels(this),
+      channels,
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
-      push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
+      push: new HomeDashboardPush(this, this, {
+        settingsManager: dependencies.settingsManager ?? SettingsManager.instance,
+        status,
+        lock,
+        sdCard,
+        settings,
+        mapData,
+        channels,
+      }),
       settings,
       lock,
       mapData,
       status,
-      sdCard: new HomeDashboardSdCard(this, {
-        ...dependencies,
-        status,
-        lock,
-        settingRules: settings,
-        afterNextFrame: (callback) => this.afterNextFrame(callback),
-      }),
+      sdCard,
     };
   }
 
@@ -310,8 +318,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     const oldKey = buildProtocolControllerDeviceKey(old.device);
     const newKey = buildProtocolControllerDeviceKey(inputs.device);
     if (oldKey !== newKey) {
-      const subscription = this.pushSubscription;
-      this.pushSubscription = undefined;
+      const subscription = this.groups.push.detachSubscription();
       const oldController = this.deviceController;
       this.deviceController = this._deviceControllerFor(inputs.device);
       subscription?.();
@@ -545,6 +552,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     return this.groups.mapData.gpsCapabilityStatusForDevice(device);
   }
 
+  get pushSubscription(): Disposer | undefined {
+    return this.groups.push.pushSubscription;
+  }
+
   // The memory card's flags, for the tests.
   get isFormattingSdCard(): boolean {
     return this.groups.sdCard.isFormattingSdCard;
@@ -668,8 +679,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.groups.watchdog.dispose();
     this._frameTimers.cancelAll();
     for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
-    this.pushSubscription?.();
-    this.pushSubscription = undefined;
+    this.groups.push.detachSubscription()?.();
     if (!this._inputs.reviewDemo) {
       const controller = this.deviceController;
       void controller.protocol
