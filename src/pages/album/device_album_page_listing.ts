@@ -9,11 +9,11 @@ import { withTimeout } from "../../core/with_timeout";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
+import { sanitizeFileName } from "../../models/download/download_file_name";
 import type { FileSystem } from "../../platform/file_system";
 import { V536DirectoryScanIncompleteException } from "../../protocols/v536/v536_directory_scan_incomplete_exception";
 import { buildClipCount } from "../../services/album/clip_grouping";
 import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
-import { sanitizeFileName } from "../../services/download/download_file_name";
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { DeviceAlbumListingGroup, DeviceAlbumPageContext } from "./device_album_page_context";
 import {
@@ -49,6 +49,8 @@ export function downloadStateKey(file: DashCamFile): string {
 /** A listing read (of the cache or the camera) under way, with the generation it serves. */
 interface ReadInFlight {
   readonly generation: number;
+  /** Ends the camera traffic of a read that a newer one superseded. */
+  readonly abort: AbortController;
 }
 
 export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
@@ -170,7 +172,8 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     state.rebuild();
     const previousPaths = new Set(state.deviceFiles.map((file) => file.devicePath));
     const current = () => this._inView && state.loadGeneration === generation;
-    const read: ReadInFlight = { generation };
+    for (const older of this._reads) older.abort.abort();
+    const read: ReadInFlight = { generation, abort: new AbortController() };
     this._reads.add(read);
     try {
       const albumSession = await session.ensureDeviceAlbumSession();
@@ -181,7 +184,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         quickSync,
         {
           cachedFiles: quickSync ? [...state.deviceFiles] : [],
-          isCancelled: () => !current(),
+          signal: read.abort.signal,
           session: albumSession,
         },
       );
@@ -213,6 +216,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const state = this.state;
     const generation = state.loadGeneration;
     if (![...this._reads].some((read) => read.generation === generation)) return;
+    for (const read of this._reads) read.abort.abort();
     state.loadGeneration = generation + 1;
     state.pushRefreshPending = true;
     // The dropped read's closing step never runs; the owed refresh needs loading off.
@@ -425,7 +429,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
 
   /** Runs a listing read as in flight for `generation`, so a delete can supersede it. */
   private async _reading<T>(generation: number, read: () => Promise<T>): Promise<T> {
-    const token: ReadInFlight = { generation };
+    const token: ReadInFlight = { generation, abort: new AbortController() };
     this._reads.add(token);
     try {
       return await read();

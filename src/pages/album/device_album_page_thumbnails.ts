@@ -13,10 +13,8 @@ import {
   resolveClipDurationSeconds,
 } from "../../services/album/album_time_texts";
 import { DrivingClip } from "../../services/album/driving_clip";
-import {
-  DeviceAlbumCacheService,
-  type EnsureThumbnailOptions,
-} from "../../services/device_album/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
+import type { EnsureThumbnailOptions } from "../../services/device_album/device_album_covers";
 import type {
   DeviceAlbumDurationProber,
   DeviceAlbumPageContext,
@@ -137,6 +135,8 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
   readonly thumbnailFailureCounts = new Map<string, number>();
   readonly generatedThumbnailRetryNotBefore = new Map<string, number>();
   thumbnailGeneration = 0;
+  /** Ends the camera traffic of the cover loads of the current generation. */
+  private _coverLoads = new AbortController();
   thumbnailQueueRunning = false;
   thumbnailPrefetchRunning = false;
   thumbnailPrefetchRequested = false;
@@ -147,6 +147,8 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
   /** Probed seconds by camera path, grouped by the camera they were probed on. */
   readonly pendingDurationResults = new Map<UserDevice | undefined, Map<string, number>>();
   durationGeneration = 0;
+  /** Ends the probes of the current duration generation. */
+  private _durationLoads = new AbortController();
   durationQueueRunning = false;
   durationProbeSkipLogged = false;
 
@@ -307,6 +309,8 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
 
   cancelThumbnailLoading(options: { rebuildDurations?: boolean } = {}): void {
     this.thumbnailGeneration += 1;
+    this._coverLoads.abort();
+    this._coverLoads = new AbortController();
     void this.services.cache.cancelRemoteVideoThumbnailRequests().catch(() => undefined);
     this._clearTimer("_restartTimer");
     this._clearTimer("_retryTimer");
@@ -323,6 +327,8 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
 
   cancelDurationLoading(rebuildDurations = true): void {
     this.durationGeneration += 1;
+    this._durationLoads.abort();
+    this._durationLoads = new AbortController();
     this.durationRequestQueue = [];
     this.requestedDurationKeys.clear();
     this.durationFailureCounts.clear();
@@ -423,7 +429,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
         this.albumThumbnailConcurrency,
         device,
         this.currentThumbnailBatch().map((clip) => clip.representative),
-        () => !this.usable || generation !== this.thumbnailGeneration,
+        this._coverLoads.signal,
         (file, path) => this.scheduleThumbnailFlush(file, path, generation),
       );
       this.flushPendingThumbnails(generation);
@@ -626,8 +632,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
       if (path === undefined && !services.batchRunning()) {
         path = await services.cache.ensureThumbnailCached(device, file, {
           ...this.mode.request,
-          isCancelled: () =>
-            !this.usable || services.isOpeningClip() || generation !== this.thumbnailGeneration,
+          signal: this._coverLoads.signal,
           onLog: (line) => state.appendDebug(line),
         });
       }
@@ -677,9 +682,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
         }
         const file = this.durationRequestQueue.shift() as DashCamFile;
         const device = this._durationDevices.get(file.id) ?? state.inputs.device;
-        const duration = await this._probe(file, device, () => {
-          return !this.usable || this.services.isOpeningClip() || !current();
-        });
+        const duration = await this._probe(file, device, this._durationLoads.signal);
         if (!this.cameraReady || !current()) break;
         if (duration === undefined || !(duration > 0)) {
           const failures = (this.durationFailureCounts.get(file.id) ?? 0) + 1;
@@ -703,7 +706,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
   private async _probe(
     file: DashCamFile,
     device: UserDevice | undefined,
-    isCancelled: () => boolean,
+    signal: AbortSignal,
   ): Promise<number | undefined> {
     const key = this.state.albumDeviceKey;
     if (this._prober?.key !== key) {
@@ -714,7 +717,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     if (prober === undefined) return undefined;
     this._probing = true;
     try {
-      return await prober.probe(file, isCancelled);
+      return await prober.probe(file, signal);
     } finally {
       this._probing = false;
     }
