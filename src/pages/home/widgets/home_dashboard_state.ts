@@ -42,6 +42,7 @@ import type {
   LiveVideoOutput,
 } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
+import { HomeDashboardGuideReport } from "./home_dashboard_guide_report";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
 import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
@@ -124,10 +125,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   currentChannel: RtspChannel = defaultFrontChannel;
   liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
   actualChannelsKnown = false;
-  startupReadsDone = false;
-  reportedGuideReady = false;
-  reportedGuideAudioKnown = false;
-  reportedGuideOneShotLock = false;
 
   // Memory card.
   // Settings snapshot and audio.
@@ -147,6 +144,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private _firmwareListener: Disposer | undefined;
   private _reviewListener: Disposer | undefined;
   private readonly _background: HomeDashboardBackground;
+  private readonly _guide: HomeDashboardGuideReport;
 
   constructor(inputs: HomeDashboardInputs, dependencies: HomeDashboardDependencies = {}) {
     super();
@@ -171,6 +169,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
+    this._guide = new HomeDashboardGuideReport(
+      () => this._inputs,
+      (callback) => this.afterNextFrame(callback),
+    );
     this._background = new HomeDashboardBackground({
       lifecycle: dependencies.appLifecycle ?? platformLifecycle(),
       player: () => (this.playerDisposed || this._disposed ? undefined : this.player),
@@ -492,47 +494,24 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
    * and sent after the next frame if it still holds then.
    */
   reportDeviceGuideReadiness(): void {
-    if (
-      !this.startupReadsDone &&
-      this.groups.settings.startupSettingsStartedAt !== undefined &&
-      !this.groups.settings.isLoadingSettings &&
-      this.groups.lock.lockCapabilityProbedAt !== undefined &&
-      !this.groups.lock.isProbingLockCapability
-    ) {
-      this.startupReadsDone = true;
-    }
-    const inputs = this._inputs;
-    const ready =
-      !inputs.reviewDemo &&
-      inputs.isActive &&
-      inputs.device.isConnected &&
-      this.liveFrameVisible &&
-      this.actualChannelsKnown &&
-      this.startupReadsDone &&
-      !this.groups.channels.isChannelMenuOpen &&
-      !this.groups.fullscreen.isFullscreenOpen &&
-      !this.groups.sdCard.isFormattingSdCard &&
-      !this._binding.isFirmwareTransferActive;
-    const oneShot = this.usesOneShotLock;
-    if (oneShot !== this.reportedGuideOneShotLock) {
-      this.reportedGuideOneShotLock = oneShot;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideOneShotLock === oneShot) this._inputs.onGuideLockModeChanged(oneShot);
-      });
-    }
-    const audio = this.groups.settings.audioControlAvailable;
-    if (audio !== this.reportedGuideAudioKnown) {
-      this.reportedGuideAudioKnown = audio;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideAudioKnown === audio) this._inputs.onGuideAudioSupportChanged(audio);
-      });
-    }
-    if (ready !== this.reportedGuideReady) {
-      this.reportedGuideReady = ready;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideReady === ready) this._inputs.onGuideReadinessChanged(ready);
-      });
-    }
+    const { settings, lock, channels, fullscreen, sdCard } = this.groups;
+    this._guide.report({
+      startupReadsSettled:
+        settings.startupSettingsStartedAt !== undefined &&
+        !settings.isLoadingSettings &&
+        lock.lockCapabilityProbedAt !== undefined &&
+        !lock.isProbingLockCapability,
+      pictureShown: this.liveFrameVisible && this.actualChannelsKnown,
+      covered:
+        channels.isChannelMenuOpen || fullscreen.isFullscreenOpen || sdCard.isFormattingSdCard,
+      firmwareTransferActive: this._binding.isFirmwareTransferActive,
+      oneShotLock: this.usesOneShotLock,
+      audioControlAvailable: settings.audioControlAvailable,
+    });
+  }
+
+  get reportedGuideOneShotLock(): boolean {
+    return this._guide.reportedGuideOneShotLock;
   }
 
   /** For a camera with GPS (the map data checks it). */
