@@ -157,7 +157,11 @@ export interface DeviceAlbumSessionGroup {
   scheduleInactiveSessionClose(): void;
   cancelPendingInactiveSessionClose(): void;
   closeDeviceAlbumSession(reason: string): Promise<void>;
+  /** The next entry with a connected camera reads the camera at once (or not). */
+  setConnectedAlbumRefreshForce(force: boolean): void;
   consumeConnectedAlbumRefreshForce(): boolean;
+  /** The app went to the background. */
+  pauseForBackground(): void;
   resumeDeviceAlbumAfterBackground(): Promise<void>;
   /** Teardown: takes the session out and starts its close; resolves when it ended. */
   closeForDisposal(): Promise<void>;
@@ -300,7 +304,6 @@ export interface DeviceAlbumPageContext {
   readonly isViewShown: boolean;
   readonly isCurrentDeviceConnected: boolean;
   readonly albumDeviceKey: string;
-  readonly keepsDeviceAlbumPlaybackMode: boolean;
 
   // Listing and sync.
   deviceFiles: readonly DashCamFile[];
@@ -312,14 +315,9 @@ export interface DeviceAlbumPageContext {
   lastSyncAt: DateTime | undefined;
   loadGeneration: number;
   pushRefreshPending: boolean;
-  connectedAlbumRefreshForce: boolean;
   downloadedFileKeys: ReadonlySet<string>;
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
-  // Lifecycle and session.
-  appInForeground: boolean;
-  deviceAlbumSession: DevicePlaybackSession | undefined;
-  pendingSessionClose: Promise<void> | undefined;
-  lastDeviceAlbumInteractionAt: number | undefined;
+  readonly appInForeground: boolean;
   // Screen and selection fields the listing clears.
   thumbnailPaths: Map<string, string>;
   downloadProgress: Map<string, DownloadProgress>;
@@ -343,9 +341,6 @@ export interface DeviceAlbumPageContext {
   /** Duration text by clip key and shown channel. */
   durationLabels: Map<string, string>;
 
-  setTimer(name: DeviceAlbumTimerName, callback: () => void, ms: number): void;
-  cancelTimer(name: DeviceAlbumTimerName): void;
-  hasTimer(name: DeviceAlbumTimerName): boolean;
   /** Rebuilds the clips and the list from `deviceFiles` (video and photo). */
   rebuildClips(): void;
   /** One screen update. */

@@ -300,7 +300,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const state = this.state;
     if (state.inputs.reviewDemo) return;
     state.loadGeneration += 1;
-    state.connectedAlbumRefreshForce = false;
+    state.groups.session.setConnectedAlbumRefreshForce(false);
     state.pushRefreshPending = false;
     state.groups.thumbnails.cancelThumbnailLoading({ rebuildDurations: false });
     void state.track(state.groups.session.closeDeviceAlbumSession(reason));

@@ -4,7 +4,7 @@
  * plain observable beside the screen, testable without React. Each group of work is a
  * collaborator in its own file that sees the state only through `DeviceAlbumPageContext`.
  */
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
 import { type Disposer, Observable } from "../../core/observable";
@@ -73,16 +73,9 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   lastSyncAt: DateTime | undefined;
   loadGeneration = 0;
   pushRefreshPending = false;
-  connectedAlbumRefreshForce = false;
   downloadedFileKeys: ReadonlySet<string> = new Set();
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
-  // Lifecycle and session.
   appInForeground = true;
-  deviceAlbumSession: DevicePlaybackSession | undefined;
-  pendingSessionClose: Promise<void> | undefined;
-  lastDeviceAlbumInteractionAt: number | undefined;
-  deviceAlbumModeIdleTimer: TimerHandle | undefined;
-  inactiveSessionCloseTimer: TimerHandle | undefined;
   // The screen: filters, clips, list items and expansion (written by the screen and grouping).
   mediaKind: "video" | "photo" = "video";
   selectedCategory: "all" | "event" | "park" = "all";
@@ -138,7 +131,25 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
       }),
       grouping: new DeviceAlbumPageGrouping(this),
-      session: new DeviceAlbumPageSession(this),
+      session: new DeviceAlbumPageSession({
+        clock,
+        playbackManager: this.playbackManager,
+        inputs: () => this._inputs,
+        policy: () => this.albumInteractionPolicy,
+        isViewShown: () => this.isViewShown,
+        appInForeground: () => this.appInForeground,
+        isCurrentDeviceConnected: () => this.isCurrentDeviceConnected,
+        isBusy: () =>
+          this.isLoading ||
+          this.groups.thumbnails.isWorking ||
+          this.groups.batch.batchRunning ||
+          this.groups.selection.isClipOnScreen,
+        batchRunning: () => this.groups.batch.batchRunning,
+        isClipOnScreen: () => this.groups.selection.isClipOnScreen,
+        track: (work) => this.track(work),
+        log: (text) => this.appendDebug(text),
+        onResumed: () => this.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true }),
+      }),
       thumbnails: new DeviceAlbumPageThumbnails(this, {
         cache,
         probes: dependencies.durationProbes ?? ((device) => platformDurationProbe(device, clock)),
@@ -174,7 +185,15 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   }
 
   get keepsDeviceAlbumPlaybackMode(): boolean {
-    return this.albumInteractionPolicy.playbackModeKeepTime > 0;
+    return this.groups.session.keepsDeviceAlbumPlaybackMode;
+  }
+
+  get deviceAlbumSession(): DevicePlaybackSession | undefined {
+    return this.groups.session.deviceAlbumSession;
+  }
+
+  hasTimer(name: DeviceAlbumTimerName): boolean {
+    return this.groups.session.hasTimer(name);
   }
 
   /** The screen is shown (initState). */
@@ -190,7 +209,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
       return;
     }
     if (!inputs.isActive) return;
-    this.connectedAlbumRefreshForce = this.isCurrentDeviceConnected;
+    this.groups.session.setConnectedAlbumRefreshForce(this.isCurrentDeviceConnected);
     this.afterNextFrame(() => void this.track(this._enterAndLoad()));
   }
 
@@ -235,7 +254,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
       this.appendDebug("设备相册失活，取消当前目录扫描和缩略图预取；回放会话按页面去向收口。");
     }
     if (justConnected) {
-      this.connectedAlbumRefreshForce = true;
+      session.setConnectedAlbumRefreshForce(true);
       this.appendDebug("设备刚连接，下一次进入设备相册将跳过缓存刷新间隔。");
     } else if (!deviceChanged && justDisconnected) {
       listing.showDisconnectedDeviceAlbum("设备连接已断开");
@@ -291,8 +310,6 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     batch.cancelPendingWork();
     listing.cancelPendingWork();
     this.loadGeneration += 1;
-    this.cancelTimer("deviceAlbumModeIdleTimer");
-    this.cancelTimer("inactiveSessionCloseTimer");
     this._frameTimers.cancelAll();
     const work = [batch.cancelAndWait(), session.closeForDisposal(), ...this._work.running];
     selection.dispose();
@@ -324,32 +341,11 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     if ((state === "hidden" || state === "paused") && this.appInForeground) {
       this.appInForeground = false;
       this.groups.thumbnails.cancelThumbnailLoading();
-      this.cancelTimer("deviceAlbumModeIdleTimer");
-      this.deviceAlbumSession?.invalidateDeviceAlbumMode();
+      this.groups.session.pauseForBackground();
       if (this._inputs.isActive) {
         this.appendDebug("App 进入后台，取消相册预取；回到前台后重新确认回放模式。");
       }
     }
-  }
-
-  setTimer(name: DeviceAlbumTimerName, callback: () => void, ms: number): void {
-    this.cancelTimer(name);
-    if (this._disposed) return;
-    this[name] = this.clock.setTimeout(() => {
-      this[name] = undefined;
-      callback();
-    }, ms);
-  }
-
-  cancelTimer(name: DeviceAlbumTimerName): void {
-    const handle = this[name];
-    if (handle === undefined) return;
-    this[name] = undefined;
-    this.clock.clearTimeout(handle);
-  }
-
-  hasTimer(name: DeviceAlbumTimerName): boolean {
-    return this[name] !== undefined;
   }
 
   rebuildClips(): void {
@@ -427,7 +423,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.rebuildClips();
     this.rebuild();
     if (this._inputs.isActive && connected) {
-      this.connectedAlbumRefreshForce = true;
+      this.groups.session.setConnectedAlbumRefreshForce(true);
       this.afterNextFrame(() => void this.track(this._enterAndLoad()));
     }
     await closing;
