@@ -139,6 +139,8 @@ export interface DeviceAlbumListingGroup {
   /** Drops a listing read under way (a delete starts) and owes a fresh one. */
   supersedeReadForDelete(): void;
   refreshDownloadedFileStates(): Promise<void>;
+  /** A file's local copy is complete (by `downloadStateKey`). */
+  markDownloaded(key: string): void;
   buildDemoFiles(): DashCamFile[];
   resolveInitialChannel(files: readonly DashCamFile[]): string;
   /** Ends the owed-refresh timer at teardown. */
@@ -315,12 +317,10 @@ export interface DeviceAlbumPageContext {
   lastSyncAt: DateTime | undefined;
   loadGeneration: number;
   pushRefreshPending: boolean;
-  downloadedFileKeys: ReadonlySet<string>;
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   readonly appInForeground: boolean;
   // Screen and selection fields the listing clears.
   thumbnailPaths: Map<string, string>;
-  downloadProgress: Map<string, DownloadProgress>;
   selectedClipKeys: Set<string>;
   // Filters, clips, list items and expansion.
   mediaKind: "video" | "photo";

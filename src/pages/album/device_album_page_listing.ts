@@ -52,6 +52,8 @@ interface ReadInFlight {
 }
 
 export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
+  /** The listed files with a complete local copy (by `downloadStateKey`). */
+  downloadedFileKeys: ReadonlySet<string> = new Set();
   private _pushRefreshTimer: TimerHandle | undefined;
   private readonly _reads = new Set<ReadInFlight>();
 
@@ -324,11 +326,15 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         ? await this._demoDownloadedKeys()
         : await this._downloadedKeys();
       if (!this._inView) return;
-      state.downloadedFileKeys = keys;
+      this.downloadedFileKeys = keys;
       state.rebuild();
     } catch (error) {
       state.appendDebug(`读取本地下载状态失败：${errorText(error)}`);
     }
+  }
+
+  markDownloaded(key: string): void {
+    this.downloadedFileKeys = new Set([...this.downloadedFileKeys, key]);
   }
 
   buildDemoFiles(): DashCamFile[] {

@@ -73,7 +73,6 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   lastSyncAt: DateTime | undefined;
   loadGeneration = 0;
   pushRefreshPending = false;
-  downloadedFileKeys: ReadonlySet<string> = new Set();
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   appInForeground = true;
   // The screen: filters, clips, list items and expansion (written by the screen and grouping).
@@ -95,7 +94,6 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   // Covers, durations, downloads and selection.
   thumbnailPaths = new Map<string, string>();
   durationLabels = new Map<string, string>();
-  downloadProgress = new Map<string, DownloadProgress>();
   selectedClipKeys = new Set<string>();
 
   private _inputs: DeviceAlbumPageInputs;
@@ -156,7 +154,36 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         isOpeningClip: () => this.groups.selection.isOpeningClip,
         batchRunning: () => this.groups.batch.batchRunning,
       }),
-      batch: new DeviceAlbumPageBatch(this, { ...dependencies.batch, cache, downloads, files }),
+      batch: new DeviceAlbumPageBatch(
+        {
+          clock,
+          playbackManager: this.playbackManager,
+          inputs: () => this._inputs,
+          isViewShown: () => this.isViewShown,
+          thumbnailPaths: () => this.thumbnailPaths,
+          deviceFiles: () => this.deviceFiles,
+          selectedChannelId: () => this.selectedChannelId,
+          refreshOwed: () => this.pushRefreshPending,
+          track: (work) => this.track(work),
+          log: (text) => this.appendDebug(text),
+          onChanged: () => this.rebuild(),
+          onSelectionCleared: () => {
+            this.selectedClipKeys = new Set();
+          },
+          onCoverFound: (file, path) => {
+            this.thumbnailPaths.set(file.id, path);
+          },
+          onDownloaded: (key) => this.groups.listing.markDownloaded(key),
+          onDeleteStarting: () => this.groups.listing.supersedeReadForDelete(),
+          onFilesDeleted: (ids) => this._dropDeletedFiles(ids),
+          onTaskEnded: () => {
+            const { isActive, localTabActive } = this._inputs;
+            if (!isActive && localTabActive) this.groups.session.scheduleInactiveSessionClose();
+          },
+          onOwedRefreshDue: () => void this.track(this.groups.listing.refreshDeviceAlbumFromPush()),
+        },
+        { ...dependencies.batch, cache, downloads, files },
+      ),
       selection: new DeviceAlbumPageSelection(this, {
         files,
         screen: dependencies.selectionScreen,
@@ -182,6 +209,16 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
 
   get albumDeviceKey(): string {
     return deviceAlbumKeyOf(this._inputs.device);
+  }
+
+  /** Per-file progress of this tab's downloads, by file id. */
+  get downloadProgress(): ReadonlyMap<string, DownloadProgress> {
+    return this.groups.batch.downloadProgress;
+  }
+
+  /** The listed files with a complete local copy (by `downloadStateKey`). */
+  get downloadedFileKeys(): ReadonlySet<string> {
+    return this.groups.listing.downloadedFileKeys;
   }
 
   get keepsDeviceAlbumPlaybackMode(): boolean {
@@ -445,6 +482,16 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   private _addDemoThumbnails(): void {
     for (const [id, path] of this._inputs.demoThumbnailPaths ?? [])
       this.thumbnailPaths.set(id, path);
+  }
+
+  private _dropDeletedFiles(ids: ReadonlySet<string>): void {
+    this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
+    for (const id of ids) this.thumbnailPaths.delete(id);
+    this.groups.thumbnails.clearPendingThumbnails();
+    this.selectedClipKeys = new Set();
+    this._inputs.onSelectionModeChanged?.(false);
+    this.rebuildClips();
+    this.rebuild();
   }
 
   private _dropSelectionOutsideSelectionMode(): void {
