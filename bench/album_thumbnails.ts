@@ -12,7 +12,7 @@ import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { UserDevice } from "../src/models/device/user_device";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
-import { DeviceAlbumCacheService } from "../src/services/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../src/services/device_album/device_album_cache_service";
 import { median, report, timeMs } from "./bench_report";
 
 const COVERS = 100;

@@ -10,7 +10,7 @@ import { startTestClipServer, testClip } from "../simulators/test_clip";
 import { PlatformError } from "../src/platform/platform_error";
 import { Player } from "../src/platform/player";
 import type { VideoPlayer } from "../src/platform/video_player";
-import { frameGrabArguments } from "../src/services/device_video_thumbnail_service";
+import { frameGrabArguments } from "../src/services/device_album/device_video_thumbnail_service";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 
 let harness: HostBridgeHarness;

@@ -42,7 +42,7 @@ import { DownloadCancellationToken } from "../../models/download/download_cancel
 import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
 import { DownloadProgress } from "../../models/download/download_progress";
 import type { FileSystem } from "../../platform/file_system";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
 import type {

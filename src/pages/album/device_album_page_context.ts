@@ -16,7 +16,7 @@ import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type { FileSystem } from "../../platform/file_system";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { DrivingClip } from "../../services/album/driving_clip";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";

@@ -9,7 +9,7 @@ import {
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DeviceAlbumPageState } from "./device_album_page_state";
 import { albumStatusKey } from "./device_album_status_message";
 

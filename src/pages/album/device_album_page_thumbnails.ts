@@ -16,7 +16,7 @@ import { DrivingClip } from "../../services/album/driving_clip";
 import {
   DeviceAlbumCacheService,
   type EnsureThumbnailOptions,
-} from "../../services/device_album_cache_service";
+} from "../../services/device_album/device_album_cache_service";
 import type {
   DeviceAlbumDurationProber,
   DeviceAlbumPageContext,

@@ -14,7 +14,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import { DashcamFirmwareConfirmationException } from "../../services/device/dashcam_network_binding_service";
 import { LegacyDeviceConnectionEvidenceReader } from "../../services/device/legacy_device_connection_evidence_reader";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
-import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import { userDisconnectedWifiSsidKey } from "./home_device_detection";
 import type { HomePageStateOptions } from "./home_page_state";
 

@@ -11,7 +11,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import type { FileSystem } from "../../platform/file_system";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";

@@ -4,7 +4,7 @@
  * one whose number is no longer current changes nothing.
  */
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import { albumStatus } from "../album/device_album_status_message";
 import type {

@@ -14,7 +14,7 @@ import type { EventStream } from "../../platform/event_stream";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
 import { LocalVideoDurationProbe } from "../../services/album/local_video_duration_probe";
-import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import {
   AlbumDragSelectionController,

@@ -5,7 +5,7 @@
  */
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { LocalClip } from "../../services/album/local_clip_grouping";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { LocalAlbumPageContext, LocalAlbumThumbnailGroup } from "./local_album_page_context";
 

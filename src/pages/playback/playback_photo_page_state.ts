@@ -15,7 +15,10 @@ import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http_client";
 import { appDashcamTransport, type RunOnDashcamWifi } from "../../protocols/dashcam_transport";
-import { albumCameraHost, cameraAddressRefusal } from "../../services/device_album_camera_address";
+import {
+  albumCameraHost,
+  cameraAddressRefusal,
+} from "../../services/device_album/device_album_camera_address";
 import { DownloadManager } from "../../services/download/download_manager";
 import { PhotoPreviewLoader } from "../../services/playback/photo_preview_loader";
 import { GallerySaveScope } from "../../widgets/album/gallery_save_scope";

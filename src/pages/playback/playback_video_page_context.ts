@@ -19,7 +19,7 @@ import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_resul
 import type { Player, PlayerOptions, VideoParams } from "../../platform/player";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { DownloadedGpsProcessor } from "../../services/gps/downloaded_gps_processor";
 import type { PlaybackGpsManager } from "../../services/gps/playback_gps_manager";

@@ -20,7 +20,7 @@ import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import { DownloadManager } from "../../services/download/download_manager";
 import { DownloadedGpsProcessor } from "../../services/gps/downloaded_gps_processor";
 import { ReviewDemoGps } from "../../services/gps/review_demo_gps";

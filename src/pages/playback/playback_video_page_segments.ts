@@ -16,7 +16,7 @@ import { DownloadTaskStatus } from "../../models/download/download_task_status";
 import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { appPlatform } from "../../platform/app_platform";
 import type { AssetBundle } from "../../platform/asset_bundle";
-import { DeviceAlbumCacheService } from "../../services/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import { DownloadManager } from "../../services/download/download_manager";
 import { DownloadedGpsProcessor } from "../../services/gps/downloaded_gps_processor";
 import { PlaybackGpsManager } from "../../services/gps/playback_gps_manager";

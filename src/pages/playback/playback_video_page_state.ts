@@ -18,7 +18,7 @@ import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_resul
 import { appPlatform } from "../../platform/app_platform";
 import { Player } from "../../platform/player";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import { albumCameraHost } from "../../services/device_album_camera_address";
+import { albumCameraHost } from "../../services/device_album/device_album_camera_address";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import { MonotonicPlaybackClock } from "../../services/playback/monotonic_playback_clock";
 import { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
-import { frameGrabArguments } from "../../services/device_video_thumbnail_service";
+import { frameGrabArguments } from "../../services/device_album/device_video_thumbnail_service";
 import { VideoCompatibilityManager } from "../../services/playback/video_compatibility_manager";
 import { videoDecodeCompatibilityModes } from "../../services/playback/video_decode_compatibility_mode";
 import { PlatformError } from "../platform_error";

@@ -7,7 +7,7 @@ import {
   COMMERCE_MEDIA_CATALOG_FILE,
   CommerceMediaCacheService,
 } from "../commerce/commerce_media_cache_service";
-import { DEVICE_ALBUM_CACHE_FOLDER } from "../device_album_cache_service";
+import { DEVICE_ALBUM_CACHE_FOLDER } from "../device_album/device_album_cache_service";
 import {
   DOWNLOAD_THUMBNAILS_FOLDER,
   DOWNLOADS_FOLDER,

@@ -8,7 +8,7 @@ import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import { PlatformError } from "../../platform/platform_error";
 import type { PreferenceStore } from "../../platform/preference_store";
-import { DeviceAlbumCacheService } from "../device_album_cache_service";
+import { DeviceAlbumCacheService } from "../device_album/device_album_cache_service";
 import {
   hasConcreteDeviceIdentity,
   isDemoIdentity,

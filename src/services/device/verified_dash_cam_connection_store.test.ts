@@ -7,7 +7,7 @@ import { sha256Hex } from "../../core/digests";
 import { type JsonObject, parseJson, stringifyJson } from "../../core/json";
 import { UserDevice, type UserDeviceFields } from "../../models/device/user_device";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
-import { DeviceAlbumCacheService } from "../device_album_cache_service";
+import { DeviceAlbumCacheService } from "../device_album/device_album_cache_service";
 import { LegacyDeviceConnectionEvidenceReader } from "./legacy_device_connection_evidence_reader";
 import {
   type VerifiedDashCamConnectionChange,

@@ -9,7 +9,7 @@ import { withTimeout } from "../../core/with_timeout";
 import type { HttpClient } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
 import type { RunOnDashcamWifi } from "../../protocols/dashcam_transport";
-import { cameraAddressRefusal } from "../device_album_camera_address";
+import { cameraAddressRefusal } from "../device_album/device_album_camera_address";
 import { PhotoPreviewError } from "./photo_preview_error";
 
 export const PHOTO_PREVIEW_TIME_LIMIT_MS = 10_000;

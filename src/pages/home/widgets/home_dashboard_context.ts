@@ -29,7 +29,7 @@ import type { AndroidWifiAutoConnectService } from "../../../services/device/and
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
-import type { DeviceAlbumCacheService } from "../../../services/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
 import type { GpsRealtimeParser } from "../../../services/gps/gps_realtime_parser";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type {

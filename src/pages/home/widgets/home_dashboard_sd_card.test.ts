@@ -26,7 +26,7 @@ import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech
 import {
   DEVICE_ALBUM_THUMBNAIL_FOLDER,
   DeviceAlbumCacheService,
-} from "../../../services/device_album_cache_service";
+} from "../../../services/device_album/device_album_cache_service";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import {
   type SdCardFormatResult,

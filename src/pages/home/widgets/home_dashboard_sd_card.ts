@@ -18,7 +18,7 @@ import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_liv
 import type { UserDevice } from "../../../models/device/user_device";
 import { AppDialogRoute } from "../../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
-import { DeviceAlbumCacheService } from "../../../services/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
 import {
   type SdCardFormatResult,
   SdCardFormatService,

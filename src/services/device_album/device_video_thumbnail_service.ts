@@ -3,17 +3,17 @@
  * in call order, so covers never pile up on the camera link. `cancelAll` stops the running grab
  * and turns the waiting ones into no-ops.
  */
-import { type Clock, systemClock, type TimerHandle } from "../core/clock";
-import { SerialQueue } from "../core/serial_queue";
-import { appPlatform } from "../platform/app_platform";
+import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { SerialQueue } from "../../core/serial_queue";
+import { appPlatform } from "../../platform/app_platform";
 import {
   FFMPEG_RETURN_CODE_CANCEL,
   FFMPEG_RETURN_CODE_SUCCESS,
   type Ffmpeg,
   type FfmpegResult,
-} from "../platform/ffmpeg";
-import { FfmpegSessions } from "../platform/ffmpeg_sessions";
-import { PlatformError } from "../platform/platform_error";
+} from "../../platform/ffmpeg";
+import { FfmpegSessions } from "../../platform/ffmpeg_sessions";
+import { PlatformError } from "../../platform/platform_error";
 import { DeviceVideoThumbnailTimeoutException } from "./device_video_thumbnail_timeout_exception";
 
 export interface DeviceVideoThumbnailJob {

@@ -3,16 +3,16 @@
  * neither sound nor picture. One probe at a time per owner (the album tab); `cancel` ends the
  * running one and closes its player, each player exactly once.
  */
-import { type Clock, systemClock } from "../core/clock";
-import { debugPrint } from "../core/debug_print";
-import { withTimeout } from "../core/with_timeout";
-import type { DashCamFile } from "../models/device/dash_cam_file";
-import type { UserDevice } from "../models/device/user_device";
-import { PlatformError } from "../platform/platform_error";
-import { Player } from "../platform/player";
-import type { VideoPlayerFactory } from "../platform/video_player";
-import type { RunOnDashcamWifi } from "../protocols/dashcam_transport";
-import { DashcamNetworkBindingService } from "./device/dashcam_network_binding_service";
+import { type Clock, systemClock } from "../../core/clock";
+import { debugPrint } from "../../core/debug_print";
+import { withTimeout } from "../../core/with_timeout";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import type { UserDevice } from "../../models/device/user_device";
+import { PlatformError } from "../../platform/platform_error";
+import { Player } from "../../platform/player";
+import type { VideoPlayerFactory } from "../../platform/video_player";
+import type { RunOnDashcamWifi } from "../../protocols/dashcam_transport";
+import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { albumCameraHost, cameraAddressRefusal } from "./device_album_camera_address";
 
 const tag = "[DeviceDurationProbe]";

@@ -2,11 +2,11 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DateTime } from "../core/date_time";
-import { DashCamFile } from "../models/device/dash_cam_file";
-import { DeviceAlbumThumbnailStrategy } from "../models/device/device_profile_strategies";
-import { UserDevice } from "../models/device/user_device";
-import { NodeFileSystem } from "../platform/node/node_file_system";
+import { DateTime } from "../../core/date_time";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile_strategies";
+import { UserDevice } from "../../models/device/user_device";
+import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { DeviceAlbumCacheService } from "./device_album_cache_service";
 
 const Cache = DeviceAlbumCacheService;

@@ -3,12 +3,12 @@
  * and taken only as plain http(s) on the camera's own fixed host, so a listing cannot point the
  * app at another machine, a file or another protocol.
  */
-import type { DashCamFile } from "../models/device/dash_cam_file";
-import { ProtocolType } from "../models/device/protocol_type";
-import type { UserDevice } from "../models/device/user_device";
-import { EeasyTechProtocolClient } from "../protocols/eeasytech/eeasytech_protocol_client";
-import { V536ProtocolClient } from "../protocols/v536/v536_protocol_client";
-import { DeviceProfileRegistry } from "../registry/device_profile_registry";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { ProtocolType } from "../../models/device/protocol_type";
+import type { UserDevice } from "../../models/device/user_device";
+import { EeasyTechProtocolClient } from "../../protocols/eeasytech/eeasytech_protocol_client";
+import { V536ProtocolClient } from "../../protocols/v536/v536_protocol_client";
+import { DeviceProfileRegistry } from "../../registry/device_profile_registry";
 
 /** The fixed host of the camera the file came from: the device's, else the file's own context. */
 export function albumCameraHost(device: UserDevice | undefined, file?: DashCamFile): string {

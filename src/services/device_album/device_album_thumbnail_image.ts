@@ -2,7 +2,7 @@
  * Whether a downloaded or generated thumbnail is a usable picture: an image signature in its
  * first bytes and, when its header tells, at least 64 pixels each way.
  */
-import type { FileSystem } from "../platform/file_system";
+import type { FileSystem } from "../../platform/file_system";
 
 export interface ThumbnailValidation {
   valid: boolean;

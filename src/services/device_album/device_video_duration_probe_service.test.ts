@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_camera";
-import { cameraTestTransport } from "../../test/peers/camera_test_transport";
-import { installDebugPrintRecorder } from "../core/debug_print";
-import { DashCamFile } from "../models/device/dash_cam_file";
-import { UserDevice } from "../models/device/user_device";
-import { NodeVideoPlayerFactory } from "../platform/node/node_video_player";
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from "../platform/video_player";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { installDebugPrintRecorder } from "../../core/debug_print";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { UserDevice } from "../../models/device/user_device";
+import { NodeVideoPlayerFactory } from "../../platform/node/node_video_player";
+import type {
+  VideoPlayer,
+  VideoPlayerFactory,
+  VideoPlayerOptions,
+} from "../../platform/video_player";
 import { DeviceVideoDurationProbeService } from "./device_video_duration_probe_service";
 
 // Real mpv against the simulated camera's 60 s recordings, reached through the address map.

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../platform/node/node_file_system";
+import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { imageSizeFromBytes, validateThumbnailFile } from "./device_album_thumbnail_image";
 
 const bytes = (...parts: (number[] | string)[]) =>

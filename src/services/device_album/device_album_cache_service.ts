@@ -4,30 +4,30 @@
  * camera again. Every read-modify-write of one camera's "files.json" runs through that camera's
  * serial queue and lands atomically, so a duration write-back never replaces a fresh listing.
  */
-import { type Clock, systemClock, type TimerHandle } from "../core/clock";
-import { DateTime } from "../core/date_time";
-import { sha256Hex } from "../core/digests";
-import { formQueryComponent } from "../core/form_query_component";
-import { isJsonInt, isJsonObject, type JsonValue, parseJson, stringifyJson } from "../core/json";
-import { basename, isInside, joinPath } from "../core/path_utils";
-import { SerialQueue } from "../core/serial_queue";
-import { withTimeout } from "../core/with_timeout";
-import { DashCamFile } from "../models/device/dash_cam_file";
-import { DeviceAlbumThumbnailStrategy } from "../models/device/device_profile_strategies";
-import type { UserDevice } from "../models/device/user_device";
-import { appPlatform } from "../platform/app_platform";
-import type { FileSystem } from "../platform/file_system";
-import type { HttpClient } from "../platform/http_client";
+import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
+import { sha256Hex } from "../../core/digests";
+import { formQueryComponent } from "../../core/form_query_component";
+import { isJsonInt, isJsonObject, type JsonValue, parseJson, stringifyJson } from "../../core/json";
+import { basename, isInside, joinPath } from "../../core/path_utils";
+import { SerialQueue } from "../../core/serial_queue";
+import { withTimeout } from "../../core/with_timeout";
+import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile_strategies";
+import type { UserDevice } from "../../models/device/user_device";
+import { appPlatform } from "../../platform/app_platform";
+import type { FileSystem } from "../../platform/file_system";
+import type { HttpClient } from "../../platform/http_client";
 import {
   isMissingImplementation,
   isNativeFailure,
   type MethodChannels,
   nativeErrorCode,
   wifiAutoConnectChannel,
-} from "../platform/method_channels";
-import { appDashcamTransport, type RunOnDashcamWifi } from "../protocols/dashcam_transport";
-import { DeviceProfileRegistry } from "../registry/device_profile_registry";
-import { DashcamNetworkBindingService } from "./device/dashcam_network_binding_service";
+} from "../../platform/method_channels";
+import { appDashcamTransport, type RunOnDashcamWifi } from "../../protocols/dashcam_transport";
+import { DeviceProfileRegistry } from "../../registry/device_profile_registry";
+import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import {
   albumCameraHost,
   cameraAddressRefusal,
