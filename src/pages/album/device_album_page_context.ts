@@ -4,7 +4,6 @@
  * only through it, so each group of work grows in its own file.
  */
 import type { Clock } from "../../core/clock";
-import type { DateTime } from "../../core/date_time";
 import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import type { AlbumTaskMessage, AlbumTranslate } from "../../models/album/album_task_message";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
@@ -129,7 +128,7 @@ export interface DeviceAlbumListingGroup {
   applyScannedDeviceFiles(
     previousPaths: ReadonlySet<string>,
     files: readonly DashCamFile[],
-    generation: number,
+    run: AbortSignal,
     options?: { statusOverride?: AlbumStatusMessage; statusPrefix?: AlbumStatusMessage },
   ): Promise<void>;
   mergeQuickSyncFiles(files: readonly DashCamFile[]): DashCamFile[];
@@ -145,6 +144,9 @@ export interface DeviceAlbumListingGroup {
   resolveInitialChannel(files: readonly DashCamFile[]): string;
   /** Ends the owed-refresh timer at teardown. */
   cancelPendingWork(): void;
+  readonly isLoading: boolean;
+  readonly hasListing: boolean;
+  readonly pushRefreshPending: boolean;
 }
 
 /** The tab's lifecycle around the album-mode session. */
@@ -309,15 +311,12 @@ export interface DeviceAlbumPageContext {
 
   // Listing and sync.
   deviceFiles: readonly DashCamFile[];
-  isLoading: boolean;
-  hasListing: boolean;
+  /** The listing's (a read runs). */
+  readonly isLoading: boolean;
   statusMessage: AlbumStatusMessage;
   visibleClipLimit: number;
   selectedChannelId: string;
-  lastSyncAt: DateTime | undefined;
-  loadGeneration: number;
-  pushRefreshPending: boolean;
-  albumInteractionPolicy: DeviceAlbumInteractionPolicy;
+  readonly albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   readonly appInForeground: boolean;
   // Screen and selection fields the listing clears.
   thumbnailPaths: Map<string, string>;

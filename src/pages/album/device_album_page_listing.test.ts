@@ -241,6 +241,29 @@ describe("leaving the tab during a read", () => {
     expect(saved.map((file) => file.devicePath)).toEqual([gonePath]);
     expect(album.lines.some((line) => line.includes("设备文件同步差异"))).toBe(false);
   }, 30_000);
+
+  it("a teardown during the read stops it: nothing is saved, shown or logged afterwards", async () => {
+    const album = await bed.open("eeasytech");
+    await seed(album, 61_000);
+    const { state } = album;
+    let disposed = false;
+    let notifiedAfter = 0;
+    state.addListener(() => {
+      if (disposed) notifiedAfter += 1;
+      if (disposed || albumStatusKey(state.statusMessage) !== "album.fullValidation") return;
+      disposed = true;
+      state.dispose();
+    });
+    state.start();
+    await vi.waitFor(() => expect(disposed).toBe(true), waitLong);
+    await state.whenDisposed;
+    await state.whenIdle();
+    const saved = await album.cache.readCachedFiles(albumDevices.eeasytech);
+    expect(saved.map((file) => file.devicePath)).toEqual([gonePath]);
+    expect(state.deviceFiles.map((file) => file.devicePath)).toEqual([gonePath]);
+    expect(notifiedAfter).toBe(0);
+    expect(album.lines.some((line) => line.includes("设备文件同步差异"))).toBe(false);
+  }, 30_000);
 });
 
 describe("the sample files of the review demo", () => {

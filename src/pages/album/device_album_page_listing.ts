@@ -3,8 +3,8 @@
  * refresh rules, the merge of partial and quick reads, the status line, the files-changed
  * refresh, the hidden album without a camera and the downloaded marks.
  */
-import type { TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { DisposableStore, SerialDisposable } from "../../core/disposable_store";
 import { withTimeout } from "../../core/with_timeout";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -46,16 +46,24 @@ export function downloadStateKey(file: DashCamFile): string {
   return file.devicePath === "" ? file.id : file.devicePath;
 }
 
-/** A listing read (of the cache or the camera) under way, with the generation it serves. */
-interface ReadInFlight {
-  readonly generation: number;
-}
-
 export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
+  /** A read runs (or the first entry has not read yet). */
+  isLoading = true;
+  /** A listing is shown (the cache's or the camera's), even an empty or failed one. */
+  hasListing = false;
+  lastSyncAt: DateTime | undefined;
+  /** The camera's files changed while a read or a batch held the refresh off. */
+  pushRefreshPending = false;
   /** The listed files with a complete local copy (by `downloadStateKey`). */
   downloadedFileKeys: ReadonlySet<string> = new Set();
-  private _pushRefreshTimer: TimerHandle | undefined;
-  private readonly _reads = new Set<ReadInFlight>();
+
+  // The listing's current run: a newer read, a camera change, a delete or the teardown aborts
+  // it, and whatever the aborted run later finds is dropped.
+  private readonly _runs = new SerialDisposable();
+  private _current: AbortSignal = this._runs.next();
+  // The runs of the reads under way, so a delete knows whether it drops one.
+  private readonly _reads = new Set<AbortSignal>();
+  private readonly _timers = new DisposableStore();
 
   constructor(
     private readonly state: DeviceAlbumPageContext,
@@ -77,12 +85,12 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       this.showDisconnectedDeviceAlbum("进入设备相册");
       return;
     }
-    const generation = state.loadGeneration;
-    const snapshot = await this._reading(generation, () =>
+    const run = this._current;
+    const snapshot = await this._reading(run, () =>
       this.ports.cache.readCachedSnapshot(this._device),
     );
     // A camera switch or a delete meanwhile makes this snapshot stale.
-    if (!this._inView || !state.isCurrentDeviceConnected || state.loadGeneration !== generation) {
+    if (!this._inView || !state.isCurrentDeviceConnected || run.aborted) {
       return;
     }
     const key = state.albumDeviceKey;
@@ -92,9 +100,9 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       if (known === undefined || known < at) state.recentRefreshAtByDevice.set(key, at);
     }
     const cached = snapshot.files.length > 0;
-    state.isLoading = false;
-    state.hasListing = cached;
-    state.lastSyncAt = snapshot.lastSyncAt;
+    this.isLoading = false;
+    this.hasListing = cached;
+    this.lastSyncAt = snapshot.lastSyncAt;
     this._showFiles(snapshot.files);
     state.statusMessage = albumStatus(cached ? "album.cacheShown" : "album.readingDevice");
     state.rebuild();
@@ -119,9 +127,9 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         `${reason}：协议缓存刷新间隔内已同步或尝试同步，直接显示缓存；需要时可下拉手动刷新。`,
       );
       const shown = albumStatusKey(state.statusMessage);
-      if (state.isLoading || shown === "album.syncingDevice" || shown === "album.readingDevice") {
-        state.hasListing = true;
-        state.isLoading = false;
+      if (this.isLoading || shown === "album.syncingDevice" || shown === "album.readingDevice") {
+        this.hasListing = true;
+        this.isLoading = false;
         state.statusMessage = albumStatus(
           state.deviceFiles.length > 0 ? "album.cacheShown" : "album.cacheEmpty",
         );
@@ -137,7 +145,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
 
   async loadDeviceAlbum(keepCurrent: boolean, quickSync: boolean): Promise<void> {
     const state = this.state;
-    if (!this._inView || state.isLoading) return;
+    if (!this._inView || this.isLoading) return;
     if (!state.isCurrentDeviceConnected) {
       this.showDisconnectedDeviceAlbum("刷新设备相册");
       return;
@@ -151,17 +159,16 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       state.rebuild();
       return;
     }
-    const generation = state.loadGeneration + 1;
-    state.loadGeneration = generation;
+    const run = this._nextRun();
     thumbnails.cancelThumbnailLoading();
     const keep = keepCurrent && state.deviceFiles.length > 0;
-    state.isLoading = true;
+    this.isLoading = true;
     state.selectedClipKeys = new Set();
     if (keep) {
-      state.hasListing = true;
+      this.hasListing = true;
       state.statusMessage = albumStatus(quickSync ? "album.quickSync" : "album.fullValidation");
     } else {
-      state.hasListing = false;
+      this.hasListing = false;
       state.deviceFiles = [];
       state.thumbnailPaths = new Map();
       thumbnails.clearPendingThumbnails();
@@ -171,9 +178,8 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     }
     state.rebuild();
     const previousPaths = new Set(state.deviceFiles.map((file) => file.devicePath));
-    const current = () => this._inView && state.loadGeneration === generation;
-    const read: ReadInFlight = { generation };
-    this._reads.add(read);
+    const current = () => this._inView && !run.aborted;
+    this._reads.add(run);
     try {
       const albumSession = await session.ensureDeviceAlbumSession();
       if (!current()) return;
@@ -195,14 +201,14 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       ) {
         files = this.mergeQuickSyncFiles(files);
       }
-      await this.applyScannedDeviceFiles(previousPaths, files, generation, {
+      await this.applyScannedDeviceFiles(previousPaths, files, run, {
         ...(quickSync ? { statusPrefix: albumStatus("album.allViewsSynced") } : {}),
       });
     } catch (error) {
-      await this._readFailed(error, { generation, keep, quickSync, previousPaths });
+      await this._readFailed(error, { run, keep, quickSync, previousPaths });
     } finally {
-      this._reads.delete(read);
-      this._afterRead(generation);
+      this._reads.delete(run);
+      this._afterRead(run);
     }
   }
 
@@ -213,12 +219,11 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
    */
   supersedeReadForDelete(): void {
     const state = this.state;
-    const generation = state.loadGeneration;
-    if (![...this._reads].some((read) => read.generation === generation)) return;
-    state.loadGeneration = generation + 1;
-    state.pushRefreshPending = true;
+    if (!this._reads.has(this._current)) return;
+    this._nextRun();
+    this.pushRefreshPending = true;
     // The dropped read's closing step never runs; the owed refresh needs loading off.
-    state.isLoading = false;
+    this.isLoading = false;
     state.rebuild();
     state.appendDebug("删除开始，丢弃进行中的设备相册读取；批量任务结束后重新同步。");
   }
@@ -226,7 +231,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   async applyScannedDeviceFiles(
     previousPaths: ReadonlySet<string>,
     files: readonly DashCamFile[],
-    generation: number,
+    run: AbortSignal,
     options: { statusOverride?: AlbumStatusMessage; statusPrefix?: AlbumStatusMessage } = {},
   ): Promise<void> {
     const state = this.state;
@@ -234,15 +239,14 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const added = [...newPaths].filter((path) => !previousPaths.has(path)).length;
     const gone = [...previousPaths].filter((path) => !newPaths.has(path)).length;
     state.appendDebug(`设备文件同步差异：新增 ${added} 个，失效 ${gone} 个。`);
-    const current = () =>
-      this._inView && state.isCurrentDeviceConnected && state.loadGeneration === generation;
+    const current = () => this._inView && state.isCurrentDeviceConnected && !run.aborted;
     let shown = false;
     // The listing is shown as soon as it is merged; the cache write (a long main-thread
     // stretch for a big card) waits until that frame is drawn.
     const show = (saved: readonly DashCamFile[]): Promise<void> | undefined => {
       if (shown || !current()) return undefined;
       shown = true;
-      state.hasListing = true;
+      this.hasListing = true;
       this._showFiles(saved, { keepSelection: true });
       state.statusMessage = options.statusOverride ?? [
         ...(options.statusPrefix ?? []),
@@ -255,7 +259,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     void show(saved);
     if (!current()) return;
     const now = state.clock.now();
-    state.lastSyncAt = DateTime.fromMillisecondsSinceEpoch(now);
+    this.lastSyncAt = DateTime.fromMillisecondsSinceEpoch(now);
     if (state.albumDeviceKey !== "") state.recentRefreshAtByDevice.set(state.albumDeviceKey, now);
     await this.refreshDownloadedFileStates();
   }
@@ -269,13 +273,13 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
 
   async refreshDeviceAlbumFromPush(): Promise<void> {
     const state = this.state;
-    if (!this._inView || !state.isCurrentDeviceConnected || !state.pushRefreshPending) return;
-    if (state.isLoading || state.groups.batch.batchRunning) return;
-    state.pushRefreshPending = false;
+    if (!this._inView || !state.isCurrentDeviceConnected || !this.pushRefreshPending) return;
+    if (this.isLoading || state.groups.batch.batchRunning) return;
+    this.pushRefreshPending = false;
     state.recentRefreshAtByDevice.delete(state.albumDeviceKey);
     state.appendDebug("收到设备文件变化推送，合并刷新设备相册。");
     const shown = state.deviceFiles.length > 0;
-    if (state.hasListing || shown) await this.loadDeviceAlbum(shown, shown);
+    if (this.hasListing || shown) await this.loadDeviceAlbum(shown, shown);
     else await this.loadCachedAlbumThenRefresh(true);
   }
 
@@ -287,7 +291,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   automaticRefreshIsRecent(): boolean {
     const state = this.state;
     const times = [
-      state.lastSyncAt?.millisecondsSinceEpoch,
+      this.lastSyncAt?.millisecondsSinceEpoch,
       state.recentRefreshAtByDevice.get(state.albumDeviceKey),
     ].filter((time): time is number => time !== undefined);
     if (times.length === 0) return false;
@@ -301,18 +305,18 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   showDisconnectedDeviceAlbum(reason: string): void {
     const state = this.state;
     if (state.inputs.reviewDemo) return;
-    state.loadGeneration += 1;
+    this._nextRun();
     state.groups.session.setConnectedAlbumRefreshForce(false);
-    state.pushRefreshPending = false;
+    this.pushRefreshPending = false;
     state.groups.thumbnails.cancelThumbnailLoading({ rebuildDurations: false });
     void state.track(state.groups.session.closeDeviceAlbumSession(reason));
     if (!state.isViewShown) return;
-    state.isLoading = false;
-    state.hasListing = false;
+    this.isLoading = false;
+    this.hasListing = false;
     state.deviceFiles = [];
     state.selectedClipKeys = new Set();
     state.visibleClipLimit = 0;
-    state.lastSyncAt = undefined;
+    this.lastSyncAt = undefined;
     state.statusMessage = albumStatus("album.deviceNotConnected");
     state.rebuildClips();
     state.rebuild();
@@ -374,9 +378,49 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     return [...channels].sort(CameraChannelDefinitions.compareChannelId)[0] ?? "front";
   }
 
+  /** The tab left view: the read under way is dropped and no read counts as running. */
+  stopReads(): void {
+    this._nextRun();
+    this.isLoading = false;
+  }
+
+  /** A camera change: the reads and the owed refresh of the old camera go. */
+  dropReadsForDeviceChange(): void {
+    this.pushRefreshPending = false;
+    this._nextRun();
+  }
+
+  /** The new camera has no listing yet; `connected`: its read is about to start. */
+  resetForNewDevice(connected: boolean): void {
+    this.isLoading = connected;
+    this.hasListing = false;
+    this.lastSyncAt = undefined;
+  }
+
+  /** The camera's files changed: a refresh is owed. */
+  owePushRefresh(): void {
+    this.pushRefreshPending = true;
+  }
+
+  /** The review demo's files are the listing. */
+  showDemoListing(): void {
+    this.isLoading = false;
+    this.hasListing = true;
+  }
+
   cancelPendingWork(): void {
-    this.state.clock.clearTimeout(this._pushRefreshTimer);
-    this._pushRefreshTimer = undefined;
+    this._timers.clear();
+  }
+
+  /** Teardown: the run under way is aborted and later runs start aborted. */
+  dispose(): void {
+    this._runs.dispose();
+    this._timers.dispose();
+  }
+
+  private _nextRun(): AbortSignal {
+    this._current = this._runs.next();
+    return this._current;
   }
 
   /**
@@ -429,23 +473,22 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     return withTimeout(this.state.clock, drawn, paintWaitMs, () => undefined);
   }
 
-  /** Runs a listing read as in flight for `generation`, so a delete can supersede it. */
-  private async _reading<T>(generation: number, read: () => Promise<T>): Promise<T> {
-    const token: ReadInFlight = { generation };
-    this._reads.add(token);
+  /** Runs a listing read as in flight for `run`, so a delete can supersede it. */
+  private async _reading<T>(run: AbortSignal, read: () => Promise<T>): Promise<T> {
+    this._reads.add(run);
     try {
       return await read();
     } finally {
-      this._reads.delete(token);
+      this._reads.delete(run);
     }
   }
 
   private async _readFailed(
     error: unknown,
-    read: { generation: number; keep: boolean; quickSync: boolean; previousPaths: Set<string> },
+    read: { run: AbortSignal; keep: boolean; quickSync: boolean; previousPaths: Set<string> },
   ): Promise<void> {
     const state = this.state;
-    if (!state.isViewShown || state.loadGeneration !== read.generation) return;
+    if (!state.isViewShown || read.run.aborted) return;
     if (error instanceof V536DirectoryScanIncompleteException) {
       if (!state.inputs.isActive) return;
       const directories = error.failedDirectories.join(", ");
@@ -454,7 +497,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         await this.applyScannedDeviceFiles(
           read.previousPaths,
           this.mergeQuickSyncFiles(error.files),
-          read.generation,
+          read.run,
           { statusOverride: albumStatus("album.currentViewBusy") },
         );
         return;
@@ -465,37 +508,33 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         if (underFailed && !byPath.has(file.devicePath)) byPath.set(file.devicePath, file);
       }
       state.appendDebug(`部分目录繁忙：${directories}。成功目录正常更新，失败目录沿用缓存。`);
-      await this.applyScannedDeviceFiles(
-        read.previousPaths,
-        [...byPath.values()],
-        read.generation,
-        {
-          statusOverride: albumStatus("album.directoriesBusy"),
-        },
-      );
+      await this.applyScannedDeviceFiles(read.previousPaths, [...byPath.values()], read.run, {
+        statusOverride: albumStatus("album.directoriesBusy"),
+      });
       return;
     }
     state.appendDebug(`设备相册刷新失败：${errorText(error)}`);
-    state.hasListing = true;
+    this.hasListing = true;
     state.statusMessage = albumStatus(
       read.keep && state.deviceFiles.length > 0 ? "album.syncFailedCached" : "album.readFailed",
     );
     state.rebuild();
   }
 
-  private _afterRead(generation: number): void {
+  private _afterRead(run: AbortSignal): void {
     const state = this.state;
-    if (!state.isViewShown || state.loadGeneration !== generation) return;
-    state.isLoading = false;
+    if (!state.isViewShown || run.aborted) return;
+    this.isLoading = false;
     state.rebuild();
     state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true });
     state.groups.session.scheduleDeviceAlbumModeIdleExit();
-    if (state.pushRefreshPending && state.inputs.isActive && state.isCurrentDeviceConnected) {
+    if (this.pushRefreshPending && state.inputs.isActive && state.isCurrentDeviceConnected) {
       this.cancelPendingWork();
-      this._pushRefreshTimer = state.clock.setTimeout(() => {
-        this._pushRefreshTimer = undefined;
-        void state.track(this.refreshDeviceAlbumFromPush());
-      }, pushRefreshDelayMs);
+      this._timers.setTimeout(
+        state.clock,
+        () => void state.track(this.refreshDeviceAlbumFromPush()),
+        pushRefreshDelayMs,
+      );
     }
   }
 

@@ -98,11 +98,11 @@ describe("the Fullhan album-mode hold across tab switches", () => {
   it("leaves album mode once after the keep time, later while a read runs, and enters again on activity", async () => {
     const album = await openFullhan();
     const { state } = album;
-    state.isLoading = true;
+    state.groups.listing.isLoading = true;
     await album.clock.advanceAsync(120_000);
     await album.clock.advanceAsync(3_000);
     expect(album.camera.modeCommands()).toEqual([enter]);
-    state.isLoading = false;
+    state.groups.listing.isLoading = false;
     await album.clock.advanceAsync(1_000);
     await vi.waitFor(() => expect(album.camera.modeCommands()).toEqual([enter, exit]), waitLong);
     expect(album.lines).toContain(

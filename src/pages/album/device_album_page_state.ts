@@ -65,14 +65,9 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
 
   // Listing and sync.
   deviceFiles: readonly DashCamFile[] = [];
-  isLoading = true;
-  hasListing = false;
   statusMessage: AlbumStatusMessage = noAlbumStatus;
   visibleClipLimit = 0;
   selectedChannelId = "front";
-  lastSyncAt: DateTime | undefined;
-  loadGeneration = 0;
-  pushRefreshPending = false;
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   appInForeground = true;
   // The screen: filters, clips, list items and expansion (written by the screen and grouping).
@@ -221,6 +216,22 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     return this.groups.listing.downloadedFileKeys;
   }
 
+  get isLoading(): boolean {
+    return this.groups.listing.isLoading;
+  }
+
+  get hasListing(): boolean {
+    return this.groups.listing.hasListing;
+  }
+
+  get lastSyncAt(): DateTime | undefined {
+    return this.groups.listing.lastSyncAt;
+  }
+
+  get pushRefreshPending(): boolean {
+    return this.groups.listing.pushRefreshPending;
+  }
+
   get keepsDeviceAlbumPlaybackMode(): boolean {
     return this.groups.session.keepsDeviceAlbumPlaybackMode;
   }
@@ -284,8 +295,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     }
     if (old.isActive && !inputs.isActive) {
       selection.endDragSelection();
-      this.loadGeneration += 1;
-      this.isLoading = false;
+      listing.stopReads();
       thumbnails.cancelThumbnailLoading();
       session.scheduleInactiveSessionClose();
       this.appendDebug("设备相册失活，取消当前目录扫描和缩略图预取；回放会话按页面去向收口。");
@@ -315,7 +325,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         this.afterNextFrame(() => void this.track(this._returnToAlbum("设备刚连接")));
       }
       if (old.refreshSignal !== inputs.refreshSignal && connected) {
-        this.pushRefreshPending = true;
+        listing.owePushRefresh();
         if (inputs.isActive) {
           this.afterNextFrame(() => void this.track(listing.refreshDeviceAlbumFromPush()));
         }
@@ -346,7 +356,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     thumbnails.cancelPendingWork();
     batch.cancelPendingWork();
     listing.cancelPendingWork();
-    this.loadGeneration += 1;
+    listing.dispose();
     this._frameTimers.cancelAll();
     const work = [batch.cancelAndWait(), session.closeForDisposal(), ...this._work.running];
     selection.dispose();
@@ -429,11 +439,10 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
 
   // A running batch is cancelled and its loop ends before the old camera's state goes.
   private async _switchDevice(): Promise<void> {
-    const { session, thumbnails, batch } = this.groups;
+    const { session, thumbnails, batch, listing } = this.groups;
     session.cancelPendingInactiveSessionClose();
     thumbnails.cancelThumbnailLoading();
-    this.pushRefreshPending = false;
-    this.loadGeneration += 1;
+    listing.dropReadsForDeviceChange();
     const closing = this.track(session.closeDeviceAlbumSession("设备已切换"));
     if (batch.batchRunning) await batch.cancelAndWait();
     if (this._disposed) return;
@@ -451,9 +460,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.selectedClipKeys = new Set();
     batch.resetBatchState();
     this.visibleClipLimit = 0;
-    this.isLoading = connected;
-    this.hasListing = false;
-    this.lastSyncAt = undefined;
+    listing.resetForNewDevice(connected);
     this.statusMessage = [
       { key: connected ? "album.devicePreparing" : "album.deviceNotConnected" },
     ];
@@ -471,8 +478,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     const demo = this._inputs.demoFiles;
     this.deviceFiles = demo === undefined ? listing.buildDemoFiles() : [...demo];
     this._addDemoThumbnails();
-    this.isLoading = false;
-    this.hasListing = true;
+    listing.showDemoListing();
     this.visibleClipLimit = this.deviceFiles.length;
     this.selectedChannelId = listing.resolveInitialChannel(this.deviceFiles);
     this.rebuildClips();
