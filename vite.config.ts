@@ -35,7 +35,7 @@ export default defineConfig({
           name: "jsdom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["test/setup/quiet_debug_print.ts"],
+          setupFiles: ["test/setup/quiet_debug_print.ts", "test/setup/patient_waits.ts"],
           globalSetup: ["test/setup/temporary_folder_guard.ts"],
           testTimeout: 30_000,
           hookTimeout: 30_000,

@@ -13,7 +13,7 @@ import type { Browser } from "playwright-core";
 import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
 import { SimulatedWifiSide } from "../simulators/simulated_wifi_side";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import { DeviceFirstConnectionGuideStore } from "../src/services/device_first_connection_guide_store";
+import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
 import { buildApp, launchChromium, phoneContext, startAppHost } from "./bench_browser";
 import { median, report, timeMs } from "./bench_report";
 

@@ -7,19 +7,19 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
 import { systemClock } from "../src/core/clock";
+import type {
+  FirmwareDeviceUpgradeTransport,
+  FirmwarePackageValidation,
+} from "../src/models/firmware/firmware_device_upgrade_transport";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { NodeTcpSocketFactory } from "../src/platform/node/node_tcp_socket";
+import type { FirmwareTransportContext } from "../src/protocols/camera/firmware_transport_context";
 import { SjdcV536FirmwareUpgradeService } from "../src/protocols/v536/sjdc_v536_firmware_upgrade_service";
 import { V536FirmwareUpgradeService } from "../src/protocols/v536/v536_firmware_upgrade_service";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
-import type {
-  FirmwareDeviceUpgradeTransport,
-  FirmwarePackageValidation,
-} from "../src/services/firmware/firmware_device_upgrade_transport";
-import type { FirmwareTransportContext } from "../src/services/firmware/firmware_transport_context";
 import { median, report, timeMs } from "./bench_report";
 
 const imageBytes = 256 << 20;

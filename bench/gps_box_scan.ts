@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
-import { EmbeddedGpsBoxScanner } from "../src/services/gps/embedded_gps_box_scanner";
+import { EmbeddedGpsBoxScanner } from "../src/protocols/gps/embedded_gps_box_scanner";
 import { median, report, timeMs } from "./bench_report";
 
 const MiB = 1024 * 1024;

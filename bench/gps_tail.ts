@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
-import { GpsVideoTailParser } from "../src/services/gps/gps_video_tail_parser";
+import { GpsVideoTailParser } from "../src/protocols/gps/gps_video_tail_parser";
 import { median, report, timeMs } from "./bench_report";
 
 const run = promisify(execFile);

@@ -9,9 +9,9 @@ import { AddressMap } from "../src/platform/address_map";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { NodeTcpSocketFactory } from "../src/platform/node/node_tcp_socket";
-import type { DashcamTransport } from "../src/protocols/dashcam_transport";
+import type { DashcamTransport } from "../src/protocols/camera/dashcam_transport";
 import { EeasyTechGpsVideoService } from "../src/protocols/eeasytech/eeasytech_gps_video_service";
-import { GpsVideoTailParser } from "../src/services/gps/gps_video_tail_parser";
+import { GpsVideoTailParser } from "../src/protocols/gps/gps_video_tail_parser";
 import { median, report, timeMs } from "./bench_report";
 
 const MiB = 1024 * 1024;

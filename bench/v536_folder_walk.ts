@@ -7,7 +7,7 @@ import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
 import { NodeBackgroundWorker } from "../src/platform/node/node_background_worker";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { NodeTcpSocketFactory } from "../src/platform/node/node_tcp_socket";
-import type { DashcamTransport } from "../src/protocols/dashcam_transport";
+import type { DashcamTransport } from "../src/protocols/camera/dashcam_transport";
 import { V536PlaybackService } from "../src/protocols/v536/v536_playback_service";
 import { median, report, timeMs } from "./bench_report";
 

@@ -16,7 +16,7 @@ import {
 import { UnavailableBackgroundWorker } from "../src/platform/unavailable_background_worker";
 import { HostBridge, type WebSocketConstructor } from "../src/platform/web/host_bridge";
 import { createWebPlatform } from "../src/platform/web/web_platform";
-import { GpsVideoTailParser } from "../src/services/gps/gps_video_tail_parser";
+import { GpsVideoTailParser } from "../src/protocols/gps/gps_video_tail_parser";
 import { concatBytes, ligoGpsTail, videoBytes } from "../test/fixtures/gps_tail_fixture";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 

@@ -1,11 +1,11 @@
 /** The app's task table for the background worker: pure functions of plain data. */
 import { gpsLocalFileParseTask } from "../models/gps/gps_local_file_parse_request";
 import type { BackgroundTaskTable } from "../platform/background_worker";
+import { GpsVideoTailParser } from "../protocols/gps/gps_video_tail_parser";
 import {
   parseV536DirectoryIndex,
   v536DirectoryIndexTask,
 } from "../protocols/v536/v536_directory_index_task";
-import { GpsVideoTailParser } from "../services/gps/gps_video_tail_parser";
 
 export const backgroundTasks: BackgroundTaskTable = {
   [v536DirectoryIndexTask]: parseV536DirectoryIndex,

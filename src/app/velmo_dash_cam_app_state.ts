@@ -27,8 +27,8 @@ import { CommerceCartStorage } from "../services/commerce/commerce_cart_storage"
 import { CommerceCartSyncStore } from "../services/commerce/commerce_cart_sync_store";
 import { CommercePlatformService } from "../services/commerce/commerce_platform_service";
 import { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";
-import { DeviceBackgroundController } from "../services/device_background_controller";
-import { ManualAccessService } from "../services/manuals/manual_access_service";
+import { DeviceBackgroundController } from "../services/device_background/device_background_controller";
+import { ManualAccessService } from "../services/support/manual_access_service";
 import { AppThemeController } from "../theme/app_theme_controller";
 
 /** What the root's state works with; each defaults to the app's shared instance. */

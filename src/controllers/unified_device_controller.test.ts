@@ -3,7 +3,7 @@ import { SimulatedEeasyTechCamera } from "../../simulators/simulated_eeasytech_c
 import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
 import { cameraTestTransport } from "../../test/peers/camera_test_transport";
 import { UserDevice } from "../models/device/user_device";
-import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
+import { UnsupportedOperationError } from "../protocols/camera/unsupported_operation_error";
 import { UnifiedDeviceController } from "./unified_device_controller";
 
 let v536: SimulatedV536Camera;

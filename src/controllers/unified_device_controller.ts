@@ -7,10 +7,10 @@ import type { DevicePushMessage } from "../models/device/device_push_message";
 import type { DeviceRecordSnapshot } from "../models/device/device_record_snapshot";
 import type { DeviceSdCardSnapshot } from "../models/device/device_sd_card_snapshot";
 import type { UserDevice } from "../models/device/user_device";
-import type { DashCamProtocol, ProtocolLogOptions } from "../protocols/dashcam_protocol";
+import type { DashCamProtocol, ProtocolLogOptions } from "../protocols/camera/dashcam_protocol";
+import { UnsupportedOperationError } from "../protocols/camera/unsupported_operation_error";
 import { eeasyTechProtocolLabel } from "../protocols/eeasytech/eeasytech_device_identity";
 import { EeasyTechProtocolClient } from "../protocols/eeasytech/eeasytech_protocol_client";
-import { UnsupportedOperationError } from "../protocols/unsupported_operation_error";
 import { V536ProtocolClient } from "../protocols/v536/v536_protocol_client";
 import { ProtocolRegistry, type ProtocolRegistryOptions } from "../registry/protocol_registry";
 

@@ -18,7 +18,7 @@ import {
 } from "../../src/platform/node/node_platform";
 import { platformPortNames } from "../../src/platform/platform";
 import { hostTasksPortName } from "../../src/platform/split_background_worker";
-import { DeviceFirstConnectionGuideStore } from "../../src/services/device_first_connection_guide_store";
+import { DeviceFirstConnectionGuideStore } from "../../src/services/device/device_first_connection_guide_store";
 
 export const phoneViewport = { width: 390, height: 844 };
 export const screenshotDir = join(import.meta.dirname, "..", "..", "test-results", "screenshots");

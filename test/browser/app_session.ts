@@ -12,7 +12,7 @@ import {
   SimulatedCameraFleet,
   simulatedCamerasSetting,
 } from "../../simulators/simulated_camera_fleet";
-import { deviceFirstConnectionGuideKey } from "../../src/services/device_first_connection_guide_store";
+import { deviceFirstConnectionGuideKey } from "../../src/services/device/device_first_connection_guide_store";
 import { type AppHarness, closeBrowser, type StartAppOptions, startApp } from "./app_harness";
 
 export interface AppSession {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { deviceBackgroundKey } from "../../src/services/device_background_controller";
+import { deviceBackgroundKey } from "../../src/services/device_background/device_background_controller";
 import { makePicture } from "../fixtures/background_test_bed";
 import type { AppHarness, StartAppOptions } from "./app_harness";
 import { appSession, openAtHome } from "./app_session";

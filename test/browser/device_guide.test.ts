@@ -3,7 +3,7 @@
 // dashboard; Skip is stored, and the guide stays away afterwards.
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { deviceFirstConnectionGuideKey } from "../../src/services/device_first_connection_guide_store";
+import { deviceFirstConnectionGuideKey } from "../../src/services/device/device_first_connection_guide_store";
 import { appSession, joinFirstCamera, openAtHome } from "./app_session";
 
 const session = appSession();

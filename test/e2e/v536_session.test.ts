@@ -7,9 +7,9 @@ import { SimulatedV536Camera } from "../../simulators/simulated_v536_camera";
 import { UnifiedDeviceController } from "../../src/controllers/unified_device_controller";
 import { UserDevice } from "../../src/models/device/user_device";
 import type { NodeBackgroundWorker } from "../../src/platform/node/node_background_worker";
+import { V536AlbumFolderCache } from "../../src/protocols/v536/v536_album_folder_discovery";
 import type { V536ProtocolAdapter } from "../../src/protocols/v536/v536_protocol_adapter";
-import { V536AlbumFolderCache } from "../../src/services/v536/v536_album_folder_discovery";
-import { V536RtspVideoProbe } from "../../src/services/v536/v536_rtsp_video_probe";
+import { V536RtspVideoProbe } from "../../src/protocols/v536/v536_rtsp_video_probe";
 import { testBackgroundWorker } from "../fixtures/background_worker";
 import { cameraTestTransport } from "../peers/camera_test_transport";
 

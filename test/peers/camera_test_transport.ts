@@ -12,7 +12,10 @@ import { AddressMap } from "../../src/platform/address_map";
 import { NodeHttpClient } from "../../src/platform/node/node_http_client";
 import { NodeMethodChannels } from "../../src/platform/node/node_method_channels";
 import { NodeTcpSocketFactory } from "../../src/platform/node/node_tcp_socket";
-import type { DashcamTransport, DashcamWifiOptions } from "../../src/protocols/dashcam_transport";
+import type {
+  DashcamTransport,
+  DashcamWifiOptions,
+} from "../../src/protocols/camera/dashcam_transport";
 import { AndroidWifiAutoConnectService } from "../../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../src/services/device/dashcam_network_binding_service";
 

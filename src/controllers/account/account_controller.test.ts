@@ -11,7 +11,7 @@ import {
   identityEpochKey,
 } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
-import { RoadMomentsDraftStore } from "../../services/road_moments_draft_store";
+import { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import {
   type AccountController,

@@ -34,7 +34,7 @@ import { InstallationIdentityHandoffFlow } from "../../services/account/installa
 import { PlatformDataResetService } from "../../services/account/platform_data_reset_service";
 import { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
-import { RoadMomentsDraftStore } from "../../services/road_moments_draft_store";
+import { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import {

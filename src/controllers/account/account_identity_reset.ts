@@ -19,7 +19,7 @@ import type { InstallationIdentityBootstrapRequirement } from "../../services/ac
 import type { PlatformDataResetService } from "../../services/account/platform_data_reset_service";
 import type { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
 import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
-import type { RoadMomentsDraftStore } from "../../services/road_moments_draft_store";
+import type { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
 import type { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 
 const tag = "[AccountIdentityReset]";

@@ -10,8 +10,8 @@ import type { Brightness } from "../../platform/system_ui";
 import {
   DeviceBackgroundPreset,
   type DeviceBackgroundPreset as Preset,
-} from "../../services/device_background_controller";
-import type { DeviceBackgroundImage } from "../../services/device_background_image";
+} from "../../services/device_background/device_background_controller";
+import type { DeviceBackgroundImage } from "../../services/device_background/device_background_image";
 import { cssColor } from "../../theme/app_color";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";

@@ -1,7 +1,7 @@
 /** The mine tab's way into "Themes & backgrounds". */
 import { useTr } from "../../l10n/use_tr";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
-import type { DeviceBackgroundController } from "../../services/device_background_controller";
+import type { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";

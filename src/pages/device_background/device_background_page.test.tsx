@@ -10,7 +10,7 @@ import {
   type DeviceBackgroundController,
   DeviceBackgroundImage,
   deviceBackgroundKey,
-} from "../../services/device_background_controller";
+} from "../../services/device_background/device_background_controller";
 import { AppThemeController, appThemePreferenceKey } from "../../theme/app_theme_controller";
 import { AppThemeScope } from "../../theme/app_theme_scope";
 import { openDeviceBackgroundPage } from "./device_background_page";

@@ -15,11 +15,11 @@ import { appPlatform } from "../../platform/app_platform";
 import type { ImageDecoder } from "../../platform/image_decoder";
 import type { Pickers } from "../../platform/pickers";
 import type { Brightness } from "../../platform/system_ui";
-import { customBackgroundIndex } from "../../services/device_background_changes";
+import { customBackgroundIndex } from "../../services/device_background/device_background_changes";
 import {
   DeviceBackgroundController,
   DeviceBackgroundPreset,
-} from "../../services/device_background_controller";
+} from "../../services/device_background/device_background_controller";
 import { cssColor } from "../../theme/app_color";
 import { type AppThemeController, AppThemePreference } from "../../theme/app_theme_controller";
 import { useAppColors, useAppTheme, useAppThemeController } from "../../theme/app_theme_scope";

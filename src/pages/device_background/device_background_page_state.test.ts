@@ -6,16 +6,16 @@ import type { Brightness } from "../../platform/system_ui";
 import {
   customBackgroundIndex as customIndex,
   sameBackgroundImage as sameImage,
-} from "../../services/device_background_changes";
+} from "../../services/device_background/device_background_changes";
 import {
   type DeviceBackgroundController,
   deviceBackgroundFolderName,
   deviceBackgroundKey,
-} from "../../services/device_background_controller";
+} from "../../services/device_background/device_background_controller";
 import {
   DeviceBackgroundImage,
   DeviceBackgroundImageException,
-} from "../../services/device_background_image";
+} from "../../services/device_background/device_background_image";
 import { AppThemeController } from "../../theme/app_theme_controller";
 import {
   type CustomBackgroundDraft,

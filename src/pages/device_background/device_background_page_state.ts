@@ -12,15 +12,15 @@ import {
   backgroundPageHasChanges,
   customBackgroundIndex,
   sameBackgroundImage,
-} from "../../services/device_background_changes";
+} from "../../services/device_background/device_background_changes";
 import {
   type DeviceBackgroundController,
   DeviceBackgroundPreset,
-} from "../../services/device_background_controller";
+} from "../../services/device_background/device_background_controller";
 import {
   DeviceBackgroundImage,
   DeviceBackgroundImageException,
-} from "../../services/device_background_image";
+} from "../../services/device_background/device_background_image";
 import type { AppThemeController, AppThemePreference } from "../../theme/app_theme_controller";
 import {
   backgroundFrame,

@@ -7,7 +7,7 @@ import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { FakeClock, systemClock } from "../../core/clock";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import type { AndroidWifiTargetPresence } from "../../models/device/android_wifi_target_presence";
@@ -26,7 +26,7 @@ import {
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
+import { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import type {
   NearbyNetworkChoiceRequest,
   SavedDeviceChoiceRequest,

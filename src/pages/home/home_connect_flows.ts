@@ -12,7 +12,7 @@
  */
 import { abortError, isAbortError } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
 import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";

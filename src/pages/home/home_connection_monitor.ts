@@ -6,7 +6,7 @@
  */
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { HomeConnectionMonitorGroup, HomePageContext } from "./home_page_context";

@@ -8,7 +8,7 @@ import {
 } from "../../../test/fixtures/home_camera_harness";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController } from "../../../test/fixtures/signed_in_account";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { UserDevice } from "../../models/device/user_device";
 import { DashcamFirmwareConfirmationException } from "../../services/device/dashcam_network_binding_service";

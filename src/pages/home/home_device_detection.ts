@@ -7,7 +7,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { StateError } from "../../core/state_error";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { DeviceIdentity } from "../../models/device/device_identity";

@@ -7,17 +7,17 @@ import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { FakeClock } from "../../core/clock";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import {
   DeviceFirstConnectionGuideStore,
   deviceFirstConnectionGuideKey,
-} from "../../services/device_first_connection_guide_store";
-import { deviceGuideTargetKey } from "../../widgets/device_guide_targets";
+} from "../../services/device/device_first_connection_guide_store";
+import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
+import { deviceGuideTargetKey } from "../../widgets/device/device_guide_targets";
 import {
   deviceGuideStartDelayMs,
   deviceGuideStepIds,

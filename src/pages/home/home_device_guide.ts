@@ -5,21 +5,21 @@
  */
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { appPlatform } from "../../platform/app_platform";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import {
   DeviceFirstConnectionGuideStore,
   isDeviceGuideFinished,
-} from "../../services/device_first_connection_guide_store";
+} from "../../services/device/device_first_connection_guide_store";
 import type {
   DeviceFirstConnectionGuideProps,
   DeviceGuideStep,
-} from "../../widgets/device_first_connection_guide";
+} from "../../widgets/device/device_first_connection_guide";
 import {
   deviceGuideTargetKey,
   isDeviceGuideTargetMounted,
-} from "../../widgets/device_guide_targets";
+} from "../../widgets/device/device_guide_targets";
 import type { HomeDeviceGuideGroup, HomePageContext } from "./home_page_context";
 import type { DashboardGuideTarget } from "./widgets/home_dashboard_context";
 

@@ -2,8 +2,9 @@
  * What the home page opens its device pages with (settings, my devices, a camera's details) and
  * asks in the rename and share dialogs. The screen turns each into its page or dialog.
  */
+
+import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import type { UserDevice } from "../../models/device/user_device";
-import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 
 /** The settings page's answer that the home page acts on. */

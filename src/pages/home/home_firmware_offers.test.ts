@@ -5,7 +5,7 @@ import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_
 import { FirmwareOfferRoutes } from "../../../test/peers/firmware_offer_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { UserDevice, UserDeviceFields } from "../../models/device/user_device";
@@ -15,7 +15,7 @@ import { AndroidWifiAutoConnectService } from "../../services/device/android_wif
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
+import { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import { FirmwareAppOpenOffer } from "../../services/firmware/firmware_app_open_offer";
 import { FirmwareOfferLocalStore } from "../../services/firmware/firmware_offer_local_store";
 import { FirmwareOtaStore, firmwareEventsKey } from "../../services/firmware/firmware_ota_store";

@@ -7,7 +7,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import { AccountServiceException } from "../../services/account/account_service_exception";

@@ -6,7 +6,7 @@ import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { SupportApiRoutes } from "../../../test/peers/support_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { FakeClock } from "../../core/clock";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { UserDevice } from "../../models/device/user_device";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeLocalNotifications } from "../../platform/node/node_local_notifications";

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineAccountService } from "../../../test/fixtures/account_fixture";
 import { sharedCameraCode } from "../../../test/fixtures/shared_camera_code";
-import { homeTabs } from "../../core/enums/home_tab";
+import { homeTabs } from "../../core/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
@@ -18,7 +18,7 @@ import { DashcamNetworkBindingService } from "../../services/device/dashcam_netw
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
+import { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { HomePage, unreadBadgeText } from "./home_page";

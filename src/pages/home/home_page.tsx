@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { HomeTab, homeTabs } from "../../core/enums/home_tab";
+import { HomeTab, homeTabs } from "../../core/home_tab";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
@@ -9,7 +9,7 @@ import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigat
 import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
-import type { DeviceBackgroundController } from "../../services/device_background_controller";
+import type { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
@@ -17,8 +17,8 @@ import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppBottomNavigationMetrics } from "../../widgets/app_bottom_navigation_metrics";
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets/app_button";
 import { DeviceSceneryBackground } from "../../widgets/background/device_scenery_background";
-import { DeviceFirstConnectionGuide } from "../../widgets/device_first_connection_guide";
-import { deviceGuideTargetKey } from "../../widgets/device_guide_targets";
+import { DeviceFirstConnectionGuide } from "../../widgets/device/device_first_connection_guide";
+import { deviceGuideTargetKey } from "../../widgets/device/device_guide_targets";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { NicknameDialog } from "../../widgets/dialogs/nickname_dialog";
 import { QrCodeEntryDialog } from "../../widgets/dialogs/qr_code_entry_dialog";

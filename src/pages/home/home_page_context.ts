@@ -7,7 +7,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { UnifiedDeviceController } from "../../controllers/unified_device_controller";
 import type { Clock } from "../../core/clock";
-import type { HomeTab } from "../../core/enums/home_tab";
+import type { HomeTab } from "../../core/home_tab";
 import type { Disposer } from "../../core/observable";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
@@ -26,15 +26,16 @@ import type { AndroidWifiAutoConnectService } from "../../services/device/androi
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceConnectionManager } from "../../services/device/device_connection_manager";
 import type { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
+import type { DeviceFirstConnectionGuideStore } from "../../services/device/device_first_connection_guide_store";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import type { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { DeviceWifiPasswordReconnectService } from "../../services/device/device_wifi_password_reconnect_service";
+import type { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import type { SavedDeviceStore } from "../../services/device/saved_device_store";
 import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
-import type { DeviceBackgroundController } from "../../services/device_background_controller";
+import type { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
-import type { DeviceFirstConnectionGuideStore } from "../../services/device_first_connection_guide_store";
 import type { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
 import type { FirmwareOfferLocalStore } from "../../services/firmware/firmware_offer_local_store";
 import type { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
@@ -42,7 +43,6 @@ import type { ReviewDemoSession } from "../../services/review_demo/review_demo_s
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import type { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
-import type { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import type { HomePageDialogs } from "./home_page_dialogs";
 

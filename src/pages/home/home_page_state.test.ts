@@ -3,7 +3,7 @@ import { testAccountController, testAccountService } from "../../../test/fixture
 import { HomePageBed, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import type { FakeClock } from "../../core/clock";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
@@ -17,7 +17,7 @@ import { DashcamNetworkBindingService } from "../../services/device/dashcam_netw
 import type { DeviceFirmwareSnapshot } from "../../services/device/device_firmware_snapshot";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
+import { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import { SupportQrLink } from "../../services/support/support_qr_link";

@@ -10,7 +10,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { type Disposer, Observable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
@@ -24,7 +24,7 @@ import { RemoteNotificationService } from "../../services/account/remote_notific
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
-import { DeviceBackgroundController } from "../../services/device_background_controller";
+import { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";

@@ -8,7 +8,7 @@
  * (the one kept before stays until then). Neither the QR text nor the payload is ever logged.
  */
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";

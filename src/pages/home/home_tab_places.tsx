@@ -5,7 +5,7 @@
  * inputs the page will get.
  */
 import type { ReactNode } from "react";
-import { HomeTab, homeTabs } from "../../core/enums/home_tab";
+import { HomeTab, homeTabs } from "../../core/home_tab";
 import { useTr } from "../../l10n/use_tr";
 import { AlbumPage } from "../album/album_page";
 import { DeviceBackgroundEntry } from "../device_background/device_background_entry";

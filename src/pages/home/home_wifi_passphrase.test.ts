@@ -10,7 +10,7 @@ import {
 } from "../../../test/fixtures/scripted_wifi_channel";
 import { unreachableModelCatalog } from "../../../test/fixtures/unreachable_model_catalog";
 import { FakeClock } from "../../core/clock";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { UserDevice } from "../../models/device/user_device";
@@ -22,8 +22,8 @@ import {
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
 import { DeviceWifiPasswordReconnectService } from "../../services/device/device_wifi_password_reconnect_service";
+import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
-import { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
 import type { DeviceSettingsPageRequest } from "./home_device_page_requests";
 import type { ConnectionActionDialogContent, HomePageDialogs } from "./home_page_dialogs";
 import type { HomePageState } from "./home_page_state";

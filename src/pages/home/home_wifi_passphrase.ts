@@ -9,7 +9,7 @@
  */
 import { isAbortError, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { HomeTab } from "../../core/enums/home_tab";
+import { HomeTab } from "../../core/home_tab";
 import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
 import {
@@ -30,7 +30,7 @@ import {
   DeviceWifiPasswordReconnectService,
   WifiPasswordReconnectStatus,
 } from "../../services/device/device_wifi_password_reconnect_service";
-import { InitialWifiPasswordReminderService } from "../../services/wifi_reminder/initial_wifi_password_reminder_service";
+import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import type {
   HomePageContext,
   HomePageDependencies,

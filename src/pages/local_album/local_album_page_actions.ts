@@ -25,7 +25,6 @@ import { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
 import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
 import type { AlbumStatusText } from "../album/device_album_status_message";
-import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
 import {
   failedSuffix,
   actionText as message,
@@ -36,6 +35,7 @@ import {
   type HumanSupportScreen,
   sendVideosToHumanSupport,
 } from "../support/support_video_handoff";
+import type { IncidentClipEditorPageInputs } from "./incident_clip_editor_inputs";
 import {
   LocalAlbumPageSelection,
   type LocalAlbumSelectionHost,

@@ -21,12 +21,12 @@ import type {
 } from "../album/album_drag_selection_controller";
 import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
 import type { AlbumStatusMessage, AlbumStatusText } from "../album/device_album_status_message";
-import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
 import type {
   PlaybackPhotoPageInputs,
   PlaybackVideoPageInputs,
 } from "../playback/playback_page_inputs";
 import type { HumanSupportScreen } from "../support/support_video_handoff";
+import type { IncidentClipEditorPageInputs } from "./incident_clip_editor_inputs";
 import type { LocalAlbumActionsOptions, LocalAlbumPageActions } from "./local_album_page_actions";
 import type { LocalAlbumScopeQuestion } from "./local_album_page_selection";
 

@@ -18,11 +18,6 @@ import {
 import { DeleteQuestion } from "../album/device_album_page";
 import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
 import { type AlbumStatusText, translateAlbumStatus } from "../album/device_album_status_message";
-import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
-import {
-  IncidentClipEditorPage,
-  IncidentClipEditorRoute,
-} from "../incident/incident_clip_editor_page";
 import type {
   PlaybackPhotoPageInputs,
   PlaybackVideoPageInputs,
@@ -35,6 +30,8 @@ import {
   HumanSupportScreenSide,
   useHumanSupportScreenLive,
 } from "../support/human_support_screen_side";
+import type { IncidentClipEditorPageInputs } from "./incident_clip_editor_inputs";
+import { IncidentClipEditorPage, IncidentClipEditorRoute } from "./incident_clip_editor_page";
 import type { LocalAlbumPageScreen } from "./local_album_page_context";
 import type { LocalAlbumScopeQuestion } from "./local_album_page_selection";
 

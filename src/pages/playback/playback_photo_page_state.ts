@@ -14,7 +14,10 @@ import { DownloadProgress } from "../../models/download/download_progress";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http_client";
-import { appDashcamTransport, type RunOnDashcamWifi } from "../../protocols/dashcam_transport";
+import {
+  appDashcamTransport,
+  type RunOnDashcamWifi,
+} from "../../protocols/camera/dashcam_transport";
 import {
   albumCameraHost,
   cameraAddressRefusal,

@@ -24,7 +24,7 @@ import type { AuthorizedAccount } from "../../services/account/authorized_accoun
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
-import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
+import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import type {

@@ -40,7 +40,7 @@ import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import type { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
 import type { PlaybackVolumeState } from "../../widgets/playback/playback_volume_state";
 import type { AlbumStatusText } from "../album/device_album_status_message";
-import type { IncidentClipEditorPageInputs } from "../incident/incident_clip_editor_inputs";
+import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 

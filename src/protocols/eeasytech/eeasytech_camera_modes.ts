@@ -5,7 +5,7 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import type { PreferenceStore } from "../../platform/preference_store";
-import type { ProtocolLog } from "../dashcam_protocol";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
 import type { EeasyTechCapability } from "./eeasytech_capability";
 import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
 import type { EeasyTechProtocolClient } from "./eeasytech_protocol_client";

@@ -2,7 +2,7 @@ import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject, jsonTextForm } from "../../core/json";
 import type { DeviceProfile } from "../../models/device/device_profile";
 import { DeviceProtocolStrategy } from "../../models/device/device_profile_strategies";
-import type { ProtocolLog } from "../dashcam_protocol";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
 import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
 import type { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 

@@ -2,7 +2,7 @@ import type { JsonObject } from "../../core/json";
 import { DeviceIdentity } from "../../models/device/device_identity";
 import type { DeviceIdentityFields } from "../../models/device/device_identity_fields";
 import { normalizeDeviceModelCode } from "../../models/device/device_model_codes";
-import { replyInt, replyText } from "../camera_reply_values";
+import { replyInt, replyText } from "../camera/camera_reply_values";
 import type { EeasyTechCapability } from "./eeasytech_capability";
 import { type EeasyTechHttpResult, ensureEeasyTechSuccess } from "./eeasytech_http_result";
 import type { EeasyTechProtocolClient } from "./eeasytech_protocol_client";

@@ -11,7 +11,7 @@ import {
 } from "../../core/json";
 import { DevicePushMessageType } from "../../models/device/device_enums";
 import { DevicePushMessage } from "../../models/device/device_push_message";
-import { replyInt } from "../camera_reply_values";
+import { replyInt } from "../camera/camera_reply_values";
 import { sdCardStateForCode } from "./eeasytech_status_reading";
 
 /** The longest text kept while no object completes. */

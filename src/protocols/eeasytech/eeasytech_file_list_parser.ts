@@ -13,7 +13,7 @@ import {
 } from "../../core/json";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
-import { replyInt, replyText } from "../camera_reply_values";
+import { replyInt, replyText } from "../camera/camera_reply_values";
 import { encodeEeasyTechQueryComponent } from "./eeasytech_http_result";
 
 const CAMERA_ORIGIN = "http://192.168.169.1";

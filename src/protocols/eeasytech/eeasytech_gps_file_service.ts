@@ -3,8 +3,8 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { HttpResponse } from "../../platform/http_client";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { ProtocolLog } from "../dashcam_protocol";
-import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
+import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
 import { EeasyTechGpsParser } from "./eeasytech_gps_parser";
 
 /** Where every Eeasytech camera answers. */

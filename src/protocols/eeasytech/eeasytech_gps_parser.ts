@@ -1,5 +1,5 @@
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
-import { GpsSampleFields } from "../../services/gps/gps_sample_fields";
+import { GpsSampleFields } from "../gps/gps_sample_fields";
 
 const colon = 0x3a;
 const digitKind = 1;

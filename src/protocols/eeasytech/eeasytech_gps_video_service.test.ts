@@ -16,7 +16,7 @@ import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { AddressMap } from "../../platform/address_map";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
-import type { DashcamTransport } from "../dashcam_transport";
+import type { DashcamTransport } from "../camera/dashcam_transport";
 import { EeasyTechGpsVideoService } from "./eeasytech_gps_video_service";
 
 const MiB = 1024 * 1024;

@@ -5,15 +5,15 @@ import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { FileSystem, RandomAccessFile } from "../../platform/file_system";
 import type { HttpResponse } from "../../platform/http_client";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
+import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
 import {
   cleanAscii,
   lastIndexOfBytes,
   latin1Text,
   readUint32Be,
   readUint32Le,
-} from "../../services/gps/gps_tail_bytes";
-import type { ProtocolLog } from "../dashcam_protocol";
-import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+} from "../gps/gps_tail_bytes";
 import { EeasyTechGpsFileService, eeasyTechCameraAddress } from "./eeasytech_gps_file_service";
 import { EeasyTechGpsParser } from "./eeasytech_gps_parser";
 

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { redactSecrets } from "../../core/redact_secrets";
-import { replyInt, replyJsonMap } from "../camera_reply_values";
+import { replyInt, replyJsonMap } from "../camera/camera_reply_values";
 
 export interface EeasyTechHttpResultFields {
   uri: string;

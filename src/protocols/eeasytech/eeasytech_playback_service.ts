@@ -3,8 +3,8 @@ import { type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceProfile } from "../../models/device/device_profile";
 import { DeviceProtocolStrategy } from "../../models/device/device_profile_strategies";
-import { replyInt } from "../camera_reply_values";
-import type { ProtocolLog } from "../dashcam_protocol";
+import { replyInt } from "../camera/camera_reply_values";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
 import {
   dedupeAndSortEeasyTechFiles,
   eeasyTechFolderMaps,

@@ -13,8 +13,8 @@ import { DeviceProfiles } from "../../models/device/device_profiles";
 import { UserDevice } from "../../models/device/user_device";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodePreferenceStore } from "../../platform/node/node_preference_store";
-import { isLocalMediaPath } from "../local_media_path";
-import { UnsupportedOperationError } from "../unsupported_operation_error";
+import { isLocalMediaPath } from "../camera/local_media_path";
+import { UnsupportedOperationError } from "../camera/unsupported_operation_error";
 import { EeasyTechCapability } from "./eeasytech_capability";
 import { EeasyTechProtocolAdapter } from "./eeasytech_protocol_adapter";
 

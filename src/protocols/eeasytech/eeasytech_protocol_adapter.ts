@@ -1,3 +1,4 @@
+import { ArgumentError } from "../../core/argument_error";
 import { type Clock, systemClock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import type { CameraChannel } from "../../models/device/camera_channel";
@@ -18,30 +19,29 @@ import {
 import type { DevicePushMessage } from "../../models/device/device_push_message";
 import type { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
 import type { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
+import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import type { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
 import type { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
-import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { appPlatform } from "../../platform/app_platform";
 import type { EventStream } from "../../platform/event_stream";
 import type { FileSystem } from "../../platform/file_system";
 import { lazyAppPort } from "../../platform/lazy_app_port";
 import type { PreferenceStore } from "../../platform/preference_store";
-import { ArgumentError } from "../../services/app/argument_error";
-import { GpsVideoTailParser } from "../../services/gps/gps_video_tail_parser";
 import type {
   AlbumModeOptions,
   PlaybackFilesOptions,
   PlaybackGpsOptions,
   ProtocolLog,
   ProtocolLogOptions,
-} from "../dashcam_protocol";
-import { DashCamProtocolBase } from "../dashcam_protocol_base";
-import type { DashcamTransport } from "../dashcam_transport";
-import { isLocalMediaPath } from "../local_media_path";
-import { UnsupportedOperationError } from "../unsupported_operation_error";
+} from "../camera/dashcam_protocol";
+import { DashCamProtocolBase } from "../camera/dashcam_protocol_base";
+import type { DashcamTransport } from "../camera/dashcam_transport";
+import { isLocalMediaPath } from "../camera/local_media_path";
+import { UnsupportedOperationError } from "../camera/unsupported_operation_error";
+import { GpsVideoTailParser } from "../gps/gps_video_tail_parser";
 import { EeasyTechCameraModes } from "./eeasytech_camera_modes";
 import {
   type EeasyTechCapability,

@@ -4,8 +4,8 @@ import { debugPrint } from "../../core/debug_print";
 import { isSecretKey } from "../../core/secret_rules";
 import { utf8DecodeStrict } from "../../core/utf8";
 import { PlatformError } from "../../platform/platform_error";
-import { CameraExchangeError, cameraHttpExchange } from "../camera_http_exchange";
-import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+import { CameraExchangeError, cameraHttpExchange } from "../camera/camera_http_exchange";
+import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
 import {
   EeasyTechHttpResult,
   encodeEeasyTechQueryComponent,

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { CameraChannel } from "../../models/device/camera_channel";
-import { replyInt, replyText } from "../camera_reply_values";
+import { replyInt, replyText } from "../camera/camera_reply_values";
 
 type Template = readonly [id: string, label: string];
 

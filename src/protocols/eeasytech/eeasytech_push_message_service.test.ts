@@ -6,7 +6,7 @@ import { FakeClock } from "../../core/clock";
 import { DevicePushMessageType } from "../../models/device/device_enums";
 import type { DevicePushMessage } from "../../models/device/device_push_message";
 import { AddressMap } from "../../platform/address_map";
-import type { DashcamTransport } from "../dashcam_transport";
+import type { DashcamTransport } from "../camera/dashcam_transport";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 import { EeasyTechPushMessageService } from "./eeasytech_push_message_service";
 

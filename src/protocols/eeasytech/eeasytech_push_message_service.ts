@@ -4,10 +4,10 @@ import type { DevicePushMessage } from "../../models/device/device_push_message"
 import { EventBroadcaster } from "../../platform/event_broadcaster";
 import type { EventStream } from "../../platform/event_stream";
 import type { TcpSocket } from "../../platform/tcp_socket";
-import { replyInt } from "../camera_reply_values";
-import type { ProtocolLog } from "../dashcam_protocol";
-import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
-import { PushSocketLoop } from "../push_socket_loop";
+import { replyInt } from "../camera/camera_reply_values";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
+import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
+import { PushSocketLoop } from "../camera/push_socket_loop";
 import { EeasyTechEventStreamDecoder, EeasyTechPushMessageMapper } from "./eeasytech_event_parser";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 

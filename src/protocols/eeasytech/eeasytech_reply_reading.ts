@@ -1,6 +1,6 @@
 /** Readers of camera replies and addresses that the adapter's parts share. */
 import type { JsonObject } from "../../core/json";
-import { firstPresent, replyInt } from "../camera_reply_values";
+import { firstPresent, replyInt } from "../camera/camera_reply_values";
 import type { EeasyTechHttpResult } from "./eeasytech_http_result";
 
 /** Port 554 added to an rtsp address without one; anything else comes back trimmed. */

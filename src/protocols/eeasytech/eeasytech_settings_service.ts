@@ -1,9 +1,9 @@
 import type { DateTime } from "../../core/date_time";
 import { type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
-import { DeviceSettingItem } from "../../models/settings/device_setting_item";
-import { DeviceSettingOption } from "../../models/settings/device_setting_option";
-import { replyInt, replyText } from "../camera_reply_values";
-import type { ProtocolLog } from "../dashcam_protocol";
+import { DeviceSettingItem } from "../../models/device/device_setting_item";
+import { DeviceSettingOption } from "../../models/device/device_setting_option";
+import { replyInt, replyText } from "../camera/camera_reply_values";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
 import type { EeasyTechHttpResult } from "./eeasytech_http_result";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 

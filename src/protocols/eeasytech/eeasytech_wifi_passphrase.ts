@@ -1,7 +1,7 @@
+import { ArgumentError } from "../../core/argument_error";
 import { DeviceActionResult } from "../../models/device/device_action_result";
-import { ArgumentError } from "../../services/app/argument_error";
-import type { ProtocolLog } from "../dashcam_protocol";
-import { UnsupportedOperationError } from "../unsupported_operation_error";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
+import { UnsupportedOperationError } from "../camera/unsupported_operation_error";
 import type { EeasyTechCapability } from "./eeasytech_capability";
 import { ensureEeasyTechSuccess } from "./eeasytech_http_result";
 import type { EeasyTechProtocolClient } from "./eeasytech_protocol_client";

@@ -3,13 +3,13 @@ import type {
   FirmwareDeviceUploadResult,
   FirmwarePackageValidation,
   FirmwareUploadProgress,
-} from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareProgressThrottle } from "../../services/firmware/firmware_progress_throttle";
+} from "../../models/firmware/firmware_device_upgrade_transport";
+import { FirmwareProgressThrottle } from "../../models/firmware/firmware_progress_throttle";
+import { opaqueFirmwareFileName } from "../../models/firmware/opaque_firmware_file_name";
 import {
   appFirmwareTransportContext,
   type FirmwareTransportContext,
-} from "../../services/firmware/firmware_transport_context";
-import { opaqueFirmwareFileName } from "../../services/firmware/opaque_firmware_file_name";
+} from "../camera/firmware_transport_context";
 import {
   acceptedUpload,
   defaultFirmwareResponseTimeoutMs,
@@ -18,8 +18,8 @@ import {
   requireFirmwareFile,
   requireUnchangedSize,
   validatedPayloadMd5,
-} from "../firmware_upload_steps";
-import { UnstagedFirmwareUpgradeService } from "../unstaged_firmware_upgrade_service";
+} from "../camera/firmware_upload_steps";
+import { UnstagedFirmwareUpgradeService } from "../camera/unstaged_firmware_upgrade_service";
 import { FirmwareSocketUpload, socketUploadFailure } from "./firmware_socket_upload";
 
 /** The camera pads nothing itself: the body ends in 64 KiB of zeros, counted by Content-Length. */

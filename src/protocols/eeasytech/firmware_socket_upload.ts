@@ -1,12 +1,12 @@
 import type { Clock } from "../../core/clock";
 import { withTimeout } from "../../core/with_timeout";
+import type { FirmwareUploadProgress } from "../../models/firmware/firmware_device_upgrade_transport";
+import { FirmwareFileException } from "../../models/firmware/firmware_file_exception";
+import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
 import type { FileSystem } from "../../platform/file_system";
 import { PlatformError } from "../../platform/platform_error";
 import type { TcpSocket, TcpSocketFactory } from "../../platform/tcp_socket";
-import type { FirmwareUploadProgress } from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
-import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
-import { incompleteRead } from "../firmware_upload_steps";
+import { incompleteRead } from "../camera/firmware_upload_steps";
 import { RawFirmwareHttpResponse } from "./raw_firmware_http_response";
 
 export const firmwareChunkBytes = 65_536;

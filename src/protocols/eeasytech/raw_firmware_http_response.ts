@@ -1,8 +1,8 @@
 import type { Clock } from "../../core/clock";
 import { withTimeout } from "../../core/with_timeout";
+import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
 import { PlatformError } from "../../platform/platform_error";
 import type { TcpSocket } from "../../platform/tcp_socket";
-import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
 
 /** An incomplete answer past this is not an upload result. */
 const maxIncompleteBytes = 32_768;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { FirmwarePackageFixture } from "../../../test/fixtures/firmware_package_fixture";
-import type { FirmwareDeviceUpgradeTransport } from "../../services/firmware/firmware_device_upgrade_transport";
-import type { FirmwareTransportContext } from "../../services/firmware/firmware_transport_context";
+import type { FirmwareDeviceUpgradeTransport } from "../../models/firmware/firmware_device_upgrade_transport";
+import type { FirmwareTransportContext } from "../camera/firmware_transport_context";
 import { SjdcV536FirmwareUpgradeService } from "./sjdc_v536_firmware_upgrade_service";
 import { V536FirmwareUpgradeService } from "./v536_firmware_upgrade_service";
 

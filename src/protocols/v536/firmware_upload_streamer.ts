@@ -1,7 +1,7 @@
+import type { FirmwareUploadProgress } from "../../models/firmware/firmware_device_upgrade_transport";
+import { FirmwareFileException } from "../../models/firmware/firmware_file_exception";
 import type { FileSystem } from "../../platform/file_system";
-import type { FirmwareUploadProgress } from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
-import { incompleteRead } from "../firmware_upload_steps";
+import { incompleteRead } from "../camera/firmware_upload_steps";
 
 const chunkBytes = 65_536;
 

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { v536FirmwareBed } from "../../../test/fixtures/v536_firmware_bed";
 import { FormatError } from "../../core/format_error";
-import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
+import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
 import {
   logBody,
   SjdcV536FirmwareUpgradeService as Sjdc,

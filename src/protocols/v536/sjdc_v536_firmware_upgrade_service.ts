@@ -1,25 +1,19 @@
 import { debugPrint } from "../../core/debug_print";
 import { FormatError } from "../../core/format_error";
 import { defaultSecureRandom } from "../../core/secure_random";
-import { PlatformError } from "../../platform/platform_error";
 import {
   type FirmwareDeviceUploadResult,
   type FirmwarePackageValidation,
   FirmwareTransferVerification,
   type FirmwareUploadProgress,
-} from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
-import { FirmwareProgressThrottle } from "../../services/firmware/firmware_progress_throttle";
+} from "../../models/firmware/firmware_device_upgrade_transport";
+import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
+import { FirmwareProgressThrottle } from "../../models/firmware/firmware_progress_throttle";
+import { PlatformError } from "../../platform/platform_error";
 import {
   appFirmwareTransportContext,
   type FirmwareTransportContext,
-} from "../../services/firmware/firmware_transport_context";
-import {
-  FirmwareSocketFailure,
-  FirmwareSocketUpload,
-  isTimeout,
-  socketUploadFailure,
-} from "../eeasytech/firmware_socket_upload";
+} from "../camera/firmware_transport_context";
 import {
   acceptedUpload,
   defaultFirmwareResponseTimeoutMs,
@@ -28,8 +22,14 @@ import {
   requireFirmwareFile,
   requireUnchangedSize,
   validatedPayloadMd5,
-} from "../firmware_upload_steps";
-import { UnstagedFirmwareUpgradeService } from "../unstaged_firmware_upgrade_service";
+} from "../camera/firmware_upload_steps";
+import { UnstagedFirmwareUpgradeService } from "../camera/unstaged_firmware_upgrade_service";
+import {
+  FirmwareSocketFailure,
+  FirmwareSocketUpload,
+  isTimeout,
+  socketUploadFailure,
+} from "../eeasytech/firmware_socket_upload";
 
 const logTag = "[SJDC V536 Firmware]";
 

@@ -2,7 +2,7 @@ import type { JsonObject } from "../../core/json";
 import { DeviceIdentity } from "../../models/device/device_identity";
 import type { DeviceIdentityFields } from "../../models/device/device_identity_fields";
 import { normalizeDeviceModelCode, platformLabels } from "../../models/device/device_model_codes";
-import { replyText } from "../camera_reply_values";
+import { replyText } from "../camera/camera_reply_values";
 
 /** All identity fields but the capability value, which V536 cameras do not have. */
 export type V536DeviceIdentityFields = Omit<DeviceIdentityFields, "capabilityValue"> & {

@@ -5,8 +5,8 @@
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import type { HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
-import { cameraNetworkErrorCodes } from "../camera_http_exchange";
-import type { DashcamTransport } from "../dashcam_transport";
+import { cameraNetworkErrorCodes } from "../camera/camera_http_exchange";
+import type { DashcamTransport } from "../camera/dashcam_transport";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
 
 export interface V536GetBytesOptions {

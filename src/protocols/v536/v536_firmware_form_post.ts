@@ -1,10 +1,10 @@
 import type { Clock } from "../../core/clock";
 import { defaultSecureRandom } from "../../core/secure_random";
 import { withTimeout } from "../../core/with_timeout";
+import type { FirmwareUploadProgress } from "../../models/firmware/firmware_device_upgrade_transport";
+import { FirmwareFileException } from "../../models/firmware/firmware_file_exception";
 import { PlatformError } from "../../platform/platform_error";
-import type { FirmwareUploadProgress } from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
-import type { FirmwareTransportContext } from "../../services/firmware/firmware_transport_context";
+import type { FirmwareTransportContext } from "../camera/firmware_transport_context";
 import { FirmwareUploadStreamer } from "./firmware_upload_streamer";
 
 /** Answers past this are no upload result. */

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { StagedProbeAnswer } from "../../../simulators/v536/v536_firmware_uploads";
 import { v536FirmwareBed } from "../../../test/fixtures/v536_firmware_bed";
 import { StateError } from "../../core/state_error";
-import { FirmwareFileException } from "../../services/firmware/firmware_file_exception";
-import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
+import { FirmwareFileException } from "../../models/firmware/firmware_file_exception";
+import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
 import { V536FirmwareUpgradeService } from "./v536_firmware_upgrade_service";
 
 const bed = v536FirmwareBed();

@@ -1,23 +1,23 @@
 import { StateError } from "../../core/state_error";
-import { PlatformError } from "../../platform/platform_error";
 import {
   type FirmwareDeviceUpgradeTransport,
   type FirmwareDeviceUploadResult,
   type FirmwarePackageValidation,
   FirmwareTransferVerification,
   type FirmwareUploadProgress,
-} from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareHttpException } from "../../services/firmware/firmware_http_exception";
-import { FirmwareProgressThrottle } from "../../services/firmware/firmware_progress_throttle";
+} from "../../models/firmware/firmware_device_upgrade_transport";
+import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
+import { FirmwareProgressThrottle } from "../../models/firmware/firmware_progress_throttle";
+import { PlatformError } from "../../platform/platform_error";
 import {
   appFirmwareTransportContext,
   type FirmwareTransportContext,
-} from "../../services/firmware/firmware_transport_context";
+} from "../camera/firmware_transport_context";
 import {
   defaultFirmwareResponseTimeoutMs,
   type FirmwareResponseTimings,
   requireFirmwareFile,
-} from "../firmware_upload_steps";
+} from "../camera/firmware_upload_steps";
 import { V536FirmwareFormPost } from "./v536_firmware_form_post";
 
 const authority = "http://192.168.10.1:8082";

@@ -1,5 +1,5 @@
 import { type JsonObject, tryParseJson } from "../../core/json";
-import { replyJsonMap } from "../camera_reply_values";
+import { replyJsonMap } from "../camera/camera_reply_values";
 
 export interface V536HttpResultFields {
   uri: string;

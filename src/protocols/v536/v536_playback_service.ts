@@ -4,9 +4,9 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import { appPlatform } from "../../platform/app_platform";
 import type { BackgroundWorker } from "../../platform/background_worker";
 import { PlatformError } from "../../platform/platform_error";
-import { cameraNetworkErrorCodes } from "../camera_http_exchange";
-import type { ProtocolLog } from "../dashcam_protocol";
-import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+import { cameraNetworkErrorCodes } from "../camera/camera_http_exchange";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
+import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
 import {
   V536DirectoryFetch,
   type V536GetBytesOptions,

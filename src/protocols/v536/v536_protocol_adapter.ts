@@ -1,3 +1,4 @@
+import { ArgumentError } from "../../core/argument_error";
 import type { DateTime } from "../../core/date_time";
 import { jsonTextForm } from "../../core/json";
 import { StateError } from "../../core/state_error";
@@ -25,39 +26,38 @@ import type { DeviceProfile } from "../../models/device/device_profile";
 import type { DevicePushMessage } from "../../models/device/device_push_message";
 import type { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
 import type { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
+import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
 import { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
-import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { appPlatform } from "../../platform/app_platform";
 import type { BackgroundWorker } from "../../platform/background_worker";
 import type { FileSystem } from "../../platform/file_system";
 import { lazyAppPort } from "../../platform/lazy_app_port";
-import { ArgumentError } from "../../services/app/argument_error";
-import { GpsVideoTailParser } from "../../services/gps/gps_video_tail_parser";
-import { V536LockControlService } from "../../services/v536/v536_lock_control_service";
-import { V536RuntimeChannelService } from "../../services/v536/v536_runtime_channel_service";
-import { firstPresent, replyInt } from "../camera_reply_values";
+import { firstPresent, replyInt } from "../camera/camera_reply_values";
 import type {
   PlaybackFilesOptions,
   PlaybackGpsOptions,
   ProtocolLogOptions,
-} from "../dashcam_protocol";
-import { DashCamProtocolBase } from "../dashcam_protocol_base";
-import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
-import { isLocalMediaPath } from "../local_media_path";
-import { UnsupportedOperationError } from "../unsupported_operation_error";
+} from "../camera/dashcam_protocol";
+import { DashCamProtocolBase } from "../camera/dashcam_protocol_base";
+import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
+import { isLocalMediaPath } from "../camera/local_media_path";
+import { UnsupportedOperationError } from "../camera/unsupported_operation_error";
+import { GpsVideoTailParser } from "../gps/gps_video_tail_parser";
 import { V536DeviceIdentity } from "./v536_device_identity";
 import { V536FileListCommand } from "./v536_file_list_command";
 import { isListableV536Path } from "./v536_file_records";
 import type { V536HttpResult } from "./v536_http_result";
 import { cameraChannelOf } from "./v536_live_channels";
+import { V536LockControlService } from "./v536_lock_control_service";
 import { V536PlaybackService } from "./v536_playback_service";
 import { V536ProtocolClient } from "./v536_protocol_client";
 import { V536PushMessageService } from "./v536_push_message_service";
 import { V536RequestController } from "./v536_request_controller";
+import { V536RuntimeChannelService } from "./v536_runtime_channel_service";
 import { V536SettingsService } from "./v536_settings_service";
 import { readInt, v536RecordSnapshot, v536SdCardSnapshot } from "./v536_status_reading";
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../core/clock";
-import type { DashcamTransport } from "../dashcam_transport";
+import type { DashcamTransport } from "../camera/dashcam_transport";
 import { V536HttpResult } from "./v536_http_result";
 import { V536ProtocolClient, type V536ProtocolClientOptions } from "./v536_protocol_client";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";

@@ -1,13 +1,13 @@
+import { ArgumentError } from "../../core/argument_error";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { formQueryComponent } from "../../core/form_query_component";
 import { utf8DecodeStrict } from "../../core/utf8";
 import type { HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
-import { ArgumentError } from "../../services/app/argument_error";
-import { cameraCommandMaxBodyBytes, cameraNetworkErrorCodes } from "../camera_http_exchange";
-import { redactedAddress } from "../camera_reply_values";
-import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
+import { cameraCommandMaxBodyBytes, cameraNetworkErrorCodes } from "../camera/camera_http_exchange";
+import { redactedAddress } from "../camera/camera_reply_values";
+import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
 import { V536HttpResult } from "./v536_http_result";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
 import type { V536Connection, V536RequestController } from "./v536_request_controller";

@@ -4,14 +4,11 @@ import { DevicePushMessage } from "../../models/device/device_push_message";
 import { EventBroadcaster } from "../../platform/event_broadcaster";
 import type { EventStream } from "../../platform/event_stream";
 import type { TcpSocket } from "../../platform/tcp_socket";
-import { GpsRealtimeParser } from "../../services/gps/gps_realtime_parser";
-import {
-  type V536DeviceEventFrame,
-  V536DeviceEventParser,
-} from "../../services/v536/v536_device_event_parser";
-import type { ProtocolLog } from "../dashcam_protocol";
-import { appDashcamTransport, type DashcamTransport } from "../dashcam_transport";
-import { PushSocketLoop } from "../push_socket_loop";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
+import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
+import { PushSocketLoop } from "../camera/push_socket_loop";
+import { GpsRealtimeParser } from "../gps/gps_realtime_parser";
+import { type V536DeviceEventFrame, V536DeviceEventParser } from "./v536_device_event_parser";
 import { V536PushPayloadBuffer } from "./v536_push_payload_buffer";
 
 /** Opens a connected socket with no-delay on; the default goes through the network gate. */

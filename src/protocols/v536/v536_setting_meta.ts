@@ -1,4 +1,4 @@
-import { DeviceSettingOption } from "../../models/settings/device_setting_option";
+import { DeviceSettingOption } from "../../models/device/device_setting_option";
 
 /** A numbered setting the app knows by name. */
 export interface V536SettingMeta {

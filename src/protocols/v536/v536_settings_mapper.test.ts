@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../core/json";
-import { DeviceSettingItem } from "../../models/settings/device_setting_item";
-import { DeviceSettingOption } from "../../models/settings/device_setting_option";
+import { DeviceSettingItem } from "../../models/device/device_setting_item";
+import { DeviceSettingOption } from "../../models/device/device_setting_option";
 import { V536SettingsMapper } from "./v536_settings_mapper";
 
 const mapper = new V536SettingsMapper();

@@ -1,8 +1,8 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { DeviceSettingItem } from "../../models/settings/device_setting_item";
-import { DeviceSettingOption } from "../../models/settings/device_setting_option";
-import { firstPresent, replyInt, replyText } from "../camera_reply_values";
-import type { ProtocolLog } from "../dashcam_protocol";
+import { DeviceSettingItem } from "../../models/device/device_setting_item";
+import { DeviceSettingOption } from "../../models/device/device_setting_option";
+import { firstPresent, replyInt, replyText } from "../camera/camera_reply_values";
+import type { ProtocolLog } from "../camera/dashcam_protocol";
 import {
   type V536SettingMeta,
   v536DangerousCommands,

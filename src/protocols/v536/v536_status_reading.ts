@@ -3,7 +3,7 @@ import { DateTime } from "../../core/date_time";
 import { DeviceRecordingState, DeviceSdCardState } from "../../models/device/device_enums";
 import { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
 import { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
-import { firstPresent, replyInt } from "../camera_reply_values";
+import { firstPresent, replyInt } from "../camera/camera_reply_values";
 import type { V536HttpResult } from "./v536_http_result";
 
 const sdCardStates: ReadonlyMap<number, DeviceSdCardState> = new Map([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { v536FirmwareBed } from "../../../test/fixtures/v536_firmware_bed";
-import { UnsupportedOperationError } from "../unsupported_operation_error";
+import { UnsupportedOperationError } from "../camera/unsupported_operation_error";
 import { V553FirmwareUpgradeService } from "./v553_firmware_upgrade_service";
 
 const bed = v536FirmwareBed();

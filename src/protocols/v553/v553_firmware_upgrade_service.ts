@@ -2,20 +2,20 @@ import type {
   FirmwareDeviceUploadResult,
   FirmwarePackageValidation,
   FirmwareUploadProgress,
-} from "../../services/firmware/firmware_device_upgrade_transport";
-import { FirmwareProgressThrottle } from "../../services/firmware/firmware_progress_throttle";
+} from "../../models/firmware/firmware_device_upgrade_transport";
+import { FirmwareProgressThrottle } from "../../models/firmware/firmware_progress_throttle";
 import {
   appFirmwareTransportContext,
   type FirmwareTransportContext,
-} from "../../services/firmware/firmware_transport_context";
+} from "../camera/firmware_transport_context";
 import {
   acceptedUpload,
   defaultFirmwareResponseTimeoutMs,
   deviceRefusal,
   type FirmwareResponseTimings,
   requireFirmwareFile,
-} from "../firmware_upload_steps";
-import { UnstagedFirmwareUpgradeService } from "../unstaged_firmware_upgrade_service";
+} from "../camera/firmware_upload_steps";
+import { UnstagedFirmwareUpgradeService } from "../camera/unstaged_firmware_upgrade_service";
 import { V536FirmwareFormPost } from "../v536/v536_firmware_form_post";
 
 /** V553 cameras: the file-upload form at "/upload", accepted by the camera's completion text. */

@@ -1,7 +1,7 @@
 import { DeviceLockState } from "../../models/device/device_enums";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import { DeviceLockStatus } from "../../models/device/device_lock_status";
-import type { ProtocolLogOptions } from "../dashcam_protocol";
+import type { ProtocolLogOptions } from "../camera/dashcam_protocol";
 import { V536ProtocolAdapter } from "../v536/v536_protocol_adapter";
 
 /** V553 cameras speak the V536 commands; they report V553 and have no cmd=1102 lock. */

@@ -1,5 +1,5 @@
+import { ArgumentError } from "../../core/argument_error";
 import { isAbsolute, isInside, normalize } from "../../core/path_utils";
-import { ArgumentError } from "./argument_error";
 
 /** A hold on a path that a running download, upload or export is using. */
 export interface ActiveFileLease {

@@ -14,7 +14,7 @@ import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { CommerceMediaCacheService } from "../commerce/commerce_media_cache_service";
-import { IncidentClipExportService } from "../incident_clip_export_service";
+import { IncidentClipExportService } from "../incident_clip/incident_clip_export_service";
 import { ActiveFileRegistry } from "./active_file_registry";
 import {
   type AppCacheCategory,

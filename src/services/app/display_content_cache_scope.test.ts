@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "./argument_error";
+import { ArgumentError } from "../../core/argument_error";
 import {
   DisplayContentCacheScope,
   type DisplayContentCacheScopeFields,

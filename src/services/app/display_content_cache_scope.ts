@@ -1,7 +1,7 @@
+import { ArgumentError } from "../../core/argument_error";
 import { canonicalJson } from "../../core/canonical_json";
 import { sha256Hex } from "../../core/digests";
 import type { JsonObject } from "../../core/json";
-import { ArgumentError } from "./argument_error";
 
 export const DISPLAY_CONTENT_CACHE_KEY_PREFIX = "velmo_display_content_cache_v1_";
 

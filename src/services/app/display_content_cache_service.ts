@@ -1,3 +1,4 @@
+import { ArgumentError } from "../../core/argument_error";
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
@@ -13,7 +14,6 @@ import { ValueObservable } from "../../core/observable";
 import { SerialQueue } from "../../core/serial_queue";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { ArgumentError } from "./argument_error";
 import {
   DisplayContentCacheEntry,
   displayContentFingerprint,

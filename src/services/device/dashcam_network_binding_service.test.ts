@@ -3,7 +3,7 @@ import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { FakeClock } from "../../core/clock";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import { appDashcamTransport } from "../../protocols/dashcam_transport";
+import { appDashcamTransport } from "../../protocols/camera/dashcam_transport";
 import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
 import {
   DashcamFirmwareConfirmationException,

@@ -9,7 +9,7 @@ import type { AddressMap } from "../../platform/address_map";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { NodeTcpSocketFactory } from "../../platform/node/node_tcp_socket";
-import type { DashcamTransport } from "../../protocols/dashcam_transport";
+import type { DashcamTransport } from "../../protocols/camera/dashcam_transport";
 import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "./dashcam_network_binding_service";
 import { DeviceConnectionManager, identityProbeOrder } from "./device_connection_manager";

@@ -7,7 +7,10 @@ import type { DeviceProfile } from "../../models/device/device_profile";
 import { DeviceProtocolStrategy } from "../../models/device/device_profile_strategies";
 import { ProtocolType } from "../../models/device/protocol_type";
 import type { UserDevice } from "../../models/device/user_device";
-import { appDashcamTransport, type DashcamTransport } from "../../protocols/dashcam_transport";
+import {
+  appDashcamTransport,
+  type DashcamTransport,
+} from "../../protocols/camera/dashcam_transport";
 import { EeasyTechCapability } from "../../protocols/eeasytech/eeasytech_capability";
 import { EeasyTechDeviceIdentity } from "../../protocols/eeasytech/eeasytech_device_identity";
 import type { EeasyTechHttpResult } from "../../protocols/eeasytech/eeasytech_http_result";

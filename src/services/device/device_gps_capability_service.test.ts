@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import { UserDevice, type UserDeviceFields } from "../../models/device/user_device";
-import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
-import { SettingsManager } from "../settings_manager";
+import { SettingsManager } from "../settings/settings_manager";
 import { DeviceGpsCapabilityService } from "./device_gps_capability_service";
 
 const speedUnit = { key: "speed_unit" } as DeviceSettingItem;

@@ -2,10 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ArgumentError } from "../../core/argument_error";
 import { base64UrlDecode } from "../../core/base64url";
 import { utf8DecodeStrict } from "../../core/utf8";
 import { NodeSecureStore } from "../../platform/node/node_secure_store";
-import { ArgumentError } from "../app/argument_error";
 import {
   FACTORY_DEFAULT_WIFI_PASSPHRASE as DEFAULT,
   DeviceWifiCredentialService,

@@ -1,10 +1,10 @@
+import { ArgumentError } from "../../core/argument_error";
 import { base64UrlEncode } from "../../core/base64url";
 import { utf8Encode } from "../../core/utf8";
 import { isRvSeriesProduct } from "../../models/device/device_model_codes";
 import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { ArgumentError } from "../app/argument_error";
 
 /**
  * The passphrase every camera leaves the factory with. It is a secret like any other passphrase:

@@ -25,7 +25,10 @@ import {
   nativeErrorCode,
   wifiAutoConnectChannel,
 } from "../../platform/method_channels";
-import { appDashcamTransport, type RunOnDashcamWifi } from "../../protocols/dashcam_transport";
+import {
+  appDashcamTransport,
+  type RunOnDashcamWifi,
+} from "../../protocols/camera/dashcam_transport";
 import { DeviceProfileRegistry } from "../../registry/device_profile_registry";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import {

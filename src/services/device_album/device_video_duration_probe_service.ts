@@ -11,7 +11,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import { PlatformError } from "../../platform/platform_error";
 import { Player } from "../../platform/player";
 import type { VideoPlayerFactory } from "../../platform/video_player";
-import type { RunOnDashcamWifi } from "../../protocols/dashcam_transport";
+import type { RunOnDashcamWifi } from "../../protocols/camera/dashcam_transport";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { albumCameraHost, cameraAddressRefusal } from "./device_album_camera_address";
 

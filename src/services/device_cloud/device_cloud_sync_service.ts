@@ -6,6 +6,8 @@
  * A camera has two identities: the client device id, derived here from the camera itself and the
  * same on every phone, and the platform's own id, which the list answers.
  */
+
+import { ArgumentError } from "../../core/argument_error";
 import { type Clock, systemClock } from "../../core/clock";
 import { sha256Hex } from "../../core/digests";
 import {
@@ -23,7 +25,6 @@ import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
-import { ArgumentError } from "../app/argument_error";
 import { CloudDeviceRegistration } from "./cloud_device_registration";
 import { DeviceCloudSyncResult } from "./device_cloud_sync_result";
 

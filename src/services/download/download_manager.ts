@@ -23,7 +23,10 @@ import {
   wifiAutoConnectChannel,
 } from "../../platform/method_channels";
 import type { ShareRect, ShareSheet } from "../../platform/share_sheet";
-import { appDashcamTransport, type RunOnDashcamWifi } from "../../protocols/dashcam_transport";
+import {
+  appDashcamTransport,
+  type RunOnDashcamWifi,
+} from "../../protocols/camera/dashcam_transport";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { DownloadedGpsProcessor } from "../gps/downloaded_gps_processor";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";

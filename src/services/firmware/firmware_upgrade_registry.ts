@@ -1,15 +1,15 @@
 import { StateError } from "../../core/state_error";
 import type { UserDevice } from "../../models/device/user_device";
+import type { FirmwareDeviceUpgradeTransport } from "../../models/firmware/firmware_device_upgrade_transport";
+import {
+  appFirmwareTransportContext,
+  type FirmwareTransportContext,
+} from "../../protocols/camera/firmware_transport_context";
 import { FhEeasyTechFirmwareUpgradeService } from "../../protocols/eeasytech/fh_eeasytech_firmware_upgrade_service";
 import { SjdcV536FirmwareUpgradeService } from "../../protocols/v536/sjdc_v536_firmware_upgrade_service";
 import { V536FirmwareUpgradeService } from "../../protocols/v536/v536_firmware_upgrade_service";
 import { V553FirmwareUpgradeService } from "../../protocols/v553/v553_firmware_upgrade_service";
-import type { FirmwareDeviceUpgradeTransport } from "./firmware_device_upgrade_transport";
 import { firmwareProtocolProfile } from "./firmware_protocol_profile";
-import {
-  appFirmwareTransportContext,
-  type FirmwareTransportContext,
-} from "./firmware_transport_context";
 
 // Older names of the transfer profiles, folded onto the canonical ones.
 const profileAliases: ReadonlyMap<string, string> = new Map([

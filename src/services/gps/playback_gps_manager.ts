@@ -6,13 +6,13 @@ import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_pol
 import type { UserDevice } from "../../models/device/user_device";
 import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { appPlatform } from "../../platform/app_platform";
-import type { DashCamProtocol } from "../../protocols/dashcam_protocol";
-import { appDashcamTransport } from "../../protocols/dashcam_transport";
+import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
+import { appDashcamTransport } from "../../protocols/camera/dashcam_transport";
 import { EeasyTechGpsVideoService } from "../../protocols/eeasytech/eeasytech_gps_video_service";
 import { EeasyTechProtocolAdapter } from "../../protocols/eeasytech/eeasytech_protocol_adapter";
+import type { GpsLog } from "../../protocols/gps/gps_video_tail_parser";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
 import { GpsTrackCacheService } from "./gps_track_cache_service";
-import type { GpsLog } from "./gps_video_tail_parser";
 
 /** The outcome of one `load`. */
 export interface PlaybackGpsLoadResult {

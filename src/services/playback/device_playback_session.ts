@@ -2,7 +2,7 @@ import { StateError } from "../../core/state_error";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
-import type { DashCamProtocol, ProtocolLog } from "../../protocols/dashcam_protocol";
+import type { DashCamProtocol, ProtocolLog } from "../../protocols/camera/dashcam_protocol";
 
 /**
  * One camera adapter held for an album visit or a playback page. Album-mode operations run one

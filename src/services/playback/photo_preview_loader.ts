@@ -8,7 +8,7 @@ import { type Clock, systemClock } from "../../core/clock";
 import { withTimeout } from "../../core/with_timeout";
 import type { HttpClient } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
-import type { RunOnDashcamWifi } from "../../protocols/dashcam_transport";
+import type { RunOnDashcamWifi } from "../../protocols/camera/dashcam_transport";
 import { cameraAddressRefusal } from "../device_album/device_album_camera_address";
 import { PhotoPreviewError } from "./photo_preview_error";
 

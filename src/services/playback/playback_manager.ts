@@ -7,7 +7,7 @@ import { DeviceAlbumDurationStrategy } from "../../models/device/device_profile_
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
 import type { DeviceRecordSnapshot } from "../../models/device/device_record_snapshot";
 import type { UserDevice } from "../../models/device/user_device";
-import type { DashCamProtocol, ProtocolLog } from "../../protocols/dashcam_protocol";
+import type { DashCamProtocol, ProtocolLog } from "../../protocols/camera/dashcam_protocol";
 import { V536DirectoryScanIncompleteException } from "../../protocols/v536/v536_directory_scan_incomplete_exception";
 import { DeviceProfileRegistry } from "../../registry/device_profile_registry";
 import { ProtocolRegistry } from "../../registry/protocol_registry";

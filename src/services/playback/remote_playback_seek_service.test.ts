@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { ArgumentError } from "../../core/argument_error";
 import { FakeClock } from "../../core/clock";
 import { PlatformError } from "../../platform/platform_error";
 import type { VideoParams } from "../../platform/player";
-import { ArgumentError } from "../app/argument_error";
 import { remotePlaybackSampleOf } from "./remote_playback_sample_reader";
 import {
   type RemotePlaybackSeekResult,

@@ -4,10 +4,11 @@
  * with at most one re-seek when the picture settles off target, all within a deadline. Every wait
  * is checked for currency every 20 ms, so a page that moves on is not kept waiting.
  */
+
+import { ArgumentError } from "../../core/argument_error";
 import { type Clock, systemClock } from "../../core/clock";
 import { withTimeout } from "../../core/with_timeout";
 import { PlatformError } from "../../platform/platform_error";
-import { ArgumentError } from "../app/argument_error";
 
 export const RemotePlaybackSeekStatus = {
   /** The target frame is confirmed on screen. */

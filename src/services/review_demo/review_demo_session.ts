@@ -8,9 +8,9 @@ import { Observable } from "../../core/observable";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceLiveRecordingState, DeviceLiveSdCardState } from "../../models/device/device_enums";
 import { DeviceLiveStatusSnapshot } from "../../models/device/device_live_status_snapshot";
+import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import type { RtspChannel } from "../../models/device/rtsp_channel";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
-import type { DeviceSettingItem } from "../../models/settings/device_setting_item";
 import type { AssetBundle } from "../../platform/asset_bundle";
 import { ReviewDemoGps } from "../gps/review_demo_gps";
 import {

@@ -1,5 +1,5 @@
-import { DeviceSettingItem } from "../../models/settings/device_setting_item";
-import { DeviceSettingOption } from "../../models/settings/device_setting_option";
+import { DeviceSettingItem } from "../../models/device/device_setting_item";
+import { DeviceSettingOption } from "../../models/device/device_setting_option";
 
 function row(
   key: string,

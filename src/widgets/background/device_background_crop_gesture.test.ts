@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DeviceBackgroundImage } from "../../services/device_background_image";
+import { DeviceBackgroundImage } from "../../services/device_background/device_background_image";
 import {
   backgroundFrame,
   coveredSize,

@@ -3,7 +3,7 @@
  * when the gesture was anchored stays under them, within the zoom range and the photo's edges.
  * The placement is the one the device tab draws: cover the frame, zoom by `scale`, then align.
  */
-import type { DeviceBackgroundImage } from "../../services/device_background_image";
+import type { DeviceBackgroundImage } from "../../services/device_background/device_background_image";
 
 export interface Size {
   readonly width: number;

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makePicture } from "../../../test/fixtures/background_test_bed";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
-import { DeviceBackgroundImage } from "../../services/device_background_image";
+import { DeviceBackgroundImage } from "../../services/device_background/device_background_image";
 import type { Size } from "./device_background_crop_gesture";
 import { DeviceBackgroundGestureEditor } from "./device_background_gesture_editor";
 

@@ -7,7 +7,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appPlatform } from "../../platform/app_platform";
 import type { ImageDecoder } from "../../platform/image_decoder";
-import type { DeviceBackgroundImage } from "../../services/device_background_image";
+import type { DeviceBackgroundImage } from "../../services/device_background/device_background_image";
 import {
   backgroundFrame,
   DeviceBackgroundCropGesture,

@@ -10,7 +10,7 @@ import {
   DeviceBackgroundImage,
   DeviceBackgroundPreset,
   deviceBackgroundFolderName,
-} from "../../services/device_background_controller";
+} from "../../services/device_background/device_background_controller";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { SystemBarStyleScope, SystemBarStyleStack } from "../system_bar_style_scope";

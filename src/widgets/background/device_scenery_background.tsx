@@ -12,8 +12,8 @@ import type { Brightness, SystemBarStyle } from "../../platform/system_ui";
 import {
   DeviceBackgroundController,
   DeviceBackgroundPreset,
-} from "../../services/device_background_controller";
-import type { DeviceBackgroundImage } from "../../services/device_background_image";
+} from "../../services/device_background/device_background_controller";
+import type { DeviceBackgroundImage } from "../../services/device_background/device_background_image";
 import { cssColor, transparent } from "../../theme/app_color";
 import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
 import { AppBottomNavigationMetrics } from "../app_bottom_navigation_metrics";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DeviceBackgroundPreset } from "../../services/device_background_controller";
-import { DeviceBackgroundImage } from "../../services/device_background_image";
+import { DeviceBackgroundPreset } from "../../services/device_background/device_background_controller";
+import { DeviceBackgroundImage } from "../../services/device_background/device_background_image";
 import {
   chooseSceneryDrawing,
   isWideScenery,

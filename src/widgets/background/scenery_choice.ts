@@ -6,8 +6,8 @@ import type { Brightness } from "../../platform/system_ui";
 import {
   DeviceBackgroundPreset,
   type DeviceBackgroundPreset as Preset,
-} from "../../services/device_background_controller";
-import type { DeviceBackgroundImage } from "../../services/device_background_image";
+} from "../../services/device_background/device_background_controller";
+import type { DeviceBackgroundImage } from "../../services/device_background/device_background_image";
 
 export const supercarWideAsset = "assets/images/device_scenery_supercar_wide.webp";
 export const supercarPhoneAsset = "assets/images/device_scenery_supercar_phone.webp";

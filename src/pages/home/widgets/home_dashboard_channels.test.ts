@@ -18,7 +18,7 @@ import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import type { DashCamProtocol } from "../../../protocols/dashcam_protocol";
+import type { DashCamProtocol } from "../../../protocols/camera/dashcam_protocol";
 import { unavailableChannelMs } from "./home_dashboard_channels";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";

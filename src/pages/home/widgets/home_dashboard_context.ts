@@ -14,29 +14,29 @@ import type { CameraChannel } from "../../../models/device/camera_channel";
 import type { DeviceLiveSdCardState } from "../../../models/device/device_enums";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { DevicePushMessage } from "../../../models/device/device_push_message";
+import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
-import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
 import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { WindowMetrics } from "../../../platform/window_metrics";
-import type { ProtocolLog } from "../../../protocols/dashcam_protocol";
+import type { ProtocolLog } from "../../../protocols/camera/dashcam_protocol";
+import type { GpsRealtimeParser } from "../../../protocols/gps/gps_realtime_parser";
 import type { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
 import type { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
-import type { GpsRealtimeParser } from "../../../services/gps/gps_realtime_parser";
 import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type {
   SdCardFormatResult,
   SdCardFormatService,
-} from "../../../services/sd_card_format_service";
-import type { SettingsManager } from "../../../services/settings_manager";
+} from "../../../services/settings/sd_card_format_service";
+import type { SettingsManager } from "../../../services/settings/settings_manager";
 import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
 import type { SdCardInfoDialogState } from "./sd_card_info_dialog_state";
 

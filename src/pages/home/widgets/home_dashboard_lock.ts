@@ -12,7 +12,7 @@ import {
 } from "../../../models/device/device_enums";
 import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { UserDevice } from "../../../models/device/user_device";
-import { UnsupportedOperationError } from "../../../protocols/unsupported_operation_error";
+import { UnsupportedOperationError } from "../../../protocols/camera/unsupported_operation_error";
 import { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type {
   DashboardLockGroup,

@@ -12,14 +12,14 @@ import type { FakeClock } from "../../../core/clock";
 import { DeviceGpsCapability } from "../../../models/device/device_gps_capability";
 import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { DevicePushMessage } from "../../../models/device/device_push_message";
+import { DeviceSettingItem } from "../../../models/device/device_setting_item";
+import { DeviceSettingOption } from "../../../models/device/device_setting_option";
 import { UserDevice } from "../../../models/device/user_device";
-import { DeviceSettingItem } from "../../../models/settings/device_setting_item";
-import { DeviceSettingOption } from "../../../models/settings/device_setting_option";
 import { type MethodCall, wifiAutoConnectChannel } from "../../../platform/method_channels";
 import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { SettingsManager } from "../../../services/settings_manager";
+import { SettingsManager } from "../../../services/settings/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   findSpeedUnitSetting,

@@ -9,12 +9,12 @@ import { SingleFlight } from "../../../core/single_flight";
 import type { AndroidDeviceLocation } from "../../../models/device/android_device_location";
 import type { DeviceGpsCapability } from "../../../models/device/device_gps_capability";
 import type { DevicePushMessage } from "../../../models/device/device_push_message";
+import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import type { UserDevice } from "../../../models/device/user_device";
 import { GpsTrackPoint } from "../../../models/gps/gps_track_point";
-import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
+import { GpsRealtimeParser } from "../../../protocols/gps/gps_realtime_parser";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { GpsRealtimeParser } from "../../../services/gps/gps_realtime_parser";
-import { SettingsManager } from "../../../services/settings_manager";
+import { SettingsManager } from "../../../services/settings/settings_manager";
 import type {
   DashboardMapDataGroup,
   HomeDashboardContext,

@@ -3,7 +3,7 @@
  * dashboard's inputs, and the page's own collaborators as the dashboard's.
  */
 import { useMemo } from "react";
-import { HomeTab } from "../../../core/enums/home_tab";
+import { HomeTab } from "../../../core/home_tab";
 import type { UserDevice } from "../../../models/device/user_device";
 import { Player } from "../../../platform/player";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";

@@ -24,11 +24,11 @@ import {
   DevicePushMessage,
   type DevicePushMessageFields,
 } from "../../../models/device/device_push_message";
+import { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { UserDevice } from "../../../models/device/user_device";
-import { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import { SettingsManager } from "../../../services/settings_manager";
+import { SettingsManager } from "../../../services/settings/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   albumRefreshFromPushDelayMs,

@@ -19,8 +19,8 @@ import {
 } from "../../../models/device/device_enums";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import { DeviceProfiles } from "../../../models/device/device_profiles";
-import { DeviceSettingItem } from "../../../models/settings/device_setting_item";
-import { DeviceSettingOption } from "../../../models/settings/device_setting_option";
+import { DeviceSettingItem } from "../../../models/device/device_setting_item";
+import { DeviceSettingOption } from "../../../models/device/device_setting_option";
 import { NodeFileSystem } from "../../../platform/node/node_file_system";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import {
@@ -31,8 +31,8 @@ import { ReviewDemoSession } from "../../../services/review_demo/review_demo_ses
 import {
   type SdCardFormatResult,
   SdCardFormatService,
-} from "../../../services/sd_card_format_service";
-import { SettingsManager } from "../../../services/settings_manager";
+} from "../../../services/settings/sd_card_format_service";
+import { SettingsManager } from "../../../services/settings/settings_manager";
 import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
 import type { DashboardSdCardScreens, HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";

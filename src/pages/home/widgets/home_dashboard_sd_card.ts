@@ -22,8 +22,8 @@ import { DeviceAlbumCacheService } from "../../../services/device_album/device_a
 import {
   type SdCardFormatResult,
   SdCardFormatService,
-} from "../../../services/sd_card_format_service";
-import { SettingsManager } from "../../../services/settings_manager";
+} from "../../../services/settings/sd_card_format_service";
+import { SettingsManager } from "../../../services/settings/settings_manager";
 import {
   type SdCardFormatRun,
   showSdCardFormatDialog,

@@ -11,13 +11,13 @@ import { cameraTestTransport } from "../../../../test/peers/camera_test_transpor
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { JsonValue } from "../../../core/json";
 import { DevicePushMessage } from "../../../models/device/device_push_message";
+import { DeviceSettingItem } from "../../../models/device/device_setting_item";
+import { DeviceSettingOption } from "../../../models/device/device_setting_option";
 import { UserDevice } from "../../../models/device/user_device";
-import { DeviceSettingItem } from "../../../models/settings/device_setting_item";
-import { DeviceSettingOption } from "../../../models/settings/device_setting_option";
 import type { AddressMap } from "../../../platform/address_map";
 import { ProtocolRegistry } from "../../../registry/protocol_registry";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import { SettingsManager } from "../../../services/settings_manager";
+import { SettingsManager } from "../../../services/settings/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   findSpeedUnitSetting,

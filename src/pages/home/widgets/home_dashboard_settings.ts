@@ -6,10 +6,13 @@
  * switch of the control bar and the full-screen page.
  */
 import { isJsonNumber, jsonNumber, jsonTextForm } from "../../../core/json";
+import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import type { UserDevice } from "../../../models/device/user_device";
-import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
-import { redactSettingsLogLine, SettingsManager } from "../../../services/settings_manager";
+import {
+  redactSettingsLogLine,
+  SettingsManager,
+} from "../../../services/settings/settings_manager";
 import type {
   DashboardMapDataGroup,
   DashboardSettingsGroup,

@@ -16,11 +16,11 @@ import {
   type DeviceLiveVideoFit,
 } from "../../../models/device/device_enums";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
-import type { DeviceSettingItem } from "../../../models/settings/device_setting_item";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import { appPlatform } from "../../../platform/app_platform";
 import type { EventStream } from "../../../platform/event_stream";
@@ -29,7 +29,7 @@ import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import { SettingsManager } from "../../../services/settings_manager";
+import { SettingsManager } from "../../../services/settings/settings_manager";
 import { ClockFrameTimers } from "../../../widgets/clock_frame_timers";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
