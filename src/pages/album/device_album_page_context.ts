@@ -297,6 +297,33 @@ export interface DeviceAlbumPageGroups {
   readonly selection: DeviceAlbumSelectionGroup;
 }
 
+/** What the covers and durations read and write of the tab (no other group). */
+export type DeviceAlbumThumbnailHost = Pick<
+  DeviceAlbumPageContext,
+  | "clock"
+  | "inputs"
+  | "isViewShown"
+  | "isCurrentDeviceConnected"
+  | "albumDeviceKey"
+  | "appInForeground"
+  | "isLoading"
+  | "albumInteractionPolicy"
+  | "mediaKind"
+  | "deviceFiles"
+  | "videoFiles"
+  | "videoClips"
+  | "filteredClips"
+  | "visibleClips"
+  | "visibleClipLimit"
+  | "listItems"
+  | "thumbnailPaths"
+  | "durationLabels"
+  | "track"
+  | "appendDebug"
+  | "rebuild"
+  | "afterNextFrame"
+>;
+
 /** The state as its collaborators see it. */
 export interface DeviceAlbumPageContext {
   readonly clock: Clock;

@@ -148,6 +148,9 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         probes: dependencies.durationProbes ?? ((device) => platformDurationProbe(device, clock)),
         isOpeningClip: () => this.groups.selection.isOpeningClip,
         batchRunning: () => this.groups.batch.batchRunning,
+        rebuildClips: () => this.groups.grouping.rebuildAlbumCaches(),
+        rebuildVisibleClips: () => this.groups.grouping.rebuildVisibleAlbumCaches(),
+        markInteraction: () => this.groups.session.markDeviceAlbumInteraction(),
       }),
       batch: new DeviceAlbumPageBatch(
         {
