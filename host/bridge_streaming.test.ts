@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { bridgeStreamWindowBytes } from "../src/platform/bridge/bridge_peer";
+import { bridgeStreamWindowBytes } from "../src/platform/bridge/bridge_stream_producer";
 import { connectPageBridge } from "../test/fixtures/host_bridge_harness";
 import { DesktopHost } from "./desktop_host";
 

@@ -1,4 +1,4 @@
-import { registerBridgeType } from "./bridge/bridge_peer";
+import { registerBridgeType } from "./bridge/bridge_values";
 import { PlatformError } from "./platform_error";
 
 const bridgeType = "HttpHeaders";

@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { PlatformError } from "../platform_error";
-import {
-  BridgePeer,
-  type BridgeTransport,
-  bridgeStreamWindowBytes,
-  registerBridgeType,
-} from "./bridge_peer";
+import { BridgePeer, type BridgeTransport } from "./bridge_peer";
+import { bridgeStreamWindowBytes } from "./bridge_stream_producer";
+import { registerBridgeType } from "./bridge_values";
 
 /** Adds `item` and gives the disposer that takes it out again. */
 function removable<T>(items: T[], item: T): () => void {
@@ -446,6 +443,24 @@ describe("BridgePeer signals that are let go", () => {
     const remote = (await svc.open(new AbortController().signal)) as { close(): Promise<void> };
     expect(hostPeer.signalsTracked.received).toBe(1);
     await remote.close();
+    await vi.waitFor(() => expect(pagePeer.signalsTracked).toEqual(untracked));
+    expect(hostPeer.signalsTracked).toEqual(untracked);
+  });
+
+  it("lets go of a signal once the page lets go of the handle its call answered with", async () => {
+    const [pageSide, hostSide, stats] = transportPair();
+    const hostPeer = new BridgePeer(hostSide);
+    hostPeer.expose("svc", {
+      open: async (_signal: AbortSignal) => new (class Resource {})(),
+    });
+    const pagePeer = new BridgePeer(pageSide);
+    await pagePeer.remote<Svc>("svc").open(new AbortController().signal);
+    expect(hostPeer.signalsTracked.received).toBe(1);
+    const answer = stats.texts
+      .map((text) => JSON.parse(text) as { t: string; value?: { h?: number } })
+      .find(({ t }) => t === "result");
+    // What the page sends once the handle's proxy is collected.
+    pageSide.sendText?.(JSON.stringify({ t: "release", h: answer?.value?.h }));
     await vi.waitFor(() => expect(pagePeer.signalsTracked).toEqual(untracked));
     expect(hostPeer.signalsTracked).toEqual(untracked);
   });

@@ -11,10 +11,41 @@
  * Iterating a remote async iterable is one "$stream" call: the producer pushes "chunk" frames
  * while the consumer's credit lasts, the consumer grants "credit" as it takes values, "cancel"
  * stops the producer, and the call's answer (after every chunk) is the end or the error.
+ *
+ * This class runs the calls both ways; the handles it gave out, the signals that crossed and
+ * the two ends of a stream keep their own state in the bridge_* files beside it.
  */
 import type { Disposer } from "../../core/observable";
-import { PlatformError, type PlatformErrorCode } from "../platform_error";
+import { PlatformError } from "../platform_error";
 import { decodeFrame, encodeFrame, FrameBuffer } from "./bridge_frame";
+import { BridgeHandles, invoke, isClosingMethod } from "./bridge_handles";
+import {
+  type CallMessage,
+  checkedMessage,
+  isId,
+  isRecord,
+  type Message,
+  type Target,
+} from "./bridge_message";
+import { BridgeSignals } from "./bridge_signals";
+import { StreamConsumer } from "./bridge_stream_consumer";
+import {
+  bridgeStreamWindowBytes,
+  StreamProducer,
+  streamMethod,
+  streamWindow,
+} from "./bridge_stream_producer";
+import {
+  bridgeReviver,
+  decodeError,
+  exhausted,
+  hasTags,
+  isAsyncIterable,
+  isPlain,
+  isSerializable,
+  isThenable,
+  lostError,
+} from "./bridge_values";
 
 export interface BridgeTransport {
   send(frame: Uint8Array): void;
@@ -32,40 +63,6 @@ export interface BridgeTransport {
   close(): void;
 }
 
-/** A value that knows how to cross the bridge as plain data. */
-export interface BridgeSerializable {
-  toBridge(): { type: string; data: unknown };
-}
-
-const bridgeTypes = new Map<string, (data: unknown) => unknown>();
-
-/** Registers how a `toBridge()` value is rebuilt on the receiving side. */
-export function registerBridgeType(type: string, revive: (data: unknown) => unknown): void {
-  bridgeTypes.set(type, revive);
-}
-
-type Target = string | number;
-
-type Message =
-  | { t: "call"; id: number; target: Target; method: string; args: unknown[] }
-  | { t: "result"; id: number; ok: boolean; value?: unknown }
-  | { t: "abort"; s: number }
-  | { t: "settle"; p: number; ok: boolean; value?: unknown }
-  | { t: "release"; h: number }
-  | { t: "chunk"; s: number; v: unknown[] }
-  | { t: "credit"; s: number; n: number }
-  | { t: "cancel"; s: number }
-  /** A signal that outlived its call (its answer made handles) will not be listened to again. */
-  | { t: "unsignal"; s: number };
-
-type CallMessage = Extract<Message, { t: "call" }>;
-
-/** Signals passed with a call whose answer made handles, and how many of those are left. */
-interface SignalTie {
-  signals: number[];
-  handles: number;
-}
-
 /** Shared by the messages that carry none; never added to. */
 const noBlobs: Uint8Array[] = [];
 const noHandles: number[] = [];
@@ -75,21 +72,6 @@ interface Deferred {
   reject(error: unknown): void;
 }
 
-/** Method names a caller may never invoke, whatever the object has. */
-const forbiddenMethods = new Set(["constructor", "toBridge", "then"]);
-const streamMethod = "$stream";
-/**
- * Credit is counted in bytes, since what a stream holds in memory is its bytes whatever the chunk
- * sizes; a byte chunk costs its length but at least `minChunkCost` (so tiny reads cannot pile up
- * by the million), any other value `valueCost`.
- */
-export const bridgeStreamWindowBytes = 2 * 1024 * 1024;
-/** The most a producer lets one consumer have in flight, whatever it asks for. */
-const maxStreamWindowBytes = 16 * 1024 * 1024;
-const minChunkCost = 256;
-const valueCost = 1024;
-/** Values queued for one consumer leave together in one frame up to this size. */
-const coalesceBytes = 256 * 1024;
 /** Iterator proxies keep the handle they iterate alive (a handle is released when collected). */
 const iteratorOwners = new WeakMap<object, object>();
 
@@ -104,33 +86,17 @@ export interface BridgePeerOptions {
   maxOpenHandles?: number;
 }
 
-/** Methods that free what a handle holds: always served, and the handle stops counting. */
-const closingMethods = new Set(["close", "return"]);
-
 export class BridgePeer {
   private readonly _roots = new Map<string, object>();
-  private readonly _handles = new Map<number, object>();
-  /** Object handles given out and not yet closed or released (functions hold nothing). */
-  private readonly _openHandles = new Set<number>();
+  private readonly _handles: BridgeHandles;
+  private readonly _signals: BridgeSignals;
   private _rootCallsRunning = 0;
   private readonly _calls = new Map<number, Deferred>();
-  private readonly _remoteSignals = new Map<number, AbortController>();
-  /** Listeners on this end's signals that crossed, by signal id: taken off once nobody listens. */
-  private readonly _localSignals = new Map<number, () => void>();
-  /** The signals each running call of this end passed, for calls that passed any. */
-  private readonly _callSignals = new Map<number, number[]>();
-  /**
-   * Signals the other end passed with a call whose answer made handles (a response whose body is
-   * still to come): kept, and listened to, until each such handle has answered its next call (its
-   * body read, its stream's end, its close) or is gone.
-   */
-  private readonly _signalTies = new Map<number, SignalTie>();
-  /** Signal ids met while the arguments of one call are encoded or decoded. */
-  private _signalsSeen: number[] | undefined;
   /** Handles and functions rebuilt so far, to tell whether an answer brought any. */
   private _proxiesMade = 0;
   private readonly _remotePromises = new Map<number, Deferred>();
   private _nextId = 1;
+  private readonly _newId = (): number => this._nextId++;
   private _closed = false;
   private readonly _closeListeners = new Set<() => void>();
   private readonly _finalizer: FinalizationRegistry<number> | undefined;
@@ -147,6 +113,13 @@ export class BridgePeer {
     private readonly _transport: BridgeTransport,
     private readonly _options: BridgePeerOptions = {},
   ) {
+    this._handles = new BridgeHandles(
+      _options.maxOpenHandles ?? Infinity,
+      () => this._rootCallsRunning + this._producers.size,
+      this._newId,
+      (handle) => this._signals.untie(handle),
+    );
+    this._signals = new BridgeSignals(this._newId, (message) => this._post(message, noBlobs));
     this._finalizer =
       typeof FinalizationRegistry === "function"
         ? new FinalizationRegistry((handle) => this._post({ t: "release", h: handle }, []))
@@ -167,17 +140,17 @@ export class BridgePeer {
   }
 
   /**
-   * Bytes (by credit cost) the streams this end produces have pulled from their sources and not
-   * yet seen consumed on the other end: what they hold in flight and in their queues.
-   */
-  /**
    * Abort signals still tracked: `sent` ones this end listens to for the other end, `received`
    * ones it keeps controllers for.
    */
   get signalsTracked(): { sent: number; received: number } {
-    return { sent: this._localSignals.size, received: this._remoteSignals.size };
+    return this._signals.tracked;
   }
 
+  /**
+   * Bytes (by credit cost) the streams this end produces have pulled from their sources and not
+   * yet seen consumed on the other end: what they hold in flight and in their queues.
+   */
   get streamBytesInFlight(): number {
     let total = 0;
     for (const producer of this._producers.values()) total += producer.inFlight;
@@ -220,18 +193,17 @@ export class BridgePeer {
         const blobs: Uint8Array[] = [];
         let encoded: unknown[] = args;
         if (!isPlain(args)) {
-          this._signalsSeen = [];
+          this._signals.collect();
           try {
             encoded = args.map((arg) => this._encode(arg, blobs));
           } finally {
-            const signals = this._takeSignals();
-            if (signals) this._callSignals.set(id, signals);
+            this._signals.takeForCall(id);
           }
         }
         this._post({ t: "call", id, target, method, args: encoded }, blobs);
       } catch (error) {
         this._calls.delete(id);
-        this._unlistenCall(id);
+        this._signals.unlistenCall(id);
         reject(error);
       }
     });
@@ -296,10 +268,7 @@ export class BridgePeer {
         this._calls.delete(message.id);
         const proxies = this._proxiesMade;
         this._settle(call, message.ok, message.value, blobs);
-        // An answer without handles ends the call's signals here; the other end drops them too.
-        // One with handles keeps them until "unsignal" says the handles are gone.
-        if (this._proxiesMade === proxies) this._unlistenCall(message.id);
-        else this._callSignals.delete(message.id);
+        this._signals.answered(message.id, this._proxiesMade !== proxies);
         break;
       }
       case "settle": {
@@ -310,15 +279,11 @@ export class BridgePeer {
         break;
       }
       case "abort": {
-        const controller = this._remoteSignals.get(message.s);
-        this._remoteSignals.delete(message.s);
-        controller?.abort(new PlatformError("aborted", "Aborted"));
+        this._signals.abort(message.s);
         break;
       }
       case "release":
-        this._handles.delete(message.h);
-        this._openHandles.delete(message.h);
-        this._untie(message.h);
+        this._handles.release(message.h);
         break;
       case "chunk": {
         const consumer = this._consumers.get(message.s);
@@ -342,7 +307,7 @@ export class BridgePeer {
         this._producers.get(message.s)?.cancel();
         break;
       case "unsignal":
-        this._unlisten(message.s);
+        this._signals.unlisten(message.s);
         break;
     }
   }
@@ -366,11 +331,11 @@ export class BridgePeer {
       const target = this._target(message, onRoot);
       let args = message.args;
       if (hasTags(args)) {
-        this._signalsSeen = [];
+        this._signals.collect();
         try {
           args = args.map((arg) => this._revive(arg, blobs));
         } finally {
-          signals = this._takeSignals();
+          signals = this._signals.take();
         }
       }
       running =
@@ -400,16 +365,10 @@ export class BridgePeer {
       throw new PlatformError("not_found", `No bridge target ${String(message.target)}`);
     }
     // Counts this call too: a page must not open more at once than it may hold.
-    if (onRoot && this._openCount() > (this._options.maxOpenHandles ?? Infinity)) {
+    if (onRoot && this._handles.openCount > this._handles.limit) {
       throw exhausted();
     }
     return target;
-  }
-
-  private _takeSignals(): number[] | undefined {
-    const seen = this._signalsSeen;
-    this._signalsSeen = undefined;
-    return seen && seen.length > 0 ? seen : undefined;
   }
 
   private _answer(
@@ -420,8 +379,8 @@ export class BridgePeer {
     value: unknown,
   ): void {
     if (onRoot) this._rootCallsRunning--;
-    if (!onRoot && ok && closingMethods.has(message.method)) {
-      this._openHandles.delete(message.target as number);
+    if (!onRoot && ok && isClosingMethod(message.method)) {
+      this._handles.closed(message.target as number);
     }
     if (!ok && !(value instanceof Error)) value = new Error(String(value));
     let out = noBlobs;
@@ -435,22 +394,14 @@ export class BridgePeer {
       }
     } catch (error) {
       // The other end never learns of handles made for an answer that is not sent.
-      for (const handle of given) this._drop(handle);
+      for (const handle of given) this._handles.drop(handle);
       ok = false;
       out = [];
       given = [];
       encoded = this._encode(error, out, given);
     }
-    if (signals) {
-      if (given.length === 0) {
-        // The other end lets go of them when it sees an answer without handles.
-        for (const signal of signals) this._remoteSignals.delete(signal);
-      } else {
-        const tie = { signals, handles: given.length };
-        for (const handle of given) this._signalTies.set(handle, tie);
-      }
-    }
-    if (!onRoot) this._handOn(message.target as number, given);
+    if (signals) this._signals.served(signals, given);
+    if (!onRoot) this._signals.handOn(message.target as number, given);
     try {
       this._post({ t: "result", id: message.id, ok, value: encoded }, out);
     } catch {
@@ -458,139 +409,28 @@ export class BridgePeer {
     }
   }
 
-  /**
-   * A call on a handle that keeps signals has answered: the signals pass to what the answer handed
-   * out (a response's body stream), else that handle is done with them.
-   */
-  private _handOn(handle: number, given: number[]): void {
-    const tie = this._signalTies.get(handle);
-    if (!tie) return;
-    for (const next of given) {
-      if (this._signalTies.has(next)) continue;
-      this._signalTies.set(next, tie);
-      tie.handles++;
-    }
-    this._untie(handle);
-  }
-
-  /** A handle is gone, or done with its signals: they are let go on both ends once none keeps them. */
-  private _untie(handle: number): void {
-    const tie = this._signalTies.get(handle);
-    if (!tie) return;
-    this._signalTies.delete(handle);
-    if (--tie.handles > 0) return;
-    for (const signal of tie.signals) {
-      if (this._remoteSignals.delete(signal)) this._post({ t: "unsignal", s: signal }, noBlobs);
-    }
-  }
-
-  /** Takes this end's listeners off the signals call `id` passed. */
-  private _unlistenCall(id: number): void {
-    const signals = this._callSignals.get(id);
-    if (!signals) return;
-    this._callSignals.delete(id);
-    for (const signal of signals) this._unlisten(signal);
-  }
-
-  private _unlisten(signal: number): void {
-    const remove = this._localSignals.get(signal);
-    if (!remove) return;
-    this._localSignals.delete(signal);
-    remove();
-  }
-
-  private _openCount(): number {
-    return this._openHandles.size + this._rootCallsRunning + this._producers.size;
-  }
-
-  /**
-   * Pushes what `target` yields to the consumer of call `id` while its credit lasts, and gives
-   * the iterator's return value; the answer goes out after every chunk, an error too.
-   */
+  /** Opens the stream of call `id` on `target`; its answer is the iterator's return value. */
   private async _produce(id: number, target: object, requested: unknown): Promise<unknown> {
     const iterable = target as AsyncIterable<unknown>;
     if (typeof iterable[Symbol.asyncIterator] !== "function") {
       throw new PlatformError("not_found", "Target is not iterable");
     }
     if (this._producers.has(id)) throw new PlatformError("protocol", "Stream id in use");
-    if (this._openCount() >= (this._options.maxOpenHandles ?? Infinity)) throw exhausted();
-    const window =
-      typeof requested === "number" && Number.isSafeInteger(requested) && requested > 0
-        ? Math.min(requested, maxStreamWindowBytes)
-        : bridgeStreamWindowBytes;
-    const producer = new StreamProducer(iterable[Symbol.asyncIterator](), window, (items, blobs) =>
-      this._post({ t: "chunk", s: id, v: items }, blobs),
+    if (this._handles.openCount >= this._handles.limit) throw exhausted();
+    const producer = new StreamProducer(
+      iterable[Symbol.asyncIterator](),
+      streamWindow(requested),
+      (items, blobs) => this._post({ t: "chunk", s: id, v: items }, blobs),
     );
     this._producers.set(id, producer);
-    // A source that ended or failed by itself is not returned; any other stop returns it.
-    let sourceEnded = false;
     try {
-      for (;;) {
-        await producer.credit();
-        if (producer.cancelled) return undefined;
-        let result: IteratorResult<unknown>;
-        try {
-          result = await producer.iterator.next();
-        } catch (error) {
-          sourceEnded = true;
-          throw error;
-        }
-        if (producer.cancelled) return undefined;
-        if (result.done) {
-          sourceEnded = true;
-          producer.flush();
-          return result.value;
-        }
-        const cost = costOf(result.value);
-        // A value beyond the credit waits for it; alone in flight it goes whatever its size.
-        if (!producer.fits(cost)) {
-          producer.flush();
-          await producer.credit(cost);
-          if (producer.cancelled) return undefined;
-        }
-        const given: number[] = [];
-        const blobCount = producer.blobs.length;
-        let encoded: unknown;
-        try {
-          encoded = this._encode(result.value, producer.blobs, given);
-        } catch (error) {
-          for (const handle of given) this._drop(handle);
-          producer.blobs.length = blobCount;
-          throw error;
-        }
-        producer.add(encoded, cost, result.value instanceof Uint8Array);
-      }
-    } catch (error) {
-      // What came before the error reaches the consumer first.
-      producer.flush();
-      throw error;
+      return await producer.pump(
+        (value, blobs, given) => this._encode(value, blobs, given),
+        (handle) => this._handles.drop(handle),
+      );
     } finally {
       this._producers.delete(id);
-      producer.stop(!sourceEnded);
     }
-  }
-
-  private _register(object: object, given?: number[]): number {
-    if (typeof object !== "function") {
-      if (this._openCount() >= (this._options.maxOpenHandles ?? Infinity)) {
-        closeQuietly(object);
-        throw exhausted();
-      }
-    }
-    const id = this._nextId++;
-    this._handles.set(id, object);
-    if (typeof object !== "function") this._openHandles.add(id);
-    given?.push(id);
-    return id;
-  }
-
-  /** Forgets a handle and closes what it holds. */
-  private _drop(handle: number): void {
-    const object = this._handles.get(handle);
-    this._handles.delete(handle);
-    this._openHandles.delete(handle);
-    this._untie(handle);
-    if (object !== undefined) closeQuietly(object);
   }
 
   /** `given` collects the handles made on the way, so an answer that fails can take them back. */
@@ -601,7 +441,7 @@ export class BridgePeer {
       return Number.isFinite(value) ? value : { $: "num", v: String(value) };
     }
     if (typeof value === "bigint") return { $: "bigint", v: value.toString() };
-    if (typeof value === "function") return { $: "fn", h: this._register(value, given) };
+    if (typeof value === "function") return { $: "fn", h: this._handles.register(value, given) };
     if (typeof value !== "object")
       throw new PlatformError("invalid_argument", "Unbridgeable value");
 
@@ -616,7 +456,7 @@ export class BridgePeer {
     if (Array.isArray(value)) return value.map((item) => this._encode(item, blobs, given));
     if (value instanceof Error) return this._encodeError(value, blobs, given);
     if (typeof AbortSignal === "function" && value instanceof AbortSignal) {
-      return this._encodeSignal(value);
+      return this._signals.encode(value);
     }
     if (value instanceof Promise) return this._encodePromise(value);
     if (isSerializable(value)) {
@@ -633,7 +473,7 @@ export class BridgePeer {
       }
       return "$" in out ? { $: "obj", v: out } : out;
     }
-    return this._encodeHandle(value, blobs, given);
+    return this._handles.describe(value, (field) => this._encode(field, blobs, given), given);
   }
 
   private _encodeError(error: Error, blobs: Uint8Array[], given?: number[]): unknown {
@@ -646,23 +486,6 @@ export class BridgePeer {
       details:
         platform?.details === undefined ? undefined : this._encode(platform.details, blobs, given),
     };
-  }
-
-  private _encodeSignal(signal: AbortSignal): unknown {
-    if (signal.aborted) return { $: "sig", s: 0, aborted: true };
-    const id = this._nextId++;
-    const seen = this._signalsSeen;
-    const onAbort = () => {
-      this._localSignals.delete(id);
-      this._post({ t: "abort", s: id }, noBlobs);
-    };
-    signal.addEventListener("abort", onAbort, { once: true });
-    // A signal passed with a call is listened to while the call (or what it handed out) lasts.
-    if (seen) {
-      seen.push(id);
-      this._localSignals.set(id, () => signal.removeEventListener("abort", onAbort));
-    }
-    return { $: "sig", s: id, aborted: false };
   }
 
   private _encodePromise(promise: Promise<unknown>): unknown {
@@ -684,45 +507,6 @@ export class BridgePeer {
       (error) => send(false, error),
     );
     return { $: "promise", p: id };
-  }
-
-  private _encodeHandle(object: object, blobs: Uint8Array[], given?: number[]): unknown {
-    const props: Record<string, unknown> = {};
-    const methods = new Set<string>();
-    for (const key of Object.keys(object)) {
-      if (key.startsWith("_")) continue;
-      const field = (object as Record<string, unknown>)[key];
-      if (typeof field === "function") methods.add(key);
-      else if (field !== undefined) props[key] = this._encode(field, blobs, given);
-    }
-    for (
-      let proto = Object.getPrototypeOf(object);
-      proto && proto !== Object.prototype;
-      proto = Object.getPrototypeOf(proto)
-    ) {
-      for (const key of Object.getOwnPropertyNames(proto)) {
-        if (key.startsWith("_") || forbiddenMethods.has(key) || key in props || methods.has(key)) {
-          continue;
-        }
-        const descriptor = Object.getOwnPropertyDescriptor(proto, key);
-        if (descriptor?.get) {
-          // Getters cross as a snapshot taken now; one that cannot be read now is left out.
-          let field: unknown;
-          try {
-            field = (object as Record<string, unknown>)[key];
-          } catch {
-            continue;
-          }
-          if (field !== undefined && typeof field !== "function") {
-            props[key] = this._encode(field, blobs, given);
-          }
-        } else if (typeof descriptor?.value === "function") {
-          methods.add(key);
-        }
-      }
-    }
-    const iter = isAsyncIterable(object);
-    return { $: "handle", h: this._register(object, given), props, methods: [...methods], iter };
   }
 
   /** Values without tagged specials are used as JSON gave them; the others are rebuilt. */
@@ -752,7 +536,7 @@ export class BridgePeer {
       case "err":
         return decodeError(record, this._decode(record.details, blobs));
       case "sig":
-        return this._decodeSignal(record);
+        return this._signals.decode(record);
       case "promise": {
         const promise = new Promise((resolve, reject) => {
           this._remotePromises.set(Number(record.p), { resolve, reject });
@@ -763,7 +547,7 @@ export class BridgePeer {
         return promise;
       }
       case "type": {
-        const revive = bridgeTypes.get(String(record.type));
+        const revive = bridgeReviver(String(record.type));
         if (!revive)
           throw new PlatformError("protocol", `Unknown bridge type ${String(record.type)}`);
         return revive(this._revive(record.v, blobs));
@@ -781,18 +565,6 @@ export class BridgePeer {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(record)) out[key] = this._revive(record[key], blobs);
     return out;
-  }
-
-  private _decodeSignal(record: Record<string, unknown>): AbortSignal {
-    const controller = new AbortController();
-    if (record.aborted === true) {
-      controller.abort(new PlatformError("aborted", "Aborted"));
-    } else {
-      const id = Number(record.s);
-      this._remoteSignals.set(id, controller);
-      this._signalsSeen?.push(id);
-    }
-    return controller.signal;
   }
 
   private _functionProxy(handle: number): (...args: unknown[]) => Promise<unknown> {
@@ -885,405 +657,12 @@ export class BridgePeer {
     this._calls.clear();
     for (const promise of this._remotePromises.values()) promise.reject(lostError());
     this._remotePromises.clear();
-    for (const controller of this._remoteSignals.values()) controller.abort(lostError());
-    this._remoteSignals.clear();
-    this._signalTies.clear();
-    for (const remove of this._localSignals.values()) remove();
-    this._localSignals.clear();
-    this._callSignals.clear();
+    this._signals.clear(lostError());
     // Nobody is left to read them: producers stop and return their sources.
     for (const producer of this._producers.values()) producer.cancel();
     this._producers.clear();
     this._consumers.clear();
-    if (this._options.closeHandlesOnDisconnect) {
-      for (const handle of this._handles.values()) closeQuietly(handle);
-    }
-    this._handles.clear();
-    this._openHandles.clear();
+    this._handles.clear(this._options.closeHandlesOnDisconnect ?? false);
     for (const listener of this._closeListeners) listener();
-  }
-}
-
-/** Closes a handle's object (a stream's iterator is returned) without letting a failure out. */
-function closeQuietly(object: object): void {
-  const holder = object as { close?: unknown; return?: unknown };
-  const close = typeof holder.close === "function" ? holder.close : holder.return;
-  if (typeof close !== "function") return;
-  Promise.resolve()
-    .then(() => close.call(object))
-    .catch(() => {});
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isId(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value);
-}
-
-/** The header as a message when every field it needs has the right type, else undefined. */
-function checkedMessage(header: unknown): Message | undefined {
-  if (!isRecord(header)) return undefined;
-  switch (header.t) {
-    case "call":
-      return isId(header.id) &&
-        (typeof header.target === "string" || isId(header.target)) &&
-        typeof header.method === "string" &&
-        Array.isArray(header.args)
-        ? (header as Message)
-        : undefined;
-    case "result":
-      return isId(header.id) && typeof header.ok === "boolean" ? (header as Message) : undefined;
-    case "settle":
-      return isId(header.p) && typeof header.ok === "boolean" ? (header as Message) : undefined;
-    case "abort":
-      return isId(header.s) ? (header as Message) : undefined;
-    case "release":
-      return isId(header.h) ? (header as Message) : undefined;
-    case "chunk":
-      return isId(header.s) && Array.isArray(header.v) ? (header as Message) : undefined;
-    case "credit":
-      return isId(header.s) && isId(header.n) && header.n > 0 ? (header as Message) : undefined;
-    case "cancel":
-    case "unsignal":
-      return isId(header.s) ? (header as Message) : undefined;
-    default:
-      return undefined;
-  }
-}
-
-function exhausted(): PlatformError {
-  return new PlatformError("resource_exhausted", "Too many open handles on this connection");
-}
-
-/** Calls the method; what it gives back, a promise or not. */
-function invoke(target: object, method: string, args: unknown[]): unknown {
-  if (typeof target === "function") {
-    if (method !== "call") throw new PlatformError("not_found", `No method ${method}`);
-    return (target as (...a: unknown[]) => unknown)(...args);
-  }
-  if (method.startsWith("_") || forbiddenMethods.has(method) || !isCallableMethod(target, method)) {
-    throw new PlatformError("not_found", `No method ${method}`);
-  }
-  const fn = (target as Record<string, (...a: unknown[]) => unknown>)[method];
-  return fn?.apply(target, args);
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === "object" || typeof value === "function") &&
-    value !== null &&
-    typeof (value as Partial<PromiseLike<unknown>>).then === "function"
-  );
-}
-
-/**
- * True for what crosses as JSON just as it is: finite numbers, texts, booleans, null, and plain
- * arrays and objects of those (no "$" key, no holes or undefined in arrays). Anything else goes
- * through the encoding walk.
- */
-function isPlain(value: unknown, depth = 0): boolean {
-  switch (typeof value) {
-    case "string":
-    case "boolean":
-      return true;
-    case "number":
-      return Number.isFinite(value);
-    case "object":
-      break;
-    default:
-      return false;
-  }
-  if (value === null) return true;
-  if (depth > 16) return false;
-  if (Array.isArray(value)) {
-    for (const item of value) if (!isPlain(item, depth + 1)) return false;
-    return true;
-  }
-  const prototype = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) return false;
-  if (Symbol.asyncIterator in value) return false;
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    if (key === "$") return false;
-    const field = record[key];
-    if (field !== undefined && !isPlain(field, depth + 1)) return false;
-  }
-  return true;
-}
-
-/** Whether a value parsed from JSON holds a tagged special anywhere ("$" keys). */
-function hasTags(value: unknown): boolean {
-  if (value === null || typeof value !== "object") return false;
-  if (Array.isArray(value)) {
-    for (const item of value) if (hasTags(item)) return true;
-    return false;
-  }
-  if (Object.hasOwn(value, "$")) return true;
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) if (hasTags(record[key])) return true;
-  return false;
-}
-
-/** Own function fields and prototype methods, never what every object inherits. */
-function isCallableMethod(target: object, method: string): boolean {
-  if (Object.hasOwn(target, method)) {
-    return typeof (target as Record<string, unknown>)[method] === "function";
-  }
-  for (
-    let proto = Object.getPrototypeOf(target);
-    proto && proto !== Object.prototype;
-    proto = Object.getPrototypeOf(proto)
-  ) {
-    const descriptor = Object.getOwnPropertyDescriptor(proto, method);
-    if (descriptor) return typeof descriptor.value === "function";
-  }
-  return false;
-}
-
-function isAsyncIterable(value: object): boolean {
-  return typeof (value as Partial<AsyncIterable<unknown>>)[Symbol.asyncIterator] === "function";
-}
-
-function isSerializable(value: object): value is BridgeSerializable {
-  return typeof (value as Partial<BridgeSerializable>).toBridge === "function";
-}
-
-function decodeError(record: Record<string, unknown>, details: unknown): Error {
-  const message = String(record.message ?? "");
-  if (typeof record.code === "string") {
-    return new PlatformError(record.code as PlatformErrorCode, message, {
-      details: details as Record<string, unknown> | undefined,
-    });
-  }
-  const error = new Error(message);
-  error.name = String(record.name ?? "Error");
-  return error;
-}
-
-function lostError(): PlatformError {
-  return new PlatformError("unavailable", "The host bridge is not connected");
-}
-
-/** What one streamed value counts against the consumer's credit. */
-function costOf(value: unknown): number {
-  if (value instanceof Uint8Array) return Math.max(value.byteLength, minChunkCost);
-  if (value instanceof ArrayBuffer) return Math.max(value.byteLength, minChunkCost);
-  return valueCost;
-}
-
-/** Runs `task` on a later turn of the event loop, after the I/O already waiting. */
-const nextTurn: (task: () => void) => void =
-  typeof setImmediate === "function"
-    ? (task) => void setImmediate(task)
-    : typeof MessageChannel === "function"
-      ? turnsOverMessageChannel()
-      : (task) => void setTimeout(task, 0);
-
-function turnsOverMessageChannel(): (task: () => void) => void {
-  // setTimeout(0) is clamped to 4 ms once nested; a message is not.
-  const channel = new MessageChannel();
-  const tasks: (() => void)[] = [];
-  channel.port1.onmessage = () => tasks.shift()?.();
-  return (task) => {
-    tasks.push(task);
-    channel.port2.postMessage(null);
-  };
-}
-
-/** The sending side of one stream: its source, its credit and the values queued for one frame. */
-class StreamProducer {
-  cancelled = false;
-  /** Cost of what was pulled and not yet granted back: sent, or queued here. */
-  inFlight = 0;
-  readonly blobs: Uint8Array[] = [];
-  private _items: unknown[] = [];
-  private _queuedBytes = 0;
-  private _flushPlanned = false;
-  private _wake: (() => void) | undefined;
-  private _stopped = false;
-
-  constructor(
-    readonly iterator: AsyncIterator<unknown>,
-    private readonly _window: number,
-    private readonly _send: (items: unknown[], blobs: Uint8Array[]) => void,
-  ) {}
-
-  fits(cost: number): boolean {
-    return this.inFlight === 0 || this.inFlight + cost <= this._window;
-  }
-
-  /** Resolves once a value of `cost` may be pulled or sent, or the stream is cancelled. */
-  async credit(cost = 1): Promise<void> {
-    while (!this.cancelled && !this.fits(cost)) {
-      await new Promise<void>((resolve) => {
-        this._wake = resolve;
-      });
-    }
-  }
-
-  grant(n: number): void {
-    this.inFlight = Math.max(0, this.inFlight - n);
-    this._wakeUp();
-  }
-
-  add(encoded: unknown, cost: number, bytes: boolean): void {
-    this._items.push(encoded);
-    this.inFlight += cost;
-    if (bytes) this._queuedBytes += cost;
-    // Out at once when full or out of credit; else with whatever else is ready this turn.
-    if (this._queuedBytes >= coalesceBytes || this.inFlight >= this._window) {
-      this.flush();
-    } else if (!this._flushPlanned) {
-      this._flushPlanned = true;
-      nextTurn(() => {
-        this._flushPlanned = false;
-        this.flush();
-      });
-    }
-  }
-
-  flush(): void {
-    if (this._items.length === 0 || this.cancelled) return;
-    const items = this._items;
-    const blobs = this.blobs.splice(0);
-    this._items = [];
-    this._queuedBytes = 0;
-    this._send(items, blobs);
-  }
-
-  cancel(): void {
-    if (this.cancelled) return;
-    this.cancelled = true;
-    this._items = [];
-    this.blobs.length = 0;
-    this._wakeUp();
-    // Returned at once: a source waiting for data (a socket, an event stream) ends its pending
-    // read, so the pump sees the cancel.
-    this.stop(true);
-  }
-
-  /** Ends the stream here, returning the source when asked; once. */
-  stop(returnSource: boolean): void {
-    if (this._stopped) return;
-    this._stopped = true;
-    this.cancelled = true;
-    if (!returnSource) return;
-    const iterator = this.iterator;
-    Promise.resolve()
-      .then(() => iterator.return?.())
-      .catch(() => {});
-  }
-
-  private _wakeUp(): void {
-    const wake = this._wake;
-    this._wake = undefined;
-    wake?.();
-  }
-}
-
-interface StreamConsumerLink {
-  grant(n: number): void;
-  cancel(): void;
-}
-
-/** The receiving side of one stream: values pushed ahead of `next`, and the credit to give back. */
-class StreamConsumer {
-  private readonly _items: unknown[] = [];
-  private _head = 0;
-  private _consumed = 0;
-  private _end: { ok: boolean; value: unknown } | undefined;
-  private _done = false;
-  private _waiter:
-    | { resolve(result: IteratorResult<unknown>): void; reject(error: unknown): void }
-    | undefined;
-
-  constructor(
-    private readonly _window: number,
-    private readonly _link: StreamConsumerLink,
-  ) {}
-
-  push(values: unknown[]): void {
-    if (this._done) return;
-    for (const value of values) this._items.push(value);
-    this._settleWaiter();
-  }
-
-  end(ok: boolean, value: unknown): void {
-    if (this._done || this._end) return;
-    this._end = { ok, value };
-    this._settleWaiter();
-  }
-
-  /** Ends the stream with `error` after what came before, and stops the producer. */
-  fail(error: unknown): void {
-    if (this._done || this._end) return;
-    this._end = { ok: false, value: error };
-    this._link.cancel();
-    this._settleWaiter();
-  }
-
-  next(): Promise<IteratorResult<unknown>> {
-    if (this._waiter) {
-      return Promise.reject(new PlatformError("invalid_argument", "A stream read is pending"));
-    }
-    const ready = this._take();
-    if (ready) return ready;
-    // Waiting: whatever was taken goes back as credit, so the producer never stalls on it.
-    this._grant();
-    return new Promise((resolve, reject) => {
-      this._waiter = { resolve, reject };
-    });
-  }
-
-  cancel(): void {
-    if (this._done) return;
-    const ended = this._end !== undefined;
-    this._finish();
-    if (!ended) this._link.cancel();
-    this._waiter?.resolve({ done: true, value: undefined });
-    this._waiter = undefined;
-  }
-
-  private _take(): Promise<IteratorResult<unknown>> | undefined {
-    if (this._done) return Promise.resolve({ done: true, value: undefined });
-    if (this._head < this._items.length) {
-      const value = this._items[this._head];
-      this._items[this._head++] = undefined;
-      if (this._head === this._items.length) {
-        this._items.length = 0;
-        this._head = 0;
-      }
-      this._consumed += costOf(value);
-      if (this._consumed * 4 >= this._window) this._grant();
-      return Promise.resolve({ done: false, value });
-    }
-    const end = this._end;
-    if (!end) return undefined;
-    this._finish();
-    return end.ok ? Promise.resolve({ done: true, value: end.value }) : Promise.reject(end.value);
-  }
-
-  private _settleWaiter(): void {
-    const waiter = this._waiter;
-    if (!waiter) return;
-    const ready = this._take();
-    if (!ready) return;
-    this._waiter = undefined;
-    ready.then(waiter.resolve, waiter.reject);
-  }
-
-  private _grant(): void {
-    if (this._consumed === 0 || this._end) return;
-    const n = this._consumed;
-    this._consumed = 0;
-    this._link.grant(n);
-  }
-
-  private _finish(): void {
-    this._done = true;
-    this._items.length = 0;
-    this._head = 0;
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { PlaybackManager } from "../playback/playback_manager";
 import {
   buildClipCount,
   buildDrivingClips,
@@ -196,5 +197,29 @@ describe("counting recordings and splitting media kinds", () => {
     expect(buildClipCount(files, "photo")).toBe(2);
     const { videos, photos } = splitMediaKinds(files);
     expect([videos.length, photos.length]).toEqual([6, 2]);
+  });
+});
+
+describe("segment keys at the edge of the pattern", () => {
+  // A front and a rear file an hour apart belong together only through a segment key.
+  it.each([
+    ["a full key", "20261015094200_00a1", true],
+    ["a longer number", "20261015094200_00a10", true],
+    ["blanks around it, trimmed", " 20261015094200_00a1 ", true],
+    ["three hex digits, one short", "20261015094200_0a1", false],
+    ["thirteen leading digits, one short", "2026101509420_00a1", false],
+    ["no underscore, one short", "2026101509420000a1", false],
+    ["the underscore one place late", "202610150942000_0a1", false],
+    ["a letter that is not hex", "20261015094200_00g1", false],
+  ])("%s (%j) shares a clip: %s", (_name, base, shares) => {
+    const files = [
+      file(`${base}F.MP4`, "front", at(9, 0)),
+      file(`${base}R.MP4`, "rear", at(10, 0)),
+    ];
+    expect(clipBaseName(`${base}F.MP4`)).toBe(base);
+    expect(grouped(files)).toHaveLength(shares ? 1 : 2);
+    expect(buildClipCount(files, "video")).toBe(shares ? 1 : 2);
+    // The grouping reads keys by hand for speed; it must agree with the playback rule.
+    expect(PlaybackManager.recordingSegmentKeyFromBaseName(base) !== undefined).toBe(shares);
   });
 });

@@ -32,7 +32,8 @@ import { PlatformError } from "../../platform/platform_error";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
 import { DownloadManager, type DownloadManagerOptions } from "./download_manager";
-import { LARGE_TRANSFER_BYTES, partialSourcePath } from "./download_transfer";
+import { partialSourcePath } from "./download_resume";
+import { LARGE_TRANSFER_BYTES } from "./download_transfer";
 
 const CAMERA = "192.168.1.254";
 const SIZE = 300_000;
@@ -406,6 +407,61 @@ describe("resuming and checking a transfer", () => {
     expect(lines.join("\n")).not.toMatch(/secret|abc123|admin/);
     expect(lines.join("\n")).toContain(`http://${CAMERA}/DCIM/20240102_030405_F.mp4`);
   });
+});
+
+describe("a listing in KiB fits sizes less than a whole KiB from it", () => {
+  // A camera that lists KiB lists a size a whole KiB off as another number of KiB.
+  const LISTED = 300 * 1024;
+  const offsets = [
+    { off: -1024, fits: false },
+    { off: -1023, fits: true },
+    { off: 1023, fits: true },
+    { off: 1024, fits: false },
+  ];
+  const numbered = (h: { folder: string }) => join(h.folder, "20240102_030405_F_1.mp4");
+
+  it.each(offsets)(
+    "a body $off bytes off, the server giving no size: fits $fits",
+    async ({ off, fits }) => {
+      const h = await harness(randomBytes(LISTED + off));
+      h.server.behaviour = "unsized";
+      const result = h.manager.downloadFile(cameraFile({ sizeBytes: LISTED }));
+      if (fits) {
+        expect(await result).toBe(h.target);
+        return;
+      }
+      const error = await failureOf(result);
+      if (off > 0) {
+        expect(error.message).toMatch(/^下载数据超出预期/);
+        expect(await h.files.exists(h.partial)).toBe(false);
+      } else {
+        expect(error.message).toBe(`下载数据不完整：${LISTED + off} / ${LISTED}`);
+      }
+      expect(await h.files.exists(h.target)).toBe(false);
+    },
+  );
+
+  it.each(offsets)("a copy $off bytes off is this file's copy: $fits", async ({ off, fits }) => {
+    const h = await harness(randomBytes(LISTED));
+    await writeFile(h.target, randomBytes(LISTED + off));
+    const path = await h.manager.ensureDownloaded(cameraFile({ sizeBytes: LISTED }));
+    expect(path).toBe(fits ? h.target : numbered(h));
+    expect(h.server.ranges).toEqual(fits ? [] : [""]);
+  });
+
+  it.each(offsets)(
+    "a partial begun for a total $off bytes off resumes: $fits",
+    async ({ off, fits }) => {
+      const h = await harness(randomBytes(LISTED + off));
+      await h.leavePartial(1000, cameraFile().url, LISTED + off);
+      const path = await h.manager.downloadFile(cameraFile({ sizeBytes: LISTED }));
+      expect(path).toBe(fits ? h.target : numbered(h));
+      expect(h.server.ranges).toEqual([fits ? "bytes=1000-" : ""]);
+      expect(Buffer.compare(await readFile(path), h.source)).toBe(0);
+      // A partial of another recording stays for it.
+      if (!fits) expect((await stat(h.partial)).size).toBe(1000);
+    },
+  );
 });
 
 describe("free space before a large transfer", () => {

@@ -31,14 +31,10 @@ import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_
 import { DownloadedGpsProcessor } from "../gps/downloaded_gps_processor";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
 import { numberedFileName, safeDownloadFileName, sanitizeFileName } from "./download_file_name";
-import { DOWNLOAD_IN_PROGRESS_SUFFIX, DOWNLOADS_FOLDER, EDITS_FOLDER } from "./download_folders";
+import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "./download_folders";
+import { DownloadResume } from "./download_resume";
 import { redactDownloadUrl } from "./download_source_address";
-import {
-  DownloadTransfer,
-  listedSizeMatches,
-  partialMatches,
-  readPartialSource,
-} from "./download_transfer";
+import { DownloadTransfer } from "./download_transfer";
 import {
   type DownloadedFileIndex,
   type DownloadedGpsScheduler,
@@ -228,8 +224,10 @@ export class DownloadManager {
     file: DashCamFile,
     options: EnsureDownloadedOptions = {},
   ): Promise<string> {
-    const { cancellationToken: token, device, onProgress } = options;
-    if (token?.isCancelled) throw DownloadCancelledException.instance;
+    const { device, onProgress } = options;
+    // The token is the callers' handle; below it, cancellation is its signal.
+    const signal = options.cancellationToken?.signal;
+    throwIfCancelled(signal);
     const existing =
       (await this.resolveExistingLocalPath(file)) ?? (await this.getDownloadedPath(file));
     if (existing !== undefined) {
@@ -237,7 +235,7 @@ export class DownloadManager {
       await this.rememberLocalFile(file, existing, device);
       return existing;
     }
-    const path = await this.downloadFile(file, token, onProgress);
+    const path = await this._download(file, signal, onProgress);
     await this.rememberLocalFile(file, path, device);
     return path;
   }
@@ -248,7 +246,15 @@ export class DownloadManager {
     token?: DownloadCancellationToken,
     onProgress?: DownloadProgressListener,
   ): Promise<string> {
-    if (token?.isCancelled) throw DownloadCancelledException.instance;
+    return await this._download(file, token?.signal, onProgress);
+  }
+
+  private async _download(
+    file: DashCamFile,
+    signal: AbortSignal | undefined,
+    onProgress: DownloadProgressListener | undefined,
+  ): Promise<string> {
+    throwIfCancelled(signal);
     const local = await this.resolveExistingLocalPath(file);
     if (local !== undefined) {
       await this._reportLocal(file, local, onProgress);
@@ -261,20 +267,18 @@ export class DownloadManager {
       return choice.target;
     }
     const running = this._activeDownloads.get(choice.target);
-    if (running) return await this._join(file, running.task, token, onProgress);
-    const partial = `${choice.target}${DOWNLOAD_IN_PROGRESS_SUFFIX}`;
+    if (running) return await this._join(file, running.task, signal, onProgress);
     const transfer = new DownloadTransfer({
       http: this._http,
       files: this._files,
       clock: this._clock,
       file,
       target: choice.target,
-      partial,
-      token,
+      signal,
       onProgress,
       idleTimeoutMs: this._idleTimeoutMs,
     });
-    const recovering = () => this._downloadWithRecovery(transfer, file, partial, token, onProgress);
+    const recovering = () => this._downloadWithRecovery(transfer, file, signal, onProgress);
     const task = DashcamNetworkBindingService.isDashcamLocalUrl(file.url)
       ? this._guardedDashcamDownload(recovering)
       : this._platformNetwork.runOnPlatformNetworkForUrl(file.url, recovering);
@@ -318,20 +322,13 @@ export class DownloadManager {
       if (stat && stat.type === "file" && stat.size > 0) {
         entries ??= await this._index.readIndex().catch(() => []);
         const recorded = entries.find((entry) => entry.url === target);
-        if (listedSizeMatches(file.sizeBytes, stat.size) && sameRecording(recorded, file)) {
+        if (DownloadResume.copyFitsListing(file, stat.size) && sameRecording(recorded, file)) {
           return { target, complete: true };
         }
         continue;
       }
       if (stat && stat.type !== "file") continue;
-      const partial = `${target}${DOWNLOAD_IN_PROGRESS_SUFFIX}`;
-      const partialStat = await this._files.stat(partial);
-      if (partialStat && partialStat.size > 0) {
-        if (partialMatches(await readPartialSource(this._files, partial), file)) {
-          return { target, complete: false };
-        }
-        continue;
-      }
+      if (await new DownloadResume(this._files, file, target).heldByAnotherRecording()) continue;
       return { target, complete: false };
     }
     throw new Error(`下载目录中同名文件过多：${base}`);
@@ -340,10 +337,10 @@ export class DownloadManager {
   private async _join(
     file: DashCamFile,
     task: Promise<string>,
-    token: DownloadCancellationToken | undefined,
+    signal: AbortSignal | undefined,
     onProgress: DownloadProgressListener | undefined,
   ): Promise<string> {
-    if (token?.isCancelled) throw DownloadCancelledException.instance;
+    throwIfCancelled(signal);
     onProgress?.(new DownloadProgress({ file, status: "downloading", receivedBytes: 0 }));
     try {
       const path = await task;
@@ -367,15 +364,14 @@ export class DownloadManager {
   private async _downloadWithRecovery(
     transfer: DownloadTransfer,
     file: DashCamFile,
-    partial: string,
-    token: DownloadCancellationToken | undefined,
+    signal: AbortSignal | undefined,
     onProgress: DownloadProgressListener | undefined,
   ): Promise<string> {
     try {
       return await transfer.run();
     } catch (error) {
-      if (!DownloadCancelledException.is(error) && !token?.isCancelled) {
-        const received = (await this._files.stat(partial).catch(() => null))?.size ?? 0;
+      if (!DownloadCancelledException.is(error) && signal?.aborted !== true) {
+        const received = await transfer.keptBytes();
         debugPrint(`${tag} 下载失败：${redactDownloadUrl(file.url)} ${errorText(error)}`);
         onProgress?.(
           new DownloadProgress({
@@ -618,6 +614,10 @@ function localPathOf(text: string): string | undefined {
     }
   }
   return text;
+}
+
+function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw DownloadCancelledException.instance;
 }
 
 function errorText(error: unknown): string {

@@ -1,17 +1,16 @@
 /**
  * One resumable HTTP download into a ".download" partial beside its target. The body goes from
  * the socket straight into the partial file (`saveToFile`), so only progress reaches the caller;
- * a sidecar beside the partial keeps the source address and expected total, so a later attempt
- * resumes only the same recording.
+ * whether the partial is resumed, and what length it must reach, `DownloadResume` decides.
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { roundHalfAwayFromZero } from "../../core/rounding";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import type { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
 import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
 import { DownloadProgress } from "../../models/download/download_progress";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient, HttpResponse } from "../../platform/http_client";
+import { DownloadResume } from "./download_resume";
 import { DownloadHttpException } from "./download_source_address";
 
 export const CONNECT_TIMEOUT_MS = 8_000;
@@ -22,55 +21,14 @@ export const LARGE_TRANSFER_BYTES = 8 * 1024 * 1024;
 
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
 
-/** What a partial was started from; a resume of anything else would splice two recordings. */
-export interface PartialSource {
-  url: string;
-  expectedTotal: number | null;
-}
-
-export function partialSourcePath(partial: string): string {
-  return `${partial}.source.json`;
-}
-
-export async function readPartialSource(
-  files: FileSystem,
-  partial: string,
-): Promise<PartialSource | undefined> {
-  try {
-    const value: unknown = JSON.parse(await files.readText(partialSourcePath(partial)));
-    if (typeof value !== "object" || value === null) return undefined;
-    const { url, expectedTotal } = value as Record<string, unknown>;
-    if (typeof url !== "string") return undefined;
-    if (expectedTotal !== null && typeof expectedTotal !== "number") return undefined;
-    return { url, expectedTotal };
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Whether a size from a camera listing fits an actual one. Some listings give kibibytes, so a
- * listed size that is a whole number of KiB matches anything within 1 KiB of it.
- */
-export function listedSizeMatches(listed: number | undefined, actual: number): boolean {
-  if (listed === undefined || listed <= 0 || listed === actual) return true;
-  return listed % 1024 === 0 && Math.abs(actual - listed) < 1024;
-}
-
-/** Whether a partial's sidecar says it holds the start of this file. */
-export function partialMatches(source: PartialSource | undefined, file: DashCamFile): boolean {
-  if (!source || source.url !== file.url) return false;
-  return source.expectedTotal === null || listedSizeMatches(file.sizeBytes, source.expectedTotal);
-}
-
 export interface DownloadTransferOptions {
   http: HttpClient;
   files: FileSystem;
   clock?: Clock;
   file: DashCamFile;
   target: string;
-  partial: string;
-  token?: DownloadCancellationToken | undefined;
+  /** Stops the transfer; a stopped transfer ends with `DownloadCancelledException`. */
+  signal?: AbortSignal | undefined;
   onProgress?: ((progress: DownloadProgress) => void) | undefined;
   /** How long the body may stall; `IDLE_TIMEOUT_MS` unless given. */
   idleTimeoutMs?: number | undefined;
@@ -82,8 +40,9 @@ export class DownloadTransfer {
   private readonly _clock: Clock;
   private readonly _file: DashCamFile;
   private readonly _target: string;
+  private readonly _resume: DownloadResume;
   private readonly _partial: string;
-  private readonly _token: DownloadCancellationToken | undefined;
+  private readonly _signal: AbortSignal | undefined;
   private readonly _onProgress: ((progress: DownloadProgress) => void) | undefined;
   private readonly _idleTimeoutMs: number;
   private readonly _abort = new AbortController();
@@ -94,14 +53,15 @@ export class DownloadTransfer {
     this._clock = options.clock ?? systemClock;
     this._file = options.file;
     this._target = options.target;
-    this._partial = options.partial;
-    this._token = options.token;
+    this._resume = new DownloadResume(this._files, this._file, this._target);
+    this._partial = this._resume.partial;
+    this._signal = options.signal;
     this._onProgress = options.onProgress;
     this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   }
 
   private get _cancelled(): boolean {
-    return this._token?.isCancelled === true;
+    return this._signal?.aborted === true;
   }
 
   private _throwIfCancelled(): void {
@@ -115,7 +75,7 @@ export class DownloadTransfer {
   /** Downloads into the partial, checks it and renames it to the target; answers the target. */
   async run(): Promise<string> {
     this._throwIfCancelled();
-    this._token?.addListener(this._cancelClient);
+    this._signal?.addEventListener("abort", this._cancelClient, { once: true });
     try {
       return await this._transfer();
     } catch (error) {
@@ -125,21 +85,13 @@ export class DownloadTransfer {
       }
       throw error;
     } finally {
-      this._token?.removeListener(this._cancelClient);
+      this._signal?.removeEventListener("abort", this._cancelClient);
     }
   }
 
-  private async _deletePartial(): Promise<void> {
-    await this._files.delete(this._partial).catch(() => undefined);
-    await this._files.delete(partialSourcePath(this._partial)).catch(() => undefined);
-  }
-
-  private async _startOffset(): Promise<number> {
-    const stat = await this._files.stat(this._partial);
-    if (stat?.type !== "file" || stat.size <= 0) return 0;
-    // A partial without a matching sidecar is not known to hold this recording.
-    if (!partialMatches(await readPartialSource(this._files, this._partial), this._file)) return 0;
-    return stat.size;
+  /** The bytes the partial holds now, for a failure report; 0 without one. */
+  async keptBytes(): Promise<number> {
+    return (await this._files.stat(this._partial).catch(() => null))?.size ?? 0;
   }
 
   private async _send(offset: number): Promise<HttpResponse> {
@@ -160,13 +112,13 @@ export class DownloadTransfer {
 
   private async _transfer(): Promise<string> {
     const url = this._file.url;
-    let offset = await this._startOffset();
+    let offset = await this._resume.startOffset();
     let response = await this._send(offset);
     let expected: number | undefined;
     for (let attempt = 0; ; attempt++) {
       if (response.status === 416 && offset > 0 && attempt === 0) {
         await response.close();
-        await this._deletePartial();
+        await this._resume.discard();
         offset = 0;
         response = await this._send(0);
         continue;
@@ -191,16 +143,10 @@ export class DownloadTransfer {
       }
       if (match && match[3] !== "*") expected = Number(match[3]);
       else if (response.contentLength > 0) expected = offset + response.contentLength;
-      const stored = offset > 0 ? await readPartialSource(this._files, this._partial) : undefined;
-      if (
-        attempt === 0 &&
-        stored?.expectedTotal != null &&
-        expected !== undefined &&
-        stored.expectedTotal !== expected
-      ) {
+      if (attempt === 0 && offset > 0 && (await this._resume.totalChanged(expected))) {
         // The camera now serves another file under this address: start over, never splice.
         await response.close();
-        await this._deletePartial();
+        await this._resume.discard();
         offset = 0;
         expected = undefined;
         response = await this._send(0);
@@ -208,21 +154,9 @@ export class DownloadTransfer {
       }
       break;
     }
-    // Without a size from the server the listing's size is the one the file must reach: exactly,
-    // or within a KiB for a listing in KiB.
-    const listed = this._file.sizeBytes ?? 0;
-    if (expected === undefined && listed > 0 && listed % 1024 !== 0) {
-      expected = listed;
-    }
-    await this._checkFreeSpace(response, offset, expected ?? (listed > 0 ? listed : undefined));
-    if (offset === 0) {
-      await this._files.writeText(
-        partialSourcePath(this._partial),
-        JSON.stringify({ url, expectedTotal: expected ?? null } satisfies PartialSource),
-        // A sidecar cut short by a crash would orphan its partial.
-        { atomic: true },
-      );
-    }
+    expected ??= this._resume.totalFromListing();
+    await this._checkFreeSpace(response, offset, this._resume.expectedSize(expected));
+    if (offset === 0) await this._resume.recordSource(expected);
     return await this._receive(response, offset, expected);
   }
 
@@ -255,11 +189,7 @@ export class DownloadTransfer {
     let lastReportBytes = 0;
     let speed = 0;
     let tooLong = false;
-    const listed =
-      this._file.sizeBytes !== undefined && this._file.sizeBytes > 0
-        ? this._file.sizeBytes
-        : undefined;
-    const limit = expected ?? (listed !== undefined ? listed + 1023 : undefined);
+    const limit = this._resume.byteLimit(expected);
     this._report({ status: "downloading", receivedBytes: offset, totalBytes: expected });
     const written = await response
       .saveToFile(this._partial, {
@@ -299,30 +229,25 @@ export class DownloadTransfer {
       .catch(async (error: unknown) => {
         if (tooLong) {
           // Bytes past the announced end mean the partial is not this recording.
-          await this._deletePartial();
+          await this._resume.discard();
           throw new DownloadHttpException(`下载数据超出预期：> ${limit}`, url);
         }
         throw error;
       });
     this._throwIfCancelled();
     const length = (await this._files.stat(this._partial))?.size ?? 0;
-    if (expected !== undefined && length > expected) {
-      await this._deletePartial();
-      throw new DownloadHttpException(`下载数据超出预期：${length} / ${expected}`, url);
+    const measured = this._resume.measure(length, expected);
+    const total = this._resume.expectedSize(expected);
+    if (measured === "long") {
+      await this._resume.discard();
+      throw new DownloadHttpException(`下载数据超出预期：${length} / ${total}`, url);
     }
-    if (expected !== undefined && length !== expected) {
-      throw new DownloadHttpException(`下载数据不完整：${length} / ${expected}`, url);
-    }
-    if (expected === undefined && !listedSizeMatches(listed, length)) {
-      if (length > (listed ?? 0)) {
-        await this._deletePartial();
-        throw new DownloadHttpException(`下载数据超出预期：${length} / ${listed}`, url);
-      }
-      throw new DownloadHttpException(`下载数据不完整：${length} / ${listed}`, url);
+    if (measured === "short") {
+      throw new DownloadHttpException(`下载数据不完整：${length} / ${total}`, url);
     }
     await this._files.delete(this._target);
     await this._files.rename(this._partial, this._target);
-    await this._files.delete(partialSourcePath(this._partial)).catch(() => undefined);
+    await this._resume.finished();
     const size = (await this._files.stat(this._target))?.size ?? 0;
     if (size <= 0) {
       await this._files.delete(this._target).catch(() => undefined);

@@ -49,6 +49,9 @@ interface Run {
   tolerance?: number;
   /** Stops the request being current at this time. */
   endAt?: number;
+  /** Aborts the wait's signal at this time; at 0, before the wait starts. */
+  abortAt?: number;
+  target?: number;
   /** The re-seek action's own outcome; `endRequest` stops the request being current. */
   reseekOutcome?: (endRequest: () => void) => Promise<void>;
 }
@@ -74,6 +77,9 @@ async function runWait(run: Run, clock = new FakeClock()): Promise<Outcome> {
       current = false;
     }, run.endAt);
   }
+  const abort = new AbortController();
+  if (run.abortAt === 0) abort.abort();
+  else if (run.abortAt !== undefined) clock.setTimeout(() => abort.abort(), run.abortAt);
   const wait: RemotePlaybackSeekWait = {
     log: (line) => logs.push(line),
     readSample: async () => {
@@ -95,7 +101,8 @@ async function runWait(run: Run, clock = new FakeClock()): Promise<Outcome> {
       });
     },
     isCurrent: () => current,
-    target: TARGET,
+    signal: abort.signal,
+    target: run.target ?? TARGET,
     deadline: run.deadline ?? 4000,
     tolerance: run.tolerance ?? 500,
   };
@@ -199,6 +206,28 @@ describe("RemotePlaybackSeekService.waitUntilReady", () => {
     const outcome = await runWait(run);
     expect(outcome.result).toMatchObject({ status, elapsed, reseekCount: reseeks });
     expect(outcome.pendingTimers).toBe(0);
+  });
+
+  describe("ended through its signal", () => {
+    it.each<[string, Run, number, number]>([
+      // The currency check would only see it at its next 20 ms tick (60).
+      ["during a hanging read: at once", { script: ["hang"], abortAt: 50 }, 50, 1],
+      ["during a pause: at once", { script: [seeking()], abortAt: 130 }, 130, 4],
+      ["before the wait: without a read", { script: [good()], abortAt: 0 }, 0, 0],
+    ])("%s", async (_name, run, elapsed, reads) => {
+      const outcome = await runWait(run);
+      expect(outcome.result).toMatchObject({ status: "cancelled", elapsed });
+      expect(outcome.reads).toBe(reads);
+      expect(outcome.logs).toEqual([]);
+      expect(outcome.pendingTimers).toBe(0);
+    });
+  });
+
+  it("takes a target below zero as the start, whose frame the player shows", async () => {
+    // The player cannot go before 0, so a frame at 0 is on target: no re-seek, no time-out.
+    const outcome = await runWait({ script: [good(0)], target: -3000 });
+    expect(outcome.result).toMatchObject({ status: "ready", elapsed: 80, reseekCount: 0 });
+    expect(outcome.reseekAt).toEqual([]);
   });
 
   it("logs the outcome of each status once", async () => {

@@ -5,6 +5,7 @@
  * is checked for currency every 20 ms, so a page that moves on is not kept waiting.
  */
 
+import { untilAborted } from "../../core/abortable";
 import { ArgumentError } from "../../core/argument_error";
 import { type Clock, systemClock } from "../../core/clock";
 import { withTimeout } from "../../core/with_timeout";
@@ -54,7 +55,9 @@ export interface RemotePlaybackSeekWait {
   readonly readSample: () => Promise<RemotePlaybackSeekSample>;
   readonly reseek: () => Promise<void>;
   readonly isCurrent: () => boolean;
-  /** Milliseconds. */
+  /** Ends the wait as `cancelled` at once, as the request stopping being current does. */
+  readonly signal?: AbortSignal | undefined;
+  /** Milliseconds; a target below zero is the start. */
   readonly target: number;
   /** Milliseconds from the start of the wait. */
   readonly deadline: number;
@@ -91,7 +94,10 @@ export class RemotePlaybackSeekService {
   constructor(private readonly _clock: Clock = systemClock) {}
 
   async waitUntilReady(wait: RemotePlaybackSeekWait): Promise<RemotePlaybackSeekResult> {
-    const { log, isCurrent, target, deadline, tolerance } = wait;
+    const { log, signal, deadline, tolerance } = wait;
+    // A seek before the start lands on the start, so that is the frame to prove.
+    const target = Math.max(0, wait.target);
+    const isCurrent = () => signal?.aborted !== true && wait.isCurrent();
     if (!(tolerance >= 0)) {
       throw new ArgumentError(
         "tolerance",
@@ -115,24 +121,29 @@ export class RemotePlaybackSeekService {
       if (!isCurrent()) throw new RemotePlaybackSeekCancelled();
       const remaining = deadline - elapsed();
       if (remaining <= 0) throw new RemotePlaybackTimeoutError("Remote seek deadline exceeded");
+      // The currency check is a question the page answers, so it is asked every 20 ms; its
+      // answer (or the caller's signal) ends the stage through one signal.
       const ended = new AbortController();
-      let check: ReturnType<Clock["setInterval"]> | undefined;
-      const cancelled = new Promise<never>((_, reject) => {
-        check = clock.setInterval(() => {
-          if (!isCurrent()) reject(new RemotePlaybackSeekCancelled());
-        }, CURRENCY_CHECK_MS);
-      });
+      const cancel = () => ended.abort(new RemotePlaybackSeekCancelled());
+      signal?.addEventListener("abort", cancel, { once: true });
+      const check = clock.setInterval(() => {
+        if (!isCurrent()) cancel();
+      }, CURRENCY_CHECK_MS);
       try {
         return await withTimeout(
           clock,
-          Promise.race([run(ended.signal), cancelled]),
+          untilAborted(run(ended.signal), ended.signal),
           remaining,
           () => {
             throw new RemotePlaybackTimeoutError("Remote seek deadline exceeded");
           },
         );
+      } catch (error) {
+        if (ended.signal.reason instanceof RemotePlaybackSeekCancelled) throw ended.signal.reason;
+        throw error;
       } finally {
         clock.clearInterval(check);
+        signal?.removeEventListener("abort", cancel);
         ended.abort();
       }
     };
