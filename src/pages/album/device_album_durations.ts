@@ -11,7 +11,7 @@ import {
   formatClipDuration,
   resolveClipDurationSeconds,
 } from "../../services/album/album_time_texts";
-import { DrivingClip } from "../../services/album/driving_clip";
+import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type {
   DeviceAlbumDurationProber,
@@ -37,6 +37,9 @@ export interface DeviceAlbumDurationOptions {
   readonly queuesMayRun: () => boolean;
   /** Rebuilds the clips and the list from the listing. */
   readonly rebuildClips: () => void;
+  /** `file` replaces the video of its camera path in the clips; answers their label keys. */
+  readonly replaceVideoFile: (file: DashCamFile) => string[];
+  readonly setDurationLabel: (key: string, label: string) => void;
   /** A duration of the current camera's file `id` is known now. */
   readonly onDurationApplied: (id: string) => void;
   readonly onQueueEnded: () => void;
@@ -213,19 +216,11 @@ export class DeviceAlbumDurations {
     if (index < 0) return;
     const copy = (host.deviceFiles[index] as DashCamFile).copyWith({ durationSeconds: seconds });
     host.deviceFiles = host.deviceFiles.map((entry, at) => (at === index ? copy : entry));
-    host.videoFiles = host.videoFiles.map((entry) =>
-      entry.devicePath === file.devicePath ? copy : entry,
-    );
     const label = formatClipDuration(seconds);
-    const labelKeys: string[] = [];
-    host.videoClips = host.videoClips.map((clip) => {
-      if (!clip.files.some((entry) => entry.devicePath === file.devicePath)) return clip;
-      labelKeys.push(`${clip.key}|${copy.channelId}`);
-      return clipWithFile(clip, copy);
-    });
+    const labelKeys = this.options.replaceVideoFile(copy);
     pending.set(file.devicePath, seconds);
     if (host.isViewShown) {
-      for (const key of labelKeys) host.durationLabels.set(key, label);
+      for (const key of labelKeys) this.options.setDurationLabel(key, label);
       host.rebuild();
       host.appendDebug(`列表读取真实时长：${file.name}，${seconds}s。`);
     }
@@ -263,12 +258,4 @@ export class DeviceAlbumDurations {
       this.options.cache.saveResolvedDuration(host.inputs.device, file.devicePath, seconds),
     );
   }
-}
-
-/** The clip with `file` in place of its member of the same camera path. */
-function clipWithFile(clip: DrivingClip, file: DashCamFile): DrivingClip {
-  const files = clip.files.map((entry) => (entry.devicePath === file.devicePath ? file : entry));
-  const representative =
-    clip.representative.devicePath === file.devicePath ? file : clip.representative;
-  return new DrivingClip(clip.key, files, representative);
 }

@@ -310,14 +310,11 @@ export type DeviceAlbumThumbnailHost = Pick<
   | "albumInteractionPolicy"
   | "mediaKind"
   | "deviceFiles"
-  | "videoFiles"
-  | "videoClips"
   | "filteredClips"
   | "visibleClips"
   | "visibleClipLimit"
   | "listItems"
   | "thumbnailPaths"
-  | "durationLabels"
   | "track"
   | "appendDebug"
   | "rebuild"
@@ -348,24 +345,13 @@ export interface DeviceAlbumPageContext {
   // Screen and selection fields the listing clears.
   thumbnailPaths: Map<string, string>;
   selectedClipKeys: Set<string>;
-  // Filters, clips, list items and expansion.
-  mediaKind: "video" | "photo";
-  selectedCategory: "all" | "event" | "park";
-  videoFiles: readonly DashCamFile[];
-  photoFiles: readonly DashCamFile[];
-  videoClips: readonly DrivingClip[];
-  photoClips: readonly DrivingClip[];
-  filteredClips: readonly DrivingClip[];
-  visibleClips: readonly DrivingClip[];
-  listItems: readonly AlbumListItem[];
-  collapsedDayKeys: Set<string>;
-  collapsedPhotoSessionKeys: Set<string>;
-  expandedVideoSessionKeys: Set<string>;
-  expandedHourKeys: Set<string>;
-  defaultVideoExpansionApplied: boolean;
-  videoExpansionTouched: boolean;
-  /** Duration text by clip key and shown channel. */
-  durationLabels: Map<string, string>;
+  // The grouping's: filters, clips and list items.
+  readonly mediaKind: "video" | "photo";
+  readonly videoClips: readonly DrivingClip[];
+  readonly photoClips: readonly DrivingClip[];
+  readonly filteredClips: readonly DrivingClip[];
+  readonly visibleClips: readonly DrivingClip[];
+  readonly listItems: readonly AlbumListItem[];
 
   /** Rebuilds the clips and the list from `deviceFiles` (video and photo). */
   rebuildClips(): void;

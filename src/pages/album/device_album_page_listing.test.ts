@@ -275,7 +275,7 @@ describe("the sample files of the review demo", () => {
     expect(state.deviceFiles[6]?.devicePath).toBe("/review/event/20261015_081600_FL.mp4");
     expect(state.deviceFiles[19]?.name).toBe("20261015_094510_RR.jpg");
     expect([state.isLoading, state.hasListing, state.visibleClipLimit]).toEqual([false, true, 20]);
-    state.mediaKind = "photo";
+    state.groups.grouping.mediaKind = "photo";
     const photos = state.deviceFiles.filter(
       (file) => file.isPhoto && ["front_left", "rear_right"].includes(file.channelId),
     );

@@ -98,7 +98,8 @@ async function listedAlbum(
 // Stands in for the grouping's filter, which is not part of this group.
 function showAll(album: OpenedAlbum) {
   const state = album.state;
-  state.filteredClips = state.mediaKind === "video" ? state.videoClips : state.photoClips;
+  state.groups.grouping.filteredClips =
+    state.mediaKind === "video" ? state.videoClips : state.photoClips;
 }
 
 afterEach(() => vi.useRealTimers());
@@ -415,7 +416,7 @@ describe("opening a clip", () => {
   it("a photo clip hands the viewer every channel's photo and no delete", async () => {
     const { album, screen } = await listedAlbum("v536");
     const state = album.state;
-    state.mediaKind = "photo";
+    state.groups.grouping.mediaKind = "photo";
     const clip = state.photoClips.find((each) => each.files.length > 1);
     if (clip === undefined) throw new Error("no photo clip");
     const opening = state.groups.selection.openClip(clip, state.photoClips);

@@ -34,7 +34,7 @@ import type {
   DeviceAlbumTimerName,
 } from "./device_album_page_context";
 import { DeviceAlbumPageGrouping } from "./device_album_page_grouping";
-import { DeviceAlbumPageListing } from "./device_album_page_listing";
+import { DeviceAlbumPageListing, initialVisibleClipLimit } from "./device_album_page_listing";
 import { DeviceAlbumPageSelection } from "./device_album_page_selection";
 import { DeviceAlbumPageSession } from "./device_album_page_session";
 import { DeviceAlbumPageThumbnails } from "./device_album_page_thumbnails";
@@ -70,25 +70,8 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   selectedChannelId = "front";
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   appInForeground = true;
-  // The screen: filters, clips, list items and expansion (written by the screen and grouping).
-  mediaKind: "video" | "photo" = "video";
-  selectedCategory: "all" | "event" | "park" = "all";
-  videoFiles: readonly DashCamFile[] = [];
-  photoFiles: readonly DashCamFile[] = [];
-  videoClips: readonly DrivingClip[] = [];
-  photoClips: readonly DrivingClip[] = [];
-  filteredClips: readonly DrivingClip[] = [];
-  visibleClips: readonly DrivingClip[] = [];
-  listItems: readonly AlbumListItem[] = [];
-  collapsedDayKeys = new Set<string>();
-  collapsedPhotoSessionKeys = new Set<string>();
-  expandedVideoSessionKeys = new Set<string>();
-  expandedHourKeys = new Set<string>();
-  defaultVideoExpansionApplied = false;
-  videoExpansionTouched = false;
   // Covers, durations, downloads and selection.
   thumbnailPaths = new Map<string, string>();
-  durationLabels = new Map<string, string>();
   selectedClipKeys = new Set<string>();
 
   private _inputs: DeviceAlbumPageInputs;
@@ -123,7 +106,27 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         files,
         reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
       }),
-      grouping: new DeviceAlbumPageGrouping(this),
+      grouping: new DeviceAlbumPageGrouping({
+        inputs: () => this._inputs,
+        deviceFiles: () => this.deviceFiles,
+        selectedChannelId: () => this.selectedChannelId,
+        visibleClipLimit: () => this.visibleClipLimit,
+        onFilterChanged: () => {
+          this.selectedChannelId = this.groups.listing.resolveInitialChannel(this.deviceFiles);
+          this.visibleClipLimit = Math.min(this.deviceFiles.length, initialVisibleClipLimit);
+          this.selectedClipKeys = new Set();
+        },
+        onChannelChosen: (channelId) => {
+          this.selectedChannelId = channelId;
+          this.visibleClipLimit = Math.min(this.deviceFiles.length, initialVisibleClipLimit);
+        },
+        onViewShown: (status) => {
+          this.statusMessage = status;
+          this.rebuild();
+          this.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true });
+        },
+        onChanged: () => this.rebuild(),
+      }),
       session: new DeviceAlbumPageSession({
         clock,
         playbackManager: this.playbackManager,
@@ -150,6 +153,8 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         batchRunning: () => this.groups.batch.batchRunning,
         rebuildClips: () => this.groups.grouping.rebuildAlbumCaches(),
         rebuildVisibleClips: () => this.groups.grouping.rebuildVisibleAlbumCaches(),
+        replaceVideoFile: (file) => this.groups.grouping.replaceVideoFile(file),
+        setDurationLabel: (key, label) => this.groups.grouping.durationLabels.set(key, label),
         markInteraction: () => this.groups.session.markDeviceAlbumInteraction(),
       }),
       batch: new DeviceAlbumPageBatch(
@@ -207,6 +212,72 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
 
   get albumDeviceKey(): string {
     return deviceAlbumKeyOf(this._inputs.device);
+  }
+
+  // The grouping's, for the screen.
+  get mediaKind(): "video" | "photo" {
+    return this.groups.grouping.mediaKind;
+  }
+
+  get selectedCategory(): "all" | "event" | "park" {
+    return this.groups.grouping.selectedCategory;
+  }
+
+  get videoFiles(): readonly DashCamFile[] {
+    return this.groups.grouping.videoFiles;
+  }
+
+  get photoFiles(): readonly DashCamFile[] {
+    return this.groups.grouping.photoFiles;
+  }
+
+  get videoClips(): readonly DrivingClip[] {
+    return this.groups.grouping.videoClips;
+  }
+
+  get photoClips(): readonly DrivingClip[] {
+    return this.groups.grouping.photoClips;
+  }
+
+  get filteredClips(): readonly DrivingClip[] {
+    return this.groups.grouping.filteredClips;
+  }
+
+  get visibleClips(): readonly DrivingClip[] {
+    return this.groups.grouping.visibleClips;
+  }
+
+  get listItems(): readonly AlbumListItem[] {
+    return this.groups.grouping.listItems;
+  }
+
+  get collapsedDayKeys(): ReadonlySet<string> {
+    return this.groups.grouping.expansion.collapsedDayKeys;
+  }
+
+  get collapsedPhotoSessionKeys(): ReadonlySet<string> {
+    return this.groups.grouping.expansion.collapsedPhotoSessionKeys;
+  }
+
+  get expandedVideoSessionKeys(): ReadonlySet<string> {
+    return this.groups.grouping.expansion.expandedVideoSessionKeys;
+  }
+
+  get expandedHourKeys(): ReadonlySet<string> {
+    return this.groups.grouping.expansion.expandedHourKeys;
+  }
+
+  get defaultVideoExpansionApplied(): boolean {
+    return this.groups.grouping.expansion.defaultVideoExpansionApplied;
+  }
+
+  get videoExpansionTouched(): boolean {
+    return this.groups.grouping.expansion.videoExpansionTouched;
+  }
+
+  /** Duration text by clip key and shown channel. */
+  get durationLabels(): ReadonlyMap<string, string> {
+    return this.groups.grouping.durationLabels;
   }
 
   /** Per-file progress of this tab's downloads, by file id. */
@@ -453,13 +524,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.deviceFiles = [];
     this.thumbnailPaths = new Map();
     thumbnails.clearPendingThumbnails();
-    this.durationLabels = new Map();
-    this.collapsedDayKeys = new Set();
-    this.collapsedPhotoSessionKeys = new Set();
-    this.expandedVideoSessionKeys = new Set();
-    this.expandedHourKeys = new Set();
-    this.defaultVideoExpansionApplied = false;
-    this.videoExpansionTouched = false;
+    this.groups.grouping.resetForNewDevice();
     this.selectedClipKeys = new Set();
     batch.resetBatchState();
     this.visibleClipLimit = 0;

@@ -193,9 +193,9 @@ describe("progressive covers of a Fullhan camera", () => {
         open,
       ]);
     }
-    state.mediaKind = "photo";
+    state.groups.grouping.mediaKind = "photo";
     expect(thumbnails.modes.isLikelyOpenRecordingFile(made(0))).toBe(false);
-    state.mediaKind = "video";
+    state.groups.grouping.mediaKind = "video";
   });
 });
 
@@ -382,8 +382,8 @@ describe("photo covers", () => {
     const { state } = album;
     const { thumbnails } = state.groups;
     // The simulated card holds no photos: its videos stand in for the photo list.
-    state.mediaKind = "photo";
-    state.visibleClips = state.videoClips.slice(0, 30);
+    state.groups.grouping.mediaKind = "photo";
+    state.groups.grouping.visibleClips = state.videoClips.slice(0, 30);
     const wanted = thumbnails.covers.currentThumbnailBatch().map((clip) => clip.representative.id);
     expect(wanted.length).toBeGreaterThan(0);
     thumbnails.restartThumbnailLoading({ remotePrefetch: false });
@@ -399,8 +399,8 @@ describe("photo covers", () => {
     again.start();
     await vi.waitFor(() => expect(again.isLoading).toBe(false), waitLong);
     await again.whenIdle();
-    again.mediaKind = "photo";
-    again.visibleClips = again.videoClips.slice(0, 30);
+    again.groups.grouping.mediaKind = "photo";
+    again.groups.grouping.visibleClips = again.videoClips.slice(0, 30);
     again.thumbnailPaths.clear();
     again.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: false });
     await vi.waitFor(() => {

@@ -42,6 +42,9 @@ export interface DeviceAlbumThumbnailServices {
   rebuildClips: () => void;
   /** Rebuilds the visible clips and the list items (a larger photo limit). */
   rebuildVisibleClips: () => void;
+  /** `file` replaces the video of its camera path in the clips; answers their label keys. */
+  replaceVideoFile: (file: DashCamFile) => string[];
+  setDurationLabel: (key: string, label: string) => void;
   /** The user touched the list (a scroll). */
   markInteraction: () => void;
 }
@@ -94,6 +97,8 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
       coversWaiting: () => this.covers.thumbnailRequestQueue.length > 0,
       queuesMayRun,
       rebuildClips: services.rebuildClips,
+      replaceVideoFile: services.replaceVideoFile,
+      setDurationLabel: services.setDurationLabel,
       onDurationApplied: (id) => this.covers.retryAfterDuration(id),
       onQueueEnded: continueQueues,
     });
