@@ -271,7 +271,7 @@ describe("a batch delete", () => {
     const [a, c] = videos;
     if (!a || !c) throw new Error("no videos");
     const missing = missingFile(a);
-    state.selectedClipKeys = new Set(["some clip"]);
+    state.groups.selection.selectedClipKeys = new Set(["some clip"]);
     expect(await state.groups.batch.deleteFilesWithBatch([a, missing, c], "delete")).toBe(true);
     const task = last(published);
     expect(task).toMatchObject({ kind: "delete", processed: 3, success: 2, failed: 1 });

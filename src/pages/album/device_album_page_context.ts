@@ -270,6 +270,10 @@ export interface DeviceAlbumSelectionGroup {
   readonly isClipOnScreen: boolean;
   /** A page is being opened or is open; a second tap opens nothing. */
   readonly isOpeningClip: boolean;
+  /** Nothing is selected any more (no screen update of its own). */
+  clearSelection(): void;
+  /** The listing replaced the clips: these keys are what is still selected. */
+  keepSelection(keys: Set<string>): void;
   attachSelectionController(controller: AlbumTabSelection | undefined): void;
   detachSelectionController(controller: AlbumTabSelection | undefined): void;
   endDragSelection(): void;
@@ -344,7 +348,7 @@ export interface DeviceAlbumPageContext {
   readonly appInForeground: boolean;
   // Screen and selection fields the listing clears.
   thumbnailPaths: Map<string, string>;
-  selectedClipKeys: Set<string>;
+  readonly selectedClipKeys: ReadonlySet<string>;
   // The grouping's: filters, clips and list items.
   readonly mediaKind: "video" | "photo";
   readonly videoClips: readonly DrivingClip[];

@@ -195,7 +195,7 @@ describe("the category and channel filters", () => {
     ["photo", "photo", "all", ["20261015090000F.JPG"], { count: 1 }],
   ])("%s", async (key, mediaKind, category, names, values) => {
     const state = await demoAlbum(mixed);
-    state.selectedClipKeys = new Set([state.filteredClips[0]?.key ?? ""]);
+    state.groups.selection.selectedClipKeys = new Set([state.filteredClips[0]?.key ?? ""]);
     state.groups.grouping.toggleSession(keyOf(state, "session"), true);
 
     state.groups.grouping.applyFilter(key);
@@ -226,7 +226,7 @@ describe("the category and channel filters", () => {
     const grouping = state.groups.grouping;
     expect(grouping.availableChannelIds).toEqual(["front", "rear"]);
     const frontLabels = [...state.durationLabels.keys()];
-    state.selectedClipKeys = new Set(["kept"]);
+    state.groups.selection.selectedClipKeys = new Set(["kept"]);
 
     grouping.selectChannel("rear");
 

@@ -163,7 +163,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     thumbnails.cancelThumbnailLoading();
     const keep = keepCurrent && state.deviceFiles.length > 0;
     this.isLoading = true;
-    state.selectedClipKeys = new Set();
+    state.groups.selection.clearSelection();
     if (keep) {
       this.hasListing = true;
       state.statusMessage = albumStatus(quickSync ? "album.quickSync" : "album.fullValidation");
@@ -314,7 +314,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     this.isLoading = false;
     this.hasListing = false;
     state.deviceFiles = [];
-    state.selectedClipKeys = new Set();
+    state.groups.selection.clearSelection();
     state.visibleClipLimit = 0;
     this.lastSyncAt = undefined;
     state.statusMessage = albumStatus("album.deviceNotConnected");
@@ -446,7 +446,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
           kept.add(clip.key);
       }
     }
-    state.selectedClipKeys = kept;
+    state.groups.selection.keepSelection(kept);
   }
 
   private _selectedFileKeys(): Set<string> {

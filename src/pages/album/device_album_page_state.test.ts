@@ -166,7 +166,7 @@ describe("a camera switch", () => {
     const album = await openFullhan();
     const { state } = album;
     const old = state.deviceAlbumSession;
-    state.selectedClipKeys.add("x");
+    state.groups.selection.selectedClipKeys.add("x");
     state.thumbnailPaths.set("a", "/tmp/a.jpg");
     const other = albumDevices.fullhan.copyWith({ serial: "FH9988776655" });
     const trail: string[] = [];

@@ -72,7 +72,6 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   appInForeground = true;
   // Covers, durations, downloads and selection.
   thumbnailPaths = new Map<string, string>();
-  selectedClipKeys = new Set<string>();
 
   private _inputs: DeviceAlbumPageInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -114,7 +113,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         onFilterChanged: () => {
           this.selectedChannelId = this.groups.listing.resolveInitialChannel(this.deviceFiles);
           this.visibleClipLimit = Math.min(this.deviceFiles.length, initialVisibleClipLimit);
-          this.selectedClipKeys = new Set();
+          this.groups.selection.clearSelection();
         },
         onChannelChosen: (channelId) => {
           this.selectedChannelId = channelId;
@@ -170,9 +169,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
           track: (work) => this.track(work),
           log: (text) => this.appendDebug(text),
           onChanged: () => this.rebuild(),
-          onSelectionCleared: () => {
-            this.selectedClipKeys = new Set();
-          },
+          onSelectionCleared: () => this.groups.selection.clearSelection(),
           onCoverFound: (file, path) => {
             this.thumbnailPaths.set(file.id, path);
           },
@@ -187,10 +184,31 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         },
         { ...dependencies.batch, cache, downloads, files },
       ),
-      selection: new DeviceAlbumPageSelection(this, {
-        files,
-        screen: dependencies.selectionScreen,
-      }),
+      selection: new DeviceAlbumPageSelection(
+        {
+          clock,
+          afterNextFrame: (callback) => this.afterNextFrame(callback),
+          inputs: () => this._inputs,
+          isViewShown: () => this.isViewShown,
+          isCurrentDeviceConnected: () => this.isCurrentDeviceConnected,
+          mediaKind: () => this.mediaKind,
+          selectedChannelId: () => this.selectedChannelId,
+          filteredClips: () => this.filteredClips,
+          deviceFiles: () => this.deviceFiles,
+          batch: () => this.groups.batch,
+          listing: () => this.groups.listing,
+          thumbnails: () => this.groups.thumbnails,
+          session: () => this.groups.session,
+          onChanged: () => this.rebuild(),
+          onDemoFilesDeleted: (ids) => {
+            this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
+            for (const id of ids) this.thumbnailPaths.delete(id);
+            this.rebuildClips();
+            this.rebuild();
+          },
+        },
+        { files, screen: dependencies.selectionScreen },
+      ),
     };
   }
 
@@ -278,6 +296,10 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   /** Duration text by clip key and shown channel. */
   get durationLabels(): ReadonlyMap<string, string> {
     return this.groups.grouping.durationLabels;
+  }
+
+  get selectedClipKeys(): ReadonlySet<string> {
+    return this.groups.selection.selectedClipKeys;
   }
 
   /** Per-file progress of this tab's downloads, by file id. */
@@ -525,7 +547,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.thumbnailPaths = new Map();
     thumbnails.clearPendingThumbnails();
     this.groups.grouping.resetForNewDevice();
-    this.selectedClipKeys = new Set();
+    this.groups.selection.clearSelection();
     batch.resetBatchState();
     this.visibleClipLimit = 0;
     listing.resetForNewDevice(connected);
@@ -562,7 +584,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
     for (const id of ids) this.thumbnailPaths.delete(id);
     this.groups.thumbnails.clearPendingThumbnails();
-    this.selectedClipKeys = new Set();
+    this.groups.selection.clearSelection();
     this._inputs.onSelectionModeChanged?.(false);
     this.rebuildClips();
     this.rebuild();
@@ -571,7 +593,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   private _dropSelectionOutsideSelectionMode(): void {
     if (this._inputs.selectionMode || this.selectedClipKeys.size === 0) return;
     this.groups.selection.endDragSelection();
-    this.selectedClipKeys = new Set();
+    this.groups.selection.clearSelection();
     this.rebuild();
   }
 
