@@ -9,11 +9,11 @@ import { withTimeout } from "../../core/with_timeout";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
+import { sanitizeFileName } from "../../models/download/download_file_name";
 import type { FileSystem } from "../../platform/file_system";
 import { V536DirectoryScanIncompleteException } from "../../protocols/v536/v536_directory_scan_incomplete_exception";
 import { buildClipCount } from "../../services/album/clip_grouping";
 import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
-import { sanitizeFileName } from "../../services/download/download_file_name";
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { DeviceAlbumListingGroup, DeviceAlbumPageContext } from "./device_album_page_context";
 import {

@@ -8,11 +8,11 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/home_tab";
 import { UserDevice } from "../../models/device/user_device";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeLocalNotifications } from "../../platform/node/node_local_notifications";
 import { AppInstallationService } from "../../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";

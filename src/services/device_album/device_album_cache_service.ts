@@ -13,6 +13,7 @@ import { basename, isInside, joinPath } from "../../core/path_utils";
 import { SerialQueue } from "../../core/serial_queue";
 import { withTimeout } from "../../core/with_timeout";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { isDashcamLocalUrl } from "../../models/device/dashcam_network_address";
 import { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile_strategies";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
@@ -30,7 +31,6 @@ import {
   type RunOnDashcamWifi,
 } from "../../protocols/camera/dashcam_transport";
 import { DeviceProfileRegistry } from "../../registry/device_profile_registry";
-import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import {
   albumCameraHost,
   cameraAddressRefusal,
@@ -545,7 +545,7 @@ export class DeviceAlbumCacheService {
       if (run.isCancelled()) return undefined;
       if (cached !== undefined) return cached;
       const acquire = () => this._acquire(run, urls);
-      const onCamera = [...urls, file.url].some(DashcamNetworkBindingService.isDashcamLocalUrl);
+      const onCamera = [...urls, file.url].some(isDashcamLocalUrl);
       return onCamera && this._runOnDashcamWifi
         ? await this._runOnDashcamWifi(acquire, { releaseDelay: THUMBNAIL_RELEASE_DELAY_MS })
         : await acquire();

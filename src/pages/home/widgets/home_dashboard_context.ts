@@ -30,13 +30,13 @@ import type { AndroidWifiAutoConnectService } from "../../../services/device/and
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
-import type { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
-import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type {
   SdCardFormatResult,
   SdCardFormatService,
-} from "../../../services/settings/sd_card_format_service";
-import type { SettingsManager } from "../../../services/settings/settings_manager";
+} from "../../../services/device/sd_card_format_service";
+import type { SettingsManager } from "../../../services/device/settings_manager";
+import type { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
+import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
 import type { SdCardInfoDialogState } from "./sd_card_info_dialog_state";
 

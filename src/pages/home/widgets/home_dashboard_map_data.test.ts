@@ -19,7 +19,7 @@ import { type MethodCall, wifiAutoConnectChannel } from "../../../platform/metho
 import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   findSpeedUnitSetting,

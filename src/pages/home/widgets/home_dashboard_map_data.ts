@@ -14,7 +14,7 @@ import type { UserDevice } from "../../../models/device/user_device";
 import { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import { GpsRealtimeParser } from "../../../protocols/gps/gps_realtime_parser";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import type {
   DashboardMapDataGroup,
   HomeDashboardContext,

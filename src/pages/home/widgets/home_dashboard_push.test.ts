@@ -28,7 +28,7 @@ import { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { UserDevice } from "../../../models/device/user_device";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   albumRefreshFromPushDelayMs,

@@ -13,7 +13,7 @@ import {
   DeviceSdCardState,
 } from "../../../models/device/device_enums";
 import type { DevicePushMessage } from "../../../models/device/device_push_message";
-import type { SettingsManager } from "../../../services/settings/settings_manager";
+import type { SettingsManager } from "../../../services/device/settings_manager";
 import type { DashboardPushGroup, HomeDashboardContext } from "./home_dashboard_context";
 
 const tag = "[DeviceHomePush]";

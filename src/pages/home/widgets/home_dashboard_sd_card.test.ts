@@ -24,15 +24,15 @@ import { DeviceSettingOption } from "../../../models/device/device_setting_optio
 import { NodeFileSystem } from "../../../platform/node/node_file_system";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import {
+  type SdCardFormatResult,
+  SdCardFormatService,
+} from "../../../services/device/sd_card_format_service";
+import { SettingsManager } from "../../../services/device/settings_manager";
+import {
   DEVICE_ALBUM_THUMBNAIL_FOLDER,
   DeviceAlbumCacheService,
 } from "../../../services/device_album/device_album_cache_service";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import {
-  type SdCardFormatResult,
-  SdCardFormatService,
-} from "../../../services/settings/sd_card_format_service";
-import { SettingsManager } from "../../../services/settings/settings_manager";
 import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
 import type { DashboardSdCardScreens, HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";

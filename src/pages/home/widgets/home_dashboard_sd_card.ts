@@ -18,12 +18,12 @@ import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_liv
 import type { UserDevice } from "../../../models/device/user_device";
 import { AppDialogRoute } from "../../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
-import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
 import {
   type SdCardFormatResult,
   SdCardFormatService,
-} from "../../../services/settings/sd_card_format_service";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+} from "../../../services/device/sd_card_format_service";
+import { SettingsManager } from "../../../services/device/settings_manager";
+import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
 import {
   type SdCardFormatRun,
   showSdCardFormatDialog,

@@ -9,10 +9,7 @@ import { isJsonNumber, jsonNumber, jsonTextForm } from "../../../core/json";
 import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import type { UserDevice } from "../../../models/device/user_device";
 import { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
-import {
-  redactSettingsLogLine,
-  SettingsManager,
-} from "../../../services/settings/settings_manager";
+import { redactSettingsLogLine, SettingsManager } from "../../../services/device/settings_manager";
 import type {
   DashboardMapDataGroup,
   DashboardSettingsGroup,

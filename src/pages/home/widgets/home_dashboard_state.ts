@@ -27,9 +27,9 @@ import type { EventStream } from "../../../platform/event_stream";
 import { Player } from "../../../platform/player";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import { SettingsManager } from "../../../services/settings/settings_manager";
 import { ClockFrameTimers } from "../../../widgets/clock_frame_timers";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
