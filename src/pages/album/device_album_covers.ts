@@ -57,6 +57,8 @@ function offeredClips(items: readonly AlbumListItem[]): (DrivingClip | undefined
 }
 
 export class DeviceAlbumCovers {
+  /** The covers shown, by file id. */
+  thumbnailPaths = new Map<string, string>();
   /** Covers found but not yet shown; flushed in one rebuild. */
   readonly pendingThumbnailPaths = new Map<string, string>();
   thumbnailRequestQueue: DashCamFile[] = [];
@@ -109,7 +111,7 @@ export class DeviceAlbumCovers {
     const firstFailureCounts = !(this.host.mediaKind === "video" && this.modes.usesFrameStrategy);
     let count = 0;
     for (const id of this.queuedThumbnailKeys) {
-      if (this.host.thumbnailPaths.has(id)) continue;
+      if (this.thumbnailPaths.has(id)) continue;
       const failures = this.thumbnailFailureCounts.get(id) ?? 0;
       if (failures === 0 || (failures === 1 && firstFailureCounts)) count += 1;
     }
@@ -170,6 +172,23 @@ export class DeviceAlbumCovers {
     this.pendingThumbnailPaths.clear();
   }
 
+  /** A new listing: no cover is shown or about to be. */
+  clearShownThumbnails(): void {
+    this.thumbnailPaths = new Map();
+    this.pendingThumbnailPaths.clear();
+  }
+
+  /** A cover found elsewhere (a download, the demo's samples). */
+  showThumbnail(id: string, path: string): void {
+    this.thumbnailPaths.set(id, path);
+  }
+
+  /** The files went: their covers go too, and none is about to be shown. */
+  forgetThumbnails(ids: ReadonlySet<string>): void {
+    for (const id of ids) this.thumbnailPaths.delete(id);
+    this.pendingThumbnailPaths.clear();
+  }
+
   /** Teardown: the timers go; the run under way is aborted. */
   dispose(): void {
     this._timers.dispose();
@@ -202,7 +221,7 @@ export class DeviceAlbumCovers {
     this._clear(this._flushTimer);
     this._flushTimer = undefined;
     if (!this.usable || this.pendingThumbnailPaths.size === 0) return;
-    for (const [id, path] of this.pendingThumbnailPaths) this.host.thumbnailPaths.set(id, path);
+    for (const [id, path] of this.pendingThumbnailPaths) this.thumbnailPaths.set(id, path);
     this.pendingThumbnailPaths.clear();
     this.host.rebuild();
   }
@@ -235,7 +254,7 @@ export class DeviceAlbumCovers {
       if (path !== undefined) found.set(file.id, path);
     }
     if (!this.usable || run.aborted || found.size === 0) return;
-    for (const [id, path] of found) host.thumbnailPaths.set(id, path);
+    for (const [id, path] of found) this.thumbnailPaths.set(id, path);
     host.rebuild();
   }
 
@@ -279,7 +298,7 @@ export class DeviceAlbumCovers {
     const id = clip.representative.id;
     const isNew = !this.queuedThumbnailKeys.has(id);
     if (!host.inputs.isActive || !this.connected || this.options.isOpeningClip()) return;
-    if (host.isLoading || !this.videoThumbnailsArmed || host.thumbnailPaths.has(id)) return;
+    if (host.isLoading || !this.videoThumbnailsArmed || this.thumbnailPaths.has(id)) return;
     if (
       isNew &&
       this.modes.usesProgressiveGeneratedVideoThumbnails &&
@@ -297,7 +316,7 @@ export class DeviceAlbumCovers {
   canQueueDeviceThumbnail(clip: DrivingClip): boolean {
     const id = clip.representative.id;
     const failures = this.thumbnailFailureCounts.get(id) ?? 0;
-    if (this.host.thumbnailPaths.has(id) || this.queuedThumbnailKeys.has(id) || failures >= 2) {
+    if (this.thumbnailPaths.has(id) || this.queuedThumbnailKeys.has(id) || failures >= 2) {
       return false;
     }
     if (!this.modes.usesProgressiveGeneratedVideoThumbnails) return true;
@@ -375,7 +394,7 @@ export class DeviceAlbumCovers {
     if (
       this.modes.usesProgressiveGeneratedVideoThumbnails &&
       this.thumbnailFailureCounts.has(id) &&
-      !this.host.thumbnailPaths.has(id)
+      !this.thumbnailPaths.has(id)
     ) {
       this.queuedThumbnailKeys.delete(id);
       this.generatedThumbnailRetryNotBefore.set(id, this.host.clock.now());
@@ -430,7 +449,7 @@ export class DeviceAlbumCovers {
     if (path !== undefined) {
       this.thumbnailFailureCounts.delete(id);
       this.generatedThumbnailRetryNotBefore.delete(id);
-      if (!this.host.thumbnailPaths.has(id)) this.scheduleThumbnailFlush(file, path, run);
+      if (!this.thumbnailPaths.has(id)) this.scheduleThumbnailFlush(file, path, run);
       return false;
     }
     const failures = (this.thumbnailFailureCounts.get(id) ?? 0) + 1;

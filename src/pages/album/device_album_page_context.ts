@@ -204,8 +204,10 @@ export interface DeviceAlbumThumbnailGroup {
   readonly isWorking: boolean;
   restartThumbnailLoading(options: { remotePrefetch: boolean }): void;
   cancelThumbnailLoading(options?: { rebuildDurations?: boolean }): void;
-  /** Clears the pending covers (the listing clears them with the shown ones). */
+  /** Clears the pending covers. */
   clearPendingThumbnails(): void;
+  /** A new listing: no cover is shown or about to be. */
+  clearShownThumbnails(): void;
   cancelPendingWork(): void;
   /** A duration the player measured (the opened clip's page reports it). */
   handlePlaybackDurationResolved?(file: DashCamFile, durationSeconds: number): void;
@@ -318,7 +320,6 @@ export type DeviceAlbumThumbnailHost = Pick<
   | "visibleClips"
   | "visibleClipLimit"
   | "listItems"
-  | "thumbnailPaths"
   | "track"
   | "appendDebug"
   | "rebuild"
@@ -347,7 +348,6 @@ export interface DeviceAlbumPageContext {
   readonly albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   readonly appInForeground: boolean;
   // Screen and selection fields the listing clears.
-  thumbnailPaths: Map<string, string>;
   readonly selectedClipKeys: ReadonlySet<string>;
   // The grouping's: filters, clips and list items.
   readonly mediaKind: "video" | "photo";

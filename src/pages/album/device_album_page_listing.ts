@@ -170,8 +170,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     } else {
       this.hasListing = false;
       state.deviceFiles = [];
-      state.thumbnailPaths = new Map();
-      thumbnails.clearPendingThumbnails();
+      thumbnails.clearShownThumbnails();
       state.visibleClipLimit = 0;
       state.rebuildClips();
       state.statusMessage = albumStatus("album.readingDevice");
@@ -434,8 +433,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const state = this.state;
     const selectedFiles = options.keepSelection ? this._selectedFileKeys() : new Set<string>();
     state.deviceFiles = files;
-    state.thumbnailPaths = new Map();
-    state.groups.thumbnails.clearPendingThumbnails();
+    state.groups.thumbnails.clearShownThumbnails();
     state.selectedChannelId = this.resolveInitialChannel(files);
     state.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
     state.rebuildClips();

@@ -167,7 +167,7 @@ describe("a camera switch", () => {
     const { state } = album;
     const old = state.deviceAlbumSession;
     state.groups.selection.selectedClipKeys.add("x");
-    state.thumbnailPaths.set("a", "/tmp/a.jpg");
+    state.groups.thumbnails.covers.thumbnailPaths.set("a", "/tmp/a.jpg");
     const other = albumDevices.fullhan.copyWith({ serial: "FH9988776655" });
     const trail: string[] = [];
     state.addListener(() => trail.push(albumStatusKey(state.statusMessage)));

@@ -71,7 +71,6 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   appInForeground = true;
   // Covers, durations, downloads and selection.
-  thumbnailPaths = new Map<string, string>();
 
   private _inputs: DeviceAlbumPageInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -171,7 +170,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
           onChanged: () => this.rebuild(),
           onSelectionCleared: () => this.groups.selection.clearSelection(),
           onCoverFound: (file, path) => {
-            this.thumbnailPaths.set(file.id, path);
+            this.groups.thumbnails.covers.showThumbnail(file.id, path);
           },
           onDownloaded: (key) => this.groups.listing.markDownloaded(key),
           onDeleteStarting: () => this.groups.listing.supersedeReadForDelete(),
@@ -202,7 +201,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
           onChanged: () => this.rebuild(),
           onDemoFilesDeleted: (ids) => {
             this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
-            for (const id of ids) this.thumbnailPaths.delete(id);
+            this.groups.thumbnails.covers.forgetThumbnails(ids);
             this.rebuildClips();
             this.rebuild();
           },
@@ -296,6 +295,11 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   /** Duration text by clip key and shown channel. */
   get durationLabels(): ReadonlyMap<string, string> {
     return this.groups.grouping.durationLabels;
+  }
+
+  /** The covers shown, by file id. */
+  get thumbnailPaths(): ReadonlyMap<string, string> {
+    return this.groups.thumbnails.covers.thumbnailPaths;
   }
 
   get selectedClipKeys(): ReadonlySet<string> {
@@ -544,8 +548,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     if (this._disposed) return;
     const connected = this.isCurrentDeviceConnected;
     this.deviceFiles = [];
-    this.thumbnailPaths = new Map();
-    thumbnails.clearPendingThumbnails();
+    thumbnails.clearShownThumbnails();
     this.groups.grouping.resetForNewDevice();
     this.groups.selection.clearSelection();
     batch.resetBatchState();
@@ -576,14 +579,13 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   }
 
   private _addDemoThumbnails(): void {
-    for (const [id, path] of this._inputs.demoThumbnailPaths ?? [])
-      this.thumbnailPaths.set(id, path);
+    const { covers } = this.groups.thumbnails;
+    for (const [id, path] of this._inputs.demoThumbnailPaths ?? []) covers.showThumbnail(id, path);
   }
 
   private _dropDeletedFiles(ids: ReadonlySet<string>): void {
     this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
-    for (const id of ids) this.thumbnailPaths.delete(id);
-    this.groups.thumbnails.clearPendingThumbnails();
+    this.groups.thumbnails.covers.forgetThumbnails(ids);
     this.groups.selection.clearSelection();
     this._inputs.onSelectionModeChanged?.(false);
     this.rebuildClips();

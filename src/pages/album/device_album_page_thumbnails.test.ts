@@ -401,7 +401,7 @@ describe("photo covers", () => {
     await again.whenIdle();
     again.groups.grouping.mediaKind = "photo";
     again.groups.grouping.visibleClips = again.videoClips.slice(0, 30);
-    again.thumbnailPaths.clear();
+    again.groups.thumbnails.covers.thumbnailPaths.clear();
     again.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: false });
     await vi.waitFor(() => {
       expect(wanted.filter((id) => again.thumbnailPaths.has(id))).toEqual(wanted);

@@ -144,6 +144,11 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     this.covers.clearPendingThumbnails();
   }
 
+  /** A new listing: no cover is shown or about to be. */
+  clearShownThumbnails(): void {
+    this.covers.clearShownThumbnails();
+  }
+
   cancelPendingWork(): void {
     this.covers.dispose();
     this.durations.dispose();
