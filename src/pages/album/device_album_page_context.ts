@@ -194,7 +194,7 @@ export interface DeviceAlbumGroupingGroup {
 
 /** A duration probe of one camera (DeviceVideoDurationProbeService). */
 export interface DeviceAlbumDurationProber {
-  probe(file: DashCamFile, isCancelled?: () => boolean): Promise<number | undefined>;
+  probe(file: DashCamFile, signal?: AbortSignal): Promise<number | undefined>;
   cancel(): Promise<void>;
 }
 

@@ -188,7 +188,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         quickSync,
         {
           cachedFiles: quickSync ? [...state.deviceFiles] : [],
-          isCancelled: () => !current(),
+          signal: run,
           session: albumSession,
         },
       );

@@ -8,8 +8,8 @@ import {
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DrivingClip } from "../../services/album/driving_clip";
-import { videoCoverMode } from "./device_album_cover_modes";
-import { wholeSeconds } from "./device_album_durations";
+import { videoCoverMode } from "./device_album_page_cover_modes";
+import { wholeSeconds } from "./device_album_page_durations";
 import { DeviceAlbumPageState } from "./device_album_page_state";
 
 const bed = deviceAlbumTestBed();

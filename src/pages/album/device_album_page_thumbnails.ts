@@ -9,14 +9,14 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
-import { DeviceAlbumCoverModes } from "./device_album_cover_modes";
-import { DeviceAlbumCovers, PHOTO_PAGE_SIZE } from "./device_album_covers";
-import { DeviceAlbumDurations } from "./device_album_durations";
 import type {
   DeviceAlbumDurationProber,
   DeviceAlbumThumbnailGroup,
   DeviceAlbumThumbnailHost,
 } from "./device_album_page_context";
+import { DeviceAlbumPageCoverModes } from "./device_album_page_cover_modes";
+import { DeviceAlbumPageCovers, PHOTO_PAGE_SIZE } from "./device_album_page_covers";
+import { DeviceAlbumPageDurations } from "./device_album_page_durations";
 
 export const LOAD_MORE_MS = 120;
 const LOAD_MORE_DISTANCE_PX = 520;
@@ -56,9 +56,9 @@ export interface AlbumScrollPosition {
 }
 
 export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
-  readonly modes: DeviceAlbumCoverModes;
-  readonly covers: DeviceAlbumCovers;
-  readonly durations: DeviceAlbumDurations;
+  readonly modes: DeviceAlbumPageCoverModes;
+  readonly covers: DeviceAlbumPageCovers;
+  readonly durations: DeviceAlbumPageDurations;
 
   private readonly _timers = new DisposableStore();
   private _loadMoreTimer: Disposer | undefined;
@@ -70,13 +70,13 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     const { cache, isOpeningClip } = services;
     const queuesMayRun = () => this._queuesMayRun;
     const continueQueues = () => this._continueQueues();
-    this.modes = new DeviceAlbumCoverModes({
+    this.modes = new DeviceAlbumPageCoverModes({
       clock: host.clock,
       device: () => host.inputs.device,
       policy: () => host.albumInteractionPolicy,
       mediaKind: () => host.mediaKind,
     });
-    this.covers = new DeviceAlbumCovers({
+    this.covers = new DeviceAlbumPageCovers({
       host,
       modes: this.modes,
       cache,
@@ -88,7 +88,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
       onCoverQueued: () => this.durations.yieldToCovers(),
       onQueueEnded: continueQueues,
     });
-    this.durations = new DeviceAlbumDurations({
+    this.durations = new DeviceAlbumPageDurations({
       host,
       cache,
       probes: services.probes,

@@ -135,6 +135,8 @@ export interface ParseGpsOptions {
 export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup {
   private readonly _services: PlaybackSegmentsServices;
   private _deepGpsScanTimer: TimerHandle | undefined;
+  /** Ends the cover downloads of a group that a newer open superseded. */
+  private _coverLoads = new AbortController();
   /** Which parse holds `isParsingGps`; a switch or another parse takes it over. */
   private _parseHolder: object | undefined;
 
@@ -293,6 +295,9 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       (file) => !c.sessionThumbnailPaths.has(file.id),
     );
     if (missing.length === 0) return;
+    this._coverLoads.abort();
+    const covers = new AbortController();
+    this._coverLoads = covers;
     const generation = c.openGeneration;
     const stale = () => !c.isViewShown || c.openGeneration !== generation;
     const store = (file: DashCamFile, path: string | undefined) => {
@@ -323,7 +328,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
           path = file.isPhoto ? file.url : await localThumbnails.ensureLocalThumbnail(file);
         } else {
           path = await albumCache.ensureThumbnailCached(device, file, {
-            isCancelled: stale,
+            signal: covers.signal,
             onLog: (line) => c.appendDebug(line),
             videoFrameMaxWidth: videoFrameOnly ? 320 : 480,
             videoFrameTimeoutMs: videoFrameOnly ? 8000 : 20_000,

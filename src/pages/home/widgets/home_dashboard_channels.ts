@@ -233,7 +233,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       ctx.groups.watchdog.stopLivePreviewWatchdog();
       await ctx.groups.live.stopPlayerSafely(switchPauseMs);
       goOn();
-      ctx.groups.watchdog.resetLiveWatchdogState?.();
+      ctx.groups.watchdog.resetLiveWatchdogState();
       opened = await this._prepare(target, generation);
       goOn();
       await this._open(opened, 7000, generation, 6000, 7000);
@@ -251,7 +251,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       await this._fallBackAfterFailedSwitch(target, previous, error);
       return;
     }
-    ctx.groups.watchdog.startLivePreviewWatchdog?.();
+    ctx.groups.watchdog.startLivePreviewWatchdog();
     ctx.currentChannel = opened;
     ctx.log(`${liveTag} 切换镜头成功：${opened.cameraLabel}`);
     ctx.isSwitchingChannel = false;
@@ -296,7 +296,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       if (!current()) return;
       await ctx.groups.live.stopPlayerSafely(reopenPauseMs);
       if (!current()) return;
-      ctx.groups.watchdog.resetLiveWatchdogState?.();
+      ctx.groups.watchdog.resetLiveWatchdogState();
       opened = await this._prepare(channel, generation);
       if (!current()) return;
       await this._open(opened, 6000, generation, 6000, 6000);
@@ -306,7 +306,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       ctx.log(`${liveTag} 回退 ${channel.cameraLabel} 失败：${errorText(error)}`);
       return;
     }
-    ctx.groups.watchdog.startLivePreviewWatchdog?.();
+    ctx.groups.watchdog.startLivePreviewWatchdog();
     this.forgetTemporarilyUnavailableLiveChannel(channel);
     ctx.currentChannel = opened;
     this._setStatus("live.channelActive", { camera: opened.cameraLabel });

@@ -274,8 +274,8 @@ export class HomeDashboardPush implements DashboardPushGroup {
     const recording = message.recording;
     if (recording === undefined) return;
     // The camera's own report ends a record command's optimistic window.
-    ctx.recordControlPendingUntil = undefined;
-    const old = ctx.liveStatus;
+    ctx.groups.status.endRecordControlWindow();
+    const old = ctx.groups.status.liveStatus;
     const locked = message.currentFileLocked;
     const wasRecording = old.recordingState === DeviceLiveRecordingState.recording;
     const status = old.copyWith({
@@ -289,17 +289,11 @@ export class HomeDashboardPush implements DashboardPushGroup {
       currentFileLocked: locked,
       ...this._pushedStamp(message),
     });
-    ctx.liveStatus = status;
+    ctx.groups.status.applyLiveStatus(status);
     if (locked !== undefined) {
-      // The camera's own report of the lock: a late failure of a running command keeps it.
-      ctx.lockControlPendingUntil = undefined;
-      ctx.currentVideoLocked = locked;
-      ctx.lockedAtRecordSeconds = locked ? status.recordTimeSeconds : undefined;
+      ctx.groups.lock.applyCameraLockReport(locked, status.recordTimeSeconds);
     }
-    if (!recording) {
-      ctx.currentVideoLocked = false;
-      ctx.lockedAtRecordSeconds = undefined;
-    }
+    if (!recording) ctx.groups.lock.clearCurrentVideoLock();
     ctx.rebuild();
   }
 
@@ -309,8 +303,7 @@ export class HomeDashboardPush implements DashboardPushGroup {
     if (on === undefined) return;
     const value = on ? 1 : 0;
     this.settings.applyPushedSetting(ctx.inputs.device, value);
-    ctx.audioEnabled = on;
-    ctx.audioSetting = ctx.audioSetting?.copyWith({ currentValue: value });
+    ctx.groups.settings.applyPushedMicrophone(on);
     ctx.rebuild();
   }
 
@@ -319,22 +312,23 @@ export class HomeDashboardPush implements DashboardPushGroup {
     const pushed = message.sdCardState;
     if (pushed === undefined) return;
     const card = pushedSdCardLiveState(pushed);
-    const before = ctx.liveStatus.sdCardState;
-    ctx.liveStatus = ctx.liveStatus.copyWith({ sdCardState: card, ...this._pushedStamp(message) });
+    const before = ctx.groups.status.liveStatus.sdCardState;
+    ctx.groups.status.applyLiveStatus(
+      ctx.groups.status.liveStatus.copyWith({ sdCardState: card, ...this._pushedStamp(message) }),
+    );
     ctx.rebuild();
     const sdCard = ctx.groups.sdCard;
     if (message.sdCardEvent) {
-      ctx.sdCardEventSerial += 1;
-      const serial = ctx.sdCardEventSerial;
+      const serial = sdCard.nextCardEvent();
       if (card === DeviceLiveSdCardState.unmounted) {
-        ctx.unsupportedCardPromptKey = undefined;
+        sdCard.forgetUnsupportedPrompt();
         sdCard.showSdCardEventNotification(ctx.tr("sdCard.removed"));
         this._refreshStatus("Refresh after memory-card removal");
       } else if (card !== DeviceLiveSdCardState.normal) {
         this._refreshStatus("Refresh after memory-card notification");
-      } else if (ctx.isFormattingSdCard) {
+      } else if (sdCard.isFormattingSdCard) {
         this._refreshStatus("Refresh card status after formatting");
-      } else if (!ctx.isHandlingSdCardInsertion) {
+      } else if (!sdCard.isHandlingSdCardInsertion) {
         sdCard.showSdCardEventNotification(ctx.tr("sdCard.checkingInserted"));
         sdCard.handleSdCardInserted(serial).catch((error: unknown) => {
           ctx.log(`${tag} 插卡检查失败：${errorText(error)}`);
@@ -346,7 +340,7 @@ export class HomeDashboardPush implements DashboardPushGroup {
     if (card === DeviceLiveSdCardState.unmounted) {
       sdCard.showSdCardEventNotification(ctx.tr("sdCard.removed"));
     } else if (card === DeviceLiveSdCardState.unsupportedFormat) {
-      sdCard.scheduleUnsupportedSdCardFormatPrompt(ctx.liveStatus);
+      sdCard.scheduleUnsupportedSdCardFormatPrompt(ctx.groups.status.liveStatus);
       sdCard.showSdCardEventNotification(ctx.tr("sdCard.insertedUnsupported"));
     } else if (card === DeviceLiveSdCardState.normal) {
       const status = ctx.groups.status.localizedSdCardState(card);
@@ -358,15 +352,17 @@ export class HomeDashboardPush implements DashboardPushGroup {
     const ctx = this.ctx;
     const locked = message.currentFileLocked;
     if (locked === undefined) return;
-    // The camera's own report ends a lock command's optimistic window.
-    ctx.lockControlPendingUntil = undefined;
-    ctx.currentVideoLocked = locked;
-    ctx.liveStatus = ctx.liveStatus.copyWith({
-      currentFileLocked: locked,
-      ...this._pushedStamp(message),
-    });
-    if (message.lockEvent) ctx.lockControlSupported = true;
-    ctx.lockedAtRecordSeconds = locked ? ctx.liveStatus.recordTimeSeconds : undefined;
+    ctx.groups.status.applyLiveStatus(
+      ctx.groups.status.liveStatus.copyWith({
+        currentFileLocked: locked,
+        ...this._pushedStamp(message),
+      }),
+    );
+    ctx.groups.lock.applyCameraLockReport(
+      locked,
+      ctx.groups.status.liveStatus.recordTimeSeconds,
+      message.lockEvent === true,
+    );
     ctx.rebuild();
   }
 

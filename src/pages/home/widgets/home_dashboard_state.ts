@@ -15,7 +15,7 @@ import {
   DeviceLiveRecordingState,
   type DeviceLiveVideoFit,
 } from "../../../models/device/device_enums";
-import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
@@ -124,13 +124,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   liveFrameVisible = false;
   liveVideoWidth: number | undefined;
   liveVideoHeight: number | undefined;
-  lastLivePosition: number | undefined;
-  livePositionAdvanced = false;
-  liveWatchdogArmedAt: number | undefined;
-  lastLiveFrameProgressAt: number | undefined;
-  liveBufferingSince: number | undefined;
-  lastLiveRecoveryAt: number | undefined;
-  liveUnhealthyChecks = 0;
   liveStatusText = "";
   liveStatusParams: TranslationParams = {};
   appLifecycleState: AppLifecycleState = "resumed";
@@ -142,44 +135,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   reportedGuideAudioKnown = false;
   reportedGuideOneShotLock = false;
 
-  // Status, record and photo (empty until that work lands).
-  liveStatus: DeviceLiveStatusSnapshot;
-  liveStatusTickCount = 0;
-  isRefreshingLiveStatus = false;
-  lastStatusLogLine: string | undefined;
-  isTogglingRecord = false;
-  recordControlPendingUntil: number | undefined;
-  isTakingPhoto = false;
   // Push messages.
   pushSubscription: Disposer | undefined;
-  // Emergency lock.
-  lockControlSupported: boolean | undefined;
-  isProbingLockCapability = false;
-  lockCapabilityDeviceKey: string | undefined;
-  lockCapabilityProbedAt: number | undefined;
-  isTogglingLock = false;
-  lockControlPendingUntil: number | undefined;
-  currentVideoLocked = false;
-  lockedAtRecordSeconds: number | undefined;
   // Memory card.
-  isFormattingSdCard = false;
-  isHandlingSdCardInsertion = false;
-  sdCardEventSerial = 0;
-  unsupportedCardPromptKey: string | undefined;
   // Settings snapshot and audio.
-  isLoadingSettings = false;
-  startupSettingsKey: string | undefined;
-  startupSettingsStartedAt: number | undefined;
-  audioSetting: DeviceSettingItem | undefined;
-  audioEnabled = true;
-  audioControlAvailable = false;
-  isTogglingAudio = false;
-  // Live map data.
-  gpsStatus = "";
-  cameraGpsPoint: GpsTrackPoint | undefined;
-  phoneGpsPoint: GpsTrackPoint | undefined;
-  realtimeGpsSampleCount = 0;
-  mapSpeedUnit: LiveMapSpeedUnit = "kmh";
 
   private _inputs: HomeDashboardInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -224,19 +183,55 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
     this._tr = dependencies.tr ?? ((key, params) => AppTranslations.translate("en", key, params));
     this._showMessage = dependencies.showMessage;
-    this.liveStatus = DeviceLiveStatusSnapshot.empty();
     this.deviceController = this._deviceControllerFor(inputs.device);
+    const mapData = new HomeDashboardMapData(this, this, dependencies);
+    const lock = new HomeDashboardLock(this, {
+      commandCapabilityStore: dependencies.commandCapabilityStore,
+      onRefreshStatus: (includeCard, reason) =>
+        void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
+    });
+    const settings = new HomeDashboardSettings(this, this, {
+      settingsManager: dependencies.settingsManager,
+      gpsCapability: dependencies.gpsCapability,
+      mapData,
+      isFirstLiveFrameStarting: () =>
+        this._inputs.isActive &&
+        !this.isLivePreviewActive &&
+        !this.livePreviewOpenedOnce &&
+        (this.isStartingLivePreview || this.livePreviewStartScheduled),
+      onLoopDuration: (seconds) => this.groups.status.applyLoopDuration(seconds),
+    });
+    const status = new HomeDashboardLiveStatus(this, this, {
+      lock,
+      startPushMessages: () => this.groups.push.startDevicePushMessages(),
+      onCardRead: (read) => this.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(read),
+    });
     this.groups = {
       live: new HomeDashboardLiveStart(this),
-      watchdog: new HomeDashboardWatchdog(this),
+      watchdog: new HomeDashboardWatchdog({
+        clock,
+        player: () => this.player,
+        mayWatch: () => this._mayWatchLivePreview(),
+        isForeground: () => this.appLifecycleState === "resumed",
+        videoSizeKnown: () => (this.liveVideoWidth ?? 0) >= 1 && (this.liveVideoHeight ?? 0) >= 1,
+        log: (line) => this.log(line),
+        onObservationReset: () => this.groups.live.resetLivePicture(),
+        onRecover: () => void this.groups.live.recoverFrozenLivePreview(),
+      }),
       channels: new HomeDashboardChannels(this),
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
       push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
-      settings: new HomeDashboardSettings(this, dependencies),
-      lock: new HomeDashboardLock(this, dependencies),
-      mapData: new HomeDashboardMapData(this, dependencies),
-      status: new HomeDashboardLiveStatus(this),
-      sdCard: new HomeDashboardSdCard(this, dependencies),
+      settings,
+      lock,
+      mapData,
+      status,
+      sdCard: new HomeDashboardSdCard(this, {
+        ...dependencies,
+        status,
+        lock,
+        settingRules: settings,
+        afterNextFrame: (callback) => this.afterNextFrame(callback),
+      }),
     };
   }
 
@@ -285,7 +280,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   start(): void {
     if (this._mounted || this._disposed) return;
     this._mounted = true;
-    this.gpsStatus = this.gpsCapabilityStatusForDevice(this._inputs.device);
+    this.groups.mapData.applyCapabilityGpsStatus(this._inputs.device);
     if (!this._inputs.reviewDemo) void this._openPlayer();
     this._firmwareListener = this._binding.firmwareTransferActive.addListener(() =>
       this.handleFirmwareTransferStateChanged(),
@@ -321,8 +316,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.deviceController = this._deviceControllerFor(inputs.device);
       subscription?.();
       void oldController.dispose().catch(() => {});
-      this.gpsStatus = this.gpsCapabilityStatusForDevice(inputs.device);
-      this.mapSpeedUnit = "kmh";
+      this.groups.mapData.applyCapabilityGpsStatus(inputs.device);
+      this.groups.settings.resetSpeedUnit();
     }
     if (!old.isActive && inputs.isActive) this.deviceController.resumeLivePageRequests();
     const serialOrConnection =
@@ -330,13 +325,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       old.device.isConnected !== inputs.device.isConnected;
     const lockKeyChanged =
       buildLockCapabilityDeviceKey(old.device) !== buildLockCapabilityDeviceKey(inputs.device);
-    if (serialOrConnection || lockKeyChanged) this.unsupportedCardPromptKey = undefined;
+    if (serialOrConnection || lockKeyChanged) this.groups.sdCard.forgetUnsupportedPrompt();
     if (lockKeyChanged) {
-      this.lockCapabilityDeviceKey = undefined;
-      this.lockCapabilityProbedAt = undefined;
-      this.lockControlSupported = undefined;
-      this.currentVideoLocked = false;
-      this.lockedAtRecordSeconds = undefined;
+      this.groups.lock.forgetLockCapability();
+      this.groups.lock.clearCurrentVideoLock();
     }
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
@@ -390,7 +382,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     else this.clock.clearTimeout(timer.handle);
   }
 
-  hasTimer(name: DashboardTimerName): boolean {
+  hasTimer(name: DashboardTimerName | "liveWatchdogTimer"): boolean {
+    if (name === "liveWatchdogTimer") return this.groups.watchdog.isWatching;
     return this._timers.has(name);
   }
 
@@ -452,11 +445,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       "startupSettingsTimer",
       "channelRecheckTimer",
       "pendingSwitchTimer",
-      "liveWatchdogTimer",
       "cameraRefreshFromPushTimer",
     ] as const) {
       this.cancelTimer(name);
     }
+    this.groups.watchdog.stopChecks();
     await this.stopDevicePushMessages();
     if (this._isLiveRunning) await this.groups.live.stopPlayerSafely();
     if (!this.isViewShown) return;
@@ -502,10 +495,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   reportDeviceGuideReadiness(): void {
     if (
       !this.startupReadsDone &&
-      this.startupSettingsStartedAt !== undefined &&
-      !this.isLoadingSettings &&
-      this.lockCapabilityProbedAt !== undefined &&
-      !this.isProbingLockCapability
+      this.groups.settings.startupSettingsStartedAt !== undefined &&
+      !this.groups.settings.isLoadingSettings &&
+      this.groups.lock.lockCapabilityProbedAt !== undefined &&
+      !this.groups.lock.isProbingLockCapability
     ) {
       this.startupReadsDone = true;
     }
@@ -519,7 +512,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       this.startupReadsDone &&
       !this.groups.channels.isChannelMenuOpen &&
       !this.groups.fullscreen.isFullscreenOpen &&
-      !this.isFormattingSdCard &&
+      !this.groups.sdCard.isFormattingSdCard &&
       !this._binding.isFirmwareTransferActive;
     const oneShot = this.usesOneShotLock;
     if (oneShot !== this.reportedGuideOneShotLock) {
@@ -528,7 +521,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         if (this.reportedGuideOneShotLock === oneShot) this._inputs.onGuideLockModeChanged(oneShot);
       });
     }
-    const audio = this.audioControlAvailable;
+    const audio = this.groups.settings.audioControlAvailable;
     if (audio !== this.reportedGuideAudioKnown) {
       this.reportedGuideAudioKnown = audio;
       this.afterNextFrame(() => {
@@ -550,6 +543,101 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   gpsCapabilityStatusForDevice(device: UserDevice): string {
     return this.groups.mapData.gpsCapabilityStatusForDevice(device);
+  }
+
+  // The memory card's flags, for the tests.
+  get isFormattingSdCard(): boolean {
+    return this.groups.sdCard.isFormattingSdCard;
+  }
+
+  get isHandlingSdCardInsertion(): boolean {
+    return this.groups.sdCard.isHandlingSdCardInsertion;
+  }
+
+  get sdCardEventSerial(): number {
+    return this.groups.sdCard.sdCardEventSerial;
+  }
+
+  get unsupportedCardPromptKey(): string | undefined {
+    return this.groups.sdCard.unsupportedCardPromptKey;
+  }
+
+  // The live status, for the screen and the tests.
+  get liveStatus(): DeviceLiveStatusSnapshot {
+    return this.groups.status.liveStatus;
+  }
+
+  get liveStatusTickCount(): number {
+    return this.groups.status.liveStatusTickCount;
+  }
+
+  get isRefreshingLiveStatus(): boolean {
+    return this.groups.status.isRefreshingLiveStatus;
+  }
+
+  get lastStatusLogLine(): string | undefined {
+    return this.groups.status.lastStatusLogLine;
+  }
+
+  get isTogglingRecord(): boolean {
+    return this.groups.status.isTogglingRecord;
+  }
+
+  get recordControlPendingUntil(): number | undefined {
+    return this.groups.status.recordControlPendingUntil;
+  }
+
+  get isTakingPhoto(): boolean {
+    return this.groups.status.isTakingPhoto;
+  }
+
+  // The settings snapshot and the audio switch, for the screen and the tests.
+  get startupSettingsKey(): string | undefined {
+    return this.groups.settings.startupSettingsKey;
+  }
+
+  get startupSettingsStartedAt(): number | undefined {
+    return this.groups.settings.startupSettingsStartedAt;
+  }
+
+  get isLoadingSettings(): boolean {
+    return this.groups.settings.isLoadingSettings;
+  }
+
+  get audioSetting(): DeviceSettingItem | undefined {
+    return this.groups.settings.audioSetting;
+  }
+
+  get audioEnabled(): boolean {
+    return this.groups.settings.audioEnabled;
+  }
+
+  get audioControlAvailable(): boolean {
+    return this.groups.settings.audioControlAvailable;
+  }
+
+  get isTogglingAudio(): boolean {
+    return this.groups.settings.isTogglingAudio;
+  }
+
+  get mapSpeedUnit(): LiveMapSpeedUnit {
+    return this.groups.settings.mapSpeedUnit;
+  }
+
+  get gpsStatus(): string {
+    return this.groups.mapData.gpsStatus;
+  }
+
+  get cameraGpsPoint(): GpsTrackPoint | undefined {
+    return this.groups.mapData.cameraGpsPoint;
+  }
+
+  get phoneGpsPoint(): GpsTrackPoint | undefined {
+    return this.groups.mapData.phoneGpsPoint;
+  }
+
+  get realtimeGpsSampleCount(): number {
+    return this.groups.mapData.realtimeGpsSampleCount;
   }
 
   get hasGpsModule(): boolean {
@@ -577,6 +665,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
     for (const name of dashboardTimerNames) this.cancelTimer(name);
+    this.groups.watchdog.dispose();
     this._frameTimers.cancelAll();
     for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
     this.pushSubscription?.();
@@ -603,6 +692,79 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._lifecycleStream?.close();
     this._lifecycleStream = undefined;
     super.dispose();
+  }
+
+  // The lock's indicator and capability, for the screen and the tests.
+  get currentVideoLocked(): boolean {
+    return this.groups.lock.currentVideoLocked;
+  }
+
+  get lockedAtRecordSeconds(): number | undefined {
+    return this.groups.lock.lockedAtRecordSeconds;
+  }
+
+  get lockControlSupported(): boolean | undefined {
+    return this.groups.lock.lockControlSupported;
+  }
+
+  get isTogglingLock(): boolean {
+    return this.groups.lock.isTogglingLock;
+  }
+
+  get isProbingLockCapability(): boolean {
+    return this.groups.lock.isProbingLockCapability;
+  }
+
+  get lockCapabilityDeviceKey(): string | undefined {
+    return this.groups.lock.lockCapabilityDeviceKey;
+  }
+
+  get lockCapabilityProbedAt(): number | undefined {
+    return this.groups.lock.lockCapabilityProbedAt;
+  }
+
+  get lockControlPendingUntil(): number | undefined {
+    return this.groups.lock.lockControlPendingUntil;
+  }
+
+  // The watchdog's observation, for the tests and the logs.
+  get liveWatchdogArmedAt(): number | undefined {
+    return this.groups.watchdog.liveWatchdogArmedAt;
+  }
+
+  get lastLiveFrameProgressAt(): number | undefined {
+    return this.groups.watchdog.lastLiveFrameProgressAt;
+  }
+
+  get liveBufferingSince(): number | undefined {
+    return this.groups.watchdog.liveBufferingSince;
+  }
+
+  get lastLiveRecoveryAt(): number | undefined {
+    return this.groups.watchdog.lastLiveRecoveryAt;
+  }
+
+  get liveUnhealthyChecks(): number {
+    return this.groups.watchdog.liveUnhealthyChecks;
+  }
+
+  get livePositionAdvanced(): boolean {
+    return this.groups.watchdog.livePositionAdvanced;
+  }
+
+  /** The preview is one the watchdog may judge and repair. */
+  private _mayWatchLivePreview(): boolean {
+    return (
+      this.isViewShown &&
+      !this._disposed &&
+      !this._inputs.reviewDemo &&
+      this.isConnected &&
+      this.isLivePreviewActive &&
+      !this.playerDisposed &&
+      !this.isStartingLivePreview &&
+      !this.isSwitchingChannel &&
+      !this.isRecoveringLivePreview
+    );
   }
 
   private get _isLiveRunning(): boolean {
@@ -673,7 +835,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     await player.setVolume(0).catch(() => {});
     if (this._disposed) return;
     this.videoController = { player, width: liveTextureWidth, height: liveTextureHeight };
-    this.playerSubscriptions = this.groups.live.subscribePlayerEvents(player);
+    this.playerSubscriptions = [
+      ...this.groups.live.subscribePlayerEvents(player),
+      ...this.groups.watchdog.watchPlayer(player),
+    ];
     this.startPhoneGpsPolling();
     this.rebuild();
     // A start the sync asked for before the engine was up.
@@ -701,23 +866,20 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   applyReviewSession(): void {
     const session = this.reviewSession;
     if (session !== undefined) {
-      this.liveStatus = session.liveStatus;
+      this.groups.status.applyLiveStatus(session.liveStatus);
       this.liveChannels = reviewDemoChannels;
       this.currentChannel = session.currentChannel;
-      this.audioEnabled = session.isAudioEnabled;
-      this.currentVideoLocked = session.liveStatus.currentFileLocked === true;
-      const point = session.gpsPoint;
-      this.cameraGpsPoint =
-        point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
-      this.mapSpeedUnit =
-        this.groups.mapData.liveMapSpeedUnitFromSettings(session.settings) ?? "kmh";
+      this.groups.mapData.applyReviewPoint(session.gpsPoint);
     }
+    this.groups.settings.applyReviewSettings(session);
+    this.groups.lock.applyReviewLock(
+      session?.liveStatus.currentFileLocked === true,
+      session !== undefined,
+    );
     this.actualChannelsKnown = true;
     this.liveFrameVisible = true;
     this.isLivePreviewActive = true;
-    this.audioControlAvailable = true;
-    this.lockControlSupported = true;
-    this.gpsStatus = "gps_supported_review_sample";
+    this.groups.mapData.setGpsStatus("gps_supported_review_sample");
   }
 }
 

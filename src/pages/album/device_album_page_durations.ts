@@ -45,7 +45,7 @@ export interface DeviceAlbumDurationOptions {
   readonly onQueueEnded: () => void;
 }
 
-export class DeviceAlbumDurations {
+export class DeviceAlbumPageDurations {
   durationRequestQueue: DashCamFile[] = [];
   readonly requestedDurationKeys = new Set<string>();
   readonly durationFailureCounts = new Map<string, number>();
@@ -69,10 +69,6 @@ export class DeviceAlbumDurations {
 
   private get connected(): boolean {
     return this.host.isCurrentDeviceConnected;
-  }
-
-  private get usable(): boolean {
-    return this.host.isViewShown && this.host.inputs.isActive && this.connected;
   }
 
   private get cameraReady(): boolean {
@@ -179,10 +175,7 @@ export class DeviceAlbumDurations {
     if (prober === undefined) return undefined;
     this._probing = true;
     try {
-      return await prober.probe(
-        file,
-        () => !this.usable || this.options.isOpeningClip() || run.aborted,
-      );
+      return await prober.probe(file, run);
     } finally {
       this._probing = false;
     }

@@ -9,10 +9,8 @@ import type { DeviceAlbumInteractionPolicy } from "../../models/device/device_al
 import { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile_strategies";
 import type { UserDevice } from "../../models/device/user_device";
 import type { DrivingClip } from "../../services/album/driving_clip";
-import {
-  DeviceAlbumCacheService,
-  type EnsureThumbnailOptions,
-} from "../../services/device_album/device_album_cache_service";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
+import type { EnsureThumbnailOptions } from "../../services/device_album/device_album_covers";
 
 const OPEN_RECORDING_AGE_MS = 90_000;
 const OPEN_RECORDING_TAIL_MS = 12_000;
@@ -71,7 +69,7 @@ export interface DeviceAlbumCoverModeInputs {
   readonly mediaKind: () => "video" | "photo";
 }
 
-export class DeviceAlbumCoverModes {
+export class DeviceAlbumPageCoverModes {
   constructor(private readonly inputs: DeviceAlbumCoverModeInputs) {}
 
   private get strategy(): string {

@@ -10,8 +10,8 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
-import type { DeviceAlbumCoverModes } from "./device_album_cover_modes";
 import type { DeviceAlbumThumbnailHost } from "./device_album_page_context";
+import type { DeviceAlbumPageCoverModes } from "./device_album_page_cover_modes";
 
 export const RESTART_ARMING_MS = 180;
 export const THUMBNAIL_FLUSH_MS = 160;
@@ -31,7 +31,7 @@ export type DeviceAlbumCoverCache = Pick<
 
 export interface DeviceAlbumCoverOptions {
   readonly host: DeviceAlbumThumbnailHost;
-  readonly modes: DeviceAlbumCoverModes;
+  readonly modes: DeviceAlbumPageCoverModes;
   readonly cache: DeviceAlbumCoverCache;
   readonly isOpeningClip: () => boolean;
   readonly batchRunning: () => boolean;
@@ -56,7 +56,7 @@ function offeredClips(items: readonly AlbumListItem[]): (DrivingClip | undefined
   });
 }
 
-export class DeviceAlbumCovers {
+export class DeviceAlbumPageCovers {
   /** The covers shown, by file id. */
   thumbnailPaths = new Map<string, string>();
   /** Covers found but not yet shown; flushed in one rebuild. */
@@ -83,7 +83,7 @@ export class DeviceAlbumCovers {
     return this.options.host;
   }
 
-  private get modes(): DeviceAlbumCoverModes {
+  private get modes(): DeviceAlbumPageCoverModes {
     return this.options.modes;
   }
 
@@ -275,7 +275,7 @@ export class DeviceAlbumCovers {
         this.modes.albumThumbnailConcurrency,
         device,
         this.currentThumbnailBatch().map((clip) => clip.representative),
-        () => !this.usable || run.aborted,
+        run,
         (file, path) => this.scheduleThumbnailFlush(file, path, run),
       );
       this.flushPendingThumbnails(run);
@@ -477,7 +477,7 @@ export class DeviceAlbumCovers {
       if (path === undefined && !options.batchRunning()) {
         path = await options.cache.ensureThumbnailCached(device, file, {
           ...this.modes.mode.request,
-          isCancelled: () => !this.usable || options.isOpeningClip() || run.aborted,
+          signal: run,
           onLog: (line) => host.appendDebug(line),
         });
       }
