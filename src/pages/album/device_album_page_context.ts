@@ -339,12 +339,12 @@ export interface DeviceAlbumPageContext {
   readonly albumDeviceKey: string;
 
   // Listing and sync.
-  deviceFiles: readonly DashCamFile[];
-  /** The listing's (a read runs). */
+  // The listing's.
+  readonly deviceFiles: readonly DashCamFile[];
   readonly isLoading: boolean;
-  statusMessage: AlbumStatusMessage;
-  visibleClipLimit: number;
-  selectedChannelId: string;
+  readonly statusMessage: AlbumStatusMessage;
+  readonly visibleClipLimit: number;
+  readonly selectedChannelId: string;
   readonly albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   readonly appInForeground: boolean;
   // Screen and selection fields the listing clears.

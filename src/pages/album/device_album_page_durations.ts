@@ -37,6 +37,8 @@ export interface DeviceAlbumDurationOptions {
   readonly queuesMayRun: () => boolean;
   /** Rebuilds the clips and the list from the listing. */
   readonly rebuildClips: () => void;
+  /** `file` replaces the listed file at `index`. */
+  readonly replaceListedFile: (index: number, file: DashCamFile) => void;
   /** `file` replaces the video of its camera path in the clips; answers their label keys. */
   readonly replaceVideoFile: (file: DashCamFile) => string[];
   readonly setDurationLabel: (key: string, label: string) => void;
@@ -208,7 +210,7 @@ export class DeviceAlbumPageDurations {
     const index = host.deviceFiles.findIndex((entry) => entry.devicePath === file.devicePath);
     if (index < 0) return;
     const copy = (host.deviceFiles[index] as DashCamFile).copyWith({ durationSeconds: seconds });
-    host.deviceFiles = host.deviceFiles.map((entry, at) => (at === index ? copy : entry));
+    this.options.replaceListedFile(index, copy);
     const label = formatClipDuration(seconds);
     const labelKeys = this.options.replaceVideoFile(copy);
     pending.set(file.devicePath, seconds);
@@ -244,7 +246,7 @@ export class DeviceAlbumPageDurations {
     const entry = host.deviceFiles[index];
     if (entry === undefined || entry.durationSeconds === seconds) return;
     const copy = entry.copyWith({ durationSeconds: seconds });
-    host.deviceFiles = host.deviceFiles.map((item, at) => (at === index ? copy : item));
+    this.options.replaceListedFile(index, copy);
     this.options.rebuildClips();
     host.rebuild();
     void host.track(

@@ -20,6 +20,7 @@ import {
   type AlbumStatusMessage,
   albumStatus,
   albumStatusKey,
+  noAlbumStatus,
 } from "./device_album_status_message";
 
 /** Photo clips shown at first. */
@@ -47,6 +48,12 @@ export function downloadStateKey(file: DashCamFile): string {
 }
 
 export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
+  /** The camera's files as listed (the cache's or the camera's). */
+  deviceFiles: readonly DashCamFile[] = [];
+  statusMessage: AlbumStatusMessage = noAlbumStatus;
+  /** Photo clips shown so far (the list pages them in). */
+  visibleClipLimit = 0;
+  selectedChannelId = "front";
   /** A read runs (or the first entry has not read yet). */
   isLoading = true;
   /** A listing is shown (the cache's or the camera's), even an empty or failed one. */
@@ -104,7 +111,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     this.hasListing = cached;
     this.lastSyncAt = snapshot.lastSyncAt;
     this._showFiles(snapshot.files);
-    state.statusMessage = albumStatus(cached ? "album.cacheShown" : "album.readingDevice");
+    this.statusMessage = albumStatus(cached ? "album.cacheShown" : "album.readingDevice");
     state.rebuild();
     if (cached) state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: false });
     await this.refreshDownloadedFileStates();
@@ -126,12 +133,12 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       state.appendDebug(
         `${reason}：协议缓存刷新间隔内已同步或尝试同步，直接显示缓存；需要时可下拉手动刷新。`,
       );
-      const shown = albumStatusKey(state.statusMessage);
+      const shown = albumStatusKey(this.statusMessage);
       if (this.isLoading || shown === "album.syncingDevice" || shown === "album.readingDevice") {
         this.hasListing = true;
         this.isLoading = false;
-        state.statusMessage = albumStatus(
-          state.deviceFiles.length > 0 ? "album.cacheShown" : "album.cacheEmpty",
+        this.statusMessage = albumStatus(
+          this.deviceFiles.length > 0 ? "album.cacheShown" : "album.cacheEmpty",
         );
         state.rebuild();
       }
@@ -139,7 +146,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       return;
     }
     if (force) state.appendDebug(`${reason}：本次连接首次进入设备相册，立即同步设备文件。`);
-    const shown = state.deviceFiles.length > 0;
+    const shown = this.deviceFiles.length > 0;
     await this.loadDeviceAlbum(shown, shown && !force);
   }
 
@@ -153,7 +160,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const { batch, thumbnails, session } = state.groups;
     if (batch.batchRunning) {
       state.appendDebug("批量任务进行中，跳过本次设备相册刷新。");
-      state.statusMessage = albumStatus("album.batchBusy", {
+      this.statusMessage = albumStatus("album.batchBusy", {
         operation: batch.runningOperationName,
       });
       state.rebuild();
@@ -161,22 +168,22 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     }
     const run = this._nextRun();
     thumbnails.cancelThumbnailLoading();
-    const keep = keepCurrent && state.deviceFiles.length > 0;
+    const keep = keepCurrent && this.deviceFiles.length > 0;
     this.isLoading = true;
     state.groups.selection.clearSelection();
     if (keep) {
       this.hasListing = true;
-      state.statusMessage = albumStatus(quickSync ? "album.quickSync" : "album.fullValidation");
+      this.statusMessage = albumStatus(quickSync ? "album.quickSync" : "album.fullValidation");
     } else {
       this.hasListing = false;
-      state.deviceFiles = [];
+      this.deviceFiles = [];
       thumbnails.clearShownThumbnails();
-      state.visibleClipLimit = 0;
+      this.visibleClipLimit = 0;
       state.rebuildClips();
-      state.statusMessage = albumStatus("album.readingDevice");
+      this.statusMessage = albumStatus("album.readingDevice");
     }
     state.rebuild();
-    const previousPaths = new Set(state.deviceFiles.map((file) => file.devicePath));
+    const previousPaths = new Set(this.deviceFiles.map((file) => file.devicePath));
     const current = () => this._inView && !run.aborted;
     this._reads.add(run);
     try {
@@ -247,7 +254,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       shown = true;
       this.hasListing = true;
       this._showFiles(saved, { keepSelection: true });
-      state.statusMessage = options.statusOverride ?? [
+      this.statusMessage = options.statusOverride ?? [
         ...(options.statusPrefix ?? []),
         ...summaryOf(saved),
       ];
@@ -265,7 +272,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
 
   mergeQuickSyncFiles(files: readonly DashCamFile[]): DashCamFile[] {
     const byPath = new Map<string, DashCamFile>();
-    for (const file of this.state.deviceFiles) byPath.set(file.devicePath, file);
+    for (const file of this.deviceFiles) byPath.set(file.devicePath, file);
     for (const file of files) byPath.set(file.devicePath, file);
     return [...byPath.values()];
   }
@@ -277,7 +284,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     this.pushRefreshPending = false;
     state.recentRefreshAtByDevice.delete(state.albumDeviceKey);
     state.appendDebug("收到设备文件变化推送，合并刷新设备相册。");
-    const shown = state.deviceFiles.length > 0;
+    const shown = this.deviceFiles.length > 0;
     if (this.hasListing || shown) await this.loadDeviceAlbum(shown, shown);
     else await this.loadCachedAlbumThenRefresh(true);
   }
@@ -312,11 +319,11 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     if (!state.isViewShown) return;
     this.isLoading = false;
     this.hasListing = false;
-    state.deviceFiles = [];
+    this.deviceFiles = [];
     state.groups.selection.clearSelection();
-    state.visibleClipLimit = 0;
+    this.visibleClipLimit = 0;
     this.lastSyncAt = undefined;
-    state.statusMessage = albumStatus("album.deviceNotConnected");
+    this.statusMessage = albumStatus("album.deviceNotConnected");
     state.rebuildClips();
     state.rebuild();
     state.appendDebug(`${reason}：设备未连接，隐藏设备相册缓存并停止后台请求。`);
@@ -372,7 +379,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       const channel = file.channelId.trim();
       if (channel !== "" && channel !== "unknown") channels.add(channel);
     }
-    if (channels.has(this.state.selectedChannelId)) return this.state.selectedChannelId;
+    if (channels.has(this.selectedChannelId)) return this.selectedChannelId;
     if (channels.size === 0 || channels.has("front")) return "front";
     return [...channels].sort(CameraChannelDefinitions.compareChannelId)[0] ?? "front";
   }
@@ -391,9 +398,41 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
 
   /** The new camera has no listing yet; `connected`: its read is about to start. */
   resetForNewDevice(connected: boolean): void {
+    this.deviceFiles = [];
+    this.visibleClipLimit = 0;
     this.isLoading = connected;
     this.hasListing = false;
     this.lastSyncAt = undefined;
+    this.statusMessage = [
+      { key: connected ? "album.devicePreparing" : "album.deviceNotConnected" },
+    ];
+  }
+
+  /** A new filter or a chosen channel: the channel (the first listed by default), the first page. */
+  resetView(channelId?: string): void {
+    this.selectedChannelId = channelId ?? this.resolveInitialChannel(this.deviceFiles);
+    this.visibleClipLimit = Math.min(this.deviceFiles.length, initialVisibleClipLimit);
+  }
+
+  /** The next page of photo clips, up to `total`; answers whether there was one. */
+  showMorePhotos(total: number, pageSize: number): boolean {
+    if (this.visibleClipLimit >= total) return false;
+    this.visibleClipLimit = Math.min(this.visibleClipLimit + pageSize, total);
+    return true;
+  }
+
+  showStatus(status: AlbumStatusMessage): void {
+    this.statusMessage = status;
+  }
+
+  /** `file` replaces the listed file at `index` (a duration became known). */
+  replaceListedFile(index: number, file: DashCamFile): void {
+    this.deviceFiles = this.deviceFiles.map((entry, at) => (at === index ? file : entry));
+  }
+
+  /** The files (by id) are gone from the camera. */
+  removeListedFiles(ids: ReadonlySet<string>): void {
+    this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
   }
 
   /** The camera's files changed: a refresh is owed. */
@@ -401,10 +440,13 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     this.pushRefreshPending = true;
   }
 
-  /** The review demo's files are the listing. */
-  showDemoListing(): void {
+  /** The review demo's files are the listing, all of them shown. */
+  showDemoListing(files: readonly DashCamFile[]): void {
+    this.deviceFiles = files;
     this.isLoading = false;
     this.hasListing = true;
+    this.visibleClipLimit = files.length;
+    this.selectedChannelId = this.resolveInitialChannel(files);
   }
 
   cancelPendingWork(): void {
@@ -432,10 +474,10 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   ): void {
     const state = this.state;
     const selectedFiles = options.keepSelection ? this._selectedFileKeys() : new Set<string>();
-    state.deviceFiles = files;
+    this.deviceFiles = files;
     state.groups.thumbnails.clearShownThumbnails();
-    state.selectedChannelId = this.resolveInitialChannel(files);
-    state.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
+    this.selectedChannelId = this.resolveInitialChannel(files);
+    this.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
     state.rebuildClips();
     const kept = new Set<string>();
     if (selectedFiles.size > 0) {
@@ -501,7 +543,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         return;
       }
       const byPath = new Map(error.files.map((file) => [file.devicePath, file]));
-      for (const file of state.deviceFiles) {
+      for (const file of this.deviceFiles) {
         const underFailed = error.failedDirectories.some((dir) => file.devicePath.startsWith(dir));
         if (underFailed && !byPath.has(file.devicePath)) byPath.set(file.devicePath, file);
       }
@@ -513,8 +555,8 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     }
     state.appendDebug(`设备相册刷新失败：${errorText(error)}`);
     this.hasListing = true;
-    state.statusMessage = albumStatus(
-      read.keep && state.deviceFiles.length > 0 ? "album.syncFailedCached" : "album.readFailed",
+    this.statusMessage = albumStatus(
+      read.keep && this.deviceFiles.length > 0 ? "album.syncFailedCached" : "album.readFailed",
     );
     state.rebuild();
   }
@@ -546,7 +588,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       names.add(entry.path.slice(entry.path.lastIndexOf("/") + 1));
     }
     const keys = new Set<string>();
-    for (const file of this.state.deviceFiles) {
+    for (const file of this.deviceFiles) {
       if (names.has(sanitizeFileName(file.name))) keys.add(downloadStateKey(file));
     }
     return keys;
@@ -556,7 +598,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const keys = new Set<string>();
     const downloadedPath = this.ports.reviewDemoDownloadedPath;
     if (downloadedPath === undefined) return keys;
-    for (const file of this.state.deviceFiles) {
+    for (const file of this.deviceFiles) {
       if ((await downloadedPath(file)) !== undefined) keys.add(downloadStateKey(file));
     }
     return keys;

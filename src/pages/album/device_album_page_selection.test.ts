@@ -176,7 +176,7 @@ describe("the files of a selection", () => {
     const [first, second] = clips;
     if (first === undefined || second === undefined) return;
     state.groups.selection.selectedClipKeys = new Set([second.key, first.key]);
-    state.selectedChannelId = "rear";
+    state.groups.listing.selectedChannelId = "rear";
     const selection = state.groups.selection;
     const expected = [first, second].map((clip) => clip.files.find((f) => f.channelId === "rear"));
     expect(selection.selectedCurrentViewFiles()).toEqual(expected);

@@ -34,11 +34,11 @@ import type {
   DeviceAlbumTimerName,
 } from "./device_album_page_context";
 import { DeviceAlbumPageGrouping } from "./device_album_page_grouping";
-import { DeviceAlbumPageListing, initialVisibleClipLimit } from "./device_album_page_listing";
+import { DeviceAlbumPageListing } from "./device_album_page_listing";
 import { DeviceAlbumPageSelection } from "./device_album_page_selection";
 import { DeviceAlbumPageSession } from "./device_album_page_session";
 import { DeviceAlbumPageThumbnails } from "./device_album_page_thumbnails";
-import { type AlbumStatusMessage, noAlbumStatus } from "./device_album_status_message";
+import type { AlbumStatusMessage } from "./device_album_status_message";
 
 /** Listing reads per camera for the life of the process: leaving and re-entering reads nothing. */
 const processRecentRefreshes = new Map<string, number>();
@@ -64,10 +64,6 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   readonly recentRefreshAtByDevice: Map<string, number>;
 
   // Listing and sync.
-  deviceFiles: readonly DashCamFile[] = [];
-  statusMessage: AlbumStatusMessage = noAlbumStatus;
-  visibleClipLimit = 0;
-  selectedChannelId = "front";
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
   appInForeground = true;
   // Covers, durations, downloads and selection.
@@ -110,16 +106,12 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         selectedChannelId: () => this.selectedChannelId,
         visibleClipLimit: () => this.visibleClipLimit,
         onFilterChanged: () => {
-          this.selectedChannelId = this.groups.listing.resolveInitialChannel(this.deviceFiles);
-          this.visibleClipLimit = Math.min(this.deviceFiles.length, initialVisibleClipLimit);
+          this.groups.listing.resetView();
           this.groups.selection.clearSelection();
         },
-        onChannelChosen: (channelId) => {
-          this.selectedChannelId = channelId;
-          this.visibleClipLimit = Math.min(this.deviceFiles.length, initialVisibleClipLimit);
-        },
+        onChannelChosen: (channelId) => this.groups.listing.resetView(channelId),
         onViewShown: (status) => {
-          this.statusMessage = status;
+          this.groups.listing.showStatus(status);
           this.rebuild();
           this.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true });
         },
@@ -151,6 +143,8 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         batchRunning: () => this.groups.batch.batchRunning,
         rebuildClips: () => this.groups.grouping.rebuildAlbumCaches(),
         rebuildVisibleClips: () => this.groups.grouping.rebuildVisibleAlbumCaches(),
+        replaceListedFile: (index, file) => this.groups.listing.replaceListedFile(index, file),
+        showMorePhotos: (total, pageSize) => this.groups.listing.showMorePhotos(total, pageSize),
         replaceVideoFile: (file) => this.groups.grouping.replaceVideoFile(file),
         setDurationLabel: (key, label) => this.groups.grouping.durationLabels.set(key, label),
         markInteraction: () => this.groups.session.markDeviceAlbumInteraction(),
@@ -200,7 +194,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
           session: () => this.groups.session,
           onChanged: () => this.rebuild(),
           onDemoFilesDeleted: (ids) => {
-            this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
+            this.groups.listing.removeListedFiles(ids);
             this.groups.thumbnails.covers.forgetThumbnails(ids);
             this.rebuildClips();
             this.rebuild();
@@ -314,6 +308,23 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   /** The listed files with a complete local copy (by `downloadStateKey`). */
   get downloadedFileKeys(): ReadonlySet<string> {
     return this.groups.listing.downloadedFileKeys;
+  }
+
+  // The listing's, for the screen and the other groups.
+  get deviceFiles(): readonly DashCamFile[] {
+    return this.groups.listing.deviceFiles;
+  }
+
+  get statusMessage(): AlbumStatusMessage {
+    return this.groups.listing.statusMessage;
+  }
+
+  get visibleClipLimit(): number {
+    return this.groups.listing.visibleClipLimit;
+  }
+
+  get selectedChannelId(): string {
+    return this.groups.listing.selectedChannelId;
   }
 
   get isLoading(): boolean {
@@ -547,16 +558,11 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     if (batch.batchRunning) await batch.cancelAndWait();
     if (this._disposed) return;
     const connected = this.isCurrentDeviceConnected;
-    this.deviceFiles = [];
     thumbnails.clearShownThumbnails();
     this.groups.grouping.resetForNewDevice();
     this.groups.selection.clearSelection();
     batch.resetBatchState();
-    this.visibleClipLimit = 0;
     listing.resetForNewDevice(connected);
-    this.statusMessage = [
-      { key: connected ? "album.devicePreparing" : "album.deviceNotConnected" },
-    ];
     this.rebuildClips();
     this.rebuild();
     if (this._inputs.isActive && connected) {
@@ -569,11 +575,8 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   private _showDemoFiles(): void {
     const listing = this.groups.listing;
     const demo = this._inputs.demoFiles;
-    this.deviceFiles = demo === undefined ? listing.buildDemoFiles() : [...demo];
+    listing.showDemoListing(demo === undefined ? listing.buildDemoFiles() : [...demo]);
     this._addDemoThumbnails();
-    listing.showDemoListing();
-    this.visibleClipLimit = this.deviceFiles.length;
-    this.selectedChannelId = listing.resolveInitialChannel(this.deviceFiles);
     this.rebuildClips();
     this.rebuild();
   }
@@ -584,7 +587,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   }
 
   private _dropDeletedFiles(ids: ReadonlySet<string>): void {
-    this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
+    this.groups.listing.removeListedFiles(ids);
     this.groups.thumbnails.covers.forgetThumbnails(ids);
     this.groups.selection.clearSelection();
     this._inputs.onSelectionModeChanged?.(false);

@@ -42,6 +42,10 @@ export interface DeviceAlbumThumbnailServices {
   rebuildClips: () => void;
   /** Rebuilds the visible clips and the list items (a larger photo limit). */
   rebuildVisibleClips: () => void;
+  /** `file` replaces the listed file at `index`. */
+  replaceListedFile: (index: number, file: DashCamFile) => void;
+  /** The next page of photo clips, up to `total`; answers whether there was one. */
+  showMorePhotos: (total: number, pageSize: number) => boolean;
   /** `file` replaces the video of its camera path in the clips; answers their label keys. */
   replaceVideoFile: (file: DashCamFile) => string[];
   setDurationLabel: (key: string, label: string) => void;
@@ -97,6 +101,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
       coversWaiting: () => this.covers.thumbnailRequestQueue.length > 0,
       queuesMayRun,
       rebuildClips: services.rebuildClips,
+      replaceListedFile: services.replaceListedFile,
       replaceVideoFile: services.replaceVideoFile,
       setDurationLabel: services.setDurationLabel,
       onDurationApplied: (id) => this.covers.retryAfterDuration(id),
@@ -189,9 +194,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
   loadMoreVisibleClips(): void {
     const { host } = this;
     if (!host.isViewShown) return;
-    const total = host.filteredClips.length;
-    if (host.visibleClipLimit >= total) return;
-    host.visibleClipLimit = Math.min(host.visibleClipLimit + PHOTO_PAGE_SIZE, total);
+    if (!this.services.showMorePhotos(host.filteredClips.length, PHOTO_PAGE_SIZE)) return;
     this.services.rebuildVisibleClips();
     host.rebuild();
     this.covers.loadCurrentThumbnailBatch({ prefetchRemote: true });
