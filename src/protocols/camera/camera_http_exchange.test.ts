@@ -1,10 +1,11 @@
 import type { ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
 import { PlatformTestServer } from "../../../test/peers/platform_test_server";
+import { FakeClock } from "../../core/clock";
 import { AddressMap } from "../../platform/address_map";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { EeasyTechProtocolClient } from "../eeasytech/eeasytech_protocol_client";
@@ -90,6 +91,65 @@ describe("cameraHttpExchange body cap", () => {
   it("takes the caller's own cap", async () => {
     await expect(exchange("/small", 1000)).resolves.toMatchObject({ status: 200 });
     await expect(exchange("/small", 999)).rejects.toMatchObject({ failure: "protocol" });
+  });
+});
+
+describe("cameraHttpExchange deadlines and the disconnect allowance", () => {
+  let camera: PlatformTestServer;
+  let http: NodeHttpClient;
+  const silent: ServerResponse[] = [];
+
+  beforeAll(async () => {
+    camera = await PlatformTestServer.start();
+    http = new NodeHttpClient({
+      addressMap: new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port: camera.port }]]),
+    });
+    camera.route("GET", "/silent", (_req, res) => {
+      silent.push(res);
+    });
+    camera.route("GET", "/drop", (req) => req.socket.destroy());
+  });
+
+  afterAll(async () => {
+    await http.close(true);
+    await camera.close();
+  });
+
+  // Stage limits far past the test's own: only the deadline on the fake clock can end a wait.
+  const exchange = (path: string, clock: FakeClock, extra: object = {}) =>
+    cameraHttpExchange(http, {
+      method: "GET",
+      url: `http://192.168.169.1${path}`,
+      timeoutMs: 600_000,
+      acceptDisconnectAfterSend: true,
+      clock,
+      ...extra,
+    });
+
+  it("takes a connection the camera dropped after the request as an empty 204", async () => {
+    const reply = await exchange("/drop", new FakeClock(0));
+    expect(reply).toEqual({ status: 204, bytes: new Uint8Array(0), disconnected: true });
+  });
+
+  it("never takes a deadline that ran out for an accepted disconnect", async () => {
+    const clock = new FakeClock(0);
+    const before = silent.length;
+    const failure = exchange("/silent", clock, { totalTimeoutMs: 3000 }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(silent.length).toBe(before + 1));
+    clock.advance(3000);
+    expect(await failure).toMatchObject({ failure: "timeout", stage: "response", sent: true });
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("fails at once, before sending, when the deadline was spent before it began", async () => {
+    const clock = new FakeClock(10_000);
+    const before = silent.length;
+    const failure = exchange("/silent", clock, {
+      responseStartTimeoutMs: 2000,
+      startedAt: 8000,
+    }).catch((e: unknown) => e);
+    expect(await failure).toMatchObject({ failure: "timeout", stage: "connect", sent: false });
+    expect(silent.length).toBe(before);
   });
 });
 

@@ -34,8 +34,8 @@ export interface ProtocolLogOptions {
 export interface PlaybackFilesOptions extends ProtocolLogOptions {
   /** The camera's files the caller already holds. */
   cachedFiles?: readonly DashCamFile[];
-  /** Answering true makes the adapter stop and return an empty list. */
-  isCancelled?: () => boolean;
+  /** Aborting makes the adapter stop and return an empty list. */
+  signal?: AbortSignal;
   /** With cached files, refresh only what changed. */
   quickRefresh?: boolean;
 }

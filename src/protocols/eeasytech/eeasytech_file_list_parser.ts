@@ -24,8 +24,8 @@ const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
 export interface EeasyTechFileListOptions {
   /** The Fullhan variant: "emr" is the event folder, and the source table says so. */
   fullhan: boolean;
-  /** Checked before each folder map and each entry; a cancelled parse gives no files. */
-  isCancelled?: () => boolean;
+  /** Checked before each folder map and each entry; an aborted parse gives no files. */
+  signal?: AbortSignal;
 }
 
 /** The whole-card reply: "info" is a folder with a "files" list, or a list holding one. */
@@ -75,7 +75,7 @@ export function parseEeasyTechFolderMaps(
   folderMaps: readonly JsonObject[],
   options: EeasyTechFileListOptions,
 ): DashCamFile[] {
-  const cancelled = options.isCancelled ?? (() => false);
+  const cancelled = () => options.signal?.aborted === true;
   const codes = new Set<string>();
   const collected: { folder: string; entry: JsonObject; path: string }[] = [];
   for (const map of folderMaps) {

@@ -43,10 +43,10 @@ function service(fullhan: boolean) {
   });
 }
 
-async function load(fullhan: boolean, isCancelled?: () => boolean) {
+async function load(fullhan: boolean, signal?: AbortSignal) {
   const lines: string[] = [];
   const files = await service(fullhan).loadPlaybackFiles({
-    isCancelled,
+    signal,
     onLog: (line) => lines.push(line),
     singleRequestFirst: fullhan,
   });
@@ -137,13 +137,13 @@ describe("EeasyTechPlaybackService paged listing", () => {
   });
 
   it("gives an empty list, not a partial one, once the caller has cancelled", async () => {
-    let cancelled = false;
+    const cancelled = new AbortController();
     // The caller leaves while the camera answers the second page, whatever the machine's speed.
     answer = (q) => {
-      if (asked.length >= 2) cancelled = true;
+      if (asked.length >= 2) cancelled.abort();
       return { body: page(q.folder ?? "", entries(q.folder ?? "x", 0, 100)) };
     };
-    const listing = load(false, () => cancelled);
+    const listing = load(false, cancelled.signal);
     const { files } = await listing;
     expect(files).toEqual([]);
     expect(asked.length).toBeLessThan(4);

@@ -23,8 +23,8 @@ export interface EeasyTechPlaybackServiceOptions {
 }
 
 export interface EeasyTechLoadPlaybackFilesOptions {
-  /** True once the caller has given up; a cancelled listing gives no files. */
-  isCancelled?: () => boolean;
+  /** Aborts once the caller has given up; an aborted listing gives no files. */
+  signal?: AbortSignal;
   onLog?: ProtocolLog;
   /** The whole card in one request before the folders page by page (the Fullhan variant). */
   singleRequestFirst: boolean;
@@ -55,25 +55,27 @@ export class EeasyTechPlaybackService {
   }
 
   async loadPlaybackFiles(options: EeasyTechLoadPlaybackFilesOptions): Promise<DashCamFile[]> {
-    const cancelled = options.isCancelled ?? (() => false);
+    const { signal } = options;
+    const cancelled = () => signal?.aborted === true;
     const log = options.onLog ?? (() => {});
     if (options.singleRequestFirst) {
-      const single = await this._tryLoadSingleRequest("回退按目录分页读取", cancelled, log);
+      const single = await this._tryLoadSingleRequest("回退按目录分页读取", signal, log);
       if (single !== undefined) return single;
       if (cancelled()) return [];
     }
-    const paged = await this._loadPagedPlaybackFiles(cancelled, log);
+    const paged = await this._loadPagedPlaybackFiles(signal, log);
     if (paged.length === 0 && !cancelled() && !options.singleRequestFirst) {
       log("EEASYTECH 分页文件列表为空，回退读取一次性列表。");
-      return (await this._tryLoadSingleRequest("返回空列表", cancelled, log)) ?? [];
+      return (await this._tryLoadSingleRequest("返回空列表", signal, log)) ?? [];
     }
     return paged;
   }
 
   private async _loadPagedPlaybackFiles(
-    cancelled: () => boolean,
+    signal: AbortSignal | undefined,
     log: ProtocolLog,
   ): Promise<DashCamFile[]> {
+    const cancelled = () => signal?.aborted === true;
     const files: DashCamFile[] = [];
     for (const folder of PAGED_FOLDERS) {
       if (cancelled()) return [];
@@ -92,7 +94,7 @@ export class EeasyTechPlaybackService {
         const maps = eeasyTechFolderMaps(info, folder);
         const parsed = parseEeasyTechFolderMaps(maps, {
           fullhan: this._fullhan,
-          isCancelled: cancelled,
+          signal,
         });
         if (cancelled()) return [];
         files.push(...parsed);
@@ -113,7 +115,7 @@ export class EeasyTechPlaybackService {
 
   private async _tryLoadSingleRequest(
     reason: string,
-    cancelled: () => boolean,
+    signal: AbortSignal | undefined,
     log: ProtocolLog,
   ): Promise<DashCamFile[] | undefined> {
     const startedAt = this._clock.now();
@@ -132,9 +134,9 @@ export class EeasyTechPlaybackService {
     }
     const parsed = parseEeasyTechFolderMaps(eeasyTechFolderMaps(info, ""), {
       fullhan: this._fullhan,
-      isCancelled: cancelled,
+      signal,
     });
-    if (cancelled()) return [];
+    if (signal?.aborted === true) return [];
     const files = dedupeAndSortEeasyTechFiles(parsed);
     const elapsed = Math.trunc(this._clock.now() - startedAt);
     log(`EEASYTECH 一次性文件列表解析完成：${files.length} 个文件，${elapsed}ms`);

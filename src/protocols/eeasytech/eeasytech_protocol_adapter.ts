@@ -187,7 +187,7 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
     if (!this._isFullhan) await this._loadCapabilityOrNull(onLog);
     const load = (): Promise<DashCamFile[]> =>
       this._playbackService.loadPlaybackFiles({
-        isCancelled: options.isCancelled,
+        signal: options.signal,
         onLog,
         singleRequestFirst: this._isFullhan,
       });

@@ -38,7 +38,8 @@ export interface V536AlbumFolderDiscoveryOptions {
 export interface V536FolderDiscoveryCall {
   /** The camera, empty when unknown (nothing is cached then). */
   deviceId?: string;
-  isCancelled?: () => boolean;
+  /** Aborts once the album has been left; the pass stops between pages. */
+  signal?: AbortSignal;
   onLog?: ProtocolLog;
 }
 
@@ -78,7 +79,7 @@ export class V536AlbumFolderDiscovery {
       codes = pass.codes;
       // Only a pass that ran to its end is kept: one cut short by the network would pin a
       // guess for ten minutes.
-      if (deviceId !== "" && pass.complete && call.isCancelled?.() !== true && codes.length > 0) {
+      if (deviceId !== "" && pass.complete && call.signal?.aborted !== true && codes.length > 0) {
         cache.cameraKey = deviceId;
         cache.codes = [...codes];
         cache.cachedAt = this._clock.now();
@@ -102,7 +103,7 @@ export class V536AlbumFolderDiscovery {
     call: Omit<V536FolderDiscoveryCall, "deviceId">,
   ): Promise<{ codes: string[]; complete: boolean }> {
     const log = (line: string) => call.onLog?.(line);
-    const cancelled = () => call.isCancelled?.() === true;
+    const cancelled = () => call.signal?.aborted === true;
     log("目录拓扑识别：不按型号判断几路，先读取设备实际存在的目录。");
     const found = new Set<string>();
     let streak = 0;

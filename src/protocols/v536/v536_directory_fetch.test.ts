@@ -64,20 +64,20 @@ describe("V536PlaybackService.getBytes (V536DirectoryFetch)", () => {
     expect([result.statusCode, text(result.bytes)]).toEqual([404, "missing"]);
   });
 
-  it("ends a fetch within a poll once the caller cancels while the head is awaited", async () => {
+  it("ends a fetch at once when the caller cancels while the head is awaited", async () => {
     const clock = new FakeClock(1_000);
     let asked = 0;
     const service = await camera(() => {
       asked++;
     }, clock);
-    let cancel = false;
+    const cancel = new AbortController();
     const fetch = service.getBytes(folder, {
       maxBytes: 1024,
       timeoutMs: 600_000,
-      isCancelled: () => cancel,
+      signal: cancel.signal,
     });
     await vi.waitFor(() => expect(asked).toBe(1));
-    cancel = true;
+    cancel.abort();
     clock.advance(120);
     await expect(fetch).rejects.toBeInstanceOf(V536RequestCancelledException);
   });

@@ -2,7 +2,6 @@
  * Folder pages read as raw bytes with hard limits: a byte cap, a limit per stage, an early
  * stop once the HTML document is complete, and cancellation while the user leaves the album.
  */
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import type { HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
 import { cameraNetworkErrorCodes } from "../camera/camera_http_exchange";
@@ -10,8 +9,8 @@ import type { DashcamTransport } from "../camera/dashcam_transport";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
 
 export interface V536GetBytesOptions {
-  /** Polled every 120 ms while the fetch runs; true closes the connection. */
-  isCancelled?: () => boolean;
+  /** Aborting closes the connection at once; the fetch fails as cancelled. */
+  signal?: AbortSignal;
   /** The most body bytes kept; the read stops there. */
   maxBytes: number;
   /** Limit of the connect, of the head and of each wait for the next body chunk; 8 s. */
@@ -27,7 +26,6 @@ export interface V536HttpBytesResult {
 }
 
 const DEFAULT_FETCH_TIMEOUT_MS = 8000;
-const CANCEL_POLL_MS = 120;
 const HTML_END = "</html>";
 const HTML_END_WINDOW = 96;
 
@@ -39,10 +37,7 @@ class FetchTimeout extends Error {}
  * operations that turn pages and file lists into album records.
  */
 export class V536DirectoryFetch {
-  constructor(
-    private readonly _transport: DashcamTransport,
-    private readonly _clock: Clock = systemClock,
-  ) {}
+  constructor(private readonly _transport: DashcamTransport) {}
 
   /**
    * One attempt at a folder page (the text side lives in `v536_index_text` and
@@ -51,7 +46,7 @@ export class V536DirectoryFetch {
    * transient; a cancelled fetch fails with `V536RequestCancelledException`.
    */
   async getBytes(url: string, options: V536GetBytesOptions): Promise<V536HttpBytesResult> {
-    const cancelled = () => options.isCancelled?.() === true;
+    const cancelled = () => options.signal?.aborted === true;
     return this._transport.runOnDashcamWifi(async () => {
       if (cancelled()) throw new V536RequestCancelledException();
       try {
@@ -76,24 +71,19 @@ export class V536DirectoryFetch {
     url: string,
     options: V536GetBytesOptions,
   ): Promise<V536HttpBytesResult> {
-    const clock = this._clock;
     const timeoutMs = options.timeoutMs ?? DEFAULT_FETCH_TIMEOUT_MS;
-    const cancelled = () => options.isCancelled?.() === true;
+    const { signal } = options;
+    const cancelled = () => signal?.aborted === true;
     const abort = new AbortController();
-    let watcher: TimerHandle | undefined;
+    const onAbort = (): void =>
+      abort.abort(new PlatformError("aborted", "The folder page fetch was cancelled"));
+    signal?.addEventListener("abort", onAbort, { once: true });
     let response: HttpResponse | undefined;
     const kept: Uint8Array[] = [];
     let keptBytes = 0;
     let stage: "connect" | "response" | "body" = "connect";
     try {
-      if (options.isCancelled) {
-        watcher = clock.setInterval(() => {
-          if (!cancelled()) return;
-          clock.clearInterval(watcher);
-          watcher = undefined;
-          abort.abort(new PlatformError("aborted", "The folder page fetch was cancelled"));
-        }, CANCEL_POLL_MS);
-      }
+      if (cancelled()) throw new V536RequestCancelledException();
       response = await this._transport.http.send({
         method: "GET",
         url,
@@ -135,7 +125,7 @@ export class V536DirectoryFetch {
       }
       throw error;
     } finally {
-      clock.clearInterval(watcher);
+      signal?.removeEventListener("abort", onAbort);
       abort.abort(new PlatformError("aborted", "The folder page fetch ended"));
       await response?.close().catch(() => undefined);
     }

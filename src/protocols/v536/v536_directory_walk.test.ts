@@ -162,15 +162,15 @@ describe("the V536 folder walk", () => {
       "/mnt/extsd/video/A/": { status: 200, body: page("a.ts") },
       "/mnt/extsd/video/B/": { status: 200, body: page("b.ts") },
     });
-    let left = false;
+    const left = new AbortController();
     const log: string[] = [];
     const walk = service.loadPlaybackFilesByDirectoryIndex(
       ["/mnt/extsd/video/A/", "/mnt/extsd/video/B/", "/mnt/extsd/video/C/"],
       {
-        isCancelled: () => left,
+        signal: left.signal,
         onLog: (line) => {
           log.push(line);
-          if (line.includes("解析到设备文件")) left = true;
+          if (line.includes("解析到设备文件")) left.abort();
         },
       },
     );

@@ -92,9 +92,9 @@ describe("the V536 file list by command 3015", () => {
   });
 
   it("gives nothing when the album was left", async () => {
-    expect(await command().list.loadPlaybackFilesByCommand3015({ isCancelled: () => true })).toBe(
-      undefined,
-    );
+    expect(
+      await command().list.loadPlaybackFilesByCommand3015({ signal: AbortSignal.abort() }),
+    ).toBe(undefined);
     expect(camera.requests).toHaveLength(0);
   });
 });

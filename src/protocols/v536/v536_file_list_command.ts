@@ -18,7 +18,8 @@ import { V536ProtocolClient } from "./v536_protocol_client";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
 
 export interface V536FileListOptions {
-  isCancelled?: () => boolean;
+  /** Aborting ends the read at once; the listing then answers nothing. */
+  signal?: AbortSignal;
   onLog?: ProtocolLog;
   /** The whole read, both attempts; 8 s. */
   budgetMs?: number;
@@ -37,7 +38,7 @@ export class V536FileListCommand {
     options: V536FileListOptions = {},
   ): Promise<DashCamFile[] | undefined> {
     const clock = this._clock;
-    const cancelled = () => options.isCancelled?.() === true;
+    const cancelled = () => options.signal?.aborted === true;
     const log = (line: string) => options.onLog?.(line);
     if (cancelled()) return undefined;
     const startedAt = clock.now();
@@ -56,7 +57,7 @@ export class V536FileListCommand {
           clock,
         });
         const reply = await client.getFileList({
-          isCancelled: options.isCancelled,
+          signal: options.signal,
           responseStartTimeoutMs: attempt === 0 ? firstReplyLimit : undefined,
           totalTimeoutMs: remaining,
         });

@@ -32,8 +32,8 @@ export interface V536PlaybackServiceOptions {
 }
 
 export interface V536DirectoryWalkOptions {
-  /** True once the album page has been left. */
-  isCancelled?: () => boolean;
+  /** Aborts once the album page has been left. */
+  signal?: AbortSignal;
   onLog?: ProtocolLog;
   /** The quick limits: 48 KiB, 4 s, "?nd", 60 ms pauses. */
   quick?: boolean;
@@ -78,7 +78,7 @@ export class V536PlaybackService {
     // Like the transport, the app's worker is looked up when a walk needs it.
     this._worker = worker ? () => worker : () => appPlatform().backgroundWorker;
     this._clock = options.clock ?? systemClock;
-    this._fetch = new V536DirectoryFetch(this._transport, this._clock);
+    this._fetch = new V536DirectoryFetch(this._transport);
   }
 
   /**
@@ -110,7 +110,7 @@ export class V536PlaybackService {
   ): Promise<DashCamFile[]> {
     const clock = this._clock;
     const startedAt = clock.now();
-    const cancelled = () => options.isCancelled?.() === true;
+    const cancelled = () => options.signal?.aborted === true;
     const quick = { ...options, quick: true };
     const videoFolders = directories.filter(isNormalVideoDirectoryPath);
     const otherFolders = directories.filter((folder) => !isNormalVideoDirectoryPath(folder));
@@ -129,7 +129,7 @@ export class V536PlaybackService {
     const results = await this._transport.runOnDashcamWifi(() =>
       Promise.all(
         videoFolders.map((folder) =>
-          probe.probeIncrementalVideoDirectory(cachedFiles, folder, options.isCancelled),
+          probe.probeIncrementalVideoDirectory(cachedFiles, folder, options.signal),
         ),
       ),
     );
@@ -166,7 +166,7 @@ export class V536PlaybackService {
   ): Promise<DashCamFile[]> {
     const files = new Map<string, DashCamFile>();
     const answered = await this.collectFromDirectoryIndexes(files, directories, options);
-    if (options.isCancelled?.() === true) {
+    if (options.signal?.aborted === true) {
       options.onLog?.("相册页面已离开，目录索引扫描已取消。");
       return [];
     }
@@ -189,7 +189,7 @@ export class V536PlaybackService {
   ): Promise<number> {
     const clock = this._clock;
     const quick = options.quick === true;
-    const cancelled = () => options.isCancelled?.() === true;
+    const cancelled = () => options.signal?.aborted === true;
     const log = (line: string) => options.onLog?.(line);
     const queue = [...directories];
     const visited = new Set<string>();
@@ -203,8 +203,8 @@ export class V536PlaybackService {
       if (cancelled()) return false;
       const more =
         visited.size < MAX_FOLDERS_PER_WALK && queue.some((folder) => !visited.has(folder));
-      if (more) await clock.delay(quick ? 60 : 180);
-      return true;
+      if (more) await clock.delay(quick ? 60 : 180, options.signal).catch(() => undefined);
+      return !cancelled();
     };
 
     while (queue.length > 0 && visited.size < MAX_FOLDERS_PER_WALK) {
@@ -218,7 +218,7 @@ export class V536PlaybackService {
       const startedAt = clock.now();
       try {
         const result = await this.getBytes(address, {
-          isCancelled: options.isCancelled,
+          signal: options.signal,
           maxBytes,
           timeoutMs,
           stopAtHtmlEnd: true,

@@ -465,7 +465,7 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     const cachedFiles = options.cachedFiles ?? [];
     const quick = options.quickRefresh === true;
     const listed = await this.fileListCommand.loadPlaybackFilesByCommand3015({
-      isCancelled: options.isCancelled,
+      signal: options.signal,
       onLog: options.onLog,
       budgetMs: quick && cachedFiles.length > 0 ? 3000 : undefined,
     });
@@ -475,12 +475,12 @@ export class V536ProtocolAdapter extends DashCamProtocolBase {
     );
     const directories = await this.channelService.discoverAlbumDirectoryPaths({
       deviceId: this.deviceKey(),
-      isCancelled: options.isCancelled,
+      signal: options.signal,
       onLog: options.onLog,
     });
-    if (options.isCancelled?.() === true) return [];
+    if (options.signal?.aborted === true) return [];
     return this.playbackService.loadPlaybackFiles(cachedFiles, directories, {
-      isCancelled: options.isCancelled,
+      signal: options.signal,
       onLog: options.onLog,
       quick,
     });

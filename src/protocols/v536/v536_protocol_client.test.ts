@@ -215,20 +215,61 @@ describe("V536ProtocolClient limits and cancellation", () => {
     expect(camera.requests).toHaveLength(0);
   });
 
-  it("closes the connection within a poll when the caller cancels, and says it was cancelled", async () => {
+  it("closes the connection when the caller cancels, and says it was cancelled", async () => {
     camera.setFault(3015, { kind: "noAnswer" });
     const clock = new FakeClock(1_000);
     // A stage limit far beyond the test's own, so only the cancellation can end the request.
     const { client: v536 } = client(600_000, camera.addressMap(), { clock });
-    let cancel = false;
-    const list = v536.getFileList({ isCancelled: () => cancel });
+    const cancel = new AbortController();
+    const list = v536.getFileList({ signal: cancel.signal });
+    // It fails at the abort, before the clock moves; the handler comes below.
+    list.catch(() => undefined);
     await vi.waitFor(() => expect(camera.requests).toHaveLength(1));
-    cancel = true;
+    cancel.abort();
     clock.advance(49);
     await new Promise((resolve) => setTimeout(resolve, 20));
     clock.advance(1);
     await expect(list).rejects.toBeInstanceOf(V536RequestCancelledException);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  // The clock never moves here: only the abort itself can end the request.
+  it.each([
+    ["while the head is awaited", false],
+    ["while the body arrives", true],
+  ])("fails as cancelled the moment its signal aborts %s", async (_when, sendsHead) => {
+    const seen: string[] = [];
+    const server = createServer((request, response) => {
+      seen.push(request.url ?? "");
+      if (sendsHead) response.writeHead(200).write('{"Value":');
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const clock = new FakeClock(1_000);
+      const map = loopbackCameraMap("192.168.10.1:8082", port);
+      const { client: v536 } = client(600_000, map, { clock });
+      const cancel = new AbortController();
+      const list = v536.getFileList({ signal: cancel.signal, totalTimeoutMs: 500_000 });
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      if (sendsHead) await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+      cancel.abort();
+      await expect(list).rejects.toBeInstanceOf(V536RequestCancelledException);
+      expect(clock.pendingTimers).toBe(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it("sends nothing for a signal that has already aborted", async () => {
+    const { client: v536, gateCalls } = client();
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(v536.getFileList({ signal: cancel.signal })).rejects.toBeInstanceOf(
+      V536RequestCancelledException,
+    );
+    expect([camera.requests, gateCalls]).toEqual([[], []]);
   });
 
   it("is refused at once while its controller is suspended, and cancels what is in flight", async () => {

@@ -1,11 +1,15 @@
 import { ArgumentError } from "../../core/argument_error";
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { formQueryComponent } from "../../core/form_query_component";
 import { utf8DecodeStrict } from "../../core/utf8";
-import type { HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
-import { cameraCommandMaxBodyBytes, cameraNetworkErrorCodes } from "../camera/camera_http_exchange";
+import {
+  CameraExchangeError,
+  type CameraExchangeStage,
+  cameraCommandMaxBodyBytes,
+  cameraHttpExchange,
+} from "../camera/camera_http_exchange";
 import { redactedAddress } from "../camera/camera_reply_values";
 import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
 import { V536HttpResult } from "./v536_http_result";
@@ -24,8 +28,8 @@ export interface V536ProtocolClientOptions {
 
 /** Limits of one read on top of the per-stage limit, measured from the call (gate wait included). */
 export interface V536ReadOptions {
-  /** Polled every 50 ms while the request runs; true closes the connection. */
-  isCancelled?: () => boolean;
+  /** Aborting closes the connection at once; the read fails as cancelled. */
+  signal?: AbortSignal;
   /** Until the reply's head has arrived. */
   responseStartTimeoutMs?: number;
   /** For the whole exchange. */
@@ -37,9 +41,7 @@ export interface V536WriteOptions {
   acceptDisconnectAfterSend?: boolean;
 }
 
-type Stage = "connect" | "response" | "body";
-
-const stageNames: Record<Stage, string> = {
+const stageNames: Record<CameraExchangeStage, string> = {
   connect: "建连",
   response: "响应头",
   body: "响应体",
@@ -48,23 +50,11 @@ const stageNames: Record<Stage, string> = {
 /** The file list of command 3015 is the one reply that may be large. */
 export const v536FileListMaxBodyBytes = 16 * 1024 * 1024;
 
-const CANCEL_POLL_MS = 50;
-
 interface Exchange extends V536ReadOptions {
   url: string;
   method: "GET" | "POST";
   acceptDisconnectAfterSend: boolean;
   maxBodyBytes: number;
-}
-
-/** A stage that ran out of time, by its own limit or the exchange's deadline. */
-class StageTimeout extends Error {
-  constructor(
-    readonly stage: Stage,
-    cause?: unknown,
-  ) {
-    super("Request deadline exceeded", { cause });
-  }
 }
 
 /**
@@ -216,7 +206,7 @@ export class V536ProtocolClient {
 
   private async _exchange(exchange: Exchange): Promise<V536HttpResult> {
     const controller = this.requestController;
-    const cancelled = () => controller?.suspended === true || exchange.isCancelled?.() === true;
+    const cancelled = () => controller?.suspended === true || exchange.signal?.aborted === true;
     if (cancelled()) throw new V536RequestCancelledException();
     // The gate's wait counts against the exchange's own limits.
     const startedAt = this._clock.now();
@@ -231,135 +221,66 @@ export class V536ProtocolClient {
     startedAt: number,
     cancelled: () => boolean,
   ): Promise<V536HttpResult> {
-    const clock = this._clock;
-    const { url, method } = exchange;
+    const { url, method, signal } = exchange;
+    // Closed by the caller's signal, by the controller's suspend, or at the end.
     const abort = new AbortController();
     const connection: V536Connection = {
       close: () => abort.abort(new PlatformError("aborted", "The V536 request was closed")),
     };
-    const timers: TimerHandle[] = [];
-    let watcher: TimerHandle | undefined;
-    let timedOut: Stage | undefined;
-    let stage: Stage = "connect";
-    let response: HttpResponse | undefined;
-
-    const limitOf = (current: Stage): number => {
-      const elapsed = clock.now() - startedAt;
-      let limit = this.requestTimeoutMs;
-      if (exchange.totalTimeoutMs !== undefined) {
-        limit = Math.min(limit, exchange.totalTimeoutMs - elapsed);
-      }
-      if (current !== "body" && exchange.responseStartTimeoutMs !== undefined) {
-        limit = Math.min(limit, exchange.responseStartTimeoutMs - elapsed);
-      }
-      if (limit <= 0) throw new StageTimeout(current);
-      return limit;
-    };
-    const closeAt = (ms: number, current: Stage) => {
-      timers.push(
-        clock.setTimeout(() => {
-          timedOut ??= current;
-          connection.close();
-        }, ms),
-      );
-    };
-
+    const onAbort = (): void => connection.close();
+    signal?.addEventListener("abort", onAbort, { once: true });
     try {
-      if (exchange.isCancelled) {
-        watcher = clock.setInterval(() => {
-          if (!cancelled()) return;
-          clock.clearInterval(watcher);
-          watcher = undefined;
-          connection.close();
-        }, CANCEL_POLL_MS);
-      }
       if (this.requestController && !this.requestController.register(connection)) {
         connection.close();
         throw new V536RequestCancelledException();
       }
-      // Connect and head share the limit computed now; the exchange's own deadline (when it
-      // is tighter) closes the connection at its moment. The port does not say when the
-      // connection was made, so a deadline before the head counts against the head.
-      const headLimit = limitOf("connect");
-      if (exchange.totalTimeoutMs !== undefined || exchange.responseStartTimeoutMs !== undefined) {
-        closeAt(headLimit, "response");
-      }
-      response = await this._transport.http.send({
+      const reply = await cameraHttpExchange(this._transport.http, {
         method,
         url,
         body: method === "POST" ? new Uint8Array(0) : undefined,
-        connectTimeoutMs: headLimit,
-        sendTimeoutMs: headLimit,
-        responseTimeoutMs: headLimit,
-        idleTimeoutMs: this.requestTimeoutMs,
-        followRedirects: false,
-        decompress: false,
+        timeoutMs: this.requestTimeoutMs,
+        responseStartTimeoutMs: exchange.responseStartTimeoutMs,
+        totalTimeoutMs: exchange.totalTimeoutMs,
+        startedAt,
+        acceptDisconnectAfterSend: exchange.acceptDisconnectAfterSend,
         signal: abort.signal,
+        maxBodyBytes: exchange.maxBodyBytes,
+        clock: this._clock,
       });
-      stage = "body";
-      for (const timer of timers.splice(0)) clock.clearTimeout(timer);
-      closeAt(limitOf("body"), "body");
-      const bytes = await response.bytes({ maxBytes: exchange.maxBodyBytes });
-      const body = utf8DecodeStrict(bytes);
-      if (cancelled()) throw new V536RequestCancelledException();
+      if (reply.disconnected) {
+        return new V536HttpResult({ uri: url, method, statusCode: 204, body: "" });
+      }
+      const body = utf8DecodeStrict(reply.bytes);
       const cmd = new URL(url).searchParams.get("cmd") ?? "";
-      debugPrint(`[V536] ${method} cmd=${cmd} HTTP ${response.status} bytes=${bytes.length}`);
+      debugPrint(`[V536] ${method} cmd=${cmd} HTTP ${reply.status} bytes=${reply.bytes.length}`);
       return new V536HttpResult({
         uri: url,
         method,
-        statusCode: response.status,
+        statusCode: reply.status,
         body,
-        bodyByteLength: bytes.length,
+        bodyByteLength: reply.bytes.length,
       });
     } catch (error) {
       if (cancelled()) throw new V536RequestCancelledException();
-      return this._failure(exchange, error, timedOut, stage);
+      throw this._failure(exchange, error);
     } finally {
-      clock.clearInterval(watcher);
-      for (const timer of timers) clock.clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       this.requestController?.remove(connection);
       connection.close();
-      await response?.close().catch(() => undefined);
     }
   }
 
-  /** The exchange's error in the camera's words, or a 204 for an accepted disconnect. */
-  private _failure(
-    exchange: Exchange,
-    error: unknown,
-    timedOut: Stage | undefined,
-    stage: Stage,
-  ): V536HttpResult {
-    const shownUrl = redactedAddress(exchange.url, ["str"]);
-    const timeout = (at: Stage) =>
-      new Error(`请求超时（${stageNames[at]}）：${shownUrl}`, { cause: error });
-    if (error instanceof StageTimeout) throw timeout(error.stage);
-    // A time-out is never taken for an accepted disconnect.
-    if (timedOut) throw timeout(timedOut);
-    if (!PlatformError.is(error)) throw error;
-    const phase = String(error.details?.phase ?? stage);
-    const failedStage: Stage =
-      stage === "body" || phase === "body" || phase === "idle"
-        ? "body"
-        : phase === "connect"
-          ? "connect"
-          : "response";
-    if (error.code === "timeout") throw timeout(failedStage);
-    const network = cameraNetworkErrorCodes.has(error.code);
-    const protocol = error.code === "protocol" || error.details?.reason === "too_large";
-    if (!network && !protocol) throw error;
-    // From the moment the connection is open the camera may have taken the command.
-    if (exchange.acceptDisconnectAfterSend && failedStage !== "connect") {
-      return new V536HttpResult({
-        uri: exchange.url,
-        method: exchange.method,
-        statusCode: 204,
-        body: "",
-      });
+  /** The exchange's error in the camera's words. */
+  private _failure(exchange: Exchange, error: unknown): unknown {
+    if (!(error instanceof CameraExchangeError)) return error;
+    const cause = error.cause;
+    if (error.failure === "timeout") {
+      const shownUrl = redactedAddress(exchange.url, ["str"]);
+      return new Error(`请求超时（${stageNames[error.stage]}）：${shownUrl}`, { cause });
     }
     const detail = redactedAddress(error.message, ["str"]);
-    throw network
-      ? new Error(`网络不可达：${detail}`, { cause: error })
-      : new Error(`HTTP 连接异常：${detail}`, { cause: error });
+    return error.failure === "network"
+      ? new Error(`网络不可达：${detail}`, { cause })
+      : new Error(`HTTP 连接异常：${detail}`, { cause });
   }
 }

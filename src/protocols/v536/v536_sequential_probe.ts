@@ -36,11 +36,11 @@ export class V536SequentialProbe {
     private readonly _clock: Clock = systemClock,
   ) {}
 
-  /** Runs inside the caller's hold of the camera network. */
+  /** Runs inside the caller's hold of the camera network; aborting `signal` ends the probe. */
   async probeIncrementalVideoDirectory(
     cachedFiles: readonly DashCamFile[],
     folder: string,
-    isCancelled?: () => boolean,
+    signal?: AbortSignal,
   ): Promise<V536IncrementalDirectoryResult> {
     const known = cachedFiles
       .filter(
@@ -59,13 +59,13 @@ export class V536SequentialProbe {
     if (!last) return { folder, files: found, fallbackNeeded: false };
     let interval = inferRecordingIntervalSeconds(known);
     for (;;) {
-      if (found.length >= MAX_NEW_SEGMENTS || isCancelled?.() === true) break;
+      if (found.length >= MAX_NEW_SEGMENTS || signal?.aborted === true) break;
       const age = this._clock.now() - (last.createdAt?.millisecondsSinceEpoch ?? 0);
       // A newest segment in the future means the camera's clock is not the phone's: the
       // prediction cannot be timed, so the folder's page decides.
       if (age < 0) return { folder, files: found, fallbackNeeded: true };
       if (age < OPEN_SEGMENT_MS) break;
-      const next = await this.probeNextSequentialVideoFile(last, folder, interval, isCancelled);
+      const next = await this.probeNextSequentialVideoFile(last, folder, interval, signal);
       if (!next) return { folder, files: found, fallbackNeeded: age > BROKEN_SEQUENCE_MS };
       const gap = Math.trunc(
         ((next.createdAt?.millisecondsSinceEpoch ?? 0) -
@@ -84,7 +84,7 @@ export class V536SequentialProbe {
     last: DashCamFile,
     folder: string,
     intervalSeconds: number,
-    isCancelled?: () => boolean,
+    signal?: AbortSignal,
   ): Promise<DashCamFile | undefined> {
     const number = recordingSequenceNumber(last.name);
     if (number === undefined || last.createdAt === undefined) return undefined;
@@ -92,7 +92,7 @@ export class V536SequentialProbe {
     const code = directoryFolderCode(folder);
     for (const offset of candidateTimeOffsets()) {
       for (const timeLapse of [false, true]) {
-        if (isCancelled?.() === true) return undefined;
+        if (signal?.aborted === true) return undefined;
         const name = buildSequentialVideoFileName(
           code,
           number + 1,
@@ -102,7 +102,7 @@ export class V536SequentialProbe {
         );
         if (name === undefined) return undefined;
         const path = `${folder}${name}`;
-        if (await this.remoteFileExists(v536MediaUrl(path), isCancelled)) {
+        if (await this.remoteFileExists(v536MediaUrl(path), signal)) {
           return buildDashCamFileFromCandidate(path, folder, folder, "incremental_head_probe");
         }
       }
@@ -111,8 +111,8 @@ export class V536SequentialProbe {
   }
 
   /** A HEAD request with short limits: true for a 200, false for anything else. */
-  async remoteFileExists(url: string, isCancelled?: () => boolean): Promise<boolean> {
-    if (isCancelled?.() === true) return false;
+  async remoteFileExists(url: string, signal?: AbortSignal): Promise<boolean> {
+    if (signal?.aborted === true) return false;
     try {
       const response = await this._http.send({
         method: "HEAD",
@@ -124,6 +124,7 @@ export class V536SequentialProbe {
         idleTimeoutMs: 220,
         followRedirects: false,
         decompress: false,
+        signal,
       });
       await response.close();
       return response.status === 200;

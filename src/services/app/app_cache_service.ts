@@ -12,7 +12,7 @@ import {
   COMMERCE_MEDIA_CATALOG_FILE,
   CommerceMediaCacheService,
 } from "../commerce/commerce_media_cache_service";
-import { DEVICE_ALBUM_CACHE_FOLDER } from "../device_album/device_album_cache_service";
+import { DEVICE_ALBUM_CACHE_FOLDER } from "../device_album/device_album_cache_store";
 import { GPS_TRACK_CACHE_FOLDER } from "../gps/gps_track_cache_service";
 import { ActiveFileRegistry } from "./active_file_registry";
 import { DisplayContentCacheService } from "./display_content_cache_service";

@@ -174,17 +174,17 @@ describe("covers from the simulated Eeasytech camera", () => {
   it("abandons a request the caller cancels while the camera is silent", async () => {
     const { camera, video, cache, files, onLog, lines } = await eeasyTech(true);
     camera.setFault(thumbnailTarget(video), { kind: "noAnswer" });
-    let cancelled = false;
-    // Limits far past the test's own: only the cancel check can end the wait.
+    const cancel = new AbortController();
+    // Limits far past the test's own: only the abort can end the wait.
     const pending = cache.ensureThumbnailCached(fullhanDevice, video, {
       onLog,
-      isCancelled: () => cancelled,
+      signal: cancel.signal,
       thumbnailResponseTimeoutMs: 60_000,
     });
     for (let tries = 0; tries < 300 && coverRequests(camera).length === 0; tries++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    cancelled = true;
+    cancel.abort();
     expect(await pending).toBeUndefined();
     // No second attempt, no frame grab, nothing left in the folder.
     expect(coverRequests(camera)).toHaveLength(1);
@@ -210,15 +210,9 @@ describe("covers from the simulated Eeasytech camera", () => {
         }),
       );
     const found = new Map<string, string>();
-    await cache.prefetchThumbnails(
-      3,
-      standardDevice,
-      listed,
-      () => false,
-      (file, path) => {
-        found.set(file.id, path);
-      },
-    );
+    await cache.prefetchThumbnails(3, standardDevice, listed, undefined, (file, path) => {
+      found.set(file.id, path);
+    });
     expect([...found.keys()].sort()).toEqual(
       listed
         .slice(0, 24)

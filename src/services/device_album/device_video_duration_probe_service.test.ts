@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
+import { FakeClock } from "../../core/clock";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { UserDevice } from "../../models/device/user_device";
@@ -66,12 +67,13 @@ function countingPlayers() {
   return { players, made };
 }
 
-function probeService(players: VideoPlayerFactory) {
+function probeService(players: VideoPlayerFactory, clock?: FakeClock) {
   const { transport, gateCalls } = cameraTestTransport(camera.addressMap());
   const service = new DeviceVideoDurationProbeService({
     players,
     runOnDashcamWifi: transport.runOnDashcamWifi,
     device,
+    clock,
   });
   return { service, gateCalls };
 }
@@ -119,6 +121,31 @@ describe("DeviceVideoDurationProbeService", () => {
       expect(await probing).toBeUndefined();
       expect(made.map((entry) => entry.closes)).toEqual([1]);
     } finally {
+      camera.clearFaults();
+    }
+  });
+
+  it("ends the open the moment its signal aborts, quietly, and closes the player once", async () => {
+    camera.setFault("file", { kind: "noAnswer" });
+    const lines: string[] = [];
+    const stop = installDebugPrintRecorder((line) => lines.push(line));
+    try {
+      const { players, made } = countingPlayers();
+      // The open's own limit runs on a clock that never moves: only the abort can end it.
+      const { service } = probeService(players, new FakeClock(0));
+      const cancel = new AbortController();
+      const asked = () => camera.requests.filter((r) => r.path === recording.devicePath).length;
+      const before = asked();
+      const probing = service.probe(recording, cancel.signal);
+      for (let tries = 0; tries < 500 && asked() === before; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      cancel.abort();
+      expect(await probing).toBeUndefined();
+      expect(made.map((entry) => entry.closes)).toEqual([1]);
+      expect(lines.filter((line) => line.includes("探测失败"))).toEqual([]);
+    } finally {
+      stop();
       camera.clearFaults();
     }
   });

@@ -50,8 +50,8 @@ export class DeviceVideoDurationProbeService {
     this._clock = options.clock ?? systemClock;
   }
 
-  /** The file's duration in milliseconds, or undefined when it cannot be had. */
-  async probe(file: DashCamFile, isCancelled?: () => boolean): Promise<number | undefined> {
+  /** The file's duration in milliseconds, or undefined when it cannot be had or `signal` aborts. */
+  async probe(file: DashCamFile, signal?: AbortSignal): Promise<number | undefined> {
     const url = file.url.trim();
     if (!file.isVideo || url === "") return undefined;
     const refusal = cameraAddressRefusal(url, albumCameraHost(this._device, file));
@@ -60,7 +60,7 @@ export class DeviceVideoDurationProbeService {
       return undefined;
     }
     const generation = this._generation;
-    const current = () => generation === this._generation && isCancelled?.() !== true;
+    const current = () => generation === this._generation && signal?.aborted !== true;
     let player: Player | undefined;
     try {
       player = await Player.create(this._players, {
@@ -74,7 +74,7 @@ export class DeviceVideoDurationProbeService {
       }
       this._currentPlayer = player;
       const opened = player;
-      const run = () => this._probeWith(opened, url, current);
+      const run = () => this._probeWith(opened, url, current, signal);
       const durationMs = isDashcamLocalUrl(url)
         ? await this._runOnDashcamWifi(run, { releaseDelay: DURATION_PROBE_RELEASE_DELAY_MS })
         : await run();
@@ -104,6 +104,7 @@ export class DeviceVideoDurationProbeService {
     player: Player,
     url: string,
     current: () => boolean,
+    signal: AbortSignal | undefined,
   ): Promise<number | undefined> {
     if (!current()) return undefined;
     try {
@@ -114,15 +115,21 @@ export class DeviceVideoDurationProbeService {
       // The engine plays on with its defaults; the duration does not depend on these.
     }
     const abort = new AbortController();
-    const opening = player.open(url, { play: false, signal: abort.signal });
-    await withTimeout(this._clock, opening, OPEN_TIMEOUT_MS, () => {
-      abort.abort();
-      throw new PlatformError("timeout", `打开超时 ${OPEN_TIMEOUT_MS}ms`);
-    });
+    const onAbort = (): void => abort.abort();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    try {
+      const opening = player.open(url, { play: false, signal: abort.signal });
+      await withTimeout(this._clock, opening, OPEN_TIMEOUT_MS, () => {
+        abort.abort();
+        throw new PlatformError("timeout", `打开超时 ${OPEN_TIMEOUT_MS}ms`);
+      });
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+    }
     for (let poll = 0; poll < POLLS && current(); poll++) {
       const durationMs = await readDurationMs(player);
       if (durationMs > 0) return durationMs;
-      await this._clock.delay(POLL_INTERVAL_MS);
+      await this._clock.delay(POLL_INTERVAL_MS, signal).catch(() => undefined);
     }
     if (!current()) throw new ProbeCancelled();
     return undefined;

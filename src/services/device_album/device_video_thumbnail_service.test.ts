@@ -103,10 +103,36 @@ describe("DeviceVideoThumbnailService", () => {
     expect(await next).toBe(true);
   });
 
+  it("stops a hanging grab the moment its signal aborts, and lets the next one run", async () => {
+    camera.setFault("file", { kind: "noAnswer" });
+    const before = fileRequests();
+    const service = grabber();
+    const cancel = new AbortController();
+    // A limit far past the test's own: only the abort can end the first grab.
+    const hanging = service.generate({
+      signal: cancel.signal,
+      maxWidth: 320,
+      input: recordings[0] as string,
+      outputPath: join(folder, "hanging.jpg"),
+      timeoutMs: 600_000,
+    });
+    const next = service.generate({
+      maxWidth: 160,
+      input: recordings[1] as string,
+      outputPath: join(folder, "after-hanging.jpg"),
+      timeoutMs: 20_000,
+    });
+    await waitFor(() => fileRequests() > before);
+    camera.clearFaults();
+    cancel.abort();
+    expect(await hanging).toBe(false);
+    expect(await next).toBe(true);
+  });
+
   it("answers false without running when the caller cancelled before its turn", async () => {
     const before = fileRequests();
     const written = await grabber().generate({
-      isCancelled: () => true,
+      signal: AbortSignal.abort(),
       maxWidth: 320,
       input: recordings[0] as string,
       outputPath: join(folder, "never.jpg"),

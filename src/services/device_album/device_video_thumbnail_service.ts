@@ -23,7 +23,8 @@ export interface DeviceVideoThumbnailJob {
 }
 
 export interface DeviceVideoFrameRequest {
-  isCancelled?: (() => boolean) | undefined;
+  /** Aborting stops the grab at once; it then answers false. */
+  signal?: AbortSignal | undefined;
   maxWidth: number;
   /** A camera address (http or https). */
   input: string;
@@ -36,7 +37,6 @@ export interface DeviceVideoThumbnailServiceOptions {
   clock?: Clock;
 }
 
-const CANCEL_POLL_MS = 120;
 const LOG_TAIL_CHARS = 1200;
 
 /** The protocols FFmpeg may use for one input: its own scheme and what carries it, no more. */
@@ -139,7 +139,7 @@ export class DeviceVideoThumbnailService {
   }
 
   private async _runJob(generation: number, request: DeviceVideoFrameRequest): Promise<boolean> {
-    const stale = () => generation !== this._generation || request.isCancelled?.() === true;
+    const stale = () => generation !== this._generation || request.signal?.aborted === true;
     if (stale()) return false;
     const job = this.startJob(
       frameGrabArguments(request.input, request.maxWidth, request.outputPath),
@@ -156,9 +156,7 @@ export class DeviceVideoThumbnailService {
       timedOut = true;
       cancel();
     }, request.timeoutMs);
-    const poll: TimerHandle = this._clock.setInterval(() => {
-      if (stale()) cancel();
-    }, CANCEL_POLL_MS);
+    request.signal?.addEventListener("abort", cancel, { once: true });
     if (stale()) cancel();
     try {
       const succeeded = await job.completion;
@@ -169,7 +167,7 @@ export class DeviceVideoThumbnailService {
       throw error;
     } finally {
       this._clock.clearTimeout(timeout);
-      this._clock.clearInterval(poll);
+      request.signal?.removeEventListener("abort", cancel);
       if (this._cancelCurrent === cancel) this._cancelCurrent = undefined;
     }
   }

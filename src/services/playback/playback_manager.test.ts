@@ -244,8 +244,14 @@ describe("listing a V536 camera", () => {
   });
 
   it("answers nothing once the caller has left, and reads no recording state", async () => {
-    const files = await manager().loadPlaybackFiles(v536, onLog, false, {
-      isCancelled: () => camera.requests.some((request) => request.path.startsWith("/mnt/extsd/")),
+    // The caller leaves once the listing has reached the card's folders.
+    const left = new AbortController();
+    const leaveAtFolder = (line: string) => {
+      onLog(line);
+      if (line.includes("/mnt/extsd/")) left.abort();
+    };
+    const files = await manager().loadPlaybackFiles(v536, leaveAtFolder, false, {
+      signal: left.signal,
     });
     expect(files).toEqual([]);
     expect(recordCommands()).toEqual([]);

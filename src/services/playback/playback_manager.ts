@@ -20,8 +20,8 @@ export interface PlaybackManagerOptions {
 
 export interface LoadPlaybackFilesOptions {
   cachedFiles?: readonly DashCamFile[];
-  /** Answers true once the caller has lost interest. */
-  isCancelled?: () => boolean;
+  /** Aborts once the caller has lost interest. */
+  signal?: AbortSignal;
   /** Lists through this session's adapter, inside its album mode. */
   session?: DevicePlaybackSession;
 }
@@ -118,7 +118,7 @@ export class PlaybackManager {
     quickSync: boolean,
     options: LoadPlaybackFilesOptions = {},
   ): Promise<DashCamFile[]> {
-    const { session, isCancelled } = options;
+    const { session, signal } = options;
     const protocol = session?.protocol ?? this._createProtocol(device);
     try {
       if (session !== undefined) await session.enterDeviceAlbumMode({ onLog });
@@ -130,7 +130,7 @@ export class PlaybackManager {
       try {
         listed = await protocol.getPlaybackFiles({
           cachedFiles: options.cachedFiles ?? [],
-          isCancelled,
+          signal,
           onLog,
           quickRefresh: quickSync,
         });
@@ -139,7 +139,7 @@ export class PlaybackManager {
         throw await this._partialListing(error, tag, device, onLog, protocol, options);
       }
       const files = tag(listed);
-      if (isCancelled?.() === true) {
+      if (signal?.aborted === true) {
         onLog("设备相册已离开，取消剩余目录和录像状态读取。");
         return [];
       }
@@ -278,7 +278,7 @@ export class PlaybackManager {
     protocol: DashCamProtocol,
     options: LoadPlaybackFilesOptions,
   ): Promise<V536DirectoryScanIncompleteException> {
-    if (options.isCancelled?.() === true || error.files.length === 0) return error;
+    if (options.signal?.aborted === true || error.files.length === 0) return error;
     let files = tag(error.files);
     if (options.session?.holdsDeviceAlbumMode === true) return error.copyWith(files);
     if (protocol.supportsCommand("record.status")) {

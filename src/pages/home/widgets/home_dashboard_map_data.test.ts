@@ -234,7 +234,7 @@ describe("the camera's realtime GPS", () => {
   ])("takes $name as the camera's point", async ({ payload, count, coordinates }) => {
     const h = harness("sjdcV536");
     const { state } = h.make();
-    state.realtimeGpsSampleCount = 4;
+    state.groups.mapData.realtimeGpsSampleCount = 4;
     state.groups.mapData.handleRealtimeGpsPayload(payload);
     const point = state.cameraGpsPoint;
     expect(state.realtimeGpsSampleCount).toBe(4 + count);
@@ -459,7 +459,7 @@ describe("the dashboard's GPS lifecycle", () => {
     const h = harness("v536");
     const { state, inputs } = h.make();
     expect(state.gpsStatus).toBe("gps_supported_by_protocol_capability");
-    state.gpsStatus = "gps_supported_by_phone_location";
+    state.groups.mapData.gpsStatus = "gps_supported_by_phone_location";
     state.update(inputs({ device: eeasyTechCamera.copyWith({ firmwareVersion: "2" }) }));
     expect(state.gpsStatus).toBe("gps_supported_by_protocol_capability");
   });
