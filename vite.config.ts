@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { buildSettingNames } from "./src/services/app/build_setting_names.ts";
+import { buildSettingNames } from "./src/models/build_setting_names.ts";
 
 export default defineConfig({
   plugins: [react()],

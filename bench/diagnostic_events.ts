@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeSecureStore } from "../src/platform/node/node_secure_store";
-import { SupportDiagnosticEventStore } from "../src/services/support/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import { median, report, timeMs } from "./bench_report";
 
 const EVENTS = 1_000;

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { wifiAutoConnectChannel } from "../src/platform/method_channels";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
@@ -12,10 +13,9 @@ import {
   createPlatformRequestMemory,
   PlatformRequestDoor,
 } from "../src/services/account/platform_request_door";
-import { PlatformConfiguration } from "../src/services/app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
-import { SupportDiagnosticEventStore } from "../src/services/support/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import { median, report, timeMs } from "./bench_report";
 import { startTlsPeer } from "./tls_peer";
 

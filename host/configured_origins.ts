@@ -4,8 +4,9 @@
  * address map's targets and the app's own loopback servers, that the page may reach; the host's
  * own port never is.
  */
+
+import type { buildSettingNames } from "../src/models/build_setting_names";
 import { classifyAddress, defaultPort } from "../src/platform/address_map";
-import type { buildSettingNames } from "../src/services/app/build_setting_names";
 
 /** The build settings that name an origin the app connects to. */
 export const configuredOriginSettings = [

@@ -6,7 +6,7 @@ import {
   pageRoots,
   unhandledErrorReport,
 } from "../src/services/app/unhandled_error_recorder";
-import { SupportDiagnosticEventStore } from "../src/services/support/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import type { DesktopHost } from "./desktop_host";
 import type { HostErrorRecorder } from "./host_error_guard";
 

@@ -107,7 +107,9 @@ function importGraph(): Import[] {
 const layers: readonly (readonly string[])[] = [
   ["core"],
   ["platform"],
-  ["models", "registry", "protocols", "legal", "services"],
+  ["models"],
+  // The camera families and the services share a layer; the rule below keeps them one way.
+  ["registry", "protocols", "legal", "services"],
   ["controllers"],
   ["hooks"],
   ["widgets", "theme", "l10n", "navigation", "pages"],
@@ -170,6 +172,35 @@ function layerAllows(file: string, target: string): boolean {
   return own >= 0 && reached >= 0 && reached <= own;
 }
 
+/** The subsystem of a file of src/services/: the folder right under it, or a file at its top. */
+function servicesSubsystemOf(path: string): string | undefined {
+  const [top, layer, name] = path.split("/");
+  if (top !== "src" || layer !== "services" || name === undefined) return undefined;
+  return name.replace(/\.tsx?$/, "");
+}
+
+/** The imports between two subsystems of src/services/ that import each other, both ways. */
+function twoWayServicesImports(imports: readonly Import[]): string[] {
+  const between = new Map<string, Import[]>();
+  for (const entry of imports) {
+    if (isTest(entry.file)) continue;
+    const from = servicesSubsystemOf(entry.file);
+    const to = servicesSubsystemOf(entry.target);
+    if (from === undefined || to === undefined || from === to) continue;
+    const key = `${from} → ${to}`;
+    between.set(key, [...(between.get(key) ?? []), entry]);
+  }
+  return [...between.keys()]
+    .map((key) => key.split(" → ") as [string, string])
+    .filter(([from, to]) => from < to && between.has(`${to} → ${from}`))
+    .sort()
+    .flatMap(([from, to]) =>
+      [...(between.get(`${from} → ${to}`) ?? []), ...(between.get(`${to} → ${from}`) ?? [])].map(
+        (entry) => `${from} ↔ ${to}: ${pair(entry)}`,
+      ),
+    );
+}
+
 function implementationOf(path: string): string | undefined {
   return /^src\/platform\/(node|web)\//.exec(path)?.[1];
 }
@@ -198,6 +229,22 @@ const rules: readonly Rule[] = [
         .filter(({ target }) => !target.startsWith("test/") && !target.startsWith("simulators/"))
         .filter(({ file, target }) => !layerAllows(file, target))
         .map(pair),
+  },
+  {
+    name: "protocols and the registry never import services",
+    breaks:
+      "Camera-family code reaching up into src/services/ (move what it needs down to models/)",
+    offenders: (imports) =>
+      imports
+        .filter(({ file, target }) => !isTest(file) && zoneOf(target) === "services")
+        .filter(({ file }) => zoneOf(file) === "protocols" || zoneOf(file) === "registry")
+        .map(pair),
+  },
+  {
+    name: "the subsystems of services/ import each other one way only",
+    breaks:
+      "Subsystems of src/services/ that import each other (the contract both need moves down)",
+    offenders: twoWayServicesImports,
   },
   {
     name: "React and .tsx files only in the screen layers and the wiring",
@@ -377,6 +424,9 @@ describe("the rules on made-up imports", () => {
         "simulators/k.ts → src/protocols/l.ts",
         "simulators/k.ts → host/main.ts",
         "src/services/a.test.ts → src/app/i.ts",
+        "src/models/m.ts → src/protocols/n.ts",
+        "src/models/m.ts → src/registry/o.ts",
+        "src/protocols/n.ts → src/models/m.ts",
       ),
       offenders: [
         "src/services/a.ts → src/controllers/b.ts",
@@ -387,6 +437,44 @@ describe("the rules on made-up imports", () => {
         "host/main.ts → src/app/i.ts",
         "host/main.ts → src/controllers/b.ts",
         "simulators/k.ts → host/main.ts",
+        "src/models/m.ts → src/protocols/n.ts",
+        "src/models/m.ts → src/registry/o.ts",
+      ],
+    },
+    {
+      rule: "protocols and the registry never import services",
+      given: imports(
+        "src/protocols/v536/a.ts → src/services/device/b.ts",
+        "src/registry/c.ts → src/services/app/d.ts",
+        "src/protocols/v536/a.ts → src/models/device/e.ts",
+        "src/protocols/v536/a.ts → src/protocols/camera/f.ts",
+        "src/protocols/v536/a.test.ts → src/services/device/b.ts",
+        "src/services/device/b.ts → src/protocols/v536/a.ts",
+      ),
+      offenders: [
+        "src/protocols/v536/a.ts → src/services/device/b.ts",
+        "src/registry/c.ts → src/services/app/d.ts",
+      ],
+    },
+    {
+      rule: "the subsystems of services/ import each other one way only",
+      given: imports(
+        "src/services/support/b.ts → src/services/account/c.ts",
+        "src/services/account/a.ts → src/services/support/b.ts",
+        "src/services/support/diagnostics/d.ts → src/services/account/c.ts",
+        "src/services/device/e.ts → src/services/firmware/f.ts",
+        "src/services/firmware/f.test.ts → src/services/device/e.ts",
+        "src/services/account/a.ts → src/services/account/g.ts",
+        "src/services/h.ts → src/services/gps/i.ts",
+        "src/services/gps/i.ts → src/services/h.ts",
+        "src/services/gps/i.ts → src/protocols/gps/j.ts",
+      ),
+      offenders: [
+        "account ↔ support: src/services/account/a.ts → src/services/support/b.ts",
+        "account ↔ support: src/services/support/b.ts → src/services/account/c.ts",
+        "account ↔ support: src/services/support/diagnostics/d.ts → src/services/account/c.ts",
+        "gps ↔ h: src/services/gps/i.ts → src/services/h.ts",
+        "gps ↔ h: src/services/h.ts → src/services/gps/i.ts",
       ],
     },
     {

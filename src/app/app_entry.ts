@@ -4,11 +4,11 @@ import {
   installDebugPrintRecorder,
   setDebugPrinter,
 } from "../core/debug_print";
+import { PlatformConfiguration } from "../models/platform_configuration";
 import { setAppPlatform } from "../platform/app_platform";
 import type { Platform } from "../platform/platform";
-import { PlatformDataResetService } from "../services/account/platform_data_reset_service";
 import { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
-import { PlatformConfiguration } from "../services/app/platform_configuration";
+import { PlatformDataResetService } from "../services/app/platform_data_reset_service";
 import {
   createUnhandledErrorRecorder,
   createUnhandledErrorReportRecorder,
@@ -17,7 +17,7 @@ import {
   type RecordUnhandledError,
   stackOf,
 } from "../services/app/unhandled_error_recorder";
-import { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
 import { ToolkitErrorHook } from "./toolkit_error_hook";
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appDataReset, appEntryPorts } from "../../test/fixtures/app_entry_ports";
 import type { NodePlatform } from "../platform/node/node_platform";
 import type { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
-import type { SupportDiagnosticEventStore } from "../services/support/support_diagnostics/support_diagnostic_event_store";
+import type { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
 import { type AppEntry, runAppEntry } from "./app_entry";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
 import { RootErrorBoundary, reactRootErrorOptions } from "./root_error_boundary";

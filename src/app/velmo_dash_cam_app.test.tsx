@@ -14,7 +14,7 @@ import type { SystemBarStyle } from "../platform/system_ui";
 import { AppInstallationService } from "../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../services/account/customer_locale_sync_service";
 import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
-import { InstallationProfileSyncService } from "../services/account/installation_profile_sync_service";
+import { InstallationProfileSyncService } from "../services/app/installation_profile_sync_service";
 import { AppTheme } from "../theme/app_theme";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import { UploadProgressBar, VELMODashCamApp } from "./velmo_dash_cam_app";

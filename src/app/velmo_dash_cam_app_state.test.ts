@@ -12,6 +12,7 @@ import { FakeClock } from "../core/clock";
 import { DateTime } from "../core/date_time";
 import { stringifyJson } from "../core/json";
 import type { AccountSession, AccountSessionFields } from "../models/account/account_session";
+import { PlatformConfiguration } from "../models/platform_configuration";
 import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
 import type { NodePlatform } from "../platform/node/node_platform";
 import { PlatformError } from "../platform/platform_error";
@@ -26,9 +27,8 @@ import {
 } from "../services/account/customer_locale_sync_service";
 import { CustomerPlatformService } from "../services/account/customer_platform_service";
 import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
-import { InstallationProfileSyncService } from "../services/account/installation_profile_sync_service";
 import { ProfileAvatarService } from "../services/account/profile_avatar_service";
-import { PlatformConfiguration } from "../services/app/platform_configuration";
+import { InstallationProfileSyncService } from "../services/app/installation_profile_sync_service";
 import { CommerceCartStorage } from "../services/commerce/commerce_cart_storage";
 import { CommerceCartSyncStore } from "../services/commerce/commerce_cart_sync_store";
 import type { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";

@@ -18,11 +18,11 @@ import { AvatarPickerRecoveryService } from "../services/account/avatar_picker_r
 import { CustomerLocaleSyncService } from "../services/account/customer_locale_sync_service";
 import { CustomerPlatformService } from "../services/account/customer_platform_service";
 import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
-import { InstallationProfileSyncService } from "../services/account/installation_profile_sync_service";
 import { IosApnsTokenSource } from "../services/account/ios_apns_token_source";
 import type { PushPlatformTokenSource } from "../services/account/push_platform_token_source";
 import { PushTokenLifecycleCoordinator } from "../services/account/push_token_lifecycle_coordinator";
 import { UnconfiguredPushPlatformTokenSource } from "../services/account/unconfigured_push_platform_token_source";
+import { InstallationProfileSyncService } from "../services/app/installation_profile_sync_service";
 import { CommerceCartStorage } from "../services/commerce/commerce_cart_storage";
 import { CommerceCartSyncStore } from "../services/commerce/commerce_cart_sync_store";
 import { CommercePlatformService } from "../services/commerce/commerce_platform_service";

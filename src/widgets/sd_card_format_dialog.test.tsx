@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../l10n/app_translations";
 import { AppNavigator } from "../navigation/app_navigator";
 import { NavigatorController } from "../navigation/navigator_controller";
-import type { SdCardFormatResult } from "../services/settings/sd_card_format_service";
+import type { SdCardFormatResult } from "../services/device/sd_card_format_service";
 import { AppTheme } from "../theme/app_theme";
 import { AppThemeDataScope } from "../theme/app_theme_scope";
 import { type SdCardFormatRun, showSdCardFormatDialog } from "./sd_card_format_dialog";

@@ -8,7 +8,7 @@ import { useTr } from "../l10n/use_tr";
 import { showAppDialog } from "../navigation/app_dialog_route";
 import { useCurrentRoute, useMaybeNavigator } from "../navigation/app_navigator";
 import type { NavigatorController } from "../navigation/navigator_controller";
-import type { SdCardFormatResult } from "../services/settings/sd_card_format_service";
+import type { SdCardFormatResult } from "../services/device/sd_card_format_service";
 import { cssColor, withOpacity } from "../theme/app_color";
 import { useAppColors } from "../theme/app_theme_scope";
 import { AppFilledButton, AppTextButton } from "./app_button";

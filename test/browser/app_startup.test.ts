@@ -1,6 +1,6 @@
 // The app starts under its error guard and shows its first page in the chosen theme.
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { SupportDiagnosticEventStore } from "../../src/services/support/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../../src/services/support_diagnostics/support_diagnostic_event_store";
 import { cssColor } from "../../src/theme/app_color";
 import { appThemePreferenceKey } from "../../src/theme/app_theme_controller";
 import { AppThemePalette } from "../../src/theme/app_theme_palette";

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
-import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
+import { DOWNLOADS_FOLDER } from "../../src/models/download/download_folders";
 import { frames, startAppOnStillCamera } from "../fixtures/album_browser_session";
 import { appSession } from "./app_session";
 

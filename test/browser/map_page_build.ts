@@ -6,8 +6,8 @@ import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { buildSettingNames } from "../../src/models/build_setting_names";
 import { AddressMap } from "../../src/platform/address_map";
-import { buildSettingNames } from "../../src/services/app/build_setting_names";
 import { MapTileFixture } from "../peers/map_tile_fixture";
 
 export async function buildMapPage(pageDir: string, styleUrl: string): Promise<string> {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
-import { DOWNLOADS_FOLDER } from "../../src/services/download/download_folders";
+import { DOWNLOADS_FOLDER } from "../../src/models/download/download_folders";
 import type { AppHarness, StartAppOptions } from "./app_harness";
 import { type AppSession, joinFirstCamera, openAtHome } from "./app_session";
 import { installFrameCodeReader } from "./page_frame_code";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { inject } from "vitest";
-import { buildSettingNames } from "../../src/services/app/build_setting_names";
+import { buildSettingNames } from "../../src/models/build_setting_names";
 
 const repoRoot = join(import.meta.dirname, "..", "..");
 

@@ -31,8 +31,8 @@ import type { AuthorizedAccount } from "../../services/account/authorized_accoun
 import { GuestMergeFlow } from "../../services/account/guest_merge_flow";
 import { InstallationIdentityBootstrapRequirement } from "../../services/account/installation_identity_bootstrap_requirement";
 import { InstallationIdentityHandoffFlow } from "../../services/account/installation_identity_handoff_flow";
-import { PlatformDataResetService } from "../../services/account/platform_data_reset_service";
 import { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
+import { PlatformDataResetService } from "../../services/app/platform_data_reset_service";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";

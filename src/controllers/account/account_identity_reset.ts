@@ -16,8 +16,8 @@ import type { AccountOtpChallenge } from "../../services/account/account_otp_cha
 import type { AccountService } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { InstallationIdentityBootstrapRequirement } from "../../services/account/installation_identity_bootstrap_requirement";
-import type { PlatformDataResetService } from "../../services/account/platform_data_reset_service";
 import type { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
+import type { PlatformDataResetService } from "../../services/app/platform_data_reset_service";
 import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import type { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
 import type { SupportMessageCacheService } from "../../services/support/support_message_cache_service";

@@ -1,6 +1,6 @@
 import { DateTime } from "../../core/date_time";
 import { isJsonInt, isJsonObject, type JsonObject, type JsonValue, jsonInt } from "../../core/json";
-import { editedVideoFilePrefix } from "../../services/incident_clip/incident_clip_export_service";
+import { editedVideoFilePrefix } from "../incident/edited_video_file_name";
 import { CameraChannelDefinitions } from "./camera_channel_definitions";
 import { DeviceProtocolContext } from "./device_protocol_context";
 import { jsonFieldText } from "./user_device";

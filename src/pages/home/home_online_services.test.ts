@@ -8,11 +8,11 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/home_tab";
 import { UserDevice } from "../../models/device/user_device";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeLocalNotifications } from "../../platform/node/node_local_notifications";
 import { AppInstallationService } from "../../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
@@ -28,7 +28,7 @@ import type {
   HomeSupportNotifications,
   SupportInboxConversation,
   SupportInboxReader,
-} from "./home_page_context";
+} from "./home_page_dependencies";
 import { detachedHomePageDialogs } from "./home_page_dialogs";
 import type { HomePageState, HomePageStateOptions } from "./home_page_state";
 
@@ -154,7 +154,7 @@ describe("the online work per tab", () => {
 
   it.each(cases)("on the $tab tab (camera: $camera)", async ({ tab, camera, local }) => {
     const state = await started(await customer());
-    if (camera) state.savedDevices = [connectedCamera];
+    if (camera) state.devices.setSavedDevices([connectedCamera]);
     await state.selectHomeTab(tab);
     await settle();
     const online = state.groups.online;
@@ -224,7 +224,7 @@ describe("the online work per tab", () => {
       const state = await started(await customer());
       await state.selectHomeTab(HomeTab.store);
       await settle();
-      if (camera) state.savedDevices = [connectedCamera];
+      if (camera) state.devices.setSavedDevices([connectedCamera]);
       bed.platform.lifecycle.set("hidden");
       const online = state.groups.online;
       expect([online.supportInboxTimer, realtime.account]).toEqual([undefined, undefined]);

@@ -34,6 +34,7 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DownloadProgress } from "../../models/download/download_progress";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import type { PageRoute } from "../../navigation/page_route";
@@ -43,7 +44,6 @@ import { NodeSystemLocales } from "../../platform/node/node_system_locales";
 import { accountSessionKey } from "../../services/account/account_service";
 import { AppInstallationService } from "../../services/account/app_installation_service";
 import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import type { DownloadManager } from "../../services/download/download_manager";
 import { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
@@ -58,7 +58,7 @@ import {
   PlaybackVideoPageActionsScreenSide,
   withActionsScreenSide,
 } from "./playback_video_page_actions_screen_side";
-import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_segments";
+import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_gps";
 
 // The video page as the app shows it, screen side included, on the scripted mpv engine: the
 // sign-in and support hand-off against the platform test server, the page in other languages,

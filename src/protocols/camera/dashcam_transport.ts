@@ -3,17 +3,16 @@
  * network gate binds the camera's Wi-Fi for it; the HTTP and TCP ports resolve the camera's
  * fixed addresses through the address map.
  */
+
+import {
+  appDashcamNetworkGate,
+  type DashcamWifiRunOptions,
+} from "../../models/device/dashcam_network_gate";
 import { appPlatform } from "../../platform/app_platform";
 import type { HttpClient } from "../../platform/http_client";
 import type { TcpSocketFactory } from "../../platform/tcp_socket";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 
-export interface DashcamWifiOptions {
-  /** Milliseconds the camera binding is kept after the request; the gate's default is 1200. */
-  releaseDelay?: number;
-  allowDuringFirmwareTransfer?: boolean;
-  serializeWithDefaultNetwork?: boolean;
-}
+export type DashcamWifiOptions = DashcamWifiRunOptions;
 
 export type RunOnDashcamWifi = <T>(
   action: () => Promise<T>,
@@ -40,7 +39,7 @@ class AppDashcamTransport implements DashcamTransport {
   }
 
   runOnDashcamWifi<T>(action: () => Promise<T>, options?: DashcamWifiOptions): Promise<T> {
-    return DashcamNetworkBindingService.instance.runOnDashcamWifi(action, options);
+    return appDashcamNetworkGate().runOnDashcamWifi(action, options);
   }
 }
 

@@ -1,10 +1,8 @@
 import { type Clock, systemClock } from "../../core/clock";
+import type { DashcamFirmwareTransferLease } from "../../models/device/dashcam_firmware_transfer_lease";
+import { appDashcamNetworkGate } from "../../models/device/dashcam_network_gate";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
-import {
-  type DashcamFirmwareTransferLease,
-  DashcamNetworkBindingService,
-} from "../../services/device/dashcam_network_binding_service";
 import { appDashcamTransport, type DashcamTransport } from "./dashcam_transport";
 
 /** What the firmware transports reach the camera and the package through. */
@@ -28,7 +26,7 @@ export function appFirmwareTransportContext(): FirmwareTransportContext {
     },
     clock: systemClock,
     get leases() {
-      return DashcamNetworkBindingService.instance;
+      return appDashcamNetworkGate();
     },
   };
 }

@@ -1,8 +1,8 @@
 import { isJsonObject, jsonTextForm, tryParseJson } from "../../core/json";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { isDashcamLocalUrl } from "../../models/device/dashcam_network_address";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { HttpResponse } from "../../platform/http_client";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { ProtocolLog } from "../camera/dashcam_protocol";
 import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
 import { EeasyTechGpsParser } from "./eeasytech_gps_parser";
@@ -189,7 +189,7 @@ export class EeasyTechGpsFileService {
         await response?.close();
       }
     };
-    return DashcamNetworkBindingService.isDashcamLocalUrl(url)
+    return isDashcamLocalUrl(url)
       ? this._transport.runOnDashcamWifi(fetch, { releaseDelay: 300 })
       : fetch();
   }

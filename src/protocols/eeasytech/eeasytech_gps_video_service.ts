@@ -1,10 +1,10 @@
 import { DateTime, MICROSECONDS_PER_SECOND } from "../../core/date_time";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { isDashcamLocalUrl } from "../../models/device/dashcam_network_address";
 import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { FileSystem, RandomAccessFile } from "../../platform/file_system";
 import type { HttpResponse } from "../../platform/http_client";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { ProtocolLog } from "../camera/dashcam_protocol";
 import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_transport";
 import {
@@ -154,7 +154,7 @@ export class EeasyTechGpsVideoService {
     }
     const read = () => this._readRemoteTail(file, url, onLog);
     // The gate's own refusal (a firmware step under way) goes to the caller.
-    return DashcamNetworkBindingService.isDashcamLocalUrl(url)
+    return isDashcamLocalUrl(url)
       ? this._transport.runOnDashcamWifi(read, { releaseDelay: 500 })
       : read();
   }

@@ -90,6 +90,17 @@ function latin1(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
+/** The tail (with nothing before its box) less the last `cut` bytes of its last block. */
+function cutLastBlock(tail: Uint8Array, cut: number): Uint8Array {
+  const trailer = tail.length - 8;
+  const out = concatBytes(tail.subarray(0, trailer - cut), tail.subarray(trailer));
+  const view = new DataView(out.buffer);
+  const length = view.getUint32(0) - cut;
+  view.setUint32(0, length);
+  view.setUint32(out.length - 4, length);
+  return out;
+}
+
 /** A SKIP segment of 27 bytes: 19 bytes of content. */
 function shortSegment(): Uint8Array {
   const out = new Uint8Array(27 + 8);
@@ -136,6 +147,19 @@ describe("GpsVideoTailParser.parseTailBytes", () => {
     const result = parseBytes(ligoGpsTail({ blocks: threeBlocks, declared }));
     expect(result.points).toHaveLength(read);
     expect(result.declaredBlockCount).toBe(declared);
+  });
+
+  it("reads only the blocks a segment wholly holds when it declares more", () => {
+    // Four blocks declared, three held whole; the fourth is cut after its text, so reading it
+    // would add a plausible point at 08:03.
+    const log: string[] = [];
+    const result = parseBytes(
+      cutLastBlock(ligoGpsTail({ blocks: [...threeBlocks, block(3)] }), 72),
+      log,
+    );
+    expect(result).toMatchObject({ declaredBlockCount: 4, parsedBlockCount: 3, success: true });
+    expect(result.points.map((p) => p.index)).toEqual([1, 2, 3]);
+    expect(log).toContain("GPS数据头：LIGOGPSINFO，声明 4 个数据块，可解析 3 个。");
   });
 
   it("numbers a block stored with index 0 by its position", () => {

@@ -3,6 +3,7 @@ import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
 import { latin1Decode } from "../../core/latin1";
 import { withTimeout } from "../../core/with_timeout";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { isDashcamLocalUrl } from "../../models/device/dashcam_network_address";
 import {
   type GpsLocalFileParseRequest,
   gpsLocalFileParseTask,
@@ -15,7 +16,6 @@ import type { FileSystem, RandomAccessFile } from "../../platform/file_system";
 import type { HttpResponse } from "../../platform/http_client";
 import { lazyAppPort } from "../../platform/lazy_app_port";
 import { PlatformError } from "../../platform/platform_error";
-import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import type { DashcamTransport } from "../camera/dashcam_transport";
 import { EmbeddedGpsBoxScanner } from "./embedded_gps_box_scanner";
 import { GpsInformationBlockParser } from "./gps_information_block_parser";
@@ -239,7 +239,7 @@ export class GpsVideoTailParser {
    */
   parseFromRemoteTail(file: DashCamFile, onLog: GpsLog): Promise<GpsVideoParseResult> {
     const read = () => this._readRemote(file, onLog);
-    if (!DashcamNetworkBindingService.isDashcamLocalUrl(file.url)) return read();
+    if (!isDashcamLocalUrl(file.url)) return read();
     return this._transport.runOnDashcamWifi(read, { releaseDelay: 800 });
   }
 

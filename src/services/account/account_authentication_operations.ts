@@ -5,7 +5,7 @@ import { LegalDocumentContent } from "../../legal/legal_document_content";
 import type { AccountAuthorizedResult } from "../../models/account/account_authorized_result";
 import { type AccountSession, asStoredInt, storedText } from "../../models/account/account_session";
 import type { AppInstallationIdentity } from "../../models/account/app_installation_identity";
-import type { PlatformConfiguration } from "../app/platform_configuration";
+import type { PlatformConfiguration } from "../../models/platform_configuration";
 import type { InstallationIdentitySource } from "./account_identity_state";
 import {
   AccountOperationsBase,

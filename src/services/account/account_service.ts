@@ -13,10 +13,10 @@ import type { AppInstallationIdentity } from "../../models/account/app_installat
 import type { InstallationProfile } from "../../models/account/installation_profile";
 import type { PendingGuestMerge } from "../../models/account/pending_guest_merge";
 import type { PendingInstallationIdentityHandoff } from "../../models/account/pending_installation_identity_handoff";
+import { appDashcamNetworkGate } from "../../models/device/dashcam_network_gate";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { appPlatform } from "../../platform/app_platform";
-import { PlatformConfiguration } from "../app/platform_configuration";
-import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
-import { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../support_diagnostics/support_diagnostic_event_store";
 import {
   type AccountAuthenticationOperations,
   defaultBuildDeviceName,
@@ -114,7 +114,7 @@ export class AccountService {
       installation,
       store: options.secureStore ?? appPlatform().secureStore,
       httpClient: options.httpClient ?? appPlatform().http,
-      networkGate: options.networkGate ?? DashcamNetworkBindingService.instance,
+      networkGate: options.networkGate ?? appDashcamNetworkGate(),
       diagnostics: options.diagnostics ?? SupportDiagnosticEventStore.instance,
       memory: options.memory,
       buildSettings: {

@@ -1,7 +1,7 @@
 /** The parts of the account service, wired to one shared state and to each other. */
 import type { Clock } from "../../core/clock";
+import type { PlatformConfiguration } from "../../models/platform_configuration";
 import type { HttpClient } from "../../platform/http_client";
-import type { PlatformConfiguration } from "../app/platform_configuration";
 import {
   AccountAuthenticationOperations,
   type SignInBuildSettings,

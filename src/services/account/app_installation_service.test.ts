@@ -3,11 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { InstallationProfile } from "../../models/account/installation_profile";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import type { AppInfo } from "../../platform/app_info";
 import { nativeFailure, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { PlatformConfiguration } from "../app/platform_configuration";
+import { PlatformDataResetService } from "../app/platform_data_reset_service";
 import { SupportAttachmentMediaService } from "../support/support_attachment_media_service";
 import { SupportDraftService } from "../support/support_draft_service";
 import { SupportRemoteImageCacheService } from "../support/support_remote_image_cache_service";
@@ -17,7 +18,6 @@ import {
   normalizedOsVersion,
   screenClassFor,
 } from "./app_installation_service";
-import { PlatformDataResetService } from "./platform_data_reset_service";
 
 const NEW_ID = /^install-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -9,12 +9,12 @@ import {
 } from "../../models/account/app_installation_identity";
 import { InstallationProfile } from "../../models/account/installation_profile";
 import { isReplyMap, type NativeReplyMap } from "../../models/device/native_reply_fields";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import type { AppInfo } from "../../platform/app_info";
 import { appPlatform } from "../../platform/app_platform";
 import { type MethodChannels, wifiAutoConnectChannel } from "../../platform/method_channels";
 import type { SecureStore } from "../../platform/secure_store";
 import type { WindowMetrics, WindowMetricsSnapshot } from "../../platform/window_metrics";
-import { PlatformConfiguration } from "../app/platform_configuration";
 
 export const INSTALLATION_ID_KEY = "velmo_app_installation_id_v1";
 const INSTALLATION_ID_PREFIX = "install-";

@@ -5,15 +5,15 @@ import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import { FakeClock } from "../../core/clock";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AddressMap } from "../../platform/address_map";
 import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { PlatformError } from "../../platform/platform_error";
-import { PlatformConfiguration } from "../app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
-import type { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
+import type { SupportDiagnosticEventStore } from "../support_diagnostics/support_diagnostic_event_store";
 import { AccountServiceException } from "./account_service_exception";
 import {
   createPlatformRequestMemory,

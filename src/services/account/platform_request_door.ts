@@ -9,13 +9,16 @@ import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { withTimeout } from "../../core/with_timeout";
+import {
+  appDashcamNetworkGate,
+  type DashcamNetworkGate,
+} from "../../models/device/dashcam_network_gate";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { appPlatform } from "../../platform/app_platform";
 import type { HttpClient, HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
-import { PlatformConfiguration } from "../app/platform_configuration";
-import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
-import type { SupportDiagnosticRecord } from "../support/support_diagnostics/support_diagnostic_event_store";
-import { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
+import type { SupportDiagnosticRecord } from "../support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../support_diagnostics/support_diagnostic_event_store";
 import { AccountServiceException } from "./account_service_exception";
 import {
   canRetryPlatformRequest,
@@ -97,7 +100,7 @@ export interface OptionalRequestMarker {
 
 const optionalRequestMarker: OptionalRequestMarker = Object.freeze({ optional: true });
 
-export type PlatformNetworkGate = Pick<DashcamNetworkBindingService, "runOnPlatformNetworkForUrl">;
+export type PlatformNetworkGate = Pick<DashcamNetworkGate, "runOnPlatformNetworkForUrl">;
 export type PlatformDiagnosticRecorder = Pick<SupportDiagnosticEventStore, "record">;
 
 export interface PlatformRequestDoorOptions {
@@ -214,7 +217,7 @@ export class PlatformRequestDoor {
     this._clock = options.clock ?? systemClock;
     this._memory = options.memory ?? processMemory;
     this._http = options.httpClient ?? appPlatform().http;
-    this._gate = options.networkGate ?? DashcamNetworkBindingService.instance;
+    this._gate = options.networkGate ?? appDashcamNetworkGate();
     this._diagnostics = options.diagnostics ?? SupportDiagnosticEventStore.instance;
   }
 

@@ -1,5 +1,10 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { basename, joinPath } from "../../core/path_utils";
+import {
+  DOWNLOAD_THUMBNAILS_FOLDER,
+  DOWNLOADS_FOLDER,
+  isUnfinishedFileName,
+} from "../../models/download/download_folders";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileEntry, FileSystem } from "../../platform/file_system";
 import {
@@ -8,11 +13,6 @@ import {
   CommerceMediaCacheService,
 } from "../commerce/commerce_media_cache_service";
 import { DEVICE_ALBUM_CACHE_FOLDER } from "../device_album/device_album_cache_store";
-import {
-  DOWNLOAD_THUMBNAILS_FOLDER,
-  DOWNLOADS_FOLDER,
-  isUnfinishedFileName,
-} from "../download/download_folders";
 import { GPS_TRACK_CACHE_FOLDER } from "../gps/gps_track_cache_service";
 import { ActiveFileRegistry } from "./active_file_registry";
 import { DisplayContentCacheService } from "./display_content_cache_service";

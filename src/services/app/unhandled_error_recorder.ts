@@ -1,5 +1,5 @@
 import { jsonTextForm } from "../../core/json";
-import type { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
+import type { SupportDiagnosticEventStore } from "../support_diagnostics/support_diagnostic_event_store";
 import type { DeveloperRuntimeLogService } from "./developer_runtime_log_service";
 
 /**

@@ -6,7 +6,7 @@ import { FakeClock } from "../../core/clock";
 import { stringifyJson } from "../../core/json";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodeSecureStore } from "../../platform/node/node_secure_store";
-import { SupportDiagnosticEventStore } from "../support/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticEventStore } from "../support_diagnostics/support_diagnostic_event_store";
 import { DeveloperRuntimeLogService } from "./developer_runtime_log_service";
 import { createUnhandledErrorRecorder, stackOf } from "./unhandled_error_recorder";
 

@@ -23,6 +23,13 @@ import { SingleFlight } from "../../core/single_flight";
 import { withTimeout } from "../../core/with_timeout";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
+import { DashcamFirmwareTransferLease } from "../../models/device/dashcam_firmware_transfer_lease";
+import { isDashcamLocalUrl, isLoopbackUrl } from "../../models/device/dashcam_network_address";
+import {
+  type DashcamNetworkGate,
+  type DashcamWifiRunOptions,
+  setAppDashcamNetworkGate,
+} from "../../models/device/dashcam_network_gate";
 import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
 
 const tag = "[DashcamNetworkBinding]";
@@ -64,35 +71,6 @@ export class DashcamFirmwareTransferException extends Error {
   }
 }
 
-/** The handle of one firmware transfer; `release` ends it once, later calls do nothing. */
-export class DashcamFirmwareTransferLease {
-  private _released = false;
-  private readonly _onRelease: () => void;
-
-  constructor(onRelease: () => void) {
-    this._onRelease = onRelease;
-  }
-
-  get released(): boolean {
-    return this._released;
-  }
-
-  release(): void {
-    if (this._released) return;
-    this._released = true;
-    this._onRelease();
-  }
-}
-
-export interface DashcamWifiRunOptions {
-  /** How long the camera binding outlives this request, in ms; 1200 unless given. */
-  releaseDelay?: number;
-  /** Part of the running firmware transfer: waits until the camera is otherwise idle. */
-  allowDuringFirmwareTransfer?: boolean;
-  /** Waits for platform requests even while local-device priority is held. */
-  serializeWithDefaultNetwork?: boolean;
-}
-
 /** The native binding operations the gate orders. */
 export type DashcamNetworkBinder = Pick<
   AndroidWifiAutoConnectService,
@@ -131,7 +109,7 @@ class CompletionSignal {
 /** One request (or persistent-hold bind) in flight; removed from its map when it ends or hangs. */
 type Holder = { readonly startedAt: number };
 
-export class DashcamNetworkBindingService {
+export class DashcamNetworkBindingService implements DashcamNetworkGate {
   private static _instance: DashcamNetworkBindingService | undefined;
 
   /** The process-wide gate, over the app's Wi-Fi service and the real clock. */
@@ -149,21 +127,12 @@ export class DashcamNetworkBindingService {
 
   /** Loopback addresses never leave the phone, so they need no binding. */
   static isLoopbackUrl(url: string): boolean {
-    const host = hostOf(url);
-    if (host === undefined) return false;
-    return (
-      host === "localhost" ||
-      host === "::1" ||
-      host === "0:0:0:0:0:0:0:1" ||
-      host.startsWith("127.")
-    );
+    return isLoopbackUrl(url);
   }
 
   /** Whether an address is on a camera's network (the camera addresses live in 192.168.x.y). */
   static isDashcamLocalUrl(url: string): boolean {
-    const host = hostOf(url);
-    if (host === undefined) return false;
-    return host === "10.0.0.1" || host.startsWith("192.168.");
+    return isDashcamLocalUrl(url);
   }
 
   readonly localDevicePriority = new ValueObservable(false);
@@ -664,14 +633,5 @@ function oldestStart(holders: ReadonlySet<Holder>): number {
   return oldest;
 }
 
-/** The lower-cased host of an address, without IPv6 brackets; undefined when it does not parse. */
-function hostOf(url: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  const host = parsed.hostname.toLowerCase();
-  return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
-}
+// Camera clients below the services reach the app's gate through the models' slot.
+setAppDashcamNetworkGate(() => DashcamNetworkBindingService.instance);

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import { UserDevice, type UserDeviceFields } from "../../models/device/user_device";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
-import { SettingsManager } from "../settings/settings_manager";
 import { DeviceGpsCapabilityService } from "./device_gps_capability_service";
+import { SettingsManager } from "./settings_manager";
 
 const speedUnit = { key: "speed_unit" } as DeviceSettingItem;
 

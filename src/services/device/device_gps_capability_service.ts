@@ -2,7 +2,7 @@ import type { DeviceGpsCapability } from "../../models/device/device_gps_capabil
 import type { UserDevice } from "../../models/device/user_device";
 import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
-import { SettingsManager } from "../settings/settings_manager";
+import { SettingsManager } from "./settings_manager";
 
 export interface DeviceGpsCapabilityServiceOptions {
   /** Builds the camera's adapter; the protocol registry unless given. */

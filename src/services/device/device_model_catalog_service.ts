@@ -8,10 +8,10 @@ import { Observable } from "../../core/observable";
 import { joinPath } from "../../core/path_utils";
 import { SingleFlight } from "../../core/single_flight";
 import { utf8Encode } from "../../core/utf8";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import { AccountService } from "../account/account_service";
-import { PlatformConfiguration } from "../app/platform_configuration";
 import { CommerceMediaCacheService } from "../commerce/commerce_media_cache_service";
 
 /** The catalogue's cache folder under the app's support directory. */

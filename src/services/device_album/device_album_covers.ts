@@ -6,6 +6,7 @@ import type { Clock } from "../../core/clock";
 import { isInside } from "../../core/path_utils";
 import { withTimeout } from "../../core/with_timeout";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { isDashcamLocalUrl } from "../../models/device/dashcam_network_address";
 import type { UserDevice } from "../../models/device/user_device";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http_client";
@@ -17,7 +18,6 @@ import {
   wifiAutoConnectChannel,
 } from "../../platform/method_channels";
 import type { RunOnDashcamWifi } from "../../protocols/camera/dashcam_transport";
-import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import {
   type DeviceAlbumCacheDevice,
   getDeviceCacheKey,
@@ -140,7 +140,7 @@ export class DeviceAlbumCovers {
       if (aborted(run)) return undefined;
       if (cached !== undefined) return cached;
       const acquire = () => this._acquire(run, urls);
-      const onCamera = [...urls, file.url].some(DashcamNetworkBindingService.isDashcamLocalUrl);
+      const onCamera = [...urls, file.url].some(isDashcamLocalUrl);
       return onCamera && this._runOnDashcamWifi
         ? await this._runOnDashcamWifi(acquire, { releaseDelay: THUMBNAIL_RELEASE_DELAY_MS })
         : await acquire();

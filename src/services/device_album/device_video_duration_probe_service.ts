@@ -7,12 +7,12 @@ import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { withTimeout } from "../../core/with_timeout";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { isDashcamLocalUrl } from "../../models/device/dashcam_network_address";
 import type { UserDevice } from "../../models/device/user_device";
 import { PlatformError } from "../../platform/platform_error";
 import { Player } from "../../platform/player";
 import type { VideoPlayerFactory } from "../../platform/video_player";
 import type { RunOnDashcamWifi } from "../../protocols/camera/dashcam_transport";
-import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { albumCameraHost, cameraAddressRefusal } from "./device_album_camera_address";
 
 const tag = "[DeviceDurationProbe]";
@@ -75,7 +75,7 @@ export class DeviceVideoDurationProbeService {
       this._currentPlayer = player;
       const opened = player;
       const run = () => this._probeWith(opened, url, current, signal);
-      const durationMs = DashcamNetworkBindingService.isDashcamLocalUrl(url)
+      const durationMs = isDashcamLocalUrl(url)
         ? await this._runOnDashcamWifi(run, { releaseDelay: DURATION_PROBE_RELEASE_DELAY_MS })
         : await run();
       return current() ? durationMs : undefined;

@@ -10,7 +10,18 @@ import { DeviceProtocolContext } from "../../models/device/device_protocol_conte
 import type { UserDevice } from "../../models/device/user_device";
 import type { DownloadCancellationToken } from "../../models/download/download_cancellation_token";
 import { DownloadCancelledException } from "../../models/download/download_cancelled_exception";
+import {
+  numberedFileName,
+  safeDownloadFileName,
+  sanitizeFileName,
+} from "../../models/download/download_file_name";
+import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "../../models/download/download_folders";
 import { DownloadProgress } from "../../models/download/download_progress";
+import {
+  type DownloadedFileIndex,
+  type DownloadedGpsScheduler,
+  noDownloadedGpsScheduler,
+} from "../../models/download/downloaded_file_recorder";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import type { Gallery } from "../../platform/gallery";
@@ -30,16 +41,9 @@ import {
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { DownloadedGpsProcessor } from "../gps/downloaded_gps_processor";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
-import { numberedFileName, safeDownloadFileName, sanitizeFileName } from "./download_file_name";
-import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "./download_folders";
 import { DownloadResume } from "./download_resume";
 import { redactDownloadUrl } from "./download_source_address";
 import { DownloadTransfer } from "./download_transfer";
-import {
-  type DownloadedFileIndex,
-  type DownloadedGpsScheduler,
-  noDownloadedGpsScheduler,
-} from "./downloaded_file_recorder";
 
 const tag = "[DownloadManager]";
 export const DASHCAM_DOWNLOAD_RELEASE_DELAY_MS = 800;

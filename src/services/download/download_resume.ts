@@ -6,8 +6,8 @@
  * sidecar or the listed size.
  */
 import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { DOWNLOAD_IN_PROGRESS_SUFFIX } from "../../models/download/download_folders";
 import type { FileSystem } from "../../platform/file_system";
-import { DOWNLOAD_IN_PROGRESS_SUFFIX } from "./download_folders";
 
 /** What a partial was started from. */
 export interface PartialSource {

@@ -1,9 +1,9 @@
 import { SerialQueue } from "../../core/serial_queue";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DownloadedGpsScheduler } from "../../models/download/downloaded_file_recorder";
 import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import type { GpsLog } from "../../protocols/gps/gps_video_tail_parser";
-import type { DownloadedGpsScheduler } from "../download/downloaded_file_recorder";
 import { PlaybackGpsManager } from "./playback_gps_manager";
 
 const videoExtensions = new Set(["ts", "mp4", "mov", "avi"]);

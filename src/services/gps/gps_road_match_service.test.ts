@@ -12,11 +12,11 @@ import {
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
-import { PlatformConfiguration } from "../app/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { GpsRoadMatchService, roadMatchMaxResponseBytes } from "./gps_road_match_service";

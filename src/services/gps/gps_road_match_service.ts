@@ -21,10 +21,10 @@ import {
 import { joinPath } from "../../core/path_utils";
 import { withTimeout } from "../../core/with_timeout";
 import { type GpsTrackPoint, readJsonInt } from "../../models/gps/gps_track_point";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http_client";
-import { PlatformConfiguration } from "../app/platform_configuration";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import {
   GpsRoadMatchedPoint,

@@ -1,8 +1,6 @@
 import type { DateTime } from "../../core/date_time";
+import { editedVideoFilePrefix } from "../../models/incident/edited_video_file_name";
 import { ActiveFileRegistry } from "../app/active_file_registry";
-
-/** Every clip the exporter writes starts with this; the album recognises edited videos by it. */
-export const editedVideoFilePrefix = "VELMO_EDIT_";
 
 const pad = (value: number, width: number): string => String(value).padStart(width, "0");
 

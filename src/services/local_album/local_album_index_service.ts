@@ -8,20 +8,20 @@ import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { SerialQueue } from "../../core/serial_queue";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import { appPlatform } from "../../platform/app_platform";
-import { EventBroadcaster } from "../../platform/event_broadcaster";
-import type { EventStream } from "../../platform/event_stream";
-import type { FileSystem } from "../../platform/file_system";
 import {
   isSupportedMediaName,
   LOCAL_ALBUM_INDEX_FILE_NAME,
   sanitizeFileName,
-} from "../download/download_file_name";
+} from "../../models/download/download_file_name";
 import {
   DOWNLOAD_IN_PROGRESS_SUFFIX,
   DOWNLOADS_FOLDER,
   EDITS_FOLDER,
-} from "../download/download_folders";
+} from "../../models/download/download_folders";
+import { appPlatform } from "../../platform/app_platform";
+import { EventBroadcaster } from "../../platform/event_broadcaster";
+import type { EventStream } from "../../platform/event_stream";
+import type { FileSystem } from "../../platform/file_system";
 import { baseName, buildRecoveredLocalFile, inferCreatedAt } from "./local_file_recovery";
 import { LocalThumbnailService } from "./local_thumbnail_service";
 

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "../../models/download/download_folders";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
-import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "../download/download_folders";
 import { LocalThumbnailService } from "./local_thumbnail_service";
 
 let root: string | undefined;

@@ -5,11 +5,11 @@
  */
 import { debugPrint } from "../../core/debug_print";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { sanitizeFileName, THUMBNAIL_FOLDER_NAME } from "../../models/download/download_file_name";
+import { DOWNLOADS_FOLDER } from "../../models/download/download_folders";
 import type { Ffmpeg } from "../../platform/ffmpeg";
 import { FFMPEG_RETURN_CODE_SUCCESS } from "../../platform/ffmpeg";
 import type { FileSystem } from "../../platform/file_system";
-import { sanitizeFileName, THUMBNAIL_FOLDER_NAME } from "../download/download_file_name";
-import { DOWNLOADS_FOLDER } from "../download/download_folders";
 
 export const THUMBNAIL_MAX_WIDTH = 480;
 

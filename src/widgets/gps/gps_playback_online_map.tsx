@@ -5,8 +5,8 @@
  */
 import { type ReactNode, useEffect, useRef } from "react";
 import { useListenable } from "../../hooks/use_listenable";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { appPlatform } from "../../platform/app_platform";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import type { GpsVehicleMarkerIcon } from "../../services/gps/gps_vehicle_marker_icon";
 import type { AppThemeData } from "../../theme/app_theme";
 import { SpinningRing } from "../spinning_ring";

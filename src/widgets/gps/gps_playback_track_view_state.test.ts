@@ -18,10 +18,10 @@ import {
 import { FakeClock, systemClock } from "../../core/clock";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import type { MethodCall } from "../../platform/method_channels";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { createNodePlatform } from "../../platform/node/node_platform";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
 import type { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { GpsRoadMatchService } from "../../services/gps/gps_road_match_service";
 import {

@@ -13,7 +13,7 @@ import { AndroidWifiNetworkStrategyInfo } from "../../models/device/android_wifi
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import type { GpsLatLng, GpsRouteCoordinate } from "../../models/gps/gps_route_coordinate";
 import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
-import { PlatformConfiguration } from "../../services/app/platform_configuration";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { ChinaCoordinateTransform } from "../../services/gps/china_coordinate_transform";

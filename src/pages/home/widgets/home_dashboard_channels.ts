@@ -53,6 +53,31 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
 
   constructor(private readonly ctx: HomeDashboardContext) {}
 
+  /** A camera was plugged in: no channel counts as failed any more. */
+  forgetUnavailableChannels(): void {
+    this.unavailableChannels.clear();
+  }
+
+  /** After a camera was plugged or unplugged: the channels again, then the camera at `cameraIndex`. */
+  async refreshCamerasAfterPlug(cameraIndex: number | undefined): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.isViewShown || !ctx.isConnected) return;
+    await this.refreshActualChannelsFromDevice("摄像头插拔推送", true);
+    if (!ctx.isViewShown) return;
+    if (cameraIndex === undefined) return;
+    const code = String(cameraIndex);
+    const ids = new Set(
+      [...this.runtimeChannelsById.values()]
+        .filter((camera) => camera.path === code)
+        .map((camera) => camera.id),
+    );
+    const channel = ctx.liveChannels.find((candidate) => ids.has(candidate.id));
+    if (channel === undefined) return;
+    ctx.currentChannel = channel;
+    this.setChannelMenuOpen(false);
+    ctx.rebuild();
+  }
+
   setChannelMenuOpen(open: boolean): void {
     if (this.isChannelMenuOpen === open) return;
     this.isChannelMenuOpen = open;
@@ -233,7 +258,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       ctx.groups.watchdog.stopLivePreviewWatchdog();
       await ctx.groups.live.stopPlayerSafely(switchPauseMs);
       goOn();
-      ctx.groups.watchdog.resetLiveWatchdogState?.();
+      ctx.groups.watchdog.resetLiveWatchdogState();
       opened = await this._prepare(target, generation);
       goOn();
       await this._open(opened, 7000, generation, 6000, 7000);
@@ -251,7 +276,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       await this._fallBackAfterFailedSwitch(target, previous, error);
       return;
     }
-    ctx.groups.watchdog.startLivePreviewWatchdog?.();
+    ctx.groups.watchdog.startLivePreviewWatchdog();
     ctx.currentChannel = opened;
     ctx.log(`${liveTag} 切换镜头成功：${opened.cameraLabel}`);
     ctx.isSwitchingChannel = false;
@@ -296,7 +321,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       if (!current()) return;
       await ctx.groups.live.stopPlayerSafely(reopenPauseMs);
       if (!current()) return;
-      ctx.groups.watchdog.resetLiveWatchdogState?.();
+      ctx.groups.watchdog.resetLiveWatchdogState();
       opened = await this._prepare(channel, generation);
       if (!current()) return;
       await this._open(opened, 6000, generation, 6000, 6000);
@@ -306,7 +331,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       ctx.log(`${liveTag} 回退 ${channel.cameraLabel} 失败：${errorText(error)}`);
       return;
     }
-    ctx.groups.watchdog.startLivePreviewWatchdog?.();
+    ctx.groups.watchdog.startLivePreviewWatchdog();
     this.forgetTemporarilyUnavailableLiveChannel(channel);
     ctx.currentChannel = opened;
     this._setStatus("live.channelActive", { camera: opened.cameraLabel });

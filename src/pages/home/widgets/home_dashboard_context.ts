@@ -6,7 +6,6 @@
  */
 import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { Clock, TimerHandle } from "../../../core/clock";
-import type { Disposer } from "../../../core/observable";
 import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { Tr } from "../../../l10n/use_tr";
@@ -30,14 +29,15 @@ import type { AndroidWifiAutoConnectService } from "../../../services/device/and
 import type { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import type { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
-import type { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
-import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type {
   SdCardFormatResult,
   SdCardFormatService,
-} from "../../../services/settings/sd_card_format_service";
-import type { SettingsManager } from "../../../services/settings/settings_manager";
+} from "../../../services/device/sd_card_format_service";
+import type { SettingsManager } from "../../../services/device/settings_manager";
+import type { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
+import type { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
+import type { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 import type { SdCardInfoDialogState } from "./sd_card_info_dialog_state";
 
 /** The eleven first-connection guide targets the dashboard carries, by step. */
@@ -138,7 +138,7 @@ export interface HomeDashboardDependencies {
   tr?: Tr;
 }
 
-/** The dashboard's nine timers, by the names their owners give them. */
+/** The dashboard's eight shared timers (the watchdog keeps its own), by the names their owners give them. */
 export const dashboardTimerNames = [
   "liveStatusTimer",
   "phoneGpsTimer",
@@ -146,7 +146,6 @@ export const dashboardTimerNames = [
   "channelRecheckTimer",
   "runtimeChannelPollTimer",
   "pendingSwitchTimer",
-  "liveWatchdogTimer",
   "albumRefreshFromPushTimer",
   "cameraRefreshFromPushTimer",
 ] as const;
@@ -187,24 +186,18 @@ export interface DashboardLiveStartGroup {
   /** Prepares (or, with `failedAttempts`, re-handshakes) the camera's live session; never fails. */
   prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void>;
   markLiveFrameProgress(): void;
+  /** A fresh observation of the picture: its size and first frame are awaited again. */
+  resetLivePicture(): void;
+  /** Reopens a broken preview on its current channel (the watchdog asks for it). */
+  recoverFrozenLivePreview(): Promise<void>;
   /** Ends the group's pending waits and timers at teardown. */
   cancelPendingWork(): void;
 }
 
-/** The 4 s watchdog and the recovery. */
-export interface DashboardWatchdogGroup {
-  /** (Re)starts the 4 s check: after a start, on a sync that finds the preview active, after a switch. */
-  startLivePreviewWatchdog(): void;
-  stopLivePreviewWatchdog(): void;
-  /** A fresh observation period (12 s of grace); before every open. */
-  resetLiveWatchdogState(): void;
-  checkLivePreviewHealth(): void;
-  scheduleLivePreviewRecovery(reason: string): void;
-  recoverFrozenLivePreview(): Promise<void>;
-}
-
 /** Channel discovery and switching. */
 export interface DashboardChannelsGroup {
+  forgetUnavailableChannels(): void;
+  refreshCamerasAfterPlug(cameraIndex: number | undefined): Promise<void>;
   readonly isChannelMenuOpen: boolean;
   /** The camera's channels as it last reported them, by identifier. */
   readonly runtimeChannelsById: ReadonlyMap<string, CameraChannel>;
@@ -250,6 +243,12 @@ export interface DashboardPushGroup {
 
 /** The live status: the 1 s tick with its record clock, the camera reads, record and photo. */
 export interface DashboardLiveStatusGroup {
+  readonly liveStatus: DeviceLiveStatusSnapshot;
+  readonly isTogglingRecord: boolean;
+  readonly isTakingPhoto: boolean;
+  applyLiveStatus(status: DeviceLiveStatusSnapshot): void;
+  endRecordControlWindow(): void;
+  applyLoopDuration(seconds: number | undefined): void;
   /** (Re)starts the 1 s tick from a count of 0. */
   startLiveStatusPolling(): void;
   advanceLiveRecordClockLocally(): void;
@@ -273,6 +272,20 @@ export interface DashboardLiveStatusGroup {
 
 /** The settings snapshot (loop length, audio, speed unit) and the audio switch. */
 export interface DashboardSettingsGroup {
+  readonly startupSettingsStartedAt: number | undefined;
+  readonly isLoadingSettings: boolean;
+  readonly audioEnabled: boolean;
+  readonly audioControlAvailable: boolean;
+  readonly isTogglingAudio: boolean;
+  readonly mapSpeedUnit: LiveMapSpeedUnit;
+  forgetStartupRead(): void;
+  applyPushedMicrophone(on: boolean): void;
+  resetSpeedUnit(): void;
+  applyReviewSettings(
+    session:
+      | { readonly isAudioEnabled: boolean; readonly settings: readonly DeviceSettingItem[] }
+      | undefined,
+  ): void;
   /** Arms the one startup read of this device identity (700 ms, after the first frame). */
   scheduleStartupSettingsSnapshot(): void;
   /** Reads the settings and applies them; never fails. */
@@ -293,21 +306,35 @@ export interface DashboardSettingsGroup {
 /** The unit the live map shows speed in. */
 export type LiveMapSpeedUnit = "kmh" | "mph";
 
-/** The emergency lock: whether it is offered, its command, the probe and the indicator's rules. */
+/**
+ * The emergency lock as the other parts see it: its indicator and capability, read-only, and
+ * what they tell it of the camera's reports.
+ */
 export interface DashboardLockGroup {
   /** The camera locks the clip being recorded once and cannot unlock (never in the demo). */
   readonly usesOneShotLock: boolean;
   readonly isCurrentVideoLockControlAvailable: boolean;
+  readonly currentVideoLocked: boolean;
+  readonly isTogglingLock: boolean;
+  readonly lockControlSupported: boolean | undefined;
+  readonly isProbingLockCapability: boolean;
+  readonly lockCapabilityProbedAt: number | undefined;
   /** Finds out `lockControlSupported`; at most one probe per 15 s. */
   probeLockControlCapability(): Promise<void>;
-  toggleEmergencyLock(): Promise<void>;
+  forgetLockCapability(): void;
+  clearCurrentVideoLock(): void;
+  setCurrentVideoLocked(locked: boolean): void;
+  applyCameraLockReport(
+    locked: boolean,
+    recordTimeSeconds: number | undefined,
+    lockEvent?: boolean,
+  ): void;
+  applyReviewLock(locked: boolean, reported?: boolean): void;
   /**
    * The indicator's part of an applied status read (the status work calls it in its view
    * update): `read` is the camera's reading, taken just before.
    */
   applyLockStatusReading(read: DeviceLiveStatusSnapshot, includeCard: boolean): void;
-  /** Ends the group's pending waits at teardown. */
-  cancelPendingWork(): void;
 }
 
 /** The live map's data: the GPS status, the camera's and the phone's points, the unit rules. */
@@ -317,6 +344,14 @@ export interface DashboardMapDataGroup {
   /** The point the map shows: the camera's with coordinates, else the phone's, else any. */
   readonly liveMapDisplayPoint: GpsTrackPoint | undefined;
   readonly deviceGpsHardwareSupported: boolean;
+  /** What the map panel says of the camera's GPS (a status key). */
+  readonly gpsStatus: string;
+  /** The settings' or the demo's word on the camera's GPS. */
+  setGpsStatus(status: string): void;
+  applyCapabilityGpsStatus(device: UserDevice): void;
+  forgetPositions(device: UserDevice): void;
+  stopPhoneGpsPolling(): void;
+  applyReviewPoint(point: GpsTrackPoint): void;
   gpsCapabilityStatusForDevice(device: UserDevice): string;
   startPhoneGpsPolling(): void;
   refreshPhoneGpsLocation(reason: string): Promise<void>;
@@ -328,6 +363,10 @@ export interface DashboardMapDataGroup {
 
 /** The memory-card dialog, the insertion check, the format prompts and the card notices. */
 export interface DashboardSdCardGroup {
+  readonly isFormattingSdCard: boolean;
+  readonly isHandlingSdCardInsertion: boolean;
+  nextCardEvent(): number;
+  forgetUnsupportedPrompt(): void;
   openSdCardInfoDialog(): Promise<void>;
   /** A pushed card-normal event (its serial) starts the check of the new card. */
   handleSdCardInserted(serial: number): Promise<void>;
@@ -342,7 +381,7 @@ export interface DashboardSdCardGroup {
 
 export interface HomeDashboardGroups {
   readonly live: DashboardLiveStartGroup;
-  readonly watchdog: DashboardWatchdogGroup;
+  readonly watchdog: HomeDashboardWatchdog;
   readonly channels: DashboardChannelsGroup;
   readonly fullscreen: DashboardFullscreenGroup;
   readonly push: DashboardPushGroup;
@@ -352,21 +391,44 @@ export interface HomeDashboardGroups {
   readonly settings: DashboardSettingsGroup;
   readonly mapData: DashboardMapDataGroup;
 }
-/** The shared fields and operations of the dashboard state, as collaborators see them. */
-export interface HomeDashboardContext {
+/**
+ * What every part of the dashboard may read of the page and call on it: the inputs, whether the
+ * view is shown and the camera connected, the device's controller, and the page's log, texts,
+ * messages and redraw. Read-only: each part keeps its own fields and reports through its events.
+ */
+export interface HomeDashboardEnvironment {
   readonly clock: Clock;
   readonly inputs: HomeDashboardInputs;
-  readonly groups: HomeDashboardGroups;
   /** `device`'s connected flag, or the demo. */
   readonly isConnected: boolean;
   /** The screen shows the dashboard (mounted and not torn down). */
   readonly isViewShown: boolean;
   readonly isDisposed: boolean;
   readonly isFirmwareTransferActive: boolean;
-  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
-  readonly appLifecycleState: AppLifecycleState;
+  readonly deviceController: UnifiedDeviceController;
   /** The demo session in use (demo only). */
   readonly reviewSession: ReviewDemoSession | undefined;
+  rebuild(): void;
+  log(line: string): void;
+  /** The text of `key` in the app's language. */
+  tr(key: string, params?: TranslationParams): string;
+  /** A short message for the user; nothing while the view is gone or without a host. */
+  showMessage(text: string): void;
+}
+
+/** The page's named timers; each name has one owner, who alone sets and cancels it. */
+export interface DashboardTimers {
+  /** Sets one of the timers (cancelling the one it replaces). */
+  setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void;
+  cancelTimer(name: DashboardTimerName): void;
+  hasTimer(name: DashboardTimerName): boolean;
+}
+
+/** The shared fields and operations of the dashboard state, as collaborators see them. */
+export interface HomeDashboardContext extends HomeDashboardEnvironment, DashboardTimers {
+  readonly groups: HomeDashboardGroups;
+  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
+  readonly appLifecycleState: AppLifecycleState;
 
   player: Player | undefined;
   videoController: LiveVideoOutput | undefined;
@@ -382,13 +444,6 @@ export interface HomeDashboardContext {
   liveFrameVisible: boolean;
   liveVideoWidth: number | undefined;
   liveVideoHeight: number | undefined;
-  lastLivePosition: number | undefined;
-  livePositionAdvanced: boolean;
-  liveWatchdogArmedAt: number | undefined;
-  lastLiveFrameProgressAt: number | undefined;
-  liveBufferingSince: number | undefined;
-  lastLiveRecoveryAt: number | undefined;
-  liveUnhealthyChecks: number;
   liveStatusText: string;
   /** The "{name}" values of `liveStatusText` ("camera" for the channel texts). */
   liveStatusParams: TranslationParams;
@@ -396,46 +451,6 @@ export interface HomeDashboardContext {
   liveChannels: readonly RtspChannel[];
   actualChannelsKnown: boolean;
 
-  // What the live start resets of the later work's fields (status, lock, settings, map).
-  liveStatus: DeviceLiveStatusSnapshot;
-  // Live status, record and photo.
-  liveStatusTickCount: number;
-  isRefreshingLiveStatus: boolean;
-  lastStatusLogLine: string | undefined;
-  isTogglingRecord: boolean;
-  /** Until then the shown recording state outranks camera readings. */
-  recordControlPendingUntil: number | undefined;
-  isTakingPhoto: boolean;
-  // Emergency lock.
-  lockControlSupported: boolean | undefined;
-  lockCapabilityDeviceKey: string | undefined;
-  lockCapabilityProbedAt: number | undefined;
-  currentVideoLocked: boolean;
-  lockedAtRecordSeconds: number | undefined;
-  isProbingLockCapability: boolean;
-  isTogglingLock: boolean;
-  lockControlPendingUntil: number | undefined;
-  // The settings snapshot and the audio button.
-  startupSettingsKey: string | undefined;
-  startupSettingsStartedAt: number | undefined;
-  isLoadingSettings: boolean;
-  audioSetting: DeviceSettingItem | undefined;
-  audioEnabled: boolean;
-  audioControlAvailable: boolean;
-  isTogglingAudio: boolean;
-  mapSpeedUnit: LiveMapSpeedUnit;
-  // Memory card.
-  isFormattingSdCard: boolean;
-  isHandlingSdCardInsertion: boolean;
-  sdCardEventSerial: number;
-  unsupportedCardPromptKey: string | undefined;
-  // Live map data.
-  gpsStatus: string;
-  cameraGpsPoint: GpsTrackPoint | undefined;
-  phoneGpsPoint: GpsTrackPoint | undefined;
-  realtimeGpsSampleCount: number;
-  // Push messages.
-  pushSubscription: Disposer | undefined;
   /** The sockets of the RTSP port check. */
   readonly tcp: TcpSocketFactory;
   /** Runs camera traffic with the phone bound to the camera's network. */
@@ -445,20 +460,10 @@ export interface HomeDashboardContext {
   nextLiveGeneration(): number;
   /** The flow of `generation` may go on after a wait. */
   isLiveFlowCurrent(generation: number, options?: { needsPlayer?: boolean }): boolean;
-  /** Sets one of the nine timers (cancelling the one it replaces). */
-  setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void;
-  cancelTimer(name: DashboardTimerName): void;
-  hasTimer(name: DashboardTimerName): boolean;
-  rebuild(): void;
+  /** Sets one of the eight timers (cancelling the one it replaces). */
   afterNextFrame(callback: () => void): void;
-  log(line: string): void;
-  /** The text of `key` in the app's language. */
-  tr(key: string, params?: TranslationParams): string;
-  /** A short message for the user; nothing while the view is gone or without a host. */
-  showMessage(text: string): void;
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
-  stopDevicePushMessages(): Promise<void>;
 }
 
 /** The state error a superseded live step ends with; never retried, never shown. */

@@ -216,11 +216,7 @@ describe("the dashboard's teardown with the page open", () => {
         timers: h.state.hasTimer("liveWatchdogTimer"),
       }),
     );
-    h.state.setTimer(
-      "liveWatchdogTimer",
-      h.clock.setInterval(() => {}, 4000),
-      true,
-    );
+    h.state.groups.watchdog.startLivePreviewWatchdog();
     h.fullscreen.requestDisconnect();
 
     h.state.dispose();

@@ -493,7 +493,7 @@ describe("the live start on the fake clock", () => {
     h.state.isLivePreviewActive = true;
     h.state.livePreviewOpenedOnce = true;
     h.state.liveFrameVisible = true;
-    h.state.currentVideoLocked = true;
+    h.state.groups.lock.currentVideoLocked = true;
     const generation = h.state.liveGeneration;
 
     h.state.update(dashboardInputs(eeasyTechDevice.copyWith({ isConnected: false })));

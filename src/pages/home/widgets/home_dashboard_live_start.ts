@@ -31,6 +31,11 @@ export const liveFastResumeBudgetMs = 30_000;
 /** The first valid frame: playing and a new size, then this long without a change of mind. */
 export const liveFrameSettleMs = 180;
 export const rtspDefaultPort = 554;
+
+const recoveryOpenTimeoutMs = 8000;
+const recoveryFirstFrameTimeoutMs = 6000;
+const recoveryReleaseDelayMs = 8000;
+const recoveryStopPauseMs = 180;
 /** The only ports a camera serves its live streams on. */
 const rtspLivePorts = new Set([554, 8554]);
 
@@ -164,7 +169,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         deviceKey !== "" &&
         deviceKey !== channels.runtimeChannelDeviceKey);
     if (!ctx.isConnected) {
-      await ctx.stopDevicePushMessages();
+      await ctx.groups.push.stopDevicePushMessages();
     } else if (deferReads) {
       ctx.log(`${tag} 首帧前延后设备推送连接，避免 getmediainfo 抢占实时预览握手。`);
     } else {
@@ -175,19 +180,16 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
       return;
     }
     if (!ctx.isConnected) {
-      ctx.cancelTimer("startupSettingsTimer");
-      ctx.startupSettingsKey = undefined;
-      ctx.startupSettingsStartedAt = undefined;
+      ctx.groups.settings.forgetStartupRead();
       channels.runtimeChannelDeviceKey = undefined;
-      this._forgetLockCapability();
+      ctx.groups.lock.forgetLockCapability();
       await this.stopLivePreviewLocal();
       return;
     }
     if (channels.runtimeChannelDeviceKey !== deviceKey) {
       channels.resetRuntimeChannelStateForCurrentDevice?.();
-      this._forgetLockCapability();
-      ctx.currentVideoLocked = false;
-      ctx.lockedAtRecordSeconds = undefined;
+      ctx.groups.lock.forgetLockCapability();
+      ctx.groups.lock.clearCurrentVideoLock();
       ctx.rebuild();
       if (deferReads) ctx.log(`${tag} 首帧前延后录像/SD 状态读取，避免阻塞实时画面。`);
       else
@@ -205,7 +207,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     }
     if (ctx.isLivePreviewActive) {
       ctx.groups.status.startLiveStatusPolling();
-      ctx.groups.watchdog.startLivePreviewWatchdog?.();
+      ctx.groups.watchdog.startLivePreviewWatchdog();
       ctx.groups.mapData.startPhoneGpsPolling();
       void ctx.groups.status.refreshLiveRecordStatus(
         true,
@@ -269,7 +271,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
       const wasRunning = state?.playing === true || state?.buffering === true || this._sizeKnown;
       await this.stopPlayerSafely(wasRunning ? 120 : 0);
       if (!current()) return;
-      ctx.groups.watchdog.resetLiveWatchdogState?.();
+      ctx.groups.watchdog.resetLiveWatchdogState();
       const shown = ctx.currentChannel;
       const opened = await this.prepareLiveChannelForOpen(shown, generation);
       if (
@@ -285,7 +287,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         fastResume ? liveFastResumeBudgetMs : liveStartBudgetMs,
       );
       if (!current()) return;
-      ctx.groups.watchdog.startLivePreviewWatchdog?.();
+      ctx.groups.watchdog.startLivePreviewWatchdog();
       ctx.isLivePreviewActive = true;
       ctx.livePreviewOpenedOnce = true;
       ctx.liveFrameVisible = true;
@@ -330,7 +332,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     ctx.cancelTimer("liveStatusTimer");
     ctx.cancelTimer("runtimeChannelPollTimer");
     ctx.groups.watchdog.stopLivePreviewWatchdog();
-    ctx.cancelTimer("phoneGpsTimer");
+    ctx.groups.mapData.stopPhoneGpsPolling();
     await this.stopPlayerSafely(0);
     if (!ctx.isViewShown) return;
     ctx.isLivePreviewActive = false;
@@ -344,19 +346,68 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     ctx.actualChannelsKnown = false;
     ctx.groups.channels.isRefreshingChannels = false;
     ctx.groups.channels.setChannelMenuOpen(false);
-    ctx.liveStatus = DeviceLiveStatusSnapshot.empty();
-    ctx.cameraGpsPoint = undefined;
-    ctx.phoneGpsPoint = undefined;
-    const gps = ctx.groups.mapData.gpsCapabilityStatusForDevice(ctx.inputs.device);
-    if (gps !== undefined) ctx.gpsStatus = gps;
-    ctx.realtimeGpsSampleCount = 0;
-    ctx.currentVideoLocked = false;
-    ctx.lockedAtRecordSeconds = undefined;
+    ctx.groups.status.applyLiveStatus(DeviceLiveStatusSnapshot.empty());
+    ctx.groups.mapData.forgetPositions(ctx.inputs.device);
+    ctx.groups.lock.clearCurrentVideoLock();
     ctx.rebuild();
   }
 
   markLiveFrameProgress(): void {
-    this.ctx.lastLiveFrameProgressAt = this.ctx.clock.now();
+    this.ctx.groups.watchdog.markLiveFrameProgress();
+  }
+
+  /** A fresh observation of the picture: its size and its first frame are awaited again. */
+  resetLivePicture(): void {
+    const ctx = this.ctx;
+    ctx.liveVideoWidth = undefined;
+    ctx.liveVideoHeight = undefined;
+    ctx.liveFrameVisible = false;
+  }
+
+  /** Reopens a broken preview on its current channel; any later live flow supersedes it. */
+  async recoverFrozenLivePreview(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.isViewShown || !ctx.isConnected || ctx.playerDisposed) return;
+    ctx.isRecoveringLivePreview = true;
+    const generation = ctx.nextLiveGeneration();
+    const channel = ctx.currentChannel;
+    const current = () => ctx.isLiveFlowCurrent(generation, { needsPlayer: true });
+    this._setStatus("live.recovering");
+    ctx.rebuild();
+    try {
+      await ctx.groups.status.connectStatusSocket();
+      await this.prepareProtocolLivePreview("恢复实时预览");
+      if (!current()) return;
+      await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>
+        ctx.log(`${tag} ${line}`),
+      );
+      if (!current()) return;
+      await this.stopPlayerSafely(recoveryStopPauseMs);
+      if (!current()) return;
+      ctx.groups.watchdog.resetLiveWatchdogState();
+      const reopened = await this.prepareLiveChannelForOpen(channel, generation);
+      await this.openLiveChannelWithIosNetworkRecovery(
+        reopened,
+        recoveryOpenTimeoutMs,
+        generation,
+        recoveryFirstFrameTimeoutMs,
+        recoveryReleaseDelayMs,
+      );
+      if (!current()) return;
+      ctx.isLivePreviewActive = true;
+      ctx.currentChannel = reopened;
+      this._setStatus("live.channelActive", { camera: reopened.cameraLabel });
+      ctx.rebuild();
+    } catch (error) {
+      if (!current()) return;
+      if (!(error instanceof StateError && error.message.includes("切换流程已取消"))) {
+        ctx.log(`${tag} 实时预览恢复失败：${errorMessage(error)}`);
+      }
+      this._setStatus("live.recoveryFailed");
+      ctx.rebuild();
+    } finally {
+      ctx.isRecoveringLivePreview = false;
+    }
   }
 
   markLiveVideoFrameVisible(): void {
@@ -409,27 +460,6 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         }
         ctx.rebuild();
       }),
-      player.on("position", (positionMs) => {
-        const last = ctx.lastLivePosition;
-        if (last !== undefined && positionMs > last + 350) {
-          ctx.livePositionAdvanced = true;
-          this.markLiveFrameProgress();
-        }
-        ctx.lastLivePosition = positionMs;
-      }),
-      player.on("buffering", (buffering) => {
-        const now = ctx.clock.now();
-        if (buffering) {
-          ctx.liveBufferingSince ??= now;
-          return;
-        }
-        const since = ctx.liveBufferingSince;
-        ctx.liveBufferingSince = undefined;
-        if (since !== undefined && now - since >= 250) {
-          ctx.log(`${tag} RTSP 短暂缓冲 ${now - since}ms，已继续播放并保留上一帧。`);
-        }
-        if (player.state.playing) this.markLiveFrameProgress();
-      }),
       player.on("videoParams", (params) => onSize("width", params.width)),
       player.on("videoParams", (params) => onSize("height", params.height)),
     ];
@@ -476,7 +506,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         }
         await this._delay(wait);
         if (!current()) throw liveCancelledError();
-        ctx.groups.watchdog.resetLiveWatchdogState?.();
+        ctx.groups.watchdog.resetLiveWatchdogState();
       }
     }
   }
@@ -783,13 +813,6 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   private _setStatus(key: string, params: TranslationParams = {}): void {
     this.ctx.liveStatusText = key;
     this.ctx.liveStatusParams = params;
-  }
-
-  private _forgetLockCapability(): void {
-    const ctx = this.ctx;
-    ctx.lockCapabilityDeviceKey = undefined;
-    ctx.lockCapabilityProbedAt = undefined;
-    ctx.lockControlSupported = undefined;
   }
 
   private _delay(ms: number): Promise<void> {

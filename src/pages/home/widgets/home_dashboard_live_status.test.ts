@@ -241,7 +241,7 @@ describe("the status tick and the local record clock", () => {
   it("advances the clock locally on ticks 1 to 5 and reads the camera on tick 6", async () => {
     const sim = await eeasyTechCamera(true);
     const d = dashboard(sim.addressMap());
-    d.state.liveStatus = status({ recordingState: recording, recordTimeSeconds: 59 });
+    d.state.groups.status.liveStatus = status({ recordingState: recording, recordTimeSeconds: 59 });
     d.status.startLiveStatusPolling();
     const shown: string[] = [];
     for (let tick = 1; tick <= 5; tick++) {
@@ -269,7 +269,7 @@ describe("the status tick and the local record clock", () => {
     { case: "with hours", loop: undefined, time: 3599, shows: "01:00:00" },
   ])("wraps the local clock $case", async ({ loop, time, shows }) => {
     const d = dashboard(refusingAddressMap());
-    d.state.liveStatus = status({
+    d.state.groups.status.liveStatus = status({
       recordingState: recording,
       recordTimeSeconds: time,
       loopDurationSeconds: loop,
@@ -289,7 +289,7 @@ describe("the status tick and the local record clock", () => {
   ])("leaves the status alone when $case", async ({ given }) => {
     const d = dashboard(refusingAddressMap());
     const before = status(given);
-    d.state.liveStatus = before;
+    d.state.groups.status.liveStatus = before;
     d.status.startLiveStatusPolling();
     await d.clock.advanceAsync(5000);
     expect(d.state.liveStatus).toBe(before);
@@ -299,7 +299,7 @@ describe("the status tick and the local record clock", () => {
     const sim = await eeasyTechCamera(true);
     const d = dashboard(sim.addressMap());
     const before = status({ recordingState: recording, recordTimeSeconds: 5 });
-    d.state.liveStatus = before;
+    d.state.groups.status.liveStatus = before;
     d.status.startLiveStatusPolling();
     const lease = d.binding.beginFirmwareTransfer();
     // The dashboard pauses its device work at once; the tick itself also holds back.
@@ -344,7 +344,7 @@ describe("reading the camera's status", () => {
       sdCapacityMb: 1,
       sdFreeSpaceMb: 0,
     });
-    d.state.liveStatus = before;
+    d.state.groups.status.liveStatus = before;
     await d.status.refreshLiveRecordStatus(false, "锁档控制后刷新状态");
     await d.status.refreshLiveRecordStatus(false, "锁档控制后刷新状态");
     expect(d.state.liveStatus).toMatchObject({
@@ -368,7 +368,7 @@ describe("reading the camera's status", () => {
     const sim = await v536Camera();
     sim.recorder.locked = true;
     const d = dashboard(sim.addressMap(), { protocol: "v536" });
-    if (row.lockPending) d.state.lockControlPendingUntil = d.clock.now() + 1000;
+    if (row.lockPending) d.state.groups.lock.lockControlPendingUntil = d.clock.now() + 1000;
     await d.status.refreshLiveRecordStatus(row.includeCard, "r");
     expect(d.state.liveStatus).toMatchObject({ rawRecordingStatus: 2, currentFileLocked: true });
     expect(d.state.currentVideoLocked).toBe(row.locked);
@@ -522,8 +522,8 @@ describe("the record command", () => {
     await settle(() => expect(sim.commands()).toContain("setparamvalue"));
     // What a pushed recording state writes.
     const pushed = d.state.liveStatus.copyWith({ recordTimeSeconds: 7, statusSource: "push:rec" });
-    d.state.recordControlPendingUntil = undefined;
-    d.state.liveStatus = pushed;
+    d.state.groups.status.recordControlPendingUntil = undefined;
+    d.state.groups.status.liveStatus = pushed;
     sim.setFault("setparamvalue", { kind: "drop" });
     sim.dropConnections();
     await tap;

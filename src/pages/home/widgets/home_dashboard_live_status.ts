@@ -19,7 +19,12 @@ import {
 } from "../../../models/device/device_live_status_snapshot";
 import type { DeviceRecordSnapshot } from "../../../models/device/device_record_snapshot";
 import type { DeviceSdCardSnapshot } from "../../../models/device/device_sd_card_snapshot";
-import type { DashboardLiveStatusGroup, HomeDashboardContext } from "./home_dashboard_context";
+import type {
+  DashboardLiveStatusGroup,
+  DashboardLockGroup,
+  DashboardTimers,
+  HomeDashboardEnvironment,
+} from "./home_dashboard_context";
 
 export const liveStatusTickMs = 1000;
 /** Every this many ticks the camera is read; the ticks between advance the clock locally. */
@@ -97,28 +102,80 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface HomeDashboardLiveStatusOptions {
+  /** The lock indicator takes its part of every applied read. */
+  readonly lock: DashboardLockGroup;
+  /** Starts the camera's push channel (the live flows wait for it before their handshake). */
+  readonly startPushMessages: () => Promise<void>;
+  /** A read with the card was applied: an unusable card may want its prompt. */
+  readonly onCardRead: (status: DeviceLiveStatusSnapshot) => void;
+}
+
 export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
+  liveStatus = DeviceLiveStatusSnapshot.empty();
+  /** Ticks of the 1 s poll since it last started; every fifth reads the camera. */
+  liveStatusTickCount = 0;
+  isRefreshingLiveStatus = false;
+  lastStatusLogLine: string | undefined;
+  isTogglingRecord = false;
+  /** Until then the shown recording state outranks camera readings. */
+  recordControlPendingUntil: number | undefined;
+  isTakingPhoto = false;
+
+  private readonly _env: HomeDashboardEnvironment;
+  private readonly _shared: DashboardTimers;
+  private readonly _lock: DashboardLockGroup;
+  private readonly _startPushMessages: () => Promise<void>;
+  private readonly _onCardRead: (status: DeviceLiveStatusSnapshot) => void;
   private readonly _timers = new Set<TimerHandle>();
 
-  constructor(private readonly ctx: HomeDashboardContext) {}
+  constructor(
+    env: HomeDashboardEnvironment,
+    timers: DashboardTimers,
+    options: HomeDashboardLiveStatusOptions,
+  ) {
+    this._env = env;
+    this._shared = timers;
+    this._lock = options.lock;
+    this._startPushMessages = options.startPushMessages;
+    this._onCardRead = options.onCardRead;
+  }
+
+  /** A status another part worked out (a push, a card check, the demo). */
+  applyLiveStatus(status: DeviceLiveStatusSnapshot): void {
+    this.liveStatus = status;
+  }
+
+  /** The camera's own report of its recording ends a record command's optimistic window. */
+  endRecordControlWindow(): void {
+    this.recordControlPendingUntil = undefined;
+  }
+
+  /** The loop length the settings give; undefined clears it. */
+  applyLoopDuration(seconds: number | undefined): void {
+    this.liveStatus =
+      seconds === undefined
+        ? this.liveStatus.copyWith({ clearLoopDurationSeconds: true })
+        : this.liveStatus.copyWith({ loopDurationSeconds: seconds });
+  }
 
   startLiveStatusPolling(): void {
-    const ctx = this.ctx;
-    ctx.cancelTimer("liveStatusTimer");
-    ctx.liveStatusTickCount = 0;
-    if (ctx.isDisposed || ctx.inputs.reviewDemo) return;
-    const handle = ctx.clock.setInterval(() => this._tick(), liveStatusTickMs);
-    ctx.setTimer("liveStatusTimer", handle, true);
+    const env = this._env;
+    this._shared.cancelTimer("liveStatusTimer");
+    this.liveStatusTickCount = 0;
+    if (env.isDisposed || env.inputs.reviewDemo) return;
+    const handle = env.clock.setInterval(() => this._tick(), liveStatusTickMs);
+    this._shared.setTimer("liveStatusTimer", handle, true);
   }
 
   advanceLiveRecordClockLocally(): void {
-    const ctx = this.ctx;
-    const status = ctx.liveStatus;
-    if (!ctx.isViewShown) return;
+    const env = this._env;
+    const status = this.liveStatus;
+    if (!env.isViewShown) return;
     if (status.recordingState !== DeviceLiveRecordingState.recording) return;
     if (status.recordTimeSeconds === undefined || status.recordTimeSeconds < 0) return;
-    ctx.liveStatus = advanceLocalRecordClock(status, this._now());
-    ctx.rebuild();
+    this.liveStatus = advanceLocalRecordClock(status, this._now());
+    env.rebuild();
   }
 
   async fetchLiveRecordStatusSnapshot(
@@ -126,59 +183,60 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
     base: DeviceLiveStatusSnapshot,
     onLog?: (line: string) => void,
   ): Promise<DeviceLiveStatusSnapshot> {
-    const controller = this.ctx.deviceController;
+    const controller = this._env.deviceController;
     const record = await controller.getRecordStatus(true, { onLog });
     const card = includeCard ? await controller.getSdCardStatus({ onLog }) : undefined;
     return liveStatusFromReadings(base, record, card, this._now());
   }
 
   async refreshLiveRecordStatus(includeCard: boolean, reason: string): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo || ctx.isFirmwareTransferActive || ctx.isRefreshingLiveStatus) return;
-    ctx.isRefreshingLiveStatus = true;
+    const env = this._env;
+    if (env.inputs.reviewDemo || env.isFirmwareTransferActive || this.isRefreshingLiveStatus)
+      return;
+    this.isRefreshingLiveStatus = true;
     try {
       let read: DeviceLiveStatusSnapshot;
       try {
-        read = await this.fetchLiveRecordStatusSnapshot(includeCard, ctx.liveStatus, (line) =>
+        read = await this.fetchLiveRecordStatusSnapshot(includeCard, this.liveStatus, (line) =>
           this._logStatusLine(line),
         );
       } catch (error) {
-        if (!ctx.isDisposed) ctx.log(`${recordTag} ${reason} 失败：${errorText(error)}`);
+        if (!env.isDisposed) env.log(`${recordTag} ${reason} 失败：${errorText(error)}`);
         return;
       }
       this._applyRead(read, includeCard, reason);
     } finally {
-      ctx.isRefreshingLiveStatus = false;
+      this.isRefreshingLiveStatus = false;
     }
   }
 
   localizedRecordingStatus(status: DeviceLiveStatusSnapshot): string {
     return DeviceStatusLocalizedText.trLiveRecordingStatus(
-      (key, params) => this.ctx.tr(key, params),
+      (key, params) => this._env.tr(key, params),
       status,
     );
   }
 
   localizedSdCardState(state: DeviceLiveSdCardState): string {
     return DeviceStatusLocalizedText.trLiveSdCardState(
-      (key, params) => this.ctx.tr(key, params),
+      (key, params) => this._env.tr(key, params),
       state,
     );
   }
 
   async toggleRecord(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo) {
-      ctx.reviewSession?.toggleRecording();
+    const env = this._env;
+    if (env.inputs.reviewDemo) {
+      env.reviewSession?.toggleRecording();
       return;
     }
-    if (!ctx.isConnected || ctx.isTogglingRecord) return;
-    const start = ctx.liveStatus.recordingState !== DeviceLiveRecordingState.recording;
-    const shownBefore = ctx.liveStatus;
-    const tappedAt = ctx.clock.now();
-    ctx.recordControlPendingUntil = tappedAt + recordControlPendingMs;
-    ctx.isTogglingRecord = true;
-    ctx.liveStatus = shownBefore.copyWith({
+    if (!env.isConnected || this.isTogglingRecord) return;
+    const start = this.liveStatus.recordingState !== DeviceLiveRecordingState.recording;
+    const shownBefore = this.liveStatus;
+    const tappedAt = env.clock.now();
+    this.recordControlPendingUntil = tappedAt + recordControlPendingMs;
+    this.isTogglingRecord = true;
+    this.liveStatus = shownBefore.copyWith({
       recordingState: start ? DeviceLiveRecordingState.recording : DeviceLiveRecordingState.stopped,
       rawRecordingStatus: start ? 1 : 0,
       recordTimeSeconds: start ? 0 : undefined,
@@ -187,82 +245,82 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
       statusSource: "optimistic_record_control",
       error: "",
     });
-    ctx.rebuild();
+    env.rebuild();
     try {
-      await ctx.deviceController.setRecording(start, {
-        onLog: (line) => ctx.log(`${commandTag} ${line}`),
+      await env.deviceController.setRecording(start, {
+        onLog: (line) => env.log(`${commandTag} ${line}`),
       });
-      if (ctx.isDisposed) return;
-      if (ctx.recordControlPendingUntil !== undefined) {
-        ctx.recordControlPendingUntil = ctx.clock.now() + recordControlSettleMs;
+      if (env.isDisposed) return;
+      if (this.recordControlPendingUntil !== undefined) {
+        this.recordControlPendingUntil = env.clock.now() + recordControlSettleMs;
       }
-      ctx.log(`${commandTag} 录像控制响应：${ctx.clock.now() - tappedAt}ms`);
+      env.log(`${commandTag} 录像控制响应：${env.clock.now() - tappedAt}ms`);
       this._after(recordRefreshDelayMs, () => {
         void this.refreshLiveRecordStatus(true, start ? "手动开始录像" : "手动暂停录像");
       });
-      ctx.rebuild();
+      env.rebuild();
     } catch (error) {
-      if (ctx.isDisposed) return;
+      if (env.isDisposed) return;
       // A pushed recording state clears the pending time and is kept; otherwise the display goes
       // back, also after the 2 s window, so that no false state waits for the next reading.
-      if (ctx.recordControlPendingUntil !== undefined) ctx.liveStatus = shownBefore;
-      ctx.recordControlPendingUntil = undefined;
-      ctx.log(`${commandTag} 录像控制失败：${errorText(error)}`);
-      if (!ctx.isViewShown) return;
-      ctx.showMessage(ctx.tr("live.recordingControlFailed", { error: errorText(error) }));
-      ctx.rebuild();
+      if (this.recordControlPendingUntil !== undefined) this.liveStatus = shownBefore;
+      this.recordControlPendingUntil = undefined;
+      env.log(`${commandTag} 录像控制失败：${errorText(error)}`);
+      if (!env.isViewShown) return;
+      env.showMessage(env.tr("live.recordingControlFailed", { error: errorText(error) }));
+      env.rebuild();
       void this.refreshLiveRecordStatus(true, "录像控制失败后刷新状态");
     } finally {
-      if (ctx.isViewShown) {
-        ctx.isTogglingRecord = false;
-        ctx.rebuild();
+      if (env.isViewShown) {
+        this.isTogglingRecord = false;
+        env.rebuild();
       }
     }
   }
 
   async takePhoto(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo) {
-      ctx.reviewSession?.takePhoto();
+    const env = this._env;
+    if (env.inputs.reviewDemo) {
+      env.reviewSession?.takePhoto();
       return;
     }
-    if (!ctx.isConnected || ctx.isTakingPhoto) return;
-    const tappedAt = ctx.clock.now();
-    ctx.isTakingPhoto = true;
-    ctx.rebuild();
+    if (!env.isConnected || this.isTakingPhoto) return;
+    const tappedAt = env.clock.now();
+    this.isTakingPhoto = true;
+    env.rebuild();
     try {
-      await ctx.deviceController.takePhoto({ onLog: (line) => ctx.log(`${commandTag} ${line}`) });
-      if (ctx.isDisposed) return;
-      ctx.log(`${commandTag} 拍照控制响应：${ctx.clock.now() - tappedAt}ms`);
+      await env.deviceController.takePhoto({ onLog: (line) => env.log(`${commandTag} ${line}`) });
+      if (env.isDisposed) return;
+      env.log(`${commandTag} 拍照控制响应：${env.clock.now() - tappedAt}ms`);
     } catch (error) {
-      if (ctx.isDisposed) return;
-      ctx.log(`${commandTag} 拍照控制失败：${errorText(error)}`);
-      if (!ctx.isViewShown) return;
-      ctx.showMessage(ctx.tr("live.photoFailed", { error: errorText(error) }));
+      if (env.isDisposed) return;
+      env.log(`${commandTag} 拍照控制失败：${errorText(error)}`);
+      if (!env.isViewShown) return;
+      env.showMessage(env.tr("live.photoFailed", { error: errorText(error) }));
       void this.refreshLiveRecordStatus(true, "拍照失败后刷新状态");
     } finally {
-      if (ctx.isViewShown) {
-        ctx.isTakingPhoto = false;
-        ctx.rebuild();
+      if (env.isViewShown) {
+        this.isTakingPhoto = false;
+        env.rebuild();
       }
     }
   }
 
   async connectStatusSocket(): Promise<void> {
-    await this.ctx.groups.push.startDevicePushMessages();
-    this.ctx.log("[DeviceHomeSocket] 设备事件连接已交给当前协议适配器维护。");
+    await this._startPushMessages();
+    this._env.log("[DeviceHomeSocket] 设备事件连接已交给当前协议适配器维护。");
   }
 
   cancelPendingWork(): void {
-    for (const handle of this._timers) this.ctx.clock.clearTimeout(handle);
+    for (const handle of this._timers) this._env.clock.clearTimeout(handle);
     this._timers.clear();
   }
 
   private _tick(): void {
-    const ctx = this.ctx;
-    ctx.liveStatusTickCount += 1;
-    if (ctx.isDisposed || ctx.isFirmwareTransferActive) return;
-    if (ctx.liveStatusTickCount % liveStatusReadEveryTicks === 0) {
+    const env = this._env;
+    this.liveStatusTickCount += 1;
+    if (env.isDisposed || env.isFirmwareTransferActive) return;
+    if (this.liveStatusTickCount % liveStatusReadEveryTicks === 0) {
       void this.refreshLiveRecordStatus(true, "Sync recording/card status");
     } else {
       this.advanceLiveRecordClockLocally();
@@ -271,15 +329,15 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
 
   /** Applies a reading: the pending window first, then the lock indicator rules. */
   private _applyRead(read: DeviceLiveStatusSnapshot, includeCard: boolean, reason: string): void {
-    const ctx = this.ctx;
-    const now = ctx.clock.now();
+    const env = this._env;
+    const now = env.clock.now();
     const recordPending =
       includeCard &&
-      ctx.recordControlPendingUntil !== undefined &&
-      ctx.recordControlPendingUntil > now;
+      this.recordControlPendingUntil !== undefined &&
+      this.recordControlPendingUntil > now;
     let shown = read;
     if (recordPending) {
-      const current = ctx.liveStatus;
+      const current = this.liveStatus;
       shown = read.copyWith({
         recordingState: current.recordingState,
         recordTimeSeconds: current.recordTimeSeconds,
@@ -287,45 +345,45 @@ export class HomeDashboardLiveStatus implements DashboardLiveStatusGroup {
         statusSource: "pending_record_control",
       });
     }
-    if (!ctx.isViewShown) return;
-    ctx.liveStatus = shown;
+    if (!env.isViewShown) return;
+    this.liveStatus = shown;
     // The lock indicator's part of the same view update (one-shot and toggle rules).
-    ctx.groups.lock.applyLockStatusReading(read, includeCard);
-    ctx.rebuild();
-    const summary = ctx.tr("live.statusSummary", {
+    this._lock.applyLockStatusReading(read, includeCard);
+    env.rebuild();
+    const summary = env.tr("live.statusSummary", {
       reason,
       recording: this.localizedRecordingStatus(shown),
       time: shown.recordTimeText,
       sdCard: this.localizedSdCardState(shown.sdCardState),
     });
-    ctx.log(`${recordTag} ${summary}`);
-    if (includeCard) ctx.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(shown);
+    env.log(`${recordTag} ${summary}`);
+    if (includeCard) this._onCardRead(shown);
     if (
       read.rawRecordingStatus === 1 &&
-      ctx.lockControlSupported === undefined &&
-      !ctx.isProbingLockCapability
+      this._lock.lockControlSupported === undefined &&
+      !this._lock.isProbingLockCapability
     ) {
-      void ctx.groups.lock.probeLockControlCapability();
+      void this._lock.probeLockControlCapability();
     }
   }
 
   /** The adapter's read lines, each written once until another comes. */
   private _logStatusLine(line: string): void {
-    const ctx = this.ctx;
-    if (line === ctx.lastStatusLogLine || ctx.isDisposed) return;
-    ctx.lastStatusLogLine = line;
-    ctx.log(`[DeviceHomeStatus] ${line}`);
+    const env = this._env;
+    if (line === this.lastStatusLogLine || env.isDisposed) return;
+    this.lastStatusLogLine = line;
+    env.log(`[DeviceHomeStatus] ${line}`);
   }
 
   private _now(): DateTime {
-    return DateTime.now(this.ctx.clock.now());
+    return DateTime.now(this._env.clock.now());
   }
 
   private _after(ms: number, run: () => void): void {
-    const ctx = this.ctx;
-    const handle = ctx.clock.setTimeout(() => {
+    const env = this._env;
+    const handle = env.clock.setTimeout(() => {
       this._timers.delete(handle);
-      if (ctx.isViewShown) run();
+      if (env.isViewShown) run();
     }, ms);
     this._timers.add(handle);
   }

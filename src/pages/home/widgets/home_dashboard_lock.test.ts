@@ -196,7 +196,7 @@ describe("status reads and the lock indicator", () => {
 
   it("keeps a one-shot lock through its clip and ends it when the clip rolls over", async () => {
     const { state, lock, lockLines } = await dashboard("fullhan");
-    state.currentVideoLocked = true;
+    state.groups.lock.currentVideoLocked = true;
     const shown: [boolean, number | undefined][] = [];
     for (const seconds of [100, 105, 110, 109, 3]) {
       lock.applyLockStatusReading(reading(true, seconds), true);
@@ -285,9 +285,9 @@ describe("status reads and the lock indicator", () => {
     },
   ])("$case", async (row) => {
     const { state, lock, clock, lockLines } = await dashboard(row.family);
-    state.currentVideoLocked = row.before.locked;
-    state.lockedAtRecordSeconds = row.before.at;
-    if (row.before.pending) state.lockControlPendingUntil = clock.now() + 1;
+    state.groups.lock.currentVideoLocked = row.before.locked;
+    state.groups.lock.lockedAtRecordSeconds = row.before.at;
+    if (row.before.pending) state.groups.lock.lockControlPendingUntil = clock.now() + 1;
     lock.applyLockStatusReading(row.read, row.includeCard ?? true);
     expect([state.currentVideoLocked, state.lockedAtRecordSeconds]).toEqual([
       row.after.locked,
@@ -301,8 +301,8 @@ describe("status reads and the lock indicator", () => {
 describe("pushed lock states", () => {
   it("a pushed lock confirms support and notes the clip's time; a pushed stop ends the lock", async () => {
     const { state } = await dashboard("eeasyTech");
-    state.liveStatus = reading(true, 30);
-    state.lockControlPendingUntil = state.clock.now() + lockPendingMs;
+    state.groups.status.liveStatus = reading(true, 30);
+    state.groups.lock.lockControlPendingUntil = state.clock.now() + lockPendingMs;
     state.groups.push.applyPushedLockState(lockPush(true));
     expect(state.currentVideoLocked).toBe(true);
     expect(state.lockedAtRecordSeconds).toBe(30);
@@ -487,7 +487,7 @@ describe("the stored capability", () => {
       addressMap: sim.addressMap(),
     });
     await settle(lock.probeLockControlCapability());
-    state.currentVideoLocked = true;
+    state.groups.lock.currentVideoLocked = true;
     const updated = cameraOf("v536", { firmwareVersion: "FW_1.1" });
     state.update(dashboardInputs(updated));
     expect(state.lockControlSupported).toBeUndefined();

@@ -16,8 +16,8 @@ import { UnsupportedOperationError } from "../../../protocols/camera/unsupported
 import { DeviceCommandCapabilityStore } from "../../../services/device/device_command_capability_store";
 import type {
   DashboardLockGroup,
-  HomeDashboardContext,
   HomeDashboardDependencies,
+  HomeDashboardEnvironment,
 } from "./home_dashboard_context";
 
 const tag = "[DeviceHomeLock]";
@@ -52,211 +52,271 @@ export function buildLockCapabilityDeviceKey(device: UserDevice): string {
 
 type CapabilityStore = NonNullable<HomeDashboardDependencies["commandCapabilityStore"]>;
 
+export interface HomeDashboardLockOptions
+  extends Pick<HomeDashboardDependencies, "commandCapabilityStore"> {
+  /** Reads the camera's status again (after a lock command and after its failure). */
+  readonly onRefreshStatus: (includeCard: boolean, reason: string) => void;
+}
+
 export class HomeDashboardLock implements DashboardLockGroup {
+  /** Whether the camera takes the lock command; undefined until a probe decided. */
+  lockControlSupported: boolean | undefined;
+  isProbingLockCapability = false;
+  /** The device identity the capability was learnt for. */
+  lockCapabilityDeviceKey: string | undefined;
+  lockCapabilityProbedAt: number | undefined;
+  isTogglingLock = false;
+  /** Until then the tapped lock state outranks camera readings. */
+  lockControlPendingUntil: number | undefined;
+  currentVideoLocked = false;
+  /** A one-shot lock's clip: the record time of the last read that kept it. */
+  lockedAtRecordSeconds: number | undefined;
+
+  private readonly _env: HomeDashboardEnvironment;
   private readonly _store: () => CapabilityStore;
+  private readonly _onRefreshStatus: (includeCard: boolean, reason: string) => void;
   private readonly _teardown = new AbortController();
 
-  constructor(
-    private readonly ctx: HomeDashboardContext,
-    dependencies: Pick<HomeDashboardDependencies, "commandCapabilityStore"> = {},
-  ) {
-    const given = dependencies.commandCapabilityStore;
+  constructor(env: HomeDashboardEnvironment, options: HomeDashboardLockOptions) {
+    this._env = env;
+    const given = options.commandCapabilityStore;
     this._store = () => given ?? DeviceCommandCapabilityStore.instance;
+    this._onRefreshStatus = options.onRefreshStatus;
+  }
+
+  /** Another camera or firmware: the capability is learnt afresh. */
+  forgetLockCapability(): void {
+    this.lockCapabilityDeviceKey = undefined;
+    this.lockCapabilityProbedAt = undefined;
+    this.lockControlSupported = undefined;
+  }
+
+  /** No clip is shown locked (the device went, another camera, a stopped recording). */
+  clearCurrentVideoLock(): void {
+    this.currentVideoLocked = false;
+    this.lockedAtRecordSeconds = undefined;
+  }
+
+  /** The lock as a full status read reported it. */
+  setCurrentVideoLocked(locked: boolean): void {
+    this.currentVideoLocked = locked;
+  }
+
+  /**
+   * The camera's own report of the lock (a push): it ends a command's optimistic window, and a
+   * late failure of a running command keeps it; a lock event also shows the command works.
+   */
+  applyCameraLockReport(
+    locked: boolean,
+    recordTimeSeconds: number | undefined,
+    lockEvent = false,
+  ): void {
+    this.lockControlPendingUntil = undefined;
+    this.currentVideoLocked = locked;
+    if (lockEvent) this.lockControlSupported = true;
+    this.lockedAtRecordSeconds = locked ? recordTimeSeconds : undefined;
+  }
+
+  /** The demo's lock (when its session reports one): always offered. */
+  applyReviewLock(locked: boolean, reported = true): void {
+    if (reported) this.currentVideoLocked = locked;
+    this.lockControlSupported = true;
   }
 
   get usesOneShotLock(): boolean {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo) return false;
+    const env = this._env;
+    if (env.inputs.reviewDemo) return false;
     return (
-      ctx.deviceController.liveInteractionPolicy().lockActionMode === DeviceLockActionMode.oneShot
+      env.deviceController.liveInteractionPolicy().lockActionMode === DeviceLockActionMode.oneShot
     );
   }
 
   get isCurrentVideoLockControlAvailable(): boolean {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo) return true;
-    if (this.usesOneShotLock) return ctx.deviceController.supports(lockCommandKey);
+    const env = this._env;
+    if (env.inputs.reviewDemo) return true;
+    if (this.usesOneShotLock) return env.deviceController.supports(lockCommandKey);
     // Cameras that learn the command at runtime (V536) only report it after a probe on this
     // adapter; a stored or probed answer stands for it, and the command re-checks on the camera.
-    return ctx.lockControlSupported === true;
+    return this.lockControlSupported === true;
   }
 
   async probeLockControlCapability(): Promise<void> {
-    const ctx = this.ctx;
+    const env = this._env;
     if (
-      !ctx.isViewShown ||
-      ctx.inputs.reviewDemo ||
-      ctx.isFirmwareTransferActive ||
-      !ctx.isConnected ||
-      ctx.isProbingLockCapability
+      !env.isViewShown ||
+      env.inputs.reviewDemo ||
+      env.isFirmwareTransferActive ||
+      !env.isConnected ||
+      this.isProbingLockCapability
     ) {
       return;
     }
-    const device = ctx.inputs.device;
+    const device = env.inputs.device;
     const key = buildLockCapabilityDeviceKey(device);
-    if (key === ctx.lockCapabilityDeviceKey && ctx.lockControlSupported !== undefined) return;
-    const now = ctx.clock.now();
+    if (key === this.lockCapabilityDeviceKey && this.lockControlSupported !== undefined) return;
+    const now = env.clock.now();
     if (
-      ctx.lockCapabilityProbedAt !== undefined &&
-      now - ctx.lockCapabilityProbedAt < lockProbeIntervalMs
+      this.lockCapabilityProbedAt !== undefined &&
+      now - this.lockCapabilityProbedAt < lockProbeIntervalMs
     ) {
       return;
     }
-    ctx.lockCapabilityDeviceKey = key;
-    ctx.lockCapabilityProbedAt = now;
-    ctx.isProbingLockCapability = true;
-    const current = () => ctx.isViewShown && ctx.isConnected && ctx.lockCapabilityDeviceKey === key;
+    this.lockCapabilityDeviceKey = key;
+    this.lockCapabilityProbedAt = now;
+    this.isProbingLockCapability = true;
+    const current = () =>
+      env.isViewShown && env.isConnected && this.lockCapabilityDeviceKey === key;
     try {
       if (this.usesOneShotLock) {
-        ctx.lockControlSupported = ctx.deviceController.supports(lockCommandKey);
-        ctx.rebuild();
+        this.lockControlSupported = env.deviceController.supports(lockCommandKey);
+        env.rebuild();
         return;
       }
       const stored = await this._readStored(device);
       if (!current()) return;
       if (stored === true && !this.usesOneShotLock) {
-        ctx.lockControlSupported = true;
-        ctx.log(
+        this.lockControlSupported = true;
+        env.log(
           `${tag} 使用设备固件能力缓存：device=${device.serial} firmware=${device.firmwareVersion} ota=${device.otaVersion} supported=${stored}`,
         );
-        ctx.rebuild();
+        env.rebuild();
         return;
       }
       if (stored === false) {
-        ctx.log(`${tag} 已缓存不支持结果，仍执行一次运行时复核，避免临时状态永久隐藏按钮。`);
+        env.log(`${tag} 已缓存不支持结果，仍执行一次运行时复核，避免临时状态永久隐藏按钮。`);
       }
       let lastError = "";
       for (let attempt = 1; attempt <= lockProbeAttempts; attempt++) {
         try {
-          const status = await ctx.deviceController.protocol.getLockStatus({
-            onLog: (line) => ctx.log(`${tag} ${line}`),
+          const status = await env.deviceController.protocol.getLockStatus({
+            onLog: (line) => env.log(`${tag} ${line}`),
           });
           if (!current()) return;
           if (status.state !== DeviceLockState.inconclusive) {
             const supported = status.state !== DeviceLockState.unsupported;
             await this._write(device, supported, status.source);
             if (!current()) return;
-            ctx.lockControlSupported = supported;
+            this.lockControlSupported = supported;
             if (
               status.state === DeviceLockState.locked ||
               status.state === DeviceLockState.locking
             ) {
-              ctx.currentVideoLocked = true;
+              this.currentVideoLocked = true;
             } else if (status.state === DeviceLockState.unlocked) {
-              ctx.currentVideoLocked = false;
+              this.currentVideoLocked = false;
             }
-            ctx.rebuild();
+            env.rebuild();
             return;
           }
           lastError = status.source;
-          ctx.log(`${tag} cmd=1102 能力探测第 ${attempt} 次尚未确认：${status.source}`);
+          env.log(`${tag} cmd=1102 能力探测第 ${attempt} 次尚未确认：${status.source}`);
         } catch (error) {
           if (!current()) return;
           lastError = describe(error);
-          ctx.log(`${tag} cmd=1102 能力探测第 ${attempt} 次失败：${lastError}`);
+          env.log(`${tag} cmd=1102 能力探测第 ${attempt} 次失败：${lastError}`);
         }
         const wait = lockProbeRetryDelaysMs[attempt - 1];
         if (wait === undefined) break;
         if (!(await this._wait(wait)) || !current()) return;
       }
-      ctx.lockControlSupported = undefined;
-      ctx.rebuild();
-      ctx.log(`${tag} cmd=1102 能力暂未确认，等待录像状态正常后重试：${lastError}`);
+      this.lockControlSupported = undefined;
+      env.rebuild();
+      env.log(`${tag} cmd=1102 能力暂未确认，等待录像状态正常后重试：${lastError}`);
     } finally {
-      ctx.isProbingLockCapability = false;
+      this.isProbingLockCapability = false;
     }
   }
 
   async toggleEmergencyLock(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo) {
-      ctx.reviewSession?.toggleLock();
+    const env = this._env;
+    if (env.inputs.reviewDemo) {
+      env.reviewSession?.toggleLock();
       return;
     }
     const oneShot = this.usesOneShotLock;
     if (
-      !ctx.isConnected ||
+      !env.isConnected ||
       !this.isCurrentVideoLockControlAvailable ||
-      ctx.isTogglingLock ||
-      (oneShot && ctx.currentVideoLocked)
+      this.isTogglingLock ||
+      (oneShot && this.currentVideoLocked)
     ) {
       return;
     }
-    const device = ctx.inputs.device;
-    const target = oneShot ? true : !ctx.currentVideoLocked;
-    const shownLocked = ctx.currentVideoLocked;
-    const shownLockedAt = ctx.lockedAtRecordSeconds;
-    const startedAt = ctx.clock.now();
-    ctx.lockControlPendingUntil = startedAt + lockPendingMs;
-    ctx.isTogglingLock = true;
-    ctx.currentVideoLocked = target;
+    const device = env.inputs.device;
+    const target = oneShot ? true : !this.currentVideoLocked;
+    const shownLocked = this.currentVideoLocked;
+    const shownLockedAt = this.lockedAtRecordSeconds;
+    const startedAt = env.clock.now();
+    this.lockControlPendingUntil = startedAt + lockPendingMs;
+    this.isTogglingLock = true;
+    this.currentVideoLocked = target;
     // The next status read starts the new clip's tracking.
-    if (oneShot) ctx.lockedAtRecordSeconds = undefined;
-    ctx.rebuild();
+    if (oneShot) this.lockedAtRecordSeconds = undefined;
+    env.rebuild();
     try {
-      await ctx.deviceController.setCurrentVideoLocked(target, {
-        onLog: (line) => ctx.log(`${tag} ${line}`),
+      await env.deviceController.setCurrentVideoLocked(target, {
+        onLog: (line) => env.log(`${tag} ${line}`),
       });
       await this._write(device, true);
-      const now = ctx.clock.now();
-      if (ctx.lockControlPendingUntil !== undefined) {
-        ctx.lockControlPendingUntil = now + lockPendingAfterAnswerMs;
+      const now = env.clock.now();
+      if (this.lockControlPendingUntil !== undefined) {
+        this.lockControlPendingUntil = now + lockPendingAfterAnswerMs;
       }
-      ctx.log(`${tag} 锁档控制响应：${now - startedAt}ms`);
-      if (!ctx.isViewShown) return;
-      ctx.lockControlSupported = true;
-      ctx.rebuild();
-      if (!(await this._wait(lockRefreshDelayMs)) || !ctx.isViewShown) return;
-      void ctx.groups.status.refreshLiveRecordStatus(false, refreshAfterLockReason);
+      env.log(`${tag} 锁档控制响应：${now - startedAt}ms`);
+      if (!env.isViewShown) return;
+      this.lockControlSupported = true;
+      env.rebuild();
+      if (!(await this._wait(lockRefreshDelayMs)) || !env.isViewShown) return;
+      this._onRefreshStatus(false, refreshAfterLockReason);
     } catch (error) {
       // The tapped state goes back unless the camera itself reported the lock meanwhile (a push
       // clears the pending time), also after the pending window: the badge never claims a lock
       // the camera refused.
-      if (ctx.lockControlPendingUntil !== undefined) {
-        ctx.currentVideoLocked = shownLocked;
-        ctx.lockedAtRecordSeconds = shownLockedAt;
+      if (this.lockControlPendingUntil !== undefined) {
+        this.currentVideoLocked = shownLocked;
+        this.lockedAtRecordSeconds = shownLockedAt;
       }
-      ctx.lockControlPendingUntil = undefined;
-      if (!ctx.isViewShown) return;
-      ctx.log(`${tag} 锁档控制失败：${describe(error)}`);
+      this.lockControlPendingUntil = undefined;
+      if (!env.isViewShown) return;
+      env.log(`${tag} 锁档控制失败：${describe(error)}`);
       if (error instanceof UnsupportedOperationError) {
-        ctx.lockControlSupported = false;
+        this.lockControlSupported = false;
       }
-      ctx.rebuild();
-      ctx.showMessage(
-        ctx.tr(target ? "live.lockFailed" : "live.unlockFailed", { error: describe(error) }),
+      env.rebuild();
+      env.showMessage(
+        env.tr(target ? "live.lockFailed" : "live.unlockFailed", { error: describe(error) }),
       );
-      void ctx.groups.status.refreshLiveRecordStatus(true, refreshAfterFailureReason);
+      this._onRefreshStatus(true, refreshAfterFailureReason);
       if (error instanceof UnsupportedOperationError) await this._write(device, false);
     } finally {
-      if (ctx.isViewShown) {
-        ctx.isTogglingLock = false;
-        ctx.rebuild();
+      if (env.isViewShown) {
+        this.isTogglingLock = false;
+        env.rebuild();
       }
     }
   }
 
   applyLockStatusReading(read: DeviceLiveStatusSnapshot, includeCard: boolean): void {
-    const ctx = this.ctx;
-    const now = ctx.clock.now();
+    const env = this._env;
+    const now = env.clock.now();
     const lockPending =
-      ctx.lockControlPendingUntil !== undefined && ctx.lockControlPendingUntil > now;
+      this.lockControlPendingUntil !== undefined && this.lockControlPendingUntil > now;
     const oneShot = this.usesOneShotLock;
     if (!oneShot) {
-      if (includeCard && !lockPending) ctx.currentVideoLocked = read.currentFileLocked === true;
+      if (includeCard && !lockPending) this.currentVideoLocked = read.currentFileLocked === true;
       return;
     }
-    if (!ctx.currentVideoLocked) {
-      ctx.lockedAtRecordSeconds = undefined;
+    if (!this.currentVideoLocked) {
+      this.lockedAtRecordSeconds = undefined;
       return;
     }
-    const lockedAt = ctx.lockedAtRecordSeconds;
+    const lockedAt = this.lockedAtRecordSeconds;
     const seconds = read.recordTimeSeconds;
     const keep = keepsOneShotLock(lockPending, read.recordingState, lockedAt, seconds);
-    ctx.currentVideoLocked = keep;
-    ctx.lockedAtRecordSeconds = keep ? seconds : undefined;
+    this.currentVideoLocked = keep;
+    this.lockedAtRecordSeconds = keep ? seconds : undefined;
     if (!keep) {
-      ctx.log(
+      env.log(
         `${tag} 单次锁档录像分段已结束：${secondsText(lockedAt)} -> ${secondsText(seconds)}，解除 App 锁档指示。`,
       );
     }
@@ -270,7 +330,7 @@ export class HomeDashboardLock implements DashboardLockGroup {
   /** False when teardown ended the wait. */
   private async _wait(ms: number): Promise<boolean> {
     try {
-      await this.ctx.clock.delay(ms, this._teardown.signal);
+      await this._env.clock.delay(ms, this._teardown.signal);
       return true;
     } catch {
       return false;
@@ -281,7 +341,7 @@ export class HomeDashboardLock implements DashboardLockGroup {
     try {
       return await this._store().read(device);
     } catch (error) {
-      this.ctx.log(`${tag} 读取锁档能力缓存失败：${describe(error)}`);
+      this._env.log(`${tag} 读取锁档能力缓存失败：${describe(error)}`);
       return undefined;
     }
   }
@@ -291,7 +351,7 @@ export class HomeDashboardLock implements DashboardLockGroup {
     try {
       await this._store().write(device, supported, source === undefined ? {} : { source });
     } catch (error) {
-      this.ctx.log(`${tag} 保存锁档能力失败：${describe(error)}`);
+      this._env.log(`${tag} 保存锁档能力失败：${describe(error)}`);
     }
   }
 }

@@ -19,7 +19,7 @@ import { type MethodCall, wifiAutoConnectChannel } from "../../../platform/metho
 import { NodeMethodChannels } from "../../../platform/node/node_method_channels";
 import { V536ProtocolAdapter } from "../../../protocols/v536/v536_protocol_adapter";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   findSpeedUnitSetting,
@@ -234,7 +234,7 @@ describe("the camera's realtime GPS", () => {
   ])("takes $name as the camera's point", async ({ payload, count, coordinates }) => {
     const h = harness("sjdcV536");
     const { state } = h.make();
-    state.realtimeGpsSampleCount = 4;
+    state.groups.mapData.realtimeGpsSampleCount = 4;
     state.groups.mapData.handleRealtimeGpsPayload(payload);
     const point = state.cameraGpsPoint;
     expect(state.realtimeGpsSampleCount).toBe(4 + count);
@@ -459,7 +459,7 @@ describe("the dashboard's GPS lifecycle", () => {
     const h = harness("v536");
     const { state, inputs } = h.make();
     expect(state.gpsStatus).toBe("gps_supported_by_protocol_capability");
-    state.gpsStatus = "gps_supported_by_phone_location";
+    state.groups.mapData.gpsStatus = "gps_supported_by_phone_location";
     state.update(inputs({ device: eeasyTechCamera.copyWith({ firmwareVersion: "2" }) }));
     expect(state.gpsStatus).toBe("gps_supported_by_protocol_capability");
   });

@@ -14,11 +14,12 @@ import type { UserDevice } from "../../../models/device/user_device";
 import { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import { GpsRealtimeParser } from "../../../protocols/gps/gps_realtime_parser";
 import { AndroidWifiAutoConnectService } from "../../../services/device/android_wifi_auto_connect_service";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import type {
   DashboardMapDataGroup,
-  HomeDashboardContext,
+  DashboardTimers,
   HomeDashboardDependencies,
+  HomeDashboardEnvironment,
   LiveMapSpeedUnit,
 } from "./home_dashboard_context";
 
@@ -132,19 +133,58 @@ export interface HomeDashboardMapDataOptions {
 }
 
 export class HomeDashboardMapData implements DashboardMapDataGroup {
+  gpsStatus = "";
+  /** The camera's last realtime position. */
+  cameraGpsPoint: GpsTrackPoint | undefined;
+  /** The phone's last known position, for a camera whose GPS has no fix. */
+  phoneGpsPoint: GpsTrackPoint | undefined;
+  /** Realtime samples so far; the parser numbers the next ones from it. */
+  realtimeGpsSampleCount = 0;
+
+  private readonly _env: HomeDashboardEnvironment;
+  private readonly _timers: DashboardTimers;
   private readonly _phone: NonNullable<HomeDashboardDependencies["phoneLocation"]>;
   private readonly _parser: GpsRealtimeParser;
   private readonly _settings: Pick<SettingsManager, "getCachedSettings">;
   private readonly _read = new SingleFlight<void>();
 
   constructor(
-    private readonly ctx: HomeDashboardContext,
+    env: HomeDashboardEnvironment,
+    timers: DashboardTimers,
     dependencies: HomeDashboardDependencies = {},
     options: HomeDashboardMapDataOptions = {},
   ) {
+    this._env = env;
+    this._timers = timers;
     this._phone = dependencies.phoneLocation ?? phoneLocationOfPlatform();
     this._parser = dependencies.realtimeGpsParser ?? GpsRealtimeParser.instance;
     this._settings = options.settings ?? SettingsManager.instance;
+  }
+
+  setGpsStatus(status: string): void {
+    this.gpsStatus = status;
+  }
+
+  /** The status the camera's protocol gives (a new device, a shown view). */
+  applyCapabilityGpsStatus(device: UserDevice): void {
+    this.gpsStatus = this.gpsCapabilityStatusForDevice(device);
+  }
+
+  /** The device went: no positions, no samples, the status by the protocol alone. */
+  forgetPositions(device: UserDevice): void {
+    this.cameraGpsPoint = undefined;
+    this.phoneGpsPoint = undefined;
+    this.gpsStatus = this.gpsCapabilityStatusForDevice(device);
+    this.realtimeGpsSampleCount = 0;
+  }
+
+  stopPhoneGpsPolling(): void {
+    this._timers.cancelTimer("phoneGpsTimer");
+  }
+
+  /** The demo's sample point, shown only with coordinates. */
+  applyReviewPoint(point: GpsTrackPoint): void {
+    this.cameraGpsPoint = hasCoordinates(point) ? point : undefined;
   }
 
   /** The status key of `device` by its protocol's capability (the dashboard's own adapter). */
@@ -157,22 +197,21 @@ export class HomeDashboardMapData implements DashboardMapDataGroup {
     const known = this._capability().supportsGps;
     if (known !== undefined) return known;
     return this._settings
-      .getCachedSettings(this.ctx.inputs.device)
+      .getCachedSettings(this._env.inputs.device)
       .some((item) => item.key === "speed_unit");
   }
 
   get hasGpsModule(): boolean {
-    const ctx = this.ctx;
     return (
-      ctx.gpsStatus.startsWith(supportedPrefix) ||
-      hasCoordinates(ctx.cameraGpsPoint) ||
-      hasCoordinates(ctx.phoneGpsPoint)
+      this.gpsStatus.startsWith(supportedPrefix) ||
+      hasCoordinates(this.cameraGpsPoint) ||
+      hasCoordinates(this.phoneGpsPoint)
     );
   }
 
   /** The camera's position first, then the phone's; else whatever point there is. */
   get liveMapDisplayPoint(): GpsTrackPoint | undefined {
-    const { cameraGpsPoint, phoneGpsPoint } = this.ctx;
+    const { cameraGpsPoint, phoneGpsPoint } = this;
     if (hasCoordinates(cameraGpsPoint)) return cameraGpsPoint;
     if (hasCoordinates(phoneGpsPoint)) return phoneGpsPoint;
     return cameraGpsPoint ?? phoneGpsPoint;
@@ -180,15 +219,15 @@ export class HomeDashboardMapData implements DashboardMapDataGroup {
 
   /** (Re)starts the 10 s poll and reads at once. */
   startPhoneGpsPolling(): void {
-    const ctx = this.ctx;
+    const env = this._env;
     if (!this._mayRead()) return;
-    ctx.cancelTimer("phoneGpsTimer");
+    this._timers.cancelTimer("phoneGpsTimer");
     void this.refreshPhoneGpsLocation("开始手机辅助定位");
-    const handle = ctx.clock.setInterval(
+    const handle = env.clock.setInterval(
       () => void this.refreshPhoneGpsLocation("定时刷新手机定位"),
       phoneGpsPollIntervalMs,
     );
-    ctx.setTimer("phoneGpsTimer", handle, true);
+    this._timers.setTimer("phoneGpsTimer", handle, true);
   }
 
   /** One read of the phone's location; a call while one is in flight shares it. */
@@ -198,34 +237,34 @@ export class HomeDashboardMapData implements DashboardMapDataGroup {
   }
 
   handleRealtimeGpsPayload(payload: string): void {
-    const ctx = this.ctx;
-    if (!ctx.isViewShown) return;
-    const points = this._parser.extractPoints(payload, ctx.realtimeGpsSampleCount + 1);
+    const env = this._env;
+    if (!env.isViewShown) return;
+    const points = this._parser.extractPoints(payload, this.realtimeGpsSampleCount + 1);
     const last = points.at(-1);
     if (last === undefined) return;
-    ctx.realtimeGpsSampleCount += points.length;
-    ctx.cameraGpsPoint = last;
-    ctx.gpsStatus = gpsStatusKeys.byRealtimeData;
-    ctx.rebuild();
+    this.realtimeGpsSampleCount += points.length;
+    this.cameraGpsPoint = last;
+    this.gpsStatus = gpsStatusKeys.byRealtimeData;
+    env.rebuild();
     // A running poll goes on at its own pace: a streaming camera does not restart it per message.
     if (
-      ctx.inputs.isActive &&
+      env.inputs.isActive &&
       hasCoordinates(last) &&
       this.deviceGpsHardwareSupported &&
-      !ctx.hasTimer("phoneGpsTimer")
+      !this._timers.hasTimer("phoneGpsTimer")
     ) {
       this.startPhoneGpsPolling();
     }
   }
 
   applyPushedGpsSatelliteState(message: DevicePushMessage): void {
-    const ctx = this.ctx;
+    const env = this._env;
     const strengths = message.satelliteSignals;
-    if (strengths.length === 0 || !ctx.isViewShown) return;
-    ctx.gpsStatus = gpsStatusKeys.bySatellitePush;
+    if (strengths.length === 0 || !env.isViewShown) return;
+    this.gpsStatus = gpsStatusKeys.bySatellitePush;
     const visible = strengths.filter((strength) => strength > 0).length;
-    ctx.log(`[DeviceHomePush] GPS 卫星信号：visible=${visible} reported=${strengths.length}`);
-    ctx.rebuild();
+    env.log(`[DeviceHomePush] GPS 卫星信号：visible=${visible} reported=${strengths.length}`);
+    env.rebuild();
   }
 
   liveMapSpeedUnitFromSettings(items: readonly DeviceSettingItem[]): LiveMapSpeedUnit | undefined {
@@ -237,39 +276,39 @@ export class HomeDashboardMapData implements DashboardMapDataGroup {
   }
 
   private async _readPhoneLocation(reason: string): Promise<void> {
-    const ctx = this.ctx;
+    const env = this._env;
     let location: AndroidDeviceLocation;
     try {
       location = await this._phone.getLastKnownLocation();
     } catch (error) {
-      if (ctx.isViewShown && ctx.inputs.isActive) {
-        ctx.log(`${tag} ${reason} 定位读取失败：${errorText(error)}`);
+      if (env.isViewShown && env.inputs.isActive) {
+        env.log(`${tag} ${reason} 定位读取失败：${errorText(error)}`);
       }
       return;
     }
-    if (!ctx.isViewShown || !ctx.inputs.isActive) return;
+    if (!env.isViewShown || !env.inputs.isActive) return;
     const point = phoneGpsPointFrom(location);
     if (point === undefined) {
-      ctx.log(`${tag} ${reason} 未取得定位：${location.message}`);
+      env.log(`${tag} ${reason} 未取得定位：${location.message}`);
       return;
     }
-    ctx.phoneGpsPoint = point;
-    if (!ctx.gpsStatus.startsWith(supportedPrefix)) ctx.gpsStatus = gpsStatusKeys.byPhoneLocation;
-    ctx.rebuild();
-    ctx.log(
+    this.phoneGpsPoint = point;
+    if (!this.gpsStatus.startsWith(supportedPrefix)) this.gpsStatus = gpsStatusKeys.byPhoneLocation;
+    env.rebuild();
+    env.log(
       `${tag} ${reason}：${loggedCoordinate(point.latitude ?? 0)}, ${loggedCoordinate(point.longitude ?? 0)}`,
     );
   }
 
   private _mayRead(): boolean {
-    const ctx = this.ctx;
+    const env = this._env;
     return (
-      ctx.isViewShown && ctx.inputs.isActive && ctx.isConnected && this.deviceGpsHardwareSupported
+      env.isViewShown && env.inputs.isActive && env.isConnected && this.deviceGpsHardwareSupported
     );
   }
 
   private _capability(): DeviceGpsCapability {
-    return this.ctx.deviceController.protocol.gpsCapability();
+    return this._env.deviceController.protocol.gpsCapability();
   }
 }
 

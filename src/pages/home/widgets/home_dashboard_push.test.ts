@@ -28,7 +28,7 @@ import { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { UserDevice } from "../../../models/device/user_device";
 import type { AddressMap } from "../../../platform/address_map";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   albumRefreshFromPushDelayMs,
@@ -330,10 +330,10 @@ describe("HomeDashboardPush recording and lock", () => {
     },
   ])("$kind", ({ shown, push, lockedBefore, want }) => {
     const d = dashboard();
-    d.state.liveStatus = status(shown);
-    d.state.currentVideoLocked = lockedBefore === true;
-    d.state.lockedAtRecordSeconds = lockedBefore ? 3 : undefined;
-    d.state.recordControlPendingUntil = d.clock.now() + 2000;
+    d.state.groups.status.liveStatus = status(shown);
+    d.state.groups.lock.currentVideoLocked = lockedBefore === true;
+    d.state.groups.lock.lockedAtRecordSeconds = lockedBefore ? 3 : undefined;
+    d.state.groups.status.recordControlPendingUntil = d.clock.now() + 2000;
     d.push.handleDevicePushMessage(
       message({ type: DevicePushMessageType.recording, messageId: "rec", ...push }),
     );
@@ -364,12 +364,12 @@ describe("HomeDashboardPush recording and lock", () => {
     "a pushed lock $locked (confirms support: $confirms) ends the pending window",
     ({ locked, confirms, supportedBefore, supported, lockedAt }) => {
       const d = dashboard();
-      d.state.liveStatus = status({
+      d.state.groups.status.liveStatus = status({
         recordingState: DeviceLiveRecordingState.recording,
         recordTimeSeconds: 12,
       });
-      d.state.lockControlSupported = supportedBefore;
-      d.state.lockControlPendingUntil = d.clock.now() + 2000;
+      d.state.groups.lock.lockControlSupported = supportedBefore;
+      d.state.groups.lock.lockControlPendingUntil = d.clock.now() + 2000;
       d.push.handleDevicePushMessage(
         message({
           type: DevicePushMessageType.currentFileLock,
@@ -407,7 +407,7 @@ describe("HomeDashboardPush microphone", () => {
       item("voice", " MIC ", 1),
       item("gsensor", "gsr", 1),
     ]);
-    d.state.audioSetting = item("record_audio", "rec_audio", 1);
+    d.state.groups.settings.audioSetting = item("record_audio", "rec_audio", 1);
     d.push.handleDevicePushMessage(
       message({ type: DevicePushMessageType.microphone, microphoneEnabled: false }),
     );
@@ -490,11 +490,13 @@ describe("HomeDashboardPush memory card", () => {
   ])("$kind", (row) => {
     const { event, pushed, shown, formatting, checking, calls, promptKeyKept = true } = row;
     const d = dashboard();
-    d.state.liveStatus = status({ sdCardState: shown ?? DeviceLiveSdCardState.normal });
-    d.state.sdCardEventSerial = 3;
-    d.state.unsupportedCardPromptKey = "EE-PUSH-1|card";
-    d.state.isFormattingSdCard = formatting === true;
-    d.state.isHandlingSdCardInsertion = checking === true;
+    d.state.groups.status.liveStatus = status({
+      sdCardState: shown ?? DeviceLiveSdCardState.normal,
+    });
+    d.state.groups.sdCard.sdCardEventSerial = 3;
+    d.state.groups.sdCard.unsupportedCardPromptKey = "EE-PUSH-1|card";
+    d.state.groups.sdCard.isFormattingSdCard = formatting === true;
+    d.state.groups.sdCard.isHandlingSdCardInsertion = checking === true;
     d.push.handleDevicePushMessage(
       message({ type: DevicePushMessageType.sdCard, sdCardState: pushed, sdCardEvent: event }),
     );
@@ -719,7 +721,7 @@ describe("HomeDashboardPush subscription", () => {
     const sim = await SimulatedV536Camera.start();
     bed.onCleanup(() => sim.close());
     const d = dashboard({ device: v536Camera, addressMap: sim.addressMap(), controllerFor: v536 });
-    d.state.liveStatus = status({ sdCardState: DeviceLiveSdCardState.normal });
+    d.state.groups.status.liveStatus = status({ sdCardState: DeviceLiveSdCardState.normal });
     await d.push.startDevicePushMessages();
     await sim.events.waitFor(() => sim.events.heartbeats >= 1);
 

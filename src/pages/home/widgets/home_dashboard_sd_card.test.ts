@@ -23,14 +23,14 @@ import { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { DeviceSettingOption } from "../../../models/device/device_setting_option";
 import { NodeFileSystem } from "../../../platform/node/node_file_system";
 import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
-import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
-import { DEVICE_ALBUM_THUMBNAIL_FOLDER } from "../../../services/device_album/device_album_cache_store";
-import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import {
   type SdCardFormatResult,
   SdCardFormatService,
-} from "../../../services/settings/sd_card_format_service";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+} from "../../../services/device/sd_card_format_service";
+import { SettingsManager } from "../../../services/device/settings_manager";
+import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
+import { DEVICE_ALBUM_THUMBNAIL_FOLDER } from "../../../services/device_album/device_album_cache_store";
+import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import type { SdCardFormatRun } from "../../../widgets/sd_card_format_dialog";
 import type { DashboardSdCardScreens, HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
@@ -162,7 +162,7 @@ describe("the insertion check", () => {
     const h = await harness();
     h.simulated.setRecording(false);
     h.simulated.card.status = 2;
-    h.state.sdCardEventSerial = 1;
+    h.state.groups.sdCard.sdCardEventSerial = 1;
     const check = h.state.groups.sdCard.handleSdCardInserted(1);
     await afterCheck(h, 1);
     await afterCheck(h, 2);
@@ -226,7 +226,7 @@ describe("the insertion check", () => {
     const check = h.state.groups.sdCard.handleSdCardInserted(0);
     await vi.waitFor(() => expect(h.sdLines()).toHaveLength(1), { timeout: 5000, interval: 5 });
     // The newer event's own check finds the first still running and starts nothing.
-    h.state.sdCardEventSerial = 1;
+    h.state.groups.sdCard.sdCardEventSerial = 1;
     await h.state.groups.sdCard.handleSdCardInserted(1);
     await settle(h.clock, check);
     expect(h.sdLines()).toHaveLength(1);
@@ -383,7 +383,7 @@ describe("the unsupported-card prompt", () => {
 
   /** The card the dashboard shows and reads now, with the frame after it drawn. */
   async function read(h: Harness, snapshot: DeviceLiveStatusSnapshot) {
-    h.state.liveStatus = snapshot;
+    h.state.groups.status.liveStatus = snapshot;
     h.state.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(snapshot);
     for (const frame of h.frames.splice(0)) frame();
     await h.clock.advanceAsync(0);

@@ -18,21 +18,24 @@ import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_liv
 import type { UserDevice } from "../../../models/device/user_device";
 import { AppDialogRoute } from "../../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
-import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
 import {
   type SdCardFormatResult,
   SdCardFormatService,
-} from "../../../services/settings/sd_card_format_service";
-import { SettingsManager } from "../../../services/settings/settings_manager";
+} from "../../../services/device/sd_card_format_service";
+import { SettingsManager } from "../../../services/device/settings_manager";
+import { DeviceAlbumCacheService } from "../../../services/device_album/device_album_cache_service";
 import {
   type SdCardFormatRun,
   showSdCardFormatDialog,
 } from "../../../widgets/sd_card_format_dialog";
 import type {
+  DashboardLiveStatusGroup,
+  DashboardLockGroup,
   DashboardSdCardGroup,
   DashboardSdCardScreens,
-  HomeDashboardContext,
+  DashboardSettingsGroup,
   HomeDashboardDependencies,
+  HomeDashboardEnvironment,
 } from "./home_dashboard_context";
 import { SdCardInfoDialog } from "./sd_card_info_dialog";
 import { type SdCardDialogLine, SdCardInfoDialogState } from "./sd_card_info_dialog_state";
@@ -71,7 +74,33 @@ export function unsupportedCardPromptKeyFor(device: UserDevice): string {
   return [device.protocol, device.serial, device.wifiSsid].join("|");
 }
 
+export interface HomeDashboardSdCardOptions extends SdCardDependencies {
+  /** The live status: the card reads and the snapshot they update. */
+  readonly status: DashboardLiveStatusGroup;
+  /** The lock indicator, which a card read also reports. */
+  readonly lock: DashboardLockGroup;
+  /** The rules that read the loop-recording setting. */
+  readonly settingRules: Pick<
+    DashboardSettingsGroup,
+    "findLoopRecordingSetting" | "selectedSettingOptionLabel" | "settingTextIsDisabled"
+  >;
+  /** Runs `callback` after the next frame while the view is shown. */
+  readonly afterNextFrame: (callback: () => void) => void;
+}
+
 export class HomeDashboardSdCard implements DashboardSdCardGroup {
+  isFormattingSdCard = false;
+  isHandlingSdCardInsertion = false;
+  /** Grows with every pushed card event; a check of an older one gives up. */
+  sdCardEventSerial = 0;
+  /** The device whose unusable card was already prompted for. */
+  unsupportedCardPromptKey: string | undefined;
+
+  private readonly _env: HomeDashboardEnvironment;
+  private readonly _status: DashboardLiveStatusGroup;
+  private readonly _lock: DashboardLockGroup;
+  private readonly _rules: HomeDashboardSdCardOptions["settingRules"];
+  private readonly _afterNextFrame: (callback: () => void) => void;
   private readonly _screens: DashboardSdCardScreens;
   private readonly _settings: () => SettingsManager;
   private readonly _formatService: () => SdCardFormatService;
@@ -80,10 +109,12 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
   private readonly _teardown = new AbortController();
   private _openDialog: SdCardInfoDialogState | undefined;
 
-  constructor(
-    private readonly ctx: HomeDashboardContext,
-    dependencies: SdCardDependencies = {},
-  ) {
+  constructor(env: HomeDashboardEnvironment, dependencies: HomeDashboardSdCardOptions) {
+    this._env = env;
+    this._status = dependencies.status;
+    this._lock = dependencies.lock;
+    this._rules = dependencies.settingRules;
+    this._afterNextFrame = dependencies.afterNextFrame;
     this._screens =
       dependencies.sdCardScreens ??
       navigatorSdCardScreens(dependencies.navigator, dependencies.showNotification);
@@ -94,22 +125,33 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
     this._tr = dependencies.tr ?? englishTr;
   }
 
+  /** A pushed card event: the serial the check of it carries. */
+  nextCardEvent(): number {
+    this.sdCardEventSerial += 1;
+    return this.sdCardEventSerial;
+  }
+
+  /** Another card or device: an unusable card is prompted for again. */
+  forgetUnsupportedPrompt(): void {
+    this.unsupportedCardPromptKey = undefined;
+  }
+
   /** The card dialog open now, if any. */
   get openDialog(): SdCardInfoDialogState | undefined {
     return this._openDialog;
   }
 
   async openSdCardInfoDialog(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.isConnected) {
+    const env = this._env;
+    if (!env.isConnected) {
       this.showSdCardEventNotification(this._tr("sdCard.connectFirst"));
       return;
     }
-    const demo = ctx.inputs.reviewDemo;
+    const demo = env.inputs.reviewDemo;
     const settings = demo
-      ? (ctx.reviewSession?.settings ?? [])
-      : this._settings().getCachedSettings(ctx.inputs.device);
-    const rules = ctx.groups.settings;
+      ? (env.reviewSession?.settings ?? [])
+      : this._settings().getCachedSettings(env.inputs.device);
+    const rules = this._rules;
     const loop = rules.findLoopRecordingSetting(settings);
     const label = loop === undefined ? "" : rules.selectedSettingOptionLabel(loop);
     const read = loop?.hasCurrentValue === true;
@@ -121,7 +163,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
         : { key: "common.disabled" };
     const dialog = new SdCardInfoDialogState(
       {
-        status: ctx.liveStatus,
+        status: this._status.liveStatus,
         message: { key: demo ? "reviewDemo.notice" : "sdCard.reading" },
         loopRecordingEnabled: enabled,
         loopRecordingText: loopText,
@@ -142,9 +184,9 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
   }
 
   async refreshDialogStatus(dialog: SdCardInfoDialogState): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo) {
-      const demoStatus = ctx.reviewSession?.liveStatus;
+    const env = this._env;
+    if (env.inputs.reviewDemo) {
+      const demoStatus = env.reviewSession?.liveStatus;
       dialog.update(() => {
         if (demoStatus !== undefined) dialog.dialogStatus = demoStatus;
         dialog.dialogMessage = { key: "reviewDemo.notice" };
@@ -157,13 +199,10 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       dialog.dialogMessage = { key: "sdCard.reading" };
     });
     try {
-      const status = await ctx.groups.status.fetchLiveRecordStatusSnapshot(
-        true,
-        dialog.dialogStatus,
-      );
-      if (!ctx.isViewShown) return;
-      ctx.liveStatus = status;
-      ctx.rebuild();
+      const status = await this._status.fetchLiveRecordStatusSnapshot(true, dialog.dialogStatus);
+      if (!env.isViewShown) return;
+      this._status.applyLiveStatus(status);
+      env.rebuild();
       dialog.update(() => {
         dialog.dialogStatus = status;
         dialog.dialogMessage =
@@ -181,12 +220,12 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
   }
 
   async formatFromDialog(dialog: SdCardInfoDialogState): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.isFormattingSdCard || ctx.inputs.reviewDemo) return;
-    const device = ctx.inputs.device;
+    const env = this._env;
+    if (this.isFormattingSdCard || env.inputs.reviewDemo) return;
+    const device = env.inputs.device;
     const result = await this._runFormatDialog(device);
     if (result === undefined) return;
-    if (!ctx.isViewShown) return;
+    if (!env.isViewShown) return;
     if (!result.cardReady) {
       dialog.update(() => {
         dialog.dialogMessage = { text: result.message };
@@ -194,43 +233,43 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       return;
     }
     dialog.close();
-    ctx.groups.status.fetchLiveRecordStatusSnapshot(true, dialog.dialogStatus).then(
+    this._status.fetchLiveRecordStatusSnapshot(true, dialog.dialogStatus).then(
       (status) => {
-        if (!ctx.isViewShown) return;
-        ctx.liveStatus = status;
-        ctx.rebuild();
+        if (!env.isViewShown) return;
+        this._status.applyLiveStatus(status);
+        env.rebuild();
       },
-      (error: unknown) => ctx.log(`${tag} 格式化后读取状态失败：${describe(error)}`),
+      (error: unknown) => env.log(`${tag} 格式化后读取状态失败：${describe(error)}`),
     );
   }
 
   async handleSdCardInserted(serial: number): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.isHandlingSdCardInsertion || !ctx.isConnected) return;
-    ctx.isHandlingSdCardInsertion = true;
-    const device = ctx.inputs.device;
-    const log = (line: string) => ctx.log(`${tag} ${line}`);
+    const env = this._env;
+    if (this.isHandlingSdCardInsertion || !env.isConnected) return;
+    this.isHandlingSdCardInsertion = true;
+    const device = env.inputs.device;
+    const log = (line: string) => env.log(`${tag} ${line}`);
     // A newer card event, a gone view or (where asked) a lost camera ends the check silently.
     const superseded = (withConnection: boolean) =>
-      !ctx.isViewShown ||
-      ctx.isDisposed ||
-      ctx.sdCardEventSerial !== serial ||
-      (withConnection && !ctx.isConnected);
+      !env.isViewShown ||
+      env.isDisposed ||
+      this.sdCardEventSerial !== serial ||
+      (withConnection && !env.isConnected);
     const apply = (status: DeviceLiveStatusSnapshot) => {
-      ctx.liveStatus = status;
-      ctx.currentVideoLocked = status.currentFileLocked === true;
-      ctx.rebuild();
+      this._status.applyLiveStatus(status);
+      this._lock.setCurrentVideoLocked(status.currentFileLocked === true);
+      env.rebuild();
     };
     try {
-      let status = ctx.liveStatus;
+      let status = this._status.liveStatus;
       for (let check = 1; check <= sdCardInsertionChecks; check++) {
         if (check > 1) await this._delay(sdCardInsertionCheckDelayMs);
         if (superseded(true)) return;
-        status = await ctx.groups.status.fetchLiveRecordStatusSnapshot(true, status, log);
+        status = await this._status.fetchLiveRecordStatusSnapshot(true, status, log);
         if (superseded(false)) return;
         apply(status);
-        ctx.log(
-          `${tag} 插卡后检测 ${check}/${sdCardInsertionChecks}：${ctx.groups.status.localizedSdCardState(status.sdCardState)}, ${ctx.groups.status.localizedRecordingStatus(status)}`,
+        env.log(
+          `${tag} 插卡后检测 ${check}/${sdCardInsertionChecks}：${this._status.localizedSdCardState(status.sdCardState)}, ${this._status.localizedRecordingStatus(status)}`,
         );
         if (!settlingStates.has(status.sdCardState)) break;
       }
@@ -244,7 +283,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       if (state !== DeviceLiveSdCardState.normal) {
         this.showSdCardEventNotification(
           this._tr("sdCard.insertedStatus", {
-            status: ctx.groups.status.localizedSdCardState(state),
+            status: this._status.localizedSdCardState(state),
           }),
         );
         return;
@@ -257,7 +296,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       await this._settings().resumeRecording(device, log);
       await this._delay(sdCardInsertionCheckDelayMs);
       if (superseded(true)) return;
-      const after = await ctx.groups.status.fetchLiveRecordStatusSnapshot(true, status, log);
+      const after = await this._status.fetchLiveRecordStatusSnapshot(true, status, log);
       if (superseded(true)) return;
       apply(after);
       this.showSdCardEventNotification(
@@ -269,50 +308,50 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       );
     } catch (error) {
       if (isAbortError(error)) return;
-      ctx.log(`${tag} 插卡后自动恢复录像失败：${describe(error)}`);
+      env.log(`${tag} 插卡后自动恢复录像失败：${describe(error)}`);
       this.showSdCardEventNotification(this._tr("sdCard.detectFailed"));
     } finally {
-      ctx.isHandlingSdCardInsertion = false;
+      this.isHandlingSdCardInsertion = false;
     }
   }
 
   showSdCardEventNotification(text: string): void {
-    if (!this.ctx.isViewShown || this.ctx.isDisposed) return;
+    if (!this._env.isViewShown || this._env.isDisposed) return;
     this._screens.showNotification?.(text);
   }
 
   scheduleUnsupportedSdCardFormatPrompt(status: DeviceLiveStatusSnapshot): void {
-    const ctx = this.ctx;
+    const env = this._env;
     if (status.sdCardState !== DeviceLiveSdCardState.unsupportedFormat) {
       // Another state ends the card's spell: a later unusable card prompts again.
-      if (!ctx.isFormattingSdCard) ctx.unsupportedCardPromptKey = undefined;
+      if (!this.isFormattingSdCard) this.unsupportedCardPromptKey = undefined;
       return;
     }
     const mayPrompt = () =>
-      ctx.isViewShown && !ctx.isDisposed && ctx.inputs.isActive && ctx.isConnected;
-    if (!mayPrompt() || ctx.isFormattingSdCard) return;
-    const key = unsupportedCardPromptKeyFor(ctx.inputs.device);
-    if (key === ctx.unsupportedCardPromptKey) return;
-    ctx.unsupportedCardPromptKey = key;
-    ctx.afterNextFrame(() => {
-      if (mayPrompt() && ctx.liveStatus.sdCardState === DeviceLiveSdCardState.unsupportedFormat) {
-        void this.showUnsupportedSdCardFormatPrompt(ctx.inputs.device);
+      env.isViewShown && !env.isDisposed && env.inputs.isActive && env.isConnected;
+    if (!mayPrompt() || this.isFormattingSdCard) return;
+    const key = unsupportedCardPromptKeyFor(env.inputs.device);
+    if (key === this.unsupportedCardPromptKey) return;
+    this.unsupportedCardPromptKey = key;
+    this._afterNextFrame(() => {
+      if (
+        mayPrompt() &&
+        this._status.liveStatus.sdCardState === DeviceLiveSdCardState.unsupportedFormat
+      ) {
+        void this.showUnsupportedSdCardFormatPrompt(env.inputs.device);
       } else {
-        ctx.unsupportedCardPromptKey = undefined;
+        this.unsupportedCardPromptKey = undefined;
       }
     });
   }
 
   async showUnsupportedSdCardFormatPrompt(device: UserDevice): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.isFormattingSdCard) return;
+    const env = this._env;
+    if (this.isFormattingSdCard) return;
     const result = await this._runFormatDialog(device, "sdCard.unsupportedFormatBody");
-    if (result === undefined || !ctx.isViewShown || ctx.isDisposed) return;
+    if (result === undefined || !env.isViewShown || env.isDisposed) return;
     if (result.cardReady) {
-      void ctx.groups.status.refreshLiveRecordStatus(
-        true,
-        "Refresh card status after format completed",
-      );
+      void this._status.refreshLiveRecordStatus(true, "Refresh card status after format completed");
     }
   }
 
@@ -331,9 +370,9 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
     device: UserDevice,
     initialMessage?: string,
   ): Promise<SdCardFormatResult | undefined> {
-    const ctx = this.ctx;
-    ctx.isFormattingSdCard = true;
-    ctx.rebuild();
+    const env = this._env;
+    this.isFormattingSdCard = true;
+    env.rebuild();
     let result: SdCardFormatResult | undefined;
     try {
       const texts = DeviceStatusLocalizedText.trSdCardFormatTexts(this._tr);
@@ -341,7 +380,7 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       const run: SdCardFormatRun = async (progress) => {
         const outcome = await this._formatService().formatAndResumeRecording(
           device,
-          (line) => ctx.log(`${tag} ${line}`),
+          (line) => env.log(`${tag} ${line}`),
           progress,
           texts,
         );
@@ -351,14 +390,14 @@ export class HomeDashboardSdCard implements DashboardSdCardGroup {
       result = await this._screens.showSdCardFormatDialog(run, initialMessage);
       if (commandSent) await this._albumCache().clearDeviceAlbumCache(device);
     } finally {
-      ctx.isFormattingSdCard = false;
-      ctx.rebuild();
+      this.isFormattingSdCard = false;
+      env.rebuild();
     }
     return result;
   }
 
   private _delay(ms: number): Promise<void> {
-    return this.ctx.clock.delay(ms, this._teardown.signal);
+    return this._env.clock.delay(ms, this._teardown.signal);
   }
 }
 

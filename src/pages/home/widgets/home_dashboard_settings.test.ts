@@ -16,8 +16,8 @@ import { DeviceSettingOption } from "../../../models/device/device_setting_optio
 import { UserDevice } from "../../../models/device/user_device";
 import type { AddressMap } from "../../../platform/address_map";
 import { ProtocolRegistry } from "../../../registry/protocol_registry";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import { SettingsManager } from "../../../services/settings/settings_manager";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import {
   findSpeedUnitSetting,

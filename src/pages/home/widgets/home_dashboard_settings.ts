@@ -9,15 +9,13 @@ import { isJsonNumber, jsonNumber, jsonTextForm } from "../../../core/json";
 import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import type { UserDevice } from "../../../models/device/user_device";
 import { DeviceGpsCapabilityService } from "../../../services/device/device_gps_capability_service";
-import {
-  redactSettingsLogLine,
-  SettingsManager,
-} from "../../../services/settings/settings_manager";
+import { redactSettingsLogLine, SettingsManager } from "../../../services/device/settings_manager";
 import type {
   DashboardMapDataGroup,
   DashboardSettingsGroup,
-  HomeDashboardContext,
+  DashboardTimers,
   HomeDashboardDependencies,
+  HomeDashboardEnvironment,
   LiveMapSpeedUnit,
 } from "./home_dashboard_context";
 
@@ -247,7 +245,31 @@ function errorMessage(error: unknown): string {
 
 type SettingsDependencies = Pick<HomeDashboardDependencies, "settingsManager" | "gpsCapability">;
 
+export interface HomeDashboardSettingsOptions extends SettingsDependencies {
+  /** The live map: the GPS the settings report, and its phone poll. */
+  readonly mapData: DashboardMapDataGroup;
+  /** The first live picture of this device is being brought up: the read waits for it. */
+  readonly isFirstLiveFrameStarting: () => boolean;
+  /** The loop length the settings give (undefined: none), for the live status. */
+  readonly onLoopDuration: (seconds: number | undefined) => void;
+}
+
 export class HomeDashboardSettings implements DashboardSettingsGroup {
+  /** The identity the startup read last ran for, and when it began. */
+  startupSettingsKey: string | undefined;
+  startupSettingsStartedAt: number | undefined;
+  isLoadingSettings = false;
+  audioSetting: DeviceSettingItem | undefined;
+  audioEnabled = true;
+  audioControlAvailable = false;
+  isTogglingAudio = false;
+  mapSpeedUnit: LiveMapSpeedUnit = "kmh";
+
+  private readonly _env: HomeDashboardEnvironment;
+  private readonly _timers: DashboardTimers;
+  private readonly _mapData: DashboardMapDataGroup;
+  private readonly _isFirstLiveFrameStarting: () => boolean;
+  private readonly _onLoopDuration: (seconds: number | undefined) => void;
   private readonly _settings: SettingsManager;
   private readonly _gps: NonNullable<SettingsDependencies["gpsCapability"]>;
   /** The identity whose last startup read failed, and how many failed in a row. */
@@ -255,20 +277,57 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
   private _failures = 0;
 
   constructor(
-    private readonly ctx: HomeDashboardContext,
-    dependencies: SettingsDependencies = {},
+    env: HomeDashboardEnvironment,
+    timers: DashboardTimers,
+    options: HomeDashboardSettingsOptions,
   ) {
-    this._settings = dependencies.settingsManager ?? SettingsManager.instance;
-    this._gps = dependencies.gpsCapability ?? DeviceGpsCapabilityService.instance;
+    this._env = env;
+    this._timers = timers;
+    this._mapData = options.mapData;
+    this._isFirstLiveFrameStarting = options.isFirstLiveFrameStarting;
+    this._onLoopDuration = options.onLoopDuration;
+    this._settings = options.settingsManager ?? SettingsManager.instance;
+    this._gps = options.gpsCapability ?? DeviceGpsCapabilityService.instance;
+  }
+
+  /** The device went: the next connection reads its settings afresh. */
+  forgetStartupRead(): void {
+    this._timers.cancelTimer("startupSettingsTimer");
+    this.startupSettingsKey = undefined;
+    this.startupSettingsStartedAt = undefined;
+  }
+
+  /** The camera pushed its microphone switch. */
+  applyPushedMicrophone(on: boolean): void {
+    this.audioEnabled = on;
+    this.audioSetting = this.audioSetting?.copyWith({ currentValue: on ? 1 : 0 });
+  }
+
+  /** Another camera: its speed unit is not known yet. */
+  resetSpeedUnit(): void {
+    this.mapSpeedUnit = "kmh";
+  }
+
+  /** The demo's audio and unit; its audio switch is always offered. */
+  applyReviewSettings(
+    session:
+      | { readonly isAudioEnabled: boolean; readonly settings: readonly DeviceSettingItem[] }
+      | undefined,
+  ): void {
+    if (session !== undefined) {
+      this.audioEnabled = session.isAudioEnabled;
+      this.mapSpeedUnit = this._mapData.liveMapSpeedUnitFromSettings(session.settings) ?? "kmh";
+    }
+    this.audioControlAvailable = true;
   }
 
   scheduleStartupSettingsSnapshot(): void {
-    const ctx = this.ctx;
+    const env = this._env;
     if (!this._mayRead()) return;
-    const key = settingsIdentityKey(ctx.inputs.device);
-    if (key === ctx.startupSettingsKey && ctx.startupSettingsStartedAt !== undefined) {
+    const key = settingsIdentityKey(env.inputs.device);
+    if (key === this.startupSettingsKey && this.startupSettingsStartedAt !== undefined) {
       // Read already; only a failed read of this identity is tried again, after its back-off.
-      if (this._retryKey === key && !ctx.hasTimer("startupSettingsTimer")) {
+      if (this._retryKey === key && !this._timers.hasTimer("startupSettingsTimer")) {
         this._arm(startupSettingsRetryDelayMs(this._failures));
       }
       return;
@@ -279,80 +338,81 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
   }
 
   async loadAndApplyDeviceSettings(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.isConnected || ctx.isLoadingSettings) return;
-    const device = ctx.inputs.device;
+    const env = this._env;
+    if (!env.isConnected || this.isLoadingSettings) return;
+    const device = env.inputs.device;
     const key = settingsIdentityKey(device);
-    const capabilityStatus = ctx.groups.mapData.gpsCapabilityStatusForDevice(device) ?? "";
-    ctx.isLoadingSettings = true;
-    ctx.gpsStatus = capabilityStatus === "" ? "settings_loading" : capabilityStatus;
-    ctx.rebuild();
+    const capabilityStatus = this._mapData.gpsCapabilityStatusForDevice(device) ?? "";
+    this.isLoadingSettings = true;
+    this._mapData.setGpsStatus(capabilityStatus === "" ? "settings_loading" : capabilityStatus);
+    env.rebuild();
     try {
       const realtimeGps = (await this._realtimeGps(device)) === true;
-      if (!ctx.isViewShown) return;
+      if (!env.isViewShown) return;
       if (realtimeGps) {
-        ctx.log(
+        env.log(
           `[DeviceHomeGPS] capability=${device.capabilityValue} realtime=true source=protocol capability`,
         );
-        void ctx.groups.mapData.refreshPhoneGpsLocation("设备能力集确认支持实时 GPS");
-        ctx.groups.mapData.startPhoneGpsPolling();
+        void this._mapData.refreshPhoneGpsLocation("设备能力集确认支持实时 GPS");
+        this._mapData.startPhoneGpsPolling();
       }
       let settings: DeviceSettingItem[];
       try {
         settings = await this._settings.loadSettings(device, (line) => this._log(line), {
-          protocol: ctx.deviceController.protocol,
+          protocol: env.deviceController.protocol,
         });
       } catch (error) {
         this._readFailed(key, capabilityStatus, error);
         return;
       }
       // Another camera (or firmware) since the read began: the list is not the shown camera's.
-      if (!ctx.isViewShown || settingsIdentityKey(ctx.inputs.device) !== key) return;
+      if (!env.isViewShown || settingsIdentityKey(env.inputs.device) !== key) return;
       this._retryKey = undefined;
       this._failures = 0;
       const snapshot = deviceSettingsSnapshot(
         settings,
         {
-          audioEnabled: ctx.audioEnabled,
-          speedUnit: ctx.mapSpeedUnit,
+          audioEnabled: this.audioEnabled,
+          speedUnit: this.mapSpeedUnit,
           capabilityStatus,
           realtimeGps,
         },
         "gps_supported_by_speed_unit_setting",
-        ctx.groups.mapData,
+        this._mapData,
       );
       this._apply(snapshot);
-      ctx.gpsStatus =
-        snapshot.gpsStatus === "" ? "gps_not_reported_by_settings" : snapshot.gpsStatus;
-      ctx.rebuild();
+      this._mapData.setGpsStatus(
+        snapshot.gpsStatus === "" ? "gps_not_reported_by_settings" : snapshot.gpsStatus,
+      );
+      env.rebuild();
       if (snapshot.hasGps) {
-        await ctx.groups.mapData.refreshPhoneGpsLocation("设备设置确认有 GPS 模块");
-        if (!ctx.isViewShown) return;
-        ctx.groups.mapData.startPhoneGpsPolling();
+        await this._mapData.refreshPhoneGpsLocation("设备设置确认有 GPS 模块");
+        if (!env.isViewShown) return;
+        this._mapData.startPhoneGpsPolling();
       } else {
-        ctx.cancelTimer("phoneGpsTimer");
+        this._mapData.stopPhoneGpsPolling();
       }
     } finally {
-      if (ctx.isViewShown) {
-        ctx.isLoadingSettings = false;
-        ctx.rebuild();
+      if (env.isViewShown) {
+        this.isLoadingSettings = false;
+        env.rebuild();
       }
     }
   }
 
   applyCachedDeviceSettings(): void {
-    const ctx = this.ctx;
-    if (!ctx.inputs.device.isConnected && !ctx.inputs.reviewDemo) return;
-    const device = ctx.inputs.device;
+    const env = this._env;
+    if (!env.inputs.device.isConnected && !env.inputs.reviewDemo) return;
+    const device = env.inputs.device;
     const settings = this._settings.getCachedSettings(device);
-    const capabilityStatus = ctx.groups.mapData.gpsCapabilityStatusForDevice(device) ?? "";
-    if (!ctx.isViewShown) return;
+    const capabilityStatus = this._mapData.gpsCapabilityStatusForDevice(device) ?? "";
+    if (!env.isViewShown) return;
     if (settings.length === 0) {
       // A GPS the camera's data or the phone already showed outranks what the capability says.
-      const learnt = ctx.gpsStatus.startsWith("gps_supported");
+      const learnt = this._mapData.gpsStatus.startsWith("gps_supported");
       if (capabilityStatus !== "" && (!learnt || capabilityStatus.startsWith("gps_supported"))) {
-        ctx.gpsStatus = capabilityStatus;
-        ctx.rebuild();
+        this._mapData.setGpsStatus(capabilityStatus);
+        env.rebuild();
       }
       return;
     }
@@ -360,50 +420,50 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
     const snapshot = deviceSettingsSnapshot(
       settings,
       {
-        audioEnabled: ctx.audioEnabled,
-        speedUnit: ctx.mapSpeedUnit,
+        audioEnabled: this.audioEnabled,
+        speedUnit: this.mapSpeedUnit,
         capabilityStatus,
         realtimeGps: false,
       },
       "gps_supported_by_cached_setting",
-      ctx.groups.mapData,
+      this._mapData,
     );
     this._apply(snapshot);
-    if (snapshot.gpsStatus !== "") ctx.gpsStatus = snapshot.gpsStatus;
-    else if (snapshot.hasGps && !ctx.gpsStatus.startsWith("gps_supported")) {
-      ctx.gpsStatus = "gps_supported_by_cached_setting";
+    if (snapshot.gpsStatus !== "") this._mapData.setGpsStatus(snapshot.gpsStatus);
+    else if (snapshot.hasGps && !this._mapData.gpsStatus.startsWith("gps_supported")) {
+      this._mapData.setGpsStatus("gps_supported_by_cached_setting");
     }
-    ctx.rebuild();
+    env.rebuild();
   }
 
   async toggleAudio(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo) {
+    const env = this._env;
+    if (env.inputs.reviewDemo) {
       // The session notifies; the dashboard takes the new state from it.
-      ctx.reviewSession?.toggleAudio();
+      env.reviewSession?.toggleAudio();
       return;
     }
-    if (!ctx.isConnected || !ctx.audioControlAvailable || ctx.isTogglingAudio) return;
-    const wanted = !ctx.audioEnabled;
+    if (!env.isConnected || !this.audioControlAvailable || this.isTogglingAudio) return;
+    const wanted = !this.audioEnabled;
     const value = wanted ? 1 : 0;
-    ctx.isTogglingAudio = true;
-    ctx.rebuild();
+    this.isTogglingAudio = true;
+    env.rebuild();
     const log = (line: string) => this._log(line);
     try {
-      const setting = ctx.audioSetting;
+      const setting = this.audioSetting;
       if (setting === undefined) {
-        await ctx.deviceController.setSetting("record_audio", value, { onLog: log });
+        await env.deviceController.setSetting("record_audio", value, { onLog: log });
       } else {
-        await this._settings.setSetting(ctx.inputs.device, setting, log, value);
-        if (ctx.isViewShown) ctx.audioSetting = setting.copyWith({ currentValue: value });
+        await this._settings.setSetting(env.inputs.device, setting, log, value);
+        if (env.isViewShown) this.audioSetting = setting.copyWith({ currentValue: value });
       }
-      if (ctx.isViewShown) ctx.audioEnabled = wanted;
+      if (env.isViewShown) this.audioEnabled = wanted;
     } catch (error) {
-      if (ctx.isViewShown) log(`切换录音失败：${errorMessage(error)}`);
+      if (env.isViewShown) log(`切换录音失败：${errorMessage(error)}`);
     } finally {
-      if (ctx.isViewShown) {
-        ctx.isTogglingAudio = false;
-        ctx.rebuild();
+      if (env.isViewShown) {
+        this.isTogglingAudio = false;
+        env.rebuild();
       }
     }
   }
@@ -436,35 +496,33 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
 
   /** The guards every startup read passes, when asked and again when its timer fires. */
   private _mayRead(): boolean {
-    const ctx = this.ctx;
+    const env = this._env;
     return (
-      !ctx.inputs.reviewDemo &&
-      ctx.isConnected &&
-      !ctx.isFirmwareTransferActive &&
-      !ctx.isLoadingSettings
+      !env.inputs.reviewDemo &&
+      env.isConnected &&
+      !env.isFirmwareTransferActive &&
+      !this.isLoadingSettings
     );
   }
 
   private _arm(delayMs: number): void {
-    const ctx = this.ctx;
-    const handle = ctx.clock.setTimeout(() => this._fire(), delayMs);
-    ctx.setTimer("startupSettingsTimer", handle, false);
+    const env = this._env;
+    const handle = env.clock.setTimeout(() => this._fire(), delayMs);
+    this._timers.setTimer("startupSettingsTimer", handle, false);
   }
 
   private _fire(): void {
-    const ctx = this.ctx;
-    ctx.cancelTimer("startupSettingsTimer");
-    if (!ctx.isViewShown || !this._mayRead()) return;
+    const env = this._env;
+    this._timers.cancelTimer("startupSettingsTimer");
+    if (!env.isViewShown || !this._mayRead()) return;
     // The settings read does not compete with the handshake of the first live picture.
-    const firstFramePending =
-      ctx.inputs.isActive && !ctx.isLivePreviewActive && !ctx.livePreviewOpenedOnce;
-    if (firstFramePending && (ctx.isStartingLivePreview || ctx.livePreviewStartScheduled)) {
-      ctx.log(`${tag} 首帧未就绪，延后启动设置读取。`);
+    if (this._isFirstLiveFrameStarting()) {
+      env.log(`${tag} 首帧未就绪，延后启动设置读取。`);
       this._arm(startupSettingsDelayMs);
       return;
     }
-    ctx.startupSettingsKey = settingsIdentityKey(ctx.inputs.device);
-    ctx.startupSettingsStartedAt = ctx.clock.now();
+    this.startupSettingsKey = settingsIdentityKey(env.inputs.device);
+    this.startupSettingsStartedAt = env.clock.now();
     void this.loadAndApplyDeviceSettings();
   }
 
@@ -473,30 +531,28 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
    * a back-off rather than staying unknown for the whole connection.
    */
   private _readFailed(key: string, capabilityStatus: string, error: unknown): void {
-    const ctx = this.ctx;
-    if (!ctx.isViewShown) return;
+    const env = this._env;
+    if (!env.isViewShown) return;
     this._log(`读取设备设置失败：${errorMessage(error)}`);
-    if (ctx.inputs.isActive) {
-      ctx.gpsStatus = capabilityStatus === "" ? "settings_load_failed" : capabilityStatus;
+    if (env.inputs.isActive) {
+      this._mapData.setGpsStatus(
+        capabilityStatus === "" ? "settings_load_failed" : capabilityStatus,
+      );
     }
-    if (key !== ctx.startupSettingsKey) return;
+    if (key !== this.startupSettingsKey) return;
     this._retryKey = key;
     this._failures += 1;
-    if (ctx.inputs.isActive && ctx.isConnected) {
+    if (env.inputs.isActive && env.isConnected) {
       this._arm(startupSettingsRetryDelayMs(this._failures));
     }
   }
 
   private _apply(snapshot: DeviceSettingsSnapshot): void {
-    const ctx = this.ctx;
-    ctx.audioSetting = snapshot.audioSetting;
-    ctx.audioControlAvailable = snapshot.audioControlAvailable;
-    ctx.audioEnabled = snapshot.audioEnabled;
-    ctx.mapSpeedUnit = snapshot.speedUnit;
-    ctx.liveStatus =
-      snapshot.loopDurationSeconds === undefined
-        ? ctx.liveStatus.copyWith({ clearLoopDurationSeconds: true })
-        : ctx.liveStatus.copyWith({ loopDurationSeconds: snapshot.loopDurationSeconds });
+    this.audioSetting = snapshot.audioSetting;
+    this.audioControlAvailable = snapshot.audioControlAvailable;
+    this.audioEnabled = snapshot.audioEnabled;
+    this.mapSpeedUnit = snapshot.speedUnit;
+    this._onLoopDuration(snapshot.loopDurationSeconds);
   }
 
   private async _realtimeGps(device: UserDevice): Promise<boolean | undefined> {
@@ -508,6 +564,6 @@ export class HomeDashboardSettings implements DashboardSettingsGroup {
   }
 
   private _log(line: string): void {
-    this.ctx.log(`${tag} ${redactSettingsLogLine(line)}`);
+    this._env.log(`${tag} ${redactSettingsLogLine(line)}`);
   }
 }

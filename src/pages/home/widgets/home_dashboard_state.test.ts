@@ -125,10 +125,18 @@ function setAllTimers(state: HomeDashboardState, clock: FakeClock) {
       true,
     );
   }
+  state.groups.watchdog.startLivePreviewWatchdog();
 }
 
-function timersHeld(state: HomeDashboardState): DashboardTimerName[] {
-  return dashboardTimerNames.filter((name) => state.hasTimer(name));
+/** The shared timers and the watchdog's, in the order the dashboard lists them. */
+const allTimerNames: (DashboardTimerName | "liveWatchdogTimer")[] = [
+  ...dashboardTimerNames.slice(0, 6),
+  "liveWatchdogTimer",
+  ...dashboardTimerNames.slice(6),
+];
+
+function timersHeld(state: HomeDashboardState): (DashboardTimerName | "liveWatchdogTimer")[] {
+  return allTimerNames.filter((name) => state.hasTimer(name));
 }
 
 async function playClip(player: Player) {
@@ -250,7 +258,7 @@ describe("HomeDashboardState lifecycle", () => {
     state.livePreviewStartScheduled = true;
     setAllTimers(state, h.clock);
     let stopped = 0;
-    state.pushSubscription = () => stopped++;
+    state.groups.push.pushSubscription = () => stopped++;
     const generation = state.liveGeneration;
     let rebuilds = 0;
     state.addListener(() => rebuilds++);
@@ -305,8 +313,8 @@ describe("HomeDashboardState inputs", () => {
     const state = h.make();
     state.start();
     let stopped = 0;
-    state.pushSubscription = () => stopped++;
-    state.mapSpeedUnit = "mph";
+    state.groups.push.pushSubscription = () => stopped++;
+    state.groups.settings.mapSpeedUnit = "mph";
     state.update(inputs({ device }));
     expect(h.controllers).toHaveLength(fresh ? 2 : 1);
     expect(state.deviceController).toBe(h.controllers.at(-1)?.controller);
@@ -337,8 +345,8 @@ describe("HomeDashboardState guide readiness", () => {
     await h.clock.advanceAsync(0);
     state.liveFrameVisible = true;
     state.actualChannelsKnown = true;
-    state.startupSettingsStartedAt = 1;
-    state.lockCapabilityProbedAt = 1;
+    state.groups.settings.startupSettingsStartedAt = 1;
+    state.groups.lock.lockCapabilityProbedAt = 1;
     return state;
   }
 
@@ -357,7 +365,7 @@ describe("HomeDashboardState guide readiness", () => {
     await h.clock.advanceAsync(0);
     expect(reports.ready).toEqual([true, false]);
     // The latch holds after a later settings read begins.
-    state.isLoadingSettings = true;
+    state.groups.settings.isLoadingSettings = true;
     state.groups.channels.setChannelMenuOpen(false);
     state.reportDeviceGuideReadiness();
     await h.clock.advanceAsync(0);
@@ -383,14 +391,14 @@ describe("HomeDashboardState guide readiness", () => {
       blocker: "lock probe running",
       given: {},
       set: (s: HomeDashboardState) => {
-        s.isProbingLockCapability = true;
+        s.groups.lock.isProbingLockCapability = true;
       },
     },
     {
       blocker: "format dialog",
       given: {},
       set: (s: HomeDashboardState) => {
-        s.isFormattingSdCard = true;
+        s.groups.sdCard.isFormattingSdCard = true;
       },
     },
   ])("is not ready with $blocker", async ({ given, set }) => {

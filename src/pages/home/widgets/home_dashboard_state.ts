@@ -15,7 +15,7 @@ import {
   DeviceLiveRecordingState,
   type DeviceLiveVideoFit,
 } from "../../../models/device/device_enums";
-import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
+import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
 import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
@@ -23,14 +23,14 @@ import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import { appPlatform } from "../../../platform/app_platform";
-import type { EventStream } from "../../../platform/event_stream";
 import { Player } from "../../../platform/player";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
+import { SettingsManager } from "../../../services/device/settings_manager";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
-import { SettingsManager } from "../../../services/settings/settings_manager";
 import { ClockFrameTimers } from "../../../widgets/clock_frame_timers";
+import { HomeDashboardBackground } from "./home_dashboard_background";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
   DashboardTimerName,
@@ -41,8 +41,8 @@ import type {
   LiveMapSpeedUnit,
   LiveVideoOutput,
 } from "./home_dashboard_context";
-import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
+import { HomeDashboardGuideReport } from "./home_dashboard_guide_report";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
 import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
@@ -50,6 +50,7 @@ import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
 import { HomeDashboardSdCard } from "./home_dashboard_sd_card";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
+import { HomeDashboardTimers } from "./home_dashboard_timers";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -95,11 +96,6 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly sdCard: HomeDashboardSdCard;
 }
 
-interface DashboardTimer {
-  readonly handle: TimerHandle;
-  readonly periodic: boolean;
-}
-
 export class HomeDashboardState extends Observable implements HomeDashboardContext {
   readonly clock: Clock;
   readonly groups: HomeDashboardCollaborators;
@@ -124,62 +120,14 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   liveFrameVisible = false;
   liveVideoWidth: number | undefined;
   liveVideoHeight: number | undefined;
-  lastLivePosition: number | undefined;
-  livePositionAdvanced = false;
-  liveWatchdogArmedAt: number | undefined;
-  lastLiveFrameProgressAt: number | undefined;
-  liveBufferingSince: number | undefined;
-  lastLiveRecoveryAt: number | undefined;
-  liveUnhealthyChecks = 0;
   liveStatusText = "";
   liveStatusParams: TranslationParams = {};
-  appLifecycleState: AppLifecycleState = "resumed";
   currentChannel: RtspChannel = defaultFrontChannel;
   liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
   actualChannelsKnown = false;
-  startupReadsDone = false;
-  reportedGuideReady = false;
-  reportedGuideAudioKnown = false;
-  reportedGuideOneShotLock = false;
 
-  // Status, record and photo (empty until that work lands).
-  liveStatus: DeviceLiveStatusSnapshot;
-  liveStatusTickCount = 0;
-  isRefreshingLiveStatus = false;
-  lastStatusLogLine: string | undefined;
-  isTogglingRecord = false;
-  recordControlPendingUntil: number | undefined;
-  isTakingPhoto = false;
-  // Push messages.
-  pushSubscription: Disposer | undefined;
-  // Emergency lock.
-  lockControlSupported: boolean | undefined;
-  isProbingLockCapability = false;
-  lockCapabilityDeviceKey: string | undefined;
-  lockCapabilityProbedAt: number | undefined;
-  isTogglingLock = false;
-  lockControlPendingUntil: number | undefined;
-  currentVideoLocked = false;
-  lockedAtRecordSeconds: number | undefined;
   // Memory card.
-  isFormattingSdCard = false;
-  isHandlingSdCardInsertion = false;
-  sdCardEventSerial = 0;
-  unsupportedCardPromptKey: string | undefined;
   // Settings snapshot and audio.
-  isLoadingSettings = false;
-  startupSettingsKey: string | undefined;
-  startupSettingsStartedAt: number | undefined;
-  audioSetting: DeviceSettingItem | undefined;
-  audioEnabled = true;
-  audioControlAvailable = false;
-  isTogglingAudio = false;
-  // Live map data.
-  gpsStatus = "";
-  cameraGpsPoint: GpsTrackPoint | undefined;
-  phoneGpsPoint: GpsTrackPoint | undefined;
-  realtimeGpsSampleCount = 0;
-  mapSpeedUnit: LiveMapSpeedUnit = "kmh";
 
   private _inputs: HomeDashboardInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -189,16 +137,14 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _createReviewDemoSession: () => ReviewDemoSession;
   private readonly _tr: (key: string, params?: TranslationParams) => string;
   private readonly _showMessage: ((text: string) => void) | undefined;
-  private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
+  private readonly _timers: HomeDashboardTimers;
   private readonly _frameTimers: ClockFrameTimers;
   private _disposed = false;
   private _mounted = false;
   private _firmwareListener: Disposer | undefined;
   private _reviewListener: Disposer | undefined;
-  private readonly _appLifecycle: AppLifecycle | undefined;
-  private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
-  private _lifecycleListener: Disposer | undefined;
-  private _pausedInBackground = false;
+  private readonly _background: HomeDashboardBackground;
+  private readonly _guide: HomeDashboardGuideReport;
 
   constructor(inputs: HomeDashboardInputs, dependencies: HomeDashboardDependencies = {}) {
     super();
@@ -206,6 +152,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
     this._frameTimers = new ClockFrameTimers(clock);
+    const timers = new HomeDashboardTimers(clock);
+    this._timers = timers;
     this._afterNextFrame = dependencies.afterNextFrame ?? this._frameTimers.schedule;
     this._createPlayer =
       dependencies.createPlayer ??
@@ -221,22 +169,76 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
-    this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
+    this._guide = new HomeDashboardGuideReport(
+      () => this._inputs,
+      (callback) => this.afterNextFrame(callback),
+    );
+    this._background = new HomeDashboardBackground({
+      lifecycle: dependencies.appLifecycle ?? platformLifecycle(),
+      player: () => (this.playerDisposed || this._disposed ? undefined : this.player),
+      log: (line) => this.log(line),
+    });
     this._tr = dependencies.tr ?? ((key, params) => AppTranslations.translate("en", key, params));
     this._showMessage = dependencies.showMessage;
-    this.liveStatus = DeviceLiveStatusSnapshot.empty();
     this.deviceController = this._deviceControllerFor(inputs.device);
+    const mapData = new HomeDashboardMapData(this, timers, dependencies);
+    const lock = new HomeDashboardLock(this, {
+      commandCapabilityStore: dependencies.commandCapabilityStore,
+      onRefreshStatus: (includeCard, reason) =>
+        void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
+    });
+    const settings = new HomeDashboardSettings(this, timers, {
+      settingsManager: dependencies.settingsManager,
+      gpsCapability: dependencies.gpsCapability,
+      mapData,
+      isFirstLiveFrameStarting: () =>
+        this._inputs.isActive &&
+        !this.isLivePreviewActive &&
+        !this.livePreviewOpenedOnce &&
+        (this.isStartingLivePreview || this.livePreviewStartScheduled),
+      onLoopDuration: (seconds) => this.groups.status.applyLoopDuration(seconds),
+    });
+    const status = new HomeDashboardLiveStatus(this, timers, {
+      lock,
+      startPushMessages: () => this.groups.push.startDevicePushMessages(),
+      onCardRead: (read) => this.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(read),
+    });
+    const sdCard = new HomeDashboardSdCard(this, {
+      ...dependencies,
+      status,
+      lock,
+      settingRules: settings,
+      afterNextFrame: (callback) => this.afterNextFrame(callback),
+    });
+    const channels = new HomeDashboardChannels(this);
     this.groups = {
       live: new HomeDashboardLiveStart(this),
-      watchdog: new HomeDashboardWatchdog(this),
-      channels: new HomeDashboardChannels(this),
+      watchdog: new HomeDashboardWatchdog({
+        clock,
+        player: () => this.player,
+        mayWatch: () => this._mayWatchLivePreview(),
+        isForeground: () => this._background.isForeground,
+        videoSizeKnown: () => (this.liveVideoWidth ?? 0) >= 1 && (this.liveVideoHeight ?? 0) >= 1,
+        log: (line) => this.log(line),
+        onObservationReset: () => this.groups.live.resetLivePicture(),
+        onRecover: () => void this.groups.live.recoverFrozenLivePreview(),
+      }),
+      channels,
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
-      push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
-      settings: new HomeDashboardSettings(this, dependencies),
-      lock: new HomeDashboardLock(this, dependencies),
-      mapData: new HomeDashboardMapData(this, dependencies),
-      status: new HomeDashboardLiveStatus(this),
-      sdCard: new HomeDashboardSdCard(this, dependencies),
+      push: new HomeDashboardPush(this, timers, {
+        settingsManager: dependencies.settingsManager ?? SettingsManager.instance,
+        status,
+        lock,
+        sdCard,
+        settings,
+        mapData,
+        channels,
+      }),
+      settings,
+      lock,
+      mapData,
+      status,
+      sdCard,
     };
   }
 
@@ -254,6 +256,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   override get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
+  get appLifecycleState(): AppLifecycleState {
+    return this._background.appLifecycleState;
   }
 
   get isFirmwareTransferActive(): boolean {
@@ -285,12 +292,12 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   start(): void {
     if (this._mounted || this._disposed) return;
     this._mounted = true;
-    this.gpsStatus = this.gpsCapabilityStatusForDevice(this._inputs.device);
+    this.groups.mapData.applyCapabilityGpsStatus(this._inputs.device);
     if (!this._inputs.reviewDemo) void this._openPlayer();
     this._firmwareListener = this._binding.firmwareTransferActive.addListener(() =>
       this.handleFirmwareTransferStateChanged(),
     );
-    this._watchAppLifecycle();
+    this._background.watch();
     if (!this._inputs.reviewDemo) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
       return;
@@ -315,14 +322,13 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     const oldKey = buildProtocolControllerDeviceKey(old.device);
     const newKey = buildProtocolControllerDeviceKey(inputs.device);
     if (oldKey !== newKey) {
-      const subscription = this.pushSubscription;
-      this.pushSubscription = undefined;
+      const subscription = this.groups.push.detachSubscription();
       const oldController = this.deviceController;
       this.deviceController = this._deviceControllerFor(inputs.device);
       subscription?.();
       void oldController.dispose().catch(() => {});
-      this.gpsStatus = this.gpsCapabilityStatusForDevice(inputs.device);
-      this.mapSpeedUnit = "kmh";
+      this.groups.mapData.applyCapabilityGpsStatus(inputs.device);
+      this.groups.settings.resetSpeedUnit();
     }
     if (!old.isActive && inputs.isActive) this.deviceController.resumeLivePageRequests();
     const serialOrConnection =
@@ -330,13 +336,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       old.device.isConnected !== inputs.device.isConnected;
     const lockKeyChanged =
       buildLockCapabilityDeviceKey(old.device) !== buildLockCapabilityDeviceKey(inputs.device);
-    if (serialOrConnection || lockKeyChanged) this.unsupportedCardPromptKey = undefined;
+    if (serialOrConnection || lockKeyChanged) this.groups.sdCard.forgetUnsupportedPrompt();
     if (lockKeyChanged) {
-      this.lockCapabilityDeviceKey = undefined;
-      this.lockCapabilityProbedAt = undefined;
-      this.lockControlSupported = undefined;
-      this.currentVideoLocked = false;
-      this.lockedAtRecordSeconds = undefined;
+      this.groups.lock.forgetLockCapability();
+      this.groups.lock.clearCurrentVideoLock();
     }
     if (serialOrConnection || oldKey !== newKey || old.isActive !== inputs.isActive) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
@@ -373,25 +376,16 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   }
 
   setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void {
-    this.cancelTimer(name);
-    if (this._disposed) {
-      if (periodic) this.clock.clearInterval(handle);
-      else this.clock.clearTimeout(handle);
-      return;
-    }
-    this._timers.set(name, { handle, periodic });
+    this._timers.setTimer(name, handle, periodic);
   }
 
   cancelTimer(name: DashboardTimerName): void {
-    const timer = this._timers.get(name);
-    if (timer === undefined) return;
-    this._timers.delete(name);
-    if (timer.periodic) this.clock.clearInterval(timer.handle);
-    else this.clock.clearTimeout(timer.handle);
+    this._timers.cancelTimer(name);
   }
 
-  hasTimer(name: DashboardTimerName): boolean {
-    return this._timers.has(name);
+  hasTimer(name: DashboardTimerName | "liveWatchdogTimer"): boolean {
+    if (name === "liveWatchdogTimer") return this.groups.watchdog.isWatching;
+    return this._timers.hasTimer(name);
   }
 
   rebuild(): void {
@@ -452,11 +446,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       "startupSettingsTimer",
       "channelRecheckTimer",
       "pendingSwitchTimer",
-      "liveWatchdogTimer",
       "cameraRefreshFromPushTimer",
     ] as const) {
       this.cancelTimer(name);
     }
+    this.groups.watchdog.stopChecks();
     await this.stopDevicePushMessages();
     if (this._isLiveRunning) await this.groups.live.stopPlayerSafely();
     if (!this.isViewShown) return;
@@ -500,47 +494,24 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
    * and sent after the next frame if it still holds then.
    */
   reportDeviceGuideReadiness(): void {
-    if (
-      !this.startupReadsDone &&
-      this.startupSettingsStartedAt !== undefined &&
-      !this.isLoadingSettings &&
-      this.lockCapabilityProbedAt !== undefined &&
-      !this.isProbingLockCapability
-    ) {
-      this.startupReadsDone = true;
-    }
-    const inputs = this._inputs;
-    const ready =
-      !inputs.reviewDemo &&
-      inputs.isActive &&
-      inputs.device.isConnected &&
-      this.liveFrameVisible &&
-      this.actualChannelsKnown &&
-      this.startupReadsDone &&
-      !this.groups.channels.isChannelMenuOpen &&
-      !this.groups.fullscreen.isFullscreenOpen &&
-      !this.isFormattingSdCard &&
-      !this._binding.isFirmwareTransferActive;
-    const oneShot = this.usesOneShotLock;
-    if (oneShot !== this.reportedGuideOneShotLock) {
-      this.reportedGuideOneShotLock = oneShot;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideOneShotLock === oneShot) this._inputs.onGuideLockModeChanged(oneShot);
-      });
-    }
-    const audio = this.audioControlAvailable;
-    if (audio !== this.reportedGuideAudioKnown) {
-      this.reportedGuideAudioKnown = audio;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideAudioKnown === audio) this._inputs.onGuideAudioSupportChanged(audio);
-      });
-    }
-    if (ready !== this.reportedGuideReady) {
-      this.reportedGuideReady = ready;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideReady === ready) this._inputs.onGuideReadinessChanged(ready);
-      });
-    }
+    const { settings, lock, channels, fullscreen, sdCard } = this.groups;
+    this._guide.report({
+      startupReadsSettled:
+        settings.startupSettingsStartedAt !== undefined &&
+        !settings.isLoadingSettings &&
+        lock.lockCapabilityProbedAt !== undefined &&
+        !lock.isProbingLockCapability,
+      pictureShown: this.liveFrameVisible && this.actualChannelsKnown,
+      covered:
+        channels.isChannelMenuOpen || fullscreen.isFullscreenOpen || sdCard.isFormattingSdCard,
+      firmwareTransferActive: this._binding.isFirmwareTransferActive,
+      oneShotLock: this.usesOneShotLock,
+      audioControlAvailable: settings.audioControlAvailable,
+    });
+  }
+
+  get reportedGuideOneShotLock(): boolean {
+    return this._guide.reportedGuideOneShotLock;
   }
 
   /** For a camera with GPS (the map data checks it). */
@@ -550,6 +521,105 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   gpsCapabilityStatusForDevice(device: UserDevice): string {
     return this.groups.mapData.gpsCapabilityStatusForDevice(device);
+  }
+
+  get pushSubscription(): Disposer | undefined {
+    return this.groups.push.pushSubscription;
+  }
+
+  // The memory card's flags, for the tests.
+  get isFormattingSdCard(): boolean {
+    return this.groups.sdCard.isFormattingSdCard;
+  }
+
+  get isHandlingSdCardInsertion(): boolean {
+    return this.groups.sdCard.isHandlingSdCardInsertion;
+  }
+
+  get sdCardEventSerial(): number {
+    return this.groups.sdCard.sdCardEventSerial;
+  }
+
+  get unsupportedCardPromptKey(): string | undefined {
+    return this.groups.sdCard.unsupportedCardPromptKey;
+  }
+
+  // The live status, for the screen and the tests.
+  get liveStatus(): DeviceLiveStatusSnapshot {
+    return this.groups.status.liveStatus;
+  }
+
+  get liveStatusTickCount(): number {
+    return this.groups.status.liveStatusTickCount;
+  }
+
+  get isRefreshingLiveStatus(): boolean {
+    return this.groups.status.isRefreshingLiveStatus;
+  }
+
+  get lastStatusLogLine(): string | undefined {
+    return this.groups.status.lastStatusLogLine;
+  }
+
+  get isTogglingRecord(): boolean {
+    return this.groups.status.isTogglingRecord;
+  }
+
+  get recordControlPendingUntil(): number | undefined {
+    return this.groups.status.recordControlPendingUntil;
+  }
+
+  get isTakingPhoto(): boolean {
+    return this.groups.status.isTakingPhoto;
+  }
+
+  // The settings snapshot and the audio switch, for the screen and the tests.
+  get startupSettingsKey(): string | undefined {
+    return this.groups.settings.startupSettingsKey;
+  }
+
+  get startupSettingsStartedAt(): number | undefined {
+    return this.groups.settings.startupSettingsStartedAt;
+  }
+
+  get isLoadingSettings(): boolean {
+    return this.groups.settings.isLoadingSettings;
+  }
+
+  get audioSetting(): DeviceSettingItem | undefined {
+    return this.groups.settings.audioSetting;
+  }
+
+  get audioEnabled(): boolean {
+    return this.groups.settings.audioEnabled;
+  }
+
+  get audioControlAvailable(): boolean {
+    return this.groups.settings.audioControlAvailable;
+  }
+
+  get isTogglingAudio(): boolean {
+    return this.groups.settings.isTogglingAudio;
+  }
+
+  get mapSpeedUnit(): LiveMapSpeedUnit {
+    return this.groups.settings.mapSpeedUnit;
+  }
+
+  get gpsStatus(): string {
+    return this.groups.mapData.gpsStatus;
+  }
+
+  get cameraGpsPoint(): GpsTrackPoint | undefined {
+    return this.groups.mapData.cameraGpsPoint;
+  }
+
+  get phoneGpsPoint(): GpsTrackPoint | undefined {
+    return this.groups.mapData.phoneGpsPoint;
+  }
+
+  get realtimeGpsSampleCount(): number {
+    return this.groups.mapData.realtimeGpsSampleCount;
   }
 
   get hasGpsModule(): boolean {
@@ -576,11 +646,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (this.ownsReviewSession) this.reviewSession?.dispose();
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
-    for (const name of dashboardTimerNames) this.cancelTimer(name);
+    this._timers.dispose();
+    this.groups.watchdog.dispose();
     this._frameTimers.cancelAll();
     for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
-    this.pushSubscription?.();
-    this.pushSubscription = undefined;
+    this.groups.push.detachSubscription()?.();
     if (!this._inputs.reviewDemo) {
       const controller = this.deviceController;
       void controller.protocol
@@ -598,62 +668,87 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
-    this._lifecycleListener?.();
-    this._lifecycleListener = undefined;
-    this._lifecycleStream?.close();
-    this._lifecycleStream = undefined;
+    this._background.dispose();
     super.dispose();
+  }
+
+  // The lock's indicator and capability, for the screen and the tests.
+  get currentVideoLocked(): boolean {
+    return this.groups.lock.currentVideoLocked;
+  }
+
+  get lockedAtRecordSeconds(): number | undefined {
+    return this.groups.lock.lockedAtRecordSeconds;
+  }
+
+  get lockControlSupported(): boolean | undefined {
+    return this.groups.lock.lockControlSupported;
+  }
+
+  get isTogglingLock(): boolean {
+    return this.groups.lock.isTogglingLock;
+  }
+
+  get isProbingLockCapability(): boolean {
+    return this.groups.lock.isProbingLockCapability;
+  }
+
+  get lockCapabilityDeviceKey(): string | undefined {
+    return this.groups.lock.lockCapabilityDeviceKey;
+  }
+
+  get lockCapabilityProbedAt(): number | undefined {
+    return this.groups.lock.lockCapabilityProbedAt;
+  }
+
+  get lockControlPendingUntil(): number | undefined {
+    return this.groups.lock.lockControlPendingUntil;
+  }
+
+  // The watchdog's observation, for the tests and the logs.
+  get liveWatchdogArmedAt(): number | undefined {
+    return this.groups.watchdog.liveWatchdogArmedAt;
+  }
+
+  get lastLiveFrameProgressAt(): number | undefined {
+    return this.groups.watchdog.lastLiveFrameProgressAt;
+  }
+
+  get liveBufferingSince(): number | undefined {
+    return this.groups.watchdog.liveBufferingSince;
+  }
+
+  get lastLiveRecoveryAt(): number | undefined {
+    return this.groups.watchdog.lastLiveRecoveryAt;
+  }
+
+  get liveUnhealthyChecks(): number {
+    return this.groups.watchdog.liveUnhealthyChecks;
+  }
+
+  get livePositionAdvanced(): boolean {
+    return this.groups.watchdog.livePositionAdvanced;
+  }
+
+  /** The preview is one the watchdog may judge and repair. */
+  private _mayWatchLivePreview(): boolean {
+    return (
+      this.isViewShown &&
+      !this._disposed &&
+      !this._inputs.reviewDemo &&
+      this.isConnected &&
+      this.isLivePreviewActive &&
+      !this.playerDisposed &&
+      !this.isStartingLivePreview &&
+      !this.isSwitchingChannel &&
+      !this.isRecoveringLivePreview
+    );
   }
 
   private get _isLiveRunning(): boolean {
     return (
       this.isLivePreviewActive || this.isStartingLivePreview || this.player?.state.playing === true
     );
-  }
-
-  private _watchAppLifecycle(): void {
-    const lifecycle = this._appLifecycle;
-    if (lifecycle === undefined) return;
-    const stream = lifecycle.changes();
-    this._lifecycleStream = stream;
-    let changed = false;
-    this._lifecycleListener = stream.listen((state) => {
-      changed = true;
-      this.appLifecycleState = state;
-      this._pausePictureInBackground(state);
-    });
-    void lifecycle.current().then(
-      (state) => {
-        // A change that came meanwhile is newer than this reading.
-        if (!changed && !this._disposed) this.appLifecycleState = state;
-      },
-      () => {},
-    );
-  }
-
-  /**
-   * The video view pauses while the app is in the background and plays again when it returns;
-   * only a picture it paused itself is resumed.
-   */
-  private _pausePictureInBackground(state: AppLifecycleState): void {
-    const player = this.player;
-    if (player === undefined || this.playerDisposed || this._disposed) return;
-    if (state === "hidden" || state === "paused") {
-      if (this._pausedInBackground || player.state.playing !== true) return;
-      this._pausedInBackground = true;
-      player
-        .pause()
-        .catch((error: unknown) =>
-          this.log(`[DeviceHomeLive] 后台暂停画面失败：${describe(error)}`),
-        );
-    } else if (state === "resumed" && this._pausedInBackground) {
-      this._pausedInBackground = false;
-      player
-        .play()
-        .catch((error: unknown) =>
-          this.log(`[DeviceHomeLive] 回到前台恢复画面失败：${describe(error)}`),
-        );
-    }
   }
 
   private async _openPlayer(): Promise<void> {
@@ -673,7 +768,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     await player.setVolume(0).catch(() => {});
     if (this._disposed) return;
     this.videoController = { player, width: liveTextureWidth, height: liveTextureHeight };
-    this.playerSubscriptions = this.groups.live.subscribePlayerEvents(player);
+    this.playerSubscriptions = [
+      ...this.groups.live.subscribePlayerEvents(player),
+      ...this.groups.watchdog.watchPlayer(player),
+    ];
     this.startPhoneGpsPolling();
     this.rebuild();
     // A start the sync asked for before the engine was up.
@@ -701,23 +799,20 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   applyReviewSession(): void {
     const session = this.reviewSession;
     if (session !== undefined) {
-      this.liveStatus = session.liveStatus;
+      this.groups.status.applyLiveStatus(session.liveStatus);
       this.liveChannels = reviewDemoChannels;
       this.currentChannel = session.currentChannel;
-      this.audioEnabled = session.isAudioEnabled;
-      this.currentVideoLocked = session.liveStatus.currentFileLocked === true;
-      const point = session.gpsPoint;
-      this.cameraGpsPoint =
-        point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
-      this.mapSpeedUnit =
-        this.groups.mapData.liveMapSpeedUnitFromSettings(session.settings) ?? "kmh";
+      this.groups.mapData.applyReviewPoint(session.gpsPoint);
     }
+    this.groups.settings.applyReviewSettings(session);
+    this.groups.lock.applyReviewLock(
+      session?.liveStatus.currentFileLocked === true,
+      session !== undefined,
+    );
     this.actualChannelsKnown = true;
     this.liveFrameVisible = true;
     this.isLivePreviewActive = true;
-    this.audioControlAvailable = true;
-    this.lockControlSupported = true;
-    this.gpsStatus = "gps_supported_review_sample";
+    this.groups.mapData.setGpsStatus("gps_supported_review_sample");
   }
 }
 
@@ -728,8 +823,4 @@ function platformLifecycle(): AppLifecycle | undefined {
   } catch {
     return undefined;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

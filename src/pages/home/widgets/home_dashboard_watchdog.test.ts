@@ -7,14 +7,20 @@ import {
   dashboardTestBed,
   refusingAddressMap,
 } from "../../../../test/fixtures/dashboard_test_bed";
+import { ScriptedMpvEngine } from "../../../../test/fixtures/playback_video_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { UserDevice } from "../../../models/device/user_device";
 import { NodeAppLifecycle } from "../../../platform/node/node_app_lifecycle";
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
-import type { Player } from "../../../platform/player";
+import { Player } from "../../../platform/player";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { HomeDashboardState } from "./home_dashboard_state";
-import { liveRecoveryReasons } from "./home_dashboard_watchdog";
+import {
+  HomeDashboardWatchdog,
+  liveRecoveryReasons,
+  liveWatchdogGraceMs,
+  liveWatchdogIntervalMs,
+} from "./home_dashboard_watchdog";
 
 const camera = new UserDevice({
   serial: "SN-W",
@@ -179,7 +185,7 @@ describe("HomeDashboardWatchdog checks", () => {
     await playSlowly(h.player);
     if (player === "paused") await pause(h.player);
     watched(h, size);
-    if (bufferingFor !== undefined) h.state.liveBufferingSince = h.clock.now() - bufferingFor;
+    if (bufferingFor !== undefined) h.watchdog.liveBufferingSince = h.clock.now() - bufferingFor;
     await h.clock.advanceAsync(ms);
     expect(h.recoveries()).toEqual(reason === undefined ? [] : [`${startLine}${reason}`]);
   });
@@ -206,7 +212,7 @@ describe("HomeDashboardWatchdog checks", () => {
     await playSlowly(h.player);
     watched(h, true);
     // A position event moved it on at the reset; nothing since.
-    h.state.livePositionAdvanced = true;
+    h.watchdog.livePositionAdvanced = true;
     await h.clock.advanceAsync(20_000);
     expect(h.lines.filter((line) => line === stalledLine)).toHaveLength(1);
     expect(h.state.livePositionAdvanced).toBe(false);
@@ -237,12 +243,80 @@ describe("HomeDashboardWatchdog checks", () => {
     await pause(h.player);
     watched(h, true);
     await h.clock.advanceAsync(20_000);
-    h.state.liveBufferingSince = h.clock.now();
+    h.watchdog.liveBufferingSince = h.clock.now();
     h.state.update(inputs({ isActive: false }));
     await h.clock.advanceAsync(0);
     expect(h.state.hasTimer("liveWatchdogTimer")).toBe(false);
     expect(h.state.liveBufferingSince).toBeUndefined();
     expect(h.state.liveUnhealthyChecks).toBe(0);
+  });
+});
+
+describe("HomeDashboardWatchdog across a buffering spell", () => {
+  type Check = "stopped" | "buffering";
+  const run = (check: Check, times: number): Check[] => Array<Check>(times).fill(check);
+
+  /**
+   * A watchdog on its own over a real player whose engine is scripted: a picture of known size
+   * that has stopped, then buffers and stops again as `checks` says, one entry per 4 s check
+   * after the grace. The recoveries it asks for, by the number of the check that asked.
+   */
+  async function watchChecks(checks: readonly Check[]) {
+    const clock = dashboardClock();
+    const engine = new ScriptedMpvEngine();
+    const player = await Player.attach(engine);
+    await player.open("rtsp://192.168.169.1/live");
+    await player.pause();
+    let checkNumber = 0;
+    const recoveries: { check: number; reason: string }[] = [];
+    const watchdog = new HomeDashboardWatchdog({
+      clock,
+      player: () => player,
+      mayWatch: () => true,
+      isForeground: () => true,
+      videoSizeKnown: () => true,
+      log: () => {},
+      onObservationReset: () => {},
+      onRecover: (reason) => recoveries.push({ check: checkNumber, reason }),
+    });
+    bed.onCleanup(() => watchdog.dispose());
+    watchdog.watchPlayer(player);
+    watchdog.resetLiveWatchdogState();
+    watchdog.startLivePreviewWatchdog();
+    await clock.advanceAsync(liveWatchdogGraceMs - liveWatchdogIntervalMs);
+    for (const check of checks) {
+      engine.set("paused-for-cache", check === "buffering");
+      checkNumber += 1;
+      await clock.advanceAsync(liveWatchdogIntervalMs);
+    }
+    expect(player.state.playing).toBe(false);
+    return { recoveries, watchdog };
+  }
+
+  it.each([
+    {
+      case: "one buffering check after 6 stopped ones starts the count over",
+      checks: [...run("stopped", 6), "buffering", ...run("stopped", 8)] as Check[],
+      recoveries: [{ check: 15, reason: liveRecoveryReasons.playerStopped }],
+    },
+    {
+      case: "a longer spell also starts it over",
+      checks: [...run("stopped", 7), ...run("buffering", 3), ...run("stopped", 7)] as Check[],
+      recoveries: [],
+    },
+    {
+      case: "buffering alone never counts as stopped, until the spell passes 30 s",
+      checks: run("buffering", 8),
+      recoveries: [{ check: 8, reason: liveRecoveryReasons.bufferingTooLong }],
+    },
+  ])("$case", async ({ checks, recoveries }) => {
+    const h = await watchChecks(checks);
+    expect(h.recoveries).toEqual(recoveries);
+  });
+
+  it("counts the stopped checks after the spell from one", async () => {
+    const h = await watchChecks([...run("stopped", 5), "buffering", "stopped"]);
+    expect(h.watchdog.liveUnhealthyChecks).toBe(1);
   });
 });
 

@@ -1,11 +1,15 @@
 /**
- * The live preview's 4 s watchdog and its recovery. Each check judges only what the player's
- * events recorded (no camera traffic); a broken preview is reopened on its current channel, at
- * most once per cooldown, by a generation-guarded flow that any later live flow supersedes.
+ * The live preview's 4 s watchdog. Each check judges only what the player reported (no camera
+ * traffic); a broken preview is handed to `onRecover`, at most once per cooldown. The watchdog
+ * owns its observation of the picture (the unhealthy count, the buffering spell, the last
+ * position and progress) and its timer; what it must know of the live view it asks through the
+ * functions it was given.
  */
-import { StateError } from "../../../core/state_error";
+import type { Clock } from "../../../core/clock";
+import { DisposableStore } from "../../../core/disposable_store";
+import type { Disposer } from "../../../core/observable";
+import type { Player } from "../../../platform/player";
 import { VideoCompatibilityManager } from "../../../services/playback/video_compatibility_manager";
-import type { DashboardWatchdogGroup, HomeDashboardContext } from "./home_dashboard_context";
 
 const tag = "[DeviceHomeLive]";
 
@@ -19,11 +23,8 @@ const stalledProgressMs = 16_000;
 const positionStepMs = 350;
 const unhealthyChecksWithSize = 8;
 const unhealthyChecksWithoutSize = 2;
-
-const recoveryOpenTimeoutMs = 8000;
-const recoveryFirstFrameTimeoutMs = 6000;
-const recoveryReleaseDelayMs = 8000;
-const recoveryStopPauseMs = 180;
+/** A buffering spell at least this long is worth a log line when it ends. */
+const notedBufferingMs = 250;
 
 /** Why a recovery starts; also its log text (a player error appends the player's own text). */
 export const liveRecoveryReasons = {
@@ -36,81 +37,162 @@ export const liveRecoveryReasons = {
 const briefStopLine = `${tag} 播放状态短暂停止但画面尺寸仍有效，继续观察实时流。`;
 const stalledLine = `${tag} RTSP 时间戳停滞，但播放状态正常，保持当前画面不重连。`;
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+export interface HomeDashboardWatchdogOptions {
+  readonly clock: Clock;
+  /** The live player, once it is up. */
+  readonly player: () => Player | undefined;
+  /** The preview is one the watchdog may judge and repair (active, not opening, not torn down). */
+  readonly mayWatch: () => boolean;
+  /** The app is in the foreground; nothing is judged otherwise. */
+  readonly isForeground: () => boolean;
+  /** The picture's width and height are known. */
+  readonly videoSizeKnown: () => boolean;
+  readonly log: (line: string) => void;
+  /** A fresh observation began: the picture's size and visibility start over as well. */
+  readonly onObservationReset: () => void;
+  /** The preview is broken and the cooldown has passed: reopen it. */
+  readonly onRecover: (reason: string) => void;
 }
 
-export class HomeDashboardWatchdog implements DashboardWatchdogGroup {
-  constructor(private readonly ctx: HomeDashboardContext) {}
+export class HomeDashboardWatchdog {
+  /** When the current observation began; no check judges within the grace after it. */
+  liveWatchdogArmedAt: number | undefined;
+  lastLiveFrameProgressAt: number | undefined;
+  /** Since when the player buffers; undefined while it does not. */
+  liveBufferingSince: number | undefined;
+  lastLiveRecoveryAt: number | undefined;
+  /** Checks in a row that found the player neither playing nor buffering. */
+  liveUnhealthyChecks = 0;
+  lastLivePosition: number | undefined;
+  /** The position moved on since the last progress: a stall of it means something. */
+  livePositionAdvanced = false;
 
+  private readonly _options: HomeDashboardWatchdogOptions;
+  private readonly _store = new DisposableStore();
+  private _stopChecks: Disposer | undefined;
+
+  constructor(options: HomeDashboardWatchdogOptions) {
+    this._options = options;
+  }
+
+  /** The 4 s check runs. */
+  get isWatching(): boolean {
+    return this._stopChecks !== undefined;
+  }
+
+  /**
+   * Follows `player`'s position and buffering until the watchdog is disposed; the disposers
+   * end that early.
+   */
+  watchPlayer(player: Player): Disposer[] {
+    const clock = this._options.clock;
+    const positionSubscription = this._store.add(
+      player.on("position", (positionMs) => {
+        const last = this.lastLivePosition;
+        if (last !== undefined && positionMs > last + positionStepMs) {
+          this.livePositionAdvanced = true;
+          this.markLiveFrameProgress();
+        }
+        this.lastLivePosition = positionMs;
+      }),
+    );
+    const bufferingSubscription = this._store.add(
+      player.on("buffering", (buffering) => {
+        const now = clock.now();
+        if (buffering) {
+          this.liveBufferingSince ??= now;
+          return;
+        }
+        const since = this.liveBufferingSince;
+        this.liveBufferingSince = undefined;
+        if (since !== undefined && now - since >= notedBufferingMs) {
+          this._options.log(`${tag} RTSP 短暂缓冲 ${now - since}ms，已继续播放并保留上一帧。`);
+        }
+        if (player.state.playing) this.markLiveFrameProgress();
+      }),
+    );
+    return [positionSubscription, bufferingSubscription];
+  }
+
+  markLiveFrameProgress(): void {
+    this.lastLiveFrameProgressAt = this._options.clock.now();
+  }
+
+  /** (Re)starts the 4 s check: after a start, on a sync that finds the preview active, after a switch. */
   startLivePreviewWatchdog(): void {
-    const ctx = this.ctx;
-    ctx.cancelTimer("liveWatchdogTimer");
-    if (ctx.isDisposed) return;
-    const handle = ctx.clock.setInterval(
+    this.stopChecks();
+    if (this._store.isDisposed) return;
+    this._stopChecks = this._store.setInterval(
+      this._options.clock,
       () => this.checkLivePreviewHealth(),
       liveWatchdogIntervalMs,
     );
-    ctx.setTimer("liveWatchdogTimer", handle, true);
   }
 
+  /** Ends the checks and forgets the buffering spell and the count. */
   stopLivePreviewWatchdog(): void {
-    this.ctx.cancelTimer("liveWatchdogTimer");
-    this.ctx.liveBufferingSince = undefined;
-    this.ctx.liveUnhealthyChecks = 0;
+    this.stopChecks();
+    this.liveBufferingSince = undefined;
+    this.liveUnhealthyChecks = 0;
   }
 
+  /** Ends the checks only; the observation stays as it is. */
+  stopChecks(): void {
+    const stop = this._stopChecks;
+    this._stopChecks = undefined;
+    stop?.();
+  }
+
+  /** A fresh observation period (12 s of grace); before every open. */
   resetLiveWatchdogState(): void {
-    const ctx = this.ctx;
-    const now = ctx.clock.now();
-    ctx.liveWatchdogArmedAt = now;
-    ctx.lastLiveFrameProgressAt = now;
-    ctx.liveBufferingSince = undefined;
-    ctx.lastLivePosition = ctx.player?.state.positionMs;
-    ctx.livePositionAdvanced = false;
-    ctx.liveUnhealthyChecks = 0;
-    ctx.liveVideoWidth = undefined;
-    ctx.liveVideoHeight = undefined;
-    ctx.liveFrameVisible = false;
+    const now = this._options.clock.now();
+    this.liveWatchdogArmedAt = now;
+    this.lastLiveFrameProgressAt = now;
+    this.liveBufferingSince = undefined;
+    this.lastLivePosition = this._options.player()?.state.positionMs;
+    this.livePositionAdvanced = false;
+    this.liveUnhealthyChecks = 0;
+    this._options.onObservationReset();
   }
 
   checkLivePreviewHealth(): void {
-    const ctx = this.ctx;
-    if (ctx.appLifecycleState !== "resumed") {
-      ctx.liveUnhealthyChecks = 0;
+    const options = this._options;
+    if (!options.isForeground()) {
+      this.liveUnhealthyChecks = 0;
       return;
     }
-    const player = ctx.player;
-    if (!this._mayWatch() || player === undefined) return;
-    const now = ctx.clock.now();
+    const player = options.player();
+    if (!options.mayWatch() || player === undefined) return;
+    const now = options.clock.now();
     if (
-      ctx.liveWatchdogArmedAt !== undefined &&
-      now - ctx.liveWatchdogArmedAt < liveWatchdogGraceMs
+      this.liveWatchdogArmedAt !== undefined &&
+      now - this.liveWatchdogArmedAt < liveWatchdogGraceMs
     )
       return;
 
     const position = player.state.positionMs;
-    if (ctx.lastLivePosition !== undefined && position - ctx.lastLivePosition > positionStepMs) {
-      ctx.livePositionAdvanced = true;
-      ctx.groups.live.markLiveFrameProgress();
+    if (this.lastLivePosition !== undefined && position - this.lastLivePosition > positionStepMs) {
+      this.livePositionAdvanced = true;
+      this.markLiveFrameProgress();
     }
-    ctx.lastLivePosition = position;
+    this.lastLivePosition = position;
 
     const bufferingTooLong =
-      ctx.liveBufferingSince !== undefined && now - ctx.liveBufferingSince > bufferingLimitMs;
-    if (player.state.playing || player.state.buffering) ctx.liveUnhealthyChecks = 0;
-    else ctx.liveUnhealthyChecks += 1;
-    const sizeKnown = (ctx.liveVideoWidth ?? 0) >= 1 && (ctx.liveVideoHeight ?? 0) >= 1;
+      this.liveBufferingSince !== undefined && now - this.liveBufferingSince > bufferingLimitMs;
+    // A buffering player is working on its picture: the stopped checks before it no longer count.
+    if (player.state.playing || player.state.buffering) this.liveUnhealthyChecks = 0;
+    else this.liveUnhealthyChecks += 1;
+    const sizeKnown = options.videoSizeKnown();
     const stalled =
-      ctx.livePositionAdvanced &&
-      ctx.lastLiveFrameProgressAt !== undefined &&
-      now - ctx.lastLiveFrameProgressAt > stalledProgressMs;
+      this.livePositionAdvanced &&
+      this.lastLiveFrameProgressAt !== undefined &&
+      now - this.lastLiveFrameProgressAt > stalledProgressMs;
 
     if (bufferingTooLong) {
       this.scheduleLivePreviewRecovery(liveRecoveryReasons.bufferingTooLong);
       return;
     }
-    const unhealthy = ctx.liveUnhealthyChecks;
+    const unhealthy = this.liveUnhealthyChecks;
     if (
       (sizeKnown && unhealthy >= unhealthyChecksWithSize) ||
       (!sizeKnown && unhealthy >= unhealthyChecksWithoutSize)
@@ -118,96 +200,39 @@ export class HomeDashboardWatchdog implements DashboardWatchdogGroup {
       this.scheduleLivePreviewRecovery(liveRecoveryReasons.playerStopped);
       return;
     }
-    if (sizeKnown && unhealthy === 2) ctx.log(briefStopLine);
+    if (sizeKnown && unhealthy === 2) options.log(briefStopLine);
     if (
       !sizeKnown &&
-      ctx.liveWatchdogArmedAt !== undefined &&
-      now - ctx.liveWatchdogArmedAt > noVideoSizeLimitMs
+      this.liveWatchdogArmedAt !== undefined &&
+      now - this.liveWatchdogArmedAt > noVideoSizeLimitMs
     ) {
       this.scheduleLivePreviewRecovery(liveRecoveryReasons.noVideoSize);
     } else if (stalled) {
       // The camera's timestamps can stand still while the picture plays on: no reconnect.
-      ctx.livePositionAdvanced = false;
-      ctx.lastLiveFrameProgressAt = now;
-      ctx.log(stalledLine);
+      this.livePositionAdvanced = false;
+      this.lastLiveFrameProgressAt = now;
+      options.log(stalledLine);
     }
   }
 
+  /** Hands the preview to `onRecover` unless one was handed over within the reason's cooldown. */
   scheduleLivePreviewRecovery(reason: string): void {
-    const ctx = this.ctx;
-    if (ctx.appLifecycleState !== "resumed" || !this._mayWatch()) return;
-    const now = ctx.clock.now();
+    const options = this._options;
+    if (!options.isForeground() || !options.mayWatch()) return;
+    const now = options.clock.now();
     const cooldown = VideoCompatibilityManager.liveRecoveryCooldownForReason(reason);
-    if (ctx.lastLiveRecoveryAt !== undefined && now - ctx.lastLiveRecoveryAt < cooldown) {
-      ctx.log(`${tag} 跳过频繁恢复：${reason}`);
+    if (this.lastLiveRecoveryAt !== undefined && now - this.lastLiveRecoveryAt < cooldown) {
+      options.log(`${tag} 跳过频繁恢复：${reason}`);
       return;
     }
-    ctx.lastLiveRecoveryAt = now;
-    ctx.log(`${tag} 确认实时流异常，开始恢复：${reason}`);
-    void this.recoverFrozenLivePreview();
+    this.lastLiveRecoveryAt = now;
+    options.log(`${tag} 确认实时流异常，开始恢复：${reason}`);
+    options.onRecover(reason);
   }
 
-  async recoverFrozenLivePreview(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.isViewShown || !ctx.isConnected || ctx.playerDisposed) return;
-    ctx.isRecoveringLivePreview = true;
-    const generation = ctx.nextLiveGeneration();
-    const channel = ctx.currentChannel;
-    const current = () => ctx.isLiveFlowCurrent(generation, { needsPlayer: true });
-    ctx.liveStatusText = "live.recovering";
-    ctx.liveStatusParams = {};
-    ctx.rebuild();
-    try {
-      await ctx.groups.status.connectStatusSocket();
-      await ctx.groups.live.prepareProtocolLivePreview("恢复实时预览");
-      if (!current()) return;
-      await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>
-        ctx.log(`${tag} ${line}`),
-      );
-      if (!current()) return;
-      await ctx.groups.live.stopPlayerSafely(recoveryStopPauseMs);
-      if (!current()) return;
-      this.resetLiveWatchdogState();
-      const reopened = await ctx.groups.live.prepareLiveChannelForOpen(channel, generation);
-      await ctx.groups.live.openLiveChannelWithIosNetworkRecovery(
-        reopened,
-        recoveryOpenTimeoutMs,
-        generation,
-        recoveryFirstFrameTimeoutMs,
-        recoveryReleaseDelayMs,
-      );
-      if (!current()) return;
-      ctx.isLivePreviewActive = true;
-      ctx.currentChannel = reopened;
-      ctx.liveStatusText = "live.channelActive";
-      ctx.liveStatusParams = { camera: reopened.cameraLabel };
-      ctx.rebuild();
-    } catch (error) {
-      if (!current()) return;
-      if (!(error instanceof StateError && error.message.includes("切换流程已取消"))) {
-        ctx.log(`${tag} 实时预览恢复失败：${errorMessage(error)}`);
-      }
-      ctx.liveStatusText = "live.recoveryFailed";
-      ctx.liveStatusParams = {};
-      ctx.rebuild();
-    } finally {
-      ctx.isRecoveringLivePreview = false;
-    }
-  }
-
-  /** The preview is one the watchdog may judge and repair. */
-  private _mayWatch(): boolean {
-    const ctx = this.ctx;
-    return (
-      ctx.isViewShown &&
-      !ctx.isDisposed &&
-      !ctx.inputs.reviewDemo &&
-      ctx.isConnected &&
-      ctx.isLivePreviewActive &&
-      !ctx.playerDisposed &&
-      !ctx.isStartingLivePreview &&
-      !ctx.isSwitchingChannel &&
-      !ctx.isRecoveringLivePreview
-    );
+  /** No check runs and no player event is followed afterwards. */
+  dispose(): void {
+    this._stopChecks = undefined;
+    this._store.dispose();
   }
 }

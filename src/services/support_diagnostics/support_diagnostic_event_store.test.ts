@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../../core/clock";
-import { DateTime } from "../../../core/date_time";
-import { type JsonObject, jsonReal, parseJson, stringifyJson } from "../../../core/json";
-import { NodeSecureStore } from "../../../platform/node/node_secure_store";
+import { FakeClock } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
+import { type JsonObject, jsonReal, parseJson, stringifyJson } from "../../core/json";
+import { NodeSecureStore } from "../../platform/node/node_secure_store";
 import { SupportDiagnosticEvent } from "./support_diagnostic_event";
 import { SupportDiagnosticEventStore } from "./support_diagnostic_event_store";
 

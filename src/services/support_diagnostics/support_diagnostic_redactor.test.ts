@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { secretShapes } from "../../../../test/fixtures/secret_shapes";
-import { DateTime } from "../../../core/date_time";
-import { jsonReal } from "../../../core/json";
+import { secretShapes } from "../../../test/fixtures/secret_shapes";
+import { DateTime } from "../../core/date_time";
+import { jsonReal } from "../../core/json";
 import { SupportDiagnosticRedactor } from "./support_diagnostic_redactor";
 
 const redactor = SupportDiagnosticRedactor.instance;

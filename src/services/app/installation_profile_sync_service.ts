@@ -20,10 +20,10 @@ import { SingleFlight } from "../../core/single_flight";
 import { InstallationProfile } from "../../models/account/installation_profile";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
+import { AccountServiceException } from "../account/account_service_exception";
+import { AppInstallationService } from "../account/app_installation_service";
+import type { AuthorizedAccount } from "../account/authorized_account";
 import { SupportPlatformService } from "../support/support_platform_service";
-import { AccountServiceException } from "./account_service_exception";
-import { AppInstallationService } from "./app_installation_service";
-import type { AuthorizedAccount } from "./authorized_account";
 
 const tag = "[InstallationProfileSync]";
 

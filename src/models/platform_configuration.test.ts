@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadEnv } from "vite";
 import { describe, expect, it } from "vitest";
-import viteConfig from "../../../vite.config";
+import viteConfig from "../../vite.config";
 import { buildSettingNames } from "./build_setting_names";
 import { normalizeBaseUrl, PlatformConfiguration } from "./platform_configuration";
 

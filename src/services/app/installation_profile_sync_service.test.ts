@@ -6,8 +6,8 @@ import {
   syncHarness,
 } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { SupportPlatformService } from "../support/support_platform_service";
-import { CustomerLocaleSyncService } from "./customer_locale_sync_service";
 import {
   InstallationProfileSyncService,
   installationProfileLastSyncedKey,

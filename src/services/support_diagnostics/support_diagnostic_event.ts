@@ -1,4 +1,4 @@
-import { DateTime } from "../../../core/date_time";
+import { DateTime } from "../../core/date_time";
 import {
   isJsonObject,
   isJsonReal,
@@ -6,7 +6,7 @@ import {
   type JsonValue,
   jsonNumber,
   jsonTextForm,
-} from "../../../core/json";
+} from "../../core/json";
 
 export interface SupportDiagnosticEventFields {
   eventId: string;

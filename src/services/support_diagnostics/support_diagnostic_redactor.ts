@@ -1,11 +1,11 @@
-import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "../../../core/json";
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import {
   BEARER_TOKEN_PATTERN,
   JSON_WEB_TOKEN_PATTERN,
   REDACTED_TOKEN,
   REDACTED_VALUE,
-} from "../../../core/redact_secrets";
-import { isSecretKey, maskSecretsInText } from "../../../core/secret_rules";
+} from "../../core/redact_secrets";
+import { isSecretKey, maskSecretsInText } from "../../core/secret_rules";
 
 const MAX_TEXT_LENGTH = 512;
 

@@ -1,12 +1,12 @@
-import { type Clock, systemClock } from "../../../core/clock";
-import { DateTime, type DurationParts, MICROSECONDS_PER_DAY } from "../../../core/date_time";
-import { isJsonObject, parseJson, stringifyJson } from "../../../core/json";
-import { createPlatformRequestId } from "../../../core/platform_request_id";
-import { defaultSecureRandom, type SecureRandom } from "../../../core/secure_random";
-import { SerialQueue } from "../../../core/serial_queue";
-import { utf8Encode } from "../../../core/utf8";
-import { appPlatform } from "../../../platform/app_platform";
-import type { SecureStore } from "../../../platform/secure_store";
+import { type Clock, systemClock } from "../../core/clock";
+import { DateTime, type DurationParts, MICROSECONDS_PER_DAY } from "../../core/date_time";
+import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
+import { createPlatformRequestId } from "../../core/platform_request_id";
+import { defaultSecureRandom, type SecureRandom } from "../../core/secure_random";
+import { SerialQueue } from "../../core/serial_queue";
+import { utf8Encode } from "../../core/utf8";
+import { appPlatform } from "../../platform/app_platform";
+import type { SecureStore } from "../../platform/secure_store";
 import { SupportDiagnosticEvent } from "./support_diagnostic_event";
 import { SupportDiagnosticRedactor } from "./support_diagnostic_redactor";
 

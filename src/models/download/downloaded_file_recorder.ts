@@ -2,8 +2,8 @@
  * What the download manager hands a finished local file to: the local album index, and the GPS
  * parse that runs after a video download. Both are fire-and-forget for the manager.
  */
-import type { DashCamFile } from "../../models/device/dash_cam_file";
-import type { UserDevice } from "../../models/device/user_device";
+import type { DashCamFile } from "../device/dash_cam_file";
+import type { UserDevice } from "../device/user_device";
 
 export interface DownloadedFileIndex {
   rememberDownloadedFile(file: DashCamFile, localPath: string): Promise<void>;

@@ -1,12 +1,12 @@
 import { isJsonObject, parseJson } from "../../core/json";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { appPlatform } from "../../platform/app_platform";
 import type { PreferenceStore } from "../../platform/preference_store";
 import type { SecureStore } from "../../platform/secure_store";
-import { PlatformConfiguration } from "../app/platform_configuration";
+import { setAsideKeys } from "../account/account_storage_keys";
 import { SupportAttachmentMediaService } from "../support/support_attachment_media_service";
 import { SupportDraftService } from "../support/support_draft_service";
 import { SupportRemoteImageCacheService } from "../support/support_remote_image_cache_service";
-import { setAsideKeys } from "./account_storage_keys";
 
 const RESET_MARKER = "velmo_platform_data_reset_2026_07_17_v2";
 const MIGRATION_MARKER = "production_identity_migration_v1";

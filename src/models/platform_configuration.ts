@@ -1,4 +1,4 @@
-import { isJsonObject, tryParseJson } from "../../core/json";
+import { isJsonObject, tryParseJson } from "../core/json";
 import { buildSettingNames } from "./build_setting_names";
 
 /** The build-time settings as text, under their own names. */
