@@ -90,14 +90,6 @@ export class HomeOnlineServices {
   private _lastEpochSeen: { value: number | undefined } | undefined;
 
   private readonly page: HomePageView;
-  private get firmwareOffers(): HomeOnlineServicesInputs["firmwareOffers"] {
-    return this.inputs.firmwareOffers;
-  }
-
-  private get cloudSync(): HomeOnlineServicesInputs["cloudSync"] {
-    return this.inputs.cloudSync;
-  }
-
   constructor(private readonly inputs: HomeOnlineServicesInputs) {
     this.page = inputs.page;
     const deps = this.page.dependencies;
@@ -119,7 +111,7 @@ export class HomeOnlineServices {
 
   suspendOnlineServicesForDevicePage(): void {
     this._cancelStartTimer();
-    this.cloudSync.stopDeviceCloudSyncMonitor();
+    this.inputs.cloudSync.stopDeviceCloudSyncMonitor();
     this._cancelInboxTimer();
     if (!this.holdsLocalDevicePriority) {
       this.holdsLocalDevicePriority = true;
@@ -170,7 +162,7 @@ export class HomeOnlineServices {
       return;
     }
     if (!this.page.mounted || this.page.appLifecycleState !== "resumed") return;
-    const cloudSync = this.cloudSync;
+    const cloudSync = this.inputs.cloudSync;
     this.startSupportInboxMonitor();
     cloudSync.startDeviceCloudSyncMonitor();
     void cloudSync.refreshCloudRegisteredDevices();
@@ -191,9 +183,9 @@ export class HomeOnlineServices {
       return;
     }
     if (customer) void this._initializeSupportPlatform(controller);
-    const cloudSync = this.cloudSync;
+    const cloudSync = this.inputs.cloudSync;
     void cloudSync.refreshCloudRegisteredDevices();
-    void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+    void this.inputs.firmwareOffers.checkAppOpenFirmwareOffers(controller);
     const device = this.page.currentDevice;
     if (device !== undefined) void cloudSync.queueDeviceSync(device, "账号登录或恢复");
     else void cloudSync.flushPendingDeviceSync();
@@ -223,7 +215,7 @@ export class HomeOnlineServices {
   private _checkFirmwareOffers(): void {
     const controller = this.page.accountController;
     if (controller !== undefined) {
-      void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+      void this.inputs.firmwareOffers.checkAppOpenFirmwareOffers(controller);
     }
   }
 
@@ -407,7 +399,7 @@ export class HomeOnlineServices {
     this.isPollingSupportInbox = false;
     this.supportInboxPrimed = false;
     this.supportUnreadByConversation = new Map();
-    this.cloudSync.resetForAccountChange();
+    this.inputs.cloudSync.resetForAccountChange();
     this._cancelUnreadRefresh();
     void this._notifications?.clearMessageNotifications().catch(() => undefined);
     if (hadUser) void this._notifications?.setUnreadBadge(0).catch(() => undefined);
@@ -423,7 +415,7 @@ export class HomeOnlineServices {
     if (session?.isGuest) void this._realtime.stop();
     if (this.page.isLocalDevicePageActive) {
       this.suspendOnlineServicesForDevicePage();
-      void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+      void this.inputs.firmwareOffers.checkAppOpenFirmwareOffers(controller);
       return;
     }
     // Until the start-up is done, the start-up starts these itself.
@@ -465,7 +457,7 @@ export class HomeOnlineServices {
     this.supportInboxGeneration += 1;
     this.isPollingSupportInbox = false;
     this._cancelUnreadRefresh();
-    this.cloudSync.stopDeviceCloudSyncMonitor();
+    this.inputs.cloudSync.stopDeviceCloudSyncMonitor();
     this._cancelInboxTimer();
     this._cancelStartTimer();
     void this._realtime.stop();
