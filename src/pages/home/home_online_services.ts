@@ -9,6 +9,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { SerialDisposable } from "../../core/disposable_store";
 import type { Disposer } from "../../core/observable";
 import type { UserDevice } from "../../models/device/user_device";
 import { AccountServiceException } from "../../services/account/account_service_exception";
@@ -69,8 +70,9 @@ export class HomeOnlineServices {
   supportInboxTimer: TimerHandle | undefined;
   supportUnreadRefreshTimer: TimerHandle | undefined;
   /** Raised to make a running inbox poll drop its result. */
-  supportInboxGeneration = 0;
   isPollingSupportInbox = false;
+  /** The running inbox poll; a newer poll, an account change or the background drops it. */
+  private readonly _inboxPoll = new SerialDisposable();
   /** A poll has completed; only then does a rise in a count notify. */
   supportInboxPrimed = false;
   supportUnreadByConversation = new Map<string, number>();
@@ -251,13 +253,12 @@ export class HomeOnlineServices {
     const inbox = this._inbox;
     if (inbox === undefined) return;
     const account = new SupportUnreadRefreshRequest(controller);
-    this.supportInboxGeneration += 1;
-    const generation = this.supportInboxGeneration;
+    const signal = this._inboxPoll.next();
     this.isPollingSupportInbox = true;
     const isCurrent = () =>
       this.page.mounted &&
       this.page.accountController === controller &&
-      generation === this.supportInboxGeneration &&
+      !signal.aborted &&
       account.matches(controller);
     try {
       const conversations = await inbox.readConversations(controller, {
@@ -290,7 +291,7 @@ export class HomeOnlineServices {
     } catch {
       // The badge keeps its value; the next tick tries again.
     } finally {
-      if (generation === this.supportInboxGeneration) this.isPollingSupportInbox = false;
+      if (!signal.aborted) this.isPollingSupportInbox = false;
     }
   }
 
@@ -300,8 +301,7 @@ export class HomeOnlineServices {
     options: { allowNotification?: boolean } = {},
   ): void {
     if (!this.page.mounted || !request.matches(this.page.accountController)) return;
-    this.supportInboxGeneration += 1;
-    this.isPollingSupportInbox = false;
+    this._abandonInboxPoll();
     this.pendingAllowNotification ||= options.allowNotification ?? false;
     this.page.clock.clearTimeout(this.supportUnreadRefreshTimer);
     this.supportUnreadRefreshTimer = this.page.clock.setTimeout(() => {
@@ -395,8 +395,7 @@ export class HomeOnlineServices {
     }
     const hadUser = (last?.userId ?? "") !== "";
     this.lastSeenAccount = seen;
-    this.supportInboxGeneration += 1;
-    this.isPollingSupportInbox = false;
+    this._abandonInboxPoll();
     this.supportInboxPrimed = false;
     this.supportUnreadByConversation = new Map();
     this.inputs.cloudSync.resetForAccountChange();
@@ -454,8 +453,7 @@ export class HomeOnlineServices {
 
   /** The app left the front: the running poll is abandoned and the timers and sockets end. */
   stopForBackground(): void {
-    this.supportInboxGeneration += 1;
-    this.isPollingSupportInbox = false;
+    this._abandonInboxPoll();
     this._cancelUnreadRefresh();
     this.inputs.cloudSync.stopDeviceCloudSyncMonitor();
     this._cancelInboxTimer();
@@ -464,6 +462,7 @@ export class HomeOnlineServices {
   }
 
   dispose(): void {
+    this._inboxPoll.dispose();
     this._cancelStartTimer();
     this._cancelInboxTimer();
     this._cancelUnreadRefresh();
@@ -472,6 +471,12 @@ export class HomeOnlineServices {
       this.holdsLocalDevicePriority = false;
       void this._release();
     }
+  }
+
+  /** The running poll stops at its next step and the next one may start at once. */
+  private _abandonInboxPoll(): void {
+    this._inboxPoll.clear();
+    this.isPollingSupportInbox = false;
   }
 
   private _cancelStartTimer(): void {
