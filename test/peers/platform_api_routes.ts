@@ -24,6 +24,8 @@ export interface PlannedAnswer {
   drop?: boolean;
   /** Wait this long (real ms) before answering. */
   delayMs?: number;
+  /** Answer only once this settles: a test that must act while the request is out holds it. */
+  until?: Promise<unknown>;
 }
 
 export interface ReceivedRequest {
@@ -65,6 +67,7 @@ export class PlatformApiRoutes {
       const answer = answers[Math.min(next, answers.length - 1)] ?? { status: 200 };
       next++;
       if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+      if (answer.until) await answer.until.catch(() => {});
       answerWith(res, answer);
     });
   }

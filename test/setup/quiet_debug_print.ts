@@ -2,6 +2,9 @@
 import { beforeEach } from "vitest";
 import { setDebugPrinter } from "../../src/core/debug_print";
 
+// Lines of a file's own set-up and tear-down (outside any test) belong to no test: dropped.
+setDebugPrinter(() => {});
+
 beforeEach((context) => {
   const lines: string[] = [];
   const previous = setDebugPrinter((line) => lines.push(line));

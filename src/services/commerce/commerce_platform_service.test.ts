@@ -88,11 +88,16 @@ describe("CommercePlatformService.discoverCart", () => {
   });
 
   it("stores nothing when the account changes while the platform answers", async () => {
-    bed.api.script("POST", "/carts", [{ ...ok({ id: "cart-9", status: "active" }), delayMs: 150 }]);
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    bed.api.script("POST", "/carts", [{ ...ok({ id: "cart-9", status: "active" }), until: held }]);
     const controller = await loggedInController(bed);
     const discovering = service(controller).discoverCart("USD", "US");
     await expect.poll(() => bed.api.received("/carts").length).toBe(1);
     await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    answer();
     await expect(discovering).rejects.toMatchObject({ code: "cart_account_changed" });
     expect(await bed.platform.secureStore.read(commerceCartPointerKey("c1", "US", "USD"))).toBe(
       undefined,
