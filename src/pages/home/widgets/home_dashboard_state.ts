@@ -48,6 +48,7 @@ import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
 import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
+import { HomeDashboardReviewDemo } from "./home_dashboard_review_demo";
 import { HomeDashboardSdCard } from "./home_dashboard_sd_card";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
 import { HomeDashboardTimers } from "./home_dashboard_timers";
@@ -105,9 +106,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   player: Player | undefined;
   videoController: LiveVideoOutput | undefined;
   deviceController: UnifiedDeviceController;
-  reviewSession: ReviewDemoSession | undefined;
-  ownsReviewSession = false;
-  reviewTickTimer: TimerHandle | undefined;
   playerSubscriptions: Disposer[] = [];
   liveGeneration = 0;
   livePreviewStartScheduled = false;
@@ -134,7 +132,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _createPlayer: () => Promise<Player>;
   private readonly _deviceControllerFor: (device: UserDevice) => UnifiedDeviceController;
   private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
-  private readonly _createReviewDemoSession: () => ReviewDemoSession;
+  private readonly _review: HomeDashboardReviewDemo;
   private readonly _tr: (key: string, params?: TranslationParams) => string;
   private readonly _showMessage: ((text: string) => void) | undefined;
   private readonly _timers: HomeDashboardTimers;
@@ -142,7 +140,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private _disposed = false;
   private _mounted = false;
   private _firmwareListener: Disposer | undefined;
-  private _reviewListener: Disposer | undefined;
   private readonly _background: HomeDashboardBackground;
   private readonly _guide: HomeDashboardGuideReport;
 
@@ -167,8 +164,12 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       dependencies.deviceControllerFor ?? ((device) => UnifiedDeviceController.forDevice(device));
     this._binding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
     this.tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
-    this._createReviewDemoSession =
-      dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
+    this._review = new HomeDashboardReviewDemo({
+      clock,
+      createSession: dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession()),
+      mayTick: () => this.isViewShown && this._inputs.isActive,
+      onChanged: () => this.handleReviewSessionChanged(),
+    });
     this._guide = new HomeDashboardGuideReport(
       () => this._inputs,
       (callback) => this.afterNextFrame(callback),
@@ -303,10 +304,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       return;
     }
     this._useReviewSession(this._inputs.reviewSession);
-    this.reviewTickTimer = this.clock.setInterval(() => {
-      if (!this.isViewShown || !this._inputs.isActive) return;
-      this.reviewSession?.tick();
-    }, 1000);
+    this._review.startTicking();
   }
 
   /** New inputs from the home page (same serial). */
@@ -639,11 +637,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (this._disposed) return;
     this._disposed = true;
     this.groups.fullscreen.closeFullscreenForTeardown();
-    this.clock.clearInterval(this.reviewTickTimer);
-    this.reviewTickTimer = undefined;
-    this._reviewListener?.();
-    this._reviewListener = undefined;
-    if (this.ownsReviewSession) this.reviewSession?.dispose();
+    this._review.dispose();
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
     this._timers.dispose();
@@ -779,14 +773,17 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   }
 
   private _useReviewSession(given: ReviewDemoSession | undefined): void {
-    this._reviewListener?.();
-    if (this.ownsReviewSession) this.reviewSession?.dispose();
-    const session = given ?? this._createReviewDemoSession();
-    this.reviewSession = session;
-    this.ownsReviewSession = given === undefined;
-    this._reviewListener = session.addListener(() => this.handleReviewSessionChanged());
-    if (this.ownsReviewSession) void session.loadLocalMedia();
+    this._review.use(given);
     this.applyReviewSession();
+  }
+
+  /** The demo session in use (demo only). */
+  get reviewSession(): ReviewDemoSession | undefined {
+    return this._review.reviewSession;
+  }
+
+  get ownsReviewSession(): boolean {
+    return this._review.ownsReviewSession;
   }
 
   handleReviewSessionChanged(): void {
