@@ -8,19 +8,13 @@
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
 import { debugPrint } from "../../../core/debug_print";
-import { type Disposer, Observable } from "../../../core/observable";
+import type { Disposer } from "../../../core/observable";
 import { AppTranslations } from "../../../l10n/app_translations";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
-import {
-  DeviceLiveRecordingState,
-  type DeviceLiveVideoFit,
-} from "../../../models/device/device_enums";
-import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
-import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
+import type { DeviceLiveVideoFit } from "../../../models/device/device_enums";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
-import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import { appPlatform } from "../../../platform/app_platform";
 import { Player } from "../../../platform/player";
@@ -36,7 +30,6 @@ import type {
   DashboardTimerName,
   HomeDashboardContext,
   HomeDashboardDependencies,
-  HomeDashboardGroups,
   HomeDashboardInputs,
   LiveMapSpeedUnit,
   LiveVideoOutput,
@@ -48,6 +41,7 @@ import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
 import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
+import { type HomeDashboardCollaborators, HomeDashboardReadings } from "./home_dashboard_readings";
 import { HomeDashboardReviewDemo } from "./home_dashboard_review_demo";
 import { HomeDashboardSdCard } from "./home_dashboard_sd_card";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
@@ -84,20 +78,7 @@ export function buildProtocolControllerDeviceKey(device: UserDevice): string {
 
 export type { LiveMapSpeedUnit };
 
-export interface HomeDashboardCollaborators extends HomeDashboardGroups {
-  readonly live: HomeDashboardLiveStart;
-  readonly watchdog: HomeDashboardWatchdog;
-  readonly channels: HomeDashboardChannels;
-  readonly fullscreen: HomeDashboardFullscreen;
-  readonly push: HomeDashboardPush;
-  readonly settings: HomeDashboardSettings;
-  readonly lock: HomeDashboardLock;
-  readonly mapData: HomeDashboardMapData;
-  readonly status: HomeDashboardLiveStatus;
-  readonly sdCard: HomeDashboardSdCard;
-}
-
-export class HomeDashboardState extends Observable implements HomeDashboardContext {
+export class HomeDashboardState extends HomeDashboardReadings implements HomeDashboardContext {
   readonly clock: Clock;
   readonly groups: HomeDashboardCollaborators;
   readonly tcp: TcpSocketFactory;
@@ -123,9 +104,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   currentChannel: RtspChannel = defaultFrontChannel;
   liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
   actualChannelsKnown = false;
-
-  // Memory card.
-  // Settings snapshot and audio.
 
   private _inputs: HomeDashboardInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -273,22 +251,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     return this.deviceController.protocol.liveInteractionPolicy().videoFit;
   }
 
-  get usesOneShotLock(): boolean {
-    return this.groups.lock.usesOneShotLock;
-  }
-
-  get isCurrentVideoLockControlAvailable(): boolean {
-    return this.groups.lock.isCurrentVideoLockControlAvailable;
-  }
-
-  probeLockControlCapability(): void {
-    void this.groups.lock.probeLockControlCapability();
-  }
-
-  toggleEmergencyLock(): Promise<void> {
-    return this.groups.lock.toggleEmergencyLock();
-  }
-
   /** The view is shown: the player, the listeners and the first sync (or the demo). */
   start(): void {
     if (this._mounted || this._disposed) return;
@@ -345,18 +307,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (old.settingsRevision !== inputs.settingsRevision) {
       this.afterNextFrame(() => this.applyCachedDeviceSettings());
     }
-  }
-
-  applyCachedDeviceSettings(): void {
-    this.groups.settings.applyCachedDeviceSettings();
-  }
-
-  scheduleStartupSettingsSnapshot(): void {
-    this.groups.settings.scheduleStartupSettingsSnapshot();
-  }
-
-  toggleAudio(): Promise<void> {
-    return this.groups.settings.toggleAudio();
   }
 
   runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T> {
@@ -457,35 +407,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
-  connectStatusSocket(): Promise<void> {
-    return this.groups.status.connectStatusSocket();
-  }
-
-  startLiveStatusPolling(): void {
-    this.groups.status.startLiveStatusPolling();
-  }
-
-  refreshLiveRecordStatus(includeCard: boolean, reason: string): void {
-    void this.groups.status.refreshLiveRecordStatus(includeCard, reason);
-  }
-
-  /** The record and photo commands, also the full-screen page's. */
-  toggleRecord(): Promise<void> {
-    return this.groups.status.toggleRecord();
-  }
-
-  takePhoto(): Promise<void> {
-    return this.groups.status.takePhoto();
-  }
-
-  startDevicePushMessages(): Promise<void> {
-    return this.groups.push.startDevicePushMessages();
-  }
-
-  stopDevicePushMessages(): Promise<void> {
-    return this.groups.push.stopDevicePushMessages();
-  }
-
   /**
    * Tells the home page when the dashboard is ready for the first-connection guide (and the
    * audio and lock modes); run at the start of every build. Each changed value is stored at once
@@ -510,126 +431,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   get reportedGuideOneShotLock(): boolean {
     return this._guide.reportedGuideOneShotLock;
-  }
-
-  /** For a camera with GPS (the map data checks it). */
-  startPhoneGpsPolling(): void {
-    this.groups.mapData.startPhoneGpsPolling();
-  }
-
-  gpsCapabilityStatusForDevice(device: UserDevice): string {
-    return this.groups.mapData.gpsCapabilityStatusForDevice(device);
-  }
-
-  get pushSubscription(): Disposer | undefined {
-    return this.groups.push.pushSubscription;
-  }
-
-  // The memory card's flags, for the tests.
-  get isFormattingSdCard(): boolean {
-    return this.groups.sdCard.isFormattingSdCard;
-  }
-
-  get isHandlingSdCardInsertion(): boolean {
-    return this.groups.sdCard.isHandlingSdCardInsertion;
-  }
-
-  get sdCardEventSerial(): number {
-    return this.groups.sdCard.sdCardEventSerial;
-  }
-
-  get unsupportedCardPromptKey(): string | undefined {
-    return this.groups.sdCard.unsupportedCardPromptKey;
-  }
-
-  // The live status, for the screen and the tests.
-  get liveStatus(): DeviceLiveStatusSnapshot {
-    return this.groups.status.liveStatus;
-  }
-
-  get liveStatusTickCount(): number {
-    return this.groups.status.liveStatusTickCount;
-  }
-
-  get isRefreshingLiveStatus(): boolean {
-    return this.groups.status.isRefreshingLiveStatus;
-  }
-
-  get lastStatusLogLine(): string | undefined {
-    return this.groups.status.lastStatusLogLine;
-  }
-
-  get isTogglingRecord(): boolean {
-    return this.groups.status.isTogglingRecord;
-  }
-
-  get recordControlPendingUntil(): number | undefined {
-    return this.groups.status.recordControlPendingUntil;
-  }
-
-  get isTakingPhoto(): boolean {
-    return this.groups.status.isTakingPhoto;
-  }
-
-  // The settings snapshot and the audio switch, for the screen and the tests.
-  get startupSettingsKey(): string | undefined {
-    return this.groups.settings.startupSettingsKey;
-  }
-
-  get startupSettingsStartedAt(): number | undefined {
-    return this.groups.settings.startupSettingsStartedAt;
-  }
-
-  get isLoadingSettings(): boolean {
-    return this.groups.settings.isLoadingSettings;
-  }
-
-  get audioSetting(): DeviceSettingItem | undefined {
-    return this.groups.settings.audioSetting;
-  }
-
-  get audioEnabled(): boolean {
-    return this.groups.settings.audioEnabled;
-  }
-
-  get audioControlAvailable(): boolean {
-    return this.groups.settings.audioControlAvailable;
-  }
-
-  get isTogglingAudio(): boolean {
-    return this.groups.settings.isTogglingAudio;
-  }
-
-  get mapSpeedUnit(): LiveMapSpeedUnit {
-    return this.groups.settings.mapSpeedUnit;
-  }
-
-  get gpsStatus(): string {
-    return this.groups.mapData.gpsStatus;
-  }
-
-  get cameraGpsPoint(): GpsTrackPoint | undefined {
-    return this.groups.mapData.cameraGpsPoint;
-  }
-
-  get phoneGpsPoint(): GpsTrackPoint | undefined {
-    return this.groups.mapData.phoneGpsPoint;
-  }
-
-  get realtimeGpsSampleCount(): number {
-    return this.groups.mapData.realtimeGpsSampleCount;
-  }
-
-  get hasGpsModule(): boolean {
-    return this.groups.mapData.hasGpsModule;
-  }
-
-  get liveMapDisplayPoint(): GpsTrackPoint | undefined {
-    return this.groups.mapData.liveMapDisplayPoint;
-  }
-
-  get isRecording(): boolean {
-    return this.liveStatus.recordingState === DeviceLiveRecordingState.recording;
   }
 
   /** Teardown: nothing of the dashboard runs or is held afterwards; nothing is awaited. */
@@ -664,64 +465,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._firmwareListener = undefined;
     this._background.dispose();
     super.dispose();
-  }
-
-  // The lock's indicator and capability, for the screen and the tests.
-  get currentVideoLocked(): boolean {
-    return this.groups.lock.currentVideoLocked;
-  }
-
-  get lockedAtRecordSeconds(): number | undefined {
-    return this.groups.lock.lockedAtRecordSeconds;
-  }
-
-  get lockControlSupported(): boolean | undefined {
-    return this.groups.lock.lockControlSupported;
-  }
-
-  get isTogglingLock(): boolean {
-    return this.groups.lock.isTogglingLock;
-  }
-
-  get isProbingLockCapability(): boolean {
-    return this.groups.lock.isProbingLockCapability;
-  }
-
-  get lockCapabilityDeviceKey(): string | undefined {
-    return this.groups.lock.lockCapabilityDeviceKey;
-  }
-
-  get lockCapabilityProbedAt(): number | undefined {
-    return this.groups.lock.lockCapabilityProbedAt;
-  }
-
-  get lockControlPendingUntil(): number | undefined {
-    return this.groups.lock.lockControlPendingUntil;
-  }
-
-  // The watchdog's observation, for the tests and the logs.
-  get liveWatchdogArmedAt(): number | undefined {
-    return this.groups.watchdog.liveWatchdogArmedAt;
-  }
-
-  get lastLiveFrameProgressAt(): number | undefined {
-    return this.groups.watchdog.lastLiveFrameProgressAt;
-  }
-
-  get liveBufferingSince(): number | undefined {
-    return this.groups.watchdog.liveBufferingSince;
-  }
-
-  get lastLiveRecoveryAt(): number | undefined {
-    return this.groups.watchdog.lastLiveRecoveryAt;
-  }
-
-  get liveUnhealthyChecks(): number {
-    return this.groups.watchdog.liveUnhealthyChecks;
-  }
-
-  get livePositionAdvanced(): boolean {
-    return this.groups.watchdog.livePositionAdvanced;
   }
 
   /** The preview is one the watchdog may judge and repair. */
