@@ -1,9 +1,10 @@
 /**
- * The dashboard's one state object: its inputs, the live player, the device's controller, the
- * nine timers and every subscription, the live flags the later work shares, the pauses for an
- * inactive tab and a firmware transfer, and the teardown. A plain observable beside the screen
- * (`home_dashboard.tsx`), testable without React. Each group of work is a collaborator in its
- * own file that sees the state only through `HomeDashboardContext`.
+ * The dashboard's state: its inputs, the live player, the device's controller and the live
+ * flags of the picture, the pauses for an inactive tab and a firmware transfer, and the
+ * teardown. It composes the parts (watchdog, lock, status, card, settings, map data, push …),
+ * each owning its fields and timers, and wires one part's events to another's commands in its
+ * constructor. A plain observable beside the screen (`home_dashboard.tsx`), testable without
+ * React; what the screen reads comes through `HomeDashboardReadings`.
  */
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
