@@ -49,7 +49,7 @@ import type {
   DeviceAlbumBatchGroup,
   DeviceAlbumBatchOptions,
   DeviceAlbumPageInputs,
-} from "./device_album_page_context";
+} from "./device_album_page_types";
 import { type AlbumStatusValue, translateAlbumStatus } from "./device_album_status_message";
 import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 

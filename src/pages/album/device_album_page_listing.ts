@@ -15,7 +15,7 @@ import { V536DirectoryScanIncompleteException } from "../../protocols/v536/v536_
 import { buildClipCount } from "../../services/album/clip_grouping";
 import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
-import type { DeviceAlbumListingGroup, DeviceAlbumPageContext } from "./device_album_page_context";
+import type { DeviceAlbumListingGroup, DeviceAlbumListingTab } from "./device_album_page_types";
 import {
   type AlbumStatusMessage,
   albumStatus,
@@ -73,7 +73,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   private readonly _timers = new DisposableStore();
 
   constructor(
-    private readonly state: DeviceAlbumPageContext,
+    private readonly state: DeviceAlbumListingTab,
     private readonly ports: DeviceAlbumListingPorts,
   ) {}
 
@@ -194,7 +194,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         (line) => state.appendDebug(line),
         quickSync,
         {
-          cachedFiles: quickSync ? [...state.deviceFiles] : [],
+          cachedFiles: quickSync ? [...this.deviceFiles] : [],
           signal: run,
           session: albumSession,
         },
