@@ -668,7 +668,7 @@ describe("editLocalVideo", () => {
     const recording = await localRecording();
     const other = await localRecording({ name: (channel) => `later_${channel}.mp4` });
     const page = await localPage(recording, screen, { groups: [recording, other] });
-    page.state.displayedPosition = 12_000;
+    page.state.groups.events.updatePlaybackPosition(12_000);
     await page.settle(page.state.groups.actions.editLocalVideo());
     expect(page.engine.closed).toBe(true);
     expect(page.state.isPlayerClosing).toBe(true);

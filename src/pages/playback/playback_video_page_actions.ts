@@ -6,6 +6,7 @@
  * goes on only while the page is shown.
  */
 import { debugPrint } from "../../core/debug_print";
+import { SerialDisposable } from "../../core/disposable_store";
 import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
@@ -61,6 +62,8 @@ export const metadataKey = (file: DashCamFile) => firstKey(file.id, file.url, fi
 export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   isDownloadingFile = false;
   allViewsDownloadTask: AlbumBatchTaskSnapshot | undefined;
+  private _isActionRunning = false;
+  private _isSavingToGallery = false;
 
   private readonly _screen: PlaybackVideoPageActionsScreen;
   private readonly _downloads: () => Downloads;
@@ -69,9 +72,10 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     PlaybackVideoPageActionsOptions["supportPlatform"]
   >;
   private readonly _conversationCache: () => Pick<SupportConversationCacheService, "upsert">;
-  // Each run's own token: a report of an ended run is dropped.
-  private _downloadRun: object | undefined;
-  private _allViewsRun: object | undefined;
+  // Each run's own signal: it aborts when the run ends or the page does, so a late report of
+  // the run is dropped.
+  private readonly _downloadRuns = new SerialDisposable();
+  private readonly _allViewsRuns = new SerialDisposable();
 
   constructor(
     private readonly _c: PlaybackVideoPageContext,
@@ -106,7 +110,8 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   /** The current playback group, else the opened file alone. */
   private get _currentRecording(): readonly DashCamFile[] {
     const c = this._c;
-    const group = c.playbackGroups[c.currentGroupIndex];
+    const segments = c.groups.segments;
+    const group = segments.playbackGroups[segments.currentGroupIndex];
     return group !== undefined && group.length > 0 ? group : [c.inputs.file];
   }
 
@@ -128,8 +133,23 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     return CameraChannelDefinitions.titleOf(this._c.currentFile.channelId);
   }
 
-  private _setActionRunning(running: boolean): void {
-    this._c.isActionRunning = running;
+  /** A device action, a delete, the editor hand-over: the other actions wait. */
+  get isActionRunning(): boolean {
+    return this._isActionRunning;
+  }
+
+  /** The save to the phone's gallery runs. */
+  get isSavingToGallery(): boolean {
+    return this._isSavingToGallery;
+  }
+
+  setActionRunning(running: boolean): void {
+    this._isActionRunning = running;
+    this._c.rebuild();
+  }
+
+  setSavingToGallery(saving: boolean): void {
+    this._isSavingToGallery = saving;
     this._c.rebuild();
   }
 
@@ -140,8 +160,8 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     stopPlaybackFirst: boolean,
   ): Promise<void> {
     const c = this._c;
-    if (!this._actsThroughAlbum || c.isActionRunning) return;
-    this._setActionRunning(true);
+    if (!this._actsThroughAlbum || this._isActionRunning) return;
+    this.setActionRunning(true);
     let stopped = false;
     // The player stops only when the action is ready for it (a delete: once the user said yes).
     const stopPlayback = async () => {
@@ -153,7 +173,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       const done = await action(stopPlayback);
       if (done && stopPlaybackFirst && this._shown) this._screen.close();
     } finally {
-      if (c.isViewShown) this._setActionRunning(false);
+      if (c.isViewShown) this.setActionRunning(false);
     }
   }
 
@@ -169,8 +189,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     const c = this._c;
     if (this.isDownloadingFile) return;
     const file = c.currentFile;
-    const run = {};
-    this._downloadRun = run;
+    const run = this._downloadRuns.next();
     this.isDownloadingFile = true;
     c.rebuild();
     try {
@@ -184,22 +203,22 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
         }
       }
     } finally {
-      if (this._downloadRun === run) this._downloadRun = undefined;
+      if (!run.aborted) this._downloadRuns.clear();
       if (this._shown) {
         this.isDownloadingFile = false;
-        const download = c.currentDownload;
+        const download = c.groups.segments.currentDownload;
         if (download?.status === "downloading" && download.file.id === file.id) {
-          c.currentDownload = undefined;
+          c.groups.segments.showDownload(undefined);
         }
         c.rebuild();
       }
     }
   }
 
-  private _takeFileProgress(run: object, file: DashCamFile, progress: DownloadProgress): void {
+  private _takeFileProgress(run: AbortSignal, file: DashCamFile, progress: DownloadProgress): void {
     const c = this._c;
-    if (this._downloadRun !== run || !this._shown || c.currentFile.id !== file.id) return;
-    c.currentDownload = progress.status === "idle" ? undefined : progress;
+    if (run.aborted || !this._shown || c.currentFile.id !== file.id) return;
+    c.groups.segments.showDownload(progress.status === "idle" ? undefined : progress);
     c.rebuild();
   }
 
@@ -211,7 +230,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   async confirmAndDownloadAllViews(): Promise<void> {
     const c = this._c;
     const onDownloadAll = c.inputs.onDownloadAllViews;
-    if (onDownloadAll === undefined || c.isActionRunning) return;
+    if (onDownloadAll === undefined || this._isActionRunning) return;
     let files = this.uniqueSessionFiles;
     const task = this.allViewsDownloadTask;
     const retry = task?.canRetry === true;
@@ -228,20 +247,19 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       if (yes !== true) return;
     }
     if (files.length === 0 || !this._shown) return;
-    const run = {};
-    this._allViewsRun = run;
+    const run = this._allViewsRuns.next();
     try {
       await this.runDeviceAction(
         () =>
           onDownloadAll(files, (snapshot) => {
-            if (this._allViewsRun !== run || !this._shown) return;
+            if (run.aborted || !this._shown) return;
             this.allViewsDownloadTask = snapshot;
             c.rebuild();
           }),
         false,
       );
     } finally {
-      if (this._allViewsRun === run) this._allViewsRun = undefined;
+      if (!run.aborted) this._allViewsRuns.clear();
       if (this._shown && this.allViewsDownloadTask?.isRunning === true) {
         this.allViewsDownloadTask = undefined;
         c.rebuild();
@@ -254,14 +272,14 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   /** Not busy with another action or the gallery save. */
   private get _localActionFree(): boolean {
     const c = this._c;
-    return c.inputs.isLocal && !c.isActionRunning && !c.isSavingToGallery;
+    return c.inputs.isLocal && !this._isActionRunning && !this._isSavingToGallery;
   }
 
   async deleteLocalVideo(): Promise<void> {
     const c = this._c;
     const onDelete = c.inputs.onDeleteFiles;
     if (!this._localActionFree || onDelete === undefined) return;
-    this._setActionRunning(true);
+    this.setActionRunning(true);
     try {
       const unique = this.uniqueSessionFiles;
       const scope = await this._screen.askScope(
@@ -275,28 +293,26 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       await c.groups.engine.stopPlayerSafely(stopBeforeActionMs);
       if ((await onDelete(files, all)) && this._shown) this._screen.close();
     } finally {
-      if (c.isViewShown) this._setActionRunning(false);
+      if (c.isViewShown) this.setActionRunning(false);
     }
   }
 
   async saveToGallery(): Promise<void> {
     const c = this._c;
     if (!this._localActionFree) return;
-    c.isSavingToGallery = true;
-    c.rebuild();
+    this.setSavingToGallery(true);
     try {
       await this._saveToGallery();
     } finally {
       if (c.isViewShown) {
-        c.isSavingToGallery = false;
-        c.rebuild();
-        const segments = c.groups.segments;
+        this.setSavingToGallery(false);
+        const gps = c.groups.gps;
         // The save is done; a deep GPS scan after it is only a follow-up.
-        const deepScan = await segments.needsDeepGpsScan().catch((error: unknown) => {
+        const deepScan = await gps.needsDeepGpsScan().catch((error: unknown) => {
           c.appendDebug(`保存后 GPS 深度扫描判断失败：${String(error)}`);
           return false;
         });
-        if (this._shown && deepScan) segments.scheduleDeepGpsScan(c.currentFile);
+        if (this._shown && deepScan) gps.scheduleDeepGpsScan(c.currentFile);
       }
     }
   }
@@ -313,7 +329,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
       );
     }
     if (scope === undefined || !this._shown) return;
-    c.groups.segments.cancelDeepGpsScan();
+    c.groups.gps.cancelDeepGpsScan();
     const files = scope === GallerySaveScope.all ? unique : [c.currentFile];
     const downloads = this._downloads();
     const saved: DashCamFile[] = [];
@@ -358,9 +374,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   applyUpdatedFileMetadata(updated: DashCamFile): void {
     const c = this._c;
     const key = metadataKey(updated);
-    c.playbackGroups = c.playbackGroups.map((group) =>
-      group.map((file) => (metadataKey(file) === key ? updated : file)),
-    );
+    c.groups.segments.replaceFile(updated, (file) => metadataKey(file) === key);
     if (metadataKey(c.currentFile) === key) c.currentFile = updated;
     c.rebuild();
     c.inputs.onFileUpdated?.(updated);
@@ -369,11 +383,11 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   async shareLocalFile(): Promise<void> {
     const c = this._c;
     if (!this._localActionFree) return;
-    this._setActionRunning(true);
+    this.setActionRunning(true);
     try {
       await this.shareFile();
     } finally {
-      if (c.isViewShown) this._setActionRunning(false);
+      if (c.isViewShown) this.setActionRunning(false);
     }
   }
 
@@ -402,13 +416,13 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
 
   async sendLocalVideoToSupport(): Promise<void> {
     if (!this._localActionFree) return;
-    this._setActionRunning(true);
+    this.setActionRunning(true);
     try {
       await this._sendToSupport();
     } catch (error) {
       this._show(messageOf("localAlbum.supportOpenFailed", { error: playbackErrorText(error) }));
     } finally {
-      if (this._shown) this._setActionRunning(false);
+      if (this._shown) this.setActionRunning(false);
     }
   }
 
@@ -442,16 +456,18 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
 
   async editLocalVideo(): Promise<void> {
     const c = this._c;
-    if (!c.inputs.isLocal || c.inputs.isReviewDemoAlbum || c.isActionRunning) return;
+    if (!c.inputs.isLocal || c.inputs.isReviewDemoAlbum || this._isActionRunning) return;
     // Taken before the player goes: its release changes none of them, the editor needs them all.
     const files = this.uniqueSessionFiles.filter((file) => file.isVideo && file.url !== "");
     const primaryFile = c.currentFile;
-    const initialPosition = c.displayedPosition;
+    const initialPosition = c.groups.events.displayedPosition;
     const initialDuration = c.mediaDuration;
-    const initialGpsResult = c.gpsResult;
+    const initialGpsResult = c.groups.gps.gpsResult;
     const groups =
-      c.inputs.clipEditorGroups.length > 0 ? c.inputs.clipEditorGroups : c.playbackGroups;
-    this._setActionRunning(true);
+      c.inputs.clipEditorGroups.length > 0
+        ? c.inputs.clipEditorGroups
+        : c.groups.segments.playbackGroups;
+    this.setActionRunning(true);
     try {
       await c.groups.engine.disposePlayerSafely();
       if (!c.isViewShown) return;
@@ -461,7 +477,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
         initialPosition,
         initialDuration,
         initialGpsResult,
-        gpsSyncPolicy: c.gpsSyncPolicy,
+        gpsSyncPolicy: c.groups.gps.gpsSyncPolicy,
         availableGroups: groups.map((group) => [...group]),
         previousGroups: [],
         nextGroups: [],
@@ -469,7 +485,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     } catch (error) {
       // The page stays: it is no longer busy.
       this._show(messageOf("playback.editorFailed", { error: playbackErrorText(error) }));
-      if (c.isViewShown) this._setActionRunning(false);
+      if (c.isViewShown) this.setActionRunning(false);
     }
   }
 
@@ -510,7 +526,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   }
 
   cancelPendingWork(): void {
-    this._downloadRun = undefined;
-    this._allViewsRun = undefined;
+    this._downloadRuns.dispose();
+    this._allViewsRuns.dispose();
   }
 }

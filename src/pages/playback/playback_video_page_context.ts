@@ -43,17 +43,13 @@ import type { AlbumStatusText } from "../album/device_album_status_message";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
+import type { PlaybackOpenSequence } from "./playback_video_page_open_sequence";
+import type { PlaybackVideoPageSources } from "./playback_video_page_sources";
 
 /** A short notice at the bottom of the screen: a translation key and its named values. */
 export interface PlaybackPageMessage {
   readonly key: string;
   readonly params?: Readonly<Record<string, string | number>>;
-}
-
-/** The quality selector's state: none means no selector at all. */
-export interface PlaybackQualitySelection {
-  readonly enabled: boolean;
-  readonly quality: DevicePlaybackQuality;
 }
 
 /** The size of the shown picture in logical pixels. */
@@ -134,6 +130,21 @@ export interface OpenFileOptions {
 
 /** The player instance, sources, the open sequence, recovery, quality and disposal. */
 export interface PlaybackVideoPageEngineGroup {
+  readonly player: Player | undefined;
+  readonly videoController: PlaybackVideoOutput | undefined;
+  readonly devicePlaybackSession: DevicePlaybackSession | undefined;
+  readonly ownsDevicePlaybackSession: boolean;
+  readonly hasOpenedOnce: boolean;
+  /** The file the player has really opened; none while an open runs. */
+  readonly openedFileId: string | undefined;
+  readonly isPlayerClosing: boolean;
+  readonly isRecoveringRemotePlayback: boolean;
+  readonly isRestoringSharedPosition: boolean;
+  /** A camera file's session: the one handed over, else a new one the page owns. */
+  startSession(given: DevicePlaybackSession | undefined, create: () => DevicePlaybackSession): void;
+  setDevicePlaybackSession(session: DevicePlaybackSession | undefined): void;
+  setOpenedFileId(id: string | undefined): void;
+  setRestoringSharedPosition(restoring: boolean): void;
   createPlaybackEngine(): Promise<void>;
   openFile(options?: OpenFileOptions): Promise<void>;
   resolvePlaybackSource(file: DashCamFile): Promise<DevicePlaybackSource>;
@@ -157,6 +168,12 @@ export interface PlaybackVideoPageEngineGroup {
 
 /** The player's events, the camera position clock and the display aspect ratio. */
 export interface PlaybackVideoPageEventsGroup {
+  /** The shown position, for the seek bar and the track view. */
+  readonly positionNotifier: ValueObservable<number>;
+  readonly displayedPosition: number;
+  readonly isRecoveringLocalPosition: boolean;
+  readonly videoDisplayAspectRatio: number;
+  readonly hasVideoDisplayAspectRatio: boolean;
   bindPlaybackSubscriptions(): void;
   clearPlaybackSubscriptions(): void;
   startDevicePositionTimer(): void;
@@ -169,10 +186,18 @@ export interface PlaybackVideoPageEventsGroup {
   recoverUnexpectedLocalPosition(position: number, generation: number): Promise<void>;
   updateVideoDisplayAspectRatio(params: VideoParams): void;
   resetVideoDisplayAspectRatio(): void;
+  /** The page ends: the position tick, the player's events and the position notifier go. */
+  dispose(): void;
 }
 
 /** The page side of seeking and readiness. */
 export interface PlaybackVideoPageSeekingGroup {
+  /** A drag or a seek runs: the position shown is the target's, not the player's. */
+  readonly isSeeking: boolean;
+  setSeeking(seeking: boolean): void;
+  /** A drag's seek runs: the player's own reports of play and position wait for it. */
+  readonly isSeekInFlight: boolean;
+  setSeekInFlight(inFlight: boolean): void;
   /** The address of `activePlaybackSource`, else the current file's. */
   readonly activePlaybackUrl: string;
   applyRemoteSeekPreroll(target: number): Promise<void>;
@@ -197,22 +222,45 @@ export interface PlaybackVideoPageSeekingGroup {
   seekRemoteTo(requested: number): Promise<void>;
 }
 
-/** Segments, camera views, thumbnails, download state and GPS. */
+/** Segments, camera views, thumbnails and download state. */
 export interface PlaybackVideoPageSegmentsGroup {
+  readonly playbackGroups: DashCamFile[][];
+  readonly currentGroupIndex: number;
+  readonly preferredChannelId: string;
+  /** Covers of the group's files by id, as they come. */
+  readonly sessionThumbnailPaths: ReadonlyMap<string, string>;
+  /** The current file's download: running, done, failed, or none. */
+  readonly currentDownload: DownloadProgress | undefined;
+  /** The page starts: the groups, the first group and camera view; the file to open first. */
+  start(): DashCamFile;
+  /** The groups the page plays. */
+  setPlaybackGroups(groups: DashCamFile[][]): void;
+  /** Another download state of the current file (a progress, its end, or none). */
+  showDownload(progress: DownloadProgress | undefined): void;
+  /** `updated` in place of the files `matches` picks in every group. */
+  replaceFile(updated: DashCamFile, matches: (file: DashCamFile) => boolean): void;
   resolvePlaybackGroups(): DashCamFile[][];
   resolveInitialGroupIndex(groups: readonly (readonly DashCamFile[])[]): number;
   resolveInitialFile(): DashCamFile;
   readonly availableSessionFiles: readonly DashCamFile[];
   resolveFileForChannel(group: readonly DashCamFile[], channelId: string): DashCamFile;
   restoreCurrentDownloadState(): Promise<void>;
-  /** The local or the online GPS start, by the current file. */
-  startGps(): Promise<void>;
   loadSessionThumbnails(): Promise<void>;
   switchSegment(step: number): Promise<void>;
   switchFile(target: DashCamFile): Promise<void>;
   canGoNextSegment(): boolean;
   canGoPreviousSegment(): boolean;
   ensureDownloaded(): Promise<string | undefined>;
+  downloadFile(file: DashCamFile): Promise<string | undefined>;
+}
+
+/** The current file's GPS: its track, the parses and the deep scan. */
+export interface PlaybackVideoPageGpsGroup {
+  readonly gpsResult: GpsVideoParseResult | undefined;
+  readonly gpsSyncPolicy: PlaybackGpsSyncPolicy;
+  readonly isParsingGps: boolean;
+  /** The local or the online GPS start, by the current file. */
+  startGps(): Promise<void>;
   parseGps(
     deepScan: boolean,
     options?: { includeNoGpsCache?: boolean; requestToken?: number; silent?: boolean },
@@ -225,6 +273,7 @@ export interface PlaybackVideoPageSegmentsGroup {
   /** The GPS point shown at a position (ms), for the track view. */
   gpsPointAt(position: number): GpsTrackPoint | undefined;
   appendGpsLog(text: string): void;
+  dispose(): void;
 }
 
 /** A message-bar text: a translation key with values (nested ones are translated first). */
@@ -293,6 +342,10 @@ export interface PlaybackVideoPageActionsOptions {
 
 /** The page's actions (download, delete, gallery, share, support, editor). */
 export interface PlaybackVideoPageActionsGroup {
+  /** A device action, a delete, the editor hand-over: the other actions wait. */
+  readonly isActionRunning: boolean;
+  /** The save to the phone's gallery runs. */
+  readonly isSavingToGallery: boolean;
   /** The single download of the current file runs. */
   readonly isDownloadingFile: boolean;
   /** The last snapshot of the page's all-views download. */
@@ -326,6 +379,7 @@ export interface PlaybackVideoPageGroups {
   readonly events: PlaybackVideoPageEventsGroup;
   readonly seeking: PlaybackVideoPageSeekingGroup;
   readonly segments: PlaybackVideoPageSegmentsGroup;
+  readonly gps: PlaybackVideoPageGpsGroup;
   readonly actions: PlaybackVideoPageActionsGroup;
 }
 
@@ -347,63 +401,40 @@ export interface PlaybackVideoPageContext {
   readonly pageElapsed: number;
 
   // Engine (its table's fields).
-  player: Player | undefined;
-  videoController: PlaybackVideoOutput | undefined;
+  readonly player: Player | undefined;
+  readonly videoController: PlaybackVideoOutput | undefined;
   currentFile: DashCamFile;
   decodeMode: VideoDecodeCompatibilityMode;
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy;
-  devicePlaybackSession: DevicePlaybackSession | undefined;
-  ownsDevicePlaybackSession: boolean;
-  selectedQuality: DevicePlaybackQuality;
-  fellBackToOriginal: boolean;
-  readonly playbackSourceCache: Map<string, DevicePlaybackSource>;
-  activePlaybackSource: DevicePlaybackSource | undefined;
-  readonly qualitySelection: ValueObservable<PlaybackQualitySelection | undefined>;
-  openGeneration: number;
+  readonly devicePlaybackSession: DevicePlaybackSession | undefined;
+  readonly ownsDevicePlaybackSession: boolean;
+  /** The running open; a newer one or the page's end supersedes it. */
+  readonly openSequence: PlaybackOpenSequence;
+  /** The playback sources, the chosen quality and its selector. */
+  readonly sources: PlaybackVideoPageSources;
+  readonly openGeneration: number;
   isOpening: boolean;
   openFailed: boolean;
   failedOpenPosition: number | undefined;
-  hasOpenedOnce: boolean;
-  openedFileId: string | undefined;
+  readonly hasOpenedOnce: boolean;
+  readonly openedFileId: string | undefined;
   shouldResumePlayback: boolean;
   isPlaying: boolean;
   mediaDuration: number;
-  displayedPosition: number;
-  readonly positionNotifier: ValueObservable<number>;
   lastKnownPosition: number;
   lastStreamPosition: number;
-  lastLocalPositionUpdateMs: number;
   lastLoggedRemoteSecond: number;
-  readonly reportedDurationSeconds: Map<string, number>;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
-  isRecoveringRemotePlayback: boolean;
-  isRecoveringLocalPosition: boolean;
-  isRestoringSharedPosition: boolean;
-  isSeeking: boolean;
-  isSeekInFlight: boolean;
-  isActionRunning: boolean;
-  isSavingToGallery: boolean;
-  holdsPersistentDashcamWifi: boolean;
-  isPlayerClosing: boolean;
+  readonly isRecoveringRemotePlayback: boolean;
+  readonly isRestoringSharedPosition: boolean;
+  readonly isPlayerClosing: boolean;
   readonly isDisposed: boolean;
-  volume: number;
-  lastAudibleVolume: number;
+  readonly volume: number;
+  readonly lastAudibleVolume: number;
   /** The volume pair and its storage (restore, panel, mute, overlay reports, save). */
   readonly volumeState: PlaybackVolumeState;
-  videoDisplayAspectRatio: number;
-  hasVideoDisplayAspectRatio: boolean;
-  readonly playbackSubscriptions: (() => void)[];
   // Segments (their Part's fields that the engine reads).
-  playbackGroups: DashCamFile[][];
-  currentGroupIndex: number;
-  preferredChannelId: string;
-  readonly sessionThumbnailPaths: Map<string, string>;
-  currentDownload: DownloadProgress | undefined;
-  gpsResult: GpsVideoParseResult | undefined;
-  gpsSyncPolicy: PlaybackGpsSyncPolicy;
-  isParsingGps: boolean;
-  gpsRequestToken: number;
 
   /** The current file is a camera file (not on the phone). */
   readonly isCameraPlayback: boolean;

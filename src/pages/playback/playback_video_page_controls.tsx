@@ -12,7 +12,7 @@ import {
 } from "../../widgets/playback/playback_fullscreen_mode";
 import { VideoOverlayControls } from "../../widgets/playback/video_overlay_controls";
 import type { VideoOverlayViewState } from "../../widgets/playback/video_overlay_controls_state";
-import type { PlaybackVideoPageContext } from "./playback_video_page_context";
+import type { PlaybackVideoPageState } from "./playback_video_page_state";
 import { PlaybackVideoPageVideoView } from "./playback_video_page_video_view";
 
 export interface PlaybackVideoPageControlsOptions {
@@ -31,7 +31,7 @@ export class PlaybackVideoPageControls {
   private readonly _mode: PlaybackFullscreenMode | undefined;
 
   constructor(
-    private readonly _c: PlaybackVideoPageContext,
+    private readonly _c: PlaybackVideoPageState,
     private readonly _options: PlaybackVideoPageControlsOptions,
   ) {
     const systemUi = _options.systemUi;

@@ -11,11 +11,8 @@ import {
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
-import {
-  checkedPlaybackAddress,
-  fileMetadataKey,
-  playbackSourceKind,
-} from "./playback_video_page_engine";
+import { fileMetadataKey } from "./playback_video_page_engine";
+import { checkedPlaybackAddress, playbackSourceKind } from "./playback_video_page_sources";
 
 const bed = playbackVideoTestBed();
 

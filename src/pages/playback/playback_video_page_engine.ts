@@ -6,14 +6,19 @@
  */
 import { withTimeout } from "../../core/with_timeout";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { DevicePlaybackQuality, DevicePlaybackTransport } from "../../models/device/device_enums";
+import {
+  type DevicePlaybackQuality,
+  DevicePlaybackTransport,
+} from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import type { Player } from "../../platform/player";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DownloadManager } from "../../services/download/download_manager";
+import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import { boundedPlaybackPositionForMediaSwitch } from "../../services/playback/monotonic_playback_clock";
 import type {
   OpenFileOptions,
-  PlaybackQualitySelection,
+  PlaybackVideoOutput,
   PlaybackVideoPageContext,
   PlaybackVideoPageEngineGroup,
 } from "./playback_video_page_context";
@@ -22,6 +27,13 @@ import {
   PlaybackTimeoutError,
   playbackErrorText,
 } from "./playback_video_page_errors";
+import type { PlaybackQualitySelection } from "./playback_video_page_sources";
+import {
+  checkedPlaybackAddress,
+  type PlaybackProtocolKind,
+  playbackProtocolWhitelists,
+  playbackSourceKind,
+} from "./playback_video_page_sources";
 
 /** Player buffers: camera streams keep little, local files more. */
 export const cameraPlayerBufferBytes = 2_097_152;
@@ -36,18 +48,6 @@ const SURFACE_CHECKS = 40;
 const SURFACE_CHECK_INTERVAL_MS = 50;
 const SURFACE_SETTLE_MS = 160;
 
-/**
- * The protocols the player may use for a source: an RTSP stream only its transports, a camera
- * file only plain web requests, a phone file only the file system. Written both for the stream
- * layer (web files) and the demuxer (streams, and anything a file would open of its own).
- */
-export const playbackProtocolWhitelists = {
-  rtsp: "protocol_whitelist=[tcp,udp,rtp]",
-  http: "protocol_whitelist=[http,tcp]",
-  https: "protocol_whitelist=[https,tls,tcp]",
-  file: "protocol_whitelist=[file]",
-} as const;
-export type PlaybackProtocolKind = keyof typeof playbackProtocolWhitelists;
 const WHITELIST_OPTIONS = ["stream-lavf-o", "demuxer-lavf-o"] as const;
 
 /** A file's key in the source cache and the duration table: id, else address, else camera path. */
@@ -57,54 +57,80 @@ export function fileMetadataKey(file: DashCamFile): string {
   return file.devicePath;
 }
 
-/** "RTSP 小码流/TCP" or "HTTP 原文件", for the source line. */
-export function playbackSourceKind(source: DevicePlaybackSource): string {
-  if (!source.isRtsp) return "HTTP 原文件";
-  const transport = { automatic: "自动", tcp: "TCP", udp: "UDP" }[source.transport];
-  return `RTSP 小码流/${transport}`;
-}
-
-/**
- * What the player is handed for a source, checked first: a phone file must be a local path, a
- * camera source an address of its own kind (rtsp for a stream, http(s) for a file) on the host
- * of the camera the file came from, without credentials. Throws the refusal.
- */
-export function checkedPlaybackAddress(
-  source: DevicePlaybackSource,
-  options: { local: boolean; cameraHost: string },
-): { address: string; kind: PlaybackProtocolKind } {
-  const url = source.url.trim();
-  if (options.local) {
-    if (url.startsWith("file://")) {
-      return { address: decodeURIComponent(new URL(url).pathname), kind: "file" };
-    }
-    if (url.startsWith("/") && DownloadManager.isLocalFilePath(url)) {
-      return { address: url, kind: "file" };
-    }
-    throw new Error(`本地回放地址不是手机上的文件：${url}`);
-  }
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`回放地址无效：${url}`);
-  }
-  const scheme = parsed.protocol.slice(0, -1).toLowerCase();
-  const allowed: readonly string[] = source.isRtsp ? ["rtsp"] : ["http", "https"];
-  if (!allowed.includes(scheme)) throw new Error(`回放地址协议 ${scheme} 不被允许`);
-  if (parsed.username !== "" || parsed.password !== "") throw new Error("回放地址带有登录信息");
-  if (parsed.hostname !== options.cameraHost) {
-    throw new Error(`回放地址主机 ${parsed.hostname} 不是记录仪地址 ${options.cameraHost}`);
-  }
-  return { address: url, kind: scheme as PlaybackProtocolKind };
-}
-
 export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   private _engineReady: Promise<void> | undefined;
   private _appliedWhitelist: string | undefined;
   private _releasing: Promise<void> | undefined;
+  /** The camera Wi-Fi is held for the whole visit, released at disposal. */
+  private _holdsPersistentDashcamWifi = false;
+  private _player: Player | undefined;
+  private _videoController: PlaybackVideoOutput | undefined;
+  private _devicePlaybackSession: DevicePlaybackSession | undefined;
+  private _ownsDevicePlaybackSession = false;
+  private _hasOpenedOnce = false;
+  private _openedFileId: string | undefined;
+  private _isPlayerClosing = false;
+  private _isRecoveringRemotePlayback = false;
+  private _isRestoringSharedPosition = false;
 
   constructor(private readonly _c: PlaybackVideoPageContext) {}
+
+  get player(): Player | undefined {
+    return this._player;
+  }
+  /** The player's video output; its rectangle tells when the first frame is there. */
+  get videoController(): PlaybackVideoOutput | undefined {
+    return this._videoController;
+  }
+  get devicePlaybackSession(): DevicePlaybackSession | undefined {
+    return this._devicePlaybackSession;
+  }
+  get ownsDevicePlaybackSession(): boolean {
+    return this._ownsDevicePlaybackSession;
+  }
+  get hasOpenedOnce(): boolean {
+    return this._hasOpenedOnce;
+  }
+  /** The file the player has really opened; none while an open runs. */
+  get openedFileId(): string | undefined {
+    return this._openedFileId;
+  }
+  get isPlayerClosing(): boolean {
+    return this._isPlayerClosing;
+  }
+  get isRecoveringRemotePlayback(): boolean {
+    return this._isRecoveringRemotePlayback;
+  }
+  get isRestoringSharedPosition(): boolean {
+    return this._isRestoringSharedPosition;
+  }
+
+  /**
+   * A camera file's playback session: the one the album handed over, else a new one the page
+   * owns and closes at its end.
+   */
+  startSession(
+    given: DevicePlaybackSession | undefined,
+    create: () => DevicePlaybackSession,
+  ): void {
+    this._devicePlaybackSession = given ?? create();
+    this._ownsDevicePlaybackSession = given === undefined;
+  }
+
+  /** Replaces the session (none: the page plays without one). */
+  setDevicePlaybackSession(session: DevicePlaybackSession | undefined): void {
+    this._devicePlaybackSession = session;
+  }
+
+  /** Marks the file the player has opened (none: an open runs). */
+  setOpenedFileId(id: string | undefined): void {
+    this._openedFileId = id;
+  }
+
+  /** Marks the restore of a shared position running (or none). */
+  setRestoringSharedPosition(restoring: boolean): void {
+    this._isRestoringSharedPosition = restoring;
+  }
 
   createPlaybackEngine(): Promise<void> {
     this._engineReady ??= this._createPlaybackEngine();
@@ -113,9 +139,9 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
 
   private async _createPlaybackEngine(): Promise<void> {
     const c = this._c;
-    c.isPlayerClosing = false;
-    c.hasOpenedOnce = false;
-    c.openedFileId = undefined;
+    this._isPlayerClosing = false;
+    this._hasOpenedOnce = false;
+    this._openedFileId = undefined;
     c.lastStreamPosition = 0;
     const camera = c.isCameraPlayback;
     let player: Awaited<ReturnType<typeof c.createPlayer>>;
@@ -129,15 +155,15 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       c.appendDebug(`播放器创建失败：${playbackErrorText(error)}`);
       return;
     }
-    if (c.isDisposed || c.isPlayerClosing) {
+    if (c.isDisposed || this._isPlayerClosing) {
       // The page went while the player started: nobody else will release it.
       await withTimeout(c.clock, player.close(), RELEASE_TIMEOUT_MS, () => undefined).catch(
         () => {},
       );
       return;
     }
-    c.player = player;
-    c.videoController = {
+    this._player = player;
+    this._videoController = {
       get rect() {
         const params = player.state.videoParams;
         const width = params.displayWidth > 0 ? params.displayWidth : params.width;
@@ -155,15 +181,15 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
 
   async openFile(options: OpenFileOptions = {}): Promise<void> {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing) return;
-    const generation = ++c.openGeneration;
+    if (!c.isViewShown || this._isPlayerClosing) return;
+    const generation = c.openSequence.begin();
     c.remotePlaybackHealthMonitor.reset();
     const startedAt = c.clock.now();
-    const firstOpen = !c.hasOpenedOnce;
+    const firstOpen = !this._hasOpenedOnce;
     const seekPosition = Math.max(0, options.seekPosition ?? 0);
     const resume = options.resumePlayback ?? c.shouldResumePlayback;
     c.shouldResumePlayback = resume;
-    c.openedFileId = undefined;
+    this._openedFileId = undefined;
     c.lastStreamPosition = 0;
     c.lastLoggedRemoteSecond = -1;
     const events = c.groups.events;
@@ -201,8 +227,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
         );
       }
       if (!c.isCurrentRequest(generation)) return;
-      c.hasOpenedOnce = true;
-      c.openedFileId = file.id;
+      this._hasOpenedOnce = true;
+      this._openedFileId = file.id;
       events.reportResolvedDuration(duration);
       if (duration > 0 && duration !== c.mediaDuration) {
         c.mediaDuration = duration;
@@ -226,7 +252,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       c.rebuild();
       if (camera) {
         c.devicePlaybackClock.pause();
-        void c.player?.pause().catch(() => {});
+        void this._player?.pause().catch(() => {});
       }
       c.appendDebug(`打开失败：${file.name}，${playbackErrorText(error)}`);
     } finally {
@@ -243,19 +269,20 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const own = new DevicePlaybackSource(file.url, DevicePlaybackTransport.automatic);
     if (!c.isCameraPlayback) return own;
     const key = fileMetadataKey(file);
-    let cached = c.playbackSourceCache.get(key);
+    const sources = c.sources;
+    let cached = sources.playbackSourceCache.get(key);
     if (cached === undefined) {
-      const session = c.devicePlaybackSession;
+      const session = this._devicePlaybackSession;
       if (session === undefined) return own;
       const startedAt = c.clock.now();
       cached = await session.getPlaybackSource(file);
-      c.playbackSourceCache.set(key, cached);
+      sources.playbackSourceCache.set(key, cached);
       c.appendDebug(
         `标准回放源：${session.protocolName} -> ${playbackSourceKind(cached)}，${c.clock.now() - startedAt}ms。`,
       );
     }
-    if (c.fellBackToOriginal) return own;
-    return cached.forQuality(c.selectedQuality);
+    if (sources.fellBackToOriginal) return own;
+    return cached.forQuality(sources.selectedQuality);
   }
 
   async openPlaybackSource(
@@ -265,7 +292,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   ): Promise<number> {
     const c = this._c;
     const camera = c.isCameraPlayback;
-    c.activePlaybackSource = source;
+    c.sources.setActive(source);
     if (camera) {
       const kind = source.isRtsp ? "RTSP 小码流" : "源文件";
       c.appendDebug(`打开回放源：${kind}，目标=${Math.round(seekPosition)}ms。`);
@@ -314,7 +341,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const duration = await seeking.waitForTargetRemoteMediaReady(generation, source.url);
     // The first surface and the settled frame are watched at once: the settle's own output
     // gate holds the same surface for as long, so waiting for one before the other doubles it.
-    const surface = c.hasOpenedOnce ? undefined : this.waitForInitialVideoSurface(generation);
+    const surface = this._hasOpenedOnce ? undefined : this.waitForInitialVideoSurface(generation);
     let settled: number;
     try {
       settled = await seeking.waitForRemoteFrameSettleAfterSeek(
@@ -358,7 +385,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const c = this._c;
     for (let check = 0; check < SURFACE_CHECKS; check++) {
       if (!c.isCurrentRequest(generation)) return;
-      const rect = c.videoController?.rect;
+      const rect = this._videoController?.rect;
       if (rect !== undefined && rect.width > 1 && rect.height > 1) {
         await c.clock.delay(SURFACE_SETTLE_MS);
         c.appendDebug(`视频输出已就绪：${Math.round(rect.width)}x${Math.round(rect.height)}`);
@@ -372,7 +399,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   async restoreSharedPositionAfterOpen(generation: number, target: number): Promise<void> {
     const c = this._c;
     const seeking = c.groups.seeking;
-    c.isRestoringSharedPosition = true;
+    this._isRestoringSharedPosition = true;
     let reached = false;
     try {
       for (const [attempt, wait] of [
@@ -384,7 +411,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
         try {
           await seeking.seekOnCurrentMediaNetwork(target, { useCameraSwitchPolicy: true });
           reached = await seeking.waitForActualSeekPosition(target);
-          const actual = Math.round(c.player?.state.positionMs ?? 0);
+          const actual = Math.round(this._player?.state.positionMs ?? 0);
           c.appendDebug(
             `共享视角进度：目标=${Math.round(target)}ms，实际=${actual}ms，尝试=${attempt}`,
           );
@@ -394,10 +421,10 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
         }
       }
     } finally {
-      c.isRestoringSharedPosition = false;
+      this._isRestoringSharedPosition = false;
     }
     if (!c.isCurrentRequest(generation)) return;
-    const position = c.player?.state.positionMs ?? 0;
+    const position = this._player?.state.positionMs ?? 0;
     c.groups.events.resetDevicePlaybackClock(position);
     c.groups.events.updatePlaybackPosition(position);
     c.lastKnownPosition = position;
@@ -408,7 +435,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
 
   async ensurePersistentDashcamBinding(): Promise<void> {
     const c = this._c;
-    if (c.holdsPersistentDashcamWifi) return;
+    if (this._holdsPersistentDashcamWifi) return;
     const url = c.currentFile.url;
     if (
       DownloadManager.isLocalFilePath(url) ||
@@ -421,13 +448,13 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       await c.networkBinding.releasePersistentDashcamWifi();
       return;
     }
-    c.holdsPersistentDashcamWifi = true;
+    this._holdsPersistentDashcamWifi = true;
   }
 
   async pauseForRemotePlaybackTransition(generation: number): Promise<void> {
     const c = this._c;
     if (!c.isCameraPlayback) return;
-    const player = c.player;
+    const player = this._player;
     if (player?.state.playing === true) {
       await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(() => {});
     }
@@ -436,8 +463,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
 
   async stopPlayerSafely(delay: number): Promise<void> {
     const c = this._c;
-    if (c.isPlayerClosing) return;
-    const player = c.player;
+    if (this._isPlayerClosing) return;
+    const player = this._player;
     if (player !== undefined) {
       try {
         await withTimeout(c.clock, player.stop(), STOP_TIMEOUT_MS, () => {
@@ -457,10 +484,10 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
 
   private async _disposePlayer(): Promise<void> {
     const c = this._c;
-    if (c.isPlayerClosing) return;
-    c.isPlayerClosing = true;
+    if (this._isPlayerClosing) return;
+    this._isPlayerClosing = true;
     await this._engineReady;
-    const player = c.player;
+    const player = this._player;
     if (player === undefined) return;
     try {
       await withTimeout(c.clock, player.stop(), STOP_TIMEOUT_MS, () => {
@@ -482,32 +509,25 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   async disposePlayerAndNetwork(): Promise<void> {
     const c = this._c;
     await this.disposePlayerSafely();
-    const session = c.devicePlaybackSession;
-    c.devicePlaybackSession = undefined;
-    if (session !== undefined && c.ownsDevicePlaybackSession) {
+    const session = this._devicePlaybackSession;
+    this._devicePlaybackSession = undefined;
+    if (session !== undefined && this._ownsDevicePlaybackSession) {
       try {
         await session.close({ onLog: (line) => c.appendDebug(line) });
       } catch (error) {
         c.appendDebug(`退出设备回放会话未确认：${playbackErrorText(error)}`);
       }
     }
-    if (c.holdsPersistentDashcamWifi) {
-      c.holdsPersistentDashcamWifi = false;
+    if (this._holdsPersistentDashcamWifi) {
+      this._holdsPersistentDashcamWifi = false;
       await c.networkBinding.releasePersistentDashcamWifi();
     }
-  }
-
-  /** The quality the page plays now: the original once fallen back, else the user's choice. */
-  private get _effectiveQuality(): DevicePlaybackQuality {
-    const c = this._c;
-    return c.fellBackToOriginal ? DevicePlaybackQuality.original : c.selectedQuality;
   }
 
   private _qualitySource(): DevicePlaybackSource | undefined {
     const c = this._c;
     if (!c.isCameraPlayback) return undefined;
-    const source = c.playbackSourceCache.get(fileMetadataKey(c.currentFile));
-    return source?.supportsQualitySelection === true ? source : undefined;
+    return c.sources.qualitySourceFor(fileMetadataKey(c.currentFile));
   }
 
   syncPlaybackQualitySelection(): void {
@@ -516,44 +536,55 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     let next: PlaybackQualitySelection | undefined;
     if (this._qualitySource() !== undefined) {
       next = {
-        enabled: !c.isOpening && !c.isSeeking && !c.isRecoveringRemotePlayback,
-        quality: this._effectiveQuality,
+        enabled: !c.isOpening && !c.groups.seeking.isSeeking && !this._isRecoveringRemotePlayback,
+        quality: c.sources.effectiveQuality,
       };
     }
-    const current = c.qualitySelection.value;
-    if (current?.enabled === next?.enabled && current?.quality === next?.quality) return;
-    c.qualitySelection.value = next;
+    c.sources.showSelection(next);
   }
 
   async switchPlaybackQuality(quality: DevicePlaybackQuality): Promise<void> {
     const c = this._c;
     if (this._qualitySource() === undefined) return;
-    if (!c.isViewShown || c.isPlayerClosing) return;
-    if (c.isOpening || c.isSeeking || c.isActionRunning || c.isRecoveringRemotePlayback) return;
-    if (quality === this._effectiveQuality && !c.openFailed) return;
+    if (!c.isViewShown || this._isPlayerClosing) return;
+    if (
+      c.isOpening ||
+      c.groups.seeking.isSeeking ||
+      c.groups.actions.isActionRunning ||
+      this._isRecoveringRemotePlayback
+    )
+      return;
+    if (quality === c.sources.effectiveQuality && !c.openFailed) return;
     const position = boundedPlaybackPositionForMediaSwitch(
       c.mediaDuration,
       c.failedOpenPosition ?? c.groups.events.deviceClockPosition(),
     );
     const resume = c.shouldResumePlayback;
-    c.selectedQuality = quality;
-    c.fellBackToOriginal = false;
+    c.sources.choose(quality);
     c.appendDebug(`切换清晰度：${quality}，继承进度 ${Math.round(position)}ms。`);
     await this.openFile({ seekPosition: position, resumePlayback: resume, resetSource: true });
   }
 
   async recoverUnstableRemotePlayback(): Promise<void> {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing) return;
-    if (c.isOpening || c.isSeeking || c.isRecoveringRemotePlayback || c.fellBackToOriginal) return;
-    if (c.activePlaybackSource?.isRtsp !== true) return;
+    if (!c.isViewShown || this._isPlayerClosing) return;
+    const sources = c.sources;
+    if (
+      c.isOpening ||
+      c.groups.seeking.isSeeking ||
+      this._isRecoveringRemotePlayback ||
+      sources.fellBackToOriginal
+    ) {
+      return;
+    }
+    if (sources.activePlaybackSource?.isRtsp !== true) return;
     const generation = c.openGeneration;
     const position = boundedPlaybackPositionForMediaSwitch(
       c.mediaDuration,
       c.groups.events.deviceClockPosition(),
     );
     const resume = c.shouldResumePlayback;
-    c.isRecoveringRemotePlayback = true;
+    this._isRecoveringRemotePlayback = true;
     try {
       c.devicePlaybackClock.pause();
       c.isOpening = true;
@@ -562,26 +593,24 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
         `小码流连续音频时间戳重置，保留声音并以 ${Math.round(position)}ms 尝试一次原文件恢复。`,
       );
       await this.stopPlayerSafely(100);
-      if (!c.isViewShown || c.isPlayerClosing || c.openGeneration !== generation) return;
+      if (!c.isViewShown || this._isPlayerClosing || c.openGeneration !== generation) return;
       this.fallBackToOriginalDevicePlayback("Repeated audio timestamp resets");
       await this.openFile({ seekPosition: position, resumePlayback: resume });
     } finally {
-      c.isRecoveringRemotePlayback = false;
+      this._isRecoveringRemotePlayback = false;
       this.syncPlaybackQualitySelection();
     }
   }
 
   fallBackToOriginalDevicePlayback(reason: string): void {
     const c = this._c;
-    if (c.fellBackToOriginal) return;
-    c.fellBackToOriginal = true;
-    c.activePlaybackSource = undefined;
+    if (!c.sources.fallBack()) return;
     this.syncPlaybackQualitySelection();
     c.appendDebug(`RTSP 小码流未能确认回放，回退 HTTP 原文件：${reason}`);
   }
 
   private _requirePlayer() {
-    const player = this._c.player;
+    const player = this._player;
     if (player === undefined) throw new Error("播放器不可用");
     return player;
   }

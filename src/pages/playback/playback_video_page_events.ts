@@ -5,7 +5,8 @@
  * a camera file's comes from the monotonic clock a 200 ms tick drives while the player really
  * plays, and a camera stream's end-of-file counts only when the clock agrees.
  */
-import type { TimerHandle } from "../../core/clock";
+import { DisposableStore, SerialDisposable } from "../../core/disposable_store";
+import { ValueObservable } from "../../core/observable";
 import { withTimeout } from "../../core/with_timeout";
 import type { PlayerLogLine, VideoParams } from "../../platform/player";
 import { isCredibleRemotePlaybackCompletion } from "../../services/playback/monotonic_playback_clock";
@@ -51,27 +52,56 @@ export function displayAspectRatioForVideoParams(params: VideoParams): number | 
 }
 
 export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
-  private _timer: TimerHandle | undefined;
+  /** The shown position, for the seek bar and the track view. */
+  readonly positionNotifier = new ValueObservable(0);
+  private readonly _subscriptions = new DisposableStore();
+  private readonly _timer = new SerialDisposable();
+  private _displayedPosition = 0;
+  private _lastLocalPositionUpdateMs = 0;
+  private readonly _reportedDurationSeconds = new Map<string, number>();
+  private _isRecoveringLocalPosition = false;
+  private _videoDisplayAspectRatio = DEFAULT_ASPECT_RATIO;
+  private _hasVideoDisplayAspectRatio = false;
 
   constructor(private readonly _c: PlaybackVideoPageContext) {}
+
+  get displayedPosition(): number {
+    return this._displayedPosition;
+  }
+  get isRecoveringLocalPosition(): boolean {
+    return this._isRecoveringLocalPosition;
+  }
+  get videoDisplayAspectRatio(): number {
+    return this._videoDisplayAspectRatio;
+  }
+  get hasVideoDisplayAspectRatio(): boolean {
+    return this._hasVideoDisplayAspectRatio;
+  }
 
   bindPlaybackSubscriptions(): void {
     const c = this._c;
     const player = c.player;
     if (player === undefined) return;
-    const keep = c.playbackSubscriptions;
-    if (c.isCameraPlayback) keep.push(player.on("log", (line) => this._onLog(line)));
-    keep.push(player.on("playing", (playing) => this._onPlaying(playing)));
-    keep.push(player.on("volume", (volume) => this._onVolume(volume)));
-    keep.push(player.on("videoParams", (params) => this._whenShown(params, this._onVideoParams)));
-    keep.push(player.on("error", (text) => this._whenShown(text, this._onError)));
-    keep.push(player.on("position", (position) => this._whenShown(position, this._onPosition)));
-    keep.push(player.on("duration", (duration) => this._whenShown(duration, this._onDuration)));
-    keep.push(player.on("completed", (completed) => this._whenShown(completed, this._onCompleted)));
+    const keep = this._subscriptions;
+    if (c.isCameraPlayback) keep.add(player.on("log", (line) => this._onLog(line)));
+    keep.add(player.on("playing", (playing) => this._onPlaying(playing)));
+    keep.add(player.on("volume", (volume) => this._onVolume(volume)));
+    keep.add(player.on("videoParams", (params) => this._whenShown(params, this._onVideoParams)));
+    keep.add(player.on("error", (text) => this._whenShown(text, this._onError)));
+    keep.add(player.on("position", (position) => this._whenShown(position, this._onPosition)));
+    keep.add(player.on("duration", (duration) => this._whenShown(duration, this._onDuration)));
+    keep.add(player.on("completed", (completed) => this._whenShown(completed, this._onCompleted)));
   }
 
   clearPlaybackSubscriptions(): void {
-    for (const unsubscribe of this._c.playbackSubscriptions.splice(0)) unsubscribe();
+    this._subscriptions.clear();
+  }
+
+  /** The page ends: the position tick, the player's events and the position notifier go. */
+  dispose(): void {
+    this._timer.dispose();
+    this._subscriptions.dispose();
+    this.positionNotifier.dispose();
   }
 
   private _whenShown<T>(value: T, handler: (value: T) => void): void {
@@ -87,12 +117,12 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (
       c.isPlayerClosing ||
       c.isOpening ||
-      c.isSeeking ||
-      c.isSeekInFlight ||
+      c.groups.seeking.isSeeking ||
+      c.groups.seeking.isSeekInFlight ||
       c.isRecoveringRemotePlayback ||
       c.openFailed ||
       player?.state.playing !== true ||
-      c.activePlaybackSource?.isRtsp !== true ||
+      c.sources.activePlaybackSource?.isRtsp !== true ||
       c.openedFileId !== c.currentFile.id
     ) {
       return;
@@ -107,7 +137,12 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (!c.isViewShown) return;
     this.syncDevicePlaybackClock({ playing });
     c.isPlaying = playing;
-    if (!c.isOpening && !c.isSeeking && !c.isRestoringSharedPosition && !c.isSeekInFlight) {
+    if (
+      !c.isOpening &&
+      !c.groups.seeking.isSeeking &&
+      !c.isRestoringSharedPosition &&
+      !c.groups.seeking.isSeekInFlight
+    ) {
       c.shouldResumePlayback = playing;
     }
     c.rebuild();
@@ -116,9 +151,8 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
   private _onVolume(volume: number): void {
     const c = this._c;
     if (!c.isViewShown) return;
-    const clamped = Math.min(100, Math.max(0, volume));
-    c.volume = clamped;
-    if (clamped > 0.5) c.lastAudibleVolume = clamped;
+    // The volume state follows a reported volume (and its last audible one) without a save.
+    c.volumeState.handlePlayerVolume(Math.min(100, Math.max(0, volume)));
     c.rebuild();
   }
 
@@ -137,10 +171,10 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     c.lastStreamPosition = position;
     if (
       c.isOpening ||
-      c.isSeeking ||
-      c.isSeekInFlight ||
+      c.groups.seeking.isSeeking ||
+      c.groups.seeking.isSeekInFlight ||
       c.isRestoringSharedPosition ||
-      c.isRecoveringLocalPosition
+      this._isRecoveringLocalPosition
     ) {
       return;
     }
@@ -163,10 +197,10 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       const edited = c.currentFile.isEditedVideo;
       const now = c.clock.now();
       if (
-        now - c.lastLocalPositionUpdateMs >= (edited ? 500 : 200) ||
-        Math.abs(position - c.displayedPosition) >= (edited ? 900 : 500)
+        now - this._lastLocalPositionUpdateMs >= (edited ? 500 : 200) ||
+        Math.abs(position - this._displayedPosition) >= (edited ? 900 : 500)
       ) {
-        c.lastLocalPositionUpdateMs = now;
+        this._lastLocalPositionUpdateMs = now;
         this.updatePlaybackPosition(position);
       }
       return;
@@ -187,10 +221,10 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     // An unloaded player reads zero: that is no duration of the file.
     if (duration <= 0) return;
-    if (c.isCameraPlayback && (c.isOpening || c.isSeeking)) return;
+    if (c.isCameraPlayback && (c.isOpening || c.groups.seeking.isSeeking)) return;
     this.reportResolvedDuration(duration);
     c.mediaDuration = duration;
-    if (duration >= 1 && duration < c.displayedPosition) {
+    if (duration >= 1 && duration < this._displayedPosition) {
       this.updatePlaybackPosition(duration);
       c.lastKnownPosition = duration;
       this.resetDevicePlaybackClock(duration, { running: c.player?.state.playing === true });
@@ -200,7 +234,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   private _onCompleted(completed: boolean): void {
     const c = this._c;
-    if (!completed || c.isOpening || c.isSeeking) return;
+    if (!completed || c.isOpening || c.groups.seeking.isSeeking) return;
     const state = c.player?.state;
     const duration = state?.durationMs ?? 0;
     this.reportResolvedDuration(duration, { force: true });
@@ -232,18 +266,18 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       if (seconds < 10) return;
       if (duration - (c.player?.state.positionMs ?? 0) < 5000) return;
     }
-    if (c.reportedDurationSeconds.get(file.id) === seconds) return;
-    c.reportedDurationSeconds.set(file.id, seconds);
+    if (this._reportedDurationSeconds.get(file.id) === seconds) return;
+    this._reportedDurationSeconds.set(file.id, seconds);
     c.inputs.onDurationResolved?.(file, seconds);
     c.appendDebug(`已读取真实时长：${file.name}，${seconds}s`);
   }
 
   async recoverUnexpectedLocalPosition(position: number, generation: number): Promise<void> {
     const c = this._c;
-    if (c.isRecoveringLocalPosition || !c.isCurrentRequest(generation)) return;
+    if (this._isRecoveringLocalPosition || !c.isCurrentRequest(generation)) return;
     const player = c.player;
     if (player === undefined) return;
-    c.isRecoveringLocalPosition = true;
+    this._isRecoveringLocalPosition = true;
     try {
       await withTimeout(c.clock, player.seek(position, { exact: true }), 2000, () => {
         throw new PlaybackTimeoutError("本地进度恢复超时：2000ms");
@@ -257,7 +291,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     } catch (error) {
       c.appendDebug(`本地播放进度恢复失败：${playbackErrorText(error)}`);
     } finally {
-      c.isRecoveringLocalPosition = false;
+      this._isRecoveringLocalPosition = false;
     }
   }
 
@@ -265,20 +299,20 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     this.stopDevicePositionTimer();
     const c = this._c;
     if (!c.isCameraPlayback) return;
-    this._timer = c.clock.setInterval(() => this._tick(), POSITION_TICK_MS);
+    const handle = c.clock.setInterval(() => this._tick(), POSITION_TICK_MS);
+    this._timer.set(() => c.clock.clearInterval(handle));
   }
 
   stopDevicePositionTimer(): void {
-    if (this._timer === undefined) return;
-    this._c.clock.clearInterval(this._timer);
-    this._timer = undefined;
+    this._timer.clear();
   }
 
   private _tick(): void {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing) return;
     this.syncDevicePlaybackClock();
-    if (c.isOpening || c.isSeeking || c.isRestoringSharedPosition || c.openFailed) return;
+    if (c.isOpening || c.groups.seeking.isSeeking || c.isRestoringSharedPosition || c.openFailed)
+      return;
     const position = this.deviceClockPosition();
     c.lastKnownPosition = position;
     if (c.mediaDuration > 0 && position >= c.mediaDuration) {
@@ -289,7 +323,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       c.lastKnownPosition = c.mediaDuration;
       return;
     }
-    if (Math.abs(position - c.displayedPosition) >= 80) this.updatePlaybackPosition(position);
+    if (Math.abs(position - this._displayedPosition) >= 80) this.updatePlaybackPosition(position);
   }
 
   syncDevicePlaybackClock(options: { playing?: boolean } = {}): void {
@@ -301,9 +335,9 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       playing &&
       state?.buffering !== true &&
       !c.isOpening &&
-      !c.isSeeking &&
+      !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
-      !c.isSeekInFlight &&
+      !c.groups.seeking.isSeekInFlight &&
       !c.openFailed;
     if (runs) c.devicePlaybackClock.start(state?.rate ?? 1);
     else c.devicePlaybackClock.pause();
@@ -322,17 +356,18 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   updatePlaybackPosition(position: number): void {
     const c = this._c;
-    c.displayedPosition = position;
-    if (!c.isDisposed) c.positionNotifier.value = position;
+    this._displayedPosition = position;
+    if (!c.isDisposed) this.positionNotifier.value = position;
   }
 
   updateVideoDisplayAspectRatio(params: VideoParams): void {
     const c = this._c;
     const ratio = displayAspectRatioForVideoParams(params);
     if (ratio === undefined) return;
-    if (c.hasVideoDisplayAspectRatio && Math.abs(ratio - c.videoDisplayAspectRatio) < 0.01) return;
-    c.videoDisplayAspectRatio = ratio;
-    c.hasVideoDisplayAspectRatio = true;
+    if (this._hasVideoDisplayAspectRatio && Math.abs(ratio - this._videoDisplayAspectRatio) < 0.01)
+      return;
+    this._videoDisplayAspectRatio = ratio;
+    this._hasVideoDisplayAspectRatio = true;
     c.rebuild();
     const display = params.displayWidth > 0 && params.displayHeight > 0;
     const width = display ? params.displayWidth : params.width;
@@ -343,7 +378,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
   }
 
   resetVideoDisplayAspectRatio(): void {
-    this._c.videoDisplayAspectRatio = DEFAULT_ASPECT_RATIO;
-    this._c.hasVideoDisplayAspectRatio = false;
+    this._videoDisplayAspectRatio = DEFAULT_ASPECT_RATIO;
+    this._hasVideoDisplayAspectRatio = false;
   }
 }

@@ -7,7 +7,7 @@ import { CameraChannelDefinitions } from "../../models/device/camera_channel_def
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
-import type { PlaybackVideoPageContext } from "./playback_video_page_context";
+import type { PlaybackVideoPageState } from "./playback_video_page_state";
 
 /**
  * Fields the segments and actions groups own. Each is read only when its group has brought it;
@@ -22,7 +22,7 @@ export interface PlaybackScreenReadings {
   readonly isParsingGps?: boolean;
 }
 
-export type PlaybackScreenState = PlaybackVideoPageContext & PlaybackScreenReadings;
+export type PlaybackScreenState = PlaybackVideoPageState & PlaybackScreenReadings;
 
 export interface PlaybackDownloadFacts {
   readonly downloading: boolean;
@@ -47,13 +47,13 @@ export function usesGpsLayout(state: PlaybackScreenState): boolean {
 }
 
 /** The files of the current group, or the opened file alone without groups. */
-export function availableSessionFiles(state: PlaybackVideoPageContext): readonly DashCamFile[] {
+export function availableSessionFiles(state: PlaybackVideoPageState): readonly DashCamFile[] {
   const group = state.playbackGroups[state.currentGroupIndex];
   return group !== undefined && group.length > 0 ? group : [state.currentFile];
 }
 
 /** Two or more known channels among the segment's views (an edited clip has one view). */
-export function hasMultipleCameraViews(state: PlaybackVideoPageContext): boolean {
+export function hasMultipleCameraViews(state: PlaybackVideoPageState): boolean {
   if (state.currentFile.isEditedVideo) return false;
   const ids = availableSessionFiles(state).map((file) => file.channelId);
   return CameraChannelDefinitions.normalizeChannelIds(ids).length >= 2;
@@ -100,6 +100,6 @@ export function isCompactBody(width: number, height: number): boolean {
 }
 
 /** The cover over the video: opening, failed, or (camera files) a seek in flight. */
-export function showsVideoCover(state: PlaybackVideoPageContext): boolean {
+export function showsVideoCover(state: PlaybackVideoPageState): boolean {
   return state.isOpening || state.openFailed || (!state.inputs.isLocal && state.isSeekInFlight);
 }

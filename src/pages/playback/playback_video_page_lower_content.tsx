@@ -156,7 +156,7 @@ function PlaybackGpsCard({ state }: { state: PlaybackScreenState }) {
       data-key="playback_gps_card"
       disabled={parsing}
       // A forced parse: a cached "no GPS" answer does not count.
-      onClick={() => void state.groups.segments.parseGps(true, { includeNoGpsCache: false })}
+      onClick={() => void state.groups.gps.parseGps(true, { includeNoGpsCache: false })}
       style={{
         width: "100%",
         display: "flex",
@@ -224,7 +224,7 @@ function useGpsSupported(state: PlaybackScreenState): boolean {
   const id = state.currentFile.id;
   useEffect(() => {
     let current = true;
-    state.groups.segments
+    state.groups.gps
       .supportsGpsPlayback()
       .catch(() => false)
       .then((value) => {

@@ -58,7 +58,7 @@ import {
   PlaybackVideoPageActionsScreenSide,
   withActionsScreenSide,
 } from "./playback_video_page_actions_screen_side";
-import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_segments";
+import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_gps";
 
 // The video page as the app shows it, screen side included, on the scripted mpv engine: the
 // sign-in and support hand-off against the platform test server, the page in other languages,

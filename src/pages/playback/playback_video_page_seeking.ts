@@ -51,10 +51,33 @@ function seconds(value: PlayerValue | undefined): number | undefined {
 }
 
 export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
+  private _isSeeking = false;
+  private _isSeekInFlight = false;
+
   constructor(private readonly _c: PlaybackVideoPageContext) {}
 
+  /** A drag or a seek runs: the position shown is the target's, not the player's. */
+  get isSeeking(): boolean {
+    return this._isSeeking;
+  }
+
+  /** Marks a seek running (or none), as a drag does. */
+  setSeeking(seeking: boolean): void {
+    this._isSeeking = seeking;
+  }
+
+  /** A drag's seek runs: the player's own reports of play and position wait for it. */
+  get isSeekInFlight(): boolean {
+    return this._isSeekInFlight;
+  }
+
+  /** Marks a seek running (or none), as a drag's seek does. */
+  setSeekInFlight(inFlight: boolean): void {
+    this._isSeekInFlight = inFlight;
+  }
+
   get activePlaybackUrl(): string {
-    return this._c.activePlaybackSource?.url ?? this._c.currentFile.url;
+    return this._c.sources.activePlaybackSource?.url ?? this._c.currentFile.url;
   }
 
   private _showMessage(message: PlaybackPageMessage): void {
@@ -63,7 +86,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async applyRemoteSeekPreroll(target: number): Promise<void> {
     const c = this._c;
-    const source = c.activePlaybackSource;
+    const source = c.sources.activePlaybackSource;
     const engine = c.player?.engine;
     if (!c.isCameraPlayback || source === undefined || engine === undefined) return;
     const preroll = source.seekPreroll({ mediaDuration: c.mediaDuration, target });
@@ -127,7 +150,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const player = c.player;
     if (!c.isCameraPlayback || player === undefined) return player?.state.positionMs ?? 0;
     const targetUrl = this.activePlaybackUrl;
-    const active = c.activePlaybackSource;
+    const active = c.sources.activePlaybackSource;
     const gate = c.createOutputGate();
     const startedAt = c.clock.nowMicros();
     let diagnostics = "";
@@ -229,7 +252,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async togglePlayPause(): Promise<void> {
     const c = this._c;
-    if (c.isOpening || c.isSeeking || c.isDisposed || c.isPlayerClosing) return;
+    if (c.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
     if (c.openFailed) {
       await c.groups.engine.openFile({
         seekPosition: c.failedOpenPosition ?? c.lastKnownPosition,
@@ -250,8 +273,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   beginInteractiveSeek(): void {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || c.isSeekInFlight) return;
-    c.isSeeking = true;
+    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
+    this._isSeeking = true;
     c.rebuild();
     c.groups.engine.syncPlaybackQualitySelection();
     const player = c.player;
@@ -263,7 +286,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async seekTo(target: number): Promise<void> {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || c.isSeekInFlight) return;
+    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
     if (c.isCameraPlayback) {
       await this.seekRemoteTo(target);
       return;
@@ -271,9 +294,9 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const player = c.player;
     if (player === undefined) return;
     const bounded = Math.max(0, target);
-    c.isSeekInFlight = true;
-    if (!c.isSeeking) {
-      c.isSeeking = true;
+    this._isSeekInFlight = true;
+    if (!this._isSeeking) {
+      this._isSeeking = true;
       c.rebuild();
     }
     const startedAt = c.clock.now();
@@ -310,9 +333,9 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
         this._showMessage({ key: "playback.seekFailed", params: { error: text } });
       }
     } finally {
-      c.isSeekInFlight = false;
+      this._isSeekInFlight = false;
       if (c.isViewShown) {
-        c.isSeeking = false;
+        this._isSeeking = false;
         c.rebuild();
       }
     }
@@ -333,9 +356,9 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       REMOTE_SEEK_END_MARGIN_MS,
     );
     const engine = c.groups.engine;
-    c.isSeekInFlight = true;
+    this._isSeekInFlight = true;
     c.devicePlaybackClock.pause();
-    c.isSeeking = true;
+    this._isSeeking = true;
     c.openFailed = false;
     c.failedOpenPosition = undefined;
     c.rebuild();
@@ -370,15 +393,15 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(() => {});
       c.appendDebug(`拖动定位失败，已暂停并保留重试目标：${playbackErrorText(error)}`);
     } finally {
-      c.isSeekInFlight = false;
+      this._isSeekInFlight = false;
       if (current()) {
-        c.isSeeking = false;
+        this._isSeeking = false;
         c.rebuild();
         engine.syncPlaybackQualitySelection();
         c.groups.events.syncDevicePlaybackClock();
       } else if (c.isViewShown && !c.isPlayerClosing) {
         // A newer open took over; left set, the flag would freeze the page in its seek.
-        c.isSeeking = false;
+        this._isSeeking = false;
       }
     }
   }
@@ -387,7 +410,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   private async _reopenAtTarget(generation: number, target: number, error: unknown) {
     const c = this._c;
     const engine = c.groups.engine;
-    const remembered = c.activePlaybackSource;
+    const remembered = c.sources.activePlaybackSource;
     await engine.stopPlayerSafely(RECOVERY_STOP_DELAY_MS);
     if (!c.isCurrentRequest(generation)) throw new PlaybackPageClosedError();
     if (remembered?.isRtsp === true)

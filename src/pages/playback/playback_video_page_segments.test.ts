@@ -28,7 +28,7 @@ import { LocalAlbumIndexService } from "../../services/local_album/local_album_i
 import { LocalThumbnailService } from "../../services/local_album/local_thumbnail_service";
 import type { PlaybackPageMessage, PlaybackSegmentsServices } from "./playback_video_page_context";
 import { fileMetadataKey } from "./playback_video_page_engine";
-import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_segments";
+import { DEEP_GPS_SCAN_DELAY_MS } from "./playback_video_page_gps";
 
 // Registered first so it runs after the bed has disposed its pages.
 const folders: string[] = [];
@@ -628,18 +628,18 @@ describe("GPS of a phone file", () => {
   it("tells the user when a parse is asked for while one runs, or for an edited clip", async () => {
     const { page, starts, messages } = await gpsPage();
     const { state } = page;
-    const segments = state.groups.segments;
+    const gps = state.groups.gps;
     state.start();
     await opened(page);
     await page.drive(() => starts().length === 1 && !state.isParsingGps);
     // The automatic parses are silent.
     expect(messages).toEqual([]);
     state.isParsingGps = true;
-    await segments.parseGps(true, { includeNoGpsCache: false });
+    await gps.parseGps(true, { includeNoGpsCache: false });
     state.isParsingGps = false;
     const shown = state.currentFile;
     state.currentFile = local(folderOf(shown.url), shown.name, "front", 60, { category: "edited" });
-    await segments.parseGps(true);
+    await gps.parseGps(true);
     expect(messages.map((message) => message.key)).toEqual([
       "playback.gpsBusy",
       "playback.gpsUnsupported",
@@ -665,9 +665,9 @@ describe("GPS of a phone file", () => {
     expect(state.gpsResult?.source).toBe("review_sample");
     expect(state.gpsResult?.file.id).toBe(clips[0]?.id);
     expect(state.gpsSyncPolicy.timelineMode).toBe("pointIndexPerSecond");
-    const segments = state.groups.segments;
-    expect(segments.gpsTrack).toHaveLength(route.length);
-    expect(segments.gpsPointAt(3_400)?.index).toBe(3);
+    const gps = state.groups.gps;
+    expect(gps.gpsTrack).toHaveLength(route.length);
+    expect(gps.gpsPointAt(3_400)?.index).toBe(3);
   });
 });
 

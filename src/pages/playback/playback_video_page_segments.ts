@@ -3,17 +3,13 @@
  * the previous or next segment and to another camera view, the camera-view thumbnails, the
  * current file's download state and the page's own download, and the current file's GPS.
  */
-import type { TimerHandle } from "../../core/clock";
+import { SerialDisposable } from "../../core/disposable_store";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile_strategies";
-import type { PlaybackGpsPolicy } from "../../models/device/playback_gps_policy";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
 import { DownloadProgress } from "../../models/download/download_progress";
 import { DownloadTaskStatus } from "../../models/download/download_task_status";
-import type { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import { appPlatform } from "../../platform/app_platform";
 import type { AssetBundle } from "../../platform/asset_bundle";
 import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
@@ -29,9 +25,7 @@ import type {
   PlaybackVideoPageSegmentsGroup,
 } from "./playback_video_page_context";
 import { playbackErrorText } from "./playback_video_page_errors";
-
-/** A local file's deep GPS scan waits this long after its quick parse. */
-export const DEEP_GPS_SCAN_DELAY_MS = 8000;
+import type { PlaybackVideoPageGps } from "./playback_video_page_gps";
 
 /** The six positional channels a segment switch falls back to, in this order. */
 const positionalChannels = [
@@ -93,6 +87,13 @@ function sharedServices(): PlaybackSegmentsServices {
   };
 }
 
+/** The given services over the app's shared ones. */
+export function playbackSegmentsServices(
+  given: Partial<PlaybackSegmentsServices> = {},
+): PlaybackSegmentsServices {
+  return { ...sharedServices(), ...given };
+}
+
 /** Channel-table order, ties by the channel ids' text. */
 export function compareFilesByChannel(a: DashCamFile, b: DashCamFile): number {
   return CameraChannelDefinitions.compareChannelId(a.channelId, b.channelId);
@@ -126,25 +127,68 @@ function listedDuration(file: DashCamFile): number {
   return seconds > 0 ? seconds * 1000 : 0;
 }
 
-export interface ParseGpsOptions {
-  includeNoGpsCache?: boolean;
-  requestToken?: number;
-  silent?: boolean;
-}
-
 export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup {
   private readonly _services: PlaybackSegmentsServices;
-  private _deepGpsScanTimer: TimerHandle | undefined;
-  /** Ends the cover downloads of a group that a newer open superseded. */
-  private _coverLoads = new AbortController();
-  /** Which parse holds `isParsingGps`; a switch or another parse takes it over. */
-  private _parseHolder: object | undefined;
+  /** Ends the cover downloads of an earlier load when a newer one starts. */
+  private readonly _coverLoads = new SerialDisposable();
+
+  private _playbackGroups: DashCamFile[][] = [];
+  private _currentGroupIndex = 0;
+  private _preferredChannelId = "";
+  private readonly _sessionThumbnailPaths = new Map<string, string>();
+  private _currentDownload: DownloadProgress | undefined;
 
   constructor(
     private readonly _c: PlaybackVideoPageContext,
-    services: Partial<PlaybackSegmentsServices> = {},
+    services: PlaybackSegmentsServices,
+    private readonly _gps: PlaybackVideoPageGps,
   ) {
-    this._services = { ...sharedServices(), ...services };
+    this._services = services;
+  }
+
+  get playbackGroups(): DashCamFile[][] {
+    return this._playbackGroups;
+  }
+  get currentGroupIndex(): number {
+    return this._currentGroupIndex;
+  }
+  get preferredChannelId(): string {
+    return this._preferredChannelId;
+  }
+  /** Covers of the group's files by id, as they come. */
+  get sessionThumbnailPaths(): ReadonlyMap<string, string> {
+    return this._sessionThumbnailPaths;
+  }
+  /** The current file's download: running, done, failed, or none. */
+  get currentDownload(): DownloadProgress | undefined {
+    return this._currentDownload;
+  }
+
+  /** The page starts: the groups, the first group and camera view; the file to open first. */
+  start(): DashCamFile {
+    const inputs = this._c.inputs;
+    this._playbackGroups = this.resolvePlaybackGroups();
+    this._currentGroupIndex = this.resolveInitialGroupIndex(this._playbackGroups);
+    const channel = inputs.channelId?.trim() ?? "";
+    this._preferredChannelId = channel !== "" ? channel : inputs.file.channelId;
+    return this.resolveInitialFile();
+  }
+
+  /** The groups the page plays (an album's refresh, a test's). */
+  setPlaybackGroups(groups: DashCamFile[][]): void {
+    this._playbackGroups = groups;
+  }
+
+  /** Another download state of the current file (a progress, its end, or none). */
+  showDownload(progress: DownloadProgress | undefined): void {
+    this._currentDownload = progress;
+  }
+
+  /** `updated` in place of the file with the same metadata key in every group. */
+  replaceFile(updated: DashCamFile, matches: (file: DashCamFile) => boolean): void {
+    this._playbackGroups = this._playbackGroups.map((group) =>
+      group.map((file) => (matches(file) ? updated : file)),
+    );
   }
 
   // Groups and the first file.
@@ -185,7 +229,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** The current group, or only the opened file when there is none. */
   get availableSessionFiles(): readonly DashCamFile[] {
     const c = this._c;
-    const group = c.playbackGroups[c.currentGroupIndex];
+    const group = this._playbackGroups[this._currentGroupIndex];
     return group !== undefined && group.length > 0 ? group : [c.inputs.file];
   }
 
@@ -194,12 +238,11 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   }
 
   canGoNextSegment(): boolean {
-    const c = this._c;
-    return c.currentGroupIndex < c.playbackGroups.length - 1;
+    return this._currentGroupIndex < this._playbackGroups.length - 1;
   }
 
   canGoPreviousSegment(): boolean {
-    return this._c.currentGroupIndex >= 1 && this._c.playbackGroups.length > 0;
+    return this._currentGroupIndex >= 1 && this._playbackGroups.length > 0;
   }
 
   // Switching.
@@ -207,24 +250,27 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** The previous (-1) or next (+1) segment, from its start, on the kept camera view. */
   async switchSegment(step: number): Promise<void> {
     const c = this._c;
-    const groups = c.playbackGroups;
-    if (c.isOpening || c.isSeeking || groups.length === 0) return;
+    const groups = this._playbackGroups;
+    if (c.isOpening || c.groups.seeking.isSeeking || groups.length === 0) return;
     const resume = c.shouldResumePlayback;
-    const target = Math.min(Math.max(c.currentGroupIndex + Math.trunc(step), 0), groups.length - 1);
-    if (target === c.currentGroupIndex) return;
+    const target = Math.min(
+      Math.max(this._currentGroupIndex + Math.trunc(step), 0),
+      groups.length - 1,
+    );
+    if (target === this._currentGroupIndex) return;
     const group = groups[target] ?? [];
-    const channel = c.preferredChannelId !== "" ? c.preferredChannelId : c.currentFile.channelId;
+    const channel =
+      this._preferredChannelId !== "" ? this._preferredChannelId : c.currentFile.channelId;
     const next = resolveFileForChannel(group, channel);
     if (next === undefined) return;
-    this.cancelDeepGpsScan();
-    c.openGeneration += 1;
-    const generation = c.openGeneration;
+    this._gps.cancelDeepGpsScan();
+    const generation = c.openSequence.begin();
     if (!c.isCameraPlayback && !c.isDisposed && !c.isPlayerClosing) {
       await c.player?.pause().catch(() => {});
       if (!c.isCurrentRequest(generation)) return;
     }
     c.groups.events.resetDevicePlaybackClock(0);
-    c.currentGroupIndex = target;
+    this._currentGroupIndex = target;
     this._showFile(next, 0, listedDuration(next));
     c.rebuild();
     c.appendDebug(
@@ -236,7 +282,13 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** Another camera view of the current segment, at the same moment of the drive. */
   async switchFile(target: DashCamFile): Promise<void> {
     const c = this._c;
-    if (c.isOpening || c.isSeeking || c.isActionRunning || c.isSavingToGallery) return;
+    if (
+      c.isOpening ||
+      c.groups.seeking.isSeeking ||
+      c.groups.actions.isActionRunning ||
+      c.groups.actions.isSavingToGallery
+    )
+      return;
     if (isSameFile(target, c.currentFile)) return;
     const resume = c.shouldResumePlayback;
     const duration = listedDuration(target);
@@ -245,10 +297,9 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       c.lastKnownPosition,
     );
     const from = c.currentFile.channelId;
-    c.preferredChannelId = target.channelId;
-    this.cancelDeepGpsScan();
-    c.openGeneration += 1;
-    const generation = c.openGeneration;
+    this._preferredChannelId = target.channelId;
+    this._gps.cancelDeepGpsScan();
+    const generation = c.openSequence.begin();
     c.appendDebug(`切换视角：${from} -> ${target.channelId}，继承进度 ${Math.round(position)}ms。`);
     c.groups.events.resetDevicePlaybackClock(position);
     this._showFile(target, position, duration);
@@ -261,11 +312,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   private _showFile(file: DashCamFile, position: number, duration: number): void {
     const c = this._c;
     c.currentFile = file;
-    c.currentDownload = undefined;
-    c.gpsResult = undefined;
-    c.gpsSyncPolicy = new PlaybackGpsSyncPolicy();
-    c.isParsingGps = false;
-    this._parseHolder = undefined;
+    this._currentDownload = undefined;
+    this._gps.forgetFile();
     c.groups.events.updatePlaybackPosition(position);
     c.lastKnownPosition = position;
     c.mediaDuration = duration;
@@ -277,7 +325,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     options: { seekPosition?: number; resumePlayback: boolean },
   ): Promise<void> {
     const c = this._c;
-    await this.startGps();
+    await this._gps.startGps();
     if (c.openGeneration !== generation) return;
     await this.restoreCurrentDownloadState();
     if (c.openGeneration !== generation || !c.isViewShown) return;
@@ -292,17 +340,15 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   async loadSessionThumbnails(): Promise<void> {
     const c = this._c;
     const missing = this.availableSessionFiles.filter(
-      (file) => !c.sessionThumbnailPaths.has(file.id),
+      (file) => !this._sessionThumbnailPaths.has(file.id),
     );
     if (missing.length === 0) return;
-    this._coverLoads.abort();
-    const covers = new AbortController();
-    this._coverLoads = covers;
-    const generation = c.openGeneration;
-    const stale = () => !c.isViewShown || c.openGeneration !== generation;
+    // A newer load, a newer open or the page's end stops the covers of this one.
+    const signal = AbortSignal.any([this._coverLoads.next(), c.openSequence.signal]);
+    const stale = () => signal.aborted;
     const store = (file: DashCamFile, path: string | undefined) => {
       if (path === undefined || path === "" || stale()) return;
-      c.sessionThumbnailPaths.set(file.id, path);
+      this._sessionThumbnailPaths.set(file.id, path);
       c.rebuild();
     };
     const { albumCache, localThumbnails } = this._services;
@@ -314,21 +360,22 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       }
     }
     if (stale()) return;
-    await c.clock.delay(c.playbackInteractionPolicy.thumbnailLoadDelay);
+    // An abort ends the wait early; the check below then stops.
+    await c.clock.delay(c.playbackInteractionPolicy.thumbnailLoadDelay, signal).catch(() => {});
     if (stale()) return;
     const videoFrameOnly =
       this._services.thumbnailStrategyForDevice(device) ===
       DeviceAlbumThumbnailStrategy.videoFrameOnly;
     for (const file of missing) {
       if (stale()) return;
-      if (c.sessionThumbnailPaths.has(file.id)) continue;
+      if (this._sessionThumbnailPaths.has(file.id)) continue;
       let path: string | undefined;
       try {
         if (local) {
           path = file.isPhoto ? file.url : await localThumbnails.ensureLocalThumbnail(file);
         } else {
           path = await albumCache.ensureThumbnailCached(device, file, {
-            signal: covers.signal,
+            signal,
             onLog: (line) => c.appendDebug(line),
             videoFrameMaxWidth: videoFrameOnly ? 320 : 480,
             videoFrameTimeoutMs: videoFrameOnly ? 8000 : 20_000,
@@ -356,7 +403,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       if (path === undefined || path === "") return;
       const length = await this._services.fileLength(path);
       if (!c.isViewShown || c.currentFile.devicePath !== file.devicePath || length <= 0) return;
-      c.currentDownload = new DownloadProgress({
+      this._currentDownload = new DownloadProgress({
         file,
         status: DownloadTaskStatus.completed,
         receivedBytes: length,
@@ -371,19 +418,20 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
 
   /** The current file's local path, downloading it when needed; none while one runs or failed. */
   ensureDownloaded(): Promise<string | undefined> {
-    return this._download(this._c.currentFile);
+    return this.downloadFile(this._c.currentFile);
   }
 
-  private async _download(file: DashCamFile): Promise<string | undefined> {
+  /** `file`'s local path, downloading it when needed; none while one runs or failed. */
+  async downloadFile(file: DashCamFile): Promise<string | undefined> {
     const c = this._c;
-    if (c.currentDownload?.status === DownloadTaskStatus.downloading) {
+    if (this._currentDownload?.status === DownloadTaskStatus.downloading) {
       c.showMessage({ key: "playback.downloadBusy" });
       return undefined;
     }
     const isCurrent = () => c.currentFile.id === file.id;
     // Marked at once, so a second tap before the first progress report is refused too.
     if (isCurrent()) {
-      c.currentDownload = new DownloadProgress({
+      this._currentDownload = new DownloadProgress({
         file,
         status: DownloadTaskStatus.downloading,
         receivedBytes: 0,
@@ -396,7 +444,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
         device,
         onProgress: (progress) => {
           if (!isCurrent()) return;
-          c.currentDownload = progress;
+          this._currentDownload = progress;
           c.rebuild();
         },
       });
@@ -405,7 +453,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     } catch (error) {
       if (c.isViewShown && isCurrent()) {
         const text = playbackErrorText(error);
-        c.currentDownload = new DownloadProgress({
+        this._currentDownload = new DownloadProgress({
           file,
           status: DownloadTaskStatus.failed,
           receivedBytes: 0,
@@ -430,243 +478,15 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
       const cover = await albumCache.ensureThumbnailCached(device, file);
       if (cover !== undefined) await localThumbnails.rememberDownloadedThumbnail(file, cover);
       const result = await downloadedGps.schedule(file, path, device, (text) =>
-        this.appendGpsLog(text),
+        this._gps.appendGpsLog(text),
       );
       const isCurrent = () => c.isViewShown && c.currentFile.id === file.id;
       if (result === undefined || !isCurrent()) return;
       const syncPolicy = await gps.syncPolicyFor(device, file, result);
       if (!isCurrent()) return;
-      c.gpsResult = result;
-      c.gpsSyncPolicy = syncPolicy;
-      c.rebuild();
+      this._gps.showResult(result, syncPolicy);
     } catch {
       // The download stands on its own; its GPS comes again from the card's parse.
     }
-  }
-
-  // GPS.
-
-  currentGpsPolicy(): Promise<PlaybackGpsPolicy> {
-    const c = this._c;
-    return this._services.gps.policyFor(c.inputs.device, c.currentFile, c.inputs.isLocal);
-  }
-
-  async supportsGpsPlayback(): Promise<boolean> {
-    const file = this._c.currentFile;
-    if (file.isEditedVideo) return false;
-    return (await this.currentGpsPolicy()).supported;
-  }
-
-  async needsDeepGpsScan(): Promise<boolean> {
-    return this._services.gps.needsDeepScan(await this.currentGpsPolicy(), this._c.gpsResult);
-  }
-
-  /** The GPS start of the current file: local files parse, camera files wait to be asked. */
-  startGps(): Promise<void> {
-    if (this._c.isCameraPlayback) return this.startOnlineGpsLoad();
-    this.startLocalGpsLoad();
-    return Promise.resolve();
-  }
-
-  /** Only the policy: a camera file is parsed when the user asks or the page's download ends. */
-  async startOnlineGpsLoad(): Promise<void> {
-    try {
-      await this.currentGpsPolicy();
-    } catch (error) {
-      this.appendGpsLog(`GPS 策略读取失败：${playbackErrorText(error)}`);
-    }
-  }
-
-  startLocalGpsLoad(): void {
-    const c = this._c;
-    if (c.inputs.isReviewDemo && c.inputs.isLocal) {
-      void c.track(this.loadReviewDemoGps());
-      return;
-    }
-    if (c.currentFile.isEditedVideo || !c.isViewShown) return;
-    void c.track(this.loadLocalGpsTrack());
-  }
-
-  async loadLocalGpsTrack(): Promise<void> {
-    try {
-      if (await this.supportsGpsPlayback()) await this.autoDetectGps();
-    } catch (error) {
-      this.appendGpsLog(`GPS解析异常：${playbackErrorText(error)}`);
-    }
-  }
-
-  /** A quick silent parse; a deep scan follows later when the quick one found nothing. */
-  async autoDetectGps(): Promise<void> {
-    const c = this._c;
-    const file = c.currentFile;
-    c.gpsRequestToken += 1;
-    await this.parseGps(false, { requestToken: c.gpsRequestToken, silent: true });
-    const isCurrent = () => c.isViewShown && c.currentFile.id === file.id;
-    if (!isCurrent()) return;
-    const needed = await this.needsDeepGpsScan().catch(() => false);
-    if (needed && isCurrent()) this.scheduleDeepGpsScan(file);
-  }
-
-  /** The deep scan of `file` in 8 s, replacing a pending one. */
-  scheduleDeepGpsScan(file: DashCamFile): void {
-    const c = this._c;
-    this.cancelDeepGpsScan();
-    if (c.isDisposed) return;
-    this._deepGpsScanTimer = c.clock.setTimeout(() => {
-      this._deepGpsScanTimer = undefined;
-      void c.track(this._runDeepGpsScan(file));
-    }, DEEP_GPS_SCAN_DELAY_MS);
-  }
-
-  cancelDeepGpsScan(): void {
-    if (this._deepGpsScanTimer === undefined) return;
-    this._c.clock.clearTimeout(this._deepGpsScanTimer);
-    this._deepGpsScanTimer = undefined;
-  }
-
-  private async _runDeepGpsScan(file: DashCamFile): Promise<void> {
-    const c = this._c;
-    const allowed = () => c.isViewShown && !c.isSavingToGallery && c.currentFile.id === file.id;
-    if (!allowed()) return;
-    const needed = await this.needsDeepGpsScan().catch(() => false);
-    if (!needed || !allowed()) return;
-    c.gpsRequestToken += 1;
-    void c.track(
-      this.parseGps(true, {
-        requestToken: c.gpsRequestToken,
-        silent: true,
-        includeNoGpsCache: false,
-      }),
-    );
-  }
-
-  /** One GPS parse of the current file; a result counts only while it is still the latest. */
-  async parseGps(deepScan: boolean, options: ParseGpsOptions = {}): Promise<void> {
-    const c = this._c;
-    const { includeNoGpsCache = true, requestToken, silent = false } = options;
-    const file = c.currentFile;
-    const local = c.inputs.isLocal;
-    const notify = (key: string, params?: Record<string, string | number>) => {
-      if (!silent) c.showMessage(params === undefined ? { key } : { key, params });
-    };
-    const isCurrent = () =>
-      c.isViewShown &&
-      c.currentFile.id === file.id &&
-      (requestToken === undefined || requestToken === c.gpsRequestToken);
-    let supported: boolean;
-    try {
-      supported = await this.supportsGpsPlayback();
-    } catch (error) {
-      this.appendGpsLog(`GPS解析异常：${playbackErrorText(error)}`);
-      if (c.isViewShown) notify("playback.gpsFailed", { error: playbackErrorText(error) });
-      return;
-    }
-    if (!supported) {
-      notify("playback.gpsUnsupported");
-      return;
-    }
-    if (c.isParsingGps) {
-      notify("playback.gpsBusy");
-      return;
-    }
-    const holder = {};
-    this._parseHolder = holder;
-    c.isParsingGps = true;
-    c.rebuild();
-    this.appendGpsLog(`开始通过来源设备协议适配器读取 GPS：${file.name}`);
-    try {
-      const loaded = await this._services.gps.load(
-        c.inputs.device,
-        file,
-        local,
-        local ? file.url : "",
-        (text) => this.appendGpsLog(text),
-        deepScan,
-        {
-          includeNoGpsCache,
-          ...(local ? {} : { downloadFallback: () => this._download(file) }),
-        },
-      );
-      if (loaded === undefined || !isCurrent()) return;
-      const { result, syncPolicy, fromCache } = loaded;
-      c.gpsResult = result;
-      c.gpsSyncPolicy = syncPolicy;
-      c.rebuild();
-      if (fromCache) {
-        this.appendGpsLog(
-          result.success ? `GPS轨迹缓存命中：${file.name}` : `无GPS检测缓存命中：${file.name}`,
-        );
-      }
-      this.appendGpsLog(result.toDisplayText());
-      if (syncPolicy.timelineMode === GpsPlaybackTimelineMode.pointIndexPerSecond) {
-        this.appendGpsLog(
-          `协议 GPS 时间轴：首块相对视频 ${Math.round(syncPolicy.timelineOffset)}ms，每块 1000ms。`,
-        );
-      }
-      if (result.success) {
-        notify(fromCache ? "playback.gpsCached" : "playback.gpsSuccess", {
-          count: result.points.length,
-        });
-      }
-    } catch (error) {
-      const text = playbackErrorText(error);
-      this.appendGpsLog(`GPS解析异常：${text}`);
-      if (c.isViewShown) notify("playback.gpsFailed", { error: text });
-    } finally {
-      // Only the parse that still holds the flag releases it: a switch handed it to the new file.
-      if (this._parseHolder === holder && c.isViewShown && c.currentFile.id === file.id) {
-        this._parseHolder = undefined;
-        c.isParsingGps = false;
-        c.rebuild();
-      }
-    }
-  }
-
-  /** The review demo's recorded route, one point per second of the video. */
-  async loadReviewDemoGps(): Promise<void> {
-    const c = this._c;
-    const file = c.currentFile;
-    c.gpsRequestToken += 1;
-    const token = c.gpsRequestToken;
-    try {
-      const points = await this._services.reviewDemoRoute();
-      if (!c.isViewShown || token !== c.gpsRequestToken || c.currentFile.id !== file.id) return;
-      if (points.length === 0) return;
-      c.gpsResult = ReviewDemoGps.toParseResult(file, points);
-      c.gpsSyncPolicy = new PlaybackGpsSyncPolicy(
-        GpsPlaybackTimelineMode.pointIndexPerSecond,
-        0,
-        false,
-      );
-      c.rebuild();
-    } catch {
-      // No route: the demo plays without GPS.
-    }
-  }
-
-  /** The current file's parsed points, for the track view. */
-  get gpsTrack(): readonly GpsTrackPoint[] {
-    return this._c.gpsResult?.points ?? [];
-  }
-
-  /** The point shown at `position` (ms) by the sync policy's timeline; none without points. */
-  gpsPointAt(position: number): GpsTrackPoint | undefined {
-    const c = this._c;
-    const points = this.gpsTrack.filter((point) => point.isPositioned);
-    if (points.length === 0) return undefined;
-    const policy = c.gpsSyncPolicy;
-    if (policy.timelineMode === GpsPlaybackTimelineMode.pointIndexPerSecond) {
-      const second = Math.floor((position + policy.timelineOffset) / 1000);
-      let found = points[0];
-      for (const point of points) if (point.index <= second) found = point;
-      return found;
-    }
-    const duration = c.mediaDuration;
-    const fraction = duration > 0 ? Math.min(Math.max(position / duration, 0), 1) : 0;
-    return points[Math.round(fraction * (points.length - 1))];
-  }
-
-  appendGpsLog(text: string): void {
-    this._c.appendDebugLine(`[PlaybackVideoGPS] ${text}`);
   }
 }

@@ -6,12 +6,12 @@
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { Observable, ValueObservable } from "../../core/observable";
+import { Observable, type ValueObservable } from "../../core/observable";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { DevicePlaybackQuality } from "../../models/device/device_enums";
+import type { DevicePlaybackQuality } from "../../models/device/device_enums";
 import { DevicePlaybackInteractionPolicy } from "../../models/device/device_playback_interaction_policy";
 import type { DevicePlaybackSource } from "../../models/device/device_playback_source";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
+import type { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import type { UserDevice } from "../../models/device/user_device";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
@@ -38,7 +38,6 @@ import type {
   PlaybackNetworkBinding,
   PlaybackPageMessage,
   PlaybackPlayerOptions,
-  PlaybackQualitySelection,
   PlaybackSeekReadiness,
   PlaybackVideoOutput,
   PlaybackVideoPageContext,
@@ -48,8 +47,17 @@ import type {
 import { PlaybackVideoPageEngine } from "./playback_video_page_engine";
 import { playbackErrorText } from "./playback_video_page_errors";
 import { PlaybackVideoPageEvents } from "./playback_video_page_events";
+import { PlaybackVideoPageGps } from "./playback_video_page_gps";
+import { PlaybackOpenSequence } from "./playback_video_page_open_sequence";
 import { PlaybackVideoPageSeeking } from "./playback_video_page_seeking";
-import { PlaybackVideoPageSegments } from "./playback_video_page_segments";
+import {
+  PlaybackVideoPageSegments,
+  playbackSegmentsServices,
+} from "./playback_video_page_segments";
+import {
+  type PlaybackQualitySelection,
+  PlaybackVideoPageSources,
+} from "./playback_video_page_sources";
 
 /** Until the camera's own policy is read: exact seeks, thumbnails after 800 ms. */
 const defaultInteractionPolicy = new DevicePlaybackInteractionPolicy("exact", 800);
@@ -59,6 +67,7 @@ export interface PlaybackVideoPageCollaborators extends PlaybackVideoPageGroups 
   readonly events: PlaybackVideoPageEvents;
   readonly seeking: PlaybackVideoPageSeeking;
   readonly segments: PlaybackVideoPageSegments;
+  readonly gps: PlaybackVideoPageGps;
   readonly actions: PlaybackVideoPageActions;
 }
 
@@ -75,60 +84,24 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   readonly options = new PlaybackPageOptions();
 
   // Engine.
-  player: Player | undefined;
-  videoController: PlaybackVideoOutput | undefined;
   currentFile: DashCamFile;
   decodeMode: VideoDecodeCompatibilityMode = VideoDecodeCompatibilityMode.h265Compatible;
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy = defaultInteractionPolicy;
-  devicePlaybackSession: DevicePlaybackSession | undefined;
-  ownsDevicePlaybackSession = false;
-  selectedQuality: DevicePlaybackQuality = DevicePlaybackQuality.smooth;
-  fellBackToOriginal = false;
-  readonly playbackSourceCache = new Map<string, DevicePlaybackSource>();
-  activePlaybackSource: DevicePlaybackSource | undefined;
-  readonly qualitySelection = new ValueObservable<PlaybackQualitySelection | undefined>(undefined);
-  openGeneration = 0;
+  readonly openSequence = new PlaybackOpenSequence();
+  readonly sources = new PlaybackVideoPageSources();
   isOpening = true;
   openFailed = false;
   failedOpenPosition: number | undefined;
-  hasOpenedOnce = false;
-  openedFileId: string | undefined;
   shouldResumePlayback = true;
   isPlaying = false;
   mediaDuration = 0;
-  displayedPosition = 0;
-  readonly positionNotifier = new ValueObservable(0);
   lastKnownPosition = 0;
   lastStreamPosition = 0;
-  lastLocalPositionUpdateMs = 0;
   lastLoggedRemoteSecond = -1;
-  readonly reportedDurationSeconds = new Map<string, number>();
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
-  isRecoveringRemotePlayback = false;
-  isRecoveringLocalPosition = false;
-  isRestoringSharedPosition = false;
-  isSeeking = false;
-  isSeekInFlight = false;
-  isActionRunning = false;
-  isSavingToGallery = false;
-  holdsPersistentDashcamWifi = false;
-  isPlayerClosing = false;
   /** The volume pair, restored at start and saved after changes and at disposal. */
   readonly volumeState: PlaybackVolumeState;
-  videoDisplayAspectRatio = 16 / 9;
-  hasVideoDisplayAspectRatio = false;
-  readonly playbackSubscriptions: (() => void)[] = [];
-  // Segments.
-  playbackGroups: DashCamFile[][] = [];
-  currentGroupIndex = 0;
-  preferredChannelId = "";
-  readonly sessionThumbnailPaths = new Map<string, string>();
-  currentDownload: DownloadProgress | undefined;
-  gpsResult: GpsVideoParseResult | undefined;
-  gpsSyncPolicy = new PlaybackGpsSyncPolicy();
-  isParsingGps = false;
-  gpsRequestToken = 0;
 
   private readonly _createdAt: number;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -178,12 +151,20 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
       log: (line) => this.appendDebugLine(line),
     });
     this.volumeState.addListener(() => this.rebuild());
+    const services = playbackSegmentsServices(dependencies.segments);
+    const actions = new PlaybackVideoPageActions(this, dependencies.actions);
+    const gps = new PlaybackVideoPageGps(this, {
+      services,
+      download: (file) => this.groups.segments.downloadFile(file),
+      isSavingToGallery: () => actions.isSavingToGallery,
+    });
     this.groups = {
       engine: new PlaybackVideoPageEngine(this),
       events: new PlaybackVideoPageEvents(this),
       seeking: new PlaybackVideoPageSeeking(this),
-      segments: new PlaybackVideoPageSegments(this, dependencies.segments),
-      actions: new PlaybackVideoPageActions(this, dependencies.actions),
+      segments: new PlaybackVideoPageSegments(this, services, gps),
+      gps,
+      actions,
     };
   }
 
@@ -202,6 +183,201 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   }
 
   set lastAudibleVolume(_value: number) {}
+
+  /** The shown position, for the seek bar and the track view. */
+  get positionNotifier(): ValueObservable<number> {
+    return this.groups.events.positionNotifier;
+  }
+
+  get displayedPosition(): number {
+    return this.groups.events.displayedPosition;
+  }
+
+  get isRecoveringLocalPosition(): boolean {
+    return this.groups.events.isRecoveringLocalPosition;
+  }
+
+  get videoDisplayAspectRatio(): number {
+    return this.groups.events.videoDisplayAspectRatio;
+  }
+
+  get hasVideoDisplayAspectRatio(): boolean {
+    return this.groups.events.hasVideoDisplayAspectRatio;
+  }
+
+  get isActionRunning(): boolean {
+    return this.groups.actions.isActionRunning;
+  }
+
+  /** Marks an action running, as the actions do. */
+  set isActionRunning(running: boolean) {
+    this.groups.actions.setActionRunning(running);
+  }
+
+  get isSavingToGallery(): boolean {
+    return this.groups.actions.isSavingToGallery;
+  }
+
+  /** Marks a gallery save running, as the actions do. */
+  set isSavingToGallery(saving: boolean) {
+    this.groups.actions.setSavingToGallery(saving);
+  }
+
+  get playbackGroups(): DashCamFile[][] {
+    return this.groups.segments.playbackGroups;
+  }
+
+  /** Plays these groups, as a start does. */
+  set playbackGroups(groups: DashCamFile[][]) {
+    this.groups.segments.setPlaybackGroups(groups);
+  }
+
+  get currentGroupIndex(): number {
+    return this.groups.segments.currentGroupIndex;
+  }
+
+  get preferredChannelId(): string {
+    return this.groups.segments.preferredChannelId;
+  }
+
+  get sessionThumbnailPaths(): ReadonlyMap<string, string> {
+    return this.groups.segments.sessionThumbnailPaths;
+  }
+
+  get currentDownload(): DownloadProgress | undefined {
+    return this.groups.segments.currentDownload;
+  }
+
+  /** Shows this download state of the current file, as a download does. */
+  set currentDownload(progress: DownloadProgress | undefined) {
+    this.groups.segments.showDownload(progress);
+  }
+
+  get gpsResult(): GpsVideoParseResult | undefined {
+    return this.groups.gps.gpsResult;
+  }
+
+  /** Shows a track as the current file's, as a parse does. */
+  set gpsResult(result: GpsVideoParseResult | undefined) {
+    this.groups.gps.showResult(result);
+  }
+
+  get gpsSyncPolicy(): PlaybackGpsSyncPolicy {
+    return this.groups.gps.gpsSyncPolicy;
+  }
+
+  get isParsingGps(): boolean {
+    return this.groups.gps.isParsingGps;
+  }
+
+  /** Marks a parse running, as a parse does. */
+  set isParsingGps(parsing: boolean) {
+    this.groups.gps.setParsing(parsing);
+  }
+
+  /** The quality selector's state; none means no selector at all. */
+  get qualitySelection(): ValueObservable<PlaybackQualitySelection | undefined> {
+    return this.sources.qualitySelection;
+  }
+
+  get playbackSourceCache(): Map<string, DevicePlaybackSource> {
+    return this.sources.playbackSourceCache;
+  }
+
+  get activePlaybackSource(): DevicePlaybackSource | undefined {
+    return this.sources.activePlaybackSource;
+  }
+
+  get selectedQuality(): DevicePlaybackQuality {
+    return this.sources.selectedQuality;
+  }
+
+  /** Chooses the quality without reopening. */
+  set selectedQuality(quality: DevicePlaybackQuality) {
+    this.sources.setSelectedQuality(quality);
+  }
+
+  get fellBackToOriginal(): boolean {
+    return this.sources.fellBackToOriginal;
+  }
+
+  /** Marks the fall-back to the original file (or none) without reopening. */
+  set fellBackToOriginal(fellBack: boolean) {
+    this.sources.setFellBackToOriginal(fellBack);
+  }
+
+  get player(): Player | undefined {
+    return this.groups.engine.player;
+  }
+
+  get videoController(): PlaybackVideoOutput | undefined {
+    return this.groups.engine.videoController;
+  }
+
+  get devicePlaybackSession(): DevicePlaybackSession | undefined {
+    return this.groups.engine.devicePlaybackSession;
+  }
+
+  /** Replaces the session, as a start does. */
+  set devicePlaybackSession(session: DevicePlaybackSession | undefined) {
+    this.groups.engine.setDevicePlaybackSession(session);
+  }
+
+  get ownsDevicePlaybackSession(): boolean {
+    return this.groups.engine.ownsDevicePlaybackSession;
+  }
+
+  get hasOpenedOnce(): boolean {
+    return this.groups.engine.hasOpenedOnce;
+  }
+
+  get openedFileId(): string | undefined {
+    return this.groups.engine.openedFileId;
+  }
+
+  /** Marks the file the player has opened, as an open does. */
+  set openedFileId(id: string | undefined) {
+    this.groups.engine.setOpenedFileId(id);
+  }
+
+  get isPlayerClosing(): boolean {
+    return this.groups.engine.isPlayerClosing;
+  }
+
+  get isRecoveringRemotePlayback(): boolean {
+    return this.groups.engine.isRecoveringRemotePlayback;
+  }
+
+  get isRestoringSharedPosition(): boolean {
+    return this.groups.engine.isRestoringSharedPosition;
+  }
+
+  /** Marks a shared position's restore running, as an open does. */
+  set isRestoringSharedPosition(restoring: boolean) {
+    this.groups.engine.setRestoringSharedPosition(restoring);
+  }
+
+  get isSeeking(): boolean {
+    return this.groups.seeking.isSeeking;
+  }
+
+  /** Marks a seek running, as a drag does. */
+  set isSeeking(seeking: boolean) {
+    this.groups.seeking.setSeeking(seeking);
+  }
+
+  get isSeekInFlight(): boolean {
+    return this.groups.seeking.isSeekInFlight;
+  }
+
+  /** Marks a seek running, as a drag's seek does. */
+  set isSeekInFlight(inFlight: boolean) {
+    this.groups.seeking.setSeekInFlight(inFlight);
+  }
+
+  get openGeneration(): number {
+    return this.openSequence.openGeneration;
+  }
 
   get isViewShown(): boolean {
     return this._mounted && !this._disposed;
@@ -225,7 +401,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   }
 
   isCurrentRequest(generation: number): boolean {
-    return this.isViewShown && !this.isPlayerClosing && this.openGeneration === generation;
+    return this.isViewShown && !this.isPlayerClosing && this.openSequence.isCurrent(generation);
   }
 
   /** The page is shown (initState). */
@@ -235,17 +411,12 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this._audioRestored = this.track(this.volumeState.restorePlaybackAudioSettings());
     const inputs = this.inputs;
     const segments = this.groups.segments;
-    this.playbackGroups = segments.resolvePlaybackGroups();
-    this.currentGroupIndex = segments.resolveInitialGroupIndex(this.playbackGroups);
-    const channel = inputs.channelId?.trim() ?? "";
-    this.preferredChannelId = channel !== "" ? channel : inputs.file.channelId;
-    this.currentFile = segments.resolveInitialFile();
+    this.currentFile = segments.start();
     const camera = this.isCameraPlayback;
     if (camera) {
-      this.devicePlaybackSession =
-        inputs.playbackSession ??
-        this.playbackManager.createPlaybackSession(inputs.device, this.currentFile);
-      this.ownsDevicePlaybackSession = inputs.playbackSession === undefined;
+      this.groups.engine.startSession(inputs.playbackSession, () =>
+        this.playbackManager.createPlaybackSession(inputs.device, this.currentFile),
+      );
     }
     const session = this.devicePlaybackSession;
     if (session !== undefined) {
@@ -279,8 +450,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     const segments = this.groups.segments;
     await segments.restoreCurrentDownloadState();
     if (!this.isViewShown) return;
-    if (this.isCameraPlayback) await segments.startGps();
-    else void this.track(segments.startGps());
+    if (this.isCameraPlayback) await this.groups.gps.startGps();
+    else void this.track(this.groups.gps.startGps());
     if (!this.isViewShown) return;
     await this.groups.engine.openFile();
     if (!this.isViewShown) return;
@@ -291,19 +462,18 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this.openGeneration += 1;
-    this.groups.segments.cancelDeepGpsScan();
+    this.openSequence.dispose();
+    this.groups.gps.dispose();
     this.groups.events.stopDevicePositionTimer();
     this.groups.actions.cancelPendingWork();
     // A save still pending runs now.
     this.volumeState.dispose();
     this._frameTimers.cancelAll();
-    this.groups.events.clearPlaybackSubscriptions();
+    this.groups.events.dispose();
     this._disposal = this.groups.engine.disposePlayerAndNetwork().catch((error: unknown) => {
       this.appendDebug(`释放播放器失败：${playbackErrorText(error)}`);
     });
-    this.positionNotifier.dispose();
-    this.qualitySelection.dispose();
+    this.sources.dispose();
     super.dispose();
   }
 

@@ -14,15 +14,15 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { useScreenKeptAwake } from "../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../widgets/video/video_surface";
-import type { PlaybackVideoPageContext } from "./playback_video_page_context";
 import {
   clampedVideoAspect,
   showsVideoCover,
   videoBoxHeight,
 } from "./playback_video_page_layout_rules";
+import type { PlaybackVideoPageState } from "./playback_video_page_state";
 
 export interface PlaybackVideoAreaProps {
-  state: PlaybackVideoPageContext;
+  state: PlaybackVideoPageState;
   /** The box's width; the screen's when unbounded. */
   width: number | undefined;
   gpsLayout: boolean;
@@ -148,7 +148,7 @@ export function PlaybackVideoArea(props: PlaybackVideoAreaProps) {
 /** Paused or detached: the player pauses and stays paused on return. */
 function usePauseInBackground(
   lifecycle: AppLifecycle | undefined,
-  player: PlaybackVideoPageContext["player"],
+  player: PlaybackVideoPageState["player"],
 ): void {
   useEffect(() => {
     if (lifecycle === undefined || player === undefined) return;
