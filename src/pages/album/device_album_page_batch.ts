@@ -362,7 +362,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     let cancelled = false;
     for (const [index, file] of files.entries()) {
       if (this._gone(run)) return false;
-      if (token.isCancelled) {
+      if (token.signal.aborted) {
         cancelled = true;
         break;
       }
