@@ -142,7 +142,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     this._isPlayerClosing = false;
     this._hasOpenedOnce = false;
     this._openedFileId = undefined;
-    c.lastStreamPosition = 0;
+    c.playhead.streamAt(0);
     const camera = c.isCameraPlayback;
     let player: Awaited<ReturnType<typeof c.createPlayer>>;
     try {
@@ -187,11 +187,10 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const startedAt = c.clock.now();
     const firstOpen = !this._hasOpenedOnce;
     const seekPosition = Math.max(0, options.seekPosition ?? 0);
-    const resume = options.resumePlayback ?? c.shouldResumePlayback;
-    c.shouldResumePlayback = resume;
+    const resume = options.resumePlayback ?? c.playhead.shouldResumePlayback;
+    c.playhead.setResume(resume);
     this._openedFileId = undefined;
-    c.lastStreamPosition = 0;
-    c.lastLoggedRemoteSecond = -1;
+    c.playhead.restartStream();
     const events = c.groups.events;
     events.resetDevicePlaybackClock(seekPosition);
     c.isOpening = true;
@@ -230,8 +229,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       this._hasOpenedOnce = true;
       this._openedFileId = file.id;
       events.reportResolvedDuration(duration);
-      if (duration > 0 && duration !== c.mediaDuration) {
-        c.mediaDuration = duration;
+      if (duration > 0 && duration !== c.playhead.mediaDuration) {
+        c.playhead.setDuration(duration);
         c.rebuild();
       }
       if (!camera && firstOpen) await this.waitForInitialVideoSurface(generation);
@@ -355,7 +354,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     }
     c.groups.events.resetDevicePlaybackClock(settled);
     c.groups.events.updatePlaybackPosition(settled);
-    c.lastKnownPosition = settled;
+    c.playhead.moveTo(settled);
     return duration;
   }
 
@@ -427,7 +426,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const position = this._player?.state.positionMs ?? 0;
     c.groups.events.resetDevicePlaybackClock(position);
     c.groups.events.updatePlaybackPosition(position);
-    c.lastKnownPosition = position;
+    c.playhead.moveTo(position);
     if (!reached) {
       c.appendDebug(`切换视角后未到达共享进度，继续从实际位置 ${Math.round(position)}ms 播放。`);
     }
@@ -556,10 +555,10 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       return;
     if (quality === c.sources.effectiveQuality && !c.openFailed) return;
     const position = boundedPlaybackPositionForMediaSwitch(
-      c.mediaDuration,
+      c.playhead.mediaDuration,
       c.failedOpenPosition ?? c.groups.events.deviceClockPosition(),
     );
-    const resume = c.shouldResumePlayback;
+    const resume = c.playhead.shouldResumePlayback;
     c.sources.choose(quality);
     c.appendDebug(`切换清晰度：${quality}，继承进度 ${Math.round(position)}ms。`);
     await this.openFile({ seekPosition: position, resumePlayback: resume, resetSource: true });
@@ -580,10 +579,10 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (sources.activePlaybackSource?.isRtsp !== true) return;
     const generation = c.openGeneration;
     const position = boundedPlaybackPositionForMediaSwitch(
-      c.mediaDuration,
+      c.playhead.mediaDuration,
       c.groups.events.deviceClockPosition(),
     );
-    const resume = c.shouldResumePlayback;
+    const resume = c.playhead.shouldResumePlayback;
     this._isRecoveringRemotePlayback = true;
     try {
       c.devicePlaybackClock.pause();

@@ -89,7 +89,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const source = c.sources.activePlaybackSource;
     const engine = c.player?.engine;
     if (!c.isCameraPlayback || source === undefined || engine === undefined) return;
-    const preroll = source.seekPreroll({ mediaDuration: c.mediaDuration, target });
+    const preroll = source.seekPreroll({ mediaDuration: c.playhead.mediaDuration, target });
     try {
       await engine.setProperty("hr-seek-demuxer-offset", (preroll / 1000).toFixed(1));
     } catch (error) {
@@ -255,16 +255,16 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     if (c.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
     if (c.openFailed) {
       await c.groups.engine.openFile({
-        seekPosition: c.failedOpenPosition ?? c.lastKnownPosition,
+        seekPosition: c.failedOpenPosition ?? c.playhead.lastKnownPosition,
         resumePlayback: true,
       });
       return;
     }
-    c.shouldResumePlayback = !c.shouldResumePlayback;
-    if (!c.shouldResumePlayback) c.isPlaying = false;
+    c.playhead.setResume(!c.playhead.shouldResumePlayback);
+    if (!c.playhead.shouldResumePlayback) c.playhead.setPlaying(false);
     c.rebuild();
     try {
-      if (c.shouldResumePlayback) await c.player?.play();
+      if (c.playhead.shouldResumePlayback) await c.player?.play();
       else await c.player?.pause();
     } catch {
       // The player's own state tells the page what happened.
@@ -300,7 +300,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       c.rebuild();
     }
     const startedAt = c.clock.now();
-    const resume = c.shouldResumePlayback || player.state.playing || player.state.completed;
+    const resume =
+      c.playhead.shouldResumePlayback || player.state.playing || player.state.completed;
     try {
       await c.groups.engine.pauseForRemotePlaybackTransition(c.openGeneration);
       await this.seekOnCurrentMediaNetwork(bounded);
@@ -314,9 +315,9 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
         );
       }
       if (resume && !player.state.playing) await player.play();
-      c.lastStreamPosition = position;
+      c.playhead.streamAt(position);
       c.groups.events.updatePlaybackPosition(position);
-      c.lastKnownPosition = position;
+      c.playhead.moveTo(position);
       c.appendDebug(
         `拖动定位完成：目标=${Math.round(bounded)}ms，原生=${Math.round(position)}ms，显示=${Math.round(position)}ms，${c.clock.now() - startedAt}ms`,
       );
@@ -329,7 +330,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       if (c.isViewShown) {
         const position = player.state.positionMs;
         c.groups.events.updatePlaybackPosition(position);
-        c.lastKnownPosition = position;
+        c.playhead.moveTo(position);
         this._showMessage({ key: "playback.seekFailed", params: { error: text } });
       }
     } finally {
@@ -349,9 +350,9 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const current = () => c.isCurrentRequest(generation);
     c.remotePlaybackHealthMonitor.reset();
     const startedAt = c.clock.now();
-    const resume = c.shouldResumePlayback || player.state.completed;
+    const resume = c.playhead.shouldResumePlayback || player.state.completed;
     const target = boundedPlaybackPositionForMediaSwitch(
-      c.mediaDuration,
+      c.playhead.mediaDuration,
       requested,
       REMOTE_SEEK_END_MARGIN_MS,
     );
@@ -377,10 +378,10 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
         confirmed = await this._reopenAtTarget(generation, target, error);
       }
       if (!current()) return;
-      c.lastStreamPosition = confirmed;
+      c.playhead.streamAt(confirmed);
       c.groups.events.resetDevicePlaybackClock(confirmed);
       c.groups.events.updatePlaybackPosition(confirmed);
-      c.lastKnownPosition = confirmed;
+      c.playhead.moveTo(confirmed);
       if (resume) await player.play();
       c.appendDebug(
         `拖动定位完成：目标=${Math.round(target)}ms，已确认=${Math.round(confirmed)}ms，${c.clock.now() - startedAt}ms。`,
@@ -420,7 +421,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       new DevicePlaybackSource(c.currentFile.url, DevicePlaybackTransport.automatic),
       target,
     );
-    if (duration > 0) c.mediaDuration = duration;
-    return c.lastKnownPosition;
+    if (duration > 0) c.playhead.setDuration(duration);
+    return c.playhead.lastKnownPosition;
   }
 }

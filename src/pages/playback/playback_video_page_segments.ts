@@ -252,7 +252,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     const c = this._c;
     const groups = this._playbackGroups;
     if (c.isOpening || c.groups.seeking.isSeeking || groups.length === 0) return;
-    const resume = c.shouldResumePlayback;
+    const resume = c.playhead.shouldResumePlayback;
     const target = Math.min(
       Math.max(this._currentGroupIndex + Math.trunc(step), 0),
       groups.length - 1,
@@ -290,11 +290,11 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     )
       return;
     if (isSameFile(target, c.currentFile)) return;
-    const resume = c.shouldResumePlayback;
+    const resume = c.playhead.shouldResumePlayback;
     const duration = listedDuration(target);
     const position = boundedPlaybackPositionForMediaSwitch(
-      duration > 0 ? duration : c.mediaDuration,
-      c.lastKnownPosition,
+      duration > 0 ? duration : c.playhead.mediaDuration,
+      c.playhead.lastKnownPosition,
     );
     const from = c.currentFile.channelId;
     this._preferredChannelId = target.channelId;
@@ -315,8 +315,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     this._currentDownload = undefined;
     this._gps.forgetFile();
     c.groups.events.updatePlaybackPosition(position);
-    c.lastKnownPosition = position;
-    c.mediaDuration = duration;
+    c.playhead.moveTo(position);
+    c.playhead.setDuration(duration);
   }
 
   /** GPS, download state, the open, then thumbnails, for the file a switch moved to. */
