@@ -3,7 +3,7 @@
  * support platform through them, and the alerts speak the page's language.
  */
 import { AppTranslations } from "../l10n/app_translations";
-import type { HomePageDependencies } from "../pages/home/home_page_context";
+import type { HomePageDependencies } from "../pages/home/home_page_dependencies";
 import type { Platform } from "../platform/platform";
 import {
   SupportInboxService,

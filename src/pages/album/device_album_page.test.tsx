@@ -419,15 +419,15 @@ function expandAll(state: DeviceAlbumPageState): void {
     let opened = 0;
     for (const item of state.listItems) {
       if (item.kind === "session" && item.collapsed && item.isVideo) {
-        state.expandedVideoSessionKeys.add(item.key);
+        state.groups.grouping.expansion.expandedVideoSessionKeys.add(item.key);
         opened += 1;
       } else if (item.kind === "hour" && item.collapsed) {
-        state.expandedHourKeys.add(item.key);
+        state.groups.grouping.expansion.expandedHourKeys.add(item.key);
         opened += 1;
       }
     }
     if (opened === 0) return;
-    state.videoExpansionTouched = true;
+    state.groups.grouping.expansion.videoExpansionTouched = true;
     act(() => {
       grouping.rebuildVisibleAlbumCaches();
       state.rebuild();

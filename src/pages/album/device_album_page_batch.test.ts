@@ -271,7 +271,7 @@ describe("a batch delete", () => {
     const [a, c] = videos;
     if (!a || !c) throw new Error("no videos");
     const missing = missingFile(a);
-    state.selectedClipKeys = new Set(["some clip"]);
+    state.groups.selection.selectedClipKeys = new Set(["some clip"]);
     expect(await state.groups.batch.deleteFilesWithBatch([a, missing, c], "delete")).toBe(true);
     const task = last(published);
     expect(task).toMatchObject({ kind: "delete", processed: 3, success: 2, failed: 1 });
@@ -309,6 +309,32 @@ describe("a batch delete", () => {
     // The camera answered both deletes; neither may come back from the cache.
     expect(cached.files.some((file) => file.id === a.id || file.id === b.id)).toBe(false);
     expect(cached.files.length).toBeGreaterThan(0);
+  });
+
+  it("a camera switch mid-delete stops the loop and keeps the old camera's other files cached", async () => {
+    const { state, videos, album, messages } = await openBatch("eeasytech");
+    const [a, b, c] = videos;
+    if (!a || !b || !c) throw new Error("no videos");
+    const camera = album.camera.eeasytech;
+    for (const target of [
+      `deletefile?file=${encodeURIComponent(b.devicePath)}`,
+      `deletefile?${new URLSearchParams({ file: b.devicePath })}`,
+    ]) {
+      camera?.setFault(target, { kind: "delay", ms: 1_000 });
+    }
+    const device = albumDevice(state);
+    const listed = state.deviceFiles.length;
+    const done = state.groups.batch.deleteFilesWithBatch([a, b, c], "delete");
+    await whenCurrent(state, b.name);
+    // The new camera's empty listing must not land in the old camera's cache.
+    state.update(album.inputs({ device: undefined }));
+    expect(await done).toBe(false);
+    await state.whenIdle();
+    const cached = await album.cache.readCachedSnapshot(device);
+    expect(cached.files.some((file) => file.id === a.id || file.id === b.id)).toBe(false);
+    expect(cached.files.some((file) => file.id === c.id)).toBe(true);
+    expect(cached.files.length).toBe(listed - 2);
+    expect(keys(messages)).toEqual([]);
   });
 });
 

@@ -3,7 +3,9 @@
  * sequential download loop with its per-file progress, the camera delete loop, and the task
  * details handle the album screen cancels, retries and dismisses through.
  */
-import type { TimerHandle } from "../../core/clock";
+import type { Clock } from "../../core/clock";
+import { DisposableStore, SerialDisposable } from "../../core/disposable_store";
+import type { Disposer } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import {
   AlbumBatchTaskKind,
@@ -42,16 +44,48 @@ import { DownloadProgress } from "../../models/download/download_progress";
 import type { FileSystem } from "../../platform/file_system";
 import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
+import type { PlaybackManager } from "../../services/playback/playback_manager";
 import type {
   DeviceAlbumBatchGroup,
   DeviceAlbumBatchOptions,
-  DeviceAlbumPageContext,
+  DeviceAlbumPageInputs,
 } from "./device_album_page_context";
 import { type AlbumStatusValue, translateAlbumStatus } from "./device_album_status_message";
 import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
 /** A held-back camera signal is served this long after a task ends. */
 const pushRefreshAfterBatchMs = 300;
+
+/** What the batch reads of the tab when it needs it, and what it tells the tab. */
+export interface DeviceAlbumBatchTab {
+  readonly clock: Clock;
+  readonly playbackManager: Pick<PlaybackManager, "deletePlaybackFile">;
+  readonly inputs: () => DeviceAlbumPageInputs;
+  readonly isViewShown: () => boolean;
+  /** The covers shown, for the task's previews. */
+  readonly thumbnailPaths: () => ReadonlyMap<string, string>;
+  readonly deviceFiles: () => readonly DashCamFile[];
+  readonly selectedChannelId: () => string;
+  /** A files-changed refresh was held back by the task. */
+  readonly refreshOwed: () => boolean;
+  readonly track: <T>(work: Promise<T>) => Promise<T>;
+  readonly log: (text: string) => void;
+  /** Something the screen shows changed. */
+  readonly onChanged: () => void;
+  /** A task starts or its status goes: the selection ends. */
+  readonly onSelectionCleared: () => void;
+  readonly onCoverFound: (file: DashCamFile, path: string) => void;
+  /** A file's local copy is complete (by `downloadStateKey`). */
+  readonly onDownloaded: (key: string) => void;
+  /** A camera delete starts: a listing read under way must not bring the files back. */
+  readonly onDeleteStarting: () => void;
+  /** The camera confirmed these files (by id) gone; their progress is already dropped. */
+  readonly onFilesDeleted: (ids: ReadonlySet<string>) => void;
+  /** A task ended while the tab is still shown. */
+  readonly onTaskEnded: () => void;
+  /** The held-back refresh is due (a short while after the task ended). */
+  readonly onOwedRefreshDue: () => void;
+}
 
 export interface DeviceAlbumBatchDependencies extends DeviceAlbumBatchOptions {
   downloads: Pick<DownloadManager, "ensureDownloaded">;
@@ -65,11 +99,11 @@ export interface DeviceAlbumBatchDependencies extends DeviceAlbumBatchOptions {
   files: Pick<FileSystem, "stat">;
 }
 
-/** One running loop: a camera switch or the teardown abandons it, so it writes nothing more. */
+/** One running loop: a camera switch or the teardown aborts it, so it writes nothing more. */
 interface BatchRun {
   readonly device: UserDevice | undefined;
   readonly token: DownloadCancellationToken | undefined;
-  abandoned: boolean;
+  readonly signal: AbortSignal;
 }
 
 const englishTranslate: AlbumTranslate = (key, params) =>
@@ -84,18 +118,23 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   /** The last snapshot handed to the screen. */
   publishedTask: AlbumBatchTaskSnapshot | undefined;
 
+  /** Per-file progress of this tab's downloads, by file id. */
+  readonly downloadProgress = new Map<string, DownloadProgress>();
+
   private _task: AlbumBatchTaskState = idleAlbumBatchTask;
   private _token: DownloadCancellationToken | undefined;
   private _run: BatchRun | undefined;
-  private _statusTimer: TimerHandle | undefined;
-  private _pushRefreshTimer: TimerHandle | undefined;
+  private readonly _runs = new SerialDisposable();
+  private readonly _timers = new DisposableStore();
+  private _statusTimer: Disposer | undefined;
+  private _pushRefreshTimer: Disposer | undefined;
   private _progressListener: ((snapshot: AlbumBatchTaskSnapshot) => void) | undefined;
   private _details: DeviceAlbumTaskDetailsController | undefined;
   private readonly _translate: AlbumTranslate;
   private readonly _showMessage: (message: AlbumTaskMessage) => void;
 
   constructor(
-    readonly state: DeviceAlbumPageContext,
+    private readonly tab: DeviceAlbumBatchTab,
     private readonly _deps: DeviceAlbumBatchDependencies,
   ) {
     this._translate = _deps.translate ?? englishTranslate;
@@ -107,11 +146,11 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   }
 
   get batchTaskSnapshot(): AlbumBatchTaskSnapshot | undefined {
-    return snapshotOfAlbumBatchTask(this._task, this.state.thumbnailPaths);
+    return snapshotOfAlbumBatchTask(this._task, this.tab.thumbnailPaths());
   }
 
   progressOf(file: DashCamFile): DownloadProgress | undefined {
-    return this.state.downloadProgress.get(file.id);
+    return this.downloadProgress.get(file.id);
   }
 
   // ---------------------------------------------------------------------------------------
@@ -123,7 +162,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     controller.attach(
       () => this.cancelBatchDownloads(),
       () => this.dismissBatchStatus(),
-      () => void this.state.track(this.retryFailedDownloads()),
+      () => void this.tab.track(this.retryFailedDownloads()),
     );
   }
 
@@ -155,15 +194,15 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     this._token =
       kind === AlbumBatchTaskKind.download ? new DownloadCancellationToken() : undefined;
     this.runningOperationName = label;
-    this.state.selectedClipKeys = new Set();
-    this.state.rebuild();
-    this.state.inputs.onSelectionModeChanged?.(false);
+    this.tab.onSelectionCleared();
+    this.tab.onChanged();
+    this.tab.inputs().onSelectionModeChanged?.(false);
     this.publishBatchTask();
   }
 
   updateBatchOperation(update: AlbumBatchTaskUpdate): void {
     this._setTask(updateAlbumBatchTask(this._task, update));
-    this.state.rebuild();
+    this.tab.onChanged();
   }
 
   finishBatchOperation(
@@ -172,8 +211,8 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     success: number,
     options: { cancelled?: boolean; failedDownloadFiles?: readonly DashCamFile[] } = {},
   ): void {
-    const state = this.state;
-    if (!state.isViewShown) return;
+    const tab = this.tab;
+    if (!tab.isViewShown()) return;
     const cancelled = options.cancelled ?? false;
     this._setTask(
       finishAlbumBatchTask(this._task, {
@@ -185,16 +224,19 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
       }),
     );
     this._token = undefined;
-    state.rebuild();
+    tab.onChanged();
     this.publishBatchTask();
-    const { isActive, localTabActive } = state.inputs;
-    if (!isActive && localTabActive) state.groups.session.scheduleInactiveSessionClose();
-    if (state.pushRefreshPending && isActive) {
+    tab.onTaskEnded();
+    if (tab.refreshOwed() && tab.inputs().isActive) {
       this._clearPushRefreshTimer();
-      this._pushRefreshTimer = state.clock.setTimeout(() => {
-        this._pushRefreshTimer = undefined;
-        if (state.isViewShown) void state.track(state.groups.listing.refreshDeviceAlbumFromPush());
-      }, pushRefreshAfterBatchMs);
+      this._pushRefreshTimer = this._timers.setTimeout(
+        tab.clock,
+        () => {
+          this._pushRefreshTimer = undefined;
+          if (tab.isViewShown()) tab.onOwedRefreshDue();
+        },
+        pushRefreshAfterBatchMs,
+      );
     }
     if (cancelled) {
       this.dismissBatchStatus();
@@ -202,15 +244,19 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     }
     if (failed > 0) return;
     this._clearStatusTimer();
-    this._statusTimer = state.clock.setTimeout(() => {
-      this._statusTimer = undefined;
-      if (!state.isViewShown || !albumBatchTaskClearsItself(this._task)) return;
-      state.selectedClipKeys = new Set();
-      this.resetBatchOperationState();
-      state.rebuild();
-      state.inputs.onSelectionModeChanged?.(false);
-      this.publishBatchTask();
-    }, albumBatchAutoClearMs);
+    this._statusTimer = this._timers.setTimeout(
+      tab.clock,
+      () => {
+        this._statusTimer = undefined;
+        if (!tab.isViewShown() || !albumBatchTaskClearsItself(this._task)) return;
+        tab.onSelectionCleared();
+        this.resetBatchOperationState();
+        tab.onChanged();
+        tab.inputs().onSelectionModeChanged?.(false);
+        this.publishBatchTask();
+      },
+      albumBatchAutoClearMs,
+    );
   }
 
   resetBatchOperationState(): void {
@@ -229,10 +275,10 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
 
   dismissBatchStatus(): void {
     if (this.batchRunning || this._task.label === "") return;
-    this.state.selectedClipKeys = new Set();
+    this.tab.onSelectionCleared();
     this.resetBatchOperationState();
-    this.state.rebuild();
-    this.state.inputs.onSelectionModeChanged?.(false);
+    this.tab.onChanged();
+    this.tab.inputs().onSelectionModeChanged?.(false);
     this.publishBatchTask();
   }
 
@@ -240,7 +286,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     const next = cancellingAlbumBatchTask(this._task, this._translate("album.downloadCancelling"));
     if (next === undefined) return;
     this._setTask(next);
-    this.state.rebuild();
+    this.tab.onChanged();
     this.publishBatchTask();
     this._token?.cancel();
   }
@@ -249,18 +295,15 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     if (this.batchRunning || this._task.failedFiles.length === 0) return false;
     const failed = [...this._task.failedFiles];
     const label = this._task.label;
-    const resultLabel = this._translate(retryResultLabelKey(failed, this.state.selectedChannelId));
-    this.state.appendDebug(`重试失败下载：${failed.map((file) => file.name).join(", ")}`);
+    const resultLabel = this._translate(retryResultLabelKey(failed, this.tab.selectedChannelId()));
+    this.tab.log(`重试失败下载：${failed.map((file) => file.name).join(", ")}`);
     return await this.downloadFilesWithBatch(failed, resultLabel, label);
   }
 
   /** Cancels a running task and resolves when its loop has ended; the loop writes nothing more. */
   async cancelAndWait(): Promise<void> {
     const run = this._run;
-    if (run !== undefined) {
-      run.abandoned = true;
-      run.token?.cancel();
-    }
+    if (run !== undefined) this._runs.clear();
     await this.batchLoop;
     // The abandoned loop finished nothing: the task ends here, unpublished (the tab moves on).
     if (run !== undefined && this._run === undefined && this.batchRunning) {
@@ -270,8 +313,9 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   }
 
   cancelPendingWork(): void {
-    this._clearStatusTimer();
-    this._clearPushRefreshTimer();
+    this._timers.clear();
+    this._statusTimer = undefined;
+    this._pushRefreshTimer = undefined;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -297,7 +341,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     this._progressListener = handlers.onProgress;
     this.beginBatchOperation(taskLabel, files.length, { downloadFiles: files });
     const token = this._token as DownloadCancellationToken;
-    const run: BatchRun = { device: this.state.inputs.device, token, abandoned: false };
+    const run = this._startRun(token);
     return this._runLoop(run, () =>
       this._downloadLoop(run, [...files], resultLabel, handlers.onFileProgress),
     );
@@ -310,7 +354,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     onFileProgress: ((progress: DownloadProgress) => void) | undefined,
   ): Promise<boolean> {
     const token = run.token as DownloadCancellationToken;
-    void this.state.track(this.loadCachedBatchDownloadThumbnails(files, token));
+    void this.tab.track(this.loadCachedBatchDownloadThumbnails(files, token));
     let success = 0;
     let failedCount = 0;
     let latestFailure = "";
@@ -357,7 +401,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
         update.progress = new DownloadProgress({
           file,
           status: "failed",
-          receivedBytes: this.state.downloadProgress.get(file.id)?.receivedBytes ?? 0,
+          receivedBytes: this.downloadProgress.get(file.id)?.receivedBytes ?? 0,
           totalBytes: file.sizeBytes,
         });
       }
@@ -385,20 +429,22 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     onFileProgress?: (progress: DownloadProgress) => void,
     run?: BatchRun,
   ): Promise<string | undefined> {
-    const state = this.state;
-    const alive = () => state.isViewShown && run?.abandoned !== true;
-    if (state.downloadProgress.get(file.id)?.status === "downloading") {
+    const tab = this.tab;
+    const progress = this.downloadProgress;
+    const alive = () => tab.isViewShown() && run?.signal.aborted !== true;
+    if (progress.get(file.id)?.status === "downloading") {
       this._showMessage(albumTaskMessage("album.downloadInProgress"));
       return undefined;
     }
-    state.appendDebug(`开始下载：${file.name} => ${file.url}`);
+    tab.log(`开始下载：${file.name} => ${file.url}`);
     const key = downloadStateKey(file);
-    const device = run?.device ?? state.inputs.device;
+    const inputs = tab.inputs();
+    const device = run?.device ?? inputs.device;
     try {
-      if (state.inputs.reviewDemo) {
+      if (inputs.reviewDemo) {
         const download = this._deps.reviewDemoDownload;
         if (download === undefined) throw new Error("review demo download unavailable");
-        const path = await download(file, token, state.inputs.demoThumbnailPaths?.get(file.id));
+        const path = await download(file, token, inputs.demoThumbnailPaths?.get(file.id));
         const length = (await this._deps.files.stat(path))?.size ?? 0;
         const done = new DownloadProgress({
           file,
@@ -408,9 +454,9 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
           localPath: path,
         });
         if (alive()) {
-          state.downloadProgress.set(file.id, done);
-          state.downloadedFileKeys = new Set([...state.downloadedFileKeys, key]);
-          state.rebuild();
+          progress.set(file.id, done);
+          tab.onDownloaded(key);
+          tab.onChanged();
         }
         onFileProgress?.(done);
         return path;
@@ -418,53 +464,53 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
       const path = await this._deps.downloads.ensureDownloaded(file, {
         device,
         cancellationToken: token,
-        onProgress: (progress) => {
+        onProgress: (update) => {
           if (!alive()) return;
-          state.downloadProgress.set(file.id, progress);
+          progress.set(file.id, update);
           const current = this.batchRunning && this._task.currentFileName === file.name;
-          if (current) this._setTask(reportAlbumBatchFileProgress(this._task, progress));
-          state.rebuild();
+          if (current) this._setTask(reportAlbumBatchFileProgress(this._task, update));
+          tab.onChanged();
           if (current) this.publishBatchTask();
-          onFileProgress?.(progress);
+          onFileProgress?.(update);
         },
       });
       const cover = await this._deps.cache.ensureThumbnailCached(device, file);
       if (cover !== undefined && alive()) {
         const copied = await this._deps.localThumbnails?.rememberDownloadedThumbnail(file, cover);
-        state.thumbnailPaths.set(file.id, cover);
-        state.rebuild();
-        state.appendDebug(
+        tab.onCoverFound(file, cover);
+        tab.onChanged();
+        tab.log(
           copied === undefined
             ? `设备封面已缓存：${file.name}`
             : `封面已同步到本地相册：${file.name}`,
         );
       }
-      state.appendDebug(`下载完成：${file.name}`);
+      tab.log(`下载完成：${file.name}`);
       if (alive()) {
-        state.downloadedFileKeys = new Set([...state.downloadedFileKeys, key]);
-        state.rebuild();
+        tab.onDownloaded(key);
+        tab.onChanged();
       }
       return path;
     } catch (error) {
       if (error instanceof DownloadCancelledException) {
         if (alive()) {
-          state.downloadProgress.delete(file.id);
-          state.rebuild();
+          progress.delete(file.id);
+          tab.onChanged();
         }
-        state.appendDebug(`下载已取消：${file.name}`);
+        tab.log(`下载已取消：${file.name}`);
         throw error;
       }
       if (!alive()) return undefined;
       const text = error instanceof Error ? error.message : String(error);
-      state.appendDebug(`下载失败：${file.name}，${text}`);
+      tab.log(`下载失败：${file.name}，${text}`);
       const failed = new DownloadProgress({
         file,
         status: "failed",
         receivedBytes: 0,
         error: text,
       });
-      state.downloadProgress.set(file.id, failed);
-      state.rebuild();
+      progress.set(file.id, failed);
+      tab.onChanged();
       onFileProgress?.(failed);
       this._showMessage(albumTaskMessage("album.downloadFailed", { error: text }));
       return undefined;
@@ -475,28 +521,29 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     files: readonly DashCamFile[],
     token: DownloadCancellationToken,
   ): Promise<void> {
-    const state = this.state;
-    const missing = files.filter((file) => !state.thumbnailPaths.get(file.id));
+    const tab = this.tab;
+    const shown = tab.thumbnailPaths();
+    const missing = files.filter((file) => !shown.get(file.id));
     if (missing.length === 0) return;
-    const device = state.inputs.device;
+    const device = tab.inputs().device;
     const found = await Promise.all(
       missing.map((file) =>
         this._deps.cache.getCachedThumbnailPath(device, file).catch((error: unknown) => {
-          state.appendDebug(`读取下载列表封面失败：${file.name}，${String(error)}`);
+          tab.log(`读取下载列表封面失败：${file.name}，${String(error)}`);
           return undefined;
         }),
       ),
     );
-    if (!state.isViewShown || !this.batchRunning || this._token !== token) return;
+    if (!tab.isViewShown() || !this.batchRunning || this._token !== token) return;
     let added = 0;
     for (const [index, path] of found.entries()) {
       const file = missing[index];
       if (file === undefined || !path) continue;
-      state.thumbnailPaths.set(file.id, path);
+      tab.onCoverFound(file, path);
       added += 1;
     }
     if (added === 0) return;
-    state.rebuild();
+    tab.onChanged();
     this.publishBatchTask();
   }
 
@@ -520,18 +567,18 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
       return Promise.resolve(false);
     }
     this._progressListener = undefined;
-    this.state.groups.listing.supersedeReadForDelete();
+    this.tab.onDeleteStarting();
     this.beginBatchOperation(taskLabel, files.length, { kind: AlbumBatchTaskKind.delete });
-    const run: BatchRun = { device: this.state.inputs.device, token: undefined, abandoned: false };
+    const run = this._startRun(undefined);
     return this._runLoop(run, () => this._deleteLoop(run, [...files]));
   }
 
   private async _deleteLoop(run: BatchRun, files: readonly DashCamFile[]): Promise<boolean> {
-    const state = this.state;
+    const tab = this.tab;
     const deleted = new Set<string>();
     // The camera's listing as it was, so the deleted files leave its cache even when the tab
     // has moved on: a file gone from the card must not come back from the cache.
-    const listing = state.deviceFiles;
+    const listing = tab.deviceFiles();
     let success = 0;
     let failedCount = 0;
     let latestFailure = "";
@@ -540,23 +587,23 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
         if (this._gone(run)) return false;
         this.updateBatchOperation({ currentFileName: file.name });
         this.publishBatchTask();
-        state.appendDebug(`开始删除：${file.name} => ${file.url}`);
+        tab.log(`开始删除：${file.name} => ${file.url}`);
         try {
           if (await this.deleteDeviceFile(run.device, file)) {
             success += 1;
             deleted.add(file.id);
             await this._deps.cache.deleteThumbnailForFile(run.device, file).catch(() => {});
-            state.appendDebug(`删除完成：${file.name}`);
+            tab.log(`删除完成：${file.name}`);
           } else {
             failedCount += 1;
             latestFailure = file.name;
-            state.appendDebug(`删除失败：${file.name}，设备未确认删除。`);
+            tab.log(`删除失败：${file.name}，设备未确认删除。`);
           }
         } catch (error) {
           failedCount += 1;
           latestFailure = file.name;
           const text = error instanceof Error ? error.message : String(error);
-          state.appendDebug(`删除失败：${file.name}，${text}`);
+          tab.log(`删除失败：${file.name}，${text}`);
         }
         if (this._gone(run)) return false;
         const update: AlbumBatchTaskUpdate = { processed: index + 1, success, failed: failedCount };
@@ -565,16 +612,8 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
         this.publishBatchTask();
       }
       if (deleted.size > 0) {
-        state.deviceFiles = state.deviceFiles.filter((file) => !deleted.has(file.id));
-        for (const id of deleted) {
-          state.downloadProgress.delete(id);
-          state.thumbnailPaths.delete(id);
-        }
-        state.groups.thumbnails.clearPendingThumbnails();
-        state.selectedClipKeys = new Set();
-        state.inputs.onSelectionModeChanged?.(false);
-        state.rebuildClips();
-        state.rebuild();
+        for (const id of deleted) this.downloadProgress.delete(id);
+        tab.onFilesDeleted(deleted);
       }
       this.finishBatchOperation(
         failedCount,
@@ -585,11 +624,11 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
       return deleted.size > 0;
     } finally {
       if (deleted.size > 0) {
-        const current = !run.abandoned && state.isViewShown;
-        const kept = (current ? state.deviceFiles : listing).filter((f) => !deleted.has(f.id));
-        await state.track(
+        const current = !run.signal.aborted && tab.isViewShown();
+        const kept = (current ? tab.deviceFiles() : listing).filter((f) => !deleted.has(f.id));
+        await tab.track(
           this._deps.cache.saveSyncedFiles(run.device, kept).catch((error: unknown) => {
-            state.appendDebug(`删除后写入设备相册缓存失败：${String(error)}`);
+            tab.log(`删除后写入设备相册缓存失败：${String(error)}`);
             return [];
           }),
         );
@@ -600,12 +639,19 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   /** The camera's confirmation; a file without a camera path is never sent. */
   async deleteDeviceFile(device: UserDevice | undefined, file: DashCamFile): Promise<boolean> {
     if (file.devicePath.trim() === "") return false;
-    return await this.state.playbackManager.deletePlaybackFile(device, file, (line) =>
-      this.state.appendDebug(line),
+    return await this.tab.playbackManager.deletePlaybackFile(device, file, (line) =>
+      this.tab.log(line),
     );
   }
 
   // ---------------------------------------------------------------------------------------
+
+  /** A new run whose signal aborts on `cancelAndWait` and at disposal; it also cancels `token`. */
+  private _startRun(token: DownloadCancellationToken | undefined): BatchRun {
+    const signal = this._runs.next();
+    if (token !== undefined) signal.addEventListener("abort", () => token.cancel(), { once: true });
+    return { device: this.tab.inputs().device, token, signal };
+  }
 
   private _runLoop(run: BatchRun, loop: () => Promise<boolean>): Promise<boolean> {
     this._run = run;
@@ -620,11 +666,11 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     void settled.then(() => {
       if (this.batchLoop === settled) this.batchLoop = undefined;
     });
-    return this.state.track(work);
+    return this.tab.track(work);
   }
 
   private _gone(run: BatchRun): boolean {
-    return run.abandoned || !this.state.isViewShown;
+    return run.signal.aborted || !this.tab.isViewShown();
   }
 
   private _setTask(task: AlbumBatchTaskState): void {
@@ -647,14 +693,14 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   }
 
   private _clearStatusTimer(): void {
-    if (this._statusTimer === undefined) return;
-    this.state.clock.clearTimeout(this._statusTimer);
+    const cancel = this._statusTimer;
     this._statusTimer = undefined;
+    cancel?.();
   }
 
   private _clearPushRefreshTimer(): void {
-    if (this._pushRefreshTimer === undefined) return;
-    this.state.clock.clearTimeout(this._pushRefreshTimer);
+    const cancel = this._pushRefreshTimer;
     this._pushRefreshTimer = undefined;
+    cancel?.();
   }
 }

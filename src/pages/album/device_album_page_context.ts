@@ -4,7 +4,6 @@
  * only through it, so each group of work grows in its own file.
  */
 import type { Clock } from "../../core/clock";
-import type { DateTime } from "../../core/date_time";
 import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import type { AlbumTaskMessage, AlbumTranslate } from "../../models/album/album_task_message";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
@@ -129,7 +128,7 @@ export interface DeviceAlbumListingGroup {
   applyScannedDeviceFiles(
     previousPaths: ReadonlySet<string>,
     files: readonly DashCamFile[],
-    generation: number,
+    run: AbortSignal,
     options?: { statusOverride?: AlbumStatusMessage; statusPrefix?: AlbumStatusMessage },
   ): Promise<void>;
   mergeQuickSyncFiles(files: readonly DashCamFile[]): DashCamFile[];
@@ -139,10 +138,15 @@ export interface DeviceAlbumListingGroup {
   /** Drops a listing read under way (a delete starts) and owes a fresh one. */
   supersedeReadForDelete(): void;
   refreshDownloadedFileStates(): Promise<void>;
+  /** A file's local copy is complete (by `downloadStateKey`). */
+  markDownloaded(key: string): void;
   buildDemoFiles(): DashCamFile[];
   resolveInitialChannel(files: readonly DashCamFile[]): string;
   /** Ends the owed-refresh timer at teardown. */
   cancelPendingWork(): void;
+  readonly isLoading: boolean;
+  readonly hasListing: boolean;
+  readonly pushRefreshPending: boolean;
 }
 
 /** The tab's lifecycle around the album-mode session. */
@@ -157,7 +161,11 @@ export interface DeviceAlbumSessionGroup {
   scheduleInactiveSessionClose(): void;
   cancelPendingInactiveSessionClose(): void;
   closeDeviceAlbumSession(reason: string): Promise<void>;
+  /** The next entry with a connected camera reads the camera at once (or not). */
+  setConnectedAlbumRefreshForce(force: boolean): void;
   consumeConnectedAlbumRefreshForce(): boolean;
+  /** The app went to the background. */
+  pauseForBackground(): void;
   resumeDeviceAlbumAfterBackground(): Promise<void>;
   /** Teardown: takes the session out and starts its close; resolves when it ended. */
   closeForDisposal(): Promise<void>;
@@ -196,8 +204,10 @@ export interface DeviceAlbumThumbnailGroup {
   readonly isWorking: boolean;
   restartThumbnailLoading(options: { remotePrefetch: boolean }): void;
   cancelThumbnailLoading(options?: { rebuildDurations?: boolean }): void;
-  /** Clears the pending covers (the listing clears them with the shown ones). */
+  /** Clears the pending covers. */
   clearPendingThumbnails(): void;
+  /** A new listing: no cover is shown or about to be. */
+  clearShownThumbnails(): void;
   cancelPendingWork(): void;
   /** A duration the player measured (the opened clip's page reports it). */
   handlePlaybackDurationResolved?(file: DashCamFile, durationSeconds: number): void;
@@ -262,6 +272,10 @@ export interface DeviceAlbumSelectionGroup {
   readonly isClipOnScreen: boolean;
   /** A page is being opened or is open; a second tap opens nothing. */
   readonly isOpeningClip: boolean;
+  /** Nothing is selected any more (no screen update of its own). */
+  clearSelection(): void;
+  /** The listing replaced the clips: these keys are what is still selected. */
+  keepSelection(keys: Set<string>): void;
   attachSelectionController(controller: AlbumTabSelection | undefined): void;
   detachSelectionController(controller: AlbumTabSelection | undefined): void;
   endDragSelection(): void;
@@ -289,6 +303,29 @@ export interface DeviceAlbumPageGroups {
   readonly selection: DeviceAlbumSelectionGroup;
 }
 
+/** What the covers and durations read and write of the tab (no other group). */
+export type DeviceAlbumThumbnailHost = Pick<
+  DeviceAlbumPageContext,
+  | "clock"
+  | "inputs"
+  | "isViewShown"
+  | "isCurrentDeviceConnected"
+  | "albumDeviceKey"
+  | "appInForeground"
+  | "isLoading"
+  | "albumInteractionPolicy"
+  | "mediaKind"
+  | "deviceFiles"
+  | "filteredClips"
+  | "visibleClips"
+  | "visibleClipLimit"
+  | "listItems"
+  | "track"
+  | "appendDebug"
+  | "rebuild"
+  | "afterNextFrame"
+>;
+
 /** The state as its collaborators see it. */
 export interface DeviceAlbumPageContext {
   readonly clock: Clock;
@@ -300,52 +337,26 @@ export interface DeviceAlbumPageContext {
   readonly isViewShown: boolean;
   readonly isCurrentDeviceConnected: boolean;
   readonly albumDeviceKey: string;
-  readonly keepsDeviceAlbumPlaybackMode: boolean;
 
   // Listing and sync.
-  deviceFiles: readonly DashCamFile[];
-  isLoading: boolean;
-  hasListing: boolean;
-  statusMessage: AlbumStatusMessage;
-  visibleClipLimit: number;
-  selectedChannelId: string;
-  lastSyncAt: DateTime | undefined;
-  loadGeneration: number;
-  pushRefreshPending: boolean;
-  connectedAlbumRefreshForce: boolean;
-  downloadedFileKeys: ReadonlySet<string>;
-  albumInteractionPolicy: DeviceAlbumInteractionPolicy;
-  // Lifecycle and session.
-  appInForeground: boolean;
-  deviceAlbumSession: DevicePlaybackSession | undefined;
-  pendingSessionClose: Promise<void> | undefined;
-  lastDeviceAlbumInteractionAt: number | undefined;
+  // The listing's.
+  readonly deviceFiles: readonly DashCamFile[];
+  readonly isLoading: boolean;
+  readonly statusMessage: AlbumStatusMessage;
+  readonly visibleClipLimit: number;
+  readonly selectedChannelId: string;
+  readonly albumInteractionPolicy: DeviceAlbumInteractionPolicy;
+  readonly appInForeground: boolean;
   // Screen and selection fields the listing clears.
-  thumbnailPaths: Map<string, string>;
-  downloadProgress: Map<string, DownloadProgress>;
-  selectedClipKeys: Set<string>;
-  // Filters, clips, list items and expansion.
-  mediaKind: "video" | "photo";
-  selectedCategory: "all" | "event" | "park";
-  videoFiles: readonly DashCamFile[];
-  photoFiles: readonly DashCamFile[];
-  videoClips: readonly DrivingClip[];
-  photoClips: readonly DrivingClip[];
-  filteredClips: readonly DrivingClip[];
-  visibleClips: readonly DrivingClip[];
-  listItems: readonly AlbumListItem[];
-  collapsedDayKeys: Set<string>;
-  collapsedPhotoSessionKeys: Set<string>;
-  expandedVideoSessionKeys: Set<string>;
-  expandedHourKeys: Set<string>;
-  defaultVideoExpansionApplied: boolean;
-  videoExpansionTouched: boolean;
-  /** Duration text by clip key and shown channel. */
-  durationLabels: Map<string, string>;
+  readonly selectedClipKeys: ReadonlySet<string>;
+  // The grouping's: filters, clips and list items.
+  readonly mediaKind: "video" | "photo";
+  readonly videoClips: readonly DrivingClip[];
+  readonly photoClips: readonly DrivingClip[];
+  readonly filteredClips: readonly DrivingClip[];
+  readonly visibleClips: readonly DrivingClip[];
+  readonly listItems: readonly AlbumListItem[];
 
-  setTimer(name: DeviceAlbumTimerName, callback: () => void, ms: number): void;
-  cancelTimer(name: DeviceAlbumTimerName): void;
-  hasTimer(name: DeviceAlbumTimerName): boolean;
   /** Rebuilds the clips and the list from `deviceFiles` (video and photo). */
   rebuildClips(): void;
   /** One screen update. */

@@ -105,7 +105,7 @@ describe("the device tab's list of trips and hours", () => {
     expect(grouping.clipOrder).toEqual(state.visibleClips.slice(0, 2).map((clip) => clip.key));
 
     // A fresh listing with a newer trip leaves what the user opened and closed alone.
-    state.deviceFiles = [file(at(15, 13, 0), "front"), ...tripFiles];
+    state.groups.listing.deviceFiles = [file(at(15, 13, 0), "front"), ...tripFiles];
     state.rebuildClips();
     expect(lines(state.listItems).slice(0, 3)).toEqual([
       "day 2026-10-15 open",
@@ -127,7 +127,7 @@ describe("the device tab's list of trips and hours", () => {
 
   it("moves the default to a newer trip until the user touched a video trip", async () => {
     const state = await demoAlbum(tripFiles);
-    state.deviceFiles = [file(at(15, 13, 0), "front"), ...tripFiles];
+    state.groups.listing.deviceFiles = [file(at(15, 13, 0), "front"), ...tripFiles];
     state.rebuildClips();
     expect(lines(state.listItems).slice(1, 4)).toEqual([
       "trip 13:00 open",
@@ -195,7 +195,7 @@ describe("the category and channel filters", () => {
     ["photo", "photo", "all", ["20261015090000F.JPG"], { count: 1 }],
   ])("%s", async (key, mediaKind, category, names, values) => {
     const state = await demoAlbum(mixed);
-    state.selectedClipKeys = new Set([state.filteredClips[0]?.key ?? ""]);
+    state.groups.selection.selectedClipKeys = new Set([state.filteredClips[0]?.key ?? ""]);
     state.groups.grouping.toggleSession(keyOf(state, "session"), true);
 
     state.groups.grouping.applyFilter(key);
@@ -226,7 +226,7 @@ describe("the category and channel filters", () => {
     const grouping = state.groups.grouping;
     expect(grouping.availableChannelIds).toEqual(["front", "rear"]);
     const frontLabels = [...state.durationLabels.keys()];
-    state.selectedClipKeys = new Set(["kept"]);
+    state.groups.selection.selectedClipKeys = new Set(["kept"]);
 
     grouping.selectChannel("rear");
 
@@ -252,7 +252,7 @@ describe("duration labels and the photo limit", () => {
       state.filteredClips.map((clip) => state.durationLabels.get(`${clip.key}|front`));
     // The 10:59 clip takes its rear file's duration while the front one has none.
     expect(labels()).toEqual(["01:00", "01:15", "--:--", "--:--"]);
-    state.deviceFiles = state.deviceFiles.map((entry) =>
+    state.groups.listing.deviceFiles = state.deviceFiles.map((entry) =>
       entry.name === "20261015080000F.MP4"
         ? file(at(15, 8, 0), "front", { durationSeconds: 59 })
         : entry,
@@ -275,7 +275,7 @@ describe("duration labels and the photo limit", () => {
       30, 24, 24,
     ]);
     expect(state.listItems[1]).toMatchObject({ kind: "session", rangeText: "11:37–12:01" });
-    state.visibleClipLimit = 30;
+    state.groups.listing.visibleClipLimit = 30;
     state.groups.grouping.rebuildVisibleAlbumCaches();
     expect(rowClips()).toHaveLength(30);
   });

@@ -241,6 +241,29 @@ describe("leaving the tab during a read", () => {
     expect(saved.map((file) => file.devicePath)).toEqual([gonePath]);
     expect(album.lines.some((line) => line.includes("设备文件同步差异"))).toBe(false);
   }, 30_000);
+
+  it("a teardown during the read stops it: nothing is saved, shown or logged afterwards", async () => {
+    const album = await bed.open("eeasytech");
+    await seed(album, 61_000);
+    const { state } = album;
+    let disposed = false;
+    let notifiedAfter = 0;
+    state.addListener(() => {
+      if (disposed) notifiedAfter += 1;
+      if (disposed || albumStatusKey(state.statusMessage) !== "album.fullValidation") return;
+      disposed = true;
+      state.dispose();
+    });
+    state.start();
+    await vi.waitFor(() => expect(disposed).toBe(true), waitLong);
+    await state.whenDisposed;
+    await state.whenIdle();
+    const saved = await album.cache.readCachedFiles(albumDevices.eeasytech);
+    expect(saved.map((file) => file.devicePath)).toEqual([gonePath]);
+    expect(state.deviceFiles.map((file) => file.devicePath)).toEqual([gonePath]);
+    expect(notifiedAfter).toBe(0);
+    expect(album.lines.some((line) => line.includes("设备文件同步差异"))).toBe(false);
+  }, 30_000);
 });
 
 describe("the sample files of the review demo", () => {
@@ -252,7 +275,7 @@ describe("the sample files of the review demo", () => {
     expect(state.deviceFiles[6]?.devicePath).toBe("/review/event/20261015_081600_FL.mp4");
     expect(state.deviceFiles[19]?.name).toBe("20261015_094510_RR.jpg");
     expect([state.isLoading, state.hasListing, state.visibleClipLimit]).toEqual([false, true, 20]);
-    state.mediaKind = "photo";
+    state.groups.grouping.mediaKind = "photo";
     const photos = state.deviceFiles.filter(
       (file) => file.isPhoto && ["front_left", "rear_right"].includes(file.channelId),
     );

@@ -3,8 +3,8 @@
  * refresh rules, the merge of partial and quick reads, the status line, the files-changed
  * refresh, the hidden album without a camera and the downloaded marks.
  */
-import type { TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { DisposableStore, SerialDisposable } from "../../core/disposable_store";
 import { withTimeout } from "../../core/with_timeout";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -20,6 +20,7 @@ import {
   type AlbumStatusMessage,
   albumStatus,
   albumStatusKey,
+  noAlbumStatus,
 } from "./device_album_status_message";
 
 /** Photo clips shown at first. */
@@ -46,16 +47,30 @@ export function downloadStateKey(file: DashCamFile): string {
   return file.devicePath === "" ? file.id : file.devicePath;
 }
 
-/** A listing read (of the cache or the camera) under way, with the generation it serves. */
-interface ReadInFlight {
-  readonly generation: number;
-  /** Ends the camera traffic of a read that a newer one superseded. */
-  readonly abort: AbortController;
-}
-
 export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
-  private _pushRefreshTimer: TimerHandle | undefined;
-  private readonly _reads = new Set<ReadInFlight>();
+  /** The camera's files as listed (the cache's or the camera's). */
+  deviceFiles: readonly DashCamFile[] = [];
+  statusMessage: AlbumStatusMessage = noAlbumStatus;
+  /** Photo clips shown so far (the list pages them in). */
+  visibleClipLimit = 0;
+  selectedChannelId = "front";
+  /** A read runs (or the first entry has not read yet). */
+  isLoading = true;
+  /** A listing is shown (the cache's or the camera's), even an empty or failed one. */
+  hasListing = false;
+  lastSyncAt: DateTime | undefined;
+  /** The camera's files changed while a read or a batch held the refresh off. */
+  pushRefreshPending = false;
+  /** The listed files with a complete local copy (by `downloadStateKey`). */
+  downloadedFileKeys: ReadonlySet<string> = new Set();
+
+  // The listing's current run: a newer read, a camera change, a delete or the teardown aborts
+  // it, and whatever the aborted run later finds is dropped.
+  private readonly _runs = new SerialDisposable();
+  private _current: AbortSignal = this._runs.next();
+  // The runs of the reads under way, so a delete knows whether it drops one.
+  private readonly _reads = new Set<AbortSignal>();
+  private readonly _timers = new DisposableStore();
 
   constructor(
     private readonly state: DeviceAlbumPageContext,
@@ -77,12 +92,12 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       this.showDisconnectedDeviceAlbum("进入设备相册");
       return;
     }
-    const generation = state.loadGeneration;
-    const snapshot = await this._reading(generation, () =>
+    const run = this._current;
+    const snapshot = await this._reading(run, () =>
       this.ports.cache.readCachedSnapshot(this._device),
     );
     // A camera switch or a delete meanwhile makes this snapshot stale.
-    if (!this._inView || !state.isCurrentDeviceConnected || state.loadGeneration !== generation) {
+    if (!this._inView || !state.isCurrentDeviceConnected || run.aborted) {
       return;
     }
     const key = state.albumDeviceKey;
@@ -92,11 +107,11 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       if (known === undefined || known < at) state.recentRefreshAtByDevice.set(key, at);
     }
     const cached = snapshot.files.length > 0;
-    state.isLoading = false;
-    state.hasListing = cached;
-    state.lastSyncAt = snapshot.lastSyncAt;
+    this.isLoading = false;
+    this.hasListing = cached;
+    this.lastSyncAt = snapshot.lastSyncAt;
     this._showFiles(snapshot.files);
-    state.statusMessage = albumStatus(cached ? "album.cacheShown" : "album.readingDevice");
+    this.statusMessage = albumStatus(cached ? "album.cacheShown" : "album.readingDevice");
     state.rebuild();
     if (cached) state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: false });
     await this.refreshDownloadedFileStates();
@@ -118,12 +133,12 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       state.appendDebug(
         `${reason}：协议缓存刷新间隔内已同步或尝试同步，直接显示缓存；需要时可下拉手动刷新。`,
       );
-      const shown = albumStatusKey(state.statusMessage);
-      if (state.isLoading || shown === "album.syncingDevice" || shown === "album.readingDevice") {
-        state.hasListing = true;
-        state.isLoading = false;
-        state.statusMessage = albumStatus(
-          state.deviceFiles.length > 0 ? "album.cacheShown" : "album.cacheEmpty",
+      const shown = albumStatusKey(this.statusMessage);
+      if (this.isLoading || shown === "album.syncingDevice" || shown === "album.readingDevice") {
+        this.hasListing = true;
+        this.isLoading = false;
+        this.statusMessage = albumStatus(
+          this.deviceFiles.length > 0 ? "album.cacheShown" : "album.cacheEmpty",
         );
         state.rebuild();
       }
@@ -131,13 +146,13 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       return;
     }
     if (force) state.appendDebug(`${reason}：本次连接首次进入设备相册，立即同步设备文件。`);
-    const shown = state.deviceFiles.length > 0;
+    const shown = this.deviceFiles.length > 0;
     await this.loadDeviceAlbum(shown, shown && !force);
   }
 
   async loadDeviceAlbum(keepCurrent: boolean, quickSync: boolean): Promise<void> {
     const state = this.state;
-    if (!this._inView || state.isLoading) return;
+    if (!this._inView || this.isLoading) return;
     if (!state.isCurrentDeviceConnected) {
       this.showDisconnectedDeviceAlbum("刷新设备相册");
       return;
@@ -145,36 +160,32 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const { batch, thumbnails, session } = state.groups;
     if (batch.batchRunning) {
       state.appendDebug("批量任务进行中，跳过本次设备相册刷新。");
-      state.statusMessage = albumStatus("album.batchBusy", {
+      this.statusMessage = albumStatus("album.batchBusy", {
         operation: batch.runningOperationName,
       });
       state.rebuild();
       return;
     }
-    const generation = state.loadGeneration + 1;
-    state.loadGeneration = generation;
+    const run = this._nextRun();
     thumbnails.cancelThumbnailLoading();
-    const keep = keepCurrent && state.deviceFiles.length > 0;
-    state.isLoading = true;
-    state.selectedClipKeys = new Set();
+    const keep = keepCurrent && this.deviceFiles.length > 0;
+    this.isLoading = true;
+    state.groups.selection.clearSelection();
     if (keep) {
-      state.hasListing = true;
-      state.statusMessage = albumStatus(quickSync ? "album.quickSync" : "album.fullValidation");
+      this.hasListing = true;
+      this.statusMessage = albumStatus(quickSync ? "album.quickSync" : "album.fullValidation");
     } else {
-      state.hasListing = false;
-      state.deviceFiles = [];
-      state.thumbnailPaths = new Map();
-      thumbnails.clearPendingThumbnails();
-      state.visibleClipLimit = 0;
+      this.hasListing = false;
+      this.deviceFiles = [];
+      thumbnails.clearShownThumbnails();
+      this.visibleClipLimit = 0;
       state.rebuildClips();
-      state.statusMessage = albumStatus("album.readingDevice");
+      this.statusMessage = albumStatus("album.readingDevice");
     }
     state.rebuild();
-    const previousPaths = new Set(state.deviceFiles.map((file) => file.devicePath));
-    const current = () => this._inView && state.loadGeneration === generation;
-    for (const older of this._reads) older.abort.abort();
-    const read: ReadInFlight = { generation, abort: new AbortController() };
-    this._reads.add(read);
+    const previousPaths = new Set(this.deviceFiles.map((file) => file.devicePath));
+    const current = () => this._inView && !run.aborted;
+    this._reads.add(run);
     try {
       const albumSession = await session.ensureDeviceAlbumSession();
       if (!current()) return;
@@ -184,7 +195,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         quickSync,
         {
           cachedFiles: quickSync ? [...state.deviceFiles] : [],
-          signal: read.abort.signal,
+          signal: run,
           session: albumSession,
         },
       );
@@ -196,14 +207,14 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       ) {
         files = this.mergeQuickSyncFiles(files);
       }
-      await this.applyScannedDeviceFiles(previousPaths, files, generation, {
+      await this.applyScannedDeviceFiles(previousPaths, files, run, {
         ...(quickSync ? { statusPrefix: albumStatus("album.allViewsSynced") } : {}),
       });
     } catch (error) {
-      await this._readFailed(error, { generation, keep, quickSync, previousPaths });
+      await this._readFailed(error, { run, keep, quickSync, previousPaths });
     } finally {
-      this._reads.delete(read);
-      this._afterRead(generation);
+      this._reads.delete(run);
+      this._afterRead(run);
     }
   }
 
@@ -214,13 +225,11 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
    */
   supersedeReadForDelete(): void {
     const state = this.state;
-    const generation = state.loadGeneration;
-    if (![...this._reads].some((read) => read.generation === generation)) return;
-    for (const read of this._reads) read.abort.abort();
-    state.loadGeneration = generation + 1;
-    state.pushRefreshPending = true;
+    if (!this._reads.has(this._current)) return;
+    this._nextRun();
+    this.pushRefreshPending = true;
     // The dropped read's closing step never runs; the owed refresh needs loading off.
-    state.isLoading = false;
+    this.isLoading = false;
     state.rebuild();
     state.appendDebug("删除开始，丢弃进行中的设备相册读取；批量任务结束后重新同步。");
   }
@@ -228,7 +237,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   async applyScannedDeviceFiles(
     previousPaths: ReadonlySet<string>,
     files: readonly DashCamFile[],
-    generation: number,
+    run: AbortSignal,
     options: { statusOverride?: AlbumStatusMessage; statusPrefix?: AlbumStatusMessage } = {},
   ): Promise<void> {
     const state = this.state;
@@ -236,17 +245,16 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const added = [...newPaths].filter((path) => !previousPaths.has(path)).length;
     const gone = [...previousPaths].filter((path) => !newPaths.has(path)).length;
     state.appendDebug(`设备文件同步差异：新增 ${added} 个，失效 ${gone} 个。`);
-    const current = () =>
-      this._inView && state.isCurrentDeviceConnected && state.loadGeneration === generation;
+    const current = () => this._inView && state.isCurrentDeviceConnected && !run.aborted;
     let shown = false;
     // The listing is shown as soon as it is merged; the cache write (a long main-thread
     // stretch for a big card) waits until that frame is drawn.
     const show = (saved: readonly DashCamFile[]): Promise<void> | undefined => {
       if (shown || !current()) return undefined;
       shown = true;
-      state.hasListing = true;
+      this.hasListing = true;
       this._showFiles(saved, { keepSelection: true });
-      state.statusMessage = options.statusOverride ?? [
+      this.statusMessage = options.statusOverride ?? [
         ...(options.statusPrefix ?? []),
         ...summaryOf(saved),
       ];
@@ -257,27 +265,27 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     void show(saved);
     if (!current()) return;
     const now = state.clock.now();
-    state.lastSyncAt = DateTime.fromMillisecondsSinceEpoch(now);
+    this.lastSyncAt = DateTime.fromMillisecondsSinceEpoch(now);
     if (state.albumDeviceKey !== "") state.recentRefreshAtByDevice.set(state.albumDeviceKey, now);
     await this.refreshDownloadedFileStates();
   }
 
   mergeQuickSyncFiles(files: readonly DashCamFile[]): DashCamFile[] {
     const byPath = new Map<string, DashCamFile>();
-    for (const file of this.state.deviceFiles) byPath.set(file.devicePath, file);
+    for (const file of this.deviceFiles) byPath.set(file.devicePath, file);
     for (const file of files) byPath.set(file.devicePath, file);
     return [...byPath.values()];
   }
 
   async refreshDeviceAlbumFromPush(): Promise<void> {
     const state = this.state;
-    if (!this._inView || !state.isCurrentDeviceConnected || !state.pushRefreshPending) return;
-    if (state.isLoading || state.groups.batch.batchRunning) return;
-    state.pushRefreshPending = false;
+    if (!this._inView || !state.isCurrentDeviceConnected || !this.pushRefreshPending) return;
+    if (this.isLoading || state.groups.batch.batchRunning) return;
+    this.pushRefreshPending = false;
     state.recentRefreshAtByDevice.delete(state.albumDeviceKey);
     state.appendDebug("收到设备文件变化推送，合并刷新设备相册。");
-    const shown = state.deviceFiles.length > 0;
-    if (state.hasListing || shown) await this.loadDeviceAlbum(shown, shown);
+    const shown = this.deviceFiles.length > 0;
+    if (this.hasListing || shown) await this.loadDeviceAlbum(shown, shown);
     else await this.loadCachedAlbumThenRefresh(true);
   }
 
@@ -289,7 +297,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   automaticRefreshIsRecent(): boolean {
     const state = this.state;
     const times = [
-      state.lastSyncAt?.millisecondsSinceEpoch,
+      this.lastSyncAt?.millisecondsSinceEpoch,
       state.recentRefreshAtByDevice.get(state.albumDeviceKey),
     ].filter((time): time is number => time !== undefined);
     if (times.length === 0) return false;
@@ -303,19 +311,19 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   showDisconnectedDeviceAlbum(reason: string): void {
     const state = this.state;
     if (state.inputs.reviewDemo) return;
-    state.loadGeneration += 1;
-    state.connectedAlbumRefreshForce = false;
-    state.pushRefreshPending = false;
+    this._nextRun();
+    state.groups.session.setConnectedAlbumRefreshForce(false);
+    this.pushRefreshPending = false;
     state.groups.thumbnails.cancelThumbnailLoading({ rebuildDurations: false });
     void state.track(state.groups.session.closeDeviceAlbumSession(reason));
     if (!state.isViewShown) return;
-    state.isLoading = false;
-    state.hasListing = false;
-    state.deviceFiles = [];
-    state.selectedClipKeys = new Set();
-    state.visibleClipLimit = 0;
-    state.lastSyncAt = undefined;
-    state.statusMessage = albumStatus("album.deviceNotConnected");
+    this.isLoading = false;
+    this.hasListing = false;
+    this.deviceFiles = [];
+    state.groups.selection.clearSelection();
+    this.visibleClipLimit = 0;
+    this.lastSyncAt = undefined;
+    this.statusMessage = albumStatus("album.deviceNotConnected");
     state.rebuildClips();
     state.rebuild();
     state.appendDebug(`${reason}：设备未连接，隐藏设备相册缓存并停止后台请求。`);
@@ -328,11 +336,15 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         ? await this._demoDownloadedKeys()
         : await this._downloadedKeys();
       if (!this._inView) return;
-      state.downloadedFileKeys = keys;
+      this.downloadedFileKeys = keys;
       state.rebuild();
     } catch (error) {
       state.appendDebug(`读取本地下载状态失败：${errorText(error)}`);
     }
+  }
+
+  markDownloaded(key: string): void {
+    this.downloadedFileKeys = new Set([...this.downloadedFileKeys, key]);
   }
 
   buildDemoFiles(): DashCamFile[] {
@@ -367,14 +379,89 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       const channel = file.channelId.trim();
       if (channel !== "" && channel !== "unknown") channels.add(channel);
     }
-    if (channels.has(this.state.selectedChannelId)) return this.state.selectedChannelId;
+    if (channels.has(this.selectedChannelId)) return this.selectedChannelId;
     if (channels.size === 0 || channels.has("front")) return "front";
     return [...channels].sort(CameraChannelDefinitions.compareChannelId)[0] ?? "front";
   }
 
+  /** The tab left view: the read under way is dropped and no read counts as running. */
+  stopReads(): void {
+    this._nextRun();
+    this.isLoading = false;
+  }
+
+  /** A camera change: the reads and the owed refresh of the old camera go. */
+  dropReadsForDeviceChange(): void {
+    this.pushRefreshPending = false;
+    this._nextRun();
+  }
+
+  /** The new camera has no listing yet; `connected`: its read is about to start. */
+  resetForNewDevice(connected: boolean): void {
+    this.deviceFiles = [];
+    this.visibleClipLimit = 0;
+    this.isLoading = connected;
+    this.hasListing = false;
+    this.lastSyncAt = undefined;
+    this.statusMessage = [
+      { key: connected ? "album.devicePreparing" : "album.deviceNotConnected" },
+    ];
+  }
+
+  /** A new filter or a chosen channel: the channel (the first listed by default), the first page. */
+  resetView(channelId?: string): void {
+    this.selectedChannelId = channelId ?? this.resolveInitialChannel(this.deviceFiles);
+    this.visibleClipLimit = Math.min(this.deviceFiles.length, initialVisibleClipLimit);
+  }
+
+  /** The next page of photo clips, up to `total`; answers whether there was one. */
+  showMorePhotos(total: number, pageSize: number): boolean {
+    if (this.visibleClipLimit >= total) return false;
+    this.visibleClipLimit = Math.min(this.visibleClipLimit + pageSize, total);
+    return true;
+  }
+
+  showStatus(status: AlbumStatusMessage): void {
+    this.statusMessage = status;
+  }
+
+  /** `file` replaces the listed file at `index` (a duration became known). */
+  replaceListedFile(index: number, file: DashCamFile): void {
+    this.deviceFiles = this.deviceFiles.map((entry, at) => (at === index ? file : entry));
+  }
+
+  /** The files (by id) are gone from the camera. */
+  removeListedFiles(ids: ReadonlySet<string>): void {
+    this.deviceFiles = this.deviceFiles.filter((file) => !ids.has(file.id));
+  }
+
+  /** The camera's files changed: a refresh is owed. */
+  owePushRefresh(): void {
+    this.pushRefreshPending = true;
+  }
+
+  /** The review demo's files are the listing, all of them shown. */
+  showDemoListing(files: readonly DashCamFile[]): void {
+    this.deviceFiles = files;
+    this.isLoading = false;
+    this.hasListing = true;
+    this.visibleClipLimit = files.length;
+    this.selectedChannelId = this.resolveInitialChannel(files);
+  }
+
   cancelPendingWork(): void {
-    this.state.clock.clearTimeout(this._pushRefreshTimer);
-    this._pushRefreshTimer = undefined;
+    this._timers.clear();
+  }
+
+  /** Teardown: the run under way is aborted and later runs start aborted. */
+  dispose(): void {
+    this._runs.dispose();
+    this._timers.dispose();
+  }
+
+  private _nextRun(): AbortSignal {
+    this._current = this._runs.next();
+    return this._current;
   }
 
   /**
@@ -387,11 +474,10 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   ): void {
     const state = this.state;
     const selectedFiles = options.keepSelection ? this._selectedFileKeys() : new Set<string>();
-    state.deviceFiles = files;
-    state.thumbnailPaths = new Map();
-    state.groups.thumbnails.clearPendingThumbnails();
-    state.selectedChannelId = this.resolveInitialChannel(files);
-    state.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
+    this.deviceFiles = files;
+    state.groups.thumbnails.clearShownThumbnails();
+    this.selectedChannelId = this.resolveInitialChannel(files);
+    this.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
     state.rebuildClips();
     const kept = new Set<string>();
     if (selectedFiles.size > 0) {
@@ -400,7 +486,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
           kept.add(clip.key);
       }
     }
-    state.selectedClipKeys = kept;
+    state.groups.selection.keepSelection(kept);
   }
 
   private _selectedFileKeys(): Set<string> {
@@ -427,23 +513,22 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     return withTimeout(this.state.clock, drawn, paintWaitMs, () => undefined);
   }
 
-  /** Runs a listing read as in flight for `generation`, so a delete can supersede it. */
-  private async _reading<T>(generation: number, read: () => Promise<T>): Promise<T> {
-    const token: ReadInFlight = { generation, abort: new AbortController() };
-    this._reads.add(token);
+  /** Runs a listing read as in flight for `run`, so a delete can supersede it. */
+  private async _reading<T>(run: AbortSignal, read: () => Promise<T>): Promise<T> {
+    this._reads.add(run);
     try {
       return await read();
     } finally {
-      this._reads.delete(token);
+      this._reads.delete(run);
     }
   }
 
   private async _readFailed(
     error: unknown,
-    read: { generation: number; keep: boolean; quickSync: boolean; previousPaths: Set<string> },
+    read: { run: AbortSignal; keep: boolean; quickSync: boolean; previousPaths: Set<string> },
   ): Promise<void> {
     const state = this.state;
-    if (!state.isViewShown || state.loadGeneration !== read.generation) return;
+    if (!state.isViewShown || read.run.aborted) return;
     if (error instanceof V536DirectoryScanIncompleteException) {
       if (!state.inputs.isActive) return;
       const directories = error.failedDirectories.join(", ");
@@ -452,48 +537,44 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         await this.applyScannedDeviceFiles(
           read.previousPaths,
           this.mergeQuickSyncFiles(error.files),
-          read.generation,
+          read.run,
           { statusOverride: albumStatus("album.currentViewBusy") },
         );
         return;
       }
       const byPath = new Map(error.files.map((file) => [file.devicePath, file]));
-      for (const file of state.deviceFiles) {
+      for (const file of this.deviceFiles) {
         const underFailed = error.failedDirectories.some((dir) => file.devicePath.startsWith(dir));
         if (underFailed && !byPath.has(file.devicePath)) byPath.set(file.devicePath, file);
       }
       state.appendDebug(`部分目录繁忙：${directories}。成功目录正常更新，失败目录沿用缓存。`);
-      await this.applyScannedDeviceFiles(
-        read.previousPaths,
-        [...byPath.values()],
-        read.generation,
-        {
-          statusOverride: albumStatus("album.directoriesBusy"),
-        },
-      );
+      await this.applyScannedDeviceFiles(read.previousPaths, [...byPath.values()], read.run, {
+        statusOverride: albumStatus("album.directoriesBusy"),
+      });
       return;
     }
     state.appendDebug(`设备相册刷新失败：${errorText(error)}`);
-    state.hasListing = true;
-    state.statusMessage = albumStatus(
-      read.keep && state.deviceFiles.length > 0 ? "album.syncFailedCached" : "album.readFailed",
+    this.hasListing = true;
+    this.statusMessage = albumStatus(
+      read.keep && this.deviceFiles.length > 0 ? "album.syncFailedCached" : "album.readFailed",
     );
     state.rebuild();
   }
 
-  private _afterRead(generation: number): void {
+  private _afterRead(run: AbortSignal): void {
     const state = this.state;
-    if (!state.isViewShown || state.loadGeneration !== generation) return;
-    state.isLoading = false;
+    if (!state.isViewShown || run.aborted) return;
+    this.isLoading = false;
     state.rebuild();
     state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true });
     state.groups.session.scheduleDeviceAlbumModeIdleExit();
-    if (state.pushRefreshPending && state.inputs.isActive && state.isCurrentDeviceConnected) {
+    if (this.pushRefreshPending && state.inputs.isActive && state.isCurrentDeviceConnected) {
       this.cancelPendingWork();
-      this._pushRefreshTimer = state.clock.setTimeout(() => {
-        this._pushRefreshTimer = undefined;
-        void state.track(this.refreshDeviceAlbumFromPush());
-      }, pushRefreshDelayMs);
+      this._timers.setTimeout(
+        state.clock,
+        () => void state.track(this.refreshDeviceAlbumFromPush()),
+        pushRefreshDelayMs,
+      );
     }
   }
 
@@ -507,7 +588,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       names.add(entry.path.slice(entry.path.lastIndexOf("/") + 1));
     }
     const keys = new Set<string>();
-    for (const file of this.state.deviceFiles) {
+    for (const file of this.deviceFiles) {
       if (names.has(sanitizeFileName(file.name))) keys.add(downloadStateKey(file));
     }
     return keys;
@@ -517,7 +598,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const keys = new Set<string>();
     const downloadedPath = this.ports.reviewDemoDownloadedPath;
     if (downloadedPath === undefined) return keys;
-    for (const file of this.state.deviceFiles) {
+    for (const file of this.deviceFiles) {
       if ((await downloadedPath(file)) !== undefined) keys.add(downloadStateKey(file));
     }
     return keys;

@@ -98,7 +98,8 @@ async function listedAlbum(
 // Stands in for the grouping's filter, which is not part of this group.
 function showAll(album: OpenedAlbum) {
   const state = album.state;
-  state.filteredClips = state.mediaKind === "video" ? state.videoClips : state.photoClips;
+  state.groups.grouping.filteredClips =
+    state.mediaKind === "video" ? state.videoClips : state.photoClips;
 }
 
 afterEach(() => vi.useRealTimers());
@@ -132,7 +133,7 @@ describe("selection changes", () => {
     selection.attachSelectionController(controller);
     controller.selectAll();
     expect(state.selectedClipKeys.size).toBe(state.videoClips.length);
-    state.selectedClipKeys = new Set();
+    state.groups.selection.selectedClipKeys = new Set();
     selection.detachSelectionController(controller);
     controller.selectAll();
     expect(state.selectedClipKeys.size).toBe(0);
@@ -174,8 +175,8 @@ describe("the files of a selection", () => {
     expect(clips).toHaveLength(2);
     const [first, second] = clips;
     if (first === undefined || second === undefined) return;
-    state.selectedClipKeys = new Set([second.key, first.key]);
-    state.selectedChannelId = "rear";
+    state.groups.selection.selectedClipKeys = new Set([second.key, first.key]);
+    state.groups.listing.selectedChannelId = "rear";
     const selection = state.groups.selection;
     const expected = [first, second].map((clip) => clip.files.find((f) => f.channelId === "rear"));
     expect(selection.selectedCurrentViewFiles()).toEqual(expected);
@@ -192,7 +193,7 @@ describe("deleting on the camera", () => {
     });
     const state = album.state;
     const clips = state.videoClips.filter((clip) => clip.files.length > 1).slice(0, 2);
-    state.selectedClipKeys = new Set(clips.map((clip) => clip.key));
+    state.groups.selection.selectedClipKeys = new Set(clips.map((clip) => clip.key));
     const files = clips.flatMap((clip) => clip.files);
     const before = state.deviceFiles.length;
 
@@ -231,7 +232,9 @@ describe("deleting on the camera", () => {
     if (refused === undefined) throw new Error("too few clips");
     // Gone from the card already: the camera refuses it.
     album.camera.eeasytech?.card.delete(refused.devicePath);
-    state.selectedClipKeys = new Set(state.videoClips.slice(0, 3).map((clip) => clip.key));
+    state.groups.selection.selectedClipKeys = new Set(
+      state.videoClips.slice(0, 3).map((clip) => clip.key),
+    );
 
     expect(await state.groups.selection.deleteDeviceFiles(files, false)).toBe(true);
 
@@ -355,7 +358,7 @@ describe("the review demo", () => {
     const state = album.state;
     const clip = state.videoClips[0];
     if (clip === undefined) throw new Error("no demo clip");
-    state.selectedClipKeys = new Set([clip.key]);
+    state.groups.selection.selectedClipKeys = new Set([clip.key]);
     const before = state.deviceFiles.length;
     const sent = album.camera.modeCommands().length;
     expect(await state.groups.selection.deleteSelectedDeviceFiles(true)).toBe(true);
@@ -415,7 +418,7 @@ describe("opening a clip", () => {
   it("a photo clip hands the viewer every channel's photo and no delete", async () => {
     const { album, screen } = await listedAlbum("v536");
     const state = album.state;
-    state.mediaKind = "photo";
+    state.groups.grouping.mediaKind = "photo";
     const clip = state.photoClips.find((each) => each.files.length > 1);
     if (clip === undefined) throw new Error("no photo clip");
     const opening = state.groups.selection.openClip(clip, state.photoClips);

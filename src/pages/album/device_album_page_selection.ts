@@ -1,9 +1,10 @@
 /**
  * Selection, opening and deleting in the device tab: tap, group and drag selection, select
  * all, the files a selection means, their batch download and delete, and opening a clip in the
- * video page or the photo viewer.
+ * video page or the photo viewer. Owns the selected clip keys and the opening flags.
  */
 
+import type { Clock } from "../../core/clock";
 import {
   distinctById,
   selectAllKeys,
@@ -22,11 +23,53 @@ import {
 } from "./album_drag_selection_controller";
 import type {
   AlbumTabSelection,
-  DeviceAlbumPageContext,
+  DeviceAlbumBatchGroup,
+  DeviceAlbumListingGroup,
+  DeviceAlbumPageInputs,
   DeviceAlbumSelectionGroup,
   DeviceAlbumSelectionScreen,
+  DeviceAlbumSessionGroup,
+  DeviceAlbumThumbnailGroup,
 } from "./device_album_page_context";
 import type { AlbumStatusText } from "./device_album_status_message";
+
+/** What the selection reads of the tab, the groups it asks, and what it tells the tab. */
+export interface DeviceAlbumSelectionTab {
+  readonly clock: Clock;
+  readonly afterNextFrame: (callback: () => void) => void;
+  readonly inputs: () => DeviceAlbumPageInputs;
+  readonly isViewShown: () => boolean;
+  readonly isCurrentDeviceConnected: () => boolean;
+  readonly mediaKind: () => "video" | "photo";
+  readonly selectedChannelId: () => string;
+  readonly filteredClips: () => readonly DrivingClip[];
+  readonly deviceFiles: () => readonly DashCamFile[];
+  readonly batch: () => Pick<
+    DeviceAlbumBatchGroup,
+    | "batchRunning"
+    | "resetBatchOperationState"
+    | "publishBatchTask"
+    | "deleteFilesWithBatch"
+    | "downloadFilesWithBatch"
+    | "cancelBatchDownloads"
+  >;
+  readonly listing: () => Pick<
+    DeviceAlbumListingGroup,
+    "showDisconnectedDeviceAlbum" | "refreshDownloadedFileStates" | "refreshDeviceAlbumIfStale"
+  >;
+  readonly thumbnails: () => Pick<
+    DeviceAlbumThumbnailGroup,
+    "cancelThumbnailLoading" | "handlePlaybackDurationResolved"
+  >;
+  readonly session: () => Pick<
+    DeviceAlbumSessionGroup,
+    "markDeviceAlbumInteraction" | "ensureDeviceAlbumSession"
+  >;
+  /** The selection changed: one screen update. */
+  readonly onChanged: () => void;
+  /** The review demo's files (by id) were deleted; the selection is already empty. */
+  readonly onDemoFilesDeleted: (ids: ReadonlySet<string>) => void;
+}
 
 export interface DeviceAlbumPageSelectionOptions {
   /** Tells whether a demo file's address names a file on the phone. */
@@ -43,6 +86,7 @@ const noScreen: DeviceAlbumSelectionScreen = {
 };
 
 export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
+  selectedClipKeys = new Set<string>();
   isClipOnScreen = false;
   isOpeningClip = false;
   /** The tab's list scroller; the screen puts its element here. */
@@ -54,18 +98,28 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
   private readonly _selectAll = () => this.selectAllClips();
 
   constructor(
-    readonly state: DeviceAlbumPageContext,
+    private readonly tab: DeviceAlbumSelectionTab,
     options: DeviceAlbumPageSelectionOptions,
   ) {
     this._files = options.files;
     this._screen = options.screen ?? noScreen;
     this.drag = new AlbumDragSelectionController({
       onSelectionChanged: (keys) => this.applyDragSelection(keys),
-      selectedKeysProvider: () => this.state.selectedClipKeys,
+      selectedKeysProvider: () => this.selectedClipKeys,
       scrollController: this.scrollController,
-      clock: state.clock,
-      afterNextFrame: (callback) => state.afterNextFrame(callback),
+      clock: tab.clock,
+      afterNextFrame: (callback) => tab.afterNextFrame(callback),
     });
+  }
+
+  /** Nothing is selected any more (no screen update of its own). */
+  clearSelection(): void {
+    this.selectedClipKeys = new Set();
+  }
+
+  /** The listing replaced the clips: these keys are what is still selected. */
+  keepSelection(keys: Set<string>): void {
+    this.selectedClipKeys = keys;
   }
 
   attachSelectionController(controller: AlbumTabSelection | undefined): void {
@@ -88,11 +142,13 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
 
   applyDragSelection(keys: ReadonlySet<string>): void {
     this._changeSelection(() => new Set(keys));
-    if (!this.state.inputs.selectionMode) this.state.inputs.onSelectionModeChanged?.(true);
+    const inputs = this.tab.inputs();
+    if (!inputs.selectionMode) inputs.onSelectionModeChanged?.(true);
   }
 
   toggleClipSelection(clip: DrivingClip): void {
-    if (!this.state.inputs.selectionMode) this.state.inputs.onSelectionModeChanged?.(true);
+    const inputs = this.tab.inputs();
+    if (!inputs.selectionMode) inputs.onSelectionModeChanged?.(true);
     this._changeSelection((selected) => toggleSelectionKey(selected, clip.key));
   }
 
@@ -102,22 +158,18 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
   }
 
   selectAllClips(): void {
-    const keys = this.state.filteredClips.map((clip) => clip.key);
+    const keys = this.tab.filteredClips().map((clip) => clip.key);
     if (keys.length === 0) return;
-    this.state.selectedClipKeys = new Set(selectAllKeys(this.state.selectedClipKeys, keys));
-    this.state.rebuild();
+    this.selectedClipKeys = new Set(selectAllKeys(this.selectedClipKeys, keys));
+    this.tab.onChanged();
   }
 
   selectedVisibleClips(): DrivingClip[] {
-    return selectedInListOrder(
-      this.state.filteredClips,
-      this.state.selectedClipKeys,
-      (clip) => clip.key,
-    );
+    return selectedInListOrder(this.tab.filteredClips(), this.selectedClipKeys, (clip) => clip.key);
   }
 
   selectedCurrentViewFiles(): DashCamFile[] {
-    const channel = this.state.selectedChannelId;
+    const channel = this.tab.selectedChannelId();
     return this.selectedVisibleClips().map((clip) => resolveRepresentative(clip.files, channel));
   }
 
@@ -155,8 +207,8 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     allViews: boolean,
     beforeDelete?: () => Promise<void>,
   ): Promise<boolean> {
-    const state = this.state;
-    if (state.groups.batch.batchRunning) {
+    const tab = this.tab;
+    if (tab.batch().batchRunning) {
       this._show({ key: "album.batchAlreadyRunning" });
       return false;
     }
@@ -178,11 +230,11 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
       cancel: { key: "common.cancel" },
       confirm: { key: allViews ? "album.deleteAllViews" : "album.delete" },
     });
-    if (confirmed !== true || !state.isViewShown) return false;
+    if (confirmed !== true || !tab.isViewShown()) return false;
     await beforeDelete?.();
-    if (state.inputs.reviewDemo) return this._deleteDemoFiles(files);
+    if (tab.inputs().reviewDemo) return this._deleteDemoFiles(files);
     // The batch's one loop, which a camera switch or the teardown cancels and waits for.
-    return state.groups.batch.deleteFilesWithBatch(files, {
+    return tab.batch().deleteFilesWithBatch(files, {
       key: "album.deleteOperation",
       values: { scope },
     });
@@ -191,18 +243,19 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
   // Opening.
 
   async openClip(clip: DrivingClip, clips: readonly DrivingClip[]): Promise<void> {
-    const state = this.state;
-    if (state.inputs.reviewDemo) return this.openDemoClip(clip, clips);
-    if (!state.isCurrentDeviceConnected) {
-      state.groups.listing.showDisconnectedDeviceAlbum("打开设备文件");
+    const tab = this.tab;
+    if (tab.inputs().reviewDemo) return this.openDemoClip(clip, clips);
+    if (!tab.isCurrentDeviceConnected()) {
+      tab.listing().showDisconnectedDeviceAlbum("打开设备文件");
       return;
     }
     if (this.isOpeningClip) return;
     this._setOpening(true);
-    state.groups.thumbnails.cancelThumbnailLoading();
-    state.groups.session.markDeviceAlbumInteraction();
+    tab.thumbnails().cancelThumbnailLoading();
+    tab.session().markDeviceAlbumInteraction();
     const files = [...clip.files];
-    const file = resolveRepresentative(files, state.selectedChannelId);
+    const channelId = tab.selectedChannelId();
+    const file = resolveRepresentative(files, channelId);
     const videoClips = clips.filter((each) => each.isVideo);
     const groups = videoClips.map((each) => [...each.files]);
     const initialGroupIndex = Math.max(
@@ -210,26 +263,24 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
       videoClips.findIndex((each) => each.key === clip.key),
     );
     try {
-      const isVideo = state.mediaKind === "video";
-      const playbackSession = isVideo
-        ? await state.groups.session.ensureDeviceAlbumSession()
-        : undefined;
-      if (!state.isViewShown) return;
+      const isVideo = tab.mediaKind() === "video";
+      const playbackSession = isVideo ? await tab.session().ensureDeviceAlbumSession() : undefined;
+      if (!tab.isViewShown()) return;
       if (!isVideo) {
         await this._screen.openPhoto({
           file,
           sessionFiles: files,
-          channelId: state.selectedChannelId,
+          channelId: tab.selectedChannelId(),
           isLocal: false,
         });
       } else {
-        const thumbnails = state.groups.thumbnails;
+        const thumbnails = tab.thumbnails();
         await this._screen.openVideo({
-          device: state.inputs.device,
+          device: tab.inputs().device,
           playbackSession,
           file,
           files,
-          channelId: state.selectedChannelId,
+          channelId: tab.selectedChannelId(),
           groups,
           clipEditorGroups: [],
           initialGroupIndex,
@@ -243,18 +294,18 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
       }
     } finally {
       this._setOpening(false);
-      state.groups.session.markDeviceAlbumInteraction();
+      tab.session().markDeviceAlbumInteraction();
     }
-    if (!state.isViewShown) return;
-    await state.groups.listing.refreshDownloadedFileStates();
-    await state.groups.listing.refreshDeviceAlbumIfStale("返回设备视频列表");
+    if (!tab.isViewShown()) return;
+    await tab.listing().refreshDownloadedFileStates();
+    await tab.listing().refreshDeviceAlbumIfStale("返回设备视频列表");
   }
 
   /** A review-demo clip, played from the phone's copies. */
   async openDemoClip(clip: DrivingClip, clips: readonly DrivingClip[]): Promise<void> {
     if (this.isOpeningClip) return;
-    const state = this.state;
-    const file = resolveRepresentative(clip.files, state.selectedChannelId);
+    const tab = this.tab;
+    const file = resolveRepresentative(clip.files, tab.selectedChannelId());
     if (!(await this.hasLocalDemoMedia(file))) {
       this._show({ key: "reviewDemo.mediaUnavailable" });
       return;
@@ -272,7 +323,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
         if (local.length > 0) groups.push(local);
       }
     }
-    if (this.isOpeningClip || !state.isViewShown) return;
+    if (this.isOpeningClip || !tab.isViewShown()) return;
     const initialGroupIndex = Math.max(
       0,
       groups.findIndex((group) => group.some((each) => each.id === file.id)),
@@ -283,7 +334,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
         await this._screen.openPhoto({
           file,
           sessionFiles: files,
-          channelId: state.selectedChannelId,
+          channelId: tab.selectedChannelId(),
           isLocal: true,
         });
         return;
@@ -291,7 +342,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
       await this._screen.openVideo({
         file,
         files,
-        channelId: state.selectedChannelId,
+        channelId: tab.selectedChannelId(),
         groups,
         clipEditorGroups: [],
         initialGroupIndex,
@@ -322,7 +373,7 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     PlaybackVideoPageInputs,
     "onDownloadFile" | "onDownloadAllViews" | "onCancelDownloads" | "onDeleteFiles"
   > {
-    const batch = this.state.groups.batch;
+    const batch = this.tab.batch();
     return {
       onDownloadFile: (one, onFileProgress) =>
         this._download([one], "album.currentViewFiles", "album.downloadCurrent", {
@@ -342,15 +393,15 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
   }
 
   private _show(message: AlbumStatusText): void {
-    if (this.state.isViewShown) this._screen.showMessage(message);
+    if (this.tab.isViewShown()) this._screen.showMessage(message);
   }
 
   // Clears a finished task's status, changes the selection in one rebuild, publishes the task.
   private _changeSelection(change: (selected: ReadonlySet<string>) => Set<string>): void {
-    const batch = this.state.groups.batch;
+    const batch = this.tab.batch();
     if (!batch.batchRunning) batch.resetBatchOperationState();
-    this.state.selectedClipKeys = change(this.state.selectedClipKeys);
-    this.state.rebuild();
+    this.selectedClipKeys = change(this.selectedClipKeys);
+    this.tab.onChanged();
     batch.publishBatchTask();
   }
 
@@ -370,23 +421,18 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     files: readonly DashCamFile[],
     resultLabel: string,
     taskLabel: string,
-    progress: Parameters<
-      DeviceAlbumPageContext["groups"]["batch"]["downloadFilesWithBatch"]
-    >[3] = {},
+    progress: Parameters<DeviceAlbumBatchGroup["downloadFilesWithBatch"]>[3] = {},
   ): Promise<boolean> {
-    return this.state.groups.batch.downloadFilesWithBatch(files, resultLabel, taskLabel, progress);
+    return this.tab.batch().downloadFilesWithBatch(files, resultLabel, taskLabel, progress);
   }
 
   private _deleteDemoFiles(files: readonly DashCamFile[]): boolean {
-    const state = this.state;
     const ids = new Set(files.map((file) => file.id));
-    state.deviceFiles = state.deviceFiles.filter((file) => !ids.has(file.id));
-    for (const id of ids) state.thumbnailPaths.delete(id);
-    state.selectedClipKeys = new Set();
-    state.rebuildClips();
-    state.rebuild();
-    state.inputs.onDemoFilesChanged?.(Object.freeze([...state.deviceFiles]));
-    state.inputs.onSelectionModeChanged?.(false);
+    this.selectedClipKeys = new Set();
+    this.tab.onDemoFilesDeleted(ids);
+    const inputs = this.tab.inputs();
+    inputs.onDemoFilesChanged?.(Object.freeze([...this.tab.deviceFiles()]));
+    inputs.onSelectionModeChanged?.(false);
     return true;
   }
 }

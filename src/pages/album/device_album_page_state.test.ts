@@ -98,11 +98,11 @@ describe("the Fullhan album-mode hold across tab switches", () => {
   it("leaves album mode once after the keep time, later while a read runs, and enters again on activity", async () => {
     const album = await openFullhan();
     const { state } = album;
-    state.isLoading = true;
+    state.groups.listing.isLoading = true;
     await album.clock.advanceAsync(120_000);
     await album.clock.advanceAsync(3_000);
     expect(album.camera.modeCommands()).toEqual([enter]);
-    state.isLoading = false;
+    state.groups.listing.isLoading = false;
     await album.clock.advanceAsync(1_000);
     await vi.waitFor(() => expect(album.camera.modeCommands()).toEqual([enter, exit]), waitLong);
     expect(album.lines).toContain(
@@ -166,8 +166,8 @@ describe("a camera switch", () => {
     const album = await openFullhan();
     const { state } = album;
     const old = state.deviceAlbumSession;
-    state.selectedClipKeys.add("x");
-    state.thumbnailPaths.set("a", "/tmp/a.jpg");
+    state.groups.selection.selectedClipKeys.add("x");
+    state.groups.thumbnails.covers.thumbnailPaths.set("a", "/tmp/a.jpg");
     const other = albumDevices.fullhan.copyWith({ serial: "FH9988776655" });
     const trail: string[] = [];
     state.addListener(() => trail.push(albumStatusKey(state.statusMessage)));

@@ -4,7 +4,7 @@
  * plain observable beside the screen, testable without React. Each group of work is a
  * collaborator in its own file that sees the state only through `DeviceAlbumPageContext`.
  */
-import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
 import { type Disposer, Observable } from "../../core/observable";
@@ -38,7 +38,7 @@ import { DeviceAlbumPageListing } from "./device_album_page_listing";
 import { DeviceAlbumPageSelection } from "./device_album_page_selection";
 import { DeviceAlbumPageSession } from "./device_album_page_session";
 import { DeviceAlbumPageThumbnails } from "./device_album_page_thumbnails";
-import { type AlbumStatusMessage, noAlbumStatus } from "./device_album_status_message";
+import type { AlbumStatusMessage } from "./device_album_status_message";
 
 /** Listing reads per camera for the life of the process: leaving and re-entering reads nothing. */
 const processRecentRefreshes = new Map<string, number>();
@@ -64,46 +64,9 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   readonly recentRefreshAtByDevice: Map<string, number>;
 
   // Listing and sync.
-  deviceFiles: readonly DashCamFile[] = [];
-  isLoading = true;
-  hasListing = false;
-  statusMessage: AlbumStatusMessage = noAlbumStatus;
-  visibleClipLimit = 0;
-  selectedChannelId = "front";
-  lastSyncAt: DateTime | undefined;
-  loadGeneration = 0;
-  pushRefreshPending = false;
-  connectedAlbumRefreshForce = false;
-  downloadedFileKeys: ReadonlySet<string> = new Set();
   albumInteractionPolicy: DeviceAlbumInteractionPolicy;
-  // Lifecycle and session.
   appInForeground = true;
-  deviceAlbumSession: DevicePlaybackSession | undefined;
-  pendingSessionClose: Promise<void> | undefined;
-  lastDeviceAlbumInteractionAt: number | undefined;
-  deviceAlbumModeIdleTimer: TimerHandle | undefined;
-  inactiveSessionCloseTimer: TimerHandle | undefined;
-  // The screen: filters, clips, list items and expansion (written by the screen and grouping).
-  mediaKind: "video" | "photo" = "video";
-  selectedCategory: "all" | "event" | "park" = "all";
-  videoFiles: readonly DashCamFile[] = [];
-  photoFiles: readonly DashCamFile[] = [];
-  videoClips: readonly DrivingClip[] = [];
-  photoClips: readonly DrivingClip[] = [];
-  filteredClips: readonly DrivingClip[] = [];
-  visibleClips: readonly DrivingClip[] = [];
-  listItems: readonly AlbumListItem[] = [];
-  collapsedDayKeys = new Set<string>();
-  collapsedPhotoSessionKeys = new Set<string>();
-  expandedVideoSessionKeys = new Set<string>();
-  expandedHourKeys = new Set<string>();
-  defaultVideoExpansionApplied = false;
-  videoExpansionTouched = false;
   // Covers, durations, downloads and selection.
-  thumbnailPaths = new Map<string, string>();
-  durationLabels = new Map<string, string>();
-  downloadProgress = new Map<string, DownloadProgress>();
-  selectedClipKeys = new Set<string>();
 
   private _inputs: DeviceAlbumPageInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -137,19 +100,108 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         files,
         reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
       }),
-      grouping: new DeviceAlbumPageGrouping(this),
-      session: new DeviceAlbumPageSession(this),
+      grouping: new DeviceAlbumPageGrouping({
+        inputs: () => this._inputs,
+        deviceFiles: () => this.deviceFiles,
+        selectedChannelId: () => this.selectedChannelId,
+        visibleClipLimit: () => this.visibleClipLimit,
+        onFilterChanged: () => {
+          this.groups.listing.resetView();
+          this.groups.selection.clearSelection();
+        },
+        onChannelChosen: (channelId) => this.groups.listing.resetView(channelId),
+        onViewShown: (status) => {
+          this.groups.listing.showStatus(status);
+          this.rebuild();
+          this.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true });
+        },
+        onChanged: () => this.rebuild(),
+      }),
+      session: new DeviceAlbumPageSession({
+        clock,
+        playbackManager: this.playbackManager,
+        inputs: () => this._inputs,
+        policy: () => this.albumInteractionPolicy,
+        isViewShown: () => this.isViewShown,
+        appInForeground: () => this.appInForeground,
+        isCurrentDeviceConnected: () => this.isCurrentDeviceConnected,
+        isBusy: () =>
+          this.isLoading ||
+          this.groups.thumbnails.isWorking ||
+          this.groups.batch.batchRunning ||
+          this.groups.selection.isClipOnScreen,
+        batchRunning: () => this.groups.batch.batchRunning,
+        isClipOnScreen: () => this.groups.selection.isClipOnScreen,
+        track: (work) => this.track(work),
+        log: (text) => this.appendDebug(text),
+        onResumed: () => this.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true }),
+      }),
       thumbnails: new DeviceAlbumPageThumbnails(this, {
         cache,
         probes: dependencies.durationProbes ?? ((device) => platformDurationProbe(device, clock)),
         isOpeningClip: () => this.groups.selection.isOpeningClip,
         batchRunning: () => this.groups.batch.batchRunning,
+        rebuildClips: () => this.groups.grouping.rebuildAlbumCaches(),
+        rebuildVisibleClips: () => this.groups.grouping.rebuildVisibleAlbumCaches(),
+        replaceListedFile: (index, file) => this.groups.listing.replaceListedFile(index, file),
+        showMorePhotos: (total, pageSize) => this.groups.listing.showMorePhotos(total, pageSize),
+        replaceVideoFile: (file) => this.groups.grouping.replaceVideoFile(file),
+        setDurationLabel: (key, label) => this.groups.grouping.durationLabels.set(key, label),
+        markInteraction: () => this.groups.session.markDeviceAlbumInteraction(),
       }),
-      batch: new DeviceAlbumPageBatch(this, { ...dependencies.batch, cache, downloads, files }),
-      selection: new DeviceAlbumPageSelection(this, {
-        files,
-        screen: dependencies.selectionScreen,
-      }),
+      batch: new DeviceAlbumPageBatch(
+        {
+          clock,
+          playbackManager: this.playbackManager,
+          inputs: () => this._inputs,
+          isViewShown: () => this.isViewShown,
+          thumbnailPaths: () => this.thumbnailPaths,
+          deviceFiles: () => this.deviceFiles,
+          selectedChannelId: () => this.selectedChannelId,
+          refreshOwed: () => this.pushRefreshPending,
+          track: (work) => this.track(work),
+          log: (text) => this.appendDebug(text),
+          onChanged: () => this.rebuild(),
+          onSelectionCleared: () => this.groups.selection.clearSelection(),
+          onCoverFound: (file, path) => {
+            this.groups.thumbnails.covers.showThumbnail(file.id, path);
+          },
+          onDownloaded: (key) => this.groups.listing.markDownloaded(key),
+          onDeleteStarting: () => this.groups.listing.supersedeReadForDelete(),
+          onFilesDeleted: (ids) => this._dropDeletedFiles(ids),
+          onTaskEnded: () => {
+            const { isActive, localTabActive } = this._inputs;
+            if (!isActive && localTabActive) this.groups.session.scheduleInactiveSessionClose();
+          },
+          onOwedRefreshDue: () => void this.track(this.groups.listing.refreshDeviceAlbumFromPush()),
+        },
+        { ...dependencies.batch, cache, downloads, files },
+      ),
+      selection: new DeviceAlbumPageSelection(
+        {
+          clock,
+          afterNextFrame: (callback) => this.afterNextFrame(callback),
+          inputs: () => this._inputs,
+          isViewShown: () => this.isViewShown,
+          isCurrentDeviceConnected: () => this.isCurrentDeviceConnected,
+          mediaKind: () => this.mediaKind,
+          selectedChannelId: () => this.selectedChannelId,
+          filteredClips: () => this.filteredClips,
+          deviceFiles: () => this.deviceFiles,
+          batch: () => this.groups.batch,
+          listing: () => this.groups.listing,
+          thumbnails: () => this.groups.thumbnails,
+          session: () => this.groups.session,
+          onChanged: () => this.rebuild(),
+          onDemoFilesDeleted: (ids) => {
+            this.groups.listing.removeListedFiles(ids);
+            this.groups.thumbnails.covers.forgetThumbnails(ids);
+            this.rebuildClips();
+            this.rebuild();
+          },
+        },
+        { files, screen: dependencies.selectionScreen },
+      ),
     };
   }
 
@@ -173,8 +225,134 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     return deviceAlbumKeyOf(this._inputs.device);
   }
 
+  // The grouping's, for the screen.
+  get mediaKind(): "video" | "photo" {
+    return this.groups.grouping.mediaKind;
+  }
+
+  get selectedCategory(): "all" | "event" | "park" {
+    return this.groups.grouping.selectedCategory;
+  }
+
+  get videoFiles(): readonly DashCamFile[] {
+    return this.groups.grouping.videoFiles;
+  }
+
+  get photoFiles(): readonly DashCamFile[] {
+    return this.groups.grouping.photoFiles;
+  }
+
+  get videoClips(): readonly DrivingClip[] {
+    return this.groups.grouping.videoClips;
+  }
+
+  get photoClips(): readonly DrivingClip[] {
+    return this.groups.grouping.photoClips;
+  }
+
+  get filteredClips(): readonly DrivingClip[] {
+    return this.groups.grouping.filteredClips;
+  }
+
+  get visibleClips(): readonly DrivingClip[] {
+    return this.groups.grouping.visibleClips;
+  }
+
+  get listItems(): readonly AlbumListItem[] {
+    return this.groups.grouping.listItems;
+  }
+
+  get collapsedDayKeys(): ReadonlySet<string> {
+    return this.groups.grouping.expansion.collapsedDayKeys;
+  }
+
+  get collapsedPhotoSessionKeys(): ReadonlySet<string> {
+    return this.groups.grouping.expansion.collapsedPhotoSessionKeys;
+  }
+
+  get expandedVideoSessionKeys(): ReadonlySet<string> {
+    return this.groups.grouping.expansion.expandedVideoSessionKeys;
+  }
+
+  get expandedHourKeys(): ReadonlySet<string> {
+    return this.groups.grouping.expansion.expandedHourKeys;
+  }
+
+  get defaultVideoExpansionApplied(): boolean {
+    return this.groups.grouping.expansion.defaultVideoExpansionApplied;
+  }
+
+  get videoExpansionTouched(): boolean {
+    return this.groups.grouping.expansion.videoExpansionTouched;
+  }
+
+  /** Duration text by clip key and shown channel. */
+  get durationLabels(): ReadonlyMap<string, string> {
+    return this.groups.grouping.durationLabels;
+  }
+
+  /** The covers shown, by file id. */
+  get thumbnailPaths(): ReadonlyMap<string, string> {
+    return this.groups.thumbnails.covers.thumbnailPaths;
+  }
+
+  get selectedClipKeys(): ReadonlySet<string> {
+    return this.groups.selection.selectedClipKeys;
+  }
+
+  /** Per-file progress of this tab's downloads, by file id. */
+  get downloadProgress(): ReadonlyMap<string, DownloadProgress> {
+    return this.groups.batch.downloadProgress;
+  }
+
+  /** The listed files with a complete local copy (by `downloadStateKey`). */
+  get downloadedFileKeys(): ReadonlySet<string> {
+    return this.groups.listing.downloadedFileKeys;
+  }
+
+  // The listing's, for the screen and the other groups.
+  get deviceFiles(): readonly DashCamFile[] {
+    return this.groups.listing.deviceFiles;
+  }
+
+  get statusMessage(): AlbumStatusMessage {
+    return this.groups.listing.statusMessage;
+  }
+
+  get visibleClipLimit(): number {
+    return this.groups.listing.visibleClipLimit;
+  }
+
+  get selectedChannelId(): string {
+    return this.groups.listing.selectedChannelId;
+  }
+
+  get isLoading(): boolean {
+    return this.groups.listing.isLoading;
+  }
+
+  get hasListing(): boolean {
+    return this.groups.listing.hasListing;
+  }
+
+  get lastSyncAt(): DateTime | undefined {
+    return this.groups.listing.lastSyncAt;
+  }
+
+  get pushRefreshPending(): boolean {
+    return this.groups.listing.pushRefreshPending;
+  }
+
   get keepsDeviceAlbumPlaybackMode(): boolean {
-    return this.albumInteractionPolicy.playbackModeKeepTime > 0;
+    return this.groups.session.keepsDeviceAlbumPlaybackMode;
+  }
+
+  get deviceAlbumSession(): DevicePlaybackSession | undefined {
+    return this.groups.session.deviceAlbumSession;
+  }
+
+  hasTimer(name: DeviceAlbumTimerName): boolean {
+    return this.groups.session.hasTimer(name);
   }
 
   /** The screen is shown (initState). */
@@ -190,7 +368,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
       return;
     }
     if (!inputs.isActive) return;
-    this.connectedAlbumRefreshForce = this.isCurrentDeviceConnected;
+    this.groups.session.setConnectedAlbumRefreshForce(this.isCurrentDeviceConnected);
     this.afterNextFrame(() => void this.track(this._enterAndLoad()));
   }
 
@@ -228,14 +406,13 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     }
     if (old.isActive && !inputs.isActive) {
       selection.endDragSelection();
-      this.loadGeneration += 1;
-      this.isLoading = false;
+      listing.stopReads();
       thumbnails.cancelThumbnailLoading();
       session.scheduleInactiveSessionClose();
       this.appendDebug("设备相册失活，取消当前目录扫描和缩略图预取；回放会话按页面去向收口。");
     }
     if (justConnected) {
-      this.connectedAlbumRefreshForce = true;
+      session.setConnectedAlbumRefreshForce(true);
       this.appendDebug("设备刚连接，下一次进入设备相册将跳过缓存刷新间隔。");
     } else if (!deviceChanged && justDisconnected) {
       listing.showDisconnectedDeviceAlbum("设备连接已断开");
@@ -259,7 +436,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
         this.afterNextFrame(() => void this.track(this._returnToAlbum("设备刚连接")));
       }
       if (old.refreshSignal !== inputs.refreshSignal && connected) {
-        this.pushRefreshPending = true;
+        listing.owePushRefresh();
         if (inputs.isActive) {
           this.afterNextFrame(() => void this.track(listing.refreshDeviceAlbumFromPush()));
         }
@@ -290,9 +467,7 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     thumbnails.cancelPendingWork();
     batch.cancelPendingWork();
     listing.cancelPendingWork();
-    this.loadGeneration += 1;
-    this.cancelTimer("deviceAlbumModeIdleTimer");
-    this.cancelTimer("inactiveSessionCloseTimer");
+    listing.dispose();
     this._frameTimers.cancelAll();
     const work = [batch.cancelAndWait(), session.closeForDisposal(), ...this._work.running];
     selection.dispose();
@@ -324,32 +499,11 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
     if ((state === "hidden" || state === "paused") && this.appInForeground) {
       this.appInForeground = false;
       this.groups.thumbnails.cancelThumbnailLoading();
-      this.cancelTimer("deviceAlbumModeIdleTimer");
-      this.deviceAlbumSession?.invalidateDeviceAlbumMode();
+      this.groups.session.pauseForBackground();
       if (this._inputs.isActive) {
         this.appendDebug("App 进入后台，取消相册预取；回到前台后重新确认回放模式。");
       }
     }
-  }
-
-  setTimer(name: DeviceAlbumTimerName, callback: () => void, ms: number): void {
-    this.cancelTimer(name);
-    if (this._disposed) return;
-    this[name] = this.clock.setTimeout(() => {
-      this[name] = undefined;
-      callback();
-    }, ms);
-  }
-
-  cancelTimer(name: DeviceAlbumTimerName): void {
-    const handle = this[name];
-    if (handle === undefined) return;
-    this[name] = undefined;
-    this.clock.clearTimeout(handle);
-  }
-
-  hasTimer(name: DeviceAlbumTimerName): boolean {
-    return this[name] !== undefined;
   }
 
   rebuildClips(): void {
@@ -396,38 +550,23 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
 
   // A running batch is cancelled and its loop ends before the old camera's state goes.
   private async _switchDevice(): Promise<void> {
-    const { session, thumbnails, batch } = this.groups;
+    const { session, thumbnails, batch, listing } = this.groups;
     session.cancelPendingInactiveSessionClose();
     thumbnails.cancelThumbnailLoading();
-    this.pushRefreshPending = false;
-    this.loadGeneration += 1;
+    listing.dropReadsForDeviceChange();
     const closing = this.track(session.closeDeviceAlbumSession("设备已切换"));
     if (batch.batchRunning) await batch.cancelAndWait();
     if (this._disposed) return;
     const connected = this.isCurrentDeviceConnected;
-    this.deviceFiles = [];
-    this.thumbnailPaths = new Map();
-    thumbnails.clearPendingThumbnails();
-    this.durationLabels = new Map();
-    this.collapsedDayKeys = new Set();
-    this.collapsedPhotoSessionKeys = new Set();
-    this.expandedVideoSessionKeys = new Set();
-    this.expandedHourKeys = new Set();
-    this.defaultVideoExpansionApplied = false;
-    this.videoExpansionTouched = false;
-    this.selectedClipKeys = new Set();
+    thumbnails.clearShownThumbnails();
+    this.groups.grouping.resetForNewDevice();
+    this.groups.selection.clearSelection();
     batch.resetBatchState();
-    this.visibleClipLimit = 0;
-    this.isLoading = connected;
-    this.hasListing = false;
-    this.lastSyncAt = undefined;
-    this.statusMessage = [
-      { key: connected ? "album.devicePreparing" : "album.deviceNotConnected" },
-    ];
+    listing.resetForNewDevice(connected);
     this.rebuildClips();
     this.rebuild();
     if (this._inputs.isActive && connected) {
-      this.connectedAlbumRefreshForce = true;
+      this.groups.session.setConnectedAlbumRefreshForce(true);
       this.afterNextFrame(() => void this.track(this._enterAndLoad()));
     }
     await closing;
@@ -436,25 +575,30 @@ export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageC
   private _showDemoFiles(): void {
     const listing = this.groups.listing;
     const demo = this._inputs.demoFiles;
-    this.deviceFiles = demo === undefined ? listing.buildDemoFiles() : [...demo];
+    listing.showDemoListing(demo === undefined ? listing.buildDemoFiles() : [...demo]);
     this._addDemoThumbnails();
-    this.isLoading = false;
-    this.hasListing = true;
-    this.visibleClipLimit = this.deviceFiles.length;
-    this.selectedChannelId = listing.resolveInitialChannel(this.deviceFiles);
     this.rebuildClips();
     this.rebuild();
   }
 
   private _addDemoThumbnails(): void {
-    for (const [id, path] of this._inputs.demoThumbnailPaths ?? [])
-      this.thumbnailPaths.set(id, path);
+    const { covers } = this.groups.thumbnails;
+    for (const [id, path] of this._inputs.demoThumbnailPaths ?? []) covers.showThumbnail(id, path);
+  }
+
+  private _dropDeletedFiles(ids: ReadonlySet<string>): void {
+    this.groups.listing.removeListedFiles(ids);
+    this.groups.thumbnails.covers.forgetThumbnails(ids);
+    this.groups.selection.clearSelection();
+    this._inputs.onSelectionModeChanged?.(false);
+    this.rebuildClips();
+    this.rebuild();
   }
 
   private _dropSelectionOutsideSelectionMode(): void {
     if (this._inputs.selectionMode || this.selectedClipKeys.size === 0) return;
     this.groups.selection.endDragSelection();
-    this.selectedClipKeys = new Set();
+    this.groups.selection.clearSelection();
     this.rebuild();
   }
 

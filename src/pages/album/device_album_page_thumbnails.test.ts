@@ -8,7 +8,9 @@ import {
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DrivingClip } from "../../services/album/driving_clip";
-import { videoCoverMode, wholeSeconds } from "./device_album_page_thumbnails";
+import { videoCoverMode } from "./device_album_page_cover_modes";
+import { wholeSeconds } from "./device_album_page_durations";
+import { DeviceAlbumPageState } from "./device_album_page_state";
 
 const bed = deviceAlbumTestBed();
 const waitLong = { timeout: 20_000, interval: 20 };
@@ -30,7 +32,9 @@ async function listed(
   // The restart waits a frame, then arms 180 ms later.
   await new Promise((resolve) => setTimeout(resolve, 10));
   await album.clock.advanceAsync(200);
-  await vi.waitFor(() => expect(album.state.groups.thumbnails.videoThumbnailsArmed).toBe(true));
+  await vi.waitFor(() =>
+    expect(album.state.groups.thumbnails.covers.videoThumbnailsArmed).toBe(true),
+  );
   return album;
 }
 
@@ -96,21 +100,21 @@ describe("video covers of a V536 camera", () => {
     for (const clip of clips) thumbnails.requestDeviceThumbnail(clip);
     // Asking again while queued adds nothing.
     thumbnails.requestDeviceThumbnail(clips[0] as DrivingClip);
-    expect(thumbnails.thumbnailRequestQueue.length).toBeLessThanOrEqual(3);
+    expect(thumbnails.covers.thumbnailRequestQueue.length).toBeLessThanOrEqual(3);
     await drain(album);
     for (const clip of clips) {
       expect(state.thumbnailPaths.get(clip.representative.id)).toMatch(/thumbnails/);
     }
-    expect(thumbnails.pendingThumbnailPaths.size).toBe(0);
+    expect(thumbnails.covers.pendingThumbnailPaths.size).toBe(0);
     expect(rebuilds).toBeLessThanOrEqual(3);
     // A cancel keeps what is shown and forgets the queue.
     thumbnails.cancelThumbnailLoading();
     expect(state.thumbnailPaths.size).toBeGreaterThanOrEqual(3);
-    expect(thumbnails.queuedThumbnailKeys.size).toBe(0);
-    expect(thumbnails.videoThumbnailsArmed).toBe(false);
+    expect(thumbnails.covers.queuedThumbnailKeys.size).toBe(0);
+    expect(thumbnails.covers.videoThumbnailsArmed).toBe(false);
     // Disarmed: nothing more is asked for.
     thumbnails.requestDeviceThumbnail(state.videoClips[5] as DrivingClip);
-    expect(thumbnails.thumbnailRequestQueue).toEqual([]);
+    expect(thumbnails.covers.thumbnailRequestQueue).toEqual([]);
   });
 
   it("a cover the camera cannot give is asked again once, then given up for the generation", async () => {
@@ -131,16 +135,16 @@ describe("video covers of a V536 camera", () => {
     const clip = new DrivingClip("ghost", [ghost], ghost);
     thumbnails.requestDeviceThumbnail(clip);
     await drain(album);
-    expect(thumbnails.thumbnailFailureCounts.get("ghost")).toBe(1);
-    expect(thumbnails.queuedThumbnailKeys.has("ghost")).toBe(false);
+    expect(thumbnails.covers.thumbnailFailureCounts.get("ghost")).toBe(1);
+    expect(thumbnails.covers.queuedThumbnailKeys.has("ghost")).toBe(false);
     // Not a frame strategy: no hold, the next build of its row asks at once.
     thumbnails.requestDeviceThumbnail(clip);
-    expect(thumbnails.queuedThumbnailKeys.has("ghost")).toBe(true);
+    expect(thumbnails.covers.queuedThumbnailKeys.has("ghost")).toBe(true);
     await drain(album);
-    expect(thumbnails.thumbnailFailureCounts.get("ghost")).toBe(2);
+    expect(thumbnails.covers.thumbnailFailureCounts.get("ghost")).toBe(2);
     thumbnails.requestDeviceThumbnail(clip);
-    expect(thumbnails.thumbnailRequestQueue).toEqual([]);
-    expect(thumbnails.canQueueDeviceThumbnail(clip)).toBe(false);
+    expect(thumbnails.covers.thumbnailRequestQueue).toEqual([]);
+    expect(thumbnails.covers.canQueueDeviceThumbnail(clip)).toBe(false);
     expect(state.thumbnailPaths.has("ghost")).toBe(false);
   });
 });
@@ -150,20 +154,20 @@ describe("progressive covers of a Fullhan camera", () => {
     const album = await listed("fullhan");
     const { state } = album;
     const { thumbnails } = state.groups;
-    expect(thumbnails.usesProgressiveGeneratedVideoThumbnails).toBe(true);
-    expect(thumbnails.usesFastVideoThumbnailRequests).toBe(false);
-    expect(thumbnails.activeVideoThumbnailBatchSize).toBe(4);
+    expect(thumbnails.modes.usesProgressiveGeneratedVideoThumbnails).toBe(true);
+    expect(thumbnails.modes.usesFastVideoThumbnailRequests).toBe(false);
+    expect(thumbnails.modes.activeVideoThumbnailBatchSize).toBe(4);
     // The queue is held busy, so nothing answers meanwhile.
     const held = state.videoClips.filter(
       (clip) => !state.thumbnailPaths.has(clip.representative.id),
     );
-    thumbnails.thumbnailQueueRunning = true;
+    thumbnails.covers.thumbnailQueueRunning = true;
     for (const clip of held.slice(0, 8)) thumbnails.requestDeviceThumbnail(clip);
-    expect(thumbnails.queuedThumbnailKeys.size).toBe(4);
-    expect(thumbnails.unresolvedGeneratedVideoThumbnailCount).toBe(4);
-    expect(thumbnails.canQueueDeviceThumbnail(held[6] as DrivingClip)).toBe(false);
+    expect(thumbnails.covers.queuedThumbnailKeys.size).toBe(4);
+    expect(thumbnails.covers.unresolvedGeneratedVideoThumbnailCount).toBe(4);
+    expect(thumbnails.covers.canQueueDeviceThumbnail(held[6] as DrivingClip)).toBe(false);
     thumbnails.cancelThumbnailLoading();
-    thumbnails.thumbnailQueueRunning = false;
+    thumbnails.covers.thumbnailQueueRunning = false;
 
     const now = album.clock.now();
     const made = (ageMs: number, durationSeconds?: number) =>
@@ -184,11 +188,14 @@ describe("progressive covers of a Fullhan camera", () => {
       [110_000, 95, false],
     ];
     for (const [age, seconds, open] of cases) {
-      expect([age, thumbnails.isLikelyOpenRecordingFile(made(age, seconds))]).toEqual([age, open]);
+      expect([age, thumbnails.modes.isLikelyOpenRecordingFile(made(age, seconds))]).toEqual([
+        age,
+        open,
+      ]);
     }
-    state.mediaKind = "photo";
-    expect(thumbnails.isLikelyOpenRecordingFile(made(0))).toBe(false);
-    state.mediaKind = "video";
+    state.groups.grouping.mediaKind = "photo";
+    expect(thumbnails.modes.isLikelyOpenRecordingFile(made(0))).toBe(false);
+    state.groups.grouping.mediaKind = "video";
   });
 });
 
@@ -229,11 +236,11 @@ describe("warm-up of the first screen", () => {
     const opened = shown.filter((id) => writing.has(id));
     const regular = shown.filter((id) => !writing.has(id));
     expect(opened).toHaveLength(open);
-    thumbnails.requestVisibleVideoThumbnails();
+    thumbnails.covers.requestVisibleVideoThumbnails();
     const expected = chosen.map((name) =>
       name.startsWith("o") ? opened[Number(name.slice(1))] : regular[Number(name.slice(1))],
     );
-    expect([...thumbnails.queuedThumbnailKeys]).toEqual(expected);
+    expect([...thumbnails.covers.queuedThumbnailKeys]).toEqual(expected);
     // The listing's own warm-up counted the four tiles of the default view.
     expect(album.lines).toContain("[DeviceAlbum] 首屏视频封面预热入队：4 个。");
     const deferredLine = `[DeviceAlbum] 疑似正在写入的视频封面已后置：${leftOut} 个。`;
@@ -255,12 +262,12 @@ describe("durations", () => {
     const id = clip.representative.id;
     thumbnails.requestDeviceDuration(clip);
     await drain(album);
-    expect(thumbnails.durationFailureCounts.get(id)).toBe(1);
+    expect(thumbnails.durations.durationFailureCounts.get(id)).toBe(1);
     thumbnails.requestDeviceDuration(clip);
     await drain(album);
-    expect(thumbnails.durationFailureCounts.get(id)).toBe(2);
+    expect(thumbnails.durations.durationFailureCounts.get(id)).toBe(2);
     thumbnails.requestDeviceDuration(clip);
-    expect(thumbnails.durationRequestQueue).toEqual([]);
+    expect(thumbnails.durations.durationRequestQueue).toEqual([]);
   });
 
   it("a camera that lists its durations is not probed, and says so once", async () => {
@@ -272,7 +279,7 @@ describe("durations", () => {
       return new DrivingClip(clip.key, [file], file);
     });
     for (const clip of unknown.slice(0, 3)) thumbnails.requestDeviceDuration(clip);
-    expect(thumbnails.durationRequestQueue).toEqual([]);
+    expect(thumbnails.durations.durationRequestQueue).toEqual([]);
     const skips = album.lines.filter((line) => line.includes("跳过远程视频探测"));
     expect(skips).toHaveLength(1);
   });
@@ -284,7 +291,7 @@ describe("durations", () => {
     const v536 = state.inputs.device;
     const file = state.videoClips[0]?.representative as DashCamFile;
     const clip = state.videoClips[0] as DrivingClip;
-    thumbnails.applyProbedDuration(file, 61_400);
+    thumbnails.durations.applyProbedDuration(file, 61_400);
     expect(
       state.deviceFiles.find((entry) => entry.devicePath === file.devicePath)?.durationSeconds,
     ).toBe(61);
@@ -296,6 +303,53 @@ describe("durations", () => {
     expect(stored.find((entry) => entry.devicePath === file.devicePath)?.durationSeconds).toBe(61);
     const other = await cache.readCachedFiles(albumDevices.eeasytech);
     expect(other.some((entry) => entry.devicePath === file.devicePath)).toBe(false);
+  });
+
+  it("a cancel drops the late answer of the probe under way", async () => {
+    const album = await bed.open("v536");
+    // Probes answer nothing until held; a held one answers when the test lets it go.
+    let hold = false;
+    let release: ((ms: number) => void) | undefined;
+    const prober = {
+      probe: (): Promise<number | undefined> =>
+        hold ? new Promise((resolve) => (release = resolve)) : Promise.resolve(undefined),
+      cancel: async () => {},
+    };
+    const state = new DeviceAlbumPageState(album.inputs(), {
+      ...album.services,
+      durationProbes: () => prober,
+    });
+    try {
+      state.start();
+      await vi.waitFor(() => expect(state.videoClips.length).toBeGreaterThan(3), waitLong);
+      await vi.waitFor(async () => {
+        await album.clock.advanceAsync(200);
+        expect(state.isLoading).toBe(false);
+        expect(state.groups.thumbnails.covers.videoThumbnailsArmed).toBe(true);
+        expect(state.groups.thumbnails.isWorking).toBe(false);
+      }, waitLong);
+      const { thumbnails } = state.groups;
+      const clip = state.videoClips.find(
+        (candidate) =>
+          candidate.files.every((file) => (file.durationSeconds ?? 0) <= 0) &&
+          !thumbnails.durations.requestedDurationKeys.has(candidate.representative.id),
+      );
+      if (clip === undefined) throw new Error("no clip left without a duration");
+      const path = clip.representative.devicePath;
+      hold = true;
+      thumbnails.requestDeviceDuration(clip);
+      await vi.waitFor(() => expect(release).toBeDefined(), waitLong);
+      thumbnails.cancelThumbnailLoading();
+      release?.(61_000);
+      await state.whenIdle();
+      const listed = state.deviceFiles.find((file) => file.devicePath === path);
+      expect(listed?.durationSeconds ?? 0).toBeLessThanOrEqual(0);
+      expect(thumbnails.durations.pendingDurationResults.size).toBe(0);
+      expect(album.lines.some((line) => line.includes("列表读取真实时长"))).toBe(false);
+    } finally {
+      state.dispose();
+      await state.whenDisposed;
+    }
   });
 
   it("a duration from the player changes only a file it does not match yet", async () => {
@@ -328,9 +382,9 @@ describe("photo covers", () => {
     const { state } = album;
     const { thumbnails } = state.groups;
     // The simulated card holds no photos: its videos stand in for the photo list.
-    state.mediaKind = "photo";
-    state.visibleClips = state.videoClips.slice(0, 30);
-    const wanted = thumbnails.currentThumbnailBatch().map((clip) => clip.representative.id);
+    state.groups.grouping.mediaKind = "photo";
+    state.groups.grouping.visibleClips = state.videoClips.slice(0, 30);
+    const wanted = thumbnails.covers.currentThumbnailBatch().map((clip) => clip.representative.id);
     expect(wanted.length).toBeGreaterThan(0);
     thumbnails.restartThumbnailLoading({ remotePrefetch: false });
     await drain(album);
@@ -345,9 +399,9 @@ describe("photo covers", () => {
     again.start();
     await vi.waitFor(() => expect(again.isLoading).toBe(false), waitLong);
     await again.whenIdle();
-    again.mediaKind = "photo";
-    again.visibleClips = again.videoClips.slice(0, 30);
-    again.thumbnailPaths.clear();
+    again.groups.grouping.mediaKind = "photo";
+    again.groups.grouping.visibleClips = again.videoClips.slice(0, 30);
+    again.groups.thumbnails.covers.thumbnailPaths.clear();
     again.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: false });
     await vi.waitFor(() => {
       expect(wanted.filter((id) => again.thumbnailPaths.has(id))).toEqual(wanted);
@@ -399,7 +453,7 @@ describe("photo paging", () => {
     }
     const clips = state.visibleClips;
     expect(clips).toHaveLength(visible);
-    const chosen = thumbnails.currentThumbnailBatch();
+    const chosen = thumbnails.covers.currentThumbnailBatch();
     expect(chosen).toHaveLength(batch);
     expect(chosen.at(-1)).toBe(clips.at(-1));
   });

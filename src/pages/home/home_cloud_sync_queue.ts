@@ -12,12 +12,19 @@ import { AccountServiceException } from "../../services/account/account_service_
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceCloudSyncResult } from "../../services/device_cloud/device_cloud_sync_result";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
-import type { HomeCloudSyncGroup, HomePageContext } from "./home_page_context";
+import type { HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[DeviceCloudSync]";
 const flushIntervalMs = 60_000;
 
-export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
+/** What `HomeCloudSyncQueue` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeCloudSyncQueueInputs {
+  readonly page: HomePageView;
+  readonly devices: HomeSavedDevices;
+}
+
+export class HomeCloudSyncQueue {
   readonly deviceCloudSyncService: DeviceCloudSyncService;
   deviceCloudSyncTimer: TimerHandle | undefined;
   cloudDevicesGeneration = 0;
@@ -25,13 +32,18 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
   cloudRegisteredDevices: CloudDeviceRegistration[] = [];
   localCloudDeviceIds: ReadonlySet<string> = new Set();
 
-  constructor(private readonly ctx: HomePageContext) {
-    const dependencies = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly devices: HomeSavedDevices;
+
+  constructor(inputs: HomeCloudSyncQueueInputs) {
+    this.page = inputs.page;
+    this.devices = inputs.devices;
+    const dependencies = this.page.dependencies;
     this.deviceCloudSyncService =
       dependencies.deviceCloudSync ??
       new DeviceCloudSyncService({
         secureStore: (dependencies.platform ?? appPlatform()).secureStore,
-        clock: ctx.clock,
+        clock: this.page.clock,
       });
   }
 
@@ -44,17 +56,16 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
 
   /** Queues the camera's registration and sends it at once when it can (whatever the tab). */
   async queueDeviceSync(device: UserDevice, reason: string): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.reviewDemo || !ctx.mounted) return;
+    if (this.page.reviewDemo || !this.page.mounted) return;
     const controller = this._syncAccount();
     if (controller === undefined) return;
     let result: DeviceCloudSyncResult;
     try {
       result = await this.deviceCloudSyncService.enqueueAndFlush(
         controller,
-        ctx.clock.now(),
+        this.page.clock.now(),
         device,
-        ctx.localeTag,
+        this.page.localeTag,
       );
     } catch (error) {
       debugPrint(`${tag} ${reason}：synced=0 pending=? code=${errorCode(error)}`);
@@ -68,7 +79,7 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
 
   /** Sends the queued registrations that are due; quiet when nothing happened. */
   async flushPendingDeviceSync(): Promise<void> {
-    if (!this.ctx.mounted) return;
+    if (!this.page.mounted) return;
     const controller = this._syncAccount();
     if (controller === undefined) return;
     let result: DeviceCloudSyncResult;
@@ -87,7 +98,7 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
   }
 
   startDeviceCloudSyncMonitor(): void {
-    const clock = this.ctx.clock;
+    const clock = this.page.clock;
     clock.clearInterval(this.deviceCloudSyncTimer);
     this.deviceCloudSyncTimer = clock.setInterval(
       () => void this.flushPendingDeviceSync(),
@@ -97,7 +108,7 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
   }
 
   stopDeviceCloudSyncMonitor(): void {
-    this.ctx.clock.clearInterval(this.deviceCloudSyncTimer);
+    this.page.clock.clearInterval(this.deviceCloudSyncTimer);
     this.deviceCloudSyncTimer = undefined;
   }
 
@@ -106,9 +117,9 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
    * both only while the page, the account and this refresh are still the ones it began with.
    */
   async refreshCloudRegisteredDevices(): Promise<void> {
-    const ctx = this.ctx;
-    const controller = ctx.accountController;
-    if (!ctx.mounted || ctx.isLoadingDevices || this.isRefreshingCloudDevices) return;
+    const controller = this.page.accountController;
+    if (!this.page.mounted || this.devices.isLoadingDevices || this.isRefreshingCloudDevices)
+      return;
     if (controller === undefined || controller.service.apiBaseAddress.trim() === "") return;
     const userId = controller.session?.userId ?? "";
     if (userId === "" || controller.identityHandoffInProgress) return;
@@ -119,8 +130,8 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
     const generation = this.cloudDevicesGeneration;
     this.isRefreshingCloudDevices = true;
     const current = () =>
-      ctx.mounted &&
-      ctx.accountController === controller &&
+      this.page.mounted &&
+      this.page.accountController === controller &&
       this.cloudDevicesGeneration === generation &&
       !controller.identityHandoffInProgress &&
       (controller.session?.userId ?? "") === userId &&
@@ -131,12 +142,12 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
       const registered = await this.deviceCloudSyncService.listRegisteredDevices(controller);
       if (!current()) return;
       const ids = new Set<string>();
-      for (const device of ctx.savedDevices) {
+      for (const device of this.devices.savedDevices) {
         if (device.serial.trim() === "") continue;
         ids.add(await this.deviceCloudSyncService.clientDeviceIdFor(device));
         if (!current()) return;
       }
-      ctx.setState(() => {
+      this.page.setState(() => {
         this.cloudRegisteredDevices = registered;
         this.localCloudDeviceIds = ids;
       });
@@ -152,7 +163,7 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
   resetForAccountChange(): void {
     this.cloudDevicesGeneration += 1;
     this.isRefreshingCloudDevices = false;
-    this.ctx.setState(() => {
+    this.page.setState(() => {
       this.cloudRegisteredDevices = [];
       this.localCloudDeviceIds = new Set();
     });
@@ -165,7 +176,7 @@ export class HomeCloudSyncQueue implements HomeCloudSyncGroup {
 
   /** The account a queue or flush may use: a configured platform and a session (guests too). */
   private _syncAccount(): AccountController | undefined {
-    const controller = this.ctx.accountController;
+    const controller = this.page.accountController;
     if (controller === undefined || controller.service.apiBaseAddress.trim() === "")
       return undefined;
     return controller.session === undefined ? undefined : controller;

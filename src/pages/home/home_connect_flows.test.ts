@@ -227,7 +227,8 @@ async function homePage(devices: UserDevice[] = []) {
   state.start();
   await clock.advanceAsync(0);
   await settle(state.startup);
-  return { state, flows: state.groups.connectFlows };
+  const { connectFlows: flows, connectPrompts: prompts, landing } = state.groups;
+  return { state, flows, prompts, landing };
 }
 
 const saved = (ssid: string, fields: Partial<ConstructorParameters<typeof UserDevice>[0]> = {}) =>
@@ -375,10 +376,19 @@ describe("the passphrase recovery decision", () => {
     );
   });
 
-  it("asks once the app is in front again", async () => {
-    const { flows } = await homePage();
+  it("gives up at once, asking nothing, when the page goes while it waits", async () => {
+    const { state, prompts } = await homePage();
     bed.platform.lifecycle.set("paused");
-    const ready = flows.waitUntilConnectionPromptCanBeShown();
+    const ready = prompts.waitUntilConnectionPromptCanBeShown();
+    await clock.advanceAsync(1_000);
+    state.dispose();
+    expect(await ready).toBe(false);
+  });
+
+  it("asks once the app is in front again", async () => {
+    const { prompts } = await homePage();
+    bed.platform.lifecycle.set("paused");
+    const ready = prompts.waitUntilConnectionPromptCanBeShown();
     await clock.advanceAsync(5_000);
     bed.platform.lifecycle.set("resumed");
     await clock.advanceAsync(200);
@@ -498,7 +508,7 @@ describe("the saved camera's join", () => {
 
 describe("cancelling and taking over", () => {
   it("drops a verification the cancel overtook", async () => {
-    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    const { state, flows, landing } = await homePage([saved("VELMO-ZT7-3F2A")]);
     // The camera answers late: the cancel comes while the flow waits for it.
     cameras.camera("VELMO-ZT7-3F2A").setFault(2001, { kind: "delay", ms: 300 });
     channel.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, "connected");
@@ -506,7 +516,7 @@ describe("cancelling and taking over", () => {
       wifiAlreadyDiscovered: true,
     });
     await vi.waitFor(() => expect(joinedWith()).toHaveLength(1));
-    await flows.cancelActiveDeviceConnectionFlow();
+    await landing.cancelActiveDeviceConnectionFlow();
     expect(channel.callsOf("disconnectRequestedWifi")).toHaveLength(1);
     expect(state.isConnecting).toBe(false);
     const status = state.connectionStatus;
@@ -517,7 +527,7 @@ describe("cancelling and taking over", () => {
   });
 
   it("lets the landing's connect take over a flow waiting at a question", async () => {
-    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    const { state, flows, landing } = await homePage([saved("VELMO-ZT7-3F2A")]);
     let answerQuestion: () => void = () => {};
     dialogs.gate = new Promise((resolve) => {
       answerQuestion = resolve;
@@ -531,7 +541,7 @@ describe("cancelling and taking over", () => {
 
     channel.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, "connected");
     const permissions = channel.callsOf("ensureWifiPermissions").length;
-    const second = flows.connectSavedDeviceFromLanding();
+    const second = landing.connectSavedDeviceFromLanding();
     await vi.waitFor(() => expect(dialogs.asked).toHaveLength(2));
     answerQuestion();
     await settle(Promise.all([first, second]));
@@ -543,25 +553,25 @@ describe("cancelling and taking over", () => {
   });
 
   it("stays connecting while the phone lets go, and only the later of two cancels ends it", async () => {
-    const { state, flows } = await homePage([saved("VELMO-ZT7-3F2A")]);
+    const { state, landing } = await homePage([saved("VELMO-ZT7-3F2A")]);
     let release: () => void = () => {};
     disconnectGate = new Promise((resolve) => {
       release = resolve;
     });
     state.groups.passphrase.pendingWifiPasswordReconnectSsid = "VELMO-ZT7-3F2A";
-    const first = flows.cancelActiveDeviceConnectionFlow();
+    const first = landing.cancelActiveDeviceConnectionFlow();
     expect([state.isConnecting, state.groups.passphrase.pendingWifiPasswordReconnectSsid]).toEqual([
       true,
       "",
     ]);
     // Nothing starts meanwhile.
-    await flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+    await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
     expect(joinedWith()).toEqual([]);
     const releaseFirst = release;
     disconnectGate = new Promise((resolve) => {
       release = resolve;
     });
-    const second = flows.cancelActiveDeviceConnectionFlow();
+    const second = landing.cancelActiveDeviceConnectionFlow();
     releaseFirst();
     await first;
     expect(state.isConnecting).toBe(true);
@@ -594,15 +604,15 @@ describe("cancelling and taking over", () => {
   });
 
   it("shares one permission request between callers and starts a new one later", async () => {
-    const { flows } = await homePage();
+    const { prompts } = await homePage();
     const asked = () => channel.callsOf("ensureWifiPermissions").length;
     const before = asked();
     const [a, b] = await Promise.all([
-      flows.ensureWifiPermissionsForDeviceConnection(),
-      flows.ensureWifiPermissionsForDeviceConnection(),
+      prompts.ensureWifiPermissionsForDeviceConnection(),
+      prompts.ensureWifiPermissionsForDeviceConnection(),
     ]);
     expect([a.ok, b.ok, asked()]).toEqual([true, true, before + 1]);
-    await flows.ensureWifiPermissionsForDeviceConnection();
+    await prompts.ensureWifiPermissionsForDeviceConnection();
     expect(asked()).toBe(before + 2);
   });
 });
@@ -640,9 +650,9 @@ describe("the system's confirmation", () => {
   ];
 
   it.each(outcomes)("$name", async ({ outcome, status, asked, stored }) => {
-    const { state, flows } = await homePage();
+    const { state, landing } = await homePage();
     channel.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, outcome);
-    await flows.connectDiscoveredDeviceCard({
+    await landing.connectDiscoveredDeviceCard({
       ssid: "VELMO-GONE-1",
       savedDevice: undefined,
       network: undefined,
@@ -653,7 +663,7 @@ describe("the system's confirmation", () => {
     expect(dialogs.asked).toEqual([tr("device.discoveryOpenWifiTitle")]);
     dialogs.asked.length = 0;
 
-    await flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+    await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
     expect(dialogs.asked).toEqual(asked.map((key) => tr(key)));
     if (outcome !== "connected") expect(state.connectionStatus).toBe(tr(status));
     expect(await credentials.readForSsid("VELMO-ZT7-3F2A")).toBe(stored);
@@ -661,12 +671,12 @@ describe("the system's confirmation", () => {
   });
 
   it("joins again with the passphrase typed for a refused default on reconnect", async () => {
-    const { flows } = await homePage();
+    const { landing } = await homePage();
     cameras.camera("VELMO-ZT7-3F2A").setFault(2001, noIdentity);
     channel.joinOutcomes.set("good-pass-1", "failure");
     dialogs.passwords = ["good-pass-1"];
     dialogs.answer("connection.incomplete", true, false);
-    await settle(flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A"));
+    await settle(landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A"));
     expect(joinedWith()).toEqual([
       `VELMO-ZT7-3F2A:${FACTORY_DEFAULT_WIFI_PASSPHRASE}`,
       "VELMO-ZT7-3F2A:good-pass-1",
@@ -836,13 +846,14 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
     cleanups.push(() => state.dispose());
     state.start();
     await state.startup;
-    return { state, flows: state.groups.connectFlows, credentials: desktopCredentials };
+    const { connectFlows: flows, landing } = state.groups;
+    return { state, flows, landing, credentials: desktopCredentials };
   }
 
   it("joins a scanned camera through the system's confirmation with the typed passphrase", async () => {
-    const { state, flows, credentials: stored } = await desktopHome(34);
+    const { state, landing, credentials: stored } = await desktopHome(34);
     dialogs.passwords = ["12345678"];
-    await flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+    await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
     expect(dialogs.passwordsAskedFor).toEqual(["VELMO-ZT7-3F2A"]);
     expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
     expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe("12345678");
@@ -864,10 +875,10 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
   });
 
   it("keeps the stored passphrase when a typed one opens no camera", async () => {
-    const { state, flows, credentials: stored } = await desktopHome(34);
+    const { state, landing, credentials: stored } = await desktopHome(34);
     await stored.saveForSsid("VELMO-ZT7-3F2A", "old-pass-1");
     dialogs.passwords = ["wrong-pass-2"];
-    await flows.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+    await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
     expect(state.currentDevice).toBeUndefined();
     expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe("old-pass-1");
   });
@@ -876,7 +887,7 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
 describe("helpers of the flows", () => {
   it("finds the strongest network of a name in the last scan, the first on a tie", async () => {
     const { state } = await homePage();
-    const flows = state.groups.connectFlows;
+    const prompts = state.groups.connectPrompts;
     Object.defineProperty(state.groups.discovery, "scannedNetworks", {
       value: [
         { ssid: "VELMO-A1", level: -60, known: false },
@@ -885,21 +896,21 @@ describe("helpers of the flows", () => {
       ],
       configurable: true,
     });
-    expect(flows.scannedDeviceNetworkForSsid("Velmo-A1")).toEqual({
+    expect(prompts.scannedDeviceNetworkForSsid("Velmo-A1")).toEqual({
       ssid: "velmo a1",
       level: -40,
       known: false,
     });
-    expect(flows.scannedDeviceNetworkForSsid("---")).toBeUndefined();
+    expect(prompts.scannedDeviceNetworkForSsid("---")).toBeUndefined();
   });
 
   it("picks a saved camera only when several are offered", async () => {
-    const { flows } = await homePage([saved("VELMO-A1"), saved("VELMO-B2")]);
+    const { prompts } = await homePage([saved("VELMO-A1"), saved("VELMO-B2")]);
     dialogs.savedChoice = (request) => request.rows[1]?.ssid;
-    expect(await flows.chooseSavedIosDashcamSsid(["VELMO-A1", "VELMO-A1", "HomeNet"])).toBe(
+    expect(await prompts.chooseSavedIosDashcamSsid(["VELMO-A1", "VELMO-A1", "HomeNet"])).toBe(
       "VELMO-A1",
     );
-    expect(await flows.chooseSavedIosDashcamSsid(["VELMO-A1", "VELMO-B2"])).toBe("VELMO-B2");
-    expect(await flows.chooseSavedIosDashcamSsid(["HomeNet"])).toBeUndefined();
+    expect(await prompts.chooseSavedIosDashcamSsid(["VELMO-A1", "VELMO-B2"])).toBe("VELMO-B2");
+    expect(await prompts.chooseSavedIosDashcamSsid(["HomeNet"])).toBeUndefined();
   });
 });

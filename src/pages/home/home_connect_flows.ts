@@ -1,16 +1,3 @@
-/**
- * The connection flows of the device tab: the whole flow from "no camera" (the current network,
- * permissions, the system join or the scan and choice), the saved camera's join, the card and
- * landing actions, the cancel, and the prompts every flow shares. One flow runs at a time under
- * `isConnecting`; each takes `connectFlowGeneration` when it starts and, after every wait, goes
- * on only while the page is mounted and the generation is unchanged. A cancel raises the
- * generation, so a flow it overtook drops whatever it was waiting for.
- *
- * A passphrase (stored, typed or the factory default) is stored only once the camera answered on
- * the network it opened; until then the stored one stays as it was. A retry after the user typed
- * a passphrase joins with the typed one.
- */
-import { abortError, isAbortError } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -19,62 +6,155 @@ import type { AndroidScannedWifiNetwork } from "../../models/device/android_scan
 import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
-import { AndroidWifiTargetPresence } from "../../models/device/android_wifi_target_presence";
 import type { UserDevice } from "../../models/device/user_device";
 import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
 import { normalizeWifiSsid } from "../../models/device/wifi_ssid";
-import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import {
   DeviceWifiCredentialService,
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
-import type { WifiChoice } from "./home_connect_prompt_requests";
+import type { HomeConnectPrompts } from "./home_connect_prompts";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
+import type { HomePageDependencies } from "./home_page_dependencies";
+import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 import type {
-  DiscoveredDeviceCard,
-  HomeConnectFlowsGroup,
-  HomePageContext,
-  HomePageDependencies,
-  WifiNotFoundAction,
   WifiPasswordPromptAnswer,
-} from "./home_page_context";
-import type { ConnectionActionDialogContent } from "./home_page_dialogs";
-
-/** One scan of `scanNearbyVelmoNetworks`: the networks and why there are none. */
-export interface NearbyScan {
-  readonly networks: readonly AndroidScannedWifiNetwork[];
-  readonly wifiDisabled: boolean;
-  readonly locationServicesDisabled: boolean;
-  readonly throttled: boolean;
-}
-
-const wifiOffIcon = "assets/icons/navigation/shell/wifi_off_rounded.svg";
-const linkOffIcon = "assets/icons/navigation/shell/link_off_rounded.svg";
-const locationIcon = "assets/icons/device/preview/location_on_rounded.svg";
-const wifiFindIcon = "assets/icons/navigation/shell/wifi_find_rounded.svg";
+  WifiPasswordRecoveryDecision,
+} from "./home_wifi_join_answers";
 
 const joinTimeoutMs = 35_000;
-const scanTimeoutMs = 4_500;
 const quickDetectionMs = 1_000;
 const recheckDetectionMs = 2_000;
-const promptWaitMs = 120_000;
-const promptPollMs = 200;
 /** From this Android API level the system confirms a join itself (no scan and choice). */
 const systemDialogSdkInt = 29;
 
-export class HomeConnectFlows implements HomeConnectFlowsGroup {
-  /** The Wi-Fi permission request in progress; concurrent callers share it. */
-  pendingWifiPermissionRequest: Promise<AndroidWifiConnectResult> | undefined;
+/** What `HomeConnectFlows` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeConnectFlowsInputs {
+  readonly page: HomePageView;
+  readonly tabs: HomePageTabs;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  readonly prompts: HomeConnectPrompts;
+  readonly online: {
+    startForegroundOnlineServices(options?: {
+      delayMs?: number;
+      initializeAccount?: boolean;
+    }): void;
+    updateForegroundOnlineServicePolicy(): void;
+  };
+  readonly monitor: {
+    loadPreferredNetworkStrategy(): Promise<void>;
+    markCurrentDeviceOffline(message: string): Promise<void>;
+    /** The phone prefers app-only camera connections, as its network strategy last reported. */
+    readonly preferAppLocalOnlyConnection: boolean;
+  };
+  readonly detection: {
+    detectAndBindCurrentDevice(
+      showConnectedNotice: boolean,
+      timeoutMs: number,
+      options?: { preferredDevice?: UserDevice; shouldContinue?: () => boolean },
+    ): Promise<boolean>;
+    /** The next verification probes again, however recent the last detection. */
+    forgetLastDetection(): void;
+    verifyCurrentDeviceConnection(
+      preferredDevice: UserDevice | undefined,
+      showConnectedNotice: boolean,
+      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+    ): Promise<boolean>;
+  };
+  readonly discovery: {
+    connectableSavedDevices(): UserDevice[];
+    readonly deviceDiscoveryScanRetrySeconds: number;
+    getSavedVelmoSsids(): string[];
+    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+    rebuildDeviceDiscoveryCards(options?: {
+      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+    }): void;
+    refreshDeviceDiscoveryCards(
+      reason: string,
+      options?: { manualRefresh?: boolean; requestPermission?: boolean },
+    ): Promise<void>;
+    savedDeviceDisplayName(device: UserDevice): string;
+    savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined;
+    savedDeviceForSsid(ssid: string): UserDevice | undefined;
+    readonly scannedNetworks: readonly AndroidScannedWifiNetwork[];
+  };
+  readonly passphrase: {
+    /** Runs a reconnect that waited for the connect flow to end (every flow's end calls it). */
+    resumePendingWifiPasswordReconnect(): Promise<void>;
+    resolveWifiPasswordRecovery(
+      result: AndroidWifiConnectResult,
+      ssid: string,
+      offerWhenVisible: boolean,
+    ): Promise<WifiPasswordRecoveryDecision>;
+    /** A newer connect flow took over: the waiting reconnect is dropped. */
+    dropPendingWifiPasswordReconnect(): void;
+    /** Rejoins a camera with its new passphrase while the flow of `generation` is current. */
+    reconnectAndroidDeviceAfterPasswordChange(
+      device: UserDevice,
+      generation: number,
+      passphrase: string,
+    ): Promise<void>;
+    /**
+     * Asks for the current passphrase and joins with it; with `saveCredentialOnConnect` (the
+     * default) stores it once the camera on that network is verified.
+     */
+    requestUpdatedWifiPasswordAndReconnect(
+      ssid: string,
+      options?: { saveCredentialOnConnect?: boolean },
+    ): Promise<WifiPasswordPromptAnswer | undefined>;
+    /** Stores a passphrase that opened a network on which the camera was then verified. */
+    saveVerifiedWifiCredential(
+      passphrase: string,
+      joinedSsid: string,
+      requestedSsid: string,
+    ): Promise<void>;
+  };
+}
 
+export class HomeConnectFlows {
   private readonly _wifi: AndroidWifiAutoConnectService;
   private readonly _credentials: NonNullable<HomePageDependencies["wifiCredentials"]>;
-  private readonly _lifecycle: AppLifecycle;
-  /** Ends the waits of `waitUntilConnectionPromptCanBeShown` when the page goes. */
-  private readonly _disposed = new AbortController();
 
-  constructor(private readonly ctx: HomePageContext) {
-    const dependencies = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly tabs: HomePageTabs;
+  private readonly devices: HomeSavedDevices;
+  private readonly status: HomeConnectionStatus;
+  private readonly session: HomeConnectSession;
+  private readonly prompts: HomeConnectPrompts;
+  private get online(): HomeConnectFlowsInputs["online"] {
+    return this.inputs.online;
+  }
+
+  private get monitor(): HomeConnectFlowsInputs["monitor"] {
+    return this.inputs.monitor;
+  }
+
+  private get detection(): HomeConnectFlowsInputs["detection"] {
+    return this.inputs.detection;
+  }
+
+  private get discovery(): HomeConnectFlowsInputs["discovery"] {
+    return this.inputs.discovery;
+  }
+
+  private get passphrase(): HomeConnectFlowsInputs["passphrase"] {
+    return this.inputs.passphrase;
+  }
+
+  constructor(private readonly inputs: HomeConnectFlowsInputs) {
+    this.page = inputs.page;
+    this.tabs = inputs.tabs;
+    this.devices = inputs.devices;
+    this.status = inputs.status;
+    this.session = inputs.session;
+    this.prompts = inputs.prompts;
+    const dependencies = this.page.dependencies;
     const platform = dependencies.platform ?? appPlatform();
     this._wifi = dependencies.wifi ?? AndroidWifiAutoConnectService.instance;
     this._credentials =
@@ -82,14 +162,13 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       (dependencies.platform === undefined
         ? DeviceWifiCredentialService.instance
         : new DeviceWifiCredentialService({ secureStore: platform.secureStore }));
-    this._lifecycle = platform.lifecycle;
   }
 
   // ---- The whole flow ---------------------------------------------------------------------------
 
   /** The re-detect action: the whole flow with its defaults (nothing in the review demo). */
   async autoDetectCurrentDevice(): Promise<void> {
-    if (this.ctx.reviewDemoActive) return;
+    if (this.page.reviewDemoActive) return;
     await this.autoConnectWifiAndDetect();
   }
 
@@ -100,26 +179,25 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
   async autoConnectWifiAndDetect(
     options: { allowOutsideDeviceTab?: boolean; forceWifiScan?: boolean } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.isConnecting || !ctx.mounted) return;
-    const generation = ctx.connectFlowGeneration;
-    ctx.setState(() => {
-      ctx.isConnecting = true;
-      ctx.connectionStatus = ctx.tr("connection.checkingCurrent");
+    if (this.session.isConnecting || !this.page.mounted) return;
+    const generation = this.session.connectFlowGeneration;
+    this.page.setState(() => {
+      this.session.setConnecting(true);
+      this.status.show(this.page.tr("connection.checkingCurrent"));
     });
     try {
       await this._autoConnect(generation, options);
     } finally {
       if (this._isCurrent(generation)) {
-        ctx.setState(() => {
-          ctx.isConnecting = false;
-          ctx.connectingDeviceLabel = "";
-          ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+        this.page.setState(() => {
+          this.session.setConnecting(false);
+          this.session.setConnectingDeviceLabel("");
+          this.discovery.rebuildDeviceDiscoveryCards();
         });
         this._resumePendingReconnect();
-        if (ctx.startupComplete && ctx.appLifecycleState === "resumed") {
-          ctx.groups.online.startForegroundOnlineServices({
-            delayMs: ctx.currentDevice !== undefined ? 3000 : 0,
+        if (this.page.startupComplete && this.page.appLifecycleState === "resumed") {
+          this.online.startForegroundOnlineServices({
+            delayMs: this.page.currentDevice !== undefined ? 3000 : 0,
           });
         }
       }
@@ -130,7 +208,6 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     generation: number,
     options: { allowOutsideDeviceTab?: boolean; forceWifiScan?: boolean },
   ): Promise<void> {
-    const ctx = this.ctx;
     const current = () => this._isCurrent(generation);
     let forceWifiScan = options.forceWifiScan ?? false;
 
@@ -148,11 +225,11 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       currentName !== "" && savedNames.some((name) => name.trim().toUpperCase() === currentName);
     if (!current()) return;
     if (!info.wifiEnabled) {
-      await this.showWifiDisabledPrompt();
+      await this.prompts.showWifiDisabledPrompt();
       return;
     }
     if (!info.isVelmoWifi) {
-      const confirmed = await this.showDashcamWifiEnabledDialog();
+      const confirmed = await this.prompts.showDashcamWifiEnabledDialog();
       if (!confirmed || !current()) return;
     } else if (!(forceWifiScan && onSavedNetwork)) {
       this._setStatus("connection.wifiConnectedVerify");
@@ -161,7 +238,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       return;
     }
 
-    const permissions = await this.ensureWifiPermissionsForDeviceConnection();
+    const permissions = await this.prompts.ensureWifiPermissionsForDeviceConnection();
     if (!current()) return;
     if (!permissions.ok) {
       this._setStatus("connection.permissionRequired");
@@ -178,31 +255,32 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     // Scan and choose (phones before Android 10). Passphrases typed here, by network name.
     const typed = new Map<string, string>();
     for (;;) {
-      const scan = await this.scanNearbyVelmoNetworks();
+      const scan = await this.prompts.scanNearbyVelmoNetworks();
       if (!current()) return;
-      if (!(options.allowOutsideDeviceTab ?? false) && ctx.selectedTab !== HomeTab.device) return;
+      if (!(options.allowOutsideDeviceTab ?? false) && this.page.selectedTab !== HomeTab.device)
+        return;
       if (scan.networks.length === 0) {
         if (scan.wifiDisabled) {
-          await this.showWifiDisabledPrompt();
+          await this.prompts.showWifiDisabledPrompt();
         } else if (scan.locationServicesDisabled) {
-          await this.showLocationServicesPrompt();
+          await this.prompts.showLocationServicesPrompt();
         } else if (!scan.throttled) {
-          const action = await this.showDashcamWifiNotFoundDialog();
+          const action = await this.prompts.showDashcamWifiNotFoundDialog();
           if (!current()) return;
           if (action === "retry") continue;
-          if (action === "settings") await this.openWifiSettingsOrShowIosHelp();
-        } else if (await this.showWifiScanLimitedDialog()) {
-          if (current()) await this.openWifiSettingsOrShowIosHelp();
+          if (action === "settings") await this.prompts.openWifiSettingsOrShowIosHelp();
+        } else if (await this.prompts.showWifiScanLimitedDialog()) {
+          if (current()) await this.prompts.openWifiSettingsOrShowIosHelp();
         }
         return;
       }
-      const choice = await this.chooseNearbyVelmoNetwork(scan.networks, !forceWifiScan);
+      const choice = await this.prompts.chooseNearbyVelmoNetwork(scan.networks, !forceWifiScan);
       if (!current() || choice === undefined) return;
       if (choice.action === "rescan") continue;
 
       const target = choice.network.ssid;
       const preferred = this._savedDeviceForSsid(target);
-      const monitor = ctx.groups.monitor;
+      const monitor = this.monitor;
       this._setStatus(
         monitor.preferAppLocalOnlyConnection === true
           ? "connection.savedLocalOnly"
@@ -226,7 +304,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       if (recovered.typed) typed.set(normalizeWifiSsid(target), passphrase);
 
       if (result.status === AndroidWifiStatus.wifiDisabled) {
-        await this.showWifiDisabledPrompt();
+        await this.prompts.showWifiDisabledPrompt();
         return;
       }
       if (!result.ok) {
@@ -247,20 +325,20 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
           continue;
         }
         this._setStatus("connection.failedRetry");
-        const action = await this.showConnectionFailedDialog(
+        const action = await this.prompts.showConnectionFailedDialog(
           DeviceStatusLocalizedText.trWifiConnectionFailure(
-            (key, params) => ctx.tr(key, params),
+            (key, params) => this.page.tr(key, params),
             result.status,
             { fallbackKey: "connection.failedRetry" },
           ),
         );
         if (!current()) return;
         if (action === "retry") continue;
-        if (action === "settings") await this.openWifiSettingsOrShowIosHelp();
+        if (action === "settings") await this.prompts.openWifiSettingsOrShowIosHelp();
         return;
       }
 
-      await ctx.groups.monitor.loadPreferredNetworkStrategy();
+      await this.monitor.loadPreferredNetworkStrategy();
       if (!current()) return;
       this._setStatus(
         result.connectionMode === "app_local_only"
@@ -269,7 +347,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       );
       const verified = await this._verify(preferred, true, current);
       if (verified) {
-        await ctx.groups.passphrase.saveVerifiedWifiCredential(passphrase, target, target);
+        await this.passphrase.saveVerifiedWifiCredential(passphrase, target, target);
       } else if (current()) {
         await this._reportSilentCamera("connection.wifiNoResponseRetry");
       }
@@ -288,26 +366,27 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     ssid: string,
     options: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
     const device = this._savedDeviceForSsid(ssid);
-    if (device === undefined || ctx.isConnecting || !ctx.mounted) return;
+    if (device === undefined || this.session.isConnecting || !this.page.mounted) return;
     const forced = options.forceWifiReconnect ?? false;
-    const name = ctx.groups.discovery.savedDeviceDisplayName(device);
-    const generation = ctx.connectFlowGeneration;
-    ctx.setState(() => {
-      ctx.isConnecting = true;
-      ctx.connectingDeviceLabel = ssid;
-      ctx.connectionStatus = forced
-        ? ctx.tr("settings.wifiPasswordReconnecting")
-        : ctx.tr("connection.connectingSavedDevice", { device: name });
+    const name = this.discovery.savedDeviceDisplayName(device);
+    const generation = this.session.connectFlowGeneration;
+    this.page.setState(() => {
+      this.session.setConnecting(true);
+      this.session.setConnectingDeviceLabel(ssid);
+      this.status.show(
+        forced
+          ? this.page.tr("settings.wifiPasswordReconnecting")
+          : this.page.tr("connection.connectingSavedDevice", { device: name }),
+      );
     });
     try {
       await this._connectSaved(generation, ssid, device, name, forced, options);
     } finally {
       if (this._isCurrent(generation)) {
-        ctx.setState(() => {
-          ctx.isConnecting = false;
-          ctx.connectingDeviceLabel = "";
+        this.page.setState(() => {
+          this.session.setConnecting(false);
+          this.session.setConnectingDeviceLabel("");
         });
         this._resumePendingReconnect();
       }
@@ -322,26 +401,24 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     forced: boolean,
     options: { wifiAlreadyDiscovered?: boolean },
   ): Promise<void> {
-    const ctx = this.ctx;
     const current = () => this._isCurrent(generation);
     if (forced) {
-      const detection = ctx.groups.detection;
-      if (detection !== undefined) detection.lastDetectionAt = undefined;
-      await ctx.groups.monitor.markCurrentDeviceOffline(
-        ctx.tr("settings.wifiPasswordReconnecting"),
+      this.detection.forgetLastDetection();
+      await this.monitor.markCurrentDeviceOffline(
+        this.page.tr("settings.wifiPasswordReconnecting"),
       );
       if (!current()) return;
     }
-    const permissions = await this.ensureWifiPermissionsForDeviceConnection();
+    const permissions = await this.prompts.ensureWifiPermissionsForDeviceConnection();
     if (!current()) return;
     if (!permissions.ok) {
-      this._setText(this.iosWifiPermissionMessage);
+      this._setText(this.prompts.iosWifiPermissionMessage);
       return;
     }
     const info = await this._wifi.getCurrentWifiInfo();
     if (!current()) return;
     if (!info.wifiEnabled) {
-      await this.showWifiDisabledPrompt();
+      await this.prompts.showWifiDisabledPrompt();
       return;
     }
     const target = normalizeWifiSsid(ssid);
@@ -351,7 +428,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       if (!current() || verified) return;
     }
     if (!onTarget && !(options.wifiAlreadyDiscovered ?? false)) {
-      const confirmed = await this.showDashcamWifiEnabledDialog();
+      const confirmed = await this.prompts.showDashcamWifiEnabledDialog();
       if (!confirmed || !current()) return;
     }
 
@@ -368,12 +445,12 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         this._setStatus("settings.wifiPasswordReconnectFailed");
         return;
       }
-      const reconnect = ctx.groups.passphrase.reconnectAndroidDeviceAfterPasswordChange;
+      const reconnect = this.passphrase.reconnectAndroidDeviceAfterPasswordChange;
       if (reconnect === undefined) {
         this._setStatus("settings.wifiPasswordReconnectFailed");
         return;
       }
-      await reconnect.call(ctx.groups.passphrase, device, generation, stored);
+      await reconnect.call(this.passphrase, device, generation, stored);
       return;
     }
 
@@ -391,7 +468,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       if (recovered === undefined) return;
       ({ passphrase, result } = recovered);
       if (result.status === AndroidWifiStatus.wifiDisabled) {
-        await this.showWifiDisabledPrompt();
+        await this.prompts.showWifiDisabledPrompt();
         return;
       }
       if (
@@ -405,23 +482,23 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         this._setStatus("connection.wifiConnectedVerify");
         const verified = await this._verify(device, true, current);
         if (verified) {
-          await ctx.groups.passphrase.saveVerifiedWifiCredential(passphrase, ssid, ssid);
+          await this.passphrase.saveVerifiedWifiCredential(passphrase, ssid, ssid);
           return;
         }
       }
       if (!current()) return;
-      await ctx.groups.monitor.markCurrentDeviceOffline(ctx.tr("connection.wifiNoResponse"));
+      await this.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
       if (!current()) return;
-      const action = await this.showDashcamWifiNotFoundDialog();
+      const action = await this.prompts.showDashcamWifiNotFoundDialog();
       if (!current()) return;
       if (action === "retry") {
-        ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("connection.connectingSavedDevice", { device: name });
-          ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+        this.page.setState(() => {
+          this.status.show(this.page.tr("connection.connectingSavedDevice", { device: name }));
+          this.discovery.rebuildDeviceDiscoveryCards();
         });
         continue;
       }
-      if (action === "settings") await this.openWifiSettingsOrShowIosHelp();
+      if (action === "settings") await this.prompts.openWifiSettingsOrShowIosHelp();
       return;
     }
   }
@@ -437,12 +514,11 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     feedback: boolean,
     options: { targetSsid?: string; targetAlreadyDiscovered?: boolean; generation?: number } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
     const target = options.targetSsid ?? "";
-    const generation = options.generation ?? ctx.connectFlowGeneration;
+    const generation = options.generation ?? this.session.connectFlowGeneration;
     const current = () => this._isCurrent(generation);
     if (!(options.targetAlreadyDiscovered ?? false) && target !== "") {
-      const missing = await this.returnToDevicePageIfTargetWifiMissing(target);
+      const missing = await this.prompts.returnToDevicePageIfTargetWifiMissing(target);
       if (missing || !current()) return;
     }
     let preferred = target !== "" ? this._savedDeviceForSsid(target) : undefined;
@@ -477,12 +553,12 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         );
         if (credentialSsid !== "")
           preferred = this._savedDeviceForSsid(credentialSsid) ?? preferred;
-        await ctx.groups.monitor.loadPreferredNetworkStrategy();
+        await this.monitor.loadPreferredNetworkStrategy();
         if (!current()) return;
         this._setStatus("connection.networkConnectedVerify");
         const verified = await this._verify(preferred, feedback, current);
         if (verified) {
-          await ctx.groups.passphrase.saveVerifiedWifiCredential(passphrase, result.ssid, target);
+          await this.passphrase.saveVerifiedWifiCredential(passphrase, result.ssid, target);
         } else if (current()) {
           await this._reportSilentCamera("connection.networkNoResponse");
         }
@@ -493,7 +569,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
         return;
       }
       if (result.status === AndroidWifiStatus.wifiDisabled) {
-        await this.showWifiDisabledPrompt();
+        await this.prompts.showWifiDisabledPrompt();
         return;
       }
       this._setStatus("connection.recheckingDevice");
@@ -507,278 +583,13 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
       const message =
         result.message !== ""
           ? result.message
-          : AppTranslations.translate(ctx.localeTag, "connection.ensureDashcamWifi");
-      const retry = await this.showSystemConnectionFailedDialog(message);
+          : AppTranslations.translate(this.page.localeTag, "connection.ensureDashcamWifi");
+      const retry = await this.prompts.showSystemConnectionFailedDialog(message);
       if (!retry) return;
     }
   }
 
-  // ---- Cancel, cards and the landing ------------------------------------------------------------
-
-  /**
-   * Retires the running flow (it stops at its next step) and gives up the network the app asked
-   * for. `isConnecting` stays set until the phone let go, and only this cancel's own end clears
-   * it: a newer cancel takes over.
-   */
-  async cancelActiveDeviceConnectionFlow(): Promise<void> {
-    const ctx = this.ctx;
-    ctx.connectFlowGeneration += 1;
-    const generation = ctx.connectFlowGeneration;
-    ctx.groups.passphrase.pendingWifiPasswordReconnectSsid = "";
-    if (ctx.mounted) {
-      ctx.setState(() => {
-        ctx.isConnecting = true;
-        ctx.connectingDeviceLabel = "";
-        ctx.groups.discovery.rebuildDeviceDiscoveryCards();
-      });
-    }
-    try {
-      await this._wifi.disconnectRequestedWifi();
-    } finally {
-      if (this._isCurrent(generation)) {
-        ctx.setState(() => {
-          ctx.isConnecting = false;
-          ctx.groups.discovery.rebuildDeviceDiscoveryCards();
-        });
-      }
-    }
-  }
-
-  /** A tap on a landing card: its network (or the last scan's of its name), else a hint. */
-  async connectDiscoveredDeviceCard(card: DiscoveredDeviceCard): Promise<void> {
-    if (this.ctx.isConnecting) return;
-    const network = card.network ?? this.scannedDeviceNetworkForSsid(card.ssid);
-    if (network === undefined) {
-      await this.showDiscoveryWifiMissingDialog(card);
-      return;
-    }
-    const ssid = network.ssid.trim() !== "" ? network.ssid : card.ssid;
-    if (card.savedDevice === undefined) {
-      await this.connectScannedDiscoveryDevice(ssid);
-    } else {
-      await this.connectExplicitSavedDevice(ssid, { wifiAlreadyDiscovered: true });
-    }
-  }
-
-  /** Joins a camera that is not saved yet, from its card (the network was just seen). */
-  async connectScannedDiscoveryDevice(ssid: string): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.isConnecting || !ctx.mounted) return;
-    const generation = ctx.connectFlowGeneration;
-    ctx.setState(() => {
-      ctx.isConnecting = true;
-      ctx.connectionStatus = ctx.tr("connection.awaitingSystemConnection", { ssid });
-    });
-    try {
-      await this.connectUsingAndroidSystemDialog(true, {
-        targetSsid: ssid,
-        targetAlreadyDiscovered: true,
-        generation,
-      });
-    } finally {
-      if (this._isCurrent(generation)) {
-        ctx.setState(() => {
-          ctx.isConnecting = false;
-        });
-        this._resumePendingReconnect();
-      }
-    }
-  }
-
-  /**
-   * The landing's connect action: the only connectable saved camera, or the one picked. It takes
-   * over a running flow instead of being refused; with no saved camera it runs the whole flow.
-   */
-  async connectSavedDeviceFromLanding(): Promise<void> {
-    const ctx = this.ctx;
-    const devices = ctx.groups.discovery.connectableSavedDevices();
-    if (devices.length === 0) {
-      await this.autoDetectCurrentDevice();
-      return;
-    }
-    if (ctx.isConnecting) await this.cancelActiveDeviceConnectionFlow();
-    if (!ctx.mounted) return;
-    const ssid =
-      devices.length === 1
-        ? devices[0]?.wifiSsid
-        : await this.chooseSavedIosDashcamSsid(devices.map((device) => device.wifiSsid));
-    if (ssid === undefined || !ctx.mounted) return;
-    await this.connectExplicitSavedDevice(ssid);
-  }
-
-  /** The saved camera's Wi-Fi is not around: asks to switch it on and search again. */
-  async showDiscoveryWifiMissingDialog(card: DiscoveredDeviceCard): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    const device = this.discoveryCardDisplayName(card);
-    this._setStatus("device.discoveryOpenWifiBody", { device });
-    const rescan = await ctx.dialogs.showConnectionActionDialog<boolean>({
-      icon: wifiOffIcon,
-      title: ctx.tr("device.discoveryOpenWifiTitle"),
-      message: ctx.tr("device.discoveryOpenWifiBody", { device }),
-      primaryLabel: ctx.tr("wifi.rescan"),
-      primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
-      secondaryValue: false,
-    });
-    if (rescan !== true || !ctx.mounted) return;
-    await ctx.groups.discovery.refreshDeviceDiscoveryCards("客户确认设备 WiFi 后重新扫描", {
-      manualRefresh: true,
-      requestPermission: true,
-    });
-  }
-
-  /** A card's title: the saved nickname, else the saved model, else the generic name. */
-  discoveryCardDisplayName(card: DiscoveredDeviceCard): string {
-    const nickname = card.savedDevice?.nickname.trim() ?? "";
-    if (nickname !== "") return nickname;
-    const model = card.savedDevice?.model.trim() ?? "";
-    return model !== "" ? model : this.ctx.tr("device.discoveryUnknownName");
-  }
-
-  // ---- Scan and choice --------------------------------------------------------------------------
-
-  /**
-   * One scan for camera networks. Without a fresh answer it falls back to the networks the
-   * system still hands over, else to the last discovered ones; says why nothing was found.
-   */
-  async scanNearbyVelmoNetworks(): Promise<NearbyScan> {
-    const ctx = this.ctx;
-    const none: NearbyScan = {
-      networks: [],
-      wifiDisabled: false,
-      locationServicesDisabled: false,
-      throttled: false,
-    };
-    if (!ctx.mounted) return none;
-    this._setStatus("connection.searchingEnsureWifi");
-    const result = await this._wifi.scanVelmoWifiNetworks(this._savedVelmoSsids(), {
-      timeoutMs: scanTimeoutMs,
-    });
-    debugPrint(`[WifiScan] ${result.status}: ${result.message} (${result.networks.length})`);
-    let scan = none;
-    if (!result.shouldReplaceVisibleNetworks) {
-      scan = {
-        ...none,
-        throttled: result.isScanThrottled,
-        locationServicesDisabled: result.requiresLocationServices,
-      };
-      if (result.hasFallbackNetworks) {
-        debugPrint(`[WifiScan] 本轮扫描未更新，使用近期发现结果 (${result.networks.length})`);
-        return { ...scan, networks: result.networks };
-      }
-      const cached = ctx.groups.discovery.scannedNetworks;
-      if (cached.length > 0) {
-        debugPrint(`[WifiScan] 本轮扫描结果不可确认，使用上次发现缓存 (${cached.length})`);
-        return { ...scan, networks: [...cached] };
-      }
-    } else if (result.hasFreshScanResult && result.networks.length > 0) {
-      return { ...none, networks: result.networks };
-    } else {
-      scan = {
-        ...none,
-        wifiDisabled: result.status === AndroidWifiStatus.wifiDisabled,
-        locationServicesDisabled: result.requiresLocationServices,
-      };
-    }
-    if (ctx.mounted && result.message !== "" && result.status !== "no_networks") {
-      this._setText(
-        DeviceStatusLocalizedText.trWifiScanStatus(
-          (key, params) => ctx.tr(key, params),
-          result.status,
-          {
-            retrySeconds: ctx.groups.discovery.deviceDiscoveryScanRetrySeconds,
-          },
-        ),
-      );
-    }
-    return scan;
-  }
-
-  /**
-   * Which nearby network to join: with `autoSelectSaved` the best saved camera's without asking,
-   * else the user's pick (or a new search) from the sheet; undefined when dismissed.
-   */
-  async chooseNearbyVelmoNetwork(
-    networks: readonly AndroidScannedWifiNetwork[],
-    autoSelectSaved: boolean,
-  ): Promise<WifiChoice | undefined> {
-    const ctx = this.ctx;
-    const rows = networks.map((network) => ({
-      network,
-      savedDevice: this._savedDeviceForSsid(network.ssid),
-    }));
-    rows.sort((a, b) => {
-      if ((a.savedDevice === undefined) !== (b.savedDevice === undefined)) {
-        return a.savedDevice === undefined ? 1 : -1;
-      }
-      const byRecency = compareText(b.savedDevice?.lastConnectedAt, a.savedDevice?.lastConnectedAt);
-      return byRecency !== 0 ? byRecency : b.network.level - a.network.level;
-    });
-    if (autoSelectSaved) {
-      const saved = rows.find((row) => row.savedDevice !== undefined);
-      if (saved?.savedDevice !== undefined) {
-        this._setStatus("connection.foundKnownDevice", { device: saved.savedDevice.nickname });
-        return { action: "connect", network: saved.network };
-      }
-    }
-    if (!ctx.mounted) return undefined;
-    return ctx.dialogs.showNearbyNetworkChoice?.({
-      title: ctx.tr(ctx.savedDevices.length > 0 ? "wifi.nearbyDashcam" : "wifi.chooseDashcam"),
-      hint: ctx.tr("wifi.chooseHint"),
-      rows,
-      rescanLabel: ctx.tr("wifi.rescan"),
-    });
-  }
-
-  /** One of several saved cameras by Wi-Fi name; one name is taken without asking. */
-  async chooseSavedIosDashcamSsid(ssids: readonly string[]): Promise<string | undefined> {
-    const ctx = this.ctx;
-    const rows: { ssid: string; device: UserDevice }[] = [];
-    for (const ssid of ssids) {
-      const device = this._savedDeviceForSsid(ssid);
-      if (device !== undefined && !rows.some((row) => row.ssid === ssid))
-        rows.push({ ssid, device });
-    }
-    if (rows.length <= 1) return rows[0]?.ssid;
-    if (!ctx.mounted) return undefined;
-    return ctx.dialogs.chooseSavedDevice?.({
-      title: ctx.tr("wifi.chooseDashcam"),
-      hint: ctx.tr("wifi.chooseHint"),
-      rows,
-    });
-  }
-
-  /** The strongest network of the last discovered list with this name (the first on a tie). */
-  scannedDeviceNetworkForSsid(ssid: string): AndroidScannedWifiNetwork | undefined {
-    const target = normalizeWifiSsid(ssid);
-    if (target === "") return undefined;
-    let best: AndroidScannedWifiNetwork | undefined;
-    for (const network of this.ctx.groups.discovery.scannedNetworks) {
-      if (normalizeWifiSsid(network.ssid) !== target) continue;
-      if (best === undefined || network.level > best.level) best = network;
-    }
-    return best;
-  }
-
-  // ---- Permissions, presence and the password recovery ------------------------------------------
-
-  /** The Wi-Fi permissions, with the app's rationale first; concurrent callers share one request. */
-  ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult> {
-    const pending = this.pendingWifiPermissionRequest;
-    if (pending !== undefined) return pending;
-    const ask = this.ctx.dialogs.requestWifiPermissions;
-    // Without the screen's rationale the phone asks for what is missing itself.
-    const request =
-      ask !== undefined ? ask.call(this.ctx.dialogs) : this._wifi.ensureWifiPermissions();
-    this.pendingWifiPermissionRequest = request;
-    const settle = (): void => {
-      if (this.pendingWifiPermissionRequest === request)
-        this.pendingWifiPermissionRequest = undefined;
-    };
-    request.then(settle, settle);
-    return request;
-  }
+  // ---- The password recovery -------------------------------------------------------------------
 
   /**
    * What a join's result calls for, as the passphrase group decides: the device page again when
@@ -792,7 +603,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     offerWhenVisible: boolean,
     current: () => boolean,
   ): Promise<{ passphrase: string; result: AndroidWifiConnectResult; typed: boolean } | undefined> {
-    const passphraseGroup = this.ctx.groups.passphrase;
+    const passphraseGroup = this.passphrase;
     const decision = await passphraseGroup.resolveWifiPasswordRecovery(
       result,
       ssid,
@@ -800,7 +611,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     );
     if (!current()) return undefined;
     if (decision === "targetNotFound") {
-      await this.returnToDevicePageAfterTargetWifiMissing(ssid);
+      await this.prompts.returnToDevicePageAfterTargetWifiMissing(ssid);
       return undefined;
     }
     if (decision !== "requestPassword") return { passphrase, result, typed: false };
@@ -809,228 +620,29 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     return { ...answer, typed: true };
   }
 
-  /** Waits (up to 120 s) until the app is in front again, so no prompt covers the system's. */
-  async waitUntilConnectionPromptCanBeShown(): Promise<boolean> {
-    const ctx = this.ctx;
-    const deadline = ctx.clock.now() + promptWaitMs;
-    try {
-      while (ctx.mounted && ctx.clock.now() < deadline) {
-        if ((await this._lifecycle.current()) === "resumed") return ctx.mounted;
-        await ctx.clock.delay(promptPollMs, this._disposed.signal);
-      }
-    } catch (error) {
-      if (!isAbortError(error)) throw error;
-    }
-    debugPrint("[WifiCredential] 等待系统 WiFi 窗口退出超时，不叠加 App 密码弹窗。");
-    return false;
-  }
-
-  async checkTargetWifiPresence(ssid: string): Promise<AndroidWifiTargetPresence> {
-    const presence = await this._wifi.checkTargetWifiPresence(ssid);
-    debugPrint(`[WifiTargetPresence] target=${ssid} result=${presence}`);
-    return presence;
-  }
-
-  /** True when a scan found the named network missing (and the page went back to the tab). */
-  async returnToDevicePageIfTargetWifiMissing(ssid: string): Promise<boolean> {
-    if (ssid.trim() === "") return false;
-    const presence = await this.checkTargetWifiPresence(ssid);
-    if (!this.ctx.mounted || presence !== AndroidWifiTargetPresence.missing) return false;
-    await this.returnToDevicePageAfterTargetWifiMissing(ssid);
-    return true;
-  }
-
-  async returnToDevicePageAfterTargetWifiMissing(ssid: string): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    debugPrint(`[WifiConnect] 未发现目标 WiFi ${ssid}，返回设备页。`);
-    ctx.raiseTabSelectionGeneration();
-    ctx.setState(() => {
-      ctx.setSelectedTab(HomeTab.device);
-      ctx.connectionStatus = ctx.tr("connection.noneNearby");
-    });
-    ctx.groups.online.updateForegroundOnlineServicePolicy();
-    await ctx.applyOrientationForTab();
-  }
-
-  // ---- Prompts ----------------------------------------------------------------------------------
-
-  async showWifiDisabledPrompt(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    this._setStatus("wifi.disabledBody");
-    const open = await ctx.dialogs.showConnectionActionDialog<boolean>({
-      icon: wifiOffIcon,
-      title: ctx.tr("wifi.disabledTitle"),
-      message: ctx.tr("wifi.disabledBody"),
-      primaryLabel: ctx.tr("wifi.openSettings"),
-      primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
-      secondaryValue: false,
-    });
-    if (open === true && ctx.mounted) await this.openWifiSettingsOrShowIosHelp();
-  }
-
-  /** Asks the user to confirm the camera's Wi-Fi is on; true to go on. */
-  async showDashcamWifiEnabledDialog(): Promise<boolean> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return false;
-    this._setStatus("wifi.notFoundBody");
-    const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
-      icon: wifiOffIcon,
-      title: ctx.tr("connectDevice.enableWifi"),
-      message: ctx.tr("wifi.notFoundBody"),
-      primaryLabel: ctx.tr("common.confirm"),
-      primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
-      secondaryValue: false,
-    });
-    debugPrint(
-      answer === true
-        ? "[WifiConnect] 客户已确认记录仪 WiFi 开启，继续连接。"
-        : "[WifiConnect] 客户尚未确认记录仪 WiFi 开启，停止连接。",
-    );
-    return answer === true && ctx.mounted;
-  }
-
-  async showDashcamWifiNotFoundDialog(): Promise<WifiNotFoundAction | undefined> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return undefined;
-    this._setStatus("connection.noVelmoWifi");
-    return ctx.dialogs.showConnectionActionDialog<WifiNotFoundAction>(this._notFoundContent());
-  }
-
-  async showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return undefined;
-    return ctx.dialogs.showConnectionActionDialog<WifiNotFoundAction>({
-      icon: linkOffIcon,
-      title: ctx.tr("connection.incomplete"),
-      message,
-      primaryLabel: ctx.tr("connection.reconnect"),
-      primaryValue: "retry",
-      secondaryLabel: ctx.tr("connection.openSystemWifi"),
-      secondaryValue: "settings",
-      dismissLabel: ctx.tr("common.notNow"),
-    });
-  }
-
-  /** True for "reconnect". */
-  async showSystemConnectionFailedDialog(message: string): Promise<boolean> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return false;
-    const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
-      icon: linkOffIcon,
-      title: ctx.tr("connection.incomplete"),
-      message,
-      primaryLabel: ctx.tr("connection.reconnect"),
-      primaryValue: true,
-      secondaryLabel: ctx.tr("common.notNow"),
-      secondaryValue: false,
-    });
-    return answer === true && ctx.mounted;
-  }
-
-  async showLocationServicesPrompt(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    this._setStatus("wifi.locationServicesBody");
-    const open = await ctx.dialogs.showConnectionActionDialog<boolean>({
-      icon: locationIcon,
-      title: ctx.tr("wifi.locationServicesTitle"),
-      message: ctx.tr("wifi.locationServicesBody"),
-      primaryLabel: ctx.tr("wifi.openLocationSettings"),
-      primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
-      secondaryValue: false,
-    });
-    if (open === true && ctx.mounted) await this._wifi.openLocationSettings();
-  }
-
-  /** True when the user chose to pick the network in the system settings. */
-  async showWifiScanLimitedDialog(): Promise<boolean> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return false;
-    this._setStatus("connection.repeatedScanLimited");
-    const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
-      icon: wifiFindIcon,
-      title: ctx.tr("wifi.scanLimitedTitle"),
-      message: ctx.tr("wifi.scanLimitedBody"),
-      primaryLabel: ctx.tr("wifi.chooseVelmo"),
-      primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
-      secondaryValue: false,
-    });
-    return answer === true && ctx.mounted;
-  }
-
-  /** The notice before an online tab while the camera's Wi-Fi leaves no way to the internet. */
-  async showDashcamWifiInternetUnavailableDialog(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    await ctx.dialogs.showAlertDialog({
-      title: ctx.tr("onlineFeature.dashcamWifiTitle"),
-      message: ctx.tr("onlineFeature.dashcamWifiBody"),
-      confirmLabel: ctx.tr("common.confirm"),
-    });
-  }
-
-  async openWifiSettingsOrShowIosHelp(): Promise<void> {
-    await this._wifi.openWifiSettings();
-  }
-
-  get iosWifiPermissionMessage(): string {
-    return this.ctx.tr("connection.permissionRequired");
-  }
-
-  showConnectionMessage(text: string): void {
-    if (this.ctx.mounted) this.ctx.dialogs.showMessage(text);
-  }
-
-  /** The phone reports an accessory join in progress; nothing to show on this platform. */
-  showIosAccessoryConnectionProgress(_text: string): void {}
-
-  dispose(): void {
-    this._disposed.abort(abortError());
-  }
+  dispose(): void {}
 
   // ---- Helpers ----------------------------------------------------------------------------------
 
   private _isCurrent(generation: number): boolean {
-    return this.ctx.mounted && this.ctx.connectFlowGeneration === generation;
+    return this.page.mounted && this.session.connectFlowGeneration === generation;
   }
 
   private _setStatus(key: string, params?: Record<string, string | number>): void {
-    this._setText(this.ctx.tr(key, params));
+    this._setText(this.page.tr(key, params));
   }
 
   private _setText(text: string): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    ctx.setState(() => {
-      ctx.connectionStatus = text;
+    if (!this.page.mounted) return;
+    this.page.setState(() => {
+      this.status.show(text);
     });
-  }
-
-  private _notFoundContent(): ConnectionActionDialogContent<WifiNotFoundAction> {
-    const ctx = this.ctx;
-    return {
-      icon: wifiOffIcon,
-      title: ctx.tr("wifi.notFoundTitle"),
-      message: ctx.tr("wifi.notFoundBody"),
-      primaryLabel: ctx.tr("wifi.rescan"),
-      primaryValue: "retry",
-      secondaryLabel: ctx.tr("wifi.openSettings"),
-      secondaryValue: "settings",
-      dismissLabel: ctx.tr("common.cancel"),
-    };
   }
 
   /** Joined, yet the camera did not answer: offline, with a hint to try again shortly. */
   private async _reportSilentCamera(messageKey: string): Promise<void> {
-    const ctx = this.ctx;
-    await ctx.groups.monitor.markCurrentDeviceOffline(ctx.tr("connection.wifiNoResponse"));
-    this.showConnectionMessage(ctx.tr(messageKey));
+    await this.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
+    this.prompts.showConnectionMessage(this.page.tr(messageKey));
   }
 
   /** The passphrases to try for `ssid`; the factory default alone when the store fails. */
@@ -1048,13 +660,13 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
    * camera (the flow's own store below), so the prompt stores nothing.
    */
   private _joinWithTypedPassphrase(ssid: string): Promise<WifiPasswordPromptAnswer | undefined> {
-    return this.ctx.groups.passphrase.requestUpdatedWifiPasswordAndReconnect(ssid, {
+    return this.passphrase.requestUpdatedWifiPasswordAndReconnect(ssid, {
       saveCredentialOnConnect: false,
     });
   }
 
   private _resumePendingReconnect(): void {
-    this.ctx.groups.passphrase
+    this.passphrase
       .resumePendingWifiPasswordReconnect()
       .catch((error: unknown) => debugPrint(`[WifiCredential] 改密重连失败：${describe(error)}`));
   }
@@ -1064,7 +676,7 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     showNotice: boolean,
     shouldContinue: () => boolean,
   ): Promise<boolean> {
-    return this.ctx.groups.detection.verifyCurrentDeviceConnection(device, showNotice, {
+    return this.detection.verifyCurrentDeviceConnection(device, showNotice, {
       shouldContinue,
     });
   }
@@ -1074,24 +686,24 @@ export class HomeConnectFlows implements HomeConnectFlowsGroup {
     timeoutMs: number,
     options: { preferredDevice?: UserDevice; shouldContinue: () => boolean },
   ): Promise<boolean> {
-    return this.ctx.groups.detection.detectAndBindCurrentDevice(showNotice, timeoutMs, options);
+    return this.detection.detectAndBindCurrentDevice(showNotice, timeoutMs, options);
   }
 
   private _savedDeviceForSsid(ssid: string): UserDevice | undefined {
-    return this.ctx.groups.discovery.savedDeviceForSsid(ssid);
+    return this.discovery.savedDeviceForSsid(ssid);
   }
 
   private _savedDeviceForCurrentWifi(info: AndroidWifiInfo): UserDevice | undefined {
-    return this.ctx.groups.discovery.savedDeviceForCurrentWifi(info);
+    return this.discovery.savedDeviceForCurrentWifi(info);
   }
 
   /** The camera names handed to a scan: the saved ones, most recently connected first. */
   private _savedVelmoSsids(): string[] {
-    return this.ctx.groups.discovery.getSavedVelmoSsids();
+    return this.discovery.getSavedVelmoSsids();
   }
 }
 
-function compareText(a: string | undefined, b: string | undefined): number {
+function _compareText(a: string | undefined, b: string | undefined): number {
   const left = a ?? "";
   const right = b ?? "";
   return left < right ? -1 : left > right ? 1 : 0;

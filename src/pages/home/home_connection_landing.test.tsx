@@ -10,8 +10,8 @@ import {
   type DeviceConnectionLandingProps,
   pullToRefreshDistance,
 } from "./home_connection_landing";
+import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
 import { carouselIndexFor } from "./home_discovery_carousel";
-import type { DiscoveredDeviceCard } from "./home_page_context";
 
 afterEach(cleanup);
 

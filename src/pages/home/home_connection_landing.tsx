@@ -11,6 +11,7 @@ import { useAppColors } from "../../theme/app_theme_scope";
 import { AppFilledButton } from "../../widgets/app_button";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
 import {
   DiscoveryCarousel,
   glassPanelStyle,
@@ -18,7 +19,6 @@ import {
   landingInk,
   ProgressRing,
 } from "./home_discovery_carousel";
-import type { DiscoveredDeviceCard } from "./home_page_context";
 
 export interface DeviceConnectionLandingProps {
   /** A device background is set: white ink and frosted panels. */

@@ -114,7 +114,7 @@ describe("the monitor's probes", () => {
     const { state, clock, wifi } = home;
     // A Fullhan camera, whose profile probes every 15 s; nothing answers for it here.
     state.setState(() => {
-      state.savedDevices = [
+      state.devices.setSavedDevices([
         new UserDevice({
           brand: "VELMO",
           model: "ZT9",
@@ -124,8 +124,8 @@ describe("the monitor's probes", () => {
           wifiSsid: "VELMO-ZT9-77AA",
           isConnected: true,
         }),
-      ];
-      state.lastStatusAt = clock.now();
+      ]);
+      state.status.stamp();
     });
     const detections = () => wifi.callsOf("getCurrentWifiInfo").length;
     const before = detections();
@@ -147,7 +147,7 @@ describe("the monitor's probes", () => {
     rig.camera.setFault(2001, noIdentity);
     await home.start();
     home.state.setState(() => {
-      home.state.selectedDeviceSerial = "V536SN0001";
+      home.state.devices.select("V536SN0001");
     });
     const before = probes();
     await home.state.groups.monitor.refreshConnectionStatus("启动检测");
@@ -174,7 +174,7 @@ describe("the monitor's probes", () => {
     const before = rig.camera.requests.length;
     const probe = state.groups.monitor.refreshConnectionStatus("App 回到前台");
     await vi.waitFor(() => expect(rig.camera.requests.length).toBeGreaterThan(before));
-    state.connectFlowGeneration += 1;
+    state.session.supersedeFlow();
     await probe;
     expect(summary(home)).toMatchObject({ status, connected: true, failures: 0 });
     expect(state.groups.monitor.isCheckingConnection).toBe(false);
@@ -350,5 +350,19 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
       await rig.closeHomes();
       await fleet.close();
     }
+  });
+});
+
+describe("the page's end", () => {
+  it("leaves no timer of any part running once the camera was detected and checked", async () => {
+    const home = await started();
+    expect(home.state.currentDevice?.serial).toBe("V536SN0001");
+    await tick(home);
+    // The monitor's interval, the password reminder and the follow-up checks wait.
+    expect(home.clock.pendingTimers).toBeGreaterThan(1);
+    home.state.dispose();
+    // The binding service lets go of the camera's network on its next turn; nothing else waits.
+    await home.clock.advanceAsync(0);
+    expect(home.clock.pendingDelaysMs).toEqual([]);
   });
 });

@@ -7,9 +7,16 @@
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
+import type { DeviceIdentity } from "../../models/device/device_identity";
+import type { UserDevice } from "../../models/device/user_device";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import type { HomeConnectionMonitorGroup, HomePageContext } from "./home_page_context";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
+import type { HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
+import type { ActivityConnectionRecorder } from "./home_wifi_join_answers";
 
 const monitorIntervalMs = 3000;
 const probeTimeoutMs = 1500;
@@ -18,7 +25,47 @@ const appOpenProbeTimeoutMs = 1000;
 const offlineAtFailure = 3;
 const timerReason = "定时刷新";
 
-export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
+/** What `HomeConnectionMonitor` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeConnectionMonitorInputs {
+  readonly page: HomePageView;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  readonly online: {
+    updateForegroundOnlineServicePolicy(): void;
+  };
+  readonly detection: {
+    captureActivityConnectionRecorder(): ActivityConnectionRecorder | undefined;
+    detectAndBindCurrentDevice(
+      showConnectedNotice: boolean,
+      timeoutMs: number,
+      options?: { preferredDevice?: UserDevice; shouldContinue?: () => boolean },
+    ): Promise<boolean>;
+    detectCurrentDeviceIdentity(
+      preferredDevice: UserDevice | undefined,
+      timeoutMs: number,
+    ): Promise<DeviceIdentity | undefined>;
+    handleDeviceDetected(
+      identity: DeviceIdentity,
+      options?: { recordActivityConnection?: ActivityConnectionRecorder },
+    ): Promise<void>;
+    /** The monitor's wait between probes for `device` (3 s without one). */
+    healthCheckInterval(device: UserDevice | undefined): number;
+  };
+  readonly discovery: {
+    refreshDeviceDiscoveryCards(
+      reason: string,
+      options?: { manualRefresh?: boolean; requestPermission?: boolean },
+    ): Promise<void>;
+    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+    rebuildDeviceDiscoveryCards(options?: {
+      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+    }): void;
+    saveDevices(): Promise<void>;
+  };
+}
+
+export class HomeConnectionMonitor {
   connectionMonitorTimer: TimerHandle | undefined;
   isCheckingConnection = false;
   connectionProbeFailures = 0;
@@ -29,12 +76,32 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
 
   private readonly _wifi: AndroidWifiAutoConnectService;
 
-  constructor(private readonly ctx: HomePageContext) {
-    this._wifi = ctx.dependencies.wifi ?? AndroidWifiAutoConnectService.instance;
+  private readonly page: HomePageView;
+  private readonly devices: HomeSavedDevices;
+  private readonly status: HomeConnectionStatus;
+  private readonly session: HomeConnectSession;
+  private get online(): HomeConnectionMonitorInputs["online"] {
+    return this.inputs.online;
+  }
+
+  private get detection(): HomeConnectionMonitorInputs["detection"] {
+    return this.inputs.detection;
+  }
+
+  private get discovery(): HomeConnectionMonitorInputs["discovery"] {
+    return this.inputs.discovery;
+  }
+
+  constructor(private readonly inputs: HomeConnectionMonitorInputs) {
+    this.page = inputs.page;
+    this.devices = inputs.devices;
+    this.status = inputs.status;
+    this.session = inputs.session;
+    this._wifi = this.page.dependencies.wifi ?? AndroidWifiAutoConnectService.instance;
   }
 
   startConnectionStatusMonitor(): void {
-    const clock = this.ctx.clock;
+    const clock = this.page.clock;
     clock.clearInterval(this.connectionMonitorTimer);
     this.connectionMonitorTimer = clock.setInterval(() => this._tick(), monitorIntervalMs);
     void this.refreshConnectionStatus("启动检测");
@@ -42,49 +109,46 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
 
   /** Probes once the display device's health-check interval has passed since the last status. */
   private _tick(): void {
-    const ctx = this.ctx;
-    const interval = ctx.groups.detection.healthCheckInterval(ctx.displayDevice);
-    const last = ctx.lastStatusAt;
-    if (last !== undefined && ctx.clock.now() - last < interval) return;
+    const interval = this.detection.healthCheckInterval(this.page.displayDevice);
+    const last = this.status.lastStatusAt;
+    if (last !== undefined && this.page.clock.now() - last < interval) return;
     void this.refreshConnectionStatus(timerReason);
   }
 
   /** One probe of the shown camera; a result overtaken by a flow or a network event is dropped. */
   async refreshConnectionStatus(reason: string): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.reviewDemo || ctx.reviewDemoActive || !ctx.mounted) return;
-    if (ctx.isConnecting || this.isCheckingConnection) return;
-    if (!ctx.dialogs.isHomeRouteCurrent()) return;
-    if (reason === timerReason && ctx.currentDevice === undefined) {
-      ctx.lastStatusAt = ctx.clock.now();
+    if (this.page.reviewDemo || this.page.reviewDemoActive || !this.page.mounted) return;
+    if (this.session.isConnecting || this.isCheckingConnection) return;
+    if (!this.page.dialogs.isHomeRouteCurrent()) return;
+    if (reason === timerReason && this.page.currentDevice === undefined) {
+      this.status.stamp();
       this.logDeviceConnectionState(
         "offline:wait-for-network-event",
         "[DeviceConnection] 设备已离线，暂停后台协议轮询，等待系统 WiFi 事件或用户主动重连。",
       );
       return;
     }
-    const device = ctx.displayDevice;
+    const device = this.page.displayDevice;
     if (device === undefined) {
-      ctx.setState(() => {
-        ctx.connectionStatus = ctx.tr("connection.noBoundDevice");
-        ctx.lastStatusAt = ctx.clock.now();
+      this.page.setState(() => {
+        this.status.show(this.page.tr("connection.noBoundDevice"), { stamped: true });
       });
       return;
     }
-    const flowGeneration = ctx.connectFlowGeneration;
-    const networkGeneration = ctx.networkEventGeneration;
+    const flowGeneration = this.session.connectFlowGeneration;
+    const networkGeneration = this.session.networkEventGeneration;
     const fresh = () =>
-      ctx.mounted &&
-      !ctx.isConnecting &&
-      flowGeneration === ctx.connectFlowGeneration &&
-      networkGeneration === ctx.networkEventGeneration;
-    const detection = ctx.groups.detection;
+      this.page.mounted &&
+      !this.session.isConnecting &&
+      flowGeneration === this.session.connectFlowGeneration &&
+      networkGeneration === this.session.networkEventGeneration;
+    const detection = this.detection;
     const recorder = detection.captureActivityConnectionRecorder();
-    ctx.setState(() => {
+    this.page.setState(() => {
       this.isCheckingConnection = true;
-      const status = ctx.connectionStatus;
-      if (status === "" || status === ctx.tr("connection.noBoundDevice")) {
-        ctx.connectionStatus = ctx.tr("connection.monitoring");
+      const status = this.status.connectionStatus;
+      if (status === "" || status === this.page.tr("connection.noBoundDevice")) {
+        this.status.show(this.page.tr("connection.monitoring"));
       }
     });
     try {
@@ -97,15 +161,17 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
         );
         await detection.handleDeviceDetected(identity, { recordActivityConnection: recorder });
         if (!fresh()) return;
-        ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("connection.onlineAt", {
-            time: clockTime(ctx.clock.now()),
-          });
-          ctx.lastStatusAt = ctx.clock.now();
+        this.page.setState(() => {
+          this.status.show(
+            this.page.tr("connection.onlineAt", {
+              time: clockTime(this.page.clock.now()),
+            }),
+            { stamped: true },
+          );
         });
         return;
       }
-      await this.handleConnectionProbeFailure(ctx.tr("connection.deviceNoResponse"));
+      await this.handleConnectionProbeFailure(this.page.tr("connection.deviceNoResponse"));
     } catch (error) {
       if (!fresh()) return;
       const text = error instanceof Error ? error.message : String(error);
@@ -113,10 +179,10 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
         `offline:${text}`,
         `[DeviceConnection] ${reason}：设备离线或不可访问 ${text}`,
       );
-      await this.handleConnectionProbeFailure(ctx.tr("connection.deviceOffline"));
+      await this.handleConnectionProbeFailure(this.page.tr("connection.deviceOffline"));
     } finally {
-      if (ctx.mounted) {
-        ctx.setState(() => {
+      if (this.page.mounted) {
+        this.page.setState(() => {
           this.isCheckingConnection = false;
         });
       }
@@ -125,12 +191,10 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
 
   /** Counts a failed probe: recovering at the first two, offline from the third. */
   async handleConnectionProbeFailure(message: string): Promise<void> {
-    const ctx = this.ctx;
     this.connectionProbeFailures += 1;
-    if (this.connectionProbeFailures < offlineAtFailure && ctx.displayDevice !== undefined) {
-      ctx.setState(() => {
-        ctx.connectionStatus = ctx.tr("connection.recovering");
-        ctx.lastStatusAt = ctx.clock.now();
+    if (this.connectionProbeFailures < offlineAtFailure && this.page.displayDevice !== undefined) {
+      this.page.setState(() => {
+        this.status.show(this.page.tr("connection.recovering"), { stamped: true });
       });
       return;
     }
@@ -139,29 +203,28 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
 
   /** Marks the shown device not connected, keeping it shown, with `message` and the time. */
   async markCurrentDeviceOffline(message: string): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
-    const discovery = ctx.groups.discovery;
-    const device = ctx.displayDevice;
+    if (!this.page.mounted) return;
+    const discovery = this.discovery;
+    const device = this.page.displayDevice;
     if (device === undefined) {
-      ctx.setState(() => {
-        ctx.connectionStatus = message;
-        ctx.lastStatusAt = ctx.clock.now();
+      this.page.setState(() => {
+        this.status.show(message, { stamped: true });
         discovery.rebuildDeviceDiscoveryCards();
       });
       return;
     }
-    const wasLocal = ctx.isLocalDevicePageActive;
+    const wasLocal = this.page.isLocalDevicePageActive;
     const serial = device.serial;
-    ctx.setState(() => {
+    this.page.setState(() => {
       // A camera that was connected keeps its dashboard, offline; a failed join does not.
       if (device.isConnected) this.lostConnectionSerial = serial;
-      ctx.savedDevices = ctx.savedDevices.map((saved) =>
-        saved.serial === serial ? saved.copyWith({ isConnected: false }) : saved,
+      this.devices.setSavedDevices(
+        this.devices.savedDevices.map((saved) =>
+          saved.serial === serial ? saved.copyWith({ isConnected: false }) : saved,
+        ),
       );
-      ctx.selectedDeviceSerial = serial;
-      ctx.connectionStatus = `${message} · ${clockTime(ctx.clock.now())}`;
-      ctx.lastStatusAt = ctx.clock.now();
+      this.devices.select(serial);
+      this.status.show(`${message} · ${clockTime(this.page.clock.now())}`, { stamped: true });
       discovery.rebuildDeviceDiscoveryCards();
     });
     try {
@@ -173,8 +236,8 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     discovery
       .refreshDeviceDiscoveryCards("设备离线刷新")
       .catch((error: unknown) => debugPrint(`[DeviceDiscovery] 刷新失败：${String(error)}`));
-    if (ctx.mounted && ctx.isLocalDevicePageActive !== wasLocal) {
-      ctx.groups.online.updateForegroundOnlineServicePolicy();
+    if (this.page.mounted && this.page.isLocalDevicePageActive !== wasLocal) {
+      this.online.updateForegroundOnlineServicePolicy();
     }
   }
 
@@ -186,27 +249,26 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
   }
 
   handleNativeWifiNetworkEvent(event: AndroidWifiNativeEvent): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted || ctx.reviewDemo || ctx.reviewDemoActive) return;
+    if (!this.page.mounted || this.page.reviewDemo || this.page.reviewDemoActive) return;
     if (event.isIosAccessoryConnecting) return;
     const logText = `[DeviceConnection] Android 网络事件：${event.message}`;
     if (event.isLost || event.isDisconnected) {
-      ctx.networkEventGeneration += 1;
+      this.session.noteNetworkEvent();
       this.logDeviceConnectionState(`native-offline:${event.type}:${event.status}`, logText);
-      void this.markCurrentDeviceOffline(ctx.tr("connection.deviceWifiDisconnected"));
+      void this.markCurrentDeviceOffline(this.page.tr("connection.deviceWifiDisconnected"));
       return;
     }
     if (event.isUnavailable) {
-      ctx.networkEventGeneration += 1;
+      this.session.noteNetworkEvent();
       this.logDeviceConnectionState(`native-unavailable:${event.ssid}`, logText);
-      void this.markCurrentDeviceOffline(ctx.tr("connection.deviceWifiFailed"));
+      void this.markCurrentDeviceOffline(this.page.tr("connection.deviceWifiFailed"));
       return;
     }
     if (event.isAvailable) {
       this.logDeviceConnectionState(`native-online:${event.ssid}`, logText);
       void this.refreshConnectionStatus("Android 网络已连接");
-      if (ctx.currentDevice === undefined && ctx.selectedTab === HomeTab.device) {
-        ctx.groups.discovery
+      if (this.page.currentDevice === undefined && this.page.selectedTab === HomeTab.device) {
+        this.discovery
           .refreshDeviceDiscoveryCards("Android WiFi 事件")
           .catch((error: unknown) => debugPrint(`[DeviceDiscovery] 刷新失败：${String(error)}`));
       }
@@ -215,30 +277,36 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
 
   /** At app open: takes a camera that already answers on the phone's Wi-Fi; never joins one. */
   async checkCurrentDashcamOnAppOpen(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.reviewDemo || ctx.reviewDemoActive || !ctx.mounted || ctx.isConnecting) return;
-    const generation = ctx.connectFlowGeneration;
-    const detected = await ctx.groups.detection.detectAndBindCurrentDevice(
-      false,
-      appOpenProbeTimeoutMs,
-    );
-    if (!ctx.mounted || generation !== ctx.connectFlowGeneration || ctx.isConnecting) return;
+    if (
+      this.page.reviewDemo ||
+      this.page.reviewDemoActive ||
+      !this.page.mounted ||
+      this.session.isConnecting
+    )
+      return;
+    const generation = this.session.connectFlowGeneration;
+    const detected = await this.detection.detectAndBindCurrentDevice(false, appOpenProbeTimeoutMs);
+    if (
+      !this.page.mounted ||
+      generation !== this.session.connectFlowGeneration ||
+      this.session.isConnecting
+    )
+      return;
     if (detected) {
       debugPrint("[DeviceConnection] 冷启动被动复核发现当前记录仪已在线。");
       return;
     }
     debugPrint("[DeviceConnection] 冷启动不主动请求系统 WiFi 连接，等待用户手动连接。");
-    ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("device.notConnected");
+    this.page.setState(() => {
+      this.status.show(this.page.tr("device.notConnected"));
     });
   }
 
   /** Reads whether the phone prefers an app-only camera connection (the connect flows ask). */
   async loadPreferredNetworkStrategy(): Promise<void> {
-    const ctx = this.ctx;
     const strategy = await this._wifi.getNetworkStrategyInfo();
-    if (!ctx.mounted || !strategy.ok) return;
-    ctx.setState(() => {
+    if (!this.page.mounted || !strategy.ok) return;
+    this.page.setState(() => {
       this.preferAppLocalOnlyConnection = strategy.preferAppLocalOnlyConnection;
       this.preferredAppLocalOnlySsids = new Set(strategy.preferredAppLocalOnlySsids);
     });
@@ -247,8 +315,19 @@ export class HomeConnectionMonitor implements HomeConnectionMonitorGroup {
     }
   }
 
+  /** A camera answered: the failed probes start again from none. */
+  resetConnectionProbeFailures(): void {
+    this.connectionProbeFailures = 0;
+  }
+
+  /** The user disconnected: no lost camera is kept on screen, and no failed probe counts. */
+  forgetLostConnection(): void {
+    this.lostConnectionSerial = undefined;
+    this.connectionProbeFailures = 0;
+  }
+
   dispose(): void {
-    this.ctx.clock.clearInterval(this.connectionMonitorTimer);
+    this.page.clock.clearInterval(this.connectionMonitorTimer);
     this.connectionMonitorTimer = undefined;
   }
 }

@@ -61,7 +61,7 @@ describe("the verification of a fresh connection", () => {
     const home = await started({ silent: true });
     const { state, clock } = home;
     // Connect flows verify under `isConnecting`, which also keeps the monitor out.
-    state.isConnecting = true;
+    state.session.setConnecting(true);
     if (answersAt === 1) rig.camera.clearFaults();
     const times = detectionTimes(home);
     const statuses: string[] = [];
@@ -113,7 +113,7 @@ describe("the verification of a fresh connection", () => {
     const home = await started();
     const { state, clock } = home;
     expect(state.currentDevice?.serial).toBe("V536SN0001");
-    state.isConnecting = true;
+    state.session.setConnecting(true);
     const detection = state.groups.detection;
     detection.lastDetectionAt = clock.now();
     await clock.advanceAsync(row.after);
@@ -131,7 +131,7 @@ describe("the verification of a fresh connection", () => {
   it("ends with false when the caller's flow is superseded during an attempt", async () => {
     const home = await started({ silent: true });
     const { state, clock } = home;
-    state.isConnecting = true;
+    state.session.setConnecting(true);
     let current = true;
     const verifying = state.groups.detection.verifyCurrentDeviceConnection(undefined, false, {
       shouldContinue: () => current,
@@ -151,7 +151,7 @@ describe("the verification of a fresh connection", () => {
 
   it("ends before any attempt while a firmware confirmation keeps the phone off the camera", async () => {
     const home = await started({ silent: true });
-    home.state.isConnecting = true;
+    home.state.session.setConnecting(true);
     await home.binding.disconnectDashcamWifiForFirmwareConfirmation();
     const times = detectionTimes(home);
     await expect(
@@ -215,10 +215,10 @@ describe("the detected camera", () => {
     const home = await started({ silent: true });
     const { state, clock } = home;
     state.setState(() => {
-      state.savedDevices = row.saved;
+      state.devices.setSavedDevices(row.saved);
     });
     rig.camera.clearFaults();
-    state.isConnecting = true;
+    state.session.setConnecting(true);
     const detection = state.groups.detection;
     expect(await detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
     expect(detection.deviceFollowUpTimer !== undefined).toBe(row.followUp);
@@ -240,12 +240,14 @@ describe("the detected camera", () => {
     const home = await started({ silent: true });
     const { state } = home;
     rig.camera.clearFaults();
-    state.isConnecting = true;
+    state.session.setConnecting(true);
     const detection = state.groups.detection;
     const rows: [string, string][] = [];
     for (const firmwareVersion of ["ZT6_V536_20240301", "ZT6_V536_20230101"]) {
       state.setState(() => {
-        state.savedDevices = [savedV536({ capabilityValue: "300001100", firmwareVersion })];
+        state.devices.setSavedDevices([
+          savedV536({ capabilityValue: "300001100", firmwareVersion }),
+        ]);
       });
       await detection.detectAndBindCurrentDevice(false, 1600);
       rows.push([firmwareVersion, state.currentDevice?.capabilityValue ?? "?"]);
@@ -261,7 +263,7 @@ describe("the detected camera", () => {
     const home = await started({ silent: true, saved: [other] });
     const { state } = home;
     rig.camera.clearFaults();
-    state.isConnecting = true;
+    state.session.setConnecting(true);
     expect(await state.groups.detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
     expect(
       state.savedDevices.map((device) => [device.serial, device.nickname, device.isConnected]),
@@ -276,7 +278,7 @@ describe("the detected camera", () => {
     await bed.platform.preferences.setString(userDisconnectedWifiSsidKey, "VELMOZT63F2A");
     const home = await started({ silent: true });
     const detection = home.state.groups.detection;
-    home.state.userDisconnectedWifiSsid = "VELMOZT63F2A";
+    home.state.devices.setUserDisconnectedWifiSsid("VELMOZT63F2A");
     rig.camera.clearFaults();
     await detection.detectAndBindCurrentDevice(false, 1600);
     await vi.waitFor(async () =>
@@ -316,14 +318,14 @@ describe("the clock sync after a connection", () => {
     const { state, clock } = home;
     expect(state.currentDevice?.serial).toBe("FH0011223344");
     const setTimes = () => eeasyTech.commands().filter((command) => command === "setsystime");
-    state.isConnecting = true;
+    state.session.setConnecting(true);
     await clock.advanceAsync(45_000);
     expect(lines("[DeviceClockSync] 设备页/设备相册正在使用设备模式")).toHaveLength(1);
     expect(setTimes()).toEqual([]);
     if (cameraChanges) {
       state.setState(() => {
-        state.savedDevices = [savedV536({ isConnected: true })];
-        state.selectedDeviceSerial = undefined;
+        state.devices.setSavedDevices([savedV536({ isConnected: true })]);
+        state.devices.select(undefined);
       });
     }
     await state.selectHomeTab(HomeTab.mine);
@@ -361,7 +363,7 @@ describe("the record of a verified connection", () => {
     const home = await started({ silent: true, state: { verifiedConnections: verified } });
     home.state.didChangeDependencies({ localeTag: "en", accountController: controller });
     rig.camera.clearFaults();
-    home.state.isConnecting = true;
+    home.state.session.setConnecting(true);
     await home.state.groups.detection.detectAndBindCurrentDevice(false, 1600);
     await vi.waitFor(async () =>
       expect(await verified.hasVerifiedConnection("c1", bed.api.base)).toBe(true),

@@ -9,6 +9,7 @@ import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
 import { StateError } from "../../core/state_error";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import {
@@ -21,12 +22,13 @@ import type { PreferenceStore } from "../../platform/preference_store";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
-import type {
-  ActivityConnectionRecorder,
-  HomeDeviceDetectionGroup,
-  HomePageContext,
-  HomePageDependencies,
-} from "./home_page_context";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
+import type { PinnedSerialCheck } from "./home_discovered_device_card";
+import type { HomePageDependencies } from "./home_page_dependencies";
+import type { HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
+import type { ActivityConnectionRecorder } from "./home_wifi_join_answers";
 
 /** The waits before the five verification attempts, in ms. */
 export const verificationWaitsMs = [0, 350, 800, 1600, 2800] as const;
@@ -49,7 +51,41 @@ const sharedVerifiedConnections: NonNullable<HomePageDependencies["verifiedConne
 
 type ConnectionManager = NonNullable<HomePageDependencies["connectionManager"]>;
 
-export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
+/** What `HomeDeviceDetection` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeDeviceDetectionInputs {
+  readonly page: HomePageView;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  readonly monitor: {
+    /** A camera answered: the failed probes start again from none. */
+    resetConnectionProbeFailures(): void;
+  };
+  readonly discovery: {
+    checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck;
+    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+    rebuildDeviceDiscoveryCards(options?: {
+      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+    }): void;
+    saveDevices(): Promise<void>;
+    savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined;
+  };
+  readonly firmwareOffers: {
+    checkAppOpenFirmwareOffers(
+      controller: AccountController,
+      options?: { ignoreCooldown?: boolean },
+    ): Promise<void>;
+  };
+  readonly cloudSync: {
+    queueDeviceSync(device: UserDevice, reason: string): Promise<void>;
+  };
+  readonly passphrase: {
+    /** A detection that is not a repeat: the reminder in 6 s, unless the camera is excluded. */
+    scheduleInitialWifiPasswordReminder(device: UserDevice): void;
+  };
+}
+
+export class HomeDeviceDetection {
   lastDetectionError: Error | undefined;
   lastDetectionAt: number | undefined;
   deviceFollowUpTimer: TimerHandle | undefined;
@@ -63,8 +99,36 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
   /** Ends the waits of the clock syncs when the page goes. */
   private readonly _disposed = new AbortController();
 
-  constructor(private readonly ctx: HomePageContext) {
-    const deps = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly devices: HomeSavedDevices;
+  private readonly status: HomeConnectionStatus;
+  private readonly session: HomeConnectSession;
+  private get monitor(): HomeDeviceDetectionInputs["monitor"] {
+    return this.inputs.monitor;
+  }
+
+  private get discovery(): HomeDeviceDetectionInputs["discovery"] {
+    return this.inputs.discovery;
+  }
+
+  private get firmwareOffers(): HomeDeviceDetectionInputs["firmwareOffers"] {
+    return this.inputs.firmwareOffers;
+  }
+
+  private get cloudSync(): HomeDeviceDetectionInputs["cloudSync"] {
+    return this.inputs.cloudSync;
+  }
+
+  private get passphrase(): HomeDeviceDetectionInputs["passphrase"] {
+    return this.inputs.passphrase;
+  }
+
+  constructor(private readonly inputs: HomeDeviceDetectionInputs) {
+    this.page = inputs.page;
+    this.devices = inputs.devices;
+    this.status = inputs.status;
+    this.session = inputs.session;
+    const deps = this.page.dependencies;
     this._wifi = deps.wifi ?? AndroidWifiAutoConnectService.instance;
     this._binding = deps.networkBinding ?? DashcamNetworkBindingService.instance;
     this._loadedManager = deps.connectionManager;
@@ -73,7 +137,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     this._manager = deps.connectionManager
       ? Promise.resolve(deps.connectionManager)
       : import("../../services/device/device_connection_manager").then((module) => {
-          this._loadedManager = new module.DeviceConnectionManager({ clock: ctx.clock });
+          this._loadedManager = new module.DeviceConnectionManager({ clock: this.page.clock });
           return this._loadedManager;
         });
     this._manager.catch((error: unknown) =>
@@ -108,12 +172,11 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     preferredDevice: UserDevice | undefined,
     timeoutMs: number,
   ): Promise<DeviceIdentity | undefined> {
-    const ctx = this.ctx;
     const wifiInfo = await this.readCurrentWifiInfoForIdentityProbe();
     const preferred =
       preferredDevice ??
-      ctx.groups.discovery.savedDeviceForCurrentWifi(wifiInfo) ??
-      ctx.displayDevice;
+      this.discovery.savedDeviceForCurrentWifi(wifiInfo) ??
+      this.page.displayDevice;
     const manager = await this._manager;
     return manager.detectIdentity(
       wifiInfo,
@@ -129,9 +192,8 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     timeoutMs: number,
     options: { preferredDevice?: UserDevice; shouldContinue?: () => boolean } = {},
   ): Promise<boolean> {
-    const ctx = this.ctx;
     const { preferredDevice, shouldContinue } = options;
-    const stopped = () => !ctx.mounted || (shouldContinue !== undefined && !shouldContinue());
+    const stopped = () => !this.page.mounted || (shouldContinue !== undefined && !shouldContinue());
     const recorder = this.captureActivityConnectionRecorder();
     try {
       const identity = await this.detectCurrentDeviceIdentity(preferredDevice, timeoutMs);
@@ -141,7 +203,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
         return false;
       }
       this.lastDetectionError = undefined;
-      this.lastDetectionAt = ctx.clock.now();
+      this.lastDetectionAt = this.page.clock.now();
       await this.handleDeviceDetected(identity, { recordActivityConnection: recorder });
       const strategy = await this._wifi.getNetworkStrategyInfo();
       if (stopped()) return false;
@@ -152,7 +214,7 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
           strategy.canUseDashcamAndInternet && strategy.hasValidatedInternetNetwork
             ? "connection.connectedWithInternet"
             : "connection.autoConnected";
-        ctx.dialogs.showMessage(ctx.tr(key, { device }));
+        this.page.dialogs.showMessage(this.page.tr(key, { device }));
       }
       return true;
     } catch (error) {
@@ -170,16 +232,15 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     showConnectedNotice: boolean,
     options: { forceRefresh?: boolean; shouldContinue?: () => boolean } = {},
   ): Promise<boolean> {
-    const ctx = this.ctx;
     const { forceRefresh = false, shouldContinue } = options;
-    const proceeds = () => ctx.mounted && (shouldContinue === undefined || shouldContinue());
+    const proceeds = () => this.page.mounted && (shouldContinue === undefined || shouldContinue());
     if (!proceeds()) return false;
     const last = this.lastDetectionAt;
     if (
       !forceRefresh &&
-      ctx.currentDevice !== undefined &&
+      this.page.currentDevice !== undefined &&
       last !== undefined &&
-      ctx.clock.now() - last < recentDetectionMs
+      this.page.clock.now() - last < recentDetectionMs
     ) {
       debugPrint("[DeviceConnection] 复用刚完成的设备服务验证，跳过重复探测。");
       return true;
@@ -193,12 +254,14 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
         const wait = verificationWaitsMs[attempt - 1] ?? 0;
         if (wait > 0) {
           // The page's end cuts the wait short; `proceeds` then ends the verification.
-          await ctx.clock.delay(wait, this._disposed.signal).catch(() => {});
+          await this.page.clock.delay(wait, this._disposed.signal).catch(() => {});
           if (!proceeds()) return false;
         }
-        ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("connection.verifyingAttempt", { current: attempt, total });
-          ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+        this.page.setState(() => {
+          this.status.show(
+            this.page.tr("connection.verifyingAttempt", { current: attempt, total }),
+          );
+          this.discovery.rebuildDeviceDiscoveryCards();
         });
         const detected = await this.detectAndBindCurrentDevice(
           showConnectedNotice,
@@ -234,13 +297,12 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
     identity: DeviceIdentity,
     options: { recordActivityConnection?: ActivityConnectionRecorder } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
     if (!identity.isValid) return;
-    ctx.groups.monitor.connectionProbeFailures = 0;
+    this.monitor.resetConnectionProbeFailures();
     // A camera answering on a saved network with another serial is its own camera: it is
     // matched by serial below, never merged into the one pinned to that network.
-    ctx.groups.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
-    const saved = ctx.savedDevices.find((device) => device.serial === identity.serial);
+    this.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
+    const saved = this.devices.savedDevices.find((device) => device.serial === identity.serial);
     const nickname = saved
       ? migrateDeviceDefaultNickname(saved.brand, saved.model, saved.nickname, saved.wifiSsid)
       : deviceSuggestedNickname(identity.brand, identity.model, identity.wifiSsid);
@@ -274,11 +336,11 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
       isConnected: true,
     };
     const record = saved ? saved.copyWith(fields) : new UserDevice(fields);
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     const modelChanged = saved?.model !== record.model;
-    ctx.changeDevices(() => {
+    this.page.changeDevices(() => {
       let replaced = false;
-      const devices = ctx.savedDevices.map((device) => {
+      const devices = this.devices.savedDevices.map((device) => {
         if (!replaced && device.serial === record.serial) {
           replaced = true;
           return record;
@@ -286,45 +348,48 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
         return device.isConnected ? device.copyWith({ isConnected: false }) : device;
       });
       if (!replaced) devices.push(record);
-      ctx.savedDevices = devices;
-      ctx.selectedDeviceSerial = record.serial;
-      ctx.connectingDeviceLabel = "";
-      ctx.connectionStatus = ctx.tr("connection.onlineAt", { time: clockTime(ctx.clock.now()) });
-      ctx.lastStatusAt = ctx.clock.now();
-      ctx.groups.discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
+      this.devices.setSavedDevices(devices);
+      this.devices.select(record.serial);
+      this.session.setConnectingDeviceLabel("");
+      this.status.show(
+        this.page.tr("connection.onlineAt", { time: clockTime(this.page.clock.now()) }),
+        {
+          stamped: true,
+        },
+      );
+      this.discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
-    await ctx.groups.discovery.saveDevices();
+    await this.discovery.saveDevices();
     if (options.recordActivityConnection !== undefined) {
       void options.recordActivityConnection(record);
     }
-    const controller = ctx.accountController;
+    const controller = this.page.accountController;
     if (
       controller !== undefined &&
-      !ctx.reviewDemo &&
-      !ctx.reviewDemoActive &&
+      !this.page.reviewDemo &&
+      !this.page.reviewDemoActive &&
       (!redetected || modelChanged)
     ) {
-      ctx.dependencies.refreshDeviceManual?.(controller, record, ctx.localeTag);
+      this.page.dependencies.refreshDeviceManual?.(controller, record, this.page.localeTag);
     }
     if (!redetected) void this.syncDeviceClockAfterConnection(record);
     void this.clearUserDisconnectedWifiSsid();
-    if (changed && ctx.startupComplete) this._scheduleFollowUp(record.serial);
-    if (!redetected) ctx.groups.passphrase.scheduleInitialWifiPasswordReminder(record);
+    if (changed && this.page.startupComplete) this._scheduleFollowUp(record.serial);
+    if (!redetected) this.passphrase.scheduleInitialWifiPasswordReminder(record);
   }
 
   /** 3 s after a new or changed camera: its registration, then the firmware offers. */
   private _scheduleFollowUp(serial: string): void {
-    const ctx = this.ctx;
-    ctx.clock.clearTimeout(this.deviceFollowUpTimer);
-    this.deviceFollowUpTimer = ctx.clock.setTimeout(() => {
+    this.page.clock.clearTimeout(this.deviceFollowUpTimer);
+    this.deviceFollowUpTimer = this.page.clock.setTimeout(() => {
       this.deviceFollowUpTimer = undefined;
-      const device = ctx.currentDevice;
-      if (!ctx.mounted || device === undefined || device.serial !== serial) return;
+      const device = this.page.currentDevice;
+      if (!this.page.mounted || device === undefined || device.serial !== serial) return;
       void (async () => {
-        await ctx.groups.cloudSync.queueDeviceSync(device, "设备连接成功或信息变化");
-        const controller = ctx.accountController;
-        if (ctx.mounted && controller !== undefined) {
-          await ctx.groups.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+        await this.cloudSync.queueDeviceSync(device, "设备连接成功或信息变化");
+        const controller = this.page.accountController;
+        if (this.page.mounted && controller !== undefined) {
+          await this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
         }
       })().catch((error: unknown) =>
         debugPrint(`[DeviceConnection] 设备连接后续处理失败：${describe(error)}`),
@@ -337,21 +402,21 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
    * account changed. None without an account or in the review demo.
    */
   captureActivityConnectionRecorder(): ActivityConnectionRecorder | undefined {
-    const ctx = this.ctx;
-    const controller = ctx.accountController;
-    if (controller === undefined || ctx.reviewDemo || ctx.reviewDemoActive) return undefined;
+    const controller = this.page.accountController;
+    if (controller === undefined || this.page.reviewDemo || this.page.reviewDemoActive)
+      return undefined;
     const captured = accountSnapshot(controller);
     const customerId = captured.isGuest ? "" : (captured.userId ?? "");
     const guard = () => {
       const now = accountSnapshot(controller);
       if (
-        !ctx.mounted ||
-        ctx.accountController !== controller ||
+        !this.page.mounted ||
+        this.page.accountController !== controller ||
         now.userId !== captured.userId ||
         now.isGuest !== captured.isGuest ||
         now.identityEpoch !== captured.identityEpoch ||
         now.apiBaseUrl !== captured.apiBaseUrl ||
-        ctx.reviewDemoActive
+        this.page.reviewDemoActive
       ) {
         throw new StateError("The connection account changed.");
       }
@@ -378,28 +443,29 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
    * camera alone; dropped when another camera is current by then.
    */
   async syncDeviceClockAfterConnection(device: UserDevice): Promise<void> {
-    const ctx = this.ctx;
     const signal = this._disposed.signal;
     const stillCurrent = () => {
-      const current = ctx.reviewDemoActive ? ctx.displayDevice : ctx.currentDevice;
+      const current = this.page.reviewDemoActive
+        ? this.page.displayDevice
+        : this.page.currentDevice;
       return current?.serial === device.serial;
     };
     try {
-      await ctx.clock.delay(clockSyncDelayMs, signal);
+      await this.page.clock.delay(clockSyncDelayMs, signal);
       let logged = false;
-      while (ctx.mounted) {
+      while (this.page.mounted) {
         if (!stillCurrent()) return;
         const inUse =
-          ctx.selectedTab === HomeTab.device ||
-          (ctx.selectedTab === HomeTab.album && ctx.currentDevice !== undefined);
+          this.page.selectedTab === HomeTab.device ||
+          (this.page.selectedTab === HomeTab.album && this.page.currentDevice !== undefined);
         if (!inUse) break;
         if (!logged) {
           debugPrint("[DeviceClockSync] 设备页/设备相册正在使用设备模式，延后同步设备时钟。");
           logged = true;
         }
-        await ctx.clock.delay(clockSyncRetryMs, signal);
+        await this.page.clock.delay(clockSyncRetryMs, signal);
       }
-      if (!ctx.mounted || !stillCurrent()) return;
+      if (!this.page.mounted || !stillCurrent()) return;
       const manager = await this._manager;
       await manager.synchronizeAfterConnection(device, (line) =>
         debugPrint(`[DeviceClockSync] ${line}`),
@@ -412,9 +478,8 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
 
   /** Forgets the Wi-Fi the user disconnected from: a camera answers again. */
   async clearUserDisconnectedWifiSsid(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.userDisconnectedWifiSsid === "") return;
-    ctx.userDisconnectedWifiSsid = "";
+    if (this.devices.userDisconnectedWifiSsid === "") return;
+    this.devices.setUserDisconnectedWifiSsid("");
     try {
       await this._preferences.remove(userDisconnectedWifiSsidKey);
     } catch (error) {
@@ -424,15 +489,20 @@ export class HomeDeviceDetection implements HomeDeviceDetectionGroup {
 
   /** The last-connected time: local "2026-03-07 09:05". */
   _formatNow(): string {
-    const now = new Date(this.ctx.clock.now());
+    const now = new Date(this.page.clock.now());
     return (
       `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
       `${pad(now.getHours())}:${pad(now.getMinutes())}`
     );
   }
 
+  /** The next verification probes again, however recent the last detection. */
+  forgetLastDetection(): void {
+    this.lastDetectionAt = undefined;
+  }
+
   dispose(): void {
-    this.ctx.clock.clearTimeout(this.deviceFollowUpTimer);
+    this.page.clock.clearTimeout(this.deviceFollowUpTimer);
     this.deviceFollowUpTimer = undefined;
     this._disposed.abort();
   }

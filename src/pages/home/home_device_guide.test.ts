@@ -102,18 +102,18 @@ describe("when the guide may appear", () => {
     {
       name: "a connect flow runs",
       block: (state) => {
-        state.isConnecting = true;
+        state.session.setConnecting(true);
         return () => {
-          state.isConnecting = false;
+          state.session.setConnecting(false);
         };
       },
     },
     {
       name: "a disconnect runs",
       block: (state) => {
-        state.disconnecting = true;
+        state.groups.disconnect.disconnecting = true;
         return () => {
-          state.disconnecting = false;
+          state.groups.disconnect.disconnecting = false;
         };
       },
     },
@@ -164,11 +164,11 @@ describe("when the guide may appear", () => {
       name: "the camera is not connected",
       block: (state) => {
         state.setState(() => {
-          state.savedDevices = [savedV536({ isConnected: false })];
+          state.devices.setSavedDevices([savedV536({ isConnected: false })]);
         });
         return () => {
           state.setState(() => {
-            state.savedDevices = [camera];
+            state.devices.setSavedDevices([camera]);
           });
           // The reconnected camera's dashboard reports itself again (the earlier report was dropped).
           state.groups.guide.handleDeviceGuideReady(camera.serial, true);

@@ -20,7 +20,8 @@ import {
   deviceGuideTargetKey,
   isDeviceGuideTargetMounted,
 } from "../../widgets/device/device_guide_targets";
-import type { HomeDeviceGuideGroup, HomePageContext } from "./home_page_context";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomePageTabs, HomePageView } from "./home_page_view";
 import type { DashboardGuideTarget } from "./widgets/home_dashboard_context";
 
 /** The tour's steps in order; the first eleven sit on the dashboard, the rest on the bottom bar. */
@@ -70,7 +71,30 @@ const dashboardTargetKeys: Readonly<Record<DashboardGuideTarget, string>> = {
 
 const tag = "[DeviceGuide]";
 
-export class HomeDeviceGuide implements HomeDeviceGuideGroup {
+/** What `HomeDeviceGuide` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeDeviceGuideInputs {
+  readonly page: HomePageView;
+  readonly tabs: HomePageTabs;
+  readonly session: HomeConnectSession;
+  readonly online: {
+    /** The camera's audio support as the dashboard last reported it (the guide's audio text). */
+    readonly guideAudioSupported: boolean;
+  };
+  readonly disconnect: {
+    /** A disconnect is under way. */
+    readonly disconnecting: boolean;
+  };
+  readonly firmwareOffers: {
+    /** The offer prompt is on screen (the guide and the password reminder wait for it). */
+    readonly isFirmwareOfferPromptVisible: boolean;
+  };
+  readonly passphrase: {
+    /** The reminder dialog is on screen (the first-connection guide waits for it). */
+    readonly isShowingInitialWifiPasswordReminder: boolean;
+  };
+}
+
+export class HomeDeviceGuide {
   readonly deviceGuideStore: DeviceFirstConnectionGuideStore;
   deviceGuidePreferenceLoaded = false;
   deviceGuideFinished = false;
@@ -85,8 +109,30 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
   private readonly _binding: Pick<DashcamNetworkBindingService, "isFirmwareTransferActive">;
   private readonly _isTargetMounted: (key: string) => boolean;
 
-  constructor(private readonly ctx: HomePageContext) {
-    const deps = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly tabs: HomePageTabs;
+  private readonly session: HomeConnectSession;
+  private get online(): HomeDeviceGuideInputs["online"] {
+    return this.inputs.online;
+  }
+
+  private get disconnect(): HomeDeviceGuideInputs["disconnect"] {
+    return this.inputs.disconnect;
+  }
+
+  private get firmwareOffers(): HomeDeviceGuideInputs["firmwareOffers"] {
+    return this.inputs.firmwareOffers;
+  }
+
+  private get passphrase(): HomeDeviceGuideInputs["passphrase"] {
+    return this.inputs.passphrase;
+  }
+
+  constructor(private readonly inputs: HomeDeviceGuideInputs) {
+    this.page = inputs.page;
+    this.tabs = inputs.tabs;
+    this.session = inputs.session;
+    const deps = this.page.dependencies;
     this.deviceGuideStore =
       deps.deviceGuideStore ??
       new DeviceFirstConnectionGuideStore({
@@ -114,11 +160,10 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
   // ---- When the tour may appear ----------------------------------------------------------------
 
   async loadDeviceGuidePreference(): Promise<void> {
-    const ctx = this.ctx;
     try {
       const status = await this.deviceGuideStore.load();
-      if (!ctx.mounted) return;
-      ctx.setState(() => {
+      if (!this.page.mounted) return;
+      this.page.setState(() => {
         this.deviceGuidePreferenceLoaded = true;
         this.deviceGuideFinished = isDeviceGuideFinished(status);
       });
@@ -130,38 +175,37 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
   }
 
   get canShowDeviceGuide(): boolean {
-    const ctx = this.ctx;
-    const current = ctx.currentDevice;
+    const current = this.page.currentDevice;
     return (
       this.deviceGuidePreferenceLoaded &&
       !this.deviceGuideFinished &&
-      !ctx.reviewDemo &&
-      !ctx.reviewDemoActive &&
-      ctx.selectedTab === HomeTab.device &&
+      !this.page.reviewDemo &&
+      !this.page.reviewDemoActive &&
+      this.page.selectedTab === HomeTab.device &&
       current?.isConnected === true &&
       this.deviceGuideReadySerial === current.serial &&
-      ctx.appLifecycleState === "resumed" &&
-      !ctx.isConnecting &&
-      !ctx.disconnecting &&
-      !ctx.groups.firmwareOffers.isFirmwareOfferPromptVisible &&
-      !ctx.groups.passphrase.isShowingInitialWifiPasswordReminder &&
+      this.page.appLifecycleState === "resumed" &&
+      !this.session.isConnecting &&
+      !this.disconnect.disconnecting &&
+      !this.firmwareOffers.isFirmwareOfferPromptVisible &&
+      !this.passphrase.isShowingInitialWifiPasswordReminder &&
       !this._binding.isFirmwareTransferActive &&
-      ctx.dialogs.isHomeRouteCurrent()
+      this.page.dialogs.isHomeRouteCurrent()
     );
   }
 
   /** Starts the single 450 ms start when the tour may appear; a pending start blocks another. */
   scheduleDeviceGuide(): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted || this.isDeviceGuideVisible || this.deviceGuideTimer !== undefined) return;
+    if (!this.page.mounted || this.isDeviceGuideVisible || this.deviceGuideTimer !== undefined)
+      return;
     if (!this.canShowDeviceGuide) return;
-    this.deviceGuideTimer = ctx.clock.setTimeout(() => {
+    this.deviceGuideTimer = this.page.clock.setTimeout(() => {
       this.deviceGuideTimer = undefined;
-      if (!ctx.mounted || !this.canShowDeviceGuide) return;
+      if (!this.page.mounted || !this.canShowDeviceGuide) return;
       const mounted = (id: DeviceGuideStepId) => this._isTargetMounted(targetKeys.get(id) ?? "");
       // Not laid out yet: the next scheduling tries again.
       if (!requiredStepIds.every(mounted)) return;
-      ctx.setState(() => {
+      this.page.setState(() => {
         this.deviceGuideStepIds = this.availableDeviceGuideStepIds();
         this.isDeviceGuideVisible = true;
       });
@@ -175,10 +219,10 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
 
   /** Cancels a pending start and takes the tour off screen without finishing it. */
   hideDeviceGuide(): void {
-    this.ctx.clock.clearTimeout(this.deviceGuideTimer);
+    this.page.clock.clearTimeout(this.deviceGuideTimer);
     this.deviceGuideTimer = undefined;
     if (!this.isDeviceGuideVisible) return;
-    this.ctx.setState(() => {
+    this.page.setState(() => {
       this.isDeviceGuideVisible = false;
     });
   }
@@ -186,8 +230,7 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
   // ---- The dashboard's reports -----------------------------------------------------------------
 
   handleDeviceGuideReady(serial: string, ready: boolean): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted || serial !== ctx.currentDevice?.serial) return;
+    if (!this.page.mounted || serial !== this.page.currentDevice?.serial) return;
     if (ready) {
       this.deviceGuideReadySerial = serial;
       this.scheduleDeviceGuide();
@@ -198,10 +241,9 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
   }
 
   handleDeviceGuideLockMode(serial: string, oneShot: boolean): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted || serial !== ctx.currentDevice?.serial) return;
+    if (!this.page.mounted || serial !== this.page.currentDevice?.serial) return;
     if (oneShot === this.guideOneShotLock) return;
-    ctx.setState(() => {
+    this.page.setState(() => {
       this.guideOneShotLock = oneShot;
     });
   }
@@ -210,34 +252,34 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
 
   /** The overlay's steps, texts and callbacks (the screen adds the bottom bar's height). */
   buildDeviceGuide(): Omit<DeviceFirstConnectionGuideProps, "bottomInset"> {
-    const ctx = this.ctx;
-    const audioSupported = ctx.groups.online.guideAudioSupported;
+    const audioSupported = this.online.guideAudioSupported;
     const steps: DeviceGuideStep[] = this.deviceGuideStepIds.map((id) => {
       let bodyKey = `deviceGuide.${id}Body`;
       if (id === "audio" && !audioSupported) bodyKey = "deviceGuide.audioUnavailableBody";
       if (id === "lock" && this.guideOneShotLock) bodyKey = "deviceGuide.lockOneShotBody";
       return {
         id,
-        title: ctx.tr(`deviceGuide.${id}Title`),
-        body: ctx.tr(bodyKey),
+        title: this.page.tr(`deviceGuide.${id}Title`),
+        body: this.page.tr(bodyKey),
         targetKey: targetKeys.get(id),
         showsSupportActions: id === "support",
       };
     });
     return {
       steps,
-      skipLabel: ctx.tr("deviceGuide.skip"),
-      backLabel: ctx.tr("deviceGuide.back"),
-      nextLabel: ctx.tr("deviceGuide.next"),
-      doneLabel: ctx.tr("deviceGuide.done"),
-      humanSupportLabel: ctx.tr("deviceGuide.humanAction"),
-      aiSupportLabel: ctx.tr("deviceGuide.aiAction"),
+      skipLabel: this.page.tr("deviceGuide.skip"),
+      backLabel: this.page.tr("deviceGuide.back"),
+      nextLabel: this.page.tr("deviceGuide.next"),
+      doneLabel: this.page.tr("deviceGuide.done"),
+      humanSupportLabel: this.page.tr("deviceGuide.humanAction"),
+      aiSupportLabel: this.page.tr("deviceGuide.aiAction"),
       stepLabelBuilder: (current, total) =>
-        ctx.tr("deviceGuide.step", { current: String(current), total: String(total) }),
+        this.page.tr("deviceGuide.step", { current: String(current), total: String(total) }),
       onSkip: () => this._finishFromOverlay({ skipped: true }),
       onDone: () => this._finishFromOverlay({}),
-      onHumanSupport: () => this._finishFromOverlay({ afterFinish: () => ctx.openHumanSupport() }),
-      onAiSupport: () => this._finishFromOverlay({ afterFinish: () => ctx.openAiSupport() }),
+      onHumanSupport: () =>
+        this._finishFromOverlay({ afterFinish: () => this.tabs.openHumanSupport() }),
+      onAiSupport: () => this._finishFromOverlay({ afterFinish: () => this.tabs.openAiSupport() }),
     };
   }
 
@@ -253,11 +295,10 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
   async finishDeviceGuide(
     options: { afterFinish?: () => unknown; skipped?: boolean } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted || this.deviceGuideFinished) return;
-    ctx.clock.clearTimeout(this.deviceGuideTimer);
+    if (!this.page.mounted || this.deviceGuideFinished) return;
+    this.page.clock.clearTimeout(this.deviceGuideTimer);
     this.deviceGuideTimer = undefined;
-    ctx.setState(() => {
+    this.page.setState(() => {
       this.deviceGuideFinished = true;
       this.isDeviceGuideVisible = false;
     });
@@ -267,7 +308,7 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
     } catch (error) {
       debugPrint(`${tag} Unable to save guide preference: ${describe(error)}`);
     }
-    if (ctx.mounted) await options.afterFinish?.();
+    if (this.page.mounted) await options.afterFinish?.();
   }
 
   private _finishFromOverlay(options: Parameters<HomeDeviceGuide["finishDeviceGuide"]>[0]): void {
@@ -277,7 +318,7 @@ export class HomeDeviceGuide implements HomeDeviceGuideGroup {
   }
 
   dispose(): void {
-    this.ctx.clock.clearTimeout(this.deviceGuideTimer);
+    this.page.clock.clearTimeout(this.deviceGuideTimer);
     this.deviceGuideTimer = undefined;
   }
 }

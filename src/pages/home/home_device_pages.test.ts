@@ -276,7 +276,7 @@ describe("renaming", () => {
     await state.groups.devicePages.editCurrentDeviceNickname();
     expect(dialogs.messages).toEqual([en("device.connectBeforeRename")]);
     state.setState(() => {
-      state.selectedDeviceSerial = "B1";
+      state.devices.select("B1");
     });
     dialogs.typedNames.push("Back");
     await state.groups.devicePages.editCurrentDeviceNickname();

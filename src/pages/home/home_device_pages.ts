@@ -8,18 +8,65 @@ import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import type { DeviceCredentialAnswer, SystemUi } from "../../platform/system_ui";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
+import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
-import type { HomeDevicePagesGroup, HomePageContext } from "./home_page_context";
+import type { HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 
 /** The longest display name the rename field takes. */
 export const maxNicknameLength = 24;
 
-export class HomeDevicePages implements HomeDevicePagesGroup {
+/** What `HomeDevicePages` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeDevicePagesInputs {
+  readonly page: HomePageView;
+  readonly devices: HomeSavedDevices;
+  readonly discovery: {
+    saveDevices(): Promise<void>;
+  };
+  readonly disconnect: {
+    /** Asks, leaves the camera's Wi-Fi; answers whether this phone is now disconnected. */
+    disconnectCurrentDevice(): Promise<boolean>;
+  };
+  readonly cloudSync: {
+    queueDeviceSync(device: UserDevice, reason: string): Promise<void>;
+    cloudOnlyDevices(): CloudDeviceRegistration[];
+  };
+  readonly passphrase: {
+    /** Reconnects the camera after its passphrase changed on the settings page. */
+    handleWifiPasswordChanged(device: UserDevice): Promise<void>;
+    /** The passphrase to put into a share code, confirmed by the user; undefined when not. */
+    requestSharePassphrase(device: UserDevice): Promise<string | undefined>;
+  };
+}
+
+export class HomeDevicePages {
+  /** Raised when the settings page may have changed the camera (the dashboard reloads). */
+  deviceSettingsRevision = 0;
   private readonly _credentials: Pick<DeviceWifiCredentialService, "saveForSsid">;
   private readonly _systemUi: Pick<SystemUi, "requestDeviceCredential" | "setSecureScreen">;
 
-  constructor(private readonly ctx: HomePageContext) {
-    const dependencies = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly devices: HomeSavedDevices;
+  private get discovery(): HomeDevicePagesInputs["discovery"] {
+    return this.inputs.discovery;
+  }
+
+  private get disconnect(): HomeDevicePagesInputs["disconnect"] {
+    return this.inputs.disconnect;
+  }
+
+  private get cloudSync(): HomeDevicePagesInputs["cloudSync"] {
+    return this.inputs.cloudSync;
+  }
+
+  private get passphrase(): HomeDevicePagesInputs["passphrase"] {
+    return this.inputs.passphrase;
+  }
+
+  constructor(private readonly inputs: HomeDevicePagesInputs) {
+    this.page = inputs.page;
+    this.devices = inputs.devices;
+    const dependencies = this.page.dependencies;
     const platform = dependencies.platform;
     this._credentials =
       dependencies.wifiCredentials ??
@@ -39,15 +86,15 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
   async openDeviceSettingsPage(
     options: { instant?: boolean; openWifiPasswordEditor?: boolean } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
-    const device = ctx.currentDevice;
+    const device = this.page.currentDevice;
     if (device === undefined) {
-      if (!ctx.reviewDemo) ctx.dialogs.showMessage(ctx.tr("device.offlineSettings"));
+      if (!this.page.reviewDemo)
+        this.page.dialogs.showMessage(this.page.tr("device.offlineSettings"));
       return;
     }
-    if (ctx.reviewDemoActive) {
-      const session = ctx.reviewDemoSession;
-      await ctx.dialogs.openDeviceSettingsPage?.({
+    if (this.page.reviewDemoActive) {
+      const session = this.page.reviewDemoSession;
+      await this.page.dialogs.openDeviceSettingsPage?.({
         device,
         reviewDemo: true,
         openWifiPasswordEditor: false,
@@ -57,48 +104,46 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
       });
       return;
     }
-    const result = await ctx.dialogs.openDeviceSettingsPage?.({
+    const result = await this.page.dialogs.openDeviceSettingsPage?.({
       device,
       reviewDemo: false,
       openWifiPasswordEditor: options.openWifiPasswordEditor ?? false,
       instant: options.instant ?? false,
     });
-    if (!ctx.mounted) return;
-    ctx.setState(() => {
-      ctx.deviceSettingsRevision += 1;
+    if (!this.page.mounted) return;
+    this.page.setState(() => {
+      this.deviceSettingsRevision += 1;
     });
     if (result === "wifiPasswordChanged") {
-      await ctx.groups.passphrase.handleWifiPasswordChanged(device);
+      await this.passphrase.handleWifiPasswordChanged(device);
     }
   }
 
   // ---- My devices and details --------------------------------------------------------------
 
   async openManageDevicesPage(): Promise<void> {
-    const ctx = this.ctx;
-    await ctx.dialogs.openManageDevicesPage?.({
-      savedDevices: () => ctx.savedDevices,
-      cloudOnlyDevices: () => ctx.groups.cloudSync.cloudOnlyDevices(),
+    await this.page.dialogs.openManageDevicesPage?.({
+      savedDevices: () => this.devices.savedDevices,
+      cloudOnlyDevices: () => this.cloudSync.cloudOnlyDevices(),
       openDevice: (device) => this.openDeviceDetailsPage(device),
-      onlineEnabled: !ctx.reviewDemo && !ctx.reviewDemoActive,
+      onlineEnabled: !this.page.reviewDemo && !this.page.reviewDemoActive,
     });
   }
 
   /** The saved camera with the device's serial (else the device as given); resolves on close. */
   async openDeviceDetailsPage(device: UserDevice): Promise<void> {
-    const ctx = this.ctx;
     const shown = this._savedDevice(device.serial) ?? device;
-    const demo = ctx.reviewDemo || ctx.reviewDemoActive;
-    await ctx.dialogs.openDeviceDetailsPage?.({
+    const demo = this.page.reviewDemo || this.page.reviewDemoActive;
+    await this.page.dialogs.openDeviceDetailsPage?.({
       device: shown,
       demo,
-      rename: ctx.reviewDemo
+      rename: this.page.reviewDemo
         ? undefined
         : async (renamed) => {
             await this.editDeviceNickname(renamed);
             return this._savedDevice(renamed.serial) ?? renamed;
           },
-      share: ctx.reviewDemo ? undefined : (shared) => this.shareDevice(shared),
+      share: this.page.reviewDemo ? undefined : (shared) => this.shareDevice(shared),
     });
   }
 
@@ -106,35 +151,34 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
 
   /** Asks for a new name and stores it on the saved camera; an unsaved camera cannot be renamed. */
   async editDeviceNickname(device: UserDevice): Promise<void> {
-    const ctx = this.ctx;
     if (this._savedDevice(device.serial) === undefined) {
       this._showCannotRename();
       return;
     }
-    const typed = await ctx.dialogs.showNicknameDialog?.({
+    const typed = await this.page.dialogs.showNicknameDialog?.({
       nickname: device.nickname,
       maxLength: maxNicknameLength,
     });
-    if (!ctx.mounted || typed === undefined) return;
+    if (!this.page.mounted || typed === undefined) return;
     const nickname = typed.trim();
     if (nickname === "" || nickname.length > maxNicknameLength) return;
     if (nickname === device.nickname) return;
-    const index = ctx.savedDevices.findIndex((saved) => saved.serial === device.serial);
-    const saved = ctx.savedDevices[index];
+    const index = this.devices.savedDevices.findIndex((saved) => saved.serial === device.serial);
+    const saved = this.devices.savedDevices[index];
     if (saved === undefined) {
       // Removed while the dialog was open.
       this._showCannotRename();
       return;
     }
     const renamed = saved.copyWith({ nickname });
-    ctx.setState(() => {
-      const devices = [...ctx.savedDevices];
+    this.page.setState(() => {
+      const devices = [...this.devices.savedDevices];
       devices[index] = renamed;
-      ctx.savedDevices = devices;
+      this.devices.setSavedDevices(devices);
     });
-    if (!ctx.reviewDemo) {
+    if (!this.page.reviewDemo) {
       try {
-        await ctx.groups.discovery.saveDevices();
+        await this.discovery.saveDevices();
       } catch (error) {
         // The name shows until the next start; saying it was saved would be untrue.
         debugPrint(`[DeviceRename] 设备名称保存失败：${errorName(error)}`);
@@ -142,20 +186,21 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
       }
     }
     if (renamed.isConnected) {
-      ctx.groups.cloudSync
+      this.cloudSync
         .queueDeviceSync(renamed, "设备名称已修改")
         .catch((error: unknown) =>
           debugPrint(`[DeviceCloudSync] 设备名称已修改：${errorName(error)}`),
         );
     }
-    if (ctx.mounted) ctx.dialogs.showMessage(ctx.tr("device.nameSaved", { device: nickname }));
+    if (this.page.mounted)
+      this.page.dialogs.showMessage(this.page.tr("device.nameSaved", { device: nickname }));
   }
 
   /** The dashboard's rename: the displayed camera. */
   async editCurrentDeviceNickname(): Promise<void> {
-    const device = this.ctx.displayDevice;
+    const device = this.page.displayDevice;
     if (device === undefined) {
-      this.ctx.dialogs.showMessage(this.ctx.tr("device.connectBeforeRename"));
+      this.page.dialogs.showMessage(this.page.tr("device.connectBeforeRename"));
       return;
     }
     await this.editDeviceNickname(device);
@@ -170,36 +215,37 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
    * logged.
    */
   async shareDevice(device: UserDevice): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.reviewDemo || ctx.reviewDemoActive) return;
-    const name = device.nickname.trim() || device.model.trim() || ctx.tr("device.defaultName");
+    if (this.page.reviewDemo || this.page.reviewDemoActive) return;
+    const name =
+      device.nickname.trim() || device.model.trim() || this.page.tr("device.defaultName");
     let answer: DeviceCredentialAnswer;
     try {
       answer = await this._systemUi.requestDeviceCredential(
-        ctx.tr("device.shareNamed", { device: name }),
+        this.page.tr("device.shareNamed", { device: name }),
       );
     } catch (error) {
       // Unable to ask is not the same as no credential: the passphrase stays hidden.
       debugPrint(`[DeviceShare] 设备凭据检查失败：${errorName(error)}`);
       return;
     }
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     if (answer === "denied") {
       debugPrint("[DeviceShare] 设备凭据未确认，不显示密码");
       return;
     }
     if (!(await this._setSecureScreen(true))) return;
     try {
-      const passphrase = await ctx.groups.passphrase.requestSharePassphrase(device);
-      if (!ctx.mounted || passphrase === undefined) return;
+      const passphrase = await this.passphrase.requestSharePassphrase(device);
+      if (!this.page.mounted || passphrase === undefined) return;
       try {
         await this._credentials.saveForSsid(device.wifiSsid, passphrase);
       } catch (error) {
         debugPrint(`[DeviceShare] 保存设备密码失败：${errorName(error)}`);
-        if (ctx.mounted) ctx.dialogs.showMessage(ctx.tr("device.passwordSaveFailed"));
+        if (this.page.mounted)
+          this.page.dialogs.showMessage(this.page.tr("device.passwordSaveFailed"));
         return;
       }
-      if (!ctx.mounted) return;
+      if (!this.page.mounted) return;
       const payload = DeviceSharePayload.fromDevice(device, passphrase);
       try {
         payload.validate();
@@ -208,13 +254,13 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
         debugPrint(`[DeviceShare] 分享内容无效：${error instanceof Error ? error.message : ""}`);
         return;
       }
-      const disconnect = ctx.groups.disconnect.disconnectCurrentDevice;
-      await ctx.dialogs.openSharePage?.({
+      const disconnect = this.disconnect.disconnectCurrentDevice;
+      await this.page.dialogs.openSharePage?.({
         payload,
         connected: device.isConnected,
         disconnect:
           device.isConnected && disconnect !== undefined
-            ? () => disconnect.call(ctx.groups.disconnect)
+            ? () => disconnect.call(this.disconnect)
             : undefined,
       });
     } finally {
@@ -225,18 +271,19 @@ export class HomeDevicePages implements HomeDevicePagesGroup {
   // ---- Review demo -------------------------------------------------------------------------
 
   exitReviewDemo(): void {
-    if (!this.ctx.reviewDemo) return;
-    this.ctx.dialogs.closeHomeRoute?.();
+    if (!this.page.reviewDemo) return;
+    this.page.dialogs.closeHomeRoute?.();
   }
 
   dispose(): void {}
 
   private _savedDevice(serial: string): UserDevice | undefined {
-    return this.ctx.savedDevices.find((saved) => saved.serial === serial);
+    return this.devices.savedDevices.find((saved) => saved.serial === serial);
   }
 
   private _showCannotRename(): void {
-    if (this.ctx.mounted) this.ctx.dialogs.showMessage(this.ctx.tr("device.connectBeforeRename"));
+    if (this.page.mounted)
+      this.page.dialogs.showMessage(this.page.tr("device.connectBeforeRename"));
   }
 
   /** False when the platform could not do it (then the passphrase is not shown). */

@@ -122,7 +122,7 @@ async function started(device: UserDevice, network: string): Promise<HomePageSta
   );
   channel.joined = network === "" ? undefined : network;
   state.setState(() => {
-    state.savedDevices = [device];
+    state.devices.setSavedDevices([device]);
   });
   return state;
 }
@@ -322,7 +322,7 @@ describe("the dashboard of a camera whose connection was lost", () => {
   it.each(goneTable)("when $name", async (row) => {
     const state = await started(frontCam.copyWith({ isConnected: row.connected }), cameraSsid);
     state.setState(() => {
-      state.selectedDeviceSerial = frontCam.serial;
+      state.devices.select(frontCam.serial);
     });
     await clock.runUntilSettled(row.goOffline(state));
     expect(state.currentDevice).toBeUndefined();
@@ -392,7 +392,7 @@ describe("the dashboard of a camera whose connection was lost", () => {
 describe("the look at the phone's network on return to the app", () => {
   it("verifies a camera network passively and never asks to join it", async () => {
     const state = await started(frontCam, cameraSsid);
-    state.userDisconnectedWifiSsid = "VELMO_ZT6_01";
+    state.devices.setUserDisconnectedWifiSsid("VELMO_ZT6_01");
     bed.platform.lifecycle.set("paused");
     bed.platform.lifecycle.set("resumed");
     // No camera answers here, so it ends offline.
@@ -428,7 +428,7 @@ describe("the look at the phone's network on return to the app", () => {
     await clock.advanceAsync(349);
     expect(callCount("getCurrentWifiInfo")).toBe(readsBefore);
     state.setState(() => {
-      state.isConnecting = true;
+      state.session.setConnecting(true);
     });
     await clock.runUntilSettled(check);
     expect(callCount("getCurrentWifiInfo")).toBe(readsBefore);

@@ -6,13 +6,17 @@ import { UnifiedDeviceController } from "../../controllers/unified_device_contro
 import { debugPrint } from "../../core/debug_print";
 import { withTimeout } from "../../core/with_timeout";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import type { PreferenceStore } from "../../platform/preference_store";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
 import { userDisconnectedWifiSsidKey } from "./home_discovery_cards";
-import type { HomeDisconnectGroup, HomePageContext } from "./home_page_context";
+import type { HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[DeviceDisconnect]";
 
@@ -32,13 +36,88 @@ const incompleteStatuses = new Set([
   "disconnect_target_unknown",
 ]);
 
-export class HomeDisconnect implements HomeDisconnectGroup {
+/** What `HomeDisconnect` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeDisconnectInputs {
+  readonly page: HomePageView;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  readonly online: {
+    startForegroundOnlineServices(options?: {
+      delayMs?: number;
+      initializeAccount?: boolean;
+    }): void;
+    updateForegroundOnlineServicePolicy(): void;
+  };
+  readonly monitor: {
+    /** The user disconnected: no lost camera is kept on screen, and no failed probe counts. */
+    forgetLostConnection(): void;
+    markCurrentDeviceOffline(message: string): Promise<void>;
+    refreshConnectionStatus(reason: string): Promise<void>;
+  };
+  readonly detection: {
+    verifyCurrentDeviceConnection(
+      preferredDevice: UserDevice | undefined,
+      showConnectedNotice: boolean,
+      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+    ): Promise<boolean>;
+    /** The next verification probes again, however recent the last detection. */
+    forgetLastDetection(): void;
+  };
+  readonly discovery: {
+    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+    rebuildDeviceDiscoveryCards(options?: {
+      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+    }): void;
+    refreshDeviceDiscoveryCards(
+      reason: string,
+      options?: { manualRefresh?: boolean; requestPermission?: boolean },
+    ): Promise<void>;
+    saveDevices(): Promise<void>;
+    savedDeviceForSsid(ssid: string): UserDevice | undefined;
+  };
+  readonly guide: {
+    scheduleDeviceGuide(): void;
+  };
+}
+
+export class HomeDisconnect {
+  /** A disconnect is under way. */
+  disconnecting = false;
   private readonly _wifi: AndroidWifiAutoConnectService;
   private readonly _preferences: PreferenceStore;
   private readonly _controllerFor: (device: UserDevice) => UnifiedDeviceController;
 
-  constructor(private readonly ctx: HomePageContext) {
-    const deps = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly devices: HomeSavedDevices;
+  private readonly status: HomeConnectionStatus;
+  private readonly session: HomeConnectSession;
+  private get online(): HomeDisconnectInputs["online"] {
+    return this.inputs.online;
+  }
+
+  private get monitor(): HomeDisconnectInputs["monitor"] {
+    return this.inputs.monitor;
+  }
+
+  private get detection(): HomeDisconnectInputs["detection"] {
+    return this.inputs.detection;
+  }
+
+  private get discovery(): HomeDisconnectInputs["discovery"] {
+    return this.inputs.discovery;
+  }
+
+  private get guide(): HomeDisconnectInputs["guide"] {
+    return this.inputs.guide;
+  }
+
+  constructor(private readonly inputs: HomeDisconnectInputs) {
+    this.page = inputs.page;
+    this.devices = inputs.devices;
+    this.status = inputs.status;
+    this.session = inputs.session;
+    const deps = this.page.dependencies;
     this._wifi = deps.wifi ?? AndroidWifiAutoConnectService.instance;
     this._preferences = (deps.platform ?? appPlatform()).preferences;
     this._controllerFor =
@@ -53,42 +132,40 @@ export class HomeDisconnect implements HomeDisconnectGroup {
    * not on its network.
    */
   async disconnectCurrentDevice(): Promise<boolean> {
-    const ctx = this.ctx;
-    const device = ctx.shownDevice;
+    const device = this.page.shownDevice;
     // The review demo's sample camera has no Wi-Fi to leave.
-    if (device === undefined || ctx.disconnecting || ctx.reviewDemoActive) return false;
-    const answer = await ctx.dialogs.showConnectionActionDialog<boolean>({
+    if (device === undefined || this.disconnecting || this.page.reviewDemoActive) return false;
+    const answer = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: "assets/icons/devices/device_share/link_off_rounded.svg",
-      title: ctx.tr("device.disconnectTitle"),
-      message: ctx.tr("device.disconnectBody", { device: device.nickname }),
-      primaryLabel: ctx.tr("device.disconnect"),
+      title: this.page.tr("device.disconnectTitle"),
+      message: this.page.tr("device.disconnectBody", { device: device.nickname }),
+      primaryLabel: this.page.tr("device.disconnect"),
       primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
+      secondaryLabel: this.page.tr("common.cancel"),
       secondaryValue: false,
     });
     // A second disconnect asked meanwhile runs alone.
-    if (answer !== true || !ctx.mounted || ctx.disconnecting) return false;
-    ctx.setState(() => {
-      ctx.disconnecting = true;
-      ctx.connectionStatus = ctx.tr("device.disconnecting");
+    if (answer !== true || !this.page.mounted || this.disconnecting) return false;
+    this.page.setState(() => {
+      this.disconnecting = true;
+      this.status.show(this.page.tr("device.disconnecting"));
     });
     try {
       return await this._disconnect(device);
     } finally {
-      if (ctx.mounted && ctx.disconnecting) {
-        ctx.setState(() => {
-          ctx.disconnecting = false;
+      if (this.page.mounted && this.disconnecting) {
+        this.page.setState(() => {
+          this.disconnecting = false;
         });
       }
     }
   }
 
   private async _disconnect(device: UserDevice): Promise<boolean> {
-    const ctx = this.ctx;
     if (!device.isConnected) {
       // Nothing to leave unless the phone is still on the camera's network.
       const info = await this._wifi.getCurrentWifiInfo();
-      if (!ctx.mounted) return false;
+      if (!this.page.mounted) return false;
       if (!stillOn(info, device.wifiSsid.trim().toUpperCase())) {
         await this.completeDeviceDisconnect(device);
         return true;
@@ -99,17 +176,17 @@ export class HomeDisconnect implements HomeDisconnectGroup {
     debugPrint(
       `${tag} 系统断开请求完成：ok=${result.ok} status=${result.status} ssid=${result.ssid} message=${result.message}`,
     );
-    if (!ctx.mounted) return false;
+    if (!this.page.mounted) return false;
     if (result.ok) {
       const target = device.wifiSsid.trim().toUpperCase();
       let info = await this._wifi.getCurrentWifiInfo();
       for (const waitMs of disconnectRecheckWaitsMs) {
-        if (!ctx.mounted || !stillOn(info, target)) break;
-        await ctx.clock.delay(waitMs);
-        if (!ctx.mounted) break;
+        if (!this.page.mounted || !stillOn(info, target)) break;
+        await this.page.clock.delay(waitMs);
+        if (!this.page.mounted) break;
         info = await this._wifi.getCurrentWifiInfo();
       }
-      if (!ctx.mounted) return false;
+      if (!this.page.mounted) return false;
       const left = !stillOn(info, target);
       debugPrint(
         `${tag} 断开后 WiFi 复核：target=${target} current=${info.ssid} disconnected=${left}`,
@@ -125,13 +202,12 @@ export class HomeDisconnect implements HomeDisconnectGroup {
       await this._leaveInWifiSettings();
       return false;
     }
-    ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("device.disconnectFailedShort");
-      ctx.lastStatusAt = ctx.clock.now();
+    this.page.setState(() => {
+      this.status.show(this.page.tr("device.disconnectFailedShort"), { stamped: true });
     });
-    ctx.dialogs.showMessage(
+    this.page.dialogs.showMessage(
       DeviceStatusLocalizedText.trWifiConnectionFailure(
-        (key, params) => ctx.tr(key, params),
+        (key, params) => this.page.tr(key, params),
         result.status,
         {
           fallbackKey: "device.disconnectFailed",
@@ -146,12 +222,10 @@ export class HomeDisconnect implements HomeDisconnectGroup {
    * watching it) and the user is told to leave the network in the Wi-Fi settings, which open.
    */
   private async _leaveInWifiSettings(): Promise<void> {
-    const ctx = this.ctx;
-    ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("device.disconnectFailedShort");
-      ctx.lastStatusAt = ctx.clock.now();
+    this.page.setState(() => {
+      this.status.show(this.page.tr("device.disconnectFailedShort"), { stamped: true });
     });
-    ctx.dialogs.showMessage(ctx.tr("device.disconnectLeaveWifi"));
+    this.page.dialogs.showMessage(this.page.tr("device.disconnectLeaveWifi"));
     const opened = await this._wifi.openWifiSettings();
     if (!opened.ok) debugPrint(`${tag} 打开 WiFi 设置失败：${opened.status} ${opened.message}`);
   }
@@ -164,7 +238,7 @@ export class HomeDisconnect implements HomeDisconnectGroup {
       const session = controller.disconnectSession({
         onLog: (line) => debugPrint(`${tag} ${line}`),
       });
-      await withTimeout(this.ctx.clock, session, protocolSessionExitTimeoutMs, () => {
+      await withTimeout(this.page.clock, session, protocolSessionExitTimeoutMs, () => {
         throw new Error(`协议会话 ${protocolSessionExitTimeoutMs} ms 内未确认`);
       });
     } catch (error) {
@@ -178,37 +252,38 @@ export class HomeDisconnect implements HomeDisconnectGroup {
 
   /** Records the disconnect: no camera is current and the camera's network is remembered. */
   async completeDeviceDisconnect(device: UserDevice): Promise<void> {
-    const ctx = this.ctx;
     await this.rememberUserDisconnectedWifiSsid(device.wifiSsid);
-    if (!ctx.mounted) return;
-    const { discovery, monitor, online } = ctx.groups;
-    ctx.setState(() => {
-      ctx.savedDevices = ctx.savedDevices.map((saved) =>
-        saved.isConnected ? saved.copyWith({ isConnected: false }) : saved,
+    if (!this.page.mounted) return;
+    const { discovery, monitor, online } = this;
+    this.page.setState(() => {
+      this.devices.setSavedDevices(
+        this.devices.savedDevices.map((saved) =>
+          saved.isConnected ? saved.copyWith({ isConnected: false }) : saved,
+        ),
       );
-      ctx.selectedDeviceSerial = undefined;
-      monitor.lostConnectionSerial = undefined;
-      if (ctx.groups.detection !== undefined) ctx.groups.detection.lastDetectionAt = undefined;
-      monitor.connectionProbeFailures = 0;
-      ctx.connectionStatus = ctx.tr("device.disconnected");
-      ctx.lastStatusAt = ctx.clock.now();
+      this.devices.select(undefined);
+      monitor.forgetLostConnection();
+      this.detection.forgetLastDetection();
+      this.status.show(this.page.tr("device.disconnected"), { stamped: true });
       // The networks of earlier scans are forgotten.
       discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
     await discovery.saveDevices();
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     online.updateForegroundOnlineServicePolicy();
     discovery.refreshDeviceDiscoveryCards("设备断开刷新").catch((error: unknown) => {
       debugPrint(`${tag} 断开后刷新设备卡片失败：${describe(error)}`);
     });
-    ctx.dialogs.showMessage(ctx.tr("device.disconnectedDevice", { device: device.nickname }));
+    this.page.dialogs.showMessage(
+      this.page.tr("device.disconnectedDevice", { device: device.nickname }),
+    );
   }
 
   /** Keeps the normalised name of the network the user left (until a camera is detected again). */
   async rememberUserDisconnectedWifiSsid(ssid: string): Promise<void> {
     const normalized = AndroidWifiAutoConnectService.normalizeSsid(ssid);
     if (normalized === "") return;
-    this.ctx.userDisconnectedWifiSsid = normalized;
+    this.devices.setUserDisconnectedWifiSsid(normalized);
     try {
       await this._preferences.setString(userDisconnectedWifiSsidKey, normalized);
     } catch (error) {
@@ -218,13 +293,12 @@ export class HomeDisconnect implements HomeDisconnectGroup {
 
   /** After the camera check, the online services start again (3 s late with a camera). */
   async resumeAfterDeviceConnectionCheck(): Promise<void> {
-    const ctx = this.ctx;
     await this.detectDeviceConnectedOutsideApp();
-    if (!ctx.mounted || ctx.appLifecycleState !== "resumed") return;
-    ctx.groups.online.startForegroundOnlineServices({
-      delayMs: ctx.currentDevice !== undefined ? 3000 : 0,
+    if (!this.page.mounted || this.page.appLifecycleState !== "resumed") return;
+    this.online.startForegroundOnlineServices({
+      delayMs: this.page.currentDevice !== undefined ? 3000 : 0,
     });
-    ctx.scheduleDeviceGuide();
+    this.guide.scheduleDeviceGuide();
   }
 
   /**
@@ -232,26 +306,25 @@ export class HomeDisconnect implements HomeDisconnectGroup {
    * gets the monitor's check. Never while a connection flow runs.
    */
   async detectDeviceConnectedOutsideApp(): Promise<void> {
-    const ctx = this.ctx;
-    await ctx.clock.delay(outsideAppCheckDelayMs);
-    if (!ctx.mounted || ctx.isConnecting) return;
+    await this.page.clock.delay(outsideAppCheckDelayMs);
+    if (!this.page.mounted || this.session.isConnecting) return;
     const info = await this._wifi.getCurrentWifiInfo();
-    if (!ctx.mounted || ctx.isConnecting) return;
+    if (!this.page.mounted || this.session.isConnecting) return;
     if (!info.isVelmoWifi) {
-      await ctx.groups.monitor.refreshConnectionStatus("App 回到前台");
+      await this.monitor.refreshConnectionStatus("App 回到前台");
       return;
     }
     debugPrint(
-      `[DeviceConnection] 返回 App 后被动复核当前 Wi-Fi：ssid=${info.ssid} previouslyDisconnected=${ctx.userDisconnectedWifiSsid !== ""}；不申请加入网络。`,
+      `[DeviceConnection] 返回 App 后被动复核当前 Wi-Fi：ssid=${info.ssid} previouslyDisconnected=${this.devices.userDisconnectedWifiSsid !== ""}；不申请加入网络。`,
     );
-    ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("connection.verifying");
+    this.page.setState(() => {
+      this.status.show(this.page.tr("connection.verifying"));
     });
-    const preferred = ctx.groups.discovery.savedDeviceForSsid(info.ssid);
+    const preferred = this.discovery.savedDeviceForSsid(info.ssid);
     const verified =
-      (await ctx.groups.detection?.verifyCurrentDeviceConnection(preferred, false)) ?? false;
-    if (!verified && ctx.mounted) {
-      await ctx.groups.monitor.markCurrentDeviceOffline(ctx.tr("connection.wifiNoResponse"));
+      (await this.detection?.verifyCurrentDeviceConnection(preferred, false)) ?? false;
+    if (!verified && this.page.mounted) {
+      await this.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
     }
   }
 

@@ -15,6 +15,7 @@ import {
   SavedDeviceStore,
   savedDevicesPreferenceKey,
 } from "../../services/device/saved_device_store";
+import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
 import {
   carouselIndexForCards,
   compareDiscoveredDeviceCards,
@@ -23,7 +24,6 @@ import {
   discoveryCardStatusKeys,
   userDisconnectedWifiSsidKey,
 } from "./home_discovery_cards";
-import type { DiscoveredDeviceCard } from "./home_page_context";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
 import type { HomePageState } from "./home_page_state";
 
@@ -220,7 +220,7 @@ describe("the merged cards", () => {
   it.each(cases)("$name", ({ saved, scanned, currentWifi, cards }) => {
     const state = homeState();
     const discovery = state.groups.discovery;
-    state.savedDevices = saved;
+    state.devices.setSavedDevices(saved);
     if (currentWifi !== undefined)
       discovery.noteCurrentWifi(new AndroidWifiInfo({ ok: true, ssid: currentWifi }));
     discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: scanned });
@@ -339,7 +339,7 @@ describe("the card texts", () => {
     const modelCatalog = withCatalogue ? await catalogueWithZt9Plus() : catalog;
     const state = homeState({ modelCatalog });
     const discovery = state.groups.discovery;
-    state.savedDevices = device === undefined ? [] : [device];
+    state.devices.setSavedDevices(device === undefined ? [] : [device]);
     discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [network(ssid)] });
     expect(discovery.discoveryCards).toHaveLength(1);
     const card = discovery.discoveryCards[0] as DiscoveredDeviceCard;
@@ -368,13 +368,13 @@ describe("the card texts", () => {
 describe("the known names handed to a scan", () => {
   it("takes the saved cameras' trimmed names newest first, each exact name once, brand-prefixed only", () => {
     const state = homeState();
-    state.savedDevices = [
+    state.devices.setSavedDevices([
       camera("A", " VELMO_A ", "2026-01-01T08:00:00"),
       camera("B", "velmo_b", "2026-03-01T08:00:00"),
       camera("A2", "VELMO_A", "2026-02-01T08:00:00"),
       camera("Q", '"VELMO_Q"', "2026-04-01T08:00:00"),
       camera("H", "Home", "2026-05-01T08:00:00"),
-    ];
+    ]);
     expect(state.groups.discovery.getSavedVelmoSsids()).toEqual(["velmo_b", "VELMO_A"]);
   });
 });
@@ -383,11 +383,11 @@ describe("the saved-camera look-ups", () => {
   it("finds by normalised name in stored order, never for a blank name", () => {
     const state = homeState();
     const discovery = state.groups.discovery;
-    state.savedDevices = [
+    state.devices.setSavedDevices([
       camera("FIRST", "VELMO_A1", "2026-01-01T08:00:00"),
       camera("SECOND", "velmo-a1", "2026-09-01T08:00:00"),
       camera("BLANK", "  "),
-    ];
+    ]);
     expect(discovery.savedDeviceForSsid('"Velmo A1"')?.serial).toBe("FIRST");
     expect(discovery.savedDeviceForSsid("  ")).toBeUndefined();
     expect(
@@ -434,10 +434,10 @@ describe("the serial pinned to a saved network", () => {
 
   it.each(cases)("$name", ({ ssid, serial, verdict, device }) => {
     const state = homeState();
-    state.savedDevices = [
+    state.devices.setSavedDevices([
       camera("SN-1", "VELMO_A1", "2026-01-01T08:00:00"),
       camera("SN-2", "velmo a1", "2026-02-01T08:00:00"),
-    ];
+    ]);
     const check = state.groups.discovery.checkDetectedSerial(ssid, serial);
     expect(check.verdict).toBe(verdict);
     if (check.verdict === "match") expect(check.device.serial).toBe(device);
@@ -487,7 +487,7 @@ describe("loading the saved cameras", () => {
         bed.logLines.some((line) => line.includes(`${savedDevicesPreferenceKey}_unreadable_2`)),
       ).toBe(true);
 
-      state.savedDevices = [camera("B2", "VELMO_B2")];
+      state.devices.setSavedDevices([camera("B2", "VELMO_B2")]);
       await state.groups.discovery.saveDevices();
       expect((await store.readDevices()).map((device) => device.serial)).toEqual(["B2"]);
       expect(await preferences.getString(`${savedDevicesPreferenceKey}_unreadable_2`)).toBe(text);
@@ -496,7 +496,7 @@ describe("loading the saved cameras", () => {
 
   it("stores nothing in the review demo", async () => {
     const state = homeState({ reviewDemo: true });
-    state.savedDevices = [camera("A1", "VELMO_A1")];
+    state.devices.setSavedDevices([camera("A1", "VELMO_A1")]);
     await state.groups.discovery.saveDevices();
     expect(await store.readText()).toBeUndefined();
   });
@@ -544,12 +544,12 @@ describe("the discovery refresh", () => {
   it("does nothing while a camera is current or a connect flow runs", async () => {
     const state = await started();
     const discovery = state.groups.discovery;
-    state.savedDevices = [camera("A1", "VELMO_A1", "", "")].map((device) =>
-      device.copyWith({ isConnected: true }),
+    state.devices.setSavedDevices(
+      [camera("A1", "VELMO_A1", "", "")].map((device) => device.copyWith({ isConnected: true })),
     );
     await discovery.refreshDeviceDiscoveryCards("手动", { manualRefresh: true });
-    state.savedDevices = [];
-    state.isConnecting = true;
+    state.devices.setSavedDevices([]);
+    state.session.setConnecting(true);
     await discovery.refreshDeviceDiscoveryCards("手动", { manualRefresh: true });
     expect(scans()).toHaveLength(1);
     expect(discovery.isRefreshingDiscovery).toBe(false);
@@ -696,8 +696,8 @@ describe("the discovery refresh", () => {
     const refresh = discovery.refreshDeviceDiscoveryCards("手动", { manualRefresh: true });
     await vi.waitFor(() => expect(scans()).toHaveLength(2));
     state.setState(() => {
-      state.savedDevices = [camera("B2", "VELMO_B2").copyWith({ isConnected: true })];
-      state.connectionStatus = "connected";
+      state.devices.setSavedDevices([camera("B2", "VELMO_B2").copyWith({ isConnected: true })]);
+      state.status.show("connected");
     });
     release();
     await refresh;

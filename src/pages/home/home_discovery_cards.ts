@@ -27,13 +27,12 @@ import { DeviceModelCatalogService } from "../../services/device/device_model_ca
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import { DeviceModelImageResolver } from "../../widgets/device/device_model_image_resolver";
-import type {
-  DiscoveredDeviceCard,
-  HomeDiscoveryGroup,
-  HomePageContext,
-  HomePageDependencies,
-  PinnedSerialCheck,
-} from "./home_page_context";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
+import type { DiscoveredDeviceCard, PinnedSerialCheck } from "./home_discovered_device_card";
+import type { HomePageDependencies } from "./home_page_dependencies";
+import type { HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[DeviceDiscovery]";
 export const userDisconnectedWifiSsidKey = "velmo_user_disconnected_wifi_ssid_v1";
@@ -179,7 +178,24 @@ export function carouselIndexForCards(
   return Math.min(Math.max(previous.index, 0), cards.length - 1);
 }
 
-export class HomeDiscoveryCards implements HomeDiscoveryGroup {
+/** What `HomeDiscoveryCards` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeDiscoveryCardsInputs {
+  readonly page: HomePageView;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  readonly monitor: {
+    readonly preferredAppLocalOnlySsids: ReadonlySet<string>;
+  };
+  readonly connectPrompts: {
+    /** Asks for the Wi-Fi permissions (concurrent callers share one request). */
+    ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult>;
+    /** The Wi-Fi-off prompt with its way to the settings. */
+    showWifiDisabledPrompt(): Promise<void>;
+  };
+}
+
+export class HomeDiscoveryCards {
   /** Camera networks of the last scan that was allowed to replace them. */
   scannedNetworks: AndroidScannedWifiNetwork[] = [];
   discoveryCards: DiscoveredDeviceCard[] = [];
@@ -208,8 +224,24 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   /** An unreadable stored list that could not be moved aside yet: no save may overwrite it. */
   private _unreadableText: string | undefined;
 
-  constructor(private readonly ctx: HomePageContext) {
-    const dependencies = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly devices: HomeSavedDevices;
+  private readonly status: HomeConnectionStatus;
+  private readonly session: HomeConnectSession;
+  private get monitor(): HomeDiscoveryCardsInputs["monitor"] {
+    return this.inputs.monitor;
+  }
+
+  private get connectPrompts(): HomeDiscoveryCardsInputs["connectPrompts"] {
+    return this.inputs.connectPrompts;
+  }
+
+  constructor(private readonly inputs: HomeDiscoveryCardsInputs) {
+    this.page = inputs.page;
+    this.devices = inputs.devices;
+    this.status = inputs.status;
+    this.session = inputs.session;
+    const dependencies = this.page.dependencies;
     this._store = dependencies.savedDeviceStore ?? SavedDeviceStore.instance;
     this._writer =
       dependencies.savedDeviceWriter ??
@@ -228,7 +260,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     const started = this._scanStartedAtMicros;
     return {
       isStarted: started !== undefined,
-      elapsedMicros: started === undefined ? 0 : this.ctx.clock.nowMicros() - started,
+      elapsedMicros: started === undefined ? 0 : this.page.clock.nowMicros() - started,
     };
   }
 
@@ -239,12 +271,12 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
    * is dropped. A stored text that is not a JSON list is moved aside, never overwritten.
    */
   async loadSavedDevices(): Promise<void> {
-    const ctx = this.ctx;
     try {
-      ctx.userDisconnectedWifiSsid =
-        (await this._preferences.getString(userDisconnectedWifiSsidKey)) ?? "";
+      this.devices.setUserDisconnectedWifiSsid(
+        (await this._preferences.getString(userDisconnectedWifiSsidKey)) ?? "",
+      );
     } catch (error) {
-      ctx.userDisconnectedWifiSsid = "";
+      this.devices.setUserDisconnectedWifiSsid("");
       debugPrint(`${tag} 读取用户断开的 WiFi 失败：${describe(error)}`);
     }
     let devices: UserDevice[] | undefined;
@@ -266,26 +298,25 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     } catch (error) {
       debugPrint(`${tag} 读取已保存设备失败：${describe(error)}`);
     }
-    if (!ctx.mounted) return;
-    ctx.setState(() => {
+    if (!this.page.mounted) return;
+    this.page.setState(() => {
       if (devices !== undefined) {
-        ctx.savedDevices = devices;
-        ctx.selectedDeviceSerial = undefined;
+        this.devices.setSavedDevices(devices);
+        this.devices.select(undefined);
       }
-      ctx.isLoadingDevices = false;
+      this.devices.setLoading(false);
       this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
   }
 
   /** Stores `savedDevices` (never in the review demo). */
   async saveDevices(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.reviewDemo) return;
+    if (this.page.reviewDemo) return;
     if (this._unreadableText !== undefined && !(await this._setAsideUnreadableList())) {
       debugPrint(`${tag} 无法读取的已保存设备列表未能移开，本次不覆盖保存。`);
       return;
     }
-    await this._writer.saveDevices([...ctx.savedDevices]);
+    await this._writer.saveDevices([...this.devices.savedDevices]);
   }
 
   /** True once the unreadable list is kept under a key of its own. */
@@ -310,7 +341,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   connectableSavedDevices(): UserDevice[] {
     const seen = new Set<string>();
     const connectable: UserDevice[] = [];
-    for (const device of byRecency(this.ctx.savedDevices)) {
+    for (const device of byRecency(this.devices.savedDevices)) {
       const name = normalizeWifiSsid(device.wifiSsid);
       if (!isCameraWifiName(name) || seen.has(name)) continue;
       seen.add(name);
@@ -328,8 +359,8 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     const add = (name: string): void => {
       if (name.toUpperCase().startsWith(velmoSsidPrefix) && !names.includes(name)) names.push(name);
     };
-    for (const device of byRecency(this.ctx.savedDevices)) add(device.wifiSsid.trim());
-    for (const name of this.ctx.groups.monitor.preferredAppLocalOnlySsids ?? []) add(name);
+    for (const device of byRecency(this.devices.savedDevices)) add(device.wifiSsid.trim());
+    for (const name of this.monitor.preferredAppLocalOnlySsids ?? []) add(name);
     return names;
   }
 
@@ -337,7 +368,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   savedDeviceForSsid(ssid: string): UserDevice | undefined {
     const name = normalizeWifiSsid(ssid);
     if (name === "") return undefined;
-    return this.ctx.savedDevices.find((device) => normalizeWifiSsid(device.wifiSsid) === name);
+    return this.devices.savedDevices.find((device) => normalizeWifiSsid(device.wifiSsid) === name);
   }
 
   savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined {
@@ -350,7 +381,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     const nickname = device.nickname.trim();
     if (nickname !== "") return nickname;
     const model = device.model.trim();
-    return model !== "" ? model : this.ctx.tr("device.defaultName");
+    return model !== "" ? model : this.page.tr("device.defaultName");
   }
 
   /**
@@ -361,7 +392,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck {
     const name = normalizeWifiSsid(ssid);
     if (name === "") return { verdict: "unsaved" };
-    const onNetwork = this.ctx.savedDevices.filter(
+    const onNetwork = this.devices.savedDevices.filter(
       (device) => normalizeWifiSsid(device.wifiSsid) === name,
     );
     const pinned = onNetwork[0];
@@ -436,8 +467,9 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   }
 
   discoveryCardDisplayName(card: DiscoveredDeviceCard): string {
-    const ctx = this.ctx;
-    return discoveryCardDisplayName(card, this.modelCatalog, (key, params) => ctx.tr(key, params));
+    return discoveryCardDisplayName(card, this.modelCatalog, (key, params) =>
+      this.page.tr(key, params),
+    );
   }
 
   rebuildDeviceDiscoveryCards(
@@ -462,12 +494,11 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     reason: string,
     options: { manualRefresh?: boolean; requestPermission?: boolean } = {},
   ): Promise<void> {
-    const ctx = this.ctx;
     const manualRefresh = options.manualRefresh ?? false;
     if (
-      !ctx.mounted ||
-      ctx.shownDevice !== undefined ||
-      ctx.isConnecting ||
+      !this.page.mounted ||
+      this.page.shownDevice !== undefined ||
+      this.session.isConnecting ||
       this.isRefreshingDiscovery
     ) {
       return;
@@ -481,14 +512,14 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     ) {
       return;
     }
-    ctx.setState(() => {
+    this.page.setState(() => {
       this.isRefreshingDiscovery = true;
     });
     try {
       await this._refresh(reason, manualRefresh, options.requestPermission ?? false);
     } finally {
-      if (ctx.mounted) {
-        ctx.setState(() => {
+      if (this.page.mounted) {
+        this.page.setState(() => {
           this.isRefreshingDiscovery = false;
         });
       }
@@ -500,8 +531,7 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
    * refresh must not overwrite their status line.
    */
   private get _superseded(): boolean {
-    const ctx = this.ctx;
-    return !ctx.mounted || ctx.shownDevice !== undefined || ctx.isConnecting;
+    return !this.page.mounted || this.page.shownDevice !== undefined || this.session.isConnecting;
   }
 
   private async _refresh(
@@ -509,41 +539,40 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
     manualRefresh: boolean,
     requestPermission: boolean,
   ): Promise<void> {
-    const ctx = this.ctx;
     if (manualRefresh) {
       const info = await this._wifi.getCurrentWifiInfo();
       if (this._superseded) return;
       this.noteCurrentWifi(info);
-      ctx.setState(() => {
+      this.page.setState(() => {
         this.discoveryWifiDisabled = !info.wifiEnabled;
       });
       if (!info.wifiEnabled) {
-        ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("wifi.disabledBody");
+        this.page.setState(() => {
+          this.status.show(this.page.tr("wifi.disabledBody"));
           this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
         });
         debugPrint(`${tag} ${reason}: wifi_disabled (radio check)`);
-        await ctx.groups.connectFlows.showWifiDisabledPrompt();
+        await this.connectPrompts.showWifiDisabledPrompt();
         return;
       }
     }
     if (this.deviceDiscoveryScanRetrySeconds > 0) return;
-    ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("device.discoverySearching");
+    this.page.setState(() => {
+      this.status.show(this.page.tr("device.discoverySearching"));
       this.rebuildDeviceDiscoveryCards();
     });
     if (requestPermission) {
       const permission = await this._ensureWifiPermissions();
       if (this._superseded) return;
       if (!permission.ok) {
-        ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("connection.permissionRequired");
+        this.page.setState(() => {
+          this.status.show(this.page.tr("connection.permissionRequired"));
           this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
         });
         return;
       }
     }
-    this._scanStartedAtMicros = ctx.clock.nowMicros();
+    this._scanStartedAtMicros = this.page.clock.nowMicros();
     const result = await this._wifi.scanVelmoWifiNetworks(this.getSavedVelmoSsids(), {
       timeoutMs: scanTimeoutMs,
     });
@@ -553,32 +582,31 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
       !result.hasFallbackNetworks &&
       this.scannedNetworks.length > 0;
     this.updateDeviceDiscoveryScanThrottle(result);
-    ctx.setState(() => {
+    this.page.setState(() => {
       this.discoveryScanThrottled = result.status === AndroidWifiStatus.scanThrottled;
       this.discoveryWifiDisabled = result.status === AndroidWifiStatus.wifiDisabled;
       this.discoveryRequiresLocationServices =
         result.status === AndroidWifiStatus.locationServicesDisabled;
       this.rebuildDeviceDiscoveryCards(keepPrevious ? {} : { scannedNetworks: result.networks });
       this._showsLastScan = true;
-      ctx.connectionStatus = this._statusAfterScan(result);
+      this.status.show(this._statusAfterScan(result));
     });
     debugPrint(
       `${tag} ${reason}: ${result.status} visible=${result.networks.length} ` +
         `cached=${this.scannedNetworks.length} cards=${this.discoveryCards.length}`,
     );
     if (manualRefresh && result.status === AndroidWifiStatus.wifiDisabled) {
-      await ctx.groups.connectFlows.showWifiDisabledPrompt();
+      await this.connectPrompts.showWifiDisabledPrompt();
     }
   }
 
   private _ensureWifiPermissions(): Promise<AndroidWifiConnectResult> {
-    return this.ctx.groups.connectFlows.ensureWifiPermissionsForDeviceConnection();
+    return this.connectPrompts.ensureWifiPermissionsForDeviceConnection();
   }
 
   /** The status line after a scan; the first rule that holds wins. */
   private _statusAfterScan(result: AndroidWifiScanResult): string {
-    const ctx = this.ctx;
-    const tr: Tr = (key, params) => ctx.tr(key, params);
+    const tr: Tr = (key, params) => this.page.tr(key, params);
     const retrySeconds = this.deviceDiscoveryScanRetrySeconds;
     const count = this.scannedNetworks.length;
     if (count > 0) return tr("device.discoveryFound", { count });
@@ -602,25 +630,24 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
 
   /** Starts the countdown of a throttled reply (30 s without a retry time), else clears it. */
   updateDeviceDiscoveryScanThrottle(result: AndroidWifiScanResult): void {
-    const ctx = this.ctx;
     this._cancelThrottleTimer();
     if (result.status !== AndroidWifiStatus.scanThrottled) {
       this.discoveryScanRetryAt = undefined;
       return;
     }
     const waitMs = result.retryAfterMs < 1 ? defaultThrottleMs : result.retryAfterMs;
-    this.discoveryScanRetryAt = ctx.clock.now() + waitMs;
-    this.discoveryScanThrottleTimer = ctx.clock.setInterval(() => {
-      if (!ctx.mounted) {
+    this.discoveryScanRetryAt = this.page.clock.now() + waitMs;
+    this.discoveryScanThrottleTimer = this.page.clock.setInterval(() => {
+      if (!this.page.mounted) {
         this._cancelThrottleTimer();
       } else if (this.deviceDiscoveryScanRetrySeconds < 1) {
         this._cancelThrottleTimer();
-        ctx.setState(() => {
+        this.page.setState(() => {
           this.discoveryScanRetryAt = undefined;
         });
       } else {
         // Redraws the countdown.
-        ctx.setState(() => {});
+        this.page.setState(() => {});
       }
     }, 1000);
   }
@@ -629,12 +656,12 @@ export class HomeDiscoveryCards implements HomeDiscoveryGroup {
   get deviceDiscoveryScanRetrySeconds(): number {
     const retryAt = this.discoveryScanRetryAt;
     if (retryAt === undefined) return 0;
-    const remainingMs = Math.trunc((retryAt * 1000 - this.ctx.clock.nowMicros()) / 1000);
+    const remainingMs = Math.trunc((retryAt * 1000 - this.page.clock.nowMicros()) / 1000);
     return remainingMs > 0 ? Math.trunc((remainingMs + 999) / 1000) : 0;
   }
 
   private _cancelThrottleTimer(): void {
-    this.ctx.clock.clearInterval(this.discoveryScanThrottleTimer);
+    this.page.clock.clearInterval(this.discoveryScanThrottleTimer);
     this.discoveryScanThrottleTimer = undefined;
   }
 

@@ -5,8 +5,8 @@ import { UserDevice } from "../../models/device/user_device";
 import { AppTheme } from "../../theme/app_theme";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
 import { DiscoveryCarousel, landingInk } from "./home_discovery_carousel";
-import type { DiscoveredDeviceCard } from "./home_page_context";
 
 afterEach(cleanup);
 

@@ -156,8 +156,8 @@ function homeState(devices: UserDevice[] = [camera("CAM-0001")]): HomePageState 
   });
   state.attachDialogs(dialogs);
   state.start();
-  state.savedDevices = devices;
-  state.isLoadingDevices = false;
+  state.devices.setSavedDevices(devices);
+  state.devices.setLoading(false);
   state.didChangeDependencies({ localeTag: "en", accountController: controller });
   states.push(state);
   return state;
@@ -204,8 +204,8 @@ describe("what holds the offer check back", () => {
     {
       name: "loading devices while autodetecting",
       setUp: (state) => {
-        state.isLoadingDevices = true;
-        state.isConnecting = true;
+        state.devices.setLoading(true);
+        state.session.setConnecting(true);
       },
       reason: "devices_loading",
       delay: 2000,
@@ -213,7 +213,7 @@ describe("what holds the offer check back", () => {
     {
       name: "a connect flow",
       setUp: (state) => {
-        state.isConnecting = true;
+        state.session.setConnecting(true);
       },
       reason: "device_autodetecting",
       delay: 2000,
@@ -221,7 +221,7 @@ describe("what holds the offer check back", () => {
     {
       name: "a disconnect",
       setUp: (state) => {
-        state.disconnecting = true;
+        state.groups.disconnect.disconnecting = true;
       },
       reason: "device_disconnecting",
       delay: 2000,
@@ -262,8 +262,8 @@ describe("what holds the offer check back", () => {
     {
       name: "the album of a connected camera",
       setUp: (state) => {
-        state.savedDevices = [camera("CAM-0001", { isConnected: true })];
-        state.selectedTab = HomeTab.album;
+        state.devices.setSavedDevices([camera("CAM-0001", { isConnected: true })]);
+        state.setSelectedTab(HomeTab.album);
       },
       reason: "connected_album_active",
       delay: 8000,
@@ -326,12 +326,12 @@ describe("the offer check's retries and cooldown", () => {
     await check(state);
     expect(offers.queries).toHaveLength(1);
     // The check is not due again for 300 s; a blocked one comes back regardless.
-    state.isLoadingDevices = true;
+    state.devices.setLoading(true);
     await check(state);
     expect(lines("[FirmwareOffers] skip startup check: ")).toEqual([
       "[FirmwareOffers] skip startup check: devices_loading",
     ]);
-    state.isLoadingDevices = false;
+    state.devices.setLoading(false);
     await advance(1999);
     expect(offers.queries).toHaveLength(1);
     await clock.advanceAsync(1);
@@ -735,7 +735,9 @@ describe("accepting an offer", () => {
     const state = homeState();
     const running = accept(state);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    state.savedDevices = [camera("CAM-0001", { firmwareVersion: "ZT9_v1.20260616.1_VELMO" })];
+    state.devices.setSavedDevices([
+      camera("CAM-0001", { firmwareVersion: "ZT9_v1.20260616.1_VELMO" }),
+    ]);
     await running;
     expect(dialogs.messages).toEqual([tr("firmware.offerChecking")]);
     expect(dialogs.upgradePages).toEqual([]);

@@ -8,6 +8,7 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import { AccountServiceException } from "../../services/account/account_service_exception";
@@ -27,7 +28,9 @@ import { FirmwarePlatformService } from "../../services/firmware/firmware_platfo
 import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
 import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import { firmwareVersionsReferToSameRelease } from "../../services/firmware/firmware_versions_refer_to_same_release";
-import type { HomeFirmwareOffersGroup, HomePageContext } from "./home_page_context";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[FirmwareOffers]";
 /** Changes with the prompt's logic, so a new app build checks again at once. */
@@ -125,7 +128,30 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
+/** What `HomeFirmwareOffers` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeFirmwareOffersInputs {
+  readonly page: HomePageView;
+  readonly devices: HomeSavedDevices;
+  readonly session: HomeConnectSession;
+  readonly discovery: {
+    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+    rebuildDeviceDiscoveryCards(options?: {
+      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+    }): void;
+    savedDeviceDisplayName(device: UserDevice): string;
+  };
+  readonly disconnect: {
+    /** A disconnect is under way. */
+    readonly disconnecting: boolean;
+  };
+  readonly guide: {
+    /** On screen or about to come up: the offer check and the password reminder wait. */
+    readonly isDeviceGuideVisibleOrScheduled: boolean;
+    scheduleDeviceGuide(): void;
+  };
+}
+
+export class HomeFirmwareOffers {
   /** The pending automatic retry of the offer check. */
   firmwareOfferRetryTimer: TimerHandle | undefined;
   /** A retry that must skip the cooldown waits for the app to return to the front. */
@@ -139,13 +165,31 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   private readonly _transfer: Pick<DashcamNetworkBindingService, "isFirmwareTransferActive">;
   private readonly _observations: (typeof DeviceFirmwareSnapshotService)["observations"];
 
-  constructor(protected readonly ctx: HomePageContext) {
-    const dependencies = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly devices: HomeSavedDevices;
+  private readonly session: HomeConnectSession;
+  private get discovery(): HomeFirmwareOffersInputs["discovery"] {
+    return this.inputs.discovery;
+  }
+
+  private get disconnect(): HomeFirmwareOffersInputs["disconnect"] {
+    return this.inputs.disconnect;
+  }
+
+  private get guide(): HomeFirmwareOffersInputs["guide"] {
+    return this.inputs.guide;
+  }
+
+  constructor(private readonly inputs: HomeFirmwareOffersInputs) {
+    this.page = inputs.page;
+    this.devices = inputs.devices;
+    this.session = inputs.session;
+    const dependencies = this.page.dependencies;
     const platform = dependencies.platform ?? appPlatform();
     const secureStore = platform.secureStore;
     this._offerStore =
       dependencies.firmwareOfferStore ??
-      new FirmwareOfferLocalStore({ secureStore, clock: ctx.clock });
+      new FirmwareOfferLocalStore({ secureStore, clock: this.page.clock });
     this._otaStore = dependencies.firmwareOtaStore ?? new FirmwareOtaStore({ secureStore });
     this._installation =
       dependencies.firmwareInstallation ??
@@ -167,24 +211,23 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     controller: AccountController,
     options: { allowCurrentCheck?: boolean } = {},
   ): string | undefined {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return "not_mounted";
-    if (ctx.isLoadingDevices) return "devices_loading";
-    if (ctx.isConnecting) return "device_autodetecting";
-    if (ctx.disconnecting) return "device_disconnecting";
+    if (!this.page.mounted) return "not_mounted";
+    if (this.devices.isLoadingDevices) return "devices_loading";
+    if (this.session.isConnecting) return "device_autodetecting";
+    if (this.disconnect.disconnecting) return "device_disconnecting";
     if (this.isCheckingFirmwareOffers && !options.allowCurrentCheck) return "already_checking";
     if (this._transfer.isFirmwareTransferActive) return "firmware_transfer_active";
     if (this.isFirmwareOfferPromptVisible) return "dialog_visible";
-    if (ctx.groups.guide.isDeviceGuideVisibleOrScheduled) return "device_guide_visible";
-    if (ctx.appLifecycleState !== "resumed") {
-      return `lifecycle_AppLifecycleState.${ctx.appLifecycleState}`;
+    if (this.guide.isDeviceGuideVisibleOrScheduled) return "device_guide_visible";
+    if (this.page.appLifecycleState !== "resumed") {
+      return `lifecycle_AppLifecycleState.${this.page.appLifecycleState}`;
     }
-    if (ctx.selectedTab === HomeTab.album && ctx.currentDevice !== undefined) {
+    if (this.page.selectedTab === HomeTab.album && this.page.currentDevice !== undefined) {
       return "connected_album_active";
     }
     if (controller.service.platformOrigin.trim() === "") return "account_not_configured";
-    if (ctx.accountController !== controller) return "account_changed";
-    if (!ctx.dialogs.isHomeRouteCurrent()) return "route_not_current";
+    if (this.page.accountController !== controller) return "account_changed";
+    if (!this.page.dialogs.isHomeRouteCurrent()) return "route_not_current";
     return undefined;
   }
 
@@ -195,19 +238,19 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     code: string,
     options: { ignoreCooldown?: boolean } = {},
   ): void {
-    if (!this.ctx.mounted || !(delayMs > 0)) return;
+    if (!this.page.mounted || !(delayMs > 0)) return;
     const ignoreCooldown = options.ignoreCooldown ?? false;
     this.pendingFirmwareOfferIgnoreCooldown ||= ignoreCooldown;
-    const clock = this.ctx.clock;
+    const clock = this.page.clock;
     clock.clearTimeout(this.firmwareOfferRetryTimer);
     this.firmwareOfferRetryTimer = clock.setTimeout(() => {
       this.firmwareOfferRetryTimer = undefined;
       const effective = this.pendingFirmwareOfferIgnoreCooldown || ignoreCooldown;
-      if (!this.ctx.mounted || this.ctx.accountController !== controller) {
+      if (!this.page.mounted || this.page.accountController !== controller) {
         this.pendingFirmwareOfferIgnoreCooldown = false;
         return;
       }
-      if (this.ctx.appLifecycleState === "resumed") {
+      if (this.page.appLifecycleState === "resumed") {
         this.pendingFirmwareOfferIgnoreCooldown = false;
         debugPrint(`${tag} retry startup check: ${code}`);
         void this.checkAppOpenFirmwareOffers(controller, { ignoreCooldown: effective });
@@ -258,7 +301,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     let reason = this.appOpenFirmwareOfferCheckBlockReason(controller);
     let fingerprint = "";
     let due = true;
-    const locale = this.ctx.localeTag;
+    const locale = this.page.localeTag;
     if (reason === undefined) {
       fingerprint = await this.firmwareOfferAppBuildVersion();
       due = await this._offerStore.isCheckDue(fingerprint);
@@ -278,7 +321,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
         `${tag} bypass startup cooldown after blocked retry revision=${firmwareOfferRevision}`,
       );
     }
-    this.ctx.clock.clearTimeout(this.firmwareOfferRetryTimer);
+    this.page.clock.clearTimeout(this.firmwareOfferRetryTimer);
     this.firmwareOfferRetryTimer = undefined;
     this.pendingFirmwareOfferIgnoreCooldown = false;
     this.isCheckingFirmwareOffers = true;
@@ -292,7 +335,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   }
 
   private _stillFor(controller: AccountController): boolean {
-    return this.ctx.mounted && this.ctx.accountController === controller;
+    return this.page.mounted && this.page.accountController === controller;
   }
 
   private async _listAndPrompt(
@@ -301,11 +344,11 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     locale: string,
   ): Promise<void> {
     const completed = await this.completeMatchingLocalFirmwareTasksForKnownDevices(controller);
-    if (completed > 0) await this.ctx.clock.delay(800);
+    if (completed > 0) await this.page.clock.delay(800);
     if (!this._stillFor(controller)) return;
-    const current = this.ctx.currentDevice;
+    const current = this.page.currentDevice;
     const devices =
-      current === undefined ? this.ctx.savedDevices : [current, ...this.ctx.savedDevices];
+      current === undefined ? this.devices.savedDevices : [current, ...this.devices.savedDevices];
     const result = await this._platformService(controller).listAppOpenOffers(devices, locale);
     let delay = FirmwareOfferLocalStore.delayFromSeconds(result.nextCheckAfterSeconds);
     if (result.offers.length === 0 && delay > emptyOfferRetryCapMs) delay = emptyOfferRetryCapMs;
@@ -369,9 +412,9 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     const version = installation.appVersion.trim();
     const build = installation.buildNumber.trim();
     const app = version !== "" && build !== "" ? `${version}+${build}` : version;
-    const current = this.ctx.currentDevice;
+    const current = this.page.currentDevice;
     const devices =
-      current === undefined ? this.ctx.savedDevices : [current, ...this.ctx.savedDevices];
+      current === undefined ? this.devices.savedDevices : [current, ...this.devices.savedDevices];
     const entries = new Set<string>();
     for (const device of devices) {
       const uid = firmwareDeviceUidOrEmpty(device);
@@ -383,7 +426,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   /** The saved cameras' device uids in list order, each once. */
   firmwareOfferDeviceUidOrder(): string[] {
     const order = new Set<string>();
-    for (const device of this.ctx.savedDevices) {
+    for (const device of this.devices.savedDevices) {
       const uid = firmwareDeviceUidOrEmpty(device);
       if (uid !== "") order.add(uid);
     }
@@ -394,7 +437,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   firmwareOfferTargetDevice(offer: FirmwareAppOpenOffer): UserDevice | undefined {
     const uid = offer.deviceUid.trim();
     if (uid === "") return undefined;
-    return this.ctx.savedDevices.find((device) => firmwareDeviceUidOrEmpty(device) === uid);
+    return this.devices.savedDevices.find((device) => firmwareDeviceUidOrEmpty(device) === uid);
   }
 
   // ---- The prompt ------------------------------------------------------------------------------
@@ -403,8 +446,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     controller: AccountController,
     offer: FirmwareAppOpenOffer,
   ): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     const reason = this.appOpenFirmwareOfferCheckBlockReason(controller, {
       allowCurrentCheck: true,
     });
@@ -412,12 +454,12 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
       this.scheduleAppOpenFirmwareOfferRetryForBlock(controller, reason, true);
       return;
     }
-    ctx.setState(() => {
+    this.page.setState(() => {
       this.isFirmwareOfferPromptVisible = true;
     });
-    let action: Awaited<ReturnType<typeof ctx.dialogs.showFirmwareOfferPrompt>>;
+    let action: Awaited<ReturnType<typeof this.page.dialogs.showFirmwareOfferPrompt>>;
     try {
-      const prompt = ctx.dialogs.showFirmwareOfferPrompt(
+      const prompt = this.page.dialogs.showFirmwareOfferPrompt(
         {
           offer,
           deviceName: this.firmwareOfferDeviceDisplayName(offer),
@@ -433,10 +475,10 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
       }
       action = await prompt;
     } finally {
-      ctx.setState(() => {
+      this.page.setState(() => {
         this.isFirmwareOfferPromptVisible = false;
       });
-      ctx.scheduleDeviceGuide();
+      this.guide.scheduleDeviceGuide();
     }
     if (!this._stillFor(controller)) return;
     if (action === "checkNow") {
@@ -464,9 +506,9 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   /** The saved camera's display name, else the offer's model, else the default name. */
   firmwareOfferDeviceDisplayName(offer: FirmwareAppOpenOffer): string {
     const device = this.firmwareOfferTargetDevice(offer);
-    if (device !== undefined) return this.ctx.groups.discovery.savedDeviceDisplayName(device);
+    if (device !== undefined) return this.discovery.savedDeviceDisplayName(device);
     const model = offer.model.trim();
-    return model !== "" ? model : this.ctx.tr("device.defaultName");
+    return model !== "" ? model : this.page.tr("device.defaultName");
   }
 
   firmwareOfferFileSizeText(bytes: number): string {
@@ -476,20 +518,22 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   firmwareOfferEstimatedTimeText(seconds: number): string {
     const minutes = firmwareOfferEstimatedMinutes(seconds);
     if (minutes === undefined) return "";
-    return this.ctx.tr("firmware.estimatedMinutes", { minutes: String(minutes) });
+    return this.page.tr("firmware.estimatedMinutes", { minutes: String(minutes) });
   }
 
   /** A camera reported new firmware: its saved records take the versions (not stored here). */
   handleObservedFirmwareSnapshot(): void {
-    const ctx = this.ctx;
-    if (ctx.reviewDemo || ctx.reviewDemoActive || !ctx.mounted) return;
+    if (this.page.reviewDemo || this.page.reviewDemoActive || !this.page.mounted) return;
     const snapshot = this._observations.value;
     if (snapshot === undefined) return;
-    if (!ctx.savedDevices.some((device) => device.serial.trim() === snapshot.deviceUid)) return;
-    ctx.setState(() => {
-      ctx.savedDevices = ctx.savedDevices.map((device) => snapshot.applyTo(device));
+    if (!this.devices.savedDevices.some((device) => device.serial.trim() === snapshot.deviceUid))
+      return;
+    this.page.setState(() => {
+      this.devices.setSavedDevices(
+        this.devices.savedDevices.map((device) => snapshot.applyTo(device)),
+      );
     });
-    ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+    this.discovery.rebuildDeviceDiscoveryCards();
   }
 
   // ---- Accepting an offer ----------------------------------------------------------------------
@@ -500,14 +544,14 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     offer: FirmwareAppOpenOffer,
   ): Promise<void> {
     if (!this._stillFor(controller)) return;
-    const locale = this.ctx.localeTag;
+    const locale = this.page.localeTag;
     const device = this.firmwareOfferTargetDevice(offer);
     if (device === undefined) {
-      this.showFirmwareOfferMessage(this.ctx.tr("firmware.deviceMismatch"));
+      this.showFirmwareOfferMessage(this.page.tr("firmware.deviceMismatch"));
       return;
     }
-    const checkFailed = this.ctx.tr("firmware.offerCheckFailed");
-    const completedLocal = this.ctx.tr("firmware.completedLocal");
+    const checkFailed = this.page.tr("firmware.offerCheckFailed");
+    const completedLocal = this.page.tr("firmware.completedLocal");
     const uid = firmwareDeviceUidOrEmpty(device);
     const model = device.firmwareModelCode;
     const reported = device.reportedFirmwareVersion;
@@ -524,7 +568,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
         FirmwareUpgradeRegistry.protocolProfile(again) === profile
       );
     };
-    this.showFirmwareOfferMessage(this.ctx.tr("firmware.offerChecking"));
+    this.showFirmwareOfferMessage(this.page.tr("firmware.offerChecking"));
     const service = this._platformService(controller);
     try {
       let result: FirmwareUpdateCheckResult | undefined;
@@ -571,7 +615,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
         ) {
           await this._offerStore.markCompleted(offer);
         }
-        if (isCurrentCheck()) this.showFirmwareOfferMessage(this.ctx.tr(result.checkMessageKey));
+        if (isCurrentCheck()) this.showFirmwareOfferMessage(this.page.tr(result.checkMessageKey));
         return;
       }
       let localJob: FirmwareJobLocal | undefined;
@@ -580,7 +624,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
         localJob = job?.deviceUid === uid ? job : undefined;
       }
       if (!isCurrentCheck()) return;
-      await this.ctx.dialogs.openFirmwareUpgradePage({ device, checkResult: result, localJob });
+      await this.page.dialogs.openFirmwareUpgradePage({ device, checkResult: result, localJob });
       await this.markFirmwareOfferCompletedIfSucceeded(result.jobId, offer);
     } catch (error) {
       if (!isCurrentCheck()) return;
@@ -664,7 +708,7 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   ): Promise<FirmwareUpdateCheckResult | undefined> {
     let last: AccountServiceException | undefined;
     for (const [index, delay] of completedTaskRetryDelaysMs.entries()) {
-      await this.ctx.clock.delay(delay);
+      await this.page.clock.delay(delay);
       if (!this._stillFor(controller) || !isCurrentCheck()) return undefined;
       try {
         return await service.checkForUpdate(device, locale);
@@ -696,16 +740,16 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
   }
 
   firmwareAccountErrorText(error: AccountServiceException): string {
-    return this.ctx.tr(accountErrorKeys.get(error.code) ?? "firmware.offerCheckFailed");
+    return this.page.tr(accountErrorKeys.get(error.code) ?? "firmware.offerCheckFailed");
   }
 
   firmwareValidationErrorText(code: string): string {
-    return this.ctx.tr(validationErrorKeys.get(code) ?? "firmware.offerCheckFailed");
+    return this.page.tr(validationErrorKeys.get(code) ?? "firmware.offerCheckFailed");
   }
 
   showFirmwareOfferMessage(text: string): void {
-    if (!this.ctx.mounted || text.trim() === "") return;
-    this.ctx.dialogs.showMessage(text);
+    if (!this.page.mounted || text.trim() === "") return;
+    this.page.dialogs.showMessage(text);
   }
 
   private _platformService(controller: AccountController): FirmwarePlatformService {
@@ -716,12 +760,12 @@ export class HomeFirmwareOffers implements HomeFirmwareOffersGroup {
     return new FirmwareOtaCoordinator(controller, {
       store: this._otaStore,
       platform: this._platformService(controller),
-      clock: this.ctx.clock,
+      clock: this.page.clock,
     });
   }
 
   dispose(): void {
-    this.ctx.clock.clearTimeout(this.firmwareOfferRetryTimer);
+    this.page.clock.clearTimeout(this.firmwareOfferRetryTimer);
     this.firmwareOfferRetryTimer = undefined;
   }
 }

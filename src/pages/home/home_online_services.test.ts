@@ -28,7 +28,7 @@ import type {
   HomeSupportNotifications,
   SupportInboxConversation,
   SupportInboxReader,
-} from "./home_page_context";
+} from "./home_page_dependencies";
 import { detachedHomePageDialogs } from "./home_page_dialogs";
 import type { HomePageState, HomePageStateOptions } from "./home_page_state";
 
@@ -154,7 +154,7 @@ describe("the online work per tab", () => {
 
   it.each(cases)("on the $tab tab (camera: $camera)", async ({ tab, camera, local }) => {
     const state = await started(await customer());
-    if (camera) state.savedDevices = [connectedCamera];
+    if (camera) state.devices.setSavedDevices([connectedCamera]);
     await state.selectHomeTab(tab);
     await settle();
     const online = state.groups.online;
@@ -224,7 +224,7 @@ describe("the online work per tab", () => {
       const state = await started(await customer());
       await state.selectHomeTab(HomeTab.store);
       await settle();
-      if (camera) state.savedDevices = [connectedCamera];
+      if (camera) state.devices.setSavedDevices([connectedCamera]);
       bed.platform.lifecycle.set("hidden");
       const online = state.groups.online;
       expect([online.supportInboxTimer, realtime.account]).toEqual([undefined, undefined]);

@@ -10,6 +10,7 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import type { Disposer } from "../../core/observable";
+import type { UserDevice } from "../../models/device/user_device";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
@@ -18,11 +19,11 @@ import { SupportRealtimeService } from "../../services/support/support_realtime_
 import { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
 import { SupportUnreadRefreshSignal } from "../../services/support/support_unread_refresh_signal";
 import type {
-  HomeOnlineServicesGroup,
-  HomePageContext,
+  HomePageDependencies,
   HomeSupportNotifications,
   SupportInboxReader,
-} from "./home_page_context";
+} from "./home_page_dependencies";
+import type { HomePageView } from "./home_page_view";
 
 const inboxPollMs = 15_000;
 const unreadRefreshDebounceMs = 200;
@@ -38,7 +39,29 @@ export interface SeenAccount {
   readonly inTransition: boolean;
 }
 
-export class HomeOnlineServices implements HomeOnlineServicesGroup {
+/** What `HomeOnlineServices` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeOnlineServicesInputs {
+  readonly page: HomePageView;
+  readonly firmwareOffers: {
+    checkAppOpenFirmwareOffers(
+      controller: AccountController,
+      options?: { ignoreCooldown?: boolean },
+    ): Promise<void>;
+  };
+  readonly cloudSync: {
+    flushPendingDeviceSync(): Promise<void>;
+    queueDeviceSync(device: UserDevice, reason: string): Promise<void>;
+    refreshCloudRegisteredDevices(): Promise<void>;
+    /** The account changed: a running refresh is dropped and both lists empty. */
+    resetForAccountChange(): void;
+    /** Flushes now and every 60 s (the online services run). */
+    startDeviceCloudSyncMonitor(): void;
+    /** Cancels the 60 s flush (the online services stop). */
+    stopDeviceCloudSyncMonitor(): void;
+  };
+}
+
+export class HomeOnlineServices {
   /** Raised by every policy decision; a resume that waited acts only while it is the latest. */
   onlineServicePolicyGeneration = 0;
   holdsLocalDevicePriority = false;
@@ -57,15 +80,27 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
   notificationSupportPageOpen = false;
   lastSeenAccount: SeenAccount | undefined;
   guideAudioSupported = false;
+  /** The support conversations' unread messages, as the badge shows them. */
+  supportUnreadCount = 0;
 
-  private readonly _binding: NonNullable<HomePageContext["dependencies"]["networkBinding"]>;
+  private readonly _binding: NonNullable<HomePageDependencies["networkBinding"]>;
   private readonly _realtime: SupportRealtimeService;
   private readonly _inbox: SupportInboxReader | undefined;
   private readonly _notifications: HomeSupportNotifications | undefined;
   private _lastEpochSeen: { value: number | undefined } | undefined;
 
-  constructor(private readonly ctx: HomePageContext) {
-    const deps = ctx.dependencies;
+  private readonly page: HomePageView;
+  private get firmwareOffers(): HomeOnlineServicesInputs["firmwareOffers"] {
+    return this.inputs.firmwareOffers;
+  }
+
+  private get cloudSync(): HomeOnlineServicesInputs["cloudSync"] {
+    return this.inputs.cloudSync;
+  }
+
+  constructor(private readonly inputs: HomeOnlineServicesInputs) {
+    this.page = inputs.page;
+    const deps = this.page.dependencies;
     this._binding = deps.networkBinding ?? DashcamNetworkBindingService.instance;
     this._realtime = deps.supportRealtime ?? SupportRealtimeService.instance;
     this._inbox = deps.supportInbox;
@@ -76,15 +111,15 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
 
   /** Suspends or resumes the online work for the tab in front; nothing in the review demo. */
   updateForegroundOnlineServicePolicy(): void {
-    if (this.ctx.reviewDemo) return;
+    if (this.page.reviewDemo) return;
     this.onlineServicePolicyGeneration += 1;
-    if (this.ctx.isLocalDevicePageActive) this.suspendOnlineServicesForDevicePage();
+    if (this.page.isLocalDevicePageActive) this.suspendOnlineServicesForDevicePage();
     else void this.resumeOnlineServicesOutsideDevicePage(this.onlineServicePolicyGeneration);
   }
 
   suspendOnlineServicesForDevicePage(): void {
     this._cancelStartTimer();
-    this.ctx.groups.cloudSync.stopDeviceCloudSyncMonitor();
+    this.cloudSync.stopDeviceCloudSyncMonitor();
     this._cancelInboxTimer();
     if (!this.holdsLocalDevicePriority) {
       this.holdsLocalDevicePriority = true;
@@ -92,7 +127,7 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
         debugPrint(`[OnlineServices] local-device priority not taken: ${describe(error)}`);
       });
     }
-    const controller = this.ctx.accountController;
+    const controller = this.page.accountController;
     const session = controller?.session;
     // The human agent's socket stays (or comes up); the assistant's closes.
     if (controller !== undefined && session !== undefined && !session.isGuest) {
@@ -106,12 +141,11 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
       this.holdsLocalDevicePriority = false;
       await this._release();
     }
-    const ctx = this.ctx;
     if (
-      ctx.mounted &&
+      this.page.mounted &&
       generation === this.onlineServicePolicyGeneration &&
-      !ctx.isLocalDevicePageActive &&
-      ctx.appLifecycleState === "resumed"
+      !this.page.isLocalDevicePageActive &&
+      this.page.appLifecycleState === "resumed"
     ) {
       // The account services start again until a poll has completed.
       this.startForegroundOnlineServices({ initializeAccount: !this.supportInboxPrimed });
@@ -122,27 +156,26 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     options: { delayMs?: number; initializeAccount?: boolean } = {},
   ): void {
     const { delayMs = 0, initializeAccount = false } = options;
-    const ctx = this.ctx;
     this._cancelStartTimer();
-    if (ctx.isLocalDevicePageActive) {
+    if (this.page.isLocalDevicePageActive) {
       this.suspendOnlineServicesForDevicePage();
       this._checkFirmwareOffers();
       return;
     }
     if (delayMs > 0) {
-      this.onlineServicesStartTimer = ctx.clock.setTimeout(() => {
+      this.onlineServicesStartTimer = this.page.clock.setTimeout(() => {
         this.onlineServicesStartTimer = undefined;
         this.startForegroundOnlineServices({ initializeAccount });
       }, delayMs);
       return;
     }
-    if (!ctx.mounted || ctx.appLifecycleState !== "resumed") return;
-    const cloudSync = ctx.groups.cloudSync;
+    if (!this.page.mounted || this.page.appLifecycleState !== "resumed") return;
+    const cloudSync = this.cloudSync;
     this.startSupportInboxMonitor();
     cloudSync.startDeviceCloudSyncMonitor();
     void cloudSync.refreshCloudRegisteredDevices();
     this._checkFirmwareOffers();
-    const controller = ctx.accountController;
+    const controller = this.page.accountController;
     const session = controller?.session;
     if (controller === undefined || session === undefined) return;
     if (initializeAccount) this.initializeSignedInAccountServices(controller);
@@ -151,18 +184,17 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
 
   /** The account's services: permission, the support platform, registrations, offers. */
   initializeSignedInAccountServices(controller: AccountController): void {
-    const ctx = this.ctx;
     const customer = controller.session !== undefined && !controller.session.isGuest;
     if (customer) void this._notifications?.requestPermission().catch(() => undefined);
-    if (ctx.isLocalDevicePageActive) {
+    if (this.page.isLocalDevicePageActive) {
       this.suspendOnlineServicesForDevicePage();
       return;
     }
     if (customer) void this._initializeSupportPlatform(controller);
-    const cloudSync = ctx.groups.cloudSync;
+    const cloudSync = this.cloudSync;
     void cloudSync.refreshCloudRegisteredDevices();
-    void ctx.groups.firmwareOffers.checkAppOpenFirmwareOffers(controller);
-    const device = ctx.currentDevice;
+    void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+    const device = this.page.currentDevice;
     if (device !== undefined) void cloudSync.queueDeviceSync(device, "账号登录或恢复");
     else void cloudSync.flushPendingDeviceSync();
   }
@@ -171,7 +203,7 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     const userId = controller.session?.userId ?? "";
     if (userId === "" || controller.session?.isGuest !== false) return;
     try {
-      await this._inbox?.ensureFixedConversations(controller, this.ctx.localeTag);
+      await this._inbox?.ensureFixedConversations(controller, this.page.localeTag);
     } catch (error) {
       const known = error instanceof AccountServiceException;
       const path = known ? error.path || "unknown" : "unknown";
@@ -183,15 +215,15 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
       );
     }
     const session = controller.session;
-    if (this.ctx.mounted && session?.userId === userId && !session.isGuest) {
+    if (this.page.mounted && session?.userId === userId && !session.isGuest) {
       void this._realtime.start(controller);
     }
   }
 
   private _checkFirmwareOffers(): void {
-    const controller = this.ctx.accountController;
+    const controller = this.page.accountController;
     if (controller !== undefined) {
-      void this.ctx.groups.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+      void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
     }
   }
 
@@ -206,7 +238,7 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
   /** A periodic poll; the first poll after each start only primes the counts. */
   startSupportInboxMonitor(): void {
     this._cancelInboxTimer();
-    this.supportInboxTimer = this.ctx.clock.setInterval(() => {
+    this.supportInboxTimer = this.page.clock.setInterval(() => {
       // While the human agent's socket is open it delivers the changes.
       if (this._realtime.isConnected("human")) return;
       void this.pollSupportInbox();
@@ -218,10 +250,9 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     options: { allowNotification?: boolean; refreshAfterSignal?: boolean } = {},
   ): Promise<void> {
     const { allowNotification = true, refreshAfterSignal = false } = options;
-    const ctx = this.ctx;
-    if (!ctx.mounted || this.isPollingSupportInbox) return;
+    if (!this.page.mounted || this.isPollingSupportInbox) return;
     if (!refreshAfterSignal && this.supportUnreadRefreshTimer !== undefined) return;
-    const controller = ctx.accountController;
+    const controller = this.page.accountController;
     const session = controller?.session;
     if (controller === undefined || controller.service.apiBaseAddress.trim() === "") return;
     if (session === undefined || session.isGuest || controller.identityHandoffInProgress) return;
@@ -232,20 +263,20 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     const generation = this.supportInboxGeneration;
     this.isPollingSupportInbox = true;
     const isCurrent = () =>
-      ctx.mounted &&
-      ctx.accountController === controller &&
+      this.page.mounted &&
+      this.page.accountController === controller &&
       generation === this.supportInboxGeneration &&
       account.matches(controller);
     try {
       const conversations = await inbox.readConversations(controller, {
-        localeTag: ctx.localeTag,
+        localeTag: this.page.localeTag,
         refreshAfterSignal,
         isCurrent,
       });
       if (!isCurrent()) return;
       const total = conversations.reduce((sum, item) => sum + item.unreadCount, 0);
       if (allowNotification && this.supportInboxPrimed) {
-        const inFront = ctx.appLifecycleState === "resumed";
+        const inFront = this.page.appLifecycleState === "resumed";
         for (const conversation of conversations) {
           if (inFront && SupportChatVisibility.visibleConversationIds.has(conversation.id))
             continue;
@@ -259,9 +290,9 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
         conversations.map((conversation) => [conversation.id, conversation.unreadCount]),
       );
       this.supportInboxPrimed = true;
-      if (ctx.mounted && total !== ctx.supportUnreadCount) {
-        ctx.setState(() => {
-          ctx.supportUnreadCount = total;
+      if (this.page.mounted && total !== this.supportUnreadCount) {
+        this.page.setState(() => {
+          this.supportUnreadCount = total;
         });
       }
     } catch {
@@ -276,15 +307,14 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     request: SupportUnreadRefreshRequest,
     options: { allowNotification?: boolean } = {},
   ): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted || !request.matches(ctx.accountController)) return;
+    if (!this.page.mounted || !request.matches(this.page.accountController)) return;
     this.supportInboxGeneration += 1;
     this.isPollingSupportInbox = false;
     this.pendingAllowNotification ||= options.allowNotification ?? false;
-    ctx.clock.clearTimeout(this.supportUnreadRefreshTimer);
-    this.supportUnreadRefreshTimer = ctx.clock.setTimeout(() => {
+    this.page.clock.clearTimeout(this.supportUnreadRefreshTimer);
+    this.supportUnreadRefreshTimer = this.page.clock.setTimeout(() => {
       this.supportUnreadRefreshTimer = undefined;
-      if (!ctx.mounted || !request.matches(ctx.accountController)) return;
+      if (!this.page.mounted || !request.matches(this.page.accountController)) return;
       const allowNotification = this.pendingAllowNotification;
       this.pendingAllowNotification = false;
       void this.pollSupportInbox({ allowNotification, refreshAfterSignal: true });
@@ -293,12 +323,11 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
 
   /** The support tab's unread count. */
   handleSupportUnreadChanged(count: number): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted || count === ctx.supportUnreadCount) return;
-    ctx.setState(() => {
-      ctx.supportUnreadCount = count;
+    if (!this.page.mounted || count === this.supportUnreadCount) return;
+    this.page.setState(() => {
+      this.supportUnreadCount = count;
     });
-    const controller = ctx.accountController;
+    const controller = this.page.accountController;
     if (controller !== undefined) {
       this.queueSupportUnreadRefresh(new SupportUnreadRefreshRequest(controller));
     }
@@ -316,7 +345,7 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
   private _handleRealtimeEvent(event: SupportRealtimeEvent): void {
     const changes = event.changesConversation;
     if (!changes && event.type !== "support.connection.ready") return;
-    const controller = this.ctx.accountController;
+    const controller = this.page.accountController;
     if (controller === undefined) return;
     this.queueSupportUnreadRefresh(new SupportUnreadRefreshRequest(controller), {
       allowNotification: changes,
@@ -325,7 +354,7 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
 
   listenToUnreadRefreshSignals(): Disposer {
     const requests =
-      this.ctx.dependencies.unreadRefreshRequests?.() ?? SupportUnreadRefreshSignal.events();
+      this.page.dependencies.unreadRefreshRequests?.() ?? SupportUnreadRefreshSignal.events();
     const stop = requests.listen((request) => this.queueSupportUnreadRefresh(request));
     return () => {
       stop();
@@ -337,14 +366,13 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
 
   /** Another account (or the same one after a sign-in) forgets the old one's inbox and devices. */
   handleAccountChanged(): void {
-    const ctx = this.ctx;
     if (this.pendingNotificationTap) {
-      ctx.dependencies.afterNextFrame?.(() => {
-        if (ctx.mounted) void this.handleRemoteNotificationTap();
+      this.page.dependencies.afterNextFrame?.(() => {
+        if (this.page.mounted) void this.handleRemoteNotificationTap();
       });
     }
-    if (ctx.reviewDemo) return;
-    const controller = ctx.accountController;
+    if (this.page.reviewDemo) return;
+    const controller = this.page.accountController;
     const session = controller?.session;
     const seen: SeenAccount = {
       userId: session?.userId ?? "",
@@ -379,13 +407,13 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     this.isPollingSupportInbox = false;
     this.supportInboxPrimed = false;
     this.supportUnreadByConversation = new Map();
-    ctx.groups.cloudSync.resetForAccountChange();
+    this.cloudSync.resetForAccountChange();
     this._cancelUnreadRefresh();
     void this._notifications?.clearMessageNotifications().catch(() => undefined);
     if (hadUser) void this._notifications?.setUnreadBadge(0).catch(() => undefined);
-    if (ctx.mounted) {
-      ctx.setState(() => {
-        ctx.supportUnreadCount = 0;
+    if (this.page.mounted) {
+      this.page.setState(() => {
+        this.supportUnreadCount = 0;
       });
     }
     if (controller === undefined || seen.userId === "" || seen.inTransition) {
@@ -393,13 +421,13 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
       return;
     }
     if (session?.isGuest) void this._realtime.stop();
-    if (ctx.isLocalDevicePageActive) {
+    if (this.page.isLocalDevicePageActive) {
       this.suspendOnlineServicesForDevicePage();
-      void ctx.groups.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+      void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
       return;
     }
     // Until the start-up is done, the start-up starts these itself.
-    if (!ctx.startupComplete) return;
+    if (!this.page.startupComplete) return;
     this.initializeSignedInAccountServices(controller);
   }
 
@@ -414,18 +442,18 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
    * and nothing is pending here; the tap's pages come with the support pages' own work.
    */
   async handleRemoteNotificationTap(): Promise<void> {
-    const controller = this.ctx.accountController;
-    if (!this.ctx.mounted || !this.pendingNotificationTap || this.isHandlingNotificationTap) return;
+    const controller = this.page.accountController;
+    if (!this.page.mounted || !this.pendingNotificationTap || this.isHandlingNotificationTap)
+      return;
     if (controller === undefined || controller.isBusy || controller.identityHandoffInProgress)
       return;
   }
 
   /** The dashboard's report of the camera's audio support, for the guide's audio step. */
   handleDeviceGuideAudioSupport(serial: string, supported: boolean): void {
-    const ctx = this.ctx;
-    if (!ctx.mounted || serial !== ctx.currentDevice?.serial) return;
+    if (!this.page.mounted || serial !== this.page.currentDevice?.serial) return;
     if (supported === this.guideAudioSupported) return;
-    ctx.setState(() => {
+    this.page.setState(() => {
       this.guideAudioSupported = supported;
     });
   }
@@ -437,7 +465,7 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     this.supportInboxGeneration += 1;
     this.isPollingSupportInbox = false;
     this._cancelUnreadRefresh();
-    this.ctx.groups.cloudSync.stopDeviceCloudSyncMonitor();
+    this.cloudSync.stopDeviceCloudSyncMonitor();
     this._cancelInboxTimer();
     this._cancelStartTimer();
     void this._realtime.stop();
@@ -447,7 +475,7 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
     this._cancelStartTimer();
     this._cancelInboxTimer();
     this._cancelUnreadRefresh();
-    if (!this.ctx.reviewDemo) void this._realtime.stop();
+    if (!this.page.reviewDemo) void this._realtime.stop();
     if (this.holdsLocalDevicePriority) {
       this.holdsLocalDevicePriority = false;
       void this._release();
@@ -455,17 +483,17 @@ export class HomeOnlineServices implements HomeOnlineServicesGroup {
   }
 
   private _cancelStartTimer(): void {
-    this.ctx.clock.clearTimeout(this.onlineServicesStartTimer);
+    this.page.clock.clearTimeout(this.onlineServicesStartTimer);
     this.onlineServicesStartTimer = undefined;
   }
 
   private _cancelInboxTimer(): void {
-    this.ctx.clock.clearInterval(this.supportInboxTimer);
+    this.page.clock.clearInterval(this.supportInboxTimer);
     this.supportInboxTimer = undefined;
   }
 
   private _cancelUnreadRefresh(): void {
-    this.ctx.clock.clearTimeout(this.supportUnreadRefreshTimer);
+    this.page.clock.clearTimeout(this.supportUnreadRefreshTimer);
     this.supportUnreadRefreshTimer = undefined;
     this.pendingAllowNotification = false;
   }

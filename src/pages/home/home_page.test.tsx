@@ -138,7 +138,7 @@ describe("HomePage", () => {
       expect(button.disabled).toBe(false);
       return button;
     });
-    state.savedDevices = [saved];
+    state.devices.setSavedDevices([saved]);
     fireEvent.click(scan);
     const field = await waitFor(() => {
       expect(byKey("qr_code_entry_field")).not.toBeNull();
@@ -219,7 +219,7 @@ describe("HomePage", () => {
       wifiSsid: "VELMO_ZT6_01",
       isConnected: true,
     });
-    act(() => state.setState(() => (state.savedDevices = [camera])));
+    act(() => state.setState(() => state.devices.setSavedDevices([camera])));
     await waitFor(() => expect(state.groups.guide.deviceGuidePreferenceLoaded).toBe(true));
     act(() => state.groups.guide.handleDeviceGuideReady(camera.serial, true));
     const guide = await waitFor(() => {

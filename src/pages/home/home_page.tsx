@@ -28,7 +28,7 @@ import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
-import type { HomePageDependencies } from "./home_page_context";
+import type { HomePageDependencies } from "./home_page_dependencies";
 import type { FirmwareOfferPromptAction, HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
 import { HomeTabPlaces } from "./home_tab_places";

@@ -217,8 +217,8 @@ describe("the display and current device", () => {
 
   it.each(cases)("$name", ({ devices, selected, display, current }) => {
     const state = homeState();
-    state.savedDevices = devices;
-    state.selectedDeviceSerial = selected;
+    state.devices.setSavedDevices(devices);
+    state.devices.select(selected);
     expect(state.displayDevice?.serial).toBe(display);
     expect(state.currentDevice?.serial).toBe(current);
   });
@@ -234,8 +234,8 @@ describe("the display and current device", () => {
       HomeTab.mine,
     ]) {
       for (const connected of [false, true]) {
-        state.savedDevices = connected ? [camera("A1", { isConnected: true })] : [];
-        state.selectedTab = tab;
+        state.devices.setSavedDevices(connected ? [camera("A1", { isConnected: true })] : []);
+        state.setSelectedTab(tab);
         rows.push([tab, connected, state.isLocalDevicePageActive]);
       }
     }
@@ -251,11 +251,11 @@ describe("the display and current device", () => {
     const online = state.groups.online;
     const decisions = online.onlineServicePolicyGeneration;
     state.changeDevices(() => {
-      state.connectionStatus = "checked";
+      state.status.show("checked");
     });
     expect(online.onlineServicePolicyGeneration).toBe(decisions);
     state.changeDevices(() => {
-      state.savedDevices = [camera("A1", { isConnected: true })];
+      state.devices.setSavedDevices([camera("A1", { isConnected: true })]);
     });
     expect(online.onlineServicePolicyGeneration).toBe(decisions + 1);
     expect(binding.localDevicePriority.value).toBe(true);
@@ -428,7 +428,7 @@ describe("the device landing's saved-device action", () => {
 
   it.each(cases)("$name", ({ devices, key, label }) => {
     const state = homeState();
-    state.savedDevices = devices;
+    state.devices.setSavedDevices(devices);
     const action = state.devicePrimaryAction;
     expect(action.labelKey).toBe(key);
     const expected =
@@ -440,10 +440,10 @@ describe("the device landing's saved-device action", () => {
 
   it("offers the most recently connected device of a network", () => {
     const state = homeState();
-    state.savedDevices = [
+    state.devices.setSavedDevices([
       camera("OLD", { wifiSsid: "VELMO_X", lastConnectedAt: "2026-01-01T00:00:00" }),
       camera("NEW", { wifiSsid: "velmo-x", lastConnectedAt: "2026-11-30T00:00:00" }),
-    ];
+    ]);
     expect(state.groups.discovery.connectableSavedDevices().map((device) => device.serial)).toEqual(
       ["NEW"],
     );
@@ -455,7 +455,7 @@ describe("the page's context and lifecycle", () => {
     await AppTranslations.load("de");
     const state = await started();
     state.didChangeDependencies({ localeTag: "en", accountController: undefined });
-    state.connectionStatus = state.tr("connection.noBoundDevice");
+    state.status.show(state.tr("connection.noBoundDevice"));
     state.didChangeDependencies({ localeTag: "de", accountController: undefined });
     expect(state.connectionStatus).toBe(
       AppTranslations.translate("de", "connection.noBoundDevice"),
@@ -484,7 +484,7 @@ describe("the page's context and lifecycle", () => {
   it("restarts the online services 3 s late on return to the front with a camera current", async () => {
     const state = await started();
     await state.selectHomeTab(HomeTab.store);
-    state.savedDevices = [camera("A1", { isConnected: true })];
+    state.devices.setSavedDevices([camera("A1", { isConnected: true })]);
     bed.platform.lifecycle.set("paused");
     expect(state.appLifecycleState).toBe("paused");
     bed.platform.lifecycle.set("resumed");
@@ -506,6 +506,42 @@ describe("the page's context and lifecycle", () => {
     state.addListener(notified);
     state.handleReviewFilesChanged();
     expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe("what the screen hears of a change", () => {
+  const cases: [string, (state: HomePageState) => void, number][] = [
+    ["one owner's change on its own", (state) => state.devices.select("A1"), 1],
+    [
+      "changes of several owners in one state change",
+      (state) =>
+        state.setState(() => {
+          state.devices.setSavedDevices([camera("A1", { isConnected: true })]);
+          state.session.setConnecting(true);
+          state.status.show("checking");
+        }),
+      1,
+    ],
+    [
+      "a state change inside another",
+      (state) => state.setState(() => state.setState(() => state.status.show("checking"))),
+      1,
+    ],
+    [
+      "the time of the last status alone (nothing on screen moves)",
+      (state) => state.status.stamp(),
+      0,
+    ],
+  ];
+
+  it.each(cases)("%s: %i notification(s)", async (_name, change, expected) => {
+    const state = await started();
+    let heard = 0;
+    state.addListener(() => {
+      heard += 1;
+    });
+    change(state);
+    expect(heard).toBe(expected);
   });
 });
 

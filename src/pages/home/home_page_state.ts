@@ -10,15 +10,15 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { DisposableStore, SerialDisposable } from "../../core/disposable_store";
 import { HomeTab } from "../../core/home_tab";
-import { type Disposer, Observable } from "../../core/observable";
+import { Observable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
-import type { EventStream } from "../../platform/event_stream";
 import type { Platform } from "../../platform/platform";
 import { RemoteNotificationService } from "../../services/account/remote_notification_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
@@ -28,20 +28,13 @@ import { DeviceBackgroundController } from "../../services/device_background/dev
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
-import { HomeCloudSyncQueue } from "./home_cloud_sync_queue";
-import { HomeConnectFlows } from "./home_connect_flows";
-import { HomeConnectionMonitor } from "./home_connection_monitor";
-import { HomeDeviceDetection } from "./home_device_detection";
-import { HomeDeviceGuide } from "./home_device_guide";
-import { HomeDevicePages } from "./home_device_pages";
-import { HomeDisconnect } from "./home_disconnect";
-import { HomeDiscoveryCards } from "./home_discovery_cards";
-import { HomeFirmwareOffers } from "./home_firmware_offers";
-import { HomeOnlineServices } from "./home_online_services";
-import type { HomePageContext, HomePageDependencies, HomePageGroups } from "./home_page_context";
+import { HomeConnectSession } from "./home_connect_session";
+import { HomeConnectionStatus } from "./home_connection_status";
+import type { HomePageDependencies } from "./home_page_dependencies";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
-import { HomeSharedDeviceScan } from "./home_shared_device_scan";
-import { HomeWifiPassphrase } from "./home_wifi_passphrase";
+import { createHomePageParts, type HomePageCollaborators } from "./home_page_parts";
+import type { HomePageView } from "./home_page_view";
+import { HomeSavedDevices } from "./home_saved_devices";
 
 /** The fixed sample camera of the review demo. */
 export const reviewDemoDevice = new UserDevice({
@@ -61,22 +54,6 @@ export const reviewDemoDevice = new UserDevice({
   isConnected: false,
 });
 
-/** The collaborators, each as its own class (the others see them as `HomePageGroups`). */
-export interface HomePageCollaborators extends HomePageGroups {
-  readonly online: HomeOnlineServices;
-  readonly monitor: HomeConnectionMonitor;
-  readonly detection: HomeDeviceDetection;
-  readonly discovery: HomeDiscoveryCards;
-  readonly connectFlows: HomeConnectFlows;
-  readonly disconnect: HomeDisconnect;
-  readonly firmwareOffers: HomeFirmwareOffers;
-  readonly cloudSync: HomeCloudSyncQueue;
-  readonly devicePages: HomeDevicePages;
-  readonly passphrase: HomeWifiPassphrase;
-  readonly sharedDeviceScan: HomeSharedDeviceScan;
-  readonly guide: HomeDeviceGuide;
-}
-
 export interface HomePageStateOptions extends HomePageDependencies {
   /** The review demo: the sample device, and no Wi-Fi, notifications or online services. */
   reviewDemo?: boolean;
@@ -91,38 +68,21 @@ export interface DevicePrimaryAction {
 
 const tag = "[HomePage]";
 
-export class HomePageState extends Observable implements HomePageContext {
+export class HomePageState extends Observable implements HomePageView {
   readonly reviewDemo: boolean;
   readonly clock: Clock;
   readonly dependencies: HomePageDependencies;
   readonly groups: HomePageCollaborators;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
 
-  selectedTab: HomeTab = HomeTab.device;
   reviewDemoActive = false;
   reviewDemoSession: ReviewDemoSession | undefined;
   reviewFiles: readonly DashCamFile[] | undefined;
   reviewMediaStatus: ReviewDemoMediaStatus = ReviewDemoMediaStatus.loading;
-  savedDevices: UserDevice[] = [];
-  selectedDeviceSerial: string | undefined;
-  isLoadingDevices = true;
-  isConnecting = false;
-  connectingDeviceLabel = "";
-  connectFlowGeneration = 0;
-  networkEventGeneration = 0;
-  connectionStatus = "";
-  userDisconnectedWifiSsid = "";
-  /** The language `connectionStatus` was written in. */
-  statusMessageLocale: string | undefined;
-  lastStatusAt: number | undefined;
-  disconnecting = false;
-  tabSelectionGeneration = 0;
-  deviceSettingsRevision = 0;
   deviceFilesRevision = 0;
   accountController: AccountController | undefined;
-  supportUnreadCount = 0;
-  humanSupportOpenCount = 0;
-  aiSupportOpenCount = 0;
-  pendingHumanQrRequest: SupportQrOpenRequest | undefined;
   startupComplete = false;
   appLifecycleState: AppLifecycleState = "resumed";
 
@@ -137,15 +97,10 @@ export class HomePageState extends Observable implements HomePageContext {
   private _started = false;
   private _mounted = false;
 
-  private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
-  private _listeners: Disposer[] = [];
-  private _accountListener: Disposer | undefined;
-  private _reviewDemoListener: Disposer | undefined;
-  private _nativeWifiEvents: EventStream<unknown> | undefined;
-  private nativeWifiEventSubscription: Disposer | undefined;
-  private supportRealtimeEventSubscription: Disposer | undefined;
-  private supportUnreadSignalSubscription: Disposer | undefined;
-  private notificationTapSubscription: Disposer | undefined;
+  /** The streams and listeners `start` opens; all end with the page. */
+  private readonly _subscriptions = new DisposableStore();
+  /** The listener on the account scope's controller, replaced when the scope changes. */
+  private readonly _accountListener = new SerialDisposable();
 
   constructor(options: HomePageStateOptions = {}) {
     super();
@@ -159,22 +114,13 @@ export class HomePageState extends Observable implements HomePageContext {
     this._catalog = dependencies.catalog ?? DeviceModelCatalogService.instance;
     this._firmwareObservations =
       dependencies.firmwareObservations ?? DeviceFirmwareSnapshotService.observations;
+    const changed = () => this._changed();
+    this.devices = new HomeSavedDevices(changed);
+    this.status = new HomeConnectionStatus({ clock: this.clock, onChange: changed });
+    this.session = new HomeConnectSession(changed);
     // Made with native listening off: no tap reaches the page.
     this._remoteNotifications = new RemoteNotificationService({ enabled: false });
-    this.groups = {
-      online: new HomeOnlineServices(this),
-      monitor: new HomeConnectionMonitor(this),
-      detection: new HomeDeviceDetection(this),
-      discovery: new HomeDiscoveryCards(this),
-      connectFlows: new HomeConnectFlows(this),
-      disconnect: new HomeDisconnect(this),
-      firmwareOffers: new HomeFirmwareOffers(this),
-      cloudSync: new HomeCloudSyncQueue(this),
-      devicePages: new HomeDevicePages(this),
-      passphrase: new HomeWifiPassphrase(this),
-      sharedDeviceScan: new HomeSharedDeviceScan(this),
-      guide: new HomeDeviceGuide(this),
-    };
+    this.groups = createHomePageParts(this, this, this._platform.systemUi);
   }
 
   get mounted(): boolean {
@@ -198,8 +144,78 @@ export class HomePageState extends Observable implements HomePageContext {
   }
 
   setState(change: () => void): void {
-    change();
-    if (this._mounted) this.notifyListeners();
+    this._batchDepth += 1;
+    try {
+      change();
+    } finally {
+      this._batchDepth -= 1;
+    }
+    if (this._batchDepth === 0 && this._mounted) this.notifyListeners();
+  }
+
+  /** A part reported a change: the screen hears of it now, or at the end of the running batch. */
+  private _changed(): void {
+    if (this._batchDepth === 0 && this._mounted) this.notifyListeners();
+  }
+
+  private _batchDepth = 0;
+
+  // ---- What the parts own, as the screen and the tests read it --------------------------------
+
+  get savedDevices(): UserDevice[] {
+    return this.devices.savedDevices;
+  }
+
+  get selectedDeviceSerial(): string | undefined {
+    return this.devices.selectedDeviceSerial;
+  }
+
+  get isLoadingDevices(): boolean {
+    return this.devices.isLoadingDevices;
+  }
+
+  get userDisconnectedWifiSsid(): string {
+    return this.devices.userDisconnectedWifiSsid;
+  }
+
+  get connectionStatus(): string {
+    return this.status.connectionStatus;
+  }
+
+  get lastStatusAt(): number | undefined {
+    return this.status.lastStatusAt;
+  }
+
+  get statusMessageLocale(): string | undefined {
+    return this.status.statusMessageLocale;
+  }
+
+  get isConnecting(): boolean {
+    return this.session.isConnecting;
+  }
+
+  get connectingDeviceLabel(): string {
+    return this.session.connectingDeviceLabel;
+  }
+
+  get connectFlowGeneration(): number {
+    return this.session.connectFlowGeneration;
+  }
+
+  get networkEventGeneration(): number {
+    return this.session.networkEventGeneration;
+  }
+
+  get disconnecting(): boolean {
+    return this.groups.disconnect.disconnecting;
+  }
+
+  get supportUnreadCount(): number {
+    return this.groups.online.supportUnreadCount;
+  }
+
+  get deviceSettingsRevision(): number {
+    return this.groups.devicePages.deviceSettingsRevision;
   }
 
   changeDevices(change: () => void): void {
@@ -277,7 +293,7 @@ export class HomePageState extends Observable implements HomePageContext {
           }),
       };
     }
-    const run = () => this.groups.connectFlows.connectSavedDeviceFromLanding();
+    const run = () => this.groups.landing.connectSavedDeviceFromLanding();
     if (connectable.length === 1) {
       return {
         labelKey: "device.connectSaved",
@@ -295,39 +311,41 @@ export class HomePageState extends Observable implements HomePageContext {
     if (this._started) return;
     this._started = true;
     this._mounted = true;
+    const subscriptions = this._subscriptions;
     const lifecycle = this._platform.lifecycle.changes();
-    this._lifecycleStream = lifecycle;
-    this._listeners.push(lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
-    this._listeners.push(this._background.addListener(() => this.handleBackgroundChanged()));
-    this._listeners.push(
+    subscriptions.add(() => lifecycle.close());
+    subscriptions.add(lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
+    subscriptions.add(this._background.addListener(() => this.handleBackgroundChanged()));
+    subscriptions.add(
       this._firmwareObservations.addListener(() =>
         this.groups.firmwareOffers.handleObservedFirmwareSnapshot(),
       ),
     );
     if (!this.reviewDemo) {
-      this._listeners.push(this._catalog.addListener(() => this.handleBackgroundChanged()));
+      subscriptions.add(this._catalog.addListener(() => this.handleBackgroundChanged()));
       void this._catalog.refresh();
       void this.groups.guide.loadDeviceGuidePreference();
     }
-    void this.applyOrientationForTab();
+    void this.groups.tabs.applyOrientationForTab();
     if (this.reviewDemo) {
       const session = this.dependencies.createReviewDemoSession?.() ?? new ReviewDemoSession();
       this.reviewDemoSession = session;
-      this._reviewDemoListener = session.addListener(() => this.handleReviewFilesChanged());
+      subscriptions.add(() => session.dispose());
+      subscriptions.add(session.addListener(() => this.handleReviewFilesChanged()));
       void session.loadLocalMedia();
     } else {
       const online = this.groups.online;
-      this.notificationTapSubscription = this._remoteNotifications
-        .taps()
-        .listen(() => online.handleNotificationTap());
+      subscriptions.add(
+        this._remoteNotifications.taps().listen(() => online.handleNotificationTap()),
+      );
       void this._remoteNotifications.start();
       const events = this._wifi.nativeEvents();
-      this._nativeWifiEvents = events;
-      this.nativeWifiEventSubscription = events.listen((event) =>
-        this.groups.monitor.handleNativeWifiNetworkEvent(event),
+      subscriptions.add(() => events.close());
+      subscriptions.add(
+        events.listen((event) => this.groups.monitor.handleNativeWifiNetworkEvent(event)),
       );
-      this.supportRealtimeEventSubscription = online.listenToSupportRealtimeEvents();
-      this.supportUnreadSignalSubscription = online.listenToUnreadRefreshSignals();
+      subscriptions.add(online.listenToSupportRealtimeEvents());
+      subscriptions.add(online.listenToUnreadRefreshSignals());
     }
     const afterNextFrame =
       this.dependencies.afterNextFrame ?? ((callback) => this.clock.setTimeout(callback, 0));
@@ -355,11 +373,11 @@ export class HomePageState extends Observable implements HomePageContext {
     if (this.reviewDemo) {
       this.setState(() => {
         this.reviewDemoActive = true;
-        this.isLoadingDevices = false;
-        this.selectedDeviceSerial = reviewDemoDevice.serial;
-        this.savedDevices = [reviewDemoDevice];
-        this.connectionStatus = this.tr("reviewDemo.notice");
-        this.statusMessageLocale = this._localeTag;
+        this.devices.setLoading(false);
+        this.devices.select(reviewDemoDevice.serial);
+        this.devices.setSavedDevices([reviewDemoDevice]);
+        this.status.show(this.tr("reviewDemo.notice"));
+        this.status.relocalize(this._localeTag);
       });
       return;
     }
@@ -389,131 +407,42 @@ export class HomePageState extends Observable implements HomePageContext {
 
   // ---- Tabs ------------------------------------------------------------------------------------
 
+  get selectedTab(): HomeTab {
+    return this.groups.tabs.selectedTab;
+  }
+
+  get tabSelectionGeneration(): number {
+    return this.groups.tabs.tabSelectionGeneration;
+  }
+
+  get humanSupportOpenCount(): number {
+    return this.groups.tabs.humanSupportOpenCount;
+  }
+
+  get aiSupportOpenCount(): number {
+    return this.groups.tabs.aiSupportOpenCount;
+  }
+
+  get pendingHumanQrRequest(): SupportQrOpenRequest | undefined {
+    return this.groups.tabs.pendingHumanQrRequest;
+  }
+
+  /** Puts `tab` in front at once (no check, no policy); call it inside `setState`. */
   setSelectedTab(tab: HomeTab): void {
-    this.selectedTab = tab;
+    this.groups.tabs.setSelectedTab(tab);
   }
 
-  raiseTabSelectionGeneration(): number {
-    this.tabSelectionGeneration += 1;
-    return this.tabSelectionGeneration;
+  /** A tap on a navigation item. */
+  selectHomeTab(tab: HomeTab): Promise<void> {
+    return this.groups.tabs.selectHomeTab(tab);
   }
 
-  /** A tap on a navigation item (and other parts' tab changes). */
-  async selectHomeTab(tab: HomeTab): Promise<void> {
-    const generation = this.raiseTabSelectionGeneration();
-    if (tab === this.selectedTab) {
-      this.groups.online.updateForegroundOnlineServicePolicy();
-      return;
-    }
-    if (tab === HomeTab.device) {
-      await this.selectDeviceTabAfterPortrait(generation);
-      return;
-    }
-    if (!this.reviewDemo && (tab === HomeTab.store || tab === HomeTab.support)) {
-      await this.selectOnlineHomeTab(tab, generation);
-      return;
-    }
-    this.setState(() => {
-      this.selectedTab = tab;
-    });
-    this.groups.online.updateForegroundOnlineServicePolicy();
-    await this.applyOrientationForTab();
-  }
-
-  /** The device tab, once every orientation is allowed again and no newer selection came. */
-  async selectDeviceTabAfterPortrait(generation: number): Promise<void> {
-    await this.applyOrientationForTab();
-    if (!this._mounted || generation !== this.tabSelectionGeneration) return;
-    this.setState(() => {
-      this.selectedTab = HomeTab.device;
-    });
-    this.groups.online.updateForegroundOnlineServicePolicy();
-    if (!this.reviewDemo && this.currentDevice === undefined) {
-      this.groups.discovery
-        .refreshDeviceDiscoveryCards("切换到设备页")
-        .catch((error: unknown) => debugPrint(`${tag} discovery failed: ${describe(error)}`));
-    }
-  }
-
-  /** The store or support tab, after warning when the camera's Wi-Fi leaves no way online. */
-  async selectOnlineHomeTab(
-    tab: HomeTab,
-    generation: number,
-    options: {
-      humanQrRequest?: SupportQrOpenRequest;
-      openAiSupport?: boolean;
-      openHumanSupport?: boolean;
-    } = {},
-  ): Promise<void> {
-    if (!this.reviewDemo) {
-      const warn = await this._cameraWifiBlocksInternet();
-      if (!this._mounted || generation !== this.tabSelectionGeneration) return;
-      if (warn) {
-        debugPrint(
-          `[OnlineFeatureAccess] 当前手机不支持记录仪 WiFi 与公网并行，提示后继续进入 ${tab}。`,
-        );
-        await this.groups.connectFlows.showDashcamWifiInternetUnavailableDialog();
-        if (!this._mounted || generation !== this.tabSelectionGeneration) return;
-      }
-    } else if (!this._mounted || generation !== this.tabSelectionGeneration) {
-      return;
-    }
-    this.setState(() => {
-      this.selectedTab = tab;
-      if (options.openHumanSupport) {
-        this.pendingHumanQrRequest = options.humanQrRequest;
-        this.humanSupportOpenCount += 1;
-      }
-      if (options.openAiSupport) this.aiSupportOpenCount += 1;
-    });
-    if (!this.reviewDemo) this.groups.online.updateForegroundOnlineServicePolicy();
-    await this.applyOrientationForTab();
-  }
-
-  private async _cameraWifiBlocksInternet(): Promise<boolean> {
-    try {
-      const [wifiInfo, strategy] = await Promise.all([
-        this._wifi.getCurrentWifiInfo(),
-        this._wifi.getNetworkStrategyInfo(),
-      ]);
-      const failed = !wifiInfo.ok ? wifiInfo : !strategy.ok ? strategy : undefined;
-      if (failed !== undefined) {
-        debugPrint(`[OnlineFeatureAccess] 网络状态检测失败，继续进入：${failed.message}`);
-        return false;
-      }
-      return AndroidWifiAutoConnectService.shouldPromptBeforeOnlineFeature(
-        wifiInfo,
-        this.currentDevice?.wifiSsid ?? "",
-        strategy,
-      );
-    } catch (error) {
-      debugPrint(`[OnlineFeatureAccess] 网络状态检测失败，继续进入：${describe(error)}`);
-      return false;
-    }
-  }
-
-  /** Opens the support tab with the human-agent chat (and a scanned request, if any). */
   openHumanSupport(options: { qrRequest?: SupportQrOpenRequest } = {}): Promise<void> {
-    const generation = this.raiseTabSelectionGeneration();
-    return this.selectOnlineHomeTab(HomeTab.support, generation, {
-      openHumanSupport: true,
-      humanQrRequest: options.qrRequest,
-    });
+    return this.groups.tabs.openHumanSupport(options);
   }
 
-  /** Opens the support tab with the assistant chat. */
   openAiSupport(): Promise<void> {
-    const generation = this.raiseTabSelectionGeneration();
-    return this.selectOnlineHomeTab(HomeTab.support, generation, { openAiSupport: true });
-  }
-
-  /** Allows every orientation the system allows; a platform that refuses does not stop a tab. */
-  async applyOrientationForTab(): Promise<void> {
-    try {
-      await this._platform.systemUi.setPreferredOrientations([]);
-    } catch (error) {
-      debugPrint(`${tag} orientation change failed: ${describe(error)}`);
-    }
+    return this.groups.tabs.openAiSupport();
   }
 
   scheduleDeviceGuide(): void {
@@ -562,27 +491,18 @@ export class HomePageState extends Observable implements HomePageContext {
     accountController: AccountController | undefined;
   }): void {
     const { localeTag, accountController } = context;
-    const previous = this.statusMessageLocale;
-    if (previous !== undefined && previous !== localeTag && this.connectionStatus !== "") {
-      this.connectionStatus = AppTranslations.relocalizeStatus(
-        this.connectionStatus,
-        previous,
-        localeTag,
-      );
-    }
+    this.status.relocalize(localeTag);
     const changedLocale = localeTag !== this._localeTag;
     this._localeTag = localeTag;
-    this.statusMessageLocale = localeTag;
     if (accountController === this.accountController) {
       if (changedLocale && this._mounted) this.notifyListeners();
       return;
     }
-    this._accountListener?.();
-    this._accountListener = undefined;
+    this._accountListener.clear();
     this.accountController = accountController;
     const online = this.groups.online;
     if (accountController !== undefined) {
-      this._accountListener = accountController.addListener(() => online.handleAccountChanged());
+      this._accountListener.set(accountController.addListener(() => online.handleAccountChanged()));
     }
     if (!this.reviewDemo) {
       online.handleAccountChanged();
@@ -624,26 +544,10 @@ export class HomePageState extends Observable implements HomePageContext {
       return;
     }
     this._mounted = false;
-    for (const stop of this._listeners) stop();
-    this._listeners = [];
-    this._reviewDemoListener?.();
-    this._reviewDemoListener = undefined;
-    this.reviewDemoSession?.dispose();
+    this._subscriptions.dispose();
     for (const group of Object.values(this.groups)) group.dispose();
-    this.nativeWifiEventSubscription?.();
-    this._nativeWifiEvents?.close();
-    this.supportRealtimeEventSubscription?.();
-    this.supportUnreadSignalSubscription?.();
-    this.notificationTapSubscription?.();
-    this.nativeWifiEventSubscription = undefined;
-    this.supportRealtimeEventSubscription = undefined;
-    this.supportUnreadSignalSubscription = undefined;
-    this.notificationTapSubscription = undefined;
     this._remoteNotifications.dispose();
-    this._accountListener?.();
-    this._accountListener = undefined;
-    this._lifecycleStream?.close();
-    this._lifecycleStream = undefined;
+    this._accountListener.dispose();
     this._dialogs = detachedHomePageDialogs;
     super.dispose();
   }

@@ -303,8 +303,8 @@ describe("a scanned share code", () => {
     await expect.poll(() => joins().length).toBe(1);
     expect(state.connectionStatus).toBe(tr("device.connectingShared", { ssid: "VELMO_ZT6_01" }));
     state.setState(() => {
-      state.connectFlowGeneration += 1;
-      state.connectionStatus = "newer flow";
+      state.session.supersedeFlow();
+      state.status.show("newer flow");
     });
     await clock.runUntilSettled(scan, 1000);
     expect([state.isConnecting, state.connectionStatus]).toEqual([true, "newer flow"]);

@@ -10,6 +10,8 @@
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
+import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
+import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
@@ -19,24 +21,116 @@ import { DeviceSharePayload } from "../../services/device_share/device_share_pay
 import { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
 import { SupportQrLink } from "../../services/support/support_qr_link";
 import { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
+import type { HomePageDependencies } from "./home_page_dependencies";
+import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 import type {
-  HomePageContext,
-  HomePageDependencies,
-  HomeSharedDeviceScanGroup,
-} from "./home_page_context";
+  WifiNotFoundAction,
+  WifiPasswordPromptAnswer,
+  WifiPasswordRecoveryDecision,
+} from "./home_wifi_join_answers";
 
 const tag = "[DeviceShare]";
 
 /** How long one join of the shared camera's Wi-Fi may take. */
 export const sharedDeviceJoinTimeoutMs = 35_000;
 
-export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
+/** What `HomeSharedDeviceScan` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeSharedDeviceScanInputs {
+  readonly page: HomePageView;
+  readonly tabs: HomePageTabs;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  readonly discovery: {
+    savedDeviceForSsid(ssid: string): UserDevice | undefined;
+    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
+    rebuildDeviceDiscoveryCards(options?: {
+      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
+    }): void;
+    saveDevices(): Promise<void>;
+  };
+  readonly connectPrompts: {
+    openWifiSettingsOrShowIosHelp(): Promise<void>;
+    returnToDevicePageAfterTargetWifiMissing?(ssid: string): Promise<void>;
+    /** True when `ssid` is not nearby and the page went back to the device page. */
+    returnToDevicePageIfTargetWifiMissing?(ssid: string): Promise<boolean>;
+    /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
+    showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
+    showConnectionMessage(text: string): void;
+    /** The user confirms the camera's Wi-Fi is switched on. */
+    showDashcamWifiEnabledDialog?(): Promise<boolean>;
+    /** The Wi-Fi-off prompt with its way to the settings. */
+    showWifiDisabledPrompt(): Promise<void>;
+  };
+  readonly passphrase: {
+    /**
+     * Asks for the current passphrase and joins with it; with `saveCredentialOnConnect` (the
+     * default) stores it once the camera on that network is verified.
+     */
+    requestUpdatedWifiPasswordAndReconnect(
+      ssid: string,
+      options?: { saveCredentialOnConnect?: boolean },
+    ): Promise<WifiPasswordPromptAnswer | undefined>;
+    resolveWifiPasswordRecovery(
+      result: AndroidWifiConnectResult,
+      ssid: string,
+      offerWhenVisible: boolean,
+    ): Promise<WifiPasswordRecoveryDecision>;
+    /** Runs a reconnect that waited for the connect flow to end (every flow's end calls it). */
+    resumePendingWifiPasswordReconnect(): Promise<void>;
+  };
+  readonly monitor: {
+    markCurrentDeviceOffline(message: string): Promise<void>;
+  };
+  readonly detection: {
+    verifyCurrentDeviceConnection(
+      preferredDevice: UserDevice | undefined,
+      showConnectedNotice: boolean,
+      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+    ): Promise<boolean>;
+  };
+}
+
+export class HomeSharedDeviceScan {
   private readonly _wifi: AndroidWifiAutoConnectService;
   private readonly _credentials: NonNullable<HomePageDependencies["wifiCredentials"]>;
   private readonly _scanner: DeviceShareScanner;
 
-  constructor(private readonly ctx: HomePageContext) {
-    const deps = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly tabs: HomePageTabs;
+  private readonly devices: HomeSavedDevices;
+  private readonly status: HomeConnectionStatus;
+  private readonly session: HomeConnectSession;
+  private get discovery(): HomeSharedDeviceScanInputs["discovery"] {
+    return this.inputs.discovery;
+  }
+
+  private get connectPrompts(): HomeSharedDeviceScanInputs["connectPrompts"] {
+    return this.inputs.connectPrompts;
+  }
+
+  private get passphrase(): HomeSharedDeviceScanInputs["passphrase"] {
+    return this.inputs.passphrase;
+  }
+
+  private get monitor(): HomeSharedDeviceScanInputs["monitor"] {
+    return this.inputs.monitor;
+  }
+
+  private get detection(): HomeSharedDeviceScanInputs["detection"] {
+    return this.inputs.detection;
+  }
+
+  constructor(private readonly inputs: HomeSharedDeviceScanInputs) {
+    this.page = inputs.page;
+    this.tabs = inputs.tabs;
+    this.devices = inputs.devices;
+    this.status = inputs.status;
+    this.session = inputs.session;
+    const deps = this.page.dependencies;
     this._wifi = deps.wifi ?? AndroidWifiAutoConnectService.instance;
     this._credentials =
       deps.wifiCredentials ??
@@ -48,9 +142,8 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
 
   /** The scan button of the connection landing. */
   async scanSharedDevice(): Promise<void> {
-    const ctx = this.ctx;
-    const text = await ctx.dialogs.scanQrCode?.();
-    if (!ctx.mounted || text === undefined) return;
+    const text = await this.page.dialogs.scanQrCode?.();
+    if (!this.page.mounted || text === undefined) return;
     const scanned = this._scanner.read(text);
     if (scanned instanceof SupportQrLink) {
       await this._openSupportCode(scanned);
@@ -58,75 +151,72 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
     }
     if (!(scanned instanceof DeviceSharePayload)) {
       debugPrint(`${tag} 扫描结果不是有效的设备分享码。`);
-      ctx.dialogs.showMessage(ctx.tr("deviceShare.invalidCode"));
+      this.page.dialogs.showMessage(this.page.tr("deviceShare.invalidCode"));
       return;
     }
     await this._acceptSharedDevice(scanned);
   }
 
   private async _openSupportCode(link: SupportQrLink): Promise<void> {
-    const ctx = this.ctx;
-    const controller = ctx.accountController;
+    const controller = this.page.accountController;
     if (controller === undefined) return;
-    const generation = ctx.raiseTabSelectionGeneration();
-    await ctx.selectOnlineHomeTab(HomeTab.support, generation, {
+    const generation = this.tabs.raiseTabSelectionGeneration();
+    await this.tabs.selectOnlineHomeTab(HomeTab.support, generation, {
       openHumanSupport: true,
       humanQrRequest: new SupportQrOpenRequest(controller, link),
     });
   }
 
   private async _acceptSharedDevice(payload: DeviceSharePayload): Promise<void> {
-    const ctx = this.ctx;
-    const { connectFlows } = ctx.groups;
+    const { connectPrompts: prompts } = this;
     const ssid = payload.ssid;
-    const accepted = await ctx.dialogs.showConnectionActionDialog<boolean>({
+    const accepted = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: "assets/icons/navigation/shell/qr_code_scanner_rounded.svg",
-      title: ctx.tr("device.acceptNamed", { device: payload.nickname }),
-      message: ctx.tr("device.acceptShareBody", { ssid }),
-      primaryLabel: ctx.tr("device.confirmAndConnect"),
+      title: this.page.tr("device.acceptNamed", { device: payload.nickname }),
+      message: this.page.tr("device.acceptShareBody", { ssid }),
+      primaryLabel: this.page.tr("device.confirmAndConnect"),
       primaryValue: true,
-      secondaryLabel: ctx.tr("common.cancel"),
+      secondaryLabel: this.page.tr("common.cancel"),
       secondaryValue: false,
     });
-    if (!ctx.mounted || accepted !== true) return;
+    if (!this.page.mounted || accepted !== true) return;
     if (!(await this._confirmChanges(payload))) return;
 
     const info = await this._wifi.getCurrentWifiInfo();
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     if (!info.wifiEnabled) {
-      await connectFlows.showWifiDisabledPrompt?.();
+      await prompts.showWifiDisabledPrompt?.();
       return;
     }
     const normalize = AndroidWifiAutoConnectService.normalizeSsid;
     if (normalize(info.ssid) !== normalize(ssid)) {
       if (await this._targetMissing(ssid)) return;
       // Until the flows have the prompt, the join goes on without it.
-      const enabled = connectFlows.showDashcamWifiEnabledDialog
-        ? await connectFlows.showDashcamWifiEnabledDialog()
+      const enabled = prompts.showDashcamWifiEnabledDialog
+        ? await prompts.showDashcamWifiEnabledDialog()
         : true;
-      if (!ctx.mounted || enabled !== true) return;
+      if (!this.page.mounted || enabled !== true) return;
       if (await this._targetMissing(ssid)) return;
     }
 
-    const before = ctx.savedDevices.find((device) => device.serial === payload.serial);
+    const before = this.devices.savedDevices.find((device) => device.serial === payload.serial);
     this.saveSharedDevice(payload);
-    await ctx.groups.discovery.saveDevices();
-    if (!ctx.mounted) return;
+    await this.discovery.saveDevices();
+    if (!this.page.mounted) return;
     await this._connect(payload, before);
   }
 
   /** Shows what the code would replace of a saved camera; true when nothing or accepted. */
   private async _confirmChanges(payload: DeviceSharePayload): Promise<boolean> {
-    const ctx = this.ctx;
     let stored: string | undefined;
     try {
       stored = await this._credentials.readOrDefault(payload.ssid);
     } catch (error) {
       debugPrint(`${tag} 读取本机设备密码失败：${errorName(error)}`);
     }
-    if (!ctx.mounted) return false;
+    if (!this.page.mounted) return false;
     const { existing, otherOnNetwork, changes } = deviceShareChanges(
-      ctx.savedDevices,
+      this.devices.savedDevices,
       payload,
       stored,
     );
@@ -134,20 +224,20 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
     const saved = existing ?? otherOnNetwork;
     // Without a screen to show the change, nothing is replaced.
     const confirmed =
-      (await ctx.dialogs.showShareCodeChange?.({
+      (await this.page.dialogs.showShareCodeChange?.({
         deviceName: saved === undefined ? payload.nickname : saved.nickname,
         currentSsid: saved?.wifiSsid ?? "",
         sharedSsid: payload.ssid,
         changes,
       })) ?? false;
     if (!confirmed) debugPrint(`${tag} 分享码会更改已保存的设备，用户未确认。`);
-    return ctx.mounted && confirmed;
+    return this.page.mounted && confirmed;
   }
 
   private async _targetMissing(ssid: string): Promise<boolean> {
     const missing =
-      (await this.ctx.groups.connectFlows.returnToDevicePageIfTargetWifiMissing?.(ssid)) ?? false;
-    return missing || !this.ctx.mounted;
+      (await this.connectPrompts.returnToDevicePageIfTargetWifiMissing?.(ssid)) ?? false;
+    return missing || !this.page.mounted;
   }
 
   /** Joins and verifies the shared camera; its flow ends when a newer one raises the generation. */
@@ -155,14 +245,13 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
     payload: DeviceSharePayload,
     before: UserDevice | undefined,
   ): Promise<void> {
-    const ctx = this.ctx;
-    const { connectFlows, discovery, monitor, passphrase: passphrases } = ctx.groups;
+    const { connectPrompts: prompts, discovery, monitor, passphrase: passphrases } = this;
     const ssid = payload.ssid;
-    const generation = ctx.connectFlowGeneration;
-    const current = () => ctx.mounted && ctx.connectFlowGeneration === generation;
-    ctx.setState(() => {
-      ctx.isConnecting = true;
-      ctx.connectionStatus = ctx.tr("device.connectingShared", { ssid });
+    const generation = this.session.connectFlowGeneration;
+    const current = () => this.page.mounted && this.session.connectFlowGeneration === generation;
+    this.page.setState(() => {
+      this.session.setConnecting(true);
+      this.status.show(this.page.tr("device.connectingShared", { ssid }));
     });
     try {
       let passphrase = payload.passphrase;
@@ -178,7 +267,7 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
           (await passphrases.resolveWifiPasswordRecovery?.(result, ssid, true)) ?? "none";
         if (!current()) return;
         if (decision === "targetNotFound") {
-          await connectFlows.returnToDevicePageAfterTargetWifiMissing?.(ssid);
+          await prompts.returnToDevicePageAfterTargetWifiMissing?.(ssid);
           return;
         }
         if (decision === "requestPassword") {
@@ -188,12 +277,12 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
           passphrase = typed.passphrase;
         }
         if (result.status === "wifi_disabled") {
-          await connectFlows.showWifiDisabledPrompt?.();
+          await prompts.showWifiDisabledPrompt?.();
           return;
         }
         if (result.ok) {
           const verified =
-            (await ctx.groups.detection?.verifyCurrentDeviceConnection(
+            (await this.detection.verifyCurrentDeviceConnection(
               discovery.savedDeviceForSsid(ssid),
               true,
               { shouldContinue: current },
@@ -203,22 +292,22 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
             await this._keepVerifiedShare(payload, passphrase, before);
             return;
           }
-          await monitor.markCurrentDeviceOffline(ctx.tr("connection.wifiNoResponse"));
+          await monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
           if (!current()) return;
-          const action = await connectFlows.showConnectionFailedDialog?.(
-            ctx.tr("connection.wifiNoResponseRetry"),
+          const action = await prompts.showConnectionFailedDialog?.(
+            this.page.tr("connection.wifiNoResponseRetry"),
           );
           if (!current()) return;
           if (action === "retry") continue;
-          if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp?.();
+          if (action === "settings") await prompts.openWifiSettingsOrShowIosHelp?.();
           return;
         }
-        ctx.setState(() => {
-          ctx.connectionStatus = ctx.tr("device.sharedConnectionFailed");
+        this.page.setState(() => {
+          this.status.show(this.page.tr("device.sharedConnectionFailed"));
         });
-        const action = await connectFlows.showConnectionFailedDialog?.(
+        const action = await prompts.showConnectionFailedDialog?.(
           DeviceStatusLocalizedText.trWifiConnectionFailure(
-            (key, params) => ctx.tr(key, params),
+            (key, params) => this.page.tr(key, params),
             result.status,
             {
               fallbackKey: "device.shareOwnerDisconnectHint",
@@ -227,18 +316,18 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
         );
         if (!current()) return;
         if (action === "retry") {
-          ctx.setState(() => {
-            ctx.connectionStatus = ctx.tr("connection.reconnectingSsid", { ssid });
+          this.page.setState(() => {
+            this.status.show(this.page.tr("connection.reconnectingSsid", { ssid }));
           });
           continue;
         }
-        if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp?.();
+        if (action === "settings") await prompts.openWifiSettingsOrShowIosHelp?.();
         return;
       }
     } finally {
       if (current()) {
-        ctx.setState(() => {
-          ctx.isConnecting = false;
+        this.page.setState(() => {
+          this.session.setConnecting(false);
         });
         await passphrases.resumePendingWifiPasswordReconnect?.();
       }
@@ -254,48 +343,50 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
     passphrase: string,
     before: UserDevice | undefined,
   ): Promise<void> {
-    const ctx = this.ctx;
-    const detected = ctx.currentDevice;
+    const detected = this.page.currentDevice;
     if (detected === undefined) return;
     if (detected.serial !== payload.serial) {
       debugPrint(`${tag} 检测到的设备与分享码的序列号不一致，不保存分享的设备和密码。`);
-      ctx.setState(() => {
-        ctx.savedDevices =
+      this.page.setState(() => {
+        this.devices.setSavedDevices(
           before === undefined
-            ? ctx.savedDevices.filter((device) => device.serial !== payload.serial)
-            : ctx.savedDevices.map((device) =>
+            ? this.devices.savedDevices.filter((device) => device.serial !== payload.serial)
+            : this.devices.savedDevices.map((device) =>
                 device.serial === payload.serial ? before : device,
-              );
-        if (before === undefined && ctx.selectedDeviceSerial === payload.serial) {
-          ctx.selectedDeviceSerial = undefined;
+              ),
+        );
+        if (before === undefined && this.devices.selectedDeviceSerial === payload.serial) {
+          this.devices.select(undefined);
         }
-        ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+        this.discovery.rebuildDeviceDiscoveryCards();
       });
-      await ctx.groups.discovery.saveDevices();
-      if (ctx.mounted) ctx.dialogs.showMessage(ctx.tr("device.shareSerialMismatch"));
+      await this.discovery.saveDevices();
+      if (this.page.mounted)
+        this.page.dialogs.showMessage(this.page.tr("device.shareSerialMismatch"));
       return;
     }
     try {
       await this._credentials.saveForSsid(payload.ssid, passphrase);
     } catch (error) {
       debugPrint(`${tag} 保存分享的设备密码失败：${errorName(error)}`);
-      if (!ctx.mounted) return;
-      const text = ctx.tr("device.securePasswordSaveFailed");
-      const { connectFlows } = ctx.groups;
-      if (connectFlows.showConnectionMessage) connectFlows.showConnectionMessage(text);
-      else ctx.dialogs.showMessage(text);
+      if (!this.page.mounted) return;
+      const text = this.page.tr("device.securePasswordSaveFailed");
+      const { connectPrompts: prompts } = this;
+      if (prompts.showConnectionMessage) prompts.showConnectionMessage(text);
+      else this.page.dialogs.showMessage(text);
     }
   }
 
   /** Adds the shared camera, or updates the saved one of its serial, and shows it. */
   saveSharedDevice(payload: DeviceSharePayload): void {
-    const ctx = this.ctx;
-    ctx.setState(() => {
-      const index = ctx.savedDevices.findIndex((device) => device.serial === payload.serial);
-      const saved = ctx.savedDevices[index];
+    this.page.setState(() => {
+      const index = this.devices.savedDevices.findIndex(
+        (device) => device.serial === payload.serial,
+      );
+      const saved = this.devices.savedDevices[index];
       if (saved === undefined) {
-        const added = payload.toSavedDevice(localMinute(ctx.clock.now()));
-        ctx.savedDevices = [...ctx.savedDevices, added];
+        const added = payload.toSavedDevice(localMinute(this.page.clock.now()));
+        this.devices.setSavedDevices([...this.devices.savedDevices, added]);
       } else {
         const updated = saved.copyWith({
           wifiSsid: payload.ssid,
@@ -304,10 +395,12 @@ export class HomeSharedDeviceScan implements HomeSharedDeviceScanGroup {
           protocol: payload.protocol === "" ? saved.protocol : payload.protocol,
           isConnected: false,
         });
-        ctx.savedDevices = ctx.savedDevices.map((device, at) => (at === index ? updated : device));
+        this.devices.setSavedDevices(
+          this.devices.savedDevices.map((device, at) => (at === index ? updated : device)),
+        );
       }
-      ctx.selectedDeviceSerial = payload.serial;
-      ctx.groups.discovery.rebuildDeviceDiscoveryCards();
+      this.devices.select(payload.serial);
+      this.discovery.rebuildDeviceDiscoveryCards();
     });
   }
 

@@ -10,7 +10,6 @@ import { useTr } from "../../l10n/use_tr";
 import { AlbumPage } from "../album/album_page";
 import { DeviceBackgroundEntry } from "../device_background/device_background_entry";
 import { DeviceConnectionLanding } from "./home_connection_landing";
-import type { HomeConnectFlowsGroup } from "./home_page_context";
 import type { HomePageState } from "./home_page_state";
 import { HomeDashboardPlace } from "./widgets/home_dashboard_place";
 
@@ -98,7 +97,7 @@ function DeviceTabPlace({ state }: { state: HomePageState }) {
   }
   const action = state.devicePrimaryAction;
   const discovery = state.groups.discovery;
-  const flows: HomeConnectFlowsGroup = state.groups.connectFlows;
+  const landing = state.groups.landing;
   return (
     <DeviceConnectionLanding
       overBackground={state.background.hasBackground}
@@ -112,7 +111,7 @@ function DeviceTabPlace({ state }: { state: HomePageState }) {
       primaryActionLabel={action.label}
       displayName={(card) => discovery.discoveryCardDisplayName(card)}
       modelCatalog={discovery.modelCatalog}
-      onConnectCard={(card) => void flows.connectDiscoveredDeviceCard?.(card)}
+      onConnectCard={(card) => void landing.connectDiscoveredDeviceCard(card)}
       onRenameDevice={(device) => void state.groups.devicePages.editDeviceNickname(device)}
       onRefresh={() =>
         void discovery.refreshDeviceDiscoveryCards("客户手动刷新发现卡片", {

@@ -214,7 +214,7 @@ describe("the factory-default reminder", () => {
 
   const blockers: [string, (state: HomePageState) => void][] = [
     ["another tab is in front", (state) => state.setSelectedTab(HomeTab.album)],
-    ["a connect flow runs", (state) => state.setState(() => (state.isConnecting = true))],
+    ["a connect flow runs", (state) => state.setState(() => state.session.setConnecting(true))],
     ["a page covers the home page", () => (dialogs.homeRouteCurrent = false)],
     ["the app is in the background", (state) => state.didChangeAppLifecycleState("paused")],
   ];
@@ -228,7 +228,7 @@ describe("the factory-default reminder", () => {
     // Nothing of the reminder is left waiting, and the marker stays unset.
     expect(await reminder.shouldShow(camera())).toBe(true);
     state.setSelectedTab(HomeTab.device);
-    state.setState(() => (state.isConnecting = false));
+    state.setState(() => state.session.setConnecting(false));
     dialogs.homeRouteCurrent = true;
     state.didChangeAppLifecycleState("resumed");
     await clock.advanceAsync(10_000);
@@ -279,13 +279,13 @@ describe("the factory-default reminder", () => {
     state.setSelectedTab(HomeTab.album);
     await clock.advanceAsync(initialWifiPasswordReminderDelayMs + 1000);
     state.setState(() => {
-      state.savedDevices = devices();
+      state.devices.setSavedDevices(devices());
     });
     await clock.advanceAsync(500);
     // The wait ended at that check: the camera's return brings no reminder.
     state.setSelectedTab(HomeTab.device);
     state.setState(() => {
-      state.savedDevices = [camera()];
+      state.devices.setSavedDevices([camera()]);
     });
     await clock.advanceAsync(60_000);
     await settleStores();
@@ -492,7 +492,7 @@ describe("the reconnect after a passphrase change", () => {
   it("brings the device tab to front and keeps the name pending while a flow runs", async () => {
     const state = await startedState([camera()]);
     state.setSelectedTab(HomeTab.album);
-    state.setState(() => (state.isConnecting = true));
+    state.setState(() => state.session.setConnecting(true));
     const generation = state.tabSelectionGeneration;
     await state.groups.passphrase.handleWifiPasswordChanged(camera());
     expect(state.selectedTab).toBe(HomeTab.device);
@@ -528,7 +528,7 @@ describe("the reconnect after a passphrase change", () => {
     // The camera is first marked offline and the list stored (real writes), then the join.
     await clock.advanceAsync(1000);
     await vi.waitFor(() => expect(joins()).toHaveLength(1));
-    state.connectFlowGeneration += 1;
+    state.session.supersedeFlow();
     await clock.runUntilSettled(reconnect);
     await clock.advanceAsync(40_000);
     expect(joins()).toHaveLength(1);

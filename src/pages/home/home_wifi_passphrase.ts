@@ -31,13 +31,16 @@ import {
   WifiPasswordReconnectStatus,
 } from "../../services/device/device_wifi_password_reconnect_service";
 import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
+import type { HomeConnectSession } from "./home_connect_session";
+import type { HomeConnectionStatus } from "./home_connection_status";
+import type { HomePageDependencies } from "./home_page_dependencies";
+import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomeSavedDevices } from "./home_saved_devices";
 import type {
-  HomePageContext,
-  HomePageDependencies,
-  HomeWifiPassphraseGroup,
+  WifiNotFoundAction,
   WifiPasswordPromptAnswer,
   WifiPasswordRecoveryDecision,
-} from "./home_page_context";
+} from "./home_wifi_join_answers";
 
 /** After a detection, the reminder waits this long before it looks for a moment to show. */
 export const initialWifiPasswordReminderDelayMs = 6000;
@@ -81,7 +84,64 @@ export async function decideWifiPasswordRecovery(
   return "none";
 }
 
-export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
+/** What `HomeWifiPassphrase` works with; the page state hands each over (the other parts as far as it calls them). */
+export interface HomeWifiPassphraseInputs {
+  readonly page: HomePageView;
+  readonly tabs: HomePageTabs;
+  readonly devices: HomeSavedDevices;
+  readonly status: HomeConnectionStatus;
+  readonly session: HomeConnectSession;
+  readonly online: {
+    updateForegroundOnlineServicePolicy(): void;
+  };
+  readonly monitor: {
+    markCurrentDeviceOffline(message: string): Promise<void>;
+  };
+  readonly detection: {
+    /** The next verification probes again, however recent the last detection. */
+    forgetLastDetection(): void;
+    verifyCurrentDeviceConnection(
+      preferredDevice: UserDevice | undefined,
+      showConnectedNotice: boolean,
+      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
+    ): Promise<boolean>;
+  };
+  readonly connectFlows: {
+    /** Joins and verifies the saved camera of `ssid`. */
+    connectExplicitSavedDevice(
+      ssid: string,
+      options?: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean },
+    ): Promise<void>;
+  };
+  readonly connectPrompts: {
+    /** A scan for the one network: visible, missing, or unknown when the scan was not fresh. */
+    checkTargetWifiPresence(ssid: string): Promise<AndroidWifiTargetPresence>;
+    openWifiSettingsOrShowIosHelp(): Promise<void>;
+    /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
+    showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
+    /** The Wi-Fi-off prompt with its way to the settings. */
+    showWifiDisabledPrompt(): Promise<void>;
+    /** Waits until the app is in front (no prompt over a system window); false when it never is. */
+    waitUntilConnectionPromptCanBeShown(): Promise<boolean>;
+  };
+  readonly firmwareOffers: {
+    /** The offer prompt is on screen (the guide and the password reminder wait for it). */
+    readonly isFirmwareOfferPromptVisible: boolean;
+  };
+  readonly devicePages: {
+    openDeviceSettingsPage(options?: {
+      instant?: boolean;
+      openWifiPasswordEditor?: boolean;
+    }): Promise<void>;
+  };
+  readonly guide: {
+    /** On screen or about to come up: the offer check and the password reminder wait. */
+    readonly isDeviceGuideVisibleOrScheduled: boolean;
+    scheduleDeviceGuide(): void;
+  };
+}
+
+export class HomeWifiPassphrase {
   /** The pending 6 s delay before the reminder. */
   initialWifiPasswordReminderTimer: TimerHandle | undefined;
   isShowingInitialWifiPasswordReminder = false;
@@ -94,8 +154,50 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
   /** Ends the reminder's waits when the page goes. */
   private readonly _disposed = new AbortController();
 
-  constructor(private readonly ctx: HomePageContext) {
-    const deps = ctx.dependencies;
+  private readonly page: HomePageView;
+  private readonly tabs: HomePageTabs;
+  private readonly devices: HomeSavedDevices;
+  private readonly status: HomeConnectionStatus;
+  private readonly session: HomeConnectSession;
+  private get online(): HomeWifiPassphraseInputs["online"] {
+    return this.inputs.online;
+  }
+
+  private get monitor(): HomeWifiPassphraseInputs["monitor"] {
+    return this.inputs.monitor;
+  }
+
+  private get detection(): HomeWifiPassphraseInputs["detection"] {
+    return this.inputs.detection;
+  }
+
+  private get connectFlows(): HomeWifiPassphraseInputs["connectFlows"] {
+    return this.inputs.connectFlows;
+  }
+
+  private get connectPrompts(): HomeWifiPassphraseInputs["connectPrompts"] {
+    return this.inputs.connectPrompts;
+  }
+
+  private get firmwareOffers(): HomeWifiPassphraseInputs["firmwareOffers"] {
+    return this.inputs.firmwareOffers;
+  }
+
+  private get devicePages(): HomeWifiPassphraseInputs["devicePages"] {
+    return this.inputs.devicePages;
+  }
+
+  private get guide(): HomeWifiPassphraseInputs["guide"] {
+    return this.inputs.guide;
+  }
+
+  constructor(private readonly inputs: HomeWifiPassphraseInputs) {
+    this.page = inputs.page;
+    this.tabs = inputs.tabs;
+    this.devices = inputs.devices;
+    this.status = inputs.status;
+    this.session = inputs.session;
+    const deps = this.page.dependencies;
     const platform = deps.platform;
     this._credentials =
       deps.wifiCredentials ??
@@ -112,17 +214,17 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
           }));
     this._wifi = deps.wifi ?? AndroidWifiAutoConnectService.instance;
     this._reconnect =
-      deps.wifiPasswordReconnect ?? new DeviceWifiPasswordReconnectService({ clock: ctx.clock });
+      deps.wifiPasswordReconnect ??
+      new DeviceWifiPasswordReconnectService({ clock: this.page.clock });
   }
 
   // ---- The factory-default reminder ------------------------------------------------------------
 
   scheduleInitialWifiPasswordReminder(device: UserDevice): void {
-    const ctx = this.ctx;
-    ctx.clock.clearTimeout(this.initialWifiPasswordReminderTimer);
+    this.page.clock.clearTimeout(this.initialWifiPasswordReminderTimer);
     this.initialWifiPasswordReminderTimer = undefined;
     if (isExcluded(device)) return;
-    this.initialWifiPasswordReminderTimer = ctx.clock.setTimeout(() => {
+    this.initialWifiPasswordReminderTimer = this.page.clock.setTimeout(() => {
       this.initialWifiPasswordReminderTimer = undefined;
       this.showInitialWifiPasswordReminderWhenReady(device).catch((error: unknown) =>
         debugPrint(`[WifiCredential] 初始密码提醒失败：${describe(error)}`),
@@ -132,19 +234,18 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
 
   /** Waits (about a minute at most) for a moment when nothing else is in front, then reminds. */
   async showInitialWifiPasswordReminderWhenReady(device: UserDevice): Promise<void> {
-    const ctx = this.ctx;
     const serial = device.serial;
     let ready = false;
     for (let check = 0; check < initialWifiPasswordReminderChecks; check++) {
-      const current = ctx.currentDevice;
-      if (!ctx.mounted || current?.serial !== serial || isExcluded(current)) return;
+      const current = this.page.currentDevice;
+      if (!this.page.mounted || current?.serial !== serial || isExcluded(current)) return;
       if (this.canShowInitialWifiPasswordReminder(device)) {
         ready = true;
         break;
       }
       if (!(await this._pause(initialWifiPasswordReminderCheckMs))) return;
     }
-    if (!ready || ctx.currentDevice?.serial !== serial) return;
+    if (!ready || this.page.currentDevice?.serial !== serial) return;
 
     let due: boolean;
     try {
@@ -153,24 +254,24 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
       debugPrint(`[WifiCredential] 检查初始密码提醒失败：${describe(error)}`);
       return;
     }
-    if (!ctx.mounted || !due || ctx.currentDevice?.serial !== serial) return;
+    if (!this.page.mounted || !due || this.page.currentDevice?.serial !== serial) return;
     if (!this.canShowInitialWifiPasswordReminder(device)) {
       this.scheduleInitialWifiPasswordReminder(device);
       return;
     }
 
-    ctx.setState(() => {
+    this.page.setState(() => {
       this.isShowingInitialWifiPasswordReminder = true;
     });
     let answer: boolean | undefined;
     try {
-      const dialog = ctx.dialogs.showConnectionActionDialog<boolean>({
+      const dialog = this.page.dialogs.showConnectionActionDialog<boolean>({
         icon: reminderIcon,
-        title: ctx.tr("device.initialWifiPasswordReminderTitle"),
-        message: ctx.tr("device.initialWifiPasswordReminderBody"),
-        primaryLabel: ctx.tr("device.changeWifiPasswordNow"),
+        title: this.page.tr("device.initialWifiPasswordReminderTitle"),
+        message: this.page.tr("device.initialWifiPasswordReminderBody"),
+        primaryLabel: this.page.tr("device.changeWifiPasswordNow"),
         primaryValue: true,
-        secondaryLabel: ctx.tr("common.notNow"),
+        secondaryLabel: this.page.tr("common.notNow"),
         secondaryValue: false,
       });
       // Its failure is passed on below, once the marker is written.
@@ -183,13 +284,13 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
       }
       answer = await dialog;
     } finally {
-      ctx.setState(() => {
+      this.page.setState(() => {
         this.isShowingInitialWifiPasswordReminder = false;
       });
-      ctx.scheduleDeviceGuide();
+      this.guide.scheduleDeviceGuide();
     }
-    if (ctx.mounted && answer === true && ctx.currentDevice?.serial === serial) {
-      await ctx.groups.devicePages.openDeviceSettingsPage({
+    if (this.page.mounted && answer === true && this.page.currentDevice?.serial === serial) {
+      await this.devicePages.openDeviceSettingsPage({
         instant: true,
         openWifiPasswordEditor: true,
       });
@@ -198,47 +299,44 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
 
   /** Only on the device tab of this camera, in front, with no flow, prompt or guide open. */
   canShowInitialWifiPasswordReminder(device: UserDevice): boolean {
-    const ctx = this.ctx;
-    const current = ctx.currentDevice;
+    const current = this.page.currentDevice;
     return (
-      ctx.mounted &&
+      this.page.mounted &&
       current !== undefined &&
       current.serial === device.serial &&
       !isExcluded(current) &&
-      ctx.appLifecycleState === "resumed" &&
-      ctx.selectedTab === HomeTab.device &&
-      !ctx.isConnecting &&
-      ctx.groups.firmwareOffers.isFirmwareOfferPromptVisible !== true &&
+      this.page.appLifecycleState === "resumed" &&
+      this.page.selectedTab === HomeTab.device &&
+      !this.session.isConnecting &&
+      this.firmwareOffers.isFirmwareOfferPromptVisible !== true &&
       !this.isShowingInitialWifiPasswordReminder &&
-      !ctx.groups.guide.isDeviceGuideVisibleOrScheduled &&
-      ctx.dialogs.isHomeRouteCurrent()
+      !this.guide.isDeviceGuideVisibleOrScheduled &&
+      this.page.dialogs.isHomeRouteCurrent()
     );
   }
 
   // ---- The reconnect after a passphrase change -------------------------------------------------
 
   async handleWifiPasswordChanged(device: UserDevice): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return;
+    if (!this.page.mounted) return;
     debugPrint("[WifiCredential] 设置页已交接改密重连，继续系统连接和设备验证。");
-    ctx.setState(() => {
-      ctx.setSelectedTab(HomeTab.device);
-      ctx.raiseTabSelectionGeneration();
+    this.page.setState(() => {
+      this.tabs.setSelectedTab(HomeTab.device);
+      this.tabs.raiseTabSelectionGeneration();
       this.pendingWifiPasswordReconnectSsid = device.wifiSsid;
     });
-    await ctx.applyOrientationForTab();
-    if (!ctx.mounted) return;
-    ctx.groups.online.updateForegroundOnlineServicePolicy();
+    await this.tabs.applyOrientationForTab();
+    if (!this.page.mounted) return;
+    this.online.updateForegroundOnlineServicePolicy();
     await this.resumePendingWifiPasswordReconnect();
   }
 
   /** Between connect flows only: while one runs the name stays pending. */
   async resumePendingWifiPasswordReconnect(): Promise<void> {
-    const ctx = this.ctx;
     const ssid = this.pendingWifiPasswordReconnectSsid;
-    if (!ctx.mounted || ctx.isConnecting || ssid === "") return;
+    if (!this.page.mounted || this.session.isConnecting || ssid === "") return;
     this.pendingWifiPasswordReconnectSsid = "";
-    await ctx.groups.connectFlows.connectExplicitSavedDevice(ssid, {
+    await this.connectFlows.connectExplicitSavedDevice(ssid, {
       wifiAlreadyDiscovered: true,
       forceWifiReconnect: true,
     });
@@ -249,14 +347,14 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     generation: number,
     passphrase: string,
   ): Promise<void> {
-    const ctx = this.ctx;
-    const { monitor, connectFlows } = ctx.groups;
-    const current = (): boolean => ctx.mounted && ctx.connectFlowGeneration === generation;
+    const { monitor, connectPrompts: prompts } = this;
+    const current = (): boolean =>
+      this.page.mounted && this.session.connectFlowGeneration === generation;
     while (current()) {
       const status = await this._reconnect.reconnect({
         connect: async (remainingMs) => {
-          ctx.groups.detection.lastDetectionAt = undefined;
-          await monitor.markCurrentDeviceOffline(ctx.tr("settings.wifiPasswordReconnecting"));
+          this.detection.forgetLastDetection();
+          await monitor.markCurrentDeviceOffline(this.page.tr("settings.wifiPasswordReconnecting"));
           return this._wifi.connectToSelectedVelmoWifi(passphrase, device.wifiSsid, remainingMs, {
             forceReconnect: true,
           });
@@ -270,19 +368,21 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
       });
       if (!current() || status === WifiPasswordReconnectStatus.connected) return;
       if (status === WifiPasswordReconnectStatus.cancelled) {
-        await monitor.markCurrentDeviceOffline(ctx.tr("settings.wifiPasswordReconnectFailed"));
+        await monitor.markCurrentDeviceOffline(
+          this.page.tr("settings.wifiPasswordReconnectFailed"),
+        );
         return;
       }
       if (status === WifiPasswordReconnectStatus.wifiDisabled) {
-        await connectFlows.showWifiDisabledPrompt();
+        await prompts.showWifiDisabledPrompt();
         return;
       }
-      const message = ctx.tr("settings.wifiPasswordReconnectFailed");
+      const message = this.page.tr("settings.wifiPasswordReconnectFailed");
       await monitor.markCurrentDeviceOffline(message);
-      if (!ctx.mounted) return;
-      const action = await connectFlows.showConnectionFailedDialog(message);
+      if (!this.page.mounted) return;
+      const action = await prompts.showConnectionFailedDialog(message);
       if (!current()) return;
-      if (action === "settings") await connectFlows.openWifiSettingsOrShowIosHelp();
+      if (action === "settings") await prompts.openWifiSettingsOrShowIosHelp();
       // A retry joins again with the same new passphrase.
       if (action !== "retry") return;
     }
@@ -293,12 +393,12 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     device: UserDevice,
     isAttemptActive: () => boolean,
   ): Promise<boolean> {
-    const ctx = this.ctx;
-    const events = ctx.networkEventGeneration;
+    const events = this.session.networkEventGeneration;
     const strategy = await this._wifi.getNetworkStrategyInfo();
-    const unchanged = (): boolean => isAttemptActive() && ctx.networkEventGeneration === events;
+    const unchanged = (): boolean =>
+      isAttemptActive() && this.session.networkEventGeneration === events;
     if (!unchanged() || (strategy.ok && !strategy.hasRequestedWifiNetwork)) return false;
-    return ctx.groups.detection.verifyCurrentDeviceConnection(device, true, {
+    return this.detection.verifyCurrentDeviceConnection(device, true, {
       forceRefresh: true,
       shouldContinue: unchanged,
     });
@@ -318,17 +418,17 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     const decision = await decideWifiPasswordRecovery(result, ssid, offerWhenVisible, () =>
       this._presence(ssid.trim()),
     );
-    return this.ctx.mounted ? decision : "none";
+    return this.page.mounted ? decision : "none";
   }
 
   async requestWifiPassphrase(ssid: string, reason: string): Promise<string | undefined> {
-    const ctx = this.ctx;
-    if (!ctx.mounted) return undefined;
+    if (!this.page.mounted) return undefined;
     const shown = shownSsid(ssid);
     debugPrint(`[WifiCredential] 请求客户输入 ${shown} 的 WiFi 密码：${reason}`);
-    const answer = await ctx.dialogs.showWifiPasswordDialog?.(shown);
+    const answer = await this.page.dialogs.showWifiPasswordDialog?.(shown);
     // Taken as typed: one Wi-Fi would refuse counts as no answer.
-    if (!ctx.mounted || answer === undefined || !isValidWifiPassphrase(answer)) return undefined;
+    if (!this.page.mounted || answer === undefined || !isValidWifiPassphrase(answer))
+      return undefined;
     return answer;
   }
 
@@ -336,16 +436,16 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     ssid: string,
     options: { saveCredentialOnConnect?: boolean } = {},
   ): Promise<WifiPasswordPromptAnswer | undefined> {
-    const ctx = this.ctx;
     const { saveCredentialOnConnect = true } = options;
-    if (!(await this._waitUntilPromptCanBeShown()) || !ctx.mounted) return undefined;
+    if (!(await this._waitUntilPromptCanBeShown()) || !this.page.mounted) return undefined;
     const name = ssid.trim();
     const shown = shownSsid(ssid);
     const passphrase = await this.requestWifiPassphrase(name, "连接凭据失败，请求当前密码");
-    if (passphrase === undefined || !ctx.mounted) return undefined;
-    ctx.setState(() => {
-      ctx.connectionStatus = ctx.tr("connection.reconnectingSsid", { ssid: shown });
-      ctx.lastStatusAt = ctx.clock.now();
+    if (passphrase === undefined || !this.page.mounted) return undefined;
+    this.page.setState(() => {
+      this.status.show(this.page.tr("connection.reconnectingSsid", { ssid: shown }), {
+        stamped: true,
+      });
     });
     const result =
       name !== ""
@@ -362,7 +462,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
       `[WifiCredential] 用户输入新密码后的连接结果：${result.status} ` +
         `ssid=${result.ssid !== "" ? result.ssid : name} message=${result.message}`,
     );
-    if (saveCredentialOnConnect && result.ok && ctx.mounted) {
+    if (saveCredentialOnConnect && result.ok && this.page.mounted) {
       // A join alone does not show it is our camera: the stored passphrase stays until it answers.
       if (await this._verifyJoinedCamera(name !== "" ? name : result.ssid)) {
         await this.saveVerifiedWifiCredential(passphrase, result.ssid, name);
@@ -379,7 +479,7 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
     requestedSsid: string,
   ): Promise<void> {
     const ssid = DeviceWifiCredentialService.resolveCredentialSsid(joinedSsid, requestedSsid, {
-      verifiedSsid: this.ctx.currentDevice?.wifiSsid ?? "",
+      verifiedSsid: this.page.currentDevice?.wifiSsid ?? "",
     });
     if (ssid === "") {
       debugPrint("[WifiCredential] 设备已连接，但未取得可用于保存密码的真实 SSID。");
@@ -400,26 +500,31 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
    * The answer is taken as typed: a passphrase Wi-Fi would refuse counts as no answer.
    */
   async requestSharePassphrase(device: UserDevice): Promise<string | undefined> {
-    const ctx = this.ctx;
     let passphrase = FACTORY_DEFAULT_WIFI_PASSPHRASE;
     try {
       passphrase = await this._credentials.readOrDefault(device.wifiSsid);
     } catch (error) {
       debugPrint(`[DeviceShare] 读取本机设备密码失败：${errorName(error)}`);
     }
-    if (!ctx.mounted) return undefined;
-    const answer = await ctx.dialogs.showSharePassphraseDialog?.({
+    if (!this.page.mounted) return undefined;
+    const answer = await this.page.dialogs.showSharePassphraseDialog?.({
       deviceName: device.nickname,
       ssid: device.wifiSsid,
       passphrase,
       isFactoryDefault: passphrase === FACTORY_DEFAULT_WIFI_PASSPHRASE,
     });
-    if (!ctx.mounted || answer === undefined || !isValidWifiPassphrase(answer)) return undefined;
+    if (!this.page.mounted || answer === undefined || !isValidWifiPassphrase(answer))
+      return undefined;
     return answer;
   }
 
+  /** A newer connect flow took over: the waiting reconnect is dropped. */
+  dropPendingWifiPasswordReconnect(): void {
+    this.pendingWifiPasswordReconnectSsid = "";
+  }
+
   dispose(): void {
-    this.ctx.clock.clearTimeout(this.initialWifiPasswordReminderTimer);
+    this.page.clock.clearTimeout(this.initialWifiPasswordReminderTimer);
     this.initialWifiPasswordReminderTimer = undefined;
     this._disposed.abort();
   }
@@ -427,36 +532,35 @@ export class HomeWifiPassphrase implements HomeWifiPassphraseGroup {
   // ---- Helpers ---------------------------------------------------------------------------------
 
   private _waitUntilPromptCanBeShown(): Promise<boolean> {
-    return this.ctx.groups.connectFlows.waitUntilConnectionPromptCanBeShown();
+    return this.connectPrompts.waitUntilConnectionPromptCanBeShown();
   }
 
   private _presence(ssid: string): Promise<TargetPresence> {
-    return this.ctx.groups.connectFlows.checkTargetWifiPresence(ssid);
+    return this.connectPrompts.checkTargetWifiPresence(ssid);
   }
 
   /** Whether the camera on the network just joined answers (never without detection). */
   private async _verifyJoinedCamera(ssid: string): Promise<boolean> {
-    const ctx = this.ctx;
-    const detection = ctx.groups.detection;
+    const detection = this.detection;
     const target = DeviceWifiCredentialService.normalizeSsid(ssid);
-    const preferred = ctx.savedDevices.find(
+    const preferred = this.devices.savedDevices.find(
       (device) => DeviceWifiCredentialService.normalizeSsid(device.wifiSsid) === target,
     );
     return detection.verifyCurrentDeviceConnection(preferred, false, {
       forceRefresh: true,
-      shouldContinue: () => ctx.mounted,
+      shouldContinue: () => this.page.mounted,
     });
   }
 
   /** False when the page went during the pause. */
   private async _pause(ms: number): Promise<boolean> {
     try {
-      await this.ctx.clock.delay(ms, this._disposed.signal);
+      await this.page.clock.delay(ms, this._disposed.signal);
     } catch (error) {
       if (isAbortError(error)) return false;
       throw error;
     }
-    return this.ctx.mounted;
+    return this.page.mounted;
   }
 }
 

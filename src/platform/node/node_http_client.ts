@@ -1,5 +1,5 @@
 /**
- * HTTP client on node:http without an agent or proxy. The socket is made here, to the address the
+ * HTTP client on node:http without an agent or proxy. Each hop's socket goes to the address the
  * ConnectGuard checked, while the Host header and the TLS name check keep the host of the URL;
  * each stage has its own limit, kept by one timer per exchange. The request's plan and upload,
  * the response and its readers, the body-to-file writer and the kept connections live in the

@@ -283,7 +283,7 @@ type HopEmitter = { [HOP]?: Hop };
  * The socket, request and response of one connection; events of a dropped hop are ignored. The
  * listeners are shared functions that find the hop on the emitter, not closures per exchange.
  */
-export class Hop {
+class Hop {
   responded = false;
   /** Takes the response head. */
   onResponse: ((res: IncomingMessage) => void) | undefined;

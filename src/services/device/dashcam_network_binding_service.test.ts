@@ -4,6 +4,7 @@ import { FakeClock } from "../../core/clock";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { appDashcamTransport } from "../../protocols/camera/dashcam_transport";
+import { appFirmwareTransportContext } from "../../protocols/camera/firmware_transport_context";
 import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
 import {
   DashcamFirmwareConfirmationException,
@@ -789,5 +790,16 @@ describe("the shared instance", () => {
     expect(DashcamNetworkBindingService.instance.firmwareTransferActive.value).toBe(true);
     lease.release();
     expect(h.native()).toEqual([bindCamera]);
+  });
+
+  it("holds the firmware transports' lease on the gate set last", () => {
+    DashcamNetworkBindingService.setInstance(harness().gate);
+    const context = appFirmwareTransportContext();
+    const h = harness();
+    DashcamNetworkBindingService.setInstance(h.gate);
+    const lease = context.leases.beginFirmwareTransfer();
+    expect(h.gate.isFirmwareTransferActive).toBe(true);
+    lease.release();
+    expect(h.gate.isFirmwareTransferActive).toBe(false);
   });
 });

@@ -53,6 +53,31 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
 
   constructor(private readonly ctx: HomeDashboardContext) {}
 
+  /** A camera was plugged in: no channel counts as failed any more. */
+  forgetUnavailableChannels(): void {
+    this.unavailableChannels.clear();
+  }
+
+  /** After a camera was plugged or unplugged: the channels again, then the camera at `cameraIndex`. */
+  async refreshCamerasAfterPlug(cameraIndex: number | undefined): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.isViewShown || !ctx.isConnected) return;
+    await this.refreshActualChannelsFromDevice("摄像头插拔推送", true);
+    if (!ctx.isViewShown) return;
+    if (cameraIndex === undefined) return;
+    const code = String(cameraIndex);
+    const ids = new Set(
+      [...this.runtimeChannelsById.values()]
+        .filter((camera) => camera.path === code)
+        .map((camera) => camera.id),
+    );
+    const channel = ctx.liveChannels.find((candidate) => ids.has(candidate.id));
+    if (channel === undefined) return;
+    ctx.currentChannel = channel;
+    this.setChannelMenuOpen(false);
+    ctx.rebuild();
+  }
+
   setChannelMenuOpen(open: boolean): void {
     if (this.isChannelMenuOpen === open) return;
     this.isChannelMenuOpen = open;

@@ -6,7 +6,6 @@
  */
 import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { Clock, TimerHandle } from "../../../core/clock";
-import type { Disposer } from "../../../core/observable";
 import { StateError } from "../../../core/state_error";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { Tr } from "../../../l10n/use_tr";
@@ -197,6 +196,8 @@ export interface DashboardLiveStartGroup {
 
 /** Channel discovery and switching. */
 export interface DashboardChannelsGroup {
+  forgetUnavailableChannels(): void;
+  refreshCamerasAfterPlug(cameraIndex: number | undefined): Promise<void>;
   readonly isChannelMenuOpen: boolean;
   /** The camera's channels as it last reported them, by identifier. */
   readonly runtimeChannelsById: ReadonlyMap<string, CameraChannel>;
@@ -450,8 +451,6 @@ export interface HomeDashboardContext extends HomeDashboardEnvironment, Dashboar
   liveChannels: readonly RtspChannel[];
   actualChannelsKnown: boolean;
 
-  // Push messages.
-  pushSubscription: Disposer | undefined;
   /** The sockets of the RTSP port check. */
   readonly tcp: TcpSocketFactory;
   /** Runs camera traffic with the phone bound to the camera's network. */
@@ -465,7 +464,6 @@ export interface HomeDashboardContext extends HomeDashboardEnvironment, Dashboar
   afterNextFrame(callback: () => void): void;
   preserveDeviceConnectionForInactiveTab(): Promise<void>;
   pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
-  stopDevicePushMessages(): Promise<void>;
 }
 
 /** The state error a superseded live step ends with; never retried, never shown. */

@@ -169,7 +169,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         deviceKey !== "" &&
         deviceKey !== channels.runtimeChannelDeviceKey);
     if (!ctx.isConnected) {
-      await ctx.stopDevicePushMessages();
+      await ctx.groups.push.stopDevicePushMessages();
     } else if (deferReads) {
       ctx.log(`${tag} 首帧前延后设备推送连接，避免 getmediainfo 抢占实时预览握手。`);
     } else {

@@ -14,7 +14,17 @@ import {
 } from "../../../models/device/device_enums";
 import type { DevicePushMessage } from "../../../models/device/device_push_message";
 import type { SettingsManager } from "../../../services/device/settings_manager";
-import type { DashboardPushGroup, HomeDashboardContext } from "./home_dashboard_context";
+import type {
+  DashboardChannelsGroup,
+  DashboardLiveStatusGroup,
+  DashboardLockGroup,
+  DashboardMapDataGroup,
+  DashboardPushGroup,
+  DashboardSdCardGroup,
+  DashboardSettingsGroup,
+  DashboardTimers,
+  HomeDashboardEnvironment,
+} from "./home_dashboard_context";
 
 const tag = "[DeviceHomePush]";
 
@@ -131,35 +141,84 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The parts a pushed message changes. */
+export interface HomeDashboardPushOptions {
+  /** Where a pushed setting is written through to the cache. */
+  readonly settingsManager: Pick<SettingsManager, "applyPushedSetting">;
+  readonly status: DashboardLiveStatusGroup;
+  readonly lock: DashboardLockGroup;
+  readonly sdCard: DashboardSdCardGroup;
+  readonly settings: Pick<DashboardSettingsGroup, "applyPushedMicrophone">;
+  readonly mapData: Pick<
+    DashboardMapDataGroup,
+    "handleRealtimeGpsPayload" | "applyPushedGpsSatelliteState"
+  >;
+  readonly channels: Pick<
+    DashboardChannelsGroup,
+    "forgetUnavailableChannels" | "refreshCamerasAfterPlug"
+  >;
+}
+
 export class HomeDashboardPush implements DashboardPushGroup {
+  /** The running subscription to the camera's messages; at most one. */
+  pushSubscription: Disposer | undefined;
+
+  private readonly _env: HomeDashboardEnvironment;
+  private readonly _timers: DashboardTimers;
+  private readonly settings: Pick<SettingsManager, "applyPushedSetting">;
+  private readonly _status: DashboardLiveStatusGroup;
+  private readonly _lock: DashboardLockGroup;
+  private readonly _sdCard: DashboardSdCardGroup;
+  private readonly _settingsPart: HomeDashboardPushOptions["settings"];
+  private readonly _mapData: HomeDashboardPushOptions["mapData"];
+  private readonly _channels: HomeDashboardPushOptions["channels"];
+
   constructor(
-    private readonly ctx: HomeDashboardContext,
-    private readonly settings: Pick<SettingsManager, "applyPushedSetting">,
-  ) {}
+    env: HomeDashboardEnvironment,
+    timers: DashboardTimers,
+    options: HomeDashboardPushOptions,
+  ) {
+    this._env = env;
+    this._timers = timers;
+    this.settings = options.settingsManager;
+    this._status = options.status;
+    this._lock = options.lock;
+    this._sdCard = options.sdCard;
+    this._settingsPart = options.settings;
+    this._mapData = options.mapData;
+    this._channels = options.channels;
+  }
+
+  /** Takes the subscription away (another camera's controller follows); the caller ends it. */
+  detachSubscription(): Disposer | undefined {
+    const subscription = this.pushSubscription;
+    this.pushSubscription = undefined;
+    return subscription;
+  }
 
   get usesDevicePushMessages(): boolean {
-    return this.ctx.deviceController.protocol.liveInteractionPolicy().usesPushMessages;
+    return this._env.deviceController.protocol.liveInteractionPolicy().usesPushMessages;
   }
 
   async startDevicePushMessages(): Promise<void> {
-    const ctx = this.ctx;
+    const env = this._env;
     if (
-      !ctx.isViewShown ||
-      ctx.inputs.reviewDemo ||
-      ctx.isFirmwareTransferActive ||
-      !ctx.isConnected ||
-      ctx.pushSubscription !== undefined ||
+      !env.isViewShown ||
+      env.inputs.reviewDemo ||
+      env.isFirmwareTransferActive ||
+      !env.isConnected ||
+      this.pushSubscription !== undefined ||
       !this.usesDevicePushMessages
     ) {
       return;
     }
     let iterator: AsyncIterator<DevicePushMessage>;
     try {
-      iterator = ctx.deviceController
-        .watchPushMessages({ onLog: (line) => ctx.log(`${tag} ${line}`) })
+      iterator = env.deviceController
+        .watchPushMessages({ onLog: (line) => env.log(`${tag} ${line}`) })
         [Symbol.asyncIterator]();
     } catch (error) {
-      ctx.log(`${tag} 推送消息流异常：${errorText(error)}`);
+      env.log(`${tag} 推送消息流异常：${errorText(error)}`);
       return;
     }
     let cancelled = false;
@@ -169,19 +228,19 @@ export class HomeDashboardPush implements DashboardPushGroup {
       // An iterator waiting for its next event finishes once that event comes.
       void iterator.return?.()?.catch(() => {});
     };
-    ctx.pushSubscription = subscription;
+    this.pushSubscription = subscription;
     void this._listen(iterator, subscription, () => cancelled);
   }
 
   async stopDevicePushMessages(): Promise<void> {
-    const ctx = this.ctx;
-    const subscription = ctx.pushSubscription;
-    ctx.pushSubscription = undefined;
+    const env = this._env;
+    const subscription = this.pushSubscription;
+    this.pushSubscription = undefined;
     subscription?.();
     try {
-      await ctx.deviceController.stopPushMessages();
+      await env.deviceController.stopPushMessages();
     } catch (error) {
-      ctx.log(`${tag} 关闭设备推送连接失败：${errorText(error)}`);
+      env.log(`${tag} 关闭设备推送连接失败：${errorText(error)}`);
     }
   }
 
@@ -190,35 +249,35 @@ export class HomeDashboardPush implements DashboardPushGroup {
     subscription: Disposer,
     cancelled: () => boolean,
   ): Promise<void> {
-    const ctx = this.ctx;
+    const env = this._env;
     try {
       for (;;) {
         const next = await iterator.next();
-        if (cancelled() || ctx.isDisposed) return;
+        if (cancelled() || env.isDisposed) return;
         if (next.done === true) break;
         this.handleDevicePushMessage(next.value);
       }
     } catch (error) {
-      if (cancelled() || ctx.isDisposed) return;
+      if (cancelled() || env.isDisposed) return;
       // An async stream ends with its error: the next start subscribes again.
-      ctx.log(`${tag} 推送消息流异常：${errorText(error)}`);
+      env.log(`${tag} 推送消息流异常：${errorText(error)}`);
     }
-    ctx.log(`${tag} 推送消息流已结束。`);
-    if (ctx.pushSubscription === subscription) ctx.pushSubscription = undefined;
+    env.log(`${tag} 推送消息流已结束。`);
+    if (this.pushSubscription === subscription) this.pushSubscription = undefined;
   }
 
   handleDevicePushMessage(message: DevicePushMessage): void {
-    const ctx = this.ctx;
-    if (!ctx.isViewShown || ctx.isFirmwareTransferActive || !ctx.isConnected) return;
+    const env = this._env;
+    if (!env.isViewShown || env.isFirmwareTransferActive || !env.isConnected) return;
     const type = message.type;
     if (type !== DevicePushMessageType.realtimeGps) {
-      ctx.log(`${tag} 应用设备推送：${type} msgid=${safeLogText(message.messageId)}`);
+      env.log(`${tag} 应用设备推送：${type} msgid=${safeLogText(message.messageId)}`);
     }
     try {
       this._apply(message);
     } catch (error) {
       // One bad message must not end the stream for the rest of the connection.
-      ctx.log(`${tag} 处理设备推送失败：${errorText(error)}`);
+      env.log(`${tag} 处理设备推送失败：${errorText(error)}`);
     }
     if (message.refreshCamera && type !== DevicePushMessageType.cameraTopology) {
       this.scheduleCameraRefreshFromPush(message);
@@ -226,7 +285,7 @@ export class HomeDashboardPush implements DashboardPushGroup {
   }
 
   private _apply(message: DevicePushMessage): void {
-    const ctx = this.ctx;
+    const env = this._env;
     switch (message.type) {
       case DevicePushMessageType.recording:
         this.applyPushedRecordingState(message);
@@ -237,7 +296,7 @@ export class HomeDashboardPush implements DashboardPushGroup {
       case DevicePushMessageType.battery: {
         const percent = message.batteryPercent ?? "unknown";
         const charging = message.charging ?? "unknown";
-        ctx.log(`${tag} 电量=${percent}% charging=${charging}`);
+        env.log(`${tag} 电量=${percent}% charging=${charging}`);
         return;
       }
       case DevicePushMessageType.sdCard:
@@ -253,29 +312,29 @@ export class HomeDashboardPush implements DashboardPushGroup {
       case DevicePushMessageType.realtimeGps:
         if (message.payload === "") return;
         if (!pushPayloadWithinLimits(message.payload)) {
-          ctx.log(`${tag} 推送载荷过大或嵌套过深，已丢弃：length=${message.payload.length}`);
+          env.log(`${tag} 推送载荷过大或嵌套过深，已丢弃：length=${message.payload.length}`);
           return;
         }
-        ctx.groups.mapData.handleRealtimeGpsPayload(message.payload);
+        this._mapData.handleRealtimeGpsPayload(message.payload);
         return;
       case DevicePushMessageType.gpsSatellite:
-        ctx.groups.mapData.applyPushedGpsSatelliteState(message);
+        this._mapData.applyPushedGpsSatelliteState(message);
         return;
       case DevicePushMessageType.cameraTopology:
         this.scheduleCameraRefreshFromPush(message);
         return;
       default:
-        ctx.log(`${tag} 未识别推送：${pushLogText(message.raw)}`);
+        env.log(`${tag} 未识别推送：${pushLogText(message.raw)}`);
     }
   }
 
   applyPushedRecordingState(message: DevicePushMessage): void {
-    const ctx = this.ctx;
+    const env = this._env;
     const recording = message.recording;
     if (recording === undefined) return;
     // The camera's own report ends a record command's optimistic window.
-    ctx.groups.status.endRecordControlWindow();
-    const old = ctx.groups.status.liveStatus;
+    this._status.endRecordControlWindow();
+    const old = this._status.liveStatus;
     const locked = message.currentFileLocked;
     const wasRecording = old.recordingState === DeviceLiveRecordingState.recording;
     const status = old.copyWith({
@@ -289,144 +348,123 @@ export class HomeDashboardPush implements DashboardPushGroup {
       currentFileLocked: locked,
       ...this._pushedStamp(message),
     });
-    ctx.groups.status.applyLiveStatus(status);
+    this._status.applyLiveStatus(status);
     if (locked !== undefined) {
-      ctx.groups.lock.applyCameraLockReport(locked, status.recordTimeSeconds);
+      this._lock.applyCameraLockReport(locked, status.recordTimeSeconds);
     }
-    if (!recording) ctx.groups.lock.clearCurrentVideoLock();
-    ctx.rebuild();
+    if (!recording) this._lock.clearCurrentVideoLock();
+    env.rebuild();
   }
 
   applyPushedMicrophoneState(message: DevicePushMessage): void {
-    const ctx = this.ctx;
+    const env = this._env;
     const on = message.microphoneEnabled;
     if (on === undefined) return;
     const value = on ? 1 : 0;
-    this.settings.applyPushedSetting(ctx.inputs.device, value);
-    ctx.groups.settings.applyPushedMicrophone(on);
-    ctx.rebuild();
+    this.settings.applyPushedSetting(env.inputs.device, value);
+    this._settingsPart.applyPushedMicrophone(on);
+    env.rebuild();
   }
 
   applyPushedSdCardState(message: DevicePushMessage): void {
-    const ctx = this.ctx;
+    const env = this._env;
     const pushed = message.sdCardState;
     if (pushed === undefined) return;
     const card = pushedSdCardLiveState(pushed);
-    const before = ctx.groups.status.liveStatus.sdCardState;
-    ctx.groups.status.applyLiveStatus(
-      ctx.groups.status.liveStatus.copyWith({ sdCardState: card, ...this._pushedStamp(message) }),
+    const before = this._status.liveStatus.sdCardState;
+    this._status.applyLiveStatus(
+      this._status.liveStatus.copyWith({ sdCardState: card, ...this._pushedStamp(message) }),
     );
-    ctx.rebuild();
-    const sdCard = ctx.groups.sdCard;
+    env.rebuild();
+    const sdCard = this._sdCard;
     if (message.sdCardEvent) {
       const serial = sdCard.nextCardEvent();
       if (card === DeviceLiveSdCardState.unmounted) {
         sdCard.forgetUnsupportedPrompt();
-        sdCard.showSdCardEventNotification(ctx.tr("sdCard.removed"));
+        sdCard.showSdCardEventNotification(env.tr("sdCard.removed"));
         this._refreshStatus("Refresh after memory-card removal");
       } else if (card !== DeviceLiveSdCardState.normal) {
         this._refreshStatus("Refresh after memory-card notification");
       } else if (sdCard.isFormattingSdCard) {
         this._refreshStatus("Refresh card status after formatting");
       } else if (!sdCard.isHandlingSdCardInsertion) {
-        sdCard.showSdCardEventNotification(ctx.tr("sdCard.checkingInserted"));
+        sdCard.showSdCardEventNotification(env.tr("sdCard.checkingInserted"));
         sdCard.handleSdCardInserted(serial).catch((error: unknown) => {
-          ctx.log(`${tag} 插卡检查失败：${errorText(error)}`);
+          env.log(`${tag} 插卡检查失败：${errorText(error)}`);
         });
       }
       return;
     }
     if (card === before) return;
     if (card === DeviceLiveSdCardState.unmounted) {
-      sdCard.showSdCardEventNotification(ctx.tr("sdCard.removed"));
+      sdCard.showSdCardEventNotification(env.tr("sdCard.removed"));
     } else if (card === DeviceLiveSdCardState.unsupportedFormat) {
-      sdCard.scheduleUnsupportedSdCardFormatPrompt(ctx.groups.status.liveStatus);
-      sdCard.showSdCardEventNotification(ctx.tr("sdCard.insertedUnsupported"));
+      sdCard.scheduleUnsupportedSdCardFormatPrompt(this._status.liveStatus);
+      sdCard.showSdCardEventNotification(env.tr("sdCard.insertedUnsupported"));
     } else if (card === DeviceLiveSdCardState.normal) {
-      const status = ctx.groups.status.localizedSdCardState(card);
-      sdCard.showSdCardEventNotification(ctx.tr("sdCard.insertedStatus", { status }));
+      const status = this._status.localizedSdCardState(card);
+      sdCard.showSdCardEventNotification(env.tr("sdCard.insertedStatus", { status }));
     }
   }
 
   applyPushedLockState(message: DevicePushMessage): void {
-    const ctx = this.ctx;
+    const env = this._env;
     const locked = message.currentFileLocked;
     if (locked === undefined) return;
-    ctx.groups.status.applyLiveStatus(
-      ctx.groups.status.liveStatus.copyWith({
+    this._status.applyLiveStatus(
+      this._status.liveStatus.copyWith({
         currentFileLocked: locked,
         ...this._pushedStamp(message),
       }),
     );
-    ctx.groups.lock.applyCameraLockReport(
+    this._lock.applyCameraLockReport(
       locked,
-      ctx.groups.status.liveStatus.recordTimeSeconds,
+      this._status.liveStatus.recordTimeSeconds,
       message.lockEvent === true,
     );
-    ctx.rebuild();
+    env.rebuild();
   }
 
   /** One album reload 800 ms after the last of a burst of file messages. */
   scheduleDeviceAlbumRefreshFromPush(message: DevicePushMessage): void {
-    const ctx = this.ctx;
-    ctx.cancelTimer("albumRefreshFromPushTimer");
+    const env = this._env;
+    this._timers.cancelTimer("albumRefreshFromPushTimer");
     const kind = message.type === DevicePushMessageType.fileAdded ? "新增" : "删除";
     const path = message.filePath === "" ? "path=unknown" : safeLogText(message.filePath);
-    ctx.log(`${tag} 文件${kind}：${path}，等待合并刷新。`);
-    if (ctx.isDisposed) return;
-    const handle = ctx.clock.setTimeout(() => {
-      ctx.cancelTimer("albumRefreshFromPushTimer");
-      if (!ctx.isViewShown || !ctx.isConnected) return;
-      ctx.inputs.onDeviceFilesChanged();
+    env.log(`${tag} 文件${kind}：${path}，等待合并刷新。`);
+    if (env.isDisposed) return;
+    const handle = env.clock.setTimeout(() => {
+      this._timers.cancelTimer("albumRefreshFromPushTimer");
+      if (!env.isViewShown || !env.isConnected) return;
+      env.inputs.onDeviceFilesChanged();
     }, albumRefreshFromPushDelayMs);
-    ctx.setTimer("albumRefreshFromPushTimer", handle, false);
+    this._timers.setTimer("albumRefreshFromPushTimer", handle, false);
   }
 
   /** One channel re-read 500 ms after the last camera message of a burst (that message wins). */
   scheduleCameraRefreshFromPush(message: DevicePushMessage): void {
-    const ctx = this.ctx;
-    if (!ctx.deviceController.protocol.liveInteractionPolicy().refreshCameraOnPush) return;
-    if (message.topologyState === 1) ctx.groups.channels.unavailableChannels.clear();
-    ctx.cancelTimer("cameraRefreshFromPushTimer");
-    if (ctx.isDisposed) return;
-    const handle = ctx.clock.setTimeout(() => {
-      ctx.cancelTimer("cameraRefreshFromPushTimer");
-      void this._refreshCamerasFromPush(message);
+    const env = this._env;
+    if (!env.deviceController.protocol.liveInteractionPolicy().refreshCameraOnPush) return;
+    if (message.topologyState === 1) this._channels.forgetUnavailableChannels();
+    this._timers.cancelTimer("cameraRefreshFromPushTimer");
+    if (env.isDisposed) return;
+    const handle = env.clock.setTimeout(() => {
+      this._timers.cancelTimer("cameraRefreshFromPushTimer");
+      void this._channels.refreshCamerasAfterPlug(message.topologyIndex);
     }, cameraRefreshFromPushDelayMs);
-    ctx.setTimer("cameraRefreshFromPushTimer", handle, false);
-  }
-
-  private async _refreshCamerasFromPush(message: DevicePushMessage): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.isViewShown || !ctx.isConnected) return;
-    const channels = ctx.groups.channels;
-    await channels.refreshActualChannelsFromDevice("摄像头插拔推送", true);
-    if (!ctx.isViewShown) return;
-    const cameraId = message.topologyIndex;
-    if (cameraId === undefined) return;
-    const code = String(cameraId);
-    const ids = new Set(
-      [...channels.runtimeChannelsById.values()]
-        .filter((camera) => camera.path === code)
-        .map((camera) => camera.id),
-    );
-    const channel = ctx.liveChannels.find((candidate) => ids.has(candidate.id));
-    if (channel === undefined) return;
-    ctx.currentChannel = channel;
-    channels.setChannelMenuOpen(false);
-    ctx.rebuild();
+    this._timers.setTimer("cameraRefreshFromPushTimer", handle, false);
   }
 
   private _refreshStatus(reason: string): void {
-    this.ctx.groups.status.refreshLiveRecordStatus(true, reason).catch((error: unknown) => {
-      this.ctx.log(`${tag} 刷新状态失败：${errorText(error)}`);
+    this._status.refreshLiveRecordStatus(true, reason).catch((error: unknown) => {
+      this._env.log(`${tag} 刷新状态失败：${errorText(error)}`);
     });
   }
 
   /** The stamp of a pushed change: now, from this message, no error. */
   private _pushedStamp(message: DevicePushMessage) {
     return {
-      updatedAt: DateTime.now(this.ctx.clock.now()),
+      updatedAt: DateTime.now(this._env.clock.now()),
       statusSource: `push:${message.messageId}`,
       error: "",
     };

@@ -258,7 +258,7 @@ describe("HomeDashboardState lifecycle", () => {
     state.livePreviewStartScheduled = true;
     setAllTimers(state, h.clock);
     let stopped = 0;
-    state.pushSubscription = () => stopped++;
+    state.groups.push.pushSubscription = () => stopped++;
     const generation = state.liveGeneration;
     let rebuilds = 0;
     state.addListener(() => rebuilds++);
@@ -313,7 +313,7 @@ describe("HomeDashboardState inputs", () => {
     const state = h.make();
     state.start();
     let stopped = 0;
-    state.pushSubscription = () => stopped++;
+    state.groups.push.pushSubscription = () => stopped++;
     state.groups.settings.mapSpeedUnit = "mph";
     state.update(inputs({ device }));
     expect(h.controllers).toHaveLength(fresh ? 2 : 1);

@@ -23,7 +23,6 @@ import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import { appPlatform } from "../../../platform/app_platform";
-import type { EventStream } from "../../../platform/event_stream";
 import { Player } from "../../../platform/player";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
@@ -31,6 +30,7 @@ import { SettingsManager } from "../../../services/device/settings_manager";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { ClockFrameTimers } from "../../../widgets/clock_frame_timers";
+import { HomeDashboardBackground } from "./home_dashboard_background";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
   DashboardTimerName,
@@ -41,8 +41,8 @@ import type {
   LiveMapSpeedUnit,
   LiveVideoOutput,
 } from "./home_dashboard_context";
-import { dashboardTimerNames } from "./home_dashboard_context";
 import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
+import { HomeDashboardGuideReport } from "./home_dashboard_guide_report";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
 import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
@@ -50,6 +50,7 @@ import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
 import { HomeDashboardSdCard } from "./home_dashboard_sd_card";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
+import { HomeDashboardTimers } from "./home_dashboard_timers";
 import { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 /** The channel shown before the camera's channels are known. */
@@ -95,11 +96,6 @@ export interface HomeDashboardCollaborators extends HomeDashboardGroups {
   readonly sdCard: HomeDashboardSdCard;
 }
 
-interface DashboardTimer {
-  readonly handle: TimerHandle;
-  readonly periodic: boolean;
-}
-
 export class HomeDashboardState extends Observable implements HomeDashboardContext {
   readonly clock: Clock;
   readonly groups: HomeDashboardCollaborators;
@@ -126,17 +122,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   liveVideoHeight: number | undefined;
   liveStatusText = "";
   liveStatusParams: TranslationParams = {};
-  appLifecycleState: AppLifecycleState = "resumed";
   currentChannel: RtspChannel = defaultFrontChannel;
   liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
   actualChannelsKnown = false;
-  startupReadsDone = false;
-  reportedGuideReady = false;
-  reportedGuideAudioKnown = false;
-  reportedGuideOneShotLock = false;
 
-  // Push messages.
-  pushSubscription: Disposer | undefined;
   // Memory card.
   // Settings snapshot and audio.
 
@@ -148,16 +137,14 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private readonly _createReviewDemoSession: () => ReviewDemoSession;
   private readonly _tr: (key: string, params?: TranslationParams) => string;
   private readonly _showMessage: ((text: string) => void) | undefined;
-  private readonly _timers = new Map<DashboardTimerName, DashboardTimer>();
+  private readonly _timers: HomeDashboardTimers;
   private readonly _frameTimers: ClockFrameTimers;
   private _disposed = false;
   private _mounted = false;
   private _firmwareListener: Disposer | undefined;
   private _reviewListener: Disposer | undefined;
-  private readonly _appLifecycle: AppLifecycle | undefined;
-  private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
-  private _lifecycleListener: Disposer | undefined;
-  private _pausedInBackground = false;
+  private readonly _background: HomeDashboardBackground;
+  private readonly _guide: HomeDashboardGuideReport;
 
   constructor(inputs: HomeDashboardInputs, dependencies: HomeDashboardDependencies = {}) {
     super();
@@ -165,6 +152,8 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
     this._frameTimers = new ClockFrameTimers(clock);
+    const timers = new HomeDashboardTimers(clock);
+    this._timers = timers;
     this._afterNextFrame = dependencies.afterNextFrame ?? this._frameTimers.schedule;
     this._createPlayer =
       dependencies.createPlayer ??
@@ -180,17 +169,25 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
     this._createReviewDemoSession =
       dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
-    this._appLifecycle = dependencies.appLifecycle ?? platformLifecycle();
+    this._guide = new HomeDashboardGuideReport(
+      () => this._inputs,
+      (callback) => this.afterNextFrame(callback),
+    );
+    this._background = new HomeDashboardBackground({
+      lifecycle: dependencies.appLifecycle ?? platformLifecycle(),
+      player: () => (this.playerDisposed || this._disposed ? undefined : this.player),
+      log: (line) => this.log(line),
+    });
     this._tr = dependencies.tr ?? ((key, params) => AppTranslations.translate("en", key, params));
     this._showMessage = dependencies.showMessage;
     this.deviceController = this._deviceControllerFor(inputs.device);
-    const mapData = new HomeDashboardMapData(this, this, dependencies);
+    const mapData = new HomeDashboardMapData(this, timers, dependencies);
     const lock = new HomeDashboardLock(this, {
       commandCapabilityStore: dependencies.commandCapabilityStore,
       onRefreshStatus: (includeCard, reason) =>
         void this.groups.status.refreshLiveRecordStatus(includeCard, reason),
     });
-    const settings = new HomeDashboardSettings(this, this, {
+    const settings = new HomeDashboardSettings(this, timers, {
       settingsManager: dependencies.settingsManager,
       gpsCapability: dependencies.gpsCapability,
       mapData,
@@ -201,37 +198,47 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
         (this.isStartingLivePreview || this.livePreviewStartScheduled),
       onLoopDuration: (seconds) => this.groups.status.applyLoopDuration(seconds),
     });
-    const status = new HomeDashboardLiveStatus(this, this, {
+    const status = new HomeDashboardLiveStatus(this, timers, {
       lock,
       startPushMessages: () => this.groups.push.startDevicePushMessages(),
       onCardRead: (read) => this.groups.sdCard.scheduleUnsupportedSdCardFormatPrompt(read),
     });
+    const sdCard = new HomeDashboardSdCard(this, {
+      ...dependencies,
+      status,
+      lock,
+      settingRules: settings,
+      afterNextFrame: (callback) => this.afterNextFrame(callback),
+    });
+    const channels = new HomeDashboardChannels(this);
     this.groups = {
       live: new HomeDashboardLiveStart(this),
       watchdog: new HomeDashboardWatchdog({
         clock,
         player: () => this.player,
         mayWatch: () => this._mayWatchLivePreview(),
-        isForeground: () => this.appLifecycleState === "resumed",
+        isForeground: () => this._background.isForeground,
         videoSizeKnown: () => (this.liveVideoWidth ?? 0) >= 1 && (this.liveVideoHeight ?? 0) >= 1,
         log: (line) => this.log(line),
         onObservationReset: () => this.groups.live.resetLivePicture(),
         onRecover: () => void this.groups.live.recoverFrozenLivePreview(),
       }),
-      channels: new HomeDashboardChannels(this),
+      channels,
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
-      push: new HomeDashboardPush(this, dependencies.settingsManager ?? SettingsManager.instance),
+      push: new HomeDashboardPush(this, timers, {
+        settingsManager: dependencies.settingsManager ?? SettingsManager.instance,
+        status,
+        lock,
+        sdCard,
+        settings,
+        mapData,
+        channels,
+      }),
       settings,
       lock,
       mapData,
       status,
-      sdCard: new HomeDashboardSdCard(this, {
-        ...dependencies,
-        status,
-        lock,
-        settingRules: settings,
-        afterNextFrame: (callback) => this.afterNextFrame(callback),
-      }),
+      sdCard,
     };
   }
 
@@ -249,6 +256,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   override get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
+  get appLifecycleState(): AppLifecycleState {
+    return this._background.appLifecycleState;
   }
 
   get isFirmwareTransferActive(): boolean {
@@ -285,7 +297,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._firmwareListener = this._binding.firmwareTransferActive.addListener(() =>
       this.handleFirmwareTransferStateChanged(),
     );
-    this._watchAppLifecycle();
+    this._background.watch();
     if (!this._inputs.reviewDemo) {
       this.afterNextFrame(() => void this.groups.live.syncPreviewWithConnection());
       return;
@@ -310,8 +322,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     const oldKey = buildProtocolControllerDeviceKey(old.device);
     const newKey = buildProtocolControllerDeviceKey(inputs.device);
     if (oldKey !== newKey) {
-      const subscription = this.pushSubscription;
-      this.pushSubscription = undefined;
+      const subscription = this.groups.push.detachSubscription();
       const oldController = this.deviceController;
       this.deviceController = this._deviceControllerFor(inputs.device);
       subscription?.();
@@ -365,26 +376,16 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   }
 
   setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void {
-    this.cancelTimer(name);
-    if (this._disposed) {
-      if (periodic) this.clock.clearInterval(handle);
-      else this.clock.clearTimeout(handle);
-      return;
-    }
-    this._timers.set(name, { handle, periodic });
+    this._timers.setTimer(name, handle, periodic);
   }
 
   cancelTimer(name: DashboardTimerName): void {
-    const timer = this._timers.get(name);
-    if (timer === undefined) return;
-    this._timers.delete(name);
-    if (timer.periodic) this.clock.clearInterval(timer.handle);
-    else this.clock.clearTimeout(timer.handle);
+    this._timers.cancelTimer(name);
   }
 
   hasTimer(name: DashboardTimerName | "liveWatchdogTimer"): boolean {
     if (name === "liveWatchdogTimer") return this.groups.watchdog.isWatching;
-    return this._timers.has(name);
+    return this._timers.hasTimer(name);
   }
 
   rebuild(): void {
@@ -493,47 +494,24 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
    * and sent after the next frame if it still holds then.
    */
   reportDeviceGuideReadiness(): void {
-    if (
-      !this.startupReadsDone &&
-      this.groups.settings.startupSettingsStartedAt !== undefined &&
-      !this.groups.settings.isLoadingSettings &&
-      this.groups.lock.lockCapabilityProbedAt !== undefined &&
-      !this.groups.lock.isProbingLockCapability
-    ) {
-      this.startupReadsDone = true;
-    }
-    const inputs = this._inputs;
-    const ready =
-      !inputs.reviewDemo &&
-      inputs.isActive &&
-      inputs.device.isConnected &&
-      this.liveFrameVisible &&
-      this.actualChannelsKnown &&
-      this.startupReadsDone &&
-      !this.groups.channels.isChannelMenuOpen &&
-      !this.groups.fullscreen.isFullscreenOpen &&
-      !this.groups.sdCard.isFormattingSdCard &&
-      !this._binding.isFirmwareTransferActive;
-    const oneShot = this.usesOneShotLock;
-    if (oneShot !== this.reportedGuideOneShotLock) {
-      this.reportedGuideOneShotLock = oneShot;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideOneShotLock === oneShot) this._inputs.onGuideLockModeChanged(oneShot);
-      });
-    }
-    const audio = this.groups.settings.audioControlAvailable;
-    if (audio !== this.reportedGuideAudioKnown) {
-      this.reportedGuideAudioKnown = audio;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideAudioKnown === audio) this._inputs.onGuideAudioSupportChanged(audio);
-      });
-    }
-    if (ready !== this.reportedGuideReady) {
-      this.reportedGuideReady = ready;
-      this.afterNextFrame(() => {
-        if (this.reportedGuideReady === ready) this._inputs.onGuideReadinessChanged(ready);
-      });
-    }
+    const { settings, lock, channels, fullscreen, sdCard } = this.groups;
+    this._guide.report({
+      startupReadsSettled:
+        settings.startupSettingsStartedAt !== undefined &&
+        !settings.isLoadingSettings &&
+        lock.lockCapabilityProbedAt !== undefined &&
+        !lock.isProbingLockCapability,
+      pictureShown: this.liveFrameVisible && this.actualChannelsKnown,
+      covered:
+        channels.isChannelMenuOpen || fullscreen.isFullscreenOpen || sdCard.isFormattingSdCard,
+      firmwareTransferActive: this._binding.isFirmwareTransferActive,
+      oneShotLock: this.usesOneShotLock,
+      audioControlAvailable: settings.audioControlAvailable,
+    });
+  }
+
+  get reportedGuideOneShotLock(): boolean {
+    return this._guide.reportedGuideOneShotLock;
   }
 
   /** For a camera with GPS (the map data checks it). */
@@ -543,6 +521,10 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
 
   gpsCapabilityStatusForDevice(device: UserDevice): string {
     return this.groups.mapData.gpsCapabilityStatusForDevice(device);
+  }
+
+  get pushSubscription(): Disposer | undefined {
+    return this.groups.push.pushSubscription;
   }
 
   // The memory card's flags, for the tests.
@@ -664,12 +646,11 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (this.ownsReviewSession) this.reviewSession?.dispose();
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
-    for (const name of dashboardTimerNames) this.cancelTimer(name);
+    this._timers.dispose();
     this.groups.watchdog.dispose();
     this._frameTimers.cancelAll();
     for (const unsubscribe of this.playerSubscriptions.splice(0)) unsubscribe();
-    this.pushSubscription?.();
-    this.pushSubscription = undefined;
+    this.groups.push.detachSubscription()?.();
     if (!this._inputs.reviewDemo) {
       const controller = this.deviceController;
       void controller.protocol
@@ -687,10 +668,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     void this.groups.live.disposePlayerSafely();
     this._firmwareListener?.();
     this._firmwareListener = undefined;
-    this._lifecycleListener?.();
-    this._lifecycleListener = undefined;
-    this._lifecycleStream?.close();
-    this._lifecycleStream = undefined;
+    this._background.dispose();
     super.dispose();
   }
 
@@ -773,51 +751,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     );
   }
 
-  private _watchAppLifecycle(): void {
-    const lifecycle = this._appLifecycle;
-    if (lifecycle === undefined) return;
-    const stream = lifecycle.changes();
-    this._lifecycleStream = stream;
-    let changed = false;
-    this._lifecycleListener = stream.listen((state) => {
-      changed = true;
-      this.appLifecycleState = state;
-      this._pausePictureInBackground(state);
-    });
-    void lifecycle.current().then(
-      (state) => {
-        // A change that came meanwhile is newer than this reading.
-        if (!changed && !this._disposed) this.appLifecycleState = state;
-      },
-      () => {},
-    );
-  }
-
-  /**
-   * The video view pauses while the app is in the background and plays again when it returns;
-   * only a picture it paused itself is resumed.
-   */
-  private _pausePictureInBackground(state: AppLifecycleState): void {
-    const player = this.player;
-    if (player === undefined || this.playerDisposed || this._disposed) return;
-    if (state === "hidden" || state === "paused") {
-      if (this._pausedInBackground || player.state.playing !== true) return;
-      this._pausedInBackground = true;
-      player
-        .pause()
-        .catch((error: unknown) =>
-          this.log(`[DeviceHomeLive] 后台暂停画面失败：${describe(error)}`),
-        );
-    } else if (state === "resumed" && this._pausedInBackground) {
-      this._pausedInBackground = false;
-      player
-        .play()
-        .catch((error: unknown) =>
-          this.log(`[DeviceHomeLive] 回到前台恢复画面失败：${describe(error)}`),
-        );
-    }
-  }
-
   private async _openPlayer(): Promise<void> {
     let player: Player;
     try {
@@ -890,8 +823,4 @@ function platformLifecycle(): AppLifecycle | undefined {
   } catch {
     return undefined;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
