@@ -116,11 +116,11 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const player = c.player;
     if (
       c.isPlayerClosing ||
-      c.isOpening ||
+      c.groups.engine.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
       c.isRecoveringRemotePlayback ||
-      c.openFailed ||
+      c.groups.engine.openFailed ||
       player?.state.playing !== true ||
       c.sources.activePlaybackSource?.isRtsp !== true ||
       c.openedFileId !== c.currentFile.id
@@ -138,7 +138,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     this.syncDevicePlaybackClock({ playing });
     c.playhead.setPlaying(playing);
     if (
-      !c.isOpening &&
+      !c.groups.engine.isOpening &&
       !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight
@@ -169,7 +169,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     const previous = c.playhead.streamAt(position);
     if (
-      c.isOpening ||
+      c.groups.engine.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
       c.isRestoringSharedPosition ||
@@ -219,7 +219,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     // An unloaded player reads zero: that is no duration of the file.
     if (duration <= 0) return;
-    if (c.isCameraPlayback && (c.isOpening || c.groups.seeking.isSeeking)) return;
+    if (c.isCameraPlayback && (c.groups.engine.isOpening || c.groups.seeking.isSeeking)) return;
     this.reportResolvedDuration(duration);
     c.playhead.setDuration(duration);
     if (duration >= 1 && duration < this._displayedPosition) {
@@ -232,7 +232,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   private _onCompleted(completed: boolean): void {
     const c = this._c;
-    if (!completed || c.isOpening || c.groups.seeking.isSeeking) return;
+    if (!completed || c.groups.engine.isOpening || c.groups.seeking.isSeeking) return;
     const state = c.player?.state;
     const duration = state?.durationMs ?? 0;
     this.reportResolvedDuration(duration, { force: true });
@@ -309,7 +309,12 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing) return;
     this.syncDevicePlaybackClock();
-    if (c.isOpening || c.groups.seeking.isSeeking || c.isRestoringSharedPosition || c.openFailed)
+    if (
+      c.groups.engine.isOpening ||
+      c.groups.seeking.isSeeking ||
+      c.isRestoringSharedPosition ||
+      c.groups.engine.openFailed
+    )
       return;
     const position = this.deviceClockPosition();
     c.playhead.moveTo(position);
@@ -332,11 +337,11 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const runs =
       playing &&
       state?.buffering !== true &&
-      !c.isOpening &&
+      !c.groups.engine.isOpening &&
       !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight &&
-      !c.openFailed;
+      !c.groups.engine.openFailed;
     if (runs) c.devicePlaybackClock.start(state?.rate ?? 1);
     else c.devicePlaybackClock.pause();
   }

@@ -252,10 +252,10 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async togglePlayPause(): Promise<void> {
     const c = this._c;
-    if (c.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
-    if (c.openFailed) {
+    if (c.groups.engine.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
+    if (c.groups.engine.openFailed) {
       await c.groups.engine.openFile({
-        seekPosition: c.failedOpenPosition ?? c.playhead.lastKnownPosition,
+        seekPosition: c.groups.engine.failedOpenPosition ?? c.playhead.lastKnownPosition,
         resumePlayback: true,
       });
       return;
@@ -273,7 +273,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   beginInteractiveSeek(): void {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
+    if (!c.isViewShown || c.isPlayerClosing || c.groups.engine.isOpening || this._isSeekInFlight)
+      return;
     this._isSeeking = true;
     c.rebuild();
     c.groups.engine.syncPlaybackQualitySelection();
@@ -286,7 +287,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async seekTo(target: number): Promise<void> {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
+    if (!c.isViewShown || c.isPlayerClosing || c.groups.engine.isOpening || this._isSeekInFlight)
+      return;
     if (c.isCameraPlayback) {
       await this.seekRemoteTo(target);
       return;
@@ -360,8 +362,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     this._isSeekInFlight = true;
     c.devicePlaybackClock.pause();
     this._isSeeking = true;
-    c.openFailed = false;
-    c.failedOpenPosition = undefined;
+    c.groups.engine.clearOpenFailure();
     c.rebuild();
     engine.syncPlaybackQualitySelection();
     try {
@@ -388,8 +389,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       );
     } catch (error) {
       if (!current()) return;
-      c.openFailed = true;
-      c.failedOpenPosition = target;
+      c.groups.engine.failOpen(target);
       c.rebuild();
       await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(() => {});
       c.appendDebug(`拖动定位失败，已暂停并保留重试目标：${playbackErrorText(error)}`);

@@ -91,9 +91,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   readonly openSequence = new PlaybackOpenSequence();
   readonly playhead = new PlaybackPlayhead();
   readonly sources = new PlaybackVideoPageSources();
-  isOpening = true;
-  openFailed = false;
-  failedOpenPosition: number | undefined;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
   /** The volume pair, restored at start and saved after changes and at disposal. */
@@ -381,6 +378,23 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
 
   get lastStreamPosition(): number {
     return this.playhead.lastStreamPosition;
+  }
+
+  get isOpening(): boolean {
+    return this.groups.engine.isOpening;
+  }
+
+  get openFailed(): boolean {
+    return this.groups.engine.openFailed;
+  }
+
+  /** Marks the open failed (or not), as an open does. */
+  set openFailed(failed: boolean) {
+    this.groups.engine.setOpenFailed(failed);
+  }
+
+  get failedOpenPosition(): number | undefined {
+    return this.groups.engine.failedOpenPosition;
   }
 
   get isSeeking(): boolean {
