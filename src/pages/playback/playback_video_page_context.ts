@@ -140,16 +140,6 @@ export interface PlaybackVideoPageEngineGroup {
   readonly isPlayerClosing: boolean;
   readonly isRecoveringRemotePlayback: boolean;
   readonly isRestoringSharedPosition: boolean;
-  /** An open runs (from the page's start until its first open ends). */
-  readonly isOpening: boolean;
-  readonly openFailed: boolean;
-  /** Where the failed open (or seek) meant to start; a retry starts there. */
-  readonly failedOpenPosition: number | undefined;
-  setOpening(opening: boolean): void;
-  /** The open (or a seek's reopen) at `position` failed. */
-  failOpen(position: number): void;
-  setOpenFailed(failed: boolean): void;
-  clearOpenFailure(): void;
   /** A camera file's session: the one handed over, else a new one the page owns. */
   startSession(given: DevicePlaybackSession | undefined, create: () => DevicePlaybackSession): void;
   setDevicePlaybackSession(session: DevicePlaybackSession | undefined): void;

@@ -72,9 +72,6 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   private _isPlayerClosing = false;
   private _isRecoveringRemotePlayback = false;
   private _isRestoringSharedPosition = false;
-  private _isOpening = true;
-  private _openFailed = false;
-  private _failedOpenPosition: number | undefined;
 
   constructor(private readonly _c: PlaybackVideoPageContext) {}
 
@@ -106,37 +103,6 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
   }
   get isRestoringSharedPosition(): boolean {
     return this._isRestoringSharedPosition;
-  }
-  /** An open runs (from the page's start until its first open ends). */
-  get isOpening(): boolean {
-    return this._isOpening;
-  }
-  get openFailed(): boolean {
-    return this._openFailed;
-  }
-  /** Where the failed open (or seek) meant to start; a retry starts there. */
-  get failedOpenPosition(): number | undefined {
-    return this._failedOpenPosition;
-  }
-
-  setOpening(opening: boolean): void {
-    this._isOpening = opening;
-  }
-
-  /** The open (or a seek's reopen) at `position` failed. */
-  failOpen(position: number): void {
-    this._openFailed = true;
-    this._failedOpenPosition = position;
-  }
-
-  /** Only the flag: the failed position stays as it is. */
-  setOpenFailed(failed: boolean): void {
-    this._openFailed = failed;
-  }
-
-  clearOpenFailure(): void {
-    this._openFailed = false;
-    this._failedOpenPosition = undefined;
   }
 
   /**
@@ -227,8 +193,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     c.playhead.restartStream();
     const events = c.groups.events;
     events.resetDevicePlaybackClock(seekPosition);
-    this._isOpening = true;
-    this.clearOpenFailure();
+    c.openSequence.setOpening(true);
+    c.openSequence.clearOpenFailure();
     events.resetVideoDisplayAspectRatio();
     c.rebuild();
     this.syncPlaybackQualitySelection();
@@ -279,7 +245,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       c.rebuild();
     } catch (error) {
       if (!c.isCurrentRequest(generation)) return;
-      this.failOpen(seekPosition);
+      this._c.openSequence.failOpen(seekPosition);
       c.rebuild();
       if (camera) {
         c.devicePlaybackClock.pause();
@@ -288,7 +254,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       c.appendDebug(`打开失败：${file.name}，${playbackErrorText(error)}`);
     } finally {
       if (c.isCurrentRequest(generation)) {
-        this.setOpening(false);
+        this._c.openSequence.setOpening(false);
         c.rebuild();
         this.syncPlaybackQualitySelection();
       }
@@ -568,7 +534,9 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (this._qualitySource() !== undefined) {
       next = {
         enabled:
-          !this._isOpening && !c.groups.seeking.isSeeking && !this._isRecoveringRemotePlayback,
+          !this._c.openSequence.isOpening &&
+          !c.groups.seeking.isSeeking &&
+          !this._isRecoveringRemotePlayback,
         quality: c.sources.effectiveQuality,
       };
     }
@@ -580,16 +548,16 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (this._qualitySource() === undefined) return;
     if (!c.isViewShown || this._isPlayerClosing) return;
     if (
-      this._isOpening ||
+      this._c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.actions.isActionRunning ||
       this._isRecoveringRemotePlayback
     )
       return;
-    if (quality === c.sources.effectiveQuality && !this._openFailed) return;
+    if (quality === c.sources.effectiveQuality && !this._c.openSequence.openFailed) return;
     const position = boundedPlaybackPositionForMediaSwitch(
       c.playhead.mediaDuration,
-      this._failedOpenPosition ?? c.groups.events.deviceClockPosition(),
+      this._c.openSequence.failedOpenPosition ?? c.groups.events.deviceClockPosition(),
     );
     const resume = c.playhead.shouldResumePlayback;
     c.sources.choose(quality);
@@ -602,7 +570,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (!c.isViewShown || this._isPlayerClosing) return;
     const sources = c.sources;
     if (
-      this._isOpening ||
+      this._c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       this._isRecoveringRemotePlayback ||
       sources.fellBackToOriginal
@@ -619,7 +587,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     this._isRecoveringRemotePlayback = true;
     try {
       c.devicePlaybackClock.pause();
-      this.setOpening(true);
+      this._c.openSequence.setOpening(true);
       c.rebuild();
       c.appendDebug(
         `小码流连续音频时间戳重置，保留声音并以 ${Math.round(position)}ms 尝试一次原文件恢复。`,

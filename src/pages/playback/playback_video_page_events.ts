@@ -116,11 +116,11 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const player = c.player;
     if (
       c.isPlayerClosing ||
-      c.groups.engine.isOpening ||
+      c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
       c.isRecoveringRemotePlayback ||
-      c.groups.engine.openFailed ||
+      c.openSequence.openFailed ||
       player?.state.playing !== true ||
       c.sources.activePlaybackSource?.isRtsp !== true ||
       c.openedFileId !== c.currentFile.id
@@ -138,7 +138,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     this.syncDevicePlaybackClock({ playing });
     c.playhead.setPlaying(playing);
     if (
-      !c.groups.engine.isOpening &&
+      !c.openSequence.isOpening &&
       !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight
@@ -169,7 +169,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     const previous = c.playhead.streamAt(position);
     if (
-      c.groups.engine.isOpening ||
+      c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
       c.isRestoringSharedPosition ||
@@ -219,7 +219,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     // An unloaded player reads zero: that is no duration of the file.
     if (duration <= 0) return;
-    if (c.isCameraPlayback && (c.groups.engine.isOpening || c.groups.seeking.isSeeking)) return;
+    if (c.isCameraPlayback && (c.openSequence.isOpening || c.groups.seeking.isSeeking)) return;
     this.reportResolvedDuration(duration);
     c.playhead.setDuration(duration);
     if (duration >= 1 && duration < this._displayedPosition) {
@@ -232,7 +232,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   private _onCompleted(completed: boolean): void {
     const c = this._c;
-    if (!completed || c.groups.engine.isOpening || c.groups.seeking.isSeeking) return;
+    if (!completed || c.openSequence.isOpening || c.groups.seeking.isSeeking) return;
     const state = c.player?.state;
     const duration = state?.durationMs ?? 0;
     this.reportResolvedDuration(duration, { force: true });
@@ -310,10 +310,10 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (!c.isViewShown || c.isPlayerClosing) return;
     this.syncDevicePlaybackClock();
     if (
-      c.groups.engine.isOpening ||
+      c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.isRestoringSharedPosition ||
-      c.groups.engine.openFailed
+      c.openSequence.openFailed
     )
       return;
     const position = this.deviceClockPosition();
@@ -337,11 +337,11 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const runs =
       playing &&
       state?.buffering !== true &&
-      !c.groups.engine.isOpening &&
+      !c.openSequence.isOpening &&
       !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight &&
-      !c.groups.engine.openFailed;
+      !c.openSequence.openFailed;
     if (runs) c.devicePlaybackClock.start(state?.rate ?? 1);
     else c.devicePlaybackClock.pause();
   }

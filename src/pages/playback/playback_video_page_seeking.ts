@@ -252,10 +252,10 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async togglePlayPause(): Promise<void> {
     const c = this._c;
-    if (c.groups.engine.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
-    if (c.groups.engine.openFailed) {
+    if (c.openSequence.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
+    if (c.openSequence.openFailed) {
       await c.groups.engine.openFile({
-        seekPosition: c.groups.engine.failedOpenPosition ?? c.playhead.lastKnownPosition,
+        seekPosition: c.openSequence.failedOpenPosition ?? c.playhead.lastKnownPosition,
         resumePlayback: true,
       });
       return;
@@ -273,7 +273,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   beginInteractiveSeek(): void {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.groups.engine.isOpening || this._isSeekInFlight)
+    if (!c.isViewShown || c.isPlayerClosing || c.openSequence.isOpening || this._isSeekInFlight)
       return;
     this._isSeeking = true;
     c.rebuild();
@@ -287,7 +287,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async seekTo(target: number): Promise<void> {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.groups.engine.isOpening || this._isSeekInFlight)
+    if (!c.isViewShown || c.isPlayerClosing || c.openSequence.isOpening || this._isSeekInFlight)
       return;
     if (c.isCameraPlayback) {
       await this.seekRemoteTo(target);
@@ -362,7 +362,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     this._isSeekInFlight = true;
     c.devicePlaybackClock.pause();
     this._isSeeking = true;
-    c.groups.engine.clearOpenFailure();
+    c.openSequence.clearOpenFailure();
     c.rebuild();
     engine.syncPlaybackQualitySelection();
     try {
@@ -389,7 +389,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       );
     } catch (error) {
       if (!current()) return;
-      c.groups.engine.failOpen(target);
+      c.openSequence.failOpen(target);
       c.rebuild();
       await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(() => {});
       c.appendDebug(`拖动定位失败，已暂停并保留重试目标：${playbackErrorText(error)}`);

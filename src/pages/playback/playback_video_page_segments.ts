@@ -251,7 +251,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   async switchSegment(step: number): Promise<void> {
     const c = this._c;
     const groups = this._playbackGroups;
-    if (c.groups.engine.isOpening || c.groups.seeking.isSeeking || groups.length === 0) return;
+    if (c.openSequence.isOpening || c.groups.seeking.isSeeking || groups.length === 0) return;
     const resume = c.playhead.shouldResumePlayback;
     const target = Math.min(
       Math.max(this._currentGroupIndex + Math.trunc(step), 0),
@@ -283,7 +283,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   async switchFile(target: DashCamFile): Promise<void> {
     const c = this._c;
     if (
-      c.groups.engine.isOpening ||
+      c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.actions.isActionRunning ||
       c.groups.actions.isSavingToGallery
@@ -303,7 +303,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     c.appendDebug(`切换视角：${from} -> ${target.channelId}，继承进度 ${Math.round(position)}ms。`);
     c.groups.events.resetDevicePlaybackClock(position);
     this._showFile(target, position, duration);
-    c.groups.engine.setOpening(true);
+    c.openSequence.setOpening(true);
     c.rebuild();
     await this._openSwitched(generation, { seekPosition: position, resumePlayback: resume });
   }

@@ -381,20 +381,20 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   }
 
   get isOpening(): boolean {
-    return this.groups.engine.isOpening;
+    return this.openSequence.isOpening;
   }
 
   get openFailed(): boolean {
-    return this.groups.engine.openFailed;
+    return this.openSequence.openFailed;
   }
 
   /** Marks the open failed (or not), as an open does. */
   set openFailed(failed: boolean) {
-    this.groups.engine.setOpenFailed(failed);
+    this.openSequence.setOpenFailed(failed);
   }
 
   get failedOpenPosition(): number | undefined {
-    return this.groups.engine.failedOpenPosition;
+    return this.openSequence.failedOpenPosition;
   }
 
   get isSeeking(): boolean {
