@@ -28,13 +28,8 @@ import {
   type Target,
 } from "./bridge_message";
 import { BridgeSignals } from "./bridge_signals";
-import { StreamConsumer } from "./bridge_stream_consumer";
-import {
-  bridgeStreamWindowBytes,
-  StreamProducer,
-  streamMethod,
-  streamWindow,
-} from "./bridge_stream_producer";
+import { StreamProducer, streamMethod, streamWindow } from "./bridge_stream_producer";
+import { BridgeStreamReaders } from "./bridge_stream_readers";
 import {
   bridgeReviver,
   decodeError,
@@ -72,9 +67,6 @@ interface Deferred {
   reject(error: unknown): void;
 }
 
-/** Iterator proxies keep the handle they iterate alive (a handle is released when collected). */
-const iteratorOwners = new WeakMap<object, object>();
-
 export interface BridgePeerOptions {
   /** Close every handle this end gave out when the connection goes (the host's sockets, players …). */
   closeHandlesOnDisconnect?: boolean;
@@ -100,12 +92,10 @@ export class BridgePeer {
   private _closed = false;
   private readonly _closeListeners = new Set<() => void>();
   private readonly _finalizer: FinalizationRegistry<number> | undefined;
-  /** Cancels the other end's stream when a consumer drops its iterator without returning it. */
-  private readonly _streamFinalizer: FinalizationRegistry<number> | undefined;
   /** Streams this end produces, by the id of the other end's "$stream" call. */
   private readonly _producers = new Map<number, StreamProducer>();
-  /** Streams this end consumes, by the id of its own "$stream" call. */
-  private readonly _consumers = new Map<number, StreamConsumer>();
+  /** Streams this end reads from the other end's iterable handles. */
+  private readonly _readers: BridgeStreamReaders;
   private readonly _transportListeners: readonly Disposer[];
   private readonly _frameBuffer: FrameBuffer | undefined;
 
@@ -124,10 +114,15 @@ export class BridgePeer {
       typeof FinalizationRegistry === "function"
         ? new FinalizationRegistry((handle) => this._post({ t: "release", h: handle }, []))
         : undefined;
-    this._streamFinalizer =
-      typeof FinalizationRegistry === "function"
-        ? new FinalizationRegistry((id) => this._consumers.get(id)?.cancel())
-        : undefined;
+    this._readers = new BridgeStreamReaders({
+      nextId: this._newId,
+      closed: () => this._closed,
+      post: (message) => this._post(message, noBlobs),
+      awaitAnswer: (id, answer) => {
+        if (answer) this._calls.set(id, answer);
+        else this._calls.delete(id);
+      },
+    });
     this._frameBuffer = _transport.copiesOnSend ? new FrameBuffer() : undefined;
     this._transportListeners = [
       _transport.onFrame((frame) => this._receive(frame)),
@@ -286,7 +281,7 @@ export class BridgePeer {
         this._handles.release(message.h);
         break;
       case "chunk": {
-        const consumer = this._consumers.get(message.s);
+        const consumer = this._readers.get(message.s);
         if (!consumer) return;
         const values: unknown[] = [];
         try {
@@ -590,62 +585,9 @@ export class BridgePeer {
       proxy[method] = (...args: unknown[]) => this.call(handle, method, args);
     }
     if (record.iter === true) {
-      proxy[Symbol.asyncIterator] = () => this._iteratorProxy(handle, proxy);
+      proxy[Symbol.asyncIterator] = () => this._readers.iterator(handle, proxy);
     }
     this._finalizer?.register(proxy, handle);
-    return proxy;
-  }
-
-  /**
-   * Opens the stream on the first `next` and keeps `owner` reachable meanwhile, so its handle is
-   * not released before that.
-   */
-  private _iteratorProxy(handle: number, owner: object): AsyncIterator<unknown> {
-    let stream: StreamConsumer | undefined;
-    const open = (): StreamConsumer => {
-      const id = this._nextId++;
-      const opened = new StreamConsumer(bridgeStreamWindowBytes, {
-        grant: (n) => this._post({ t: "credit", s: id, n }, []),
-        cancel: () => {
-          this._consumers.delete(id);
-          this._calls.delete(id);
-          this._post({ t: "cancel", s: id }, []);
-        },
-      });
-      if (this._closed) {
-        opened.end(false, lostError());
-        return opened;
-      }
-      this._consumers.set(id, opened);
-      this._calls.set(id, {
-        resolve: (value) => {
-          this._consumers.delete(id);
-          opened.end(true, value);
-        },
-        reject: (error) => {
-          this._consumers.delete(id);
-          opened.end(false, error);
-        },
-      });
-      this._streamFinalizer?.register(proxy, id, proxy);
-      this._post(
-        { t: "call", id, target: handle, method: streamMethod, args: [bridgeStreamWindowBytes] },
-        [],
-      );
-      return opened;
-    };
-    const proxy: AsyncIterator<unknown> = {
-      next: () => {
-        stream ??= open();
-        return stream.next();
-      },
-      return: async (value?: unknown) => {
-        this._streamFinalizer?.unregister(proxy);
-        stream?.cancel();
-        return { done: true, value };
-      },
-    };
-    iteratorOwners.set(proxy, owner);
     return proxy;
   }
 
@@ -661,7 +603,7 @@ export class BridgePeer {
     // Nobody is left to read them: producers stop and return their sources.
     for (const producer of this._producers.values()) producer.cancel();
     this._producers.clear();
-    this._consumers.clear();
+    this._readers.clear();
     this._handles.clear(this._options.closeHandlesOnDisconnect ?? false);
     for (const listener of this._closeListeners) listener();
   }
