@@ -461,7 +461,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     const files = this.uniqueSessionFiles.filter((file) => file.isVideo && file.url !== "");
     const primaryFile = c.currentFile;
     const initialPosition = c.groups.events.displayedPosition;
-    const initialDuration = c.mediaDuration;
+    const initialDuration = c.playhead.mediaDuration;
     const initialGpsResult = c.groups.gps.gpsResult;
     const groups =
       c.inputs.clipEditorGroups.length > 0

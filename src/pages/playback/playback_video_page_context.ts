@@ -33,7 +33,6 @@ import type { PlaybackPageOptions } from "../../services/playback/playback_page_
 import type { RemotePlaybackHealthMonitor } from "../../services/playback/remote_playback_health_monitor";
 import type { RemotePlaybackSeekService } from "../../services/playback/remote_playback_seek_service";
 import type { RemotePlaybackVideoOutputGate } from "../../services/playback/remote_playback_video_output_gate";
-import type { VideoDecodeCompatibilityMode } from "../../services/playback/video_decode_compatibility_mode";
 import type { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
@@ -44,6 +43,7 @@ import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import type { PlaybackOpenSequence } from "./playback_video_page_open_sequence";
+import type { PlaybackPlayhead } from "./playback_video_page_playhead";
 import type { PlaybackVideoPageSources } from "./playback_video_page_sources";
 
 /** A short notice at the bottom of the screen: a translation key and its named values. */
@@ -404,26 +404,19 @@ export interface PlaybackVideoPageContext {
   readonly player: Player | undefined;
   readonly videoController: PlaybackVideoOutput | undefined;
   currentFile: DashCamFile;
-  decodeMode: VideoDecodeCompatibilityMode;
-  playbackInteractionPolicy: DevicePlaybackInteractionPolicy;
+  /** The camera's seek mode and cover delay; the default until its policy is read. */
+  readonly playbackInteractionPolicy: DevicePlaybackInteractionPolicy;
   readonly devicePlaybackSession: DevicePlaybackSession | undefined;
   readonly ownsDevicePlaybackSession: boolean;
   /** The running open; a newer one or the page's end supersedes it. */
   readonly openSequence: PlaybackOpenSequence;
+  /** Playing or not, the duration and the positions taken as true. */
+  readonly playhead: PlaybackPlayhead;
   /** The playback sources, the chosen quality and its selector. */
   readonly sources: PlaybackVideoPageSources;
   readonly openGeneration: number;
-  isOpening: boolean;
-  openFailed: boolean;
-  failedOpenPosition: number | undefined;
   readonly hasOpenedOnce: boolean;
   readonly openedFileId: string | undefined;
-  shouldResumePlayback: boolean;
-  isPlaying: boolean;
-  mediaDuration: number;
-  lastKnownPosition: number;
-  lastStreamPosition: number;
-  lastLoggedRemoteSecond: number;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
   readonly isRecoveringRemotePlayback: boolean;

@@ -142,7 +142,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     this._isPlayerClosing = false;
     this._hasOpenedOnce = false;
     this._openedFileId = undefined;
-    c.lastStreamPosition = 0;
+    c.playhead.streamAt(0);
     const camera = c.isCameraPlayback;
     let player: Awaited<ReturnType<typeof c.createPlayer>>;
     try {
@@ -187,16 +187,14 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const startedAt = c.clock.now();
     const firstOpen = !this._hasOpenedOnce;
     const seekPosition = Math.max(0, options.seekPosition ?? 0);
-    const resume = options.resumePlayback ?? c.shouldResumePlayback;
-    c.shouldResumePlayback = resume;
+    const resume = options.resumePlayback ?? c.playhead.shouldResumePlayback;
+    c.playhead.setResume(resume);
     this._openedFileId = undefined;
-    c.lastStreamPosition = 0;
-    c.lastLoggedRemoteSecond = -1;
+    c.playhead.restartStream();
     const events = c.groups.events;
     events.resetDevicePlaybackClock(seekPosition);
-    c.isOpening = true;
-    c.openFailed = false;
-    c.failedOpenPosition = undefined;
+    c.openSequence.setOpening(true);
+    c.openSequence.clearOpenFailure();
     events.resetVideoDisplayAspectRatio();
     c.rebuild();
     this.syncPlaybackQualitySelection();
@@ -230,8 +228,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       this._hasOpenedOnce = true;
       this._openedFileId = file.id;
       events.reportResolvedDuration(duration);
-      if (duration > 0 && duration !== c.mediaDuration) {
-        c.mediaDuration = duration;
+      if (duration > 0 && duration !== c.playhead.mediaDuration) {
+        c.playhead.setDuration(duration);
         c.rebuild();
       }
       if (!camera && firstOpen) await this.waitForInitialVideoSurface(generation);
@@ -247,8 +245,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       c.rebuild();
     } catch (error) {
       if (!c.isCurrentRequest(generation)) return;
-      c.openFailed = true;
-      c.failedOpenPosition = seekPosition;
+      this._c.openSequence.failOpen(seekPosition);
       c.rebuild();
       if (camera) {
         c.devicePlaybackClock.pause();
@@ -257,7 +254,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       c.appendDebug(`打开失败：${file.name}，${playbackErrorText(error)}`);
     } finally {
       if (c.isCurrentRequest(generation)) {
-        c.isOpening = false;
+        this._c.openSequence.setOpening(false);
         c.rebuild();
         this.syncPlaybackQualitySelection();
       }
@@ -355,7 +352,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     }
     c.groups.events.resetDevicePlaybackClock(settled);
     c.groups.events.updatePlaybackPosition(settled);
-    c.lastKnownPosition = settled;
+    c.playhead.moveTo(settled);
     return duration;
   }
 
@@ -427,7 +424,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const position = this._player?.state.positionMs ?? 0;
     c.groups.events.resetDevicePlaybackClock(position);
     c.groups.events.updatePlaybackPosition(position);
-    c.lastKnownPosition = position;
+    c.playhead.moveTo(position);
     if (!reached) {
       c.appendDebug(`切换视角后未到达共享进度，继续从实际位置 ${Math.round(position)}ms 播放。`);
     }
@@ -536,7 +533,10 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     let next: PlaybackQualitySelection | undefined;
     if (this._qualitySource() !== undefined) {
       next = {
-        enabled: !c.isOpening && !c.groups.seeking.isSeeking && !this._isRecoveringRemotePlayback,
+        enabled:
+          !this._c.openSequence.isOpening &&
+          !c.groups.seeking.isSeeking &&
+          !this._isRecoveringRemotePlayback,
         quality: c.sources.effectiveQuality,
       };
     }
@@ -548,18 +548,18 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (this._qualitySource() === undefined) return;
     if (!c.isViewShown || this._isPlayerClosing) return;
     if (
-      c.isOpening ||
+      this._c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.actions.isActionRunning ||
       this._isRecoveringRemotePlayback
     )
       return;
-    if (quality === c.sources.effectiveQuality && !c.openFailed) return;
+    if (quality === c.sources.effectiveQuality && !this._c.openSequence.openFailed) return;
     const position = boundedPlaybackPositionForMediaSwitch(
-      c.mediaDuration,
-      c.failedOpenPosition ?? c.groups.events.deviceClockPosition(),
+      c.playhead.mediaDuration,
+      this._c.openSequence.failedOpenPosition ?? c.groups.events.deviceClockPosition(),
     );
-    const resume = c.shouldResumePlayback;
+    const resume = c.playhead.shouldResumePlayback;
     c.sources.choose(quality);
     c.appendDebug(`切换清晰度：${quality}，继承进度 ${Math.round(position)}ms。`);
     await this.openFile({ seekPosition: position, resumePlayback: resume, resetSource: true });
@@ -570,7 +570,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (!c.isViewShown || this._isPlayerClosing) return;
     const sources = c.sources;
     if (
-      c.isOpening ||
+      this._c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       this._isRecoveringRemotePlayback ||
       sources.fellBackToOriginal
@@ -580,14 +580,14 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     if (sources.activePlaybackSource?.isRtsp !== true) return;
     const generation = c.openGeneration;
     const position = boundedPlaybackPositionForMediaSwitch(
-      c.mediaDuration,
+      c.playhead.mediaDuration,
       c.groups.events.deviceClockPosition(),
     );
-    const resume = c.shouldResumePlayback;
+    const resume = c.playhead.shouldResumePlayback;
     this._isRecoveringRemotePlayback = true;
     try {
       c.devicePlaybackClock.pause();
-      c.isOpening = true;
+      this._c.openSequence.setOpening(true);
       c.rebuild();
       c.appendDebug(
         `小码流连续音频时间戳重置，保留声音并以 ${Math.round(position)}ms 尝试一次原文件恢复。`,

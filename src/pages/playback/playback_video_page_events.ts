@@ -116,11 +116,11 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const player = c.player;
     if (
       c.isPlayerClosing ||
-      c.isOpening ||
+      c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
       c.isRecoveringRemotePlayback ||
-      c.openFailed ||
+      c.openSequence.openFailed ||
       player?.state.playing !== true ||
       c.sources.activePlaybackSource?.isRtsp !== true ||
       c.openedFileId !== c.currentFile.id
@@ -136,14 +136,14 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     if (!c.isViewShown) return;
     this.syncDevicePlaybackClock({ playing });
-    c.isPlaying = playing;
+    c.playhead.setPlaying(playing);
     if (
-      !c.isOpening &&
+      !c.openSequence.isOpening &&
       !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight
     ) {
-      c.shouldResumePlayback = playing;
+      c.playhead.setResume(playing);
     }
     c.rebuild();
   }
@@ -167,10 +167,9 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   private _onPosition(position: number): void {
     const c = this._c;
-    const previous = c.lastStreamPosition;
-    c.lastStreamPosition = position;
+    const previous = c.playhead.streamAt(position);
     if (
-      c.isOpening ||
+      c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
       c.isRestoringSharedPosition ||
@@ -193,7 +192,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
         void c.track(this.recoverUnexpectedLocalPosition(previous, c.openGeneration));
         return;
       }
-      c.lastKnownPosition = position;
+      c.playhead.moveTo(position);
       const edited = c.currentFile.isEditedVideo;
       const now = c.clock.now();
       if (
@@ -209,8 +208,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       c.appendDebug(`设备回放进度回退：${Math.round(previous)}ms -> ${Math.round(position)}ms。`);
     }
     const second = Math.floor(position / 1000);
-    if (second !== c.lastLoggedRemoteSecond) {
-      c.lastLoggedRemoteSecond = second;
+    if (c.playhead.logsSecond(second)) {
       c.appendDebug(
         `设备回放状态：position=${Math.round(position)}ms，buffer=${Math.round(state?.bufferMs ?? 0)}ms，playing=${state?.playing === true}，buffering=${state?.buffering === true}。`,
       );
@@ -221,12 +219,12 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     // An unloaded player reads zero: that is no duration of the file.
     if (duration <= 0) return;
-    if (c.isCameraPlayback && (c.isOpening || c.groups.seeking.isSeeking)) return;
+    if (c.isCameraPlayback && (c.openSequence.isOpening || c.groups.seeking.isSeeking)) return;
     this.reportResolvedDuration(duration);
-    c.mediaDuration = duration;
+    c.playhead.setDuration(duration);
     if (duration >= 1 && duration < this._displayedPosition) {
       this.updatePlaybackPosition(duration);
-      c.lastKnownPosition = duration;
+      c.playhead.moveTo(duration);
       this.resetDevicePlaybackClock(duration, { running: c.player?.state.playing === true });
     }
     c.rebuild();
@@ -234,7 +232,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   private _onCompleted(completed: boolean): void {
     const c = this._c;
-    if (!completed || c.isOpening || c.groups.seeking.isSeeking) return;
+    if (!completed || c.openSequence.isOpening || c.groups.seeking.isSeeking) return;
     const state = c.player?.state;
     const duration = state?.durationMs ?? 0;
     this.reportResolvedDuration(duration, { force: true });
@@ -249,10 +247,10 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       }
     }
     this.resetDevicePlaybackClock(duration);
-    c.mediaDuration = duration;
+    c.playhead.setDuration(duration);
     this.updatePlaybackPosition(duration);
-    c.lastKnownPosition = duration;
-    c.shouldResumePlayback = false;
+    c.playhead.moveTo(duration);
+    c.playhead.setResume(false);
     c.rebuild();
   }
 
@@ -283,8 +281,8 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
         throw new PlaybackTimeoutError("本地进度恢复超时：2000ms");
       });
       if (c.isCurrentRequest(generation)) {
-        c.lastStreamPosition = position;
-        c.lastKnownPosition = position;
+        c.playhead.streamAt(position);
+        c.playhead.moveTo(position);
         this.updatePlaybackPosition(position);
         c.appendDebug(`本地播放进度已恢复：${Math.round(position)}ms。`);
       }
@@ -311,16 +309,21 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const c = this._c;
     if (!c.isViewShown || c.isPlayerClosing) return;
     this.syncDevicePlaybackClock();
-    if (c.isOpening || c.groups.seeking.isSeeking || c.isRestoringSharedPosition || c.openFailed)
+    if (
+      c.openSequence.isOpening ||
+      c.groups.seeking.isSeeking ||
+      c.isRestoringSharedPosition ||
+      c.openSequence.openFailed
+    )
       return;
     const position = this.deviceClockPosition();
-    c.lastKnownPosition = position;
-    if (c.mediaDuration > 0 && position >= c.mediaDuration) {
-      this.resetDevicePlaybackClock(c.mediaDuration);
+    c.playhead.moveTo(position);
+    if (c.playhead.mediaDuration > 0 && position >= c.playhead.mediaDuration) {
+      this.resetDevicePlaybackClock(c.playhead.mediaDuration);
       const player = c.player;
       if (player?.state.playing === true) void player.pause().catch(() => {});
-      this.updatePlaybackPosition(c.mediaDuration);
-      c.lastKnownPosition = c.mediaDuration;
+      this.updatePlaybackPosition(c.playhead.mediaDuration);
+      c.playhead.moveTo(c.playhead.mediaDuration);
       return;
     }
     if (Math.abs(position - this._displayedPosition) >= 80) this.updatePlaybackPosition(position);
@@ -334,11 +337,11 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     const runs =
       playing &&
       state?.buffering !== true &&
-      !c.isOpening &&
+      !c.openSequence.isOpening &&
       !c.groups.seeking.isSeeking &&
       !c.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight &&
-      !c.openFailed;
+      !c.openSequence.openFailed;
     if (runs) c.devicePlaybackClock.start(state?.rate ?? 1);
     else c.devicePlaybackClock.pause();
   }
@@ -351,7 +354,9 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   deviceClockPosition(): number {
     const c = this._c;
-    return c.devicePlaybackClock.position(c.mediaDuration > 0 ? c.mediaDuration : undefined);
+    return c.devicePlaybackClock.position(
+      c.playhead.mediaDuration > 0 ? c.playhead.mediaDuration : undefined,
+    );
   }
 
   updatePlaybackPosition(position: number): void {

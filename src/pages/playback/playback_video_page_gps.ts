@@ -305,7 +305,7 @@ export class PlaybackVideoPageGps implements PlaybackVideoPageGpsGroup {
       for (const point of points) if (point.index <= second) found = point;
       return found;
     }
-    const duration = c.mediaDuration;
+    const duration = c.playhead.mediaDuration;
     const fraction = duration > 0 ? Math.min(Math.max(position / duration, 0), 1) : 0;
     return points[Math.round(fraction * (points.length - 1))];
   }

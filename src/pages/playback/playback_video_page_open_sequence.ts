@@ -1,7 +1,8 @@
 /**
  * The video page's opens, one after another: an open, a segment or camera-view switch, or the
  * page's end supersedes the running one. The generation number tells a step whether it still
- * belongs to the current open; the signal tells work that can stop early.
+ * belongs to the current open; the signal tells work that can stop early. It also keeps whether
+ * an open runs and whether the last one failed, and where.
  */
 import { SerialDisposable } from "../../core/disposable_store";
 
@@ -9,6 +10,9 @@ export class PlaybackOpenSequence {
   private readonly _runs = new SerialDisposable();
   private _openGeneration = 0;
   private _signal: AbortSignal = this._runs.next();
+  private _isOpening = true;
+  private _openFailed = false;
+  private _failedOpenPosition: number | undefined;
 
   get openGeneration(): number {
     return this._openGeneration;
@@ -17,6 +21,38 @@ export class PlaybackOpenSequence {
   /** Aborts when a newer open begins or the page ends. */
   get signal(): AbortSignal {
     return this._signal;
+  }
+
+  /** An open runs (from the page's start until its first open ends). */
+  get isOpening(): boolean {
+    return this._isOpening;
+  }
+  get openFailed(): boolean {
+    return this._openFailed;
+  }
+  /** Where the failed open (or seek) meant to start; a retry starts there. */
+  get failedOpenPosition(): number | undefined {
+    return this._failedOpenPosition;
+  }
+
+  setOpening(opening: boolean): void {
+    this._isOpening = opening;
+  }
+
+  /** The open (or a seek's reopen) at `position` failed. */
+  failOpen(position: number): void {
+    this._openFailed = true;
+    this._failedOpenPosition = position;
+  }
+
+  /** Only the flag: the failed position stays as it is. */
+  setOpenFailed(failed: boolean): void {
+    this._openFailed = failed;
+  }
+
+  clearOpenFailure(): void {
+    this._openFailed = false;
+    this._failedOpenPosition = undefined;
   }
 
   /** A new open supersedes the running one; its generation. */

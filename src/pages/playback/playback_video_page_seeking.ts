@@ -89,7 +89,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const source = c.sources.activePlaybackSource;
     const engine = c.player?.engine;
     if (!c.isCameraPlayback || source === undefined || engine === undefined) return;
-    const preroll = source.seekPreroll({ mediaDuration: c.mediaDuration, target });
+    const preroll = source.seekPreroll({ mediaDuration: c.playhead.mediaDuration, target });
     try {
       await engine.setProperty("hr-seek-demuxer-offset", (preroll / 1000).toFixed(1));
     } catch (error) {
@@ -252,19 +252,19 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async togglePlayPause(): Promise<void> {
     const c = this._c;
-    if (c.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
-    if (c.openFailed) {
+    if (c.openSequence.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
+    if (c.openSequence.openFailed) {
       await c.groups.engine.openFile({
-        seekPosition: c.failedOpenPosition ?? c.lastKnownPosition,
+        seekPosition: c.openSequence.failedOpenPosition ?? c.playhead.lastKnownPosition,
         resumePlayback: true,
       });
       return;
     }
-    c.shouldResumePlayback = !c.shouldResumePlayback;
-    if (!c.shouldResumePlayback) c.isPlaying = false;
+    c.playhead.setResume(!c.playhead.shouldResumePlayback);
+    if (!c.playhead.shouldResumePlayback) c.playhead.setPlaying(false);
     c.rebuild();
     try {
-      if (c.shouldResumePlayback) await c.player?.play();
+      if (c.playhead.shouldResumePlayback) await c.player?.play();
       else await c.player?.pause();
     } catch {
       // The player's own state tells the page what happened.
@@ -273,7 +273,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   beginInteractiveSeek(): void {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
+    if (!c.isViewShown || c.isPlayerClosing || c.openSequence.isOpening || this._isSeekInFlight)
+      return;
     this._isSeeking = true;
     c.rebuild();
     c.groups.engine.syncPlaybackQualitySelection();
@@ -286,7 +287,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async seekTo(target: number): Promise<void> {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.isOpening || this._isSeekInFlight) return;
+    if (!c.isViewShown || c.isPlayerClosing || c.openSequence.isOpening || this._isSeekInFlight)
+      return;
     if (c.isCameraPlayback) {
       await this.seekRemoteTo(target);
       return;
@@ -300,7 +302,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       c.rebuild();
     }
     const startedAt = c.clock.now();
-    const resume = c.shouldResumePlayback || player.state.playing || player.state.completed;
+    const resume =
+      c.playhead.shouldResumePlayback || player.state.playing || player.state.completed;
     try {
       await c.groups.engine.pauseForRemotePlaybackTransition(c.openGeneration);
       await this.seekOnCurrentMediaNetwork(bounded);
@@ -314,9 +317,9 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
         );
       }
       if (resume && !player.state.playing) await player.play();
-      c.lastStreamPosition = position;
+      c.playhead.streamAt(position);
       c.groups.events.updatePlaybackPosition(position);
-      c.lastKnownPosition = position;
+      c.playhead.moveTo(position);
       c.appendDebug(
         `拖动定位完成：目标=${Math.round(bounded)}ms，原生=${Math.round(position)}ms，显示=${Math.round(position)}ms，${c.clock.now() - startedAt}ms`,
       );
@@ -329,7 +332,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       if (c.isViewShown) {
         const position = player.state.positionMs;
         c.groups.events.updatePlaybackPosition(position);
-        c.lastKnownPosition = position;
+        c.playhead.moveTo(position);
         this._showMessage({ key: "playback.seekFailed", params: { error: text } });
       }
     } finally {
@@ -349,9 +352,9 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const current = () => c.isCurrentRequest(generation);
     c.remotePlaybackHealthMonitor.reset();
     const startedAt = c.clock.now();
-    const resume = c.shouldResumePlayback || player.state.completed;
+    const resume = c.playhead.shouldResumePlayback || player.state.completed;
     const target = boundedPlaybackPositionForMediaSwitch(
-      c.mediaDuration,
+      c.playhead.mediaDuration,
       requested,
       REMOTE_SEEK_END_MARGIN_MS,
     );
@@ -359,8 +362,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     this._isSeekInFlight = true;
     c.devicePlaybackClock.pause();
     this._isSeeking = true;
-    c.openFailed = false;
-    c.failedOpenPosition = undefined;
+    c.openSequence.clearOpenFailure();
     c.rebuild();
     engine.syncPlaybackQualitySelection();
     try {
@@ -377,18 +379,17 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
         confirmed = await this._reopenAtTarget(generation, target, error);
       }
       if (!current()) return;
-      c.lastStreamPosition = confirmed;
+      c.playhead.streamAt(confirmed);
       c.groups.events.resetDevicePlaybackClock(confirmed);
       c.groups.events.updatePlaybackPosition(confirmed);
-      c.lastKnownPosition = confirmed;
+      c.playhead.moveTo(confirmed);
       if (resume) await player.play();
       c.appendDebug(
         `拖动定位完成：目标=${Math.round(target)}ms，已确认=${Math.round(confirmed)}ms，${c.clock.now() - startedAt}ms。`,
       );
     } catch (error) {
       if (!current()) return;
-      c.openFailed = true;
-      c.failedOpenPosition = target;
+      c.openSequence.failOpen(target);
       c.rebuild();
       await withTimeout(c.clock, player.pause(), PAUSE_TIMEOUT_MS, () => undefined).catch(() => {});
       c.appendDebug(`拖动定位失败，已暂停并保留重试目标：${playbackErrorText(error)}`);
@@ -420,7 +421,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       new DevicePlaybackSource(c.currentFile.url, DevicePlaybackTransport.automatic),
       target,
     );
-    if (duration > 0) c.mediaDuration = duration;
-    return c.lastKnownPosition;
+    if (duration > 0) c.playhead.setDuration(duration);
+    return c.playhead.lastKnownPosition;
   }
 }

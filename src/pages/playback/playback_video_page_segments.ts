@@ -251,8 +251,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   async switchSegment(step: number): Promise<void> {
     const c = this._c;
     const groups = this._playbackGroups;
-    if (c.isOpening || c.groups.seeking.isSeeking || groups.length === 0) return;
-    const resume = c.shouldResumePlayback;
+    if (c.openSequence.isOpening || c.groups.seeking.isSeeking || groups.length === 0) return;
+    const resume = c.playhead.shouldResumePlayback;
     const target = Math.min(
       Math.max(this._currentGroupIndex + Math.trunc(step), 0),
       groups.length - 1,
@@ -283,18 +283,18 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   async switchFile(target: DashCamFile): Promise<void> {
     const c = this._c;
     if (
-      c.isOpening ||
+      c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.actions.isActionRunning ||
       c.groups.actions.isSavingToGallery
     )
       return;
     if (isSameFile(target, c.currentFile)) return;
-    const resume = c.shouldResumePlayback;
+    const resume = c.playhead.shouldResumePlayback;
     const duration = listedDuration(target);
     const position = boundedPlaybackPositionForMediaSwitch(
-      duration > 0 ? duration : c.mediaDuration,
-      c.lastKnownPosition,
+      duration > 0 ? duration : c.playhead.mediaDuration,
+      c.playhead.lastKnownPosition,
     );
     const from = c.currentFile.channelId;
     this._preferredChannelId = target.channelId;
@@ -303,7 +303,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     c.appendDebug(`切换视角：${from} -> ${target.channelId}，继承进度 ${Math.round(position)}ms。`);
     c.groups.events.resetDevicePlaybackClock(position);
     this._showFile(target, position, duration);
-    c.isOpening = true;
+    c.openSequence.setOpening(true);
     c.rebuild();
     await this._openSwitched(generation, { seekPosition: position, resumePlayback: resume });
   }
@@ -315,8 +315,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     this._currentDownload = undefined;
     this._gps.forgetFile();
     c.groups.events.updatePlaybackPosition(position);
-    c.lastKnownPosition = position;
-    c.mediaDuration = duration;
+    c.playhead.moveTo(position);
+    c.playhead.setDuration(duration);
   }
 
   /** GPS, download state, the open, then thumbnails, for the file a switch moved to. */

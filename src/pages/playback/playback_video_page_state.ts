@@ -49,6 +49,7 @@ import { playbackErrorText } from "./playback_video_page_errors";
 import { PlaybackVideoPageEvents } from "./playback_video_page_events";
 import { PlaybackVideoPageGps } from "./playback_video_page_gps";
 import { PlaybackOpenSequence } from "./playback_video_page_open_sequence";
+import { PlaybackPlayhead } from "./playback_video_page_playhead";
 import { PlaybackVideoPageSeeking } from "./playback_video_page_seeking";
 import {
   PlaybackVideoPageSegments,
@@ -88,16 +89,8 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   decodeMode: VideoDecodeCompatibilityMode = VideoDecodeCompatibilityMode.h265Compatible;
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy = defaultInteractionPolicy;
   readonly openSequence = new PlaybackOpenSequence();
+  readonly playhead = new PlaybackPlayhead();
   readonly sources = new PlaybackVideoPageSources();
-  isOpening = true;
-  openFailed = false;
-  failedOpenPosition: number | undefined;
-  shouldResumePlayback = true;
-  isPlaying = false;
-  mediaDuration = 0;
-  lastKnownPosition = 0;
-  lastStreamPosition = 0;
-  lastLoggedRemoteSecond = -1;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
   /** The volume pair, restored at start and saved after changes and at disposal. */
@@ -357,6 +350,53 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.groups.engine.setRestoringSharedPosition(restoring);
   }
 
+  get isPlaying(): boolean {
+    return this.playhead.isPlaying;
+  }
+
+  get shouldResumePlayback(): boolean {
+    return this.playhead.shouldResumePlayback;
+  }
+
+  /** Plays on (or not) after the next open or seek, as a tap does. */
+  set shouldResumePlayback(resume: boolean) {
+    this.playhead.setResume(resume);
+  }
+
+  get mediaDuration(): number {
+    return this.playhead.mediaDuration;
+  }
+
+  get lastKnownPosition(): number {
+    return this.playhead.lastKnownPosition;
+  }
+
+  /** Takes `position` as true, as the player's reports do. */
+  set lastKnownPosition(position: number) {
+    this.playhead.moveTo(position);
+  }
+
+  get lastStreamPosition(): number {
+    return this.playhead.lastStreamPosition;
+  }
+
+  get isOpening(): boolean {
+    return this.openSequence.isOpening;
+  }
+
+  get openFailed(): boolean {
+    return this.openSequence.openFailed;
+  }
+
+  /** Marks the open failed (or not), as an open does. */
+  set openFailed(failed: boolean) {
+    this.openSequence.setOpenFailed(failed);
+  }
+
+  get failedOpenPosition(): number | undefined {
+    return this.openSequence.failedOpenPosition;
+  }
+
   get isSeeking(): boolean {
     return this.groups.seeking.isSeeking;
   }
@@ -425,7 +465,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
       void this.track(this._readInteractionPolicy());
     }
     const seconds = this.currentFile.durationSeconds ?? 0;
-    if (seconds > 0) this.mediaDuration = seconds * 1000;
+    if (seconds > 0) this.playhead.setDuration(seconds * 1000);
     this.decodeMode = VideoDecodeCompatibilityMode.h265Compatible;
     void this.track(this.groups.engine.createPlaybackEngine());
     this.afterNextFrame(() => void this.track(this._afterFirstFrame()));
