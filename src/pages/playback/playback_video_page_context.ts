@@ -231,13 +231,15 @@ export interface PlaybackVideoPageSegmentsGroup {
   readonly sessionThumbnailPaths: ReadonlyMap<string, string>;
   /** The current file's download: running, done, failed, or none. */
   readonly currentDownload: DownloadProgress | undefined;
+  readonly currentFile: DashCamFile;
+  setCurrentFile(file: DashCamFile): void;
   /** The page starts: the groups, the first group and camera view; the file to open first. */
   start(): DashCamFile;
   /** The groups the page plays. */
   setPlaybackGroups(groups: DashCamFile[][]): void;
   /** Another download state of the current file (a progress, its end, or none). */
   showDownload(progress: DownloadProgress | undefined): void;
-  /** `updated` in place of the files `matches` picks in every group. */
+  /** `updated` in place of the files `matches` picks, in every group and as the current file. */
   replaceFile(updated: DashCamFile, matches: (file: DashCamFile) => boolean): void;
   resolvePlaybackGroups(): DashCamFile[][];
   resolveInitialGroupIndex(groups: readonly (readonly DashCamFile[])[]): number;
@@ -403,7 +405,8 @@ export interface PlaybackVideoPageContext {
   // Engine (its table's fields).
   readonly player: Player | undefined;
   readonly videoController: PlaybackVideoOutput | undefined;
-  currentFile: DashCamFile;
+  /** The file the page shows and plays. */
+  readonly currentFile: DashCamFile;
   /** The camera's seek mode and cover delay; the default until its policy is read. */
   readonly playbackInteractionPolicy: DevicePlaybackInteractionPolicy;
   readonly devicePlaybackSession: DevicePlaybackSession | undefined;

@@ -85,7 +85,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   readonly options = new PlaybackPageOptions();
 
   // Engine.
-  currentFile: DashCamFile;
   decodeMode: VideoDecodeCompatibilityMode = VideoDecodeCompatibilityMode.h265Compatible;
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy = defaultInteractionPolicy;
   readonly openSequence = new PlaybackOpenSequence();
@@ -126,7 +125,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.remotePlaybackHealthMonitor =
       dependencies.healthMonitor ?? new RemotePlaybackHealthMonitor();
     this.devicePlaybackClock = new MonotonicPlaybackClock(clock);
-    this.currentFile = inputs.file;
     this._showMessage = dependencies.showMessage ?? (() => {});
     const preferences = dependencies.audioPreferences;
     this.volumeState = new PlaybackVolumeState({
@@ -214,6 +212,15 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   /** Marks a gallery save running, as the actions do. */
   set isSavingToGallery(saving: boolean) {
     this.groups.actions.setSavingToGallery(saving);
+  }
+
+  get currentFile(): DashCamFile {
+    return this.groups.segments.currentFile;
+  }
+
+  /** Shows `file` in place of the current one, as a switch does. */
+  set currentFile(file: DashCamFile) {
+    this.groups.segments.setCurrentFile(file);
   }
 
   get playbackGroups(): DashCamFile[][] {
@@ -451,7 +458,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this._audioRestored = this.track(this.volumeState.restorePlaybackAudioSettings());
     const inputs = this.inputs;
     const segments = this.groups.segments;
-    this.currentFile = segments.start();
+    segments.start();
     const camera = this.isCameraPlayback;
     if (camera) {
       this.groups.engine.startSession(inputs.playbackSession, () =>
