@@ -20,11 +20,11 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { LocalAlbumPage, type LocalAlbumTabProps } from "../local_album/local_album_page";
 import { type AlbumTaskView, showAlbumTaskSheet } from "./album_task_sheet";
 import { DeviceAlbumPage, type DeviceAlbumTabProps } from "./device_album_page";
-import type { AlbumTabSelection } from "./device_album_page_context";
+import type { AlbumTabSelection } from "./device_album_page_types";
 import { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
 export type { DeviceAlbumTabProps } from "./device_album_page";
-export type { AlbumTabSelection } from "./device_album_page_context";
+export type { AlbumTabSelection } from "./device_album_page_types";
 
 export interface AlbumPageProps {
   device: UserDevice | undefined;

@@ -39,14 +39,14 @@ import { AlbumRefreshIndicator, useAlbumPullToRefresh } from "./album_pull_to_re
 import type { AlbumTaskView } from "./album_task_sheet";
 import { ClipTile, type CoverFiles } from "./device_album_clip_tile";
 import { type AlbumItemHost, AlbumItemList } from "./device_album_list_item_views";
+import { DeviceAlbumPageState } from "./device_album_page_state";
 import type {
   AlbumTabSelection,
   DeviceAlbumDeleteQuestion,
   DeviceAlbumPageDependencies,
   DeviceAlbumPageInputs,
   DeviceAlbumSelectionScreen,
-} from "./device_album_page_context";
-import { DeviceAlbumPageState } from "./device_album_page_state";
+} from "./device_album_page_types";
 import {
   type AlbumSelectionAction,
   SelectionActionBar,

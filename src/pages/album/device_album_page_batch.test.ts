@@ -8,8 +8,8 @@ import { DateTime } from "../../core/date_time";
 import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
 import type { AlbumTaskMessage } from "../../models/album/album_task_message";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import type { DeviceAlbumPageInputs } from "./device_album_page_context";
 import { DeviceAlbumPageState } from "./device_album_page_state";
+import type { DeviceAlbumPageInputs } from "./device_album_page_types";
 import { albumStatusKey } from "./device_album_status_message";
 import { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 

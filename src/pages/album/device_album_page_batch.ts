@@ -18,7 +18,6 @@ import {
   albumBatchTaskClearsItself,
   beginAlbumBatchTask,
   cancellingAlbumBatchTask,
-  downloadStateKey,
   finishAlbumBatchTask,
   idleAlbumBatchTask,
   reportAlbumBatchFileProgress,
@@ -45,11 +44,12 @@ import type { FileSystem } from "../../platform/file_system";
 import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
 import type { PlaybackManager } from "../../services/playback/playback_manager";
+import { DeviceAlbumPageFileDownloads } from "./device_album_page_file_downloads";
 import type {
   DeviceAlbumBatchGroup,
   DeviceAlbumBatchOptions,
   DeviceAlbumPageInputs,
-} from "./device_album_page_context";
+} from "./device_album_page_types";
 import { type AlbumStatusValue, translateAlbumStatus } from "./device_album_status_message";
 import type { DeviceAlbumTaskDetailsController } from "./device_album_task_details_controller";
 
@@ -118,9 +118,6 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   /** The last snapshot handed to the screen. */
   publishedTask: AlbumBatchTaskSnapshot | undefined;
 
-  /** Per-file progress of this tab's downloads, by file id. */
-  readonly downloadProgress = new Map<string, DownloadProgress>();
-
   private _task: AlbumBatchTaskState = idleAlbumBatchTask;
   private _token: DownloadCancellationToken | undefined;
   private _run: BatchRun | undefined;
@@ -132,6 +129,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   private _details: DeviceAlbumTaskDetailsController | undefined;
   private readonly _translate: AlbumTranslate;
   private readonly _showMessage: (message: AlbumTaskMessage) => void;
+  private readonly _files: DeviceAlbumPageFileDownloads;
 
   constructor(
     private readonly tab: DeviceAlbumBatchTab,
@@ -139,6 +137,25 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   ) {
     this._translate = _deps.translate ?? englishTranslate;
     this._showMessage = _deps.showMessage ?? (() => {});
+    this._files = new DeviceAlbumPageFileDownloads({
+      inputs: tab.inputs,
+      isViewShown: tab.isViewShown,
+      log: tab.log,
+      onChanged: tab.onChanged,
+      onCoverFound: tab.onCoverFound,
+      onDownloaded: tab.onDownloaded,
+      showMessage: this._showMessage,
+      downloads: _deps.downloads,
+      cache: _deps.cache,
+      files: _deps.files,
+      localThumbnails: _deps.localThumbnails,
+      reviewDemoDownload: _deps.reviewDemoDownload,
+    });
+  }
+
+  /** Per-file progress of this tab's downloads, by file id. */
+  get downloadProgress(): Map<string, DownloadProgress> {
+    return this._files.downloadProgress;
   }
 
   get task(): AlbumBatchTaskState {
@@ -362,7 +379,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     let cancelled = false;
     for (const [index, file] of files.entries()) {
       if (this._gone(run)) return false;
-      if (token.isCancelled) {
+      if (token.signal.aborted) {
         cancelled = true;
         break;
       }
@@ -423,98 +440,23 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
   }
 
   /** One file of a download: its local path, or none when it failed (a cancel passes on). */
-  async ensureDownloaded(
+  ensureDownloaded(
     file: DashCamFile,
     token: DownloadCancellationToken,
     onFileProgress?: (progress: DownloadProgress) => void,
     run?: BatchRun,
   ): Promise<string | undefined> {
-    const tab = this.tab;
-    const progress = this.downloadProgress;
-    const alive = () => tab.isViewShown() && run?.signal.aborted !== true;
-    if (progress.get(file.id)?.status === "downloading") {
-      this._showMessage(albumTaskMessage("album.downloadInProgress"));
-      return undefined;
-    }
-    tab.log(`开始下载：${file.name} => ${file.url}`);
-    const key = downloadStateKey(file);
-    const inputs = tab.inputs();
-    const device = run?.device ?? inputs.device;
-    try {
-      if (inputs.reviewDemo) {
-        const download = this._deps.reviewDemoDownload;
-        if (download === undefined) throw new Error("review demo download unavailable");
-        const path = await download(file, token, inputs.demoThumbnailPaths?.get(file.id));
-        const length = (await this._deps.files.stat(path))?.size ?? 0;
-        const done = new DownloadProgress({
-          file,
-          status: "completed",
-          receivedBytes: length,
-          totalBytes: length,
-          localPath: path,
-        });
-        if (alive()) {
-          progress.set(file.id, done);
-          tab.onDownloaded(key);
-          tab.onChanged();
-        }
-        onFileProgress?.(done);
-        return path;
-      }
-      const path = await this._deps.downloads.ensureDownloaded(file, {
-        device,
-        cancellationToken: token,
-        onProgress: (update) => {
-          if (!alive()) return;
-          progress.set(file.id, update);
-          const current = this.batchRunning && this._task.currentFileName === file.name;
-          if (current) this._setTask(reportAlbumBatchFileProgress(this._task, update));
-          tab.onChanged();
-          if (current) this.publishBatchTask();
-          onFileProgress?.(update);
-        },
-      });
-      const cover = await this._deps.cache.ensureThumbnailCached(device, file);
-      if (cover !== undefined && alive()) {
-        const copied = await this._deps.localThumbnails?.rememberDownloadedThumbnail(file, cover);
-        tab.onCoverFound(file, cover);
-        tab.onChanged();
-        tab.log(
-          copied === undefined
-            ? `设备封面已缓存：${file.name}`
-            : `封面已同步到本地相册：${file.name}`,
-        );
-      }
-      tab.log(`下载完成：${file.name}`);
-      if (alive()) {
-        tab.onDownloaded(key);
-        tab.onChanged();
-      }
-      return path;
-    } catch (error) {
-      if (error instanceof DownloadCancelledException) {
-        if (alive()) {
-          progress.delete(file.id);
-          tab.onChanged();
-        }
-        tab.log(`下载已取消：${file.name}`);
-        throw error;
-      }
-      if (!alive()) return undefined;
-      const text = error instanceof Error ? error.message : String(error);
-      tab.log(`下载失败：${file.name}，${text}`);
-      const failed = new DownloadProgress({
-        file,
-        status: "failed",
-        receivedBytes: 0,
-        error: text,
-      });
-      progress.set(file.id, failed);
-      tab.onChanged();
-      onFileProgress?.(failed);
-      this._showMessage(albumTaskMessage("album.downloadFailed", { error: text }));
-      return undefined;
-    }
+    return this._files.ensureDownloaded(file, token, {
+      device: run?.device ?? this.tab.inputs().device,
+      signal: run?.signal,
+      onFileProgress,
+      reportProgress: (update) => {
+        const current = this.batchRunning && this._task.currentFileName === file.name;
+        if (current) this._setTask(reportAlbumBatchFileProgress(this._task, update));
+        this.tab.onChanged();
+        if (current) this.publishBatchTask();
+      },
+    });
   }
 
   async loadCachedBatchDownloadThumbnails(

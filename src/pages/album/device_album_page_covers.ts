@@ -10,8 +10,8 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
-import type { DeviceAlbumThumbnailHost } from "./device_album_page_context";
 import type { DeviceAlbumPageCoverModes } from "./device_album_page_cover_modes";
+import type { DeviceAlbumThumbnailHost } from "./device_album_page_types";
 
 export const RESTART_ARMING_MS = 180;
 export const THUMBNAIL_FLUSH_MS = 160;

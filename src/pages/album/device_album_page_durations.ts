@@ -16,7 +16,7 @@ import type { DeviceAlbumCacheService } from "../../services/device_album/device
 import type {
   DeviceAlbumDurationProber,
   DeviceAlbumThumbnailHost,
-} from "./device_album_page_context";
+} from "./device_album_page_types";
 
 /** Milliseconds to whole seconds, halves away from zero. */
 export function wholeSeconds(durationMs: number): number {

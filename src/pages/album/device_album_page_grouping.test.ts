@@ -9,8 +9,8 @@ import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { DrivingClip } from "../../services/album/driving_clip";
-import type { AlbumFilterKey } from "./device_album_page_context";
 import type { DeviceAlbumPageState } from "./device_album_page_state";
+import type { AlbumFilterKey } from "./device_album_page_types";
 
 const bed = deviceAlbumTestBed();
 

@@ -33,7 +33,7 @@ import type {
   AlbumFilterKey,
   DeviceAlbumGroupingGroup,
   DeviceAlbumPageInputs,
-} from "./device_album_page_context";
+} from "./device_album_page_types";
 import type { AlbumStatusMessage, AlbumStatusValue } from "./device_album_status_message";
 
 const categoryLabels: Record<string, string> = {

@@ -6,16 +6,17 @@
 import { DateTime } from "../../core/date_time";
 import { DisposableStore, SerialDisposable } from "../../core/disposable_store";
 import { withTimeout } from "../../core/with_timeout";
+import { downloadStateKey } from "../../models/album/album_batch_task_state";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
-import { DashCamFile } from "../../models/device/dash_cam_file";
-import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
-import { sanitizeFileName } from "../../models/download/download_file_name";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { FileSystem } from "../../platform/file_system";
 import { V536DirectoryScanIncompleteException } from "../../protocols/v536/v536_directory_scan_incomplete_exception";
 import { buildClipCount } from "../../services/album/clip_grouping";
 import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import type { DownloadManager } from "../../services/download/download_manager";
-import type { DeviceAlbumListingGroup, DeviceAlbumPageContext } from "./device_album_page_context";
+import { buildDeviceAlbumDemoFiles } from "./device_album_demo_files";
+import { DeviceAlbumPageDownloadedMarks } from "./device_album_page_downloaded_marks";
+import type { DeviceAlbumListingGroup, DeviceAlbumListingTab } from "./device_album_page_types";
 import {
   type AlbumStatusMessage,
   albumStatus,
@@ -42,12 +43,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Camera path, else identifier. */
-export function downloadStateKey(file: DashCamFile): string {
-  return file.devicePath === "" ? file.id : file.devicePath;
-}
-
 export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
+  /** Which listed files have a complete local copy. */
+  readonly downloaded: DeviceAlbumPageDownloadedMarks;
   /** The camera's files as listed (the cache's or the camera's). */
   deviceFiles: readonly DashCamFile[] = [];
   statusMessage: AlbumStatusMessage = noAlbumStatus;
@@ -61,8 +59,6 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   lastSyncAt: DateTime | undefined;
   /** The camera's files changed while a read or a batch held the refresh off. */
   pushRefreshPending = false;
-  /** The listed files with a complete local copy (by `downloadStateKey`). */
-  downloadedFileKeys: ReadonlySet<string> = new Set();
 
   // The listing's current run: a newer read, a camera change, a delete or the teardown aborts
   // it, and whatever the aborted run later finds is dropped.
@@ -73,9 +69,37 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
   private readonly _timers = new DisposableStore();
 
   constructor(
-    private readonly state: DeviceAlbumPageContext,
+    private readonly state: DeviceAlbumListingTab,
     private readonly ports: DeviceAlbumListingPorts,
-  ) {}
+  ) {
+    this.downloaded = new DeviceAlbumPageDownloadedMarks({
+      downloads: ports.downloads,
+      files: ports.files,
+      reviewDemoDownloadedPath: ports.reviewDemoDownloadedPath,
+      reviewDemo: () => state.inputs.reviewDemo,
+      deviceFiles: () => this.deviceFiles,
+      inView: () => this._inView,
+      onChanged: () => state.rebuild(),
+      log: (text) => state.appendDebug(text),
+    });
+  }
+
+  /** The listed files with a complete local copy (by `downloadStateKey`). */
+  get downloadedFileKeys(): ReadonlySet<string> {
+    return this.downloaded.downloadedFileKeys;
+  }
+
+  refreshDownloadedFileStates(): Promise<void> {
+    return this.downloaded.refreshDownloadedFileStates();
+  }
+
+  markDownloaded(key: string): void {
+    this.downloaded.markDownloaded(key);
+  }
+
+  buildDemoFiles(): DashCamFile[] {
+    return buildDeviceAlbumDemoFiles();
+  }
 
   private get _inView(): boolean {
     return this.state.isViewShown && this.state.inputs.isActive;
@@ -194,7 +218,7 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
         (line) => state.appendDebug(line),
         quickSync,
         {
-          cachedFiles: quickSync ? [...state.deviceFiles] : [],
+          cachedFiles: quickSync ? [...this.deviceFiles] : [],
           signal: run,
           session: albumSession,
         },
@@ -327,48 +351,6 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     state.rebuildClips();
     state.rebuild();
     state.appendDebug(`${reason}：设备未连接，隐藏设备相册缓存并停止后台请求。`);
-  }
-
-  async refreshDownloadedFileStates(): Promise<void> {
-    const state = this.state;
-    try {
-      const keys = state.inputs.reviewDemo
-        ? await this._demoDownloadedKeys()
-        : await this._downloadedKeys();
-      if (!this._inView) return;
-      this.downloadedFileKeys = keys;
-      state.rebuild();
-    } catch (error) {
-      state.appendDebug(`读取本地下载状态失败：${errorText(error)}`);
-    }
-  }
-
-  markDownloaded(key: string): void {
-    this.downloadedFileKeys = new Set([...this.downloadedFileKeys, key]);
-  }
-
-  buildDemoFiles(): DashCamFile[] {
-    const files: DashCamFile[] = [];
-    for (const recording of demoRecordings) {
-      for (const [channel, short] of demoChannels) {
-        const extension = recording.category === "photo" ? "jpg" : "mp4";
-        const name = `${recording.stamp}_${short}.${extension}`;
-        files.push(
-          new DashCamFile({
-            id: `review-${recording.category}-${channel}`,
-            name,
-            devicePath: `/review/${recording.category}/${name}`,
-            url: "",
-            channelId: channel,
-            category: recording.category,
-            createdAt: DateTime.local(...recording.at),
-            gallerySaved: false,
-            protocolContext: DeviceProtocolContext.fromDevice(undefined),
-          }),
-        );
-      }
-    }
-    return files;
   }
 
   resolveInitialChannel(files: readonly DashCamFile[]): string {
@@ -577,32 +559,6 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
       );
     }
   }
-
-  private async _downloadedKeys(): Promise<Set<string>> {
-    const folder = await this.ports.downloads.getDownloadDirectory();
-    const names = new Set<string>();
-    for (const entry of await this.ports.files.list(folder)) {
-      if (entry.type !== "file") continue;
-      const stat = await this.ports.files.stat(entry.path, { followLinks: false });
-      if (stat === null || stat.type !== "file" || stat.size < 1) continue;
-      names.add(entry.path.slice(entry.path.lastIndexOf("/") + 1));
-    }
-    const keys = new Set<string>();
-    for (const file of this.deviceFiles) {
-      if (names.has(sanitizeFileName(file.name))) keys.add(downloadStateKey(file));
-    }
-    return keys;
-  }
-
-  private async _demoDownloadedKeys(): Promise<Set<string>> {
-    const keys = new Set<string>();
-    const downloadedPath = this.ports.reviewDemoDownloadedPath;
-    if (downloadedPath === undefined) return keys;
-    for (const file of this.deviceFiles) {
-      if ((await downloadedPath(file)) !== undefined) keys.add(downloadStateKey(file));
-    }
-    return keys;
-  }
 }
 
 /** The summary: recordings and, when there are any, photo groups; or no recordings. */
@@ -614,20 +570,3 @@ function summaryOf(saved: readonly DashCamFile[]): AlbumStatusMessage {
     photos: photos >= 1 ? { key: "album.photoGroupSuffix", values: { count: photos } } : "",
   });
 }
-
-type LocalTime = [number, number, number, number, number, number];
-
-const demoRecordings: readonly { category: string; at: LocalTime; stamp: string }[] = [
-  { category: "video", at: [2026, 10, 15, 9, 42, 0], stamp: "20261015_094200" },
-  { category: "event", at: [2026, 10, 15, 8, 16, 0], stamp: "20261015_081600" },
-  { category: "park", at: [2026, 10, 14, 18, 30, 0], stamp: "20261014_183000" },
-  { category: "photo", at: [2026, 10, 15, 9, 45, 10], stamp: "20261015_094510" },
-];
-
-const demoChannels: readonly (readonly [string, string])[] = [
-  ["front", "F"],
-  ["front_left", "FL"],
-  ["front_right", "FR"],
-  ["rear_left", "RL"],
-  ["rear_right", "RR"],
-];

@@ -15,7 +15,7 @@ import type {
   DeviceAlbumDeleteQuestion,
   DeviceAlbumPageInputs,
   DeviceAlbumSelectionScreen,
-} from "./device_album_page_context";
+} from "./device_album_page_types";
 import type { AlbumStatusText } from "./device_album_status_message";
 
 const bed = deviceAlbumTestBed();

@@ -30,7 +30,7 @@ import type {
   DeviceAlbumSelectionScreen,
   DeviceAlbumSessionGroup,
   DeviceAlbumThumbnailGroup,
-} from "./device_album_page_context";
+} from "./device_album_page_types";
 import type { AlbumStatusText } from "./device_album_status_message";
 
 /** What the selection reads of the tab, the groups it asks, and what it tells the tab. */

@@ -14,7 +14,7 @@ import type {
   DeviceAlbumPageInputs,
   DeviceAlbumSessionGroup,
   DeviceAlbumTimerName,
-} from "./device_album_page_context";
+} from "./device_album_page_types";
 
 export const inactiveSessionGraceMs = 3000;
 /** While work runs at the keep time, the idle exit looks again this often. */

@@ -4,7 +4,7 @@ import {
   deviceAlbumTestBed,
   type OpenedAlbum,
 } from "../../../test/fixtures/device_album_test_bed";
-import type { DeviceAlbumPageInputs } from "./device_album_page_context";
+import type { DeviceAlbumPageInputs } from "./device_album_page_types";
 import { albumStatusKey } from "./device_album_status_message";
 
 const bed = deviceAlbumTestBed();

@@ -1,8 +1,9 @@
 /**
- * The device album tab's one state object: its inputs, the listing, the album-mode session and
- * its timers, the fields of the screen's later groups, the app lifecycle and the teardown. A
- * plain observable beside the screen, testable without React. Each group of work is a
- * collaborator in its own file that sees the state only through `DeviceAlbumPageContext`.
+ * The device album tab's state: its inputs, the app lifecycle and the teardown, composed of the
+ * listing, the grouping, the album-mode session, the covers and durations, the batch and the
+ * selection. Each part owns its fields and timers; the constructor wires one part's events to
+ * another's methods, and the getters here are what the screen renders. A plain observable
+ * beside the screen, testable without React.
  */
 import { type Clock, systemClock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
@@ -26,18 +27,16 @@ import { albumDeviceKey, PlaybackManager } from "../../services/playback/playbac
 import { ClockFrameTimers } from "../../widgets/clock_frame_timers";
 import { TrackedWork } from "../../widgets/tracked_work";
 import { DeviceAlbumPageBatch } from "./device_album_page_batch";
-import type {
-  DeviceAlbumPageContext,
-  DeviceAlbumPageDependencies,
-  DeviceAlbumPageGroups,
-  DeviceAlbumPageInputs,
-  DeviceAlbumTimerName,
-} from "./device_album_page_context";
 import { DeviceAlbumPageGrouping } from "./device_album_page_grouping";
 import { DeviceAlbumPageListing } from "./device_album_page_listing";
 import { DeviceAlbumPageSelection } from "./device_album_page_selection";
 import { DeviceAlbumPageSession } from "./device_album_page_session";
 import { DeviceAlbumPageThumbnails } from "./device_album_page_thumbnails";
+import type {
+  DeviceAlbumPageDependencies,
+  DeviceAlbumPageInputs,
+  DeviceAlbumTimerName,
+} from "./device_album_page_types";
 import type { AlbumStatusMessage } from "./device_album_status_message";
 
 /** Listing reads per camera for the life of the process: leaving and re-entering reads nothing. */
@@ -48,7 +47,7 @@ export function deviceAlbumKeyOf(device: UserDevice | undefined): string {
   return device === undefined ? "" : albumDeviceKey(device);
 }
 
-export interface DeviceAlbumPageCollaborators extends DeviceAlbumPageGroups {
+export interface DeviceAlbumPageCollaborators {
   readonly listing: DeviceAlbumPageListing;
   readonly grouping: DeviceAlbumPageGrouping;
   readonly session: DeviceAlbumPageSession;
@@ -57,7 +56,7 @@ export interface DeviceAlbumPageCollaborators extends DeviceAlbumPageGroups {
   readonly selection: DeviceAlbumPageSelection;
 }
 
-export class DeviceAlbumPageState extends Observable implements DeviceAlbumPageContext {
+export class DeviceAlbumPageState extends Observable {
   readonly clock: Clock;
   readonly groups: DeviceAlbumPageCollaborators;
   readonly playbackManager: PlaybackManager;

@@ -9,14 +9,14 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
+import { DeviceAlbumPageCoverModes } from "./device_album_page_cover_modes";
+import { DeviceAlbumPageCovers, PHOTO_PAGE_SIZE } from "./device_album_page_covers";
+import { DeviceAlbumPageDurations } from "./device_album_page_durations";
 import type {
   DeviceAlbumDurationProber,
   DeviceAlbumThumbnailGroup,
   DeviceAlbumThumbnailHost,
-} from "./device_album_page_context";
-import { DeviceAlbumPageCoverModes } from "./device_album_page_cover_modes";
-import { DeviceAlbumPageCovers, PHOTO_PAGE_SIZE } from "./device_album_page_covers";
-import { DeviceAlbumPageDurations } from "./device_album_page_durations";
+} from "./device_album_page_types";
 
 export const LOAD_MORE_MS = 120;
 const LOAD_MORE_DISTANCE_PX = 520;

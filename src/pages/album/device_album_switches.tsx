@@ -2,8 +2,8 @@
 import type { Tr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import type { AlbumPalette } from "../../widgets/album_palette";
-import type { AlbumFilterKey } from "./device_album_page_context";
 import { channelTitleOf } from "./device_album_page_grouping";
+import type { AlbumFilterKey } from "./device_album_page_types";
 import { translateAlbumStatus } from "./device_album_status_message";
 
 /** A row of pills that scrolls sideways when it does not fit, `sidePadding` in from each edge. */

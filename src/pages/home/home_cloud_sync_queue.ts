@@ -6,6 +6,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { SerialDisposable } from "../../core/disposable_store";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import { AccountServiceException } from "../../services/account/account_service_exception";
@@ -27,10 +28,11 @@ export interface HomeCloudSyncQueueInputs {
 export class HomeCloudSyncQueue {
   readonly deviceCloudSyncService: DeviceCloudSyncService;
   deviceCloudSyncTimer: TimerHandle | undefined;
-  cloudDevicesGeneration = 0;
   isRefreshingCloudDevices = false;
   cloudRegisteredDevices: CloudDeviceRegistration[] = [];
   localCloudDeviceIds: ReadonlySet<string> = new Set();
+  /** The running refresh of the registered devices; an account change or the page's end drops it. */
+  private readonly _refresh = new SerialDisposable();
 
   private readonly page: HomePageView;
   private readonly devices: HomeSavedDevices;
@@ -126,13 +128,12 @@ export class HomeCloudSyncQueue {
     const sessionGeneration = controller.service.sessionGeneration;
     const authGeneration = controller.authGeneration;
     const origin = controller.service.apiBaseAddress;
-    this.cloudDevicesGeneration += 1;
-    const generation = this.cloudDevicesGeneration;
+    const signal = this._refresh.next();
     this.isRefreshingCloudDevices = true;
     const current = () =>
       this.page.mounted &&
       this.page.accountController === controller &&
-      this.cloudDevicesGeneration === generation &&
+      !signal.aborted &&
       !controller.identityHandoffInProgress &&
       (controller.session?.userId ?? "") === userId &&
       controller.service.sessionGeneration === sessionGeneration &&
@@ -156,12 +157,12 @@ export class HomeCloudSyncQueue {
     } catch (error) {
       debugPrint(`${tag} 云端设备读取失败：code=${errorCode(error)}`);
     } finally {
-      if (this.cloudDevicesGeneration === generation) this.isRefreshingCloudDevices = false;
+      if (!signal.aborted) this.isRefreshingCloudDevices = false;
     }
   }
 
   resetForAccountChange(): void {
-    this.cloudDevicesGeneration += 1;
+    this._refresh.clear();
     this.isRefreshingCloudDevices = false;
     this.page.setState(() => {
       this.cloudRegisteredDevices = [];
@@ -171,7 +172,7 @@ export class HomeCloudSyncQueue {
 
   dispose(): void {
     this.stopDeviceCloudSyncMonitor();
-    this.cloudDevicesGeneration += 1;
+    this._refresh.dispose();
   }
 
   /** The account a queue or flush may use: a configured platform and a session (guests too). */

@@ -127,26 +127,6 @@ export class HomeConnectFlows {
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
   private readonly prompts: HomeConnectPrompts;
-  private get online(): HomeConnectFlowsInputs["online"] {
-    return this.inputs.online;
-  }
-
-  private get monitor(): HomeConnectFlowsInputs["monitor"] {
-    return this.inputs.monitor;
-  }
-
-  private get detection(): HomeConnectFlowsInputs["detection"] {
-    return this.inputs.detection;
-  }
-
-  private get discovery(): HomeConnectFlowsInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
-  private get passphrase(): HomeConnectFlowsInputs["passphrase"] {
-    return this.inputs.passphrase;
-  }
-
   constructor(private readonly inputs: HomeConnectFlowsInputs) {
     this.page = inputs.page;
     this.tabs = inputs.tabs;
@@ -192,11 +172,11 @@ export class HomeConnectFlows {
         this.page.setState(() => {
           this.session.setConnecting(false);
           this.session.setConnectingDeviceLabel("");
-          this.discovery.rebuildDeviceDiscoveryCards();
+          this.inputs.discovery.rebuildDeviceDiscoveryCards();
         });
         this._resumePendingReconnect();
         if (this.page.startupComplete && this.page.appLifecycleState === "resumed") {
-          this.online.startForegroundOnlineServices({
+          this.inputs.online.startForegroundOnlineServices({
             delayMs: this.page.currentDevice !== undefined ? 3000 : 0,
           });
         }
@@ -280,7 +260,7 @@ export class HomeConnectFlows {
 
       const target = choice.network.ssid;
       const preferred = this._savedDeviceForSsid(target);
-      const monitor = this.monitor;
+      const monitor = this.inputs.monitor;
       this._setStatus(
         monitor.preferAppLocalOnlyConnection === true
           ? "connection.savedLocalOnly"
@@ -338,7 +318,7 @@ export class HomeConnectFlows {
         return;
       }
 
-      await this.monitor.loadPreferredNetworkStrategy();
+      await this.inputs.monitor.loadPreferredNetworkStrategy();
       if (!current()) return;
       this._setStatus(
         result.connectionMode === "app_local_only"
@@ -347,7 +327,7 @@ export class HomeConnectFlows {
       );
       const verified = await this._verify(preferred, true, current);
       if (verified) {
-        await this.passphrase.saveVerifiedWifiCredential(passphrase, target, target);
+        await this.inputs.passphrase.saveVerifiedWifiCredential(passphrase, target, target);
       } else if (current()) {
         await this._reportSilentCamera("connection.wifiNoResponseRetry");
       }
@@ -369,7 +349,7 @@ export class HomeConnectFlows {
     const device = this._savedDeviceForSsid(ssid);
     if (device === undefined || this.session.isConnecting || !this.page.mounted) return;
     const forced = options.forceWifiReconnect ?? false;
-    const name = this.discovery.savedDeviceDisplayName(device);
+    const name = this.inputs.discovery.savedDeviceDisplayName(device);
     const generation = this.session.connectFlowGeneration;
     this.page.setState(() => {
       this.session.setConnecting(true);
@@ -403,8 +383,8 @@ export class HomeConnectFlows {
   ): Promise<void> {
     const current = () => this._isCurrent(generation);
     if (forced) {
-      this.detection.forgetLastDetection();
-      await this.monitor.markCurrentDeviceOffline(
+      this.inputs.detection.forgetLastDetection();
+      await this.inputs.monitor.markCurrentDeviceOffline(
         this.page.tr("settings.wifiPasswordReconnecting"),
       );
       if (!current()) return;
@@ -445,12 +425,12 @@ export class HomeConnectFlows {
         this._setStatus("settings.wifiPasswordReconnectFailed");
         return;
       }
-      const reconnect = this.passphrase.reconnectAndroidDeviceAfterPasswordChange;
+      const reconnect = this.inputs.passphrase.reconnectAndroidDeviceAfterPasswordChange;
       if (reconnect === undefined) {
         this._setStatus("settings.wifiPasswordReconnectFailed");
         return;
       }
-      await reconnect.call(this.passphrase, device, generation, stored);
+      await reconnect.call(this.inputs.passphrase, device, generation, stored);
       return;
     }
 
@@ -482,19 +462,19 @@ export class HomeConnectFlows {
         this._setStatus("connection.wifiConnectedVerify");
         const verified = await this._verify(device, true, current);
         if (verified) {
-          await this.passphrase.saveVerifiedWifiCredential(passphrase, ssid, ssid);
+          await this.inputs.passphrase.saveVerifiedWifiCredential(passphrase, ssid, ssid);
           return;
         }
       }
       if (!current()) return;
-      await this.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
+      await this.inputs.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
       if (!current()) return;
       const action = await this.prompts.showDashcamWifiNotFoundDialog();
       if (!current()) return;
       if (action === "retry") {
         this.page.setState(() => {
           this.status.show(this.page.tr("connection.connectingSavedDevice", { device: name }));
-          this.discovery.rebuildDeviceDiscoveryCards();
+          this.inputs.discovery.rebuildDeviceDiscoveryCards();
         });
         continue;
       }
@@ -553,12 +533,12 @@ export class HomeConnectFlows {
         );
         if (credentialSsid !== "")
           preferred = this._savedDeviceForSsid(credentialSsid) ?? preferred;
-        await this.monitor.loadPreferredNetworkStrategy();
+        await this.inputs.monitor.loadPreferredNetworkStrategy();
         if (!current()) return;
         this._setStatus("connection.networkConnectedVerify");
         const verified = await this._verify(preferred, feedback, current);
         if (verified) {
-          await this.passphrase.saveVerifiedWifiCredential(passphrase, result.ssid, target);
+          await this.inputs.passphrase.saveVerifiedWifiCredential(passphrase, result.ssid, target);
         } else if (current()) {
           await this._reportSilentCamera("connection.networkNoResponse");
         }
@@ -603,7 +583,7 @@ export class HomeConnectFlows {
     offerWhenVisible: boolean,
     current: () => boolean,
   ): Promise<{ passphrase: string; result: AndroidWifiConnectResult; typed: boolean } | undefined> {
-    const passphraseGroup = this.passphrase;
+    const passphraseGroup = this.inputs.passphrase;
     const decision = await passphraseGroup.resolveWifiPasswordRecovery(
       result,
       ssid,
@@ -641,7 +621,7 @@ export class HomeConnectFlows {
 
   /** Joined, yet the camera did not answer: offline, with a hint to try again shortly. */
   private async _reportSilentCamera(messageKey: string): Promise<void> {
-    await this.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
+    await this.inputs.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
     this.prompts.showConnectionMessage(this.page.tr(messageKey));
   }
 
@@ -660,13 +640,13 @@ export class HomeConnectFlows {
    * camera (the flow's own store below), so the prompt stores nothing.
    */
   private _joinWithTypedPassphrase(ssid: string): Promise<WifiPasswordPromptAnswer | undefined> {
-    return this.passphrase.requestUpdatedWifiPasswordAndReconnect(ssid, {
+    return this.inputs.passphrase.requestUpdatedWifiPasswordAndReconnect(ssid, {
       saveCredentialOnConnect: false,
     });
   }
 
   private _resumePendingReconnect(): void {
-    this.passphrase
+    this.inputs.passphrase
       .resumePendingWifiPasswordReconnect()
       .catch((error: unknown) => debugPrint(`[WifiCredential] 改密重连失败：${describe(error)}`));
   }
@@ -676,7 +656,7 @@ export class HomeConnectFlows {
     showNotice: boolean,
     shouldContinue: () => boolean,
   ): Promise<boolean> {
-    return this.detection.verifyCurrentDeviceConnection(device, showNotice, {
+    return this.inputs.detection.verifyCurrentDeviceConnection(device, showNotice, {
       shouldContinue,
     });
   }
@@ -686,20 +666,20 @@ export class HomeConnectFlows {
     timeoutMs: number,
     options: { preferredDevice?: UserDevice; shouldContinue: () => boolean },
   ): Promise<boolean> {
-    return this.detection.detectAndBindCurrentDevice(showNotice, timeoutMs, options);
+    return this.inputs.detection.detectAndBindCurrentDevice(showNotice, timeoutMs, options);
   }
 
   private _savedDeviceForSsid(ssid: string): UserDevice | undefined {
-    return this.discovery.savedDeviceForSsid(ssid);
+    return this.inputs.discovery.savedDeviceForSsid(ssid);
   }
 
   private _savedDeviceForCurrentWifi(info: AndroidWifiInfo): UserDevice | undefined {
-    return this.discovery.savedDeviceForCurrentWifi(info);
+    return this.inputs.discovery.savedDeviceForCurrentWifi(info);
   }
 
   /** The camera names handed to a scan: the saved ones, most recently connected first. */
   private _savedVelmoSsids(): string[] {
-    return this.discovery.getSavedVelmoSsids();
+    return this.inputs.discovery.getSavedVelmoSsids();
   }
 }
 

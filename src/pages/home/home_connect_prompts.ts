@@ -73,14 +73,6 @@ export class HomeConnectPrompts {
   private readonly devices: HomeSavedDevices;
   private readonly status: HomeConnectionStatus;
 
-  private get online(): HomeConnectPromptsInputs["online"] {
-    return this.inputs.online;
-  }
-
-  private get discovery(): HomeConnectPromptsInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
   constructor(private readonly inputs: HomeConnectPromptsInputs) {
     this.page = inputs.page;
     this.tabs = inputs.tabs;
@@ -119,7 +111,7 @@ export class HomeConnectPrompts {
         debugPrint(`[WifiScan] 本轮扫描未更新，使用近期发现结果 (${result.networks.length})`);
         return { ...scan, networks: result.networks };
       }
-      const cached = this.discovery.scannedNetworks;
+      const cached = this.inputs.discovery.scannedNetworks;
       if (cached.length > 0) {
         debugPrint(`[WifiScan] 本轮扫描结果不可确认，使用上次发现缓存 (${cached.length})`);
         return { ...scan, networks: [...cached] };
@@ -139,7 +131,7 @@ export class HomeConnectPrompts {
           (key, params) => this.page.tr(key, params),
           result.status,
           {
-            retrySeconds: this.discovery.deviceDiscoveryScanRetrySeconds,
+            retrySeconds: this.inputs.discovery.deviceDiscoveryScanRetrySeconds,
           },
         ),
       );
@@ -206,7 +198,7 @@ export class HomeConnectPrompts {
     const target = normalizeWifiSsid(ssid);
     if (target === "") return undefined;
     let best: AndroidScannedWifiNetwork | undefined;
-    for (const network of this.discovery.scannedNetworks) {
+    for (const network of this.inputs.discovery.scannedNetworks) {
       if (normalizeWifiSsid(network.ssid) !== target) continue;
       if (best === undefined || network.level > best.level) best = network;
     }
@@ -268,7 +260,7 @@ export class HomeConnectPrompts {
       this.tabs.setSelectedTab(HomeTab.device);
       this.status.show(this.page.tr("connection.noneNearby"));
     });
-    this.online.updateForegroundOnlineServicePolicy();
+    this.inputs.online.updateForegroundOnlineServicePolicy();
     await this.tabs.applyOrientationForTab();
   }
 
@@ -430,12 +422,12 @@ export class HomeConnectPrompts {
   }
 
   private _savedDeviceForSsid(ssid: string): UserDevice | undefined {
-    return this.discovery.savedDeviceForSsid(ssid);
+    return this.inputs.discovery.savedDeviceForSsid(ssid);
   }
 
   /** The camera names handed to a scan: the saved ones, most recently connected first. */
   private _savedVelmoSsids(): string[] {
-    return this.discovery.getSavedVelmoSsids();
+    return this.inputs.discovery.getSavedVelmoSsids();
   }
 }
 

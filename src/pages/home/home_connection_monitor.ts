@@ -80,18 +80,6 @@ export class HomeConnectionMonitor {
   private readonly devices: HomeSavedDevices;
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
-  private get online(): HomeConnectionMonitorInputs["online"] {
-    return this.inputs.online;
-  }
-
-  private get detection(): HomeConnectionMonitorInputs["detection"] {
-    return this.inputs.detection;
-  }
-
-  private get discovery(): HomeConnectionMonitorInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
   constructor(private readonly inputs: HomeConnectionMonitorInputs) {
     this.page = inputs.page;
     this.devices = inputs.devices;
@@ -109,7 +97,7 @@ export class HomeConnectionMonitor {
 
   /** Probes once the display device's health-check interval has passed since the last status. */
   private _tick(): void {
-    const interval = this.detection.healthCheckInterval(this.page.displayDevice);
+    const interval = this.inputs.detection.healthCheckInterval(this.page.displayDevice);
     const last = this.status.lastStatusAt;
     if (last !== undefined && this.page.clock.now() - last < interval) return;
     void this.refreshConnectionStatus(timerReason);
@@ -142,7 +130,7 @@ export class HomeConnectionMonitor {
       !this.session.isConnecting &&
       flowGeneration === this.session.connectFlowGeneration &&
       networkGeneration === this.session.networkEventGeneration;
-    const detection = this.detection;
+    const detection = this.inputs.detection;
     const recorder = detection.captureActivityConnectionRecorder();
     this.page.setState(() => {
       this.isCheckingConnection = true;
@@ -204,7 +192,7 @@ export class HomeConnectionMonitor {
   /** Marks the shown device not connected, keeping it shown, with `message` and the time. */
   async markCurrentDeviceOffline(message: string): Promise<void> {
     if (!this.page.mounted) return;
-    const discovery = this.discovery;
+    const discovery = this.inputs.discovery;
     const device = this.page.displayDevice;
     if (device === undefined) {
       this.page.setState(() => {
@@ -237,7 +225,7 @@ export class HomeConnectionMonitor {
       .refreshDeviceDiscoveryCards("设备离线刷新")
       .catch((error: unknown) => debugPrint(`[DeviceDiscovery] 刷新失败：${String(error)}`));
     if (this.page.mounted && this.page.isLocalDevicePageActive !== wasLocal) {
-      this.online.updateForegroundOnlineServicePolicy();
+      this.inputs.online.updateForegroundOnlineServicePolicy();
     }
   }
 
@@ -268,7 +256,7 @@ export class HomeConnectionMonitor {
       this.logDeviceConnectionState(`native-online:${event.ssid}`, logText);
       void this.refreshConnectionStatus("Android 网络已连接");
       if (this.page.currentDevice === undefined && this.page.selectedTab === HomeTab.device) {
-        this.discovery
+        this.inputs.discovery
           .refreshDeviceDiscoveryCards("Android WiFi 事件")
           .catch((error: unknown) => debugPrint(`[DeviceDiscovery] 刷新失败：${String(error)}`));
       }
@@ -285,7 +273,10 @@ export class HomeConnectionMonitor {
     )
       return;
     const generation = this.session.connectFlowGeneration;
-    const detected = await this.detection.detectAndBindCurrentDevice(false, appOpenProbeTimeoutMs);
+    const detected = await this.inputs.detection.detectAndBindCurrentDevice(
+      false,
+      appOpenProbeTimeoutMs,
+    );
     if (
       !this.page.mounted ||
       generation !== this.session.connectFlowGeneration ||

@@ -103,26 +103,6 @@ export class HomeDeviceDetection {
   private readonly devices: HomeSavedDevices;
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
-  private get monitor(): HomeDeviceDetectionInputs["monitor"] {
-    return this.inputs.monitor;
-  }
-
-  private get discovery(): HomeDeviceDetectionInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
-  private get firmwareOffers(): HomeDeviceDetectionInputs["firmwareOffers"] {
-    return this.inputs.firmwareOffers;
-  }
-
-  private get cloudSync(): HomeDeviceDetectionInputs["cloudSync"] {
-    return this.inputs.cloudSync;
-  }
-
-  private get passphrase(): HomeDeviceDetectionInputs["passphrase"] {
-    return this.inputs.passphrase;
-  }
-
   constructor(private readonly inputs: HomeDeviceDetectionInputs) {
     this.page = inputs.page;
     this.devices = inputs.devices;
@@ -175,7 +155,7 @@ export class HomeDeviceDetection {
     const wifiInfo = await this.readCurrentWifiInfoForIdentityProbe();
     const preferred =
       preferredDevice ??
-      this.discovery.savedDeviceForCurrentWifi(wifiInfo) ??
+      this.inputs.discovery.savedDeviceForCurrentWifi(wifiInfo) ??
       this.page.displayDevice;
     const manager = await this._manager;
     return manager.detectIdentity(
@@ -261,7 +241,7 @@ export class HomeDeviceDetection {
           this.status.show(
             this.page.tr("connection.verifyingAttempt", { current: attempt, total }),
           );
-          this.discovery.rebuildDeviceDiscoveryCards();
+          this.inputs.discovery.rebuildDeviceDiscoveryCards();
         });
         const detected = await this.detectAndBindCurrentDevice(
           showConnectedNotice,
@@ -298,10 +278,10 @@ export class HomeDeviceDetection {
     options: { recordActivityConnection?: ActivityConnectionRecorder } = {},
   ): Promise<void> {
     if (!identity.isValid) return;
-    this.monitor.resetConnectionProbeFailures();
+    this.inputs.monitor.resetConnectionProbeFailures();
     // A camera answering on a saved network with another serial is its own camera: it is
     // matched by serial below, never merged into the one pinned to that network.
-    this.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
+    this.inputs.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
     const saved = this.devices.savedDevices.find((device) => device.serial === identity.serial);
     const nickname = saved
       ? migrateDeviceDefaultNickname(saved.brand, saved.model, saved.nickname, saved.wifiSsid)
@@ -357,9 +337,9 @@ export class HomeDeviceDetection {
           stamped: true,
         },
       );
-      this.discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
+      this.inputs.discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
     });
-    await this.discovery.saveDevices();
+    await this.inputs.discovery.saveDevices();
     if (options.recordActivityConnection !== undefined) {
       void options.recordActivityConnection(record);
     }
@@ -375,7 +355,7 @@ export class HomeDeviceDetection {
     if (!redetected) void this.syncDeviceClockAfterConnection(record);
     void this.clearUserDisconnectedWifiSsid();
     if (changed && this.page.startupComplete) this._scheduleFollowUp(record.serial);
-    if (!redetected) this.passphrase.scheduleInitialWifiPasswordReminder(record);
+    if (!redetected) this.inputs.passphrase.scheduleInitialWifiPasswordReminder(record);
   }
 
   /** 3 s after a new or changed camera: its registration, then the firmware offers. */
@@ -386,10 +366,10 @@ export class HomeDeviceDetection {
       const device = this.page.currentDevice;
       if (!this.page.mounted || device === undefined || device.serial !== serial) return;
       void (async () => {
-        await this.cloudSync.queueDeviceSync(device, "设备连接成功或信息变化");
+        await this.inputs.cloudSync.queueDeviceSync(device, "设备连接成功或信息变化");
         const controller = this.page.accountController;
         if (this.page.mounted && controller !== undefined) {
-          await this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+          await this.inputs.firmwareOffers.checkAppOpenFirmwareOffers(controller);
         }
       })().catch((error: unknown) =>
         debugPrint(`[DeviceConnection] 设备连接后续处理失败：${describe(error)}`),

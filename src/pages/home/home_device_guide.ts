@@ -112,22 +112,6 @@ export class HomeDeviceGuide {
   private readonly page: HomePageView;
   private readonly tabs: HomePageTabs;
   private readonly session: HomeConnectSession;
-  private get online(): HomeDeviceGuideInputs["online"] {
-    return this.inputs.online;
-  }
-
-  private get disconnect(): HomeDeviceGuideInputs["disconnect"] {
-    return this.inputs.disconnect;
-  }
-
-  private get firmwareOffers(): HomeDeviceGuideInputs["firmwareOffers"] {
-    return this.inputs.firmwareOffers;
-  }
-
-  private get passphrase(): HomeDeviceGuideInputs["passphrase"] {
-    return this.inputs.passphrase;
-  }
-
   constructor(private readonly inputs: HomeDeviceGuideInputs) {
     this.page = inputs.page;
     this.tabs = inputs.tabs;
@@ -186,9 +170,9 @@ export class HomeDeviceGuide {
       this.deviceGuideReadySerial === current.serial &&
       this.page.appLifecycleState === "resumed" &&
       !this.session.isConnecting &&
-      !this.disconnect.disconnecting &&
-      !this.firmwareOffers.isFirmwareOfferPromptVisible &&
-      !this.passphrase.isShowingInitialWifiPasswordReminder &&
+      !this.inputs.disconnect.disconnecting &&
+      !this.inputs.firmwareOffers.isFirmwareOfferPromptVisible &&
+      !this.inputs.passphrase.isShowingInitialWifiPasswordReminder &&
       !this._binding.isFirmwareTransferActive &&
       this.page.dialogs.isHomeRouteCurrent()
     );
@@ -252,7 +236,7 @@ export class HomeDeviceGuide {
 
   /** The overlay's steps, texts and callbacks (the screen adds the bottom bar's height). */
   buildDeviceGuide(): Omit<DeviceFirstConnectionGuideProps, "bottomInset"> {
-    const audioSupported = this.online.guideAudioSupported;
+    const audioSupported = this.inputs.online.guideAudioSupported;
     const steps: DeviceGuideStep[] = this.deviceGuideStepIds.map((id) => {
       let bodyKey = `deviceGuide.${id}Body`;
       if (id === "audio" && !audioSupported) bodyKey = "deviceGuide.audioUnavailableBody";

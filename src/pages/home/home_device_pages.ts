@@ -47,22 +47,6 @@ export class HomeDevicePages {
 
   private readonly page: HomePageView;
   private readonly devices: HomeSavedDevices;
-  private get discovery(): HomeDevicePagesInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
-  private get disconnect(): HomeDevicePagesInputs["disconnect"] {
-    return this.inputs.disconnect;
-  }
-
-  private get cloudSync(): HomeDevicePagesInputs["cloudSync"] {
-    return this.inputs.cloudSync;
-  }
-
-  private get passphrase(): HomeDevicePagesInputs["passphrase"] {
-    return this.inputs.passphrase;
-  }
-
   constructor(private readonly inputs: HomeDevicePagesInputs) {
     this.page = inputs.page;
     this.devices = inputs.devices;
@@ -115,7 +99,7 @@ export class HomeDevicePages {
       this.deviceSettingsRevision += 1;
     });
     if (result === "wifiPasswordChanged") {
-      await this.passphrase.handleWifiPasswordChanged(device);
+      await this.inputs.passphrase.handleWifiPasswordChanged(device);
     }
   }
 
@@ -124,7 +108,7 @@ export class HomeDevicePages {
   async openManageDevicesPage(): Promise<void> {
     await this.page.dialogs.openManageDevicesPage?.({
       savedDevices: () => this.devices.savedDevices,
-      cloudOnlyDevices: () => this.cloudSync.cloudOnlyDevices(),
+      cloudOnlyDevices: () => this.inputs.cloudSync.cloudOnlyDevices(),
       openDevice: (device) => this.openDeviceDetailsPage(device),
       onlineEnabled: !this.page.reviewDemo && !this.page.reviewDemoActive,
     });
@@ -178,7 +162,7 @@ export class HomeDevicePages {
     });
     if (!this.page.reviewDemo) {
       try {
-        await this.discovery.saveDevices();
+        await this.inputs.discovery.saveDevices();
       } catch (error) {
         // The name shows until the next start; saying it was saved would be untrue.
         debugPrint(`[DeviceRename] 设备名称保存失败：${errorName(error)}`);
@@ -186,7 +170,7 @@ export class HomeDevicePages {
       }
     }
     if (renamed.isConnected) {
-      this.cloudSync
+      this.inputs.cloudSync
         .queueDeviceSync(renamed, "设备名称已修改")
         .catch((error: unknown) =>
           debugPrint(`[DeviceCloudSync] 设备名称已修改：${errorName(error)}`),
@@ -235,7 +219,7 @@ export class HomeDevicePages {
     }
     if (!(await this._setSecureScreen(true))) return;
     try {
-      const passphrase = await this.passphrase.requestSharePassphrase(device);
+      const passphrase = await this.inputs.passphrase.requestSharePassphrase(device);
       if (!this.page.mounted || passphrase === undefined) return;
       try {
         await this._credentials.saveForSsid(device.wifiSsid, passphrase);
@@ -254,13 +238,13 @@ export class HomeDevicePages {
         debugPrint(`[DeviceShare] 分享内容无效：${error instanceof Error ? error.message : ""}`);
         return;
       }
-      const disconnect = this.disconnect.disconnectCurrentDevice;
+      const disconnect = this.inputs.disconnect.disconnectCurrentDevice;
       await this.page.dialogs.openSharePage?.({
         payload,
         connected: device.isConnected,
         disconnect:
           device.isConnected && disconnect !== undefined
-            ? () => disconnect.call(this.disconnect)
+            ? () => disconnect.call(this.inputs.disconnect)
             : undefined,
       });
     } finally {

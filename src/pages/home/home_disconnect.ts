@@ -92,26 +92,6 @@ export class HomeDisconnect {
   private readonly devices: HomeSavedDevices;
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
-  private get online(): HomeDisconnectInputs["online"] {
-    return this.inputs.online;
-  }
-
-  private get monitor(): HomeDisconnectInputs["monitor"] {
-    return this.inputs.monitor;
-  }
-
-  private get detection(): HomeDisconnectInputs["detection"] {
-    return this.inputs.detection;
-  }
-
-  private get discovery(): HomeDisconnectInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
-  private get guide(): HomeDisconnectInputs["guide"] {
-    return this.inputs.guide;
-  }
-
   constructor(private readonly inputs: HomeDisconnectInputs) {
     this.page = inputs.page;
     this.devices = inputs.devices;
@@ -254,7 +234,7 @@ export class HomeDisconnect {
   async completeDeviceDisconnect(device: UserDevice): Promise<void> {
     await this.rememberUserDisconnectedWifiSsid(device.wifiSsid);
     if (!this.page.mounted) return;
-    const { discovery, monitor, online } = this;
+    const { discovery, monitor, online } = this.inputs;
     this.page.setState(() => {
       this.devices.setSavedDevices(
         this.devices.savedDevices.map((saved) =>
@@ -263,7 +243,7 @@ export class HomeDisconnect {
       );
       this.devices.select(undefined);
       monitor.forgetLostConnection();
-      this.detection.forgetLastDetection();
+      this.inputs.detection.forgetLastDetection();
       this.status.show(this.page.tr("device.disconnected"), { stamped: true });
       // The networks of earlier scans are forgotten.
       discovery.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
@@ -295,10 +275,10 @@ export class HomeDisconnect {
   async resumeAfterDeviceConnectionCheck(): Promise<void> {
     await this.detectDeviceConnectedOutsideApp();
     if (!this.page.mounted || this.page.appLifecycleState !== "resumed") return;
-    this.online.startForegroundOnlineServices({
+    this.inputs.online.startForegroundOnlineServices({
       delayMs: this.page.currentDevice !== undefined ? 3000 : 0,
     });
-    this.guide.scheduleDeviceGuide();
+    this.inputs.guide.scheduleDeviceGuide();
   }
 
   /**
@@ -311,7 +291,7 @@ export class HomeDisconnect {
     const info = await this._wifi.getCurrentWifiInfo();
     if (!this.page.mounted || this.session.isConnecting) return;
     if (!info.isVelmoWifi) {
-      await this.monitor.refreshConnectionStatus("App 回到前台");
+      await this.inputs.monitor.refreshConnectionStatus("App 回到前台");
       return;
     }
     debugPrint(
@@ -320,11 +300,11 @@ export class HomeDisconnect {
     this.page.setState(() => {
       this.status.show(this.page.tr("connection.verifying"));
     });
-    const preferred = this.discovery.savedDeviceForSsid(info.ssid);
+    const preferred = this.inputs.discovery.savedDeviceForSsid(info.ssid);
     const verified =
-      (await this.detection?.verifyCurrentDeviceConnection(preferred, false)) ?? false;
+      (await this.inputs.detection?.verifyCurrentDeviceConnection(preferred, false)) ?? false;
     if (!verified && this.page.mounted) {
-      await this.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
+      await this.inputs.monitor.markCurrentDeviceOffline(this.page.tr("connection.wifiNoResponse"));
     }
   }
 

@@ -228,14 +228,6 @@ export class HomeDiscoveryCards {
   private readonly devices: HomeSavedDevices;
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
-  private get monitor(): HomeDiscoveryCardsInputs["monitor"] {
-    return this.inputs.monitor;
-  }
-
-  private get connectPrompts(): HomeDiscoveryCardsInputs["connectPrompts"] {
-    return this.inputs.connectPrompts;
-  }
-
   constructor(private readonly inputs: HomeDiscoveryCardsInputs) {
     this.page = inputs.page;
     this.devices = inputs.devices;
@@ -360,7 +352,7 @@ export class HomeDiscoveryCards {
       if (name.toUpperCase().startsWith(velmoSsidPrefix) && !names.includes(name)) names.push(name);
     };
     for (const device of byRecency(this.devices.savedDevices)) add(device.wifiSsid.trim());
-    for (const name of this.monitor.preferredAppLocalOnlySsids ?? []) add(name);
+    for (const name of this.inputs.monitor.preferredAppLocalOnlySsids ?? []) add(name);
     return names;
   }
 
@@ -552,7 +544,7 @@ export class HomeDiscoveryCards {
           this.rebuildDeviceDiscoveryCards({ scannedNetworks: [] });
         });
         debugPrint(`${tag} ${reason}: wifi_disabled (radio check)`);
-        await this.connectPrompts.showWifiDisabledPrompt();
+        await this.inputs.connectPrompts.showWifiDisabledPrompt();
         return;
       }
     }
@@ -596,12 +588,12 @@ export class HomeDiscoveryCards {
         `cached=${this.scannedNetworks.length} cards=${this.discoveryCards.length}`,
     );
     if (manualRefresh && result.status === AndroidWifiStatus.wifiDisabled) {
-      await this.connectPrompts.showWifiDisabledPrompt();
+      await this.inputs.connectPrompts.showWifiDisabledPrompt();
     }
   }
 
   private _ensureWifiPermissions(): Promise<AndroidWifiConnectResult> {
-    return this.connectPrompts.ensureWifiPermissionsForDeviceConnection();
+    return this.inputs.connectPrompts.ensureWifiPermissionsForDeviceConnection();
   }
 
   /** The status line after a scan; the first rule that holds wins. */

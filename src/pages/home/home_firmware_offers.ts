@@ -168,18 +168,6 @@ export class HomeFirmwareOffers {
   private readonly page: HomePageView;
   private readonly devices: HomeSavedDevices;
   private readonly session: HomeConnectSession;
-  private get discovery(): HomeFirmwareOffersInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
-  private get disconnect(): HomeFirmwareOffersInputs["disconnect"] {
-    return this.inputs.disconnect;
-  }
-
-  private get guide(): HomeFirmwareOffersInputs["guide"] {
-    return this.inputs.guide;
-  }
-
   constructor(private readonly inputs: HomeFirmwareOffersInputs) {
     this.page = inputs.page;
     this.devices = inputs.devices;
@@ -214,11 +202,11 @@ export class HomeFirmwareOffers {
     if (!this.page.mounted) return "not_mounted";
     if (this.devices.isLoadingDevices) return "devices_loading";
     if (this.session.isConnecting) return "device_autodetecting";
-    if (this.disconnect.disconnecting) return "device_disconnecting";
+    if (this.inputs.disconnect.disconnecting) return "device_disconnecting";
     if (this.isCheckingFirmwareOffers && !options.allowCurrentCheck) return "already_checking";
     if (this._transfer.isFirmwareTransferActive) return "firmware_transfer_active";
     if (this.isFirmwareOfferPromptVisible) return "dialog_visible";
-    if (this.guide.isDeviceGuideVisibleOrScheduled) return "device_guide_visible";
+    if (this.inputs.guide.isDeviceGuideVisibleOrScheduled) return "device_guide_visible";
     if (this.page.appLifecycleState !== "resumed") {
       return `lifecycle_AppLifecycleState.${this.page.appLifecycleState}`;
     }
@@ -478,7 +466,7 @@ export class HomeFirmwareOffers {
       this.page.setState(() => {
         this.isFirmwareOfferPromptVisible = false;
       });
-      this.guide.scheduleDeviceGuide();
+      this.inputs.guide.scheduleDeviceGuide();
     }
     if (!this._stillFor(controller)) return;
     if (action === "checkNow") {
@@ -506,7 +494,7 @@ export class HomeFirmwareOffers {
   /** The saved camera's display name, else the offer's model, else the default name. */
   firmwareOfferDeviceDisplayName(offer: FirmwareAppOpenOffer): string {
     const device = this.firmwareOfferTargetDevice(offer);
-    if (device !== undefined) return this.discovery.savedDeviceDisplayName(device);
+    if (device !== undefined) return this.inputs.discovery.savedDeviceDisplayName(device);
     const model = offer.model.trim();
     return model !== "" ? model : this.page.tr("device.defaultName");
   }
@@ -533,7 +521,7 @@ export class HomeFirmwareOffers {
         this.devices.savedDevices.map((device) => snapshot.applyTo(device)),
       );
     });
-    this.discovery.rebuildDeviceDiscoveryCards();
+    this.inputs.discovery.rebuildDeviceDiscoveryCards();
   }
 
   // ---- Accepting an offer ----------------------------------------------------------------------

@@ -51,22 +51,6 @@ export class HomeLandingActions {
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
 
-  private get flows(): HomeLandingActionsInputs["flows"] {
-    return this.inputs.flows;
-  }
-
-  private get prompts(): HomeLandingActionsInputs["prompts"] {
-    return this.inputs.prompts;
-  }
-
-  private get discovery(): HomeLandingActionsInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
-  private get passphrase(): HomeLandingActionsInputs["passphrase"] {
-    return this.inputs.passphrase;
-  }
-
   constructor(private readonly inputs: HomeLandingActionsInputs) {
     this.page = inputs.page;
     this.status = inputs.status;
@@ -82,12 +66,12 @@ export class HomeLandingActions {
   async cancelActiveDeviceConnectionFlow(): Promise<void> {
     this.session.supersedeFlow();
     const generation = this.session.connectFlowGeneration;
-    this.passphrase.dropPendingWifiPasswordReconnect();
+    this.inputs.passphrase.dropPendingWifiPasswordReconnect();
     if (this.page.mounted) {
       this.page.setState(() => {
         this.session.setConnecting(true);
         this.session.setConnectingDeviceLabel("");
-        this.discovery.rebuildDeviceDiscoveryCards();
+        this.inputs.discovery.rebuildDeviceDiscoveryCards();
       });
     }
     try {
@@ -96,7 +80,7 @@ export class HomeLandingActions {
       if (this._isCurrent(generation)) {
         this.page.setState(() => {
           this.session.setConnecting(false);
-          this.discovery.rebuildDeviceDiscoveryCards();
+          this.inputs.discovery.rebuildDeviceDiscoveryCards();
         });
       }
     }
@@ -105,7 +89,7 @@ export class HomeLandingActions {
   /** A tap on a landing card: its network (or the last scan's of its name), else a hint. */
   async connectDiscoveredDeviceCard(card: DiscoveredDeviceCard): Promise<void> {
     if (this.session.isConnecting) return;
-    const network = card.network ?? this.prompts.scannedDeviceNetworkForSsid(card.ssid);
+    const network = card.network ?? this.inputs.prompts.scannedDeviceNetworkForSsid(card.ssid);
     if (network === undefined) {
       await this.showDiscoveryWifiMissingDialog(card);
       return;
@@ -114,7 +98,7 @@ export class HomeLandingActions {
     if (card.savedDevice === undefined) {
       await this.connectScannedDiscoveryDevice(ssid);
     } else {
-      await this.flows.connectExplicitSavedDevice(ssid, { wifiAlreadyDiscovered: true });
+      await this.inputs.flows.connectExplicitSavedDevice(ssid, { wifiAlreadyDiscovered: true });
     }
   }
 
@@ -127,7 +111,7 @@ export class HomeLandingActions {
       this.status.show(this.page.tr("connection.awaitingSystemConnection", { ssid }));
     });
     try {
-      await this.flows.connectUsingAndroidSystemDialog(true, {
+      await this.inputs.flows.connectUsingAndroidSystemDialog(true, {
         targetSsid: ssid,
         targetAlreadyDiscovered: true,
         generation,
@@ -147,9 +131,9 @@ export class HomeLandingActions {
    * over a running flow instead of being refused; with no saved camera it runs the whole flow.
    */
   async connectSavedDeviceFromLanding(): Promise<void> {
-    const devices = this.discovery.connectableSavedDevices();
+    const devices = this.inputs.discovery.connectableSavedDevices();
     if (devices.length === 0) {
-      await this.flows.autoDetectCurrentDevice();
+      await this.inputs.flows.autoDetectCurrentDevice();
       return;
     }
     if (this.session.isConnecting) await this.cancelActiveDeviceConnectionFlow();
@@ -157,9 +141,11 @@ export class HomeLandingActions {
     const ssid =
       devices.length === 1
         ? devices[0]?.wifiSsid
-        : await this.prompts.chooseSavedIosDashcamSsid(devices.map((device) => device.wifiSsid));
+        : await this.inputs.prompts.chooseSavedIosDashcamSsid(
+            devices.map((device) => device.wifiSsid),
+          );
     if (ssid === undefined || !this.page.mounted) return;
-    await this.flows.connectExplicitSavedDevice(ssid);
+    await this.inputs.flows.connectExplicitSavedDevice(ssid);
   }
 
   /** The saved camera's Wi-Fi is not around: asks to switch it on and search again. */
@@ -177,7 +163,7 @@ export class HomeLandingActions {
       secondaryValue: false,
     });
     if (rescan !== true || !this.page.mounted) return;
-    await this.discovery.refreshDeviceDiscoveryCards("客户确认设备 WiFi 后重新扫描", {
+    await this.inputs.discovery.refreshDeviceDiscoveryCards("客户确认设备 WiFi 后重新扫描", {
       manualRefresh: true,
       requestPermission: true,
     });
@@ -198,7 +184,7 @@ export class HomeLandingActions {
   }
 
   private _resumePendingReconnect(): void {
-    this.passphrase
+    this.inputs.passphrase
       .resumePendingWifiPasswordReconnect()
       .catch((error: unknown) => debugPrint(`[WifiCredential] 改密重连失败：${describe(error)}`));
   }

@@ -9,6 +9,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { SerialDisposable } from "../../core/disposable_store";
 import type { Disposer } from "../../core/observable";
 import type { UserDevice } from "../../models/device/user_device";
 import { AccountServiceException } from "../../services/account/account_service_exception";
@@ -69,8 +70,9 @@ export class HomeOnlineServices {
   supportInboxTimer: TimerHandle | undefined;
   supportUnreadRefreshTimer: TimerHandle | undefined;
   /** Raised to make a running inbox poll drop its result. */
-  supportInboxGeneration = 0;
   isPollingSupportInbox = false;
+  /** The running inbox poll; a newer poll, an account change or the background drops it. */
+  private readonly _inboxPoll = new SerialDisposable();
   /** A poll has completed; only then does a rise in a count notify. */
   supportInboxPrimed = false;
   supportUnreadByConversation = new Map<string, number>();
@@ -90,14 +92,6 @@ export class HomeOnlineServices {
   private _lastEpochSeen: { value: number | undefined } | undefined;
 
   private readonly page: HomePageView;
-  private get firmwareOffers(): HomeOnlineServicesInputs["firmwareOffers"] {
-    return this.inputs.firmwareOffers;
-  }
-
-  private get cloudSync(): HomeOnlineServicesInputs["cloudSync"] {
-    return this.inputs.cloudSync;
-  }
-
   constructor(private readonly inputs: HomeOnlineServicesInputs) {
     this.page = inputs.page;
     const deps = this.page.dependencies;
@@ -119,7 +113,7 @@ export class HomeOnlineServices {
 
   suspendOnlineServicesForDevicePage(): void {
     this._cancelStartTimer();
-    this.cloudSync.stopDeviceCloudSyncMonitor();
+    this.inputs.cloudSync.stopDeviceCloudSyncMonitor();
     this._cancelInboxTimer();
     if (!this.holdsLocalDevicePriority) {
       this.holdsLocalDevicePriority = true;
@@ -170,7 +164,7 @@ export class HomeOnlineServices {
       return;
     }
     if (!this.page.mounted || this.page.appLifecycleState !== "resumed") return;
-    const cloudSync = this.cloudSync;
+    const cloudSync = this.inputs.cloudSync;
     this.startSupportInboxMonitor();
     cloudSync.startDeviceCloudSyncMonitor();
     void cloudSync.refreshCloudRegisteredDevices();
@@ -191,9 +185,9 @@ export class HomeOnlineServices {
       return;
     }
     if (customer) void this._initializeSupportPlatform(controller);
-    const cloudSync = this.cloudSync;
+    const cloudSync = this.inputs.cloudSync;
     void cloudSync.refreshCloudRegisteredDevices();
-    void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+    void this.inputs.firmwareOffers.checkAppOpenFirmwareOffers(controller);
     const device = this.page.currentDevice;
     if (device !== undefined) void cloudSync.queueDeviceSync(device, "账号登录或恢复");
     else void cloudSync.flushPendingDeviceSync();
@@ -223,7 +217,7 @@ export class HomeOnlineServices {
   private _checkFirmwareOffers(): void {
     const controller = this.page.accountController;
     if (controller !== undefined) {
-      void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+      void this.inputs.firmwareOffers.checkAppOpenFirmwareOffers(controller);
     }
   }
 
@@ -259,13 +253,12 @@ export class HomeOnlineServices {
     const inbox = this._inbox;
     if (inbox === undefined) return;
     const account = new SupportUnreadRefreshRequest(controller);
-    this.supportInboxGeneration += 1;
-    const generation = this.supportInboxGeneration;
+    const signal = this._inboxPoll.next();
     this.isPollingSupportInbox = true;
     const isCurrent = () =>
       this.page.mounted &&
       this.page.accountController === controller &&
-      generation === this.supportInboxGeneration &&
+      !signal.aborted &&
       account.matches(controller);
     try {
       const conversations = await inbox.readConversations(controller, {
@@ -298,7 +291,7 @@ export class HomeOnlineServices {
     } catch {
       // The badge keeps its value; the next tick tries again.
     } finally {
-      if (generation === this.supportInboxGeneration) this.isPollingSupportInbox = false;
+      if (!signal.aborted) this.isPollingSupportInbox = false;
     }
   }
 
@@ -308,8 +301,7 @@ export class HomeOnlineServices {
     options: { allowNotification?: boolean } = {},
   ): void {
     if (!this.page.mounted || !request.matches(this.page.accountController)) return;
-    this.supportInboxGeneration += 1;
-    this.isPollingSupportInbox = false;
+    this._abandonInboxPoll();
     this.pendingAllowNotification ||= options.allowNotification ?? false;
     this.page.clock.clearTimeout(this.supportUnreadRefreshTimer);
     this.supportUnreadRefreshTimer = this.page.clock.setTimeout(() => {
@@ -403,11 +395,10 @@ export class HomeOnlineServices {
     }
     const hadUser = (last?.userId ?? "") !== "";
     this.lastSeenAccount = seen;
-    this.supportInboxGeneration += 1;
-    this.isPollingSupportInbox = false;
+    this._abandonInboxPoll();
     this.supportInboxPrimed = false;
     this.supportUnreadByConversation = new Map();
-    this.cloudSync.resetForAccountChange();
+    this.inputs.cloudSync.resetForAccountChange();
     this._cancelUnreadRefresh();
     void this._notifications?.clearMessageNotifications().catch(() => undefined);
     if (hadUser) void this._notifications?.setUnreadBadge(0).catch(() => undefined);
@@ -423,7 +414,7 @@ export class HomeOnlineServices {
     if (session?.isGuest) void this._realtime.stop();
     if (this.page.isLocalDevicePageActive) {
       this.suspendOnlineServicesForDevicePage();
-      void this.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+      void this.inputs.firmwareOffers.checkAppOpenFirmwareOffers(controller);
       return;
     }
     // Until the start-up is done, the start-up starts these itself.
@@ -462,16 +453,16 @@ export class HomeOnlineServices {
 
   /** The app left the front: the running poll is abandoned and the timers and sockets end. */
   stopForBackground(): void {
-    this.supportInboxGeneration += 1;
-    this.isPollingSupportInbox = false;
+    this._abandonInboxPoll();
     this._cancelUnreadRefresh();
-    this.cloudSync.stopDeviceCloudSyncMonitor();
+    this.inputs.cloudSync.stopDeviceCloudSyncMonitor();
     this._cancelInboxTimer();
     this._cancelStartTimer();
     void this._realtime.stop();
   }
 
   dispose(): void {
+    this._inboxPoll.dispose();
     this._cancelStartTimer();
     this._cancelInboxTimer();
     this._cancelUnreadRefresh();
@@ -480,6 +471,12 @@ export class HomeOnlineServices {
       this.holdsLocalDevicePriority = false;
       void this._release();
     }
+  }
+
+  /** The running poll stops at its next step and the next one may start at once. */
+  private _abandonInboxPoll(): void {
+    this._inboxPoll.clear();
+    this.isPollingSupportInbox = false;
   }
 
   private _cancelStartTimer(): void {

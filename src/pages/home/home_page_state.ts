@@ -3,9 +3,11 @@
  * app lifecycle and the teardown. A plain observable class beside the screen: the screen renders
  * it and reports its context (locale, account, lifecycle); the state works without React.
  *
- * The state owns the fields that several parts of the page share and hands each group of work
- * (online services, the connection monitor, discovery, the connect flows …) to a collaborator
- * in its own file, which sees the state only through `HomePageContext`.
+ * The state is composed of parts, one per concern (online services, the connection monitor,
+ * discovery, the connect flows …), each in its own file with its own fields and timers. The fields
+ * several parts change live in their owners (`devices`, `status`, `session`); `createHomePageParts`
+ * wires the parts to one another in one place. The parts see the page read-only (`HomePageView`)
+ * and report their changes through `setState`, which notifies the screen once per change.
  */
 import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock } from "../../core/clock";

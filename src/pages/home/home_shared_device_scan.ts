@@ -104,26 +104,6 @@ export class HomeSharedDeviceScan {
   private readonly devices: HomeSavedDevices;
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
-  private get discovery(): HomeSharedDeviceScanInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
-  private get connectPrompts(): HomeSharedDeviceScanInputs["connectPrompts"] {
-    return this.inputs.connectPrompts;
-  }
-
-  private get passphrase(): HomeSharedDeviceScanInputs["passphrase"] {
-    return this.inputs.passphrase;
-  }
-
-  private get monitor(): HomeSharedDeviceScanInputs["monitor"] {
-    return this.inputs.monitor;
-  }
-
-  private get detection(): HomeSharedDeviceScanInputs["detection"] {
-    return this.inputs.detection;
-  }
-
   constructor(private readonly inputs: HomeSharedDeviceScanInputs) {
     this.page = inputs.page;
     this.tabs = inputs.tabs;
@@ -168,7 +148,7 @@ export class HomeSharedDeviceScan {
   }
 
   private async _acceptSharedDevice(payload: DeviceSharePayload): Promise<void> {
-    const { connectPrompts: prompts } = this;
+    const { connectPrompts: prompts } = this.inputs;
     const ssid = payload.ssid;
     const accepted = await this.page.dialogs.showConnectionActionDialog<boolean>({
       icon: "assets/icons/navigation/shell/qr_code_scanner_rounded.svg",
@@ -201,7 +181,7 @@ export class HomeSharedDeviceScan {
 
     const before = this.devices.savedDevices.find((device) => device.serial === payload.serial);
     this.saveSharedDevice(payload);
-    await this.discovery.saveDevices();
+    await this.inputs.discovery.saveDevices();
     if (!this.page.mounted) return;
     await this._connect(payload, before);
   }
@@ -236,7 +216,7 @@ export class HomeSharedDeviceScan {
 
   private async _targetMissing(ssid: string): Promise<boolean> {
     const missing =
-      (await this.connectPrompts.returnToDevicePageIfTargetWifiMissing?.(ssid)) ?? false;
+      (await this.inputs.connectPrompts.returnToDevicePageIfTargetWifiMissing?.(ssid)) ?? false;
     return missing || !this.page.mounted;
   }
 
@@ -245,7 +225,7 @@ export class HomeSharedDeviceScan {
     payload: DeviceSharePayload,
     before: UserDevice | undefined,
   ): Promise<void> {
-    const { connectPrompts: prompts, discovery, monitor, passphrase: passphrases } = this;
+    const { connectPrompts: prompts, discovery, monitor, passphrase: passphrases } = this.inputs;
     const ssid = payload.ssid;
     const generation = this.session.connectFlowGeneration;
     const current = () => this.page.mounted && this.session.connectFlowGeneration === generation;
@@ -282,7 +262,7 @@ export class HomeSharedDeviceScan {
         }
         if (result.ok) {
           const verified =
-            (await this.detection.verifyCurrentDeviceConnection(
+            (await this.inputs.detection.verifyCurrentDeviceConnection(
               discovery.savedDeviceForSsid(ssid),
               true,
               { shouldContinue: current },
@@ -358,9 +338,9 @@ export class HomeSharedDeviceScan {
         if (before === undefined && this.devices.selectedDeviceSerial === payload.serial) {
           this.devices.select(undefined);
         }
-        this.discovery.rebuildDeviceDiscoveryCards();
+        this.inputs.discovery.rebuildDeviceDiscoveryCards();
       });
-      await this.discovery.saveDevices();
+      await this.inputs.discovery.saveDevices();
       if (this.page.mounted)
         this.page.dialogs.showMessage(this.page.tr("device.shareSerialMismatch"));
       return;
@@ -371,7 +351,7 @@ export class HomeSharedDeviceScan {
       debugPrint(`${tag} 保存分享的设备密码失败：${errorName(error)}`);
       if (!this.page.mounted) return;
       const text = this.page.tr("device.securePasswordSaveFailed");
-      const { connectPrompts: prompts } = this;
+      const { connectPrompts: prompts } = this.inputs;
       if (prompts.showConnectionMessage) prompts.showConnectionMessage(text);
       else this.page.dialogs.showMessage(text);
     }
@@ -400,7 +380,7 @@ export class HomeSharedDeviceScan {
         );
       }
       this.devices.select(payload.serial);
-      this.discovery.rebuildDeviceDiscoveryCards();
+      this.inputs.discovery.rebuildDeviceDiscoveryCards();
     });
   }
 

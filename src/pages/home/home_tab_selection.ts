@@ -48,18 +48,6 @@ export class HomeTabSelection implements HomePageTabs {
   private readonly _wifi: AndroidWifiAutoConnectService;
   private readonly _systemUi: HomeTabSelectionInputs["systemUi"];
 
-  private get online(): HomeTabSelectionInputs["online"] {
-    return this.inputs.online;
-  }
-
-  private get discovery(): HomeTabSelectionInputs["discovery"] {
-    return this.inputs.discovery;
-  }
-
-  private get connectPrompts(): HomeTabSelectionInputs["connectPrompts"] {
-    return this.inputs.connectPrompts;
-  }
-
   constructor(private readonly inputs: HomeTabSelectionInputs) {
     this.page = inputs.page;
     this._systemUi = inputs.systemUi;
@@ -79,7 +67,7 @@ export class HomeTabSelection implements HomePageTabs {
   async selectHomeTab(tab: HomeTab): Promise<void> {
     const generation = this.raiseTabSelectionGeneration();
     if (tab === this.selectedTab) {
-      this.online.updateForegroundOnlineServicePolicy();
+      this.inputs.online.updateForegroundOnlineServicePolicy();
       return;
     }
     if (tab === HomeTab.device) {
@@ -93,7 +81,7 @@ export class HomeTabSelection implements HomePageTabs {
     this.page.setState(() => {
       this.selectedTab = tab;
     });
-    this.online.updateForegroundOnlineServicePolicy();
+    this.inputs.online.updateForegroundOnlineServicePolicy();
     await this.applyOrientationForTab();
   }
 
@@ -104,9 +92,9 @@ export class HomeTabSelection implements HomePageTabs {
     this.page.setState(() => {
       this.selectedTab = HomeTab.device;
     });
-    this.online.updateForegroundOnlineServicePolicy();
+    this.inputs.online.updateForegroundOnlineServicePolicy();
     if (!this.page.reviewDemo && this.page.currentDevice === undefined) {
-      this.discovery
+      this.inputs.discovery
         .refreshDeviceDiscoveryCards("切换到设备页")
         .catch((error: unknown) => debugPrint(`${tag} discovery failed: ${describe(error)}`));
     }
@@ -129,7 +117,7 @@ export class HomeTabSelection implements HomePageTabs {
         debugPrint(
           `[OnlineFeatureAccess] 当前手机不支持记录仪 WiFi 与公网并行，提示后继续进入 ${tab}。`,
         );
-        await this.connectPrompts.showDashcamWifiInternetUnavailableDialog();
+        await this.inputs.connectPrompts.showDashcamWifiInternetUnavailableDialog();
         if (!this.page.mounted || generation !== this.tabSelectionGeneration) return;
       }
     } else if (!this.page.mounted || generation !== this.tabSelectionGeneration) {
@@ -143,7 +131,7 @@ export class HomeTabSelection implements HomePageTabs {
       }
       if (options.openAiSupport) this.aiSupportOpenCount += 1;
     });
-    if (!this.page.reviewDemo) this.online.updateForegroundOnlineServicePolicy();
+    if (!this.page.reviewDemo) this.inputs.online.updateForegroundOnlineServicePolicy();
     await this.applyOrientationForTab();
   }
 

@@ -159,38 +159,6 @@ export class HomeWifiPassphrase {
   private readonly devices: HomeSavedDevices;
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
-  private get online(): HomeWifiPassphraseInputs["online"] {
-    return this.inputs.online;
-  }
-
-  private get monitor(): HomeWifiPassphraseInputs["monitor"] {
-    return this.inputs.monitor;
-  }
-
-  private get detection(): HomeWifiPassphraseInputs["detection"] {
-    return this.inputs.detection;
-  }
-
-  private get connectFlows(): HomeWifiPassphraseInputs["connectFlows"] {
-    return this.inputs.connectFlows;
-  }
-
-  private get connectPrompts(): HomeWifiPassphraseInputs["connectPrompts"] {
-    return this.inputs.connectPrompts;
-  }
-
-  private get firmwareOffers(): HomeWifiPassphraseInputs["firmwareOffers"] {
-    return this.inputs.firmwareOffers;
-  }
-
-  private get devicePages(): HomeWifiPassphraseInputs["devicePages"] {
-    return this.inputs.devicePages;
-  }
-
-  private get guide(): HomeWifiPassphraseInputs["guide"] {
-    return this.inputs.guide;
-  }
-
   constructor(private readonly inputs: HomeWifiPassphraseInputs) {
     this.page = inputs.page;
     this.tabs = inputs.tabs;
@@ -287,10 +255,10 @@ export class HomeWifiPassphrase {
       this.page.setState(() => {
         this.isShowingInitialWifiPasswordReminder = false;
       });
-      this.guide.scheduleDeviceGuide();
+      this.inputs.guide.scheduleDeviceGuide();
     }
     if (this.page.mounted && answer === true && this.page.currentDevice?.serial === serial) {
-      await this.devicePages.openDeviceSettingsPage({
+      await this.inputs.devicePages.openDeviceSettingsPage({
         instant: true,
         openWifiPasswordEditor: true,
       });
@@ -308,9 +276,9 @@ export class HomeWifiPassphrase {
       this.page.appLifecycleState === "resumed" &&
       this.page.selectedTab === HomeTab.device &&
       !this.session.isConnecting &&
-      this.firmwareOffers.isFirmwareOfferPromptVisible !== true &&
+      this.inputs.firmwareOffers.isFirmwareOfferPromptVisible !== true &&
       !this.isShowingInitialWifiPasswordReminder &&
-      !this.guide.isDeviceGuideVisibleOrScheduled &&
+      !this.inputs.guide.isDeviceGuideVisibleOrScheduled &&
       this.page.dialogs.isHomeRouteCurrent()
     );
   }
@@ -327,7 +295,7 @@ export class HomeWifiPassphrase {
     });
     await this.tabs.applyOrientationForTab();
     if (!this.page.mounted) return;
-    this.online.updateForegroundOnlineServicePolicy();
+    this.inputs.online.updateForegroundOnlineServicePolicy();
     await this.resumePendingWifiPasswordReconnect();
   }
 
@@ -336,7 +304,7 @@ export class HomeWifiPassphrase {
     const ssid = this.pendingWifiPasswordReconnectSsid;
     if (!this.page.mounted || this.session.isConnecting || ssid === "") return;
     this.pendingWifiPasswordReconnectSsid = "";
-    await this.connectFlows.connectExplicitSavedDevice(ssid, {
+    await this.inputs.connectFlows.connectExplicitSavedDevice(ssid, {
       wifiAlreadyDiscovered: true,
       forceWifiReconnect: true,
     });
@@ -347,13 +315,13 @@ export class HomeWifiPassphrase {
     generation: number,
     passphrase: string,
   ): Promise<void> {
-    const { monitor, connectPrompts: prompts } = this;
+    const { monitor, connectPrompts: prompts } = this.inputs;
     const current = (): boolean =>
       this.page.mounted && this.session.connectFlowGeneration === generation;
     while (current()) {
       const status = await this._reconnect.reconnect({
         connect: async (remainingMs) => {
-          this.detection.forgetLastDetection();
+          this.inputs.detection.forgetLastDetection();
           await monitor.markCurrentDeviceOffline(this.page.tr("settings.wifiPasswordReconnecting"));
           return this._wifi.connectToSelectedVelmoWifi(passphrase, device.wifiSsid, remainingMs, {
             forceReconnect: true,
@@ -398,7 +366,7 @@ export class HomeWifiPassphrase {
     const unchanged = (): boolean =>
       isAttemptActive() && this.session.networkEventGeneration === events;
     if (!unchanged() || (strategy.ok && !strategy.hasRequestedWifiNetwork)) return false;
-    return this.detection.verifyCurrentDeviceConnection(device, true, {
+    return this.inputs.detection.verifyCurrentDeviceConnection(device, true, {
       forceRefresh: true,
       shouldContinue: unchanged,
     });
@@ -532,16 +500,16 @@ export class HomeWifiPassphrase {
   // ---- Helpers ---------------------------------------------------------------------------------
 
   private _waitUntilPromptCanBeShown(): Promise<boolean> {
-    return this.connectPrompts.waitUntilConnectionPromptCanBeShown();
+    return this.inputs.connectPrompts.waitUntilConnectionPromptCanBeShown();
   }
 
   private _presence(ssid: string): Promise<TargetPresence> {
-    return this.connectPrompts.checkTargetWifiPresence(ssid);
+    return this.inputs.connectPrompts.checkTargetWifiPresence(ssid);
   }
 
   /** Whether the camera on the network just joined answers (never without detection). */
   private async _verifyJoinedCamera(ssid: string): Promise<boolean> {
-    const detection = this.detection;
+    const detection = this.inputs.detection;
     const target = DeviceWifiCredentialService.normalizeSsid(ssid);
     const preferred = this.devices.savedDevices.find(
       (device) => DeviceWifiCredentialService.normalizeSsid(device.wifiSsid) === target,

@@ -23,7 +23,7 @@ import { SupportConversationCacheService } from "../../services/support/support_
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
 import { GalleryScopeAction } from "../../widgets/album/gallery_scope_action";
-import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
+import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_types";
 import type { AlbumStatusText } from "../album/device_album_status_message";
 import {
   failedSuffix,

@@ -19,7 +19,7 @@ import type {
   AlbumDragSelectionController,
   AlbumScrollController,
 } from "../album/album_drag_selection_controller";
-import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
+import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_types";
 import type { AlbumStatusMessage, AlbumStatusText } from "../album/device_album_status_message";
 import type {
   PlaybackPhotoPageInputs,

@@ -16,7 +16,7 @@ import {
   showGalleryShareScopeDialog,
 } from "../../widgets/album/gallery_save_scope_dialog";
 import { DeleteQuestion } from "../album/device_album_page";
-import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_context";
+import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_types";
 import { type AlbumStatusText, translateAlbumStatus } from "../album/device_album_status_message";
 import type {
   PlaybackPhotoPageInputs,

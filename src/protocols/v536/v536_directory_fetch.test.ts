@@ -77,8 +77,8 @@ describe("V536PlaybackService.getBytes (V536DirectoryFetch)", () => {
       signal: cancel.signal,
     });
     await vi.waitFor(() => expect(asked).toBe(1));
+    // The clock stays put: nothing waits for a poll.
     cancel.abort();
-    clock.advance(120);
     await expect(fetch).rejects.toBeInstanceOf(V536RequestCancelledException);
   });
 

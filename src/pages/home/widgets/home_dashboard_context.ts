@@ -1,8 +1,8 @@
 /**
- * The dashboard state's shared context: what every collaborator of `HomeDashboardState` reads
- * and writes of the state and what they call of one another. Collaborators see the state only
- * through it (none imports the state or another collaborator), so each group of work can grow
- * in its own file.
+ * The dashboard's shared types: its inputs and dependencies, the guide targets, the read-only
+ * environment every part takes, the page's named timers, and the narrow faces the parts show
+ * one another. `HomeDashboardContext` is what the live start and the channel work still share
+ * with the state (the live picture's flags); every other part owns its fields.
  */
 import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { Clock, TimerHandle } from "../../../core/clock";

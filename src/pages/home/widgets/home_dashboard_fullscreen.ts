@@ -47,7 +47,9 @@ export interface FullscreenDashboardReadings {
   toggleAudio?(): Promise<void>;
 }
 
-export type FullscreenDashboardContext = HomeDashboardContext & FullscreenDashboardReadings;
+/** Read-only: the page owns only its own open flag and route. */
+export type FullscreenDashboardContext = Readonly<HomeDashboardContext> &
+  FullscreenDashboardReadings;
 
 type FullscreenDependencies = Pick<
   HomeDashboardDependencies,

@@ -1,26 +1,21 @@
 /**
- * The dashboard's one state object: its inputs, the live player, the device's controller, the
- * nine timers and every subscription, the live flags the later work shares, the pauses for an
- * inactive tab and a firmware transfer, and the teardown. A plain observable beside the screen
- * (`home_dashboard.tsx`), testable without React. Each group of work is a collaborator in its
- * own file that sees the state only through `HomeDashboardContext`.
+ * The dashboard's state: its inputs, the live player, the device's controller and the live
+ * flags of the picture, the pauses for an inactive tab and a firmware transfer, and the
+ * teardown. It composes the parts (watchdog, lock, status, card, settings, map data, push …),
+ * each owning its fields and timers, and wires one part's events to another's commands in its
+ * constructor. A plain observable beside the screen (`home_dashboard.tsx`), testable without
+ * React; what the screen reads comes through `HomeDashboardReadings`.
  */
 import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { type Clock, systemClock, type TimerHandle } from "../../../core/clock";
 import { debugPrint } from "../../../core/debug_print";
-import { type Disposer, Observable } from "../../../core/observable";
+import type { Disposer } from "../../../core/observable";
 import { AppTranslations } from "../../../l10n/app_translations";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
-import {
-  DeviceLiveRecordingState,
-  type DeviceLiveVideoFit,
-} from "../../../models/device/device_enums";
-import type { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
-import type { DeviceSettingItem } from "../../../models/device/device_setting_item";
+import type { DeviceLiveVideoFit } from "../../../models/device/device_enums";
 import { defaultFrontChannel } from "../../../models/device/live_channel_rules";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
-import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import { appPlatform } from "../../../platform/app_platform";
 import { Player } from "../../../platform/player";
@@ -36,7 +31,6 @@ import type {
   DashboardTimerName,
   HomeDashboardContext,
   HomeDashboardDependencies,
-  HomeDashboardGroups,
   HomeDashboardInputs,
   LiveMapSpeedUnit,
   LiveVideoOutput,
@@ -48,6 +42,8 @@ import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
 import { buildLockCapabilityDeviceKey, HomeDashboardLock } from "./home_dashboard_lock";
 import { HomeDashboardMapData } from "./home_dashboard_map_data";
 import { HomeDashboardPush } from "./home_dashboard_push";
+import { type HomeDashboardCollaborators, HomeDashboardReadings } from "./home_dashboard_readings";
+import { HomeDashboardReviewDemo } from "./home_dashboard_review_demo";
 import { HomeDashboardSdCard } from "./home_dashboard_sd_card";
 import { HomeDashboardSettings } from "./home_dashboard_settings";
 import { HomeDashboardTimers } from "./home_dashboard_timers";
@@ -83,20 +79,7 @@ export function buildProtocolControllerDeviceKey(device: UserDevice): string {
 
 export type { LiveMapSpeedUnit };
 
-export interface HomeDashboardCollaborators extends HomeDashboardGroups {
-  readonly live: HomeDashboardLiveStart;
-  readonly watchdog: HomeDashboardWatchdog;
-  readonly channels: HomeDashboardChannels;
-  readonly fullscreen: HomeDashboardFullscreen;
-  readonly push: HomeDashboardPush;
-  readonly settings: HomeDashboardSettings;
-  readonly lock: HomeDashboardLock;
-  readonly mapData: HomeDashboardMapData;
-  readonly status: HomeDashboardLiveStatus;
-  readonly sdCard: HomeDashboardSdCard;
-}
-
-export class HomeDashboardState extends Observable implements HomeDashboardContext {
+export class HomeDashboardState extends HomeDashboardReadings implements HomeDashboardContext {
   readonly clock: Clock;
   readonly groups: HomeDashboardCollaborators;
   readonly tcp: TcpSocketFactory;
@@ -105,9 +88,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   player: Player | undefined;
   videoController: LiveVideoOutput | undefined;
   deviceController: UnifiedDeviceController;
-  reviewSession: ReviewDemoSession | undefined;
-  ownsReviewSession = false;
-  reviewTickTimer: TimerHandle | undefined;
   playerSubscriptions: Disposer[] = [];
   liveGeneration = 0;
   livePreviewStartScheduled = false;
@@ -126,15 +106,12 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
   actualChannelsKnown = false;
 
-  // Memory card.
-  // Settings snapshot and audio.
-
   private _inputs: HomeDashboardInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
   private readonly _createPlayer: () => Promise<Player>;
   private readonly _deviceControllerFor: (device: UserDevice) => UnifiedDeviceController;
   private readonly _binding: NonNullable<HomeDashboardDependencies["networkBinding"]>;
-  private readonly _createReviewDemoSession: () => ReviewDemoSession;
+  private readonly _review: HomeDashboardReviewDemo;
   private readonly _tr: (key: string, params?: TranslationParams) => string;
   private readonly _showMessage: ((text: string) => void) | undefined;
   private readonly _timers: HomeDashboardTimers;
@@ -142,7 +119,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   private _disposed = false;
   private _mounted = false;
   private _firmwareListener: Disposer | undefined;
-  private _reviewListener: Disposer | undefined;
   private readonly _background: HomeDashboardBackground;
   private readonly _guide: HomeDashboardGuideReport;
 
@@ -167,8 +143,12 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       dependencies.deviceControllerFor ?? ((device) => UnifiedDeviceController.forDevice(device));
     this._binding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
     this.tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
-    this._createReviewDemoSession =
-      dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession());
+    this._review = new HomeDashboardReviewDemo({
+      clock,
+      createSession: dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession()),
+      mayTick: () => this.isViewShown && this._inputs.isActive,
+      onChanged: () => this.handleReviewSessionChanged(),
+    });
     this._guide = new HomeDashboardGuideReport(
       () => this._inputs,
       (callback) => this.afterNextFrame(callback),
@@ -272,22 +252,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     return this.deviceController.protocol.liveInteractionPolicy().videoFit;
   }
 
-  get usesOneShotLock(): boolean {
-    return this.groups.lock.usesOneShotLock;
-  }
-
-  get isCurrentVideoLockControlAvailable(): boolean {
-    return this.groups.lock.isCurrentVideoLockControlAvailable;
-  }
-
-  probeLockControlCapability(): void {
-    void this.groups.lock.probeLockControlCapability();
-  }
-
-  toggleEmergencyLock(): Promise<void> {
-    return this.groups.lock.toggleEmergencyLock();
-  }
-
   /** The view is shown: the player, the listeners and the first sync (or the demo). */
   start(): void {
     if (this._mounted || this._disposed) return;
@@ -303,10 +267,7 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
       return;
     }
     this._useReviewSession(this._inputs.reviewSession);
-    this.reviewTickTimer = this.clock.setInterval(() => {
-      if (!this.isViewShown || !this._inputs.isActive) return;
-      this.reviewSession?.tick();
-    }, 1000);
+    this._review.startTicking();
   }
 
   /** New inputs from the home page (same serial). */
@@ -347,18 +308,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     if (old.settingsRevision !== inputs.settingsRevision) {
       this.afterNextFrame(() => this.applyCachedDeviceSettings());
     }
-  }
-
-  applyCachedDeviceSettings(): void {
-    this.groups.settings.applyCachedDeviceSettings();
-  }
-
-  scheduleStartupSettingsSnapshot(): void {
-    this.groups.settings.scheduleStartupSettingsSnapshot();
-  }
-
-  toggleAudio(): Promise<void> {
-    return this.groups.settings.toggleAudio();
   }
 
   runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T> {
@@ -459,35 +408,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this.rebuild();
   }
 
-  connectStatusSocket(): Promise<void> {
-    return this.groups.status.connectStatusSocket();
-  }
-
-  startLiveStatusPolling(): void {
-    this.groups.status.startLiveStatusPolling();
-  }
-
-  refreshLiveRecordStatus(includeCard: boolean, reason: string): void {
-    void this.groups.status.refreshLiveRecordStatus(includeCard, reason);
-  }
-
-  /** The record and photo commands, also the full-screen page's. */
-  toggleRecord(): Promise<void> {
-    return this.groups.status.toggleRecord();
-  }
-
-  takePhoto(): Promise<void> {
-    return this.groups.status.takePhoto();
-  }
-
-  startDevicePushMessages(): Promise<void> {
-    return this.groups.push.startDevicePushMessages();
-  }
-
-  stopDevicePushMessages(): Promise<void> {
-    return this.groups.push.stopDevicePushMessages();
-  }
-
   /**
    * Tells the home page when the dashboard is ready for the first-connection guide (and the
    * audio and lock modes); run at the start of every build. Each changed value is stored at once
@@ -514,136 +434,12 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     return this._guide.reportedGuideOneShotLock;
   }
 
-  /** For a camera with GPS (the map data checks it). */
-  startPhoneGpsPolling(): void {
-    this.groups.mapData.startPhoneGpsPolling();
-  }
-
-  gpsCapabilityStatusForDevice(device: UserDevice): string {
-    return this.groups.mapData.gpsCapabilityStatusForDevice(device);
-  }
-
-  get pushSubscription(): Disposer | undefined {
-    return this.groups.push.pushSubscription;
-  }
-
-  // The memory card's flags, for the tests.
-  get isFormattingSdCard(): boolean {
-    return this.groups.sdCard.isFormattingSdCard;
-  }
-
-  get isHandlingSdCardInsertion(): boolean {
-    return this.groups.sdCard.isHandlingSdCardInsertion;
-  }
-
-  get sdCardEventSerial(): number {
-    return this.groups.sdCard.sdCardEventSerial;
-  }
-
-  get unsupportedCardPromptKey(): string | undefined {
-    return this.groups.sdCard.unsupportedCardPromptKey;
-  }
-
-  // The live status, for the screen and the tests.
-  get liveStatus(): DeviceLiveStatusSnapshot {
-    return this.groups.status.liveStatus;
-  }
-
-  get liveStatusTickCount(): number {
-    return this.groups.status.liveStatusTickCount;
-  }
-
-  get isRefreshingLiveStatus(): boolean {
-    return this.groups.status.isRefreshingLiveStatus;
-  }
-
-  get lastStatusLogLine(): string | undefined {
-    return this.groups.status.lastStatusLogLine;
-  }
-
-  get isTogglingRecord(): boolean {
-    return this.groups.status.isTogglingRecord;
-  }
-
-  get recordControlPendingUntil(): number | undefined {
-    return this.groups.status.recordControlPendingUntil;
-  }
-
-  get isTakingPhoto(): boolean {
-    return this.groups.status.isTakingPhoto;
-  }
-
-  // The settings snapshot and the audio switch, for the screen and the tests.
-  get startupSettingsKey(): string | undefined {
-    return this.groups.settings.startupSettingsKey;
-  }
-
-  get startupSettingsStartedAt(): number | undefined {
-    return this.groups.settings.startupSettingsStartedAt;
-  }
-
-  get isLoadingSettings(): boolean {
-    return this.groups.settings.isLoadingSettings;
-  }
-
-  get audioSetting(): DeviceSettingItem | undefined {
-    return this.groups.settings.audioSetting;
-  }
-
-  get audioEnabled(): boolean {
-    return this.groups.settings.audioEnabled;
-  }
-
-  get audioControlAvailable(): boolean {
-    return this.groups.settings.audioControlAvailable;
-  }
-
-  get isTogglingAudio(): boolean {
-    return this.groups.settings.isTogglingAudio;
-  }
-
-  get mapSpeedUnit(): LiveMapSpeedUnit {
-    return this.groups.settings.mapSpeedUnit;
-  }
-
-  get gpsStatus(): string {
-    return this.groups.mapData.gpsStatus;
-  }
-
-  get cameraGpsPoint(): GpsTrackPoint | undefined {
-    return this.groups.mapData.cameraGpsPoint;
-  }
-
-  get phoneGpsPoint(): GpsTrackPoint | undefined {
-    return this.groups.mapData.phoneGpsPoint;
-  }
-
-  get realtimeGpsSampleCount(): number {
-    return this.groups.mapData.realtimeGpsSampleCount;
-  }
-
-  get hasGpsModule(): boolean {
-    return this.groups.mapData.hasGpsModule;
-  }
-
-  get liveMapDisplayPoint(): GpsTrackPoint | undefined {
-    return this.groups.mapData.liveMapDisplayPoint;
-  }
-
-  get isRecording(): boolean {
-    return this.liveStatus.recordingState === DeviceLiveRecordingState.recording;
-  }
-
   /** Teardown: nothing of the dashboard runs or is held afterwards; nothing is awaited. */
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this.groups.fullscreen.closeFullscreenForTeardown();
-    this.clock.clearInterval(this.reviewTickTimer);
-    this.reviewTickTimer = undefined;
-    this._reviewListener?.();
-    this._reviewListener = undefined;
-    if (this.ownsReviewSession) this.reviewSession?.dispose();
+    this._review.dispose();
     this.nextLiveGeneration();
     this.livePreviewStartScheduled = false;
     this._timers.dispose();
@@ -670,64 +466,6 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
     this._firmwareListener = undefined;
     this._background.dispose();
     super.dispose();
-  }
-
-  // The lock's indicator and capability, for the screen and the tests.
-  get currentVideoLocked(): boolean {
-    return this.groups.lock.currentVideoLocked;
-  }
-
-  get lockedAtRecordSeconds(): number | undefined {
-    return this.groups.lock.lockedAtRecordSeconds;
-  }
-
-  get lockControlSupported(): boolean | undefined {
-    return this.groups.lock.lockControlSupported;
-  }
-
-  get isTogglingLock(): boolean {
-    return this.groups.lock.isTogglingLock;
-  }
-
-  get isProbingLockCapability(): boolean {
-    return this.groups.lock.isProbingLockCapability;
-  }
-
-  get lockCapabilityDeviceKey(): string | undefined {
-    return this.groups.lock.lockCapabilityDeviceKey;
-  }
-
-  get lockCapabilityProbedAt(): number | undefined {
-    return this.groups.lock.lockCapabilityProbedAt;
-  }
-
-  get lockControlPendingUntil(): number | undefined {
-    return this.groups.lock.lockControlPendingUntil;
-  }
-
-  // The watchdog's observation, for the tests and the logs.
-  get liveWatchdogArmedAt(): number | undefined {
-    return this.groups.watchdog.liveWatchdogArmedAt;
-  }
-
-  get lastLiveFrameProgressAt(): number | undefined {
-    return this.groups.watchdog.lastLiveFrameProgressAt;
-  }
-
-  get liveBufferingSince(): number | undefined {
-    return this.groups.watchdog.liveBufferingSince;
-  }
-
-  get lastLiveRecoveryAt(): number | undefined {
-    return this.groups.watchdog.lastLiveRecoveryAt;
-  }
-
-  get liveUnhealthyChecks(): number {
-    return this.groups.watchdog.liveUnhealthyChecks;
-  }
-
-  get livePositionAdvanced(): boolean {
-    return this.groups.watchdog.livePositionAdvanced;
   }
 
   /** The preview is one the watchdog may judge and repair. */
@@ -779,14 +517,17 @@ export class HomeDashboardState extends Observable implements HomeDashboardConte
   }
 
   private _useReviewSession(given: ReviewDemoSession | undefined): void {
-    this._reviewListener?.();
-    if (this.ownsReviewSession) this.reviewSession?.dispose();
-    const session = given ?? this._createReviewDemoSession();
-    this.reviewSession = session;
-    this.ownsReviewSession = given === undefined;
-    this._reviewListener = session.addListener(() => this.handleReviewSessionChanged());
-    if (this.ownsReviewSession) void session.loadLocalMedia();
+    this._review.use(given);
     this.applyReviewSession();
+  }
+
+  /** The demo session in use (demo only). */
+  get reviewSession(): ReviewDemoSession | undefined {
+    return this._review.reviewSession;
+  }
+
+  get ownsReviewSession(): boolean {
+    return this._review.ownsReviewSession;
   }
 
   handleReviewSessionChanged(): void {

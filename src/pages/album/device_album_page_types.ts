@@ -1,7 +1,7 @@
 /**
- * The device album state's shared context: what every collaborator of `DeviceAlbumPageState`
- * reads and writes of the state and what they call of one another. Collaborators see the state
- * only through it, so each group of work grows in its own file.
+ * The device album tab's shared types: its inputs and dependencies, what each of its parts
+ * offers the others (the page state wires them), and the narrow views of the tab that the
+ * listing and the covers read. No part writes another's fields.
  */
 import type { Clock } from "../../core/clock";
 import type { AlbumBatchTaskSnapshot } from "../../models/album/album_batch_task_snapshot";
@@ -303,67 +303,62 @@ export interface DeviceAlbumPageGroups {
   readonly selection: DeviceAlbumSelectionGroup;
 }
 
-/** What the covers and durations read and write of the tab (no other group). */
-export type DeviceAlbumThumbnailHost = Pick<
-  DeviceAlbumPageContext,
-  | "clock"
-  | "inputs"
-  | "isViewShown"
-  | "isCurrentDeviceConnected"
-  | "albumDeviceKey"
-  | "appInForeground"
-  | "isLoading"
-  | "albumInteractionPolicy"
-  | "mediaKind"
-  | "deviceFiles"
-  | "filteredClips"
-  | "visibleClips"
-  | "visibleClipLimit"
-  | "listItems"
-  | "track"
-  | "appendDebug"
-  | "rebuild"
-  | "afterNextFrame"
->;
-
-/** The state as its collaborators see it. */
-export interface DeviceAlbumPageContext {
+/** What the covers and durations read of the tab. */
+export interface DeviceAlbumThumbnailHost {
   readonly clock: Clock;
   readonly inputs: DeviceAlbumPageInputs;
-  readonly groups: DeviceAlbumPageGroups;
-  readonly playbackManager: PlaybackManager;
+  readonly isViewShown: boolean;
+  readonly isCurrentDeviceConnected: boolean;
+  readonly albumDeviceKey: string;
+  readonly appInForeground: boolean;
+  readonly isLoading: boolean;
+  readonly albumInteractionPolicy: DeviceAlbumInteractionPolicy;
+  readonly mediaKind: "video" | "photo";
+  readonly deviceFiles: readonly DashCamFile[];
+  readonly filteredClips: readonly DrivingClip[];
+  readonly visibleClips: readonly DrivingClip[];
+  readonly listItems: readonly AlbumListItem[];
+  track<T>(work: Promise<T>): Promise<T>;
+  /** "[DeviceAlbum] <text>" to the debug log. */
+  appendDebug(text: string): void;
+  /** One screen update. */
+  rebuild(): void;
+  afterNextFrame(callback: () => void): void;
+}
+
+/** What the listing reads of the tab, and the other parts it asks. */
+export interface DeviceAlbumListingTab {
+  readonly clock: Clock;
+  readonly inputs: DeviceAlbumPageInputs;
+  readonly playbackManager: Pick<PlaybackManager, "loadPlaybackFiles">;
   readonly recentRefreshAtByDevice: Map<string, number>;
   /** Not disposed and started. */
   readonly isViewShown: boolean;
   readonly isCurrentDeviceConnected: boolean;
   readonly albumDeviceKey: string;
-
-  // Listing and sync.
-  // The listing's.
-  readonly deviceFiles: readonly DashCamFile[];
-  readonly isLoading: boolean;
-  readonly statusMessage: AlbumStatusMessage;
-  readonly visibleClipLimit: number;
-  readonly selectedChannelId: string;
   readonly albumInteractionPolicy: DeviceAlbumInteractionPolicy;
-  readonly appInForeground: boolean;
-  // Screen and selection fields the listing clears.
-  readonly selectedClipKeys: ReadonlySet<string>;
-  // The grouping's: filters, clips and list items.
   readonly mediaKind: "video" | "photo";
   readonly videoClips: readonly DrivingClip[];
   readonly photoClips: readonly DrivingClip[];
-  readonly filteredClips: readonly DrivingClip[];
-  readonly visibleClips: readonly DrivingClip[];
-  readonly listItems: readonly AlbumListItem[];
-
-  /** Rebuilds the clips and the list from `deviceFiles` (video and photo). */
+  readonly selectedClipKeys: ReadonlySet<string>;
+  readonly groups: {
+    readonly thumbnails: Pick<
+      DeviceAlbumThumbnailGroup,
+      "cancelThumbnailLoading" | "clearShownThumbnails" | "restartThumbnailLoading"
+    >;
+    readonly selection: Pick<DeviceAlbumSelectionGroup, "clearSelection" | "keepSelection">;
+    readonly session: Pick<
+      DeviceAlbumSessionGroup,
+      | "closeDeviceAlbumSession"
+      | "scheduleDeviceAlbumModeIdleExit"
+      | "setConnectedAlbumRefreshForce"
+      | "ensureDeviceAlbumSession"
+    >;
+    readonly batch: Pick<DeviceAlbumBatchGroup, "batchRunning" | "runningOperationName">;
+  };
+  /** Rebuilds the clips and the list from the listed files. */
   rebuildClips(): void;
-  /** One screen update. */
   rebuild(): void;
-  afterNextFrame(callback: () => void): void;
-  /** Keeps a running piece of work, so disposal can wait for it. */
   track<T>(work: Promise<T>): Promise<T>;
-  /** "[DeviceAlbum] <text>" to the debug log; the log callback of the protocol code too. */
   appendDebug(text: string): void;
 }
