@@ -279,8 +279,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     if (next === undefined) return;
     this._gps.cancelDeepGpsScan();
     const generation = c.openSequence.begin();
-    if (!c.isCameraPlayback && !c.isDisposed && !c.isPlayerClosing) {
-      await c.player?.pause().catch(() => {});
+    if (!c.isCameraPlayback && !c.isDisposed && !c.groups.engine.isPlayerClosing) {
+      await c.groups.engine.player?.pause().catch(() => {});
       if (!c.isCurrentRequest(generation)) return;
     }
     c.groups.events.resetDevicePlaybackClock(0);
@@ -340,9 +340,9 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   ): Promise<void> {
     const c = this._c;
     await this._gps.startGps();
-    if (c.openGeneration !== generation) return;
+    if (c.openSequence.openGeneration !== generation) return;
     await this.restoreCurrentDownloadState();
-    if (c.openGeneration !== generation || !c.isViewShown) return;
+    if (c.openSequence.openGeneration !== generation || !c.isViewShown) return;
     await c.groups.engine.openFile(options);
     if (!c.isViewShown) return;
     void c.track(this.loadSessionThumbnails());

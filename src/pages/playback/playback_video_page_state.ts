@@ -1,8 +1,9 @@
 /**
- * The video page's one state object: its inputs, every field of the page, the page start and
- * the teardown. A plain observable beside the screen, testable without React. Each group of
- * work is a collaborator in its own file that sees the state only through
- * `PlaybackVideoPageContext`.
+ * The video page's state: a plain observable beside the screen, testable without React. It
+ * composes the small state objects (the open sequence, the playhead, the sources) and the groups
+ * of work (engine, events, seeking, segments, GPS, actions), each owning its fields, wires them
+ * in its constructor, runs the page start and the teardown, and exposes what the screen and the
+ * tests read. The groups see it through the read-only `PlaybackVideoPageContext`.
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
