@@ -573,3 +573,42 @@ describe("the rules on made-up imports", () => {
     expect(cases.map(({ rule }) => rule)).toEqual(rules.map(({ name }) => name));
   });
 });
+
+// ---- The async toolkit -------------------------------------------------------------------------
+
+/** The code of a file with its comments, strings and templates blanked. */
+function codeOf(text: string): string {
+  return text.replace(token, (literal) => (literal.startsWith("/") ? " " : '""'));
+}
+
+/** Production files that race promises by hand instead of through the toolkit in src/core/. */
+function handWrittenRaces(files: readonly { file: string; text: string }[]): string[] {
+  return files
+    .filter(({ file }) => !isTest(file) && file !== "src/core/abortable.ts")
+    .filter(({ text }) => /\bPromise\s*\.\s*race\s*\(/.test(codeOf(text)))
+    .map(({ file }) => file);
+}
+
+describe("the async toolkit", () => {
+  it("is the only place that races promises", () => {
+    const files = sourceFiles(join(root, "src")).map((path) => ({
+      file: relative(root, path),
+      text: readFileSync(path, "utf8"),
+    }));
+    const found = handWrittenRaces(files);
+    expect(
+      found,
+      `Races written by hand (use src/core/abortable.ts):\n  ${found.join("\n  ")}\n`,
+    ).toEqual([]);
+  });
+
+  it("finds a race in code and none in comments, strings or tests", () => {
+    const files = [
+      { file: "src/services/a.ts", text: "await Promise.race([a, b]);" },
+      { file: "src/services/b.ts", text: "// Promise.race([a, b])\nconst s = 'Promise.race(x)';" },
+      { file: "src/services/c.test.ts", text: "await Promise.race([a, b]);" },
+      { file: "src/core/abortable.ts", text: "return Promise.race(operations);" },
+    ];
+    expect(handWrittenRaces(files)).toEqual(["src/services/a.ts"]);
+  });
+});

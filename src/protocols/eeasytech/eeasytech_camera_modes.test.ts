@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { eeasyTechAdapterBed } from "../../../test/fixtures/eeasytech_adapter_bed";
 import { FakeClock } from "../../core/clock";
 import { CameraChannel } from "../../models/device/camera_channel";
@@ -175,6 +175,12 @@ describe("the recording-restore marker", () => {
 
     // A new process: fresh process-wide state and a store read again from its file.
     vi.resetModules();
+    // The new process's debug lines stay quiet like the first one's.
+    const { setDebugPrinter } = await import("../../core/debug_print");
+    const loud = setDebugPrinter(() => {});
+    onTestFinished(() => {
+      setDebugPrinter(loud);
+    });
     const { EeasyTechProtocolAdapter: Restarted } = await import("./eeasytech_protocol_adapter");
     const reopened = await NodePreferenceStore.open({ file: join(bed.folder, "prefs.json") });
     const fresh = adapter(true, { adapterClass: Restarted, preferences: reopened });

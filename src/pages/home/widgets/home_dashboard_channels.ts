@@ -53,6 +53,14 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
 
   constructor(private readonly ctx: HomeDashboardContext) {}
 
+  forgetRuntimeChannelDevice(): void {
+    this.runtimeChannelDeviceKey = undefined;
+  }
+
+  endChannelRefresh(): void {
+    this.isRefreshingChannels = false;
+  }
+
   /** A camera was plugged in: no channel counts as failed any more. */
   forgetUnavailableChannels(): void {
     this.unavailableChannels.clear();

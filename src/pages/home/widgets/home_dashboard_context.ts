@@ -202,11 +202,15 @@ export interface DashboardChannelsGroup {
   /** The camera's channels as it last reported them, by identifier. */
   readonly runtimeChannelsById: ReadonlyMap<string, CameraChannel>;
   /** Channels that failed to open, by key, with when they failed (a plugged camera clears it). */
-  readonly unavailableChannels: Map<string, number>;
+  readonly unavailableChannels: ReadonlyMap<string, number>;
   /** The device key the channel state was last reset for; the live stop clears it. */
-  runtimeChannelDeviceKey: string | undefined;
+  readonly runtimeChannelDeviceKey: string | undefined;
   /** A detection is in flight; the live stop clears it. */
-  isRefreshingChannels: boolean;
+  readonly isRefreshingChannels: boolean;
+  /** The device went: its channels are detected afresh on the next connection. */
+  forgetRuntimeChannelDevice(): void;
+  /** The live stop ends a detection's busy state. */
+  endChannelRefresh(): void;
   setChannelMenuOpen(open: boolean): void;
   switchLiveChannelAfterDetection(channel: RtspChannel): void;
   /** Asks the camera which channels it has; never fails. */

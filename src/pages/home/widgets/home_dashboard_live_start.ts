@@ -181,7 +181,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     }
     if (!ctx.isConnected) {
       ctx.groups.settings.forgetStartupRead();
-      channels.runtimeChannelDeviceKey = undefined;
+      channels.forgetRuntimeChannelDevice();
       ctx.groups.lock.forgetLockCapability();
       await this.stopLivePreviewLocal();
       return;
@@ -344,7 +344,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     ctx.liveChannels = [defaultFrontChannel];
     ctx.currentChannel = defaultFrontChannel;
     ctx.actualChannelsKnown = false;
-    ctx.groups.channels.isRefreshingChannels = false;
+    ctx.groups.channels.endChannelRefresh();
     ctx.groups.channels.setChannelMenuOpen(false);
     ctx.groups.status.applyLiveStatus(DeviceLiveStatusSnapshot.empty());
     ctx.groups.mapData.forgetPositions(ctx.inputs.device);
