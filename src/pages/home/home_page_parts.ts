@@ -56,247 +56,123 @@ export function createHomePageParts(
 ): HomePageCollaborators {
   const { devices, status, session } = owners;
   const parts = {} as { -readonly [K in keyof HomePageCollaborators]: HomePageCollaborators[K] };
-  const tabs = new HomeTabSelection({
-    page,
-    systemUi,
-    get online() {
-      return parts.online;
-    },
-    get discovery() {
-      return parts.discovery;
-    },
-    get connectPrompts() {
-      return parts.connectPrompts;
-    },
-  });
+  const tabs = new HomeTabSelection(
+    withParts(parts, { page, systemUi }, "online", "discovery", "connectPrompts"),
+  );
   parts.tabs = tabs;
   parts.cloudSync = new HomeCloudSyncQueue({
     page,
     devices,
   });
-  parts.online = new HomeOnlineServices({
-    page,
-    get firmwareOffers() {
-      return parts.firmwareOffers;
-    },
-    get cloudSync() {
-      return parts.cloudSync;
-    },
-  });
-  parts.monitor = new HomeConnectionMonitor({
-    page,
-    devices,
-    status,
-    session,
-    get online() {
-      return parts.online;
-    },
-    get detection() {
-      return parts.detection;
-    },
-    get discovery() {
-      return parts.discovery;
-    },
-  });
-  parts.detection = new HomeDeviceDetection({
-    page,
-    devices,
-    status,
-    session,
-    get monitor() {
-      return parts.monitor;
-    },
-    get discovery() {
-      return parts.discovery;
-    },
-    get firmwareOffers() {
-      return parts.firmwareOffers;
-    },
-    get cloudSync() {
-      return parts.cloudSync;
-    },
-    get passphrase() {
-      return parts.passphrase;
-    },
-  });
-  parts.discovery = new HomeDiscoveryCards({
-    page,
-    devices,
-    status,
-    session,
-    get monitor() {
-      return parts.monitor;
-    },
-    get connectPrompts() {
-      return parts.connectPrompts;
-    },
-  });
-  parts.connectPrompts = new HomeConnectPrompts({
-    page,
-    tabs,
-    devices,
-    status,
-    get online() {
-      return parts.online;
-    },
-    get discovery() {
-      return parts.discovery;
-    },
-  });
-  parts.connectFlows = new HomeConnectFlows({
-    prompts: parts.connectPrompts,
-    page,
-    tabs,
-    devices,
-    status,
-    session,
-    get online() {
-      return parts.online;
-    },
-    get monitor() {
-      return parts.monitor;
-    },
-    get detection() {
-      return parts.detection;
-    },
-    get discovery() {
-      return parts.discovery;
-    },
-    get passphrase() {
-      return parts.passphrase;
-    },
-  });
-  parts.disconnect = new HomeDisconnect({
-    page,
-    devices,
-    status,
-    session,
-    get online() {
-      return parts.online;
-    },
-    get monitor() {
-      return parts.monitor;
-    },
-    get detection() {
-      return parts.detection;
-    },
-    get discovery() {
-      return parts.discovery;
-    },
-    get guide() {
-      return parts.guide;
-    },
-  });
-  parts.firmwareOffers = new HomeFirmwareOffers({
-    page,
-    devices,
-    session,
-    get discovery() {
-      return parts.discovery;
-    },
-    get disconnect() {
-      return parts.disconnect;
-    },
-    get guide() {
-      return parts.guide;
-    },
-  });
-  parts.devicePages = new HomeDevicePages({
-    page,
-    devices,
-    get discovery() {
-      return parts.discovery;
-    },
-    get disconnect() {
-      return parts.disconnect;
-    },
-    get cloudSync() {
-      return parts.cloudSync;
-    },
-    get passphrase() {
-      return parts.passphrase;
-    },
-  });
-  parts.passphrase = new HomeWifiPassphrase({
-    page,
-    tabs,
-    devices,
-    status,
-    session,
-    get online() {
-      return parts.online;
-    },
-    get monitor() {
-      return parts.monitor;
-    },
-    get detection() {
-      return parts.detection;
-    },
-    get connectFlows() {
-      return parts.connectFlows;
-    },
-    get connectPrompts() {
-      return parts.connectPrompts;
-    },
-    get firmwareOffers() {
-      return parts.firmwareOffers;
-    },
-    get devicePages() {
-      return parts.devicePages;
-    },
-    get guide() {
-      return parts.guide;
-    },
-  });
-  parts.sharedDeviceScan = new HomeSharedDeviceScan({
-    page,
-    tabs,
-    devices,
-    status,
-    session,
-    get discovery() {
-      return parts.discovery;
-    },
-    get connectPrompts() {
-      return parts.connectPrompts;
-    },
-    get passphrase() {
-      return parts.passphrase;
-    },
-    get monitor() {
-      return parts.monitor;
-    },
-    get detection() {
-      return parts.detection;
-    },
-  });
-  parts.guide = new HomeDeviceGuide({
-    page,
-    tabs,
-    session,
-    get online() {
-      return parts.online;
-    },
-    get disconnect() {
-      return parts.disconnect;
-    },
-    get firmwareOffers() {
-      return parts.firmwareOffers;
-    },
-    get passphrase() {
-      return parts.passphrase;
-    },
-  });
-  parts.landing = new HomeLandingActions({
-    page,
-    status,
-    session,
-    flows: parts.connectFlows,
-    prompts: parts.connectPrompts,
-    discovery: parts.discovery,
-    get passphrase() {
-      return parts.passphrase;
-    },
-  });
+  parts.online = new HomeOnlineServices(withParts(parts, { page }, "firmwareOffers", "cloudSync"));
+  parts.monitor = new HomeConnectionMonitor(
+    withParts(parts, { page, devices, status, session }, "online", "detection", "discovery"),
+  );
+  parts.detection = new HomeDeviceDetection(
+    withParts(
+      parts,
+      { page, devices, status, session },
+      "monitor",
+      "discovery",
+      "firmwareOffers",
+      "cloudSync",
+      "passphrase",
+    ),
+  );
+  parts.discovery = new HomeDiscoveryCards(
+    withParts(parts, { page, devices, status, session }, "monitor", "connectPrompts"),
+  );
+  parts.connectPrompts = new HomeConnectPrompts(
+    withParts(parts, { page, tabs, devices, status }, "online", "discovery"),
+  );
+  parts.connectFlows = new HomeConnectFlows(
+    withParts(
+      parts,
+      { prompts: parts.connectPrompts, page, tabs, devices, status, session },
+      "online",
+      "monitor",
+      "detection",
+      "discovery",
+      "passphrase",
+    ),
+  );
+  parts.disconnect = new HomeDisconnect(
+    withParts(
+      parts,
+      { page, devices, status, session },
+      "online",
+      "monitor",
+      "detection",
+      "discovery",
+      "guide",
+    ),
+  );
+  parts.firmwareOffers = new HomeFirmwareOffers(
+    withParts(parts, { page, devices, session }, "discovery", "disconnect", "guide"),
+  );
+  parts.devicePages = new HomeDevicePages(
+    withParts(parts, { page, devices }, "discovery", "disconnect", "cloudSync", "passphrase"),
+  );
+  parts.passphrase = new HomeWifiPassphrase(
+    withParts(
+      parts,
+      { page, tabs, devices, status, session },
+      "online",
+      "monitor",
+      "detection",
+      "connectFlows",
+      "connectPrompts",
+      "firmwareOffers",
+      "devicePages",
+      "guide",
+    ),
+  );
+  parts.sharedDeviceScan = new HomeSharedDeviceScan(
+    withParts(
+      parts,
+      { page, tabs, devices, status, session },
+      "discovery",
+      "connectPrompts",
+      "passphrase",
+      "monitor",
+      "detection",
+    ),
+  );
+  parts.guide = new HomeDeviceGuide(
+    withParts(
+      parts,
+      { page, tabs, session },
+      "online",
+      "disconnect",
+      "firmwareOffers",
+      "passphrase",
+    ),
+  );
+  parts.landing = new HomeLandingActions(
+    withParts(
+      parts,
+      {
+        page,
+        status,
+        session,
+        flows: parts.connectFlows,
+        prompts: parts.connectPrompts,
+        discovery: parts.discovery,
+      },
+      "passphrase",
+    ),
+  );
   return parts;
+}
+
+/** Adds to `inputs` a getter for each named part, so a part made later is read when it is first called. */
+function withParts<T extends object, K extends keyof HomePageCollaborators>(
+  parts: Partial<HomePageCollaborators>,
+  inputs: T,
+  ...names: K[]
+): T & Pick<HomePageCollaborators, K> {
+  for (const name of names) {
+    Object.defineProperty(inputs, name, { enumerable: true, get: () => parts[name] });
+  }
+  return inputs as T & Pick<HomePageCollaborators, K>;
 }
