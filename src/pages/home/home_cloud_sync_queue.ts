@@ -14,16 +14,14 @@ import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_
 import type { DeviceCloudSyncResult } from "../../services/device_cloud/device_cloud_sync_result";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
 import type { HomePageView } from "./home_page_view";
+import type { HomePartOwners } from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[DeviceCloudSync]";
 const flushIntervalMs = 60_000;
 
 /** What `HomeCloudSyncQueue` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeCloudSyncQueueInputs {
-  readonly page: HomePageView;
-  readonly devices: HomeSavedDevices;
-}
+export interface HomeCloudSyncQueueInputs extends Pick<HomePartOwners, "page" | "devices"> {}
 
 export class HomeCloudSyncQueue {
   readonly deviceCloudSyncService: DeviceCloudSyncService;

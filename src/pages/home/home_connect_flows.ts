@@ -2,9 +2,7 @@ import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
-import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
-import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
 import type { UserDevice } from "../../models/device/user_device";
 import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
@@ -20,11 +18,16 @@ import type { HomeConnectSession } from "./home_connect_session";
 import type { HomeConnectionStatus } from "./home_connection_status";
 import type { HomePageDependencies } from "./home_page_dependencies";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
-import type { HomeSavedDevices } from "./home_saved_devices";
 import type {
-  WifiPasswordPromptAnswer,
-  WifiPasswordRecoveryDecision,
-} from "./home_wifi_join_answers";
+  HomeDetectionCalls,
+  HomeDiscoveryCalls,
+  HomeMonitorCalls,
+  HomeOnlineCalls,
+  HomePartOwners,
+  HomePassphraseCalls,
+} from "./home_part_calls";
+import type { HomeSavedDevices } from "./home_saved_devices";
+import type { WifiPasswordPromptAnswer } from "./home_wifi_join_answers";
 
 const joinTimeoutMs = 35_000;
 const quickDetectionMs = 1_000;
@@ -33,81 +36,47 @@ const recheckDetectionMs = 2_000;
 const systemDialogSdkInt = 29;
 
 /** What `HomeConnectFlows` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeConnectFlowsInputs {
-  readonly page: HomePageView;
-  readonly tabs: HomePageTabs;
-  readonly devices: HomeSavedDevices;
-  readonly status: HomeConnectionStatus;
-  readonly session: HomeConnectSession;
+export interface HomeConnectFlowsInputs
+  extends Pick<HomePartOwners, "page" | "tabs" | "devices" | "status" | "session"> {
   readonly prompts: HomeConnectPrompts;
-  readonly online: {
-    startForegroundOnlineServices(options?: {
-      delayMs?: number;
-      initializeAccount?: boolean;
-    }): void;
-    updateForegroundOnlineServicePolicy(): void;
-  };
-  readonly monitor: {
+  readonly online: Pick<
+    HomeOnlineCalls,
+    "startForegroundOnlineServices" | "updateForegroundOnlineServicePolicy"
+  >;
+  readonly monitor: Pick<HomeMonitorCalls, "markCurrentDeviceOffline"> & {
     loadPreferredNetworkStrategy(): Promise<void>;
-    markCurrentDeviceOffline(message: string): Promise<void>;
     /** The phone prefers app-only camera connections, as its network strategy last reported. */
     readonly preferAppLocalOnlyConnection: boolean;
   };
-  readonly detection: {
-    detectAndBindCurrentDevice(
-      showConnectedNotice: boolean,
-      timeoutMs: number,
-      options?: { preferredDevice?: UserDevice; shouldContinue?: () => boolean },
-    ): Promise<boolean>;
-    /** The next verification probes again, however recent the last detection. */
-    forgetLastDetection(): void;
-    verifyCurrentDeviceConnection(
-      preferredDevice: UserDevice | undefined,
-      showConnectedNotice: boolean,
-      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
-    ): Promise<boolean>;
-  };
-  readonly discovery: {
-    connectableSavedDevices(): UserDevice[];
-    readonly deviceDiscoveryScanRetrySeconds: number;
-    getSavedVelmoSsids(): string[];
-    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
-    rebuildDeviceDiscoveryCards(options?: {
-      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
-    }): void;
-    refreshDeviceDiscoveryCards(
-      reason: string,
-      options?: { manualRefresh?: boolean; requestPermission?: boolean },
-    ): Promise<void>;
-    savedDeviceDisplayName(device: UserDevice): string;
-    savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined;
-    savedDeviceForSsid(ssid: string): UserDevice | undefined;
-    readonly scannedNetworks: readonly AndroidScannedWifiNetwork[];
-  };
-  readonly passphrase: {
-    /** Runs a reconnect that waited for the connect flow to end (every flow's end calls it). */
-    resumePendingWifiPasswordReconnect(): Promise<void>;
-    resolveWifiPasswordRecovery(
-      result: AndroidWifiConnectResult,
-      ssid: string,
-      offerWhenVisible: boolean,
-    ): Promise<WifiPasswordRecoveryDecision>;
-    /** A newer connect flow took over: the waiting reconnect is dropped. */
-    dropPendingWifiPasswordReconnect(): void;
+  readonly detection: Pick<
+    HomeDetectionCalls,
+    "detectAndBindCurrentDevice" | "forgetLastDetection" | "verifyCurrentDeviceConnection"
+  >;
+  readonly discovery: Pick<
+    HomeDiscoveryCalls,
+    | "connectableSavedDevices"
+    | "deviceDiscoveryScanRetrySeconds"
+    | "getSavedVelmoSsids"
+    | "rebuildDeviceDiscoveryCards"
+    | "refreshDeviceDiscoveryCards"
+    | "savedDeviceDisplayName"
+    | "savedDeviceForCurrentWifi"
+    | "savedDeviceForSsid"
+    | "scannedNetworks"
+  >;
+  readonly passphrase: Pick<
+    HomePassphraseCalls,
+    | "resumePendingWifiPasswordReconnect"
+    | "resolveWifiPasswordRecovery"
+    | "dropPendingWifiPasswordReconnect"
+    | "requestUpdatedWifiPasswordAndReconnect"
+  > & {
     /** Rejoins a camera with its new passphrase while the flow of `generation` is current. */
     reconnectAndroidDeviceAfterPasswordChange(
       device: UserDevice,
       generation: number,
       passphrase: string,
     ): Promise<void>;
-    /**
-     * Asks for the current passphrase and joins with it; with `saveCredentialOnConnect` (the
-     * default) stores it once the camera on that network is verified.
-     */
-    requestUpdatedWifiPasswordAndReconnect(
-      ssid: string,
-      options?: { saveCredentialOnConnect?: boolean },
-    ): Promise<WifiPasswordPromptAnswer | undefined>;
     /** Stores a passphrase that opened a network on which the camera was then verified. */
     saveVerifiedWifiCredential(
       passphrase: string,

@@ -22,6 +22,7 @@ import type { WifiChoice } from "./home_connect_prompt_requests";
 import type { HomeConnectionStatus } from "./home_connection_status";
 import type { ConnectionActionDialogContent } from "./home_page_dialogs";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomeDiscoveryCalls, HomeOnlineCalls, HomePartOwners } from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 import type { WifiNotFoundAction } from "./home_wifi_join_answers";
 
@@ -43,20 +44,16 @@ const promptWaitMs = 120_000;
 const promptPollMs = 200;
 
 /** What `HomeConnectPrompts` works with; the page state hands each over. */
-export interface HomeConnectPromptsInputs {
-  readonly page: HomePageView;
-  readonly tabs: HomePageTabs;
-  readonly devices: HomeSavedDevices;
-  readonly status: HomeConnectionStatus;
-  readonly online: {
-    updateForegroundOnlineServicePolicy(): void;
-  };
-  readonly discovery: {
-    readonly deviceDiscoveryScanRetrySeconds: number;
-    getSavedVelmoSsids(): string[];
-    savedDeviceForSsid(ssid: string): UserDevice | undefined;
-    readonly scannedNetworks: readonly AndroidScannedWifiNetwork[];
-  };
+export interface HomeConnectPromptsInputs
+  extends Pick<HomePartOwners, "page" | "tabs" | "devices" | "status"> {
+  readonly online: Pick<HomeOnlineCalls, "updateForegroundOnlineServicePolicy">;
+  readonly discovery: Pick<
+    HomeDiscoveryCalls,
+    | "deviceDiscoveryScanRetrySeconds"
+    | "getSavedVelmoSsids"
+    | "savedDeviceForSsid"
+    | "scannedNetworks"
+  >;
 }
 
 export class HomeConnectPrompts {

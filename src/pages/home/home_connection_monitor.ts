@@ -7,7 +7,6 @@
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
-import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiNativeEvent } from "../../models/device/android_wifi_native_event";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import type { UserDevice } from "../../models/device/user_device";
@@ -15,6 +14,12 @@ import { AndroidWifiAutoConnectService } from "../../services/device/android_wif
 import type { HomeConnectSession } from "./home_connect_session";
 import type { HomeConnectionStatus } from "./home_connection_status";
 import type { HomePageView } from "./home_page_view";
+import type {
+  HomeDetectionCalls,
+  HomeDiscoveryCalls,
+  HomeOnlineCalls,
+  HomePartOwners,
+} from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 import type { ActivityConnectionRecorder } from "./home_wifi_join_answers";
 
@@ -26,21 +31,11 @@ const offlineAtFailure = 3;
 const timerReason = "定时刷新";
 
 /** What `HomeConnectionMonitor` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeConnectionMonitorInputs {
-  readonly page: HomePageView;
-  readonly devices: HomeSavedDevices;
-  readonly status: HomeConnectionStatus;
-  readonly session: HomeConnectSession;
-  readonly online: {
-    updateForegroundOnlineServicePolicy(): void;
-  };
-  readonly detection: {
+export interface HomeConnectionMonitorInputs
+  extends Pick<HomePartOwners, "page" | "devices" | "status" | "session"> {
+  readonly online: Pick<HomeOnlineCalls, "updateForegroundOnlineServicePolicy">;
+  readonly detection: Pick<HomeDetectionCalls, "detectAndBindCurrentDevice"> & {
     captureActivityConnectionRecorder(): ActivityConnectionRecorder | undefined;
-    detectAndBindCurrentDevice(
-      showConnectedNotice: boolean,
-      timeoutMs: number,
-      options?: { preferredDevice?: UserDevice; shouldContinue?: () => boolean },
-    ): Promise<boolean>;
     detectCurrentDeviceIdentity(
       preferredDevice: UserDevice | undefined,
       timeoutMs: number,
@@ -52,17 +47,10 @@ export interface HomeConnectionMonitorInputs {
     /** The monitor's wait between probes for `device` (3 s without one). */
     healthCheckInterval(device: UserDevice | undefined): number;
   };
-  readonly discovery: {
-    refreshDeviceDiscoveryCards(
-      reason: string,
-      options?: { manualRefresh?: boolean; requestPermission?: boolean },
-    ): Promise<void>;
-    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
-    rebuildDeviceDiscoveryCards(options?: {
-      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
-    }): void;
-    saveDevices(): Promise<void>;
-  };
+  readonly discovery: Pick<
+    HomeDiscoveryCalls,
+    "refreshDeviceDiscoveryCards" | "rebuildDeviceDiscoveryCards" | "saveDevices"
+  >;
 }
 
 export class HomeConnectionMonitor {

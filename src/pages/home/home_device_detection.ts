@@ -9,7 +9,6 @@ import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
 import { StateError } from "../../core/state_error";
-import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import {
@@ -27,6 +26,12 @@ import type { HomeConnectionStatus } from "./home_connection_status";
 import type { PinnedSerialCheck } from "./home_discovered_device_card";
 import type { HomePageDependencies } from "./home_page_dependencies";
 import type { HomePageView } from "./home_page_view";
+import type {
+  HomeCloudSyncCalls,
+  HomeDiscoveryCalls,
+  HomeFirmwareOfferCalls,
+  HomePartOwners,
+} from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 import type { ActivityConnectionRecorder } from "./home_wifi_join_answers";
 
@@ -52,33 +57,20 @@ const sharedVerifiedConnections: NonNullable<HomePageDependencies["verifiedConne
 type ConnectionManager = NonNullable<HomePageDependencies["connectionManager"]>;
 
 /** What `HomeDeviceDetection` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeDeviceDetectionInputs {
-  readonly page: HomePageView;
-  readonly devices: HomeSavedDevices;
-  readonly status: HomeConnectionStatus;
-  readonly session: HomeConnectSession;
+export interface HomeDeviceDetectionInputs
+  extends Pick<HomePartOwners, "page" | "devices" | "status" | "session"> {
   readonly monitor: {
     /** A camera answered: the failed probes start again from none. */
     resetConnectionProbeFailures(): void;
   };
-  readonly discovery: {
+  readonly discovery: Pick<
+    HomeDiscoveryCalls,
+    "rebuildDeviceDiscoveryCards" | "saveDevices" | "savedDeviceForCurrentWifi"
+  > & {
     checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck;
-    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
-    rebuildDeviceDiscoveryCards(options?: {
-      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
-    }): void;
-    saveDevices(): Promise<void>;
-    savedDeviceForCurrentWifi(info: AndroidWifiInfo | undefined): UserDevice | undefined;
   };
-  readonly firmwareOffers: {
-    checkAppOpenFirmwareOffers(
-      controller: AccountController,
-      options?: { ignoreCooldown?: boolean },
-    ): Promise<void>;
-  };
-  readonly cloudSync: {
-    queueDeviceSync(device: UserDevice, reason: string): Promise<void>;
-  };
+  readonly firmwareOffers: Pick<HomeFirmwareOfferCalls, "checkAppOpenFirmwareOffers">;
+  readonly cloudSync: Pick<HomeCloudSyncCalls, "queueDeviceSync">;
   readonly passphrase: {
     /** A detection that is not a repeat: the reminder in 6 s, unless the camera is excluded. */
     scheduleInitialWifiPasswordReminder(device: UserDevice): void;

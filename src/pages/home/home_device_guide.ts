@@ -22,6 +22,11 @@ import {
 } from "../../widgets/device/device_guide_targets";
 import type { HomeConnectSession } from "./home_connect_session";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type {
+  HomeDisconnectCalls,
+  HomeFirmwareOfferCalls,
+  HomePartOwners,
+} from "./home_part_calls";
 import type { DashboardGuideTarget } from "./widgets/home_dashboard_context";
 
 /** The tour's steps in order; the first eleven sit on the dashboard, the rest on the bottom bar. */
@@ -72,22 +77,13 @@ const dashboardTargetKeys: Readonly<Record<DashboardGuideTarget, string>> = {
 const tag = "[DeviceGuide]";
 
 /** What `HomeDeviceGuide` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeDeviceGuideInputs {
-  readonly page: HomePageView;
-  readonly tabs: HomePageTabs;
-  readonly session: HomeConnectSession;
+export interface HomeDeviceGuideInputs extends Pick<HomePartOwners, "page" | "tabs" | "session"> {
   readonly online: {
     /** The camera's audio support as the dashboard last reported it (the guide's audio text). */
     readonly guideAudioSupported: boolean;
   };
-  readonly disconnect: {
-    /** A disconnect is under way. */
-    readonly disconnecting: boolean;
-  };
-  readonly firmwareOffers: {
-    /** The offer prompt is on screen (the guide and the password reminder wait for it). */
-    readonly isFirmwareOfferPromptVisible: boolean;
-  };
+  readonly disconnect: Pick<HomeDisconnectCalls, "disconnecting">;
+  readonly firmwareOffers: Pick<HomeFirmwareOfferCalls, "isFirmwareOfferPromptVisible">;
   readonly passphrase: {
     /** The reminder dialog is on screen (the first-connection guide waits for it). */
     readonly isShowingInitialWifiPasswordReminder: boolean;

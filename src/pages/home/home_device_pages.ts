@@ -11,24 +11,20 @@ import { DeviceWifiCredentialService } from "../../services/device/device_wifi_c
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
 import type { HomePageView } from "./home_page_view";
+import type { HomeCloudSyncCalls, HomeDiscoveryCalls, HomePartOwners } from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 
 /** The longest display name the rename field takes. */
 export const maxNicknameLength = 24;
 
 /** What `HomeDevicePages` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeDevicePagesInputs {
-  readonly page: HomePageView;
-  readonly devices: HomeSavedDevices;
-  readonly discovery: {
-    saveDevices(): Promise<void>;
-  };
+export interface HomeDevicePagesInputs extends Pick<HomePartOwners, "page" | "devices"> {
+  readonly discovery: Pick<HomeDiscoveryCalls, "saveDevices">;
   readonly disconnect: {
     /** Asks, leaves the camera's Wi-Fi; answers whether this phone is now disconnected. */
     disconnectCurrentDevice(): Promise<boolean>;
   };
-  readonly cloudSync: {
-    queueDeviceSync(device: UserDevice, reason: string): Promise<void>;
+  readonly cloudSync: Pick<HomeCloudSyncCalls, "queueDeviceSync"> & {
     cloudOnlyDevices(): CloudDeviceRegistration[];
   };
   readonly passphrase: {

@@ -6,7 +6,6 @@ import { UnifiedDeviceController } from "../../controllers/unified_device_contro
 import { debugPrint } from "../../core/debug_print";
 import { withTimeout } from "../../core/with_timeout";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
-import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { AndroidWifiInfo } from "../../models/device/android_wifi_info";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
@@ -16,6 +15,14 @@ import type { HomeConnectSession } from "./home_connect_session";
 import type { HomeConnectionStatus } from "./home_connection_status";
 import { userDisconnectedWifiSsidKey } from "./home_discovery_cards";
 import type { HomePageView } from "./home_page_view";
+import type {
+  HomeDetectionCalls,
+  HomeDiscoveryCalls,
+  HomeGuideCalls,
+  HomeMonitorCalls,
+  HomeOnlineCalls,
+  HomePartOwners,
+} from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[DeviceDisconnect]";
@@ -37,48 +44,29 @@ const incompleteStatuses = new Set([
 ]);
 
 /** What `HomeDisconnect` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeDisconnectInputs {
-  readonly page: HomePageView;
-  readonly devices: HomeSavedDevices;
-  readonly status: HomeConnectionStatus;
-  readonly session: HomeConnectSession;
-  readonly online: {
-    startForegroundOnlineServices(options?: {
-      delayMs?: number;
-      initializeAccount?: boolean;
-    }): void;
-    updateForegroundOnlineServicePolicy(): void;
-  };
-  readonly monitor: {
+export interface HomeDisconnectInputs
+  extends Pick<HomePartOwners, "page" | "devices" | "status" | "session"> {
+  readonly online: Pick<
+    HomeOnlineCalls,
+    "startForegroundOnlineServices" | "updateForegroundOnlineServicePolicy"
+  >;
+  readonly monitor: Pick<HomeMonitorCalls, "markCurrentDeviceOffline"> & {
     /** The user disconnected: no lost camera is kept on screen, and no failed probe counts. */
     forgetLostConnection(): void;
-    markCurrentDeviceOffline(message: string): Promise<void>;
     refreshConnectionStatus(reason: string): Promise<void>;
   };
-  readonly detection: {
-    verifyCurrentDeviceConnection(
-      preferredDevice: UserDevice | undefined,
-      showConnectedNotice: boolean,
-      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
-    ): Promise<boolean>;
-    /** The next verification probes again, however recent the last detection. */
-    forgetLastDetection(): void;
-  };
-  readonly discovery: {
-    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
-    rebuildDeviceDiscoveryCards(options?: {
-      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
-    }): void;
-    refreshDeviceDiscoveryCards(
-      reason: string,
-      options?: { manualRefresh?: boolean; requestPermission?: boolean },
-    ): Promise<void>;
-    saveDevices(): Promise<void>;
-    savedDeviceForSsid(ssid: string): UserDevice | undefined;
-  };
-  readonly guide: {
-    scheduleDeviceGuide(): void;
-  };
+  readonly detection: Pick<
+    HomeDetectionCalls,
+    "verifyCurrentDeviceConnection" | "forgetLastDetection"
+  >;
+  readonly discovery: Pick<
+    HomeDiscoveryCalls,
+    | "rebuildDeviceDiscoveryCards"
+    | "refreshDeviceDiscoveryCards"
+    | "saveDevices"
+    | "savedDeviceForSsid"
+  >;
+  readonly guide: Pick<HomeGuideCalls, "scheduleDeviceGuide">;
 }
 
 export class HomeDisconnect {

@@ -38,6 +38,7 @@ import {
 } from "./home_discovered_device_card";
 import type { HomePageDependencies } from "./home_page_dependencies";
 import type { HomePageView } from "./home_page_view";
+import type { HomeConnectPromptCalls, HomePartOwners } from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[DeviceDiscovery]";
@@ -67,19 +68,14 @@ function byRecency(devices: readonly UserDevice[]): UserDevice[] {
 }
 
 /** What `HomeDiscoveryCards` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeDiscoveryCardsInputs {
-  readonly page: HomePageView;
-  readonly devices: HomeSavedDevices;
-  readonly status: HomeConnectionStatus;
-  readonly session: HomeConnectSession;
+export interface HomeDiscoveryCardsInputs
+  extends Pick<HomePartOwners, "page" | "devices" | "status" | "session"> {
   readonly monitor: {
     readonly preferredAppLocalOnlySsids: ReadonlySet<string>;
   };
-  readonly connectPrompts: {
+  readonly connectPrompts: Pick<HomeConnectPromptCalls, "showWifiDisabledPrompt"> & {
     /** Asks for the Wi-Fi permissions (concurrent callers share one request). */
     ensureWifiPermissionsForDeviceConnection(): Promise<AndroidWifiConnectResult>;
-    /** The Wi-Fi-off prompt with its way to the settings. */
-    showWifiDisabledPrompt(): Promise<void>;
   };
 }
 

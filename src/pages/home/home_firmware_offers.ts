@@ -8,7 +8,6 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
-import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import { AccountServiceException } from "../../services/account/account_service_exception";
@@ -40,6 +39,12 @@ import {
   shouldBypassFirmwareOfferRetryCooldown,
 } from "./home_firmware_offer_rules";
 import type { HomePageView } from "./home_page_view";
+import type {
+  HomeDisconnectCalls,
+  HomeDiscoveryCalls,
+  HomeGuideCalls,
+  HomePartOwners,
+} from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[FirmwareOffers]";
@@ -59,26 +64,14 @@ function describe(error: unknown): string {
 }
 
 /** What `HomeFirmwareOffers` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeFirmwareOffersInputs {
-  readonly page: HomePageView;
-  readonly devices: HomeSavedDevices;
-  readonly session: HomeConnectSession;
-  readonly discovery: {
-    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
-    rebuildDeviceDiscoveryCards(options?: {
-      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
-    }): void;
-    savedDeviceDisplayName(device: UserDevice): string;
-  };
-  readonly disconnect: {
-    /** A disconnect is under way. */
-    readonly disconnecting: boolean;
-  };
-  readonly guide: {
-    /** On screen or about to come up: the offer check and the password reminder wait. */
-    readonly isDeviceGuideVisibleOrScheduled: boolean;
-    scheduleDeviceGuide(): void;
-  };
+export interface HomeFirmwareOffersInputs
+  extends Pick<HomePartOwners, "page" | "devices" | "session"> {
+  readonly discovery: Pick<
+    HomeDiscoveryCalls,
+    "rebuildDeviceDiscoveryCards" | "savedDeviceDisplayName"
+  >;
+  readonly disconnect: Pick<HomeDisconnectCalls, "disconnecting">;
+  readonly guide: Pick<HomeGuideCalls, "isDeviceGuideVisibleOrScheduled" | "scheduleDeviceGuide">;
 }
 
 export class HomeFirmwareOffers {

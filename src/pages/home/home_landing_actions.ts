@@ -5,7 +5,6 @@
  */
 
 import { debugPrint } from "../../core/debug_print";
-import type { UserDevice } from "../../models/device/user_device";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { HomeConnectFlows } from "./home_connect_flows";
 import type { HomeConnectPrompts } from "./home_connect_prompts";
@@ -14,12 +13,11 @@ import type { HomeConnectSession } from "./home_connect_session";
 import type { HomeConnectionStatus } from "./home_connection_status";
 import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
 import type { HomePageView } from "./home_page_view";
+import type { HomeDiscoveryCalls, HomePartOwners, HomePassphraseCalls } from "./home_part_calls";
 
 /** What `HomeLandingActions` works with; the page state hands each over. */
-export interface HomeLandingActionsInputs {
-  readonly page: HomePageView;
-  readonly status: HomeConnectionStatus;
-  readonly session: HomeConnectSession;
+export interface HomeLandingActionsInputs
+  extends Pick<HomePartOwners, "page" | "status" | "session"> {
   readonly flows: Pick<
     HomeConnectFlows,
     "autoDetectCurrentDevice" | "connectExplicitSavedDevice" | "connectUsingAndroidSystemDialog"
@@ -28,21 +26,17 @@ export interface HomeLandingActionsInputs {
     HomeConnectPrompts,
     "chooseSavedIosDashcamSsid" | "scannedDeviceNetworkForSsid"
   >;
-  readonly discovery: {
-    connectableSavedDevices(): UserDevice[];
+  readonly discovery: Pick<
+    HomeDiscoveryCalls,
+    "connectableSavedDevices" | "refreshDeviceDiscoveryCards"
+  > & {
     /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
     rebuildDeviceDiscoveryCards(): void;
-    refreshDeviceDiscoveryCards(
-      reason: string,
-      options?: { manualRefresh?: boolean; requestPermission?: boolean },
-    ): Promise<void>;
   };
-  readonly passphrase: {
-    /** Runs a reconnect that waited for the connect flow to end (every flow's end calls it). */
-    resumePendingWifiPasswordReconnect(): Promise<void>;
-    /** A newer connect flow took over: the waiting reconnect is dropped. */
-    dropPendingWifiPasswordReconnect(): void;
-  };
+  readonly passphrase: Pick<
+    HomePassphraseCalls,
+    "resumePendingWifiPasswordReconnect" | "dropPendingWifiPasswordReconnect"
+  >;
 }
 
 export class HomeLandingActions {

@@ -11,7 +11,6 @@ import type { TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { SerialDisposable } from "../../core/disposable_store";
 import type { Disposer } from "../../core/observable";
-import type { UserDevice } from "../../models/device/user_device";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
@@ -25,6 +24,7 @@ import type {
   SupportInboxReader,
 } from "./home_page_dependencies";
 import type { HomePageView } from "./home_page_view";
+import type { HomeCloudSyncCalls, HomeFirmwareOfferCalls, HomePartOwners } from "./home_part_calls";
 
 const inboxPollMs = 15_000;
 const unreadRefreshDebounceMs = 200;
@@ -41,17 +41,10 @@ export interface SeenAccount {
 }
 
 /** What `HomeOnlineServices` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeOnlineServicesInputs {
-  readonly page: HomePageView;
-  readonly firmwareOffers: {
-    checkAppOpenFirmwareOffers(
-      controller: AccountController,
-      options?: { ignoreCooldown?: boolean },
-    ): Promise<void>;
-  };
-  readonly cloudSync: {
+export interface HomeOnlineServicesInputs extends Pick<HomePartOwners, "page"> {
+  readonly firmwareOffers: Pick<HomeFirmwareOfferCalls, "checkAppOpenFirmwareOffers">;
+  readonly cloudSync: Pick<HomeCloudSyncCalls, "queueDeviceSync"> & {
     flushPendingDeviceSync(): Promise<void>;
-    queueDeviceSync(device: UserDevice, reason: string): Promise<void>;
     refreshCloudRegisteredDevices(): Promise<void>;
     /** The account changed: a running refresh is dropped and both lists empty. */
     resetForAccountChange(): void;

@@ -10,8 +10,6 @@
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
-import type { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
-import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
@@ -25,12 +23,15 @@ import type { HomeConnectSession } from "./home_connect_session";
 import type { HomeConnectionStatus } from "./home_connection_status";
 import type { HomePageDependencies } from "./home_page_dependencies";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
-import type { HomeSavedDevices } from "./home_saved_devices";
 import type {
-  WifiNotFoundAction,
-  WifiPasswordPromptAnswer,
-  WifiPasswordRecoveryDecision,
-} from "./home_wifi_join_answers";
+  HomeConnectPromptCalls,
+  HomeDetectionCalls,
+  HomeDiscoveryCalls,
+  HomeMonitorCalls,
+  HomePartOwners,
+  HomePassphraseCalls,
+} from "./home_part_calls";
+import type { HomeSavedDevices } from "./home_saved_devices";
 
 const tag = "[DeviceShare]";
 
@@ -38,60 +39,31 @@ const tag = "[DeviceShare]";
 export const sharedDeviceJoinTimeoutMs = 35_000;
 
 /** What `HomeSharedDeviceScan` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeSharedDeviceScanInputs {
-  readonly page: HomePageView;
-  readonly tabs: HomePageTabs;
-  readonly devices: HomeSavedDevices;
-  readonly status: HomeConnectionStatus;
-  readonly session: HomeConnectSession;
-  readonly discovery: {
-    savedDeviceForSsid(ssid: string): UserDevice | undefined;
-    /** Replaces the scanned networks when given, then the cards; callers run it in a state change. */
-    rebuildDeviceDiscoveryCards(options?: {
-      scannedNetworks?: readonly AndroidScannedWifiNetwork[];
-    }): void;
-    saveDevices(): Promise<void>;
-  };
-  readonly connectPrompts: {
-    openWifiSettingsOrShowIosHelp(): Promise<void>;
+export interface HomeSharedDeviceScanInputs
+  extends Pick<HomePartOwners, "page" | "tabs" | "devices" | "status" | "session"> {
+  readonly discovery: Pick<
+    HomeDiscoveryCalls,
+    "savedDeviceForSsid" | "rebuildDeviceDiscoveryCards" | "saveDevices"
+  >;
+  readonly connectPrompts: Pick<
+    HomeConnectPromptCalls,
+    "openWifiSettingsOrShowIosHelp" | "showConnectionFailedDialog" | "showWifiDisabledPrompt"
+  > & {
     returnToDevicePageAfterTargetWifiMissing?(ssid: string): Promise<void>;
     /** True when `ssid` is not nearby and the page went back to the device page. */
     returnToDevicePageIfTargetWifiMissing?(ssid: string): Promise<boolean>;
-    /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
-    showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
     showConnectionMessage(text: string): void;
     /** The user confirms the camera's Wi-Fi is switched on. */
     showDashcamWifiEnabledDialog?(): Promise<boolean>;
-    /** The Wi-Fi-off prompt with its way to the settings. */
-    showWifiDisabledPrompt(): Promise<void>;
   };
-  readonly passphrase: {
-    /**
-     * Asks for the current passphrase and joins with it; with `saveCredentialOnConnect` (the
-     * default) stores it once the camera on that network is verified.
-     */
-    requestUpdatedWifiPasswordAndReconnect(
-      ssid: string,
-      options?: { saveCredentialOnConnect?: boolean },
-    ): Promise<WifiPasswordPromptAnswer | undefined>;
-    resolveWifiPasswordRecovery(
-      result: AndroidWifiConnectResult,
-      ssid: string,
-      offerWhenVisible: boolean,
-    ): Promise<WifiPasswordRecoveryDecision>;
-    /** Runs a reconnect that waited for the connect flow to end (every flow's end calls it). */
-    resumePendingWifiPasswordReconnect(): Promise<void>;
-  };
-  readonly monitor: {
-    markCurrentDeviceOffline(message: string): Promise<void>;
-  };
-  readonly detection: {
-    verifyCurrentDeviceConnection(
-      preferredDevice: UserDevice | undefined,
-      showConnectedNotice: boolean,
-      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
-    ): Promise<boolean>;
-  };
+  readonly passphrase: Pick<
+    HomePassphraseCalls,
+    | "requestUpdatedWifiPasswordAndReconnect"
+    | "resolveWifiPasswordRecovery"
+    | "resumePendingWifiPasswordReconnect"
+  >;
+  readonly monitor: Pick<HomeMonitorCalls, "markCurrentDeviceOffline">;
+  readonly detection: Pick<HomeDetectionCalls, "verifyCurrentDeviceConnection">;
 }
 
 export class HomeSharedDeviceScan {

@@ -35,9 +35,17 @@ import type { HomeConnectSession } from "./home_connect_session";
 import type { HomeConnectionStatus } from "./home_connection_status";
 import type { HomePageDependencies } from "./home_page_dependencies";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type {
+  HomeConnectPromptCalls,
+  HomeDetectionCalls,
+  HomeFirmwareOfferCalls,
+  HomeGuideCalls,
+  HomeMonitorCalls,
+  HomeOnlineCalls,
+  HomePartOwners,
+} from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
 import type {
-  WifiNotFoundAction,
   WifiPasswordPromptAnswer,
   WifiPasswordRecoveryDecision,
 } from "./home_wifi_join_answers";
@@ -85,27 +93,14 @@ export async function decideWifiPasswordRecovery(
 }
 
 /** What `HomeWifiPassphrase` works with; the page state hands each over (the other parts as far as it calls them). */
-export interface HomeWifiPassphraseInputs {
-  readonly page: HomePageView;
-  readonly tabs: HomePageTabs;
-  readonly devices: HomeSavedDevices;
-  readonly status: HomeConnectionStatus;
-  readonly session: HomeConnectSession;
-  readonly online: {
-    updateForegroundOnlineServicePolicy(): void;
-  };
-  readonly monitor: {
-    markCurrentDeviceOffline(message: string): Promise<void>;
-  };
-  readonly detection: {
-    /** The next verification probes again, however recent the last detection. */
-    forgetLastDetection(): void;
-    verifyCurrentDeviceConnection(
-      preferredDevice: UserDevice | undefined,
-      showConnectedNotice: boolean,
-      options?: { forceRefresh?: boolean; shouldContinue?: () => boolean },
-    ): Promise<boolean>;
-  };
+export interface HomeWifiPassphraseInputs
+  extends Pick<HomePartOwners, "page" | "tabs" | "devices" | "status" | "session"> {
+  readonly online: Pick<HomeOnlineCalls, "updateForegroundOnlineServicePolicy">;
+  readonly monitor: Pick<HomeMonitorCalls, "markCurrentDeviceOffline">;
+  readonly detection: Pick<
+    HomeDetectionCalls,
+    "forgetLastDetection" | "verifyCurrentDeviceConnection"
+  >;
   readonly connectFlows: {
     /** Joins and verifies the saved camera of `ssid`. */
     connectExplicitSavedDevice(
@@ -113,32 +108,23 @@ export interface HomeWifiPassphraseInputs {
       options?: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean },
     ): Promise<void>;
   };
-  readonly connectPrompts: {
+  readonly connectPrompts: Pick<
+    HomeConnectPromptCalls,
+    "openWifiSettingsOrShowIosHelp" | "showConnectionFailedDialog" | "showWifiDisabledPrompt"
+  > & {
     /** A scan for the one network: visible, missing, or unknown when the scan was not fresh. */
     checkTargetWifiPresence(ssid: string): Promise<AndroidWifiTargetPresence>;
-    openWifiSettingsOrShowIosHelp(): Promise<void>;
-    /** The connection-failed dialog (the caller's message): retry, settings or no answer. */
-    showConnectionFailedDialog(message: string): Promise<WifiNotFoundAction | undefined>;
-    /** The Wi-Fi-off prompt with its way to the settings. */
-    showWifiDisabledPrompt(): Promise<void>;
     /** Waits until the app is in front (no prompt over a system window); false when it never is. */
     waitUntilConnectionPromptCanBeShown(): Promise<boolean>;
   };
-  readonly firmwareOffers: {
-    /** The offer prompt is on screen (the guide and the password reminder wait for it). */
-    readonly isFirmwareOfferPromptVisible: boolean;
-  };
+  readonly firmwareOffers: Pick<HomeFirmwareOfferCalls, "isFirmwareOfferPromptVisible">;
   readonly devicePages: {
     openDeviceSettingsPage(options?: {
       instant?: boolean;
       openWifiPasswordEditor?: boolean;
     }): Promise<void>;
   };
-  readonly guide: {
-    /** On screen or about to come up: the offer check and the password reminder wait. */
-    readonly isDeviceGuideVisibleOrScheduled: boolean;
-    scheduleDeviceGuide(): void;
-  };
+  readonly guide: Pick<HomeGuideCalls, "isDeviceGuideVisibleOrScheduled" | "scheduleDeviceGuide">;
 }
 
 export class HomeWifiPassphrase {
