@@ -15,7 +15,7 @@ import {
 } from "../../services/device/device_wifi_credential_service";
 import type { HomeConnectPrompts } from "./home_connect_prompts";
 import type { HomeConnectSession } from "./home_connect_session";
-import type { HomeConnectionStatus } from "./home_connection_status";
+import { type HomeConnectionStatus, showConnectionStatusText } from "./home_connection_status";
 import type { HomePageDependencies } from "./home_page_dependencies";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
 import type {
@@ -600,10 +600,7 @@ export class HomeConnectFlows {
   }
 
   private _setText(text: string): void {
-    if (!this.page.mounted) return;
-    this.page.setState(() => {
-      this.status.show(text);
-    });
+    showConnectionStatusText(this.page, this.status, text);
   }
 
   /** Joined, yet the camera did not answer: offline, with a hint to try again shortly. */

@@ -19,7 +19,7 @@ import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { WifiChoice } from "./home_connect_prompt_requests";
-import type { HomeConnectionStatus } from "./home_connection_status";
+import { type HomeConnectionStatus, showConnectionStatusText } from "./home_connection_status";
 import type { ConnectionActionDialogContent } from "./home_page_dialogs";
 import type { HomePageTabs, HomePageView } from "./home_page_view";
 import type { HomeDiscoveryCalls, HomeOnlineCalls, HomePartOwners } from "./home_part_calls";
@@ -412,10 +412,7 @@ export class HomeConnectPrompts {
   }
 
   private _setText(text: string): void {
-    if (!this.page.mounted) return;
-    this.page.setState(() => {
-      this.status.show(text);
-    });
+    showConnectionStatusText(this.page, this.status, text);
   }
 
   private _savedDeviceForSsid(ssid: string): UserDevice | undefined {

@@ -51,3 +51,15 @@ export class HomeConnectionStatus {
     this.#statusMessageLocale = localeTag;
   }
 }
+
+/** Shows `text` as the connection line in a state change; nothing once the page has gone. */
+export function showConnectionStatusText(
+  page: { readonly mounted: boolean; setState(change: () => void): void },
+  status: HomeConnectionStatus,
+  text: string,
+): void {
+  if (!page.mounted) return;
+  page.setState(() => {
+    status.show(text);
+  });
+}
