@@ -17,7 +17,7 @@ import type { HomeConnectPrompts } from "./home_connect_prompts";
 import type { HomeConnectSession } from "./home_connect_session";
 import { type HomeConnectionStatus, showConnectionStatusText } from "./home_connection_status";
 import type { HomePageDependencies } from "./home_page_dependencies";
-import type { HomePageTabs, HomePageView } from "./home_page_view";
+import type { HomePageView } from "./home_page_view";
 import type {
   HomeDetectionCalls,
   HomeDiscoveryCalls,
@@ -26,7 +26,6 @@ import type {
   HomePartOwners,
   HomePassphraseCalls,
 } from "./home_part_calls";
-import type { HomeSavedDevices } from "./home_saved_devices";
 import type { WifiPasswordPromptAnswer } from "./home_wifi_join_answers";
 
 const joinTimeoutMs = 35_000;
@@ -37,7 +36,7 @@ const systemDialogSdkInt = 29;
 
 /** What `HomeConnectFlows` works with; the page state hands each over (the other parts as far as it calls them). */
 export interface HomeConnectFlowsInputs
-  extends Pick<HomePartOwners, "page" | "tabs" | "devices" | "status" | "session"> {
+  extends Pick<HomePartOwners, "page" | "status" | "session"> {
   readonly prompts: HomeConnectPrompts;
   readonly online: Pick<
     HomeOnlineCalls,
@@ -91,15 +90,11 @@ export class HomeConnectFlows {
   private readonly _credentials: NonNullable<HomePageDependencies["wifiCredentials"]>;
 
   private readonly page: HomePageView;
-  private readonly tabs: HomePageTabs;
-  private readonly devices: HomeSavedDevices;
   private readonly status: HomeConnectionStatus;
   private readonly session: HomeConnectSession;
   private readonly prompts: HomeConnectPrompts;
   constructor(private readonly inputs: HomeConnectFlowsInputs) {
     this.page = inputs.page;
-    this.tabs = inputs.tabs;
-    this.devices = inputs.devices;
     this.status = inputs.status;
     this.session = inputs.session;
     this.prompts = inputs.prompts;

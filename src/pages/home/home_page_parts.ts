@@ -88,7 +88,7 @@ export function createHomePageParts(
   parts.connectFlows = new HomeConnectFlows(
     withParts(
       parts,
-      { prompts: parts.connectPrompts, page, tabs, devices, status, session },
+      { prompts: parts.connectPrompts, page, status, session },
       "online",
       "monitor",
       "detection",
