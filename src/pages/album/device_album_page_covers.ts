@@ -35,6 +35,8 @@ export interface DeviceAlbumCoverOptions {
   readonly cache: DeviceAlbumCoverCache;
   readonly isOpeningClip: () => boolean;
   readonly batchRunning: () => boolean;
+  /** Alive, active, not the demo, a connected camera with a key. */
+  readonly cameraReady: () => boolean;
   /** The cover and duration queues may start (neither runs, the tab is usable). */
   readonly queuesMayRun: () => boolean;
   /** The duration queue is working. */
@@ -95,16 +97,8 @@ export class DeviceAlbumPageCovers {
     return this.host.isViewShown && this.host.inputs.isActive && this.connected;
   }
 
-  /** Alive, active, not the demo, a connected camera with a key. */
   private get cameraReady(): boolean {
-    const { host } = this;
-    return (
-      host.isViewShown &&
-      host.inputs.isActive &&
-      !host.inputs.reviewDemo &&
-      host.inputs.device?.isConnected === true &&
-      host.albumDeviceKey !== ""
-    );
+    return this.options.cameraReady();
   }
 
   get unresolvedGeneratedVideoThumbnailCount(): number {

@@ -35,6 +35,8 @@ export interface DeviceAlbumDurationOptions {
   /** Covers wait: the queue stops after the probe under way. */
   readonly coversWaiting: () => boolean;
   readonly queuesMayRun: () => boolean;
+  /** Alive, active, not the demo, a connected camera with a key. */
+  readonly cameraReady: () => boolean;
   /** Rebuilds the clips and the list from the listing. */
   readonly rebuildClips: () => void;
   /** `file` replaces the listed file at `index`. */
@@ -74,14 +76,7 @@ export class DeviceAlbumPageDurations {
   }
 
   private get cameraReady(): boolean {
-    const { host } = this;
-    return (
-      host.isViewShown &&
-      host.inputs.isActive &&
-      !host.inputs.reviewDemo &&
-      host.inputs.device?.isConnected === true &&
-      host.albumDeviceKey !== ""
-    );
+    return this.options.cameraReady();
   }
 
   /** Aborts the queue's run, forgets what was asked, and hands on the probed results. */

@@ -8,14 +8,14 @@
 import { type Clock, systemClock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
-import { type Disposer, Observable } from "../../core/observable";
+import { DisposableStore } from "../../core/disposable_store";
+import { Observable } from "../../core/observable";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceAlbumInteractionPolicy } from "../../models/device/device_album_interaction_policy";
 import type { UserDevice } from "../../models/device/user_device";
 import type { DownloadProgress } from "../../models/download/download_progress";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
-import type { EventStream } from "../../platform/event_stream";
 import type { AlbumListItem } from "../../services/album/album_list_items";
 import type { DrivingClip } from "../../services/album/driving_clip";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
@@ -72,8 +72,8 @@ export class DeviceAlbumPageState extends Observable {
   private readonly _frameTimers: ClockFrameTimers;
   private readonly _work = new TrackedWork();
   private readonly _appLifecycle: AppLifecycle | undefined;
-  private _lifecycleStream: EventStream<AppLifecycleState> | undefined;
-  private _lifecycleListener: Disposer | undefined;
+  // The lifecycle subscription and the frame timers, ended at the teardown.
+  private readonly _owned = new DisposableStore();
   private _mounted = false;
   private _disposed = false;
   private _disposal: Promise<void> | undefined;
@@ -84,6 +84,7 @@ export class DeviceAlbumPageState extends Observable {
     const clock = dependencies.clock ?? systemClock;
     this.clock = clock;
     this._frameTimers = new ClockFrameTimers(clock);
+    this._owned.add(() => this._frameTimers.cancelAll());
     this._afterNextFrame = dependencies.afterNextFrame ?? this._frameTimers.schedule;
     this.playbackManager = dependencies.playbackManager ?? PlaybackManager.instance;
     this.recentRefreshAtByDevice = dependencies.recentRefreshAtByDevice ?? processRecentRefreshes;
@@ -455,10 +456,7 @@ export class DeviceAlbumPageState extends Observable {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._lifecycleListener?.();
-    this._lifecycleListener = undefined;
-    this._lifecycleStream?.close();
-    this._lifecycleStream = undefined;
+    this._owned.dispose();
     const { selection, batch, thumbnails, listing, session } = this.groups;
     selection.detachSelectionController(this._inputs.selectionController);
     batch.detachTaskDetails(this._inputs.taskDetailsController);
@@ -467,7 +465,6 @@ export class DeviceAlbumPageState extends Observable {
     batch.cancelPendingWork();
     listing.cancelPendingWork();
     listing.dispose();
-    this._frameTimers.cancelAll();
     const work = [batch.cancelAndWait(), session.closeForDisposal(), ...this._work.running];
     selection.dispose();
     this._disposal = Promise.allSettled(work).then(() => undefined);
@@ -605,8 +602,8 @@ export class DeviceAlbumPageState extends Observable {
     const lifecycle = this._appLifecycle;
     if (lifecycle === undefined) return;
     const stream = lifecycle.changes();
-    this._lifecycleStream = stream;
-    this._lifecycleListener = stream.listen((state) => this.handleAppLifecycle(state));
+    this._owned.add(() => stream.close());
+    this._owned.add(stream.listen((state) => this.handleAppLifecycle(state)));
   }
 }
 

@@ -74,6 +74,12 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     const { cache, isOpeningClip } = services;
     const queuesMayRun = () => this._queuesMayRun;
     const continueQueues = () => this._continueQueues();
+    const cameraReady = () =>
+      host.isViewShown &&
+      host.inputs.isActive &&
+      !host.inputs.reviewDemo &&
+      host.inputs.device?.isConnected === true &&
+      host.albumDeviceKey !== "";
     this.modes = new DeviceAlbumPageCoverModes({
       clock: host.clock,
       device: () => host.inputs.device,
@@ -87,6 +93,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
       isOpeningClip,
       batchRunning: services.batchRunning,
       queuesMayRun,
+      cameraReady,
       durationsRunning: () => this.durations.durationQueueRunning,
       requestDuration: (clip) => this.durations.requestDeviceDuration(clip),
       onCoverQueued: () => this.durations.yieldToCovers(),
@@ -100,6 +107,7 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
       coversArmed: () => this.covers.videoThumbnailsArmed,
       coversWaiting: () => this.covers.thumbnailRequestQueue.length > 0,
       queuesMayRun,
+      cameraReady,
       rebuildClips: services.rebuildClips,
       replaceListedFile: services.replaceListedFile,
       replaceVideoFile: services.replaceVideoFile,

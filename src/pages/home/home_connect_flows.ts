@@ -192,14 +192,18 @@ export class HomeConnectFlows {
     let forceWifiScan = options.forceWifiScan ?? false;
 
     if (!forceWifiScan) {
-      const detected = await this._detectAndBind(true, quickDetectionMs, {
-        shouldContinue: current,
-      });
+      const detected = await this.inputs.detection.detectAndBindCurrentDevice(
+        true,
+        quickDetectionMs,
+        {
+          shouldContinue: current,
+        },
+      );
       if (!current() || detected) return;
     }
 
     const info = await this._wifi.getCurrentWifiInfo();
-    const savedNames = this._savedVelmoSsids();
+    const savedNames = this.inputs.discovery.getSavedVelmoSsids();
     const currentName = info.ssid.trim().toUpperCase();
     const onSavedNetwork =
       currentName !== "" && savedNames.some((name) => name.trim().toUpperCase() === currentName);
@@ -213,7 +217,11 @@ export class HomeConnectFlows {
       if (!confirmed || !current()) return;
     } else if (!(forceWifiScan && onSavedNetwork)) {
       this._setStatus("connection.wifiConnectedVerify");
-      const verified = await this._verify(this._savedDeviceForCurrentWifi(info), true, current);
+      const verified = await this._verify(
+        this.inputs.discovery.savedDeviceForCurrentWifi(info),
+        true,
+        current,
+      );
       if (!verified && current()) await this._reportSilentCamera("connection.wifiNoResponseRetry");
       return;
     }
@@ -227,7 +235,9 @@ export class HomeConnectFlows {
     if (permissions.sdkInt >= systemDialogSdkInt) {
       const target = forceWifiScan
         ? ""
-        : (savedNames.find((name) => this._savedDeviceForSsid(name) !== undefined) ?? "");
+        : (savedNames.find(
+            (name) => this.inputs.discovery.savedDeviceForSsid(name) !== undefined,
+          ) ?? "");
       await this.connectUsingAndroidSystemDialog(true, { targetSsid: target, generation });
       return;
     }
@@ -259,7 +269,7 @@ export class HomeConnectFlows {
       if (choice.action === "rescan") continue;
 
       const target = choice.network.ssid;
-      const preferred = this._savedDeviceForSsid(target);
+      const preferred = this.inputs.discovery.savedDeviceForSsid(target);
       const monitor = this.inputs.monitor;
       this._setStatus(
         monitor.preferAppLocalOnlyConnection === true
@@ -290,10 +300,14 @@ export class HomeConnectFlows {
       if (!result.ok) {
         if (result.status === AndroidWifiStatus.connectionCancelled) return;
         this._setStatus("connection.recheckingDevice");
-        const answered = await this._detectAndBind(false, recheckDetectionMs, {
-          preferredDevice: preferred,
-          shouldContinue: current,
-        });
+        const answered = await this.inputs.detection.detectAndBindCurrentDevice(
+          false,
+          recheckDetectionMs,
+          {
+            preferredDevice: preferred,
+            shouldContinue: current,
+          },
+        );
         if (!current()) return;
         if (answered) {
           debugPrint("[WifiAutoConnect] 系统回调未成功，但设备接口已可用，直接恢复连接。");
@@ -346,7 +360,7 @@ export class HomeConnectFlows {
     ssid: string,
     options: { forceWifiReconnect?: boolean; wifiAlreadyDiscovered?: boolean } = {},
   ): Promise<void> {
-    const device = this._savedDeviceForSsid(ssid);
+    const device = this.inputs.discovery.savedDeviceForSsid(ssid);
     if (device === undefined || this.session.isConnecting || !this.page.mounted) return;
     const forced = options.forceWifiReconnect ?? false;
     const name = this.inputs.discovery.savedDeviceDisplayName(device);
@@ -501,7 +515,7 @@ export class HomeConnectFlows {
       const missing = await this.prompts.returnToDevicePageIfTargetWifiMissing(target);
       if (missing || !current()) return;
     }
-    let preferred = target !== "" ? this._savedDeviceForSsid(target) : undefined;
+    let preferred = target !== "" ? this.inputs.discovery.savedDeviceForSsid(target) : undefined;
     const candidates =
       target !== ""
         ? await this._readCandidates(target, "[WifiCredential] 读取本机密码失败，尝试出厂密码：")
@@ -532,7 +546,7 @@ export class HomeConnectFlows {
           target,
         );
         if (credentialSsid !== "")
-          preferred = this._savedDeviceForSsid(credentialSsid) ?? preferred;
+          preferred = this.inputs.discovery.savedDeviceForSsid(credentialSsid) ?? preferred;
         await this.inputs.monitor.loadPreferredNetworkStrategy();
         if (!current()) return;
         this._setStatus("connection.networkConnectedVerify");
@@ -553,10 +567,14 @@ export class HomeConnectFlows {
         return;
       }
       this._setStatus("connection.recheckingDevice");
-      const answered = await this._detectAndBind(false, recheckDetectionMs, {
-        preferredDevice: preferred,
-        shouldContinue: current,
-      });
+      const answered = await this.inputs.detection.detectAndBindCurrentDevice(
+        false,
+        recheckDetectionMs,
+        {
+          preferredDevice: preferred,
+          shouldContinue: current,
+        },
+      );
       if (answered || !current()) return;
       this._setStatus("connection.failedRetry");
       if (!feedback) return;
@@ -660,33 +678,6 @@ export class HomeConnectFlows {
       shouldContinue,
     });
   }
-
-  private async _detectAndBind(
-    showNotice: boolean,
-    timeoutMs: number,
-    options: { preferredDevice?: UserDevice; shouldContinue: () => boolean },
-  ): Promise<boolean> {
-    return this.inputs.detection.detectAndBindCurrentDevice(showNotice, timeoutMs, options);
-  }
-
-  private _savedDeviceForSsid(ssid: string): UserDevice | undefined {
-    return this.inputs.discovery.savedDeviceForSsid(ssid);
-  }
-
-  private _savedDeviceForCurrentWifi(info: AndroidWifiInfo): UserDevice | undefined {
-    return this.inputs.discovery.savedDeviceForCurrentWifi(info);
-  }
-
-  /** The camera names handed to a scan: the saved ones, most recently connected first. */
-  private _savedVelmoSsids(): string[] {
-    return this.inputs.discovery.getSavedVelmoSsids();
-  }
-}
-
-function _compareText(a: string | undefined, b: string | undefined): number {
-  const left = a ?? "";
-  const right = b ?? "";
-  return left < right ? -1 : left > right ? 1 : 0;
 }
 
 function describe(error: unknown): string {

@@ -18,7 +18,8 @@ import { AndroidWifiAutoConnectService } from "../../services/device/android_wif
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { protocolSessionExitTimeoutMs } from "./home_disconnect";
-import { discoveryCardStatusKeys, userDisconnectedWifiSsidKey } from "./home_discovery_cards";
+import { discoveryCardStatusKeys } from "./home_discovered_device_card";
+import { userDisconnectedWifiSsidKey } from "./home_discovery_cards";
 import type { ConnectionActionDialogContent } from "./home_page_dialogs";
 import type { HomePageState } from "./home_page_state";
 

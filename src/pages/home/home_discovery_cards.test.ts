@@ -15,15 +15,15 @@ import {
   SavedDeviceStore,
   savedDevicesPreferenceKey,
 } from "../../services/device/saved_device_store";
-import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
 import {
   carouselIndexForCards,
   compareDiscoveredDeviceCards,
+  type DiscoveredDeviceCard,
   discoveryCardGuidanceKey,
   discoveryCardProduct,
   discoveryCardStatusKeys,
-  userDisconnectedWifiSsidKey,
-} from "./home_discovery_cards";
+} from "./home_discovered_device_card";
+import { userDisconnectedWifiSsidKey } from "./home_discovery_cards";
 import { detachedHomePageDialogs, type HomePageDialogs } from "./home_page_dialogs";
 import type { HomePageState } from "./home_page_state";
 

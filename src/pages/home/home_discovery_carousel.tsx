@@ -15,8 +15,11 @@ import {
   deviceFallbackIcon,
 } from "../../widgets/device/device_model_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import type { DiscoveredDeviceCard } from "./home_discovered_device_card";
-import { discoveryCardModel, discoveryCardProduct } from "./home_discovery_cards";
+import {
+  type DiscoveredDeviceCard,
+  discoveryCardModel,
+  discoveryCardProduct,
+} from "./home_discovered_device_card";
 
 /** The landing's ink: white over a device background, the palette's text colours otherwise. */
 export interface LandingInk {

@@ -20,11 +20,8 @@ import { FirmwareAppOpenOffer } from "../../services/firmware/firmware_app_open_
 import { FirmwareOfferLocalStore } from "../../services/firmware/firmware_offer_local_store";
 import { FirmwareOtaStore, firmwareEventsKey } from "../../services/firmware/firmware_ota_store";
 import { firmwareProtocolProfile } from "../../services/firmware/firmware_protocol_profile";
-import {
-  appOpenFirmwareOfferRetryDelayForBlock,
-  firmwareOfferFileSizeText,
-  firmwareOfferRevision,
-} from "./home_firmware_offers";
+import { appOpenFirmwareOfferRetryDelayForBlock } from "./home_firmware_offer_rules";
+import { firmwareOfferRevision } from "./home_firmware_offers";
 import type {
   AlertDialogContent,
   ConnectionActionDialogContent,
@@ -573,17 +570,6 @@ describe("the offer prompt", () => {
     await running;
     const offer = FirmwareAppOpenOffer.fromJson(offerJson("CAM-0001"));
     expect(await offerStore.firstDisplayable(["CAM-0001"], [offer])).toBe(offer);
-  });
-
-  const sizes: [number, string][] = [
-    [0, ""],
-    [1023, "1023 B"],
-    [1536, "1.5 KB"],
-    [1_048_576, "1.0 MB"],
-  ];
-
-  it.each(sizes)("writes %i bytes as %j", (bytes, text) => {
-    expect(firmwareOfferFileSizeText(bytes)).toBe(text);
   });
 
   const estimates: [number, string][] = [

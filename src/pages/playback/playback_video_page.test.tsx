@@ -229,7 +229,11 @@ describe("the video page's layouts", () => {
   it("moves a phone file with a parsed track to the GPS layout, its actions into the menu", async () => {
     const page = await mountPage();
     const { state } = page;
-    await page.drive(() => state.isPlaying && !state.isOpening);
+    // The page's own quick parse of the file ends first, so it cannot replace the results below.
+    await page.drive(
+      () =>
+        state.isPlaying && !state.isOpening && state.gpsResult !== undefined && !state.isParsingGps,
+    );
     // A result without a track keeps the standard layout.
     await act(async () => {
       Object.assign(state, { gpsResult: parsed([]) });

@@ -375,7 +375,6 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
     const c = this._c;
     const key = metadataKey(updated);
     c.groups.segments.replaceFile(updated, (file) => metadataKey(file) === key);
-    if (metadataKey(c.currentFile) === key) c.currentFile = updated;
     c.rebuild();
     c.inputs.onFileUpdated?.(updated);
   }

@@ -1,8 +1,9 @@
 /**
- * The video page state's shared context: the page's inputs, every field of its state, the
- * interfaces of its groups (engine, events, seeking, segments, actions) and of the camera
- * readiness services it calls. Collaborators see the state only through it, so each group
- * grows in its own file.
+ * What the video page's groups see of the page: its inputs and collaborators, the small state
+ * objects every group reads (the open sequence, the playhead, the sources), the other groups
+ * and the page's own notices, all read-only. Each group owns its fields and changes another's
+ * only through that one's methods. Also the interfaces of the groups (engine, events, seeking,
+ * segments, GPS, actions) and of the camera readiness services they call.
  */
 import type { Clock } from "../../core/clock";
 import type { ValueObservable } from "../../core/observable";
@@ -231,13 +232,15 @@ export interface PlaybackVideoPageSegmentsGroup {
   readonly sessionThumbnailPaths: ReadonlyMap<string, string>;
   /** The current file's download: running, done, failed, or none. */
   readonly currentDownload: DownloadProgress | undefined;
+  readonly currentFile: DashCamFile;
+  setCurrentFile(file: DashCamFile): void;
   /** The page starts: the groups, the first group and camera view; the file to open first. */
   start(): DashCamFile;
   /** The groups the page plays. */
   setPlaybackGroups(groups: DashCamFile[][]): void;
   /** Another download state of the current file (a progress, its end, or none). */
   showDownload(progress: DownloadProgress | undefined): void;
-  /** `updated` in place of the files `matches` picks in every group. */
+  /** `updated` in place of the files `matches` picks, in every group and as the current file. */
   replaceFile(updated: DashCamFile, matches: (file: DashCamFile) => boolean): void;
   resolvePlaybackGroups(): DashCamFile[][];
   resolveInitialGroupIndex(groups: readonly (readonly DashCamFile[])[]): number;
@@ -383,7 +386,7 @@ export interface PlaybackVideoPageGroups {
   readonly actions: PlaybackVideoPageActionsGroup;
 }
 
-/** The state as its collaborators see it. */
+/** The page as its groups see it: nothing here can be assigned. */
 export interface PlaybackVideoPageContext {
   readonly clock: Clock;
   readonly inputs: PlaybackVideoPageInputs;
@@ -401,30 +404,19 @@ export interface PlaybackVideoPageContext {
   readonly pageElapsed: number;
 
   // Engine (its table's fields).
-  readonly player: Player | undefined;
-  readonly videoController: PlaybackVideoOutput | undefined;
-  currentFile: DashCamFile;
+  /** The file the page shows and plays. */
+  readonly currentFile: DashCamFile;
   /** The camera's seek mode and cover delay; the default until its policy is read. */
   readonly playbackInteractionPolicy: DevicePlaybackInteractionPolicy;
-  readonly devicePlaybackSession: DevicePlaybackSession | undefined;
-  readonly ownsDevicePlaybackSession: boolean;
   /** The running open; a newer one or the page's end supersedes it. */
   readonly openSequence: PlaybackOpenSequence;
   /** Playing or not, the duration and the positions taken as true. */
   readonly playhead: PlaybackPlayhead;
   /** The playback sources, the chosen quality and its selector. */
   readonly sources: PlaybackVideoPageSources;
-  readonly openGeneration: number;
-  readonly hasOpenedOnce: boolean;
-  readonly openedFileId: string | undefined;
   readonly devicePlaybackClock: MonotonicPlaybackClock;
   readonly remotePlaybackHealthMonitor: PlaybackHealthMonitor;
-  readonly isRecoveringRemotePlayback: boolean;
-  readonly isRestoringSharedPosition: boolean;
-  readonly isPlayerClosing: boolean;
   readonly isDisposed: boolean;
-  readonly volume: number;
-  readonly lastAudibleVolume: number;
   /** The volume pair and its storage (restore, panel, mute, overlay reports, save). */
   readonly volumeState: PlaybackVolumeState;
   // Segments (their Part's fields that the engine reads).

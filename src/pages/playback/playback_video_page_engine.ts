@@ -578,7 +578,7 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
       return;
     }
     if (sources.activePlaybackSource?.isRtsp !== true) return;
-    const generation = c.openGeneration;
+    const generation = c.openSequence.openGeneration;
     const position = boundedPlaybackPositionForMediaSwitch(
       c.playhead.mediaDuration,
       c.groups.events.deviceClockPosition(),
@@ -593,7 +593,8 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
         `小码流连续音频时间戳重置，保留声音并以 ${Math.round(position)}ms 尝试一次原文件恢复。`,
       );
       await this.stopPlayerSafely(100);
-      if (!c.isViewShown || this._isPlayerClosing || c.openGeneration !== generation) return;
+      if (!c.isViewShown || this._isPlayerClosing || c.openSequence.openGeneration !== generation)
+        return;
       this.fallBackToOriginalDevicePlayback("Repeated audio timestamp resets");
       await this.openFile({ seekPosition: position, resumePlayback: resume });
     } finally {

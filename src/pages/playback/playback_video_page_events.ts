@@ -80,7 +80,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   bindPlaybackSubscriptions(): void {
     const c = this._c;
-    const player = c.player;
+    const player = c.groups.engine.player;
     if (player === undefined) return;
     const keep = this._subscriptions;
     if (c.isCameraPlayback) keep.add(player.on("log", (line) => this._onLog(line)));
@@ -113,17 +113,17 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (!c.isViewShown) return;
     const text = line.text.trimEnd();
     c.appendDebugLine(`[PlaybackVideo/mpv] ${line.prefix}: ${labelStreamAddresses(text)}`);
-    const player = c.player;
+    const player = c.groups.engine.player;
     if (
-      c.isPlayerClosing ||
+      c.groups.engine.isPlayerClosing ||
       c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
-      c.isRecoveringRemotePlayback ||
+      c.groups.engine.isRecoveringRemotePlayback ||
       c.openSequence.openFailed ||
       player?.state.playing !== true ||
       c.sources.activePlaybackSource?.isRtsp !== true ||
-      c.openedFileId !== c.currentFile.id
+      c.groups.engine.openedFileId !== c.currentFile.id
     ) {
       return;
     }
@@ -140,7 +140,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (
       !c.openSequence.isOpening &&
       !c.groups.seeking.isSeeking &&
-      !c.isRestoringSharedPosition &&
+      !c.groups.engine.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight
     ) {
       c.playhead.setResume(playing);
@@ -172,12 +172,12 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
       c.groups.seeking.isSeekInFlight ||
-      c.isRestoringSharedPosition ||
+      c.groups.engine.isRestoringSharedPosition ||
       this._isRecoveringLocalPosition
     ) {
       return;
     }
-    const state = c.player?.state;
+    const state = c.groups.engine.player?.state;
     if (!c.isCameraPlayback) {
       if (
         state?.playing === true &&
@@ -189,7 +189,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
         c.appendDebug(
           `检测到本地播放进度异常回退：${Math.round(previous)}ms -> ${Math.round(position)}ms，立即恢复原进度。`,
         );
-        void c.track(this.recoverUnexpectedLocalPosition(previous, c.openGeneration));
+        void c.track(this.recoverUnexpectedLocalPosition(previous, c.openSequence.openGeneration));
         return;
       }
       c.playhead.moveTo(position);
@@ -225,7 +225,9 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (duration >= 1 && duration < this._displayedPosition) {
       this.updatePlaybackPosition(duration);
       c.playhead.moveTo(duration);
-      this.resetDevicePlaybackClock(duration, { running: c.player?.state.playing === true });
+      this.resetDevicePlaybackClock(duration, {
+        running: c.groups.engine.player?.state.playing === true,
+      });
     }
     c.rebuild();
   }
@@ -233,7 +235,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
   private _onCompleted(completed: boolean): void {
     const c = this._c;
     if (!completed || c.openSequence.isOpening || c.groups.seeking.isSeeking) return;
-    const state = c.player?.state;
+    const state = c.groups.engine.player?.state;
     const duration = state?.durationMs ?? 0;
     this.reportResolvedDuration(duration, { force: true });
     if (duration <= 0) return;
@@ -257,12 +259,13 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
   reportResolvedDuration(duration: number, options: { force?: boolean } = {}): void {
     const c = this._c;
     const file = c.currentFile;
-    if (c.openedFileId === undefined || c.openedFileId !== file.id) return;
+    if (c.groups.engine.openedFileId === undefined || c.groups.engine.openedFileId !== file.id)
+      return;
     const seconds = Math.floor(duration / 1000);
     if (seconds <= 0) return;
     if (options.force !== true) {
       if (seconds < 10) return;
-      if (duration - (c.player?.state.positionMs ?? 0) < 5000) return;
+      if (duration - (c.groups.engine.player?.state.positionMs ?? 0) < 5000) return;
     }
     if (this._reportedDurationSeconds.get(file.id) === seconds) return;
     this._reportedDurationSeconds.set(file.id, seconds);
@@ -273,7 +276,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
   async recoverUnexpectedLocalPosition(position: number, generation: number): Promise<void> {
     const c = this._c;
     if (this._isRecoveringLocalPosition || !c.isCurrentRequest(generation)) return;
-    const player = c.player;
+    const player = c.groups.engine.player;
     if (player === undefined) return;
     this._isRecoveringLocalPosition = true;
     try {
@@ -307,12 +310,12 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   private _tick(): void {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing) return;
+    if (!c.isViewShown || c.groups.engine.isPlayerClosing) return;
     this.syncDevicePlaybackClock();
     if (
       c.openSequence.isOpening ||
       c.groups.seeking.isSeeking ||
-      c.isRestoringSharedPosition ||
+      c.groups.engine.isRestoringSharedPosition ||
       c.openSequence.openFailed
     )
       return;
@@ -320,7 +323,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     c.playhead.moveTo(position);
     if (c.playhead.mediaDuration > 0 && position >= c.playhead.mediaDuration) {
       this.resetDevicePlaybackClock(c.playhead.mediaDuration);
-      const player = c.player;
+      const player = c.groups.engine.player;
       if (player?.state.playing === true) void player.pause().catch(() => {});
       this.updatePlaybackPosition(c.playhead.mediaDuration);
       c.playhead.moveTo(c.playhead.mediaDuration);
@@ -331,15 +334,15 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
 
   syncDevicePlaybackClock(options: { playing?: boolean } = {}): void {
     const c = this._c;
-    if (!c.isCameraPlayback || c.isDisposed || c.isPlayerClosing) return;
-    const state = c.player?.state;
+    if (!c.isCameraPlayback || c.isDisposed || c.groups.engine.isPlayerClosing) return;
+    const state = c.groups.engine.player?.state;
     const playing = options.playing ?? state?.playing === true;
     const runs =
       playing &&
       state?.buffering !== true &&
       !c.openSequence.isOpening &&
       !c.groups.seeking.isSeeking &&
-      !c.isRestoringSharedPosition &&
+      !c.groups.engine.isRestoringSharedPosition &&
       !c.groups.seeking.isSeekInFlight &&
       !c.openSequence.openFailed;
     if (runs) c.devicePlaybackClock.start(state?.rate ?? 1);
@@ -349,7 +352,11 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
   resetDevicePlaybackClock(position: number, options: { running?: boolean } = {}): void {
     const c = this._c;
     if (!c.isCameraPlayback) return;
-    c.devicePlaybackClock.reset(position, options.running === true, c.player?.state.rate ?? 1);
+    c.devicePlaybackClock.reset(
+      position,
+      options.running === true,
+      c.groups.engine.player?.state.rate ?? 1,
+    );
   }
 
   deviceClockPosition(): number {

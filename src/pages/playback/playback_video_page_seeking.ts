@@ -87,7 +87,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   async applyRemoteSeekPreroll(target: number): Promise<void> {
     const c = this._c;
     const source = c.sources.activePlaybackSource;
-    const engine = c.player?.engine;
+    const engine = c.groups.engine.player?.engine;
     if (!c.isCameraPlayback || source === undefined || engine === undefined) return;
     const preroll = source.seekPreroll({ mediaDuration: c.playhead.mediaDuration, target });
     try {
@@ -115,7 +115,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async waitForTargetRemoteMediaReady(generation: number, targetUrl: string): Promise<number> {
     const c = this._c;
-    const player = c.player;
+    const player = c.groups.engine.player;
     if (!c.isCameraPlayback || player === undefined) return player?.state.durationMs ?? 0;
     const read = (name: string) => player.engine.getProperty(name).catch(() => null);
     for (let attempt = 0; attempt < MEDIA_READY_ATTEMPTS; attempt++) {
@@ -147,7 +147,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     options: { openingSource?: boolean } = {},
   ): Promise<number> {
     const c = this._c;
-    const player = c.player;
+    const player = c.groups.engine.player;
     if (!c.isCameraPlayback || player === undefined) return player?.state.positionMs ?? 0;
     const targetUrl = this.activePlaybackUrl;
     const active = c.sources.activePlaybackSource;
@@ -161,7 +161,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       const judged = await readRemotePlaybackSample(
         player,
         () => ({
-          surface: c.videoController?.rect,
+          surface: c.groups.engine.videoController?.rect,
           elapsed: (c.clock.nowMicros() - startedAt) / 1000,
           isTargetMedia: (path) => this.isTargetRemoteMediaPath(path, targetUrl),
         }),
@@ -214,7 +214,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
         throw new RemotePlaybackTimeoutError(`定位超时：${timeout}ms`);
       });
     const seekAction = async () => {
-      const player = c.player;
+      const player = c.groups.engine.player;
       if (player === undefined) throw new Error("播放器不可用");
       if (!c.isCameraPlayback) {
         await bounded(player.seek(target, { exact: true }));
@@ -243,7 +243,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
   async waitForActualSeekPosition(target: number): Promise<boolean> {
     const c = this._c;
     for (let reading = 0; reading < ACTUAL_SEEK_READINGS; reading++) {
-      const position = Math.round(c.player?.state.positionMs ?? 0);
+      const position = Math.round(c.groups.engine.player?.state.positionMs ?? 0);
       if (Math.abs(position - Math.round(target)) <= ACTUAL_SEEK_TOLERANCE_MS) return true;
       await c.clock.delay(ACTUAL_SEEK_INTERVAL_MS);
     }
@@ -252,7 +252,13 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async togglePlayPause(): Promise<void> {
     const c = this._c;
-    if (c.openSequence.isOpening || this._isSeeking || c.isDisposed || c.isPlayerClosing) return;
+    if (
+      c.openSequence.isOpening ||
+      this._isSeeking ||
+      c.isDisposed ||
+      c.groups.engine.isPlayerClosing
+    )
+      return;
     if (c.openSequence.openFailed) {
       await c.groups.engine.openFile({
         seekPosition: c.openSequence.failedOpenPosition ?? c.playhead.lastKnownPosition,
@@ -264,8 +270,8 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     if (!c.playhead.shouldResumePlayback) c.playhead.setPlaying(false);
     c.rebuild();
     try {
-      if (c.playhead.shouldResumePlayback) await c.player?.play();
-      else await c.player?.pause();
+      if (c.playhead.shouldResumePlayback) await c.groups.engine.player?.play();
+      else await c.groups.engine.player?.pause();
     } catch {
       // The player's own state tells the page what happened.
     }
@@ -273,12 +279,17 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   beginInteractiveSeek(): void {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.openSequence.isOpening || this._isSeekInFlight)
+    if (
+      !c.isViewShown ||
+      c.groups.engine.isPlayerClosing ||
+      c.openSequence.isOpening ||
+      this._isSeekInFlight
+    )
       return;
     this._isSeeking = true;
     c.rebuild();
     c.groups.engine.syncPlaybackQualitySelection();
-    const player = c.player;
+    const player = c.groups.engine.player;
     if (c.isCameraPlayback && player?.state.playing === true) {
       c.devicePlaybackClock.pause();
       void player.pause().catch(() => {});
@@ -287,13 +298,18 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async seekTo(target: number): Promise<void> {
     const c = this._c;
-    if (!c.isViewShown || c.isPlayerClosing || c.openSequence.isOpening || this._isSeekInFlight)
+    if (
+      !c.isViewShown ||
+      c.groups.engine.isPlayerClosing ||
+      c.openSequence.isOpening ||
+      this._isSeekInFlight
+    )
       return;
     if (c.isCameraPlayback) {
       await this.seekRemoteTo(target);
       return;
     }
-    const player = c.player;
+    const player = c.groups.engine.player;
     if (player === undefined) return;
     const bounded = Math.max(0, target);
     this._isSeekInFlight = true;
@@ -305,10 +321,14 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     const resume =
       c.playhead.shouldResumePlayback || player.state.playing || player.state.completed;
     try {
-      await c.groups.engine.pauseForRemotePlaybackTransition(c.openGeneration);
+      await c.groups.engine.pauseForRemotePlaybackTransition(c.openSequence.openGeneration);
       await this.seekOnCurrentMediaNetwork(bounded);
       const reached = await this.waitForActualSeekPosition(bounded);
-      await this.waitForRemoteFrameSettleAfterSeek(c.openGeneration, "拖动定位", bounded);
+      await this.waitForRemoteFrameSettleAfterSeek(
+        c.openSequence.openGeneration,
+        "拖动定位",
+        bounded,
+      );
       if (!c.isViewShown) return;
       const position = player.state.positionMs;
       if (!reached) {
@@ -326,7 +346,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     } catch (error) {
       const text = playbackErrorText(error);
       c.appendDebug(`拖动定位失败：${text}`);
-      if (resume && !c.isDisposed && !c.isPlayerClosing && !player.state.playing) {
+      if (resume && !c.isDisposed && !c.groups.engine.isPlayerClosing && !player.state.playing) {
         await player.play().catch(() => {});
       }
       if (c.isViewShown) {
@@ -346,9 +366,9 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async seekRemoteTo(requested: number): Promise<void> {
     const c = this._c;
-    const player = c.player;
+    const player = c.groups.engine.player;
     if (player === undefined) return;
-    const generation = c.openGeneration;
+    const generation = c.openSequence.openGeneration;
     const current = () => c.isCurrentRequest(generation);
     c.remotePlaybackHealthMonitor.reset();
     const startedAt = c.clock.now();
@@ -400,7 +420,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
         c.rebuild();
         engine.syncPlaybackQualitySelection();
         c.groups.events.syncDevicePlaybackClock();
-      } else if (c.isViewShown && !c.isPlayerClosing) {
+      } else if (c.isViewShown && !c.groups.engine.isPlayerClosing) {
         // A newer open took over; left set, the flag would freeze the page in its seek.
         this._isSeeking = false;
       }

@@ -132,6 +132,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** Ends the cover downloads of an earlier load when a newer one starts. */
   private readonly _coverLoads = new SerialDisposable();
 
+  private _currentFile: DashCamFile;
   private _playbackGroups: DashCamFile[][] = [];
   private _currentGroupIndex = 0;
   private _preferredChannelId = "";
@@ -144,6 +145,17 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     private readonly _gps: PlaybackVideoPageGps,
   ) {
     this._services = services;
+    this._currentFile = _c.inputs.file;
+  }
+
+  /** The file the page shows and plays. */
+  get currentFile(): DashCamFile {
+    return this._currentFile;
+  }
+
+  /** Shows `file` in place of the current one, nothing else changed. */
+  setCurrentFile(file: DashCamFile): void {
+    this._currentFile = file;
   }
 
   get playbackGroups(): DashCamFile[][] {
@@ -171,7 +183,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     this._currentGroupIndex = this.resolveInitialGroupIndex(this._playbackGroups);
     const channel = inputs.channelId?.trim() ?? "";
     this._preferredChannelId = channel !== "" ? channel : inputs.file.channelId;
-    return this.resolveInitialFile();
+    this._currentFile = this.resolveInitialFile();
+    return this._currentFile;
   }
 
   /** The groups the page plays (an album's refresh, a test's). */
@@ -184,11 +197,12 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     this._currentDownload = progress;
   }
 
-  /** `updated` in place of the file with the same metadata key in every group. */
+  /** `updated` in place of the files `matches` picks, in every group and as the current file. */
   replaceFile(updated: DashCamFile, matches: (file: DashCamFile) => boolean): void {
     this._playbackGroups = this._playbackGroups.map((group) =>
       group.map((file) => (matches(file) ? updated : file)),
     );
+    if (matches(this._currentFile)) this._currentFile = updated;
   }
 
   // Groups and the first file.
@@ -265,8 +279,8 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
     if (next === undefined) return;
     this._gps.cancelDeepGpsScan();
     const generation = c.openSequence.begin();
-    if (!c.isCameraPlayback && !c.isDisposed && !c.isPlayerClosing) {
-      await c.player?.pause().catch(() => {});
+    if (!c.isCameraPlayback && !c.isDisposed && !c.groups.engine.isPlayerClosing) {
+      await c.groups.engine.player?.pause().catch(() => {});
       if (!c.isCurrentRequest(generation)) return;
     }
     c.groups.events.resetDevicePlaybackClock(0);
@@ -311,7 +325,7 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   /** The new file with nothing of the old one's download or GPS. */
   private _showFile(file: DashCamFile, position: number, duration: number): void {
     const c = this._c;
-    c.currentFile = file;
+    this._currentFile = file;
     this._currentDownload = undefined;
     this._gps.forgetFile();
     c.groups.events.updatePlaybackPosition(position);
@@ -326,9 +340,9 @@ export class PlaybackVideoPageSegments implements PlaybackVideoPageSegmentsGroup
   ): Promise<void> {
     const c = this._c;
     await this._gps.startGps();
-    if (c.openGeneration !== generation) return;
+    if (c.openSequence.openGeneration !== generation) return;
     await this.restoreCurrentDownloadState();
-    if (c.openGeneration !== generation || !c.isViewShown) return;
+    if (c.openSequence.openGeneration !== generation || !c.isViewShown) return;
     await c.groups.engine.openFile(options);
     if (!c.isViewShown) return;
     void c.track(this.loadSessionThumbnails());

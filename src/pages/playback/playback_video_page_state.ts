@@ -1,8 +1,9 @@
 /**
- * The video page's one state object: its inputs, every field of the page, the page start and
- * the teardown. A plain observable beside the screen, testable without React. Each group of
- * work is a collaborator in its own file that sees the state only through
- * `PlaybackVideoPageContext`.
+ * The video page's state: a plain observable beside the screen, testable without React. It
+ * composes the small state objects (the open sequence, the playhead, the sources) and the groups
+ * of work (engine, events, seeking, segments, GPS, actions), each owning its fields, wires them
+ * in its constructor, runs the page start and the teardown, and exposes what the screen and the
+ * tests read. The groups see it through the read-only `PlaybackVideoPageContext`.
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
@@ -85,7 +86,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   readonly options = new PlaybackPageOptions();
 
   // Engine.
-  currentFile: DashCamFile;
   decodeMode: VideoDecodeCompatibilityMode = VideoDecodeCompatibilityMode.h265Compatible;
   playbackInteractionPolicy: DevicePlaybackInteractionPolicy = defaultInteractionPolicy;
   readonly openSequence = new PlaybackOpenSequence();
@@ -126,7 +126,6 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this.remotePlaybackHealthMonitor =
       dependencies.healthMonitor ?? new RemotePlaybackHealthMonitor();
     this.devicePlaybackClock = new MonotonicPlaybackClock(clock);
-    this.currentFile = inputs.file;
     this._showMessage = dependencies.showMessage ?? (() => {});
     const preferences = dependencies.audioPreferences;
     this.volumeState = new PlaybackVolumeState({
@@ -214,6 +213,15 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
   /** Marks a gallery save running, as the actions do. */
   set isSavingToGallery(saving: boolean) {
     this.groups.actions.setSavingToGallery(saving);
+  }
+
+  get currentFile(): DashCamFile {
+    return this.groups.segments.currentFile;
+  }
+
+  /** Shows `file` in place of the current one, as a switch does. */
+  set currentFile(file: DashCamFile) {
+    this.groups.segments.setCurrentFile(file);
   }
 
   get playbackGroups(): DashCamFile[][] {
@@ -451,7 +459,7 @@ export class PlaybackVideoPageState extends Observable implements PlaybackVideoP
     this._audioRestored = this.track(this.volumeState.restorePlaybackAudioSettings());
     const inputs = this.inputs;
     const segments = this.groups.segments;
-    this.currentFile = segments.start();
+    segments.start();
     const camera = this.isCameraPlayback;
     if (camera) {
       this.groups.engine.startSession(inputs.playbackSession, () =>
