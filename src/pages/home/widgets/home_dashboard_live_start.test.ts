@@ -24,7 +24,7 @@ import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { PlatformError } from "../../../platform/platform_error";
 import type { Player } from "../../../platform/player";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
-import { isRetryableLivePreviewOpenError, liveAddressRefusal } from "./home_dashboard_live_start";
+import { isRetryableLivePreviewOpenError, liveAddressRefusal } from "./home_dashboard_live_rules";
 import { HomeDashboardState } from "./home_dashboard_state";
 
 const eeasyTechDevice = new UserDevice({

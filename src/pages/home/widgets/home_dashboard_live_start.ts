@@ -13,7 +13,6 @@ import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_sta
 import { LiveChannelRules } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { AppLifecycleState } from "../../../platform/app_lifecycle";
-import { PlatformError } from "../../../platform/platform_error";
 import type { Player } from "../../../platform/player";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { VideoCompatibilityManager } from "../../../services/playback/video_compatibility_manager";
@@ -25,116 +24,26 @@ import {
   type LiveVideoOutput,
   liveCancelledError,
 } from "./home_dashboard_context";
+import { HomeDashboardLiveOpen, stopped, timeoutError } from "./home_dashboard_live_open";
 import { HomeDashboardLivePicture } from "./home_dashboard_live_picture";
+import {
+  isRetryableLivePreviewOpenError,
+  lastPathSegment,
+  liveAddressRefusal,
+  liveFastResumeBudgetMs,
+  liveRetryDelayMs,
+  liveStartBudgetMs,
+} from "./home_dashboard_live_rules";
 
 const tag = "[DeviceHomeLive]";
-
-/** The waits before the second, third and fourth attempt; every later one waits the last. */
-export const liveRetryDelaysMs = [900, 1400, 2200, 3200] as const;
-export const liveStartBudgetMs = 45_000;
-export const liveFastResumeBudgetMs = 30_000;
-/** The first valid frame: playing and a new size, then this long without a change of mind. */
-export const liveFrameSettleMs = 180;
-export const rtspDefaultPort = 554;
 
 const recoveryOpenTimeoutMs = 8000;
 const recoveryFirstFrameTimeoutMs = 6000;
 const recoveryReleaseDelayMs = 8000;
 const recoveryStopPauseMs = 180;
-/** The only ports a camera serves its live streams on. */
-const rtspLivePorts = new Set([554, 8554]);
-
-const retryableTexts = [
-  "connection refused",
-  "rtsp 服务连接失败",
-  "rtsp 服务未响应",
-  "failed to recognize file format",
-  "invalid data found",
-  "没有返回新的有效视频画面",
-  "没有返回有效视频画面",
-  "timeout",
-  "timed out",
-];
-
-/** Socket failures of the port check that become its "connection failed" error. */
-const socketErrorCodes = new Set([
-  "connection_refused",
-  "connection_reset",
-  "host_unreachable",
-  "dns",
-  "closed",
-  "io",
-]);
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The stop command, and the player's own report that it no longer plays. */
-async function stopped(player: Player): Promise<void> {
-  let unsubscribe = () => {};
-  const ended = new Promise<void>((resolve) => {
-    unsubscribe = player.on("playing", (playing) => {
-      if (!playing) resolve();
-    });
-  });
-  try {
-    await player.stop();
-    if (player.state.playing) await ended;
-  } finally {
-    unsubscribe();
-  }
-}
-
-function timeoutError(message: string): PlatformError {
-  return new PlatformError("timeout", message);
-}
-
-/** The wait after `failures` failed opens, before the budget caps it. */
-export function liveRetryDelayMs(failures: number): number {
-  const index = Math.min(Math.max(failures, 1), liveRetryDelaysMs.length) - 1;
-  return liveRetryDelaysMs[index] as number;
-}
-
-/** Whether a failed open is worth another attempt within the budget. */
-export function isRetryableLivePreviewOpenError(error: unknown): boolean {
-  const text = `${errorMessage(error)} ${PlatformError.is(error) ? error.code : ""}`.toLowerCase();
-  return retryableTexts.some((piece) => text.includes(piece));
-}
-
-/** The port the RTSP check probes: the address's own, else 554. */
-export function rtspProbePort(address: string): number {
-  const port = new URL(address).port;
-  return port === "" ? rtspDefaultPort : Number(port);
-}
-
-/**
- * Why a camera-supplied live address is refused, or undefined when it may be opened: only
- * rtsp:// to the camera's own fixed host on 554 or 8554, so a camera reply cannot point the
- * player at another host, a file or another protocol.
- */
-export function liveAddressRefusal(address: string, cameraHost: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return "不是有效的地址";
-  }
-  if (url.protocol !== "rtsp:") return `协议 ${url.protocol} 不是 rtsp`;
-  if (url.username !== "" || url.password !== "") return "地址带有登录信息";
-  if (url.hostname !== cameraHost) return `主机 ${url.hostname} 不是记录仪地址 ${cameraHost}`;
-  const port = rtspProbePort(address);
-  if (!rtspLivePorts.has(port)) return `端口 ${port} 不是实时流端口`;
-  return undefined;
-}
-
-function lastPathSegment(address: string): string {
-  try {
-    const segments = new URL(address).pathname.split("/").filter((part) => part !== "");
-    return segments.at(-1) ?? "";
-  } catch {
-    return "";
-  }
 }
 
 /** The other parts the live flows drive, as they show themselves to it. */
@@ -165,11 +74,20 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   readonly picture: HomeDashboardLivePicture;
   private readonly _env: HomeDashboardEnvironment;
   private readonly _options: HomeDashboardLiveStartOptions;
+  private readonly _open: HomeDashboardLiveOpen;
 
   constructor(options: HomeDashboardLiveStartOptions) {
     this._options = options;
     this._env = options.env;
     this.picture = new HomeDashboardLivePicture(() => options.env.isViewShown);
+    this._open = new HomeDashboardLiveOpen({
+      clock: options.env.clock,
+      picture: this.picture,
+      tcp: options.tcp,
+      runOnDashcamWifi: (action, releaseDelayMs) =>
+        options.runOnDashcamWifi(action, releaseDelayMs),
+      onFrameProgress: () => this.markLiveFrameProgress(),
+    });
   }
 
   private get _parts(): LiveStartParts {
@@ -600,131 +518,26 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     );
   }
 
-  /**
-   * One open: the port check, then the stream, then the first valid frame (playing, a new width
-   * and height of at least 1, then 180 ms). Sizes reported before this attempt do not count.
-   */
-  async openLiveChannelAndWait(
+  /** One open: the port check, the stream, the first valid frame. */
+  openLiveChannelAndWait(
     channel: RtspChannel,
     openTimeoutMs: number,
     generation: number,
     firstFrameTimeoutMs: number,
     releaseDelayMs: number,
   ): Promise<void> {
-    const ctx = this._env;
-    const clock = ctx.clock;
-    const current = () => this.picture.isLiveFlowCurrent(generation);
-    if (!current()) throw liveCancelledError();
-    await this.ensureRtspServiceReachable(channel, generation);
-    const player = this.picture.player;
-    if (player === undefined || this.picture.playerDisposed)
-      throw new StateError("实时播放器尚未就绪");
-    let playing = false;
-    let widthSeen = false;
-    let heightSeen = false;
-    let settle: TimerHandle | undefined;
-    let succeed = () => {};
-    let fail: (error: unknown) => void = () => {};
-    const completion = new Promise<void>((resolve, reject) => {
-      succeed = resolve;
-      fail = reject;
-    });
-    completion.catch(() => {});
-    const settleCheck = () => {
-      if (!playing || !widthSeen || !heightSeen || settle !== undefined) return;
-      settle = clock.setTimeout(() => succeed(), liveFrameSettleMs);
-    };
-    const onSize = (axis: "width" | "height", value: number) => {
-      const size = value >= 1 ? value : undefined;
-      if (axis === "width") {
-        this.picture.liveVideoWidth = size;
-        widthSeen = size !== undefined;
-      } else {
-        this.picture.liveVideoHeight = size;
-        heightSeen = size !== undefined;
-      }
-      if (this.picture.videoSizeKnown) this.markLiveFrameProgress();
-      settleCheck();
-    };
-    const handlers = [
-      player.on("playing", (value) => {
-        if (!current()) {
-          fail(liveCancelledError());
-          return;
-        }
-        playing = value;
-        settleCheck();
-      }),
-      player.on("error", (text) => {
-        if (VideoCompatibilityManager.isNonFatalPlayerWarning(text)) return;
-        fail(new StateError(text));
-      }),
-      player.on("videoParams", (params) => onSize("width", params.width)),
-      player.on("videoParams", (params) => onSize("height", params.height)),
-    ];
-    try {
-      await this._options.runOnDashcamWifi(async () => {
-        await withTimeout(clock, player.open(channel.streamUrl), openTimeoutMs, () => {
-          throw timeoutError(`${channel.cameraLabel} 打开实时流超时（${openTimeoutMs}ms timeout）`);
-        });
-        if (!current()) throw liveCancelledError();
-        playing = player.state.playing;
-        settleCheck();
-        await withTimeout(clock, completion, firstFrameTimeoutMs, () => {
-          throw timeoutError(`${channel.cameraLabel} 没有返回新的有效视频画面`);
-        });
-      }, releaseDelayMs);
-    } finally {
-      if (settle !== undefined) clock.clearTimeout(settle);
-      for (const unsubscribe of handlers) unsubscribe();
-    }
-    if (!current()) throw liveCancelledError();
+    return this._open.openLiveChannelAndWait(
+      channel,
+      openTimeoutMs,
+      generation,
+      firstFrameTimeoutMs,
+      releaseDelayMs,
+    );
   }
 
-  /** A TCP connection to the stream's port, closed at once: a dead service fails fast. */
-  async ensureRtspServiceReachable(channel: RtspChannel, generation: number): Promise<void> {
-    const ctx = this._env;
-    if (!this.picture.isLiveFlowCurrent(generation)) throw liveCancelledError();
-    const address = channel.streamUrl;
-    const url = new URL(address);
-    const port = rtspProbePort(address);
-    const label = channel.cameraLabel;
-    await this._options.runOnDashcamWifi(async () => {
-      const abort = new AbortController();
-      const connecting = this._options.tcp.connect({
-        host: url.hostname,
-        port,
-        connectTimeoutMs: 1800,
-        signal: abort.signal,
-      });
-      const timedOut = () => {
-        abort.abort();
-        // A connection that comes after all is not kept.
-        connecting.then((socket) => socket.destroy()).catch(() => {});
-        return timeoutError(
-          `${label} RTSP 服务未响应：${address}。当前 HTTP 状态通道仍可用，但记录仪 ${port} 实时流端口没有响应，可能是固件实时流服务尚未启动或已卡住。`,
-        );
-      };
-      let limitError: PlatformError | undefined;
-      let socket: Awaited<typeof connecting>;
-      try {
-        socket = await withTimeout(ctx.clock, connecting, 2200, () => {
-          limitError = timedOut();
-          throw limitError;
-        });
-      } catch (error) {
-        if (error === limitError) throw error;
-        if (PlatformError.is(error, "timeout")) throw timedOut();
-        if (PlatformError.is(error) && socketErrorCodes.has(error.code)) {
-          throw new PlatformError(error.code, `${label} RTSP 服务连接失败：${error.message}`, {
-            cause: error,
-            details: { ...error.details, address: url.hostname, port },
-          });
-        }
-        throw error;
-      }
-      socket.destroy();
-    }, 250);
+  /** The RTSP port check of one open. */
+  ensureRtspServiceReachable(channel: RtspChannel, generation: number): Promise<void> {
+    return this._open.ensureRtspServiceReachable(channel, generation);
   }
 
   isRetryableLivePreviewOpenError(error: unknown): boolean {
