@@ -233,6 +233,17 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     this._timers.setTimer("runtimeChannelPollTimer", handle, true);
   }
 
+  stopRuntimeChannelPolling(): void {
+    this._timers.cancelTimer("runtimeChannelPollTimer");
+  }
+
+  /** The poll, the re-check and a pending switch end (a pause of the live work). */
+  cancelChannelTimers(): void {
+    this._timers.cancelTimer("runtimeChannelPollTimer");
+    this._timers.cancelTimer("channelRecheckTimer");
+    this._timers.cancelTimer("pendingSwitchTimer");
+  }
+
   scheduleRuntimeChannelRefreshOnce(delayMs: number, reason: string): void {
     const ctx = this._env;
     this._timers.cancelTimer("channelRecheckTimer");

@@ -269,8 +269,12 @@ export interface DashboardChannelsGroup {
     reason: string,
     allowWhileStartingPreview?: boolean,
   ): Promise<void>;
-  /** The runtime poll after a successful live start (the live stop cancels its timer). */
+  /** The runtime poll after a successful live start. */
   startRuntimeChannelPolling(): void;
+  /** The live stop ends the runtime poll. */
+  stopRuntimeChannelPolling(): void;
+  /** The poll, the re-check and a pending switch end (a pause of the live work). */
+  cancelChannelTimers(): void;
   /** Forgets the channels of another device: the front channel alone, nothing hidden. */
   resetRuntimeChannelStateForCurrentDevice(): void;
 }

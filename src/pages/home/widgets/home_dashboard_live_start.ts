@@ -315,7 +315,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     this.picture.nextLiveGeneration();
     void this.stopProtocolLivePreview("停止实时预览");
     this._options.timers.cancelTimer("liveStatusTimer");
-    this._options.timers.cancelTimer("runtimeChannelPollTimer");
+    this._parts.channels.stopRuntimeChannelPolling();
     this._parts.watchdog.stopLivePreviewWatchdog();
     this._parts.mapData.stopPhoneGpsPolling();
     await this.stopPlayerSafely(0);

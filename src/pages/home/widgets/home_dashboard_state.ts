@@ -413,11 +413,9 @@ export class HomeDashboardState
     this.groups.live.supersedeLiveFlows();
     void this.groups.live.stopProtocolLivePreview("离开设备页");
     this.cancelTimer("liveStatusTimer");
-    this.cancelTimer("runtimeChannelPollTimer");
+    this.groups.channels.cancelChannelTimers();
     this.groups.watchdog.stopLivePreviewWatchdog();
     this.cancelTimer("startupSettingsTimer");
-    this.cancelTimer("channelRecheckTimer");
-    this.cancelTimer("pendingSwitchTimer");
     if (this._isLiveRunning) {
       await this.groups.live.stopPlayerSafely();
       this.groups.live.markLiveStopped();
@@ -438,14 +436,12 @@ export class HomeDashboardState
     this.groups.live.supersedeLiveFlows();
     for (const name of [
       "liveStatusTimer",
-      "runtimeChannelPollTimer",
       "startupSettingsTimer",
-      "channelRecheckTimer",
-      "pendingSwitchTimer",
       "cameraRefreshFromPushTimer",
     ] as const) {
       this.cancelTimer(name);
     }
+    this.groups.channels.cancelChannelTimers();
     this.groups.watchdog.stopChecks();
     await this.stopDevicePushMessages();
     if (this._isLiveRunning) await this.groups.live.stopPlayerSafely();
