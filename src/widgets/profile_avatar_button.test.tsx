@@ -216,7 +216,7 @@ describe("ProfileAvatarButton's chooser", () => {
   });
 
   it("is busy while the gallery is open, then shows the photo as the selected gallery tile", async () => {
-    let choose: (files: File[] | null) => void = () => {};
+    let choose: ((files: File[] | null) => void) | undefined;
     const chooser: FileChooser = () =>
       new Promise((answer) => {
         choose = answer;
@@ -242,7 +242,9 @@ describe("ProfileAvatarButton's chooser", () => {
 
     // Node's File: jsdom's has no byte stream to send over.
     const photo = new NodeFile(["me"], "me.webp", { type: "image/webp" }) as unknown as File;
-    await act(async () => choose([photo]));
+    // The gallery opens a few steps after the button turns busy; answer it once it is open.
+    await waitFor(() => expect(choose).toBeDefined());
+    await act(async () => choose?.([photo]));
     await waitFor(() => expect(shown.one("profile-avatar-button")?.dataset.busy).toBe("false"));
     expect(shown.one("profile-avatar-message")?.textContent).toBe(en("mine.avatarUpdated"));
     expect(shown.one("profile-avatar-button")?.dataset.avatar).toBe(
