@@ -119,10 +119,10 @@ describe("channel detection against the simulated cameras", () => {
     const sim = await eeasyTechCamera({ camnum: 1 });
     const { state, channels } = dashboard({ addressMap: sim.addressMap() });
     const rear = channel("rear", "R", "rtsp://192.168.169.1:554/live", 2);
-    state.liveChannels = [defaultFrontChannel, rear];
-    state.currentChannel = rear;
-    state.actualChannelsKnown = true;
-    state.isLivePreviewActive = true;
+    state.groups.channels.liveChannels = [defaultFrontChannel, rear];
+    state.groups.channels.currentChannel = rear;
+    state.groups.channels.actualChannelsKnown = true;
+    state.groups.live.picture.isLivePreviewActive = true;
     await channels.refreshActualChannelsFromDevice("运行时镜头连接状态变化", true);
     expect(ids(state.liveChannels)).toEqual(["front"]);
     expect(state.currentChannel.id).toBe("front");
@@ -141,7 +141,7 @@ describe("channel detection against the simulated cameras", () => {
   it("counts an empty answer as known and keeps the list", async () => {
     const { state, channels } = dashboard();
     const rear = channel("rear", "R");
-    state.liveChannels = [defaultFrontChannel, rear];
+    state.groups.channels.liveChannels = [defaultFrontChannel, rear];
     await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
     expect(state.actualChannelsKnown).toBe(true);
     expect(state.liveChannels).toEqual([defaultFrontChannel, rear]);
@@ -172,7 +172,8 @@ describe("when a detection may run", () => {
     { why: "the picture plays, permitted", busy: "isLivePreviewActive", allowed: true, runs: true },
   ])("$why: $runs", async ({ busy, allowed, runs }) => {
     const { state, channels } = dashboard();
-    if (busy) state[busy] = true;
+    if (busy === "isSwitchingChannel") state.groups.channels.isSwitchingChannel = true;
+    else if (busy) state.groups.live.picture[busy] = true;
     const done = channels.refreshActualChannelsFromDevice("探测", allowed);
     expect(channels.isRefreshingChannels).toBe(runs);
     await done;
@@ -181,7 +182,7 @@ describe("when a detection may run", () => {
 
   it("logs why it gave way to the playing picture", async () => {
     const { state, channels, lines } = dashboard();
-    state.isLivePreviewActive = true;
+    state.groups.live.picture.isLivePreviewActive = true;
     await channels.refreshActualChannelsFromDevice("切换镜头后通道复查");
     expect(lines).toContain(
       "[DeviceHomeChannels] 实时画面播放中，取消 切换镜头后通道复查，避免探测抢占主 RTSP。",
@@ -214,7 +215,7 @@ describe("the runtime poll and the re-check", () => {
     if (!polls) return;
     (clock as FakeClock).advance(15_000);
     expect(channels.isRefreshingChannels).toBe(false); // the preview is not active
-    state.isLivePreviewActive = true;
+    state.groups.live.picture.isLivePreviewActive = true;
     (clock as FakeClock).advance(15_000);
     expect(channels.isRefreshingChannels).toBe(true);
   });
@@ -224,21 +225,21 @@ describe("the runtime poll and the re-check", () => {
     {
       why: "the picture plays",
       set: (s: HomeDashboardState) => {
-        s.isLivePreviewActive = true;
+        s.groups.live.picture.isLivePreviewActive = true;
       },
       runs: true,
     },
     {
       why: "a start runs",
       set: (s: HomeDashboardState) => {
-        s.isStartingLivePreview = true;
+        s.groups.live.picture.isStartingLivePreview = true;
       },
       runs: false,
     },
     {
       why: "a switch runs",
       set: (s: HomeDashboardState) => {
-        s.isSwitchingChannel = true;
+        s.groups.channels.isSwitchingChannel = true;
       },
       runs: false,
     },
@@ -253,8 +254,8 @@ describe("the runtime poll and the re-check", () => {
     expect(channels.isRefreshingChannels).toBe(runs);
     expect(state.hasTimer("channelRecheckTimer")).toBe(!runs);
     if (runs) return;
-    state.isStartingLivePreview = false;
-    state.isSwitchingChannel = false;
+    state.groups.live.picture.isStartingLivePreview = false;
+    state.groups.channels.isSwitchingChannel = false;
     fake.advance(2000);
     expect(channels.isRefreshingChannels).toBe(true);
   });
@@ -300,10 +301,10 @@ describe("the unavailable-channel memory", () => {
   it("is cleared with the rest of the channels for a new device", () => {
     const { state, channels } = dashboard();
     channels.rememberTemporarilyUnavailableLiveChannel(rear);
-    state.liveChannels = [defaultFrontChannel, rear];
-    state.currentChannel = rear;
-    state.actualChannelsKnown = true;
-    state.livePreviewOpenedOnce = true;
+    state.groups.channels.liveChannels = [defaultFrontChannel, rear];
+    state.groups.channels.currentChannel = rear;
+    state.groups.channels.actualChannelsKnown = true;
+    state.groups.live.picture.livePreviewOpenedOnce = true;
     channels.resetRuntimeChannelStateForCurrentDevice();
     expect(channels.unavailableChannels.size).toBe(0);
     expect(state.liveChannels).toEqual([defaultFrontChannel]);
@@ -325,7 +326,7 @@ describe("a failed switch", () => {
       const fake = clock as FakeClock;
       await channels.refreshActualChannelsFromDevice("首次连接通道探测", true);
       const lens = (id: string) => state.liveChannels.find((c) => c.id === id) as RtspChannel;
-      state.currentChannel = lens(from);
+      state.groups.channels.currentChannel = lens(from);
       const label = lens(target).cameraLabel;
       sim.setFault("setparamvalue", { kind: "status", status: 500 });
       await fake.runUntilSettled(state.groups.channels.switchLiveChannel(lens(target)), 20, 2);
@@ -375,7 +376,7 @@ describe("a switch that is overtaken", () => {
     {
       by: "the player's teardown",
       overtake: (s: HomeDashboardState) => {
-        s.playerDisposed = true;
+        s.groups.live.picture.playerDisposed = true;
       },
     },
   ])("by $by clears the switching flag and leaves no fallback", async ({ overtake }) => {

@@ -5,7 +5,6 @@
  * works. Every wait of a switch is guarded by its live generation.
  */
 import { StateError } from "../../../core/state_error";
-import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import type { CameraChannel } from "../../../models/device/camera_channel";
 import {
   defaultFrontChannel,
@@ -17,9 +16,13 @@ import type { UserDevice } from "../../../models/device/user_device";
 import { VideoCompatibilityManager } from "../../../services/playback/video_compatibility_manager";
 import {
   type DashboardChannelsGroup,
-  type HomeDashboardContext,
+  type DashboardLiveStartGroup,
+  type DashboardTimers,
+  type HomeDashboardEnvironment,
+  type LivePictureView,
   liveCancelledError,
 } from "./home_dashboard_context";
+import type { HomeDashboardWatchdog } from "./home_dashboard_watchdog";
 
 const channelsTag = "[DeviceHomeChannels]";
 const liveTag = "[DeviceHomeLive]";
@@ -43,7 +46,31 @@ function errorText(error: unknown): string {
 
 const { isSameLiveChannel, isFrontLiveChannel, preferredLiveFallbackChannel } = LiveChannelRules;
 
+/** The live start's steps a switch goes through, and its picture (read-only). */
+export type ChannelOpenSteps = Pick<
+  DashboardLiveStartGroup,
+  | "picture"
+  | "prepareLiveChannelForOpen"
+  | "openLiveChannelWithIosNetworkRecovery"
+  | "stopPlayerSafely"
+>;
+
+export interface HomeDashboardChannelsOptions {
+  readonly env: HomeDashboardEnvironment;
+  /** The channel poll, the re-check and the pending switch are set here alone. */
+  readonly timers: DashboardTimers;
+  readonly live: ChannelOpenSteps;
+  readonly watchdog: Pick<
+    HomeDashboardWatchdog,
+    "stopLivePreviewWatchdog" | "resetLiveWatchdogState" | "startLivePreviewWatchdog"
+  >;
+}
+
 export class HomeDashboardChannels implements DashboardChannelsGroup {
+  currentChannel: RtspChannel = defaultFrontChannel;
+  liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
+  actualChannelsKnown = false;
+  isSwitchingChannel = false;
   isChannelMenuOpen = false;
   runtimeChannelsById = new Map<string, CameraChannel>();
   /** Channels that failed to open, by their key, with the local time they failed. */
@@ -51,7 +78,41 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
   runtimeChannelDeviceKey: string | undefined;
   isRefreshingChannels = false;
 
-  constructor(private readonly ctx: HomeDashboardContext) {}
+  private readonly _env: HomeDashboardEnvironment;
+  private readonly _timers: DashboardTimers;
+  private readonly _live: ChannelOpenSteps;
+  private readonly _picture: LivePictureView;
+  private readonly _watchdog: HomeDashboardChannelsOptions["watchdog"];
+
+  constructor(options: HomeDashboardChannelsOptions) {
+    this._env = options.env;
+    this._timers = options.timers;
+    this._live = options.live;
+    this._picture = options.live.picture;
+    this._watchdog = options.watchdog;
+  }
+
+  showChannel(channel: RtspChannel): void {
+    this.currentChannel = channel;
+  }
+
+  resetToFrontChannel(): void {
+    this.liveChannels = [defaultFrontChannel];
+    this.currentChannel = defaultFrontChannel;
+    this.actualChannelsKnown = false;
+  }
+
+  applyReviewChannels(
+    review:
+      | { readonly channels: readonly RtspChannel[]; readonly current: RtspChannel }
+      | undefined,
+  ): void {
+    if (review !== undefined) {
+      this.liveChannels = review.channels;
+      this.currentChannel = review.current;
+    }
+    this.actualChannelsKnown = true;
+  }
 
   forgetRuntimeChannelDevice(): void {
     this.runtimeChannelDeviceKey = undefined;
@@ -68,7 +129,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
 
   /** After a camera was plugged or unplugged: the channels again, then the camera at `cameraIndex`. */
   async refreshCamerasAfterPlug(cameraIndex: number | undefined): Promise<void> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     if (!ctx.isViewShown || !ctx.isConnected) return;
     await this.refreshActualChannelsFromDevice("摄像头插拔推送", true);
     if (!ctx.isViewShown) return;
@@ -79,9 +140,9 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
         .filter((camera) => camera.path === code)
         .map((camera) => camera.id),
     );
-    const channel = ctx.liveChannels.find((candidate) => ids.has(candidate.id));
+    const channel = this.liveChannels.find((candidate) => ids.has(candidate.id));
     if (channel === undefined) return;
-    ctx.currentChannel = channel;
+    this.currentChannel = channel;
     this.setChannelMenuOpen(false);
     ctx.rebuild();
   }
@@ -89,7 +150,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
   setChannelMenuOpen(open: boolean): void {
     if (this.isChannelMenuOpen === open) return;
     this.isChannelMenuOpen = open;
-    this.ctx.rebuild();
+    this._env.rebuild();
   }
 
   // Detection.
@@ -98,22 +159,22 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     reason: string,
     allowWhileStartingPreview = false,
   ): Promise<void> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     if (
       !ctx.isViewShown ||
       ctx.isFirmwareTransferActive ||
       !ctx.isConnected ||
       this.isRefreshingChannels ||
-      ctx.isSwitchingChannel ||
-      (ctx.isStartingLivePreview && !allowWhileStartingPreview)
+      this.isSwitchingChannel ||
+      (this._picture.isStartingLivePreview && !allowWhileStartingPreview)
     ) {
       return;
     }
-    if (!allowWhileStartingPreview && (ctx.isLivePreviewActive || this._playerBusy)) {
+    if (!allowWhileStartingPreview && (this._picture.isLivePreviewActive || this._playerBusy)) {
       ctx.log(`${channelsTag} 实时画面播放中，取消 ${reason}，避免探测抢占主 RTSP。`);
       return;
     }
-    const knownBefore = ctx.actualChannelsKnown;
+    const knownBefore = this.actualChannelsKnown;
     this.isRefreshingChannels = true;
     ctx.rebuild();
     try {
@@ -121,11 +182,11 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       const reported = (await ctx.deviceController.getLiveChannels()).slice(0, maxLiveChannels);
       this.runtimeChannelsById = new Map(reported.map((channel) => [channel.id, channel]));
       const channels = reported.map((channel) =>
-        LiveChannelRules.rtspChannelFromProtocolCamera(channel, ctx.liveChannels),
+        LiveChannelRules.rtspChannelFromProtocolCamera(channel, this.liveChannels),
       );
       if (!ctx.isViewShown || !ctx.isConnected) return;
       if (channels.length === 0) {
-        ctx.actualChannelsKnown = true;
+        this.actualChannelsKnown = true;
         return;
       }
       const shown = this.filterTemporarilyUnavailableLiveChannels(channels);
@@ -135,10 +196,10 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
           `${channelsTag} 已过滤临时不可用镜头：raw=${labels(channels)} display=${labels(shown)}`,
         );
       }
-      ctx.liveChannels = shown;
-      ctx.actualChannelsKnown = true;
-      if (!shown.some((channel) => isSameLiveChannel(channel, ctx.currentChannel))) {
-        ctx.currentChannel = preferredLiveFallbackChannel(shown);
+      this.liveChannels = shown;
+      this.actualChannelsKnown = true;
+      if (!shown.some((channel) => isSameLiveChannel(channel, this.currentChannel))) {
+        this.currentChannel = preferredLiveFallbackChannel(shown);
         this.isChannelMenuOpen = false;
       } else if (!knownBefore) {
         this.isChannelMenuOpen = false;
@@ -146,10 +207,10 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     } catch (error) {
       ctx.log(`${channelsTag} 当前镜头识别失败：${errorText(error)}`);
       if (ctx.isViewShown && ctx.isConnected) {
-        ctx.actualChannelsKnown = true;
+        this.actualChannelsKnown = true;
         if (!knownBefore) {
-          ctx.liveChannels = [defaultFrontChannel];
-          ctx.currentChannel = defaultFrontChannel;
+          this.liveChannels = [defaultFrontChannel];
+          this.currentChannel = defaultFrontChannel;
           this.isChannelMenuOpen = false;
         }
       }
@@ -160,82 +221,97 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
   }
 
   startRuntimeChannelPolling(): void {
-    const ctx = this.ctx;
-    ctx.cancelTimer("runtimeChannelPollTimer");
+    const ctx = this._env;
+    this._timers.cancelTimer("runtimeChannelPollTimer");
     const interval = ctx.deviceController.liveInteractionPolicy().runtimeChannelPollInterval;
     if (!(interval > 0)) return;
     const handle = ctx.clock.setInterval(() => {
       if (!ctx.isViewShown || ctx.isFirmwareTransferActive || !ctx.inputs.isActive) return;
-      if (!ctx.isConnected || !ctx.isLivePreviewActive) return;
+      if (!ctx.isConnected || !this._picture.isLivePreviewActive) return;
       void this.refreshActualChannelsFromDevice("运行时镜头连接状态变化", true);
     }, interval);
-    ctx.setTimer("runtimeChannelPollTimer", handle, true);
+    this._timers.setTimer("runtimeChannelPollTimer", handle, true);
+  }
+
+  stopRuntimeChannelPolling(): void {
+    this._timers.cancelTimer("runtimeChannelPollTimer");
+  }
+
+  /** The poll, the re-check and a pending switch end (a pause of the live work). */
+  cancelChannelTimers(): void {
+    this._timers.cancelTimer("runtimeChannelPollTimer");
+    this._timers.cancelTimer("channelRecheckTimer");
+    this._timers.cancelTimer("pendingSwitchTimer");
   }
 
   scheduleRuntimeChannelRefreshOnce(delayMs: number, reason: string): void {
-    const ctx = this.ctx;
-    ctx.cancelTimer("channelRecheckTimer");
+    const ctx = this._env;
+    this._timers.cancelTimer("channelRecheckTimer");
     const handle = ctx.clock.setTimeout(() => {
-      ctx.cancelTimer("channelRecheckTimer");
+      this._timers.cancelTimer("channelRecheckTimer");
       if (!ctx.isViewShown || !ctx.isConnected || ctx.isFirmwareTransferActive) return;
-      if (ctx.isLivePreviewActive || this._playerBusy) {
+      if (this._picture.isLivePreviewActive || this._playerBusy) {
         void this.refreshActualChannelsFromDevice(reason, true);
-      } else if (ctx.isStartingLivePreview || ctx.isSwitchingChannel || this.isRefreshingChannels) {
+      } else if (
+        this._picture.isStartingLivePreview ||
+        this.isSwitchingChannel ||
+        this.isRefreshingChannels
+      ) {
         this.scheduleRuntimeChannelRefreshOnce(recheckWaitMs, `${reason}（等待预览/切换结束）`);
       } else {
         void this.refreshActualChannelsFromDevice(reason);
       }
     }, delayMs);
-    ctx.setTimer("channelRecheckTimer", handle, false);
+    this._timers.setTimer("channelRecheckTimer", handle, false);
   }
 
   resetRuntimeChannelStateForCurrentDevice(): void {
-    const ctx = this.ctx;
+    const ctx = this._env;
     this.runtimeChannelDeviceKey = LiveChannelRules.buildRuntimeChannelDeviceKey(ctx.inputs.device);
     this.unavailableChannels.clear();
-    ctx.livePreviewOpenedOnce = false;
-    ctx.actualChannelsKnown = false;
+    this._picture.forgetOpenedOnce();
+    this.actualChannelsKnown = false;
     this.isRefreshingChannels = false;
     this.isChannelMenuOpen = false;
-    ctx.liveFrameVisible = false;
-    ctx.liveChannels = [defaultFrontChannel];
-    ctx.currentChannel = defaultFrontChannel;
+    this._picture.hideFrame();
+    this.liveChannels = [defaultFrontChannel];
+    this.currentChannel = defaultFrontChannel;
   }
 
   // Switching.
 
   /** The one entry for a user's choice, inline or full screen. */
   switchLiveChannelAfterDetection(channel: RtspChannel): void {
-    const ctx = this.ctx;
+    const ctx = this._env;
     // The demo session shows the chosen lens's clip itself and tells the dashboard.
     if (ctx.inputs.reviewDemo) {
       ctx.reviewSession?.selectChannel(channel);
       return;
     }
-    ctx.cancelTimer("pendingSwitchTimer");
-    ctx.cancelTimer("channelRecheckTimer");
+    this._timers.cancelTimer("pendingSwitchTimer");
+    this._timers.cancelTimer("channelRecheckTimer");
     if (!ctx.isViewShown || !ctx.isConnected) return;
     if (this.isRefreshingChannels) {
       this.setChannelMenuOpen(false);
       const handle = ctx.clock.setTimeout(() => {
-        ctx.cancelTimer("pendingSwitchTimer");
+        this._timers.cancelTimer("pendingSwitchTimer");
         this.switchLiveChannelAfterDetection(channel);
       }, pendingSwitchRetryMs);
-      ctx.setTimer("pendingSwitchTimer", handle, false);
+      this._timers.setTimer("pendingSwitchTimer", handle, false);
       return;
     }
     void this.switchLiveChannel(channel);
   }
 
   async switchLiveChannel(target: RtspChannel): Promise<void> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     if (
       !ctx.isConnected ||
-      isSameLiveChannel(target, ctx.currentChannel) ||
-      ctx.isStartingLivePreview ||
-      ctx.isSwitchingChannel ||
+      isSameLiveChannel(target, this.currentChannel) ||
+      this._picture.isStartingLivePreview ||
+      this.isSwitchingChannel ||
       ctx.isDisposed ||
-      ctx.playerDisposed
+      this._picture.playerDisposed
     ) {
       return;
     }
@@ -243,51 +319,53 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       this.switchLiveChannelAfterDetection(target);
       return;
     }
-    const previous = ctx.currentChannel;
-    const generation = ctx.nextLiveGeneration();
-    ctx.isSwitchingChannel = true;
-    ctx.liveFrameVisible = false;
+    const previous = this.currentChannel;
+    const generation = this._picture.nextLiveGeneration();
+    this.isSwitchingChannel = true;
+    this._picture.hideFrame();
     this.isChannelMenuOpen = false;
-    this._setStatus("live.switchingCamera", { camera: target.cameraLabel });
+    this._picture.setStatus("live.switchingCamera", { camera: target.cameraLabel });
     ctx.log(
       `${liveTag} 切换镜头请求：${previous.cameraLabel} -> ${target.cameraLabel} ${target.streamUrl}`,
     );
     ctx.rebuild();
-    const current = () => ctx.isLiveFlowCurrent(generation, { needsPlayer: true });
+    const current = () => this._picture.isLiveFlowCurrent(generation, { needsPlayer: true });
     const goOn = () => {
       if (!current()) throw liveCancelledError();
     };
     let opened: RtspChannel;
     try {
-      await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>
-        ctx.log(`${liveTag} ${line}`),
+      await VideoCompatibilityManager.applyLivePreviewOptions(
+        this._picture.player,
+        "lowLatency",
+        (line) => ctx.log(`${liveTag} ${line}`),
       );
       goOn();
-      ctx.groups.watchdog.stopLivePreviewWatchdog();
-      await ctx.groups.live.stopPlayerSafely(switchPauseMs);
+      this._watchdog.stopLivePreviewWatchdog();
+      await this._live.stopPlayerSafely(switchPauseMs);
       goOn();
-      ctx.groups.watchdog.resetLiveWatchdogState();
+      this._watchdog.resetLiveWatchdogState();
       opened = await this._prepare(target, generation);
       goOn();
       await this._open(opened, 7000, generation, 6000, 7000);
       goOn();
-      if (!ctx.liveChannels.some((channel) => isSameLiveChannel(channel, opened))) {
+      if (!this.liveChannels.some((channel) => isSameLiveChannel(channel, opened))) {
         throw new StateError(`${opened.cameraLabel} 在切换过程中已断开`);
       }
     } catch (error) {
       if (!ctx.isViewShown) return;
       if (!current()) {
-        ctx.isSwitchingChannel = false;
+        this.isSwitchingChannel = false;
         ctx.rebuild();
         return;
       }
       await this._fallBackAfterFailedSwitch(target, previous, error);
       return;
     }
-    ctx.groups.watchdog.startLivePreviewWatchdog();
-    ctx.currentChannel = opened;
+    this._watchdog.startLivePreviewWatchdog();
+    this.currentChannel = opened;
     ctx.log(`${liveTag} 切换镜头成功：${opened.cameraLabel}`);
-    ctx.isSwitchingChannel = false;
+    this.isSwitchingChannel = false;
     ctx.rebuild();
   }
 
@@ -296,40 +374,40 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     previous: RtspChannel,
     error: unknown,
   ): Promise<void> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     this.rememberTemporarilyUnavailableLiveChannel(target);
     let candidates = isFrontLiveChannel(target)
-      ? [...ctx.liveChannels]
-      : ctx.liveChannels.filter((channel) => !isSameLiveChannel(channel, target));
+      ? [...this.liveChannels]
+      : this.liveChannels.filter((channel) => !isSameLiveChannel(channel, target));
     if (candidates.length === 0) candidates = [defaultFrontChannel];
-    ctx.cancelTimer("channelRecheckTimer");
+    this._timers.cancelTimer("channelRecheckTimer");
     const fallback = candidates.some((channel) => isSameLiveChannel(channel, previous))
       ? previous
       : preferredLiveFallbackChannel(candidates);
-    ctx.liveChannels = candidates;
-    ctx.currentChannel = fallback;
-    this._setStatus("live.cameraUnavailable", { camera: target.cameraLabel });
+    this.liveChannels = candidates;
+    this.currentChannel = fallback;
+    this._picture.setStatus("live.cameraUnavailable", { camera: target.cameraLabel });
     ctx.log(`${liveTag} 切换镜头失败：${target.cameraLabel} ${errorText(error)}`);
     ctx.rebuild();
     await this.reopenLiveChannelAfterFailedSwitch(fallback);
     if (!ctx.isViewShown) return;
-    ctx.isSwitchingChannel = false;
+    this.isSwitchingChannel = false;
     ctx.rebuild();
     this.scheduleRuntimeChannelRefreshOnce(recheckAfterFallbackMs, "切换镜头后通道复查");
   }
 
   async reopenLiveChannelAfterFailedSwitch(channel: RtspChannel): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.isViewShown || !ctx.isConnected || ctx.playerDisposed) return;
-    const generation = ctx.nextLiveGeneration();
-    const current = () => ctx.isLiveFlowCurrent(generation, { needsPlayer: true });
+    const ctx = this._env;
+    if (!ctx.isViewShown || !ctx.isConnected || this._picture.playerDisposed) return;
+    const generation = this._picture.nextLiveGeneration();
+    const current = () => this._picture.isLiveFlowCurrent(generation, { needsPlayer: true });
     let opened: RtspChannel;
     try {
       await ctx.clock.delay(reopenWaitMs);
       if (!current()) return;
-      await ctx.groups.live.stopPlayerSafely(reopenPauseMs);
+      await this._live.stopPlayerSafely(reopenPauseMs);
       if (!current()) return;
-      ctx.groups.watchdog.resetLiveWatchdogState();
+      this._watchdog.resetLiveWatchdogState();
       opened = await this._prepare(channel, generation);
       if (!current()) return;
       await this._open(opened, 6000, generation, 6000, 6000);
@@ -339,10 +417,10 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       ctx.log(`${liveTag} 回退 ${channel.cameraLabel} 失败：${errorText(error)}`);
       return;
     }
-    ctx.groups.watchdog.startLivePreviewWatchdog();
+    this._watchdog.startLivePreviewWatchdog();
     this.forgetTemporarilyUnavailableLiveChannel(channel);
-    ctx.currentChannel = opened;
-    this._setStatus("live.channelActive", { camera: opened.cameraLabel });
+    this.currentChannel = opened;
+    this._picture.setStatus("live.channelActive", { camera: opened.cameraLabel });
     ctx.rebuild();
   }
 
@@ -365,7 +443,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
   }
 
   rtspChannelFromProtocolCamera(camera: CameraChannel): RtspChannel {
-    return LiveChannelRules.rtspChannelFromProtocolCamera(camera, this.ctx.liveChannels);
+    return LiveChannelRules.rtspChannelFromProtocolCamera(camera, this.liveChannels);
   }
 
   buildRuntimeChannelDeviceKey(device: UserDevice): string {
@@ -377,8 +455,8 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
   rememberTemporarilyUnavailableLiveChannel(channel: RtspChannel): void {
     const key = LiveChannelRules.liveChannelUnavailableKey(channel);
     if (isFrontLiveChannel(channel) || key === "") return;
-    this.unavailableChannels.set(key, this.ctx.clock.now());
-    this.ctx.log(`${channelsTag} 临时隐藏无视频镜头：${channel.cameraLabel} key=${key}`);
+    this.unavailableChannels.set(key, this._env.clock.now());
+    this._env.log(`${channelsTag} 临时隐藏无视频镜头：${channel.cameraLabel} key=${key}`);
   }
 
   forgetTemporarilyUnavailableLiveChannel(channel: RtspChannel): void {
@@ -390,7 +468,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     const key = LiveChannelRules.liveChannelUnavailableKey(channel);
     const failedAt = key === "" ? undefined : this.unavailableChannels.get(key);
     if (failedAt === undefined) return false;
-    if (this.ctx.clock.now() - failedAt <= unavailableChannelMs) return true;
+    if (this._env.clock.now() - failedAt <= unavailableChannelMs) return true;
     this.unavailableChannels.delete(key);
     return false;
   }
@@ -402,19 +480,14 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
   }
 
   private get _playerBusy(): boolean {
-    const state = this.ctx.player?.state;
+    const state = this._picture.player?.state;
     return state?.playing === true || state?.buffering === true;
-  }
-
-  private _setStatus(key: string, params: TranslationParams): void {
-    this.ctx.liveStatusText = key;
-    this.ctx.liveStatusParams = params;
   }
 
   // The open goes through the live start's steps, as its own start does.
 
   private _prepare(channel: RtspChannel, generation: number): Promise<RtspChannel> {
-    return this.ctx.groups.live.prepareLiveChannelForOpen(channel, generation);
+    return this._live.prepareLiveChannelForOpen(channel, generation);
   }
 
   private _open(
@@ -424,7 +497,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
     firstFrameTimeoutMs: number,
     releaseDelayMs: number,
   ): Promise<void> {
-    return this.ctx.groups.live.openLiveChannelWithIosNetworkRecovery(
+    return this._live.openLiveChannelWithIosNetworkRecovery(
       channel,
       openTimeoutMs,
       generation,

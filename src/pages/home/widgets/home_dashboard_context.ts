@@ -1,8 +1,7 @@
 /**
  * The dashboard's shared types: its inputs and dependencies, the guide targets, the read-only
  * environment every part takes, the page's named timers, and the narrow faces the parts show
- * one another. `HomeDashboardContext` is what the live start and the channel work still share
- * with the state (the live picture's flags); every other part owns its fields.
+ * one another. Each part owns its fields; the others see them read-only through these faces.
  */
 import type { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import type { Clock, TimerHandle } from "../../../core/clock";
@@ -18,7 +17,7 @@ import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { UserDevice } from "../../../models/device/user_device";
 import type { GpsTrackPoint } from "../../../models/gps/gps_track_point";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
-import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
+import type { AppLifecycle } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
 import type { SystemUi } from "../../../platform/system_ui";
 import type { TcpSocketFactory } from "../../../platform/tcp_socket";
@@ -158,12 +157,50 @@ export interface LiveVideoOutput {
   readonly height: number;
 }
 
+/** The live picture as the parts other than the live start see it: read-only, and a few commands. */
+export interface LivePictureView {
+  readonly player: Player | undefined;
+  readonly videoController: LiveVideoOutput | undefined;
+  readonly liveGeneration: number;
+  readonly livePreviewStartScheduled: boolean;
+  readonly isStartingLivePreview: boolean;
+  readonly isLivePreviewActive: boolean;
+  readonly livePreviewOpenedOnce: boolean;
+  readonly playerDisposed: boolean;
+  readonly isRecoveringLivePreview: boolean;
+  readonly liveFrameVisible: boolean;
+  readonly liveVideoWidth: number | undefined;
+  readonly liveVideoHeight: number | undefined;
+  readonly liveStatusText: string;
+  readonly liveStatusParams: TranslationParams;
+  /** Width and height of at least 1 are known. */
+  readonly videoSizeKnown: boolean;
+  /** Starts a live flow (or a stop): the new generation. */
+  nextLiveGeneration(): number;
+  /** The flow of `generation` may go on after a wait. */
+  isLiveFlowCurrent(generation: number, options?: { needsPlayer?: boolean }): boolean;
+  setStatus(key: string, params?: TranslationParams): void;
+  hideFrame(): void;
+  forgetOpenedOnce(): void;
+}
+
 /** Live start, the player's events and the open with retry. */
 export interface DashboardLiveStartGroup {
+  readonly picture: LivePictureView;
+  /** The player is up: the live flows use it from now on. */
+  attachPlayer(player: Player): void;
+  /** Its picture may be shown (once it is muted). */
+  showVideoOutput(output: LiveVideoOutput): void;
+  /** Every running live flow gives up at its next step, and no start is pending. */
+  supersedeLiveFlows(): void;
+  /** The player was stopped from outside a live flow (a pause): nothing counts as live. */
+  markLiveStopped(): void;
+  /** The demo's picture: shown and live, without a player. */
+  showReviewPicture(): void;
   /** Aligns the live preview and the device work with the current inputs. */
   syncPreviewWithConnection(): Promise<void>;
   scheduleLivePreviewStart(): void;
-  /** Opens the live preview of `currentChannel`; also the retry of the live view. */
+  /** Opens the live preview of the channels' current one; also the retry of the live view. */
   startLivePreview(): Promise<void>;
   /** The six player event handlers (error, playing, position, buffering, width, height). */
   subscribePlayerEvents(player: Player): (() => void)[];
@@ -196,6 +233,20 @@ export interface DashboardLiveStartGroup {
 
 /** Channel discovery and switching. */
 export interface DashboardChannelsGroup {
+  readonly currentChannel: RtspChannel;
+  readonly liveChannels: readonly RtspChannel[];
+  readonly actualChannelsKnown: boolean;
+  readonly isSwitchingChannel: boolean;
+  /** The live start opened `channel` (its address may be new): it is the one shown. */
+  showChannel(channel: RtspChannel): void;
+  /** The device went: the front channel alone, and the channels unknown again. */
+  resetToFrontChannel(): void;
+  /** The demo's channels (its session's, when there is one); the channels count as known. */
+  applyReviewChannels(
+    review:
+      | { readonly channels: readonly RtspChannel[]; readonly current: RtspChannel }
+      | undefined,
+  ): void;
   forgetUnavailableChannels(): void;
   refreshCamerasAfterPlug(cameraIndex: number | undefined): Promise<void>;
   readonly isChannelMenuOpen: boolean;
@@ -218,8 +269,12 @@ export interface DashboardChannelsGroup {
     reason: string,
     allowWhileStartingPreview?: boolean,
   ): Promise<void>;
-  /** The runtime poll after a successful live start (the live stop cancels its timer). */
+  /** The runtime poll after a successful live start. */
   startRuntimeChannelPolling(): void;
+  /** The live stop ends the runtime poll. */
+  stopRuntimeChannelPolling(): void;
+  /** The poll, the re-check and a pending switch end (a pause of the live work). */
+  cancelChannelTimers(): void;
   /** Forgets the channels of another device: the front channel alone, nothing hidden. */
   resetRuntimeChannelStateForCurrentDevice(): void;
 }
@@ -426,48 +481,6 @@ export interface DashboardTimers {
   setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void;
   cancelTimer(name: DashboardTimerName): void;
   hasTimer(name: DashboardTimerName): boolean;
-}
-
-/** The shared fields and operations of the dashboard state, as collaborators see them. */
-export interface HomeDashboardContext extends HomeDashboardEnvironment, DashboardTimers {
-  readonly groups: HomeDashboardGroups;
-  /** The app's lifecycle state as last reported; only "resumed" is the foreground. */
-  readonly appLifecycleState: AppLifecycleState;
-
-  player: Player | undefined;
-  videoController: LiveVideoOutput | undefined;
-  deviceController: UnifiedDeviceController;
-  liveGeneration: number;
-  livePreviewStartScheduled: boolean;
-  isStartingLivePreview: boolean;
-  isLivePreviewActive: boolean;
-  livePreviewOpenedOnce: boolean;
-  playerDisposed: boolean;
-  isRecoveringLivePreview: boolean;
-  isSwitchingChannel: boolean;
-  liveFrameVisible: boolean;
-  liveVideoWidth: number | undefined;
-  liveVideoHeight: number | undefined;
-  liveStatusText: string;
-  /** The "{name}" values of `liveStatusText` ("camera" for the channel texts). */
-  liveStatusParams: TranslationParams;
-  currentChannel: RtspChannel;
-  liveChannels: readonly RtspChannel[];
-  actualChannelsKnown: boolean;
-
-  /** The sockets of the RTSP port check. */
-  readonly tcp: TcpSocketFactory;
-  /** Runs camera traffic with the phone bound to the camera's network. */
-  runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T>;
-
-  /** Starts a live flow (or a stop): the new generation. */
-  nextLiveGeneration(): number;
-  /** The flow of `generation` may go on after a wait. */
-  isLiveFlowCurrent(generation: number, options?: { needsPlayer?: boolean }): boolean;
-  /** Sets one of the eight timers (cancelling the one it replaces). */
-  afterNextFrame(callback: () => void): void;
-  preserveDeviceConnectionForInactiveTab(): Promise<void>;
-  pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
 }
 
 /** The state error a superseded live step ends with; never retried, never shown. */

@@ -7,7 +7,9 @@
  */
 import { createElement } from "react";
 import { StateError } from "../../../core/state_error";
+import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { DeviceLiveVideoFit } from "../../../models/device/device_enums";
+import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { AppRoute } from "../../../navigation/app_route";
 import { FullscreenDialogPageRoute } from "../../../navigation/fullscreen_dialog_page_route";
 import type { NavigatorController } from "../../../navigation/navigator_controller";
@@ -18,8 +20,10 @@ import type { ReviewDemoSession } from "../../../services/review_demo/review_dem
 import { FullscreenLivePreviewPage, type LiveVideoFit } from "./fullscreen_live_preview_page";
 import type {
   DashboardFullscreenGroup,
-  HomeDashboardContext,
   HomeDashboardDependencies,
+  HomeDashboardEnvironment,
+  HomeDashboardGroups,
+  LiveVideoOutput,
 } from "./home_dashboard_context";
 import { LivePreviewFullscreenRoute } from "./live_preview_fullscreen_route";
 
@@ -47,8 +51,22 @@ export interface FullscreenDashboardReadings {
   toggleAudio?(): Promise<void>;
 }
 
+/** The live picture and channels as the page shows them. */
+export interface FullscreenLiveReadings {
+  readonly groups: HomeDashboardGroups;
+  readonly videoController: LiveVideoOutput | undefined;
+  readonly currentChannel: RtspChannel;
+  readonly liveChannels: readonly RtspChannel[];
+  readonly actualChannelsKnown: boolean;
+  readonly isSwitchingChannel: boolean;
+  readonly liveStatusText: string;
+  readonly liveStatusParams: TranslationParams;
+  afterNextFrame(callback: () => void): void;
+}
+
 /** Read-only: the page owns only its own open flag and route. */
-export type FullscreenDashboardContext = Readonly<HomeDashboardContext> &
+export type FullscreenDashboardContext = HomeDashboardEnvironment &
+  FullscreenLiveReadings &
   FullscreenDashboardReadings;
 
 type FullscreenDependencies = Pick<

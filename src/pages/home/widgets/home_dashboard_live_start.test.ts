@@ -24,7 +24,7 @@ import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { PlatformError } from "../../../platform/platform_error";
 import type { Player } from "../../../platform/player";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
-import { isRetryableLivePreviewOpenError, liveAddressRefusal } from "./home_dashboard_live_start";
+import { isRetryableLivePreviewOpenError, liveAddressRefusal } from "./home_dashboard_live_rules";
 import { HomeDashboardState } from "./home_dashboard_state";
 
 const eeasyTechDevice = new UserDevice({
@@ -353,7 +353,7 @@ describe("the live start on the fake clock", () => {
     expect(h.statuses).toContain("live.preparing");
 
     // The picture was shown once; the user leaves the tab and comes back.
-    h.state.livePreviewOpenedOnce = true;
+    h.state.groups.live.picture.livePreviewOpenedOnce = true;
     h.state.update(dashboardInputs(eeasyTechDevice, { isActive: false }));
     await clock.advanceAsync(0);
     await vi.waitFor(() => expect(h.state.isStartingLivePreview).toBe(false));
@@ -419,8 +419,8 @@ describe("the live start on the fake clock", () => {
       const clock = h.clock as FakeClock;
       if (resume) {
         // This device's picture and channels were known before the tab was left.
-        h.state.livePreviewOpenedOnce = true;
-        h.state.actualChannelsKnown = true;
+        h.state.groups.live.picture.livePreviewOpenedOnce = true;
+        h.state.groups.channels.actualChannelsKnown = true;
         h.state.groups.channels.runtimeChannelDeviceKey =
           LiveChannelRules.buildRuntimeChannelDeviceKey(eeasyTechDevice);
       }
@@ -468,7 +468,7 @@ describe("the live start on the fake clock", () => {
     );
 
     const again = harness({ withPlayer: false });
-    again.state.livePreviewOpenedOnce = true;
+    again.state.groups.live.picture.livePreviewOpenedOnce = true;
     again.state.groups.channels.runtimeChannelDeviceKey =
       LiveChannelRules.buildRuntimeChannelDeviceKey(eeasyTechDevice);
     again.state.start();
@@ -487,12 +487,12 @@ describe("the live start on the fake clock", () => {
       streamUrl: "rtsp://192.168.169.1/cam1",
       displayOrder: 2,
     });
-    h.state.liveChannels = [channel("rtsp://192.168.169.1/cam0"), rear];
-    h.state.currentChannel = rear;
-    h.state.actualChannelsKnown = true;
-    h.state.isLivePreviewActive = true;
-    h.state.livePreviewOpenedOnce = true;
-    h.state.liveFrameVisible = true;
+    h.state.groups.channels.liveChannels = [channel("rtsp://192.168.169.1/cam0"), rear];
+    h.state.groups.channels.currentChannel = rear;
+    h.state.groups.channels.actualChannelsKnown = true;
+    h.state.groups.live.picture.isLivePreviewActive = true;
+    h.state.groups.live.picture.livePreviewOpenedOnce = true;
+    h.state.groups.live.picture.liveFrameVisible = true;
     h.state.groups.lock.currentVideoLocked = true;
     const generation = h.state.liveGeneration;
 
@@ -520,7 +520,7 @@ describe("the player's events", () => {
     h.state.start();
     await vi.waitFor(() => expect(h.state.player).toBeDefined(), { timeout: 5000 });
     const player = h.state.player as Player;
-    h.state.isStartingLivePreview = true;
+    h.state.groups.live.picture.isStartingLivePreview = true;
     await player.open((await testClip()).path);
     await vi.waitFor(() => expect(h.state.liveFrameVisible).toBe(true), { timeout: 5000 });
     expect((h.state.liveVideoWidth ?? 0) >= 1 && (h.state.liveVideoHeight ?? 0) >= 1).toBe(true);

@@ -8,128 +8,61 @@
 import type { TimerHandle } from "../../../core/clock";
 import { StateError } from "../../../core/state_error";
 import { withTimeout } from "../../../core/with_timeout";
-import type { TranslationParams } from "../../../l10n/fill_placeholders";
 import { CameraChannel } from "../../../models/device/camera_channel";
 import { DeviceLiveStatusSnapshot } from "../../../models/device/device_live_status_snapshot";
-import { defaultFrontChannel, LiveChannelRules } from "../../../models/device/live_channel_rules";
+import { LiveChannelRules } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
-import { PlatformError } from "../../../platform/platform_error";
+import type { AppLifecycleState } from "../../../platform/app_lifecycle";
 import type { Player } from "../../../platform/player";
+import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { VideoCompatibilityManager } from "../../../services/playback/video_compatibility_manager";
 import {
   type DashboardLiveStartGroup,
-  type HomeDashboardContext,
+  type DashboardTimers,
+  type HomeDashboardEnvironment,
+  type HomeDashboardGroups,
+  type LiveVideoOutput,
   liveCancelledError,
 } from "./home_dashboard_context";
+import { HomeDashboardLiveOpen, stopped, timeoutError } from "./home_dashboard_live_open";
+import { HomeDashboardLivePicture } from "./home_dashboard_live_picture";
+import {
+  isRetryableLivePreviewOpenError,
+  lastPathSegment,
+  liveAddressRefusal,
+  liveFastResumeBudgetMs,
+  liveRetryDelayMs,
+  liveStartBudgetMs,
+} from "./home_dashboard_live_rules";
 
 const tag = "[DeviceHomeLive]";
-
-/** The waits before the second, third and fourth attempt; every later one waits the last. */
-export const liveRetryDelaysMs = [900, 1400, 2200, 3200] as const;
-export const liveStartBudgetMs = 45_000;
-export const liveFastResumeBudgetMs = 30_000;
-/** The first valid frame: playing and a new size, then this long without a change of mind. */
-export const liveFrameSettleMs = 180;
-export const rtspDefaultPort = 554;
 
 const recoveryOpenTimeoutMs = 8000;
 const recoveryFirstFrameTimeoutMs = 6000;
 const recoveryReleaseDelayMs = 8000;
 const recoveryStopPauseMs = 180;
-/** The only ports a camera serves its live streams on. */
-const rtspLivePorts = new Set([554, 8554]);
-
-const retryableTexts = [
-  "connection refused",
-  "rtsp 服务连接失败",
-  "rtsp 服务未响应",
-  "failed to recognize file format",
-  "invalid data found",
-  "没有返回新的有效视频画面",
-  "没有返回有效视频画面",
-  "timeout",
-  "timed out",
-];
-
-/** Socket failures of the port check that become its "connection failed" error. */
-const socketErrorCodes = new Set([
-  "connection_refused",
-  "connection_reset",
-  "host_unreachable",
-  "dns",
-  "closed",
-  "io",
-]);
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The stop command, and the player's own report that it no longer plays. */
-async function stopped(player: Player): Promise<void> {
-  let unsubscribe = () => {};
-  const ended = new Promise<void>((resolve) => {
-    unsubscribe = player.on("playing", (playing) => {
-      if (!playing) resolve();
-    });
-  });
-  try {
-    await player.stop();
-    if (player.state.playing) await ended;
-  } finally {
-    unsubscribe();
-  }
-}
+/** The other parts the live flows drive, as they show themselves to it. */
+export type LiveStartParts = Omit<HomeDashboardGroups, "live" | "fullscreen" | "sdCard">;
 
-function timeoutError(message: string): PlatformError {
-  return new PlatformError("timeout", message);
-}
-
-/** The wait after `failures` failed opens, before the budget caps it. */
-export function liveRetryDelayMs(failures: number): number {
-  const index = Math.min(Math.max(failures, 1), liveRetryDelaysMs.length) - 1;
-  return liveRetryDelaysMs[index] as number;
-}
-
-/** Whether a failed open is worth another attempt within the budget. */
-export function isRetryableLivePreviewOpenError(error: unknown): boolean {
-  const text = `${errorMessage(error)} ${PlatformError.is(error) ? error.code : ""}`.toLowerCase();
-  return retryableTexts.some((piece) => text.includes(piece));
-}
-
-/** The port the RTSP check probes: the address's own, else 554. */
-export function rtspProbePort(address: string): number {
-  const port = new URL(address).port;
-  return port === "" ? rtspDefaultPort : Number(port);
-}
-
-/**
- * Why a camera-supplied live address is refused, or undefined when it may be opened: only
- * rtsp:// to the camera's own fixed host on 554 or 8554, so a camera reply cannot point the
- * player at another host, a file or another protocol.
- */
-export function liveAddressRefusal(address: string, cameraHost: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return "不是有效的地址";
-  }
-  if (url.protocol !== "rtsp:") return `协议 ${url.protocol} 不是 rtsp`;
-  if (url.username !== "" || url.password !== "") return "地址带有登录信息";
-  if (url.hostname !== cameraHost) return `主机 ${url.hostname} 不是记录仪地址 ${cameraHost}`;
-  const port = rtspProbePort(address);
-  if (!rtspLivePorts.has(port)) return `端口 ${port} 不是实时流端口`;
-  return undefined;
-}
-
-function lastPathSegment(address: string): string {
-  try {
-    const segments = new URL(address).pathname.split("/").filter((part) => part !== "");
-    return segments.at(-1) ?? "";
-  } catch {
-    return "";
-  }
+export interface HomeDashboardLiveStartOptions {
+  readonly env: HomeDashboardEnvironment;
+  /** The live stop cancels the status tick and the channel poll. */
+  readonly timers: Pick<DashboardTimers, "cancelTimer">;
+  /** The sockets of the RTSP port check. */
+  readonly tcp: TcpSocketFactory;
+  /** Runs camera traffic with the phone bound to the camera's network. */
+  runOnDashcamWifi<T>(action: () => Promise<T>, releaseDelayMs: number): Promise<T>;
+  /** The app's lifecycle state as last reported (the player's log lines name it). */
+  appLifecycleState(): AppLifecycleState;
+  /** The other parts; asked when used, so they may be made after this one. */
+  parts(): LiveStartParts;
+  preserveDeviceConnectionForInactiveTab(): Promise<void>;
+  pauseDeviceWorkForFirmwareTransfer(): Promise<void>;
 }
 
 export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
@@ -137,30 +70,75 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   private readonly _teardown = new AbortController();
   private readonly _timers = new Set<TimerHandle>();
 
-  constructor(private readonly ctx: HomeDashboardContext) {}
+  /** The player and the picture's flags: written here alone. */
+  readonly picture: HomeDashboardLivePicture;
+  private readonly _env: HomeDashboardEnvironment;
+  private readonly _options: HomeDashboardLiveStartOptions;
+  private readonly _open: HomeDashboardLiveOpen;
+
+  constructor(options: HomeDashboardLiveStartOptions) {
+    this._options = options;
+    this._env = options.env;
+    this.picture = new HomeDashboardLivePicture(() => options.env.isViewShown);
+    this._open = new HomeDashboardLiveOpen({
+      clock: options.env.clock,
+      picture: this.picture,
+      tcp: options.tcp,
+      runOnDashcamWifi: (action, releaseDelayMs) =>
+        options.runOnDashcamWifi(action, releaseDelayMs),
+      onFrameProgress: () => this.markLiveFrameProgress(),
+    });
+  }
+
+  private get _parts(): LiveStartParts {
+    return this._options.parts();
+  }
+
+  attachPlayer(player: Player): void {
+    this.picture.player = player;
+  }
+
+  showVideoOutput(output: LiveVideoOutput): void {
+    this.picture.videoController = output;
+  }
+
+  supersedeLiveFlows(): void {
+    this.picture.nextLiveGeneration();
+    this.picture.livePreviewStartScheduled = false;
+  }
+
+  markLiveStopped(): void {
+    this.picture.isLivePreviewActive = false;
+    this.picture.isStartingLivePreview = false;
+  }
+
+  showReviewPicture(): void {
+    this.picture.liveFrameVisible = true;
+    this.picture.isLivePreviewActive = true;
+  }
 
   /** This device has not shown its live picture yet, so the first frame goes first. */
   get shouldPrioritizeInitialLiveFrame(): boolean {
-    const ctx = this.ctx;
+    const ctx = this._env;
     return (
       !ctx.inputs.reviewDemo &&
       ctx.inputs.isActive &&
       ctx.isConnected &&
-      !ctx.isLivePreviewActive &&
-      !ctx.livePreviewOpenedOnce
+      !this.picture.isLivePreviewActive &&
+      !this.picture.livePreviewOpenedOnce
     );
   }
 
   async syncPreviewWithConnection(): Promise<void> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     const inputs = ctx.inputs;
     if (inputs.reviewDemo || !ctx.isViewShown) return;
     if (inputs.isActive) ctx.deviceController.resumeLivePageRequests();
     if (ctx.isFirmwareTransferActive) {
-      await ctx.pauseDeviceWorkForFirmwareTransfer();
+      await this._options.pauseDeviceWorkForFirmwareTransfer();
       return;
     }
-    const channels = ctx.groups.channels;
+    const channels = this._parts.channels;
     const deviceKey = LiveChannelRules.buildRuntimeChannelDeviceKey(inputs.device);
     const deferReads =
       this.shouldPrioritizeInitialLiveFrame ||
@@ -169,47 +147,47 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         deviceKey !== "" &&
         deviceKey !== channels.runtimeChannelDeviceKey);
     if (!ctx.isConnected) {
-      await ctx.groups.push.stopDevicePushMessages();
+      await this._parts.push.stopDevicePushMessages();
     } else if (deferReads) {
       ctx.log(`${tag} 首帧前延后设备推送连接，避免 getmediainfo 抢占实时预览握手。`);
     } else {
-      void ctx.groups.push.startDevicePushMessages();
+      void this._parts.push.startDevicePushMessages();
     }
     if (!inputs.isActive) {
-      await ctx.preserveDeviceConnectionForInactiveTab();
+      await this._options.preserveDeviceConnectionForInactiveTab();
       return;
     }
     if (!ctx.isConnected) {
-      ctx.groups.settings.forgetStartupRead();
+      this._parts.settings.forgetStartupRead();
       channels.forgetRuntimeChannelDevice();
-      ctx.groups.lock.forgetLockCapability();
+      this._parts.lock.forgetLockCapability();
       await this.stopLivePreviewLocal();
       return;
     }
     if (channels.runtimeChannelDeviceKey !== deviceKey) {
       channels.resetRuntimeChannelStateForCurrentDevice?.();
-      ctx.groups.lock.forgetLockCapability();
-      ctx.groups.lock.clearCurrentVideoLock();
+      this._parts.lock.forgetLockCapability();
+      this._parts.lock.clearCurrentVideoLock();
       ctx.rebuild();
       if (deferReads) ctx.log(`${tag} 首帧前延后录像/SD 状态读取，避免阻塞实时画面。`);
       else
-        void ctx.groups.status.refreshLiveRecordStatus(
+        void this._parts.status.refreshLiveRecordStatus(
           true,
           "Check memory card after device connected",
         );
     }
-    ctx.groups.settings.applyCachedDeviceSettings();
+    this._parts.settings.applyCachedDeviceSettings();
     if (deferReads) {
       ctx.log(`${tag} 首帧前延后设备设置和锁档能力读取。`);
     } else {
-      ctx.groups.settings.scheduleStartupSettingsSnapshot();
-      void ctx.groups.lock.probeLockControlCapability();
+      this._parts.settings.scheduleStartupSettingsSnapshot();
+      void this._parts.lock.probeLockControlCapability();
     }
-    if (ctx.isLivePreviewActive) {
-      ctx.groups.status.startLiveStatusPolling();
-      ctx.groups.watchdog.startLivePreviewWatchdog();
-      ctx.groups.mapData.startPhoneGpsPolling();
-      void ctx.groups.status.refreshLiveRecordStatus(
+    if (this.picture.isLivePreviewActive) {
+      this._parts.status.startLiveStatusPolling();
+      this._parts.watchdog.startLivePreviewWatchdog();
+      this._parts.mapData.startPhoneGpsPolling();
+      void this._parts.status.refreshLiveRecordStatus(
         true,
         "Refresh status after returning to device page",
       );
@@ -218,47 +196,50 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   }
 
   scheduleLivePreviewStart(): void {
-    const ctx = this.ctx;
-    const idle = () => this._mayStart() && !ctx.isLivePreviewActive && !ctx.isStartingLivePreview;
-    if (!idle() || ctx.livePreviewStartScheduled) return;
-    ctx.livePreviewStartScheduled = true;
-    const generation = ctx.liveGeneration;
-    this._after(ctx.livePreviewOpenedOnce ? 80 : 250, () => {
+    const ctx = this._env;
+    const idle = () =>
+      this._mayStart() && !this.picture.isLivePreviewActive && !this.picture.isStartingLivePreview;
+    if (!idle() || this.picture.livePreviewStartScheduled) return;
+    this.picture.livePreviewStartScheduled = true;
+    const generation = this.picture.liveGeneration;
+    this._after(this.picture.livePreviewOpenedOnce ? 80 : 250, () => {
       if (!ctx.isViewShown) return;
-      ctx.livePreviewStartScheduled = false;
-      if (idle() && ctx.liveGeneration === generation) void this.startLivePreview();
+      this.picture.livePreviewStartScheduled = false;
+      if (idle() && this.picture.liveGeneration === generation) void this.startLivePreview();
     });
   }
 
   async startLivePreview(): Promise<void> {
-    const ctx = this.ctx;
-    if (!this._mayStart() || ctx.isStartingLivePreview) return;
-    const generation = ctx.nextLiveGeneration();
-    const current = () => ctx.isLiveFlowCurrent(generation);
-    const channels = ctx.groups.channels;
+    const ctx = this._env;
+    if (!this._mayStart() || this.picture.isStartingLivePreview) return;
+    const generation = this.picture.nextLiveGeneration();
+    const current = () => this.picture.isLiveFlowCurrent(generation);
+    const channels = this._parts.channels;
     const fastResume =
-      ctx.livePreviewOpenedOnce &&
-      ctx.actualChannelsKnown &&
+      this.picture.livePreviewOpenedOnce &&
+      this._parts.channels.actualChannelsKnown &&
       channels.runtimeChannelDeviceKey ===
         LiveChannelRules.buildRuntimeChannelDeviceKey(ctx.inputs.device);
-    ctx.isStartingLivePreview = true;
-    ctx.liveFrameVisible = false;
-    this._setStatus("live.preparing");
+    this.picture.isStartingLivePreview = true;
+    this.picture.liveFrameVisible = false;
+    this.picture.setStatus("live.preparing");
     ctx.rebuild();
     try {
-      await ctx.groups.status.connectStatusSocket();
+      await this._parts.status.connectStatusSocket();
       await this.prepareProtocolLivePreview("进入设备页实时预览");
       if (!current()) return;
-      await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>
-        ctx.log(`${tag} ${line}`),
+      await VideoCompatibilityManager.applyLivePreviewOptions(
+        this.picture.player,
+        "lowLatency",
+        (line) => ctx.log(`${tag} ${line}`),
       );
       if (!current()) return;
-      if (!ctx.actualChannelsKnown && !channels.isRefreshingChannels) {
+      if (!this._parts.channels.actualChannelsKnown && !channels.isRefreshingChannels) {
         await channels.refreshActualChannelsFromDevice?.("首次连接通道探测", true);
       }
       ctx.log(
-        ctx.actualChannelsKnown
-          ? `${tag} 返回设备页：沿用已识别镜头 ${ctx.currentChannel.cameraLabel}，只恢复 RTSP 画面；不重新连接设备、不自动发送 record.start。`
+        this._parts.channels.actualChannelsKnown
+          ? `${tag} 返回设备页：沿用已识别镜头 ${this._parts.channels.currentChannel.cameraLabel}，只恢复 RTSP 画面；不重新连接设备、不自动发送 record.start。`
           : `${tag} 先打开当前视角；后台探测实际可用镜头，完成后显示切换按钮；不自动发送 record.start。`,
       );
       if (!current()) return;
@@ -267,44 +248,47 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
           ? `${tag} 已识别设备快速恢复：跳过固定等待，直接打开 RTSP。`
           : `${tag} 首帧优先：录像/SD/设置读取首帧后再刷新。`,
       );
-      const state = ctx.player?.state;
-      const wasRunning = state?.playing === true || state?.buffering === true || this._sizeKnown;
+      const state = this.picture.player?.state;
+      const wasRunning =
+        state?.playing === true || state?.buffering === true || this.picture.videoSizeKnown;
       await this.stopPlayerSafely(wasRunning ? 120 : 0);
       if (!current()) return;
-      ctx.groups.watchdog.resetLiveWatchdogState();
-      const shown = ctx.currentChannel;
+      this._parts.watchdog.resetLiveWatchdogState();
+      const shown = this._parts.channels.currentChannel;
       const opened = await this.prepareLiveChannelForOpen(shown, generation);
       if (
         !LiveChannelRules.isSameLiveChannel(opened, shown) ||
         opened.streamUrl !== shown.streamUrl
       ) {
-        ctx.currentChannel = opened;
+        this._parts.channels.showChannel(opened);
         ctx.rebuild();
       }
       await this.openLiveChannelWithStartupRetry(
-        ctx.currentChannel,
+        this._parts.channels.currentChannel,
         generation,
         fastResume ? liveFastResumeBudgetMs : liveStartBudgetMs,
       );
       if (!current()) return;
-      ctx.groups.watchdog.startLivePreviewWatchdog();
-      ctx.isLivePreviewActive = true;
-      ctx.livePreviewOpenedOnce = true;
-      ctx.liveFrameVisible = true;
-      this._setStatus("live.channelActive", { camera: ctx.currentChannel.cameraLabel });
+      this._parts.watchdog.startLivePreviewWatchdog();
+      this.picture.isLivePreviewActive = true;
+      this.picture.livePreviewOpenedOnce = true;
+      this.picture.liveFrameVisible = true;
+      this.picture.setStatus("live.channelActive", {
+        camera: this._parts.channels.currentChannel.cameraLabel,
+      });
       ctx.rebuild();
-      ctx.groups.status.startLiveStatusPolling();
+      this._parts.status.startLiveStatusPolling();
       channels.startRuntimeChannelPolling?.();
       this.startDeferredDeviceWorkAfterLiveFrame();
     } catch (error) {
       if (current()) {
-        this._setStatus("live.connectionFailed");
+        this.picture.setStatus("live.connectionFailed");
         ctx.rebuild();
         ctx.log(`${tag} 实时预览打开失败：${errorMessage(error)}`);
       }
     } finally {
       if (current()) {
-        ctx.isStartingLivePreview = false;
+        this.picture.isStartingLivePreview = false;
         ctx.rebuild();
       }
     }
@@ -312,79 +296,79 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
 
   /** The camera reads held back until the first frame. */
   startDeferredDeviceWorkAfterLiveFrame(): void {
-    const ctx = this.ctx;
+    const ctx = this._env;
     const allowed = () => ctx.isViewShown && !ctx.isFirmwareTransferActive && ctx.isConnected;
     if (!allowed()) return;
-    void ctx.groups.push.startDevicePushMessages();
-    ctx.groups.settings.scheduleStartupSettingsSnapshot();
-    void ctx.groups.lock.probeLockControlCapability();
-    ctx.groups.mapData.startPhoneGpsPolling();
+    void this._parts.push.startDevicePushMessages();
+    this._parts.settings.scheduleStartupSettingsSnapshot();
+    void this._parts.lock.probeLockControlCapability();
+    this._parts.mapData.startPhoneGpsPolling();
     this._after(700, () => {
-      if (allowed()) void ctx.groups.status.refreshLiveRecordStatus(true, "首帧后刷新录像/SD 状态");
+      if (allowed())
+        void this._parts.status.refreshLiveRecordStatus(true, "首帧后刷新录像/SD 状态");
     });
   }
 
   /** Stops everything live because the device is not connected; never fails. */
   async stopLivePreviewLocal(): Promise<void> {
-    const ctx = this.ctx;
-    ctx.nextLiveGeneration();
+    const ctx = this._env;
+    this.picture.nextLiveGeneration();
     void this.stopProtocolLivePreview("停止实时预览");
-    ctx.cancelTimer("liveStatusTimer");
-    ctx.cancelTimer("runtimeChannelPollTimer");
-    ctx.groups.watchdog.stopLivePreviewWatchdog();
-    ctx.groups.mapData.stopPhoneGpsPolling();
+    this._options.timers.cancelTimer("liveStatusTimer");
+    this._parts.channels.stopRuntimeChannelPolling();
+    this._parts.watchdog.stopLivePreviewWatchdog();
+    this._parts.mapData.stopPhoneGpsPolling();
     await this.stopPlayerSafely(0);
     if (!ctx.isViewShown) return;
-    ctx.isLivePreviewActive = false;
-    ctx.livePreviewOpenedOnce = false;
-    ctx.isStartingLivePreview = false;
-    ctx.livePreviewStartScheduled = false;
-    ctx.liveFrameVisible = false;
-    this._setStatus("live.deviceOffline");
-    ctx.liveChannels = [defaultFrontChannel];
-    ctx.currentChannel = defaultFrontChannel;
-    ctx.actualChannelsKnown = false;
-    ctx.groups.channels.endChannelRefresh();
-    ctx.groups.channels.setChannelMenuOpen(false);
-    ctx.groups.status.applyLiveStatus(DeviceLiveStatusSnapshot.empty());
-    ctx.groups.mapData.forgetPositions(ctx.inputs.device);
-    ctx.groups.lock.clearCurrentVideoLock();
+    this.picture.isLivePreviewActive = false;
+    this.picture.livePreviewOpenedOnce = false;
+    this.picture.isStartingLivePreview = false;
+    this.picture.livePreviewStartScheduled = false;
+    this.picture.liveFrameVisible = false;
+    this.picture.setStatus("live.deviceOffline");
+    this._parts.channels.resetToFrontChannel();
+    this._parts.channels.endChannelRefresh();
+    this._parts.channels.setChannelMenuOpen(false);
+    this._parts.status.applyLiveStatus(DeviceLiveStatusSnapshot.empty());
+    this._parts.mapData.forgetPositions(ctx.inputs.device);
+    this._parts.lock.clearCurrentVideoLock();
     ctx.rebuild();
   }
 
   markLiveFrameProgress(): void {
-    this.ctx.groups.watchdog.markLiveFrameProgress();
+    this._parts.watchdog.markLiveFrameProgress();
   }
 
   /** A fresh observation of the picture: its size and its first frame are awaited again. */
   resetLivePicture(): void {
-    const ctx = this.ctx;
-    ctx.liveVideoWidth = undefined;
-    ctx.liveVideoHeight = undefined;
-    ctx.liveFrameVisible = false;
+    this.picture.liveVideoWidth = undefined;
+    this.picture.liveVideoHeight = undefined;
+    this.picture.liveFrameVisible = false;
   }
 
   /** Reopens a broken preview on its current channel; any later live flow supersedes it. */
   async recoverFrozenLivePreview(): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.isViewShown || !ctx.isConnected || ctx.playerDisposed) return;
-    ctx.isRecoveringLivePreview = true;
-    const generation = ctx.nextLiveGeneration();
-    const channel = ctx.currentChannel;
-    const current = () => ctx.isLiveFlowCurrent(generation, { needsPlayer: true });
-    this._setStatus("live.recovering");
+    const ctx = this._env;
+    if (!ctx.isViewShown || !ctx.isConnected || this.picture.playerDisposed) return;
+    this.picture.isRecoveringLivePreview = true;
+    const generation = this.picture.nextLiveGeneration();
+    const channel = this._parts.channels.currentChannel;
+    const current = () => this.picture.isLiveFlowCurrent(generation, { needsPlayer: true });
+    this.picture.setStatus("live.recovering");
     ctx.rebuild();
     try {
-      await ctx.groups.status.connectStatusSocket();
+      await this._parts.status.connectStatusSocket();
       await this.prepareProtocolLivePreview("恢复实时预览");
       if (!current()) return;
-      await VideoCompatibilityManager.applyLivePreviewOptions(ctx.player, "lowLatency", (line) =>
-        ctx.log(`${tag} ${line}`),
+      await VideoCompatibilityManager.applyLivePreviewOptions(
+        this.picture.player,
+        "lowLatency",
+        (line) => ctx.log(`${tag} ${line}`),
       );
       if (!current()) return;
       await this.stopPlayerSafely(recoveryStopPauseMs);
       if (!current()) return;
-      ctx.groups.watchdog.resetLiveWatchdogState();
+      this._parts.watchdog.resetLiveWatchdogState();
       const reopened = await this.prepareLiveChannelForOpen(channel, generation);
       await this.openLiveChannelWithIosNetworkRecovery(
         reopened,
@@ -394,48 +378,52 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         recoveryReleaseDelayMs,
       );
       if (!current()) return;
-      ctx.isLivePreviewActive = true;
-      ctx.currentChannel = reopened;
-      this._setStatus("live.channelActive", { camera: reopened.cameraLabel });
+      this.picture.isLivePreviewActive = true;
+      this._parts.channels.showChannel(reopened);
+      this.picture.setStatus("live.channelActive", { camera: reopened.cameraLabel });
       ctx.rebuild();
     } catch (error) {
       if (!current()) return;
       if (!(error instanceof StateError && error.message.includes("切换流程已取消"))) {
         ctx.log(`${tag} 实时预览恢复失败：${errorMessage(error)}`);
       }
-      this._setStatus("live.recoveryFailed");
+      this.picture.setStatus("live.recoveryFailed");
       ctx.rebuild();
     } finally {
-      ctx.isRecoveringLivePreview = false;
+      this.picture.isRecoveringLivePreview = false;
     }
   }
 
   markLiveVideoFrameVisible(): void {
-    const ctx = this.ctx;
-    if (ctx.liveFrameVisible || !this._sizeKnown) return;
-    ctx.liveFrameVisible = true;
-    if (ctx.isViewShown && (ctx.isStartingLivePreview || ctx.isSwitchingChannel)) ctx.rebuild();
+    const ctx = this._env;
+    if (this.picture.liveFrameVisible || !this.picture.videoSizeKnown) return;
+    this.picture.liveFrameVisible = true;
+    if (
+      ctx.isViewShown &&
+      (this.picture.isStartingLivePreview || this._parts.channels.isSwitchingChannel)
+    )
+      ctx.rebuild();
   }
 
   subscribePlayerEvents(player: Player): (() => void)[] {
-    const ctx = this.ctx;
+    const ctx = this._env;
     const ignored = () => ctx.isDisposed || !ctx.isViewShown;
     const onSize = (axis: "width" | "height", value: number) => {
       const next = value >= 1 ? value : undefined;
-      const old = axis === "width" ? ctx.liveVideoWidth : ctx.liveVideoHeight;
+      const old = axis === "width" ? this.picture.liveVideoWidth : this.picture.liveVideoHeight;
       if (next === old) return;
       if (axis === "width") {
         ctx.log(
-          `[GpsEmbeddedMapTest] RTSP 视频宽度变化：${old} -> ${next}，当前高度=${ctx.liveVideoHeight}`,
+          `[GpsEmbeddedMapTest] RTSP 视频宽度变化：${old} -> ${next}，当前高度=${this.picture.liveVideoHeight}`,
         );
-        ctx.liveVideoWidth = next;
+        this.picture.liveVideoWidth = next;
       } else {
         ctx.log(
-          `[GpsEmbeddedMapTest] RTSP 视频高度变化：${old} -> ${next}，当前宽度=${ctx.liveVideoWidth}`,
+          `[GpsEmbeddedMapTest] RTSP 视频高度变化：${old} -> ${next}，当前宽度=${this.picture.liveVideoWidth}`,
         );
-        ctx.liveVideoHeight = next;
+        this.picture.liveVideoHeight = next;
       }
-      if (this._sizeKnown) {
+      if (this.picture.videoSizeKnown) {
         this.markLiveFrameProgress();
         this.markLiveVideoFrameVisible();
       }
@@ -443,18 +431,20 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     return [
       player.on("error", (text) => {
         if (ignored() || VideoCompatibilityManager.isNonFatalPlayerWarning(text)) return;
-        this._setStatus("live.videoError", { error: text });
+        this.picture.setStatus("live.videoError", { error: text });
         ctx.rebuild();
-        ctx.groups.watchdog.scheduleLivePreviewRecovery(`播放器错误：${text}`);
+        this._parts.watchdog.scheduleLivePreviewRecovery(`播放器错误：${text}`);
       }),
       player.on("playing", (playing) => {
         if (ignored()) return;
         ctx.log(
-          `${tag} 播放状态变化：playing=${playing} lifecycle=${ctx.appLifecycleState ?? "unknown"} active=${ctx.inputs.isActive}`,
+          `${tag} 播放状态变化：playing=${playing} lifecycle=${this._options.appLifecycleState() ?? "unknown"} active=${ctx.inputs.isActive}`,
         );
         if (playing) {
-          if (!ctx.isSwitchingChannel) {
-            this._setStatus("live.channelActive", { camera: ctx.currentChannel.cameraLabel });
+          if (!this._parts.channels.isSwitchingChannel) {
+            this.picture.setStatus("live.channelActive", {
+              camera: this._parts.channels.currentChannel.cameraLabel,
+            });
           }
           this.markLiveFrameProgress();
         }
@@ -471,9 +461,9 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     generation: number,
     budgetMs: number,
   ): Promise<void> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     const startedAt = ctx.clock.now();
-    const current = () => ctx.isLiveFlowCurrent(generation);
+    const current = () => this.picture.isLiveFlowCurrent(generation);
     let target = channel;
     let failures = 0;
     for (;;) {
@@ -497,7 +487,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         ctx.log(
           `${tag} RTSP 暂未就绪，${wait}ms 后第 ${failures + 1} 次重试：${errorMessage(error)}`,
         );
-        this._setStatus("live.retrying");
+        this.picture.setStatus("live.retrying");
         ctx.rebuild();
         await this.stopPlayerSafely(180);
         if (!current()) throw liveCancelledError();
@@ -506,7 +496,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
         }
         await this._delay(wait);
         if (!current()) throw liveCancelledError();
-        ctx.groups.watchdog.resetLiveWatchdogState();
+        this._parts.watchdog.resetLiveWatchdogState();
       }
     }
   }
@@ -528,130 +518,26 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     );
   }
 
-  /**
-   * One open: the port check, then the stream, then the first valid frame (playing, a new width
-   * and height of at least 1, then 180 ms). Sizes reported before this attempt do not count.
-   */
-  async openLiveChannelAndWait(
+  /** One open: the port check, the stream, the first valid frame. */
+  openLiveChannelAndWait(
     channel: RtspChannel,
     openTimeoutMs: number,
     generation: number,
     firstFrameTimeoutMs: number,
     releaseDelayMs: number,
   ): Promise<void> {
-    const ctx = this.ctx;
-    const clock = ctx.clock;
-    const current = () => ctx.isLiveFlowCurrent(generation);
-    if (!current()) throw liveCancelledError();
-    await this.ensureRtspServiceReachable(channel, generation);
-    const player = ctx.player;
-    if (player === undefined || ctx.playerDisposed) throw new StateError("实时播放器尚未就绪");
-    let playing = false;
-    let widthSeen = false;
-    let heightSeen = false;
-    let settle: TimerHandle | undefined;
-    let succeed = () => {};
-    let fail: (error: unknown) => void = () => {};
-    const completion = new Promise<void>((resolve, reject) => {
-      succeed = resolve;
-      fail = reject;
-    });
-    completion.catch(() => {});
-    const settleCheck = () => {
-      if (!playing || !widthSeen || !heightSeen || settle !== undefined) return;
-      settle = clock.setTimeout(() => succeed(), liveFrameSettleMs);
-    };
-    const onSize = (axis: "width" | "height", value: number) => {
-      const size = value >= 1 ? value : undefined;
-      if (axis === "width") {
-        ctx.liveVideoWidth = size;
-        widthSeen = size !== undefined;
-      } else {
-        ctx.liveVideoHeight = size;
-        heightSeen = size !== undefined;
-      }
-      if (this._sizeKnown) this.markLiveFrameProgress();
-      settleCheck();
-    };
-    const handlers = [
-      player.on("playing", (value) => {
-        if (!current()) {
-          fail(liveCancelledError());
-          return;
-        }
-        playing = value;
-        settleCheck();
-      }),
-      player.on("error", (text) => {
-        if (VideoCompatibilityManager.isNonFatalPlayerWarning(text)) return;
-        fail(new StateError(text));
-      }),
-      player.on("videoParams", (params) => onSize("width", params.width)),
-      player.on("videoParams", (params) => onSize("height", params.height)),
-    ];
-    try {
-      await ctx.runOnDashcamWifi(async () => {
-        await withTimeout(clock, player.open(channel.streamUrl), openTimeoutMs, () => {
-          throw timeoutError(`${channel.cameraLabel} 打开实时流超时（${openTimeoutMs}ms timeout）`);
-        });
-        if (!current()) throw liveCancelledError();
-        playing = player.state.playing;
-        settleCheck();
-        await withTimeout(clock, completion, firstFrameTimeoutMs, () => {
-          throw timeoutError(`${channel.cameraLabel} 没有返回新的有效视频画面`);
-        });
-      }, releaseDelayMs);
-    } finally {
-      if (settle !== undefined) clock.clearTimeout(settle);
-      for (const unsubscribe of handlers) unsubscribe();
-    }
-    if (!current()) throw liveCancelledError();
+    return this._open.openLiveChannelAndWait(
+      channel,
+      openTimeoutMs,
+      generation,
+      firstFrameTimeoutMs,
+      releaseDelayMs,
+    );
   }
 
-  /** A TCP connection to the stream's port, closed at once: a dead service fails fast. */
-  async ensureRtspServiceReachable(channel: RtspChannel, generation: number): Promise<void> {
-    const ctx = this.ctx;
-    if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
-    const address = channel.streamUrl;
-    const url = new URL(address);
-    const port = rtspProbePort(address);
-    const label = channel.cameraLabel;
-    await ctx.runOnDashcamWifi(async () => {
-      const abort = new AbortController();
-      const connecting = ctx.tcp.connect({
-        host: url.hostname,
-        port,
-        connectTimeoutMs: 1800,
-        signal: abort.signal,
-      });
-      const timedOut = () => {
-        abort.abort();
-        // A connection that comes after all is not kept.
-        connecting.then((socket) => socket.destroy()).catch(() => {});
-        return timeoutError(
-          `${label} RTSP 服务未响应：${address}。当前 HTTP 状态通道仍可用，但记录仪 ${port} 实时流端口没有响应，可能是固件实时流服务尚未启动或已卡住。`,
-        );
-      };
-      let limitError: PlatformError | undefined;
-      let socket: Awaited<typeof connecting>;
-      try {
-        socket = await withTimeout(ctx.clock, connecting, 2200, () => {
-          limitError = timedOut();
-          throw limitError;
-        });
-      } catch (error) {
-        if (error === limitError) throw error;
-        if (PlatformError.is(error, "timeout")) throw timedOut();
-        if (PlatformError.is(error) && socketErrorCodes.has(error.code)) {
-          throw new PlatformError(error.code, `${label} RTSP 服务连接失败：${error.message}`, {
-            cause: error,
-            details: { ...error.details, address: url.hostname, port },
-          });
-        }
-        throw error;
-      }
-      socket.destroy();
-    }, 250);
+  /** The RTSP port check of one open. */
+  ensureRtspServiceReachable(channel: RtspChannel, generation: number): Promise<void> {
+    return this._open.ensureRtspServiceReachable(channel, generation);
   }
 
   isRetryableLivePreviewOpenError(error: unknown): boolean {
@@ -660,10 +546,10 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
 
   /** The channel with the address the protocol gives now; a foreign address is refused. */
   async prepareLiveChannelForOpen(channel: RtspChannel, generation: number): Promise<RtspChannel> {
-    const ctx = this.ctx;
-    if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+    const ctx = this._env;
+    if (!this.picture.isLiveFlowCurrent(generation)) throw liveCancelledError();
     const camera =
-      ctx.groups.channels.runtimeChannelsById.get(channel.id) ??
+      this._parts.channels.runtimeChannelsById.get(channel.id) ??
       new CameraChannel({
         id: channel.id,
         label: channel.cameraLabel,
@@ -673,7 +559,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     const address = await ctx.deviceController.getLiveStreamUrl(camera, {
       onLog: (line) => ctx.log(`${tag} ${line}`),
     });
-    if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+    if (!this.picture.isLiveFlowCurrent(generation)) throw liveCancelledError();
     const refusal = liveAddressRefusal(address, ctx.deviceController.cameraHost);
     if (refusal !== undefined) {
       ctx.log(`${tag} 拒绝协议实时流地址：${channel.cameraLabel} -> ${address}：${refusal}`);
@@ -694,7 +580,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   }
 
   async prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     ctx.log(`${tag} ${reason}：准备当前协议实时会话。`);
     const options = { onLog: (line: string) => ctx.log(`${tag} ${line}`) };
     try {
@@ -708,7 +594,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   }
 
   async stopProtocolLivePreview(reason: string): Promise<void> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     try {
       await ctx.deviceController.stopLivePreview();
       ctx.log(`${tag} ${reason}：已停止 RTSP 画面，会话按当前方案商 + 协议策略处理。`);
@@ -718,9 +604,9 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   }
 
   async stopPlayerSafely(pauseMs = 0): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.playerDisposed) return;
-    const player = ctx.player;
+    const ctx = this._env;
+    if (this.picture.playerDisposed) return;
+    const player = this.picture.player;
     if (player !== undefined) {
       try {
         await withTimeout(ctx.clock, stopped(player), 2000, () => {
@@ -734,11 +620,11 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   }
 
   async disposePlayerSafely(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.inputs.reviewDemo || ctx.playerDisposed) return;
-    ctx.playerDisposed = true;
-    const player = ctx.player;
-    ctx.videoController = undefined;
+    const ctx = this._env;
+    if (ctx.inputs.reviewDemo || this.picture.playerDisposed) return;
+    this.picture.playerDisposed = true;
+    const player = this.picture.player;
+    this.picture.videoController = undefined;
     if (player === undefined) return;
     try {
       await withTimeout(ctx.clock, stopped(player), 2000, () => {
@@ -759,7 +645,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
 
   cancelPendingWork(): void {
     this._teardown.abort();
-    for (const timer of this._timers) this.ctx.clock.clearTimeout(timer);
+    for (const timer of this._timers) this._env.clock.clearTimeout(timer);
     this._timers.clear();
   }
 
@@ -769,24 +655,24 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     failures: number,
     generation: number,
   ): Promise<RtspChannel> {
-    const ctx = this.ctx;
+    const ctx = this._env;
     const reason = `RTSP 第 ${failures} 次连接失败后重新握手`;
     await this.prepareProtocolLivePreview(reason, failures);
-    if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+    if (!this.picture.isLiveFlowCurrent(generation)) throw liveCancelledError();
     ctx.log(`${tag} ${reason}完成。`);
     let fresh: RtspChannel;
     try {
       fresh = await this.prepareLiveChannelForOpen(target, generation);
     } catch (error) {
-      if (!ctx.isLiveFlowCurrent(generation)) throw liveCancelledError();
+      if (!this.picture.isLiveFlowCurrent(generation)) throw liveCancelledError();
       ctx.log(
         `${tag} 重试握手后刷新实时流地址失败，继续使用 ${target.streamUrl}：${errorMessage(error)}`,
       );
       return target;
     }
-    const shown = ctx.currentChannel;
+    const shown = this._parts.channels.currentChannel;
     if (!LiveChannelRules.isSameLiveChannel(fresh, shown) || fresh.streamUrl !== shown.streamUrl) {
-      ctx.currentChannel = fresh;
+      this._parts.channels.showChannel(fresh);
       ctx.rebuild();
     }
     return fresh;
@@ -794,34 +680,25 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
 
   /** The conditions every start (and its delayed scheduling) needs. */
   private _mayStart(): boolean {
-    const ctx = this.ctx;
+    const ctx = this._env;
     return (
       !ctx.inputs.reviewDemo &&
       ctx.isViewShown &&
       ctx.inputs.isActive &&
       !ctx.isFirmwareTransferActive &&
       ctx.isConnected &&
-      ctx.player !== undefined &&
-      !ctx.playerDisposed
+      this.picture.player !== undefined &&
+      !this.picture.playerDisposed
     );
   }
 
-  private get _sizeKnown(): boolean {
-    return (this.ctx.liveVideoWidth ?? 0) >= 1 && (this.ctx.liveVideoHeight ?? 0) >= 1;
-  }
-
-  private _setStatus(key: string, params: TranslationParams = {}): void {
-    this.ctx.liveStatusText = key;
-    this.ctx.liveStatusParams = params;
-  }
-
   private _delay(ms: number): Promise<void> {
-    return this.ctx.clock.delay(ms, this._teardown.signal);
+    return this._env.clock.delay(ms, this._teardown.signal);
   }
 
   private _after(ms: number, callback: () => void): void {
     if (this._teardown.signal.aborted) return;
-    const timer = this.ctx.clock.setTimeout(() => {
+    const timer = this._env.clock.setTimeout(() => {
       this._timers.delete(timer);
       callback();
     }, ms);

@@ -370,14 +370,14 @@ describe("HomeDashboardSettings startup read", () => {
 
   it("holds the read back every 700 ms while the first live frame is pending", async () => {
     const d = await dashboard("v536");
-    d.state.livePreviewStartScheduled = true;
+    d.state.groups.live.picture.livePreviewStartScheduled = true;
     d.settings.scheduleStartupSettingsSnapshot();
     await d.advance(700);
     await d.advance(700);
     const held = "[DeviceHomeSettings] 首帧未就绪，延后启动设置读取。";
     expect(d.lines.filter((line) => line === held)).toHaveLength(2);
     expect([d.settingReads(), d.state.startupSettingsStartedAt]).toEqual([0, undefined]);
-    d.state.livePreviewStartScheduled = false;
+    d.state.groups.live.picture.livePreviewStartScheduled = false;
     await d.advance(700);
     await vi.waitFor(() => expect(d.settingReads()).toBe(1), { timeout: 5000 });
   });

@@ -228,7 +228,7 @@ describe("HomeDashboardState lifecycle", () => {
     const state = await started(h.make(), h.clock);
     const player = state.player as Player;
     await playClip(player);
-    state.isLivePreviewActive = true;
+    state.groups.live.picture.isLivePreviewActive = true;
     setAllTimers(state, h.clock);
     const generation = state.liveGeneration;
 
@@ -254,8 +254,8 @@ describe("HomeDashboardState lifecycle", () => {
     const state = await started(h.make(), h.clock);
     const player = state.player as Player;
     await playClip(player);
-    state.isLivePreviewActive = true;
-    state.livePreviewStartScheduled = true;
+    state.groups.live.picture.isLivePreviewActive = true;
+    state.groups.live.picture.livePreviewStartScheduled = true;
     setAllTimers(state, h.clock);
     let stopped = 0;
     state.groups.push.pushSubscription = () => stopped++;
@@ -343,8 +343,8 @@ describe("HomeDashboardState guide readiness", () => {
     state.start();
     // The first sync resets the channel state for the new device; the reads come after it.
     await h.clock.advanceAsync(0);
-    state.liveFrameVisible = true;
-    state.actualChannelsKnown = true;
+    state.groups.live.picture.liveFrameVisible = true;
+    state.groups.channels.actualChannelsKnown = true;
     state.groups.settings.startupSettingsStartedAt = 1;
     state.groups.lock.lockCapabilityProbedAt = 1;
     return state;
@@ -384,7 +384,7 @@ describe("HomeDashboardState guide readiness", () => {
       blocker: "no frame yet",
       given: {},
       set: (s: HomeDashboardState) => {
-        s.liveFrameVisible = false;
+        s.groups.live.picture.liveFrameVisible = false;
       },
     },
     {
@@ -416,7 +416,7 @@ describe("HomeDashboardState guide readiness", () => {
     const reports: GuideReports = { ready: [], audio: [], oneShot: [] };
     const state = await readyState(h, reports);
     state.reportDeviceGuideReadiness();
-    state.liveFrameVisible = false;
+    state.groups.live.picture.liveFrameVisible = false;
     state.reportDeviceGuideReadiness();
     await h.clock.advanceAsync(0);
     expect(reports.ready).not.toContain(true);

@@ -1,7 +1,7 @@
 /**
- * The dashboard's state: its inputs, the live player, the device's controller and the live
- * flags of the picture, the pauses for an inactive tab and a firmware transfer, and the
- * teardown. It composes the parts (watchdog, lock, status, card, settings, map data, push …),
+ * The dashboard's state: its inputs, the device's controller, the pauses for an inactive tab and
+ * a firmware transfer, and the teardown. It composes the parts (live start with its picture,
+ * channels, watchdog, lock, status, card, settings, map data, push …),
  * each owning its fields and timers, and wires one part's events to another's commands in its
  * constructor. A plain observable beside the screen (`home_dashboard.tsx`), testable without
  * React; what the screen reads comes through `HomeDashboardReadings`.
@@ -19,7 +19,6 @@ import type { UserDevice } from "../../../models/device/user_device";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/app_lifecycle";
 import { appPlatform } from "../../../platform/app_platform";
 import { Player } from "../../../platform/player";
-import type { TcpSocketFactory } from "../../../platform/tcp_socket";
 import { DashcamNetworkBindingService } from "../../../services/device/dashcam_network_binding_service";
 import { SettingsManager } from "../../../services/device/settings_manager";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
@@ -29,13 +28,16 @@ import { HomeDashboardBackground } from "./home_dashboard_background";
 import { HomeDashboardChannels } from "./home_dashboard_channels";
 import type {
   DashboardTimerName,
-  HomeDashboardContext,
   HomeDashboardDependencies,
+  HomeDashboardEnvironment,
   HomeDashboardInputs,
   LiveMapSpeedUnit,
   LiveVideoOutput,
 } from "./home_dashboard_context";
-import { HomeDashboardFullscreen } from "./home_dashboard_fullscreen";
+import {
+  type FullscreenDashboardContext,
+  HomeDashboardFullscreen,
+} from "./home_dashboard_fullscreen";
 import { HomeDashboardGuideReport } from "./home_dashboard_guide_report";
 import { HomeDashboardLiveStart } from "./home_dashboard_live_start";
 import { HomeDashboardLiveStatus } from "./home_dashboard_live_status";
@@ -79,32 +81,15 @@ export function buildProtocolControllerDeviceKey(device: UserDevice): string {
 
 export type { LiveMapSpeedUnit };
 
-export class HomeDashboardState extends HomeDashboardReadings implements HomeDashboardContext {
+export class HomeDashboardState
+  extends HomeDashboardReadings
+  implements HomeDashboardEnvironment, FullscreenDashboardContext
+{
   readonly clock: Clock;
   readonly groups: HomeDashboardCollaborators;
-  readonly tcp: TcpSocketFactory;
 
-  // Lifecycle and live preview.
-  player: Player | undefined;
-  videoController: LiveVideoOutput | undefined;
-  deviceController: UnifiedDeviceController;
   playerSubscriptions: Disposer[] = [];
-  liveGeneration = 0;
-  livePreviewStartScheduled = false;
-  isStartingLivePreview = false;
-  isLivePreviewActive = false;
-  livePreviewOpenedOnce = false;
-  playerDisposed = false;
-  isRecoveringLivePreview = false;
-  isSwitchingChannel = false;
-  liveFrameVisible = false;
-  liveVideoWidth: number | undefined;
-  liveVideoHeight: number | undefined;
-  liveStatusText = "";
-  liveStatusParams: TranslationParams = {};
-  currentChannel: RtspChannel = defaultFrontChannel;
-  liveChannels: readonly RtspChannel[] = [defaultFrontChannel];
-  actualChannelsKnown = false;
+  private _deviceController: UnifiedDeviceController;
 
   private _inputs: HomeDashboardInputs;
   private readonly _afterNextFrame: (callback: () => void) => void;
@@ -142,7 +127,7 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
     this._deviceControllerFor =
       dependencies.deviceControllerFor ?? ((device) => UnifiedDeviceController.forDevice(device));
     this._binding = dependencies.networkBinding ?? DashcamNetworkBindingService.instance;
-    this.tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
+    const tcp = dependencies.tcp ?? { connect: (options) => appPlatform().tcp.connect(options) };
     this._review = new HomeDashboardReviewDemo({
       clock,
       createSession: dependencies.createReviewDemoSession ?? (() => new ReviewDemoSession()),
@@ -160,7 +145,7 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
     });
     this._tr = dependencies.tr ?? ((key, params) => AppTranslations.translate("en", key, params));
     this._showMessage = dependencies.showMessage;
-    this.deviceController = this._deviceControllerFor(inputs.device);
+    this._deviceController = this._deviceControllerFor(inputs.device);
     const mapData = new HomeDashboardMapData(this, timers, dependencies);
     const lock = new HomeDashboardLock(this, {
       commandCapabilityStore: dependencies.commandCapabilityStore,
@@ -190,19 +175,30 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
       settingRules: settings,
       afterNextFrame: (callback) => this.afterNextFrame(callback),
     });
-    const channels = new HomeDashboardChannels(this);
+    const watchdog = new HomeDashboardWatchdog({
+      clock,
+      player: () => this.player,
+      mayWatch: () => this._mayWatchLivePreview(),
+      isForeground: () => this._background.isForeground,
+      videoSizeKnown: () => this.groups.live.picture.videoSizeKnown,
+      log: (line) => this.log(line),
+      onObservationReset: () => this.groups.live.resetLivePicture(),
+      onRecover: () => void this.groups.live.recoverFrozenLivePreview(),
+    });
+    const live = new HomeDashboardLiveStart({
+      env: this,
+      timers,
+      tcp,
+      runOnDashcamWifi: (action, releaseDelayMs) => this.runOnDashcamWifi(action, releaseDelayMs),
+      appLifecycleState: () => this.appLifecycleState,
+      parts: () => this.groups,
+      preserveDeviceConnectionForInactiveTab: () => this.preserveDeviceConnectionForInactiveTab(),
+      pauseDeviceWorkForFirmwareTransfer: () => this.pauseDeviceWorkForFirmwareTransfer(),
+    });
+    const channels = new HomeDashboardChannels({ env: this, timers, live, watchdog });
     this.groups = {
-      live: new HomeDashboardLiveStart(this),
-      watchdog: new HomeDashboardWatchdog({
-        clock,
-        player: () => this.player,
-        mayWatch: () => this._mayWatchLivePreview(),
-        isForeground: () => this._background.isForeground,
-        videoSizeKnown: () => (this.liveVideoWidth ?? 0) >= 1 && (this.liveVideoHeight ?? 0) >= 1,
-        log: (line) => this.log(line),
-        onObservationReset: () => this.groups.live.resetLivePicture(),
-        onRecover: () => void this.groups.live.recoverFrozenLivePreview(),
-      }),
+      live,
+      watchdog,
       channels,
       fullscreen: new HomeDashboardFullscreen(this, dependencies),
       push: new HomeDashboardPush(this, timers, {
@@ -220,6 +216,65 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
       status,
       sdCard,
     };
+  }
+
+  // The live picture (the live start's) and the channels, read-only, as the screen shows them.
+  get deviceController(): UnifiedDeviceController {
+    return this._deviceController;
+  }
+  get player(): Player | undefined {
+    return this.groups.live.picture.player;
+  }
+  get videoController(): LiveVideoOutput | undefined {
+    return this.groups.live.picture.videoController;
+  }
+  get liveGeneration(): number {
+    return this.groups.live.picture.liveGeneration;
+  }
+  get livePreviewStartScheduled(): boolean {
+    return this.groups.live.picture.livePreviewStartScheduled;
+  }
+  get isStartingLivePreview(): boolean {
+    return this.groups.live.picture.isStartingLivePreview;
+  }
+  get isLivePreviewActive(): boolean {
+    return this.groups.live.picture.isLivePreviewActive;
+  }
+  get livePreviewOpenedOnce(): boolean {
+    return this.groups.live.picture.livePreviewOpenedOnce;
+  }
+  get playerDisposed(): boolean {
+    return this.groups.live.picture.playerDisposed;
+  }
+  get isRecoveringLivePreview(): boolean {
+    return this.groups.live.picture.isRecoveringLivePreview;
+  }
+  get liveFrameVisible(): boolean {
+    return this.groups.live.picture.liveFrameVisible;
+  }
+  get liveVideoWidth(): number | undefined {
+    return this.groups.live.picture.liveVideoWidth;
+  }
+  get liveVideoHeight(): number | undefined {
+    return this.groups.live.picture.liveVideoHeight;
+  }
+  get liveStatusText(): string {
+    return this.groups.live.picture.liveStatusText;
+  }
+  get liveStatusParams(): TranslationParams {
+    return this.groups.live.picture.liveStatusParams;
+  }
+  get isSwitchingChannel(): boolean {
+    return this.groups.channels.isSwitchingChannel;
+  }
+  get currentChannel(): RtspChannel {
+    return this.groups.channels.currentChannel;
+  }
+  get liveChannels(): readonly RtspChannel[] {
+    return this.groups.channels.liveChannels;
+  }
+  get actualChannelsKnown(): boolean {
+    return this.groups.channels.actualChannelsKnown;
   }
 
   get inputs(): HomeDashboardInputs {
@@ -285,7 +340,7 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
     if (oldKey !== newKey) {
       const subscription = this.groups.push.detachSubscription();
       const oldController = this.deviceController;
-      this.deviceController = this._deviceControllerFor(inputs.device);
+      this._deviceController = this._deviceControllerFor(inputs.device);
       subscription?.();
       void oldController.dispose().catch(() => {});
       this.groups.mapData.applyCapabilityGpsStatus(inputs.device);
@@ -314,14 +369,9 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
     return this._binding.runOnDashcamWifi(action, { releaseDelay: releaseDelayMs });
   }
 
+  /** Supersedes every running live flow: the new generation. */
   nextLiveGeneration(): number {
-    this.liveGeneration += 1;
-    return this.liveGeneration;
-  }
-
-  isLiveFlowCurrent(generation: number, options: { needsPlayer?: boolean } = {}): boolean {
-    if (!this.isViewShown || this.liveGeneration !== generation) return false;
-    return options.needsPlayer !== true || !this.playerDisposed;
+    return this.groups.live.picture.nextLiveGeneration();
   }
 
   setTimer(name: DashboardTimerName, handle: TimerHandle, periodic: boolean): void {
@@ -360,19 +410,15 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
   }
 
   async preserveDeviceConnectionForInactiveTab(): Promise<void> {
-    this.nextLiveGeneration();
-    this.livePreviewStartScheduled = false;
+    this.groups.live.supersedeLiveFlows();
     void this.groups.live.stopProtocolLivePreview("离开设备页");
     this.cancelTimer("liveStatusTimer");
-    this.cancelTimer("runtimeChannelPollTimer");
+    this.groups.channels.cancelChannelTimers();
     this.groups.watchdog.stopLivePreviewWatchdog();
     this.cancelTimer("startupSettingsTimer");
-    this.cancelTimer("channelRecheckTimer");
-    this.cancelTimer("pendingSwitchTimer");
     if (this._isLiveRunning) {
       await this.groups.live.stopPlayerSafely();
-      this.isLivePreviewActive = false;
-      this.isStartingLivePreview = false;
+      this.groups.live.markLiveStopped();
     }
     this.log(inactiveTabLine);
   }
@@ -387,24 +433,20 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
   }
 
   async pauseDeviceWorkForFirmwareTransfer(): Promise<void> {
-    this.nextLiveGeneration();
-    this.livePreviewStartScheduled = false;
+    this.groups.live.supersedeLiveFlows();
     for (const name of [
       "liveStatusTimer",
-      "runtimeChannelPollTimer",
       "startupSettingsTimer",
-      "channelRecheckTimer",
-      "pendingSwitchTimer",
       "cameraRefreshFromPushTimer",
     ] as const) {
       this.cancelTimer(name);
     }
+    this.groups.channels.cancelChannelTimers();
     this.groups.watchdog.stopChecks();
     await this.stopDevicePushMessages();
     if (this._isLiveRunning) await this.groups.live.stopPlayerSafely();
     if (!this.isViewShown) return;
-    this.isLivePreviewActive = false;
-    this.isStartingLivePreview = false;
+    this.groups.live.markLiveStopped();
     this.rebuild();
   }
 
@@ -440,8 +482,7 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
     this._disposed = true;
     this.groups.fullscreen.closeFullscreenForTeardown();
     this._review.dispose();
-    this.nextLiveGeneration();
-    this.livePreviewStartScheduled = false;
+    this.groups.live.supersedeLiveFlows();
     this._timers.dispose();
     this.groups.watchdog.dispose();
     this._frameTimers.cancelAll();
@@ -502,10 +543,14 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
       await player.close().catch(() => {});
       return;
     }
-    this.player = player;
+    this.groups.live.attachPlayer(player);
     await player.setVolume(0).catch(() => {});
     if (this._disposed) return;
-    this.videoController = { player, width: liveTextureWidth, height: liveTextureHeight };
+    this.groups.live.showVideoOutput({
+      player,
+      width: liveTextureWidth,
+      height: liveTextureHeight,
+    });
     this.playerSubscriptions = [
       ...this.groups.live.subscribePlayerEvents(player),
       ...this.groups.watchdog.watchPlayer(player),
@@ -541,8 +586,6 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
     const session = this.reviewSession;
     if (session !== undefined) {
       this.groups.status.applyLiveStatus(session.liveStatus);
-      this.liveChannels = reviewDemoChannels;
-      this.currentChannel = session.currentChannel;
       this.groups.mapData.applyReviewPoint(session.gpsPoint);
     }
     this.groups.settings.applyReviewSettings(session);
@@ -550,9 +593,12 @@ export class HomeDashboardState extends HomeDashboardReadings implements HomeDas
       session?.liveStatus.currentFileLocked === true,
       session !== undefined,
     );
-    this.actualChannelsKnown = true;
-    this.liveFrameVisible = true;
-    this.isLivePreviewActive = true;
+    this.groups.channels.applyReviewChannels(
+      session === undefined
+        ? undefined
+        : { channels: reviewDemoChannels, current: session.currentChannel },
+    );
+    this.groups.live.showReviewPicture();
     this.groups.mapData.setGpsStatus("gps_supported_review_sample");
   }
 }

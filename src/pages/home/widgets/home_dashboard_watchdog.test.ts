@@ -128,11 +128,11 @@ async function pause(player: Player) {
 function watched(h: Harness, size: boolean) {
   // The texts the set-up's own playing showed are not the watchdog's.
   h.statuses.length = 0;
-  h.state.isLivePreviewActive = true;
+  h.state.groups.live.picture.isLivePreviewActive = true;
   h.watchdog.resetLiveWatchdogState();
   if (size) {
-    h.state.liveVideoWidth = 640;
-    h.state.liveVideoHeight = 360;
+    h.state.groups.live.picture.liveVideoWidth = 640;
+    h.state.groups.live.picture.liveVideoHeight = 360;
   }
   h.watchdog.startLivePreviewWatchdog();
 }
@@ -362,11 +362,26 @@ describe("HomeDashboardWatchdog recovery", () => {
   });
 
   it.each([
-    { blocker: "a start", set: (s: HomeDashboardState) => (s.isStartingLivePreview = true) },
-    { blocker: "a switch", set: (s: HomeDashboardState) => (s.isSwitchingChannel = true) },
-    { blocker: "a recovery", set: (s: HomeDashboardState) => (s.isRecoveringLivePreview = true) },
-    { blocker: "an idle preview", set: (s: HomeDashboardState) => (s.isLivePreviewActive = false) },
-    { blocker: "a disposed player", set: (s: HomeDashboardState) => (s.playerDisposed = true) },
+    {
+      blocker: "a start",
+      set: (s: HomeDashboardState) => (s.groups.live.picture.isStartingLivePreview = true),
+    },
+    {
+      blocker: "a switch",
+      set: (s: HomeDashboardState) => (s.groups.channels.isSwitchingChannel = true),
+    },
+    {
+      blocker: "a recovery",
+      set: (s: HomeDashboardState) => (s.groups.live.picture.isRecoveringLivePreview = true),
+    },
+    {
+      blocker: "an idle preview",
+      set: (s: HomeDashboardState) => (s.groups.live.picture.isLivePreviewActive = false),
+    },
+    {
+      blocker: "a disposed player",
+      set: (s: HomeDashboardState) => (s.groups.live.picture.playerDisposed = true),
+    },
   ])("is not requested during $blocker", async ({ set }) => {
     const h = await harness();
     watched(h, true);

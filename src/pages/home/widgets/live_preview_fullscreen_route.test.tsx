@@ -439,7 +439,7 @@ describe("the dashboard's full-screen page", () => {
     const address = await state.player?.engine.pictureAddress();
     // The first sync resets the channels for the new device; the lens is chosen after it.
     await act(() => clock.advanceAsync(0));
-    state.currentChannel = rear;
+    state.groups.channels.currentChannel = rear;
 
     let opened: Promise<void> | undefined;
     await act(async () => {
