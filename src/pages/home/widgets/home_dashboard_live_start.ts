@@ -90,6 +90,19 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     });
   }
 
+  /** The status socket, the camera's live mode and the player's low-latency options, in turn. */
+  private async _prepareLivePlayer(reason: string, current: () => boolean): Promise<boolean> {
+    await this._parts.status.connectStatusSocket();
+    await this.prepareProtocolLivePreview(reason);
+    if (!current()) return false;
+    await VideoCompatibilityManager.applyLivePreviewOptions(
+      this.picture.player,
+      "lowLatency",
+      (line) => this._env.log(`${tag} ${line}`),
+    );
+    return current();
+  }
+
   private get _parts(): LiveStartParts {
     return this._options.parts();
   }
@@ -225,15 +238,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     this.picture.setStatus("live.preparing");
     ctx.rebuild();
     try {
-      await this._parts.status.connectStatusSocket();
-      await this.prepareProtocolLivePreview("进入设备页实时预览");
-      if (!current()) return;
-      await VideoCompatibilityManager.applyLivePreviewOptions(
-        this.picture.player,
-        "lowLatency",
-        (line) => ctx.log(`${tag} ${line}`),
-      );
-      if (!current()) return;
+      if (!(await this._prepareLivePlayer("进入设备页实时预览", current))) return;
       if (!this._parts.channels.actualChannelsKnown && !channels.isRefreshingChannels) {
         await channels.refreshActualChannelsFromDevice?.("首次连接通道探测", true);
       }
@@ -357,15 +362,7 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     this.picture.setStatus("live.recovering");
     ctx.rebuild();
     try {
-      await this._parts.status.connectStatusSocket();
-      await this.prepareProtocolLivePreview("恢复实时预览");
-      if (!current()) return;
-      await VideoCompatibilityManager.applyLivePreviewOptions(
-        this.picture.player,
-        "lowLatency",
-        (line) => ctx.log(`${tag} ${line}`),
-      );
-      if (!current()) return;
+      if (!(await this._prepareLivePlayer("恢复实时预览", current))) return;
       await this.stopPlayerSafely(recoveryStopPauseMs);
       if (!current()) return;
       this._parts.watchdog.resetLiveWatchdogState();
