@@ -277,15 +277,20 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     }
   }
 
+  /** A seek starts only on a shown page whose player is neither closing, opening nor seeking. */
+  private _maySeek(): boolean {
+    const c = this._c;
+    return (
+      c.isViewShown &&
+      !c.groups.engine.isPlayerClosing &&
+      !c.openSequence.isOpening &&
+      !this._isSeekInFlight
+    );
+  }
+
   beginInteractiveSeek(): void {
     const c = this._c;
-    if (
-      !c.isViewShown ||
-      c.groups.engine.isPlayerClosing ||
-      c.openSequence.isOpening ||
-      this._isSeekInFlight
-    )
-      return;
+    if (!this._maySeek()) return;
     this._isSeeking = true;
     c.rebuild();
     c.groups.engine.syncPlaybackQualitySelection();
@@ -298,13 +303,7 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
 
   async seekTo(target: number): Promise<void> {
     const c = this._c;
-    if (
-      !c.isViewShown ||
-      c.groups.engine.isPlayerClosing ||
-      c.openSequence.isOpening ||
-      this._isSeekInFlight
-    )
-      return;
+    if (!this._maySeek()) return;
     if (c.isCameraPlayback) {
       await this.seekRemoteTo(target);
       return;
