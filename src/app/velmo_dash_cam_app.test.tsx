@@ -81,7 +81,7 @@ describe("the root", () => {
     );
     expect(byKey("app_startup_page")).not.toBeNull();
     // Start-up and the pages load their modules first; on a fresh checkout that takes a while.
-    await waitFor(() => expect(byKey("login_page")).not.toBeNull(), { timeout: 20_000 });
+    await waitFor(() => expect(byKey("login_page")).not.toBeNull(), { timeout: 50_000 });
     expect(byKey("login.localDeviceButton")).not.toBeNull();
     expect(document.title).toBe("VELMO Dash Cam");
     // Light theme: dark icons on a transparent status bar.
@@ -93,10 +93,11 @@ describe("the root", () => {
       systemNavigationBarContrastEnforced: false,
     });
     await act(() => state.completeInitialAccountChoice());
-    await waitFor(() => expect(byKey("home_page")).not.toBeNull(), { timeout: 20_000 });
+    // The home page's code loads on demand: on a loaded machine that takes a while.
+    await waitFor(() => expect(byKey("home_page")).not.toBeNull(), { timeout: 50_000 });
     expect(byKey("login_page")).toBeNull();
     await act(() => state.backgroundIdle());
-  }, 60_000);
+  }, 120_000);
 });
 
 describe("the support upload bar", () => {

@@ -1,6 +1,6 @@
 import { copyFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { backgroundTestBed } from "../../../test/fixtures/background_test_bed";
 import { setDebugPrinter } from "../../core/debug_print";
@@ -121,9 +121,11 @@ describe("the device tab's background following the stored choice", () => {
       await bed.platform.files.createDirectory(support, { recursive: true });
       await writeFile(join(support, deviceBackgroundFolderName), "in the way");
       const shown = show(bed.controller(), "light");
+      await waitFor(() =>
+        expect(lines).toContain("[DeviceBackground] Local preference unavailable."),
+      );
       await settle();
       expect(shown.drawn().kind).toBe("plain");
-      expect(lines).toContain("[DeviceBackground] Local preference unavailable.");
     } finally {
       setDebugPrinter(previous);
     }

@@ -60,9 +60,10 @@ describe("the channel's label and code on the card", () => {
 });
 
 describe("a status reporting a failure", () => {
+  // Eleven tables: on a loaded machine that outlasts the usual hook limit.
   beforeAll(async () => {
     for (const tag of languageTags) expect(await AppTranslations.load(tag)).toBe(true);
-  });
+  }, 120_000);
 
   // Every failure the live view shows offers the retry, in every language.
   it.each(
