@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../test/fixtures/deferred";
 import { firstSettled, untilAborted } from "./abortable";
 import { isAbortError } from "./clock";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("untilAborted", () => {
   it("settles like the operation while the signal stays quiet", async () => {

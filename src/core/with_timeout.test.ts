@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../test/fixtures/deferred";
 import { FakeClock } from "./clock";
 import { withTimeout } from "./with_timeout";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("withTimeout", () => {
   it("passes through an outcome that comes in time and clears its timer", async () => {

@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../test/fixtures/deferred";
 import { TrackedWork } from "./tracked_work";
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("TrackedWork", () => {
   it("forgets work once it settles, failed work included, and hands the failure on", async () => {

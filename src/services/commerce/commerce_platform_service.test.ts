@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { sessionAnswer } from "../../../test/fixtures/account_fixture";
+import { deferred } from "../../../test/fixtures/deferred";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController, signedOutController } from "../../../test/fixtures/signed_in_account";
 import type { ReceivedRequest } from "../../../test/peers/platform_api_routes";
@@ -88,16 +89,15 @@ describe("CommercePlatformService.discoverCart", () => {
   });
 
   it("stores nothing when the account changes while the platform answers", async () => {
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    bed.api.script("POST", "/carts", [{ ...ok({ id: "cart-9", status: "active" }), until: held }]);
+    const held = deferred();
+    bed.api.script("POST", "/carts", [
+      { ...ok({ id: "cart-9", status: "active" }), until: held.promise },
+    ]);
     const controller = await loggedInController(bed);
     const discovering = service(controller).discoverCart("USD", "US");
     await expect.poll(() => bed.api.received("/carts").length).toBe(1);
     await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
-    answer();
+    held.resolve();
     await expect(discovering).rejects.toMatchObject({ code: "cart_account_changed" });
     expect(await bed.platform.secureStore.read(commerceCartPointerKey("c1", "US", "USD"))).toBe(
       undefined,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
+import { deferred } from "../../../test/fixtures/deferred";
 import { FakeClock } from "../../core/clock";
 import { AndroidScannedWifiNetwork } from "../../models/device/android_scanned_wifi_network";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
@@ -40,13 +41,6 @@ function callsOf(channels: NodeMethodChannels, method: string): MethodCall[] {
 }
 
 /** A promise with its resolver, for native answers that arrive when the test says. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const printed = recordedDebugLines();
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
+import { deferred } from "../../../test/fixtures/deferred";
 import { FakeClock } from "../../core/clock";
 import { type MethodCall, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
@@ -20,15 +21,6 @@ const bindingMethods = new Set([bindCamera, bindInternet, unbind, "disconnectReq
 const platformUrl = "https://api.example.com/v1/me";
 
 /** A promise with its resolver and rejecter, for requests that end when the test says. */
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets promise chains settle without moving the clock. */
 async function settle(): Promise<void> {
