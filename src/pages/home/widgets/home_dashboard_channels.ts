@@ -347,7 +347,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       this._watchdog.resetLiveWatchdogState();
       opened = await this._prepare(target, generation);
       goOn();
-      await this._open(opened, 7000, generation, 6000, 7000);
+      await this._live.openLiveChannelWithIosNetworkRecovery(opened, 7000, generation, 6000, 7000);
       goOn();
       if (!this.liveChannels.some((channel) => isSameLiveChannel(channel, opened))) {
         throw new StateError(`${opened.cameraLabel} 在切换过程中已断开`);
@@ -410,7 +410,7 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
       this._watchdog.resetLiveWatchdogState();
       opened = await this._prepare(channel, generation);
       if (!current()) return;
-      await this._open(opened, 6000, generation, 6000, 6000);
+      await this._live.openLiveChannelWithIosNetworkRecovery(opened, 6000, generation, 6000, 6000);
       if (!current()) return;
     } catch (error) {
       if (!current()) return;
@@ -488,21 +488,5 @@ export class HomeDashboardChannels implements DashboardChannelsGroup {
 
   private _prepare(channel: RtspChannel, generation: number): Promise<RtspChannel> {
     return this._live.prepareLiveChannelForOpen(channel, generation);
-  }
-
-  private _open(
-    channel: RtspChannel,
-    openTimeoutMs: number,
-    generation: number,
-    firstFrameTimeoutMs: number,
-    releaseDelayMs: number,
-  ): Promise<void> {
-    return this._live.openLiveChannelWithIosNetworkRecovery(
-      channel,
-      openTimeoutMs,
-      generation,
-      firstFrameTimeoutMs,
-      releaseDelayMs,
-    );
   }
 }

@@ -151,6 +151,16 @@ export const dashboardTimerNames = [
 export type DashboardTimerName = (typeof dashboardTimerNames)[number];
 
 /** The picture the live view shows: the player's video output at its texture size. */
+/** What one open takes: the channel, its open time-out, the flow's generation, the first-frame
+ * time-out and how long the camera binding outlives it. */
+export type LiveOpenAttempt = [
+  channel: RtspChannel,
+  openTimeoutMs: number,
+  generation: number,
+  firstFrameTimeoutMs: number,
+  releaseDelayMs: number,
+];
+
 export interface LiveVideoOutput {
   readonly player: Player;
   readonly width: number;
@@ -213,13 +223,7 @@ export interface DashboardLiveStartGroup {
   /** The channel with the address the protocol gives now (the channel switch calls it). */
   prepareLiveChannelForOpen(channel: RtspChannel, generation: number): Promise<RtspChannel>;
   /** Opens `channel` and waits for its first valid frame (the switch and the recovery call it). */
-  openLiveChannelWithIosNetworkRecovery(
-    channel: RtspChannel,
-    openTimeoutMs: number,
-    generation: number,
-    firstFrameTimeoutMs: number,
-    releaseDelayMs: number,
-  ): Promise<void>;
+  openLiveChannelWithIosNetworkRecovery(...attempt: LiveOpenAttempt): Promise<void>;
   /** Prepares (or, with `failedAttempts`, re-handshakes) the camera's live session; never fails. */
   prepareProtocolLivePreview(reason: string, failedAttempts?: number): Promise<void>;
   markLiveFrameProgress(): void;

@@ -21,6 +21,7 @@ import {
   type DashboardTimers,
   type HomeDashboardEnvironment,
   type HomeDashboardGroups,
+  type LiveOpenAttempt,
   type LiveVideoOutput,
   liveCancelledError,
 } from "./home_dashboard_context";
@@ -499,37 +500,13 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   }
 
   /** The place for a platform's own network recovery; on this one the open as it stands. */
-  openLiveChannelWithIosNetworkRecovery(
-    channel: RtspChannel,
-    openTimeoutMs: number,
-    generation: number,
-    firstFrameTimeoutMs: number,
-    releaseDelayMs: number,
-  ): Promise<void> {
-    return this.openLiveChannelAndWait(
-      channel,
-      openTimeoutMs,
-      generation,
-      firstFrameTimeoutMs,
-      releaseDelayMs,
-    );
+  openLiveChannelWithIosNetworkRecovery(...attempt: LiveOpenAttempt): Promise<void> {
+    return this.openLiveChannelAndWait(...attempt);
   }
 
   /** One open: the port check, the stream, the first valid frame. */
-  openLiveChannelAndWait(
-    channel: RtspChannel,
-    openTimeoutMs: number,
-    generation: number,
-    firstFrameTimeoutMs: number,
-    releaseDelayMs: number,
-  ): Promise<void> {
-    return this._open.openLiveChannelAndWait(
-      channel,
-      openTimeoutMs,
-      generation,
-      firstFrameTimeoutMs,
-      releaseDelayMs,
-    );
+  openLiveChannelAndWait(...attempt: LiveOpenAttempt): Promise<void> {
+    return this._open.openLiveChannelAndWait(...attempt);
   }
 
   /** The RTSP port check of one open. */
