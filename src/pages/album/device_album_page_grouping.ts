@@ -12,6 +12,7 @@ import {
   type AlbumListItem,
   buildGroupedItems,
   filterAlbumClips,
+  freshAlbumExpansion,
   visibleAlbumClips,
 } from "../../services/album/album_list_items";
 import {
@@ -60,14 +61,7 @@ export interface DeviceAlbumExpansion extends AlbumExpansionKeys {
 }
 
 function initialExpansion(): DeviceAlbumExpansion {
-  return {
-    collapsedDayKeys: new Set(),
-    collapsedPhotoSessionKeys: new Set(),
-    expandedVideoSessionKeys: new Set(),
-    expandedHourKeys: new Set(),
-    defaultVideoExpansionApplied: false,
-    videoExpansionTouched: false,
-  };
+  return freshAlbumExpansion();
 }
 
 /** What the grouping reads of the tab, and what it tells it. */

@@ -59,14 +59,19 @@ export interface AlbumExpansion {
   readonly videoExpansionTouched: boolean;
 }
 
-export const initialAlbumExpansion: AlbumExpansion = {
-  collapsedDayKeys: new Set(),
-  collapsedPhotoSessionKeys: new Set(),
-  expandedVideoSessionKeys: new Set(),
-  expandedHourKeys: new Set(),
-  defaultVideoExpansionApplied: false,
-  videoExpansionTouched: false,
-};
+/** Nothing opened or closed yet, in sets of its own that the caller may fill. */
+export function freshAlbumExpansion() {
+  return {
+    collapsedDayKeys: new Set<string>(),
+    collapsedPhotoSessionKeys: new Set<string>(),
+    expandedVideoSessionKeys: new Set<string>(),
+    expandedHourKeys: new Set<string>(),
+    defaultVideoExpansionApplied: false,
+    videoExpansionTouched: false,
+  };
+}
+
+export const initialAlbumExpansion: AlbumExpansion = freshAlbumExpansion();
 
 /** Clips with a file of the channel; for videos "event" and "park" keep only those. */
 export function filterAlbumClips(

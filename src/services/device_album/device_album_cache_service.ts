@@ -211,14 +211,11 @@ export class DeviceAlbumCacheService {
     return this._covers.ensureThumbnailCached(device, file, options);
   }
 
+  /** Covers of up to 24 files, `workerCount` at a time; each one found goes to `onThumbnail`. */
   prefetchThumbnails(
-    workerCount: number,
-    device: UserDevice | undefined,
-    files: readonly DashCamFile[],
-    signal: AbortSignal | undefined,
-    onThumbnail: (file: DashCamFile, path: string) => void,
+    ...prefetch: Parameters<DeviceAlbumCovers["prefetchThumbnails"]>
   ): Promise<void> {
-    return this._covers.prefetchThumbnails(workerCount, device, files, signal, onThumbnail);
+    return this._covers.prefetchThumbnails(...prefetch);
   }
 
   cancelRemoteVideoThumbnailRequests(): Promise<void> {
