@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/fixtures/deferred";
 import {
   client,
   digest,
@@ -141,7 +142,7 @@ describe("NodeHttpResponse.saveToFile", () => {
   it.each([
     {
       what: "a body cut short by the server",
-      path: () => plain.url("/drop?at=body"),
+      path: () => plain.url("/cut-short"),
       request: {},
       code: "connection_reset",
       least: 100,
@@ -172,6 +173,14 @@ describe("NodeHttpResponse.saveToFile", () => {
       "/saved-trickle",
       trickleRoute({ bytes: 5, intervalMs: 5000, headers: { "content-length": "1000000" } }),
     );
+    // The server cuts its body short once the client has started saving it, so that a loaded
+    // machine cannot end the connection before the client reads what was sent.
+    const saved = deferred();
+    plain.route("GET", "/cut-short", (_req, res) => {
+      res.writeHead(200, { "content-length": "1000" });
+      res.write(patternBytes(100));
+      void saved.promise.then(() => res.socket?.destroy());
+    });
     const path = join(dir, `partial-${row.code}.bin`);
     const controller = new AbortController();
     const response = await client().send({
@@ -184,6 +193,7 @@ describe("NodeHttpResponse.saveToFile", () => {
       response.saveToFile(path, {
         onProgress: () => {
           if (row.abortAfterFirstWrite) controller.abort();
+          saved.resolve();
         },
       }),
     );
