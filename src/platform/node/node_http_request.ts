@@ -281,6 +281,21 @@ function leavesOrigin(from: URL, to: URL): boolean {
   return to.origin !== from.origin || (from.protocol === "https:" && to.protocol !== "https:");
 }
 
+/** How long a write's own callback is awaited after the server has answered. */
+const WRITE_REPORT_GRACE_MS = 250;
+
+/** Resolves once `operation` settles or `ms` have passed, whichever comes first. */
+function settledWithin(operation: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    operation.then(done, done);
+  });
+}
+
 /** Writes the body; resolves undefined once the request is fully sent, or stops early when
  * the response head arrives first. */
 export async function writeBody(
@@ -314,6 +329,9 @@ export async function writeBody(
       for (let turn = 0; turn < 20 && !flushed; turn++) {
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
+      // A loaded machine can be slower still: the callback gets a short while more, never
+      // longer, since a server that answered early may never read the rest.
+      if (!flushed) await settledWithin(written, WRITE_REPORT_GRACE_MS);
       // On a busy machine the callback can come later still: bytes no longer queued on the
       // request or its socket were handed to the system, so they count as sent.
       if (!flushed && req.writableLength === 0 && req.socket?.writableLength === 0) {
