@@ -68,41 +68,55 @@ export class RtspMessageReader {
   }
 
   push(chunk: Buffer): void {
-    let data = this._pending.length > 0 ? Buffer.concat([this._pending, chunk]) : chunk;
+    const data = this._pending.length > 0 ? Buffer.concat([this._pending, chunk]) : chunk;
     this._pending = Buffer.alloc(0);
+    let at = 0;
+    // Interleaved bytes next to each other in the chunk go on as one slice.
+    let runFrom = -1;
+    const endRun = () => {
+      if (runFrom >= 0 && at > runFrom) this._sink.interleaved(data.subarray(runFrom, at));
+      runFrom = -1;
+    };
     // A head of a bodiless message is done even when its chunk ends there.
-    while (!this._failed && (data.length > 0 || this._head?.length === 0)) {
+    while (!this._failed && (at < data.length || this._head?.length === 0)) {
       if (this._passing > 0) {
-        const take = Math.min(this._passing, data.length);
+        if (runFrom < 0) runFrom = at;
+        const take = Math.min(this._passing, data.length - at);
         this._passing -= take;
-        this._sink.interleaved(data.subarray(0, take));
-        data = data.subarray(take);
+        at += take;
       } else if (this._head) {
-        if (data.length < this._head.length) break;
         const { startLine, headers, length } = this._head;
+        if (data.length - at < length) break;
+        endRun();
         this._head = undefined;
         // A copy: the message may outlive the chunk it was cut from.
-        this._sink.message({ startLine, headers, body: Buffer.from(data.subarray(0, length)) });
-        data = data.subarray(length);
-      } else if (data[0] === CR || data[0] === LF) {
+        const body = Buffer.from(data.subarray(at, at + length));
+        at += length;
+        this._sink.message({ startLine, headers, body });
+      } else if (data[at] === CR || data[at] === LF) {
         // Blank lines between messages carry nothing.
-        data = data.subarray(1);
-      } else if (data[0] === DOLLAR) {
-        if (data.length < INTERLEAVED_HEAD) break;
-        this._passing = data.readUInt16BE(2);
-        this._sink.interleaved(data.subarray(0, INTERLEAVED_HEAD));
-        data = data.subarray(INTERLEAVED_HEAD);
+        endRun();
+        at++;
+      } else if (data[at] === DOLLAR) {
+        if (data.length - at < INTERLEAVED_HEAD) break;
+        if (runFrom < 0) runFrom = at;
+        this._passing = data.readUInt16BE(at + 2);
+        at += INTERLEAVED_HEAD;
       } else {
-        const end = headEnd(data, this._limits.maxHeadBytes);
+        endRun();
+        const rest = data.subarray(at);
+        const end = headEnd(rest, this._limits.maxHeadBytes);
         if (end === undefined) {
-          if (data.length > this._limits.maxHeadBytes) this._fail("message head too long");
+          if (rest.length > this._limits.maxHeadBytes) this._fail("message head too long");
           break;
         }
-        this._startMessage(data.subarray(0, end.head).toString("latin1"));
-        data = data.subarray(end.next);
+        this._startMessage(rest.subarray(0, end.head).toString("latin1"));
+        at += end.next;
       }
     }
-    if (!this._failed && data.length > 0) this._pending = Buffer.from(data);
+    if (this._failed) return;
+    endRun();
+    if (at < data.length) this._pending = Buffer.from(data.subarray(at));
   }
 
   private _startMessage(text: string): void {
