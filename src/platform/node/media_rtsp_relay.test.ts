@@ -39,6 +39,14 @@ async function victim(): Promise<{ port: number; connections: () => number }> {
   return { port, connections: () => connections };
 }
 
+/** A loopback port nothing listens on. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  const port = await listening(server);
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 interface Request {
   method: string;
   url: string;
@@ -324,6 +332,10 @@ describe("MediaRtspRelay answers", () => {
     const target = await victim();
     let cameraPort = 0;
     const camera = await scriptedCamera(({ method, cseq }) => {
+      if (method === "PLAY") {
+        const info = `url=rtsp://${CAMERA}/live/track1;seq=7;rtptime=9,url=rtsp://127.0.0.1:${target.port}/x;seq=1`;
+        return answer(cseq, "200 OK", [`RTP-Info: ${info}`]);
+      }
       if (method !== "DESCRIBE") return answer(cseq, "200 OK");
       return answer(
         cseq,
@@ -372,6 +384,10 @@ describe("MediaRtspRelay answers", () => {
     expect(camera.requests.at(-1)).toBe(`SETUP rtsp://${CAMERA}/live/track1 RTSP/1.0`);
     // The camera's SETUP answer carries no Transport: the relay does not make one up.
     expect(headerValue(setup, "Transport")).toBeUndefined();
+    const play = await tool.request("PLAY", `${base}/live`);
+    expect(headerValue(play, "RTP-Info")).toBe(
+      `url=${base}/live/track1;seq=7;rtptime=9,url=rtsp://127.0.0.1:${target.port}/x;seq=1`,
+    );
     expect(target.connections()).toBe(0);
   });
 
@@ -576,14 +592,25 @@ describe("MediaRtspRelay interleaved data and limits", () => {
     expect(camera.connections()).toBe(0);
   });
 
-  it("answers 504 and ends when the camera stays silent while the tool waits", async () => {
-    const camera = await scriptedCamera(() => undefined);
-    const { relay } = await relayTo(camera.port, { idleTimeoutMs: 300 });
+  it.each<[string, () => Promise<number>, string]>([
+    [
+      "stays silent",
+      async () => (await scriptedCamera(() => undefined)).port,
+      "504 Gateway Timeout",
+    ],
+    [
+      "closes without answering",
+      async () => (await scriptedCamera((_, socket) => void socket.destroy())).port,
+      "502 Bad Gateway",
+    ],
+    ["cannot be reached", freePort, "502 Bad Gateway"],
+  ])("answers the waiting tool and ends when the camera %s", async (_, camera, status) => {
+    const { relay } = await relayTo(await camera(), { idleTimeoutMs: 300 });
     const tool = await rawTool(relay.port);
 
     const reply = await tool.request("DESCRIBE", await relay.relayUrl(`rtsp://${CAMERA}/live`));
 
-    expect(reply.startLine).toBe("RTSP/1.0 504 Gateway Timeout");
+    expect(reply.startLine).toBe(`RTSP/1.0 ${status}`);
     await tool.closed();
   });
 });

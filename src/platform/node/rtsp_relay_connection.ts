@@ -224,7 +224,9 @@ export class RtspRelayConnection {
     upstream.on("error", (error) =>
       this._failPending("502 Bad Gateway", `camera connection failed: ${error.message}`),
     );
-    upstream.on("close", () => this._end());
+    upstream.on("close", () =>
+      this._failPending("502 Bad Gateway", "the camera closed the connection"),
+    );
     return upstream;
   }
 
@@ -331,9 +333,14 @@ export class RtspRelayConnection {
 
   /** Answers every request still waiting with `status`, then ends the exchange. */
   private _failPending(status: string, reason: string): void {
-    for (const cseq of this._pending.keys()) this._answer(cseq, status);
+    if (this._closed) return;
+    const waiting = [...this._pending.keys()];
     this._pending.clear();
-    this._end(reason);
+    // Half a frame already went to the tool: an answer now would land inside it.
+    if (!this._upstreamReader?.midFrame) {
+      for (const cseq of waiting) this._answer(cseq, status);
+    }
+    this._end(waiting.length > 0 ? reason : undefined);
   }
 
   private _armIdle(): void {
