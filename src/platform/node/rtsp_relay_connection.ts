@@ -89,10 +89,7 @@ export class RtspRelayConnection {
     return `rtsp://${RELAY_HOST}:${this._context.relayPort}/${this._context.secret}`;
   }
 
-  /**
-   * Runs the tool's messages and interleaved bytes in order; only a UDP SETUP waits (for its
-   * sockets), and the common path stays synchronous.
-   */
+  /** Runs the tool's messages and interleaved bytes in order, as a UDP SETUP waits for its sockets. */
   private _enqueue(work: () => unknown): void {
     this._queue = this._queue.then(() => {
       if (!this._closed) return work();
