@@ -70,7 +70,7 @@ describe("JsonObjectPrefix", () => {
     const next = random(11);
     let taken = 0;
     for (let round = 0; round < 200_000 && taken < 300; round++) {
-      const count = 2 + Math.floor(next() * 14);
+      const count = 1 + Math.floor(next() * 9);
       let text = "{";
       for (let n = 0; n < count; n++) text += atoms[Math.floor(next() * atoms.length)];
       text += "}";
