@@ -38,7 +38,7 @@ export class V536PushPayloadBuffer {
   private _doomedLast = -1;
   private _examined = 0;
 
-  /** Characters examined since creation; a character walked again after a broken object counts again. */
+  /** Characters examined since creation; one walked again after a broken object counts again. */
   get examinedChars(): number {
     return this._examined;
   }
