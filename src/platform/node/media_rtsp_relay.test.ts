@@ -629,6 +629,30 @@ describe("MediaRtspRelay close", () => {
   });
 });
 
+describe("MediaRtspRelay.deferred", () => {
+  it("checks a source before it listens, then relays as the started one does", async () => {
+    const camera = await scriptedCamera(({ cseq }) => answer(cseq, "200 OK", ["Public: PLAY"]));
+    const guard = new ConnectGuard(
+      new AddressMap([[`${CAMERA}:554`, { host: "127.0.0.1", port: camera.port }]], {
+        refuseUnmappedPrivate: true,
+      }),
+    );
+    const relay = MediaRtspRelay.deferred({ check: (host, port) => guard.check(host, port) });
+    closers.push(() => relay.close());
+
+    await expect(relay.relayUrl("rtsp://10.0.0.7/live")).rejects.toMatchObject({
+      code: "blocked_address",
+    });
+    const url = await relay.relayUrl(`rtsp://${CAMERA}/live`);
+    const tool = await rawTool(Number(/^rtsp:\/\/127\.0\.0\.1:(\d+)\//.exec(url)?.[1]));
+    expect(headerValue(await tool.request("OPTIONS", url), "Public")).toBe("PLAY");
+
+    await relay.close();
+    await tool.closed();
+    await expect(relay.relayUrl(`rtsp://${CAMERA}/live`)).rejects.toMatchObject({ code: "closed" });
+  });
+});
+
 describe("MediaRtspRelay with FFmpeg and mpv on the simulated camera", { timeout: 60_000 }, () => {
   let server: RtspServerControl;
   beforeAll(async () => {

@@ -65,6 +65,36 @@ export class MediaRtspRelay implements MediaUrlRelay {
     return new MediaRtspRelay(server, options);
   }
 
+  /**
+   * A relay that starts listening at its first source (most runs never open an RTSP stream); a
+   * source the guard refuses starts nothing.
+   */
+  static deferred(options: MediaRtspRelayOptions): MediaUrlRelay {
+    let relay: Promise<MediaRtspRelay> | undefined;
+    let closed = false;
+    const started = () => {
+      relay ??= MediaRtspRelay.start(options).catch((error: unknown) => {
+        // One that could not listen is tried again by the next source.
+        relay = undefined;
+        throw error;
+      });
+      return relay;
+    };
+    return {
+      async relayUrl(url) {
+        if (closed) throw new PlatformError("closed", "The RTSP relay is closed");
+        const parts = parseRtspUrl(url);
+        if (!parts) throw new PlatformError("invalid_argument", "Invalid RTSP address");
+        if (!relay) await options.check(parts.host, parts.port ?? RTSP_DEFAULT_PORT);
+        return (await started()).relayUrl(url);
+      },
+      async close() {
+        closed = true;
+        await (await relay?.catch(() => undefined))?.close();
+      },
+    };
+  }
+
   get port(): number {
     const address = this._server.address();
     return typeof address === "object" && address ? address.port : 0;
