@@ -81,6 +81,8 @@ export interface DownloadManagerOptions {
   clock?: Clock;
   /** How long a body may stall before its transfer fails; 20 s unless given. */
   idleTimeoutMs?: number;
+  /** Where a file whose size nobody gives stops; 4 GiB unless given. */
+  unsizedCapBytes?: number;
 }
 
 interface ActiveDownload {
@@ -138,6 +140,7 @@ export class DownloadManager {
   private _guardCount = 0;
   private readonly _clock: Clock;
   private readonly _idleTimeoutMs: number | undefined;
+  private readonly _unsizedCapBytes: number | undefined;
 
   constructor(options: DownloadManagerOptions) {
     this._clock = options.clock ?? systemClock;
@@ -152,6 +155,7 @@ export class DownloadManager {
     this._shareSheet = options.shareSheet;
     this._shareOrigin = options.shareOrigin;
     this._idleTimeoutMs = options.idleTimeoutMs;
+    this._unsizedCapBytes = options.unsizedCapBytes;
   }
 
   static sanitizeFileName(name: string): string {
@@ -281,6 +285,7 @@ export class DownloadManager {
       signal,
       onProgress,
       idleTimeoutMs: this._idleTimeoutMs,
+      unsizedCapBytes: this._unsizedCapBytes,
     });
     const recovering = () => this._downloadWithRecovery(transfer, file, signal, onProgress);
     const task = DashcamNetworkBindingService.isDashcamLocalUrl(file.url)
