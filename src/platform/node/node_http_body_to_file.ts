@@ -52,8 +52,7 @@ export async function saveBodyToFile(
   checkPath: PathCheck,
 ): Promise<number> {
   const exchange = body.exchange;
-  const maxBytes =
-    options.maxBytes ?? (body.contentLength < 0 ? UNSIZED_SAVE_CEILING : undefined);
+  const maxBytes = options.maxBytes ?? (body.contentLength < 0 ? UNSIZED_SAVE_CEILING : undefined);
   // A declared length past the cap fails before the file is touched.
   if (maxBytes !== undefined && body.contentLength > maxBytes) throw body.tooLarge(maxBytes);
   let handle: FileHandle;
