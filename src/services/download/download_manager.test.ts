@@ -647,6 +647,25 @@ describe("a file whose size nobody gives", () => {
   });
 });
 
+describe("a camera name longer than the file system takes", () => {
+  it.each([
+    ["200 CJK characters", `${"行".repeat(200)}.mp4`],
+    ["70 emoji", `${"😀".repeat(70)}.mp4`],
+    ["a bidirectional override", "20240102\u202E4pm.exe_F.mp4"],
+  ])("downloads a file named with %s under a local name that fits", async (_name, name) => {
+    const h = await harness();
+    const path = await h.manager.downloadFile(
+      cameraFile({ name, devicePath: `/DCIM/${name}`, sizeBytes: SIZE }),
+    );
+    const local = path.slice(path.lastIndexOf("/") + 1);
+    expect(path.slice(0, path.lastIndexOf("/"))).toBe(h.folder);
+    expect(new TextEncoder().encode(local).length).toBeLessThanOrEqual(200);
+    expect(local).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(local.endsWith(".mp4")).toBe(true);
+    expect(Buffer.compare(await readFile(path), h.source)).toBe(0);
+  });
+});
+
 describe("one transfer per target", () => {
   it("joins concurrent requests for one file into one request", async () => {
     const h = await harness();
