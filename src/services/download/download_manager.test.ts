@@ -871,6 +871,21 @@ describe("camera transfers", () => {
     );
     expect([h.server.ranges, h.gateCalls, h.guardCalls()]).toEqual([[], [], []]);
   });
+
+  it.each([
+    ["a climbing camera path", { devicePath: "/DCIM/../../x.mp4" }, "/DCIM/../../x.mp4"],
+    [
+      "an address with an encoded climb",
+      { url: `http://${CAMERA}/DCIM/%2e%2e/x.mp4` },
+      "/DCIM/%2e%2e/x.mp4",
+    ],
+    ["an address with a dot segment", { url: `http://${CAMERA}/DCIM/./x.mp4` }, "/DCIM/./x.mp4"],
+  ])("refuses %s rather than fetch another file", async (_name, fields, path) => {
+    const h = await harness();
+    const error = await failureOf(h.manager.ensureDownloaded(cameraFile(fields)));
+    expect(error.message).toBe(`The camera file path has a "." or ".." segment: ${path}`);
+    expect([h.server.ranges, h.gateCalls, h.guardCalls()]).toEqual([[], [], []]);
+  });
 });
 
 describe("files already on the phone", () => {

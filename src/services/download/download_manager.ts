@@ -5,6 +5,7 @@
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { checkCameraFilePath } from "../../models/device/camera_path";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
 import type { UserDevice } from "../../models/device/user_device";
@@ -302,9 +303,13 @@ export class DownloadManager {
     }
   }
 
-  /** A file from a camera's listing is fetched only from a camera address. */
+  /**
+   * A file from a camera's listing is fetched only from a camera address, and only by a path
+   * that names it and no other.
+   */
   private _checkSource(file: DashCamFile): void {
     if (NON_CAMERA_SOURCE_TABLES.has(file.sourceTable.trim())) return;
+    checkCameraFilePath(file);
     if (DashcamNetworkBindingService.isDashcamLocalUrl(file.url)) return;
     throw new Error(`记录仪文件的下载地址不在记录仪上：${redactDownloadUrl(file.url)}`);
   }
