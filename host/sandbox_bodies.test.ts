@@ -6,6 +6,7 @@ import { AddressMap } from "../src/platform/address_map";
 import { PlatformError } from "../src/platform/platform_error";
 import { failureOf } from "../test/fixtures/expected_failure";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
+import { compressionBombRoute } from "../test/peers/hostile_http_routes";
 import { PlatformTestServer } from "../test/peers/platform_test_server";
 
 const camera = "http://192.168.169.1";
@@ -21,6 +22,7 @@ beforeAll(async () => {
     addressMap: new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port: server.port }]]),
   });
   documents = (await harness.page.files.appDirectories()).documents;
+  server.route("GET", "/bomb", await compressionBombRoute("gzip", 64 * MiB));
 });
 
 afterAll(async () => {
@@ -59,6 +61,15 @@ describe("a body saved to a file with a cap", () => {
     const response = await harness.page.http.send({ method: "GET", url: body(16) });
     const error = await tooLarge(response.saveToFile(path, { maxBytes }));
     expect(error.details).toMatchObject({ maxBytes });
+    expect((await stat(path)).size).toBe(maxBytes);
+  });
+
+  it("counts a decoded body's decoded bytes against the cap", async () => {
+    const maxBytes = 2 * MiB;
+    const path = `${documents}/bomb.bin`;
+    const response = await harness.page.http.send({ method: "GET", url: `${camera}/bomb` });
+    const error = await tooLarge(response.saveToFile(path, { maxBytes }));
+    expect(error.details).toMatchObject({ maxBytes, decoded: true });
     expect((await stat(path)).size).toBe(maxBytes);
   });
 
