@@ -1,9 +1,16 @@
 // Bodies the host reads for the page without an end in sight: a camera that sends on and on,
 // with or without a length, must meet a cap whether the body goes to memory or to a file.
 import { stat } from "node:fs/promises";
+import net, { type AddressInfo } from "node:net";
+import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { AddressMap } from "../src/platform/address_map";
+import { NodeFfmpeg } from "../src/platform/node/node_ffmpeg";
 import { PlatformError } from "../src/platform/platform_error";
+import { DownloadManager } from "../src/services/download/download_manager";
+import { LocalAlbumIndexService } from "../src/services/local_album/local_album_index_service";
+import { LocalThumbnailService } from "../src/services/local_album/local_thumbnail_service";
 import { failureOf } from "../test/fixtures/expected_failure";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 import { compressionBombRoute } from "../test/peers/hostile_http_routes";
@@ -13,13 +20,19 @@ const camera = "http://192.168.169.1";
 const MiB = 1024 * 1024;
 
 let server: PlatformTestServer;
+let endless: net.Server;
 let harness: HostBridgeHarness;
 let documents: string;
 
 beforeAll(async () => {
   server = await PlatformTestServer.start();
+  endless = await endlessCamera();
+  const endlessPort = (endless.address() as AddressInfo).port;
   harness = await startHostBridge({
-    addressMap: new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port: server.port }]]),
+    addressMap: new AddressMap([
+      ["192.168.169.1:80", { host: "127.0.0.1", port: server.port }],
+      ["192.168.169.1:8080", { host: "127.0.0.1", port: endlessPort }],
+    ]),
   });
   documents = (await harness.page.files.appDirectories()).documents;
   server.route("GET", "/bomb", await compressionBombRoute("gzip", 64 * MiB));
@@ -28,7 +41,37 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
   await server?.close();
+  await new Promise((resolve) => endless?.close(resolve));
 });
+
+/**
+ * A camera that answers 200 without a length and sends on, chunked, far past the caps here. It
+ * ends at 256 MiB, so a download that does not stop ends too rather than filling the disk.
+ */
+async function endlessCamera(): Promise<net.Server> {
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  const frame = Buffer.concat([
+    Buffer.from(`${chunk.length.toString(16)}\r\n`),
+    chunk,
+    Buffer.from("\r\n"),
+  ]);
+  const peer = net.createServer((socket) => {
+    socket.on("error", () => undefined);
+    socket.once("data", () => {
+      socket.write("HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n");
+      Readable.from(
+        (function* () {
+          for (let i = 0; i < 4096; i++) yield frame;
+          yield Buffer.from("0\r\n\r\n");
+        })(),
+      )
+        .on("error", () => undefined)
+        .pipe(socket);
+    });
+  });
+  await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+  return peer;
+}
 
 /** `chunks` of 1 MiB at once, chunked without a length unless `length`. */
 function body(chunks: number, length = false): string {
@@ -85,5 +128,37 @@ describe("a body saved to a file with a cap", () => {
     const response = await harness.page.http.send({ method: "GET", url: body(2) });
     expect(await response.saveToFile(path, { maxBytes: 2 * MiB })).toBe(2 * MiB);
     expect((await stat(path)).size).toBe(2 * MiB);
+  });
+});
+
+describe("a camera file of no known size downloaded by the page", () => {
+  it("stops at the cap with the download's own error, the partial kept for a resume", async () => {
+    const { page } = harness;
+    const cap = 5 * MiB + 3;
+    const manager = new DownloadManager({
+      files: page.files,
+      http: page.http,
+      methodChannels: page.methodChannels,
+      runOnDashcamWifi: (action) => action(),
+      platformNetwork: { runOnPlatformNetworkForUrl: (_url, action) => action() },
+      index: new LocalAlbumIndexService({
+        files: page.files,
+        thumbnails: new LocalThumbnailService({ files: page.files, ffmpeg: new NodeFfmpeg() }),
+      }),
+      unsizedCapBytes: cap,
+    });
+    const file = new DashCamFile({
+      id: "/mnt/card/loop/20240102_030405_F.ts",
+      name: "20240102_030405_F.ts",
+      devicePath: "/mnt/card/loop/20240102_030405_F.ts",
+      url: "http://192.168.169.1:8080/mnt/card/loop/20240102_030405_F.ts",
+      sourceTable: "eeasytech_getfilelist",
+    });
+    const error = await failureOf(manager.downloadFile(file));
+    expect(error.message).toBe(
+      `The file has no known size and passed the download limit of ${cap} bytes`,
+    );
+    const partial = `${await manager.getLocalFile(file)}.download`;
+    expect((await stat(partial)).size).toBe(cap);
   });
 });
