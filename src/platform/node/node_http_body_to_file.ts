@@ -34,6 +34,8 @@ export interface SavedBody {
   readonly idleTimeoutMs: number | undefined;
   /** Neither encoded nor empty, so the body is the socket's bytes as stored. */
   readonly plain: boolean;
+  /** Not the answer to HEAD, nor a 204 or 304: its length is a body's. */
+  readonly hasBody: boolean;
   /** The raw body, or a decoder fed from it. */
   decoded(): Readable;
   /** What the peer sent so far: the encoded bytes of a decoded body. */
@@ -54,7 +56,9 @@ export async function saveBodyToFile(
   const exchange = body.exchange;
   const maxBytes = options.maxBytes ?? (body.contentLength < 0 ? UNSIZED_SAVE_CEILING : undefined);
   // A declared length past the cap fails before the file is touched.
-  if (maxBytes !== undefined && body.contentLength > maxBytes) throw body.tooLarge(maxBytes);
+  if (maxBytes !== undefined && body.hasBody && body.contentLength > maxBytes) {
+    throw body.tooLarge(maxBytes);
+  }
   let handle: FileHandle;
   try {
     handle = await open(await checkPath(path, "write"), options.append ? "a" : "w", 0o600);

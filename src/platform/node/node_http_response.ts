@@ -94,7 +94,8 @@ export class NodeHttpResponse implements HttpResponse {
   async bytes(options: HttpBytesOptions = {}): Promise<Uint8Array> {
     this._take();
     const maxBytes = options.maxBytes ?? WHOLE_BODY_CEILING;
-    if (this.contentLength > maxBytes) {
+    // A HEAD answer's length is the file's, not a body's.
+    if (this._hasBody && this.contentLength > maxBytes) {
       throw this.tooLarge(maxBytes);
     }
     const joined = await this._collect(maxBytes);
@@ -123,6 +124,7 @@ export class NodeHttpResponse implements HttpResponse {
         idleTimeoutMs: this.idleTimeoutMs,
         // As stored, and not empty: the socket itself may be read.
         plain: this._encoding === undefined && this._hasBody,
+        hasBody: this._hasBody,
         decoded: () => this._decoded(),
         progress: (received) => this.progress(received),
         emptyEncoded: (error) => this.emptyEncoded(error),
