@@ -168,21 +168,31 @@ export async function tightenModes(root: string): Promise<void> {
 }
 
 /**
- * How a file is opened: "read"; "folder" (a folder, to list); "write" (made, or emptied once
- * confirmed); "create" (made, or kept as it is); "append"; "update" (an existing file, kept).
+ * How a file is opened: "read"; "folder" (a folder, to list); "write" (made, or emptied);
+ * "create" (made, or kept as it is); "append"; "update" (an existing file, kept).
  */
 export type OpenFor = "read" | "folder" | "write" | "create" | "append" | "update";
 
-const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O_DIRECTORY } =
-  constants;
+const {
+  O_RDONLY,
+  O_WRONLY,
+  O_CREAT,
+  O_EXCL,
+  O_TRUNC,
+  O_APPEND,
+  O_NOFOLLOW,
+  O_NONBLOCK,
+  O_DIRECTORY,
+} = constants;
 // Non-blocking, so a FIFO met through a swapped folder cannot hold the open up.
 const READ = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
 const FOLDER = READ | O_DIRECTORY;
+// Writes are opened in a confirmed folder, so emptying what is found there is safe.
 const WRITE: Record<"write" | "create" | "append" | "update", number> = {
-  write: O_WRONLY | O_NOFOLLOW | O_NONBLOCK,
-  create: O_WRONLY | O_NOFOLLOW | O_NONBLOCK,
-  append: O_WRONLY | O_APPEND | O_NOFOLLOW | O_NONBLOCK,
-  update: O_WRONLY | O_NOFOLLOW | O_NONBLOCK,
+  write: O_WRONLY | O_TRUNC | O_NOFOLLOW,
+  create: O_WRONLY | O_NOFOLLOW,
+  append: O_WRONLY | O_APPEND | O_NOFOLLOW,
+  update: O_WRONLY | O_NOFOLLOW,
 };
 
 let procFd: boolean | undefined;
@@ -223,18 +233,9 @@ export async function openInside(
     }
     return handle;
   }
-  return inFolderOf(check, path, real, access, async (folder, name) => {
-    const handle = await openEntry(join(folder, name), how, mode, path, access);
-    if (how === "write") {
-      try {
-        await handle.truncate(0);
-      } catch (error) {
-        await handle.close().catch(() => {});
-        throw error;
-      }
-    }
-    return handle;
-  });
+  return inFolderOf(check, path, real, access, (folder, name) =>
+    openEntry(join(folder, name), how, mode, path, access),
+  );
 }
 
 /**
@@ -311,7 +312,7 @@ async function openEntry(
   for (let tries = 0; ; tries++) {
     if (how !== "update") {
       try {
-        return await open(at, flags | O_CREAT | O_EXCL, mode);
+        return await open(at, (flags & ~O_TRUNC) | O_CREAT | O_EXCL, mode);
       } catch (error) {
         if (errnoOf(error) !== "EEXIST") throw error;
       }
