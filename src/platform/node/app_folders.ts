@@ -224,7 +224,14 @@ export async function openInside(
   const access: PathAccess = how === "read" || how === "folder" ? "read" : "write";
   const real = await check(path, access);
   if (how === "read" || how === "folder") {
-    const handle = await openReal(real, how === "read" ? READ : FOLDER, path, access);
+    const flags = how === "read" ? READ : FOLDER;
+    const handle = await openReal(real, flags, path, access).catch((error: unknown) => {
+      if (!MISSING.has(errnoOf(error) ?? "")) throw error;
+      // Missing where? Asked again in the folder as checked, so a miss outside tells nothing.
+      return inFolderOf(check, path, real, access, (folder, name) =>
+        openReal(join(folder, name), flags, path, access),
+      );
+    });
     try {
       await confirmOpened(check, handle, path, access);
     } catch (error) {
