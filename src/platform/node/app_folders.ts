@@ -75,14 +75,29 @@ export class AppFolders {
     access: PathAccess,
     real: string | undefined,
   ): Promise<string> {
+    // The folders' real paths as last found, asked again only for a path they do not hold
+    // (a folder made since); every open asks twice, so this keeps it cheap.
+    if (real !== undefined && this._known !== undefined && holds(this._known, real)) return real;
     const [stores, ...folders] = await Promise.all(
       [this.stores, ...this.folders].map((each) => resolveReal(each, access)),
     );
-    if (real !== undefined && !within(real, stores) && folders.some((f) => within(real, f))) {
-      return real;
-    }
+    const found = { stores, folders };
+    // Kept only with the stores found, so they are always kept out.
+    if (stores !== undefined) this._known = found;
+    if (real !== undefined && holds(found, real)) return real;
     throw outside(path, access);
   }
+
+  private _known: RealFolders | undefined;
+}
+
+interface RealFolders {
+  stores: string | undefined;
+  folders: (string | undefined)[];
+}
+
+function holds({ stores, folders }: RealFolders, real: string): boolean {
+  return !within(real, stores) && folders.some((f) => within(real, f));
 }
 
 function checkAbsolute(path: string): void {

@@ -236,7 +236,13 @@ export class NodeFileSystem implements FileSystem {
     if (!Number.isSafeInteger(chunkSize) || chunkSize <= 0) {
       throw new PlatformError("invalid_argument", "chunkSize must be a positive integer");
     }
-    return readChunks(path, () => openInside(this._checkFor, path, "read"), start, end, chunkSize);
+    return readChunks(
+      path,
+      () => openInside(this._checkExistingFor, path, "read"),
+      start,
+      end,
+      chunkSize,
+    );
   }
 
   async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileSink> {
@@ -446,7 +452,8 @@ export class NodeFileSystem implements FileSystem {
     how: OpenFor,
     act: (handle: FileHandle) => Promise<T>,
   ): Promise<T> {
-    const handle = await openInside(this._checkFor, path, how, FILE_MODE);
+    const check = how === "read" ? this._checkExistingFor : this._checkFor;
+    const handle = await openInside(check, path, how, FILE_MODE);
     try {
       return await act(handle);
     } finally {
