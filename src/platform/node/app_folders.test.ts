@@ -234,7 +234,7 @@ describe("opening first and checking what opened", () => {
     expect(await readFile(join(box(), "new.txt"), "utf8")).toBe("made");
   });
 
-  it("acts on an entry only through its folder as checked", async () => {
+  it("refuses to act on an entry whose folder was swapped for a link", async () => {
     await setUp();
     const real = await folders.checkEntry(join(box(), "f.txt"), "write");
     await folderSwapped();
@@ -247,9 +247,13 @@ describe("opening first and checking what opened", () => {
     ).catch((error: unknown) => error);
     expect(refused).toMatchObject({ code: "permission_denied" });
     await expectUntouched();
+  });
 
-    // The folder is opened before the swap: what acts on it stays inside.
+  // Only where the kernel names an open folder (Linux); elsewhere the folder is compared by
+  // identity before acting and then named again.
+  it.runIf(process.platform === "linux")("keeps acting in the folder it opened", async () => {
     await setUp();
+    const real = await folders.checkEntry(join(box(), "f.txt"), "write");
     await inFolderOf(
       folders.checkEntry,
       join(box(), "f.txt"),

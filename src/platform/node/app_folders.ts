@@ -211,6 +211,8 @@ const WRITE: Record<"write" | "create" | "append" | "update", number> = {
 };
 
 let procFd: boolean | undefined;
+/** Opens of a read where only identities can be compared. */
+const FALLBACK_TRIES = 3;
 
 /**
  * A name for what `handle` is open on that keeps leading there whatever is renamed meanwhile
@@ -240,20 +242,23 @@ export async function openInside(
   const real = await check(path, access);
   if (how === "read" || how === "folder") {
     const flags = how === "read" ? READ : FOLDER;
-    const handle = await openReal(real, flags, path, access).catch((error: unknown) => {
-      if (!MISSING.has(errnoOf(error) ?? "")) throw error;
-      // Missing where? Asked again in the folder as checked, so a miss outside tells nothing.
-      return inFolderOf(check, path, real, access, (folder, name) =>
-        openReal(join(folder, name), flags, path, access),
-      );
-    });
-    try {
-      await confirmOpened(check, handle, path, access);
-    } catch (error) {
-      await handle.close().catch(() => {});
-      throw error;
+    for (let tries = 1; ; tries++) {
+      const handle = await openReal(real, flags, path, access).catch((error: unknown) => {
+        if (!MISSING.has(errnoOf(error) ?? "")) throw error;
+        // Missing where? Asked again in the folder as checked, so a miss outside tells nothing.
+        return inFolderOf(check, path, real, access, (folder, name) =>
+          openReal(join(folder, name), flags, path, access),
+        );
+      });
+      try {
+        await confirmOpened(check, handle, path, access);
+        return handle;
+      } catch (error) {
+        await handle.close().catch(() => {});
+        // Compared by identity, a file replaced whole meanwhile differs too: opened again.
+        if (handlePath(handle) !== undefined || tries >= FALLBACK_TRIES) throw error;
+      }
     }
-    return handle;
   }
   return inFolderOf(check, path, real, access, (folder, name) =>
     openEntry(join(folder, name), how, mode, path, access),
