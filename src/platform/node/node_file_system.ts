@@ -297,7 +297,7 @@ export class NodeFileSystem implements FileSystem {
    * `mkdir -p` one folder at a time from the nearest existing one, each made and then opened
    * through the one before it, so a link put in place of a made folder is never followed.
    */
-  private async _makeFolders(real: string): Promise<void> {
+  private async _makeFolders(real: string, again = true): Promise<void> {
     const missing: string[] = [];
     let existing = real;
     while (
@@ -312,7 +312,17 @@ export class NodeFileSystem implements FileSystem {
       missing.unshift(basename(existing));
       existing = dirname(existing);
     }
-    let folder = await openInside(this._checkFor, existing, "folder");
+    let folder: FileHandle;
+    try {
+      folder = await openInside(this._checkFor, existing, "folder");
+    } catch (error) {
+      // Above the app's folders: one of them is missing, which only the host makes.
+      if (!again || !(error instanceof PlatformError) || error.code !== "permission_denied") {
+        throw error;
+      }
+      await this._makeDirectories();
+      return this._makeFolders(real, false);
+    }
     try {
       if (missing.length === 0 && !(await folder.stat()).isDirectory()) {
         throw Object.assign(new Error("A file is in the way"), { code: "EEXIST" });
