@@ -253,11 +253,13 @@ describe.runIf(process.platform === "linux")(
   () => {
     const rounds = 1000;
 
-    it("never reads the outside file nor leaves a file outside", async () => {
+    it("never reads, lists, changes or removes outside, nor leaves anything there", async () => {
       // Beside the data folder, not in the outside folder the other cases compare.
       const outside = join(dirname(harness.dataRoot), "swapped");
       await mkdir(outside);
       await writeFile(join(outside, "f.txt"), "outside secret");
+      // A name only the outside folder holds: listed or removed, it was reached.
+      await writeFile(join(outside, "only-outside.txt"), "keep");
       const race = join(dirs.documents, "race");
       const held = join(dirs.documents, "race-held");
       const link = join(dirs.documents, "race-link");
@@ -275,6 +277,7 @@ describe.runIf(process.platform === "linux")(
         }
       })();
       const reads: string[] = [];
+      const listed = new Set<string>();
       // Refusals and misses are what a swap may cause; anything else is a fault.
       const unexpected: string[] = [];
       const noted = (error: unknown) => {
@@ -296,6 +299,15 @@ describe.runIf(process.platform === "linux")(
               : undefined,
             files.writeText(name, "page", { atomic: round % 2 === 0 }).catch(noted),
             files.appendBytes(join(race, "log.txt"), new Uint8Array([1])).catch(noted),
+            files.delete(join(race, "only-outside.txt")).catch(noted),
+            // Not with its parents: that would make the folder the swap is moving away.
+            files.createDirectory(join(race, `d${round}`)).catch(noted),
+            files
+              .list(race)
+              .then(
+                (entries) => entries.forEach((entry) => listed.add(basename(entry.path))),
+                noted,
+              ),
           ]);
         }
       };
@@ -306,11 +318,15 @@ describe.runIf(process.platform === "linux")(
         await swapper;
       }
 
+      const left = (await readdir(outside)).sort();
       expect({
         readsOutside: reads.filter((text) => text !== "inside").length,
-        filesOutside: (await readdir(outside)).filter((name) => name !== "f.txt").length,
-      }).toEqual({ readsOutside: 0, filesOutside: 0 });
+        madeOutside: left.filter((name) => name !== "f.txt" && name !== "only-outside.txt").length,
+        removedOutside: left.includes("only-outside.txt") ? 0 : 1,
+        listedOutside: listed.has("only-outside.txt") ? 1 : 0,
+      }).toEqual({ readsOutside: 0, madeOutside: 0, removedOutside: 0, listedOutside: 0 });
       expect(reads.length).toBeGreaterThan(0);
+      expect(listed.has("f.txt")).toBe(true);
       expect(await readFile(join(outside, "f.txt"), "utf8")).toBe("outside secret");
       expect(unexpected).toEqual([]);
     });
