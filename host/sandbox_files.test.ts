@@ -302,12 +302,9 @@ describe.runIf(process.platform === "linux")(
             files.delete(join(race, "only-outside.txt")).catch(noted),
             // Not with its parents: that would make the folder the swap is moving away.
             files.createDirectory(join(race, `d${round}`)).catch(noted),
-            files
-              .list(race)
-              .then(
-                (entries) => entries.forEach((entry) => listed.add(basename(entry.path))),
-                noted,
-              ),
+            files.list(race).then((entries) => {
+              for (const entry of entries) listed.add(basename(entry.path));
+            }, noted),
           ]);
         }
       };
