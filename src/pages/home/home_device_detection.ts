@@ -65,7 +65,10 @@ export interface HomeDeviceDetectionInputs
   };
   readonly discovery: Pick<
     HomeDiscoveryCalls,
-    "rebuildDeviceDiscoveryCards" | "saveDevices" | "savedDeviceForCurrentWifi"
+    | "rebuildDeviceDiscoveryCards"
+    | "saveDevices"
+    | "savedDeviceDisplayName"
+    | "savedDeviceForCurrentWifi"
   > & {
     checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck;
   };
@@ -272,8 +275,17 @@ export class HomeDeviceDetection {
     if (!identity.isValid) return;
     this.inputs.monitor.resetConnectionProbeFailures();
     // A camera answering on a saved network with another serial is its own camera: it is
-    // matched by serial below, never merged into the one pinned to that network.
-    this.inputs.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
+    // matched by serial below, never merged into the one pinned to that network, and the user
+    // hears of it before it is saved (someone may have set up a camera under a known name).
+    const pin = this.inputs.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
+    if (pin.verdict === "otherSerial" && this.page.mounted) {
+      this.page.dialogs.showMessage(
+        this.page.tr("device.otherSerialOnSavedWifi", {
+          ssid: identity.wifiSsid.trim(),
+          device: this.inputs.discovery.savedDeviceDisplayName(pin.pinned),
+        }),
+      );
+    }
     const saved = this.devices.savedDevices.find((device) => device.serial === identity.serial);
     const nickname = saved
       ? migrateDeviceDefaultNickname(saved.brand, saved.model, saved.nickname, saved.wifiSsid)

@@ -119,6 +119,8 @@ export const asianBaseZhTw: TextTable = {
     "選擇其他行車記錄器前，將先中斷目前與「{device}」的連線。此裝置仍會儲存在您的手機上。",
   "device.switching": "正在切換裝置…",
   "device.defaultName": "VELMO 行車記錄器",
+  "device.otherSerialOnSavedWifi":
+    "另一台行車記錄器在「{ssid}」上回應，這是為「{device}」儲存的 Wi-Fi。它將作為另一台裝置儲存。",
   "connection.scanFailed": "Wi-Fi 掃描失敗，請下拉再試一次。",
   "connection.scanTimeout": "Wi-Fi 掃描逾時，請再試一次。",
   "connection.scanUnsupported": "此裝置無法使用 Wi-Fi 掃描。",

@@ -122,6 +122,8 @@ export const baseEn: TextTable = {
     "The current connection to “{device}” will stop before you select another dash cam. This device stays saved on your phone.",
   "device.switching": "Switching device…",
   "device.defaultName": "VELMO dash cam",
+  "device.otherSerialOnSavedWifi":
+    "A different dash cam answered on “{ssid}”, the Wi-Fi saved for “{device}”. It is kept as a separate device.",
   "connection.scanFailed": "Wi-Fi scanning failed. Pull down to try again.",
   "connection.scanTimeout": "Wi-Fi scanning timed out. Try again.",
   "connection.scanUnsupported": "Wi-Fi scanning is unavailable on this device.",

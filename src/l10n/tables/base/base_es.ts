@@ -130,6 +130,8 @@ export const baseEs: TextTable = {
     "La conexión actual con «{device}» se detendrá antes de que selecciones otra dashcam. Este dispositivo seguirá guardado en tu teléfono.",
   "device.switching": "Cambiando de dispositivo…",
   "device.defaultName": "Dashcam VELMO",
+  "device.otherSerialOnSavedWifi":
+    "Otra dashcam respondió en «{ssid}», el Wi-Fi guardado para «{device}». Se conserva como un dispositivo aparte.",
   "connection.scanFailed":
     "Error en la búsqueda de redes Wi-Fi. Desliza hacia abajo para volver a intentarlo.",
   "connection.scanTimeout":

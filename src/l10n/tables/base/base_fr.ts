@@ -128,6 +128,8 @@ export const baseFr: TextTable = {
     "La connexion actuelle à « {device} » sera interrompue avant que vous sélectionniez une autre dashcam. Cet appareil reste enregistré sur votre téléphone.",
   "device.switching": "Changement d’appareil…",
   "device.defaultName": "Dashcam VELMO",
+  "device.otherSerialOnSavedWifi":
+    "Une autre dashcam a répondu sur « {ssid} », le Wi-Fi enregistré pour « {device} ». Elle est conservée comme un appareil distinct.",
   "connection.scanFailed": "Échec de la recherche Wi-Fi. Tirez vers le bas pour réessayer.",
   "connection.scanTimeout": "La recherche Wi-Fi a expiré. Réessayez.",
   "connection.scanUnsupported": "La recherche Wi-Fi n’est pas disponible sur cet appareil.",

@@ -129,6 +129,8 @@ export const baseIt: TextTable = {
     "La connessione attuale a “{device}” verrà interrotta prima che tu selezioni un’altra dashcam. Questo dispositivo resta salvato sul telefono.",
   "device.switching": "Cambio dispositivo…",
   "device.defaultName": "Dashcam VELMO",
+  "device.otherSerialOnSavedWifi":
+    "Un’altra dashcam ha risposto su “{ssid}”, il Wi-Fi salvato per “{device}”. Viene conservata come dispositivo separato.",
   "connection.scanFailed": "Scansione Wi-Fi non riuscita. Trascina verso il basso per riprovare.",
   "connection.scanTimeout": "Scansione Wi-Fi scaduta. Riprova.",
   "connection.scanUnsupported": "La scansione Wi-Fi non è disponibile su questo dispositivo.",

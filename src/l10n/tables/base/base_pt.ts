@@ -130,6 +130,8 @@ export const basePt: TextTable = {
     "A conexão atual com “{device}” será encerrada antes de você selecionar outra câmera veicular. Este dispositivo continua salvo no seu celular.",
   "device.switching": "Trocando de dispositivo…",
   "device.defaultName": "Câmera veicular VELMO",
+  "device.otherSerialOnSavedWifi":
+    "Outra câmera veicular respondeu em “{ssid}”, o Wi-Fi salvo para “{device}”. Ela fica salva como um dispositivo separado.",
   "connection.scanFailed": "Falha na busca por Wi-Fi. Puxe para baixo para tentar novamente.",
   "connection.scanTimeout": "A busca por Wi-Fi expirou. Tente novamente.",
   "connection.scanUnsupported": "A busca por Wi-Fi não está disponível neste dispositivo.",

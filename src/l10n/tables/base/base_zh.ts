@@ -116,6 +116,8 @@ export const baseZh: TextTable = {
     "选择其他行车记录仪前，与“{device}”的当前连接将会断开。此设备仍会保存在您的手机上。",
   "device.switching": "正在切换设备…",
   "device.defaultName": "VELMO 行车记录仪",
+  "device.otherSerialOnSavedWifi":
+    "另一台行车记录仪在“{ssid}”上应答，这是为“{device}”保存的 Wi-Fi。它将作为另一台设备保存。",
   "connection.scanFailed": "Wi-Fi 扫描失败，请下拉重试。",
   "connection.scanTimeout": "Wi-Fi 扫描超时，请重试。",
   "connection.scanUnsupported": "此设备不支持 Wi-Fi 扫描。",
