@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildSettingNames } from "../../models/build_setting_names";
 import { placeholderPattern } from "../fill_placeholders";
 import type { LanguageKey, TextTable, TranslationTable } from "../translation_table";
 import {
@@ -179,6 +180,20 @@ describe("the app's translation tables", () => {
       }
     }
     expect(untranslated).toEqual([]);
+  });
+
+  it("name no build setting: how to build the app is for the host's console and the README", () => {
+    const named: string[] = [];
+    for (const [name, table] of tables) {
+      for (const [language, column] of Object.entries(table)) {
+        for (const [key, text] of Object.entries(column ?? {})) {
+          if (buildSettingNames.some((setting) => text.includes(setting))) {
+            named.push(`${name} ${language} ${key}`);
+          }
+        }
+      }
+    }
+    expect(named).toEqual([]);
   });
 
   it("assemble the installation table once", () => {

@@ -1798,8 +1798,7 @@ export const asianBaseJa: TextTable = {
     "以下の 2 つの文書をお読みください。「同意して続ける」をタップすると、内容を確認して同意したものとみなされます。",
   "login.consentDecline": "今はしない",
   "login.consentAgree": "同意して続ける",
-  "login.apiUnavailable":
-    "アカウントサーバーが設定されていません。本番用ビルドでは VELMO_API_BASE_URL を設定してください。",
+  "login.apiUnavailable": "アカウントサーバーが設定されていません。",
   "login.security":
     "サインインは保護されています。ドライブレコーダーの Wi-Fi パスワードはこのスマートフォンにのみ保存されます。",
   "login.forgotPassword": "パスワードをお忘れですか？",

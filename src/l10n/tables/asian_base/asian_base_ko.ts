@@ -1740,8 +1740,7 @@ export const asianBaseKo: TextTable = {
     "아래 두 문서를 읽어 주세요. 동의하고 계속을 누르면 두 문서를 읽고 동의한 것으로 확인됩니다.",
   "login.consentDecline": "나중에",
   "login.consentAgree": "동의하고 계속",
-  "login.apiUnavailable":
-    "계정 서버가 설정되지 않았습니다. 프로덕션 빌드에서는 VELMO_API_BASE_URL을 설정하세요.",
+  "login.apiUnavailable": "계정 서버가 설정되지 않았습니다.",
   "login.security":
     "로그인 정보는 안전하게 보호됩니다. 블랙박스 Wi-Fi 비밀번호는 이 휴대폰에만 저장됩니다.",
   "login.forgotPassword": "비밀번호를 잊으셨나요?",

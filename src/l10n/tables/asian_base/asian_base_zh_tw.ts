@@ -1613,7 +1613,7 @@ export const asianBaseZhTw: TextTable = {
     "請閱讀以下兩份文件。點一下「同意並繼續」，即表示您已閱讀並接受這些文件。",
   "login.consentDecline": "暫時不要",
   "login.consentAgree": "同意並繼續",
-  "login.apiUnavailable": "尚未設定帳號伺服器。正式版本請設定 VELMO_API_BASE_URL。",
+  "login.apiUnavailable": "尚未設定帳號伺服器。",
   "login.security": "您的登入受到保護。行車記錄器的 Wi-Fi 密碼只會保留在這支手機上。",
   "login.forgotPassword": "忘記密碼？",
   "passwordReset.title": "重設密碼",

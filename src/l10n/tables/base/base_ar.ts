@@ -1710,7 +1710,7 @@ export const baseAr: TextTable = {
     "يُرجى قراءة المستندين أدناه. بالنقر على «موافقة ومتابعة»، فإنك تؤكد أنك قرأتهما ووافقت عليهما.",
   "login.consentDecline": "ليس الآن",
   "login.consentAgree": "موافقة ومتابعة",
-  "login.apiUnavailable": "لم يتم إعداد خادم الحسابات. عيّن VELMO_API_BASE_URL لإصدار الإنتاج.",
+  "login.apiUnavailable": "لم يتم إعداد خادم الحسابات.",
   "login.security": "تسجيل دخولك محمي. تبقى كلمات مرور Wi-Fi لكاميرا السيارة على هذا الهاتف.",
   "login.forgotPassword": "هل نسيت كلمة المرور؟",
   "passwordReset.title": "إعادة تعيين كلمة المرور",

@@ -1819,8 +1819,7 @@ export const baseDe: TextTable = {
     "Bitte lesen Sie die beiden folgenden Dokumente. Mit Tippen auf „Zustimmen und fortfahren“ bestätigen Sie, dass Sie sie gelesen und akzeptiert haben.",
   "login.consentDecline": "Nicht jetzt",
   "login.consentAgree": "Zustimmen und fortfahren",
-  "login.apiUnavailable":
-    "Der Kontoserver wurde nicht konfiguriert. Legen Sie VELMO_API_BASE_URL für einen Produktions-Build fest.",
+  "login.apiUnavailable": "Der Kontoserver wurde nicht konfiguriert.",
   "login.security":
     "Ihre Anmeldung ist geschützt. WLAN-Passwörter der Dashcam bleiben auf diesem Smartphone.",
   "login.forgotPassword": "Passwort vergessen?",

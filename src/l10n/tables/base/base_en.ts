@@ -1724,8 +1724,7 @@ export const baseEn: TextTable = {
     "Please read both documents below. By tapping Agree and continue, you confirm that you have read and accepted them.",
   "login.consentDecline": "Not now",
   "login.consentAgree": "Agree and continue",
-  "login.apiUnavailable":
-    "The account server has not been configured. Set VELMO_API_BASE_URL for a production build.",
+  "login.apiUnavailable": "The account server has not been configured.",
   "login.security": "Your sign-in is protected. Dash cam Wi-Fi passwords stay on this phone.",
   "login.forgotPassword": "Forgot password?",
   "passwordReset.title": "Reset password",

@@ -1814,8 +1814,7 @@ export const baseFr: TextTable = {
     "Veuillez lire les deux documents ci-dessous. En touchant Accepter et continuer, vous confirmez les avoir lus et acceptés.",
   "login.consentDecline": "Pas maintenant",
   "login.consentAgree": "Accepter et continuer",
-  "login.apiUnavailable":
-    "Le serveur de comptes n’a pas été configuré. Définissez VELMO_API_BASE_URL pour une version de production.",
+  "login.apiUnavailable": "Le serveur de comptes n’a pas été configuré.",
   "login.security":
     "Votre connexion est protégée. Les mots de passe Wi-Fi de la dashcam restent sur ce téléphone.",
   "login.forgotPassword": "Mot de passe oublié ?",

@@ -1801,8 +1801,7 @@ export const baseIt: TextTable = {
     "Leggi entrambi i documenti qui sotto. Toccando Accetta e continua, confermi di averli letti e accettati.",
   "login.consentDecline": "Non ora",
   "login.consentAgree": "Accetta e continua",
-  "login.apiUnavailable":
-    "Il server degli account non è stato configurato. Imposta VELMO_API_BASE_URL per una build di produzione.",
+  "login.apiUnavailable": "Il server degli account non è stato configurato.",
   "login.security":
     "Il tuo accesso è protetto. Le password Wi-Fi della dashcam restano su questo telefono.",
   "login.forgotPassword": "Password dimenticata?",

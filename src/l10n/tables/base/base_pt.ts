@@ -1805,8 +1805,7 @@ export const basePt: TextTable = {
     "Leia os dois documentos abaixo. Ao tocar em Concordar e continuar, você confirma que os leu e aceitou.",
   "login.consentDecline": "Agora não",
   "login.consentAgree": "Concordar e continuar",
-  "login.apiUnavailable":
-    "O servidor de contas não foi configurado. Defina VELMO_API_BASE_URL para uma versão de produção.",
+  "login.apiUnavailable": "O servidor de contas não foi configurado.",
   "login.security":
     "Seu acesso está protegido. As senhas do Wi-Fi da câmera veicular ficam neste celular.",
   "login.forgotPassword": "Esqueceu a senha?",

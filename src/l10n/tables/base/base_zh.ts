@@ -1603,7 +1603,7 @@ export const baseZh: TextTable = {
     "请阅读以下两份文件。点按“同意并继续”即表示您确认已阅读并接受这些文件。",
   "login.consentDecline": "暂不",
   "login.consentAgree": "同意并继续",
-  "login.apiUnavailable": "尚未配置账号服务器。正式版本请设置 VELMO_API_BASE_URL。",
+  "login.apiUnavailable": "尚未配置账号服务器。",
   "login.security": "您的登录受到保护。行车记录仪 Wi-Fi 密码仅保存在此手机上。",
   "login.forgotPassword": "忘记密码？",
   "passwordReset.title": "重置密码",
