@@ -113,6 +113,42 @@ describe("V536ProtocolClient", () => {
     expect([dropped.statusCode, dropped.body]).toEqual([204, ""]);
   });
 
+  it("keeps the passphrase out of every result and failure of a passphrase change", async () => {
+    const passphrase = "Sec ret&pass=1";
+    const forms = [passphrase, encodeURIComponent(passphrase), "Sec+ret%26pass%3D1"];
+    const shownUri = "http://192.168.10.1:8082/api/setdeviceinfo/?custom=1&cmd=3004&str=[redacted]";
+    const { client: v536 } = client();
+    const answered = await v536.setDeviceStrCommandEncoded(passphrase);
+    camera.setFault(3004, { kind: "status", status: 404 }, "GET");
+    const retried = await v536.setDeviceStrCommandEncoded(passphrase);
+    camera.clearFaults();
+    camera.setFault(3004, { kind: "drop" });
+    const dropped = await v536.setDeviceStrCommandEncoded(passphrase);
+    expect([answered, retried, dropped].map((r) => [r.method, r.statusCode, r.uri])).toEqual([
+      ["GET", 200, shownUri],
+      ["POST", 200, shownUri],
+      ["GET", 204, shownUri],
+    ]);
+    // The camera itself got it as typed.
+    expect(camera.requests[0]?.query.str).toBe(passphrase);
+
+    const gone = await SimulatedV536Camera.start();
+    const map = gone.addressMap();
+    await gone.close();
+    const failure = await client(500, map)
+      .client.setDeviceStrCommandEncoded(passphrase)
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    const texts: string[] = [];
+    for (let error = failure; error instanceof Error; error = error.cause) {
+      texts.push(error.message, String(error.stack));
+    }
+    expect(texts[0]).toMatch(/^网络不可达：/);
+    for (const form of forms) expect(texts.join("\n")).not.toContain(form);
+  });
+
   it("fails a passphrase change as unreachable when the camera is not there at all", async () => {
     const gone = await SimulatedV536Camera.start();
     const map = gone.addressMap();
