@@ -210,6 +210,25 @@ describe("V536ProtocolClient", () => {
     await expect(v536.getVersion()).rejects.toThrow(/^网络不可达：/);
   });
 
+  it.each([
+    ["half of it", undefined],
+    ["all but its last byte", -1],
+    ["none of it", 0],
+  ])(
+    "reads a reply cut inside its body (%s) as a broken exchange, not an unreachable camera",
+    async (_name, kept) => {
+      const info = (await client().client.getVersion()).body;
+      const keptBytes = kept === -1 ? info.length - 1 : kept;
+      camera.setFault(2001, { kind: "cutBody", keptBytes });
+      const { client: v536 } = client(2000);
+      const failure = await v536.getVersion().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(String(failure)).toMatch(/^Error: HTTP 连接异常：\S/);
+    },
+  );
+
   it("takes a connection lost after sending as a 204 only when allowed", async () => {
     camera.setFault(3033, { kind: "drop" });
     const { client: v536 } = client();
