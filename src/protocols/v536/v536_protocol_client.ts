@@ -15,6 +15,7 @@ import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_tr
 import { V536HttpResult } from "./v536_http_result";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
 import type { V536Connection, V536RequestController } from "./v536_request_controller";
+import { v536StrValue } from "./v536_str_value";
 
 export interface V536ProtocolClientOptions {
   /** Limit of each stage of an exchange and of the connect; 6 s by default. */
@@ -152,11 +153,18 @@ export class V536ProtocolClient {
   }
 
   /**
-   * A write with a text. The text is encoded as a query component, so a camera-listed path
-   * or any other value can never end its parameter or add one.
+   * A write with a text (a card path, a date, a time), sent as the camera reads it: as typed,
+   * save what would end the value or the query (`v536StrValue`), so a camera-listed path can
+   * never end its parameter or add one. A text with a control character is refused.
    */
   setDeviceStrCommand(command: number, text: string): Promise<V536HttpResult> {
-    return this._set(`${this._writeUrl(command)}&str=${formQueryComponent(text)}`, {});
+    let value: string;
+    try {
+      value = v536StrValue(text);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._set(`${this._writeUrl(command)}&str=${value}`, {});
   }
 
   /** Command 3004, the Wi-Fi passphrase: the camera may drop the connection once it took it. */
