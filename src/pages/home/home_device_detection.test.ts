@@ -284,7 +284,16 @@ describe("the detected camera", () => {
       ["V536SN0001", "ZT6 - 3F2A", true],
     ]);
     expect(state.displayDevice?.serial).toBe("V536SN0001");
-    // Saving the stranger once does not make it the network's camera.
+    // A health check of the standing connection says nothing more.
+    expect(await detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
+    expect(savedAtWarning).toEqual([["OTHER0001"]]);
+    // Saving the stranger once does not make it the network's camera: the next connection
+    // (here after a disconnect) warns again.
+    state.setState(() => {
+      state.devices.setSavedDevices(
+        state.savedDevices.map((device) => device.copyWith({ isConnected: false })),
+      );
+    });
     expect(await detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
     expect(savedAtWarning).toEqual([["OTHER0001"], ["OTHER0001", "V536SN0001"]]);
     const cards = state.groups.discovery.mergedDeviceDiscoveryCards();
