@@ -13,7 +13,7 @@ const sixDigits = /^\d{6}$/;
  * The countdowns of a code entry opened without a challenge before the page has seen a real
  * one: the account server's usual lifetime and resend wait.
  */
-export const usualCodeCountdown = { expiresIn: 600, resendAfter: 30 } as const;
+const usualCodeCountdown = { expiresIn: 600, resendAfter: 30 } as const;
 
 export interface LoginCodeEntryOptions {
   readonly clock: Clock;
