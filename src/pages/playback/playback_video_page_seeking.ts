@@ -266,6 +266,13 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       });
       return;
     }
+    if (!c.playhead.shouldResumePlayback && this._hasEnded()) {
+      // A player at its end (or already unloaded by it) plays nothing more: start again.
+      c.playhead.moveTo(0);
+      c.groups.events.updatePlaybackPosition(0);
+      await c.groups.engine.openFile({ seekPosition: 0, resumePlayback: true });
+      return;
+    }
     c.playhead.setResume(!c.playhead.shouldResumePlayback);
     if (!c.playhead.shouldResumePlayback) c.playhead.setPlaying(false);
     c.rebuild();
@@ -275,6 +282,13 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     } catch {
       // The player's own state tells the page what happened.
     }
+  }
+
+  private _hasEnded(): boolean {
+    const c = this._c;
+    if (c.groups.engine.player?.state.completed === true) return true;
+    const duration = c.playhead.mediaDuration;
+    return duration > 0 && c.playhead.lastKnownPosition >= duration;
   }
 
   /** A seek starts only on a shown page whose player is neither closing, opening nor seeking. */
