@@ -5,8 +5,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
+import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../src/services/device/device_wifi_credential_service";
 import { SimulatedCameraFleet, simulatedCamerasWanted } from "./simulated_camera_fleet";
 
+/** What a new camera starts with. */
+const factory = FACTORY_DEFAULT_WIFI_PASSPHRASE;
 const folders: string[] = [];
 const fleets: SimulatedCameraFleet[] = [];
 
@@ -66,7 +69,7 @@ describe("SimulatedCameraFleet", () => {
     ).rejects.toMatchObject({ code: "blocked_address" });
     const refused = await wifi.connectToSelectedVelmoWifi("wrong-pass", "VELMO-ZT7-3F2A", 2000);
     expect([refused.ok, refused.status]).toEqual([false, "authentication_failed"]);
-    const joined = await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000);
+    const joined = await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT7-3F2A", 2000);
     expect([joined.ok, joined.ssid, joined.ipAddress]).toEqual([
       true,
       "VELMO-ZT7-3F2A",
@@ -85,15 +88,13 @@ describe("SimulatedCameraFleet", () => {
     await getText(platform, "http://192.168.169.1/app/setwifi?wifipwd=another-pass");
     expect(
       (
-        await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000, {
+        await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT7-3F2A", 2000, {
           forceReconnect: true,
         })
       ).ok,
     ).toBe(false);
 
-    expect((await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000)).ok).toBe(
-      true,
-    );
+    expect((await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT6-3F2A", 2000)).ok).toBe(true);
     expect((await wifi.bindRequestedWifiNetwork()).ok).toBe(true);
     expect(
       JSON.parse(

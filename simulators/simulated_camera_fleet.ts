@@ -8,6 +8,7 @@
  * Eeasytech camera the Fullhan variant; anything else (or unset) starts the standard one.
  */
 import type { HostPort } from "../src/platform/address_map";
+import { defaultWifiPassphrase } from "./eeasytech/eeasytech_camera_state";
 import {
   SimulatedEeasyTechCamera,
   type SimulatedEeasyTechCameraOptions,
@@ -26,6 +27,8 @@ export interface SimulatedCameraFleetOptions {
   wifiWatchIntervalMs?: number;
   /** How long a lost camera network must be back before the phone re-joins it. */
   wifiRejoinDelayMs?: number;
+  /** Both cameras' Wi-Fi passphrase at start; the factory default, as new cameras, unless given. */
+  wifiPassphrase?: string;
   log?: (line: string) => void;
 }
 
@@ -68,6 +71,7 @@ export class SimulatedCameraFleet {
         wifireboot: 1,
       },
       wifiRebootMs: options.wifiRebootMs ?? 3000,
+      wifiPassphrase: options.wifiPassphrase,
     };
     let eeasyTech: SimulatedEeasyTechCamera;
     try {
@@ -98,6 +102,8 @@ export class SimulatedCameraFleet {
       await eeasyTech.close();
       throw error;
     }
+    // The V536 camera's passphrase is not changed from the app.
+    const v536Passphrase = options.wifiPassphrase ?? defaultWifiPassphrase;
     const off = new Set<SimulatedCameraName>();
     const wifi = new SimulatedWifiSide(
       [
@@ -111,7 +117,7 @@ export class SimulatedCameraFleet {
         },
         {
           ssid: () => String(v536.info.wifi_ssid ?? ""),
-          passphrase: () => "12345678",
+          passphrase: () => v536Passphrase,
           up: () => !off.has("v536"),
           phoneAddress: "192.168.10.2",
           level: -63,
@@ -130,7 +136,8 @@ export class SimulatedCameraFleet {
     }
     options.log?.(
       `[SimulatedCameras] Wi-Fi ${wifi.networks.map((network) => network.ssid()).join(", ")} ` +
-        `(passphrase 12345678); ${simulatedCamerasSetting}=off turns them off.`,
+        `(passphrase ${eeasyTech.state.wifiPassphrase}, ${v536Passphrase}); ` +
+        `${simulatedCamerasSetting}=off turns them off.`,
     );
     return fleet;
   }

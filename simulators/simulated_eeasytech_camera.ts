@@ -82,6 +82,8 @@ export interface SimulatedEeasyTechCameraOptions {
   clock?: number;
   /** How long the camera's Wi-Fi stays down after "wifireboot" (default 0). */
   wifiRebootMs?: number;
+  /** The Wi-Fi passphrase it starts with; the factory default, as a new camera, unless given. */
+  wifiPassphrase?: string;
 }
 
 export class SimulatedEeasyTechCamera {
@@ -138,6 +140,7 @@ export class SimulatedEeasyTechCamera {
     this.state = new EeasyTechCameraState(this.variant, {
       recording: options.recording,
       clock: options.clock,
+      wifiPassphrase: options.wifiPassphrase,
     });
     this.menu = new EeasyTechSettingsMenu(fullhan);
     this.card = new EeasyTechCard(media, this.variant);
