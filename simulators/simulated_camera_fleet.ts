@@ -9,6 +9,7 @@
  */
 import type { HostPort } from "../src/platform/address_map";
 import { defaultWifiPassphrase } from "./eeasytech/eeasytech_camera_state";
+import { GpsDrive } from "./eeasytech/gps_drive";
 import {
   SimulatedEeasyTechCamera,
   type SimulatedEeasyTechCameraOptions,
@@ -17,6 +18,8 @@ import { SimulatedV536Camera } from "./simulated_v536_camera";
 import { SimulatedWifiSide } from "./simulated_wifi_side";
 
 export const simulatedCamerasSetting = "VELMO_SIMULATED_CAMERAS";
+
+const drive = new GpsDrive();
 
 export interface SimulatedCameraFleetOptions {
   /** Serve RTSP (default true; tests of the wiring turn it off to stay quick). */
@@ -29,6 +32,8 @@ export interface SimulatedCameraFleetOptions {
   wifiRejoinDelayMs?: number;
   /** Both cameras' Wi-Fi passphrase at start; the factory default, as new cameras, unless given. */
   wifiPassphrase?: string;
+  /** How often the cameras push their live position (1000 ms unless given). */
+  gpsIntervalMs?: number;
   log?: (line: string) => void;
 }
 
@@ -72,6 +77,7 @@ export class SimulatedCameraFleet {
       },
       wifiRebootMs: options.wifiRebootMs ?? 3000,
       wifiPassphrase: options.wifiPassphrase,
+      gpsIntervalMs: options.gpsIntervalMs,
     };
     let eeasyTech: SimulatedEeasyTechCamera;
     try {
@@ -90,12 +96,13 @@ export class SimulatedCameraFleet {
     }
     let v536: SimulatedV536Camera;
     try {
-      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true }).catch(
+      const gpsIntervalMs = options.gpsIntervalMs;
+      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true, gpsIntervalMs }).catch(
         (error: unknown) => {
           options.log?.(
             `[SimulatedCameras] No RTSP for the V536 camera (${error instanceof Error ? error.message : String(error)}); run npm run setup.`,
           );
-          return SimulatedV536Camera.start();
+          return SimulatedV536Camera.start({ gpsIntervalMs });
         },
       );
     } catch (error) {
@@ -127,6 +134,8 @@ export class SimulatedCameraFleet {
       {
         watchIntervalMs: options.wifiWatchIntervalMs,
         rejoinDelayMs: options.wifiRejoinDelayMs,
+        // The phone rides in the car whose drive the cameras record.
+        location: () => drive.sampleAt(eeasyTech.state.now()),
         log: options.log,
       },
     );

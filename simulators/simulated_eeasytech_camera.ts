@@ -84,6 +84,8 @@ export interface SimulatedEeasyTechCameraOptions {
   wifiRebootMs?: number;
   /** The Wi-Fi passphrase it starts with; the factory default, as a new camera, unless given. */
   wifiPassphrase?: string;
+  /** How often live GPS goes out on the event channel (1000 ms unless given). */
+  gpsIntervalMs?: number;
 }
 
 export class SimulatedEeasyTechCamera {
@@ -171,6 +173,7 @@ export class SimulatedEeasyTechCamera {
     );
     this._files = new EeasyTechFileRoutes(this.card, fullhan);
     events.liveGps = () => this._liveGps();
+    if (options.gpsIntervalMs !== undefined) events.gpsIntervalMs = options.gpsIntervalMs;
     events.accepts = () => this.wifiUp;
   }
 

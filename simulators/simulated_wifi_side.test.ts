@@ -9,8 +9,9 @@ import { createNodePlatform, type NodePlatform } from "../src/platform/node/node
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../src/services/device/device_wifi_credential_service";
+import { GpsDrive } from "./eeasytech/gps_drive";
 import { SimulatedCameraFleet } from "./simulated_camera_fleet";
-import { desktopNoLocationMessage } from "./simulated_wifi_side";
+import { desktopNoLocationMessage, SimulatedWifiSide } from "./simulated_wifi_side";
 
 /** What a new camera starts with. */
 const factory = FACTORY_DEFAULT_WIFI_PASSPHRASE;
@@ -90,15 +91,33 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
     expect((await wifi.getCurrentWifiInfo()).ssid).toBe("");
   });
 
-  it("answers a location read with no fix of its own", async () => {
-    const { wifi } = await desktop();
+  it("answers a location read with the car's place on the cameras' drive", async () => {
+    const { wifi, fleet } = await desktop();
     const location = await wifi.getLastKnownLocation();
-    expect([location.ok, location.latitude, location.source, location.message]).toEqual([
-      false,
-      undefined,
-      "desktop",
-      desktopNoLocationMessage,
-    ]);
+    expect([location.ok, location.source]).toEqual([true, "desktop"]);
+    const drive = new GpsDrive();
+    const latitude = location.latitude ?? 0;
+    const longitude = location.longitude ?? 0;
+    expect(drive.distanceFromRouteMeters(latitude, longitude)).toBeLessThan(1);
+    // Where the camera is now, give or take what the car drove since the read (16 m/s at most).
+    const camera = drive.sampleAt(fleet.eeasyTech.state.now());
+    const metresPerDegree = 111_320;
+    const apart = Math.hypot(
+      (latitude - camera.latitude) * metresPerDegree,
+      (longitude - camera.longitude) * metresPerDegree * Math.cos((latitude * Math.PI) / 180),
+    );
+    expect(apart).toBeLessThan(50);
+    expect((location.speedMps ?? 0) * 3.6).toBeCloseTo(camera.speedKmh, 0);
+  });
+
+  it("answers a location read with no fix when it is given no place", () => {
+    const side = new SimulatedWifiSide([]);
+    expect(side.handle({ method: "getLastKnownLocation", arguments: {} })).toEqual({
+      ok: false,
+      source: "desktop",
+      message: desktopNoLocationMessage,
+      timestampMs: 0,
+    });
   });
 
   it("joining another camera leaves the first one's network", async () => {
