@@ -209,6 +209,23 @@ describe("play after the end", () => {
     expect(engine.loadedUrls.length).toBe(loads + 1);
     expect(state.positionNotifier.value).toBe(0);
   });
+
+  it("opens a camera stream again where it stood after an end ignored as early", async () => {
+    const page = await scriptedPage("stream");
+    const { state, engine } = page;
+    page.engine.set("time-pos", 10);
+    state.groups.events.resetDevicePlaybackClock(10_000, { running: true });
+    engine.endOfFile();
+    await page.clock.advanceAsync(200);
+    expect(state).toMatchObject({ isPlaying: false, shouldResumePlayback: false });
+
+    await page.settle(state.groups.seeking.togglePlayPause());
+    expect(engine.commands.filter((args) => args[0] === "loadfile").at(-1)?.[3]).toBe(
+      "start=10.000",
+    );
+    expect(state.player?.state.playing).toBe(true);
+    expect(state.lastKnownPosition).toBe(10_000);
+  });
 });
 
 describe("a camera seek", () => {

@@ -266,11 +266,19 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       });
       return;
     }
-    if (!c.playhead.shouldResumePlayback && this._hasEnded()) {
-      // A player at its end (or already unloaded by it) plays nothing more: start again.
-      c.playhead.moveTo(0);
-      c.groups.events.updatePlaybackPosition(0);
-      await c.groups.engine.openFile({ seekPosition: 0, resumePlayback: true });
+    const duration = c.playhead.mediaDuration;
+    const atEnd = duration > 0 && c.playhead.lastKnownPosition >= duration;
+    if (
+      !c.playhead.shouldResumePlayback &&
+      (atEnd || c.groups.engine.player?.state.completed === true)
+    ) {
+      // A player held at its end, or whose file its end unloaded, plays nothing more: open the
+      // file again, from the start after the end, else where the page stands (an end ignored
+      // as early).
+      const from = atEnd ? 0 : c.playhead.lastKnownPosition;
+      c.playhead.moveTo(from);
+      c.groups.events.updatePlaybackPosition(from);
+      await c.groups.engine.openFile({ seekPosition: from, resumePlayback: true });
       return;
     }
     c.playhead.setResume(!c.playhead.shouldResumePlayback);
@@ -282,13 +290,6 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
     } catch {
       // The player's own state tells the page what happened.
     }
-  }
-
-  private _hasEnded(): boolean {
-    const c = this._c;
-    if (c.groups.engine.player?.state.completed === true) return true;
-    const duration = c.playhead.mediaDuration;
-    return duration > 0 && c.playhead.lastKnownPosition >= duration;
   }
 
   /** A seek starts only on a shown page whose player is neither closing, opening nor seeking. */
