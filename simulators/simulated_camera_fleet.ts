@@ -96,7 +96,7 @@ export class SimulatedCameraFleet {
     }
     let v536: SimulatedV536Camera;
     try {
-      const gpsIntervalMs = options.gpsIntervalMs;
+      const gpsIntervalMs = options.gpsIntervalMs ?? 1000;
       v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true, gpsIntervalMs }).catch(
         (error: unknown) => {
           options.log?.(

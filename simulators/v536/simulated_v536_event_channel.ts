@@ -107,7 +107,7 @@ export class SimulatedV536EventChannel {
   }
 
   private _startGps(): void {
-    if (this._gpsTimer !== undefined) return;
+    if (this._gpsTimer !== undefined || this.liveGps === undefined) return;
     this._gpsTimer = setInterval(() => {
       const event = this.liveGps?.();
       if (event !== undefined) this.push(`${JSON.stringify(event)}\n`);
