@@ -387,6 +387,28 @@ describe("NodeVideoPlayer camera addresses", () => {
     expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
   });
 
+  it.each([
+    ["a local clip", async () => (await testClip()).path, "file", "mov"],
+    ["a camera's HTTP clip", async () => "http://192.168.1.254/DCIM/clip.mp4", "http,tcp", "hls"],
+  ])(
+    "opens %s with the whitelists of its kind, not the page's",
+    async (_name, source, protocols, format) => {
+      // What the page set for a camera stream: it must neither widen nor narrow another file's.
+      const page = "protocol_whitelist=[tcp,udp,rtp]";
+      const config = { pause: "yes", "demuxer-lavf-o": page, "stream-lavf-o": page };
+      const player = await createPlayer(config, cameraFactory());
+      await loadClip(player, await source());
+
+      expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
+      expect(await player.getProperty("stream-lavf-o")).toEqual({ protocol_whitelist: protocols });
+      const demuxer = await player.getProperty("demuxer-lavf-o");
+      expect(demuxer).toMatchObject({ protocol_whitelist: protocols });
+      const formats = String((demuxer as Record<string, unknown>).format_whitelist).split(",");
+      expect(formats).toEqual(expect.arrayContaining(["mov", format]));
+      expect(formats).not.toContain("concat");
+    },
+  );
+
   it("refuses an unmapped camera address without contacting anything", async () => {
     peer.requests.length = 0;
     const player = await createPlayer({}, cameraFactory());

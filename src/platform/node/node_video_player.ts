@@ -27,6 +27,7 @@ import {
   checkPlayerOption,
   checkPlayerProperty,
   type MediaChecks,
+  mediaInputWhitelists,
 } from "./media_allow_list";
 
 export interface NodeVideoPlayerFactoryOptions {
@@ -496,11 +497,12 @@ export class NodeVideoPlayer implements VideoPlayer {
   async command(args: string[]): Promise<PlayerValue> {
     const [name, source, flags, options] = checkPlayerCommand(args);
     if (name !== "loadfile" || source === undefined) return this._request(args, name as string);
-    const mapped = mapMediaUrl(await checkMediaInput(source, this._checks), this._addressMap);
+    const checked = await checkMediaInput(source, this._checks);
+    const mapped = mapMediaUrl(checked, this._addressMap);
     if (this._fileEnded && this._picture !== undefined) await this._replaceProcess();
     // "path" reads back what the caller gave, whatever the checks resolved it to.
     if (mapped.url !== source) this._urlAliases.set(mapped.url, source);
-    const fileOptions: string[] = [];
+    const fileOptions = inputWhitelistOptions(checked);
     if (mapped.hostHeader) {
       fileOptions.push(fileOption("http-header-fields", `Host: ${mapped.hostHeader}`));
     }
@@ -669,6 +671,21 @@ function loadfileCommand(
   const all = options ? [options, ...fileOptions] : fileOptions;
   if (all.length > 0) command.options = all.join(",");
   return command;
+}
+
+/**
+ * What this file may open, as per-file options that override whatever the page set for the
+ * player: FFmpeg's protocol and demuxer whitelists for the stream and the demuxer. A local file
+ * is read by FFmpeg's demuxers only, so mpv's own (playlists, EDL, archives) never see it.
+ */
+function inputWhitelistOptions(input: string): string[] {
+  const { kind, protocols, formats } = mediaInputWhitelists(input);
+  const protocolList = `protocol_whitelist=[${protocols.join(",")}]`;
+  return [
+    fileOption("stream-lavf-o", protocolList),
+    fileOption("demuxer-lavf-o", `${protocolList},format_whitelist=[${formats.join(",")}]`),
+    ...(kind === "file" ? [fileOption("demuxer", "lavf")] : []),
+  ];
 }
 
 /** The names of the "--name=value" options in an mpv command line. */
