@@ -6,6 +6,7 @@ import { type AddressInfo, createServer as createTcpServer, type Socket } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { testClip } from "../../../simulators/test_clip";
 import { cameraClipPeer } from "../../../test/fixtures/camera_clip_peer";
 import { AddressMap } from "../address_map";
@@ -356,6 +357,27 @@ describe("NodeFfmpeg camera addresses", () => {
     const error = await attempt(cameraFfmpeg(), "rtsp://10.0.0.7/live").catch((e: unknown) => e);
     expect(PlatformError.is(error, "blocked_address")).toBe(true);
     expect(peer.requests).toEqual([]);
+  });
+});
+
+describe("NodeFfmpeg live stream", { timeout: 60_000 }, () => {
+  let camera: SimulatedEeasyTechCamera;
+
+  beforeAll(async () => {
+    camera = await SimulatedEeasyTechCamera.start({ rtsp: true, card: false });
+  }, 60_000);
+
+  afterAll(() => camera?.close());
+
+  it("probes and decodes the camera's RTSP stream within its whitelists", async () => {
+    const ffmpeg = new NodeFfmpeg({ addressMap: camera.addressMap() });
+    const url = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
+    const probe = await ffmpeg.runProbe(["-v", "error", "-show_streams", "-of", "json", url]);
+    expect(probe.returnCode).toBe(0);
+    expect(JSON.parse(probe.output).streams[0]).toMatchObject({ codec_type: "video" });
+
+    const result = await ffmpeg.run(["-i", url, "-frames:v", "5", "-f", "null", "-"]);
+    expect(result).toMatchObject({ returnCode: 0 });
   });
 });
 
