@@ -4,7 +4,7 @@
 import { execFile } from "node:child_process";
 import { copyFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createTcpServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestClipServer, testClip } from "../simulators/test_clip";
@@ -386,5 +386,33 @@ describe("local files are read as the one file named", () => {
 
     expect(result.returnCode).toBe(0);
     expect(await streamsIn(output)).toEqual(["video"]);
+  });
+});
+
+describe("a probe of a silent camera", () => {
+  // A host of its own, with a probe limit short enough to wait for.
+  let limited: HostBridgeHarness;
+  const held: Socket[] = [];
+  const silent = createTcpServer((socket) => held.push(socket));
+
+  beforeAll(async () => {
+    limited = await startHostBridge({ mediaToolLimits: { probeTimeoutMs: 1000 } });
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const { port } = silent.address() as AddressInfo;
+    // The camera's file server takes the connection and never answers.
+    limited.node.addressMap.set("192.168.1.254:80", { host: "127.0.0.1", port });
+  });
+
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+    await limited?.close();
+  });
+
+  it("ends at its limit as a timeout", async () => {
+    const error = await refusal(limited.page.ffmpeg.probe("http://192.168.1.254/DCIM/clip.mp4"));
+
+    expect(PlatformError.is(error, "timeout")).toBe(true);
+    expect(held.length).toBeGreaterThan(0);
   });
 });
