@@ -10,7 +10,7 @@ import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
 import { NodeBackgroundWorker } from "./node_background_worker";
 import { NodeClipboard } from "./node_clipboard";
-import { NodeFfmpeg } from "./node_ffmpeg";
+import { NodeFfmpeg, type NodeFfmpegOptions } from "./node_ffmpeg";
 import { appDataLayout, NodeFileSystem } from "./node_file_system";
 import { NodeGallery } from "./node_gallery";
 import { NodeHttpClient } from "./node_http_client";
@@ -48,6 +48,8 @@ export interface NodePlatformOptions {
   locales?: string[];
   /** Extra mpv options, e.g. ["--vo=null", "--ao=null"] for headless runs. */
   playerArgs?: string[];
+  /** FFmpeg's and FFprobe's time limits (see `NodeFfmpegOptions`); their defaults otherwise. */
+  mediaToolLimits?: Pick<NodeFfmpegOptions, "probeTimeoutMs" | "stallTimeoutMs">;
   /** Keep a started picture player in reserve (the desktop app; see `NodeVideoPlayerFactory`). */
   sparePicturePlayers?: boolean;
   log?: (line: string) => void;
@@ -110,7 +112,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     preferences,
     secureStore,
     methodChannels: new NodeMethodChannels({ log }),
-    ffmpeg: new NodeFfmpeg({ addressMap, ...mediaChecks }),
+    ffmpeg: new NodeFfmpeg({ addressMap, ...mediaChecks, ...options.mediaToolLimits }),
     imageDecoder: new NodeImageDecoder({ checkPath }),
     videoPlayer: new NodeVideoPlayerFactory({
       addressMap,
