@@ -1,0 +1,469 @@
+import { once } from "node:events";
+import {
+  createServer,
+  type IncomingMessage,
+  request,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { deferred } from "../../../test/fixtures/deferred";
+import { loopbackRequest } from "../../../test/fixtures/loopback_http_request";
+import { AddressMap } from "../address_map";
+import { PlatformError } from "../platform_error";
+import { ConnectGuard } from "./connect_guard";
+import { MediaHttpRelay, type MediaHttpRelayOptions } from "./media_http_relay";
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** A loopback HTTP peer whose answer each test sets, recording what reached it. */
+class Peer {
+  handler: Handler = (_request, response) => response.end("ok");
+  readonly requests: IncomingMessage[] = [];
+  private constructor(readonly server: Server) {}
+
+  static async start(): Promise<Peer> {
+    const server = createServer();
+    const peer = new Peer(server);
+    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      peer.requests.push(request);
+      peer.handler(request, response);
+    });
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    return peer;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+let camera: Peer;
+/** Another host a camera's playlist may name: reachable, so its entries are relayed. */
+let media: Peer;
+/** A loopback service nobody may reach through the relay. */
+let victim: Peer;
+let map: AddressMap;
+let relay: MediaHttpRelay;
+
+async function startRelay(options: Partial<MediaHttpRelayOptions> = {}): Promise<MediaHttpRelay> {
+  const guard = new ConnectGuard(map);
+  await relay?.close();
+  relay = await MediaHttpRelay.start({
+    check: (host, port) => guard.check(host, port),
+    ...options,
+  });
+  return relay;
+}
+
+beforeAll(async () => {
+  [camera, media, victim] = await Promise.all([Peer.start(), Peer.start(), Peer.start()]);
+});
+
+afterAll(async () => {
+  await relay?.close();
+  await Promise.all([camera.close(), media.close(), victim.close()]);
+});
+
+beforeEach(async () => {
+  map = new AddressMap(
+    [
+      ["192.168.1.254:80", { host: "127.0.0.1", port: camera.port }],
+      ["media.example:80", { host: "127.0.0.1", port: media.port }],
+    ],
+    { refuseUnmappedPrivate: true },
+  );
+  await startRelay();
+  for (const peer of [camera, media, victim]) {
+    peer.requests.length = 0;
+    peer.handler = (_request, response) => response.end("ok");
+  }
+});
+
+afterEach(() => {
+  expect(victim.requests).toEqual([]);
+});
+
+/** What a tool gets for a relay address. */
+function get(url: string, headers: Record<string, string> = {}) {
+  const parsed = new URL(url);
+  return loopbackRequest(Number(parsed.port), parsed.pathname + parsed.search, {
+    headers,
+    timeoutMs: 30_000,
+    agent: false,
+  });
+}
+
+async function refusal(attempt: Promise<unknown>): Promise<unknown> {
+  return attempt.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+}
+
+describe("MediaHttpRelay", () => {
+  it("relays a ranged read: the tool's media headers go up under the source's own Host, the media headers come back", async () => {
+    camera.handler = (_request, response) => {
+      response.writeHead(206, {
+        "content-type": "video/mp4",
+        "content-length": 4,
+        "content-range": "bytes 100-103/1000",
+        "accept-ranges": "bytes",
+        etag: '"v1"',
+        "last-modified": "Mon, 01 Jan 2024 00:00:00 GMT",
+        "set-cookie": "session=1",
+        "x-camera": "internal",
+      });
+      response.end("abcd");
+    };
+    const url = await relay.relayUrl("http://192.168.1.254/DCIM/Movie/A001.MP4?x=1");
+    expect(url).toMatch(
+      new RegExp(
+        `^http://127\\.0\\.0\\.1:${relay.port}/[0-9a-f]{32}/0/DCIM/Movie/A001\\.MP4\\?x=1$`,
+      ),
+    );
+
+    const answer = await get(url, {
+      Range: "bytes=100-",
+      "If-Range": '"v1"',
+      "User-Agent": "Lavf/60",
+      Accept: "*/*",
+      "Icy-MetaData": "1",
+      // A line of the page's -headers, and a Host the tool was told to send.
+      "X-Camera-Token": "t1",
+      Host: "elsewhere.example",
+      Connection: "keep-alive, X-Hop",
+      "X-Hop": "1",
+      "Keep-Alive": "timeout=5",
+      TE: "trailers",
+      "Proxy-Authorization": "Basic eDp5",
+      "Accept-Encoding": "gzip",
+    });
+
+    expect(answer.status).toBe(206);
+    expect(answer.body.toString()).toBe("abcd");
+    expect(answer.headers).toMatchObject({
+      "content-type": "video/mp4",
+      "content-length": "4",
+      "content-range": "bytes 100-103/1000",
+      "accept-ranges": "bytes",
+      etag: '"v1"',
+      "last-modified": "Mon, 01 Jan 2024 00:00:00 GMT",
+    });
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+    expect(answer.headers["x-camera"]).toBeUndefined();
+    const [sent] = camera.requests;
+    expect(sent?.url).toBe("/DCIM/Movie/A001.MP4?x=1");
+    expect(sent?.headers).toMatchObject({
+      host: "192.168.1.254",
+      range: "bytes=100-",
+      "if-range": '"v1"',
+      "user-agent": "Lavf/60",
+      accept: "*/*",
+      "icy-metadata": "1",
+      "x-camera-token": "t1",
+      "accept-encoding": "identity",
+    });
+    for (const hop of ["x-hop", "keep-alive", "te", "proxy-authorization"]) {
+      expect(sent?.headers[hop]).toBeUndefined();
+    }
+  });
+
+  it("answers only the addresses it handed out, and only GET and HEAD", async () => {
+    const url = new URL(await relay.relayUrl("http://192.168.1.254/a.mp4"));
+    const secret = url.pathname.split("/")[1] as string;
+    const origin = `http://127.0.0.1:${relay.port}`;
+    for (const path of ["/", "/a.mp4", `/${"0".repeat(32)}/0/a.mp4`, `/${secret}/7/a.mp4`]) {
+      expect((await get(`${origin}${path}`)).status).toBe(404);
+    }
+    const posted = await loopbackRequest(relay.port, url.pathname, {
+      method: "POST",
+      agent: false,
+    });
+    expect(posted.status).toBe(405);
+    expect(camera.requests).toEqual([]);
+    expect((await get(url.href, { Range: "bytes=0-" })).body.toString()).toBe("ok");
+  });
+
+  it.each([
+    ["a loopback address", () => `http://127.0.0.1:${victim.port}/x.mp4`, "blocked_address"],
+    [
+      "an IPv4-mapped loopback",
+      () => `http://[::ffff:127.0.0.1]:${victim.port}/x`,
+      "blocked_address",
+    ],
+    ["an unmapped camera address", () => "http://192.168.1.253/x.mp4", "blocked_address"],
+    ["another scheme", () => "ftp://192.168.1.254/x.mp4", "unsupported"],
+  ])("refuses %s before handing anything out", async (_name, url, code) => {
+    const error = await refusal(relay.relayUrl(url()));
+    expect(PlatformError.is(error, code as "blocked_address")).toBe(true);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    "answers a %i as an error, with no Location and nothing followed",
+    async (status) => {
+      camera.handler = (_request, response) => {
+        response.writeHead(status, { location: `http://127.0.0.1:${victim.port}/x` }).end();
+      };
+      const answer = await get(await relay.relayUrl("http://192.168.1.254/a.mp4"));
+      expect(answer.status).toBe(502);
+      expect(answer.headers.location).toBeUndefined();
+    },
+  );
+
+  it("checks the source again on every request: a camera taken off the map is no longer reached", async () => {
+    const url = await relay.relayUrl("http://192.168.1.254/a.mp4");
+    map.delete("192.168.1.254:80");
+    expect((await get(url)).status).toBe(502);
+    expect(camera.requests).toEqual([]);
+  });
+
+  it("passes a body that is no playlist through untouched, however it is cut", async () => {
+    const bodies = [
+      Buffer.from("hi"),
+      Buffer.concat([Buffer.from("\0\0\0\x18ftypmp42"), Buffer.alloc(100_000, 7)]),
+      // An MP3's ID3 tag, then audio.
+      Buffer.concat([Buffer.from("ID3\x04\0\0\0\0\0\x05"), Buffer.alloc(5), Buffer.alloc(50, 1)]),
+      Buffer.from("#EXTM"),
+    ];
+    for (const body of bodies) {
+      camera.handler = (_request, response) => {
+        response.writeHead(200, { "content-type": "application/octet-stream" });
+        // A byte at a time first, so the look at its start spans chunks.
+        for (const byte of body.subarray(0, 20)) response.write(Buffer.from([byte]));
+        response.end(body.subarray(20));
+      };
+      const answer = await get(await relay.relayUrl("http://192.168.1.254/f.bin"));
+      expect(answer.status).toBe(200);
+      expect(answer.body.equals(body)).toBe(true);
+    }
+  });
+
+  describe("playlists", () => {
+    const playlist = [
+      "#EXTM3U",
+      "#EXT-X-VERSION:7",
+      '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1',
+      "#EXT-X-MAP:URI=init.mp4",
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="x",URI="http://media.example/audio.m3u8"',
+      "#EXTINF:2.0,",
+      "seg0.ts",
+      "#EXTINF:2.0,",
+      "/abs/seg1.ts",
+      "#EXTINF:2.0,",
+      "http://media.example/seg2.ts?k=1",
+      "#EXT-X-ENDLIST",
+    ].join("\r\n");
+
+    it.each([
+      ["typed as a playlist", "application/vnd.apple.mpegurl", ""],
+      ["typed as video", "video/mp4", ""],
+      ["after a byte order mark", "text/plain", "\xef\xbb\xbf"],
+      ["after an ID3 tag", "application/octet-stream", "ID3\x04\0\0\0\0\0\x03abc"],
+    ])("hands out every entry as a relay address (%s)", async (_name, type, prefix) => {
+      camera.handler = (request, response) => {
+        if (request.url !== "/live/index.m3u8") {
+          response.end(`camera ${request.url}`);
+          return;
+        }
+        response.writeHead(200, { "content-type": type });
+        response.end(Buffer.from(prefix + playlist, "latin1"));
+      };
+      media.handler = (request, response) => response.end(`media ${request.url}`);
+      const answer = await get(await relay.relayUrl("http://192.168.1.254/live/index.m3u8"));
+
+      expect(answer.status).toBe(200);
+      const lines = answer.body.toString("latin1").split("\r\n");
+      expect(lines[0]).toBe("#EXTM3U");
+      expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+      const relayed = `http://127.0.0.1:${relay.port}/`;
+      const entries = lines.flatMap((line) =>
+        line.startsWith("#")
+          ? [...line.matchAll(/URI="([^"]*)"/g)].map((match) => match[1] as string)
+          : [line],
+      );
+      expect(entries).toHaveLength(6);
+      for (const entry of entries) expect(entry.startsWith(relayed)).toBe(true);
+      const reached = await Promise.all(
+        entries.map(async (entry) => (await get(entry)).body.toString()),
+      );
+      expect(reached).toEqual([
+        "camera /live/key.bin",
+        "camera /live/init.mp4",
+        // The audio list is relayed too: it is the media host's own text here.
+        "media /audio.m3u8",
+        "camera /live/seg0.ts",
+        "camera /abs/seg1.ts",
+        "media /seg2.ts?k=1",
+      ]);
+    });
+
+    it.each([
+      ["an entry line", (v: number) => `http://127.0.0.1:${v}/seg.ts`],
+      ["an IPv4-mapped entry", (v: number) => `http://[::ffff:127.0.0.1]:${v}/seg.ts`],
+      ["a scheme-relative entry", (v: number) => `//127.0.0.1:${v}/seg.ts`],
+      ["a quoted URI attribute", (v: number) => `#EXT-X-MAP:URI="http://127.0.0.1:${v}/i.mp4"`],
+      [
+        "an unquoted URI attribute",
+        (v: number) => `#EXT-X-KEY:METHOD=AES-128,URI=http://127.0.0.1:${v}/k`,
+      ],
+      ["an escaped URI attribute", (v: number) => `#EXT-X-MAP:URI="http:\\/\\/127.0.0.1:${v}/i"`],
+      ["an unmapped camera address", () => "http://192.168.1.253/seg.ts"],
+      ["a file entry", () => "file:///etc/passwd"],
+    ])("fails a playlist naming a refused place in %s", async (_name, entry) => {
+      camera.handler = (_request, response) => {
+        response.writeHead(200, { "content-type": "application/x-mpegURL" });
+        response.end(`#EXTM3U\n#EXTINF:2.0,\nok.ts\n${entry(victim.port)}\n#EXTINF:2.0,\nok.ts\n`);
+      };
+      const answer = await get(await relay.relayUrl("http://192.168.1.254/list.m3u8"));
+      expect(answer.status).toBe(502);
+      expect(answer.body.length).toBe(0);
+    });
+
+    it.each([
+      ["announced", { "content-type": "audio/mpegurl", "content-length": "2048" }],
+      ["chunked", { "content-type": "text/plain" }],
+    ])("fails a playlist over the limit (%s)", async (_name, headers) => {
+      await startRelay({ playlistLimit: 1024 });
+      camera.handler = (_request, response) => {
+        response.writeHead(200, headers);
+        response.end(`#EXTM3U\n${"#EXTINF:2.0,\nseg.ts\n".repeat(2048 / 19)}`.slice(0, 2048));
+      };
+      const answer = await get(await relay.relayUrl("http://192.168.1.254/list.m3u8"));
+      expect(answer.status).toBe(502);
+    });
+
+    it("refuses a compressed body it could not look into", async () => {
+      camera.handler = (_request, response) => {
+        response.writeHead(200, { "content-type": "video/mp4", "content-encoding": "gzip" });
+        response.end(gzipSync(`#EXTM3U\nhttp://127.0.0.1:${victim.port}/seg.ts\n`));
+      };
+      const answer = await get(await relay.relayUrl("http://192.168.1.254/a.mp4"));
+      expect(answer.status).toBe(502);
+    });
+  });
+
+  describe("streaming", () => {
+    /** Writes 64 KiB chunks, honouring back-pressure, until the socket stays full or it is closed. */
+    function endlessBody(sent: { bytes: number; stalled: Promise<void>; closed: Promise<void> }) {
+      const stalled = deferred();
+      const closed = deferred();
+      sent.stalled = stalled.promise;
+      sent.closed = closed.promise;
+      return (_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(200, { "content-type": "video/mp4" });
+        response.on("close", () => closed.resolve());
+        const chunk = Buffer.alloc(64 * 1024, 1);
+        const pump = () => {
+          while (!response.destroyed) {
+            sent.bytes += chunk.length;
+            if (response.write(chunk)) continue;
+            // Full: a drain that does not come within a second means the relay stopped reading.
+            const timer = setTimeout(() => stalled.resolve(), 1000);
+            response.once("drain", () => {
+              clearTimeout(timer);
+              if (sent.bytes < 256 * 1024 * 1024) pump();
+            });
+            return;
+          }
+        };
+        pump();
+      };
+    }
+
+    it("reads the camera only as fast as the tool does, and ends its request once the tool goes away", async () => {
+      await startRelay({ idleTimeoutMs: 100 });
+      const sent = { bytes: 0, stalled: Promise.resolve(), closed: Promise.resolve() };
+      camera.handler = endlessBody(sent);
+      const url = new URL(await relay.relayUrl("http://192.168.1.254/big.mp4"));
+      const response = deferred<IncomingMessage>();
+      const tool = request(
+        { host: "127.0.0.1", port: url.port, path: url.pathname, agent: false },
+        (res) => response.resolve(res),
+      );
+      tool.end();
+      const answer = await response.promise;
+      answer.pause();
+      await sent.stalled;
+      // Socket buffers on both sides, not the body: a relay that buffered would have read it all.
+      expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
+      // A pause of the tool's longer than the idle time is the tool's, not a silent camera.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      let received = 0;
+      answer.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > 1024 * 1024) tool.destroy();
+      });
+      answer.on("error", () => {});
+      answer.resume();
+      await sent.closed;
+      expect(received).toBeGreaterThan(1024 * 1024);
+    });
+
+    it.each([
+      ["before its answer", 504, (_request: IncomingMessage, _response: ServerResponse) => {}],
+      [
+        "in the middle of the body",
+        200,
+        (_request: IncomingMessage, response: ServerResponse) => {
+          response.writeHead(200, { "content-type": "video/mp4", "content-length": 1000 });
+          response.write(Buffer.alloc(100));
+        },
+      ],
+    ])("ends an exchange whose camera falls silent %s", async (_name, status, handler) => {
+      await startRelay({ idleTimeoutMs: 100 });
+      camera.handler = handler;
+      const url = new URL(await relay.relayUrl("http://192.168.1.254/a.mp4"));
+      const ended = deferred<{ status: number; complete: boolean }>();
+      const tool = request(
+        { host: "127.0.0.1", port: url.port, path: url.pathname, agent: false },
+        (res) => {
+          res.resume();
+          res.on("error", () => {});
+          res.on("close", () =>
+            ended.resolve({ status: res.statusCode ?? 0, complete: res.complete }),
+          );
+        },
+      );
+      tool.on("error", () => {});
+      tool.end();
+      const outcome = await ended.promise;
+      expect(outcome.status).toBe(status);
+      expect(outcome.complete).toBe(status !== 200);
+    });
+
+    it("ends every open exchange and stops listening on close", async () => {
+      const closed = deferred();
+      camera.handler = (_request, response) => {
+        response.on("close", () => closed.resolve());
+        response.writeHead(200, { "content-type": "video/mp4" });
+        response.write(Buffer.alloc(1024));
+      };
+      const url = new URL(await relay.relayUrl("http://192.168.1.254/a.mp4"));
+      const headers = deferred();
+      const tool = request(
+        { host: "127.0.0.1", port: url.port, path: url.pathname, agent: false },
+        () => headers.resolve(),
+      );
+      tool.on("error", () => {});
+      tool.end();
+      await headers.promise;
+      await relay.close();
+      await closed.promise;
+      expect(
+        PlatformError.is(await refusal(relay.relayUrl("http://192.168.1.254/a.mp4")), "closed"),
+      ).toBe(true);
+      expect(
+        await refusal(loopbackRequest(relay.port, url.pathname, { agent: false })),
+      ).toBeInstanceOf(Error);
+    });
+  });
+});
