@@ -5,6 +5,7 @@ import type { Platform } from "../platform";
 import { UnavailableBackgroundWorker } from "../unavailable_background_worker";
 import { AppFolders, tightenModes } from "./app_folders";
 import { ConnectGuard, type HostResolver } from "./connect_guard";
+import { MediaRelay } from "./media_relay";
 import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
 import { NodeBackgroundWorker } from "./node_background_worker";
@@ -72,6 +73,10 @@ export interface NodePlatform extends Platform {
   dataRoot: string;
   /** The app's folders; `checkPath` is what every port that takes a path goes through. */
   appFolders: AppFolders;
+  /** What FFmpeg, ffprobe and the player reach instead of a network source. */
+  mediaRelay: MediaRelay;
+  /** Ends what the ports keep open beside the tools: the media relay. */
+  close(): Promise<void>;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -96,8 +101,14 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const net = { connectGuard, trustedCertificates: options.trustedCertificates };
   // FFmpeg and mpv open their inputs themselves: files must lie in the app's folders, and
-  // network inputs go to the address the guard checked.
-  const mediaChecks = { checkPath, checkUrl: (url: string) => connectGuard.checkUrl(url) };
+  // network inputs go through the relay, which checks every request they make (redirects and
+  // playlist entries included), not just the first address.
+  const mediaRelay = new MediaRelay({
+    connectGuard,
+    trustedCertificates: options.trustedCertificates,
+    log,
+  });
+  const mediaChecks = { checkPath, checkUrl: (url: string) => mediaRelay.relayUrl(url) };
   return {
     http: new NodeHttpClient({ ...net, checkPath }),
     webSocket: new NodeWebSocketClient(net),
@@ -136,5 +147,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     connectGuard,
     dataRoot: layout.root,
     appFolders,
+    mediaRelay,
+    close: () => mediaRelay.close(),
   };
 }
