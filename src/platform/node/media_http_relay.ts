@@ -104,7 +104,8 @@ export class MediaHttpRelay {
   }
 
   static async start(options: MediaHttpRelayOptions): Promise<MediaHttpRelay> {
-    const server = http.createServer();
+    // Room for a number of the camera's reads ahead of the tool, so both sides keep moving.
+    const server = http.createServer({ highWaterMark: 1024 * 1024 });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => {
