@@ -110,38 +110,119 @@ describe("EeasyTechEventStreamDecoder", () => {
     expect(broken.map((f) => f.object)).toEqual([{ a: "\uFFFD" }]);
   });
 
-  it("agrees with the rescan on random streams cut at random places", () => {
-    const pieces = [
+  it("agrees with the rescan on random well-formed streams, and any cut of a broken one gives what the whole gives", () => {
+    const wellFormed = [
       '{"msgid":"rec","value":0}',
       '{"msgid":"file_add","info":{"name":"/a}\\"{b.ts"}}',
       "noise",
       "}",
       '"',
-      "{",
       '{"k":"\\\\"}',
       "\r\n",
       '{"msgid":"gps","value":"$GPRMC,1,2"}',
       '{"x":{"y":{"z":[1,"}"]}}}',
       "é😀",
     ];
+    // Each of these leaves the object it falls into broken.
+    const broken = ["{", '{"a":1', '{"s":"x', '{"k":', "[{]", ":,"];
     const next = random(7);
+    const pick = (pieces: string[]) => pieces[Math.floor(next() * pieces.length)];
+    const cutsOf = (text: string) =>
+      Array.from({ length: Math.floor(next() * 6) }, () => Math.floor(next() * text.length)).sort(
+        (a, b) => a - b,
+      );
     for (let round = 0; round < 300; round++) {
-      const count = 1 + Math.floor(next() * 12);
-      const text = Array.from(
-        { length: count },
-        () => pieces[Math.floor(next() * pieces.length)],
-      ).join("");
-      const cuts = Array.from({ length: Math.floor(next() * 6) }, () =>
-        Math.floor(next() * text.length),
-      ).sort((a, b) => a - b);
+      const text = Array.from({ length: 1 + Math.floor(next() * 12) }, () => pick(wellFormed)).join(
+        "",
+      );
+      const cuts = cutsOf(text);
       const { got, want } = feed(text, cuts);
       expect(got, JSON.stringify({ text, cuts })).toEqual(want);
     }
+    const all = [...wellFormed, ...broken];
+    for (let round = 0; round < 300; round++) {
+      const text = Array.from({ length: 1 + Math.floor(next() * 12) }, () => pick(all)).join("");
+      const cuts = cutsOf(text);
+      const whole = feed(text, []).got;
+      expect(feed(text, cuts).got, JSON.stringify({ text, cuts })).toEqual(whole);
+      for (const raw of whole) expect(EeasyTechEventParser.parse(raw)).toHaveLength(1);
+    }
+  });
+
+  it("gives today's events for a well-formed stream split at any byte", () => {
+    const events = [
+      '{"msgid":"rec","value":0}',
+      '{"msgid":"file_add","info":{"name":"/行车/a}\\"{b.ts"}}',
+      '{"msgid":"gps","value":"$GPRMC,1,2"}',
+      '{ "x" : {"y":{"z":[1,"}",{"w":null},-2.5e3,true]}},\t"msgid":"cam_plugin","action":2}',
+      '{"msgid":"battery","info":{"capacity":88,"charge":1}}',
+      "{}",
+    ];
+    const between = ['"}x\r\n', "\r\n", "}}", " ", '"', ""];
+    const parts: Uint8Array[] = [new Uint8Array([0xff, 0x00, 0x7d, 0xc3])];
+    events.forEach((event, n) => {
+      parts.push(new TextEncoder().encode(event + between[n]));
+      if (n === 2) parts.push(new Uint8Array([0x80, 0xfe, 0x22, 0x0a]));
+    });
+    const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    parts.reduce((at, part) => {
+      bytes.set(part, at);
+      return at + part.length;
+    }, 0);
+    for (let split = 0; split <= bytes.length; split++) {
+      const decoder = new EeasyTechEventStreamDecoder();
+      const frames = [
+        ...decoder.addBytes(bytes.subarray(0, split)),
+        ...decoder.addBytes(bytes.subarray(split)),
+      ];
+      expect(
+        frames.map((f) => f.rawText),
+        `split at ${split}`,
+      ).toEqual(events);
+    }
+  });
+
+  it.each([
+    ["an object left open", '{"a":1', ["rec", "mic"]],
+    ["an object left open before a line break", '{"msgid":"sd","status":2\r\n', ["rec", "mic"]],
+    ["a string left open", '{"msgid":"file_add","name":"/a.ts', ["rec", "mic"]],
+    ["a string left open before a line break", '{"msgid":"gps","value":"$GP\r\n', ["rec", "mic"]],
+    ["a key left open", '{"msg', ["rec", "mic"]],
+    ["a string holding braces left open", '{"name":"a{b}{', ["rec", "mic"]],
+    ["a stray brace where a value goes", '{"a":{"b":}', ["rec", "mic"]],
+    ["a stray brace in a list", '{"a":[1}', ["rec", "mic"]],
+    ["nested objects left open", '{"a":{"b":{"c":1', ["rec", "mic"]],
+    // The scan starts again inside the broken object, so a whole event nested in it comes out.
+    [
+      "a broken object around a whole one",
+      '{"x":{"msgid":"sd","status":0} "y":1',
+      ["sd", "rec", "mic"],
+    ],
+    ["a list left open around an object", '{"a":[{"b":2}', ["", "rec", "mic"]],
+  ])("gives the events after %s in the same read", (_name, broken, ids) => {
+    const decoder = new EeasyTechEventStreamDecoder();
+    const frames = decoder.addText(`${broken}{"msgid":"rec","value":0}\n{"msgid":"mic","value":1}`);
+    expect(frames.map((f) => f.messageId)).toEqual(ids);
+    expect(decoder.bufferedText).toBe("");
+  });
+
+  it.each([
+    ["deep nesting", `${'{"a":'.repeat(50_000)}1`],
+    ["deep nesting with a whole object at each level", `${'{"e":{},"a":'.repeat(20_000)}1`],
+    ["deep nesting behind a brace in a string", `{"s":"{","t":${'{"a":'.repeat(50_000)}1`],
+    // Read from the "{" inside the first string, the quotes pair up the other way, and it holds.
+    ["text that is an object read from either quote", `{"{":"${'",":":"'.repeat(40_000)}"`],
+  ])("gets past a broken object with %s in one more walk", (_name, broken) => {
+    const decoder = new EeasyTechEventStreamDecoder();
+    const text = `${broken} {"msgid":"rec","value":0}`;
+    const frames = decoder.addText(text);
+    expect(frames.at(-1)?.messageId).toBe("rec");
+    expect(decoder.scannedChars).toBeLessThanOrEqual(3 * text.length);
   });
 
   it("caps an object that never ends as the rescan does, and finds what follows", () => {
     // Nested objects inside the long one surface once the cap cuts the text to begin at them.
-    const long = `{"a":"${"x".repeat(eeasyTechEventBufferChars - 100)}", "b":{"msgid":"mic","value":1}, "c":"${"y".repeat(300)}`;
+    const long = `{"a":"${"x".repeat(eeasyTechEventBufferChars - 100)}", "b":{"msgid":"mic","value":1}, "c":"${"y".repeat(5000)}"`;
     const text = `${long}{"msgid":"rec","value":1}\n`;
     const cuts = Array.from({ length: Math.ceil(text.length / 4096) }, (_, i) => i * 4096).slice(1);
     // The cut happens after the piece that overflows; the next piece scans the cut text.
@@ -150,8 +231,19 @@ describe("EeasyTechEventStreamDecoder", () => {
     expect(got).toEqual(want);
     expect(got).toEqual(['{"msgid":"mic","value":1}', '{"msgid":"rec","value":1}']);
     expect(decoder.bufferedText.length).toBeLessThanOrEqual(eeasyTechEventBufferChars);
-    const noBrace = feed(`{${"z".repeat(eeasyTechEventBufferChars + 10)}`, [1000, 200_000]);
+    const noBrace = feed(`{"a":"${"z".repeat(eeasyTechEventBufferChars + 10)}`, [1000, 200_000]);
     expect(noBrace.decoder.bufferedText).toBe("");
+  });
+
+  it("drops a valid object that outgrows the cap, and holds no more than the cap meanwhile", () => {
+    const decoder = new EeasyTechEventStreamDecoder();
+    const open = `{"msgid":"gps","value":"${"9".repeat(eeasyTechEventBufferChars)}`;
+    for (let at = 0; at < open.length; at += 8192) {
+      expect(decoder.addText(open.slice(at, at + 8192))).toEqual([]);
+      expect(decoder.bufferedText.length).toBeLessThanOrEqual(eeasyTechEventBufferChars);
+    }
+    const frames = decoder.addText('"}{"msgid":"mic","value":1}');
+    expect(frames.map((f) => f.messageId)).toEqual(["mic"]);
   });
 
   it("takes a 256 KiB object that never ends one byte at a time, then delivers the next", () => {

@@ -12,6 +12,7 @@ import {
 import { DevicePushMessageType } from "../../models/device/device_enums";
 import { DevicePushMessage } from "../../models/device/device_push_message";
 import { replyInt } from "../camera/camera_reply_values";
+import { JsonObjectPrefix, JsonPrefixStep } from "../camera/json_object_prefix";
 import { sdCardStateForCode } from "./eeasytech_status_reading";
 
 /** The longest text kept while no object completes. */
@@ -24,21 +25,31 @@ const CLOSE = 0x7d;
 
 /**
  * Cuts complete top-level JSON objects out of the event stream. The scan state is kept between
- * chunks, so each character is looked at once: the result is that of scanning the whole buffer
- * afresh on every chunk, at linear cost. Text between objects is dropped; while an object stays
- * open its text is capped at its last 262144 characters, cut to begin at a "{".
+ * chunks, so a well-formed stream has each character looked at once. Text between objects is
+ * dropped. An open object that can no longer be valid JSON (a "{" or a key where none may come,
+ * a string running into the next object) is given up at once and the scan starts again at the
+ * next "{" after its start, so one broken event does not hold back the ones after it. While an
+ * object stays open and valid its text is capped at its last 262144 characters, cut to begin at
+ * a "{".
  */
 export class EeasyTechEventStreamDecoder {
   private _utf8 = newUtf8Decoder();
-  // The open object's text so far, in the pieces it arrived in.
+  // The open object's text so far, in the pieces it arrived in, and where it starts.
   private _pieces: string[] = [];
   private _piecesLength = 0;
+  private _piecesAt = 0;
   private _open = false;
-  private _depth = 0;
-  private _inString = false;
-  private _escape = false;
+  private readonly _grammar = new JsonObjectPrefix();
+  // Where the characters fed so far end; places below are counted from the stream's start.
+  private _end = 0;
+  // Objects known to break, by place: a scan that comes to one again skips it, which keeps a
+  // broken object with deep nesting from being walked once per level.
+  private readonly _doomed = new Set<number>();
+  private _doomedLast = -1;
   // Text to scan afresh before the next piece, after the cap cut the open object.
   private _rescan: string | undefined;
+  private _rescanAt = 0;
+  private _scanned = 0;
 
   /** The frames the bytes complete; an incomplete UTF-8 sequence waits for the next chunk. */
   addBytes(bytes: Uint8Array): EeasyTechEventFrame[] {
@@ -48,12 +59,15 @@ export class EeasyTechEventStreamDecoder {
 
   addText(text: string): EeasyTechEventFrame[] {
     let input = text;
+    let at = this._end;
     if (this._rescan !== undefined) {
       input = this._rescan + text;
+      at = this._rescanAt;
       this._rescan = undefined;
     }
+    this._end += text.length;
     const frames: EeasyTechEventFrame[] = [];
-    this._scan(input, frames);
+    if (input !== "") this._scan(input, at, frames);
     if (this._piecesLength > eeasyTechEventBufferChars) this._cutToCap();
     return frames;
   }
@@ -69,49 +83,77 @@ export class EeasyTechEventStreamDecoder {
     return this._rescan ?? this._pieces.join("");
   }
 
-  private _scan(text: string, frames: EeasyTechEventFrame[]): void {
-    // Where the open object's text starts in this piece.
-    let start = this._open ? 0 : -1;
-    let depth = this._depth;
-    let inString = this._inString;
-    let escaped = this._escape;
-    const length = text.length;
-    for (let i = 0; i < length; i++) {
-      const c = text.charCodeAt(i);
-      if (inString) {
-        if (escaped) escaped = false;
-        else if (c === BACKSLASH) escaped = true;
-        else if (c === QUOTE) inString = false;
+  /** Characters walked so far, a character walked again after a broken object counting again. */
+  get scannedChars(): number {
+    return this._scanned;
+  }
+
+  private _scan(input: string, inputAt: number, frames: EeasyTechEventFrame[]): void {
+    const grammar = this._grammar;
+    const doomed = this._doomed;
+    let text = input;
+    let at = inputAt;
+    // Where the open object starts in `text`; -1 while it starts in the held pieces.
+    let start = -1;
+    let i = 0;
+    let from = 0;
+    while (i < text.length) {
+      if (!this._open) {
+        const next = text.indexOf("{", i);
+        if (next < 0) {
+          i = text.length;
+          break;
+        }
+        i = next + 1;
+        if (doomed.size > 0) {
+          if (at + next > this._doomedLast) doomed.clear();
+          else if (doomed.has(at + next)) continue;
+        }
+        this._open = true;
+        start = next;
+        grammar.begin(at + next);
         continue;
       }
-      if (c === QUOTE) {
-        // A quote before any "{" is noise, not a string.
-        if (this._open) inString = true;
-      } else if (c === OPEN) {
-        if (depth === 0) {
-          start = i;
-          this._open = true;
-          this._pieces = [];
-          this._piecesLength = 0;
+      let step: JsonPrefixStep = JsonPrefixStep.open;
+      const length = text.length;
+      for (; i < length; i++) {
+        step = grammar.step(text.charCodeAt(i), at + i);
+        if (step === JsonPrefixStep.open) continue;
+        if (step !== JsonPrefixStep.nested) break;
+        // An object already seen to break breaks this one at the same place.
+        if (doomed.size > 0 && doomed.has(at + i)) {
+          step = JsonPrefixStep.broken;
+          break;
         }
-        depth++;
-      } else if (c === CLOSE && depth > 0) {
-        if (depth === 1) {
-          const objectText = this._pieces.join("") + text.slice(start, i + 1);
-          frames.push(...EeasyTechEventParser.parse(objectText));
-          this._open = false;
-          this._pieces = [];
-          this._piecesLength = 0;
-          start = -1;
-        }
-        depth--;
       }
+      if (i === length) break;
+      if (step === JsonPrefixStep.complete) {
+        const objectText =
+          start < 0 ? this._pieces.join("") + text.slice(0, i + 1) : text.slice(start, i + 1);
+        this._clearPieces();
+        this._open = false;
+        i++;
+        frames.push(...EeasyTechEventParser.parse(objectText));
+        continue;
+      }
+      // Broken: every object still open breaks here too; go back to just after its start.
+      for (const offset of grammar.openObjects) doomed.add(offset);
+      this._doomedLast = Math.max(this._doomedLast, at + i);
+      this._open = false;
+      this._scanned += i + 1 - from;
+      if (start < 0) {
+        text = this._pieces.join("") + text;
+        at = this._piecesAt;
+        this._clearPieces();
+        start = 0;
+      }
+      i = start + 1;
+      from = i;
     }
-    this._depth = depth;
-    this._inString = inString;
-    this._escape = escaped;
+    this._scanned += i - from;
     if (this._open) {
-      const piece = text.slice(start);
+      const piece = start < 0 ? text : text.slice(start);
+      if (start >= 0) this._piecesAt = at + start;
       if (piece !== "") {
         this._pieces.push(piece);
         this._piecesLength += piece.length;
@@ -120,20 +162,27 @@ export class EeasyTechEventStreamDecoder {
   }
 
   private _cutToCap(): void {
-    const kept = this._pieces.join("").slice(-eeasyTechEventBufferChars);
+    const held = this._pieces.join("");
+    const kept = held.slice(-eeasyTechEventBufferChars);
     const first = kept.indexOf("{");
+    const keptAt = this._piecesAt + held.length - kept.length + first;
     this._clear();
     // The cut text is scanned afresh from its first "{", as a new buffer would be.
     this._rescan = first < 0 ? undefined : kept.slice(first);
+    this._rescanAt = keptAt;
+  }
+
+  private _clearPieces(): void {
+    this._pieces = [];
+    this._piecesLength = 0;
   }
 
   private _clear(): void {
-    this._pieces = [];
-    this._piecesLength = 0;
+    this._clearPieces();
     this._open = false;
-    this._depth = 0;
-    this._inString = false;
-    this._escape = false;
+    this._grammar.reset();
+    this._doomed.clear();
+    this._doomedLast = -1;
   }
 }
 

@@ -594,6 +594,20 @@ describe("EeasyTechProtocolAdapter.watchPushMessages", () => {
     expect(camera.sent()).toEqual(["getmediainfo"]);
   });
 
+  it("hands on the camera's next event right after a malformed one", async () => {
+    const fh = on(true);
+    const iterator = fh.watchPushMessages()[Symbol.asyncIterator]();
+    const first = iterator.next();
+    await connected();
+    camera.pushEvent('{"msgid":"rec","value":1');
+    camera.pushEvent('{"msgid":"file_add","name":"/mnt/sdcard/DCIM/a.mp4\r\n');
+    camera.pushEvent({ msgid: "mic", value: 1 });
+    // Before, nothing came until a quarter of a million characters had passed.
+    const message = await first;
+    expect(message.value).toMatchObject({ messageId: "mic", microphoneEnabled: true });
+    await fh.dispose();
+  });
+
   it("ends at once on a camera without an event channel", async () => {
     const received: unknown[] = [];
     for await (const message of on(false).watchPushMessages()) received.push(message);

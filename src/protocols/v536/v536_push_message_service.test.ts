@@ -163,6 +163,16 @@ describe("V536PushMessageService on the session.camera's event channel", () => {
     expect(messages[2]?.raw.payload).toContain("锁");
   });
 
+  it("publishes the next event right after a malformed object", async () => {
+    const { service } = overGate();
+    const messages = collect(service);
+    await service.start(session.log);
+    await session.camera.events.waitFor(() => session.camera.events.connectionCount === 1);
+    session.camera.events.push('{"event":5001,"status":1\n');
+    session.camera.events.pushEvent(5002, 0);
+    await waitUntil(() => expect(messages.map((m) => m.messageId)).toEqual(["5002"]));
+  });
+
   it("waits 1, 2, 5, then 10 s between failed attempts, and 1 s again after a connection", async () => {
     const { state, service } = await switchable();
     await service.start(session.log);

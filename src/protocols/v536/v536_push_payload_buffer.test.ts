@@ -152,6 +152,48 @@ describe("V536PushPayloadBuffer", () => {
     expect(buffer.examinedChars).toBe(body.length);
   });
 
+  it.each([
+    [
+      "an object left open before a line end",
+      '{"event":5001,"status":1\n{"event":5002,"status":0}\n',
+      ['{"event":5001,"status":1', '{"event":5002,"status":0}'],
+    ],
+    [
+      "an object left open right before the next",
+      '{"event":5001{"event":5002}',
+      ['{"event":5001', '{"event":5002}'],
+    ],
+    [
+      "a string left open before a line end",
+      '{"msgid":"rec_lock\r\n{"event":5003}',
+      ['{"msgid":"rec_lock', '{"event":5003}'],
+    ],
+    [
+      "nested objects left open",
+      '{"a":{"b":{"c":1 {"event":5002}',
+      ['{"a":{"b":{"c":1', '{"event":5002}'],
+    ],
+    // Braced text that is not JSON stays one payload, as before.
+    [
+      "braced text that is not JSON",
+      '{N:31.2,E:121.4}\n{"event":5001}',
+      ["{N:31.2,E:121.4}", '{"event":5001}'],
+    ],
+  ])("takes back %s and cuts what follows in the same read", (_name, text, payloads) => {
+    const bytes = utf8Encode(text);
+    expect(new V536PushPayloadBuffer().add(bytes)).toEqual(payloads);
+    for (const sizes of [[1], [3], [5, 1, 13]]) {
+      expect(feed(new V536PushPayloadBuffer(), bytes, sizes).flat()).toEqual(payloads);
+    }
+  });
+
+  it("gets past a broken object with deep nesting in one more walk", () => {
+    const text = `${'{"a":'.repeat(50_000)}1 {"event":5001}`;
+    const buffer = new V536PushPayloadBuffer();
+    expect(buffer.add(utf8Encode(text)).at(-1)).toBe('{"event":5001}');
+    expect(buffer.examinedChars).toBeLessThanOrEqual(2 * text.length);
+  });
+
   it("forgets a half-received object and a half-received character on clear", () => {
     const buffer = new V536PushPayloadBuffer();
     buffer.add(utf8Encode('{"event":5001,'));
