@@ -352,25 +352,27 @@ describe("MediaHttpRelay", () => {
   });
 
   describe("streaming", () => {
-    /** Writes 64 KiB chunks, honouring back-pressure, until the socket stays full or it is closed. */
-    function endlessBody(sent: { bytes: number; stalled: Promise<void>; closed: Promise<void> }) {
-      const stalled = deferred();
-      const closed = deferred();
-      sent.stalled = stalled.promise;
-      sent.closed = closed.promise;
-      return (_request: IncomingMessage, response: ServerResponse) => {
+    /** A camera body without end: 64 KiB chunks at the pace its socket takes them, until told to fall silent. */
+    class EndlessBody {
+      bytes = 0;
+      silent = false;
+      /** The camera's socket stayed full for a second: the relay stopped reading. */
+      readonly stalled = deferred();
+      /** The relay ended the camera's request. */
+      readonly closed = deferred();
+
+      readonly handler: Handler = (_request, response) => {
         response.writeHead(200, { "content-type": "video/mp4" });
-        response.on("close", () => closed.resolve());
+        response.on("close", () => this.closed.resolve());
         const chunk = Buffer.alloc(64 * 1024, 1);
         const pump = () => {
-          while (!response.destroyed) {
-            sent.bytes += chunk.length;
+          while (!response.destroyed && !this.silent) {
+            this.bytes += chunk.length;
             if (response.write(chunk)) continue;
-            // Full: a drain that does not come within a second means the relay stopped reading.
-            const timer = setTimeout(() => stalled.resolve(), 1000);
+            const timer = setTimeout(() => this.stalled.resolve(), 1000);
             response.once("drain", () => {
               clearTimeout(timer);
-              if (sent.bytes < 256 * 1024 * 1024) pump();
+              if (this.bytes < 256 * 1024 * 1024) pump();
             });
             return;
           }
@@ -379,33 +381,59 @@ describe("MediaHttpRelay", () => {
       };
     }
 
-    it("reads the camera only as fast as the tool does, and ends its request once the tool goes away", async () => {
-      await startRelay({ idleTimeoutMs: 100 });
-      const sent = { bytes: 0, stalled: Promise.resolve(), closed: Promise.resolve() };
-      camera.handler = endlessBody(sent);
-      const url = new URL(await relay.relayUrl("http://192.168.1.254/big.mp4"));
-      const response = deferred<IncomingMessage>();
+    /** A tool's GET of a relay address, its answer in hand as it arrives. */
+    async function openAnswer(url: string) {
+      const parsed = new URL(url);
+      const answer = deferred<IncomingMessage>();
       const tool = request(
-        { host: "127.0.0.1", port: url.port, path: url.pathname, agent: false },
-        (res) => response.resolve(res),
+        { host: "127.0.0.1", port: parsed.port, path: parsed.pathname, agent: false },
+        (res) => answer.resolve(res),
       );
+      tool.on("error", () => {});
       tool.end();
-      const answer = await response.promise;
-      answer.pause();
-      await sent.stalled;
+      const res = await answer.promise;
+      res.on("error", () => {});
+      const ended = deferred<boolean>();
+      res.on("close", () => ended.resolve(res.complete));
+      return { tool, res, ended: ended.promise };
+    }
+
+    /** Reads `res` until more than `bytes` have come. */
+    function readPast(res: IncomingMessage, bytes: number): Promise<void> {
+      const done = deferred();
+      let received = 0;
+      res.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > bytes) done.resolve();
+      });
+      res.resume();
+      return done.promise;
+    }
+
+    it("reads the camera only as fast as the tool does, and a silence after the tool's pause still ends it", async () => {
+      await startRelay({ idleTimeoutMs: 100 });
+      const body = new EndlessBody();
+      camera.handler = body.handler;
+      const { res, ended } = await openAnswer(await relay.relayUrl("http://192.168.1.254/big.mp4"));
+      res.pause();
+      await body.stalled.promise;
       // Socket buffers on both sides, not the body: a relay that buffered would have read it all.
-      expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
+      expect(body.bytes).toBeLessThan(64 * 1024 * 1024);
       // A pause of the tool's longer than the idle time is the tool's, not a silent camera.
       await new Promise((resolve) => setTimeout(resolve, 300));
-      let received = 0;
-      answer.on("data", (chunk: Buffer) => {
-        received += chunk.length;
-        if (received > 1024 * 1024) tool.destroy();
-      });
-      answer.on("error", () => {});
-      answer.resume();
-      await sent.closed;
-      expect(received).toBeGreaterThan(1024 * 1024);
+      await readPast(res, 4 * 1024 * 1024);
+      body.silent = true;
+      expect(await ended).toBe(false);
+      await body.closed.promise;
+    });
+
+    it("ends the camera's request once the tool goes away", async () => {
+      const body = new EndlessBody();
+      camera.handler = body.handler;
+      const { tool, res } = await openAnswer(await relay.relayUrl("http://192.168.1.254/big.mp4"));
+      await readPast(res, 1024 * 1024);
+      tool.destroy();
+      await body.closed.promise;
     });
 
     it.each([

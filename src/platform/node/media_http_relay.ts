@@ -348,23 +348,25 @@ export class MediaHttpRelay {
 
 /** Arms while the relay waits on the upstream; stops while the tool is the one behind. */
 class IdleWatch {
-  private readonly _timer: NodeJS.Timeout;
-  private _armed = true;
+  private _timer: NodeJS.Timeout | undefined;
 
-  constructor(ms: number, onIdle: () => void) {
-    this._timer = setTimeout(onIdle, ms);
+  constructor(
+    private readonly _ms: number,
+    private readonly _onIdle: () => void,
+  ) {
+    this.touch();
   }
 
   /** Upstream spoke (or the tool caught up): the silence starts again. */
   touch(): void {
-    this._armed = true;
-    this._timer.refresh();
+    // A cleared timer does not come back on refresh: a stopped watch takes a new one.
+    if (this._timer) this._timer.refresh();
+    else this._timer = setTimeout(this._onIdle, this._ms);
   }
 
   stop(): void {
-    if (!this._armed) return;
-    this._armed = false;
     clearTimeout(this._timer);
+    this._timer = undefined;
   }
 }
 
