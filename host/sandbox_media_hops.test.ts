@@ -192,6 +192,39 @@ describe("http hops", () => {
     });
   });
 
+  describe("a camera that never answers", () => {
+    let quiet: HostBridgeHarness;
+
+    beforeAll(async () => {
+      quiet = await startHostBridge({ mediaIdleTimeoutMs: 500 });
+      quiet.node.addressMap.set(`${CAMERA}:80`, { host: "127.0.0.1", port: camera.port });
+    });
+
+    afterAll(() => quiet?.close());
+
+    it.each([
+      ["a probe", () => quiet.page.ffmpeg.probe(FILE_URL)],
+      [
+        "a player open",
+        async () => {
+          const player = await Player.create(quiet.page.videoPlayer, {
+            config: { vo: "null", ao: "null" },
+          });
+          try {
+            await player.open(FILE_URL, { play: false });
+          } finally {
+            await player.close();
+          }
+        },
+      ],
+    ])("fails %s once it has been silent a while", async (_name, attempt) => {
+      // Holds every request open and says nothing.
+      camera.handler = () => {};
+      expect(PlatformError.is(await refusal(attempt()))).toBe(true);
+      expect(camera.requests.length).toBeGreaterThan(0);
+    });
+  });
+
   it("grabs, probes by ranges, plays and seeks a well-behaved camera's file", async () => {
     camera.handler = (request, response) => {
       const file = FASTSTART_URL.endsWith(request.url ?? "") ? faststartPath : clipPath;

@@ -46,6 +46,8 @@ export interface NodePlatformOptions {
   appVersion?: Partial<AppVersionInfo>;
   deviceInfo?: Partial<DeviceInfo>;
   locales?: string[];
+  /** How long a network source of the media tools may stay silent before it fails them (15 s). */
+  mediaIdleTimeoutMs?: number;
   /** Extra mpv options, e.g. ["--vo=null", "--ao=null"] for headless runs. */
   playerArgs?: string[];
   /** Keep a started picture player in reserve (the desktop app; see `NodeVideoPlayerFactory`). */
@@ -105,6 +107,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   // playlist entries included), not just the first address.
   const mediaRelay = new MediaRelay({
     connectGuard,
+    idleTimeoutMs: options.mediaIdleTimeoutMs,
     trustedCertificates: options.trustedCertificates,
     log,
   });
