@@ -6,11 +6,13 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../test/fixtures/deferred";
 import { loopbackRequest } from "../../../test/fixtures/loopback_http_request";
+import { testCertificate } from "../../../test/peers/test_certificate";
 import { AddressMap } from "../address_map";
 import { PlatformError } from "../platform_error";
 import { ConnectGuard } from "./connect_guard";
@@ -244,6 +246,31 @@ describe("MediaHttpRelay", () => {
       const answer = await get(await relay.relayUrl("http://192.168.1.254/f.bin"));
       expect(answer.status).toBe(200);
       expect(answer.body.equals(body)).toBe(true);
+    }
+  });
+
+  it.each([
+    ["answers an https source it trusts, under the source's name", true, "localhost", 200],
+    ["refuses a certificate it does not trust", false, "localhost", 502],
+    ["refuses a certificate for another name", true, "media.example", 502],
+  ])("%s", async (_name, trusted, host, status) => {
+    const certificate = await testCertificate();
+    const hosts: string[] = [];
+    const secure = createTlsServer(certificate, (request, response) => {
+      hosts.push(request.headers.host ?? "");
+      response.end("secure");
+    });
+    secure.listen(0, "127.0.0.1");
+    await once(secure, "listening");
+    try {
+      map.set(`${host}:443`, { host: "127.0.0.1", port: (secure.address() as AddressInfo).port });
+      await startRelay({ trustedCertificates: trusted ? [certificate.cert] : [] });
+      const answer = await get(await relay.relayUrl(`https://${host}/clip.mp4`));
+      expect(answer.status).toBe(status);
+      expect(hosts).toEqual(status === 200 ? [host] : []);
+    } finally {
+      secure.closeAllConnections();
+      await new Promise((resolve) => secure.close(resolve));
     }
   });
 
