@@ -1,5 +1,6 @@
 import { once } from "node:events";
 import {
+  Agent,
   createServer,
   type IncomingMessage,
   request,
@@ -7,7 +8,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createTlsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, createServer as createRawServer, type Socket } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../test/fixtures/deferred";
@@ -48,7 +49,51 @@ class Peer {
   }
 }
 
+/**
+ * A camera writing its answer as raw bytes, a few at a time, so heads and chunk lines come split;
+ * then it ends its connection, resets it, or holds it open.
+ */
+class RawCamera {
+  answer = "";
+  ending: "end" | "reset" | "hold" = "end";
+  /** Settles when the relay's connection to it has closed. */
+  closed = deferred();
+  private constructor(readonly server: ReturnType<typeof createRawServer>) {}
+
+  static async start(): Promise<RawCamera> {
+    const server = createRawServer();
+    const camera = new RawCamera(server);
+    server.on("connection", (socket) => void camera._answer(socket));
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    return camera;
+  }
+
+  private async _answer(socket: Socket): Promise<void> {
+    const closed = this.closed;
+    socket.on("close", () => closed.resolve());
+    socket.on("error", () => {});
+    await once(socket, "data");
+    const bytes = Buffer.from(this.answer, "latin1");
+    for (let at = 0; at < bytes.length && !socket.destroyed; at += 3) {
+      socket.write(bytes.subarray(at, at + 3));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (this.ending === "end") socket.end();
+    else if (this.ending === "reset") socket.resetAndDestroy();
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
 let camera: Peer;
+let raw: RawCamera;
 /** Another host a camera's playlist may name: reachable, so its entries are relayed. */
 let media: Peer;
 /** A loopback service nobody may reach through the relay. */
@@ -68,11 +113,12 @@ async function startRelay(options: Partial<MediaHttpRelayOptions> = {}): Promise
 
 beforeAll(async () => {
   [camera, media, victim] = await Promise.all([Peer.start(), Peer.start(), Peer.start()]);
+  raw = await RawCamera.start();
 });
 
 afterAll(async () => {
   await relay?.close();
-  await Promise.all([camera.close(), media.close(), victim.close()]);
+  await Promise.all([camera.close(), media.close(), victim.close(), raw.close()]);
 });
 
 beforeEach(async () => {
@@ -80,10 +126,14 @@ beforeEach(async () => {
     [
       ["192.168.1.254:80", { host: "127.0.0.1", port: camera.port }],
       ["media.example:80", { host: "127.0.0.1", port: media.port }],
+      ["raw.example:80", { host: "127.0.0.1", port: raw.port }],
     ],
     { refuseUnmappedPrivate: true },
   );
   await startRelay();
+  raw.answer = "";
+  raw.ending = "end";
+  raw.closed = deferred();
   for (const peer of [camera, media, victim]) {
     peer.requests.length = 0;
     peer.handler = (_request, response) => response.end("ok");
@@ -102,6 +152,35 @@ function get(url: string, headers: Record<string, string> = {}) {
     timeoutMs: 30_000,
     agent: false,
   });
+}
+
+/** What a tool reading raw bytes gets: it sends `requests` at once and reads until the relay closes. */
+async function rawExchange(url: string, requests: string[]): Promise<string> {
+  const parsed = new URL(url);
+  const socket = connect(Number(parsed.port), "127.0.0.1");
+  const chunks: Buffer[] = [];
+  socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+  socket.write(requests.join(""));
+  await once(socket, "close");
+  return Buffer.concat(chunks).toString("latin1");
+}
+
+/** A tool's GET that reports whether its answer came whole, without keeping its bytes. */
+function outcome(url: string): Promise<{ status: number; complete: boolean }> {
+  const parsed = new URL(url);
+  const ended = deferred<{ status: number; complete: boolean }>();
+  const tool = request(
+    { host: "127.0.0.1", port: parsed.port, path: parsed.pathname, agent: false },
+    (res) => {
+      res.resume();
+      res.on("error", () => {});
+      res.on("close", () => ended.resolve({ status: res.statusCode ?? 0, complete: res.complete }));
+    },
+  );
+  // A reset before the head: no answer at all.
+  tool.on("error", () => ended.resolve({ status: 0, complete: false }));
+  tool.end();
+  return ended.promise;
 }
 
 async function refusal(attempt: Promise<unknown>): Promise<unknown> {
@@ -375,6 +454,141 @@ describe("MediaHttpRelay", () => {
       };
       const answer = await get(await relay.relayUrl("http://192.168.1.254/a.mp4"));
       expect(answer.status).toBe(502);
+    });
+  });
+
+  describe("framing", () => {
+    const rawRequest = (url: string, connection = "close") =>
+      `GET ${new URL(url).pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: ${connection}\r\n\r\n`;
+
+    it.each([
+      [
+        "a length",
+        "HTTP/1.1 206 Partial Content\r\nContent-Type: video/mp4\r\nContent-Range: bytes 0-9/20\r\nContent-Length: 10\r\n\r\n",
+        "0123456789",
+        "0123456789",
+        "content-length: 10",
+      ],
+      [
+        "chunks with an extension and a trailer",
+        "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n",
+        "4;n=1\r\n0123\r\n6\r\n456789\r\n0\r\nX-Trailer: 1\r\n\r\n",
+        "0123456789",
+        "transfer-encoding: chunked",
+      ],
+      [
+        "lines ending in a bare LF",
+        "HTTP/1.1 200 OK\nTransfer-Encoding: chunked\n\n",
+        "4\n0123\n0\n\n",
+        // Node's reader takes no bare LF in a body's framing; FFmpeg's does.
+        undefined,
+        "transfer-encoding: chunked",
+      ],
+      [
+        "an interim answer first",
+        "HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n",
+        "ok",
+        "ok",
+        "content-length: 2",
+      ],
+      [
+        "the connection's end",
+        "HTTP/1.0 200 OK\r\nContent-Type: video/mp4\r\n\r\n",
+        "\0\0\0\x18ftypmp42 and on",
+        "\0\0\0\x18ftypmp42 and on",
+        "connection: close",
+      ],
+    ])("passes a body framed by %s as it came", async (_name, head, body, decoded, framing) => {
+      raw.answer = head + body;
+      const url = await relay.relayUrl("http://raw.example/f.mp4");
+      const answer = await rawExchange(url, [rawRequest(url)]);
+      const end = answer.indexOf("\r\n\r\n");
+      expect(answer.slice(end + 4)).toBe(body);
+      expect(answer.slice(0, end).split("\r\n")).toContain(framing);
+      // And a tool reading HTTP takes it as a whole body.
+      if (decoded !== undefined) expect((await get(url)).body.toString("latin1")).toBe(decoded);
+    });
+
+    /** More than the relay looks at before it streams: the head has gone when the body stops. */
+    const TWENTY = "0123456789abcdefghij";
+
+    it.each([
+      ["a length", `Content-Length: 30\r\n\r\n${TWENTY}`, "end"],
+      ["chunks", `Transfer-Encoding: chunked\r\n\r\n14\r\n${TWENTY}\r\n`, "end"],
+      [
+        "a broken chunk size",
+        `Transfer-Encoding: chunked\r\n\r\n14\r\n${TWENTY}\r\nzz\r\n`,
+        "hold",
+      ],
+      [
+        "a chunk longer than its size",
+        `Transfer-Encoding: chunked\r\n\r\n14\r\n${TWENTY}XX\r\n`,
+        "hold",
+      ],
+      ["the connection's end, reset", `Content-Type: video/mp4\r\n\r\n${TWENTY}`, "reset"],
+    ] as const)(
+      "cuts the answer short when a body framed by %s stops short",
+      async (_name, rest, ending) => {
+        raw.answer = `HTTP/1.1 200 OK\r\n${rest}`;
+        raw.ending = ending;
+        const url = await relay.relayUrl("http://raw.example/f.mp4");
+        expect((await outcome(url)).complete).toBe(false);
+        await raw.closed.promise;
+      },
+    );
+
+    it("answers ranges asked one after another, and asked together, on one connection", async () => {
+      camera.handler = (request, response) => {
+        if (request.headers.range === "bytes=0-3") {
+          // No length: the camera sends chunks, whose end the relay must see to go on.
+          response.writeHead(206, { "content-type": "video/mp4" });
+          response.write("ab");
+          response.end("cd");
+        } else {
+          response.writeHead(206, { "content-type": "video/mp4", "content-length": 2 });
+          response.end("ef");
+        }
+      };
+      const url = new URL(await relay.relayUrl("http://192.168.1.254/a.mp4"));
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const read = (range: string) => {
+        const done = deferred<{ body: string; reused: boolean }>();
+        const tool = request(
+          { host: "127.0.0.1", port: url.port, path: url.pathname, agent, headers: { range } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () =>
+              done.resolve({ body: Buffer.concat(chunks).toString(), reused: tool.reusedSocket }),
+            );
+          },
+        );
+        tool.on("error", done.reject);
+        tool.end();
+        return done.promise;
+      };
+      try {
+        expect(await read("bytes=0-3")).toEqual({ body: "abcd", reused: false });
+        expect(await read("bytes=4-5")).toEqual({ body: "ef", reused: true });
+      } finally {
+        agent.destroy();
+      }
+
+      const request2 = (range: string, connection: string) =>
+        `GET ${url.pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: ${range}\r\nConnection: ${connection}\r\n\r\n`;
+      const both = await rawExchange(url.href, [
+        request2("bytes=0-3", "keep-alive"),
+        request2("bytes=4-5", "close"),
+      ]);
+      expect(both).toMatch(
+        /^HTTP\/1\.1 206 [^\r]*\r\n(?:[^\r]+\r\n)*\r\n2\r\nab\r\n2\r\ncd\r\n0\r\n\r\nHTTP\/1\.1 206 [^\r]*\r\n(?:[^\r]+\r\n)*\r\nef$/,
+      );
+      expect(camera.requests.map((sent) => sent.headers.range)).toEqual([
+        "bytes=0-3",
+        "bytes=4-5",
+        "bytes=0-3",
+        "bytes=4-5",
+      ]);
     });
   });
 
