@@ -126,13 +126,22 @@ try {
 
   // "-c copy" of the recording into a file, the bytes of the source per second.
   let bytes = 0;
+  // This process's CPU time per copy: with the relay in it, the difference is the relay's cost,
+  // a figure a loaded machine moves far less than the wall-clock rate.
+  const cpu = new Map<Side, number[]>([
+    [relayed, []],
+    [direct, []],
+  ]);
   const copies = await alternate(COPY_RUNS, async (each) => {
     const target = join(root, `${each.name}-copy.mp4`);
     await rm(target, { force: true });
+    const before = process.cpuUsage();
     const taken = await timeMs(async () => {
       const result = await each.ffmpeg.run(["-y", "-i", url, "-c", "copy", "-f", "mp4", target]);
       if (result.returnCode !== 0) throw new Error(`copy failed: ${result.output}`);
     });
+    const used = process.cpuUsage(before);
+    cpu.get(each)?.push((used.user + used.system) / 1000);
     bytes = (await stat(target)).size;
     return bytes / 1024 / 1024 / (taken / 1000);
   });
@@ -146,6 +155,10 @@ try {
 
   const rounded = (figures: number[]) => figures.map((figure) => figure.toFixed(1)).join(", ");
   console.log(`  rounds:    relay ${rounded(copies.project)}; direct ${rounded(copies.reference)}`);
+  const cpuOf = (each: Side) => percentile(cpu.get(each) ?? [], 0.5);
+  console.log(
+    `  this process's CPU per copy, p50: relay ${cpuOf(relayed).toFixed(1)} ms; direct ${cpuOf(direct).toFixed(1)} ms`,
+  );
 
   // Live first frame over RTSP (p95 within 1.1×) joins here once the RTSP relay is wired:
   // the same alternation, `relayed` and `direct` opening the camera's live stream.

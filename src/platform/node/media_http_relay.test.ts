@@ -602,8 +602,14 @@ describe("MediaHttpRelay", () => {
       /** The relay ended the camera's request. */
       readonly closed = deferred();
 
+      /** `length`: a length far beyond what is sent; without one the body comes in chunks. */
+      constructor(private readonly _length?: number) {}
+
       readonly handler: Handler = (_request, response) => {
-        response.writeHead(200, { "content-type": "video/mp4" });
+        response.writeHead(200, {
+          "content-type": "video/mp4",
+          ...(this._length ? { "content-length": this._length } : {}),
+        });
         response.on("close", () => this.closed.resolve());
         const chunk = Buffer.alloc(64 * 1024, 1);
         const pump = () => {
@@ -668,14 +674,22 @@ describe("MediaHttpRelay", () => {
       await body.closed.promise;
     });
 
-    it("ends the camera's request once the tool goes away", async () => {
-      const body = new EndlessBody();
-      camera.handler = body.handler;
-      const { tool, res } = await openAnswer(await relay.relayUrl("http://192.168.1.254/big.mp4"));
-      await readPast(res, 1024 * 1024);
-      tool.destroy();
-      await body.closed.promise;
-    });
+    it.each([
+      ["in chunks", undefined],
+      ["with a length", 2 ** 40],
+    ])(
+      "ends the camera's request once the tool goes away from a body %s",
+      async (_name, length) => {
+        const body = new EndlessBody(length);
+        camera.handler = body.handler;
+        const { tool, res } = await openAnswer(
+          await relay.relayUrl("http://192.168.1.254/big.mp4"),
+        );
+        await readPast(res, 1024 * 1024);
+        tool.destroy();
+        await body.closed.promise;
+      },
+    );
 
     it.each([
       ["before its answer", 504, (_request: IncomingMessage, _response: ServerResponse) => {}],
