@@ -470,9 +470,9 @@ describe("MediaHttpRelay", () => {
         "content-length: 10",
       ],
       [
-        "chunks with an extension and a trailer",
+        "chunks with an extension",
         "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n",
-        "4;n=1\r\n0123\r\n6\r\n456789\r\n0\r\nX-Trailer: 1\r\n\r\n",
+        "4;n=1\r\n0123\r\n6\r\n456789\r\n0;end\r\n\r\n",
         "0123456789",
         "transfer-encoding: chunked",
       ],
@@ -507,6 +507,16 @@ describe("MediaHttpRelay", () => {
       expect(answer.slice(0, end).split("\r\n")).toContain(framing);
       // And a tool reading HTTP takes it as a whole body.
       if (decoded !== undefined) expect((await get(url)).body.toString("latin1")).toBe(decoded);
+    });
+
+    it("passes chunks without their trailer's fields: a tool ending the body at the last chunk would take them for its next answer", async () => {
+      const forged = `HTTP/1.1 302 Found\r\nLocation: http://127.0.0.1:${victim.port}/x\r\nContent-Length: 0\r\n`;
+      raw.answer = `HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n14\r\n${"x".repeat(20)}\r\n0\r\n${forged}\r\n`;
+      const url = await relay.relayUrl("http://raw.example/f.mp4");
+      const answer = await rawExchange(url, [rawRequest(url)]);
+      expect(answer.slice(answer.indexOf("\r\n\r\n") + 4)).toBe(
+        `14\r\n${"x".repeat(20)}\r\n0\r\n\r\n`,
+      );
     });
 
     /** More than the relay looks at before it streams: the head has gone when the body stops. */

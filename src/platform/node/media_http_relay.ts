@@ -392,7 +392,6 @@ class Exchange {
   private _state: "head" | "sniff" | "playlist" | "rewrite" | "pass" = "head";
   /** The head as it comes; while sniffing, the raw body bytes held back. */
   private _held: Buffer[] = [];
-  private _heldBytes = 0;
   private _decoded: Buffer[] = [];
   private _decodedBytes = 0;
   private _answer: ResponseHead = { status: 502, headers: [] };
@@ -443,7 +442,6 @@ class Exchange {
       return;
     }
     this._held.push(chunk);
-    this._heldBytes += chunk.length;
     const held = this._held.length === 1 ? chunk : Buffer.concat(this._held);
     this._held = [held];
     const crlf = held.indexOf(CRLF_CRLF);
@@ -460,7 +458,6 @@ class Exchange {
     }
     const rest = held.subarray(end + (end === crlf ? CRLF_CRLF.length : LF_LF.length));
     this._held = [];
-    this._heldBytes = 0;
     // An interim answer: the real one follows.
     if (head.status < 200 && head.status !== 101) {
       if (rest.length > 0) this._onData(rest);
@@ -528,19 +525,23 @@ class Exchange {
 
   private _body(chunk: Buffer): void {
     if (this._state === "pass") {
-      const used = this._consume(chunk);
-      this._write(used < chunk.length ? chunk.subarray(0, used) : chunk);
+      const pieces = this._consume(chunk);
+      if (pieces.length === 1) this._write(pieces[0] as Buffer);
+      else if (pieces.length > 1) {
+        this._tool.cork();
+        for (const piece of pieces) this._write(piece);
+        this._tool.uncork();
+      }
       if (this._bodyDone()) this._complete();
       return;
     }
     if (this._state === "rewrite") return;
-    const used = this._consume(chunk, (data) => {
+    const pieces = this._consume(chunk, (data) => {
       this._decoded.push(data);
       this._decodedBytes += data.length;
     });
     if (this._state === "sniff") {
-      this._held.push(used < chunk.length ? chunk.subarray(0, used) : chunk);
-      this._heldBytes += used;
+      this._held.push(...pieces);
       if (this._decodedBytes >= SNIFF_BYTES || this._bodyDone()) this._sniff(this._bodyDone());
       return;
     }
@@ -560,7 +561,6 @@ class Exchange {
     if (at >= 0) {
       this._state = "playlist";
       this._held = [];
-      this._heldBytes = 0;
       if (this._decodedBytes > this._context.playlistLimit) this._fail(502);
       else if (ended) void this._rewrite();
       return;
@@ -628,23 +628,24 @@ class Exchange {
     else if (this._state === "pass") this._complete();
   }
 
-  /** How many of `chunk`'s bytes belong to the body; `onData` gets them without framing. */
-  private _consume(chunk: Buffer, onData?: (data: Buffer) => void): number {
+  /** The bytes of `chunk` to pass on, none past the body's end; `onData` gets them unframed. */
+  private _consume(chunk: Buffer, onData?: (data: Buffer) => void): Buffer[] {
     const framing = this._framing;
     switch (framing.kind) {
       case "none":
-        return 0;
+        return [];
       case "length": {
         const used = Math.min(framing.left, chunk.length);
         framing.left -= used;
-        onData?.(used < chunk.length ? chunk.subarray(0, used) : chunk);
-        return used;
+        const part = used < chunk.length ? chunk.subarray(0, used) : chunk;
+        onData?.(part);
+        return used > 0 ? [part] : [];
       }
       case "chunked":
         return framing.reader.feed(chunk, onData);
       case "close":
         onData?.(chunk);
-        return chunk.length;
+        return [chunk];
     }
   }
 
@@ -731,19 +732,31 @@ class Exchange {
   }
 }
 
-/** Follows a chunked body's framing, handing out its data; throws on framing that is not. */
+/**
+ * Follows a chunked body's framing, handing out its data; throws on framing that is not. The
+ * framing is passed on as it came, but for the trailer's fields: a tool that ends the body at the
+ * last chunk (FFmpeg does) would read them as the head of its next answer on that connection.
+ */
 class ChunkedReader {
   private _state: "size" | "data" | "line end" | "trailer" | "done" = "size";
-  private _line = "";
+  /** A line begun in an earlier read: passed on whole once it ends. */
+  private _line: string | undefined;
   private _left = 0;
 
   get done(): boolean {
     return this._state === "done";
   }
 
-  /** How many of `chunk`'s bytes belong to the body (all, until its end). */
-  feed(chunk: Buffer, onData?: (data: Buffer) => void): number {
+  /** The bytes of `chunk` to pass on (none past the body's end); its data goes to `onData`. */
+  feed(chunk: Buffer, onData?: (data: Buffer) => void): Buffer[] {
+    const out: Buffer[] = [];
     let at = 0;
+    /** Where the bytes of `chunk` not yet in `out` start. */
+    let run = 0;
+    const cut = (to: number) => {
+      if (to > run) out.push(chunk.subarray(run, to));
+      run = to;
+    };
     while (at < chunk.length && this._state !== "done") {
       if (this._state === "data") {
         const used = Math.min(this._left, chunk.length - at);
@@ -754,16 +767,32 @@ class ChunkedReader {
         continue;
       }
       const newline = chunk.indexOf(0x0a, at);
-      const end = newline < 0 ? chunk.length : newline + 1;
-      this._line += chunk.toString("latin1", at, end);
+      if (newline < 0) {
+        cut(at);
+        this._line = (this._line ?? "") + chunk.toString("latin1", at);
+        if (this._line.length > LINE_LIMIT) throw new Error("a chunk line too long");
+        at = run = chunk.length;
+        break;
+      }
+      const end = newline + 1;
+      const begun = this._line;
+      const line = (begun ?? "") + chunk.toString("latin1", at, end);
+      this._line = undefined;
+      if (line.length > LINE_LIMIT) throw new Error("a chunk line too long");
+      const field = this._state === "trailer" && line !== "\n" && line !== "\r\n";
+      if (begun !== undefined) {
+        cut(at);
+        if (!field) out.push(Buffer.from(line, "latin1"));
+        run = end;
+      } else if (field) {
+        cut(at);
+        run = end;
+      }
       at = end;
-      if (this._line.length > LINE_LIMIT) throw new Error("a chunk line too long");
-      if (newline < 0) break;
-      const line = this._line.slice(0, this._line.endsWith("\r\n") ? -2 : -1);
-      this._line = "";
-      this._take(line);
+      this._take(line.slice(0, line.endsWith("\r\n") ? -2 : -1));
     }
-    return at;
+    cut(at);
+    return out;
   }
 
   private _take(line: string): void {
