@@ -5,9 +5,10 @@
 import { execFile } from "node:child_process";
 import { mkdir, readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createNetServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { RtspServerControl } from "../simulators/eeasytech/rtsp_server_control";
 import { sendFile } from "../simulators/ranged_file_response";
 import { testClip } from "../simulators/test_clip";
 import { PlatformError } from "../src/platform/platform_error";
@@ -259,3 +260,129 @@ describe("http hops", () => {
     expect(victim.requests).toEqual([]);
   });
 });
+
+describe("rtsp hops", () => {
+  /** A loopback service the camera's redirect names: it counts who connects. */
+  let rtspVictim: { port: number; connections: number; close(): Promise<void> };
+  /** A camera whose DESCRIBE answers with a redirect to the victim. */
+  let redirecting: { port: number; requests: string[]; close(): Promise<void> };
+  let live: RtspServerControl;
+  const LIVE_URL = `rtsp://${CAMERA}/live`;
+
+  beforeAll(async () => {
+    rtspVictim = await countingServer();
+    redirecting = await redirectingRtspCamera(() => `rtsp://127.0.0.1:${rtspVictim.port}/live`);
+    live = await RtspServerControl.start();
+    await live.setLive((await testClip()).path, true);
+  }, 60_000);
+
+  afterAll(async () => {
+    harness.node.addressMap.delete(`${CAMERA}:554`);
+    await Promise.all([rtspVictim?.close(), redirecting?.close(), live?.close()]);
+  });
+
+  const rtspTools: [string, () => Promise<boolean>][] = [
+    ["a probe", async () => (await refusal(harness.page.ffmpeg.probe(LIVE_URL))) === undefined],
+    [
+      "a player open",
+      async () => {
+        const player = await Player.create(harness.page.videoPlayer, {
+          config: { vo: "null", ao: "null", "rtsp-transport": "tcp" },
+          logLevel: "error",
+        });
+        try {
+          const error = await refusal(player.open(LIVE_URL));
+          if (error !== undefined && !PlatformError.is(error)) throw error;
+          return error === undefined;
+        } finally {
+          await player.close();
+        }
+      },
+    ],
+  ];
+
+  it.each(rtspTools)(
+    "%s fails on a redirect on DESCRIBE, and the victim gets nothing",
+    async (_tool, run) => {
+      harness.node.addressMap.set(`${CAMERA}:554`, { host: "127.0.0.1", port: redirecting.port });
+      redirecting.requests.length = 0;
+
+      expect(await run()).toBe(false);
+      expect(redirecting.requests).toContain("DESCRIBE");
+      expect(rtspVictim.connections).toBe(0);
+    },
+  );
+
+  it.each(["tcp", "udp"])(
+    "plays the simulated camera's live stream through the host over %s",
+    async (transport) => {
+      harness.node.addressMap.set(`${CAMERA}:554`, { host: "127.0.0.1", port: live.port });
+      const player = await Player.create(harness.page.videoPlayer, {
+        config: { vo: "null", ao: "null", "rtsp-transport": transport },
+        logLevel: "error",
+      });
+      try {
+        await player.open(LIVE_URL);
+        // The picture's size is known once the first frame has decoded.
+        const size = () => player.engine.getProperty("video-params").catch(() => undefined);
+        await expect.poll(size, { timeout: 20_000 }).toMatchObject({ w: 320, h: 240 });
+        expect(await player.engine.getProperty("path")).toBe(LIVE_URL);
+      } finally {
+        await player.close();
+      }
+      const info = await harness.page.ffmpeg.probe(LIVE_URL);
+      expect(info.streams.map((stream) => stream.type)).toEqual(["video"]);
+    },
+  );
+});
+
+/** A loopback TCP service that counts the connections it is given. */
+async function countingServer() {
+  const server = createNetServer((socket) => {
+    counter.connections++;
+    socket.destroy();
+  });
+  const counter = {
+    port: 0,
+    connections: 0,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  counter.port = (server.address() as AddressInfo).port;
+  return counter;
+}
+
+/** An RTSP camera that answers OPTIONS and redirects DESCRIBE to `location()`. */
+async function redirectingRtspCamera(location: () => string) {
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => {});
+    let pending = "";
+    socket.on("data", (chunk: Buffer) => {
+      pending += chunk.toString("latin1");
+      for (let end = pending.indexOf("\r\n\r\n"); end >= 0; end = pending.indexOf("\r\n\r\n")) {
+        const head = pending.slice(0, end);
+        pending = pending.slice(end + 4);
+        const method = head.split(" ")[0] ?? "";
+        const cseq = /^CSeq:\s*(\d+)/im.exec(head)?.[1] ?? "0";
+        requests.push(method);
+        const extra =
+          method === "DESCRIBE" ? `Location: ${location()}\r\n` : "Public: OPTIONS, DESCRIBE\r\n";
+        const status = method === "DESCRIBE" ? "302 Found" : "200 OK";
+        socket.write(`RTSP/1.0 ${status}\r\nCSeq: ${cseq}\r\n${extra}\r\n`);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -9,6 +9,7 @@ import { randomBytes } from "node:crypto";
 import { createServer, type Server, type Socket } from "node:net";
 import { PlatformError } from "../platform_error";
 import type { CheckedTarget } from "./connect_guard";
+import type { MediaUrlRelay } from "./media_relay";
 import { RELAY_HOST, RtspRelayConnection } from "./rtsp_relay_connection";
 import {
   hostKey,
@@ -16,17 +17,6 @@ import {
   RTSP_DEFAULT_PORT,
   type RtspRelaySource,
 } from "./rtsp_relay_source";
-
-/** A relay a media tool reaches instead of a network source. */
-export interface MediaUrlRelay {
-  /**
-   * Checks `url`'s own address with the guard (throws its "blocked_address"/"dns" PlatformError
-   * before anything is started) and answers the loopback URL the tool opens instead.
-   */
-  relayUrl(url: string): Promise<string>;
-  /** Stops listening and ends every relayed exchange. */
-  close(): Promise<void>;
-}
 
 export interface MediaRtspRelayOptions {
   check: (host: string, port: number) => Promise<CheckedTarget>;

@@ -7,6 +7,7 @@ import { AppFolders, tightenModes } from "./app_folders";
 import { sweepTemporaries } from "./atomic_file";
 import { ConnectGuard, type HostResolver } from "./connect_guard";
 import { MediaRelay } from "./media_relay";
+import { MediaRtspRelay } from "./media_rtsp_relay";
 import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
 import { NodeBackgroundWorker } from "./node_background_worker";
@@ -112,6 +113,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   // playlist entries included), not just the first address.
   const mediaRelay = new MediaRelay({
     connectGuard,
+    rtsp: MediaRtspRelay.deferred({
+      check: (host, port) => connectGuard.check(host, port),
+      idleTimeoutMs: options.mediaIdleTimeoutMs,
+      log,
+    }),
     idleTimeoutMs: options.mediaIdleTimeoutMs,
     trustedCertificates: options.trustedCertificates,
     log,
