@@ -63,8 +63,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function Cover({ path }: { path: string }) {
-  const { canvas, ready, failed } = useDecodedPicture(path, files, 160);
+function Cover({ path, from = files }: { path: string; from?: PictureFiles }) {
+  const { canvas, ready, failed } = useDecodedPicture(path, from, 160);
   if (ready) return <canvas ref={canvas} data-key="cover" />;
   return <div data-key={failed ? "failed" : "placeholder"} />;
 }
@@ -106,14 +106,9 @@ describe("useDecodedPicture", () => {
         return files.readBytes(path);
       },
     };
-    function Either({ path }: { path: string }) {
-      const { canvas, ready, failed } = useDecodedPicture(path, failing, 160);
-      if (ready) return <canvas ref={canvas} data-key="cover" />;
-      return <div data-key={failed ? "failed" : "placeholder"} />;
-    }
-    const view = render(<Either path="gone.jpg" />);
+    const view = render(<Cover path="gone.jpg" from={failing} />);
     await waitFor(() => expect(shown()).toBe("failed"));
-    view.rerender(<Either path="c.jpg" />);
+    view.rerender(<Cover path="c.jpg" from={failing} />);
     expect(shown()).toBe("placeholder");
     await arrive(0, "c");
     expect(shown()).toBe("cover");
