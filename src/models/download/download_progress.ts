@@ -68,6 +68,22 @@ export class DownloadProgress {
     }
   }
 
+  /** `statusText` as a screen shows it: the same four states, in the screen's language. */
+  statusTextIn(tr: (key: string) => string): string {
+    switch (this.status) {
+      case "idle":
+        return tr("album.notDownloaded");
+      case "completed":
+        return tr("album.downloaded");
+      case "failed":
+        return tr("album.downloadFailedStatus");
+      default:
+        return this._hasTotal
+          ? `${tr("album.downloading")} ${((this.receivedBytes / (this.totalBytes as number)) * 100).toFixed(0)}%`
+          : `${tr("album.downloading")} ${DownloadProgress.formatBytes(this.receivedBytes)}`;
+    }
+  }
+
   get detailText(): string {
     if (this.error) return this.error;
     const received = DownloadProgress.formatBytes(this.receivedBytes);

@@ -315,7 +315,7 @@ function DownloadStatusPanel({ state, tr }: PartProps) {
           data-key="photo_download_status_text"
           style={{ fontSize: 12, fontWeight: 700, color: tone }}
         >
-          {tr("photo.downloadStatus", { value: download.statusText })}
+          {tr("photo.downloadStatus", { value: download.statusTextIn(tr) })}
         </span>
         {downloading && percent !== undefined ? (
           <span data-key="photo_download_percent" style={{ fontSize: 12, fontWeight: 700 }}>

@@ -442,6 +442,7 @@ export const asianBaseJa: TextTable = {
   "camera.rear_right": "右後",
   "camera.back": "後方",
   "camera.inside": "車内",
+  "camera.numbered": "カメラ {index}",
   "compass.north": "北",
   "compass.northeast": "北東",
   "compass.east": "東",
@@ -1008,6 +1009,7 @@ export const asianBaseJa: TextTable = {
   "album.downloadQueued": "待機中",
   "album.downloading": "ダウンロード中",
   "album.downloadFailedStatus": "ダウンロードに失敗しました",
+  "album.notDownloaded": "未ダウンロード",
   "album.downloadQueueHint":
     "ファイルは順番にダウンロードされます。完了したファイルはすぐに「ローカル」に表示されます。",
   "album.delete": "削除",

@@ -418,6 +418,7 @@ export const asianBaseKo: TextTable = {
   "camera.rear_right": "후방 오른쪽",
   "camera.back": "후방",
   "camera.inside": "실내",
+  "camera.numbered": "카메라 {index}",
   "compass.north": "북",
   "compass.northeast": "북동",
   "compass.east": "동",
@@ -968,6 +969,7 @@ export const asianBaseKo: TextTable = {
   "album.downloadQueued": "대기 중",
   "album.downloading": "다운로드 중",
   "album.downloadFailedStatus": "다운로드 실패",
+  "album.notDownloaded": "다운로드 안 됨",
   "album.downloadQueueHint":
     "파일은 순서대로 다운로드됩니다. 완료된 파일은 바로 로컬에 표시됩니다.",
   "album.delete": "삭제",

@@ -439,6 +439,7 @@ export const baseDe: TextTable = {
   "camera.rear_right": "Hinten rechts",
   "camera.back": "Rückseite",
   "camera.inside": "Innenraum",
+  "camera.numbered": "Kamera {index}",
   "compass.north": "Nord",
   "compass.northeast": "Nordost",
   "compass.east": "Ost",
@@ -1012,6 +1013,7 @@ export const baseDe: TextTable = {
   "album.downloadQueued": "Wartet",
   "album.downloading": "Wird heruntergeladen",
   "album.downloadFailedStatus": "Download fehlgeschlagen",
+  "album.notDownloaded": "Nicht heruntergeladen",
   "album.downloadQueueHint":
     "Dateien werden nacheinander heruntergeladen. Fertige Dateien erscheinen sofort unter „Lokal“.",
   "album.delete": "Löschen",

@@ -414,6 +414,7 @@ export const baseEn: TextTable = {
   "camera.rear_right": "Rear right",
   "camera.back": "Back",
   "camera.inside": "Interior",
+  "camera.numbered": "Camera {index}",
   "compass.north": "North",
   "compass.northeast": "Northeast",
   "compass.east": "East",
@@ -956,6 +957,7 @@ export const baseEn: TextTable = {
   "album.downloadQueued": "Waiting",
   "album.downloading": "Downloading",
   "album.downloadFailedStatus": "Download failed",
+  "album.notDownloaded": "Not downloaded",
   "album.downloadQueueHint":
     "Files download in order. Completed files appear in Local immediately.",
   "album.delete": "Delete",

@@ -435,6 +435,7 @@ export const baseEs: TextTable = {
   "camera.rear_right": "Trasera derecha",
   "camera.back": "Trasera",
   "camera.inside": "Interior",
+  "camera.numbered": "Cámara {index}",
   "compass.north": "Norte",
   "compass.northeast": "Noreste",
   "compass.east": "Este",
@@ -1006,6 +1007,7 @@ export const baseEs: TextTable = {
   "album.downloadQueued": "En espera",
   "album.downloading": "Descargando",
   "album.downloadFailedStatus": "Error de descarga",
+  "album.notDownloaded": "No descargado",
   "album.downloadQueueHint":
     "Los archivos se descargan en orden. Los archivos completados aparecen en Local al instante.",
   "album.delete": "Eliminar",

@@ -432,6 +432,7 @@ export const baseFr: TextTable = {
   "camera.rear_right": "Arrière droite",
   "camera.back": "Arrière",
   "camera.inside": "Intérieur",
+  "camera.numbered": "Caméra {index}",
   "compass.north": "Nord",
   "compass.northeast": "Nord-est",
   "compass.east": "Est",
@@ -1003,6 +1004,7 @@ export const baseFr: TextTable = {
   "album.downloadQueued": "En attente",
   "album.downloading": "Téléchargement",
   "album.downloadFailedStatus": "Échec du téléchargement",
+  "album.notDownloaded": "Non téléchargé",
   "album.downloadQueueHint":
     "Les fichiers sont téléchargés dans l’ordre. Les fichiers terminés apparaissent immédiatement dans Local.",
   "album.delete": "Supprimer",

@@ -431,6 +431,7 @@ export const baseIt: TextTable = {
   "camera.rear_right": "Posteriore destra",
   "camera.back": "Retro",
   "camera.inside": "Abitacolo",
+  "camera.numbered": "Telecamera {index}",
   "compass.north": "Nord",
   "compass.northeast": "Nord-est",
   "compass.east": "Est",
@@ -1003,6 +1004,7 @@ export const baseIt: TextTable = {
   "album.downloadQueued": "In attesa",
   "album.downloading": "Download in corso",
   "album.downloadFailedStatus": "Download non riuscito",
+  "album.notDownloaded": "Non scaricato",
   "album.downloadQueueHint":
     "I file vengono scaricati in ordine. I file completati compaiono subito in Locale.",
   "album.delete": "Elimina",

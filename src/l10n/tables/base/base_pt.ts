@@ -435,6 +435,7 @@ export const basePt: TextTable = {
   "camera.rear_right": "Traseira direita",
   "camera.back": "Traseira",
   "camera.inside": "Interna",
+  "camera.numbered": "Câmera {index}",
   "compass.north": "Norte",
   "compass.northeast": "Nordeste",
   "compass.east": "Leste",
@@ -1009,6 +1010,7 @@ export const basePt: TextTable = {
   "album.downloadQueued": "Aguardando",
   "album.downloading": "Baixando",
   "album.downloadFailedStatus": "Falha no download",
+  "album.notDownloaded": "Não baixado",
   "album.downloadQueueHint":
     "Os arquivos são baixados em ordem. Os arquivos concluídos aparecem em Local imediatamente.",
   "album.delete": "Excluir",
