@@ -87,8 +87,8 @@ export interface HttpRedirect {
 export interface HttpBytesOptions {
   /**
    * Fails with "failed" (details.reason "too_large") and drops the connection past this; a
-   * decoded body counts its decoded bytes, and decoding stops there. A decoded body read without
-   * a cap stops at 64 MiB.
+   * decoded body counts its decoded bytes, and decoding stops there. Any body read whole without a
+   * cap stops at 64 MiB.
    */
   maxBytes?: number;
 }
@@ -103,6 +103,13 @@ export interface HttpSaveOptions {
   append?: boolean;
   /** After each chunk is written: bytes of this response so far, and contentLength. */
   onProgress?: (received: number, total: number) => void;
+  /**
+   * Fails with "failed" (details.reason "too_large") and drops the connection past this, keeping
+   * the bytes up to it in the file; a declared length past it fails before the file is opened. A
+   * decoded body counts its decoded bytes. A body without a content length saved without a cap
+   * stops at 4 GiB.
+   */
+  maxBytes?: number;
 }
 
 /**

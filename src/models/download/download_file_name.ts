@@ -17,13 +17,69 @@ export const MEDIA_EXTENSIONS: readonly string[] = [
   ".png",
   ".bmp",
 ];
-/** Keeps a name (with its extension) well inside the file systems' 255-byte limit. */
-export const MAX_LOCAL_NAME_LENGTH = 120;
+/**
+ * A local name's most UTF-8 bytes, extension included: the file systems take 255, and the
+ * numbering ("_999"), the partial (".download"), its sidecar (".source.json") and an atomic
+ * write's temporary (".<name>.<12 hex>.tmp") still fit after it.
+ */
+export const MAX_LOCAL_NAME_BYTES = 200;
+/** A longer tail after the last dot is not an extension worth keeping whole. */
+const MAX_EXTENSION_LENGTH = 16;
+/** Bidirectional embeddings, overrides and isolates: they make a name read as another. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
 
-/** Separators and reserved characters become "_", blanks collapse; nothing left gives the fallback. */
+const utf8 = new TextEncoder();
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
+/**
+ * The longest start of `text` within `maxBytes` UTF-8 bytes, cut between characters as a reader
+ * sees them, never inside a surrogate pair; a character too long alone is cut between code
+ * points.
+ */
+export function cutToUtf8Bytes(text: string, maxBytes: number): string {
+  if (utf8Length(text) <= maxBytes) return text;
+  let kept = "";
+  let bytes = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const length = utf8Length(segment);
+    if (bytes + length > maxBytes) {
+      if (kept !== "") return kept;
+      // One character longer than all the room (a base with many marks): its code points.
+      for (const point of segment) {
+        const size = utf8Length(point);
+        if (bytes + size > maxBytes) break;
+        kept += point;
+        bytes += size;
+      }
+      return kept;
+    }
+    kept += segment;
+    bytes += length;
+  }
+  return kept;
+}
+
+/** `name` within `maxBytes` UTF-8 bytes, its extension kept whole when it has a short one. */
+export function fitLocalName(name: string, maxBytes = MAX_LOCAL_NAME_BYTES): string {
+  if (utf8Length(name) <= maxBytes) return name;
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH ? name.slice(dot) : "";
+  const stem = extension === "" ? name : name.slice(0, dot);
+  return cutToUtf8Bytes(stem, maxBytes - utf8Length(extension)) + extension;
+}
+
+/**
+ * Separators, reserved characters and bidirectional controls go ("_" for the first two), blanks
+ * collapse; nothing left gives the fallback.
+ */
 export function sanitizeFileName(name: string): string {
   // Trimmed first, so surrounding blanks vanish instead of becoming "_".
   const cleaned = name
+    .replace(BIDI_CONTROLS, "")
     .trim()
     .replace(/[\\/:*?"<>|]/g, "_")
     .replace(/\s+/g, "_")
@@ -56,11 +112,7 @@ export function safeDownloadFileName(name: string): string {
   ) {
     throw new UnsafeFileNameException(name);
   }
-  if (safe.length > MAX_LOCAL_NAME_LENGTH) {
-    const dot = safe.lastIndexOf(".");
-    const extension = safe.slice(dot);
-    safe = safe.slice(0, MAX_LOCAL_NAME_LENGTH - extension.length) + extension;
-  }
+  safe = fitLocalName(safe);
   // Only a media extension after a non-empty stem: ".mp4" alone would be a hidden file.
   if (safe.startsWith(".")) throw new UnsafeFileNameException(name);
   return safe;

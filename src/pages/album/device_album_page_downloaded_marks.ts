@@ -5,7 +5,7 @@
  */
 import { downloadStateKey } from "../../models/album/album_batch_task_state";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { sanitizeFileName } from "../../models/download/download_file_name";
+import { fitLocalName, sanitizeFileName } from "../../models/download/download_file_name";
 import type { FileSystem } from "../../platform/file_system";
 import type { DownloadManager } from "../../services/download/download_manager";
 
@@ -63,7 +63,8 @@ export class DeviceAlbumPageDownloadedMarks {
     }
     const keys = new Set<string>();
     for (const file of this.options.deviceFiles()) {
-      if (names.has(sanitizeFileName(file.name))) keys.add(downloadStateKey(file));
+      // The name a download saves under: cleaned, then cut to what the file system holds.
+      if (names.has(fitLocalName(sanitizeFileName(file.name)))) keys.add(downloadStateKey(file));
     }
     return keys;
   }

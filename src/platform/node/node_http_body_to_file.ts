@@ -20,6 +20,11 @@ import { IdleWindow } from "./node_http_idle_window";
 const SAVE_QUEUE_BYTES = 4 * 1024 * 1024;
 /** Each of the two buffers a plain download's reads are copied into: one fills, one is written. */
 const SAVE_STAGE_BYTES = 2 * 1024 * 1024;
+/**
+ * A body of unknown length saved without a cap of the caller's stops here: the largest file a
+ * FAT32 card holds, so no camera file is longer, and an endless body cannot fill the disk.
+ */
+export const UNSIZED_SAVE_CEILING = 4 * 1024 * 1024 * 1024;
 
 /** What saving needs of the response whose body it writes. */
 export interface SavedBody {
@@ -29,12 +34,16 @@ export interface SavedBody {
   readonly idleTimeoutMs: number | undefined;
   /** Neither encoded nor empty, so the body is the socket's bytes as stored. */
   readonly plain: boolean;
+  /** Not the answer to HEAD, nor a 204 or 304: its length is a body's. */
+  readonly hasBody: boolean;
   /** The raw body, or a decoder fed from it. */
   decoded(): Readable;
   /** What the peer sent so far: the encoded bytes of a decoded body. */
   progress(received: number): number;
   /** An encoded but empty body (no bytes at all) is an empty body, not a broken one. */
   emptyEncoded(error: unknown): boolean;
+  /** Fails the exchange as a body past `maxBytes`; the failure. */
+  tooLarge(maxBytes: number): PlatformError;
 }
 
 /** Writes the body to `path` (checked by `checkPath`); the bytes written. */
@@ -45,6 +54,11 @@ export async function saveBodyToFile(
   checkPath: PathCheck,
 ): Promise<number> {
   const exchange = body.exchange;
+  const maxBytes = options.maxBytes ?? (body.contentLength < 0 ? UNSIZED_SAVE_CEILING : undefined);
+  // A declared length past the cap fails before the file is touched.
+  if (maxBytes !== undefined && body.hasBody && body.contentLength > maxBytes) {
+    throw body.tooLarge(maxBytes);
+  }
   let handle: FileHandle;
   try {
     handle = await open(await checkPath(path, "write"), options.append ? "a" : "w", 0o600);
@@ -53,7 +67,7 @@ export async function saveBodyToFile(
     exchange.abort(failure);
     throw failure;
   }
-  const saver = new BodySaver(body, handle.fd, path, options.onProgress);
+  const saver = new BodySaver(body, handle.fd, path, options.onProgress, maxBytes);
   // A plain body of known length, as stored, is read from the socket itself.
   const socket =
     body.plain && body.contentLength > 0 && !body.res.complete ? exchange.plainSocket() : undefined;
@@ -131,6 +145,7 @@ class BodySaver {
     fd: number,
     private readonly _path: string,
     onProgress: ((received: number, total: number) => void) | undefined,
+    private readonly _maxBytes: number | undefined,
   ) {
     this._exchange = _response.exchange;
     this._idle = new IdleWindow(_response.idleTimeoutMs);
@@ -265,6 +280,17 @@ class BodySaver {
   }
 
   private _data(chunk: Buffer): void {
+    const room = this._maxBytes === undefined ? chunk.length : this._maxBytes - this._received;
+    if (chunk.length > room) {
+      // The bytes up to the cap are kept, as any body cut short keeps what arrived.
+      if (room > 0) {
+        this._received += room;
+        this.writer.push(chunk.subarray(0, room));
+      }
+      this.stop();
+      this._response.tooLarge(this._maxBytes as number);
+      return;
+    }
     this._received += chunk.length;
     this.writer.push(chunk);
     if (this._idle.filled(this._response.progress(this._received))) {

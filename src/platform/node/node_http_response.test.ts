@@ -136,10 +136,14 @@ describe("NodeHttpResponse readers", () => {
     expect(cookies.headers.entries()).toContainEqual(["retry-after", "7"]);
   });
 
-  it("gives a HEAD response its declared length and an empty body", async () => {
+  // The declared length is the file's, not a body's: no cap refuses it.
+  it.each([
+    ["without a cap", undefined],
+    ["with a cap below the declared length", { maxBytes: 100 }],
+  ])("gives a HEAD response its declared length and an empty body, %s", async (_name, options) => {
     const response = await client().send({ method: "HEAD", url: plain.url("/bytes/12345") });
     expect(response.contentLength).toBe(12345);
-    expect(await response.bytes()).toHaveLength(0);
+    expect(await response.bytes(options)).toHaveLength(0);
   });
 
   it.each([

@@ -24,8 +24,11 @@ import { prematureClose } from "./node_http_errors";
 import type { Exchange } from "./node_http_exchange";
 import { IdleWindow } from "./node_http_idle_window";
 
-/** A decoded body read whole without a cap of the caller's stops here. */
-const DECODED_BYTES_CEILING = 64 * 1024 * 1024;
+/**
+ * A body read whole into memory without a cap of the caller's stops here, decoded or not, with
+ * or without a declared length: a peer that sends without end would otherwise use up the memory.
+ */
+export const WHOLE_BODY_CEILING = 64 * 1024 * 1024;
 const DECODED_ENCODINGS = new Set(["gzip", "x-gzip", "deflate", "br"]);
 
 /** The response of one exchange; reading its body keeps the exchange open until the end. */
@@ -90,8 +93,9 @@ export class NodeHttpResponse implements HttpResponse {
 
   async bytes(options: HttpBytesOptions = {}): Promise<Uint8Array> {
     this._take();
-    const maxBytes = options.maxBytes ?? (this._decodes() ? DECODED_BYTES_CEILING : undefined);
-    if (maxBytes !== undefined && this.contentLength > maxBytes) {
+    const maxBytes = options.maxBytes ?? WHOLE_BODY_CEILING;
+    // A HEAD answer's length is the file's, not a body's.
+    if (this._hasBody && this.contentLength > maxBytes) {
       throw this.tooLarge(maxBytes);
     }
     const joined = await this._collect(maxBytes);
@@ -120,9 +124,11 @@ export class NodeHttpResponse implements HttpResponse {
         idleTimeoutMs: this.idleTimeoutMs,
         // As stored, and not empty: the socket itself may be read.
         plain: this._encoding === undefined && this._hasBody,
+        hasBody: this._hasBody,
         decoded: () => this._decoded(),
         progress: (received) => this.progress(received),
         emptyEncoded: (error) => this.emptyEncoded(error),
+        tooLarge: (maxBytes) => this.tooLarge(maxBytes),
       },
       path,
       options,
@@ -156,7 +162,7 @@ export class NodeHttpResponse implements HttpResponse {
    * as soon as a chunk passes it. All of the time is waiting here, so the idle window's timer
    * runs from the window's start and is refreshed only when the window fills.
    */
-  private _collect(maxBytes: number | undefined): Promise<Buffer> {
+  private _collect(maxBytes: number): Promise<Buffer> {
     const exchange = this._exchange;
     if (exchange.error) return Promise.reject(exchange.error);
     const stream = this._decoded();

@@ -1,4 +1,14 @@
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -56,6 +66,63 @@ describe("createNodePlatform", () => {
     expect(platform.appFolders.folders).toEqual(
       ["documents", "support", "temporary"].map((name) => join(root, name)),
     );
+  });
+
+  it("removes at start the temporaries a killed write left, and nothing that only looks like one", async () => {
+    const base = await mkdtemp(join(tmpdir(), "velmo-platform-"));
+    roots.push(base);
+    const root = join(base, "app");
+    const outside = join(base, "outside");
+    const leftovers = [
+      "documents/downloads/.20240102_030405_F.mp4.0123456789ab.tmp",
+      "documents/.index.json.ffffffffffff.tmp",
+      "support/album/cache/.list.json.a1b2c3d4e5f6.tmp",
+      "temporary/.export.txt.000000000000.tmp",
+      "stores/.preferences.json.abcdefabcdef.tmp",
+      // Inside a folder whose own name has the form: the folder is not a file to remove.
+      "documents/.kept.0123456789ab.tmp/.inner.0123456789ab.tmp",
+    ];
+    const kept = [
+      "documents/.index.json.tmp",
+      "documents/.index.json.0123456789AB.tmp",
+      "documents/.index.json.0123456789a.tmp",
+      "documents/.index.json.0123456789abc.tmp",
+      "documents/index.json.0123456789ab.tmp",
+      "documents/.0123456789ab.tmp",
+      "documents/.index.json.0123456789ab.tmp.jpg",
+      "documents/downloads/20240102_030405_F.mp4.download",
+      "support/avatar/avatar.jpg.tmp",
+      "documents/notes.tmp",
+    ];
+    const old = new Date(Date.now() - 3_600_000);
+    for (const file of [...leftovers, ...kept]) {
+      await mkdir(join(root, file, ".."), { recursive: true });
+      await writeFile(join(root, file), "x");
+      await utimes(join(root, file), old, old);
+    }
+    // Being written now, maybe by another process on the same folder.
+    const young = "documents/.index.json.123456123456.tmp";
+    await writeFile(join(root, young), "x");
+    // Links named as temporaries, and a link to a folder of them, all pointing outside.
+    await mkdir(outside);
+    const outsideTemporary = join(outside, ".secret.0123456789ab.tmp");
+    await writeFile(outsideTemporary, "theirs");
+    await utimes(outsideTemporary, old, old);
+    await symlink(outsideTemporary, join(root, "documents", ".link.0123456789ab.tmp"));
+    await symlink(outside, join(root, "documents", "elsewhere"));
+
+    await createNodePlatform({ dataRoot: root });
+    const exists = (file: string) =>
+      stat(file).then(
+        () => true,
+        () => false,
+      );
+    for (const file of leftovers) expect(await exists(join(root, file)), file).toBe(false);
+    for (const file of [...kept, young, "documents/.kept.0123456789ab.tmp"]) {
+      expect(await exists(join(root, file)), file).toBe(true);
+    }
+    expect(await exists(outsideTemporary)).toBe(true);
+    expect((await readdir(join(root, "documents"))).includes(".link.0123456789ab.tmp")).toBe(true);
   });
 
   it("refuses camera addresses that nothing maps, by default", async () => {

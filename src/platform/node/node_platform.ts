@@ -4,6 +4,7 @@ import type { AppVersionInfo, DeviceInfo } from "../app_info";
 import type { Platform } from "../platform";
 import { UnavailableBackgroundWorker } from "../unavailable_background_worker";
 import { AppFolders, tightenModes } from "./app_folders";
+import { sweepTemporaries } from "./atomic_file";
 import { ConnectGuard, type HostResolver } from "./connect_guard";
 import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
@@ -84,6 +85,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const files = new NodeFileSystem({ dataRoot: layout.root, folders: appFolders });
   const { temporary } = await files.appDirectories();
   await tightenModes(layout.root);
+  // Before any port writes: what a killed write left behind goes, and no new temporary is hit.
+  await sweepTemporaries([layout.documents, layout.support, layout.temporary, layout.stores]);
   const [preferences, secureStore] = await Promise.all([
     NodePreferenceStore.open({ file: layout.preferencesFile }),
     NodeSecureStore.open({ directory: layout.secureDirectory, keyFile: layout.secureKeyFile }),

@@ -30,10 +30,22 @@ describe("an entry's paths and addresses", () => {
     expect(file.sourceColumn).toBe("loop");
     expect(file.gpsSupported).toBeUndefined();
     expect(file.gallerySaved).toBe(false);
-    // Dot segments cannot leave the camera's address.
-    expect(one({ name: "/mnt/../../x%41.ts" }).url).toBe("http://192.168.169.1/x%41.ts");
-    expect(one({ name: "/mnt/./card/../a_F.ts" }).url).toBe("http://192.168.169.1/mnt/a_F.ts");
+    // Two dots inside a name are no dot segment.
     expect(one({ name: "/mnt/card/..a_F.ts" }).url).toBe("http://192.168.169.1/mnt/card/..a_F.ts");
+  });
+
+  it("leaves out an entry whose path has a dot segment, which would name another file", () => {
+    const files = parse([
+      { name: "/mnt/../../x%41.ts" },
+      { name: "/mnt/./card/../a_F.ts" },
+      { name: "/mnt/card/%2e%2E/b_F.ts" },
+      { name: "mnt\\card\\..\\c_F.ts" },
+      { name: "/mnt/card/loop/kept_F.ts", GPSPATH: "/mnt/card/../gps/kept.txt" },
+    ]);
+    expect(files.map((f) => f.devicePath)).toEqual(["/mnt/card/loop/kept_F.ts"]);
+    // Nor is a GPS file read by such a path, given as a path or as an address.
+    expect(files[0]?.gpsDataUrl).toBe("");
+    expect(one({ GPSPATH: "http://192.168.169.1/mnt/%2e%2e/gps.txt" }).gpsDataUrl).toBe("");
   });
 
   it("drops entries without a name and skips what is not an entry", () => {

@@ -11,6 +11,7 @@ import {
   jsonNumber,
   jsonTextForm,
 } from "../../core/json";
+import { hasDotSegment, writtenAddressPath } from "../../models/device/camera_path";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
 import { replyInt, replyText } from "../camera/camera_reply_values";
@@ -87,7 +88,8 @@ export function parseEeasyTechFolderMaps(
       if (cancelled()) return [];
       if (!isJsonObject(entry)) continue;
       const path = normalizeDevicePath(entry.name);
-      if (path === "") continue;
+      // A dot segment would make the address name another file than the one listed.
+      if (path === "" || hasDotSegment(path)) continue;
       const code = fileChannelCode(path);
       if (code !== "") codes.add(code);
       collected.push({ folder, entry, path });
@@ -195,6 +197,8 @@ const GPS_PATH_KEYS = ["GPSPATH", "gpsPath", "gpspath", "gps_path"];
 function gpsDataUrl(entry: JsonObject): string {
   const value = firstText(entry, GPS_PATH_KEYS);
   if (value === "") return "";
+  const written = absoluteUrl(value) === undefined ? value : writtenAddressPath(value);
+  if (hasDotSegment(written)) return "";
   const parsed = absoluteUrl(value);
   if (parsed === undefined) return downloadUrl(normalizeDevicePath(value));
   if (

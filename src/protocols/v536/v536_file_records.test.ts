@@ -54,6 +54,8 @@ describe("V536 album records", () => {
     ["a text file", "notes.txt", "/mnt/extsd/video/F/"],
     ["a path outside the card", "/tmp/a.ts", "/mnt/extsd/video/F/"],
     ["a dot-dot segment", "../../../etc/a.ts", "/mnt/extsd/video/F/"],
+    // Decoded once it is "%2e%2e", which the address would still resolve as "..".
+    ["a twice-encoded dot-dot segment", "%252e%252e/%252e%252e/a.ts", "/mnt/extsd/video/F/"],
     ["a query character", "a&cmd=1014.ts", "/mnt/extsd/video/F/"],
     ["a line break", "a%0Ab.ts", "/mnt/extsd/video/F/"],
   ])("lists no record for %s", (_name, candidate, folder) => {

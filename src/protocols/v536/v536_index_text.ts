@@ -5,6 +5,7 @@
  */
 
 import { isWhiteSpaceCode } from "../../core/white_space";
+import { hasDotSegment as hasCameraDotSegment } from "../../models/device/camera_path";
 
 const MEDIA_EXTENSIONS = ["ts", "mp4", "mov", "avi", "jpg", "jpeg", "png", "bmp"] as const;
 const CARD_ROOT = "/mnt/extsd/";
@@ -263,5 +264,6 @@ export function isV536ThumbnailName(name: string): boolean {
 }
 
 export function hasDotSegment(path: string): boolean {
-  return path.split("/").some((segment) => segment === "." || segment === "..");
+  // Also a "%2e" left after decoding: the address would resolve it as a dot.
+  return hasCameraDotSegment(path);
 }

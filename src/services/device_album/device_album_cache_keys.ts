@@ -19,6 +19,9 @@ export interface DeviceAlbumCacheKeySource {
 
 export type DeviceAlbumCacheDevice = UserDevice | DeviceAlbumCacheKeySource | undefined;
 
+/** A camera folder name stays this short; a longer one keeps its start and a hash of the whole. */
+const MAX_DEVICE_KEY_LENGTH = 200;
+
 /** The camera's fixed address, as older listings stored sibling covers. */
 const LEGACY_CAMERA_ORIGINS = ["http://192.168.10.1", "http://192.168.10.1:80"];
 
@@ -32,7 +35,10 @@ export function getDeviceCacheKey(device: DeviceAlbumCacheDevice): string {
     ? [device.protocol, device.serial, device.wifiSsid, device.model]
     : ["unknown", "", "", ""];
   const joined = texts.filter((text) => text.trim() !== "").join("_");
-  return sanitize(joined === "" ? "unknown_device" : joined);
+  const key = sanitize(joined === "" ? "unknown_device" : joined);
+  // The camera says how long its serial and model are; the file system takes 255 bytes.
+  if (key.length <= MAX_DEVICE_KEY_LENGTH) return key;
+  return `${key.slice(0, MAX_DEVICE_KEY_LENGTH - 17)}_${stableHash(key)}`;
 }
 
 export function sanitize(text: string): string {

@@ -77,6 +77,27 @@ describe("device cache keys", () => {
     expect(Cache.getDeviceCacheKey(device)).toBe(key);
   });
 
+  it("makes a folder for a camera whose serial is longer than a name may be, apart from its likes", async () => {
+    const { cache } = await service();
+    const long = "S".repeat(300);
+    const folders = await Promise.all(
+      ["1", "2"].map((end) =>
+        cache.getDeviceCacheDirectory(
+          new UserDevice({ protocol: "V536", serial: `${long}${end}`, model: "M" }),
+        ),
+      ),
+    );
+    expect(new Set(folders).size).toBe(2);
+    for (const directory of folders) {
+      expect(directory.slice(directory.lastIndexOf("/") + 1).length).toBeLessThanOrEqual(200);
+      expect(
+        directory.startsWith(
+          join(root as string, "documents", "VELMO_DashCam", "DeviceAlbum", "V536_SSS"),
+        ),
+      ).toBe(true);
+    }
+  });
+
   it("keeps every camera folder a single name below the cache folder", async () => {
     const { cache } = await service();
     const hostile = new UserDevice({ protocol: "..", serial: "/", wifiSsid: "..", model: "" });

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { rangeServerScratch } from "../../../test/fixtures/range_server_scratch";
@@ -538,6 +539,133 @@ describe("free space before a large transfer", () => {
   });
 });
 
+describe("a file whose size nobody gives", () => {
+  const peers: net.Server[] = [];
+  afterEach(async () => {
+    for (const peer of peers.splice(0)) {
+      await new Promise((resolve) => peer.close(resolve));
+    }
+  });
+
+  /**
+   * A camera that answers 200 with a body of no length that goes on far past any cap here:
+   * chunked, or raw until the connection closes. It does end (at 256 MiB), so a download that
+   * fails to stop ends too rather than filling the disk.
+   */
+  async function endlessCamera(framing: "chunked" | "close"): Promise<number> {
+    const chunk = randomBytes(64 * 1024);
+    const peer = net.createServer((socket) => {
+      socket.on("error", () => undefined);
+      socket.once("data", () => {
+        const head =
+          framing === "chunked" ? "transfer-encoding: chunked\r\n" : "connection: close\r\n";
+        socket.write(`HTTP/1.1 200 OK\r\n${head}\r\n`);
+        const frame =
+          framing === "chunked"
+            ? Buffer.concat([
+                Buffer.from(`${chunk.length.toString(16)}\r\n`),
+                chunk,
+                Buffer.from("\r\n"),
+              ])
+            : chunk;
+        Readable.from(
+          (function* () {
+            for (let i = 0; i < 4096; i++) yield frame;
+            if (framing === "chunked") yield Buffer.from("0\r\n\r\n");
+          })(),
+        )
+          .on("error", () => undefined)
+          .pipe(socket);
+      });
+    });
+    peers.push(peer);
+    await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+    return (peer.address() as AddressInfo).port;
+  }
+
+  async function managerFor(
+    h: Awaited<ReturnType<typeof harness>>,
+    port: number,
+    extra: Partial<DownloadManagerOptions> = {},
+  ) {
+    const addressMap = new AddressMap([[`${CAMERA}:80`, { host: "127.0.0.1", port }]]);
+    const http = new NodeHttpClient({ connectGuard: loopbackGuard(port, addressMap) });
+    return new DownloadManager({ ...h.options, http, ...extra });
+  }
+
+  it.each(["chunked", "close"] as const)(
+    "stops at the cap when the camera sends without end (%s), keeping what came",
+    async (framing) => {
+      const cap = 3 * 1024 * 1024 + 5;
+      const h = await harness();
+      const manager = await managerFor(h, await endlessCamera(framing), { unsizedCapBytes: cap });
+      const reports: DownloadProgress[] = [];
+      const error = await failureOf(
+        manager.downloadFile(cameraFile(), undefined, (p) => reports.push(p)),
+      );
+      expect(error.message).toBe(
+        `The file has no known size and passed the download limit of ${cap} bytes`,
+      );
+      expect(reports.at(-1)).toMatchObject({ status: "failed", receivedBytes: cap });
+      expect(await h.files.exists(h.target)).toBe(false);
+      // A failed transfer as any other: the partial and its sidecar stay.
+      expect((await stat(h.partial)).size).toBe(cap);
+      expect(await h.files.exists(partialSourcePath(h.partial))).toBe(true);
+    },
+  );
+
+  it("stops once the volume can no longer hold the next stretch", async () => {
+    const h = await harness();
+    const asked: string[] = [];
+    const available = 1024 * 1024;
+    // The real files port, with a volume that fills up as the body comes.
+    const files = new Proxy(h.files, {
+      get(target, key, receiver) {
+        if (key === "freeSpace") {
+          return async (path: string) => {
+            asked.push(path);
+            return available;
+          };
+        }
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const manager = await managerFor(h, await endlessCamera("chunked"), { files });
+    const reports: DownloadProgress[] = [];
+    const error = await failureOf(
+      manager.downloadFile(cameraFile(), undefined, (p) => reports.push(p)),
+    );
+    expect(error.message).toBe(
+      `存储空间不足：需要 ${LARGE_TRANSFER_BYTES} 字节，可用 ${available} 字节`,
+    );
+    expect(asked).toEqual([h.folder]);
+    expect(reports.at(-1)?.status).toBe("failed");
+    const kept = (await stat(h.partial)).size;
+    expect(kept).toBeGreaterThanOrEqual(LARGE_TRANSFER_BYTES);
+    expect(await h.files.exists(h.target)).toBe(false);
+  });
+});
+
+describe("a camera name longer than the file system takes", () => {
+  it.each([
+    ["200 CJK characters", `${"行".repeat(200)}.mp4`],
+    ["70 emoji", `${"😀".repeat(70)}.mp4`],
+    ["a bidirectional override", "20240102\u202E4pm.exe_F.mp4"],
+  ])("downloads a file named with %s under a local name that fits", async (_name, name) => {
+    const h = await harness();
+    const path = await h.manager.downloadFile(
+      cameraFile({ name, devicePath: `/DCIM/${name}`, sizeBytes: SIZE }),
+    );
+    const local = path.slice(path.lastIndexOf("/") + 1);
+    expect(path.slice(0, path.lastIndexOf("/"))).toBe(h.folder);
+    expect(new TextEncoder().encode(local).length).toBeLessThanOrEqual(200);
+    expect(local).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(local.endsWith(".mp4")).toBe(true);
+    expect(Buffer.compare(await readFile(path), h.source)).toBe(0);
+  });
+});
+
 describe("one transfer per target", () => {
   it("joins concurrent requests for one file into one request", async () => {
     const h = await harness();
@@ -741,6 +869,21 @@ describe("camera transfers", () => {
     expect(error.message).toBe(
       `记录仪文件的下载地址不在记录仪上：http://127.0.0.1:${h.server.port}/x.mp4`,
     );
+    expect([h.server.ranges, h.gateCalls, h.guardCalls()]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ["a climbing camera path", { devicePath: "/DCIM/../../x.mp4" }, "/DCIM/../../x.mp4"],
+    [
+      "an address with an encoded climb",
+      { url: `http://${CAMERA}/DCIM/%2e%2e/x.mp4` },
+      "/DCIM/%2e%2e/x.mp4",
+    ],
+    ["an address with a dot segment", { url: `http://${CAMERA}/DCIM/./x.mp4` }, "/DCIM/./x.mp4"],
+  ])("refuses %s rather than fetch another file", async (_name, fields, path) => {
+    const h = await harness();
+    const error = await failureOf(h.manager.ensureDownloaded(cameraFile(fields)));
+    expect(error.message).toBe(`The camera file path has a "." or ".." segment: ${path}`);
     expect([h.server.ranges, h.gateCalls, h.guardCalls()]).toEqual([[], [], []]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { checkCameraFilePath } from "../../models/device/camera_path";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
 import type { UserDevice } from "../../models/device/user_device";
@@ -81,6 +82,8 @@ export interface DownloadManagerOptions {
   clock?: Clock;
   /** How long a body may stall before its transfer fails; 20 s unless given. */
   idleTimeoutMs?: number;
+  /** Where a file whose size nobody gives stops; 4 GiB unless given. */
+  unsizedCapBytes?: number;
 }
 
 interface ActiveDownload {
@@ -138,6 +141,7 @@ export class DownloadManager {
   private _guardCount = 0;
   private readonly _clock: Clock;
   private readonly _idleTimeoutMs: number | undefined;
+  private readonly _unsizedCapBytes: number | undefined;
 
   constructor(options: DownloadManagerOptions) {
     this._clock = options.clock ?? systemClock;
@@ -152,6 +156,7 @@ export class DownloadManager {
     this._shareSheet = options.shareSheet;
     this._shareOrigin = options.shareOrigin;
     this._idleTimeoutMs = options.idleTimeoutMs;
+    this._unsizedCapBytes = options.unsizedCapBytes;
   }
 
   static sanitizeFileName(name: string): string {
@@ -281,6 +286,7 @@ export class DownloadManager {
       signal,
       onProgress,
       idleTimeoutMs: this._idleTimeoutMs,
+      unsizedCapBytes: this._unsizedCapBytes,
     });
     const recovering = () => this._downloadWithRecovery(transfer, file, signal, onProgress);
     const task = DashcamNetworkBindingService.isDashcamLocalUrl(file.url)
@@ -297,9 +303,13 @@ export class DownloadManager {
     }
   }
 
-  /** A file from a camera's listing is fetched only from a camera address. */
+  /**
+   * A file from a camera's listing is fetched only from a camera address, and only by a path
+   * that names it and no other.
+   */
   private _checkSource(file: DashCamFile): void {
     if (NON_CAMERA_SOURCE_TABLES.has(file.sourceTable.trim())) return;
+    checkCameraFilePath(file);
     if (DashcamNetworkBindingService.isDashcamLocalUrl(file.url)) return;
     throw new Error(`记录仪文件的下载地址不在记录仪上：${redactDownloadUrl(file.url)}`);
   }

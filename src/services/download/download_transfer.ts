@@ -10,6 +10,7 @@ import { DownloadCancelledException } from "../../models/download/download_cance
 import { DownloadProgress } from "../../models/download/download_progress";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient, HttpResponse } from "../../platform/http_client";
+import { PlatformError } from "../../platform/platform_error";
 import { DownloadResume } from "./download_resume";
 import { DownloadHttpException } from "./download_source_address";
 
@@ -18,6 +19,11 @@ export const IDLE_TIMEOUT_MS = 20_000;
 export const PROGRESS_INTERVAL_MS = 300;
 /** Transfers with at least this many bytes still to come are checked against free space. */
 export const LARGE_TRANSFER_BYTES = 8 * 1024 * 1024;
+/**
+ * A file whose size nobody gives stops here: the largest file a FAT32 card holds, so no camera
+ * file is longer, and a body without end cannot fill the phone.
+ */
+export const UNSIZED_DOWNLOAD_CAP_BYTES = 4 * 1024 * 1024 * 1024;
 
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
 
@@ -32,6 +38,8 @@ export interface DownloadTransferOptions {
   onProgress?: ((progress: DownloadProgress) => void) | undefined;
   /** How long the body may stall; `IDLE_TIMEOUT_MS` unless given. */
   idleTimeoutMs?: number | undefined;
+  /** Where a file of unknown size stops; `UNSIZED_DOWNLOAD_CAP_BYTES` unless given. */
+  unsizedCapBytes?: number | undefined;
 }
 
 export class DownloadTransfer {
@@ -45,6 +53,7 @@ export class DownloadTransfer {
   private readonly _signal: AbortSignal | undefined;
   private readonly _onProgress: ((progress: DownloadProgress) => void) | undefined;
   private readonly _idleTimeoutMs: number;
+  private readonly _unsizedCap: number;
   private readonly _abort = new AbortController();
 
   constructor(options: DownloadTransferOptions) {
@@ -58,6 +67,7 @@ export class DownloadTransfer {
     this._signal = options.signal;
     this._onProgress = options.onProgress;
     this._idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this._unsizedCap = options.unsizedCapBytes ?? UNSIZED_DOWNLOAD_CAP_BYTES;
   }
 
   private get _cancelled(): boolean {
@@ -170,12 +180,19 @@ export class DownloadTransfer {
     total: number | undefined,
   ): Promise<void> {
     const needed = total === undefined ? 0 : total - offset;
-    if (needed < LARGE_TRANSFER_BYTES) return;
+    const shortfall = await this._spaceShortfall(needed);
+    if (shortfall === undefined) return;
+    await response.close();
+    throw shortfall;
+  }
+
+  /** The failure when the volume cannot hold `needed` more bytes of a large transfer. */
+  private async _spaceShortfall(needed: number): Promise<Error | undefined> {
+    if (needed < LARGE_TRANSFER_BYTES) return undefined;
     const folder = this._partial.slice(0, this._partial.lastIndexOf("/")) || "/";
     const available = await this._files.freeSpace(folder).catch(() => undefined);
-    if (available === undefined || needed <= available) return;
-    await response.close();
-    throw new Error(`存储空间不足：需要 ${needed} 字节，可用 ${available} 字节`);
+    if (available === undefined || needed <= available) return undefined;
+    return new Error(`存储空间不足：需要 ${needed} 字节，可用 ${available} 字节`);
   }
 
   private async _receive(
@@ -190,10 +207,22 @@ export class DownloadTransfer {
     let speed = 0;
     let tooLong = false;
     const limit = this._resume.byteLimit(expected);
+    // Nobody says how long the file is: it is capped, and the volume is asked as it grows
+    // whether the next stretch still fits.
+    const unsized = this._resume.expectedSize(expected) === undefined;
+    let nextSpaceCheck = offset + LARGE_TRANSFER_BYTES;
+    let spaceCheck: Promise<void> | undefined;
+    let noSpace: Error | undefined;
+    const checkSpace = async (): Promise<void> => {
+      noSpace = await this._spaceShortfall(LARGE_TRANSFER_BYTES);
+      spaceCheck = undefined;
+      if (noSpace !== undefined) this._abort.abort();
+    };
     this._report({ status: "downloading", receivedBytes: offset, totalBytes: expected });
     const written = await response
       .saveToFile(this._partial, {
         append: offset > 0,
+        ...(unsized ? { maxBytes: Math.max(0, this._unsizedCap - offset) } : {}),
         onProgress: (bytes) => {
           if (this._cancelled) {
             this._abort.abort();
@@ -204,6 +233,10 @@ export class DownloadTransfer {
             tooLong = true;
             this._abort.abort();
             return;
+          }
+          if (unsized && received >= nextSpaceCheck && spaceCheck === undefined) {
+            nextSpaceCheck = received + LARGE_TRANSFER_BYTES;
+            spaceCheck = checkSpace();
           }
           const elapsed = this._clock.now() - startedAt;
           const atTotal = expected !== undefined && received >= expected;
@@ -231,6 +264,14 @@ export class DownloadTransfer {
           // Bytes past the announced end mean the partial is not this recording.
           await this._resume.discard();
           throw new DownloadHttpException(`下载数据超出预期：> ${limit}`, url);
+        }
+        if (noSpace !== undefined) throw noSpace;
+        if (unsized && PlatformError.is(error) && error.details?.reason === "too_large") {
+          // What arrived stays, as after any failed transfer.
+          throw new DownloadHttpException(
+            `The file has no known size and passed the download limit of ${this._unsizedCap} bytes`,
+            url,
+          );
         }
         throw error;
       });

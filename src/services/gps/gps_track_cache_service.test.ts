@@ -252,6 +252,9 @@ describe("sanitizeFileName and readInt", () => {
     { text: "", safe: "gps_track" },
     { text: "x".repeat(96), safe: "x".repeat(96) },
     { text: "y".repeat(200), safe: "y".repeat(96) },
+    // Cut by UTF-8 bytes, never inside a character: 32 of 3 bytes, 24 of 4.
+    { text: "行".repeat(90), safe: "行".repeat(32) },
+    { text: "😀".repeat(90), safe: "😀".repeat(24) },
   ])("makes $text safe", ({ text, safe }) => {
     expect(GpsTrackCacheService.sanitizeFileName(text)).toBe(safe);
   });

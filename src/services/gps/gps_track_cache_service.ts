@@ -10,6 +10,7 @@ import {
 } from "../../core/json";
 import { joinPath } from "../../core/path_utils";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { cutToUtf8Bytes } from "../../models/download/download_file_name";
 import { GpsTrackPoint, readJsonInt } from "../../models/gps/gps_track_point";
 import { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";
 import { appPlatform } from "../../platform/app_platform";
@@ -21,7 +22,8 @@ export const GPS_TRACK_CACHE_FOLDER = "VELMO_DashCam/GPS";
 export const GPS_ROAD_MATCH_CACHE_FOLDER = "VELMO_DashCam/GPS/RoadMatch";
 
 const formatVersion = 2;
-const maxNameLength = 96;
+/** UTF-8 bytes of each of the name's two parts: both, the suffix and a temporary fit in 255. */
+const maxNameBytes = 96;
 const defaultSource = "本地缓存";
 const defaultMessage = "已完成 GPS 检测。";
 
@@ -135,11 +137,11 @@ export class GpsTrackCacheService {
     return true;
   }
 
-  /** A text made safe as (part of) a file name: never empty, at most 96 characters. */
+  /** A text made safe as (part of) a file name: never empty, at most 96 UTF-8 bytes. */
   static sanitizeFileName(text: string): string {
     const safe = text.replace(/[\\/:*?"<>|]/g, "_").replace(/\s+/g, "_");
     if (safe === "") return "gps_track";
-    return safe.length > maxNameLength ? safe.slice(0, maxNameLength) : safe;
+    return cutToUtf8Bytes(safe, maxNameBytes);
   }
 
   /** An integer as it is, other numbers truncated, decimal text parsed; else undefined. */

@@ -5,7 +5,11 @@
  */
 import { debugPrint } from "../../core/debug_print";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { sanitizeFileName, THUMBNAIL_FOLDER_NAME } from "../../models/download/download_file_name";
+import {
+  fitLocalName,
+  sanitizeFileName,
+  THUMBNAIL_FOLDER_NAME,
+} from "../../models/download/download_file_name";
 import { DOWNLOADS_FOLDER } from "../../models/download/download_folders";
 import type { Ffmpeg } from "../../platform/ffmpeg";
 import { FFMPEG_RETURN_CODE_SUCCESS } from "../../platform/ffmpeg";
@@ -44,7 +48,7 @@ export class LocalThumbnailService {
 
   /** Keyed by the file's name only, so copies in the download and edit folders share one. */
   async getLocalThumbnailFile(file: DashCamFile): Promise<string> {
-    return `${await this.getThumbnailDirectory()}/${sanitizeFileName(file.name)}.jpg`;
+    return `${await this.getThumbnailDirectory()}/${fitLocalName(sanitizeFileName(file.name))}.jpg`;
   }
 
   async getLocalThumbnailPath(file: DashCamFile): Promise<string | undefined> {
