@@ -644,6 +644,39 @@ describe("the selection bar while a batch runs", () => {
   });
 });
 
+describe("a download of selected clips in words", () => {
+  it.each([
+    ["download", "album.downloadCurrent", "album.currentViewFiles"],
+    ["download_all", "album.downloadAllViews", "album.allViewFiles"],
+  ])(
+    "%s: the task and its result name the files' scope, never a key",
+    async (action, taskKey, scopeKey) => {
+      const { page } = await cameraPage("eeasytech", { selectionMode: true, openTripHours: true });
+      const keys = allByKey("device_album_clip_tile")
+        .slice(0, 4)
+        .map((tile) => tile.dataset.clipKey);
+      for (const key of keys) {
+        tap(
+          allByKey("device_album_clip_tile").find((tile) => tile.dataset.clipKey === key) ?? null,
+        );
+      }
+      expect(page.state().selectedClipKeys.size).toBe(4);
+      tap(byKey(`device_album_action_${action}`));
+      expect(page.tasks.at(-1)?.label).toBe(en(taskKey));
+      await vi.waitFor(() => expect(page.tasks.at(-1)?.isRunning).not.toBe(true), waitLong);
+      const success = page.state().groups.batch.batchTaskSnapshot?.success ?? 0;
+      expect(success).toBeGreaterThanOrEqual(4);
+      await vi.waitFor(
+        () =>
+          expect(byKey("device_album_message")?.textContent).toBe(
+            en("album.downloadResult", { success, label: en(scopeKey), failed: "" }),
+          ),
+        waitLong,
+      );
+    },
+  );
+});
+
 describe("the notice and the empty state around a camera's listing", () => {
   it("a camera not connected with nothing cached reads emptyDeviceTitle / connectForAlbum", async () => {
     const album = await bed.open("eeasytech");

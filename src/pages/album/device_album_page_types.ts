@@ -235,10 +235,11 @@ export interface DeviceAlbumBatchOptions {
 export interface DeviceAlbumBatchGroup {
   readonly batchRunning: boolean;
   readonly batchTaskSnapshot: AlbumBatchTaskSnapshot | undefined;
+  /** The labels are texts, or keys and values in the screen's language. */
   downloadFilesWithBatch(
     files: readonly DashCamFile[],
-    resultLabel: string,
-    taskLabel: string,
+    resultLabel: AlbumStatusValue,
+    taskLabel: AlbumStatusValue,
     handlers?: {
       onFileProgress?: (progress: DownloadProgress) => void;
       onProgress?: (snapshot: AlbumBatchTaskSnapshot) => void;
