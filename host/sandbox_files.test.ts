@@ -1,6 +1,6 @@
 // The page reaches files only inside the app's own folders, whatever path it names: the host
 // refuses everything else before touching it, through every port that takes a path.
-import { readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, stat, symlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AddressMap } from "../src/platform/address_map";
@@ -36,6 +36,13 @@ async function collect(chunks: AsyncIterable<Uint8Array>): Promise<number> {
   let length = 0;
   for await (const chunk of chunks) length += chunk.length;
   return length;
+}
+
+async function streamText(chunks: AsyncIterable<Uint8Array>): Promise<string> {
+  const decoder = new TextDecoder();
+  let text = "";
+  for await (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+  return text + decoder.decode();
 }
 
 beforeAll(async () => {
@@ -236,3 +243,89 @@ describe("the page's files stay inside the app's folders", () => {
     expect(await readFile(secret, "utf8")).toBe("outside secret");
   });
 });
+
+// The page cannot make a link nor move one, but one may be there already; the host side swaps
+// it with a folder of the same name as fast as it can while the page reads and writes beneath
+// it. Only where the kernel names an open file (Linux) is that closed outright; elsewhere what
+// opened is compared by identity with the path checked again, which narrows the window.
+describe.runIf(process.platform === "linux")(
+  "a folder swapped for a link while the page works under it",
+  () => {
+    const rounds = 1000;
+
+    it("never reads, lists, changes or removes outside, nor leaves anything there", async () => {
+      // Beside the data folder, not in the outside folder the other cases compare.
+      const outside = join(dirname(harness.dataRoot), "swapped");
+      await mkdir(outside);
+      await writeFile(join(outside, "f.txt"), "outside secret");
+      // A name only the outside folder holds: listed or removed, it was reached.
+      await writeFile(join(outside, "only-outside.txt"), "keep");
+      const race = join(dirs.documents, "race");
+      const held = join(dirs.documents, "race-held");
+      const link = join(dirs.documents, "race-link");
+      await mkdir(race);
+      await writeFile(join(race, "f.txt"), "inside");
+      await symlink(outside, link);
+
+      let done = false;
+      const swapper = (async () => {
+        while (!done) {
+          await rename(race, held);
+          await rename(link, race);
+          await rename(race, link);
+          await rename(held, race);
+        }
+      })();
+      const reads: string[] = [];
+      const listed = new Set<string>();
+      // Refusals and misses are what a swap may cause; anything else is a fault.
+      const unexpected: string[] = [];
+      const noted = (error: unknown) => {
+        const code = error instanceof PlatformError ? error.code : undefined;
+        if (code !== "permission_denied" && code !== "not_found") unexpected.push(String(error));
+      };
+      const files = harness.page.files;
+      const worker = async (id: number) => {
+        for (let round = id; round < rounds; round += 4) {
+          const name = join(race, `w${round}.txt`);
+          await Promise.all([
+            files.readText(join(race, "f.txt")).then((text) => reads.push(text), noted),
+            // Each stream holds a bridge handle until the page lets go of it: a quarter of the rounds.
+            round % 4 === 0
+              ? streamText(files.openRead(join(race, "f.txt"))).then(
+                  (text) => reads.push(text),
+                  noted,
+                )
+              : undefined,
+            files.writeText(name, "page", { atomic: round % 2 === 0 }).catch(noted),
+            files.appendBytes(join(race, "log.txt"), new Uint8Array([1])).catch(noted),
+            files.delete(join(race, "only-outside.txt")).catch(noted),
+            // Not with its parents: that would make the folder the swap is moving away.
+            files.createDirectory(join(race, `d${round}`)).catch(noted),
+            files.list(race).then((entries) => {
+              for (const entry of entries) listed.add(basename(entry.path));
+            }, noted),
+          ]);
+        }
+      };
+      try {
+        await Promise.all([0, 1, 2, 3].map(worker));
+      } finally {
+        done = true;
+        await swapper;
+      }
+
+      const left = (await readdir(outside)).sort();
+      expect({
+        readsOutside: reads.filter((text) => text !== "inside").length,
+        madeOutside: left.filter((name) => name !== "f.txt" && name !== "only-outside.txt").length,
+        removedOutside: left.includes("only-outside.txt") ? 0 : 1,
+        listedOutside: listed.has("only-outside.txt") ? 1 : 0,
+      }).toEqual({ readsOutside: 0, madeOutside: 0, removedOutside: 0, listedOutside: 0 });
+      expect(reads.length).toBeGreaterThan(0);
+      expect(listed.has("f.txt")).toBe(true);
+      expect(await readFile(join(outside, "f.txt"), "utf8")).toBe("outside secret");
+      expect(unexpected).toEqual([]);
+    });
+  },
+);

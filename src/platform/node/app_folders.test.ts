@@ -1,9 +1,20 @@
-import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  symlink,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PlatformError } from "../platform_error";
-import { AppFolders } from "./app_folders";
+import { AppFolders, inFolderOf, type OpenFor, openInside, type PathCheck } from "./app_folders";
 
 let base: string;
 let root: string;
@@ -124,5 +135,136 @@ describe("AppFolders.checkPath", () => {
     expect(
       (await folders.checkEntry(join(root, "stores", "secure.key"), "write").catch((e) => e)).code,
     ).toBe("permission_denied");
+  });
+});
+
+describe("opening first and checking what opened", () => {
+  // A page with a link inside could swap it in after the check: these checks do the swap
+  // themselves, once, right after confirming the path, where a racing page would.
+  const box = () => join(root, "documents", "box");
+  const away = () => join(base, "away");
+
+  async function setUp(): Promise<void> {
+    await rm(box(), { recursive: true, force: true });
+    await rm(`${box()}-held`, { recursive: true, force: true });
+    await rm(away(), { recursive: true, force: true });
+    for (const [folder, text] of [
+      [box(), "inside"],
+      [away(), "outside"],
+    ] as const) {
+      await mkdir(join(folder, "sub"), { recursive: true });
+      await writeFile(join(folder, "f.txt"), text);
+      await writeFile(join(folder, "sub", "f.txt"), text);
+    }
+  }
+
+  async function folderSwapped(): Promise<void> {
+    await rename(box(), `${box()}-held`);
+    await symlink(away(), box());
+  }
+
+  async function fileSwapped(): Promise<void> {
+    await unlink(join(box(), "f.txt"));
+    await symlink(join(away(), "f.txt"), join(box(), "f.txt"));
+  }
+
+  async function expectUntouched(): Promise<void> {
+    expect((await readdir(away())).sort()).toEqual(["f.txt", "sub"]);
+    expect(await readdir(join(away(), "sub"))).toEqual(["f.txt"]);
+    expect(await readFile(join(away(), "f.txt"), "utf8")).toBe("outside");
+    expect(await readFile(join(away(), "sub", "f.txt"), "utf8")).toBe("outside");
+  }
+
+  function swappingAfter(swap: () => Promise<void>): PathCheck {
+    let swapped = false;
+    return async (path, access) => {
+      const real = await folders.checkPath(path, access);
+      if (!swapped) {
+        swapped = true;
+        await swap();
+      }
+      return real;
+    };
+  }
+
+  async function outcome(opening: Promise<{ close(): Promise<void> }>): Promise<string> {
+    try {
+      await (await opening).close();
+      return "opened";
+    } catch (error) {
+      return error instanceof PlatformError ? error.code : String(error);
+    }
+  }
+
+  const hows: OpenFor[] = ["read", "write", "create", "append", "update"];
+  it.each(
+    hows.flatMap((how) =>
+      [
+        ["a folder", folderSwapped, "f.txt"],
+        ["the file", fileSwapped, "f.txt"],
+        ["a folder, for a new file", folderSwapped, "new.txt"],
+        ["a folder further up", folderSwapped, "sub/f.txt"],
+        ["a folder further up, for a new file", folderSwapped, "sub/new.txt"],
+      ].map(([what, swap, name]) => ({ how, what, swap, name }) as const),
+    ),
+  )(
+    "refuses $how of $name when $what is swapped for a link after the check",
+    async ({ how, swap, name }) => {
+      await setUp();
+      const check = swappingAfter(swap as () => Promise<void>);
+      const result = await outcome(openInside(check, join(box(), name as string), how));
+      // A missing file too: not_found would tell what the outside folder holds.
+      expect(result).toBe("permission_denied");
+      await expectUntouched();
+    },
+  );
+
+  it("opens as the check allowed when nothing is swapped", async () => {
+    await setUp();
+    const check: PathCheck = folders.checkPath;
+    const handle = await openInside(check, join(box(), "f.txt"), "read");
+    expect(await handle.readFile("utf8")).toBe("inside");
+    await handle.close();
+    const made = await openInside(check, join(box(), "new.txt"), "write");
+    await made.writeFile("made");
+    await made.close();
+    const emptied = await openInside(check, join(box(), "f.txt"), "write");
+    await emptied.close();
+    expect(await readFile(join(box(), "f.txt"), "utf8")).toBe("");
+    expect(await readFile(join(box(), "new.txt"), "utf8")).toBe("made");
+  });
+
+  it("refuses to act on an entry whose folder was swapped for a link", async () => {
+    await setUp();
+    const real = await folders.checkEntry(join(box(), "f.txt"), "write");
+    await folderSwapped();
+    const refused = await inFolderOf(
+      folders.checkEntry,
+      join(box(), "f.txt"),
+      real,
+      "write",
+      (folder, name) => unlink(join(folder, name)),
+    ).catch((error: unknown) => error);
+    expect(refused).toMatchObject({ code: "permission_denied" });
+    await expectUntouched();
+  });
+
+  // Only where the kernel names an open folder (Linux); elsewhere the folder is compared by
+  // identity before acting and then named again.
+  it.runIf(process.platform === "linux")("keeps acting in the folder it opened", async () => {
+    await setUp();
+    const real = await folders.checkEntry(join(box(), "f.txt"), "write");
+    await inFolderOf(
+      folders.checkEntry,
+      join(box(), "f.txt"),
+      real,
+      "write",
+      async (folder, name) => {
+        await folderSwapped();
+        await unlink(join(folder, name));
+      },
+    );
+    expect(await readdir(`${box()}-held`)).toEqual(["sub"]);
+    await expectUntouched();
   });
 });

@@ -1,9 +1,11 @@
 /**
  * The app's sandbox on the desktop: every path the page names must resolve, symlinks followed,
  * inside one of the app's own folders, as a phone app only ever reaches its own container.
+ * A check alone would race a folder swapped for a link after it, so what is opened is checked
+ * again as opened (`openInside`, `inFolderOf`).
  */
-import type { Dirent } from "node:fs";
-import { chmod, lstat, readdir, readlink, realpath } from "node:fs/promises";
+import { constants, type Dirent, existsSync } from "node:fs";
+import { chmod, type FileHandle, lstat, open, readdir, readlink, realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { PlatformError } from "../platform_error";
 import { errnoOf, toFsError } from "./fs_error";
@@ -73,14 +75,29 @@ export class AppFolders {
     access: PathAccess,
     real: string | undefined,
   ): Promise<string> {
+    // The folders' real paths as last found, asked again only for a path they do not hold
+    // (a folder made since); every open asks twice, so this keeps it cheap.
+    if (real !== undefined && this._known !== undefined && holds(this._known, real)) return real;
     const [stores, ...folders] = await Promise.all(
       [this.stores, ...this.folders].map((each) => resolveReal(each, access)),
     );
-    if (real !== undefined && !within(real, stores) && folders.some((f) => within(real, f))) {
-      return real;
-    }
+    const found = { stores, folders };
+    // Kept only with the stores found, so they are always kept out.
+    if (stores !== undefined) this._known = found;
+    if (real !== undefined && holds(found, real)) return real;
     throw outside(path, access);
   }
+
+  private _known: RealFolders | undefined;
+}
+
+interface RealFolders {
+  stores: string | undefined;
+  folders: (string | undefined)[];
+}
+
+function holds({ stores, folders }: RealFolders, real: string): boolean {
+  return !within(real, stores) && folders.some((f) => within(real, f));
 }
 
 function checkAbsolute(path: string): void {
@@ -163,4 +180,205 @@ export async function tightenModes(root: string): Promise<void> {
     throw toFsError(error, "tighten modes", root);
   }
   for (const entry of entries) await tightenModes(join(root, entry.name));
+}
+
+/**
+ * How a file is opened: "read"; "folder" (a folder, to list); "write" (made, or emptied);
+ * "create" (made, or kept as it is); "append"; "update" (an existing file, kept).
+ */
+export type OpenFor = "read" | "folder" | "write" | "create" | "append" | "update";
+
+const {
+  O_RDONLY,
+  O_WRONLY,
+  O_CREAT,
+  O_EXCL,
+  O_TRUNC,
+  O_APPEND,
+  O_NOFOLLOW,
+  O_NONBLOCK,
+  O_DIRECTORY,
+} = constants;
+// Non-blocking, so a FIFO met through a swapped folder cannot hold the open up.
+const READ = O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
+const FOLDER = READ | O_DIRECTORY;
+// Writes are opened in a confirmed folder, so emptying what is found there is safe.
+const WRITE: Record<"write" | "create" | "append" | "update", number> = {
+  write: O_WRONLY | O_TRUNC | O_NOFOLLOW,
+  create: O_WRONLY | O_NOFOLLOW,
+  append: O_WRONLY | O_APPEND | O_NOFOLLOW,
+  update: O_WRONLY | O_NOFOLLOW,
+};
+
+let procFd: boolean | undefined;
+/** Opens of a read where only identities can be compared. */
+const FALLBACK_TRIES = 3;
+
+/**
+ * A name for what `handle` is open on that keeps leading there whatever is renamed meanwhile
+ * (Linux's `/proc/self/fd/<n>`; names under it resolve inside that very folder, as the `*at`
+ * calls do). Undefined where the system has none.
+ */
+export function handlePath(handle: FileHandle): string | undefined {
+  procFd ??= process.platform === "linux" && existsSync("/proc/self/fd");
+  return procFd ? `/proc/self/fd/${handle.fd}` : undefined;
+}
+
+/**
+ * Opens the file `path` names and confirms that what opened lies inside the app's folders:
+ * `check` confines the path, the real path it gives is opened without following a final link,
+ * and then the kernel's own name for the handle must pass `check` too. Reads and folders are
+ * opened as they are; writes are made in their folder opened and confirmed first
+ * (`inFolderOf`), so nothing is ever made, emptied or written outside. Throws Node's errors
+ * for the open itself, "permission_denied" as `check` does for what lies outside.
+ */
+export async function openInside(
+  check: PathCheck,
+  path: string,
+  how: OpenFor,
+  mode = 0o600,
+): Promise<FileHandle> {
+  const access: PathAccess = how === "read" || how === "folder" ? "read" : "write";
+  const real = await check(path, access);
+  if (how === "read" || how === "folder") {
+    const flags = how === "read" ? READ : FOLDER;
+    for (let tries = 1; ; tries++) {
+      const handle = await openReal(real, flags, path, access).catch((error: unknown) => {
+        if (!MISSING.has(errnoOf(error) ?? "")) throw error;
+        // Missing where? Asked again in the folder as checked, so a miss outside tells nothing.
+        return inFolderOf(check, path, real, access, (folder, name) =>
+          openReal(join(folder, name), flags, path, access),
+        );
+      });
+      try {
+        await confirmOpened(check, handle, path, access);
+        return handle;
+      } catch (error) {
+        await handle.close().catch(() => {});
+        // Compared by identity, a file replaced whole meanwhile differs too: opened again.
+        if (handlePath(handle) !== undefined || tries >= FALLBACK_TRIES) throw error;
+      }
+    }
+  }
+  return inFolderOf(check, path, real, access, (folder, name) =>
+    openEntry(join(folder, name), how, mode, path, access),
+  );
+}
+
+/**
+ * Runs `act` on the entry `real` names (a real path `check` gave for `path`) through its folder,
+ * opened first and confirmed: the entry as named in the opened folder must pass `check`, and
+ * `act` gets a name for the folder that keeps leading to it (`handlePath`). Where the system
+ * has none, the path is checked again and must still name the folder that was opened.
+ */
+export async function inFolderOf<T>(
+  check: PathCheck,
+  path: string,
+  real: string,
+  access: PathAccess,
+  act: (folder: string, name: string) => Promise<T>,
+): Promise<T> {
+  const handle = await openReal(dirname(real), FOLDER, path, access);
+  try {
+    const pinned = handlePath(handle);
+    if (pinned !== undefined) {
+      const where = await readlink(pinned);
+      await check(join(where, basename(real)), access).catch(() => {
+        throw outside(path, access);
+      });
+      return await act(pinned, basename(real));
+    }
+    const again = await check(path, access);
+    await sameFile(handle, dirname(again), path, access);
+    return await act(dirname(again), basename(again));
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+async function openReal(
+  real: string,
+  flags: number,
+  path: string,
+  access: PathAccess,
+): Promise<FileHandle> {
+  try {
+    return await open(real, flags);
+  } catch (error) {
+    // The checked path ends in no link; one there now was put there since. A link where a
+    // folder is wanted fails ENOTDIR, as a file in the way does: only that file is an error of
+    // the path itself, anything else there now was swapped in meanwhile.
+    if (errnoOf(error) === "ELOOP") throw outside(path, access);
+    if (errnoOf(error) === "ENOTDIR" && (flags & O_DIRECTORY) !== 0 && !(await inTheWay(real))) {
+      throw outside(path, access);
+    }
+    throw error;
+  }
+}
+
+/** A file, not a folder or a link, stands at `real` or on the way to it. */
+async function inTheWay(real: string): Promise<boolean> {
+  try {
+    const info = await lstat(real);
+    return !info.isDirectory() && !info.isSymbolicLink();
+  } catch (error) {
+    return errnoOf(error) === "ENOTDIR";
+  }
+}
+
+/** Opens a file in a confirmed folder: made new when missing, never through a link. */
+async function openEntry(
+  at: string,
+  how: "write" | "create" | "append" | "update",
+  mode: number,
+  path: string,
+  access: PathAccess,
+): Promise<FileHandle> {
+  const flags = WRITE[how];
+  // Removed between the two tries: once more, then as it is.
+  for (let tries = 0; ; tries++) {
+    if (how !== "update") {
+      try {
+        return await open(at, (flags & ~O_TRUNC) | O_CREAT | O_EXCL, mode);
+      } catch (error) {
+        if (errnoOf(error) !== "EEXIST") throw error;
+      }
+    }
+    try {
+      return await openReal(at, flags, path, access);
+    } catch (error) {
+      if (how === "update" || errnoOf(error) !== "ENOENT" || tries > 0) throw error;
+    }
+  }
+}
+
+/** The kernel's name for what `handle` is open on must pass `check`. */
+async function confirmOpened(
+  check: PathCheck,
+  handle: FileHandle,
+  path: string,
+  access: PathAccess,
+): Promise<void> {
+  const pinned = handlePath(handle);
+  if (pinned !== undefined) {
+    const where = await readlink(pinned);
+    await check(where, access).catch(() => {
+      throw outside(path, access);
+    });
+    return;
+  }
+  await sameFile(handle, await check(path, access), path, access);
+}
+
+/** `real` still names the file `handle` is open on. */
+async function sameFile(
+  handle: FileHandle,
+  real: string,
+  path: string,
+  access: PathAccess,
+): Promise<void> {
+  const [opened, named] = await Promise.all([handle.stat(), lstat(real).catch(() => undefined)]);
+  if (named === undefined || opened.dev !== named.dev || opened.ino !== named.ino) {
+    throw outside(path, access);
+  }
 }

@@ -1,5 +1,6 @@
 /** Replaces a file so that readers see the old content or the new one, never a part. */
 import { randomBytes } from "node:crypto";
+import { constants } from "node:fs";
 import { lstat, open, readdir, rename, rm, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
@@ -21,7 +22,10 @@ export async function writeFileAtomic(
   const folder = dirname(path);
   const temporary = join(folder, temporaryName(basename(path)));
   try {
-    const handle = await open(temporary, "wx", options.mode ?? 0o666);
+    // A new file of its own, never one reached through a link put in its place.
+    const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = constants;
+    const flags = O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW;
+    const handle = await open(temporary, flags, options.mode ?? 0o666);
     try {
       await handle.writeFile(data);
       await handle.sync();

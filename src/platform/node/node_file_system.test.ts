@@ -225,6 +225,36 @@ describe("confinement once the app's folders are known", () => {
     await expectCode(fs.readBytes(path), "permission_denied");
   });
 
+  it("never moves a link, to a file or to a folder, nor what it points at", async () => {
+    await symlink(join(outside, "secret.txt"), join(dir, "file-link"));
+    await symlink(outside, join(dir, "folder-link"));
+    await fs.createDirectory(join(dir, "box"));
+    for (const link of ["file-link", "folder-link"]) {
+      // Over an app folder's name, or beside itself: the app never makes links, so none moves.
+      for (const to of [join(dir, "box"), join(dir, `${link}-moved`)]) {
+        await expectCode(fs.rename(join(dir, link), to), "permission_denied");
+      }
+      expect((await fs.stat(join(dir, link), { followLinks: false }))?.type).toBe("link");
+    }
+    expect((await fs.stat(join(dir, "box")))?.type).toBe("directory");
+    expect(await readdir(outside)).toEqual(["secret.txt"]);
+    // A folder holding a link still moves, the link with it.
+    await symlink(outside, join(dir, "box", "inner-link"));
+    await fs.rename(join(dir, "box"), join(dir, "box2"));
+    expect(await fs.list(join(dir, "box2"))).toEqual([
+      { path: join(dir, "box2", "inner-link"), type: "link" },
+    ]);
+  });
+
+  it("deletes a tree holding a link out without entering it", async () => {
+    await fs.createDirectory(join(dir, "tree", "sub"), { recursive: true });
+    await fs.writeText(join(dir, "tree", "sub", "f"), "f");
+    await symlink(outside, join(dir, "tree", "sub", "out"));
+    await fs.delete(join(dir, "tree"), { recursive: true });
+    expect(await fs.exists(join(dir, "tree"))).toBe(false);
+    expect(await readdir(outside)).toEqual(["secret.txt"]);
+  });
+
   it("keeps the stores out even inside a folder that holds them", async () => {
     const wide = new NodeFileSystem({
       dataRoot: root,
@@ -356,6 +386,9 @@ describe("folders, links and metadata", () => {
 
     await fs.copy(b, a);
     await fs.writeText(b, "changed");
+    expect(await fs.readText(a)).toBe("new");
+    // Onto itself: the file is kept, not emptied before it is read.
+    await fs.copy(a, a);
     expect(await fs.readText(a)).toBe("new");
 
     await fs.truncate(a, 1);

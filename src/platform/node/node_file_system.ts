@@ -1,20 +1,21 @@
 /**
  * The desktop host's file system. One data folder holds the app's folders and the host's
  * stores; every path must resolve inside the app's folders (`AppFolders`), and what the app
- * makes is private to the user: folders 0700, files 0600.
+ * makes is private to the user: folders 0700, files 0600. Files are opened first and checked as
+ * opened, and entries are acted on through their folder opened and checked first, so a folder
+ * swapped for a link meanwhile leads nowhere outside.
  */
 
 import type { Dirent, Stats } from "node:fs";
+import { constants } from "node:fs";
 import {
-  appendFile,
-  chmod,
   copyFile,
   type FileHandle,
   lstat,
   mkdir,
   open,
   readdir,
-  readFile,
+  readlink,
   realpath,
   rename,
   rm,
@@ -22,9 +23,8 @@ import {
   stat,
   statfs,
   unlink,
-  writeFile,
 } from "node:fs/promises";
-import { isAbsolute, join, normalize, resolve, sep } from "node:path";
+import { basename, dirname, isAbsolute, join, normalize, resolve, sep } from "node:path";
 import { SerialQueue } from "../../core/serial_queue";
 import type {
   AppDirectories,
@@ -39,7 +39,15 @@ import type {
   WriteOptions,
 } from "../file_system";
 import { PlatformError } from "../platform_error";
-import { AppFolders, type PathAccess } from "./app_folders";
+import {
+  AppFolders,
+  handlePath,
+  inFolderOf,
+  type OpenFor,
+  openInside,
+  type PathAccess,
+  type PathCheck,
+} from "./app_folders";
 import { writeFileAtomic } from "./atomic_file";
 import { errnoOf, toFsError } from "./fs_error";
 
@@ -81,6 +89,8 @@ const DEFAULT_CHUNK = 65_536;
 const MISSING = new Set(["ENOENT", "ENOTDIR"]);
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
+const COPY_CHUNK = 1_048_576;
+const SUBFOLDER = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
 
 export class NodeFileSystem implements FileSystem {
   private readonly _layout: AppDataLayout;
@@ -115,9 +125,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    await this._check(path, "read");
     try {
-      await stat(path);
+      await this._withOpen(path, "read", async () => {});
       return true;
     } catch (error) {
       if (MISSING.has(errnoOf(error) ?? "") || errnoOf(error) === "ELOOP") return false;
@@ -126,10 +135,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async stat(path: string, options: { followLinks?: boolean } = {}): Promise<FileStat | null> {
-    if (options.followLinks === false) await this._folders.checkEntry(path, "read");
-    else await this._check(path, "read");
     try {
-      const stats = options.followLinks === false ? await lstat(path) : await stat(path);
+      const stats =
+        options.followLinks === false
+          ? await this._inFolder(path, "read", (at) => lstat(at))
+          : await this._withOpen(path, "read", (handle) => handle.stat());
       return { type: typeOf(stats), size: stats.size, modifiedMs: Math.floor(stats.mtimeMs) };
     } catch (error) {
       if (MISSING.has(errnoOf(error) ?? "")) return null;
@@ -138,9 +148,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async realPath(path: string): Promise<string> {
-    const real = await this._check(path, "read");
     try {
-      return await realpath(real);
+      return await this._withOpen(path, "read", async (handle) => {
+        const pinned = handlePath(handle);
+        // The kernel's name for what opened, confirmed inside by the open.
+        return pinned === undefined ? realpath(await this._check(path, "read")) : readlink(pinned);
+      });
     } catch (error) {
       throw toFsError(error, "realPath", path);
     }
@@ -148,11 +161,10 @@ export class NodeFileSystem implements FileSystem {
 
   async readBytes(path: string, range: ByteRange = {}): Promise<Uint8Array> {
     const { start, end } = checkRange(range);
-    const real = await this._checkExisting(path, "read");
     try {
-      if (start === 0 && end === undefined) return view(await readFile(real));
-      const handle = await open(real, "r");
+      const handle = await openInside(this._checkExistingFor, path, "read");
       try {
+        if (start === 0 && end === undefined) return view(await handle.readFile());
         const size = (await handle.stat()).size;
         const stop = Math.min(end ?? size, size);
         if (stop <= start) return new Uint8Array(0);
@@ -190,10 +202,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
-    const real = await this._check(path, "write");
     try {
-      if (options.atomic) await writeFileAtomic(real, data, { mode: FILE_MODE });
-      else await writeFile(real, data, { mode: FILE_MODE });
+      if (options.atomic) {
+        const real = await this._check(path, "write");
+        // The temporary file and the rename both go through the confirmed folder.
+        await inFolderOf(this._checkFor, path, real, "write", (folder, name) =>
+          writeFileAtomic(join(folder, name), data, { mode: FILE_MODE }),
+        );
+      } else {
+        await this._withOpen(path, "write", (handle) => handle.writeFile(data));
+      }
     } catch (error) {
       throw toFsError(error, "write", path);
     }
@@ -204,9 +222,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
-    const real = await this._check(path, "write");
     try {
-      await appendFile(real, data, { mode: FILE_MODE });
+      await this._withOpen(path, "append", (handle) => handle.appendFile(data));
     } catch (error) {
       throw toFsError(error, "append", path);
     }
@@ -219,14 +236,25 @@ export class NodeFileSystem implements FileSystem {
     if (!Number.isSafeInteger(chunkSize) || chunkSize <= 0) {
       throw new PlatformError("invalid_argument", "chunkSize must be a positive integer");
     }
-    return readChunks(path, () => this._check(path, "read"), start, end, chunkSize);
+    return readChunks(
+      path,
+      () => openInside(this._checkExistingFor, path, "read"),
+      start,
+      end,
+      chunkSize,
+    );
   }
 
   async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileSink> {
-    const real = await this._check(path, "write");
     try {
-      const handle = await open(real, options.append ? "a" : "w", FILE_MODE);
-      const length = options.append ? (await handle.stat()).size : 0;
+      const handle = await openInside(this._checkFor, path, options.append ? "append" : "write");
+      let length = 0;
+      try {
+        if (options.append) length = (await handle.stat()).size;
+      } catch (error) {
+        await handle.close().catch(() => {});
+        throw error;
+      }
       return new NodeFileSink(handle, path, length);
     } catch (error) {
       throw toFsError(error, "openWrite", path);
@@ -234,9 +262,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openRandomAccess(path: string): Promise<RandomAccessFile> {
-    const real = await this._checkExisting(path, "read");
     try {
-      const handle = await open(real, "r");
+      const handle = await openInside(this._checkExistingFor, path, "read");
       if ((await handle.stat()).isDirectory()) {
         await handle.close();
         throw new PlatformError("invalid_argument", `${path} is a folder`, { details: { path } });
@@ -248,59 +275,152 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    await this._check(path, "write");
+    const real = await this._check(path, "write");
     try {
-      await mkdir(path, { recursive: options.recursive ?? false, mode: FOLDER_MODE });
+      if (options.recursive) await this._makeFolders(real);
+      else {
+        await this._inFolderReal(path, real, "write", async (at) => {
+          try {
+            await mkdir(at, { mode: FOLDER_MODE });
+          } catch (error) {
+            if (errnoOf(error) === "EEXIST" && (await isDirectory(at))) return;
+            throw error;
+          }
+        });
+      }
     } catch (error) {
-      if (errnoOf(error) === "EEXIST" && (await isDirectory(path))) return;
       throw toFsError(error, "createDirectory", path);
     }
   }
 
+  /**
+   * `mkdir -p` one folder at a time from the nearest existing one, each made and then opened
+   * through the one before it, so a link put in place of a made folder is never followed.
+   */
+  private async _makeFolders(real: string, again = true): Promise<void> {
+    const missing: string[] = [];
+    let existing = real;
+    while (
+      !(await lstat(existing).then(
+        () => true,
+        (error: unknown) => {
+          if (errnoOf(error) === "ENOENT" && dirname(existing) !== existing) return false;
+          throw error;
+        },
+      ))
+    ) {
+      missing.unshift(basename(existing));
+      existing = dirname(existing);
+    }
+    let folder: FileHandle;
+    try {
+      folder = await openInside(this._checkFor, existing, "folder");
+    } catch (error) {
+      // Above the app's folders: one of them is missing, which only the host makes.
+      if (!again || !(error instanceof PlatformError) || error.code !== "permission_denied") {
+        throw error;
+      }
+      await this._makeDirectories();
+      return this._makeFolders(real, false);
+    }
+    try {
+      if (missing.length === 0 && !(await folder.stat()).isDirectory()) {
+        throw Object.assign(new Error("A file is in the way"), { code: "EEXIST" });
+      }
+      for (const name of missing) {
+        const at = join(handlePath(folder) ?? existing, name);
+        try {
+          await mkdir(at, { mode: FOLDER_MODE });
+        } catch (error) {
+          if (errnoOf(error) !== "EEXIST") throw error;
+        }
+        const next = await open(at, SUBFOLDER);
+        await folder.close().catch(() => {});
+        folder = next;
+        existing = join(existing, name);
+      }
+    } finally {
+      await folder.close().catch(() => {});
+    }
+  }
+
   async list(path: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
-    await this._check(path, "read");
     const entries: FileEntry[] = [];
-    await listInto(path, options.recursive ?? false, entries);
+    let folder: FileHandle;
+    try {
+      folder = await openInside(this._checkFor, path, "folder");
+    } catch (error) {
+      throw toFsError(error, "list", path);
+    }
+    try {
+      await listInto(folder, path, options.recursive ?? false, entries);
+    } finally {
+      await folder.close().catch(() => {});
+    }
     return entries;
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     // Removes a link itself, never what it points at, so a link leading out may go.
-    await this._folders.checkEntry(path, "write");
     try {
-      let stats: Stats;
-      try {
-        stats = await lstat(path);
-      } catch (error) {
-        if (MISSING.has(errnoOf(error) ?? "")) return;
-        throw error;
-      }
-      if (!stats.isDirectory()) await unlink(path);
-      else if (options.recursive) await rm(path, { recursive: true, force: true });
-      else await rmdir(path);
+      await this._inFolder(path, "write", async (at) => {
+        let stats: Stats;
+        try {
+          stats = await lstat(at);
+        } catch (error) {
+          if (MISSING.has(errnoOf(error) ?? "")) return;
+          throw error;
+        }
+        if (!stats.isDirectory()) await unlink(at);
+        else if (options.recursive) await removeTree(at);
+        else await rmdir(at);
+      });
     } catch (error) {
-      if (errnoOf(error) === "ENOENT") return;
+      // A missing folder on the way is a missing entry.
+      if (MISSING.has(errnoOf(error) ?? "")) return;
       throw toFsError(error, "delete", path);
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this._folders.checkEntry(from, "write");
-    await this._folders.checkEntry(to, "write");
+    const source = await this._folders.checkEntry(from, "write");
+    const target = await this._folders.checkEntry(to, "write");
     try {
-      await rename(from, to);
+      await this._inFolderReal(from, source, "write", (fromAt) =>
+        this._inFolderReal(to, target, "write", async (toAt) => {
+          // The app never makes links; moving one would let a page aim a folder's name out.
+          if ((await lstat(fromAt)).isSymbolicLink()) {
+            throw new PlatformError("permission_denied", `${from} is a link; links stay put`, {
+              details: { path: from },
+            });
+          }
+          await rename(fromAt, toAt);
+        }),
+      );
     } catch (error) {
       throw toFsError(error, "rename", from);
     }
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const source = await this._check(from, "read");
-    const target = await this._check(to, "write");
     try {
-      // copyFile carries the source's mode over; the copy is the app's and private.
-      await copyFile(source, target);
-      await chmod(target, FILE_MODE);
+      await this._withOpen(from, "read", (source) =>
+        this._withOpen(to, "create", async (target) => {
+          const [a, b] = await Promise.all([source.stat(), target.stat()]);
+          if (a.dev === b.dev && a.ino === b.ino) return;
+          const sourceAt = handlePath(source);
+          const targetAt = handlePath(target);
+          if (sourceAt !== undefined && targetAt !== undefined) {
+            // Both named by their handles: the kernel copies between the files already open.
+            await copyFile(sourceAt, targetAt);
+          } else {
+            await target.truncate(0);
+            await copyThrough(source, target);
+          }
+          // copyFile carries the source's mode over; the copy is the app's and private.
+          await target.chmod(FILE_MODE);
+        }),
+      );
     } catch (error) {
       throw toFsError(error, "copy", from);
     }
@@ -310,29 +430,65 @@ export class NodeFileSystem implements FileSystem {
     if (!Number.isSafeInteger(length) || length < 0) {
       throw new PlatformError("invalid_argument", "length must be a non-negative integer");
     }
-    const real = await this._check(path, "write");
     try {
-      // Through a handle opened without O_CREAT, so a missing file stays missing.
-      const handle = await open(real, "r+");
-      try {
-        await handle.truncate(length);
-      } finally {
-        await handle.close();
-      }
+      // Opened without O_CREAT, so a missing file stays missing.
+      await this._withOpen(path, "update", (handle) => handle.truncate(length));
     } catch (error) {
       throw toFsError(error, "truncate", path);
     }
   }
 
   async freeSpace(path: string): Promise<number> {
-    const real = await this._check(path, "read");
     try {
       // Blocks free to an unprivileged user, not those kept for the superuser.
-      const { bavail, bsize } = await statfs(real);
+      const { bavail, bsize } = await this._withOpen(path, "read", async (handle) =>
+        statfs(handlePath(handle) ?? (await this._check(path, "read"))),
+      );
       return bavail * bsize;
     } catch (error) {
       throw toFsError(error, "freeSpace", path);
     }
+  }
+
+  private readonly _checkFor: PathCheck = (path, access) => this._check(path, access);
+  private readonly _checkExistingFor: PathCheck = (path, access) =>
+    this._checkExisting(path, access);
+  private readonly _checkEntryFor: PathCheck = (path, access) =>
+    this._folders.checkEntry(path, access);
+
+  /** Runs `act` on `path` opened and confirmed inside; the handle is closed after. */
+  private async _withOpen<T>(
+    path: string,
+    how: OpenFor,
+    act: (handle: FileHandle) => Promise<T>,
+  ): Promise<T> {
+    const check = how === "read" ? this._checkExistingFor : this._checkFor;
+    const handle = await openInside(check, path, how, FILE_MODE);
+    try {
+      return await act(handle);
+    } finally {
+      await handle.close().catch(() => {});
+    }
+  }
+
+  /** Runs `act` on the entry `path` names itself (a link as a link), through its folder. */
+  private async _inFolder<T>(
+    path: string,
+    access: PathAccess,
+    act: (at: string) => Promise<T>,
+  ): Promise<T> {
+    const real = await this._folders.checkEntry(path, access);
+    return this._inFolderReal(path, real, access, act, this._checkEntryFor);
+  }
+
+  private _inFolderReal<T>(
+    path: string,
+    real: string,
+    access: PathAccess,
+    act: (at: string) => Promise<T>,
+    check: PathCheck = this._checkEntryFor,
+  ): Promise<T> {
+    return inFolderOf(check, path, real, access, (folder, name) => act(join(folder, name)));
   }
 
   /** The real path to work on; refused unless it lies inside the app's folders. */
@@ -509,15 +665,14 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
 async function* readChunks(
   path: string,
-  check: () => Promise<string>,
+  opened: () => Promise<FileHandle>,
   start: number,
   end: number | undefined,
   chunkSize: number,
 ): AsyncGenerator<Uint8Array> {
-  const real = await check();
   let handle: FileHandle;
   try {
-    handle = await open(real, "r");
+    handle = await opened();
   } catch (error) {
     throw toFsError(error, "openRead", path);
   }
@@ -541,19 +696,98 @@ async function* readChunks(
   }
 }
 
-async function listInto(folder: string, recursive: boolean, out: FileEntry[]): Promise<void> {
+/** Lists the open folder; subfolders are opened through it, never through a link. */
+async function listInto(
+  folder: FileHandle,
+  named: string,
+  recursive: boolean,
+  out: FileEntry[],
+): Promise<void> {
+  const at = handlePath(folder) ?? named;
   let dirents: Dirent[];
   try {
-    dirents = await readdir(folder, { withFileTypes: true });
+    dirents = await readdir(at, { withFileTypes: true });
   } catch (error) {
-    throw toFsError(error, "list", folder);
+    throw toFsError(error, "list", named);
   }
   dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const dirent of dirents) {
-    const path = join(folder, dirent.name);
+    const path = join(named, dirent.name);
     const type = typeOf(dirent);
     out.push({ path, type });
-    if (recursive && type === "directory") await listInto(path, true, out);
+    if (!recursive || type !== "directory") continue;
+    let inner: FileHandle;
+    try {
+      inner = await open(join(at, dirent.name), SUBFOLDER);
+    } catch (error) {
+      // Gone or swapped for a link since the listing: nothing to enter.
+      if (MISSING.has(errnoOf(error) ?? "") || errnoOf(error) === "ELOOP") continue;
+      throw toFsError(error, "list", path);
+    }
+    try {
+      await listInto(inner, path, true, out);
+    } finally {
+      await inner.close().catch(() => {});
+    }
+  }
+}
+
+/**
+ * `rm -r` of the folder at `at`, each folder opened (never through a link) and emptied through
+ * its handle, so a link put in place of a folder meanwhile is removed, not entered.
+ */
+async function removeTree(at: string): Promise<void> {
+  let folder: FileHandle;
+  try {
+    folder = await open(at, SUBFOLDER);
+  } catch (error) {
+    if (errnoOf(error) === "ENOENT") return;
+    if (errnoOf(error) === "ELOOP" || errnoOf(error) === "ENOTDIR")
+      return ignoreMissing(unlink(at));
+    throw error;
+  }
+  try {
+    const inside = handlePath(folder);
+    if (inside === undefined) {
+      await rm(at, { recursive: true, force: true });
+      return;
+    }
+    for (const name of await readdir(inside)) {
+      const entry = join(inside, name);
+      const info = await lstat(entry).catch((error: unknown) => {
+        if (errnoOf(error) === "ENOENT") return undefined;
+        throw error;
+      });
+      if (info === undefined) continue;
+      if (info.isDirectory()) await removeTree(entry);
+      else await ignoreMissing(unlink(entry));
+    }
+  } finally {
+    await folder.close().catch(() => {});
+  }
+  await ignoreMissing(rmdir(at));
+}
+
+async function ignoreMissing(done: Promise<void>): Promise<void> {
+  try {
+    await done;
+  } catch (error) {
+    if (errnoOf(error) !== "ENOENT") throw error;
+  }
+}
+
+/** Copies between two open files where no name reaches them by handle. */
+async function copyThrough(source: FileHandle, target: FileHandle): Promise<void> {
+  const buffer = new Uint8Array(COPY_CHUNK);
+  for (let position = 0; ; ) {
+    const { bytesRead } = await source.read(buffer, 0, buffer.length, position);
+    if (bytesRead === 0) return;
+    let written = 0;
+    while (written < bytesRead) {
+      written += (await target.write(buffer, written, bytesRead - written, position + written))
+        .bytesWritten;
+    }
+    position += bytesRead;
   }
 }
 

@@ -3,13 +3,13 @@
  * plain body of known length, read from the socket itself past the parser.
  */
 
-import { type FileHandle, open } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import { ProgressThrottle } from "../bridge/progress_throttle";
 import type { HttpSaveOptions } from "../http_client";
 import { PlatformError } from "../platform_error";
-import type { PathCheck } from "./app_folders";
+import { openInside, type PathCheck } from "./app_folders";
 import { ChunkFileWriter } from "./chunk_file_writer";
 import { dropRead, PLAIN_SINK, type PlainSocket } from "./node_http_connection_pool";
 import { fileError, prematureClose } from "./node_http_errors";
@@ -61,7 +61,7 @@ export async function saveBodyToFile(
   }
   let handle: FileHandle;
   try {
-    handle = await open(await checkPath(path, "write"), options.append ? "a" : "w", 0o600);
+    handle = await openInside(checkPath, path, options.append ? "append" : "write");
   } catch (error) {
     const failure = fileError(error, "Opening the download file failed", path);
     exchange.abort(failure);
