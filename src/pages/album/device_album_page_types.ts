@@ -208,6 +208,8 @@ export interface DeviceAlbumThumbnailGroup {
   clearPendingThumbnails(): void;
   /** A new listing: no cover is shown or about to be. */
   clearShownThumbnails(): void;
+  /** A listing replaced the files: only the covers of the ids still listed stay. */
+  keepThumbnailsOf(ids: ReadonlySet<string>): void;
   cancelPendingWork(): void;
   /** A duration the player measured (the opened clip's page reports it). */
   handlePlaybackDurationResolved?(file: DashCamFile, durationSeconds: number): void;
@@ -345,7 +347,10 @@ export interface DeviceAlbumListingTab {
   readonly groups: {
     readonly thumbnails: Pick<
       DeviceAlbumThumbnailGroup,
-      "cancelThumbnailLoading" | "clearShownThumbnails" | "restartThumbnailLoading"
+      | "cancelThumbnailLoading"
+      | "clearShownThumbnails"
+      | "keepThumbnailsOf"
+      | "restartThumbnailLoading"
     >;
     readonly selection: Pick<DeviceAlbumSelectionGroup, "clearSelection" | "keepSelection">;
     readonly session: Pick<
