@@ -75,6 +75,24 @@ describe("the status as a screen shows it", () => {
       expect(shown).not.toMatch(/[\u3400-\u9fff]/);
     },
   );
+
+  it.each([
+    [{ bytesPerSecond: 0, elapsedMs: 1500 }, "Current speed: Measuring speed · Time taken: 1.5 s"],
+    [
+      { bytesPerSecond: 1024, averageBytesPerSecond: 2048, elapsedMs: 125_400 },
+      "Current speed: 1.00 KB/s · Average speed: 2.00 KB/s · Time taken: 2 min 05 s",
+    ],
+    [{ status: "completed", averageBytesPerSecond: 2048 }, "Average speed: 2.00 KB/s"],
+    [{ status: "completed" }, ""],
+  ] as [Partial<DownloadProgressFields>, string][])(
+    "%j: the speed details read %j in English, and no Chinese in French",
+    (fields, english) => {
+      const tr = (tag: string) => (key: string, params?: Record<string, string | number>) =>
+        AppTranslations.translate(tag, key, params);
+      expect(progress(fields).speedDetailTextIn(tr("en"))).toBe(english);
+      expect(progress(fields).speedDetailTextIn(tr("fr"))).not.toMatch(/[\u3400-\u9fff]/);
+    },
+  );
 });
 
 describe("DownloadCancellationToken", () => {

@@ -301,7 +301,7 @@ function DownloadStatusPanel({ state, tr }: PartProps) {
   const percent = known
     ? Math.round(Math.min(100, Math.max(0, (download.receivedBytes / total) * 100)))
     : undefined;
-  const details = [download.detailText, download.speedDetailText].filter((t) => t !== "");
+  const details = [download.detailText, download.speedDetailTextIn(tr)].filter((t) => t !== "");
   const tone = failed ? cssColor(colors.danger) : undefined;
   return (
     <div

@@ -1010,6 +1010,12 @@ export const asianBaseJa: TextTable = {
   "album.downloading": "ダウンロード中",
   "album.downloadFailedStatus": "ダウンロードに失敗しました",
   "album.notDownloaded": "未ダウンロード",
+  "album.speedMeasuring": "速度を計算中",
+  "album.currentSpeed": "現在の速度：{value}",
+  "album.averageSpeed": "平均速度：{value}",
+  "album.elapsedTime": "所要時間：{value}",
+  "album.elapsedSeconds": "{value} 秒",
+  "album.elapsedMinutes": "{minutes} 分 {seconds} 秒",
   "album.downloadQueueHint":
     "ファイルは順番にダウンロードされます。完了したファイルはすぐに「ローカル」に表示されます。",
   "album.delete": "削除",

@@ -970,6 +970,12 @@ export const asianBaseKo: TextTable = {
   "album.downloading": "다운로드 중",
   "album.downloadFailedStatus": "다운로드 실패",
   "album.notDownloaded": "다운로드 안 됨",
+  "album.speedMeasuring": "속도 계산 중",
+  "album.currentSpeed": "현재 속도: {value}",
+  "album.averageSpeed": "평균 속도: {value}",
+  "album.elapsedTime": "소요 시간: {value}",
+  "album.elapsedSeconds": "{value}초",
+  "album.elapsedMinutes": "{minutes}분 {seconds}초",
   "album.downloadQueueHint":
     "파일은 순서대로 다운로드됩니다. 완료된 파일은 바로 로컬에 표시됩니다.",
   "album.delete": "삭제",

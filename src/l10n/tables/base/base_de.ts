@@ -1014,6 +1014,12 @@ export const baseDe: TextTable = {
   "album.downloading": "Wird heruntergeladen",
   "album.downloadFailedStatus": "Download fehlgeschlagen",
   "album.notDownloaded": "Nicht heruntergeladen",
+  "album.speedMeasuring": "Geschwindigkeit wird ermittelt",
+  "album.currentSpeed": "Aktuelle Geschwindigkeit: {value}",
+  "album.averageSpeed": "Durchschnittliche Geschwindigkeit: {value}",
+  "album.elapsedTime": "Dauer: {value}",
+  "album.elapsedSeconds": "{value} s",
+  "album.elapsedMinutes": "{minutes} min {seconds} s",
   "album.downloadQueueHint":
     "Dateien werden nacheinander heruntergeladen. Fertige Dateien erscheinen sofort unter „Lokal“.",
   "album.delete": "Löschen",

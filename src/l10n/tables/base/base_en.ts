@@ -958,6 +958,12 @@ export const baseEn: TextTable = {
   "album.downloading": "Downloading",
   "album.downloadFailedStatus": "Download failed",
   "album.notDownloaded": "Not downloaded",
+  "album.speedMeasuring": "Measuring speed",
+  "album.currentSpeed": "Current speed: {value}",
+  "album.averageSpeed": "Average speed: {value}",
+  "album.elapsedTime": "Time taken: {value}",
+  "album.elapsedSeconds": "{value} s",
+  "album.elapsedMinutes": "{minutes} min {seconds} s",
   "album.downloadQueueHint":
     "Files download in order. Completed files appear in Local immediately.",
   "album.delete": "Delete",

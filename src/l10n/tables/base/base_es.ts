@@ -1008,6 +1008,12 @@ export const baseEs: TextTable = {
   "album.downloading": "Descargando",
   "album.downloadFailedStatus": "Error de descarga",
   "album.notDownloaded": "No descargado",
+  "album.speedMeasuring": "Calculando la velocidad",
+  "album.currentSpeed": "Velocidad actual: {value}",
+  "album.averageSpeed": "Velocidad media: {value}",
+  "album.elapsedTime": "Duración: {value}",
+  "album.elapsedSeconds": "{value} s",
+  "album.elapsedMinutes": "{minutes} min {seconds} s",
   "album.downloadQueueHint":
     "Los archivos se descargan en orden. Los archivos completados aparecen en Local al instante.",
   "album.delete": "Eliminar",

@@ -1005,6 +1005,12 @@ export const baseFr: TextTable = {
   "album.downloading": "Téléchargement",
   "album.downloadFailedStatus": "Échec du téléchargement",
   "album.notDownloaded": "Non téléchargé",
+  "album.speedMeasuring": "Mesure de la vitesse",
+  "album.currentSpeed": "Vitesse actuelle : {value}",
+  "album.averageSpeed": "Vitesse moyenne : {value}",
+  "album.elapsedTime": "Durée : {value}",
+  "album.elapsedSeconds": "{value} s",
+  "album.elapsedMinutes": "{minutes} min {seconds} s",
   "album.downloadQueueHint":
     "Les fichiers sont téléchargés dans l’ordre. Les fichiers terminés apparaissent immédiatement dans Local.",
   "album.delete": "Supprimer",

@@ -1005,6 +1005,12 @@ export const baseIt: TextTable = {
   "album.downloading": "Download in corso",
   "album.downloadFailedStatus": "Download non riuscito",
   "album.notDownloaded": "Non scaricato",
+  "album.speedMeasuring": "Calcolo della velocità",
+  "album.currentSpeed": "Velocità attuale: {value}",
+  "album.averageSpeed": "Velocità media: {value}",
+  "album.elapsedTime": "Durata: {value}",
+  "album.elapsedSeconds": "{value} s",
+  "album.elapsedMinutes": "{minutes} min {seconds} s",
   "album.downloadQueueHint":
     "I file vengono scaricati in ordine. I file completati compaiono subito in Locale.",
   "album.delete": "Elimina",

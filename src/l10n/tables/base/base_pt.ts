@@ -1011,6 +1011,12 @@ export const basePt: TextTable = {
   "album.downloading": "Baixando",
   "album.downloadFailedStatus": "Falha no download",
   "album.notDownloaded": "Não baixado",
+  "album.speedMeasuring": "Calculando a velocidade",
+  "album.currentSpeed": "Velocidade atual: {value}",
+  "album.averageSpeed": "Velocidade média: {value}",
+  "album.elapsedTime": "Duração: {value}",
+  "album.elapsedSeconds": "{value} s",
+  "album.elapsedMinutes": "{minutes} min {seconds} s",
   "album.downloadQueueHint":
     "Os arquivos são baixados em ordem. Os arquivos concluídos aparecem em Local imediatamente.",
   "album.delete": "Excluir",
