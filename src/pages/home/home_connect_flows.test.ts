@@ -798,10 +798,10 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
   });
 
   /** The desktop's phone: the fleet's Wi-Fi side, and a detection over the real probes. */
-  async function desktopHome(phoneSdkInt: number) {
+  async function desktopHome(phoneSdkInt: number, options: { wifiPassphrase?: string } = {}) {
     const fleet = await SimulatedCameraFleet.startFromEnvironment(
       {},
-      { rtsp: false, wifiWatchIntervalMs: 20 },
+      { rtsp: false, wifiWatchIntervalMs: 20, ...options },
     );
     if (!fleet) throw new Error("no simulated cameras");
     cleanups.push(() => fleet.close());
@@ -853,8 +853,19 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
     return { state, flows, landing, credentials: desktopCredentials };
   }
 
-  it("joins a scanned camera through the system's confirmation with the typed passphrase", async () => {
+  // A camera whose passphrase was changed from its factory default.
+  const changed = { wifiPassphrase: "12345678" };
+
+  it("joins a new camera with its factory passphrase, asking for none", async () => {
     const { state, landing, credentials: stored } = await desktopHome(34);
+    await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+    expect(dialogs.passwordsAskedFor).toEqual([]);
+    expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
+    expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe(FACTORY_DEFAULT_WIFI_PASSPHRASE);
+  });
+
+  it("joins a scanned camera through the system's confirmation with the typed passphrase", async () => {
+    const { state, landing, credentials: stored } = await desktopHome(34, changed);
     dialogs.passwords = ["12345678"];
     await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
     expect(dialogs.passwordsAskedFor).toEqual(["VELMO-ZT7-3F2A"]);
@@ -863,7 +874,7 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
   });
 
   it("scans, offers both cameras and joins the one picked", async () => {
-    const { state, flows, credentials: stored } = await desktopHome(28);
+    const { state, flows, credentials: stored } = await desktopHome(28, changed);
     dialogs.answer("connectDevice.enableWifi", true);
     dialogs.passwords = ["12345678"];
     dialogs.nearby = (request) => {
@@ -878,7 +889,7 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
   });
 
   it("keeps the stored passphrase when a typed one opens no camera", async () => {
-    const { state, landing, credentials: stored } = await desktopHome(34);
+    const { state, landing, credentials: stored } = await desktopHome(34, changed);
     await stored.saveForSsid("VELMO-ZT7-3F2A", "old-pass-1");
     dialogs.passwords = ["wrong-pass-2"];
     await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
