@@ -901,7 +901,7 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
     "%s: a passphrase Wi-Fi refuses is told in the page's language, not in the phone side's words",
     async (tag) => {
       expect(await AppTranslations.load(tag)).toBe(true);
-      const { state, landing } = await desktopHome(34);
+      const { state, landing } = await desktopHome(34, changed);
       state.didChangeDependencies({ localeTag: tag, accountController: undefined });
       dialogs.passwords = ["wrong-pass-2"];
       await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
