@@ -47,6 +47,8 @@ const tr = (key: string, params?: Record<string, string | number>) =>
 /** Answers the action dialogs from a script by title and records every question. */
 class ScriptedDialogs implements HomePageDialogs {
   readonly asked: string[] = [];
+  /** The action dialogs' titles and messages, as shown. */
+  readonly shown: { title: string; message: string }[] = [];
   readonly passwordsAskedFor: string[] = [];
   readonly messages: string[] = [];
   /** Answers by dialog title key; an unscripted dialog closes without an answer. */
@@ -70,6 +72,7 @@ class ScriptedDialogs implements HomePageDialogs {
 
   async showConnectionActionDialog<T>(content: ConnectionActionDialogContent<T>) {
     this.asked.push(content.title);
+    this.shown.push({ title: content.title, message: content.message });
     await this.gate;
     return this.answers.get(content.title)?.shift() as T | undefined;
   }
@@ -893,6 +896,24 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
     expect(state.currentDevice).toBeUndefined();
     expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe("old-pass-1");
   });
+
+  it.each(["en", "fr"])(
+    "%s: a passphrase Wi-Fi refuses is told in the page's language, not in the phone side's words",
+    async (tag) => {
+      expect(await AppTranslations.load(tag)).toBe(true);
+      const { state, landing } = await desktopHome(34, changed);
+      state.didChangeDependencies({ localeTag: tag, accountController: undefined });
+      dialogs.passwords = ["wrong-pass-2"];
+      await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+      const text = (key: string) => AppTranslations.translate(tag, key);
+      expect(dialogs.shown).toContainEqual({
+        title: text("connection.incomplete"),
+        message: text("connection.wifiPasswordMayHaveChanged"),
+      });
+      const words = dialogs.shown.flatMap(({ title, message }) => [title, message]);
+      expect(words.filter((each) => /[\u3400-\u9fff]/.test(each))).toEqual([]);
+    },
+  );
 });
 
 describe("helpers of the flows", () => {
