@@ -332,9 +332,10 @@ describe("signing in on another phone", () => {
     await button(page, "login-submit").click();
     await acceptConsent(page);
     await expectMessage(page, en("login.codeSentIfRegistered"));
-    // Still signing in: no code entry, no registration asked for.
+    // Code entry as for a registered address, so the screen tells nothing; no registration asked for.
     expect(await loginMode(page)).toBe("code");
-    expect(await input(page, "login_code").count()).toBe(0);
+    await input(page, "login_code").waitFor(wait);
+    await page.locator('[data-key="login-code-expiry"]').waitFor(wait);
     expect(accounts.bodies("/auth/otp/request").map((body) => body.purpose)).toEqual(["login"]);
     expect(accounts.mail).toEqual([]);
 
