@@ -76,6 +76,9 @@ describe.runIf(process.platform === "linux")(
         await writeFile(join(folder, "pic.png"), picture(side, [...rgb]));
         await writeFile(join(folder, "photo.jpg"), `${text} photo`);
       }
+      // Saved into the swapped folder from a fixed place, to see where the copies land.
+      const fixedPhoto = join(dirs.documents, "fixed-photo.jpg");
+      await writeFile(fixedPhoto, "inside photo");
       // A name only the outside folder holds: shared, it was reached.
       await writeFile(join(outside, "only-outside.txt"), "keep");
       const outsideBefore = (await readdir(outside)).sort();
@@ -131,6 +134,10 @@ describe.runIf(process.platform === "linux")(
         if (code === "io" && (errno === "ENOENT" || errno === "ENOTDIR")) return;
         unexpected.push(String(error));
       };
+      const save = (path: string, album: string) =>
+        page.gallery.saveImage(path, { album }).catch((error: unknown) => {
+          if (!(error instanceof PlatformError)) unexpected.push(String(error));
+        });
       const worker = async (id: number) => {
         for (let round = id; round < rounds; round += 4) {
           await Promise.all([
@@ -150,16 +157,11 @@ describe.runIf(process.platform === "linux")(
                   .decodeFirstFrame(join(race, "pic.png"), { width: 1, height: 1 })
                   .then((frame) => colours.push([...frame.pixels.subarray(0, 3)].join()), noted)
               : undefined,
-            // Each save looks for a free name past the earlier ones: a tenth of the rounds.
-            // Its failures mid-swap are many (a folder made or gone under it); only what it
-            // copied and where counts, below.
-            round % 10 === 5
-              ? page.gallery
-                  .saveImage(join(race, "photo.jpg"), { album: "race" })
-                  .catch((error: unknown) => {
-                    if (!(error instanceof PlatformError)) unexpected.push(String(error));
-                  })
-              : undefined,
+            // Each save looks for a free name past the earlier ones: a tenth of the rounds, from
+            // the swapped folder and into it. Its failures mid-swap are many (a folder made or
+            // gone under it); only what it copied and where counts, below.
+            round % 10 === 5 ? save(join(race, "photo.jpg"), "kept") : undefined,
+            round % 10 === 6 ? save(fixedPhoto, "race") : undefined,
             page.shareSheet
               .share({ files: [{ path: join(race, "only-outside.txt"), name: "x.txt" }] })
               .then(() => shared++, noted),
@@ -188,7 +190,8 @@ describe.runIf(process.platform === "linux")(
           height: 1,
         });
         expect([...frame.pixels.subarray(0, 3)]).toEqual(inside.rgb);
-        await page.gallery.saveImage(join(race, "photo.jpg"), { album: "race" });
+        await page.gallery.saveImage(join(race, "photo.jpg"), { album: "kept" });
+        await page.gallery.saveImage(fixedPhoto, { album: "race" });
       } finally {
         done = true;
         await swapper;
@@ -197,10 +200,11 @@ describe.runIf(process.platform === "linux")(
 
       // Every copy the gallery made, wherever its album folder was moved since.
       const copies: string[] = [];
-      for (const folder of [race, ...madeAside]) {
+      for (const folder of [race, join(dirs.documents, "kept"), ...madeAside]) {
         for (const name of await readdir(folder)) {
-          if (name.startsWith("photo (") || (folder !== race && name === "photo.jpg")) {
-            copies.push(await readFile(join(folder, name), "utf8"));
+          // The copies of photo.jpg, not the swapped folder's own.
+          if (folder !== race || name !== "photo.jpg") {
+            if (name.includes("photo")) copies.push(await readFile(join(folder, name), "utf8"));
           }
         }
       }
