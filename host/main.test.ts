@@ -87,6 +87,15 @@ describe("host/main.ts", () => {
     expect(await reachable(rtsp ?? 0)).toBe(false);
   });
 
+  it.each([
+    ["unset", {}, true],
+    ["set", { VELMO_API_BASE_URL: "https://api.example.com/api/v1" }, false],
+  ])("with the account server %s, says so in its console as needed", async (_name, env, says) => {
+    const host = await startHost({ VELMO_SIMULATED_CAMERAS: "off", ...env });
+    expect(host.output().includes("[AppConfiguration] VELMO_API_BASE_URL is not set")).toBe(says);
+    await host.stop();
+  });
+
   it("starts none with VELMO_SIMULATED_CAMERAS=off", async () => {
     const host = await startHost({ VELMO_SIMULATED_CAMERAS: "off" });
     expect(host.output()).not.toContain("[SimulatedCameras]");

@@ -39,8 +39,15 @@ async function main(): Promise<void> {
   };
   const dataRoot = defaultDataRoot();
   // The page was built from the same environment; its refused settings show here too.
-  for (const problem of PlatformConfiguration.fromValues(process.env).problems) {
+  const configuration = PlatformConfiguration.fromValues(process.env);
+  for (const problem of configuration.problems) {
     console.warn(`[AppConfiguration] ${problem}`);
+  }
+  // The sign-in page only says that no account server is set; how to set one is said here.
+  if (configuration.apiBaseUrl === "" && (process.env.VELMO_API_BASE_URL ?? "").trim() === "") {
+    console.warn(
+      "[AppConfiguration] VELMO_API_BASE_URL is not set: sign-in and the online features are off. Set it for a production build.",
+    );
   }
   const requestedPort = Number(process.env.VELMO_PORT ?? 5173);
   const port = Number.isInteger(requestedPort) && requestedPort >= 0 ? requestedPort : 5173;

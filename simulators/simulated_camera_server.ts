@@ -12,6 +12,9 @@
  *     { kind: "redirect", location }            answers 302 pointing there
  *     { kind: "largeBody", bytes, declareLength }   answers 200 with a JPEG-looking body that
  *                                               long, with or without its content-length
+ *     { kind: "cutBody", keptBytes? }           answers as usual with the full length declared,
+ *                                               but drops the connection after keptBytes of
+ *                                               the body (half of it by default)
  *
  * A handler may answer later (a promise), ask for the connection to be dropped after it acted
  * (`drop: true`, as cameras do after some commands), or take the response over itself through
@@ -27,7 +30,8 @@ export type CameraFault =
   | { kind: "body"; body: string }
   | { kind: "delay"; ms: number }
   | { kind: "redirect"; location: string }
-  | { kind: "largeBody"; bytes: number; declareLength: boolean };
+  | { kind: "largeBody"; bytes: number; declareLength: boolean }
+  | { kind: "cutBody"; keptBytes?: number };
 
 export interface CameraRequest {
   method: string;
@@ -142,6 +146,12 @@ export class SimulatedCameraServer {
       case "largeBody":
         sendLargeBody(res, fault.bytes, fault.declareLength);
         return;
+      case "cutBody":
+        safely(handler, request).then(
+          (answer) => sendCutBody(res, answer, fault.keptBytes),
+          () => req.socket.destroy(),
+        );
+        return;
       default:
         send(safely(handler, request));
     }
@@ -174,6 +184,21 @@ function safely(handler: CameraHandler, request: CameraRequest): Promise<CameraR
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/**
+ * The reply's head with its full length, then only the first `keptBytes` of its body (half by
+ * default, at least one byte short of the whole), and the connection is gone once they are out.
+ */
+function sendCutBody(res: ServerResponse, answer: CameraReply, keptBytes?: number): void {
+  const body = Buffer.from(answer.body, "utf8");
+  const kept = Math.max(0, Math.min(keptBytes ?? Math.floor(body.length / 2), body.length - 1));
+  res.writeHead(answer.status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(body.length),
+  });
+  res.flushHeaders();
+  res.write(body.subarray(0, kept), () => res.socket?.destroy());
 }
 
 /** A JPEG signature and then zeros, written in 64 KiB chunks as the client takes them. */

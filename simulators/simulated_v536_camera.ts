@@ -13,6 +13,7 @@
  *   camera.setFault(2001, { kind: "body", body: "[]" })   see simulated_camera_server.ts;
  *   camera.setFault(1100, fault, "GET")      only for that method; clearFaults()
  *   camera.requests          every request: method, path, query, target
+ *   camera.strWrites         the str value of each write, read as the camera reads it
  *   camera.commands()        "GET 2001", "POST 1100" …, in order
  *   camera.album             card, folder pages, files, 3015 and 2006: see v536/v536_album.ts
  *   await camera.close()
@@ -60,6 +61,8 @@ export class SimulatedV536Camera {
   /** The firmware upload endpoints and what they received (v536/v536_firmware_uploads.ts). */
   readonly firmware = new V536FirmwareUploads();
   private readonly _faults = new Map<string, CameraFault>();
+  /** Each write's command and str value, as the camera reads it (`cameraStr`). */
+  readonly strWrites: { cmd: number; str: string }[] = [];
   /** The live streams, when asked for. */
   rtsp: V536Rtsp | undefined;
 
@@ -187,11 +190,38 @@ export class SimulatedV536Camera {
     }
     if (request.path === "/api/setdeviceinfo/") {
       if (cmd === 1101) this.photos++;
-      const taken = this.recorder.write(cmd, request.query);
+      const str = cameraStr(request.target, cmd);
+      if (str !== undefined) this.strWrites.push({ cmd, str });
+      const taken = this.recorder.write(cmd, {
+        ...request.query,
+        ...(str === undefined ? {} : { str }),
+      });
       if (!taken) this.settings.write(cmd, request.query.par, this.recording);
       return json(taken ?? { Value: 0 });
     }
     return { status: 404, body: "" };
+  }
+}
+
+/**
+ * The str value of a write as the camera reads it: the raw text after "str=" up to the next "&",
+ * with its percent escapes decoded. Only the passphrase (3004) comes form-encoded, "+" for a
+ * blank; elsewhere a "+" is a "+".
+ */
+function cameraStr(target: string, cmd: number): string | undefined {
+  const start = target.indexOf("?");
+  if (start < 0) return undefined;
+  const part = target
+    .slice(start + 1)
+    .split("&")
+    .find((piece) => piece.startsWith("str="));
+  if (part === undefined) return undefined;
+  const raw = part.slice("str=".length);
+  try {
+    return decodeURIComponent(cmd === 3004 ? raw.replaceAll("+", " ") : raw);
+  } catch {
+    // A stray "%" reaches the camera as it is.
+    return raw;
   }
 }
 

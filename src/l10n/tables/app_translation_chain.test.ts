@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildSettingNames } from "../../models/build_setting_names";
 import { placeholderPattern } from "../fill_placeholders";
 import type { LanguageKey, TextTable, TranslationTable } from "../translation_table";
 import {
@@ -70,12 +71,12 @@ const tables: [string, TranslationTable, readonly string[], number, LanguageKey[
   ["accessory upsell", accessoryUpsellTable, accessoryUpsellKeys, 40, all],
   ["device background", deviceBackgroundTable, deviceBackgroundKeys, 49, all],
   ["device guide", deviceGuideTable, deviceGuideKeys, 37, all],
-  ["Asian base", asianBaseTable, asianBaseKeys, 1871, asian],
+  ["Asian base", asianBaseTable, asianBaseKeys, 1872, asian],
   ["manual Wi-Fi link", manualWifiLinkTable, manualWifiLinkKeys, 1, eight],
   ["firmware details", firmwareDetailsTable, firmwareDetailsKeys, 7, eight],
   ["QR label", qrLabelTable, qrLabelKeys, 3, all],
   ["installation", installationTranslations(), installationKeys, 100, eight],
-  ["base", baseTables, baseKeys, 1727, eight],
+  ["base", baseTables, baseKeys, 1728, eight],
   ["device manual overlay", deviceManualOverlayTable, deviceManualOverlayKeys, 56, all],
   ["firmware transfer overlay", firmwareTransferOverlayTable, firmwareTransferOverlayKeys, 30, all],
   ["demo GPS overlay", demoGpsOverlayTable, demoGpsOverlayKeys, 3, all],
@@ -113,8 +114,8 @@ describe("the app's translation tables", () => {
     expect(chain.overlays).toEqual(tables.slice(-4).map(([, table]) => table));
   });
 
-  it("hold 2,303 keys in all", () => {
-    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2303);
+  it("hold 2,304 keys in all", () => {
+    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2304);
   });
 
   describe.each(tables)("%s", (_, table, keys, count, columns) => {
@@ -179,6 +180,20 @@ describe("the app's translation tables", () => {
       }
     }
     expect(untranslated).toEqual([]);
+  });
+
+  it("name no build setting: how to build the app is for the host's console and the README", () => {
+    const named: string[] = [];
+    for (const [name, table] of tables) {
+      for (const [language, column] of Object.entries(table)) {
+        for (const [key, text] of Object.entries(column ?? {})) {
+          if (buildSettingNames.some((setting) => text.includes(setting))) {
+            named.push(`${name} ${language} ${key}`);
+          }
+        }
+      }
+    }
+    expect(named).toEqual([]);
   });
 
   it("assemble the installation table once", () => {

@@ -258,13 +258,25 @@ describe("the detected camera", () => {
     ]);
   });
 
-  it("keeps a camera answering on a saved network with another serial apart from the saved one", async () => {
+  it("keeps a camera answering on a saved network with another serial apart from the saved one, warning on every connection before it is saved", async () => {
     const other = savedV536({ serial: "OTHER0001", nickname: "Rear cam" });
     const home = await started({ silent: true, saved: [other] });
     const { state } = home;
+    const warning = en("device.otherSerialOnSavedWifi", {
+      ssid: other.wifiSsid,
+      device: "Rear cam",
+    });
+    // The saved cameras when each warning was shown.
+    const savedAtWarning: string[][] = [];
+    const show = home.dialogs.showMessage.bind(home.dialogs);
+    home.dialogs.showMessage = (text) => {
+      show(text);
+      if (text === warning) savedAtWarning.push(state.savedDevices.map((device) => device.serial));
+    };
     rig.camera.clearFaults();
     state.session.setConnecting(true);
-    expect(await state.groups.detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
+    const detection = state.groups.detection;
+    expect(await detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
     expect(
       state.savedDevices.map((device) => [device.serial, device.nickname, device.isConnected]),
     ).toEqual([
@@ -272,6 +284,25 @@ describe("the detected camera", () => {
       ["V536SN0001", "ZT6 - 3F2A", true],
     ]);
     expect(state.displayDevice?.serial).toBe("V536SN0001");
+    // A health check of the standing connection says nothing more.
+    expect(await detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
+    expect(savedAtWarning).toEqual([["OTHER0001"]]);
+    // Saving the stranger once does not make it the network's camera: the next connection
+    // (here after a disconnect) warns again.
+    state.setState(() => {
+      state.devices.setSavedDevices(
+        state.savedDevices.map((device) => device.copyWith({ isConnected: false })),
+      );
+    });
+    expect(await detection.detectAndBindCurrentDevice(false, 1600)).toBe(true);
+    expect(savedAtWarning).toEqual([["OTHER0001"], ["OTHER0001", "V536SN0001"]]);
+    const cards = state.groups.discovery.mergedDeviceDiscoveryCards();
+    expect(cards.map((card) => [card.ssid, card.savedDevice?.serial])).toEqual([
+      [other.wifiSsid, "OTHER0001"],
+    ]);
+    expect(state.groups.discovery.connectableSavedDevices().map((d) => d.serial)).toEqual([
+      "OTHER0001",
+    ]);
   });
 
   it("forgets the Wi-Fi the user disconnected from once a camera answers", async () => {

@@ -65,7 +65,10 @@ export interface HomeDeviceDetectionInputs
   };
   readonly discovery: Pick<
     HomeDiscoveryCalls,
-    "rebuildDeviceDiscoveryCards" | "saveDevices" | "savedDeviceForCurrentWifi"
+    | "rebuildDeviceDiscoveryCards"
+    | "saveDevices"
+    | "savedDeviceDisplayName"
+    | "savedDeviceForCurrentWifi"
   > & {
     checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck;
   };
@@ -271,14 +274,16 @@ export class HomeDeviceDetection {
   ): Promise<void> {
     if (!identity.isValid) return;
     this.inputs.monitor.resetConnectionProbeFailures();
-    // A camera answering on a saved network with another serial is its own camera: it is
-    // matched by serial below, never merged into the one pinned to that network.
-    this.inputs.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
     const saved = this.devices.savedDevices.find((device) => device.serial === identity.serial);
+    const redetected = saved?.isConnected === true;
+    // A camera answering on a saved network with another serial is its own camera: it is
+    // matched by serial below, never merged into the one pinned to that network, and on each
+    // new connection the user hears of it before it is saved (someone may have set up a camera
+    // under a known name). The health checks of a connection that stands ask nothing.
+    if (!redetected) this._warnOfOtherSerial(identity);
     const nickname = saved
       ? migrateDeviceDefaultNickname(saved.brand, saved.model, saved.nickname, saved.wifiSsid)
       : deviceSuggestedNickname(identity.brand, identity.model, identity.wifiSsid);
-    const redetected = saved?.isConnected === true;
     const reported = identity.capabilityValue.trim();
     const capabilityValue =
       reported !== ""
@@ -348,6 +353,17 @@ export class HomeDeviceDetection {
     void this.clearUserDisconnectedWifiSsid();
     if (changed && this.page.startupComplete) this._scheduleFollowUp(record.serial);
     if (!redetected) this.inputs.passphrase.scheduleInitialWifiPasswordReminder(record);
+  }
+
+  private _warnOfOtherSerial(identity: DeviceIdentity): void {
+    const pin = this.inputs.discovery.checkDetectedSerial(identity.wifiSsid, identity.serial);
+    if (pin.verdict !== "otherSerial" || !this.page.mounted) return;
+    this.page.dialogs.showMessage(
+      this.page.tr("device.otherSerialOnSavedWifi", {
+        ssid: identity.wifiSsid.trim(),
+        device: this.inputs.discovery.savedDeviceDisplayName(pin.pinned),
+      }),
+    );
   }
 
   /** 3 s after a new or changed camera: its registration, then the firmware offers. */

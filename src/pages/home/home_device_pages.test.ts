@@ -391,7 +391,7 @@ describe("sharing", () => {
     ["granted", "granted"],
     ["unavailable (no credential on the phone)", "unavailable"],
   ] as const)(
-    "with the credential %s: confirms, stores and shows the code on a secure screen",
+    "with the credential %s: confirms and shows the code on a secure screen, keeping the stored passphrase",
     async (_name, answer: DeviceCredentialAnswer) => {
       await credentials.saveForSsid(shared.wifiSsid, "stored-pass-1");
       bed.platform.systemUi.answerDeviceCredential(answer);
@@ -410,7 +410,8 @@ describe("sharing", () => {
           isFactoryDefault: false,
         },
       ]);
-      expect(await credentials.readForSsid("VELMO_A1")).toBe("new pass 22");
+      // Only a join proves a passphrase: the typed one goes into the code alone.
+      expect(await credentials.readForSsid("VELMO_A1")).toBe("stored-pass-1");
       const [page] = dialogs.sharePages;
       expect(page?.connected).toBe(true);
       expect({ ...page?.payload }).toEqual({
@@ -464,11 +465,38 @@ describe("sharing", () => {
     expect(bed.platform.systemUi.secureScreen).toBe(false);
   });
 
+  it.each([
+    ["the stored one", "stored-pass-1", "stored-pass-1"],
+    ["a changed one", "changed-pass-2", "stored-pass-1"],
+    ["the factory default with none stored", FACTORY_DEFAULT_WIFI_PASSPHRASE, undefined],
+  ])("shares %s and leaves the store as it was", async (_name, confirmed, stored) => {
+    if (stored !== undefined) await credentials.saveForSsid(shared.wifiSsid, stored);
+    const state = await startedState([shared]);
+    dialogs.confirmedPassphrases.push(confirmed);
+    await state.groups.devicePages.shareDevice(shared);
+    expect(await credentials.readForSsid("VELMO_A1")).toBe(stored);
+    expect(dialogs.sharePages[0]?.payload.passphrase).toBe(confirmed);
+  });
+
   it("says the passphrase could not be saved and opens no share page", async () => {
-    const nameless = camera("C1", { wifiSsid: " " });
-    const state = await startedState([nameless]);
-    dialogs.confirmedPassphrases.push("good-pass-1");
-    await state.groups.devicePages.shareDevice(nameless);
+    await credentials.saveForSsid(shared.wifiSsid, "stored-pass-1");
+    const store = bed.platform.secureStore;
+    const failingWrites: typeof store = {
+      read: (key) => store.read(key),
+      write: async () => {
+        throw new Error("locked");
+      },
+      delete: (key) => store.delete(key),
+      containsKey: (key) => store.containsKey(key),
+      readAll: () => store.readAll(),
+      keys: () => store.keys(),
+      deleteAll: () => store.deleteAll(),
+    };
+    const state = await startedState([shared], {
+      wifiCredentials: new DeviceWifiCredentialService({ secureStore: failingWrites }),
+    });
+    dialogs.confirmedPassphrases.push("stored-pass-1");
+    await state.groups.devicePages.shareDevice(shared);
     expect(dialogs.messages).toEqual([en("device.passwordSaveFailed")]);
     expect(dialogs.sharePages).toEqual([]);
     expect(bed.platform.systemUi.secureScreen).toBe(false);

@@ -38,7 +38,7 @@ export interface HomeDevicePagesInputs extends Pick<HomePartOwners, "page" | "de
 export class HomeDevicePages {
   /** Raised when the settings page may have changed the camera (the dashboard reloads). */
   deviceSettingsRevision = 0;
-  private readonly _credentials: Pick<DeviceWifiCredentialService, "saveForSsid">;
+  private readonly _credentials: Pick<DeviceWifiCredentialService, "readForSsid" | "saveForSsid">;
   private readonly _systemUi: Pick<SystemUi, "requestDeviceCredential" | "setSecureScreen">;
 
   private readonly page: HomePageView;
@@ -190,8 +190,10 @@ export class HomeDevicePages {
 
   /**
    * Shares the camera's Wi-Fi access by QR code: the phone's own credential first (the stored
-   * passphrase is shown next), the confirmed passphrase stored, then the share page, with the
-   * screen kept out of screenshots until it closes. Nothing of the passphrase or the code is
+   * passphrase is shown next), then the share page, with the screen kept out of screenshots
+   * until it closes. A typed passphrase that differs from the stored one goes only into the
+   * code: nothing proved that the camera takes it, and storing it would replace the one that
+   * works (a join that succeeds with it stores it). Nothing of the passphrase or the code is
    * logged.
    */
   async shareDevice(device: UserDevice): Promise<void> {
@@ -217,13 +219,17 @@ export class HomeDevicePages {
     try {
       const passphrase = await this.inputs.passphrase.requestSharePassphrase(device);
       if (!this.page.mounted || passphrase === undefined) return;
-      try {
-        await this._credentials.saveForSsid(device.wifiSsid, passphrase);
-      } catch (error) {
-        debugPrint(`[DeviceShare] 保存设备密码失败：${errorName(error)}`);
-        if (this.page.mounted)
-          this.page.dialogs.showMessage(this.page.tr("device.passwordSaveFailed"));
-        return;
+      if (await this._isStoredPassphrase(device.wifiSsid, passphrase)) {
+        try {
+          await this._credentials.saveForSsid(device.wifiSsid, passphrase);
+        } catch (error) {
+          debugPrint(`[DeviceShare] 保存设备密码失败：${errorName(error)}`);
+          if (this.page.mounted)
+            this.page.dialogs.showMessage(this.page.tr("device.passwordSaveFailed"));
+          return;
+        }
+      } else {
+        debugPrint("[DeviceShare] 分享的密码未经连接验证，不保存");
       }
       if (!this.page.mounted) return;
       const payload = DeviceSharePayload.fromDevice(device, passphrase);
@@ -259,6 +265,16 @@ export class HomeDevicePages {
 
   private _savedDevice(serial: string): UserDevice | undefined {
     return this.devices.savedDevices.find((saved) => saved.serial === serial);
+  }
+
+  /** Whether the passphrase is the one this phone holds for the network (unreadable: no). */
+  private async _isStoredPassphrase(ssid: string, passphrase: string): Promise<boolean> {
+    try {
+      return (await this._credentials.readForSsid(ssid)) === passphrase;
+    } catch (error) {
+      debugPrint(`[DeviceShare] 读取本机设备密码失败：${errorName(error)}`);
+      return false;
+    }
   }
 
   private _showCannotRename(): void {

@@ -128,13 +128,13 @@ describe("the merged cards", () => {
     cards: (string | number | boolean | undefined)[][];
   }[] = [
     {
-      name: "saved names that differ only in case and punctuation give one card, the newer camera's",
+      name: "saved names that differ only in case and punctuation give one card, the pinned (first saved) camera's however recent the other",
       saved: [
         camera("OLD", "VELMO_A1", "2026-01-01T08:00:00"),
         camera("NEW", "velmo-a1", "2026-03-01T08:00:00"),
       ],
       scanned: [],
-      cards: [["velmo-a1", "NEW", undefined, true, false]],
+      cards: [["VELMO_A1", "OLD", undefined, true, false]],
     },
     {
       name: "scanned names that normalise alike give the stronger network; equal levels the first",
@@ -412,8 +412,8 @@ describe("the serial pinned to a saved network", () => {
         name: "a second camera saved on that network",
         ssid: "VELMO_A1",
         serial: "SN-2",
-        verdict: "match",
-        device: "SN-2",
+        verdict: "otherSerial",
+        device: "SN-1",
       },
       {
         name: "a stranger on a saved network",

@@ -211,8 +211,9 @@ export class HomeDiscoveryCards {
   }
 
   /**
-   * The saved cameras the landing offers: most recently connected first, one per normalised
-   * camera Wi-Fi name (the first wins).
+   * The saved cameras the landing offers, one per normalised camera Wi-Fi name: the network's
+   * pinned camera (the first saved under it), however recently another camera answered there.
+   * The networks come most recently connected first.
    */
   connectableSavedDevices(): UserDevice[] {
     const seen = new Set<string>();
@@ -221,7 +222,7 @@ export class HomeDiscoveryCards {
       const name = normalizeWifiSsid(device.wifiSsid);
       if (!isCameraWifiName(name) || seen.has(name)) continue;
       seen.add(name);
-      connectable.push(device);
+      connectable.push(this.savedDeviceForSsid(name) ?? device);
     }
     return connectable;
   }
@@ -262,20 +263,17 @@ export class HomeDiscoveryCards {
 
   /**
    * A saved network is pinned to the serial of the first camera saved under its name. A camera
-   * answering there with a serial that no saved camera of that network has is another camera:
-   * it is never merged into the pinned one (and the mismatch is logged).
+   * answering there with another serial is another camera, on every connection (saving it once
+   * does not make it the network's camera): it is never merged into the pinned one, and the
+   * mismatch is logged.
    */
   checkDetectedSerial(ssid: string, serial: string): PinnedSerialCheck {
-    const name = normalizeWifiSsid(ssid);
-    if (name === "") return { verdict: "unsaved" };
-    const onNetwork = this.devices.savedDevices.filter(
-      (device) => normalizeWifiSsid(device.wifiSsid) === name,
-    );
-    const pinned = onNetwork[0];
+    const pinned = this.savedDeviceForSsid(ssid);
     if (pinned === undefined) return { verdict: "unsaved" };
     const answered = serial.trim();
-    const same = onNetwork.find((device) => answered !== "" && device.serial.trim() === answered);
-    if (same !== undefined) return { verdict: "match", device: same };
+    if (answered !== "" && pinned.serial.trim() === answered) {
+      return { verdict: "match", device: pinned };
+    }
     debugPrint(
       `${tag} 警告：WiFi ${ssid.trim()} 已绑定设备 ${pinned.serial.trim()}，` +
         `应答设备序列号为 ${answered || "(空)"}，按另一台设备处理，不合并。`,

@@ -438,14 +438,15 @@ describe("the device landing's saved-device action", () => {
     expect(action.label).toBe(expected);
   });
 
-  it("offers the most recently connected device of a network", () => {
+  it("offers a network's pinned (first saved) device, however recently another connected there, and orders networks by their last connection", () => {
     const state = homeState();
     state.devices.setSavedDevices([
       camera("OLD", { wifiSsid: "VELMO_X", lastConnectedAt: "2026-01-01T00:00:00" }),
+      camera("Y", { wifiSsid: "VELMO_Y", lastConnectedAt: "2026-06-01T00:00:00" }),
       camera("NEW", { wifiSsid: "velmo-x", lastConnectedAt: "2026-11-30T00:00:00" }),
     ]);
     expect(state.groups.discovery.connectableSavedDevices().map((device) => device.serial)).toEqual(
-      ["NEW"],
+      ["OLD", "Y"],
     );
   });
 });

@@ -9,8 +9,9 @@ import {
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
 import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
-import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
+import { type PlannedAnswer, PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
+import { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
@@ -244,6 +245,55 @@ describe("LoginPage sign-in", () => {
       expect(api.received("/auth/login")).toHaveLength(0);
     },
   );
+
+  it("shows an address without an account the very screens a registered one gets: the code entry with its countdowns, then a wrong code", async () => {
+    const refusal = (status: number, code: string): PlannedAnswer => ({
+      status,
+      json: { success: false, error: { code, message: `Refused: ${code}` } },
+    });
+    const runs: [string, PlannedAnswer, PlannedAnswer][] = [
+      [
+        "registered",
+        {
+          json: {
+            success: true,
+            data: { challenge_id: "ch-1", expires_in_seconds: 600, resend_after_seconds: 30 },
+          },
+        },
+        refusal(400, "otp_invalid"),
+      ],
+      ["unregistered", refusal(404, "account_not_found"), refusal(400, "otp_invalid")],
+    ];
+    const screens: Record<string, string[]> = {};
+    const verifications: Record<string, number> = {};
+    for (const [name, request, verify] of runs) {
+      api.script("POST", "/auth/otp/request", [request]);
+      api.script("POST", "/auth/otp/verify", [verify]);
+      const clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+      const shown = show({ clock }, { pushed: true });
+      const page = () => shown.byKey("login_page")?.outerHTML ?? "missing";
+      type(shown, "login_email", "ada@example.com");
+      shown.click("login-document-consent");
+      shown.click("login-submit");
+      await vi.waitFor(() => expect(shown.byKey("login_code")).not.toBeNull());
+      const sent = page();
+      await act(async () => clock.advanceAsync(7000));
+      const ticked = page();
+      type(shown, "login_code", "123456");
+      shown.click("login-submit");
+      await vi.waitFor(() =>
+        expect(shown.byKey("login_message")?.textContent).toBe(english("login.otpInvalid")),
+      );
+      screens[name] = [sent, ticked, page()];
+      verifications[name] = api.received("/auth/otp/verify").length;
+      cleanup();
+    }
+    expect(screens.registered?.[0]).toContain(english("login.codeExpiresIn", { seconds: 600 }));
+    expect(screens.registered?.[1]).toContain(english("login.codeExpiresIn", { seconds: 593 }));
+    expect(screens.unregistered).toEqual(screens.registered);
+    // No code went out for the unknown address, so none is sent back to be checked.
+    expect(verifications).toEqual({ registered: 1, unregistered: 0 });
+  });
 
   it("keeps the button disabled until both fields are filled", () => {
     const shown = show({ initialAccountChoice: true });

@@ -9,6 +9,12 @@ import type { AccountOtpChallenge } from "../../services/account/account_otp_cha
 
 const sixDigits = /^\d{6}$/;
 
+/**
+ * The countdowns of a code entry opened without a challenge before the page has seen a real
+ * one: the account server's usual lifetime and resend wait.
+ */
+const usualCodeCountdown = { expiresIn: 600, resendAfter: 30 } as const;
+
 export interface LoginCodeEntryOptions {
   readonly clock: Clock;
   /** Forgets the challenge the account side keeps, with ours. */
@@ -29,6 +35,10 @@ export class LoginCodeEntry {
   private _otpEmail: string | undefined;
   private _resendSeconds = 0;
   private _codeExpirySeconds = 0;
+  /** Open without a challenge: no code can match. */
+  private _withoutChallenge = false;
+  /** The countdowns of the last real challenge, which an entry without one copies. */
+  private _lastCountdown: { expiresIn: number; resendAfter: number } = usualCodeCountdown;
 
   constructor(options: LoginCodeEntryOptions) {
     this._clock = options.clock;
@@ -54,6 +64,10 @@ export class LoginCodeEntry {
   get challengeId(): string {
     return this._otpChallenge?.challengeId ?? "";
   }
+  /** The entry shows as if a code went out, but none did: any code typed is wrong. */
+  get withoutChallenge(): boolean {
+    return this._withoutChallenge;
+  }
 
   /** Six digits typed while the sent code still holds. */
   get isComplete(): boolean {
@@ -71,14 +85,20 @@ export class LoginCodeEntry {
 
   /** A code went to `address`: the digits start empty and both countdowns run. */
   accept(challenge: AccountOtpChallenge | undefined, address: string): void {
-    this._code = "";
-    this._timer.clear();
-    this._otpChallenge = challenge;
-    this._otpEmail = address;
-    this._codeSent = true;
-    this._resendSeconds = challenge?.resendAfter ?? 0;
-    this._codeExpirySeconds = challenge?.expiresIn ?? 0;
-    this._startTimer();
+    this._open(address, challenge, challenge?.resendAfter ?? 0, challenge?.expiresIn ?? 0);
+    if (challenge !== undefined) {
+      this._lastCountdown = { expiresIn: challenge.expiresIn, resendAfter: challenge.resendAfter };
+    }
+  }
+
+  /**
+   * Opens the entry for `address` although no code went out (the address has no account), with
+   * the countdowns a sent code had, so that the screen cannot tell the two apart.
+   */
+  acceptWithoutChallenge(address: string): void {
+    const { resendAfter, expiresIn } = this._lastCountdown;
+    this._open(address, undefined, resendAfter, expiresIn);
+    this._withoutChallenge = true;
   }
 
   /** The server asked to wait: sending stays off for `seconds`. False when there is no wait. */
@@ -93,6 +113,7 @@ export class LoginCodeEntry {
   reset(): void {
     this._timer.clear();
     this._codeSent = false;
+    this._withoutChallenge = false;
     this._otpChallenge = undefined;
     this._clearAccountChallenge();
     this._otpEmail = undefined;
@@ -103,6 +124,23 @@ export class LoginCodeEntry {
 
   dispose(): void {
     this._timer.dispose();
+  }
+
+  private _open(
+    address: string,
+    challenge: AccountOtpChallenge | undefined,
+    resendSeconds: number,
+    expirySeconds: number,
+  ): void {
+    this._code = "";
+    this._timer.clear();
+    this._otpChallenge = challenge;
+    this._otpEmail = address;
+    this._codeSent = true;
+    this._withoutChallenge = false;
+    this._resendSeconds = resendSeconds;
+    this._codeExpirySeconds = expirySeconds;
+    this._startTimer();
   }
 
   private _startTimer(): void {

@@ -89,8 +89,10 @@ export class LoginSignInFlows {
     }
     const code = account.errorCode;
     if (signIn && isUnregisteredEmailCode(code)) {
-      // Registration stays the user's own choice, and the words do not tell that the address
-      // has no account.
+      // Registration stays the user's own choice, and nothing on the screen tells that the
+      // address has no account: the code entry opens with its countdowns, as for a sent code.
+      codeEntry.acceptWithoutChallenge(address);
+      this._o.onChange();
       return this._show({ key: "login.codeSentIfRegistered" });
     }
     if (!signIn && code === "email_already_registered") {
@@ -111,7 +113,7 @@ export class LoginSignInFlows {
     if (!isValidEmailAddress(address)) return this._show({ key: "login.emailInvalid" });
     if (!codeEntry.codeSent || address !== codeEntry.otpEmail) return;
     const challengeId = codeEntry.challengeId;
-    if (codeEntry.codeExpirySeconds <= 0 || challengeId === "") {
+    if (codeEntry.codeExpirySeconds <= 0 || (challengeId === "" && !codeEntry.withoutChallenge)) {
       return this._show({ key: "login.requestNewCode" });
     }
     if (!codeEntry.hasValidDigits) return this._show({ key: "login.emailCodeRequired" });
@@ -122,6 +124,10 @@ export class LoginSignInFlows {
     const registration = purpose === AccountOtpPurpose.registration;
     if (registration && mode.registerWithPassword && !this._validatePassword()) return;
     if (this._refusedAsBusy()) return;
+    if (codeEntry.withoutChallenge) {
+      // No code went out, so none can match; it reads as any wrong code does.
+      return this._show({ key: "login.otpInvalid" });
+    }
 
     const locale = this._o.localeTag();
     const ok = await account.verifyEmailOtp({

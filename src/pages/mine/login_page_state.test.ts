@@ -436,18 +436,46 @@ describe("LoginPageState answers that must not leak or mislead", () => {
   ])("a sign-in code refused with %s stays in sign-in and reads like a sent code", async (code) => {
     bed.api.script("POST", "/auth/otp/request", [refusal(code, 404)]);
     const { state, screen } = page();
+    const shown = (s: LoginPageState) => ({
+      registration: s.isRegistration,
+      codeSent: s.codeSent,
+      resend: s.resendSeconds,
+      expiry: s.codeExpirySeconds,
+      button: s.mainButtonLabelKey,
+    });
     state.setEmail("nobody@example.com");
     await state.requestCode();
-    expect(state.isRegistration).toBe(false);
     expect(bed.api.received("/auth/otp/request")).toHaveLength(1);
     expect(screen.messages).toEqual([{ key: "login.codeSentIfRegistered" }]);
 
-    // A registered address gets the very same words.
+    // A registered address gets the very same words and code entry.
     bed.api.script("POST", "/auth/otp/request", [challengeAnswer()]);
     const registered = page();
     registered.state.setEmail("ada@example.com");
     await registered.state.requestCode();
     expect(registered.screen.messages).toEqual(screen.messages);
+    expect(shown(state)).toEqual(shown(registered.state));
+    expect(shown(state)).toMatchObject({ registration: false, codeSent: true, expiry: 600 });
+  });
+
+  it("an unknown address after a real code copies that code's countdowns, and any code typed for it is wrong without asking the server", async () => {
+    bed.api.script("POST", "/auth/otp/request", [
+      challengeAnswer(300, 45),
+      refusal("account_not_found", 404),
+    ]);
+    const { state, screen, clock } = page();
+    await codeSent(state, "ada@example.com");
+    state.setEmail("nobody@example.com");
+    expect(state.codeSent).toBe(false);
+    await state.requestCode();
+    expect([state.codeSent, state.resendSeconds, state.codeExpirySeconds]).toEqual([true, 45, 300]);
+    await clock.advanceAsync(45_000);
+    expect([state.resendSeconds, state.codeExpirySeconds]).toEqual([0, 255]);
+    state.setCode("123456");
+    await state.verifyCode();
+    expect(screen.last).toBe("login.otpInvalid");
+    expect(state.codeSent).toBe(true);
+    expect(bed.api.received("/auth/otp/verify")).toHaveLength(0);
   });
 
   it("a registration for a registered address moves to sign-in, empties the passwords and needs a new code", async () => {

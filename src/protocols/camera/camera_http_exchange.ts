@@ -11,7 +11,10 @@ import { PlatformError } from "../../platform/platform_error";
 
 export type CameraExchangeStage = "connect" | "response" | "body";
 
-/** "network": refused, reset, unreachable; "protocol": a broken HTTP exchange. */
+/**
+ * "network": refused, reset or unreachable before the reply began; "protocol": a broken HTTP
+ * exchange, also a reply whose body the connection's loss cut short.
+ */
 export type CameraExchangeFailure = "timeout" | "network" | "protocol";
 
 export class CameraExchangeError extends Error {
@@ -195,7 +198,9 @@ function classify(error: unknown, stage: CameraExchangeStage): unknown {
   const sent = failedStage !== "connect";
   if (error.code === "timeout") return new CameraExchangeError("timeout", failedStage, sent, error);
   if (cameraNetworkErrorCodes.has(error.code)) {
-    return new CameraExchangeError("network", failedStage, sent, error);
+    // The camera was reached and began its reply: what follows is a broken exchange.
+    const failure = failedStage === "body" ? "protocol" : "network";
+    return new CameraExchangeError(failure, failedStage, sent, error);
   }
   if (error.code === "protocol" || error.details?.reason === "too_large") {
     return new CameraExchangeError("protocol", failedStage, sent, error);

@@ -481,6 +481,41 @@ describe("EeasyTechProtocolAdapter commands and status", () => {
       await expect(on(false).deletePlaybackFile(file(path))).rejects.toThrow(message);
       expect(camera.sent()).toEqual([]);
     });
+
+    it("reaches the folders the camera's own listing named, and no others", async () => {
+      camera.answer("getfilelist", [
+        {
+          folder: "loop",
+          count: 2,
+          files: [{ name: "/mnt/extsd/DCIM/a.mp4" }, { name: "/mnt/extsd/../etc/b.mp4" }],
+        },
+      ]);
+      camera.answer("deletefile", undefined);
+      const one = on(false);
+      const refused = (path: string) =>
+        expect(one.deletePlaybackFile(file(path))).rejects.toThrow(
+          `设备文件路径不在记录仪媒体目录内：${path}`,
+        );
+      // Before any listing only the card's own folder counts.
+      await refused("/mnt/extsd/DCIM/a.mp4");
+      await one.getPlaybackFiles();
+      camera.clearSent();
+      await one.deletePlaybackFile(file("/mnt/extsd/DCIM/a.mp4"));
+      await one.deletePlaybackFile(file("/mnt/sdcard/DCIM/c.mp4"));
+      for (const path of [
+        "/mnt/extsd/DCIM/",
+        "/mnt/extsd/EMR/a.mp4",
+        "/mnt/extsd/DCIM/../../etc/passwd",
+        "/mnt/etc/b.mp4",
+        "/etc/b.mp4",
+      ]) {
+        await refused(path);
+      }
+      expect(camera.requests.map((request) => request.query.file)).toEqual([
+        "/mnt/extsd/DCIM/a.mp4",
+        "/mnt/sdcard/DCIM/c.mp4",
+      ]);
+    });
   });
 
   it("forgets the cached live address when ending the session fails", async () => {

@@ -63,7 +63,12 @@ import { EeasyTechLivePreview } from "./eeasytech_live_preview";
 import { EeasyTechPlaybackService } from "./eeasytech_playback_service";
 import { EeasyTechProtocolClient } from "./eeasytech_protocol_client";
 import { EeasyTechPushMessageService } from "./eeasytech_push_message_service";
-import { canonicalMediaPath, errorText } from "./eeasytech_reply_reading";
+import {
+  canonicalMediaPath,
+  eeasyTechCardRoot,
+  errorText,
+  listedMediaRoot,
+} from "./eeasytech_reply_reading";
 import { EeasyTechSettingsService } from "./eeasytech_settings_service";
 import { readEeasyTechRecordStatus, readEeasyTechSdCardStatus } from "./eeasytech_status_reading";
 import { EeasyTechWifiPassphrase } from "./eeasytech_wifi_passphrase";
@@ -93,6 +98,8 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   private readonly _clock: Clock;
   private readonly _settingsService: EeasyTechSettingsService;
   private readonly _playbackService: EeasyTechPlaybackService;
+  /** The folders a delete may reach: the card's, and those of every file the camera listed. */
+  private readonly _mediaRoots = new Set<string>([eeasyTechCardRoot]);
   private readonly _modes: EeasyTechCameraModes;
   private readonly _live: EeasyTechLivePreview;
   private readonly _gpsVideoService: EeasyTechGpsVideoService;
@@ -185,12 +192,18 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   override async getPlaybackFiles(options: PlaybackFilesOptions = {}): Promise<DashCamFile[]> {
     const onLog = options.onLog;
     if (!this._isFullhan) await this._loadCapabilityOrNull(onLog);
-    const load = (): Promise<DashCamFile[]> =>
-      this._playbackService.loadPlaybackFiles({
+    const load = async (): Promise<DashCamFile[]> => {
+      const files = await this._playbackService.loadPlaybackFiles({
         signal: options.signal,
         onLog,
         singleRequestFirst: this._isFullhan,
       });
+      for (const file of files) {
+        const root = listedMediaRoot(file.devicePath);
+        if (root !== undefined) this._mediaRoots.add(root);
+      }
+      return files;
+    };
     if (this._modes.playbackModeActive) {
       onLog?.("复用设备相册持有的 EEASYTECH 回放模式读取文件列表。");
       return load();
@@ -369,7 +382,7 @@ export class EeasyTechProtocolAdapter extends DashCamProtocolBase {
   ): Promise<DeviceActionResult> {
     const trimmed = file.devicePath.trim();
     if (trimmed === "") throw new ArgumentError("file", "无效的设备文件路径。");
-    const path = canonicalMediaPath(trimmed);
+    const path = canonicalMediaPath(trimmed, this._mediaRoots);
     if (path === undefined) {
       throw new ArgumentError("file", `设备文件路径不在记录仪媒体目录内：${trimmed}`);
     }

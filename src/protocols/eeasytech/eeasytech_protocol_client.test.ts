@@ -189,6 +189,22 @@ describe("EeasyTechProtocolClient failures", () => {
     expect(reply.statusCode).toBe(204);
   });
 
+  it.each([
+    ["half of it", undefined],
+    ["none of it", 0],
+  ])(
+    "reads a reply cut inside its body (%s) as a broken exchange, not an unreachable camera",
+    async (_name, keptBytes) => {
+      camera.setFault("getproductinfo", { kind: "cutBody", keptBytes });
+      const { client: eeasy } = client(2000);
+      const failure = await eeasy.getProductInfo().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(String(failure)).toMatch(/^Error: HTTP 连接异常：\S/);
+    },
+  );
+
   it("fails an oversized reply even under the allowance", async () => {
     camera.setFault("setparamvalue", { kind: "body", body: "x".repeat(4 * 1024 * 1024 + 1) });
     const { client: eeasy } = client(5000);

@@ -59,21 +59,43 @@ export function withPath(base: string, path: string): string {
   return `${url.protocol}//${url.host}${encoded}`;
 }
 
-// The camera's media lie on its card; a delete never reaches outside it.
-const MEDIA_ROOT = "/mnt/sdcard/";
+/** Where the camera's card is mounted unless its listing names other folders. */
+export const eeasyTechCardRoot = "/mnt/sdcard/";
 
-/**
- * The path with "/" separators and one leading "/", when it names a file on the camera's card
- * without "." or ".." segments; undefined otherwise.
- */
-export function canonicalMediaPath(devicePath: string): string | undefined {
+/** The path with "/" separators and one leading "/"; undefined with a "." or ".." segment. */
+function canonicalPath(devicePath: string): string | undefined {
   const segments = devicePath
     .trim()
     .replace(/\\/g, "/")
     .split("/")
     .filter((s) => s !== "");
   if (segments.some((segment) => segment === "." || segment === "..")) return undefined;
-  const path = `/${segments.join("/")}`;
-  if (!path.startsWith(MEDIA_ROOT) || path.length === MEDIA_ROOT.length) return undefined;
-  return path;
+  return `/${segments.join("/")}`;
+}
+
+/**
+ * The canonical path (`canonicalPath`) when it names a file below one of `roots` (folders ending
+ * in "/"); undefined otherwise. A delete never reaches outside the folders the camera showed.
+ */
+export function canonicalMediaPath(
+  devicePath: string,
+  roots: Iterable<string> = [eeasyTechCardRoot],
+): string | undefined {
+  const path = canonicalPath(devicePath);
+  if (path === undefined) return undefined;
+  for (const root of roots) {
+    if (path.startsWith(root) && path.length > root.length) return path;
+  }
+  return undefined;
+}
+
+/**
+ * The folder of a file the camera listed, ending in "/", as a root its deletes may reach; none
+ * for a path with a dot segment or a file at the top of the file system.
+ */
+export function listedMediaRoot(devicePath: string): string | undefined {
+  const path = canonicalPath(devicePath);
+  if (path === undefined) return undefined;
+  const folder = path.slice(0, path.lastIndexOf("/") + 1);
+  return folder === "/" ? undefined : folder;
 }

@@ -42,7 +42,12 @@ describe("FhEeasyTechFirmwareUpgradeService against the Fullhan camera", () => {
       payloadMd5: `  ${md5.toUpperCase()} `,
       fileName: "C:\\Downloads\\FH_20240301.bin",
     });
-    const result = await fullhan.upload(validation, () => {});
+    const progress: [number, number][] = [];
+    const result = await fullhan.upload(validation, (s, t) => progress.push([s, t]));
+    // Every 64 KiB piece is reported; the whole only once the camera accepted it.
+    expect(progress).toEqual(
+      [65_536, image.length - 1, image.length].map((sent) => [sent, image.length]),
+    );
     expect(result).toEqual({
       uploadedBytes: image.length,
       confirmedBytes: image.length,

@@ -4,7 +4,6 @@ import type {
   FirmwarePackageValidation,
   FirmwareUploadProgress,
 } from "../../models/firmware/firmware_device_upgrade_transport";
-import { FirmwareProgressThrottle } from "../../models/firmware/firmware_progress_throttle";
 import { opaqueFirmwareFileName } from "../../models/firmware/opaque_firmware_file_name";
 import {
   appFirmwareTransportContext,
@@ -101,7 +100,6 @@ export class FhEeasyTechFirmwareUpgradeService extends UnstagedFirmwareUpgradeSe
     const fileName = opaqueFirmwareFileName(validation.fileName);
     const md5 = validatedPayloadMd5(validation.payloadMd5);
     const uri = FhEeasyTechFirmwareUpgradeService.buildUploadUri(total, md5);
-    const progress = new FirmwareProgressThrottle(clock, onProgress).report;
 
     let upload: FirmwareSocketUpload | undefined;
     try {
@@ -114,13 +112,13 @@ export class FhEeasyTechFirmwareUpgradeService extends UnstagedFirmwareUpgradeSe
       const head = buildRequestHeaders(total + zeroPaddingBytes, fileName, uri);
       await upload.write(new TextEncoder().encode(head));
       await clock.delay(10);
-      const sent = await upload.streamFile(files, path, total, progress);
+      const sent = await upload.streamFile(files, path, total, onProgress);
       await upload.write(new Uint8Array(zeroPaddingBytes));
       const answer = await upload.readResponse(this._timings.responseTimeoutMs);
       if (!FhEeasyTechFirmwareUpgradeService.isAcceptedResponse(answer.status, answer.body)) {
         throw deviceRefusal(answer);
       }
-      progress(total, total);
+      onProgress(total, total);
       upload.destroy();
       return acceptedUpload(sent);
     } catch (error) {

@@ -50,8 +50,10 @@ describe("SjdcV536FirmwareUpgradeService upload", () => {
     ]);
     expect(upload?.body).toEqual(Buffer.concat([Buffer.from(preamble, "latin1"), image]));
     expect(upload?.closing).toBe("");
-    expect(progress.at(-1)).toEqual([image.length, image.length]);
-    expect(progress.slice(0, -1).every(([sent]) => sent < image.length)).toBe(true);
+    // Every 64 KiB piece is reported; the whole only once the camera accepted it.
+    expect(progress).toEqual(
+      [65_536, 131_072, image.length - 1, image.length].map((sent) => [sent, image.length]),
+    );
     expect(gateCalls).toEqual([{ releaseDelay: 0, allowDuringFirmwareTransfer: true }]);
     expect(leaseHeld).toBe(true);
     expect(gate.isFirmwareTransferActive).toBe(false);

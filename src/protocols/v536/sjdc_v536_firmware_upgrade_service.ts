@@ -8,7 +8,6 @@ import {
   type FirmwareUploadProgress,
 } from "../../models/firmware/firmware_device_upgrade_transport";
 import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
-import { FirmwareProgressThrottle } from "../../models/firmware/firmware_progress_throttle";
 import { PlatformError } from "../../platform/platform_error";
 import {
   appFirmwareTransportContext,
@@ -175,12 +174,11 @@ export class SjdcV536FirmwareUpgradeService extends UnstagedFirmwareUpgradeServi
     const preamble = SjdcV536FirmwareUpgradeService.buildMultipartPreamble(boundary, fileName);
     if (preamble.length === 0) throw new FormatError("固件上传长度无效。");
     const contentLength = preamble.length + total;
-    const progress = new FirmwareProgressThrottle(clock, onProgress).report;
 
     let upload: FirmwareSocketUpload | undefined;
     let sent = 0;
     const accept = async (): Promise<FirmwareDeviceUploadResult> => {
-      progress(total, total);
+      onProgress(total, total);
       await clock.delay(this._timings.acceptanceHoldMs);
       upload?.destroy();
       return acceptedUpload(sent);
@@ -195,7 +193,7 @@ export class SjdcV536FirmwareUpgradeService extends UnstagedFirmwareUpgradeServi
       const head = SjdcV536FirmwareUpgradeService.buildRequestHeaders(boundary, contentLength, uri);
       await upload.write(concat(ascii(head), preamble));
       await clock.delay(10);
-      sent = await upload.streamFile(files, path, total, progress);
+      sent = await upload.streamFile(files, path, total, onProgress);
       const answer = await upload.readResponse(this._timings.responseTimeoutMs);
       debugPrint(
         `${logTag} upload response status=${answer.status} body=${logBody(answer.body)}` +

@@ -42,7 +42,10 @@ describe("V536FirmwareUpgradeService upload", () => {
       Buffer.concat([Buffer.from(opening), image, Buffer.from(closing)]),
     );
     expect(bed.camera.firmware.headProbes).toBe(1);
-    expect(progress.at(-1)).toEqual([image.length, image.length]);
+    // Every 64 KiB piece is reported, up to the whole.
+    expect(progress).toEqual(
+      [65_536, 131_072, 196_608, image.length].map((sent) => [sent, image.length]),
+    );
     expect(gateCalls).toEqual([{ releaseDelay: 0 }]);
   });
 

@@ -7,7 +7,6 @@ import {
   type FirmwareUploadProgress,
 } from "../../models/firmware/firmware_device_upgrade_transport";
 import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
-import { FirmwareProgressThrottle } from "../../models/firmware/firmware_progress_throttle";
 import { PlatformError } from "../../platform/platform_error";
 import {
   appFirmwareTransportContext,
@@ -89,7 +88,7 @@ export class V536FirmwareUpgradeService implements FirmwareDeviceUpgradeTranspor
         path,
         total: validation.physicalSize,
         responseTimeoutMs: this._timings.responseTimeoutMs,
-        onProgress: new FirmwareProgressThrottle(this._context.clock, onProgress).report,
+        onProgress,
       });
       if (answer.status !== 200) {
         throw new FirmwareHttpException(

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { cameraTestTransport, loopbackCameraMap } from "../../../test/peers/camera_test_transport";
+import { ArgumentError } from "../../core/argument_error";
 import { FakeClock } from "../../core/clock";
 import type { DashcamTransport } from "../camera/dashcam_transport";
 import { V536HttpResult } from "./v536_http_result";
@@ -92,25 +93,98 @@ describe("V536ProtocolClient", () => {
   });
 
   it.each([
-    ["a path with query characters", 4003, "/mnt/extsd/video/a&cmd=1014=x?y#z.mp4"],
-    ["spaces, parentheses and stars", 4003, "/mnt/extsd/photo/a (1)*.jpg"],
-    ["a date", 3005, "2026-12-27"],
-  ])("sends %s as one encoded str value", async (_name, command, text) => {
+    ["a date", 3005, "2026-12-27", "2026-12-27"],
+    ["a time, its colons as they are", 3006, "08:05:09", "08:05:09"],
+    [
+      "a card path, its slashes as they are",
+      4003,
+      "/mnt/extsd/video/A_1.mp4",
+      "/mnt/extsd/video/A_1.mp4",
+    ],
+    [
+      "a path with query characters",
+      4003,
+      "/mnt/extsd/video/a&cmd=1014=x?y#z.mp4",
+      "/mnt/extsd/video/a%26cmd%3D1014%3Dx%3Fy%23z.mp4",
+    ],
+    [
+      "blanks, plus and percent signs",
+      4003,
+      "/mnt/extsd/photo/a (1)*+50%.jpg",
+      "/mnt/extsd/photo/a%20(1)*%2B50%25.jpg",
+    ],
+    [
+      "quotes, brackets and letters beyond ASCII",
+      4003,
+      '/mnt/extsd/视频/"é"[1]{x}.mp4',
+      "/mnt/extsd/%E8%A7%86%E9%A2%91/%22%C3%A9%22%5B1%5D%7Bx%7D.mp4",
+    ],
+  ])("sends %s as the camera reads it", async (_name, command, text, wire) => {
     const { client: v536 } = client();
     await v536.setDeviceStrCommand(command, text);
-    const [request] = camera.requests;
-    expect(request?.query).toEqual({ custom: "1", cmd: String(command), str: text });
+    expect(camera.requests[0]?.target).toBe(
+      `/api/setdeviceinfo/?custom=1&cmd=${command}&str=${wire}`,
+    );
+    expect(camera.strWrites).toEqual([{ cmd: command, str: text }]);
+  });
+
+  it.each([
+    ["a line break", "/mnt/extsd/video/a\nb.mp4"],
+    ["a NUL", "/mnt/extsd/video/a\u0000.mp4"],
+    ["a DEL", "/mnt/extsd/video/a\u007f.mp4"],
+    ["a C1 control", "/mnt/extsd/video/a\u0085.mp4"],
+  ])("refuses a text with %s and sends nothing", async (_name, text) => {
+    const { client: v536 } = client();
+    await expect(v536.setDeviceStrCommand(4003, text)).rejects.toThrow(ArgumentError);
+    expect(camera.requests).toEqual([]);
   });
 
   it("encodes the passphrase as a form component and accepts the camera dropping the line", async () => {
     const { client: v536 } = client();
-    await v536.setDeviceStrCommandEncoded("my pass&word=1");
+    await v536.setDeviceStrCommandEncoded("my pass&word=1:/x");
     expect(camera.requests[0]?.target).toBe(
-      "/api/setdeviceinfo/?custom=1&cmd=3004&str=my+pass%26word%3D1",
+      "/api/setdeviceinfo/?custom=1&cmd=3004&str=my+pass%26word%3D1%3A%2Fx",
     );
+    expect(camera.strWrites).toEqual([{ cmd: 3004, str: "my pass&word=1:/x" }]);
     camera.setFault(3004, { kind: "drop" });
     const dropped = await v536.setDeviceStrCommandEncoded("another one");
     expect([dropped.statusCode, dropped.body]).toEqual([204, ""]);
+  });
+
+  it("keeps the passphrase out of every result and failure of a passphrase change", async () => {
+    const passphrase = "Sec ret&pass=1";
+    const forms = [passphrase, encodeURIComponent(passphrase), "Sec+ret%26pass%3D1"];
+    const shownUri = "http://192.168.10.1:8082/api/setdeviceinfo/?custom=1&cmd=3004&str=[redacted]";
+    const { client: v536 } = client();
+    const answered = await v536.setDeviceStrCommandEncoded(passphrase);
+    camera.setFault(3004, { kind: "status", status: 404 }, "GET");
+    const retried = await v536.setDeviceStrCommandEncoded(passphrase);
+    camera.clearFaults();
+    camera.setFault(3004, { kind: "drop" });
+    const dropped = await v536.setDeviceStrCommandEncoded(passphrase);
+    expect([answered, retried, dropped].map((r) => [r.method, r.statusCode, r.uri])).toEqual([
+      ["GET", 200, shownUri],
+      ["POST", 200, shownUri],
+      ["GET", 204, shownUri],
+    ]);
+    // The camera itself got it as typed.
+    expect(camera.requests[0]?.query.str).toBe(passphrase);
+
+    const gone = await SimulatedV536Camera.start();
+    const map = gone.addressMap();
+    await gone.close();
+    const failure = await client(500, map)
+      .client.setDeviceStrCommandEncoded(passphrase)
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    const texts: string[] = [];
+    for (let error = failure; error instanceof Error; error = error.cause) {
+      texts.push(error.message, String(error.stack));
+    }
+    expect(texts[0]).toMatch(/^网络不可达：/);
+    for (const form of forms) expect(texts.join("\n")).not.toContain(form);
   });
 
   it("fails a passphrase change as unreachable when the camera is not there at all", async () => {
@@ -173,6 +247,25 @@ describe("V536ProtocolClient", () => {
     const { client: v536 } = client(500, map);
     await expect(v536.getVersion()).rejects.toThrow(/^网络不可达：/);
   });
+
+  it.each([
+    ["half of it", undefined],
+    ["all but its last byte", -1],
+    ["none of it", 0],
+  ])(
+    "reads a reply cut inside its body (%s) as a broken exchange, not an unreachable camera",
+    async (_name, kept) => {
+      const info = (await client().client.getVersion()).body;
+      const keptBytes = kept === -1 ? info.length - 1 : kept;
+      camera.setFault(2001, { kind: "cutBody", keptBytes });
+      const { client: v536 } = client(2000);
+      const failure = await v536.getVersion().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(String(failure)).toMatch(/^Error: HTTP 连接异常：\S/);
+    },
+  );
 
   it("takes a connection lost after sending as a 204 only when allowed", async () => {
     camera.setFault(3033, { kind: "drop" });

@@ -15,6 +15,7 @@ import { appDashcamTransport, type DashcamTransport } from "../camera/dashcam_tr
 import { V536HttpResult } from "./v536_http_result";
 import { V536RequestCancelledException } from "./v536_request_cancelled_exception";
 import type { V536Connection, V536RequestController } from "./v536_request_controller";
+import { v536StrValue } from "./v536_str_value";
 
 export interface V536ProtocolClientOptions {
   /** Limit of each stage of an exchange and of the connect; 6 s by default. */
@@ -39,6 +40,8 @@ export interface V536ReadOptions {
 export interface V536WriteOptions {
   /** For commands after which the camera drops the connection: a loss after opening is a 204. */
   acceptDisconnectAfterSend?: boolean;
+  /** The str value is a secret: the result's address and the failures carry it masked. */
+  secretStr?: boolean;
 }
 
 const stageNames: Record<CameraExchangeStage, string> = {
@@ -55,6 +58,7 @@ interface Exchange extends V536ReadOptions {
   method: "GET" | "POST";
   acceptDisconnectAfterSend: boolean;
   maxBodyBytes: number;
+  secretStr?: boolean;
 }
 
 /**
@@ -149,17 +153,25 @@ export class V536ProtocolClient {
   }
 
   /**
-   * A write with a text. The text is encoded as a query component, so a camera-listed path
-   * or any other value can never end its parameter or add one.
+   * A write with a text (a card path, a date, a time), sent as the camera reads it: as typed,
+   * save what would end the value or the query (`v536StrValue`), so a camera-listed path can
+   * never end its parameter or add one. A text with a control character is refused.
    */
   setDeviceStrCommand(command: number, text: string): Promise<V536HttpResult> {
-    return this._set(`${this._writeUrl(command)}&str=${formQueryComponent(text)}`, {});
+    let value: string;
+    try {
+      value = v536StrValue(text);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._set(`${this._writeUrl(command)}&str=${value}`, {});
   }
 
   /** Command 3004, the Wi-Fi passphrase: the camera may drop the connection once it took it. */
   setDeviceStrCommandEncoded(text: string): Promise<V536HttpResult> {
     return this._set(`${this._writeUrl(3004)}&str=${formQueryComponent(text)}`, {
       acceptDisconnectAfterSend: true,
+      secretStr: true,
     });
   }
 
@@ -198,6 +210,7 @@ export class V536ProtocolClient {
         method,
         acceptDisconnectAfterSend,
         maxBodyBytes: cameraCommandMaxBodyBytes,
+        secretStr: options.secretStr ?? false,
       });
     const reply = await write("GET");
     if (reply.statusCode !== 404 && reply.statusCode !== 405) return reply;
@@ -222,6 +235,8 @@ export class V536ProtocolClient {
     cancelled: () => boolean,
   ): Promise<V536HttpResult> {
     const { url, method, signal } = exchange;
+    // Results get logged and kept: a secret goes no further than the wire.
+    const uri = exchange.secretStr === true ? redactedAddress(url, ["str"]) : url;
     // Closed by the caller's signal, by the controller's suspend, or at the end.
     const abort = new AbortController();
     const connection: V536Connection = {
@@ -248,13 +263,13 @@ export class V536ProtocolClient {
         clock: this._clock,
       });
       if (reply.disconnected) {
-        return new V536HttpResult({ uri: url, method, statusCode: 204, body: "" });
+        return new V536HttpResult({ uri, method, statusCode: 204, body: "" });
       }
       const body = utf8DecodeStrict(reply.bytes);
       const cmd = new URL(url).searchParams.get("cmd") ?? "";
       debugPrint(`[V536] ${method} cmd=${cmd} HTTP ${reply.status} bytes=${reply.bytes.length}`);
       return new V536HttpResult({
-        uri: url,
+        uri,
         method,
         statusCode: reply.status,
         body,
@@ -273,14 +288,15 @@ export class V536ProtocolClient {
   /** The exchange's error in the camera's words. */
   private _failure(exchange: Exchange, error: unknown): unknown {
     if (!(error instanceof CameraExchangeError)) return error;
-    const cause = error.cause;
+    // The platform's error may quote the address; it stays attached only without a secret.
+    const cause = exchange.secretStr === true ? undefined : { cause: error.cause };
     if (error.failure === "timeout") {
       const shownUrl = redactedAddress(exchange.url, ["str"]);
-      return new Error(`请求超时（${stageNames[error.stage]}）：${shownUrl}`, { cause });
+      return new Error(`请求超时（${stageNames[error.stage]}）：${shownUrl}`, cause);
     }
     const detail = redactedAddress(error.message, ["str"]);
     return error.failure === "network"
-      ? new Error(`网络不可达：${detail}`, { cause })
-      : new Error(`HTTP 连接异常：${detail}`, { cause });
+      ? new Error(`网络不可达：${detail}`, cause)
+      : new Error(`HTTP 连接异常：${detail}`, cause);
   }
 }

@@ -34,7 +34,11 @@ describe("V553FirmwareUpgradeService", () => {
     expect(upload?.body).toEqual(
       Buffer.concat([Buffer.from(opening), image, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     );
-    expect(progress.at(-1)).toEqual([image.length, image.length]);
+    // Every 64 KiB piece is reported, up to the whole.
+    expect(progress).toEqual([
+      [65_536, image.length],
+      [image.length, image.length],
+    ]);
     expect(gateCalls).toEqual([{ releaseDelay: 0 }]);
   });
 

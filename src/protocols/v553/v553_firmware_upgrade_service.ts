@@ -3,7 +3,6 @@ import type {
   FirmwarePackageValidation,
   FirmwareUploadProgress,
 } from "../../models/firmware/firmware_device_upgrade_transport";
-import { FirmwareProgressThrottle } from "../../models/firmware/firmware_progress_throttle";
 import {
   appFirmwareTransportContext,
   type FirmwareTransportContext,
@@ -45,7 +44,7 @@ export class V553FirmwareUpgradeService extends UnstagedFirmwareUpgradeService {
           path,
           total: validation.physicalSize,
           responseTimeoutMs: this._timings.responseTimeoutMs,
-          onProgress: new FirmwareProgressThrottle(this._context.clock, onProgress).report,
+          onProgress,
         });
         if (!V553FirmwareUpgradeService.isAcceptedResponse(answer.status, answer.body)) {
           throw deviceRefusal(answer);

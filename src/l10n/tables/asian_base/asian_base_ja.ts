@@ -134,6 +134,8 @@ export const asianBaseJa: TextTable = {
     "別のドライブレコーダーを選択する前に、「{device}」との現在の接続を終了します。このデバイスはスマートフォンに保存されたままです。",
   "device.switching": "デバイスを切り替え中…",
   "device.defaultName": "VELMO ドライブレコーダー",
+  "device.otherSerialOnSavedWifi":
+    "別のドライブレコーダーが「{ssid}」で応答しました。これは「{device}」用に保存された Wi-Fi です。別のデバイスとして保存します。",
   "connection.scanFailed": "Wi-Fi のスキャンに失敗しました。下に引いてもう一度お試しください。",
   "connection.scanTimeout": "Wi-Fi のスキャンがタイムアウトしました。もう一度お試しください。",
   "connection.scanUnsupported": "このスマートフォンでは Wi-Fi をスキャンできません。",
@@ -1796,8 +1798,7 @@ export const asianBaseJa: TextTable = {
     "以下の 2 つの文書をお読みください。「同意して続ける」をタップすると、内容を確認して同意したものとみなされます。",
   "login.consentDecline": "今はしない",
   "login.consentAgree": "同意して続ける",
-  "login.apiUnavailable":
-    "アカウントサーバーが設定されていません。本番用ビルドでは VELMO_API_BASE_URL を設定してください。",
+  "login.apiUnavailable": "アカウントサーバーが設定されていません。",
   "login.security":
     "サインインは保護されています。ドライブレコーダーの Wi-Fi パスワードはこのスマートフォンにのみ保存されます。",
   "login.forgotPassword": "パスワードをお忘れですか？",

@@ -126,6 +126,8 @@ export const asianBaseKo: TextTable = {
     "다른 블랙박스를 선택하기 전에 “{device}”와(과)의 현재 연결이 중지됩니다. 이 기기는 휴대폰에 계속 저장됩니다.",
   "device.switching": "기기 전환 중…",
   "device.defaultName": "VELMO 블랙박스",
+  "device.otherSerialOnSavedWifi":
+    "다른 블랙박스가 “{ssid}”에서 응답했습니다. “{device}”용으로 저장된 Wi-Fi입니다. 별도의 기기로 저장됩니다.",
   "connection.scanFailed": "Wi-Fi 검색에 실패했습니다. 아래로 당겨 다시 시도하세요.",
   "connection.scanTimeout": "Wi-Fi 검색 시간이 초과되었습니다. 다시 시도하세요.",
   "connection.scanUnsupported": "이 기기에서는 Wi-Fi 검색을 사용할 수 없습니다.",
@@ -1738,8 +1740,7 @@ export const asianBaseKo: TextTable = {
     "아래 두 문서를 읽어 주세요. 동의하고 계속을 누르면 두 문서를 읽고 동의한 것으로 확인됩니다.",
   "login.consentDecline": "나중에",
   "login.consentAgree": "동의하고 계속",
-  "login.apiUnavailable":
-    "계정 서버가 설정되지 않았습니다. 프로덕션 빌드에서는 VELMO_API_BASE_URL을 설정하세요.",
+  "login.apiUnavailable": "계정 서버가 설정되지 않았습니다.",
   "login.security":
     "로그인 정보는 안전하게 보호됩니다. 블랙박스 Wi-Fi 비밀번호는 이 휴대폰에만 저장됩니다.",
   "login.forgotPassword": "비밀번호를 잊으셨나요?",

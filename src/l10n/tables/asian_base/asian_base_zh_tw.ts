@@ -119,6 +119,8 @@ export const asianBaseZhTw: TextTable = {
     "選擇其他行車記錄器前，將先中斷目前與「{device}」的連線。此裝置仍會儲存在您的手機上。",
   "device.switching": "正在切換裝置…",
   "device.defaultName": "VELMO 行車記錄器",
+  "device.otherSerialOnSavedWifi":
+    "另一台行車記錄器在「{ssid}」上回應，這是為「{device}」儲存的 Wi-Fi。它將作為另一台裝置儲存。",
   "connection.scanFailed": "Wi-Fi 掃描失敗，請下拉再試一次。",
   "connection.scanTimeout": "Wi-Fi 掃描逾時，請再試一次。",
   "connection.scanUnsupported": "此裝置無法使用 Wi-Fi 掃描。",
@@ -1611,7 +1613,7 @@ export const asianBaseZhTw: TextTable = {
     "請閱讀以下兩份文件。點一下「同意並繼續」，即表示您已閱讀並接受這些文件。",
   "login.consentDecline": "暫時不要",
   "login.consentAgree": "同意並繼續",
-  "login.apiUnavailable": "尚未設定帳號伺服器。正式版本請設定 VELMO_API_BASE_URL。",
+  "login.apiUnavailable": "尚未設定帳號伺服器。",
   "login.security": "您的登入受到保護。行車記錄器的 Wi-Fi 密碼只會保留在這支手機上。",
   "login.forgotPassword": "忘記密碼？",
   "passwordReset.title": "重設密碼",

@@ -123,6 +123,8 @@ export const baseAr: TextTable = {
     "سيتوقف الاتصال الحالي بـ «{device}» قبل أن تختار كاميرا سيارة أخرى. يبقى هذا الجهاز محفوظًا على هاتفك.",
   "device.switching": "جارٍ تبديل الجهاز…",
   "device.defaultName": "كاميرا سيارة VELMO",
+  "device.otherSerialOnSavedWifi":
+    "استجابت كاميرا سيارة أخرى على «{ssid}»، وهي شبكة Wi-Fi المحفوظة لـ «{device}». يتم حفظها كجهاز منفصل.",
   "connection.scanFailed": "فشل البحث عن شبكات Wi-Fi. اسحب لأسفل للمحاولة مرة أخرى.",
   "connection.scanTimeout": "انتهت مهلة البحث عن شبكات Wi-Fi. حاول مرة أخرى.",
   "connection.scanUnsupported": "البحث عن شبكات Wi-Fi غير متاح على هذا الجهاز.",
@@ -1708,7 +1710,7 @@ export const baseAr: TextTable = {
     "يُرجى قراءة المستندين أدناه. بالنقر على «موافقة ومتابعة»، فإنك تؤكد أنك قرأتهما ووافقت عليهما.",
   "login.consentDecline": "ليس الآن",
   "login.consentAgree": "موافقة ومتابعة",
-  "login.apiUnavailable": "لم يتم إعداد خادم الحسابات. عيّن VELMO_API_BASE_URL لإصدار الإنتاج.",
+  "login.apiUnavailable": "لم يتم إعداد خادم الحسابات.",
   "login.security": "تسجيل دخولك محمي. تبقى كلمات مرور Wi-Fi لكاميرا السيارة على هذا الهاتف.",
   "login.forgotPassword": "هل نسيت كلمة المرور؟",
   "passwordReset.title": "إعادة تعيين كلمة المرور",

@@ -132,6 +132,8 @@ export const baseDe: TextTable = {
     "Die aktuelle Verbindung mit „{device}“ wird beendet, bevor Sie eine andere Dashcam auswählen. Dieses Gerät bleibt auf Ihrem Smartphone gespeichert.",
   "device.switching": "Gerät wird gewechselt …",
   "device.defaultName": "VELMO Dashcam",
+  "device.otherSerialOnSavedWifi":
+    "Eine andere Dashcam hat sich in „{ssid}“ gemeldet, dem für „{device}“ gespeicherten WLAN. Sie wird als eigenes Gerät gespeichert.",
   "connection.scanFailed": "WLAN-Suche fehlgeschlagen. Zum erneuten Versuch nach unten ziehen.",
   "connection.scanTimeout": "Zeitüberschreitung bei der WLAN-Suche. Erneut versuchen.",
   "connection.scanUnsupported": "Die WLAN-Suche ist auf diesem Gerät nicht verfügbar.",
@@ -1817,8 +1819,7 @@ export const baseDe: TextTable = {
     "Bitte lesen Sie die beiden folgenden Dokumente. Mit Tippen auf „Zustimmen und fortfahren“ bestätigen Sie, dass Sie sie gelesen und akzeptiert haben.",
   "login.consentDecline": "Nicht jetzt",
   "login.consentAgree": "Zustimmen und fortfahren",
-  "login.apiUnavailable":
-    "Der Kontoserver wurde nicht konfiguriert. Legen Sie VELMO_API_BASE_URL für einen Produktions-Build fest.",
+  "login.apiUnavailable": "Der Kontoserver wurde nicht konfiguriert.",
   "login.security":
     "Ihre Anmeldung ist geschützt. WLAN-Passwörter der Dashcam bleiben auf diesem Smartphone.",
   "login.forgotPassword": "Passwort vergessen?",

@@ -122,6 +122,8 @@ export const baseEn: TextTable = {
     "The current connection to “{device}” will stop before you select another dash cam. This device stays saved on your phone.",
   "device.switching": "Switching device…",
   "device.defaultName": "VELMO dash cam",
+  "device.otherSerialOnSavedWifi":
+    "A different dash cam answered on “{ssid}”, the Wi-Fi saved for “{device}”. It is kept as a separate device.",
   "connection.scanFailed": "Wi-Fi scanning failed. Pull down to try again.",
   "connection.scanTimeout": "Wi-Fi scanning timed out. Try again.",
   "connection.scanUnsupported": "Wi-Fi scanning is unavailable on this device.",
@@ -1722,8 +1724,7 @@ export const baseEn: TextTable = {
     "Please read both documents below. By tapping Agree and continue, you confirm that you have read and accepted them.",
   "login.consentDecline": "Not now",
   "login.consentAgree": "Agree and continue",
-  "login.apiUnavailable":
-    "The account server has not been configured. Set VELMO_API_BASE_URL for a production build.",
+  "login.apiUnavailable": "The account server has not been configured.",
   "login.security": "Your sign-in is protected. Dash cam Wi-Fi passwords stay on this phone.",
   "login.forgotPassword": "Forgot password?",
   "passwordReset.title": "Reset password",

@@ -130,6 +130,8 @@ export const baseEs: TextTable = {
     "La conexión actual con «{device}» se detendrá antes de que selecciones otra dashcam. Este dispositivo seguirá guardado en tu teléfono.",
   "device.switching": "Cambiando de dispositivo…",
   "device.defaultName": "Dashcam VELMO",
+  "device.otherSerialOnSavedWifi":
+    "Otra dashcam respondió en «{ssid}», el Wi-Fi guardado para «{device}». Se conserva como un dispositivo aparte.",
   "connection.scanFailed":
     "Error en la búsqueda de redes Wi-Fi. Desliza hacia abajo para volver a intentarlo.",
   "connection.scanTimeout":
@@ -1811,8 +1813,7 @@ export const baseEs: TextTable = {
     "Lee los dos documentos que aparecen a continuación. Al tocar Aceptar y continuar, confirmas que los has leído y aceptado.",
   "login.consentDecline": "Ahora no",
   "login.consentAgree": "Aceptar y continuar",
-  "login.apiUnavailable":
-    "El servidor de cuentas no está configurado. Define VELMO_API_BASE_URL para una compilación de producción.",
+  "login.apiUnavailable": "El servidor de cuentas no está configurado.",
   "login.security":
     "Tu inicio de sesión está protegido. Las contraseñas de Wi-Fi de la dashcam se quedan en este teléfono.",
   "login.forgotPassword": "¿Has olvidado la contraseña?",

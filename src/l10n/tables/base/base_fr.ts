@@ -128,6 +128,8 @@ export const baseFr: TextTable = {
     "La connexion actuelle à « {device} » sera interrompue avant que vous sélectionniez une autre dashcam. Cet appareil reste enregistré sur votre téléphone.",
   "device.switching": "Changement d’appareil…",
   "device.defaultName": "Dashcam VELMO",
+  "device.otherSerialOnSavedWifi":
+    "Une autre dashcam a répondu sur « {ssid} », le Wi-Fi enregistré pour « {device} ». Elle est conservée comme un appareil distinct.",
   "connection.scanFailed": "Échec de la recherche Wi-Fi. Tirez vers le bas pour réessayer.",
   "connection.scanTimeout": "La recherche Wi-Fi a expiré. Réessayez.",
   "connection.scanUnsupported": "La recherche Wi-Fi n’est pas disponible sur cet appareil.",
@@ -1812,8 +1814,7 @@ export const baseFr: TextTable = {
     "Veuillez lire les deux documents ci-dessous. En touchant Accepter et continuer, vous confirmez les avoir lus et acceptés.",
   "login.consentDecline": "Pas maintenant",
   "login.consentAgree": "Accepter et continuer",
-  "login.apiUnavailable":
-    "Le serveur de comptes n’a pas été configuré. Définissez VELMO_API_BASE_URL pour une version de production.",
+  "login.apiUnavailable": "Le serveur de comptes n’a pas été configuré.",
   "login.security":
     "Votre connexion est protégée. Les mots de passe Wi-Fi de la dashcam restent sur ce téléphone.",
   "login.forgotPassword": "Mot de passe oublié ?",

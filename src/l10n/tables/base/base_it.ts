@@ -129,6 +129,8 @@ export const baseIt: TextTable = {
     "La connessione attuale a “{device}” verrà interrotta prima che tu selezioni un’altra dashcam. Questo dispositivo resta salvato sul telefono.",
   "device.switching": "Cambio dispositivo…",
   "device.defaultName": "Dashcam VELMO",
+  "device.otherSerialOnSavedWifi":
+    "Un’altra dashcam ha risposto su “{ssid}”, il Wi-Fi salvato per “{device}”. Viene conservata come dispositivo separato.",
   "connection.scanFailed": "Scansione Wi-Fi non riuscita. Trascina verso il basso per riprovare.",
   "connection.scanTimeout": "Scansione Wi-Fi scaduta. Riprova.",
   "connection.scanUnsupported": "La scansione Wi-Fi non è disponibile su questo dispositivo.",
@@ -1799,8 +1801,7 @@ export const baseIt: TextTable = {
     "Leggi entrambi i documenti qui sotto. Toccando Accetta e continua, confermi di averli letti e accettati.",
   "login.consentDecline": "Non ora",
   "login.consentAgree": "Accetta e continua",
-  "login.apiUnavailable":
-    "Il server degli account non è stato configurato. Imposta VELMO_API_BASE_URL per una build di produzione.",
+  "login.apiUnavailable": "Il server degli account non è stato configurato.",
   "login.security":
     "Il tuo accesso è protetto. Le password Wi-Fi della dashcam restano su questo telefono.",
   "login.forgotPassword": "Password dimenticata?",

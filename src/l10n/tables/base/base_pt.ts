@@ -130,6 +130,8 @@ export const basePt: TextTable = {
     "A conexão atual com “{device}” será encerrada antes de você selecionar outra câmera veicular. Este dispositivo continua salvo no seu celular.",
   "device.switching": "Trocando de dispositivo…",
   "device.defaultName": "Câmera veicular VELMO",
+  "device.otherSerialOnSavedWifi":
+    "Outra câmera veicular respondeu em “{ssid}”, o Wi-Fi salvo para “{device}”. Ela fica salva como um dispositivo separado.",
   "connection.scanFailed": "Falha na busca por Wi-Fi. Puxe para baixo para tentar novamente.",
   "connection.scanTimeout": "A busca por Wi-Fi expirou. Tente novamente.",
   "connection.scanUnsupported": "A busca por Wi-Fi não está disponível neste dispositivo.",
@@ -1803,8 +1805,7 @@ export const basePt: TextTable = {
     "Leia os dois documentos abaixo. Ao tocar em Concordar e continuar, você confirma que os leu e aceitou.",
   "login.consentDecline": "Agora não",
   "login.consentAgree": "Concordar e continuar",
-  "login.apiUnavailable":
-    "O servidor de contas não foi configurado. Defina VELMO_API_BASE_URL para uma versão de produção.",
+  "login.apiUnavailable": "O servidor de contas não foi configurado.",
   "login.security":
     "Seu acesso está protegido. As senhas do Wi-Fi da câmera veicular ficam neste celular.",
   "login.forgotPassword": "Esqueceu a senha?",

@@ -120,6 +120,7 @@ export const baseKeys: readonly string[] = [
   "device.switchBody",
   "device.switching",
   "device.defaultName",
+  "device.otherSerialOnSavedWifi",
   "connection.scanFailed",
   "connection.scanTimeout",
   "connection.scanUnsupported",

@@ -116,6 +116,8 @@ export const baseZh: TextTable = {
     "选择其他行车记录仪前，与“{device}”的当前连接将会断开。此设备仍会保存在您的手机上。",
   "device.switching": "正在切换设备…",
   "device.defaultName": "VELMO 行车记录仪",
+  "device.otherSerialOnSavedWifi":
+    "另一台行车记录仪在“{ssid}”上应答，这是为“{device}”保存的 Wi-Fi。它将作为另一台设备保存。",
   "connection.scanFailed": "Wi-Fi 扫描失败，请下拉重试。",
   "connection.scanTimeout": "Wi-Fi 扫描超时，请重试。",
   "connection.scanUnsupported": "此设备不支持 Wi-Fi 扫描。",
@@ -1601,7 +1603,7 @@ export const baseZh: TextTable = {
     "请阅读以下两份文件。点按“同意并继续”即表示您确认已阅读并接受这些文件。",
   "login.consentDecline": "暂不",
   "login.consentAgree": "同意并继续",
-  "login.apiUnavailable": "尚未配置账号服务器。正式版本请设置 VELMO_API_BASE_URL。",
+  "login.apiUnavailable": "尚未配置账号服务器。",
   "login.security": "您的登录受到保护。行车记录仪 Wi-Fi 密码仅保存在此手机上。",
   "login.forgotPassword": "忘记密码？",
   "passwordReset.title": "重置密码",
