@@ -88,15 +88,17 @@ describe.runIf(process.platform === "linux")(
       // may make a new one by that name: that one is moved aside (kept, to check its copies).
       const madeAside: string[] = [];
       const move = async (from: string, to: string) => {
-        try {
-          await rename(from, to);
-        } catch (error) {
-          const code = (error as NodeJS.ErrnoException).code ?? "";
-          if (!["EISDIR", "ENOTEMPTY", "EEXIST", "ENOTDIR"].includes(code)) throw error;
+        // The gallery may make it again before the rename that follows: as often as it does.
+        for (;;) {
+          try {
+            return await rename(from, to);
+          } catch (error) {
+            const code = (error as NodeJS.ErrnoException).code ?? "";
+            if (!["EISDIR", "ENOTEMPTY", "EEXIST", "ENOTDIR"].includes(code)) throw error;
+          }
           const aside = join(dirs.documents, `race-made-${madeAside.length}`);
           await rename(to, aside);
           madeAside.push(aside);
-          await rename(from, to);
         }
       };
       let done = false;
@@ -115,6 +117,8 @@ describe.runIf(process.platform === "linux")(
           await turn(swap % 2 === 0);
         }
       })();
+      // A failure of its own is thrown where it is awaited, not left unhandled meanwhile.
+      swapper.catch(() => undefined);
 
       const page = harness.page;
       const served = await page.loopbackServer.listen({
