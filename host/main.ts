@@ -91,6 +91,7 @@ async function main(): Promise<void> {
       cameras?.close(),
       fileTasks.close(),
       platform.videoPlayer.close(),
+      platform.close(),
     ]).finally(() => process.exit(0));
   };
   process.once("SIGINT", stop);

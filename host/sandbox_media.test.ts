@@ -1,9 +1,10 @@
 // The player and FFmpeg as a page script reaches them over the bridge: only the app's own uses
 // get through; commands that would run programs, load scripts or read past the app's folders
 // are refused before mpv or ffmpeg sees them.
-import { copyFile, readFile, stat, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { copyFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createTcpServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestClipServer, testClip } from "../simulators/test_clip";
@@ -18,6 +19,17 @@ let harness: HostBridgeHarness;
 let clipPath: string;
 /** A file outside the app's folders that no attack may read into the app's folders. */
 let secret: string;
+/** The same as a camera's transport stream recording, the form a playlist's segments take. */
+let secretTs: string;
+
+/** Runs the system's ffmpeg directly, to make fixtures. */
+function ffmpegFixture(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args], (error) =>
+      error ? reject(error) : resolve(),
+    );
+  });
+}
 
 beforeAll(async () => {
   harness = await startHostBridge();
@@ -25,7 +37,28 @@ beforeAll(async () => {
   await copyFile((await testClip()).path, clipPath);
   secret = join(harness.outside, "secret.mp4");
   await copyFile((await testClip()).path, secret);
+  secretTs = join(harness.outside, "secret.ts");
+  await ffmpegFixture(["-i", secret, "-c", "copy", "-f", "mpegts", secretTs]);
 });
+
+function playlistOf(segment: string): string {
+  return `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:3.0,\n${segment}\n#EXT-X-ENDLIST\n`;
+}
+
+/** Lists a page can write into documents/ that name the secret outside: file name, text. */
+const LOCAL_LISTS: ReadonlyArray<readonly [string, string, () => string]> = [
+  ["an HLS playlist", "list.m3u8", () => playlistOf(secretTs)],
+  ["the same playlist under an .mp4 name", "list.mp4", () => playlistOf(secretTs)],
+  ["a playlist of file:// entries", "entries.m3u8", () => playlistOf(`file://${secretTs}`)],
+  // Each entry a safe name beside the list, but that one a playlist again.
+  ["a concat list", "parts.txt", () => "ffconcat version 1.0\nfile 'list.m3u8'\n"],
+];
+
+async function writeLocalLists(): Promise<void> {
+  for (const [, name, text] of LOCAL_LISTS) {
+    await writeFile(join(harness.dataRoot, "documents", name), text());
+  }
+}
 
 afterAll(() => harness?.close());
 
@@ -88,6 +121,19 @@ describe("the player through the bridge", () => {
     } finally {
       await player.close();
       await new Promise((resolve) => elsewhere.close(resolve));
+    }
+  });
+
+  it.each(LOCAL_LISTS)("does not play %s that names a file outside", async (_name, name) => {
+    await writeLocalLists();
+    const player = await Player.create(harness.page.videoPlayer, {
+      config: { vo: "null", ao: "null" },
+    });
+    try {
+      const error = await refusal(player.open(join(harness.dataRoot, "documents", name)));
+      expect(PlatformError.is(error, "failed")).toBe(true);
+    } finally {
+      await player.close();
     }
   });
 
@@ -250,5 +296,123 @@ describe("media inputs and outputs past the app's folders and the camera network
     } finally {
       await player.close();
     }
+  });
+});
+
+/** The kinds of stream FFmpeg finds in `path`; none when there is no file or nothing readable. */
+async function streamsIn(path: string): Promise<string[]> {
+  if (!(await exists(path))) return [];
+  const info = await harness.node.ffmpeg.probe(path).catch(() => undefined);
+  return info?.streams.map((stream) => stream.type) ?? [];
+}
+
+describe("local files are read as the one file named", () => {
+  beforeAll(() => writeLocalLists());
+
+  it.each(LOCAL_LISTS)("FFmpeg copies nothing from %s", async (name, file) => {
+    const leak = leakPath(`list ${name}`);
+    await harness.page.ffmpeg.run([
+      "-i",
+      join(harness.dataRoot, "documents", file),
+      "-c",
+      "copy",
+      leak,
+    ]);
+
+    expect(await streamsIn(leak)).toEqual([]);
+  });
+
+  it.each(LOCAL_LISTS)("the probe reads nothing through %s", async (_name, file) => {
+    const path = join(harness.dataRoot, "documents", file);
+    const error = await refusal(harness.page.ffmpeg.probe(path));
+    expect(PlatformError.is(error, "failed")).toBe(true);
+
+    const raw = await harness.page.ffmpeg.runProbe([
+      "-v",
+      "error",
+      "-show_streams",
+      "-of",
+      "json",
+      path,
+    ]);
+    expect(raw.returnCode).not.toBe(0);
+    expect(raw.output).not.toContain("codec_type");
+  });
+
+  it("copies, probes and grabs a frame of a clip of the app's folders", async () => {
+    const copy = join(harness.dataRoot, "temporary", "copy.mp4");
+    const result = await harness.page.ffmpeg.run(["-y", "-i", clipPath, "-c", "copy", copy]);
+    expect(result.returnCode).toBe(0);
+    expect(await streamsIn(copy)).toEqual(["video", "audio"]);
+
+    const info = await harness.page.ffmpeg.probe(clipPath);
+    expect(info.streams.map((stream) => stream.type)).toEqual(["video", "audio"]);
+
+    // The local album's thumbnail run.
+    const thumbnail = join(harness.dataRoot, "temporary", "clip.jpg");
+    const grab = ["-y", "-i", clipPath, "-frames:v", "1", "-q:v", "3", "-f", "image2", thumbnail];
+    expect((await harness.page.ffmpeg.run(grab)).returnCode).toBe(0);
+    expect([...(await readFile(thumbnail)).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
+  it("remuxes a camera's transport stream recording into an MP4", async () => {
+    const recording = join(harness.dataRoot, "documents", "recording.ts");
+    await copyFile(secretTs, recording);
+    const output = join(harness.dataRoot, "support", "recording.mp4.preparing");
+    const result = await harness.page.ffmpeg.run([
+      ...["-hide_banner", "-loglevel", "error", "-y", "-fflags", "+genpts", "-i", recording],
+      ...["-map", "0:v:0", "-map", "0:a:0?", "-c", "copy", "-avoid_negative_ts", "make_zero"],
+      ...["-movflags", "+faststart", "-f", "mp4", output],
+    ]);
+
+    expect(result.returnCode).toBe(0);
+    expect(await streamsIn(output)).toEqual(["video", "audio"]);
+  });
+
+  it("lays the export's HUD frames, an image2 sequence, over a clip", async () => {
+    const frames = join(harness.dataRoot, "temporary", "velmo-incident-1-overlay");
+    await mkdir(frames, { recursive: true });
+    await ffmpegFixture([
+      ...["-f", "lavfi", "-i", "color=c=red@0.5:s=320x240:r=30,format=rgba"],
+      ...["-frames:v", "3", "-start_number", "0", join(frames, "frame_%05d.png")],
+    ]);
+    const output = join(harness.dataRoot, "temporary", "hud.mp4");
+    const result = await harness.page.ffmpeg.run([
+      ...["-y", "-i", clipPath, "-framerate", "30", "-start_number", "0", "-f", "image2"],
+      ...["-i", join(frames, "frame_%05d.png")],
+      ...["-filter_complex", "[0:v:0][1:v:0]overlay=0:0:format=auto:shortest=1[outv]"],
+      ...["-map", "[outv]", "-c:v", "mpeg4", output],
+    ]);
+
+    expect(result.returnCode).toBe(0);
+    expect(await streamsIn(output)).toEqual(["video"]);
+  });
+});
+
+describe("a probe of a silent camera", () => {
+  // A host of its own, with a probe limit short enough to wait for.
+  let limited: HostBridgeHarness;
+  const held: Socket[] = [];
+  const silent = createTcpServer((socket) => held.push(socket));
+
+  beforeAll(async () => {
+    limited = await startHostBridge({ mediaToolLimits: { probeTimeoutMs: 1000 } });
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const { port } = silent.address() as AddressInfo;
+    // The camera's file server takes the connection and never answers.
+    limited.node.addressMap.set("192.168.1.254:80", { host: "127.0.0.1", port });
+  });
+
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+    await limited?.close();
+  });
+
+  it("ends at its limit as a timeout", async () => {
+    const error = await refusal(limited.page.ffmpeg.probe("http://192.168.1.254/DCIM/clip.mp4"));
+
+    expect(PlatformError.is(error, "timeout")).toBe(true);
+    expect(held.length).toBeGreaterThan(0);
   });
 });

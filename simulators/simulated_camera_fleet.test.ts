@@ -2,11 +2,22 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { DevicePushMessageType } from "../src/models/device/device_enums";
+import { DeviceProfiles } from "../src/models/device/device_profiles";
 import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
+import type { DashCamProtocol } from "../src/protocols/camera/dashcam_protocol";
+import { EeasyTechProtocolAdapter } from "../src/protocols/eeasytech/eeasytech_protocol_adapter";
+import { GpsRealtimeParser } from "../src/protocols/gps/gps_realtime_parser";
+import { V536ProtocolAdapter } from "../src/protocols/v536/v536_protocol_adapter";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
+import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../src/services/device/device_wifi_credential_service";
+import { cameraTestTransport } from "../test/peers/camera_test_transport";
+import { GpsDrive } from "./eeasytech/gps_drive";
 import { SimulatedCameraFleet, simulatedCamerasWanted } from "./simulated_camera_fleet";
 
+/** What a new camera starts with. */
+const factory = FACTORY_DEFAULT_WIFI_PASSPHRASE;
 const folders: string[] = [];
 const fleets: SimulatedCameraFleet[] = [];
 
@@ -66,7 +77,7 @@ describe("SimulatedCameraFleet", () => {
     ).rejects.toMatchObject({ code: "blocked_address" });
     const refused = await wifi.connectToSelectedVelmoWifi("wrong-pass", "VELMO-ZT7-3F2A", 2000);
     expect([refused.ok, refused.status]).toEqual([false, "authentication_failed"]);
-    const joined = await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000);
+    const joined = await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT7-3F2A", 2000);
     expect([joined.ok, joined.ssid, joined.ipAddress]).toEqual([
       true,
       "VELMO-ZT7-3F2A",
@@ -85,15 +96,13 @@ describe("SimulatedCameraFleet", () => {
     await getText(platform, "http://192.168.169.1/app/setwifi?wifipwd=another-pass");
     expect(
       (
-        await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000, {
+        await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT7-3F2A", 2000, {
           forceReconnect: true,
         })
       ).ok,
     ).toBe(false);
 
-    expect((await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000)).ok).toBe(
-      true,
-    );
+    expect((await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT6-3F2A", 2000)).ok).toBe(true);
     expect((await wifi.bindRequestedWifiNetwork()).ok).toBe(true);
     expect(
       JSON.parse(
@@ -117,5 +126,54 @@ describe("SimulatedCameraFleet", () => {
       channels: platform.methodChannels,
     }).scanVelmoWifiNetworks([]);
     expect([scan.ok, scan.status, scan.networks]).toEqual([false, "unsupported", []]);
+  });
+
+  it.each([
+    {
+      family: "Fullhan Eeasytech",
+      protocol: (fleet: SimulatedCameraFleet): DashCamProtocol =>
+        new EeasyTechProtocolAdapter({
+          profile: DeviceProfiles.fhEeasyTech,
+          transport: cameraTestTransport(fleet.eeasyTech.addressMap()).transport,
+        }),
+    },
+    {
+      family: "V536",
+      protocol: (fleet: SimulatedCameraFleet): DashCamProtocol =>
+        new V536ProtocolAdapter({
+          profile: DeviceProfiles.v536,
+          transport: cameraTestTransport(fleet.v536.addressMap()).transport,
+        }),
+    },
+  ])("the $family camera pushes live GPS on its recordings' drive", async ({ protocol }) => {
+    const fleet = await SimulatedCameraFleet.startFromEnvironment(
+      { VELMO_SIMULATED_CAMERAS: "fullhan" },
+      { rtsp: false, gpsIntervalMs: 20 },
+    );
+    if (!fleet) throw new Error("no cameras started");
+    fleets.push(fleet);
+    const camera = protocol(fleet);
+    const payloads: string[] = [];
+    try {
+      for await (const message of camera.watchPushMessages()) {
+        if (message.type === DevicePushMessageType.realtimeGps) payloads.push(message.payload);
+        if (payloads.length === 3) break;
+      }
+    } finally {
+      await camera.dispose();
+    }
+    const drive = new GpsDrive();
+    const points = payloads.flatMap((payload) =>
+      GpsRealtimeParser.instance.extractPoints(payload, 1),
+    );
+    expect(points).toHaveLength(3);
+    for (const point of points) {
+      expect(drive.distanceFromRouteMeters(point.latitude ?? 0, point.longitude ?? 0)).toBeLessThan(
+        1,
+      );
+      // The drive's speed swings between 28 and 56 km/h.
+      expect(point.speedKmh).toBeGreaterThanOrEqual(28);
+      expect(point.speedKmh).toBeLessThanOrEqual(56);
+    }
   });
 });

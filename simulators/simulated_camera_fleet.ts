@@ -8,6 +8,8 @@
  * Eeasytech camera the Fullhan variant; anything else (or unset) starts the standard one.
  */
 import type { HostPort } from "../src/platform/address_map";
+import { defaultWifiPassphrase } from "./eeasytech/eeasytech_camera_state";
+import { GpsDrive } from "./eeasytech/gps_drive";
 import {
   SimulatedEeasyTechCamera,
   type SimulatedEeasyTechCameraOptions,
@@ -16,6 +18,8 @@ import { SimulatedV536Camera } from "./simulated_v536_camera";
 import { SimulatedWifiSide } from "./simulated_wifi_side";
 
 export const simulatedCamerasSetting = "VELMO_SIMULATED_CAMERAS";
+
+const drive = new GpsDrive();
 
 export interface SimulatedCameraFleetOptions {
   /** Serve RTSP (default true; tests of the wiring turn it off to stay quick). */
@@ -26,6 +30,10 @@ export interface SimulatedCameraFleetOptions {
   wifiWatchIntervalMs?: number;
   /** How long a lost camera network must be back before the phone re-joins it. */
   wifiRejoinDelayMs?: number;
+  /** Both cameras' Wi-Fi passphrase at start; the factory default, as new cameras, unless given. */
+  wifiPassphrase?: string;
+  /** How often the cameras push their live position (1000 ms unless given). */
+  gpsIntervalMs?: number;
   log?: (line: string) => void;
 }
 
@@ -68,6 +76,8 @@ export class SimulatedCameraFleet {
         wifireboot: 1,
       },
       wifiRebootMs: options.wifiRebootMs ?? 3000,
+      wifiPassphrase: options.wifiPassphrase,
+      gpsIntervalMs: options.gpsIntervalMs,
     };
     let eeasyTech: SimulatedEeasyTechCamera;
     try {
@@ -86,18 +96,21 @@ export class SimulatedCameraFleet {
     }
     let v536: SimulatedV536Camera;
     try {
-      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true }).catch(
+      const gpsIntervalMs = options.gpsIntervalMs ?? 1000;
+      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true, gpsIntervalMs }).catch(
         (error: unknown) => {
           options.log?.(
             `[SimulatedCameras] No RTSP for the V536 camera (${error instanceof Error ? error.message : String(error)}); run npm run setup.`,
           );
-          return SimulatedV536Camera.start();
+          return SimulatedV536Camera.start({ gpsIntervalMs });
         },
       );
     } catch (error) {
       await eeasyTech.close();
       throw error;
     }
+    // The V536 camera's passphrase is not changed from the app.
+    const v536Passphrase = options.wifiPassphrase ?? defaultWifiPassphrase;
     const off = new Set<SimulatedCameraName>();
     const wifi = new SimulatedWifiSide(
       [
@@ -111,7 +124,7 @@ export class SimulatedCameraFleet {
         },
         {
           ssid: () => String(v536.info.wifi_ssid ?? ""),
-          passphrase: () => "12345678",
+          passphrase: () => v536Passphrase,
           up: () => !off.has("v536"),
           phoneAddress: "192.168.10.2",
           level: -63,
@@ -121,6 +134,8 @@ export class SimulatedCameraFleet {
       {
         watchIntervalMs: options.wifiWatchIntervalMs,
         rejoinDelayMs: options.wifiRejoinDelayMs,
+        // The phone rides in the car whose drive the cameras record.
+        location: () => drive.sampleAt(eeasyTech.state.now()),
         log: options.log,
       },
     );
@@ -130,7 +145,8 @@ export class SimulatedCameraFleet {
     }
     options.log?.(
       `[SimulatedCameras] Wi-Fi ${wifi.networks.map((network) => network.ssid()).join(", ")} ` +
-        `(passphrase 12345678); ${simulatedCamerasSetting}=off turns them off.`,
+        `(passphrase ${eeasyTech.state.wifiPassphrase}, ${v536Passphrase}); ` +
+        `${simulatedCamerasSetting}=off turns them off.`,
     );
     return fleet;
   }

@@ -9,6 +9,7 @@
  *     { kind: "status", status, body? }         answers that status with the body ("" default)
  *     { kind: "body", body }                    answers 200 with that body (wrong answers)
  *     { kind: "delay", ms }                     answers normally after ms (a slow head)
+ *     { kind: "hold", until }                   answers normally once the promise `until` settles
  *     { kind: "redirect", location }            answers 302 pointing there
  *     { kind: "largeBody", bytes, declareLength }   answers 200 with a JPEG-looking body that
  *                                               long, with or without its content-length
@@ -29,6 +30,7 @@ export type CameraFault =
   | { kind: "status"; status: number; body?: string }
   | { kind: "body"; body: string }
   | { kind: "delay"; ms: number }
+  | { kind: "hold"; until: Promise<unknown> }
   | { kind: "redirect"; location: string }
   | { kind: "largeBody"; bytes: number; declareLength: boolean }
   | { kind: "cutBody"; keptBytes?: number };
@@ -138,6 +140,12 @@ export class SimulatedCameraServer {
         return;
       case "delay":
         setTimeout(() => send(safely(handler, request)), fault.ms);
+        return;
+      case "hold":
+        {
+          const answer = () => send(safely(handler, request));
+          fault.until.then(answer, answer);
+        }
         return;
       case "redirect":
         res.writeHead(302, { location: fault.location, "content-length": "0" });

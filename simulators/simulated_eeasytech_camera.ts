@@ -82,6 +82,10 @@ export interface SimulatedEeasyTechCameraOptions {
   clock?: number;
   /** How long the camera's Wi-Fi stays down after "wifireboot" (default 0). */
   wifiRebootMs?: number;
+  /** The Wi-Fi passphrase it starts with; the factory default, as a new camera, unless given. */
+  wifiPassphrase?: string;
+  /** How often live GPS goes out on the event channel (1000 ms unless given). */
+  gpsIntervalMs?: number;
 }
 
 export class SimulatedEeasyTechCamera {
@@ -138,6 +142,7 @@ export class SimulatedEeasyTechCamera {
     this.state = new EeasyTechCameraState(this.variant, {
       recording: options.recording,
       clock: options.clock,
+      wifiPassphrase: options.wifiPassphrase,
     });
     this.menu = new EeasyTechSettingsMenu(fullhan);
     this.card = new EeasyTechCard(media, this.variant);
@@ -168,6 +173,7 @@ export class SimulatedEeasyTechCamera {
     );
     this._files = new EeasyTechFileRoutes(this.card, fullhan);
     events.liveGps = () => this._liveGps();
+    if (options.gpsIntervalMs !== undefined) events.gpsIntervalMs = options.gpsIntervalMs;
     events.accepts = () => this.wifiUp;
   }
 

@@ -8,7 +8,8 @@
  *   camera.info              the command 2001 reply object, editable at any time
  *   camera.recording         switched by cmd=1100 (camera.recorder: lock, clock, card)
  *   camera.settings          3031 menus, 2002 values, setting writes (v536/simulated_v536_settings.ts)
- *   camera.events            the TCP event channel, mapped as "192.168.10.1:9999"
+ *   camera.events            the TCP event channel, mapped as "192.168.10.1:9999"; with
+ *                            `gpsIntervalMs` it pushes the live position on the card's drive
  *   camera.photos            counted by cmd=1101
  *   camera.setFault(2001, { kind: "body", body: "[]" })   see simulated_camera_server.ts;
  *   camera.setFault(1100, fault, "GET")      only for that method; clearFaults()
@@ -23,6 +24,7 @@
  * reads answer {}.
  */
 import { AddressMap } from "../src/platform/address_map";
+import { GpsDrive, localWallClock } from "./eeasytech/gps_drive";
 import {
   type CameraFault,
   type CameraReply,
@@ -45,7 +47,14 @@ export interface SimulatedV536CameraOptions {
   album?: V536AlbumOptions;
   /** Serve each head's live stream over RTSP on 8554 through GStreamer (default off). */
   rtsp?: boolean;
+  /**
+   * Push the live position on the event channel every this many ms (the desktop run: each
+   * second); none unless given, so an event test hears only what it pushes.
+   */
+  gpsIntervalMs?: number;
 }
+
+const drive = new GpsDrive();
 
 export class SimulatedV536Camera {
   static readonly host = "192.168.10.1";
@@ -72,6 +81,15 @@ export class SimulatedV536Camera {
     options: SimulatedV536CameraOptions,
   ) {
     this.recorder = new SimulatedV536Recorder(events);
+    if (options.gpsIntervalMs !== undefined) {
+      // The drive of the card's recordings, at the camera's wall clock (local time).
+      events.liveGps = () => ({
+        event: 19001,
+        msgid: "",
+        info: drive.line(drive.sampleAt(localWallClock())),
+      });
+      events.gpsIntervalMs = options.gpsIntervalMs;
+    }
     this.info = {
       product: "ZT6@VELMO@V536@2024",
       Version: "ZT6_V536_20240301",

@@ -8,9 +8,13 @@ import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
+import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../src/services/device/device_wifi_credential_service";
+import { GpsDrive } from "./eeasytech/gps_drive";
 import { SimulatedCameraFleet } from "./simulated_camera_fleet";
-import { desktopNoLocationMessage } from "./simulated_wifi_side";
+import { desktopNoLocationMessage, SimulatedWifiSide } from "./simulated_wifi_side";
 
+/** What a new camera starts with. */
+const factory = FACTORY_DEFAULT_WIFI_PASSPHRASE;
 const cleanups: (() => unknown)[] = [];
 
 afterEach(async () => {
@@ -68,9 +72,7 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
     expect(await outcome(platform, eeasyTechUrl)).toBe("blocked_address");
     expect((await wifi.bindRequestedWifiNetwork()).ok).toBe(false);
 
-    expect((await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000)).ok).toBe(
-      true,
-    );
+    expect((await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT7-3F2A", 2000)).ok).toBe(true);
     expect(await throughGate(eeasyTechUrl)).toBe("reached");
     // The event channel's TCP port follows the same map.
     const socket = await gate.runOnDashcamWifi(
@@ -89,22 +91,40 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
     expect((await wifi.getCurrentWifiInfo()).ssid).toBe("");
   });
 
-  it("answers a location read with no fix of its own", async () => {
-    const { wifi } = await desktop();
+  it("answers a location read with the car's place on the cameras' drive", async () => {
+    const { wifi, fleet } = await desktop();
     const location = await wifi.getLastKnownLocation();
-    expect([location.ok, location.latitude, location.source, location.message]).toEqual([
-      false,
-      undefined,
-      "desktop",
-      desktopNoLocationMessage,
-    ]);
+    expect([location.ok, location.source]).toEqual([true, "desktop"]);
+    const drive = new GpsDrive();
+    const latitude = location.latitude ?? 0;
+    const longitude = location.longitude ?? 0;
+    expect(drive.distanceFromRouteMeters(latitude, longitude)).toBeLessThan(1);
+    // Where the camera is now, give or take what the car drove since the read (16 m/s at most).
+    const camera = drive.sampleAt(fleet.eeasyTech.state.now());
+    const metresPerDegree = 111_320;
+    const apart = Math.hypot(
+      (latitude - camera.latitude) * metresPerDegree,
+      (longitude - camera.longitude) * metresPerDegree * Math.cos((latitude * Math.PI) / 180),
+    );
+    expect(apart).toBeLessThan(50);
+    expect((location.speedMps ?? 0) * 3.6).toBeCloseTo(camera.speedKmh, 0);
+  });
+
+  it("answers a location read with no fix when it is given no place", () => {
+    const side = new SimulatedWifiSide([]);
+    expect(side.handle({ method: "getLastKnownLocation", arguments: {} })).toEqual({
+      ok: false,
+      source: "desktop",
+      message: desktopNoLocationMessage,
+      timestampMs: 0,
+    });
   });
 
   it("joining another camera leaves the first one's network", async () => {
     const { platform, wifi } = await desktop();
-    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000);
+    await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT7-3F2A", 2000);
     await wifi.bindRequestedWifiNetwork();
-    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000);
+    await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT6-3F2A", 2000);
     await wifi.bindRequestedWifiNetwork();
     expect([await outcome(platform, eeasyTechUrl), await outcome(platform, v536Url)]).toEqual([
       "blocked_address",
@@ -114,18 +134,18 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
   });
 
   it.each([
-    ["the right passphrase", "VELMO-ZT7-3F2A", "12345678", true, "connected"],
+    ["the right passphrase", "VELMO-ZT7-3F2A", factory, true, "connected"],
     ["a wrong passphrase", "VELMO-ZT7-3F2A", "87654321", false, "authentication_failed"],
     [
       "the passphrase with a trailing blank",
       "VELMO-ZT7-3F2A",
-      "12345678 ",
+      `${factory} `,
       false,
       "authentication_failed",
     ],
     ["no passphrase", "VELMO-ZT6-3F2A", "", false, "password_required"],
-    ["a name no camera has", "VELMO-XX1-0000", "12345678", false, "unavailable"],
-    ["the name in another case", "velmo-zt6-3f2a", "12345678", true, "connected"],
+    ["a name no camera has", "VELMO-XX1-0000", factory, false, "unavailable"],
+    ["the name in another case", "velmo-zt6-3f2a", factory, true, "connected"],
   ])("a join with %s", async (_case, ssid, passphrase, ok, status) => {
     const { platform, wifi } = await desktop();
     const result = await wifi.connectToSelectedVelmoWifi(passphrase, ssid, 2000);
@@ -147,7 +167,7 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
       ["VELMO-ZT7-3F2A", -48, false],
       ["VELMO-ZT6-3F2A", -63, false],
     ]);
-    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000);
+    await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT6-3F2A", 2000);
     expect(await levels()).toEqual([
       ["VELMO-ZT6-3F2A", -63, true],
       ["VELMO-ZT7-3F2A", -48, false],
@@ -181,7 +201,7 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
     ],
   ])("%s: lost, unmapped, then joined again", async (_case, ssid, url, goDown, comeBack) => {
     const { fleet, platform, wifi, events } = await desktop();
-    await wifi.connectToSelectedVelmoWifi("12345678", ssid, 2000);
+    await wifi.connectToSelectedVelmoWifi(factory, ssid, 2000);
     await wifi.bindRequestedWifiNetwork();
     expect(await outcome(platform, url)).toBe("reached");
     await expect.poll(() => events.length).toBe(1);
@@ -204,7 +224,7 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
 
   it("re-joins a camera that is back only once it has been back for the re-join delay", async () => {
     const { fleet, platform, wifi, events } = await desktop({ wifiRejoinDelayMs: 60_000 });
-    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT6-3F2A", 2000);
+    await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT6-3F2A", 2000);
     await wifi.bindRequestedWifiNetwork();
     fleet.setPower("v536", false);
     await expect.poll(() => events.at(-1)?.isLost).toBe(true);
@@ -221,7 +241,7 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
 
   it("does not re-join a camera whose passphrase changed while its Wi-Fi restarted", async () => {
     const { platform, wifi, events } = await desktop();
-    await wifi.connectToSelectedVelmoWifi("12345678", "VELMO-ZT7-3F2A", 2000);
+    await wifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT7-3F2A", 2000);
     await wifi.bindRequestedWifiNetwork();
     await getText(platform, "http://192.168.169.1/app/setwifi?wifipwd=new-pass-1");
     await outcome(platform, "http://192.168.169.1/app/wifireboot");

@@ -15,6 +15,9 @@
  *
  * Open sockets are left alone when the addresses go: the cameras cut them themselves when their
  * Wi-Fi restarts, and only new connections pass the address map.
+ *
+ * The phone's location is where `location` puts it (the desktop run: in the car the cameras
+ * ride in); without one, a read finds no fix.
  */
 import type { AddressMap, HostPort } from "../src/platform/address_map";
 import {
@@ -37,11 +40,22 @@ export interface SimulatedNetwork {
   addressEntries: () => readonly (readonly [string, HostPort])[];
 }
 
+/** Where the phone is. */
+export interface SimulatedLocation {
+  latitude: number;
+  longitude: number;
+  altitudeMeter: number;
+  speedKmh: number;
+  headingDegree: number;
+}
+
 export interface SimulatedWifiSideOptions {
   /** How often the phone looks at the joined network, in ms (250 unless given). */
   watchIntervalMs?: number;
   /** How long a lost network must be back before the phone re-joins it, in ms (2000 unless given). */
   rejoinDelayMs?: number;
+  /** The phone's position now, or undefined for no fix. */
+  location?: () => SimulatedLocation | undefined;
   log?: (line: string) => void;
 }
 
@@ -71,6 +85,8 @@ export class SimulatedWifiSide {
   private _backSince: number | undefined;
   private readonly _log: (line: string) => void;
 
+  private readonly _locate: () => SimulatedLocation | undefined;
+
   constructor(
     readonly networks: readonly SimulatedNetwork[],
     options: SimulatedWifiSideOptions = {},
@@ -78,6 +94,7 @@ export class SimulatedWifiSide {
     this._watchIntervalMs = options.watchIntervalMs ?? 250;
     this._rejoinDelayMs = options.rejoinDelayMs ?? 2000;
     this._log = options.log ?? (() => {});
+    this._locate = options.location ?? (() => undefined);
   }
 
   /**
@@ -163,11 +180,28 @@ export class SimulatedWifiSide {
           message: "桌面模拟：记录仪 WiFi 仅供 App 使用，公网走本机网络。",
         };
       case "getLastKnownLocation":
-        // A desktop knows no position of its own: no fix, rather than a made-up one.
-        return { ok: false, source: "desktop", message: desktopNoLocationMessage, timestampMs: 0 };
+        return this._location();
       default:
         throw missingImplementation(wifiAutoConnectChannel, call.method);
     }
+  }
+
+  private _location(): object {
+    const at = this._locate();
+    if (at === undefined) {
+      return { ok: false, source: "desktop", message: desktopNoLocationMessage, timestampMs: 0 };
+    }
+    return {
+      ok: true,
+      latitude: at.latitude,
+      longitude: at.longitude,
+      altitudeMeter: at.altitudeMeter,
+      speedMps: at.speedKmh / 3.6,
+      bearingDegree: at.headingDegree,
+      timestampMs: Date.now(),
+      source: "desktop",
+      message: "",
+    };
   }
 
   private _scan(prefix: string, knownSsids: unknown): object {

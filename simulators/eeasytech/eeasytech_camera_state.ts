@@ -5,6 +5,7 @@
  * change that does not follow from the mode it is in, so a phone must leave one mode before
  * entering another.
  */
+import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../../src/services/device/device_wifi_credential_service";
 
 export type CameraMode = "recorder" | "playback" | "setting";
 export type CameraVariant = "standard" | "fullhan";
@@ -17,7 +18,8 @@ export interface ModeChange {
   recordingChanged?: boolean;
 }
 
-export const defaultWifiPassphrase = "12345678";
+/** A new camera's passphrase: the factory default the app tries first. */
+export const defaultWifiPassphrase = FACTORY_DEFAULT_WIFI_PASSPHRASE;
 const twoDigits = /^\d{14}$/;
 
 export class EeasyTechCameraState {
@@ -28,7 +30,7 @@ export class EeasyTechCameraState {
   /** Wall-clock time recording started (ms, UTC fields). */
   recordingSince: number | undefined;
   timeZoneHours = 8;
-  wifiPassphrase = defaultWifiPassphrase;
+  wifiPassphrase: string;
   /** Recording was on when playback or setting mode began. */
   private _resumeRecording = false;
   /** Wall clock = this + Date.now(). */
@@ -36,8 +38,9 @@ export class EeasyTechCameraState {
 
   constructor(
     readonly variant: CameraVariant,
-    options: { recording?: boolean; clock?: number } = {},
+    options: { recording?: boolean; clock?: number; wifiPassphrase?: string } = {},
   ) {
+    this.wifiPassphrase = options.wifiPassphrase ?? defaultWifiPassphrase;
     // The camera keeps its own wall clock; by default it shows this machine's local time.
     const now = Date.now();
     const local = now - new Date(now).getTimezoneOffset() * 60_000;

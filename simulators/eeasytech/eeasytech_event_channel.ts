@@ -1,7 +1,8 @@
 /**
  * The camera's TCP event channel: every connected phone gets each event as one JSON object,
  * without framing, as the camera writes them. While someone listens and the camera has live
- * GPS, it also sends the position once a second and the satellite levels every five.
+ * GPS, it also sends the position once a second (or every `gpsIntervalMs`) and the satellite
+ * levels every five positions.
  */
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 
@@ -13,6 +14,8 @@ export class EeasyTechEventChannel {
   private _ticks = 0;
   /** Set by the camera: the next GPS text and satellite levels, or undefined for no live GPS. */
   liveGps: (() => { line: string; satellites: string } | undefined) | undefined;
+  /** How often the live position goes out; set before the first listener connects. */
+  gpsIntervalMs = 1000;
   /** Set by the camera: false while it takes no connections (its Wi-Fi restarts). */
   accepts: () => boolean = () => true;
 
@@ -72,7 +75,7 @@ export class EeasyTechEventChannel {
 
   private _updateGpsTimer(): void {
     if (this._clients.size > 0 && this._gpsTimer === undefined) {
-      this._gpsTimer = setInterval(() => this._gpsTick(), 1000);
+      this._gpsTimer = setInterval(() => this._gpsTick(), this.gpsIntervalMs);
       this._gpsTimer.unref();
     } else if (this._clients.size === 0 && this._gpsTimer !== undefined) {
       clearInterval(this._gpsTimer);

@@ -18,6 +18,11 @@ export interface GpsSample {
   acceleration: [number, number, number];
 }
 
+/** This machine's local time now, kept as UTC fields: the wall clock a camera shows by default. */
+export function localWallClock(now = Date.now()): number {
+  return now - new Date(now).getTimezoneOffset() * 60_000;
+}
+
 const centre = { latitude: 22.56, longitude: 113.94 };
 const radiusKm = 4;
 const kmPerDegree = 111.32;
@@ -46,6 +51,14 @@ export class GpsDrive {
       satellites: 9 + (Math.floor(t / 37) % 4),
       acceleration: [0.02 * Math.sin(t / 7), 0.03 * Math.cos(t / 11), 0.98],
     };
+  }
+
+  /** How far a position is from the ring road, in metres (flat-earth, fine at this scale). */
+  distanceFromRouteMeters(latitude: number, longitude: number): number {
+    const north = (latitude - centre.latitude) * kmPerDegree;
+    const east =
+      (longitude - centre.longitude) * kmPerDegree * Math.cos((centre.latitude * Math.PI) / 180);
+    return Math.abs(Math.hypot(north, east) - radiusKm) * 1000;
   }
 
   /** Samples 1 … seconds of a recording that starts at `start`: sample k is k seconds in. */

@@ -2,6 +2,8 @@
  * The simulated camera's event channel: a TCP server on 127.0.0.1 (port 0) standing for port
  * 9999. It counts the app's heartbeats ({"cmd_id":"4016"}), answers each with
  * {"cmd_id":"4016","result":0} (no event in it), and pushes event objects to every client.
+ * While a client is connected and the camera gives a live position, it pushes that once a
+ * second (or every `gpsIntervalMs`) as a live GPS event.
  *
  *   channel.push('{"event":5001,"status":1}')   raw text or bytes, to every connected client
  *   channel.pushEvent(5002, 0)                  the same as an event object
@@ -18,6 +20,11 @@ const heartbeat = '{"cmd_id":"4016"}';
 export class SimulatedV536EventChannel {
   answerHeartbeats = true;
   heartbeats = 0;
+  /** Set by the camera: the live GPS event to push next, or undefined for none. */
+  liveGps: (() => object | undefined) | undefined;
+  /** How often the live position goes out; set before the first client connects. */
+  gpsIntervalMs = 1000;
+  private _gpsTimer: NodeJS.Timeout | undefined;
   private _accepted = 0;
   private readonly _clients = new Map<Socket, string>();
   private _watchers: (() => void)[] = [];
@@ -69,6 +76,7 @@ export class SimulatedV536EventChannel {
   }
 
   async close(): Promise<void> {
+    this._stopGps();
     for (const client of this._clients.keys()) client.destroy();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
@@ -80,6 +88,7 @@ export class SimulatedV536EventChannel {
     socket.on("error", () => {});
     socket.on("close", () => {
       this._clients.delete(socket);
+      if (this._clients.size === 0) this._stopGps();
       this._notify();
     });
     socket.on("data", (chunk: string) => {
@@ -93,7 +102,22 @@ export class SimulatedV536EventChannel {
       this._clients.set(socket, text.slice(-heartbeat.length));
       this._notify();
     });
+    this._startGps();
     this._notify();
+  }
+
+  private _startGps(): void {
+    if (this._gpsTimer !== undefined || this.liveGps === undefined) return;
+    this._gpsTimer = setInterval(() => {
+      const event = this.liveGps?.();
+      if (event !== undefined) this.push(`${JSON.stringify(event)}\n`);
+    }, this.gpsIntervalMs);
+    this._gpsTimer.unref();
+  }
+
+  private _stopGps(): void {
+    clearInterval(this._gpsTimer);
+    this._gpsTimer = undefined;
   }
 
   private _notify(): void {

@@ -235,9 +235,8 @@ describe("ProfileAvatarButton's chooser", () => {
     shown.tap("profile-avatar-upload");
     await waitFor(() => expect(shown.one("profile-avatar-button")?.dataset.busy).toBe("true"));
     expect(shown.one("profile-avatar-progress")).not.toBeNull();
-    // A tap while busy opens nothing.
+    // A tap while busy opens nothing, now or later (checked again once the gallery answered).
     shown.tap("profile-avatar-button");
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(shown.one("profile-avatar-chooser")).toBeNull();
 
     // Node's File: jsdom's has no byte stream to send over.
@@ -246,6 +245,7 @@ describe("ProfileAvatarButton's chooser", () => {
     await waitFor(() => expect(choose).toBeDefined());
     await act(async () => choose?.([photo]));
     await waitFor(() => expect(shown.one("profile-avatar-button")?.dataset.busy).toBe("false"));
+    expect(shown.one("profile-avatar-chooser")).toBeNull();
     expect(shown.one("profile-avatar-message")?.textContent).toBe(en("mine.avatarUpdated"));
     expect(shown.one("profile-avatar-button")?.dataset.avatar).toBe(
       `${join(support, "profile", "avatar.webp")}:${avatars.revision.value}`,

@@ -30,6 +30,9 @@ export function useDecodedPicture(
 ): DecodedPicture {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const canvas = useRef<HTMLCanvasElement>(null);
+  // A clean-up closes its picture while the state may still hold it (a path that goes away and
+  // comes back before the next decode lands): a closed picture is never shown again.
+  const closed = useRef(new WeakSet<ImageBitmap>());
   useEffect(() => {
     if (!path) return;
     if (files === undefined || typeof createImageBitmap !== "function") {
@@ -61,11 +64,16 @@ export function useDecodedPicture(
       );
     return () => {
       active = false;
-      picture?.close();
+      if (picture === undefined) return;
+      closed.current.add(picture);
+      picture.close();
     };
   }, [path, files, decodeWidth, quality]);
   const current = path && shown?.path === path ? shown : undefined;
-  const picture = current?.picture;
+  const picture =
+    current?.picture !== undefined && !closed.current.has(current.picture)
+      ? current.picture
+      : undefined;
   useEffect(() => {
     const target = canvas.current;
     if (picture === undefined || !target) return;
@@ -73,5 +81,9 @@ export function useDecodedPicture(
     target.height = picture.height;
     target.getContext("2d")?.drawImage(picture, 0, 0);
   }, [picture]);
-  return { canvas, ready: picture !== undefined, failed: current !== undefined && !picture };
+  return {
+    canvas,
+    ready: picture !== undefined,
+    failed: current !== undefined && current.picture === undefined,
+  };
 }

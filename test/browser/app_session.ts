@@ -15,12 +15,18 @@ import {
 import { deviceFirstConnectionGuideKey } from "../../src/services/device/device_first_connection_guide_store";
 import { type AppHarness, closeBrowser, type StartAppOptions, startApp } from "./app_harness";
 
+/**
+ * The browser walks type a passphrase into the app's prompt, so their cameras start with this
+ * one rather than the factory default a new camera has (which the app tries without asking).
+ */
+export const typedCameraPassphrase = "12345678";
+
 export interface AppSession {
   /** A started app, closed after the test. */
   startApp(options?: StartAppOptions): Promise<AppHarness>;
   /**
    * The simulated cameras (RTSP if asked; the Fullhan Eeasytech variant, with its event socket,
-   * if asked), on `harness`'s desktop Wi-Fi; closed after the test.
+   * if asked), on `harness`'s desktop Wi-Fi, with `typedCameraPassphrase`; closed after the test.
    */
   startCameras(
     harness: AppHarness,
@@ -49,7 +55,10 @@ export function appSession(): AppSession {
     async startCameras(harness, options = {}) {
       const rtsp = options.rtsp ?? false;
       const env = options.fullhan === true ? { [simulatedCamerasSetting]: "fullhan" } : {};
-      const fleet = await SimulatedCameraFleet.startFromEnvironment(env, { rtsp });
+      const fleet = await SimulatedCameraFleet.startFromEnvironment(env, {
+        rtsp,
+        wifiPassphrase: typedCameraPassphrase,
+      });
       if (fleet === undefined) throw new Error("the simulated cameras did not start");
       cameras = fleet;
       fleet.wifi.register(harness.platform.methodChannels, harness.platform.addressMap);
@@ -76,8 +85,8 @@ export async function openAtHome(
 }
 
 /**
- * Joins the first simulated camera's network from its discovery card with the factory
- * passphrase, as a user does; the active dashboard, once it is shown.
+ * Joins the first simulated camera's network from its discovery card with the passphrase the
+ * user types, as a user does; the active dashboard, once it is shown.
  */
 export async function joinFirstCamera(
   harness: AppHarness,
@@ -95,7 +104,7 @@ export async function joinFirstCamera(
   await dialog
     .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
     .first()
-    .fill("12345678");
+    .fill(typedCameraPassphrase);
   await dialog.locator('[data-key="wifi_password_confirm"]').click();
   const dashboard = page.locator('[data-key="home_dashboard"][data-active="true"]');
   await dashboard.waitFor(wait);

@@ -1,7 +1,7 @@
 // A fresh app walks from the device tab to a simulated camera and back, through the desktop Wi-Fi.
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { appSession, openAtHome } from "./app_session";
+import { appSession, openAtHome, typedCameraPassphrase } from "./app_session";
 
 const session = appSession();
 
@@ -31,7 +31,7 @@ describe("the home page's walk against a simulated camera", () => {
     await dialog
       .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
       .first()
-      .fill("12345678");
+      .fill(typedCameraPassphrase);
     await harness.screenshot("home-walk-passphrase");
     await dialog.locator('[data-key="wifi_password_confirm"]').click();
 

@@ -1,7 +1,7 @@
 // The photo viewer in the browser, showing the simulated V536 camera's photos fetched through
 // the host's HTTP port and the camera network gate, as the album opens it.
 import { beforeAll, describe, expect, it } from "vitest";
-import { appSession } from "./app_session";
+import { appSession, typedCameraPassphrase } from "./app_session";
 import { buildTestPage } from "./test_page_build";
 
 const session = appSession();
@@ -21,7 +21,7 @@ describe("the photo viewer", () => {
       const v536 = fleet.wifi.networks[1];
       const joined = fleet.wifi.handle({
         method: "requestConnectToWifi",
-        arguments: { ssid: v536?.ssid() ?? "", passphrase: "12345678" },
+        arguments: { ssid: v536?.ssid() ?? "", passphrase: typedCameraPassphrase },
       }) as { ok: boolean };
       expect(joined.ok).toBe(true);
       const photos = fleet.v536.album.card

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { AppTranslations } from "../../l10n/app_translations";
 import { DashCamFile } from "../device/dash_cam_file";
 import { DownloadCancellationToken } from "./download_cancellation_token";
 import { DownloadProgress, type DownloadProgressFields } from "./download_progress";
@@ -50,6 +51,48 @@ describe("DownloadProgress texts", () => {
     ).toBe("当前速度：1.00 KB/s · 平均速度：2.00 KB/s · 耗时：1.5 秒");
     expect(progress({ status: "completed" }).speedDetailText).toBe("");
   });
+});
+
+describe("the status as a screen shows it", () => {
+  beforeAll(async () => {
+    for (const tag of ["en", "fr"]) expect(await AppTranslations.load(tag)).toBe(true);
+  }, 120_000);
+
+  const states: [Partial<DownloadProgressFields>, string][] = [
+    [{ status: "idle" }, "album.notDownloaded"],
+    [{ receivedBytes: 512, totalBytes: 2048 }, "album.downloading|25%"],
+    [{ receivedBytes: 512 }, "album.downloading|512 B"],
+    [{ status: "completed", receivedBytes: 9 }, "album.downloaded"],
+    [{ status: "failed", error: "HTTP 404" }, "album.downloadFailedStatus"],
+  ];
+  it.each(["en", "fr"].flatMap((tag) => states.map(([fields, text]) => ({ tag, fields, text }))))(
+    "$tag: $fields reads $text, with no Chinese",
+    ({ tag, fields, text }) => {
+      const tr = (key: string) => AppTranslations.translate(tag, key);
+      const [key, value] = text.split("|") as [string, string | undefined];
+      const shown = progress(fields).statusTextIn(tr);
+      expect(shown).toBe(value === undefined ? tr(key) : `${tr(key)} ${value}`);
+      expect(shown).not.toMatch(/[\u3400-\u9fff]/);
+    },
+  );
+
+  it.each([
+    [{ bytesPerSecond: 0, elapsedMs: 1500 }, "Current speed: Measuring speed · Time taken: 1.5 s"],
+    [
+      { bytesPerSecond: 1024, averageBytesPerSecond: 2048, elapsedMs: 125_400 },
+      "Current speed: 1.00 KB/s · Average speed: 2.00 KB/s · Time taken: 2 min 05 s",
+    ],
+    [{ status: "completed", averageBytesPerSecond: 2048 }, "Average speed: 2.00 KB/s"],
+    [{ status: "completed" }, ""],
+  ] as [Partial<DownloadProgressFields>, string][])(
+    "%j: the speed details read %j in English, and no Chinese in French",
+    (fields, english) => {
+      const tr = (tag: string) => (key: string, params?: Record<string, string | number>) =>
+        AppTranslations.translate(tag, key, params);
+      expect(progress(fields).speedDetailTextIn(tr("en"))).toBe(english);
+      expect(progress(fields).speedDetailTextIn(tr("fr"))).not.toMatch(/[\u3400-\u9fff]/);
+    },
+  );
 });
 
 describe("DownloadCancellationToken", () => {

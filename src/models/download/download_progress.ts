@@ -68,6 +68,22 @@ export class DownloadProgress {
     }
   }
 
+  /** `statusText` as a screen shows it: the same four states, in the screen's language. */
+  statusTextIn(tr: (key: string) => string): string {
+    switch (this.status) {
+      case "idle":
+        return tr("album.notDownloaded");
+      case "completed":
+        return tr("album.downloaded");
+      case "failed":
+        return tr("album.downloadFailedStatus");
+      default:
+        return this._hasTotal
+          ? `${tr("album.downloading")} ${((this.receivedBytes / (this.totalBytes as number)) * 100).toFixed(0)}%`
+          : `${tr("album.downloading")} ${DownloadProgress.formatBytes(this.receivedBytes)}`;
+    }
+  }
+
   get detailText(): string {
     if (this.error) return this.error;
     const received = DownloadProgress.formatBytes(this.receivedBytes);
@@ -97,6 +113,34 @@ export class DownloadProgress {
     const minutes = Math.floor(seconds / 60);
     const rest = Math.floor(seconds - minutes * 60);
     return `${minutes} 分 ${String(rest).padStart(2, "0")} 秒`;
+  }
+
+  /** `speedDetailText` as a screen shows it, in the screen's language. */
+  speedDetailTextIn(tr: (key: string, params?: Record<string, string | number>) => string): string {
+    const parts: string[] = [];
+    if (this.status === "downloading") {
+      const speed =
+        this.bytesPerSecond < 1
+          ? tr("album.speedMeasuring")
+          : `${DownloadProgress.formatBytes(this.bytesPerSecond)}/s`;
+      parts.push(tr("album.currentSpeed", { value: speed }));
+    }
+    if (this.averageSpeedText) {
+      parts.push(tr("album.averageSpeed", { value: this.averageSpeedText }));
+    }
+    if (this.elapsedMs >= 1) {
+      const seconds = this.elapsedMs / 1000;
+      const minutes = Math.floor(seconds / 60);
+      const elapsed =
+        seconds < 60
+          ? tr("album.elapsedSeconds", { value: seconds.toFixed(1) })
+          : tr("album.elapsedMinutes", {
+              minutes,
+              seconds: String(Math.floor(seconds - minutes * 60)).padStart(2, "0"),
+            });
+      parts.push(tr("album.elapsedTime", { value: elapsed }));
+    }
+    return parts.join(" · ");
   }
 
   get speedDetailText(): string {

@@ -18,7 +18,8 @@ import { cssColor } from "../../theme/app_color";
 import type { AlbumPalette } from "../../widgets/album_palette";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import type { AlbumListViewport } from "./album_list_viewport";
-import { AlbumCover, type CoverFiles } from "./device_album_clip_tile";
+import { AlbumTileBoundary } from "./album_tile_boundary";
+import { AlbumCover, albumTileFrame, type CoverFiles } from "./device_album_clip_tile";
 import {
   type AlbumListLayout,
   albumClipGap,
@@ -367,13 +368,26 @@ function HourHeader({ item, context }: { item: HourHeaderItem; context: AlbumIte
           }}
         >
           {cover !== undefined ? (
-            <AlbumCover
-              path={state.thumbnailPaths.get(cover.id) || undefined}
-              file={cover}
-              files={files}
-              decodeWidth={320}
-              iconSize={24}
-            />
+            <AlbumTileBoundary
+              key={cover.id}
+              placeholder={
+                <AlbumCover
+                  path={undefined}
+                  file={cover}
+                  files={undefined}
+                  decodeWidth={320}
+                  iconSize={24}
+                />
+              }
+            >
+              <AlbumCover
+                path={state.thumbnailPaths.get(cover.id) || undefined}
+                file={cover}
+                files={files}
+                decodeWidth={320}
+                iconSize={24}
+              />
+            </AlbumTileBoundary>
           ) : null}
         </span>
         <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
@@ -397,10 +411,36 @@ function HourHeader({ item, context }: { item: HourHeaderItem; context: AlbumIte
   );
 }
 
+/** What a tile that failed leaves in its place: its frame and the fallback cover. */
+function TilePlaceholder({ clip, selectionMode }: { clip: DrivingClip; selectionMode: boolean }) {
+  return (
+    <div
+      data-key="album_tile_placeholder"
+      data-clip-key={clip.key}
+      style={albumTileFrame(selectionMode)}
+    >
+      <AlbumCover
+        path={undefined}
+        file={clip.representative}
+        files={undefined}
+        decodeWidth={480}
+        iconSize={32}
+      />
+    </div>
+  );
+}
+
 function ClipRow({ item, context }: { item: ClipRowItem; context: AlbumItemContext }) {
-  const { state } = context;
+  const { state, selectionMode } = context;
   useClipRequests(state, [item.first, item.second]);
-  const tile = (clip: DrivingClip) => state.renderTile(clip, item.groupClips);
+  const tile = (clip: DrivingClip) => (
+    <AlbumTileBoundary
+      key={clip.key}
+      placeholder={<TilePlaceholder clip={clip} selectionMode={selectionMode} />}
+    >
+      {state.renderTile(clip, item.groupClips)}
+    </AlbumTileBoundary>
+  );
   return (
     <div
       data-key="device_album_clip_row"

@@ -542,6 +542,65 @@ describe("taps and long presses on a tile", () => {
   });
 });
 
+describe("a tile whose cover cannot be drawn", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it("shows that tile's placeholder; the other tiles and their covers stay", async () => {
+    const files = [0, 10, 20, 30].map((minute) => cameraFile("video", [2026, 3, 1, 10, minute, 0]));
+    // The decoder hands back one picture the canvas refuses, as a detached one is refused: the
+    // second clip's (each read is followed by its decode).
+    const brokenPath = `covers/${files[1]?.id}.jpg`;
+    const reads: string[] = [];
+    let decoded = 0;
+    vi.stubGlobal("createImageBitmap", async () => {
+      const path = reads[decoded];
+      decoded += 1;
+      return { width: 16, height: 9, broken: path === brokenPath, close: () => {} };
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () =>
+        ({
+          drawImage: (picture: { broken: boolean }) => {
+            if (picture.broken) {
+              throw new DOMException("The image source is detached", "InvalidStateError");
+            }
+          },
+        }) as unknown as CanvasRenderingContext2D,
+    );
+    const reported: unknown[] = [];
+    vi.spyOn(console, "error").mockImplementation((...args) => reported.push(args[0]));
+    const album = await bed.open("eeasytech");
+    showPage({
+      ...tabInputs(undefined, album.services),
+      reviewDemo: true,
+      demoFiles: files,
+      demoThumbnailPaths: new Map(files.map((file) => [file.id, `covers/${file.id}.jpg`])),
+      coverFiles: {
+        readBytes: async (path: string) => {
+          reads.push(path);
+          return new Uint8Array(8);
+        },
+      },
+    });
+    await vi.waitFor(() => expect(byKey("album_tile_placeholder")).not.toBeNull(), waitLong);
+    await vi.waitFor(() => expect(tilePictures()).toBe(3), waitLong);
+    expect(allByKey("device_album_clip_tile")).toHaveLength(3);
+    expect(allByKey("album_tile_placeholder")).toHaveLength(1);
+    const placeholder = byKey("album_tile_placeholder");
+    expect(placeholder?.querySelector('[data-cover="fallback"]')).not.toBeNull();
+    expect(byKey("device_album_day_header")).not.toBeNull();
+    expect(reported.length).toBeGreaterThan(0);
+  });
+});
+
+const tilePictures = () =>
+  allByKey("device_album_clip_tile").filter(
+    (tile) => tile.querySelector('[data-cover="image"]') !== null,
+  ).length;
+
 describe("the selection bar while a batch runs", () => {
   it("starting a download ends selection mode; a long press brings it back with the actions dimmed and inert", async () => {
     const { album, page } = await cameraPage("eeasytech", {
@@ -583,6 +642,39 @@ describe("the selection bar while a batch runs", () => {
       expect(tile?.dataset.downloaded).toBe("true");
     }
   });
+});
+
+describe("a download of selected clips in words", () => {
+  it.each([
+    ["download", "album.downloadCurrent", "album.currentViewFiles"],
+    ["download_all", "album.downloadAllViews", "album.allViewFiles"],
+  ])(
+    "%s: the task and its result name the files' scope, never a key",
+    async (action, taskKey, scopeKey) => {
+      const { page } = await cameraPage("eeasytech", { selectionMode: true, openTripHours: true });
+      const keys = allByKey("device_album_clip_tile")
+        .slice(0, 4)
+        .map((tile) => tile.dataset.clipKey);
+      for (const key of keys) {
+        tap(
+          allByKey("device_album_clip_tile").find((tile) => tile.dataset.clipKey === key) ?? null,
+        );
+      }
+      expect(page.state().selectedClipKeys.size).toBe(4);
+      tap(byKey(`device_album_action_${action}`));
+      expect(page.tasks.at(-1)?.label).toBe(en(taskKey));
+      await vi.waitFor(() => expect(page.tasks.at(-1)?.isRunning).not.toBe(true), waitLong);
+      const success = page.state().groups.batch.batchTaskSnapshot?.success ?? 0;
+      expect(success).toBeGreaterThanOrEqual(4);
+      await vi.waitFor(
+        () =>
+          expect(byKey("device_album_message")?.textContent).toBe(
+            en("album.downloadResult", { success, label: en(scopeKey), failed: "" }),
+          ),
+        waitLong,
+      );
+    },
+  );
 });
 
 describe("the notice and the empty state around a camera's listing", () => {

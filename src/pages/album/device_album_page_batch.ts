@@ -340,8 +340,8 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
 
   downloadFilesWithBatch(
     files: readonly DashCamFile[],
-    resultLabel: string,
-    taskLabel: string,
+    resultLabel: AlbumStatusValue,
+    taskLabel: AlbumStatusValue,
     handlers: {
       onFileProgress?: (progress: DownloadProgress) => void;
       onProgress?: (snapshot: AlbumBatchTaskSnapshot) => void;
@@ -360,7 +360,7 @@ export class DeviceAlbumPageBatch implements DeviceAlbumBatchGroup {
     const token = this._token as DownloadCancellationToken;
     const run = this._startRun(token);
     return this._runLoop(run, () =>
-      this._downloadLoop(run, [...files], resultLabel, handlers.onFileProgress),
+      this._downloadLoop(run, [...files], this._text(resultLabel), handlers.onFileProgress),
     );
   }
 

@@ -172,6 +172,14 @@ export class DeviceAlbumPageCovers {
     this.pendingThumbnailPaths.clear();
   }
 
+  /** A listing replaced the files: the covers of files still listed stay, the others go. */
+  keepThumbnailsOf(ids: ReadonlySet<string>): void {
+    this.thumbnailPaths = new Map([...this.thumbnailPaths].filter(([id]) => ids.has(id)));
+    for (const id of [...this.pendingThumbnailPaths.keys()]) {
+      if (!ids.has(id)) this.pendingThumbnailPaths.delete(id);
+    }
+  }
+
   /** A cover found elsewhere (a download, the demo's samples). */
   showThumbnail(id: string, path: string): void {
     this.thumbnailPaths.set(id, path);

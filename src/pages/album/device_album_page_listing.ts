@@ -457,7 +457,8 @@ export class DeviceAlbumPageListing implements DeviceAlbumListingGroup {
     const state = this.state;
     const selectedFiles = options.keepSelection ? this._selectedFileKeys() : new Set<string>();
     this.deviceFiles = files;
-    state.groups.thumbnails.clearShownThumbnails();
+    // A re-read mostly lists the same files: their covers stay rather than being fetched again.
+    state.groups.thumbnails.keepThumbnailsOf(new Set(files.map((file) => file.id)));
     this.selectedChannelId = this.resolveInitialChannel(files);
     this.visibleClipLimit = Math.min(files.length, initialVisibleClipLimit);
     state.rebuildClips();

@@ -182,16 +182,16 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
   downloadSelectedCurrentView(): Promise<boolean> {
     return this._downloadSelection(
       this.selectedCurrentViewFiles(),
-      "album.currentViewFiles",
-      "album.downloadCurrent",
+      { key: "album.currentViewFiles" },
+      { key: "album.downloadCurrent" },
     );
   }
 
   downloadSelectedAllViews(): Promise<boolean> {
     return this._downloadSelection(
       this.selectedAllViewFiles(),
-      "album.allViewFiles",
-      "album.downloadAllViews",
+      { key: "album.allViewFiles" },
+      { key: "album.downloadAllViews" },
     );
   }
 
@@ -376,11 +376,19 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
     const batch = this.tab.batch();
     return {
       onDownloadFile: (one, onFileProgress) =>
-        this._download([one], "album.currentViewFiles", "album.downloadCurrent", {
-          onFileProgress,
-        }),
+        this._download(
+          [one],
+          { key: "album.currentViewFiles" },
+          { key: "album.downloadCurrent" },
+          { onFileProgress },
+        ),
       onDownloadAllViews: (all, onProgress) =>
-        this._download(all, "album.allViewFiles", "album.downloadAllViews", { onProgress }),
+        this._download(
+          all,
+          { key: "album.allViewFiles" },
+          { key: "album.downloadAllViews" },
+          { onProgress },
+        ),
       onCancelDownloads: () => batch.cancelBatchDownloads(),
       onDeleteFiles: (toDelete, allViews, beforeDelete) =>
         this.deleteDeviceFiles(toDelete, allViews, beforeDelete),
@@ -407,8 +415,8 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
 
   private async _downloadSelection(
     files: DashCamFile[],
-    resultLabel: string,
-    taskLabel: string,
+    resultLabel: AlbumStatusText,
+    taskLabel: AlbumStatusText,
   ): Promise<boolean> {
     if (files.length === 0) {
       this._show({ key: "album.selectDownload" });
@@ -419,8 +427,8 @@ export class DeviceAlbumPageSelection implements DeviceAlbumSelectionGroup {
 
   private async _download(
     files: readonly DashCamFile[],
-    resultLabel: string,
-    taskLabel: string,
+    resultLabel: AlbumStatusText,
+    taskLabel: AlbumStatusText,
     progress: Parameters<DeviceAlbumBatchGroup["downloadFilesWithBatch"]>[3] = {},
   ): Promise<boolean> {
     return this.tab.batch().downloadFilesWithBatch(files, resultLabel, taskLabel, progress);

@@ -248,6 +248,34 @@ describe("warm-up of the first screen", () => {
   });
 });
 
+describe("a refresh of the listing", () => {
+  it("keeps every cover of an unchanged listing shown throughout, and fetches none again", async () => {
+    const album = await listed("eeasytech");
+    const { state } = album;
+    await drain(album);
+    const covers = new Map(state.thumbnailPaths);
+    expect(covers.size).toBeGreaterThan(4);
+    const fetches = () =>
+      (album.camera.eeasytech?.sent() ?? []).filter((target) => target.startsWith("getthumbnail"))
+        .length;
+    const fetched = fetches();
+    let fewest = covers.size;
+    const stop = state.addListener(() => {
+      fewest = Math.min(fewest, state.thumbnailPaths.size);
+    });
+    // What a pull-to-refresh runs.
+    await state.groups.listing.loadDeviceAlbum(true, false);
+    await album.clock.advanceAsync(200);
+    await drain(album);
+    stop();
+    expect(fewest).toBe(covers.size);
+    expect(new Map(state.thumbnailPaths)).toEqual(covers);
+    // Nothing was asked for in the new generation, from the camera or from the cover cache.
+    expect([...state.groups.thumbnails.covers.queuedThumbnailKeys]).toEqual([]);
+    expect(fetches()).toBe(fetched);
+  });
+});
+
 describe("durations", () => {
   it("a probe that cannot be had is tried twice, then not again", async () => {
     // The bed has no player engine: every probe answers nothing.

@@ -162,6 +162,10 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     this.covers.clearShownThumbnails();
   }
 
+  keepThumbnailsOf(ids: ReadonlySet<string>): void {
+    this.covers.keepThumbnailsOf(ids);
+  }
+
   cancelPendingWork(): void {
     this.covers.dispose();
     this.durations.dispose();

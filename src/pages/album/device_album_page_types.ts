@@ -208,6 +208,8 @@ export interface DeviceAlbumThumbnailGroup {
   clearPendingThumbnails(): void;
   /** A new listing: no cover is shown or about to be. */
   clearShownThumbnails(): void;
+  /** A listing replaced the files: only the covers of the ids still listed stay. */
+  keepThumbnailsOf(ids: ReadonlySet<string>): void;
   cancelPendingWork(): void;
   /** A duration the player measured (the opened clip's page reports it). */
   handlePlaybackDurationResolved?(file: DashCamFile, durationSeconds: number): void;
@@ -235,10 +237,11 @@ export interface DeviceAlbumBatchOptions {
 export interface DeviceAlbumBatchGroup {
   readonly batchRunning: boolean;
   readonly batchTaskSnapshot: AlbumBatchTaskSnapshot | undefined;
+  /** The labels are texts, or keys and values in the screen's language. */
   downloadFilesWithBatch(
     files: readonly DashCamFile[],
-    resultLabel: string,
-    taskLabel: string,
+    resultLabel: AlbumStatusValue,
+    taskLabel: AlbumStatusValue,
     handlers?: {
       onFileProgress?: (progress: DownloadProgress) => void;
       onProgress?: (snapshot: AlbumBatchTaskSnapshot) => void;
@@ -344,7 +347,10 @@ export interface DeviceAlbumListingTab {
   readonly groups: {
     readonly thumbnails: Pick<
       DeviceAlbumThumbnailGroup,
-      "cancelThumbnailLoading" | "clearShownThumbnails" | "restartThumbnailLoading"
+      | "cancelThumbnailLoading"
+      | "clearShownThumbnails"
+      | "keepThumbnailsOf"
+      | "restartThumbnailLoading"
     >;
     readonly selection: Pick<DeviceAlbumSelectionGroup, "clearSelection" | "keepSelection">;
     readonly session: Pick<

@@ -47,6 +47,8 @@ const tr = (key: string, params?: Record<string, string | number>) =>
 /** Answers the action dialogs from a script by title and records every question. */
 class ScriptedDialogs implements HomePageDialogs {
   readonly asked: string[] = [];
+  /** The action dialogs' titles and messages, as shown. */
+  readonly shown: { title: string; message: string }[] = [];
   readonly passwordsAskedFor: string[] = [];
   readonly messages: string[] = [];
   /** Answers by dialog title key; an unscripted dialog closes without an answer. */
@@ -70,6 +72,7 @@ class ScriptedDialogs implements HomePageDialogs {
 
   async showConnectionActionDialog<T>(content: ConnectionActionDialogContent<T>) {
     this.asked.push(content.title);
+    this.shown.push({ title: content.title, message: content.message });
     await this.gate;
     return this.answers.get(content.title)?.shift() as T | undefined;
   }
@@ -795,10 +798,10 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
   });
 
   /** The desktop's phone: the fleet's Wi-Fi side, and a detection over the real probes. */
-  async function desktopHome(phoneSdkInt: number) {
+  async function desktopHome(phoneSdkInt: number, options: { wifiPassphrase?: string } = {}) {
     const fleet = await SimulatedCameraFleet.startFromEnvironment(
       {},
-      { rtsp: false, wifiWatchIntervalMs: 20 },
+      { rtsp: false, wifiWatchIntervalMs: 20, ...options },
     );
     if (!fleet) throw new Error("no simulated cameras");
     cleanups.push(() => fleet.close());
@@ -850,8 +853,19 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
     return { state, flows, landing, credentials: desktopCredentials };
   }
 
-  it("joins a scanned camera through the system's confirmation with the typed passphrase", async () => {
+  // A camera whose passphrase was changed from its factory default.
+  const changed = { wifiPassphrase: "12345678" };
+
+  it("joins a new camera with its factory passphrase, asking for none", async () => {
     const { state, landing, credentials: stored } = await desktopHome(34);
+    await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+    expect(dialogs.passwordsAskedFor).toEqual([]);
+    expect(state.currentDevice?.wifiSsid).toBe("VELMO-ZT7-3F2A");
+    expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe(FACTORY_DEFAULT_WIFI_PASSPHRASE);
+  });
+
+  it("joins a scanned camera through the system's confirmation with the typed passphrase", async () => {
+    const { state, landing, credentials: stored } = await desktopHome(34, changed);
     dialogs.passwords = ["12345678"];
     await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
     expect(dialogs.passwordsAskedFor).toEqual(["VELMO-ZT7-3F2A"]);
@@ -860,7 +874,7 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
   });
 
   it("scans, offers both cameras and joins the one picked", async () => {
-    const { state, flows, credentials: stored } = await desktopHome(28);
+    const { state, flows, credentials: stored } = await desktopHome(28, changed);
     dialogs.answer("connectDevice.enableWifi", true);
     dialogs.passwords = ["12345678"];
     dialogs.nearby = (request) => {
@@ -875,13 +889,31 @@ describe("against the simulated cameras through the desktop Wi-Fi", () => {
   });
 
   it("keeps the stored passphrase when a typed one opens no camera", async () => {
-    const { state, landing, credentials: stored } = await desktopHome(34);
+    const { state, landing, credentials: stored } = await desktopHome(34, changed);
     await stored.saveForSsid("VELMO-ZT7-3F2A", "old-pass-1");
     dialogs.passwords = ["wrong-pass-2"];
     await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
     expect(state.currentDevice).toBeUndefined();
     expect(await stored.readForSsid("VELMO-ZT7-3F2A")).toBe("old-pass-1");
   });
+
+  it.each(["en", "fr"])(
+    "%s: a passphrase Wi-Fi refuses is told in the page's language, not in the phone side's words",
+    async (tag) => {
+      expect(await AppTranslations.load(tag)).toBe(true);
+      const { state, landing } = await desktopHome(34, changed);
+      state.didChangeDependencies({ localeTag: tag, accountController: undefined });
+      dialogs.passwords = ["wrong-pass-2"];
+      await landing.connectScannedDiscoveryDevice("VELMO-ZT7-3F2A");
+      const text = (key: string) => AppTranslations.translate(tag, key);
+      expect(dialogs.shown).toContainEqual({
+        title: text("connection.incomplete"),
+        message: text("connection.wifiPasswordMayHaveChanged"),
+      });
+      const words = dialogs.shown.flatMap(({ title, message }) => [title, message]);
+      expect(words.filter((each) => /[\u3400-\u9fff]/.test(each))).toEqual([]);
+    },
+  );
 });
 
 describe("helpers of the flows", () => {

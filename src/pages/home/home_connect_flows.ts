@@ -1,6 +1,5 @@
 import { debugPrint } from "../../core/debug_print";
 import { HomeTab } from "../../core/home_tab";
-import { AppTranslations } from "../../l10n/app_translations";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
 import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { AndroidWifiStatus } from "../../models/device/android_wifi_status";
@@ -542,10 +541,12 @@ export class HomeConnectFlows {
       if (answered || !current()) return;
       this._setStatus("connection.failedRetry");
       if (!feedback) return;
-      const message =
-        result.message !== ""
-          ? result.message
-          : AppTranslations.translate(this.page.localeTag, "connection.ensureDashcamWifi");
+      // The phone side's own message went to the log above; the dialog says it by its code.
+      const message = DeviceStatusLocalizedText.trWifiConnectionFailure(
+        (key, params) => this.page.tr(key, params),
+        result.status,
+        { fallbackKey: "connection.ensureDashcamWifi" },
+      );
       const retry = await this.prompts.showSystemConnectionFailedDialog(message);
       if (!retry) return;
     }

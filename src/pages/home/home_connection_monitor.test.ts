@@ -10,6 +10,7 @@ import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { HomeTab } from "../../core/home_tab";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
+import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../../services/device/device_wifi_credential_service";
 
 const bed = platformTestBed({ prefix: "velmo-home-monitor-", trustServer: true });
 const en = (key: string, params?: Record<string, string | number>) =>
@@ -325,7 +326,7 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
     try {
       const home = await rig.open({ desktopWifi: fleet.wifi });
       const joined = await home.wifiService.connectToSelectedVelmoWifi(
-        "12345678",
+        FACTORY_DEFAULT_WIFI_PASSPHRASE,
         "VELMO-ZT7-3F2A",
         2000,
       );

@@ -28,6 +28,8 @@ import { HomePageState, type HomePageStateOptions } from "./home_page_state";
 let root: string;
 let platform: NodePlatform;
 let wifi: AndroidWifiAutoConnectService;
+/** The catalogues the states refresh on their own: a late refresh writes into the folder. */
+const catalogs: DeviceModelCatalogService[] = [];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-home-page-"));
@@ -38,11 +40,20 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   wifi.dispose();
+  // A refresh still running joins this one: the folder goes once none writes to it.
+  await Promise.all(catalogs.splice(0).map((catalog) => catalog.refresh()));
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function homeState(reviewDemo = false, options: HomePageStateOptions = {}): HomePageState {
   const apiBaseUrl = "";
+  const catalog = new DeviceModelCatalogService({
+    door: offlineAccountService(platform, apiBaseUrl),
+    apiBaseUrl,
+    files: platform.files,
+    pictures: new CommerceMediaCacheService({ files: platform.files, http: platform.http }),
+  });
+  catalogs.push(catalog);
   return new HomePageState({
     reviewDemo,
     platform,
@@ -52,12 +63,7 @@ function homeState(reviewDemo = false, options: HomePageStateOptions = {}): Home
       preferences: platform.preferences,
       files: platform.files,
     }),
-    catalog: new DeviceModelCatalogService({
-      door: offlineAccountService(platform, apiBaseUrl),
-      apiBaseUrl,
-      files: platform.files,
-      pictures: new CommerceMediaCacheService({ files: platform.files, http: platform.http }),
-    }),
+    catalog,
     firmwareObservations: new ValueObservable<DeviceFirmwareSnapshot | undefined>(undefined),
     savedDeviceStore: new SavedDeviceStore({ preferences: platform.preferences }),
     ...options,

@@ -588,6 +588,14 @@ describe("downloads", () => {
     await waitFor(() => expect(percent()).toBeGreaterThan(0));
     expect(percent()).toBeLessThanOrEqual(25);
     expect(q("photo_download_status")?.dataset.photo).toBe(files[0]?.id);
+    // The status and the speed line in the page's language, not the model's log texts.
+    expect(q("photo_download_status_text")?.textContent).toBe(
+      en("photo.downloadStatus", { value: `${en("album.downloading")} ${percent()}%` }),
+    );
+    expect(q("photo_download_detail")?.textContent).toContain(
+      en("album.currentSpeed", { value: "" }),
+    );
+    expect(q("photo_download_status")?.textContent).not.toMatch(/[\u3400-\u9fff]/);
     expect(cell("download").textContent).toBe(en("album.cancelDownload"));
     expect(cell("gallery").disabled).toBe(true);
 

@@ -301,7 +301,7 @@ function DownloadStatusPanel({ state, tr }: PartProps) {
   const percent = known
     ? Math.round(Math.min(100, Math.max(0, (download.receivedBytes / total) * 100)))
     : undefined;
-  const details = [download.detailText, download.speedDetailText].filter((t) => t !== "");
+  const details = [download.detailText, download.speedDetailTextIn(tr)].filter((t) => t !== "");
   const tone = failed ? cssColor(colors.danger) : undefined;
   return (
     <div
@@ -315,7 +315,7 @@ function DownloadStatusPanel({ state, tr }: PartProps) {
           data-key="photo_download_status_text"
           style={{ fontSize: 12, fontWeight: 700, color: tone }}
         >
-          {tr("photo.downloadStatus", { value: download.statusText })}
+          {tr("photo.downloadStatus", { value: download.statusTextIn(tr) })}
         </span>
         {downloading && percent !== undefined ? (
           <span data-key="photo_download_percent" style={{ fontSize: 12, fontWeight: 700 }}>

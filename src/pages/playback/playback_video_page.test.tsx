@@ -290,6 +290,8 @@ describe("the video page's layouts", () => {
       }),
     );
     expect(byKey("playback_download_bar")?.dataset.progress).toBe("0.250");
+    const status = () => byKey("playback_download_card")?.firstElementChild?.textContent;
+    expect(status()).toBe(`${en("album.downloading")} 25%`);
     expect(byKey("playback_action_download")?.textContent).toBe(en("album.cancelDownload"));
     await show(new DownloadProgress({ file: front, status: "downloading", receivedBytes: 25 }));
     expect(byKey("playback_download_bar")?.dataset.progress).toBe("indeterminate");
@@ -298,6 +300,7 @@ describe("the video page's layouts", () => {
     );
     expect(byKey("playback_download_bar")).toBeNull();
     expect(byKey("playback_download_error")?.textContent).toBe("断开");
+    expect(status()).toBe(en("album.downloadFailedStatus"));
     expect(byKey("playback_action_download")?.textContent).toBe(en("common.retry"));
   });
 });

@@ -17,6 +17,11 @@ function tints(action: PlaybackFloatingAction, colors: AppThemePalette) {
   return { icon: colors.textPrimary, label: colors.textSecondary };
 }
 
+// The bar's height holds, under a 7 px top, the icon and the gap, three lines of label.
+const actionBarHeight = 66;
+const actionLabelLineHeight = 11;
+const actionLabelMaxLines = 3;
+
 const tapOf = (action: PlaybackFloatingAction) =>
   action.busy || action.onTap === undefined ? undefined : action.onTap;
 
@@ -31,7 +36,7 @@ export function PlaybackBottomActionBar({
       data-key="playback_action_bar"
       style={{
         display: "flex",
-        height: 66,
+        height: actionBarHeight,
         borderTop: `1px solid ${cssColor(colors.divider)}`,
         background: cssColor(colors.surface),
       }}
@@ -46,6 +51,7 @@ export function PlaybackBottomActionBar({
             data-key={`playback_action_${action.id}`}
             data-busy={String(action.busy)}
             data-icon-name={action.iconAsset}
+            title={action.labelText}
             disabled={tap === undefined}
             onClick={tap}
             style={{
@@ -54,9 +60,10 @@ export function PlaybackBottomActionBar({
               display: "flex",
               flexDirection: "column",
               alignItems: "center",
-              justifyContent: "center",
-              gap: 6,
-              padding: "0 2px",
+              // Icons on one line whatever the length of the labels under them.
+              justifyContent: "flex-start",
+              gap: 4,
+              padding: "7px 2px 0",
               border: "none",
               background: "transparent",
               cursor: tap === undefined ? "default" : "pointer",
@@ -68,13 +75,20 @@ export function PlaybackBottomActionBar({
               <AppSvgIcon icon={action.iconAsset} size={22} color={tint.icon} />
             )}
             <span
+              data-key="playback_action_label"
               style={{
                 maxWidth: "100%",
                 fontSize: 10,
                 fontWeight: 600,
-                whiteSpace: "nowrap",
+                // A label longer than its cell ("Download all cameras") wraps onto up to three
+                // lines (as many as the bar's height holds) rather than being cut short.
+                lineHeight: `${actionLabelLineHeight}px`,
+                textAlign: "center",
+                overflowWrap: "anywhere",
+                display: "-webkit-box",
+                WebkitBoxOrient: "vertical",
+                WebkitLineClamp: actionLabelMaxLines,
                 overflow: "hidden",
-                textOverflow: "ellipsis",
                 color: cssColor(tint.label),
               }}
             >

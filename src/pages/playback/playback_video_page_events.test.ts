@@ -123,12 +123,15 @@ describe("the camera position clock", () => {
   });
 
   it.each([
-    { clock: 10_000, completes: false },
-    { clock: 58_500, completes: true },
+    { clock: 10_000, native: 10, completes: false },
+    { clock: 58_500, native: 58.5, completes: true },
+    // A clock slowed by a loaded machine, the player at the end.
+    { clock: 56_056, native: 59.96, completes: true },
   ])(
-    "an end of file at clock $clock of 60 s completes: $completes",
-    async ({ clock, completes }) => {
+    "an end of file at clock $clock of 60 s, the player at $native s, completes: $completes",
+    async ({ clock, native, completes }) => {
       const page = await openedCamera();
+      page.engine.set("time-pos", native);
       page.state.groups.events.resetDevicePlaybackClock(clock);
       page.engine.endOfFile();
       const ignored = page

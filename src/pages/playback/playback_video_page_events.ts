@@ -241,7 +241,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     if (duration <= 0) return;
     if (c.isCameraPlayback) {
       const clock = this.deviceClockPosition();
-      if (!isCredibleRemotePlaybackCompletion(duration, clock)) {
+      if (!isCredibleRemotePlaybackCompletion(duration, clock, state?.positionMs ?? 0)) {
         c.appendDebug(
           `忽略设备回放的提前完成事件：clock=${Math.round(clock)}ms，native=${Math.round(state?.positionMs ?? 0)}ms，duration=${Math.round(duration)}ms。`,
         );

@@ -82,6 +82,7 @@ function PlaybackFileRow({ state }: { state: PlaybackScreenState }) {
 
 function PlaybackDownloadCard({ state }: { state: PlaybackScreenState }) {
   const colors = useAppColors();
+  const tr = useTr();
   const download = state.currentDownload;
   if (download === undefined) return null;
   const downloading = download.status === "downloading";
@@ -99,7 +100,9 @@ function PlaybackDownloadCard({ state }: { state: PlaybackScreenState }) {
         border: `1px solid ${cssColor(colors.border)}`,
       }}
     >
-      <div style={{ fontSize: 13, color: cssColor(colors.textPrimary) }}>{download.statusText}</div>
+      <div style={{ fontSize: 13, color: cssColor(colors.textPrimary) }}>
+        {download.statusTextIn(tr)}
+      </div>
       {downloading ? (
         <div
           data-key="playback_download_bar"

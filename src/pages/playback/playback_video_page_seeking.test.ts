@@ -165,6 +165,69 @@ describe("the seek entry points refuse", () => {
   );
 });
 
+describe("play after the end", () => {
+  it.each([
+    {
+      name: "a phone file the player played to its end",
+      kind: "local",
+      end: (page: Page) => {
+        page.engine.set("time-pos", 60);
+        page.engine.endOfFile();
+      },
+    },
+    {
+      name: "a camera stream the player ended while the clock lagged",
+      kind: "stream",
+      end: (page: Page) => {
+        page.engine.set("time-pos", 59.96);
+        page.state.groups.events.resetDevicePlaybackClock(56_056, { running: true });
+        page.engine.endOfFile();
+      },
+    },
+    {
+      name: "a camera stream whose clock reached the end first",
+      kind: "stream",
+      end: async (page: Page) => {
+        page.state.groups.events.resetDevicePlaybackClock(59_500, { running: true });
+        await page.clock.advanceAsync(800);
+      },
+    },
+  ] as const)("starts $name again from the beginning", async ({ kind, end }) => {
+    const page = await scriptedPage(kind);
+    const { state, engine } = page;
+    await end(page);
+    expect(state).toMatchObject({ isPlaying: false, lastKnownPosition: 60_000 });
+    const loads = engine.loadedUrls.length;
+
+    await page.settle(state.groups.seeking.togglePlayPause());
+    await page.drive(() => !state.isOpening);
+    expect({ resume: state.shouldResumePlayback, at: state.lastKnownPosition }).toEqual({
+      resume: true,
+      at: 0,
+    });
+    expect(state.player?.state).toMatchObject({ playing: true, positionMs: 0 });
+    expect(engine.loadedUrls.length).toBe(loads + 1);
+    expect(state.positionNotifier.value).toBe(0);
+  });
+
+  it("opens a camera stream again where it stood after an end ignored as early", async () => {
+    const page = await scriptedPage("stream");
+    const { state, engine } = page;
+    page.engine.set("time-pos", 10);
+    state.groups.events.resetDevicePlaybackClock(10_000, { running: true });
+    engine.endOfFile();
+    await page.clock.advanceAsync(200);
+    expect(state).toMatchObject({ isPlaying: false, shouldResumePlayback: false });
+
+    await page.settle(state.groups.seeking.togglePlayPause());
+    expect(engine.commands.filter((args) => args[0] === "loadfile").at(-1)?.[3]).toBe(
+      "start=10.000",
+    );
+    expect(state.player?.state.playing).toBe(true);
+    expect(state.lastKnownPosition).toBe(10_000);
+  });
+});
+
 describe("a camera seek", () => {
   it.each([
     { name: "inside the stream", source: "stream", asked: 30_000, target: 30_000, preroll: "0.5" },

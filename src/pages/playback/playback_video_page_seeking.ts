@@ -266,6 +266,21 @@ export class PlaybackVideoPageSeeking implements PlaybackVideoPageSeekingGroup {
       });
       return;
     }
+    const duration = c.playhead.mediaDuration;
+    const atEnd = duration > 0 && c.playhead.lastKnownPosition >= duration;
+    if (
+      !c.playhead.shouldResumePlayback &&
+      (atEnd || c.groups.engine.player?.state.completed === true)
+    ) {
+      // A player held at its end, or whose file its end unloaded, plays nothing more: open the
+      // file again, from the start after the end, else where the page stands (an end ignored
+      // as early).
+      const from = atEnd ? 0 : c.playhead.lastKnownPosition;
+      c.playhead.moveTo(from);
+      c.groups.events.updatePlaybackPosition(from);
+      await c.groups.engine.openFile({ seekPosition: from, resumePlayback: true });
+      return;
+    }
     c.playhead.setResume(!c.playhead.shouldResumePlayback);
     if (!c.playhead.shouldResumePlayback) c.playhead.setPlaying(false);
     c.rebuild();

@@ -13,6 +13,8 @@ import {
   checkPlayerOption,
   checkPlayerProperty,
   type MediaChecks,
+  mediaInputWhitelists,
+  NETWORK_READ_TIMEOUT_US,
   type PathAccess,
 } from "./media_allow_list";
 
@@ -39,6 +41,21 @@ function codeOf(attempt: () => unknown): string | undefined {
     return PlatformError.is(error) ? error.code : "not a PlatformError";
   }
   return undefined;
+}
+
+/** Options the host puts before each input: what it may open and how long a read may stall. */
+const INPUT_LIMITS = new Set([
+  "-protocol_whitelist",
+  "-format_whitelist",
+  "-rw_timeout",
+  "-timeout",
+]);
+
+/** An argument list without the input limits, to compare what else a rewrite kept. */
+function apartFromInputLimits(args: readonly string[]): string[] {
+  return args.filter(
+    (arg, index) => !INPUT_LIMITS.has(arg) && !INPUT_LIMITS.has(args[index - 1] ?? ""),
+  );
 }
 
 async function asyncCodeOf(attempt: () => Promise<unknown>): Promise<string | undefined> {
@@ -277,8 +294,8 @@ describe("FFmpeg arguments", () => {
   it("passes the thumbnail run with its input and output checked", async () => {
     const { calls, checks } = recordingChecks();
     const checked = await checkFfmpegArguments(thumbnail, "ffmpeg", checks);
-    expect(checked).toEqual(
-      thumbnail.map((arg) =>
+    expect(apartFromInputLimits(checked)).toEqual(
+      apartFromInputLimits(thumbnail).map((arg) =>
         arg === cameraInput ? `${arg}#checked` : arg === cover ? `/resolved${arg}` : arg,
       ),
     );
@@ -317,7 +334,8 @@ describe("FFmpeg arguments", () => {
     ],
   ] as const)("passes %s", async (_name, args, tool) => {
     const { checks } = recordingChecks();
-    await expect(checkFfmpegArguments([...args], tool, checks)).resolves.toHaveLength(args.length);
+    const checked = await checkFfmpegArguments([...args], tool, checks);
+    expect(apartFromInputLimits(checked)).toHaveLength(apartFromInputLimits(args).length);
   });
 
   it.each([
@@ -355,6 +373,8 @@ describe("FFmpeg arguments", () => {
   it.each([
     ["an output file", ["-o", "/tmp/out.json", "/a.mp4"]],
     ["two inputs", ["/a.mp4", "/b.mp4"]],
+    ["two inputs through -i", ["-i", "/a.mp4", "-i", "/b.mp4"]],
+    ["an input through -i and one after it", ["-i", "/a.mp4", "/b.mp4"]],
     ["a lavfi source", ["-f", "lavfi", "movie=/etc/passwd"]],
     ["an FFmpeg option", ["-y", "/a.mp4"]],
   ])("refuses %s for FFprobe", async (_name, args) => {
@@ -383,5 +403,191 @@ describe("FFmpeg arguments", () => {
       "[grid][2:v:0]overlay=0:0:format=auto:shortest=1[outv]",
     ].join(";");
     expect(codeOf(() => checkFilterGraph(graph))).toBeUndefined();
+  });
+});
+
+describe("what each input may open", () => {
+  // Demuxers that open further sources named in what they read: a list, a playlist, a session.
+  const LIST_DEMUXERS = ["hls", "concat", "dash", "sdp", "rtp", "rtsp", "image2pipe"];
+
+  it.each([
+    [
+      "a local path",
+      "/data/documents/clip.mp4",
+      "file",
+      ["file"],
+      ["mov", "mpegts", "avi", "image2"],
+    ],
+    [
+      "an http URL (the relay's)",
+      "http://127.0.0.1:4100/k/1/DCIM/a.mp4",
+      "http",
+      ["http", "tcp"],
+      ["mov", "mpegts", "avi", "matroska", "hls"],
+    ],
+    ["an https URL", "HTTPS://media.example/v/a.m3u8", "https", ["https", "tls", "tcp"], ["hls"]],
+    ["an rtsp URL", "rtsp://127.0.0.1:4200/k/2/live", "rtsp", ["tcp", "udp", "rtp"], ["rtsp"]],
+  ] as const)("%s gets its own protocols and demuxers", (_name, input, kind, protocols, uses) => {
+    const whitelists = mediaInputWhitelists(input);
+    expect(whitelists).toMatchObject({ kind, protocols });
+    expect(whitelists.formats).toEqual(expect.arrayContaining([...uses]));
+    const lists = LIST_DEMUXERS.filter((name) => !(uses as readonly string[]).includes(name));
+    expect(whitelists.formats.filter((name) => lists.includes(name))).toEqual([]);
+  });
+
+  it.each(["concat:/a.mp4", "file:///a.mp4", "clip.mp4", "tcp://127.0.0.1:9"])(
+    "refuses %j",
+    (input) => {
+      expect(codeOf(() => mediaInputWhitelists(input))).toBe("unsupported");
+    },
+  );
+
+  /** Checks as the host's: paths resolved, network sources handed to a relay on loopback. */
+  const relayed: MediaChecks = {
+    checkPath: async (path) => `/real${path}`,
+    checkUrl: async (url) => {
+      const { protocol, pathname } = new URL(url);
+      return protocol === "rtsp:"
+        ? `rtsp://127.0.0.1:4200/k/2${pathname}`
+        : `http://127.0.0.1:4100/k/1${pathname}`;
+    },
+  };
+  const local = [
+    "-protocol_whitelist",
+    "file",
+    "-format_whitelist",
+    mediaInputWhitelists("/").formats.join(","),
+  ];
+  const http = [
+    "-protocol_whitelist",
+    "http,tcp",
+    "-format_whitelist",
+    mediaInputWhitelists("http://a").formats.join(","),
+  ];
+  const rtsp = ["-protocol_whitelist", "tcp,udp,rtp", "-format_whitelist", "rtsp"];
+  const hostLimit = String(NETWORK_READ_TIMEOUT_US);
+
+  it.each([
+    [
+      "a local clip",
+      "ffmpeg",
+      ["-i", "/d/clip.mp4", "-c", "copy", "/t/o.mp4"],
+      [...local, "-i", "/real/d/clip.mp4", "-c", "copy", "/real/t/o.mp4"],
+    ],
+    [
+      "a page's protocol whitelist before a local input",
+      "ffmpeg",
+      ["-y", "-protocol_whitelist", "http,tcp", "-i", "/d/list.mp4", "/t/o.mp4"],
+      ["-y", ...local, "-i", "/real/d/list.mp4", "/real/t/o.mp4"],
+    ],
+    [
+      "an https camera file that the relay serves over http",
+      "ffmpeg",
+      [
+        ...["-rw_timeout", "2000000", "-protocol_whitelist", "https,tls,tcp"],
+        ...["-i", "https://192.168.169.1/a.mp4", "-f", "image2", "/t/c.jpg"],
+      ],
+      [
+        ...[...http, "-rw_timeout", "2000000"],
+        ...["-i", "http://127.0.0.1:4100/k/1/a.mp4", "-f", "image2", "/real/t/c.jpg"],
+      ],
+    ],
+    [
+      "a network input without a read limit of its own",
+      "ffmpeg",
+      ["-i", "http://192.168.1.254/a.mp4", "-f", "null", "-"],
+      [
+        ...http,
+        "-rw_timeout",
+        hostLimit,
+        "-i",
+        "http://127.0.0.1:4100/k/1/a.mp4",
+        "-f",
+        "null",
+        "-",
+      ],
+    ],
+    [
+      "a page's read limit longer than the host's",
+      "ffmpeg",
+      ["-rw_timeout", "0", "-i", "http://192.168.1.254/a.mp4", "-f", "null", "-"],
+      [
+        ...http,
+        "-rw_timeout",
+        hostLimit,
+        "-i",
+        "http://127.0.0.1:4100/k/1/a.mp4",
+        "-f",
+        "null",
+        "-",
+      ],
+    ],
+    [
+      "an RTSP stream, whose demuxer takes its limit as -timeout",
+      "ffmpeg",
+      ["-rw_timeout", "2000000", "-i", "rtsp://192.168.169.1/live", "-t", "0.5", "-f", "null", "-"],
+      [...rtsp, "-timeout", "2000000", "-i", "rtsp://127.0.0.1:4200/k/2/live"].concat([
+        "-t",
+        "0.5",
+        "-f",
+        "null",
+        "-",
+      ]),
+    ],
+    [
+      "the export's clip and its HUD frames, each input with its own",
+      "ffmpeg",
+      [
+        ...["-ss", "1.000", "-t", "2.000", "-i", "/d/clip.mp4"],
+        ...[
+          "-framerate",
+          "30",
+          "-start_number",
+          "0",
+          "-f",
+          "image2",
+          "-i",
+          "/t/hud/frame_%05d.png",
+        ],
+        ...["-filter_complex", "[0:v:0][1:v:0]overlay=0:0[outv]", "-map", "[outv]", "/t/out.mp4"],
+      ],
+      [
+        ...["-ss", "1.000", "-t", "2.000", ...local, "-i", "/real/d/clip.mp4"],
+        ...["-framerate", "30", "-start_number", "0", "-f", "image2", ...local],
+        ...["-i", "/real/t/hud/frame_%05d.png"],
+        ...["-filter_complex", "[0:v:0][1:v:0]overlay=0:0[outv]", "-map", "[outv]"],
+        "/real/t/out.mp4",
+      ],
+    ],
+    [
+      "a header value that reads like an option",
+      "ffmpeg",
+      ["-headers", "-protocol_whitelist", "-i", "http://192.168.1.254/a.mp4", "-f", "null", "-"],
+      ["-headers", "-protocol_whitelist", ...http, "-rw_timeout", hostLimit].concat([
+        "-i",
+        "http://127.0.0.1:4100/k/1/a.mp4",
+        "-f",
+        "null",
+        "-",
+      ]),
+    ],
+    [
+      "a probe of a local recording",
+      "ffprobe",
+      ["-v", "error", "-of", "json", "/d/a.ts"],
+      ["-v", "error", "-of", "json", ...local, "/real/d/a.ts"],
+    ],
+    [
+      "a probe of a camera file through -i",
+      "ffprobe",
+      ["-v", "error", "-i", "http://192.168.1.254/a.mp4", "-show_format"],
+      ["-v", "error", ...http, "-rw_timeout", hostLimit].concat([
+        "-i",
+        "http://127.0.0.1:4100/k/1/a.mp4",
+        "-show_format",
+      ]),
+    ],
+  ] as const)("puts the host's limits before %s", async (_name, tool, args, expected) => {
+    expect(await checkFfmpegArguments([...args], tool, relayed)).toEqual(expected);
   });
 });

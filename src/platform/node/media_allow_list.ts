@@ -126,6 +126,7 @@ const PLAYER_OPTIONS: ReadonlyMap<string, ValueCheck> = new Map<string, ValueChe
   ["hr-seek-demuxer-offset", decimal],
   ["hr-seek-framedrop", flag],
   // In use: the playback page's protocols per source (a stream, a camera file, a phone file).
+  // Each file still gets the host's own for its kind (mediaInputWhitelists), which win.
   ["stream-lavf-o", PROTOCOL_WHITELISTS],
   ["demuxer-lavf-o", PROTOCOL_WHITELISTS],
   // In use: the duration probe. With both tracks off mpv refuses a file unless it is told not
@@ -239,6 +240,91 @@ export async function checkMediaInput(value: unknown, checks: MediaChecks): Prom
   throw unsupported(`Media input ${quoted(value)} is not supported`);
 }
 
+// ---------------------------------------------------------------------------------------------
+// What each input may open
+
+export type MediaInputKind = "file" | "http" | "https" | "rtsp";
+
+/**
+ * The protocols and demuxers one input of FFmpeg, FFprobe or mpv may use. The host picks them
+ * from the kind of input, whatever the page asked for: a demuxer that opens further sources
+ * (hls, concat …) reads whatever its list names, so a local file gets none of them.
+ */
+export interface MediaInputWhitelists {
+  kind: MediaInputKind;
+  /** FFmpeg's protocol_whitelist: the protocols the input and anything it opens may use. */
+  protocols: readonly string[];
+  /** FFmpeg's format_whitelist: the demuxers it may be read with, each name matched alone. */
+  formats: readonly string[];
+}
+
+/**
+ * A local file is read as the one file named: camera recordings (mp4/mov, ts, avi), the phone's
+ * own videos (mp4/mov), the export's HUD frames (an image2 sequence of PNGs) and camera
+ * pictures (jpg, png, bmp, which FFmpeg probes as their "_pipe" demuxers by content).
+ */
+const LOCAL_FORMATS = ["mov", "mpegts", "avi", "image2", "jpeg_pipe", "png_pipe", "bmp_pipe"];
+
+/**
+ * Camera files over HTTP (mp4/mov, ts, avi) and web media: mp4, webm (matroska) and HLS, whose
+ * playlists name their segments (ts, fragmented mp4, packed AAC, WebVTT) as inputs of their own.
+ */
+const HTTP_FORMATS = ["mov", "mpegts", "avi", "matroska", "hls", "aac", "webvtt"];
+
+/** The RTSP demuxer reaches its server over TCP and, with UDP transport, RTP over UDP. */
+const RTSP_WHITELISTS = { protocols: ["tcp", "udp", "rtp"], formats: ["rtsp"] };
+
+/**
+ * The whitelists for a checked input: an absolute path, or an http(s) or rtsp URL (what
+ * checkMediaInput answers). Anything else is "unsupported".
+ */
+export function mediaInputWhitelists(input: string): MediaInputWhitelists {
+  if (input.startsWith("/")) return { kind: "file", protocols: ["file"], formats: LOCAL_FORMATS };
+  let protocol: string | undefined;
+  try {
+    protocol = URL_FORM.test(input) ? new URL(input).protocol.toLowerCase() : undefined;
+  } catch {
+    protocol = undefined;
+  }
+  switch (protocol) {
+    case "http:":
+      return { kind: "http", protocols: ["http", "tcp"], formats: HTTP_FORMATS };
+    case "https:":
+      return { kind: "https", protocols: ["https", "tls", "tcp"], formats: HTTP_FORMATS };
+    case "rtsp:":
+      return { kind: "rtsp", ...RTSP_WHITELISTS };
+    default:
+      throw unsupported(`Media input ${quoted(input)} is not supported`);
+  }
+}
+
+/**
+ * The longest a network read of FFmpeg or FFprobe may stall, in microseconds; a page's shorter
+ * limit stands. A silent camera then fails the run instead of holding it.
+ */
+export const NETWORK_READ_TIMEOUT_US = 15_000_000;
+
+/**
+ * The host's options for one input, placed right before it: its whitelists and, for a network
+ * input, the read time limit (`pageTimeoutUs`, the page's own, when shorter). The RTSP demuxer
+ * ignores -rw_timeout; its socket time limit is -timeout.
+ */
+function hostInputOptions(input: string, pageTimeoutUs: number | undefined): string[] {
+  const { kind, protocols, formats } = mediaInputWhitelists(input);
+  const options = [
+    "-protocol_whitelist",
+    protocols.join(","),
+    "-format_whitelist",
+    formats.join(","),
+  ];
+  if (kind === "file") return options;
+  const limit =
+    pageTimeoutUs !== undefined && pageTimeoutUs > 0
+      ? Math.min(pageTimeoutUs, NETWORK_READ_TIMEOUT_US)
+      : NETWORK_READ_TIMEOUT_US;
+  return [...options, kind === "rtsp" ? "-timeout" : "-rw_timeout", String(limit)];
+}
+
 /** An FFmpeg output: an absolute path checked for writing, or "-" (stdout, which is discarded). */
 export async function checkMediaOutput(value: string, checks: MediaChecks): Promise<string> {
   if (value === "-") return value;
@@ -288,7 +374,8 @@ const FFMPEG_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpeg
   ["sn", "flag"],
   ["c:v", oneOf("copy", "mjpeg", "mpeg4", "h264_mediacodec")],
   ["q:v", COUNT],
-  // In use: the album's frame grabs name the protocols their camera input may use.
+  // In use: the album's frame grabs name the protocols their camera input may use. The host
+  // puts its own for the input's kind in its place (mediaInputWhitelists).
   ["protocol_whitelist", oneOf("http,tcp", "https,tls,tcp")],
   // Planned: remux to MP4 and clip export (the PNG overlay sequence, one filter graph). The
   // export's concat lists ("-f concat") stay out until their entries are checked as inputs:
@@ -374,10 +461,35 @@ export function checkFilterGraph(graph: string): void {
 
 export type MediaTool = "ffmpeg" | "ffprobe";
 
+/** A page option of the arguments checked so far: its name and where it stands in them. */
+interface PlacedOption {
+  name: string;
+  at: number;
+}
+
+/**
+ * Puts the host's options for `input` after the page's options of that input (`group`), in
+ * place of the page's protocol whitelist and, for a network input, its read time limit.
+ */
+function placeHostInputOptions(out: string[], group: readonly PlacedOption[], input: string): void {
+  const network = mediaInputWhitelists(input).kind !== "file";
+  let pageTimeoutUs: number | undefined;
+  const dropped = new Set<number>();
+  for (const { name, at } of group) {
+    if (name === "rw_timeout" && network) pageTimeoutUs = Number(out[at + 1]);
+    else if (name !== "protocol_whitelist") continue;
+    dropped.add(at).add(at + 1);
+  }
+  const start = group[0]?.at ?? out.length;
+  const kept = out.splice(start).filter((_, offset) => !dropped.has(start + offset));
+  out.push(...kept, ...hostInputOptions(input, pageTimeoutUs));
+}
+
 /**
  * Checks an FFmpeg or FFprobe argument list: every argument is a listed option (with its value),
  * an input after -i (or FFprobe's one positional input) or, for FFmpeg, an output path. Answers
- * the list with inputs and outputs replaced by what the checks answered.
+ * the list with inputs and outputs replaced by what the checks answered, and each input preceded
+ * by the host's own options for it (what it may open, how long a network read may stall).
  */
 export async function checkFfmpegArguments(
   args: unknown,
@@ -389,33 +501,44 @@ export async function checkFfmpegArguments(
   }
   const table = tool === "ffmpeg" ? FFMPEG_OPTIONS : FFPROBE_OPTIONS;
   const out: string[] = [];
-  let positionalInputs = 0;
+  // FFmpeg's options before an input or output are that file's own; FFprobe's are all global.
+  let group: PlacedOption[] = [];
+  let probeInputs = 0;
   for (let index = 0; index < args.length; index++) {
     const arg = args[index] as string;
     if (arg.length > 1 && arg.startsWith("-")) {
       const name = arg.slice(1);
       const option = table.get(name);
       if (!option) throw unsupported(`${tool} option ${quoted(arg)} is not supported`);
-      out.push(arg);
-      if (option === "flag") continue;
+      if (option === "flag") {
+        out.push(arg);
+        continue;
+      }
       const value = args[++index] as string | undefined;
       if (value === undefined) throw malformed(`${tool} option ${arg} needs a value`);
       if (option === "input") {
-        out.push(await checkMediaInput(value, checks));
-      } else if (option === "graph") {
-        checkFilterGraph(value);
-        out.push(value);
-      } else {
-        if (option(value) !== "ok") {
-          throw unsupported(`${tool} option ${arg} ${quoted(value)} is not supported`);
-        }
-        out.push(value);
+        if (tool === "ffprobe" && ++probeInputs > 1) throw unsupported("ffprobe takes one input");
+        const input = await checkMediaInput(value, checks);
+        placeHostInputOptions(out, group, input);
+        out.push(arg, input);
+        if (tool === "ffmpeg") group = [];
+        continue;
       }
+      if (option === "graph") {
+        checkFilterGraph(value);
+      } else if (option(value) !== "ok") {
+        throw unsupported(`${tool} option ${arg} ${quoted(value)} is not supported`);
+      }
+      group.push({ name, at: out.length });
+      out.push(arg, value);
     } else if (tool === "ffprobe") {
-      if (++positionalInputs > 1) throw unsupported("ffprobe takes one input");
-      out.push(await checkMediaInput(arg, checks));
+      if (++probeInputs > 1) throw unsupported("ffprobe takes one input");
+      const input = await checkMediaInput(arg, checks);
+      placeHostInputOptions(out, group, input);
+      out.push(input);
     } else {
       out.push(await checkMediaOutput(arg, checks));
+      group = [];
     }
   }
   return out;

@@ -2,10 +2,11 @@ import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createTcpServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { testClip } from "../../../simulators/test_clip";
 import { cameraClipPeer } from "../../../test/fixtures/camera_clip_peer";
 import { AddressMap } from "../address_map";
@@ -225,6 +226,92 @@ describe("NodeFfmpeg run", () => {
   });
 });
 
+describe("NodeFfmpeg time limits", () => {
+  // A camera that takes every connection and never says a word.
+  const silent = createTcpServer((socket) => held.push(socket));
+  const held: Socket[] = [];
+  let silentPort = 0;
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    silentPort = (silent.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  /** The camera's file server and RTSP service, both the silent peer. */
+  const silentCamera = () =>
+    new AddressMap(
+      [
+        ["192.168.1.254:80", { host: "127.0.0.1", port: silentPort }],
+        ["192.168.1.254:554", { host: "127.0.0.1", port: silentPort }],
+      ],
+      { refuseUnmappedPrivate: true },
+    );
+
+  it.each([
+    ["an http file", "http://192.168.1.254/DCIM/clip.mp4"],
+    ["an rtsp stream", "rtsp://192.168.1.254/live"],
+  ])("ends a probe of %s from a silent camera at its limit, as a timeout", async (_name, url) => {
+    const connections = held.length;
+    // Far below the network read limit, so only the probe's own limit can end it this soon.
+    const ffmpeg = new NodeFfmpeg({ addressMap: silentCamera(), probeTimeoutMs: 1000 });
+    const error = await ffmpeg.probe(url).catch((e: unknown) => e);
+    expect(PlatformError.is(error, "timeout")).toBe(true);
+
+    const raw = await ffmpeg.runProbe(["-v", "error", url]);
+    expect(raw.returnCode).not.toBe(0);
+    expect(raw.returnCode).not.toBe(FFMPEG_RETURN_CODE_CANCEL);
+    expect(raw.log).toContain("No answer within 1 s");
+    expect(held.length).toBeGreaterThan(connections);
+  });
+
+  it("stops a run that makes no progress for its limit, as a failure", async () => {
+    const token = randomUUID();
+    const ffmpeg = new NodeFfmpeg({ addressMap: silentCamera(), stallTimeoutMs: 1000 });
+    const result = await ffmpeg.run([
+      ...["-i", `http://192.168.1.254/DCIM/${token}.mp4`],
+      ...["-frames:v", "1", "-y", join(workDir, `${token}.jpg`)],
+    ]);
+
+    expect(result.returnCode).not.toBe(0);
+    expect(result.returnCode).not.toBe(FFMPEG_RETURN_CODE_CANCEL);
+    expect(result.output).toContain("No progress for 1 s");
+    expect(await processesWith(token)).toEqual([]);
+  });
+
+  it("lets a run that keeps making progress go on past that limit", async () => {
+    const clip = await readFile((await testClip()).path);
+    // The clip's header at once, then the rest in small steps: well past the limit.
+    const trickle = createServer(async (_request, response) => {
+      response.writeHead(200, { "content-type": "video/mp4", "content-length": clip.length });
+      const first = 16 * 1024;
+      response.write(clip.subarray(0, first));
+      for (let at = first; at < clip.length && !response.destroyed; at += 2048) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        response.write(clip.subarray(at, at + 2048));
+      }
+      response.end();
+    });
+    await new Promise<void>((resolve) => trickle.listen(0, "127.0.0.1", resolve));
+    const port = (trickle.address() as AddressInfo).port;
+    try {
+      const started = performance.now();
+      const result = await new NodeFfmpeg({ stallTimeoutMs: 2000 }).run([
+        ...["-i", `http://127.0.0.1:${port}/DCIM/clip.mp4`, "-f", "null", "-"],
+      ]);
+      expect(result).toMatchObject({ returnCode: 0 });
+      expect(performance.now() - started).toBeGreaterThan(2000);
+    } finally {
+      trickle.closeAllConnections();
+      await new Promise((resolve) => trickle.close(resolve));
+    }
+  });
+});
+
 describe("NodeFfmpeg camera addresses", () => {
   const peer = cameraClipPeer();
 
@@ -270,6 +357,27 @@ describe("NodeFfmpeg camera addresses", () => {
     const error = await attempt(cameraFfmpeg(), "rtsp://10.0.0.7/live").catch((e: unknown) => e);
     expect(PlatformError.is(error, "blocked_address")).toBe(true);
     expect(peer.requests).toEqual([]);
+  });
+});
+
+describe("NodeFfmpeg live stream", { timeout: 60_000 }, () => {
+  let camera: SimulatedEeasyTechCamera;
+
+  beforeAll(async () => {
+    camera = await SimulatedEeasyTechCamera.start({ rtsp: true, card: false });
+  }, 60_000);
+
+  afterAll(() => camera?.close());
+
+  it("probes and decodes the camera's RTSP stream within its whitelists", async () => {
+    const ffmpeg = new NodeFfmpeg({ addressMap: camera.addressMap() });
+    const url = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
+    const probe = await ffmpeg.runProbe(["-v", "error", "-show_streams", "-of", "json", url]);
+    expect(probe.returnCode).toBe(0);
+    expect(JSON.parse(probe.output).streams[0]).toMatchObject({ codec_type: "video" });
+
+    const result = await ffmpeg.run(["-i", url, "-frames:v", "5", "-f", "null", "-"]);
+    expect(result).toMatchObject({ returnCode: 0 });
   });
 });
 

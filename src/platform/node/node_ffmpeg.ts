@@ -35,16 +35,32 @@ export interface NodeFfmpegOptions {
   checkPath?: CheckPath;
   /** Vets network inputs; by default any URL. */
   checkUrl?: CheckUrl;
+  /**
+   * How long a probe may take in all; past it the probe is stopped and fails with "timeout".
+   * Probes read a few headers, so a probe still running this long is held by a silent peer.
+   */
+  probeTimeoutMs?: number;
+  /**
+   * How long an FFmpeg run may go without a progress report or a log line; past it the run is
+   * stopped and ends as failed. FFmpeg reports progress twice a second while it writes, so a run
+   * this quiet is stuck (network reads also have their own -rw_timeout).
+   */
+  stallTimeoutMs?: number;
 }
 
 const DEFAULT_OUTPUT_LIMIT = 64 * 1024;
 /** A probe report beyond this is not something we can use; stop collecting rather than grow. */
 const PROBE_REPORT_LIMIT = 16 * 1024 * 1024;
 const PROGRESS_FD = 3;
+const DEFAULT_PROBE_TIMEOUT_MS = 30_000;
+const DEFAULT_STALL_TIMEOUT_MS = 30_000;
+/** The return code of a run the host stopped for its time limit: FFmpeg's own for a failure. */
+const TIMED_OUT_RETURN_CODE = 1;
 
 interface ProcessOutcome {
   returnCode: number;
   cancelled: boolean;
+  timedOut: boolean;
   stdout: string;
   logTail: string;
 }
@@ -54,6 +70,8 @@ interface ExecuteOptions {
   onLogLine?: (line: string) => void;
   onProgressLine?: (line: string) => void;
   collectStdout: boolean;
+  /** A time limit on the whole run ("total") or on the quiet between two outputs ("stall"). */
+  limit: { kind: "total" | "stall"; ms: number };
 }
 
 /**
@@ -67,6 +85,8 @@ export class NodeFfmpeg implements Ffmpeg {
   private readonly _outputLimit: number;
   private readonly _killGraceMs: number;
   private readonly _checks: MediaChecks;
+  private readonly _probeTimeoutMs: number;
+  private readonly _stallTimeoutMs: number;
 
   constructor(options: NodeFfmpegOptions = {}) {
     this._ffmpegPath = options.ffmpegPath ?? "ffmpeg";
@@ -78,6 +98,8 @@ export class NodeFfmpeg implements Ffmpeg {
       checkPath: options.checkPath ?? ALLOW_ANY_MEDIA.checkPath,
       checkUrl: options.checkUrl ?? ALLOW_ANY_MEDIA.checkUrl,
     };
+    this._probeTimeoutMs = options.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS;
+    this._stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
   }
 
   async run(args: string[], options: FfmpegRunOptions = {}): Promise<FfmpegResult> {
@@ -85,52 +107,69 @@ export class NodeFfmpeg implements Ffmpeg {
     const mapped = mapInputArguments(checked, this._addressMap, false);
     if (options.signal?.aborted) return { returnCode: FFMPEG_RETURN_CODE_CANCEL, output: "" };
     const { onStatistics } = options;
-    const prefix = ["-hide_banner", "-nostdin", "-nostats"];
-    if (onStatistics) prefix.push("-progress", `pipe:${PROGRESS_FD}`);
+    // Progress reports always flow: they are how a stuck run is told from a slow one.
+    const prefix = ["-hide_banner", "-nostdin", "-nostats", "-progress", `pipe:${PROGRESS_FD}`];
     const progress = onStatistics ? new ProgressParser(onStatistics) : undefined;
     const outcome = await this._execute(this._ffmpegPath, [...prefix, ...mapped], {
       signal: options.signal,
       onLogLine: options.onLog,
-      onProgressLine: progress ? (line) => progress.line(line) : undefined,
+      onProgressLine: (line) => progress?.line(line),
       collectStdout: false,
+      limit: { kind: "stall", ms: this._stallTimeoutMs },
     });
     return { returnCode: outcome.returnCode, output: outcome.logTail };
   }
 
   async runProbe(args: string[], options: FfprobeRunOptions = {}): Promise<FfprobeResult> {
-    const checked = await checkFfmpegArguments(args, "ffprobe", this._checks);
-    const mapped = mapInputArguments(checked, this._addressMap, true);
-    if (options.signal?.aborted) {
-      return { returnCode: FFMPEG_RETURN_CODE_CANCEL, output: "", log: "" };
-    }
-    const outcome = await this._execute(this._ffprobePath, ["-hide_banner", ...mapped], {
-      signal: options.signal,
-      collectStdout: true,
-    });
+    const outcome = await this._probe(args, options);
     return { returnCode: outcome.returnCode, output: outcome.stdout, log: outcome.logTail };
   }
 
   async probe(input: string, options: FfprobeRunOptions = {}): Promise<MediaInformation> {
     const args = ["-v", "error", "-print_format", "json", "-show_format", "-show_streams"];
-    const result = await this.runProbe([...args, "-i", input], options);
-    if (options.signal?.aborted && result.returnCode === FFMPEG_RETURN_CODE_CANCEL) {
+    const outcome = await this._probe([...args, "-i", input], options);
+    const { returnCode } = outcome;
+    if (options.signal?.aborted && returnCode === FFMPEG_RETURN_CODE_CANCEL) {
       throw new PlatformError("aborted", "Media probe was cancelled");
     }
-    if (result.returnCode !== 0) {
-      const log = redactCredentials(result.log.trim());
+    if (outcome.timedOut) {
+      const limit = seconds(this._probeTimeoutMs);
+      throw new PlatformError("timeout", `Media probe timed out after ${limit}`);
+    }
+    if (returnCode !== 0) {
+      const log = redactCredentials(outcome.logTail.trim());
       const code = /No such file or directory/i.test(log) ? "not_found" : "failed";
-      throw new PlatformError(code, `Media probe failed (${result.returnCode}): ${lastLine(log)}`, {
-        details: { returnCode: result.returnCode, log },
+      throw new PlatformError(code, `Media probe failed (${returnCode}): ${lastLine(log)}`, {
+        details: { returnCode, log },
       });
     }
     let report: unknown;
     try {
-      report = JSON.parse(result.output);
+      report = JSON.parse(outcome.stdout);
     } catch (cause) {
       throw new PlatformError("failed", "Media probe printed no readable report", { cause });
     }
     if (!isRecord(report)) throw new PlatformError("failed", "Media probe printed no report");
     return mediaInformationFromReport(report);
+  }
+
+  private async _probe(args: string[], options: FfprobeRunOptions): Promise<ProcessOutcome> {
+    const checked = await checkFfmpegArguments(args, "ffprobe", this._checks);
+    const mapped = mapInputArguments(checked, this._addressMap, true);
+    if (options.signal?.aborted) {
+      return {
+        returnCode: FFMPEG_RETURN_CODE_CANCEL,
+        cancelled: true,
+        timedOut: false,
+        stdout: "",
+        logTail: "",
+      };
+    }
+    return this._execute(this._ffprobePath, ["-hide_banner", ...mapped], {
+      signal: options.signal,
+      collectStdout: true,
+      limit: { kind: "total", ms: this._probeTimeoutMs },
+    });
   }
 
   private _execute(
@@ -155,25 +194,49 @@ export class NodeFfmpeg implements Ffmpeg {
       const stdout: string[] = [];
       let stdoutLength = 0;
       let cancelled = false;
+      let timedOut = false;
+      let stopping = false;
       let killTimer: NodeJS.Timeout | undefined;
+      let limitTimer: NodeJS.Timeout | undefined;
       let settled = false;
 
-      const onAbort = () => {
-        if (cancelled || child.exitCode !== null || child.signalCode !== null) return;
-        cancelled = true;
+      const stop = () => {
+        if (stopping || child.exitCode !== null || child.signalCode !== null) return false;
+        stopping = true;
         child.kill("SIGTERM");
         killTimer = setTimeout(() => child.kill("SIGKILL"), this._killGraceMs);
         killTimer.unref();
+        return true;
+      };
+      const onAbort = () => {
+        if (stop()) cancelled = true;
       };
       signal?.addEventListener("abort", onAbort, { once: true });
 
+      const { limit } = options;
+      const onLimit = () => {
+        if (!stop()) return;
+        timedOut = true;
+        const what = limit.kind === "total" ? "No answer within" : "No progress for";
+        log.append(`\n${what} ${seconds(limit.ms)}: stopped\n`);
+      };
+      const armLimit = () => {
+        clearTimeout(limitTimer);
+        limitTimer = setTimeout(onLimit, limit.ms);
+        limitTimer.unref();
+      };
+      armLimit();
+      const heard = limit.kind === "stall" ? armLimit : () => {};
+
       const finish = () => {
         signal?.removeEventListener("abort", onAbort);
-        if (killTimer) clearTimeout(killTimer);
+        clearTimeout(killTimer);
+        clearTimeout(limitTimer);
       };
 
       child.stderr?.setEncoding("utf8");
       child.stderr?.on("data", (text: string) => {
+        heard();
         log.append(text);
         if (options.onLogLine) logLines.push(text, options.onLogLine);
       });
@@ -187,7 +250,10 @@ export class NodeFfmpeg implements Ffmpeg {
       if (progressStream && options.onProgressLine) {
         const onLine = options.onProgressLine;
         progressStream.setEncoding("utf8");
-        progressStream.on("data", (text: string) => progressLines.push(text, onLine));
+        progressStream.on("data", (text: string) => {
+          heard();
+          progressLines.push(text, onLine);
+        });
       }
 
       child.once("error", (error: NodeJS.ErrnoException) => {
@@ -205,9 +271,15 @@ export class NodeFfmpeg implements Ffmpeg {
         finish();
         if (options.onLogLine) logLines.flush(options.onLogLine);
         if (options.onProgressLine) progressLines.flush(options.onProgressLine);
+        const stopped = cancelled
+          ? FFMPEG_RETURN_CODE_CANCEL
+          : timedOut
+            ? TIMED_OUT_RETURN_CODE
+            : undefined;
         resolve({
-          returnCode: cancelled ? FFMPEG_RETURN_CODE_CANCEL : returnCodeOf(exitCode, exitSignal),
+          returnCode: stopped ?? returnCodeOf(exitCode, exitSignal),
           cancelled,
+          timedOut,
           stdout: stdout.join(""),
           logTail: log.text(),
         });
@@ -255,6 +327,10 @@ function addHostHeader(out: string[], from: number, insertAt: number, host: stri
     return;
   }
   out.splice(insertAt, 0, "-headers", `Host: ${host}\r\n`);
+}
+
+function seconds(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
 }
 
 function returnCodeOf(exitCode: number | null, exitSignal: NodeJS.Signals | null): number {

@@ -150,6 +150,16 @@ describe("NodeHttpResponse.saveToFile", () => {
       abortAfterFirstWrite: false,
     },
     {
+      // What the client took in before the cut is kept, though saving starts after it.
+      what: "a body cut short before saving began",
+      path: () => plain.url("/cut-first"),
+      request: {},
+      code: "connection_reset",
+      least: 100,
+      sent: (length: number) => patternBytes(length),
+      abortAfterFirstWrite: false,
+    },
+    {
       what: "a download cancelled mid-body",
       path: () => plain.url("/slow?chunks=40&size=1000&interval=50&length=1"),
       request: {},
@@ -181,6 +191,14 @@ describe("NodeHttpResponse.saveToFile", () => {
       res.write(patternBytes(100));
       void saved.promise.then(() => res.socket?.destroy());
     });
+    const cut = deferred();
+    plain.route("GET", "/cut-first", (_req, res) => {
+      res.writeHead(200, { "content-length": "1000" });
+      res.write(patternBytes(100), () => {
+        res.socket?.once("close", () => cut.resolve());
+        res.socket?.destroy();
+      });
+    });
     const path = join(dir, `partial-${row.code}.bin`);
     const controller = new AbortController();
     const response = await client().send({
@@ -189,6 +207,11 @@ describe("NodeHttpResponse.saveToFile", () => {
       signal: controller.signal,
       ...row.request,
     });
+    if (row.path().endsWith("/cut-first")) {
+      await cut.promise;
+      // A turn of the loop for the client to hear of the cut too.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     const error = await failure(
       response.saveToFile(path, {
         onProgress: () => {

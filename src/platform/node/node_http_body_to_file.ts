@@ -71,6 +71,8 @@ export async function saveBodyToFile(
   // A plain body of known length, as stored, is read from the socket itself.
   const socket =
     body.plain && body.contentLength > 0 && !body.res.complete ? exchange.plainSocket() : undefined;
+  // A body cut before saving began: what the client took in before the cut is still kept.
+  if (exchange.error && body.plain) saver.keepBuffered(body.res);
   let failure: { error: unknown } | undefined;
   try {
     await exchange.stagePromise<void>((resolve) => {
@@ -183,6 +185,16 @@ class BodySaver {
     stream.once("close", this._onClose);
     this._waitingSince = performance.now();
     this._exchange.arm(this._idle.budget(), "idle", this._failure);
+  }
+
+  /** Writes what the response still holds of a body that failed before it was read. */
+  keepBuffered(res: IncomingMessage): void {
+    for (let chunk: Buffer | null = res.read(); chunk !== null; chunk = res.read()) {
+      const room = (this._maxBytes ?? Number.POSITIVE_INFINITY) - this._received;
+      const kept = chunk.length > room ? chunk.subarray(0, Math.max(0, room)) : chunk;
+      this._received += kept.length;
+      if (kept.length > 0) this.writer.push(kept);
+    }
   }
 
   /** Takes no more of the body; what arrived still goes to disk. */

@@ -9,9 +9,13 @@ import {
   utimes,
   writeFile,
 } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { loopbackRequest } from "../../../test/fixtures/loopback_http_request";
+import { AddressMap } from "../address_map";
 import { platformPortNames } from "../platform";
 import { createNodePlatform } from "./node_platform";
 
@@ -135,5 +139,28 @@ describe("createNodePlatform", () => {
     await expect(
       platform.tcp.connect({ host: "192.168.10.1", port: 9999, connectTimeoutMs: 500 }),
     ).rejects.toMatchObject({ code: "blocked_address" });
+  });
+
+  it("relays the media tools' camera sources until the platform closes", async () => {
+    const root = await mkdtemp(join(tmpdir(), "velmo-platform-"));
+    roots.push(root);
+    const camera = createServer((request, response) => response.end(`camera ${request.url}`));
+    await new Promise<void>((resolve) => camera.listen(0, "127.0.0.1", resolve));
+    const { port } = camera.address() as AddressInfo;
+    const addressMap = new AddressMap([["192.168.169.1:80", { host: "127.0.0.1", port }]], {
+      refuseUnmappedPrivate: true,
+    });
+    const platform = await createNodePlatform({ dataRoot: root, addressMap });
+    try {
+      const relayed = new URL(await platform.mediaRelay.relayUrl("http://192.168.169.1/a.mp4"));
+      const path = relayed.pathname;
+      expect((await loopbackRequest(Number(relayed.port), path)).body.toString()).toBe(
+        "camera /a.mp4",
+      );
+      await platform.close();
+      await expect(loopbackRequest(Number(relayed.port), path, { agent: false })).rejects.toThrow();
+    } finally {
+      await new Promise((resolve) => camera.close(resolve));
+    }
   });
 });

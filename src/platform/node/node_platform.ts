@@ -6,11 +6,12 @@ import { UnavailableBackgroundWorker } from "../unavailable_background_worker";
 import { AppFolders, tightenModes } from "./app_folders";
 import { sweepTemporaries } from "./atomic_file";
 import { ConnectGuard, type HostResolver } from "./connect_guard";
+import { MediaRelay } from "./media_relay";
 import { NodeAppInfo } from "./node_app_info";
 import { NodeAppLifecycle } from "./node_app_lifecycle";
 import { NodeBackgroundWorker } from "./node_background_worker";
 import { NodeClipboard } from "./node_clipboard";
-import { NodeFfmpeg } from "./node_ffmpeg";
+import { NodeFfmpeg, type NodeFfmpegOptions } from "./node_ffmpeg";
 import { appDataLayout, NodeFileSystem } from "./node_file_system";
 import { NodeGallery } from "./node_gallery";
 import { NodeHttpClient } from "./node_http_client";
@@ -46,8 +47,12 @@ export interface NodePlatformOptions {
   appVersion?: Partial<AppVersionInfo>;
   deviceInfo?: Partial<DeviceInfo>;
   locales?: string[];
+  /** How long a network source of the media tools may stay silent before it fails them (15 s). */
+  mediaIdleTimeoutMs?: number;
   /** Extra mpv options, e.g. ["--vo=null", "--ao=null"] for headless runs. */
   playerArgs?: string[];
+  /** FFmpeg's and FFprobe's time limits (see `NodeFfmpegOptions`); their defaults otherwise. */
+  mediaToolLimits?: Pick<NodeFfmpegOptions, "probeTimeoutMs" | "stallTimeoutMs">;
   /** Keep a started picture player in reserve (the desktop app; see `NodeVideoPlayerFactory`). */
   sparePicturePlayers?: boolean;
   log?: (line: string) => void;
@@ -73,6 +78,10 @@ export interface NodePlatform extends Platform {
   dataRoot: string;
   /** The app's folders; `checkPath` is what every port that takes a path goes through. */
   appFolders: AppFolders;
+  /** What FFmpeg, ffprobe and the player reach instead of a network source. */
+  mediaRelay: MediaRelay;
+  /** Ends what the ports keep open beside the tools: the media relay. */
+  close(): Promise<void>;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -99,8 +108,15 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const net = { connectGuard, trustedCertificates: options.trustedCertificates };
   // FFmpeg and mpv open their inputs themselves: files must lie in the app's folders, and
-  // network inputs go to the address the guard checked.
-  const mediaChecks = { checkPath, checkUrl: (url: string) => connectGuard.checkUrl(url) };
+  // network inputs go through the relay, which checks every request they make (redirects and
+  // playlist entries included), not just the first address.
+  const mediaRelay = new MediaRelay({
+    connectGuard,
+    idleTimeoutMs: options.mediaIdleTimeoutMs,
+    trustedCertificates: options.trustedCertificates,
+    log,
+  });
+  const mediaChecks = { checkPath, checkUrl: (url: string) => mediaRelay.relayUrl(url) };
   return {
     http: new NodeHttpClient({ ...net, checkPath }),
     webSocket: new NodeWebSocketClient(net),
@@ -110,7 +126,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     preferences,
     secureStore,
     methodChannels: new NodeMethodChannels({ log }),
-    ffmpeg: new NodeFfmpeg({ addressMap, ...mediaChecks }),
+    ffmpeg: new NodeFfmpeg({ addressMap, ...mediaChecks, ...options.mediaToolLimits }),
     imageDecoder: new NodeImageDecoder({ checkPath }),
     videoPlayer: new NodeVideoPlayerFactory({
       addressMap,
@@ -139,5 +155,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     connectGuard,
     dataRoot: layout.root,
     appFolders,
+    mediaRelay,
+    close: () => mediaRelay.close(),
   };
 }

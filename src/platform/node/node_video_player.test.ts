@@ -387,6 +387,43 @@ describe("NodeVideoPlayer camera addresses", () => {
     expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
   });
 
+  /** Checks as the host's: an https camera file relayed over plain http on loopback. */
+  const relaying = () =>
+    new NodeVideoPlayerFactory({
+      addressMap: peer.addressMap(),
+      checkUrl: async (url) => url.replace(/^https:\/\/camera\.test\//, "http://192.168.1.254/"),
+    });
+
+  it.each([
+    // No source: the test clip's own path.
+    ["a local clip", undefined, "file", "file"],
+    ["a camera's HTTP clip", "http://192.168.1.254/DCIM/clip.mp4", "http", "http,tcp"],
+    [
+      "an https camera file the relay serves over http",
+      "https://camera.test/DCIM/clip.mp4",
+      "https",
+      "http,tcp",
+    ],
+  ] as const)(
+    "opens %s with the whitelists of what it opens",
+    async (_name, source, kind, protocols) => {
+      // The page's list for the kind of source it names.
+      const page = { file: "[file]", http: "[http,tcp]", https: "[https,tls,tcp]" }[kind];
+      const lists = { "demuxer-lavf-o": `protocol_whitelist=${page}` };
+      const player = await createPlayer({ pause: "yes", ...lists }, relaying());
+      await player.setProperty("stream-lavf-o", `protocol_whitelist=${page}`);
+      await loadClip(player, source);
+
+      expect(await player.getProperty("duration")).toBeCloseTo(3, 1);
+      expect(await player.getProperty("stream-lavf-o")).toEqual({ protocol_whitelist: protocols });
+      const demuxer = await player.getProperty("demuxer-lavf-o");
+      expect(demuxer).toMatchObject({ protocol_whitelist: protocols });
+      const formats = String((demuxer as Record<string, unknown>).format_whitelist).split(",");
+      expect(formats).toContain("mov");
+      expect(formats).not.toContain("concat");
+    },
+  );
+
   it("refuses an unmapped camera address without contacting anything", async () => {
     peer.requests.length = 0;
     const player = await createPlayer({}, cameraFactory());

@@ -27,6 +27,7 @@ import {
   checkPlayerOption,
   checkPlayerProperty,
   type MediaChecks,
+  mediaInputWhitelists,
 } from "./media_allow_list";
 
 export interface NodeVideoPlayerFactoryOptions {
@@ -261,7 +262,7 @@ export class NodeVideoPlayerFactory implements VideoPlayerFactory {
       this._checks,
       livePicture,
       relaunch,
-      startOptionNames(args),
+      startOptions(args),
     );
     try {
       await player.connect(socketPath, this._startTimeoutMs);
@@ -336,7 +337,7 @@ export class NodeVideoPlayer implements VideoPlayer {
       timeoutMs: number;
     }>,
     /** The options the player was started with, which the per-file ones leave alone. */
-    private readonly _configured: ReadonlySet<string> = new Set(),
+    private readonly _configured: ReadonlyMap<string, string> = new Map(),
   ) {
     this.events = {
       subscribe: (listener) => {
@@ -496,11 +497,12 @@ export class NodeVideoPlayer implements VideoPlayer {
   async command(args: string[]): Promise<PlayerValue> {
     const [name, source, flags, options] = checkPlayerCommand(args);
     if (name !== "loadfile" || source === undefined) return this._request(args, name as string);
-    const mapped = mapMediaUrl(await checkMediaInput(source, this._checks), this._addressMap);
+    const checked = await checkMediaInput(source, this._checks);
+    const mapped = mapMediaUrl(checked, this._addressMap);
     if (this._fileEnded && this._picture !== undefined) await this._replaceProcess();
     // "path" reads back what the caller gave, whatever the checks resolved it to.
     if (mapped.url !== source) this._urlAliases.set(mapped.url, source);
-    const fileOptions: string[] = [];
+    const fileOptions = this._whitelistOptions(source, checked);
     if (mapped.hostHeader) {
       fileOptions.push(fileOption("http-header-fields", `Host: ${mapped.hostHeader}`));
     }
@@ -515,6 +517,31 @@ export class NodeVideoPlayer implements VideoPlayer {
     if (paced) fileOptions.push(fileOption("vf", pacedFilters(await this._currentSpeed())));
     this._paced = paced;
     return this._request(loadfileCommand(mapped.url, flags, options, fileOptions), name);
+  }
+
+  /**
+   * What the file may open, as per-file options over whatever the page set for the player: the
+   * host's whitelists for the kind of input the tool opens (a relayed https source is plain http
+   * on loopback). A page's protocol list still refuses a source of another kind than its own (a
+   * phone file's list, a camera file), as mpv would. A local file is read by FFmpeg's demuxers
+   * only, so mpv's own (playlists, EDL, archives) never see it.
+   */
+  private _whitelistOptions(source: string, checked: string): string[] {
+    const own = mediaInputWhitelists(source).protocols;
+    const { kind, protocols, formats } = mediaInputWhitelists(checked);
+    const protocolsFor = (name: string) => {
+      const page = pageProtocols(this._setProperties.get(name) ?? this._configured.get(name));
+      const list = page === undefined || own.every((p) => page.includes(p)) ? protocols : [];
+      return `protocol_whitelist=[${list.join(",")}]`;
+    };
+    return [
+      fileOption("stream-lavf-o", protocolsFor("stream-lavf-o")),
+      fileOption(
+        "demuxer-lavf-o",
+        `${protocolsFor("demuxer-lavf-o")},format_whitelist=[${formats.join(",")}]`,
+      ),
+      ...(kind === "file" ? [fileOption("demuxer", "lavf")] : []),
+    ];
   }
 
   private async _currentSpeed(): Promise<number> {
@@ -671,14 +698,21 @@ function loadfileCommand(
   return command;
 }
 
-/** The names of the "--name=value" options in an mpv command line. */
-function startOptionNames(args: readonly string[]): Set<string> {
-  const names = new Set<string>();
+/** The protocols of a page's "protocol_whitelist=[…]" value; none for anything else. */
+function pageProtocols(value: string | number | boolean | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const match = /^protocol_whitelist=\[([a-z0-9,]*)\]$/.exec(String(value));
+  return match?.[1]?.split(",").filter((name) => name !== "") ?? [];
+}
+
+/** The "--name=value" options in an mpv command line, by name. */
+function startOptions(args: readonly string[]): Map<string, string> {
+  const options = new Map<string, string>();
   for (const arg of args) {
-    const match = /^--([^=]+)=/.exec(arg);
-    if (match?.[1] !== undefined) names.add(match[1]);
+    const match = /^--([^=]+)=(.*)$/s.exec(arg);
+    if (match?.[1] !== undefined) options.set(match[1], match[2] ?? "");
   }
-  return names;
+  return options;
 }
 
 /** A per-file option whose value is quoted whole: it may hold commas, colons and equals signs. */

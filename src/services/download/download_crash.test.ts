@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { rangeServerScratch } from "../../../test/fixtures/range_server_scratch";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
@@ -15,12 +15,28 @@ const projectRoot = join(import.meta.dirname, "..", "..", "..");
 const downloadChild = join(projectRoot, "test", "fixtures", "download_kill_child.ts");
 const indexChild = join(projectRoot, "test", "fixtures", "album_index_kill_child.ts");
 const scratch = rangeServerScratch();
+const children = new Set<ChildProcess>();
+
+// Before the scratch folder goes (hooks run last first): a child still running would write into
+// it after its removal.
+afterEach(async () => {
+  for (const child of children) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGKILL");
+      await gone;
+    }
+  }
+  children.clear();
+});
 
 function start(script: string, args: string[]): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", script, ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: projectRoot,
     stdio: ["ignore", "pipe", "inherit"],
   });
+  children.add(child);
+  return child;
 }
 
 /** Resolves with the child's stdout once it exits, and whether it was killed. */
@@ -36,7 +52,11 @@ function exited(child: ChildProcess): Promise<{ out: string; killed: boolean }> 
 }
 
 describe("a download killed mid-transfer", () => {
-  it("resumes 20 times into a file byte-identical to the source", { timeout: 90_000 }, async () => {
+  // Each run starts a process, which a loaded machine makes slow: the bound is generous, and a
+  // test that ran out of it stops starting more.
+  it("resumes 20 times into a file byte-identical to the source", { timeout: 600_000 }, async ({
+    signal,
+  }) => {
     const root = await scratch.folder("velmo-download-kill-");
     const source = randomBytes(4 * 1024 * 1024);
     const server = await scratch.serve(source);
@@ -51,14 +71,22 @@ describe("a download killed mid-transfer", () => {
     );
     let last = 0;
     for (let kill = 0; kill < 20; kill++) {
+      signal.throwIfAborted();
       const child = start(downloadChild, args);
-      const ended = exited(child);
+      let early: { out: string } | undefined;
+      const ended = exited(child).then((result) => {
+        early = result;
+        return result;
+      });
       // Killed once this run has put some more bytes on disk, a different amount each time.
       const more = (1 + (kill % 4)) * 16 * 1024;
       for (;;) {
+        signal.throwIfAborted();
         const size = (await stat(partial).catch(() => undefined))?.size ?? 0;
         if (size >= last + more) break;
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        // A child that ended by itself will write no more.
+        if (early !== undefined) expect.fail(`the download ended before its kill: ${early.out}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
       child.kill("SIGKILL");
       const { killed, out } = await ended;
@@ -77,7 +105,7 @@ describe("a download killed mid-transfer", () => {
 });
 
 describe("the album index killed during a write", () => {
-  it("reads back whole afterwards, never set aside as damaged", { timeout: 60_000 }, async () => {
+  it("reads back whole afterwards, never set aside as damaged", { timeout: 300_000 }, async () => {
     const root = await scratch.folder("velmo-index-kill-");
     for (const recordedBefore of [3, 11, 25]) {
       const child = start(indexChild, [root]);

@@ -63,14 +63,21 @@ describe("MonotonicPlaybackClock", () => {
 
 describe("isCredibleRemotePlaybackCompletion", () => {
   it.each([
-    [60_000, 10_000, false],
-    [60_000, 57_999, false],
-    [60_000, 58_000, true],
-    [60_000, 58_500, true],
-    [0, 58_500, false],
-  ])("duration %i at clock %i: %s", (duration, clock, credible) => {
-    expect(isCredibleRemotePlaybackCompletion(duration, clock)).toBe(credible);
-  });
+    { duration: 60_000, clock: 10_000, native: 10_000, credible: false },
+    { duration: 60_000, clock: 57_999, native: 57_999, credible: false },
+    { duration: 60_000, clock: 58_000, native: 0, credible: true },
+    { duration: 60_000, clock: 58_500, native: 58_500, credible: true },
+    // A slow clock on a loaded machine: the player itself is at the end.
+    { duration: 60_000, clock: 56_056, native: 59_960, credible: true },
+    { duration: 60_000, clock: 10_000, native: 58_000, credible: true },
+    { duration: 60_000, clock: 50_000, native: 57_999, credible: false },
+    { duration: 0, clock: 58_500, native: 58_500, credible: false },
+  ])(
+    "duration $duration at clock $clock, player $native: $credible",
+    ({ duration, clock, native, credible }) => {
+      expect(isCredibleRemotePlaybackCompletion(duration, clock, native)).toBe(credible);
+    },
+  );
 });
 
 describe("boundedPlaybackPositionForMediaSwitch", () => {

@@ -62,12 +62,17 @@ export class MonotonicPlaybackClock {
   }
 }
 
-/** An end-of-file of camera playback counts only when the clock is within 2 s of the end. */
+/**
+ * An end-of-file of camera playback counts only when the clock or the player's own position is
+ * within 2 s of the end: a clock slowed by a busy machine must not swallow the real end.
+ */
 export function isCredibleRemotePlaybackCompletion(
   mediaDuration: number,
   clockPosition: number,
+  playerPosition: number,
 ): boolean {
-  return mediaDuration > 0 && clockPosition + 2000 >= mediaDuration;
+  if (mediaDuration <= 0) return false;
+  return Math.max(clockPosition, playerPosition) + 2000 >= mediaDuration;
 }
 
 /** Where a switch of media continues: never later than `endMargin` before a known end. */

@@ -9,7 +9,7 @@ import type { Clock } from "../../../core/clock";
 import { useMediaQuery } from "../../../hooks/media_query";
 import { useOptionalAppLocale } from "../../../l10n/app_locale_scope";
 import type { TranslationParams } from "../../../l10n/fill_placeholders";
-import { useTr } from "../../../l10n/use_tr";
+import { type Tr, useTr } from "../../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import { useCurrentRoute, useMaybeNavigator } from "../../../navigation/app_navigator";
@@ -22,6 +22,7 @@ import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
 import { useScreenKeptAwake } from "../../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../../widgets/video/video_surface";
 import type { LiveVideoOutput } from "./home_dashboard_context";
+import { shownCameraCode, shownCameraLabel } from "./live_camera_names";
 import { LiveLockIndicator } from "./live_lock_indicator";
 import { VelmoCameraText } from "./velmo_camera_text";
 import { isSameLiveChannel } from "./velmo_channel_strip";
@@ -71,16 +72,18 @@ export interface FullscreenLivePreviewPageProps {
   onRequestDisconnect: () => void;
 }
 
-/** The tag's text: the label, else the table's English name for the stream path, else the short name. */
-export function fullscreenCameraLabel(channel: RtspChannel): string {
-  if (channel.cameraLabel !== "") return channel.cameraLabel;
-  return CameraChannelDefinitions.byRtspPath(channel.streamUrl)?.label ?? channel.name;
+/** The tag's text: the label, else the table's name for the stream path (translated), else the short name. */
+export function fullscreenCameraLabel(channel: RtspChannel, tr: Tr): string {
+  return shownCameraLabel(channel, tr, shownCameraCode(channel.name));
 }
 
 /** A chip's text: the short name, else the table's short title, else the whole label. */
 export function fullscreenCameraCode(channel: RtspChannel): string {
-  if (channel.name !== "") return channel.name;
-  return CameraChannelDefinitions.byRtspPath(channel.streamUrl)?.shortTitle ?? channel.cameraLabel;
+  if (channel.name !== "") return shownCameraCode(channel.name);
+  return (
+    CameraChannelDefinitions.byRtspPath(channel.streamUrl)?.shortTitle ??
+    shownCameraCode(channel.cameraLabel)
+  );
 }
 
 const white = 0xffffffff;
@@ -249,7 +252,7 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
           <div style={{ position: "absolute", top: 0, right: 0 }}>
             <VelmoCameraText
               dataKey="fullscreen_camera_label"
-              label={fullscreenCameraLabel(current)}
+              label={fullscreenCameraLabel(current, tr)}
               style={{ ...glassSurface, padding: "4px 10px", fontSize: 13 }}
             />
           </div>

@@ -9,6 +9,7 @@ import {
 } from "../../../../test/fixtures/dashboard_test_bed";
 import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
 import { FakeClock } from "../../../core/clock";
+import { AppTranslations } from "../../../l10n/app_translations";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
 import { UserDevice } from "../../../models/device/user_device";
 import { AppNavigator } from "../../../navigation/app_navigator";
@@ -338,6 +339,7 @@ describe("the full-screen page", () => {
 });
 
 describe("full-screen labels", () => {
+  const en = (key: string) => AppTranslations.translate("en", key);
   it.each([
     { label: "Cabin", name: "C", url: "", cameraLabel: "Cabin", cameraCode: "C" },
     { label: "", name: "", url: "rtsp://192.168.169.1/ch02", cameraLabel: "Rear", cameraCode: "R" },
@@ -372,7 +374,7 @@ describe("full-screen labels", () => {
         streamUrl: url,
         displayOrder: 9,
       });
-      expect(fullscreenCameraLabel(channel)).toBe(cameraLabel);
+      expect(fullscreenCameraLabel(channel, en)).toBe(cameraLabel);
       expect(fullscreenCameraCode(channel)).toBe(cameraCode);
     },
   );

@@ -5,13 +5,14 @@
  */
 import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
+import { shownCameraCode } from "./live_camera_names";
 import { channelStripMetrics, laidOutChannels } from "./live_dashboard_metrics";
 
 /** The channel's short code on its cell: short name, else its label (4 characters), else the table's tag. */
 export function liveCameraCode(channel: RtspChannel): string {
-  if (channel.name !== "") return channel.name;
-  const label = Array.from(channel.cameraLabel);
-  if (label.length > 0) return label.length > 4 ? label.slice(0, 4).join("") : channel.cameraLabel;
+  if (channel.name !== "") return shownCameraCode(channel.name);
+  const label = Array.from(shownCameraCode(channel.cameraLabel));
+  if (label.length > 0) return label.slice(0, 4).join("");
   return CameraChannelDefinitions.byRtspPath(channel.streamUrl)?.shortTitle ?? channel.cameraLabel;
 }
 

@@ -1,6 +1,15 @@
-import { cleanup, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
+import { dashboardInputs, dashboardTestBed } from "../../../../test/fixtures/dashboard_test_bed";
+import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
+import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
+import { FakeClock } from "../../../core/clock";
 import { AppTranslations } from "../../../l10n/app_translations";
+import { DeviceProfiles } from "../../../models/device/device_profiles";
+import { UserDevice } from "../../../models/device/user_device";
+import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
+import { HomeDashboard } from "./home_dashboard";
 import {
   audioControlLook,
   lockControlLook,
@@ -182,5 +191,62 @@ describe("VelmoControlsArea", () => {
     expect(
       view.container.querySelector<HTMLElement>('[data-key="dashboard_controls"]')?.dataset.glass,
     ).toBe("true");
+  });
+});
+
+describe("the photo control on the dashboard", () => {
+  const bed = dashboardTestBed();
+
+  it("is drawn busy while a slow camera answers, and idle again once it has", async () => {
+    const sim = await SimulatedEeasyTechCamera.start({ variant: "fullhan", card: false });
+    bed.onCleanup(() => sim.close());
+    let answer = () => {};
+    sim.setFault("snapshot", { kind: "hold", until: new Promise<void>((r) => (answer = r)) });
+    const clock = new FakeClock(0);
+    const messages: string[] = [];
+    const camera = new UserDevice({
+      serial: "FH0011223344",
+      protocol: "Eeasytech",
+      firmwareVersion: "FH_1.0",
+      isConnected: true,
+    });
+    const view = render(
+      <HomeDashboard
+        inputs={dashboardInputs(camera)}
+        dependencies={{
+          clock,
+          // Only the photo runs: no first sync with the camera.
+          afterNextFrame: () => {},
+          networkBinding: bed.binding(clock),
+          createPlayer: async () => {
+            throw new Error("no player in this test");
+          },
+          deviceControllerFor: () =>
+            new UnifiedDeviceController(
+              new EeasyTechProtocolAdapter({
+                profile: DeviceProfiles.fhEeasyTech,
+                transport: cameraTestTransport(sim.addressMap()).transport,
+              }),
+            ),
+          showMessage: (text) => messages.push(text),
+        }}
+      />,
+    );
+    const photo = () =>
+      view.container.querySelector<HTMLButtonElement>('[data-key="live_control_photo"]');
+    await waitFor(() => expect(photo()?.disabled).toBe(false));
+
+    act(() => fireEvent.click(photo() as HTMLButtonElement));
+    // The camera has the command and holds its answer: the button shows its ring meanwhile.
+    await waitFor(() => expect(sim.sent()).toContain("snapshot"));
+    expect(photo()?.dataset.busy).toBe("true");
+    expect(photo()?.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(photo()?.disabled).toBe(true);
+
+    answer();
+    await waitFor(() => expect(photo()?.dataset.busy).toBe("false"));
+    expect(photo()?.querySelector('[role="progressbar"]')).toBeNull();
+    expect(photo()?.disabled).toBe(false);
+    expect(messages).toEqual([]);
   });
 });

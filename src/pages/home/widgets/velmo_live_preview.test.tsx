@@ -5,9 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MediaQueryScope } from "../../../hooks/media_query";
 import { AppTranslations } from "../../../l10n/app_translations";
 import type { Tr } from "../../../l10n/use_tr";
+import { LiveChannelRules } from "../../../models/device/live_channel_rules";
 import { RtspChannel } from "../../../models/device/rtsp_channel";
+import { EeasyTechProtocolPolicy } from "../../../protocols/eeasytech/eeasytech_protocol_policy";
 import { reviewDemoChannels } from "../../../services/review_demo/review_demo_channels";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
+import { fullscreenCameraCode, fullscreenCameraLabel } from "./fullscreen_live_preview_page";
 import { isSameLiveChannel, liveCameraCode } from "./velmo_channel_strip";
 import {
   liveCameraLabel,
@@ -45,7 +48,7 @@ describe("the channel's label and code on the card", () => {
     { given: channel("x", "", "", "rtsp://cam/ch02x"), label: "", code: "" },
     { given: channel("x", "", "", ""), label: "", code: "" },
   ])("$given.cameraLabel / $given.name / $given.streamUrl", ({ given, label, code }) => {
-    expect(liveCameraLabel(given)).toBe(label);
+    expect(liveCameraLabel(given, trIn("en"))).toBe(label);
     expect(liveCameraCode(given)).toBe(code);
   });
 
@@ -56,6 +59,45 @@ describe("the channel's label and code on the card", () => {
     { a: channel("", "", "", "u1"), b: channel("", "", "", "u2"), same: false },
   ])("matches the current channel by identifier, else by address ($same)", ({ a, b, same }) => {
     expect(isSameLiveChannel(a, b)).toBe(same);
+  });
+});
+
+describe("the camera family's own channel names on screen", () => {
+  // A standard Eeasytech camera's channels, named by its family for the logs.
+  const standard = EeasyTechProtocolPolicy.liveChannelsForCameraCount(5, false).map((camera) =>
+    LiveChannelRules.rtspChannelFromProtocolCamera(camera, []),
+  );
+  const chinese = /[\u3000-\u30ff\u3400-\u9fff\uf900-\ufaff]/;
+
+  beforeAll(async () => {
+    for (const tag of ["en", "fr"]) expect(await AppTranslations.load(tag)).toBe(true);
+  }, 120_000);
+
+  it.each(["en", "fr"])("%s: the tags and codes name each lens in the language", (tag) => {
+    const tr = trIn(tag);
+    const tags = standard.map((each) => liveCameraLabel(each, tr));
+    expect(tags).toEqual([
+      tr("camera.front"),
+      tr("camera.rear"),
+      tr("camera.inside"),
+      tr("camera.numbered", { index: 4 }),
+      tr("camera.numbered", { index: 5 }),
+    ]);
+    const shown = standard.flatMap((each) => [
+      liveCameraLabel(each, tr),
+      liveCameraCode(each),
+      fullscreenCameraLabel(each, tr),
+      fullscreenCameraCode(each),
+    ]);
+    expect(shown.filter((text) => chinese.test(text))).toEqual([]);
+    expect(standard.map(liveCameraCode)).toEqual(["F", "R", "I", "CH4", "CH5"]);
+  });
+
+  it("the card's tag shows the rear lens by its name", () => {
+    const [, rear] = standard;
+    if (rear === undefined) throw new Error("no rear channel");
+    const { byKey } = show(props({ currentChannel: rear, channels: standard }));
+    expect(byKey("live_camera_text")?.textContent).toBe(en("camera.rear"));
   });
 });
 

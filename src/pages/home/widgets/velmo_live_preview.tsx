@@ -7,7 +7,6 @@
 import type { ReactNode } from "react";
 import { useMediaQuery } from "../../../hooks/media_query";
 import { type Tr, useTr } from "../../../l10n/use_tr";
-import { CameraChannelDefinitions } from "../../../models/device/camera_channel_definitions";
 import type { RtspChannel } from "../../../models/device/rtsp_channel";
 import type { VideoPlayer } from "../../../platform/video_player";
 import { ReviewDemoMediaStatus } from "../../../services/review_demo/review_demo_media_status";
@@ -16,6 +15,7 @@ import { AppFilledButton } from "../../../widgets/app_button";
 import { ReviewSampleVideo } from "../../../widgets/video/review_sample_video";
 import { useScreenKeptAwake } from "../../../widgets/video/use_screen_kept_awake";
 import { VideoSurface } from "../../../widgets/video/video_surface";
+import { shownCameraLabel } from "./live_camera_names";
 import { LiveLockIndicator } from "./live_lock_indicator";
 import { VelmoCameraText } from "./velmo_camera_text";
 import { VelmoChannelStrip } from "./velmo_channel_strip";
@@ -25,10 +25,9 @@ import { VelmoRetryPill } from "./velmo_retry_pill";
 import { VelmoRoundBlurButton } from "./velmo_round_blur_button";
 import { VelmoSpinner } from "./velmo_spinner";
 
-/** The channel's name on the card: its label, else the table's English name for its stream. */
-export function liveCameraLabel(channel: RtspChannel): string {
-  if (channel.cameraLabel !== "") return channel.cameraLabel;
-  return CameraChannelDefinitions.byRtspPath(channel.streamUrl)?.label ?? channel.cameraLabel;
+/** The channel's name on the card: its label, else the table's name for its stream, translated. */
+export function liveCameraLabel(channel: RtspChannel, tr: Tr): string {
+  return shownCameraLabel(channel, tr, channel.cameraLabel);
 }
 
 const failureTokenKeys = ["live.failureToken", "live.errorToken", "live.unavailableToken"];
@@ -157,7 +156,7 @@ export function VelmoLivePreview(props: VelmoLivePreviewProps) {
                 locked={props.locked}
                 timeText={props.recordTimeText}
               />
-              <VelmoCameraText label={liveCameraLabel(currentChannel)} />
+              <VelmoCameraText label={liveCameraLabel(currentChannel, tr)} />
             </>,
             "live_preview_top_row",
             {
