@@ -5,11 +5,11 @@
  * is taken gets " (1)", " (2)" … before its extension, as the phone's gallery does.
  */
 import { constants } from "node:fs";
-import { chmod, copyFile, mkdir, stat } from "node:fs/promises";
+import { type FileHandle, mkdir, open, unlink } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import { type Gallery, type GalleryAccessOptions, galleryFailure } from "../gallery";
 import { PlatformError } from "../platform_error";
-import type { PathCheck } from "./app_folders";
+import { inFolderOf, openInside, type PathCheck } from "./app_folders";
 
 const imageExtensions = new Set([
   ".jpg",
@@ -22,6 +22,11 @@ const imageExtensions = new Set([
   ".heif",
 ]);
 const videoExtensions = new Set([".mp4", ".mov", ".avi", ".ts", ".m4v", ".3gp", ".mkv", ".webm"]);
+
+/** A copy is always made new, never through a link, and private. */
+const NEW_COPY = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+const COPY_MODE = 0o600;
+const COPY_CHUNK = 1024 * 1024;
 
 export interface NodeGalleryOptions {
   /** The folder whose album folders play the gallery: the app's documents on the desktop. */
@@ -92,22 +97,44 @@ export class NodeGallery implements Gallery {
         `Not a supported ${kind} file: ${basename(source)}`,
       );
     }
-    const real = await this._checkPath(source, "read");
-    const info = await stat(real).catch(() => undefined);
-    if (!info?.isFile()) {
-      throw galleryFailure("unexpected", `No file at ${source}`, { code: "not_found" });
+    // Opened and confirmed inside, then read only through the handle: a folder swapped for a
+    // link after a check of the name alone could lead the copy out.
+    const from = await this._openSource(source);
+    let name: string;
+    try {
+      const albumName = album?.trim() ? checkedAlbum(album.trim()) : null;
+      const folder = albumName ? join(this._root, albumName) : this._root;
+      // The albums share documents with the app's other files: a folder there that leads out
+      // (a link) must not take the copy with it.
+      await this._checkPath(folder, "write");
+      name = await copyUnderFreeName(from, basename(source), folder, this._checkPath);
+      const path = join(folder, name);
+      this._saved.push({ kind, source, album: albumName, path });
+      this._log(`[Gallery] saved ${kind} ${basename(path)}${albumName ? ` to ${albumName}` : ""}`);
+    } finally {
+      await from.close().catch(() => {});
     }
-    const albumName = album?.trim() ? checkedAlbum(album.trim()) : null;
-    const folder = albumName ? join(this._root, albumName) : this._root;
-    // The albums share documents with the app's other files: a folder there that leads out
-    // (a link) must not take the copy with it.
-    await this._checkPath(folder, "write");
-    const name = await copyUnderFreeName(real, basename(source), folder, (path) =>
-      this._checkPath(path, "write"),
+  }
+
+  private async _openSource(source: string): Promise<FileHandle> {
+    const missing = (cause?: unknown) =>
+      galleryFailure("unexpected", `No file at ${source}`, { code: "not_found", cause });
+    let handle: FileHandle;
+    try {
+      handle = await openInside(this._checkPath, source, "read");
+    } catch (error) {
+      if (error instanceof PlatformError) throw error;
+      throw missing(error);
+    }
+    const isFile = await handle.stat().then(
+      (info) => info.isFile(),
+      () => false,
     );
-    const path = join(folder, name);
-    this._saved.push({ kind, source, album: albumName, path });
-    this._log(`[Gallery] saved ${kind} ${basename(path)}${albumName ? ` to ${albumName}` : ""}`);
+    if (!isFile) {
+      await handle.close().catch(() => {});
+      throw missing();
+    }
+    return handle;
   }
 }
 
@@ -119,29 +146,46 @@ function checkedAlbum(album: string): string {
   return album;
 }
 
-/** Copies into the folder under the first free name; answers that name. */
+/**
+ * Copies into the folder under the first free name; answers that name. Each try makes the file
+ * new in the folder as opened and confirmed inside, so a folder swapped for a link meanwhile
+ * takes nothing out; a copy that fails part-way is removed.
+ */
 async function copyUnderFreeName(
-  source: string,
+  source: FileHandle,
   name: string,
   folder: string,
-  checkFolder: (path: string) => Promise<string>,
+  check: PathCheck,
 ): Promise<string> {
   try {
+    // Only the album's own name can be new here, and mkdir never follows a link at the last name.
     await mkdir(folder, { recursive: true, mode: 0o700 });
-    const real = await checkFolder(folder);
     const extension = extname(name);
     const stem = basename(name, extension);
     for (let attempt = 0; ; attempt++) {
       const name = attempt === 0 ? `${stem}${extension}` : `${stem} (${attempt})${extension}`;
-      const target = join(real, name);
-      try {
-        // COPYFILE_EXCL also refuses a link already at the name, so nothing is written through it.
-        await copyFile(source, target, constants.COPYFILE_EXCL);
-        await chmod(target, 0o600);
-        return name;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      }
+      const target = join(folder, name);
+      const real = await check(target, "write");
+      const made = await inFolderOf(check, target, real, "write", async (at, entry) => {
+        let copy: FileHandle;
+        try {
+          copy = await open(join(at, entry), NEW_COPY, COPY_MODE);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+          throw error;
+        }
+        try {
+          await copyThrough(source, copy);
+          await copy.chmod(COPY_MODE);
+        } catch (error) {
+          await copy.close().catch(() => {});
+          await unlink(join(at, entry)).catch(() => {});
+          throw error;
+        }
+        await copy.close();
+        return true;
+      });
+      if (made) return name;
     }
   } catch (error) {
     if (error instanceof PlatformError) throw error;
@@ -155,5 +199,19 @@ async function copyUnderFreeName(
       cause: error,
       code: "io",
     });
+  }
+}
+
+/** The whole of `source` from its start into `target`. */
+async function copyThrough(source: FileHandle, target: FileHandle): Promise<void> {
+  const buffer = Buffer.allocUnsafe(COPY_CHUNK);
+  for (let position = 0; ; ) {
+    const { bytesRead } = await source.read(buffer, 0, buffer.length, position);
+    if (bytesRead === 0) return;
+    for (let written = 0; written < bytesRead; ) {
+      const { bytesWritten } = await target.write(buffer, written, bytesRead - written);
+      written += bytesWritten;
+    }
+    position += bytesRead;
   }
 }

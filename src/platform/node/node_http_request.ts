@@ -3,13 +3,13 @@
  * headers, body), the headers as sent, redirects, and the body upload.
  */
 
-import { open, stat } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import { firstSettled } from "../../core/abortable";
 import { ProgressThrottle } from "../bridge/progress_throttle";
 import type { HttpFileBody, HttpRequest, HttpRequestBody } from "../http_client";
 import { PlatformError } from "../platform_error";
-import type { PathCheck } from "./app_folders";
+import { openInside, type PathCheck } from "./app_folders";
 import { fileError } from "./node_http_errors";
 import type { Exchange } from "./node_http_exchange";
 
@@ -32,8 +32,17 @@ const BODY_HEADERS = new Set(["content-length", "content-type", "transfer-encodi
 
 export type PreparedBody =
   | { kind: "bytes"; bytes: Uint8Array; length: number }
-  | { kind: "file"; path: string; offset: number; length: number }
+  | { kind: "file"; file: FileBody; offset: number; length: number }
   | { kind: "stream"; source: AsyncIterable<Uint8Array>; length: number };
+
+/**
+ * A file body as the caller named it, opened afresh for each send (a redirect or a retry sends
+ * it again) and only through `check`, so what is sent is always the file the check confirmed.
+ */
+export interface FileBody {
+  path: string;
+  check: PathCheck;
+}
 
 export interface Plan {
   method: string;
@@ -161,13 +170,14 @@ async function prepareFileBody(body: HttpFileBody, checkPath: PathCheck): Promis
   if (body.length !== undefined && (!Number.isSafeInteger(body.length) || body.length < 0)) {
     throw new PlatformError("invalid_argument", "The file body length is not a valid size");
   }
-  const file = await checkPath(body.file, "read");
-  let size: number;
-  try {
-    size = (await stat(file)).size;
-  } catch (error) {
-    throw fileError(error, "Reading the request body file failed", body.file);
-  }
+  const file = { path: body.file, check: checkPath };
+  const size = await withFile(file, "Reading the request body file failed", async (handle) => {
+    try {
+      return (await handle.stat()).size;
+    } catch (error) {
+      throw fileError(error, "Reading the request body file failed", body.file);
+    }
+  });
   const length = body.length ?? Math.max(0, size - offset);
   if (offset + length > size) {
     throw new PlatformError(
@@ -178,7 +188,27 @@ async function prepareFileBody(body: HttpFileBody, checkPath: PathCheck): Promis
       },
     );
   }
-  return { kind: "file", path: file, offset, length };
+  return { kind: "file", file, offset, length };
+}
+
+/** Runs `act` on the file opened and confirmed inside; the handle is closed after. */
+async function withFile<T>(
+  file: FileBody,
+  failure: string,
+  act: (handle: FileHandle) => Promise<T>,
+): Promise<T> {
+  // File calls are not raced against failure: a handle left behind would leak.
+  let handle: FileHandle;
+  try {
+    handle = await openInside(file.check, file.path, "read");
+  } catch (error) {
+    throw fileError(error, failure, file.path);
+  }
+  try {
+    return await act(handle);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }
 
 /** Request headers as sent: Host first, then the caller's, then the framing this body needs. */
@@ -404,19 +434,13 @@ export async function writeBody(
   return undefined;
 }
 
-async function sendFile(
-  body: { path: string; offset: number; length: number },
+function sendFile(
+  body: { file: FileBody; offset: number; length: number },
   write: (chunk: Uint8Array) => Promise<void>,
   responded: () => boolean,
 ): Promise<void> {
-  // File calls are not raced against failure: a handle left behind would leak.
-  let handle: Awaited<ReturnType<typeof open>>;
-  try {
-    handle = await open(body.path, "r");
-  } catch (error) {
-    throw fileError(error, "Opening the request body file failed", body.path);
-  }
-  try {
+  const path = body.file.path;
+  return withFile(body.file, "Opening the request body file failed", async (handle) => {
     let position = body.offset;
     let left = body.length;
     while (left > 0 && !responded()) {
@@ -425,20 +449,18 @@ async function sendFile(
       try {
         ({ bytesRead: read } = await handle.read(buffer, 0, buffer.length, position));
       } catch (error) {
-        throw fileError(error, "Reading the request body file failed", body.path);
+        throw fileError(error, "Reading the request body file failed", path);
       }
       if (read === 0) {
         throw new PlatformError("io", `The request body file ended ${left} bytes early`, {
-          details: { path: body.path, missing: left },
+          details: { path, missing: left },
         });
       }
       position += read;
       left -= read;
       await write(buffer.subarray(0, read));
     }
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
+  });
 }
 
 function lengthMismatch(declared: number, what: "more" | "fewer"): PlatformError {

@@ -7,10 +7,11 @@
  * command line but two numbers.
  */
 import { spawn } from "node:child_process";
-import { open } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import type { DecodedFirstFrame, ImageDecoder, ImageFormat, ImageHeader } from "../image_decoder";
 import { imageDecoderMaxBytes } from "../image_decoder";
 import { PlatformError } from "../platform_error";
+import { openInside } from "./app_folders";
 import { toFsError } from "./fs_error";
 import type { CheckPath } from "./media_allow_list";
 
@@ -385,10 +386,10 @@ export class NodeImageDecoder implements ImageDecoder {
 
   /** Up to `limit` bytes of the file; a file over the decoder's cap is refused unread. */
   private async _read(path: string, limit: number): Promise<Uint8Array> {
-    const resolved = await this._checkPath(path, "read");
-    let handle: Awaited<ReturnType<typeof open>>;
+    let handle: FileHandle;
     try {
-      handle = await open(resolved, "r");
+      // Confirmed inside as opened: a folder swapped for a link meanwhile cannot lead out.
+      handle = await openInside(this._checkPath, path, "read");
     } catch (error) {
       throw toFsError(error, "open", path);
     }

@@ -1,4 +1,4 @@
-import { type FileHandle, open as openFile } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import {
   createServer,
   type IncomingMessage,
@@ -16,7 +16,7 @@ import type {
   LoopbackServerFactory,
 } from "../loopback_server";
 import { PlatformError } from "../platform_error";
-import type { PathCheck } from "./app_folders";
+import { openInside, type PathCheck } from "./app_folders";
 import type { ConnectGuard } from "./connect_guard";
 import { platformErrorFromNode } from "./net_errors";
 
@@ -88,14 +88,7 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       return;
     }
     try {
-      const body = response.body;
-      if (body !== undefined && isFileBody(body)) {
-        response = {
-          ...response,
-          body: { ...body, file: await this._checkPath(body.file, "read") },
-        };
-      }
-      await send(req.method === "HEAD", res, response, signal);
+      await send(req.method === "HEAD", res, response, signal, this._checkPath);
     } catch (error) {
       if (signal.aborted) return;
       options.onError?.(error);
@@ -213,6 +206,7 @@ async function send(
   res: ServerResponse,
   response: LoopbackResponse,
   signal: AbortSignal,
+  check: PathCheck,
 ): Promise<void> {
   const headers: OutgoingHttpHeaders = {};
   let hasLength = false;
@@ -232,7 +226,7 @@ async function send(
   }
 
   if (isFileBody(body)) {
-    await sendFile(head, res, response.status, headers, hasLength, body, signal);
+    await sendFile(head, res, response.status, headers, hasLength, body, signal, check);
     return;
   }
 
@@ -254,6 +248,7 @@ async function sendFile(
   hasLength: boolean,
   body: LoopbackFileBody,
   signal: AbortSignal,
+  check: PathCheck,
 ): Promise<void> {
   const start = body.start ?? 0;
   if (!Number.isSafeInteger(start) || start < 0) {
@@ -261,7 +256,8 @@ async function sendFile(
   }
   let file: FileHandle;
   try {
-    file = await openFile(body.file, "r");
+    // What opened is confirmed inside, and only the handle is read from then on.
+    file = await openInside(check, body.file, "read");
   } catch (error) {
     throw platformErrorFromNode(error, "Cannot open the response file", "io");
   }

@@ -6,11 +6,11 @@
  */
 import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { stat } from "node:fs/promises";
+import { type FileHandle, readlink } from "node:fs/promises";
 import { delimiter, dirname, join } from "node:path";
 import { PlatformError } from "../platform_error";
 import type { ShareRequest, ShareResult, ShareSheet, ShareStatus } from "../share_sheet";
-import type { PathCheck } from "./app_folders";
+import { handlePath, openInside, type PathCheck } from "./app_folders";
 
 export interface NodeShareSheetOptions {
   /** The answer of every share; default "success". */
@@ -48,16 +48,7 @@ export class NodeShareSheet implements ShareSheet {
       throw new PlatformError("invalid_argument", "Nothing to share");
     }
     const folders = new Set<string>();
-    for (const file of files) {
-      const real = await this._checkPath(file.path, "read");
-      folders.add(dirname(real));
-      const info = await stat(real).catch(() => undefined);
-      if (!info?.isFile()) {
-        throw new PlatformError("not_found", `No file to share at ${file.path}`, {
-          details: { path: file.path },
-        });
-      }
-    }
+    for (const file of files) folders.add(dirname(await this._sharedFile(file.path)));
     if (request.origin && !(request.origin.width > 0 && request.origin.height > 0)) {
       throw new PlatformError("invalid_argument", "The share anchor must have a size");
     }
@@ -65,6 +56,29 @@ export class NodeShareSheet implements ShareSheet {
     this._log(`[ShareSheet] share ${files.length} file(s) → ${this.status}`);
     if (folders.size > 0) await this._openFolders([...folders]);
     return { status: this.status };
+  }
+
+  /**
+   * Where the shared file lies, as opened and confirmed inside: the check alone would race a
+   * folder swapped for a link after it.
+   */
+  private async _sharedFile(path: string): Promise<string> {
+    const missing = () =>
+      new PlatformError("not_found", `No file to share at ${path}`, { details: { path } });
+    let handle: FileHandle;
+    try {
+      handle = await openInside(this._checkPath, path, "read");
+    } catch (error) {
+      if (PlatformError.is(error)) throw error;
+      throw missing();
+    }
+    try {
+      if (!(await handle.stat()).isFile()) throw missing();
+      const pinned = handlePath(handle);
+      return pinned === undefined ? await this._checkPath(path, "read") : await readlink(pinned);
+    } finally {
+      await handle.close().catch(() => {});
+    }
   }
 
   private async _openFolders(folders: string[]): Promise<void> {
