@@ -2,10 +2,12 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { inProcessBackgroundWorker } from "../../../test/fixtures/in_process_background_worker";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile_strategies";
 import { UserDevice } from "../../models/device/user_device";
+import type { BackgroundWorker } from "../../platform/background_worker";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { DeviceAlbumCacheService } from "./device_album_cache_service";
 
@@ -17,11 +19,13 @@ afterEach(async () => {
   root = undefined;
 });
 
-async function service() {
+async function serviceWith(worker?: BackgroundWorker) {
   root = await mkdtemp(join(tmpdir(), "velmo-album-cache-"));
   const files = new NodeFileSystem({ dataRoot: root });
-  return { cache: new DeviceAlbumCacheService({ files }), files };
+  return { cache: new DeviceAlbumCacheService({ files, ...(worker ? { worker } : {}) }), files };
 }
+
+const service = () => serviceWith();
 
 const v536 = new UserDevice({
   protocol: "V536",
@@ -192,7 +196,13 @@ function fieldsOf(file: DashCamFile): ConstructorParameters<typeof DashCamFile>[
   return DashCamFile.fromJson(file.toJson());
 }
 
-describe("the cached listing", () => {
+// Every check of "files.json" holds the same whether it is decoded here or on the worker.
+describe.each([
+  ["in place", false],
+  ["on the background worker", true],
+])("the cached listing, %s", (_where, onWorker) => {
+  const service = () => serviceWith(onWorker ? inProcessBackgroundWorker().worker : undefined);
+
   it("merges a fresh listing: durations kept, newest first, missingCounts written empty", async () => {
     const { cache } = await service();
     const path = await cache.getFilesCacheFile(v536);
@@ -355,6 +365,32 @@ describe("the cached listing", () => {
     expect(await files.exists(await cache.getDeviceCacheDirectory(v536))).toBe(true);
     expect(await files.list(await cache.getThumbnailDirectory(v536))).toEqual([]);
     expect((await cache.readCachedFiles(eeasy)).length).toBe(1);
+  });
+});
+
+describe("the cached listing off the page", () => {
+  it('decodes, encodes and patches "files.json" only on the worker, in the file\'s own format', async () => {
+    const { worker, tasks } = inProcessBackgroundWorker();
+    const { cache, files } = await serviceWith(worker);
+    await cache.saveSyncedFiles(v536, [clip(1), clip(2)]);
+    await cache.saveResolvedDuration(v536, clip(1).devicePath, 61);
+    const read = await cache.readCachedSnapshot(v536);
+    expect(tasks).toEqual([
+      "deviceAlbum.encodeListing", // nothing saved yet to merge with
+
+      "deviceAlbum.patchDurations",
+      "deviceAlbum.decodeListing",
+    ]);
+    // A cache decoding in place reads what the worker wrote, record for record.
+    const inPlace = new DeviceAlbumCacheService({ files });
+    expect((await inPlace.readCachedSnapshot(v536)).files.map(fieldsOf)).toEqual(
+      read.files.map(fieldsOf),
+    );
+    expect(read.files.map((f) => [f.id, f.durationSeconds])).toEqual([
+      ["id-2", undefined],
+      ["id-1", 61],
+    ]);
+    await worker.close();
   });
 });
 

@@ -10,6 +10,7 @@ import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile_strategies";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
+import type { BackgroundWorker } from "../../platform/background_worker";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http_client";
 import type { MethodChannels } from "../../platform/method_channels";
@@ -45,6 +46,8 @@ export interface DeviceAlbumCacheServiceOptions {
   methodChannels?: MethodChannels;
   videoFrames?: VideoFrameGrabber;
   clock?: Clock;
+  /** Where "files.json" is decoded and encoded; without one, in place. */
+  worker?: BackgroundWorker;
 }
 
 type Device = DeviceAlbumCacheDevice;
@@ -62,6 +65,7 @@ export class DeviceAlbumCacheService {
         runOnDashcamWifi: (action, options) => transport.runOnDashcamWifi(action, options),
         methodChannels: platform.methodChannels,
         videoFrames: DeviceVideoThumbnailService.instance,
+        worker: platform.backgroundWorker,
       });
     }
     return DeviceAlbumCacheService._instance;
@@ -72,7 +76,7 @@ export class DeviceAlbumCacheService {
 
   constructor(options: DeviceAlbumCacheServiceOptions) {
     const clock = options.clock ?? systemClock;
-    this._store = new DeviceAlbumCacheStore(options.files, clock);
+    this._store = new DeviceAlbumCacheStore(options.files, clock, options.worker);
     this._covers = new DeviceAlbumCovers({
       store: this._store,
       files: options.files,

@@ -7,12 +7,13 @@
  */
 import type { Clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
-import { isJsonInt, isJsonObject, type JsonValue, parseJson, stringifyJson } from "../../core/json";
 import { basename, joinPath } from "../../core/path_utils";
 import { SerialQueue } from "../../core/serial_queue";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
+import type { BackgroundWorker } from "../../platform/background_worker";
 import type { FileSystem } from "../../platform/file_system";
+import { PlatformError } from "../../platform/platform_error";
 import {
   type DeviceAlbumCacheDevice,
   extensionOf,
@@ -20,6 +21,16 @@ import {
   stableHash,
   thumbnailCacheKeys,
 } from "./device_album_cache_keys";
+import {
+  type DeviceAlbumListingDecoded,
+  type DeviceAlbumListingEncodeInput,
+  decodeDeviceAlbumListing,
+  deviceAlbumDurationsTask,
+  deviceAlbumListingDecodeTask,
+  deviceAlbumListingEncodeTask,
+  encodeDeviceAlbumListing,
+  patchDeviceAlbumDurations,
+} from "./device_album_listing_task";
 import { validateThumbnailFile } from "./device_album_thumbnail_image";
 
 /** Where each camera's album listing is cached, under the app's documents folder. */
@@ -48,7 +59,21 @@ export class DeviceAlbumCacheStore {
   constructor(
     private readonly _files: FileSystem,
     private readonly _clock: Clock,
+    /** Where "files.json" is decoded and encoded; without one, in place. */
+    private readonly _worker?: BackgroundWorker,
   ) {}
+
+  private async _run<I, O>(task: string, run: (input: I) => O, input: I): Promise<O> {
+    if (this._worker) {
+      try {
+        return await this._worker.run<O>(task, input);
+      } catch (error) {
+        // A platform made without a task table has the codec run here instead.
+        if (!(error instanceof PlatformError && error.code === "unavailable")) throw error;
+      }
+    }
+    return run(input);
+  }
 
   /**
    * Whether a listing read at `lastSyncAt` is still fresh at `nowMs`. A time in the future (a
@@ -116,15 +141,14 @@ export class DeviceAlbumCacheStore {
     try {
       const path = await this.getFilesCacheFile(device);
       if (!(await this._files.exists(path))) return emptySnapshot();
-      const json = parseJson(await this._files.readText(path));
-      if (!isJsonObject(json) || !Array.isArray(json.files)) return emptySnapshot();
-      const files: DashCamFile[] = [];
-      for (const entry of json.files) {
-        if (!isJsonObject(entry)) continue;
-        const file = DashCamFile.fromJson(entry);
-        if (file.id !== "" && file.devicePath !== "") files.push(file);
-      }
-      const syncText = textForm(json.lastSyncAt);
+      const decoded = await this._run<{ text: string }, DeviceAlbumListingDecoded | undefined>(
+        deviceAlbumListingDecodeTask,
+        decodeDeviceAlbumListing,
+        { text: await this._files.readText(path) },
+      );
+      if (!decoded) return emptySnapshot();
+      const files = decoded.files.map((entry) => DashCamFile.fromJson(entry));
+      const syncText = decoded.lastSyncAt;
       const lastSyncAt =
         syncText === "" ? undefined : DateTime.tryParse(syncText, { assume: "local" });
       return { files, lastSyncAt };
@@ -168,12 +192,15 @@ export class DeviceAlbumCacheStore {
       } else {
         for (const file of removed) await this.deleteThumbnailForFile(device, file);
       }
-      const text = stringifyJson({
-        deviceKey: getDeviceCacheKey(device),
-        lastSyncAt: DateTime.now(this._clock.now()).toIso8601String(),
-        missingCounts: {},
-        files: sorted.map((file) => file.toJson()),
-      });
+      const text = await this._run<DeviceAlbumListingEncodeInput, string>(
+        deviceAlbumListingEncodeTask,
+        encodeDeviceAlbumListing,
+        {
+          deviceKey: getDeviceCacheKey(device),
+          lastSyncAt: DateTime.now(this._clock.now()).toIso8601String(),
+          files: sorted.map((file) => file.toJson()),
+        },
+      );
       await this._files.writeText(await this.getFilesCacheFile(device), text, { atomic: true });
       return sorted;
     });
@@ -193,20 +220,12 @@ export class DeviceAlbumCacheStore {
       .run(async () => {
         const path = await this.getFilesCacheFile(device);
         if (!(await this._files.exists(path))) return;
-        const json = parseJson(await this._files.readText(path));
-        if (!isJsonObject(json) || !Array.isArray(json.files)) return;
-        let changed = false;
-        const files = json.files.map((entry): JsonValue => {
-          if (!isJsonObject(entry)) return entry;
-          const value = durations.get(textForm(entry.devicePath));
-          if (value === undefined) return entry;
-          const stored = entry.durationSeconds;
-          if (isJsonInt(stored) && Number(stored) === value) return entry;
-          changed = true;
-          return { ...entry, durationSeconds: value };
+        const text = await this._run(deviceAlbumDurationsTask, patchDeviceAlbumDurations, {
+          text: await this._files.readText(path),
+          durations: [...durations],
         });
-        if (!changed) return;
-        await this._files.writeText(path, stringifyJson({ ...json, files }), { atomic: true });
+        if (text === undefined) return;
+        await this._files.writeText(path, text, { atomic: true });
       })
       .catch(() => undefined);
   }
@@ -327,11 +346,6 @@ export class DeviceAlbumCacheStore {
 
 function emptySnapshot(): DeviceAlbumCacheSnapshot {
   return { files: [], lastSyncAt: undefined };
-}
-
-function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value);
 }
 
 /** Newest first by creation time; by name, reversed, when either has no time. */

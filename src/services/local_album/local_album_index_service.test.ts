@@ -12,9 +12,11 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { inProcessBackgroundWorker } from "../../../test/fixtures/in_process_background_worker";
 import { DateTime } from "../../core/date_time";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import type { BackgroundWorker } from "../../platform/background_worker";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { LocalAlbumIndexService } from "./local_album_index_service";
@@ -30,11 +32,13 @@ afterEach(async () => {
 
 type Harness = Awaited<ReturnType<typeof harness>>;
 
-async function harness() {
+const harness = () => harnessWith();
+
+async function harnessWith(worker?: BackgroundWorker) {
   root = await mkdtemp(join(tmpdir(), "velmo-album-"));
   const files = new NodeFileSystem({ dataRoot: root });
   const thumbnails = new LocalThumbnailService({ files, ffmpeg: new NodeFfmpeg() });
-  const index = new LocalAlbumIndexService({ files, thumbnails });
+  const index = new LocalAlbumIndexService({ files, thumbnails, ...(worker ? { worker } : {}) });
   const downloads = await index.getDownloadDirectory();
   const edits = await index.getEditedVideoDirectory();
   return { files, index, thumbnails, downloads, edits, indexFile: await index.getIndexFile() };
@@ -54,7 +58,13 @@ function cameraFile(
   });
 }
 
-describe("recording downloaded files", () => {
+// Every check of the index holds the same whether it is decoded here or on the worker.
+describe.each([
+  ["in place", false],
+  ["on the background worker", true],
+])("recording downloaded files, %s", (_where, onWorker) => {
+  const harness = () => harnessWith(onWorker ? inProcessBackgroundWorker().worker : undefined);
+
   it("keeps one entry per file, the newest last, and announces each", async () => {
     const h = await harness();
     const path = join(h.downloads, "a.mp4");
@@ -244,6 +254,26 @@ describe("recording downloaded files", () => {
     expect(await h.index.readIndex()).toEqual([]);
     expect(await h.files.exists(thumbnail)).toBe(false);
     expect(await h.files.exists(path)).toBe(true);
+  });
+});
+
+describe("the index off the page", () => {
+  it("decodes and encodes the index only on the worker, in the file's own format", async () => {
+    const { worker, tasks } = inProcessBackgroundWorker();
+    const h = await harnessWith(worker);
+    const path = join(h.downloads, "a.mp4");
+    await writeFile(path, "video");
+    await h.index.rememberDownloadedFile(cameraFile("a.mp4", { durationSeconds: 60 }), path);
+    const read = await h.index.readIndex();
+    expect(tasks).toEqual([
+      "localAlbum.encodeIndex", // no index yet to read
+      "localAlbum.decodeIndex",
+    ]);
+    // An index decoding in place reads what the worker wrote, record for record.
+    const inPlace = new LocalAlbumIndexService({ files: h.files, thumbnails: h.thumbnails });
+    expect((await inPlace.readIndex()).map((e) => e.toJson())).toEqual(read.map((e) => e.toJson()));
+    expect(read.map((e) => [e.url, e.sizeBytes, e.durationSeconds])).toEqual([[path, 5, 60]]);
+    await worker.close();
   });
 });
 

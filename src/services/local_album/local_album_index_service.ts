@@ -5,7 +5,7 @@
  */
 import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
-import { isJsonObject, type JsonObject } from "../../core/json";
+import type { JsonObject } from "../../core/json";
 import { SerialQueue } from "../../core/serial_queue";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import {
@@ -19,9 +19,18 @@ import {
   EDITS_FOLDER,
 } from "../../models/download/download_folders";
 import { appPlatform } from "../../platform/app_platform";
+import type { BackgroundWorker } from "../../platform/background_worker";
 import { EventBroadcaster } from "../../platform/event_broadcaster";
 import type { EventStream } from "../../platform/event_stream";
 import type { FileSystem } from "../../platform/file_system";
+import { PlatformError } from "../../platform/platform_error";
+import {
+  decodeLocalAlbumIndex,
+  encodeLocalAlbumIndex,
+  type LocalAlbumIndexEncodeInput,
+  localAlbumIndexDecodeTask,
+  localAlbumIndexEncodeTask,
+} from "./local_album_index_task";
 import { baseName, buildRecoveredLocalFile, inferCreatedAt } from "./local_file_recovery";
 import { LocalThumbnailService } from "./local_thumbnail_service";
 
@@ -32,6 +41,8 @@ export interface LocalAlbumIndexServiceOptions {
   files: FileSystem;
   thumbnails: LocalThumbnailService;
   now?: () => number;
+  /** Where the index is decoded and encoded; without one, in place. */
+  worker?: BackgroundWorker;
 }
 
 export interface RememberOptions {
@@ -45,10 +56,11 @@ export class LocalAlbumIndexService {
   /** The app's one index: one queue and one event stream for the whole process. */
   static get instance(): LocalAlbumIndexService {
     if (!LocalAlbumIndexService._instance) {
-      const { files, ffmpeg } = appPlatform();
+      const { files, ffmpeg, backgroundWorker } = appPlatform();
       LocalAlbumIndexService._instance = new LocalAlbumIndexService({
         files,
         thumbnails: new LocalThumbnailService({ files, ffmpeg }),
+        worker: backgroundWorker,
       });
     }
     return LocalAlbumIndexService._instance;
@@ -57,6 +69,7 @@ export class LocalAlbumIndexService {
   private readonly _files: FileSystem;
   private readonly _thumbnails: LocalThumbnailService;
   private readonly _now: () => number;
+  private readonly _worker: BackgroundWorker | undefined;
   private readonly _queue = new SerialQueue();
   private readonly _events = new EventBroadcaster<DashCamFile>();
   private _folders: Promise<{ downloads: string; edits: string }> | undefined;
@@ -65,6 +78,19 @@ export class LocalAlbumIndexService {
     this._files = options.files;
     this._thumbnails = options.thumbnails;
     this._now = options.now ?? Date.now;
+    this._worker = options.worker;
+  }
+
+  private async _run<I, O>(task: string, run: (input: I) => O, input: I): Promise<O> {
+    if (this._worker) {
+      try {
+        return await this._worker.run<O>(task, input);
+      } catch (error) {
+        // A platform made without a task table has the codec run here instead.
+        if (!(error instanceof PlatformError && error.code === "unavailable")) throw error;
+      }
+    }
+    return run(input);
   }
 
   get thumbnails(): LocalThumbnailService {
@@ -123,27 +149,16 @@ export class LocalAlbumIndexService {
     } catch {
       return [];
     }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      decoded = undefined;
-    }
-    if (!isJsonObject(decoded as never) || !Array.isArray((decoded as JsonObject).files)) {
+    const entries = await this._run<{ text: string }, JsonObject[] | undefined>(
+      localAlbumIndexDecodeTask,
+      decodeLocalAlbumIndex,
+      { text },
+    );
+    if (!entries) {
       await this._setAside(path);
       return [];
     }
-    const entries: DashCamFile[] = [];
-    for (const item of (decoded as JsonObject).files as unknown[]) {
-      if (!isJsonObject(item as never)) continue;
-      try {
-        const file = DashCamFile.fromJson(item as JsonObject);
-        if (file.url !== "") entries.push(file);
-      } catch {
-        // One bad entry costs only that entry.
-      }
-    }
-    return entries;
+    return entries.map((entry) => DashCamFile.fromJson(entry));
   }
 
   /** Keeps a damaged index for a look later instead of overwriting it with the next scan. */
@@ -158,11 +173,15 @@ export class LocalAlbumIndexService {
   }
 
   private async _writeIndex(files: readonly DashCamFile[]): Promise<void> {
-    const text = JSON.stringify({
-      version: LOCAL_ALBUM_INDEX_VERSION,
-      updatedAt: DateTime.fromMillisecondsSinceEpoch(this._now()).toIso8601String(),
-      files: files.map((file) => file.toJson()),
-    });
+    const text = await this._run<LocalAlbumIndexEncodeInput, string>(
+      localAlbumIndexEncodeTask,
+      encodeLocalAlbumIndex,
+      {
+        version: LOCAL_ALBUM_INDEX_VERSION,
+        updatedAt: DateTime.fromMillisecondsSinceEpoch(this._now()).toIso8601String(),
+        files: files.map((file) => file.toJson()),
+      },
+    );
     await this._files.writeText(await this.getIndexFile(), text, { atomic: true });
   }
 
