@@ -9,6 +9,7 @@ import { DeviceAlbumThumbnailStrategy } from "../../models/device/device_profile
 import { UserDevice } from "../../models/device/user_device";
 import type { BackgroundWorker } from "../../platform/background_worker";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
+import { UnavailableBackgroundWorker } from "../../platform/unavailable_background_worker";
 import { DeviceAlbumCacheService } from "./device_album_cache_service";
 
 const Cache = DeviceAlbumCacheService;
@@ -391,6 +392,16 @@ describe("the cached listing off the page", () => {
       ["id-1", 61],
     ]);
     await worker.close();
+  });
+
+  it("keeps the listing where the platform has no worker, decoding in place", async () => {
+    const { cache } = await serviceWith(new UnavailableBackgroundWorker());
+    await cache.saveSyncedFiles(v536, [clip(1), clip(2)]);
+    await cache.saveResolvedDuration(v536, clip(1).devicePath, 61);
+    expect((await cache.readCachedFiles(v536)).map((f) => [f.id, f.durationSeconds])).toEqual([
+      ["id-2", undefined],
+      ["id-1", 61],
+    ]);
   });
 });
 

@@ -19,6 +19,7 @@ import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { BackgroundWorker } from "../../platform/background_worker";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
+import { UnavailableBackgroundWorker } from "../../platform/unavailable_background_worker";
 import { LocalAlbumIndexService } from "./local_album_index_service";
 import { inferCreatedAt } from "./local_file_recovery";
 import { LocalThumbnailService } from "./local_thumbnail_service";
@@ -274,6 +275,14 @@ describe("the index off the page", () => {
     expect((await inPlace.readIndex()).map((e) => e.toJson())).toEqual(read.map((e) => e.toJson()));
     expect(read.map((e) => [e.url, e.sizeBytes, e.durationSeconds])).toEqual([[path, 5, 60]]);
     await worker.close();
+  });
+
+  it("keeps the index where the platform has no worker, decoding in place", async () => {
+    const h = await harnessWith(new UnavailableBackgroundWorker());
+    const path = join(h.downloads, "a.mp4");
+    await writeFile(path, "video");
+    await h.index.rememberDownloadedFile(cameraFile("a.mp4"), path);
+    expect((await h.index.readIndex()).map((e) => e.url)).toEqual([path]);
   });
 });
 
