@@ -160,9 +160,8 @@ try {
     `  this process's CPU per copy, p50: relay ${cpuOf(relayed).toFixed(1)} ms; direct ${cpuOf(direct).toFixed(1)} ms`,
   );
 
-  // Live first frame over RTSP (p95 within 1.1×) joins here once the RTSP relay is wired:
-  // the same alternation, `relayed` and `direct` opening the camera's live stream.
-  console.log("bench media_relay live first frame: waits for the RTSP relay");
+  // Live first frame over RTSP: bench/live_first_frame.ts, the app's own path (through both
+  // relays) against mpv reaching the camera directly.
 } finally {
   await Promise.all([relayed.players.close(), direct.players.close()]);
   await relay.close();
