@@ -1,4 +1,5 @@
 import type { FileSystem } from "./file_system";
+import { PlatformError } from "./platform_error";
 
 /**
  * Runs the app's pure tasks off the interface thread: a named task of the app's task table
@@ -51,4 +52,24 @@ export async function answerBackgroundTask(
       message: error instanceof Error ? error.message : String(error),
     };
   }
+}
+
+/**
+ * Runs `task` on `worker`, or `run` here when there is none or the worker has no task table
+ * ("unavailable", as on a platform made without one). Any other failure is the caller's.
+ */
+export async function runTaskOrInPlace<I, O>(
+  worker: BackgroundWorker | undefined,
+  task: string,
+  run: (input: I) => O,
+  input: I,
+): Promise<O> {
+  if (worker) {
+    try {
+      return await worker.run<O>(task, input);
+    } catch (error) {
+      if (!(error instanceof PlatformError && error.code === "unavailable")) throw error;
+    }
+  }
+  return run(input);
 }

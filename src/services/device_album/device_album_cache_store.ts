@@ -11,9 +11,8 @@ import { basename, joinPath } from "../../core/path_utils";
 import { SerialQueue } from "../../core/serial_queue";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
-import type { BackgroundWorker } from "../../platform/background_worker";
+import { type BackgroundWorker, runTaskOrInPlace } from "../../platform/background_worker";
 import type { FileSystem } from "../../platform/file_system";
-import { PlatformError } from "../../platform/platform_error";
 import {
   type DeviceAlbumCacheDevice,
   extensionOf,
@@ -63,16 +62,8 @@ export class DeviceAlbumCacheStore {
     private readonly _worker?: BackgroundWorker,
   ) {}
 
-  private async _run<I, O>(task: string, run: (input: I) => O, input: I): Promise<O> {
-    if (this._worker) {
-      try {
-        return await this._worker.run<O>(task, input);
-      } catch (error) {
-        // A platform made without a task table has the codec run here instead.
-        if (!(error instanceof PlatformError && error.code === "unavailable")) throw error;
-      }
-    }
-    return run(input);
+  private _run<I, O>(task: string, run: (input: I) => O, input: I): Promise<O> {
+    return runTaskOrInPlace(this._worker, task, run, input);
   }
 
   /**

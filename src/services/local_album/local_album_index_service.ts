@@ -19,11 +19,10 @@ import {
   EDITS_FOLDER,
 } from "../../models/download/download_folders";
 import { appPlatform } from "../../platform/app_platform";
-import type { BackgroundWorker } from "../../platform/background_worker";
+import { type BackgroundWorker, runTaskOrInPlace } from "../../platform/background_worker";
 import { EventBroadcaster } from "../../platform/event_broadcaster";
 import type { EventStream } from "../../platform/event_stream";
 import type { FileSystem } from "../../platform/file_system";
-import { PlatformError } from "../../platform/platform_error";
 import {
   decodeLocalAlbumIndex,
   encodeLocalAlbumIndex,
@@ -81,16 +80,8 @@ export class LocalAlbumIndexService {
     this._worker = options.worker;
   }
 
-  private async _run<I, O>(task: string, run: (input: I) => O, input: I): Promise<O> {
-    if (this._worker) {
-      try {
-        return await this._worker.run<O>(task, input);
-      } catch (error) {
-        // A platform made without a task table has the codec run here instead.
-        if (!(error instanceof PlatformError && error.code === "unavailable")) throw error;
-      }
-    }
-    return run(input);
+  private _run<I, O>(task: string, run: (input: I) => O, input: I): Promise<O> {
+    return runTaskOrInPlace(this._worker, task, run, input);
   }
 
   get thumbnails(): LocalThumbnailService {
