@@ -10,9 +10,11 @@ const children: ChildProcess[] = [];
 
 afterEach(async () => {
   for (const child of children.splice(0)) {
-    if (child.exitCode === null) {
+    // One that ended by a signal has no exit code either, and will not report its exit again.
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
       child.kill("SIGKILL");
-      await new Promise((resolve) => child.once("exit", resolve));
+      await exited;
     }
   }
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
