@@ -336,8 +336,11 @@ export async function writeBody(
   response: Promise<IncomingMessage>,
 ): Promise<undefined> {
   let responded = false;
-  const answered = response.then(() => {
+  let accepted = false;
+  const answered = response.then((message) => {
     responded = true;
+    const status = message.statusCode ?? 0;
+    accepted = status >= 200 && status < 300;
   });
   const total = body ? (body.length ?? -1) : 0;
   let sent = 0;
@@ -367,6 +370,9 @@ export async function writeBody(
       if (!flushed && req.writableLength === 0 && req.socket?.writableLength === 0) {
         flushed = true;
       }
+      // A server that accepted a body of the declared length has read its last write too,
+      // however late that write's callback comes.
+      if (!flushed && accepted && total >= 0 && sent + chunk.length === total) flushed = true;
       written.catch(() => undefined);
     }
     if (!flushed) return;
