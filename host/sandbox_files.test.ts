@@ -322,8 +322,11 @@ describe.runIf(process.platform === "linux")(
         removedOutside: left.includes("only-outside.txt") ? 0 : 1,
         listedOutside: listed.has("only-outside.txt") ? 1 : 0,
       }).toEqual({ readsOutside: 0, madeOutside: 0, removedOutside: 0, listedOutside: 0 });
-      expect(reads.length).toBeGreaterThan(0);
-      expect(listed.has("f.txt")).toBe(true);
+      // Refusing everything would pass the above: with the swap over, the port works there. (On a
+      // loaded machine the swap can win every round, so this is not asked of the rounds.)
+      expect(await files.readText(join(race, "f.txt"))).toBe("inside");
+      const after = await files.list(race);
+      expect(after.some((entry) => basename(entry.path) === "f.txt")).toBe(true);
       expect(await readFile(join(outside, "f.txt"), "utf8")).toBe("outside secret");
       expect(unexpected).toEqual([]);
     });

@@ -128,7 +128,12 @@ describe("the page's ports through the bridge", () => {
     }, secret);
     expect(read).toBe(secret);
     for (const file of await filesUnder(app.dataRoot)) {
-      const bytes = await readFile(file);
+      // The app's other stores keep writing meanwhile: a temporary listed may be renamed away.
+      const bytes = await readFile(file).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === "ENOENT") return undefined;
+        throw error;
+      });
+      if (bytes === undefined) continue;
       expect(bytes.includes(secret), file).toBe(false);
       expect(bytes.includes("velmo_bridge_check_v1"), file).toBe(false);
     }
