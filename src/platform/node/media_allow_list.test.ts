@@ -466,6 +466,17 @@ describe("what each input may open", () => {
   ];
   const rtsp = ["-protocol_whitelist", "tcp,udp,rtp", "-format_whitelist", "rtsp"];
   const hostLimit = String(NETWORK_READ_TIMEOUT_US);
+  /** A relayed input read within the host's limit, whatever limit the page asked for. */
+  const cappedRelayedInput = [
+    ...http,
+    "-rw_timeout",
+    hostLimit,
+    "-i",
+    "http://127.0.0.1:4100/k/1/a.mp4",
+    "-f",
+    "null",
+    "-",
+  ];
 
   it.each([
     [
@@ -496,31 +507,13 @@ describe("what each input may open", () => {
       "a network input without a read limit of its own",
       "ffmpeg",
       ["-i", "http://192.168.1.254/a.mp4", "-f", "null", "-"],
-      [
-        ...http,
-        "-rw_timeout",
-        hostLimit,
-        "-i",
-        "http://127.0.0.1:4100/k/1/a.mp4",
-        "-f",
-        "null",
-        "-",
-      ],
+      cappedRelayedInput,
     ],
     [
       "a page's read limit longer than the host's",
       "ffmpeg",
       ["-rw_timeout", "0", "-i", "http://192.168.1.254/a.mp4", "-f", "null", "-"],
-      [
-        ...http,
-        "-rw_timeout",
-        hostLimit,
-        "-i",
-        "http://127.0.0.1:4100/k/1/a.mp4",
-        "-f",
-        "null",
-        "-",
-      ],
+      cappedRelayedInput,
     ],
     [
       "an RTSP stream, whose demuxer takes its limit as -timeout",

@@ -2,12 +2,8 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { dashboardInputs, dashboardTestBed } from "../../../../test/fixtures/dashboard_test_bed";
-import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
-import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { FakeClock } from "../../../core/clock";
-import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { UserDevice } from "../../../models/device/user_device";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { ReviewDemoSession } from "../../../services/review_demo/review_demo_session";
 import { HomeDashboard } from "./home_dashboard";
 import type { HomeDashboardDependencies, HomeDashboardInputs } from "./home_dashboard_context";
@@ -58,20 +54,8 @@ describe("the lock control and badge on the dashboard", () => {
       isConnected: true,
     });
     const { lockButton, badge } = show(dashboardInputs(camera), {
-      clock,
       // Only the lock runs: no first sync with the camera.
-      afterNextFrame: () => {},
-      networkBinding: bed.binding(clock),
-      createPlayer: async () => {
-        throw new Error("no player in this test");
-      },
-      deviceControllerFor: () =>
-        new UnifiedDeviceController(
-          new EeasyTechProtocolAdapter({
-            profile: DeviceProfiles.fhEeasyTech,
-            transport: cameraTestTransport(sim.addressMap()).transport,
-          }),
-        ),
+      ...bed.commandOnly(clock, sim.addressMap()),
       // The shown text is its key, so the message reads as what it was made from.
       tr: (key) => key,
       showMessage: (text) => messages.push(text),

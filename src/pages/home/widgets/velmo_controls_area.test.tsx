@@ -2,13 +2,9 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../../simulators/simulated_eeasytech_camera";
 import { dashboardInputs, dashboardTestBed } from "../../../../test/fixtures/dashboard_test_bed";
-import { cameraTestTransport } from "../../../../test/peers/camera_test_transport";
-import { UnifiedDeviceController } from "../../../controllers/unified_device_controller";
 import { FakeClock } from "../../../core/clock";
 import { AppTranslations } from "../../../l10n/app_translations";
-import { DeviceProfiles } from "../../../models/device/device_profiles";
 import { UserDevice } from "../../../models/device/user_device";
-import { EeasyTechProtocolAdapter } from "../../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { HomeDashboard } from "./home_dashboard";
 import {
   audioControlLook,
@@ -214,20 +210,8 @@ describe("the photo control on the dashboard", () => {
       <HomeDashboard
         inputs={dashboardInputs(camera)}
         dependencies={{
-          clock,
           // Only the photo runs: no first sync with the camera.
-          afterNextFrame: () => {},
-          networkBinding: bed.binding(clock),
-          createPlayer: async () => {
-            throw new Error("no player in this test");
-          },
-          deviceControllerFor: () =>
-            new UnifiedDeviceController(
-              new EeasyTechProtocolAdapter({
-                profile: DeviceProfiles.fhEeasyTech,
-                transport: cameraTestTransport(sim.addressMap()).transport,
-              }),
-            ),
+          ...bed.commandOnly(clock, sim.addressMap()),
           showMessage: (text) => messages.push(text),
         }}
       />,
