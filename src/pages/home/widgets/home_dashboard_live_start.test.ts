@@ -69,6 +69,8 @@ interface HarnessOptions {
   given?: Partial<HomeDashboardInputs>;
   /** The sockets of the RTSP port check; real ones over `addressMap` by default. */
   tcp?: TcpSocketFactory;
+  /** The player's engine is up once this settles (at once by default). */
+  engineUp?: Promise<void>;
 }
 
 /** A dashboard over real ports: the gate, the camera's adapter, the sockets and (maybe) mpv. */
@@ -85,6 +87,7 @@ function harness(options: HarnessOptions = {}) {
     tcp: options.tcp ?? new NodeTcpSocketFactory({ addressMap }),
     createPlayer: async () => {
       if (options.withPlayer === false) throw new Error("no engine in this test");
+      await options.engineUp;
       return bed.player(addressMap);
     },
     deviceControllerFor: (shown) => {
@@ -416,6 +419,32 @@ describe("the live start on the fake clock", () => {
     await clock.advanceAsync(1);
     expect(h.state.isStartingLivePreview).toBe(true);
   });
+
+  it.each([
+    { engineAfterMs: 100, leftMs: 150 },
+    { engineAfterMs: 400, leftMs: 0 },
+  ])(
+    "counts the first start's 250 ms from the sync when the engine is up $engineAfterMs ms later",
+    async ({ engineAfterMs, leftMs }) => {
+      let up = () => {};
+      const h = harness({ engineUp: new Promise<void>((resolve) => (up = resolve)) });
+      const clock = h.clock as FakeClock;
+      h.state.start();
+      await clock.advanceAsync(0);
+      await clock.advanceAsync(engineAfterMs);
+      expect(h.state.livePreviewStartScheduled).toBe(false);
+      up();
+      await vi.waitFor(() => expect(h.state.livePreviewStartScheduled).toBe(true), {
+        timeout: 5000,
+      });
+      if (leftMs > 0) {
+        await clock.advanceAsync(leftMs - 1);
+        expect(h.state.isStartingLivePreview).toBe(false);
+      }
+      await clock.advanceAsync(1);
+      expect(h.state.isStartingLivePreview).toBe(true);
+    },
+  );
 
   /** The camera's RTSP port refuses; its HTTP side is not there at all. */
   async function refusingCamera() {
