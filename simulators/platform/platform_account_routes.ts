@@ -1,9 +1,12 @@
 /**
- * A small stateful account side of the platform API for the loopback platform test server, so
- * the sign-in pages run as a user would: customers by e-mail, e-mail codes it issues and logs
- * (the test reads them from `mail`), code expiry by a clock the test moves, password checks,
- * sessions it opens, revokes on logout and on a password reset; and the store configuration and
- * cart a sign-in looks up before it completes.
+ * The account side of the simulated platform, so the sign-in pages run as a user would:
+ * customers by e-mail, e-mail codes it issues and logs (the test reads them from `mail`, the
+ * desktop run prints them through `onCode`), code expiry by a clock the test moves, an optional
+ * rate limit on asking for codes, scrypt-hashed passwords, sessions with refresh-token rotation
+ * (a spent refresh token presented again revokes its session), revocation on logout and on a
+ * password reset, guests of an installation and their merge into an account, the installation
+ * profile, the customer's locale, and the store configuration and cart a sign-in looks up
+ * before it completes.
  *
  *   const accounts = new PlatformAccountRoutes(server);
  *   accounts.base                        "https://127.0.0.1:PORT/api/v1"
@@ -11,16 +14,32 @@
  *   accounts.advance(600_000)            moves the routes' clock (codes expire by it)
  *   accounts.bodies("/auth/otp/verify")  the JSON bodies that reached a route, in order
  *
- * Answers use the platform's envelope: {"success", "data", "request_id"} or
- * {"success": false, "error": {"code", "message"}, "request_id"}.
+ * Answers use the platform's envelope (platform_envelope.ts).
  */
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { LegalDocumentContent } from "../../src/legal/legal_document_content";
-import { platformApiBasePath } from "./platform_api_routes";
+import {
+  answerJson,
+  bearerOf,
+  type JsonRequest,
+  platformApiBasePath,
+  RouteFailure,
+  unauthorized,
+} from "./platform_envelope";
+import {
+  hashPassword,
+  hashPasswordSync,
+  type MailPurpose,
+  PlatformState,
+  passwordMatches,
+  randomCode,
+  randomToken,
+  type StoredChallenge,
+  type StoredCustomer,
+  type StoredSession,
+} from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
 
-/** The wire purposes of an e-mail code, and the reset code. */
-export type MailPurpose = "login" | "register" | "reset";
+export type { MailPurpose, StoredCustomer } from "./platform_state";
 
 export interface MailedCode {
   readonly to: string;
@@ -32,35 +51,8 @@ export interface MailedCode {
 
 export interface AccountRouteRequest {
   readonly path: string;
-  readonly headers: IncomingHttpHeaders;
+  readonly headers: JsonRequest["headers"];
   readonly body: Record<string, unknown>;
-}
-
-export interface StoredCustomer {
-  readonly id: string;
-  readonly email: string;
-  displayName: string;
-  countryCode: string;
-  password: string | undefined;
-  locale: string;
-  privacyVersion: string;
-  termsVersion: string;
-}
-
-interface Challenge {
-  readonly id: string;
-  readonly email: string;
-  readonly purpose: MailPurpose;
-  readonly code: string;
-  readonly expiresAt: number;
-  attempts: number;
-  used: boolean;
-}
-
-interface OpenSession {
-  readonly customerId: string;
-  readonly sessionId: string;
-  revoked: boolean;
 }
 
 export interface PlatformAccountRoutesOptions {
@@ -68,54 +60,78 @@ export interface PlatformAccountRoutesOptions {
   codeLifetimeSeconds?: number;
   /** Seconds before another code may be asked for. */
   resendAfterSeconds?: number;
+  /** Refuse a code asked for sooner than `resendAfterSeconds`, or past the hourly cap (429). */
+  rateLimitCodes?: boolean;
+  /** Seconds an access token and a refresh token stay valid. */
+  accessLifetimeSeconds?: number;
+  refreshLifetimeSeconds?: number;
+  /** The state to keep; a new one in memory by default. */
+  state?: PlatformState;
+  /** The clock; by default one that starts on 1 December 2026 and moves by `advance`. */
+  now?: () => number;
+  /** Told each code it mails (the desktop run prints it on the host's console). */
+  onCode?: (mail: MailedCode) => void;
+  /** Six-digit codes from a secure random source instead of a fixed sequence. */
+  randomCodes?: boolean;
 }
 
 const codeExpiredMessage = "The verification code has expired. Request a new code.";
 const wrongCodeAttempts = 5;
 const minimumPasswordCodePoints = 10;
-
-class RouteFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** Codes one address may ask for in an hour when codes are rate limited. */
+export const codesPerHour = 5;
 
 export class PlatformAccountRoutes {
-  readonly customers = new Map<string, StoredCustomer>();
+  readonly state: PlatformState;
   readonly mail: MailedCode[] = [];
   readonly received: AccountRouteRequest[] = [];
-  private readonly _challenges = new Map<string, Challenge>();
-  private readonly _resetCodes = new Map<string, Challenge>();
-  private readonly _sessions = new Map<string, OpenSession>();
   private readonly _codeLifetime: number;
   private readonly _resendAfter: number;
-  private _now = Date.UTC(2026, 11, 1, 9, 0, 0);
-  private _serial = 0;
+  private readonly _rateLimit: boolean;
+  private readonly _accessLifetime: number;
+  private readonly _refreshLifetime: number;
+  private readonly _clock: (() => number) | undefined;
+  private readonly _onCode: ((mail: MailedCode) => void) | undefined;
+  private readonly _randomCodes: boolean;
+  private _offset = 0;
 
   constructor(
     private readonly _server: PlatformTestServer,
     options: PlatformAccountRoutesOptions = {},
   ) {
+    this.state = options.state ?? new PlatformState();
     this._codeLifetime = options.codeLifetimeSeconds ?? 600;
     this._resendAfter = options.resendAfterSeconds ?? 30;
-    this._post("/auth/otp/request", (body) => this._requestCode(body));
-    this._post("/auth/otp/verify", (body) => this._verifyCode(body));
-    this._post("/auth/login", (body) => this._login(body));
-    this._post("/auth/password/forgot", (body) => this._forgotPassword(body));
-    this._post("/auth/password/reset", (body) => this._resetPassword(body));
-    this._post("/auth/logout", (_body, headers) => this._logout(headers));
-    this._get("/me", (headers) => this._me(headers));
+    this._rateLimit = options.rateLimitCodes ?? false;
+    this._accessLifetime = options.accessLifetimeSeconds ?? 3600;
+    this._refreshLifetime = options.refreshLifetimeSeconds ?? 30 * 86_400;
+    this._clock = options.now;
+    this._onCode = options.onCode;
+    this._randomCodes = options.randomCodes ?? false;
+    this._route("POST", "/auth/otp/request", (request) => this._requestCode(request.body));
+    this._route("POST", "/auth/otp/verify", (request) => this._verifyCode(request.body));
+    this._route("POST", "/auth/login", (request) => this._login(request.body));
+    this._route("POST", "/auth/password/forgot", (request) => this._forgotPassword(request.body));
+    this._route("POST", "/auth/password/reset", (request) => this._resetPassword(request.body));
+    this._route("POST", "/auth/refresh", (request) => this._refresh(request.body));
+    this._route("POST", "/auth/logout", (request) => this._logout(request));
+    this._route("POST", "/auth/guest", (request) => this._guest(request.body));
+    this._route("POST", "/auth/guest-merge-token", (request) => this._mergeToken(request));
+    this._route("POST", "/auth/merge-guest", (request) => this._mergeGuest(request));
+    this._route("PUT", "/auth/installation-profile", (request) => this._profile(request));
+    this._route("GET", "/me", (request) => customerJson(this.customerOf(request)));
+    this._route("PATCH", "/me", (request) => this._updateMe(request));
+    this._route("GET", "/addresses", (request) => {
+      this.customerOf(request);
+      return { items: [] };
+    });
     // A sign-in also finds the customer's cart, in the store's market, before it completes.
-    this._get("/commerce/config", () => ({
+    this._route("GET", "/commerce/config", () => ({
       settings: { "store.market": { default_country: "US", currency: "USD" } },
     }));
-    this._post("/carts", (_body, headers) => {
-      const session = this._sessionOf(headers);
-      return { id: `cart-${session.customerId}`, status: "active" };
+    this._route("POST", "/carts", (request) => {
+      const customer = this.customerOf(request);
+      return { id: `cart-${customer.id}`, status: "active" };
     });
   }
 
@@ -123,24 +139,37 @@ export class PlatformAccountRoutes {
     return this._server.url(platformApiBasePath);
   }
 
+  /** Registered customers by e-mail address. */
+  get customers(): Map<string, StoredCustomer> {
+    return this.state.customers;
+  }
+
+  /** The routes' clock. */
+  now(): number {
+    return (this._clock?.() ?? Date.UTC(2026, 11, 1, 9, 0, 0)) + this._offset;
+  }
+
   /** Moves the routes' clock on. */
   advance(ms: number): void {
-    this._now += ms;
+    this._offset += ms;
   }
 
   /** A customer who registered earlier (with a password, when one is given). */
-  addCustomer(email: string, password?: string): StoredCustomer {
+  addCustomer(email: string, password?: string, fields: Partial<StoredCustomer> = {}) {
     const customer: StoredCustomer = {
-      id: `customer-${this.customers.size + 1}`,
+      id: `customer-${this.state.customers.size + 1}`,
       email,
       displayName: "",
       countryCode: "GB",
-      password,
+      passwordHash: password === undefined ? undefined : hashPasswordSync(password),
       locale: "en",
       privacyVersion: LegalDocumentContent.privacyVersion,
       termsVersion: LegalDocumentContent.termsVersion,
+      isGuest: false,
+      ...fields,
     };
-    this.customers.set(email, customer);
+    this.state.customers.set(email, customer);
+    this.state.changed();
     return customer;
   }
 
@@ -158,83 +187,55 @@ export class PlatformAccountRoutes {
 
   /** How many sessions of the customer the platform still honours. */
   liveSessions(email: string): number {
-    const customer = this.customers.get(email);
+    const customer = this.state.customers.get(email);
     if (customer === undefined) return 0;
-    return [...this._sessions.values()].filter(
+    return [...this.state.sessions.values()].filter(
       (session) => session.customerId === customer.id && !session.revoked,
     ).length;
   }
 
-  private _post(
-    path: string,
-    answer: (body: Record<string, unknown>, headers: IncomingHttpHeaders) => unknown,
-  ): void {
-    this._server.route("POST", `${platformApiBasePath}${path}`, (req, res) =>
-      this._handle(req, res, path, answer),
-    );
+  /** The live session of a request's bearer token; 401 without one. */
+  sessionOf(request: Pick<JsonRequest, "headers">): StoredSession {
+    const session = this.state.sessionOfAccessToken(bearerOf(request.headers), this.now());
+    if (session === undefined) throw unauthorized();
+    return session;
   }
 
-  private _get(path: string, answer: (headers: IncomingHttpHeaders) => unknown): void {
-    this._server.route("GET", `${platformApiBasePath}${path}`, (req, res) =>
-      this._handle(req, res, path, (_body, headers) => answer(headers)),
-    );
+  /** The customer a request's bearer token signs in; 401 without one. */
+  customerOf(request: Pick<JsonRequest, "headers">): StoredCustomer {
+    const customer = this.state.customerById(this.sessionOf(request).customerId);
+    if (customer === undefined || customer.mergedInto !== undefined) throw unauthorized();
+    return customer;
   }
 
-  private async _handle(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    answer: (body: Record<string, unknown>, headers: IncomingHttpHeaders) => unknown,
-  ): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const text = Buffer.concat(chunks).toString("utf8");
-    let body: Record<string, unknown> = {};
-    try {
-      const parsed: unknown = text === "" ? {} : JSON.parse(text);
-      if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-        body = parsed as Record<string, unknown>;
-      }
-    } catch {
-      // An unreadable body is answered below as a bad request.
-      body = { __unreadable: true };
-    }
-    this.received.push({ path, headers: req.headers, body });
-    const requestId = `req-${++this._serial}`;
-    let status = 200;
-    let envelope: unknown;
-    try {
-      if (body.__unreadable === true) throw new RouteFailure(400, "bad_request", "Bad JSON.");
-      envelope = { success: true, data: answer(body, req.headers), request_id: requestId };
-    } catch (error) {
-      if (!(error instanceof RouteFailure)) throw error;
-      status = error.status;
-      envelope = {
-        success: false,
-        error: { code: error.code, message: error.message },
-        request_id: requestId,
-      };
-    }
-    res
-      .writeHead(status, { "content-type": "application/json", "x-request-id": requestId })
-      .end(JSON.stringify(envelope));
+  private _route(method: string, path: string, answer: (request: JsonRequest) => unknown): void {
+    this._server.route(method, `${platformApiBasePath}${path}`, (req, res) =>
+      answerJson(req, res, answer, {
+        state: this.state,
+        onRequest: (request) => {
+          this.received.push({ path, headers: request.headers, body: request.body });
+        },
+      }),
+    );
   }
 
   private _requestCode(body: Record<string, unknown>) {
     const email = emailOf(body);
-    const purpose = body.purpose === "register" ? "register" : "login";
     if (body.purpose !== "register" && body.purpose !== "login") {
       throw new RouteFailure(422, "validation_error", "Unknown purpose.");
     }
-    const known = this.customers.has(email);
+    const purpose = body.purpose;
+    const known = this.state.customers.has(email);
     if (purpose === "register" && known) {
       throw new RouteFailure(409, "email_already_registered", "This email is already registered.");
     }
     if (purpose === "login" && !known) {
       throw new RouteFailure(404, "account_not_found", "No account uses this email.");
     }
+    this._checkCodeRate(email);
     const challenge = this._issue(email, purpose);
-    this._challenges.set(challenge.id, challenge);
+    this.state.challenges.set(challenge.id, challenge);
+    this.state.changed();
     return {
       challenge_id: challenge.id,
       expires_in_seconds: this._codeLifetime,
@@ -242,9 +243,27 @@ export class PlatformAccountRoutes {
     };
   }
 
-  private _verifyCode(body: Record<string, unknown>) {
+  private _checkCodeRate(email: string): void {
+    if (!this._rateLimit) return;
+    const now = this.now();
+    const recent = (this.state.codeRequests.get(email) ?? []).filter((at) => now - at < 3_600_000);
+    const last = recent.at(-1);
+    let wait = 0;
+    if (last !== undefined && now - last < this._resendAfter * 1000) {
+      wait = Math.ceil((last + this._resendAfter * 1000 - now) / 1000);
+    } else if (recent.length >= codesPerHour) {
+      wait = Math.ceil(((recent[0] ?? now) + 3_600_000 - now) / 1000);
+    }
+    if (wait > 0) {
+      throw new RouteFailure(429, "otp_rate_limited", "Too many codes were requested.", wait);
+    }
+    recent.push(now);
+    this.state.codeRequests.set(email, recent);
+  }
+
+  private async _verifyCode(body: Record<string, unknown>) {
     const email = emailOf(body);
-    const challenge = this._challenges.get(String(body.challenge_id ?? ""));
+    const challenge = this.state.challenges.get(String(body.challenge_id ?? ""));
     const purpose = body.purpose;
     if (challenge === undefined || challenge.email !== email || challenge.purpose !== purpose) {
       throw new RouteFailure(400, "otp_invalid", "The verification code is not valid.");
@@ -256,7 +275,7 @@ export class PlatformAccountRoutes {
     ) {
       throw new RouteFailure(409, "consent_version_outdated", "Accept the current documents.");
     }
-    let customer = this.customers.get(email);
+    let customer = this.state.customers.get(email);
     if (purpose === "register") {
       if (customer !== undefined) {
         throw new RouteFailure(409, "email_already_registered", "This email is registered.");
@@ -264,16 +283,17 @@ export class PlatformAccountRoutes {
       const password = typeof body.password === "string" ? body.password : undefined;
       if (password !== undefined) checkPasswordRules(password);
       customer = {
-        id: `customer-${this.customers.size + 1}`,
+        id: `customer-${this.state.customers.size + 1}`,
         email,
         displayName: String(body.display_name ?? ""),
         countryCode: String(body.country_code ?? ""),
-        password,
+        passwordHash: password === undefined ? undefined : await hashPassword(password),
         locale: String(body.locale ?? ""),
         privacyVersion: String(body.privacy_version),
         termsVersion: String(body.terms_version),
+        isGuest: false,
       };
-      this.customers.set(email, customer);
+      this.state.customers.set(email, customer);
     } else if (customer === undefined) {
       throw new RouteFailure(404, "account_not_found", "No account uses this email.");
     }
@@ -281,14 +301,11 @@ export class PlatformAccountRoutes {
     return this._openSession(customer);
   }
 
-  private _login(body: Record<string, unknown>) {
-    const customer = this.customers.get(emailOf(body));
+  private async _login(body: Record<string, unknown>) {
+    const customer = this.state.customers.get(emailOf(body));
+    const password = typeof body.password === "string" ? body.password : "";
     // One answer for an unknown address and a wrong password.
-    if (
-      customer === undefined ||
-      customer.password === undefined ||
-      customer.password !== body.password
-    ) {
+    if (customer === undefined || !(await passwordMatches(password, customer.passwordHash))) {
       throw new RouteFailure(401, "invalid_credentials", "The email or password is wrong.");
     }
     return this._openSession(customer);
@@ -297,14 +314,18 @@ export class PlatformAccountRoutes {
   private _forgotPassword(body: Record<string, unknown>) {
     const email = emailOf(body);
     // The same answer whether or not the address has an account.
-    if (this.customers.has(email)) this._resetCodes.set(email, this._issue(email, "reset"));
+    if (this.state.customers.has(email)) {
+      this._checkCodeRate(email);
+      this.state.resetCodes.set(email, this._issue(email, "reset"));
+      this.state.changed();
+    }
     return { accepted: true };
   }
 
-  private _resetPassword(body: Record<string, unknown>) {
+  private async _resetPassword(body: Record<string, unknown>) {
     const email = emailOf(body);
-    const challenge = this._resetCodes.get(email);
-    const customer = this.customers.get(email);
+    const challenge = this.state.resetCodes.get(email);
+    const customer = this.state.customers.get(email);
     if (challenge === undefined || customer === undefined) {
       throw new RouteFailure(400, "invalid_reset_code", "The reset code is not valid.");
     }
@@ -312,38 +333,190 @@ export class PlatformAccountRoutes {
     const password = typeof body.new_password === "string" ? body.new_password : "";
     checkPasswordRules(password);
     challenge.used = true;
-    customer.password = password;
-    for (const session of this._sessions.values()) {
-      if (session.customerId === customer.id) session.revoked = true;
-    }
+    customer.passwordHash = await hashPassword(password);
+    this.state.revokeSessionsOf(customer.id);
+    this.state.changed();
     return { password_reset: true, sessions_revoked: true };
   }
 
-  private _logout(headers: IncomingHttpHeaders) {
-    const session = this._sessionOf(headers);
+  /**
+   * Rotates the refresh token: the presented one is spent, a new pair is issued. A spent token
+   * presented again means it leaked: the whole session is revoked.
+   */
+  private _refresh(body: Record<string, unknown>) {
+    const session = this.state.sessions.get(String(body.session_id ?? ""));
+    const token = String(body.refresh_token ?? "");
+    const refused = new RouteFailure(
+      401,
+      "invalid_refresh_token",
+      "The refresh token is not valid.",
+    );
+    if (session === undefined || session.revoked || token === "") throw refused;
+    if (session.spentRefreshTokens.includes(token)) {
+      session.revoked = true;
+      this.state.changed();
+      throw refused;
+    }
+    if (token !== session.refreshToken || this.now() >= session.refreshExpiresAt) throw refused;
+    const customer = this.state.customerById(session.customerId);
+    if (customer === undefined || customer.mergedInto !== undefined) throw refused;
+    session.spentRefreshTokens.push(token);
+    return this._issueTokens(session, customer);
+  }
+
+  private _logout(request: JsonRequest) {
+    const session = this.sessionOf(request);
     session.revoked = true;
+    this.state.changed();
     return { logged_out: true };
   }
 
-  private _me(headers: IncomingHttpHeaders) {
-    const session = this._sessionOf(headers);
-    const customer = [...this.customers.values()].find((item) => item.id === session.customerId);
-    if (customer === undefined) throw new RouteFailure(401, "unauthorized", "Sign in again.");
+  /** The installation's guest: made at its first call, restored by its recovery token after. */
+  private _guest(body: Record<string, unknown>) {
+    const installationId = String(body.installation_id ?? "").trim();
+    if (installationId === "") {
+      throw new RouteFailure(422, "validation_error", "An installation id is required.");
+    }
+    let installation = this.state.installations.get(installationId);
+    const token = String(body.identity_recovery_token ?? "");
+    if (installation !== undefined && installation.guestCustomerId !== "") {
+      if (token !== installation.recoveryToken) {
+        throw new RouteFailure(
+          403,
+          "guest_identity_recovery_failed",
+          "The guest was not restored.",
+        );
+      }
+    } else {
+      installation ??= {
+        installationId,
+        identityEpoch: 1,
+        recoveryToken: "",
+        guestCustomerId: "",
+        profile: {},
+      };
+      installation.recoveryToken = randomToken();
+      this.state.installations.set(installationId, installation);
+    }
+    let guest = this.state.guests.get(installation.guestCustomerId);
+    if (guest === undefined || guest.mergedInto !== undefined) {
+      guest = {
+        id: `guest-${this.state.next()}`,
+        email: "",
+        displayName: "",
+        countryCode: "",
+        passwordHash: undefined,
+        locale: String(body.locale ?? ""),
+        privacyVersion: "",
+        termsVersion: "",
+        isGuest: true,
+      };
+      this.state.guests.set(guest.id, guest);
+      installation.guestCustomerId = guest.id;
+    }
+    const session = this._openSession(guest);
+    return {
+      ...session,
+      identity_epoch: installation.identityEpoch,
+      identity_recovery_token: installation.recoveryToken,
+      app_installation: {
+        installation_id: installationId,
+        identity_epoch: installation.identityEpoch,
+      },
+    };
+  }
+
+  private _mergeToken(request: JsonRequest) {
+    const guest = this.customerOf(request);
+    if (!guest.isGuest) throw new RouteFailure(403, "guest_required", "A guest is required.");
+    const seconds = Math.min(Math.max(Number(request.body.expires_in_seconds) || 600, 60), 3600);
+    const token = randomToken();
+    this.state.mergeTokens.set(token, {
+      token,
+      guestCustomerId: guest.id,
+      expiresAt: this.now() + seconds * 1000,
+      used: false,
+    });
+    this.state.changed();
+    return { merge_token: token, expires_in_seconds: seconds };
+  }
+
+  /** Moves the guest's push tokens, devices and locale to the account; the guest ends. */
+  private _mergeGuest(request: JsonRequest) {
+    const target = this.customerOf(request);
+    const merge = this.state.mergeTokens.get(String(request.body.merge_token ?? ""));
+    if (merge === undefined || merge.used || this.now() >= merge.expiresAt) {
+      throw new RouteFailure(400, "invalid_guest_merge_token", "The merge token is not valid.");
+    }
+    const guest = this.state.guests.get(merge.guestCustomerId);
+    if (guest === undefined || guest.mergedInto !== undefined || target.isGuest) {
+      throw new RouteFailure(409, "auth_guest_merge_conflict", "The guest cannot be merged.");
+    }
+    merge.used = true;
+    guest.mergedInto = target.id;
+    for (const token of this.state.pushTokens.values()) {
+      if (token.customerId === guest.id) {
+        this.state.pushTokens.set(token.id, { ...token, customerId: target.id });
+      }
+    }
+    for (const [key, device] of this.state.devices) {
+      if (device.customerId !== guest.id) continue;
+      this.state.devices.delete(key);
+      device.customerId = target.id;
+      this.state.devices.set(`${target.id}\n${device.clientDeviceId}`, device);
+    }
+    this.state.revokeSessionsOf(guest.id);
+    this.state.changed();
+    return { merged: true, customer: customerJson(target) };
+  }
+
+  private _profile(request: JsonRequest) {
+    this.customerOf(request);
+    const installationId = String(request.headers["x-installation-id"] ?? "").trim();
+    if (installationId === "") {
+      throw new RouteFailure(422, "validation_error", "X-Installation-ID is required.");
+    }
+    const installation = this.state.installations.get(installationId) ?? {
+      installationId,
+      identityEpoch: 1,
+      recoveryToken: randomToken(),
+      guestCustomerId: "",
+      profile: {},
+    };
+    installation.profile = request.body;
+    this.state.installations.set(installationId, installation);
+    this.state.changed();
+    return {
+      identity_epoch: installation.identityEpoch,
+      app_installation: {
+        installation_id: installationId,
+        identity_epoch: installation.identityEpoch,
+      },
+    };
+  }
+
+  private _updateMe(request: JsonRequest) {
+    const customer = this.customerOf(request);
+    const { locale, display_name: name, country_code: country } = request.body;
+    if (typeof locale === "string" && locale.trim() !== "") {
+      customer.locale = locale;
+      this.state.locales.set(customer.id, {
+        customerId: customer.id,
+        locale,
+        installationId: String(request.headers["x-installation-id"] ?? ""),
+      });
+    }
+    if (typeof name === "string") customer.displayName = name;
+    if (typeof country === "string" && country.trim() !== "") {
+      customer.countryCode = country.trim().toUpperCase();
+    }
+    this.state.changed();
     return customerJson(customer);
   }
 
-  private _sessionOf(headers: IncomingHttpHeaders): OpenSession {
-    const token = /^Bearer (.+)$/.exec(headers.authorization ?? "")?.[1] ?? "";
-    const session = this._sessions.get(token);
-    if (session === undefined || session.revoked) {
-      throw new RouteFailure(401, "unauthorized", "Sign in again.");
-    }
-    return session;
-  }
-
   /** Wrong codes count against the code; an expired or spent code never signs in. */
-  private _checkCode(challenge: Challenge, code: string, kind: "otp" | "reset"): void {
-    if (challenge.used || this._now >= challenge.expiresAt) {
+  private _checkCode(challenge: StoredChallenge, code: string, kind: "otp" | "reset"): void {
+    if (challenge.used || this.now() >= challenge.expiresAt) {
       throw kind === "otp"
         ? new RouteFailure(410, "otp_expired", codeExpiredMessage)
         : new RouteFailure(400, "invalid_reset_code", codeExpiredMessage);
@@ -353,39 +526,62 @@ export class PlatformAccountRoutes {
     }
     if (code !== challenge.code) {
       challenge.attempts++;
+      this.state.changed();
       throw kind === "otp"
         ? new RouteFailure(400, "otp_invalid", "The verification code is not valid.")
         : new RouteFailure(400, "invalid_reset_code", "The reset code is not valid.");
     }
   }
 
-  private _issue(email: string, purpose: MailPurpose): Challenge {
-    this._serial++;
+  private _issue(email: string, purpose: MailPurpose): StoredChallenge {
+    const serial = this.state.next();
     // Six digits that differ from one code to the next, never "000000".
-    const code = String(100_000 + ((this._serial * 7_919) % 900_000));
-    this.mail.push({ to: email, purpose, code, at: this._now });
+    const code = this._randomCodes ? randomCode() : String(100_000 + ((serial * 7_919) % 900_000));
+    const mailed: MailedCode = { to: email, purpose, code, at: this.now() };
+    this.mail.push(mailed);
+    this._onCode?.(mailed);
     return {
-      id: `challenge-${this._serial}`,
+      id: `challenge-${serial}`,
       email,
       purpose,
       code,
-      expiresAt: this._now + this._codeLifetime * 1000,
+      expiresAt: this.now() + this._codeLifetime * 1000,
       attempts: 0,
       used: false,
     };
   }
 
   private _openSession(customer: StoredCustomer) {
-    const serial = ++this._serial;
-    const accessToken = `access-${customer.id}-${serial}`;
-    const sessionId = `session-${customer.id}-${serial}`;
-    this._sessions.set(accessToken, { customerId: customer.id, sessionId, revoked: false });
+    const session: StoredSession = {
+      id: `session-${customer.id}-${this.state.next()}`,
+      customerId: customer.id,
+      refreshToken: "",
+      spentRefreshTokens: [],
+      accessTokens: {},
+      refreshExpiresAt: 0,
+      revoked: false,
+    };
+    this.state.sessions.set(session.id, session);
+    return this._issueTokens(session, customer);
+  }
+
+  private _issueTokens(session: StoredSession, customer: StoredCustomer) {
+    const now = this.now();
+    const accessToken = `access-${customer.id}-${randomToken()}`;
+    session.refreshToken = `refresh-${customer.id}-${randomToken()}`;
+    session.refreshExpiresAt = now + this._refreshLifetime * 1000;
+    // Tokens issued earlier stay good until they expire; expired ones are forgotten.
+    for (const [token, expiresAt] of Object.entries(session.accessTokens)) {
+      if (now >= expiresAt) delete session.accessTokens[token];
+    }
+    session.accessTokens[accessToken] = now + this._accessLifetime * 1000;
+    this.state.changed();
     return {
       access_token: accessToken,
-      refresh_token: `refresh-${customer.id}-${serial}`,
-      session_id: sessionId,
-      expires_in: 3600,
-      refresh_expires_in: 86_400,
+      refresh_token: session.refreshToken,
+      session_id: session.id,
+      expires_in: this._accessLifetime,
+      refresh_expires_in: this._refreshLifetime,
       customer: customerJson(customer),
     };
   }
@@ -406,13 +602,14 @@ function checkPasswordRules(password: string): void {
   }
 }
 
-function customerJson(customer: StoredCustomer) {
+export function customerJson(customer: StoredCustomer) {
   return {
     id: customer.id,
-    email: customer.email,
+    email: customer.isGuest ? null : customer.email,
     display_name: customer.displayName,
     country_code: customer.countryCode,
-    is_guest: false,
-    email_verified: true,
+    locale: customer.locale,
+    is_guest: customer.isGuest,
+    email_verified: !customer.isGuest,
   };
 }

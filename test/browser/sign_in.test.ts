@@ -254,7 +254,7 @@ describe("registration at first run", () => {
     await input(page, "login_code").fill(second);
     await button(page, "login-submit").click();
     await page.locator('[data-key="home_page"]').waitFor(wait);
-    expect(accounts.customers.get("late@example.com")?.password).toBeUndefined();
+    expect(accounts.customers.get("late@example.com")?.passwordHash).toBeUndefined();
     // Registering without a password sends none.
     expect(accounts.bodies("/auth/otp/verify").at(-1)).not.toHaveProperty("password");
   });
