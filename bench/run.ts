@@ -1,23 +1,15 @@
 // npm run bench -- <name>: runs bench/<name>.ts, which measures the project's path and its
 // reference in the same run and prints both, their ratio and peak memory.
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const name = process.argv[2];
 const here = import.meta.dirname;
-// What the benches share; not benches themselves.
-const helpers = new Set([
-  "run.ts",
-  "bench_report.ts",
-  "tls_peer.ts",
-  "bridge_page.ts",
-  "bridge_browser.ts",
-  "live_page.ts",
-  "mpv_reference.ts",
-]);
+// A module that exports is shared by the benches (a page, a reference, a route), not a bench.
 const benches = readdirSync(here)
-  .filter((file) => file.endsWith(".ts") && !helpers.has(file))
+  .filter((file) => file.endsWith(".ts") && file !== "run.ts")
+  .filter((file) => !/^export /m.test(readFileSync(join(here, file), "utf8")))
   .map((file) => file.slice(0, -3))
   .sort();
 if (!name || !existsSync(join(here, `${name}.ts`)) || !benches.includes(name)) {
