@@ -9,7 +9,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
-import { AppTranslations } from "../src/l10n/app_translations";
 import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { deviceFirstConnectionGuideKey } from "../src/services/device/device_first_connection_guide_store";
@@ -29,7 +28,9 @@ const directRuns = 8;
 const firstStartWaitMs = 250;
 const returnStartWaitMs = 80;
 
-const en = (key: string) => AppTranslations.translate("en", key);
+// The English texts the bench clicks and waits for (the bench sits below the translation tables).
+const en = (key: "device.discoveryWifiFound" | "device.disconnect") =>
+  ({ "device.discoveryWifiFound": "Recognized", "device.disconnect": "Disconnect" })[key];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
