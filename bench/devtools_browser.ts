@@ -106,11 +106,23 @@ export class DevToolsBrowser {
     return () => set.delete(listener);
   }
 
-  /** A new tab the size of `screen` (a phone's by default), attached over its own session. */
-  async newPage(screen: typeof phoneScreen | null = phoneScreen): Promise<DevToolsPage> {
-    const { targetId } = await this.send("Target.createTarget", { url: "about:blank" });
+  /**
+   * A new tab the size of `screen` (a phone's by default), attached over its own session;
+   * `ownContext` opens it in a browser context of its own (an empty cache), which `close` ends.
+   */
+  async newPage(
+    screen: typeof phoneScreen | null = phoneScreen,
+    options: { ownContext?: boolean } = {},
+  ): Promise<DevToolsPage> {
+    const context = options.ownContext
+      ? ((await this.send("Target.createBrowserContext")).browserContextId as string)
+      : undefined;
+    const { targetId } = await this.send("Target.createTarget", {
+      url: "about:blank",
+      ...(context ? { browserContextId: context } : {}),
+    });
     const { sessionId } = await this.send("Target.attachToTarget", { targetId, flatten: true });
-    const page = new DevToolsPage(this, sessionId as string);
+    const page = new DevToolsPage(this, sessionId as string, targetId as string, context);
     await page.send("Page.enable");
     await page.send("Runtime.enable");
     if (screen) {
@@ -154,7 +166,17 @@ export class DevToolsPage {
   constructor(
     private readonly _browser: DevToolsBrowser,
     readonly sessionId: string,
+    readonly targetId?: string,
+    private readonly _context?: string,
   ) {}
+
+  /** Closes the tab, and the browser context it was opened in for itself. */
+  async close(): Promise<void> {
+    if (this.targetId) await this._browser.send("Target.closeTarget", { targetId: this.targetId });
+    if (this._context) {
+      await this._browser.send("Target.disposeBrowserContext", { browserContextId: this._context });
+    }
+  }
 
   send(method: string, params: Params = {}): Promise<Params> {
     return this._browser.send(method, params, this.sessionId);
