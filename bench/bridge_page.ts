@@ -1,9 +1,10 @@
 // Shared by the bridge benches: the built app served by a real desktop host over Node ports in a
-// temporary data folder, opened in Debian's chromium (driven from a child process), and beside the
-// host a raw WebSocket server in this process for the reference figures.
-import { execFile, fork } from "node:child_process";
+// temporary data folder, opened in Debian's chromium over a bare DevTools pipe (no network domain,
+// so no WebSocket frame is copied into the driver), and beside the host a raw WebSocket server in
+// this process for the reference figures. The page times itself; one evaluate gives its figure.
+import { execFile } from "node:child_process";
 import { createReadStream } from "node:fs";
-import { mkdtemp, open, rm } from "node:fs/promises";
+import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,29 +14,31 @@ import { DesktopHost } from "../host/desktop_host";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { median } from "./bench_report";
-import type { DriverReply, DriverRequest } from "./bridge_browser";
-
-/** The page in chromium; `evaluate` runs a self-contained function there with a JSON argument. */
-export interface BenchPage {
-  evaluate<A, R>(fn: (arg: A) => Promise<R>, arg: A): Promise<R>;
-}
+import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
 
 export interface BridgeBenchPage {
-  page: BenchPage;
+  page: DevToolsPage;
   node: NodePlatform;
   host: DesktopHost;
   /** The app's documents folder on the host. */
   documents: string;
-  /** "ws://127.0.0.1:port" of the raw server: /stream?path=…, /upload?path=…, /echo. */
+  /** "ws://127.0.0.1:port" of the raw server: /stream?path=…, /upload?path=…, /echo, /call. */
   rawOrigin: string;
   close(): Promise<void>;
 }
 
-/** The raw reference: plain WebSocket messages, no framing of ours, no calls. */
-function serveRaw(ws: WebSocket, url: URL): void {
+/** The raw references: plain WebSocket messages, no framing of ours. */
+function serveRaw(ws: WebSocket, url: URL, node: NodePlatform): void {
   const path = url.searchParams.get("path") ?? "";
   if (url.pathname === "/echo") {
     ws.on("message", (data, isBinary) => ws.send(data, { binary: isBinary }));
+  } else if (url.pathname === "/call") {
+    // The floor of a call: parse it, one await on the same port method, answer its result.
+    ws.on("message", async (data) => {
+      const call = JSON.parse(String(data)) as { id: number };
+      const value = await node.appInfo.appVersion();
+      ws.send(JSON.stringify({ t: "result", id: call.id, ok: true, value }));
+    });
   } else if (url.pathname === "/stream") {
     // The file in 64 KiB messages, reading on while ws has little queued.
     const chunks = createReadStream(path, { highWaterMark: 64 * 1024 });
@@ -86,39 +89,23 @@ export async function startBridgeBenchPage(): Promise<BridgeBenchPage> {
 
   const raw = new WebSocketServer({ host: "127.0.0.1", port: 0, maxPayload: 256 * 1024 * 1024 });
   await new Promise<void>((done) => raw.once("listening", () => done()));
-  raw.on("connection", (ws, req) => serveRaw(ws, new URL(req.url ?? "/", "ws://127.0.0.1")));
+  raw.on("connection", (ws, req) => serveRaw(ws, new URL(req.url ?? "/", "ws://127.0.0.1"), node));
   const rawOrigin = `ws://127.0.0.1:${(raw.address() as AddressInfo).port}`;
 
-  const driver = fork(join(import.meta.dirname, "bridge_browser.ts"), [], {
-    execArgv: ["--import", "tsx"],
-  });
-  const evaluations = new Map<number, (reply: DriverReply & { kind: "evaluated" }) => void>();
-  let opened: (() => void) | undefined;
-  driver.on("message", (reply: DriverReply) => {
-    if (reply.kind === "opened") opened?.();
-    else evaluations.get(reply.id)?.(reply);
-  });
-  const request = (message: DriverRequest) => driver.send(message);
-  const ready = () =>
-    new Promise<void>((done) => {
-      opened = done;
-    });
-  await ready();
-  request({ kind: "open", url: `${host.origin}/#token=${host.token}&test=1` });
-  await ready();
-  let nextId = 1;
-  const page: BenchPage = {
-    evaluate: (fn, arg) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        evaluations.set(id, (reply) => {
-          evaluations.delete(id);
-          if (reply.ok) resolve(reply.value as never);
-          else reject(new Error(String(reply.value)));
-        });
-        request({ kind: "evaluate", id, source: fn.toString(), arg });
-      }),
-  };
+  const browser = await DevToolsBrowser.launch(["--disable-gpu"]);
+  const page = await browser.newPage();
+  // VELMO_BENCH_PAGE_PROFILE=file.cpuprofile: the page's CPU profile over the whole bench, for
+  // chromium's DevTools or any .cpuprofile reader.
+  const profileFile = process.env.VELMO_BENCH_PAGE_PROFILE;
+  if (profileFile) {
+    await page.send("Profiler.enable");
+    await page.send("Profiler.setSamplingInterval", { interval: 100 });
+    await page.send("Profiler.start");
+  }
+  await page.goto(`${host.origin}/#token=${host.token}&test=1`);
+  await page.waitFor(() => globalThis.__velmoPlatform !== undefined);
+  // The first screen is up, so the app's start-up work is not measured with the bench's.
+  await page.waitFor(() => document.querySelector("[data-key]") !== null);
   const { documents } = await node.files.appDirectories();
   return {
     page,
@@ -127,9 +114,11 @@ export async function startBridgeBenchPage(): Promise<BridgeBenchPage> {
     documents,
     rawOrigin,
     async close() {
-      const exited = new Promise((done) => driver.once("exit", done));
-      request({ kind: "close" });
-      await exited;
+      if (profileFile) {
+        const { profile } = await page.send("Profiler.stop");
+        await writeFile(profileFile, JSON.stringify(profile));
+      }
+      await browser.close();
       for (const client of raw.clients) client.terminate();
       await new Promise<void>((done) => raw.close(() => done()));
       await host.close();
@@ -141,24 +130,22 @@ export async function startBridgeBenchPage(): Promise<BridgeBenchPage> {
 export const mebibyte = 1024 * 1024;
 
 /**
- * Medians of `rounds` rounds of each, taken in turns after one warm-up of each, so a change in the
- * machine's load while the bench runs weighs on both figures alike.
+ * Medians of `rounds` rounds of each path, taken in turns after one warm-up of each, so a change
+ * in the machine's load while the bench runs weighs on every figure alike.
  */
 export async function medianInTurns(
   rounds: number,
-  project: () => Promise<number>,
-  reference: () => Promise<number>,
-): Promise<[number, number]> {
-  await project();
-  await reference();
-  const figures: [number[], number[]] = [[], []];
+  ...paths: (() => Promise<number>)[]
+): Promise<number[]> {
+  for (const path of paths) await path();
+  const figures = paths.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
-    figures[0].push(await project());
-    figures[1].push(await reference());
+    for (const [i, path] of paths.entries()) figures[i]?.push(await path());
   }
-  const [own, theirs] = figures.map((list) => {
-    let at = 0;
-    return median(rounds, () => list[at++] as number);
-  });
-  return [await (own as Promise<number>), await (theirs as Promise<number>)];
+  return Promise.all(
+    figures.map((list) => {
+      let at = 0;
+      return median(rounds, () => list[at++] as number);
+    }),
+  );
 }

@@ -52,7 +52,7 @@ const rawWebSocket = () =>
     { url: `${bench.rawOrigin}/stream?path=${encodeURIComponent(path)}`, bytes: BYTES },
   );
 
-const [project, reference] = await medianInTurns(ROUNDS, throughBridge, rawWebSocket);
+const [project = 0, reference = 0] = await medianInTurns(ROUNDS, throughBridge, rawWebSocket);
 report(
   "bridge_stream (50 MiB host → page, 64 KiB chunks, chromium)",
   { unit: "MB/s", higherIsBetter: true },

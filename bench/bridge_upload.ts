@@ -59,7 +59,7 @@ const rawWebSocket = () =>
     },
   );
 
-const [project, reference] = await medianInTurns(ROUNDS, throughBridge, rawWebSocket);
+const [project = 0, reference = 0] = await medianInTurns(ROUNDS, throughBridge, rawWebSocket);
 // Both files hold what was sent.
 for (const path of [bridgePath, rawPath]) {
   if ((await stat(path)).size !== BYTES) throw new Error(`${path} is short`);

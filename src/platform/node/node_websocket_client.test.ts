@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { testCertificate } from "../../../simulators/platform/test_certificate";
 import { anyLoopbackGuard } from "../../../test/peers/loopback_peers";
 import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
-import { testCertificate } from "../../../test/peers/test_certificate";
 import {
   WebSocketTestServer,
   type WebSocketTestServerOptions,

@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:net";
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import type { PlannedAnswer } from "../../../simulators/platform/platform_api_routes";
 import { accountFailureOf, testDiagnostics } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
-import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import { FakeClock } from "../../core/clock";
 import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AddressMap } from "../../platform/address_map";
