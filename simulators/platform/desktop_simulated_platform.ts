@@ -50,6 +50,8 @@ export interface DesktopSimulatedPlatformOptions {
   printCode: (line: string) => void;
   demoEmail?: string;
   demoPassword?: string;
+  /** The clock codes and tokens expire by; the system's by default. */
+  now?: () => number;
 }
 
 /** Whether the desktop run starts the simulated platform under these settings. */
@@ -78,7 +80,7 @@ export class DesktopSimulatedPlatform {
     const platform = await SimulatedPlatform.start({
       certificate: { key: certificates.key, cert: certificates.cert },
       state: file.state,
-      now: Date.now,
+      now: options.now ?? Date.now,
       liveCodes: true,
       onCode: (mail) => options.printCode(`[SimulatedPlatform] code for ${mail.to}: ${mail.code}`),
     });
