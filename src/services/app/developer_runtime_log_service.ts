@@ -52,8 +52,8 @@ export class DeveloperRuntimeLogService {
   private _currentSize = 0;
   private _rotationCount = 0;
   private _stopped = false;
-  /** The millisecond of the last time stamp and its text without "Z". */
   private _buffer: Uint8Array | undefined;
+  /** The millisecond of the last time stamp and its text without "Z". */
   private _stampMs = Number.NaN;
   private _stampMillis = "";
   /** Lines waiting for their write; later records join it until its turn comes. */
@@ -193,7 +193,8 @@ export class DeveloperRuntimeLogService {
   private _encode(text: string): Uint8Array {
     if (text.length * 3 > REUSED_BUFFER_BYTES) return utf8Encode(text);
     this._buffer ??= new Uint8Array(REUSED_BUFFER_BYTES);
-    return this._buffer.subarray(0, utf8EncodeInto(text, this._buffer));
+    const written = utf8EncodeInto(text, this._buffer);
+    return written === undefined ? utf8Encode(text) : this._buffer.subarray(0, written);
   }
 
   private async _writePart(bytes: Uint8Array, start: number, end: number): Promise<void> {
