@@ -2,9 +2,10 @@
  * Album records of V536 media files: channel, recording type and creation time come from the
  * card path's folder and the file's name.
  */
-import { DateTime } from "../../core/date_time";
+import type { DateTime } from "../../core/date_time";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { cameraLocalTime, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
 import {
   fileCandidateOccurrences,
   hasDotSegment,
@@ -148,31 +149,15 @@ export function inferCreatedAt(fileName: string): DateTime | undefined {
   const at = compactDateTimeAt(fileName);
   if (at < 0) return undefined;
   // The time's digits follow the date's, or a "_" or "-" after it.
-  const time = isDigitCode(fileName.charCodeAt(at + 8)) ? at + 8 : at + 9;
-  return localTime(
-    digitsAt(fileName, at, 4),
-    digitsAt(fileName, at + 4, 2),
-    digitsAt(fileName, at + 6, 2),
-    digitsAt(fileName, time, 2),
-    digitsAt(fileName, time + 2, 2),
-    digitsAt(fileName, time + 4, 2),
+  const time = isDecimalRun(fileName, at + 8, 1) ? at + 8 : at + 9;
+  return cameraLocalTime(
+    decimalDigitsAt(fileName, at, 4),
+    decimalDigitsAt(fileName, at + 4, 2),
+    decimalDigitsAt(fileName, at + 6, 2),
+    decimalDigitsAt(fileName, time, 2),
+    decimalDigitsAt(fileName, time + 2, 2),
+    decimalDigitsAt(fileName, time + 4, 2),
   );
-}
-
-function digitsAt(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
-  return value;
-}
-
-function isDigitCode(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-function isDigitRun(text: string, from: number, count: number): boolean {
-  if (from + count > text.length) return false;
-  for (let i = from; i < from + count; i++) if (!isDigitCode(text.charCodeAt(i))) return false;
-  return true;
 }
 
 /**
@@ -181,34 +166,12 @@ function isDigitRun(text: string, from: number, count: number): boolean {
  */
 function compactDateTimeAt(text: string): number {
   for (let at = 0; at + 14 <= text.length; at++) {
-    if (!isDigitRun(text, at, 8)) continue;
+    if (!isDecimalRun(text, at, 8)) continue;
     const next = text.charCodeAt(at + 8);
-    if ((next === 0x5f || next === 0x2d) && isDigitRun(text, at + 9, 6)) return at;
-    if (isDigitRun(text, at + 8, 6)) return at;
+    if ((next === 0x5f || next === 0x2d) && isDecimalRun(text, at + 9, 6)) return at;
+    if (isDecimalRun(text, at + 8, 6)) return at;
   }
   return -1;
-}
-
-// DateTime.local's own steps (the day set on a noon, then the time of day), with the noon of
-// the last day asked for kept: a page's files mostly share their day.
-let lastDay = -1;
-let lastNoon = 0;
-
-function localTime(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-): DateTime {
-  const key = year * 10_000 + month * 100 + day;
-  if (key !== lastDay) {
-    lastNoon = new Date(2000, 0, 1, 12).setFullYear(year, month - 1, day);
-    lastDay = key;
-  }
-  const ms = new Date(lastNoon).setHours(hour, minute, second, 0);
-  return DateTime.fromMillisecondsSinceEpoch(ms);
 }
 
 /**
