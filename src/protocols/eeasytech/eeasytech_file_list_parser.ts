@@ -14,7 +14,7 @@ import {
 import { hasDotSegment, writtenAddressPath } from "../../models/device/camera_path";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
-import { cameraLocalTime, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
+import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
 import { replyInt, replyText } from "../camera/camera_reply_values";
 import { encodeEeasyTechQueryComponent } from "./eeasytech_http_result";
 
@@ -99,9 +99,10 @@ export function parseEeasyTechFolderMaps(
   }
   const result: DashCamFile[] = [];
   const keys = new EntryKeys();
+  const times = new CameraLocalTimes();
   for (const listed of collected) {
     if (cancelled()) return [];
-    result.push(parseFile(listed, keys.of(listed.entry), codes, options.fullhan));
+    result.push(parseFile(listed, keys.of(listed.entry), times, codes, options.fullhan));
   }
   return result;
 }
@@ -204,6 +205,7 @@ export function eeasyTechThumbnailUrl(devicePath: string): string {
 function parseFile(
   { folder, entry, path, upperPath, code }: ListedEntry,
   keys: KeyPlan,
+  times: CameraLocalTimes,
   codes: ReadonlySet<string>,
   fullhan: boolean,
 ): DashCamFile {
@@ -216,7 +218,7 @@ function parseFile(
     url: plain ? CAMERA_ORIGIN + path : downloadUrl(path),
     channelId: inferChannelId(code, upperPath, codes),
     category: categoryFromFolder(folder, upperPath, fullhan),
-    createdAt: createdAt(entry),
+    createdAt: createdAt(entry, times),
     sizeBytes: sizeBytes(entry, keys),
     durationSeconds: durationSeconds(entry, keys),
     gpsSupported: undefined,
@@ -368,10 +370,10 @@ function categoryFromPath(upperPath: string): string {
 
 const NAME_DATE_TIME = /(\d{4})(\d{2})(\d{2})[_-]?(\d{2})(\d{2})(\d{2})/;
 
-function createdAt(entry: JsonObject): DateTime | undefined {
+function createdAt(entry: JsonObject, times: CameraLocalTimes): DateTime | undefined {
   const text = textOf(entry.createtimestr).trim();
   // Fourteen plain digits read alike either way; signs and the rest take the long road.
-  if (isDecimalRun(text, 0, 14)) return compactDigitsTime(text, 0);
+  if (isDecimalRun(text, 0, 14)) return compactDigitsTime(text, times);
   if (text.length >= 14) {
     const parsed = parseCompactDateTime(text);
     if (parsed !== undefined) return parsed;
@@ -392,14 +394,14 @@ function createdAt(entry: JsonObject): DateTime | undefined {
   return undefined;
 }
 
-function compactDigitsTime(text: string, at: number): DateTime {
-  return cameraLocalTime(
-    decimalDigitsAt(text, at, 4),
-    decimalDigitsAt(text, at + 4, 2),
-    decimalDigitsAt(text, at + 6, 2),
-    decimalDigitsAt(text, at + 8, 2),
-    decimalDigitsAt(text, at + 10, 2),
-    decimalDigitsAt(text, at + 12, 2),
+function compactDigitsTime(text: string, times: CameraLocalTimes): DateTime {
+  return times.at(
+    decimalDigitsAt(text, 0, 4),
+    decimalDigitsAt(text, 4, 2),
+    decimalDigitsAt(text, 6, 2),
+    decimalDigitsAt(text, 8, 2),
+    decimalDigitsAt(text, 10, 2),
+    decimalDigitsAt(text, 12, 2),
   );
 }
 

@@ -5,7 +5,7 @@
 import type { DateTime } from "../../core/date_time";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import { cameraLocalTime, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
+import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
 import {
   fileCandidateOccurrences,
   hasDotSegment,
@@ -146,11 +146,15 @@ export function inferV536ChannelName(channelCode: string): string {
 
 /** The fourteen digits of a date and time in the name, as local time; nothing without them. */
 export function inferCreatedAt(fileName: string): DateTime | undefined {
+  return createdAtOf(fileName, new CameraLocalTimes());
+}
+
+function createdAtOf(fileName: string, times: CameraLocalTimes): DateTime | undefined {
   const at = compactDateTimeAt(fileName);
   if (at < 0) return undefined;
   // The time's digits follow the date's, or a "_" or "-" after it.
   const time = isDecimalRun(fileName, at + 8, 1) ? at + 8 : at + 9;
-  return cameraLocalTime(
+  return times.at(
     decimalDigitsAt(fileName, at, 4),
     decimalDigitsAt(fileName, at + 4, 2),
     decimalDigitsAt(fileName, at + 6, 2),
@@ -200,6 +204,16 @@ export function buildDashCamFileFromCandidate(
   sourceColumn: string,
   sourceTable: string,
 ): DashCamFile | undefined {
+  return buildRecord(candidate, baseFolder, sourceColumn, sourceTable, new CameraLocalTimes());
+}
+
+function buildRecord(
+  candidate: string,
+  baseFolder: string,
+  sourceColumn: string,
+  sourceTable: string,
+  times: CameraLocalTimes,
+): DashCamFile | undefined {
   let path: string;
   let name: string;
   let facts: FolderFacts;
@@ -237,7 +251,7 @@ export function buildDashCamFileFromCandidate(
     url: url ?? v536MediaUrl(path),
     channelId,
     category,
-    createdAt: inferCreatedAt(name),
+    createdAt: createdAtOf(name, times),
     gallerySaved: false,
     sourceTable,
     sourceColumn,
@@ -300,13 +314,9 @@ export function collectFilesFromText(
   const plainPaths = new Set<string>();
   const others = new Set<string>();
   let built = 0;
+  const times = new CameraLocalTimes();
   for (const candidate of fileCandidateOccurrences(text)) {
-    const file = buildDashCamFileFromCandidate(
-      candidate,
-      baseFolder,
-      sourceColumn,
-      "directory_index",
-    );
+    const file = buildRecord(candidate, baseFolder, sourceColumn, "directory_index", times);
     if (!file) continue;
     const seen = isPlainName(candidate) ? plainPaths : others;
     const key = seen === plainPaths ? file.devicePath : candidate;
