@@ -79,42 +79,80 @@ export function parseEeasyTechFolderMaps(
 ): DashCamFile[] {
   const cancelled = () => options.signal?.aborted === true;
   const codes = new Set<string>();
-  const collected: ListedEntry[] = [];
+  // The entries kept, side by side: their folder's, their own, and what their paths say.
+  const folders: ListedFolder[] = [];
+  const entries: JsonObject[] = [];
+  const paths: string[] = [];
+  const plainPaths: boolean[] = [];
+  const channelCodes: string[] = [];
   for (const map of folderMaps) {
     if (cancelled()) return [];
-    const folder = textOf(map.folder);
     const files = map.files;
     if (!Array.isArray(files)) continue;
+    const folder = listedFolder(textOf(map.folder), options.fullhan);
     for (const entry of files) {
       if (cancelled()) return [];
       if (!isJsonObject(entry)) continue;
       const path = normalizeDevicePath(entry.name);
       // A dot segment would make the address name another file than the one listed.
       if (path === "" || hasPathDotSegment(path)) continue;
-      const upperPath = path.toUpperCase();
-      const code = upperChannelCode(upperPath);
+      const plain = PLAIN_PATH.test(path);
+      const code = plain ? plainChannelCode(path) : upperChannelCode(path.toUpperCase());
       if (code !== "") codes.add(code);
-      collected.push({ folder, entry, path, upperPath, code });
+      folders.push(folder);
+      entries.push(entry);
+      paths.push(path);
+      plainPaths.push(plain);
+      channelCodes.push(code);
     }
   }
   const result: DashCamFile[] = [];
   const keys = new EntryKeys();
   const times = new CameraLocalTimes();
-  for (const listed of collected) {
+  for (let i = 0; i < entries.length; i++) {
     if (cancelled()) return [];
-    result.push(parseFile(listed, keys.of(listed.entry), times, codes, options.fullhan));
+    const entry = entries[i] as JsonObject;
+    result.push(
+      parseFile(
+        folders[i] as ListedFolder,
+        entry,
+        paths[i] as string,
+        plainPaths[i] as boolean,
+        channelCodes[i] as string,
+        keys.of(entry),
+        times,
+        codes,
+        options.fullhan,
+      ),
+    );
   }
   return result;
 }
 
-interface ListedEntry {
+/** A folder map's name and what it says of its files' category. */
+interface ListedFolder {
   folder: string;
-  entry: JsonObject;
-  /** Normalised, without dot segments. */
-  path: string;
-  upperPath: string;
-  /** fileChannelCode of the path. */
-  code: string;
+  /** The category, or undefined when the path decides. */
+  category: string | undefined;
+}
+
+function listedFolder(folder: string, fullhan: boolean): ListedFolder {
+  let category: string | undefined;
+  switch (folder.trim().toLowerCase()) {
+    case "loop":
+      category = "video";
+      break;
+    case "emr":
+      category = fullhan ? "event" : undefined;
+      break;
+    case "event":
+      category = "event";
+      break;
+    case "park":
+      category = "park";
+      break;
+  }
+  return { folder, category };
 }
 
 /** hasDotSegment, with a plain test for the paths without an escape (nearly all). */
@@ -203,21 +241,27 @@ export function eeasyTechThumbnailUrl(devicePath: string): string {
 }
 
 function parseFile(
-  { folder, entry, path, upperPath, code }: ListedEntry,
+  { folder, category }: ListedFolder,
+  entry: JsonObject,
+  path: string,
+  plain: boolean,
+  code: string,
   keys: KeyPlan,
   times: CameraLocalTimes,
   codes: ReadonlySet<string>,
   fullhan: boolean,
 ): DashCamFile {
+  // Upper-cased only when the folder or the channel code leave it to the path.
+  const upperPath =
+    category === undefined || !NAMED_CHANNEL_CODES.has(code) ? path.toUpperCase() : "";
   // Without dot segments, a plain path is its own address and needs no escapes.
-  const plain = PLAIN_PATH.test(path);
   return new DashCamFile({
     id: path,
     name: path.slice(path.lastIndexOf("/") + 1),
     devicePath: path,
     url: plain ? CAMERA_ORIGIN + path : downloadUrl(path),
     channelId: inferChannelId(code, upperPath, codes),
-    category: categoryFromFolder(folder, upperPath, fullhan),
+    category: category ?? categoryFromPath(upperPath),
     createdAt: createdAt(entry, times),
     sizeBytes: sizeBytes(entry, keys),
     durationSeconds: durationSeconds(entry, keys),
@@ -302,6 +346,18 @@ function firstText(entry: JsonObject, keys: readonly string[]): string {
 }
 
 /** "_F" before the extension of the last segment, else a "/VIDEO_F/"-like folder, else "". */
+/**
+ * upperChannelCode of a path of ASCII letters, digits and "/._~-", without upper-casing it:
+ * only a–z change, and case-blind patterns take both cases.
+ */
+function plainChannelCode(path: string): string {
+  // The suffix lies in the last segment: nothing it takes holds a "/".
+  const suffix = /_([A-Za-z]{1,2})(?:\.[^./]+)?$/.exec(path);
+  if (suffix) return (suffix[1] as string).toUpperCase();
+  const folder = /\/(?:VIDEO|PICTURE|PHOTO)_([A-Za-z]{1,2})\//i.exec(path);
+  return folder ? (folder[1] as string).toUpperCase() : "";
+}
+
 function upperChannelCode(upper: string): string {
   const last = upper.slice(upper.lastIndexOf("/") + 1);
   const suffix = /_([A-Z]{1,2})(?:\.[^.]+)?$/.exec(last);
@@ -310,6 +366,27 @@ function upperChannelCode(upper: string): string {
   return folder ? (folder[1] as string) : "";
 }
 
+// The codes inferChannelId names a channel by, without the path.
+const NAMED_CHANNEL_CODES: ReadonlySet<string> = new Set([
+  "F",
+  "B",
+  "I",
+  "L",
+  "R",
+  "FL",
+  "LF",
+  "FR",
+  "RF",
+  "RL",
+  "LR",
+  "BL",
+  "LB",
+  "RR",
+  "BR",
+  "RB",
+]);
+
+/** The channel of a code; the upper-cased path decides for a code not named here. */
 function inferChannelId(code: string, upperPath: string, codes: ReadonlySet<string>): string {
   switch (code) {
     case "F":
@@ -343,21 +420,6 @@ function inferChannelId(code: string, upperPath: string, codes: ReadonlySet<stri
   if (upperPath.includes("/VIDEO_B/") || upperPath.includes("/PICTURE_B/")) return "rear";
   if (upperPath.includes("/VIDEO_F/") || upperPath.includes("/PICTURE_F/")) return "front";
   return "unknown";
-}
-
-function categoryFromFolder(folder: string, upperPath: string, fullhan: boolean): string {
-  switch (folder.trim().toLowerCase()) {
-    case "loop":
-      return "video";
-    case "emr":
-      return fullhan ? "event" : categoryFromPath(upperPath);
-    case "event":
-      return "event";
-    case "park":
-      return "park";
-    default:
-      return categoryFromPath(upperPath);
-  }
 }
 
 function categoryFromPath(upperPath: string): string {
