@@ -495,7 +495,6 @@ try {
     const startReference: number[] = [];
     await afterTheDashboard();
     const page = await pageOpen(video, quality, { keep: true });
-    const plain = await OpenStreamMpv.start(url);
     try {
       for (let run = 0; run < RUNS; run++) {
         const target = TARGETS[run % TARGETS.length] as number;
@@ -503,14 +502,19 @@ try {
         seek.project.push(sought.ms);
         seek.picture.push(sought.pictureMs);
         seek.returned.push(sought.returnedMs);
-        seekReference.push(await plain.seek(target, "page"));
-        noPrerollReference.push(await plain.seek(target, "none"));
+        // A fresh one each round: a camera ends a session left paused for a minute.
+        const plain = await OpenStreamMpv.start(url);
+        try {
+          seekReference.push(await plain.seek(target, "page"));
+          noPrerollReference.push(await plain.seek(target, "none"));
+        } finally {
+          await plain.close();
+        }
         const started = await mpvStartedAt(url, target);
         startReference.push(started.ms);
         if (!started.right) wrongReference++;
       }
     } finally {
-      await plain.close();
       page.log.stop();
       await closePage(page.state);
     }
