@@ -106,11 +106,23 @@ export class DevToolsBrowser {
     return () => set.delete(listener);
   }
 
-  /** A new tab the size of `screen` (a phone's by default), attached over its own session. */
-  async newPage(screen: typeof phoneScreen | null = phoneScreen): Promise<DevToolsPage> {
-    const { targetId } = await this.send("Target.createTarget", { url: "about:blank" });
+  /**
+   * A new tab the size of `screen` (a phone's by default), attached over its own session;
+   * `ownContext` opens it in a browser context of its own (an empty cache), which `close` ends.
+   */
+  async newPage(
+    screen: typeof phoneScreen | null = phoneScreen,
+    options: { ownContext?: boolean } = {},
+  ): Promise<DevToolsPage> {
+    const context = options.ownContext
+      ? ((await this.send("Target.createBrowserContext")).browserContextId as string)
+      : undefined;
+    const { targetId } = await this.send("Target.createTarget", {
+      url: "about:blank",
+      ...(context ? { browserContextId: context } : {}),
+    });
     const { sessionId } = await this.send("Target.attachToTarget", { targetId, flatten: true });
-    const page = new DevToolsPage(this, sessionId as string);
+    const page = new DevToolsPage(this, sessionId as string, targetId as string, context);
     await page.send("Page.enable");
     await page.send("Runtime.enable");
     if (screen) {
@@ -154,7 +166,17 @@ export class DevToolsPage {
   constructor(
     private readonly _browser: DevToolsBrowser,
     readonly sessionId: string,
+    readonly targetId?: string,
+    private readonly _context?: string,
   ) {}
+
+  /** Closes the tab, and the browser context it was opened in for itself. */
+  async close(): Promise<void> {
+    if (this.targetId) await this._browser.send("Target.closeTarget", { targetId: this.targetId });
+    if (this._context) {
+      await this._browser.send("Target.disposeBrowserContext", { browserContextId: this._context });
+    }
+  }
 
   send(method: string, params: Params = {}): Promise<Params> {
     return this._browser.send(method, params, this.sessionId);
@@ -219,5 +241,46 @@ export class DevToolsPage {
       })`,
     );
     if (!ok) throw new Error(`the page did not reach ${fn.toString().slice(0, 80)}`);
+  }
+
+  /**
+   * A tap as a user makes it: waits until the first element matching `selector` is on the
+   * screen and gets the pointer at its centre (nothing over it, not disabled), then presses and
+   * releases the mouse there.
+   */
+  async click(selector: string, timeoutMs = 30_000): Promise<void> {
+    const target = (wanted: string) => {
+      const element = document.querySelector(wanted);
+      if (!element || (element as HTMLButtonElement).disabled) return undefined;
+      element.scrollIntoView({ block: "center", inline: "center" });
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return undefined;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return hit && (hit === element || element.contains(hit)) ? { x, y } : undefined;
+    };
+    await this.waitFor(target, selector, timeoutMs);
+    const point = await this.evaluate(target, selector);
+    if (!point) throw new Error(`${selector} moved away before the tap`);
+    for (const type of ["mouseMoved", "mousePressed", "mouseReleased"]) {
+      await this.send("Input.dispatchMouseEvent", {
+        type,
+        ...point,
+        button: type === "mouseMoved" ? "none" : "left",
+        clickCount: type === "mouseMoved" ? 0 : 1,
+      });
+    }
+  }
+
+  /** Types `text` into the first field matching `selector` in place of what it held. */
+  async fill(selector: string, text: string, timeoutMs = 30_000): Promise<void> {
+    await this.waitFor((wanted) => document.querySelector(wanted), selector, timeoutMs);
+    await this.evaluate((wanted) => {
+      const field = document.querySelector(wanted) as HTMLInputElement;
+      field.focus();
+      field.select();
+    }, selector);
+    await this.send("Input.insertText", { text });
   }
 }

@@ -1,6 +1,7 @@
 // An Eeasytech camera's whole-card file list of 32,000 entries (one in eight listed twice, as
 // cameras list a locked file in two folders): the reply read as the album reads it, through to
-// de-duplicated, sorted files, against JSON.parse of the same text.
+// de-duplicated, sorted files, against the same work in plain code (JSON.parse, one plain record
+// per entry, the first of each path kept, the album's order) and against JSON.parse alone.
 
 import {
   dedupeAndSortEeasyTechFiles,
@@ -47,14 +48,75 @@ function project(): number {
   return dedupeAndSortEeasyTechFiles(files).length;
 }
 
+interface PlainEntry {
+  name?: string;
+  size?: number;
+  createtimestr?: string;
+  duration?: string;
+  GPSPATH?: string;
+}
+
+interface PlainRecord {
+  path: string;
+  name: string;
+  folder: string;
+  time: number | undefined;
+  size: number | undefined;
+  duration: string | undefined;
+  gps: string | undefined;
+}
+
+const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+
+// yyyyMMddHHmmss as local time.
+function compactTime(text: string | undefined): number | undefined {
+  if (text === undefined || text.length < 14) return undefined;
+  const part = (from: number, to: number) => Number(text.slice(from, to));
+  return new Date(
+    part(0, 4),
+    part(4, 6) - 1,
+    part(6, 8),
+    part(8, 10),
+    part(10, 12),
+    part(12, 14),
+  ).getTime();
+}
+
+function plain(): number {
+  const reply = JSON.parse(body) as { info: { folder: string; files: PlainEntry[] }[] };
+  const byPath = new Map<string, PlainRecord>();
+  for (const { folder, files } of reply.info) {
+    for (const entry of files) {
+      const path = entry.name ?? "";
+      if (path === "" || byPath.has(path)) continue;
+      byPath.set(path, {
+        path,
+        name: path.slice(path.lastIndexOf("/") + 1),
+        folder,
+        time: compactTime(entry.createtimestr),
+        size: entry.size,
+        duration: entry.duration,
+        gps: entry.GPSPATH,
+      });
+    }
+  }
+  const sorted = [...byPath.values()].sort((a, b) => {
+    if (a.time !== undefined && b.time !== undefined && a.time !== b.time) return b.time - a.time;
+    if (a.time !== undefined && b.time === undefined) return -1;
+    if (a.time === undefined && b.time !== undefined) return 1;
+    return descending(a.name, b.name) || descending(a.path, b.path);
+  });
+  return sorted.length;
+}
+
 const kept = project();
 if (kept !== loop.length) throw new Error(`expected ${loop.length} files, got ${kept}`);
+if (plain() !== kept) throw new Error(`the plain reference kept ${plain()} files, not ${kept}`);
 
 const projectMs = await median(5, () => timeMs(project));
-const referenceMs = await median(5, () => timeMs(() => JSON.parse(body)));
-report(
-  `eeasytech listing (${loop.length + emr.length} entries, ${(body.length / 1024 / 1024).toFixed(1)} MiB)`,
-  { unit: "ms", higherIsBetter: false },
-  projectMs,
-  referenceMs,
-);
+const plainMs = await median(5, () => timeMs(plain));
+const parseMs = await median(5, () => timeMs(() => JSON.parse(body)));
+const title = `eeasytech listing (${loop.length + emr.length} entries, ${(body.length / 1024 / 1024).toFixed(1)} MiB`;
+const measured = { unit: "ms", higherIsBetter: false };
+report(`${title}, against the plain records)`, measured, projectMs, plainMs, "≤ 1.5×");
+report(`${title}, against JSON.parse alone)`, measured, projectMs, parseMs);

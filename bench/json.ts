@@ -1,5 +1,7 @@
 // The JSON reader and writer against JSON.parse / JSON.stringify on the same text and value:
-// a 1 MB API payload and a 10 MB array of integers and reals. Run with --expose-gc for memory.
+// a 1 MB API payload, a 10 MB array of integers and reals and a 3.4 MB string-heavy log of
+// records whose text is mostly long messages (Latin-1 only, the text the engine reads fastest).
+// Run with --expose-gc for memory.
 import { type JsonValue, jsonReal, parseJson, stringifyJson } from "../src/core/json";
 import { report, timeMs } from "./bench_report";
 
@@ -75,6 +77,42 @@ function numbersOf(bytes: number): JsonValue {
   return items;
 }
 
+const messages = [
+  "[Camera] frame queued for upload ok, waiting for the next slot on the link",
+  "[Album] listing /DCIM/Movie/2026_0312_081500_001.MP4 from http://192.168.0.1/",
+  '[Http] GET /cgi-bin/Config.cgi?action=get&property=Camera.Menu.* -> 200 "OK"',
+  "[Download] file complete, checking its size and time stamp against the listing",
+  "[Live] opening the preview failed, retrying in a moment: connection reset by peer",
+  "Error: socket hang up\n    at Socket.onClose (net.js:120:12)\n    at emit (events.js:20:5)",
+  "\tindented\tcolumns\tand a tab at the end\t",
+  "a user name with Straße and näher in it",
+  "C:\\Users\\driver\\Videos\\clip.mp4 saved",
+];
+function sentence(): string {
+  let out = "";
+  const count = 1 + Math.floor(random() * 4);
+  for (let i = 0; i < count; i++) out += `${messages[Math.floor(random() * messages.length)]} `;
+  return out;
+}
+
+function logOf(bytes: number): JsonValue {
+  const records: JsonValue[] = [];
+  let length = 2;
+  let micros = 1_767_225_600_000_000;
+  while (length < bytes) {
+    micros += Math.floor(random() * 5_000_000);
+    const record: JsonValue = {
+      time: new Date(micros / 1000).toISOString(),
+      level: ["debug", "info", "warning", "error"][Math.floor(random() * 4)] as string,
+      source: "app-runtime",
+      message: sentence(),
+    };
+    records.push(record);
+    length += stringifyJson(record).length + 1;
+  }
+  return records;
+}
+
 const gc = (globalThis as { gc?: () => void }).gc;
 /** Where a measured result is held, so that the GC cannot take it before it is counted. */
 let held: unknown;
@@ -120,6 +158,7 @@ async function paired(ours: () => unknown, reference: () => unknown): Promise<[n
 const inputs = {
   "1 MB API payload": payloadOf(1_000_000),
   "10 MB number array": numbersOf(10_000_000),
+  "string-heavy log": logOf(3_400_000),
 };
 for (const [label, value] of Object.entries(inputs)) {
   const ours = stringifyJson(value);

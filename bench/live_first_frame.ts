@@ -1,114 +1,309 @@
-import { readdir, readFile } from "node:fs/promises";
+// The user's live start in the running app: the desktop host as `npm start` runs it, with the
+// simulated Eeasytech camera offered as Wi-Fi, and chromium on the home page over a bare DevTools
+// pipe. Timed from the tap on the saved camera's card, and from the tap on the device tab on the
+// dashboard's return, to the first real frame of the camera in the live card; against a fresh mpv
+// on the same stream, start to first image. The dashboard's own fixed waits on that way are
+// printed apart, with the ratio left once they are taken off. The direct open of a player in the
+// page (no dashboard) is kept as an extra line.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
+import { AddressMap } from "../src/platform/address_map";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { deviceFirstConnectionGuideKey } from "../src/services/device/device_first_connection_guide_store";
+import { buildApp, startAppHost } from "./bench_browser";
 import { report } from "./bench_report";
-import { liveConfig, liveUrl, percentile, startLivePage } from "./live_page";
+import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
+import { liveConfig, liveUrl, percentile } from "./live_page";
 import { mpvFirstFrame } from "./mpv_reference";
 
-const runs = 20;
+const runs = 12;
+const directRuns = 8;
 
-/** CPU seconds a process has used, from /proc. */
-async function cpuSeconds(pid: number): Promise<number> {
-  const fields = (await readFile(`/proc/${pid}/stat`, "utf8")).split(") ")[1]?.split(" ") ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
+// The dashboard's fixed waits between a tap and a shown frame: the scheduled start, 250 ms for a
+// camera whose picture was not shown yet and 80 ms once it was. The frame shows as soon as its
+// size is known, so the first valid frame's 180 ms settle is not on the way, and the 120 ms pause
+// after a stop only follows a player that still played or had a picture, which neither way has.
+const firstStartWaitMs = 250;
+const returnStartWaitMs = 80;
 
-/** The mpv processes this process started. */
-async function ourMpvs(): Promise<number[]> {
-  const pids: number[] = [];
-  for (const name of await readdir("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await readFile(`/proc/${name}/stat`, "utf8").catch(() => "");
-    const fields = stat.split(") ")[1]?.split(" ") ?? [];
-    if (stat.includes("(mpv)") && Number(fields[1]) === process.pid) pids.push(Number(name));
-  }
-  return pids;
-}
+// The English texts the bench clicks and waits for (the bench sits below the translation tables).
+const en = (key: "device.discoveryWifiFound" | "device.disconnect") =>
+  ({ "device.discoveryWifiFound": "Recognized", "device.disconnect": "Disconnect" })[key];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const live = await startLivePage();
-const { browser, page } = live;
-try {
-  /** In the page: open, attach, wait for the frame; keeps the player playing for `holdMs`. */
-  const pageFirstFrame = (holdMs: number) =>
-    page.evaluate(
-      async ({ url, config, holdMs }) => {
-        const players = globalThis.__velmoPlatform?.videoPlayer;
-        if (!players) throw new Error("no platform");
-        const started = performance.now();
-        const player = await players.create({ picture: true, config });
-        await player.command(["loadfile", url]);
-        const image = document.createElement("img");
-        image.src = (await player.pictureAddress()) ?? "";
-        image.style.cssText = "position:fixed;inset:0;width:100%";
-        document.body.append(image);
-        while (image.naturalWidth === 0) {
-          if (performance.now() - started > 15_000) throw new Error("no frame in 15 s");
-          await new Promise((resolve) => requestAnimationFrame(resolve));
+/**
+ * In the page: taps the element of `tap` (a DOM click, as React sees a tap) and waits for the live
+ * card to show a frame of the camera other than `notCode`; gives the milliseconds from the tap,
+ * the frame code shown and whether the dashboard's player stopped with a picture (the 120 ms
+ * pause). The clips carry a frame code in their top band and a bright test pattern below, so a
+ * blank or dark picture is not taken for a frame.
+ */
+async function tapToFrame(
+  page: DevToolsPage,
+  tap: string,
+  notCode: number,
+): Promise<{ ms: number; code: number }> {
+  return page.evaluate(
+    async ({ tap, notCode }) => {
+      const target = document.querySelector<HTMLElement>(tap);
+      if (target === null) throw new Error(`nothing to tap at ${tap}`);
+      const canvas = document.createElement("canvas");
+      const context = canvas.getContext("2d", { willReadFrequently: true });
+      if (context === null) throw new Error("no canvas");
+      const frameCode = (): number | undefined => {
+        // Shown: the card says so (no overlay over it) and its picture holds a frame.
+        const live = document.querySelector(
+          '[data-key="home_dashboard"][data-active="true"] [data-key="live_preview_card"][data-frame-visible="true"]',
+        );
+        const image = live?.querySelector<HTMLImageElement>(
+          '[data-key="live_preview_surface_picture"]',
+        );
+        if (!image?.complete || image.naturalWidth === 0) return undefined;
+        const width = image.naturalWidth;
+        const height = image.naturalHeight;
+        canvas.width = width;
+        canvas.height = height;
+        context.drawImage(image, 0, 0);
+        // The pattern's first bar, bright on every lens.
+        const bar = context.getImageData(width / 48, height * 0.85, width / 12, height / 10).data;
+        let top = 0;
+        for (let at = 0; at < bar.length; at += 4) {
+          top = Math.max(top, bar[at] ?? 0, bar[at + 1] ?? 0, bar[at + 2] ?? 0);
         }
-        const elapsed = performance.now() - started;
-        await new Promise((resolve) => setTimeout(resolve, holdMs));
-        image.remove();
-        image.removeAttribute("src");
-        await player.close();
-        return elapsed;
-      },
-      { url: liveUrl, config: liveConfig, holdMs },
-    );
+        if (top < 96) return undefined;
+        const band = height / 12;
+        const row = context.getImageData(0, Math.floor(band * 0.25), width, Math.ceil(band / 2));
+        let code = 0;
+        for (let block = 0; block < 16; block++) {
+          const x0 = Math.floor((width / 16) * (block + 0.25));
+          const x1 = Math.floor((width / 16) * (block + 0.75));
+          let sum = 0;
+          let count = 0;
+          for (let y = 0; y < row.height; y++) {
+            for (let x = x0; x < x1; x++) {
+              const at = (y * width + x) * 4;
+              sum += (row.data[at] ?? 0) + (row.data[at + 1] ?? 0) + (row.data[at + 2] ?? 0);
+              count += 3;
+            }
+          }
+          code = code * 2 + (sum / Math.max(1, count) >= 128 ? 1 : 0);
+        }
+        return code;
+      };
+      const started = performance.now();
+      target.click();
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const code = frameCode();
+        if (code !== undefined && code !== notCode)
+          return { ms: performance.now() - started, code };
+        if (performance.now() - started > 30_000) throw new Error("no live frame in 30 s");
+      }
+    },
+    { tap, notCode },
+  );
+}
 
-  const project: number[] = [];
+/** A phone-sized tab for the functions this file hands to the page. */
+async function benchPage(browser: DevToolsBrowser): Promise<DevToolsPage> {
+  const page = await browser.newPage();
+  // tsx names the functions it compiles through a helper the page lacks.
+  await page.send("Page.addScriptToEvaluateOnNewDocument", {
+    source: "globalThis.__name = (target) => target;",
+  });
+  return page;
+}
+
+/** Clicks the first element of `selector` whose text is `text` (any, when left out). */
+async function click(page: DevToolsPage, selector: string, text?: string): Promise<void> {
+  await page.waitFor(
+    ({ selector, text }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].some(
+        (element) => text === null || element.textContent?.trim() === text,
+      ),
+    { selector, text: text ?? null },
+  );
+  await page.evaluate(
+    ({ selector, text }) => {
+      const element = [...document.querySelectorAll<HTMLElement>(selector)].find(
+        (candidate) => text === null || candidate.textContent?.trim() === text,
+      );
+      element?.click();
+    },
+    { selector, text: text ?? null },
+  );
+}
+
+const fleet = await SimulatedCameraFleet.startFromEnvironment({}, { rtsp: true });
+if (fleet === undefined) throw new Error("the simulated cameras did not start");
+const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
+const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
+await buildApp(distDir);
+// As host/main.ts runs it: the camera addresses reach the simulator only while joined.
+const platform = await createNodePlatform({
+  dataRoot,
+  addressMap: new AddressMap([], { refuseUnmappedPrivate: true }),
+  sparePicturePlayers: true,
+});
+fleet.wifi.register(platform.methodChannels, platform.addressMap);
+await platform.preferences.setString(deviceFirstConnectionGuideKey, "skipped");
+const host = await startAppHost(platform, distDir);
+const browser = await DevToolsBrowser.launch(["--disable-gpu"]);
+try {
+  const page = await benchPage(browser);
+  await page.goto(host.url);
+  await click(page, '[data-key="login.localDeviceButton"]');
+  await click(page, '[data-key="legal_consent_accept"]');
+  await page.waitFor(() => document.querySelector('[data-key="home_page"]') !== null);
+
+  const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
+  const card = `[data-key="device_discovery_card"][data-ssid="${ssid}"] [data-key="device_discovery_card_connect"]`;
+  const directUrl = `rtsp://127.0.0.1:${fleet.eeasyTech.rtspPort}/live`;
+  const cardReady = () =>
+    page.waitFor(
+      ({ card, found }) => {
+        const button = document.querySelector<HTMLButtonElement>(card);
+        const marks = [
+          ...(button
+            ?.closest('[data-key="device_discovery_card"]')
+            ?.querySelectorAll('[data-key="device_discovery_status"]') ?? []),
+        ];
+        return (
+          button !== null &&
+          !button.disabled &&
+          marks.some((mark) => mark.getAttribute("aria-label") === found)
+        );
+      },
+      { card, found: en("device.discoveryWifiFound") },
+      40_000,
+    );
+  const disconnect = async () => {
+    await click(page, '[data-key="dashboard_disconnect"]');
+    await click(
+      page,
+      '[data-key="home_connection_action_dialog"] button, [data-key="home_connection_action_dialog"] [role="button"]',
+      en("device.disconnect"),
+    );
+    await page.waitFor(
+      () => document.querySelector('[data-key="device_connection_landing"]') !== null,
+      undefined,
+      40_000,
+    );
+    await cardReady();
+  };
+
+  // The first join saves the camera (its factory passphrase, tried without asking).
+  await cardReady();
+  const firstJoin = await tapToFrame(page, card, -1);
+  console.log(
+    `live_first_frame: first join of a new camera, tap → frame ${firstJoin.ms.toFixed(0)} ms`,
+  );
+  await sleep(1500);
+  await disconnect();
+
+  const tapped: number[] = [];
+  const returned: number[] = [];
   const reference: number[] = [];
   for (let run = 0; run < runs; run++) {
-    project.push(await pageFirstFrame(0));
-    reference.push(await mpvFirstFrame(live.directUrl));
-    // Live views open seconds apart, not back to back: time for the host's reserve player.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await sleep(1500);
+    const shown = await tapToFrame(page, card, -1);
+    tapped.push(shown.ms);
+    await sleep(1500);
+    // The dashboard's return: another tab, then the device tab again.
+    await click(page, '[data-key="home_tab_mine"]');
+    await sleep(1500);
+    returned.push((await tapToFrame(page, '[data-key="home_tab_device"]', shown.code)).ms);
+    await sleep(1000);
+    await disconnect();
+    reference.push(await mpvFirstFrame(directUrl));
   }
-  console.log(
-    `live_first_frame: the first run, before the host had a player in reserve: ${project[0]?.toFixed(0)} ms`,
-  );
-  const measured = { unit: "ms", higherIsBetter: false };
-  report(
-    "live_first_frame p50",
-    measured,
-    percentile(project, 0.5),
-    percentile(reference, 0.5),
-    "< 1500 ms p95",
-  );
-  report(
-    "live_first_frame p95",
-    measured,
-    percentile(project, 0.95),
-    percentile(reference, 0.95),
-    "< 1500 ms p95",
-  );
 
-  // CPU while one stream plays for 5 s: the host's mpv, the host process and the page's renderer.
-  const cdp = await browser.newBrowserCDPSession();
-  type Info = { processInfo: { type: string; id: number; cpuTime: number }[] };
-  const rendererCpu = async () =>
-    ((await cdp.send("SystemInfo.getProcessInfo")) as unknown as Info).processInfo
-      .filter((info) => info.type === "renderer")
-      .reduce((sum, info) => sum + info.cpuTime, 0);
-  const playing = pageFirstFrame(6000);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const [mpv] = await ourMpvs();
-  const before = {
-    mpv: await cpuSeconds(mpv as number),
-    host: process.cpuUsage(),
-    page: await rendererCpu(),
+  const measured = { unit: "ms", higherIsBetter: false };
+  const mpv50 = percentile(reference, 0.5);
+  const mpv95 = percentile(reference, 0.95);
+  const lines = (name: string, values: number[], fixedMs: number) => {
+    const p50 = percentile(values, 0.5);
+    const p95 = percentile(values, 0.95);
+    const goal = `≤ ${fixedMs} ms fixed waits + 1.2× mpv`;
+    report(`${name} p50`, measured, p50, mpv50, goal);
+    report(`${name} p95`, measured, p95, mpv95, goal);
+    console.log(
+      [
+        `  fixed waits of the dashboard on this way: ${fixedMs} ms`,
+        `  without them: p50 ${((p50 - fixedMs) / mpv50).toFixed(2)}×, p95 ${((p95 - fixedMs) / mpv95).toFixed(2)}× mpv (goal ≤ 1.2×)`,
+      ].join("\n"),
+    );
   };
-  await new Promise((resolve) => setTimeout(resolve, 4000));
-  const mpvShare = ((await cpuSeconds(mpv as number)) - before.mpv) / 4;
-  const hostUse = process.cpuUsage(before.host);
-  const pageShare = ((await rendererCpu()) - before.page) / 4;
-  await playing;
-  const percent = (share: number) => `${(share * 100).toFixed(0)} % of a core`;
-  console.log(
-    [
-      "live picture CPU, one 640x360 25 fps stream shown at 1280x720",
-      `  host mpv:      ${percent(mpvShare)}`,
-      `  host process:  ${percent((hostUse.user + hostUse.system) / 1e6 / 4)}`,
-      `  page renderer: ${percent(pageShare)}`,
-    ].join("\n"),
+  lines("live_first_frame tap saved camera", tapped, firstStartWaitMs);
+  lines("live_first_frame dashboard return", returned, returnStartWaitMs);
+
+  await page.send("Page.navigate", { url: "about:blank" });
+} finally {
+  await browser.close();
+  await host.close();
+  await platform.close();
+}
+
+// Extra: a player opened straight in a page, no dashboard, over the camera's own address map.
+const directData = await mkdtemp(join(tmpdir(), "velmo-bench-data-"));
+const directPlatform = await createNodePlatform({
+  dataRoot: directData,
+  addressMap: fleet.eeasyTech.addressMap(),
+  sparePicturePlayers: true,
+});
+const directHost = await startAppHost(directPlatform, distDir);
+const directBrowser = await DevToolsBrowser.launch(["--disable-gpu"]);
+try {
+  const page = await benchPage(directBrowser);
+  await page.goto(directHost.url);
+  await page.waitFor(() => globalThis.__velmoPlatform !== undefined);
+  const directUrl = `rtsp://127.0.0.1:${fleet.eeasyTech.rtspPort}/live`;
+  const direct: number[] = [];
+  const directReference: number[] = [];
+  for (let run = 0; run < directRuns; run++) {
+    // Live views open seconds apart, not back to back: time for the host's reserve player.
+    await sleep(1500);
+    direct.push(
+      await page.evaluate(
+        async ({ url, config }) => {
+          const players = globalThis.__velmoPlatform?.videoPlayer;
+          if (!players) throw new Error("no platform");
+          const started = performance.now();
+          const player = await players.create({ picture: true, config });
+          await player.command(["loadfile", url]);
+          const image = document.createElement("img");
+          image.src = (await player.pictureAddress()) ?? "";
+          image.style.cssText = "position:fixed;inset:0;width:100%";
+          document.body.append(image);
+          while (image.naturalWidth === 0) {
+            if (performance.now() - started > 15_000) throw new Error("no frame in 15 s");
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          const elapsed = performance.now() - started;
+          image.remove();
+          image.removeAttribute("src");
+          await player.close();
+          return elapsed;
+        },
+        { url: liveUrl, config: liveConfig },
+      ),
+    );
+    directReference.push(await mpvFirstFrame(directUrl));
+  }
+  report(
+    "live_first_frame direct player p50 (extra)",
+    { unit: "ms", higherIsBetter: false },
+    percentile(direct, 0.5),
+    percentile(directReference, 0.5),
   );
 } finally {
-  await live.close();
+  await directBrowser.close();
+  await directHost.close();
+  await directPlatform.close();
+  await fleet.close();
+  await rm(directData, { recursive: true, force: true });
+  await rm(distDir, { recursive: true, force: true });
+  await rm(dataRoot, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
 // What the live benches share: the simulated camera with its RTSP server, the desktop host with
-// the Node ports serving a fresh build, and chromium on the app page.
+// the Node ports serving a fresh build, and chromium on the app page. The page benches drive
+// chromium over a bare DevTools pipe (no network domain copying the picture's bytes).
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,19 +8,31 @@ import type { Browser, Page } from "playwright-core";
 import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
 import type { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import { buildApp, launchChromium, startAppHost } from "./bench_browser";
+import { type AppHost, buildApp, launchChromium, startAppHost } from "./bench_browser";
+import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
 
 export const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
 export const liveConfig = { "rtsp-transport": "tcp", profile: "low-latency" };
 
-export interface LivePage {
+interface LiveHost {
   camera: SimulatedEeasyTechCamera;
-  browser: Browser;
-  page: Page;
   /** The same stream straight from the RTSP server, for the references. */
   directUrl: string;
   /** The host's address map, for a bench that serves a stream of its own. */
   addressMap: AddressMap;
+}
+
+/** The app page in chromium as Playwright drives it. */
+export interface LivePage extends LiveHost {
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** The app page in chromium over a bare DevTools pipe. */
+export interface LiveDevToolsPage extends LiveHost {
+  browser: DevToolsBrowser;
+  page: DevToolsPage;
   close(): Promise<void>;
 }
 
@@ -28,7 +41,7 @@ export function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] as number;
 }
 
-export async function startLivePage(): Promise<LivePage> {
+async function startLiveHost(): Promise<LiveHost & { host: AppHost; close(): Promise<void> }> {
   const camera = await SimulatedEeasyTechCamera.start({
     rtsp: true,
     card: { loopSegments: 1, eventSegments: 0, parkSegments: 0, photos: 0 },
@@ -40,23 +53,54 @@ export async function startLivePage(): Promise<LivePage> {
   // As the desktop host runs it: a started picture player in reserve.
   const platform = await createNodePlatform({ dataRoot, addressMap, sparePicturePlayers: true });
   const host = await startAppHost(platform, distDir);
-  const browser = await launchChromium(["--disable-gpu"]);
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(host.url);
-  await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
-  await page.waitForSelector("[data-key]", { state: "attached" });
   return {
     camera,
-    browser,
-    page,
+    host,
     addressMap,
     directUrl: liveUrl.replace(/^rtsp:\/\/[^/]+/, `rtsp://127.0.0.1:${camera.rtspPort}`),
     async close() {
-      await browser.close();
       await host.close();
       await camera.close();
       await rm(distDir, { recursive: true, force: true });
       await rm(dataRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startLivePage(): Promise<LivePage> {
+  const live = await startLiveHost();
+  const browser = await launchChromium(["--disable-gpu"]);
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(live.host.url);
+  await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
+  await page.waitForSelector("[data-key]", { state: "attached" });
+  return {
+    ...live,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await live.close();
+    },
+  };
+}
+
+/** As `startLivePage`, with chromium on a bare DevTools pipe and the phone's screen. */
+export async function startLiveDevToolsPage(): Promise<LiveDevToolsPage> {
+  const live = await startLiveHost();
+  const browser = await DevToolsBrowser.launch(["--disable-gpu"]);
+  const page = await browser.newPage();
+  await page.goto(live.host.url);
+  await page.waitFor(
+    () => globalThis.__velmoPlatform !== undefined && document.querySelector("[data-key]"),
+  );
+  return {
+    ...live,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await live.close();
     },
   };
 }

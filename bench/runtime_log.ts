@@ -1,7 +1,8 @@
 // The runtime log: short records through `record()` without awaiting each, against a Node write
 // stream writing the same lines to one file. Records arrive in slices of 100 per event-loop turn,
-// as a busy app logs; a 1 ms interval timer's drift gives the longest stall, overall and while a
-// rotation (the renames and the count file) is under way.
+// as a busy app logs, and in bursts of 2,000 a turn, as a flood of errors does; a 1 ms interval
+// timer's drift gives the longest stall, overall and while a rotation (the renames and the count
+// file) is under way.
 import { createWriteStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import { report } from "./bench_report";
 import { longestStalls, type Span, type Stall, watchRenames } from "./rotation_stalls";
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000);
-const SLICE = 100;
+const SLICES = [100, 2_000];
 const ROUNDS = 5;
 
 const text = (i: number) => `[Camera] frame ${i} queued for upload ok`;
@@ -29,6 +30,7 @@ const rotations: Span[] = [];
 
 /** Feeds RECORDS lines to `write` in slices, then waits for `done`; measures rate and stall. */
 async function measure(
+  slice: number,
   write: (line: string) => unknown,
   done: () => Promise<void>,
 ): Promise<Round> {
@@ -41,8 +43,8 @@ async function measure(
     last = now;
   }, 1);
   const start = performance.now();
-  for (let i = 0; i < RECORDS; i += SLICE) {
-    const end = Math.min(i + SLICE, RECORDS);
+  for (let i = 0; i < RECORDS; i += slice) {
+    const end = Math.min(i + slice, RECORDS);
     for (let n = i; n < end; n++) write(text(n));
     await turn();
   }
@@ -52,7 +54,7 @@ async function measure(
   return { recordsPerSecond: RECORDS / seconds, ...longestStalls(stalls, rotations) };
 }
 
-async function projectRound(): Promise<Round> {
+async function projectRound(slice: number): Promise<Round> {
   const root = await mkdtemp(join(tmpdir(), "velmo-bench-runtime-log-"));
   try {
     const files = new NodeFileSystem({ dataRoot: root });
@@ -60,6 +62,7 @@ async function projectRound(): Promise<Round> {
     const log = new DeveloperRuntimeLogService({ files });
     let lastWrite: Promise<void> = Promise.resolve();
     return await measure(
+      slice,
       (line) => {
         lastWrite = log.record(line);
       },
@@ -73,11 +76,12 @@ async function projectRound(): Promise<Round> {
   }
 }
 
-async function referenceRound(): Promise<Round> {
+async function referenceRound(slice: number): Promise<Round> {
   const root = await mkdtemp(join(tmpdir(), "velmo-bench-write-stream-"));
   try {
     const stream = createWriteStream(join(root, "reference.log"), { flags: "a" });
     return await measure(
+      slice,
       (line) => stream.write(`${new Date().toISOString()} ${line}\n`),
       () => new Promise<void>((resolve) => stream.end(resolve)),
     );
@@ -86,34 +90,37 @@ async function referenceRound(): Promise<Round> {
   }
 }
 
-const project: Round[] = [];
-const reference: Round[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  project.push(await projectRound());
-  reference.push(await referenceRound());
-}
 const middle = (rounds: Round[], pick: (round: Round) => number) => {
   const figures = rounds.map(pick).sort((a, b) => a - b);
   return figures[Math.floor(figures.length / 2)] as number;
 };
 
-report(
-  `runtime log (${RECORDS.toLocaleString("en")} short records)`,
-  { unit: "rec/s", higherIsBetter: true },
-  middle(project, (round) => round.recordsPerSecond),
-  middle(reference, (round) => round.recordsPerSecond),
-  "≥ 200,000 rec/s",
-);
-report(
-  "runtime log, longest event-loop stall while rotating (reference: longest at all)",
-  { unit: "ms", higherIsBetter: false },
-  middle(project, (round) => round.longestRotationStallMs),
-  middle(reference, (round) => round.longestStallMs),
-  "≤ 2 ms",
-);
-report(
-  "runtime log, longest event-loop stall at all",
-  { unit: "ms", higherIsBetter: false },
-  middle(project, (round) => round.longestStallMs),
-  middle(reference, (round) => round.longestStallMs),
-);
+for (const slice of SLICES) {
+  const project: Round[] = [];
+  const reference: Round[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    project.push(await projectRound(slice));
+    reference.push(await referenceRound(slice));
+  }
+  const burst = slice === 100 ? "" : `, ${slice.toLocaleString("en")} a turn`;
+  report(
+    `runtime log (${RECORDS.toLocaleString("en")} short records${burst})`,
+    { unit: "rec/s", higherIsBetter: true },
+    middle(project, (round) => round.recordsPerSecond),
+    middle(reference, (round) => round.recordsPerSecond),
+    slice === 100 ? "≥ 200,000 rec/s" : "≥ 0.7× the write stream (ratio ≤ 1.43×)",
+  );
+  report(
+    `runtime log${burst}, longest event-loop stall while rotating (reference: longest at all)`,
+    { unit: "ms", higherIsBetter: false },
+    middle(project, (round) => round.longestRotationStallMs),
+    middle(reference, (round) => round.longestStallMs),
+    slice === 100 ? "≤ 2 ms" : undefined,
+  );
+  report(
+    `runtime log${burst}, longest event-loop stall at all`,
+    { unit: "ms", higherIsBetter: false },
+    middle(project, (round) => round.longestStallMs),
+    middle(reference, (round) => round.longestStallMs),
+  );
+}

@@ -1,6 +1,8 @@
 // A 512 KiB V536 folder page through the album's parse (candidates, then file records), against
-// a plain scan of the same text (counting "<" with indexOf): the page as the simulated camera
-// writes it, and two pathological ones (one long run without an extension; many quoted values).
+// one pass of a regular expression taking each entry's name, time and size into plain objects,
+// and against a plain scan of the same text (counting "<" with indexOf): the page as the
+// simulated camera writes it, and two pathological ones (one long run without an extension;
+// many quoted values).
 
 import { V536Album } from "../simulators/v536/v536_album";
 import type { DashCamFile } from "../src/models/device/dash_cam_file";
@@ -28,7 +30,29 @@ function project(text: string): number {
   return files.size;
 }
 
-function reference(text: string): number {
+interface PlainEntry {
+  name: string;
+  time: string;
+  size: number | undefined;
+}
+
+// An entry line as the camera's web server writes it: link, name, date and time, size.
+const ENTRY_LINE = /<a href="([^"]*)">[^<]*<\/a> +(\d{4}-\d{2}-\d{2} \d{2}:\d{2}|-) +(\d+|-)/g;
+
+function oneExpression(text: string): number {
+  const entries: PlainEntry[] = [];
+  for (const match of text.matchAll(ENTRY_LINE)) {
+    const size = match[3] as string;
+    entries.push({
+      name: match[1] as string,
+      time: match[2] as string,
+      size: size === "-" ? undefined : Number(size),
+    });
+  }
+  return entries.length;
+}
+
+function countOpeners(text: string): number {
   let count = 0;
   for (let at = text.indexOf("<"); at >= 0; at = text.indexOf("<", at + 1)) count++;
   return count;
@@ -36,6 +60,10 @@ function reference(text: string): number {
 
 const listed = project(normal);
 if (listed < 2000) throw new Error(`expected over 2,000 files on the page, got ${listed}`);
+// Every video line and its thumbnail's (the cut may have taken the last one): the expression
+// takes both.
+const entries = oneExpression(normal);
+if (entries < 2 * listed - 1) throw new Error(`expected ${2 * listed} entries, got ${entries}`);
 
 for (const [name, text] of [
   [`normal page, ${listed} files`, normal],
@@ -43,11 +71,11 @@ for (const [name, text] of [
   ["many quoted values", quoted],
 ] as const) {
   const projectMs = await median(7, () => timeMs(() => project(text)));
-  const referenceMs = await median(7, () => timeMs(() => reference(text)));
-  report(
-    `v536 folder page (${(text.length / 1024).toFixed(0)} KiB, ${name})`,
-    { unit: "ms", higherIsBetter: false },
-    projectMs,
-    referenceMs,
-  );
+  const expressionMs = await median(7, () => timeMs(() => oneExpression(text)));
+  const countMs = await median(7, () => timeMs(() => countOpeners(text)));
+  const title = `v536 folder page (${(text.length / 1024).toFixed(0)} KiB, ${name}`;
+  const measured = { unit: "ms", higherIsBetter: false };
+  const goal = text === normal ? "≤ 3×" : undefined;
+  report(`${title}, against one expression)`, measured, projectMs, expressionMs, goal);
+  report(`${title}, against counting "<")`, measured, projectMs, countMs);
 }

@@ -4,6 +4,7 @@ import { stat } from "node:fs/promises";
 import net, { type AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PlatformTestServer } from "../simulators/platform/platform_test_server";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { AddressMap } from "../src/platform/address_map";
 import { NodeFfmpeg } from "../src/platform/node/node_ffmpeg";
@@ -14,7 +15,6 @@ import { LocalThumbnailService } from "../src/services/local_album/local_thumbna
 import { failureOf } from "../test/fixtures/expected_failure";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 import { compressionBombRoute } from "../test/peers/hostile_http_routes";
-import { PlatformTestServer } from "../test/peers/platform_test_server";
 
 const camera = "http://192.168.169.1";
 const MiB = 1024 * 1024;

@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
+import { PlatformTestServer } from "../simulators/platform/platform_test_server";
 import { AddressMap } from "../src/platform/address_map";
 import { decodeFrame, encodeFrame } from "../src/platform/bridge/bridge_frame";
 import { PlatformError } from "../src/platform/platform_error";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
-import { PlatformTestServer } from "../test/peers/platform_test_server";
 import { DesktopHost, type HostLimits } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
 

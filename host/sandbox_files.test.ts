@@ -3,11 +3,11 @@
 import { mkdir, readdir, readFile, rename, stat, symlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PlatformTestServer, patternBytes } from "../simulators/platform/platform_test_server";
 import { AddressMap } from "../src/platform/address_map";
 import type { AppDirectories } from "../src/platform/file_system";
 import { PlatformError } from "../src/platform/platform_error";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
-import { PlatformTestServer, patternBytes } from "../test/peers/platform_test_server";
 
 let harness: HostBridgeHarness;
 let server: PlatformTestServer;

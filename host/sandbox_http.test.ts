@@ -2,11 +2,11 @@
 // that trickles, redirects that would carry credentials away, and a compression bomb. Every peer
 // sits behind an address-map entry, as a camera or a configured origin does.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { PlatformTestServer } from "../simulators/platform/platform_test_server";
 import { AddressMap } from "../src/platform/address_map";
 import { PlatformError } from "../src/platform/platform_error";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 import { compressionBombRoute, trickleRoute } from "../test/peers/hostile_http_routes";
-import { PlatformTestServer } from "../test/peers/platform_test_server";
 
 const camera = "http://192.168.169.1";
 const cameraAlt = "http://192.168.169.1:8080";
@@ -32,7 +32,7 @@ beforeAll(async () => {
       ["192.168.169.1:8080", { host: "127.0.0.1", port: other.port }],
       [`localhost:${secure.port}`, { host: "127.0.0.1", port: secure.port }],
     ]),
-    trustedCertificates: secure.cert ? [secure.cert] : [],
+    trustedOrigins: [{ origin: secureOrigin, certificates: secure.cert ? [secure.cert] : [] }],
   });
 });
 

@@ -3,11 +3,11 @@
 // or its networks. Every refusal comes before a socket is opened: a loopback peer that counts
 // its connections stands where a refused name points, and no private address is ever dialled.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformTestServer } from "../simulators/platform/platform_test_server";
 import { AddressMap } from "../src/platform/address_map";
 import type { LoopbackServer } from "../src/platform/loopback_server";
 import { PlatformError } from "../src/platform/platform_error";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
-import { PlatformTestServer } from "../test/peers/platform_test_server";
 import { TcpEchoServer } from "../test/peers/tcp_echo_server";
 import { WebSocketTestServer } from "../test/peers/websocket_test_server";
 

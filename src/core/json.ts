@@ -4,7 +4,7 @@
  * and the writer in json_writer.ts; what callers use is exported here.
  */
 
-import { Parser } from "./json_reader";
+import { readJson, readsAsJsonParse } from "./json_reader";
 import { JsonFormatError, type JsonValue } from "./json_value";
 import { writeJson } from "./json_writer";
 
@@ -30,12 +30,16 @@ export { type JsonWriteMode, writeJson } from "./json_writer";
 
 /** Parses strict JSON (no comments, no trailing commas). Duplicate keys: the last one wins. */
 export function parseJson(text: string): JsonValue {
-  const parser = new Parser(text);
-  parser.skipWhitespace();
-  const value = parser.parseValue();
-  parser.skipWhitespace();
-  if (parser.pos < text.length) parser.fail("Unexpected character");
-  return value;
+  // Text whose numbers all read alike goes through the engine's own parser, several times
+  // faster on long strings.
+  if (readsAsJsonParse(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Not JSON: the reader below finds the same fault and says where.
+    }
+  }
+  return readJson(text);
 }
 
 /** parseJson, or undefined when the text is not JSON. */

@@ -35,6 +35,111 @@ enum Ch {
   CloseBrace = 0x7d,
 }
 
+/** Reads one JSON text with Parser: the whole text is one value between optional whitespace. */
+export function readJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipWhitespace();
+  const value = parser.parseValue();
+  parser.skipWhitespace();
+  if (parser.pos < text.length) parser.fail("Unexpected character");
+  return value;
+}
+
+/**
+ * True when JSON.parse gives for `text` what readJson gives, if it reads it at all: no container
+ * nests deeper than maxJsonDepth and every number reads as the same plain number. False also
+ * for text that is mostly numbers, which Parser reads faster than this scan and JSON.parse. Numbers are
+ * where the two differ: an integral real ("12.0", "1e3", "-0.0") is a JsonReal here, an integer
+ * past 2^53 a bigint, and "-0" reads as 0. Strings are skipped with indexOf, unread. The answer
+ * only holds for valid JSON, which is all JSON.parse accepts; on other text it may be true, and
+ * then JSON.parse throws.
+ */
+export function readsAsJsonParse(text: string): boolean {
+  const length = text.length;
+  let depth = 0;
+  let pos = 0;
+  let numberChars = 0;
+  while (pos < length) {
+    const c = text.charCodeAt(pos);
+    if (c === Ch.Quote) {
+      let end = text.indexOf('"', pos + 1);
+      // A quote inside the string has an odd run of backslashes before it.
+      while (end > 0 && text.charCodeAt(end - 1) === Ch.Backslash) {
+        let run = 1;
+        while (text.charCodeAt(end - 1 - run) === Ch.Backslash) run++;
+        if ((run & 1) === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) return false;
+      pos = end + 1;
+    } else if (c === Ch.OpenBracket || c === Ch.OpenBrace) {
+      if (++depth > maxJsonDepth) return false;
+      pos++;
+    } else if (c === Ch.CloseBracket || c === Ch.CloseBrace) {
+      depth--;
+      pos++;
+    } else if (c === Ch.Minus || (c >= Ch.Zero && c <= Ch.Nine)) {
+      const end = plainNumberEnd(text, pos);
+      if (end < 0) return false;
+      // Scanning numbers costs about what JSON.parse does, and Parser reads them nearly as
+      // fast: text that is mostly numbers is left to Parser.
+      numberChars += end - pos;
+      if (numberChars > mostlyNumbersAfter && numberChars * 2 > end) return false;
+      pos = end;
+    } else {
+      pos++;
+    }
+  }
+  return true;
+}
+
+/** Characters of numbers after which the share of numbers in the text so far counts. */
+const mostlyNumbersAfter = 16_384;
+
+/**
+ * Where the number literal at `start` ends, or -1 when it may read differently from JSON.parse:
+ * an integer of 16 digits or more (maybe past 2^53), "-0", or a real whose value may be integral.
+ */
+function plainNumberEnd(text: string, start: number): number {
+  let pos = start;
+  if (text.charCodeAt(pos) === Ch.Minus) pos++;
+  const intStart = pos;
+  let c = text.charCodeAt(pos);
+  while (c >= Ch.Zero && c <= Ch.Nine) c = text.charCodeAt(++pos);
+  const intDigits = pos - intStart;
+  if (c !== Ch.Dot && c !== Ch.LowerE && c !== Ch.UpperE) {
+    if (intDigits >= 16) return -1;
+    if (intDigits === 1 && pos - start === 2 && text.charCodeAt(intStart) === Ch.Zero) return -1;
+    return pos;
+  }
+  // With k integer digits a double is off by less than 10^(k-16) · 1.2, so a fraction that is
+  // neither all zeros nor all nines in its first 15 - k digits is at least 10^(k-15) away from
+  // both integers around it and never rounds to one. Any other real is decided by its value.
+  let surelyFraction = false;
+  if (c === Ch.Dot) {
+    const proofEnd = pos + 16 - intDigits;
+    let nonZero = false;
+    let nonNine = false;
+    c = text.charCodeAt(++pos);
+    while (c >= Ch.Zero && c <= Ch.Nine) {
+      if (pos < proofEnd) {
+        if (c !== Ch.Zero) nonZero = true;
+        if (c !== Ch.Nine) nonNine = true;
+      }
+      c = text.charCodeAt(++pos);
+    }
+    surelyFraction = nonZero && nonNine;
+  }
+  if (c === Ch.LowerE || c === Ch.UpperE) {
+    surelyFraction = false;
+    c = text.charCodeAt(++pos);
+    if (c === Ch.Plus || c === Ch.Minus) c = text.charCodeAt(++pos);
+    while (c >= Ch.Zero && c <= Ch.Nine) c = text.charCodeAt(++pos);
+  }
+  if (!surelyFraction && Number.isInteger(Number(text.slice(start, pos)))) return -1;
+  return pos;
+}
+
 /** Members per object whose keys are remembered as hints. */
 const maxKeyHints = 64;
 

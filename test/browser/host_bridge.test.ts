@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { PlatformTestServer } from "../peers/platform_test_server";
+import { PlatformTestServer } from "../../simulators/platform/platform_test_server";
 import { TcpEchoServer } from "../peers/tcp_echo_server";
 import { type AppHarness, closeBrowser, startApp } from "./app_harness";
 

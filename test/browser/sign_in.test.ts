@@ -9,6 +9,8 @@ import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformAccountRoutes } from "../../simulators/platform/platform_account_routes";
+import { PlatformTestServer } from "../../simulators/platform/platform_test_server";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { LegalDocumentContent } from "../../src/legal/legal_document_content";
@@ -16,8 +18,6 @@ import { AddressMap } from "../../src/platform/address_map";
 import { accountSessionKey } from "../../src/services/account/account_storage_keys";
 import { legalConsentKey } from "../../src/services/account/legal_consent_service";
 import { offlineAccountService, testAccountController } from "../fixtures/account_fixture";
-import { PlatformAccountRoutes } from "../peers/platform_account_routes";
-import { PlatformTestServer } from "../peers/platform_test_server";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
 
@@ -73,7 +73,7 @@ async function startPhone(
     colorScheme: options.dark ? "dark" : "light",
     platform: {
       addressMap: new AddressMap([["localhost:443", { host: "127.0.0.1", port: server.port }]]),
-      trustedCertificates: [server.cert as string],
+      trustedOrigins: [{ origin: apiBase, certificates: [server.cert as string] }],
       allowedLoopbackPorts: [server.port],
     },
   });
@@ -254,7 +254,7 @@ describe("registration at first run", () => {
     await input(page, "login_code").fill(second);
     await button(page, "login-submit").click();
     await page.locator('[data-key="home_page"]').waitFor(wait);
-    expect(accounts.customers.get("late@example.com")?.password).toBeUndefined();
+    expect(accounts.customers.get("late@example.com")?.passwordHash).toBeUndefined();
     // Registering without a password sends none.
     expect(accounts.bodies("/auth/otp/verify").at(-1)).not.toHaveProperty("password");
   });

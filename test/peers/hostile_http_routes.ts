@@ -10,7 +10,7 @@
 import type { ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
-import type { RouteHandler } from "./platform_test_server";
+import type { RouteHandler } from "../../simulators/platform/platform_test_server";
 
 export interface TrickleOptions {
   /** Bytes per write; default 5. */

@@ -10,8 +10,8 @@
  *   tiles.tileRequests()       the tile addresses asked for so far
  */
 import { crc32, deflateSync } from "node:zlib";
+import { PlatformTestServer } from "../../simulators/platform/platform_test_server";
 import type { HostPort } from "../../src/platform/address_map";
-import { PlatformTestServer } from "./platform_test_server";
 
 export const mapFixtureHost = "localhost";
 const tileSize = 256;

@@ -20,7 +20,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server } f
 import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { testCertificate } from "./test_certificate";
+import { testCertificate } from "../../simulators/platform/test_certificate";
 
 export interface WebSocketTestServerOptions {
   tls?: boolean;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { PlannedAnswer } from "../../../simulators/platform/platform_api_routes";
 import {
   recordedDiagnostics,
   requestBody,
@@ -8,7 +9,6 @@ import {
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import { sha256Hex } from "../../core/digests";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { AccountSession } from "../../models/account/account_session";

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
+import type {
+  PlannedAnswer,
+  ReceivedRequest,
+} from "../../../simulators/platform/platform_api_routes";
 import {
   sessionAnswer,
   testAccountController,
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import type { PlannedAnswer, ReceivedRequest } from "../../../test/peers/platform_api_routes";
 import { stringifyJson } from "../../core/json";
 import { AccountSession } from "../../models/account/account_session";
 import { AuthRecoveryState } from "../../models/account/auth_recovery_state";

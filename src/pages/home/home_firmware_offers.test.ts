@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FirmwareOfferRoutes } from "../../../simulators/platform/firmware_offer_routes";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { zt9Camera, zt9OfferJson } from "../../../test/fixtures/firmware_offer_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import { FirmwareOfferRoutes } from "../../../test/peers/firmware_offer_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/home_tab";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SupportApiRoutes } from "../../../simulators/platform/support_api_routes";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { HomePageBed, homePageParts } from "../../../test/fixtures/home_page_bed";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import { SupportApiRoutes } from "../../../test/peers/support_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { FakeClock } from "../../core/clock";
 import { HomeTab } from "../../core/home_tab";

@@ -4,12 +4,15 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  type PlannedAnswer,
+  PlatformApiRoutes,
+} from "../../../simulators/platform/platform_api_routes";
+import {
   sessionAnswer,
   testAccountController,
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
 import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
-import { type PlannedAnswer, PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";

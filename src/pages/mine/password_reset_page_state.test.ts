@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { PlannedAnswer } from "../../../simulators/platform/platform_api_routes";
 import {
   requestBody,
   sessionAnswer,
@@ -6,7 +7,6 @@ import {
   testAccountService,
 } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import {
   type PasswordResetMessage,

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformApiRoutes } from "../../../simulators/platform/platform_api_routes";
 import {
   storedGuestSession,
   testAccountController,
@@ -22,7 +23,6 @@ import {
 } from "../../../test/fixtures/playback_video_test_bed";
 import { logIn } from "../../../test/fixtures/signed_in_account";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { PlatformApiRoutes } from "../../../test/peers/platform_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { stringifyJson } from "../../core/json";

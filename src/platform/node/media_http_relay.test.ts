@@ -11,9 +11,9 @@ import { createServer as createTlsServer } from "node:https";
 import { type AddressInfo, connect, createServer as createRawServer, type Socket } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testCertificate } from "../../../simulators/platform/test_certificate";
 import { deferred } from "../../../test/fixtures/deferred";
 import { loopbackRequest } from "../../../test/fixtures/loopback_http_request";
-import { testCertificate } from "../../../test/peers/test_certificate";
 import { AddressMap } from "../address_map";
 import { PlatformError } from "../platform_error";
 import { ConnectGuard } from "./connect_guard";
@@ -343,7 +343,11 @@ describe("MediaHttpRelay", () => {
     await once(secure, "listening");
     try {
       map.set(`${host}:443`, { host: "127.0.0.1", port: (secure.address() as AddressInfo).port });
-      await startRelay({ trustedCertificates: trusted ? [certificate.cert] : [] });
+      await startRelay({
+        trustedOrigins: [
+          { origin: `https://${host}`, certificates: trusted ? [certificate.cert] : [] },
+        ],
+      });
       const answer = await get(await relay.relayUrl(`https://${host}/clip.mp4`));
       expect(answer.status).toBe(status);
       expect(hosts).toEqual(status === 200 ? [host] : []);

@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { patternBytes } from "../../../simulators/platform/platform_test_server";
 import { deferred } from "../../../test/fixtures/deferred";
 import {
   client,
@@ -15,7 +16,6 @@ import {
   setUpHttpClientBed,
 } from "../../../test/fixtures/http_client_bed";
 import { trickleRoute } from "../../../test/peers/hostile_http_routes";
-import { patternBytes } from "../../../test/peers/platform_test_server";
 import type { HttpResponse } from "../http_client";
 
 setUpHttpClientBed();

@@ -3,6 +3,10 @@ import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  PlatformTestServer,
+  patternBytes,
+} from "../../../simulators/platform/platform_test_server";
+import {
   chunksOf,
   client,
   digest,
@@ -15,7 +19,6 @@ import {
   setUpHttpClientBed,
 } from "../../../test/fixtures/http_client_bed";
 import { trickleRoute } from "../../../test/peers/hostile_http_routes";
-import { PlatformTestServer, patternBytes } from "../../../test/peers/platform_test_server";
 import { AddressMap } from "../address_map";
 import type { HttpRequest } from "../http_client";
 import type { NodeHttpClient } from "./node_http_client";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import {
   client,
   failure,
@@ -6,7 +7,6 @@ import {
   secure,
   setUpHttpClientBed,
 } from "../../../test/fixtures/http_client_bed";
-import type { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import type { HttpResponse } from "../http_client";
 
 setUpHttpClientBed();

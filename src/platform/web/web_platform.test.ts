@@ -4,8 +4,11 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { DesktopHost } from "../../../host/desktop_host";
+import {
+  PlatformTestServer,
+  patternBytes,
+} from "../../../simulators/platform/platform_test_server";
 import { testClip } from "../../../simulators/test_clip";
-import { PlatformTestServer, patternBytes } from "../../../test/peers/platform_test_server";
 import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
 import {
   type WebSocketTestConnection,

@@ -1,10 +1,10 @@
 import type { ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { AddressMap } from "../../platform/address_map";
 import { NodeHttpClient } from "../../platform/node/node_http_client";

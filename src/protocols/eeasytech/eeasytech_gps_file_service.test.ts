@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { stillGateTransport } from "../../../test/fixtures/gps_tail_fixture";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AddressMap } from "../../platform/address_map";
 import { EeasyTechGpsFileService, eeasyTechCameraAddress } from "./eeasytech_gps_file_service";

@@ -3,13 +3,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import {
   concatBytes,
   eeasyTechGpsTail,
   stillGateTransport,
   videoBytes,
 } from "../../../test/fixtures/gps_tail_fixture";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { DeviceProfiles } from "../../models/device/device_profiles";
 import { AddressMap } from "../../platform/address_map";
 import { EeasyTechPlaybackService } from "./eeasytech_playback_service";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { cameraTestTransport } from "../../../test/peers/camera_test_transport";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
 import { FakeClock } from "../../core/clock";
 import { DevicePushMessageType } from "../../models/device/device_enums";

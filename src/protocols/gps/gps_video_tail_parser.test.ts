@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { backgroundTasksModule } from "../../../test/fixtures/background_worker";
@@ -12,7 +13,6 @@ import {
   stillGateTransport,
   videoBytes,
 } from "../../../test/fixtures/gps_tail_fixture";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import type { GpsVideoParseResult } from "../../models/gps/gps_video_parse_result";

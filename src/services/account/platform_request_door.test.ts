@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:net";
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import type { PlannedAnswer } from "../../../simulators/platform/platform_api_routes";
 import { accountFailureOf, testDiagnostics } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
-import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import { FakeClock } from "../../core/clock";
 import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AddressMap } from "../../platform/address_map";
@@ -44,7 +44,7 @@ function service(overrides: PlatformRequestDoorOptions & { base?: string } = {})
   return new PlatformRequestDoor({
     httpClient: new NodeHttpClient({
       connectGuard: loopbackGuard(bed.server.origin),
-      trustedCertificates: [bed.server.cert as string],
+      trustedOrigins: [{ origin: bed.server.origin, certificates: [bed.server.cert as string] }],
     }),
     clock,
     configuration: new PlatformConfiguration({ apiBaseUrl: base ?? bed.api.base }),

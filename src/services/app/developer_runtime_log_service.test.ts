@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/clock";
+import { type Clock, FakeClock } from "../../core/clock";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { DeveloperRuntimeLogService } from "./developer_runtime_log_service";
 
@@ -263,5 +263,116 @@ describe("DeveloperRuntimeLogService failures", () => {
     await log.record("lost");
     await log.record("kept");
     expect(await read(0)).toBe(`${STAMP} kept\n`);
+  });
+});
+
+describe("DeveloperRuntimeLogService bursts", () => {
+  /** A clock that reads `micros()`; its timers are the fake clock's. */
+  const clockAt = (micros: () => number): Clock => ({
+    now: () => Math.floor(micros() / 1000),
+    nowMicros: micros,
+    setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+    clearTimeout: (handle) => clock.clearTimeout(handle),
+    setInterval: (callback, ms) => clock.setInterval(callback, ms),
+    clearInterval: (handle) => clock.clearInterval(handle),
+    delay: (ms, signal) => clock.delay(ms, signal),
+  });
+
+  /** The stamp of `micros` from Date alone: milliseconds, then any microseconds. */
+  const stampOf = (micros: number) => {
+    const ms = Math.floor(micros / 1000);
+    const us = micros - ms * 1000;
+    return `${new Date(ms).toISOString().slice(0, -1)}${us === 0 ? "" : String(us).padStart(3, "0")}Z`;
+  };
+
+  it.each([
+    ["a whole millisecond", START * 1000],
+    ["a microsecond past it", START * 1000 + 1],
+    ["ten past it", START * 1000 + 10],
+    ["the last microsecond of it", START * 1000 + 999],
+    ["a microsecond before 1970", -1],
+    ["the start of 1970", 0],
+  ])("stamps %s as DateTime does", async (_name, micros) => {
+    const log = new DeveloperRuntimeLogService({
+      files,
+      clock: clockAt(() => micros),
+    });
+    opened.push(log);
+    await log.record("a");
+    await log.record("b");
+    expect(await read(0)).toBe(`${stampOf(micros)} a\n${stampOf(micros)} b\n`);
+  });
+
+  it("drops a record whose time has a fraction of a microsecond", async () => {
+    let micros = START * 1000 + 0.5;
+    const log = new DeveloperRuntimeLogService({
+      files,
+      clock: clockAt(() => micros),
+    });
+    opened.push(log);
+    await log.record("dropped");
+    micros = START * 1000;
+    await log.record("kept");
+    expect(await read(0)).toBe(`${STAMP} kept\n`);
+  });
+
+  it("reads back every record byte for byte after bursts, across rotations and after close", async () => {
+    let seed = 0x2000;
+    const below = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return Math.floor((seed / 2 ** 32) * n);
+    };
+    const pieces = [
+      "frame queued",
+      "日本語",
+      "Straße",
+      "😀",
+      "a\r\nb",
+      "c\rd",
+      "tail\n",
+      "x".repeat(3000),
+    ];
+    const log = newLog();
+    const expected: string[] = [];
+    const settled: Promise<void>[] = [];
+    let bytes = 0;
+    for (let turn = 0; bytes < 10_500_000; turn++) {
+      // Bursts from a few lines to several thousand a turn, some of long lines.
+      const count = [3, 500, 2_000, 6_000][below(4)] as number;
+      for (let i = 0; i < count; i++) {
+        clock.advance(below(3) === 0 ? 0 : below(2_500) / 1000);
+        const text = `[Burst] ${turn}/${i} ${pieces[below(pieces.length)]}`;
+        settled.push(log.record(text));
+        const body = text.replace(/\r\n?/g, "\n");
+        const line = `${stampOf(clock.nowMicros())} ${body}${body.endsWith("\n") ? "" : "\n"}`;
+        expected.push(line);
+        bytes += Buffer.byteLength(line);
+      }
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(settled);
+    await log.close();
+
+    // Where the lines must land: a new file before any line that would pass the limit.
+    const layout: string[][] = [[]];
+    let size = 0;
+    for (const line of expected) {
+      const length = Buffer.byteLength(line);
+      if (size > 0 && size + length > LIMIT) {
+        layout.unshift([]);
+        size = 0;
+      }
+      (layout[0] as string[]).push(line);
+      size += length;
+    }
+    expect(layout.length).toBe(3);
+    const actual = await Promise.all(layout.map((_, n) => readFile(logFile(n))));
+    layout.forEach((lines, n) => {
+      const want = Buffer.from(lines.join(""));
+      if (!want.equals(actual[n] as Buffer))
+        expect((actual[n] as Buffer).toString()).toBe(want.toString());
+    });
+    expect(await present()).toHaveLength(3);
+    expect(await readFile(join(folder, "rotation-count.txt"), "utf8")).toBe("2");
   });
 });

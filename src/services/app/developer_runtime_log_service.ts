@@ -17,9 +17,11 @@ export interface DeveloperRuntimeLogServiceOptions {
 const MAX_FILE_SIZE = 4_194_304;
 const FILE_COUNT = 4;
 const ROTATION_COUNT_FILE = "rotation-count.txt";
-// While a write is out, lines gather behind it; past this many the next ones start a batch of
-// their own, so encoding one batch never holds the thread for long.
-const MAX_BATCH_LINES = 2048;
+// While a write is out, lines gather behind it; past this many characters the next ones start a
+// batch of their own, so encoding one batch never holds the thread for long. A write takes at
+// least one turn of the event loop, however small: after a slow start or a rotation the lines
+// that gathered go out in few writes rather than many.
+const MAX_BATCH_CHARS = 262_144;
 
 /**
  * The runtime log: every debug line and uncaught error, one time-stamped record per call, in four
@@ -47,8 +49,11 @@ export class DeveloperRuntimeLogService {
   private _currentSize = 0;
   private _rotationCount = 0;
   private _stopped = false;
+  /** The millisecond of the last time stamp and its text without "Z". */
+  private _stampMs = Number.NaN;
+  private _stampMillis = "";
   /** Lines waiting for their write; later records join it until its turn comes. */
-  private _batch: { lines: string[]; done: Promise<void> } | undefined;
+  private _batch: { lines: string[]; chars: number; done: Promise<void> } | undefined;
 
   constructor(options: DeveloperRuntimeLogServiceOptions) {
     this._files = options.files;
@@ -74,24 +79,30 @@ export class DeveloperRuntimeLogService {
     let line: string;
     try {
       // The time is the moment of the call, not of the (possibly later) write.
-      const time = DateTime.fromMicrosecondsSinceEpoch(this._clock.nowMicros(), { isUtc: true });
-      const body = (mask ? redactSecrets(text) : text).replace(/\r\n/g, "\n").replace(/\r/g, "\n");
-      line = `${time.toIso8601String()} ${body}${body.endsWith("\n") ? "" : "\n"}`;
+      const micros = this._clock.nowMicros();
+      // DateTime refuses a fraction of a microsecond, and so the record with it.
+      if (!Number.isInteger(micros)) return Promise.resolve();
+      const stamp = this._stamp(micros);
+      let body = mask ? redactSecrets(text) : text;
+      if (body.includes("\r")) body = body.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+      line = body.endsWith("\n") ? `${stamp} ${body}` : `${stamp} ${body}\n`;
     } catch {
       return Promise.resolve();
     }
     // One write per turn: the lines of this turn (and of any turn while a write is out) go
     // together, and every record of the batch shares its promise.
-    if (this._batch && this._batch.lines.length < MAX_BATCH_LINES) {
-      this._batch.lines.push(line);
-      return this._batch.done;
+    const batch = this._batch;
+    if (batch && batch.chars < MAX_BATCH_CHARS) {
+      batch.lines.push(line);
+      batch.chars += line.length;
+      return batch.done;
     }
     const lines = [line];
     const done = this._enqueue(() => {
       if (this._batch?.lines === lines) this._batch = undefined;
       return this._flush(lines);
     }).catch(() => {});
-    this._batch = { lines, done };
+    this._batch = { lines, chars: line.length, done };
     return done;
   }
 
@@ -124,6 +135,23 @@ export class DeveloperRuntimeLogService {
     return this.close();
   }
 
+  /**
+   * The UTC time stamp of `micros`, as DateTime.toIso8601String writes it. Records come many to
+   * a millisecond, so the text up to the milliseconds is kept for the last one seen.
+   */
+  private _stamp(micros: number): string {
+    const ms = Math.floor(micros / 1000);
+    if (ms !== this._stampMs) {
+      const time = DateTime.fromMicrosecondsSinceEpoch(ms * 1000, { isUtc: true });
+      // No microseconds: the text ends in the milliseconds and "Z".
+      this._stampMillis = time.toIso8601String().slice(0, -1);
+      this._stampMs = ms;
+    }
+    const us = micros - ms * 1000;
+    if (us === 0) return `${this._stampMillis}Z`;
+    return `${this._stampMillis}${us < 10 ? "00" : us < 100 ? "0" : ""}${us}Z`;
+  }
+
   private _enqueue(action: () => Promise<void>): Promise<void> {
     return this._writes.run(action);
   }
@@ -142,8 +170,10 @@ export class DeveloperRuntimeLogService {
     let start = 0;
     let offset = 0;
     for (const line of lines) {
-      const length = utf8Length(line);
       const before = this._currentSize + offset - start;
+      // The rest fits as it is: no need to measure its lines.
+      if (before + bytes.length - offset <= MAX_FILE_SIZE) break;
+      const length = utf8Length(line);
       if (before > 0 && before + length > MAX_FILE_SIZE) {
         await this._writePart(bytes, start, offset);
         await this._rotate();
@@ -151,7 +181,7 @@ export class DeveloperRuntimeLogService {
       }
       offset += length;
     }
-    await this._writePart(bytes, start, offset);
+    await this._writePart(bytes, start, bytes.length);
   }
 
   private async _writePart(bytes: Uint8Array, start: number, end: number): Promise<void> {

@@ -3,8 +3,8 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { FormatError } from "../../core/format_error";
@@ -66,7 +66,7 @@ beforeAll(async () => {
   }
   client = new NodeHttpClient({
     connectGuard: loopbackGuard(server.origin),
-    trustedCertificates: [server.cert ?? ""],
+    trustedOrigins: [{ origin: server.origin, certificates: [server.cert ?? ""] }],
   });
 });
 

@@ -1,8 +1,8 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { patternBytes } from "../../../simulators/platform/platform_test_server";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import { patternBytes } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { CommerceMediaCacheService } from "./commerce_media_cache_service";
 

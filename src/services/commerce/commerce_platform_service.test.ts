@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ReceivedRequest } from "../../../simulators/platform/platform_api_routes";
 import { sessionAnswer } from "../../../test/fixtures/account_fixture";
 import { deferred } from "../../../test/fixtures/deferred";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController, signedOutController } from "../../../test/fixtures/signed_in_account";
-import type { ReceivedRequest } from "../../../test/peers/platform_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { CommerceCartStorage, commerceCartPointerKey } from "./commerce_cart_storage";
 import { CommercePlatformService } from "./commerce_platform_service";

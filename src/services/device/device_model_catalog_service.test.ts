@@ -1,9 +1,9 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { patternBytes } from "../../../simulators/platform/platform_test_server";
 import { offlineAccountService, testAccountService } from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import { patternBytes } from "../../../test/peers/platform_test_server";
 import { FakeClock } from "../../core/clock";
 import { sha256Hex } from "../../core/digests";
 import type { JsonObject, JsonValue } from "../../core/json";

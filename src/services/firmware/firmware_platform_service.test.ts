@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { FirmwareOfferRoutes } from "../../../simulators/platform/firmware_offer_routes";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { zt9Camera, zt9OfferJson } from "../../../test/fixtures/firmware_offer_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import { FirmwareOfferRoutes } from "../../../test/peers/firmware_offer_routes";
 import type { JsonObject } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";

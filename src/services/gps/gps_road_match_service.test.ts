@@ -2,13 +2,13 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { loopbackGuard } from "../../../test/peers/loopback_peers";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import {
   installRoadMatchProxy,
   type ProxyPoint,
   type RoadMatchProxy,
-} from "../../../test/peers/road_match_proxy_routes";
+} from "../../../simulators/platform/road_match_proxy_routes";
+import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
@@ -43,7 +43,10 @@ beforeAll(async () => {
   otherProxy = installRoadMatchProxy(other, "/match");
   http = new NodeHttpClient({
     connectGuard: loopbackGuard([api.origin, other.origin]),
-    trustedCertificates: [api.cert as string, other.cert as string],
+    trustedOrigins: [
+      { origin: api.origin, certificates: [api.cert as string] },
+      { origin: other.origin, certificates: [other.cert as string] },
+    ],
   });
 });
 

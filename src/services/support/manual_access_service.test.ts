@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { PlannedAnswer } from "../../../simulators/platform/platform_api_routes";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController, signedOutController } from "../../../test/fixtures/signed_in_account";
-import type { PlannedAnswer } from "../../../test/peers/platform_api_routes";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import { ManualAccessService } from "./manual_access_service";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { SupportApiRoutes } from "../../../simulators/platform/support_api_routes";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
-import { SupportApiRoutes } from "../../../test/peers/support_api_routes";
 import { NodeLocalNotifications } from "../../platform/node/node_local_notifications";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import {

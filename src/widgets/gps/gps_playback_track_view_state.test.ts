@@ -2,6 +2,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
+import {
+  installRoadMatchProxy,
+  type RoadMatchProxy,
+} from "../../../simulators/platform/road_match_proxy_routes";
 import { sphereMetersPerDegree } from "../../../test/fixtures/gps_route_fixture";
 import {
   drive,
@@ -10,11 +15,6 @@ import {
   trackViewParameters,
 } from "../../../test/fixtures/gps_track_view_fixture";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
-import { PlatformTestServer } from "../../../test/peers/platform_test_server";
-import {
-  installRoadMatchProxy,
-  type RoadMatchProxy,
-} from "../../../test/peers/road_match_proxy_routes";
 import { FakeClock, systemClock } from "../../core/clock";
 import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
@@ -462,7 +462,7 @@ describe("GpsPlaybackTrackViewState road matching", () => {
     });
     http = new NodeHttpClient({
       connectGuard: loopbackGuard(server.origin),
-      trustedCertificates: [server.cert as string],
+      trustedOrigins: [{ origin: server.origin, certificates: [server.cert as string] }],
     });
     root = await mkdtemp(join(tmpdir(), "velmo-track-view-"));
   });

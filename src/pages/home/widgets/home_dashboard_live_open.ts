@@ -25,6 +25,10 @@ const socketErrorCodes = new Set([
   "io",
 ]);
 
+/** The port check's connect time-out, and its limit for the whole attempt. */
+const rtspConnectTimeoutMs = 1800;
+const rtspProbeLimitMs = 2200;
+
 export /** The stop command, and the player's own report that it no longer plays. */
 async function stopped(player: Player): Promise<void> {
   let unsubscribe = () => {};
@@ -155,16 +159,24 @@ export class HomeDashboardLiveOpen {
     const label = channel.cameraLabel;
     await this._options.runOnDashcamWifi(async () => {
       const abort = new AbortController();
-      const connecting = this._options.tcp.connect({
+      const opening = this._options.tcp.connect({
         host: url.hostname,
         port,
-        connectTimeoutMs: 1800,
         signal: abort.signal,
       });
+      // The connect time-out runs on the dashboard's clock, like the attempt's limit, so that
+      // a refusal is never taken for silence because the two timers ran on different clocks.
+      const connecting = withTimeout(this._clock, opening, rtspConnectTimeoutMs, () => {
+        abort.abort();
+        throw new PlatformError("timeout", `Connect to ${url.hostname}:${port} timed out`, {
+          details: { timeoutMs: rtspConnectTimeoutMs },
+        });
+      });
+      connecting.catch(() => {});
       const timedOut = () => {
         abort.abort();
         // A connection that comes after all is not kept.
-        connecting.then((socket) => socket.destroy()).catch(() => {});
+        opening.then((socket) => socket.destroy()).catch(() => {});
         return timeoutError(
           `${label} RTSP 服务未响应：${address}。当前 HTTP 状态通道仍可用，但记录仪 ${port} 实时流端口没有响应，可能是固件实时流服务尚未启动或已卡住。`,
         );
@@ -172,7 +184,7 @@ export class HomeDashboardLiveOpen {
       let limitError: PlatformError | undefined;
       let socket: Awaited<typeof connecting>;
       try {
-        socket = await withTimeout(this._clock, connecting, 2200, () => {
+        socket = await withTimeout(this._clock, connecting, rtspProbeLimitMs, () => {
           limitError = timedOut();
           throw limitError;
         });

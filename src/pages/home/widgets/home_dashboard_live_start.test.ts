@@ -23,6 +23,7 @@ import type { NodeBackgroundWorker } from "../../../platform/node/node_backgroun
 import { NodeTcpSocketFactory } from "../../../platform/node/node_tcp_socket";
 import { PlatformError } from "../../../platform/platform_error";
 import type { Player } from "../../../platform/player";
+import type { TcpConnectOptions, TcpSocketFactory } from "../../../platform/tcp_socket";
 import type { HomeDashboardInputs } from "./home_dashboard_context";
 import { isRetryableLivePreviewOpenError, liveAddressRefusal } from "./home_dashboard_live_rules";
 import { HomeDashboardState } from "./home_dashboard_state";
@@ -66,6 +67,10 @@ interface HarnessOptions {
   addressMap?: AddressMap;
   withPlayer?: boolean;
   given?: Partial<HomeDashboardInputs>;
+  /** The sockets of the RTSP port check; real ones over `addressMap` by default. */
+  tcp?: TcpSocketFactory;
+  /** The player's engine is up once this settles (at once by default). */
+  engineUp?: Promise<void>;
 }
 
 /** A dashboard over real ports: the gate, the camera's adapter, the sockets and (maybe) mpv. */
@@ -79,9 +84,10 @@ function harness(options: HarnessOptions = {}) {
   const state = new HomeDashboardState(dashboardInputs(device, options.given), {
     clock,
     networkBinding: binding,
-    tcp: new NodeTcpSocketFactory({ addressMap }),
+    tcp: options.tcp ?? new NodeTcpSocketFactory({ addressMap }),
     createPlayer: async () => {
       if (options.withPlayer === false) throw new Error("no engine in this test");
+      await options.engineUp;
       return bed.player(addressMap);
     },
     deviceControllerFor: (shown) => {
@@ -208,6 +214,54 @@ describe("the RTSP port check", () => {
       code: "timeout",
       message: `前摄 RTSP 服务未响应：${address}。当前 HTTP 状态通道仍可用，但记录仪 ${port} 实时流端口没有响应，可能是固件实时流服务尚未启动或已卡住。`,
     });
+  });
+
+  it("times its connect on the dashboard's clock: a silent port is named after 1.8 s of it", async () => {
+    const listener = await UnresponsiveListener.start();
+    bed.onCleanup(() => listener.close());
+    const addressMap = new AddressMap(
+      [["192.168.169.1:554", { host: "127.0.0.1", port: listener.port }]],
+      { refuseUnmappedPrivate: true },
+    );
+    const clock = new FakeClock(1_000_000);
+    const h = harness({ clock, addressMap, withPlayer: false, given: { isActive: false } });
+    const generation = await idle(h);
+    const check = h.live.ensureRtspServiceReachable(
+      channel("rtsp://192.168.169.1/live"),
+      generation,
+    );
+    check.catch(() => {});
+    await vi.waitFor(() => expect(clock.pendingDelaysMs).toContain(1800));
+    await clock.advanceAsync(1800);
+    await expect(check).rejects.toMatchObject({ code: "timeout" });
+    await expect(check).rejects.toThrow(/^F RTSP 服务未响应：/);
+  });
+
+  it("reports a refusal that comes late in real time as a refusal while its clock stood still", async () => {
+    // A loaded machine: the camera's refusal reaches the app 2 s after the connect began, and the
+    // dashboard's clock (fake here) has not moved meanwhile.
+    const lateRefusal: TcpSocketFactory = {
+      connect: (options: TcpConnectOptions) =>
+        new Promise((_, reject) => {
+          const refuse = () =>
+            reject(new PlatformError("connection_refused", "connect ECONNREFUSED"));
+          const timer = setTimeout(refuse, 2000);
+          // A connect time-out of its own, as the socket port keeps it, on real time.
+          if (options.connectTimeoutMs !== undefined) {
+            setTimeout(() => {
+              clearTimeout(timer);
+              reject(new PlatformError("timeout", "connect timed out"));
+            }, options.connectTimeoutMs);
+          }
+        }),
+    };
+    const clock = new FakeClock(1_000_000);
+    const h = harness({ clock, tcp: lateRefusal, withPlayer: false, given: { isActive: false } });
+    const generation = await idle(h);
+    const error = await h.live
+      .ensureRtspServiceReachable(channel("rtsp://192.168.169.1/live"), generation)
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ code: "connection_refused", details: { port: 554 } });
   });
 
   it("turns a refused connection into the camera's connection failure, keeping code and port", async () => {
@@ -365,6 +419,32 @@ describe("the live start on the fake clock", () => {
     await clock.advanceAsync(1);
     expect(h.state.isStartingLivePreview).toBe(true);
   });
+
+  it.each([
+    { engineAfterMs: 100, leftMs: 150 },
+    { engineAfterMs: 400, leftMs: 0 },
+  ])(
+    "counts the first start's 250 ms from the sync when the engine is up $engineAfterMs ms later",
+    async ({ engineAfterMs, leftMs }) => {
+      let up = () => {};
+      const h = harness({ engineUp: new Promise<void>((resolve) => (up = resolve)) });
+      const clock = h.clock as FakeClock;
+      h.state.start();
+      await clock.advanceAsync(0);
+      await clock.advanceAsync(engineAfterMs);
+      expect(h.state.livePreviewStartScheduled).toBe(false);
+      up();
+      await vi.waitFor(() => expect(h.state.livePreviewStartScheduled).toBe(true), {
+        timeout: 5000,
+      });
+      if (leftMs > 0) {
+        await clock.advanceAsync(leftMs - 1);
+        expect(h.state.isStartingLivePreview).toBe(false);
+      }
+      await clock.advanceAsync(1);
+      expect(h.state.isStartingLivePreview).toBe(true);
+    },
+  );
 
   /** The camera's RTSP port refuses; its HTTP side is not there at all. */
   async function refusingCamera() {

@@ -70,6 +70,8 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
   /** Aborted at teardown: every wait of this group ends then. */
   private readonly _teardown = new AbortController();
   private readonly _timers = new Set<TimerHandle>();
+  /** When a start was first asked for while the player was not up yet, and in which flow. */
+  private _requestedBeforePlayer: { at: number; generation: number } | undefined;
 
   /** The player and the picture's flags: written here alone. */
   readonly picture: HomeDashboardLivePicture;
@@ -209,14 +211,32 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
     this.scheduleLivePreviewStart();
   }
 
+  /**
+   * The start's wait counts from the first request: a request made while the engine still
+   * starts is noted, and the wait scheduled once the player is up is what is left of it.
+   */
   scheduleLivePreviewStart(): void {
     const ctx = this._env;
     const idle = () =>
       this._mayStart() && !this.picture.isLivePreviewActive && !this.picture.isStartingLivePreview;
-    if (!idle() || this.picture.livePreviewStartScheduled) return;
+    if (this.picture.livePreviewStartScheduled) return;
+    if (!idle()) {
+      if (this.picture.player === undefined && this._mayStartOncePlayerIsUp()) {
+        this._requestedBeforePlayer ??= {
+          at: ctx.clock.now(),
+          generation: this.picture.liveGeneration,
+        };
+      }
+      return;
+    }
+    const requested = this._requestedBeforePlayer;
+    this._requestedBeforePlayer = undefined;
+    const waited =
+      requested?.generation === this.picture.liveGeneration ? ctx.clock.now() - requested.at : 0;
     this.picture.livePreviewStartScheduled = true;
     const generation = this.picture.liveGeneration;
-    this._after(this.picture.livePreviewOpenedOnce ? 80 : 250, () => {
+    const delayMs = this.picture.livePreviewOpenedOnce ? 80 : 250;
+    this._after(Math.max(0, delayMs - waited), () => {
       if (!ctx.isViewShown) return;
       this.picture.livePreviewStartScheduled = false;
       if (idle() && this.picture.liveGeneration === generation) void this.startLivePreview();
@@ -650,6 +670,21 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
       ctx.rebuild();
     }
     return fresh;
+  }
+
+  /** Every condition of a start but the player, which is still on its way. */
+  private _mayStartOncePlayerIsUp(): boolean {
+    const ctx = this._env;
+    return (
+      !ctx.inputs.reviewDemo &&
+      ctx.isViewShown &&
+      ctx.inputs.isActive &&
+      !ctx.isFirmwareTransferActive &&
+      ctx.isConnected &&
+      !this.picture.playerDisposed &&
+      !this.picture.isLivePreviewActive &&
+      !this.picture.isStartingLivePreview
+    );
   }
 
   /** The conditions every start (and its delayed scheduling) needs. */

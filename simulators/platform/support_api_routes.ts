@@ -13,7 +13,7 @@
  *   support.pageCursors("human")   the cursor of each message page request of the service
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { platformApiBasePath } from "./platform_api_routes";
+import { platformApiBasePath } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
 
 export type SupportTestService = "human" | "ai";

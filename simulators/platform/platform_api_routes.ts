@@ -9,9 +9,10 @@
  *   api.received("/me")        the requests that reached the route, with their bodies
  */
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import { platformApiBasePath } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
 
-export const platformApiBasePath = "/api/v1";
+export { platformApiBasePath };
 
 export interface PlannedAnswer {
   status?: number;

@@ -7,8 +7,11 @@
  *   server.cert              PEM to trust (TLS only; valid for localhost and 127.0.0.1)
  *   server.route(method, path, handler)   custom node handler; exact path, "*" for any method;
  *                                         checked before the built-ins, a later one replaces
+ *   server.routePrefix(method, prefix, handler)   the same for every path under `prefix` (after
+ *                                         the exact routes; the longest prefix wins)
  *   server.serveStatic(path, body)        a fixed body with Range support, as /bytes/ below
- *   server.requests          every request received: method, path (with query), headers
+ *   server.requests          every request received: method, path (with query), headers, and
+ *                            the status once answered (none when the connection was dropped)
  *   server.connections       how many connections were accepted
  *   await server.close()     drops every open connection too
  *
@@ -45,6 +48,8 @@ import { testCertificate } from "./test_certificate";
 
 export interface PlatformTestServerOptions {
   tls?: boolean;
+  /** The key and certificate chain to serve TLS with; the test certificate by default. */
+  certificate?: { key: string; cert: string };
 }
 
 export interface LoggedRequest {
@@ -53,6 +58,8 @@ export interface LoggedRequest {
   path: string;
   headers: IncomingHttpHeaders;
   rawHeaders: string[];
+  /** The answer's status, once the answer is out. */
+  status?: number;
 }
 
 /** May return a promise; a rejection answers 500 (or drops the connection once the head is out). */
@@ -69,6 +76,7 @@ export class PlatformTestServer {
   readonly requests: LoggedRequest[] = [];
   connections = 0;
   private readonly _routes = new Map<string, RouteHandler>();
+  private readonly _prefixRoutes = new Map<string, RouteHandler>();
   private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<NodeJS.Timeout>();
   private _origin = "";
@@ -82,7 +90,7 @@ export class PlatformTestServer {
     let server: http.Server | https.Server;
     let cert: string | undefined;
     if (options.tls) {
-      const pems = await testCertificate();
+      const pems = options.certificate ?? (await testCertificate());
       cert = pems.cert;
       server = https.createServer({ key: pems.key, cert: pems.cert });
     } else {
@@ -121,6 +129,10 @@ export class PlatformTestServer {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
   }
 
+  routePrefix(method: string, prefix: string, handler: RouteHandler): void {
+    this._prefixRoutes.set(`${method.toUpperCase()} ${prefix}`, handler);
+  }
+
   serveStatic(path: string, body: Uint8Array | string, options: { contentType?: string } = {}) {
     const bytes = typeof body === "string" ? new TextEncoder().encode(body) : body;
     this.route("*", path, (req, res) => sendRanged(req, res, bytes, options.contentType));
@@ -137,11 +149,21 @@ export class PlatformTestServer {
   private _handle(req: IncomingMessage, res: ServerResponse): void {
     const method = req.method ?? "GET";
     const path = req.url ?? "/";
-    this.requests.push({ method, path, headers: req.headers, rawHeaders: req.rawHeaders });
+    const logged: LoggedRequest = {
+      method,
+      path,
+      headers: req.headers,
+      rawHeaders: req.rawHeaders,
+    };
+    this.requests.push(logged);
+    res.once("finish", () => {
+      logged.status = res.statusCode;
+    });
     const url = new URL(path, "http://test");
     const handler =
       this._routes.get(`${method.toUpperCase()} ${url.pathname}`) ??
-      this._routes.get(`* ${url.pathname}`);
+      this._routes.get(`* ${url.pathname}`) ??
+      this._prefixRoute(method.toUpperCase(), url.pathname);
     const run = handler
       ? () => handler(req, res)
       : () => this._builtIn(req, res, url, method.toUpperCase());
@@ -151,6 +173,19 @@ export class PlatformTestServer {
         if (res.headersSent) res.destroy();
         else res.writeHead(500).end(String(error));
       });
+  }
+
+  private _prefixRoute(method: string, pathname: string): RouteHandler | undefined {
+    let best: { length: number; handler: RouteHandler } | undefined;
+    for (const [key, handler] of this._prefixRoutes) {
+      const space = key.indexOf(" ");
+      const routeMethod = key.slice(0, space);
+      const prefix = key.slice(space + 1);
+      if (routeMethod !== method && routeMethod !== "*") continue;
+      if (!pathname.startsWith(prefix) || (best && best.length >= prefix.length)) continue;
+      best = { length: prefix.length, handler };
+    }
+    return best?.handler;
   }
 
   private _later(ms: number, action: () => void): void {

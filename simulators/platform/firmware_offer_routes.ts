@@ -8,7 +8,7 @@
  *   offers.failWith({ status: 400, json: { success: false, error: { code: "network" } } });
  *   offers.queries             the query of each request, in order
  */
-import { platformApiBasePath } from "./platform_api_routes";
+import { platformApiBasePath } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
 
 interface FailingAnswer {

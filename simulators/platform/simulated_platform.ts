@@ -1,0 +1,112 @@
+/**
+ * The simulated platform: one loopback HTTPS server with every area's routes over one state, so
+ * every request the app sends once an API is configured gets an answer in the platform's
+ * envelope. Tests start it in memory; the desktop run gives it a state file and its own
+ * certificate (simulated_platform_setup.ts).
+ *
+ *   const platform = await SimulatedPlatform.start();
+ *   platform.base               "https://127.0.0.1:PORT/api/v1"
+ *   platform.accounts           customers, codes, sessions (PlatformAccountRoutes)
+ *   platform.server.requests    every request and the status it got
+ */
+import { AppCatalogRoutes } from "./app_catalog_routes";
+import { DeviceRegistrationRoutes } from "./device_registration_routes";
+import { FirmwareOfferRoutes } from "./firmware_offer_routes";
+import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
+import { platformApiBasePath } from "./platform_envelope";
+import type { PlatformState, StoredCustomer } from "./platform_state";
+import { PlatformTestServer } from "./platform_test_server";
+import { PushTokenRoutes } from "./push_token_routes";
+import { SupportApiRoutes } from "./support_api_routes";
+
+export interface SimulatedPlatformOptions {
+  /** The key and certificate chain to serve; the test certificate by default. */
+  certificate?: { key: string; cert: string };
+  /** The state to serve; a new one in memory by default. */
+  state?: PlatformState;
+  /** The clock codes and tokens expire by; by default one a test moves with `advance`. */
+  now?: () => number;
+  /** Told each e-mail code the platform sends. */
+  onCode?: (mail: MailedCode) => void;
+  /** Secure random codes, and a wait between two codes for one address (the desktop run). */
+  liveCodes?: boolean;
+}
+
+/** The demo account's camera, as its registration lists it. */
+export const demoCamera = {
+  clientDeviceId: "demo-zt7-3f2a",
+  fields: {
+    custom_name: "VELMO ZT7",
+    model_code: "ZT7",
+    protocol_family: "eeasytech",
+    firmware_version: "ZT7_V1.0.3",
+    last_connected_at: "2026-12-01T08:00:00.000+00:00",
+    source: "runtime_probe",
+  },
+};
+
+export class SimulatedPlatform {
+  readonly accounts: PlatformAccountRoutes;
+  readonly pushTokens: PushTokenRoutes;
+  readonly devices: DeviceRegistrationRoutes;
+  readonly catalog: AppCatalogRoutes;
+  readonly firmwareOffers: FirmwareOfferRoutes;
+  readonly support: SupportApiRoutes;
+
+  private constructor(
+    readonly server: PlatformTestServer,
+    options: SimulatedPlatformOptions,
+  ) {
+    const live = options.liveCodes ?? false;
+    this.accounts = new PlatformAccountRoutes(server, {
+      state: options.state,
+      now: options.now,
+      onCode: options.onCode,
+      randomCodes: live,
+      rateLimitCodes: live,
+    });
+    this.pushTokens = new PushTokenRoutes(server, this.accounts);
+    this.devices = new DeviceRegistrationRoutes(server, this.accounts);
+    this.catalog = new AppCatalogRoutes(server, this.accounts);
+    this.firmwareOffers = new FirmwareOfferRoutes(server);
+    this.support = new SupportApiRoutes(server);
+  }
+
+  static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {
+    const server = await PlatformTestServer.start({ tls: true, certificate: options.certificate });
+    return new SimulatedPlatform(server, options);
+  }
+
+  get state(): PlatformState {
+    return this.accounts.state;
+  }
+
+  /** The API's base address on the loopback origin. */
+  get base(): string {
+    return this.server.url(platformApiBasePath);
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  /**
+   * The demo account, unless it exists: a verified customer in GB with a password and one saved
+   * camera.
+   */
+  ensureDemoAccount(email: string, password: string): StoredCustomer {
+    const existing = this.accounts.customers.get(email);
+    if (existing !== undefined) return existing;
+    const customer = this.accounts.addCustomer(email, password, {
+      displayName: "VELMO Demo",
+      countryCode: "GB",
+      locale: "en-GB",
+    });
+    this.devices.add(customer.id, demoCamera.clientDeviceId, demoCamera.fields);
+    return customer;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+}
