@@ -82,8 +82,6 @@ const PICTURE_FILTERS = [
 const PICTURE_ARGS = [
   "--o=-",
   "--of=mjpeg",
-  // Each frame goes out as it is encoded: the muxer's buffer would hold small frames back.
-  "--ofopts=flush_packets=1",
   "--ovc=mjpeg",
   // The MJPEG encoder wants full-range input; "unofficial" lets it take what the scaler gives.
   "--ovcopts=strict=unofficial",
