@@ -76,6 +76,42 @@ describe("BridgePeer streams with credit", () => {
     expect(hostPeer.streamBytesInFlight).toBe(0);
   });
 
+  it("gives credit back by the quarter window, however often a fast reader runs dry", async () => {
+    const chunk = 64 * 1024;
+    const total = 4 * bridgeStreamWindowBytes;
+    async function* slowFile() {
+      for (let at = 0; at < total; at += chunk) {
+        // A read of the disk: the reader has taken everything before each chunk arrives.
+        await new Promise((done) => setImmediate(done));
+        yield new Uint8Array(chunk).fill((at / chunk) % 256);
+      }
+    }
+    const { svc, stats } = connected({ stream: async () => slowFile() });
+    let received = 0;
+    for await (const piece of (await svc.stream()) as AsyncIterable<Uint8Array>) {
+      expect(piece[0]).toBe((received / chunk) % 256);
+      received += piece.byteLength;
+    }
+    expect(received).toBe(total);
+    const credits = stats.texts.filter((text) => text.includes('"credit"')).length;
+    expect(credits).toBeLessThanOrEqual(total / (bridgeStreamWindowBytes / 4));
+  });
+
+  it("lets a value of most of the window follow small ones, and goes on after it", async () => {
+    const small = 64 * 1024;
+    const big = (bridgeStreamWindowBytes * 7) / 8;
+    const sizes = [...Array(20).fill(small), big, small, big, ...Array(20).fill(small)];
+    async function* mixed() {
+      for (const size of sizes) yield new Uint8Array(size);
+    }
+    const { svc } = connected({ stream: async () => mixed() });
+    const seen: number[] = [];
+    for await (const piece of (await svc.stream()) as AsyncIterable<Uint8Array>) {
+      seen.push(piece.byteLength);
+    }
+    expect(seen).toEqual(sizes);
+  });
+
   it("sends small chunks ready at once in few frames, each still its own value", async () => {
     const [pageSide, hostSide, stats] = transportPair();
     const hostPeer = new BridgePeer(hostSide);

@@ -6,7 +6,7 @@ import { DateTime } from "../../core/date_time";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import {
-  extractFileCandidates,
+  fileCandidateOccurrences,
   hasDotSegment,
   isSupportedV536MediaPath,
   isV536ThumbnailName,
@@ -25,6 +25,8 @@ const recordTypeNames: Record<V536RecordTypeCode, string> = {
 /** Where folder pages are read from (and the files they list). */
 export const v536MediaOrigin = "http://192.168.10.1:8082";
 const CARD_ROOT = "/mnt/extsd/";
+const PLAIN_PATH = /^\/[A-Za-z0-9/._~-]*$/;
+const DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
 
 let orderedFolderCodes: readonly string[] | undefined;
 
@@ -54,24 +56,68 @@ export function inferV536RecordTypeName(path: string): string {
 
 /** The channel's code (its row's first alias: "F", "FR", "RL" …) or "UNKNOWN". */
 export function inferV536ChannelCode(path: string, fileName: string): string {
-  const upper = path.replaceAll("\\", "/").toUpperCase();
-  const folder = upper.slice(0, upper.lastIndexOf("/") + 1);
+  const slash = Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
+  return folderFacts(path.slice(0, slash + 1)).channelCode ?? nameChannelCode(fileName);
+}
+
+interface FolderFacts {
+  /** Up to and including the last "/" or "\\" of a path. */
+  folder: string;
+  /** The channel the folder names, or undefined when the name decides. */
+  channelCode: string | undefined;
+  typeName: string;
+  /** The record's category when the folder decides the channel. */
+  category: string;
+  channelId: string;
+}
+
+// A folder page's files share their folder: what it says is worked out once.
+let lastFolderFacts: FolderFacts | undefined;
+
+function folderFacts(folder: string): FolderFacts {
+  if (lastFolderFacts?.folder === folder) return lastFolderFacts;
+  const channelCode = folderChannelCode(folder);
+  const typeName = inferV536RecordTypeName(folder);
+  const row =
+    channelCode === undefined ? undefined : CameraChannelDefinitions.byFolderCode(channelCode);
+  lastFolderFacts = {
+    folder,
+    channelCode,
+    typeName,
+    category: channelCode === undefined ? "" : categoryOf(typeName, channelCode),
+    channelId: row?.id ?? "unknown",
+  };
+  return lastFolderFacts;
+}
+
+function categoryOf(typeName: string, channelCode: string): string {
+  return channelCode === "UNKNOWN"
+    ? typeName
+    : `${typeName} · ${inferV536ChannelName(channelCode)}`;
+}
+
+/** The code the folder's segments name, the most specific first (FR before F or R). */
+function folderChannelCode(folder: string): string | undefined {
+  const upper = folder.replaceAll("\\", "/").toUpperCase();
   const segments = new Set(
-    folder
+    upper
       .split("/")
       .filter((segment) => segment.trim() !== "")
       .map((segment) => CameraChannelDefinitions.normalizeFolderCode(segment)),
   );
-  // The folder decides, the most specific code first: FR before F or R.
   for (const code of folderCodesLongestFirst()) {
     if (!segments.has(code)) continue;
     const row = CameraChannelDefinitions.byFolderCode(code);
     if (row) return row.folderCodes[0] as string;
   }
   if (segments.has("M")) return "FR";
+  return undefined;
+}
+
+/** The channel the name's end gives, in table order: a name ending in R.TS meets the front row first. */
+function nameChannelCode(fileName: string): string {
   const name = fileName.toUpperCase();
   if (/M(?:_TLP|_SOS)?\.(TS|MP4|MOV|AVI|JPG|JPEG|PNG|BMP)$/.test(name)) return "FR";
-  // Then the name's end, in table order: a name ending in R.TS meets the front row first.
   for (const row of CameraChannelDefinitions.definitions) {
     for (const alias of row.folderCodes) {
       const code = CameraChannelDefinitions.normalizeFolderCode(alias);
@@ -99,17 +145,70 @@ export function inferV536ChannelName(channelCode: string): string {
 
 /** The fourteen digits of a date and time in the name, as local time; nothing without them. */
 export function inferCreatedAt(fileName: string): DateTime | undefined {
-  const match = /(\d{4})(\d{2})(\d{2})[_-]?(\d{2})(\d{2})(\d{2})/.exec(fileName);
-  if (!match) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  return DateTime.local(year, month, day, hour, minute, second);
+  const at = compactDateTimeAt(fileName);
+  if (at < 0) return undefined;
+  // The time's digits follow the date's, or a "_" or "-" after it.
+  const time = isDigitCode(fileName.charCodeAt(at + 8)) ? at + 8 : at + 9;
+  return localTime(
+    digitsAt(fileName, at, 4),
+    digitsAt(fileName, at + 4, 2),
+    digitsAt(fileName, at + 6, 2),
+    digitsAt(fileName, time, 2),
+    digitsAt(fileName, time + 2, 2),
+    digitsAt(fileName, time + 4, 2),
+  );
+}
+
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
+  return value;
+}
+
+function isDigitCode(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+function isDigitRun(text: string, from: number, count: number): boolean {
+  if (from + count > text.length) return false;
+  for (let i = from; i < from + count; i++) if (!isDigitCode(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/**
+ * Where /\d{4}\d{2}\d{2}[_-]?\d{2}\d{2}\d{2}/ first matches, or -1: eight digits, then an
+ * optional "_" or "-", then six.
+ */
+function compactDateTimeAt(text: string): number {
+  for (let at = 0; at + 14 <= text.length; at++) {
+    if (!isDigitRun(text, at, 8)) continue;
+    const next = text.charCodeAt(at + 8);
+    if ((next === 0x5f || next === 0x2d) && isDigitRun(text, at + 9, 6)) return at;
+    if (isDigitRun(text, at + 8, 6)) return at;
+  }
+  return -1;
+}
+
+// DateTime.local's own steps (the day set on a noon, then the time of day), with the noon of
+// the last day asked for kept: a page's files mostly share their day.
+let lastDay = -1;
+let lastNoon = 0;
+
+function localTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): DateTime {
+  const key = year * 10_000 + month * 100 + day;
+  if (key !== lastDay) {
+    lastNoon = new Date(2000, 0, 1, 12).setFullYear(year, month - 1, day);
+    lastDay = key;
+  }
+  const ms = new Date(lastNoon).setHours(hour, minute, second, 0);
+  return DateTime.fromMillisecondsSinceEpoch(ms);
 }
 
 /**
@@ -124,6 +223,8 @@ export function isListableV536Path(path: string): boolean {
 
 /** The camera address of a card path; the address rules encode what a path may not hold. */
 export function v536MediaUrl(path: string): string {
+  // A path of these characters reads the same as an address path, but for dot segments.
+  if (PLAIN_PATH.test(path) && !DOT_SEGMENT.test(path)) return v536MediaOrigin + path;
   const url = new URL(v536MediaOrigin);
   url.pathname = path;
   return url.toString();
@@ -136,27 +237,87 @@ export function buildDashCamFileFromCandidate(
   sourceColumn: string,
   sourceTable: string,
 ): DashCamFile | undefined {
-  const path = normalizeDevicePath(candidate, baseFolder);
-  if (!isSupportedV536MediaPath(path) || !isListableV536Path(path)) return undefined;
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  // The thumbnails beside the recordings are not album entries.
-  if (isV536ThumbnailName(name)) return undefined;
-  const channelCode = inferV536ChannelCode(path, name);
-  const row = CameraChannelDefinitions.byFolderCode(channelCode);
-  const typeName = inferV536RecordTypeName(path);
+  let path: string;
+  let name: string;
+  let facts: FolderFacts;
+  let url: string | undefined;
+  if (isPlainName(candidate)) {
+    // A bare name of plain characters is the base folder's file: what is true of the path is
+    // true of the folder, known once, and of the name.
+    const base = baseFolderFacts(baseFolder);
+    if (!base.listable || !isSupportedV536MediaPath(candidate)) return undefined;
+    if (isV536ThumbnailName(candidate)) return undefined;
+    name = candidate;
+    path = base.folder + candidate;
+    facts = base.facts;
+    if (base.plainUrl) url = base.url + candidate;
+  } else {
+    path = normalizeDevicePath(candidate, baseFolder);
+    if (!isSupportedV536MediaPath(path) || !isListableV536Path(path)) return undefined;
+    const slash = path.lastIndexOf("/");
+    name = path.slice(slash + 1);
+    // The thumbnails beside the recordings are not album entries.
+    if (isV536ThumbnailName(name)) return undefined;
+    facts = folderFacts(path.slice(0, Math.max(path.lastIndexOf("\\"), slash) + 1));
+  }
+  let channelId = facts.channelId;
+  let category = facts.category;
+  if (facts.channelCode === undefined) {
+    const channelCode = nameChannelCode(name);
+    channelId = CameraChannelDefinitions.byFolderCode(channelCode)?.id ?? "unknown";
+    category = categoryOf(facts.typeName, channelCode);
+  }
   return new DashCamFile({
     id: path,
     name,
     devicePath: path,
-    url: v536MediaUrl(path),
-    channelId: row?.id ?? "unknown",
-    category:
-      channelCode === "UNKNOWN" ? typeName : `${typeName} · ${inferV536ChannelName(channelCode)}`,
+    url: url ?? v536MediaUrl(path),
+    channelId,
+    category,
     createdAt: inferCreatedAt(name),
     gallerySaved: false,
     sourceTable,
     sourceColumn,
   });
+}
+
+// Letters, digits and "._~-": no drive letter, address, escape or folder in it.
+const PLAIN_NAME = /^[A-Za-z0-9._~-]+$/;
+
+function isPlainName(candidate: string): boolean {
+  return PLAIN_NAME.test(candidate) && candidate !== "." && candidate !== "..";
+}
+
+interface BaseFolderFacts {
+  base: string;
+  /** The card path of the base folder, ending in "/", as a bare name's path begins. */
+  folder: string;
+  /** A plain name's path there may be listed: on the card, no dot segment, nothing refused. */
+  listable: boolean;
+  /** A plain name's address is the folder's and the name. */
+  plainUrl: boolean;
+  url: string;
+  facts: FolderFacts;
+}
+
+let lastBaseFolder: BaseFolderFacts | undefined;
+
+function baseFolderFacts(base: string): BaseFolderFacts {
+  if (lastBaseFolder?.base === base) return lastBaseFolder;
+  // How normalizeDevicePath places a bare name: after the folder and a "/", slashes merged.
+  let folder = base.endsWith("/") ? base : `${base}/`;
+  while (folder.includes("//")) folder = folder.replaceAll("//", "/");
+  // The folder ends in "/": its own segments are all a dot check can find in it.
+  const listable = isListableV536Path(folder);
+  lastBaseFolder = {
+    base,
+    folder,
+    listable,
+    plainUrl: PLAIN_PATH.test(folder) && !DOT_SEGMENT.test(folder),
+    url: v536MediaOrigin + folder,
+    facts: folderFacts(folder),
+  };
+  return lastBaseFolder;
 }
 
 /**
@@ -169,8 +330,14 @@ export function collectFilesFromText(
   files: Map<string, DashCamFile>,
   sourceColumn: string,
 ): number {
+  // A record is a function of its card path alone, so a candidate met again would put the
+  // same record in the same place: only the count needs each candidate once. A plain name's
+  // path is its own (one base folder), so those are told apart by their paths, which the map
+  // has read already; any other candidate by its text.
+  const plainPaths = new Set<string>();
+  const others = new Set<string>();
   let built = 0;
-  for (const candidate of extractFileCandidates(text)) {
+  for (const candidate of fileCandidateOccurrences(text)) {
     const file = buildDashCamFileFromCandidate(
       candidate,
       baseFolder,
@@ -178,6 +345,11 @@ export function collectFilesFromText(
       "directory_index",
     );
     if (!file) continue;
+    const seen = isPlainName(candidate) ? plainPaths : others;
+    const key = seen === plainPaths ? file.devicePath : candidate;
+    const size = seen.size;
+    seen.add(key);
+    if (seen.size === size) continue;
     files.set(file.devicePath, file);
     built++;
   }

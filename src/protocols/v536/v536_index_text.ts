@@ -7,31 +7,53 @@
 import { isWhiteSpaceCode } from "../../core/white_space";
 import { hasDotSegment as hasCameraDotSegment } from "../../models/device/camera_path";
 
-const MEDIA_EXTENSIONS = ["ts", "mp4", "mov", "avi", "jpg", "jpeg", "png", "bmp"] as const;
 const CARD_ROOT = "/mnt/extsd/";
 
-// Characters that end an address or a card path: white space, quotes, brackets, braces, angles.
-function isPathStop(code: number): boolean {
-  return (
-    isWhiteSpaceCode(code) ||
-    code === 0x22 || // "
-    code === 0x27 || // '
-    code === 0x5b || // [
-    code === 0x5d || // ]
-    code === 0x7b || // {
-    code === 0x7d || // }
-    code === 0x3c || // <
-    code === 0x3e //    >
-  );
+// What ends a run of path characters: 1 for white space, quotes, brackets, braces and angles
+// (they end an address or a card path), 2 for the comma (it ends a bare name only).
+const PATH_STOP = 1;
+const NAME_STOP = 2;
+const asciiStops = new Uint8Array(128);
+for (let code = 0; code < 128; code++) if (isWhiteSpaceCode(code)) asciiStops[code] = PATH_STOP;
+for (const stop of "\"'[]{}<>") asciiStops[stop.charCodeAt(0)] = PATH_STOP;
+asciiStops[0x2c] = NAME_STOP;
+
+/** PATH_STOP, NAME_STOP or 0 for a character that goes on a run. */
+function stopOf(code: number): number {
+  if (code < 128) return asciiStops[code] as number;
+  return isWhiteSpaceCode(code) ? PATH_STOP : 0;
 }
 
-/** Length of ".<media extension>" at `at` (any letter case), or 0. "jpg" is tried before "jpeg". */
+/**
+ * Length of ".<media extension>" at `at` (any letter case), or 0: the first of
+ * ts, mp4, mov, avi, jpg, jpeg, png, bmp that the text goes on with.
+ */
 function mediaExtensionAt(text: string, at: number): number {
   if (text.charCodeAt(at) !== 0x2e) return 0;
-  for (const extension of MEDIA_EXTENSIONS) {
-    if (startsWithIgnoringCase(text, at + 1, extension)) return extension.length + 1;
+  const a = text.charCodeAt(at + 1) | 0x20;
+  const b = text.charCodeAt(at + 2) | 0x20;
+  switch (a) {
+    case 0x74: // ts
+      return b === 0x73 ? 3 : 0;
+    case 0x6d: // mp4, mov
+      if (b === 0x70) return text.charCodeAt(at + 3) === 0x34 ? 4 : 0;
+      return b === 0x6f && (text.charCodeAt(at + 3) | 0x20) === 0x76 ? 4 : 0;
+    case 0x61: // avi
+      return b === 0x76 && (text.charCodeAt(at + 3) | 0x20) === 0x69 ? 4 : 0;
+    case 0x6a: {
+      // jpg, jpeg
+      if (b !== 0x70) return 0;
+      const c = text.charCodeAt(at + 3) | 0x20;
+      if (c === 0x67) return 4;
+      return c === 0x65 && (text.charCodeAt(at + 4) | 0x20) === 0x67 ? 5 : 0;
+    }
+    case 0x70: // png
+      return b === 0x6e && (text.charCodeAt(at + 3) | 0x20) === 0x67 ? 4 : 0;
+    case 0x62: // bmp
+      return b === 0x6d && (text.charCodeAt(at + 3) | 0x20) === 0x70 ? 4 : 0;
+    default:
+      return 0;
   }
-  return 0;
 }
 
 function startsWithIgnoringCase(text: string, at: number, lower: string): boolean {
@@ -44,133 +66,163 @@ function startsWithIgnoringCase(text: string, at: number, lower: string): boolea
   return true;
 }
 
+/** The length of "https://", "http://" or "/mnt/extsd/" at `at` (any letter case), or 0. */
+function prefixAt(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  if ((code | 0x20) === 0x68) {
+    if (startsWithIgnoringCase(text, at, "https://")) return 8;
+    if (startsWithIgnoringCase(text, at, "http://")) return 7;
+  } else if (code === 0x2f && startsWithIgnoringCase(text, at, CARD_ROOT)) {
+    return CARD_ROOT.length;
+  }
+  return 0;
+}
+
+/** The first media extension's dot from `from` on, or -1. */
+function nextExtensionDot(text: string, from: number): number {
+  let dot = text.indexOf(".", from);
+  while (dot >= 0 && mediaExtensionAt(text, dot) === 0) dot = text.indexOf(".", dot + 1);
+  return dot;
+}
+
+/**
+ * The last media extension's dot of the run from `from` (ended by a path stop, or by any stop
+ * for a bare name), or -1.
+ */
+function lastExtensionDot(text: string, from: number, bareName: boolean): number {
+  let last = -1;
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x2e) {
+      if (mediaExtensionAt(text, i) > 0) last = i;
+    } else {
+      const stop = stopOf(code);
+      if (stop === PATH_STOP || (bareName && stop === NAME_STOP)) break;
+    }
+  }
+  return last;
+}
+
 /**
  * The media path candidates of a text, each once, in order of first appearance: addresses,
  * card paths and bare names ending in a media extension (matched the way the greedy pattern
  * `(https?://…+|/mnt/extsd/…+|[^,…]+)\.(ts|mp4|…)` would, without its backtracking), then the
  * quoted href and src values that end in one.
+ *
+ * Every match takes the first media extension after its start, so the scan goes from one such
+ * extension to the next: the earliest start that reaches it is the start of the bare name
+ * around it, or an address or card-path prefix before that in the same run (those take
+ * commas), and the match ends at the last extension of its run. The text between extensions is
+ * read a few times at most: linear, even on a page of one long run.
  */
 export function extractFileCandidates(rawText: string): string[] {
-  const text = rawText.replaceAll("\u0000", " ");
-  const length = text.length;
-  // For every position: where its run of path characters ends, with and without commas
-  // allowed; and the last position up to it where a media extension starts.
-  const pathRunEnd = new Int32Array(length + 1);
-  const nameRunEnd = new Int32Array(length + 1);
-  const extensionLength = new Uint8Array(length + 1);
-  const lastExtension = new Int32Array(length + 1);
-  pathRunEnd[length] = length;
-  nameRunEnd[length] = length;
-  for (let i = length - 1; i >= 0; i--) {
-    const code = text.charCodeAt(i);
-    const stop = isPathStop(code);
-    pathRunEnd[i] = stop ? i : (pathRunEnd[i + 1] as number);
-    nameRunEnd[i] = stop || code === 0x2c ? i : (nameRunEnd[i + 1] as number);
-  }
-  let last = -1;
-  for (let i = 0; i < length; i++) {
-    const found = mediaExtensionAt(text, i);
-    extensionLength[i] = found;
-    if (found > 0) last = i;
-    lastExtension[i] = last;
-  }
-
-  // The longest match of a run starting at `start` (one character at least before the
-  // extension): the last extension inside the run, or -1.
-  const matchEnd = (start: number, runEnd: Int32Array): number => {
-    if (start >= length) return -1;
-    const end = runEnd[start] as number;
-    if (end <= start) return -1;
-    const dot = lastExtension[end - 1] as number;
-    if (dot < start + 1) return -1;
-    return dot + (extensionLength[dot] as number);
-  };
-
   const seen = new Set<string>();
   const found: string[] = [];
-  const keep = (value: string) => {
-    const trimmed = value.trim();
-    if (trimmed === "" || seen.has(trimmed)) return;
-    seen.add(trimmed);
-    found.push(trimmed);
-  };
-
-  let at = 0;
-  while (at < length) {
-    let end = -1;
-    // The prefixes are tried only where their first letter stands.
-    const first = text.charCodeAt(at) | 0x20;
-    if (first === 0x68) {
-      if (startsWithIgnoringCase(text, at, "https://")) end = matchEnd(at + 8, pathRunEnd);
-      else if (startsWithIgnoringCase(text, at, "http://")) end = matchEnd(at + 7, pathRunEnd);
-    } else if (first === 0x2f && startsWithIgnoringCase(text, at, CARD_ROOT)) {
-      end = matchEnd(at + CARD_ROOT.length, pathRunEnd);
-    }
-    if (end < 0) end = matchEnd(at, nameRunEnd);
-    if (end < 0) {
-      at++;
-      continue;
-    }
-    keep(text.slice(at, end));
-    at = end;
+  for (const value of fileCandidateOccurrences(rawText)) {
+    const size = seen.size;
+    seen.add(value);
+    if (seen.size !== size) found.push(value);
   }
-
-  for (const value of quotedAttributeValues(text, endsWithMediaExtension)) keep(value);
   return found;
 }
 
-function endsWithMediaExtension(value: string): boolean {
-  const dot = value.lastIndexOf(".");
-  // One character at least before the extension.
-  return dot >= 1 && mediaExtensionAt(value, dot) === value.length - dot;
-}
-
 /**
- * The quoted href and src values (`(href|src)\s*=\s*["']([^"']+)["']`, any letter case) that
- * `accept` takes, trimmed, in order. A value runs to the next quote of either kind; when `accept`
- * refuses it the search goes on from the next character, as a pattern with that condition in it
- * would, else after the closing quote.
+ * The candidates of extractFileCandidates in the order found, repeats left in but for two
+ * kinds that cost nothing to see: the same text twice in a row (a page's link and its text),
+ * and a link value that repeats the names in their order. Its distinct values, in order of
+ * first appearance, are extractFileCandidates'.
  */
-function* quotedAttributeValues(
-  text: string,
-  accept: (value: string) => boolean,
-): Generator<string> {
-  const length = text.length;
-  let start = 0;
-  while (start < length) {
-    let keyLength = 0;
-    const first = text.charCodeAt(start) | 0x20;
-    if (first === 0x68 && startsWithIgnoringCase(text, start, "href")) keyLength = 4;
-    else if (first === 0x73 && startsWithIgnoringCase(text, start, "src")) keyLength = 3;
-    if (keyLength === 0) {
-      start++;
-      continue;
-    }
-    let i = start + keyLength;
-    while (i < length && isWhiteSpaceCode(text.charCodeAt(i))) i++;
-    if (text.charCodeAt(i) === 0x3d) {
-      i++;
-      while (i < length && isWhiteSpaceCode(text.charCodeAt(i))) i++;
-      const quote = text.charCodeAt(i);
-      if (quote === 0x22 || quote === 0x27) {
-        const valueStart = i + 1;
-        let valueEnd = valueStart;
-        while (valueEnd < length) {
-          const code = text.charCodeAt(valueEnd);
-          if (code === 0x22 || code === 0x27) break;
-          valueEnd++;
-        }
-        const value = text.slice(valueStart, valueEnd);
-        if (valueEnd < length && value !== "" && accept(value)) {
-          yield value.trim();
-          start = valueEnd + 1;
-          continue;
+export function fileCandidateOccurrences(rawText: string): string[] {
+  const text = rawText.replaceAll("\u0000", " ");
+  const found: string[] = [];
+  const prefixes = new PrefixCursor(text);
+  // No match starts before `at`, and one starting there needs an extension after it.
+  let at = 0;
+  for (;;) {
+    const dot = nextExtensionDot(text, at + 1);
+    if (dot < 0) break;
+    // Where the bare name holding the dot begins (no commas), not before `at`.
+    let nameStart = dot;
+    while (nameStart > at && stopOf(text.charCodeAt(nameStart - 1)) === 0) nameStart--;
+    // One character at least before the extension.
+    const nameMatches = nameStart < dot;
+    // A prefix is tried before the bare name at the same place, and may start before a comma.
+    const lastPrefix = nameMatches ? nameStart : dot - 1;
+    let start = -1;
+    let end = -1;
+    let q = prefixes.next(at);
+    if (q >= 0 && q <= lastPrefix) {
+      let pathStart = nameStart;
+      while (pathStart > at && stopOf(text.charCodeAt(pathStart - 1)) !== PATH_STOP) pathStart--;
+      for (q = prefixes.next(pathStart); q >= 0 && q <= lastPrefix; q = prefixes.next(q + 1)) {
+        const from = q + prefixAt(text, q);
+        const last = lastExtensionDot(text, from, false);
+        if (last >= from + 1) {
+          start = q;
+          end = last + mediaExtensionAt(text, last);
+          break;
         }
       }
     }
-    start++;
+    if (start < 0 && nameMatches) {
+      const last = lastExtensionDot(text, dot, true);
+      start = nameStart;
+      end = last + mediaExtensionAt(text, last);
+    }
+    if (start < 0) {
+      // Nothing before the dot reaches it; a match from the dot on needs a later extension.
+      at = dot;
+      continue;
+    }
+    // A run holds no white space: the match is its own trimmed form, and never empty.
+    const value = text.slice(start, end);
+    if (value !== found[found.length - 1]) found.push(value);
+    at = end;
+  }
+
+  // The links mostly repeat, in the same order, what the names gave.
+  const names = found.length;
+  let expected = 0;
+  for (const match of text.matchAll(MEDIA_ATTRIBUTE)) {
+    const value = (match[1] as string).trim();
+    if (expected < names && value === found[expected]) {
+      expected++;
+    } else if (value !== "") {
+      found.push(value);
+    }
+  }
+  return found;
+}
+
+/** Where the next "http://", "https://" or "/mnt/extsd/" (any letter case) starts. */
+class PrefixCursor {
+  private readonly pattern = /https?:\/\/|\/mnt\/extsd\//gi;
+  /** The first prefix at or after `from`, when `searched`; -1 for none. */
+  private found = -1;
+  private from = 0;
+  private searched = false;
+
+  constructor(private readonly text: string) {}
+
+  /** The first prefix at or after `from` (asked for in increasing order), or -1. */
+  next(from: number): number {
+    if (this.searched && from >= this.from && (this.found < 0 || this.found >= from)) {
+      return this.found;
+    }
+    this.pattern.lastIndex = from;
+    const match = this.pattern.exec(this.text);
+    this.found = match === null ? -1 : match.index;
+    this.from = from;
+    this.searched = true;
+    return this.found;
   }
 }
+
+// A quoted href or src value: it runs to the next quote of either kind, and one that ends in a
+// media extension, or in "/", is a file or a folder. Each attempt reads one value: linear.
+const MEDIA_ATTRIBUTE =
+  /(?:href|src)\s*=\s*["']([^"']+\.(?:ts|mp4|mov|avi|jpg|jpeg|png|bmp))["']/gi;
+const FOLDER_ATTRIBUTE = /(?:href|src)\s*=\s*["']([^"']+\/)["']/gi;
 
 /**
  * The sub-folder links of an index page as card paths ending in "/", each once, in order:
@@ -180,10 +232,8 @@ function* quotedAttributeValues(
 export function extractDirectoryLinks(pageText: string, folderPath: string): string[] {
   const seen = new Set<string>();
   const links: string[] = [];
-  for (const value of quotedAttributeValues(
-    pageText,
-    (raw) => raw.length >= 2 && raw.endsWith("/"),
-  )) {
+  for (const match of pageText.matchAll(FOLDER_ATTRIBUTE)) {
+    const value = (match[1] as string).trim();
     if (value === "" || value.startsWith("#") || value.startsWith("?")) continue;
     let path = normalizeDevicePath(value, folderPath);
     if (!path.startsWith(CARD_ROOT) || path.split("/").length > 8) continue;
@@ -198,6 +248,7 @@ export function extractDirectoryLinks(pageText: string, folderPath: string): str
 }
 
 const DRIVE_LETTER = /^[A-Za-z]:\//;
+const NEEDS_READING = /[\\:%]/;
 
 function dropDriveLetter(text: string): string {
   if (!DRIVE_LETTER.test(text)) return text;
@@ -212,10 +263,13 @@ function dropDriveLetter(text: string): string {
 export function normalizeDevicePath(raw: string, baseFolder: string): string {
   let text = raw.trim();
   if (text === "") return text;
-  text = dropDriveLetter(text.replaceAll("\\", "/"));
-  const address = parseAddress(text);
-  if (address && address.pathname !== "") text = address.pathname;
-  text = dropDriveLetter(decodeComponent(text).replaceAll("\\", "/"));
+  // A drive letter and an address need a ":", an escape a "%": most names have none of these.
+  if (NEEDS_READING.test(text)) {
+    text = dropDriveLetter(text.replaceAll("\\", "/"));
+    const address = parseAddress(text);
+    if (address && address.pathname !== "") text = address.pathname;
+    text = dropDriveLetter(decodeComponent(text).replaceAll("\\", "/"));
+  }
   const root = text.indexOf(CARD_ROOT);
   if (root >= 0) {
     text = text.slice(root);
@@ -251,19 +305,27 @@ function decodeComponent(text: string): string {
   }
 }
 
-/** True for the extensions the album lists. */
+/**
+ * True for the extensions the album lists: the lower-cased path ends in one. Only A–Z lower-case
+ * to these letters, so the text after the last dot is compared as it is.
+ */
 export function isSupportedV536MediaPath(path: string): boolean {
-  const lower = path.toLowerCase();
-  return MEDIA_EXTENSIONS.some((extension) => lower.endsWith(`.${extension}`));
+  const dot = path.lastIndexOf(".");
+  return dot >= 0 && mediaExtensionAt(path, dot) === path.length - dot;
 }
 
-/** The thumbnails the camera keeps beside its recordings. */
+/** The thumbnails the camera keeps beside its recordings: "_ths.", "_thm.", "_thumb." … */
 export function isV536ThumbnailName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return ["_ths.", "_thm.", "_thumb.", "_thumbnail."].some((mark) => lower.includes(mark));
+  // Case-blind for A–Z alone, as lower-casing the name would be for these marks.
+  return THUMBNAIL_MARK.test(name);
 }
+
+const THUMBNAIL_MARK = /_th(?:s|m|umb|umbnail)\./i;
 
 export function hasDotSegment(path: string): boolean {
   // Also a "%2e" left after decoding: the address would resolve it as a dot.
-  return hasCameraDotSegment(path);
+  if (path.includes("%")) return hasCameraDotSegment(path);
+  return PLAIN_DOT_SEGMENT.test(path);
 }
+
+const PLAIN_DOT_SEGMENT = /(?:^|[/\\])\.\.?(?:[/\\]|$)/;
