@@ -38,11 +38,15 @@ const body = JSON.stringify({
   ],
 });
 
+// The client hands over the reply's byte count with its text, as it read both.
+const bodyByteLength = new TextEncoder().encode(body).length;
+
 function project(): number {
   const result = new EeasyTechHttpResult({
     uri: "http://192.168.169.1/app/getfilelist",
     statusCode: 200,
     body,
+    bodyByteLength,
   });
   const files = parseEeasyTechFolderMaps(eeasyTechFolderMaps(result.info, ""), { fullhan: true });
   return dedupeAndSortEeasyTechFiles(files).length;

@@ -2,7 +2,8 @@
 // original HTTP file, and its slider seek to the frame: p50 and p95 over 20 runs each, measured
 // on the page's own state with real mpv and its picture against the simulated camera, the
 // player made as the desktop host makes it (its media relays between mpv and the camera, a
-// started picture player in reserve). A frame counts once it carries the frame code of the
+// started picture player in reserve), each open coming after the dashboard's live player as the
+// user's does. A frame counts once it carries the frame code of the
 // position asked for, and only after the open or seek has returned proven; the time from the
 // right frame reaching the picture to that proof is printed apart, as the page's own waits (its
 // output must hold 160 ms and two more samples 40 ms apart must agree before it trusts a frame).
@@ -29,6 +30,7 @@ import {
 } from "../src/models/device/device_enums";
 import { DevicePlaybackSource } from "../src/models/device/device_playback_source";
 import { UserDevice } from "../src/models/device/user_device";
+import { liveDemuxerBytes } from "../src/pages/home/widgets/home_dashboard_state";
 import { PlaybackVideoPageState } from "../src/pages/playback/playback_video_page_state";
 import type { AddressMap } from "../src/platform/address_map";
 import { ConnectGuard } from "../src/platform/node/connect_guard";
@@ -234,8 +236,18 @@ async function closePage(state: PlaybackVideoPageState): Promise<void> {
   await state.whenDisposed();
 }
 
-/** The user's tap comes a while after the last picture player was made: its reserve is ready. */
-async function spareReady(): Promise<void> {
+/**
+ * The user's way to a recording: the dashboard's live picture player came first, and after it
+ * the host keeps a started picture player in reserve; the tap on a clip comes once that is up.
+ */
+async function afterTheDashboard(): Promise<void> {
+  const dashboard = await Player.create(factory, {
+    bufferSize: liveDemuxerBytes,
+    logLevel: "error",
+    picture: true,
+    config: { vo: "null", ao: "null" },
+  });
+  await dashboard.close();
   await until(() => factory.spareProcessId !== undefined, "the reserve player", 10_000);
 }
 
@@ -460,14 +472,13 @@ try {
     ["RTSP sub-stream", "smooth"],
     ["original HTTP file", "original"],
   ] as const) {
-    // The picture player made before (the dashboard's) leaves its reserve behind.
     const { url } = await pageOpen(video, quality);
     const open = { project: [] as number[], picture: [] as number[], returned: [] as number[] };
     const cold: number[] = [];
     const openReference: number[] = [];
     let wrongReference = 0;
     for (let run = 0; run < RUNS; run++) {
-      await spareReady();
+      await afterTheDashboard();
       const opened = await pageOpen(video, quality);
       open.project.push(opened.ms);
       open.picture.push(opened.pictureMs);
@@ -482,9 +493,8 @@ try {
     const seekReference: number[] = [];
     const noPrerollReference: number[] = [];
     const startReference: number[] = [];
-    await spareReady();
+    await afterTheDashboard();
     const page = await pageOpen(video, quality, { keep: true });
-    const plain = await OpenStreamMpv.start(url);
     try {
       for (let run = 0; run < RUNS; run++) {
         const target = TARGETS[run % TARGETS.length] as number;
@@ -492,14 +502,19 @@ try {
         seek.project.push(sought.ms);
         seek.picture.push(sought.pictureMs);
         seek.returned.push(sought.returnedMs);
-        seekReference.push(await plain.seek(target, "page"));
-        noPrerollReference.push(await plain.seek(target, "none"));
+        // A fresh one each round: a camera ends a session left paused for a minute.
+        const plain = await OpenStreamMpv.start(url);
+        try {
+          seekReference.push(await plain.seek(target, "page"));
+          noPrerollReference.push(await plain.seek(target, "none"));
+        } finally {
+          await plain.close();
+        }
         const started = await mpvStartedAt(url, target);
         startReference.push(started.ms);
         if (!started.right) wrongReference++;
       }
     } finally {
-      await plain.close();
       page.log.stop();
       await closePage(page.state);
     }

@@ -80,6 +80,9 @@ async function main(): Promise<void> {
     log(
       `[SimulatedPlatform] ${simulated.addressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (state in ${simulated.file.path})`,
     );
+    log(
+      `[SimulatedPlatform] faults: http://127.0.0.1:${simulated.control.port}/faults (secret in ${simulated.controlSecretFile})`,
+    );
   }
   const platform = await createNodePlatform({
     dataRoot,

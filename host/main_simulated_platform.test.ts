@@ -121,6 +121,22 @@ describe("host/main.ts with the simulated platform", () => {
     expect(again).toMatchObject({ status: 429, json: { error: { code: "otp_rate_limited" } } });
     const demo = { email: defaultDemoEmail, password: defaultDemoPassword };
     expect((await post(host.port, ca, "/auth/login", demo)).status).toBe(200);
+    // Faults come through the control port, with the secret the host wrote beside the state.
+    const controlPort = Number(
+      /faults: http:\/\/127\.0\.0\.1:(\d+)\/faults/.exec(host.output())?.[1],
+    );
+    const secret = (
+      await readFile(join(root, "data", "simulated-platform", "control-secret"), "utf8")
+    ).trim();
+    const fault = { route: "POST /auth/login", fault: { kind: "status", status: 503 }, times: 1 };
+    const set = await fetch(`http://127.0.0.1:${controlPort}/faults`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${secret}` },
+      body: JSON.stringify(fault),
+    });
+    expect(set.status).toBe(200);
+    expect((await post(host.port, ca, "/auth/login", demo)).status).toBe(503);
+    expect((await post(host.port, ca, "/auth/login", demo)).status).toBe(200);
     await host.stop();
 
     // The keys live beside the app's folders, never in one the page may name.

@@ -3,7 +3,9 @@
  * entry leads there to its loopback port), with a certificate authority and a leaf for that
  * name made at first start, and its state, kept in `simulated-platform/` of the app's data
  * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
- * codes go to the host's console only; a demo account exists from the first start.
+ * codes go to the host's console only; a demo account exists from the first start. Its faults
+ * are set through the control interface (platform_control_server.ts), whose secret is written to
+ * `simulated-platform/control-secret` at each start.
  *
  * Settings (environment): VELMO_SIMULATED_PLATFORM ("off" starts none; none starts either when
  * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
@@ -16,6 +18,7 @@ import selfsigned from "selfsigned";
 import type { HostPort } from "../../src/platform/address_map";
 import { writeFileAtomic } from "../../src/platform/node/atomic_file";
 import type { TrustedOrigin } from "../../src/platform/node/trusted_origins";
+import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
 import { SimulatedPlatform } from "./simulated_platform";
 
@@ -47,6 +50,8 @@ export interface DesktopSimulatedPlatformOptions {
   printCode: (line: string) => void;
   demoEmail?: string;
   demoPassword?: string;
+  /** The clock codes and tokens expire by; the system's by default. */
+  now?: () => number;
 }
 
 /** Whether the desktop run starts the simulated platform under these settings. */
@@ -62,6 +67,8 @@ export class DesktopSimulatedPlatform {
     readonly platform: SimulatedPlatform,
     readonly file: PlatformStateFile,
     readonly certificates: PlatformCertificates,
+    readonly control: PlatformControlServer,
+    readonly controlSecretFile: string,
   ) {}
 
   static async start(options: DesktopSimulatedPlatformOptions): Promise<DesktopSimulatedPlatform> {
@@ -73,7 +80,7 @@ export class DesktopSimulatedPlatform {
     const platform = await SimulatedPlatform.start({
       certificate: { key: certificates.key, cert: certificates.cert },
       state: file.state,
-      now: Date.now,
+      now: options.now ?? Date.now,
       liveCodes: true,
       onCode: (mail) => options.printCode(`[SimulatedPlatform] code for ${mail.to}: ${mail.code}`),
     });
@@ -81,8 +88,13 @@ export class DesktopSimulatedPlatform {
       options.demoEmail ?? defaultDemoEmail,
       options.demoPassword ?? defaultDemoPassword,
     );
-    await file.flush();
-    return new DesktopSimulatedPlatform(platform, file, certificates);
+    const control = await PlatformControlServer.start(platform);
+    const secretFile = join(folder, "control-secret");
+    await Promise.all([
+      file.flush(),
+      writeFileAtomic(secretFile, new TextEncoder().encode(`${control.secret}\n`), { mode: 0o600 }),
+    ]);
+    return new DesktopSimulatedPlatform(platform, file, certificates, control, secretFile);
   }
 
   /** Where the address map sends the platform's name. */
@@ -96,7 +108,7 @@ export class DesktopSimulatedPlatform {
   }
 
   async close(): Promise<void> {
-    await this.platform.close();
+    await Promise.all([this.platform.close(), this.control.close()]);
     await this.file.flush();
   }
 }

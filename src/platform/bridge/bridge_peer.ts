@@ -367,7 +367,7 @@ export class BridgePeer {
       }
       running =
         message.method === streamMethod
-          ? this._produce(message.id, target, args[0])
+          ? this._produce(message.id, target, args[0], message.target)
           : invoke(target, message.method, args);
     } catch (error) {
       this._answer(message, onRoot, signals, false, error);
@@ -436,18 +436,25 @@ export class BridgePeer {
     }
   }
 
-  /** Opens the stream of call `id` on `target`; its answer is the iterator's return value. */
-  private async _produce(id: number, target: object, requested: unknown): Promise<unknown> {
+  /**
+   * Opens the stream of call `id` on `target` (reached as `source`); its answer is the
+   * iterator's return value.
+   */
+  private async _produce(
+    id: number,
+    target: object,
+    requested: unknown,
+    source: Target,
+  ): Promise<unknown> {
     const iterable = target as AsyncIterable<unknown>;
     if (typeof iterable[Symbol.asyncIterator] !== "function") {
       throw new PlatformError("not_found", "Target is not iterable");
     }
     if (this._producers.has(id)) throw new PlatformError("protocol", "Stream id in use");
     if (this._handles.openCount >= this._handles.limit) throw exhausted();
-    const producer = new StreamProducer(
-      iterable[Symbol.asyncIterator](),
-      streamWindow(requested),
-      (items, blobs) => this._post({ t: "chunk", s: id, v: items }, blobs),
+    const iterator = iterable[Symbol.asyncIterator]();
+    const producer = new StreamProducer(iterator, streamWindow(requested), (items, blobs) =>
+      this._post({ t: "chunk", s: id, v: items }, blobs),
     );
     this._producers.set(id, producer);
     try {
@@ -457,6 +464,10 @@ export class BridgePeer {
       );
     } finally {
       this._producers.delete(id);
+      // A generator is its own iterator: once its stream has ended it holds nothing (its file or
+      // socket is closed, or its return was asked for), so its handle stops counting against the
+      // cap, as after a close; calls on it are still answered.
+      if (iterator === target && typeof source === "number") this._handles.closed(source);
     }
   }
 

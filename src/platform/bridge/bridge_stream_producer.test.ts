@@ -224,6 +224,49 @@ describe("BridgePeer streams with credit", () => {
     },
   );
 
+  it.each([
+    ["read to the end", 3],
+    ["left early", 1],
+    ["failed by its source", -1],
+  ])("gives a generator's handle back once its stream is %s", async (_name, take) => {
+    async function* file() {
+      yield new Uint8Array([1]);
+      yield new Uint8Array([2]);
+      if (take < 0) throw new PlatformError("io", "disk went away");
+      yield new Uint8Array([3]);
+    }
+    const { svc } = connected({ stream: async () => file() }, { maxOpenHandles: 2 });
+    // The page keeps every stream it opened, so none is released by being collected.
+    const kept: AsyncIterable<Uint8Array>[] = [];
+    for (let i = 0; i < 20; i++) {
+      const stream = (await svc.stream()) as AsyncIterable<Uint8Array>;
+      kept.push(stream);
+      let read = 0;
+      await (async () => {
+        for await (const _ of stream) if (++read === take) break;
+      })().catch((error: unknown) => expect(error).toMatchObject({ code: "io" }));
+    }
+    expect(kept).toHaveLength(20);
+  });
+
+  it("keeps an iterable that makes a new iterator each time counted after its stream", async () => {
+    const reusable = {
+      async *[Symbol.asyncIterator]() {
+        yield new Uint8Array([1]);
+      },
+    };
+    const { svc } = connected({ stream: async () => reusable }, { maxOpenHandles: 2 });
+    const first = (await svc.stream()) as AsyncIterable<Uint8Array>;
+    for await (const _ of first) {
+    }
+    // The first still holds its place: the second handle and its stream do not both fit.
+    const second = (await svc.stream()) as AsyncIterable<Uint8Array>;
+    await expect(second[Symbol.asyncIterator]().next()).rejects.toMatchObject({
+      code: "resource_exhausted",
+    });
+    expect(first).toBeDefined();
+  });
+
   it("counts a running stream against the open-handle cap until it ends", async () => {
     const sources = [new EndlessSource(1024), new EndlessSource(1024)];
     const { svc } = connected(

@@ -14,6 +14,7 @@ import {
 import { hasDotSegment, writtenAddressPath } from "../../models/device/camera_path";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
+import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
 import { replyInt, replyText } from "../camera/camera_reply_values";
 import { encodeEeasyTechQueryComponent } from "./eeasytech_http_result";
 
@@ -78,29 +79,128 @@ export function parseEeasyTechFolderMaps(
 ): DashCamFile[] {
   const cancelled = () => options.signal?.aborted === true;
   const codes = new Set<string>();
-  const collected: { folder: string; entry: JsonObject; path: string }[] = [];
+  // The entries kept, side by side: their folder's, their own, and what their paths say.
+  const folders: ListedFolder[] = [];
+  const entries: JsonObject[] = [];
+  const paths: string[] = [];
+  const plainPaths: boolean[] = [];
+  const channelCodes: string[] = [];
   for (const map of folderMaps) {
     if (cancelled()) return [];
-    const folder = textOf(map.folder);
     const files = map.files;
     if (!Array.isArray(files)) continue;
+    const folder = listedFolder(textOf(map.folder), options.fullhan);
     for (const entry of files) {
       if (cancelled()) return [];
       if (!isJsonObject(entry)) continue;
       const path = normalizeDevicePath(entry.name);
       // A dot segment would make the address name another file than the one listed.
-      if (path === "" || hasDotSegment(path)) continue;
-      const code = fileChannelCode(path);
+      if (path === "" || hasPathDotSegment(path)) continue;
+      const plain = PLAIN_PATH.test(path);
+      const code = plain ? plainChannelCode(path) : upperChannelCode(path.toUpperCase());
       if (code !== "") codes.add(code);
-      collected.push({ folder, entry, path });
+      folders.push(folder);
+      entries.push(entry);
+      paths.push(path);
+      plainPaths.push(plain);
+      channelCodes.push(code);
     }
   }
   const result: DashCamFile[] = [];
-  for (const { folder, entry, path } of collected) {
+  const keys = new EntryKeys();
+  const times = new CameraLocalTimes();
+  for (let i = 0; i < entries.length; i++) {
     if (cancelled()) return [];
-    result.push(parseFile(folder, entry, path, codes, options.fullhan));
+    const entry = entries[i] as JsonObject;
+    result.push(
+      parseFile(
+        folders[i] as ListedFolder,
+        entry,
+        paths[i] as string,
+        plainPaths[i] as boolean,
+        channelCodes[i] as string,
+        keys.of(entry),
+        times,
+        codes,
+        options.fullhan,
+      ),
+    );
   }
   return result;
+}
+
+/** A folder map's name and what it says of its files' category. */
+interface ListedFolder {
+  folder: string;
+  /** The category, or undefined when the path decides. */
+  category: string | undefined;
+}
+
+function listedFolder(folder: string, fullhan: boolean): ListedFolder {
+  let category: string | undefined;
+  switch (folder.trim().toLowerCase()) {
+    case "loop":
+      category = "video";
+      break;
+    case "emr":
+      category = fullhan ? "event" : undefined;
+      break;
+    case "event":
+      category = "event";
+      break;
+    case "park":
+      category = "park";
+      break;
+  }
+  return { folder, category };
+}
+
+/** hasDotSegment, with a plain test for the paths without an escape (nearly all). */
+function hasPathDotSegment(path: string): boolean {
+  if (path.includes("%")) return hasDotSegment(path);
+  return PLAIN_DOT_SEGMENT.test(path);
+}
+
+const PLAIN_DOT_SEGMENT = /(?:^|[/\\])\.\.?(?:[/\\]|$)/;
+
+/**
+ * Which of the keys the entry's values are read by it holds, in the order they are tried. The
+ * entries of one list mostly share their keys: the last entry's answer is kept.
+ */
+interface KeyPlan {
+  keys: string[];
+  bytes: readonly string[];
+  kib: readonly string[];
+  milliseconds: readonly string[];
+  seconds: readonly string[];
+  gps: readonly string[];
+}
+
+class EntryKeys {
+  private last: KeyPlan | undefined;
+
+  of(entry: JsonObject): KeyPlan {
+    const keys = Object.getOwnPropertyNames(entry);
+    const last = this.last;
+    if (last !== undefined && sameKeys(last.keys, keys)) return last;
+    const own = new Set(keys);
+    const held = (list: readonly string[]) => list.filter((key) => own.has(key));
+    this.last = {
+      keys,
+      bytes: held(BYTE_KEYS),
+      kib: held(KIB_KEYS),
+      milliseconds: held(MILLISECOND_KEYS),
+      seconds: held(SECOND_KEYS),
+      gps: held(GPS_PATH_KEYS),
+    };
+    return this.last;
+  }
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -141,36 +241,46 @@ export function eeasyTechThumbnailUrl(devicePath: string): string {
 }
 
 function parseFile(
-  folder: string,
+  { folder, category }: ListedFolder,
   entry: JsonObject,
-  devicePath: string,
+  path: string,
+  plain: boolean,
+  code: string,
+  keys: KeyPlan,
+  times: CameraLocalTimes,
   codes: ReadonlySet<string>,
   fullhan: boolean,
 ): DashCamFile {
-  const upperPath = devicePath.toUpperCase();
+  // Upper-cased only when the folder or the channel code leave it to the path.
+  const upperPath =
+    category === undefined || !NAMED_CHANNEL_CODES.has(code) ? path.toUpperCase() : "";
+  // Without dot segments, a plain path is its own address and needs no escapes.
   return new DashCamFile({
-    id: devicePath,
-    name: devicePath.slice(devicePath.lastIndexOf("/") + 1),
-    devicePath,
-    url: downloadUrl(devicePath),
-    channelId: inferChannelId(fileChannelCode(devicePath), upperPath, codes),
-    category: categoryFromFolder(folder, upperPath, fullhan),
-    createdAt: createdAt(entry),
-    sizeBytes: sizeBytes(entry),
-    durationSeconds: durationSeconds(entry),
+    id: path,
+    name: path.slice(path.lastIndexOf("/") + 1),
+    devicePath: path,
+    url: plain ? CAMERA_ORIGIN + path : downloadUrl(path),
+    channelId: inferChannelId(code, upperPath, codes),
+    category: category ?? categoryFromPath(upperPath),
+    createdAt: createdAt(entry, times),
+    sizeBytes: sizeBytes(entry, keys),
+    durationSeconds: durationSeconds(entry, keys),
     gpsSupported: undefined,
     gallerySaved: false,
     sourceTable: fullhan ? "fh_eeasytech_getfilelist" : "eeasytech_getfilelist",
     sourceColumn: folder,
-    protocolThumbnailUrl: eeasyTechThumbnailUrl(devicePath),
-    gpsDataUrl: gpsDataUrl(entry),
+    protocolThumbnailUrl: plain
+      ? `${CAMERA_ORIGIN}/app/getthumbnail?file=${path}`
+      : eeasyTechThumbnailUrl(path),
+    gpsDataUrl: gpsDataUrl(entry, keys),
     protocolContext: DeviceProtocolContext.empty,
   });
 }
 
 /** Trimmed, backslashes as slashes, a slash in front; "" drops the entry. */
 function normalizeDevicePath(value: JsonValue | undefined): string {
-  const text = textOf(value).trim().replace(/\\/g, "/");
+  let text = textOf(value).trim();
+  if (text.includes("\\")) text = text.replace(/\\/g, "/");
   if (text === "") return "";
   return text.startsWith("/") ? text : `/${text}`;
 }
@@ -194,12 +304,12 @@ const GPS_PATH_KEYS = ["GPSPATH", "gpsPath", "gpspath", "gps_path"];
  * itself; any other address counts as a path on the camera, so nothing is fetched elsewhere on a
  * camera's word.
  */
-function gpsDataUrl(entry: JsonObject): string {
-  const value = firstText(entry, GPS_PATH_KEYS);
+function gpsDataUrl(entry: JsonObject, keys: KeyPlan): string {
+  const value = firstText(entry, keys.gps);
   if (value === "") return "";
-  const written = absoluteUrl(value) === undefined ? value : writtenAddressPath(value);
-  if (hasDotSegment(written)) return "";
   const parsed = absoluteUrl(value);
+  const written = parsed === undefined ? value : writtenAddressPath(value);
+  if (hasPathDotSegment(written)) return "";
   if (parsed === undefined) return downloadUrl(normalizeDevicePath(value));
   if (
     parsed.protocol === "http:" &&
@@ -236,8 +346,19 @@ function firstText(entry: JsonObject, keys: readonly string[]): string {
 }
 
 /** "_F" before the extension of the last segment, else a "/VIDEO_F/"-like folder, else "". */
-function fileChannelCode(devicePath: string): string {
-  const upper = devicePath.toUpperCase();
+/**
+ * upperChannelCode of a path of ASCII letters, digits and "/._~-", without upper-casing it:
+ * only a–z change, and case-blind patterns take both cases.
+ */
+function plainChannelCode(path: string): string {
+  // The suffix lies in the last segment: nothing it takes holds a "/".
+  const suffix = /_([A-Za-z]{1,2})(?:\.[^./]+)?$/.exec(path);
+  if (suffix) return (suffix[1] as string).toUpperCase();
+  const folder = /\/(?:VIDEO|PICTURE|PHOTO)_([A-Za-z]{1,2})\//i.exec(path);
+  return folder ? (folder[1] as string).toUpperCase() : "";
+}
+
+function upperChannelCode(upper: string): string {
   const last = upper.slice(upper.lastIndexOf("/") + 1);
   const suffix = /_([A-Z]{1,2})(?:\.[^.]+)?$/.exec(last);
   if (suffix) return suffix[1] as string;
@@ -245,6 +366,27 @@ function fileChannelCode(devicePath: string): string {
   return folder ? (folder[1] as string) : "";
 }
 
+// The codes inferChannelId names a channel by, without the path.
+const NAMED_CHANNEL_CODES: ReadonlySet<string> = new Set([
+  "F",
+  "B",
+  "I",
+  "L",
+  "R",
+  "FL",
+  "LF",
+  "FR",
+  "RF",
+  "RL",
+  "LR",
+  "BL",
+  "LB",
+  "RR",
+  "BR",
+  "RB",
+]);
+
+/** The channel of a code; the upper-cased path decides for a code not named here. */
 function inferChannelId(code: string, upperPath: string, codes: ReadonlySet<string>): string {
   switch (code) {
     case "F":
@@ -280,21 +422,6 @@ function inferChannelId(code: string, upperPath: string, codes: ReadonlySet<stri
   return "unknown";
 }
 
-function categoryFromFolder(folder: string, upperPath: string, fullhan: boolean): string {
-  switch (folder.trim().toLowerCase()) {
-    case "loop":
-      return "video";
-    case "emr":
-      return fullhan ? "event" : categoryFromPath(upperPath);
-    case "event":
-      return "event";
-    case "park":
-      return "park";
-    default:
-      return categoryFromPath(upperPath);
-  }
-}
-
 function categoryFromPath(upperPath: string): string {
   if (upperPath.includes("/PICTURE_")) return "photo";
   if (upperPath.includes("/EMR")) return "event";
@@ -305,8 +432,10 @@ function categoryFromPath(upperPath: string): string {
 
 const NAME_DATE_TIME = /(\d{4})(\d{2})(\d{2})[_-]?(\d{2})(\d{2})(\d{2})/;
 
-function createdAt(entry: JsonObject): DateTime | undefined {
+function createdAt(entry: JsonObject, times: CameraLocalTimes): DateTime | undefined {
   const text = textOf(entry.createtimestr).trim();
+  // Fourteen plain digits read alike either way; signs and the rest take the long road.
+  if (isDecimalRun(text, 0, 14)) return compactDigitsTime(text, times);
   if (text.length >= 14) {
     const parsed = parseCompactDateTime(text);
     if (parsed !== undefined) return parsed;
@@ -325,6 +454,17 @@ function createdAt(entry: JsonObject): DateTime | undefined {
     }
   }
   return undefined;
+}
+
+function compactDigitsTime(text: string, times: CameraLocalTimes): DateTime {
+  return times.at(
+    decimalDigitsAt(text, 0, 4),
+    decimalDigitsAt(text, 4, 2),
+    decimalDigitsAt(text, 6, 2),
+    decimalDigitsAt(text, 8, 2),
+    decimalDigitsAt(text, 10, 2),
+    decimalDigitsAt(text, 12, 2),
+  );
 }
 
 /** yyyyMMddHHmmss as local time; fields past their range carry over (month 13 is January). */
@@ -356,10 +496,10 @@ const KIB_KEYS = ["size_kb", "sizeKB", "file_size_kb", "fileSizeKb"];
 /** Below this a bare "size" is KiB; from here on it is bytes. */
 const SIZE_BYTES_FROM = 16_777_216;
 
-function sizeBytes(entry: JsonObject): number | undefined {
-  const bytes = firstInt(entry, BYTE_KEYS);
+function sizeBytes(entry: JsonObject, keys: KeyPlan): number | undefined {
+  const bytes = firstInt(entry, keys.bytes);
   if (bytes !== undefined) return bytes;
-  const kib = firstInt(entry, KIB_KEYS);
+  const kib = firstInt(entry, keys.kib);
   if (kib !== undefined) return kib * 1024;
   const size = replyInt(entry.size);
   if (size === undefined || size < 0) return undefined;
@@ -408,17 +548,17 @@ const SECOND_KEYS = [
   "videoTime",
 ];
 
-function durationSeconds(entry: JsonObject): number | undefined {
-  return firstDuration(entry, MILLISECOND_KEYS, 1000) ?? firstDuration(entry, SECOND_KEYS, 1);
+function durationSeconds(entry: JsonObject, keys: KeyPlan): number | undefined {
+  return firstDuration(entry, keys.milliseconds, 1000) ?? firstDuration(entry, keys.seconds, 1);
 }
 
+/** The first of `keys` (all the entry's own) whose value reads as a duration. */
 function firstDuration(
   entry: JsonObject,
   keys: readonly string[],
   divisor: number,
 ): number | undefined {
   for (const key of keys) {
-    if (!Object.hasOwn(entry, key)) continue;
     const seconds = durationValueSeconds(entry[key] as JsonValue, divisor);
     if (seconds !== undefined) return seconds;
   }
@@ -447,10 +587,39 @@ function durationNumberSeconds(value: number, divisor: number): number | undefin
 
 /** "m:ss" or "h:mm:ss", parts unchecked against their ranges. */
 function clockDurationSeconds(text: string): number | undefined {
+  const plain = plainClockSeconds(text);
+  if (plain !== undefined) return plain;
   const parts = text.split(":");
   if (parts.length !== 2 && parts.length !== 3) return undefined;
   const numbers = parts.map((part) => part.trim());
   if (!numbers.every((part) => /^\d+$/.test(part))) return undefined;
   const [a, b, c] = numbers.map(Number) as [number, number, number | undefined];
   return c === undefined ? a * 60 + b : a * 3600 + b * 60 + c;
+}
+
+/**
+ * Two or three runs of up to 9 digits joined by ":" and nothing else, as the long road reads
+ * them (every such part is exact); undefined for any other text, which takes the long road.
+ */
+function plainClockSeconds(text: string): number | undefined {
+  let total = 0;
+  let part = 0;
+  let digits = 0;
+  let parts = 1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x30 && code <= 0x39) {
+      if (++digits > 9) return undefined;
+      part = part * 10 + code - 0x30;
+    } else if (code === 0x3a && digits > 0 && parts < 3) {
+      total = total * 60 + part;
+      part = 0;
+      digits = 0;
+      parts++;
+    } else {
+      return undefined;
+    }
+  }
+  if (digits === 0 || parts < 2) return undefined;
+  return total * 60 + part;
 }

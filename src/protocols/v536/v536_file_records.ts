@@ -2,9 +2,10 @@
  * Album records of V536 media files: channel, recording type and creation time come from the
  * card path's folder and the file's name.
  */
-import { DateTime } from "../../core/date_time";
+import type { DateTime } from "../../core/date_time";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
 import {
   fileCandidateOccurrences,
   hasDotSegment,
@@ -145,34 +146,22 @@ export function inferV536ChannelName(channelCode: string): string {
 
 /** The fourteen digits of a date and time in the name, as local time; nothing without them. */
 export function inferCreatedAt(fileName: string): DateTime | undefined {
+  return createdAtOf(fileName, new CameraLocalTimes());
+}
+
+function createdAtOf(fileName: string, times: CameraLocalTimes): DateTime | undefined {
   const at = compactDateTimeAt(fileName);
   if (at < 0) return undefined;
   // The time's digits follow the date's, or a "_" or "-" after it.
-  const time = isDigitCode(fileName.charCodeAt(at + 8)) ? at + 8 : at + 9;
-  return localTime(
-    digitsAt(fileName, at, 4),
-    digitsAt(fileName, at + 4, 2),
-    digitsAt(fileName, at + 6, 2),
-    digitsAt(fileName, time, 2),
-    digitsAt(fileName, time + 2, 2),
-    digitsAt(fileName, time + 4, 2),
+  const time = isDecimalRun(fileName, at + 8, 1) ? at + 8 : at + 9;
+  return times.at(
+    decimalDigitsAt(fileName, at, 4),
+    decimalDigitsAt(fileName, at + 4, 2),
+    decimalDigitsAt(fileName, at + 6, 2),
+    decimalDigitsAt(fileName, time, 2),
+    decimalDigitsAt(fileName, time + 2, 2),
+    decimalDigitsAt(fileName, time + 4, 2),
   );
-}
-
-function digitsAt(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
-  return value;
-}
-
-function isDigitCode(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-function isDigitRun(text: string, from: number, count: number): boolean {
-  if (from + count > text.length) return false;
-  for (let i = from; i < from + count; i++) if (!isDigitCode(text.charCodeAt(i))) return false;
-  return true;
 }
 
 /**
@@ -181,34 +170,12 @@ function isDigitRun(text: string, from: number, count: number): boolean {
  */
 function compactDateTimeAt(text: string): number {
   for (let at = 0; at + 14 <= text.length; at++) {
-    if (!isDigitRun(text, at, 8)) continue;
+    if (!isDecimalRun(text, at, 8)) continue;
     const next = text.charCodeAt(at + 8);
-    if ((next === 0x5f || next === 0x2d) && isDigitRun(text, at + 9, 6)) return at;
-    if (isDigitRun(text, at + 8, 6)) return at;
+    if ((next === 0x5f || next === 0x2d) && isDecimalRun(text, at + 9, 6)) return at;
+    if (isDecimalRun(text, at + 8, 6)) return at;
   }
   return -1;
-}
-
-// DateTime.local's own steps (the day set on a noon, then the time of day), with the noon of
-// the last day asked for kept: a page's files mostly share their day.
-let lastDay = -1;
-let lastNoon = 0;
-
-function localTime(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-): DateTime {
-  const key = year * 10_000 + month * 100 + day;
-  if (key !== lastDay) {
-    lastNoon = new Date(2000, 0, 1, 12).setFullYear(year, month - 1, day);
-    lastDay = key;
-  }
-  const ms = new Date(lastNoon).setHours(hour, minute, second, 0);
-  return DateTime.fromMillisecondsSinceEpoch(ms);
 }
 
 /**
@@ -236,6 +203,16 @@ export function buildDashCamFileFromCandidate(
   baseFolder: string,
   sourceColumn: string,
   sourceTable: string,
+): DashCamFile | undefined {
+  return buildRecord(candidate, baseFolder, sourceColumn, sourceTable, new CameraLocalTimes());
+}
+
+function buildRecord(
+  candidate: string,
+  baseFolder: string,
+  sourceColumn: string,
+  sourceTable: string,
+  times: CameraLocalTimes,
 ): DashCamFile | undefined {
   let path: string;
   let name: string;
@@ -274,7 +251,7 @@ export function buildDashCamFileFromCandidate(
     url: url ?? v536MediaUrl(path),
     channelId,
     category,
-    createdAt: inferCreatedAt(name),
+    createdAt: createdAtOf(name, times),
     gallerySaved: false,
     sourceTable,
     sourceColumn,
@@ -337,13 +314,9 @@ export function collectFilesFromText(
   const plainPaths = new Set<string>();
   const others = new Set<string>();
   let built = 0;
+  const times = new CameraLocalTimes();
   for (const candidate of fileCandidateOccurrences(text)) {
-    const file = buildDashCamFileFromCandidate(
-      candidate,
-      baseFolder,
-      sourceColumn,
-      "directory_index",
-    );
+    const file = buildRecord(candidate, baseFolder, sourceColumn, "directory_index", times);
     if (!file) continue;
     const seen = isPlainName(candidate) ? plainPaths : others;
     const key = seen === plainPaths ? file.devicePath : candidate;

@@ -1,0 +1,57 @@
+/**
+ * The local times cameras write in their file names and lists (yyyyMMddHHmmss), read as
+ * DateTime.local reads the same fields, without its cost for each of a listing's thousands.
+ */
+import { DateTime } from "../../core/date_time";
+
+/**
+ * DateTime.local(year, month, day, hour, minute, second) for whole fields, for one listing:
+ * make one per listing, the time zone is looked at when it is made.
+ */
+export class CameraLocalTimes {
+  // DateTime.local sets the day on noon of 1 January 2000, then the time of day. Where that
+  // noon reads as noon (every zone there is), a Date made at noon of the day is the same first
+  // step, and stays near the listing's own times, which the engine's zone cache then holds.
+  private readonly noonHolds: boolean;
+
+  constructor() {
+    const noon = new Date(2000, 0, 1, 12);
+    this.noonHolds =
+      noon.getHours() === 12 &&
+      noon.getMinutes() === 0 &&
+      noon.getSeconds() === 0 &&
+      noon.getMilliseconds() === 0;
+  }
+
+  at(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+  ): DateTime {
+    // The Date constructor reads years 0–99 as 19xx.
+    if (!this.noonHolds || year < 100)
+      return DateTime.local(year, month, day, hour, minute, second);
+    const date = new Date(year, month - 1, day, 12);
+    return DateTime.fromMillisecondsSinceEpoch(date.setHours(hour, minute, second, 0));
+  }
+}
+
+/** The value of `count` decimal digits from `from`, which the caller has checked. */
+export function decimalDigitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
+  return value;
+}
+
+/** True when the `count` characters from `from` are all ASCII digits. */
+export function isDecimalRun(text: string, from: number, count: number): boolean {
+  if (from + count > text.length) return false;
+  for (let i = from; i < from + count; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
+}
