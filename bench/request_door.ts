@@ -1,11 +1,15 @@
-// 1,000 sequential small GETs on loopback TLS through the request door against raw https with a
-// keep-alive agent to the same server.
+// 1,000 sequential small GETs through the request door against the simulated platform (its
+// model catalogue, under api.velmo.test with the platform's own authority, as `npm start` runs
+// it) against raw https with a keep-alive agent on the same route.
 import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { DesktopSimulatedPlatform } from "../simulators/platform/desktop_simulated_platform";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
+import { AddressMap } from "../src/platform/address_map";
 import { wifiAutoConnectChannel } from "../src/platform/method_channels";
+import { ConnectGuard } from "../src/platform/node/connect_guard";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { createNodePlatform } from "../src/platform/node/node_platform";
@@ -17,31 +21,30 @@ import { AndroidWifiAutoConnectService } from "../src/services/device/android_wi
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import { median, report, timeMs } from "./bench_report";
-import { startTlsPeer } from "./tls_peer";
 
 const REQUESTS = 1000;
-const body = JSON.stringify({ success: true, data: { id: "c1", name: "Ada", count: 3 } });
-const server = await startTlsPeer((_req, res) => {
-  res.setHeader("content-type", "application/json");
-  res.setHeader("x-request-id", "req-1");
-  res.end(body);
+const platformRoot = await mkdtemp(join(tmpdir(), "velmo-bench-simulated-platform-"));
+const simulated = await DesktopSimulatedPlatform.start({
+  dataRoot: platformRoot,
+  log: () => {},
+  printCode: () => {},
 });
-const cert = server.cert;
-
+const cert = simulated.certificates.ca;
+const port = simulated.platform.port;
+const apiBase = "https://api.velmo.test/api/v1";
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-door-"));
 const platform = await createNodePlatform({
   dataRoot: root,
-  allowedLoopbackPorts: [server.port],
 });
 const channels = new NodeMethodChannels();
 channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
 const http = new NodeHttpClient({
-  connectGuard: server.guard(),
-  trustedOrigins: [{ origin: server.origin, certificates: [cert] }],
+  connectGuard: new ConnectGuard(new AddressMap([simulated.addressMapEntry])),
+  trustedOrigins: [simulated.trustedOrigin],
 });
 const door = new PlatformRequestDoor({
   httpClient: http,
-  configuration: new PlatformConfiguration({ apiBaseUrl: `${server.origin}/api/v1` }),
+  configuration: new PlatformConfiguration({ apiBaseUrl: apiBase }),
   networkGate: new DashcamNetworkBindingService({
     wifi: new AndroidWifiAutoConnectService({ channels }),
   }),
@@ -63,17 +66,27 @@ const rawHeaders = () => ({
 const rawGet = () =>
   new Promise<unknown>((resolve, reject) => {
     https
-      .get(`${server.origin}/api/v1/me`, { agent, headers: rawHeaders() }, (res) => {
-        const requestId = res.headers["x-request-id"];
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () => {
-          const value = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-          value.request_id = requestId;
-          resolve(value);
-        });
-        res.on("error", reject);
-      })
+      .get(
+        {
+          host: "127.0.0.1",
+          port,
+          servername: "api.velmo.test",
+          path: "/api/v1/catalog/models",
+          agent,
+          headers: { ...rawHeaders(), host: "api.velmo.test" },
+        },
+        (res) => {
+          const requestId = res.headers["x-request-id"];
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const value = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+            value.request_id = requestId;
+            resolve(value);
+          });
+          res.on("error", reject);
+        },
+      )
       .on("error", reject);
   });
 
@@ -86,7 +99,7 @@ async function msPerRequest(get: () => Promise<unknown>): Promise<number> {
   );
 }
 
-const viaDoor = () => door.request("GET", "/me");
+const viaDoor = () => door.request("GET", "/catalog/models");
 await msPerRequest(viaDoor);
 await msPerRequest(rawGet);
 // Rounds of the two alternate, so a change in the machine's load falls on both alike.
@@ -105,7 +118,13 @@ const figureOf = (side: keyof typeof figures) => {
 };
 const reference = await figureOf("reference");
 const project = await figureOf("project");
-report("request_door", { unit: "ms/request", higherIsBetter: false }, project, reference, "≤ 1.1×");
+report(
+  "request_door",
+  { unit: "ms/request", higherIsBetter: false },
+  project,
+  reference,
+  "≤ 1.1×",
+);
 // The machine is shared: the load the figures were taken under.
 console.log(
   `  load avg:  ${loadavg()
@@ -114,6 +133,7 @@ console.log(
 );
 agent.destroy();
 await http.close();
-await server.close();
+await simulated.close();
+await rm(platformRoot, { recursive: true, force: true });
 await platform.secureStore.keys().catch(() => undefined);
 await rm(root, { recursive: true, force: true });
