@@ -674,13 +674,8 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
 
   /** Every condition of a start but the player, which is still on its way. */
   private _mayStartOncePlayerIsUp(): boolean {
-    const ctx = this._env;
     return (
-      !ctx.inputs.reviewDemo &&
-      ctx.isViewShown &&
-      ctx.inputs.isActive &&
-      !ctx.isFirmwareTransferActive &&
-      ctx.isConnected &&
+      this._pageAllowsStart() &&
       !this.picture.playerDisposed &&
       !this.picture.isLivePreviewActive &&
       !this.picture.isStartingLivePreview
@@ -689,15 +684,20 @@ export class HomeDashboardLiveStart implements DashboardLiveStartGroup {
 
   /** The conditions every start (and its delayed scheduling) needs. */
   private _mayStart(): boolean {
+    return (
+      this._pageAllowsStart() && this.picture.player !== undefined && !this.picture.playerDisposed
+    );
+  }
+
+  /** What every start needs of the page and the connection, whatever the player's state. */
+  private _pageAllowsStart(): boolean {
     const ctx = this._env;
     return (
       !ctx.inputs.reviewDemo &&
       ctx.isViewShown &&
       ctx.inputs.isActive &&
       !ctx.isFirmwareTransferActive &&
-      ctx.isConnected &&
-      this.picture.player !== undefined &&
-      !this.picture.playerDisposed
+      ctx.isConnected
     );
   }
 
