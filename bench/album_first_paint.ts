@@ -3,22 +3,23 @@
 // empty album cache (a fresh data folder, app and page each round). The reference, in the same
 // run, is the raw listing read: the folder pages the app asked the camera for in that round,
 // fetched again by plain HTTP requests from this process, one after another as the app walks
-// them. The camera runs in this process and answers both.
+// them. The camera runs in this process and answers both. Chromium is driven over a bare
+// DevTools pipe, and the page times itself.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
 import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
 import { SimulatedWifiSide } from "../simulators/simulated_wifi_side";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
-import { buildApp, launchChromium, phoneContext, startAppHost } from "./bench_browser";
+import { buildApp, startAppHost } from "./bench_browser";
 import { median, report, timeMs } from "./bench_report";
+import { DevToolsBrowser } from "./devtools_browser";
 
 const ROUNDS = 5;
-const wait = { timeout: 60_000 };
+const waitMs = 60_000;
 // Two heads of 991 normal recordings, with 3 events, 2 parkings and 4 photos each: 2,000 files.
 const camera = await SimulatedV536Camera.start({
   album: { heads: ["F", "R"], videoSegments: 991 },
@@ -71,7 +72,7 @@ const tapAndWatch = `(timeoutMs) => new Promise((resolve, reject) => {
   look();
 })`;
 
-async function appRound(browser: Browser, distDir: string): Promise<Round> {
+async function appRound(browser: DevToolsBrowser, distDir: string): Promise<Round> {
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-album-"));
   const platform = await createNodePlatform({ dataRoot });
   await new DeviceFirstConnectionGuideStore({ preferences: platform.preferences }).markCompleted();
@@ -87,33 +88,38 @@ async function appRound(browser: Browser, distDir: string): Promise<Round> {
   ]);
   wifi.register(platform.methodChannels, platform.addressMap);
   const host = await startAppHost(platform, distDir);
-  const context = await phoneContext(browser);
+  const page = await browser.newPage(undefined, { ownContext: true });
   try {
-    const page = await context.newPage();
     await page.goto(host.url);
-    await page.locator('[data-key="login.localDeviceButton"]').click(wait);
-    await page.locator('[data-key="legal_consent_accept"]').click(wait);
-    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
-    await card.locator('[data-key="device_discovery_card_connect"]').click(wait);
-    const dialog = page.locator('[data-key="wifi_password_dialog"]');
-    await dialog
-      .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
-      .first()
-      .fill("12345678", wait);
-    await dialog.locator('[data-key="wifi_password_confirm"]').click(wait);
-    await page.locator('[data-key="home_dashboard"][data-active="true"]').waitFor(wait);
+    await page.click('[data-key="login.localDeviceButton"]', waitMs);
+    await page.click('[data-key="legal_consent_accept"]', waitMs);
+    await page.click(
+      `[data-key="device_discovery_card"][data-ssid="${ssid}"] [data-key="device_discovery_card_connect"]`,
+      waitMs,
+    );
+    const dialog = '[data-key="wifi_password_dialog"]';
+    await page.fill(
+      `${dialog} input[data-key="wifi_password_field"], ${dialog} [data-key="wifi_password_field"] input`,
+      "12345678",
+      waitMs,
+    );
+    await page.click(`${dialog} [data-key="wifi_password_confirm"]`, waitMs);
+    await page.waitFor(
+      () => document.querySelector('[data-key="home_dashboard"][data-active="true"]'),
+      undefined,
+      waitMs,
+    );
     const before = camera.requests.length;
-    const times = (await page.evaluate(`(${tapAndWatch})(${wait.timeout})`)) as {
-      shownToTileMs: number;
-      tapToTileMs: number;
-    };
+    const times = await page.evaluate<unknown, { shownToTileMs: number; tapToTileMs: number }>(
+      `(${tapAndWatch})(${waitMs})`,
+    );
     const pages = camera.requests
       .slice(before)
       .filter((request) => request.method === "GET" && request.path.endsWith("/"))
       .map((request) => request.target);
     return { ...times, pages };
   } finally {
-    await context.close();
+    await page.close();
     await host.close();
     wifi.close();
     await rm(dataRoot, { recursive: true, force: true });
@@ -154,7 +160,7 @@ async function referenceRound(pages: readonly string[]): Promise<number> {
 }
 
 const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
-const browser = await launchChromium(["--disable-gpu", "--disable-quic"]);
+const browser = await DevToolsBrowser.launch(["--disable-gpu", "--disable-quic"]);
 try {
   await buildApp(distDir);
   // One unmeasured round of each warms the browser, the host code and the camera's pages.

@@ -8,7 +8,7 @@ import { report } from "./bench_report";
 import { mebibyte, medianInTurns, startBridgeBenchPage } from "./bridge_page";
 
 const BYTES = 50 * mebibyte;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const bench = await startBridgeBenchPage();
 const path = `${bench.documents}/stream.bin`;
 await writeFile(path, randomBytes(BYTES));

@@ -9,7 +9,7 @@ import { mebibyte, medianInTurns, startBridgeBenchPage } from "./bridge_page";
 
 const BYTES = 32 * mebibyte;
 const CHUNK = 64 * 1024;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const bench = await startBridgeBenchPage();
 const bridgePath = `${bench.documents}/upload-bridge.bin`;
 const rawPath = `${bench.documents}/upload-raw.bin`;

@@ -242,4 +242,45 @@ export class DevToolsPage {
     );
     if (!ok) throw new Error(`the page did not reach ${fn.toString().slice(0, 80)}`);
   }
+
+  /**
+   * A tap as a user makes it: waits until the first element matching `selector` is on the
+   * screen and gets the pointer at its centre (nothing over it, not disabled), then presses and
+   * releases the mouse there.
+   */
+  async click(selector: string, timeoutMs = 30_000): Promise<void> {
+    const target = (wanted: string) => {
+      const element = document.querySelector(wanted);
+      if (!element || (element as HTMLButtonElement).disabled) return undefined;
+      element.scrollIntoView({ block: "center", inline: "center" });
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return undefined;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return hit && (hit === element || element.contains(hit)) ? { x, y } : undefined;
+    };
+    await this.waitFor(target, selector, timeoutMs);
+    const point = await this.evaluate(target, selector);
+    if (!point) throw new Error(`${selector} moved away before the tap`);
+    for (const type of ["mouseMoved", "mousePressed", "mouseReleased"]) {
+      await this.send("Input.dispatchMouseEvent", {
+        type,
+        ...point,
+        button: type === "mouseMoved" ? "none" : "left",
+        clickCount: type === "mouseMoved" ? 0 : 1,
+      });
+    }
+  }
+
+  /** Types `text` into the first field matching `selector` in place of what it held. */
+  async fill(selector: string, text: string, timeoutMs = 30_000): Promise<void> {
+    await this.waitFor((wanted) => document.querySelector(wanted), selector, timeoutMs);
+    await this.evaluate((wanted) => {
+      const field = document.querySelector(wanted) as HTMLInputElement;
+      field.focus();
+      field.select();
+    }, selector);
+    await this.send("Input.insertText", { text });
+  }
 }

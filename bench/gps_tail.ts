@@ -3,15 +3,19 @@
 // libimage-exiftool-perl) extracting the same tracks. ExifTool does not read this tail form, so
 // its copies carry the same samples in the closest form it does read: one binary "freeGPS " box
 // a sample inside the media data. ExifTool is timed both ways a user would run it, once a file
-// and once over the whole set, and the faster is the reference.
+// and once over the whole set, and the faster is the reference. Beside it the floor: the same
+// tails (the parser's last 4 MiB of each file) read raw from the files, opened, sized and closed.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
-import { GpsVideoTailParser } from "../src/protocols/gps/gps_video_tail_parser";
+import {
+  GpsVideoTailParser,
+  localTailWindowBytes,
+} from "../src/protocols/gps/gps_video_tail_parser";
 import { median, report, timeMs } from "./bench_report";
 
 const run = promisify(execFile);
@@ -186,6 +190,24 @@ try {
     return count;
   };
 
+  /** Bytes of the set's tails, read raw into one reused buffer as the parser reads them. */
+  const tailBuffer = new Uint8Array(localTailWindowBytes);
+  const rawTails = async (): Promise<number> => {
+    let bytes = 0;
+    for (const path of ligoPaths) {
+      const handle = await open(path, "r");
+      try {
+        const { size } = await handle.stat();
+        const n = Math.min(size, localTailWindowBytes);
+        bytes += (await handle.read(tailBuffer, 0, n, size - n)).bytesRead;
+      } finally {
+        await handle.close();
+      }
+    }
+    return bytes;
+  };
+  if ((await rawTails()) !== recordings * localTailWindowBytes) throw new Error("short tails");
+
   const expected = recordings * samples;
   const counts = [await project(), await exifToolOnce(), await exifToolEach()];
   if (counts.some((count) => count !== expected)) {
@@ -195,7 +217,15 @@ try {
     `gps tail: ${recordings} recordings of ${samples} samples; ExifTool does not read the ` +
       "LIGOGPSINFO tail segment, so it reads the same tracks as freeGPS boxes",
   );
-  const projectMs = await median(rounds, () => timeMs(project));
+  // The project and the floor in turns, so the machine's load weighs on both alike.
+  const projectRuns: number[] = [];
+  const floorRuns: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    projectRuns.push(await timeMs(project));
+    floorRuns.push(await timeMs(rawTails));
+  }
+  const projectMs = await median(rounds, () => projectRuns.shift() as number);
+  const floorMs = await median(rounds, () => floorRuns.shift() as number);
   const onceMs = await median(rounds, () => timeMs(exifToolOnce));
   const eachMs = await median(rounds, () => timeMs(exifToolEach));
   const referenceMs = Math.min(onceMs, eachMs);
@@ -209,6 +239,12 @@ try {
     projectMs,
     referenceMs,
     "≥ 20× faster (ratio ≤ 0.05)",
+  );
+  report(
+    `gps tail floor (${recordings} recordings, parseFromLocalFile vs raw reads of the 4 MiB tails)`,
+    { unit: "ms per set", higherIsBetter: false },
+    projectMs,
+    floorMs,
   );
 } finally {
   await rm(root, { recursive: true, force: true });

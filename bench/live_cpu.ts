@@ -1,6 +1,6 @@
-// CPU while one 1080p stream plays in the page: the host (this process, which runs the desktop
-// host, and the mpv it starts) and the page (chromium's processes), each in per cent of one core
-// over a 10 s window. The reference is mpv alone decoding the same stream with no output, the
+// CPU while one 1080p stream, then the camera's own 640 × 360 one, plays in the page: the host
+// (this process, which runs the desktop host, and the mpv it starts) and the page (chromium's
+// processes), each in per cent of one core over a 10 s window. The reference is mpv alone decoding the same stream with no output, the
 // least any player must spend; the ratio compares host + page against it.
 import { execFile, spawn } from "node:child_process";
 import { readdir, readFile, rm } from "node:fs/promises";
@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { RtspServerControl } from "../simulators/eeasytech/rtsp_server_control";
 import { median, report } from "./bench_report";
-import { liveConfig, startLiveDevToolsPage } from "./live_page";
+import { liveConfig, liveUrl, startLiveDevToolsPage } from "./live_page";
 
 const rounds = 5;
 const windowMs = 10_000;
@@ -103,7 +103,8 @@ async function hostAndPage(): Promise<[Set<number>, Set<number>]> {
   return [mine, page];
 }
 
-try {
+/** Host + page CPU while the page shows `pageUrl`, against mpv decoding `referenceUrl` alone. */
+async function measure(label: string, pageUrl: string, referenceUrl: string): Promise<void> {
   const hosts: number[] = [];
   const pages: number[] = [];
   const project = await median(rounds, async () => {
@@ -125,7 +126,7 @@ try {
         }
         (globalThis as { benchPlayer?: unknown }).benchPlayer = player;
       },
-      { url: cameraUrl, config: liveConfig },
+      { url: pageUrl, config: liveConfig },
     );
     const [hostPids, pagePids] = await hostAndPage();
     const [host, page] = await cpuOver([async () => hostPids, async () => pagePids]);
@@ -143,7 +144,7 @@ try {
       "mpv",
       ["--no-config", "--no-terminal", "--ao=null", "--vo=null", "--rtsp-transport=tcp"].concat([
         "--profile=low-latency",
-        directUrl,
+        referenceUrl,
       ]),
       { stdio: "ignore" },
     );
@@ -160,14 +161,20 @@ try {
   });
   const mid = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
   console.log(
-    `bench live_cpu: host ${mid(hosts)?.toFixed(0)}%, page ${mid(pages)?.toFixed(0)}% of one core (medians)`,
+    `bench live_cpu (${label}): host ${mid(hosts)?.toFixed(0)}%, page ${mid(pages)?.toFixed(0)}% of one core (medians)`,
   );
   report(
-    "live_cpu (1080p, host + page)",
+    `live_cpu (${label}, host + page)`,
     { unit: "% of a core", higherIsBetter: false },
     project,
     reference,
   );
+}
+
+try {
+  await measure("1080p", cameraUrl, directUrl);
+  // The simulated camera's own live stream, as the dashboard shows it.
+  await measure("640x360", liveUrl, live.directUrl);
 } finally {
   await live.close();
   await server.close();

@@ -42,29 +42,31 @@ async function pageRound(): Promise<number[]> {
       image.src = (await player.pictureAddress()) ?? "";
       image.style.cssText = "position:fixed;inset:0;width:100%";
       document.body.append(image);
-      const canvas = document.createElement("canvas");
-      canvas.width = 1280;
-      canvas.height = 60;
-      const context = canvas.getContext("2d", { willReadFrequently: true });
-      if (!context) throw new Error("no canvas");
       const started = performance.now();
       while (image.naturalWidth === 0) {
         if (performance.now() - started > 15_000) throw new Error("no frame in 15 s");
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
+      // Only the code's band: 16 blocks across the top twelfth of the picture, at its own size.
+      const width = image.naturalWidth;
+      const band = Math.round(image.naturalHeight / 12);
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = band;
+      const context = canvas.getContext("2d", { willReadFrequently: true });
+      if (!context) throw new Error("no canvas");
       const shown: { code: number; at: number }[] = [];
       const until = performance.now() + roundMs;
       let last = -1;
       while (performance.now() < until) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         const now = performance.timeOrigin + performance.now();
-        // Only the code's band: 16 blocks across the top twelfth of the 1280 × 720 picture.
         // (Inline: the bench runner names helper functions with a helper the page lacks.)
-        context.drawImage(image, 0, 0, 1280, 60, 0, 0, 1280, 60);
-        const pixels = context.getImageData(0, 0, 1280, 60).data;
+        context.drawImage(image, 0, 0, width, band, 0, 0, width, band);
+        const pixels = context.getImageData(0, 0, width, band).data;
         let value = 0;
         for (let block = 0; block < 16; block++) {
-          const at = (30 * 1280 + Math.floor(80 * (block + 0.5))) * 4;
+          const at = (Math.floor(band / 2) * width + Math.floor((width / 16) * (block + 0.5))) * 4;
           const bright = (pixels[at] ?? 0) + (pixels[at + 1] ?? 0) + (pixels[at + 2] ?? 0);
           value = value * 2 + (bright >= 384 ? 1 : 0);
         }

@@ -44,7 +44,7 @@ async function tapToFrame(
   page: DevToolsPage,
   tap: string,
   notCode: number,
-): Promise<{ ms: number; code: number }> {
+): Promise<{ ms: number; code: number; loadMs: number }> {
   return page.evaluate(
     async ({ tap, notCode }) => {
       const target = document.querySelector<HTMLElement>(tap);
@@ -97,13 +97,47 @@ async function tapToFrame(
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         const code = frameCode();
-        if (code !== undefined && code !== notCode)
-          return { ms: performance.now() - started, code };
+        if (code !== undefined && code !== notCode) {
+          const shownAt = performance.now();
+          const loads = (globalThis as { __benchLoads?: number[] }).__benchLoads ?? [];
+          const load = loads.filter((at) => at >= started).at(-1) ?? Number.NaN;
+          return { ms: shownAt - started, code, loadMs: load - started };
+        }
         if (performance.now() - started > 30_000) throw new Error("no live frame in 30 s");
       }
     },
     { tap, notCode },
   );
+}
+
+/** In the page, before the app: notes the time of every loadfile a picture player is given. */
+function noteLoads(): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const loads: number[] = [];
+  scope.__benchLoads = loads;
+  type Engine = { command(args: string[]): Promise<unknown> };
+  type Factory = { create(options?: { picture?: boolean }): Promise<Engine> };
+  let platform: { videoPlayer?: Factory } | undefined;
+  Object.defineProperty(scope, "__velmoPlatform", {
+    configurable: true,
+    get: () => platform,
+    set: (value: { videoPlayer?: Factory }) => {
+      platform = value;
+      const factory = value?.videoPlayer;
+      if (factory === undefined) return;
+      const create = factory.create.bind(factory);
+      factory.create = async (options) => {
+        const engine = await create(options);
+        if (options?.picture !== true) return engine;
+        const command = engine.command.bind(engine);
+        engine.command = (args) => {
+          if (args[0] === "loadfile") loads.push(performance.now());
+          return command(args);
+        };
+        return engine;
+      };
+    },
+  });
 }
 
 /** A phone-sized tab for the functions this file hands to the page. */
@@ -112,6 +146,10 @@ async function benchPage(browser: DevToolsBrowser): Promise<DevToolsPage> {
   // tsx names the functions it compiles through a helper the page lacks.
   await page.send("Page.addScriptToEvaluateOnNewDocument", {
     source: "globalThis.__name = (target) => target;",
+  });
+  // When each picture player is told to load, to split a start into the app's way and the player's.
+  await page.send("Page.addScriptToEvaluateOnNewDocument", {
+    source: `(${noteLoads.toString()})()`,
   });
   return page;
 }
@@ -206,15 +244,20 @@ try {
   const tapped: number[] = [];
   const returned: number[] = [];
   const reference: number[] = [];
+  const tappedLoads: number[] = [];
+  const returnedLoads: number[] = [];
   for (let run = 0; run < runs; run++) {
     await sleep(1500);
     const shown = await tapToFrame(page, card, -1);
     tapped.push(shown.ms);
+    tappedLoads.push(shown.loadMs);
     await sleep(1500);
     // The dashboard's return: another tab, then the device tab again.
     await click(page, '[data-key="home_tab_mine"]');
     await sleep(1500);
-    returned.push((await tapToFrame(page, '[data-key="home_tab_device"]', shown.code)).ms);
+    const back = await tapToFrame(page, '[data-key="home_tab_device"]', shown.code);
+    returned.push(back.ms);
+    returnedLoads.push(back.loadMs);
     await sleep(1000);
     await disconnect();
     reference.push(await mpvFirstFrame(directUrl));
@@ -223,9 +266,14 @@ try {
   const measured = { unit: "ms", higherIsBetter: false };
   const mpv50 = percentile(reference, 0.5);
   const mpv95 = percentile(reference, 0.95);
-  const lines = (name: string, values: number[], fixedMs: number) => {
+  const lines = (name: string, values: number[], loads: number[], fixedMs: number) => {
     const p50 = percentile(values, 0.5);
     const p95 = percentile(values, 0.95);
+    const before = percentile(loads, 0.5);
+    const after = percentile(
+      values.map((value, at) => value - (loads[at] ?? 0)),
+      0.5,
+    );
     const goal = `≤ ${fixedMs} ms fixed waits + 1.2× mpv`;
     report(`${name} p50`, measured, p50, mpv50, goal);
     report(`${name} p95`, measured, p95, mpv95, goal);
@@ -233,11 +281,13 @@ try {
       [
         `  fixed waits of the dashboard on this way: ${fixedMs} ms`,
         `  without them: p50 ${((p50 - fixedMs) / mpv50).toFixed(2)}×, p95 ${((p95 - fixedMs) / mpv95).toFixed(2)}× mpv (goal ≤ 1.2×)`,
+        `  tap → the player's loadfile, p50: ${before.toFixed(0)} ms, ${((before - fixedMs) / mpv50).toFixed(2)}× mpv without the fixed waits`,
+        `  loadfile → frame shown, p50: ${after.toFixed(0)} ms, ${(after / mpv50).toFixed(2)}× mpv`,
       ].join("\n"),
     );
   };
-  lines("live_first_frame tap saved camera", tapped, firstStartWaitMs);
-  lines("live_first_frame dashboard return", returned, returnStartWaitMs);
+  lines("live_first_frame tap saved camera", tapped, tappedLoads, firstStartWaitMs);
+  lines("live_first_frame dashboard return", returned, returnedLoads, returnStartWaitMs);
 
   await page.send("Page.navigate", { url: "about:blank" });
 } finally {

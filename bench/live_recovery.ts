@@ -39,7 +39,9 @@ const protocol = new EeasyTechProtocolAdapter({
     runOnDashcamWifi: (action, options) => gate.runOnDashcamWifi(action, options),
   },
 });
+// A picture player, as the dashboard opens: its mpv encodes the picture and starts anew per file.
 const player = await Player.create(new NodeVideoPlayerFactory({ addressMap }), {
+  picture: true,
   config: { vo: "null", ao: "null" },
   bufferSize: 524_288,
   logLevel: "error",

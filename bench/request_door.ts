@@ -37,7 +37,7 @@ const channels = new NodeMethodChannels();
 channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
 const http = new NodeHttpClient({
   connectGuard: server.guard(),
-  trustedCertificates: [cert],
+  trustedOrigins: [{ origin: server.origin, certificates: [cert] }],
 });
 const door = new PlatformRequestDoor({
   httpClient: http,

@@ -31,7 +31,8 @@ const raw = async () => {
   socket.destroy();
 };
 
-const http = new NodeHttpClient({ connectGuard: peer.guard(), trustedCertificates: [peer.cert] });
+const trustedOrigins = [{ origin: peer.origin, certificates: [peer.cert] }];
+const http = new NodeHttpClient({ connectGuard: peer.guard(), trustedOrigins });
 const viaHttp = async () => {
   const response = await http.send({ method: "GET", url: `${peer.origin}/small` });
   await response.text();
@@ -39,7 +40,7 @@ const viaHttp = async () => {
 
 const ws = new NodeWebSocketClient({
   connectGuard: peer.guard(),
-  trustedCertificates: [peer.cert],
+  trustedOrigins,
 });
 const viaWs = async () => {
   const connection = await ws.connect(`wss://127.0.0.1:${peer.port}/`);

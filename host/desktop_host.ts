@@ -13,6 +13,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { BridgePeer, type BridgeTransport } from "../src/platform/bridge/bridge_peer";
 import { NodePickers } from "../src/platform/node/node_pickers";
 import { pageRoots } from "../src/services/app/unhandled_error_recorder";
+import { sendJoined } from "./bridge_socket_writer";
 import { isLivePicturePath, livePicturesOf, serveLivePicture } from "./live_picture_server";
 
 export const bridgePath = "/bridge";
@@ -238,11 +239,11 @@ export class DesktopHost {
       refuse(...refusal);
       return;
     }
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws));
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._attach(ws, socket));
   }
 
-  private _attach(ws: WebSocket): void {
-    const peer = new BridgePeer(webSocketTransport(ws), {
+  private _attach(ws: WebSocket, socket: Socket): void {
+    const peer = new BridgePeer(webSocketTransport(ws, socket), {
       closeHandlesOnDisconnect: true,
       maxOpenHandles: this._limits.maxOpenHandlesPerPeer,
     });
@@ -350,14 +351,17 @@ function isLoopback(address: string | undefined): boolean {
   );
 }
 
-function webSocketTransport(ws: WebSocket): BridgeTransport {
+function webSocketTransport(ws: WebSocket, socket: Socket): BridgeTransport {
   return {
+    // ws sends the frame as it is, later if the socket is busy: a fresh one each time, not cleared.
+    allocate: (size) => Buffer.allocUnsafe(size),
     send: (frame) => {
       if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
     },
     sendText: (text) => {
       if (ws.readyState === ws.OPEN) ws.send(text);
     },
+    sendParts: (parts) => sendJoined(ws, socket, parts),
     onFrame: (listener) => {
       const onMessage = (data: WebSocket.RawData, isBinary: boolean): void => {
         if (!isBinary) {

@@ -1,15 +1,20 @@
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFrameCode } from "../simulators/eeasytech/frame_code";
 import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
+import { LivePicture, LivePictureRegistry } from "../src/platform/node/live_picture";
 import {
   type NodeVideoPlayer,
   NodeVideoPlayerFactory,
 } from "../src/platform/node/node_video_player";
 import { DesktopHost } from "./desktop_host";
+import { serveLivePicture } from "./live_picture_server";
 
 let camera: SimulatedEeasyTechCamera;
 let host: DesktopHost;
@@ -43,8 +48,17 @@ function pictureUrl(address: string, token = host.token): string {
   return `${host.origin}${address}?token=${encodeURIComponent(token)}`;
 }
 
-/** Reads the JPEG parts of a multipart/x-mixed-replace body, by their content-length. */
-async function* jpegParts(body: ReadableStream<Uint8Array>): AsyncGenerator<Buffer> {
+/**
+ * Reads the JPEG parts of a multipart/x-mixed-replace body: each part's body runs from its
+ * headers to the next boundary (a part that has its headers but no boundary yet is still open).
+ */
+async function* jpegParts(
+  body: ReadableStream<Uint8Array>,
+  contentType: string | null,
+): AsyncGenerator<Buffer> {
+  const name = /boundary=([^;]+)/.exec(contentType ?? "")?.[1];
+  if (name === undefined) throw new Error(`no boundary in ${contentType}`);
+  const boundary = Buffer.from(`\r\n--${name}\r\n`);
   let pending = Buffer.alloc(0);
   const reader = body.getReader();
   for (;;) {
@@ -52,14 +66,13 @@ async function* jpegParts(body: ReadableStream<Uint8Array>): AsyncGenerator<Buff
     if (done) return;
     pending = Buffer.concat([pending, value]);
     for (;;) {
-      const text = pending.toString("latin1");
-      const headEnd = text.indexOf("\r\n\r\n");
-      const length = /content-length: (\d+)/i.exec(text.slice(0, Math.max(0, headEnd)))?.[1];
-      if (headEnd < 0 || length === undefined) break;
+      const headEnd = pending.indexOf("\r\n\r\n");
+      if (headEnd < 0) break;
       const start = headEnd + 4;
-      if (pending.length < start + Number(length)) break;
-      yield pending.subarray(start, start + Number(length));
-      pending = pending.subarray(start + Number(length));
+      const end = pending.indexOf(boundary, start);
+      if (end < 0) break;
+      yield pending.subarray(start, end);
+      pending = pending.subarray(end + boundary.length);
     }
   }
 }
@@ -117,7 +130,11 @@ describe("the host's live picture endpoint", () => {
     const codes: number[] = [];
     let parts = 0;
     let closing: Promise<void> | undefined;
-    for await (const jpeg of jpegParts(response.body as ReadableStream<Uint8Array>)) {
+    const stream = jpegParts(
+      response.body as ReadableStream<Uint8Array>,
+      response.headers.get("content-type"),
+    );
+    for await (const jpeg of stream) {
       if (parts++ % 10 === 0) codes.push(await frameCodeOf(jpeg));
       if (codes.length === 3) closing ??= player.close();
     }
@@ -139,4 +156,46 @@ describe("the host's live picture endpoint", () => {
       await player.close();
     }
   });
+
+  it("closes each frame's part with the next part's headers as soon as the frame is out", async () => {
+    // A browser moves the picture on when the next part's headers come: a frame whose part waits
+    // for the next frame to close it is shown a frame late.
+    const source = new PassThrough();
+    const pictures = new LivePictureRegistry();
+    const picture = new LivePicture(source);
+    pictures.add(picture);
+    const server = createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      serveLivePicture(req, res, url, { pictures, tokenMatches: (token) => token === "t" });
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const response = await fetch(`http://127.0.0.1:${port}/live-picture/${picture.id}?token=t`);
+      const boundary = /boundary=([^;]+)/.exec(response.headers.get("content-type") ?? "")?.[1];
+      const jpeg = Buffer.from("ffd8ffd90a0b", "hex").subarray(0, 4);
+      source.write(jpeg);
+      const expected = Buffer.concat([
+        jpeg,
+        Buffer.from(`\r\n--${boundary}\r\ncontent-type: image/jpeg\r\n\r\n`),
+      ]);
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      let received = Buffer.alloc(0);
+      while (!received.includes(expected)) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received = Buffer.concat([received, value]);
+      }
+      expect(received.includes(expected)).toBe(true);
+      // The only part so far is the frame: its headers, then the frame and the next headers.
+      expect(received.toString("latin1")).toBe(
+        `--${boundary}\r\ncontent-type: image/jpeg\r\n\r\n${expected.toString("latin1")}`,
+      );
+      await reader.cancel();
+    } finally {
+      picture.end();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
+  }, 30_000);
 });

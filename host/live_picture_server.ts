@@ -51,7 +51,11 @@ export function serveLivePicture(
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
   });
-  res.write(`--${boundary}\r\n`);
+  // Chromium shows a part once the next part's headers have come (its response is what moves
+  // the image on), so each frame is followed at once by the boundary and the next part's
+  // headers; a part's length is left out for that, the boundary ends it.
+  const nextPart = `\r\n--${boundary}\r\ncontent-type: image/jpeg\r\n\r\n`;
+  res.write(nextPart.slice(2));
   let waiting: Buffer | undefined;
   let draining = false;
   const send = (frame: Buffer) => {
@@ -59,11 +63,8 @@ export function serveLivePicture(
       waiting = frame;
       return;
     }
-    // The closing boundary goes right after the frame: the browser shows a part once it sees it.
-    const head = `content-type: image/jpeg\r\ncontent-length: ${frame.length}\r\n\r\n`;
-    res.write(head);
     res.write(frame);
-    draining = !res.write(`\r\n--${boundary}\r\n`);
+    draining = !res.write(nextPart);
   };
   res.on("drain", () => {
     draining = false;

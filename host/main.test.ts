@@ -90,7 +90,7 @@ describe("host/main.ts", () => {
   });
 
   it.each([
-    ["unset", {}, true],
+    ["unset and not simulated", { VELMO_SIMULATED_PLATFORM: "off" }, true],
     ["set", { VELMO_API_BASE_URL: "https://api.example.com/api/v1" }, false],
   ])("with the account server %s, says so in its console as needed", async (_name, env, says) => {
     const host = await startHost({ VELMO_SIMULATED_CAMERAS: "off", ...env });

@@ -5,11 +5,17 @@
  * Settings (environment): VELMO_DATA_DIR (default $XDG_DATA_HOME/velmo-dashcam or
  * ~/.local/share/velmo-dashcam), VELMO_PORT (default 5173; 0 picks a free one), VELMO_DIST_DIR
  * (default dist/), VELMO_OPEN_BROWSER ("0" keeps the browser closed; it opens only with a display),
- * VELMO_SIMULATED_CAMERAS ("off" starts no simulated cameras; see simulators/simulated_camera_fleet.ts).
+ * VELMO_SIMULATED_CAMERAS ("off" starts no simulated cameras; see simulators/simulated_camera_fleet.ts),
+ * VELMO_SIMULATED_PLATFORM ("off" starts no simulated platform; without VELMO_API_BASE_URL one
+ * starts, and the page was built against it: see simulators/platform/desktop_simulated_platform.ts).
  */
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import {
+  DesktopSimulatedPlatform,
+  simulatedPlatformWanted,
+} from "../simulators/platform/desktop_simulated_platform";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
@@ -43,22 +49,53 @@ async function main(): Promise<void> {
   for (const problem of configuration.problems) {
     console.warn(`[AppConfiguration] ${problem}`);
   }
+  const simulatePlatform = simulatedPlatformWanted(process.env);
   // The sign-in page only says that no account server is set; how to set one is said here.
-  if (configuration.apiBaseUrl === "" && (process.env.VELMO_API_BASE_URL ?? "").trim() === "") {
+  if (
+    !simulatePlatform &&
+    configuration.apiBaseUrl === "" &&
+    (process.env.VELMO_API_BASE_URL ?? "").trim() === ""
+  ) {
     console.warn(
       "[AppConfiguration] VELMO_API_BASE_URL is not set: sign-in and the online features are off. Set it for a production build.",
     );
   }
   const requestedPort = Number(process.env.VELMO_PORT ?? 5173);
   const port = Number.isInteger(requestedPort) && requestedPort >= 0 ? requestedPort : 5173;
-  const cameras = await SimulatedCameraFleet.startFromEnvironment(process.env, { log });
+  // Side by side: neither waits for the other.
+  const [cameras, simulated] = await Promise.all([
+    SimulatedCameraFleet.startFromEnvironment(process.env, { log }),
+    simulatePlatform
+      ? DesktopSimulatedPlatform.start({
+          dataRoot,
+          log,
+          // On this console only: never the app's runtime log or diagnostics.
+          printCode: (line) => console.log(line),
+          demoEmail: process.env.VELMO_DEMO_EMAIL?.trim() || undefined,
+          demoPassword: process.env.VELMO_DEMO_PASSWORD || undefined,
+        })
+      : undefined,
+  ]);
+  if (simulated !== undefined) {
+    log(
+      `[SimulatedPlatform] ${simulated.addressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (state in ${simulated.file.path})`,
+    );
+    log(
+      `[SimulatedPlatform] faults: http://127.0.0.1:${simulated.control.port}/faults (secret in ${simulated.controlSecretFile})`,
+    );
+  }
   const platform = await createNodePlatform({
     dataRoot,
     appVersion: { version: pkg.version },
     allowedLoopbackPorts: configuredLoopbackPorts(process.env, port),
-    // Empty at start: a camera's fixed addresses reach its simulator only while the desktop
-    // Wi-Fi has joined its network; any other camera address is refused.
-    addressMap: new AddressMap([], { refuseUnmappedPrivate: true }),
+    // A camera's fixed addresses reach its simulator only while the desktop Wi-Fi has joined its
+    // network; any other camera address is refused. The simulated platform's name always leads
+    // to it.
+    addressMap: new AddressMap(simulated === undefined ? [] : [simulated.addressMapEntry], {
+      refuseUnmappedPrivate: true,
+    }),
+    // Its authority vouches for its own origin and for nothing else.
+    trustedOrigins: simulated === undefined ? [] : [simulated.trustedOrigin],
     sparePicturePlayers: true,
     log,
   });
@@ -89,6 +126,7 @@ async function main(): Promise<void> {
     void Promise.allSettled([
       host.close(),
       cameras?.close(),
+      simulated?.close(),
       fileTasks.close(),
       platform.videoPlayer.close(),
       platform.close(),

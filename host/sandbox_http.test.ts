@@ -32,7 +32,7 @@ beforeAll(async () => {
       ["192.168.169.1:8080", { host: "127.0.0.1", port: other.port }],
       [`localhost:${secure.port}`, { host: "127.0.0.1", port: secure.port }],
     ]),
-    trustedCertificates: secure.cert ? [secure.cert] : [],
+    trustedOrigins: [{ origin: secureOrigin, certificates: secure.cert ? [secure.cert] : [] }],
   });
 });
 

@@ -2,8 +2,6 @@ import { createRoot, type Root } from "react-dom/client";
 import { AppLaunchPage } from "./app/app_launch_page";
 import { HostStatusPage } from "./app/host_status_page";
 import { reactRootErrorOptions } from "./app/root_error_boundary";
-// English is every screen's fallback and never waits for a chunk.
-import "./l10n/app_translations";
 import { hostFileTaskNames } from "./models/gps/gps_local_file_parse_request";
 import type { HostBridgeFailure } from "./platform/host_bridge_failure";
 import type { Platform } from "./platform/platform";

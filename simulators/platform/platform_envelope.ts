@@ -7,7 +7,7 @@
  * with the request id echoed in "X-Request-ID" too (the app's own one when it sent one) and a
  * "Retry-After" header on failures that carry one.
  */
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { PlatformState } from "./platform_state";
 
@@ -160,7 +160,10 @@ export async function answerJson(
     await answerOnce(res, requestId, body, () => answer(request));
     return;
   }
-  const fingerprint = `${request.method} ${request.path}\n${text}`;
+  // A digest: the body may hold a password, which the state never keeps.
+  const fingerprint = createHash("sha256")
+    .update(`${request.method} ${request.path}\n${text}`)
+    .digest("base64url");
   const kept = state.idempotency.get(key);
   const running = answering.get(state) ?? new Set<string>();
   answering.set(state, running);

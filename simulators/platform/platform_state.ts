@@ -93,7 +93,7 @@ export interface StoredMergeToken {
 
 /** An answer kept under its idempotency key, with what the request said. */
 export interface StoredIdempotentAnswer {
-  /** Method, path and body of the first request. */
+  /** A digest of the first request's method, path and body. */
   readonly fingerprint: string;
   readonly status: number;
   readonly body: string;

@@ -7,6 +7,7 @@
  *   server.cert              PEM to trust (TLS only; valid for localhost and 127.0.0.1)
  *   server.route(method, path, handler)   custom node handler; exact path, "*" for any method;
  *                                         checked before the built-ins, a later one replaces
+ *   server.intercept(handler)   sees every request first; one that answers it returns true
  *   server.routePrefix(method, prefix, handler)   the same for every path under `prefix` (after
  *                                         the exact routes; the longest prefix wins)
  *   server.serveStatic(path, body)        a fixed body with Range support, as /bytes/ below
@@ -65,6 +66,12 @@ export interface LoggedRequest {
 /** May return a promise; a rejection answers 500 (or drops the connection once the head is out). */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => unknown;
 
+/** Sees a request before the routes; true when it answered (or will answer) it. */
+export type RequestInterceptor = (
+  req: IncomingMessage,
+  res: ServerResponse,
+) => boolean | Promise<boolean>;
+
 /** Byte i is (i + offset) % 251: no repeats at power-of-two strides, so slices are checkable. */
 export function patternBytes(length: number, offset = 0): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -77,6 +84,7 @@ export class PlatformTestServer {
   connections = 0;
   private readonly _routes = new Map<string, RouteHandler>();
   private readonly _prefixRoutes = new Map<string, RouteHandler>();
+  private readonly _interceptors: RequestInterceptor[] = [];
   private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<NodeJS.Timeout>();
   private _origin = "";
@@ -129,6 +137,10 @@ export class PlatformTestServer {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
   }
 
+  intercept(interceptor: RequestInterceptor): void {
+    this._interceptors.push(interceptor);
+  }
+
   routePrefix(method: string, prefix: string, handler: RouteHandler): void {
     this._prefixRoutes.set(`${method.toUpperCase()} ${prefix}`, handler);
   }
@@ -168,7 +180,12 @@ export class PlatformTestServer {
       ? () => handler(req, res)
       : () => this._builtIn(req, res, url, method.toUpperCase());
     Promise.resolve()
-      .then(run)
+      .then(async () => {
+        for (const interceptor of this._interceptors) {
+          if (await interceptor(req, res)) return;
+        }
+        await run();
+      })
       .catch((error: unknown) => {
         if (res.headersSent) res.destroy();
         else res.writeHead(500).end(String(error));

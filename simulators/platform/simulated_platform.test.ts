@@ -6,12 +6,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AccountController } from "../../src/controllers/account/account_controller";
+import { setDebugPrinter } from "../../src/core/debug_print";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
+import { AccountOtpPurpose } from "../../src/services/account/account_otp_purpose";
 import type { AccountService } from "../../src/services/account/account_service";
 import { PushTokenRegistrationService } from "../../src/services/account/push_token_registration_service";
 import { AppUpdateService } from "../../src/services/app/app_update_service";
 import {
   accountFailureOf,
+  recordedDiagnostics,
   testAccountController,
   testAccountService,
 } from "../../test/fixtures/account_fixture";
@@ -167,5 +170,60 @@ describe("idempotency keys", () => {
     const conflict = await accountFailureOf(put("Rear"));
     expect(conflict).toMatchObject({ statusCode: 409, code: "idempotency_key_reused" });
     expect(devices[0]?.fields.custom_name).toBe("Front");
+  });
+});
+
+describe("secrets", () => {
+  it("never reach the runtime log or the diagnostics through a whole registration and sign-in", async () => {
+    const lines: string[] = [];
+    const restore = setDebugPrinter((line) => lines.push(line));
+    const email = "planted@example.com";
+    const password = "planted-password-7Qx";
+    try {
+      const account = service();
+      const controller = testAccountController(phone, account);
+      await controller.load();
+      expect(
+        await controller.requestEmailOtp({
+          email,
+          locale: "en",
+          purpose: AccountOtpPurpose.registration,
+        }),
+      ).toBe(true);
+      const challengeId = controller.otpChallenge?.challengeId ?? "";
+      const code = platform.accounts.lastCode(email, "register");
+      const registered = await controller.verifyEmailOtp({
+        challengeId,
+        code,
+        email,
+        locale: "en",
+        password,
+        purpose: AccountOtpPurpose.registration,
+        countryCode: "GB",
+      });
+      expect(registered).toBe(true);
+      const first = controller.session;
+      if (first === undefined) throw new Error("not signed in");
+      const refreshed = await account.refreshSession(first);
+      await controller.logout();
+      expect(await controller.login({ email, password, locale: "en" })).toBe(true);
+      const last = controller.session;
+      await controller.logout();
+
+      const secrets = [code, password, first.accessToken, first.refreshToken];
+      secrets.push(refreshed.accessToken, refreshed.refreshToken);
+      secrets.push(last?.accessToken ?? "?", last?.refreshToken ?? "?");
+      const diagnostics = JSON.stringify(await recordedDiagnostics(phone));
+      for (const secret of secrets) {
+        expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+        expect(diagnostics.includes(secret)).toBe(false);
+      }
+      // The platform keeps no password as it was typed.
+      const stored = JSON.stringify(platform.state.toJson());
+      expect(stored.includes(password)).toBe(false);
+      expect(platform.accounts.customers.get(email)?.passwordHash).toMatch(/^scrypt\$/);
+    } finally {
+      setDebugPrinter(restore);
+    }
   });
 });

@@ -8,12 +8,14 @@
  *   platform.base               "https://127.0.0.1:PORT/api/v1"
  *   platform.accounts           customers, codes, sessions (PlatformAccountRoutes)
  *   platform.server.requests    every request and the status it got
+ *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
  */
 import { AppCatalogRoutes } from "./app_catalog_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
+import { PlatformFaults } from "./platform_faults";
 import type { PlatformState, StoredCustomer } from "./platform_state";
 import { PlatformTestServer } from "./platform_test_server";
 import { PushTokenRoutes } from "./push_token_routes";
@@ -52,11 +54,14 @@ export class SimulatedPlatform {
   readonly catalog: AppCatalogRoutes;
   readonly firmwareOffers: FirmwareOfferRoutes;
   readonly support: SupportApiRoutes;
+  /** Faults on chosen routes (set directly by tests, or through the control interface). */
+  readonly faults: PlatformFaults;
 
   private constructor(
     readonly server: PlatformTestServer,
     options: SimulatedPlatformOptions,
   ) {
+    this.faults = new PlatformFaults(server);
     const live = options.liveCodes ?? false;
     this.accounts = new PlatformAccountRoutes(server, {
       state: options.state,

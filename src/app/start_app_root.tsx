@@ -1,4 +1,7 @@
 import type { Root } from "react-dom/client";
+// English is every screen's fallback and never waits for a chunk: it comes with this one, which
+// every screen but the launch and host status pages (which have no translated text) waits for.
+import "../l10n/app_translations";
 import type { HostBridgeFailure } from "../platform/host_bridge_failure";
 import type { Platform } from "../platform/platform";
 import { PlatformError } from "../platform/platform_error";

@@ -19,10 +19,12 @@ import type { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
 export const appTitle = "VELMO Dash Cam";
 
-// The two homes are chunks of their own, fetched as soon as the root is: they arrive while the
-// stored state loads, and the start-up page stays up until the one needed is in.
-const loginPage = new LazyPage(() =>
-  import("../pages/mine/login_page").then((module) => module.LoginPage),
+// The two homes are chunks of their own; the start-up page stays up until the one needed is in.
+// The home page is fetched as soon as the root is, to arrive while the stored state loads: all
+// starts but the first show it. The first run's sign-in page is fetched once the state asks.
+const loginPage = new LazyPage(
+  () => import("../pages/mine/login_page").then((module) => module.LoginPage),
+  { deferred: true },
 );
 const homePage = new LazyPage(() =>
   import("../pages/home/home_page").then((module) => module.HomePage),
@@ -51,6 +53,10 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
   useListenable(state.localeController);
   useListenable(loginPage);
   useListenable(homePage);
+  const needsSignIn = state.loaded && state.needsInitialAccountChoice;
+  useEffect(() => {
+    if (needsSignIn) loginPage.start();
+  }, [needsSignIn]);
   const navigator = useMemo(() => new NavigatorController(), []);
   const homeDependencies = useMemo(() => homeSupportDependencies(state.platform), [state]);
   useEffect(() => {

@@ -202,6 +202,19 @@ describe("systemClock", () => {
     expect(log).toEqual([-40, 50, -80]);
   });
 
+  it("takes microseconds from the fake high-resolution clock once fake timers swap it in", () => {
+    const real = systemClock.nowMicros();
+    vi.useFakeTimers({ now: new Date("2024-05-01T00:00:00Z") });
+    const start = Date.parse("2024-05-01T00:00:00Z") * 1000;
+    expect(systemClock.nowMicros()).toBe(start);
+    vi.advanceTimersByTime(2.25);
+    expect(systemClock.nowMicros()).toBe(start + 2_250);
+    vi.useRealTimers();
+    const after = systemClock.nowMicros();
+    expect(after).toBeGreaterThanOrEqual(real);
+    expect(Math.floor(after / 1000)).toBeLessThanOrEqual(Date.now());
+  });
+
   it("delay rejects with an AbortError on abort", async () => {
     const controller = new AbortController();
     const waiting = systemClock.delay(10_000, controller.signal);

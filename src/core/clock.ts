@@ -47,6 +47,8 @@ function delayOn(clock: Clock, ms: number, signal: AbortSignal | undefined): Pro
 }
 
 let lastMicros = 0;
+let originOf: Performance | undefined;
+let origin = Number.NaN;
 
 /**
  * The real clock. It looks the globals up at every call, so `vi.useFakeTimers()` drives it too.
@@ -58,9 +60,14 @@ export const systemClock: Clock = {
     let micros = millis * 1000;
     // Sub-millisecond digits come from the high-resolution clock, but only while it agrees with
     // Date (it does not follow wall-clock adjustments, nor fake timers).
-    const precise = globalThis.performance
-      ? Math.floor((performance.timeOrigin + performance.now()) * 1000)
-      : Number.NaN;
+    const perf = globalThis.performance;
+    // The origin is fixed for a performance object, and reading it costs a page as much as
+    // now() itself: it is read again only when the object changes (fake timers swap it).
+    if (perf !== originOf) {
+      originOf = perf;
+      origin = perf ? perf.timeOrigin : Number.NaN;
+    }
+    const precise = perf ? Math.floor((origin + perf.now()) * 1000) : Number.NaN;
     if (precise >= micros && precise < micros + 1000) micros = precise;
     // Never step back within one millisecond.
     if (Math.floor(lastMicros / 1000) === millis && lastMicros > micros) micros = lastMicros;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { utf8DecodeLenient, utf8DecodeStrict, utf8Encode } from "./utf8";
+import { utf8DecodeLenient, utf8DecodeStrict, utf8Encode, utf8EncodeInto } from "./utf8";
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 
@@ -16,6 +16,40 @@ describe("utf8Encode", () => {
     ["a\udc00", [0x61, 0xef, 0xbf, 0xbd]],
   ])("%j → %j", (text, expected) => {
     expect([...utf8Encode(text)]).toEqual(expected);
+  });
+});
+
+describe("utf8EncodeInto", () => {
+  it("writes what utf8Encode gives into a reused buffer of 3 bytes a unit, leaving the rest", () => {
+    let seed = 0x8;
+    const below = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return Math.floor((seed / 2 ** 32) * n);
+    };
+    // Units from every range: ASCII, two and three bytes, pairs, lone halves of either kind.
+    const units = [0x41, 0xe9, 0x20ac, 0xffff, 0xd83d, 0xde00, 0xdbff, 0xdc00];
+    const buffer = new Uint8Array(3 * 600).fill(0xaa);
+    for (let round = 0; round < 300; round++) {
+      const text = String.fromCharCode(
+        ...Array.from({ length: below(600) }, () =>
+          below(3) === 0 ? (units[below(units.length)] as number) : below(0x10000),
+        ),
+      );
+      const expected = utf8Encode(text);
+      buffer.fill(0xaa);
+      const written = utf8EncodeInto(text, buffer.subarray(0, text.length * 3));
+      expect(written).toBe(expected.length);
+      expect(buffer.subarray(0, written)).toEqual(expected);
+      expect(buffer.subarray(written).every((byte) => byte === 0xaa)).toBe(true);
+    }
+  });
+
+  it.each([
+    ["one byte short", "é€", 4],
+    ["no room", "A", 0],
+    ["a pair cut in half", "a😀", 3],
+  ])("gives undefined when the bytes do not fit: %s", (_name, text, size) => {
+    expect(utf8EncodeInto(text, new Uint8Array(size))).toBeUndefined();
   });
 });
 

@@ -10,6 +10,16 @@ export function utf8Encode(text: string): Uint8Array {
 }
 
 /**
+ * Writes the UTF-8 bytes of `text` (as utf8Encode gives them) to the start of `into` and gives
+ * their count, or undefined when they do not fit. At most 3 bytes per UTF-16 unit: a buffer
+ * that large always holds them.
+ */
+export function utf8EncodeInto(text: string, into: Uint8Array): number | undefined {
+  const { read, written } = encoder.encodeInto(text, into);
+  return read === text.length ? written : undefined;
+}
+
+/**
  * Decodes UTF-8 and throws a `SyntaxError` on anything malformed: truncated or stray
  * continuation bytes, overlong forms, encoded surrogates (ED A0..BF xx), code points above
  * U+10FFFF and the bytes C0, C1, F5..FF. A leading BOM is kept as U+FEFF.

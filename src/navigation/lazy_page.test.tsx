@@ -63,4 +63,26 @@ describe("LazyPage", () => {
       console.error = quiet;
     }
   });
+
+  it("fetches a deferred page only once started, and once however often", async () => {
+    let loads = 0;
+    const page = new LazyPage(
+      async () => {
+        loads++;
+        return Greeting;
+      },
+      { deferred: true },
+    );
+    render(<Shown page={page} />);
+    await act(async () => {});
+    expect(loads).toBe(0);
+    expect(text("loading")).toBe("…");
+    await act(async () => {
+      page.start();
+      page.start();
+    });
+    expect(text("page")).toBe("Hello Ada");
+    page.start();
+    expect(loads).toBe(1);
+  });
 });

@@ -1,8 +1,8 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { testClip } from "../../simulators/test_clip";
-import { NodeVideoPlayerFactory } from "./node/node_video_player";
+import { type NodeVideoPlayer, NodeVideoPlayerFactory } from "./node/node_video_player";
 import { PlatformError } from "./platform_error";
 import { Player, type PlayerState, type PlayerStreams } from "./player";
 
@@ -158,5 +158,30 @@ describe("Player", () => {
     });
     players.push(player);
     expect((await player.engine.pictureAddress()) !== null).toBe(hasAddress);
+  });
+
+  it("takes the factory's reserve picture player whatever its buffer, and sets the buffer on it", async () => {
+    const factory = new NodeVideoPlayerFactory({ sparePictures: true });
+    const pictureWith = async (bufferSize: number) => {
+      const player = await Player.create(factory, {
+        config: { vo: "null", ao: "null" },
+        bufferSize,
+        picture: true,
+      });
+      players.push(player);
+      return player;
+    };
+    try {
+      const live = await pictureWith(524_288);
+      expect(await live.engine.getProperty("demuxer-max-back-bytes")).toBe(524_288);
+      const spare = await vi.waitFor(() => factory.spareProcessId ?? Promise.reject(), 8000);
+      const playback = await pictureWith(2 * 1024 * 1024);
+      expect((playback.engine as NodeVideoPlayer).processId).toBe(spare);
+      for (const name of ["demuxer-max-bytes", "demuxer-max-back-bytes"]) {
+        expect(await playback.engine.getProperty(name)).toBe(2 * 1024 * 1024);
+      }
+    } finally {
+      await factory.close();
+    }
   });
 });

@@ -91,6 +91,9 @@ const NO_VIDEO: VideoParams = {
   pixelFormat: "",
 };
 
+/** The demuxer's forward and back buffers, which `bufferSize` sets. */
+const BUFFER_OPTIONS = ["demuxer-max-bytes", "demuxer-max-back-bytes"] as const;
+
 type FieldStream = Exclude<keyof PlayerStreams, "state" | "error" | "log">;
 
 const FIELD_OF: Record<FieldStream, keyof PlayerState> = {
@@ -126,14 +129,22 @@ export class Player {
 
   static async create(factory: VideoPlayerFactory, options: PlayerOptions = {}): Promise<Player> {
     const config = { ...options.config };
-    if (options.bufferSize !== undefined) {
-      config["demuxer-max-bytes"] ??= String(options.bufferSize);
-      config["demuxer-max-back-bytes"] ??= String(options.bufferSize);
+    const picture = options.picture === true;
+    // A picture engine gets its buffer once running, not in its start-up options: picture
+    // engines then start alike whatever their buffer, so the one the factory keeps started in
+    // reserve fits the next caller, the live view's or the video page's.
+    if (options.bufferSize !== undefined && !picture) {
+      for (const name of BUFFER_OPTIONS) config[name] ??= String(options.bufferSize);
     }
-    const engine = await factory.create(
-      options.picture === true ? { config, picture: true } : { config },
-    );
+    const engine = await factory.create(picture ? { config, picture: true } : { config });
     try {
+      if (options.bufferSize !== undefined && picture) {
+        for (const name of BUFFER_OPTIONS) {
+          if (config[name] === undefined) {
+            await engine.setProperty(name, String(options.bufferSize));
+          }
+        }
+      }
       return await Player.attach(engine, options);
     } catch (error) {
       await engine.close();

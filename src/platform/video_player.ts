@@ -58,8 +58,9 @@ export interface VideoPlayer {
   command(args: string[]): Promise<PlayerValue>;
   /**
    * Where the picture of a player made with `picture: true` is shown from, or null without it: a
-   * same-origin address whose motion JPEG stream (multipart/x-mixed-replace, frames fitted into
-   * 1280 × 720) an <img> element shows. It ends when the player closes.
+   * same-origin address whose motion JPEG stream (multipart/x-mixed-replace, frames at the
+   * stream's own size up to 1280 × 720, padded to 16 : 9) an <img> element shows; the element
+   * fits it into its box. It ends when the player closes.
    */
   pictureAddress(): Promise<string | null>;
   /** Stops the engine; pending calls fail with PlatformError "closed". */

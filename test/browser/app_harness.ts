@@ -74,10 +74,12 @@ export interface StartAppOptions {
    * the dashboard; by default the user has finished it, so the tests reach the dashboard.
    */
   firstConnectionGuide?: "seen" | "unseen";
+  /** A data folder to start on (a restart); kept at close. A new one by default. */
+  dataRoot?: string;
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
-  const dataRoot = await mkdtemp(join(tmpdir(), "velmo-app-"));
+  const dataRoot = options.dataRoot ?? (await mkdtemp(join(tmpdir(), "velmo-app-")));
   const platform = await createNodePlatform({ ...options.platform, dataRoot });
   if (options.firstConnectionGuide !== "unseen") {
     await new DeviceFirstConnectionGuideStore({
@@ -129,7 +131,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
       // The page is gone: players it left open quit before their folders are checked for.
       await platform.videoPlayer.close();
       await fileTasks.close();
-      await rm(dataRoot, { recursive: true, force: true });
+      if (options.dataRoot === undefined) await rm(dataRoot, { recursive: true, force: true });
     },
   };
 }

@@ -205,9 +205,9 @@ describe("the dashboard's live picture", () => {
     for (const load of (await record(page)).loads) expect(load).toMatch(liveAddress);
 
     const seen = await samplePicture(page, 5, 300);
-    // One player for the dashboard, its picture the 1280 × 720 texture, the front lens.
+    // One player for the dashboard, its picture at the stream's own size, the front lens.
     expect(seen.engines).toBe(1);
-    expect({ width: seen.width, height: seen.height }).toEqual({ width: 1280, height: 720 });
+    expect({ width: seen.width, height: seen.height }).toEqual({ width: 640, height: 360 });
     expectAdvancing(seen.codes);
     expect(seen.lenses).toEqual(seen.codes.map(() => "front"));
     expect(
@@ -226,7 +226,7 @@ describe("the dashboard's live picture", () => {
     // The card keeps the same stream across the new layout.
     await expect
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
-      .toBe(1280);
+      .toBe(640);
     await harness.screenshot("dashboard-live-wide");
 
     // The card's button opens the landscape page over the same player.
@@ -236,7 +236,7 @@ describe("the dashboard's live picture", () => {
     const fullscreenPicture = fullscreen.locator('[data-key="fullscreen_live_video_picture"]');
     await expect
       .poll(() => fullscreenPicture.evaluate((image: HTMLImageElement) => image.naturalWidth), wait)
-      .toBe(1280);
+      .toBe(640);
     await harness.screenshot("dashboard-live-fullscreen");
   }, 180_000);
 

@@ -71,7 +71,8 @@ describe("the live picture in the page", () => {
       const height = image.naturalHeight;
       return { codes, width, height, sizes };
     }, liveUrl);
-    expect({ width: seen.width, height: seen.height }).toEqual({ width: 1280, height: 720 });
+    // The stream's own size: the page fits it into its box.
+    expect({ width: seen.width, height: seen.height }).toEqual({ width: 640, height: 360 });
     // The engine's own size events still reach the page's player.
     expect(seen.sizes).toContain("640x360");
     for (let at = 1; at < seen.codes.length; at++) {

@@ -64,7 +64,12 @@ export function mapPageOnTiles(pageDir: string): {
 export function tilesPlatform(tiles: MapTileFixture) {
   return {
     addressMap: new AddressMap([tiles.addressMapEntry]),
-    trustedCertificates: [tiles.server.cert as string],
+    trustedOrigins: [
+      {
+        origin: `https://${tiles.addressMapEntry[0]}`,
+        certificates: [tiles.server.cert as string],
+      },
+    ],
     allowedLoopbackPorts: [tiles.port],
   };
 }

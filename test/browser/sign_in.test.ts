@@ -73,7 +73,7 @@ async function startPhone(
     colorScheme: options.dark ? "dark" : "light",
     platform: {
       addressMap: new AddressMap([["localhost:443", { host: "127.0.0.1", port: server.port }]]),
-      trustedCertificates: [server.cert as string],
+      trustedOrigins: [{ origin: apiBase, certificates: [server.cert as string] }],
       allowedLoopbackPorts: [server.port],
     },
   });

@@ -4,17 +4,39 @@
  * landing come with their own work; until then each has its keyed place here, carrying the
  * inputs the page will get.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { HomeTab, homeTabs } from "../../core/home_tab";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
-import { AlbumPage } from "../album/album_page";
-import { DeviceBackgroundEntry } from "../device_background/device_background_entry";
+import { LazyPage } from "../../navigation/lazy_page";
 import { DeviceConnectionLanding } from "./home_connection_landing";
 import type { HomePageState } from "./home_page_state";
 import { HomeDashboardPlace } from "./widgets/home_dashboard_place";
 
+// Chunks of their own, fetched once the tab stack is up: the first screen is the device tab's
+// landing or dashboard, which needs neither, and both pages are out of sight until then.
+const albumPage = new LazyPage(
+  () => import("../album/album_page").then((module) => module.AlbumPage),
+  { deferred: true },
+);
+const deviceBackgroundEntry = new LazyPage(
+  () =>
+    import("../device_background/device_background_entry").then(
+      (module) => module.DeviceBackgroundEntry,
+    ),
+  { deferred: true },
+);
+
 export function HomeTabPlaces({ state }: { state: HomePageState }) {
   const tr = useTr();
+  useEffect(() => {
+    albumPage.start();
+    deviceBackgroundEntry.start();
+  }, []);
+  useListenable(albumPage);
+  useListenable(deviceBackgroundEntry);
+  const AlbumPage = albumPage.component;
+  const DeviceBackgroundEntry = deviceBackgroundEntry.component;
   const selected = state.selectedTab;
   const hasDevices = state.hasDevices;
   const hasDevicesText = hasDevices === undefined ? undefined : String(hasDevices);
@@ -36,14 +58,16 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         data-review-demo={String(state.reviewDemoActive)}
         style={{ height: "100%" }}
       >
-        <AlbumPage
-          device={state.currentDevice}
-          albumTabActive={selected === HomeTab.album}
-          deviceTabActive={selected === HomeTab.device}
-          refreshSignal={state.deviceFilesRevision}
-          reviewDemo={state.reviewDemoActive}
-          demoDevice={state.reviewDemoActive ? state.currentDevice : undefined}
-        />
+        {AlbumPage && (
+          <AlbumPage
+            device={state.currentDevice}
+            albumTabActive={selected === HomeTab.album}
+            deviceTabActive={selected === HomeTab.device}
+            refreshSignal={state.deviceFilesRevision}
+            reviewDemo={state.reviewDemoActive}
+            demoDevice={state.reviewDemoActive ? state.currentDevice : undefined}
+          />
+        )}
       </div>
     ),
     device: <DeviceTabPlace state={state} />,
@@ -62,7 +86,7 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         data-saved-devices={state.savedDevices.length}
         data-cloud-only-devices={state.cloudOnlyDevices.length}
       >
-        <DeviceBackgroundEntry controller={state.background} />
+        {DeviceBackgroundEntry && <DeviceBackgroundEntry controller={state.background} />}
       </div>
     ),
   };

@@ -6,11 +6,13 @@ import {
   cameraVideoStreamUrl,
   phoneVideo,
   playbackVideoTestBed,
+  ScriptedMpvEngine,
   type ScriptedPage,
 } from "../../../test/fixtures/playback_video_test_bed";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
+import { Player } from "../../platform/player";
 import { fileMetadataKey } from "./playback_video_page_engine";
 import { checkedPlaybackAddress, playbackSourceKind } from "./playback_video_page_sources";
 
@@ -110,6 +112,33 @@ describe("source and quality resolution", () => {
       expect.stringMatching(/^标准回放源：EEASYTECH \/app JSON -> RTSP 小码流\/TCP，\d+ms。$/),
     ]);
     expect(page.engine.loadedUrls[0]).toMatch(/^rtsp:\/\/192\.168\.169\.1:554\/.*_F\.MP4$/);
+  });
+
+  it("asks the camera for the source while its player still starts, then opens on it", async () => {
+    const cam = await bed.camera();
+    const engine = new ScriptedMpvEngine();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const page = await bed.scripted({
+      camera: cam,
+      engine,
+      dependencies: {
+        createPlayer: async (options) => {
+          await held;
+          return Player.attach(engine, options);
+        },
+      },
+    });
+    page.state.start();
+    await page.drive(() => page.pageLines().some((line) => line.startsWith("标准回放源：")));
+    expect(page.state.player).toBeUndefined();
+    expect(engine.loadedUrls).toEqual([]);
+    release();
+    await opened(page);
+    expect(page.state.openFailed).toBe(false);
+    expect(engine.loadedUrls[0]).toMatch(/^rtsp:\/\/192\.168\.169\.1:554\/.*_F\.MP4$/);
   });
 
   it.each([

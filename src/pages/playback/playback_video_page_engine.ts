@@ -201,14 +201,19 @@ export class PlaybackVideoPageEngine implements PlaybackVideoPageEngineGroup {
     const file = c.currentFile;
     const camera = c.isCameraPlayback;
     try {
-      await this._engineReady;
+      // A player still starting plays nothing to pause or stop, and the source is the camera's
+      // answer: both go on while it starts, and only the open itself waits for it.
       if (camera) await this.pauseForRemotePlaybackTransition(generation);
       await this.ensurePersistentDashcamBinding();
       if (!c.isCurrentRequest(generation)) return;
-      if (options.resetSource === true) await this.stopPlayerSafely(100);
-      else if (!camera && !firstOpen) await this.stopPlayerSafely(250);
+      const stopDelay = options.resetSource === true ? 100 : !camera && !firstOpen ? 250 : 0;
+      if (stopDelay > 0) {
+        await this._engineReady;
+        await this.stopPlayerSafely(stopDelay);
+      }
       if (!c.isCurrentRequest(generation)) return;
       const source = await this.resolvePlaybackSource(file);
+      await this._engineReady;
       if (!c.isCurrentRequest(generation)) return;
       let duration: number;
       try {

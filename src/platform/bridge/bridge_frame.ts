@@ -18,11 +18,16 @@ interface FrameHeader {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
+/** Where a frame is encoded: at least `size` bytes, whose contents are all overwritten. */
+export interface FrameMemory {
+  take(size: number): Uint8Array;
+}
+
 /**
  * A buffer frames are encoded into and reused, for a transport whose `send` copies the frame
  * before it returns (a browser's WebSocket does): no allocation per frame.
  */
-export class FrameBuffer {
+export class FrameBuffer implements FrameMemory {
   private _bytes = new Uint8Array(0);
 
   /** At least `size` bytes; the last frame's, when it is big enough. */
@@ -41,7 +46,7 @@ const reusedFrameBytes = 1024 * 1024;
 export function encodeFrame(
   message: unknown,
   blobs: readonly Uint8Array[],
-  buffer?: FrameBuffer,
+  buffer?: FrameMemory,
 ): Uint8Array {
   let blobBytes = 0;
   for (const blob of blobs) blobBytes += blob.byteLength;
@@ -54,18 +59,29 @@ export function encodeFrame(
   return frame.subarray(0, offset);
 }
 
+/**
+ * The frame of `message` as its parts: the length prefix and the header, then the blobs
+ * themselves, not copied, for a transport that sends one message in several pieces.
+ */
+export function encodeFrameParts(message: unknown, blobs: readonly Uint8Array[]): Uint8Array[] {
+  const { frame, length } = writeHead(message, blobs, 0, undefined);
+  const parts = [frame.subarray(0, length)];
+  for (const blob of blobs) if (blob.byteLength > 0) parts.push(blob);
+  return parts;
+}
+
 /** The length prefix and the header, in a frame with room for `blobBytes` after them. */
 function writeHead(
   message: unknown,
   blobs: readonly Uint8Array[],
   blobBytes: number,
-  buffer: FrameBuffer | undefined,
+  buffer: FrameMemory | undefined,
 ): { frame: Uint8Array; length: number } {
   const header = JSON.stringify({ m: message, b: blobs.map((blob) => blob.byteLength) });
   // The header goes straight into the frame: at most 3 bytes per UTF-16 unit.
   const room = 4 + header.length * 3 + blobBytes;
   const frame = buffer ? buffer.take(room) : new Uint8Array(room);
-  const { written } = encoder.encodeInto(header, frame.subarray(4, 4 + header.length * 3));
+  const written = writeText(header, frame, 4);
   frame[0] = written >>> 24;
   frame[1] = (written >>> 16) & 0xff;
   frame[2] = (written >>> 8) & 0xff;
@@ -73,12 +89,50 @@ function writeHead(
   return { frame, length: 4 + written };
 }
 
+/**
+ * Headers are short and almost always ASCII: a loop over them costs less than a call into the
+ * browser's TextEncoder and TextDecoder, which the other texts still take.
+ */
+const shortText = 256;
+
+/** Writes `text` as UTF-8 into `frame` at `at`, which has room for 3 bytes per unit; its length. */
+function writeText(text: string, frame: Uint8Array, at: number): number {
+  if (text.length <= shortText) {
+    let i = 0;
+    for (; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit >= 0x80) break;
+      frame[at + i] = unit;
+    }
+    if (i === text.length) return i;
+  }
+  return encoder.encodeInto(text, frame.subarray(at, at + text.length * 3)).written;
+}
+
+/** The UTF-8 text of `bytes`, failing on malformed UTF-8. */
+function readText(bytes: Uint8Array): string {
+  if (bytes.byteLength <= shortText) {
+    let text = "";
+    for (let i = 0; i < bytes.byteLength; i++) {
+      const byte = bytes[i] as number;
+      if (byte >= 0x80) return decoder.decode(bytes);
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return decoder.decode(bytes);
+}
+
 export function decodeFrame(frame: Uint8Array): DecodedFrame {
   if (frame.byteLength < 4) throw new Error("Bridge frame too short");
-  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  const headerLength = view.getUint32(0);
+  const headerLength =
+    (((frame[0] as number) << 24) |
+      ((frame[1] as number) << 16) |
+      ((frame[2] as number) << 8) |
+      (frame[3] as number)) >>>
+    0;
   if (4 + headerLength > frame.byteLength) throw new Error("Bridge frame header overruns frame");
-  const header = JSON.parse(decoder.decode(frame.subarray(4, 4 + headerLength))) as FrameHeader;
+  const header = JSON.parse(readText(frame.subarray(4, 4 + headerLength))) as FrameHeader;
   if (!header || !Array.isArray(header.b)) throw new Error("Bridge frame header malformed");
   const blobs: Uint8Array[] = [];
   let offset = 4 + headerLength;

@@ -17,7 +17,13 @@
  */
 import type { Disposer } from "../../core/observable";
 import { PlatformError } from "../platform_error";
-import { decodeFrame, encodeFrame, FrameBuffer } from "./bridge_frame";
+import {
+  decodeFrame,
+  encodeFrame,
+  encodeFrameParts,
+  FrameBuffer,
+  type FrameMemory,
+} from "./bridge_frame";
 import { BridgeHandles, invoke, isClosingMethod } from "./bridge_handles";
 import {
   type CallMessage,
@@ -49,14 +55,27 @@ export interface BridgeTransport {
    * binary frame. Bytes never go this way.
    */
   sendText?(text: string): void;
+  /**
+   * Sends one binary frame given in parts, in order, without joining them first; without it a
+   * frame with big blobs is copied into one array for `send`.
+   */
+  sendParts?(parts: Uint8Array[]): void;
   /** True when `send` has copied the frame by the time it returns, so its buffer can be reused. */
   readonly copiesOnSend?: boolean;
+  /**
+   * A new buffer of `size` bytes for a frame `send` keeps, whose old contents need not be cleared
+   * (every byte sent is written first); zero-filled arrays otherwise.
+   */
+  allocate?(size: number): Uint8Array;
   /** Frames from the other end (text frames as their text), in order, until the disposer is called. */
   onFrame(listener: (frame: Uint8Array | string) => void): Disposer;
   /** Called once when the connection is gone, unless the disposer was called before. */
   onClose(listener: () => void): Disposer;
   close(): void;
 }
+
+/** Blobs at least this big in all go out as parts of their frame, where the transport can. */
+const partsFromBytes = 16 * 1024;
 
 /** Shared by the messages that carry none; never added to. */
 const noBlobs: Uint8Array[] = [];
@@ -78,6 +97,12 @@ export interface BridgePeerOptions {
   maxOpenHandles?: number;
 }
 
+function totalBytes(blobs: readonly Uint8Array[]): number {
+  let total = 0;
+  for (const blob of blobs) total += blob.byteLength;
+  return total;
+}
+
 export class BridgePeer {
   private readonly _roots = new Map<string, object>();
   private readonly _handles: BridgeHandles;
@@ -97,7 +122,7 @@ export class BridgePeer {
   /** Streams this end reads from the other end's iterable handles. */
   private readonly _readers: BridgeStreamReaders;
   private readonly _transportListeners: readonly Disposer[];
-  private readonly _frameBuffer: FrameBuffer | undefined;
+  private readonly _frameMemory: FrameMemory | undefined;
 
   constructor(
     private readonly _transport: BridgeTransport,
@@ -123,7 +148,12 @@ export class BridgePeer {
         else this._calls.delete(id);
       },
     });
-    this._frameBuffer = _transport.copiesOnSend ? new FrameBuffer() : undefined;
+    const allocate = _transport.allocate?.bind(_transport);
+    this._frameMemory = _transport.copiesOnSend
+      ? new FrameBuffer()
+      : allocate
+        ? { take: allocate }
+        : undefined;
     this._transportListeners = [
       _transport.onFrame((frame) => this._receive(frame)),
       _transport.onClose(() => this._disconnected()),
@@ -213,8 +243,10 @@ export class BridgePeer {
     if (this._closed) return;
     if (blobs.length === 0 && this._transport.sendText) {
       this._transport.sendText(JSON.stringify(message));
+    } else if (this._transport.sendParts && totalBytes(blobs) >= partsFromBytes) {
+      this._transport.sendParts(encodeFrameParts(message, blobs));
     } else {
-      this._transport.send(encodeFrame(message, blobs, this._frameBuffer));
+      this._transport.send(encodeFrame(message, blobs, this._frameMemory));
     }
   }
 
@@ -335,7 +367,7 @@ export class BridgePeer {
       }
       running =
         message.method === streamMethod
-          ? this._produce(message.id, target, args[0])
+          ? this._produce(message.id, target, args[0], message.target)
           : invoke(target, message.method, args);
     } catch (error) {
       this._answer(message, onRoot, signals, false, error);
@@ -404,18 +436,25 @@ export class BridgePeer {
     }
   }
 
-  /** Opens the stream of call `id` on `target`; its answer is the iterator's return value. */
-  private async _produce(id: number, target: object, requested: unknown): Promise<unknown> {
+  /**
+   * Opens the stream of call `id` on `target` (reached as `source`); its answer is the
+   * iterator's return value.
+   */
+  private async _produce(
+    id: number,
+    target: object,
+    requested: unknown,
+    source: Target,
+  ): Promise<unknown> {
     const iterable = target as AsyncIterable<unknown>;
     if (typeof iterable[Symbol.asyncIterator] !== "function") {
       throw new PlatformError("not_found", "Target is not iterable");
     }
     if (this._producers.has(id)) throw new PlatformError("protocol", "Stream id in use");
     if (this._handles.openCount >= this._handles.limit) throw exhausted();
-    const producer = new StreamProducer(
-      iterable[Symbol.asyncIterator](),
-      streamWindow(requested),
-      (items, blobs) => this._post({ t: "chunk", s: id, v: items }, blobs),
+    const iterator = iterable[Symbol.asyncIterator]();
+    const producer = new StreamProducer(iterator, streamWindow(requested), (items, blobs) =>
+      this._post({ t: "chunk", s: id, v: items }, blobs),
     );
     this._producers.set(id, producer);
     try {
@@ -425,6 +464,10 @@ export class BridgePeer {
       );
     } finally {
       this._producers.delete(id);
+      // A generator is its own iterator: once its stream has ended it holds nothing (its file or
+      // socket is closed, or its return was asked for), so its handle stops counting against the
+      // cap, as after a close; calls on it are still answered.
+      if (iterator === target && typeof source === "number") this._handles.closed(source);
     }
   }
 

@@ -1,5 +1,5 @@
 import { PlatformError } from "../platform_error";
-import { costOf } from "./bridge_stream_producer";
+import { costOf, streamWindow } from "./bridge_stream_producer";
 
 export interface StreamConsumerLink {
   grant(n: number): void;
@@ -16,11 +16,15 @@ export class StreamConsumer {
   private _waiter:
     | { resolve(result: IteratorResult<unknown>): void; reject(error: unknown): void }
     | undefined;
+  /** The window the producer keeps to, which may be less than the one asked for. */
+  private readonly _window: number;
 
   constructor(
-    private readonly _window: number,
+    window: number,
     private readonly _link: StreamConsumerLink,
-  ) {}
+  ) {
+    this._window = streamWindow(window);
+  }
 
   push(values: unknown[]): void {
     if (this._done) return;
@@ -48,8 +52,8 @@ export class StreamConsumer {
     }
     const ready = this._take();
     if (ready) return ready;
-    // Waiting: whatever was taken goes back as credit, so the producer never stalls on it.
-    this._grant();
+    // Taken values go back as credit by the quarter window, not on every wait: a reader faster
+    // than its producer would otherwise send a credit message per frame.
     return new Promise((resolve, reject) => {
       this._waiter = { resolve, reject };
     });

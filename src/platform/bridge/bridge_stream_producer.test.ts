@@ -76,6 +76,42 @@ describe("BridgePeer streams with credit", () => {
     expect(hostPeer.streamBytesInFlight).toBe(0);
   });
 
+  it("gives credit back by the quarter window, however often a fast reader runs dry", async () => {
+    const chunk = 64 * 1024;
+    const total = 4 * bridgeStreamWindowBytes;
+    async function* slowFile() {
+      for (let at = 0; at < total; at += chunk) {
+        // A read of the disk: the reader has taken everything before each chunk arrives.
+        await new Promise((done) => setImmediate(done));
+        yield new Uint8Array(chunk).fill((at / chunk) % 256);
+      }
+    }
+    const { svc, stats } = connected({ stream: async () => slowFile() });
+    let received = 0;
+    for await (const piece of (await svc.stream()) as AsyncIterable<Uint8Array>) {
+      expect(piece[0]).toBe((received / chunk) % 256);
+      received += piece.byteLength;
+    }
+    expect(received).toBe(total);
+    const credits = stats.texts.filter((text) => text.includes('"credit"')).length;
+    expect(credits).toBeLessThanOrEqual(total / (bridgeStreamWindowBytes / 4));
+  });
+
+  it("lets a value of most of the window follow small ones, and goes on after it", async () => {
+    const small = 64 * 1024;
+    const big = (bridgeStreamWindowBytes * 7) / 8;
+    const sizes = [...Array(20).fill(small), big, small, big, ...Array(20).fill(small)];
+    async function* mixed() {
+      for (const size of sizes) yield new Uint8Array(size);
+    }
+    const { svc } = connected({ stream: async () => mixed() });
+    const seen: number[] = [];
+    for await (const piece of (await svc.stream()) as AsyncIterable<Uint8Array>) {
+      seen.push(piece.byteLength);
+    }
+    expect(seen).toEqual(sizes);
+  });
+
   it("sends small chunks ready at once in few frames, each still its own value", async () => {
     const [pageSide, hostSide, stats] = transportPair();
     const hostPeer = new BridgePeer(hostSide);
@@ -187,6 +223,49 @@ describe("BridgePeer streams with credit", () => {
       expect(error).toMatchObject({ code: "unavailable" });
     },
   );
+
+  it.each([
+    ["read to the end", 3],
+    ["left early", 1],
+    ["failed by its source", -1],
+  ])("gives a generator's handle back once its stream is %s", async (_name, take) => {
+    async function* file() {
+      yield new Uint8Array([1]);
+      yield new Uint8Array([2]);
+      if (take < 0) throw new PlatformError("io", "disk went away");
+      yield new Uint8Array([3]);
+    }
+    const { svc } = connected({ stream: async () => file() }, { maxOpenHandles: 2 });
+    // The page keeps every stream it opened, so none is released by being collected.
+    const kept: AsyncIterable<Uint8Array>[] = [];
+    for (let i = 0; i < 20; i++) {
+      const stream = (await svc.stream()) as AsyncIterable<Uint8Array>;
+      kept.push(stream);
+      let read = 0;
+      await (async () => {
+        for await (const _ of stream) if (++read === take) break;
+      })().catch((error: unknown) => expect(error).toMatchObject({ code: "io" }));
+    }
+    expect(kept).toHaveLength(20);
+  });
+
+  it("keeps an iterable that makes a new iterator each time counted after its stream", async () => {
+    const reusable = {
+      async *[Symbol.asyncIterator]() {
+        yield new Uint8Array([1]);
+      },
+    };
+    const { svc } = connected({ stream: async () => reusable }, { maxOpenHandles: 2 });
+    const first = (await svc.stream()) as AsyncIterable<Uint8Array>;
+    for await (const _ of first) {
+    }
+    // The first still holds its place: the second handle and its stream do not both fit.
+    const second = (await svc.stream()) as AsyncIterable<Uint8Array>;
+    await expect(second[Symbol.asyncIterator]().next()).rejects.toMatchObject({
+      code: "resource_exhausted",
+    });
+    expect(first).toBeDefined();
+  });
 
   it("counts a running stream against the open-handle cap until it ends", async () => {
     const sources = [new EndlessSource(1024), new EndlessSource(1024)];

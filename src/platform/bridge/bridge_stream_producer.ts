@@ -12,13 +12,13 @@ export const streamMethod = "$stream";
  * sizes; a byte chunk costs its length but at least `minChunkCost` (so tiny reads cannot pile up
  * by the million), any other value `valueCost`.
  */
-export const bridgeStreamWindowBytes = 2 * 1024 * 1024;
+export const bridgeStreamWindowBytes = 8 * 1024 * 1024;
 /** The most a producer lets one consumer have in flight, whatever it asks for. */
 const maxStreamWindowBytes = 16 * 1024 * 1024;
 const minChunkCost = 256;
 const valueCost = 1024;
 /** Values queued for one consumer leave together in one frame up to this size. */
-const coalesceBytes = 256 * 1024;
+const coalesceBytes = 32 * 1024;
 
 /** The window a consumer asked for, within what a producer grants. */
 export function streamWindow(requested: unknown): number {
@@ -127,8 +127,13 @@ export class StreamProducer {
     }
   }
 
+  /**
+   * The consumer gives credit back once it has taken a quarter of the window, and not before: with
+   * less than that in flight, all of it may be taken and unacknowledged, so a value goes whatever
+   * its size (with more, some is still to be taken, and its credit will come).
+   */
   fits(cost: number): boolean {
-    return this.inFlight === 0 || this.inFlight + cost <= this._window;
+    return this.inFlight * 4 < this._window || this.inFlight + cost <= this._window;
   }
 
   /** Resolves once a value of `cost` may be pulled or sent, or the stream is cancelled. */

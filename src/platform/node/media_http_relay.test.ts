@@ -343,7 +343,11 @@ describe("MediaHttpRelay", () => {
     await once(secure, "listening");
     try {
       map.set(`${host}:443`, { host: "127.0.0.1", port: (secure.address() as AddressInfo).port });
-      await startRelay({ trustedCertificates: trusted ? [certificate.cert] : [] });
+      await startRelay({
+        trustedOrigins: [
+          { origin: `https://${host}`, certificates: trusted ? [certificate.cert] : [] },
+        ],
+      });
       const answer = await get(await relay.relayUrl(`https://${host}/clip.mp4`));
       expect(answer.status).toBe(status);
       expect(hosts).toEqual(status === 200 ? [host] : []);

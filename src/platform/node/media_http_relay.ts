@@ -13,9 +13,10 @@
 import { randomBytes } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import net, { type AddressInfo, isIP } from "node:net";
-import tls, { checkServerIdentity, rootCertificates } from "node:tls";
+import tls, { checkServerIdentity } from "node:tls";
 import { PlatformError } from "../platform_error";
 import { type CheckedTarget, ConnectGuard } from "./connect_guard";
+import { type TrustedOrigin, TrustedOrigins } from "./trusted_origins";
 
 export interface MediaHttpRelayOptions {
   /** The connection guard's check: where host:port may be reached. */
@@ -24,8 +25,8 @@ export interface MediaHttpRelayOptions {
   idleTimeoutMs?: number;
   /** The largest playlist read for rewriting; a longer one fails. */
   playlistLimit?: number;
-  /** Extra CA certificates (PEM) for https sources, for test servers. */
-  trustedCertificates?: string[];
+  /** Certificates trusted for https sources, each for its own origin only. */
+  trustedOrigins?: readonly TrustedOrigin[];
   log?: (line: string) => void;
 }
 
@@ -125,7 +126,7 @@ export class MediaHttpRelay {
   private readonly _check: MediaHttpRelayOptions["check"];
   private readonly _idleMs: number;
   private readonly _playlistLimit: number;
-  private readonly _ca: string[] | undefined;
+  private readonly _trusted: TrustedOrigins;
   private readonly _log: (line: string) => void;
   private readonly _context: ExchangeContext;
   private _closed = false;
@@ -138,8 +139,7 @@ export class MediaHttpRelay {
     this._check = options.check;
     this._idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_MS;
     this._playlistLimit = options.playlistLimit ?? DEFAULT_PLAYLIST_LIMIT;
-    const trusted = options.trustedCertificates ?? [];
-    this._ca = trusted.length > 0 ? [...rootCertificates, ...trusted] : undefined;
+    this._trusted = new TrustedOrigins(options.trustedOrigins);
     this._log = options.log ?? (() => {});
     this._context = {
       idleMs: this._idleMs,
@@ -321,11 +321,12 @@ export class MediaHttpRelay {
     let socket: net.Socket;
     if (source.protocol === "https:") {
       const name = source.hostname;
+      const ca = this._trusted.caFor(source);
       socket = tls.connect({
         ...options,
         servername: isIP(name) ? undefined : name,
         checkServerIdentity: (_host, cert) => checkServerIdentity(name, cert),
-        ...(this._ca ? { ca: this._ca } : {}),
+        ...(ca ? { ca } : {}),
       });
     } else {
       socket = net.connect(options);

@@ -6,6 +6,7 @@
 import { PlatformError } from "../platform_error";
 import type { ConnectGuard } from "./connect_guard";
 import { MediaHttpRelay } from "./media_http_relay";
+import type { TrustedOrigin } from "./trusted_origins";
 
 /** A relay a media tool reaches instead of a network source. */
 export interface MediaUrlRelay {
@@ -24,8 +25,8 @@ export interface MediaRelayOptions {
   rtsp?: MediaUrlRelay;
   /** An upstream silent this long ends the exchange (and so fails the tool). */
   idleTimeoutMs?: number;
-  /** Extra CA certificates (PEM) for https sources, for test servers. */
-  trustedCertificates?: string[];
+  /** Certificates trusted for https sources, each for its own origin only. */
+  trustedOrigins?: readonly TrustedOrigin[];
   log?: (line: string) => void;
 }
 
@@ -68,7 +69,7 @@ export class MediaRelay implements MediaUrlRelay {
     this._http ??= MediaHttpRelay.start({
       check: (host, port) => this._guard.check(host, port),
       idleTimeoutMs: this._options.idleTimeoutMs,
-      trustedCertificates: this._options.trustedCertificates,
+      trustedOrigins: this._options.trustedOrigins,
       log: this._options.log,
     }).catch((error: unknown) => {
       // A relay that could not listen is tried again by the next input.

@@ -7,7 +7,6 @@
  */
 
 import http, { type IncomingMessage } from "node:http";
-import tls from "node:tls";
 import { firstSettled } from "../../core/abortable";
 import { AddressMap, defaultPort } from "../address_map";
 import type { HttpClient, HttpRedirect, HttpRequest, HttpResponse } from "../http_client";
@@ -27,21 +26,21 @@ import {
   writeBody,
 } from "./node_http_request";
 import { NodeHttpResponse } from "./node_http_response";
+import { type TrustedOrigin, TrustedOrigins } from "./trusted_origins";
 
 export interface NodeHttpClientOptions {
   /** Checks every hop's target; by default a guard over `addressMap` allowing no loopback port. */
   connectGuard?: ConnectGuard;
   addressMap?: AddressMap;
-  /** PEM certificates trusted on top of the system ones (test servers). */
-  trustedCertificates?: string[];
+  /** Certificates trusted on top of the system ones, each for its own origin only. */
+  trustedOrigins?: readonly TrustedOrigin[];
   /** Confines download targets and file bodies to the app's folders (`AppFolders.checkPath`). */
   checkPath?: PathCheck;
 }
 
 export class NodeHttpClient implements HttpClient {
   private readonly _guard: ConnectGuard;
-  /** Built once: a context with every root plus the trusted ones costs milliseconds to make. */
-  private readonly _secureContext: tls.SecureContext | undefined;
+  private readonly _trusted: TrustedOrigins;
   private readonly _checkPath: PathCheck;
   private readonly _open = new Set<Exchange>();
   private readonly _idle = new IdlePool();
@@ -54,11 +53,7 @@ export class NodeHttpClient implements HttpClient {
   constructor(options: NodeHttpClientOptions) {
     this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
     this._checkPath = options.checkPath ?? (async (path) => path);
-    const trusted = options.trustedCertificates ?? [];
-    this._secureContext =
-      trusted.length > 0
-        ? tls.createSecureContext({ ca: [...tls.rootCertificates, ...trusted] })
-        : undefined;
+    this._trusted = new TrustedOrigins(options.trustedOrigins);
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -169,7 +164,7 @@ export class NodeHttpClient implements HttpClient {
     const key = poolKey(url, target);
     const reused = secure && exchange.mayReuse ? this._idle.take(key) : undefined;
     exchange.reusedUnanswered = reused !== undefined;
-    const socket = reused ?? openConnection(url, target, this._secureContext);
+    const socket = reused ?? openConnection(url, target, this._trusted.secureContextFor(url));
     hop.watch(socket, secure ? key : undefined);
     if (reused === undefined) {
       const ready = secure ? "secureConnect" : "connect";

@@ -31,6 +31,7 @@ import { NodeUrlLauncher } from "./node_url_launcher";
 import { NodeVideoPlayerFactory } from "./node_video_player";
 import { NodeWebSocketClient } from "./node_websocket_client";
 import { NodeWindowMetrics } from "./node_window_metrics";
+import type { TrustedOrigin } from "./trusted_origins";
 
 export interface NodePlatformOptions {
   /** The app's data folder: documents/ (the gallery's albums too), support/, temporary/ and the host's stores/. */
@@ -43,8 +44,11 @@ export interface NodePlatformOptions {
   allowedLoopbackPorts?: Iterable<number>;
   /** Further loopback targets outgoing connections may reach. */
   allowLoopback?: (address: string, port: number) => boolean;
-  /** Extra CA certificates (PEM) for the HTTP and WebSocket clients, for test servers. */
-  trustedCertificates?: string[];
+  /**
+   * Certificates the HTTP and WebSocket clients and the media relay trust, each for its own
+   * origin only (the simulated platform's, test servers'); never for any other site.
+   */
+  trustedOrigins?: readonly TrustedOrigin[];
   appVersion?: Partial<AppVersionInfo>;
   deviceInfo?: Partial<DeviceInfo>;
   locales?: string[];
@@ -107,7 +111,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     allowedLoopbackPorts: options.allowedLoopbackPorts,
     allowLoopback: options.allowLoopback,
   });
-  const net = { connectGuard, trustedCertificates: options.trustedCertificates };
+  const net = { connectGuard, trustedOrigins: options.trustedOrigins };
   // FFmpeg and mpv open their inputs themselves: files must lie in the app's folders, and
   // network inputs go through the relay, which checks every request they make (redirects and
   // playlist entries included), not just the first address.
@@ -119,7 +123,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       log,
     }),
     idleTimeoutMs: options.mediaIdleTimeoutMs,
-    trustedCertificates: options.trustedCertificates,
+    trustedOrigins: options.trustedOrigins,
     log,
   });
   const mediaChecks = { checkPath, checkUrl: (url: string) => mediaRelay.relayUrl(url) };

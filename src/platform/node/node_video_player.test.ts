@@ -1,10 +1,12 @@
-import { stat } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { testClip } from "../../../simulators/test_clip";
 import { cameraClipPeer } from "../../../test/fixtures/camera_clip_peer";
+import { jpegSize } from "../../../test/fixtures/shown_frame_code";
 import { PlatformError } from "../platform_error";
 import type { PlayerValue, VideoPlayer, VideoPlayerEvent } from "../video_player";
 import { type NodeVideoPlayer, NodeVideoPlayerFactory } from "./node_video_player";
@@ -208,6 +210,45 @@ describe("NodeVideoPlayer pictures", () => {
     expect(await player.getProperty("speed")).toBe(4);
     // The observer still hears the new process.
     await waitFor(() => sizes.some((value) => (value as { w?: number } | null)?.w === 320));
+  });
+
+  // Never upscaled: the page fits the picture into its box. Larger streams fit into 1280 × 720;
+  // a stream of another shape is padded to 16 : 9 as the dashboard's texture was.
+  it.each([
+    ["640x360", { width: 640, height: 360 }],
+    ["1280x720", { width: 1280, height: 720 }],
+    ["1920x1080", { width: 1280, height: 720 }],
+    ["640x480", { width: 854, height: 480 }],
+    ["1440x1080", { width: 1280, height: 720 }],
+    ["360x640", { width: 1138, height: 640 }],
+  ])("keeps a %s stream's own size in the picture, up to 1280 × 720", async (size, expected) => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-picture-size-"));
+    try {
+      const clip = join(folder, `${size}.mp4`);
+      await new Promise<void>((resolve, reject) =>
+        execFile(
+          "ffmpeg",
+          ["-v", "error", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=25:duration=1`].concat([
+            "-c:v",
+            "mpeg4",
+            "-pix_fmt",
+            "yuv420p",
+            clip,
+          ]),
+          (error) => (error ? reject(error) : resolve()),
+        ),
+      );
+      const player = await new NodeVideoPlayerFactory().create({ picture: true, config: QUIET });
+      open.push(player);
+      const firstFrame = new Promise<Buffer | undefined>((resolve) =>
+        player.picture?.listen(resolve),
+      );
+      await player.command(["loadfile", clip]);
+      const frame = await firstFrame;
+      expect(frame && jpegSize(frame)).toEqual(expected);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("hands out the reserve player for the same options, and ends it on close", async () => {

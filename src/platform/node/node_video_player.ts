@@ -62,9 +62,18 @@ const SPARE_START_DELAY_MS = 1000;
 /** The path of a picture on the desktop host; the page adds its token. */
 export const livePicturePath = "/live-picture/";
 
-/** A picture fitted into the dashboard's 1280 × 720 texture, in the range the encoder takes. */
-const PICTURE_FILTERS =
-  "scale=w=1280:h=720:force_original_aspect_ratio=decrease:out_range=full,pad=1280:720:-1:-1,format=yuvj420p";
+/**
+ * The picture at the stream's own size, never larger than the dashboard's 1280 × 720 (a bigger
+ * stream is fitted into it), padded to 16 : 9 only when the stream is narrower or wider, and in
+ * the range the encoder takes. Upscaling would only cost encoding and decoding: the page fits
+ * the picture into its box, and a 16 : 9 picture pads to nothing (pad then copies no pixels).
+ */
+const PICTURE_FILTERS = [
+  // mpv's brackets quote a value whose commas are the expression's, not the filter list's.
+  "scale=w=[min(1280,iw)]:h=[min(720,ih)]:force_original_aspect_ratio=decrease:out_range=full",
+  "pad=w=[ceil(max(iw,ih*16/9)/2)*2]:h=[ceil(max(ih,iw*9/16)/2)*2]:x=-1:y=-1",
+  "format=yuvj420p",
+].join(",");
 
 /**
  * mpv's encoding mode writes each decoded frame as a motion JPEG to standard output, while it

@@ -22,16 +22,17 @@ async function startServer(options: WebSocketTestServerOptions = {}) {
   return server;
 }
 
-async function makeClient(addressMap = new AddressMap()) {
+/** A client that trusts the test certificate for `trustedUrl`'s origin. */
+async function makeClient(addressMap = new AddressMap(), trustedUrl?: string) {
   const { cert } = await testCertificate();
   return new NodeWebSocketClient({
     connectGuard: anyLoopbackGuard(addressMap),
-    trustedCertificates: [cert],
+    trustedOrigins: trustedUrl === undefined ? [] : [{ origin: trustedUrl, certificates: [cert] }],
   });
 }
 
 async function open(url: string, client?: NodeWebSocketClient, protocols?: string[]) {
-  const connection = await (client ?? (await makeClient())).connect(url, {
+  const connection = await (client ?? (await makeClient(undefined, url))).connect(url, {
     connectTimeoutMs: 3000,
     protocols,
   });
@@ -247,7 +248,7 @@ describe("NodeWebSocketClient", () => {
         ["support.velmo.example:443", { host: "127.0.0.1", port: server.port }],
       ]);
       const url = "wss://support.velmo.example/app-support/ai/ws?ticket=abc";
-      const connection = await open(url, await makeClient(map));
+      const connection = await open(url, await makeClient(map, url));
       expect(connection.url).toBe(url);
       const peer = await server.nextConnection();
       expect(peer.request.headers.host).toBe("support.velmo.example");

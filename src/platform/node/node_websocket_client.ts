@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { LookupFunction } from "node:net";
-import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
+import type { SecureContext } from "node:tls";
 import WebSocket from "ws";
 import { AddressMap, defaultPort } from "../address_map";
 import { PlatformError } from "../platform_error";
@@ -15,13 +15,14 @@ import type {
 import { AsyncQueue } from "./async_queue";
 import { ConnectGuard } from "./connect_guard";
 import { platformErrorFromNode } from "./net_errors";
+import { type TrustedOrigin, TrustedOrigins } from "./trusted_origins";
 
 export interface NodeWebSocketClientOptions {
   /** Checks every target; by default a guard over `addressMap` that allows no loopback port. */
   connectGuard?: ConnectGuard;
   addressMap?: AddressMap;
-  /** PEM certificates trusted on top of the system's roots (test servers). */
-  trustedCertificates?: string[];
+  /** Certificates trusted on top of the system's roots, each for its own origin only. */
+  trustedOrigins?: readonly TrustedOrigin[];
   /** How long a closing handshake may take before the socket is dropped; 5 s by default. */
   closeTimeoutMs?: number;
 }
@@ -30,15 +31,12 @@ const readyStates: readonly WebSocketReadyState[] = ["connecting", "open", "clos
 
 export class NodeWebSocketClient implements WebSocketClient {
   private readonly _guard: ConnectGuard;
-  /** Built once: a context with every root plus the trusted ones costs milliseconds to make. */
-  private readonly _secureContext: SecureContext | undefined;
+  private readonly _trusted: TrustedOrigins;
   private readonly _closeTimeoutMs: number;
 
   constructor(options: NodeWebSocketClientOptions) {
     this._guard = options.connectGuard ?? new ConnectGuard(options.addressMap ?? new AddressMap());
-    this._secureContext = options.trustedCertificates?.length
-      ? createSecureContext({ ca: [...rootCertificates, ...options.trustedCertificates] })
-      : undefined;
+    this._trusted = new TrustedOrigins(options.trustedOrigins);
     this._closeTimeoutMs = options.closeTimeoutMs ?? 5000;
   }
 
@@ -75,7 +73,7 @@ export class NodeWebSocketClient implements WebSocketClient {
       secureContext: SecureContext | undefined;
     } = {
       headers,
-      secureContext: this._secureContext,
+      secureContext: this._trusted.secureContextFor(original),
       closeTimeout: this._closeTimeoutMs,
       // The socket goes only to the addresses just checked.
       lookup: ConnectGuard.pinnedLookup(checked),

@@ -44,7 +44,7 @@ function service(overrides: PlatformRequestDoorOptions & { base?: string } = {})
   return new PlatformRequestDoor({
     httpClient: new NodeHttpClient({
       connectGuard: loopbackGuard(bed.server.origin),
-      trustedCertificates: [bed.server.cert as string],
+      trustedOrigins: [{ origin: bed.server.origin, certificates: [bed.server.cert as string] }],
     }),
     clock,
     configuration: new PlatformConfiguration({ apiBaseUrl: base ?? bed.api.base }),

@@ -3,7 +3,7 @@ import { DateTime } from "../../core/date_time";
 import { joinPath } from "../../core/path_utils";
 import { redactSecrets } from "../../core/redact_secrets";
 import { SerialQueue } from "../../core/serial_queue";
-import { utf8Encode } from "../../core/utf8";
+import { utf8Encode, utf8EncodeInto } from "../../core/utf8";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSink, FileSystem } from "../../platform/file_system";
 
@@ -22,6 +22,9 @@ const ROTATION_COUNT_FILE = "rotation-count.txt";
 // least one turn of the event loop, however small: after a slow start or a rotation the lines
 // that gathered go out in few writes rather than many.
 const MAX_BATCH_CHARS = 262_144;
+// A batch up to a little past the cap is encoded into one buffer kept for the purpose: a page
+// allocates and fills a fresh one several times slower.
+const REUSED_BUFFER_BYTES = 3 * (MAX_BATCH_CHARS + 65_536);
 
 /**
  * The runtime log: every debug line and uncaught error, one time-stamped record per call, in four
@@ -49,6 +52,7 @@ export class DeveloperRuntimeLogService {
   private _currentSize = 0;
   private _rotationCount = 0;
   private _stopped = false;
+  private _buffer: Uint8Array | undefined;
   /** The millisecond of the last time stamp and its text without "Z". */
   private _stampMs = Number.NaN;
   private _stampMillis = "";
@@ -158,7 +162,9 @@ export class DeveloperRuntimeLogService {
 
   private async _flush(lines: readonly string[]): Promise<void> {
     const sink = await this._ensureInitialized();
-    const bytes = utf8Encode(lines.join(""));
+    // The buffer is free again once this flush is over: flushes run one at a time, and every
+    // write is awaited.
+    const bytes = this._encode(lines.join(""));
     if (this._currentSize + bytes.length <= MAX_FILE_SIZE) {
       await sink.write(bytes);
       this._currentSize += bytes.length;
@@ -182,6 +188,13 @@ export class DeveloperRuntimeLogService {
       offset += length;
     }
     await this._writePart(bytes, start, bytes.length);
+  }
+
+  private _encode(text: string): Uint8Array {
+    if (text.length * 3 > REUSED_BUFFER_BYTES) return utf8Encode(text);
+    this._buffer ??= new Uint8Array(REUSED_BUFFER_BYTES);
+    const written = utf8EncodeInto(text, this._buffer);
+    return written === undefined ? utf8Encode(text) : this._buffer.subarray(0, written);
   }
 
   private async _writePart(bytes: Uint8Array, start: number, end: number): Promise<void> {

@@ -66,7 +66,7 @@ beforeAll(async () => {
   }
   client = new NodeHttpClient({
     connectGuard: loopbackGuard(server.origin),
-    trustedCertificates: [server.cert ?? ""],
+    trustedOrigins: [{ origin: server.origin, certificates: [server.cert ?? ""] }],
   });
 });
 

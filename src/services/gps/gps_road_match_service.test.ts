@@ -43,7 +43,10 @@ beforeAll(async () => {
   otherProxy = installRoadMatchProxy(other, "/match");
   http = new NodeHttpClient({
     connectGuard: loopbackGuard([api.origin, other.origin]),
-    trustedCertificates: [api.cert as string, other.cert as string],
+    trustedOrigins: [
+      { origin: api.origin, certificates: [api.cert as string] },
+      { origin: other.origin, certificates: [other.cert as string] },
+    ],
   });
 });
 

@@ -462,7 +462,7 @@ describe("GpsPlaybackTrackViewState road matching", () => {
     });
     http = new NodeHttpClient({
       connectGuard: loopbackGuard(server.origin),
-      trustedCertificates: [server.cert as string],
+      trustedOrigins: [{ origin: server.origin, certificates: [server.cert as string] }],
     });
     root = await mkdtemp(join(tmpdir(), "velmo-track-view-"));
   });

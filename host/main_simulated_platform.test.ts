@@ -1,0 +1,171 @@
+// `npm start`'s simulated platform: host/main.ts starts it under api.velmo.test with an
+// authority of its own, prints e-mail codes on its console, keeps its state and certificate in
+// the data folder's simulated-platform/ and nowhere the page can name, and starts none when
+// told not to.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  defaultDemoEmail,
+  defaultDemoPassword,
+} from "../simulators/platform/desktop_simulated_platform";
+
+const folders: string[] = [];
+const children: ChildProcess[] = [];
+
+afterEach(async () => {
+  for (const child of children.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGKILL");
+      await exited;
+    }
+  }
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+async function newRoot(): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "velmo-main-platform-"));
+  folders.push(root);
+  await mkdir(join(root, "dist"));
+  await writeFile(join(root, "dist", "index.html"), "<!doctype html><title>app</title>");
+  return root;
+}
+
+/** host/main.ts on `root`'s data folder, until it prints the app's address. */
+async function startHost(root: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+    env: {
+      ...process.env,
+      VELMO_API_BASE_URL: "",
+      VELMO_PORT: "0",
+      VELMO_DATA_DIR: join(root, "data"),
+      VELMO_DIST_DIR: join(root, "dist"),
+      VELMO_OPEN_BROWSER: "0",
+      VELMO_SIMULATED_CAMERAS: "off",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  let output = "";
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+  };
+  child.stdout?.on("data", collect);
+  child.stderr?.on("data", collect);
+  await expect.poll(() => output, { timeout: 25_000, interval: 100 }).toMatch(/VELMO app: http/);
+  const port = Number(
+    /\[SimulatedPlatform\] api\.velmo\.test:443 → 127\.0\.0\.1:(\d+)/.exec(output)?.[1],
+  );
+  const stop = async () => {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+  };
+  return { output: () => output, port, stop };
+}
+
+/** A POST to the platform as api.velmo.test, trusting `ca` only. */
+function post(port: number, ca: string | undefined, path: string, body: unknown) {
+  return new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        servername: "api.velmo.test",
+        method: "POST",
+        path: `/api/v1${path}`,
+        headers: { "content-type": "application/json", host: "api.velmo.test" },
+        ...(ca === undefined ? {} : { ca }),
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe("host/main.ts with the simulated platform", () => {
+  it("serves api.velmo.test with its own authority, prints codes, and keeps its state", async () => {
+    const root = await newRoot();
+    const host = await startHost(root);
+    expect(host.port).toBeGreaterThan(0);
+    expect(host.output()).not.toContain("VELMO_API_BASE_URL is not set");
+    const tls = join(root, "data", "simulated-platform", "tls");
+    const ca = await readFile(join(tls, "ca.pem"), "utf8");
+    // Only a client given the authority trusts it.
+    await expect(post(host.port, undefined, "/auth/login", {})).rejects.toThrow();
+    const code = await post(host.port, ca, "/auth/otp/request", {
+      email: "new@example.com",
+      purpose: "register",
+    });
+    expect(code).toMatchObject({ status: 200, json: { success: true } });
+    await expect
+      .poll(host.output)
+      .toMatch(/\[SimulatedPlatform\] code for new@example\.com: \d{6}\n/);
+    // A second code at once is refused for a while.
+    const again = await post(host.port, ca, "/auth/otp/request", {
+      email: "new@example.com",
+      purpose: "register",
+    });
+    expect(again).toMatchObject({ status: 429, json: { error: { code: "otp_rate_limited" } } });
+    const demo = { email: defaultDemoEmail, password: defaultDemoPassword };
+    expect((await post(host.port, ca, "/auth/login", demo)).status).toBe(200);
+    // Faults come through the control port, with the secret the host wrote beside the state.
+    const controlPort = Number(
+      /faults: http:\/\/127\.0\.0\.1:(\d+)\/faults/.exec(host.output())?.[1],
+    );
+    const secret = (
+      await readFile(join(root, "data", "simulated-platform", "control-secret"), "utf8")
+    ).trim();
+    const fault = { route: "POST /auth/login", fault: { kind: "status", status: 503 }, times: 1 };
+    const set = await fetch(`http://127.0.0.1:${controlPort}/faults`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${secret}` },
+      body: JSON.stringify(fault),
+    });
+    expect(set.status).toBe(200);
+    expect((await post(host.port, ca, "/auth/login", demo)).status).toBe(503);
+    expect((await post(host.port, ca, "/auth/login", demo)).status).toBe(200);
+    await host.stop();
+
+    // The keys live beside the app's folders, never in one the page may name.
+    const data = join(root, "data");
+    expect((await readdir(data)).sort()).toEqual(
+      expect.arrayContaining(["documents", "simulated-platform", "support", "temporary"]),
+    );
+    for (const folder of ["documents", "support", "temporary"]) {
+      const names = await readdir(join(data, folder), { recursive: true });
+      expect(names.some((name) => String(name).endsWith(".pem"))).toBe(false);
+    }
+
+    const restarted = await startHost(root);
+    expect(await readFile(join(tls, "ca.pem"), "utf8")).toBe(ca);
+    const login = await post(restarted.port, ca, "/auth/login", demo);
+    expect(login.status).toBe(200);
+    // The earlier code request is remembered: the wait still holds across the restart.
+    const third = await post(restarted.port, ca, "/auth/otp/request", {
+      email: "new@example.com",
+      purpose: "register",
+    });
+    expect(third.status).toBe(429);
+    await restarted.stop();
+  }, 90_000);
+
+  it("starts none with VELMO_SIMULATED_PLATFORM=off, and says the platform is not set", async () => {
+    const host = await startHost(await newRoot(), { VELMO_SIMULATED_PLATFORM: "off" });
+    expect(host.output()).not.toContain("[SimulatedPlatform]");
+    expect(host.output()).toContain("[AppConfiguration] VELMO_API_BASE_URL is not set");
+    await host.stop();
+  });
+});

@@ -1,0 +1,188 @@
+/**
+ * The simulated platform as the desktop run starts it: under `api.velmo.test` (an address-map
+ * entry leads there to its loopback port), with a certificate authority and a leaf for that
+ * name made at first start, and its state, kept in `simulated-platform/` of the app's data
+ * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
+ * codes go to the host's console only; a demo account exists from the first start. Its faults
+ * are set through the control interface (platform_control_server.ts), whose secret is written to
+ * `simulated-platform/control-secret` at each start.
+ *
+ * Settings (environment): VELMO_SIMULATED_PLATFORM ("off" starts none; none starts either when
+ * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
+ * account's sign-in; defaults below).
+ */
+import { X509Certificate } from "node:crypto";
+import { mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import selfsigned from "selfsigned";
+import type { HostPort } from "../../src/platform/address_map";
+import { writeFileAtomic } from "../../src/platform/node/atomic_file";
+import type { TrustedOrigin } from "../../src/platform/node/trusted_origins";
+import { PlatformControlServer } from "./platform_control_server";
+import { PlatformStateFile } from "./platform_state_file";
+import { SimulatedPlatform } from "./simulated_platform";
+
+export const simulatedPlatformHost = "api.velmo.test";
+export const simulatedPlatformOrigin = `https://${simulatedPlatformHost}`;
+/** The API address the page is built with when it runs against the simulated platform. */
+export const simulatedApiBaseUrl = `${simulatedPlatformOrigin}/api/v1`;
+export const simulatedPlatformFolderName = "simulated-platform";
+export const defaultDemoEmail = "demo@velmo.test";
+export const defaultDemoPassword = "VelmoDemo2026";
+
+/** A leaf this close to its end is made again at start (the authority stays). */
+const leafRenewalMs = 30 * 86_400_000;
+
+export interface PlatformCertificates {
+  /** The authority's certificate: what the host's clients trust, for the platform's origin. */
+  ca: string;
+  /** The leaf's key and its chain, for the server. */
+  key: string;
+  cert: string;
+}
+
+export interface DesktopSimulatedPlatformOptions {
+  /** The app's data folder. */
+  dataRoot: string;
+  /** Host console lines (start, damaged state). */
+  log: (line: string) => void;
+  /** Where the codes go: the host's console, and nowhere else. */
+  printCode: (line: string) => void;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** The clock codes and tokens expire by; the system's by default. */
+  now?: () => number;
+}
+
+/** Whether the desktop run starts the simulated platform under these settings. */
+export function simulatedPlatformWanted(env: Readonly<Record<string, string | undefined>>) {
+  return (
+    (env.VELMO_SIMULATED_PLATFORM ?? "").trim().toLowerCase() !== "off" &&
+    (env.VELMO_API_BASE_URL ?? "").trim() === ""
+  );
+}
+
+export class DesktopSimulatedPlatform {
+  private constructor(
+    readonly platform: SimulatedPlatform,
+    readonly file: PlatformStateFile,
+    readonly certificates: PlatformCertificates,
+    readonly control: PlatformControlServer,
+    readonly controlSecretFile: string,
+  ) {}
+
+  static async start(options: DesktopSimulatedPlatformOptions): Promise<DesktopSimulatedPlatform> {
+    const folder = join(options.dataRoot, simulatedPlatformFolderName);
+    const [file, certificates] = await Promise.all([
+      PlatformStateFile.open(join(folder, "state"), { log: options.log }),
+      loadOrMakeCertificates(join(folder, "tls")),
+    ]);
+    const platform = await SimulatedPlatform.start({
+      certificate: { key: certificates.key, cert: certificates.cert },
+      state: file.state,
+      now: options.now ?? Date.now,
+      liveCodes: true,
+      onCode: (mail) => options.printCode(`[SimulatedPlatform] code for ${mail.to}: ${mail.code}`),
+    });
+    platform.ensureDemoAccount(
+      options.demoEmail ?? defaultDemoEmail,
+      options.demoPassword ?? defaultDemoPassword,
+    );
+    const control = await PlatformControlServer.start(platform);
+    const secretFile = join(folder, "control-secret");
+    await Promise.all([
+      file.flush(),
+      writeFileAtomic(secretFile, new TextEncoder().encode(`${control.secret}\n`), { mode: 0o600 }),
+    ]);
+    return new DesktopSimulatedPlatform(platform, file, certificates, control, secretFile);
+  }
+
+  /** Where the address map sends the platform's name. */
+  get addressMapEntry(): [string, HostPort] {
+    return [`${simulatedPlatformHost}:443`, { host: "127.0.0.1", port: this.platform.port }];
+  }
+
+  /** The one origin the host's clients trust the platform's authority for. */
+  get trustedOrigin(): TrustedOrigin {
+    return { origin: simulatedPlatformOrigin, certificates: [this.certificates.ca] };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.platform.close(), this.control.close()]);
+    await this.file.flush();
+  }
+}
+
+/** The authority and leaf kept in `folder`, made (or the leaf renewed) as needed. */
+export async function loadOrMakeCertificates(folder: string): Promise<PlatformCertificates> {
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const paths = {
+    caKey: join(folder, "ca-key.pem"),
+    ca: join(folder, "ca.pem"),
+    key: join(folder, "leaf-key.pem"),
+    cert: join(folder, "leaf.pem"),
+  };
+  const read = (path: string) => readFile(path, "utf8").catch(() => undefined);
+  let [caKey, ca, key, cert] = await Promise.all([
+    read(paths.caKey),
+    read(paths.ca),
+    read(paths.key),
+    read(paths.cert),
+  ]);
+  if (caKey === undefined || ca === undefined || !usable(ca)) {
+    const made = await selfsigned.generate(
+      [
+        { name: "commonName", value: "VELMO Simulated Platform CA" },
+        { name: "organizationName", value: "VELMO desktop run" },
+      ],
+      {
+        keyType: "ec",
+        algorithm: "sha256",
+        notAfterDate: new Date(Date.now() + 10 * 365 * 86_400_000),
+        extensions: [
+          { name: "basicConstraints", cA: true, critical: true },
+          { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+        ],
+      },
+    );
+    caKey = made.private;
+    ca = made.cert;
+    await save(paths.caKey, caKey);
+    await save(paths.ca, ca);
+    key = undefined;
+  }
+  if (key === undefined || cert === undefined || !usable(cert, ca)) {
+    const made = await selfsigned.generate([{ name: "commonName", value: simulatedPlatformHost }], {
+      keyType: "ec",
+      algorithm: "sha256",
+      notAfterDate: new Date(Date.now() + 365 * 86_400_000),
+      ca: { key: caKey, cert: ca },
+      extensions: [
+        { name: "basicConstraints", cA: false },
+        { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
+        { name: "extKeyUsage", serverAuth: true },
+        { name: "subjectAltName", altNames: [{ type: 2, value: simulatedPlatformHost }] },
+      ],
+    });
+    key = made.private;
+    cert = made.cert;
+    await save(paths.key, key);
+    await save(paths.cert, cert);
+  }
+  return { ca, key, cert };
+}
+
+/** Parses, is not near its end, and (for a leaf) was issued by `issuer`. */
+function usable(pem: string, issuer?: string): boolean {
+  try {
+    const certificate = new X509Certificate(pem);
+    if (Date.parse(certificate.validTo) - Date.now() < leafRenewalMs) return false;
+    return issuer === undefined || certificate.checkIssued(new X509Certificate(issuer));
+  } catch {
+    return false;
+  }
+}
+
+function save(path: string, pem: string): Promise<void> {
+  return writeFileAtomic(path, new TextEncoder().encode(pem), { mode: 0o600 });
+}

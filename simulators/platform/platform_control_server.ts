@@ -1,0 +1,98 @@
+/**
+ * The simulated platform's control interface: plain HTTP on a loopback port of its own, which
+ * no configured origin and no address-map entry names (the host's connection check refuses the
+ * page there), answering only requests that carry the secret made at its start.
+ *
+ *   GET    /faults               the planned faults
+ *   PUT    /faults               {"route": "GET /me", "fault": {"kind": "status", "status": 503}, "times": 1}
+ *   DELETE /faults[?route=…]     clears one route's fault, or all
+ *   POST   /clock/advance        {"ms": 600000}: codes and tokens expire by the moved clock
+ *
+ * with "Authorization: Bearer <secret>".
+ */
+import { timingSafeEqual } from "node:crypto";
+import { once } from "node:events";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { readText } from "./platform_envelope";
+import type { PlannedFault } from "./platform_faults";
+import { randomToken } from "./platform_state";
+import type { SimulatedPlatform } from "./simulated_platform";
+
+export class PlatformControlServer {
+  private constructor(
+    private readonly _server: http.Server,
+    readonly secret: string,
+  ) {}
+
+  static async start(platform: SimulatedPlatform): Promise<PlatformControlServer> {
+    const secret = randomToken(32);
+    const server = http.createServer();
+    const control = new PlatformControlServer(server, secret);
+    server.on("request", (req, res) => {
+      control._handle(platform, req, res).catch((error: unknown) => {
+        answer(res, 400, { error: String((error as Error).message ?? error) });
+      });
+    });
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    return control;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  close(): Promise<void> {
+    this._server.closeAllConnections();
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
+
+  private async _handle(platform: SimulatedPlatform, req: IncomingMessage, res: ServerResponse) {
+    const text = await readText(req);
+    if (!this._authorized(req)) {
+      answer(res, 401, { error: "unauthorized" });
+      return;
+    }
+    const url = new URL(req.url ?? "/", "http://control.invalid");
+    const route = `${req.method} ${url.pathname}`;
+    const body = text === "" ? {} : (JSON.parse(text) as Record<string, unknown>);
+    switch (route) {
+      case "GET /faults":
+        answer(res, 200, { faults: platform.faults.list() });
+        return;
+      case "PUT /faults":
+        platform.faults.set(body as unknown as PlannedFault);
+        answer(res, 200, { faults: platform.faults.list() });
+        return;
+      case "DELETE /faults":
+        platform.faults.clear(url.searchParams.get("route") ?? undefined);
+        answer(res, 200, { faults: platform.faults.list() });
+        return;
+      case "POST /clock/advance": {
+        const ms = Number(body.ms);
+        if (!Number.isFinite(ms) || ms < 0) throw new Error("ms must be a positive number");
+        platform.accounts.advance(ms);
+        answer(res, 200, { now: new Date(platform.accounts.now()).toISOString() });
+        return;
+      }
+      default:
+        answer(res, 404, { error: "not_found" });
+    }
+  }
+
+  private _authorized(req: IncomingMessage): boolean {
+    const given = Buffer.from(/^Bearer (.+)$/.exec(req.headers.authorization ?? "")?.[1] ?? "");
+    const secret = Buffer.from(this.secret);
+    return given.length === secret.length && timingSafeEqual(given, secret);
+  }
+}
+
+function answer(res: ServerResponse, status: number, json: unknown): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(json));
+}

@@ -1,0 +1,182 @@
+/**
+ * Faults the simulated platform plays on chosen routes, for tests and for trying the app by
+ * hand: a status with its envelope, a delay, a dropped connection before the head or inside the
+ * body, a stall, a replayed answer, an idempotency-key conflict, a revision conflict and a rate
+ * limit with "Retry-After". A fault is set per "METHOD /path" under the API base ("*" for any
+ * method) and hits its next `times` requests (all of them without a count).
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  platformApiBasePath,
+  RouteFailure,
+  readText,
+  requestIdOf,
+  sendFailure,
+} from "./platform_envelope";
+import type { PlatformTestServer } from "./platform_test_server";
+
+export type PlatformFault =
+  | {
+      kind: "status";
+      status: number;
+      code?: string;
+      message?: string;
+      retryAfterSeconds?: number;
+    }
+  | { kind: "delay"; ms: number }
+  | { kind: "drop"; at: "head" | "body" }
+  | { kind: "stall" }
+  | { kind: "replay" }
+  | { kind: "idempotency_conflict" }
+  | { kind: "revision_conflict" }
+  | { kind: "rate_limit"; retryAfterSeconds: number };
+
+export interface PlannedFault {
+  /** "GET /me", "* /auth/login". */
+  readonly route: string;
+  readonly fault: PlatformFault;
+  /** Requests left to hit; none for every one. */
+  times?: number;
+}
+
+interface KeptAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export class PlatformFaults {
+  private readonly _planned = new Map<string, PlannedFault>();
+  /** The last answer each route gave, for replays. */
+  private readonly _answers = new Map<string, KeptAnswer>();
+
+  constructor(server: PlatformTestServer) {
+    server.intercept((req, res) => this._play(req, res));
+  }
+
+  set(planned: PlannedFault): void {
+    checkFault(planned.fault);
+    this._planned.set(normalRoute(planned.route), { ...planned });
+  }
+
+  clear(route?: string): void {
+    if (route === undefined) this._planned.clear();
+    else this._planned.delete(normalRoute(route));
+  }
+
+  list(): PlannedFault[] {
+    return [...this._planned.values()];
+  }
+
+  /** Whether a fault took the request. */
+  private async _play(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(req.url ?? "/", "https://platform.invalid");
+    if (!url.pathname.startsWith(`${platformApiBasePath}/`)) return false;
+    const path = url.pathname.slice(platformApiBasePath.length);
+    const method = (req.method ?? "GET").toUpperCase();
+    const key = `${method} ${path}`;
+    this._keepAnswer(key, res);
+    const planned = this._planned.get(key) ?? this._planned.get(`* ${path}`);
+    if (planned === undefined) return false;
+    if (planned.times !== undefined) {
+      planned.times--;
+      if (planned.times <= 0) this._planned.delete(normalRoute(planned.route));
+    }
+    const fault = planned.fault;
+    const requestId = requestIdOf(req.headers);
+    const fail = (failure: RouteFailure) => {
+      void readText(req).then(() => sendFailure(res, requestId, failure));
+      return true;
+    };
+    switch (fault.kind) {
+      case "status":
+        return fail(
+          new RouteFailure(
+            fault.status,
+            fault.code ?? `http_${fault.status}`,
+            fault.message ?? "A fault of the simulated platform.",
+            fault.retryAfterSeconds,
+          ),
+        );
+      case "rate_limit":
+        return fail(
+          new RouteFailure(429, "rate_limited", "Too many requests.", fault.retryAfterSeconds),
+        );
+      case "revision_conflict":
+        return fail(new RouteFailure(409, "revision_conflict", "The revision has changed."));
+      case "idempotency_conflict":
+        return fail(
+          new RouteFailure(409, "idempotency_key_reused", "The key was used for another request."),
+        );
+      case "delay":
+        await new Promise((resolve) => setTimeout(resolve, fault.ms));
+        return res.destroyed;
+      case "drop":
+        await readText(req);
+        if (fault.at === "head") {
+          res.socket?.destroy();
+        } else {
+          res.writeHead(200, { "content-type": "application/json", "content-length": "4096" });
+          res.write('{"success": true, "data": {');
+          setTimeout(() => res.socket?.destroy(), 20);
+        }
+        return true;
+      case "stall":
+        req.pause();
+        return true;
+      case "replay": {
+        await readText(req);
+        const kept = this._answers.get(key);
+        if (kept === undefined) {
+          sendFailure(res, requestId, new RouteFailure(404, "not_found", "Nothing to replay."));
+        } else {
+          res
+            .writeHead(kept.status, { ...kept.headers, "idempotent-replayed": "true" })
+            .end(kept.body);
+        }
+        return true;
+      }
+    }
+  }
+
+  /** Remembers what the route answers now, for a later replay. */
+  private _keepAnswer(key: string, res: ServerResponse): void {
+    const end = res.end.bind(res);
+    res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+      if (res.statusCode < 300 && (typeof chunk === "string" || Buffer.isBuffer(chunk))) {
+        const headers: Record<string, string> = { "content-type": "application/json" };
+        for (const [name, value] of Object.entries(res.getHeaders())) {
+          if (value !== undefined) headers[name] = String(value);
+        }
+        this._answers.set(key, { status: res.statusCode, headers, body: String(chunk) });
+      }
+      return (end as (...args: unknown[]) => ServerResponse)(chunk, ...rest);
+    }) as typeof res.end;
+  }
+}
+
+function normalRoute(route: string): string {
+  const space = route.indexOf(" ");
+  if (space < 0) throw new Error(`not a route: ${route}`);
+  return `${route.slice(0, space).toUpperCase()} ${route.slice(space + 1)}`;
+}
+
+/** Refuses what is no fault (the control interface takes faults as JSON). */
+export function checkFault(fault: PlatformFault): void {
+  const kinds = [
+    "status",
+    "delay",
+    "drop",
+    "stall",
+    "replay",
+    "idempotency_conflict",
+    "revision_conflict",
+    "rate_limit",
+  ];
+  if (fault === null || typeof fault !== "object" || !kinds.includes(fault.kind)) {
+    throw new Error("unknown fault");
+  }
+  if (fault.kind === "status" && !(fault.status >= 100 && fault.status <= 599)) {
+    throw new Error("a status fault needs a status");
+  }
+}
