@@ -2,25 +2,30 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DateTime } from "../../core/date_time";
 import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "./camera_local_time";
 
-// Zones whose clocks jump: at 02:00 (New York), at midnight (São Paulo, until 2019), and a day
-// skipped altogether (Apia, 30 December 2011).
-describe.each(["America/New_York", "America/Sao_Paulo", "Pacific/Apia", "UTC"])(
-  "CameraLocalTimes in %s",
-  (zone) => {
-    const saved = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    });
+// Zones whose clocks jump: at 02:00 (New York), at midnight (São Paulo, until 2019), by half an
+// hour (Lord Howe), and a day skipped altogether (Apia, 30 December 2011; Kwajalein, 21 August
+// 1993).
+describe.each([
+  "America/New_York",
+  "America/Sao_Paulo",
+  "Pacific/Apia",
+  "Pacific/Kwajalein",
+  "Australia/Lord_Howe",
+  "UTC",
+])("CameraLocalTimes in %s", (zone) => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
 
-    it("gives DateTime.local's moment for the fields of any yyyyMMddHHmmss, carried or not", () => {
-      matchesDateTimeLocal();
-    });
-  },
-);
+  it("gives DateTime.local's moment for the fields of any yyyyMMddHHmmss, carried or not", () => {
+    matchesDateTimeLocal();
+  });
+});
 
 function matchesDateTimeLocal(): void {
   let seed = 38;
@@ -43,6 +48,8 @@ function matchesDateTimeLocal(): void {
     [2019, 2, 16, 23, 30, 0],
     [2011, 12, 30, 12, 0, 0],
     [2011, 12, 29, 23, 59, 59],
+    ...Array.from({ length: 48 }, (_, i) => [2011, 12, 29 + Math.floor(i / 24), i % 24, 30, 0]),
+    ...Array.from({ length: 48 }, (_, i) => [1993, 8, 20 + Math.floor(i / 24), i % 24, 0, 0]),
   ];
   const random = Array.from({ length: 2000 }, () => [
     next(3) === 0 ? next(10_000) : 1970 + next(80),
