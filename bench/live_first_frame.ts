@@ -35,30 +35,30 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * In the page: taps the element of `tap` (a DOM click, as React sees a tap) and waits for the live
- * card to show a frame of the camera other than `notCode`; gives the milliseconds from the tap,
- * the frame code shown and whether the dashboard's player stopped with a picture (the 120 ms
- * pause). The clips carry a frame code in their top band and a bright test pattern below, so a
- * blank or dark picture is not taken for a frame.
+ * card to show a frame of the camera that came after the player was told to load, with the
+ * milliseconds from the tap to it and to that loadfile. The clips carry a frame code in their top
+ * band and a bright test pattern below, so a blank or dark picture is not taken for a frame, and
+ * the last frame of an earlier stream, which the card may show again on its return, is not taken
+ * for the new stream's first.
  */
 async function tapToFrame(
   page: DevToolsPage,
   tap: string,
-  notCode: number,
-): Promise<{ ms: number; code: number; loadMs: number }> {
+): Promise<{ ms: number; loadMs: number }> {
   return page.evaluate(
-    async ({ tap, notCode }) => {
+    async ({ tap }) => {
       const target = document.querySelector<HTMLElement>(tap);
       if (target === null) throw new Error(`nothing to tap at ${tap}`);
       const canvas = document.createElement("canvas");
       const context = canvas.getContext("2d", { willReadFrequently: true });
       if (context === null) throw new Error("no canvas");
+      const card = '[data-key="home_dashboard"][data-active="true"] [data-key="live_preview_card"]';
+      // Shown: the card says so (no overlay over it).
+      const shown = () => document.querySelector(`${card}[data-frame-visible="true"]`) !== null;
+      /** The code of the frame in the card's picture, shown or not. */
       const frameCode = (): number | undefined => {
-        // Shown: the card says so (no overlay over it) and its picture holds a frame.
-        const live = document.querySelector(
-          '[data-key="home_dashboard"][data-active="true"] [data-key="live_preview_card"][data-frame-visible="true"]',
-        );
-        const image = live?.querySelector<HTMLImageElement>(
-          '[data-key="live_preview_surface_picture"]',
+        const image = document.querySelector<HTMLImageElement>(
+          `${card} [data-key="live_preview_surface_picture"]`,
         );
         if (!image?.complete || image.naturalWidth === 0) return undefined;
         const width = image.naturalWidth;
@@ -92,21 +92,23 @@ async function tapToFrame(
         }
         return code;
       };
+      const loads = (globalThis as { __benchLoads?: number[] }).__benchLoads ?? [];
       const started = performance.now();
       target.click();
+      // The frame in the card when the player was told to load: an earlier stream's.
+      let stale: number | undefined;
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
+        const load = loads.filter((at) => at >= started).at(-1);
         const code = frameCode();
-        if (code !== undefined && code !== notCode) {
-          const shownAt = performance.now();
-          const loads = (globalThis as { __benchLoads?: number[] }).__benchLoads ?? [];
-          const load = loads.filter((at) => at >= started).at(-1) ?? Number.NaN;
-          return { ms: shownAt - started, code, loadMs: load - started };
+        if (load === undefined) stale = code ?? stale;
+        else if (code !== undefined && code !== stale && shown()) {
+          return { ms: performance.now() - started, loadMs: load - started };
         }
         if (performance.now() - started > 30_000) throw new Error("no live frame in 30 s");
       }
     },
-    { tap, notCode },
+    { tap },
   );
 }
 
@@ -234,7 +236,7 @@ try {
 
   // The first join saves the camera (its factory passphrase, tried without asking).
   await cardReady();
-  const firstJoin = await tapToFrame(page, card, -1);
+  const firstJoin = await tapToFrame(page, card);
   console.log(
     `live_first_frame: first join of a new camera, tap → frame ${firstJoin.ms.toFixed(0)} ms`,
   );
@@ -248,14 +250,17 @@ try {
   const returnedLoads: number[] = [];
   for (let run = 0; run < runs; run++) {
     await sleep(1500);
-    const shown = await tapToFrame(page, card, -1);
+    const shown = await tapToFrame(page, card);
     tapped.push(shown.ms);
     tappedLoads.push(shown.loadMs);
     await sleep(1500);
     // The dashboard's return: another tab, then the device tab again.
     await click(page, '[data-key="home_tab_mine"]');
+    await page.waitFor(
+      () => document.querySelector('[data-key="home_dashboard"][data-active="true"]') === null,
+    );
     await sleep(1500);
-    const back = await tapToFrame(page, '[data-key="home_tab_device"]', shown.code);
+    const back = await tapToFrame(page, '[data-key="home_tab_device"]');
     returned.push(back.ms);
     returnedLoads.push(back.loadMs);
     await sleep(1000);

@@ -60,6 +60,8 @@ async function startLiveHost(): Promise<LiveHost & { host: AppHost; close(): Pro
     directUrl: liveUrl.replace(/^rtsp:\/\/[^/]+/, `rtsp://127.0.0.1:${camera.rtspPort}`),
     async close() {
       await host.close();
+      // Its media relays listen until closed, and would keep the bench alive.
+      await platform.close();
       await camera.close();
       await rm(distDir, { recursive: true, force: true });
       await rm(dataRoot, { recursive: true, force: true });

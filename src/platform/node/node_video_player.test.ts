@@ -53,6 +53,16 @@ async function loadClip(player: VideoPlayer, url?: string): Promise<void> {
   await loaded;
 }
 
+/** The process still exists (signal 0 only asks). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
@@ -210,6 +220,31 @@ describe("NodeVideoPlayer pictures", () => {
     expect(await player.getProperty("speed")).toBe(4);
     // The observer still hears the new process.
     await waitFor(() => sizes.some((value) => (value as { w?: number } | null)?.w === 320));
+  });
+
+  // The dashboard's return loads the next file at once: the process for it starts as soon as a
+  // file ends, and a player closed without one leaves no mpv behind.
+  it("starts the next file's process when a file ends, and ends it with the player", async () => {
+    const factory = new NodeVideoPlayerFactory();
+    const player = await factory.create({ picture: true, config: QUIET });
+    open.push(player);
+    const clip = (await testClip()).path;
+    const ended = nextEvent(player, (event) => event.type === "end-file", 8000);
+    await loadClip(player, clip);
+    await player.command(["stop"]);
+    await ended;
+    await waitFor(() => player.nextProcessId !== undefined, 8000);
+    const prepared = player.nextProcessId;
+    await loadClip(player, clip);
+    expect(player.processId).toBe(prepared);
+
+    const second = nextEvent(player, (event) => event.type === "end-file", 8000);
+    await player.command(["stop"]);
+    await second;
+    await waitFor(() => player.nextProcessId !== undefined, 8000);
+    const unused = player.nextProcessId as number;
+    await player.close();
+    await waitFor(() => !processRuns(unused), 8000);
   });
 
   // Never upscaled: the page fits the picture into its box. Larger streams fit into 1280 × 720;

@@ -322,6 +322,12 @@ export class NodeVideoPlayer implements VideoPlayer {
   private _child: ChildProcess;
   /** A file has ended since the last load: a picture player needs a new process for the next. */
   private _fileEnded = false;
+  /**
+   * The process for a picture player's next file, started as soon as a file ends, so that the
+   * next load (the dashboard's return) does not wait for mpv's start-up.
+   */
+  private _next: Promise<{ child: ChildProcess; socket: Socket } | undefined> | undefined;
+  private _nextChild: ChildProcess | undefined;
   /** What callers set and observe, for a new process to carry on with. */
   private readonly _setProperties = new Map<string, string | number | boolean>();
   private readonly _observedNames = new Map<number, string>();
@@ -386,9 +392,11 @@ export class NodeVideoPlayer implements VideoPlayer {
   /** Swaps in a fresh mpv with the callers' properties and observers; the picture carries on. */
   private async _replaceProcess(): Promise<void> {
     if (this._relaunch === undefined || this._failure) return;
+    const prepared = await this._takeNext();
     const old = this._child;
     const oldSocket = this._socket;
-    const { child, socketPath, timeoutMs } = await this._relaunch();
+    const fresh = prepared === undefined ? await this._relaunch() : undefined;
+    const child = prepared?.child ?? (fresh as { child: ChildProcess }).child;
     this._child = child;
     this._socket = undefined;
     this._stderrTail = "";
@@ -400,14 +408,71 @@ export class NodeVideoPlayer implements VideoPlayer {
     this._pending.clear();
     oldSocket?.destroy();
     old.kill("SIGKILL");
-    await this.connect(socketPath, timeoutMs);
+    if (prepared) {
+      this._socket = prepared.socket;
+      this._listen(prepared.socket);
+    } else if (fresh) {
+      await this.connect(fresh.socketPath, fresh.timeoutMs);
+    }
     this._fileEnded = false;
-    for (const [name, value] of this._setProperties) {
-      await this._request(["set_property", name, value], `set ${name}`);
-    }
-    for (const [id, name] of this._observedNames) {
-      await this._request(["observe_property", id, name], `observe ${name}`);
-    }
+    // Sent together: mpv answers its socket in order, so the settings still apply in turn.
+    await Promise.all([
+      ...[...this._setProperties].map(([name, value]) =>
+        this._request(["set_property", name, value], `set ${name}`),
+      ),
+      ...[...this._observedNames].map(([id, name]) =>
+        this._request(["observe_property", id, name], `observe ${name}`),
+      ),
+    ]);
+  }
+
+  /** Starts the next file's process in the background, once. */
+  private _prepareNext(): void {
+    const relaunch = this._relaunch;
+    if (relaunch === undefined || this._next || this._failure || this._closing) return;
+    this._next = (async () => {
+      const { child, socketPath, timeoutMs } = await relaunch();
+      // Its own errors show when it is taken (it does not answer) or at close.
+      child.on("error", () => {});
+      this._nextChild = child;
+      try {
+        return { child, socket: await socketOf(child, socketPath, timeoutMs) };
+      } catch {
+        child.kill("SIGKILL");
+        return undefined;
+      } finally {
+        if (this._closing) child.kill("SIGKILL");
+      }
+    })().catch(() => undefined);
+  }
+
+  /** The prepared process if it still runs and answers; a dead one is ended and dropped. */
+  private async _takeNext(): Promise<{ child: ChildProcess; socket: Socket } | undefined> {
+    const next = await this._next;
+    this._next = undefined;
+    this._nextChild = undefined;
+    if (next === undefined) return undefined;
+    const alive = next.child.exitCode === null && next.child.signalCode === null;
+    if (alive && !next.socket.destroyed) return next;
+    next.socket.destroy();
+    next.child.kill("SIGKILL");
+    return undefined;
+  }
+
+  /** Ends a prepared process that will not be used. */
+  private _dropNext(): void {
+    this._nextChild?.kill("SIGKILL");
+    void this._next?.then((next) => {
+      next?.socket.destroy();
+      next?.child.kill("SIGKILL");
+    });
+    this._next = undefined;
+    this._nextChild = undefined;
+  }
+
+  /** The process started for the next file once one has ended, for logs and tests. */
+  get nextProcessId(): number | undefined {
+    return this._nextChild?.pid;
   }
 
   /** The mpv process id while it runs. */
@@ -418,6 +483,7 @@ export class NodeVideoPlayer implements VideoPlayer {
   /** For a process that is exiting: no time for a clean quit. */
   killNow(): void {
     this._child.kill("SIGKILL");
+    this._nextChild?.kill("SIGKILL");
     rmSync(this._directory, { recursive: true, force: true });
   }
 
@@ -446,7 +512,10 @@ export class NodeVideoPlayer implements VideoPlayer {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     }
-    const socket = this._socket;
+    this._listen(this._socket);
+  }
+
+  private _listen(socket: Socket): void {
     let buffered = "";
     socket.setEncoding("utf8");
     socket.on("data", (text: string) => {
@@ -596,6 +665,7 @@ export class NodeVideoPlayer implements VideoPlayer {
     } else if (running) {
       this._child.kill("SIGTERM");
     }
+    this._dropNext();
     const killTimer = setTimeout(() => this._child.kill("SIGKILL"), 2000);
     await this._exited;
     clearTimeout(killTimer);
@@ -636,7 +706,10 @@ export class NodeVideoPlayer implements VideoPlayer {
     }
     const event = eventOf(message);
     if (!event) return;
-    if (event.type === "end-file") this._fileEnded = true;
+    if (event.type === "end-file") {
+      this._fileEnded = true;
+      if (this._picture !== undefined) this._prepareNext();
+    }
     if (event.type === "playback-restart" && this._paced) {
       // The filter was just built from its text: a later speed is not in it.
       if (this._speed !== undefined) this._paceCommand("speed", String(this._speed));
@@ -679,6 +752,20 @@ function guarded(call: () => void): void {
     call();
   } catch {
     // Listener errors are the listener's own business.
+  }
+}
+
+/** A started mpv's control socket, once it listens; fails if the process ends first. */
+async function socketOf(child: ChildProcess, path: string, timeoutMs: number): Promise<Socket> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error("mpv exited");
+    try {
+      return await openSocket(path);
+    } catch {
+      if (Date.now() > deadline) throw new Error("mpv did not open its control socket");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 }
 
