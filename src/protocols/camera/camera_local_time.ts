@@ -34,8 +34,8 @@ export class CameraLocalTimes {
     // The Date constructor reads years 0–99 as 19xx.
     if (!this.noonHolds || year < 100)
       return DateTime.local(year, month, day, hour, minute, second);
-    const date = new Date(year, month - 1, day, 12);
-    return DateTime.fromMillisecondsSinceEpoch(date.setHours(hour, minute, second, 0));
+    const time = new Date(year, month - 1, day, hour, minute, second).getTime();
+    return DateTime.fromMillisecondsSinceEpoch(time);
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../core/date_time";
 import type { JsonObject } from "../../core/json";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import {
   dedupeAndSortEeasyTechFiles,
   parseEeasyTechFolderMaps,
@@ -112,6 +113,11 @@ describe("an entry's channel and category", () => {
       ["rear", "inside", "front"],
     ],
     [
+      "codes and folders in any letter case, and a code that upper-cases to two letters",
+      ["/l/a_fR.ts", "/video_b/a.ts", "/l/ä_f.ts", "/l/a_ß.ts"],
+      ["front_right", "rear", "front", "unknown"],
+    ],
+    [
       "an unknown code, told by the folder",
       ["/mnt/Video_I/a_XY.ts", "/mnt/a_XY.ts", "/mnt/a.ts"],
       ["inside", "unknown", "unknown"],
@@ -165,6 +171,11 @@ describe("an entry's size, duration and time", () => {
     ["an unparsable text, then the next key", { duration: "long", playtime: "1e1" }, 10],
     ["a negative value", { duration: -3 }, undefined],
     ["a bad clock", { duration: "1:-2" }, undefined],
+    ["a clock with leading zeros", { duration: "0001:2" }, 62],
+    ["a clock part of ten digits", { duration: "1234567890:1" }, 74_074_073_401],
+    ["four clock parts", { duration: "1:2:3:4" }, undefined],
+    ["an empty clock part", { duration: "1::2" }, undefined],
+    ["a clock without its seconds", { duration: "1:" }, undefined],
     ["nothing", {}, undefined],
   ])("duration from %s", (_name, entry, seconds) => {
     expect(one(entry).durationSeconds).toBe(seconds);
@@ -193,11 +204,146 @@ describe("an entry's size, duration and time", () => {
       DateTime.local(2024, 3, 5, 10, 11, 12),
     ],
     ["a createtime of 0", { createtime: 0 }, undefined],
+    [
+      "a createtimestr with more after its digits",
+      { createtimestr: "20240301120000xyz" },
+      DateTime.local(2024, 3, 1, 12),
+    ],
+    // Read field by field, a sign counts: "+024" is the year 24.
+    ["a signed createtimestr", { createtimestr: "+0240301120000" }, DateTime.local(24, 3, 1, 12)],
+    ["the year 99", { createtimestr: "00990101000000" }, DateTime.local(99, 1, 1)],
     ["nothing", {}, undefined],
   ])("time from %s", (_name, entry, time) => {
     expect(one({ name: "/l/a.ts", ...entry }).createdAt?.millisecondsSinceEpoch).toBe(
       time?.millisecondsSinceEpoch,
     );
+  });
+});
+
+describe("entries of different keys in one list", () => {
+  it("reads each entry by its own keys, whatever the entries before it held", () => {
+    const files = parse([
+      { name: "/a.ts", size_bytes: 5, duration_ms: 2000 },
+      { name: "/b.ts", size: 5 },
+      { name: "/c.ts", size_bytes: 7, duration: "1:00" },
+      { name: "/d.ts", duration: "1:00", size_bytes: 7 },
+      { name: "/e.ts", size_bytes: null, size: 1, GPSPATH: "g.txt" },
+      { name: "/f.ts", size_bytes: 3, size: 1 },
+    ]);
+    expect(files.map((f) => [f.sizeBytes, f.durationSeconds, f.gpsDataUrl])).toEqual([
+      [5, 2, ""],
+      [5120, undefined, ""],
+      [7, 60, ""],
+      [7, 60, ""],
+      [1024, undefined, "http://192.168.169.1/g.txt"],
+      [3, undefined, ""],
+    ]);
+  });
+});
+
+describe("a seeded camera's whole-card list", () => {
+  it("gives each entry the generator wrote its record, the first of a path once, newest first", () => {
+    let seed = 0xeea5;
+    const next = (below: number) => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return (seed >>> 8) % below;
+    };
+    const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+    for (let round = 0; round < 12; round++) {
+      // Two-camera sets and three-camera ones, where R is the front right camera.
+      const channels = round % 2 === 0 ? ["F", "R"] : ["F", "R", "B"];
+      const rearOfR = round % 2 === 0 ? "rear" : "front_right";
+      const channelIds: Record<string, string> = { F: "front", R: rearOfR, B: "rear" };
+      const expected = new Map<string, Record<string, unknown>>();
+      const times = new Map<string, number | undefined>();
+      const loop: JsonObject[] = [];
+      const emr: JsonObject[] = [];
+      for (let i = 0; i < 300 + next(300); i++) {
+        const [year, month, day, hour, minute, second] = [
+          2020 + next(8),
+          1 + next(12),
+          1 + next(28),
+          next(24),
+          next(60),
+          next(60),
+        ] as [number, number, number, number, number, number];
+        const stamp = `${year}${pad(month)}${pad(day)}${pad(hour)}${pad(minute)}${pad(second)}`;
+        const channel = channels[next(channels.length)] as string;
+        const spaced = next(8) === 0;
+        const file = `${stamp.slice(0, 8)}_${stamp.slice(8)}_${pad(i, 5)}${spaced ? " x" : ""}_${channel}.ts`;
+        const path = `/mnt/card/loop/${file}`;
+        const entry: JsonObject = {
+          name: next(4) === 0 ? path.slice(1).replaceAll("/", "\\") : path,
+        };
+        // The time from the list's own field, or from the name.
+        if (next(3) > 0) entry.createtimestr = stamp;
+        let sizeBytes: number | undefined;
+        const sizeForm = next(3);
+        if (sizeForm === 0) {
+          entry.size = 1 + next(10_000);
+          sizeBytes = (entry.size as number) * 1024;
+        } else if (sizeForm === 1) {
+          entry.size_bytes = String(20_000_000 + next(1000));
+          sizeBytes = Number(entry.size_bytes);
+        }
+        let durationSeconds: number | undefined;
+        const durationForm = next(3);
+        if (durationForm === 0) {
+          const seconds = next(4000);
+          entry.duration = `${Math.floor(seconds / 3600)}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+          durationSeconds = seconds;
+        } else if (durationForm === 1) {
+          entry.duration_ms = 500 + next(100_000);
+          durationSeconds = Math.round((entry.duration_ms as number) / 1000);
+        }
+        if (next(2) === 0) entry.GPSPATH = `/mnt/card/gps/${stamp}.txt`;
+        const address = `http://192.168.169.1${spaced ? path.replace(" ", "%20") : path}`;
+        if (!expected.has(path)) {
+          expected.set(path, {
+            devicePath: path,
+            name: file,
+            url: address,
+            channelId: channelIds[channel],
+            category: "video",
+            sizeBytes,
+            durationSeconds,
+            sourceColumn: "loop",
+            protocolThumbnailUrl: `http://192.168.169.1/app/getthumbnail?file=${spaced ? path.replace(" ", "+") : path}`,
+            gpsDataUrl: entry.GPSPATH === undefined ? "" : `http://192.168.169.1${entry.GPSPATH}`,
+          });
+          times.set(
+            path,
+            DateTime.local(year, month, day, hour, minute, second).millisecondsSinceEpoch,
+          );
+        }
+        loop.push(entry);
+        // Locked files are listed again in the event folder; the first listing is kept.
+        if (next(8) === 0) emr.push({ ...entry, size: 1 });
+      }
+      // What is no file of the card.
+      loop.splice(next(loop.length), 0, { name: "/mnt/card/../x_F.ts" }, { size: 3 });
+      const files = parseEeasyTechFolderMaps(
+        [
+          { folder: "loop", files: loop },
+          { folder: "emr", files: emr },
+        ],
+        { fullhan: true },
+      );
+      const sorted = dedupeAndSortEeasyTechFiles(files);
+      expect(new Set(sorted.map((f) => f.devicePath))).toEqual(new Set(expected.keys()));
+      for (const file of sorted) {
+        expect(file).toMatchObject(expected.get(file.devicePath) as Record<string, unknown>);
+        expect(file.createdAt?.millisecondsSinceEpoch).toBe(times.get(file.devicePath));
+      }
+      for (let i = 1; i < sorted.length; i++) {
+        const [a, b] = [sorted[i - 1], sorted[i]] as [DashCamFile, DashCamFile];
+        const [at, bt] = [times.get(a.devicePath) as number, times.get(b.devicePath) as number];
+        expect(
+          at > bt ||
+            (at === bt && (a.name > b.name || (a.name === b.name && a.devicePath > b.devicePath))),
+        ).toBe(true);
+      }
+    }
   });
 });
 

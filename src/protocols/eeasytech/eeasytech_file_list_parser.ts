@@ -158,6 +158,8 @@ function listedFolder(folder: string, fullhan: boolean): ListedFolder {
 /** hasDotSegment, with a plain test for the paths without an escape (nearly all). */
 function hasPathDotSegment(path: string): boolean {
   if (path.includes("%")) return hasDotSegment(path);
+  // A dot segment starts the path or follows a separator.
+  if (path.charCodeAt(0) !== 0x2e && !path.includes("/.") && !path.includes("\\.")) return false;
   return PLAIN_DOT_SEGMENT.test(path);
 }
 

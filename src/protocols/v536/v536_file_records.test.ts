@@ -125,6 +125,149 @@ describe("V536 album records", () => {
   });
 });
 
+describe("a folder page's records", () => {
+  const folder = "/mnt/extsd/video/F/";
+  const line = (href: string, text = href) =>
+    `<a href="${href}">${text}</a>                  2024-01-01 12:00        9992752\r\n`;
+  const collect = (page: string, base = folder) => {
+    const files = new Map<string, DashCamFile>();
+    const built = collectFilesFromText(page, base, files, base);
+    return { built, paths: [...files.keys()] };
+  };
+
+  it.each([
+    ["an entity in a name, refused for its &", line("a&amp;b.ts"), [], 0],
+    [
+      "single quotes, and an unquoted value that keeps its key",
+      `<a href='x.ts'>x.ts</a> <a href=y.ts>`,
+      [`${folder}x.ts`],
+      1,
+    ],
+    [
+      "a page cut inside the last name",
+      `${line("20240101120000_000001F.ts")}<a href="20240101120100_000002F.t`,
+      [`${folder}20240101120000_000001F.ts`],
+      1,
+    ],
+    ["the same line twice", line("a.ts") + line("a.ts"), [`${folder}a.ts`], 1],
+    ["a full path and the name", line(`${folder}a.ts`, "a.ts"), [`${folder}a.ts`], 2],
+    [
+      // A name goes on to its last media extension: "d.tsx" gives "d.ts".
+      "extensions in any case, what stops after one, and what is no recording",
+      ["a.TS", "b.Mp4", "c.jpeg", "d.tsx", "e.ts.txt", "f_ths.jpg", "g_THM.JPG"]
+        .map((name) => line(name))
+        .join(""),
+      ["a.TS", "b.Mp4", "c.jpeg", "d.ts", "e.ts"].map((name) => folder + name),
+      5,
+    ],
+    ["a climb to another folder", line("../R/a.ts"), [], 0],
+    [
+      "a camera address",
+      line("http://192.168.10.1:8082/mnt/extsd/video/F/x.ts", "x.ts"),
+      [`${folder}x.ts`],
+      2,
+    ],
+    [
+      "an escaped blank: the link's name, and the text's last word",
+      line("a%20b.ts", "a b.ts"),
+      [`${folder}a b.ts`, `${folder}b.ts`],
+      2,
+    ],
+    [
+      "names that meet again apart, and one first met as a link",
+      `${line("a.ts")}${line("b.ts")}${line("a.ts")}<a href="c.ts">`,
+      [`${folder}a.ts`, `${folder}b.ts`, `${folder}c.ts`],
+      3,
+    ],
+  ])("%s", (_name, page, paths, built) => {
+    expect(collect(`<html><body><pre>${page}</pre></body></html>`)).toEqual({ paths, built });
+  });
+
+  it("reads a channel off the name where the folder names none", () => {
+    const files = new Map<string, DashCamFile>();
+    collectFilesFromText(line("20240101120000_000001R.ts"), "/mnt/extsd/video", files, "");
+    const file = files.get("/mnt/extsd/video/20240101120000_000001R.ts");
+    expect([file?.channelId, file?.category]).toEqual(["rear", "普通录像 · R 通道"]);
+  });
+
+  it("lists what a seeded generator wrote on its pages, and nothing else", () => {
+    let seed = 0x0536;
+    const next = (below: number) => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return (seed >>> 8) % below;
+    };
+    const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+    const heads = [
+      ["video", "F", "front", "普通录像 · F 通道"],
+      ["event", "R", "rear", "事件录像 · R 通道"],
+      ["park", "FR", "front_right", "停车录像 · FR 通道"],
+      ["photo", "rl", "rear_left", "照片 · RL 通道"],
+    ] as const;
+    for (let page = 0; page < 24; page++) {
+      const [root, head, channelId, category] = heads[page % heads.length] as (typeof heads)[0];
+      const folder = `/mnt/extsd/${root}/${head}/`;
+      const absolute = page % 3 === 1;
+      let text = `<html>\r\n<head><title>Index of ${folder}</title></head>\r\n<body><pre>`;
+      text += '<a href="../">../</a>\r\n';
+      const expected = new Map<string, DateTime>();
+      const lines = 50 + next(400);
+      for (let i = 0; i < lines; i++) {
+        const fields = [2020 + next(10), 1 + next(12), 1 + next(28), next(24), next(60), next(60)];
+        const [year, month, day, hour, minute, second] = fields as [
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+        ];
+        const stamp = `${year}${pad(month)}${pad(day)}${pad(hour)}${pad(minute)}${pad(second)}`;
+        const base = `${stamp}${["_", "-", ""][next(3)]}${pad(next(1000), 6)}${head.toUpperCase()}`;
+        const kind = next(10);
+        // What the camera keeps beside its recordings, and names the album refuses.
+        const name =
+          kind === 0
+            ? `${base}_ths.jpg`
+            : kind === 1
+              ? `${base}.txt`
+              : kind === 2
+                ? `${base}&amp;x.ts`
+                : `${base}${[".ts", ".TS", ".mp4", ".jpg", ".MOV"][next(5)]}`;
+        if (kind > 2)
+          expected.set(`${folder}${name}`, DateTime.local(year, month, day, hour, minute, second));
+        // Now and then a file is listed twice.
+        const copies = next(20) === 0 ? 2 : 1;
+        for (let copy = 0; copy < copies; copy++) {
+          text += `<a href="${absolute ? folder : ""}${name}">${name}</a>`;
+          text += `${" ".repeat(1 + next(30))}${year}-${pad(month)}-${pad(day)} 12:00 ${next(1e8)}\r\n`;
+        }
+      }
+      // The camera's cap may have cut the page anywhere after its last whole line.
+      text += `<a href="${stamp()}`;
+      const files = new Map<string, DashCamFile>();
+      const built = collectFilesFromText(text, folder, files, folder);
+      expect(built).toBe(expected.size * (absolute ? 2 : 1));
+      expect([...files.keys()]).toEqual([...expected.keys()]);
+      for (const [path, time] of expected) {
+        const file = files.get(path) as DashCamFile;
+        expect(file).toMatchObject({
+          name: path.slice(folder.length),
+          url: `http://192.168.10.1:8082${path}`,
+          channelId,
+          category,
+          sourceColumn: folder,
+          sourceTable: "directory_index",
+        });
+        expect(file.createdAt?.millisecondsSinceEpoch).toBe(time.millisecondsSinceEpoch);
+      }
+    }
+
+    function stamp(): string {
+      return `2024${pad(1 + next(12))}0`;
+    }
+  });
+});
+
 describe("V536 album order", () => {
   const file = (candidate: string, folder = "/mnt/extsd/video/F/") =>
     buildDashCamFileFromCandidate(candidate, folder, folder, "directory_index") as DashCamFile;

@@ -204,11 +204,20 @@ export function buildDashCamFileFromCandidate(
   sourceColumn: string,
   sourceTable: string,
 ): DashCamFile | undefined {
-  return buildRecord(candidate, baseFolder, sourceColumn, sourceTable, new CameraLocalTimes());
+  const times = new CameraLocalTimes();
+  return buildRecord(
+    candidate,
+    isPlainName(candidate),
+    baseFolder,
+    sourceColumn,
+    sourceTable,
+    times,
+  );
 }
 
 function buildRecord(
   candidate: string,
+  plainName: boolean,
   baseFolder: string,
   sourceColumn: string,
   sourceTable: string,
@@ -218,7 +227,7 @@ function buildRecord(
   let name: string;
   let facts: FolderFacts;
   let url: string | undefined;
-  if (isPlainName(candidate)) {
+  if (plainName) {
     // A bare name of plain characters is the base folder's file: what is true of the path is
     // true of the folder, known once, and of the name.
     const base = baseFolderFacts(baseFolder);
@@ -316,10 +325,11 @@ export function collectFilesFromText(
   let built = 0;
   const times = new CameraLocalTimes();
   for (const candidate of fileCandidateOccurrences(text)) {
-    const file = buildRecord(candidate, baseFolder, sourceColumn, "directory_index", times);
+    const plain = isPlainName(candidate);
+    const file = buildRecord(candidate, plain, baseFolder, sourceColumn, "directory_index", times);
     if (!file) continue;
-    const seen = isPlainName(candidate) ? plainPaths : others;
-    const key = seen === plainPaths ? file.devicePath : candidate;
+    const seen = plain ? plainPaths : others;
+    const key = plain ? file.devicePath : candidate;
     const size = seen.size;
     seen.add(key);
     if (seen.size === size) continue;

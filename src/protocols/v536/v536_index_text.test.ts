@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   extractDirectoryLinks,
   extractFileCandidates,
+  fileCandidateOccurrences,
   normalizeDevicePath,
 } from "./v536_index_text";
 
@@ -35,7 +36,11 @@ function referenceLinks(page: string, folder: string): string[] {
 }
 
 /** A seeded generator of texts made of the pieces folder pages and file lists are made of. */
-function* randomTexts(count: number, extra: readonly string[] = []): Generator<string> {
+function* randomTexts(
+  count: number,
+  extra: readonly string[] = [],
+  maxPieces = 40,
+): Generator<string> {
   let seed = 0x5eed;
   const next = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -100,7 +105,7 @@ function* randomTexts(count: number, extra: readonly string[] = []): Generator<s
   ];
   for (let n = 0; n < count; n++) {
     let text = "";
-    const length = next() % 40;
+    const length = next() % maxPieces;
     for (let i = 0; i < length; i++) text += pieces[next() % pieces.length];
     yield text;
   }
@@ -116,6 +121,14 @@ describe("extractFileCandidates", () => {
     }
     // The texts are rich enough to hold many candidates, not only empty lists.
     expect(found).toBeGreaterThan(1000);
+  });
+
+  it("finds what the patterns find on long texts, and its repeats are the only values left out", () => {
+    for (const text of randomTexts(40, [",", "a.ts", "http://x", "/mnt/extsd/v"], 4000)) {
+      const candidates = extractFileCandidates(text);
+      expect(candidates).toEqual(referenceCandidates(text));
+      expect([...new Set(fileCandidateOccurrences(text))]).toEqual(candidates);
+    }
   });
 
   it.each([
@@ -137,6 +150,26 @@ describe("extractFileCandidates", () => {
     ["the longest extension match", "clip.ts.jpeg", ["clip.ts.jpeg"]],
     ["names split by commas", "a.ts,b.mp4", ["a.ts", "b.mp4"]],
     ["nothing", "no media here.txt", []],
+    ["an address over a comma", "a,http://h/x,y.ts", ["http://h/x,y.ts"]],
+    ["a card path inside a name, over a comma", "x/mnt/extsd/a,b.ts", ["/mnt/extsd/a,b.ts"]],
+    ["an address whose run has no extension, then a name", "http://h/a b.ts", ["b.ts"]],
+    [
+      "a prefix right before the extension",
+      "http://.ts /mnt/extsd/.ts",
+      ["http://.ts", "/mnt/extsd/.ts"],
+    ],
+    ["the same name twice, apart", "a.ts b.ts a.ts", ["a.ts", "b.ts"]],
+    [
+      "a link out of the names' order",
+      "<a href='b.ts'>a.ts</a> b.ts <a href=\"c.ts\">",
+      ["b.ts", "a.ts", "c.ts"],
+    ],
+    ["an extension at the very end, cut", "clip.t", []],
+    [
+      "a link holding a blank, after a name as long",
+      'abcdefg.ts <a href="b ccccc.ts">',
+      ["abcdefg.ts", "ccccc.ts", "b ccccc.ts"],
+    ],
   ])("%s", (_name, text, expected) => {
     expect(extractFileCandidates(text)).toEqual(expected);
   });

@@ -183,7 +183,8 @@ export function fileCandidateOccurrences(rawText: string): string[] {
   // The links mostly repeat, in the same order, what the names gave.
   const names = found.length;
   let expected = 0;
-  for (const match of text.matchAll(MEDIA_ATTRIBUTE)) {
+  const attributes = new RegExp(MEDIA_ATTRIBUTE);
+  for (let match = attributes.exec(text); match !== null; match = attributes.exec(text)) {
     const value = (match[1] as string).trim();
     if (expected < names && value === found[expected]) {
       expected++;
