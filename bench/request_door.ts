@@ -118,13 +118,7 @@ const figureOf = (side: keyof typeof figures) => {
 };
 const reference = await figureOf("reference");
 const project = await figureOf("project");
-report(
-  "request_door",
-  { unit: "ms/request", higherIsBetter: false },
-  project,
-  reference,
-  "≤ 1.1×",
-);
+report("request_door", { unit: "ms/request", higherIsBetter: false }, project, reference, "≤ 1.1×");
 // The machine is shared: the load the figures were taken under.
 console.log(
   `  load avg:  ${loadavg()
