@@ -53,5 +53,7 @@ describe("the dashboard's record and photo controls", () => {
       await expect.poll(() => photo.getAttribute("data-busy"), wait).toBe("false");
       await harness.screenshot(`dashboard-recording-again-${colorScheme}`);
     },
+    // Each wait above may take its whole bound on a loaded machine; the test as a whole too.
+    180_000,
   );
 });

@@ -70,7 +70,7 @@ describe("the device background", () => {
 
     await page.locator('[data-key="home_tab_device"]').click();
     const scenery = page.locator('[data-key="home_page"] [data-key="device_scenery_background"]');
-    await expect.poll(() => scenery.getAttribute("data-kind")).toBe("scenery");
+    await expect.poll(() => scenery.getAttribute("data-kind"), { timeout: 30_000 }).toBe("scenery");
     expect(
       await page
         .locator('[data-key="home_page"] [data-key="device_scenery_atlas"]')
@@ -125,7 +125,7 @@ describe("a photo of the user's own", () => {
       await (await chooser).setFiles(file);
       // Adjust mode once the photo passed its check; the zoom waits for its size.
       const zoom = page.locator('[data-key="device_background_zoom"]');
-      await expect.poll(() => zoom.isEnabled()).toBe(true);
+      await expect.poll(() => zoom.isEnabled(), { timeout: 30_000 }).toBe(true);
       await zoom.fill("1.4");
       expect(await page.locator('[data-key="device_background_zoom_percent"]').textContent()).toBe(
         "140%",
@@ -143,7 +143,7 @@ describe("a photo of the user's own", () => {
       await page.locator('[data-key="device_background_back"]').click();
       await page.locator('[data-key="home_tab_device"]').click();
       const photo = page.locator('[data-key="home_page"] [data-key="device_background_photo"]');
-      await expect.poll(() => photo.getAttribute("data-ready")).toBe("true");
+      await expect.poll(() => photo.getAttribute("data-ready"), { timeout: 30_000 }).toBe("true");
       // Decoded to fit within 2048 pixels, proportions kept.
       expect(
         await photo

@@ -33,13 +33,17 @@ let platform: DesktopSimulatedPlatform;
 const consoleLines: string[] = [];
 const folders: string[] = [];
 
-/** How far the platform's clock runs ahead of the system's, across its restarts. */
+/**
+ * The platform's clock moves only when a test moves it, across its restarts: the resend wait
+ * after the registration's code holds however slow the machine is.
+ */
+const clockStartMs = Date.now();
 let clockShiftMs = 0;
 
 async function startPlatform(): Promise<void> {
   platform = await DesktopSimulatedPlatform.start({
     dataRoot: platformRoot,
-    now: () => Date.now() + clockShiftMs,
+    now: () => clockStartMs + clockShiftMs,
     log: () => {},
     printCode: (line) => consoleLines.push(line),
   });
