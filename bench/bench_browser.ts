@@ -1,7 +1,7 @@
 // What the browser benches share: chromium as they launch it, a phone's browser context, the
 // app or a bench page built by vite, and the desktop host serving a build over the Node ports.
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
 import { findChromium } from "../host/chromium_path";
 import { DesktopHost } from "../host/desktop_host";
@@ -18,16 +18,6 @@ export function launchChromium(args: string[] = []): Promise<Browser> {
     executablePath: findChromium(),
     headless: true,
     args: [...args, "--no-first-run", "--disable-background-networking"],
-  });
-}
-
-/** A fresh context (cold cache) the size of a phone's screen. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
   });
 }
 

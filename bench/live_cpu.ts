@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { RtspServerControl } from "../simulators/eeasytech/rtsp_server_control";
 import { median, report } from "./bench_report";
-import { liveConfig, liveUrl, startLiveDevToolsPage } from "./live_page";
+import { liveConfig, liveUrl, startLivePage } from "./live_page";
 
 const rounds = 5;
 const windowMs = 10_000;
@@ -81,7 +81,7 @@ await run("ffmpeg", [
 ]);
 const server = await RtspServerControl.start();
 await server.mount("/cpu", clip);
-const live = await startLiveDevToolsPage();
+const live = await startLivePage();
 // Served as the camera's second RTSP port, so the host reaches it as it reaches a camera.
 live.addressMap.set("192.168.169.1:8554", { host: "127.0.0.1", port: server.port });
 const cameraUrl = "rtsp://192.168.169.1:8554/cpu";

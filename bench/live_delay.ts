@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readFrameCode } from "../simulators/eeasytech/frame_code";
 import { report } from "./bench_report";
-import { liveConfig, liveUrl, percentile, startLiveDevToolsPage } from "./live_page";
+import { liveConfig, liveUrl, percentile, startLivePage } from "./live_page";
 
 const rounds = 5;
 const roundMs = 3000;
@@ -17,7 +17,7 @@ const roundMs = 3000;
 const frameMs = 40;
 const clipFrames = 1500;
 
-const live = await startLiveDevToolsPage();
+const live = await startLivePage();
 const sent = new Map<number, number>();
 const stopStamps = await live.camera.onLiveFrameSent((ptsMs, sentAtMs) => {
   sent.set(Math.round(ptsMs / frameMs) % clipFrames, sentAtMs);

@@ -5,9 +5,11 @@
 // on the same stream, start to first image. The dashboard's own fixed waits on that way are
 // printed apart, with the ratio left once they are taken off. The direct open of a player in the
 // page (no dashboard) is kept as an extra line.
+
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { frameCodeOfPixels } from "../simulators/eeasytech/frame_code";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
@@ -45,8 +47,12 @@ async function tapToFrame(
   page: DevToolsPage,
   tap: string,
 ): Promise<{ ms: number; loadMs: number }> {
+  await page.evaluate(`globalThis.__benchFrameCodeOf = ${frameCodeOfPixels.toString()};`);
   return page.evaluate(
     async ({ tap }) => {
+      const frameCodeOf = (globalThis as { __benchFrameCodeOf?: typeof frameCodeOfPixels })
+        .__benchFrameCodeOf;
+      if (frameCodeOf === undefined) throw new Error("no frame code reader");
       const target = document.querySelector<HTMLElement>(tap);
       if (target === null) throw new Error(`nothing to tap at ${tap}`);
       const canvas = document.createElement("canvas");
@@ -73,24 +79,8 @@ async function tapToFrame(
           top = Math.max(top, bar[at] ?? 0, bar[at + 1] ?? 0, bar[at + 2] ?? 0);
         }
         if (top < 96) return undefined;
-        const band = height / 12;
-        const row = context.getImageData(0, Math.floor(band * 0.25), width, Math.ceil(band / 2));
-        let code = 0;
-        for (let block = 0; block < 16; block++) {
-          const x0 = Math.floor((width / 16) * (block + 0.25));
-          const x1 = Math.floor((width / 16) * (block + 0.75));
-          let sum = 0;
-          let count = 0;
-          for (let y = 0; y < row.height; y++) {
-            for (let x = x0; x < x1; x++) {
-              const at = (y * width + x) * 4;
-              sum += (row.data[at] ?? 0) + (row.data[at + 1] ?? 0) + (row.data[at + 2] ?? 0);
-              count += 3;
-            }
-          }
-          code = code * 2 + (sum / Math.max(1, count) >= 128 ? 1 : 0);
-        }
-        return code;
+        const band = context.getImageData(0, 0, width, Math.ceil(height / 12));
+        return frameCodeOf(band.data, width, height);
       };
       const loads = (globalThis as { __benchLoads?: number[] }).__benchLoads ?? [];
       const started = performance.now();

@@ -4,11 +4,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
 import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
 import type { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import { type AppHost, buildApp, launchChromium, startAppHost } from "./bench_browser";
+import { type AppHost, buildApp, startAppHost } from "./bench_browser";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
 
 export const liveUrl = `rtsp://${SimulatedEeasyTechCamera.host}:${SimulatedEeasyTechCamera.rtspPort}/live`;
@@ -22,15 +21,8 @@ interface LiveHost {
   addressMap: AddressMap;
 }
 
-/** The app page in chromium as Playwright drives it. */
-export interface LivePage extends LiveHost {
-  browser: Browser;
-  page: Page;
-  close(): Promise<void>;
-}
-
 /** The app page in chromium over a bare DevTools pipe. */
-export interface LiveDevToolsPage extends LiveHost {
+export interface LivePage extends LiveHost {
   browser: DevToolsBrowser;
   page: DevToolsPage;
   close(): Promise<void>;
@@ -69,26 +61,8 @@ async function startLiveHost(): Promise<LiveHost & { host: AppHost; close(): Pro
   };
 }
 
+/** The live host with the app page in chromium on a bare DevTools pipe, the phone's screen. */
 export async function startLivePage(): Promise<LivePage> {
-  const live = await startLiveHost();
-  const browser = await launchChromium(["--disable-gpu"]);
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(live.host.url);
-  await page.waitForFunction(() => globalThis.__velmoPlatform !== undefined);
-  await page.waitForSelector("[data-key]", { state: "attached" });
-  return {
-    ...live,
-    browser,
-    page,
-    async close() {
-      await browser.close();
-      await live.close();
-    },
-  };
-}
-
-/** As `startLivePage`, with chromium on a bare DevTools pipe and the phone's screen. */
-export async function startLiveDevToolsPage(): Promise<LiveDevToolsPage> {
   const live = await startLiveHost();
   const browser = await DevToolsBrowser.launch(["--disable-gpu"]);
   const page = await browser.newPage();

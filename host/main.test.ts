@@ -1,63 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { endMainHosts, mainHostRoot, startMainHost } from "../test/fixtures/main_host_process";
 
-const folders: string[] = [];
-const children: ChildProcess[] = [];
-
-afterEach(async () => {
-  for (const child of children.splice(0)) {
-    // One that ended by a signal has no exit code either, and will not report its exit again.
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGKILL");
-      await exited;
-    }
-  }
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(endMainHosts);
 
 /** Runs host/main.ts as `npm start` does, until it prints the app's address. */
 async function startHost(env: Record<string, string>) {
-  const root = await mkdtemp(join(tmpdir(), "velmo-main-"));
-  folders.push(root);
-  await mkdir(join(root, "dist"));
-  await writeFile(join(root, "dist", "index.html"), "<!doctype html><title>app</title>");
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
-    env: {
-      ...process.env,
-      VELMO_PORT: "0",
-      VELMO_DATA_DIR: join(root, "data"),
-      VELMO_DIST_DIR: join(root, "dist"),
-      VELMO_OPEN_BROWSER: "0",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  });
-  await expect.poll(() => output, { timeout: 25_000, interval: 100 }).toMatch(/VELMO app: http/);
+  const host = await startMainHost(await mainHostRoot("velmo-main-"), env);
+  const output = host.output;
   const mapped = (address: string) => {
     const match = new RegExp(
       `\\[SimulatedCameras\\] ${address.replaceAll(".", "\\.")} → 127\\.0\\.0\\.1:(\\d+)`,
-    ).exec(output);
+    ).exec(output());
     return match ? Number(match[1]) : undefined;
   };
-  const stop = async () => {
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await exited;
-  };
-  return { output: () => output, mapped, stop };
+  return { output, mapped, stop: host.stop };
 }
 
 const reachable = (port: number) =>

@@ -2,71 +2,31 @@
 // authority of its own, prints e-mail codes on its console, keeps its state and certificate in
 // the data folder's simulated-platform/ and nowhere the page can name, and starts none when
 // told not to.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { request } from "node:https";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   defaultDemoEmail,
   defaultDemoPassword,
 } from "../simulators/platform/desktop_simulated_platform";
+import { endMainHosts, mainHostRoot, startMainHost } from "../test/fixtures/main_host_process";
 
-const folders: string[] = [];
-const children: ChildProcess[] = [];
+afterEach(endMainHosts);
 
-afterEach(async () => {
-  for (const child of children.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGKILL");
-      await exited;
-    }
-  }
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
-
-async function newRoot(): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), "velmo-main-platform-"));
-  folders.push(root);
-  await mkdir(join(root, "dist"));
-  await writeFile(join(root, "dist", "index.html"), "<!doctype html><title>app</title>");
-  return root;
-}
+const newRoot = () => mainHostRoot("velmo-main-platform-");
 
 /** host/main.ts on `root`'s data folder, until it prints the app's address. */
 async function startHost(root: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
-    env: {
-      ...process.env,
-      VELMO_API_BASE_URL: "",
-      VELMO_PORT: "0",
-      VELMO_DATA_DIR: join(root, "data"),
-      VELMO_DIST_DIR: join(root, "dist"),
-      VELMO_OPEN_BROWSER: "0",
-      VELMO_SIMULATED_CAMERAS: "off",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const host = await startMainHost(root, {
+    VELMO_API_BASE_URL: "",
+    VELMO_SIMULATED_CAMERAS: "off",
+    ...env,
   });
-  children.push(child);
-  let output = "";
-  const collect = (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  };
-  child.stdout?.on("data", collect);
-  child.stderr?.on("data", collect);
-  await expect.poll(() => output, { timeout: 25_000, interval: 100 }).toMatch(/VELMO app: http/);
   const port = Number(
-    /\[SimulatedPlatform\] api\.velmo\.test:443 → 127\.0\.0\.1:(\d+)/.exec(output)?.[1],
+    /\[SimulatedPlatform\] api\.velmo\.test:443 → 127\.0\.0\.1:(\d+)/.exec(host.output())?.[1],
   );
-  const stop = async () => {
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await exited;
-  };
-  return { output: () => output, port, stop };
+  return { ...host, port };
 }
 
 /** A POST to the platform as api.velmo.test, trusting `ca` only. */

@@ -53,3 +53,32 @@ export function readFrameCode(rgbPixels: Uint8Array, width: number, height: numb
   }
   return code;
 }
+
+/**
+ * `readFrameCode` for RGBA pixels (a canvas's), self-contained so that a page can take it from
+ * its source: 16 blocks across the top twelfth, white for 1, most significant first. Only the
+ * rows of the top twelfth need to be in `pixels`.
+ */
+export function frameCodeOfPixels(
+  pixels: Uint8ClampedArray,
+  width: number,
+  height: number,
+): number {
+  const band = height / 12;
+  let code = 0;
+  for (let block = 0; block < 16; block++) {
+    const x0 = Math.floor((width / 16) * (block + 0.25));
+    const x1 = Math.floor((width / 16) * (block + 0.75));
+    let sum = 0;
+    let count = 0;
+    for (let y = Math.floor(band * 0.25); y < Math.floor(band * 0.75); y++) {
+      for (let x = x0; x < x1; x++) {
+        const at = (y * width + x) * 4;
+        sum += (pixels[at] ?? 0) + (pixels[at + 1] ?? 0) + (pixels[at + 2] ?? 0);
+        count += 3;
+      }
+    }
+    code = code * 2 + (sum / Math.max(1, count) >= 128 ? 1 : 0);
+  }
+  return code;
+}

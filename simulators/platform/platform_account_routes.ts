@@ -417,12 +417,8 @@ export class PlatformAccountRoutes {
     const session = this._openSession(guest);
     return {
       ...session,
-      identity_epoch: installation.identityEpoch,
+      ...installationIdentity(installationId, installation.identityEpoch),
       identity_recovery_token: installation.recoveryToken,
-      app_installation: {
-        installation_id: installationId,
-        identity_epoch: installation.identityEpoch,
-      },
     };
   }
 
@@ -486,13 +482,7 @@ export class PlatformAccountRoutes {
     installation.profile = request.body;
     this.state.installations.set(installationId, installation);
     this.state.changed();
-    return {
-      identity_epoch: installation.identityEpoch,
-      app_installation: {
-        installation_id: installationId,
-        identity_epoch: installation.identityEpoch,
-      },
-    };
+    return installationIdentity(installationId, installation.identityEpoch);
   }
 
   private _updateMe(request: JsonRequest) {
@@ -611,5 +601,13 @@ export function customerJson(customer: StoredCustomer) {
     locale: customer.locale,
     is_guest: customer.isGuest,
     email_verified: !customer.isGuest,
+  };
+}
+
+/** An installation's identity as the installation routes answer it. */
+function installationIdentity(installationId: string, identityEpoch: number) {
+  return {
+    identity_epoch: identityEpoch,
+    app_installation: { installation_id: installationId, identity_epoch: identityEpoch },
   };
 }

@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
+import { SeededRandom } from "../../test/fixtures/seeded_random";
 import {
   isJsonInt,
   isJsonReal,
@@ -15,25 +16,10 @@ import {
 import { readJson, readsAsJsonParse } from "./json_reader";
 
 /** A small deterministic generator of random JSON text, so a failure replays exactly. */
-class RandomJson {
+class RandomJson extends SeededRandom {
   /** Each number literal in text order: true for a real. */
   readonly realFlags: boolean[] = [];
   private keyCount = 0;
-
-  constructor(private seed: number) {}
-
-  private next(): number {
-    this.seed = (Math.imul(this.seed, 1103515245) + 12345) >>> 0;
-    return this.seed / 2 ** 32;
-  }
-
-  below(n: number): number {
-    return Math.floor(this.next() * n);
-  }
-
-  private pick<T>(options: readonly T[]): T {
-    return options[this.below(options.length)] as T;
-  }
 
   space(): string {
     return this.below(4) === 0 ? this.pick([" ", "\n", "\t", "\r\n  "]) : "";
@@ -250,22 +236,7 @@ describe("string escapes against JSON.stringify", () => {
  * and of integral reals, duplicate, index-like and "__proto__" keys, and now and then deep
  * nesting.
  */
-class JsonWithValue {
-  constructor(private seed: number) {}
-
-  private next(): number {
-    this.seed = (Math.imul(this.seed, 1103515245) + 12345) >>> 0;
-    return this.seed / 2 ** 32;
-  }
-
-  below(n: number): number {
-    return Math.floor(this.next() * n);
-  }
-
-  private pick<T>(options: readonly T[]): T {
-    return options[this.below(options.length)] as T;
-  }
-
+class JsonWithValue extends SeededRandom {
   private space(): string {
     return this.below(5) === 0 ? this.pick([" ", "\n", "\t", "\r\n  "]) : "";
   }

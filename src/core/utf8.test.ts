@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SeededRandom } from "../../test/fixtures/seeded_random";
 import { utf8DecodeLenient, utf8DecodeStrict, utf8Encode, utf8EncodeInto } from "./utf8";
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
@@ -21,11 +22,8 @@ describe("utf8Encode", () => {
 
 describe("utf8EncodeInto", () => {
   it("writes what utf8Encode gives into a reused buffer of 3 bytes a unit, leaving the rest", () => {
-    let seed = 0x8;
-    const below = (n: number) => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return Math.floor((seed / 2 ** 32) * n);
-    };
+    const random = new SeededRandom(0x8);
+    const below = (n: number) => random.below(n);
     // Units from every range: ASCII, two and three bytes, pairs, lone halves of either kind.
     const units = [0x41, 0xe9, 0x20ac, 0xffff, 0xd83d, 0xde00, 0xdbff, 0xdc00];
     const buffer = new Uint8Array(3 * 600).fill(0xaa);

@@ -20,10 +20,19 @@ import { legalConsentKey } from "../../src/services/account/legal_consent_servic
 import { offlineAccountService, testAccountController } from "../fixtures/account_fixture";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
+import {
+  acceptConsent,
+  button,
+  escapeRegExp,
+  input,
+  loginMode,
+  signInWait,
+  toPasswordSignIn,
+} from "./sign_in_steps";
 
 const session = appSession();
 const apiBase = "https://localhost/api/v1";
-const wait = { timeout: 20_000 };
+const wait = signInWait;
 const avatarKey = "velmo_profile_avatar_path_v1";
 
 // A 2 × 2 PNG, as the user's photo.
@@ -85,42 +94,12 @@ async function startPhone(
   return harness;
 }
 
-function input(page: Page, key: string) {
-  return page.locator(`input[data-key="${key}"]`);
-}
-
-function button(page: Page, key: string) {
-  return page.locator(`[data-key="${key}"]`);
-}
-
 /** Waits for the message bar to say `text`. */
 async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
   const bar = page.locator('[data-key="login_message"], [data-key="password-reset-message"]');
   await expect
     .poll(async () => (await bar.allTextContents()).join("|"), wait)
     .toMatch(typeof text === "string" ? new RegExp(escapeRegExp(text)) : text);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-async function acceptConsent(page: Page): Promise<void> {
-  const accept = page.locator('[data-key="legal_consent_accept"]');
-  await accept.waitFor(wait);
-  await accept.click();
-  await accept.waitFor({ state: "detached", ...wait });
-}
-
-async function loginMode(page: Page): Promise<string | null> {
-  return page.locator('[data-key="login_page"]').getAttribute("data-mode");
-}
-
-/** From the first-run page (registration) to password sign-in. */
-async function toPasswordSignIn(page: Page): Promise<void> {
-  await button(page, "auth-mode-sign-in").click();
-  await button(page, "password-login-mode").click();
-  await expect.poll(() => loginMode(page), wait).toBe("password");
 }
 
 describe("registration at first run", () => {

@@ -22,9 +22,18 @@ import { accountSessionKey } from "../../src/services/account/account_storage_ke
 import { offlineAccountService, testAccountController } from "../fixtures/account_fixture";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
+import {
+  acceptConsent,
+  button,
+  escapeRegExp,
+  input,
+  loginMode,
+  signInWait,
+  toPasswordSignIn,
+} from "./sign_in_steps";
 
 const session = appSession();
-const wait = { timeout: 20_000 };
+const wait = signInWait;
 
 let distDir: string;
 let platformRoot: string;
@@ -64,10 +73,6 @@ beforeAll(async () => {
   await AppTranslations.load("en");
 });
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
 afterAll(async () => {
   await platform?.close();
   for (const folder of [distDir, platformRoot, ...folders]) {
@@ -106,18 +111,12 @@ async function startPhone(
   return harness;
 }
 
-const input = (page: Page, key: string) => page.locator(`input[data-key="${key}"]`);
-const button = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
-
-async function acceptConsent(page: Page): Promise<void> {
-  const accept = page.locator('[data-key="legal_consent_accept"]');
-  await accept.waitFor(wait);
-  await accept.click();
-  await accept.waitFor({ state: "detached", ...wait });
-}
-
-async function loginMode(page: Page): Promise<string | null> {
-  return page.locator('[data-key="login_page"]').getAttribute("data-mode");
+/** Types the code the host printed for `email` and lands on the home page. */
+async function enterPrintedCode(page: Page, email: string): Promise<void> {
+  await input(page, "login_code").waitFor(wait);
+  await input(page, "login_code").fill(await printedCode(email));
+  await button(page, "login-submit").click();
+  await home(page);
 }
 
 async function home(page: Page): Promise<void> {
@@ -158,10 +157,7 @@ describe.each([
     await input(page, "login_email").fill(email);
     await button(page, "login-submit").click();
     await acceptConsent(page);
-    await input(page, "login_code").waitFor(wait);
-    await input(page, "login_code").fill(await printedCode(email));
-    await button(page, "login-submit").click();
-    await home(page);
+    await enterPrintedCode(page, email);
     await phone.screenshot(`simulated-platform-home-${theme}`);
     expect(platform.platform.accounts.liveSessions(email)).toBe(1);
 
@@ -184,9 +180,7 @@ describe.each([
   it("signs in on other phones by password and by a printed code", async () => {
     const byPassword = await startPhone({ dark });
     let page = byPassword.page;
-    await button(page, "auth-mode-sign-in").click();
-    await button(page, "password-login-mode").click();
-    await expect.poll(() => loginMode(page), wait).toBe("password");
+    await toPasswordSignIn(page);
     await input(page, "login_email").fill(email);
     await input(page, "auth-password-field").fill(password);
     await button(page, "login-submit").click();
@@ -216,10 +210,7 @@ describe.each([
     await input(page, "login_email").fill(email);
     await button(page, "login-submit").click();
     await acceptConsent(page);
-    await input(page, "login_code").waitFor(wait);
-    await input(page, "login_code").fill(await printedCode(email));
-    await button(page, "login-submit").click();
-    await home(page);
+    await enterPrintedCode(page, email);
     expect(platform.platform.accounts.liveSessions(email)).toBe(2);
   });
 });
@@ -228,8 +219,7 @@ describe("the demo account", () => {
   it("signs in on a phone of its own, with its saved camera registered", async () => {
     const phone = await startPhone();
     const { page } = phone;
-    await button(page, "auth-mode-sign-in").click();
-    await button(page, "password-login-mode").click();
+    await toPasswordSignIn(page);
     await input(page, "login_email").fill(defaultDemoEmail);
     await input(page, "auth-password-field").fill(defaultDemoPassword);
     await button(page, "login-submit").click();

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SeededRandom } from "../../../test/fixtures/seeded_random";
 import { type Clock, FakeClock } from "../../core/clock";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { DeveloperRuntimeLogService } from "./developer_runtime_log_service";
@@ -317,11 +318,8 @@ describe("DeveloperRuntimeLogService bursts", () => {
   });
 
   it("reads back every record byte for byte after bursts, across rotations and after close", async () => {
-    let seed = 0x2000;
-    const below = (n: number) => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return Math.floor((seed / 2 ** 32) * n);
-    };
+    const random = new SeededRandom(0x2000);
+    const below = (n: number) => random.below(n);
     const pieces = [
       "frame queued",
       "日本語",
