@@ -3,11 +3,9 @@
 // out; on another phone the user signs in with the password, resets it and signs in again; code
 // sign-in, a wrong and an expired code, the legal documents; screenshots of each page in light,
 // dark and Arabic.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PlatformAccountRoutes } from "../../simulators/platform/platform_account_routes";
 import { PlatformTestServer } from "../../simulators/platform/platform_test_server";
@@ -22,6 +20,7 @@ import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
 import {
   acceptConsent,
+  buildAppForApi,
   button,
   escapeRegExp,
   input,
@@ -47,15 +46,7 @@ let distDir: string;
 
 beforeAll(async () => {
   server = await PlatformTestServer.start({ tls: true });
-  distDir = await mkdtemp(join(tmpdir(), "velmo-sign-in-"));
-  const saved = process.env.VELMO_API_BASE_URL;
-  process.env.VELMO_API_BASE_URL = apiBase;
-  try {
-    await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
-    else process.env.VELMO_API_BASE_URL = saved;
-  }
+  distDir = await buildAppForApi(apiBase, "velmo-sign-in-");
   await AppTranslations.load("en");
   await AppTranslations.load("ar");
 });

@@ -1,8 +1,27 @@
-// What the sign-in browser tests do on the sign-in pages, whichever platform answers them.
+// What the sign-in browser tests share, whichever platform answers them: the app built for a
+// platform address, and the steps on the sign-in pages.
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { build } from "vite";
 import { expect } from "vitest";
 
 export const signInWait = { timeout: 20_000 };
+
+/** The app built with `apiBaseUrl` as its platform address, into a new folder `prefix…`. */
+export async function buildAppForApi(apiBaseUrl: string, prefix: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), prefix));
+  const saved = process.env.VELMO_API_BASE_URL;
+  process.env.VELMO_API_BASE_URL = apiBaseUrl;
+  try {
+    await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
+    else process.env.VELMO_API_BASE_URL = saved;
+  }
+  return outDir;
+}
 
 export function input(page: Page, key: string) {
   return page.locator(`input[data-key="${key}"]`);

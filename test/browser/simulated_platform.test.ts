@@ -8,7 +8,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   DesktopSimulatedPlatform,
@@ -24,6 +23,7 @@ import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
 import {
   acceptConsent,
+  buildAppForApi,
   button,
   escapeRegExp,
   input,
@@ -59,16 +59,8 @@ async function startPlatform(): Promise<void> {
 }
 
 beforeAll(async () => {
-  distDir = await mkdtemp(join(tmpdir(), "velmo-simulated-platform-dist-"));
+  distDir = await buildAppForApi(simulatedApiBaseUrl, "velmo-simulated-platform-dist-");
   platformRoot = await mkdtemp(join(tmpdir(), "velmo-simulated-platform-"));
-  const saved = process.env.VELMO_API_BASE_URL;
-  process.env.VELMO_API_BASE_URL = simulatedApiBaseUrl;
-  try {
-    await build({ logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
-    else process.env.VELMO_API_BASE_URL = saved;
-  }
   await startPlatform();
   await AppTranslations.load("en");
 });
