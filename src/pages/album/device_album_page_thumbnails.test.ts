@@ -38,11 +38,15 @@ async function listed(
   return album;
 }
 
-/** Lets the queues work while the fake clock moves. */
+/**
+ * Lets the queues work while the fake clock moves, no faster than real time (a step a poll): the
+ * cover requests run on the real camera simulator, and their timeouts must not fire before a
+ * loaded machine has answered.
+ */
 async function drain(album: OpenedAlbum): Promise<void> {
   const { thumbnails } = album.state.groups;
   await vi.waitFor(async () => {
-    await album.clock.advanceAsync(200);
+    await album.clock.advanceAsync(waitLong.interval);
     expect(thumbnails.isWorking).toBe(false);
   }, waitLong);
   await album.state.whenIdle();
